@@ -1,0 +1,186 @@
+import { describe, expect, it } from "vitest";
+import {
+  engineHasSourceText,
+  FormatError,
+  isJsonInteger,
+  isJsonObject,
+  numberAsWritten,
+  parseJson,
+  parseTime,
+  readBool,
+  readFalseOnly,
+  readInt,
+  readIntList,
+  readJsonInteger,
+  readObject,
+  readObjectList,
+  readRequiredInt,
+  readRequiredTime,
+  readText,
+  readTextList,
+  readTime,
+  readTrueOnly,
+  TypeError as JsonTypeError,
+} from "./json";
+
+// The "json-source" test project runs this file with the engine's reviver source text switched on,
+// the "unit" project without it; `forceLossless` covers the lossless parser under both.
+const paths = [
+  ["engine default", false],
+  ["lossless parser", true],
+] as const;
+
+describe.each(paths)("parseJson with number forms (%s)", (_, forceLossless) => {
+  const parse = (text: string) => parseJson(text, { numberForms: true, forceLossless }) as Record<string, unknown>;
+
+  it("tells integers from numbers written with a fraction or an exponent", () => {
+    const o = parse('{"a": 5, "b": 5.0, "c": 5e0, "d": -0, "e": 12.50, "f": [1, 1.0], "g": {"h": 2E3}}');
+    expect([isJsonInteger(o, "a"), isJsonInteger(o, "b"), isJsonInteger(o, "c"), isJsonInteger(o, "d")]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    expect(o.b).toBe(5);
+    expect(numberAsWritten(o, "e")).toBe("12.50");
+    expect(numberAsWritten(o, "a")).toBe("5");
+    const list = o.f as unknown[];
+    expect([isJsonInteger(list, 0), isJsonInteger(list, 1)]).toEqual([true, false]);
+    expect(numberAsWritten(o.g as object, "h")).toBe("2E3");
+    expect((o.g as Record<string, unknown>).h).toBe(2000);
+  });
+
+  it.each([
+    ["2^53 + 1", '{"id": 9007199254740993}'],
+    ["2^53", '[9007199254740992]'],
+    ["a large negative", '{"x": {"y": -9007199254740993}}'],
+  ])("refuses an integer beyond 2^53 (%s)", (_, text) => {
+    expect(() => parse(text)).toThrow(FormatError);
+  });
+
+  it("keeps a large number written as a decimal, which is not an integer anyway", () => {
+    const o = parse('{"x": 1e300}');
+    expect(o.x).toBe(1e300);
+    expect(isJsonInteger(o, "x")).toBe(false);
+  });
+
+  it.each(["", "{", '{"a": 1,}', "[1 2]", "<html>502</html>", '{"a": 01}'])("refuses malformed text %j", (text) => {
+    expect(() => parse(text)).toThrow(new FormatError("响应格式错误"));
+  });
+
+  it("parses texts, nesting and unicode like JSON.parse", () => {
+    const text = '{"名称":"衬衫\\u00e9","list":[true,false,null,"x",{"k":[]}],"n":-1.5e-3}';
+    expect(parse(text)).toEqual(JSON.parse(text));
+  });
+});
+
+describe("parseJson", () => {
+  it("is a plain parse without the option: every integral number counts as an integer", () => {
+    const o = parseJson('{"b": 5.0}') as Record<string, unknown>;
+    expect(isJsonInteger(o, "b")).toBe(true);
+    expect(numberAsWritten(o, "b")).toBe("5");
+  });
+
+  it("fails malformed text with a format error without the option too", () => {
+    expect(() => parseJson("{]")).toThrow(FormatError);
+  });
+
+  it("has source text exactly where the engine offers it", () => {
+    const probe = process.execArgv.includes("--harmony-json-parse-with-source");
+    expect(engineHasSourceText).toBe(probe);
+  });
+});
+
+describe("field readers", () => {
+  const o = readObject(
+    parseJson(
+      '{"t": "x", "n": 3.9, "neg": -3.9, "z": null, "b": true, "s": "3", "list": ["a", 2, "b"], "ints": [1, 2.7], "i": 4.0}',
+      { numberForms: true },
+    ),
+  );
+
+  it("applies lenient defaults only for absent or null keys", () => {
+    expect(readText(o, "missing", "d")).toBe("d");
+    expect(readText(o, "z", "d")).toBe("d");
+    expect(readInt(o, "z", 7)).toBe(7);
+    expect(readBool(o, "missing", true)).toBe(true);
+  });
+
+  it("cuts integers toward zero", () => {
+    expect([readInt(o, "n"), readInt(o, "neg"), readRequiredInt(o, "n")]).toEqual([3, -3, 3]);
+  });
+
+  it.each([
+    ["a text where a number is expected", () => readInt(o, "s")],
+    ["a number where a text is expected", () => readText(o, "n")],
+    ["a text as a boolean", () => readBool(o, "s")],
+    ["a missing required integer", () => readRequiredInt(o, "missing")],
+    ["a null required integer", () => readRequiredInt(o, "z")],
+    ["a list with a non-text", () => readTextList(o, "list")],
+    ["a list of records with a non-object", () => readObjectList(o, "list", (x) => x)],
+    ["a list given as a number", () => readIntList(o, "n")],
+    ["a list where an object is expected", () => readObject([])],
+  ])("fails with the project's type error for %s", (_, read) => {
+    expect(read).toThrow(JsonTypeError);
+  });
+
+  it("drops or fails on non-text list elements as asked", () => {
+    expect(readTextList(o, "list", "drop")).toEqual(["a", "b"]);
+    expect(readIntList(o, "ints")).toEqual([1, 2]);
+  });
+
+  it("reads true-only and false-only flags without failing", () => {
+    expect([readTrueOnly(o, "b"), readTrueOnly(o, "s"), readTrueOnly(o, "missing")]).toEqual([true, false, false]);
+    expect([readFalseOnly(o, "s"), readFalseOnly(o, "z"), readFalseOnly({ f: false }, "f")]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it("demands a JSON integer in strict reads", () => {
+    expect(() => readJsonInteger(o, "i", "单据金额无效")).toThrow(new FormatError("单据金额无效"));
+    expect(() => readJsonInteger(o, "i")).toThrow(JsonTypeError);
+    expect(readJsonInteger({ i: 4 }, "i")).toBe(4);
+  });
+
+  it("tells objects from lists and null", () => {
+    expect([isJsonObject({}), isJsonObject([]), isJsonObject(null), isJsonObject("x")]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("times", () => {
+  it.each([
+    ["2026-03-01T08:00:00Z", Date.UTC(2026, 2, 1, 8)],
+    ["2026-03-01T16:00:00+08:00", Date.UTC(2026, 2, 1, 8)],
+    ["2026-03-01T16:00:00.123456+0800", Date.UTC(2026, 2, 1, 8, 0, 0, 123)],
+    ["2026-03-01 08:00Z", Date.UTC(2026, 2, 1, 8)],
+    ["2026-03-01T02:30:00-05:30", Date.UTC(2026, 2, 1, 8)],
+  ])("reads %s as that instant", (text, ms) => {
+    expect(parseTime(text)?.getTime()).toBe(ms);
+  });
+
+  it("reads a time without an offset as local time", () => {
+    expect(parseTime("2026-03-01T08:09:10")?.getTime()).toBe(new Date(2026, 2, 1, 8, 9, 10).getTime());
+    expect(parseTime("2026-03-01")?.getTime()).toBe(new Date(2026, 2, 1).getTime());
+  });
+
+  it.each(["", "yesterday", "2026-02-30T00:00:00Z", "2026-13-01", "2026-03-01T25:00:00Z", "1700000000"])(
+    "refuses %j",
+    (text) => {
+      expect(parseTime(text)).toBeNull();
+    },
+  );
+
+  it("gives the epoch for a missing or unparsable lenient time, and fails a present non-text", () => {
+    expect(readTime({}, "t").getTime()).toBe(0);
+    expect(readTime({ t: "bad" }, "t").getTime()).toBe(0);
+    expect(() => readTime({ t: 5 }, "t")).toThrow(JsonTypeError);
+    expect(() => readRequiredTime({ t: "bad" }, "t", "时间无效")).toThrow(new FormatError("时间无效"));
+  });
+});

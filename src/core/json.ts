@@ -1,0 +1,445 @@
+/**
+ * The one JSON reading toolkit: parsing with optional number-form tracking, the project's error
+ * kinds, and the field readers every record's `fromJson` uses.
+ *
+ * Reader rules, by name:
+ * - lenient (`readText`, `readInt`, ...): an absent key or JSON null takes the default; a present
+ *   value of another JSON type is a `TypeError`.
+ * - required (`readRequiredInt`, ...): absent or null is a `TypeError` too.
+ * - true-only / false-only flags never fail: any value but JSON true (false) gives the default.
+ * - integers: any JSON number, cut toward zero; strict readers demand a JSON integer instead.
+ */
+import { isLosslessNumber, parse as losslessParse } from "lossless-json";
+
+// ---------------------------------------------------------------------------------------------
+// Error kinds
+
+/** A failure with a complete Chinese sentence for the user as its message. */
+export class FormatError extends Error {
+  override readonly name = "FormatError";
+}
+
+/**
+ * A present value of the wrong JSON type, or a missing required value. It extends the built-in
+ * TypeError, so `instanceof` the built-in still holds, while `instanceof` this class tells a reader's
+ * refusal from an accidental crash.
+ */
+// biome-ignore lint/suspicious/noShadowRestrictedNames: the project's own type error kind
+export class TypeError extends globalThis.TypeError {
+  override readonly name = "TypeError";
+  constructor(message = "") {
+    super(message);
+  }
+}
+
+/** An operation asked of a value in a state that does not allow it (an incomplete list, ...). */
+export class StateError extends Error {
+  override readonly name = "StateError";
+}
+
+/** An argument refused before anything is sent; carries a short Chinese message. */
+export class ArgumentError extends Error {
+  override readonly name = "ArgumentError";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Parsing
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** The sentence for an answer that is not well-formed JSON or holds an unsafe integer. */
+export const malformedJsonMessage = "响应格式错误";
+
+// Holder (object or array) -> key -> the text of a number written with a fraction or an exponent.
+const writtenForms = new WeakMap<object, Map<string, string>>();
+
+function recordForm(holder: object, key: string, text: string): void {
+  let forms = writtenForms.get(holder);
+  if (forms === undefined) {
+    forms = new Map();
+    writtenForms.set(holder, forms);
+  }
+  forms.set(key, text);
+}
+
+function hasFractionOrExponent(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 46 /* . */ || c === 101 /* e */ || c === 69 /* E */) return true;
+  }
+  return false;
+}
+
+function unsafeInteger(): FormatError {
+  return new FormatError(malformedJsonMessage);
+}
+
+type SourceContext = { source?: string };
+
+/** Whether this engine hands a reviver the source text of each primitive. */
+export const engineHasSourceText: boolean = (() => {
+  let seen = false;
+  try {
+    JSON.parse("1.0", (_key, value, context?: SourceContext) => {
+      seen = context?.source === "1.0";
+      return value;
+    });
+  } catch {
+    seen = false;
+  }
+  return seen;
+})();
+
+function parseWithSource(text: string): unknown {
+  return JSON.parse(text, function (this: object, key: string, value: unknown, context?: SourceContext) {
+    if (typeof value === "number") {
+      const source = context?.source ?? String(value);
+      if (hasFractionOrExponent(source)) recordForm(this, key, source);
+      else if (!Number.isSafeInteger(value)) throw unsafeInteger();
+    }
+    return value;
+  });
+}
+
+function parseLossless(text: string): unknown {
+  return losslessParse(text, function (this: object, key: string, value: unknown) {
+    if (!isLosslessNumber(value)) return value;
+    const source = value.value;
+    const number = Number(source);
+    if (hasFractionOrExponent(source)) recordForm(this, key, source);
+    else if (!Number.isSafeInteger(number)) throw unsafeInteger();
+    return number;
+  });
+}
+
+export type ParseJsonOptions = {
+  /** Remember which numbers were written with a fraction or an exponent, and how. */
+  numberForms?: boolean;
+  /** Test hook: force the lossless parser even where the engine has source text. */
+  forceLossless?: boolean;
+};
+
+/**
+ * Parses JSON text. With `numberForms`, numbers written with a fraction or an exponent are
+ * remembered (see `isJsonInteger`, `numberAsWritten`) and an integer beyond 2^53 is refused;
+ * without it this is a plain `JSON.parse`. Malformed text fails with a `FormatError`.
+ */
+export function parseJson(text: string, options: ParseJsonOptions = {}): unknown {
+  try {
+    if (!options.numberForms) return JSON.parse(text);
+    if (engineHasSourceText && !options.forceLossless) return parseWithSource(text);
+    return parseLossless(text);
+  } catch (error) {
+    if (error instanceof FormatError) throw error;
+    throw new FormatError(malformedJsonMessage);
+  }
+}
+
+function keyText(key: string | number): string {
+  return typeof key === "number" ? String(key) : key;
+}
+
+/** The text of a number written with a fraction or an exponent, else null. */
+export function writtenNumberText(holder: object, key: string | number): string | null {
+  return writtenForms.get(holder)?.get(keyText(key)) ?? null;
+}
+
+/**
+ * A JSON integer: a number written without a decimal point or exponent. For plainly parsed values
+ * every integral number counts as one.
+ */
+export function isJsonInteger(holder: object, key: string | number): boolean {
+  const value = (holder as Record<string, unknown>)[keyText(key)];
+  return typeof value === "number" && Number.isInteger(value) && writtenNumberText(holder, key) === null;
+}
+
+/** True when the number at this key was written with a fraction or an exponent (5.0, 1e3). */
+export function isWrittenAsDecimal(holder: object, key: string | number): boolean {
+  return writtenNumberText(holder, key) !== null;
+}
+
+/** A number as the server wrote it: its source text when tracked, else its plain text. */
+export function numberAsWritten(holder: object, key: string | number): string {
+  const written = writtenNumberText(holder, key);
+  if (written !== null) return written;
+  return String((holder as Record<string, unknown>)[keyText(key)]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Type tests
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function typeError(key: string | number, expected: string): TypeError {
+  return new TypeError(`"${key}" is not ${expected}`);
+}
+
+/** The value as a JSON object, else a `TypeError`. */
+export function readObject(json: unknown): JsonObject {
+  if (!isJsonObject(json)) throw new TypeError("not a JSON object");
+  return json;
+}
+
+/** The value as a JSON list, else a `TypeError`. */
+export function readArray(json: unknown): unknown[] {
+  if (!Array.isArray(json)) throw new TypeError("not a JSON list");
+  return json;
+}
+
+function present(o: JsonObject, key: string): unknown {
+  const value = Object.hasOwn(o, key) ? o[key] : undefined;
+  return value === null ? undefined : value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts
+
+export function readText(o: JsonObject, key: string, fallback = ""): string {
+  const value = present(o, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== "string") throw typeError(key, "a text");
+  return value;
+}
+
+export function readTextOrNull(o: JsonObject, key: string): string | null {
+  const value = present(o, key);
+  if (value === undefined) return null;
+  if (typeof value !== "string") throw typeError(key, "a text");
+  return value;
+}
+
+export function readRequiredText(o: JsonObject, key: string): string {
+  const value = present(o, key);
+  if (typeof value !== "string") throw typeError(key, "a text");
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbers
+
+/** Any JSON number cut toward zero (1.9 gives 1, -1.9 gives -1). */
+export function truncateInt(value: number): number {
+  const cut = Math.trunc(value);
+  return cut === 0 ? 0 : cut;
+}
+
+export function readNumber(o: JsonObject, key: string, fallback = 0): number {
+  const value = present(o, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== "number") throw typeError(key, "a number");
+  return value;
+}
+
+export function readNumberOrNull(o: JsonObject, key: string): number | null {
+  const value = present(o, key);
+  if (value === undefined) return null;
+  if (typeof value !== "number") throw typeError(key, "a number");
+  return value;
+}
+
+export function readRequiredNumber(o: JsonObject, key: string): number {
+  const value = present(o, key);
+  if (typeof value !== "number") throw typeError(key, "a number");
+  return value;
+}
+
+/** Lenient integer: any JSON number cut toward zero; absent or null gives `fallback`. */
+export function readInt(o: JsonObject, key: string, fallback = 0): number {
+  const value = present(o, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== "number") throw typeError(key, "a number");
+  return truncateInt(value);
+}
+
+export function readIntOrNull(o: JsonObject, key: string): number | null {
+  const value = present(o, key);
+  if (value === undefined) return null;
+  if (typeof value !== "number") throw typeError(key, "a number");
+  return truncateInt(value);
+}
+
+/** Required integer: any JSON number cut toward zero; absent, null or another type fails. */
+export function readRequiredInt(o: JsonObject, key: string): number {
+  return truncateInt(readRequiredNumber(o, key));
+}
+
+/**
+ * Strict integer: the value must be a JSON integer (5.0 is not one). Fails with a `FormatError`
+ * carrying `message` when one is given, else with a `TypeError`.
+ */
+export function readJsonInteger(o: JsonObject, key: string, message?: string): number {
+  if (!isJsonInteger(o, key)) throw message === undefined ? typeError(key, "a JSON integer") : new FormatError(message);
+  return o[key] as number;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Booleans
+
+/** Typed boolean: absent or null gives `fallback`; a present non-boolean fails. */
+export function readBool(o: JsonObject, key: string, fallback = false): boolean {
+  const value = present(o, key);
+  if (value === undefined) return fallback;
+  if (typeof value !== "boolean") throw typeError(key, "a boolean");
+  return value;
+}
+
+/** True only when the value is JSON true; never fails. */
+export function readTrueOnly(o: JsonObject, key: string): boolean {
+  return o[key] === true;
+}
+
+/** False only when the value is JSON false; never fails. */
+export function readFalseOnly(o: JsonObject, key: string): boolean {
+  return o[key] !== false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Times
+
+/** The epoch, the time of a missing or unparsable lenient time field. */
+export const epoch = (): Date => new Date(0);
+
+const isoTime =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
+
+/**
+ * Parses an ISO 8601 time. A text without an offset is local time; with "Z" or an offset it is
+ * that instant. Fractions beyond milliseconds are cut. Returns null for anything else.
+ */
+export function parseTime(text: string): Date | null {
+  const m = isoTime.exec(text.trim());
+  if (m === null) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const hour = m[4] === undefined ? 0 : Number(m[4]);
+  const minute = m[5] === undefined ? 0 : Number(m[5]);
+  const second = m[6] === undefined ? 0 : Number(m[6]);
+  const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, "0"));
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return null;
+  if (hour === 24 && (minute !== 0 || second !== 0 || ms !== 0)) return null;
+  // Refuse a day beyond the month's end instead of letting Date roll it over.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  if (calendar.getUTCDate() !== day) return null;
+  const zone = m[8];
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1, 0, 0, 0, 0);
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, ms);
+  } else {
+    let offsetMinutes = 0;
+    if (zone !== "Z" && zone !== "z") {
+      const sign = zone[0] === "-" ? -1 : 1;
+      const digits = zone.slice(1).replace(":", "");
+      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + (digits.length > 2 ? Number(digits.slice(2, 4)) : 0));
+    }
+    calendar.setUTCHours(hour, minute, second, ms);
+    date = new Date(calendar.getTime() - offsetMinutes * 60000);
+  }
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** Lenient time: absent, null or unparsable gives the epoch; a present non-text fails. */
+export function readTime(o: JsonObject, key: string): Date {
+  const text = readTextOrNull(o, key);
+  return (text === null ? null : parseTime(text)) ?? epoch();
+}
+
+/** Time or null: absent, null or unparsable gives null; a present non-text fails. */
+export function readTimeOrNull(o: JsonObject, key: string): Date | null {
+  const text = readTextOrNull(o, key);
+  return text === null ? null : parseTime(text);
+}
+
+/** Required time: a text in ISO 8601 form; another type is a `TypeError`, a bad text a `FormatError`. */
+export function readRequiredTime(o: JsonObject, key: string, message: string): Date {
+  const time = parseTime(readRequiredText(o, key));
+  if (time === null) throw new FormatError(message);
+  return time;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Objects and lists
+
+export function readObjectOrNull(o: JsonObject, key: string): JsonObject | null {
+  const value = present(o, key);
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) throw typeError(key, "an object");
+  return value;
+}
+
+export function readRequiredObject(o: JsonObject, key: string): JsonObject {
+  const value = present(o, key);
+  if (!isJsonObject(value)) throw typeError(key, "an object");
+  return value;
+}
+
+/** The object at `key` when it is one, else null; never fails. */
+export function objectIfAny(o: JsonObject, key: string): JsonObject | null {
+  const value = o[key];
+  return isJsonObject(value) ? value : null;
+}
+
+export function readArrayOrNull(o: JsonObject, key: string): unknown[] | null {
+  const value = present(o, key);
+  if (value === undefined) return null;
+  if (!Array.isArray(value)) throw typeError(key, "a list");
+  return value;
+}
+
+export function readRequiredArray(o: JsonObject, key: string): unknown[] {
+  const value = present(o, key);
+  if (!Array.isArray(value)) throw typeError(key, "a list");
+  return value;
+}
+
+/** A list of records: absent or null gives []; each element must be an object read by `reader`. */
+export function readObjectList<T>(o: JsonObject, key: string, reader: (json: JsonObject) => T): T[] {
+  const list = readArrayOrNull(o, key);
+  return list === null ? [] : list.map((item) => reader(readObject(item)));
+}
+
+/** Like `readObjectList`, but absent or null gives null. */
+export function readObjectListOrNull<T>(o: JsonObject, key: string, reader: (json: JsonObject) => T): T[] | null {
+  const list = readArrayOrNull(o, key);
+  return list === null ? null : list.map((item) => reader(readObject(item)));
+}
+
+/** Texts: absent or null gives []; `onInvalid` "fail" refuses a non-text element, "drop" skips it. */
+export function readTextList(o: JsonObject, key: string, onInvalid: "fail" | "drop" = "fail"): string[] {
+  const list = readArrayOrNull(o, key);
+  if (list === null) return [];
+  const out: string[] = [];
+  for (const item of list) {
+    if (typeof item === "string") out.push(item);
+    else if (onInvalid === "fail") throw typeError(key, "a list of texts");
+  }
+  return out;
+}
+
+/** Integers: absent or null gives []; each element must be a number, cut toward zero. */
+export function readIntList(o: JsonObject, key: string): number[] {
+  const list = readArrayOrNull(o, key);
+  if (list === null) return [];
+  return list.map((item) => {
+    if (typeof item !== "number") throw typeError(key, "a list of numbers");
+    return truncateInt(item);
+  });
+}
+
+/** Accepts a key only when it is absent, null or of the given JSON type; the value is not kept. */
+export function checkType(
+  o: JsonObject,
+  key: string,
+  type: "string" | "number" | "boolean" | "object" | "array",
+): void {
+  const value = present(o, key);
+  if (value === undefined) return;
+  const ok = type === "array" ? Array.isArray(value) : type === "object" ? isJsonObject(value) : typeof value === type;
+  if (!ok) throw typeError(key, `a ${type}`);
+}

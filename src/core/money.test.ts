@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import {
+  centsToYuan,
+  decimalTextToCents,
+  formatCents,
+  formatDecimalValue,
+  formatFixed,
+  formatYuan,
+  moneyTextToCents,
+  mulDivRound,
+  roundDecimal,
+  stripTrailingZeros,
+  yuanToCents,
+} from "./money";
+
+describe("cents", () => {
+  it.each([
+    [1.005, 101],
+    [0.125, 13],
+    [-0.125, -13],
+    [2.675, 268],
+    [19.99, 1999],
+    [0.1 + 0.2, 30],
+    [999999999999.99, 99999999999999],
+    [-0, 0],
+  ])("yuanToCents(%d) is %d, halves away from zero", (yuan, cents) => {
+    expect(yuanToCents(yuan)).toBe(cents);
+  });
+
+  it("refuses non-finite amounts", () => {
+    expect(() => yuanToCents(Number.NaN)).toThrow();
+    expect(() => yuanToCents(Number.POSITIVE_INFINITY)).toThrow();
+  });
+
+  it.each([
+    ["12", 1200],
+    ["12.5", 1250],
+    ["0.01", 1],
+    ["999999999999.99", 99999999999999],
+    ["1000000000000", null],
+    ["12.345", null],
+    ["-1", null],
+    [" 1", null],
+    ["1.", null],
+    [".5", null],
+    ["1e3", null],
+  ])("moneyTextToCents(%j) is %j", (text, cents) => {
+    expect(moneyTextToCents(text)).toBe(cents);
+  });
+
+  it.each([
+    ["1.005", 101],
+    ["-2.345", -235],
+    ["1e2", 10000],
+    ["abc", null],
+    ["", null],
+  ])("decimalTextToCents(%j) is %j", (text, cents) => {
+    expect(decimalTextToCents(text)).toBe(cents);
+  });
+
+  it("converts cents back to yuan exactly", () => {
+    expect([centsToYuan(12345), centsToYuan(1), centsToYuan(-550), centsToYuan(0)]).toEqual([123.45, 0.01, -5.5, 0]);
+  });
+});
+
+describe("formatting", () => {
+  it.each([
+    [12, "¥12.00"],
+    [-5.5, "¥-5.50"],
+    [1.005, "¥1.01"],
+    [-0.001, "¥0.00"],
+    [123456789.126, "¥123456789.13"],
+  ])("formatYuan(%d) is %s", (value, text) => {
+    expect(formatYuan(value)).toBe(text);
+  });
+
+  it("writes cents with two decimals", () => {
+    expect([formatCents(1250), formatCents(-550), formatCents(7), formatCents(0)]).toEqual([
+      "12.50",
+      "-5.50",
+      "0.07",
+      "0.00",
+    ]);
+  });
+
+  it.each([
+    [149.985, 2, "149.99"],
+    [2.5, 0, "3"],
+    [-2.5, 0, "-3"],
+    [1e21, 2, "1000000000000000000000.00"],
+    [1.5e-7, 2, "0.00"],
+  ])("formatFixed(%d, %d) is %s", (value, digits, text) => {
+    expect(formatFixed(value, digits)).toBe(text);
+  });
+
+  it("prints decimal values as the app shows them", () => {
+    expect([formatDecimalValue(8), formatDecimalValue(8.5), formatDecimalValue(1), formatDecimalValue(8, false)]).toEqual(
+      ["8.0", "8.5", "1.0", "8"],
+    );
+    expect([stripTrailingZeros("8.50"), stripTrailingZeros("8.00"), stripTrailingZeros("100")]).toEqual([
+      "8.5",
+      "8",
+      "100",
+    ]);
+  });
+
+  it("rounds decimals on their decimal text", () => {
+    expect([roundDecimal(199.5), roundDecimal(-0.5), roundDecimal(149.985, 2), roundDecimal(1.005, 2)]).toEqual([
+      200, -1, 149.99, 1.01,
+    ]);
+  });
+});
+
+describe("mulDivRound", () => {
+  it.each([
+    [99999999999999n, 2147483647n, 1n, 214748364699997852516353n],
+    [9999, 150, 100, 14999n],
+    [3, 1, 2, 2n],
+    [-3, 1, 2, -2n],
+    [3, -1, -2, 2n],
+    [5, 1, 3, 2n],
+  ])("round(%s × %s / %s) is %s", (a, b, c, result) => {
+    expect(mulDivRound(a, b, c)).toBe(result);
+  });
+
+  it("refuses a zero divisor", () => {
+    expect(() => mulDivRound(1, 1, 0)).toThrow();
+  });
+});

@@ -1,0 +1,150 @@
+/**
+ * Money and decimal helpers. Amounts are summed and compared as integer cents; decimals are
+ * rounded on their shortest decimal text with halves away from zero (1.005 yuan is 101 cents),
+ * never through binary `toFixed`.
+ */
+import { ArgumentError } from "./json";
+
+/** The largest amount a user may type, in cents (999999999999.99 yuan). */
+export const maxMoneyCents = 99999999999999;
+
+/** The pattern of a typed amount: digits with at most two decimals. */
+export const moneyTextPattern = /^\d+(\.\d{1,2})?$/;
+
+const decimalPattern = /^([+-])?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/;
+
+/**
+ * A decimal text (or a finite number) times 10^scale, rounded half away from zero, as a BigInt.
+ * Returns null for a text that is not a decimal number.
+ */
+export function scaledDecimal(value: string | number, scale: number): bigint | null {
+  const text = typeof value === "number" ? (Number.isFinite(value) ? String(value) : "") : value.trim();
+  const m = decimalPattern.exec(text);
+  if (m === null) return null;
+  const whole = m[2] ?? "";
+  const fraction = m[3] ?? "";
+  if (whole === "" && fraction === "") return null;
+  const exponent = (m[4] === undefined ? 0 : Number(m[4])) - fraction.length + scale;
+  if (!Number.isSafeInteger(exponent) || exponent > 400) return null;
+  let digits = BigInt(whole + fraction || "0");
+  if (exponent >= 0) {
+    digits *= 10n ** BigInt(exponent);
+  } else if (-exponent > whole.length + fraction.length + 1) {
+    digits = 0n;
+  } else {
+    const divisor = 10n ** BigInt(-exponent);
+    const quotient = digits / divisor;
+    const remainder = digits % divisor;
+    digits = remainder * 2n >= divisor ? quotient + 1n : quotient;
+  }
+  return m[1] === "-" ? -digits : digits;
+}
+
+/** Rounds to `digits` decimals, halves away from zero, on the value's shortest decimal text. */
+export function roundDecimal(value: number, digits = 0): number {
+  if (!Number.isFinite(value)) return value;
+  const scaled = scaledDecimal(value, digits);
+  if (scaled === null) return value;
+  const result = Number(scaled) / 10 ** digits;
+  return result === 0 ? 0 : result;
+}
+
+/** Yuan (a finite number) to integer cents: × 100, halves away from zero. */
+export function yuanToCents(yuan: number): number {
+  if (!Number.isFinite(yuan)) throw new ArgumentError("金额无效");
+  const cents = scaledDecimal(yuan, 2);
+  if (cents === null) throw new ArgumentError("金额无效");
+  const result = Number(cents);
+  return result === 0 ? 0 : result;
+}
+
+/** Any decimal text to integer cents (halves away from zero), or null when it is no decimal. */
+export function decimalTextToCents(text: string): number | null {
+  const cents = scaledDecimal(text, 2);
+  if (cents === null) return null;
+  const result = Number(cents);
+  return Number.isSafeInteger(result) ? (result === 0 ? 0 : result) : null;
+}
+
+/**
+ * A typed amount ("12", "12.5", "12.50") to cents, or null when it does not match the money
+ * pattern or exceeds 999999999999.99.
+ */
+export function moneyTextToCents(text: string): number | null {
+  if (!moneyTextPattern.test(text)) return null;
+  const cents = decimalTextToCents(text);
+  return cents === null || cents > maxMoneyCents ? null : cents;
+}
+
+/** Integer cents to yuan for the wire (12345 gives 123.45). */
+export function centsToYuan(cents: number): number {
+  const yuan = cents / 100;
+  return yuan === 0 ? 0 : yuan;
+}
+
+function fixedFromScaled(scaled: bigint, digits: number): string {
+  const negative = scaled < 0n;
+  const text = (negative ? -scaled : scaled).toString().padStart(digits + 1, "0");
+  const body = digits === 0 ? text : `${text.slice(0, -digits)}.${text.slice(-digits)}`;
+  return negative ? `-${body}` : body;
+}
+
+/** Integer cents written with two decimals: 1250 gives "12.50", -550 gives "-5.50". */
+export function formatCents(cents: number): string {
+  return fixedFromScaled(BigInt(Math.trunc(cents)), 2);
+}
+
+/**
+ * A number with exactly `digits` decimals, halves away from zero on its decimal text
+ * (1.005 gives "1.01"; a result of zero has no minus sign).
+ */
+export function formatFixed(value: number, digits: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  return fixedFromScaled(scaledDecimal(value, digits) ?? 0n, digits);
+}
+
+/** "¥" and two decimals of a yuan amount; a minus stays after the sign (¥-5.50). */
+export function formatYuan(yuan: number): string {
+  return `¥${formatFixed(yuan, 2)}`;
+}
+
+/** "¥" and two decimals of an amount in cents. */
+export function formatYuanCents(cents: number): string {
+  return `¥${formatCents(cents)}`;
+}
+
+/** Removes trailing zeros and a bare point once ("8.50" gives "8.5", "8.00" gives "8"). */
+export function stripTrailingZeros(text: string): string {
+  return text.includes(".") ? text.replace(/\.?0+$/, "") : text;
+}
+
+/**
+ * A decimal value as the app prints a double: an integral decimal keeps ".0" ("8.0", "1.0"),
+ * others their shortest text ("8.5", "1e-7"). With `decimal` false an integral value prints bare.
+ */
+export function formatDecimalValue(value: number, decimal = true): string {
+  if (decimal && Number.isInteger(value) && Math.abs(value) < 1e21) return `${Object.is(value, -0) ? "-0" : value}.0`;
+  return String(value);
+}
+
+/** round(a × b / c), halves away from zero, exactly in BigInt (for products beyond 2^53). */
+export function mulDivRound(a: bigint | number, b: bigint | number, c: bigint | number): bigint {
+  const divisor = BigInt(c);
+  if (divisor === 0n) throw new ArgumentError("除数不能为零");
+  let product = BigInt(a) * BigInt(b);
+  let d = divisor;
+  if (d < 0n) {
+    d = -d;
+    product = -product;
+  }
+  const negative = product < 0n;
+  const magnitude = negative ? -product : product;
+  const quotient = magnitude / d;
+  const rounded = (magnitude % d) * 2n >= d ? quotient + 1n : quotient;
+  return negative ? -rounded : rounded;
+}
+
+/** Cents × quantity exactly, as a BigInt. */
+export function centsTimes(cents: number, quantity: number): bigint {
+  return BigInt(Math.trunc(cents)) * BigInt(Math.trunc(quantity));
+}
