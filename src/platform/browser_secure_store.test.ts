@@ -1,0 +1,55 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { BrowserSecureStore } from "./browser_secure_store";
+
+describe("BrowserSecureStore", () => {
+  it("reads back what another instance on the same database wrote, and lists keys by prefix", async () => {
+    const factory = new IDBFactory();
+    const writer = new BrowserSecureStore(factory);
+    await writer.write("accounts_v1", '{"version":1}');
+    await writer.write("workspace_v1:1:2", "x");
+    const reader = new BrowserSecureStore(factory);
+    expect(await reader.read("accounts_v1")).toBe('{"version":1}');
+    expect(await reader.read("never")).toBeNull();
+    expect((await reader.keys("workspace_v1:")).sort()).toEqual(["workspace_v1:1:2"]);
+    await reader.delete("accounts_v1");
+    expect(await writer.read("accounts_v1")).toBeNull();
+  });
+
+  it("keeps only ciphertext in the database", async () => {
+    const factory = new IDBFactory();
+    const store = new BrowserSecureStore(factory);
+    await store.write("token", "secret-access-token");
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = factory.open("larkstall_secure", 1);
+      req.onsuccess = () => resolve(req.result);
+    });
+    const raw = await new Promise<{ data: ArrayBuffer }>((resolve) => {
+      const req = db.transaction("values").objectStore("values").get("token");
+      req.onsuccess = () => resolve(req.result);
+    });
+    expect(new TextDecoder().decode(raw.data)).not.toContain("secret");
+    db.close();
+  });
+
+  it("treats a value sealed under another key name as absent and removes it", async () => {
+    const factory = new IDBFactory();
+    const store = new BrowserSecureStore(factory);
+    await store.write("a", "value");
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = factory.open("larkstall_secure", 1);
+      req.onsuccess = () => resolve(req.result);
+    });
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction("values", "readwrite");
+      const values = tx.objectStore("values");
+      const get = values.get("a");
+      get.onsuccess = () => values.put(get.result, "b");
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    expect(await store.read("b")).toBeNull();
+    expect(await store.keys()).toEqual(["a"]);
+    expect(await store.read("a")).toBe("value");
+  });
+});

@@ -1,0 +1,136 @@
+import type { SecureStore } from "./secure_store";
+
+const databaseName = "larkstall_secure";
+const valueStore = "values";
+const keyStore = "keys";
+const masterKeyId = "master_v1";
+
+type SealedValue = { iv: Uint8Array; data: ArrayBuffer };
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+/**
+ * Secure storage for the browser build: values live in IndexedDB, each sealed with AES-GCM under
+ * one non-extractable key that never leaves Web Crypto. The key name is the additional data, so a
+ * sealed value copied under another key does not open. A value that no longer opens (the key was
+ * lost with site data) reads as absent and is removed, as a damaged platform store resets itself.
+ */
+export class BrowserSecureStore implements SecureStore {
+  private database: Promise<IDBDatabase> | null = null;
+  private masterKey: Promise<CryptoKey> | null = null;
+  private readonly encoder = new TextEncoder();
+  private readonly decoder = new TextDecoder();
+
+  constructor(
+    private readonly indexedDb: IDBFactory = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    private readonly name = databaseName,
+  ) {}
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as
+      | SealedValue
+      | undefined;
+    if (sealed === undefined) return null;
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv as BufferSource, additionalData: this.encoder.encode(key) },
+        await this.key(),
+        sealed.data,
+      );
+      return this.decoder.decode(plain);
+    } catch {
+      await this.delete(key);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: "AES-GCM", iv, additionalData: this.encoder.encode(key) },
+      await this.key(),
+      this.encoder.encode(value),
+    );
+    const db = await this.open();
+    const tx = db.transaction(valueStore, "readwrite");
+    tx.objectStore(valueStore).put({ iv, data } satisfies SealedValue, key);
+    await transactionDone(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(valueStore, "readwrite");
+    tx.objectStore(valueStore).delete(key);
+    await transactionDone(tx);
+  }
+
+  async keys(prefix = ""): Promise<string[]> {
+    const db = await this.open();
+    const all = await request(db.transaction(valueStore).objectStore(valueStore).getAllKeys());
+    return all.filter((key): key is string => typeof key === "string" && key.startsWith(prefix));
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise((resolve, reject) => {
+      const req = this.indexedDb.open(this.name, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(valueStore);
+        req.result.createObjectStore(keyStore);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
+    });
+    return this.database;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.masterKey ??= this.loadOrCreateKey().catch((error) => {
+      this.masterKey = null;
+      throw error;
+    });
+    return this.masterKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.open();
+    const existing = (await request(db.transaction(keyStore).objectStore(keyStore).get(masterKeyId))) as
+      | CryptoKey
+      | undefined;
+    if (existing !== undefined) return existing;
+    const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    const tx = db.transaction(keyStore, "readwrite");
+    // `add` fails when another tab stored its key first; then that key is the one to use.
+    tx.objectStore(keyStore).add(created, masterKeyId);
+    try {
+      await transactionDone(tx);
+      return created;
+    } catch {
+      const winner = (await request(db.transaction(keyStore).objectStore(keyStore).get(masterKeyId))) as
+        | CryptoKey
+        | undefined;
+      if (winner === undefined) throw new Error("secure storage key unavailable");
+      return winner;
+    }
+  }
+}
+
+/** The secure store of this device: the browser's when IndexedDB and Web Crypto exist. */
+export function createDeviceSecureStore(): SecureStore | null {
+  if (typeof globalThis.indexedDB === "undefined" || globalThis.crypto?.subtle === undefined) return null;
+  return new BrowserSecureStore();
+}
