@@ -1,0 +1,20 @@
+const _adminAlternative = /或(?:由|联系)?管理员[^，,。；;\n]*/g;
+const _separators = /[，,。；;\n]/;
+
+/**
+ * The text shown to users for a server message: advice to turn to a person or an administrator is
+ * removed, since the user of the till cannot act on it.
+ */
+export function userErrorMessage(text: string): string {
+  if (!text.includes("人工") && !text.includes("管理员")) return text;
+  if (/二维码增强识别.*不可用/.test(text)) return "二维码增强识别不可用";
+  const pieces = text
+    .replace(_adminAlternative, "")
+    .split(_separators)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== "" && !piece.includes("人工") && !piece.includes("管理员"));
+  if (pieces.length > 0) return pieces.join("，");
+  return text.includes("权限") || text.includes("仅管理员")
+    ? "当前账号无权执行此操作"
+    : "暂时无法完成此操作，请稍后重试";
+}
