@@ -1,0 +1,664 @@
+/**
+ * `ApiClient`: the one road to the business server. This file holds the transport (verbs, envelope,
+ * time-outs), the token and cashier state with the request, response and error handlers, and the
+ * transaction post; the endpoint operations live in the family files beside it.
+ */
+import axios, {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from "axios";
+import { AppConfig } from "../config";
+import { isJsonObject, type JsonObject, parseJson, truncateInt } from "../json";
+import { Session } from "../models/session";
+import { hasPermission } from "../perms";
+import { ApiException, malformedAnswerMessage, networkErrorMessage } from "./api_exception";
+import type { CashierIdentity } from "./cashier_identity";
+import { ObservableCounter, ObservableValue } from "./observable";
+import { type ApiClientStorage, createDefaultStorage } from "./storage_parts";
+
+/** Request-local markers; never sent to the server. */
+export type RequestMarkers = {
+  skip_auth?: boolean;
+  account_scope?: string;
+  credential_version?: number;
+  cashier_epoch?: number;
+  auth_retried?: boolean;
+};
+
+/** Time-outs of one request in milliseconds; `send` null means no send limit. */
+export type RequestTimeouts = { connect?: number; send?: number | null; receive?: number };
+
+declare module "axios" {
+  interface AxiosRequestConfig {
+    markers?: RequestMarkers;
+    /** Parse the answer remembering number forms (strict money results, report cells). */
+    numberForms?: boolean;
+    /** The form of a multipart body, kept so a resend after a 401 sends an equal copy. */
+    multipartForm?: FormData;
+  }
+}
+
+export type QueryMap = Record<string, string | number | boolean | null | undefined>;
+
+export type RequestOptions = {
+  headers?: Record<string, string>;
+  timeouts?: RequestTimeouts;
+  signal?: AbortSignal;
+  numberForms?: boolean;
+};
+
+const connectTimeoutMs = 10_000;
+const receiveTimeoutMs = 15_000;
+
+/**
+ * A browser cannot tell a connect time-out from a receive one (XMLHttpRequest has one overall
+ * limit), so each request gets one limit: connect + send + receive. A request that connects at
+ * once thus has a little more receive time than the server-side budget, never less.
+ */
+export function overallTimeout(timeouts: RequestTimeouts = {}): number {
+  return (timeouts.connect ?? connectTimeoutMs) + (timeouts.send ?? 0) + (timeouts.receive ?? receiveTimeoutMs);
+}
+
+const _cashierPattern = /^\/(pos|members|member-levels|member-strategies|printing)(\/|$)/;
+const _catalogPattern = /^\/(products|barcodes|categories|suppliers|price-strategies|price-catalog)(\/|\?|$)/;
+const _intakeConfirmPattern = /^\/(scan|one-click)-intakes\/\d+\/confirm$/;
+const _unreadable = Symbol("unreadable answer");
+const _parsed = new WeakSet<object>();
+
+function _isAuthPath(path: string): boolean {
+  return path.startsWith("/auth/") || path.startsWith("/client-auth/");
+}
+
+function _pathOnly(url: string): string {
+  const q = url.indexOf("?");
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function _copyForm(form: FormData): FormData {
+  const copy = new FormData();
+  for (const [name, value] of form.entries()) copy.append(name, value);
+  return copy;
+}
+
+function _decodeTokenPayload(token: string): unknown {
+  const part = token.split(".")[1];
+  if (part === undefined) throw new Error("token has no payload");
+  const base64 = part.replace(/-/g, "+").replace(/_/g, "/");
+  const padded = base64 + "=".repeat((4 - (base64.length % 4)) % 4);
+  const binary = atob(padded);
+  const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+}
+
+/** The account scope text of a tenant and a user: "7:42". */
+export function accountScopeOf(tenantId: number, userId: number): string {
+  return `${tenantId}:${userId}`;
+}
+
+export class ApiClient {
+  activeCashier: CashierIdentity | null = null;
+  rememberedCashier: CashierIdentity | null = null;
+  rejectedCashierToken: string | null = null;
+  cashierRouteActive = true;
+  readonly cashierEpoch = new ObservableCounter();
+  readonly draftStore: ApiClientStorage["draftStore"];
+  readonly currentStoreId: () => number | null;
+  readonly http: AxiosInstance;
+  readonly tokenStorage: ApiClientStorage["tokenStorage"];
+  readonly refreshedSession = new ObservableValue<Session | null>(null);
+  onSessionInvalidated: ((scope: string) => void) | null = null;
+  onAuthorizationChanged: (() => void) | null = null;
+  readonly writeRevision = new ObservableCounter();
+  readonly intakeWriteRevision = new ObservableCounter();
+  appBuild: number | null = null;
+  appPlatform = "android";
+  permissionsVersion: string | null = null;
+  permissionsScope: string | null = null;
+  accessToken: string | null = null;
+  expiresAt: Date | null = null;
+  refreshToken: string | null = null;
+  accountScope: string | null = null;
+  credentialVersion = 0;
+  refreshInFlight: Promise<void> | null = null;
+  refreshStartedFrom: string | null = null;
+  readonly transactionRevision = new ObservableCounter();
+  readonly pendingTransactions: ApiClientStorage["pendingTransactions"];
+  /** The base URL in use: `AppConfig.apiBase` + "/api/v1". */
+  readonly endpointScope: string;
+
+  constructor(
+    currentStoreId: () => number | null,
+    tokenStorage: ApiClientStorage["tokenStorage"] | null = null,
+    options: { apiBase?: string; storage?: Partial<ApiClientStorage> } = {},
+  ) {
+    const storage = createDefaultStorage(options.storage, tokenStorage);
+    this.pendingTransactions = storage.pendingTransactions;
+    this.draftStore = storage.draftStore;
+    this.currentStoreId = currentStoreId;
+    this.tokenStorage = storage.tokenStorage;
+    this.endpointScope = `${options.apiBase ?? AppConfig.apiBase}/api/v1`;
+    this.http = axios.create({
+      baseURL: this.endpointScope,
+      timeout: overallTimeout(),
+      // Answers are parsed here, so number forms can be tracked where a reader needs them.
+      responseType: "text",
+      transformResponse: [(data: unknown) => data],
+      headers: { Accept: "application/json" },
+    });
+    this.http.interceptors.request.use((config) => this._onRequest(config));
+    this.http.interceptors.response.use(
+      (response) => this._onResponse(response),
+      (error: unknown) => this._onError(error),
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Verbs
+
+  async _getData(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<unknown> {
+    return this._send({ method: "GET", url: path, params: query }, options);
+  }
+
+  async _get(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._asObject(await this._getData(path, query, options));
+  }
+
+  async _getList(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<JsonObject[]> {
+    const data = await this._getData(path, query, options);
+    if (data === null || data === undefined) return [];
+    if (!Array.isArray(data) || !data.every(isJsonObject)) throw new TypeError("answer is not a list of objects");
+    return data;
+  }
+
+  async _postData(
+    path: string,
+    data?: unknown,
+    options: RequestOptions & { auth?: boolean; accountScope?: string | null } = {},
+  ): Promise<unknown> {
+    const auth = options.auth ?? true;
+    const markers: RequestMarkers = {};
+    if (!auth) markers.skip_auth = true;
+    const scope = options.accountScope ?? (auth ? this.accountScope : null);
+    if (scope !== null && scope !== undefined) markers.account_scope = scope;
+    const timeouts = options.timeouts ?? (_intakeConfirmPattern.test(path) ? { receive: 180_000 } : undefined);
+    return this._send({ method: "POST", url: path, data, markers }, { ...options, timeouts });
+  }
+
+  async _post(
+    path: string,
+    data?: unknown,
+    options: RequestOptions & { auth?: boolean; accountScope?: string | null } = {},
+  ): Promise<JsonObject> {
+    return this._asObject(await this._postData(path, data, options));
+  }
+
+  async _put(path: string, body?: unknown, options: RequestOptions = {}): Promise<JsonObject> {
+    const markers: RequestMarkers = {};
+    if (this.accountScope !== null) markers.account_scope = this.accountScope;
+    return this._asObject(await this._send({ method: "PUT", url: path, data: body, markers }, options));
+  }
+
+  async _patch(path: string, body?: unknown, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._asObject(await this._send({ method: "PATCH", url: path, data: body }, options));
+  }
+
+  async _delete(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._asObject(await this._send({ method: "DELETE", url: path, params: query }, options));
+  }
+
+  /** A multipart POST with upload progress; the form is copied if it must be resent after a 401. */
+  async _postMultipart(
+    path: string,
+    form: FormData,
+    options: RequestOptions & { onUploadProgress?: (sent: number, total: number | null) => void } = {},
+  ): Promise<JsonObject> {
+    const markers: RequestMarkers = {};
+    if (this.accountScope !== null) markers.account_scope = this.accountScope;
+    const progress = options.onUploadProgress;
+    return this._asObject(
+      await this._send(
+        {
+          method: "POST",
+          url: path,
+          data: form,
+          multipartForm: form,
+          markers,
+          onUploadProgress: progress ? (event) => progress(event.loaded, event.total ?? null) : undefined,
+        },
+        options,
+      ),
+    );
+  }
+
+  /** Raw bytes of a media or image answer (no envelope); an HTTP error still becomes an `ApiException`. */
+  async _getBytes(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<Uint8Array> {
+    const config: AxiosRequestConfig = { method: "GET", url: path, params: query, responseType: "arraybuffer" };
+    this._applyOptions(config, options);
+    try {
+      const response = await this.http.request<ArrayBuffer>(config);
+      return new Uint8Array(response.data);
+    } catch (error) {
+      throw this._transportFailure(error);
+    }
+  }
+
+  /** The envelope's `data`, or throws. */
+  _unwrapData(response: AxiosResponse): unknown {
+    const body: unknown = response.data;
+    if (!isJsonObject(body)) throw new ApiException(50001, malformedAnswerMessage);
+    const rawCode = body.code;
+    let code = -1;
+    if (rawCode !== undefined && rawCode !== null) {
+      if (typeof rawCode !== "number") throw new TypeError('"code" is not a number');
+      code = truncateInt(rawCode);
+    }
+    if (code === 0) return body.data ?? null;
+    throw new ApiException(code, _messageOf(body), _dataOf(body));
+  }
+
+  _unwrap(response: AxiosResponse): JsonObject {
+    return this._asObject(this._unwrapData(response));
+  }
+
+  /** An `ApiException` for a transport error of the HTTP client. */
+  _toApiException(error: unknown): ApiException {
+    if (error instanceof ApiException) return error;
+    if (error instanceof AxiosError && error.cause instanceof ApiException) return error.cause;
+    const response = error instanceof AxiosError ? error.response : undefined;
+    if (response) {
+      this._parseBody(response);
+      const body: unknown = response.data;
+      if (isJsonObject(body)) {
+        const code = typeof body.code === "number" ? truncateInt(body.code) : 50001;
+        return new ApiException(code, _messageOf(body), _dataOf(body));
+      }
+      if (response.status === 404) return new ApiException(40401, "服务端暂未提供此功能");
+    }
+    return new ApiException(50001, networkErrorMessage);
+  }
+
+  /** Called when the provider discards the client; nothing to release in the browser. */
+  disposeBrowserAuth(): void {}
+
+  private async _send(config: AxiosRequestConfig, options: RequestOptions): Promise<unknown> {
+    this._applyOptions(config, options);
+    let response: AxiosResponse;
+    try {
+      response = await this.http.request(config);
+    } catch (error) {
+      throw this._transportFailure(error);
+    }
+    return this._unwrapData(response);
+  }
+
+  private _applyOptions(config: AxiosRequestConfig, options: RequestOptions): void {
+    if (options.headers) config.headers = { ...(config.headers as object), ...options.headers };
+    if (options.timeouts) config.timeout = overallTimeout(options.timeouts);
+    if (options.signal) config.signal = options.signal;
+    if (options.numberForms) config.numberForms = true;
+  }
+
+  private _transportFailure(error: unknown): unknown {
+    return error instanceof ApiException || error instanceof AxiosError ? this._toApiException(error) : error;
+  }
+
+  private _asObject(data: unknown): JsonObject {
+    if (data === null || data === undefined) return {};
+    if (!isJsonObject(data)) throw new TypeError("answer data is not an object");
+    return data;
+  }
+
+  /** Parses a text answer once; a body that is no JSON becomes a marker that is no object. */
+  private _parseBody(response: AxiosResponse): void {
+    if (_parsed.has(response)) return;
+    _parsed.add(response);
+    const raw: unknown = response.data;
+    if (typeof raw !== "string") return;
+    if (raw === "") {
+      response.data = undefined;
+      return;
+    }
+    try {
+      response.data = parseJson(raw, { numberForms: response.config.numberForms === true });
+    } catch {
+      response.data = _unreadable;
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Handlers
+
+  private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    config.markers ??= {};
+    const markers = config.markers;
+    const headers = config.headers;
+    if (this.appBuild !== null) {
+      const name = this.appPlatform === "ios" ? "X-LKS-iOS-Build" : "X-LKS-App-Build";
+      headers.set(name, String(this.appBuild));
+    }
+    const path = config.url ?? "";
+    const skip = markers.skip_auth === true;
+    if (!skip && ApiClient._cashierPath(path)) {
+      markers.cashier_epoch ??= this.cashierEpoch.value;
+      if (!headers.has("X-POS-Cashier-Token")) headers.set("X-POS-Cashier-Token", this.activeCashier?.token ?? "");
+    }
+    if (!skip && _catalogPattern.test(path)) {
+      const storeId = this._catalogStoreId(config, path);
+      if (storeId !== null && !headers.has("X-Catalog-Store-ID")) headers.set("X-Catalog-Store-ID", storeId);
+    }
+    if (!skip && this.accountScope !== null) markers.account_scope ??= this.accountScope;
+    if (markers.account_scope !== undefined && markers.account_scope !== this.accountScope) {
+      throw new ApiException(40101, "账号已切换");
+    }
+    if (markers.account_scope !== undefined) markers.credential_version = this.credentialVersion;
+    if (skip) {
+      headers.delete("Authorization");
+      return config;
+    }
+    const version = this.credentialVersion;
+    if (
+      markers.account_scope !== undefined &&
+      this.refreshToken !== null &&
+      !_isAuthPath(path) &&
+      path !== "/me/deletion" &&
+      this.expiresAt !== null &&
+      this.expiresAt.getTime() <= Date.now() + 60_000
+    ) {
+      await this._refreshTokens();
+      if (this.accountScope !== markers.account_scope || this.credentialVersion !== version) {
+        throw new ApiException(40101, "账号已变化，请重试");
+      }
+    }
+    if (this.accessToken !== null) headers.set("Authorization", `Bearer ${this.accessToken}`);
+    return config;
+  }
+
+  private _catalogStoreId(config: InternalAxiosRequestConfig, path: string): string | null {
+    const params = config.params as Record<string, unknown> | undefined;
+    let value: unknown = params?.store_id;
+    if (value === undefined || value === null) {
+      const q = path.indexOf("?");
+      if (q >= 0) value = new URLSearchParams(path.slice(q + 1)).get("store_id") ?? undefined;
+    }
+    if (value === undefined || value === null) value = this.currentStoreId();
+    if (value === undefined || value === null) return null;
+    const text = String(value);
+    if (!/^[+-]?\d+$/.test(text)) return null;
+    const id = Number(text);
+    return Number.isSafeInteger(id) && id > 0 ? String(id) : null;
+  }
+
+  private _onResponse(response: AxiosResponse): AxiosResponse {
+    this._parseBody(response);
+    this._checkAuthorization(response);
+    const markers = response.config.markers ?? {};
+    const method = (response.config.method ?? "get").toUpperCase();
+    const path = response.config.url ?? "";
+    if (
+      markers.cashier_epoch !== undefined &&
+      markers.cashier_epoch !== this.cashierEpoch.value &&
+      (method === "GET" || path === "/pos/quote")
+    ) {
+      throw new ApiException(40904, "收银身份已变化，请重新获取");
+    }
+    const body: unknown = response.data;
+    if (
+      this.accountScope !== null &&
+      markers.account_scope === this.accountScope &&
+      method !== "GET" &&
+      !["/auth/", "/cashier-switch/", "/app-updates", "/messages"].some((prefix) => path.startsWith(prefix)) &&
+      !["/pos/quote", "/me/deletion", "/me/guides"].includes(path) &&
+      !path.endsWith("/refund-preview") &&
+      isJsonObject(body) &&
+      body.code === 0
+    ) {
+      this.writeRevision.raise();
+      if (path.startsWith("/receipt-intakes")) this.intakeWriteRevision.raise();
+    }
+    return response;
+  }
+
+  _checkAuthorization(response: AxiosResponse): void {
+    const markers = response.config.markers ?? {};
+    const body: unknown = response.data;
+    const active = this.activeCashier;
+    if (
+      isJsonObject(body) &&
+      body.code === 40304 &&
+      markers.account_scope !== undefined &&
+      markers.account_scope === this.accountScope &&
+      markers.credential_version === this.credentialVersion &&
+      active !== null &&
+      AxiosHeaders.from(response.config.headers).get("X-POS-Cashier-Token") === active.token &&
+      !this.cashierIdentityExpired
+    ) {
+      this.rejectedCashierToken = active.token;
+      this.cashierEpoch.raise();
+    }
+    const header = AxiosHeaders.from(response.headers as Record<string, string>).get("x-permissions-version");
+    const version = Array.isArray(header) ? header[0] : header;
+    if (typeof version !== "string" || this.accountScope === null || markers.account_scope !== this.accountScope) return;
+    if (this.permissionsScope === this.accountScope) {
+      if (version !== this.permissionsVersion) {
+        this.permissionsVersion = version;
+        this.onAuthorizationChanged?.();
+      }
+    } else {
+      this.permissionsScope = this.accountScope;
+      this.permissionsVersion = version;
+    }
+  }
+
+  private async _onError(error: unknown): Promise<AxiosResponse> {
+    if (!(error instanceof AxiosError) || !error.config) throw error;
+    const config = error.config;
+    const markers = (config.markers ??= {});
+    const response = error.response;
+    if (response) {
+      this._parseBody(response);
+      this._checkAuthorization(response);
+    }
+    const body: unknown = response?.data;
+    const code = isJsonObject(body) && typeof body.code === "number" ? truncateInt(body.code) : null;
+    const scope = markers.account_scope;
+    if (
+      code === 40102 &&
+      typeof scope === "string" &&
+      scope === this.accountScope &&
+      markers.credential_version === this.credentialVersion
+    ) {
+      await this._invalidateSession(scope);
+      throw error;
+    }
+    const path = config.url ?? "";
+    if (
+      code !== 40102 &&
+      response?.status === 401 &&
+      this.refreshToken !== null &&
+      !_isAuthPath(path) &&
+      markers.auth_retried !== true
+    ) {
+      if (scope !== undefined && scope !== this.accountScope) throw error;
+      if (markers.credential_version !== undefined && markers.credential_version !== this.credentialVersion) {
+        throw error;
+      }
+      if (config.headers.get("Authorization") === `Bearer ${this.accessToken}`) await this._refreshTokens();
+      markers.auth_retried = true;
+      config.headers.set("Authorization", `Bearer ${this.accessToken}`);
+      if (config.multipartForm) {
+        config.multipartForm = _copyForm(config.multipartForm);
+        config.data = config.multipartForm;
+      }
+      return this.http.request(config);
+    }
+    throw error;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Tokens
+
+  /** Installs a token pair; `rotation` is true only for the pair a refresh returned. */
+  _setTokens(access: string, refresh: string, rotation = false): void {
+    if (!rotation && (access !== this.accessToken || refresh !== this.refreshToken)) {
+      this.setCashierIdentity(null);
+      this.credentialVersion += 1;
+    }
+    this.accessToken = access;
+    this.refreshToken = refresh;
+    this.expiresAt = null;
+    try {
+      const payload = _decodeTokenPayload(access);
+      if (!isJsonObject(payload)) throw new Error("token payload is not an object");
+      const { tid, uid, exp } = payload;
+      this.accountScope = typeof tid === "number" && typeof uid === "number" ? `${tid}:${uid}` : null;
+      if (typeof exp === "number" && Number.isFinite(exp)) this.expiresAt = new Date(Math.trunc(exp) * 1000);
+    } catch {
+      this.accountScope = null;
+    }
+  }
+
+  clearTokens(): void {
+    this.setCashierIdentity(null);
+    this.credentialVersion += 1;
+    this.accessToken = null;
+    this.expiresAt = null;
+    this.refreshToken = null;
+    this.accountScope = null;
+  }
+
+  /** True when the client holds exactly this session's token pair. */
+  hasTokenPair(session: Session): boolean {
+    return this.accessToken === session.accessToken && this.refreshToken === session.refreshToken;
+  }
+
+  /** The running refresh, or a new one: at most one refresh per refresh token. */
+  _refreshTokens(): Promise<void> {
+    if (this.refreshInFlight !== null && this.refreshStartedFrom === this.refreshToken) return this.refreshInFlight;
+    this.refreshStartedFrom = this.refreshToken;
+    const refresh: Promise<void> = this._performRefresh().finally(() => {
+      if (this.refreshInFlight === refresh) {
+        this.refreshInFlight = null;
+        this.refreshStartedFrom = null;
+      }
+    });
+    this.refreshInFlight = refresh;
+    return refresh;
+  }
+
+  async _performRefresh(): Promise<void> {
+    const token = this.refreshToken;
+    const scope = this.accountScope;
+    if (token === null || scope === null) throw new ApiException(40101, "未登录");
+    const unchanged = () => this.accountScope === scope && this.refreshToken === token;
+    const requestId = await this.tokenStorage.refreshRequestID(scope, token);
+    if (!unchanged()) throw new ApiException(40101, "账号已变化，请重试");
+    const answer = await this._post(
+      "/auth/refresh",
+      { refresh_token: token, request_id: requestId },
+      { auth: false, accountScope: scope },
+    );
+    if (!unchanged()) throw new ApiException(40101, "账号已变化，请重试");
+    let session: Session;
+    try {
+      session = Session.fromJson(answer);
+    } catch {
+      // An unreadable refresh answer is a malformed answer, not a network failure.
+      throw new ApiException(50001, malformedAnswerMessage);
+    }
+    if (
+      accountScopeOf(session.tenant.id, session.user.id) !== scope ||
+      session.accessToken === "" ||
+      session.refreshToken === ""
+    ) {
+      throw new ApiException(50001, "刷新响应与当前账号不符");
+    }
+    if (!(await this.tokenStorage.saveRefreshedSession(session, token))) {
+      throw new ApiException(40101, "账号已重新登录，请重试");
+    }
+    if (!unchanged()) throw new ApiException(40101, "账号已变化，请重试");
+    this._setTokens(session.accessToken, session.refreshToken, true);
+    this.refreshedSession.value = session;
+  }
+
+  /** Signs the account out after the server ended its session. */
+  async _invalidateSession(scope: string): Promise<void> {
+    if (this.accountScope !== scope) return;
+    const token = this.refreshToken;
+    try {
+      await this.tokenStorage.remove(scope, token);
+    } catch {
+      // The tokens are cleared all the same; the vault keeps what it could not remove.
+    }
+    if (this.accountScope === scope && this.refreshToken === token) {
+      this.clearTokens();
+      this.onSessionInvalidated?.(scope);
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Cashier identity
+
+  static _cashierPath(path: string): boolean {
+    return _cashierPattern.test(path);
+  }
+
+  _cashierPath(path: string): boolean {
+    return ApiClient._cashierPath(path);
+  }
+
+  setCashierIdentity(identity: CashierIdentity | null, remember = true): void {
+    if (remember) this.rememberedCashier = identity;
+    const next = this.cashierRouteActive ? identity : null;
+    if (next !== this.activeCashier) {
+      this.activeCashier = next;
+      this.cashierEpoch.raise();
+    }
+  }
+
+  get cashierIdentityExpired(): boolean {
+    return this.activeCashier !== null && this.activeCashier.token === this.rejectedCashierToken;
+  }
+
+  reconcileCashierAccess(session: Session | null): void {
+    const remembered = this.rememberedCashier;
+    const storeAllows =
+      remembered === null ||
+      (session?.stores ?? []).some((s) => s.id === remembered.storeId && s.status === 1 && s.canSwitch);
+    if (hasPermission(session, "pos:cashier_switch") && storeAllows) return;
+    this.setCashierIdentity(null);
+  }
+
+  resumeCashierIdentity(storeId: number | null, session: Session | null): void {
+    if (!this.cashierRouteActive) return;
+    this.reconcileCashierAccess(session);
+    const remembered = this.rememberedCashier;
+    this.setCashierIdentity(remembered !== null && remembered.storeId === storeId ? remembered : null);
+  }
+
+  suspendCashierIdentity(): void {
+    this.setCashierIdentity(null, false);
+  }
+
+  setCashierRouteActive(active: boolean, storeId: number | null, session: Session | null): void {
+    this.cashierRouteActive = active;
+    if (active) this.resumeCashierIdentity(storeId, session);
+    else this.suspendCashierIdentity();
+  }
+
+  /** Path without its query, for rules that compare whole paths. */
+  static _pathOnly(url: string): string {
+    return _pathOnly(url);
+  }
+}
+
+function _messageOf(body: JsonObject): string {
+  return typeof body.message === "string" ? body.message : "请求失败";
+}
+
+function _dataOf(body: JsonObject): JsonObject | null {
+  return isJsonObject(body.data) ? structuredClone(body.data) : null;
+}

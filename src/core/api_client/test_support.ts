@@ -1,0 +1,95 @@
+/** Test support: a programmable loopback HTTP server and token helpers. Not part of the app build. */
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Session } from "../models/session";
+import type { ClientTokenStorage } from "./storage_parts";
+
+export type SeenRequest = { method: string; path: string; headers: IncomingHttpHeaders; body: string };
+export type Reply = { status?: number; headers?: Record<string, string>; body?: unknown; raw?: string; delayMs?: number };
+export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
+
+export class TestServer {
+  readonly seen: SeenRequest[] = [];
+  handler: Handler = () => ({ body: { code: 0, data: null } });
+  private server: Server | null = null;
+  base = "";
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on("data", (c: Buffer) => chunks.push(c));
+      req.on("end", async () => {
+        const seen: SeenRequest = {
+          method: req.method ?? "",
+          path: (req.url ?? "").replace(/^\/api\/v1/, ""),
+          headers: req.headers,
+          body: Buffer.concat(chunks).toString("utf8"),
+        };
+        this.seen.push(seen);
+        const reply = await this.handler(seen);
+        if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+        res.writeHead(reply.status ?? 200, { "content-type": "application/json", ...reply.headers });
+        res.end(reply.raw ?? JSON.stringify(reply.body ?? { code: 0, data: null }));
+      });
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));
+    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+    this.server?.closeAllConnections();
+  }
+
+  requests(path: string): SeenRequest[] {
+    return this.seen.filter((r) => r.path.split("?")[0] === path);
+  }
+}
+
+function base64url(text: string): string {
+  return Buffer.from(text, "utf8").toString("base64url");
+}
+
+/** An unsigned token whose payload the client reads (it never checks the signature). */
+export function fakeToken(payload: Record<string, unknown>): string {
+  return `${base64url('{"alg":"none"}')}.${base64url(JSON.stringify(payload))}.sig`;
+}
+
+export function sessionJson(tid: number, uid: number, access: string, refresh: string): Record<string, unknown> {
+  return {
+    access_token: access,
+    refresh_token: refresh,
+    expires_in: 3600,
+    user: { id: uid, username: `u${uid}`, roles: ["boss"] },
+    tenant: { id: tid, name: "店" },
+    stores: [{ id: 1, name: "一店" }],
+  };
+}
+
+/** An in-memory vault with the behaviour the client relies on. */
+export class FakeTokenStorage implements ClientTokenStorage {
+  readonly saved: Session[] = [];
+  readonly removed: string[] = [];
+  refuseSave = false;
+  private ids = new Map<string, { token: string; id: string }>();
+  private counter = 0;
+
+  async refreshRequestID(scope: string, refreshToken: string): Promise<string> {
+    const kept = this.ids.get(scope);
+    if (kept && kept.token === refreshToken) return kept.id;
+    const id = `req-${++this.counter}`;
+    this.ids.set(scope, { token: refreshToken, id });
+    return id;
+  }
+
+  async saveRefreshedSession(session: Session): Promise<boolean> {
+    if (this.refuseSave) return false;
+    this.saved.push(session);
+    return true;
+  }
+
+  async remove(scope: string): Promise<void> {
+    this.removed.push(scope);
+  }
+}
