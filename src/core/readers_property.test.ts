@@ -3,9 +3,12 @@ import { describe, expect, it } from "vitest";
 import { ArgumentError, FormatError, TypeError as JsonTypeError, parseJson, StateError } from "./json";
 
 // Every record module of the core, and its source text for the vocabulary of wire keys.
-const modules = import.meta.glob<Record<string, unknown>>(["./**/*.ts", "!./**/*.test.ts", "!./json.ts", "!./money.ts"], {
-  eager: true,
-});
+const modules = import.meta.glob<Record<string, unknown>>(
+  ["./**/*.ts", "!./**/*.test.ts", "!./json.ts", "!./money.ts"],
+  {
+    eager: true,
+  },
+);
 const sources = import.meta.glob<string>(["./**/*.ts", "!./**/*.test.ts"], {
   eager: true,
   query: "?raw",
@@ -20,7 +23,8 @@ function readersOf(): [string, Reader][] {
     for (const [name, value] of Object.entries(exports)) {
       if (typeof value !== "function") continue;
       const fromJson = (value as { fromJson?: unknown }).fromJson;
-      if (typeof fromJson === "function") found.push([`${path.slice(2)} ${name}.fromJson`, fromJson.bind(value) as Reader]);
+      if (typeof fromJson === "function")
+        found.push([`${path.slice(2)} ${name}.fromJson`, fromJson.bind(value) as Reader]);
     }
   }
   return found.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
@@ -85,14 +89,18 @@ describe("every record reader, given random JSON", () => {
 
   it.each(readers)("%s fails only with a declared error kind", (_, read) => {
     fc.assert(
-      fc.property(fc.oneof({ weight: 6, arbitrary: object }, { weight: 1, arbitrary: leaf }), fc.boolean(), (json, decimals) => {
-        const input = decimals ? parseJson(writeWithDecimals(json), { numberForms: true }) : json;
-        try {
-          read(input);
-        } catch (error) {
-          if (!declared(error)) throw error;
-        }
-      }),
+      fc.property(
+        fc.oneof({ weight: 6, arbitrary: object }, { weight: 1, arbitrary: leaf }),
+        fc.boolean(),
+        (json, decimals) => {
+          const input = decimals ? parseJson(writeWithDecimals(json), { numberForms: true }) : json;
+          try {
+            read(input);
+          } catch (error) {
+            if (!declared(error)) throw error;
+          }
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { UserInfo } from "../models/session";
-import { Session } from "../models/session";
+import { Session, UserInfo } from "../models/session";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
@@ -61,7 +60,12 @@ describe("envelope", () => {
     ["a 404 without envelope", { status: 404, raw: "not found" }, 40401, "服务端暂未提供此功能"],
     ["a 404 with envelope", { status: 404, body: { code: 40402, message: "单据不存在" } }, 40402, "单据不存在"],
     ["an error body without code", { status: 500, body: { message: "坏了" } }, 50001, "坏了"],
-    ["a message with administrator advice", { status: 400, body: { code: 40001, message: "库存不足，请联系管理员" } }, 40001, "库存不足"],
+    [
+      "a message with administrator advice",
+      { status: 400, body: { code: 40001, message: "库存不足，请联系管理员" } },
+      40001,
+      "库存不足",
+    ],
   ])("%s", async (_, reply, code, message) => {
     server.handler = () => reply;
     const c = client();
@@ -152,7 +156,10 @@ describe("tokens and guards", () => {
     await Promise.all(Array.from({ length: 10 }, () => c._get("/x")));
     expect(server.requests("/auth/refresh")).toHaveLength(1);
     expect(server.requests("/x").map((r) => r.headers.authorization)).toEqual(Array(10).fill(`Bearer ${fresh}`));
-    expect(JSON.parse(server.requests("/auth/refresh")[0]?.body ?? "")).toEqual({ refresh_token: "r1", request_id: "req-1" });
+    expect(JSON.parse(server.requests("/auth/refresh")[0]?.body ?? "")).toEqual({
+      refresh_token: "r1",
+      request_id: "req-1",
+    });
     expect(server.requests("/auth/refresh")[0]?.headers.authorization).toBeUndefined();
     expect(c.refreshedSession.value?.refreshToken).toBe("r2");
     expect(c.credentialVersion).toBe(1);
@@ -168,8 +175,18 @@ describe("tokens and guards", () => {
   });
 
   it.each([
-    ["a session of another account", () => ({ body: { code: 0, data: sessionJson(7, 43, "a", "b") } }), 50001, "刷新响应与当前账号不符"],
-    ["the vault refusing", () => ({ body: { code: 0, data: sessionJson(7, 42, "a", "b") } }), 40101, "账号已重新登录，请重试"],
+    [
+      "a session of another account",
+      () => ({ body: { code: 0, data: sessionJson(7, 43, "a", "b") } }),
+      50001,
+      "刷新响应与当前账号不符",
+    ],
+    [
+      "the vault refusing",
+      () => ({ body: { code: 0, data: sessionJson(7, 42, "a", "b") } }),
+      40101,
+      "账号已重新登录，请重试",
+    ],
   ])("fails a refresh on %s", async (label, reply, code, message) => {
     const c = client();
     vault.refuseSave = label === "the vault refusing";
@@ -185,11 +202,16 @@ describe("tokens and guards", () => {
     const fresh = token(7, 42, 3600, 3);
     server.handler = (r) => {
       if (r.path === "/auth/refresh") return { body: { code: 0, data: sessionJson(7, 42, fresh, "r2") } };
-      return r.headers.authorization === `Bearer ${fresh}` ? { body: { code: 0, data: { ok: true } } } : { status: 401, body: { code: 40100 } };
+      return r.headers.authorization === `Bearer ${fresh}`
+        ? { body: { code: 0, data: { ok: true } } }
+        : { status: 401, body: { code: 40100 } };
     };
     expect(await c._get("/x")).toEqual({ ok: true });
     expect(server.requests("/x")).toHaveLength(2);
-    server.handler = (r) => (r.path === "/auth/refresh" ? { body: { code: 0, data: sessionJson(7, 42, token(7, 42, 3600, 4), "r3") } } : { status: 401, body: { code: 40100, message: "未授权" } });
+    server.handler = (r) =>
+      r.path === "/auth/refresh"
+        ? { body: { code: 0, data: sessionJson(7, 42, token(7, 42, 3600, 4), "r3") } }
+        : { status: 401, body: { code: 40100, message: "未授权" } };
     server.seen.length = 0;
     const error = await failure(c._get("/x"));
     expect(error.code).toBe(40100);
@@ -202,7 +224,9 @@ describe("tokens and guards", () => {
     const fresh = token(7, 42, 3600, 3);
     server.handler = (r) => {
       if (r.path === "/auth/refresh") return { body: { code: 0, data: sessionJson(7, 42, fresh, "r2") } };
-      return r.headers.authorization === `Bearer ${fresh}` ? { body: { code: 0, data: {} } } : { status: 401, body: { code: 40100 } };
+      return r.headers.authorization === `Bearer ${fresh}`
+        ? { body: { code: 0, data: {} } }
+        : { status: 401, body: { code: 40100 } };
     };
     const form = new FormData();
     form.append("store_id", "3");
@@ -226,7 +250,10 @@ describe("tokens and guards", () => {
     const c = client();
     c._setTokens(token(7, 42), "r1");
     let release: () => void = () => {};
-    server.handler = () => new Promise((resolve) => { release = () => resolve({ body: { code: 0, data: {} } }); });
+    server.handler = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: { code: 0, data: {} } });
+      });
     const pending = c._post("/products/1/toggle", {});
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
     c.clearTokens();
@@ -234,7 +261,10 @@ describe("tokens and guards", () => {
     await pending;
     expect(c.writeRevision.value).toBe(0);
     c._setTokens(token(7, 42), "r1");
-    server.handler = () => new Promise((resolve) => { release = () => resolve({ status: 401, body: { code: 40100 } }); });
+    server.handler = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ status: 401, body: { code: 40100 } });
+      });
     const refused = failure(c._get("/x"));
     await vi.waitFor(() => expect(server.seen).toHaveLength(2));
     c.clearTokens();
@@ -310,7 +340,10 @@ describe("cashier identity", () => {
     new CashierIdentity(token, UserInfo.fromJson({ id: 9, username: "c" }), storeId);
   const session = Session.fromJson({
     ...sessionJson(7, 42, "a", "b"),
-    stores: [{ id: 1, status: 1 }, { id: 2, status: 1, can_switch: false }],
+    stores: [
+      { id: 1, status: 1 },
+      { id: 2, status: 1, can_switch: false },
+    ],
   });
 
   it("sends the active cashier's token on cashier paths, and the empty text without one", async () => {
@@ -327,7 +360,10 @@ describe("cashier identity", () => {
     const c = client();
     c._setTokens(token(7, 42), "r1");
     let release: () => void = () => {};
-    server.handler = () => new Promise((resolve) => { release = () => resolve({ body: { code: 0, data: {} } }); });
+    server.handler = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: { code: 0, data: {} } });
+      });
     const read = failure(c._get("/pos/products"));
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
     c.setCashierIdentity(cashier("ct-2", 1));

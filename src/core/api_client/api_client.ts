@@ -441,7 +441,8 @@ export class ApiClient {
     }
     const header = AxiosHeaders.from(response.headers as Record<string, string>).get("x-permissions-version");
     const version = Array.isArray(header) ? header[0] : header;
-    if (typeof version !== "string" || this.accountScope === null || markers.account_scope !== this.accountScope) return;
+    if (typeof version !== "string" || this.accountScope === null || markers.account_scope !== this.accountScope)
+      return;
     if (this.permissionsScope === this.accountScope) {
       if (version !== this.permissionsVersion) {
         this.permissionsVersion = version;
@@ -456,7 +457,8 @@ export class ApiClient {
   private async _onError(error: unknown): Promise<AxiosResponse> {
     if (!(error instanceof AxiosError) || !error.config) throw error;
     const config = error.config;
-    const markers = (config.markers ??= {});
+    config.markers ??= {};
+    const markers = config.markers;
     const response = error.response;
     if (response) {
       this._parseBody(response);

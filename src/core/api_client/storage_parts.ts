@@ -19,5 +19,9 @@ export function createDefaultStorage(
 ): ApiClientStorage {
   const vault = tokenStorage ?? given?.tokenStorage;
   if (!vault) throw new Error("token storage required");
-  return { tokenStorage: vault, pendingTransactions: given?.pendingTransactions ?? null, draftStore: given?.draftStore ?? null };
+  return {
+    tokenStorage: vault,
+    pendingTransactions: given?.pendingTransactions ?? null,
+    draftStore: given?.draftStore ?? null,
+  };
 }

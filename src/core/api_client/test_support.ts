@@ -5,7 +5,13 @@ import type { Session } from "../models/session";
 import type { ClientTokenStorage } from "./storage_parts";
 
 export type SeenRequest = { method: string; path: string; headers: IncomingHttpHeaders; body: string };
-export type Reply = { status?: number; headers?: Record<string, string>; body?: unknown; raw?: string; delayMs?: number };
+export type Reply = {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: unknown;
+  raw?: string;
+  delayMs?: number;
+};
 export type Handler = (request: SeenRequest) => Reply | Promise<Reply>;
 
 export class TestServer {
