@@ -4,6 +4,7 @@ import {
   FormatError,
   isJsonInteger,
   isJsonObject,
+  TypeError as JsonTypeError,
   numberAsWritten,
   parseJson,
   parseTime,
@@ -20,7 +21,6 @@ import {
   readTextList,
   readTime,
   readTrueOnly,
-  TypeError as JsonTypeError,
 } from "./json";
 
 // The "json-source" test project runs this file with the engine's reviver source text switched on,
@@ -52,7 +52,7 @@ describe.each(paths)("parseJson with number forms (%s)", (_, forceLossless) => {
 
   it.each([
     ["2^53 + 1", '{"id": 9007199254740993}'],
-    ["2^53", '[9007199254740992]'],
+    ["2^53", "[9007199254740992]"],
     ["a large negative", '{"x": {"y": -9007199254740993}}'],
   ])("refuses an integer beyond 2^53 (%s)", (_, text) => {
     expect(() => parse(text)).toThrow(FormatError);

@@ -94,9 +94,12 @@ describe("formatting", () => {
   });
 
   it("prints decimal values as the app shows them", () => {
-    expect([formatDecimalValue(8), formatDecimalValue(8.5), formatDecimalValue(1), formatDecimalValue(8, false)]).toEqual(
-      ["8.0", "8.5", "1.0", "8"],
-    );
+    expect([
+      formatDecimalValue(8),
+      formatDecimalValue(8.5),
+      formatDecimalValue(1),
+      formatDecimalValue(8, false),
+    ]).toEqual(["8.0", "8.5", "1.0", "8"]);
     expect([stripTrailingZeros("8.50"), stripTrailingZeros("8.00"), stripTrailingZeros("100")]).toEqual([
       "8.5",
       "8",
