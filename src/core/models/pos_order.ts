@@ -1,0 +1,346 @@
+/**
+ * Completed point-of-sale orders with their lines and payments. Orders are read leniently: only the
+ * identifiers are required, a missing text is empty and a missing amount 0; a present value of the
+ * wrong JSON type, or a member-wallet effect that does not add up, fails the whole order.
+ */
+import {
+  checkType,
+  type JsonObject,
+  readInt,
+  readIntOrNull,
+  readNumber,
+  readNumberOrNull,
+  readObject,
+  readObjectList,
+  readObjectOrNull,
+  readRequiredInt,
+  readText,
+  readTextOrNull,
+  readTime,
+  readTrueOnly,
+} from "../json";
+import { SaleAccount } from "../member_wallet";
+import { valueAt, workflowMap } from "../pos_workflow";
+import { MemberTxn } from "./member";
+import { MemberBenefit } from "./pos_quote";
+
+/** Fields of a `PosOrderItem`. */
+export type PosOrderItemFields = {
+  id: number;
+  skuId: number;
+  isGift: boolean;
+  productId: number;
+  productCode: string;
+  productName: string;
+  productAttributes: JsonObject;
+  skuCode: string;
+  color: string;
+  size: string;
+  qty: number;
+  refundedQty: number;
+  unitPrice: number;
+  amount: number;
+  paidAmount: number;
+  hasPaidAmount: boolean;
+};
+
+/** One line of an order; amounts in yuan. */
+export class PosOrderItem {
+  /** The order line id, the `order_item_id` of refunds. */
+  readonly id: number;
+  readonly skuId: number;
+  readonly isGift: boolean;
+  readonly productId: number;
+  readonly productCode: string;
+  readonly productName: string;
+  /** The product's attributes as sent. */
+  readonly productAttributes: JsonObject;
+  readonly skuCode: string;
+  readonly color: string;
+  readonly size: string;
+  /** Pieces sold, refunds not deducted. */
+  readonly qty: number;
+  readonly refundedQty: number;
+  readonly unitPrice: number;
+  readonly amount: number;
+  /** What the customer paid for the line after all discounts. */
+  readonly paidAmount: number;
+  /** The server stated the paid amount; only then do the order pages show it. */
+  readonly hasPaidAmount: boolean;
+
+  constructor(fields: PosOrderItemFields) {
+    this.id = fields.id;
+    this.skuId = fields.skuId;
+    this.isGift = fields.isGift;
+    this.productId = fields.productId;
+    this.productCode = fields.productCode;
+    this.productName = fields.productName;
+    this.productAttributes = fields.productAttributes;
+    this.skuCode = fields.skuCode;
+    this.color = fields.color;
+    this.size = fields.size;
+    this.qty = fields.qty;
+    this.refundedQty = fields.refundedQty;
+    this.unitPrice = fields.unitPrice;
+    this.amount = fields.amount;
+    this.paidAmount = fields.paidAmount;
+    this.hasPaidAmount = fields.hasPaidAmount;
+  }
+
+  static fromJson(json: unknown): PosOrderItem {
+    const o = readObject(json);
+    const paidAmount = readNumberOrNull(o, "paid_amount");
+    const attributes = readObjectOrNull(o, "product_attributes");
+    return new PosOrderItem({
+      id: readRequiredInt(o, "id"),
+      skuId: readRequiredInt(o, "sku_id"),
+      isGift: readTrueOnly(o, "is_gift"),
+      productId: readInt(o, "product_id"),
+      productCode: readText(o, "product_code"),
+      productName: readText(o, "product_name"),
+      productAttributes: attributes === null ? {} : workflowMap(attributes),
+      skuCode: readText(o, "sku_code"),
+      color: readText(o, "color"),
+      size: readText(o, "size"),
+      qty: readInt(o, "qty"),
+      refundedQty: readInt(o, "refunded_qty"),
+      unitPrice: readNumber(o, "unit_price"),
+      amount: readNumber(o, "amount"),
+      paidAmount: paidAmount ?? 0,
+      hasPaidAmount: paidAmount !== null,
+    });
+  }
+
+  /** The line's name on receipts and documents; a gift is marked as one. */
+  get receiptName(): string {
+    return this.isGift ? `【赠品】${this.productName}` : this.productName;
+  }
+}
+
+/** One payment of an order. */
+export class PosPayment {
+  constructor(
+    readonly id: number,
+    /** "balance", "exchange", "cash", "wechat", "alipay", "other". */
+    readonly method: string,
+    /** Yuan paid with this method. */
+    readonly amount: number,
+    /** External reference of the payment. */
+    readonly refNo: string | null,
+    readonly paidAt: Date,
+  ) {}
+
+  static fromJson(json: unknown): PosPayment {
+    const o = readObject(json);
+    return new PosPayment(
+      readRequiredInt(o, "id"),
+      readText(o, "method"),
+      readNumber(o, "amount"),
+      readTextOrNull(o, "ref_no"),
+      readTime(o, "paid_at"),
+    );
+  }
+}
+
+/** Fields of a `PosOrder`. */
+export type PosOrderFields = {
+  id: number;
+  orderNo: string;
+  status: number;
+  archived: boolean;
+  storeId: number;
+  storeName: string;
+  memberId: number | null;
+  cashierId: number;
+  cashierName: string;
+  totalAmount: number;
+  discountAmount: number;
+  payableAmount: number;
+  paidAmount: number;
+  refundAmount: number;
+  remark: string | null;
+  createdAt: Date;
+  items: readonly PosOrderItem[];
+  payments: readonly PosPayment[];
+  totalQty: number | null;
+  giftQty: number | null;
+  thumbnail: string;
+  void: JsonObject | null;
+  pricingSnapshot: JsonObject | null;
+  marketing: JsonObject | null;
+  memberBenefit: MemberBenefit | null;
+  refunds: readonly JsonObject[];
+  exchanges: readonly JsonObject[];
+  refundReceipt: JsonObject | null;
+  memberAccount: SaleAccount | null;
+  memberTransactions: readonly MemberTxn[];
+};
+
+const statusLabels: ReadonlyMap<number, string> = new Map([
+  [0, "已完成"],
+  [1, "部分退款"],
+  [2, "已退款"],
+  [3, "已撤销"],
+]);
+
+const statusColors: ReadonlyMap<number, number> = new Map([
+  [0, 0xff4caf50],
+  [1, 0xffff9800],
+  [2, 0xfff44336],
+]);
+
+const grey = 0xff9e9e9e;
+
+function objectOrNull(o: JsonObject, key: string): JsonObject | null {
+  const value = readObjectOrNull(o, key);
+  return value === null ? null : workflowMap(value);
+}
+
+/** One completed sale; amounts in yuan. */
+export class PosOrder {
+  readonly id: number;
+  /** The order number shown to users. */
+  readonly orderNo: string;
+  /** 0 completed, 1 partly refunded, 2 refunded, 3 voided. */
+  readonly status: number;
+  /** Kept for reference only: no after-sales action is offered. */
+  readonly archived: boolean;
+  readonly storeId: number;
+  readonly storeName: string;
+  readonly memberId: number | null;
+  readonly cashierId: number;
+  readonly cashierName: string;
+  /** Amount before discounts. */
+  readonly totalAmount: number;
+  readonly discountAmount: number;
+  readonly payableAmount: number;
+  readonly paidAmount: number;
+  /** Amount refunded so far. */
+  readonly refundAmount: number;
+  readonly remark: string | null;
+  readonly createdAt: Date;
+  readonly items: readonly PosOrderItem[];
+  readonly payments: readonly PosPayment[];
+  /** Pieces sold (gifts excluded), when the server states it. */
+  readonly totalQty: number | null;
+  /** Pieces given away, when the server states it. */
+  readonly giftQty: number | null;
+  /** Image path shown in the order list. */
+  readonly thumbnail: string;
+  /** The void record of a voided order. */
+  readonly void: JsonObject | null;
+  /** The server's breakdown of the deal's prices and discounts. */
+  readonly pricingSnapshot: JsonObject | null;
+  /** The campaigns applied to the sale. */
+  readonly marketing: JsonObject | null;
+  readonly memberBenefit: MemberBenefit | null;
+  readonly refunds: readonly JsonObject[];
+  readonly exchanges: readonly JsonObject[];
+  /** The refund receipt created by the write that returned this order. */
+  readonly refundReceipt: JsonObject | null;
+  /** The member-wallet effect of the sale. */
+  readonly memberAccount: SaleAccount | null;
+  readonly memberTransactions: readonly MemberTxn[];
+
+  constructor(fields: PosOrderFields) {
+    this.id = fields.id;
+    this.orderNo = fields.orderNo;
+    this.status = fields.status;
+    this.archived = fields.archived;
+    this.storeId = fields.storeId;
+    this.storeName = fields.storeName;
+    this.memberId = fields.memberId;
+    this.cashierId = fields.cashierId;
+    this.cashierName = fields.cashierName;
+    this.totalAmount = fields.totalAmount;
+    this.discountAmount = fields.discountAmount;
+    this.payableAmount = fields.payableAmount;
+    this.paidAmount = fields.paidAmount;
+    this.refundAmount = fields.refundAmount;
+    this.remark = fields.remark;
+    this.createdAt = fields.createdAt;
+    this.items = fields.items;
+    this.payments = fields.payments;
+    this.totalQty = fields.totalQty;
+    this.giftQty = fields.giftQty;
+    this.thumbnail = fields.thumbnail;
+    this.void = fields.void;
+    this.pricingSnapshot = fields.pricingSnapshot;
+    this.marketing = fields.marketing;
+    this.memberBenefit = fields.memberBenefit;
+    this.refunds = fields.refunds;
+    this.exchanges = fields.exchanges;
+    this.refundReceipt = fields.refundReceipt;
+    this.memberAccount = fields.memberAccount;
+    this.memberTransactions = fields.memberTransactions;
+  }
+
+  /**
+   * Reads an order. Fails with a type error for a missing id or a value of the wrong JSON type, and
+   * with the wallet's own message when "member_account" does not add up.
+   */
+  static fromJson(json: unknown): PosOrder {
+    const o = readObject(json);
+    const fields: PosOrderFields = {
+      id: readRequiredInt(o, "id"),
+      orderNo: readText(o, "order_no"),
+      status: readInt(o, "status"),
+      archived: readTrueOnly(o, "archived"),
+      storeId: readInt(o, "store_id"),
+      storeName: readText(o, "store_name"),
+      memberId: readIntOrNull(o, "member_id"),
+      cashierId: readInt(o, "cashier_id"),
+      cashierName: readText(o, "cashier_name"),
+      totalAmount: readNumber(o, "total_amount"),
+      discountAmount: readNumber(o, "discount_amount"),
+      payableAmount: readNumber(o, "payable_amount"),
+      paidAmount: readNumber(o, "paid_amount"),
+      refundAmount: readNumber(o, "refund_amount"),
+      remark: readTextOrNull(o, "remark"),
+      createdAt: readTime(o, "created_at"),
+      items: readObjectList(o, "items", PosOrderItem.fromJson),
+      payments: readObjectList(o, "payments", PosPayment.fromJson),
+      totalQty: readIntOrNull(o, "total_qty"),
+      giftQty: readIntOrNull(o, "gift_qty"),
+      thumbnail: readText(o, "thumbnail"),
+      void: objectOrNull(o, "void"),
+      pricingSnapshot: objectOrNull(o, "pricing_snapshot"),
+      marketing: objectOrNull(o, "marketing"),
+      memberBenefit: MemberBenefit.tryParse(valueAt(o, "member_benefit")),
+      refunds: readObjectList(o, "refunds", workflowMap),
+      exchanges: readObjectList(o, "exchanges", workflowMap),
+      refundReceipt: objectOrNull(o, "refund_receipt"),
+      memberAccount: accountOrNull(o),
+      memberTransactions: readObjectList(o, "member_transactions", MemberTxn.fromJson),
+    };
+    checkType(o, "shift_id", "number");
+    return new PosOrder(fields);
+  }
+
+  /** Pieces sold: "total_qty" when stated, else the non-gift lines' pieces; null without lines. */
+  get quantity(): number | null {
+    if (this.totalQty !== null) return this.totalQty;
+    if (this.items.length === 0) return null;
+    return this.items.reduce((sum, item) => (item.isGift ? sum : sum + item.qty), 0);
+  }
+
+  /** Pieces given away: "gift_qty" when stated, else the gift lines' pieces. */
+  get gifted(): number {
+    if (this.giftQty !== null) return this.giftQty;
+    return this.items.reduce((sum, item) => (item.isGift ? sum + item.qty : sum), 0);
+  }
+
+  get statusLabel(): string {
+    return statusLabels.get(this.status) ?? String(this.status);
+  }
+
+  /** 32-bit ARGB colour of the status. */
+  get statusColorValue(): number {
+    return statusColors.get(this.status) ?? grey;
+  }
+}
+
+function accountOrNull(o: JsonObject): SaleAccount | null {
+  const account = readObjectOrNull(o, "member_account");
+  return account === null ? null : SaleAccount.fromJson(account);
+}
