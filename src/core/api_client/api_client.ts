@@ -591,7 +591,7 @@ export class ApiClient {
     if (this.accountScope !== scope) return;
     const token = this.refreshToken;
     try {
-      await this.tokenStorage.remove(scope, token);
+      await this.tokenStorage.remove(scope, { expectedRefresh: token });
     } catch {
       // The tokens are cleared all the same; the vault keeps what it could not remove.
     }

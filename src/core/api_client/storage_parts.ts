@@ -1,27 +1,23 @@
-/** What the client needs of the device storage layer; built from the real stores by default. */
-import type { Session } from "../models/session";
-
-export interface ClientTokenStorage {
-  refreshRequestID(scope: string, refreshToken: string): Promise<string>;
-  saveRefreshedSession(session: Session, expected: string): Promise<boolean>;
-  remove(scope: string, expectedRefresh?: string | null): Promise<void>;
-}
+/** The device stores the client works on; each defaults to a new one on the shared secure store. */
+import { DraftStore } from "../draft_store";
+import { PendingTransactionStore } from "../pending_transaction";
+import { TokenStorage } from "../token_storage";
 
 export type ApiClientStorage = {
-  tokenStorage: ClientTokenStorage;
-  pendingTransactions: unknown;
-  draftStore: unknown;
+  tokenStorage: Pick<TokenStorage, "refreshRequestID" | "saveRefreshedSession" | "remove">;
+  pendingTransactions: PendingTransactionStore;
+  draftStore: DraftStore;
 };
+
+export type ClientTokenStorage = ApiClientStorage["tokenStorage"];
 
 export function createDefaultStorage(
   given: Partial<ApiClientStorage> | undefined,
   tokenStorage: ClientTokenStorage | null,
 ): ApiClientStorage {
-  const vault = tokenStorage ?? given?.tokenStorage;
-  if (!vault) throw new Error("token storage required");
   return {
-    tokenStorage: vault,
-    pendingTransactions: given?.pendingTransactions ?? null,
-    draftStore: given?.draftStore ?? null,
+    tokenStorage: tokenStorage ?? given?.tokenStorage ?? new TokenStorage(),
+    pendingTransactions: given?.pendingTransactions ?? new PendingTransactionStore(),
+    draftStore: given?.draftStore ?? new DraftStore(),
   };
 }

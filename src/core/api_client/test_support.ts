@@ -95,7 +95,7 @@ export class FakeTokenStorage implements ClientTokenStorage {
     return true;
   }
 
-  async remove(scope: string): Promise<void> {
+  async remove(scope: string, _options?: { expectedRefresh?: string | null }): Promise<void> {
     this.removed.push(scope);
   }
 }
