@@ -1,5 +1,5 @@
 /** One page of a server list and its readers; the list state and views build on it. */
-import { type JsonObject, readObject, TypeError } from "./json";
+import { type JsonObject, TypeError as JsonTypeError, readObject } from "./json";
 
 export type PageDataFields<T> = {
   items: readonly T[];
@@ -69,7 +69,7 @@ export class PageData<T> {
 function _items(answer: JsonObject): JsonObject[] {
   const items = answer.items;
   if (items === undefined || items === null) return [];
-  if (!Array.isArray(items)) throw new TypeError('"items" is not a list');
+  if (!Array.isArray(items)) throw new JsonTypeError('"items" is not a list');
   return items.map((item) => readObject(item));
 }
 
@@ -77,7 +77,7 @@ function _items(answer: JsonObject): JsonObject[] {
 export function mapPage(answer: unknown, page: number, pageSize = 20): PageData<JsonObject> {
   const o = readObject(answer);
   const total = o.total;
-  if (typeof total !== "number") throw new TypeError('"total" is not a number');
+  if (typeof total !== "number") throw new JsonTypeError('"total" is not a number');
   return new PageData({
     items: _items(o),
     total: Math.trunc(total),
@@ -90,7 +90,7 @@ export function mapPage(answer: unknown, page: number, pageSize = 20): PageData<
 function _count(o: JsonObject, key: string): number {
   const value = o[key];
   if (value === undefined || value === null) return 0;
-  if (typeof value !== "number") throw new TypeError(`"${key}" is not a number`);
+  if (typeof value !== "number") throw new JsonTypeError(`"${key}" is not a number`);
   return Math.trunc(value);
 }
 
