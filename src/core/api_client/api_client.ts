@@ -73,11 +73,6 @@ function _isAuthPath(path: string): boolean {
   return path.startsWith("/auth/") || path.startsWith("/client-auth/");
 }
 
-function _pathOnly(url: string): string {
-  const q = url.indexOf("?");
-  return q < 0 ? url : url.slice(0, q);
-}
-
 function _copyForm(form: FormData): FormData {
   const copy = new FormData();
   for (const [name, value] of form.entries()) copy.append(name, value);
@@ -651,9 +646,39 @@ export class ApiClient {
     else this.suspendCashierIdentity();
   }
 
-  /** Path without its query, for rules that compare whole paths. */
-  static _pathOnly(url: string): string {
-    return _pathOnly(url);
+  // Names under which the application core knows some of these members.
+
+  /** `writeRevision`. */
+  get writeCounter(): ObservableCounter {
+    return this.writeRevision;
+  }
+
+  /** `transactionRevision`. */
+  get transactionCounter(): ObservableCounter {
+    return this.transactionRevision;
+  }
+
+  /** `appBuild`. */
+  get installedBuild(): number | null {
+    return this.appBuild;
+  }
+
+  set installedBuild(build: number | null) {
+    this.appBuild = build;
+  }
+
+  /** `appPlatform`. */
+  get platform(): string {
+    return this.appPlatform;
+  }
+
+  set platform(word: string) {
+    this.appPlatform = word;
+  }
+
+  /** Installs a token pair that is not a rotation (`_setTokens` without `rotation`). */
+  setTokens(access: string, refresh: string): void {
+    this._setTokens(access, refresh, false);
   }
 }
 
