@@ -37,6 +37,7 @@ export default defineConfig({
   ],
   webServer: {
     command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
+    env: { DEVSERVER_TEST_MODE: "1" },
     url: "http://127.0.0.1:4173",
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

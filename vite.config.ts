@@ -1,11 +1,65 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { connect } from "node:net";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const devServerPort = Number(process.env.DEVSERVER_PORT ?? "8787");
+
+/**
+ * Starts the development server (the stand-in for the business server) beside Vite's own dev and
+ * preview servers, which proxy "/api" to it. DEVSERVER_TEST_MODE=1 turns its test hooks on.
+ */
+function businessServer(): Plugin {
+  let child: ChildProcess | null = null;
+  const start = async () => {
+    if (child || process.env.DEVSERVER_EXTERNAL === "1") return;
+    child = spawn(process.execPath, ["--import", "tsx", "devserver/main.ts"], {
+      stdio: "inherit",
+      env: { ...process.env, DEVSERVER_PORT: String(devServerPort) },
+    });
+    const stop = () => child?.kill("SIGTERM");
+    process.once("exit", stop);
+    await waitForPort(devServerPort);
+  };
+  const stopWith = (server: { httpServer: { on(event: "close", listener: () => void): unknown } | null }) =>
+    server.httpServer?.on("close", () => child?.kill("SIGTERM"));
+  return {
+    name: "larkstall-business-server",
+    apply: (_, env) => env.command === "serve",
+    async configureServer(server) {
+      await start();
+      stopWith(server);
+    },
+    async configurePreviewServer(server) {
+      await start();
+      stopWith(server);
+    },
+  };
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const open = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, "127.0.0.1");
+      socket.once("connect", () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (open) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`business server did not start on port ${port}`);
+}
+
+const proxy = { "/api": { target: `http://127.0.0.1:${devServerPort}`, changeOrigin: false } };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), businessServer()],
   // The server address is the build setting API_BASE_URL.
   envPrefix: ["VITE_", "API_BASE_URL"],
-  server: { host: "127.0.0.1", port: 5173 },
-  preview: { host: "127.0.0.1", port: 4173 },
+  server: { host: "127.0.0.1", port: 5173, proxy },
+  preview: { host: "127.0.0.1", port: 4173, proxy },
   build: { target: "es2022", sourcemap: true },
 });

@@ -1,0 +1,175 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { type AuthContext, authenticate, cashierOf, type TokenSigner } from "./auth";
+import { fingerprint } from "./replay";
+import type { CashierTokenRec, DevState, UserRec } from "./state";
+import {
+  ApiError,
+  type Envelope,
+  errorEnvelope,
+  httpStatusFor,
+  isObject,
+  type JsonObject,
+  okEnvelope,
+  stableStringify,
+} from "./wire";
+
+/** The route layer: every handler gets a checked context and its result leaves in the envelope. */
+
+export const apiPrefix = "/api/v1";
+
+/** What a handler sees of its request. */
+export interface Ctx {
+  state: DevState;
+  signer: TokenSigner;
+  now: number;
+  /** The path below "/api/v1", without the query. */
+  path: string;
+  body: JsonObject;
+  query: Record<string, string | undefined>;
+  params: Record<string, string | undefined>;
+  auth: AuthContext | null;
+  /** The cashier token on a point-of-sale or member path, when one was sent. */
+  cashier: CashierTokenRec | null;
+  /** The account the answer's permission version is about; sign-in and refresh set it. */
+  answerFor: UserRec | null;
+}
+
+export interface RouteDef {
+  method: "GET" | "POST" | "PUT";
+  /** Below "/api/v1", in Fastify's form (":id"). */
+  url: string;
+  /** Reachable without a bearer token. */
+  public?: boolean;
+  /** A write that needs "Idempotency-Key"; its committed answer is replayed for a repeated key. */
+  idempotent?: boolean;
+  handle(ctx: Ctx): unknown;
+}
+
+const cashierPath = /^\/(pos|members|member-levels|member-strategies|printing)(\/|$)/;
+
+/** The signed-in account of a protected route. */
+export function signedIn(ctx: Ctx): AuthContext {
+  if (ctx.auth === null) throw new ApiError(40101, "未登录");
+  return ctx.auth;
+}
+
+/** Who acts: the cashier at the till when a cashier token came, else the signed-in account. */
+export function operator(ctx: Ctx): UserRec {
+  const auth = signedIn(ctx);
+  return ctx.cashier === null ? auth.user : ctx.state.user(ctx.cashier.userId)!;
+}
+
+/** The API path of a request URL, or null outside "/api/v1". */
+export function apiPath(url: string): string | null {
+  const path = url.split("?")[0] ?? "";
+  if (path !== apiPrefix && !path.startsWith(`${apiPrefix}/`)) return null;
+  return path.slice(apiPrefix.length) || "/";
+}
+
+export function registerRoutes(
+  app: FastifyInstance,
+  state: DevState,
+  signer: TokenSigner,
+  defs: RouteDef[],
+  onInternalError: (error: unknown) => void,
+): void {
+  for (const def of defs) {
+    app.route({
+      method: def.method,
+      url: apiPrefix + def.url,
+      handler: async (request, reply) => {
+        const ctx: Ctx = {
+          state,
+          signer,
+          now: Date.now(),
+          path: apiPath(request.url) ?? def.url,
+          body: {},
+          query: flatQuery(request.query),
+          params: (request.params ?? {}) as Record<string, string | undefined>,
+          auth: null,
+          cashier: null,
+          answerFor: null,
+        };
+        let status: number;
+        let envelope: Envelope;
+        let replayed = false;
+        try {
+          if (!def.public) ctx.auth = authenticate(state, signer, request.headers.authorization, ctx.now);
+          ctx.body = bodyOf(request.body);
+          if (ctx.auth !== null && cashierPath.test(ctx.path)) {
+            ctx.cashier = cashierOf(state, ctx.auth, header(request, "x-pos-cashier-token"), ctx.now);
+          }
+          if (def.idempotent) {
+            const answer = runIdempotent(ctx, def, request);
+            ({ status, envelope, replayed } = answer);
+          } else {
+            envelope = okEnvelope(def.handle(ctx) ?? null);
+            status = 200;
+          }
+        } catch (error) {
+          ({ status, envelope } = failure(error, onInternalError));
+        }
+        send(reply, status, envelope, ctx.auth?.user ?? ctx.answerFor, replayed);
+      },
+    });
+  }
+}
+
+function runIdempotent(
+  ctx: Ctx,
+  def: RouteDef,
+  request: FastifyRequest,
+): { status: number; envelope: Envelope; replayed: boolean } {
+  const auth = signedIn(ctx);
+  const key = header(request, "idempotency-key")?.trim() ?? "";
+  if (key === "" || key.length > 200) throw new ApiError(40001, "缺少 Idempotency-Key");
+  const replay = ctx.state.replay;
+  if (replay.isClosed(auth.scope, ctx.path, key)) {
+    throw new ApiError(40905, "该笔交易已确认未提交，请重新发起");
+  }
+  const print = fingerprint(stableStringify(ctx.body), header(request, "x-pos-cashier-token") ?? null);
+  const hit = replay.get(auth.scope, ctx.path, key);
+  if (hit !== undefined) {
+    // Not a definite rejection on purpose: the first request with this key did take effect.
+    if (hit.fingerprint !== print) throw new ApiError(40902, "该幂等键已用于另一笔请求，请核对原交易");
+    return { status: hit.status, envelope: hit.envelope, replayed: true };
+  }
+  // Handlers run without awaiting, so nothing can slip in between this look-up and the commit below.
+  const envelope = okEnvelope(def.handle(ctx) ?? null);
+  replay.put(auth.scope, ctx.path, key, { fingerprint: print, status: 200, envelope });
+  return { status: 200, envelope, replayed: false };
+}
+
+function failure(error: unknown, onInternalError: (error: unknown) => void): { status: number; envelope: Envelope } {
+  if (error instanceof ApiError) return { status: httpStatusFor(error.code), envelope: errorEnvelope(error) };
+  onInternalError(error);
+  return { status: 500, envelope: { code: 50001, data: null, message: "服务端内部错误" } };
+}
+
+function send(reply: FastifyReply, status: number, envelope: Envelope, account: UserRec | null, replayed: boolean) {
+  if (account !== null) reply.header("x-permissions-version", String(account.permissionsVersion));
+  if (replayed) reply.header("idempotent-replayed", "true");
+  reply.code(status).type("application/json; charset=utf-8").send(envelope);
+}
+
+export function header(request: FastifyRequest, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Query values as single texts: a key given twice counts with its first value. */
+function flatQuery(query: unknown): Record<string, string | undefined> {
+  const flat: Record<string, string | undefined> = {};
+  if (!isObject(query)) return flat;
+  for (const [key, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value;
+    flat[key] = typeof first === "string" ? first : undefined;
+  }
+  return flat;
+}
+
+function bodyOf(body: unknown): JsonObject {
+  if (body === undefined || body === null) return {};
+  if (!isObject(body)) throw new ApiError(40001, "请求体须为 JSON 对象");
+  return body;
+}

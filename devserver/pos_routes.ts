@@ -1,0 +1,521 @@
+import { type Ctx, operator, type RouteDef } from "./http";
+import {
+  memberBenefitJson,
+  memberPrice,
+  type PricedCart,
+  pointsFor,
+  priceCart,
+  principalPart,
+  quoteJson,
+  readCart,
+} from "./pricing";
+import { addShiftIncome, requireCashierStore } from "./shift_routes";
+import {
+  can,
+  type DevState,
+  displayName,
+  type MemberRec,
+  type ProductRec,
+  requirePermission,
+  requireStore,
+  type SkuRec,
+  type StoreRec,
+  type UserRec,
+  worksIn,
+} from "./state";
+import {
+  ApiError,
+  badRequest,
+  businessDay,
+  isObject,
+  type JsonObject,
+  queryId,
+  queryPage,
+  readYuanCents,
+  yuan,
+} from "./wire";
+
+/** The counter: sellable products and SKUs, quotes, sales and the order records. */
+
+export const posRoutes: RouteDef[] = [
+  { method: "GET", url: "/pos/products", handle: products },
+  { method: "GET", url: "/pos/products/:id/skus", handle: productSkus },
+  { method: "GET", url: "/pos/skus", handle: skus },
+  { method: "POST", url: "/pos/quote", handle: quote },
+  { method: "POST", url: "/pos/orders", idempotent: true, handle: createOrder },
+  { method: "GET", url: "/pos/orders", handle: orders },
+  { method: "GET", url: "/pos/orders/:id", handle: oneOrder },
+];
+
+export const paymentMethods = ["balance", "cash", "wechat", "alipay", "other"];
+
+/** The operator allowed to sell, with the stores whose stock a query counts (store id 0: all of them). */
+function sellingScope(ctx: Ctx, storeId: number): { user: UserRec; stores: StoreRec[] } {
+  const user = operator(ctx);
+  requirePermission(user, "pos:operate", "当前账号没有收银权限");
+  if (storeId === 0 && ctx.cashier === null) {
+    return { user, stores: ctx.state.stores.filter((store) => store.status === 1 && worksIn(user, store.id)) };
+  }
+  requireCashierStore(ctx, storeId);
+  return { user, stores: [requireStore(ctx.state, user, storeId)] };
+}
+
+function stockIn(state: DevState, stores: StoreRec[], skuId: number): number {
+  return stores.reduce((sum, store) => sum + state.stockOf(store.id, skuId), 0);
+}
+
+function matches(product: ProductRec, productSkus: SkuRec[], keyword: string): boolean {
+  if (keyword === "") return true;
+  const needle = keyword.toLowerCase();
+  return (
+    product.code.toLowerCase().includes(needle) ||
+    product.name.toLowerCase().includes(needle) ||
+    productSkus.some((sku) => sku.barcode === keyword || sku.code.toLowerCase().includes(needle))
+  );
+}
+
+const productSorts: Record<string, (a: JsonObject, b: JsonObject) => number> = {
+  created_at: (a, b) => compareText(a.created_at, b.created_at),
+  product_code: (a, b) => compareText(a.product_code, b.product_code),
+  product_name: (a, b) => compareText(a.product_name, b.product_name),
+  stock_qty: (a, b) => Number(a.stock_qty) - Number(b.stock_qty),
+};
+
+function compareText(a: unknown, b: unknown): number {
+  const x = String(a);
+  const y = String(b);
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+function products(ctx: Ctx): JsonObject {
+  const storeId = queryId(ctx.query, "store_id", "门店") ?? 0;
+  if (storeId === 0 && ctx.query.scope !== "all") throw badRequest("请选择门店");
+  const { stores } = sellingScope(ctx, storeId);
+  const keyword = (ctx.query.keyword ?? "").trim();
+  const sort = productSorts[ctx.query.sort ?? "created_at"];
+  if (sort === undefined) throw badRequest("排序字段无效");
+  const descending = (ctx.query.order ?? "desc") !== "asc";
+  const { page, size } = queryPage(ctx.query, 20);
+  const rows = ctx.state.products
+    .map((product) => ({ product, skus: ctx.state.skus.filter((sku) => sku.productId === product.id) }))
+    .filter(({ product, skus }) => matches(product, skus, keyword))
+    .map(({ product, skus }) => {
+      const prices = skus.map((sku) => sku.salePriceCents);
+      return {
+        product_id: product.id,
+        product_code: product.code,
+        product_name: product.name,
+        store_id: storeId,
+        store_name: storeId === 0 ? "全部门店" : (stores[0]?.name ?? ""),
+        product_images: [],
+        sku_image: "",
+        stock_qty: skus.reduce((sum, sku) => sum + stockIn(ctx.state, stores, sku.id), 0),
+        unit: product.unit,
+        min_sale_price: yuan(Math.min(...prices)),
+        max_sale_price: yuan(Math.max(...prices)),
+        sku_count: skus.length,
+        created_at: product.createdAt,
+      };
+    })
+    .sort((a, b) => (descending ? -sort(a, b) : sort(a, b)) || a.product_id - b.product_id);
+  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+}
+
+function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, member: MemberRec | null): JsonObject {
+  const product = ctx.state.product(sku.productId)!;
+  const costs = can(user, "cost:read");
+  const level = member === null ? null : (ctx.state.level(member.levelId) ?? null);
+  return {
+    sku_id: sku.id,
+    sku_code: sku.code,
+    barcode: sku.barcode,
+    product_barcode: null,
+    unit_code: null,
+    product_id: product.id,
+    product_code: product.code,
+    product_name: product.name,
+    color: sku.color,
+    size: sku.size,
+    color_order: product.colorOrder,
+    size_order: product.sizeOrder,
+    image_url: "",
+    product_images: [],
+    unit: product.unit,
+    qty: stockIn(ctx.state, stores, sku.id),
+    sale_price: yuan(sku.salePriceCents),
+    member_price: yuan(memberPrice(sku.salePriceCents, level)),
+    retail_price: yuan(sku.salePriceCents),
+    wholesale_price: yuan(sku.wholesalePriceCents),
+    // The purchase price goes only to accounts that may see costs.
+    ...(costs ? { cost_price: yuan(sku.costPriceCents) } : {}),
+    requires_price: false,
+    all_catalog_prices: costs,
+    custom_prices: {},
+    price_names: {
+      sale_price: "零售价",
+      wholesale_price: "批发价",
+      ...(costs ? { cost_price: "进货价" } : {}),
+    },
+  };
+}
+
+function queryMember(ctx: Ctx): MemberRec | null {
+  const memberId = queryId(ctx.query, "member_id", "会员");
+  if (memberId === null) return null;
+  const member = ctx.state.member(memberId);
+  if (member === undefined || member.status !== 1) throw badRequest("会员不存在或已停用");
+  return member;
+}
+
+function productSkus(ctx: Ctx): JsonObject {
+  const productId = Number(ctx.params.id);
+  const storeId = queryId(ctx.query, "store_id", "门店") ?? 0;
+  const { user, stores } = sellingScope(ctx, storeId);
+  const product = ctx.state.product(productId);
+  if (product === undefined) throw new ApiError(40404, "商品不存在");
+  const member = queryMember(ctx);
+  const items = ctx.state.skus
+    .filter((sku) => sku.productId === productId)
+    .map((sku) => skuJson(ctx, user, stores, sku, member));
+  return {
+    items,
+    complete: true,
+    scope: "active_product_skus",
+    store_id: storeId,
+    product_id: productId,
+    total: items.length,
+  };
+}
+
+function skus(ctx: Ctx): JsonObject[] {
+  const storeId = queryId(ctx.query, "store_id", "门店") ?? 0;
+  const { user, stores } = sellingScope(ctx, storeId);
+  const member = queryMember(ctx);
+  const keyword = (ctx.query.keyword ?? "").trim();
+  const needle = keyword.toLowerCase();
+  // A scanned barcode or SKU code names one SKU; other text searches codes and names.
+  const exact = ctx.state.skus.filter((sku) => sku.barcode === keyword || sku.code === keyword);
+  const found =
+    exact.length > 0
+      ? exact
+      : ctx.state.skus.filter((sku) => {
+          const product = ctx.state.product(sku.productId)!;
+          return (
+            sku.code.toLowerCase().includes(needle) ||
+            product.code.toLowerCase().includes(needle) ||
+            product.name.toLowerCase().includes(needle)
+          );
+        });
+  return found.slice(0, 50).map((sku) => skuJson(ctx, user, stores, sku, member));
+}
+
+function pricedFor(ctx: Ctx): { priced: PricedCart; user: UserRec; store: StoreRec } {
+  const cart = readCart(ctx.body);
+  const user = operator(ctx);
+  requirePermission(user, "pos:operate", "当前账号没有收银权限");
+  requireCashierStore(ctx, cart.storeId);
+  const store = requireStore(ctx.state, user, cart.storeId);
+  return { priced: priceCart(ctx.state, cart, user), user, store };
+}
+
+function quote(ctx: Ctx): JsonObject {
+  const { priced, user } = pricedFor(ctx);
+  return quoteJson(ctx.state, priced, user);
+}
+
+interface Payment {
+  method: string;
+  cents: number;
+  refNo: string | null;
+}
+
+function readPayments(body: JsonObject, payableCents: number): Payment[] {
+  const list = body.payments ?? [];
+  if (!Array.isArray(list) || list.length > paymentMethods.length) throw badRequest("收款明细无效");
+  const payments = list.map((item): Payment => {
+    if (!isObject(item) || typeof item.method !== "string" || !paymentMethods.includes(item.method)) {
+      throw badRequest("收款方式无效");
+    }
+    const cents = readYuanCents(item, "amount", "收款金额");
+    if (cents < 1) throw badRequest("收款金额须大于 0");
+    const refNo = item.ref_no ?? null;
+    if (refNo !== null && typeof refNo !== "string") throw badRequest("收款流水号无效");
+    return { method: item.method, cents, refNo };
+  });
+  if (new Set(payments.map((payment) => payment.method)).size !== payments.length) {
+    throw badRequest("每种收款方式只能出现一次");
+  }
+  if (payments.reduce((sum, payment) => sum + payment.cents, 0) !== payableCents) {
+    throw badRequest("收款合计与应收金额不一致");
+  }
+  return payments;
+}
+
+/** A sale: priced again from the body, checked against the quote's hash, then committed in one step. */
+function createOrder(ctx: Ctx): JsonObject {
+  const expected = ctx.body.expected_quote;
+  if (typeof expected !== "string" || !/^[a-f0-9]{64}$/.test(expected)) throw badRequest("缺少报价标识，请重新报价");
+  if (ctx.body.hold_id !== undefined && ctx.body.hold_id !== null) throw badRequest("服务端暂不支持挂单结账");
+  const { priced, user, store } = pricedFor(ctx);
+  if (priced.hash !== expected) throw new ApiError(40901, "报价已变化，请重新报价后收款");
+  const shift = ctx.state.openShift(store.id);
+  if (shift === undefined) throw new ApiError(40903, "门店尚未开班，请先开班");
+  const payments = readPayments(ctx.body, priced.payableCents);
+  const balanceCents = payments.find((payment) => payment.method === "balance")?.cents ?? 0;
+  const member = priced.member;
+  if (balanceCents > 0) {
+    if (member === null) throw badRequest("储值支付需要选择会员");
+    if (balanceCents > Math.max(0, member.principalCents) + Math.max(0, member.giftCents)) {
+      throw new ApiError(40903, "会员储值余额不足");
+    }
+  }
+  // Every check is behind us: from here on the sale only writes.
+  return commitOrder(ctx.state, priced, payments, user, store, shift.id, ctx.now);
+}
+
+function commitOrder(
+  state: DevState,
+  priced: PricedCart,
+  payments: Payment[],
+  cashier: UserRec,
+  store: StoreRec,
+  shiftId: number,
+  now: number,
+): JsonObject {
+  const at = new Date(now).toISOString();
+  for (const line of priced.lines)
+    state.stock.set(`${store.id}:${line.sku.id}`, state.stockOf(store.id, line.sku.id) - line.qty);
+  for (const gift of priced.gifts)
+    state.stock.set(`${store.id}:${gift.sku.id}`, state.stockOf(store.id, gift.sku.id) - gift.qty);
+  const id = state.nextId("order");
+  const orderNo = `XS${businessDay(new Date(now))}${String(id).padStart(4, "0")}`;
+  const items = [
+    ...priced.lines.map((line) => ({
+      id: state.nextId("order_item"),
+      sku_id: line.sku.id,
+      is_gift: false,
+      product_id: line.product.id,
+      product_code: line.product.code,
+      product_name: line.product.name,
+      product_attributes: {},
+      sku_code: line.sku.code,
+      color: line.sku.color,
+      size: line.sku.size,
+      qty: line.qty,
+      refunded_qty: 0,
+      unit_price: yuan(line.unitCents),
+      amount: yuan(line.baseCents),
+      paid_amount: yuan(line.paidCents),
+    })),
+    ...priced.gifts.map((gift) => ({
+      id: state.nextId("order_item"),
+      sku_id: gift.sku.id,
+      is_gift: true,
+      product_id: gift.product.id,
+      product_code: gift.product.code,
+      product_name: gift.product.name,
+      product_attributes: {},
+      sku_code: gift.sku.code,
+      color: gift.sku.color,
+      size: gift.sku.size,
+      qty: gift.qty,
+      refunded_qty: 0,
+      unit_price: 0,
+      amount: 0,
+      paid_amount: 0,
+    })),
+  ];
+  const paid = priced.payableCents;
+  const wallet =
+    priced.member === null ? null : chargeMember(state, priced.member, id, orderNo, paid, payments, cashier, at);
+  const shift = state.shifts.find((candidate) => candidate.id === shiftId)!;
+  shift.orderCount += 1;
+  shift.salesCents += paid;
+  shift.memberDiscountCents += priced.memberDiscountCents;
+  shift.manualDiscountCents += priced.manualDiscountCents;
+  if (priced.member !== null) {
+    shift.consumingMembers.add(priced.member.id);
+    shift.memberSalesCents += paid;
+  }
+  for (const payment of payments) addShiftIncome(shift, payment.method, payment.cents, "sale");
+  const order: JsonObject = {
+    id,
+    order_no: orderNo,
+    status: 0,
+    archived: false,
+    store_id: store.id,
+    store_name: store.name,
+    member_id: priced.member?.id ?? null,
+    member_name: priced.member?.name ?? null,
+    cashier_id: cashier.id,
+    cashier_name: displayName(cashier),
+    total_amount: yuan(priced.totalCents),
+    discount_amount: yuan(priced.memberDiscountCents + priced.manualDiscountCents),
+    payable_amount: yuan(paid),
+    paid_amount: yuan(paid),
+    refund_amount: 0,
+    remark: null,
+    created_at: at,
+    shift_id: shiftId,
+    items,
+    payments: payments.map((payment) => ({
+      id: state.nextId("payment"),
+      method: payment.method,
+      amount: yuan(payment.cents),
+      ref_no: payment.refNo,
+      paid_at: at,
+    })),
+    total_qty: priced.lines.reduce((sum, line) => sum + line.qty, 0),
+    gift_qty: priced.gifts.reduce((sum, gift) => sum + gift.qty, 0),
+    thumbnail: "",
+    void: null,
+    marketing: null,
+    member_benefit: memberBenefitJson(priced),
+    refunds: [],
+    exchanges: [],
+    refund_receipt: null,
+    member_account: wallet?.account ?? null,
+    member_transactions: wallet === null || wallet.txn === null ? [] : [wallet.txn],
+  };
+  state.orders.push(order);
+  return structuredClone(order);
+}
+
+/** The wallet and points effect of a sale to a member: the sale account and, when anything moved, its ledger entry. */
+function chargeMember(
+  state: DevState,
+  member: MemberRec,
+  orderId: number,
+  orderNo: string,
+  paidCents: number,
+  payments: Payment[],
+  cashier: UserRec,
+  at: string,
+): { account: JsonObject; txn: JsonObject | null } {
+  const strategy = state.strategy(member.strategyId);
+  const balanceCents = payments.find((payment) => payment.method === "balance")?.cents ?? 0;
+  const principalCents = principalPart(strategy, member, balanceCents);
+  const giftCents = balanceCents - principalCents;
+  const eligibleCents = paidCents - giftCents;
+  const earned = pointsFor(state.tenant.pointsUnitCents, strategy?.giftEarnsPoints ? paidCents : eligibleCents);
+  // Points earned settle an outstanding points debt first.
+  const settled = Math.min(member.pointsDebt, earned);
+  member.principalCents -= principalCents;
+  member.giftCents -= giftCents;
+  member.points += earned - settled;
+  member.pointsDebt -= settled;
+  member.netSpendCents += paidCents;
+  member.visitCount += 1;
+  const account = {
+    order_id: orderId,
+    member_id: member.id,
+    paid_cents: paidCents,
+    principal_cents: principalCents,
+    gift_cents: giftCents,
+    refunded_cents: 0,
+    principal_refunded_cents: 0,
+    gift_refunded_cents: 0,
+    eligible_cents: eligibleCents,
+    reversed_eligible_cents: 0,
+    earned_points: earned,
+    reversed_points: 0,
+  };
+  if (balanceCents === 0 && earned === 0) return { account, txn: null };
+  member.accountVersion += 1;
+  const txn = memberTxn(state, member, {
+    type: balanceCents > 0 ? "sale" : "earn",
+    order_id: orderId,
+    amount: yuan(-balanceCents),
+    principal_amount: yuan(-principalCents),
+    gift_amount: yuan(-giftCents),
+    points: earned - settled,
+    spend_amount: yuan(paidCents),
+    biz_no: orderNo,
+    operator: cashier,
+    at,
+  });
+  return { account, txn };
+}
+
+/** A wallet ledger entry of the member's state after the change; kept for the member's ledger. */
+export function memberTxn(
+  state: DevState,
+  member: MemberRec,
+  entry: {
+    type: string;
+    amount: number;
+    principal_amount: number;
+    gift_amount: number;
+    points: number;
+    operator: UserRec;
+    at: string;
+    order_id?: number;
+    spend_amount?: number;
+    biz_no?: string;
+    payment_method?: string;
+    remark?: string | null;
+    recharge_state?: JsonObject;
+  },
+): JsonObject {
+  const txn: JsonObject = {
+    id: state.nextId("member_txn"),
+    type: entry.type,
+    member_id: member.id,
+    member_name: member.name,
+    account_version: member.accountVersion,
+    amount: entry.amount,
+    principal_amount: entry.principal_amount,
+    gift_amount: entry.gift_amount,
+    legacy_amount: 0,
+    principal_after: yuan(member.principalCents),
+    gift_after: yuan(member.giftCents),
+    legacy_after: yuan(member.legacyCents),
+    balance_after: yuan(member.principalCents + member.giftCents + member.legacyCents),
+    points: entry.points,
+    points_after: member.points,
+    points_debt_after: member.pointsDebt,
+    spend_amount: entry.spend_amount ?? 0,
+    spend_after: yuan(member.netSpendCents),
+    order_id: entry.order_id ?? null,
+    refund_id: null,
+    payment_method: entry.payment_method ?? "",
+    recharge_state: entry.recharge_state ?? null,
+    recharge_before: null,
+    recharge_after: null,
+    recharge_original_id: null,
+    level_name: "",
+    level_id_after: null,
+    auto_level_after: false,
+    operator_id: entry.operator.id,
+    operator_name: displayName(entry.operator),
+    biz_no: entry.biz_no ?? null,
+    remark: entry.remark ?? null,
+    created_at: entry.at,
+  };
+  state.memberTxns.push(txn);
+  return txn;
+}
+
+function orders(ctx: Ctx): JsonObject {
+  const user = operator(ctx);
+  requirePermission(user, "pos:operate", "当前账号没有收银权限");
+  const storeId = queryId(ctx.query, "store_id", "门店");
+  if (storeId !== null && storeId !== 0) requireStore(ctx.state, user, storeId);
+  const status = ctx.query.status === undefined || ctx.query.status === "" ? null : Number(ctx.query.status);
+  const { page, size } = queryPage(ctx.query, 20);
+  const rows = ctx.state.orders
+    .filter((order) => worksIn(user, order.store_id as number))
+    .filter((order) => storeId === null || storeId === 0 || order.store_id === storeId)
+    .filter((order) => status === null || order.status === status)
+    .reverse();
+  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+}
+
+function oneOrder(ctx: Ctx): JsonObject {
+  const user = operator(ctx);
+  requirePermission(user, "pos:operate", "当前账号没有收银权限");
+  const id = Number(ctx.params.id);
+  const order = ctx.state.orders.find((candidate) => candidate.id === id);
+  if (order === undefined || !worksIn(user, order.store_id as number)) throw new ApiError(40404, "订单不存在");
+  return order;
+}

@@ -1,0 +1,88 @@
+import { randomBytes } from "node:crypto";
+import Fastify from "fastify";
+import { TokenSigner } from "./auth";
+import { authRoutes } from "./auth_routes";
+import { cashierRoutes } from "./cashier_routes";
+import { FaultBoard } from "./faults";
+import { registerRoutes } from "./http";
+import { memberRoutes } from "./member_routes";
+import { posRoutes } from "./pos_routes";
+import { shiftRoutes } from "./shift_routes";
+import { DevState, defaultSeedDir, loadSeed } from "./state";
+import { registerTestHooks } from "./test_hooks";
+import { transactionRoutes } from "./transaction_routes";
+import { ApiError, errorEnvelope, isLoopbackHost, notFoundMessage } from "./wire";
+
+/** Options of the development server. */
+export interface DevServerOptions {
+  /** Address to bind; 127.0.0.1 unless given. */
+  host?: string;
+  /** Port to bind; 0 takes a free one. */
+  port?: number;
+  /** Enables the fault switches under "/__test/"; refused unless the host is a loopback address. */
+  testMode?: boolean;
+  /** Key that signs access tokens; a random one for this run when absent. */
+  secret?: string;
+  /** Folder of the seed files (tenant.json, staff.json, catalog.json, members.json). */
+  seedDir?: string;
+  /** Lifetime of an access token in seconds; 900 unless given. */
+  accessTokenSeconds?: number;
+  /** Receives one line per answered request and internal errors. */
+  log?: (line: string) => void;
+}
+
+export interface DevServer {
+  /** Base address, for example "http://127.0.0.1:8787"; the API lives under url + "/api/v1". */
+  url: string;
+  close(): Promise<void>;
+  /** The live in-memory data, for tests that look behind the API. */
+  state: DevState;
+}
+
+/** Starts the development server that plays the business server on this machine. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const host = options.host ?? "127.0.0.1";
+  if (options.testMode && !isLoopbackHost(host)) {
+    throw new Error(`test mode is only allowed on a loopback host, not ${host}`);
+  }
+  if (options.secret !== undefined && options.secret.length < 16) {
+    throw new Error("the signing secret must have at least 16 characters");
+  }
+  const log = options.log ?? (() => {});
+  const secret = options.secret === undefined ? randomBytes(32) : Buffer.from(options.secret, "utf8");
+  const signer = new TokenSigner(secret, options.accessTokenSeconds ?? 900);
+  const state = new DevState(loadSeed(options.seedDir ?? defaultSeedDir));
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send(errorEnvelope(new ApiError(40401, notFoundMessage)));
+  });
+  // Malformed JSON, an unsupported content type or an oversized body: still an envelope.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) log(`internal error: ${error.message ?? String(error)}`);
+    reply
+      .code(status >= 500 ? 500 : 400)
+      .send(
+        errorEnvelope(new ApiError(status >= 500 ? 50001 : 40001, status >= 500 ? "服务端内部错误" : "请求格式错误")),
+      );
+  });
+  app.addHook("onResponse", async (request, reply) => {
+    log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  if (options.testMode) registerTestHooks(app, state, new FaultBoard());
+  registerRoutes(
+    app,
+    state,
+    signer,
+    [...authRoutes, ...cashierRoutes, ...shiftRoutes, ...posRoutes, ...memberRoutes, ...transactionRoutes],
+    (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+  );
+
+  await app.listen({ host, port: options.port ?? 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("the server has no TCP address");
+  const shownHost = address.family === "IPv6" ? `[${address.address}]` : address.address;
+  return { url: `http://${shownHost}:${address.port}`, close: () => app.close(), state };
+}

@@ -1,0 +1,544 @@
+import { randomBytes, scryptSync, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ReplayStore } from "./replay";
+import { ApiError, badRequest, isObject, type JsonObject } from "./wire";
+
+/** The in-memory data of the development server: one tenant, seeded from the JSON files of a seed folder. */
+
+export interface TenantRec {
+  id: number;
+  code: string;
+  name: string;
+  posGiftsSupported: boolean;
+  cashierSwitchEnabled: boolean;
+  businessSettingsVersion: number;
+  pointsUnitCents: number;
+  policyVersion: number;
+}
+
+export interface StoreRec {
+  id: number;
+  code: string;
+  name: string;
+  address: string | null;
+  phone: string | null;
+  isWarehouse: boolean;
+  canSwitch: boolean;
+  status: number;
+}
+
+export interface UserRec {
+  id: number;
+  phone: string;
+  username: string;
+  realName: string | null;
+  role: string;
+  storeIds: number[];
+  permissions: string[];
+  status: number;
+  passwordHash: string;
+  cashierSwitchPasswordRequired: boolean;
+  permissionsVersion: number;
+}
+
+export interface ProductRec {
+  id: number;
+  code: string;
+  name: string;
+  unit: string;
+  createdAt: string;
+  colorOrder: string[];
+  sizeOrder: string[];
+}
+
+export interface SkuRec {
+  id: number;
+  productId: number;
+  code: string;
+  barcode: string;
+  color: string;
+  size: string;
+  salePriceCents: number;
+  wholesalePriceCents: number;
+  costPriceCents: number;
+}
+
+export interface LevelRec {
+  id: number;
+  name: string;
+  discountPercent: number;
+}
+
+export interface StrategyRec {
+  id: number;
+  name: string;
+  spendOrder: string;
+  giftEarnsPoints: boolean;
+  tiers: { amountCents: number; giftCents: number }[];
+}
+
+export interface MemberRec {
+  id: number;
+  name: string;
+  phone: string;
+  cardNo: string;
+  storeId: number;
+  levelId: number | null;
+  strategyId: number;
+  principalCents: number;
+  giftCents: number;
+  legacyCents: number;
+  points: number;
+  pointsDebt: number;
+  netSpendCents: number;
+  visitCount: number;
+  version: number;
+  accountVersion: number;
+  status: number;
+  createdAt: string;
+}
+
+export interface ShiftPaymentRec {
+  salesIn: number;
+  rechargeIn: number;
+}
+
+export interface ShiftRec {
+  id: number;
+  storeId: number;
+  status: number;
+  cashierId: number;
+  cashierName: string;
+  closedById: number | null;
+  closedByName: string;
+  openingCashCents: number;
+  cashInCents: number;
+  closingCashCents: number | null;
+  orderCount: number;
+  salesCents: number;
+  memberDiscountCents: number;
+  manualDiscountCents: number;
+  rechargeCents: number;
+  memberSalesCents: number;
+  consumingMembers: Set<number>;
+  payments: Map<string, ShiftPaymentRec>;
+  openedAt: string;
+  closedAt: string | null;
+  note: string | null;
+}
+
+export interface SessionRec {
+  id: string;
+  tenantId: number;
+  userId: number;
+  refreshToken: string;
+  refreshExpiresAt: number;
+  revoked: boolean;
+  /** The last rotation, so a refresh repeated with its request id gets the same pair again. */
+  lastRotation: { from: string; requestId: string; answer: JsonObject } | null;
+}
+
+export interface CashierTokenRec {
+  token: string;
+  tenantId: number;
+  storeId: number;
+  userId: number;
+  sessionId: string;
+  expiresAt: number;
+}
+
+/** The seed, read once; `reset` rebuilds the data from it without hashing the passwords again. */
+export interface Seed {
+  tenant: TenantRec;
+  stores: StoreRec[];
+  users: UserRec[];
+  products: ProductRec[];
+  skus: SkuRec[];
+  stock: [string, number][];
+  levels: LevelRec[];
+  strategies: StrategyRec[];
+  members: MemberRec[];
+  shifts: ShiftRec[];
+}
+
+export const defaultSeedDir = fileURLToPath(new URL("./seed/", import.meta.url));
+
+export class DevState {
+  tenant!: TenantRec;
+  stores!: StoreRec[];
+  users!: UserRec[];
+  products!: ProductRec[];
+  skus!: SkuRec[];
+  /** Sellable stock by "store id:sku id". */
+  stock!: Map<string, number>;
+  levels!: LevelRec[];
+  strategies!: StrategyRec[];
+  members!: MemberRec[];
+  memberTxns!: JsonObject[];
+  shifts!: ShiftRec[];
+  orders!: JsonObject[];
+  sessions!: Map<string, SessionRec>;
+  cashierTokens!: Map<string, CashierTokenRec>;
+  /** Cashier verifications by request id, so a repeated verify hands out the same token. */
+  cashierVerifications!: Map<string, JsonObject>;
+  /** Failed cashier verifications by user id: count and lock time. */
+  cashierFailures!: Map<number, { count: number; lockedUntil: number }>;
+  replay!: ReplayStore;
+  private nextIds!: Map<string, number>;
+
+  constructor(private readonly seed: Seed) {
+    this.reset();
+  }
+
+  /** Back to the seeded data; sessions, tokens and remembered answers are forgotten. */
+  reset(): void {
+    const seed = structuredClone(this.seed);
+    this.tenant = seed.tenant;
+    this.stores = seed.stores;
+    this.users = seed.users;
+    this.products = seed.products;
+    this.skus = seed.skus;
+    this.stock = new Map(seed.stock);
+    this.levels = seed.levels;
+    this.strategies = seed.strategies;
+    this.members = seed.members;
+    this.shifts = seed.shifts;
+    this.memberTxns = [];
+    this.orders = [];
+    this.sessions = new Map();
+    this.cashierTokens = new Map();
+    this.cashierVerifications = new Map();
+    this.cashierFailures = new Map();
+    this.replay = new ReplayStore();
+    this.nextIds = new Map([
+      ["order", 1],
+      ["order_item", 1],
+      ["payment", 1],
+      ["member_txn", 1],
+      ["shift", Math.max(0, ...seed.shifts.map((shift) => shift.id)) + 1],
+    ]);
+  }
+
+  nextId(kind: string): number {
+    const id = this.nextIds.get(kind) ?? 1;
+    this.nextIds.set(kind, id + 1);
+    return id;
+  }
+
+  store(id: number): StoreRec | undefined {
+    return this.stores.find((store) => store.id === id);
+  }
+
+  user(id: number): UserRec | undefined {
+    return this.users.find((user) => user.id === id);
+  }
+
+  sku(id: number): SkuRec | undefined {
+    return this.skus.find((sku) => sku.id === id);
+  }
+
+  product(id: number): ProductRec | undefined {
+    return this.products.find((product) => product.id === id);
+  }
+
+  member(id: number): MemberRec | undefined {
+    return this.members.find((member) => member.id === id);
+  }
+
+  level(id: number | null): LevelRec | undefined {
+    return id === null ? undefined : this.levels.find((level) => level.id === id);
+  }
+
+  strategy(id: number): StrategyRec | undefined {
+    return this.strategies.find((strategy) => strategy.id === id);
+  }
+
+  stockOf(storeId: number, skuId: number): number {
+    return this.stock.get(`${storeId}:${skuId}`) ?? 0;
+  }
+
+  openShift(storeId: number): ShiftRec | undefined {
+    return this.shifts.find((shift) => shift.storeId === storeId && shift.status === 0);
+  }
+
+  /** Counts for tests and the log. */
+  counts(): JsonObject {
+    return {
+      orders: this.orders.length,
+      shifts: this.shifts.length,
+      open_shifts: this.shifts.filter((shift) => shift.status === 0).length,
+      member_txns: this.memberTxns.length,
+      members: this.members.length,
+      sessions: [...this.sessions.values()].filter((session) => !session.revoked).length,
+      cashier_tokens: this.cashierTokens.size,
+      replayed_writes: this.replay.size,
+      stock_units: [...this.stock.values()].reduce((sum, qty) => sum + qty, 0),
+    };
+  }
+}
+
+/** A salted scrypt hash: "scrypt$salt$hash" in base64url. */
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString("base64url")}$${hash.toString("base64url")}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, salt, hash] = stored.split("$");
+  if (scheme !== "scrypt" || salt === undefined || hash === undefined) return false;
+  const expected = Buffer.from(hash, "base64url");
+  const actual = scryptSync(password, Buffer.from(salt, "base64url"), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+/** Reads the seed folder; a malformed file stops the start with the file and key that are wrong. */
+export function loadSeed(dir: string = defaultSeedDir): Seed {
+  const read = (name: string): unknown => {
+    const text = readFileSync(join(dir, name), "utf8");
+    return JSON.parse(text);
+  };
+  const tenantFile = object(read("tenant.json"), "tenant.json");
+  const staffFile = read("staff.json");
+  const catalogFile = read("catalog.json");
+  const membersFile = read("members.json");
+
+  const t = object(tenantFile.tenant, "tenant.json tenant");
+  const policy = object(tenantFile.points_policy, "tenant.json points_policy");
+  const tenant: TenantRec = {
+    id: int(t, "id"),
+    code: text(t, "code"),
+    name: text(t, "name"),
+    posGiftsSupported: t.pos_gifts_supported === true,
+    cashierSwitchEnabled: t.cashier_switch_enabled !== false,
+    businessSettingsVersion: int(t, "business_settings_version"),
+    pointsUnitCents: int(policy, "points_unit_cents"),
+    policyVersion: int(policy, "version"),
+  };
+  const stores = list(tenantFile.stores, "stores").map(
+    (s): StoreRec => ({
+      id: int(s, "id"),
+      code: text(s, "code"),
+      name: text(s, "name"),
+      address: typeof s.address === "string" ? s.address : null,
+      phone: typeof s.phone === "string" ? s.phone : null,
+      isWarehouse: s.is_warehouse === true,
+      canSwitch: s.can_switch !== false,
+      status: int(s, "status"),
+    }),
+  );
+  const presets = object(tenantFile.role_permissions, "tenant.json role_permissions");
+  const users = list(staffFile, "staff.json").map((u): UserRec => {
+    const role = text(u, "role");
+    const permissions = u.permissions === undefined ? presets[role] : u.permissions;
+    if (!Array.isArray(permissions) || permissions.some((code) => typeof code !== "string")) {
+      throw new Error(`staff.json: no permissions for role ${role}`);
+    }
+    return {
+      id: int(u, "id"),
+      phone: text(u, "phone"),
+      username: text(u, "username"),
+      realName: typeof u.real_name === "string" ? u.real_name : null,
+      role,
+      storeIds: intList(u, "store_ids"),
+      permissions: permissions as string[],
+      status: u.status === undefined ? 1 : int(u, "status"),
+      passwordHash: hashPassword(text(u, "password")),
+      cashierSwitchPasswordRequired: u.cashier_switch_password_required !== false,
+      permissionsVersion: 1,
+    };
+  });
+
+  const products: ProductRec[] = [];
+  const skus: SkuRec[] = [];
+  const stock: [string, number][] = [];
+  for (const p of list(catalogFile, "catalog.json")) {
+    const colors = list(p.colors, "catalog.json colors");
+    const sizes = textList(p, "sizes");
+    const product: ProductRec = {
+      id: int(p, "id"),
+      code: text(p, "code"),
+      name: text(p, "name"),
+      unit: text(p, "unit"),
+      createdAt: text(p, "created_at"),
+      colorOrder: colors.map((color) => text(color, "name")),
+      sizeOrder: sizes,
+    };
+    products.push(product);
+    const perStore = object(p.stock, "catalog.json stock");
+    const overrides = p.stock_overrides === undefined ? [] : list(p.stock_overrides, "catalog.json stock_overrides");
+    let index = 0;
+    for (const color of colors) {
+      for (const size of sizes) {
+        index += 1;
+        // Ids and codes follow the colour × size grid, so a seeded SKU is easy to name in a test.
+        const sku: SkuRec = {
+          id: product.id * 100 + index,
+          productId: product.id,
+          code: `${product.code}-${text(color, "code")}-${size}`,
+          barcode: ean13(`69${String(product.id * 100 + index).padStart(10, "0")}`),
+          color: text(color, "name"),
+          size,
+          salePriceCents: int(p, "sale_price_cents"),
+          wholesalePriceCents: int(p, "wholesale_price_cents"),
+          costPriceCents: int(p, "cost_price_cents"),
+        };
+        skus.push(sku);
+        for (const store of stores) {
+          const override = overrides.find(
+            (o) => o.color === sku.color && o.size === sku.size && int(o, "store_id") === store.id,
+          );
+          const qty = override === undefined ? intOr(perStore, String(store.id), 0) : int(override, "qty");
+          stock.push([`${store.id}:${sku.id}`, qty]);
+        }
+      }
+    }
+  }
+
+  const levels = list(tenantFile.member_levels, "member_levels").map(
+    (l): LevelRec => ({ id: int(l, "id"), name: text(l, "name"), discountPercent: int(l, "discount_percent") }),
+  );
+  const strategies = list(tenantFile.member_strategies, "member_strategies").map(
+    (s): StrategyRec => ({
+      id: int(s, "id"),
+      name: text(s, "name"),
+      spendOrder: text(s, "spend_order"),
+      giftEarnsPoints: s.gift_earns_points === true,
+      tiers: list(s.tiers, "tiers").map((tier) => ({
+        amountCents: int(tier, "amount_cents"),
+        giftCents: int(tier, "gift_cents"),
+      })),
+    }),
+  );
+  const members = list(membersFile, "members.json").map(
+    (m): MemberRec => ({
+      id: int(m, "id"),
+      name: text(m, "name"),
+      phone: text(m, "phone"),
+      cardNo: text(m, "card_no"),
+      storeId: int(m, "store_id"),
+      levelId: m.level_id === null ? null : int(m, "level_id"),
+      strategyId: int(m, "strategy_id"),
+      principalCents: int(m, "principal_cents"),
+      giftCents: int(m, "gift_cents"),
+      legacyCents: int(m, "legacy_cents"),
+      points: int(m, "points"),
+      pointsDebt: int(m, "points_debt"),
+      netSpendCents: 0,
+      visitCount: 0,
+      version: 1,
+      accountVersion: 1,
+      status: 1,
+      createdAt: text(m, "created_at"),
+    }),
+  );
+  const shifts = list(tenantFile.open_shifts, "open_shifts").map((s): ShiftRec => {
+    const opener = users.find((user) => user.phone === text(s, "opened_by_phone"));
+    if (opener === undefined) throw new Error("tenant.json open_shifts: unknown opened_by_phone");
+    return newShift(int(s, "id"), int(s, "store_id"), opener, int(s, "opening_cash_cents"), new Date().toISOString());
+  });
+  return { tenant, stores, users, products, skus, stock, levels, strategies, members, shifts };
+}
+
+export function newShift(id: number, storeId: number, opener: UserRec, openingCents: number, at: string): ShiftRec {
+  return {
+    id,
+    storeId,
+    status: 0,
+    cashierId: opener.id,
+    cashierName: displayName(opener),
+    closedById: null,
+    closedByName: "",
+    openingCashCents: openingCents,
+    cashInCents: 0,
+    closingCashCents: null,
+    orderCount: 0,
+    salesCents: 0,
+    memberDiscountCents: 0,
+    manualDiscountCents: 0,
+    rechargeCents: 0,
+    memberSalesCents: 0,
+    consumingMembers: new Set(),
+    payments: new Map(),
+    openedAt: at,
+    closedAt: null,
+    note: null,
+  };
+}
+
+export function displayName(user: UserRec): string {
+  const name = user.realName?.trim() ?? "";
+  return name === "" ? user.username : name;
+}
+
+function ean13(twelve: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i += 1) sum += Number(twelve[i]) * (i % 2 === 0 ? 1 : 3);
+  return `${twelve}${(10 - (sum % 10)) % 10}`;
+}
+
+function object(value: unknown, where: string): JsonObject {
+  if (!isObject(value)) throw new Error(`seed: ${where} is not an object`);
+  return value;
+}
+
+function list(value: unknown, where: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new Error(`seed: ${where} is not a list`);
+  return value.map((item) => object(item, where));
+}
+
+function int(o: JsonObject, key: string): number {
+  const value = o[key];
+  if (typeof value !== "number" || !Number.isSafeInteger(value)) throw new Error(`seed: ${key} is not an integer`);
+  return value;
+}
+
+function intOr(o: JsonObject, key: string, fallback: number): number {
+  return o[key] === undefined ? fallback : int(o, key);
+}
+
+function text(o: JsonObject, key: string): string {
+  const value = o[key];
+  if (typeof value !== "string") throw new Error(`seed: ${key} is not a text`);
+  return value;
+}
+
+function textList(o: JsonObject, key: string): string[] {
+  const value = o[key];
+  if (!Array.isArray(value) || value.some((item) => typeof item !== "string")) {
+    throw new Error(`seed: ${key} is not a list of texts`);
+  }
+  return value as string[];
+}
+
+function intList(o: JsonObject, key: string): number[] {
+  const value = o[key];
+  if (!Array.isArray(value) || value.some((item) => typeof item !== "number" || !Number.isSafeInteger(item))) {
+    throw new Error(`seed: ${key} is not a list of integers`);
+  }
+  return value as number[];
+}
+
+/** Permission test of the server: "*" grants every code. */
+export function can(user: UserRec, code: string): boolean {
+  return user.permissions.includes("*") || user.permissions.includes(code);
+}
+
+/** Whether the account may work in the store. */
+export function worksIn(user: UserRec, storeId: number): boolean {
+  return user.role === "boss" || user.storeIds.includes(storeId);
+}
+
+export function requireStore(state: DevState, user: UserRec, storeId: number): StoreRec {
+  const store = state.store(storeId);
+  if (store === undefined || store.status !== 1) throw badRequest("门店不存在或已停用");
+  if (!worksIn(user, storeId)) throw new ApiError(40301, "当前账号无权操作该门店");
+  return store;
+}
+
+/** Refuses with 40301 unless the account holds the permission. */
+export function requirePermission(user: UserRec, code: string, message: string): void {
+  if (!can(user, code)) throw new ApiError(40301, message);
+}

@@ -1,0 +1,142 @@
+/** The answer envelope, refusals and the readers of request values shared by the handlers. */
+
+export type JsonObject = Record<string, unknown>;
+
+/** The body of every answer, successes and refusals alike. */
+export interface Envelope {
+  code: number;
+  data: unknown;
+  message: string;
+}
+
+/** A refusal: becomes an envelope with this code and message, sent with the HTTP status of the code. */
+export class ApiError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data: unknown = null,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+/** HTTP status that goes with an envelope code. */
+export function httpStatusFor(code: number): number {
+  if (code === 0) return 200;
+  if (code >= 40100 && code < 40200) return 401;
+  if (code >= 40300 && code < 40400) return 403;
+  if (code >= 40400 && code < 40500) return 404;
+  if (code >= 40900 && code < 41000) return 409;
+  if (code >= 50000) return 500;
+  return 400;
+}
+
+export function okEnvelope(data: unknown): Envelope {
+  return { code: 0, data, message: "ok" };
+}
+
+export function errorEnvelope(error: ApiError): Envelope {
+  return { code: error.code, data: error.data, message: error.message };
+}
+
+export const notFoundMessage = "服务端暂未提供此功能";
+
+export function badRequest(message: string): ApiError {
+  return new ApiError(40001, message);
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Money on the wire is yuan as a JSON number; inside the server it is integer cents. */
+export function yuan(cents: number): number {
+  return cents / 100;
+}
+
+const moneyText = /^(\d+)(?:\.(\d{1,2}))?$/;
+const maxCents = 99999999999999;
+
+/**
+ * Cents of a yuan amount sent by the client: a non-negative JSON number whose shortest text has at most
+ * two decimals, so 0.1 + 0.2 or 1e-7 is refused rather than rounded into something the user did not type.
+ */
+export function readYuanCents(body: JsonObject, key: string, label: string): number {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isFinite(value)) throw badRequest(`${label}无效`);
+  const match = moneyText.exec(String(value));
+  if (match === null) throw badRequest(`${label}无效`);
+  const cents = Number(match[1]) * 100 + Number((match[2] ?? "").padEnd(2, "0"));
+  if (cents > maxCents) throw badRequest(`${label}无效`);
+  return cents;
+}
+
+/** A positive whole id. */
+export function readId(body: JsonObject, key: string, label: string): number {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) throw badRequest(`${label}无效`);
+  return value;
+}
+
+export function readIdOrNull(body: JsonObject, key: string, label: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  return readId(body, key, label);
+}
+
+/** A quantity: a whole number from 1 to 2147483647. */
+export function readQty(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1 || value > 2147483647) {
+    throw badRequest("数量须为 1 至 2147483647 的整数");
+  }
+  return value;
+}
+
+export function readTextOrNull(body: JsonObject, key: string, label: string): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw badRequest(`${label}无效`);
+  return value;
+}
+
+/** A query value as a whole number, `null` when absent or empty. */
+export function queryId(query: Record<string, string | undefined>, key: string, label: string): number | null {
+  const text = query[key];
+  if (text === undefined || text === "") return null;
+  if (!/^\d{1,15}$/.test(text)) throw badRequest(`${label}无效`);
+  return Number(text);
+}
+
+/** Page and page size of a list query; the size is capped so a client cannot ask for the whole table. */
+export function queryPage(
+  query: Record<string, string | undefined>,
+  defaultSize: number,
+): { page: number; size: number } {
+  const page = queryId(query, "page", "页码") ?? 1;
+  const size = queryId(query, "page_size", "每页条数") ?? defaultSize;
+  if (page < 1 || size < 1) throw badRequest("分页参数无效");
+  return { page, size: Math.min(size, 100) };
+}
+
+/** JSON text with object keys sorted, so two bodies that differ only in key order count as one request. */
+export function stableStringify(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(stableStringify).join(",")}]`;
+  if (isObject(value)) {
+    const keys = Object.keys(value)
+      .filter((key) => value[key] !== undefined)
+      .sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${stableStringify(value[key])}`).join(",")}}`;
+  }
+  return JSON.stringify(value) ?? "null";
+}
+
+/** The business date (China Standard Time) of an instant as yyyyMMdd. */
+export function businessDay(at: Date): string {
+  return new Date(at.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll("-", "");
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(host);
+}
