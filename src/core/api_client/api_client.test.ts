@@ -85,9 +85,9 @@ describe("envelope", () => {
 
   it("fails with a type error when data is not the expected kind", async () => {
     server.handler = () => ({ body: { code: 0, data: [1] } });
-    await expect(client()._get("/x")).rejects.toBeInstanceOf(TypeError);
+    await expect(client()._get("/x")).rejects.toBeInstanceOf(JsonTypeError);
     server.handler = () => ({ body: { code: 0, data: [1, { a: 1 }] } });
-    await expect(client()._getList("/x")).rejects.toBeInstanceOf(TypeError);
+    await expect(client()._getList("/x")).rejects.toBeInstanceOf(JsonTypeError);
   });
 
   it("reports a connection refused or a time-out as a network failure", async () => {

@@ -12,7 +12,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from "axios";
 import { AppConfig } from "../config";
-import { isJsonObject, type JsonObject, parseJson, truncateInt } from "../json";
+import { isJsonObject, type JsonObject, TypeError as JsonTypeError, parseJson, truncateInt } from "../json";
 import { Session } from "../models/session";
 import { hasPermission } from "../perms";
 import { ApiException, malformedAnswerMessage, networkErrorMessage } from "./api_exception";
@@ -165,7 +165,7 @@ export class ApiClient {
   async _getList(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<JsonObject[]> {
     const data = await this._getData(path, query, options);
     if (data === null || data === undefined) return [];
-    if (!Array.isArray(data) || !data.every(isJsonObject)) throw new TypeError("answer is not a list of objects");
+    if (!Array.isArray(data) || !data.every(isJsonObject)) throw new JsonTypeError("answer is not a list of objects");
     return data;
   }
 
@@ -248,7 +248,7 @@ export class ApiClient {
     const rawCode = body.code;
     let code = -1;
     if (rawCode !== undefined && rawCode !== null) {
-      if (typeof rawCode !== "number") throw new TypeError('"code" is not a number');
+      if (typeof rawCode !== "number") throw new JsonTypeError('"code" is not a number');
       code = truncateInt(rawCode);
     }
     if (code === 0) return body.data ?? null;
@@ -303,7 +303,7 @@ export class ApiClient {
 
   private _asObject(data: unknown): JsonObject {
     if (data === null || data === undefined) return {};
-    if (!isJsonObject(data)) throw new TypeError("answer data is not an object");
+    if (!isJsonObject(data)) throw new JsonTypeError("answer data is not an object");
     return data;
   }
 

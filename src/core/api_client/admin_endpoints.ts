@@ -1,0 +1,292 @@
+/**
+ * Administration of a tenant: staff accounts, stores and their configuration lists, the chain
+ * organisation, the permission catalogue, the gift cost setting and the operation audit log.
+ */
+import {
+  ArgumentError,
+  type JsonObject,
+  TypeError as JsonTypeError,
+  readArrayOrNull,
+  readInt,
+  readObject,
+  readRequiredArray,
+  readRequiredInt,
+} from "../json";
+import { Store, UserInfo } from "../models/session";
+import { PageData } from "../paged";
+import { ApiClient, type QueryMap } from "./api_client";
+import "./transactions";
+
+/** The fields of a new staff account. */
+export type CreateUserFields = {
+  readonly cashierSwitchPasswordRequired: boolean;
+  readonly password: string;
+  readonly permissions: readonly string[];
+  readonly phone: string;
+  /** The one role chosen for the account. */
+  readonly role: string;
+  readonly storeIds: readonly number[];
+  readonly username: string;
+};
+
+/** The fields of an edited staff account; an empty password keeps the current one. */
+export type UpdateUserFields = CreateUserFields & { readonly id: number };
+
+declare module "./api_client" {
+  interface ApiClient {
+    /** GET "/users": one page of the tenant's accounts, 30 a page. */
+    users(page: number): Promise<PageData<UserInfo>>;
+    /** GET "/users" of one store; the answer must carry "items" and "total". */
+    usersForStore(storeId: number, page: number): Promise<PageData<UserInfo>>;
+    /** GET "/users/" + id: the answer object (the list reads its text "version" before a deletion). */
+    userDetail(userId: number): Promise<JsonObject>;
+    /** POST "/users". */
+    createUser(fields: CreateUserFields): Promise<UserInfo>;
+    /** PUT "/users/" + id. */
+    updateUser(fields: UpdateUserFields): Promise<UserInfo>;
+    /** PUT "/users/" + id with the cashier switch password flag alone. */
+    setCashierPasswordPolicy(userId: number, required: boolean): Promise<void>;
+    /** PATCH "/users/batch-status". */
+    batchSetUserStatus(ids: readonly number[], status: number): Promise<void>;
+    /** Transaction post "/users/" + id + "/delete" with the version text the detail gave. */
+    deleteUser(userId: number, expectedVersion: string, key: string): Promise<void>;
+    /** GET "/stores": one page of the tenant's stores. */
+    stores(page: number, pageSize: number): Promise<PageData<Store>>;
+    /** POST "/stores"; an empty address or phone is left out. */
+    createStore(
+      code: string,
+      name: string,
+      address: string,
+      phone: string,
+      avatarUrl: string | null,
+      isWarehouse: boolean,
+    ): Promise<Store>;
+    /** PUT "/stores/" + id; address and phone are always sent. */
+    updateStore(
+      storeId: number,
+      name: string,
+      address: string,
+      phone: string,
+      avatarUrl: string | null,
+      isWarehouse: boolean,
+    ): Promise<Store>;
+    /** Transaction post "/stores/" + id + "/copy": the new store. */
+    copyStore(storeId: number, key: string): Promise<Store>;
+    /** PATCH "/stores/batch-status". */
+    batchSetStoreStatus(ids: readonly number[], status: number): Promise<void>;
+    /** GET "/stores/" + id + "/configuration/" + kind: a page of 30 items; "total" is required. */
+    storeConfiguration(storeId: number, kind: string, page: number): Promise<PageData<JsonObject>>;
+    /** POST the item to the kind's list, or PUT it to its own path when an item id is given. */
+    saveStoreConfiguration(storeId: number, kind: string, body: JsonObject, itemId?: number | null): Promise<void>;
+    /** DELETE "/stores/" + id + "/configuration/" + kind + "/" + item id. */
+    deleteStoreConfiguration(storeId: number, kind: string, itemId: number): Promise<void>;
+    /** GET "/chain/" + name for "regions", "stores" or "data". */
+    chainList(name: string, query?: QueryMap): Promise<JsonObject>;
+    /** The chain writes: POST "/chain/regions", PUT a region or a store's region, with the caller's key. */
+    chainWrite(path: string, body: JsonObject, key: string): Promise<JsonObject>;
+    /** GET "/permissions": the catalogue the account editor builds its groups from. */
+    permissionCatalog(): Promise<JsonObject>;
+    /** GET "/system/gift-settings": whether gifts carry their cost. */
+    giftCostSetting(): Promise<boolean>;
+    /** PUT "/system/gift-settings": the stored flag. */
+    setGiftCost(enabled: boolean): Promise<boolean>;
+    /** GET "/audit-logs" with the audit page's query: a page object of audit entries. */
+    auditLogs(query?: QueryMap): Promise<JsonObject>;
+  }
+}
+
+const _chainLists = new Set(["regions", "stores", "data"]);
+const _chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
+const _segmentPattern = /^[a-z0-9_-]+$/;
+
+/** An id written in decimal for a path; anything else would address another resource. */
+function _id(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
+  return String(id);
+}
+
+function _configurationPath(storeId: number, kind: string): string {
+  if (!_segmentPattern.test(kind)) throw new ArgumentError("门店配置类型无效");
+  return `/stores/${_id(storeId)}/configuration/${encodeURIComponent(kind)}`;
+}
+
+/** "items": absent gives none; present, it must be a list of objects. */
+function _items(answer: JsonObject, required: boolean): JsonObject[] {
+  const list = required ? readRequiredArray(answer, "items") : (readArrayOrNull(answer, "items") ?? []);
+  return list.map((item) => readObject(item));
+}
+
+function _lenientPage<T>(
+  answer: JsonObject,
+  page: number,
+  pageSize: number,
+  read: (json: JsonObject) => T,
+): PageData<T> {
+  return new PageData({
+    items: _items(answer, false).map(read),
+    total: readInt(answer, "total"),
+    page: readInt(answer, "page", page),
+    pageSize: readInt(answer, "page_size", pageSize),
+  });
+}
+
+function _giftCostEnabled(answer: JsonObject): boolean {
+  const enabled = answer.gift_cost_enabled;
+  if (typeof enabled !== "boolean") throw new JsonTypeError('"gift_cost_enabled" is not a boolean');
+  return enabled;
+}
+
+ApiClient.prototype.users = async function (this: ApiClient, page: number) {
+  const answer = await this._get("/users", { page, page_size: 30 });
+  return _lenientPage(answer, page, 30, UserInfo.fromJson);
+};
+
+ApiClient.prototype.usersForStore = async function (this: ApiClient, storeId: number, page: number) {
+  const answer = await this._get("/users", { store_id: storeId, page, page_size: 30 });
+  const items = _items(answer, true).map(UserInfo.fromJson);
+  return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
+};
+
+ApiClient.prototype.userDetail = async function (this: ApiClient, userId: number) {
+  return this._get(`/users/${_id(userId)}`);
+};
+
+ApiClient.prototype.createUser = async function (this: ApiClient, fields: CreateUserFields) {
+  const answer = await this._post("/users", {
+    phone: fields.phone,
+    password: fields.password,
+    role_codes: [fields.role],
+    username: fields.username,
+    cashier_switch_password_required: fields.cashierSwitchPasswordRequired,
+    permissions: [...fields.permissions],
+    store_ids: [...fields.storeIds],
+  });
+  return UserInfo.fromJson(answer);
+};
+
+ApiClient.prototype.updateUser = async function (this: ApiClient, fields: UpdateUserFields) {
+  const body: JsonObject = { phone: fields.phone, username: fields.username, role_codes: [fields.role] };
+  if (fields.password !== "") body.password = fields.password;
+  body.cashier_switch_password_required = fields.cashierSwitchPasswordRequired;
+  body.permissions = [...fields.permissions];
+  body.store_ids = [...fields.storeIds];
+  return UserInfo.fromJson(await this._put(`/users/${_id(fields.id)}`, body));
+};
+
+ApiClient.prototype.setCashierPasswordPolicy = async function (this: ApiClient, userId: number, required: boolean) {
+  await this._put(`/users/${_id(userId)}`, { cashier_switch_password_required: required });
+};
+
+ApiClient.prototype.batchSetUserStatus = async function (this: ApiClient, ids: readonly number[], status: number) {
+  await this._patch("/users/batch-status", { ids: [...ids], status });
+};
+
+ApiClient.prototype.deleteUser = async function (
+  this: ApiClient,
+  userId: number,
+  expectedVersion: string,
+  key: string,
+) {
+  await this._transactionPost(`/users/${_id(userId)}/delete`, { expected_version: expectedVersion }, key);
+};
+
+ApiClient.prototype.stores = async function (this: ApiClient, page: number, pageSize: number) {
+  const answer = await this._get("/stores", { page, page_size: pageSize });
+  return _lenientPage(answer, page, pageSize, Store.fromJson);
+};
+
+ApiClient.prototype.createStore = async function (
+  this: ApiClient,
+  code: string,
+  name: string,
+  address: string,
+  phone: string,
+  avatarUrl: string | null,
+  isWarehouse: boolean,
+) {
+  const body: JsonObject = { code, name };
+  if (address !== "") body.address = address;
+  if (phone !== "") body.phone = phone;
+  if (avatarUrl !== null) body.avatar_url = avatarUrl;
+  body.is_warehouse = isWarehouse;
+  return Store.fromJson(await this._post("/stores", body));
+};
+
+ApiClient.prototype.updateStore = async function (
+  this: ApiClient,
+  storeId: number,
+  name: string,
+  address: string,
+  phone: string,
+  avatarUrl: string | null,
+  isWarehouse: boolean,
+) {
+  const body: JsonObject = { name, address, phone };
+  if (avatarUrl !== null) body.avatar_url = avatarUrl;
+  body.is_warehouse = isWarehouse;
+  return Store.fromJson(await this._put(`/stores/${_id(storeId)}`, body));
+};
+
+ApiClient.prototype.copyStore = async function (this: ApiClient, storeId: number, key: string) {
+  return Store.fromJson(await this._transactionPost(`/stores/${_id(storeId)}/copy`, {}, key));
+};
+
+ApiClient.prototype.batchSetStoreStatus = async function (this: ApiClient, ids: readonly number[], status: number) {
+  await this._patch("/stores/batch-status", { ids: [...ids], status });
+};
+
+ApiClient.prototype.storeConfiguration = async function (this: ApiClient, storeId: number, kind: string, page: number) {
+  const answer = await this._get(_configurationPath(storeId, kind), { page, page_size: 30 });
+  const items = _items(answer, false);
+  return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
+};
+
+ApiClient.prototype.saveStoreConfiguration = async function (
+  this: ApiClient,
+  storeId: number,
+  kind: string,
+  body: JsonObject,
+  itemId: number | null = null,
+) {
+  const path = _configurationPath(storeId, kind);
+  if (itemId === null) await this._post(path, body);
+  else await this._put(`${path}/${_id(itemId)}`, body);
+};
+
+ApiClient.prototype.deleteStoreConfiguration = async function (
+  this: ApiClient,
+  storeId: number,
+  kind: string,
+  itemId: number,
+) {
+  // The request handler stamps the account scope, so a switched account is refused before sending.
+  await this._delete(`${_configurationPath(storeId, kind)}/${_id(itemId)}`);
+};
+
+ApiClient.prototype.chainList = async function (this: ApiClient, name: string, query: QueryMap = {}) {
+  if (!_chainLists.has(name)) throw new ArgumentError("未知连锁资料");
+  return this._get(`/chain/${name}`, query);
+};
+
+ApiClient.prototype.chainWrite = async function (this: ApiClient, path: string, body: JsonObject, key: string) {
+  const headers = { "Idempotency-Key": key };
+  if (path === "/chain/regions") return this._post(path, body, { headers });
+  if (_chainPutPattern.test(path)) return this._put(path, body, { headers });
+  throw new ArgumentError("未知组织操作");
+};
+
+ApiClient.prototype.permissionCatalog = async function (this: ApiClient) {
+  return this._get("/permissions");
+};
+
+ApiClient.prototype.giftCostSetting = async function (this: ApiClient) {
+  return _giftCostEnabled(await this._get("/system/gift-settings"));
+};
+
+ApiClient.prototype.setGiftCost = async function (this: ApiClient, enabled: boolean) {
+  return _giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
+};
+
+ApiClient.prototype.auditLogs = async function (this: ApiClient, query: QueryMap = {}) {
+  return this._get("/audit-logs", query);
+};
