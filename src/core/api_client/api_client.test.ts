@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { TypeError as JsonTypeError } from "../json";
 import { Session, UserInfo } from "../models/session";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
