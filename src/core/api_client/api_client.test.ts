@@ -410,3 +410,14 @@ describe("cashier identity", () => {
     expect(c.rememberedCashier).toBeNull();
   });
 });
+
+describe("byte answers", () => {
+  it("returns the bytes, and reads an error envelope of a byte request", async () => {
+    const c = client();
+    server.handler = () => ({ headers: { "content-type": "image/png" }, raw: "PNGDATA" });
+    expect(new TextDecoder().decode(await c._getBytes("/media/tenants/1/a.png"))).toBe("PNGDATA");
+    server.handler = () => ({ status: 403, body: { code: 40301, message: "无权查看" } });
+    const error = await failure(c._getBytes("/media/tenants/1/a.png"));
+    expect([error.code, error.message]).toEqual([40301, "无权查看"]);
+  });
+});

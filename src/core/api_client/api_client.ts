@@ -49,6 +49,8 @@ export type RequestOptions = {
   timeouts?: RequestTimeouts;
   signal?: AbortSignal;
   numberForms?: boolean;
+  /** Request-local markers to start with (the verbs add theirs). */
+  markers?: RequestMarkers;
 };
 
 const connectTimeoutMs = 10_000;
@@ -295,6 +297,7 @@ export class ApiClient {
     if (options.timeouts) config.timeout = overallTimeout(options.timeouts);
     if (options.signal) config.signal = options.signal;
     if (options.numberForms) config.numberForms = true;
+    if (options.markers) config.markers = { ...options.markers, ...config.markers };
   }
 
   private _transportFailure(error: unknown): unknown {
@@ -311,7 +314,15 @@ export class ApiClient {
   private _parseBody(response: AxiosResponse): void {
     if (_parsed.has(response)) return;
     _parsed.add(response);
-    const raw: unknown = response.data;
+    let raw: unknown = response.data;
+    // A byte request's error answer may still carry the envelope.
+    const failed = response.status < 200 || response.status >= 300;
+    if (failed && (raw instanceof ArrayBuffer || ArrayBuffer.isView(raw))) {
+      const view =
+        raw instanceof ArrayBuffer ? new Uint8Array(raw) : new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength);
+      raw = new TextDecoder().decode(view);
+      response.data = raw;
+    }
     if (typeof raw !== "string") return;
     if (raw === "") {
       response.data = undefined;

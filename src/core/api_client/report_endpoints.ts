@@ -1,0 +1,133 @@
+/**
+ * The report family of `ApiClient`: read-only requests under "/reports" for the dashboard figures,
+ * the generic datasets with their CSV export, and the fixed daily-sales, SKU-ranking, staff and
+ * trend reports. The server computes every figure; these only build the query and read the answer.
+ */
+import {
+  ArgumentError,
+  type JsonObject,
+  TypeError as JsonTypeError,
+  readObject,
+  readObjectList,
+  truncateInt,
+} from "../json";
+import {
+  ReportDataset,
+  ReportExport,
+  SalesDailyRow,
+  SalesTrendPoint,
+  SkuSalesRow,
+  StaffPerfRow,
+} from "../models/report";
+import { DashboardSummary } from "../models/workbench";
+import { PageData } from "../paged";
+import { ApiClient, type QueryMap } from "./api_client";
+
+/** The order of the SKU ranking. */
+export type ReportOrder = "desc" | "asc";
+
+declare module "./api_client" {
+  interface ApiClient {
+    /** GET "/reports/dashboard": the business-day figures of a store, or of the tenant without one. */
+    dashboard(storeId?: number | null): Promise<DashboardSummary>;
+    /** One page of a generic report dataset, with the caller's query unchanged. */
+    reportRecords(dataset: string, query?: QueryMap): Promise<ReportDataset>;
+    /** GET "/reports/export": the checked CSV export of a dataset. */
+    exportReport(dataset: string, query?: QueryMap): Promise<ReportExport>;
+    /** GET "/reports/sales_daily": one page of 30 of daily sales per store. */
+    salesDaily(from: string, to: string, storeId: number | null, page: number): Promise<PageData<SalesDailyRow>>;
+    /** GET "/reports/skus": the 50 best (or worst) selling SKUs. */
+    topSkus(from: string, to: string, order: ReportOrder, storeId?: number | null): Promise<SkuSalesRow[]>;
+    /** GET "/reports/staff": the performance of each cashier. */
+    staffPerformance(from: string, to: string, storeId?: number | null): Promise<StaffPerfRow[]>;
+    /** GET "/reports/sales_trend": the sales of each of the last `days` business dates. */
+    salesTrend(days: number, storeId?: number | null): Promise<SalesTrendPoint[]>;
+  }
+}
+
+/** The datasets that the server serves under "/reports/records/". */
+const _recordDatasets: ReadonlySet<string> = new Set(["staff", "skus", "sales_daily"]);
+const _datasetPattern = /^[a-z0-9_-]+$/;
+const _dailyPageSize = 30;
+const _rankingLimit = 50;
+
+function _withStore(query: QueryMap, storeId: number | null | undefined): QueryMap {
+  if (storeId !== null && storeId !== undefined) query.store_id = storeId;
+  return query;
+}
+
+/** A list answer: absent is empty; each element must be an object, read in the server's order. */
+function _rows<T>(data: unknown, read: (json: JsonObject) => T): T[] {
+  if (data === null || data === undefined) return [];
+  if (!Array.isArray(data)) throw new JsonTypeError("answer data is not a list");
+  return data.map((item) => read(readObject(item)));
+}
+
+// A count of the daily-sales page: absent gives `fallback`, a non-number fails the answer.
+function _count(o: JsonObject, key: string, fallback: number): number {
+  const value = o[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number") throw new JsonTypeError(`"${key}" is not a number`);
+  return truncateInt(value);
+}
+
+ApiClient.prototype.dashboard = async function (this: ApiClient, storeId: number | null = null) {
+  return DashboardSummary.fromJson(await this._get("/reports/dashboard", _withStore({}, storeId)));
+};
+
+ApiClient.prototype.reportRecords = async function (this: ApiClient, dataset: string, query: QueryMap = {}) {
+  // The dataset word comes from a location and becomes a path segment.
+  if (!_datasetPattern.test(dataset)) throw new ArgumentError("未知报表");
+  const word = encodeURIComponent(dataset);
+  const path = _recordDatasets.has(dataset) ? `/reports/records/${word}` : `/reports/${word}`;
+  // Cells show numbers as the server wrote them (12.0 stays 12.0).
+  return ReportDataset.fromJson(await this._get(path, query, { numberForms: true }));
+};
+
+ApiClient.prototype.exportReport = async function (this: ApiClient, dataset: string, query: QueryMap = {}) {
+  // A "dataset" of the caller's query takes the first place's value.
+  return ReportExport.fromJson(await this._get("/reports/export", { dataset, ...query }));
+};
+
+ApiClient.prototype.salesDaily = async function (
+  this: ApiClient,
+  from: string,
+  to: string,
+  storeId: number | null,
+  page: number,
+) {
+  const query = _withStore({ from, to }, storeId);
+  Object.assign(query, { page, page_size: _dailyPageSize });
+  const answer = await this._get("/reports/sales_daily", query);
+  return new PageData({
+    items: readObjectList(answer, "items", SalesDailyRow.fromJson),
+    total: _count(answer, "total", 0),
+    page: _count(answer, "page", page),
+    pageSize: _count(answer, "page_size", _dailyPageSize),
+    pageUnit: "sku",
+  });
+};
+
+ApiClient.prototype.topSkus = async function (
+  this: ApiClient,
+  from: string,
+  to: string,
+  order: ReportOrder,
+  storeId: number | null = null,
+) {
+  const query = _withStore({ from, to, order, limit: _rankingLimit }, storeId);
+  return _rows(await this._getData("/reports/skus", query), SkuSalesRow.fromJson);
+};
+
+ApiClient.prototype.staffPerformance = async function (
+  this: ApiClient,
+  from: string,
+  to: string,
+  storeId: number | null = null,
+) {
+  return _rows(await this._getData("/reports/staff", _withStore({ from, to }, storeId)), StaffPerfRow.fromJson);
+};
+
+ApiClient.prototype.salesTrend = async function (this: ApiClient, days: number, storeId: number | null = null) {
+  return _rows(await this._getData("/reports/sales_trend", _withStore({ days }, storeId)), SalesTrendPoint.fromJson);
+};
