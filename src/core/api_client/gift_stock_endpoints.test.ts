@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { DraftStore } from "../draft_store";
+import { TypeError as JsonTypeError } from "../json";
+import { PendingTransactionStore } from "../pending_transaction";
+import { WorkspaceStorage } from "../storage";
+import { ApiClient, overallTimeout } from "./api_client";
+import { ApiException } from "./api_exception";
+import { FakeTokenStorage, fakeToken, TestServer } from "./test_support";
+import "./gift_stock_endpoints";
+
+const server = new TestServer();
+
+beforeAll(async () => {
+  await server.start();
+});
+afterAll(async () => {
+  await server.stop();
+});
+beforeEach(() => {
+  server.seen.length = 0;
+});
+
+function client(): ApiClient {
+  const storage = new WorkspaceStorage(new MemorySecureStore());
+  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
+    apiBase: server.base,
+    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
+  });
+  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
+  return c;
+}
+
+async function failure(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("expected a failure");
+}
+
+describe("giftStockRevision", () => {
+  it("asks with the store and the last revision and reads a JSON integer", async () => {
+    server.handler = () => ({ raw: '{"code":0,"data":{"revision":5}}' });
+    expect(await client().giftStockRevision(3, -1)).toBe(5);
+    expect(server.seen[0]?.path).toBe("/inventory/gift-stock-revision?store_id=3&after=-1");
+  });
+
+  it.each([
+    ["5.0", '{"code":0,"data":{"revision":5.0}}'],
+    ["a text", '{"code":0,"data":{"revision":"5"}}'],
+    ["no revision", '{"code":0,"data":null}'],
+  ])("fails with a type error for %s", async (_, raw) => {
+    server.handler = () => ({ raw });
+    expect(await failure(client().giftStockRevision(3, 5))).toBeInstanceOf(JsonTypeError);
+  });
+
+  it("gives the long poll a receive limit of its own, far beyond the usual one", async () => {
+    const c = client();
+    let timeout: number | undefined;
+    c.http.interceptors.request.use((config) => {
+      timeout = config.timeout;
+      return config;
+    });
+    server.handler = () => ({ body: { code: 0, data: { revision: 1 } } });
+    await c.giftStockRevision(3, 0);
+    expect(timeout).toBe(overallTimeout({ receive: 120_000 }));
+    expect(timeout).toBeGreaterThan(overallTimeout() + 60_000);
+  });
+
+  it("ends a held request when its signal is cancelled", async () => {
+    server.handler = () => new Promise(() => {});
+    const cancellation = new AbortController();
+    const request = failure(client().giftStockRevision(3, 5, cancellation.signal));
+    while (server.seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    cancellation.abort();
+    expect(await request).toBeInstanceOf(ApiException);
+  });
+});
