@@ -1,0 +1,178 @@
+/**
+ * The browser's stand-in for the Bluetooth scanner plug-in on "larkstall/scanner": discovery lists
+ * one simulated device, and once it is connected its codes come from the keyboard (a hardware
+ * scanner paired as a keyboard types a whole code within milliseconds and ends it with Enter) or
+ * from `scan` in tests and development.
+ */
+import {
+  type ChannelHostBinding,
+  type MethodCall,
+  MissingPluginException,
+  PlatformException,
+  registerChannelHost,
+} from "../method_channel";
+
+const channelName = "larkstall/scanner";
+
+/** The one device the simulated search finds. */
+export const simulatedScannerDevice = Object.freeze({
+  id: "web-keyboard-scanner",
+  name: "键盘扫码枪（模拟）",
+  advertisementName: "Larkstall Keyboard Scanner",
+  rssi: -45,
+  connectable: true,
+});
+
+/**
+ * Tells a scanner's keystrokes from typing by their timing: a code is a run of at least
+ * `minLength` printable keys, each within `maxGapMs` of the one before, ended by Enter within
+ * `maxGapMs` as well. A slower key starts a new run.
+ */
+export class KeyboardScanDetector {
+  private buffer = "";
+  private last = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    readonly maxGapMs = 50,
+    readonly minLength = 4,
+  ) {}
+
+  /** Feeds one key (a `KeyboardEvent.key`) pressed at `time` ms; returns the code it completes, if any. */
+  key(key: string, time: number): string | null {
+    const quick = time - this.last <= this.maxGapMs;
+    if (key === "Enter") {
+      const code = quick && [...this.buffer].length >= this.minLength ? this.buffer : null;
+      this.reset();
+      return code;
+    }
+    // Shift comes with every capital a scanner types; it neither adds nor breaks a run.
+    if (key === "Shift") return null;
+    if ([...key].length !== 1) {
+      this.reset();
+      return null;
+    }
+    this.buffer = quick ? this.buffer + key : key;
+    this.last = time;
+    return null;
+  }
+
+  reset(): void {
+    this.buffer = "";
+    this.last = Number.NEGATIVE_INFINITY;
+  }
+}
+
+export type WebScannerHostOptions = {
+  /** Where keystrokes are heard; the document by default, none to take codes only from `scan`. */
+  keyboard?: EventTarget | null;
+  /** The clock of keystrokes, in milliseconds. */
+  now?: () => number;
+  detector?: KeyboardScanDetector;
+};
+
+type KeyLike = Event & { key?: unknown; ctrlKey?: boolean; altKey?: boolean; metaKey?: boolean };
+
+/** The simulated scanner plug-in; `dispose` removes it from the channel and stops listening. */
+export class WebScannerHost {
+  private readonly binding: ChannelHostBinding;
+  private readonly keyboard: EventTarget | null;
+  private readonly now: () => number;
+  private readonly detector: KeyboardScanDetector;
+  private searching = false;
+  private connected = false;
+  private listening = false;
+
+  constructor(options: WebScannerHostOptions = {}) {
+    this.keyboard = options.keyboard !== undefined ? options.keyboard : (globalThis.document ?? null);
+    this.now = options.now ?? (() => performance.now());
+    this.detector = options.detector ?? new KeyboardScanDetector();
+    this.binding = registerChannelHost(channelName, (call) => this.handle(call));
+  }
+
+  /** Whether the simulated scanner is connected. */
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** Reports a scanned code to the client, as the connected scanner would; ignored when not connected. */
+  scan(text: string): void {
+    if (this.connected) this.send({ type: "scan", text });
+  }
+
+  dispose(): void {
+    this.connected = false;
+    this.searching = false;
+    this.stopListening();
+    this.binding.unregister();
+  }
+
+  private handle(call: MethodCall): unknown {
+    const args = call.arguments;
+    switch (call.method) {
+      case "initialize":
+        return null;
+      case "discover": {
+        const id = (args as { discoveryId?: unknown } | null)?.discoveryId;
+        if (!Number.isInteger(id)) throw new PlatformException("INVALID_ARGUMENT", "搜索参数无效");
+        this.searching = true;
+        // Found "at once", but after the call has been answered, as a real search reports.
+        queueMicrotask(() => {
+          if (this.searching) this.send({ type: "device", discoveryId: id, ...simulatedScannerDevice });
+        });
+        return null;
+      }
+      case "stopDiscovery":
+        this.searching = false;
+        return null;
+      case "connect": {
+        const id = (args as { id?: unknown } | null)?.id;
+        if (id !== simulatedScannerDevice.id) throw new PlatformException("DEVICE_NOT_FOUND", "未找到该蓝牙设备");
+        this.searching = false;
+        this.connected = true;
+        this.detector.reset();
+        this.startListening();
+        queueMicrotask(() => {
+          if (this.connected) this.send({ type: "state", state: "ready", name: simulatedScannerDevice.name });
+        });
+        return null;
+      }
+      case "disconnect":
+        this.connected = false;
+        this.stopListening();
+        queueMicrotask(() => this.send({ type: "state", state: "disconnected" }));
+        return null;
+      default:
+        throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${channelName}`);
+    }
+  }
+
+  private send(event: Record<string, unknown>): void {
+    // A client without a handler (not yet started, or disposed) simply misses the event.
+    this.binding.invokeClient("event", event).catch(() => {});
+  }
+
+  private readonly onKey = (event: Event): void => {
+    const key = event as KeyLike;
+    if (typeof key.key !== "string" || key.ctrlKey || key.altKey || key.metaKey) {
+      this.detector.reset();
+      return;
+    }
+    const code = this.detector.key(key.key, this.now());
+    if (code === null) return;
+    // The Enter ends a scan, not a form.
+    event.preventDefault();
+    this.scan(code);
+  };
+
+  private startListening(): void {
+    if (this.listening || this.keyboard === null) return;
+    this.keyboard.addEventListener("keydown", this.onKey);
+    this.listening = true;
+  }
+
+  private stopListening(): void {
+    if (!this.listening || this.keyboard === null) return;
+    this.keyboard.removeEventListener("keydown", this.onKey);
+    this.listening = false;
+  }
+}
