@@ -1,0 +1,285 @@
+/** A stack of routes with observers; the root and the shell each have one. */
+import { StateError } from "../json";
+import type { AppRoute } from "./route";
+
+/**
+ * Told of every change of a navigator's stack, after the stack has changed. `previousRoute` is the
+ * route below the one pushed, popped or removed (the new top after a pop), or none.
+ */
+export interface NavigatorObserver {
+  didPush?(route: AppRoute, previousRoute: AppRoute | null): void;
+  didPop?(route: AppRoute, previousRoute: AppRoute | null): void;
+  didRemove?(route: AppRoute, previousRoute: AppRoute | null): void;
+  didReplace?(newRoute: AppRoute | null, oldRoute: AppRoute | null): void;
+}
+
+// An observer or listener that throws must not leave the stack half-updated; its error still surfaces.
+function _shielded(run: () => void): void {
+  try {
+    run();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+/**
+ * A page stack. Every change (push, pop, removal, replacement, rebuild) is told to the observers and
+ * then to the listeners; `routes` is a new array after each change, so it can serve as a snapshot.
+ */
+export class Navigator {
+  readonly name: string;
+  private _routes: readonly AppRoute[] = [];
+  private _closing: readonly AppRoute[] = [];
+  private _host: AppRoute | null = null;
+  private _version = 0;
+  private readonly _observers: NavigatorObserver[];
+  private readonly _listeners = new Set<() => void>();
+  private readonly _exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
+  private _pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
+  private _disposed = false;
+
+  constructor(name: string, options: { observers?: readonly NavigatorObserver[] } = {}) {
+    this.name = name;
+    this._observers = [...(options.observers ?? [])];
+  }
+
+  /** The active routes, bottom first. */
+  get routes(): readonly AppRoute[] {
+    return this._routes;
+  }
+
+  /** Routes popped whose exit transition is still running, in the order they were popped. */
+  get closingRoutes(): readonly AppRoute[] {
+    return this._closing;
+  }
+
+  get top(): AppRoute | null {
+    return this._routes[this._routes.length - 1] ?? null;
+  }
+
+  /** More than one route: the top one may be popped. The last route of a stack is never popped. */
+  get canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  /** The route whose content shows this navigator, while it is on a stack. */
+  get host(): AppRoute | null {
+    return this._host;
+  }
+
+  /** Grows by one at every change. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  addObserver(observer: NavigatorObserver): () => void {
+    this._observers.push(observer);
+    return () => {
+      const at = this._observers.indexOf(observer);
+      if (at >= 0) this._observers.splice(at, 1);
+    };
+  }
+
+  /** Whether `route` is shown: at or above the topmost opaque route, and this navigator's host is shown. */
+  isShown(route: AppRoute): boolean {
+    const at = this._routes.indexOf(route);
+    if (at < 0) return false;
+    for (let above = at + 1; above < this._routes.length; above++) {
+      if (this._routes[above]!.opaque) return false;
+    }
+    return this._host === null || this._host.isVisible;
+  }
+
+  /** Puts `route` on top; the promise settles with the value the route is closed with. */
+  push<T>(route: AppRoute<T>): Promise<T | undefined> {
+    this._checkAlive();
+    const previous = this.top;
+    route._attach(this);
+    this._routes = [...this._routes, route as AppRoute];
+    this._tell((o) => o.didPush?.(route as AppRoute, previous));
+    this._changed();
+    return route.result;
+  }
+
+  /** Closes the top route with `result` without asking its guards; false when nothing may be popped. */
+  pop<T>(result?: T): boolean {
+    if (this._disposed || !this.canPop) return false;
+    this._popTop(this.top!, result);
+    return true;
+  }
+
+  /** Closes the top route with `result` if its guards agree; true when it was closed. */
+  maybePop<T>(result?: T): Promise<boolean> {
+    return Promise.resolve(this._requestPop(result));
+  }
+
+  /**
+   * `maybePop` that answers at once when no guard waits, so several unguarded routes can be closed
+   * in one go. For the navigation model itself (the back button); pages use `maybePop`.
+   */
+  _requestPop<T>(result?: T): boolean | Promise<boolean> {
+    const route = this.top;
+    if (this._disposed || route === null || !this.canPop) return false;
+    // A second request while the guards of the same route are still deciding gets the same answer.
+    if (this._pendingPop?.route === route) return this._pendingPop.answer;
+    const verdict = route._willPop(result);
+    if (verdict === true) this._popTop(route, result);
+    if (typeof verdict === "boolean") return verdict;
+    const answer = verdict.then((ok) => {
+      if (this._pendingPop?.answer === answer) this._pendingPop = null;
+      // While the guards decided, the route may have been covered, removed or the stack rebuilt.
+      if (!ok || this._disposed || this.top !== route || !this.canPop) return false;
+      this._popTop(route, result);
+      return true;
+    });
+    this._pendingPop = { route, answer };
+    return answer;
+  }
+
+  /** Takes `route` off the stack at once, its result undefined; false when absent or the last route. */
+  remove(route: AppRoute): boolean {
+    const at = this._routes.indexOf(route);
+    if (this._disposed || at < 0 || this._routes.length === 1) return false;
+    this._routes = this._routes.filter((r) => r !== route);
+    route._close(undefined);
+    const previous = this._routes[at - 1] ?? null;
+    this._tell((o) => o.didRemove?.(route, previous));
+    route._finish();
+    this._changed();
+    return true;
+  }
+
+  /** Puts `newRoute` in the place of `oldRoute`, which closes at once with an undefined result. */
+  replace(oldRoute: AppRoute, newRoute: AppRoute): void {
+    this._checkAlive();
+    const at = this._routes.indexOf(oldRoute);
+    if (at < 0) throw new StateError("the route to replace is not on this navigator");
+    newRoute._attach(this);
+    const next = [...this._routes];
+    next[at] = newRoute;
+    this._routes = next;
+    oldRoute._close(undefined);
+    this._tell((o) => o.didReplace?.(newRoute, oldRoute));
+    oldRoute._finish();
+    this._changed();
+  }
+
+  /**
+   * Rebuilds the stack as `routes`: the routes both stacks share from the bottom stay (their state
+   * survives), the others are removed top first, then the new ones are pushed bottom first.
+   */
+  reset(routes: readonly AppRoute[]): void {
+    this._checkAlive();
+    let kept = 0;
+    while (kept < this._routes.length && kept < routes.length && this._routes[kept] === routes[kept]) kept++;
+    const added = routes.slice(kept);
+    if (added.some((r) => r.status !== "idle")) throw new StateError("a route of the new stack was pushed before");
+    while (this._routes.length > kept) this._removeTop();
+    for (const route of added) {
+      const previous = this.top;
+      route._attach(this);
+      this._routes = [...this._routes, route];
+      this._tell((o) => o.didPush?.(route, previous));
+    }
+    this._changed();
+  }
+
+  /** Completes every route (no observer is told) and stops all exit timers. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const timer of this._exitTimers.values()) clearTimeout(timer);
+    this._exitTimers.clear();
+    const all = [...this._routes, ...this._closing];
+    this._routes = [];
+    this._closing = [];
+    for (const route of all) route._finish();
+    this._listeners.clear();
+  }
+
+  /** The route that hosts this navigator; set by the route itself. */
+  _setHost(route: AppRoute | null): void {
+    this._host = route;
+  }
+
+  /** Its host closed: its routes go with it. */
+  _removeAll(): void {
+    if (this._disposed || this._routes.length === 0) return;
+    while (this._routes.length > 0) this._removeTop();
+    this._changed();
+  }
+
+  private _removeTop(): void {
+    const route = this._routes[this._routes.length - 1]!;
+    this._routes = this._routes.slice(0, -1);
+    route._close(undefined);
+    this._tell((o) => o.didRemove?.(route, this.top));
+    route._finish();
+  }
+
+  private _popTop(route: AppRoute, result: unknown): void {
+    this._routes = this._routes.slice(0, -1);
+    route._close(result);
+    this._tell((o) => o.didPop?.(route, this.top));
+    if (route.exitDuration > 0) {
+      this._closing = [...this._closing, route];
+      this._exitTimers.set(
+        route,
+        setTimeout(() => {
+          this._exitTimers.delete(route);
+          this._closing = this._closing.filter((r) => r !== route);
+          route._finish();
+          this._changed();
+        }, route.exitDuration),
+      );
+    } else {
+      route._finish();
+    }
+    this._changed();
+  }
+
+  private _tell(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of [...this._observers]) _shielded(() => call(observer));
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) _shielded(listener);
+  }
+
+  private _checkAlive(): void {
+    if (this._disposed) throw new StateError(`navigator ${this.name} is disposed`);
+  }
+}
+
+/** The routes of `root` and of the navigators hosted on it, bottom to top, as they lie over each other. */
+export function stackedRoutes(root: Navigator): AppRoute[] {
+  const out: AppRoute[] = [];
+  for (const route of root.routes) {
+    if (route.child !== null && route.child.routes.length > 0) out.push(...stackedRoutes(route.child));
+    else out.push(route);
+  }
+  return out;
+}
+
+/** The navigator a back gesture pops: the deepest one along the topmost routes that can pop, or none. */
+export function backNavigator(root: Navigator): Navigator | null {
+  const chain = [root];
+  let nav = root;
+  while (nav.top?.child) {
+    nav = nav.top.child;
+    chain.push(nav);
+  }
+  for (let i = chain.length - 1; i >= 0; i--) if (chain[i]!.canPop) return chain[i]!;
+  return null;
+}

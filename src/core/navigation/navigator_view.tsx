@@ -1,0 +1,197 @@
+/** React bindings of the navigation model: a view of one stack and the hooks a route's content reads. */
+import { createContext, memo, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { StateError } from "../json";
+import type { RouteLocation } from "./location";
+import type { Navigator } from "./navigator";
+import type { AppRoute, PopGuard } from "./route";
+
+const _noQuery: ReadonlyMap<string, string> = new Map();
+const _RouteContext = createContext<AppRoute | null>(null);
+const _RootNavigatorContext = createContext<Navigator | null>(null);
+
+function useNavigatorVersion(navigator: Navigator): number {
+  return useSyncExternalStore(
+    navigator.subscribe,
+    () => navigator.version,
+    () => navigator.version,
+  );
+}
+
+/**
+ * Shows the stack of `navigator`: every route stays mounted, so a page keeps its state while covered;
+ * routes under the topmost opaque one are hidden. Pop-ups (sheets, dialogs, guides) show over the page
+ * below them. A popped route with an exit duration stays shown until its exit has run. The first
+ * `NavigatorView` of a tree is the root navigator for `useRootNavigator`.
+ */
+export function NavigatorView(props: { navigator: Navigator }) {
+  const { navigator } = props;
+  const version = useNavigatorVersion(navigator);
+  const outer = useContext(_RootNavigatorContext);
+  const routes = navigator.routes;
+  const closing = navigator.closingRoutes;
+  const view = (
+    <>
+      {routes.map((route) => (
+        <RouteView key={route.id} route={route} shown={navigator.isShown(route)} version={version} />
+      ))}
+      {closing.map((route) => (
+        <RouteView key={route.id} route={route} shown={true} version={version} />
+      ))}
+    </>
+  );
+  return outer === null ? (
+    <_RootNavigatorContext.Provider value={navigator}>{view}</_RootNavigatorContext.Provider>
+  ) : (
+    view
+  );
+}
+
+// `version` re-renders a route whose location the router has updated in place.
+const RouteView = memo(function RouteView(props: { route: AppRoute; shown: boolean; version: number }) {
+  const { route, shown } = props;
+  return (
+    <_RouteContext.Provider value={route}>
+      <div
+        data-route-id={route.id}
+        data-route-kind={route.kind}
+        data-route-name={route.name ?? undefined}
+        data-closing={route.isClosing ? "" : undefined}
+        // A route on its way out takes no more input while its exit runs.
+        inert={route.isClosing}
+        hidden={!shown}
+        style={route.opaque ? undefined : { position: "fixed", inset: 0 }}
+      >
+        {route.build()}
+      </div>
+    </_RouteContext.Provider>
+  );
+}, _sameRouteView);
+
+function _sameRouteView(
+  a: { route: AppRoute; shown: boolean; version: number },
+  b: { route: AppRoute; shown: boolean; version: number },
+): boolean {
+  // Hidden pages need not render again for every change above them.
+  return a.route === b.route && a.shown === b.shown && (a.version === b.version || !b.shown);
+}
+
+/** The route whose content this is. Outside any route it fails with a `StateError`. */
+export function useRoute<T = unknown>(): AppRoute<T> {
+  const route = useContext(_RouteContext);
+  if (route === null) throw new StateError("useRoute outside a route");
+  return route as AppRoute<T>;
+}
+
+/** The navigator the current route is on. */
+export function useNavigator(): Navigator {
+  const navigator = useRoute().navigator;
+  if (navigator === null) throw new StateError("the route is not on a navigator");
+  return navigator;
+}
+
+/** The outermost navigator of the tree (sheets and dialogs open there). */
+export function useRootNavigator(): Navigator {
+  const navigator = useContext(_RootNavigatorContext);
+  if (navigator === null) throw new StateError("useRootNavigator outside a NavigatorView");
+  return navigator;
+}
+
+/**
+ * Asks `guard` before every guarded close of the current route (back button, barrier, `maybePop`)
+ * while the calling view is mounted; the guard of the latest render is the one asked.
+ */
+export function usePopGuard<T = unknown>(guard: PopGuard<T>): void {
+  const route = useRoute<T>();
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => route.addPopGuard((result) => latest.current(result)), [route]);
+}
+
+/** The state of the current route that a page acts on, kept up to date. */
+export interface RouteState {
+  readonly route: AppRoute;
+  readonly location: RouteLocation | null;
+  readonly params: Readonly<Record<string, string>>;
+  readonly query: ReadonlyMap<string, string>;
+  readonly extra: unknown;
+  /** Topmost on its navigator, and every enclosing route topmost on its own: the user is looking at it. */
+  readonly inFront: boolean;
+  /** Topmost on its own navigator. */
+  readonly current: boolean;
+  readonly closing: boolean;
+  readonly visible: boolean;
+}
+
+/** The current route's location, parameters and front state; re-renders when any of them changes. */
+export function useRouteState(): RouteState {
+  const route = useRoute();
+  const subscribe = useCallback((listener: () => void) => _subscribeChain(route, listener), [route]);
+  const key = useSyncExternalStore(
+    subscribe,
+    () => _stateKey(route),
+    () => _stateKey(route),
+  );
+  void key;
+  const location = route.location;
+  return {
+    route,
+    location,
+    params: location?.params ?? {},
+    query: location?.query ?? _noQuery,
+    extra: location?.extra ?? null,
+    inFront: route.isInFront,
+    current: route.isCurrent,
+    closing: route.isClosing,
+    visible: route.isVisible,
+  };
+}
+
+/** Whether the current route is in front (see `RouteState.inFront`). */
+export function useIsTopmost(): boolean {
+  const route = useRoute();
+  const subscribe = useCallback((listener: () => void) => _subscribeChain(route, listener), [route]);
+  return useSyncExternalStore(
+    subscribe,
+    () => route.isInFront,
+    () => route.isInFront,
+  );
+}
+
+function _stateKey(route: AppRoute): string {
+  return [
+    route.status,
+    route.isInFront,
+    route.isCurrent,
+    route.isVisible,
+    route.location?.uri ?? "",
+    route.location === null ? 0 : _identity(route.location),
+  ].join("|");
+}
+
+const _identities = new WeakMap<object, number>();
+let _nextIdentity = 0;
+function _identity(value: object): number {
+  let id = _identities.get(value);
+  if (id === undefined) {
+    id = ++_nextIdentity;
+    _identities.set(value, id);
+  }
+  return id;
+}
+
+// A route's front and visible states also depend on the navigators that enclose it.
+function _subscribeChain(route: AppRoute, listener: () => void): () => void {
+  const stops: (() => void)[] = [];
+  let navigator = route.navigator;
+  const seen = new Set<Navigator>();
+  while (navigator !== null && !seen.has(navigator)) {
+    seen.add(navigator);
+    stops.push(navigator.subscribe(listener));
+    navigator = navigator.host?.navigator ?? null;
+  }
+  return () => {
+    for (const stop of stops) stop();
+  };
+}

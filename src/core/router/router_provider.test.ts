@@ -1,0 +1,64 @@
+import { createStore } from "jotai";
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../api_client/api_client";
+import { FakeTokenStorage } from "../api_client/test_support";
+import { Session } from "../models/session";
+import type { Navigator } from "../navigation/navigator";
+import { apiClientProvider, asyncData, asyncLoading, sessionProvider } from "../session";
+import type { AppRouterOptions } from "./app_router";
+import { createAppRouter, routerProvider } from "./router_provider";
+
+const views: AppRouterOptions["views"] = { page: () => null, shell: () => null, error: () => null };
+const names = (nav: Navigator) => nav.routes.map((r) => r.name ?? r.kind);
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  for (const clean of cleanups.splice(0)) clean();
+});
+
+function session(user: Record<string, unknown>): Session {
+  return Session.fromJson({ access_token: "a", refresh_token: "r", user: { id: 1, ...user }, tenant: { id: 7 } });
+}
+
+function setup(at: string) {
+  const store = createStore();
+  store.set(apiClientProvider, new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" }));
+  const router = createAppRouter(store, { history: null, initialLocation: at, views, onRouteChange: () => {} });
+  cleanups.push(() => router.dispose());
+  return { store, router };
+}
+
+describe("the app's router", () => {
+  it("stays on its location while the session is read, then redirects at every session change", () => {
+    const { store, router } = setup("/products");
+    expect(names(router.shell)).toEqual(["/", "/products"]);
+    store.set(sessionProvider, asyncData<Session | null>(null));
+    expect(names(router.root)).toEqual(["/login"]);
+    // Signing in runs as loading without a value: the sign-in page stays until the session is there.
+    store.set(sessionProvider, asyncLoading<Session | null>());
+    expect(names(router.root)).toEqual(["/login"]);
+    store.set(sessionProvider, asyncData<Session | null>(session({ roles: ["boss"] })));
+    expect(names(router.shell)).toEqual(["/"]);
+    router.go("/data");
+    store.set(sessionProvider, asyncData<Session | null>(session({ roles: ["staff"] })));
+    expect(names(router.shell)).toEqual(["/"]);
+    store.set(sessionProvider, asyncData<Session | null>(null));
+    expect(names(router.root)).toEqual(["/login"]);
+  });
+
+  it("stops following the session once disposed", () => {
+    const { store, router } = setup("/products");
+    router.dispose();
+    store.set(sessionProvider, asyncData<Session | null>(null));
+    expect(router.root.routes).toEqual([]);
+  });
+
+  it("is built once per store", () => {
+    const store = createStore();
+    store.set(apiClientProvider, new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" }));
+    const router = store.get(routerProvider);
+    cleanups.push(() => router.dispose());
+    store.set(sessionProvider, asyncData<Session | null>(null));
+    expect(store.get(routerProvider)).toBe(router);
+    expect(names(router.root)).toEqual(["/login"]);
+  });
+});

@@ -1,0 +1,71 @@
+/** The app's one router, built once per store with the redirect, the refresh signal and the observers. */
+import { atom } from "jotai";
+import type { AppStore } from "../app_store";
+import { createCashierRouteScope } from "../cashier_route_scope";
+import { externalScannerProvider, ScannerRouteObserver } from "../external_scanner";
+import { StateError } from "../json";
+import { type BrowserHistory, windowHistory } from "../navigation/history_mirror";
+import type { NavigatorObserver } from "../navigation/navigator";
+import { sessionProvider } from "../session";
+import { AppRouter, type RouterViews } from "./app_router";
+import { routerRedirect } from "./redirect";
+import { createRouterViews } from "./router_view";
+
+export interface AppRouterSetup {
+  /** The history to mirror; the browser's by default, none outside a browser. */
+  history?: BrowserHistory | null;
+  initialLocation?: string;
+  views?: RouterViews;
+  /** Called on every route change of either navigator; by default drops the scanner's waiting codes. */
+  onRouteChange?: () => void;
+  /** Makes the coach-mark guides' observer of one navigator; by default one that does nothing. */
+  guideObserver?: (navigator: "root" | "shell") => NavigatorObserver;
+}
+
+/**
+ * The router of `store`: the redirect reads `sessionProvider` at every navigation; every change of
+ * `sessionProvider` raises the refresh signal, which re-runs the redirect. Each navigator gets, in
+ * this order, its cashier observer, a guide observer and a scanner observer.
+ */
+export function createAppRouter(store: AppStore, setup: AppRouterSetup = {}): AppRouter {
+  const cashier = createCashierRouteScope(store);
+  const onRouteChange = setup.onRouteChange ?? (() => store.get(externalScannerProvider).invalidate());
+  const guideObserver = setup.guideObserver ?? (() => ({}));
+  // An integer signal raised at every change of the session; the router listens while it lives.
+  const refreshSignal = {
+    value: 0,
+    listen(listener: () => void): () => void {
+      return store.sub(sessionProvider, () => {
+        refreshSignal.value++;
+        listener();
+      });
+    },
+  };
+  const history = setup.history !== undefined ? setup.history : typeof window === "undefined" ? null : windowHistory();
+  return new AppRouter({
+    history,
+    initialLocation: setup.initialLocation,
+    redirect: (location, path) => routerRedirect(store.get(sessionProvider), location, path),
+    rootObservers: [cashier.rootCashier, guideObserver("root"), new ScannerRouteObserver(onRouteChange)],
+    shellObservers: [cashier.shellCashier, guideObserver("shell"), new ScannerRouteObserver(onRouteChange)],
+    refreshSignal,
+    views: setup.views ?? createRouterViews(),
+  });
+}
+
+let _initializing: AppStore | null = null;
+
+/**
+ * The router, built once per store on first read; it lives as long as the store (the app's lives
+ * for the process). It reads its inputs when navigating and never watches them.
+ */
+export const routerProvider = atom((): AppRouter => {
+  const store = _initializing;
+  _initializing = null;
+  if (store === null) throw new StateError("routerProvider read without its store");
+  return createAppRouter(store);
+});
+// Jotai announces a store's first reference of an atom just before its first read.
+routerProvider.INTERNAL_onInit = (store) => {
+  _initializing = store;
+};
