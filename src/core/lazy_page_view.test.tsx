@@ -1,0 +1,183 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PagedFrame, ScrollLoader } from "./lazy_page_view";
+import { PageData, type PageDataFields } from "./paged";
+
+/** Gives a jsdom element the scroll metrics a browser would compute. */
+function metrics(element: HTMLElement, m: { height: number; client: number; top?: number }) {
+  Object.defineProperty(element, "scrollHeight", { configurable: true, value: m.height });
+  Object.defineProperty(element, "clientHeight", { configurable: true, value: m.client });
+  Object.defineProperty(element, "scrollTop", { configurable: true, writable: true, value: m.top ?? 0 });
+}
+
+function scrollTo(element: HTMLElement, top: number) {
+  element.scrollTop = top;
+  fireEvent.scroll(element);
+}
+
+async function nextFrame() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+}
+
+function List(props: { id?: string; nested?: boolean }) {
+  return (
+    <div data-testid={props.id ?? "list"} style={{ overflowY: "auto" }}>
+      {props.nested && <div data-testid="nested" style={{ overflowY: "auto" }} />}
+      <p>rows</p>
+    </div>
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe("ScrollLoader", () => {
+  it("loads at once for a short list that does not fill the view", async () => {
+    const onLoad = vi.fn();
+    const view = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it("loads within 240 pixels of the end, at most once per frame, and never while disabled", async () => {
+    const onLoad = vi.fn();
+    const { rerender, unmount } = render(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
+    const list = screen.getByTestId("list");
+    metrics(list, { height: 2000, client: 500 });
+    rerender(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+    scrollTo(list, 1259);
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+    scrollTo(list, 1260);
+    scrollTo(list, 1300);
+    scrollTo(list, 1400);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    rerender(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
+    scrollTo(list, 1500);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+
+  it("ignores the scrolling of a nested scrollable", async () => {
+    const onLoad = vi.fn();
+    const { unmount } = render(<ScrollLoader child={<List nested />} enabled onLoad={onLoad} />);
+    metrics(screen.getByTestId("list"), { height: 2000, client: 500 });
+    await nextFrame();
+    onLoad.mockClear();
+    // Near the end, but only the nested scrollable reports a scroll.
+    metrics(screen.getByTestId("list"), { height: 2000, client: 500, top: 1400 });
+    scrollTo(screen.getByTestId("nested"), 0);
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+    unmount();
+  });
+
+  it("drops a scheduled check when it leaves the screen", async () => {
+    const onLoad = vi.fn();
+    const { unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    unmount();
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+});
+
+function data(fields: Partial<PageDataFields<number>> = {}) {
+  return new PageData<number>({
+    items: Array.from({ length: 20 }, (_, i) => i),
+    total: 20,
+    page: 1,
+    pageSize: 20,
+    ...fields,
+  });
+}
+
+function frame(page: PageData<number>, onLoadMore = vi.fn(), showEmpty = true) {
+  return (
+    <PagedFrame data={page} child={<List />} onLoadMore={onLoadMore} emptyText="暂无销售记录" showEmpty={showEmpty} />
+  );
+}
+
+/** Scrolls the list to its end the way a user does. */
+async function userScrollsToEnd() {
+  const list = screen.getByTestId("list");
+  metrics(list, { height: 2000, client: 500 });
+  fireEvent.wheel(list);
+  scrollTo(list, 1500);
+  await nextFrame();
+}
+
+describe("PagedFrame", () => {
+  it("shows the footer only after the user scrolled to the end", async () => {
+    const { unmount } = render(frame(data()));
+    const list = screen.getByTestId("list");
+    metrics(list, { height: 2000, client: 500 });
+    scrollTo(list, 1500);
+    await nextFrame();
+    expect(screen.queryByText(/已加载全部/)).toBeNull();
+    await userScrollsToEnd();
+    expect(screen.getByText("已加载全部 · 共 20 条")).toBeInTheDocument();
+    scrollTo(list, 1000);
+    await nextFrame();
+    expect(screen.queryByText(/已加载全部/)).toBeNull();
+    unmount();
+  });
+
+  it.each([
+    ["a product list", data({ pageUnit: "product" }), "已加载全部 · 共 20 款"],
+    ["an exhausted list below its total", data({ total: 50, exhausted: true }), "已加载全部 · 共 50 条"],
+    ["a list that loads more", data({ total: 50, loadingMore: true }), "正在加载…"],
+    ["a list with more to load", data({ total: 50 }), "上滑加载更多"],
+  ])("reads the footer of %s", async (_, page, text) => {
+    const { unmount } = render(frame(page));
+    await userScrollsToEnd();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    unmount();
+  });
+
+  it("offers a retry of a failed page that asks for the next page", async () => {
+    const onLoadMore = vi.fn();
+    const { unmount } = render(
+      frame(data({ total: 50, loadError: new Error("列表分页发生变化，请下拉刷新") }), onLoadMore),
+    );
+    await userScrollsToEnd();
+    // With a failure nothing loads by itself.
+    expect(onLoadMore).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "加载失败：列表分页发生变化，请下拉刷新 · 点击重试" }));
+    expect(onLoadMore).toHaveBeenCalledWith(2);
+    unmount();
+  });
+
+  it("asks for the next page near the end while more are due", async () => {
+    const onLoadMore = vi.fn();
+    const { unmount } = render(frame(data({ total: 50 }), onLoadMore));
+    await nextFrame();
+    expect(onLoadMore).toHaveBeenCalledWith(2);
+    unmount();
+  });
+
+  it("lays the empty panel over an empty result and never asks for a further page", async () => {
+    const onLoadMore = vi.fn();
+    const { rerender, unmount } = render(frame(data({ items: [], total: 0 }), onLoadMore));
+    await nextFrame();
+    expect(screen.getByText("暂无销售记录")).toBeInTheDocument();
+    expect(screen.getByText("可以调整筛选条件或下拉刷新")).toBeInTheDocument();
+    expect(onLoadMore).not.toHaveBeenCalled();
+    rerender(frame(data({ items: [], total: 0 }), onLoadMore, false));
+    expect(screen.queryByText("暂无销售记录")).toBeNull();
+    unmount();
+  });
+});

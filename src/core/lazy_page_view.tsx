@@ -1,0 +1,280 @@
+/**
+ * The views of a paged list: `ScrollLoader` asks for the next page when the user nears the end of
+ * the nearest scrollable below it, and `PagedFrame` adds the empty panel and the footer that tells
+ * how far the list has loaded.
+ */
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { PageData } from "./paged";
+
+// Remaining scroll distance, in CSS pixels, at which the next page is asked for.
+const loadAheadDistance = 240;
+const endTolerance = 2;
+
+function isVerticalScroller(element: Element): boolean {
+  const overflow = getComputedStyle(element).overflowY;
+  return overflow === "auto" || overflow === "scroll" || overflow === "overlay";
+}
+
+/** The outermost vertical scrollable below `root` (breadth first), or null. */
+function nearestScrollable(root: Element): HTMLElement | null {
+  const queue: Element[] = [...root.children];
+  for (let element = queue.shift(); element !== undefined; element = queue.shift()) {
+    if (element instanceof HTMLElement && isVerticalScroller(element)) return element;
+    queue.push(...element.children);
+  }
+  return null;
+}
+
+function remainingDistance(scroller: HTMLElement): number {
+  return Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+}
+
+/**
+ * Follows the nearest scrollable below `root`: `onScroll` for its own scroll events (nested
+ * scrollables are ignored), `onExtent` when it or its content changes size.
+ */
+function useNearestScrollable(
+  root: RefObject<HTMLElement | null>,
+  handlers: { onScroll: (scroller: HTMLElement) => void; onExtent: (scroller: HTMLElement) => void },
+): RefObject<HTMLElement | null> {
+  const scroller = useRef<HTMLElement | null>(null);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    scroller.current = nearestScrollable(element);
+    const onScroll = (event: Event) => {
+      const found = nearestScrollable(element);
+      scroller.current = found;
+      if (found !== null && event.target === found) latest.current.onScroll(found);
+    };
+    // Scroll events do not bubble; the capture phase sees those of every descendant.
+    element.addEventListener("scroll", onScroll, true);
+    let resize: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      resize = new ResizeObserver(() => {
+        const found = scroller.current;
+        if (found !== null) latest.current.onExtent(found);
+      });
+      const found = scroller.current;
+      if (found !== null) {
+        resize.observe(found);
+        for (const child of found.children) resize.observe(child);
+      }
+    }
+    return () => {
+      element.removeEventListener("scroll", onScroll, true);
+      resize?.disconnect();
+    };
+  });
+  return scroller;
+}
+
+/** Calls `onLoad` once per frame at most, while `enabled`, when the end is within 240 pixels. */
+export function ScrollLoader(props: { child: ReactNode; enabled: boolean; onLoad: () => void }) {
+  const { child, enabled, onLoad } = props;
+  const root = useRef<HTMLDivElement>(null);
+  const checkScheduled = useRef(false);
+  const frame = useRef<number | null>(null);
+  const shown = useRef(true);
+  const current = useRef({ enabled, onLoad });
+  current.current = { enabled, onLoad };
+
+  const scroller = useNearestScrollable(root, { onScroll: () => schedule(), onExtent: () => schedule() });
+
+  function schedule(): void {
+    if (!current.current.enabled || checkScheduled.current) return;
+    checkScheduled.current = true;
+    frame.current = requestAnimationFrame(check);
+  }
+
+  function check(): void {
+    checkScheduled.current = false;
+    frame.current = null;
+    const element = scroller.current;
+    if (!shown.current || !current.current.enabled || element === null) return;
+    if (remainingDistance(element) <= loadAheadDistance) current.current.onLoad();
+  }
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      checkScheduled.current = false;
+    };
+  }, []);
+
+  // A rebuild with new inputs checks again: a short list keeps loading until it fills the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the trigger
+  useEffect(() => schedule(), [child, enabled, onLoad]);
+
+  return (
+    <div ref={root} style={{ display: "contents" }}>
+      {child}
+    </div>
+  );
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const footerText: CSSProperties = {
+  fontSize: 11,
+  color: "var(--doru-text-secondary)",
+  padding: "2px 8px",
+  whiteSpace: "nowrap",
+};
+
+/** The footer's text for a list that is loading, complete or has more to load. */
+function pagedFooterText(data: PageData<unknown>): string {
+  if (data.loadingMore) return "正在加载…";
+  if (data.exhausted || data.page * data.pageSize >= data.total) {
+    return `已加载全部 · 共 ${data.total} ${data.pageUnit === "product" ? "款" : "条"}`;
+  }
+  return "上滑加载更多";
+}
+
+/**
+ * A paged list's frame: loads the next page near the end, lays the empty panel over an empty list
+ * and, once the user has scrolled to the end, floats a footer that says how far the list has loaded.
+ */
+export function PagedFrame<T>(props: {
+  data: PageData<T>;
+  child: ReactNode;
+  onLoadMore: (page: number) => void;
+  emptyText: string;
+  showEmpty: boolean;
+}) {
+  const { data, child, onLoadMore, emptyText, showEmpty } = props;
+  const root = useRef<HTMLDivElement>(null);
+  const [footerShown, setFooterShown] = useState(false);
+  const userScrolled = useRef(false);
+  const userInput = useRef(false);
+  const footerCheckScheduled = useRef(false);
+  const atEnd = useRef(false);
+  const footerShownNow = useRef(false);
+  footerShownNow.current = footerShown;
+  const frame = useRef<number | null>(null);
+  const shown = useRef(true);
+
+  const canLoad =
+    !data.exhausted && data.page * data.pageSize < data.total && !data.loadingMore && data.loadError === null;
+  const nextPage = data.page + 1;
+
+  function track(scroller: HTMLElement): void {
+    atEnd.current = userScrolled.current && remainingDistance(scroller) <= endTolerance;
+    if (footerCheckScheduled.current || atEnd.current === footerShownNow.current) return;
+    footerCheckScheduled.current = true;
+    frame.current = requestAnimationFrame(() => {
+      footerCheckScheduled.current = false;
+      frame.current = null;
+      if (shown.current && atEnd.current !== footerShownNow.current) setFooterShown(atEnd.current);
+    });
+  }
+
+  useNearestScrollable(root, {
+    onScroll: (scroller) => {
+      // Only a scroll the user caused counts: restoring a position does not show the footer.
+      if (userInput.current) userScrolled.current = true;
+      track(scroller);
+    },
+    onExtent: track,
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    const element = root.current;
+    const onInput = () => {
+      userInput.current = true;
+    };
+    const inputs = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown"] as const;
+    for (const name of inputs) element?.addEventListener(name, onInput, { capture: true, passive: true });
+    return () => {
+      shown.current = false;
+      for (const name of inputs) element?.removeEventListener(name, onInput, { capture: true });
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      footerCheckScheduled.current = false;
+    };
+  }, []);
+
+  const empty = data.items.length === 0;
+  return (
+    <div ref={root} style={{ position: "relative", height: "100%" }}>
+      <ScrollLoader child={child} enabled={canLoad} onLoad={() => onLoadMore(nextPage)} />
+      {showEmpty && empty && (
+        <div
+          role="status"
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: "none",
+            textAlign: "center",
+          }}
+        >
+          <strong>{emptyText}</strong>
+          <span style={{ marginTop: 8, color: "var(--doru-text-secondary)" }}>可以调整筛选条件或下拉刷新</span>
+        </div>
+      )}
+      {!empty && footerShown && (
+        <div
+          style={{
+            position: "absolute",
+            left: 12,
+            right: 12,
+            bottom: "calc(2px + env(safe-area-inset-bottom, 0px))",
+            display: "flex",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <div
+            style={{
+              background: "color-mix(in srgb, var(--doru-surface) 94%, transparent)",
+              borderRadius: 6,
+              maxWidth: "100%",
+              pointerEvents: data.loadError === null ? "none" : "auto",
+            }}
+          >
+            {data.loadError === null ? (
+              <span style={{ ...footerText, display: "block" }}>{pagedFooterText(data)}</span>
+            ) : (
+              <button
+                type="button"
+                onClick={() => onLoadMore(nextPage)}
+                style={{
+                  ...footerText,
+                  minHeight: 28,
+                  maxWidth: "100%",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  border: "none",
+                  background: "transparent",
+                  cursor: "pointer",
+                }}
+              >
+                {`加载失败：${failureText(data.loadError)} · 点击重试`}
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
