@@ -1,9 +1,66 @@
-/** The root view. Theme, router and the signed-in frame arrive with the application core. */
-export function LarkstallApp() {
+/** The root view: the themed application around the router. */
+import { useAtomValue } from "jotai";
+import { type ReactNode, useEffect, useRef } from "react";
+import { routerProvider } from "./core/router/router_provider";
+import { RouterView } from "./core/router/router_view";
+import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
+
+/** True when the shortest side of the display, in logical pixels, is below 600. */
+export function phoneDisplay(size: { width: number; height: number }, devicePixelRatio: number): boolean {
+  return Math.min(size.width, size.height) / devicePixelRatio < 600;
+}
+
+type OrientationLock = { lock?: (orientation: string) => Promise<void>; unlock?: () => void };
+
+/**
+ * Holds phones in portrait. Decided by the physical display, not the window, and again whenever
+ * the app comes back to the foreground. Browsers allow the lock only in some modes; a refusal is
+ * harmless.
+ */
+export function DeviceOrientationPolicy(props: { children?: ReactNode }) {
+  const applied = useRef<boolean | null>(null);
+  useEffect(() => {
+    const apply = () => {
+      if (document.visibilityState === "hidden") return;
+      const screenSize = { width: window.screen.width, height: window.screen.height };
+      // screen.width is in CSS px already: its physical size is CSS px × devicePixelRatio.
+      const ratio = window.devicePixelRatio || 1;
+      const phone = phoneDisplay({ width: screenSize.width * ratio, height: screenSize.height * ratio }, ratio);
+      if (applied.current === phone) return;
+      applied.current = phone;
+      const orientation = window.screen.orientation as unknown as OrientationLock | undefined;
+      if (phone) orientation?.lock?.("portrait-primary").catch(() => {});
+      else orientation?.unlock?.();
+    };
+    apply();
+    document.addEventListener("visibilitychange", apply);
+    return () => document.removeEventListener("visibilitychange", apply);
+  }, []);
+  return <>{props.children}</>;
+}
+
+function AppearanceApplication() {
+  const appearance = useAppearanceTheme();
+  const router = useAtomValue(routerProvider);
+  useEffect(() => {
+    document.title = "云雀铺";
+    document.documentElement.lang = "zh-CN";
+  }, []);
   return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 24 }}>
-      <h1>云雀铺</h1>
-      <p>门店管理与收银</p>
-    </main>
+    <DoruThemeProvider theme={appearance.theme}>
+      <DeviceOrientationPolicy>
+        {appearance.ready ? (
+          <RouterView router={router} />
+        ) : (
+          // Nothing is shown before the stored appearance has been read (or its reading failed).
+          <div style={{ position: "fixed", inset: 0, background: "var(--doru-background)" }} />
+        )}
+      </DeviceOrientationPolicy>
+    </DoruThemeProvider>
   );
+}
+
+/** The root view handed to React. */
+export function LarkstallApp() {
+  return <AppearanceApplication />;
 }

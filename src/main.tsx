@@ -1,13 +1,37 @@
+import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { LarkstallApp } from "./app";
+import { appPageViews } from "./app_pages";
+import { appStore } from "./core/app_store";
+import { LicenseRegistry } from "./core/licenses";
+import { configureAppRouter } from "./core/router/router_provider";
+import { createRouterViews } from "./core/router/router_view";
+import { SessionController } from "./core/session";
+import { AppearanceController } from "./core/theme/appearance";
+import "./core/theme/global.css";
+import scannerNotice from "../assets/legal/LICENSE-NetumScan.txt?raw";
+import { DataScopeController, WorkspaceController } from "./core/workspace_state";
+import { startWebPlatform } from "./platform/web";
+
+LicenseRegistry.addLicense(async () => [{ packages: ["netum_scanner_protocol"], text: scannerNotice }]);
+
+configureAppRouter({ views: createRouterViews({ pages: appPageViews }) });
+
+// The browser's stand-ins for the host's plug-ins answer the platform channels.
+startWebPlatform();
+AppearanceController.of(appStore);
+SessionController.of(appStore);
+WorkspaceController.of(appStore);
+DataScopeController.of(appStore);
 
 const root = document.getElementById("root");
 if (root) {
-  document.title = "云雀铺";
   createRoot(root).render(
     <StrictMode>
-      <LarkstallApp />
+      <Provider store={appStore}>
+        <LarkstallApp />
+      </Provider>
     </StrictMode>,
   );
 }

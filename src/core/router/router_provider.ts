@@ -54,6 +54,15 @@ export function createAppRouter(store: AppStore, setup: AppRouterSetup = {}): Ap
 }
 
 let _initializing: AppStore | null = null;
+let _appSetup: AppRouterSetup = {};
+
+/**
+ * The setup `routerProvider` builds the app's router with: the page views of the features, the
+ * shell frame and the guides. Called once at start-up, before the router is first read.
+ */
+export function configureAppRouter(setup: AppRouterSetup): void {
+  _appSetup = setup;
+}
 
 /**
  * The router, built once per store on first read; it lives as long as the store (the app's lives
@@ -63,7 +72,7 @@ export const routerProvider = atom((): AppRouter => {
   const store = _initializing;
   _initializing = null;
   if (store === null) throw new StateError("routerProvider read without its store");
-  return createAppRouter(store);
+  return createAppRouter(store, _appSetup);
 });
 // Jotai announces a store's first reference of an atom just before its first read.
 routerProvider.INTERNAL_onInit = (store) => {

@@ -1,0 +1,28 @@
+/** The signed-in home until the workbench lands: who is signed in, in which store, and a way on. */
+import { useAtomValue, useStore } from "jotai";
+import { useRouter } from "../../core/router/router_view";
+import { SessionController, sessionProvider } from "../../core/session";
+import { currentStoreProvider } from "../../core/workspace_state";
+
+export function SignedInFrame() {
+  const store = useStore();
+  const router = useRouter();
+  const session = useAtomValue(sessionProvider);
+  const currentStore = useAtomValue(currentStoreProvider);
+  const user = session.state === "data" ? session.value?.user : null;
+  return (
+    <main style={{ padding: 24, color: "var(--doru-text-primary)" }}>
+      <h1>工作台</h1>
+      <p data-testid="signed-in-account">{user?.displayName ?? ""}</p>
+      <p data-testid="current-store">{currentStore?.name ?? "未选择门店"}</p>
+      <p>
+        <button type="button" onClick={() => void router.push("/me/settings")}>
+          账号与设置
+        </button>{" "}
+        <button type="button" onClick={() => void SessionController.of(store).logout()}>
+          退出登录
+        </button>
+      </p>
+    </main>
+  );
+}
