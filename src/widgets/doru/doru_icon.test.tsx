@@ -1,0 +1,208 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { AppTheme } from "../../core/theme/app_theme";
+import { DoruThemeProvider } from "../../core/theme/appearance_theme";
+import { DoruIconData, doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
+import { DoruFeatureIcon, DoruIcon, DoruIconRoutes, doruFeatureIconSources, doruIconSources } from "./doru_icon";
+
+afterEach(cleanup);
+
+// The markup as the page holds it once parsed.
+function parsed(markup: string | null): string {
+  const holder = document.createElement("span");
+  holder.innerHTML = markup ?? "";
+  return holder.innerHTML;
+}
+
+function picture(container: HTMLElement): HTMLElement {
+  const element = container.firstElementChild;
+  if (!(element instanceof HTMLElement)) throw new Error("no icon drawn");
+  return element;
+}
+
+describe("DoruIcon._hex", () => {
+  it.each([
+    [0xff000000, "#000000"],
+    [0xffc8f73a, "#c8f73a"],
+    [0x33c8f73a, "#c8f73a"],
+    [0xff00000f, "#00000f"],
+  ])("writes %i as %s", (color, hex) => {
+    expect(DoruIcon._hex(color)).toBe(hex);
+  });
+});
+
+describe("DoruIcon._filledSvg", () => {
+  // Icon and the number of shapes of its two-tone drawing.
+  it.each([
+    [DoruIconData.workbench, 6],
+    [DoruIconData.operationsOverview, 3],
+    [DoruIconData.pos, 5],
+    [DoruIconData.inventory, 2],
+    [DoruIconData.purchases, 8],
+    [DoruIconData.profile, 3],
+    [DoruIconData.products, 2],
+  ])("draws %s as one well-formed SVG document", (icon, shapes) => {
+    const text = DoruIcon._filledSvg(icon, "#111111", "#222222");
+    expect(text).not.toBeNull();
+    const svg = new DOMParser().parseFromString(text ?? "", "image/svg+xml").documentElement;
+    expect(svg.tagName).toBe("svg");
+    expect(svg.getAttribute("xmlns")).toBe("http://www.w3.org/2000/svg");
+    expect(svg.getAttribute("viewBox")).toBe("0 0 24 24");
+    expect(svg.attributes).toHaveLength(2);
+    expect(svg.children).toHaveLength(shapes);
+    for (const shape of svg.children) {
+      for (const name of ["fill", "stroke"]) {
+        const value = shape.getAttribute(name);
+        if (value !== null) expect(["#111111", "#222222", "none"]).toContain(value);
+      }
+    }
+  });
+
+  it("writes each shape with exactly its listed attributes", () => {
+    const workbench = DoruIcon._filledSvg(DoruIconData.workbench, "#14171a", "#c8f73a") ?? "";
+    expect(workbench).toContain(
+      '<rect x="13.75" y="2.75" width="7.5" height="7.5" rx="2.2" fill="#c8f73a" stroke="#14171a" stroke-width="1.6"/>',
+    );
+    const pos = DoruIcon._filledSvg(DoruIconData.pos, "B", "A") ?? "";
+    expect(pos).toContain('<path d="M7.5 18h4.5m4 0h.8" stroke="A" stroke-width="2" stroke-linecap="round"/>');
+    const overview = DoruIcon._filledSvg(DoruIconData.operationsOverview, "B", "A") ?? "";
+    expect(overview).toContain(
+      '<path d="M8 17l3-4 3 2 3-4" fill="none" stroke="A" stroke-width="2.1" stroke-linecap="round" stroke-linejoin="round"/>',
+    );
+  });
+
+  it.each([DoruIconData.search, DoruIconData.store, DoruIconData.help])("has no two-tone form for %s", (icon) => {
+    expect(DoruIcon._filledSvg(icon, "#000000", "#ffffff")).toBeNull();
+  });
+});
+
+describe("DoruIcon", () => {
+  it("draws the picture at its size in the theme's icon colour, hidden from assistive technology", () => {
+    const { container } = render(<DoruIcon icon={DoruIconData.search} size={20} />);
+    const icon = picture(container);
+    expect(icon.dataset.picture).toBe("asset");
+    expect(icon.getAttribute("aria-hidden")).toBe("true");
+    expect([icon.style.width, icon.style.height, icon.style.color]).toEqual([
+      "20px",
+      "20px",
+      "var(--doru-text-primary)",
+    ]);
+    expect(icon.querySelector("svg")?.getAttribute("stroke")).toBe("currentColor");
+  });
+
+  it("carries a semantic label and a given colour", () => {
+    render(<DoruIcon icon={DoruIconData.help} size={24} color={0xffb42332} semanticLabel="帮助" />);
+    const icon = screen.getByRole("img", { name: "帮助" });
+    expect(icon.style.color).toBe("rgb(180, 35, 50)");
+  });
+
+  it("draws the tinted picture for a filled icon without a two-tone form", () => {
+    const { container } = render(<DoruIcon icon={DoruIconData.search} size={24} filled />);
+    expect(picture(container).dataset.picture).toBe("asset");
+  });
+
+  it.each([
+    ["light", AppTheme.light, "#14171a", "#c8f73a"],
+    ["dark", AppTheme.dark, "#f5f6f5", "#c8f73a"],
+  ])("draws the two-tone form in the %s theme's icon and tertiary colours", (_, theme, base, accent) => {
+    const { container } = render(
+      <DoruThemeProvider theme={theme}>
+        <DoruIcon icon={DoruIconData.profile} size={28} filled />
+      </DoruThemeProvider>,
+    );
+    const icon = picture(container);
+    expect(icon.dataset.picture).toBe("filled");
+    expect(icon.innerHTML).toBe(parsed(DoruIcon._filledSvg(DoruIconData.profile, base, accent)));
+  });
+
+  it("draws the two-tone form in the given colour and accent", () => {
+    const { container } = render(
+      <DoruIcon icon={DoruIconData.inventory} size={28} filled color={0xffc8f73a} accent={0xff252729} />,
+    );
+    expect(picture(container).innerHTML).toBe(
+      parsed(DoruIcon._filledSvg(DoruIconData.inventory, "#c8f73a", "#252729")),
+    );
+  });
+
+  it("shows the question mark in the requested colour, size and label when the picture is missing", () => {
+    const asset = DoruIconData.calendar.asset;
+    const source = doruIconSources.get(asset);
+    doruIconSources.delete(asset);
+    try {
+      render(<DoruIcon icon={DoruIconData.calendar} size={18} color="var(--doru-error)" semanticLabel="日期" />);
+      const icon = screen.getByRole("img", { name: "日期" });
+      expect(icon.dataset.picture).toBe("missing");
+      expect([icon.style.width, icon.style.color]).toEqual(["18px", "var(--doru-error)"]);
+      expect(icon.querySelector("svg")).not.toBeNull();
+    } finally {
+      if (source !== undefined) doruIconSources.set(asset, source);
+    }
+  });
+});
+
+describe("DoruFeatureIcon", () => {
+  it("shows the feature picture where there is one, in its own colours", () => {
+    const { container } = render(<DoruFeatureIcon icon={DoruIconData.coupon} size={40} />);
+    const icon = picture(container);
+    expect(icon.dataset.picture).toBe("feature");
+    expect(icon.getAttribute("aria-hidden")).toBe("true");
+    expect(icon.style.color).toBe("var(--doru-text-primary)");
+    expect(icon.innerHTML).toContain("#c8f73a");
+  });
+
+  it("shows the plain icon for an icon without a feature picture", () => {
+    const { container } = render(<DoruFeatureIcon icon={DoruIconData.settings} size={40} />);
+    expect(picture(container).dataset.picture).toBe("asset");
+    expect(picture(container).dataset.icon).toBe("settings");
+  });
+});
+
+describe("the bundled pictures", () => {
+  it("has a single-colour picture for every member on the 24-unit grid", () => {
+    for (const icon of DoruIconData.values) {
+      const text = doruIconSources.get(icon.asset);
+      expect([icon.name, text?.includes('viewBox="0 0 24 24"')]).toEqual([icon.name, true]);
+      expect([icon.name, /#[0-9a-f]{3,6}/i.test(text ?? "")]).toEqual([icon.name, false]);
+    }
+    expect(doruIconSources.has("assets/icons/doru/rank-crown.svg")).toBe(true);
+  });
+
+  it("has every feature picture and keeps the set's licence beside them", () => {
+    for (const name of doruFeatureAssetNames) {
+      expect([name, doruFeatureIconSources.has(`assets/icons/features/${name}.svg`)]).toEqual([name, true]);
+    }
+    expect(doruFeatureIconSources.size).toBe(29);
+    expect(existsSync(join(process.cwd(), "assets/icons/LICENSE-tabler-icons.txt"))).toBe(true);
+  });
+});
+
+describe("DoruIconRoutes.forLocation", () => {
+  it.each([
+    ["", "allApps"],
+    ["/", "workbench"],
+    ["/pos/orders/17", "orders"],
+    ["/pos", "pos"],
+    ["/posx", "help"],
+    ["/reports/skus?store=3", "salesRanking"],
+    ["/reports/staff", "staffPerformance"],
+    ["/reports/members", "report"],
+    ["/reportsx", "help"],
+    ["/products/pricing/rules", "priceStrategy"],
+    ["/products/one-click-intake", "scanIntake"],
+    ["/products/17", "products"],
+    ["/suppliers/3", "members"],
+    ["/data?store_id=0#top", "operationsOverview"],
+    ["/marketing/coupons", "marketing"],
+    ["/audit", "audit"],
+    ["/nowhere", "help"],
+    ["https://example.test/inventory/3", "inventory"],
+    ["http://[::1]:8080/stores/2", "store"],
+    // Not a valid URI: the whole text is the path.
+    ["http://host:port/pos", "help"],
+    ["/me/update", "profile"],
+  ])("gives %s the icon %s", (location, name) => {
+    expect(DoruIconRoutes.forLocation(location).name).toBe(name);
+  });
+});

@@ -1,0 +1,278 @@
+/**
+ * Icons of the closed set: `DoruIcon` (one colour, or the two-tone form of the main navigation),
+ * `DoruFeatureIcon` (the richer picture some features have) and `DoruIconRoutes` (the icon of a
+ * router location). The pictures are bundled as SVG text and drawn inline, so no picture costs a
+ * request and every one takes the current colour.
+ */
+
+import { useDoruTheme } from "../../core/theme/appearance_theme";
+import { type Color, colorHex, colorToCss } from "../../core/theme/color";
+import { DoruIconData, doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
+import styles from "./doru_icon.module.css";
+
+// Keys of the bundle are "/assets/icons/..."; the set's paths have no leading slash.
+function bundled(files: Record<string, string>): Map<string, string> {
+  return new Map(Object.entries(files).map(([path, text]) => [path.replace(/^\//, ""), recolourable(text)]));
+}
+
+// Every painted colour becomes the current colour, so only shape and alpha of a picture count.
+function recolourable(svg: string): string {
+  return svg.replace(/\b(fill|stroke)="(?!none"|currentColor")[^"]*"/g, '$1="currentColor"');
+}
+
+/**
+ * The SVG text of the doru pictures by asset path ("assets/icons/doru/search.svg"), recoloured to
+ * the current colour. Tests may remove an entry to see the missing-picture fallback.
+ */
+export const doruIconSources: Map<string, string> = bundled(
+  import.meta.glob<string>("/assets/icons/doru/*.svg", { query: "?raw", import: "default", eager: true }),
+);
+
+/** The SVG text of the feature pictures by asset path, in their own colours. */
+export const doruFeatureIconSources: Map<string, string> = new Map(
+  Object.entries(
+    import.meta.glob<string>("/assets/icons/features/*.svg", { query: "?raw", import: "default", eager: true }),
+  ).map(([path, text]) => [path.replace(/^\//, ""), text]),
+);
+
+// An outlined question mark in a circle, shown in place of a picture that is missing.
+const missingPicture =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.75" stroke-linecap="round" stroke-linejoin="round"><path d="M3 12a9 9 0 1 0 18 0a9 9 0 1 0 -18 0"/><path d="M12 17l0 .01"/><path d="M12 13.5a1.5 1.5 0 0 1 1 -1.5a2.6 2.6 0 1 0 -3 -4"/></svg>';
+
+const featureNames: ReadonlySet<string> = new Set(doruFeatureAssetNames);
+
+type DoruIconProps = {
+  icon: DoruIconData;
+  /** Edge length in CSS px; the picture is square. */
+  size: number;
+  /** ARGB colour or CSS colour text; the theme's icon colour (`textPrimary`) when absent. */
+  color?: Color | string;
+  /** The second colour of the two-tone form; the theme's tertiary colour (`accent`) when absent. */
+  accent?: Color;
+  /** Draw the two-tone form where the icon has one. */
+  filled?: boolean;
+  /** Text for accessibility; without it the icon is hidden from assistive technology. */
+  semanticLabel?: string;
+};
+
+/** One icon at `size` in one colour, or in its two-tone form when `filled`. */
+export function DoruIcon(props: DoruIconProps) {
+  if (props.filled && twoTone.has(props.icon)) return <TwoToneIcon {...props} />;
+  const source = doruIconSources.get(props.icon.asset);
+  return (
+    <IconPicture
+      markup={source ?? missingPicture}
+      size={props.size}
+      color={props.color === undefined ? "var(--doru-text-primary)" : cssColor(props.color)}
+      label={props.semanticLabel}
+      icon={props.icon}
+      kind={source === undefined ? "missing" : "asset"}
+    />
+  );
+}
+
+// Split out so that only two-tone icons follow the theme in React; plain ones follow CSS variables.
+function TwoToneIcon(props: DoruIconProps) {
+  const theme = useDoruTheme();
+  const base = props.color ?? theme.components.icon.color;
+  const baseText = typeof base === "number" ? DoruIcon._hex(base) : "currentColor";
+  const accentText = DoruIcon._hex(props.accent ?? theme.colorScheme.tertiary);
+  const markup = DoruIcon._filledSvg(props.icon, baseText, accentText) ?? missingPicture;
+  return (
+    <IconPicture
+      markup={markup}
+      size={props.size}
+      color={cssColor(base)}
+      label={props.semanticLabel}
+      icon={props.icon}
+      kind="filled"
+    />
+  );
+}
+
+function IconPicture(props: {
+  markup: string;
+  size: number;
+  color: string;
+  label: string | undefined;
+  icon: DoruIconData;
+  kind: "asset" | "filled" | "missing" | "feature";
+}) {
+  const { markup, size, color, label, icon, kind } = props;
+  const common = {
+    className: styles.icon,
+    style: { width: size, height: size, color },
+    "data-icon": icon.name,
+    "data-picture": kind,
+    // The markup is the app's own bundled pictures or text composed from hex digits.
+    dangerouslySetInnerHTML: { __html: markup },
+  };
+  if (label === undefined || label === "") return <span aria-hidden={true} {...common} />;
+  return <span role="img" aria-label={label} {...common} />;
+}
+
+function cssColor(color: Color | string): string {
+  return typeof color === "number" ? colorToCss(color) : color;
+}
+
+/** "#" and six lower-case hexadecimal digits of the colour's red, green and blue; alpha dropped. */
+DoruIcon._hex = (color: Color): string => colorHex(color);
+
+/**
+ * The two-tone drawing of `icon` in `base` (B) and `accent` (A) colour texts, or null for icons
+ * without one.
+ */
+DoruIcon._filledSvg = (icon: DoruIconData, base: string, accent: string): string | null => {
+  const shapes = twoTone.get(icon)?.(base, accent);
+  return shapes === undefined ? null : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${shapes}</svg>`;
+};
+
+const roundJoins = 'stroke-linejoin="round"';
+const roundCaps = 'stroke-linecap="round"';
+
+const twoTone = new Map<DoruIconData, (b: string, a: string) => string>([
+  [
+    DoruIconData.workbench,
+    (b, a) =>
+      `<rect x="2.75" y="2.75" width="7.5" height="7.5" rx="2.2" fill="${b}"/>` +
+      `<rect x="13.75" y="2.75" width="7.5" height="7.5" rx="2.2" fill="${a}" stroke="${b}" stroke-width="1.6"/>` +
+      `<rect x="2.75" y="13.75" width="7.5" height="7.5" rx="2.2" fill="${b}"/>` +
+      `<rect x="13.2" y="16.5" width="2.2" height="5" rx="1.1" fill="${b}"/>` +
+      `<rect x="16.4" y="13.2" width="2.2" height="8.3" rx="1.1" fill="${b}"/>` +
+      `<rect x="19.6" y="15" width="2.2" height="6.5" rx="1.1" fill="${b}"/>`,
+  ],
+  [
+    DoruIconData.operationsOverview,
+    (b, a) =>
+      `<rect x="3.5" y="7.5" width="17" height="13.8" rx="2" fill="${b}"/>` +
+      `<path d="M4 3h16l1.2 5H2.8L4 3Z" fill="${a}" stroke="${b}" stroke-width="1.6" ${roundJoins}/>` +
+      `<path d="M8 17l3-4 3 2 3-4" fill="none" stroke="${a}" stroke-width="2.1" ${roundCaps} ${roundJoins}/>`,
+  ],
+  [
+    DoruIconData.pos,
+    (b, a) =>
+      `<rect x="5.5" y="2.5" width="13" height="8.8" rx="2.2" fill="${b}"/>` +
+      `<rect x="7.5" y="4.3" width="9" height="5" rx="1.2" fill="${a}"/>` +
+      `<rect x="9" y="11" width="6" height="3.8" fill="${b}"/>` +
+      `<path d="M4.6 14.5h14.8l2 6.8H2.6l2-6.8Z" fill="${b}"/>` +
+      `<path d="M7.5 18h4.5m4 0h.8" stroke="${a}" stroke-width="2" ${roundCaps}/>`,
+  ],
+  [
+    DoruIconData.inventory,
+    (b, a) =>
+      `<path d="M12 3L21 7L12 11L3 7Z" fill="${a}" stroke="${b}" stroke-width="1.6" ${roundJoins}/>` +
+      `<path d="M3 7.4l8.3 3.7v9.8L3 17.2V7.4Zm18 0v9.8l-8.3 3.7v-9.8L21 7.4Z" fill="${b}"/>`,
+  ],
+  [
+    DoruIconData.purchases,
+    (b, a) =>
+      `<rect x="2.5" y="5.5" width="11.5" height="11" rx="1.8" fill="${b}"/>` +
+      `<rect x="5.2" y="8.5" width="6" height="2.4" rx="1" fill="${a}"/>` +
+      `<path d="M14 9.8h4.2l3.3 4.2v2.5H14V9.8Z" fill="${b}"/>` +
+      `<path d="M15.2 11.2h2.4l1.8 2.3h-4.2v-2.3Z" fill="${a}"/>` +
+      `<circle cx="7" cy="18.5" r="2.6" fill="${b}"/>` +
+      `<circle cx="7" cy="18.5" r="1.1" fill="${a}"/>` +
+      `<circle cx="17" cy="18.5" r="2.6" fill="${b}"/>` +
+      `<circle cx="17" cy="18.5" r="1.1" fill="${a}"/>`,
+  ],
+  [
+    DoruIconData.profile,
+    (b, a) =>
+      `<circle cx="12" cy="7.5" r="4.3" fill="${b}"/>` +
+      `<path d="M4 20.4v-1.4c0-3.5 3.6-5.3 8-5.3s8 1.8 8 5.3v1.4a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1Z" fill="${b}"/>` +
+      `<circle cx="12" cy="17.6" r="1.8" fill="${a}"/>`,
+  ],
+  [
+    DoruIconData.products,
+    (b, a) =>
+      `<path d="M7.6 2.5C8.5 4.2 10.1 5 12 5s3.5-.8 4.4-2.5l5.1 3.7-2.6 3.8-2.2-1.1V21H7.3V8.9L5.1 10 2.5 6.2 7.6 2.5Z" fill="${b}"/>` +
+      `<rect x="9.5" y="9.5" width="5" height="2.2" rx="1" fill="${a}"/>`,
+  ],
+]);
+
+/** The richer picture of a feature in its own colours, or the plain icon where there is none. */
+export function DoruFeatureIcon(props: { icon: DoruIconData; size: number }) {
+  const { icon, size } = props;
+  const source = featureNames.has(icon.assetName)
+    ? doruFeatureIconSources.get(`assets/icons/features/${icon.assetName}.svg`)
+    : undefined;
+  if (source === undefined) return <DoruIcon icon={icon} size={size} />;
+  return (
+    <IconPicture
+      markup={source}
+      size={size}
+      color="var(--doru-text-primary)"
+      label={undefined}
+      icon={icon}
+      kind="feature"
+    />
+  );
+}
+
+/** Location prefixes and their icons; a longer prefix stands before the shorter one it extends. */
+const routeIcons: readonly (readonly [string, DoruIconData])[] = [
+  ["/marketing", DoruIconData.marketing],
+  ["/data", DoruIconData.operationsOverview],
+  ["/products/pricing", DoruIconData.priceStrategy],
+  ["/products/scan", DoruIconData.scanIntake],
+  ["/products/one-click-intake", DoruIconData.scanIntake],
+  ["/products/receipt", DoruIconData.aiReceipt],
+  ["/products/import", DoruIconData.fileIntake],
+  ["/pos/orders", DoruIconData.orders],
+  ["/pos/shifts", DoruIconData.shift],
+  ["/pos/holds", DoruIconData.hold],
+  ["/pos/refunds", DoruIconData.refund],
+  ["/pos/exchanges", DoruIconData.exchange],
+  ["/products", DoruIconData.products],
+  ["/inventory", DoruIconData.inventory],
+  ["/purchases", DoruIconData.purchases],
+  ["/suppliers", DoruIconData.members],
+  ["/pos", DoruIconData.pos],
+  ["/me", DoruIconData.profile],
+  ["/members", DoruIconData.members],
+  ["/transfers", DoruIconData.transfer],
+  ["/stocktakes", DoruIconData.stocktake],
+  ["/reports/operations", DoruIconData.operationsOverview],
+  ["/reports/assortment", DoruIconData.assortmentAnalysis],
+  ["/reports/dashboard", DoruIconData.businessDashboard],
+  ["/reports/sales_daily", DoruIconData.salesDaily],
+  ["/reports/skus", DoruIconData.salesRanking],
+  ["/reports/staff", DoruIconData.staffPerformance],
+  ["/reports", DoruIconData.report],
+  ["/stores", DoruIconData.store],
+  ["/users", DoruIconData.staff],
+  ["/printing", DoruIconData.print],
+  ["/audit", DoruIconData.audit],
+];
+
+// The path of a URI reference (RFC 3986, appendix B); null when the text is not a valid URI (an
+// authority with a bad port or an unclosed IPv6 host). Characters a URI would escape leave the
+// matching of the route prefixes unchanged, so the path is taken as written.
+function uriPath(text: string): string | null {
+  const match = /^(?:([A-Za-z][A-Za-z0-9+.-]*):)?(?:\/\/([^/?#]*))?([^?#]*)/.exec(text);
+  if (match === null) return null;
+  const authority = match[2];
+  if (authority !== undefined && !validAuthority(authority)) return null;
+  return match[3] ?? "";
+}
+
+function validAuthority(authority: string): boolean {
+  const hostAndPort = authority.slice(authority.lastIndexOf("@") + 1);
+  if (hostAndPort.startsWith("[")) return /^\[[0-9A-Fa-f:.]+\](?::\d*)?$/.test(hostAndPort);
+  const colon = hostAndPort.lastIndexOf(":");
+  return colon < 0 || /^\d*$/.test(hostAndPort.slice(colon + 1));
+}
+
+/** The icon of a router location. */
+export const DoruIconRoutes = {
+  /** By the location's path: "" gives `allApps`, "/" `workbench`, a listed prefix its icon, else `help`. */
+  forLocation(location: string): DoruIconData {
+    const path = uriPath(location) ?? location;
+    if (path === "") return DoruIconData.allApps;
+    if (path === "/") return DoruIconData.workbench;
+    for (const [prefix, icon] of routeIcons) {
+      if (path === prefix || path.startsWith(`${prefix}/`)) return icon;
+    }
+    return DoruIconData.help;
+  },
+};
