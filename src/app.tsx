@@ -4,6 +4,8 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { routerProvider } from "./core/router/router_provider";
 import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
+import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
+import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
 
 /** True when the shortest side of the display, in logical pixels, is below 600. */
 export function phoneDisplay(size: { width: number; height: number }, devicePixelRatio: number): boolean {
@@ -50,7 +52,10 @@ function AppearanceApplication() {
     <DoruThemeProvider theme={appearance.theme}>
       <DeviceOrientationPolicy>
         {appearance.ready ? (
-          <RouterView router={router} />
+          <DoruSkeletonScope>
+            <RouterView router={router} />
+            <DoruSnackHost />
+          </DoruSkeletonScope>
         ) : (
           // Nothing is shown before the stored appearance has been read (or its reading failed).
           <div style={{ position: "fixed", inset: 0, background: "var(--doru-background)" }} />

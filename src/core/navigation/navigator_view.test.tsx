@@ -174,3 +174,21 @@ describe("NavigatorView", () => {
     expect(editor.hasPopGuards).toBe(false);
   });
 });
+
+describe("NavigatorView while a route closes", () => {
+  it("keeps the closing route's state during its exit", () => {
+    const navigator = new Navigator("root");
+    void navigator.push(new AppRoute({ kind: "page", build: () => <p>home</p> }));
+    render(<NavigatorView navigator={navigator} />);
+    act(
+      () =>
+        void navigator.push(new AppRoute({ kind: "sheet", exitDuration: 200, build: () => <Counter label="count" /> })),
+    );
+    fireEvent.click(screen.getByRole("button"));
+    act(() => {
+      navigator.pop();
+    });
+    expect(navigator.closingRoutes).toHaveLength(1);
+    expect(screen.getByRole("button", { hidden: true }).textContent).toBe("count 1");
+  });
+});

@@ -29,14 +29,15 @@ export function NavigatorView(props: { navigator: Navigator }) {
   const outer = useContext(_RootNavigatorContext);
   const routes = navigator.routes;
   const closing = navigator.closingRoutes;
+  // One keyed list, so a route that starts closing keeps its mounted content (and state) while it exits.
   const view = (
     <>
-      {routes.map((route) => (
-        <RouteView key={route.id} route={route} shown={navigator.isShown(route)} version={version} />
-      ))}
-      {closing.map((route) => (
-        <RouteView key={route.id} route={route} shown={true} version={version} />
-      ))}
+      {[
+        ...routes.map((route) => (
+          <RouteView key={route.id} route={route} shown={navigator.isShown(route)} version={version} />
+        )),
+        ...closing.map((route) => <RouteView key={route.id} route={route} shown={true} version={version} />),
+      ]}
     </>
   );
   return outer === null ? (

@@ -1,0 +1,118 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { DoruAction } from "./doru_action";
+
+/** A promise the test settles itself. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const liveText = (button: HTMLElement) => button.querySelector("[aria-live]")?.textContent;
+const scaleOf = (button: HTMLElement) => (button.parentElement as HTMLElement).style.transform;
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  setDoruReducedMotion(false);
+});
+
+describe("DoruAction", () => {
+  it.each([
+    ["without an icon", undefined],
+    ["with an icon", DoruIconData.check],
+  ])("runs a 2 s callback once for a double tap and is busy meanwhile, %s", async (_, icon) => {
+    vi.useFakeTimers();
+    const callback = vi.fn(() => new Promise<void>((resolve) => setTimeout(resolve, 2000)));
+    render(<DoruAction label="保存" icon={icon} onPressed={callback} />);
+    const button = screen.getByRole("button", { name: /保存/ });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute("aria-busy", "true");
+    expect(liveText(button)).toBe("处理中");
+    // The label stays readable while the busy mark covers it.
+    expect(button).toHaveAccessibleName(/^保存/);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2000);
+    });
+    expect(button).toBeEnabled();
+    expect(liveText(button)).toBe("");
+    fireEvent.click(button);
+    expect(callback).toHaveBeenCalledTimes(2);
+  });
+
+  it("shows the page's busy flag, ignoring presses, without starting or ending one", () => {
+    const callback = vi.fn();
+    const { rerender } = render(<DoruAction label="提交" busy={true} onPressed={callback} semanticValue="共 3 件" />);
+    const button = screen.getByRole("button", { name: /提交/ });
+    fireEvent.click(button);
+    expect(callback).not.toHaveBeenCalled();
+    expect(liveText(button)).toBe("处理中");
+    expect(button).not.toHaveTextContent("共 3 件");
+    expect(screen.getByText("提交").parentElement).toHaveClass(/invisible/);
+    rerender(<DoruAction label="提交" busy={false} onPressed={callback} semanticValue="共 3 件" />);
+    expect(button).toHaveAccessibleName(/^提交.*共 3 件$/);
+    expect(liveText(button)).toBe("");
+  });
+
+  it("without a callback is disabled and never busy, in every kind", async () => {
+    const user = userEvent.setup();
+    for (const kind of ["primary", "secondary", "text", "danger"] as const) {
+      const { unmount } = render(<DoruAction label="删除" kind={kind} />);
+      const button = screen.getByRole("button", { name: "删除" });
+      expect(button).toBeDisabled();
+      await user.click(button);
+      expect(button).toHaveAttribute("aria-busy", "false");
+      expect(liveText(button)).toBe("");
+      if (kind === "danger") expect(button).toHaveClass(/danger/);
+      unmount();
+    }
+  });
+
+  it("ends its busy state when the callback fails and passes the failure on unchanged", async () => {
+    const failure = new Error("网络不可用");
+    const reported: unknown[] = [];
+    const onError = (event: ErrorEvent) => {
+      event.preventDefault();
+      reported.push(event.error);
+    };
+    window.addEventListener("error", onError);
+    try {
+      const pending = deferred();
+      render(<DoruAction label="重试" onPressed={() => pending.promise} />);
+      const button = screen.getByRole("button", { name: /重试/ });
+      fireEvent.click(button);
+      expect(button).toBeDisabled();
+      await act(async () => {
+        pending.reject(failure);
+      });
+      expect(button).toBeEnabled();
+      expect(reported).toEqual([failure]);
+    } finally {
+      window.removeEventListener("error", onError);
+    }
+  });
+
+  it.each([
+    [false, "scale(0.98)"],
+    [true, "scale(1)"],
+  ])("pressed with reduced motion %s, scales to %s", (reduced, scale) => {
+    setDoruReducedMotion(reduced);
+    render(<DoruAction label="确认" onPressed={() => {}} />);
+    const button = screen.getByRole("button", { name: "确认" });
+    fireEvent.pointerDown(button, { button: 0 });
+    expect(scaleOf(button)).toBe(scale);
+    fireEvent.pointerUp(button);
+    expect(scaleOf(button)).toBe("scale(1)");
+  });
+});
