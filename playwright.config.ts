@@ -2,6 +2,7 @@ import { defineConfig, devices } from "@playwright/test";
 
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const devBase = "http://127.0.0.1:5174";
 
 export default defineConfig({
   testDir: "e2e",
@@ -31,15 +32,34 @@ export default defineConfig({
   projects: [
     {
       name: "phone",
+      testIgnore: ["bench/**", "dev/**"],
       use: { ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, defaultBrowserType: "chromium" },
     },
-    { name: "wide", use: { viewport: { width: 1280, height: 800 } } },
+    { name: "wide", testIgnore: ["bench/**", "dev/**"], use: { viewport: { width: 1280, height: 800 } } },
+    // Dev-only pages (the component gallery) are served by Vite's dev server, never built.
+    { name: "dev", testMatch: "dev/**/*.spec.ts", use: { baseURL: devBase, viewport: { width: 1280, height: 800 } } },
+    // Speed measurements, run by `npm run bench`, not by `npm run test:e2e`.
+    {
+      name: "bench",
+      testMatch: "bench/**/*.spec.ts",
+      use: { baseURL: devBase, viewport: { width: 1280, height: 800 } },
+    },
   ],
-  webServer: {
-    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
-    env: { DEVSERVER_TEST_MODE: "1" },
-    url: "http://127.0.0.1:4173",
-    reuseExistingServer: !process.env.CI,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
+      env: { DEVSERVER_TEST_MODE: "1" },
+      url: "http://127.0.0.1:4173",
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+    {
+      // The preview server above already runs the development server; this one proxies to it.
+      command: "npx vite --host 127.0.0.1 --port 5174 --strictPort",
+      env: { DEVSERVER_EXTERNAL: "1" },
+      url: `${devBase}/dev/gallery.html`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
 });
