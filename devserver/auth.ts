@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import type { CashierTokenRec, DevState, SessionRec, StoreRec, UserRec } from "./state";
+import { type CashierTokenRec, type DevState, type SessionRec, type StoreRec, type UserRec, worksIn } from "./state";
 import { ApiError, isObject, type JsonObject } from "./wire";
 
 /** Signing and checking of access tokens, sessions and cashier tokens. */
@@ -93,7 +93,7 @@ export function authenticate(
 export function newSession(state: DevState, user: UserRec, now: number): SessionRec {
   const session: SessionRec = {
     id: randomBytes(12).toString("hex"),
-    tenantId: state.tenant.id,
+    tenantId: user.tenantId,
     userId: user.id,
     refreshToken: randomToken(),
     refreshExpiresAt: now + refreshTokenSeconds * 1000,
@@ -117,22 +117,23 @@ export function sessionJson(state: DevState, signer: TokenSigner, session: Sessi
 
 /** The account part of a session, as "/me" answers it (no tokens). */
 export function accountJson(state: DevState, user: UserRec): JsonObject {
-  const stores = state.stores.filter((store) => user.role === "boss" || user.storeIds.includes(store.id));
+  const tenant = state.tenantOf(user.tenantId);
+  const directory = state.storesOf(user.tenantId);
   return {
     account_owner: user.role === "boss",
     user: userJson(user),
     tenant: {
-      id: state.tenant.id,
-      code: state.tenant.code,
-      name: state.tenant.name,
+      id: tenant.id,
+      code: tenant.code,
+      name: tenant.name,
       status: 1,
       avatar_url: null,
-      pos_gifts_supported: state.tenant.posGiftsSupported,
-      cashier_switch_enabled: state.tenant.cashierSwitchEnabled,
-      business_settings_version: state.tenant.businessSettingsVersion,
+      pos_gifts_supported: tenant.posGiftsSupported,
+      cashier_switch_enabled: tenant.cashierSwitchEnabled,
+      business_settings_version: tenant.businessSettingsVersion,
     },
-    stores: stores.map(storeJson),
-    store_directory: state.stores.map(storeJson),
+    stores: directory.filter((store) => worksIn(user, store.id)).map(storeJson),
+    store_directory: directory.map(storeJson),
   };
 }
 
@@ -143,7 +144,7 @@ export function userJson(user: UserRec): JsonObject {
     real_name: user.realName,
     phone: user.phone,
     avatar_url: null,
-    activated: true,
+    activated: user.activated,
     status: user.status,
     roles: [user.role],
     store_ids: [...user.storeIds],

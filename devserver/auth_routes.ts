@@ -1,19 +1,27 @@
 import { accountJson, newSession, randomToken, sessionJson } from "./auth";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { verifyPassword } from "./state";
+import { hashPassword, type StoreRec, type TenantRec, type UserRec, verifyPassword } from "./state";
 import { ApiError, badRequest, type JsonObject } from "./wire";
 
-/** Sign-in, token refresh, sign-out and the account record. */
+/** Sign-in, registration, first-login activation, token refresh, sign-out and the account record. */
+
+/** The version of the terms a new shop must have accepted. */
+export const legalVersion = "2026-09-29";
+const activationSeconds = 30 * 60;
+const phonePattern = /^1\d{10}$/;
 
 export const authRoutes: RouteDef[] = [
   { method: "POST", url: "/auth/login", public: true, handle: login },
   { method: "POST", url: "/auth/refresh", public: true, handle: refresh },
   { method: "POST", url: "/auth/logout", public: true, handle: logout },
+  { method: "POST", url: "/auth/register", public: true, handle: register },
+  { method: "POST", url: "/auth/activate", public: true, handle: activate },
   {
     method: "GET",
     url: "/auth/config",
     public: true,
-    handle: () => ({ registration_enabled: false, password_reset_enabled: false }),
+    // Password reset needs SMS codes, which this server cannot send.
+    handle: () => ({ registration_enabled: true, password_reset_enabled: false }),
   },
   { method: "GET", url: "/me", handle: (ctx) => accountJson(ctx.state, signedIn(ctx).user) },
 ];
@@ -27,6 +35,12 @@ function login(ctx: Ctx): JsonObject {
   const user = ctx.state.users.find((candidate) => candidate.phone === phone);
   if (user === undefined || !verifyPassword(password, user.passwordHash)) throw badRequest("手机号或密码错误");
   if (user.status !== 1) throw new ApiError(40301, "账号已停用，请联系店主");
+  if (!user.activated) {
+    // No session yet: the account first replaces the password it was given.
+    const token = randomToken();
+    ctx.state.activations.set(token, { userId: user.id, expiresAt: ctx.now + activationSeconds * 1000 });
+    return { session: null, activation_required: true, activation_token: token, pending_deletion: null };
+  }
   const session = newSession(ctx.state, user, ctx.now);
   ctx.answerFor = user;
   return {
@@ -78,4 +92,94 @@ function logout(ctx: Ctx): null {
     return null;
   }
   throw new ApiError(40102, "登录已失效，请重新登录");
+}
+
+/** A text of 8 to 64 characters with at least one letter and one digit. */
+function readNewPassword(body: JsonObject, key: string): string {
+  const password = body[key];
+  if (
+    typeof password !== "string" ||
+    password.length < 8 ||
+    password.length > 64 ||
+    !/[A-Za-z]/.test(password) ||
+    !/\d/.test(password)
+  ) {
+    throw badRequest("密码须为 8 至 64 位，且同时包含字母和数字");
+  }
+  return password;
+}
+
+/** A new shop: its tenant, one store named after it and the owner account, signed in at once. */
+function register(ctx: Ctx): JsonObject {
+  const { tenant_name: tenantName, phone, legal_version: legal } = ctx.body;
+  if (typeof tenantName !== "string" || tenantName.trim() === "" || [...tenantName.trim()].length > 50) {
+    throw badRequest("店铺名称须为 1 至 50 个字");
+  }
+  if (typeof phone !== "string" || !phonePattern.test(phone)) throw badRequest("手机号格式不正确");
+  if (legal !== legalVersion) throw badRequest("请阅读并同意最新版用户协议");
+  const password = readNewPassword(ctx.body, "password");
+  const state = ctx.state;
+  if (state.users.some((user) => user.phone === phone)) throw badRequest("该手机号已注册，请直接登录");
+  const name = tenantName.trim();
+  const tenantId = state.nextId("tenant");
+  const tenant: TenantRec = {
+    id: tenantId,
+    code: `T${String(tenantId).padStart(4, "0")}`,
+    name,
+    posGiftsSupported: false,
+    cashierSwitchEnabled: true,
+    businessSettingsVersion: 1,
+    pointsUnitCents: 100,
+    policyVersion: 1,
+  };
+  const store: StoreRec = {
+    id: state.nextId("store"),
+    tenantId,
+    code: "S01",
+    name,
+    address: null,
+    phone: null,
+    isWarehouse: false,
+    canSwitch: true,
+    status: 1,
+  };
+  const owner: UserRec = {
+    id: state.nextId("user"),
+    tenantId,
+    phone,
+    username: phone,
+    realName: null,
+    role: "boss",
+    storeIds: [store.id],
+    permissions: [...(state.rolePermissions.boss ?? ["*"])],
+    status: 1,
+    passwordHash: hashPassword(password),
+    cashierSwitchPasswordRequired: true,
+    permissionsVersion: 1,
+    activated: true,
+  };
+  state.tenants.push(tenant);
+  state.stores.push(store);
+  state.users.push(owner);
+  ctx.answerFor = owner;
+  return sessionJson(state, ctx.signer, newSession(state, owner, ctx.now), ctx.now);
+}
+
+/** The first-login password change: the token of the sign-in and a new password give the first session. */
+function activate(ctx: Ctx): JsonObject {
+  const token = ctx.body.activation_token;
+  if (typeof token !== "string" || token === "") throw badRequest("缺少激活凭证");
+  const activation = ctx.state.activations.get(token);
+  const user = activation === undefined ? undefined : ctx.state.user(activation.userId);
+  if (activation === undefined || activation.expiresAt <= ctx.now || user === undefined || user.activated) {
+    throw badRequest("激活凭证已失效，请重新登录");
+  }
+  const password = readNewPassword(ctx.body, "new_password");
+  if (verifyPassword(password, user.passwordHash)) throw badRequest("新密码不能与初始密码相同");
+  if (user.status !== 1) throw new ApiError(40301, "账号已停用，请联系店主");
+  ctx.state.activations.delete(token);
+  user.passwordHash = hashPassword(password);
+  user.activated = true;
+  ctx.answerFor = user;
+  return sessionJson(ctx.state, ctx.signer, newSession(ctx.state, user, ctx.now), ctx.now);
 }

@@ -16,7 +16,7 @@ const lockMillis = 5 * 60 * 1000;
 function switchStore(ctx: Ctx, storeId: number): StoreRec {
   const auth = signedIn(ctx);
   const store = requireStore(ctx.state, auth.user, storeId);
-  if (!ctx.state.tenant.cashierSwitchEnabled || !can(auth.user, "pos:cashier_switch")) {
+  if (!ctx.state.tenantOf(auth.user.tenantId).cashierSwitchEnabled || !can(auth.user, "pos:cashier_switch")) {
     throw new ApiError(40301, "当前账号不能切换收银员");
   }
   if (!store.canSwitch) throw new ApiError(40301, "该门店未开启收银员切换");
@@ -24,7 +24,10 @@ function switchStore(ctx: Ctx, storeId: number): StoreRec {
 }
 
 function candidates(ctx: Ctx, storeId: number): UserRec[] {
-  return ctx.state.users.filter((user) => user.status === 1 && worksIn(user, storeId) && can(user, "pos:operate"));
+  // An account that has not replaced its first password yet cannot take the till with it either.
+  return ctx.state.users.filter(
+    (user) => user.status === 1 && user.activated && worksIn(user, storeId) && can(user, "pos:operate"),
+  );
 }
 
 function lockedUntil(ctx: Ctx, user: UserRec): string | null {
@@ -87,7 +90,7 @@ function verify(ctx: Ctx): JsonObject {
   const token = randomToken();
   ctx.state.cashierTokens.set(token, {
     token,
-    tenantId: ctx.state.tenant.id,
+    tenantId: auth.user.tenantId,
     storeId,
     userId: user.id,
     sessionId: auth.session.id,

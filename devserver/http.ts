@@ -35,7 +35,7 @@ export interface Ctx {
 }
 
 export interface RouteDef {
-  method: "GET" | "POST" | "PUT";
+  method: "GET" | "POST" | "PUT" | "DELETE";
   /** Below "/api/v1", in Fastify's form (":id"). */
   url: string;
   /** Reachable without a bearer token. */

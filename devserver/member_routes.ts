@@ -21,7 +21,8 @@ function members(ctx: Ctx): JsonObject {
   const storeId = queryId(ctx.query, "store_id", "门店");
   const keyword = (ctx.query.keyword ?? "").trim().toLowerCase();
   const { page, size } = queryPage(ctx.query, 20);
-  const rows = ctx.state.members
+  const rows = ctx.state
+    .membersOf(operator(ctx).tenantId)
     .filter((member) => storeId === null || storeId === 0 || member.storeId === storeId)
     .filter(
       (member) =>
@@ -36,7 +37,7 @@ function members(ctx: Ctx): JsonObject {
 }
 
 function findMember(ctx: Ctx): MemberRec {
-  const member = ctx.state.member(Number(ctx.params.id));
+  const member = ctx.state.member(Number(ctx.params.id), operator(ctx).tenantId);
   if (member === undefined) throw new ApiError(40404, "会员不存在");
   return member;
 }
@@ -58,14 +59,17 @@ function oneTxn(ctx: Ctx): JsonObject {
   const auth = signedIn(ctx);
   requirePermission(auth.user, "member:read", "当前账号没有查看会员权限");
   const txn = ctx.state.memberTxns.find((candidate) => candidate.id === Number(ctx.params.id));
-  if (txn === undefined) throw new ApiError(40404, "会员流水不存在");
+  // A ledger entry of another tenant's member is as unknown as a missing one.
+  if (txn === undefined || ctx.state.member(Number(txn.member_id), auth.user.tenantId) === undefined) {
+    throw new ApiError(40404, "会员流水不存在");
+  }
   return txn;
 }
 
 /** A recharge adds the amount to the principal pot and the gift to the gift pot, with its ledger receipt. */
 function recharge(ctx: Ctx): JsonObject {
   const user = operator(ctx);
-  const member = ctx.state.member(Number(ctx.params.id));
+  const member = ctx.state.member(Number(ctx.params.id), user.tenantId);
   if (member === undefined || member.status !== 1) throw badRequest("会员不存在或已停用");
   requirePermission(user, "member:recharge", "当前账号没有充值权限");
   const amount = readYuanCents(ctx.body, "amount", "充值金额");

@@ -98,7 +98,7 @@ describe("catalogue for the till", () => {
 
   it("finds one SKU by its barcode and hides costs from staff", async () => {
     const staff = (await client.login("13800000003", "Staff@2026")).access_token as string;
-    const barcode = server.state.sku(203)!.barcode;
+    const barcode = server.state.sku(203, 1)!.barcode;
     const found = (await client.data("GET", `/pos/skus?store_id=1&keyword=${barcode}`, {
       token: staff,
     })) as unknown as Json[];
@@ -205,7 +205,7 @@ describe("sale", () => {
     expectConfirmable(request, order);
     // The wallet holds 500.00 principal and 100.00 gift, so 50.00 splits 41.67 and 8.33.
     expect(order.member_account).toMatchObject({ principal_cents: 4167, gift_cents: 833, earned_points: 85 });
-    const member = server.state.member(1)!;
+    const member = server.state.member(1, 1)!;
     expect([member.principalCents, member.giftCents, member.points]).toEqual([45833, 9167, 1285]);
   });
 
@@ -217,7 +217,7 @@ describe("sale", () => {
     expectConfirmable(request, order);
     expect(SaleAccount.fromJson(order.member_account).earnedPoints).toBe(59);
     expect(order.member_transactions).toEqual([expect.objectContaining({ type: "earn", points: 39, amount: 0 })]);
-    expect([server.state.member(3)!.points, server.state.member(3)!.pointsDebt]).toEqual([39, 0]);
+    expect([server.state.member(3, 1)!.points, server.state.member(3, 1)!.pointsDebt]).toEqual([39, 0]);
   });
 
   it.each([

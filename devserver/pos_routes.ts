@@ -90,14 +90,16 @@ function compareText(a: unknown, b: unknown): number {
 function products(ctx: Ctx): JsonObject {
   const storeId = queryId(ctx.query, "store_id", "门店") ?? 0;
   if (storeId === 0 && ctx.query.scope !== "all") throw badRequest("请选择门店");
-  const { stores } = sellingScope(ctx, storeId);
+  const { user, stores } = sellingScope(ctx, storeId);
   const keyword = (ctx.query.keyword ?? "").trim();
   const sort = productSorts[ctx.query.sort ?? "created_at"];
   if (sort === undefined) throw badRequest("排序字段无效");
   const descending = (ctx.query.order ?? "desc") !== "asc";
   const { page, size } = queryPage(ctx.query, 20);
-  const rows = ctx.state.products
-    .map((product) => ({ product, skus: ctx.state.skus.filter((sku) => sku.productId === product.id) }))
+  const tenantSkus = ctx.state.skusOf(user.tenantId);
+  const rows = ctx.state
+    .productsOf(user.tenantId)
+    .map((product) => ({ product, skus: tenantSkus.filter((sku) => sku.productId === product.id) }))
     .filter(({ product, skus }) => matches(product, skus, keyword))
     .map(({ product, skus }) => {
       const prices = skus.map((sku) => sku.salePriceCents);
@@ -122,7 +124,7 @@ function products(ctx: Ctx): JsonObject {
 }
 
 function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, member: MemberRec | null): JsonObject {
-  const product = ctx.state.product(sku.productId)!;
+  const product = ctx.state.product(sku.productId, user.tenantId)!;
   const costs = can(user, "cost:read");
   const level = member === null ? null : (ctx.state.level(member.levelId) ?? null);
   return {
@@ -162,7 +164,7 @@ function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, membe
 function queryMember(ctx: Ctx): MemberRec | null {
   const memberId = queryId(ctx.query, "member_id", "会员");
   if (memberId === null) return null;
-  const member = ctx.state.member(memberId);
+  const member = ctx.state.member(memberId, operator(ctx).tenantId);
   if (member === undefined || member.status !== 1) throw badRequest("会员不存在或已停用");
   return member;
 }
@@ -171,10 +173,11 @@ function productSkus(ctx: Ctx): JsonObject {
   const productId = Number(ctx.params.id);
   const storeId = queryId(ctx.query, "store_id", "门店") ?? 0;
   const { user, stores } = sellingScope(ctx, storeId);
-  const product = ctx.state.product(productId);
+  const product = ctx.state.product(productId, user.tenantId);
   if (product === undefined) throw new ApiError(40404, "商品不存在");
   const member = queryMember(ctx);
-  const items = ctx.state.skus
+  const items = ctx.state
+    .skusOf(user.tenantId)
     .filter((sku) => sku.productId === productId)
     .map((sku) => skuJson(ctx, user, stores, sku, member));
   return {
@@ -194,12 +197,13 @@ function skus(ctx: Ctx): JsonObject[] {
   const keyword = (ctx.query.keyword ?? "").trim();
   const needle = keyword.toLowerCase();
   // A scanned barcode or SKU code names one SKU; other text searches codes and names.
-  const exact = ctx.state.skus.filter((sku) => sku.barcode === keyword || sku.code === keyword);
+  const tenantSkus = ctx.state.skusOf(user.tenantId);
+  const exact = tenantSkus.filter((sku) => sku.barcode === keyword || sku.code === keyword);
   const found =
     exact.length > 0
       ? exact
-      : ctx.state.skus.filter((sku) => {
-          const product = ctx.state.product(sku.productId)!;
+      : tenantSkus.filter((sku) => {
+          const product = ctx.state.product(sku.productId, user.tenantId)!;
           return (
             sku.code.toLowerCase().includes(needle) ||
             product.code.toLowerCase().includes(needle) ||
@@ -397,7 +401,10 @@ function chargeMember(
   const principalCents = principalPart(strategy, member, balanceCents);
   const giftCents = balanceCents - principalCents;
   const eligibleCents = paidCents - giftCents;
-  const earned = pointsFor(state.tenant.pointsUnitCents, strategy?.giftEarnsPoints ? paidCents : eligibleCents);
+  const earned = pointsFor(
+    state.tenantOf(member.tenantId).pointsUnitCents,
+    strategy?.giftEarnsPoints ? paidCents : eligibleCents,
+  );
   // Points earned settle an outstanding points debt first.
   const settled = Math.min(member.pointsDebt, earned);
   member.principalCents -= principalCents;

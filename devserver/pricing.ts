@@ -132,7 +132,7 @@ function readOffer(value: unknown): Offer | null {
 
 /** Prices the cart for the given operator (the cashier at the till, else the signed-in account). */
 export function priceCart(state: DevState, cart: Cart, operator: UserRec): PricedCart {
-  const member = cart.memberId === null ? null : (state.member(cart.memberId) ?? null);
+  const member = cart.memberId === null ? null : (state.member(cart.memberId, operator.tenantId) ?? null);
   if (cart.memberId !== null && (member === null || member.status !== 1)) throw badRequest("会员不存在或已停用");
   const level = member === null ? null : (state.level(member.levelId) ?? null);
 
@@ -144,7 +144,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
   if ((cart.offer !== null || sold.some((line) => line.offer !== null)) && !can(operator, "pos:discount")) {
     throw new ApiError(40301, "当前账号没有手动优惠权限");
   }
-  if (giftLines.length > 0 && !(state.tenant.posGiftsSupported && can(operator, "pos:gift"))) {
+  if (giftLines.length > 0 && !(state.tenantOf(operator.tenantId).posGiftsSupported && can(operator, "pos:gift"))) {
     throw new ApiError(40301, "当前账号没有赠品权限");
   }
   if (sold.length === 0) throw badRequest("请先选择销售商品");
@@ -158,7 +158,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
   for (const line of sold) needed.set(line.skuId, line.qty);
   for (const [skuId, qty] of giftQty) needed.set(skuId, (needed.get(skuId) ?? 0) + qty);
   for (const [skuId, qty] of needed) {
-    const { sku, product } = skuAndProduct(state, skuId);
+    const { sku, product } = skuAndProduct(state, skuId, operator.tenantId);
     if (state.stockOf(cart.storeId, skuId) < qty) {
       throw new ApiError(40903, `库存不足：${product.name} ${sku.color}/${sku.size}`);
     }
@@ -167,7 +167,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
   let totalCents = 0;
   let memberDiscountCents = 0;
   const lines = sold.map((line): PricedLine => {
-    const { sku, product } = skuAndProduct(state, line.skuId);
+    const { sku, product } = skuAndProduct(state, line.skuId, operator.tenantId);
     const saleCents = sku.salePriceCents;
     const unitCents = line.overrideCents ?? memberPrice(saleCents, level);
     const memberSavingsCents = line.overrideCents === null ? (saleCents - unitCents) * line.qty : 0;
@@ -206,11 +206,13 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
 
   const manualDiscountCents = lines.reduce((sum, line) => sum + line.manualOffCents, 0);
   const payableCents = lines.reduce((sum, line) => sum + line.paidCents, 0);
-  const gifts = [...giftQty].map(([skuId, qty]): PricedGift => ({ ...skuAndProduct(state, skuId), qty }));
+  const gifts = [...giftQty].map(
+    ([skuId, qty]): PricedGift => ({ ...skuAndProduct(state, skuId, operator.tenantId), qty }),
+  );
   const hash = createHash("sha256")
     .update(
       JSON.stringify([
-        state.tenant.id,
+        operator.tenantId,
         cart.storeId,
         member?.id ?? null,
         member?.accountVersion ?? null,
@@ -242,9 +244,9 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
   };
 }
 
-function skuAndProduct(state: DevState, skuId: number): { sku: SkuRec; product: ProductRec } {
-  const sku = state.sku(skuId);
-  const product = sku === undefined ? undefined : state.product(sku.productId);
+function skuAndProduct(state: DevState, skuId: number, tenantId: number): { sku: SkuRec; product: ProductRec } {
+  const sku = state.sku(skuId, tenantId);
+  const product = sku === undefined ? undefined : state.product(sku.productId, tenantId);
   if (sku === undefined || product === undefined) throw badRequest("商品规格不存在");
   return { sku, product };
 }
@@ -392,11 +394,11 @@ export function walletJson(state: DevState, member: MemberRec): JsonObject {
     member_id: member.id,
     member_name: member.name,
     account_version: member.accountVersion,
-    policy_version: state.tenant.policyVersion,
+    policy_version: state.tenantOf(member.tenantId).policyVersion,
     principal_balance: yuan(member.principalCents),
     gift_balance: yuan(member.giftCents),
     legacy_balance: yuan(member.legacyCents),
     available_balance: yuan(member.principalCents + member.giftCents),
-    points_unit: yuan(state.tenant.pointsUnitCents),
+    points_unit: yuan(state.tenantOf(member.tenantId).pointsUnitCents),
   };
 }

@@ -1,17 +1,23 @@
 import { randomBytes } from "node:crypto";
 import Fastify from "fastify";
+import { accountRoutes } from "./account_routes";
 import { TokenSigner } from "./auth";
 import { authRoutes } from "./auth_routes";
 import { cashierRoutes } from "./cashier_routes";
 import { FaultBoard } from "./faults";
 import { registerRoutes } from "./http";
 import { memberRoutes } from "./member_routes";
+import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
+import { reportRoutes } from "./report_routes";
 import { shiftRoutes } from "./shift_routes";
 import { DevState, defaultSeedDir, loadSeed } from "./state";
 import { registerTestHooks } from "./test_hooks";
 import { transactionRoutes } from "./transaction_routes";
+import { registerDownloads, updateRoutes } from "./update_routes";
 import { ApiError, errorEnvelope, isLoopbackHost, notFoundMessage } from "./wire";
+import { workbenchCommandRoutes } from "./workbench_commands";
+import { workbenchRoutes } from "./workbench_routes";
 
 /** Options of the development server. */
 export interface DevServerOptions {
@@ -23,7 +29,7 @@ export interface DevServerOptions {
   testMode?: boolean;
   /** Key that signs access tokens; a random one for this run when absent. */
   secret?: string;
-  /** Folder of the seed files (tenant.json, staff.json, catalog.json, members.json). */
+  /** Folder of the seed files (tenant.json, staff.json, catalog.json, members.json, messages.json). */
   seedDir?: string;
   /** Lifetime of an access token in seconds; 900 unless given. */
   accessTokenSeconds?: number;
@@ -54,6 +60,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const state = new DevState(loadSeed(options.seedDir ?? defaultSeedDir));
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
+  // An empty body counts as no body whatever its declared type: the client posts read marks and the like
+  // without one (and its HTTP library then declares a form). A non-empty body must be JSON.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "") done(null, undefined);
+    else parseJson(request, String(body), done);
+  });
+  app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => {
+    if (body === "") done(null, undefined);
+    else done(Object.assign(new Error("unsupported body type"), { statusCode: 415 }), undefined);
+  });
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(errorEnvelope(new ApiError(40401, notFoundMessage)));
   });
@@ -72,11 +90,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
+  registerDownloads(app, state);
   registerRoutes(
     app,
     state,
     signer,
-    [...authRoutes, ...cashierRoutes, ...shiftRoutes, ...posRoutes, ...memberRoutes, ...transactionRoutes],
+    [
+      ...authRoutes,
+      ...accountRoutes,
+      ...updateRoutes,
+      ...cashierRoutes,
+      ...shiftRoutes,
+      ...posRoutes,
+      ...memberRoutes,
+      ...transactionRoutes,
+      ...workbenchRoutes,
+      ...workbenchCommandRoutes,
+      ...reportRoutes,
+      ...messageRoutes,
+    ],
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   );
 

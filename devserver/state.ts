@@ -20,6 +20,7 @@ export interface TenantRec {
 
 export interface StoreRec {
   id: number;
+  tenantId: number;
   code: string;
   name: string;
   address: string | null;
@@ -31,6 +32,7 @@ export interface StoreRec {
 
 export interface UserRec {
   id: number;
+  tenantId: number;
   phone: string;
   username: string;
   realName: string | null;
@@ -41,10 +43,13 @@ export interface UserRec {
   passwordHash: string;
   cashierSwitchPasswordRequired: boolean;
   permissionsVersion: number;
+  /** False until the first sign-in has replaced the password the account was given. */
+  activated: boolean;
 }
 
 export interface ProductRec {
   id: number;
+  tenantId: number;
   code: string;
   name: string;
   unit: string;
@@ -81,6 +86,7 @@ export interface StrategyRec {
 
 export interface MemberRec {
   id: number;
+  tenantId: number;
   name: string;
   phone: string;
   cardNo: string;
@@ -149,9 +155,95 @@ export interface CashierTokenRec {
   expiresAt: number;
 }
 
+/** A message the tenant or the service sent; each account it reaches gets a delivery in its inbox. */
+export interface MessageRec {
+  id: number;
+  tenantId: number;
+  title: string;
+  body: string;
+  /** "business", "organization" or "platform". */
+  category: string;
+  kind: string;
+  action: string;
+  actionId: number;
+  /** The store it concerns; null for none. */
+  storeId: number | null;
+  /** The roles it reaches; empty for every account (of the store, when it has one). */
+  roles: string[];
+  publishedAt: string;
+  resolved: boolean;
+}
+
+/** One message in one account's inbox, in the account's own delivery order. */
+export interface DeliveryRec {
+  userId: number;
+  messageId: number;
+  sequence: number;
+  readAt: string | null;
+}
+
+/** A note one account keeps for one store. */
+export interface NoteRec {
+  id: number;
+  userId: number;
+  storeId: number;
+  text: string;
+  completed: boolean;
+  version: number;
+  deleted: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** The sales goal of one store and calendar month ("yyyy-MM"). */
+export interface MonthGoalRec {
+  storeId: number;
+  month: string;
+  targetCents: number;
+  version: number;
+}
+
+/** The goal configuration of one store and window: the store's goal and the per-person goals. */
+export interface GoalConfigRec {
+  storeId: number;
+  period: string;
+  from: string;
+  to: string;
+  version: number;
+  name: string;
+  storeCents: number | null;
+  unifiedCents: number | null;
+  /** Per-person goals that do not follow the unified one, by user id. */
+  individual: Map<number, number>;
+}
+
+/** An Android package offered to installations below its build. */
+export interface UpdateOfferRec {
+  id: number;
+  version: string;
+  build: number;
+  policy: string;
+  title: string;
+  notes: string | null;
+  /** "/downloads/larkstall-" + version + "-" + build + ".apk", served by this server. */
+  path: string;
+  bytes: Buffer;
+  sha256: string;
+}
+
+/** The runtime configuration handed out with every update check. */
+export interface RuntimeConfigRec {
+  id: number;
+  pollSeconds: number;
+  announcement: string;
+}
+
 /** The seed, read once; `reset` rebuilds the data from it without hashing the passwords again. */
 export interface Seed {
   tenant: TenantRec;
+  /** Permission codes of each role, given to accounts made after the start (a registered owner). */
+  rolePermissions: Record<string, string[]>;
+  messages: MessageRec[];
   stores: StoreRec[];
   users: UserRec[];
   products: ProductRec[];
@@ -166,7 +258,9 @@ export interface Seed {
 export const defaultSeedDir = fileURLToPath(new URL("./seed/", import.meta.url));
 
 export class DevState {
-  tenant!: TenantRec;
+  /** The seeded tenant first, then the ones registered since the start. */
+  tenants!: TenantRec[];
+  rolePermissions!: Record<string, string[]>;
   stores!: StoreRec[];
   users!: UserRec[];
   products!: ProductRec[];
@@ -186,6 +280,23 @@ export class DevState {
   /** Failed cashier verifications by user id: count and lock time. */
   cashierFailures!: Map<number, { count: number; lockedUntil: number }>;
   replay!: ReplayStore;
+  /** First-login tokens by token: the account and when the token lapses. */
+  activations!: Map<string, { userId: number; expiresAt: number }>;
+  /** Guide progress by user id, then guide id. */
+  guides!: Map<number, Map<string, { version: number; status: string; updatedAt: string }>>;
+  messages!: MessageRec[];
+  deliveries!: DeliveryRec[];
+  /** Notification tokens by "user id:installation id". */
+  messageDevices!: Map<string, string>;
+  notes!: NoteRec[];
+  monthGoals!: MonthGoalRec[];
+  goalConfigs!: GoalConfigRec[];
+  updateOffer!: UpdateOfferRec | null;
+  runtimeConfig!: RuntimeConfigRec;
+  /** Update receipts in the order they came: who, which offer or configuration, build and action. */
+  updateReceipts!: JsonObject[];
+  /** Installation ids that have checked for updates. */
+  installations!: Set<string>;
   private nextIds!: Map<string, number>;
 
   constructor(private readonly seed: Seed) {
@@ -195,7 +306,8 @@ export class DevState {
   /** Back to the seeded data; sessions, tokens and remembered answers are forgotten. */
   reset(): void {
     const seed = structuredClone(this.seed);
-    this.tenant = seed.tenant;
+    this.tenants = [seed.tenant];
+    this.rolePermissions = seed.rolePermissions;
     this.stores = seed.stores;
     this.users = seed.users;
     this.products = seed.products;
@@ -212,12 +324,30 @@ export class DevState {
     this.cashierVerifications = new Map();
     this.cashierFailures = new Map();
     this.replay = new ReplayStore();
+    this.activations = new Map();
+    this.guides = new Map();
+    this.messages = seed.messages;
+    this.deliveries = deliver(seed.messages, seed.users, seed.stores);
+    this.messageDevices = new Map();
+    this.notes = [];
+    this.monthGoals = [];
+    this.goalConfigs = [];
+    this.updateOffer = null;
+    this.runtimeConfig = { id: 1, pollSeconds: 30, announcement: "" };
+    this.updateReceipts = [];
+    this.installations = new Set();
     this.nextIds = new Map([
       ["order", 1],
       ["order_item", 1],
       ["payment", 1],
       ["member_txn", 1],
       ["shift", Math.max(0, ...seed.shifts.map((shift) => shift.id)) + 1],
+      ["tenant", seed.tenant.id + 1],
+      ["store", Math.max(0, ...seed.stores.map((store) => store.id)) + 1],
+      ["user", Math.max(0, ...seed.users.map((user) => user.id)) + 1],
+      ["message", Math.max(0, ...seed.messages.map((message) => message.id)) + 1],
+      // Offers and configurations share one id space: both are named by id in a receipt path.
+      ["update", 2],
     ]);
   }
 
@@ -235,16 +365,43 @@ export class DevState {
     return this.users.find((user) => user.id === id);
   }
 
-  sku(id: number): SkuRec | undefined {
-    return this.skus.find((sku) => sku.id === id);
+  tenantOf(tenantId: number): TenantRec {
+    const tenant = this.tenants.find((candidate) => candidate.id === tenantId);
+    if (tenant === undefined) throw new Error(`no tenant ${tenantId}`);
+    return tenant;
   }
 
-  product(id: number): ProductRec | undefined {
-    return this.products.find((product) => product.id === id);
+  /** The stores of a tenant, in id order. */
+  storesOf(tenantId: number): StoreRec[] {
+    return this.stores.filter((store) => store.tenantId === tenantId);
   }
 
-  member(id: number): MemberRec | undefined {
-    return this.members.find((member) => member.id === id);
+  /** A SKU of the tenant; another tenant's SKU is as unknown as a missing one. */
+  sku(id: number, tenantId: number): SkuRec | undefined {
+    const sku = this.skus.find((candidate) => candidate.id === id);
+    return sku !== undefined && this.product(sku.productId, tenantId) !== undefined ? sku : undefined;
+  }
+
+  /** The SKUs of the tenant's products. */
+  skusOf(tenantId: number): SkuRec[] {
+    const products = new Set(this.productsOf(tenantId).map((product) => product.id));
+    return this.skus.filter((sku) => products.has(sku.productId));
+  }
+
+  product(id: number, tenantId: number): ProductRec | undefined {
+    return this.products.find((product) => product.id === id && product.tenantId === tenantId);
+  }
+
+  productsOf(tenantId: number): ProductRec[] {
+    return this.products.filter((product) => product.tenantId === tenantId);
+  }
+
+  member(id: number, tenantId: number): MemberRec | undefined {
+    return this.members.find((member) => member.id === id && member.tenantId === tenantId);
+  }
+
+  membersOf(tenantId: number): MemberRec[] {
+    return this.members.filter((member) => member.tenantId === tenantId);
   }
 
   level(id: number | null): LevelRec | undefined {
@@ -274,6 +431,9 @@ export class DevState {
       sessions: [...this.sessions.values()].filter((session) => !session.revoked).length,
       cashier_tokens: this.cashierTokens.size,
       replayed_writes: this.replay.size,
+      tenants: this.tenants.length,
+      notes: this.notes.filter((note) => !note.deleted).length,
+      update_receipts: this.updateReceipts.length,
       stock_units: [...this.stock.values()].reduce((sum, qty) => sum + qty, 0),
     };
   }
@@ -304,6 +464,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
   const staffFile = read("staff.json");
   const catalogFile = read("catalog.json");
   const membersFile = read("members.json");
+  const messagesFile = read("messages.json");
 
   const t = object(tenantFile.tenant, "tenant.json tenant");
   const policy = object(tenantFile.points_policy, "tenant.json points_policy");
@@ -320,6 +481,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
   const stores = list(tenantFile.stores, "stores").map(
     (s): StoreRec => ({
       id: int(s, "id"),
+      tenantId: tenant.id,
       code: text(s, "code"),
       name: text(s, "name"),
       address: typeof s.address === "string" ? s.address : null,
@@ -330,6 +492,8 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
     }),
   );
   const presets = object(tenantFile.role_permissions, "tenant.json role_permissions");
+  const rolePermissions: Record<string, string[]> = {};
+  for (const role of Object.keys(presets)) rolePermissions[role] = textList(presets, role);
   const users = list(staffFile, "staff.json").map((u): UserRec => {
     const role = text(u, "role");
     const permissions = u.permissions === undefined ? presets[role] : u.permissions;
@@ -338,6 +502,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
     }
     return {
       id: int(u, "id"),
+      tenantId: tenant.id,
       phone: text(u, "phone"),
       username: text(u, "username"),
       realName: typeof u.real_name === "string" ? u.real_name : null,
@@ -348,6 +513,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
       passwordHash: hashPassword(text(u, "password")),
       cashierSwitchPasswordRequired: u.cashier_switch_password_required !== false,
       permissionsVersion: 1,
+      activated: u.activation_required !== true,
     };
   });
 
@@ -359,6 +525,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
     const sizes = textList(p, "sizes");
     const product: ProductRec = {
       id: int(p, "id"),
+      tenantId: tenant.id,
       code: text(p, "code"),
       name: text(p, "name"),
       unit: text(p, "unit"),
@@ -415,6 +582,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
   const members = list(membersFile, "members.json").map(
     (m): MemberRec => ({
       id: int(m, "id"),
+      tenantId: tenant.id,
       name: text(m, "name"),
       phone: text(m, "phone"),
       cardNo: text(m, "card_no"),
@@ -439,7 +607,58 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
     if (opener === undefined) throw new Error("tenant.json open_shifts: unknown opened_by_phone");
     return newShift(int(s, "id"), int(s, "store_id"), opener, int(s, "opening_cash_cents"), new Date().toISOString());
   });
-  return { tenant, stores, users, products, skus, stock, levels, strategies, members, shifts };
+  const messages = list(messagesFile, "messages.json").map(
+    (m): MessageRec => ({
+      id: int(m, "id"),
+      tenantId: tenant.id,
+      title: text(m, "title"),
+      body: text(m, "body"),
+      category: text(m, "category"),
+      kind: text(m, "kind"),
+      action: typeof m.action === "string" ? m.action : "",
+      actionId: intOr(m, "action_id", 0),
+      storeId: m.store_id === undefined || m.store_id === null ? null : int(m, "store_id"),
+      roles: m.roles === undefined ? [] : textList(m, "roles"),
+      publishedAt: text(m, "published_at"),
+      resolved: m.resolved === true,
+    }),
+  );
+  return {
+    tenant,
+    rolePermissions,
+    messages,
+    stores,
+    users,
+    products,
+    skus,
+    stock,
+    levels,
+    strategies,
+    members,
+    shifts,
+  };
+}
+
+/**
+ * The inbox deliveries of the seeded messages: each account the message reaches (its tenant, its roles
+ * and, for a store's message, the accounts of that store) gets it, numbered in order of publication.
+ */
+function deliver(messages: MessageRec[], users: UserRec[], stores: StoreRec[]): DeliveryRec[] {
+  const deliveries: DeliveryRec[] = [];
+  const sequences = new Map<number, number>();
+  const ordered = [...messages].sort((a, b) => Date.parse(a.publishedAt) - Date.parse(b.publishedAt) || a.id - b.id);
+  for (const message of ordered) {
+    const store = message.storeId === null ? null : stores.find((candidate) => candidate.id === message.storeId);
+    for (const user of users) {
+      if (user.tenantId !== message.tenantId) continue;
+      if (message.roles.length > 0 && !message.roles.includes(user.role)) continue;
+      if (store !== null && (store === undefined || !worksIn(user, store.id))) continue;
+      const sequence = (sequences.get(user.id) ?? 0) + 1;
+      sequences.set(user.id, sequence);
+      deliveries.push({ userId: user.id, messageId: message.id, sequence, readAt: null });
+    }
+  }
+  return deliveries;
 }
 
 export function newShift(id: number, storeId: number, opener: UserRec, openingCents: number, at: string): ShiftRec {
@@ -526,14 +745,19 @@ export function can(user: UserRec, code: string): boolean {
   return user.permissions.includes("*") || user.permissions.includes(code);
 }
 
-/** Whether the account may work in the store. */
+/**
+ * Whether the account may work in the store. A tenant's owner lists every store of the tenant, so the
+ * list alone decides and no account reaches a store of another tenant.
+ */
 export function worksIn(user: UserRec, storeId: number): boolean {
-  return user.role === "boss" || user.storeIds.includes(storeId);
+  return user.storeIds.includes(storeId);
 }
 
 export function requireStore(state: DevState, user: UserRec, storeId: number): StoreRec {
   const store = state.store(storeId);
-  if (store === undefined || store.status !== 1) throw badRequest("门店不存在或已停用");
+  if (store === undefined || store.tenantId !== user.tenantId || store.status !== 1) {
+    throw badRequest("门店不存在或已停用");
+  }
   if (!worksIn(user, storeId)) throw new ApiError(40301, "当前账号无权操作该门店");
   return store;
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type FaultBoard, type FaultKind, hookBody } from "./faults";
 import { apiPath } from "./http";
 import type { DevState } from "./state";
+import { publishUpdate, withdrawUpdate } from "./update_routes";
 import { ApiError, errorEnvelope, httpStatusFor, isLoopbackHost, okEnvelope } from "./wire";
 
 /** The fault switches under "/__test/", registered only in test mode on a loopback address. */
@@ -42,6 +43,20 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
   app.get("/__test/state", async (request, reply) => {
     if (!local(request)) return refuse(reply);
     return reply.send(okEnvelope({ ...state.counts(), faults: faults.list() }));
+  });
+  // Publishes an Android package offer (see `publishUpdate`), or withdraws it.
+  app.post("/__test/app-update", async (request, reply) => {
+    if (!local(request)) return refuse(reply);
+    try {
+      return reply.send(okEnvelope(publishUpdate(state, hookBody(request.body))));
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      return reply.code(httpStatusFor(error.code)).send(errorEnvelope(error));
+    }
+  });
+  app.delete("/__test/app-update", async (request, reply) => {
+    if (!local(request)) return refuse(reply);
+    return reply.send(okEnvelope(withdrawUpdate(state)));
   });
   app.post("/__test/reset", async (request, reply) => {
     if (!local(request)) return refuse(reply);
