@@ -53,7 +53,8 @@ async function waitForPort(port: number): Promise<void> {
   throw new Error(`business server did not start on port ${port}`);
 }
 
-const proxy = { "/api": { target: `http://127.0.0.1:${devServerPort}`, changeOrigin: false } };
+const backend = { target: `http://127.0.0.1:${devServerPort}`, changeOrigin: false };
+const proxy = { "/api": backend, "/downloads": backend };
 
 export default defineConfig({
   plugins: [react(), businessServer()],
