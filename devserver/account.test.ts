@@ -30,10 +30,10 @@ async function post(path: string, body: unknown): Promise<{ code: number; messag
 }
 
 describe("registration", () => {
-  it("offers registration but no password reset", async () => {
+  it("offers registration and password reset by default", async () => {
     const client = newClient(server);
     expect(await client.registrationEnabled()).toBe(true);
-    expect(await client.passwordResetEnabled()).toBe(false);
+    expect(await client.passwordResetEnabled()).toBe(true);
   });
 
   it("creates a tenant with its owner and one store, signed in and kept apart from the seeded tenant", async () => {

@@ -1,14 +1,16 @@
 import { userJson } from "./auth";
 import { type Ctx, type RouteDef, signedIn } from "./http";
+import { mediaPrefix } from "./media_routes";
 import { requirePermission, requireStore, worksIn } from "./state";
 import { badRequest, type JsonObject, queryId, queryPage } from "./wire";
 
-/** The tenant's staff list and the signed-in account's guide progress. */
+/** The tenant's staff list, the signed-in account's own profile and its guide progress. */
 
 export const accountRoutes: RouteDef[] = [
   { method: "GET", url: "/users", handle: users },
   { method: "GET", url: "/me/guides", handle: guides },
   { method: "PUT", url: "/me/guides", handle: saveGuide },
+  { method: "PUT", url: "/profile", handle: saveProfile },
 ];
 
 const guideIdPattern = /^[A-Za-z0-9_.:-]{1,100}$/;
@@ -62,4 +64,25 @@ function saveGuide(ctx: Ctx): JsonObject {
   }
   const entry = entries.get(guideId)!;
   return { guide_id: guideId, version: entry.version, status: entry.status, updated_at: entry.updatedAt };
+}
+
+/**
+ * The account's own display name and avatar. Without "avatar_url" the avatar stays as it is; a new one must
+ * be an image uploaded to this server for the account's tenant.
+ */
+function saveProfile(ctx: Ctx): JsonObject {
+  const user = signedIn(ctx).user;
+  const name = ctx.body.real_name;
+  if (typeof name !== "string" || name.trim() === "") throw badRequest("名称不能为空");
+  if ([...name.trim()].length > 50) throw badRequest("名称不能超过 50 个字");
+  const avatar = ctx.body.avatar_url ?? null;
+  if (avatar !== null) {
+    const known =
+      typeof avatar === "string" &&
+      (avatar === user.avatarUrl || (avatar.startsWith(mediaPrefix(user.tenantId)) && ctx.state.media.has(avatar)));
+    if (!known) throw badRequest("头像图片无效");
+    user.avatarUrl = avatar;
+  }
+  user.realName = name.trim();
+  return userJson(user);
 }

@@ -143,7 +143,7 @@ export function userJson(user: UserRec): JsonObject {
     username: user.username,
     real_name: user.realName,
     phone: user.phone,
-    avatar_url: null,
+    avatar_url: user.avatarUrl,
     activated: user.activated,
     status: user.status,
     roles: [user.role],

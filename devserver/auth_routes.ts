@@ -1,4 +1,5 @@
 import { accountJson, newSession, randomToken, sessionJson } from "./auth";
+import { deletionAtSignIn, deletionClosedMessage } from "./deletion_routes";
 import { type Ctx, type RouteDef, signedIn } from "./http";
 import { hashPassword, type StoreRec, type TenantRec, type UserRec, verifyPassword } from "./state";
 import { ApiError, badRequest, type JsonObject } from "./wire";
@@ -8,7 +9,7 @@ import { ApiError, badRequest, type JsonObject } from "./wire";
 /** The version of the terms a new shop must have accepted. */
 export const legalVersion = "2026-09-29";
 const activationSeconds = 30 * 60;
-const phonePattern = /^1\d{10}$/;
+export const phonePattern = /^1\d{10}$/;
 
 export const authRoutes: RouteDef[] = [
   { method: "POST", url: "/auth/login", public: true, handle: login },
@@ -20,21 +21,33 @@ export const authRoutes: RouteDef[] = [
     method: "GET",
     url: "/auth/config",
     public: true,
-    // Password reset needs SMS codes, which this server cannot send.
-    handle: () => ({ registration_enabled: true, password_reset_enabled: false }),
+    handle: (ctx) => ({
+      registration_enabled: ctx.state.authConfig.registrationEnabled,
+      password_reset_enabled: ctx.state.authConfig.passwordResetEnabled,
+    }),
   },
   { method: "GET", url: "/me", handle: (ctx) => accountJson(ctx.state, signedIn(ctx).user) },
 ];
 
+/**
+ * Signs in. A tenant whose deletion is under way admits only its owner, who is answered with the pending
+ * deletion, or, naming that request in "cancel_deletion_request_id", cancels it and gets a session.
+ */
 function login(ctx: Ctx): JsonObject {
   const phone = ctx.body.phone;
   const password = ctx.body.password;
+  const cancelId = ctx.body.cancel_deletion_request_id ?? null;
   if (typeof phone !== "string" || typeof password !== "string" || phone === "" || password === "") {
     throw badRequest("请输入手机号和密码");
   }
+  if (cancelId !== null && (typeof cancelId !== "string" || cancelId === "")) throw badRequest("注销申请编号无效");
   const user = ctx.state.users.find((candidate) => candidate.phone === phone);
   if (user === undefined || !verifyPassword(password, user.passwordHash)) throw badRequest("手机号或密码错误");
   if (user.status !== 1) throw new ApiError(40301, "账号已停用，请联系店主");
+  const deletion = deletionAtSignIn(ctx, user, cancelId);
+  if (deletion.pending !== null) {
+    return { session: null, activation_required: false, activation_token: null, pending_deletion: deletion.pending };
+  }
   if (!user.activated) {
     // No session yet: the account first replaces the password it was given.
     const token = randomToken();
@@ -43,12 +56,9 @@ function login(ctx: Ctx): JsonObject {
   }
   const session = newSession(ctx.state, user, ctx.now);
   ctx.answerFor = user;
-  return {
-    session: sessionJson(ctx.state, ctx.signer, session, ctx.now),
-    activation_required: false,
-    activation_token: null,
-    pending_deletion: null,
-  };
+  const answer = sessionJson(ctx.state, ctx.signer, session, ctx.now);
+  if (deletion.cancelled) answer.deletion_cancelled = true;
+  return { session: answer, activation_required: false, activation_token: null, pending_deletion: null };
 }
 
 /**
@@ -64,6 +74,8 @@ function refresh(ctx: Ctx): JsonObject {
   for (const session of ctx.state.sessions.values()) {
     if (session.refreshToken !== token && session.lastRotation?.from !== token) continue;
     if (session.revoked || session.refreshExpiresAt <= ctx.now) break;
+    // A tenant whose deletion was asked for keeps no session going, not even the one that asked.
+    if (ctx.state.deletionOf(session.tenantId) !== undefined) break;
     const user = ctx.state.user(session.userId);
     if (user === undefined || user.status !== 1) break;
     ctx.answerFor = user;
@@ -95,7 +107,7 @@ function logout(ctx: Ctx): null {
 }
 
 /** A text of 8 to 64 characters with at least one letter and one digit. */
-function readNewPassword(body: JsonObject, key: string): string {
+export function readNewPassword(body: JsonObject, key: string): string {
   const password = body[key];
   if (
     typeof password !== "string" ||
@@ -111,6 +123,7 @@ function readNewPassword(body: JsonObject, key: string): string {
 
 /** A new shop: its tenant, one store named after it and the owner account, signed in at once. */
 function register(ctx: Ctx): JsonObject {
+  if (!ctx.state.authConfig.registrationEnabled) throw new ApiError(40301, "店铺自主注册暂未开放");
   const { tenant_name: tenantName, phone, legal_version: legal } = ctx.body;
   if (typeof tenantName !== "string" || tenantName.trim() === "" || [...tenantName.trim()].length > 50) {
     throw badRequest("店铺名称须为 1 至 50 个字");
@@ -131,6 +144,7 @@ function register(ctx: Ctx): JsonObject {
     businessSettingsVersion: 1,
     pointsUnitCents: 100,
     policyVersion: 1,
+    giftCostEnabled: false,
   };
   const store: StoreRec = {
     id: state.nextId("store"),
@@ -149,6 +163,7 @@ function register(ctx: Ctx): JsonObject {
     phone,
     username: phone,
     realName: null,
+    avatarUrl: null,
     role: "boss",
     storeIds: [store.id],
     permissions: [...(state.rolePermissions.boss ?? ["*"])],
@@ -177,6 +192,7 @@ function activate(ctx: Ctx): JsonObject {
   const password = readNewPassword(ctx.body, "new_password");
   if (verifyPassword(password, user.passwordHash)) throw badRequest("新密码不能与初始密码相同");
   if (user.status !== 1) throw new ApiError(40301, "账号已停用，请联系店主");
+  if (ctx.state.deletionOf(user.tenantId) !== undefined) throw new ApiError(40301, deletionClosedMessage);
   ctx.state.activations.delete(token);
   user.passwordHash = hashPassword(password);
   user.activated = true;

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type AuthContext, authenticate, cashierOf, type TokenSigner } from "./auth";
+import { UploadForm } from "./form";
 import { fingerprint } from "./replay";
 import type { CashierTokenRec, DevState, UserRec } from "./state";
 import {
@@ -25,6 +26,8 @@ export interface Ctx {
   /** The path below "/api/v1", without the query. */
   path: string;
   body: JsonObject;
+  /** The form of a multipart route; null on every other route. */
+  form: UploadForm | null;
   query: Record<string, string | undefined>;
   params: Record<string, string | undefined>;
   auth: AuthContext | null;
@@ -32,6 +35,8 @@ export interface Ctx {
   cashier: CashierTokenRec | null;
   /** The account the answer's permission version is about; sign-in and refresh set it. */
   answerFor: UserRec | null;
+  /** The server's own console (the request log's channel), for what only the operator may see. */
+  log: (line: string) => void;
 }
 
 export interface RouteDef {
@@ -42,6 +47,10 @@ export interface RouteDef {
   public?: boolean;
   /** A write that needs "Idempotency-Key"; its committed answer is replayed for a repeated key. */
   idempotent?: boolean;
+  /** Takes a "multipart/form-data" body (see `UploadForm`) instead of JSON. */
+  multipart?: boolean;
+  /** Reachable by the session that asked for its tenant's deletion while that deletion is under way. */
+  duringDeletion?: boolean;
   handle(ctx: Ctx): unknown;
 }
 
@@ -71,6 +80,7 @@ export function registerRoutes(
   state: DevState,
   signer: TokenSigner,
   defs: RouteDef[],
+  log: (line: string) => void,
   onInternalError: (error: unknown) => void,
 ): void {
   for (const def of defs) {
@@ -84,18 +94,24 @@ export function registerRoutes(
           now: Date.now(),
           path: apiPath(request.url) ?? def.url,
           body: {},
+          form: null,
           query: flatQuery(request.query),
           params: (request.params ?? {}) as Record<string, string | undefined>,
           auth: null,
           cashier: null,
           answerFor: null,
+          log,
         };
         let status: number;
         let envelope: Envelope;
         let replayed = false;
         try {
-          if (!def.public) ctx.auth = authenticate(state, signer, request.headers.authorization, ctx.now);
-          ctx.body = bodyOf(request.body);
+          if (!def.public) {
+            ctx.auth = authenticate(state, signer, request.headers.authorization, ctx.now);
+            fenceDeletion(ctx.auth, state, def);
+          }
+          if (def.multipart) ctx.form = formOf(request.body);
+          else ctx.body = bodyOf(request.body);
           if (ctx.auth !== null && cashierPath.test(ctx.path)) {
             ctx.cashier = cashierOf(state, ctx.auth, header(request, "x-pos-cashier-token"), ctx.now);
           }
@@ -170,6 +186,22 @@ function flatQuery(query: unknown): Record<string, string | undefined> {
 
 function bodyOf(body: unknown): JsonObject {
   if (body === undefined || body === null) return {};
-  if (!isObject(body)) throw new ApiError(40001, "请求体须为 JSON 对象");
+  if (!isObject(body) || body instanceof UploadForm) throw new ApiError(40001, "请求体须为 JSON 对象");
   return body;
+}
+
+function formOf(body: unknown): UploadForm {
+  if (!(body instanceof UploadForm)) throw new ApiError(40001, "请以表单方式上传");
+  return body;
+}
+
+/**
+ * Once a tenant's deletion has been asked for, its accounts stop working: every other session was ended
+ * then, and the one that asked may only repeat its request (to get the answer it may have lost).
+ */
+function fenceDeletion(auth: AuthContext, state: DevState, def: RouteDef): void {
+  const deletion = state.deletionOf(auth.user.tenantId);
+  if (deletion === undefined) return;
+  if (def.duringDeletion && deletion.state === "pending" && deletion.sessionId === auth.session.id) return;
+  throw new ApiError(40102, "店铺已申请注销，请重新登录");
 }

@@ -4,12 +4,17 @@ import { accountRoutes } from "./account_routes";
 import { TokenSigner } from "./auth";
 import { authRoutes } from "./auth_routes";
 import { cashierRoutes } from "./cashier_routes";
+import { deletionRoutes } from "./deletion_routes";
 import { FaultBoard } from "./faults";
+import { formBodyLimit, readForm } from "./form";
 import { registerRoutes } from "./http";
+import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberRoutes } from "./member_routes";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
+import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
+import { settingsRoutes } from "./settings_routes";
 import { shiftRoutes } from "./shift_routes";
 import { DevState, defaultSeedDir, loadSeed } from "./state";
 import { registerTestHooks } from "./test_hooks";
@@ -68,6 +73,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (body === "") done(null, undefined);
     else parseJson(request, String(body), done);
   });
+  app.addContentTypeParser(
+    "multipart/form-data",
+    { parseAs: "buffer", bodyLimit: formBodyLimit },
+    async (request: { headers: Record<string, unknown> }, body: Buffer) =>
+      readForm(String(request.headers["content-type"]), body),
+  );
   app.addContentTypeParser("*", { parseAs: "string" }, (_request, body, done) => {
     if (body === "") done(null, undefined);
     else done(Object.assign(new Error("unsupported body type"), { statusCode: 415 }), undefined);
@@ -75,15 +86,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(errorEnvelope(new ApiError(40401, notFoundMessage)));
   });
-  // Malformed JSON, an unsupported content type or an oversized body: still an envelope.
+  // Malformed JSON or form, an unsupported content type or an oversized body: still an envelope.
   app.setErrorHandler((error: { statusCode?: number; message?: string }, _request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) log(`internal error: ${error.message ?? String(error)}`);
-    reply
-      .code(status >= 500 ? 500 : 400)
-      .send(
-        errorEnvelope(new ApiError(status >= 500 ? 50001 : 40001, status >= 500 ? "服务端内部错误" : "请求格式错误")),
-      );
+    const message = status >= 500 ? "服务端内部错误" : status === 413 ? "上传内容过大" : "请求格式错误";
+    reply.code(status >= 500 ? 500 : 400).send(errorEnvelope(new ApiError(status >= 500 ? 50001 : 40001, message)));
   });
   app.addHook("onResponse", async (request, reply) => {
     log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
@@ -91,13 +99,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   registerDownloads(app, state);
+  registerMedia(app, state, signer);
   registerRoutes(
     app,
     state,
     signer,
     [
       ...authRoutes,
+      ...recoveryRoutes,
+      ...deletionRoutes,
       ...accountRoutes,
+      ...mediaRoutes,
+      ...settingsRoutes,
       ...updateRoutes,
       ...cashierRoutes,
       ...shiftRoutes,
@@ -109,6 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...reportRoutes,
       ...messageRoutes,
     ],
+    log,
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   );
 

@@ -16,6 +16,8 @@ export interface TenantRec {
   businessSettingsVersion: number;
   pointsUnitCents: number;
   policyVersion: number;
+  /** Whether gifts count toward the cost of sales. */
+  giftCostEnabled: boolean;
 }
 
 export interface StoreRec {
@@ -36,6 +38,8 @@ export interface UserRec {
   phone: string;
   username: string;
   realName: string | null;
+  /** A media path of this server ("/api/v1/media/tenants/..."), or null. */
+  avatarUrl: string | null;
   role: string;
   storeIds: number[];
   permissions: string[];
@@ -238,6 +242,41 @@ export interface RuntimeConfigRec {
   announcement: string;
 }
 
+/** The switches of the signed-out pages, as "/auth/config" answers them. */
+export interface AuthConfigRec {
+  registrationEnabled: boolean;
+  passwordResetEnabled: boolean;
+}
+
+/** The password-reset code last sent to a phone number. */
+export interface VerificationRec {
+  phone: string;
+  userId: number;
+  code: string;
+  expiresAt: number;
+  /** Wrong codes tried so far; the code is void after the last allowed one. */
+  attempts: number;
+}
+
+/** A request to delete a tenant with all its accounts, by the owner; "cancelled" once the owner signed in again. */
+export interface DeletionRec {
+  requestId: string;
+  tenantId: number;
+  userId: number;
+  state: "pending" | "purging" | "completed" | "cancelled";
+  requestedAt: number;
+  deleteAfter: number;
+  /** The session that asked; it may repeat the request (and nothing else) until the deletion is cancelled. */
+  sessionId: string;
+}
+
+/** An uploaded image, served under its own path. */
+export interface MediaRec {
+  tenantId: number;
+  contentType: string;
+  bytes: Buffer;
+}
+
 /** The seed, read once; `reset` rebuilds the data from it without hashing the passwords again. */
 export interface Seed {
   tenant: TenantRec;
@@ -297,6 +336,18 @@ export class DevState {
   updateReceipts!: JsonObject[];
   /** Installation ids that have checked for updates. */
   installations!: Set<string>;
+  /** Every offer id published since the start, so a late receipt still finds its release. */
+  offerIds!: Set<number>;
+  /** Every configuration id handed out since the start. */
+  configurationIds!: Set<number>;
+  authConfig!: AuthConfigRec;
+  /** The live reset code of each phone number. */
+  verificationCodes!: Map<string, VerificationRec>;
+  /** When codes were asked for, by phone number, for the rate limits (kept for the last hour). */
+  codeRequests!: Map<string, number[]>;
+  deletions!: DeletionRec[];
+  /** Uploaded images by their path. */
+  media!: Map<string, MediaRec>;
   private nextIds!: Map<string, number>;
 
   constructor(private readonly seed: Seed) {
@@ -336,6 +387,13 @@ export class DevState {
     this.runtimeConfig = { id: 1, pollSeconds: 30, announcement: "" };
     this.updateReceipts = [];
     this.installations = new Set();
+    this.offerIds = new Set();
+    this.configurationIds = new Set([this.runtimeConfig.id]);
+    this.authConfig = { registrationEnabled: true, passwordResetEnabled: true };
+    this.verificationCodes = new Map();
+    this.codeRequests = new Map();
+    this.deletions = [];
+    this.media = new Map();
     this.nextIds = new Map([
       ["order", 1],
       ["order_item", 1],
@@ -416,6 +474,35 @@ export class DevState {
     return this.stock.get(`${storeId}:${skuId}`) ?? 0;
   }
 
+  /** The deletion of the tenant that has not been cancelled, if one was asked for. */
+  deletionOf(tenantId: number): DeletionRec | undefined {
+    return this.deletions.find((deletion) => deletion.tenantId === tenantId && deletion.state !== "cancelled");
+  }
+
+  /** Ends the sessions that match, with the cashier tokens issued under them. */
+  endSessions(match: (session: SessionRec) => boolean): void {
+    const ended = new Set<string>();
+    for (const session of this.sessions.values()) {
+      if (session.revoked || !match(session)) continue;
+      session.revoked = true;
+      ended.add(session.id);
+    }
+    this.dropCashierTokens((token) => ended.has(token.sessionId));
+  }
+
+  /** Forgets the cashier tokens that match, and the remembered verifications that handed them out. */
+  dropCashierTokens(match: (token: CashierTokenRec) => boolean): void {
+    const dropped = new Set<string>();
+    for (const [key, token] of this.cashierTokens) {
+      if (!match(token)) continue;
+      this.cashierTokens.delete(key);
+      dropped.add(key);
+    }
+    for (const [key, answer] of this.cashierVerifications) {
+      if (typeof answer.token === "string" && dropped.has(answer.token)) this.cashierVerifications.delete(key);
+    }
+  }
+
   openShift(storeId: number): ShiftRec | undefined {
     return this.shifts.find((shift) => shift.storeId === storeId && shift.status === 0);
   }
@@ -434,6 +521,9 @@ export class DevState {
       tenants: this.tenants.length,
       notes: this.notes.filter((note) => !note.deleted).length,
       update_receipts: this.updateReceipts.length,
+      verification_codes: this.verificationCodes.size,
+      deletions: this.deletions.filter((deletion) => deletion.state !== "cancelled").length,
+      media: this.media.size,
       stock_units: [...this.stock.values()].reduce((sum, qty) => sum + qty, 0),
     };
   }
@@ -477,6 +567,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
     businessSettingsVersion: int(t, "business_settings_version"),
     pointsUnitCents: int(policy, "points_unit_cents"),
     policyVersion: int(policy, "version"),
+    giftCostEnabled: t.gift_cost_enabled === true,
   };
   const stores = list(tenantFile.stores, "stores").map(
     (s): StoreRec => ({
@@ -506,6 +597,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
       phone: text(u, "phone"),
       username: text(u, "username"),
       realName: typeof u.real_name === "string" ? u.real_name : null,
+      avatarUrl: null,
       role,
       storeIds: intList(u, "store_ids"),
       permissions: permissions as string[],

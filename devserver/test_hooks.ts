@@ -1,9 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { advanceDeletion } from "./deletion_routes";
 import { type FaultBoard, type FaultKind, hookBody } from "./faults";
 import { apiPath } from "./http";
+import { expireCode, liveCode } from "./recovery_routes";
 import type { DevState } from "./state";
 import { publishUpdate, withdrawUpdate } from "./update_routes";
-import { ApiError, errorEnvelope, httpStatusFor, isLoopbackHost, okEnvelope } from "./wire";
+import {
+  ApiError,
+  badRequest,
+  errorEnvelope,
+  httpStatusFor,
+  isLoopbackHost,
+  type JsonObject,
+  okEnvelope,
+} from "./wire";
 
 /** The fault switches under "/__test/", registered only in test mode on a loopback address. */
 
@@ -28,36 +38,52 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
   const refuse = (reply: FastifyReply) =>
     reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
 
-  for (const [url, kind] of Object.entries(armable)) {
-    app.post(url, async (request, reply) => {
-      if (!local(request)) return refuse(reply);
-      try {
-        const fault = faults.arm(kind, hookBody(request.body));
-        return reply.send(okEnvelope(fault));
-      } catch (error) {
-        if (!(error instanceof ApiError)) throw error;
-        return reply.code(httpStatusFor(error.code)).send(errorEnvelope(error));
-      }
-    });
-  }
-  app.get("/__test/state", async (request, reply) => {
-    if (!local(request)) return refuse(reply);
-    return reply.send(okEnvelope({ ...state.counts(), faults: faults.list() }));
-  });
-  // Publishes an Android package offer (see `publishUpdate`), or withdraws it.
-  app.post("/__test/app-update", async (request, reply) => {
+  /** A hook's answer: its result in the envelope, or its refusal. */
+  const answer = (request: FastifyRequest, reply: FastifyReply, run: () => unknown) => {
     if (!local(request)) return refuse(reply);
     try {
-      return reply.send(okEnvelope(publishUpdate(state, hookBody(request.body))));
+      return reply.send(okEnvelope(run() ?? null));
     } catch (error) {
       if (!(error instanceof ApiError)) throw error;
       return reply.code(httpStatusFor(error.code)).send(errorEnvelope(error));
     }
-  });
-  app.delete("/__test/app-update", async (request, reply) => {
-    if (!local(request)) return refuse(reply);
-    return reply.send(okEnvelope(withdrawUpdate(state)));
-  });
+  };
+
+  for (const [url, kind] of Object.entries(armable)) {
+    app.post(url, async (request, reply) => answer(request, reply, () => faults.arm(kind, hookBody(request.body))));
+  }
+  app.get("/__test/state", async (request, reply) =>
+    answer(request, reply, () => ({ ...state.counts(), faults: faults.list() })),
+  );
+  // Publishes an Android package offer (see `publishUpdate`), or withdraws it.
+  app.post("/__test/app-update", async (request, reply) =>
+    answer(request, reply, () => publishUpdate(state, hookBody(request.body))),
+  );
+  app.delete("/__test/app-update", async (request, reply) => answer(request, reply, () => withdrawUpdate(state)));
+  // Opens or closes registration and password reset: {registration_enabled?, password_reset_enabled?}.
+  app.post("/__test/auth-config", async (request, reply) =>
+    answer(request, reply, () => setAuthConfig(state, hookBody(request.body))),
+  );
+  // The live password-reset code of ?phone=, which this server only prints to its console.
+  app.get<{ Querystring: { phone?: string } }>("/__test/verification-code", async (request, reply) =>
+    answer(request, reply, () => {
+      const code = liveCode(state, request.query.phone ?? "", Date.now());
+      if (code === null) throw new ApiError(40401, "该手机号没有有效的验证码");
+      return code;
+    }),
+  );
+  // Lets the code of {phone} lapse, as if five minutes had passed.
+  app.post("/__test/verification-code/expire", async (request, reply) =>
+    answer(request, reply, () => {
+      const phone = hookBody(request.body).phone;
+      if (typeof phone !== "string") throw badRequest("缺少 phone");
+      return { phone, expired: expireCode(state, phone, Date.now()) };
+    }),
+  );
+  // Moves an account deletion on: {request_id, state: "purging" | "completed"}.
+  app.post("/__test/account-deletion", async (request, reply) =>
+    answer(request, reply, () => advanceDeletion(state, hookBody(request.body))),
+  );
   app.post("/__test/reset", async (request, reply) => {
     if (!local(request)) return refuse(reply);
     state.reset();
@@ -102,4 +128,17 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
     }
     delays.clear();
   });
+}
+
+function setAuthConfig(state: DevState, body: JsonObject): JsonObject {
+  const { registration_enabled: registration, password_reset_enabled: reset } = body;
+  if (![registration, reset].every((flag) => flag === undefined || typeof flag === "boolean")) {
+    throw badRequest("开关须为 true 或 false");
+  }
+  if (typeof registration === "boolean") state.authConfig.registrationEnabled = registration;
+  if (typeof reset === "boolean") state.authConfig.passwordResetEnabled = reset;
+  return {
+    registration_enabled: state.authConfig.registrationEnabled,
+    password_reset_enabled: state.authConfig.passwordResetEnabled,
+  };
 }

@@ -89,8 +89,9 @@ function receipt(ctx: Ctx): null {
   platformOf(ctx.body.platform);
   const action = ctx.body.action;
   if (typeof action !== "string" || !receiptActions.includes(action)) throw badRequest("更新回执无效");
-  const target = action === "applied" ? ctx.state.runtimeConfig.id : (ctx.state.updateOffer?.id ?? null);
-  if (id === null || id !== target) throw new ApiError(40404, "更新记录不存在");
+  // A receipt may come late, after a newer offer or configuration replaced the one it is about.
+  const known = action === "applied" ? ctx.state.configurationIds : ctx.state.offerIds;
+  if (id === null || !known.has(id)) throw new ApiError(40404, "更新记录不存在");
   ctx.state.updateReceipts.push({ user_id: user.id, id, build, action, at: new Date(ctx.now).toISOString() });
   return null;
 }
@@ -117,8 +118,10 @@ export function publishUpdate(state: DevState, body: JsonObject): JsonObject {
     throw badRequest("announcement 须为至多 1000 字的文本");
   }
   const bytes = packageBytes(version, build, size);
+  const id = state.nextId("update");
+  state.offerIds.add(id);
   state.updateOffer = {
-    id: state.nextId("update"),
+    id,
     version,
     build,
     policy,
@@ -130,6 +133,7 @@ export function publishUpdate(state: DevState, body: JsonObject): JsonObject {
   };
   if (typeof announcement === "string") {
     state.runtimeConfig = { id: state.nextId("update"), pollSeconds: state.runtimeConfig.pollSeconds, announcement };
+    state.configurationIds.add(state.runtimeConfig.id);
   }
   return {
     offer_id: state.updateOffer.id,
