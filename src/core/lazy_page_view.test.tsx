@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PagedFrame, ScrollLoader } from "./lazy_page_view";
+import { sessionJson } from "./api_client/test_support";
+import { LazyPageView, PagedFrame, ScrollLoader } from "./lazy_page_view";
+import { Session } from "./models/session";
 import { PageData, type PageDataFields } from "./paged";
+import { asyncData, sessionProvider } from "./session";
 
 /** Gives a jsdom element the scroll metrics a browser would compute. */
 function metrics(element: HTMLElement, m: { height: number; client: number; top?: number }) {
@@ -179,5 +183,146 @@ describe("PagedFrame", () => {
     rerender(frame(data({ items: [], total: 0 }), onLoadMore, false));
     expect(screen.queryByText("暂无销售记录")).toBeNull();
     unmount();
+  });
+});
+
+type Row = { id: number; name: string };
+
+function rows(page: number, ids: number[], total: number, pageSize = 2): PageData<Row> {
+  return new PageData<Row>({ items: ids.map((id) => ({ id, name: `行${id}-${page}` })), total, page, pageSize });
+}
+
+/** A page function whose calls the test answers itself. */
+function controlledLoader() {
+  const calls: { page: number; resolve: (p: PageData<Row>) => void; reject: (e: unknown) => void }[] = [];
+  const loader = (page: number) =>
+    new Promise<PageData<Row>>((resolve, reject) => {
+      calls.push({ page, resolve, reject });
+    });
+  return { calls, loader };
+}
+
+function listView(
+  loader: (page: number) => Promise<PageData<Row>>,
+  query: unknown,
+  extra: { placeholder?: string } = {},
+) {
+  return (
+    <LazyPageView<Row>
+      query={query}
+      loader={loader}
+      keyOf={(row) => row.id}
+      emptyText="当前筛选暂无记录"
+      placeholder={extra.placeholder === undefined ? undefined : <p>{extra.placeholder}</p>}
+      builder={(page, refresh) => (
+        <div data-testid="rows" style={{ overflowY: "auto" }}>
+          {page.items.map((row) => (
+            <p key={row.id}>{row.name}</p>
+          ))}
+          <button type="button" onClick={() => void refresh()}>
+            刷新
+          </button>
+        </div>
+      )}
+    />
+  );
+}
+
+function mountList(query: unknown = { status: 1 }) {
+  const store = createStore();
+  store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 42, "a", "r"))));
+  const { calls, loader } = controlledLoader();
+  const view = render(<Provider store={store}>{listView(loader, query)}</Provider>);
+  const rerender = (next: unknown, extra: { placeholder?: string } = {}) =>
+    view.rerender(<Provider store={store}>{listView(loader, next, extra)}</Provider>);
+  return { store, calls, view, rerender };
+}
+
+async function answer(call: { resolve: (p: PageData<Row>) => void } | undefined, page: PageData<Row>) {
+  if (call === undefined) throw new Error("no page asked");
+  await act(async () => call.resolve(page));
+  await nextFrame();
+}
+
+function names(): string[] {
+  return screen.queryAllByText(/^行/).map((p) => p.textContent ?? "");
+}
+
+describe("LazyPageView", () => {
+  it("shows a skeleton, then the first page, and loads further pages into it near the end", async () => {
+    const s = mountList();
+    expect(s.calls.map((c) => c.page)).toEqual([1]);
+    expect(screen.queryByTestId("rows")).toBeNull();
+    await answer(s.calls[0], rows(1, [1, 2], 5));
+    expect(names()).toEqual(["行1-1", "行2-1"]);
+    // The short list does not fill the view: the next page is due at once.
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2]);
+    // Page 2 repeats row 2: it is updated in place, not added again.
+    await answer(s.calls[1], rows(2, [2, 3], 5));
+    expect(names()).toEqual(["行1-1", "行2-2", "行3-2"]);
+    await answer(s.calls[2], rows(3, [4, 5], 5));
+    expect(names()).toEqual(["行1-1", "行2-2", "行3-2", "行4-3", "行5-3"]);
+    // The whole result is loaded: nothing more is asked.
+    await nextFrame();
+    expect(s.calls).toHaveLength(3);
+    s.view.unmount();
+  });
+
+  it("shows a failed first page with its reason and loads again on retry", async () => {
+    const s = mountList();
+    await act(async () => s.calls[0]?.reject(new Error("网络异常，请检查连接")));
+    expect(screen.getByText("加载失败")).toBeInTheDocument();
+    expect(screen.getByText("网络异常，请检查连接")).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    await answer(s.calls[1], rows(1, [1], 1));
+    expect(names()).toEqual(["行1-1"]);
+    s.view.unmount();
+  });
+
+  it("reloads from page 1 for another query, without showing the old query's rows meanwhile", async () => {
+    const s = mountList({ status: 1 });
+    await answer(s.calls[0], rows(1, [1, 2], 2));
+    // An equal query in a new object is the same request.
+    s.rerender({ status: 1 }, { placeholder: "加载中" });
+    await nextFrame();
+    expect(s.calls).toHaveLength(1);
+    s.rerender({ status: 2 }, { placeholder: "加载中" });
+    expect(names()).toEqual([]);
+    expect(screen.getByText("加载中")).toBeInTheDocument();
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    await answer(s.calls[1], rows(1, [7], 1));
+    expect(names()).toEqual(["行7-1"]);
+    s.view.unmount();
+  });
+
+  it("keeps the rows on screen while a refresh reloads the first page", async () => {
+    const s = mountList();
+    await answer(s.calls[0], rows(1, [1, 2], 2));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "刷新" })));
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(names()).toEqual(["行1-1", "行2-1"]);
+    await answer(s.calls[1], rows(1, [2, 3], 2));
+    expect(names()).toEqual(["行2-1", "行3-1"]);
+    s.view.unmount();
+  });
+
+  it("drops the rows at once and reloads when the account changes", async () => {
+    const s = mountList();
+    await answer(s.calls[0], rows(1, [1, 2], 2));
+    act(() => s.store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 43, "b", "r")))));
+    expect(names()).toEqual([]);
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    await answer(s.calls[1], rows(1, [9], 1));
+    expect(names()).toEqual(["行9-1"]);
+    s.view.unmount();
+  });
+
+  it("lays the empty panel over an empty result", async () => {
+    const s = mountList();
+    await answer(s.calls[0], rows(1, [], 0));
+    expect(screen.getByText("当前筛选暂无记录")).toBeInTheDocument();
+    expect(s.calls).toHaveLength(1);
+    s.view.unmount();
   });
 });

@@ -1,18 +1,29 @@
 /**
- * The views of a paged list: `ScrollLoader` asks for the next page when the user nears the end of
- * the nearest scrollable below it, and `PagedFrame` adds the empty panel and the footer that tells
- * how far the list has loaded.
+ * The views of a paged list: `LazyPageView` loads a list through its own list provider and shows
+ * it, `ScrollLoader` asks for the next page when the user nears the end of the nearest scrollable
+ * below it, and `PagedFrame` adds the empty panel and the footer that tells how far the list has
+ * loaded.
  */
+import { type Atom, atom, useAtomValue, useStore } from "jotai";
+import { unwrap } from "jotai/utils";
 import {
   type CSSProperties,
   type ReactNode,
   type RefObject,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
 } from "react";
+import type { DoruAsyncValue } from "../widgets/doru/doru_async_content";
+import { doruWhen } from "../widgets/doru/doru_async_content";
+import { DoruSkeleton } from "../widgets/doru/doru_skeleton";
+import { DoruStatePanel } from "../widgets/doru/doru_state_panel";
+import { doruEquals } from "../widgets/doru/value_equality";
+import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "./lazy_pages";
 import type { PageData } from "./paged";
+import { accountScopeProvider, readAccessScopeProvider } from "./workspace_state";
 
 // Remaining scroll distance, in CSS pixels, at which the next page is asked for.
 const loadAheadDistance = 240;
@@ -277,4 +288,120 @@ export function PagedFrame<T>(props: {
       )}
     </div>
   );
+}
+
+const _loading = { state: "loading" } as const;
+const _values = new WeakMap<object, Atom<DoruAsyncValue<unknown>>>();
+
+/** The list provider's value as loading, failed or loaded, for `doruWhen`. */
+function pagesValue<T>(provider: LazyPagesProvider<T>): Atom<DoruAsyncValue<PageData<T>>> {
+  let value = _values.get(provider);
+  if (value === undefined) {
+    const unwrapped = unwrap(provider, () => _loading);
+    value = atom((get): DoruAsyncValue<unknown> => {
+      try {
+        const data = get(unwrapped);
+        return data === _loading ? _loading : { state: "hasData", data };
+      } catch (error) {
+        return { state: "hasError", error };
+      }
+    });
+    _values.set(provider, value);
+  }
+  return value as Atom<DoruAsyncValue<PageData<T>>>;
+}
+
+/** The inputs of `LazyPageView`. */
+export interface LazyPageViewProps<T> {
+  /** What identifies the request (filters, sort, store, period); compared by value. */
+  query: unknown;
+  loader: PageLoader<T>;
+  keyOf: (item: T) => unknown;
+  /** Builds the list from the pages loaded so far; `refresh` reloads from the first page. */
+  builder: (data: PageData<T>, refresh: () => Promise<void>) => ReactNode;
+  /** Shown for an empty result, for example "当前筛选暂无记录". */
+  emptyText: string;
+  /** Whether the frame itself shows the empty panel; default true. */
+  showEmpty?: boolean;
+  /** Shown while the first page loads; a list skeleton by default. */
+  placeholder?: ReactNode;
+  /** What counts as the same content for keeping data on screen; `query` when absent. */
+  contentIdentity?: unknown;
+}
+
+/**
+ * A server list: its own list provider, reloaded from page 1 when `query` changes, when the
+ * account or read-access scope changes and on refresh; the list is shown in a `PagedFrame`, which
+ * asks for further pages near its end.
+ */
+export function LazyPageView<T>(props: LazyPageViewProps<T>) {
+  const { query, builder, emptyText, showEmpty = true, placeholder, contentIdentity } = props;
+  const store = useStore();
+  const latest = useRef(props);
+  latest.current = props;
+  const [provider] = useState(() =>
+    lazyPagesProvider<T>(
+      (get) => {
+        get(accountScopeProvider);
+        return latest.current.loader;
+      },
+      (item) => latest.current.keyOf(item),
+    ),
+  );
+  const value = useAtomValue(pagesValue(provider));
+  const readAccess = useAtomValue(readAccessScopeProvider);
+  const [loadedQuery, setLoadedQuery] = useState(query);
+  const queryChanged = !doruEquals(loadedQuery, query);
+
+  // The page that belongs to the previous query must not show under the new one while it reloads.
+  useLayoutEffect(() => {
+    if (!queryChanged) return;
+    store.set(provider, "invalidate");
+    setLoadedQuery(query);
+  });
+
+  const refresh = useCallback(async (): Promise<void> => {
+    store.set(provider, "invalidate");
+    try {
+      await store.get(provider);
+    } catch {
+      // The failure shows in the view.
+    }
+  }, [store, provider]);
+
+  const loadMore = useCallback(() => {
+    void store.get(provider.notifier).loadMore();
+  }, [store, provider]);
+
+  const identity = [readAccess, contentIdentity ?? query];
+  return doruWhen<PageData<T>>(queryChanged ? _loading : value, {
+    identity,
+    data: (page) => (
+      <PagedFrame
+        data={page}
+        child={builder(page, refresh)}
+        onLoadMore={loadMore}
+        emptyText={emptyText}
+        showEmpty={showEmpty}
+      />
+    ),
+    error: (error) => (
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+        <DoruStatePanel
+          state="error"
+          title="加载失败"
+          message={failureText(error)}
+          actionLabel="重试"
+          onAction={refresh}
+        />
+      </div>
+    ),
+    loading: () =>
+      placeholder ?? (
+        <div style={{ padding: 20 }}>
+          <DoruSkeleton kind="list" count={3} />
+        </div>
+      ),
+    onRetry: refresh,
+  });
 }
