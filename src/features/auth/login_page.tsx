@@ -1,66 +1,289 @@
-/** The sign-in page: phone and password, signed in through the session controller. */
-import { useStore } from "jotai";
-import { type FormEvent, useRef, useState } from "react";
+/**
+ * The sign-in page at "/login": phone number and password, and one tap on an account saved on
+ * this device. A sign-in may first ask to cancel the account's pending deletion, or hand over to
+ * the first-login password change; a successful one publishes the session and the router leaves
+ * the page by itself.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import { AppConfig } from "../../core/config";
+import { PendingAccountDeletion } from "../../core/models/session";
+import { useNavigator, useRootNavigator } from "../../core/navigation";
+import { useRouter } from "../../core/router/router_view";
 import { SessionController } from "../../core/session";
-import { userErrorMessage } from "../../core/user_error_message";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { StoredAccount } from "../../core/token_storage";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoading } from "../../widgets/doru/doru_loading";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTile } from "../../widgets/doru/doru_tile";
+import { _ActivationDialog } from "./activation_dialog";
+import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
+import { AuthLayout } from "./auth_layout";
+import { AuthPanel } from "./auth_panel";
+import {
+  _validPhone,
+  authFailureText,
+  avatarAddress,
+  avatarInitial,
+  deletionTimeText,
+  phoneFieldText,
+} from "./auth_rules";
+import { AuthTextField } from "./auth_text_field";
+import styles from "./login_page.module.css";
+import { PasswordVisibilityButton } from "./password_visibility_button";
 
+type _Flags = {
+  readonly submitting: boolean;
+  readonly activationOpen: boolean;
+  readonly deletionConfirming: boolean;
+  readonly switchingAccount: string | null;
+};
+
+const _idle: _Flags = { submitting: false, activationOpen: false, deletionConfirming: false, switchingAccount: null };
+
+function _isBusy(flags: _Flags): boolean {
+  return flags.submitting || flags.activationOpen || flags.deletionConfirming || flags.switchingAccount !== null;
+}
+
+/** The page at "/login"; it takes no arguments. */
 export function LoginPage() {
   const store = useStore();
-  const [phone, setPhone] = useState("");
-  const [password, setPassword] = useState("");
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const router = useRouter();
+  const rootNavigator = useRootNavigator();
+  const registration = useAtomValue(registrationEnabledProvider);
+  const reset = useAtomValue(passwordResetEnabledProvider);
+  const [form] = useState(() => new DoruFormState());
+  const [phone] = useState(() => new DoruTextController());
+  const [password] = useState(() => new DoruTextController());
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [flags, setFlagsState] = useState<_Flags>(_idle);
+  const [_savedAccounts, setSavedAccounts] = useState<readonly StoredAccount[] | null>(null);
+  // The flags as the last step set them, read synchronously so a second tap is refused at once.
+  const live = useRef<_Flags>(_idle);
+  const shown = useRef(false);
+  const requested = useRef(false);
 
-  async function submit(event: FormEvent): Promise<void> {
-    event.preventDefault();
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage(null);
+  const setFlags = (changes: Partial<_Flags>) => {
+    live.current = { ...live.current, ...changes };
+    setFlagsState(live.current);
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  useEffect(
+    () => () => {
+      phone.dispose();
+      password.dispose();
+    },
+    [phone, password],
+  );
+  useEffect(() => {
+    // Once per page: an account removed elsewhere stays listed until the page is built anew.
+    if (requested.current) return;
+    requested.current = true;
+    SessionController.of(store)
+      .savedAccounts()
+      .then(
+        (accounts) => {
+          if (shown.current) setSavedAccounts(accounts);
+        },
+        () => {
+          if (shown.current) setSavedAccounts([]);
+        },
+      );
+  }, [store]);
+
+  async function _submit(): Promise<void> {
+    if (_isBusy(live.current)) return;
+    if (!form.validate()) return;
+    setFlags({ submitting: true });
+    // Taken now: the notice after a cancelled deletion is shown over the page that follows.
+    const controller = SessionController.of(store);
+    const phoneNumber = phone.text.trim();
+    const typed = password.text;
     try {
-      await SessionController.of(store).login(phone.trim(), password);
+      let activationToken: string | null;
+      try {
+        activationToken = await controller.login(phoneNumber, typed);
+      } catch (error) {
+        if (!(error instanceof PendingAccountDeletion)) throw error;
+        if (!shown.current) return;
+        setFlags({ submitting: false, deletionConfirming: true });
+        const when = deletionTimeText(error.deleteAfter);
+        const confirmed = await showDoruDialog<boolean>(rootNavigator, () => <DeletionConfirmation when={when} />);
+        if (confirmed !== true || !shown.current) return;
+        setFlags({ submitting: true, deletionConfirming: false });
+        activationToken = await controller.login(phoneNumber, typed, error.requestId);
+      }
+      if (controller.deletionWasCancelled) void showSnack("已取消注销申请，账号可以继续使用", { duration: 4000 });
+      if (activationToken !== null && shown.current) {
+        setFlags({ submitting: false, activationOpen: true });
+        const token = activationToken;
+        await showDoruDialog(rootNavigator, () => <_ActivationDialog phone={phoneNumber} activationToken={token} />, {
+          barrierDismissible: false,
+        });
+        if (shown.current) password.clear();
+      }
     } catch (error) {
-      setMessage(userErrorMessage(error instanceof Error ? error.message : String(error)));
+      if (shown.current) void showSnack(authFailureText(error));
     } finally {
-      running.current = false;
-      setBusy(false);
+      if (shown.current) setFlags({ submitting: false, activationOpen: false, deletionConfirming: false });
     }
   }
 
+  async function _quickSwitch(account: StoredAccount): Promise<void> {
+    if (live.current.submitting || live.current.switchingAccount !== null) return;
+    setFlags({ switchingAccount: account.id });
+    try {
+      await SessionController.of(store).switchAccount(account.id);
+    } catch (error) {
+      if (shown.current) void showSnack(`切换失败：${authFailureText(error)}`);
+    } finally {
+      if (shown.current) setFlags({ switchingAccount: null });
+    }
+  }
+
+  const busy = _isBusy(flags);
+  const tilesInert = flags.submitting || flags.switchingAccount !== null;
+  const accounts = _savedAccounts ?? [];
+  const footer =
+    accounts.length === 0 ? null : (
+      <AuthPanel>
+        <div className={styles.accountsHeading}>
+          <DoruIcon icon={DoruIconData.accountSwitch} size={18} color="var(--doru-text-secondary)" />
+          <h2 className={styles.accountsTitle}>本机已登录账号</h2>
+        </div>
+        <ul className={styles.accounts}>
+          {accounts.map((account) => (
+            <li key={account.id} data-testid={`saved-account-${account.id}`}>
+              <DoruTile
+                padding={{ top: 10, bottom: 10, left: 0, right: 0 }}
+                leading={<AccountAvatar account={account} />}
+                title={<span className={styles.accountName}>{account.displayName}</span>}
+                subtitle={<span className={styles.accountLine}>{`${account.phone} · ${account.tenantName}`}</span>}
+                trailing={
+                  flags.switchingAccount === account.id ? (
+                    <span className={styles.tileSpinner}>
+                      <DoruLoading size={22} />
+                    </span>
+                  ) : (
+                    <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
+                  )
+                }
+                onTap={tilesInert ? undefined : () => void _quickSwitch(account)}
+              />
+            </li>
+          ))}
+        </ul>
+      </AuthPanel>
+    );
+
   return (
-    <main style={{ maxWidth: 360, margin: "64px auto", padding: 24, color: "var(--doru-text-primary)" }}>
-      <h1>云雀铺</h1>
-      <form onSubmit={submit} aria-label="登录">
-        <p>
-          <label>
-            手机号
-            <input
-              name="phone"
-              inputMode="numeric"
-              autoComplete="username"
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
+    <AuthLayout footer={footer}>
+      <DoruForm form={form}>
+        <div className={styles.form}>
+          <AuthTextField
+            controller={phone}
+            label="手机号码"
+            icon={DoruIconData.profile}
+            inputMode="tel"
+            autoComplete="username"
+            filter={phoneFieldText}
+            validator={(text) => (_validPhone(text) ? null : "请输入正确的 11 位手机号码")}
+          />
+          <AuthTextField
+            controller={password}
+            label="密码"
+            icon={DoruIconData.lock}
+            secret={passwordHidden}
+            autoComplete="current-password"
+            validator={(text) => (text === "" ? "请输入密码" : null)}
+            onSubmitted={() => void _submit()}
+            suffix={
+              <PasswordVisibilityButton hidden={passwordHidden} onToggle={() => setPasswordHidden(!passwordHidden)} />
+            }
+          />
+          <div className={styles.wide}>
+            <DoruAction
+              label="登录"
+              icon={DoruIconData.accountSwitch}
+              busy={flags.submitting}
+              // Not awaited by the button: the spinner shows only while the sign-in request runs.
+              onPressed={busy ? undefined : () => void _submit()}
             />
-          </label>
-        </p>
-        <p>
-          <label>
-            密码
-            <input
-              name="password"
-              type="password"
-              autoComplete="current-password"
-              value={password}
-              onChange={(e) => setPassword(e.target.value)}
-            />
-          </label>
-        </p>
-        {message !== null && <p role="alert">{message}</p>}
-        <button type="submit" disabled={busy}>
-          登录
+          </div>
+          <div className={styles.links}>
+            {reset.value === true && (
+              <button
+                type="button"
+                className={doruThemeClasses.textButton}
+                onClick={() => {
+                  store.set(passwordResetEnabledProvider);
+                  void router.push("/password-reset");
+                }}
+              >
+                忘记密码
+              </button>
+            )}
+            {registration.value !== false && (
+              <button
+                type="button"
+                className={doruThemeClasses.textButton}
+                onClick={() => {
+                  store.set(registrationEnabledProvider);
+                  void router.push("/register");
+                }}
+              >
+                没有账号？注册新店铺
+              </button>
+            )}
+          </div>
+        </div>
+      </DoruForm>
+    </AuthLayout>
+  );
+}
+
+function AccountAvatar(props: { account: StoredAccount }) {
+  const { account } = props;
+  const address = avatarAddress(account.avatarUrl, () => AppConfig.apiBase);
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className={styles.avatar} aria-hidden={true}>
+      <span className={styles.initial}>{avatarInitial(account.displayName)}</span>
+      {address !== null && !failed && (
+        <img className={styles.avatarImage} src={address} alt="" onError={() => setFailed(true)} />
+      )}
+    </span>
+  );
+}
+
+function DeletionConfirmation(props: { when: string }) {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.dialog}>
+      <h2 className={`${doruTextClass("titleLarge")} ${styles.dialogTitle}`}>确认继续登录</h2>
+      <p className={`${doruTextClass("bodyMedium")} ${styles.dialogText}`}>
+        {`该账号已提交注销申请，将于${props.when}完成注销。\n\n继续登录将自动撤销本次注销申请，恢复账号使用。`}
+      </p>
+      <div className={styles.dialogActions}>
+        <button type="button" className={doruThemeClasses.textButton} onClick={() => navigator.pop(false)}>
+          暂不登录
         </button>
-      </form>
-    </main>
+        <button type="button" className={doruThemeClasses.filledButton} onClick={() => navigator.pop(true)}>
+          撤销注销并登录
+        </button>
+      </div>
+    </div>
   );
 }

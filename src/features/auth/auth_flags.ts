@@ -1,0 +1,138 @@
+/**
+ * The two server switches of the signed-out pages: whether shops may register themselves and
+ * whether a forgotten password may be reset by SMS code. Each is read from GET "/auth/config"
+ * while a page watches it, again 30 seconds after every read starts, whenever the API client is
+ * replaced, and when a page invalidates it (`store.set(provider)`). Once nothing watches it, it is
+ * dropped with its timer; the next watch reads it afresh.
+ */
+import { atom, type WritableAtom } from "jotai";
+import type { ApiClient } from "../../core/api_client/api_client";
+import "../../core/api_client/account_endpoints";
+import type { AppStore } from "../../core/app_store";
+import { StateError } from "../../core/json";
+import { apiClientProvider } from "../../core/session";
+
+/** How long after a read starts the flag reads itself again while watched, in ms. */
+export const authFlagRefreshMs = 30_000;
+
+/**
+ * A flag's state. `value` is the value in force: while a new read runs, and after a read failed,
+ * it is the previous value (null when there was none).
+ */
+export type AuthFlagState =
+  | { readonly state: "loading"; readonly value: boolean | null }
+  | { readonly state: "error"; readonly error: unknown; readonly value: boolean | null }
+  | { readonly state: "data"; readonly value: boolean };
+
+/** A flag provider; writing it without arguments invalidates it (it reads the server again). */
+export type AuthFlagProvider = WritableAtom<AuthFlagState, [], void>;
+
+const _unread: AuthFlagState = { state: "loading", value: null };
+
+/** The flag of one state container: its reads, timer and client subscription. */
+class _AuthFlagRuntime {
+  private generation = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private stopClient: (() => void) | null = null;
+  private watched = false;
+
+  constructor(
+    private readonly store: AppStore,
+    private readonly state: WritableAtom<AuthFlagState, [AuthFlagState], void>,
+    private readonly read: (client: ApiClient) => Promise<boolean>,
+  ) {}
+
+  watch(): void {
+    if (this.watched) return;
+    this.watched = true;
+    this.stopClient = this.store.sub(apiClientProvider, () => this.rebuild());
+    this.rebuild();
+  }
+
+  drop(): void {
+    if (!this.watched) return;
+    this.watched = false;
+    this.generation++;
+    this.cancelTimer();
+    this.stopClient?.();
+    this.stopClient = null;
+    this.store.set(this.state, _unread);
+  }
+
+  invalidate(): void {
+    // An unwatched flag holds nothing to refresh; its next watch reads it anyway.
+    if (this.watched) this.rebuild();
+  }
+
+  private rebuild(): void {
+    const generation = ++this.generation;
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (generation === this.generation) this.rebuild();
+    }, authFlagRefreshMs);
+    const previous = this.store.get(this.state).value;
+    this.store.set(this.state, { state: "loading", value: previous });
+    let reading: Promise<boolean>;
+    try {
+      reading = this.read(this.store.get(apiClientProvider));
+    } catch (error) {
+      reading = Promise.reject(error);
+    }
+    reading.then(
+      (value) => {
+        if (generation === this.generation) this.store.set(this.state, { state: "data", value });
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        this.store.set(this.state, { state: "error", error, value: this.store.get(this.state).value });
+      },
+    );
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+function _authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthFlagProvider {
+  const state = atom<AuthFlagState>(_unread);
+  // Jotai announces a store's first reference of an atom just before its first read, and an atom
+  // without dependencies is read once per store: so each store gets its own runtime.
+  let initializing: AppStore | null = null;
+  const runtime = atom((): _AuthFlagRuntime => {
+    const store = initializing;
+    initializing = null;
+    if (store === null) throw new StateError("auth flag read without its store");
+    return new _AuthFlagRuntime(store, state, read);
+  });
+  runtime.INTERNAL_onInit = (store) => {
+    initializing = store;
+  };
+  const lifecycle = atom(null, (get, _set, event: "watch" | "drop") => {
+    if (event === "watch") get(runtime).watch();
+    else get(runtime).drop();
+  });
+  lifecycle.onMount = (dispatch) => {
+    dispatch("watch");
+    return () => dispatch("drop");
+  };
+  return atom(
+    (get) => {
+      get(lifecycle);
+      return get(state);
+    },
+    (get) => get(runtime).invalidate(),
+  );
+}
+
+/** Whether the server lets shops register themselves ("registration_enabled" exactly true). */
+export const registrationEnabledProvider: AuthFlagProvider = _authFlagProvider((client) =>
+  client.registrationEnabled(),
+);
+
+/** Whether the server offers password reset by SMS code ("password_reset_enabled" exactly true). */
+export const passwordResetEnabledProvider: AuthFlagProvider = _authFlagProvider((client) =>
+  client.passwordResetEnabled(),
+);

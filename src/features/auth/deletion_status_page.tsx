@@ -1,0 +1,112 @@
+/**
+ * `DeletionStatusPage` ("/deletion-status", signed out): how far the deletion of the shop has
+ * gone, asked of the server with the request id of the receipt kept on this device.
+ */
+import { useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import "../../core/api_client/account_endpoints";
+import type { JsonObject } from "../../core/json";
+import { useRouter } from "../../core/router/router_view";
+import { apiClientProvider } from "../../core/session";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { CrossFade } from "../me/cross_fade";
+import {
+  deletionReceiptRequestId,
+  deletionReceiptStoreProvider,
+  deletionTime,
+  localDateText,
+  readDeletionReceipt,
+} from "../me/deletion_receipt";
+import { failureText } from "../me/failure_text";
+import { PageAppBar } from "../me/page_app_bar";
+import styles from "./deletion_status_page.module.css";
+
+const headlines: ReadonlyMap<unknown, string> = new Map([
+  ["pending", "注销撤销期中"],
+  ["purging", "正在清理账号数据"],
+  ["completed", "账号注销已完成"],
+  ["cancelled", "注销申请已取消"],
+]);
+
+/** The headline of a status: by its "state", "查询注销进度" for any other or none yet. */
+export function deletionHeadline(status: JsonObject | null): string {
+  return headlines.get(status?.state) ?? "查询注销进度";
+}
+
+/** The deletion progress page. */
+export function DeletionStatusPage() {
+  const store = useStore();
+  const router = useRouter();
+  const [status, setStatus] = useState<JsonObject | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(false);
+
+  async function _refresh(): Promise<void> {
+    if (running.current) return;
+    running.current = true;
+    setLoading(true);
+    setFailure(null);
+    try {
+      const text = await readDeletionReceipt(store.get(deletionReceiptStoreProvider));
+      if (!shown.current) return;
+      if (text === null) {
+        setFailure("本机没有保存的注销回执");
+        return;
+      }
+      const answer = await store.get(apiClientProvider).accountDeletionStatus(deletionReceiptRequestId(text));
+      if (shown.current) setStatus(answer);
+    } catch (error) {
+      if (shown.current) setFailure(failureText(error));
+    } finally {
+      running.current = false;
+      if (shown.current) setLoading(false);
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the status is asked for once, when the page starts.
+  useEffect(() => {
+    shown.current = true;
+    void _refresh();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const state = status?.state;
+  const deleteAfter = state === "pending" ? deletionTime(status?.delete_after) : null;
+  const headline = deletionHeadline(status);
+  return (
+    <section className={styles.page}>
+      <PageAppBar title="注销进度" />
+      <div className={styles.list}>
+        <CrossFade contentKey={headline} duration={240}>
+          <h2 className={`${doruTextClass("titleLarge")} ${styles.headline}`}>{headline}</h2>
+        </CrossFade>
+        {deleteAfter !== null && (
+          <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
+            {`预计 ${localDateText(deleteAfter)} 进入数据删除。此前主账号使用密码登录并确认后会取消注销。`}
+          </p>
+        )}
+        {state === "completed" && (
+          <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
+            在线账号、业务数据和原件已清理。隔离备份随保留周期淘汰，不用于恢复已注销的数据。
+          </p>
+        )}
+        {failure !== null && (
+          <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+            {failure}
+          </p>
+        )}
+        <div className={styles.actions}>
+          <DoruAction kind="primary" label="刷新进度" busy={loading} onPressed={_refresh} />
+          <button type="button" className={doruThemeClasses.textButton} onClick={() => router.go("/login")}>
+            返回登录
+          </button>
+        </div>
+      </div>
+    </section>
+  );
+}
