@@ -2,7 +2,7 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { LarkstallApp } from "./app";
-import { appPageViews } from "./app_pages";
+import { AppShellFrame, appPageViews } from "./app_pages";
 import { appStore } from "./core/app_store";
 import { LicenseRegistry } from "./core/licenses";
 import { configureAppRouter } from "./core/router/router_provider";
@@ -16,7 +16,9 @@ import { startWebPlatform } from "./platform/web";
 
 LicenseRegistry.addLicense(async () => [{ packages: ["netum_scanner_protocol"], text: scannerNotice }]);
 
-configureAppRouter({ views: createRouterViews({ pages: appPageViews }) });
+configureAppRouter({
+  views: createRouterViews({ pages: appPageViews, shell: (p) => <AppShellFrame navigator={p.navigator} /> }),
+});
 
 // The browser's stand-ins for the host's plug-ins answer the platform channels.
 startWebPlatform();

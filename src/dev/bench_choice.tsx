@@ -3,7 +3,6 @@
  * query is timed from the moment the panel applies it to the end of the first frame that shows its
  * result; the figures collect in `window.choiceBench` for the browser benchmark.
  */
-import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import { Navigator, NavigatorView } from "../core/navigation";
@@ -11,8 +10,11 @@ import { AppRoute } from "../core/navigation/route";
 import { showDoruChoice } from "../widgets/doru/doru_choice";
 import { _visible, DoruChoiceOption } from "../widgets/doru/doru_choice_option";
 
-/** One timed query: to the frame that shows it, and to the last DOM change before that frame. */
-export type ChoiceBenchSample = { query: string; frame: number; commit: number; matches: number };
+/**
+ * One timed query: to the end of the frame that shows it, to the last DOM change before that frame,
+ * and how many frames came until then (1: the very next frame showed it).
+ */
+export type ChoiceBenchSample = { query: string; frame: number; commit: number; frames: number; matches: number };
 
 declare global {
   interface Window {
@@ -67,8 +69,10 @@ function time(query: string): void {
     commit = performance.now();
   });
   observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  let frames = 0;
   const frame = () =>
     requestAnimationFrame(() => {
+      frames++;
       // Checked at the start of the frame: what the DOM holds now is what this frame paints.
       const done = shows(query);
       afterPaint(() => {
@@ -81,6 +85,7 @@ function time(query: string): void {
           query,
           frame: performance.now() - start,
           commit: commit - start,
+          frames,
           matches: _visible(options, query).length,
         });
       });
@@ -102,11 +107,7 @@ navigator.push(
 
 const root = document.getElementById("root");
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <NavigatorView navigator={navigator} />
-    </StrictMode>,
-  );
+  createRoot(root).render(<NavigatorView navigator={navigator} />);
   void showDoruChoice(navigator, options, "商品规格", 0, {
     searchable: true,
     onRoute: (route) => {

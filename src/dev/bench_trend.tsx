@@ -13,10 +13,13 @@ import { DoruTrendChart } from "../widgets/doru/doru_trend_chart";
 export type BenchTrend = {
   /** Number of points of the current series. */
   readonly points: number;
-  /** Draws the chart again with new series objects and returns the milliseconds it took. */
-  draw(): number;
+  /**
+   * Draws the chart again with new series objects (with the previous year's series as well when
+   * `comparison`) and returns the milliseconds it took.
+   */
+  draw(comparison: boolean): number;
   /** Mounts a new chart from nothing and returns the milliseconds it took. */
-  mount(): number;
+  mount(comparison: boolean): number;
 };
 
 declare global {
@@ -50,16 +53,27 @@ function year(name: string, count: number, offset: number, seed: number): DoruCh
 
 const root = createRoot(document.getElementById("root")!);
 const width = Math.min(window.innerWidth - 32, 960);
+// The figures are made before any timing: a draw measures the chart, not the making of its data.
+// Each draw takes the next pair, so every layer paints again as after a data refresh.
+const pairs = Array.from({ length: 8 }, (_, i) => ({
+  current: year("本期", days, 0, i),
+  previous: year("上期", days - 1, 365, i + 0.5),
+}));
 let generation = 0;
 
-function render(): void {
+function render(comparison: boolean): void {
   generation += 1;
-  // New series objects every time, so every layer paints again as after a data refresh.
-  const current = year("本期", days, 0, generation);
-  const previous = year("上期", days - 1, 365, generation + 0.5);
+  const { current, previous } = pairs[generation % pairs.length]!;
   root.render(
     <div style={{ width, padding: 16 }}>
-      <DoruTrendChart current={current} previous={previous} unit="元" height={260} onSelect={null} showTable={false} />
+      <DoruTrendChart
+        current={current}
+        previous={comparison ? previous : null}
+        unit="元"
+        height={260}
+        onSelect={null}
+        showTable={false}
+      />
     </div>,
   );
 }
@@ -78,14 +92,14 @@ function timed(work: () => void): number {
   return performance.now() - start;
 }
 
-flushSync(render);
+flushSync(() => render(true));
 settle();
 
 window.benchTrend = {
   points: days,
-  draw: () => timed(render),
-  mount: () => {
+  draw: (comparison) => timed(() => render(comparison)),
+  mount: (comparison) => {
     flushSync(() => root.render(null));
-    return timed(render);
+    return timed(() => render(comparison));
   },
 };

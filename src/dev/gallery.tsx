@@ -1,27 +1,181 @@
-/** The component gallery of the development build: every design-system component in its states. */
-import { createStore, Provider } from "jotai";
+/**
+ * The component gallery of the development build (dev/gallery.html, served by Vite's dev server
+ * only; never part of the production bundle): every design-system component in its states, with
+ * the appearance switches at the top. The page is a route on its own root navigator, mirrored to
+ * the browser's history, so sheets, dialogs and pickers open, and close by Escape and the back
+ * button, as they do in the app.
+ */
+import { createStore, Provider, useAtomValue } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
-import { AppearanceThemeScope } from "../core/theme/appearance_theme";
+import {
+  AppRoute,
+  backNavigator,
+  HistoryMirror,
+  historyEntries,
+  Navigator,
+  NavigatorView,
+  windowHistory,
+} from "../core/navigation";
+import {
+  AppearanceController,
+  AppearancePreferences,
+  appearancePreferencesProvider,
+  appearanceProvider,
+  type ThemeMode,
+} from "../core/theme/appearance";
+import { AppearanceThemeScope, useDoruReducedMotion, useDoruTheme } from "../core/theme/appearance_theme";
+import { DoruMotion } from "../core/theme/doru_motion";
+import { MemorySecureStore } from "../platform/secure_store";
+import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
+import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
+import styles from "./gallery.module.css";
+import { ActionsSection } from "./gallery_sections/actions_section";
+import { ChartsSection } from "./gallery_sections/charts_section";
+import { IconsSection } from "./gallery_sections/icons_section";
+import { InputsSection } from "./gallery_sections/inputs_section";
+import { LayoutSection } from "./gallery_sections/layout_section";
+import { LoadingSection } from "./gallery_sections/loading_section";
+import { MetricsSection } from "./gallery_sections/metrics_section";
+import { PanelsSection } from "./gallery_sections/panels_section";
+import { PopupsSection } from "./gallery_sections/popups_section";
+import { StatusSection } from "./gallery_sections/status_section";
 
-function Gallery() {
+const store = createStore();
+// The gallery's switches must not change the appearance stored for the app on this device.
+store.set(appearancePreferencesProvider, new AppearancePreferences(new MemorySecureStore()));
+const appearance = AppearanceController.of(store);
+
+const modes: readonly (readonly [ThemeMode, string])[] = [
+  ["system", "跟随系统"],
+  ["light", "浅色"],
+  ["dark", "深色"],
+];
+
+const contents: readonly (readonly [string, string])[] = [
+  ["actions", "操作按钮"],
+  ["status", "状态与提示"],
+  ["loading", "骨架屏与加载"],
+  ["panels", "状态面板"],
+  ["inputs", "搜索与选择"],
+  ["popups", "弹层"],
+  ["metrics", "指标数字"],
+  ["charts", "图表"],
+  ["layout", "小布局"],
+  ["icons", "图标"],
+];
+
+function AppearanceBar() {
+  const { preference } = useAtomValue(appearanceProvider);
+  const reduced = useDoruReducedMotion();
   return (
-    <main style={{ padding: 16, background: "var(--doru-background)", color: "var(--doru-text-primary)" }}>
+    <header className={styles.bar}>
       <h1>组件库</h1>
-    </main>
+      <div className={styles.switches}>
+        <fieldset className={styles.segments} aria-label="主题">
+          {modes.map(([mode, label]) => (
+            <button
+              key={mode}
+              type="button"
+              className={styles.segment}
+              aria-pressed={preference.mode === mode}
+              onClick={() => void appearance.selectMode(mode)}
+            >
+              {label}
+            </button>
+          ))}
+        </fieldset>
+        <button
+          type="button"
+          role="switch"
+          className={styles.switch}
+          aria-checked={preference.reduceMotion}
+          onClick={() => void appearance.setReduceMotion(!preference.reduceMotion)}
+        >
+          <span className={styles.track} aria-hidden={true} />
+          减少动态效果
+        </button>
+      </div>
+      {/* What the components see: the brightness in force and a duration taken through DoruMotion. */}
+      <output hidden={true} data-testid="motion-probe" data-reduced={String(reduced)}>
+        {DoruMotion.duration(300)}
+      </output>
+    </header>
   );
 }
 
-const store = createStore();
+function GalleryPage() {
+  const theme = useDoruTheme();
+  const reduced = useDoruReducedMotion();
+  return (
+    <div className={styles.page} data-brightness={theme.brightness} data-reduced-motion={String(reduced)}>
+      <AppearanceBar />
+      <nav aria-label="目录">
+        <ul className={styles.contents}>
+          {contents.map(([id, label]) => (
+            <li key={id}>
+              <a href={`#${id}`}>{label}</a>
+            </li>
+          ))}
+        </ul>
+      </nav>
+      <main className={styles.sections}>
+        <ActionsSection />
+        <StatusSection />
+        <LoadingSection />
+        <PanelsSection />
+        <InputsSection />
+        <PopupsSection />
+        <MetricsSection />
+        <ChartsSection />
+        <LayoutSection />
+        <IconsSection />
+      </main>
+    </div>
+  );
+}
+
+const navigator = new Navigator("root");
+navigator.push(new AppRoute({ name: "gallery", build: () => <GalleryPage /> }));
+
+// The back button closes the topmost pop-up, its guards asked first, one route per step.
+async function back(steps: number): Promise<void> {
+  for (let left = steps; left > 0; left--) {
+    const closed = await (backNavigator(navigator)?._requestPop() ?? false);
+    if (!closed) return;
+  }
+}
+
+const mirror = new HistoryMirror(windowHistory(), {
+  entries: () => historyEntries(navigator),
+  subscribe: navigator.subscribe,
+  back,
+  // Entries of an earlier page load: the gallery has one page, which stays.
+  open: () => {},
+});
+mirror.start();
+
+function GalleryApp() {
+  const { ready } = useAtomValue(appearanceProvider);
+  return (
+    <AppearanceThemeScope>
+      {ready ? (
+        <DoruSkeletonScope>
+          <NavigatorView navigator={navigator} />
+          <DoruSnackHost />
+        </DoruSkeletonScope>
+      ) : null}
+    </AppearanceThemeScope>
+  );
+}
+
 const root = document.getElementById("root");
 if (root) {
   createRoot(root).render(
     <StrictMode>
       <Provider store={store}>
-        <AppearanceThemeScope>
-          <Gallery />
-        </AppearanceThemeScope>
+        <GalleryApp />
       </Provider>
     </StrictMode>,
   );

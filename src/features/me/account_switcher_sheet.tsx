@@ -1,0 +1,204 @@
+/**
+ * `AccountSwitcherSheet`: the accounts saved on this device, the signed-in one marked; switch to
+ * another, remove one from the device, or sign in with one more. Every account change goes through
+ * the session controller, which lets the current account's editors save first.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { Fragment, useEffect, useRef, useState } from "react";
+import { useRootNavigator, useRoute } from "../../core/navigation";
+import { SessionController, sessionProvider } from "../../core/session";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { StoredAccount } from "../../core/token_storage";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoading } from "../../widgets/doru/doru_loading";
+import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTile } from "../../widgets/doru/doru_tile";
+import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import styles from "./account_switcher_sheet.module.css";
+import { _image, CircleAvatar } from "./circle_avatar";
+import { showConfirmDialog } from "./confirm_dialog";
+import { failureText } from "./failure_text";
+
+/** The busy mark while another account is being added. */
+const addingMark = "add";
+
+/** The sheet's content; open it with `showDoruSheet`. */
+export function AccountSwitcherSheet() {
+  const store = useStore();
+  const route = useRoute();
+  const rootNavigator = useRootNavigator();
+  // Watched so the current account's mark follows the session.
+  useAtomValue(sessionProvider);
+  const controller = SessionController.of(store);
+  const currentId = controller.currentAccountID;
+  const [accounts, setAccounts] = useState<StoredAccount[] | null>(null);
+  const [busy, setBusyState] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  // Read synchronously, so a second tap before React renders again sees the mark.
+  const busyMark = useRef<string | null>(null);
+  const shown = useRef(false);
+
+  function setBusy(mark: string | null): void {
+    busyMark.current = mark;
+    if (shown.current) setBusyState(mark);
+  }
+
+  function close(): void {
+    // The router may already have closed the sheet (an account change resets the stacks).
+    if (route.isCurrent) route.navigator?.pop();
+    else if (route.isActive) route.navigator?.remove(route);
+  }
+
+  async function _reload(): Promise<void> {
+    try {
+      const saved = await controller.savedAccounts();
+      if (!shown.current) return;
+      setAccounts(saved);
+      setError(null);
+    } catch (failure) {
+      if (shown.current) setError(`账号读取失败：${failureText(failure)}`);
+    }
+  }
+
+  async function _switch(account: StoredAccount): Promise<void> {
+    if (busyMark.current !== null) return;
+    setBusy(account.id);
+    try {
+      await controller.switchAccount(account.id);
+      close();
+    } catch (failure) {
+      if (shown.current) void showSnack(`切换失败：${failureText(failure)}`);
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function _remove(account: StoredAccount): Promise<void> {
+    if (busyMark.current !== null) return;
+    const agreed = await showConfirmDialog(rootNavigator, {
+      title: "移除账号",
+      message: `从本机移除 ${account.displayName}（${account.phone}）？\n以后需要重新输入密码登录。`,
+      cancelLabel: "取消",
+      confirmLabel: "移除",
+    });
+    if (!agreed || !shown.current || busyMark.current !== null) return;
+    setBusy(account.id);
+    try {
+      await controller.removeSavedAccount(account.id);
+      await _reload();
+    } catch (failure) {
+      if (shown.current) void showSnack(`移除未完成：${failureText(failure)}`);
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function _addAccount(): Promise<void> {
+    if (busyMark.current !== null) return;
+    setBusy(addingMark);
+    try {
+      await controller.beginAddAccount();
+      close();
+    } catch (failure) {
+      if (shown.current) setError(`当前工作尚未保存：${failureText(failure)}`);
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read once when the sheet opens.
+  useEffect(() => {
+    shown.current = true;
+    void _reload();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const idle = busy === null;
+  return (
+    <DoruSheet title="切换账号" closable={idle}>
+      <div className={styles.content}>
+        <p className={`${doruTextClass("bodyMedium")} ${styles.note}`}>
+          切换前会保存当前工作，界面与动态偏好保持不变。
+        </p>
+        <DoruWorkStatus visible={!idle} animate={true} label="正在保存工作并处理账号切换" />
+        {error !== null && (
+          <button
+            type="button"
+            className={`${doruThemeClasses.textButton} ${styles.error}`}
+            onClick={() => void _reload()}
+          >
+            {`${error} · 重试`}
+          </button>
+        )}
+        {accounts === null ? (
+          <DoruSkeleton kind="list" count={2} />
+        ) : accounts.length === 0 ? (
+          <p className={`${doruTextClass("bodyMedium")} ${styles.empty}`}>本机暂无其他已登录账号</p>
+        ) : (
+          <div className={`${doruThemeClasses.card} ${styles.accounts}`}>
+            {accounts.map((account, index) => {
+              const current = account.id === currentId;
+              return (
+                <Fragment key={account.id}>
+                  {index > 0 && <hr className={doruThemeClasses.divider} />}
+                  <div data-key={`account-${account.id}`}>
+                    <DoruTile
+                      leading={
+                        <CircleAvatar image={_image(account.avatarUrl)} name={account.displayName} radius={20} />
+                      }
+                      title={
+                        <span className={styles.title}>
+                          {account.displayName}
+                          {current && <span className={styles.chip}>当前</span>}
+                        </span>
+                      }
+                      subtitle={`${account.phone} · ${account.tenantName}`}
+                      trailing={
+                        busy === account.id ? (
+                          <DoruLoading size={24} />
+                        ) : current ? (
+                          <DoruIcon
+                            icon={DoruIconData.check}
+                            size={24}
+                            color="var(--doru-success)"
+                            semanticLabel="当前账号"
+                          />
+                        ) : (
+                          <button
+                            type="button"
+                            className={doruThemeClasses.iconButton}
+                            aria-label="从本机移除"
+                            title="从本机移除"
+                            disabled={!idle}
+                            onClick={() => void _remove(account)}
+                          >
+                            <DoruIcon icon={DoruIconData.close} size={24} />
+                          </button>
+                        )
+                      }
+                      onTap={current || !idle ? undefined : () => void _switch(account)}
+                    />
+                  </div>
+                </Fragment>
+              );
+            })}
+          </div>
+        )}
+        <button
+          type="button"
+          className={`${doruThemeClasses.outlinedButton} ${styles.add}`}
+          disabled={!idle}
+          onClick={() => void _addAccount()}
+        >
+          <DoruIcon icon={DoruIconData.staff} size={20} />
+          登录其他账号
+        </button>
+      </div>
+    </DoruSheet>
+  );
+}

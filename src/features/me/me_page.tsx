@@ -1,0 +1,386 @@
+/**
+ * `MePage`: the "me" tab ("/me") and its three section pages ("/me/account", "/me/business",
+ * "/me/settings"). It holds no state: it is drawn from the session, the current store and the
+ * update flag, and every entry opens a location, a sheet, a dialog or a page.
+ */
+import { atom, useAtomValue, useStore, type WritableAtom } from "jotai";
+import { type ReactNode, useEffect, useRef } from "react";
+import "../../core/api_client/account_endpoints";
+import type { AppStore } from "../../core/app_store";
+import type { Session, Store } from "../../core/models/session";
+import { AppRoute, useNavigator, useRoute } from "../../core/navigation";
+import { canManageTenant, hasPermission } from "../../core/perms";
+import type { AppRouter } from "../../core/router/app_router";
+import { useRouter } from "../../core/router/router_view";
+import { apiClientProvider, currentValue, SessionController, sessionProvider } from "../../core/session";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { currentStoreProvider } from "../../core/workspace_state";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTile } from "../../widgets/doru/doru_tile";
+import { AccountSwitcherSheet } from "./account_switcher_sheet";
+import { AppearanceSheet } from "./appearance_sheet";
+import { _image, CircleAvatar } from "./circle_avatar";
+import { showConfirmDialog } from "./confirm_dialog";
+import { failureText } from "./failure_text";
+import styles from "./me_page.module.css";
+import { PageAppBar } from "./page_app_bar";
+import { _ProfileEditorDialog } from "./profile_editor_dialog";
+import { SystemSettingsPage } from "./system_settings_page";
+import { UpdateBadge, useHasAvailableUpdate } from "./update_badge";
+
+/** The section pages under the tab root. */
+export const meSections = ["account", "business", "settings"] as const;
+export type MeSection = (typeof meSections)[number];
+
+const titles: Readonly<Record<MeSection, string>> = {
+  account: "账号与安全",
+  business: "店铺经营",
+  settings: "应用设置",
+};
+
+const roleNames: ReadonlyMap<string, string> = new Map([
+  ["boss", "老板"],
+  ["manager", "店长"],
+  ["staff", "店员"],
+  ["warehouse", "仓管"],
+]);
+
+/** The shown name of a role code; a code outside the table is shown as it is. */
+export function _roleName(code: string): string {
+  return roleNames.get(code) ?? code;
+}
+
+/** The view of the store editor for one store. */
+export type StoreEditorView = (store: Store) => ReactNode;
+
+const _placeholderEditor: StoreEditorView = (store) => <StoreEditorPlaceholder store={store} />;
+// Held in an object: a function given to a plain atom would be taken for its read function.
+const _storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
+
+/**
+ * What the store card of "/me/business" opens for the owner: the store editor's view for a store,
+ * shown in a design-system dialog that it closes with the saved store. The store editor of the
+ * administration pages sets it; until then a placeholder names the editor and closes.
+ */
+export const meStoreEditorProvider: WritableAtom<StoreEditorView, [StoreEditorView], void> = atom(
+  (get) => get(_storeEditorReplacement)?.view ?? _placeholderEditor,
+  (_get, set, view: StoreEditorView) => set(_storeEditorReplacement, { view }),
+);
+
+/**
+ * Opens the profile editor for the signed-in user; completes when it closes. Saving stores the
+ * profile and reloads the session, so every page shows the new name and picture.
+ */
+export async function _editUser(
+  store: AppStore,
+  router: AppRouter,
+  avatarPath: string | null,
+  name: string,
+): Promise<void> {
+  const client = store.get(apiClientProvider);
+  await showDoruDialog(router, () => (
+    <_ProfileEditorDialog
+      title="编辑用户资料"
+      nameLabel="用户名称"
+      initialName={name}
+      initialAvatarPath={avatarPath}
+      api={client}
+      onSave={async (savedName, savedPath) => {
+        await client.updateMyProfile(savedPath, savedName);
+        await SessionController.of(store).refreshMe();
+      }}
+    />
+  ));
+}
+
+/** Asks, then signs the current account out of the device; a failure is shown as a snack. */
+export async function _logout(store: AppStore, router: AppRouter, shown: () => boolean): Promise<void> {
+  const agreed = await showConfirmDialog(router, {
+    title: "退出当前账号",
+    message: "退出后将从本机移除此账号；其他已登录账号仍会保留。",
+    cancelLabel: "取消",
+    confirmLabel: "退出",
+  });
+  if (!agreed || !shown()) return;
+  try {
+    await SessionController.of(store).logout();
+  } catch (error) {
+    if (shown()) void showSnack(`退出未完成：${failureText(error)}`);
+  }
+}
+
+/** The tab root (`section` null) or one of its section pages. */
+export function MePage(props: { section: MeSection | null }) {
+  const { section } = props;
+  const session = currentValue(useAtomValue(sessionProvider));
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return (
+    <section className={styles.page}>
+      <PageAppBar title={section === null ? "我的" : titles[section]} />
+      {session === null ? (
+        <div className={styles.list}>
+          <DoruSkeleton kind="list" count={4} />
+        </div>
+      ) : (
+        <div className={styles.list}>
+          {section === null && <RootSection session={session} />}
+          {section === "account" && <AccountSection session={session} shown={() => shown.current} />}
+          {section === "business" && <BusinessSection session={session} />}
+          {section === "settings" && <SettingsSection session={session} />}
+        </div>
+      )}
+    </section>
+  );
+}
+
+function RootSection(props: { session: Session }) {
+  const router = useRouter();
+  const navigator = useNavigator();
+  return (
+    <>
+      <ProfileCard session={props.session} />
+      <GuideStep title="管理账号" text="编辑个人资料或切换本机账号，每个账号的业务范围独立。" order={0}>
+        <MeEntry title="账号与安全" icon={DoruIconData.profile} onTap={() => void router.push("/me/account")} />
+      </GuideStep>
+      <GuideStep title="管理门店业务" text="门店资料与子账号入口按实际授权显示。" order={1}>
+        <MeEntry title="店铺经营" icon={DoruIconData.store} onTap={() => void router.push("/me/business")} />
+      </GuideStep>
+      <GuideStep title="调整使用习惯" text="在这里设置明暗主题、动态效果与打印。" order={2}>
+        <MeEntry title="应用设置" icon={DoruIconData.settings} onTap={() => void router.push("/me/settings")} />
+      </GuideStep>
+      {hasPermission(props.session, "store:write") && (
+        <MeEntry
+          title="系统设置"
+          icon={DoruIconData.systemSettings}
+          onTap={() => void navigator.push(new AppRoute({ kind: "page", build: () => <SystemSettingsPage /> }))}
+        />
+      )}
+      <UpdateEntry />
+    </>
+  );
+}
+
+function AccountSection(props: { session: Session; shown: () => boolean }) {
+  const { session, shown } = props;
+  const store = useStore();
+  const router = useRouter();
+  return (
+    <>
+      <ProfileCard session={session} />
+      <GuideStep title="切换已登录账号" text="切换后只显示该账号获授权的门店和功能，各账号草稿独立保存。" order={0}>
+        <MeEntry
+          title="切换账号"
+          subtitle="快速切换本机登录过的账号"
+          icon={DoruIconData.accountSwitch}
+          onTap={() => void showDoruSheet(router, () => <AccountSwitcherSheet />)}
+        />
+      </GuideStep>
+      {session.accountOwner && (
+        <MeEntry
+          title="注销账号"
+          subtitle="注销主账号及关联店铺数据"
+          icon={DoruIconData.profile}
+          onTap={() => void router.push("/me/deletion")}
+        />
+      )}
+      <button type="button" className={styles.logout} onClick={() => void _logout(store, router, shown)}>
+        <DoruIcon icon={DoruIconData.logout} size={20} color="currentColor" />
+        退出当前账号
+      </button>
+    </>
+  );
+}
+
+function BusinessSection(props: { session: Session }) {
+  const { session } = props;
+  const store = useStore();
+  const router = useRouter();
+  const current = useAtomValue(currentStoreProvider);
+  const manager = canManageTenant(session);
+  const tenantAvatar = session.tenant.avatarUrl;
+  const openEditor =
+    current !== null && manager
+      ? () => {
+          const editor = store.get(meStoreEditorProvider);
+          void showDoruDialog<Store>(router, () => editor(current));
+        }
+      : undefined;
+  return (
+    <>
+      <div className={`${doruThemeClasses.card} ${styles.card}`} data-key="business-store-profile">
+        <DoruTile
+          leading={<StoreAvatar store={current} fallback={tenantAvatar} size={40} />}
+          title={current?.name ?? "请选择当前门店"}
+          onTap={openEditor}
+        />
+      </div>
+      {hasPermission(session, "chain:read") && (
+        <MeEntry title="连锁管理" icon={DoruIconData.allApps} onTap={() => void router.push("/chain")} />
+      )}
+      {manager && (
+        <>
+          <MeEntry title="门店管理" icon={DoruIconData.store} onTap={() => void router.push("/stores")} />
+          <MeEntry title="员工与权限" icon={DoruIconData.staff} onTap={() => void router.push("/users")} />
+          <MeEntry title="操作审计" icon={DoruIconData.audit} onTap={() => void router.push("/audit")} />
+        </>
+      )}
+      <h2 className={`${doruTextClass("titleSmall")} ${styles.heading}`}>已授权门店</h2>
+      {session.stores.map((shop) => (
+        <div key={shop.id} className={`${doruThemeClasses.card} ${styles.card}`}>
+          <DoruTile
+            leading={<StoreAvatar store={shop} fallback={tenantAvatar} size={40} />}
+            title={shop.name}
+            subtitle={`门店编码 ${shop.code}`}
+          />
+        </div>
+      ))}
+    </>
+  );
+}
+
+function SettingsSection(props: { session: Session }) {
+  const { session } = props;
+  const router = useRouter();
+  return (
+    <>
+      <GuideStep title="界面与动态" text="根据习惯选择明暗主题和动态效果，原有业务功能保持一致。" order={0}>
+        <MeEntry
+          title="界面与动态"
+          icon={DoruIconData.themeSystem}
+          dataKey="appearance-settings"
+          onTap={() => void showDoruSheet(router, () => <AppearanceSheet />)}
+        />
+      </GuideStep>
+      {(hasPermission(session, "print:use") || hasPermission(session, "product:write")) && (
+        <GuideStep title="管理打印" text="连接打印机并预览小票和标签模板。" order={1}>
+          <MeEntry title="打印与标签" icon={DoruIconData.print} onTap={() => void router.push("/printing")} />
+        </GuideStep>
+      )}
+      <MeEntry title="扫码枪" icon={DoruIconData.scanProduct} onTap={() => void router.push("/me/scanner")} />
+      <UpdateEntry />
+    </>
+  );
+}
+
+/** The user's picture, name, phone and roles, with the profile editor behind the edit button. */
+function ProfileCard(props: { session: Session }) {
+  const { user } = props.session;
+  const store = useStore();
+  const router = useRouter();
+  const name = user.realName !== null && user.realName !== "" ? user.realName : user.username;
+  const phone = user.phone !== null && user.phone !== "" ? user.phone : "未设置手机号";
+  return (
+    <div className={`${doruThemeClasses.card} ${styles.profile}`}>
+      <CircleAvatar image={_image(user.avatarUrl)} name={name} radius={30} />
+      <div className={styles.profileTexts}>
+        <p className={`${doruTextClass("titleLarge")} ${styles.name}`}>{name}</p>
+        <p className={`${doruTextClass("bodyMedium")} ${styles.secondary}`}>
+          {`${phone} · ${user.roles.map(_roleName).join(" / ")}`}
+        </p>
+      </div>
+      <button
+        type="button"
+        className={doruThemeClasses.iconButton}
+        aria-label="编辑用户资料"
+        title="编辑用户资料"
+        onClick={() => void _editUser(store, router, user.avatarUrl, user.realName ?? "")}
+      >
+        <DoruIcon icon={DoruIconData.edit} size={24} />
+      </button>
+    </div>
+  );
+}
+
+/** "版本与更新", the last entry of the root and the settings page, with the new-version dot. */
+function UpdateEntry() {
+  const router = useRouter();
+  const available = useHasAvailableUpdate();
+  return (
+    <MeEntry
+      title="版本与更新"
+      icon={DoruIconData.cloudStorage}
+      dataKey="me-update-last"
+      badge={(icon) => <UpdateBadge icon={icon} viewKey="update-dot-me-entry" shown={available} />}
+      onTap={() => void router.push("/me/update")}
+    />
+  );
+}
+
+/** One entry: a tile in a card with a 24-unit icon; the subtitle only on the section pages. */
+function MeEntry(props: {
+  title: string;
+  subtitle?: string;
+  icon: DoruIconData;
+  onTap: () => void;
+  dataKey?: string;
+  badge?: (icon: ReactNode) => ReactNode;
+}) {
+  const icon = <DoruIcon icon={props.icon} size={24} />;
+  return (
+    <div className={`${doruThemeClasses.card} ${styles.card}`} data-key={props.dataKey}>
+      <DoruTile
+        leading={props.badge ? props.badge(icon) : icon}
+        title={props.title}
+        subtitle={props.subtitle}
+        onTap={props.onTap}
+      />
+    </div>
+  );
+}
+
+/**
+ * Marks its content as one step of the page's coach-mark guide (title, text, order), for the
+ * guide overlay of the shared views to find.
+ */
+function GuideStep(props: { title: string; text: string; order: number; children: ReactNode }) {
+  return (
+    <div data-guide-step={props.order} data-guide-title={props.title} data-guide-text={props.text}>
+      {props.children}
+    </div>
+  );
+}
+
+/**
+ * A square store picture with rounded corners: the store's image, else `fallback` (the tenant's
+ * picture), else the first character of the store's name ("店" without one). Hidden from screen
+ * readers.
+ */
+function StoreAvatar(props: { store: Store | null; fallback: string | null; size: number }) {
+  const { store, fallback, size } = props;
+  const image = _image(store?.avatarUrl) ?? _image(fallback);
+  const letter = [...(store?.name.trim() ?? "")][0] ?? "店";
+  return (
+    <span
+      className={styles.storeAvatar}
+      style={{ width: size, height: size, borderRadius: size * 0.3, fontSize: size * 0.42 }}
+      aria-hidden={true}
+    >
+      {image !== null ? <img className={styles.storeImage} src={image} alt="" /> : letter}
+    </span>
+  );
+}
+
+/** Stands for the store editor of the administration pages until it is wired in. */
+function StoreEditorPlaceholder(props: { store: Store }) {
+  const route = useRoute();
+  return (
+    <div className={styles.placeholder} data-placeholder-page="StoreEditor">
+      <h2 className={doruTextClass("titleLarge")}>StoreEditor</h2>
+      <p className={doruTextClass("bodyMedium")}>{props.store.name}</p>
+      <button type="button" className={doruThemeClasses.textButton} onClick={() => route.navigator?.pop()}>
+        关闭
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+/**
+ * `_ProfileEditorDialog`: the dialog in which the signed-in user changes their display name and
+ * avatar. A picked picture is cropped to a square and uploaded only when the profile is saved.
+ */
+import { useAtomValue } from "jotai";
+import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import type { ApiClient } from "../../core/api_client/api_client";
+import "../../core/api_client/account_endpoints";
+import { AppConfig } from "../../core/config";
+import { useRootNavigator, useRoute } from "../../core/navigation";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { failureText } from "./failure_text";
+import styles from "./profile_editor_dialog.module.css";
+import { profileMediaProvider } from "./profile_media";
+
+/** Pictures above this many bytes are refused before they are read. */
+export const avatarMaxBytes = 5 * 1024 * 1024;
+
+export interface ProfileEditorDialogProps {
+  title: string;
+  nameLabel: string;
+  initialName: string;
+  /** The stored avatar path; null when the user has none. */
+  initialAvatarPath: string | null;
+  /** The API client current when the dialog opened. */
+  api: ApiClient;
+  /** Stores the profile; completes when it is stored. */
+  onSave: (name: string, avatarPath: string | null) => Promise<void>;
+}
+
+function _dataUrl(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:image/png;base64,${btoa(binary)}`;
+}
+
+function ProfileEditorDialog(props: ProfileEditorDialogProps) {
+  const { title, nameLabel, initialName, initialAvatarPath, api, onSave } = props;
+  const route = useRoute();
+  const rootNavigator = useRootNavigator();
+  const media = useAtomValue(profileMediaProvider);
+  const [name, setName] = useState(initialName);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [picked, setPicked] = useState<{ bytes: Uint8Array; url: string } | null>(null);
+  // Refs as well, so a second tap before React renders again is refused.
+  const flags = useRef({ picking: false, saving: false });
+  // The account the dialog works for: taken at the first pick or save.
+  const account = useRef<{ scope: string | null } | null>(null);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  function sameAccount(): boolean {
+    account.current ??= { scope: api.accountScope };
+    return api.accountScope === account.current.scope;
+  }
+
+  async function _pickAndLoadPreview(): Promise<void> {
+    if (flags.current.picking || flags.current.saving || !sameAccount()) return;
+    flags.current.picking = true;
+    setPicking(true);
+    try {
+      const image = await media.pickImage({
+        maxWidth: 1200,
+        maxHeight: 1200,
+        imageQuality: 88,
+        requestFullMetadata: false,
+      });
+      if (image === null || !shown.current || !sameAccount()) return;
+      if (image.size > avatarMaxBytes) throw new Error("请选择 5MB 以内的图片");
+      const bytes = await image.readAsBytes();
+      if (!shown.current || !sameAccount()) return;
+      const cropped = await media.cropAvatar(bytes, rootNavigator);
+      if (cropped !== null && shown.current && sameAccount()) setPicked({ bytes: cropped, url: _dataUrl(cropped) });
+    } catch (error) {
+      if (shown.current) void showSnack(`选择头像失败：${failureText(error)}`);
+    } finally {
+      flags.current.picking = false;
+      if (shown.current) setPicking(false);
+    }
+  }
+
+  async function _save(): Promise<void> {
+    if (flags.current.picking || flags.current.saving || !sameAccount()) return;
+    const trimmed = name.trim();
+    if (trimmed === "") {
+      setNameError("名称不能为空");
+      return;
+    }
+    setNameError(null);
+    flags.current.saving = true;
+    setSaving(true);
+    try {
+      const path =
+        picked !== null ? await api.uploadImage(picked.bytes, "avatar.png", "attachments") : initialAvatarPath;
+      // Nothing is stored for an account that is no longer the one the dialog was opened for.
+      if (!shown.current || !sameAccount()) return;
+      await onSave(trimmed, path);
+      if (route.isCurrent) route.navigator?.pop();
+      else if (route.isActive) route.navigator?.remove(route);
+    } catch (error) {
+      if (shown.current) void showSnack(failureText(error));
+    } finally {
+      flags.current.saving = false;
+      if (shown.current) setSaving(false);
+    }
+  }
+
+  function submit(event: FormEvent): void {
+    event.preventDefault();
+    if (!saving) void _save();
+  }
+
+  const initialImage =
+    initialAvatarPath !== null && initialAvatarPath !== "" ? AppConfig.mediaUrl(initialAvatarPath) : null;
+  const image = picked?.url ?? initialImage;
+  return (
+    <form className={styles.dialog} onSubmit={submit} noValidate>
+      <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>{title}</h2>
+      <div className={styles.body}>
+        <button
+          type="button"
+          className={styles.avatarButton}
+          aria-label="选择头像"
+          disabled={picking || saving}
+          onClick={() => void _pickAndLoadPreview()}
+        >
+          <span className={styles.avatar}>
+            {image !== null ? (
+              <img className={styles.avatarImage} src={image} alt="" />
+            ) : (
+              <DoruIcon icon={DoruIconData.image} size={28} />
+            )}
+          </span>
+        </button>
+        <label className={styles.field}>
+          <span className={doruTextClass("labelLarge")}>{nameLabel}</span>
+          <input
+            className={doruThemeClasses.input}
+            value={name}
+            aria-invalid={nameError !== null}
+            aria-describedby={nameError !== null ? "profile-name-error" : undefined}
+            onChange={(event) => setName(event.target.value)}
+          />
+        </label>
+        {nameError !== null && (
+          <p id="profile-name-error" className={`${doruTextClass("bodySmall")} ${styles.error}`}>
+            {nameError}
+          </p>
+        )}
+      </div>
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={doruThemeClasses.textButton}
+          disabled={saving}
+          onClick={() => {
+            if (route.isCurrent) route.navigator?.pop();
+          }}
+        >
+          取消
+        </button>
+        <button type="submit" className={doruThemeClasses.filledButton} disabled={saving}>
+          {saving ? "保存中…" : "保存"}
+        </button>
+      </div>
+    </form>
+  );
+}
+
+/** The profile editor's content inside a design-system dialog. */
+export const _ProfileEditorDialog: (props: ProfileEditorDialogProps) => ReactNode = ProfileEditorDialog;

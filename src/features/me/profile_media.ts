@@ -1,0 +1,110 @@
+/**
+ * What the profile editor needs of the device's pictures: the photo picker and the avatar crop.
+ * `profileMediaProvider` holds the ones in use; the browser build picks through a file input and,
+ * until the shared crop page is available, crops the centred square of the picture.
+ */
+import { atom, type WritableAtom } from "jotai";
+import type { Navigator } from "../../core/navigation";
+
+/** How the picker is to deliver the picture. */
+export type PickImageOptions = {
+  readonly maxWidth: number;
+  readonly maxHeight: number;
+  /** JPEG quality in percent. */
+  readonly imageQuality: number;
+  readonly requestFullMetadata: boolean;
+};
+
+/** A picked picture: its size in bytes and its content. */
+export interface PickedImage {
+  readonly size: number;
+  readAsBytes(): Promise<Uint8Array>;
+}
+
+export interface ProfileMedia {
+  /** One picture from the gallery, or null when the user cancelled. */
+  pickImage(options: PickImageOptions): Promise<PickedImage | null>;
+  /** The square crop of `bytes` as a 512 × 512 PNG, or null when the user backed out. */
+  cropAvatar(bytes: Uint8Array, navigator: Navigator): Promise<Uint8Array | null>;
+}
+
+const avatarSize = 512;
+const unreadablePicture = "图片无法读取";
+
+class _BlobImage implements PickedImage {
+  constructor(private readonly blob: Blob) {}
+
+  get size(): number {
+    return this.blob.size;
+  }
+
+  async readAsBytes(): Promise<Uint8Array> {
+    return new Uint8Array(await this.blob.arrayBuffer());
+  }
+}
+
+function _chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement("input");
+    input.type = "file";
+    input.accept = "image/*";
+    input.addEventListener("change", () => resolve(input.files?.[0] ?? null), { once: true });
+    input.addEventListener("cancel", () => resolve(null), { once: true });
+    input.click();
+  });
+}
+
+function _canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
+  return new Promise((resolve, reject) =>
+    canvas.toBlob((blob) => (blob === null ? reject(new Error(unreadablePicture)) : resolve(blob)), type, quality),
+  );
+}
+
+async function _decode(blob: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(blob);
+  } catch {
+    throw new Error(unreadablePicture);
+  }
+}
+
+/** The browser's picker and the centred-square crop. */
+export const browserProfileMedia: ProfileMedia = {
+  async pickImage(options) {
+    const file = await _chooseFile();
+    if (file === null) return null;
+    const picture = await _decode(file);
+    const scale = Math.min(1, options.maxWidth / picture.width, options.maxHeight / picture.height);
+    if (scale >= 1) {
+      picture.close();
+      return new _BlobImage(file);
+    }
+    const canvas = document.createElement("canvas");
+    canvas.width = Math.max(1, Math.round(picture.width * scale));
+    canvas.height = Math.max(1, Math.round(picture.height * scale));
+    canvas.getContext("2d")?.drawImage(picture, 0, 0, canvas.width, canvas.height);
+    picture.close();
+    return new _BlobImage(await _canvasBlob(canvas, "image/jpeg", options.imageQuality / 100));
+  },
+
+  async cropAvatar(bytes) {
+    const picture = await _decode(new Blob([new Uint8Array(bytes)]));
+    const side = Math.min(picture.width, picture.height);
+    const canvas = document.createElement("canvas");
+    canvas.width = avatarSize;
+    canvas.height = avatarSize;
+    const left = (picture.width - side) / 2;
+    const top = (picture.height - side) / 2;
+    canvas.getContext("2d")?.drawImage(picture, left, top, side, side, 0, 0, avatarSize, avatarSize);
+    picture.close();
+    return new Uint8Array(await (await _canvasBlob(canvas, "image/png")).arrayBuffer());
+  },
+};
+
+const mediaReplacement = atom<ProfileMedia | null>(null);
+
+/** The picker and crop the profile editor uses; the browser's unless set (tests, the native shell). */
+export const profileMediaProvider: WritableAtom<ProfileMedia, [ProfileMedia], void> = atom(
+  (get) => get(mediaReplacement) ?? browserProfileMedia,
+  (_get, set, media: ProfileMedia) => set(mediaReplacement, media),
+);

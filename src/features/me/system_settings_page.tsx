@@ -1,0 +1,116 @@
+/**
+ * `SystemSettingsPage`: the tenant-wide switches for holders of "store:write": the cashier switch
+ * and, where the tenant's point of sale supports gifts, whether gifts count toward the cost of
+ * sales. The me hub pushes it as a plain page; it has no location.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import type { ApiClient } from "../../core/api_client/api_client";
+import "../../core/api_client";
+import { hasPermission } from "../../core/perms";
+import { apiClientProvider, currentValue, sessionProvider } from "../../core/session";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { CashierSwitchSetting } from "./cashier_switch_setting";
+import { failureText } from "./failure_text";
+import { LinearProgress } from "./linear_progress";
+import { PageAppBar } from "./page_app_bar";
+import { SettingsSwitchCard } from "./settings_switch_card";
+import styles from "./system_settings_page.module.css";
+
+/** The system settings page, rebuilt from the session. */
+export function SystemSettingsPage() {
+  const session = currentValue(useAtomValue(sessionProvider));
+  const client = useAtomValue(apiClientProvider);
+  const allowed = hasPermission(session, "store:write");
+  return (
+    <div className={styles.page}>
+      <PageAppBar title="系统设置" />
+      {!allowed || session === null ? (
+        <p className={`${doruTextClass("bodyMedium")} ${styles.denied}`}>无权管理系统设置</p>
+      ) : (
+        <div className={styles.list}>
+          <CashierSwitchSetting />
+          {session.tenant.posGiftsSupported && <GiftCostSetting key={client.accountScope ?? ""} />}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The gift-cost switch of one account: loaded when created, each change stored by the server. */
+function GiftCostSetting() {
+  const store = useStore();
+  const api = useRef<ApiClient | null>(null);
+  const account = useRef<string | null>(null);
+  const [busy, setBusy] = useState(true);
+  const [value, setValue] = useState<boolean | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(false);
+
+  async function load(next: boolean | null = null): Promise<void> {
+    if (api.current === null) {
+      api.current = store.get(apiClientProvider);
+      account.current = api.current.accountScope;
+    }
+    const client = api.current;
+    setBusy(true);
+    setError(null);
+    try {
+      const answer = next === null ? await client.giftCostSetting() : await client.setGiftCost(next);
+      // An answer for an account the client no longer holds is not this setting's.
+      if (shown.current && client.accountScope === account.current) setValue(answer);
+    } catch (failure) {
+      if (shown.current) setError(failureText(failure));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  }
+
+  // The first load runs once, when the view is created.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: load reads only refs and the store
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const changeable = !busy && value !== null;
+  return (
+    <div className={styles.gift}>
+      <SettingsSwitchCard
+        icon={<GiftGlyph />}
+        title="赠品计入销售成本"
+        value={value ?? false}
+        onChanged={changeable ? (next) => void load(next) : null}
+      />
+      {busy && <LinearProgress label="赠品计入销售成本" />}
+      {error !== null && (
+        <button type="button" className={`${doruThemeClasses.textButton} ${styles.retry}`} onClick={() => void load()}>
+          {`${error} · 重试`}
+        </button>
+      )}
+    </div>
+  );
+}
+
+function GiftGlyph() {
+  return (
+    <svg
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.75}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden={true}
+    >
+      <rect x="3" y="8" width="18" height="4" rx="1" />
+      <path d="M12 8v13M19 12v7a2 2 0 0 1-2 2H7a2 2 0 0 1-2-2v-7" />
+      <path d="M7.5 8a2.5 2.5 0 0 1 0-5C10 3 12 8 12 8s2-5 4.5-5a2.5 2.5 0 0 1 0 5" />
+    </svg>
+  );
+}

@@ -1,0 +1,178 @@
+/**
+ * Test support for the account and settings pages: a store signed in through the real session
+ * controller (vault on a memory store, an API client whose server calls the tests replace), and
+ * the app's router over a memory history. Not part of the app build.
+ */
+import { act, cleanup, render } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { vi } from "vitest";
+import { ApiClient } from "../../core/api_client/api_client";
+import "../../core/api_client/account_endpoints";
+import { fakeToken } from "../../core/api_client/test_support";
+import type { AppStore } from "../../core/app_store";
+import { Session } from "../../core/models/session";
+import { MemoryHistory } from "../../core/navigation/history_mirror";
+import type { AppRouter } from "../../core/router/app_router";
+import { createAppRouter } from "../../core/router/router_provider";
+import { createRouterViews, type PageViews, RouterView } from "../../core/router/router_view";
+import {
+  apiClientProvider,
+  currentValue,
+  SessionController,
+  sessionProvider,
+  tokenStorageProvider,
+} from "../../core/session";
+import { TokenStorage } from "../../core/token_storage";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
+import { deletionReceiptStoreProvider } from "./deletion_receipt";
+
+export type TestAccount = {
+  tid: number;
+  uid: number;
+  username?: string;
+  realName?: string | null;
+  phone?: string | null;
+  avatarUrl?: string | null;
+  roles?: string[];
+  permissions?: string[];
+  accountOwner?: boolean;
+  tenantName?: string;
+  tenantAvatarUrl?: string | null;
+  stores?: Record<string, unknown>[];
+};
+
+// One expiry for the whole run, so an account's token is the same text each time it is made.
+const _expiry = Math.floor(Date.now() / 1000) + 86400;
+
+/** The access token of an account, valid for a day. */
+export function accessToken(account: { tid: number; uid: number }): string {
+  return fakeToken({ tid: account.tid, uid: account.uid, exp: _expiry });
+}
+
+/** A session of `account` as the server sends it, with the account's own tokens. */
+export function sessionOf(account: TestAccount): Session {
+  return Session.fromJson({
+    access_token: accessToken(account),
+    refresh_token: `r${account.tid}-${account.uid}`,
+    expires_in: 3600,
+    account_owner: account.accountOwner ?? false,
+    user: {
+      id: account.uid,
+      username: account.username ?? `u${account.uid}`,
+      real_name: account.realName ?? null,
+      phone: account.phone === undefined ? "13800000000" : account.phone,
+      avatar_url: account.avatarUrl ?? null,
+      roles: account.roles ?? ["boss"],
+      ...(account.permissions ? { permissions: account.permissions } : {}),
+    },
+    tenant: { id: account.tid, name: account.tenantName ?? "云雀服饰", avatar_url: account.tenantAvatarUrl ?? null },
+    stores: account.stores ?? [{ id: 1, code: "S001", name: "一店", status: 1, can_switch: true }],
+  });
+}
+
+export type Harness = {
+  store: AppStore;
+  client: ApiClient;
+  vault: TokenStorage;
+  /** The secure store of the vault and of the deletion receipt. */
+  secure: MemorySecureStore;
+  /** The profile "/me" answers, by account scope. */
+  profiles: Map<string, Session>;
+};
+
+/** A store with a vault, a client that sends nothing, and "/me" answered from `profiles`. */
+export function harness(): Harness {
+  const store = createStore();
+  const secure = new MemorySecureStore();
+  const vault = new TokenStorage(secure);
+  store.set(tokenStorageProvider, vault);
+  store.set(deletionReceiptStoreProvider, secure);
+  const client = new ApiClient(() => null, vault, { apiBase: "http://127.0.0.1:9" });
+  store.set(apiClientProvider, client);
+  const profiles = new Map<string, Session>();
+  client.me = vi.fn(async () => {
+    const profile = client.accountScope === null ? undefined : profiles.get(client.accountScope);
+    if (profile === undefined) throw new Error("no profile for the test account");
+    return profile;
+  });
+  return { store, client, vault, secure, profiles };
+}
+
+/** Saves `accounts` in the vault (the last one active) and lets the session controller restore it. */
+export async function signIn(h: Harness, ...accounts: TestAccount[]): Promise<SessionController> {
+  for (const account of accounts) {
+    const session = sessionOf(account);
+    h.profiles.set(`${account.tid}:${account.uid}`, session);
+    await h.vault.saveSession(session);
+  }
+  const controller = SessionController.of(h.store);
+  _cleanups.push(() => controller.dispose());
+  await vi.waitFor(() => {
+    if (currentValue(h.store.get(sessionProvider)) === null) throw new Error("not signed in yet");
+  });
+  return controller;
+}
+
+/** What "/login" shows in these tests. */
+function SignInStandIn() {
+  return <p>登录页</p>;
+}
+
+/** A page that only names itself, for the locations a test passes through. */
+export function NamedPage(props: { name: string }) {
+  return <p>{props.name}</p>;
+}
+
+const _cleanups: (() => void)[] = [];
+
+/** Unmounts and disposes what the helpers made; call it after each test. */
+export function cleanUpHarness(): void {
+  for (const clean of _cleanups.splice(0).reverse()) clean();
+  doruSnackQueue.clear();
+}
+
+/** Mounts the router at `at` with `pages`, until `cleanUpHarness`. */
+export function mountRouter(h: Harness, at: string, pages: PageViews) {
+  const history = new MemoryHistory(at);
+  const router: AppRouter = createAppRouter(h.store, {
+    history,
+    views: createRouterViews({ pages: { LoginPage: SignInStandIn, ...pages } }),
+    onRouteChange: () => {},
+  });
+  render(
+    <Provider store={h.store}>
+      <RouterView router={router} />
+    </Provider>,
+  );
+  _cleanups.push(() => {
+    cleanup();
+    router.dispose();
+    history.dispose();
+  });
+  return { router, history };
+}
+
+/** The snack messages shown and waiting, in order. */
+export function snackMessages(): string[] {
+  const current = doruSnackQueue.current;
+  return [...(current === null ? [] : [current]), ...doruSnackQueue.pending].map((entry) => entry.message);
+}
+
+/** A promise the test settles itself. */
+export function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  let reject: (error: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets pending promises and the renders they cause run. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
