@@ -232,15 +232,12 @@ export function PagedFrame<T>(props: {
             position: "absolute",
             inset: 0,
             display: "flex",
-            flexDirection: "column",
             alignItems: "center",
             justifyContent: "center",
             pointerEvents: "none",
-            textAlign: "center",
           }}
         >
-          <strong>{emptyText}</strong>
-          <span style={{ marginTop: 8, color: "var(--doru-text-secondary)" }}>可以调整筛选条件或下拉刷新</span>
+          <DoruStatePanel state="noResults" title={emptyText} message="可以调整筛选条件或下拉刷新" />
         </div>
       )}
       {!empty && footerShown && (
