@@ -23,7 +23,7 @@ test("a deep link signs in, pushes and pops with back, and survives a reload", a
   await expect(page).toHaveURL(/\/me\/settings$/);
   await page.reload();
   await expect(page).toHaveURL(/\/me\/settings$/);
-  await expect(page.locator("[data-placeholder-page=MePage]")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "应用设置" }).first()).toBeVisible();
   await page.screenshot({ path: `test-results/signed-in-${test.info().project.name}.png` });
   expect(errors).toEqual([]);
 });
