@@ -16,6 +16,9 @@ export function SignedInFrame() {
       <p data-testid="signed-in-account">{user?.displayName ?? ""}</p>
       <p data-testid="current-store">{currentStore?.name ?? "未选择门店"}</p>
       <p>
+        <button type="button" onClick={() => router.go("/me")}>
+          我的
+        </button>{" "}
         <button type="button" onClick={() => void router.push("/me/settings")}>
           账号与设置
         </button>{" "}
