@@ -76,9 +76,14 @@ test("a choice panel of 5,000 options shows a typed query's result within one 16
   // The sheet's entry is over before the first measurement.
   await page.waitForTimeout(500);
 
+  let typed = 0;
   for (let round = 0; round < rounds; round++) {
     for (const query of queries) {
       const before = await page.evaluate(() => window.choiceBench.samples.length);
+      // Typing starts at moments spread over a frame: the polling that ends each step runs in a
+      // frame callback, and the 250-ms search wait is 15 frames, so without it every query would
+      // land at the same point of a frame.
+      await page.waitForTimeout((typed++ * 7) % 17);
       await field.fill(query);
       await page.waitForFunction((count) => window.choiceBench.samples.length > count, before);
     }

@@ -49,17 +49,29 @@ function afterPaint(callback: () => void): void {
   channel.port2.postMessage(null);
 }
 
+// The expected result of each query, worked out once: the check below runs inside the timed frame.
+const expectations = new Map<string, { first: number; matching: ReadonlySet<number> }>();
+
+function expectation(query: string): { first: number; matching: ReadonlySet<number> } {
+  let expected = expectations.get(query);
+  if (expected === undefined) {
+    const indices = _visible(options, query);
+    expected = { first: indices[0] ?? -1, matching: new Set(indices) };
+    expectations.set(query, expected);
+  }
+  return expected;
+}
+
 // Whether the list on screen is the result of `query`: every drawn row matches and the first match is drawn.
 function shows(query: string): boolean {
-  const expected = _visible(options, query);
-  if (expected.length === 0) return document.body.textContent?.includes("没有匹配结果") ?? false;
-  const matching = new Set(expected);
-  const rows = document.querySelectorAll<HTMLElement>('[role="option"][data-testid^="doru-choice-option-"]');
+  const { first, matching } = expectation(query);
+  if (first < 0) return document.body.textContent?.includes("没有匹配结果") ?? false;
+  const rows = document.querySelectorAll<HTMLElement>('[role="option"]');
   if (rows.length === 0) return false;
   for (const row of rows) {
     if (!matching.has(Number(row.dataset.testid?.slice("doru-choice-option-".length)))) return false;
   }
-  return document.querySelector(`[data-testid="doru-choice-option-${expected[0]}"]`) !== null;
+  return document.querySelector(`[data-testid="doru-choice-option-${first}"]`) !== null;
 }
 
 function time(query: string): void {
@@ -86,7 +98,7 @@ function time(query: string): void {
           frame: performance.now() - start,
           commit: commit - start,
           frames,
-          matches: _visible(options, query).length,
+          matches: expectation(query).matching.size,
         });
       });
     });
