@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError } from "../json";
-import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
-import { WorkspaceStorage } from "../storage";
-import { ApiClient, overallTimeout } from "./api_client";
+import { type ApiClient, overallTimeout } from "./api_client";
 import { ApiException } from "./api_exception";
-import { FakeTokenStorage, fakeToken, type Reply, type SeenRequest, TestServer } from "./test_support";
+import { fakeToken, type Reply, recordingClient, type SeenRequest, TestServer } from "./test_support";
 import "./intake_endpoints";
 
 const server = new TestServer();
@@ -27,18 +24,7 @@ beforeEach(() => {
 const token = (uid = 42) => fakeToken({ tid: 7, uid, exp: Math.floor(Date.now() / 1000) + 3600 });
 
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(new MemorySecureStore());
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
-  // The answer checks of each kind have their own tests; here the kind the post resolved is recorded.
-  c._confirmedTransaction = (transaction) => {
-    checked.push(transaction.kind.name);
-    return new ConfirmedTransaction("", "", true);
-  };
-  c._setTokens(token(), "r1");
-  return c;
+  return recordingClient(server.base, new MemorySecureStore(), checked);
 }
 
 const job = (extra: JsonObject = {}): JsonObject => ({ id: 5, store_id: 3, version: 2, status: "queued", ...extra });

@@ -1,15 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
 import { ArgumentError, FormatError, TypeError as JsonTypeError } from "../json";
 import { MemberLevel } from "../models/member";
 import { UserInfo } from "../models/session";
-import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
-import { WorkspaceStorage } from "../storage";
-import { ApiClient } from "./api_client";
+import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import { FakeTokenStorage, fakeToken, type Reply, type SeenRequest, TestServer } from "./test_support";
+import { type Reply, recordingClient, type SeenRequest, TestServer } from "./test_support";
 import "./member_endpoints";
 
 const server = new TestServer();
@@ -30,18 +27,7 @@ beforeEach(() => {
 });
 
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
-  // The answer checks of each kind have their own tests; here the kind the post resolved is recorded.
-  c._confirmedTransaction = (transaction) => {
-    checked.push(transaction.kind.name);
-    return new ConfirmedTransaction("", "", true);
-  };
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
-  return c;
+  return recordingClient(server.base, secure, checked);
 }
 
 const answer =

@@ -1,14 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError, StateError } from "../json";
 import { UserInfo } from "../models/session";
-import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
-import { WorkspaceStorage } from "../storage";
-import { ApiClient } from "./api_client";
+import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import { FakeTokenStorage, fakeToken, type Reply, type SeenRequest, TestServer } from "./test_support";
+import { fakeToken, type Reply, recordingClient, type SeenRequest, TestServer } from "./test_support";
 import "./pos_endpoints";
 
 const server = new TestServer();
@@ -31,18 +28,7 @@ beforeEach(() => {
 const token = (tid: number, uid: number) => fakeToken({ tid, uid, exp: Math.floor(Date.now() / 1000) + 3600 });
 
 function client(): ApiClient {
-  const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
-    apiBase: server.base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
-  // The answer checks of each kind have their own tests; here the kind the post resolved is recorded.
-  c._confirmedTransaction = (transaction) => {
-    checked.push(transaction.kind.name);
-    return new ConfirmedTransaction("", "", true);
-  };
-  c._setTokens(token(7, 42), "r1");
-  return c;
+  return recordingClient(server.base, secure, checked);
 }
 
 const answer =

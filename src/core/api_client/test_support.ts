@@ -1,8 +1,14 @@
 /** Test support: a programmable loopback HTTP server and token helpers. Not part of the app build. */
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { MemorySecureStore } from "../../platform/secure_store";
+import { DraftStore } from "../draft_store";
 import type { Session } from "../models/session";
+import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
+import { WorkspaceStorage } from "../storage";
+import { ApiClient } from "./api_client";
 import type { ClientTokenStorage } from "./storage_parts";
+import "./transactions";
 
 export type SeenRequest = { method: string; path: string; headers: IncomingHttpHeaders; body: string };
 export type Reply = {
@@ -98,4 +104,22 @@ export class FakeTokenStorage implements ClientTokenStorage {
   async remove(scope: string, _options?: { expectedRefresh?: string | null }): Promise<void> {
     this.removed.push(scope);
   }
+}
+
+/**
+ * A client signed in as 7:42 on `secure`, for endpoint tests: its answer checks pass every write and
+ * record the kind each transactional post resolved to in `checked` (the checks have their own tests).
+ */
+export function recordingClient(base: string, secure: MemorySecureStore, checked: string[]): ApiClient {
+  const storage = new WorkspaceStorage(secure);
+  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
+    apiBase: base,
+    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
+  });
+  c._confirmedTransaction = (transaction) => {
+    checked.push(transaction.kind.name);
+    return new ConfirmedTransaction("", "", true);
+  };
+  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
+  return c;
 }
