@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { GuideProgress } from "../src/core/feature_guides";
-import { AndroidUpdate, RuntimeUpdate, UpdateOffer } from "../src/core/update_service";
+import { GuideProgress } from "../src/core/account/feature_guides";
+import { AndroidUpdate, RuntimeUpdate, UpdateOffer } from "../src/core/device/update_service";
 import { MemorySecureStore } from "../src/platform/secure_store";
 import { hook, newClient, refusal, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";

@@ -1,10 +1,11 @@
 /** The application's own API client against a development server, for the tests that read its answers. */
+
+import { WorkspaceStorage } from "../src/core/account/storage";
+import { TokenStorage } from "../src/core/account/token_storage";
 import { ApiClient, ApiException } from "../src/core/api_client/index";
-import { DraftStore } from "../src/core/draft_store";
+import { PendingTransactionStore } from "../src/core/api_client/pending_transaction";
 import type { JsonObject } from "../src/core/json";
-import { PendingTransactionStore } from "../src/core/pending_transaction";
-import { WorkspaceStorage } from "../src/core/storage";
-import { TokenStorage } from "../src/core/token_storage";
+import { DraftStore } from "../src/core/workspace/draft_store";
 import { MemorySecureStore } from "../src/platform/secure_store";
 import type { DevServer } from "./server";
 

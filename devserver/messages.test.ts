@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../src/core/api_client/index";
-import { MessageEntry } from "../src/core/message_models";
-import { MessageController, MessageNotificationBridge } from "../src/core/message_sync";
+import { MessageEntry } from "../src/core/messages/message_models";
+import { MessageController, MessageNotificationBridge } from "../src/core/messages/message_sync";
 import { hook, refusal, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { SaleAccount } from "../src/core/member_wallet";
 import { MemberDetail, MemberTxn } from "../src/core/models/member";
 import { PosOrder } from "../src/core/models/pos_order";
 import { PosQuote } from "../src/core/models/pos_quote";
 import { PosProduct, PosSku } from "../src/core/models/pos_sku";
 import { ShiftSummary } from "../src/core/models/shift_summary";
-import { matchWorkflowItems, workflowCents } from "../src/core/pos_workflow";
+import { SaleAccount } from "../src/core/sales/member_wallet";
+import { matchWorkflowItems, workflowCents } from "../src/core/sales/pos_workflow";
 import { type DevServer, startDevServer } from "./server";
 import { type Answer, type Json, TestClient } from "./test_client";
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CashierIdentity } from "../src/core/api_client/index";
-import { PendingTransaction } from "../src/core/pending_transaction";
+import { PendingTransaction } from "../src/core/api_client/pending_transaction";
 import { hook, newClient, refusal, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";
 

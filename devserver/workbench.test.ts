@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../src/core/api_client/index";
+import { mapPage } from "../src/core/lists/paged";
 import type { WorkbenchActivity } from "../src/core/models/workbench";
-import { mapPage } from "../src/core/paged";
-import { compareWorkbenchActivities, WorkbenchCardFeed } from "../src/core/workbench_feed";
+import { compareWorkbenchActivities, WorkbenchCardFeed } from "../src/core/workbench/workbench_feed";
 import { dayStart } from "./business_figures";
 import { hook, refusal, sell, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";

@@ -2,7 +2,7 @@
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import type { PageViews } from "./core/router/router_view";
-import { accountScopeProvider } from "./core/workspace_state";
+import { accountScopeProvider } from "./core/workspace/workspace_state";
 import { DeletionStatusPage } from "./features/auth/deletion_status_page";
 import { LoginPage } from "./features/auth/login_page";
 import { RecoveryPage } from "./features/auth/recovery_page";

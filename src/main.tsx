@@ -3,15 +3,15 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { LarkstallApp } from "./app";
 import { AppShellFrame, appPageViews } from "./app_pages";
+import { LicenseRegistry } from "./core/account/licenses";
+import { SessionController } from "./core/account/session";
 import { appStore } from "./core/app_store";
-import { LicenseRegistry } from "./core/licenses";
 import { configureAppRouter } from "./core/router/router_provider";
 import { createRouterViews } from "./core/router/router_view";
-import { SessionController } from "./core/session";
 import { AppearanceController } from "./core/theme/appearance";
 import "./core/theme/global.css";
 import scannerNotice from "../assets/legal/LICENSE-NetumScan.txt?raw";
-import { DataScopeController, WorkspaceController } from "./core/workspace_state";
+import { DataScopeController, WorkspaceController } from "./core/workspace/workspace_state";
 import { startWebPlatform } from "./platform/web";
 
 LicenseRegistry.addLicense(async () => [{ packages: ["netum_scanner_protocol"], text: scannerNotice }]);

@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { DraftController } from "../core/draft_controller";
-import type { DraftStore } from "../core/draft_store";
 import type { JsonObject } from "../core/json";
+import { DraftController } from "../core/workspace/draft_controller";
+import type { DraftStore } from "../core/workspace/draft_store";
 import { DraftStatus } from "./draft_status";
 
 type Call<T> = { resolve: (value: T) => void; reject: (error: unknown) => void };

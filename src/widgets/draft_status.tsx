@@ -3,7 +3,7 @@
  * stands (reading, saving, waiting for a submit's outcome, restored, or failed).
  */
 import { useCallback, useSyncExternalStore } from "react";
-import type { DraftController } from "../core/draft_controller";
+import type { DraftController } from "../core/workspace/draft_controller";
 import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/doru_transaction_notice";
 import styles from "./draft_status.module.css";
 

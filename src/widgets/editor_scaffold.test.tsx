@@ -1,15 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { atom, createStore, Provider, useAtomValue } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { asyncData, sessionProvider } from "../core/account/session";
 import { sessionJson } from "../core/api_client/test_support";
 import { Session } from "../core/models/session";
 import { MemoryHistory } from "../core/navigation/history_mirror";
 import { AppRoute } from "../core/navigation/route";
 import { AppRouter } from "../core/router/app_router";
 import { createRouterViews, RouterView } from "../core/router/router_view";
-import { asyncData, sessionProvider } from "../core/session";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
-import { workspaceGuardsProvider } from "../core/workspace_state";
+import { workspaceGuardsProvider } from "../core/workspace/workspace_state";
 import { EditorScaffold } from "./editor_scaffold";
 
 type Deferred = { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void };

@@ -14,7 +14,7 @@ import { usePopGuard, useRoute } from "../core/navigation/navigator_view";
 import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
-import { accountScopeProvider, workspaceGuardsProvider } from "../core/workspace_state";
+import { accountScopeProvider, workspaceGuardsProvider } from "../core/workspace/workspace_state";
 import { afterNextFrame } from "./doru/after_frame";
 import { DoruIcon } from "./doru/doru_icon";
 import { useDoruMedia } from "./doru/doru_media";

@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../core/api_client";
-import type { ConfirmedTransaction, PendingTransaction } from "../core/pending_transaction";
+import type { ConfirmedTransaction, PendingTransaction } from "../core/api_client/pending_transaction";
 import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruReveal } from "./doru/doru_reveal";

@@ -12,8 +12,8 @@ import {
   readRequiredArray,
   readRequiredInt,
 } from "../json";
+import { PageData } from "../lists/paged";
 import { Store, UserInfo } from "../models/session";
-import { PageData } from "../paged";
 import { ApiClient, type QueryMap } from "./api_client";
 import "./transactions";
 

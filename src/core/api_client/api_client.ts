@@ -11,10 +11,10 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
+import { hasPermission } from "../account/perms";
 import { AppConfig } from "../config";
 import { isJsonObject, type JsonObject, TypeError as JsonTypeError, parseJson, truncateInt } from "../json";
 import { Session } from "../models/session";
-import { hasPermission } from "../perms";
 import { ApiException, malformedAnswerMessage, networkErrorMessage } from "./api_exception";
 import type { CashierIdentity } from "./cashier_identity";
 import { ObservableCounter, ObservableValue } from "./observable";

@@ -15,10 +15,10 @@ import { Product } from "../models/product";
 import { PurchaseReceipt } from "../models/purchase";
 import { TransferEvent } from "../models/transfer";
 import { scaledDecimal } from "../money";
-import { ConfirmedTransaction, type PendingTransaction, unknownTransactionKindMessage } from "../pending_transaction";
-import { jsonText, jsonValuesEqual, valueAt, workflowRows } from "../pos_workflow";
-import { verifyReceiptConfirmation } from "../receipt_confirmation";
+import { jsonText, jsonValuesEqual, valueAt, workflowRows } from "../sales/pos_workflow";
+import { verifyReceiptConfirmation } from "../stock/receipt_confirmation";
 import { ApiException } from "./api_exception";
+import { ConfirmedTransaction, type PendingTransaction, unknownTransactionKindMessage } from "./pending_transaction";
 
 /** The code of every answer that does not prove its write. */
 export const unconfirmedCode = 50001;

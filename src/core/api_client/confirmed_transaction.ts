@@ -11,14 +11,13 @@ import {
   readNumber,
   readObject,
 } from "../json";
-import type { SaleAccount } from "../member_wallet";
 import { MemberDetail, type MemberTxn } from "../models/member";
 import { ExchangeRecord } from "../models/pos_exchange";
 import { PosHold } from "../models/pos_hold";
 import { PosOrder } from "../models/pos_order";
 import { RefundRecord } from "../models/pos_refund";
 import { ShiftSummary } from "../models/shift_summary";
-import { ConfirmedTransaction, type PendingTransaction } from "../pending_transaction";
+import type { SaleAccount } from "../sales/member_wallet";
 import {
   jsonText,
   jsonValuesEqual,
@@ -27,7 +26,7 @@ import {
   workflowCents,
   workflowCentsSum,
   workflowRows,
-} from "../pos_workflow";
+} from "../sales/pos_workflow";
 import { ApiClient } from "./api_client";
 import {
   type AnswerCheck,
@@ -39,6 +38,7 @@ import {
   sumCents,
   transactionMismatch,
 } from "./confirmed_stock_transaction";
+import { ConfirmedTransaction, type PendingTransaction } from "./pending_transaction";
 import "./transactions";
 
 const answerDiffers = "交易响应与原请求不符，请保留原交易重新确认";

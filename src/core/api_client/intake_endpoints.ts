@@ -16,7 +16,7 @@ import {
   readRequiredText,
   readTextOrNull,
 } from "../json";
-import { IntakeHistoryPage, ReceiptJob, ScanJobPage } from "../receipt_intake";
+import { IntakeHistoryPage, ReceiptJob, ScanJobPage } from "../stock/receipt_intake";
 import { ApiClient, overallTimeout, type RequestTimeouts } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
 import "./transactions";

@@ -3,12 +3,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
+import { WorkspaceStorage } from "../account/storage";
+import { TokenStorage } from "../account/token_storage";
 import type { JsonObject } from "../json";
-import { PendingTransactionStore } from "../pending_transaction";
-import { WorkspaceStorage } from "../storage";
-import { TokenStorage } from "../token_storage";
+import { DraftStore } from "../workspace/draft_store";
 import { ApiClient, ApiException, CashierIdentity } from "./index";
+import { PendingTransactionStore } from "./pending_transaction";
 
 let server: DevServer;
 let shortServer: DevServer;

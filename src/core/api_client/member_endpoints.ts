@@ -12,11 +12,11 @@ import {
   readInt,
   readObject,
 } from "../json";
+import { PageData } from "../lists/paged";
 import { MemberDetail, MemberLevel, MemberListItem, MemberPolicy, MemberStrategy, MemberTxn } from "../models/member";
-import { PageData } from "../paged";
-import { PendingTransaction } from "../pending_transaction";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
+import { PendingTransaction } from "./pending_transaction";
 import "./transactions";
 
 /** The fields of a new member; those left null are not sent. */

@@ -16,7 +16,7 @@ import {
   readRequiredInt,
   StateError,
 } from "../json";
-import { RefundQuote } from "../member_wallet";
+import { PageData } from "../lists/paged";
 import { ExchangeQuote, ExchangeRecord } from "../models/pos_exchange";
 import { PosHold } from "../models/pos_hold";
 import { PosOrder } from "../models/pos_order";
@@ -24,12 +24,12 @@ import { PosQuote } from "../models/pos_quote";
 import { RefundRecord } from "../models/pos_refund";
 import { PosProduct, PosSku } from "../models/pos_sku";
 import { ShiftSummary } from "../models/shift_summary";
-import { PageData } from "../paged";
-import { PendingTransaction } from "../pending_transaction";
-import { jsonText, jsonValuesEqual, valueAt, workflowRows } from "../pos_workflow";
+import { RefundQuote } from "../sales/member_wallet";
+import { jsonText, jsonValuesEqual, valueAt, workflowRows } from "../sales/pos_workflow";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
+import { PendingTransaction } from "./pending_transaction";
 import "./transactions";
 
 declare module "./api_client" {

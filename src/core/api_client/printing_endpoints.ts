@@ -14,7 +14,7 @@ import {
   readRequiredText,
   truncateInt,
 } from "../json";
-import { PageData } from "../paged";
+import { PageData } from "../lists/paged";
 import { type PrintDocument, PrintTemplate } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";

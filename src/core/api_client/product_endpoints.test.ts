@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
+import { WorkspaceStorage } from "../account/storage";
+import { ProductFilterOption, ProductFilterRange, ProductFilters } from "../catalog/product_filters";
 import { ArgumentError, TypeError as JsonTypeError, StateError } from "../json";
-import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
 import { BarcodeRule } from "../printing/print_models";
-import { ProductFilterOption, ProductFilterRange, ProductFilters } from "../product_filters";
-import { WorkspaceStorage } from "../storage";
+import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
+import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
 import { FakeTokenStorage, fakeToken, type Reply, type SeenRequest, TestServer } from "./test_support";
 import "./product_endpoints";
 

@@ -3,6 +3,9 @@
  * bin, deletion, per-SKU activity and sales, categories, brands, suppliers, prices, barcodes and
  * the product presentation probe.
  */
+
+import { PriceCatalog, PriceStrategy } from "../catalog/price_catalog";
+import { ProductFilterCatalog, ProductFilterOption, type ProductFilters } from "../catalog/product_filters";
 import {
   ArgumentError,
   isJsonInteger,
@@ -16,11 +19,9 @@ import {
   StateError,
   truncateInt,
 } from "../json";
+import { PageData } from "../lists/paged";
 import { Brand, Category, Product, Supplier } from "../models/product";
-import { PageData } from "../paged";
-import { PriceCatalog, PriceStrategy } from "../price_catalog";
 import { BarcodeRule } from "../printing/print_models";
-import { ProductFilterCatalog, ProductFilterOption, type ProductFilters } from "../product_filters";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
 import "./transactions";

@@ -11,6 +11,7 @@ import {
   readObjectList,
   truncateInt,
 } from "../json";
+import { PageData } from "../lists/paged";
 import {
   ReportDataset,
   ReportExport,
@@ -20,7 +21,6 @@ import {
   StaffPerfRow,
 } from "../models/report";
 import { DashboardSummary } from "../models/workbench";
-import { PageData } from "../paged";
 import { ApiClient, type QueryMap } from "./api_client";
 
 /** The order of the SKU ranking. */

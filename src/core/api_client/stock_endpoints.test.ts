@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
+import { WorkspaceStorage } from "../account/storage";
 import { ArgumentError, type JsonObject, TypeError as JsonTypeError } from "../json";
-import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
-import { StocktakeScopeSelection } from "../stocktake_scope";
-import { WorkspaceStorage } from "../storage";
+import { StocktakeScopeSelection } from "../stock/stocktake_scope";
+import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
+import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
 import { FakeTokenStorage, fakeToken, type Reply, type SeenRequest, TestServer } from "./test_support";
 import "./stock_endpoints";
 

@@ -16,13 +16,17 @@ import {
   readText,
   truncateInt,
 } from "../json";
+import { PageData } from "../lists/paged";
 import { InventoryItem, MovementItem } from "../models/inventory";
 import { PurchaseDetail, PurchaseReceipt } from "../models/purchase";
 import { Store } from "../models/session";
 import { StocktakeDetail, StocktakeListItem } from "../models/stocktake";
 import { TransferDetail, TransferEvent, TransferListItem } from "../models/transfer";
-import { PageData } from "../paged";
-import { StocktakeCandidateIdsResult, StocktakeFilterOptions, type StocktakeScopeSelection } from "../stocktake_scope";
+import {
+  StocktakeCandidateIdsResult,
+  StocktakeFilterOptions,
+  type StocktakeScopeSelection,
+} from "../stock/stocktake_scope";
 import { ApiClient, type QueryMap } from "./api_client";
 import "./transactions";
 

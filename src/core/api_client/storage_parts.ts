@@ -1,7 +1,8 @@
 /** The device stores the client works on; each defaults to a new one on the shared secure store. */
-import { DraftStore } from "../draft_store";
-import { PendingTransactionStore } from "../pending_transaction";
-import { TokenStorage } from "../token_storage";
+
+import { TokenStorage } from "../account/token_storage";
+import { DraftStore } from "../workspace/draft_store";
+import { PendingTransactionStore } from "./pending_transaction";
 
 export type ApiClientStorage = {
   tokenStorage: Pick<TokenStorage, "refreshRequestID" | "saveRefreshedSession" | "remove">;

@@ -2,11 +2,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
+import { WorkspaceStorage } from "../account/storage";
 import type { Session } from "../models/session";
-import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
-import { WorkspaceStorage } from "../storage";
+import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
+import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
 import type { ClientTokenStorage } from "./storage_parts";
 import "./transactions";
 

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DraftStore } from "../draft_store";
+import { WorkspaceStorage } from "../account/storage";
 import { StateError } from "../json";
 import { UserInfo } from "../models/session";
-import { ConfirmedTransaction, PendingTransactionStore } from "../pending_transaction";
-import { WorkspaceStorage } from "../storage";
+import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
+import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
 import { FakeTokenStorage, fakeToken, type SeenRequest, TestServer } from "./test_support";
 import "./transactions";
 

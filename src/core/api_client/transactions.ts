@@ -3,9 +3,9 @@
  * sent, sent once under its idempotency key, checked against the request, and only then forgotten.
  */
 import { isJsonObject, type JsonObject, readObject } from "../json";
-import { ConfirmedTransaction, PendingTransaction, type TransactionKind } from "../pending_transaction";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
+import { ConfirmedTransaction, PendingTransaction, type TransactionKind } from "./pending_transaction";
 
 declare module "./api_client" {
   interface ApiClient {

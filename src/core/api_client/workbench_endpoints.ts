@@ -14,7 +14,8 @@ import {
   StateError,
   truncateInt,
 } from "../json";
-import { MessageEntry } from "../message_models";
+import { PageData, workbenchPage } from "../lists/paged";
+import { MessageEntry } from "../messages/message_models";
 import {
   WorkbenchActivity,
   WorkbenchCardPage,
@@ -24,8 +25,7 @@ import {
   WorkbenchStockRow,
   WorkbenchSummary,
 } from "../models/workbench";
-import { PageData, workbenchPage } from "../paged";
-import { WorkbenchStatistics } from "../statistics_models";
+import { WorkbenchStatistics } from "../workbench/statistics_models";
 import { sendOnHttpClient } from "./account_endpoints";
 import { ApiClient, type QueryMap } from "./api_client";
 

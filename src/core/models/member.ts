@@ -24,8 +24,8 @@ import {
   readTimeOrNull,
   readTrueOnly,
 } from "../json";
-import { _integer, _money } from "../member_wallet";
 import { formatFixed } from "../money";
+import { _integer, _money } from "../sales/member_wallet";
 
 /** A recharge amount offered with the gift granted on top of it, both in yuan. */
 export class RechargeTier {

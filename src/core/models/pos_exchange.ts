@@ -4,8 +4,8 @@
  * money and stock.
  */
 import { FormatError, isJsonInteger, type JsonObject, readObject } from "../json";
-import { RefundQuote } from "../member_wallet";
 import { yuanToCents } from "../money";
+import { RefundQuote } from "../sales/member_wallet";
 import {
   jsonText,
   jsonValuesEqual,
@@ -14,7 +14,7 @@ import {
   workflowCents,
   workflowCentsSum,
   workflowRows,
-} from "../pos_workflow";
+} from "../sales/pos_workflow";
 import { PosOrder } from "./pos_order";
 import { PosQuote } from "./pos_quote";
 import { RefundRecord } from "./pos_refund";

@@ -11,7 +11,14 @@ import {
   readObject,
   readText,
 } from "../json";
-import { jsonText, jsonValuesEqual, matchWorkflowItems, valueAt, workflowMap, workflowRows } from "../pos_workflow";
+import {
+  jsonText,
+  jsonValuesEqual,
+  matchWorkflowItems,
+  valueAt,
+  workflowMap,
+  workflowRows,
+} from "../sales/pos_workflow";
 
 const invalidInteger = "单据整数无效";
 const invalidStatus = "挂单状态无效";

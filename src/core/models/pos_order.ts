@@ -19,8 +19,8 @@ import {
   readTime,
   readTrueOnly,
 } from "../json";
-import { SaleAccount } from "../member_wallet";
-import { valueAt, workflowMap } from "../pos_workflow";
+import { SaleAccount } from "../sales/member_wallet";
+import { valueAt, workflowMap } from "../sales/pos_workflow";
 import { MemberTxn } from "./member";
 import { MemberBenefit } from "./pos_quote";
 

@@ -18,9 +18,9 @@ import {
   readTrueOnly,
   truncateInt,
 } from "../json";
-import { WalletQuote } from "../member_wallet";
 import { mulDivRound, scaledDecimal } from "../money";
-import { valueAt, workflowMap } from "../pos_workflow";
+import { WalletQuote } from "../sales/member_wallet";
+import { valueAt, workflowMap } from "../sales/pos_workflow";
 
 const invalidHash = "报价标识无效";
 const invalidAmount = "报价金额无效";

@@ -11,7 +11,7 @@ import {
   workflowCentsSum,
   workflowMap,
   workflowRows,
-} from "../pos_workflow";
+} from "../sales/pos_workflow";
 import { MemberTxn } from "./member";
 
 const invalidInteger = "单据整数无效";

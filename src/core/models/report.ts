@@ -19,7 +19,7 @@ import {
   readText,
 } from "../json";
 import { formatYuan } from "../money";
-import { businessDateTimeText } from "../report_workflow";
+import { businessDateTimeText } from "../reports/report_workflow";
 
 const methodLabels: ReadonlyMap<string, string> = new Map([
   ["cash", "现金"],

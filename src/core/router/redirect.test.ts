@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../account/session";
 import { Session } from "../models/session";
-import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../session";
 import { routerRedirect } from "./redirect";
 
 function session(user: Record<string, unknown>): Session {

@@ -1,7 +1,8 @@
 /** The one redirect every navigation passes: by session, public location and permission. */
+
+import { canOpenLocation } from "../account/perms";
+import type { AsyncValue } from "../account/session";
 import type { Session } from "../models/session";
-import { canOpenLocation } from "../perms";
-import type { AsyncValue } from "../session";
 import { publicLocations } from "./location_table";
 
 /** Whether `location` (a matched location, without query) is one of the four open without a session. */

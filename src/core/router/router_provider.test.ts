@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
+import { apiClientProvider, asyncData, asyncLoading, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { FakeTokenStorage } from "../api_client/test_support";
 import { Session } from "../models/session";
 import type { Navigator } from "../navigation/navigator";
-import { apiClientProvider, asyncData, asyncLoading, sessionProvider } from "../session";
 import type { AppRouterOptions } from "./app_router";
 import { createAppRouter, routerProvider } from "./router_provider";
 

@@ -1,12 +1,12 @@
 /** The app's one router, built once per store with the redirect, the refresh signal and the observers. */
 import { atom } from "jotai";
+import { sessionProvider } from "../account/session";
 import type { AppStore } from "../app_store";
-import { createCashierRouteScope } from "../cashier_route_scope";
-import { externalScannerProvider, ScannerRouteObserver } from "../external_scanner";
+import { externalScannerProvider, ScannerRouteObserver } from "../device/external_scanner";
 import { StateError } from "../json";
 import { type BrowserHistory, windowHistory } from "../navigation/history_mirror";
 import type { NavigatorObserver } from "../navigation/navigator";
-import { sessionProvider } from "../session";
+import { createCashierRouteScope } from "../workspace/cashier_route_scope";
 import { AppRouter, type RouterViews } from "./app_router";
 import { routerRedirect } from "./redirect";
 import { createRouterViews } from "./router_view";

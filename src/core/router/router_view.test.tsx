@@ -2,12 +2,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createStore, Provider } from "jotai";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { apiClientProvider, asyncData, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { FakeTokenStorage } from "../api_client/test_support";
 import { Session } from "../models/session";
 import { type BrowserHistory, MemoryHistory, windowHistory } from "../navigation/history_mirror";
-import { apiClientProvider, asyncData, sessionProvider } from "../session";
-import { useUsersPageProviders } from "../workspace_destinations";
+import { useUsersPageProviders } from "../workspace/workspace_destinations";
 import type { AppRouter } from "./app_router";
 import { createAppRouter } from "./router_provider";
 import { createRouterViews, type PageViewProps, RouterView, type RouterViewOptions, useRouter } from "./router_view";

@@ -10,8 +10,8 @@ import type { RouteLocation } from "../navigation/location";
 import type { Navigator } from "../navigation/navigator";
 import { NavigatorView, useRouteState } from "../navigation/navigator_view";
 import type { AppRoute } from "../navigation/route";
-import { StoreEmployeesPage } from "../workspace_destinations";
-import { accountScopeProvider } from "../workspace_state";
+import { StoreEmployeesPage } from "../workspace/workspace_destinations";
+import { accountScopeProvider } from "../workspace/workspace_state";
 import { type AppRouter, isTabRoot, RouterError, type RouterViews } from "./app_router";
 import { LocationArgumentError, type MatchedRoute, type TablePage } from "./location_table";
 

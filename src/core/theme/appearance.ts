@@ -4,9 +4,9 @@
  */
 import { atom, type WritableAtom } from "jotai";
 import type { SecureStore } from "../../platform/secure_store";
+import { sharedSecureStore, withTimeout } from "../account/storage";
 import type { AppStore } from "../app_store";
 import { FormatError, isJsonObject, parseJson, StateError } from "../json";
-import { sharedSecureStore, withTimeout } from "../storage";
 
 /** How the theme is chosen: follow the system's brightness, or always light or dark. */
 export const themeModes = ["system", "light", "dark"] as const;

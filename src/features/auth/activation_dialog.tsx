@@ -5,8 +5,8 @@
  */
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import { SessionController } from "../../core/account/session";
 import { useNavigator, usePopGuard, useRoute } from "../../core/navigation";
-import { SessionController } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";

@@ -8,9 +8,9 @@
 import { atom, type WritableAtom } from "jotai";
 import type { ApiClient } from "../../core/api_client/api_client";
 import "../../core/api_client/account_endpoints";
+import { apiClientProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import { StateError } from "../../core/json";
-import { apiClientProvider } from "../../core/session";
 
 /** How long after a read starts the flag reads itself again while watched, in ms. */
 export const authFlagRefreshMs = 30_000;

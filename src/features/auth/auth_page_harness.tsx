@@ -6,6 +6,13 @@
 import { act, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
+import {
+  apiClientProvider,
+  SessionController,
+  sessionProvider,
+  tokenStorageProvider,
+} from "../../core/account/session";
+import { AccountVaultCodec, accountsKey, StoredAccount, TokenStorage } from "../../core/account/token_storage";
 import { ApiClient } from "../../core/api_client/api_client";
 import { fakeToken } from "../../core/api_client/test_support";
 import type { AppStore } from "../../core/app_store";
@@ -13,8 +20,6 @@ import { MemoryHistory } from "../../core/navigation";
 import type { AppRouter } from "../../core/router/app_router";
 import { createAppRouter } from "../../core/router/router_provider";
 import { createRouterViews, type PageViews, RouterView } from "../../core/router/router_view";
-import { apiClientProvider, SessionController, sessionProvider, tokenStorageProvider } from "../../core/session";
-import { AccountVaultCodec, accountsKey, StoredAccount, TokenStorage } from "../../core/token_storage";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
 import { FakeAuthServer } from "./fake_auth_server";

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { asyncData, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { JsonObject } from "../../core/json";
 import type { Session } from "../../core/models/session";
-import { asyncData, sessionProvider } from "../../core/session";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { accountDeletionReceiptKey } from "../me/deletion_receipt";
 import { cleanUpHarness, deferred, type Harness, harness, mountRouter } from "../me/test_support";

@@ -5,9 +5,9 @@
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import "../../core/api_client/account_endpoints";
+import { apiClientProvider } from "../../core/account/session";
 import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
-import { apiClientProvider } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { CrossFade } from "../me/cross_fade";

@@ -6,14 +6,14 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import { SessionController } from "../../core/account/session";
+import type { StoredAccount } from "../../core/account/token_storage";
 import { AppConfig } from "../../core/config";
 import { PendingAccountDeletion } from "../../core/models/session";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { SessionController } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import type { StoredAccount } from "../../core/token_storage";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";

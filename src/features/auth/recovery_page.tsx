@@ -5,11 +5,11 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { apiClientProvider } from "../../core/account/session";
 import { useRouter } from "../../core/router/router_view";
-import { apiClientProvider } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { returnToPreviousPage } from "../../core/workspace_destinations";
+import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";

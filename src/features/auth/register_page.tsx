@@ -6,12 +6,12 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useId, useRef, useState } from "react";
+import { SessionController } from "../../core/account/session";
 import { useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { SessionController } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { returnToPreviousPage } from "../../core/workspace_destinations";
+import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { currentValue, SessionController, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { JsonObject } from "../../core/json";
-import { currentValue, SessionController, sessionProvider } from "../../core/session";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { workspaceGuardsRegistryProvider } from "../../core/workspace_guards";
+import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { DeletionStatusPage } from "../auth/deletion_status_page";
 import { AccountDeletionPage } from "./account_deletion_page";
 import { accountDeletionReceiptKey } from "./deletion_receipt";

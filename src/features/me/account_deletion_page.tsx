@@ -6,11 +6,11 @@
 import { useAtomValue, useStore } from "jotai";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import "../../core/api_client/account_endpoints";
+import { apiClientProvider, currentValue, SessionController, sessionProvider } from "../../core/account/session";
 import { FormatError, malformedJsonMessage } from "../../core/json";
 import { usePopGuard } from "../../core/navigation";
 import { newRequestUuid } from "../../core/request_id";
 import { useRouter } from "../../core/router/router_view";
-import { apiClientProvider, currentValue, SessionController, sessionProvider } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";

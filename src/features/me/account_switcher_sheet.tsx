@@ -5,11 +5,11 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { Fragment, useEffect, useRef, useState } from "react";
+import { SessionController, sessionProvider } from "../../core/account/session";
+import type { StoredAccount } from "../../core/account/token_storage";
 import { useRootNavigator, useRoute } from "../../core/navigation";
-import { SessionController, sessionProvider } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import type { StoredAccount } from "../../core/token_storage";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { PendingTransaction } from "../../core/pending_transaction";
+import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { updateControllerProvider } from "../../core/device/update_service";
 import type { PageViewProps } from "../../core/router/router_view";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { updateControllerProvider } from "../../core/update_service";
-import { workspaceGuardsRegistryProvider } from "../../core/workspace_guards";
+import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { AppUpdatePage, updatePolicyLine, updateReleaseIdOf } from "./app_update_page";
 import { cleanUpSettings, offerJson, signInTenant, type UpdateRig, updateRig } from "./settings_test_support";
 import { deferred, type Harness, harness, mountRouter, settle } from "./test_support";

@@ -5,14 +5,14 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { AndroidUpdate, type UpdatePolicy, updateControllerProvider } from "../../core/device/update_service";
 import { StateError } from "../../core/json";
 import { formatFixed } from "../../core/money";
 import { type RouteLocation, useNavigator, useRouteState } from "../../core/navigation";
 import { parseDecimalInt } from "../../core/router/location_table";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { AndroidUpdate, type UpdatePolicy, updateControllerProvider } from "../../core/update_service";
-import { workspaceGuardsRegistryProvider } from "../../core/workspace_guards";
+import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { openLegalPage } from "../auth/legal_page";

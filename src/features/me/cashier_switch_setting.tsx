@@ -7,13 +7,13 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 // Every endpoint family, the confirmation of transactional answers among them.
 import "../../core/api_client";
+import { hasPermission } from "../../core/account/perms";
+import { apiClientProvider, currentValue, SessionController, sessionProvider } from "../../core/account/session";
+import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { useRootNavigator } from "../../core/navigation";
-import { PendingTransaction } from "../../core/pending_transaction";
-import { hasPermission } from "../../core/perms";
-import { apiClientProvider, currentValue, SessionController, sessionProvider } from "../../core/session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { accountScopeProvider } from "../../core/workspace_state";
+import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import styles from "./cashier_switch_setting.module.css";

@@ -4,8 +4,8 @@
  * can ask about it after the account has left the device.
  */
 import { atom, type WritableAtom } from "jotai";
+import { sharedSecureStore } from "../../core/account/storage";
 import { FormatError, isJsonObject, type JsonObject, parseJson, parseTime } from "../../core/json";
-import { sharedSecureStore } from "../../core/storage";
 import type { SecureStore } from "../../platform/secure_store";
 
 /** The secure-store key of the receipt. */

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { asyncData, asyncLoading, SessionController, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { Session, Store } from "../../core/models/session";
 import { useNavigator } from "../../core/navigation";
 import type { PageViewProps } from "../../core/router/router_view";
-import { asyncData, asyncLoading, SessionController, sessionProvider } from "../../core/session";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/workspace_state";
+import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/workspace/workspace_state";
 import { MePage, type MeSection, meStoreEditorProvider } from "./me_page";
 import {
   cleanUpHarness,

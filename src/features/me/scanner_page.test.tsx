@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { externalScannerProvider, scannerChannelName } from "../../core/external_scanner";
+import { externalScannerProvider, scannerChannelName } from "../../core/device/external_scanner";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { FakeChannelHost } from "../../platform/method_channel";
 import { ScannerPage, scannerGuideParagraphs } from "./scanner_page";

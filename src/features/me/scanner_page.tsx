@@ -5,11 +5,11 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { type ExternalScanner, externalScannerProvider, scannerDeviceName } from "../../core/external_scanner";
+import { type ExternalScanner, externalScannerProvider, scannerDeviceName } from "../../core/device/external_scanner";
 import { useIsTopmost, useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../../core/workspace_state";
+import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";

@@ -4,12 +4,16 @@
  * the update operations of the client answered by the test). Used by tests only.
  */
 import { vi } from "vitest";
+import { currentValue, SessionController, sessionProvider } from "../../core/account/session";
+import { sharedSecureStore } from "../../core/account/storage";
+import type { PendingTransaction } from "../../core/api_client/pending_transaction";
+import {
+  AppUpdateService,
+  appUpdateServiceProvider,
+  mobileUtilitiesChannelName,
+} from "../../core/device/update_service";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
-import type { PendingTransaction } from "../../core/pending_transaction";
-import { currentValue, SessionController, sessionProvider } from "../../core/session";
-import { sharedSecureStore } from "../../core/storage";
-import { AppUpdateService, appUpdateServiceProvider, mobileUtilitiesChannelName } from "../../core/update_service";
 import { FakeChannelHost } from "../../platform/method_channel";
 import type { MemorySecureStore } from "../../platform/secure_store";
 import { accessToken, cleanUpHarness, type Harness } from "./test_support";

@@ -8,6 +8,14 @@ import { createStore, Provider } from "jotai";
 import { vi } from "vitest";
 import { ApiClient } from "../../core/api_client/api_client";
 import "../../core/api_client/account_endpoints";
+import {
+  apiClientProvider,
+  currentValue,
+  SessionController,
+  sessionProvider,
+  tokenStorageProvider,
+} from "../../core/account/session";
+import { TokenStorage } from "../../core/account/token_storage";
 import { fakeToken } from "../../core/api_client/test_support";
 import type { AppStore } from "../../core/app_store";
 import { Session } from "../../core/models/session";
@@ -15,14 +23,6 @@ import { MemoryHistory } from "../../core/navigation/history_mirror";
 import type { AppRouter } from "../../core/router/app_router";
 import { createAppRouter } from "../../core/router/router_provider";
 import { createRouterViews, type PageViews, RouterView } from "../../core/router/router_view";
-import {
-  apiClientProvider,
-  currentValue,
-  SessionController,
-  sessionProvider,
-  tokenStorageProvider,
-} from "../../core/session";
-import { TokenStorage } from "../../core/token_storage";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
 import { deletionReceiptStoreProvider } from "./deletion_receipt";

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { updateControllerProvider } from "../../core/update_service";
+import { updateControllerProvider } from "../../core/device/update_service";
 import { cleanUpSettings, offerJson, signInTenant, updateRig } from "./settings_test_support";
 import { harness } from "./test_support";
 import { UpdateBadge, useHasAvailableUpdate } from "./update_badge";

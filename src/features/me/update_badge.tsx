@@ -4,7 +4,7 @@
  */
 import { useAtomValue } from "jotai";
 import { type ReactNode, useCallback, useSyncExternalStore } from "react";
-import { updateControllerProvider } from "../../core/update_service";
+import { updateControllerProvider } from "../../core/device/update_service";
 import styles from "./update_badge.module.css";
 
 /** The icon, with a small error-coloured dot announced as "有新版本" while `shown`. */

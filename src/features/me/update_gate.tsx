@@ -8,23 +8,23 @@
  */
 import { atom, useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { appLifecycleProvider } from "../../core/app_lifecycle";
+import { SessionController } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
-import { StateError } from "../../core/json";
-import { type AppRoute, useRoute } from "../../core/navigation";
-import type { AppRouter } from "../../core/router/app_router";
-import { useRouter } from "../../core/router/router_view";
-import { SessionController } from "../../core/session";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import {
   RuntimeUpdate,
   runtimeUpdateProvider,
   type UpdateController,
   updateControllerProvider,
-} from "../../core/update_service";
-import { workspaceGuardsRegistryProvider } from "../../core/workspace_guards";
-import { accountScopeProvider } from "../../core/workspace_state";
+} from "../../core/device/update_service";
+import { StateError } from "../../core/json";
+import { type AppRoute, useRoute } from "../../core/navigation";
+import type { AppRouter } from "../../core/router/app_router";
+import { useRouter } from "../../core/router/router_view";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
+import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";

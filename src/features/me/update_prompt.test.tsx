@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PendingTransaction } from "../../core/pending_transaction";
-import { asyncData, sessionProvider } from "../../core/session";
+import { asyncData, sessionProvider } from "../../core/account/session";
+import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { AppUpdateService, UpdateController, updateControllerProvider } from "../../core/device/update_service";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { AppUpdateService, UpdateController, updateControllerProvider } from "../../core/update_service";
 import { MethodChannel } from "../../platform/method_channel";
 import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";

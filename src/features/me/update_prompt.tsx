@@ -5,12 +5,12 @@
  */
 import { useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { AndroidUpdate, type UpdateController } from "../../core/device/update_service";
 import { formatFixed } from "../../core/money";
 import { type AppRoute, usePopGuard, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { AndroidUpdate, type UpdateController } from "../../core/update_service";
-import { accountScopeProvider } from "../../core/workspace_state";
+import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";

@@ -1,8 +1,8 @@
 /** The signed-in home until the workbench lands: who is signed in, in which store, and a way on. */
 import { useAtomValue, useStore } from "jotai";
+import { SessionController, sessionProvider } from "../../core/account/session";
 import { useRouter } from "../../core/router/router_view";
-import { SessionController, sessionProvider } from "../../core/session";
-import { currentStoreProvider } from "../../core/workspace_state";
+import { currentStoreProvider } from "../../core/workspace/workspace_state";
 
 export function SignedInFrame() {
   const store = useStore();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ExternalScanner } from "../../core/external_scanner";
+import { ExternalScanner } from "../../core/device/external_scanner";
 import { MethodChannel, PlatformException } from "../method_channel";
 import { KeyboardScanDetector, simulatedScannerDevice, WebScannerHost } from "./scanner_host";
 

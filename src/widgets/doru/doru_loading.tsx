@@ -4,7 +4,7 @@
  */
 import { useAtomValue } from "jotai";
 import { type CSSProperties, memo, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { appLifecycleProvider } from "../../core/app_lifecycle";
+import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { useDoruReducedMotion, useDoruTheme } from "../../core/theme/appearance_theme";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import styles from "./doru_loading.module.css";

@@ -5,7 +5,7 @@
  */
 import { useAtomValue } from "jotai";
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from "react";
-import { appLifecycleProvider } from "../../core/app_lifecycle";
+import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { RepeatingClock } from "./repeating_clock";
 import { skeletonClockPeriod } from "./skeleton_rules";
 

@@ -1,0 +1,780 @@
+/**
+ * Product pictures: bytes kept in memory and on a per-account disk cache, each missing picture
+ * downloaded once however many views ask for it, and the disk kept within fixed limits. The
+ * "disk" is a small file-system interface: IndexedDB in the browser, memory in tests and Node.
+ */
+import { atom } from "jotai";
+import { apiClientProvider } from "../account/session";
+import { FormatError, StateError } from "../json";
+import { accountScopeProvider } from "../workspace/workspace_state";
+
+/** The sentence of a load that belongs to an account that has been left. */
+export const imageAccountClosedMessage = "图片所属账号已退出";
+/** The sentence of a waited load that ran out of time. */
+export const imageTimeoutMessage = "图片加载超时";
+const invalidAddressMessage = "图片地址无效";
+const unavailableMessage = "图片暂时无法加载";
+const tooLargeMessage = "图片超过5MB";
+
+/** Most bytes of one stored file or one download. */
+export const maxImageBytes = 5242880;
+const maxFiles = 400;
+const maxDiskBytes = 134217728;
+const maxAgeMs = 604800 * 1000;
+const defaultFetchTimeoutMs = 15_000;
+const connectTimeoutMs = 5_000;
+const connectionsPerHost = 4;
+const fileNamePattern = /^[a-f0-9]{64}$/;
+
+/** A wait for a picture that ran out of time. */
+export class ImageTimeoutError extends Error {
+  override readonly name = "ImageTimeoutError";
+  constructor(message = imageTimeoutMessage) {
+    super(message);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Memory cache
+
+const receiptMaxEntries = 160;
+const receiptMaxBytes = 25165824;
+
+/**
+ * Bytes by key in memory, least recently used first out, at most 160 entries and 24 MiB. Once
+ * closed it is empty and ignores puts.
+ */
+export class ReceiptImageCache {
+  private readonly entries = new Map<string, Uint8Array>();
+  private total = 0;
+  private closed = false;
+
+  /** The bytes of `key`, or null; a hit becomes the most recently used. */
+  get(key: string): Uint8Array | null {
+    const bytes = this.entries.get(key);
+    if (bytes === undefined) return null;
+    this.entries.delete(key);
+    this.entries.set(key, bytes);
+    return bytes;
+  }
+
+  put(key: string, bytes: Uint8Array): void {
+    if (this.closed || bytes.byteLength > receiptMaxBytes) return;
+    this.remove(key);
+    this.entries.set(key, bytes);
+    this.total += bytes.byteLength;
+    for (const [oldest, old] of this.entries) {
+      if (this.total <= receiptMaxBytes && this.entries.size <= receiptMaxEntries) break;
+      this.entries.delete(oldest);
+      this.total -= old.byteLength;
+    }
+  }
+
+  remove(key: string): void {
+    const bytes = this.entries.get(key);
+    if (bytes === undefined) return;
+    this.entries.delete(key);
+    this.total -= bytes.byteLength;
+  }
+
+  close(): void {
+    this.closed = true;
+    this.entries.clear();
+    this.total = 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Disk
+
+/** What the cache needs to know of a file. `modified` is in milliseconds since the epoch. */
+export type ImageFileStat = { regular: boolean; size: number; modified: number };
+
+/** The file operations of the picture caches; paths are "/"-separated. */
+export interface ImageFileSystem {
+  /** The entry at `path` without following links, or null when there is none. */
+  stat(path: string): Promise<ImageFileStat | null>;
+  read(path: string): Promise<Uint8Array>;
+  /** Creates the directory and its parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+  /** The entries directly in `directory`, without following links. */
+  list(directory: string): Promise<Array<ImageFileStat & { name: string }>>;
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Moves a file within its directory, replacing the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Removes a file; an absent one is fine. */
+  delete(path: string): Promise<void>;
+}
+
+function parentOf(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return slash <= 0 ? "/" : path.slice(0, slash);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+type MemoryEntry = { kind: "file"; bytes: Uint8Array; modified: number } | { kind: "other"; modified: number };
+
+/** An in-memory file system, for tests and where the platform has no storage. */
+export class MemoryImageFileSystem implements ImageFileSystem {
+  readonly entries = new Map<string, MemoryEntry>();
+  readonly directories = new Set<string>(["/"]);
+  /** Operations named here fail with the given error (fault switch for tests). */
+  faults: Partial<Record<keyof ImageFileSystem, Error>> = {};
+
+  async stat(path: string): Promise<ImageFileStat | null> {
+    this.check("stat");
+    const entry = this.entries.get(path);
+    if (entry === undefined) return null;
+    return { regular: entry.kind === "file", size: entry.kind === "file" ? entry.bytes.byteLength : 0, ...entry };
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    this.check("read");
+    const entry = this.entries.get(path);
+    if (entry?.kind !== "file") throw new Error(`no file ${path}`);
+    return entry.bytes.slice();
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    this.check("createDirectory");
+    for (let dir = path; dir !== "/" && !this.directories.has(dir); dir = parentOf(dir)) this.directories.add(dir);
+  }
+
+  async list(directory: string): Promise<Array<ImageFileStat & { name: string }>> {
+    this.check("list");
+    if (!this.directories.has(directory)) throw new Error(`no directory ${directory}`);
+    const found: Array<ImageFileStat & { name: string }> = [];
+    for (const [path, entry] of this.entries) {
+      if (parentOf(path) !== directory) continue;
+      const size = entry.kind === "file" ? entry.bytes.byteLength : 0;
+      found.push({ name: nameOf(path), regular: entry.kind === "file", size, modified: entry.modified });
+    }
+    return found;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    this.check("write");
+    if (!this.directories.has(parentOf(path))) throw new Error(`no directory for ${path}`);
+    this.entries.set(path, { kind: "file", bytes: bytes.slice(), modified: Date.now() });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this.check("rename");
+    const entry = this.entries.get(from);
+    if (entry === undefined) throw new Error(`no file ${from}`);
+    this.entries.delete(from);
+    this.entries.set(to, entry);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.check("delete");
+    this.entries.delete(path);
+  }
+
+  private check(operation: keyof ImageFileSystem): void {
+    const fault = this.faults[operation];
+    if (fault) throw fault;
+  }
+}
+
+function idbRequest<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error("IndexedDB request failed"));
+  });
+}
+
+function idbDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("IndexedDB transaction aborted"));
+    tx.onerror = () => reject(tx.error ?? new Error("IndexedDB transaction failed"));
+  });
+}
+
+const metaStore = "meta";
+const dataStore = "data";
+type StoredMeta = { size: number; modified: number };
+
+/**
+ * The browser's disk: files in IndexedDB, their sizes and times apart from their bytes so that
+ * listing a directory never loads pictures. Directories are implied by the paths.
+ */
+export class IndexedDbImageFileSystem implements ImageFileSystem {
+  private database: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly indexedDb: IDBFactory = globalThis.indexedDB,
+    private readonly name = "larkstall_images",
+  ) {}
+
+  async stat(path: string): Promise<ImageFileStat | null> {
+    const db = await this.open();
+    const meta = (await idbRequest(db.transaction(metaStore).objectStore(metaStore).get(path))) as
+      | StoredMeta
+      | undefined;
+    return meta === undefined ? null : { regular: true, size: meta.size, modified: meta.modified };
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const db = await this.open();
+    const bytes = (await idbRequest(db.transaction(dataStore).objectStore(dataStore).get(path))) as
+      | Uint8Array
+      | undefined;
+    if (bytes === undefined) throw new Error(`no file ${path}`);
+    return new Uint8Array(bytes);
+  }
+
+  async createDirectory(_path: string): Promise<void> {}
+
+  async list(directory: string): Promise<Array<ImageFileStat & { name: string }>> {
+    const db = await this.open();
+    const prefix = directory.endsWith("/") ? directory : `${directory}/`;
+    const store = db.transaction(metaStore).objectStore(metaStore);
+    // Only sizes and times are loaded, never picture bytes.
+    const [keys, metas] = await Promise.all([idbRequest(store.getAllKeys()), idbRequest(store.getAll())]);
+    const found: Array<ImageFileStat & { name: string }> = [];
+    keys.forEach((key, i) => {
+      const path = String(key);
+      const name = path.slice(prefix.length);
+      const meta = metas[i] as StoredMeta | undefined;
+      if (!path.startsWith(prefix) || name.includes("/") || meta === undefined) return;
+      found.push({ name, regular: true, size: meta.size, modified: meta.modified });
+    });
+    return found;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([metaStore, dataStore], "readwrite");
+    tx.objectStore(dataStore).put(bytes.slice(), path);
+    tx.objectStore(metaStore).put({ size: bytes.byteLength, modified: Date.now() } satisfies StoredMeta, path);
+    await idbDone(tx);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([metaStore, dataStore], "readwrite");
+    const done = idbDone(tx);
+    const meta = tx.objectStore(metaStore);
+    const data = tx.objectStore(dataStore);
+    // Requests are chained in callbacks: the transaction must not go idle between them.
+    const found = meta.get(from);
+    found.onsuccess = () => {
+      if (found.result === undefined) {
+        tx.abort();
+        return;
+      }
+      meta.put(found.result, to);
+      meta.delete(from);
+      const bytes = data.get(from);
+      bytes.onsuccess = () => {
+        data.put(bytes.result, to);
+        data.delete(from);
+      };
+    };
+    await done;
+  }
+
+  async delete(path: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction([metaStore, dataStore], "readwrite");
+    tx.objectStore(metaStore).delete(path);
+    tx.objectStore(dataStore).delete(path);
+    await idbDone(tx);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.indexedDb.open(this.name, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(metaStore);
+        req.result.createObjectStore(dataStore);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
+    }).catch((error: unknown) => {
+      // A refused open (private mode, quota) may succeed later; do not keep the failure.
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+}
+
+let sharedFileSystem: ImageFileSystem | null = null;
+
+/** The device's disk for pictures: IndexedDB where the platform has it, else one in memory. */
+export function deviceImageFileSystem(): ImageFileSystem {
+  sharedFileSystem ??=
+    typeof globalThis.indexedDB === "undefined" ? new MemoryImageFileSystem() : new IndexedDbImageFileSystem();
+  return sharedFileSystem;
+}
+
+/** The temporary directory of the picture disk. */
+export function temporaryDirectory(): string {
+  return "/tmp";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Download
+
+/** Where and what bearer token picture downloads may carry. */
+export type ImageAuthorization = {
+  /** The only origin that receives the token: the API server's own. */
+  origin: string;
+  /** The access token to send now, or null. */
+  accessToken: () => string | null;
+};
+
+function linkAbort(target: AbortController, source: AbortSignal): () => void {
+  if (source.aborted) {
+    target.abort(source.reason);
+    return () => {};
+  }
+  const onAbort = () => target.abort(source.reason);
+  source.addEventListener("abort", onAbort, { once: true });
+  return () => source.removeEventListener("abort", onAbort);
+}
+
+/**
+ * The picture caches' own HTTP client: at most 4 connections per host, 5 seconds to get an
+ * answer started, and `close` fails every running and waiting download at once. A browser
+ * cannot tell connecting from waiting for the first byte, so the 5 seconds cover both.
+ */
+class ImageHttpClient {
+  private readonly closing = new AbortController();
+  private readonly hosts = new Map<string, { active: number; waiting: Array<() => void> }>();
+
+  constructor(private readonly authorization: ImageAuthorization | null) {}
+
+  async download(url: string, signal: AbortSignal): Promise<Uint8Array> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new FormatError(invalidAddressMessage);
+    }
+    const scheme = parsed.protocol;
+    if ((scheme !== "http:" && scheme !== "https:") || parsed.username !== "" || parsed.password !== "") {
+      throw new FormatError(invalidAddressMessage);
+    }
+    const headers: Record<string, string> = { Accept: "image/jpeg,image/png,image/webp" };
+    // An address named by a record may point anywhere: the token goes to our own server only.
+    const token =
+      this.authorization && parsed.origin === this.authorization.origin ? this.authorization.accessToken() : null;
+    if (token) headers.Authorization = `Bearer ${token}`;
+
+    const request = new AbortController();
+    const unlinks = [linkAbort(request, this.closing.signal), linkAbort(request, signal)];
+    const host = parsed.host;
+    try {
+      await this.acquire(host, request.signal);
+      try {
+        return await this.fetchBytes(parsed, headers, request);
+      } finally {
+        this.release(host);
+      }
+    } finally {
+      for (const unlink of unlinks) unlink();
+    }
+  }
+
+  close(): void {
+    this.closing.abort(new StateError(imageAccountClosedMessage));
+  }
+
+  private async fetchBytes(url: URL, headers: Record<string, string>, request: AbortController): Promise<Uint8Array> {
+    const timer = setTimeout(() => request.abort(new ImageTimeoutError()), connectTimeoutMs);
+    let response: Response;
+    try {
+      response = await fetch(url, { method: "GET", headers, signal: request.signal });
+    } finally {
+      clearTimeout(timer);
+    }
+    const declared = response.headers.get("content-length");
+    if (response.status !== 200 || (declared !== null && Number(declared) > maxImageBytes)) {
+      await response.body?.cancel().catch(() => {});
+      throw new FormatError(unavailableMessage);
+    }
+    if (response.body === null) return new Uint8Array(0);
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    let done = false;
+    try {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) {
+          done = true;
+          break;
+        }
+        total += next.value.byteLength;
+        if (total > maxImageBytes) throw new FormatError(tooLargeMessage);
+        chunks.push(next.value);
+      }
+    } finally {
+      if (!done) await reader.cancel().catch(() => {});
+    }
+    const bytes = new Uint8Array(total);
+    let offset = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, offset);
+      offset += chunk.byteLength;
+    }
+    return bytes;
+  }
+
+  private acquire(host: string, signal: AbortSignal): Promise<void> {
+    signal.throwIfAborted();
+    const slot = this.hosts.get(host) ?? { active: 0, waiting: [] };
+    this.hosts.set(host, slot);
+    if (slot.active < connectionsPerHost) {
+      slot.active += 1;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const grant = () => {
+        signal.removeEventListener("abort", onAbort);
+        slot.active += 1;
+        resolve();
+      };
+      const onAbort = () => {
+        slot.waiting.splice(slot.waiting.indexOf(grant), 1);
+        reject(signal.reason);
+      };
+      slot.waiting.push(grant);
+      signal.addEventListener("abort", onAbort, { once: true });
+    });
+  }
+
+  private release(host: string): void {
+    const slot = this.hosts.get(host);
+    if (slot === undefined) return;
+    slot.active -= 1;
+    const next = slot.waiting.shift();
+    if (next) next();
+    else if (slot.active === 0) this.hosts.delete(host);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cache
+
+const utf8 = new TextEncoder();
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest("SHA-256", utf8.encode(text));
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function microsecondsNow(): number {
+  return Math.round((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/** The fetch function of a cache: URL (or key) → bytes. */
+export type ImageFetch = (url: string) => Promise<Uint8Array>;
+
+export type ProductImageCacheOptions = {
+  /** Default: the temporary directory + "/lks-product-images-v1". */
+  directory?: string | null;
+  /** Replaces the built-in download. */
+  fetch?: ImageFetch | null;
+  /** Milliseconds a fetch may take; null for no limit. Default 15 seconds. */
+  fetchTimeout?: number | null;
+  /** Default: the device's picture disk. */
+  fileSystem?: ImageFileSystem;
+  /** Where downloads may carry a bearer token; none carry one without it. */
+  authorization?: ImageAuthorization | null;
+};
+
+type IndexEntry = { modified: number; size: number };
+
+/**
+ * Picture bytes of one owner (the account scope) in memory and on disk. Loads of one URL share one
+ * download; disk writes run one at a time on a chain and never delay the caller of `load`.
+ */
+export class ProductImageCache {
+  readonly owner: string;
+  readonly directory: string;
+  private readonly fetchBytes: ImageFetch | null;
+  private readonly fetchTimeout: number | null;
+  private readonly fs: ImageFileSystem;
+  private readonly memory = new ReceiptImageCache();
+  private readonly running = new Map<string, Promise<Uint8Array>>();
+  private readonly http: ImageHttpClient;
+  private index: Map<string, IndexEntry> | null = null;
+  private diskChain: Promise<void> = Promise.resolve();
+  private closed = false;
+  // Part of temporary file names, so two caches on one directory never share one.
+  private readonly identity = globalThis.crypto.getRandomValues(new Uint32Array(1))[0] ?? 0;
+
+  constructor(owner: string, options: ProductImageCacheOptions = {}) {
+    this.owner = owner;
+    this.directory = options.directory ?? `${temporaryDirectory()}/lks-product-images-v1`;
+    this.fetchBytes = options.fetch ?? null;
+    this.fetchTimeout = options.fetchTimeout === undefined ? defaultFetchTimeoutMs : options.fetchTimeout;
+    this.fs = options.fileSystem ?? deviceImageFileSystem();
+    this.http = new ImageHttpClient(options.authorization ?? null);
+  }
+
+  /** The bytes in memory, or null; null once closed. */
+  peek(url: string): Uint8Array | null {
+    return this.closed ? null : this.memory.get(url);
+  }
+
+  /** The picture's bytes from memory, disk or a download. A memory hit is an already settled result. */
+  load(url: string): Promise<Uint8Array> {
+    if (this.closed) return Promise.reject(new StateError(imageAccountClosedMessage));
+    const hit = this.memory.get(url);
+    if (hit !== null) return Promise.resolve(hit);
+    const running = this.running.get(url);
+    if (running !== undefined) return running;
+    const load = this.loadMissing(url).finally(() => {
+      if (this.running.get(url) === load) this.running.delete(url);
+    });
+    this.running.set(url, load);
+    return load;
+  }
+
+  /** Removes the picture from memory and, after the disk writes queued before, from disk. */
+  invalidate(url: string): Promise<void> {
+    this.memory.remove(url);
+    return this.onDiskChain(async () => {
+      const name = await this.fileName(url);
+      this.index?.delete(name);
+      await this.fs.delete(this.pathOf(name)).catch(() => {});
+    });
+  }
+
+  /** Ends the cache: memory is emptied and running downloads fail. */
+  close(): void {
+    this.closed = true;
+    this.memory.close();
+    this.http.close();
+  }
+
+  /** The file name of a URL: SHA-256 of owner + "\n" + URL, in lower-case hex. */
+  fileName(url: string): Promise<string> {
+    return sha256Hex(`${this.owner}\n${url}`);
+  }
+
+  private pathOf(name: string): string {
+    return `${this.directory}/${name}`;
+  }
+
+  private async loadMissing(url: string): Promise<Uint8Array> {
+    const name = await this.fileName(url);
+    const stored = await this.readFile(name);
+    if (this.closed) throw new StateError(imageAccountClosedMessage);
+    if (stored !== null) {
+      this.memory.put(url, stored);
+      return stored;
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.fetchWithLimit(url);
+    } catch (error) {
+      if (this.closed) throw new StateError(imageAccountClosedMessage);
+      throw error;
+    }
+    if (this.closed) throw new StateError(imageAccountClosedMessage);
+    this.memory.put(url, bytes);
+    void this.onDiskChain(() => this.writeFile(name, bytes));
+    return bytes;
+  }
+
+  // Every failure on this road is a miss.
+  private async readFile(name: string): Promise<Uint8Array | null> {
+    try {
+      const path = this.pathOf(name);
+      const stat = await this.fs.stat(path);
+      if (stat === null || !this.usable(stat)) return null;
+      const bytes = await this.fs.read(path);
+      return bytes.byteLength >= 1 && bytes.byteLength <= maxImageBytes ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private usable(stat: ImageFileStat): boolean {
+    return stat.regular && stat.size >= 1 && stat.size <= maxImageBytes && Date.now() - stat.modified < maxAgeMs;
+  }
+
+  private fetchWithLimit(url: string): Promise<Uint8Array> {
+    const abort = new AbortController();
+    const fetching = this.fetchBytes ? this.fetchBytes(url) : this.http.download(url, abort.signal);
+    const limit = this.fetchTimeout;
+    if (limit === null) return fetching;
+    return new Promise<Uint8Array>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const error = new ImageTimeoutError();
+        abort.abort(error);
+        reject(error);
+      }, limit);
+      fetching.then(
+        (bytes) => {
+          clearTimeout(timer);
+          resolve(bytes);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  // A failed step never breaks the chain; disk failures only cost a later download.
+  private onDiskChain(step: () => Promise<void>): Promise<void> {
+    const run = this.diskChain.then(step).catch(() => {});
+    this.diskChain = run;
+    return run;
+  }
+
+  private async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    if (this.closed) return;
+    await this.fs.createDirectory(this.directory);
+    const index = await this.loadIndex();
+    if (this.closed) return;
+    const path = this.pathOf(name);
+    const temporary = `${path}.${microsecondsNow()}-${this.identity}.part`;
+    try {
+      await this.fs.write(temporary, bytes);
+      await this.fs.rename(temporary, path);
+    } catch (error) {
+      await this.removeIfPresent(temporary);
+      throw error;
+    }
+    await this.removeIfPresent(temporary);
+    index.set(name, { modified: Date.now(), size: bytes.byteLength });
+    await this.prune(index);
+  }
+
+  private async removeIfPresent(path: string): Promise<void> {
+    if ((await this.fs.stat(path)) !== null) await this.fs.delete(path);
+  }
+
+  private async loadIndex(): Promise<Map<string, IndexEntry>> {
+    if (this.index !== null) return this.index;
+    const index = new Map<string, IndexEntry>();
+    // Temporary files of an interrupted write are neither indexed nor removed.
+    for (const entry of await this.fs.list(this.directory)) {
+      if (entry.regular && fileNamePattern.test(entry.name)) {
+        index.set(entry.name, { modified: entry.modified, size: entry.size });
+      }
+    }
+    this.index = index;
+    return index;
+  }
+
+  private async prune(index: Map<string, IndexEntry>): Promise<void> {
+    const now = Date.now();
+    const newestFirst = [...index].sort((a, b) => b[1].modified - a[1].modified);
+    let total = 0;
+    for (const [position, [name, entry]] of newestFirst.entries()) {
+      // Removed entries count too, so once the total is exceeded every older one goes.
+      total += entry.size;
+      if (position < maxFiles && total <= maxDiskBytes && now - entry.modified <= maxAgeMs) continue;
+      await this.fs.delete(this.pathOf(name)).catch(() => {});
+      index.delete(name);
+    }
+  }
+}
+
+const madeFor = new WeakMap<ProductImageCache, object>();
+
+/**
+ * The picture cache of the current account; a new one (the old one closed) when the account
+ * changes. Downloads from the API server's own origin carry the client's access token.
+ */
+export const productImageCacheProvider = atom((get): ProductImageCache => {
+  const scope = get(accountScopeProvider);
+  const client = get(apiClientProvider);
+  let previous: ProductImageCache | null = null;
+  try {
+    previous = get(productImageCacheProvider);
+  } catch {
+    // The first read has no previous value.
+  }
+  if (previous !== null && previous.owner === scope && madeFor.get(previous) === client) return previous;
+  previous?.close();
+  const cache = new ProductImageCache(scope, {
+    authorization: {
+      origin: new URL(client.endpointScope).origin,
+      accessToken: () => (client.accountScope === scope ? client.accessToken : null),
+    },
+  });
+  madeFor.set(cache, client);
+  return cache;
+});
+
+/** A decoded picture: one frame sequence at scale 1. */
+export type DecodedProductImage<I> = { image: I; scale: number };
+
+/** Decodes picture bytes with the browser's image decoder. */
+export async function decodeImageBytes(bytes: Uint8Array): Promise<ImageBitmap> {
+  if (typeof createImageBitmap !== "function") throw new Error("no image decoder");
+  return createImageBitmap(new Blob([bytes as BlobPart]));
+}
+
+function hashText(text: string, seed: number): number {
+  let hash = seed | 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+const cacheIds = new WeakMap<ProductImageCache, number>();
+let nextCacheId = 1;
+
+function cacheId(cache: ProductImageCache): number {
+  let id = cacheIds.get(cache);
+  if (id === undefined) {
+    id = nextCacheId++;
+    cacheIds.set(cache, id);
+  }
+  return id;
+}
+
+/**
+ * An image source that shows a picture from a `ProductImageCache`. Two are equal when they use the
+ * same cache object and the same URL.
+ */
+export class CachedProductImage {
+  constructor(
+    readonly cache: ProductImageCache,
+    readonly url: string,
+  ) {}
+
+  /** The key under which decoded images are kept: the source itself. */
+  get cacheKey(): CachedProductImage {
+    return this;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof CachedProductImage && other.cache === this.cache && other.url === this.url;
+  }
+
+  get hashCode(): number {
+    return hashText(this.url, cacheId(this.cache));
+  }
+
+  /**
+   * Loads and decodes the picture. A failure first throws the stored copy away, so a damaged file
+   * is downloaded again next time.
+   */
+  async load<I = ImageBitmap>(
+    decode: (bytes: Uint8Array) => Promise<I> = decodeImageBytes as unknown as (bytes: Uint8Array) => Promise<I>,
+  ): Promise<DecodedProductImage<I>> {
+    try {
+      const bytes = await this.cache.load(this.url);
+      return { image: await decode(bytes), scale: 1 };
+    } catch (error) {
+      await this.cache.invalidate(this.url);
+      throw error;
+    }
+  }
+}

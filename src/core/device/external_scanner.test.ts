@@ -1,0 +1,518 @@
+import { createStore } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeChannelHost, MissingPluginException, PlatformException } from "../../platform/method_channel";
+import { asyncData, sessionProvider } from "../account/session";
+import { sessionJson } from "../api_client/test_support";
+import { Session } from "../models/session";
+import {
+  DataScopeSelection,
+  dataScopeProvider,
+  WorkspaceSelection,
+  workspaceSelectionProvider,
+} from "../workspace/workspace_state";
+import type { AppLifecycleState } from "./app_lifecycle";
+import {
+  _compareDevices,
+  ExternalScanner,
+  externalScannerProvider,
+  type ScannerDevice,
+  type ScannerLifecycle,
+  scannerBarcode,
+  scannerChannelName,
+  scannerDeviceName,
+} from "./external_scanner";
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+}
+
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeLifecycle implements ScannerLifecycle {
+  state: AppLifecycleState | null = null;
+  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  current() {
+    return this.state;
+  }
+  listen(onChange: (state: AppLifecycleState) => void) {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  }
+  change(state: AppLifecycleState) {
+    this.state = state;
+    for (const listener of this.listeners) listener(state);
+  }
+  get listening() {
+    return this.listeners.size;
+  }
+}
+
+let host: FakeChannelHost;
+let lifecycle: FakeLifecycle;
+let scanner: ExternalScanner;
+let destination: ReturnType<ExternalScanner["register"]>;
+
+function event(map: unknown) {
+  return host.invokeClient("event", map);
+}
+
+async function connected() {
+  await event({ type: "state", state: "ready", name: "枪" });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  host = new FakeChannelHost(scannerChannelName);
+  for (const method of ["initialize", "discover", "stopDiscovery", "connect", "disconnect"]) host.answer(method, null);
+  lifecycle = new FakeLifecycle();
+  scanner = new ExternalScanner({ lifecycle });
+});
+
+afterEach(() => {
+  scanner.dispose();
+  host.unregister();
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe("scannerBarcode", () => {
+  it.each([
+    ["13 digits with CR LF", "6901234567892\r\n", "6901234567892"],
+    ["several trailing breaks", "A1\n\n\r", "A1"],
+    ["128 characters", "x".repeat(128), "x".repeat(128)],
+    ["128 code points outside the BMP", "😀".repeat(128), "😀".repeat(128)],
+    ["a tab inside", "690\t123", null],
+    ["a break inside", "690\r\n123", null],
+    ["DEL", "690\x7f", null],
+    ["empty", "", null],
+    ["only a break", "\r\n", null],
+    ["129 characters", "x".repeat(129), null],
+  ])("%s", (_, text, code) => {
+    expect(scannerBarcode(text)).toBe(code);
+  });
+});
+
+describe("scannerDeviceName and _compareDevices", () => {
+  it.each([
+    [{ name: "  枪 ", advertisementName: "B" }, "  枪 "],
+    [{ name: "   ", advertisementName: "Adv" }, "Adv"],
+    [{ name: 5, advertisementName: "" }, "未命名蓝牙设备"],
+    [{}, "未命名蓝牙设备"],
+  ])("names %j", (device, name) => {
+    expect(scannerDeviceName(device)).toBe(name);
+  });
+
+  it("puts scanner candidates first, then stronger signal, then name, then id", () => {
+    const devices: ScannerDevice[] = [
+      { id: "u2", rssi: -40 },
+      { id: "u1", rssi: -40 },
+      { id: "u3", rssi: -30 },
+      { id: "quiet" },
+      { id: "b", name: "Honey BarCode 1", rssi: -80 },
+      { id: "s", advertisementName: "SCANNER", rssi: -90 },
+      { id: "n2", name: "beta", rssi: -60 },
+      { id: "n1", name: "Alpha", rssi: -60 },
+    ];
+    expect([...devices].sort(_compareDevices).map((d) => d.id)).toEqual([
+      "b",
+      "s",
+      "u3",
+      "u1",
+      "u2",
+      "n1",
+      "n2",
+      "quiet",
+    ]);
+  });
+});
+
+describe("delivering codes", () => {
+  it("sends codes to the newest active target, back to the older one when it goes", async () => {
+    await connected();
+    const seen: string[] = [];
+    let sheetOpen = true;
+    scanner.register(
+      () => true,
+      () => {},
+      (code) => {
+        seen.push(`list:${code}`);
+      },
+    );
+    const sheet = scanner.register(
+      () => sheetOpen,
+      () => {},
+      (code) => {
+        seen.push(`sheet:${code}`);
+      },
+    );
+    await event({ type: "scan", text: "1\r\n" });
+    await settle();
+    sheetOpen = false;
+    await event({ type: "scan", text: "2" });
+    await settle();
+    sheetOpen = true;
+    scanner.unregister(sheet);
+    await event({ type: "scan", text: "3" });
+    await settle();
+    expect(seen).toEqual(["sheet:1", "list:2", "list:3"]);
+  });
+
+  it("answers an invalid code with a message to the target and queues nothing", async () => {
+    await connected();
+    const messages: string[] = [];
+    const onScan = vi.fn();
+    scanner.register(
+      () => true,
+      (text) => messages.push(text),
+      onScan,
+    );
+    for (const text of ["a\tb", "", "x".repeat(129)]) await event({ type: "scan", text });
+    await event({ type: "scan" });
+    await settle();
+    expect(messages).toEqual(Array(4).fill("条码无效，请扫描商品或单品条形码"));
+    expect(onScan).not.toHaveBeenCalled();
+  });
+
+  it("ignores scans unless the state is ready, and events that are not maps or not 'event'", async () => {
+    const onScan = vi.fn();
+    scanner.register(
+      () => true,
+      () => {},
+      onScan,
+    );
+    await scanner.connect({ id: "d1", name: "枪" });
+    expect(scanner.state).toBe("connecting");
+    await event({ type: "scan", text: "123" });
+    await connected();
+    await event(["scan"]);
+    await host.invokeClient("scan", { type: "scan", text: "123" });
+    await settle();
+    expect(onScan).not.toHaveBeenCalled();
+    await event({ type: "scan", text: "456" });
+    await settle();
+    expect(onScan).toHaveBeenCalledExactlyOnceWith("456");
+  });
+
+  it("handles one code at a time and refuses the 33rd while 32 wait", async () => {
+    await connected();
+    const gates: ReturnType<typeof deferred<void>>[] = [];
+    const started: string[] = [];
+    const messages: string[] = [];
+    scanner.register(
+      () => true,
+      (text) => messages.push(text),
+      (code) => {
+        started.push(code);
+        const gate = deferred();
+        gates.push(gate);
+        return gate.promise;
+      },
+    );
+    for (let i = 1; i <= 33; i++) await event({ type: "scan", text: String(i) });
+    await settle();
+    expect(started).toEqual(["1"]);
+    expect(messages).toEqual(["扫码过快，请稍候再扫"]);
+    gates[0]!.resolve();
+    await settle();
+    expect(started).toEqual(["1", "2"]);
+    for (let i = 1; i < 32; i++) {
+      gates[i]!.resolve();
+      await settle();
+    }
+    expect(started).toHaveLength(32);
+    expect(started.at(-1)).toBe("32");
+    // Every slot is free again.
+    for (let i = 0; i < 32; i++) await event({ type: "scan", text: `n${i}` });
+    expect(messages).toHaveLength(1);
+    for (let i = 32; i < 64; i++) {
+      await settle();
+      gates[i]!.resolve();
+    }
+    await settle();
+    expect(started).toHaveLength(64);
+  });
+
+  it("after a failing handler says so once and drops the codes queued behind it", async () => {
+    await connected();
+    const first = deferred();
+    const seen: string[] = [];
+    const messages: string[] = [];
+    scanner.register(
+      () => true,
+      (text) => messages.push(text),
+      (code) => {
+        seen.push(code);
+        return code === "1" ? first.promise : undefined;
+      },
+    );
+    for (const text of ["1", "2", "3"]) await event({ type: "scan", text });
+    first.reject(new Error("save failed"));
+    await settle();
+    expect(seen).toEqual(["1"]);
+    expect(messages).toEqual(["本次扫码未完成，请核对后重试"]);
+    await event({ type: "scan", text: "4" });
+    await settle();
+    expect(seen).toEqual(["1", "4"]);
+  });
+
+  it("shows no failure message when the failing code's screen was left meanwhile", async () => {
+    await connected();
+    const first = deferred();
+    const messages: string[] = [];
+    scanner.register(
+      () => true,
+      (text) => messages.push(text),
+      () => first.promise,
+    );
+    await event({ type: "scan", text: "1" });
+    scanner.invalidate();
+    first.reject(new Error("x"));
+    await settle();
+    expect(messages).toEqual([]);
+  });
+
+  it.each([
+    ["a route change (invalidate)", () => scanner.invalidate()],
+    ["a non-ready state", () => void event({ type: "state", state: "connecting" })],
+    ["the app leaving the foreground", () => lifecycle.change("paused")],
+    ["the target cancelling its queue", () => destination.cancel()],
+  ])("drops waiting codes silently after %s; the running one completes", async (_, change) => {
+    await connected();
+    const first = deferred();
+    const seen: string[] = [];
+    const messages: string[] = [];
+    destination = scanner.register(
+      () => true,
+      (text) => messages.push(text),
+      (code) => {
+        seen.push(code);
+        return code === "1" ? first.promise : undefined;
+      },
+    );
+    for (const text of ["1", "2", "3"]) await event({ type: "scan", text });
+    await settle();
+    change();
+    first.resolve();
+    await settle();
+    expect(seen).toEqual(["1"]);
+    expect(messages).toEqual([]);
+  });
+
+  it("takes no codes while the app is in the background", async () => {
+    await connected();
+    const onScan = vi.fn();
+    scanner.register(
+      () => true,
+      () => {},
+      onScan,
+    );
+    lifecycle.change("paused");
+    await event({ type: "scan", text: "1" });
+    lifecycle.change("resumed");
+    await event({ type: "scan", text: "2" });
+    await settle();
+    expect(onScan).toHaveBeenCalledExactlyOnceWith("2");
+  });
+});
+
+describe("discovery", () => {
+  it("lists the devices of the current search, merged and sorted, for 12 seconds", async () => {
+    await scanner.discover();
+    const [{ discoveryId }] = host.argumentsOf("discover") as [{ discoveryId: number }];
+    expect(scanner.discovering).toBe(true);
+    await event({ type: "device", discoveryId, id: "a", name: "Pad", rssi: -50, connectable: true });
+    await event({ type: "device", discoveryId, id: "b", advertisementName: "BT Scanner", rssi: -90 });
+    await event({ type: "device", discoveryId, id: "a", name: "", rssi: -40 });
+    await event({ type: "device", discoveryId: discoveryId - 1, id: "old" });
+    await event({ type: "device", discoveryId, id: "" });
+    expect(scanner.devices.map((d) => d.id)).toEqual(["b", "a"]);
+    expect(scanner.devices[1]).toMatchObject({ name: "Pad", rssi: -40, connectable: true });
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(scanner.discovering).toBe(false);
+    await event({ type: "device", discoveryId, id: "late" });
+    expect(scanner.devices.map((d) => d.id)).toEqual(["b", "a"]);
+    expect(host.methods.filter((m) => m === "stopDiscovery")).toHaveLength(2);
+  });
+
+  it("ignores a second discover while the first runs", async () => {
+    const gate = deferred<null>();
+    host.answer("discover", () => gate.promise);
+    const first = scanner.discover();
+    await settle();
+    expect(scanner.busy).toBe(true);
+    await scanner.discover();
+    gate.resolve(null);
+    await first;
+    expect(host.argumentsOf("discover")).toHaveLength(1);
+    expect(scanner.busy).toBe(false);
+    await scanner.stopDiscovery();
+  });
+
+  it("does not search in the background, and stops a search when the app leaves the foreground", async () => {
+    lifecycle.state = "paused";
+    await scanner.discover();
+    expect(host.argumentsOf("discover")).toHaveLength(0);
+    lifecycle.state = "resumed";
+    await scanner.discover();
+    lifecycle.change("paused");
+    await settle();
+    expect(scanner.discovering).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes an error event of the current search, ignores one of an old search", async () => {
+    await scanner.discover();
+    const [{ discoveryId }] = host.argumentsOf("discover") as [{ discoveryId: number }];
+    await event({ type: "error", discoveryId: discoveryId - 1, message: "旧的" });
+    expect(scanner.message).toBeNull();
+    expect(scanner.discovering).toBe(true);
+    await event({ type: "error", discoveryId });
+    expect(scanner.message).toBe("扫码枪连接异常，请重新连接");
+    expect(scanner.discovering).toBe(false);
+    await event({ type: "error", message: "蓝牙已关闭" });
+    expect(scanner.message).toBe("蓝牙已关闭");
+  });
+});
+
+describe("operations and their failures", () => {
+  it.each([
+    ["a platform failure with a message", new PlatformException("X", "蓝牙未开启"), "蓝牙未开启", true],
+    ["a platform failure without one", new PlatformException("X"), "扫码枪操作失败，请重试", true],
+    ["UNSUPPORTED", new PlatformException("UNSUPPORTED", "不支持"), "不支持", false],
+    ["a missing plug-in", new MissingPluginException("none"), "当前设备不支持蓝牙扫码枪", false],
+  ])("initialize reports %s", async (_, failure, message, supported) => {
+    host.answer("initialize", () => Promise.reject(failure));
+    await scanner.initialize();
+    expect([scanner.message, scanner.supported, scanner.initialized, scanner.busy]).toEqual([
+      message,
+      supported,
+      false,
+      false,
+    ]);
+  });
+
+  it("a missing host leaves the scanner unsupported", async () => {
+    host.unregister();
+    await scanner.initialize();
+    expect(scanner.supported).toBe(false);
+    expect(scanner.message).toBe("当前设备不支持蓝牙扫码枪");
+  });
+
+  it("initialize succeeds, clearing an earlier message", async () => {
+    await event({ type: "error", message: "旧" });
+    await scanner.initialize();
+    expect([scanner.initialized, scanner.message]).toEqual([true, null]);
+  });
+
+  it("refuses a device that is not connectable, leaving the state", async () => {
+    await scanner.connect({ id: "d", connectable: false });
+    expect([scanner.state, scanner.message]).toEqual(["disconnected", "该蓝牙设备当前不可连接"]);
+    expect(host.argumentsOf("connect")).toEqual([]);
+  });
+
+  it("connects by the device's id and goes back to disconnected when the call fails", async () => {
+    await scanner.connect({ id: "d1", advertisementName: "Gun" });
+    expect(host.argumentsOf("connect")).toEqual([{ id: "d1" }]);
+    expect([scanner.state, scanner.name]).toEqual(["connecting", "Gun"]);
+    await event({ type: "state", state: "ready" });
+    expect([scanner.ready, scanner.name]).toEqual([true, "Gun"]);
+    // A host's own failure arrives as a platform failure with its message.
+    host.answer("connect", () => Promise.reject(new Error("radio")));
+    await scanner.connect({ id: "d2" });
+    expect([scanner.state, scanner.message]).toEqual(["disconnected", "radio"]);
+    // An id the channel cannot carry fails on this side.
+    await scanner.connect({ id: () => "d3" });
+    expect([scanner.state, scanner.message]).toEqual(["disconnected", "扫码枪操作失败，请重新连接"]);
+  });
+
+  it("disconnects, and a state event without a state means disconnected", async () => {
+    await connected();
+    await event({ type: "state" });
+    expect(scanner.state).toBe("disconnected");
+    await connected();
+    await scanner.disconnect();
+    expect(scanner.state).toBe("disconnected");
+    expect(host.methods.at(-1)).toBe("disconnect");
+  });
+
+  it("notifies its listeners, and on disposal disconnects and stops hearing the host", async () => {
+    const listener = vi.fn();
+    const stop = scanner.subscribe(listener);
+    await connected();
+    expect(listener).toHaveBeenCalledTimes(1);
+    await scanner.discover();
+    expect(vi.getTimerCount()).toBe(1);
+    scanner.dispose();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lifecycle.listening).toBe(0);
+    expect(host.methods.at(-1)).toBe("disconnect");
+    await expect(event({ type: "state", state: "ready" })).rejects.toThrow(MissingPluginException);
+    const calls = listener.mock.calls.length;
+    await scanner.discover();
+    expect(listener).toHaveBeenCalledTimes(calls);
+    stop();
+  });
+});
+
+describe("externalScannerProvider", () => {
+  function session(tenant: number, user: number, name = "一店"): Session {
+    const json = sessionJson(tenant, user, "a", "r");
+    json.stores = [
+      { id: 1, name, status: 1, can_switch: true },
+      { id: 2, name: "二店", status: 1, can_switch: true },
+    ];
+    return Session.fromJson(json);
+  }
+
+  it("drops waiting codes when the account, the store id or the data scope changes, not for a new store object", async () => {
+    const store = createStore();
+    store.set(sessionProvider, asyncData(session(7, 42)));
+    store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 1)));
+    const provided = store.get(externalScannerProvider);
+    expect(store.get(externalScannerProvider)).toBe(provided);
+    await settle();
+    await connected();
+    const first = deferred();
+    const seen: string[] = [];
+    provided.register(
+      () => true,
+      () => {},
+      (code) => {
+        seen.push(code);
+        return code === "hold" ? first.promise : undefined;
+      },
+    );
+    const changes: [string, () => void, boolean][] = [
+      ["same store, new object", () => store.set(sessionProvider, asyncData(session(7, 42, "改名"))), false],
+      [
+        "another store",
+        () => store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 2))),
+        true,
+      ],
+      ["all stores", () => store.set(dataScopeProvider, asyncData(new DataScopeSelection("7:42", true))), true],
+      ["another account", () => store.set(sessionProvider, asyncData(session(7, 43))), true],
+    ];
+    for (const [label, change, drops] of changes) {
+      seen.length = 0;
+      await event({ type: "scan", text: "hold" });
+      await event({ type: "scan", text: label });
+      await settle();
+      change();
+      first.resolve();
+      await settle();
+      expect(seen).toEqual(drops ? ["hold"] : ["hold", label]);
+      // Each round holds its first code again.
+      Object.assign(first, deferred());
+    }
+    provided.dispose();
+  });
+});

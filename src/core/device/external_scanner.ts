@@ -1,0 +1,518 @@
+/**
+ * The Bluetooth barcode scanner: one service for the whole process that speaks to the host's
+ * scanner plug-in over "larkstall/scanner", keeps the connection state and the discovered devices
+ * for the pairing page, and hands every scanned code to exactly one screen, the newest registered
+ * scan target that is active.
+ */
+import { atom } from "jotai";
+import { atomWithLazy } from "jotai/utils";
+import {
+  type MethodCall,
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+} from "../../platform/method_channel";
+import type { NavigatorObserver } from "../navigation/navigator";
+import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
+import { type AppLifecycleState, appInForeground } from "./app_lifecycle";
+
+/** The scanner plug-in's channel. */
+export const scannerChannelName = "larkstall/scanner";
+
+/** A discovered device as the plug-in sent it: "id", "name", "advertisementName", "rssi", ... */
+export type ScannerDevice = Readonly<Record<string, unknown>>;
+
+/** The application life cycle as the scanner observes it; null while it is not known yet. */
+export interface ScannerLifecycle {
+  current(): AppLifecycleState | null;
+  /** Calls `onChange` with each new state; returns the function that stops it. */
+  listen(onChange: (state: AppLifecycleState) => void): () => void;
+}
+
+/** The page's visibility: the browser build's life cycle. */
+export const browserLifecycle: ScannerLifecycle = {
+  current: () => (typeof document === "undefined" ? null : appInForeground() ? "resumed" : "paused"),
+  listen: (onChange) => {
+    if (typeof document === "undefined") return () => {};
+    const changed = () => onChange(appInForeground() ? "resumed" : "paused");
+    document.addEventListener("visibilitychange", changed);
+    return () => document.removeEventListener("visibilitychange", changed);
+  },
+};
+
+const maxWaitingCodes = 32;
+const discoveryWindowMs = 12_000;
+
+const invalidCodeMessage = "条码无效，请扫描商品或单品条形码";
+const tooFastMessage = "扫码过快，请稍候再扫";
+const unfinishedMessage = "本次扫码未完成，请核对后重试";
+const platformFailureMessage = "扫码枪操作失败，请重试";
+const unsupportedMessage = "当前设备不支持蓝牙扫码枪";
+const otherFailureMessage = "扫码枪操作失败，请重新连接";
+const notConnectableMessage = "该蓝牙设备当前不可连接";
+const connectionFailureMessage = "扫码枪连接异常，请重新连接";
+const unnamedDevice = "未命名蓝牙设备";
+
+/**
+ * The cleaned code: trailing line breaks removed; null unless 1 to 128 characters long without a
+ * control character.
+ */
+export function scannerBarcode(text: string): string | null {
+  const code = text.replace(/[\r\n]+$/, "");
+  const length = [...code].length;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (length < 1 || length > 128 || /[\x00-\x1f\x7f]/.test(code)) return null;
+  return code;
+}
+
+/** The device's "name", else its "advertisementName", the first with a non-blank character; untrimmed. */
+export function scannerDeviceName(device: ScannerDevice): string {
+  for (const key of ["name", "advertisementName"]) {
+    const value = device[key];
+    if (typeof value === "string" && value.trim() !== "") return value;
+  }
+  return unnamedDevice;
+}
+
+function isScannerCandidate(device: ScannerDevice): boolean {
+  return ["name", "advertisementName"].some((key) => {
+    const value = device[key];
+    if (typeof value !== "string") return false;
+    const lower = value.toLowerCase();
+    return lower.includes("scanner") || lower.includes("barcode");
+  });
+}
+
+function signalOf(device: ScannerDevice): number {
+  const rssi = device.rssi;
+  return typeof rssi === "number" && Number.isFinite(rssi) ? rssi : -1000;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The order of the device list: scanner candidates, then stronger signal, then name, then id. */
+export function _compareDevices(a: ScannerDevice, b: ScannerDevice): number {
+  const candidate = Number(isScannerCandidate(b)) - Number(isScannerCandidate(a));
+  if (candidate !== 0) return candidate;
+  const signal = signalOf(b) - signalOf(a);
+  if (signal !== 0) return signal;
+  const name = compareText(scannerDeviceName(a).toLowerCase(), scannerDeviceName(b).toLowerCase());
+  if (name !== 0) return name;
+  return compareText(String(a.id ?? ""), String(b.id ?? ""));
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A screen registered as scan target: its codes are queued and handled one after another. */
+export class ScannerDestination {
+  private generation = 0;
+  private waiting = 0;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    /** Whether the target may receive codes now. */
+    readonly active: () => boolean,
+    /** The target's message sink. */
+    readonly onMessage: (text: string) => void,
+    /** Handles one code; a failure drops the codes queued behind it. */
+    readonly onScan: (code: string) => unknown,
+  ) {}
+
+  /** Drops the codes still waiting; a handler already running completes. */
+  cancel(): void {
+    this.generation++;
+  }
+
+  /**
+   * Queues one code, handled after every earlier code of this target has finished, and only if
+   * nothing has cancelled the queue since, `stillValid` holds and the target is active.
+   */
+  enqueue(code: string, stillValid: () => boolean): void {
+    if (this.waiting >= maxWaitingCodes) {
+      this.onMessage(tooFastMessage);
+      return;
+    }
+    const generation = this.generation;
+    this.waiting++;
+    this.tail = this.tail.then(async () => {
+      try {
+        if (this.generation === generation && stillValid() && this.active()) await this.onScan(code);
+      } catch {
+        this.cancel();
+        // The step must not fail, or every later code of the chain would be skipped.
+        try {
+          if (stillValid() && this.active()) this.onMessage(unfinishedMessage);
+        } catch {}
+      } finally {
+        this.waiting--;
+      }
+    });
+  }
+}
+
+/** Options of `ExternalScanner`; the defaults are the real channel and the page's visibility. */
+export type ExternalScannerOptions = {
+  channel?: MethodChannel;
+  lifecycle?: ScannerLifecycle;
+};
+
+/** The Bluetooth scanner service; a change notifier (`subscribe`) told of every change. */
+export class ExternalScanner {
+  private _state = "disconnected";
+  private _name = "";
+  private _message: string | null = null;
+  private _devices: ScannerDevice[] = [];
+  private _busy = false;
+  private _discovering = false;
+  private _supported = true;
+  private _initialized = false;
+  private _changeCount = 0;
+  private readonly destinations: ScannerDestination[] = [];
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private generation = 0;
+  private discoveryId = 0;
+  private discoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly channel: MethodChannel;
+  private readonly lifecycle: ScannerLifecycle;
+  private readonly stopLifecycle: () => void;
+
+  constructor(options: ExternalScannerOptions = {}) {
+    this.channel = options.channel ?? new MethodChannel(scannerChannelName);
+    this.lifecycle = options.lifecycle ?? browserLifecycle;
+    this.channel.setMethodCallHandler((call) => this.onEvent(call));
+    this.stopLifecycle = this.lifecycle.listen((state) => {
+      if (state === "resumed") return;
+      this.invalidate();
+      void this.stopDiscovery();
+    });
+  }
+
+  /** The connection state as the plug-in reports it ("ready" when codes can be scanned). */
+  get state(): string {
+    return this._state;
+  }
+  /** The connected or connecting device's display name; "" for none. */
+  get name(): string {
+    return this._name;
+  }
+  /** The last failure to show on the pairing page. */
+  get message(): string | null {
+    return this._message;
+  }
+  /** The devices found by the search, in the order of `_compareDevices`. */
+  get devices(): readonly ScannerDevice[] {
+    return this._devices;
+  }
+  get busy(): boolean {
+    return this._busy;
+  }
+  get discovering(): boolean {
+    return this._discovering;
+  }
+  /** False once the plug-in is missing or reports "UNSUPPORTED". */
+  get supported(): boolean {
+    return this._supported;
+  }
+  /** True once "initialize" has succeeded. */
+  get initialized(): boolean {
+    return this._initialized;
+  }
+  get ready(): boolean {
+    return this._state === "ready";
+  }
+  /** The life-cycle state is not known yet or resumed. */
+  get foreground(): boolean {
+    const state = this.lifecycle.current();
+    return state === null || state === "resumed";
+  }
+  /** Grows by one at each notification; a view's snapshot of the notifier. */
+  get changeCount(): number {
+    return this._changeCount;
+  }
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Prepares Bluetooth for the scanner. */
+  initialize(): Promise<void> {
+    return this.run(async () => {
+      await this.channel.invokeMethod("initialize");
+      if (!this.disposed) this._initialized = true;
+    });
+  }
+
+  /** Searches for devices for 12 seconds, dropping the earlier list and every waiting code. */
+  discover(): Promise<void> {
+    return this.run(async () => {
+      this.invalidate();
+      this._devices = [];
+      await this.stopDiscovery();
+      if (this.disposed || !this.foreground) return;
+      const id = ++this.discoveryId;
+      this._discovering = true;
+      try {
+        await this.channel.invokeMethod("discover", { discoveryId: id });
+      } catch (error) {
+        this._discovering = false;
+        throw error;
+      }
+      if (this.disposed || this.discoveryId !== id || !this._discovering) return;
+      this.cancelDiscoveryTimer();
+      this.discoveryTimer = setTimeout(() => {
+        this.discoveryTimer = null;
+        void this.stopDiscovery();
+      }, discoveryWindowMs);
+    });
+  }
+
+  /** Ends the search; later "device" events of it are ignored. Never fails. */
+  async stopDiscovery(): Promise<void> {
+    this.discoveryId++;
+    this.cancelDiscoveryTimer();
+    this._discovering = false;
+    try {
+      await this.channel.invokeMethod("stopDiscovery");
+    } catch {
+      // Stopping is best effort: a plug-in that cannot stop has nothing running to report.
+    }
+    if (!this.disposed) this.notify();
+  }
+
+  /** Connects to a discovered device; the plug-in's "ready" state completes the connection. */
+  connect(device: ScannerDevice): Promise<void> {
+    return this.run(async () => {
+      if (device.connectable === false) throw new PlatformException("NOT_CONNECTABLE", notConnectableMessage);
+      this.invalidate();
+      await this.stopDiscovery();
+      this._state = "connecting";
+      this._name = scannerDeviceName(device);
+      this.notify();
+      try {
+        await this.channel.invokeMethod("connect", { id: device.id });
+      } catch (error) {
+        this._state = "disconnected";
+        throw error;
+      }
+    });
+  }
+
+  /** Disconnects the scanner. */
+  disconnect(): Promise<void> {
+    return this.run(async () => {
+      this.invalidate();
+      await this.stopDiscovery();
+      this._state = "disconnected";
+      await this.channel.invokeMethod("disconnect");
+    });
+  }
+
+  /** Drops every code not yet handled, of every target; a handler already running completes. */
+  invalidate(): void {
+    this.generation++;
+    for (const destination of this.destinations) destination.cancel();
+  }
+
+  /** Registers a scan target, newest last: it receives the codes while it is the newest active one. */
+  register(
+    active: () => boolean,
+    onMessage: (text: string) => void,
+    onScan: (code: string) => unknown,
+  ): ScannerDestination {
+    const destination = new ScannerDestination(active, onMessage, onScan);
+    this.destinations.push(destination);
+    return destination;
+  }
+
+  /** Cancels a target's queue and removes it. */
+  unregister(destination: ScannerDestination): void {
+    destination.cancel();
+    const index = this.destinations.indexOf(destination);
+    if (index >= 0) this.destinations.splice(index, 1);
+  }
+
+  // A "scan" event in state "ready": the code goes to the newest active target, or nowhere.
+  private accept(text: string): void {
+    if (this.disposed || !this.foreground) return;
+    let destination: ScannerDestination | null = null;
+    for (let i = this.destinations.length - 1; i >= 0; i--) {
+      const candidate = this.destinations[i]!;
+      if (candidate.active()) {
+        destination = candidate;
+        break;
+      }
+    }
+    if (destination === null) return;
+    const code = scannerBarcode(text);
+    if (code === null) {
+      destination.onMessage(invalidCodeMessage);
+      return;
+    }
+    const generation = this.generation;
+    const target = destination;
+    target.enqueue(
+      code,
+      () => !this.disposed && this.foreground && this.generation === generation && this.destinations.includes(target),
+    );
+  }
+
+  /** Ends the service: codes dropped, search and life-cycle observation stopped, scanner disconnected. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.invalidate();
+    this.cancelDiscoveryTimer();
+    this.stopLifecycle();
+    this.channel.setMethodCallHandler(null);
+    this.channel.invokeMethod("disconnect").catch(() => {});
+    this.listeners.clear();
+  }
+
+  private async run(action: () => Promise<void>): Promise<void> {
+    if (this.disposed || this._busy) return;
+    this._busy = true;
+    this._message = null;
+    this.notify();
+    try {
+      await action();
+    } catch (error) {
+      if (error instanceof PlatformException) {
+        this._message = error.message !== "" ? error.message : platformFailureMessage;
+        if (error.code === "UNSUPPORTED") this._supported = false;
+      } else if (error instanceof MissingPluginException) {
+        this._supported = false;
+        this._message = unsupportedMessage;
+      } else {
+        this._message = otherFailureMessage;
+      }
+    } finally {
+      if (!this.disposed) {
+        this._busy = false;
+        this.notify();
+      }
+    }
+  }
+
+  private onEvent(call: MethodCall): null {
+    if (this.disposed || call.method !== "event" || !isMap(call.arguments)) return null;
+    const event = call.arguments;
+    switch (event.type) {
+      case "device":
+        this.onDevice(event);
+        break;
+      case "state": {
+        this._state = typeof event.state === "string" ? event.state : "disconnected";
+        if (typeof event.name === "string" && event.name !== "") this._name = event.name;
+        if (this._state !== "ready") this.invalidate();
+        this.notify();
+        break;
+      }
+      case "error": {
+        const id = event.discoveryId;
+        if (id !== undefined && id !== null && id !== this.discoveryId) break;
+        this._message =
+          typeof event.message === "string" && event.message !== "" ? event.message : connectionFailureMessage;
+        void this.stopDiscovery();
+        this.invalidate();
+        this.notify();
+        break;
+      }
+      case "scan":
+        if (this.ready) this.accept(typeof event.text === "string" ? event.text : "");
+        break;
+    }
+    return null;
+  }
+
+  private onDevice(event: Record<string, unknown>): void {
+    if (!this._discovering || event.discoveryId !== this.discoveryId) return;
+    const id = event.id;
+    if (typeof id !== "string" || id === "") return;
+    const devices = [...this._devices];
+    const index = devices.findIndex((device) => device.id === id);
+    const record: Record<string, unknown> = index >= 0 ? { ...devices.splice(index, 1)[0] } : {};
+    // Later events fill in and update members, never erase them.
+    for (const [key, value] of Object.entries(event)) {
+      if (value !== null && value !== undefined && value !== "") record[key] = value;
+    }
+    devices.push(record);
+    devices.sort(_compareDevices);
+    this._devices = devices;
+    this.notify();
+  }
+
+  private cancelDiscoveryTimer(): void {
+    if (this.discoveryTimer !== null) clearTimeout(this.discoveryTimer);
+    this.discoveryTimer = null;
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    this._changeCount++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing view must not stop the others from hearing of the change.
+        console.error(error);
+      }
+    }
+  }
+}
+
+/**
+ * A navigator observer that calls `onChange` on every push, pop, removal and replacement of any
+ * route; the router gives each navigator one that invalidates the scanner.
+ */
+export class ScannerRouteObserver implements NavigatorObserver {
+  constructor(private readonly onChange: () => void) {}
+
+  didPush(): void {
+    this.onChange();
+  }
+  didPop(): void {
+    this.onChange();
+  }
+  didRemove(): void {
+    this.onChange();
+  }
+  didReplace(): void {
+    this.onChange();
+  }
+}
+
+// The scope each scanner was last read under; a read under another one drops the waiting codes.
+const seenScopes = new WeakMap<ExternalScanner, string>();
+
+const scannerInstance = atomWithLazy(() => new ExternalScanner());
+
+const scannerScope = atom((get) =>
+  JSON.stringify([get(accountScopeProvider), get(currentStoreProvider)?.id ?? null, get(dataStoreIdProvider)]),
+);
+
+/**
+ * The process's one `ExternalScanner` (one per store). It invalidates the scanner when the account
+ * scope, the current store's id (not merely a new store object) or the data store id changes.
+ */
+export const externalScannerProvider = atom((get) => {
+  const scanner = get(scannerInstance);
+  const scope = get(scannerScope);
+  const seen = seenScopes.get(scanner);
+  if (seen !== undefined && seen !== scope) scanner.invalidate();
+  seenScopes.set(scanner, scope);
+  return scanner;
+});
+// It lives for the process: the store keeps it mounted from its first use, so that a scope change
+// invalidates the scanner when it happens, not at the next read.
+externalScannerProvider.INTERNAL_onInit = (store) => {
+  queueMicrotask(() => store.sub(externalScannerProvider, () => {}));
+};

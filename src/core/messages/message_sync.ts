@@ -1,0 +1,352 @@
+/**
+ * The inbox's sync with the server and its bridge to the host's system notifications: per account,
+ * the delivery cursor and unread count, every sync answer handed on to the host, device registration
+ * and the notification switches of the settings page.
+ */
+import { atom } from "jotai";
+import { atomWithLazy } from "jotai/utils";
+import { MethodChannel, MissingPluginException } from "../../platform/method_channel";
+import type { ApiClient } from "../api_client/api_client";
+import "../api_client/workbench_endpoints";
+import { apiClientProvider } from "../account/session";
+import { AppConfig } from "../config";
+import { type JsonObject, readRequiredInt, readRequiredText } from "../json";
+import { accountScopeProvider } from "../workspace/workspace_state";
+
+/** The notification plug-in's channel. */
+export const messageNotificationsChannelName = "larkstall/message_notifications";
+
+/** A map the host answered with. */
+export type HostMap = Readonly<Record<string, unknown>>;
+
+const writeSyncDelayMs = 200;
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The client's side of "larkstall/message_notifications"; stateless. */
+export class MessageNotificationBridge {
+  constructor(readonly channel: MethodChannel = new MethodChannel(messageNotificationsChannelName)) {}
+
+  /** The host's status; empty when the host has no notification support. */
+  async status(): Promise<HostMap> {
+    const status = await this.orMissing(this.channel.invokeMethod("status"));
+    return isMap(status) ? status : {};
+  }
+
+  /** Hands one sync answer, as JSON text, to the host; nothing without a host. */
+  async sync(data: string): Promise<void> {
+    await this.orMissing(this.channel.invokeMethod("sync", { data }));
+  }
+
+  /** The notification tap that started the app ("account", "id"), or null. */
+  async pendingTap(): Promise<HostMap | null> {
+    const tap = await this.orMissing(this.channel.invokeMethod("pendingTap"));
+    return isMap(tap) ? tap : null;
+  }
+
+  /** Configures the host for an account; fails without a host. */
+  async configure(account: string, token: string, base: string, cursor: number): Promise<void> {
+    await this.channel.invokeMethod("configure", { account, token, base, cursor });
+  }
+
+  /** Makes the host drop its account configuration; nothing without a host. */
+  async clear(): Promise<void> {
+    await this.orMissing(this.channel.invokeMethod("clear"));
+  }
+
+  /** Opens the system's notification settings of the app; fails without a host. */
+  async settings(): Promise<void> {
+    await this.channel.invokeMethod("settings");
+  }
+
+  /** Hides or shows notification bodies on the lock screen; fails without a host. */
+  async privacy(hidden: boolean): Promise<void> {
+    await this.channel.invokeMethod("privacy", { private: hidden });
+  }
+
+  /** Asks for the system permission; true when granted. Fails without a host. */
+  async requestPermission(): Promise<boolean> {
+    return (await this.channel.invokeMethod("requestPermission")) === true;
+  }
+
+  // A host without the plug-in answers these calls with nothing.
+  private async orMissing(call: Promise<unknown>): Promise<unknown> {
+    try {
+      return await call;
+    } catch (error) {
+      if (error instanceof MissingPluginException) return null;
+      throw error;
+    }
+  }
+}
+
+/** What the controller uses of the `ApiClient`. */
+export type MessageSyncClient = Pick<
+  ApiClient,
+  "accountScope" | "writeCounter" | "syncMessages" | "registerMessageDevice"
+>;
+
+/**
+ * The inbox state of one account scope: sync loop, unread count and notification switches.
+ * A change notifier (`subscribe`); every wait is followed by a check that it still serves the
+ * client's account, so a controller of a previous account never touches the host or its listeners.
+ */
+export class MessageController {
+  private _unread = 0;
+  private _revision = 0;
+  private _cursor = 0;
+  private _status: HostMap = {};
+  private _disposed = false;
+  private _changeCount = 0;
+  private again = false;
+  private running: Promise<void> | null = null;
+  private debounce: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+  private readonly stopWrites: () => void;
+
+  constructor(
+    readonly client: MessageSyncClient,
+    readonly account: string,
+    readonly bridge: MessageNotificationBridge,
+  ) {
+    this.stopWrites = client.writeCounter.listen(() => {
+      if (this.debounce !== null) clearTimeout(this.debounce);
+      this.debounce = setTimeout(() => {
+        this.debounce = null;
+        void this.refresh();
+      }, writeSyncDelayMs);
+    });
+  }
+
+  /** Unread messages: the last sync's count. */
+  get unread(): number {
+    return this._unread;
+  }
+  /** The same as `unread`. */
+  get unreadCount(): number {
+    return this._unread;
+  }
+  /** Raised by one whenever the cursor or the unread count changes; lists reload when it differs. */
+  get revision(): number {
+    return this._revision;
+  }
+  /** The delivery cursor of the last sync. */
+  get cursor(): number {
+    return this._cursor;
+  }
+  /** The host's last reported status; empty when the host has no notification support. */
+  get status(): HostMap {
+    return this._status;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+  /** Not disposed, serving an account, and that account is the client's current one. */
+  get active(): boolean {
+    return !this._disposed && this.account !== "" && this.client.accountScope === this.account;
+  }
+  /** Notifications are on for this account. */
+  get enabled(): boolean {
+    return this._status.enabled === true && this._status.account === this.account;
+  }
+  /** The host can show notifications. */
+  get supported(): boolean {
+    return Object.keys(this._status).length > 0;
+  }
+  /** Grows by one at each notification; a view's snapshot of the notifier. */
+  get changeCount(): number {
+    return this._changeCount;
+  }
+
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * After a sign-in or account switch: reads the host's status, clears a configuration of another
+   * account, syncs, and registers the device when notifications are on. Never fails.
+   */
+  async initialize(): Promise<void> {
+    try {
+      this._status = await this.bridge.status();
+      if (this._disposed) return;
+      const configured = this._status.account;
+      if (typeof configured === "string" && configured !== "" && configured !== this.account) {
+        await this.bridge.clear();
+      }
+      if (!this.active) return;
+      await this.refresh();
+      if (this.enabled) await this.register();
+      if (!this._disposed) {
+        const status = await this.bridge.status();
+        if (!this._disposed) {
+          this._status = status;
+          this.notify();
+        }
+      }
+    } catch {
+      if (!this._disposed) this.notify();
+    }
+  }
+
+  /**
+   * Starts the sync loop, or asks the running loop for one more pass; resolves when the loop ends,
+   * at once when the controller is not active.
+   */
+  refresh(): Promise<void> {
+    if (!this.active) return Promise.resolve();
+    if (this.running !== null) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.loop();
+    return this.running;
+  }
+
+  /** Switches notifications on (asking for the permission) or off. Failures reach the caller. */
+  async setEnabled(enabled: boolean): Promise<void> {
+    if (!this.active) return;
+    if (enabled) {
+      const granted = await this.bridge.requestPermission();
+      if (!granted) {
+        await this.readStatusAndNotify();
+        return;
+      }
+      if (this.active) {
+        const status = await this.bridge.status();
+        if (this.active) this._status = status;
+        await this.refresh();
+        await this.register();
+      }
+    } else {
+      await this.bridge.clear();
+    }
+    await this.readStatusAndNotify();
+  }
+
+  /** Hides or shows notification bodies on the lock screen. Failures reach the caller. */
+  async setPrivacy(hidden: boolean): Promise<void> {
+    await this.bridge.privacy(hidden);
+    await this.readStatusAndNotify();
+  }
+
+  /** Ends the controller: no more syncs, timers or notifications. */
+  dispose(): void {
+    this._disposed = true;
+    if (this.debounce !== null) clearTimeout(this.debounce);
+    this.debounce = null;
+    this.stopWrites();
+    this.listeners.clear();
+  }
+
+  private async loop(): Promise<void> {
+    try {
+      do {
+        this.again = false;
+        await this.pass();
+      } while (this.again && !this._disposed && this.account !== "" && this.client.accountScope === this.account);
+    } finally {
+      this.running = null;
+    }
+  }
+
+  private async pass(): Promise<void> {
+    try {
+      const answer: JsonObject = await this.client.syncMessages(this._cursor);
+      if (!this.active) return;
+      if (answer.account !== this.account) return;
+      const cursor = readRequiredInt(answer, "cursor");
+      const count = readRequiredInt(answer, "count");
+      if (cursor !== this._cursor || count !== this._unread) this._revision++;
+      this._cursor = cursor;
+      this._unread = count;
+      await this.bridge.sync(JSON.stringify(answer));
+      if (this.active) {
+        const status = await this.bridge.status();
+        if (this.active) {
+          this._status = status;
+          this.notify();
+        }
+      }
+    } catch {
+      // A failed sync keeps the figures; the next refresh tries again.
+      if (this.active) this.notify();
+    }
+  }
+
+  private async register(): Promise<void> {
+    const installationId = this._status.installation_id;
+    if (typeof installationId !== "string" || !this.active) return;
+    const answer = await this.client.registerMessageDevice(installationId);
+    const token = readRequiredText(answer, "token");
+    if (!this.active) return;
+    await this.bridge.configure(this.account, token, AppConfig.apiBase, this._cursor);
+  }
+
+  private async readStatusAndNotify(): Promise<void> {
+    if (!this.active) return;
+    const status = await this.bridge.status();
+    if (!this.active) return;
+    this._status = status;
+    this.notify();
+  }
+
+  private notify(): void {
+    if (this._disposed) return;
+    this._changeCount++;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One failing view must not keep the others from hearing of the change.
+        console.error(error);
+      }
+    }
+  }
+}
+
+const theBridge = new MessageNotificationBridge();
+
+/** The one `MessageNotificationBridge`. */
+export const messageNotificationBridgeProvider = atom(() => theBridge);
+
+// Per store: the controller made last, disposed when the next one replaces it.
+const latestController = atomWithLazy<{ current: MessageController | null }>(() => ({ current: null }));
+const controllerRevival = atom(0);
+
+const currentController = atom((get) => {
+  get(controllerRevival);
+  const latest = get(latestController);
+  const controller = new MessageController(
+    get(apiClientProvider),
+    get(accountScopeProvider),
+    get(messageNotificationBridgeProvider),
+  );
+  latest.current?.dispose();
+  latest.current = controller;
+  return controller;
+});
+
+/**
+ * The `MessageController` of the current API client, account scope and bridge: a new one for each
+ * account scope, the previous one disposed. Disposed too when nothing watches it any more; a later
+ * watcher gets a new one.
+ */
+export const messageControllerProvider = atom(
+  (get) => get(currentController),
+  (get, set, event: "mounted" | "unmounted") => {
+    const controller = get(currentController);
+    if (event === "unmounted") controller.dispose();
+    else if (controller.disposed) set(controllerRevival, (n) => n + 1);
+  },
+);
+messageControllerProvider.onMount = (dispatch) => {
+  dispatch("mounted");
+  return () => dispatch("unmounted");
+};

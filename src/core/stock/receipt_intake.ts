@@ -1,0 +1,402 @@
+/**
+ * The intake job as the client reads it from every intake family (photo, QR scan, file and
+ * one-click), the two paged job lists, and the integrity checks that the readers apply to
+ * recognition results before the rest of the client relies on a job's status and result.
+ */
+import {
+  FormatError,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  TypeError as JsonTypeError,
+  parseTime,
+  readFalseOnly,
+  readInt,
+  readIntOrNull,
+  readObject,
+  readObjectOrNull,
+  readRequiredArray,
+  readRequiredInt,
+  readRequiredText,
+  readText,
+  readTrueOnly,
+} from "../json";
+import { userErrorMessage } from "../user_error_message";
+
+const _recheckReceipt = "原结果未通过新版完整性校验，请重新识别票据";
+const _incompleteReceipt = "识别失败：请上传同一张完整票据";
+const _invalidScanDraft = "扫码明细格式无效，请重新提交解析";
+const _invalidFilePreview = "文件预览格式无效，请重新选择文件";
+const _invalidOneClick = "一键入库资料格式无效";
+const _invalidDraftStructure = "入库预览结构无效";
+const _maxSkus = 500;
+const _absentWords = new Set(["null", "unknown", "未知", "未识别", "不详", "-", "尺码原文"]);
+
+/** The text form of a JSON value: a text as it is, anything else as its JSON text. */
+function _textForm(value: unknown): string {
+  return typeof value === "string" ? value : JSON.stringify(value ?? null);
+}
+
+function _copy(value: JsonObject): JsonObject {
+  return structuredClone(value);
+}
+
+/** A side map: a copy when the value is a map, else none. */
+function _sideMap(value: unknown): JsonObject | null {
+  return isJsonObject(value) ? _copy(value) : null;
+}
+
+function _timeOrNull(value: unknown): Date | null {
+  if (value === undefined || value === null) return null;
+  return parseTime(_textForm(value));
+}
+
+/**
+ * The job's list of source images: none gives an empty list, a list the text form of each
+ * element in order; any other value is a type error.
+ */
+export function receiptStrings(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new JsonTypeError("not a list");
+  return value.map(_textForm);
+}
+
+/** A recognised value that means something: text that is neither blank nor a placeholder word. */
+function _present(value: unknown): boolean {
+  if (typeof value !== "string") return false;
+  const text = value.trim().toLowerCase();
+  return text !== "" && !_absentWords.has(text);
+}
+
+/** At most ten integer digits and two decimals, never negative, up to 9999999999.99. */
+function _validSpecCost(text: string): boolean {
+  const trimmed = text.trim();
+  if (!/^\d{1,10}(\.\d{1,2})?$/.test(trimmed)) return false;
+  const value = Number(trimmed);
+  return Number.isFinite(value) && value <= 9999999999.99;
+}
+
+function _validAmount(value: unknown): boolean {
+  if (typeof value === "string") return _validSpecCost(value);
+  if (typeof value === "number") return _validSpecCost(String(value));
+  return false;
+}
+
+function _isList(value: unknown): value is unknown[] {
+  return Array.isArray(value);
+}
+
+function _hangtagFailure(result: JsonObject): string | null {
+  const quality = result.quality;
+  const products = result.products;
+  if (
+    result.schema_version !== 1 ||
+    !isJsonObject(quality) ||
+    quality.passed !== true ||
+    !_isList(products) ||
+    products.length < 1 ||
+    products.length > 9
+  ) {
+    return "吊牌识别结果不完整";
+  }
+  for (const product of products) {
+    if (!isJsonObject(product)) return "吊牌商品信息无效";
+    const name = product.name === undefined || product.name === null ? "" : _textForm(product.name);
+    const skus = product.skus;
+    if (name.trim() === "" || !_isList(skus) || skus.length !== 1) return "吊牌商品信息无效";
+    const sku = skus[0];
+    if (!isJsonObject(sku) || sku.quantity !== 1) return "吊牌价格或默认数量无效";
+    const cost = sku.cost_price;
+    if (cost !== undefined && cost !== null && !_validAmount(cost)) return "吊牌价格或默认数量无效";
+  }
+  return null;
+}
+
+function _screenshotSkuFailure(sku: unknown): string | null {
+  const message = "截图商品数量或价格格式无效";
+  if (!isJsonObject(sku)) return message;
+  const quantity = sku.quantity;
+  if (quantity !== undefined && quantity !== null) {
+    if (!isJsonInteger(sku, "quantity") || (quantity as number) < 0 || (quantity as number) > 2147483647) {
+      return message;
+    }
+  }
+  const cost = sku.cost_price;
+  if (cost !== undefined && cost !== null && !_validAmount(cost)) return message;
+  return null;
+}
+
+function _receiptSkuFailure(sku: unknown): string | null {
+  if (!isJsonObject(sku) || !_present(sku.color) || !_present(sku.size)) return "识别失败：商品颜色或尺码缺失";
+  const quantityOk = isJsonInteger(sku, "quantity") && (sku.quantity as number) >= 1;
+  // An absent price counts as the empty text, which is no valid amount.
+  if (!quantityOk || !_validAmount(sku.cost_price ?? "")) return "识别失败：商品数量或实际进货价缺失";
+  return null;
+}
+
+/**
+ * The integrity check of a photo-intake result (a receipt photo, a screenshot, hang tags or an
+ * assistant draft): the text of the first failure, or null when the result may be reviewed.
+ */
+export function receiptRecognitionFailure(result: JsonObject | null): string | null {
+  const kind = result?.kind;
+  if (result !== null && kind === "assistant") {
+    return result.schema_version === 1 && _isList(result.products) ? null : "AI助手草稿格式无效";
+  }
+  if (result !== null && kind === "hangtag") return _hangtagFailure(result);
+  if (result === null) return _recheckReceipt;
+  const screenshot = result.schema_version === 3 && result.source_type === "screenshot";
+  if (!screenshot && result.schema_version !== 2) return _recheckReceipt;
+  const quality = result.quality;
+  if (!isJsonObject(quality) || quality.version !== result.schema_version || quality.passed !== true) {
+    return _recheckReceipt;
+  }
+  if (!(result.scope === "single" || (screenshot && result.scope === "uncertain"))) return _incompleteReceipt;
+  const summary = result.summary;
+  if (!isJsonObject(summary) || (!screenshot && summary.complete !== true)) return _incompleteReceipt;
+  const products = result.products;
+  if (!_isList(products) || products.length < 1 || products.length > 500) return "识别失败：未识别到有效商品明细";
+  let skuCount = 0;
+  for (const product of products) {
+    if (!isJsonObject(product) || !(_present(product.name) || _present(product.code))) {
+      return "识别失败：商品名称或货号缺失";
+    }
+    const skus = product.skus;
+    if (!_isList(skus) || skus.length === 0) return "识别失败：商品规格缺失";
+    for (const sku of skus) {
+      skuCount += 1;
+      if (skuCount > _maxSkus) return "商品规格超过500行，请分批上传";
+      const failure = screenshot ? _screenshotSkuFailure(sku) : _receiptSkuFailure(sku);
+      if (failure !== null) return failure;
+    }
+  }
+  return null;
+}
+
+/** The structural check of a scan-intake result: "入库预览结构无效" on the first breach, else null. */
+export function intakeDraftFailure(result: JsonObject): string | null {
+  const products = result.products;
+  if (!_isList(products) || products.length > 500) return _invalidDraftStructure;
+  let skuCount = 0;
+  for (const product of products) {
+    if (!isJsonObject(product) || !_isList(product.skus)) return _invalidDraftStructure;
+    for (const sku of product.skus) {
+      skuCount += 1;
+      if (!isJsonObject(sku) || skuCount > _maxSkus) return _invalidDraftStructure;
+    }
+  }
+  return null;
+}
+
+/** A file or one-click result in review must be of its family's kind, schema 1, with a product list. */
+function _checkPreview(prepared: JsonObject, kind: string, message: string): void {
+  if (prepared.status !== "review") return;
+  const result = prepared.result;
+  if (!isJsonObject(result) || result.kind !== kind || result.schema_version !== 1 || !_isList(result.products)) {
+    throw new FormatError(message);
+  }
+}
+
+/**
+ * One intake job of any family. Built only by the readers, which normalise the answer first: a
+ * photo job whose result fails its check becomes "failed", a scan job with malformed drafts
+ * "invalid", and a file or one-click answer in review with a malformed result is refused.
+ */
+export class ReceiptJob {
+  readonly qrDecodeState: string;
+  readonly qrDecodeResult: JsonObject | null;
+  readonly batch: JsonObject | null;
+  readonly receiptSummary: JsonObject | null;
+  readonly parentJobId: number | null;
+  readonly receiptIndex: number | null;
+  readonly assistantDraft: JsonObject | null;
+  readonly id: number;
+  readonly storeId: number;
+  /** The server version, sent back as "expected_version" by job commands; 0 when missing. */
+  readonly version: number;
+  readonly queueAhead: number | null;
+  readonly isScan: boolean;
+  readonly isFile: boolean;
+  readonly isOneClick: boolean;
+  readonly authorizationValid: boolean;
+  readonly filename: string;
+  readonly kind: string;
+  readonly status: string;
+  readonly progress: string;
+  readonly error: string;
+  readonly createdAt: Date | null;
+  readonly historyDeletedAt: Date | null;
+  readonly images: readonly string[];
+  readonly result: JsonObject | null;
+  readonly commitResult: JsonObject | null;
+
+  /**
+   * `map` is the readers' prepared copy; `source` is the answer itself, whose number forms tell a
+   * JSON integer from a decimal (the copy does not carry them).
+   */
+  private constructor(map: JsonObject, source: JsonObject) {
+    this.qrDecodeState = readText(map, "qr_decode_state");
+    this.qrDecodeResult = _sideMap(map.qr_decode_result);
+    this.batch = _sideMap(map.batch);
+    this.receiptSummary = _sideMap(map.receipt_summary);
+    this.parentJobId = readIntOrNull(map, "parent_job_id");
+    this.receiptIndex = readIntOrNull(map, "receipt_index");
+    this.assistantDraft = _sideMap(map.assistant_draft);
+    this.id = readRequiredInt(map, "id");
+    this.storeId = readRequiredInt(map, "store_id");
+    this.version = readInt(map, "version", 0);
+    const queueAhead = map.queue_ahead;
+    this.queueAhead =
+      typeof queueAhead === "number" && isJsonInteger(source, "queue_ahead") && queueAhead >= 0 ? queueAhead : null;
+    this.isScan = readTrueOnly(map, "is_scan");
+    this.isFile = readTrueOnly(map, "is_file");
+    this.isOneClick = readTrueOnly(map, "is_oneclick");
+    this.authorizationValid = readFalseOnly(map, "authorization_valid");
+    this.filename = readText(map, "filename");
+    this.kind = map.kind === undefined || map.kind === null ? "receipt" : _textForm(map.kind);
+    this.status = readRequiredText(map, "status");
+    this.progress = userErrorMessage(readText(map, "progress"));
+    this.error = userErrorMessage(readText(map, "error"));
+    this.createdAt = _timeOrNull(map.created_at);
+    this.historyDeletedAt = _timeOrNull(map.history_deleted_at);
+    this.images = Object.freeze(receiptStrings(map.images));
+    const result = readObjectOrNull(map, "result");
+    this.result = result === null ? null : _copy(result);
+    const commitResult = readObjectOrNull(map, "commit_result");
+    this.commitResult = commitResult === null ? null : _copy(commitResult);
+  }
+
+  /** A photo-intake answer (create, fetch, retry). */
+  static fromJson(json: unknown): ReceiptJob {
+    const source = readObject(json);
+    const map = { ...source };
+    if (map.status === "review") {
+      const result = isJsonObject(map.result) ? map.result : null;
+      const failure = receiptRecognitionFailure(result);
+      if (failure !== null) {
+        map.status = "failed";
+        map.error = failure;
+        map.result = null;
+      }
+    }
+    return new ReceiptJob(map, source);
+  }
+
+  /** A scan-intake answer; `summary` (list entries) drops the result. */
+  static fromScanJson(json: unknown, summary = false): ReceiptJob {
+    const source = readObject(json);
+    const map: JsonObject = { ...source, is_scan: true };
+    if (summary) {
+      map.result = null;
+    } else if (map.status === "review" && !isJsonObject(map.batch)) {
+      // A batch parent carries no drafts of its own and is never checked.
+      const result = map.result;
+      const failure =
+        isJsonObject(result) && result.kind === "scan" && result.schema_version === 1
+          ? intakeDraftFailure(result)
+          : _invalidScanDraft;
+      if (failure !== null) {
+        map.status = "invalid";
+        map.error = failure;
+        map.result = null;
+      }
+    }
+    return new ReceiptJob(map, source);
+  }
+
+  /** A file-intake answer; a malformed preview in review is refused with a format error. */
+  static fromFileJson(json: unknown, summary = false): ReceiptJob {
+    const source = readObject(json);
+    const map: JsonObject = { ...source, is_file: true };
+    if (summary) map.result = null;
+    else _checkPreview(map, "file", _invalidFilePreview);
+    return new ReceiptJob(map, source);
+  }
+
+  /** A one-click intake answer, named "一键入库 #" and its id. */
+  static fromOneClickJson(json: unknown, summary = false): ReceiptJob {
+    const source = readObject(json);
+    const map: JsonObject = {
+      ...source,
+      is_file: true,
+      is_oneclick: true,
+      filename: `一键入库 #${_textForm(source.id)}`,
+    };
+    if (summary) map.result = null;
+    else _checkPreview(map, "oneclick", _invalidOneClick);
+    return new ReceiptJob(map, source);
+  }
+
+  /** An entry of the recent photo-intake list, without its result. */
+  static fromSummaryJson(json: unknown): ReceiptJob {
+    const source = readObject(json);
+    return new ReceiptJob({ ...source, result: null }, source);
+  }
+
+  /** True while the server has not finished recognising. */
+  get processing(): boolean {
+    return this.status === "queued" || this.status === "running" || this.status === "processing";
+  }
+
+  /** True when the job's drafts can be reviewed. */
+  get recognitionReady(): boolean {
+    if (this.status !== "review") return false;
+    if (this.isScan || this.isFile) return this.result !== null;
+    return receiptRecognitionFailure(this.result) === null;
+  }
+
+  /** True while the server still decodes the QR code of a queued scan. */
+  get qrRecognizing(): boolean {
+    return this.status === "queued" && (this.qrDecodeState === "pending" || this.qrDecodeState === "running");
+  }
+
+  /** The QR candidates of the decode result that are maps, each copied; null without a list. */
+  get qrCandidates(): JsonObject[] | null {
+    const candidates = this.qrDecodeResult?.candidates;
+    if (!Array.isArray(candidates)) return null;
+    return candidates.filter(isJsonObject).map(_copy);
+  }
+}
+
+/** The key that tells history entries of the scan and one-click families apart: "scan:42". */
+export function intakeTaskKey(job: ReceiptJob): string {
+  return `${job.isOneClick ? "oneclick" : "scan"}:${job.id}`;
+}
+
+function _jobItems(o: JsonObject, read: (item: JsonObject) => ReceiptJob): ReceiptJob[] {
+  return readRequiredArray(o, "items").map((item) => read(readObject(item)));
+}
+
+/** One page of the merged scan and one-click intake history. */
+export class IntakeHistoryPage {
+  constructor(
+    readonly items: readonly ReceiptJob[],
+    /** Sent back as "cursor" for the next page; empty when the answer has none. */
+    readonly nextCursor: string,
+    readonly hasMore: boolean,
+  ) {}
+
+  static fromJson(json: unknown): IntakeHistoryPage {
+    const o = readObject(json);
+    const items = _jobItems(o, (item) =>
+      item.source === "oneclick" ? ReceiptJob.fromOneClickJson(item, true) : ReceiptJob.fromScanJson(item, true),
+    );
+    return new IntakeHistoryPage(items, readText(o, "next_cursor"), readTrueOnly(o, "has_more"));
+  }
+}
+
+/** One page of scan jobs, or of the receipts of one batch scan. */
+export class ScanJobPage {
+  constructor(
+    readonly items: readonly ReceiptJob[],
+    /** Sent back as "cursor" for the next page. */
+    readonly nextCursor: number,
+    readonly hasMore: boolean,
+  ) {}
+
+  static fromJson(json: unknown): ScanJobPage {
+    const o = readObject(json);
+    const items = _jobItems(o, (item) => ReceiptJob.fromScanJson(item, true));
+    return new ScanJobPage(items, readRequiredInt(o, "next_cursor"), readTrueOnly(o, "has_more"));
+  }
+}

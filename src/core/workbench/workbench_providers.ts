@@ -1,0 +1,266 @@
+/**
+ * The figures of the workbench home: the summary of the chosen store (or of all stores) with its
+ * shift, the statistics of a period and the hub board. Every provider stands on the workspace
+ * chain, so a switch of account, store or data scope recomputes it; the summary also reloads
+ * 120 ms after the last successful write of the account, and the hub and the statistics reload
+ * each time the summary settles.
+ *
+ * The asynchronous providers hold promises (read them through `loadable`); writing one
+ * (`store.set(provider)`) makes it load again.
+ */
+import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from "jotai";
+import type { ApiClient } from "../api_client/api_client";
+import { ApiException } from "../api_client/api_exception";
+import "../api_client/pos_endpoints";
+import "../api_client/report_endpoints";
+import "../api_client/workbench_endpoints";
+import { canOperatePos, canViewReports } from "../account/perms";
+import { apiClientProvider, currentValue, sessionProvider } from "../account/session";
+import { StateError } from "../json";
+import type { ShiftSummary } from "../models/shift_summary";
+import { type WorkbenchHub, WorkbenchSummary } from "../models/workbench";
+import { currentStoreProvider, dataStoreIdProvider, readAccessScopeProvider } from "../workspace/workspace_state";
+import type { WorkbenchStatistics } from "./statistics_models";
+
+/** How long after the last successful write the summary reloads. */
+export const workbenchReloadDelayMs = 120;
+
+/** The period words of the statistics card with their labels, in the card's order. */
+export const workbenchPeriods: ReadonlyMap<string, string> = new Map([
+  ["today", "今日"],
+  ["yesterday", "昨日"],
+  ["7d", "近7天"],
+  ["30d", "近30天"],
+]);
+
+const _noStore = "请先选择门店";
+
+/** An asynchronous provider that loads again when it is written. */
+export type ReloadableProvider<T> = WritableAtom<Promise<T>, [], void>;
+
+// ---------------------------------------------------------------------------------------------
+// Per-store machinery
+
+/**
+ * What the providers of one state container share: the summary's write watch and the signal
+ * that the summary has settled. A provider without dependencies is made once per container.
+ */
+class _WorkbenchRuntime {
+  // The write counter's value when the summary was last built; writes made while nothing watched
+  // the summary are caught up when it is watched again.
+  writeMark: number | null = null;
+  private summaryBuild = 0;
+  private readonly settled = new Set<() => void>();
+
+  /** Starts a build of the summary; only the newest build's end counts as settling. */
+  beginSummary(client: ApiClient): number {
+    this.writeMark = client.writeCounter.value;
+    return ++this.summaryBuild;
+  }
+
+  endSummary(build: number): void {
+    if (build !== this.summaryBuild) return;
+    for (const listener of [...this.settled]) listener();
+  }
+
+  onSummarySettled(listener: () => void): () => void {
+    this.settled.add(listener);
+    return () => {
+      this.settled.delete(listener);
+    };
+  }
+}
+
+const _runtimeProvider = atom(() => new _WorkbenchRuntime());
+
+/**
+ * A dependency that makes its provider discarded when nothing watches it: when the provider stops
+ * being watched the epoch rises, so the next watch loads afresh instead of showing the old value.
+ */
+export function dropWhenUnwatched(epoch: PrimitiveAtom<number>): Atom<number> {
+  const lifetime = atom(
+    (get) => get(epoch),
+    (_get, set) => set(epoch, (n) => n + 1),
+  );
+  lifetime.onMount = (drop) => drop;
+  return lifetime;
+}
+
+// Keeps the summary watched while a listener of it is, without passing its changes on.
+const _summaryWatched = atom((get) => {
+  void get(workbenchProvider);
+  return null;
+});
+
+// A dependency that raises `epoch` each time the summary settles (a value or an error, never a
+// loading state) while its provider is watched.
+function reloadWhenSummarySettles(epoch: PrimitiveAtom<number>): Atom<null> {
+  const listener = atom(
+    (get) => get(_summaryWatched),
+    (get, set): (() => void) => get(_runtimeProvider).onSummarySettled(() => set(epoch, (n) => n + 1)),
+  );
+  listener.onMount = (listen) => listen();
+  return listener;
+}
+
+function serverLacksService(error: unknown): boolean {
+  return error instanceof ApiException && (error.code === 404 || error.code === 40401);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Summary
+
+const _summaryReloads = atom(0);
+
+/**
+ * While the summary is watched: listens to the client's write counter and reloads the summary
+ * 120 ms after the last raise. Unwatching cancels the timer and stops listening.
+ */
+const _summaryWriteWatch = atom(
+  (get) => get(_summaryReloads),
+  (get, set): (() => void) => {
+    const client = get(apiClientProvider);
+    const runtime = get(_runtimeProvider);
+    const reload = () => set(_summaryReloads, (n) => n + 1);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const stop = client.writeCounter.listen(() => {
+      cancel();
+      timer = setTimeout(() => {
+        timer = null;
+        reload();
+      }, workbenchReloadDelayMs);
+    });
+    if (runtime.writeMark !== null && runtime.writeMark !== client.writeCounter.value) reload();
+    return () => {
+      cancel();
+      stop();
+    };
+  },
+);
+_summaryWriteWatch.onMount = (watch) => watch();
+
+/**
+ * The workbench summary of the data scope: the data store id (0 for all stores), else the
+ * current store. A server without the workbench gets a substitute built from the dashboard and
+ * the current shift, with `todosSupported` false.
+ */
+export const workbenchProvider: ReloadableProvider<WorkbenchSummary> = atom(
+  async (get) => {
+    get(readAccessScopeProvider);
+    const session = currentValue(get(sessionProvider));
+    const store = get(currentStoreProvider);
+    const dataStoreId = get(dataStoreIdProvider);
+    if (store === null) throw new StateError(_noStore);
+    const client = get(apiClientProvider);
+    get(_summaryWriteWatch);
+    const runtime = get(_runtimeProvider);
+    const build = runtime.beginSummary(client);
+    const storeId = dataStoreId ?? store.id;
+    try {
+      return await client.workbench(storeId);
+    } catch (error) {
+      if (!serverLacksService(error)) throw error;
+      const reports = canViewReports(session);
+      const dashboard = reports ? await client.dashboard(storeId) : null;
+      const shift = storeId !== 0 && !reports && canOperatePos(session) ? await client.currentShift(storeId) : null;
+      return new WorkbenchSummary(false, storeId, dashboard, shift, []);
+    } finally {
+      runtime.endSummary(build);
+    }
+  },
+  (_get, set) => set(_summaryReloads, (n) => n + 1),
+);
+
+/**
+ * The open shift of the current store, or null. With one store the summary's shift; with all
+ * stores the summary is only waited for and the shift is asked of the current store itself.
+ */
+export const workbenchShiftProvider: Atom<Promise<ShiftSummary | null>> = atom(async (get) => {
+  get(readAccessScopeProvider);
+  const store = get(currentStoreProvider);
+  const dataStoreId = get(dataStoreIdProvider);
+  const session = currentValue(get(sessionProvider));
+  if (store === null || !canOperatePos(session)) throw new StateError("请先选择可操作的门店");
+  const client = get(apiClientProvider);
+  const summary = await get(workbenchProvider);
+  if (dataStoreId !== 0) return summary.shift;
+  return client.currentShift(store.id);
+});
+
+// ---------------------------------------------------------------------------------------------
+// Period and refresh counter
+
+// Changes only when the read-access scope, the current store or the data store id really does.
+const _periodScopeKey = atom((get) => `${get(currentStoreProvider)?.id ?? ""}|${get(dataStoreIdProvider) ?? ""}`);
+const _periodScope = atom((get): object => {
+  get(readAccessScopeProvider);
+  get(_periodScopeKey);
+  return {};
+});
+const _periodChoice = atom<{ readonly scope: object; readonly period: string } | null>(null);
+
+/** The period word of the statistics card, "today" at first and again after every scope change. */
+export const workbenchPeriodProvider: WritableAtom<string, [string], void> = atom(
+  (get) => {
+    const scope = get(_periodScope);
+    const choice = get(_periodChoice);
+    return choice !== null && choice.scope === scope ? choice.period : "today";
+  },
+  (get, set, period: string) => set(_periodChoice, { scope: get(_periodScope), period }),
+);
+
+/**
+ * Raised by the home page at each manual pull-to-refresh and each background refresh on return
+ * to the foreground; providers that reload with the home page watch it.
+ */
+export const workbenchReconcileProvider: PrimitiveAtom<number> = atom(0);
+
+// ---------------------------------------------------------------------------------------------
+// Statistics and hub
+
+const _statisticsEpoch = atom(0);
+const _statisticsLifetime = dropWhenUnwatched(_statisticsEpoch);
+const _statisticsListener = reloadWhenSummarySettles(_statisticsEpoch);
+
+/** The statistics of the period for the data scope; reloads each time the summary settles. */
+export const workbenchStatisticsProvider: ReloadableProvider<WorkbenchStatistics> = atom(
+  async (get) => {
+    get(readAccessScopeProvider);
+    const session = currentValue(get(sessionProvider));
+    const store = get(currentStoreProvider);
+    const dataStoreId = get(dataStoreIdProvider);
+    const period = get(workbenchPeriodProvider);
+    get(_statisticsLifetime);
+    if (store === null || !canViewReports(session)) throw new StateError("暂无经营数据权限");
+    const client = get(apiClientProvider);
+    get(_statisticsListener);
+    try {
+      return await client.workbenchStatistics(period, dataStoreId ?? store.id);
+    } catch (error) {
+      if (serverLacksService(error)) throw new StateError("统计服务需要升级");
+      throw error;
+    }
+  },
+  (_get, set) => set(_statisticsEpoch, (n) => n + 1),
+);
+
+const _hubEpoch = atom(0);
+const _hubLifetime = dropWhenUnwatched(_hubEpoch);
+const _hubListener = reloadWhenSummarySettles(_hubEpoch);
+
+/** The hub board of the data scope; reloads each time the summary settles. */
+export const workbenchHubProvider: ReloadableProvider<WorkbenchHub> = atom(
+  async (get) => {
+    get(readAccessScopeProvider);
+    const dataStoreId = get(dataStoreIdProvider);
+    get(_hubLifetime);
+    if (dataStoreId === null) throw new StateError(_noStore);
+    get(_hubListener);
+    return get(apiClientProvider).workbenchInsights(dataStoreId);
+  },
+  (_get, set) => set(_hubEpoch, (n) => n + 1),
+);

@@ -1,0 +1,465 @@
+/**
+ * The workspace every page works in: the signed-in account, its current store and the data scope
+ * of its figures, derived from the session, chosen through two controllers and remembered per
+ * account in secure storage. Before a choice takes effect, the account's open editors save.
+ */
+import { atom } from "jotai";
+import {
+  type AsyncValue,
+  apiClientProvider,
+  asyncData,
+  asyncError,
+  asyncLoading,
+  currentValue,
+  sessionProvider,
+} from "../account/session";
+import { WorkspaceStorage } from "../account/storage";
+import { StoredAccount } from "../account/token_storage";
+import type { AppStore } from "../app_store";
+import { FormatError, isJsonObject, StateError } from "../json";
+import type { Session, Store } from "../models/session";
+import { workspaceGuardsRegistryProvider } from "./workspace_guards";
+
+// ---------------------------------------------------------------------------------------------
+// Selections
+
+/** The store chosen by an account; no store until the user has chosen one. */
+export class WorkspaceSelection {
+  constructor(
+    readonly account: string,
+    readonly storeId: number | null,
+  ) {}
+}
+
+/** Whether an account looks at the figures of all stores or of the current store alone. */
+export class DataScopeSelection {
+  constructor(
+    readonly account: string,
+    readonly allStores: boolean,
+  ) {}
+}
+
+// ---------------------------------------------------------------------------------------------
+// Preferences
+
+/** Prefix of the saved store choice of an account. */
+export const workspaceStorePrefix = "workspace_v1:";
+
+const _accountPattern = /^[1-9]\d*:[1-9]\d*$/;
+
+function storeKey(account: string): string {
+  if (!_accountPattern.test(account)) throw new FormatError("门店偏好归属无效");
+  return workspaceStorePrefix + account;
+}
+
+function scopeKey(account: string): string {
+  return `${storeKey(account)}:scope`;
+}
+
+/** The store id of a stored record, when it is this account's record of version 1. */
+function storedStoreId(text: string | null, account: string): number | null {
+  if (text === null) return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(json) || json.version !== 1 || json.account !== account) return null;
+  const storeId = json.store_id;
+  return typeof storeId === "number" && Number.isSafeInteger(storeId) && storeId >= 1 ? storeId : null;
+}
+
+/**
+ * The store and data-scope choices of each account in secure storage. Writes run one after
+ * another on this object's chain; reads wait for the writes queued before them.
+ */
+export class WorkspacePreferences {
+  private chain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly storage: WorkspaceStorage = new WorkspaceStorage()) {}
+
+  /** The saved store id of `account`, or null for anything but its own valid record. */
+  async readStore(account: string): Promise<number | null> {
+    const key = storeKey(account);
+    await this.chain;
+    return storedStoreId(await this.storage.read(key), account);
+  }
+
+  /** True only when the account's saved data scope is "all". */
+  async readAllStores(account: string): Promise<boolean> {
+    const key = scopeKey(account);
+    await this.chain;
+    return (await this.storage.read(key)) === "all";
+  }
+
+  // Both saves queue their write synchronously, in call order; a refusal is a rejected promise.
+  async saveStore(account: string, storeId: number): Promise<void> {
+    const key = storeKey(account);
+    if (!Number.isSafeInteger(storeId) || storeId < 1) throw new FormatError("门店无效");
+    return this.enqueue(() => this.storage.write(key, JSON.stringify({ version: 1, account, store_id: storeId })));
+  }
+
+  async saveAllStores(account: string, allStores: boolean): Promise<void> {
+    const key = scopeKey(account);
+    return this.enqueue(() => this.storage.write(key, allStores ? "all" : "single"));
+  }
+
+  // A failed write reaches its own caller only; the chain goes on.
+  private enqueue(write: () => Promise<void>): Promise<void> {
+    const step = this.chain.then(write);
+    this.chain = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Providers
+
+function sessionOf(value: AsyncValue<Session | null>): Session | null {
+  return currentValue(value);
+}
+
+/** The account scope of the session (tenant id ":" user id), or the empty text when signed out. */
+export const accountScopeProvider = atom((get): string => {
+  const session = sessionOf(get(sessionProvider));
+  return session === null ? "" : StoredAccount.accountID(session.tenant.id, session.user.id);
+});
+
+const _noStores: readonly Store[] = Object.freeze([]);
+
+/** The session's stores that are in use and that the user may work in, in the session's order. */
+export const availableStoresProvider = atom((get): readonly Store[] => {
+  const session = sessionOf(get(sessionProvider));
+  if (session === null) return _noStores;
+  return session.stores.filter((store) => store.status === 1 && store.canSwitch);
+});
+
+/** The store choice of `WorkspaceController`. */
+export const workspaceSelectionProvider = atom<AsyncValue<WorkspaceSelection>>(asyncLoading<WorkspaceSelection>());
+
+/** The current operation store: the chosen one while it belongs to this account and is available. */
+export const currentStoreProvider = atom((get): Store | null => {
+  const account = get(accountScopeProvider);
+  const selection = currentValue(get(workspaceSelectionProvider));
+  if (account === "" || selection === null || selection.account !== account || selection.storeId === null) {
+    return null;
+  }
+  const storeId = selection.storeId;
+  return get(availableStoresProvider).find((store) => store.id === storeId) ?? null;
+});
+
+/** The data-scope choice of `DataScopeController`. */
+export const dataScopeProvider = atom<AsyncValue<DataScopeSelection>>(asyncLoading<DataScopeSelection>());
+
+/** What a read may depend on: account scope, permission list, role list and stores, as texts. */
+export type ReadAccessScope = readonly [
+  account: string,
+  permissions: string | null,
+  roles: string | null,
+  stores: string | null,
+];
+
+function permissionsText(session: Session): string {
+  try {
+    return JSON.stringify(session.user.permissions);
+  } catch {
+    // A list with a non-text element grants nothing (see hasPermission); it still has a text.
+    return "invalid";
+  }
+}
+
+function readAccessScopeOf(account: string, session: Session | null): ReadAccessScope {
+  if (session === null) return [account, null, null, null];
+  return [
+    account,
+    permissionsText(session),
+    JSON.stringify(session.user.roles),
+    session.stores.map((store) => `${store.id}:${store.status}:${store.canSwitch}`).join(","),
+  ];
+}
+
+function sameScope(a: ReadAccessScope, b: ReadAccessScope): boolean {
+  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
+}
+
+/**
+ * The read-access scope; equal values mean that everything a read may depend on is unchanged.
+ * The same value object is kept while the texts are equal, so caches keyed on it stay.
+ */
+export const readAccessScopeProvider = atom((get): ReadAccessScope => {
+  const next = readAccessScopeOf(get(accountScopeProvider), sessionOf(get(sessionProvider)));
+  let previous: ReadAccessScope | null = null;
+  try {
+    previous = get(readAccessScopeProvider);
+  } catch {
+    // The first read has no previous value.
+  }
+  return previous !== null && sameScope(previous, next) ? previous : next;
+});
+
+/** The store id that data queries use: 0 for all stores, null when no store is chosen. */
+export const dataStoreIdProvider = atom((get): number | null => {
+  get(readAccessScopeProvider);
+  const store = get(currentStoreProvider);
+  if (store === null) return null;
+  const session = sessionOf(get(sessionProvider));
+  const scope = currentValue(get(dataScopeProvider));
+  const account = get(accountScopeProvider);
+  if ((session?.stores.length ?? 0) > 1 && scope !== null && scope.account === account && scope.allStores) return 0;
+  return store.id;
+});
+
+/** True exactly when data queries cover all stores. */
+export const globalDataScopeProvider = atom((get): boolean => get(dataStoreIdProvider) === 0);
+
+/** The session's store directory, else its store list, else none. */
+export const storeDirectoryProvider = atom((get): readonly Store[] => {
+  const session = sessionOf(get(sessionProvider));
+  return session?.storeDirectory ?? session?.stores ?? _noStores;
+});
+
+const _preferencesReplacement = atom<WorkspacePreferences | null>(null);
+
+/** The one `WorkspacePreferences` of the application (a test may put its own in). */
+export const workspacePreferencesProvider = atom(
+  (get): WorkspacePreferences => get(_preferencesReplacement) ?? new WorkspacePreferences(),
+  (_get, set, preferences: WorkspacePreferences) => set(_preferencesReplacement, preferences),
+);
+
+/** The workspace guards of the current account; changes when the account scope changes. */
+export const workspaceGuardsProvider = atom((get) =>
+  get(workspaceGuardsRegistryProvider).forAccount(get(accountScopeProvider)),
+);
+
+// What rebuilds the store choice: the account and the set of available store ids, not other
+// store fields.
+const _workspaceBuildKey = atom((get) => {
+  const ids = get(availableStoresProvider)
+    .map((store) => store.id)
+    .sort((a, b) => a - b);
+  return `${get(accountScopeProvider)}|${[...new Set(ids)].join(",")}`;
+});
+
+// ---------------------------------------------------------------------------------------------
+// Controllers
+
+const _workspaceControllers = new WeakMap<AppStore, WorkspaceController>();
+const _dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
+
+/**
+ * The notifier behind `workspaceSelectionProvider`: rebuilds the store choice from the saved one
+ * whenever the account, its available store ids or the preferences change, and lets the user
+ * choose a store.
+ */
+export class WorkspaceController {
+  private generation = 0;
+  private busy = false;
+  private alive = true;
+  private readonly unsubscribe: (() => void)[] = [];
+
+  constructor(private readonly store: AppStore) {}
+
+  /** The store's one controller; the first call creates it, starts watching and builds. */
+  static of(store: AppStore): WorkspaceController {
+    let controller = _workspaceControllers.get(store);
+    if (controller === undefined) {
+      controller = new WorkspaceController(store);
+      _workspaceControllers.set(store, controller);
+      controller.start();
+    }
+    return controller;
+  }
+
+  /** Builds now and again at every change of the account, its available store ids or the preferences. */
+  start(): void {
+    if (this.unsubscribe.length > 0) return;
+    const rebuild = () => void this.build();
+    this.unsubscribe.push(this.store.sub(_workspaceBuildKey, rebuild));
+    this.unsubscribe.push(this.store.sub(workspacePreferencesProvider, rebuild));
+    rebuild();
+  }
+
+  /**
+   * The store choice of the account: the saved store while it is available, else the only
+   * available store (saved) when nothing was saved, else no store. A saved store that is no
+   * longer available stays saved.
+   */
+  async build(): Promise<void> {
+    const generation = ++this.generation;
+    const account = this.store.get(accountScopeProvider);
+    if (account === "") {
+      this.set(asyncData(new WorkspaceSelection("", null)));
+      return;
+    }
+    this.set(asyncLoading(currentValue(this.value())));
+    const preferences = this.store.get(workspacePreferencesProvider);
+    try {
+      const saved = await preferences.readStore(account);
+      if (!this.isLatest(generation)) return;
+      const available = this.store.get(availableStoresProvider);
+      let storeId: number | null = null;
+      const only = available.length === 1 ? available[0] : undefined;
+      if (saved !== null && available.some((store) => store.id === saved)) {
+        storeId = saved;
+      } else if (saved === null && only !== undefined) {
+        await preferences.saveStore(account, only.id);
+        if (!this.isLatest(generation)) return;
+        storeId = only.id;
+      }
+      this.set(asyncData(new WorkspaceSelection(account, storeId)));
+    } catch (error) {
+      if (this.isLatest(generation)) this.set(asyncError(error));
+    }
+  }
+
+  /**
+   * Makes `storeId` the current store once the account's editors have saved; a failure brings
+   * the previous choice back and reaches the caller.
+   */
+  async selectStore(storeId: number): Promise<void> {
+    const before = this.value();
+    if (this.busy || before.state === "loading") throw new StateError("正在准备门店，请稍候");
+    const account = this.store.get(accountScopeProvider);
+    const generation = this.generation;
+    const valid = () =>
+      this.isLatest(generation) &&
+      this.store.get(accountScopeProvider) === account &&
+      this.store.get(availableStoresProvider).some((store) => store.id === storeId);
+    if (account === "" || !valid()) throw new StateError("该门店当前不可用");
+    const previous = currentValue(before);
+    if (previous !== null && previous.account === account && previous.storeId === storeId) return;
+
+    this.busy = true;
+    this.set(asyncLoading(previous));
+    try {
+      await this.store.get(workspaceGuardsRegistryProvider).forAccount(account).prepare();
+      if (!valid()) throw new StateError("账号或门店权限已变化，请重新选择");
+      await this.store.get(workspacePreferencesProvider).saveStore(account, storeId);
+      if (!valid()) throw new StateError("账号或门店权限已变化，请重新选择");
+      // A cashier who took over one store's till does not carry over to another store.
+      this.store.get(apiClientProvider).setCashierIdentity(null);
+      this.set(asyncData(new WorkspaceSelection(account, storeId)));
+    } catch (error) {
+      if (this.isLatest(generation)) this.set(before);
+      throw error;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Stops watching; a build still running is dropped. */
+  dispose(): void {
+    this.alive = false;
+    this.generation++;
+    for (const stop of this.unsubscribe.splice(0)) stop();
+    if (_workspaceControllers.get(this.store) === this) _workspaceControllers.delete(this.store);
+  }
+
+  private isLatest(generation: number): boolean {
+    return this.alive && generation === this.generation;
+  }
+
+  private value(): AsyncValue<WorkspaceSelection> {
+    return this.store.get(workspaceSelectionProvider);
+  }
+
+  private set(value: AsyncValue<WorkspaceSelection>): void {
+    this.store.set(workspaceSelectionProvider, value);
+  }
+}
+
+/**
+ * The notifier behind `dataScopeProvider`: reads the account's saved data scope whenever the
+ * account changes, and lets the user choose between the current store and all stores.
+ */
+export class DataScopeController {
+  private generation = 0;
+  private busy = false;
+  private alive = true;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(private readonly store: AppStore) {}
+
+  /** The store's one controller; the first call creates it, starts watching and builds. */
+  static of(store: AppStore): DataScopeController {
+    let controller = _dataScopeControllers.get(store);
+    if (controller === undefined) {
+      controller = new DataScopeController(store);
+      _dataScopeControllers.set(store, controller);
+      controller.start();
+    }
+    return controller;
+  }
+
+  /** Builds now and again at every change of the account scope. */
+  start(): void {
+    if (this.unsubscribe !== null) return;
+    this.unsubscribe = this.store.sub(accountScopeProvider, () => void this.build());
+    void this.build();
+  }
+
+  async build(): Promise<void> {
+    const generation = ++this.generation;
+    const account = this.store.get(accountScopeProvider);
+    if (account === "") {
+      this.set(asyncData(new DataScopeSelection("", false)));
+      return;
+    }
+    this.set(asyncLoading(currentValue(this.value())));
+    try {
+      const allStores = await this.store.get(workspacePreferencesProvider).readAllStores(account);
+      if (this.isLatest(generation)) this.set(asyncData(new DataScopeSelection(account, allStores)));
+    } catch (error) {
+      if (this.isLatest(generation)) this.set(asyncError(error));
+    }
+  }
+
+  /**
+   * Chooses all stores or the current store alone once the account's editors have saved. The
+   * value is not set to loading meanwhile; a choice overtaken by an account change is dropped.
+   */
+  async select(allStores: boolean): Promise<void> {
+    if (this.busy || this.value().state === "loading") throw new StateError("正在准备数据范围，请稍候");
+    const account = this.store.get(accountScopeProvider);
+    const generation = this.generation;
+    const valid = () => account !== "" && this.isLatest(generation) && this.store.get(accountScopeProvider) === account;
+    if (!valid() || this.store.get(currentStoreProvider) === null) throw new StateError("请先选择当前门店");
+    const stores = currentValue(this.store.get(sessionProvider))?.stores.length ?? 0;
+    if (allStores && stores < 2) throw new StateError("当前只有一家可见门店");
+
+    this.busy = true;
+    try {
+      await this.store.get(workspaceGuardsRegistryProvider).forAccount(account).prepare();
+      if (!valid()) throw new StateError("账号已变化");
+      await this.store.get(workspacePreferencesProvider).saveAllStores(account, allStores);
+      if (valid()) this.set(asyncData(new DataScopeSelection(account, allStores)));
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Stops watching; a build still running is dropped. */
+  dispose(): void {
+    this.alive = false;
+    this.generation++;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (_dataScopeControllers.get(this.store) === this) _dataScopeControllers.delete(this.store);
+  }
+
+  private isLatest(generation: number): boolean {
+    return this.alive && generation === this.generation;
+  }
+
+  private value(): AsyncValue<DataScopeSelection> {
+    return this.store.get(dataScopeProvider);
+  }
+
+  private set(value: AsyncValue<DataScopeSelection>): void {
+    this.store.set(dataScopeProvider, value);
+  }
+}

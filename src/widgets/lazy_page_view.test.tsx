@@ -1,0 +1,328 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { asyncData, sessionProvider } from "../core/account/session";
+import { sessionJson } from "../core/api_client/test_support";
+import { PageData, type PageDataFields } from "../core/lists/paged";
+import { Session } from "../core/models/session";
+import { LazyPageView, PagedFrame, ScrollLoader } from "./lazy_page_view";
+
+/** Gives a jsdom element the scroll metrics a browser would compute. */
+function metrics(element: HTMLElement, m: { height: number; client: number; top?: number }) {
+  Object.defineProperty(element, "scrollHeight", { configurable: true, value: m.height });
+  Object.defineProperty(element, "clientHeight", { configurable: true, value: m.client });
+  Object.defineProperty(element, "scrollTop", { configurable: true, writable: true, value: m.top ?? 0 });
+}
+
+function scrollTo(element: HTMLElement, top: number) {
+  element.scrollTop = top;
+  fireEvent.scroll(element);
+}
+
+async function nextFrame() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(20);
+  });
+}
+
+function List(props: { id?: string; nested?: boolean }) {
+  return (
+    <div data-testid={props.id ?? "list"} style={{ overflowY: "auto" }}>
+      {props.nested && <div data-testid="nested" style={{ overflowY: "auto" }} />}
+      <p>rows</p>
+    </div>
+  );
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  cleanup();
+  expect(vi.getTimerCount()).toBe(0);
+  vi.useRealTimers();
+});
+
+describe("ScrollLoader", () => {
+  it("loads at once for a short list that does not fill the view", async () => {
+    const onLoad = vi.fn();
+    const view = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    view.unmount();
+  });
+
+  it("loads within 240 pixels of the end, at most once per frame, and never while disabled", async () => {
+    const onLoad = vi.fn();
+    const { rerender, unmount } = render(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
+    const list = screen.getByTestId("list");
+    metrics(list, { height: 2000, client: 500 });
+    rerender(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+    scrollTo(list, 1259);
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+    scrollTo(list, 1260);
+    scrollTo(list, 1300);
+    scrollTo(list, 1400);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    rerender(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
+    scrollTo(list, 1500);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+
+  it("ignores the scrolling of a nested scrollable", async () => {
+    const onLoad = vi.fn();
+    const { unmount } = render(<ScrollLoader child={<List nested />} enabled onLoad={onLoad} />);
+    metrics(screen.getByTestId("list"), { height: 2000, client: 500 });
+    await nextFrame();
+    onLoad.mockClear();
+    // Near the end, but only the nested scrollable reports a scroll.
+    metrics(screen.getByTestId("list"), { height: 2000, client: 500, top: 1400 });
+    scrollTo(screen.getByTestId("nested"), 0);
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+    unmount();
+  });
+
+  it("drops a scheduled check when it leaves the screen", async () => {
+    const onLoad = vi.fn();
+    const { unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    unmount();
+    await nextFrame();
+    expect(onLoad).not.toHaveBeenCalled();
+  });
+});
+
+function data(fields: Partial<PageDataFields<number>> = {}) {
+  return new PageData<number>({
+    items: Array.from({ length: 20 }, (_, i) => i),
+    total: 20,
+    page: 1,
+    pageSize: 20,
+    ...fields,
+  });
+}
+
+function frame(page: PageData<number>, onLoadMore = vi.fn(), showEmpty = true) {
+  return (
+    <PagedFrame data={page} child={<List />} onLoadMore={onLoadMore} emptyText="暂无销售记录" showEmpty={showEmpty} />
+  );
+}
+
+/** Scrolls the list to its end the way a user does. */
+async function userScrollsToEnd() {
+  const list = screen.getByTestId("list");
+  metrics(list, { height: 2000, client: 500 });
+  fireEvent.wheel(list);
+  scrollTo(list, 1500);
+  await nextFrame();
+}
+
+describe("PagedFrame", () => {
+  it("shows the footer only after the user scrolled to the end", async () => {
+    const { unmount } = render(frame(data()));
+    const list = screen.getByTestId("list");
+    metrics(list, { height: 2000, client: 500 });
+    scrollTo(list, 1500);
+    await nextFrame();
+    expect(screen.queryByText(/已加载全部/)).toBeNull();
+    await userScrollsToEnd();
+    expect(screen.getByText("已加载全部 · 共 20 条")).toBeInTheDocument();
+    scrollTo(list, 1000);
+    await nextFrame();
+    expect(screen.queryByText(/已加载全部/)).toBeNull();
+    unmount();
+  });
+
+  it.each([
+    ["a product list", data({ pageUnit: "product" }), "已加载全部 · 共 20 款"],
+    ["an exhausted list below its total", data({ total: 50, exhausted: true }), "已加载全部 · 共 50 条"],
+    ["a list that loads more", data({ total: 50, loadingMore: true }), "正在加载…"],
+    ["a list with more to load", data({ total: 50 }), "上滑加载更多"],
+  ])("reads the footer of %s", async (_, page, text) => {
+    const { unmount } = render(frame(page));
+    await userScrollsToEnd();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    unmount();
+  });
+
+  it("offers a retry of a failed page that asks for the next page", async () => {
+    const onLoadMore = vi.fn();
+    const { unmount } = render(
+      frame(data({ total: 50, loadError: new Error("列表分页发生变化，请下拉刷新") }), onLoadMore),
+    );
+    await userScrollsToEnd();
+    // With a failure nothing loads by itself.
+    expect(onLoadMore).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "加载失败：列表分页发生变化，请下拉刷新 · 点击重试" }));
+    expect(onLoadMore).toHaveBeenCalledWith(2);
+    unmount();
+  });
+
+  it("asks for the next page near the end while more are due", async () => {
+    const onLoadMore = vi.fn();
+    const { unmount } = render(frame(data({ total: 50 }), onLoadMore));
+    await nextFrame();
+    expect(onLoadMore).toHaveBeenCalledWith(2);
+    unmount();
+  });
+
+  it("lays the empty panel over an empty result and never asks for a further page", async () => {
+    const onLoadMore = vi.fn();
+    const { rerender, unmount } = render(frame(data({ items: [], total: 0 }), onLoadMore));
+    await nextFrame();
+    expect(screen.getByText("暂无销售记录")).toBeInTheDocument();
+    expect(screen.getByText("可以调整筛选条件或下拉刷新")).toBeInTheDocument();
+    expect(onLoadMore).not.toHaveBeenCalled();
+    rerender(frame(data({ items: [], total: 0 }), onLoadMore, false));
+    expect(screen.queryByText("暂无销售记录")).toBeNull();
+    unmount();
+  });
+});
+
+type Row = { id: number; name: string };
+
+function rows(page: number, ids: number[], total: number, pageSize = 2): PageData<Row> {
+  return new PageData<Row>({ items: ids.map((id) => ({ id, name: `行${id}-${page}` })), total, page, pageSize });
+}
+
+/** A page function whose calls the test answers itself. */
+function controlledLoader() {
+  const calls: { page: number; resolve: (p: PageData<Row>) => void; reject: (e: unknown) => void }[] = [];
+  const loader = (page: number) =>
+    new Promise<PageData<Row>>((resolve, reject) => {
+      calls.push({ page, resolve, reject });
+    });
+  return { calls, loader };
+}
+
+function listView(
+  loader: (page: number) => Promise<PageData<Row>>,
+  query: unknown,
+  extra: { placeholder?: string } = {},
+) {
+  return (
+    <LazyPageView<Row>
+      query={query}
+      loader={loader}
+      keyOf={(row) => row.id}
+      emptyText="当前筛选暂无记录"
+      placeholder={extra.placeholder === undefined ? undefined : <p>{extra.placeholder}</p>}
+      builder={(page, refresh) => (
+        <div data-testid="rows" style={{ overflowY: "auto" }}>
+          {page.items.map((row) => (
+            <p key={row.id}>{row.name}</p>
+          ))}
+          <button type="button" onClick={() => void refresh()}>
+            刷新
+          </button>
+        </div>
+      )}
+    />
+  );
+}
+
+function mountList(query: unknown = { status: 1 }) {
+  const store = createStore();
+  store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 42, "a", "r"))));
+  const { calls, loader } = controlledLoader();
+  const view = render(<Provider store={store}>{listView(loader, query)}</Provider>);
+  const rerender = (next: unknown, extra: { placeholder?: string } = {}) =>
+    view.rerender(<Provider store={store}>{listView(loader, next, extra)}</Provider>);
+  return { store, calls, view, rerender };
+}
+
+async function answer(call: { resolve: (p: PageData<Row>) => void } | undefined, page: PageData<Row>) {
+  if (call === undefined) throw new Error("no page asked");
+  await act(async () => call.resolve(page));
+  await nextFrame();
+}
+
+function names(): string[] {
+  return screen.queryAllByText(/^行/).map((p) => p.textContent ?? "");
+}
+
+describe("LazyPageView", () => {
+  it("shows a skeleton, then the first page, and loads further pages into it near the end", async () => {
+    const s = mountList();
+    expect(s.calls.map((c) => c.page)).toEqual([1]);
+    expect(screen.queryByTestId("rows")).toBeNull();
+    await answer(s.calls[0], rows(1, [1, 2], 5));
+    expect(names()).toEqual(["行1-1", "行2-1"]);
+    // The short list does not fill the view: the next page is due at once.
+    expect(s.calls.map((c) => c.page)).toEqual([1, 2]);
+    // Page 2 repeats row 2: it is updated in place, not added again.
+    await answer(s.calls[1], rows(2, [2, 3], 5));
+    expect(names()).toEqual(["行1-1", "行2-2", "行3-2"]);
+    await answer(s.calls[2], rows(3, [4, 5], 5));
+    expect(names()).toEqual(["行1-1", "行2-2", "行3-2", "行4-3", "行5-3"]);
+    // The whole result is loaded: nothing more is asked.
+    await nextFrame();
+    expect(s.calls).toHaveLength(3);
+    s.view.unmount();
+  });
+
+  it("shows a failed first page with its reason and loads again on retry", async () => {
+    const s = mountList();
+    await act(async () => s.calls[0]?.reject(new Error("网络异常，请检查连接")));
+    expect(screen.getByText("加载失败")).toBeInTheDocument();
+    expect(screen.getByText("网络异常，请检查连接")).toBeInTheDocument();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    await answer(s.calls[1], rows(1, [1], 1));
+    expect(names()).toEqual(["行1-1"]);
+    s.view.unmount();
+  });
+
+  it("reloads from page 1 for another query, without showing the old query's rows meanwhile", async () => {
+    const s = mountList({ status: 1 });
+    await answer(s.calls[0], rows(1, [1, 2], 2));
+    // An equal query in a new object is the same request.
+    s.rerender({ status: 1 }, { placeholder: "加载中" });
+    await nextFrame();
+    expect(s.calls).toHaveLength(1);
+    s.rerender({ status: 2 }, { placeholder: "加载中" });
+    expect(names()).toEqual([]);
+    expect(screen.getByText("加载中")).toBeInTheDocument();
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    await answer(s.calls[1], rows(1, [7], 1));
+    expect(names()).toEqual(["行7-1"]);
+    s.view.unmount();
+  });
+
+  it("keeps the rows on screen while a refresh reloads the first page", async () => {
+    const s = mountList();
+    await answer(s.calls[0], rows(1, [1, 2], 2));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "刷新" })));
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    expect(names()).toEqual(["行1-1", "行2-1"]);
+    await answer(s.calls[1], rows(1, [2, 3], 2));
+    expect(names()).toEqual(["行2-1", "行3-1"]);
+    s.view.unmount();
+  });
+
+  it("drops the rows at once and reloads when the account changes", async () => {
+    const s = mountList();
+    await answer(s.calls[0], rows(1, [1, 2], 2));
+    act(() => s.store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 43, "b", "r")))));
+    expect(names()).toEqual([]);
+    expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
+    await answer(s.calls[1], rows(1, [9], 1));
+    expect(names()).toEqual(["行9-1"]);
+    s.view.unmount();
+  });
+
+  it("lays the empty panel over an empty result", async () => {
+    const s = mountList();
+    await answer(s.calls[0], rows(1, [], 0));
+    expect(screen.getByText("当前筛选暂无记录")).toBeInTheDocument();
+    expect(s.calls).toHaveLength(1);
+    s.view.unmount();
+  });
+});

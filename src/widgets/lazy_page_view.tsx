@@ -1,0 +1,404 @@
+/**
+ * The views of a paged list: `LazyPageView` loads a list through its own list provider and shows
+ * it, `ScrollLoader` asks for the next page when the user nears the end of the nearest scrollable
+ * below it, and `PagedFrame` adds the empty panel and the footer that tells how far the list has
+ * loaded.
+ */
+import { type Atom, atom, useAtomValue, useStore } from "jotai";
+import { unwrap } from "jotai/utils";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../core/lists/lazy_pages";
+import type { PageData } from "../core/lists/paged";
+import { accountScopeProvider, readAccessScopeProvider } from "../core/workspace/workspace_state";
+import type { DoruAsyncValue } from "./doru/doru_async_content";
+import { doruWhen } from "./doru/doru_async_content";
+import { DoruSkeleton } from "./doru/doru_skeleton";
+import { DoruStatePanel } from "./doru/doru_state_panel";
+import { doruEquals } from "./doru/value_equality";
+
+// Remaining scroll distance, in CSS pixels, at which the next page is asked for.
+const loadAheadDistance = 240;
+const endTolerance = 2;
+
+function isVerticalScroller(element: Element): boolean {
+  const overflow = getComputedStyle(element).overflowY;
+  return overflow === "auto" || overflow === "scroll" || overflow === "overlay";
+}
+
+/** The outermost vertical scrollable below `root` (breadth first), or null. */
+function nearestScrollable(root: Element): HTMLElement | null {
+  const queue: Element[] = [...root.children];
+  for (let element = queue.shift(); element !== undefined; element = queue.shift()) {
+    if (element instanceof HTMLElement && isVerticalScroller(element)) return element;
+    queue.push(...element.children);
+  }
+  return null;
+}
+
+function remainingDistance(scroller: HTMLElement): number {
+  return Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+}
+
+/**
+ * Follows the nearest scrollable below `root`: `onScroll` for its own scroll events (nested
+ * scrollables are ignored), `onExtent` when it or its content changes size.
+ */
+function useNearestScrollable(
+  root: RefObject<HTMLElement | null>,
+  handlers: { onScroll: (scroller: HTMLElement) => void; onExtent: (scroller: HTMLElement) => void },
+): RefObject<HTMLElement | null> {
+  const scroller = useRef<HTMLElement | null>(null);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    scroller.current = nearestScrollable(element);
+    const onScroll = (event: Event) => {
+      const found = nearestScrollable(element);
+      scroller.current = found;
+      if (found !== null && event.target === found) latest.current.onScroll(found);
+    };
+    // Scroll events do not bubble; the capture phase sees those of every descendant.
+    element.addEventListener("scroll", onScroll, true);
+    let resize: ResizeObserver | null = null;
+    if (typeof ResizeObserver !== "undefined") {
+      resize = new ResizeObserver(() => {
+        const found = scroller.current;
+        if (found !== null) latest.current.onExtent(found);
+      });
+      const found = scroller.current;
+      if (found !== null) {
+        resize.observe(found);
+        for (const child of found.children) resize.observe(child);
+      }
+    }
+    return () => {
+      element.removeEventListener("scroll", onScroll, true);
+      resize?.disconnect();
+    };
+  });
+  return scroller;
+}
+
+/** Calls `onLoad` once per frame at most, while `enabled`, when the end is within 240 pixels. */
+export function ScrollLoader(props: { child: ReactNode; enabled: boolean; onLoad: () => void }) {
+  const { child, enabled, onLoad } = props;
+  const root = useRef<HTMLDivElement>(null);
+  const checkScheduled = useRef(false);
+  const frame = useRef<number | null>(null);
+  const shown = useRef(true);
+  const current = useRef({ enabled, onLoad });
+  current.current = { enabled, onLoad };
+
+  const scroller = useNearestScrollable(root, { onScroll: () => schedule(), onExtent: () => schedule() });
+
+  function schedule(): void {
+    if (!current.current.enabled || checkScheduled.current) return;
+    checkScheduled.current = true;
+    frame.current = requestAnimationFrame(check);
+  }
+
+  function check(): void {
+    checkScheduled.current = false;
+    frame.current = null;
+    const element = scroller.current;
+    if (!shown.current || !current.current.enabled || element === null) return;
+    if (remainingDistance(element) <= loadAheadDistance) current.current.onLoad();
+  }
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      checkScheduled.current = false;
+    };
+  }, []);
+
+  // A rebuild with new inputs checks again: a short list keeps loading until it fills the view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the trigger
+  useEffect(() => schedule(), [child, enabled, onLoad]);
+
+  return (
+    <div ref={root} style={{ display: "contents" }}>
+      {child}
+    </div>
+  );
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+const footerText: CSSProperties = {
+  fontSize: 11,
+  color: "var(--doru-text-secondary)",
+  padding: "2px 8px",
+  whiteSpace: "nowrap",
+};
+
+/** The footer's text for a list that is loading, complete or has more to load. */
+function pagedFooterText(data: PageData<unknown>): string {
+  if (data.loadingMore) return "正在加载…";
+  if (data.exhausted || data.page * data.pageSize >= data.total) {
+    return `已加载全部 · 共 ${data.total} ${data.pageUnit === "product" ? "款" : "条"}`;
+  }
+  return "上滑加载更多";
+}
+
+/**
+ * A paged list's frame: loads the next page near the end, lays the empty panel over an empty list
+ * and, once the user has scrolled to the end, floats a footer that says how far the list has loaded.
+ */
+export function PagedFrame<T>(props: {
+  data: PageData<T>;
+  child: ReactNode;
+  onLoadMore: (page: number) => void;
+  emptyText: string;
+  showEmpty: boolean;
+}) {
+  const { data, child, onLoadMore, emptyText, showEmpty } = props;
+  const root = useRef<HTMLDivElement>(null);
+  const [footerShown, setFooterShown] = useState(false);
+  const userScrolled = useRef(false);
+  const userInput = useRef(false);
+  const footerCheckScheduled = useRef(false);
+  const atEnd = useRef(false);
+  const footerShownNow = useRef(false);
+  footerShownNow.current = footerShown;
+  const frame = useRef<number | null>(null);
+  const shown = useRef(true);
+
+  const canLoad =
+    !data.exhausted && data.page * data.pageSize < data.total && !data.loadingMore && data.loadError === null;
+  const nextPage = data.page + 1;
+
+  function track(scroller: HTMLElement): void {
+    atEnd.current = userScrolled.current && remainingDistance(scroller) <= endTolerance;
+    if (footerCheckScheduled.current || atEnd.current === footerShownNow.current) return;
+    footerCheckScheduled.current = true;
+    frame.current = requestAnimationFrame(() => {
+      footerCheckScheduled.current = false;
+      frame.current = null;
+      if (shown.current && atEnd.current !== footerShownNow.current) setFooterShown(atEnd.current);
+    });
+  }
+
+  useNearestScrollable(root, {
+    onScroll: (scroller) => {
+      // Only a scroll the user caused counts: restoring a position does not show the footer.
+      if (userInput.current) userScrolled.current = true;
+      track(scroller);
+    },
+    onExtent: track,
+  });
+
+  useEffect(() => {
+    shown.current = true;
+    const element = root.current;
+    const onInput = () => {
+      userInput.current = true;
+    };
+    const inputs = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown"] as const;
+    for (const name of inputs) element?.addEventListener(name, onInput, { capture: true, passive: true });
+    return () => {
+      shown.current = false;
+      for (const name of inputs) element?.removeEventListener(name, onInput, { capture: true });
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      footerCheckScheduled.current = false;
+    };
+  }, []);
+
+  const empty = data.items.length === 0;
+  return (
+    <div ref={root} style={{ position: "relative", height: "100%" }}>
+      <ScrollLoader child={child} enabled={canLoad} onLoad={() => onLoadMore(nextPage)} />
+      {showEmpty && empty && (
+        <div
+          role="status"
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <DoruStatePanel state="noResults" title={emptyText} message="可以调整筛选条件或下拉刷新" />
+        </div>
+      )}
+      {!empty && footerShown && (
+        <div
+          style={{
+            position: "absolute",
+            left: 12,
+            right: 12,
+            bottom: "calc(2px + env(safe-area-inset-bottom, 0px))",
+            display: "flex",
+            justifyContent: "center",
+            pointerEvents: "none",
+          }}
+        >
+          <div
+            style={{
+              background: "color-mix(in srgb, var(--doru-surface) 94%, transparent)",
+              borderRadius: 6,
+              maxWidth: "100%",
+              pointerEvents: data.loadError === null ? "none" : "auto",
+            }}
+          >
+            {data.loadError === null ? (
+              <span style={{ ...footerText, display: "block" }}>{pagedFooterText(data)}</span>
+            ) : (
+              <button
+                type="button"
+                onClick={() => onLoadMore(nextPage)}
+                style={{
+                  ...footerText,
+                  minHeight: 28,
+                  maxWidth: "100%",
+                  overflow: "hidden",
+                  textOverflow: "ellipsis",
+                  border: "none",
+                  background: "transparent",
+                  cursor: "pointer",
+                }}
+              >
+                {`加载失败：${failureText(data.loadError)} · 点击重试`}
+              </button>
+            )}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const _loading = { state: "loading" } as const;
+const _values = new WeakMap<object, Atom<DoruAsyncValue<unknown>>>();
+
+/** The list provider's value as loading, failed or loaded, for `doruWhen`. */
+function pagesValue<T>(provider: LazyPagesProvider<T>): Atom<DoruAsyncValue<PageData<T>>> {
+  let value = _values.get(provider);
+  if (value === undefined) {
+    const unwrapped = unwrap(provider, () => _loading);
+    value = atom((get): DoruAsyncValue<unknown> => {
+      try {
+        const data = get(unwrapped);
+        return data === _loading ? _loading : { state: "hasData", data };
+      } catch (error) {
+        return { state: "hasError", error };
+      }
+    });
+    _values.set(provider, value);
+  }
+  return value as Atom<DoruAsyncValue<PageData<T>>>;
+}
+
+/** The inputs of `LazyPageView`. */
+export interface LazyPageViewProps<T> {
+  /** What identifies the request (filters, sort, store, period); compared by value. */
+  query: unknown;
+  loader: PageLoader<T>;
+  keyOf: (item: T) => unknown;
+  /** Builds the list from the pages loaded so far; `refresh` reloads from the first page. */
+  builder: (data: PageData<T>, refresh: () => Promise<void>) => ReactNode;
+  /** Shown for an empty result, for example "当前筛选暂无记录". */
+  emptyText: string;
+  /** Whether the frame itself shows the empty panel; default true. */
+  showEmpty?: boolean;
+  /** Shown while the first page loads; a list skeleton by default. */
+  placeholder?: ReactNode;
+  /** What counts as the same content for keeping data on screen; `query` when absent. */
+  contentIdentity?: unknown;
+}
+
+/**
+ * A server list: its own list provider, reloaded from page 1 when `query` changes, when the
+ * account or read-access scope changes and on refresh; the list is shown in a `PagedFrame`, which
+ * asks for further pages near its end.
+ */
+export function LazyPageView<T>(props: LazyPageViewProps<T>) {
+  const { query, builder, emptyText, showEmpty = true, placeholder, contentIdentity } = props;
+  const store = useStore();
+  const latest = useRef(props);
+  latest.current = props;
+  const [provider] = useState(() =>
+    lazyPagesProvider<T>(
+      (get) => {
+        get(accountScopeProvider);
+        return latest.current.loader;
+      },
+      (item) => latest.current.keyOf(item),
+    ),
+  );
+  const value = useAtomValue(pagesValue(provider));
+  const readAccess = useAtomValue(readAccessScopeProvider);
+  const [loadedQuery, setLoadedQuery] = useState(query);
+  const queryChanged = !doruEquals(loadedQuery, query);
+
+  // The page that belongs to the previous query must not show under the new one while it reloads.
+  useLayoutEffect(() => {
+    if (!queryChanged) return;
+    store.set(provider, "invalidate");
+    setLoadedQuery(query);
+  });
+
+  const refresh = useCallback(async (): Promise<void> => {
+    store.set(provider, "invalidate");
+    try {
+      await store.get(provider);
+    } catch {
+      // The failure shows in the view.
+    }
+  }, [store, provider]);
+
+  const loadMore = useCallback(() => {
+    void store.get(provider.notifier).loadMore();
+  }, [store, provider]);
+
+  const identity = [readAccess, contentIdentity ?? query];
+  return doruWhen<PageData<T>>(queryChanged ? _loading : value, {
+    identity,
+    data: (page) => (
+      <PagedFrame
+        data={page}
+        child={builder(page, refresh)}
+        onLoadMore={loadMore}
+        emptyText={emptyText}
+        showEmpty={showEmpty}
+      />
+    ),
+    error: (error) => (
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+        <DoruStatePanel
+          state="error"
+          title="加载失败"
+          message={failureText(error)}
+          actionLabel="重试"
+          onAction={refresh}
+        />
+      </div>
+    ),
+    loading: () =>
+      placeholder ?? (
+        <div style={{ padding: 20 }}>
+          <DoruSkeleton kind="list" count={3} />
+        </div>
+      ),
+    onRetry: refresh,
+  });
+}
