@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { atom, createStore, Provider, useAtomValue } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { asyncData, sessionProvider } from "../core/account/session";
+import { sessionProvider } from "../core/account/session";
 import { sessionJson } from "../core/api_client/test_support";
+import { asyncData } from "../core/async_value";
 import { Session } from "../core/models/session";
 import { MemoryHistory } from "../core/navigation/history_mirror";
 import { AppRoute } from "../core/navigation/route";

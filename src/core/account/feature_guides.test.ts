@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { ApiClient } from "../api_client/api_client";
 import { FakeTokenStorage, sessionJson } from "../api_client/test_support";
+import { asyncData } from "../async_value";
 import type { JsonObject } from "../json";
 import { Session } from "../models/session";
 import { type GuideClient, GuideProgress, guideProgressProvider, guideStorageKey } from "./feature_guides";
-import { apiClientProvider, asyncData, sessionProvider } from "./session";
+import { apiClientProvider, sessionProvider } from "./session";
 
 const base = "https://api.example.cn";
 const key = guideStorageKey(base, "7:42");

@@ -6,6 +6,7 @@ import { ApiException } from "../api_client/api_exception";
 import { CashierIdentity } from "../api_client/cashier_identity";
 import { fakeToken, type Reply, type SeenRequest, TestServer } from "../api_client/test_support";
 import type { AppStore } from "../app_store";
+import { asyncData, currentValue } from "../async_value";
 import { StateError } from "../json";
 import { PendingAccountDeletion, Session, Store, UserInfo } from "../models/session";
 import { workspaceGuardsRegistryProvider } from "../workspace/workspace_guards";
@@ -13,9 +14,7 @@ import { currentStoreProvider, WorkspaceSelection, workspaceSelectionProvider } 
 import {
   _cashierRevisionProvider,
   apiClientProvider,
-  asyncData,
   cashierSessionProvider,
-  currentValue,
   SessionController,
   sessionProvider,
   tokenStorageProvider,

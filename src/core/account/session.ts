@@ -2,8 +2,10 @@
  * Who is signed in: the session controller behind `sessionProvider`, and the providers of the
  * account vault, of the one API client and of the till's view of the session.
  */
+
 import { atom, type WritableAtom } from "jotai";
 import { ApiClient } from "../api_client/api_client";
+import { type AsyncValue, asyncData, asyncLoading, currentValue } from "../async_value";
 import "../api_client/account_endpoints";
 import { ApiException } from "../api_client/api_exception";
 import type { AppStore } from "../app_store";
@@ -13,37 +15,6 @@ import { workspaceGuardsRegistryProvider } from "../workspace/workspace_guards";
 import { currentStoreProvider } from "../workspace/workspace_state";
 import { hasPermission } from "./perms";
 import { StoredAccount, TokenStorage } from "./token_storage";
-
-// ---------------------------------------------------------------------------------------------
-// Asynchronous values
-
-/**
- * A value that is being computed: loading (with the value it had before, if any), failed, or
- * there. Providers whose notifier works asynchronously hold one.
- */
-export type AsyncValue<T> =
-  | { readonly state: "loading"; readonly previous: T | null }
-  | { readonly state: "error"; readonly error: unknown }
-  | { readonly state: "data"; readonly value: T };
-
-export function asyncLoading<T>(previous: T | null = null): AsyncValue<T> {
-  return { state: "loading", previous };
-}
-
-export function asyncData<T>(value: T): AsyncValue<T> {
-  return { state: "data", value };
-}
-
-export function asyncError<T>(error: unknown): AsyncValue<T> {
-  return { state: "error", error };
-}
-
-/** The value in force: the data, or while loading the previous value; null after a failure. */
-export function currentValue<T>(value: AsyncValue<T>): T | null {
-  if (value.state === "data") return value.value;
-  if (value.state === "loading") return value.previous;
-  return null;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The store handle

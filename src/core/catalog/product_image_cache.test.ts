@@ -4,9 +4,10 @@ import type { AddressInfo } from "node:net";
 import { IDBFactory } from "fake-indexeddb";
 import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { apiClientProvider, asyncData, sessionProvider } from "../account/session";
+import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../api_client/test_support";
+import { asyncData } from "../async_value";
 import { FormatError, StateError } from "../json";
 import { Session } from "../models/session";
 import {

@@ -1,8 +1,9 @@
 import { atom, createStore } from "jotai";
 import { loadable } from "jotai/utils";
 import { describe, expect, it, vi } from "vitest";
-import { asyncData, sessionProvider } from "../account/session";
+import { sessionProvider } from "../account/session";
 import { sessionJson } from "../api_client/test_support";
+import { asyncData } from "../async_value";
 import { FormatError } from "../json";
 import { Session } from "../models/session";
 import { lazyPagesProvider, type PageLoader } from "./lazy_pages";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../account/session";
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../async_value";
 import { Session } from "../models/session";
 import { routerRedirect } from "./redirect";
 

@@ -1,7 +1,7 @@
 /** The one redirect every navigation passes: by session, public location and permission. */
 
 import { canOpenLocation } from "../account/perms";
-import type { AsyncValue } from "../account/session";
+import type { AsyncValue } from "../async_value";
 import type { Session } from "../models/session";
 import { publicLocations } from "./location_table";
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import type { AsyncValue } from "../account/session";
 import { ApiException } from "../api_client/api_exception";
 import { fakeToken, TestServer } from "../api_client/test_support";
+import type { AsyncValue } from "../async_value";
 import { ArgumentError, FormatError, type JsonObject, parseJson, StateError } from "../json";
 import { PageData } from "../lists/paged";
 import { WorkbenchHub, WorkbenchNote } from "../models/workbench";

@@ -8,16 +8,10 @@ import { atom } from "jotai";
 import type { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
 import "../api_client/workbench_endpoints";
-import {
-  type AsyncValue,
-  apiClientProvider,
-  asyncData,
-  asyncError,
-  asyncLoading,
-  currentValue,
-} from "../account/session";
+import { apiClientProvider } from "../account/session";
 import { PendingTransaction } from "../api_client/pending_transaction";
 import type { AppStore } from "../app_store";
+import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { ArgumentError, FormatError, isJsonObject, type JsonObject, StateError, truncateInt } from "../json";
 import { PageData } from "../lists/paged";
 import type { WorkbenchNote } from "../models/workbench";

@@ -1,11 +1,12 @@
 /** Test support for the workbench providers: a signed-in workspace on a fresh state container. */
 import { createStore } from "jotai";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { apiClientProvider, asyncData, sessionProvider } from "../account/session";
+import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
 import { ApiClient } from "../api_client/api_client";
 import { FakeTokenStorage } from "../api_client/test_support";
 import type { AppStore } from "../app_store";
+import { asyncData } from "../async_value";
 import { Session } from "../models/session";
 import { DraftStore } from "../workspace/draft_store";
 import {

@@ -4,8 +4,9 @@
  * counter, is suspended when the user leaves it and resumed on return.
  */
 
-import { apiClientProvider, currentValue, sessionProvider } from "../account/session";
+import { apiClientProvider, sessionProvider } from "../account/session";
 import type { AppStore } from "../app_store";
+import { currentValue } from "../async_value";
 import type { NavigatorObserver } from "../navigation/navigator";
 import type { AppRoute } from "../navigation/route";
 import { currentStoreProvider } from "./workspace_state";

@@ -1,10 +1,11 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore, type SecureStore } from "../../platform/secure_store";
-import { apiClientProvider, asyncData, currentValue, sessionProvider } from "../account/session";
+import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
 import { CashierIdentity } from "../api_client/cashier_identity";
 import type { AppStore } from "../app_store";
+import { asyncData, currentValue } from "../async_value";
 import { FormatError, StateError } from "../json";
 import { Session, UserInfo } from "../models/session";
 import { workspaceGuardsRegistryProvider, workspaceGuardTimeoutMessage } from "./workspace_guards";

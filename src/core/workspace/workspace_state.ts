@@ -4,18 +4,11 @@
  * account in secure storage. Before a choice takes effect, the account's open editors save.
  */
 import { atom } from "jotai";
-import {
-  type AsyncValue,
-  apiClientProvider,
-  asyncData,
-  asyncError,
-  asyncLoading,
-  currentValue,
-  sessionProvider,
-} from "../account/session";
+import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
 import { StoredAccount } from "../account/token_storage";
 import type { AppStore } from "../app_store";
+import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { FormatError, isJsonObject, StateError } from "../json";
 import type { Session, Store } from "../models/session";
 import { workspaceGuardsRegistryProvider } from "./workspace_guards";

@@ -1,6 +1,6 @@
 /** State panels for every state and asynchronous content before, without and with data. */
 import { useState } from "react";
-import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core/account/session";
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core/async_value";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruAsyncContent, doruWhen } from "../../widgets/doru/doru_async_content";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";

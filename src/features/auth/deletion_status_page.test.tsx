@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { asyncData, sessionProvider } from "../../core/account/session";
+import { sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
+import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import type { Session } from "../../core/models/session";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { currentValue, sessionProvider } from "../../core/account/session";
+import { sessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
+import { currentValue } from "../../core/async_value";
 import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { bearerAccount, mountAuthPages, savedAccount, sessionData, unmountAuthPages } from "./auth_page_harness";
 import { deferred, type FakeAnswer, FakeAuthServer } from "./fake_auth_server";

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { currentValue, sessionProvider } from "../../core/account/session";
+import { sessionProvider } from "../../core/account/session";
+import { currentValue } from "../../core/async_value";
 import { registrationEnabledProvider } from "./auth_flags";
 import { mountAuthPages, sessionData, unmountAuthPages } from "./auth_page_harness";
 import { deferred, type FakeAnswer, FakeAuthServer } from "./fake_auth_server";

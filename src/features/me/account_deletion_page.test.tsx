@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentValue, SessionController, sessionProvider } from "../../core/account/session";
+import { SessionController, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
+import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";

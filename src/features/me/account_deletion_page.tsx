@@ -6,7 +6,8 @@
 import { useAtomValue, useStore } from "jotai";
 import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import "../../core/api_client/account_endpoints";
-import { apiClientProvider, currentValue, SessionController, sessionProvider } from "../../core/account/session";
+import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
+import { currentValue } from "../../core/async_value";
 import { FormatError, malformedJsonMessage } from "../../core/json";
 import { usePopGuard } from "../../core/navigation";
 import { newRequestUuid } from "../../core/request_id";

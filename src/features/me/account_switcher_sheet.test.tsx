@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentValue, type SessionController, sessionProvider } from "../../core/account/session";
+import { type SessionController, sessionProvider } from "../../core/account/session";
 import type { StoredAccount } from "../../core/account/token_storage";
 import { ApiException } from "../../core/api_client/api_exception";
+import { currentValue } from "../../core/async_value";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";

@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { asyncData, currentValue, SessionController, sessionProvider } from "../../core/account/session";
+import { SessionController, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import { pendingTransactionPrefix } from "../../core/api_client/pending_transaction";
+import { asyncData, currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { CashierSwitchSetting } from "./cashier_switch_setting";

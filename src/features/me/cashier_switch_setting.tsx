@@ -8,8 +8,9 @@ import { useEffect, useRef, useState } from "react";
 // Every endpoint family, the confirmation of transactional answers among them.
 import "../../core/api_client";
 import { hasPermission } from "../../core/account/perms";
-import { apiClientProvider, currentValue, SessionController, sessionProvider } from "../../core/account/session";
+import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { currentValue } from "../../core/async_value";
 import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";

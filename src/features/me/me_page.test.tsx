@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { asyncData, asyncLoading, SessionController, sessionProvider } from "../../core/account/session";
+import { SessionController, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
+import { asyncData, asyncLoading } from "../../core/async_value";
 import type { Session, Store } from "../../core/models/session";
 import { useNavigator } from "../../core/navigation";
 import type { PageViewProps } from "../../core/router/router_view";

@@ -4,9 +4,10 @@
  * the update operations of the client answered by the test). Used by tests only.
  */
 import { vi } from "vitest";
-import { currentValue, SessionController, sessionProvider } from "../../core/account/session";
+import { SessionController, sessionProvider } from "../../core/account/session";
 import { sharedSecureStore } from "../../core/account/storage";
 import type { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { currentValue } from "../../core/async_value";
 import {
   AppUpdateService,
   appUpdateServiceProvider,

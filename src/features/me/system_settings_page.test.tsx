@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { asyncData, sessionProvider } from "../../core/account/session";
+import { sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
+import { asyncData } from "../../core/async_value";
 import { cleanUpSettings, signInTenant, type TenantAccount, tenantSession } from "./settings_test_support";
 import { SystemSettingsPage } from "./system_settings_page";
 import { accessToken, deferred, harness, mountRouter, settle } from "./test_support";

@@ -10,7 +10,6 @@ import { ApiClient } from "../../core/api_client/api_client";
 import "../../core/api_client/account_endpoints";
 import {
   apiClientProvider,
-  currentValue,
   SessionController,
   sessionProvider,
   tokenStorageProvider,
@@ -18,6 +17,7 @@ import {
 import { TokenStorage } from "../../core/account/token_storage";
 import { fakeToken } from "../../core/api_client/test_support";
 import type { AppStore } from "../../core/app_store";
+import { currentValue } from "../../core/async_value";
 import { Session } from "../../core/models/session";
 import { MemoryHistory } from "../../core/navigation/history_mirror";
 import type { AppRouter } from "../../core/router/app_router";

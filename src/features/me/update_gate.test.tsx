@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { atom, Provider, useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { currentValue, sessionProvider } from "../../core/account/session";
+import { sessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { currentValue } from "../../core/async_value";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { runtimeUpdateProvider, updateControllerProvider } from "../../core/device/update_service";
 import type { JsonObject } from "../../core/json";

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { asyncData, sessionProvider } from "../../core/account/session";
+import { sessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { asyncData } from "../../core/async_value";
 import { AppUpdateService, UpdateController, updateControllerProvider } from "../../core/device/update_service";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { MethodChannel } from "../../platform/method_channel";

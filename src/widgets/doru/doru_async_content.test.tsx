@@ -3,7 +3,7 @@ import { atom, createStore, Provider, useAtomValue } from "jotai";
 import { loadable } from "jotai/utils";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core/account/session";
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core/async_value";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { DoruAsyncContent, type DoruAsyncValue, doruWhen } from "./doru_async_content";
 

@@ -5,7 +5,7 @@
  * than 150 ms shows a small "更新中" hint.
  */
 import { type ReactElement, type ReactNode, useEffect, useState } from "react";
-import type { AsyncValue } from "../../core/account/session";
+import type { AsyncValue } from "../../core/async_value";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { useDoruReducedMotion } from "../../core/theme/appearance_theme";
 import { DoruMotion } from "../../core/theme/doru_motion";
