@@ -2,7 +2,11 @@ import { defineConfig, devices } from "@playwright/test";
 
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const devBase = "http://127.0.0.1:5174";
+// Ports can be moved (E2E_PREVIEW_PORT, E2E_DEV_PORT, DEVSERVER_PORT) so that two checkouts test side by side.
+const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? "4173");
+const devPort = Number(process.env.E2E_DEV_PORT ?? "5174");
+const previewBase = `http://127.0.0.1:${previewPort}`;
+const devBase = `http://127.0.0.1:${devPort}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -13,7 +17,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   reporter: [["list"]],
   use: {
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: previewBase,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
     trace: "off",
@@ -47,15 +51,15 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
+      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort`,
       env: { DEVSERVER_TEST_MODE: "1" },
-      url: "http://127.0.0.1:4173",
+      url: previewBase,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
       // The preview server above already runs the development server; this one proxies to it.
-      command: "npx vite --host 127.0.0.1 --port 5174 --strictPort",
+      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort`,
       env: { DEVSERVER_EXTERNAL: "1" },
       url: `${devBase}/dev/gallery.html`,
       reuseExistingServer: !process.env.CI,
