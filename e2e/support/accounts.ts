@@ -6,7 +6,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 
 /** The development server's test hooks (loopback only). */
-export const hooksBase = "http://127.0.0.1:8787/__test";
+export const hooksBase = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? "8787"}/__test`;
 /** The version of the legal texts the development server asks a new shop to accept. */
 const legalVersion = "2026-09-29";
 
