@@ -13,7 +13,14 @@ import axios, {
 } from "axios";
 import { hasPermission } from "../account/perms";
 import { AppConfig } from "../config";
-import { isJsonObject, type JsonObject, TypeError as JsonTypeError, parseJson, truncateInt } from "../json";
+import {
+  FormatError,
+  isJsonObject,
+  type JsonObject,
+  TypeError as JsonTypeError,
+  parseJson,
+  unreadableNumberMessage,
+} from "../json";
 import { Session } from "../models/session";
 import { ApiException, malformedAnswerMessage, networkErrorMessage } from "./api_exception";
 import type { CashierIdentity } from "./cashier_identity";
@@ -53,6 +60,9 @@ export type RequestOptions = {
   markers?: RequestMarkers;
 };
 
+/** The sentence for an envelope whose code is not an integer. */
+export const unreadableCodeMessage = "响应状态码无效";
+
 const connectTimeoutMs = 10_000;
 const receiveTimeoutMs = 15_000;
 
@@ -69,6 +79,8 @@ const _cashierPattern = /^\/(pos|members|member-levels|member-strategies|printin
 const _catalogPattern = /^\/(products|barcodes|categories|suppliers|price-strategies|price-catalog)(\/|\?|$)/;
 const _intakeConfirmPattern = /^\/(scan|one-click)-intakes\/\d+\/confirm$/;
 const _unreadable = Symbol("unreadable answer");
+// Answers refused for a number no double holds: the reader's refusal, not a malformed body.
+const _numberRefusals = new WeakMap<object, FormatError>();
 const _parsed = new WeakSet<object>();
 
 function _isAuthPath(path: string): boolean {
@@ -245,13 +257,17 @@ export class ApiClient {
 
   /** The envelope's `data`, or throws. */
   _unwrapData(response: AxiosResponse): unknown {
+    const refusal = _numberRefusals.get(response);
+    if (refusal !== undefined) throw refusal;
     const body: unknown = response.data;
     if (!isJsonObject(body)) throw new ApiException(50001, malformedAnswerMessage);
     const rawCode = body.code;
     let code = -1;
     if (rawCode !== undefined && rawCode !== null) {
       if (typeof rawCode !== "number") throw new JsonTypeError('"code" is not a number');
-      code = truncateInt(rawCode);
+      // Cut toward zero, 0.9 would read as success.
+      if (!Number.isInteger(rawCode)) throw new FormatError(unreadableCodeMessage);
+      code = rawCode;
     }
     if (code === 0) return body.data ?? null;
     throw new ApiException(code, _messageOf(body), _dataOf(body));
@@ -270,7 +286,7 @@ export class ApiClient {
       this._parseBody(response);
       const body: unknown = response.data;
       if (isJsonObject(body)) {
-        const code = typeof body.code === "number" ? truncateInt(body.code) : 50001;
+        const code = _integerCode(body) ?? 50001;
         return new ApiException(code, _messageOf(body), _dataOf(body));
       }
       if (response.status === 404) return new ApiException(40401, "服务端暂未提供此功能");
@@ -330,8 +346,10 @@ export class ApiClient {
     }
     try {
       response.data = parseJson(raw, { numberForms: response.config.numberForms === true });
-    } catch {
+    } catch (error) {
       response.data = _unreadable;
+      if (error instanceof FormatError && error.message === unreadableNumberMessage)
+        _numberRefusals.set(response, error);
     }
   }
 
@@ -471,7 +489,7 @@ export class ApiClient {
       this._checkAuthorization(response);
     }
     const body: unknown = response?.data;
-    const code = isJsonObject(body) && typeof body.code === "number" ? truncateInt(body.code) : null;
+    const code = isJsonObject(body) ? _integerCode(body) : null;
     const scope = markers.account_scope;
     if (
       code === 40102 &&
@@ -691,6 +709,11 @@ export class ApiClient {
   setTokens(access: string, refresh: string): void {
     this._setTokens(access, refresh, false);
   }
+}
+
+/** The envelope's code when it is an integer; a fraction names no code at all. */
+function _integerCode(body: JsonObject): number | null {
+  return typeof body.code === "number" && Number.isInteger(body.code) ? body.code : null;
 }
 
 function _messageOf(body: JsonObject): string {
