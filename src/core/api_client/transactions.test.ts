@@ -10,6 +10,7 @@ import { CashierIdentity } from "./cashier_identity";
 import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
 import { FakeTokenStorage, fakeToken, type SeenRequest, TestServer } from "./test_support";
 import "./transactions";
+import "./confirmed_transaction";
 
 const server = new TestServer();
 let secure: MemorySecureStore;
@@ -131,6 +132,36 @@ describe("transaction post", () => {
     await failure(c._transactionPost("/pos/unknown-thing", {}, "k1"));
     expect(secure.values.size).toBe(0);
     expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe("a member recharge on the real answer checks", () => {
+  const checked = () => {
+    const c = client();
+    Reflect.deleteProperty(c, "_confirmedTransaction");
+    return c;
+  };
+  const receipt = { id: 300, member_id: 8, type: "recharge", amount: 100, principal_amount: 100, points: 0 };
+
+  it.each([
+    ["without a receipt", { id: 8, name: "张三" }],
+    ["with a receipt of account version 0", { id: 8, name: "张三", receipt: { ...receipt, account_version: 0 } }],
+  ])("keeps the record of a recharge answered %s", async (_, data) => {
+    server.handler = () => ({ body: { code: 0, data } });
+    const error = await failure(checked()._transactionPost("/members/8/recharge", { amount: 100 }, "k1"));
+    expect([(error as ApiException).code, error.message]).toEqual([50001, "缺少会员操作凭证，请重新确认原交易"]);
+    expect(secure.values.has(pendingKey)).toBe(true);
+  });
+
+  it("clears the record once the receipt proves the recharge", async () => {
+    const data = {
+      id: 8,
+      name: "张三",
+      receipt: { ...receipt, account_version: 3, balance_after: 100, principal_after: 100 },
+    };
+    server.handler = () => ({ body: { code: 0, data } });
+    await checked()._transactionPost("/members/8/recharge", { amount: 100 }, "k1");
+    expect(secure.values.has(pendingKey)).toBe(false);
   });
 });
 
