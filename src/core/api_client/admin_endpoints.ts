@@ -16,6 +16,7 @@ import { PageData } from "../lists/paged";
 import { Store, UserInfo } from "../models/session";
 import { ApiClient, type QueryMap } from "./api_client";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** The fields of a new staff account. */
 export type CreateUserFields = {
@@ -99,15 +100,9 @@ const _chainLists = new Set(["regions", "stores", "data"]);
 const _chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
 const _segmentPattern = /^[a-z0-9_-]+$/;
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
 function _configurationPath(storeId: number, kind: string): string {
   if (!_segmentPattern.test(kind)) throw new ArgumentError("门店配置类型无效");
-  return `/stores/${_id(storeId)}/configuration/${encodeURIComponent(kind)}`;
+  return `/stores/${pathId(storeId)}/configuration/${encodeURIComponent(kind)}`;
 }
 
 /** "items": absent gives none; present, it must be a list of objects. */
@@ -148,7 +143,7 @@ ApiClient.prototype.usersForStore = async function (this: ApiClient, storeId: nu
 };
 
 ApiClient.prototype.userDetail = async function (this: ApiClient, userId: number) {
-  return this._get(`/users/${_id(userId)}`);
+  return this._get(`/users/${pathId(userId)}`);
 };
 
 ApiClient.prototype.createUser = async function (this: ApiClient, fields: CreateUserFields) {
@@ -170,11 +165,11 @@ ApiClient.prototype.updateUser = async function (this: ApiClient, fields: Update
   body.cashier_switch_password_required = fields.cashierSwitchPasswordRequired;
   body.permissions = [...fields.permissions];
   body.store_ids = [...fields.storeIds];
-  return UserInfo.fromJson(await this._put(`/users/${_id(fields.id)}`, body));
+  return UserInfo.fromJson(await this._put(`/users/${pathId(fields.id)}`, body));
 };
 
 ApiClient.prototype.setCashierPasswordPolicy = async function (this: ApiClient, userId: number, required: boolean) {
-  await this._put(`/users/${_id(userId)}`, { cashier_switch_password_required: required });
+  await this._put(`/users/${pathId(userId)}`, { cashier_switch_password_required: required });
 };
 
 ApiClient.prototype.batchSetUserStatus = async function (this: ApiClient, ids: readonly number[], status: number) {
@@ -187,7 +182,7 @@ ApiClient.prototype.deleteUser = async function (
   expectedVersion: string,
   key: string,
 ) {
-  await this._transactionPost(`/users/${_id(userId)}/delete`, { expected_version: expectedVersion }, key);
+  await this._transactionPost(`/users/${pathId(userId)}/delete`, { expected_version: expectedVersion }, key);
 };
 
 ApiClient.prototype.stores = async function (this: ApiClient, page: number, pageSize: number) {
@@ -224,11 +219,11 @@ ApiClient.prototype.updateStore = async function (
   const body: JsonObject = { name, address, phone };
   if (avatarUrl !== null) body.avatar_url = avatarUrl;
   body.is_warehouse = isWarehouse;
-  return Store.fromJson(await this._put(`/stores/${_id(storeId)}`, body));
+  return Store.fromJson(await this._put(`/stores/${pathId(storeId)}`, body));
 };
 
 ApiClient.prototype.copyStore = async function (this: ApiClient, storeId: number, key: string) {
-  return Store.fromJson(await this._transactionPost(`/stores/${_id(storeId)}/copy`, {}, key));
+  return Store.fromJson(await this._transactionPost(`/stores/${pathId(storeId)}/copy`, {}, key));
 };
 
 ApiClient.prototype.batchSetStoreStatus = async function (this: ApiClient, ids: readonly number[], status: number) {
@@ -250,7 +245,7 @@ ApiClient.prototype.saveStoreConfiguration = async function (
 ) {
   const path = _configurationPath(storeId, kind);
   if (itemId === null) await this._post(path, body);
-  else await this._put(`${path}/${_id(itemId)}`, body);
+  else await this._put(`${path}/${pathId(itemId)}`, body);
 };
 
 ApiClient.prototype.deleteStoreConfiguration = async function (
@@ -260,7 +255,7 @@ ApiClient.prototype.deleteStoreConfiguration = async function (
   itemId: number,
 ) {
   // The request handler stamps the account scope, so a switched account is refused before sending.
-  await this._delete(`${_configurationPath(storeId, kind)}/${_id(itemId)}`);
+  await this._delete(`${_configurationPath(storeId, kind)}/${pathId(itemId)}`);
 };
 
 ApiClient.prototype.chainList = async function (this: ApiClient, name: string, query: QueryMap = {}) {

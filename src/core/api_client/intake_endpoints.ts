@@ -20,6 +20,7 @@ import { IntakeHistoryPage, ReceiptJob, ScanJobPage } from "../stock/receipt_int
 import { ApiClient, overallTimeout, type RequestTimeouts } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
 import "./transactions";
+import { pathId, pathIndex } from "./path_id";
 
 /** An image to upload: its bytes and its file name. */
 export type UploadImage = { bytes: Uint8Array; name: string };
@@ -185,12 +186,6 @@ function _filePart(bytes: Uint8Array, fileName: string): Blob {
   return new Blob([new Uint8Array(bytes)], { type: _mimeType(fileName) });
 }
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
 /**
  * An upload bound to an account: `_postMultipart` stamps the client's current scope, so the
  * given one must be that scope now, exactly as the request guard would demand.
@@ -277,15 +272,15 @@ ApiClient.prototype.receiptJobs = async function (this: ApiClient, kind: Receipt
 };
 
 ApiClient.prototype.receiptJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromJson(await this._get(`/receipt-intakes/${_id(id)}`));
+  return ReceiptJob.fromJson(await this._get(`/receipt-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.receiptImage = async function (this: ApiClient, id: number, index: number) {
-  return _downloadBytes(this, `/receipt-intakes/${_id(id)}/images/${_id(index)}`);
+  return _downloadBytes(this, `/receipt-intakes/${pathId(id)}/images/${pathIndex(index)}`);
 };
 
 ApiClient.prototype.receiptThumbnail = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/receipt-intakes/${_id(id)}/thumbnail`);
+  return _downloadBytes(this, `/receipt-intakes/${pathId(id)}/thumbnail`);
 };
 
 ApiClient.prototype.receiptCapabilities = async function (this: ApiClient) {
@@ -293,19 +288,19 @@ ApiClient.prototype.receiptCapabilities = async function (this: ApiClient) {
 };
 
 ApiClient.prototype.retryReceipt = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromJson(await this._post(`/receipt-intakes/${_id(id)}/retry`));
+  return ReceiptJob.fromJson(await this._post(`/receipt-intakes/${pathId(id)}/retry`));
 };
 
 ApiClient.prototype.confirmReceipt = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  return this._transactionPost(`/receipt-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/receipt-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 ApiClient.prototype.assistantState = async function (this: ApiClient, id: number) {
-  return this._get(`/receipt-intakes/${_id(id)}/assistant`);
+  return this._get(`/receipt-intakes/${pathId(id)}/assistant`);
 };
 
 ApiClient.prototype.assistantCommand = async function (this: ApiClient, id: number, command: JsonObject, key: string) {
-  return this._post(`/receipt-intakes/${_id(id)}/assistant/commands`, command, {
+  return this._post(`/receipt-intakes/${pathId(id)}/assistant/commands`, command, {
     headers: { "Idempotency-Key": key },
   });
 };
@@ -405,19 +400,19 @@ ApiClient.prototype.scanJobs = async function (this: ApiClient, cursor: number) 
 };
 
 ApiClient.prototype.scanJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromScanJson(await this._get(`/scan-intakes/${_id(id)}`));
+  return ReceiptJob.fromScanJson(await this._get(`/scan-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.scanBatchReceipts = async function (this: ApiClient, id: number, cursor: number) {
-  return ScanJobPage.fromJson(await this._get(`/scan-intakes/${_id(id)}/receipts`, { cursor }));
+  return ScanJobPage.fromJson(await this._get(`/scan-intakes/${pathId(id)}/receipts`, { cursor }));
 };
 
 ApiClient.prototype.scanImage = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/scan-intakes/${_id(id)}/images/0`);
+  return _downloadBytes(this, `/scan-intakes/${pathId(id)}/images/0`);
 };
 
 ApiClient.prototype.scanThumbnail = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/scan-intakes/${_id(id)}/thumbnail`);
+  return _downloadBytes(this, `/scan-intakes/${pathId(id)}/thumbnail`);
 };
 
 ApiClient.prototype.scanPreviewImage = async function (
@@ -432,7 +427,7 @@ ApiClient.prototype.scanPreviewImage = async function (
   const variant = thumbnail ? "thumb" : "original";
   const bytes = await _downloadBytes(
     this,
-    `/scan-intakes/${_id(id)}/source-images/${encodeURIComponent(imageId)}/${variant}`,
+    `/scan-intakes/${pathId(id)}/source-images/${encodeURIComponent(imageId)}/${variant}`,
     { timeouts: _previewTimeouts, signal: cancelToken, accountScope },
   );
   // The picture belongs to the account that asked; another account must never see it.
@@ -446,7 +441,7 @@ ApiClient.prototype.scanCapabilities = async function (this: ApiClient) {
 
 ApiClient.prototype.cancelScan = async function (this: ApiClient, id: number, expectedVersion: number, key: string) {
   const answer = await this._post(
-    `/scan-intakes/${_id(id)}/cancel`,
+    `/scan-intakes/${pathId(id)}/cancel`,
     { expected_version: expectedVersion },
     { headers: { "Idempotency-Key": key } },
   );
@@ -455,7 +450,7 @@ ApiClient.prototype.cancelScan = async function (this: ApiClient, id: number, ex
 
 ApiClient.prototype.retryScanQR = async function (this: ApiClient, id: number, expectedVersion: number, key: string) {
   const answer = await this._post(
-    `/scan-intakes/${_id(id)}/qr-retry`,
+    `/scan-intakes/${pathId(id)}/qr-retry`,
     { expected_version: expectedVersion },
     { headers: { "Idempotency-Key": key } },
   );
@@ -470,7 +465,7 @@ ApiClient.prototype.selectScanQR = async function (
   key: string,
 ) {
   const answer = await this._post(
-    `/scan-intakes/${_id(id)}/qr-select`,
+    `/scan-intakes/${pathId(id)}/qr-select`,
     { expected_version: expectedVersion, index },
     { headers: { "Idempotency-Key": key } },
   );
@@ -479,7 +474,7 @@ ApiClient.prototype.selectScanQR = async function (
 
 ApiClient.prototype.confirmScan = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
   // The transaction post sends through `_post`, which gives intake confirmations 180 s to answer.
-  return this._transactionPost(`/scan-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/scan-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 ApiClient.prototype.intakeHistory = async function (this: ApiClient, options: { cursor?: string } = {}) {
@@ -513,15 +508,15 @@ ApiClient.prototype.fileJobs = async function (this: ApiClient, cursor: number) 
 };
 
 ApiClient.prototype.fileJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromFileJson(await this._get(`/file-intakes/${_id(id)}`));
+  return ReceiptJob.fromFileJson(await this._get(`/file-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.cancelFile = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromFileJson(await this._post(`/file-intakes/${_id(id)}/cancel`));
+  return ReceiptJob.fromFileJson(await this._post(`/file-intakes/${pathId(id)}/cancel`));
 };
 
 ApiClient.prototype.confirmFile = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  return this._transactionPost(`/file-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/file-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -550,19 +545,19 @@ ApiClient.prototype.previewOneClickSummary = async function (
 };
 
 ApiClient.prototype.oneClickJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromOneClickJson(await this._get(`/one-click-intakes/${_id(id)}`));
+  return ReceiptJob.fromOneClickJson(await this._get(`/one-click-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.oneClickEditPreview = async function (this: ApiClient, id: number) {
-  return _copy(await this._get(`/one-click-intakes/${_id(id)}/edit-preview`));
+  return _copy(await this._get(`/one-click-intakes/${pathId(id)}/edit-preview`));
 };
 
 ApiClient.prototype.amendOneClick = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  await this._transactionPost(`/one-click-intakes/${_id(id)}/amend`, body, key);
+  await this._transactionPost(`/one-click-intakes/${pathId(id)}/amend`, body, key);
 };
 
 ApiClient.prototype.cancelOneClick = async function (this: ApiClient, id: number, expectedVersion: number) {
-  const path = `/one-click-intakes/${_id(id)}/cancel`;
+  const path = `/one-click-intakes/${pathId(id)}/cancel`;
   // The key names the job and the version it cancels: a repeat is one command, a later version a new one.
   const answer = await this._post(
     path,
@@ -573,7 +568,7 @@ ApiClient.prototype.cancelOneClick = async function (this: ApiClient, id: number
 };
 
 ApiClient.prototype.confirmOneClick = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  return this._transactionPost(`/one-click-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/one-click-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 // ---------------------------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
 import { PendingTransaction } from "./pending_transaction";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** The fields of a new member; those left null are not sent. */
 export type CreateMemberFields = {
@@ -128,12 +129,6 @@ const _rechargeDeniedMessage = "当前收银员没有此充值权限，请切换
 const _ownerOptionsMessage = "归属账号列表格式错误";
 const _segmentPattern = /^[a-z0-9_-]+$/;
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
 /** "items": absent or null gives none; present, it must be a list of objects. */
 function _items(answer: JsonObject): JsonObject[] {
   return (readArrayOrNull(answer, "items") ?? []).map((item) => readObject(item));
@@ -193,7 +188,7 @@ ApiClient.prototype.members = async function (
 };
 
 ApiClient.prototype.member = async function (this: ApiClient, memberId: number) {
-  return MemberDetail.fromJson(await this._get(`/members/${_id(memberId)}`));
+  return MemberDetail.fromJson(await this._get(`/members/${pathId(memberId)}`));
 };
 
 ApiClient.prototype.createMember = async function (this: ApiClient, fields: CreateMemberFields) {
@@ -217,7 +212,7 @@ ApiClient.prototype.rechargeMember = async function (
   amount: number,
   gift: number,
 ) {
-  const path = `/members/${_id(memberId)}/recharge`;
+  const path = `/members/${pathId(memberId)}/recharge`;
   const cashier = this.activeCashier;
   // Without a cashier at the till the server alone decides; the role defaults do not apply here.
   if (cashier !== null) {
@@ -236,7 +231,7 @@ ApiClient.prototype.rechargeMember = async function (
 };
 
 ApiClient.prototype.adjustRecharge = async function (this: ApiClient, memberId: number, body: JsonObject, key: string) {
-  const answer = await this._transactionPost(`/members/${_id(memberId)}/recharge-adjustments`, body, key);
+  const answer = await this._transactionPost(`/members/${pathId(memberId)}/recharge-adjustments`, body, key);
   return MemberDetail.fromJson(answer);
 };
 
@@ -249,7 +244,7 @@ ApiClient.prototype.adjustMemberPoints = async function (
 ) {
   const body: JsonObject = { points };
   if (remark !== null) body.remark = remark;
-  return MemberDetail.fromJson(await this._transactionPost(`/members/${_id(memberId)}/points`, body, key));
+  return MemberDetail.fromJson(await this._transactionPost(`/members/${pathId(memberId)}/points`, body, key));
 };
 
 ApiClient.prototype.assignMemberLevel = async function (
@@ -266,7 +261,7 @@ ApiClient.prototype.assignMemberLevel = async function (
   if (strategyId !== null) body.strategy_id = strategyId;
   if (levelId !== null) body.level_id = levelId;
   body.remark = remark;
-  return MemberDetail.fromJson(await this._transactionPost(`/members/${_id(memberId)}/level`, body, key));
+  return MemberDetail.fromJson(await this._transactionPost(`/members/${pathId(memberId)}/level`, body, key));
 };
 
 ApiClient.prototype.splitMemberBalance = async function (
@@ -279,7 +274,7 @@ ApiClient.prototype.splitMemberBalance = async function (
   principal: number,
 ) {
   const body: JsonObject = { expected_version: version, principal, gift, remark };
-  return MemberDetail.fromJson(await this._transactionPost(`/members/${_id(memberId)}/balance-split`, body, key));
+  return MemberDetail.fromJson(await this._transactionPost(`/members/${pathId(memberId)}/balance-split`, body, key));
 };
 
 ApiClient.prototype.saveMemberProfile = async function (
@@ -288,7 +283,7 @@ ApiClient.prototype.saveMemberProfile = async function (
   body: JsonObject,
   key: string,
 ) {
-  await this._transactionPost(`/members/${_id(memberId)}/save`, body, key);
+  await this._transactionPost(`/members/${pathId(memberId)}/save`, body, key);
 };
 
 ApiClient.prototype.memberBatch = async function (this: ApiClient, body: JsonObject, key: string) {
@@ -317,12 +312,12 @@ ApiClient.prototype.memberSelection = async function (this: ApiClient, keyword: 
 };
 
 ApiClient.prototype.memberTxns = async function (this: ApiClient, memberId: number, page: number) {
-  const answer = await this._get(`/members/${_id(memberId)}/txns`, { page, page_size: 20 });
+  const answer = await this._get(`/members/${pathId(memberId)}/txns`, { page, page_size: 20 });
   return _lenientPage(answer, page, MemberTxn.fromJson);
 };
 
 ApiClient.prototype.memberTxn = async function (this: ApiClient, entryId: number) {
-  return MemberTxn.fromJson(await this._get(`/member-txns/${_id(entryId)}`));
+  return MemberTxn.fromJson(await this._get(`/member-txns/${pathId(entryId)}`));
 };
 
 ApiClient.prototype.memberStrategies = async function (

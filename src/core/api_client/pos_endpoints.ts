@@ -31,6 +31,7 @@ import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 import { PendingTransaction } from "./pending_transaction";
 import "./transactions";
+import { pathId } from "./path_id";
 
 declare module "./api_client" {
   interface ApiClient {
@@ -139,12 +140,6 @@ const _memberMessage = "报价会员不匹配";
 const _incompleteSkusMessage = "规格未完整加载，请重试";
 const _cashierMismatchMessage = "收银验证结果与所选账号不符，请重试";
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
 /** A store id written into a path's query. */
 function _storeQuery(storeId: number): string {
   if (!Number.isSafeInteger(storeId) || storeId < 0) throw new ArgumentError("编号无效");
@@ -230,7 +225,7 @@ ApiClient.prototype.currentShift = async function (this: ApiClient, storeId: num
 };
 
 ApiClient.prototype.shift = async function (this: ApiClient, shiftId: number) {
-  return ShiftSummary.fromJson(await this._get(`/pos/shifts/${_id(shiftId)}`));
+  return ShiftSummary.fromJson(await this._get(`/pos/shifts/${pathId(shiftId)}`));
 };
 
 ApiClient.prototype.shifts = async function (this: ApiClient, page: number, storeId: number | null = null) {
@@ -272,7 +267,7 @@ ApiClient.prototype.posOrders = async function (
 };
 
 ApiClient.prototype.posOrder = async function (this: ApiClient, orderId: number) {
-  return PosOrder.fromJson(await this._get(`/pos/orders/${_id(orderId)}`));
+  return PosOrder.fromJson(await this._get(`/pos/orders/${pathId(orderId)}`));
 };
 
 ApiClient.prototype.quotePosOrder = async function (
@@ -334,7 +329,7 @@ ApiClient.prototype.posHolds = async function (this: ApiClient, storeId: number)
 };
 
 ApiClient.prototype.posHold = async function (this: ApiClient, holdId: number) {
-  return PosHold.fromJson(await this._get(`/pos/holds/${_id(holdId)}`, undefined, { numberForms: true }));
+  return PosHold.fromJson(await this._get(`/pos/holds/${pathId(holdId)}`, undefined, { numberForms: true }));
 };
 
 ApiClient.prototype.savePosHold = async function (
@@ -344,7 +339,7 @@ ApiClient.prototype.savePosHold = async function (
   key: string,
   expectedVersion: number,
 ) {
-  const path = holdId === null ? "/pos/holds" : `/pos/holds/${_id(holdId)}/save`;
+  const path = holdId === null ? "/pos/holds" : `/pos/holds/${pathId(holdId)}/save`;
   const body: JsonObject = { expected_version: expectedVersion, cart };
   return PosHold.fromJson(await this._transactionPost(path, body, key));
 };
@@ -356,7 +351,7 @@ ApiClient.prototype.cancelPosHold = async function (
   key: string,
 ) {
   const body: JsonObject = { expected_version: expectedVersion };
-  return PosHold.fromJson(await this._transactionPost(`/pos/holds/${_id(holdId)}/cancel`, body, key));
+  return PosHold.fromJson(await this._transactionPost(`/pos/holds/${pathId(holdId)}/cancel`, body, key));
 };
 
 ApiClient.prototype.previewRefundDetails = async function (
@@ -365,7 +360,7 @@ ApiClient.prototype.previewRefundDetails = async function (
   orderId: number,
 ) {
   const answer = await this._post(
-    `/pos/orders/${_id(orderId)}/refund-preview`,
+    `/pos/orders/${pathId(orderId)}/refund-preview`,
     { items: [...lines] },
     {
       numberForms: true,
@@ -388,16 +383,16 @@ ApiClient.prototype.refundPosOrder = async function (
   if (previewHash !== null) body.expected_quote = previewHash;
   body.expected_amount = expectedAmount;
   if (reason !== "") body.reason = reason;
-  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${_id(orderId)}/refund`, body, key));
+  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${pathId(orderId)}/refund`, body, key));
 };
 
 ApiClient.prototype.previewOrderVoid = async function (this: ApiClient, orderId: number) {
-  const answer = await this._post(`/pos/orders/${_id(orderId)}/void-preview`, {}, { numberForms: true });
+  const answer = await this._post(`/pos/orders/${pathId(orderId)}/void-preview`, {}, { numberForms: true });
   return RefundQuote.fromJson(answer);
 };
 
 ApiClient.prototype.voidPosOrder = async function (this: ApiClient, orderId: number, body: JsonObject, key: string) {
-  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${_id(orderId)}/void`, body, key));
+  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${pathId(orderId)}/void`, body, key));
 };
 
 ApiClient.prototype.posRefunds = async function (
@@ -418,20 +413,20 @@ ApiClient.prototype.posRefunds = async function (
 };
 
 ApiClient.prototype.posRefund = async function (this: ApiClient, refundId: number) {
-  return RefundRecord.fromJson(await this._get(`/pos/refunds/${_id(refundId)}`, undefined, { numberForms: true }));
+  return RefundRecord.fromJson(await this._get(`/pos/refunds/${pathId(refundId)}`, undefined, { numberForms: true }));
 };
 
 ApiClient.prototype.previewExchange = async function (this: ApiClient, orderId: number, body: JsonObject) {
-  const answer = await this._post(`/pos/orders/${_id(orderId)}/exchange-preview`, body, { numberForms: true });
+  const answer = await this._post(`/pos/orders/${pathId(orderId)}/exchange-preview`, body, { numberForms: true });
   return ExchangeQuote.fromJson(answer);
 };
 
 ApiClient.prototype.createExchange = async function (this: ApiClient, orderId: number, body: JsonObject, key: string) {
-  return ExchangeRecord.fromJson(await this._transactionPost(`/pos/orders/${_id(orderId)}/exchange`, body, key));
+  return ExchangeRecord.fromJson(await this._transactionPost(`/pos/orders/${pathId(orderId)}/exchange`, body, key));
 };
 
 ApiClient.prototype.posExchange = async function (this: ApiClient, exchangeId: number) {
-  const answer = await this._get(`/pos/exchanges/${_id(exchangeId)}`, undefined, { numberForms: true });
+  const answer = await this._get(`/pos/exchanges/${pathId(exchangeId)}`, undefined, { numberForms: true });
   return ExchangeRecord.fromJson(answer);
 };
 
@@ -481,7 +476,7 @@ ApiClient.prototype.posProductSkus = async function (
   const query: QueryMap = { store_id: storeId };
   const memberId = options.memberId ?? null;
   if (memberId !== null) query.member_id = memberId;
-  const answer = await this._get(`/pos/products/${_id(productId)}/skus`, query);
+  const answer = await this._get(`/pos/products/${pathId(productId)}/skus`, query);
   const skus = readObjectList(answer, "items", PosSku.fromJson);
   // A partial list would let the sale offer only some colours and sizes as if they were all.
   const complete =

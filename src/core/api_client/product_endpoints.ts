@@ -25,6 +25,7 @@ import { BarcodeRule } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** Named options of `products`. */
 export type ProductsOptions = { sort?: string; order?: string; pageSize?: number };
@@ -133,12 +134,6 @@ declare module "./api_client" {
 const _unconfirmedMessage = "保存结果待确认，请继续原请求";
 const _kindPattern = /^[a-z0-9_-]+$/;
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
 function _items(answer: JsonObject, required: boolean): JsonObject[] {
   const list = required ? readRequiredArray(answer, "items") : (readArrayOrNull(answer, "items") ?? []);
   return list.map((item) => readObject(item));
@@ -177,8 +172,14 @@ function _storeQuery(storeId: number | null | undefined): QueryMap | undefined {
   return storeId === null || storeId === undefined ? undefined : { store_id: storeId };
 }
 
+/** A store id in a path's query: 0 names all stores there, so only a negative or a fraction is refused. */
+function _storeIdText(storeId: number): string {
+  if (!Number.isSafeInteger(storeId) || storeId < 0) throw new ArgumentError("编号无效");
+  return String(storeId);
+}
+
 function _storePath(path: string, storeId: number | null | undefined): string {
-  return storeId === null || storeId === undefined ? path : `${path}?store_id=${_id(storeId)}`;
+  return storeId === null || storeId === undefined ? path : `${path}?store_id=${_storeIdText(storeId)}`;
 }
 
 /** The headers of a supplier command: its key, and the store of its body as the catalogue store. */
@@ -230,11 +231,11 @@ ApiClient.prototype.filteredProducts = async function (
 };
 
 ApiClient.prototype.product = async function (this: ApiClient, productId: number) {
-  return Product.fromJson(await this._get(`/products/${_id(productId)}`));
+  return Product.fromJson(await this._get(`/products/${pathId(productId)}`));
 };
 
 ApiClient.prototype.editProduct = async function (this: ApiClient, productId: number, body: JsonObject) {
-  return Product.fromJson(await this._put(`/products/${_id(productId)}`, body));
+  return Product.fromJson(await this._put(`/products/${pathId(productId)}`, body));
 };
 
 ApiClient.prototype.saveProductStock = async function (
@@ -243,7 +244,7 @@ ApiClient.prototype.saveProductStock = async function (
   body: JsonObject,
   key: string,
 ) {
-  return Product.fromJson(await this._transactionPost(`/products/${_id(productId)}/save`, body, key));
+  return Product.fromJson(await this._transactionPost(`/products/${pathId(productId)}/save`, body, key));
 };
 
 ApiClient.prototype.createProductAndOpening = async function (this: ApiClient, body: JsonObject, key: string) {
@@ -323,7 +324,7 @@ ApiClient.prototype.recycledProductIDs = async function (this: ApiClient, storeI
 };
 
 ApiClient.prototype.productImport = async function (this: ApiClient, importId: number) {
-  return this._get(`/products/imports/${_id(importId)}`);
+  return this._get(`/products/imports/${pathId(importId)}`);
 };
 
 ApiClient.prototype.productFilterOptions = async function (
@@ -348,7 +349,7 @@ ApiClient.prototype.productFilterCatalog = async function (this: ApiClient, stor
 };
 
 ApiClient.prototype.skuActivity = async function (this: ApiClient, productId: number, storeId: number) {
-  const answer = await this._get(`/products/${_id(productId)}/sku-activity`, { store_id: storeId });
+  const answer = await this._get(`/products/${pathId(productId)}/sku-activity`, { store_id: storeId });
   const activity = new Map<number, { sold: number; stock: number }>();
   for (const item of _items(answer, true)) {
     const skuId = readRequiredInt(item, "sku_id");
@@ -365,7 +366,7 @@ ApiClient.prototype.skuSales = async function (
   storeId: number,
 ) {
   const answer = await this._get(
-    `/products/${_id(productId)}/skus/${_id(skuId)}/sales`,
+    `/products/${pathId(productId)}/skus/${pathId(skuId)}/sales`,
     { page, page_size: 20, store_id: storeId },
     { numberForms: true },
   );

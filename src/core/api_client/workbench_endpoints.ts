@@ -28,6 +28,7 @@ import {
 import { WorkbenchStatistics } from "../workbench/statistics_models";
 import { sendOnHttpClient } from "./account_endpoints";
 import { ApiClient, type QueryMap } from "./api_client";
+import { pathId } from "./path_id";
 
 /** The filters of the activity history; only the chosen ones are sent. */
 export type WorkbenchActivityFilters = {
@@ -283,11 +284,11 @@ ApiClient.prototype.messages = async function (this: ApiClient, category: string
 };
 
 ApiClient.prototype.message = async function (this: ApiClient, id: number) {
-  return MessageEntry.fromJson(await this._get(`/messages/${id}`));
+  return MessageEntry.fromJson(await this._get(`/messages/${pathId(id)}`));
 };
 
-ApiClient.prototype.readMessage = function (this: ApiClient, id: number) {
-  return this._post(`/messages/${id}/read`);
+ApiClient.prototype.readMessage = async function (this: ApiClient, id: number) {
+  return this._post(`/messages/${pathId(id)}/read`);
 };
 
 ApiClient.prototype.readAllMessages = function (this: ApiClient, throughSequence: number) {
@@ -303,15 +304,15 @@ ApiClient.prototype.messagePublications = async function (this: ApiClient, page:
   return _inboxPage(answer, page, (item) => ({ ...item }));
 };
 
-ApiClient.prototype.messagePublication = function (this: ApiClient, id: number) {
-  return this._get(`/message-publications/${id}`);
+ApiClient.prototype.messagePublication = async function (this: ApiClient, id: number) {
+  return this._get(`/message-publications/${pathId(id)}`);
 };
 
 ApiClient.prototype.previewMessage = function (this: ApiClient, notice: MessageNotice | JsonObject) {
   return this._post("/message-publications/preview", notice);
 };
 
-ApiClient.prototype.saveMessage = function (
+ApiClient.prototype.saveMessage = async function (
   this: ApiClient,
   notice: MessageNotice | JsonObject,
   key: string,
@@ -319,10 +320,10 @@ ApiClient.prototype.saveMessage = function (
 ) {
   const headers = { "Idempotency-Key": key };
   if (id === null || id === undefined) return this._post("/message-publications", notice, { headers });
-  return this._put(`/message-publications/${id}`, notice, { headers });
+  return this._put(`/message-publications/${pathId(id)}`, notice, { headers });
 };
 
-ApiClient.prototype.changeMessage = function (
+ApiClient.prototype.changeMessage = async function (
   this: ApiClient,
   id: number,
   expectedVersion: number,
@@ -330,7 +331,7 @@ ApiClient.prototype.changeMessage = function (
   key: string,
 ) {
   return this._post(
-    `/message-publications/${id}/state`,
+    `/message-publications/${pathId(id)}/state`,
     { state, expected_version: expectedVersion },
     { headers: { "Idempotency-Key": key } },
   );
