@@ -2,7 +2,17 @@ import { type Ctx, operator, type RouteDef, signedIn } from "./http";
 import { memberTxn } from "./pos_routes";
 import { addShiftIncome } from "./shift_routes";
 import { can, type DevState, type MemberRec, requirePermission } from "./state";
-import { ApiError, badRequest, type JsonObject, queryId, queryPage, readTextOrNull, readYuanCents, yuan } from "./wire";
+import {
+  ApiError,
+  badRequest,
+  type JsonObject,
+  queryId,
+  queryPage,
+  readIdOrNull,
+  readTextOrNull,
+  readYuanCents,
+  yuan,
+} from "./wire";
 
 /** Members: the list, one member with its ledger, and the recharge. */
 
@@ -79,8 +89,9 @@ function recharge(ctx: Ctx): JsonObject {
   const method = ctx.body.payment_method;
   if (typeof method !== "string" || !rechargeMethods.includes(method)) throw badRequest("收款方式无效");
   const remark = readTextOrNull(ctx.body, "remark", "备注");
-  const tierStrategy = ctx.body.tier_strategy_id;
-  if (tierStrategy !== undefined && tierStrategy !== null) {
+  // A tier id of the wrong type is a bad request, not a tier that changed meanwhile.
+  const tierStrategy = readIdOrNull(ctx.body, "tier_strategy_id", "充值档位");
+  if (tierStrategy !== null) {
     const strategy = ctx.state.strategy(member.strategyId);
     const tier = strategy?.tiers.find((candidate) => candidate.amountCents === amount && candidate.giftCents === gift);
     if (tierStrategy !== member.strategyId || tier === undefined) {

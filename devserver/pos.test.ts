@@ -393,4 +393,37 @@ describe("shift and recharge", () => {
     const wrongTier = await recharge(owner, { ...tier, gift: 60 }, "r4");
     expect((wrongTier.body as Json).code).toBe(40901);
   });
+
+  it.each([
+    ["a text", "1"],
+    ["a fraction", 1.5],
+    ["a list", [1]],
+  ])("refuses a tier strategy id given as %s with 40001, not as a changed tier", async (_, id) => {
+    const owner = (await client.login("13800000001", "Boss@2026")).access_token as string;
+    const body = { amount: 500, gift: 50, tier_strategy_id: id, payment_method: "wechat" };
+    const answer = await client.call("POST", "/api/v1/members/2/recharge", {
+      token: owner,
+      body,
+      headers: { "Idempotency-Key": "t1" },
+    });
+    expect((answer.body as Json).code).toBe(40001);
+    expect(server.state.member(2, 1)!.principalCents).toBe(8000);
+  });
+
+  it("commits one recharge for one key, however the member id is spelled", async () => {
+    const body = { amount: 100, gift: 0, payment_method: "cash" };
+    const codes: unknown[] = [];
+    for (const id of ["2", "02", "2e0", "2.0", "+2", "%32", "9007199254740993"]) {
+      const answer = await client.call("POST", `/api/v1/members/${id}/recharge`, {
+        token: manager,
+        body,
+        headers: { "Idempotency-Key": "one-key" },
+      });
+      codes.push((answer.body as Json).code);
+    }
+    // "%32" is "2" once decoded: the same write, answered again.
+    expect(codes).toEqual([0, 40001, 40001, 40001, 40001, 0, 40001]);
+    expect(server.state.member(2, 1)!.principalCents).toBe(18000);
+    expect(server.state.memberTxns).toHaveLength(1);
+  });
 });
