@@ -41,6 +41,35 @@ describe("envelope", () => {
   });
 });
 
+describe("request bodies", () => {
+  const login = (body: string) =>
+    fetch(`${server.url}/api/v1/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body });
+  const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  const credentials = '"phone": "13800000001", "password": "Boss@2026"';
+
+  it("answers a body over the limit with HTTP 413 in the envelope", async () => {
+    const response = await login(`{${credentials}, "note": "${"x".repeat(1024 * 1024)}"}`);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ code: 40001, data: null, message: "上传内容过大" });
+  });
+
+  it.each([
+    ["a list nested 100,000 deep", `{${credentials}, "x": ${nested(100_000)}}`],
+    ["objects nested 65 deep", `{${credentials}, "x": ${'{"a":'.repeat(64)}1${"}".repeat(64)}}`],
+  ])("refuses %s with 40001 instead of overflowing the stack", async (_, body) => {
+    const response = await login(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code: 40001, data: null, message: "请求格式错误" });
+  });
+
+  it.each([
+    ["nesting up to the limit", `{${credentials}, "x": ${nested(63)}}`],
+    ["brackets inside a text", `{${credentials}, "x": "${"[".repeat(100)}\\\\"}`],
+  ])("takes %s", async (_, body) => {
+    expect(await (await login(body)).json()).toMatchObject({ code: 0 });
+  });
+});
+
 describe("sign-in", () => {
   it.each([
     ["13800000001", "Boss@2026", "boss", true],
