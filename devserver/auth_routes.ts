@@ -106,20 +106,19 @@ function logout(ctx: Ctx): null {
   throw new ApiError(40102, "登录已失效，请重新登录");
 }
 
-/** A text of 8 to 64 characters with at least one letter and one digit. */
+/**
+ * The client's rule for a password a user chooses, taken exactly as typed: 6 to 64 code points
+ * (a character outside the basic plane counts once) and at most 72 bytes in UTF-8.
+ */
 export function readNewPassword(body: JsonObject, key: string): string {
   const password = body[key];
-  if (
-    typeof password !== "string" ||
-    password.length < 8 ||
-    password.length > 64 ||
-    !/[A-Za-z]/.test(password) ||
-    !/\d/.test(password)
-  ) {
-    throw badRequest("密码须为 8 至 64 位，且同时包含字母和数字");
-  }
+  if (typeof password !== "string") throw badRequest(passwordRuleMessage);
+  const points = [...password].length;
+  if (points < 6 || points > 64 || Buffer.byteLength(password, "utf8") > 72) throw badRequest(passwordRuleMessage);
   return password;
 }
+
+const passwordRuleMessage = "密码为 6～64 个字符，最多 72 字节";
 
 /** A new shop: its tenant, one store named after it and the owner account, signed in at once. */
 function register(ctx: Ctx): JsonObject {
