@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginResult, Session } from "../src/core/models/session";
 import { type DevServer, startDevServer } from "./server";
 import { type Json, TestClient, tokenPayload } from "./test_client";
@@ -67,6 +67,35 @@ describe("request bodies", () => {
     ["brackets inside a text", `{${credentials}, "x": "${"[".repeat(100)}\\\\"}`],
   ])("takes %s", async (_, body) => {
     expect(await (await login(body)).json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe("the operator's log", () => {
+  it.each([
+    ["keeps request lines out unless asked", undefined, false],
+    ["prints a line per request when asked", true, true],
+  ])("%s, and always shows the reset code", async (_, logRequests, requestLines) => {
+    const lines: string[] = [];
+    const logged = await startDevServer({ port: 0, log: (line) => lines.push(line), logRequests });
+    try {
+      const answer = await fetch(`${logged.url}/api/v1/auth/verification-code`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone: "13800000003", purpose: "reset_password" }),
+      });
+      expect(answer.status).toBe(200);
+      const requestLine = () => lines.some((line) => /^POST \/api\/v1\/auth\/verification-code 200 /.test(line));
+      // The line is written once the answer has gone out, which may be just after the client has it.
+      if (requestLines) await vi.waitFor(() => expect(requestLine()).toBe(true), { timeout: 5000 });
+      else {
+        // A second round trip lets a line of the first answer land before its absence is checked.
+        await fetch(`${logged.url}/api/v1/nothing`);
+        expect(requestLine()).toBe(false);
+      }
+      expect(lines.filter((line) => line.startsWith("password reset code for 13800000003: "))).toHaveLength(1);
+    } finally {
+      await logged.close();
+    }
   });
 });
 

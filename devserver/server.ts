@@ -38,8 +38,10 @@ export interface DevServerOptions {
   seedDir?: string;
   /** Lifetime of an access token in seconds; 900 unless given. */
   accessTokenSeconds?: number;
-  /** Receives one line per answered request and internal errors. */
+  /** Receives internal errors and what only the operator may see (the SMS codes), and request lines when asked. */
   log?: (line: string) => void;
+  /** One log line per answered request; off unless asked, so the code lines stay easy to find. */
+  logRequests?: boolean;
 }
 
 export interface DevServer {
@@ -98,9 +100,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const sent = status >= 500 ? 500 : status === 413 ? 413 : 400;
     reply.code(sent).send(errorEnvelope(new ApiError(status >= 500 ? 50001 : 40001, message)));
   });
-  app.addHook("onResponse", async (request, reply) => {
-    log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-  });
+  if (options.logRequests) {
+    app.addHook("onResponse", async (request, reply) => {
+      log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   registerDownloads(app, state);
