@@ -209,6 +209,25 @@ describe("sale", () => {
     expect([member.principalCents, member.giftCents, member.points]).toEqual([45833, 9167, 1285]);
   });
 
+  it("takes the gifts of a sale out of the store's stock with the sold lines", async () => {
+    const body = cart(
+      [
+        { sku_id: 101, qty: 2 },
+        { sku_id: 201, qty: 1 },
+        { sku_id: 401, qty: 2, is_gift: true },
+      ],
+      { member_id: 1 },
+    );
+    const priced = await quote(body);
+    expect(priced.gifts).toEqual([expect.objectContaining({ sku_id: 401, qty: 2 })]);
+    const before = [server.state.stockOf(1, 101), server.state.stockOf(1, 201), server.state.stockOf(1, 401)];
+    const request = sale(body, priced.hash as string, [{ method: "cash", amount: priced.payable_amount as number }]);
+    const order = ((await postOrder(request, "pos-gift-1")).body as Json).data as Json;
+    expectConfirmable(request, order);
+    const after = [server.state.stockOf(1, 101), server.state.stockOf(1, 201), server.state.stockOf(1, 401)];
+    expect(after).toEqual([before[0]! - 2, before[1]! - 1, before[2]! - 2]);
+  });
+
   it("settles a points debt first from the points a member sale earns", async () => {
     const body = cart([{ sku_id: 401, qty: 1 }], { member_id: 3 });
     const hash = (await quote(body)).hash as string;
