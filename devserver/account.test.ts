@@ -96,7 +96,7 @@ describe("registration", () => {
   ])("refuses %s with 40001 and creates nothing", async (_, fields, message) => {
     const answer = await post("/auth/register", { legal_version: "2026-09-29", password: "Shop2026", ...fields });
     expect(answer).toMatchObject({ code: 40001, message });
-    expect(server.state.tenants).toHaveLength(1);
+    expect(server.state.data.tenants).toHaveLength(1);
   });
 });
 
@@ -200,7 +200,7 @@ describe("update offers", () => {
       expect(answer.package).toBeNull();
       expect(RuntimeUpdate.fromJson(answer.configuration)).toEqual(new RuntimeUpdate(1, ""));
     }
-    expect(server.state.installations.has(installation)).toBe(true);
+    expect(server.state.data.installations.has(installation)).toBe(true);
     await client.appUpdateReceipt(1, 57, "applied");
     expect((await refusal(client.appUpdateReceipt(2, 57, "seen"))).code).toBe(40404);
   });

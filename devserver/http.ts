@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type AuthContext, authenticate, cashierOf, type TokenSigner } from "./auth";
 import { UploadForm } from "./form";
+import type { CashierTokenRec, UserRec } from "./records";
 import { fingerprint } from "./replay";
-import type { CashierTokenRec, DevState, UserRec } from "./state";
+import type { DevState } from "./state";
 import {
   ApiError,
   badRequest,
@@ -162,7 +163,7 @@ function runIdempotent(
   const auth = signedIn(ctx);
   const key = header(request, "idempotency-key")?.trim() ?? "";
   if (key === "" || key.length > 200) throw new ApiError(40001, "缺少 Idempotency-Key");
-  const replay = ctx.state.replay;
+  const replay = ctx.state.data.replay;
   if (replay.isClosed(auth.scope, ctx.path, key)) {
     throw new ApiError(40905, "该笔交易已确认未提交，请重新发起");
   }

@@ -1,7 +1,8 @@
 import { type Ctx, operator, type RouteDef, signedIn } from "./http";
 import { memberTxn } from "./pos_routes";
+import type { MemberRec } from "./records";
 import { addShiftIncome } from "./shift_routes";
-import { can, type DevState, type MemberRec, requirePermission } from "./state";
+import { can, type DevState, requirePermission } from "./state";
 import {
   ApiError,
   badRequest,
@@ -61,14 +62,14 @@ function memberTxns(ctx: Ctx): JsonObject {
   requirePermission(operator(ctx), "member:read", "当前账号没有查看会员权限");
   const member = findMember(ctx);
   const { page, size } = queryPage(ctx.query, 20);
-  const rows = ctx.state.memberTxns.filter((txn) => txn.member_id === member.id).reverse();
+  const rows = ctx.state.data.memberTxns.filter((txn) => txn.member_id === member.id).reverse();
   return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
 }
 
 function oneTxn(ctx: Ctx): JsonObject {
   const auth = signedIn(ctx);
   requirePermission(auth.user, "member:read", "当前账号没有查看会员权限");
-  const txn = ctx.state.memberTxns.find((candidate) => candidate.id === Number(ctx.params.id));
+  const txn = ctx.state.data.memberTxns.find((candidate) => candidate.id === Number(ctx.params.id));
   // A ledger entry of another tenant's member is as unknown as a missing one.
   if (txn === undefined || ctx.state.member(Number(txn.member_id), auth.user.tenantId) === undefined) {
     throw new ApiError(40404, "会员流水不存在");

@@ -184,7 +184,7 @@ describe("sale", () => {
     const again = await postOrder(request, "pos-1-1");
     expect(again.text).toBe(first.text);
     expect(again.headers.get("idempotent-replayed")).toBe("true");
-    expect(server.state.orders).toHaveLength(1);
+    expect(server.state.data.orders).toHaveLength(1);
     expect(server.state.stockOf(1, 101)).toBe(4);
 
     const changed = await postOrder({ ...request, payments: [{ method: "wechat", amount: 437 }] }, "pos-1-1");
@@ -249,7 +249,7 @@ describe("sale", () => {
     const hash = (await quote(body)).hash as string;
     const answer = await postOrder(sale({ ...body, ...change }, hash, payments), "pos-3-1");
     expect((answer.body as Json).code).toBe(code);
-    expect(server.state.orders).toHaveLength(0);
+    expect(server.state.data.orders).toHaveLength(0);
     expect(server.state.stockOf(1, 101)).toBe(6);
   });
 
@@ -291,7 +291,7 @@ describe("recovery", () => {
     expectConfirmable(request, resolved.data as Json);
     const resent = await postOrder(request, "pos-5-1");
     expect(((resent.body as Json).data as Json).id).toBe((resolved.data as Json).id);
-    expect(server.state.orders).toHaveLength(1);
+    expect(server.state.data.orders).toHaveLength(1);
   });
 
   it("declares an unseen key not submitted and closes it for good", async () => {
@@ -300,7 +300,7 @@ describe("recovery", () => {
     expect(resolved).toEqual({ path: "/pos/orders", key: "pos-6-1", state: "not_submitted" });
     const late = await postOrder(request, "pos-6-1");
     expect((late.body as Json).code).toBe(40905);
-    expect(server.state.orders).toHaveLength(0);
+    expect(server.state.data.orders).toHaveLength(0);
   });
 
   it("does not confirm a key for another body", async () => {
@@ -443,6 +443,6 @@ describe("shift and recharge", () => {
     // "%32" is "2" once decoded: the same write, answered again.
     expect(codes).toEqual([0, 40001, 40001, 40001, 40001, 0, 40001]);
     expect(server.state.member(2, 1)!.principalCents).toBe(18000);
-    expect(server.state.memberTxns).toHaveLength(1);
+    expect(server.state.data.memberTxns).toHaveLength(1);
   });
 });

@@ -189,7 +189,7 @@ describe("account deletion", () => {
     expect((await refusal(boss.requestAccountDeletion("Boss@2026", "del-2"))).code).toBe(50001);
     const receipt = await boss.requestAccountDeletion("Boss@2026", "del-2");
     expect(receipt).toMatchObject({ request_id: "del-2", state: "pending" });
-    expect(server.state.deletions).toHaveLength(1);
+    expect(server.state.data.deletions).toHaveLength(1);
     expect((await refusal(boss.requestAccountDeletion("Boss@2026", "del-3"))).code).toBe(40901);
   });
 

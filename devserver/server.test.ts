@@ -133,7 +133,7 @@ describe("sign-in", () => {
   });
 
   it("keeps only salted hashes of the seeded passwords", () => {
-    const hashes = server.state.users.map((user) => user.passwordHash);
+    const hashes = server.state.data.users.map((user) => user.passwordHash);
     expect(hashes.every((hash) => hash.startsWith("scrypt$") && !hash.includes("@2026"))).toBe(true);
     expect(new Set(hashes).size).toBe(hashes.length);
   });
