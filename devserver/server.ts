@@ -14,7 +14,7 @@ import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
-import { defaultSeedDir, loadSeed } from "./seed";
+import { defaultSeedDir, loadSeed } from "./seed_loader";
 import { settingsRoutes } from "./settings_routes";
 import { shiftRoutes } from "./shift_routes";
 import { DevState } from "./state";
