@@ -96,36 +96,36 @@ declare module "./api_client" {
   }
 }
 
-const _chainLists = new Set(["regions", "stores", "data"]);
-const _chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
-const _segmentPattern = /^[a-z0-9_-]+$/;
+const chainLists = new Set(["regions", "stores", "data"]);
+const chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
+const segmentPattern = /^[a-z0-9_-]+$/;
 
-function _configurationPath(storeId: number, kind: string): string {
-  if (!_segmentPattern.test(kind)) throw new ArgumentError("门店配置类型无效");
+function configurationPath(storeId: number, kind: string): string {
+  if (!segmentPattern.test(kind)) throw new ArgumentError("门店配置类型无效");
   return `/stores/${pathId(storeId)}/configuration/${encodeURIComponent(kind)}`;
 }
 
 /** "items": absent gives none; present, it must be a list of objects. */
-function _items(answer: JsonObject, required: boolean): JsonObject[] {
+function itemsOf(answer: JsonObject, required: boolean): JsonObject[] {
   const list = required ? readRequiredArray(answer, "items") : (readArrayOrNull(answer, "items") ?? []);
   return list.map((item) => readObject(item));
 }
 
-function _lenientPage<T>(
+function lenientPage<T>(
   answer: JsonObject,
   page: number,
   pageSize: number,
   read: (json: JsonObject) => T,
 ): PageData<T> {
   return new PageData({
-    items: _items(answer, false).map(read),
+    items: itemsOf(answer, false).map(read),
     total: readInt(answer, "total"),
     page: readInt(answer, "page", page),
     pageSize: readInt(answer, "page_size", pageSize),
   });
 }
 
-function _giftCostEnabled(answer: JsonObject): boolean {
+function giftCostEnabled(answer: JsonObject): boolean {
   const enabled = answer.gift_cost_enabled;
   if (typeof enabled !== "boolean") throw new JsonTypeError('"gift_cost_enabled" is not a boolean');
   return enabled;
@@ -133,12 +133,12 @@ function _giftCostEnabled(answer: JsonObject): boolean {
 
 ApiClient.prototype.users = async function (this: ApiClient, page: number) {
   const answer = await this._get("/users", { page, page_size: 30 });
-  return _lenientPage(answer, page, 30, UserInfo.fromJson);
+  return lenientPage(answer, page, 30, UserInfo.fromJson);
 };
 
 ApiClient.prototype.usersForStore = async function (this: ApiClient, storeId: number, page: number) {
   const answer = await this._get("/users", { store_id: storeId, page, page_size: 30 });
-  const items = _items(answer, true).map(UserInfo.fromJson);
+  const items = itemsOf(answer, true).map(UserInfo.fromJson);
   return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
 };
 
@@ -187,7 +187,7 @@ ApiClient.prototype.deleteUser = async function (
 
 ApiClient.prototype.stores = async function (this: ApiClient, page: number, pageSize: number) {
   const answer = await this._get("/stores", { page, page_size: pageSize });
-  return _lenientPage(answer, page, pageSize, Store.fromJson);
+  return lenientPage(answer, page, pageSize, Store.fromJson);
 };
 
 ApiClient.prototype.createStore = async function (
@@ -231,8 +231,8 @@ ApiClient.prototype.batchSetStoreStatus = async function (this: ApiClient, ids: 
 };
 
 ApiClient.prototype.storeConfiguration = async function (this: ApiClient, storeId: number, kind: string, page: number) {
-  const answer = await this._get(_configurationPath(storeId, kind), { page, page_size: 30 });
-  const items = _items(answer, false);
+  const answer = await this._get(configurationPath(storeId, kind), { page, page_size: 30 });
+  const items = itemsOf(answer, false);
   return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
 };
 
@@ -243,7 +243,7 @@ ApiClient.prototype.saveStoreConfiguration = async function (
   body: JsonObject,
   itemId: number | null = null,
 ) {
-  const path = _configurationPath(storeId, kind);
+  const path = configurationPath(storeId, kind);
   if (itemId === null) await this._post(path, body);
   else await this._put(`${path}/${pathId(itemId)}`, body);
 };
@@ -255,18 +255,18 @@ ApiClient.prototype.deleteStoreConfiguration = async function (
   itemId: number,
 ) {
   // The request handler stamps the account scope, so a switched account is refused before sending.
-  await this._delete(`${_configurationPath(storeId, kind)}/${pathId(itemId)}`);
+  await this._delete(`${configurationPath(storeId, kind)}/${pathId(itemId)}`);
 };
 
 ApiClient.prototype.chainList = async function (this: ApiClient, name: string, query: QueryMap = {}) {
-  if (!_chainLists.has(name)) throw new ArgumentError("未知连锁资料");
+  if (!chainLists.has(name)) throw new ArgumentError("未知连锁资料");
   return this._get(`/chain/${name}`, query);
 };
 
 ApiClient.prototype.chainWrite = async function (this: ApiClient, path: string, body: JsonObject, key: string) {
   const headers = { "Idempotency-Key": key };
   if (path === "/chain/regions") return this._post(path, body, { headers });
-  if (_chainPutPattern.test(path)) return this._put(path, body, { headers });
+  if (chainPutPattern.test(path)) return this._put(path, body, { headers });
   throw new ArgumentError("未知组织操作");
 };
 
@@ -275,11 +275,11 @@ ApiClient.prototype.permissionCatalog = async function (this: ApiClient) {
 };
 
 ApiClient.prototype.giftCostSetting = async function (this: ApiClient) {
-  return _giftCostEnabled(await this._get("/system/gift-settings"));
+  return giftCostEnabled(await this._get("/system/gift-settings"));
 };
 
 ApiClient.prototype.setGiftCost = async function (this: ApiClient, enabled: boolean) {
-  return _giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
+  return giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
 };
 
 ApiClient.prototype.auditLogs = async function (this: ApiClient, query: QueryMap = {}) {

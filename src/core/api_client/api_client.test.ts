@@ -257,7 +257,7 @@ describe("tokens and guards", () => {
     const form = new FormData();
     form.append("store_id", "3");
     form.append("file", new Blob(["图片"], { type: "image/jpeg" }), "a.jpg");
-    await c._postMultipart("/uploads/images", form);
+    await c.postMultipart("/uploads/images", form);
     const [first, second] = server.requests("/uploads/images");
     const strip = (body: string) => body.replace(/axios-[\d.]+-boundary-[\w-]+/g, "boundary");
     expect(second && strip(second.body)).toBe(first && strip(first.body));
@@ -440,9 +440,9 @@ describe("byte answers", () => {
   it("returns the bytes, and reads an error envelope of a byte request", async () => {
     const c = client();
     server.handler = () => ({ headers: { "content-type": "image/png" }, raw: "PNGDATA" });
-    expect(new TextDecoder().decode(await c._getBytes("/media/tenants/1/a.png"))).toBe("PNGDATA");
+    expect(new TextDecoder().decode(await c.getBytes("/media/tenants/1/a.png"))).toBe("PNGDATA");
     server.handler = () => ({ status: 403, body: { code: 40301, message: "无权查看" } });
-    const error = await failure(c._getBytes("/media/tenants/1/a.png"));
+    const error = await failure(c.getBytes("/media/tenants/1/a.png"));
     expect([error.code, error.message]).toEqual([40301, "无权查看"]);
   });
 });

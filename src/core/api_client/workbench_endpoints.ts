@@ -107,70 +107,70 @@ declare module "./api_client" {
   }
 }
 
-const _pageSize = 20;
-const _inboxPageSize = 30;
-const _otherStore = "工作台门店不一致，请重试";
-const _otherScope = "统计范围不一致，请重试";
-const _invalidCommand = "工作台操作无效";
-const _todoKeyPattern = /^[a-z0-9_-]+$/;
-const _notePathPattern = /^\/workbench\/notes\/[1-9]\d*$/;
+const listPageSize = 20;
+const inboxPageSize = 30;
+const otherStore = "工作台门店不一致，请重试";
+const otherScope = "统计范围不一致，请重试";
+const invalidCommand = "工作台操作无效";
+const todoKeyPattern = /^[a-z0-9_-]+$/;
+const notePathPattern = /^\/workbench\/notes\/[1-9]\d*$/;
 
 /** "store_id", and "scope" = "all" for all stores (store id 0). */
-function _storeScope(storeId: number): QueryMap {
+function storeScope(storeId: number): QueryMap {
   return storeId === 0 ? { store_id: 0, scope: "all" } : { store_id: storeId };
 }
 
-function _commandAllowed(method: string, path: string): boolean {
+function commandAllowed(method: string, path: string): boolean {
   switch (method) {
     case "PUT":
-      return path === "/workbench/goal" || _notePathPattern.test(path);
+      return path === "/workbench/goal" || notePathPattern.test(path);
     case "POST":
       return path === "/workbench/notes" || path === "/workbench/goals/commands";
     case "DELETE":
-      return _notePathPattern.test(path);
+      return notePathPattern.test(path);
     default:
       return false;
   }
 }
 
 /** "items" (required, each an object) and "total" (required number) of an inbox or notice page. */
-function _inboxPage<T>(answer: JsonObject, page: number, read: (item: JsonObject) => T): PageData<T> {
+function inboxPage<T>(answer: JsonObject, page: number, read: (item: JsonObject) => T): PageData<T> {
   const items = readRequiredArray(answer, "items").map((item) => read(readObject(item)));
   return new PageData({
     items,
     total: truncateInt(readRequiredNumber(answer, "total")),
     page,
-    pageSize: _inboxPageSize,
+    pageSize: inboxPageSize,
   });
 }
 
 ApiClient.prototype.workbench = async function (this: ApiClient, storeId: number) {
-  const summary = WorkbenchSummary.fromJson(await this._get("/workbench", _storeScope(storeId)));
+  const summary = WorkbenchSummary.fromJson(await this._get("/workbench", storeScope(storeId)));
   // A page that switched store while this was under way must not show the other store's figures.
-  if (summary.storeId !== storeId) throw new StateError(_otherStore);
+  if (summary.storeId !== storeId) throw new StateError(otherStore);
   return summary;
 };
 
 ApiClient.prototype.workbenchInsights = async function (this: ApiClient, storeId: number) {
-  const hub = WorkbenchHub.fromJson(await this._get("/workbench/insights", _storeScope(storeId)));
-  if (hub.storeId !== storeId) throw new StateError(_otherStore);
+  const hub = WorkbenchHub.fromJson(await this._get("/workbench/insights", storeScope(storeId)));
+  if (hub.storeId !== storeId) throw new StateError(otherStore);
   return hub;
 };
 
 ApiClient.prototype.workbenchStatistics = async function (this: ApiClient, period: string, storeId: number) {
-  const answer = await this._get("/workbench/statistics", { ..._storeScope(storeId), period });
+  const answer = await this._get("/workbench/statistics", { ...storeScope(storeId), period });
   const statistics = WorkbenchStatistics.fromJson(answer);
-  if (statistics.storeId !== storeId || statistics.period !== period) throw new StateError(_otherScope);
+  if (statistics.storeId !== storeId || statistics.period !== period) throw new StateError(otherScope);
   return statistics;
 };
 
 ApiClient.prototype.workbenchTodos = async function (this: ApiClient, kind: string, page: number, storeId: number) {
   // The key comes from the summary's to-do list and becomes a path segment.
-  if (!_todoKeyPattern.test(kind)) throw new ArgumentError("待办类型无效");
+  if (!todoKeyPattern.test(kind)) throw new ArgumentError("待办类型无效");
   return this._get(`/workbench/todos/${encodeURIComponent(kind)}`, {
-    ..._storeScope(storeId),
+    ...storeScope(storeId),
     page,
-    page_size: _pageSize,
+    page_size: listPageSize,
   });
 };
 
@@ -179,7 +179,7 @@ ApiClient.prototype.workbenchNotes = async function (
   storeId: number,
   options: { page?: number; pageSize?: number } = {},
 ) {
-  const { page = 1, pageSize = _pageSize } = options;
+  const { page = 1, pageSize = listPageSize } = options;
   const answer = await this._get("/workbench/notes", { store_id: storeId, page, page_size: pageSize });
   return workbenchPage(answer, WorkbenchNote.fromJson);
 };
@@ -195,7 +195,7 @@ ApiClient.prototype.workbenchActivities = async function (
     const value = filters[key];
     if (value !== null && value !== undefined && value !== "") query[key] = value;
   }
-  Object.assign(query, _storeScope(storeId), { page, page_size: _pageSize });
+  Object.assign(query, storeScope(storeId), { page, page_size: listPageSize });
   return workbenchPage(await this._get("/workbench/activities", query), WorkbenchActivity.fromJson);
 };
 
@@ -205,14 +205,14 @@ ApiClient.prototype.workbenchActivityActors = async function (
   page: number,
   storeId: number,
 ) {
-  const query = { ..._storeScope(storeId), keyword, page, page_size: _pageSize };
+  const query = { ...storeScope(storeId), keyword, page, page_size: listPageSize };
   return workbenchPage(await this._get("/workbench/activity-actors", query), (row) => row);
 };
 
 ApiClient.prototype.workbenchActivityFeed = async function (this: ApiClient, before: string | null, storeId: number) {
-  const query: QueryMap = _storeScope(storeId);
+  const query: QueryMap = storeScope(storeId);
   if (before !== null && before !== undefined) query.before = before;
-  query.page_size = _pageSize;
+  query.page_size = listPageSize;
   const answer = await this._get("/workbench/activity-feed", query);
   const items = readRequiredArray(answer, "items").map((item) => WorkbenchActivity.fromJson(readObject(item)));
   const next = answer.next_cursor;
@@ -232,7 +232,7 @@ ApiClient.prototype._workbenchCardPage = async function <T>(
     page = /^[+-]?\d+$/.test(cursor) ? Number(cursor) : Number.NaN;
     if (!Number.isSafeInteger(page)) throw new FormatError("列表位置无效，请刷新");
   }
-  const answer = await this._get(path, { ..._storeScope(storeId), page, page_size: _pageSize });
+  const answer = await this._get(path, { ...storeScope(storeId), page, page_size: listPageSize });
   const rows = workbenchPage(answer, rowReader);
   const next = page * rows.pageSize < rows.total ? String(page + 1) : null;
   return new WorkbenchCardPage(rows.items, next, null);
@@ -253,10 +253,10 @@ ApiClient.prototype.workbenchCommand = async function (
   method: string,
   path: string,
 ) {
-  if (!_commandAllowed(method, path)) throw new ArgumentError(_invalidCommand);
+  if (!commandAllowed(method, path)) throw new ArgumentError(invalidCommand);
   const storeId = body.store_id;
   if (typeof storeId !== "number" || !(truncateInt(storeId) > 0) || key === "") {
-    throw new ArgumentError(_invalidCommand);
+    throw new ArgumentError(invalidCommand);
   }
   const markers = this.accountScope === null ? {} : { account_scope: this.accountScope };
   const response = await sendOnHttpClient(this, {
@@ -276,11 +276,11 @@ ApiClient.prototype.syncMessages = function (this: ApiClient, after: number) {
 ApiClient.prototype.messages = async function (this: ApiClient, category: string, page: number, unread: boolean) {
   const answer = await this._get("/messages", {
     page,
-    page_size: _inboxPageSize,
+    page_size: inboxPageSize,
     category,
     unread: unread ? "1" : "0",
   });
-  return _inboxPage(answer, page, MessageEntry.fromJson);
+  return inboxPage(answer, page, MessageEntry.fromJson);
 };
 
 ApiClient.prototype.message = async function (this: ApiClient, id: number) {
@@ -300,8 +300,8 @@ ApiClient.prototype.registerMessageDevice = function (this: ApiClient, installat
 };
 
 ApiClient.prototype.messagePublications = async function (this: ApiClient, page: number) {
-  const answer = await this._get("/message-publications", { page, page_size: _inboxPageSize });
-  return _inboxPage(answer, page, (item) => ({ ...item }));
+  const answer = await this._get("/message-publications", { page, page_size: inboxPageSize });
+  return inboxPage(answer, page, (item) => ({ ...item }));
 };
 
 ApiClient.prototype.messagePublication = async function (this: ApiClient, id: number) {
