@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WorkspaceStorage } from "../account/storage";
-import { StateError } from "../json";
+import { FormatError, StateError } from "../json";
 import { UserInfo } from "../models/session";
 import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
@@ -107,6 +107,17 @@ describe("transaction post", () => {
     server.handler = () => ({ body: { code: 0, data: { id: "x" } } });
     const error = await failure(c._transactionPost("/pos/orders", sale, "k1"));
     expect(error.message).toBe("交易响应与原请求不符，请保留原交易重新确认");
+    expect(secure.values.has(pendingKey)).toBe(true);
+  });
+
+  it.each([
+    ["an order id beyond 2^53, which would round to another order", '{"code":0,"data":{"id":1152921504606846977}}'],
+    ["a code of 0.9, which would cut to success", '{"code":0.9,"data":{"id":9}}'],
+  ])("keeps the record of a sale answered with %s", async (_, raw) => {
+    server.handler = () => ({ raw });
+    const error = await failure(client()._transactionPost("/pos/orders", sale, "k1"));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(confirmed).toEqual([]);
     expect(secure.values.has(pendingKey)).toBe(true);
   });
 
