@@ -74,19 +74,46 @@ describe("registration", () => {
       "请阅读并同意最新版用户协议",
     ],
     [
-      "a password without digits",
-      { tenant_name: "店", phone: "13900002222", password: "onlyletters" },
-      "密码须为 8 至 64 位，且同时包含字母和数字",
+      "a five-character password",
+      { tenant_name: "店", phone: "13900002222", password: "abcde" },
+      "密码为 6～64 个字符，最多 72 字节",
     ],
     [
-      "a seven-character password",
-      { tenant_name: "店", phone: "13900002222", password: "Abc1234" },
-      "密码须为 8 至 64 位，且同时包含字母和数字",
+      "a password of 65 characters",
+      { tenant_name: "店", phone: "13900002222", password: "a".repeat(65) },
+      "密码为 6～64 个字符，最多 72 字节",
+    ],
+    [
+      "a password of 25 characters but 75 bytes",
+      { tenant_name: "店", phone: "13900002222", password: "密".repeat(25) },
+      "密码为 6～64 个字符，最多 72 字节",
+    ],
+    [
+      "a password that is no text",
+      { tenant_name: "店", phone: "13900002222", password: 12345678 },
+      "密码为 6～64 个字符，最多 72 字节",
     ],
   ])("refuses %s with 40001 and creates nothing", async (_, fields, message) => {
     const answer = await post("/auth/register", { legal_version: "2026-09-29", password: "Shop2026", ...fields });
     expect(answer).toMatchObject({ code: 40001, message });
-    expect(server.state.tenants).toHaveLength(1);
+    expect(server.state.data.tenants).toHaveLength(1);
+  });
+});
+
+describe("the password rule the client has", () => {
+  it.each([
+    ["six letters without a digit", "abcdef"],
+    ["eighteen characters outside the basic plane, 72 bytes", "😀".repeat(18)],
+    ["64 characters", "a".repeat(64)],
+  ])("registers a shop with %s", async (_, password) => {
+    const answer = await post("/auth/register", {
+      legal_version: "2026-09-29",
+      tenant_name: "新店",
+      phone: "13900003333",
+      password,
+    });
+    expect(answer).toMatchObject({ code: 0 });
+    expect((await newClient(server).login("13900003333", password)).session?.tenant.id).toBe(2);
   });
 });
 
@@ -173,7 +200,7 @@ describe("update offers", () => {
       expect(answer.package).toBeNull();
       expect(RuntimeUpdate.fromJson(answer.configuration)).toEqual(new RuntimeUpdate(1, ""));
     }
-    expect(server.state.installations.has(installation)).toBe(true);
+    expect(server.state.data.installations.has(installation)).toBe(true);
     await client.appUpdateReceipt(1, 57, "applied");
     expect((await refusal(client.appUpdateReceipt(2, 57, "seen"))).code).toBe(40404);
   });

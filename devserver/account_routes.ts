@@ -23,7 +23,7 @@ function users(ctx: Ctx): JsonObject {
   const storeId = queryId(ctx.query, "store_id", "门店");
   if (storeId !== null) requireStore(ctx.state, user, storeId);
   const { page, size } = queryPage(ctx.query, 30);
-  const rows = ctx.state.users
+  const rows = ctx.state.data.users
     .filter((candidate) => candidate.tenantId === user.tenantId)
     .filter((candidate) => storeId === null || worksIn(candidate, storeId))
     .sort((a, b) => a.id - b.id)
@@ -32,7 +32,7 @@ function users(ctx: Ctx): JsonObject {
 }
 
 function guides(ctx: Ctx): JsonObject {
-  const entries = ctx.state.guides.get(signedIn(ctx).user.id) ?? new Map();
+  const entries = ctx.state.data.guides.get(signedIn(ctx).user.id) ?? new Map();
   return {
     items: [...entries].map(([guideId, entry]) => ({
       guide_id: guideId,
@@ -53,10 +53,10 @@ function saveGuide(ctx: Ctx): JsonObject {
   if (typeof guideId !== "string" || !guideIdPattern.test(guideId)) throw badRequest("引导编号无效");
   if (typeof version !== "number" || !Number.isSafeInteger(version) || version < 1) throw badRequest("引导版本无效");
   if (typeof status !== "string" || !guideStatuses.includes(status)) throw badRequest("引导状态无效");
-  let entries = ctx.state.guides.get(user.id);
+  let entries = ctx.state.data.guides.get(user.id);
   if (entries === undefined) {
     entries = new Map();
-    ctx.state.guides.set(user.id, entries);
+    ctx.state.data.guides.set(user.id, entries);
   }
   const stored = entries.get(guideId);
   if (stored === undefined || stored.version < version) {
@@ -79,7 +79,8 @@ function saveProfile(ctx: Ctx): JsonObject {
   if (avatar !== null) {
     const known =
       typeof avatar === "string" &&
-      (avatar === user.avatarUrl || (avatar.startsWith(mediaPrefix(user.tenantId)) && ctx.state.media.has(avatar)));
+      (avatar === user.avatarUrl ||
+        (avatar.startsWith(mediaPrefix(user.tenantId)) && ctx.state.data.media.has(avatar)));
     if (!known) throw badRequest("头像图片无效");
     user.avatarUrl = avatar;
   }

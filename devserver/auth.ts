@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import { type CashierTokenRec, type DevState, type SessionRec, type StoreRec, type UserRec, worksIn } from "./state";
+import type { CashierTokenRec, SessionRec, StoreRec, UserRec } from "./records";
+import { type DevState, worksIn } from "./state";
 import { ApiError, isObject, type JsonObject } from "./wire";
 
 /** Signing and checking of access tokens, sessions and cashier tokens. */
@@ -81,7 +82,7 @@ export function authenticate(
   if (payload === null) throw new ApiError(40101, "登录凭证无效，请重新登录");
   const { tid, uid, sid, exp } = payload;
   if (typeof exp !== "number" || exp * 1000 <= now) throw new ApiError(40101, "登录已过期");
-  const session = typeof sid === "string" ? state.sessions.get(sid) : undefined;
+  const session = typeof sid === "string" ? state.data.sessions.get(sid) : undefined;
   if (session === undefined || session.revoked || session.tenantId !== tid || session.userId !== uid) {
     throw new ApiError(40102, "登录已失效，请重新登录");
   }
@@ -100,7 +101,7 @@ export function newSession(state: DevState, user: UserRec, now: number): Session
     revoked: false,
     lastRotation: null,
   };
-  state.sessions.set(session.id, session);
+  state.data.sessions.set(session.id, session);
   return session;
 }
 
@@ -178,7 +179,7 @@ export function cashierOf(
   now: number,
 ): CashierTokenRec | null {
   if (header === undefined || header === "") return null;
-  const token = state.cashierTokens.get(header);
+  const token = state.data.cashierTokens.get(header);
   if (token === undefined || token.expiresAt <= now || token.sessionId !== auth.session.id) {
     throw new ApiError(40304, "收银身份已失效，请重新选择收银账号");
   }

@@ -1,7 +1,8 @@
 import { accountJson, newSession, randomToken, sessionJson } from "./auth";
 import { deletionAtSignIn, deletionClosedMessage } from "./deletion_routes";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { hashPassword, type StoreRec, type TenantRec, type UserRec, verifyPassword } from "./state";
+import { hashPassword, verifyPassword } from "./passwords";
+import type { StoreRec, TenantRec, UserRec } from "./records";
 import { ApiError, badRequest, type JsonObject } from "./wire";
 
 /** Sign-in, registration, first-login activation, token refresh, sign-out and the account record. */
@@ -22,8 +23,8 @@ export const authRoutes: RouteDef[] = [
     url: "/auth/config",
     public: true,
     handle: (ctx) => ({
-      registration_enabled: ctx.state.authConfig.registrationEnabled,
-      password_reset_enabled: ctx.state.authConfig.passwordResetEnabled,
+      registration_enabled: ctx.state.data.authConfig.registrationEnabled,
+      password_reset_enabled: ctx.state.data.authConfig.passwordResetEnabled,
     }),
   },
   { method: "GET", url: "/me", handle: (ctx) => accountJson(ctx.state, signedIn(ctx).user) },
@@ -41,7 +42,7 @@ function login(ctx: Ctx): JsonObject {
     throw badRequest("请输入手机号和密码");
   }
   if (cancelId !== null && (typeof cancelId !== "string" || cancelId === "")) throw badRequest("注销申请编号无效");
-  const user = ctx.state.users.find((candidate) => candidate.phone === phone);
+  const user = ctx.state.data.users.find((candidate) => candidate.phone === phone);
   if (user === undefined || !verifyPassword(password, user.passwordHash)) throw badRequest("手机号或密码错误");
   if (user.status !== 1) throw new ApiError(40301, "账号已停用，请联系店主");
   const deletion = deletionAtSignIn(ctx, user, cancelId);
@@ -51,7 +52,7 @@ function login(ctx: Ctx): JsonObject {
   if (!user.activated) {
     // No session yet: the account first replaces the password it was given.
     const token = randomToken();
-    ctx.state.activations.set(token, { userId: user.id, expiresAt: ctx.now + activationSeconds * 1000 });
+    ctx.state.data.activations.set(token, { userId: user.id, expiresAt: ctx.now + activationSeconds * 1000 });
     return { session: null, activation_required: true, activation_token: token, pending_deletion: null };
   }
   const session = newSession(ctx.state, user, ctx.now);
@@ -71,7 +72,7 @@ function refresh(ctx: Ctx): JsonObject {
   const requestId = ctx.body.request_id;
   if (typeof token !== "string" || token === "") throw badRequest("缺少刷新凭证");
   if (typeof requestId !== "string" || requestId === "" || requestId.length > 128) throw badRequest("缺少请求编号");
-  for (const session of ctx.state.sessions.values()) {
+  for (const session of ctx.state.data.sessions.values()) {
     if (session.refreshToken !== token && session.lastRotation?.from !== token) continue;
     if (session.revoked || session.refreshExpiresAt <= ctx.now) break;
     // A tenant whose deletion was asked for keeps no session going, not even the one that asked.
@@ -94,36 +95,35 @@ function refresh(ctx: Ctx): JsonObject {
 function logout(ctx: Ctx): null {
   const token = ctx.body.refresh_token;
   if (typeof token !== "string" || token === "") throw badRequest("缺少刷新凭证");
-  for (const session of ctx.state.sessions.values()) {
+  for (const session of ctx.state.data.sessions.values()) {
     // The token just replaced by a refresh still signs out: its holder may not have seen the new pair.
     if ((session.refreshToken !== token && session.lastRotation?.from !== token) || session.revoked) continue;
     session.revoked = true;
-    for (const [key, cashier] of ctx.state.cashierTokens) {
-      if (cashier.sessionId === session.id) ctx.state.cashierTokens.delete(key);
+    for (const [key, cashier] of ctx.state.data.cashierTokens) {
+      if (cashier.sessionId === session.id) ctx.state.data.cashierTokens.delete(key);
     }
     return null;
   }
   throw new ApiError(40102, "登录已失效，请重新登录");
 }
 
-/** A text of 8 to 64 characters with at least one letter and one digit. */
+/**
+ * The client's rule for a password a user chooses, taken exactly as typed: 6 to 64 code points
+ * (a character outside the basic plane counts once) and at most 72 bytes in UTF-8.
+ */
 export function readNewPassword(body: JsonObject, key: string): string {
   const password = body[key];
-  if (
-    typeof password !== "string" ||
-    password.length < 8 ||
-    password.length > 64 ||
-    !/[A-Za-z]/.test(password) ||
-    !/\d/.test(password)
-  ) {
-    throw badRequest("密码须为 8 至 64 位，且同时包含字母和数字");
-  }
+  if (typeof password !== "string") throw badRequest(passwordRuleMessage);
+  const points = [...password].length;
+  if (points < 6 || points > 64 || Buffer.byteLength(password, "utf8") > 72) throw badRequest(passwordRuleMessage);
   return password;
 }
 
+const passwordRuleMessage = "密码为 6～64 个字符，最多 72 字节";
+
 /** A new shop: its tenant, one store named after it and the owner account, signed in at once. */
 function register(ctx: Ctx): JsonObject {
-  if (!ctx.state.authConfig.registrationEnabled) throw new ApiError(40301, "店铺自主注册暂未开放");
+  if (!ctx.state.data.authConfig.registrationEnabled) throw new ApiError(40301, "店铺自主注册暂未开放");
   const { tenant_name: tenantName, phone, legal_version: legal } = ctx.body;
   if (typeof tenantName !== "string" || tenantName.trim() === "" || [...tenantName.trim()].length > 50) {
     throw badRequest("店铺名称须为 1 至 50 个字");
@@ -132,7 +132,7 @@ function register(ctx: Ctx): JsonObject {
   if (legal !== legalVersion) throw badRequest("请阅读并同意最新版用户协议");
   const password = readNewPassword(ctx.body, "password");
   const state = ctx.state;
-  if (state.users.some((user) => user.phone === phone)) throw badRequest("该手机号已注册，请直接登录");
+  if (state.data.users.some((user) => user.phone === phone)) throw badRequest("该手机号已注册，请直接登录");
   const name = tenantName.trim();
   const tenantId = state.nextId("tenant");
   const tenant: TenantRec = {
@@ -166,16 +166,16 @@ function register(ctx: Ctx): JsonObject {
     avatarUrl: null,
     role: "boss",
     storeIds: [store.id],
-    permissions: [...(state.rolePermissions.boss ?? ["*"])],
+    permissions: [...(state.data.rolePermissions.boss ?? ["*"])],
     status: 1,
     passwordHash: hashPassword(password),
     cashierSwitchPasswordRequired: true,
     permissionsVersion: 1,
     activated: true,
   };
-  state.tenants.push(tenant);
-  state.stores.push(store);
-  state.users.push(owner);
+  state.data.tenants.push(tenant);
+  state.data.stores.push(store);
+  state.data.users.push(owner);
   ctx.answerFor = owner;
   return sessionJson(state, ctx.signer, newSession(state, owner, ctx.now), ctx.now);
 }
@@ -184,7 +184,7 @@ function register(ctx: Ctx): JsonObject {
 function activate(ctx: Ctx): JsonObject {
   const token = ctx.body.activation_token;
   if (typeof token !== "string" || token === "") throw badRequest("缺少激活凭证");
-  const activation = ctx.state.activations.get(token);
+  const activation = ctx.state.data.activations.get(token);
   const user = activation === undefined ? undefined : ctx.state.user(activation.userId);
   if (activation === undefined || activation.expiresAt <= ctx.now || user === undefined || user.activated) {
     throw badRequest("激活凭证已失效，请重新登录");
@@ -193,7 +193,7 @@ function activate(ctx: Ctx): JsonObject {
   if (verifyPassword(password, user.passwordHash)) throw badRequest("新密码不能与初始密码相同");
   if (user.status !== 1) throw new ApiError(40301, "账号已停用，请联系店主");
   if (ctx.state.deletionOf(user.tenantId) !== undefined) throw new ApiError(40301, deletionClosedMessage);
-  ctx.state.activations.delete(token);
+  ctx.state.data.activations.delete(token);
   user.passwordHash = hashPassword(password);
   user.activated = true;
   ctx.answerFor = user;

@@ -1,5 +1,6 @@
 import { type Ctx, signedIn } from "./http";
-import { type DevState, requireStore, type StoreRec, type UserRec, worksIn } from "./state";
+import type { StoreRec, UserRec } from "./records";
+import { type DevState, requireStore, worksIn } from "./state";
 import { badRequest, type JsonObject, queryId, yuan } from "./wire";
 
 /**
@@ -58,7 +59,7 @@ export function scopeName(scope: StoreScope): string {
 
 /** The sales orders of the stores placed in [from, to). */
 export function ordersIn(state: DevState, ids: Set<number>, from: number, to: number): JsonObject[] {
-  return state.orders.filter((order) => {
+  return state.data.orders.filter((order) => {
     const at = Date.parse(order.created_at as string);
     return ids.has(order.store_id as number) && order.status === 0 && at >= from && at < to;
   });
@@ -160,7 +161,7 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
   const storeName = (id: number) => state.store(id)?.name ?? "";
   const list: Activity[] = [];
   const add = (entry: Omit<Activity, "json">, json: JsonObject) => list.push({ ...entry, json });
-  for (const order of state.orders) {
+  for (const order of state.data.orders) {
     const storeId = order.store_id as number;
     if (!scope.ids.has(storeId) || order.status !== 0) continue;
     add(
@@ -204,7 +205,7 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
       },
     );
   }
-  for (const txn of state.memberTxns) {
+  for (const txn of state.data.memberTxns) {
     const member = state.member(txn.member_id as number, scope.tenantId);
     if (txn.type !== "recharge" || member === undefined || !scope.ids.has(member.storeId)) continue;
     add(

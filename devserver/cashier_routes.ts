@@ -1,6 +1,8 @@
 import { cashierTokenSeconds, randomToken, userJson } from "./auth";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { can, requireStore, type StoreRec, type UserRec, verifyPassword, worksIn } from "./state";
+import { verifyPassword } from "./passwords";
+import type { StoreRec, UserRec } from "./records";
+import { can, requireStore, worksIn } from "./state";
 import { ApiError, badRequest, businessDay, type JsonObject, queryId, readId, yuan } from "./wire";
 
 /** Handing the till to another account of the store: the candidates and the password check. */
@@ -25,13 +27,13 @@ function switchStore(ctx: Ctx, storeId: number): StoreRec {
 
 function candidates(ctx: Ctx, storeId: number): UserRec[] {
   // An account that has not replaced its first password yet cannot take the till with it either.
-  return ctx.state.users.filter(
+  return ctx.state.data.users.filter(
     (user) => user.status === 1 && user.activated && worksIn(user, storeId) && can(user, "pos:operate"),
   );
 }
 
 function lockedUntil(ctx: Ctx, user: UserRec): string | null {
-  const failures = ctx.state.cashierFailures.get(user.id);
+  const failures = ctx.state.data.cashierFailures.get(user.id);
   return failures !== undefined && failures.lockedUntil > ctx.now ? new Date(failures.lockedUntil).toISOString() : null;
 }
 
@@ -44,7 +46,7 @@ function accounts(ctx: Ctx): JsonObject {
     items: candidates(ctx, storeId).map((user) => ({
       user: userJson(user),
       today_sales: yuan(
-        ctx.state.orders
+        ctx.state.data.orders
           .filter(
             (order) =>
               order.cashier_id === user.id &&
@@ -70,25 +72,25 @@ function verify(ctx: Ctx): JsonObject {
   if (typeof password !== "string") throw badRequest("密码无效");
   switchStore(ctx, storeId);
   // A verification repeated with its request id answers the token it gave the first time.
-  const remembered = ctx.state.cashierVerifications.get(`${auth.session.id}:${requestId}`);
+  const remembered = ctx.state.data.cashierVerifications.get(`${auth.session.id}:${requestId}`);
   if (remembered !== undefined) return remembered;
   const user = candidates(ctx, storeId).find((candidate) => candidate.id === cashierId);
   if (user === undefined) return { verified: false, message: "该账号不能在本店收银", locked_until: null };
   const locked = lockedUntil(ctx, user);
   if (locked !== null) return { verified: false, message: "验证失败次数过多，请稍后再试", locked_until: locked };
   if (user.cashierSwitchPasswordRequired && !verifyPassword(password, user.passwordHash)) {
-    const failures = ctx.state.cashierFailures.get(user.id) ?? { count: 0, lockedUntil: 0 };
+    const failures = ctx.state.data.cashierFailures.get(user.id) ?? { count: 0, lockedUntil: 0 };
     failures.count += 1;
     if (failures.count >= lockAfterFailures) {
       failures.count = 0;
       failures.lockedUntil = ctx.now + lockMillis;
     }
-    ctx.state.cashierFailures.set(user.id, failures);
+    ctx.state.data.cashierFailures.set(user.id, failures);
     return { verified: false, message: "密码错误", locked_until: lockedUntil(ctx, user) };
   }
-  ctx.state.cashierFailures.delete(user.id);
+  ctx.state.data.cashierFailures.delete(user.id);
   const token = randomToken();
-  ctx.state.cashierTokens.set(token, {
+  ctx.state.data.cashierTokens.set(token, {
     token,
     tenantId: auth.user.tenantId,
     storeId,
@@ -97,6 +99,6 @@ function verify(ctx: Ctx): JsonObject {
     expiresAt: ctx.now + cashierTokenSeconds * 1000,
   });
   const answer = { verified: true, token, user: userJson(user), store_id: storeId };
-  ctx.state.cashierVerifications.set(`${auth.session.id}:${requestId}`, answer);
+  ctx.state.data.cashierVerifications.set(`${auth.session.id}:${requestId}`, answer);
   return answer;
 }

@@ -1,5 +1,7 @@
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { type DeletionRec, type DevState, type UserRec, verifyPassword } from "./state";
+import { verifyPassword } from "./passwords";
+import type { DeletionRec, UserRec } from "./records";
+import type { DevState } from "./state";
 import { ApiError, badRequest, type JsonObject } from "./wire";
 
 /**
@@ -54,7 +56,7 @@ function requestDeletion(ctx: Ctx): JsonObject {
     if (current.requestId !== requestId) throw new ApiError(40901, "店铺已有处理中的注销申请");
     return deletionJson(current);
   }
-  if (state.deletions.some((deletion) => deletion.requestId === requestId)) {
+  if (state.data.deletions.some((deletion) => deletion.requestId === requestId)) {
     throw badRequest("请求编号已使用，请重新打开注销页面");
   }
   const deletion: DeletionRec = {
@@ -66,7 +68,7 @@ function requestDeletion(ctx: Ctx): JsonObject {
     deleteAfter: ctx.now + graceMillis,
     sessionId: auth.session.id,
   };
-  state.deletions.push(deletion);
+  state.data.deletions.push(deletion);
   state.endSessions((session) => session.tenantId === user.tenantId && session.id !== auth.session.id);
   state.dropCashierTokens((token) => token.tenantId === user.tenantId);
   ctx.log(
@@ -78,7 +80,7 @@ function requestDeletion(ctx: Ctx): JsonObject {
 /** How far a deletion has gone, by its request id alone: the device asking is no longer signed in. */
 function deletionStatus(ctx: Ctx): JsonObject {
   const requestId = readRequestId(ctx.body);
-  const deletion = ctx.state.deletions.find((candidate) => candidate.requestId === requestId);
+  const deletion = ctx.state.data.deletions.find((candidate) => candidate.requestId === requestId);
   if (deletion === undefined) throw new ApiError(40401, "注销申请不存在");
   return deletionJson(deletion);
 }
@@ -99,7 +101,7 @@ export function deletionAtSignIn(
     const cancelled =
       cancelId !== null &&
       isOwner(user) &&
-      state.deletions.some(
+      state.data.deletions.some(
         (candidate) =>
           candidate.requestId === cancelId && candidate.tenantId === user.tenantId && candidate.state === "cancelled",
       );
@@ -124,7 +126,7 @@ export function deletionAtSignIn(
 export function advanceDeletion(state: DevState, body: JsonObject): JsonObject {
   const target = body.state;
   if (target !== "purging" && target !== "completed") throw badRequest("state 须为 purging 或 completed");
-  const deletion = state.deletions.find((candidate) => candidate.requestId === readRequestId(body));
+  const deletion = state.data.deletions.find((candidate) => candidate.requestId === readRequestId(body));
   if (deletion === undefined) throw new ApiError(40401, "注销申请不存在");
   if (deletion.state === "cancelled") throw new ApiError(40901, "注销申请已取消");
   if (deletion.state === "completed" && target === "purging") throw new ApiError(40901, "注销已完成");

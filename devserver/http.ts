@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type AuthContext, authenticate, cashierOf, type TokenSigner } from "./auth";
 import { UploadForm } from "./form";
+import type { CashierTokenRec, UserRec } from "./records";
 import { fingerprint } from "./replay";
-import type { CashierTokenRec, DevState, UserRec } from "./state";
+import type { DevState } from "./state";
 import {
   ApiError,
+  badRequest,
   type Envelope,
   errorEnvelope,
   httpStatusFor,
@@ -88,15 +90,16 @@ export function registerRoutes(
       method: def.method,
       url: apiPrefix + def.url,
       handler: async (request, reply) => {
+        const params = (request.params ?? {}) as Record<string, string | undefined>;
         const ctx: Ctx = {
           state,
           signer,
           now: Date.now(),
-          path: apiPath(request.url) ?? def.url,
+          path: routePath(def.url, params),
           body: {},
           form: null,
           query: flatQuery(request.query),
-          params: (request.params ?? {}) as Record<string, string | undefined>,
+          params,
           auth: null,
           cashier: null,
           answerFor: null,
@@ -110,6 +113,7 @@ export function registerRoutes(
             ctx.auth = authenticate(state, signer, request.headers.authorization, ctx.now);
             fenceDeletion(ctx.auth, state, def);
           }
+          checkPathIds(params);
           if (def.multipart) ctx.form = formOf(request.body);
           else ctx.body = bodyOf(request.body);
           if (ctx.auth !== null && cashierPath.test(ctx.path)) {
@@ -131,6 +135,26 @@ export function registerRoutes(
   }
 }
 
+const canonicalId = /^[1-9]\d*$/;
+
+/**
+ * Ids in a path only as canonical positive integers: "01", "1e0", "1.0" and "+1" would all read as
+ * member 1 through `Number`, and the replay store would take each for another write.
+ */
+function checkPathIds(params: Record<string, string | undefined>): void {
+  for (const [name, value] of Object.entries(params)) {
+    if (name !== "id" && !name.endsWith("Id")) continue;
+    if (value === undefined || !canonicalId.test(value) || !Number.isSafeInteger(Number(value))) {
+      throw badRequest("路径编号无效");
+    }
+  }
+}
+
+/** The path below "/api/v1" rebuilt from the route and its decoded parameters: one text per resource. */
+function routePath(url: string, params: Record<string, string | undefined>): string {
+  return url.replace(/:(\w+)/g, (_, name: string) => params[name] ?? "");
+}
+
 function runIdempotent(
   ctx: Ctx,
   def: RouteDef,
@@ -139,7 +163,7 @@ function runIdempotent(
   const auth = signedIn(ctx);
   const key = header(request, "idempotency-key")?.trim() ?? "";
   if (key === "" || key.length > 200) throw new ApiError(40001, "缺少 Idempotency-Key");
-  const replay = ctx.state.replay;
+  const replay = ctx.state.data.replay;
   if (replay.isClosed(auth.scope, ctx.path, key)) {
     throw new ApiError(40905, "该笔交易已确认未提交，请重新发起");
   }

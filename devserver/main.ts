@@ -1,14 +1,16 @@
 import { startDevServer } from "./server";
 
 /** Starts the development server from the environment: DEVSERVER_PORT (8787), DEVSERVER_HOST (127.0.0.1),
- * DEVSERVER_SECRET (random per run) and DEVSERVER_TEST_MODE ("1" or "true" enables "/__test/"). */
+ * DEVSERVER_SECRET (random per run), DEVSERVER_TEST_MODE ("1" or "true" enables "/__test/") and
+ * DEVSERVER_LOG ("1" or "true" prints one line per request). */
 
 const port = Number(process.env.DEVSERVER_PORT ?? "8787");
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`DEVSERVER_PORT is not a port: ${process.env.DEVSERVER_PORT}`);
   process.exit(1);
 }
-const testMode = ["1", "true"].includes((process.env.DEVSERVER_TEST_MODE ?? "").toLowerCase());
+const switchedOn = (name: string) => ["1", "true"].includes((process.env[name] ?? "").toLowerCase());
+const testMode = switchedOn("DEVSERVER_TEST_MODE");
 
 const server = await startDevServer({
   host: process.env.DEVSERVER_HOST ?? "127.0.0.1",
@@ -16,6 +18,7 @@ const server = await startDevServer({
   testMode,
   secret: process.env.DEVSERVER_SECRET || undefined,
   log: (line) => console.log(line),
+  logRequests: switchedOn("DEVSERVER_LOG"),
 });
 console.log(`devserver listening on ${server.url} (API ${server.url}/api/v1${testMode ? ", test hooks on" : ""})`);
 

@@ -54,7 +54,7 @@ function upload(ctx: Ctx): JsonObject {
   if (kind === undefined) throw badRequest("仅支持 PNG、JPEG、GIF 或 WebP 图片");
   const digest = createHash("sha256").update(file.bytes).digest("hex");
   const url = `${mediaPrefix(user.tenantId)}${category}/${digest}.${kind.ext}`;
-  const media = ctx.state.media;
+  const media = ctx.state.data.media;
   if (!media.has(url)) {
     const stored = [...media.values()].reduce((sum, entry) => sum + entry.bytes.length, 0);
     if (stored + file.bytes.length > maxStoredBytes) throw badRequest("图片存储空间已满，请稍后再试");
@@ -76,7 +76,7 @@ export function registerMedia(app: FastifyInstance, state: DevState, signer: Tok
       if (!/^[1-9]\d{0,15}$/.test(tenant) || !imageCategories.includes(category) || !mediaFilePattern.test(file)) {
         return notFound();
       }
-      const entry = state.media.get(`${mediaPrefix(Number(tenant))}${category}/${file}`);
+      const entry = state.data.media.get(`${mediaPrefix(Number(tenant))}${category}/${file}`);
       if (entry === undefined) return notFound();
       if (request.headers.authorization !== undefined) {
         try {

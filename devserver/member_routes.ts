@@ -1,8 +1,19 @@
 import { type Ctx, operator, type RouteDef, signedIn } from "./http";
 import { memberTxn } from "./pos_routes";
+import type { MemberRec } from "./records";
 import { addShiftIncome } from "./shift_routes";
-import { can, type DevState, type MemberRec, requirePermission } from "./state";
-import { ApiError, badRequest, type JsonObject, queryId, queryPage, readTextOrNull, readYuanCents, yuan } from "./wire";
+import { can, type DevState, requirePermission } from "./state";
+import {
+  ApiError,
+  badRequest,
+  type JsonObject,
+  queryId,
+  queryPage,
+  readIdOrNull,
+  readTextOrNull,
+  readYuanCents,
+  yuan,
+} from "./wire";
 
 /** Members: the list, one member with its ledger, and the recharge. */
 
@@ -51,14 +62,14 @@ function memberTxns(ctx: Ctx): JsonObject {
   requirePermission(operator(ctx), "member:read", "当前账号没有查看会员权限");
   const member = findMember(ctx);
   const { page, size } = queryPage(ctx.query, 20);
-  const rows = ctx.state.memberTxns.filter((txn) => txn.member_id === member.id).reverse();
+  const rows = ctx.state.data.memberTxns.filter((txn) => txn.member_id === member.id).reverse();
   return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
 }
 
 function oneTxn(ctx: Ctx): JsonObject {
   const auth = signedIn(ctx);
   requirePermission(auth.user, "member:read", "当前账号没有查看会员权限");
-  const txn = ctx.state.memberTxns.find((candidate) => candidate.id === Number(ctx.params.id));
+  const txn = ctx.state.data.memberTxns.find((candidate) => candidate.id === Number(ctx.params.id));
   // A ledger entry of another tenant's member is as unknown as a missing one.
   if (txn === undefined || ctx.state.member(Number(txn.member_id), auth.user.tenantId) === undefined) {
     throw new ApiError(40404, "会员流水不存在");
@@ -79,8 +90,9 @@ function recharge(ctx: Ctx): JsonObject {
   const method = ctx.body.payment_method;
   if (typeof method !== "string" || !rechargeMethods.includes(method)) throw badRequest("收款方式无效");
   const remark = readTextOrNull(ctx.body, "remark", "备注");
-  const tierStrategy = ctx.body.tier_strategy_id;
-  if (tierStrategy !== undefined && tierStrategy !== null) {
+  // A tier id of the wrong type is a bad request, not a tier that changed meanwhile.
+  const tierStrategy = readIdOrNull(ctx.body, "tier_strategy_id", "充值档位");
+  if (tierStrategy !== null) {
     const strategy = ctx.state.strategy(member.strategyId);
     const tier = strategy?.tiers.find((candidate) => candidate.amountCents === amount && candidate.giftCents === gift);
     if (tierStrategy !== member.strategyId || tier === undefined) {

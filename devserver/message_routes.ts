@@ -1,6 +1,7 @@
 import { randomToken } from "./auth";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import type { DeliveryRec, DevState, MessageRec } from "./state";
+import type { DeliveryRec, MessageRec } from "./records";
+import type { DevState } from "./state";
 import { ApiError, badRequest, type JsonObject, queryId, queryPage } from "./wire";
 
 /** The signed-in account's inbox: sync cursor, pages, one message, read marks and device registration. */
@@ -19,7 +20,7 @@ const installationPattern = /^[A-Za-z0-9_-]{8,128}$/;
 
 function inboxOf(ctx: Ctx): DeliveryRec[] {
   const userId = signedIn(ctx).user.id;
-  return ctx.state.deliveries.filter((delivery) => delivery.userId === userId);
+  return ctx.state.data.deliveries.filter((delivery) => delivery.userId === userId);
 }
 
 function unread(inbox: DeliveryRec[]): number {
@@ -27,7 +28,7 @@ function unread(inbox: DeliveryRec[]): number {
 }
 
 function messageOf(state: DevState, delivery: DeliveryRec): MessageRec {
-  return state.messages.find((message) => message.id === delivery.messageId)!;
+  return state.data.messages.find((message) => message.id === delivery.messageId)!;
 }
 
 function entryJson(state: DevState, delivery: DeliveryRec): JsonObject {
@@ -113,10 +114,10 @@ function registerDevice(ctx: Ctx): JsonObject {
   const installation = ctx.body.installation_id;
   if (typeof installation !== "string" || !installationPattern.test(installation)) throw badRequest("安装编号无效");
   const slot = `${auth.user.id}:${installation}`;
-  let token = ctx.state.messageDevices.get(slot);
+  let token = ctx.state.data.messageDevices.get(slot);
   if (token === undefined) {
     token = randomToken();
-    ctx.state.messageDevices.set(slot, token);
+    ctx.state.data.messageDevices.set(slot, token);
   }
   return { token, account: auth.scope, installation_id: installation };
 }

@@ -184,7 +184,7 @@ describe("sale", () => {
     const again = await postOrder(request, "pos-1-1");
     expect(again.text).toBe(first.text);
     expect(again.headers.get("idempotent-replayed")).toBe("true");
-    expect(server.state.orders).toHaveLength(1);
+    expect(server.state.data.orders).toHaveLength(1);
     expect(server.state.stockOf(1, 101)).toBe(4);
 
     const changed = await postOrder({ ...request, payments: [{ method: "wechat", amount: 437 }] }, "pos-1-1");
@@ -209,6 +209,25 @@ describe("sale", () => {
     expect([member.principalCents, member.giftCents, member.points]).toEqual([45833, 9167, 1285]);
   });
 
+  it("takes the gifts of a sale out of the store's stock with the sold lines", async () => {
+    const body = cart(
+      [
+        { sku_id: 101, qty: 2 },
+        { sku_id: 201, qty: 1 },
+        { sku_id: 401, qty: 2, is_gift: true },
+      ],
+      { member_id: 1 },
+    );
+    const priced = await quote(body);
+    expect(priced.gifts).toEqual([expect.objectContaining({ sku_id: 401, qty: 2 })]);
+    const before = [server.state.stockOf(1, 101), server.state.stockOf(1, 201), server.state.stockOf(1, 401)];
+    const request = sale(body, priced.hash as string, [{ method: "cash", amount: priced.payable_amount as number }]);
+    const order = ((await postOrder(request, "pos-gift-1")).body as Json).data as Json;
+    expectConfirmable(request, order);
+    const after = [server.state.stockOf(1, 101), server.state.stockOf(1, 201), server.state.stockOf(1, 401)];
+    expect(after).toEqual([before[0]! - 2, before[1]! - 1, before[2]! - 2]);
+  });
+
   it("settles a points debt first from the points a member sale earns", async () => {
     const body = cart([{ sku_id: 401, qty: 1 }], { member_id: 3 });
     const hash = (await quote(body)).hash as string;
@@ -230,7 +249,7 @@ describe("sale", () => {
     const hash = (await quote(body)).hash as string;
     const answer = await postOrder(sale({ ...body, ...change }, hash, payments), "pos-3-1");
     expect((answer.body as Json).code).toBe(code);
-    expect(server.state.orders).toHaveLength(0);
+    expect(server.state.data.orders).toHaveLength(0);
     expect(server.state.stockOf(1, 101)).toBe(6);
   });
 
@@ -272,7 +291,7 @@ describe("recovery", () => {
     expectConfirmable(request, resolved.data as Json);
     const resent = await postOrder(request, "pos-5-1");
     expect(((resent.body as Json).data as Json).id).toBe((resolved.data as Json).id);
-    expect(server.state.orders).toHaveLength(1);
+    expect(server.state.data.orders).toHaveLength(1);
   });
 
   it("declares an unseen key not submitted and closes it for good", async () => {
@@ -281,7 +300,7 @@ describe("recovery", () => {
     expect(resolved).toEqual({ path: "/pos/orders", key: "pos-6-1", state: "not_submitted" });
     const late = await postOrder(request, "pos-6-1");
     expect((late.body as Json).code).toBe(40905);
-    expect(server.state.orders).toHaveLength(0);
+    expect(server.state.data.orders).toHaveLength(0);
   });
 
   it("does not confirm a key for another body", async () => {
@@ -392,5 +411,38 @@ describe("shift and recharge", () => {
     expect(tiered).toMatchObject({ gift_balance: 70, principal_balance: 680 });
     const wrongTier = await recharge(owner, { ...tier, gift: 60 }, "r4");
     expect((wrongTier.body as Json).code).toBe(40901);
+  });
+
+  it.each([
+    ["a text", "1"],
+    ["a fraction", 1.5],
+    ["a list", [1]],
+  ])("refuses a tier strategy id given as %s with 40001, not as a changed tier", async (_, id) => {
+    const owner = (await client.login("13800000001", "Boss@2026")).access_token as string;
+    const body = { amount: 500, gift: 50, tier_strategy_id: id, payment_method: "wechat" };
+    const answer = await client.call("POST", "/api/v1/members/2/recharge", {
+      token: owner,
+      body,
+      headers: { "Idempotency-Key": "t1" },
+    });
+    expect((answer.body as Json).code).toBe(40001);
+    expect(server.state.member(2, 1)!.principalCents).toBe(8000);
+  });
+
+  it("commits one recharge for one key, however the member id is spelled", async () => {
+    const body = { amount: 100, gift: 0, payment_method: "cash" };
+    const codes: unknown[] = [];
+    for (const id of ["2", "02", "2e0", "2.0", "+2", "%32", "9007199254740993"]) {
+      const answer = await client.call("POST", `/api/v1/members/${id}/recharge`, {
+        token: manager,
+        body,
+        headers: { "Idempotency-Key": "one-key" },
+      });
+      codes.push((answer.body as Json).code);
+    }
+    // "%32" is "2" once decoded: the same write, answered again.
+    expect(codes).toEqual([0, 40001, 40001, 40001, 40001, 0, 40001]);
+    expect(server.state.member(2, 1)!.principalCents).toBe(18000);
+    expect(server.state.data.memberTxns).toHaveLength(1);
   });
 });

@@ -9,20 +9,9 @@ import {
   quoteJson,
   readCart,
 } from "./pricing";
+import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "./records";
 import { addShiftIncome, requireCashierStore } from "./shift_routes";
-import {
-  can,
-  type DevState,
-  displayName,
-  type MemberRec,
-  type ProductRec,
-  requirePermission,
-  requireStore,
-  type SkuRec,
-  type StoreRec,
-  type UserRec,
-  worksIn,
-} from "./state";
+import { can, type DevState, requirePermission, requireStore, worksIn } from "./state";
 import {
   ApiError,
   badRequest,
@@ -54,7 +43,7 @@ function sellingScope(ctx: Ctx, storeId: number): { user: UserRec; stores: Store
   const user = operator(ctx);
   requirePermission(user, "pos:operate", "当前账号没有收银权限");
   if (storeId === 0 && ctx.cashier === null) {
-    return { user, stores: ctx.state.stores.filter((store) => store.status === 1 && worksIn(user, store.id)) };
+    return { user, stores: ctx.state.data.stores.filter((store) => store.status === 1 && worksIn(user, store.id)) };
   }
   requireCashierStore(ctx, storeId);
   return { user, stores: [requireStore(ctx.state, user, storeId)] };
@@ -288,9 +277,9 @@ function commitOrder(
 ): JsonObject {
   const at = new Date(now).toISOString();
   for (const line of priced.lines)
-    state.stock.set(`${store.id}:${line.sku.id}`, state.stockOf(store.id, line.sku.id) - line.qty);
+    state.data.stock.set(`${store.id}:${line.sku.id}`, state.stockOf(store.id, line.sku.id) - line.qty);
   for (const gift of priced.gifts)
-    state.stock.set(`${store.id}:${gift.sku.id}`, state.stockOf(store.id, gift.sku.id) - gift.qty);
+    state.data.stock.set(`${store.id}:${gift.sku.id}`, state.stockOf(store.id, gift.sku.id) - gift.qty);
   const id = state.nextId("order");
   const orderNo = `XS${businessDay(new Date(now))}${String(id).padStart(4, "0")}`;
   const items = [
@@ -332,7 +321,7 @@ function commitOrder(
   const paid = priced.payableCents;
   const wallet =
     priced.member === null ? null : chargeMember(state, priced.member, id, orderNo, paid, payments, cashier, at);
-  const shift = state.shifts.find((candidate) => candidate.id === shiftId)!;
+  const shift = state.data.shifts.find((candidate) => candidate.id === shiftId)!;
   shift.orderCount += 1;
   shift.salesCents += paid;
   shift.memberDiscountCents += priced.memberDiscountCents;
@@ -381,7 +370,7 @@ function commitOrder(
     member_account: wallet?.account ?? null,
     member_transactions: wallet === null || wallet.txn === null ? [] : [wallet.txn],
   };
-  state.orders.push(order);
+  state.data.orders.push(order);
   return structuredClone(order);
 }
 
@@ -499,7 +488,7 @@ export function memberTxn(
     remark: entry.remark ?? null,
     created_at: entry.at,
   };
-  state.memberTxns.push(txn);
+  state.data.memberTxns.push(txn);
   return txn;
 }
 
@@ -510,7 +499,7 @@ function orders(ctx: Ctx): JsonObject {
   if (storeId !== null && storeId !== 0) requireStore(ctx.state, user, storeId);
   const status = ctx.query.status === undefined || ctx.query.status === "" ? null : Number(ctx.query.status);
   const { page, size } = queryPage(ctx.query, 20);
-  const rows = ctx.state.orders
+  const rows = ctx.state.data.orders
     .filter((order) => worksIn(user, order.store_id as number))
     .filter((order) => storeId === null || storeId === 0 || order.store_id === storeId)
     .filter((order) => status === null || order.status === status)
@@ -522,7 +511,7 @@ function oneOrder(ctx: Ctx): JsonObject {
   const user = operator(ctx);
   requirePermission(user, "pos:operate", "当前账号没有收银权限");
   const id = Number(ctx.params.id);
-  const order = ctx.state.orders.find((candidate) => candidate.id === id);
+  const order = ctx.state.data.orders.find((candidate) => candidate.id === id);
   if (order === undefined || !worksIn(user, order.store_id as number)) throw new ApiError(40404, "订单不存在");
   return order;
 }

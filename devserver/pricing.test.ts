@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { allocate, memberPrice, type Offer, offCents, principalPart } from "./pricing";
-import type { MemberRec, StrategyRec } from "./state";
+import type { MemberRec, StrategyRec } from "./records";
 
 const offer = (mode: Offer["mode"], figure: number): Offer => ({ mode, figure, json: {} });
 

@@ -1,14 +1,6 @@
 import { createHash } from "node:crypto";
-import {
-  can,
-  type DevState,
-  type LevelRec,
-  type MemberRec,
-  type ProductRec,
-  type SkuRec,
-  type StrategyRec,
-  type UserRec,
-} from "./state";
+import type { LevelRec, MemberRec, ProductRec, SkuRec, StrategyRec, UserRec } from "./records";
+import { can, type DevState } from "./state";
 import {
   ApiError,
   badRequest,

@@ -113,8 +113,8 @@ describe("password reset by SMS code", () => {
     [
       "a weak password",
       "/auth/password-reset",
-      { phone: "13800000002", new_password: "abcdefgh" },
-      "密码须为 8 至 64 位，且同时包含字母和数字",
+      { phone: "13800000002", new_password: "abcde" },
+      "密码为 6～64 个字符，最多 72 字节",
     ],
   ])("refuses %s with 40001 and leaves the live code as it was", async (_, path, fields, message) => {
     const client = newClient(server);
@@ -189,7 +189,7 @@ describe("account deletion", () => {
     expect((await refusal(boss.requestAccountDeletion("Boss@2026", "del-2"))).code).toBe(50001);
     const receipt = await boss.requestAccountDeletion("Boss@2026", "del-2");
     expect(receipt).toMatchObject({ request_id: "del-2", state: "pending" });
-    expect(server.state.deletions).toHaveLength(1);
+    expect(server.state.data.deletions).toHaveLength(1);
     expect((await refusal(boss.requestAccountDeletion("Boss@2026", "del-3"))).code).toBe(40901);
   });
 

@@ -1,7 +1,9 @@
 import { randomInt } from "node:crypto";
 import { phonePattern, readNewPassword } from "./auth_routes";
 import type { Ctx, RouteDef } from "./http";
-import { type DevState, hashPassword, type UserRec, type VerificationRec } from "./state";
+import { hashPassword } from "./passwords";
+import type { UserRec, VerificationRec } from "./records";
+import type { DevState } from "./state";
 import { ApiError, badRequest, type JsonObject } from "./wire";
 
 /**
@@ -25,7 +27,7 @@ const closedMessage = "找回密码暂未开放";
 const wrongCodeMessage = "验证码错误或已过期";
 
 function requireOpen(ctx: Ctx): void {
-  if (!ctx.state.authConfig.passwordResetEnabled) throw new ApiError(40301, closedMessage);
+  if (!ctx.state.data.authConfig.passwordResetEnabled) throw new ApiError(40301, closedMessage);
 }
 
 function readPhone(body: JsonObject): string {
@@ -36,7 +38,7 @@ function readPhone(body: JsonObject): string {
 
 /** The account a reset code may be sent for: active, activated, of a shop that is not being purged. */
 function resettable(state: DevState, phone: string): UserRec | undefined {
-  const user = state.users.find((candidate) => candidate.phone === phone);
+  const user = state.data.users.find((candidate) => candidate.phone === phone);
   if (user === undefined || user.status !== 1 || !user.activated) return undefined;
   const deletion = state.deletionOf(user.tenantId);
   return deletion === undefined || deletion.state === "pending" ? user : undefined;
@@ -47,22 +49,22 @@ function sendCode(ctx: Ctx): null {
   if (ctx.body.purpose !== "reset_password") throw badRequest("验证码用途无效");
   const phone = readPhone(ctx.body);
   const state = ctx.state;
-  const recent = (state.codeRequests.get(phone) ?? []).filter((at) => at > ctx.now - hourMillis);
+  const recent = (state.data.codeRequests.get(phone) ?? []).filter((at) => at > ctx.now - hourMillis);
   const last = recent.at(-1);
   if ((last !== undefined && last > ctx.now - resendMillis) || recent.length >= maxCodesPerHour) {
     throw new ApiError(42901, "验证码发送过于频繁，请稍后再试");
   }
   recent.push(ctx.now);
-  state.codeRequests.set(phone, recent);
+  state.data.codeRequests.set(phone, recent);
   const user = resettable(state, phone);
   if (user === undefined) {
-    state.verificationCodes.delete(phone);
+    state.data.verificationCodes.delete(phone);
     ctx.log(`password reset code for ${phone}: not sent (no account that can reset)`);
     return null;
   }
   const code = String(randomInt(0, 1000000)).padStart(6, "0");
   const record: VerificationRec = { phone, userId: user.id, code, expiresAt: ctx.now + codeMillis, attempts: 0 };
-  state.verificationCodes.set(phone, record);
+  state.data.verificationCodes.set(phone, record);
   ctx.log(`password reset code for ${phone}: ${code} (valid until ${new Date(record.expiresAt).toISOString()})`);
   return null;
 }
@@ -79,15 +81,15 @@ function resetPassword(ctx: Ctx): null {
   if (typeof code !== "string" || !/^\d{6}$/.test(code)) throw badRequest("请输入 6 位验证码");
   const password = readNewPassword(ctx.body, "new_password");
   const state = ctx.state;
-  const record = state.verificationCodes.get(phone);
+  const record = state.data.verificationCodes.get(phone);
   if (record === undefined || record.expiresAt <= ctx.now) throw badRequest(wrongCodeMessage);
   if (record.code !== code) {
     record.attempts += 1;
     if (record.attempts < maxAttempts) throw badRequest(wrongCodeMessage);
-    state.verificationCodes.delete(phone);
+    state.data.verificationCodes.delete(phone);
     throw badRequest("验证码错误次数过多，请重新获取");
   }
-  state.verificationCodes.delete(phone);
+  state.data.verificationCodes.delete(phone);
   const user = state.user(record.userId);
   if (user === undefined || resettable(state, phone) !== user) throw badRequest(wrongCodeMessage);
   user.passwordHash = hashPassword(password);
@@ -98,7 +100,7 @@ function resetPassword(ctx: Ctx): null {
 
 /** The live code of a number, for the test hook; null when none is live. */
 export function liveCode(state: DevState, phone: string, now: number): JsonObject | null {
-  const record = state.verificationCodes.get(phone);
+  const record = state.data.verificationCodes.get(phone);
   if (record === undefined || record.expiresAt <= now) return null;
   return {
     phone,
@@ -114,11 +116,11 @@ export function liveCode(state: DevState, phone: string, now: number): JsonObjec
  */
 export function expireCode(state: DevState, phone: string, now: number): boolean {
   const live = liveCode(state, phone, now) !== null;
-  const record = state.verificationCodes.get(phone);
+  const record = state.data.verificationCodes.get(phone);
   if (record !== undefined) record.expiresAt = now;
-  const requests = state.codeRequests.get(phone);
+  const requests = state.data.codeRequests.get(phone);
   if (requests !== undefined)
-    state.codeRequests.set(
+    state.data.codeRequests.set(
       phone,
       requests.map((at) => Math.min(at, now - resendMillis)),
     );

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginResult, Session } from "../src/core/models/session";
 import { type DevServer, startDevServer } from "./server";
 import { type Json, TestClient, tokenPayload } from "./test_client";
@@ -41,6 +41,64 @@ describe("envelope", () => {
   });
 });
 
+describe("request bodies", () => {
+  const login = (body: string) =>
+    fetch(`${server.url}/api/v1/auth/login`, { method: "POST", headers: { "content-type": "application/json" }, body });
+  const nested = (depth: number) => `${"[".repeat(depth)}${"]".repeat(depth)}`;
+  const credentials = '"phone": "13800000001", "password": "Boss@2026"';
+
+  it("answers a body over the limit with HTTP 413 in the envelope", async () => {
+    const response = await login(`{${credentials}, "note": "${"x".repeat(1024 * 1024)}"}`);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ code: 40001, data: null, message: "上传内容过大" });
+  });
+
+  it.each([
+    ["a list nested 100,000 deep", `{${credentials}, "x": ${nested(100_000)}}`],
+    ["objects nested 65 deep", `{${credentials}, "x": ${'{"a":'.repeat(64)}1${"}".repeat(64)}}`],
+  ])("refuses %s with 40001 instead of overflowing the stack", async (_, body) => {
+    const response = await login(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ code: 40001, data: null, message: "请求格式错误" });
+  });
+
+  it.each([
+    ["nesting up to the limit", `{${credentials}, "x": ${nested(63)}}`],
+    ["brackets inside a text", `{${credentials}, "x": "${"[".repeat(100)}\\\\"}`],
+  ])("takes %s", async (_, body) => {
+    expect(await (await login(body)).json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe("the operator's log", () => {
+  it.each([
+    ["keeps request lines out unless asked", undefined, false],
+    ["prints a line per request when asked", true, true],
+  ])("%s, and always shows the reset code", async (_, logRequests, requestLines) => {
+    const lines: string[] = [];
+    const logged = await startDevServer({ port: 0, log: (line) => lines.push(line), logRequests });
+    try {
+      const answer = await fetch(`${logged.url}/api/v1/auth/verification-code`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone: "13800000003", purpose: "reset_password" }),
+      });
+      expect(answer.status).toBe(200);
+      const requestLine = () => lines.some((line) => /^POST \/api\/v1\/auth\/verification-code 200 /.test(line));
+      // The line is written once the answer has gone out, which may be just after the client has it.
+      if (requestLines) await vi.waitFor(() => expect(requestLine()).toBe(true), { timeout: 5000 });
+      else {
+        // A second round trip lets a line of the first answer land before its absence is checked.
+        await fetch(`${logged.url}/api/v1/nothing`);
+        expect(requestLine()).toBe(false);
+      }
+      expect(lines.filter((line) => line.startsWith("password reset code for 13800000003: "))).toHaveLength(1);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe("sign-in", () => {
   it.each([
     ["13800000001", "Boss@2026", "boss", true],
@@ -75,7 +133,7 @@ describe("sign-in", () => {
   });
 
   it("keeps only salted hashes of the seeded passwords", () => {
-    const hashes = server.state.users.map((user) => user.passwordHash);
+    const hashes = server.state.data.users.map((user) => user.passwordHash);
     expect(hashes.every((hash) => hash.startsWith("scrypt$") && !hash.includes("@2026"))).toBe(true);
     expect(new Set(hashes).size).toBe(hashes.length);
   });

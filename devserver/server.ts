@@ -14,13 +14,14 @@ import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
+import { defaultSeedDir, loadSeed } from "./seed_loader";
 import { settingsRoutes } from "./settings_routes";
 import { shiftRoutes } from "./shift_routes";
-import { DevState, defaultSeedDir, loadSeed } from "./state";
+import { DevState } from "./state";
 import { registerTestHooks } from "./test_hooks";
 import { transactionRoutes } from "./transaction_routes";
 import { registerDownloads, updateRoutes } from "./update_routes";
-import { ApiError, errorEnvelope, isLoopbackHost, notFoundMessage } from "./wire";
+import { ApiError, errorEnvelope, isLoopbackHost, maxJsonDepth, nestsDeeperThan, notFoundMessage } from "./wire";
 import { workbenchCommandRoutes } from "./workbench_commands";
 import { workbenchRoutes } from "./workbench_routes";
 
@@ -38,8 +39,10 @@ export interface DevServerOptions {
   seedDir?: string;
   /** Lifetime of an access token in seconds; 900 unless given. */
   accessTokenSeconds?: number;
-  /** Receives one line per answered request and internal errors. */
+  /** Receives internal errors and what only the operator may see (the SMS codes), and request lines when asked. */
   log?: (line: string) => void;
+  /** One log line per answered request; off unless asked, so the code lines stay easy to find. */
+  logRequests?: boolean;
 }
 
 export interface DevServer {
@@ -70,8 +73,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    if (body === "") done(null, undefined);
-    else parseJson(request, String(body), done);
+    const text = String(body);
+    if (text === "") done(null, undefined);
+    // Refused before parsing: a body nested deep enough overflows the stack of any recursive walk.
+    else if (nestsDeeperThan(text, maxJsonDepth))
+      done(Object.assign(new Error("nested too deep"), { statusCode: 400 }));
+    else parseJson(request, text, done);
   });
   app.addContentTypeParser(
     "multipart/form-data",
@@ -91,11 +98,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const status = error.statusCode ?? 500;
     if (status >= 500) log(`internal error: ${error.message ?? String(error)}`);
     const message = status >= 500 ? "服务端内部错误" : status === 413 ? "上传内容过大" : "请求格式错误";
-    reply.code(status >= 500 ? 500 : 400).send(errorEnvelope(new ApiError(status >= 500 ? 50001 : 40001, message)));
+    const sent = status >= 500 ? 500 : status === 413 ? 413 : 400;
+    reply.code(sent).send(errorEnvelope(new ApiError(status >= 500 ? 50001 : 40001, message)));
   });
-  app.addHook("onResponse", async (request, reply) => {
-    log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
-  });
+  if (options.logRequests) {
+    app.addHook("onResponse", async (request, reply) => {
+      log(`${request.method} ${request.url} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+    });
+  }
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   registerDownloads(app, state);

@@ -70,7 +70,7 @@ describe("image uploads", () => {
     const boss = await signedIn(server, "13800000001", "Boss@2026");
     const refused = await refusal(boss.uploadImage(bytes, "x.png", category));
     expect([refused.code, refused.message]).toEqual([40001, message]);
-    expect(server.state.media.size).toBe(0);
+    expect(server.state.data.media.size).toBe(0);
   });
 
   it("takes no JSON body and no upload without a token", async () => {
@@ -126,7 +126,7 @@ describe("cashier switch setting", () => {
 
     // The same key is the same write: answered again, applied once.
     await boss.setCashierEnabled(false, 1, key);
-    expect(server.state.tenants[0]?.businessSettingsVersion).toBe(2);
+    expect(server.state.data.tenants[0]?.businessSettingsVersion).toBe(2);
     await boss.setCashierEnabled(true, 2, PendingTransaction.newKey());
     expect((await boss.me()).tenant).toMatchObject({ cashierSwitchEnabled: true, businessSettingsVersion: 3 });
   });
@@ -140,7 +140,7 @@ describe("cashier switch setting", () => {
     const denied = await refusal(manager.setCashierEnabled(false, 1, PendingTransaction.newKey()));
     expect([denied.code, denied.message]).toEqual([40303, "当前账号无权修改系统设置"]);
     expect(await manager.pendingTransaction()).toBeNull();
-    expect(server.state.tenants[0]).toMatchObject({ cashierSwitchEnabled: true, businessSettingsVersion: 1 });
+    expect(server.state.data.tenants[0]).toMatchObject({ cashierSwitchEnabled: true, businessSettingsVersion: 1 });
   });
 });
 
@@ -174,6 +174,6 @@ describe("update receipts", () => {
     // An offer id is no configuration id, and an id never handed out is unknown.
     expect((await refusal(client.appUpdateReceipt(first.offer_id as number, 57, "applied"))).code).toBe(40404);
     expect((await refusal(client.appUpdateReceipt(99, 57, "seen"))).code).toBe(40404);
-    expect(server.state.updateReceipts).toHaveLength(4);
+    expect(server.state.data.updateReceipts).toHaveLength(4);
   });
 });

@@ -1,5 +1,6 @@
 import { type Ctx, operator, type RouteDef } from "./http";
-import { type DevState, displayName, newShift, requirePermission, requireStore, type ShiftRec, worksIn } from "./state";
+import { displayName, newShift, type ShiftRec } from "./records";
+import { type DevState, requirePermission, requireStore, worksIn } from "./state";
 import {
   ApiError,
   badRequest,
@@ -36,7 +37,7 @@ function shifts(ctx: Ctx): JsonObject {
   const storeId = queryId(ctx.query, "store_id", "门店");
   if (storeId !== null) requireStore(ctx.state, user, storeId);
   const { page, size } = queryPage(ctx.query, 30);
-  const rows = ctx.state.shifts
+  const rows = ctx.state.data.shifts
     .filter((shift) => (storeId === null ? worksIn(user, shift.storeId) : shift.storeId === storeId))
     .sort((a, b) => b.id - a.id)
     .map((shift) => shiftJson(ctx.state, shift));
@@ -45,7 +46,7 @@ function shifts(ctx: Ctx): JsonObject {
 
 function oneShift(ctx: Ctx): JsonObject {
   const id = Number(ctx.params.id);
-  const shift = ctx.state.shifts.find((candidate) => candidate.id === id);
+  const shift = ctx.state.data.shifts.find((candidate) => candidate.id === id);
   if (shift === undefined) throw new ApiError(40404, "班次不存在");
   requireStore(ctx.state, operator(ctx), shift.storeId);
   return shiftJson(ctx.state, shift);
@@ -64,7 +65,7 @@ function shiftCommand(ctx: Ctx): JsonObject {
   if (action === "open") {
     if (open !== undefined) throw new ApiError(40903, "门店已有未交班的班次");
     const shift = newShift(ctx.state.nextId("shift"), storeId, user, cash, at);
-    ctx.state.shifts.push(shift);
+    ctx.state.data.shifts.push(shift);
     return shiftJson(ctx.state, shift);
   }
   if (action === "close") {

@@ -135,10 +135,10 @@ function setAuthConfig(state: DevState, body: JsonObject): JsonObject {
   if (![registration, reset].every((flag) => flag === undefined || typeof flag === "boolean")) {
     throw badRequest("开关须为 true 或 false");
   }
-  if (typeof registration === "boolean") state.authConfig.registrationEnabled = registration;
-  if (typeof reset === "boolean") state.authConfig.passwordResetEnabled = reset;
+  if (typeof registration === "boolean") state.data.authConfig.registrationEnabled = registration;
+  if (typeof reset === "boolean") state.data.authConfig.passwordResetEnabled = reset;
   return {
-    registration_enabled: state.authConfig.registrationEnabled,
-    password_reset_enabled: state.authConfig.passwordResetEnabled,
+    registration_enabled: state.data.authConfig.registrationEnabled,
+    password_reset_enabled: state.data.authConfig.passwordResetEnabled,
   };
 }

@@ -19,9 +19,9 @@ function resolve(ctx: Ctx): JsonObject {
   if (typeof key !== "string" || key === "") throw badRequest("缺少幂等键");
   if (!isObject(data)) throw badRequest("缺少原交易内容");
   if (cashierToken !== null && typeof cashierToken !== "string") throw badRequest("收银凭证无效");
-  const hit = ctx.state.replay.get(auth.scope, path, key);
+  const hit = ctx.state.data.replay.get(auth.scope, path, key);
   if (hit === undefined) {
-    ctx.state.replay.close(auth.scope, path, key);
+    ctx.state.data.replay.close(auth.scope, path, key);
     return { path, key, state: "not_submitted" };
   }
   if (hit.fingerprint !== fingerprint(stableStringify(data), cashierToken)) return { path, key, state: "conflict" };

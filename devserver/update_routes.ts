@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import type { DevState, UpdateOfferRec, UserRec } from "./state";
+import type { UpdateOfferRec, UserRec } from "./records";
+import type { DevState } from "./state";
 import { ApiError, badRequest, errorEnvelope, type JsonObject, notFoundMessage, queryId } from "./wire";
 
 /**
@@ -42,15 +43,15 @@ function check(ctx: Ctx): JsonObject {
   const installation = ctx.body.installation_id;
   if (typeof installation !== "string" || !installationPattern.test(installation)) throw badRequest("安装编号无效");
   const answer = offerAnswer(ctx, readBuild(ctx.body.build), platformOf(ctx.body.platform));
-  ctx.state.installations.add(installation);
+  ctx.state.data.installations.add(installation);
   return answer;
 }
 
 /** The offer for the installed build (an Android package above it, if one is published) and the configuration. */
 function offerAnswer(ctx: Ctx, build: number, platform: "android" | "ios"): JsonObject {
   const user = signedIn(ctx).user;
-  const offer = ctx.state.updateOffer;
-  const config = ctx.state.runtimeConfig;
+  const offer = ctx.state.data.updateOffer;
+  const config = ctx.state.data.runtimeConfig;
   return {
     package:
       offer === null || platform !== "android" || offer.build <= build ? null : offerJson(ctx.state, offer, user),
@@ -67,7 +68,7 @@ function offerJson(state: DevState, offer: UpdateOfferRec, user: UserRec): JsonO
     title: offer.title,
     policy: offer.policy,
     notes: offer.notes,
-    acknowledged: state.updateReceipts.some(
+    acknowledged: state.data.updateReceipts.some(
       (entry) => entry.user_id === user.id && entry.id === offer.id && entry.action === "acknowledged",
     ),
     artifact: {
@@ -90,9 +91,9 @@ function receipt(ctx: Ctx): null {
   const action = ctx.body.action;
   if (typeof action !== "string" || !receiptActions.includes(action)) throw badRequest("更新回执无效");
   // A receipt may come late, after a newer offer or configuration replaced the one it is about.
-  const known = action === "applied" ? ctx.state.configurationIds : ctx.state.offerIds;
+  const known = action === "applied" ? ctx.state.data.configurationIds : ctx.state.data.offerIds;
   if (id === null || !known.has(id)) throw new ApiError(40404, "更新记录不存在");
-  ctx.state.updateReceipts.push({ user_id: user.id, id, build, action, at: new Date(ctx.now).toISOString() });
+  ctx.state.data.updateReceipts.push({ user_id: user.id, id, build, action, at: new Date(ctx.now).toISOString() });
   return null;
 }
 
@@ -119,8 +120,8 @@ export function publishUpdate(state: DevState, body: JsonObject): JsonObject {
   }
   const bytes = packageBytes(version, build, size);
   const id = state.nextId("update");
-  state.offerIds.add(id);
-  state.updateOffer = {
+  state.data.offerIds.add(id);
+  state.data.updateOffer = {
     id,
     version,
     build,
@@ -132,22 +133,26 @@ export function publishUpdate(state: DevState, body: JsonObject): JsonObject {
     sha256: createHash("sha256").update(bytes).digest("hex"),
   };
   if (typeof announcement === "string") {
-    state.runtimeConfig = { id: state.nextId("update"), pollSeconds: state.runtimeConfig.pollSeconds, announcement };
-    state.configurationIds.add(state.runtimeConfig.id);
+    state.data.runtimeConfig = {
+      id: state.nextId("update"),
+      pollSeconds: state.data.runtimeConfig.pollSeconds,
+      announcement,
+    };
+    state.data.configurationIds.add(state.data.runtimeConfig.id);
   }
   return {
-    offer_id: state.updateOffer.id,
-    path: state.updateOffer.path,
+    offer_id: state.data.updateOffer.id,
+    path: state.data.updateOffer.path,
     bytes: size,
-    sha256: state.updateOffer.sha256,
-    configuration_id: state.runtimeConfig.id,
+    sha256: state.data.updateOffer.sha256,
+    configuration_id: state.data.runtimeConfig.id,
   };
 }
 
 /** Withdraws the published package (the test hook). */
 export function withdrawUpdate(state: DevState): JsonObject {
-  const id = state.updateOffer?.id ?? null;
-  state.updateOffer = null;
+  const id = state.data.updateOffer?.id ?? null;
+  state.data.updateOffer = null;
   return { withdrawn: id };
 }
 
@@ -166,7 +171,7 @@ function packageBytes(version: string, build: number, size: number): Buffer {
 /** Serves the published package; any other file name is not found. */
 export function registerDownloads(app: FastifyInstance, state: DevState): void {
   app.get<{ Params: { file: string } }>("/downloads/:file", async (request, reply) => {
-    const offer = state.updateOffer;
+    const offer = state.data.updateOffer;
     const file = request.params.file;
     if (offer === null || !downloadPattern.test(file) || `/downloads/${file}` !== offer.path) {
       return reply.code(404).send(errorEnvelope(new ApiError(40401, notFoundMessage)));

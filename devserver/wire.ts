@@ -121,6 +121,29 @@ export function queryPage(
   return { page, size: Math.min(size, 100) };
 }
 
+/** How deep a request body may nest objects and lists; the handlers walk bodies recursively. */
+export const maxJsonDepth = 64;
+
+/** Whether JSON text nests objects and lists deeper than `limit`, found without recursion. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 92 /* \ */) i++;
+      else if (c === 34 /* " */) inText = false;
+    } else if (c === 34) {
+      inText = true;
+    } else if (c === 91 /* [ */ || c === 123 /* { */) {
+      if (++depth > limit) return true;
+    } else if (c === 93 /* ] */ || c === 125 /* } */) {
+      depth--;
+    }
+  }
+  return false;
+}
+
 /** JSON text with object keys sorted, so two bodies that differ only in key order count as one request. */
 export function stableStringify(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(stableStringify).join(",")}]`;

@@ -1,15 +1,7 @@
 import { businessDate, dateStart, dayMs, dayStart, figures } from "./business_figures";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import {
-  can,
-  type DevState,
-  type GoalConfigRec,
-  type NoteRec,
-  requirePermission,
-  requireStore,
-  type UserRec,
-  worksIn,
-} from "./state";
+import type { GoalConfigRec, NoteRec, UserRec } from "./records";
+import { can, type DevState, requirePermission, requireStore, worksIn } from "./state";
 import { ApiError, badRequest, isObject, type JsonObject, readId, readYuanCents, yuan } from "./wire";
 
 /**
@@ -74,7 +66,7 @@ function createNote(ctx: Ctx): JsonObject {
     createdAt: at,
     updatedAt: at,
   };
-  ctx.state.notes.push(note);
+  ctx.state.data.notes.push(note);
   return noteJson(note);
 }
 
@@ -82,7 +74,7 @@ function createNote(ctx: Ctx): JsonObject {
 function ownNote(ctx: Ctx): NoteRec {
   const { user, storeId } = bodyStore(ctx);
   const id = Number(ctx.params.id);
-  const note = ctx.state.notes.find((candidate) => candidate.id === id);
+  const note = ctx.state.data.notes.find((candidate) => candidate.id === id);
   if (note === undefined || note.deleted || note.userId !== user.id || note.storeId !== storeId) {
     throw new ApiError(40404, "便签不存在或已删除");
   }
@@ -130,7 +122,7 @@ export function monthGoalJson(
   month = businessDate(now).slice(0, 7),
 ): JsonObject {
   const range = monthRange(month)!;
-  const goal = state.monthGoals.find((candidate) => candidate.storeId === storeId && candidate.month === month);
+  const goal = state.data.monthGoals.find((candidate) => candidate.storeId === storeId && candidate.month === month);
   const store = state.store(storeId)!;
   const scope = { storeId, stores: [store], ids: new Set([storeId]), tenantId: store.tenantId, user };
   const sold = figures(state, scope, range.start, range.end);
@@ -164,7 +156,7 @@ function setMonthGoal(ctx: Ctx): JsonObject {
   }
   const target = readYuanCents(ctx.body, "target_amount", "目标金额");
   const version = readVersion(ctx.body, "version");
-  const goals = ctx.state.monthGoals;
+  const goals = ctx.state.data.monthGoals;
   let goal = goals.find((candidate) => candidate.storeId === storeId && candidate.month === month);
   if ((goal?.version ?? 0) !== version) throw new ApiError(40901, changedGoal);
   if (goal === undefined) {
@@ -198,7 +190,7 @@ function readWindow(source: JsonObject, storeId: number): GoalWindow {
 }
 
 function configOf(state: DevState, window: GoalWindow): GoalConfigRec | undefined {
-  return state.goalConfigs.find(
+  return state.data.goalConfigs.find(
     (config) =>
       config.storeId === window.storeId &&
       config.period === window.period &&
@@ -308,7 +300,7 @@ function goalCommand(ctx: Ctx): JsonObject {
     }
   }
   changes.version = next.version + 1;
-  if (current === undefined) ctx.state.goalConfigs.push(changes);
+  if (current === undefined) ctx.state.data.goalConfigs.push(changes);
   else Object.assign(current, changes);
   return configJson(window, changes);
 }

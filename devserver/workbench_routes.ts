@@ -15,8 +15,9 @@ import {
   warningQty,
 } from "./business_figures";
 import { type Ctx, type RouteDef, signedIn } from "./http";
+import type { NoteRec } from "./records";
 import { shiftJson } from "./shift_routes";
-import { can, type DevState, type NoteRec, requireStore } from "./state";
+import { can, type DevState, requireStore } from "./state";
 import { ApiError, badRequest, type JsonObject, queryId, queryPage, yuan } from "./wire";
 import { monthGoalJson, noteJson } from "./workbench_commands";
 
@@ -372,7 +373,7 @@ function notes(ctx: Ctx): JsonObject {
   const storeId = queryId(ctx.query, "store_id", "门店");
   if (storeId === null || storeId === 0) throw badRequest("请先选择具体门店");
   requireStore(ctx.state, user, storeId);
-  const rows = ctx.state.notes
+  const rows = ctx.state.data.notes
     .filter((note) => note.userId === user.id && note.storeId === storeId && !note.deleted)
     .sort(
       (a: NoteRec, b: NoteRec) =>

@@ -50,14 +50,6 @@ describe.each(paths)("parseJson with number forms (%s)", (_, forceLossless) => {
     expect((o.g as Record<string, unknown>).h).toBe(2000);
   });
 
-  it.each([
-    ["2^53 + 1", '{"id": 9007199254740993}'],
-    ["2^53", "[9007199254740992]"],
-    ["a large negative", '{"x": {"y": -9007199254740993}}'],
-  ])("refuses an integer beyond 2^53 (%s)", (_, text) => {
-    expect(() => parse(text)).toThrow(FormatError);
-  });
-
   it("keeps a large number written as a decimal, which is not an integer anyway", () => {
     const o = parse('{"x": 1e300}');
     expect(o.x).toBe(1e300);
@@ -71,6 +63,39 @@ describe.each(paths)("parseJson with number forms (%s)", (_, forceLossless) => {
   it("parses texts, nesting and unicode like JSON.parse", () => {
     const text = '{"名称":"衬衫\\u00e9","list":[true,false,null,"x",{"k":[]}],"n":-1.5e-3}';
     expect(parse(text)).toEqual(JSON.parse(text));
+  });
+});
+
+// Every reading path refuses a number that a double cannot hold faithfully: with number forms or
+// without, and on the lossless parser as well as on the engine's.
+describe.each([
+  ["plain", false, false],
+  ["plain, lossless parser", false, true],
+  ["number forms", true, false],
+  ["number forms, lossless parser", true, true],
+] as const)("parseJson refusing unreadable numbers (%s)", (_, numberForms, forceLossless) => {
+  const parse = (text: string) => parseJson(text, { numberForms, forceLossless });
+
+  it.each([
+    ["an id of 2^60 + 1", '{"id": 1152921504606846977}'],
+    ["2^53 + 1", '{"id": 9007199254740993}'],
+    ["2^53", "[9007199254740992]"],
+    ["a large negative in a nested object", '{"x": {"y": -9007199254740993}}'],
+    ["a number overflowing to Infinity", '{"amount": 1e400}'],
+    ["a number overflowing to -Infinity", '{"amount": -1.5E+400}'],
+    ["an overflow written with 400 digits", `[${"9".repeat(400)}.5]`],
+  ])("refuses %s", (_, text) => {
+    expect(() => parse(text)).toThrow(new FormatError("响应中的数字超出可处理范围"));
+  });
+
+  it.each([
+    ["the largest safe integer", "[9007199254740991, -9007199254740991]", [9007199254740991, -9007199254740991]],
+    ["a large decimal", '{"x": 1e300}', { x: 1e300 }],
+    ["an integer beyond 2^53 written as a decimal", "[9007199254740993.0]", [9007199254740992]],
+    ["an underflow to zero", "[1e-400]", [0]],
+    ["long digit runs inside texts", '{"barcode": "69012345678901234567", "e": "1e400"}', null],
+  ])("reads %s", (_, text, expected) => {
+    expect(parse(text)).toEqual(expected ?? JSON.parse(text));
   });
 });
 

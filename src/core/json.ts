@@ -48,8 +48,11 @@ export class ArgumentError extends Error {
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export type JsonObject = { [key: string]: JsonValue };
 
-/** The sentence for an answer that is not well-formed JSON or holds an unsafe integer. */
+/** The sentence for an answer that is not well-formed JSON. */
 export const malformedJsonMessage = "响应格式错误";
+
+/** The sentence for an answer with an integer beyond 2^53 or a number beyond the double range. */
+export const unreadableNumberMessage = "响应中的数字超出可处理范围";
 
 // Holder (object or array) -> key -> the text of a number written with a fraction or an exponent.
 const writtenForms = new WeakMap<object, Map<string, string>>();
@@ -71,8 +74,20 @@ function hasFractionOrExponent(text: string): boolean {
   return false;
 }
 
-function unsafeInteger(): FormatError {
-  return new FormatError(malformedJsonMessage);
+function unreadableNumber(): FormatError {
+  return new FormatError(unreadableNumberMessage);
+}
+
+/**
+ * Refuses what no double holds faithfully: a number that overflows to ±Infinity, and an integer
+ * written without fraction or exponent beyond 2^53 (it would be silently rounded to another id).
+ * True when the number was written with a fraction or an exponent.
+ */
+function checkNumber(value: number, source: string): boolean {
+  if (!Number.isFinite(value)) throw unreadableNumber();
+  if (hasFractionOrExponent(source)) return true;
+  if (!Number.isSafeInteger(value)) throw unreadableNumber();
+  return false;
 }
 
 type SourceContext = { source?: string };
@@ -91,27 +106,30 @@ export const engineHasSourceText: boolean = (() => {
   return seen;
 })();
 
-function parseWithSource(text: string): unknown {
+function parseWithSource(text: string, forms: boolean): unknown {
   return JSON.parse(text, function (this: object, key: string, value: unknown, context?: SourceContext) {
     if (typeof value === "number") {
       const source = context?.source ?? String(value);
-      if (hasFractionOrExponent(source)) recordForm(this, key, source);
-      else if (!Number.isSafeInteger(value)) throw unsafeInteger();
+      if (checkNumber(value, source) && forms) recordForm(this, key, source);
     }
     return value;
   });
 }
 
-function parseLossless(text: string): unknown {
+function parseLossless(text: string, forms: boolean): unknown {
   return losslessParse(text, function (this: object, key: string, value: unknown) {
     if (!isLosslessNumber(value)) return value;
     const source = value.value;
     const number = Number(source);
-    if (hasFractionOrExponent(source)) recordForm(this, key, source);
-    else if (!Number.isSafeInteger(number)) throw unsafeInteger();
+    if (checkNumber(number, source) && forms) recordForm(this, key, source);
     return number;
   });
 }
+
+// Every number of at most 15 digits without a large exponent is a safe integer or a finite
+// decimal, so a text without such a run needs no number check; a match (a long barcode in a text
+// is one) only costs the slower checked parse.
+const mayHoldUnreadableNumber = /\d{16}|[eE]\+?\d{3}/;
 
 export type ParseJsonOptions = {
   /** Remember which numbers were written with a fraction or an exponent, and how. */
@@ -121,15 +139,18 @@ export type ParseJsonOptions = {
 };
 
 /**
- * Parses JSON text. With `numberForms`, numbers written with a fraction or an exponent are
- * remembered (see `isJsonInteger`, `numberAsWritten`) and an integer beyond 2^53 is refused;
- * without it this is a plain `JSON.parse`. Malformed text fails with a `FormatError`.
+ * Parses JSON text. An integer beyond 2^53 and a number beyond the double range are refused with
+ * a `FormatError` carrying `unreadableNumberMessage`; malformed text fails with a `FormatError`
+ * carrying `malformedJsonMessage`. With `numberForms`, numbers written with a fraction or an
+ * exponent are remembered (see `isJsonInteger`, `numberAsWritten`); without it every integral
+ * number counts as an integer.
  */
 export function parseJson(text: string, options: ParseJsonOptions = {}): unknown {
+  const forms = options.numberForms === true;
   try {
-    if (!options.numberForms) return JSON.parse(text);
-    if (engineHasSourceText && !options.forceLossless) return parseWithSource(text);
-    return parseLossless(text);
+    if (!forms && !options.forceLossless && !mayHoldUnreadableNumber.test(text)) return JSON.parse(text);
+    if (engineHasSourceText && !options.forceLossless) return parseWithSource(text, forms);
+    return parseLossless(text, forms);
   } catch (error) {
     if (error instanceof FormatError) throw error;
     throw new FormatError(malformedJsonMessage);

@@ -16,6 +16,7 @@ import { PageData } from "../lists/paged";
 import { Store, UserInfo } from "../models/session";
 import { ApiClient, type QueryMap } from "./api_client";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** The fields of a new staff account. */
 export type CreateUserFields = {
@@ -95,42 +96,36 @@ declare module "./api_client" {
   }
 }
 
-const _chainLists = new Set(["regions", "stores", "data"]);
-const _chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
-const _segmentPattern = /^[a-z0-9_-]+$/;
+const chainLists = new Set(["regions", "stores", "data"]);
+const chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
+const segmentPattern = /^[a-z0-9_-]+$/;
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
-function _configurationPath(storeId: number, kind: string): string {
-  if (!_segmentPattern.test(kind)) throw new ArgumentError("门店配置类型无效");
-  return `/stores/${_id(storeId)}/configuration/${encodeURIComponent(kind)}`;
+function configurationPath(storeId: number, kind: string): string {
+  if (!segmentPattern.test(kind)) throw new ArgumentError("门店配置类型无效");
+  return `/stores/${pathId(storeId)}/configuration/${encodeURIComponent(kind)}`;
 }
 
 /** "items": absent gives none; present, it must be a list of objects. */
-function _items(answer: JsonObject, required: boolean): JsonObject[] {
+function itemsOf(answer: JsonObject, required: boolean): JsonObject[] {
   const list = required ? readRequiredArray(answer, "items") : (readArrayOrNull(answer, "items") ?? []);
   return list.map((item) => readObject(item));
 }
 
-function _lenientPage<T>(
+function lenientPage<T>(
   answer: JsonObject,
   page: number,
   pageSize: number,
   read: (json: JsonObject) => T,
 ): PageData<T> {
   return new PageData({
-    items: _items(answer, false).map(read),
+    items: itemsOf(answer, false).map(read),
     total: readInt(answer, "total"),
     page: readInt(answer, "page", page),
     pageSize: readInt(answer, "page_size", pageSize),
   });
 }
 
-function _giftCostEnabled(answer: JsonObject): boolean {
+function giftCostEnabled(answer: JsonObject): boolean {
   const enabled = answer.gift_cost_enabled;
   if (typeof enabled !== "boolean") throw new JsonTypeError('"gift_cost_enabled" is not a boolean');
   return enabled;
@@ -138,17 +133,17 @@ function _giftCostEnabled(answer: JsonObject): boolean {
 
 ApiClient.prototype.users = async function (this: ApiClient, page: number) {
   const answer = await this._get("/users", { page, page_size: 30 });
-  return _lenientPage(answer, page, 30, UserInfo.fromJson);
+  return lenientPage(answer, page, 30, UserInfo.fromJson);
 };
 
 ApiClient.prototype.usersForStore = async function (this: ApiClient, storeId: number, page: number) {
   const answer = await this._get("/users", { store_id: storeId, page, page_size: 30 });
-  const items = _items(answer, true).map(UserInfo.fromJson);
+  const items = itemsOf(answer, true).map(UserInfo.fromJson);
   return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
 };
 
 ApiClient.prototype.userDetail = async function (this: ApiClient, userId: number) {
-  return this._get(`/users/${_id(userId)}`);
+  return this._get(`/users/${pathId(userId)}`);
 };
 
 ApiClient.prototype.createUser = async function (this: ApiClient, fields: CreateUserFields) {
@@ -170,11 +165,11 @@ ApiClient.prototype.updateUser = async function (this: ApiClient, fields: Update
   body.cashier_switch_password_required = fields.cashierSwitchPasswordRequired;
   body.permissions = [...fields.permissions];
   body.store_ids = [...fields.storeIds];
-  return UserInfo.fromJson(await this._put(`/users/${_id(fields.id)}`, body));
+  return UserInfo.fromJson(await this._put(`/users/${pathId(fields.id)}`, body));
 };
 
 ApiClient.prototype.setCashierPasswordPolicy = async function (this: ApiClient, userId: number, required: boolean) {
-  await this._put(`/users/${_id(userId)}`, { cashier_switch_password_required: required });
+  await this._put(`/users/${pathId(userId)}`, { cashier_switch_password_required: required });
 };
 
 ApiClient.prototype.batchSetUserStatus = async function (this: ApiClient, ids: readonly number[], status: number) {
@@ -187,12 +182,12 @@ ApiClient.prototype.deleteUser = async function (
   expectedVersion: string,
   key: string,
 ) {
-  await this._transactionPost(`/users/${_id(userId)}/delete`, { expected_version: expectedVersion }, key);
+  await this._transactionPost(`/users/${pathId(userId)}/delete`, { expected_version: expectedVersion }, key);
 };
 
 ApiClient.prototype.stores = async function (this: ApiClient, page: number, pageSize: number) {
   const answer = await this._get("/stores", { page, page_size: pageSize });
-  return _lenientPage(answer, page, pageSize, Store.fromJson);
+  return lenientPage(answer, page, pageSize, Store.fromJson);
 };
 
 ApiClient.prototype.createStore = async function (
@@ -224,11 +219,11 @@ ApiClient.prototype.updateStore = async function (
   const body: JsonObject = { name, address, phone };
   if (avatarUrl !== null) body.avatar_url = avatarUrl;
   body.is_warehouse = isWarehouse;
-  return Store.fromJson(await this._put(`/stores/${_id(storeId)}`, body));
+  return Store.fromJson(await this._put(`/stores/${pathId(storeId)}`, body));
 };
 
 ApiClient.prototype.copyStore = async function (this: ApiClient, storeId: number, key: string) {
-  return Store.fromJson(await this._transactionPost(`/stores/${_id(storeId)}/copy`, {}, key));
+  return Store.fromJson(await this._transactionPost(`/stores/${pathId(storeId)}/copy`, {}, key));
 };
 
 ApiClient.prototype.batchSetStoreStatus = async function (this: ApiClient, ids: readonly number[], status: number) {
@@ -236,8 +231,8 @@ ApiClient.prototype.batchSetStoreStatus = async function (this: ApiClient, ids: 
 };
 
 ApiClient.prototype.storeConfiguration = async function (this: ApiClient, storeId: number, kind: string, page: number) {
-  const answer = await this._get(_configurationPath(storeId, kind), { page, page_size: 30 });
-  const items = _items(answer, false);
+  const answer = await this._get(configurationPath(storeId, kind), { page, page_size: 30 });
+  const items = itemsOf(answer, false);
   return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
 };
 
@@ -248,9 +243,9 @@ ApiClient.prototype.saveStoreConfiguration = async function (
   body: JsonObject,
   itemId: number | null = null,
 ) {
-  const path = _configurationPath(storeId, kind);
+  const path = configurationPath(storeId, kind);
   if (itemId === null) await this._post(path, body);
-  else await this._put(`${path}/${_id(itemId)}`, body);
+  else await this._put(`${path}/${pathId(itemId)}`, body);
 };
 
 ApiClient.prototype.deleteStoreConfiguration = async function (
@@ -260,18 +255,18 @@ ApiClient.prototype.deleteStoreConfiguration = async function (
   itemId: number,
 ) {
   // The request handler stamps the account scope, so a switched account is refused before sending.
-  await this._delete(`${_configurationPath(storeId, kind)}/${_id(itemId)}`);
+  await this._delete(`${configurationPath(storeId, kind)}/${pathId(itemId)}`);
 };
 
 ApiClient.prototype.chainList = async function (this: ApiClient, name: string, query: QueryMap = {}) {
-  if (!_chainLists.has(name)) throw new ArgumentError("未知连锁资料");
+  if (!chainLists.has(name)) throw new ArgumentError("未知连锁资料");
   return this._get(`/chain/${name}`, query);
 };
 
 ApiClient.prototype.chainWrite = async function (this: ApiClient, path: string, body: JsonObject, key: string) {
   const headers = { "Idempotency-Key": key };
   if (path === "/chain/regions") return this._post(path, body, { headers });
-  if (_chainPutPattern.test(path)) return this._put(path, body, { headers });
+  if (chainPutPattern.test(path)) return this._put(path, body, { headers });
   throw new ArgumentError("未知组织操作");
 };
 
@@ -280,11 +275,11 @@ ApiClient.prototype.permissionCatalog = async function (this: ApiClient) {
 };
 
 ApiClient.prototype.giftCostSetting = async function (this: ApiClient) {
-  return _giftCostEnabled(await this._get("/system/gift-settings"));
+  return giftCostEnabled(await this._get("/system/gift-settings"));
 };
 
 ApiClient.prototype.setGiftCost = async function (this: ApiClient, enabled: boolean) {
-  return _giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
+  return giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
 };
 
 ApiClient.prototype.auditLogs = async function (this: ApiClient, query: QueryMap = {}) {

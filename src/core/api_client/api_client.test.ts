@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { TypeError as JsonTypeError } from "../json";
+import { FormatError, TypeError as JsonTypeError } from "../json";
 import { Session, UserInfo } from "../models/session";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
@@ -61,6 +61,7 @@ describe("envelope", () => {
     ["a 404 without envelope", { status: 404, raw: "not found" }, 40401, "服务端暂未提供此功能"],
     ["a 404 with envelope", { status: 404, body: { code: 40402, message: "单据不存在" } }, 40402, "单据不存在"],
     ["an error body without code", { status: 500, body: { message: "坏了" } }, 50001, "坏了"],
+    ["an error body with a fractional code", { status: 400, body: { code: 40001.5, message: "坏了" } }, 50001, "坏了"],
     [
       "a message with administrator advice",
       { status: 400, body: { code: 40001, message: "库存不足，请联系管理员" } },
@@ -76,6 +77,30 @@ describe("envelope", () => {
     }
     const error = await failure(c._get("/x"));
     expect([error.code, error.message]).toEqual([code, message]);
+  });
+
+  it.each([
+    ["a code of 0.9, which would be cut to success", '{"code":0.9,"data":{"a":1}}', "响应状态码无效"],
+    ["a code of -0.5", '{"code":-0.5,"data":null}', "响应状态码无效"],
+    ["a code beyond 2^53", '{"code":9007199254740993,"data":null}', "响应中的数字超出可处理范围"],
+    ["an id of 2^60 + 1", '{"code":0,"data":{"id":1152921504606846977}}', "响应中的数字超出可处理范围"],
+    ["an amount overflowing to Infinity", '{"code":0,"data":{"amount":1e400}}', "响应中的数字超出可处理范围"],
+  ])("refuses an answer with %s, with number forms or without", async (_, raw, message) => {
+    server.handler = () => ({ raw });
+    for (const numberForms of [false, true]) {
+      await expect(client()._get("/x", undefined, { numberForms })).rejects.toThrow(new FormatError(message));
+    }
+  });
+
+  it("keeps the session on an HTTP 401 whose code only rounds to the session-ended code", async () => {
+    const c = client();
+    c._setTokens(token(7, 42), "r1");
+    server.handler = () => ({ status: 401, body: { code: 40102.5, message: "会话已结束" } });
+    await failure(c._get("/x"));
+    expect([c.accountScope, vault.removed]).toEqual(["7:42", []]);
+    server.handler = () => ({ status: 401, body: { code: 40102, message: "会话已结束" } });
+    await failure(c._get("/x"));
+    expect([c.accountScope, vault.removed]).toEqual([null, ["7:42"]]);
   });
 
   it("keeps the error data of an HTTP 400 envelope", async () => {
@@ -232,7 +257,7 @@ describe("tokens and guards", () => {
     const form = new FormData();
     form.append("store_id", "3");
     form.append("file", new Blob(["图片"], { type: "image/jpeg" }), "a.jpg");
-    await c._postMultipart("/uploads/images", form);
+    await c.postMultipart("/uploads/images", form);
     const [first, second] = server.requests("/uploads/images");
     const strip = (body: string) => body.replace(/axios-[\d.]+-boundary-[\w-]+/g, "boundary");
     expect(second && strip(second.body)).toBe(first && strip(first.body));
@@ -415,9 +440,9 @@ describe("byte answers", () => {
   it("returns the bytes, and reads an error envelope of a byte request", async () => {
     const c = client();
     server.handler = () => ({ headers: { "content-type": "image/png" }, raw: "PNGDATA" });
-    expect(new TextDecoder().decode(await c._getBytes("/media/tenants/1/a.png"))).toBe("PNGDATA");
+    expect(new TextDecoder().decode(await c.getBytes("/media/tenants/1/a.png"))).toBe("PNGDATA");
     server.handler = () => ({ status: 403, body: { code: 40301, message: "无权查看" } });
-    const error = await failure(c._getBytes("/media/tenants/1/a.png"));
+    const error = await failure(c.getBytes("/media/tenants/1/a.png"));
     expect([error.code, error.message]).toEqual([40301, "无权查看"]);
   });
 });

@@ -490,10 +490,18 @@ const rechargeReceipt = (fields: Json = {}) => ({
 describe("member account writes", () => {
   const recharge = { amount: 100, gift: 20, payment_method: "cash" };
 
-  it("opens the member for a recharge answered without a receipt", () => {
-    expect(result("/members/12/recharge", recharge, member())).toEqual([
+  it.each<[string, Json]>([
+    ["without a receipt", member()],
+    ["with a receipt of account version 0", member({ receipt: rechargeReceipt({ account_version: 0 }) })],
+    ["with a receipt without an account version", member({ receipt: rechargeReceipt({ account_version: null }) })],
+  ])("keeps a recharge answered %s unconfirmed", (_, answer) => {
+    expect(mismatch("/members/12/recharge", recharge, answer)).toBe("缺少会员操作凭证，请重新确认原交易");
+  });
+
+  it("opens the member for a points adjustment answered without a receipt", () => {
+    expect(result("/members/12/points", { points: 50 }, member())).toEqual([
       "/members/12",
-      "会员充值结果已确认：张三",
+      "积分调整结果已确认：张三",
       true,
     ]);
   });
@@ -519,10 +527,10 @@ describe("member account writes", () => {
     expect(mismatch("/members/12/recharge", recharge, member({ receipt: rechargeReceipt(fields) }))).toBe(message);
   });
 
-  it("checks only the type of a receipt that moved no account", () => {
-    const unversioned = rechargeReceipt({ account_version: 0, principal_amount: 1, points: 9 });
-    expect(result("/members/12/recharge", recharge, member({ receipt: unversioned }))[0]).toBe("/member-txns/300");
-    expect(mismatch("/members/12/recharge", recharge, member({ receipt: { ...unversioned, type: "split" } }))).toBe(
+  it("checks only the type of a points receipt that moved no account", () => {
+    const unversioned = rechargeReceipt({ type: "adjust", account_version: 0, principal_amount: 1, points: 9 });
+    expect(result("/members/12/points", { points: 50 }, member({ receipt: unversioned }))[0]).toBe("/member-txns/300");
+    expect(mismatch("/members/12/points", { points: 50 }, member({ receipt: { ...unversioned, type: "split" } }))).toBe(
       "会员凭证不匹配",
     );
   });

@@ -287,7 +287,8 @@ function confirmMemberAccount(check: AnswerCheck, kind: MemberAccountKind): Conf
   const member = MemberDetail.fromJson(answer);
   const receipt = member.receipt;
   const message = `${transaction.label}结果已确认：${member.name}`;
-  if (kind === "memberSplit" || kind === "memberLevel") {
+  // A recharge moves money: only a receipt of a moved account proves it, as for every money write.
+  if (kind === "recharge" || kind === "memberSplit" || kind === "memberLevel") {
     if (receipt === null || receipt.accountVersion <= 0) {
       throw transactionMismatch("缺少会员操作凭证，请重新确认原交易");
     }

@@ -20,6 +20,7 @@ import { IntakeHistoryPage, ReceiptJob, ScanJobPage } from "../stock/receipt_int
 import { ApiClient, overallTimeout, type RequestTimeouts } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
 import "./transactions";
+import { pathId, pathIndex } from "./path_id";
 
 /** An image to upload: its bytes and its file name. */
 export type UploadImage = { bytes: Uint8Array; name: string };
@@ -149,12 +150,12 @@ declare module "./api_client" {
   }
 }
 
-const _uploadTimeouts: RequestTimeouts = { send: 90_000, receive: 30_000 };
-const _previewTimeouts: RequestTimeouts = { receive: 90_000 };
-const _resolutionStates = new Set(["queued", "processing", "needs_resubmit", "review", "committed", "cancelled"]);
-const _imageIdPattern = /^[A-Za-z0-9_-]+$/;
+const uploadTimeouts: RequestTimeouts = { send: 90_000, receive: 30_000 };
+const previewTimeouts: RequestTimeouts = { receive: 90_000 };
+const resolutionStates = new Set(["queued", "processing", "needs_resubmit", "review", "committed", "cancelled"]);
+const imageIdPattern = /^[A-Za-z0-9_-]+$/;
 
-const _mimeTypes: Record<string, string> = {
+const mimeTypes: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   jpe: "image/jpeg",
@@ -175,31 +176,25 @@ const _mimeTypes: Record<string, string> = {
 };
 
 /** The content type of a file part by its name's extension; octet-stream when it gives none. */
-function _mimeType(fileName: string): string {
+function mimeType(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
-  return (Object.hasOwn(_mimeTypes, extension) ? _mimeTypes[extension] : undefined) ?? "application/octet-stream";
+  return (Object.hasOwn(mimeTypes, extension) ? mimeTypes[extension] : undefined) ?? "application/octet-stream";
 }
 
-function _filePart(bytes: Uint8Array, fileName: string): Blob {
-  return new Blob([new Uint8Array(bytes)], { type: _mimeType(fileName) });
-}
-
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
-  return String(id);
+function filePart(bytes: Uint8Array, fileName: string): Blob {
+  return new Blob([new Uint8Array(bytes)], { type: mimeType(fileName) });
 }
 
 /**
- * An upload bound to an account: `_postMultipart` stamps the client's current scope, so the
+ * An upload bound to an account: `postMultipart` stamps the client's current scope, so the
  * given one must be that scope now, exactly as the request guard would demand.
  */
-function _requireScope(client: ApiClient, accountScope: string): void {
+function requireScope(client: ApiClient, accountScope: string): void {
   if (client.accountScope !== accountScope) throw new ApiException(40101, "账号已切换");
 }
 
-function _bodyBytes(data: unknown): Uint8Array | null {
+function bodyBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
   return null;
@@ -210,7 +205,7 @@ function _bodyBytes(data: unknown): Uint8Array | null {
  * handlers see it, so an envelope on an HTTP error still gives its code and message and a bare
  * 404 gives 40401.
  */
-async function _downloadBytes(
+async function downloadBytes(
   client: ApiClient,
   path: string,
   options: { timeouts?: RequestTimeouts; signal?: AbortSignal | null; accountScope?: string } = {},
@@ -222,7 +217,7 @@ async function _downloadBytes(
     transformResponse: [
       (data: unknown, _headers: unknown, status?: number) => {
         if (status !== undefined && status >= 200 && status < 300) return data;
-        const bytes = _bodyBytes(data);
+        const bytes = bodyBytes(data);
         return bytes === null ? data : new TextDecoder().decode(bytes);
       },
     ],
@@ -236,12 +231,12 @@ async function _downloadBytes(
   } catch (error) {
     throw error instanceof ApiException || error instanceof AxiosError ? client._toApiException(error) : error;
   }
-  const bytes = _bodyBytes(data);
+  const bytes = bodyBytes(data);
   if (bytes === null || bytes.byteLength === 0) throw new ApiException(50001, malformedAnswerMessage);
   return bytes;
 }
 
-function _copy(answer: JsonObject): JsonObject {
+function copyOf(answer: JsonObject): JsonObject {
   return structuredClone(answer);
 }
 
@@ -260,11 +255,11 @@ ApiClient.prototype.createReceipt = async function (
   form.append("kind", kind);
   images.forEach((image, index) => {
     const name = image.name.trim() === "" ? `receipt-${index + 1}.jpg` : image.name;
-    form.append("images", _filePart(image.bytes, name), name);
+    form.append("images", filePart(image.bytes, name), name);
   });
-  const answer = await this._postMultipart("/receipt-intakes", form, {
+  const answer = await this.postMultipart("/receipt-intakes", form, {
     headers: { "Idempotency-Key": key },
-    timeouts: _uploadTimeouts,
+    timeouts: uploadTimeouts,
   });
   return ReceiptJob.fromJson(answer);
 };
@@ -277,15 +272,15 @@ ApiClient.prototype.receiptJobs = async function (this: ApiClient, kind: Receipt
 };
 
 ApiClient.prototype.receiptJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromJson(await this._get(`/receipt-intakes/${_id(id)}`));
+  return ReceiptJob.fromJson(await this._get(`/receipt-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.receiptImage = async function (this: ApiClient, id: number, index: number) {
-  return _downloadBytes(this, `/receipt-intakes/${_id(id)}/images/${_id(index)}`);
+  return downloadBytes(this, `/receipt-intakes/${pathId(id)}/images/${pathIndex(index)}`);
 };
 
 ApiClient.prototype.receiptThumbnail = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/receipt-intakes/${_id(id)}/thumbnail`);
+  return downloadBytes(this, `/receipt-intakes/${pathId(id)}/thumbnail`);
 };
 
 ApiClient.prototype.receiptCapabilities = async function (this: ApiClient) {
@@ -293,19 +288,19 @@ ApiClient.prototype.receiptCapabilities = async function (this: ApiClient) {
 };
 
 ApiClient.prototype.retryReceipt = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromJson(await this._post(`/receipt-intakes/${_id(id)}/retry`));
+  return ReceiptJob.fromJson(await this._post(`/receipt-intakes/${pathId(id)}/retry`));
 };
 
 ApiClient.prototype.confirmReceipt = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  return this._transactionPost(`/receipt-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/receipt-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 ApiClient.prototype.assistantState = async function (this: ApiClient, id: number) {
-  return this._get(`/receipt-intakes/${_id(id)}/assistant`);
+  return this._get(`/receipt-intakes/${pathId(id)}/assistant`);
 };
 
 ApiClient.prototype.assistantCommand = async function (this: ApiClient, id: number, command: JsonObject, key: string) {
-  return this._post(`/receipt-intakes/${_id(id)}/assistant/commands`, command, {
+  return this._post(`/receipt-intakes/${pathId(id)}/assistant/commands`, command, {
     headers: { "Idempotency-Key": key },
   });
 };
@@ -313,23 +308,23 @@ ApiClient.prototype.assistantCommand = async function (this: ApiClient, id: numb
 // ---------------------------------------------------------------------------------------------
 // QR receipts
 
-async function _postScan(
+async function postScan(
   client: ApiClient,
   accountScope: string,
   form: FormData,
   key: string,
   cancelToken: AbortSignal | null | undefined,
 ): Promise<ReceiptJob> {
-  _requireScope(client, accountScope);
-  const answer = await client._postMultipart("/scan-intakes", form, {
+  requireScope(client, accountScope);
+  const answer = await client.postMultipart("/scan-intakes", form, {
     headers: { "Idempotency-Key": key },
-    timeouts: _uploadTimeouts,
+    timeouts: uploadTimeouts,
     signal: cancelToken ?? undefined,
   });
   return ReceiptJob.fromScanJson(answer);
 }
 
-function _scanImageName(image: UploadImage): string {
+function scanImageName(image: UploadImage): string {
   return image.name === "" ? "qr.jpg" : image.name;
 }
 
@@ -345,9 +340,9 @@ ApiClient.prototype.createScan = async function (
   form.append("store_id", String(storeId));
   if (options.serverRecognition === true) form.append("recognition", "server");
   if (options.retryOf !== undefined && options.retryOf !== null) form.append("retry_of", String(options.retryOf));
-  const name = _scanImageName(image);
-  form.append("images", _filePart(image.bytes, name), name);
-  return _postScan(this, accountScope, form, key, options.cancelToken);
+  const name = scanImageName(image);
+  form.append("images", filePart(image.bytes, name), name);
+  return postScan(this, accountScope, form, key, options.cancelToken);
 };
 
 ApiClient.prototype.createDecodedScan = async function (
@@ -367,9 +362,9 @@ ApiClient.prototype.createDecodedScan = async function (
   form.append("store_id", String(storeId));
   form.append("client_decode", JSON.stringify(evidence));
   if (retryOf !== null && retryOf !== undefined) form.append("retry_of", String(retryOf));
-  const name = _scanImageName(image);
-  form.append("images", _filePart(image.bytes, name), name);
-  return _postScan(this, accountScope, form, key, cancelToken);
+  const name = scanImageName(image);
+  form.append("images", filePart(image.bytes, name), name);
+  return postScan(this, accountScope, form, key, cancelToken);
 };
 
 ApiClient.prototype.resolveScanUpload = async function (this: ApiClient, record: JsonObject, accountScope: string) {
@@ -392,7 +387,7 @@ ApiClient.prototype.resolveScanUpload = async function (this: ApiClient, record:
   }
   if (answer.state === "committed" && isJsonObject(data)) {
     const job = ReceiptJob.fromScanJson(data);
-    if (job.id > 0 && job.version > 0 && job.storeId === storeId && _resolutionStates.has(job.status)) {
+    if (job.id > 0 && job.version > 0 && job.storeId === storeId && resolutionStates.has(job.status)) {
       return { job, notSubmitted: false };
     }
   }
@@ -405,19 +400,19 @@ ApiClient.prototype.scanJobs = async function (this: ApiClient, cursor: number) 
 };
 
 ApiClient.prototype.scanJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromScanJson(await this._get(`/scan-intakes/${_id(id)}`));
+  return ReceiptJob.fromScanJson(await this._get(`/scan-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.scanBatchReceipts = async function (this: ApiClient, id: number, cursor: number) {
-  return ScanJobPage.fromJson(await this._get(`/scan-intakes/${_id(id)}/receipts`, { cursor }));
+  return ScanJobPage.fromJson(await this._get(`/scan-intakes/${pathId(id)}/receipts`, { cursor }));
 };
 
 ApiClient.prototype.scanImage = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/scan-intakes/${_id(id)}/images/0`);
+  return downloadBytes(this, `/scan-intakes/${pathId(id)}/images/0`);
 };
 
 ApiClient.prototype.scanThumbnail = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/scan-intakes/${_id(id)}/thumbnail`);
+  return downloadBytes(this, `/scan-intakes/${pathId(id)}/thumbnail`);
 };
 
 ApiClient.prototype.scanPreviewImage = async function (
@@ -428,12 +423,12 @@ ApiClient.prototype.scanPreviewImage = async function (
   cancelToken: AbortSignal | null,
   thumbnail: boolean,
 ) {
-  if (!_imageIdPattern.test(imageId)) throw new ArgumentError("图片编号无效");
+  if (!imageIdPattern.test(imageId)) throw new ArgumentError("图片编号无效");
   const variant = thumbnail ? "thumb" : "original";
-  const bytes = await _downloadBytes(
+  const bytes = await downloadBytes(
     this,
-    `/scan-intakes/${_id(id)}/source-images/${encodeURIComponent(imageId)}/${variant}`,
-    { timeouts: _previewTimeouts, signal: cancelToken, accountScope },
+    `/scan-intakes/${pathId(id)}/source-images/${encodeURIComponent(imageId)}/${variant}`,
+    { timeouts: previewTimeouts, signal: cancelToken, accountScope },
   );
   // The picture belongs to the account that asked; another account must never see it.
   if (this.accountScope !== accountScope) throw new ApiException(40101, "账号已切换");
@@ -446,7 +441,7 @@ ApiClient.prototype.scanCapabilities = async function (this: ApiClient) {
 
 ApiClient.prototype.cancelScan = async function (this: ApiClient, id: number, expectedVersion: number, key: string) {
   const answer = await this._post(
-    `/scan-intakes/${_id(id)}/cancel`,
+    `/scan-intakes/${pathId(id)}/cancel`,
     { expected_version: expectedVersion },
     { headers: { "Idempotency-Key": key } },
   );
@@ -455,7 +450,7 @@ ApiClient.prototype.cancelScan = async function (this: ApiClient, id: number, ex
 
 ApiClient.prototype.retryScanQR = async function (this: ApiClient, id: number, expectedVersion: number, key: string) {
   const answer = await this._post(
-    `/scan-intakes/${_id(id)}/qr-retry`,
+    `/scan-intakes/${pathId(id)}/qr-retry`,
     { expected_version: expectedVersion },
     { headers: { "Idempotency-Key": key } },
   );
@@ -470,7 +465,7 @@ ApiClient.prototype.selectScanQR = async function (
   key: string,
 ) {
   const answer = await this._post(
-    `/scan-intakes/${_id(id)}/qr-select`,
+    `/scan-intakes/${pathId(id)}/qr-select`,
     { expected_version: expectedVersion, index },
     { headers: { "Idempotency-Key": key } },
   );
@@ -479,7 +474,7 @@ ApiClient.prototype.selectScanQR = async function (
 
 ApiClient.prototype.confirmScan = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
   // The transaction post sends through `_post`, which gives intake confirmations 180 s to answer.
-  return this._transactionPost(`/scan-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/scan-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 ApiClient.prototype.intakeHistory = async function (this: ApiClient, options: { cursor?: string } = {}) {
@@ -498,8 +493,8 @@ ApiClient.prototype.uploadIntakeFile = async function (
 ) {
   const form = new FormData();
   form.append("store_id", String(storeId));
-  form.append("file", _filePart(bytes, fileName), fileName);
-  return this._postMultipart("/file-intakes", form, { headers: { "Idempotency-Key": key } });
+  form.append("file", filePart(bytes, fileName), fileName);
+  return this.postMultipart("/file-intakes", form, { headers: { "Idempotency-Key": key } });
 };
 
 ApiClient.prototype.fileTemplate = async function (this: ApiClient, format: string) {
@@ -513,15 +508,15 @@ ApiClient.prototype.fileJobs = async function (this: ApiClient, cursor: number) 
 };
 
 ApiClient.prototype.fileJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromFileJson(await this._get(`/file-intakes/${_id(id)}`));
+  return ReceiptJob.fromFileJson(await this._get(`/file-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.cancelFile = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromFileJson(await this._post(`/file-intakes/${_id(id)}/cancel`));
+  return ReceiptJob.fromFileJson(await this._post(`/file-intakes/${pathId(id)}/cancel`));
 };
 
 ApiClient.prototype.confirmFile = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  return this._transactionPost(`/file-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/file-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -550,19 +545,19 @@ ApiClient.prototype.previewOneClickSummary = async function (
 };
 
 ApiClient.prototype.oneClickJob = async function (this: ApiClient, id: number) {
-  return ReceiptJob.fromOneClickJson(await this._get(`/one-click-intakes/${_id(id)}`));
+  return ReceiptJob.fromOneClickJson(await this._get(`/one-click-intakes/${pathId(id)}`));
 };
 
 ApiClient.prototype.oneClickEditPreview = async function (this: ApiClient, id: number) {
-  return _copy(await this._get(`/one-click-intakes/${_id(id)}/edit-preview`));
+  return copyOf(await this._get(`/one-click-intakes/${pathId(id)}/edit-preview`));
 };
 
 ApiClient.prototype.amendOneClick = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  await this._transactionPost(`/one-click-intakes/${_id(id)}/amend`, body, key);
+  await this._transactionPost(`/one-click-intakes/${pathId(id)}/amend`, body, key);
 };
 
 ApiClient.prototype.cancelOneClick = async function (this: ApiClient, id: number, expectedVersion: number) {
-  const path = `/one-click-intakes/${_id(id)}/cancel`;
+  const path = `/one-click-intakes/${pathId(id)}/cancel`;
   // The key names the job and the version it cancels: a repeat is one command, a later version a new one.
   const answer = await this._post(
     path,
@@ -573,7 +568,7 @@ ApiClient.prototype.cancelOneClick = async function (this: ApiClient, id: number
 };
 
 ApiClient.prototype.confirmOneClick = async function (this: ApiClient, id: number, body: JsonObject, key: string) {
-  return this._transactionPost(`/one-click-intakes/${_id(id)}/confirm`, body, key);
+  return this._transactionPost(`/one-click-intakes/${pathId(id)}/confirm`, body, key);
 };
 
 // ---------------------------------------------------------------------------------------------
@@ -584,7 +579,7 @@ ApiClient.prototype.validateIntake = async function (this: ApiClient, body: Json
 };
 
 ApiClient.prototype.intakeBarcodeOptions = async function (this: ApiClient, storeId: number) {
-  return _copy(await this._get("/intakes/barcode-options", { store_id: storeId }));
+  return copyOf(await this._get("/intakes/barcode-options", { store_id: storeId }));
 };
 
 ApiClient.prototype.intakeDeletionPreview = async function (

@@ -18,6 +18,7 @@ import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
 import { PendingTransaction } from "./pending_transaction";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** The fields of a new member; those left null are not sent. */
 export type CreateMemberFields = {
@@ -124,24 +125,18 @@ declare module "./api_client" {
   }
 }
 
-const _rechargeDeniedMessage = "当前收银员没有此充值权限，请切换有权限的收银员";
-const _ownerOptionsMessage = "归属账号列表格式错误";
-const _segmentPattern = /^[a-z0-9_-]+$/;
-
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ArgumentError("编号无效");
-  return String(id);
-}
+const rechargeDeniedMessage = "当前收银员没有此充值权限，请切换有权限的收银员";
+const ownerOptionsMessage = "归属账号列表格式错误";
+const segmentPattern = /^[a-z0-9_-]+$/;
 
 /** "items": absent or null gives none; present, it must be a list of objects. */
-function _items(answer: JsonObject): JsonObject[] {
+function itemsOf(answer: JsonObject): JsonObject[] {
   return (readArrayOrNull(answer, "items") ?? []).map((item) => readObject(item));
 }
 
-function _lenientPage<T>(answer: JsonObject, page: number, read: (json: JsonObject) => T): PageData<T> {
+function lenientPage<T>(answer: JsonObject, page: number, read: (json: JsonObject) => T): PageData<T> {
   return new PageData({
-    items: _items(answer).map(read),
+    items: itemsOf(answer).map(read),
     total: readInt(answer, "total"),
     page: readInt(answer, "page", page),
     pageSize: readInt(answer, "page_size", 20),
@@ -149,14 +144,14 @@ function _lenientPage<T>(answer: JsonObject, page: number, read: (json: JsonObje
 }
 
 /** Answer data that is a list of objects, each copied; null gives an empty list only where allowed. */
-function _objectCopies(data: unknown, nullIsEmpty: boolean): JsonObject[] {
+function objectCopies(data: unknown, nullIsEmpty: boolean): JsonObject[] {
   if ((data === null || data === undefined) && nullIsEmpty) return [];
   if (!Array.isArray(data)) throw new JsonTypeError("answer is not a list");
   return data.map((item) => ({ ...readObject(item) }));
 }
 
 /** Standard Base64 with padding. */
-function _base64(bytes: Uint8Array): string {
+function base64(bytes: Uint8Array): string {
   let binary = "";
   // In slices, so that a large spreadsheet does not overflow the argument list.
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -169,9 +164,9 @@ function _base64(bytes: Uint8Array): string {
  * A sub-path under "/marketing/": the campaign pages name it, sometimes with an id from a record,
  * so each segment is held to a plain name and encoded.
  */
-function _marketingPath(subPath: string): string {
+function marketingPath(subPath: string): string {
   const segments = subPath.split("/");
-  if (!segments.every((segment) => _segmentPattern.test(segment))) throw new ArgumentError("未知营销资料");
+  if (!segments.every((segment) => segmentPattern.test(segment))) throw new ArgumentError("未知营销资料");
   return `/marketing/${segments.map(encodeURIComponent).join("/")}`;
 }
 
@@ -189,11 +184,11 @@ ApiClient.prototype.members = async function (
   query.direction = options.direction ?? "desc";
   query.page = page;
   query.page_size = 20;
-  return _lenientPage(await this._get("/members", query), page, MemberListItem.fromJson);
+  return lenientPage(await this._get("/members", query), page, MemberListItem.fromJson);
 };
 
 ApiClient.prototype.member = async function (this: ApiClient, memberId: number) {
-  return MemberDetail.fromJson(await this._get(`/members/${_id(memberId)}`));
+  return MemberDetail.fromJson(await this._get(`/members/${pathId(memberId)}`));
 };
 
 ApiClient.prototype.createMember = async function (this: ApiClient, fields: CreateMemberFields) {
@@ -217,16 +212,16 @@ ApiClient.prototype.rechargeMember = async function (
   amount: number,
   gift: number,
 ) {
-  const path = `/members/${_id(memberId)}/recharge`;
+  const path = `/members/${pathId(memberId)}/recharge`;
   const cashier = this.activeCashier;
   // Without a cashier at the till the server alone decides; the role defaults do not apply here.
   if (cashier !== null) {
     if (this.cashierIdentityExpired) throw new ApiException(40304, "收银身份已失效，请重新选择收银账号");
     const permissions = cashier.user.permissions;
-    if (permissions === null) throw new ApiException(40301, _rechargeDeniedMessage);
+    if (permissions === null) throw new ApiException(40301, rechargeDeniedMessage);
     const holds = (code: string) => permissions.some((p) => p === "*" || p === code);
-    if (!holds("member:recharge")) throw new ApiException(40301, _rechargeDeniedMessage);
-    if (gift !== 0 && !holds("member:gift")) throw new ApiException(40301, _rechargeDeniedMessage);
+    if (!holds("member:recharge")) throw new ApiException(40301, rechargeDeniedMessage);
+    if (gift !== 0 && !holds("member:gift")) throw new ApiException(40301, rechargeDeniedMessage);
   }
   const body: JsonObject = { amount, gift };
   if (tierStrategyId !== null) body.tier_strategy_id = tierStrategyId;
@@ -236,7 +231,7 @@ ApiClient.prototype.rechargeMember = async function (
 };
 
 ApiClient.prototype.adjustRecharge = async function (this: ApiClient, memberId: number, body: JsonObject, key: string) {
-  const answer = await this._transactionPost(`/members/${_id(memberId)}/recharge-adjustments`, body, key);
+  const answer = await this._transactionPost(`/members/${pathId(memberId)}/recharge-adjustments`, body, key);
   return MemberDetail.fromJson(answer);
 };
 
@@ -249,7 +244,7 @@ ApiClient.prototype.adjustMemberPoints = async function (
 ) {
   const body: JsonObject = { points };
   if (remark !== null) body.remark = remark;
-  return MemberDetail.fromJson(await this._transactionPost(`/members/${_id(memberId)}/points`, body, key));
+  return MemberDetail.fromJson(await this._transactionPost(`/members/${pathId(memberId)}/points`, body, key));
 };
 
 ApiClient.prototype.assignMemberLevel = async function (
@@ -266,7 +261,7 @@ ApiClient.prototype.assignMemberLevel = async function (
   if (strategyId !== null) body.strategy_id = strategyId;
   if (levelId !== null) body.level_id = levelId;
   body.remark = remark;
-  return MemberDetail.fromJson(await this._transactionPost(`/members/${_id(memberId)}/level`, body, key));
+  return MemberDetail.fromJson(await this._transactionPost(`/members/${pathId(memberId)}/level`, body, key));
 };
 
 ApiClient.prototype.splitMemberBalance = async function (
@@ -279,7 +274,7 @@ ApiClient.prototype.splitMemberBalance = async function (
   principal: number,
 ) {
   const body: JsonObject = { expected_version: version, principal, gift, remark };
-  return MemberDetail.fromJson(await this._transactionPost(`/members/${_id(memberId)}/balance-split`, body, key));
+  return MemberDetail.fromJson(await this._transactionPost(`/members/${pathId(memberId)}/balance-split`, body, key));
 };
 
 ApiClient.prototype.saveMemberProfile = async function (
@@ -288,7 +283,7 @@ ApiClient.prototype.saveMemberProfile = async function (
   body: JsonObject,
   key: string,
 ) {
-  await this._transactionPost(`/members/${_id(memberId)}/save`, body, key);
+  await this._transactionPost(`/members/${pathId(memberId)}/save`, body, key);
 };
 
 ApiClient.prototype.memberBatch = async function (this: ApiClient, body: JsonObject, key: string) {
@@ -304,7 +299,7 @@ ApiClient.prototype.memberOwnerOptions = async function (this: ApiClient, ids: r
   const valid =
     Array.isArray(data) &&
     data.every((item) => isJsonObject(item) && isJsonInteger(item, "id") && typeof item.name === "string");
-  if (!valid) throw new ApiException(50001, _ownerOptionsMessage);
+  if (!valid) throw new ApiException(50001, ownerOptionsMessage);
   return (data as JsonObject[]).map((item) => ({ ...item }));
 };
 
@@ -313,16 +308,16 @@ ApiClient.prototype.memberDeletePreview = async function (this: ApiClient, body:
 };
 
 ApiClient.prototype.memberSelection = async function (this: ApiClient, keyword: string, storeId: number) {
-  return _objectCopies(await this._getData("/members/batch-selection", { store_id: storeId, keyword }), false);
+  return objectCopies(await this._getData("/members/batch-selection", { store_id: storeId, keyword }), false);
 };
 
 ApiClient.prototype.memberTxns = async function (this: ApiClient, memberId: number, page: number) {
-  const answer = await this._get(`/members/${_id(memberId)}/txns`, { page, page_size: 20 });
-  return _lenientPage(answer, page, MemberTxn.fromJson);
+  const answer = await this._get(`/members/${pathId(memberId)}/txns`, { page, page_size: 20 });
+  return lenientPage(answer, page, MemberTxn.fromJson);
 };
 
 ApiClient.prototype.memberTxn = async function (this: ApiClient, entryId: number) {
-  return MemberTxn.fromJson(await this._get(`/member-txns/${_id(entryId)}`));
+  return MemberTxn.fromJson(await this._get(`/member-txns/${pathId(entryId)}`));
 };
 
 ApiClient.prototype.memberStrategies = async function (
@@ -333,7 +328,7 @@ ApiClient.prototype.memberStrategies = async function (
   const pageSize = options.pageSize ?? 20;
   const answer = await this._get("/member-strategies", { keyword: "", page, page_size: pageSize });
   return new PageData({
-    items: _items(answer).map(MemberStrategy.fromJson),
+    items: itemsOf(answer).map(MemberStrategy.fromJson),
     total: readInt(answer, "total"),
     page,
     pageSize,
@@ -345,7 +340,7 @@ ApiClient.prototype.saveMemberStrategy = async function (this: ApiClient, body: 
 };
 
 ApiClient.prototype.memberLevels = async function (this: ApiClient) {
-  return _objectCopies(await this._getData("/member-levels"), true).map(MemberLevel.fromJson);
+  return objectCopies(await this._getData("/member-levels"), true).map(MemberLevel.fromJson);
 };
 
 ApiClient.prototype.deleteMemberLevel = async function (this: ApiClient, level: MemberLevel, key: string) {
@@ -357,7 +352,7 @@ ApiClient.prototype.memberImportTemplate = async function (this: ApiClient, stra
 };
 
 ApiClient.prototype.previewMemberImport = async function (this: ApiClient, strategyId: number, bytes: Uint8Array) {
-  return this._post("/member-imports/preview", { strategy_id: strategyId, content_base64: _base64(bytes) });
+  return this._post("/member-imports/preview", { strategy_id: strategyId, content_base64: base64(bytes) });
 };
 
 ApiClient.prototype.commitMemberImport = async function (this: ApiClient, body: JsonObject, key: string) {
@@ -388,9 +383,9 @@ ApiClient.prototype.marketingRead = async function (
   subPath: string,
   options: { query?: QueryMap } = {},
 ) {
-  return this._get(_marketingPath(subPath), options.query);
+  return this._get(marketingPath(subPath), options.query);
 };
 
 ApiClient.prototype.activeMarketing = async function (this: ApiClient, storeId: number) {
-  return _objectCopies(await this._getData("/marketing/active", { store_id: storeId }), true);
+  return objectCopies(await this._getData("/marketing/active", { store_id: storeId }), true);
 };

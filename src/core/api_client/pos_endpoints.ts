@@ -31,6 +31,7 @@ import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 import { PendingTransaction } from "./pending_transaction";
 import "./transactions";
+import { pathId } from "./path_id";
 
 declare module "./api_client" {
   interface ApiClient {
@@ -132,39 +133,33 @@ declare module "./api_client" {
   }
 }
 
-const _manualPricingMessage = "服务端尚不支持新版手动优惠，请更新服务后重试";
-const _giftsMessage = "服务端未确认所选赠品，请刷新后重试";
-const _linesMessage = "报价明细不匹配";
-const _memberMessage = "报价会员不匹配";
-const _incompleteSkusMessage = "规格未完整加载，请重试";
-const _cashierMismatchMessage = "收银验证结果与所选账号不符，请重试";
-
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ArgumentError("编号无效");
-  return String(id);
-}
+const manualPricingMessage = "服务端尚不支持新版手动优惠，请更新服务后重试";
+const giftsMessage = "服务端未确认所选赠品，请刷新后重试";
+const linesMessage = "报价明细不匹配";
+const memberMessage = "报价会员不匹配";
+const incompleteSkusMessage = "规格未完整加载，请重试";
+const cashierMismatchMessage = "收银验证结果与所选账号不符，请重试";
 
 /** A store id written into a path's query. */
-function _storeQuery(storeId: number): string {
+function storeQuery(storeId: number): string {
   if (!Number.isSafeInteger(storeId) || storeId < 0) throw new ArgumentError("编号无效");
   return String(storeId);
 }
 
 /** "items": absent or null gives none; present, it must be a list of objects. */
-function _items(answer: JsonObject): JsonObject[] {
+function itemsOf(answer: JsonObject): JsonObject[] {
   return (readArrayOrNull(answer, "items") ?? []).map((item) => readObject(item));
 }
 
 /** A page whose missing total, page and page size take the defaults. */
-function _lenientPage<T>(
+function lenientPage<T>(
   answer: JsonObject,
   page: number,
   pageSize: number,
   read: (json: JsonObject) => T,
 ): PageData<T> {
   return new PageData({
-    items: _items(answer).map(read),
+    items: itemsOf(answer).map(read),
     total: readInt(answer, "total"),
     page: readInt(answer, "page", page),
     pageSize: readInt(answer, "page_size", pageSize),
@@ -172,55 +167,55 @@ function _lenientPage<T>(
 }
 
 /** Answer data that is itself a list of objects; absent data gives an empty list. */
-function _objectList(data: unknown): JsonObject[] {
+function objectList(data: unknown): JsonObject[] {
   if (data === null || data === undefined) return [];
   if (!Array.isArray(data)) throw new JsonTypeError("answer is not a list");
   return data.map((item) => readObject(item));
 }
 
-function _isGift(line: JsonObject): boolean {
+function isGift(line: JsonObject): boolean {
   return valueAt(line, "is_gift") === true;
 }
 
 /** The gifts of the answer must be exactly the requested gift lines, each once with its quantity. */
-function _checkGifts(lines: readonly JsonObject[], answer: JsonObject): void {
+function checkGifts(lines: readonly JsonObject[], answer: JsonObject): void {
   // Keyed by JSON text so that equal numbers (12 and 12.0) meet; a later line of a SKU replaces an earlier one.
   const requested = new Map<string, unknown>();
   for (const line of lines) {
-    if (_isGift(line)) requested.set(jsonText(valueAt(line, "sku_id")), valueAt(line, "qty"));
+    if (isGift(line)) requested.set(jsonText(valueAt(line, "sku_id")), valueAt(line, "qty"));
   }
   const gifts = (readArrayOrNull(answer, "gifts") ?? []).map((gift) => readObject(gift));
-  if (gifts.length !== requested.size) throw new ApiException(40901, _giftsMessage);
+  if (gifts.length !== requested.size) throw new ApiException(40901, giftsMessage);
   for (const gift of gifts) {
     const sku = jsonText(valueAt(gift, "sku_id"));
     if (!requested.has(sku) || !jsonValuesEqual(requested.get(sku), valueAt(gift, "qty"))) {
-      throw new ApiException(40901, _giftsMessage);
+      throw new ApiException(40901, giftsMessage);
     }
     requested.delete(sku);
   }
 }
 
 /** Each quoted line must be one sold request line: a JSON integer SKU once, a price from 0, the same quantity. */
-function _checkLines(lines: readonly JsonObject[], answer: JsonObject): void {
-  const sold = lines.filter((line) => !_isGift(line));
+function checkLines(lines: readonly JsonObject[], answer: JsonObject): void {
+  const sold = lines.filter((line) => !isGift(line));
   // The raw answer lines, not the quote's copies: only these remember how their numbers were written.
   const quoted = readRequiredArray(answer, "items").map((item) => readObject(item));
-  if (quoted.length !== sold.length) throw new ApiException(50001, _linesMessage);
+  if (quoted.length !== sold.length) throw new ApiException(50001, linesMessage);
   const seen = new Set<number>();
   for (const line of quoted) {
-    if (!isJsonInteger(line, "sku_id")) throw new ApiException(50001, _linesMessage);
+    if (!isJsonInteger(line, "sku_id")) throw new ApiException(50001, linesMessage);
     const sku = line.sku_id as number;
-    if (seen.has(sku)) throw new ApiException(50001, _linesMessage);
+    if (seen.has(sku)) throw new ApiException(50001, linesMessage);
     seen.add(sku);
     const price = valueAt(line, "unit_price");
     if (typeof price !== "number" || !Number.isFinite(price) || price < 0) {
-      throw new ApiException(50001, _linesMessage);
+      throw new ApiException(50001, linesMessage);
     }
     const qty = valueAt(line, "qty");
     const match = sold.some(
       (request) => jsonValuesEqual(valueAt(request, "sku_id"), sku) && jsonValuesEqual(valueAt(request, "qty"), qty),
     );
-    if (!match) throw new ApiException(50001, _linesMessage);
+    if (!match) throw new ApiException(50001, linesMessage);
   }
 }
 
@@ -230,7 +225,7 @@ ApiClient.prototype.currentShift = async function (this: ApiClient, storeId: num
 };
 
 ApiClient.prototype.shift = async function (this: ApiClient, shiftId: number) {
-  return ShiftSummary.fromJson(await this._get(`/pos/shifts/${_id(shiftId)}`));
+  return ShiftSummary.fromJson(await this._get(`/pos/shifts/${pathId(shiftId)}`));
 };
 
 ApiClient.prototype.shifts = async function (this: ApiClient, page: number, storeId: number | null = null) {
@@ -238,7 +233,7 @@ ApiClient.prototype.shifts = async function (this: ApiClient, page: number, stor
   if (storeId !== null) query.store_id = storeId;
   query.page = page;
   query.page_size = 30;
-  return _lenientPage(await this._get("/pos/shifts", query), page, 30, ShiftSummary.fromJson);
+  return lenientPage(await this._get("/pos/shifts", query), page, 30, ShiftSummary.fromJson);
 };
 
 ApiClient.prototype.openShift = async function (this: ApiClient, storeId: number, openingCash: number) {
@@ -268,11 +263,11 @@ ApiClient.prototype.posOrders = async function (
   if (status !== null) query.status = status;
   query.page = page;
   query.page_size = 20;
-  return _lenientPage(await this._get("/pos/orders", query), page, 20, PosOrder.fromJson);
+  return lenientPage(await this._get("/pos/orders", query), page, 20, PosOrder.fromJson);
 };
 
 ApiClient.prototype.posOrder = async function (this: ApiClient, orderId: number) {
-  return PosOrder.fromJson(await this._get(`/pos/orders/${_id(orderId)}`));
+  return PosOrder.fromJson(await this._get(`/pos/orders/${pathId(orderId)}`));
 };
 
 ApiClient.prototype.quotePosOrder = async function (
@@ -293,12 +288,12 @@ ApiClient.prototype.quotePosOrder = async function (
   if (this.accountScope !== scope) throw new ApiException(40101, "账号已切换，请重新报价");
   const quote = PosQuote.fromJson(answer);
   const manualSent = manualOffer !== null || lines.some((line) => (valueAt(line, "manual_offer") ?? null) !== null);
-  if (manualSent && valueAt(answer, "manual_pricing_version") !== 1) throw new FormatError(_manualPricingMessage);
-  _checkGifts(lines, answer);
-  _checkLines(lines, answer);
+  if (manualSent && valueAt(answer, "manual_pricing_version") !== 1) throw new FormatError(manualPricingMessage);
+  checkGifts(lines, answer);
+  checkLines(lines, answer);
   const wallet = quote.wallet;
   if (wallet !== null && (memberId === null || wallet.memberId !== memberId)) {
-    throw new ApiException(50001, _memberMessage);
+    throw new ApiException(50001, memberMessage);
   }
   return quote;
 };
@@ -329,12 +324,12 @@ ApiClient.prototype.createHeldPosOrder = async function (this: ApiClient, body: 
 };
 
 ApiClient.prototype.posHolds = async function (this: ApiClient, storeId: number) {
-  const data = await this._getData(`/pos/holds?store_id=${_storeQuery(storeId)}`, undefined, { numberForms: true });
-  return _objectList(data).map(PosHold.fromJson);
+  const data = await this._getData(`/pos/holds?store_id=${storeQuery(storeId)}`, undefined, { numberForms: true });
+  return objectList(data).map(PosHold.fromJson);
 };
 
 ApiClient.prototype.posHold = async function (this: ApiClient, holdId: number) {
-  return PosHold.fromJson(await this._get(`/pos/holds/${_id(holdId)}`, undefined, { numberForms: true }));
+  return PosHold.fromJson(await this._get(`/pos/holds/${pathId(holdId)}`, undefined, { numberForms: true }));
 };
 
 ApiClient.prototype.savePosHold = async function (
@@ -344,7 +339,7 @@ ApiClient.prototype.savePosHold = async function (
   key: string,
   expectedVersion: number,
 ) {
-  const path = holdId === null ? "/pos/holds" : `/pos/holds/${_id(holdId)}/save`;
+  const path = holdId === null ? "/pos/holds" : `/pos/holds/${pathId(holdId)}/save`;
   const body: JsonObject = { expected_version: expectedVersion, cart };
   return PosHold.fromJson(await this._transactionPost(path, body, key));
 };
@@ -356,7 +351,7 @@ ApiClient.prototype.cancelPosHold = async function (
   key: string,
 ) {
   const body: JsonObject = { expected_version: expectedVersion };
-  return PosHold.fromJson(await this._transactionPost(`/pos/holds/${_id(holdId)}/cancel`, body, key));
+  return PosHold.fromJson(await this._transactionPost(`/pos/holds/${pathId(holdId)}/cancel`, body, key));
 };
 
 ApiClient.prototype.previewRefundDetails = async function (
@@ -365,7 +360,7 @@ ApiClient.prototype.previewRefundDetails = async function (
   orderId: number,
 ) {
   const answer = await this._post(
-    `/pos/orders/${_id(orderId)}/refund-preview`,
+    `/pos/orders/${pathId(orderId)}/refund-preview`,
     { items: [...lines] },
     {
       numberForms: true,
@@ -388,16 +383,16 @@ ApiClient.prototype.refundPosOrder = async function (
   if (previewHash !== null) body.expected_quote = previewHash;
   body.expected_amount = expectedAmount;
   if (reason !== "") body.reason = reason;
-  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${_id(orderId)}/refund`, body, key));
+  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${pathId(orderId)}/refund`, body, key));
 };
 
 ApiClient.prototype.previewOrderVoid = async function (this: ApiClient, orderId: number) {
-  const answer = await this._post(`/pos/orders/${_id(orderId)}/void-preview`, {}, { numberForms: true });
+  const answer = await this._post(`/pos/orders/${pathId(orderId)}/void-preview`, {}, { numberForms: true });
   return RefundQuote.fromJson(answer);
 };
 
 ApiClient.prototype.voidPosOrder = async function (this: ApiClient, orderId: number, body: JsonObject, key: string) {
-  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${_id(orderId)}/void`, body, key));
+  return PosOrder.fromJson(await this._transactionPost(`/pos/orders/${pathId(orderId)}/void`, body, key));
 };
 
 ApiClient.prototype.posRefunds = async function (
@@ -418,20 +413,20 @@ ApiClient.prototype.posRefunds = async function (
 };
 
 ApiClient.prototype.posRefund = async function (this: ApiClient, refundId: number) {
-  return RefundRecord.fromJson(await this._get(`/pos/refunds/${_id(refundId)}`, undefined, { numberForms: true }));
+  return RefundRecord.fromJson(await this._get(`/pos/refunds/${pathId(refundId)}`, undefined, { numberForms: true }));
 };
 
 ApiClient.prototype.previewExchange = async function (this: ApiClient, orderId: number, body: JsonObject) {
-  const answer = await this._post(`/pos/orders/${_id(orderId)}/exchange-preview`, body, { numberForms: true });
+  const answer = await this._post(`/pos/orders/${pathId(orderId)}/exchange-preview`, body, { numberForms: true });
   return ExchangeQuote.fromJson(answer);
 };
 
 ApiClient.prototype.createExchange = async function (this: ApiClient, orderId: number, body: JsonObject, key: string) {
-  return ExchangeRecord.fromJson(await this._transactionPost(`/pos/orders/${_id(orderId)}/exchange`, body, key));
+  return ExchangeRecord.fromJson(await this._transactionPost(`/pos/orders/${pathId(orderId)}/exchange`, body, key));
 };
 
 ApiClient.prototype.posExchange = async function (this: ApiClient, exchangeId: number) {
-  const answer = await this._get(`/pos/exchanges/${_id(exchangeId)}`, undefined, { numberForms: true });
+  const answer = await this._get(`/pos/exchanges/${pathId(exchangeId)}`, undefined, { numberForms: true });
   return ExchangeRecord.fromJson(answer);
 };
 
@@ -445,7 +440,7 @@ ApiClient.prototype.posSkus = async function (
   const memberId = options.memberId ?? null;
   if (memberId !== null) query.member_id = memberId;
   if (keyword !== "") query.keyword = keyword;
-  return _objectList(await this._getData("/pos/skus", query)).map(PosSku.fromJson);
+  return objectList(await this._getData("/pos/skus", query)).map(PosSku.fromJson);
 };
 
 ApiClient.prototype.posProducts = async function (
@@ -464,7 +459,7 @@ ApiClient.prototype.posProducts = async function (
   query.page_size = 20;
   const answer = await this._get("/pos/products", query);
   return new PageData({
-    items: _items(answer).map(PosProduct.fromJson),
+    items: itemsOf(answer).map(PosProduct.fromJson),
     total: readRequiredInt(answer, "total"),
     page: readRequiredInt(answer, "page"),
     pageSize: readRequiredInt(answer, "page_size"),
@@ -481,7 +476,7 @@ ApiClient.prototype.posProductSkus = async function (
   const query: QueryMap = { store_id: storeId };
   const memberId = options.memberId ?? null;
   if (memberId !== null) query.member_id = memberId;
-  const answer = await this._get(`/pos/products/${_id(productId)}/skus`, query);
+  const answer = await this._get(`/pos/products/${pathId(productId)}/skus`, query);
   const skus = readObjectList(answer, "items", PosSku.fromJson);
   // A partial list would let the sale offer only some colours and sizes as if they were all.
   const complete =
@@ -491,7 +486,7 @@ ApiClient.prototype.posProductSkus = async function (
     valueAt(answer, "product_id") === productId &&
     valueAt(answer, "total") === skus.length &&
     skus.every((sku) => sku.productId === productId);
-  if (!complete) throw new StateError(_incompleteSkusMessage);
+  if (!complete) throw new StateError(incompleteSkusMessage);
   return skus;
 };
 
@@ -516,7 +511,7 @@ ApiClient.prototype.verifyCashier = async function (
     // The identity goes on to take over the till: it must be the cashier and store that were asked for.
     const identity = CashierIdentity.fromJson(answer);
     if (identity.storeId !== storeId || identity.user.id !== cashierId) {
-      throw new ApiException(50001, _cashierMismatchMessage);
+      throw new ApiException(50001, cashierMismatchMessage);
     }
   }
   return answer;

@@ -4,7 +4,6 @@
  * their review, and the label data of a purchase receipt and of an intake batch.
  */
 import {
-  ArgumentError,
   type JsonObject,
   TypeError as JsonTypeError,
   readObject,
@@ -19,6 +18,7 @@ import { type PrintDocument, PrintTemplate } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** One line of a unit label batch: a SKU and its number of pieces, plus what the preview adds. */
 export type UnitLabelLine = { sku_id: number; qty: number; codes?: string[]; offset?: number };
@@ -75,17 +75,11 @@ declare module "./api_client" {
   }
 }
 
-const _templatePageSize = 20;
-const _maxSchema = 2;
-const _incompleteUnitLabels = "单件吊牌回执不完整，请重试原批次";
+const templatePageSize = 20;
+const maxSchema = 2;
+const incompleteUnitLabels = "单件吊牌回执不完整，请重试原批次";
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
-function _lineJson(line: UnitLabelLine): JsonObject {
+function lineJson(line: UnitLabelLine): JsonObject {
   const json: JsonObject = { sku_id: line.sku_id, qty: line.qty };
   if (line.codes !== undefined) json.codes = [...line.codes];
   if (line.offset !== undefined) json.offset = line.offset;
@@ -97,20 +91,20 @@ ApiClient.prototype.printTemplates = async function (this: ApiClient, kind: stri
   const answer = await this._get("/printing/templates", {
     kind,
     page,
-    page_size: _templatePageSize,
-    max_schema: _maxSchema,
+    page_size: templatePageSize,
+    max_schema: maxSchema,
   });
   const items = readRequiredArray(answer, "items").map((item) => PrintTemplate.fromJson(item));
   return new PageData({
     items,
     total: truncateInt(readRequiredNumber(answer, "total")),
     page,
-    pageSize: _templatePageSize,
+    pageSize: templatePageSize,
   });
 };
 
 ApiClient.prototype.printTemplate = async function (this: ApiClient, id: number) {
-  return PrintTemplate.fromJson(await this._get(`/printing/templates/${_id(id)}`, { max_schema: _maxSchema }));
+  return PrintTemplate.fromJson(await this._get(`/printing/templates/${pathId(id)}`, { max_schema: maxSchema }));
 };
 
 ApiClient.prototype.savePrintTemplate = async function (
@@ -129,12 +123,12 @@ ApiClient.prototype.savePrintTemplate = async function (
     expected_version: expectedVersion,
   };
   const answer =
-    id < 1 ? await this._post("/printing/templates", body) : await this._put(`/printing/templates/${_id(id)}`, body);
+    id < 1 ? await this._post("/printing/templates", body) : await this._put(`/printing/templates/${pathId(id)}`, body);
   return PrintTemplate.fromJson(answer);
 };
 
 ApiClient.prototype.deletePrintTemplate = async function (this: ApiClient, template: PrintTemplate) {
-  await this._delete(`/printing/templates/${_id(template.id)}`, { expected_version: template.version });
+  await this._delete(`/printing/templates/${pathId(template.id)}`, { expected_version: template.version });
 };
 
 ApiClient.prototype.labelPrintCounts = async function (this: ApiClient, productIds: readonly number[]) {
@@ -169,7 +163,7 @@ ApiClient.prototype.saleUnitLabels = async function (
   orderId: number,
   lines: readonly UnitLabelLine[],
 ) {
-  const answer = await this._post(`/printing/orders/${_id(orderId)}/unit-labels`, {});
+  const answer = await this._post(`/printing/orders/${pathId(orderId)}/unit-labels`, {});
   const bySku = new Map<number, string[]>();
   for (const item of readRequiredArray(answer, "labels")) {
     const label = readObject(item);
@@ -187,7 +181,7 @@ ApiClient.prototype.saleUnitLabels = async function (
     let next = taken.get(line.sku_id) ?? 0;
     for (let piece = 0; piece < line.qty; piece++) {
       const barcode = list[next];
-      if (barcode === undefined) throw new ApiException(50001, _incompleteUnitLabels);
+      if (barcode === undefined) throw new ApiException(50001, incompleteUnitLabels);
       barcodes.push(barcode);
       next += 1;
     }
@@ -205,7 +199,7 @@ ApiClient.prototype.issueUnitLabels = async function (
 ) {
   const body: JsonObject = { store_id: storeId };
   if (receiptId !== null) body.receipt_id = receiptId;
-  body.items = lines.map(_lineJson);
+  body.items = lines.map(lineJson);
   const answer = await this._transactionPost("/printing/unit-labels", body, key);
   return readRequiredArray(answer, "labels").map((item) => readRequiredText(readObject(item), "barcode"));
 };
@@ -236,7 +230,7 @@ ApiClient.prototype.reviewGarment = async function (
 };
 
 ApiClient.prototype.printReceiptLabels = async function (this: ApiClient, receiptId: number) {
-  return this._get(`/printing/purchase-receipts/${_id(receiptId)}/labels`);
+  return this._get(`/printing/purchase-receipts/${pathId(receiptId)}/labels`);
 };
 
 ApiClient.prototype.intakeLabels = async function (this: ApiClient, kind: IntakeLabelKind, id: number) {

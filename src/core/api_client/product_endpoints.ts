@@ -25,6 +25,7 @@ import { BarcodeRule } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** Named options of `products`. */
 export type ProductsOptions = { sort?: string; order?: string; pageSize?: number };
@@ -130,36 +131,30 @@ declare module "./api_client" {
   }
 }
 
-const _unconfirmedMessage = "保存结果待确认，请继续原请求";
-const _kindPattern = /^[a-z0-9_-]+$/;
+const unconfirmedMessage = "保存结果待确认，请继续原请求";
+const kindPattern = /^[a-z0-9_-]+$/;
 
-/** An id written in decimal for a path; anything else would address another resource. */
-function _id(id: number): string {
-  if (!Number.isSafeInteger(id)) throw new ArgumentError("编号无效");
-  return String(id);
-}
-
-function _items(answer: JsonObject, required: boolean): JsonObject[] {
+function itemsOf(answer: JsonObject, required: boolean): JsonObject[] {
   const list = required ? readRequiredArray(answer, "items") : (readArrayOrNull(answer, "items") ?? []);
   return list.map((item) => readObject(item));
 }
 
 /** A required integer written without a fraction; the answer must be parsed with number forms. */
-function _strictInt(o: JsonObject, key: string): number {
+function strictInt(o: JsonObject, key: string): number {
   if (!isJsonInteger(o, key)) throw new JsonTypeError(`"${key}" is not an integer`);
   return o[key] as number;
 }
 
-function _productPage(answer: JsonObject, page: number, pageSize: number): PageData<Product> {
+function productPage(answer: JsonObject, page: number, pageSize: number): PageData<Product> {
   return new PageData({
-    items: _items(answer, false).map(Product.fromJson),
+    items: itemsOf(answer, false).map(Product.fromJson),
     total: readInt(answer, "total"),
     page: readInt(answer, "page", page),
     pageSize: readInt(answer, "page_size", pageSize),
   });
 }
 
-function _selectionIds(answer: JsonObject): Set<number> {
+function selectionIds(answer: JsonObject): Set<number> {
   const ids = new Set<number>();
   for (const id of readRequiredArray(answer, "ids")) {
     if (typeof id !== "number") throw new JsonTypeError('"ids" is not a list of numbers');
@@ -169,20 +164,26 @@ function _selectionIds(answer: JsonObject): Set<number> {
 }
 
 /** The query of a store scope: "store_id", plus scope=all for all stores (0). */
-function _storeScope(storeId: number): QueryMap {
+function storeScope(storeId: number): QueryMap {
   return storeId === 0 ? { store_id: storeId, scope: "all" } : { store_id: storeId };
 }
 
-function _storeQuery(storeId: number | null | undefined): QueryMap | undefined {
+function storeQuery(storeId: number | null | undefined): QueryMap | undefined {
   return storeId === null || storeId === undefined ? undefined : { store_id: storeId };
 }
 
-function _storePath(path: string, storeId: number | null | undefined): string {
-  return storeId === null || storeId === undefined ? path : `${path}?store_id=${_id(storeId)}`;
+/** A store id in a path's query: 0 names all stores there, so only a negative or a fraction is refused. */
+function storeIdText(storeId: number): string {
+  if (!Number.isSafeInteger(storeId) || storeId < 0) throw new ArgumentError("编号无效");
+  return String(storeId);
+}
+
+function storePath(path: string, storeId: number | null | undefined): string {
+  return storeId === null || storeId === undefined ? path : `${path}?store_id=${storeIdText(storeId)}`;
 }
 
 /** The headers of a supplier command: its key, and the store of its body as the catalogue store. */
-function _commandHeaders(body: JsonObject, key: string): Record<string, string> {
+function commandHeaders(body: JsonObject, key: string): Record<string, string> {
   return { "Idempotency-Key": key, "X-Catalog-Store-ID": String(body.store_id ?? null) };
 }
 
@@ -202,7 +203,7 @@ ApiClient.prototype.products = async function (
   query.page_size = pageSize;
   query.sort = options.sort ?? "created_at";
   query.order = options.order ?? "desc";
-  return _productPage(await this._get("/products", query), page, pageSize);
+  return productPage(await this._get("/products", query), page, pageSize);
 };
 
 ApiClient.prototype.filteredProducts = async function (
@@ -216,7 +217,7 @@ ApiClient.prototype.filteredProducts = async function (
 ) {
   if (filters.count === 0) return this.products(keyword, page, storeId, { sort, order, pageSize: 30 });
   const answer = await this._get("/products", {
-    ..._storeScope(storeId),
+    ...storeScope(storeId),
     keyword,
     page,
     page_size: 30,
@@ -225,16 +226,16 @@ ApiClient.prototype.filteredProducts = async function (
     // The canonical text keeps its key order, which a parsed object would not for integer-like keys.
     filters: filters.encoded,
   });
-  const items = _items(answer, false).map(Product.fromJson);
+  const items = itemsOf(answer, false).map(Product.fromJson);
   return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
 };
 
 ApiClient.prototype.product = async function (this: ApiClient, productId: number) {
-  return Product.fromJson(await this._get(`/products/${_id(productId)}`));
+  return Product.fromJson(await this._get(`/products/${pathId(productId)}`));
 };
 
 ApiClient.prototype.editProduct = async function (this: ApiClient, productId: number, body: JsonObject) {
-  return Product.fromJson(await this._put(`/products/${_id(productId)}`, body));
+  return Product.fromJson(await this._put(`/products/${pathId(productId)}`, body));
 };
 
 ApiClient.prototype.saveProductStock = async function (
@@ -243,7 +244,7 @@ ApiClient.prototype.saveProductStock = async function (
   body: JsonObject,
   key: string,
 ) {
-  return Product.fromJson(await this._transactionPost(`/products/${_id(productId)}/save`, body, key));
+  return Product.fromJson(await this._transactionPost(`/products/${pathId(productId)}/save`, body, key));
 };
 
 ApiClient.prototype.createProductAndOpening = async function (this: ApiClient, body: JsonObject, key: string) {
@@ -251,7 +252,7 @@ ApiClient.prototype.createProductAndOpening = async function (this: ApiClient, b
 };
 
 ApiClient.prototype.previewProductDeletion = async function (this: ApiClient, body: JsonObject) {
-  return _items(await this._post("/products/deletion-preview", body), true);
+  return itemsOf(await this._post("/products/deletion-preview", body), true);
 };
 
 ApiClient.prototype.deleteProducts = async function (this: ApiClient, body: JsonObject, key: string) {
@@ -276,7 +277,7 @@ ApiClient.prototype.batchApplyProductPriceStrategy = async function (
 
 ApiClient.prototype.productSelectionIDs = async function (this: ApiClient, keyword: string, storeId: number) {
   // The id goes alone, also for all stores (0).
-  return _selectionIds(await this._get("/products/selection-ids", { keyword, store_id: storeId }));
+  return selectionIds(await this._get("/products/selection-ids", { keyword, store_id: storeId }));
 };
 
 ApiClient.prototype.filteredProductSelectionIDs = async function (
@@ -287,7 +288,7 @@ ApiClient.prototype.filteredProductSelectionIDs = async function (
 ) {
   if (filters.count === 0) return this.productSelectionIDs(keyword, storeId);
   const query = { store_id: storeId, keyword, filters: filters.encoded };
-  return _selectionIds(await this._get("/products/selection-ids", query));
+  return selectionIds(await this._get("/products/selection-ids", query));
 };
 
 ApiClient.prototype.recycledProducts = async function (
@@ -303,8 +304,8 @@ ApiClient.prototype.recycledProducts = async function (
     { sort_by: sortField, order, store_id: storeId, keyword, page, page_size: 20 },
     { numberForms: true },
   );
-  const items = _items(answer, true);
-  return new PageData({ items, total: _strictInt(answer, "total"), page, pageSize: 20 });
+  const items = itemsOf(answer, true);
+  return new PageData({ items, total: strictInt(answer, "total"), page, pageSize: 20 });
 };
 
 ApiClient.prototype.recycledProductIDs = async function (this: ApiClient, storeId: number, keyword: string) {
@@ -323,7 +324,7 @@ ApiClient.prototype.recycledProductIDs = async function (this: ApiClient, storeI
 };
 
 ApiClient.prototype.productImport = async function (this: ApiClient, importId: number) {
-  return this._get(`/products/imports/${_id(importId)}`);
+  return this._get(`/products/imports/${pathId(importId)}`);
 };
 
 ApiClient.prototype.productFilterOptions = async function (
@@ -333,24 +334,24 @@ ApiClient.prototype.productFilterOptions = async function (
   storeId: number,
 ) {
   const answer = await this._get("/products/filter-options", {
-    ..._storeScope(storeId),
+    ...storeScope(storeId),
     dimension,
     keyword: "",
     page,
     page_size: 40,
   });
-  const items = _items(answer, false).map(ProductFilterOption.fromJson);
+  const items = itemsOf(answer, false).map(ProductFilterOption.fromJson);
   return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 40 });
 };
 
 ApiClient.prototype.productFilterCatalog = async function (this: ApiClient, storeId: number) {
-  return ProductFilterCatalog.fromJson(await this._get("/products/filter-catalog", _storeScope(storeId)));
+  return ProductFilterCatalog.fromJson(await this._get("/products/filter-catalog", storeScope(storeId)));
 };
 
 ApiClient.prototype.skuActivity = async function (this: ApiClient, productId: number, storeId: number) {
-  const answer = await this._get(`/products/${_id(productId)}/sku-activity`, { store_id: storeId });
+  const answer = await this._get(`/products/${pathId(productId)}/sku-activity`, { store_id: storeId });
   const activity = new Map<number, { sold: number; stock: number }>();
-  for (const item of _items(answer, true)) {
+  for (const item of itemsOf(answer, true)) {
     const skuId = readRequiredInt(item, "sku_id");
     activity.set(skuId, { sold: readRequiredInt(item, "sold"), stock: readRequiredInt(item, "stock") });
   }
@@ -365,36 +366,36 @@ ApiClient.prototype.skuSales = async function (
   storeId: number,
 ) {
   const answer = await this._get(
-    `/products/${_id(productId)}/skus/${_id(skuId)}/sales`,
+    `/products/${pathId(productId)}/skus/${pathId(skuId)}/sales`,
     { page, page_size: 20, store_id: storeId },
     { numberForms: true },
   );
-  const items = _items(answer, true);
-  return new PageData({ items, total: _strictInt(answer, "total"), page, pageSize: 20 });
+  const items = itemsOf(answer, true);
+  return new PageData({ items, total: strictInt(answer, "total"), page, pageSize: 20 });
 };
 
 ApiClient.prototype.saveSupplierCommand = async function (this: ApiClient, body: JsonObject, key: string) {
-  const answer = await this._post("/products/configuration-commands", body, { headers: _commandHeaders(body, key) });
+  const answer = await this._post("/products/configuration-commands", body, { headers: commandHeaders(body, key) });
   const id = answer.id;
   // A success without this proof may or may not have been applied: the caller repeats it with the same key.
   const confirmed =
     answer.applied === true && typeof id === "number" && id > 0 && (body.action === "create" || id === body.id);
-  if (!confirmed) throw new StateError(_unconfirmedMessage);
+  if (!confirmed) throw new StateError(unconfirmedMessage);
   return answer;
 };
 
 ApiClient.prototype.saveSupplierPrice = async function (this: ApiClient, body: JsonObject, key: string) {
-  const answer = await this._post("/products/retail-price-commands", body, { headers: _commandHeaders(body, key) });
-  if (!(answer.applied === true && answer.id === body.product_id)) throw new StateError(_unconfirmedMessage);
+  const answer = await this._post("/products/retail-price-commands", body, { headers: commandHeaders(body, key) });
+  if (!(answer.applied === true && answer.id === body.product_id)) throw new StateError(unconfirmedMessage);
   return answer;
 };
 
 ApiClient.prototype.categories = async function (this: ApiClient, storeId: number | null = null) {
-  return (await this._getList("/categories", _storeQuery(storeId))).map(Category.fromJson);
+  return (await this._getList("/categories", storeQuery(storeId))).map(Category.fromJson);
 };
 
 ApiClient.prototype.createCategory = async function (this: ApiClient, name: string, storeId: number | null = null) {
-  return Category.fromJson(await this._post(_storePath("/categories", storeId), { name }));
+  return Category.fromJson(await this._post(storePath("/categories", storeId), { name }));
 };
 
 ApiClient.prototype.brands = async function (this: ApiClient) {
@@ -406,7 +407,7 @@ ApiClient.prototype.createBrand = async function (this: ApiClient, name: string)
 };
 
 ApiClient.prototype.suppliers = async function (this: ApiClient, storeId: number | null = null) {
-  return (await this._getList("/suppliers", _storeQuery(storeId))).map(Supplier.fromJson);
+  return (await this._getList("/suppliers", storeQuery(storeId))).map(Supplier.fromJson);
 };
 
 ApiClient.prototype.createSupplier = async function (
@@ -418,7 +419,7 @@ ApiClient.prototype.createSupplier = async function (
   const body: JsonObject = { name };
   const contact = options.contact ?? null;
   if (contact !== null && contact !== "") body.contact = contact;
-  return Supplier.fromJson(await this._post(_storePath("/suppliers", storeId), body));
+  return Supplier.fromJson(await this._post(storePath("/suppliers", storeId), body));
 };
 
 ApiClient.prototype.priceCatalog = async function (this: ApiClient, storeId: number) {
@@ -430,7 +431,7 @@ ApiClient.prototype.savePriceCatalog = async function (this: ApiClient, body: Js
 };
 
 ApiClient.prototype.priceStrategies = async function (this: ApiClient, storeId: number | null = null) {
-  return (await this._getList("/price-strategies", _storeQuery(storeId))).map(PriceStrategy.fromJson);
+  return (await this._getList("/price-strategies", storeQuery(storeId))).map(PriceStrategy.fromJson);
 };
 
 ApiClient.prototype.barcodeRules = async function (this: ApiClient) {
@@ -446,7 +447,7 @@ ApiClient.prototype.saveBarcodeRule = async function (
   symbology: string,
 ) {
   // The kind is server data placed in the path: only a plain word may address a rule.
-  if (!_kindPattern.test(rule.kind)) throw new ArgumentError("条码规则类型无效");
+  if (!kindPattern.test(rule.kind)) throw new ArgumentError("条码规则类型无效");
   const answer = await this._put(`/barcode-rules/${encodeURIComponent(rule.kind)}`, {
     enabled,
     symbology,

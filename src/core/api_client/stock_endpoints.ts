@@ -29,6 +29,7 @@ import {
 } from "../stock/stocktake_scope";
 import { ApiClient, type QueryMap } from "./api_client";
 import "./transactions";
+import { pathId } from "./path_id";
 
 /** The query of the stock list. */
 export type InventoryQuery = {
@@ -235,7 +236,7 @@ ApiClient.prototype.createOpening = async function (this: ApiClient, storeId: nu
 };
 
 ApiClient.prototype.opening = async function (this: ApiClient, voucherId: number) {
-  return this._get(`/inventory/openings/${voucherId}`);
+  return this._get(`/inventory/openings/${pathId(voucherId)}`);
 };
 
 async function productQuantities(client: ApiClient, productId: number, storeId: number): Promise<unknown[]> {
@@ -284,7 +285,7 @@ ApiClient.prototype.stocktakes = async function (this: ApiClient, query: Documen
 };
 
 ApiClient.prototype.stocktake = async function (this: ApiClient, stocktakeId: number) {
-  return StocktakeDetail.fromJson(await this._get(`/stocktakes/${stocktakeId}`));
+  return StocktakeDetail.fromJson(await this._get(`/stocktakes/${pathId(stocktakeId)}`));
 };
 
 ApiClient.prototype.createStocktake = async function (
@@ -302,7 +303,10 @@ ApiClient.prototype.updateStocktakeItems = async function (
   expectedVersion: number,
   items: JsonValue,
 ) {
-  const answer = await this._put(`/stocktakes/${stocktakeId}/items`, { expected_version: expectedVersion, items });
+  const answer = await this._put(`/stocktakes/${pathId(stocktakeId)}/items`, {
+    expected_version: expectedVersion,
+    items,
+  });
   return StocktakeDetail.fromJson(answer);
 };
 
@@ -312,7 +316,10 @@ ApiClient.prototype.confirmStocktake = async function (
   expectedVersion: number,
   items: JsonValue,
 ) {
-  const answer = await this._post(`/stocktakes/${stocktakeId}/confirm`, { expected_version: expectedVersion, items });
+  const answer = await this._post(`/stocktakes/${pathId(stocktakeId)}/confirm`, {
+    expected_version: expectedVersion,
+    items,
+  });
   return StocktakeDetail.fromJson(answer);
 };
 
@@ -358,7 +365,7 @@ ApiClient.prototype.purchases = async function (
 };
 
 ApiClient.prototype.purchase = async function (this: ApiClient, purchaseId: number) {
-  return PurchaseDetail.fromJson(await this._get(`/purchases/${purchaseId}`));
+  return PurchaseDetail.fromJson(await this._get(`/purchases/${pathId(purchaseId)}`));
 };
 
 ApiClient.prototype.createPurchase = async function (
@@ -372,7 +379,7 @@ ApiClient.prototype.createPurchase = async function (
 };
 
 ApiClient.prototype.editPurchase = async function (this: ApiClient, purchaseId: number, body: JsonObject, key: string) {
-  return PurchaseDetail.fromJson(await this._put(`/purchases/${purchaseId}`, body, idempotent(key)));
+  return PurchaseDetail.fromJson(await this._put(`/purchases/${pathId(purchaseId)}`, body, idempotent(key)));
 };
 
 ApiClient.prototype.purchaseAction = async function (
@@ -383,7 +390,7 @@ ApiClient.prototype.purchaseAction = async function (
 ) {
   // The action becomes a path segment: only the commands of the detail page may reach the server.
   if (!isOneOf(purchaseActions, action)) throw new ArgumentError(invalidPurchaseActionMessage);
-  const answer = await this._post(`/purchases/${purchaseId}/${action}`, { expected_version: expectedVersion });
+  const answer = await this._post(`/purchases/${pathId(purchaseId)}/${action}`, { expected_version: expectedVersion });
   return PurchaseDetail.fromJson(answer);
 };
 
@@ -395,11 +402,11 @@ ApiClient.prototype.purchaseBatch = async function (
   key: string,
 ) {
   if (!isOneOf(purchaseBatchKinds, kind)) throw new ArgumentError(invalidPurchaseBatchKindMessage);
-  return this._transactionPost(`/purchases/${purchaseId}/${kind}`, body, key);
+  return this._transactionPost(`/purchases/${pathId(purchaseId)}/${kind}`, body, key);
 };
 
 ApiClient.prototype.purchaseReceipt = async function (this: ApiClient, voucherId: number) {
-  return PurchaseReceipt.fromJson(await this._get(`/purchase-receipts/${voucherId}`));
+  return PurchaseReceipt.fromJson(await this._get(`/purchase-receipts/${pathId(voucherId)}`));
 };
 
 ApiClient.prototype.transfers = async function (this: ApiClient, query: DocumentListQuery) {
@@ -411,7 +418,7 @@ ApiClient.prototype.transfers = async function (this: ApiClient, query: Document
 };
 
 ApiClient.prototype.transfer = async function (this: ApiClient, transferId: number) {
-  return TransferDetail.fromJson(await this._get(`/transfers/${transferId}`));
+  return TransferDetail.fromJson(await this._get(`/transfers/${pathId(transferId)}`));
 };
 
 ApiClient.prototype.transferDestinations = async function (this: ApiClient, fromStoreId: number) {
@@ -441,7 +448,7 @@ ApiClient.prototype.createTransfer = async function (
 };
 
 ApiClient.prototype.editTransfer = async function (this: ApiClient, transferId: number, body: JsonObject, key: string) {
-  return TransferDetail.fromJson(await this._put(`/transfers/${transferId}`, body, idempotent(key)));
+  return TransferDetail.fromJson(await this._put(`/transfers/${pathId(transferId)}`, body, idempotent(key)));
 };
 
 ApiClient.prototype.transferAction = async function (
@@ -452,14 +459,14 @@ ApiClient.prototype.transferAction = async function (
   key: string,
 ) {
   if (!isOneOf(transferActions, action)) throw new ArgumentError(invalidTransferActionMessage);
-  return this._transactionPost(`/transfers/${transferId}/${action}`, body, key);
+  return this._transactionPost(`/transfers/${pathId(transferId)}/${action}`, body, key);
 };
 
 ApiClient.prototype.voidTransfer = async function (this: ApiClient, transferId: number, expectedVersion: number) {
-  const answer = await this._post(`/transfers/${transferId}/void`, { expected_version: expectedVersion });
+  const answer = await this._post(`/transfers/${pathId(transferId)}/void`, { expected_version: expectedVersion });
   return TransferDetail.fromJson(answer);
 };
 
 ApiClient.prototype.transferEvent = async function (this: ApiClient, eventId: number) {
-  return TransferEvent.fromJson(await this._get(`/transfer-events/${eventId}`));
+  return TransferEvent.fromJson(await this._get(`/transfer-events/${pathId(eventId)}`));
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WorkspaceStorage } from "../account/storage";
-import { StateError } from "../json";
+import { FormatError, StateError } from "../json";
 import { UserInfo } from "../models/session";
 import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
@@ -10,6 +10,7 @@ import { CashierIdentity } from "./cashier_identity";
 import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
 import { FakeTokenStorage, fakeToken, type SeenRequest, TestServer } from "./test_support";
 import "./transactions";
+import "./confirmed_transaction";
 
 const server = new TestServer();
 let secure: MemorySecureStore;
@@ -109,6 +110,17 @@ describe("transaction post", () => {
     expect(secure.values.has(pendingKey)).toBe(true);
   });
 
+  it.each([
+    ["an order id beyond 2^53, which would round to another order", '{"code":0,"data":{"id":1152921504606846977}}'],
+    ["a code of 0.9, which would cut to success", '{"code":0.9,"data":{"id":9}}'],
+  ])("keeps the record of a sale answered with %s", async (_, raw) => {
+    server.handler = () => ({ raw });
+    const error = await failure(client()._transactionPost("/pos/orders", sale, "k1"));
+    expect(error).toBeInstanceOf(FormatError);
+    expect(confirmed).toEqual([]);
+    expect(secure.values.has(pendingKey)).toBe(true);
+  });
+
   it("refuses a second post that starts while the first is being confirmed", async () => {
     const c = client();
     server.handler = () => ({ delayMs: 50, body: { code: 0, data: { id: 1 } } });
@@ -131,6 +143,36 @@ describe("transaction post", () => {
     await failure(c._transactionPost("/pos/unknown-thing", {}, "k1"));
     expect(secure.values.size).toBe(0);
     expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe("a member recharge on the real answer checks", () => {
+  const checked = () => {
+    const c = client();
+    Reflect.deleteProperty(c, "_confirmedTransaction");
+    return c;
+  };
+  const receipt = { id: 300, member_id: 8, type: "recharge", amount: 100, principal_amount: 100, points: 0 };
+
+  it.each([
+    ["without a receipt", { id: 8, name: "张三" }],
+    ["with a receipt of account version 0", { id: 8, name: "张三", receipt: { ...receipt, account_version: 0 } }],
+  ])("keeps the record of a recharge answered %s", async (_, data) => {
+    server.handler = () => ({ body: { code: 0, data } });
+    const error = await failure(checked()._transactionPost("/members/8/recharge", { amount: 100 }, "k1"));
+    expect([(error as ApiException).code, error.message]).toEqual([50001, "缺少会员操作凭证，请重新确认原交易"]);
+    expect(secure.values.has(pendingKey)).toBe(true);
+  });
+
+  it("clears the record once the receipt proves the recharge", async () => {
+    const data = {
+      id: 8,
+      name: "张三",
+      receipt: { ...receipt, account_version: 3, balance_after: 100, principal_after: 100 },
+    };
+    server.handler = () => ({ body: { code: 0, data } });
+    await checked()._transactionPost("/members/8/recharge", { amount: 100 }, "k1");
+    expect(secure.values.has(pendingKey)).toBe(false);
   });
 });
 

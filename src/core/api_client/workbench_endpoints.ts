@@ -28,6 +28,7 @@ import {
 import { WorkbenchStatistics } from "../workbench/statistics_models";
 import { sendOnHttpClient } from "./account_endpoints";
 import { ApiClient, type QueryMap } from "./api_client";
+import { pathId } from "./path_id";
 
 /** The filters of the activity history; only the chosen ones are sent. */
 export type WorkbenchActivityFilters = {
@@ -106,70 +107,70 @@ declare module "./api_client" {
   }
 }
 
-const _pageSize = 20;
-const _inboxPageSize = 30;
-const _otherStore = "工作台门店不一致，请重试";
-const _otherScope = "统计范围不一致，请重试";
-const _invalidCommand = "工作台操作无效";
-const _todoKeyPattern = /^[a-z0-9_-]+$/;
-const _notePathPattern = /^\/workbench\/notes\/[1-9]\d*$/;
+const listPageSize = 20;
+const inboxPageSize = 30;
+const otherStore = "工作台门店不一致，请重试";
+const otherScope = "统计范围不一致，请重试";
+const invalidCommand = "工作台操作无效";
+const todoKeyPattern = /^[a-z0-9_-]+$/;
+const notePathPattern = /^\/workbench\/notes\/[1-9]\d*$/;
 
 /** "store_id", and "scope" = "all" for all stores (store id 0). */
-function _storeScope(storeId: number): QueryMap {
+function storeScope(storeId: number): QueryMap {
   return storeId === 0 ? { store_id: 0, scope: "all" } : { store_id: storeId };
 }
 
-function _commandAllowed(method: string, path: string): boolean {
+function commandAllowed(method: string, path: string): boolean {
   switch (method) {
     case "PUT":
-      return path === "/workbench/goal" || _notePathPattern.test(path);
+      return path === "/workbench/goal" || notePathPattern.test(path);
     case "POST":
       return path === "/workbench/notes" || path === "/workbench/goals/commands";
     case "DELETE":
-      return _notePathPattern.test(path);
+      return notePathPattern.test(path);
     default:
       return false;
   }
 }
 
 /** "items" (required, each an object) and "total" (required number) of an inbox or notice page. */
-function _inboxPage<T>(answer: JsonObject, page: number, read: (item: JsonObject) => T): PageData<T> {
+function inboxPage<T>(answer: JsonObject, page: number, read: (item: JsonObject) => T): PageData<T> {
   const items = readRequiredArray(answer, "items").map((item) => read(readObject(item)));
   return new PageData({
     items,
     total: truncateInt(readRequiredNumber(answer, "total")),
     page,
-    pageSize: _inboxPageSize,
+    pageSize: inboxPageSize,
   });
 }
 
 ApiClient.prototype.workbench = async function (this: ApiClient, storeId: number) {
-  const summary = WorkbenchSummary.fromJson(await this._get("/workbench", _storeScope(storeId)));
+  const summary = WorkbenchSummary.fromJson(await this._get("/workbench", storeScope(storeId)));
   // A page that switched store while this was under way must not show the other store's figures.
-  if (summary.storeId !== storeId) throw new StateError(_otherStore);
+  if (summary.storeId !== storeId) throw new StateError(otherStore);
   return summary;
 };
 
 ApiClient.prototype.workbenchInsights = async function (this: ApiClient, storeId: number) {
-  const hub = WorkbenchHub.fromJson(await this._get("/workbench/insights", _storeScope(storeId)));
-  if (hub.storeId !== storeId) throw new StateError(_otherStore);
+  const hub = WorkbenchHub.fromJson(await this._get("/workbench/insights", storeScope(storeId)));
+  if (hub.storeId !== storeId) throw new StateError(otherStore);
   return hub;
 };
 
 ApiClient.prototype.workbenchStatistics = async function (this: ApiClient, period: string, storeId: number) {
-  const answer = await this._get("/workbench/statistics", { ..._storeScope(storeId), period });
+  const answer = await this._get("/workbench/statistics", { ...storeScope(storeId), period });
   const statistics = WorkbenchStatistics.fromJson(answer);
-  if (statistics.storeId !== storeId || statistics.period !== period) throw new StateError(_otherScope);
+  if (statistics.storeId !== storeId || statistics.period !== period) throw new StateError(otherScope);
   return statistics;
 };
 
 ApiClient.prototype.workbenchTodos = async function (this: ApiClient, kind: string, page: number, storeId: number) {
   // The key comes from the summary's to-do list and becomes a path segment.
-  if (!_todoKeyPattern.test(kind)) throw new ArgumentError("待办类型无效");
+  if (!todoKeyPattern.test(kind)) throw new ArgumentError("待办类型无效");
   return this._get(`/workbench/todos/${encodeURIComponent(kind)}`, {
-    ..._storeScope(storeId),
+    ...storeScope(storeId),
     page,
-    page_size: _pageSize,
+    page_size: listPageSize,
   });
 };
 
@@ -178,7 +179,7 @@ ApiClient.prototype.workbenchNotes = async function (
   storeId: number,
   options: { page?: number; pageSize?: number } = {},
 ) {
-  const { page = 1, pageSize = _pageSize } = options;
+  const { page = 1, pageSize = listPageSize } = options;
   const answer = await this._get("/workbench/notes", { store_id: storeId, page, page_size: pageSize });
   return workbenchPage(answer, WorkbenchNote.fromJson);
 };
@@ -194,7 +195,7 @@ ApiClient.prototype.workbenchActivities = async function (
     const value = filters[key];
     if (value !== null && value !== undefined && value !== "") query[key] = value;
   }
-  Object.assign(query, _storeScope(storeId), { page, page_size: _pageSize });
+  Object.assign(query, storeScope(storeId), { page, page_size: listPageSize });
   return workbenchPage(await this._get("/workbench/activities", query), WorkbenchActivity.fromJson);
 };
 
@@ -204,14 +205,14 @@ ApiClient.prototype.workbenchActivityActors = async function (
   page: number,
   storeId: number,
 ) {
-  const query = { ..._storeScope(storeId), keyword, page, page_size: _pageSize };
+  const query = { ...storeScope(storeId), keyword, page, page_size: listPageSize };
   return workbenchPage(await this._get("/workbench/activity-actors", query), (row) => row);
 };
 
 ApiClient.prototype.workbenchActivityFeed = async function (this: ApiClient, before: string | null, storeId: number) {
-  const query: QueryMap = _storeScope(storeId);
+  const query: QueryMap = storeScope(storeId);
   if (before !== null && before !== undefined) query.before = before;
-  query.page_size = _pageSize;
+  query.page_size = listPageSize;
   const answer = await this._get("/workbench/activity-feed", query);
   const items = readRequiredArray(answer, "items").map((item) => WorkbenchActivity.fromJson(readObject(item)));
   const next = answer.next_cursor;
@@ -231,7 +232,7 @@ ApiClient.prototype._workbenchCardPage = async function <T>(
     page = /^[+-]?\d+$/.test(cursor) ? Number(cursor) : Number.NaN;
     if (!Number.isSafeInteger(page)) throw new FormatError("列表位置无效，请刷新");
   }
-  const answer = await this._get(path, { ..._storeScope(storeId), page, page_size: _pageSize });
+  const answer = await this._get(path, { ...storeScope(storeId), page, page_size: listPageSize });
   const rows = workbenchPage(answer, rowReader);
   const next = page * rows.pageSize < rows.total ? String(page + 1) : null;
   return new WorkbenchCardPage(rows.items, next, null);
@@ -252,10 +253,10 @@ ApiClient.prototype.workbenchCommand = async function (
   method: string,
   path: string,
 ) {
-  if (!_commandAllowed(method, path)) throw new ArgumentError(_invalidCommand);
+  if (!commandAllowed(method, path)) throw new ArgumentError(invalidCommand);
   const storeId = body.store_id;
   if (typeof storeId !== "number" || !(truncateInt(storeId) > 0) || key === "") {
-    throw new ArgumentError(_invalidCommand);
+    throw new ArgumentError(invalidCommand);
   }
   const markers = this.accountScope === null ? {} : { account_scope: this.accountScope };
   const response = await sendOnHttpClient(this, {
@@ -275,19 +276,19 @@ ApiClient.prototype.syncMessages = function (this: ApiClient, after: number) {
 ApiClient.prototype.messages = async function (this: ApiClient, category: string, page: number, unread: boolean) {
   const answer = await this._get("/messages", {
     page,
-    page_size: _inboxPageSize,
+    page_size: inboxPageSize,
     category,
     unread: unread ? "1" : "0",
   });
-  return _inboxPage(answer, page, MessageEntry.fromJson);
+  return inboxPage(answer, page, MessageEntry.fromJson);
 };
 
 ApiClient.prototype.message = async function (this: ApiClient, id: number) {
-  return MessageEntry.fromJson(await this._get(`/messages/${id}`));
+  return MessageEntry.fromJson(await this._get(`/messages/${pathId(id)}`));
 };
 
-ApiClient.prototype.readMessage = function (this: ApiClient, id: number) {
-  return this._post(`/messages/${id}/read`);
+ApiClient.prototype.readMessage = async function (this: ApiClient, id: number) {
+  return this._post(`/messages/${pathId(id)}/read`);
 };
 
 ApiClient.prototype.readAllMessages = function (this: ApiClient, throughSequence: number) {
@@ -299,19 +300,19 @@ ApiClient.prototype.registerMessageDevice = function (this: ApiClient, installat
 };
 
 ApiClient.prototype.messagePublications = async function (this: ApiClient, page: number) {
-  const answer = await this._get("/message-publications", { page, page_size: _inboxPageSize });
-  return _inboxPage(answer, page, (item) => ({ ...item }));
+  const answer = await this._get("/message-publications", { page, page_size: inboxPageSize });
+  return inboxPage(answer, page, (item) => ({ ...item }));
 };
 
-ApiClient.prototype.messagePublication = function (this: ApiClient, id: number) {
-  return this._get(`/message-publications/${id}`);
+ApiClient.prototype.messagePublication = async function (this: ApiClient, id: number) {
+  return this._get(`/message-publications/${pathId(id)}`);
 };
 
 ApiClient.prototype.previewMessage = function (this: ApiClient, notice: MessageNotice | JsonObject) {
   return this._post("/message-publications/preview", notice);
 };
 
-ApiClient.prototype.saveMessage = function (
+ApiClient.prototype.saveMessage = async function (
   this: ApiClient,
   notice: MessageNotice | JsonObject,
   key: string,
@@ -319,10 +320,10 @@ ApiClient.prototype.saveMessage = function (
 ) {
   const headers = { "Idempotency-Key": key };
   if (id === null || id === undefined) return this._post("/message-publications", notice, { headers });
-  return this._put(`/message-publications/${id}`, notice, { headers });
+  return this._put(`/message-publications/${pathId(id)}`, notice, { headers });
 };
 
-ApiClient.prototype.changeMessage = function (
+ApiClient.prototype.changeMessage = async function (
   this: ApiClient,
   id: number,
   expectedVersion: number,
@@ -330,7 +331,7 @@ ApiClient.prototype.changeMessage = function (
   key: string,
 ) {
   return this._post(
-    `/message-publications/${id}/state`,
+    `/message-publications/${pathId(id)}/state`,
     { state, expected_version: expectedVersion },
     { headers: { "Idempotency-Key": key } },
   );
