@@ -243,7 +243,7 @@ test.describe("failures show the page's message and keep what was typed", () => 
     });
   }
 
-  test("a weak password on the registration page", async ({ page }) => {
+  test("the registration page's password rule is the server's", async ({ page }) => {
     const phone = freshPhone();
     await page.goto("/register");
     await field(page, "手机号码").fill(phone);
@@ -255,14 +255,11 @@ test.describe("failures show the page's message and keep what was typed", () => 
     await page.getByRole("button", { name: "注册并开通" }).click();
     await expect(page.getByText("密码为 6～64 个字符，最多 72 字节")).toBeVisible();
     await expect(password).toHaveAttribute("aria-invalid", "true");
-    // Long enough for the page, but the server asks for letters and digits.
-    await password.fill("abcdefgh");
+    // Six letters meet the page's rule, and the server plays the same rule.
+    await password.fill("abcdef");
     await page.getByRole("button", { name: "注册并开通" }).click();
-    await expect(snack(page)).toHaveText("密码须为 8 至 64 位，且同时包含字母和数字");
-    await expect(page).toHaveURL(/\/register$/);
-    await expect(field(page, "手机号码")).toHaveValue(phone);
-    await expect(field(page, "店铺名称")).toHaveValue("弱密码店");
-    await expect(password).toHaveValue("abcdefgh");
+    await expectSignedIn(page, phone);
+    await expect(snack(page)).toHaveText("店铺注册成功");
     await shoot(page, "register-weak");
   });
 
