@@ -28,7 +28,10 @@ describe("PriceCatalog.fromJson", () => {
     });
     expect(catalog.storeId).toBe(3);
     expect(catalog.version).toBe(0);
-    expect(catalog.entries).toEqual([new PriceEntry("sale_price", "零售价"), new PriceEntry("price_vip", "会员价")]);
+    expect(catalog.entries).toEqual([
+      new PriceEntry({ key: "sale_price", name: "零售价" }),
+      new PriceEntry({ key: "price_vip", name: "会员价" }),
+    ]);
   });
 
   it.each([
@@ -327,7 +330,7 @@ describe("PriceStrategy.catalogFormulaSummary", () => {
       "零售价 = 基础价×150.5%  ·  批发价 = 进货价×0%+2.5",
     ],
     ["no formulas", { rules_explicit: true }, catalog, "暂无计算公式"],
-    ["targets outside the catalogue", {}, [new PriceEntry("price_vip", "会员价")], "暂无计算公式"],
+    ["targets outside the catalogue", {}, [new PriceEntry({ key: "price_vip", name: "会员价" })], "暂无计算公式"],
   ])("writes %s", (_, extra, list, text) => {
     expect(strategy(extra).catalogFormulaSummary(list)).toBe(text);
   });
