@@ -15,7 +15,7 @@ import {
 import { PriceRounding } from "./price_rounding";
 
 const { none, round, ceil, floor } = PriceRounding;
-const rule = (target: string, base: string, percent: number, add = 0) => new PriceRule(target, base, percent, add);
+const rule = (target: string, base: string, percent: number, add = 0) => new PriceRule({ target, base, percent, add });
 const entries = (list: Record<string, unknown>) => Object.entries(list).map(([key, name]) => ({ key, name }));
 const strategy = (extra: Record<string, unknown> = {}) => PriceStrategy.fromJson({ id: 1, ...extra });
 const cycle = new StateError("价格公式存在循环引用");

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TypeError as JsonTypeError } from "../json";
 import { ProductFilterCatalog, ProductFilterOption, ProductFilterRange, ProductFilters } from "./product_filters";
 
-const option = (value: string) => new ProductFilterOption(value, `label ${value}`);
+const option = (value: string) => new ProductFilterOption({ value, label: `label ${value}` });
 
 describe("ProductFilters", () => {
   it("encodes sorted dimensions and values without repeats, whatever the picking order", () => {
@@ -117,7 +117,7 @@ describe("ProductFilterCatalog.fromJson", () => {
       ],
     });
     expect(catalog.dimensions.map((d) => d.key)).toEqual(["size", "color"]);
-    expect(catalog.dimensions[0]?.options).toEqual([new ProductFilterOption("M", "中")]);
+    expect(catalog.dimensions[0]?.options).toEqual([new ProductFilterOption({ value: "M", label: "中" })]);
     expect(catalog.dimensions[1]?.options).toEqual([]);
     expect([...catalog.prices]).toEqual([
       ["sale_price", "吊牌价"],
