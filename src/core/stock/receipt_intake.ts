@@ -21,6 +21,7 @@ import {
   readText,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
 import { userErrorMessage } from "../user_error_message";
 
 const _recheckReceipt = "原结果未通过新版完整性校验，请重新识别票据";
@@ -367,36 +368,46 @@ function _jobItems(o: JsonObject, read: (item: JsonObject) => ReceiptJob): Recei
   return readRequiredArray(o, "items").map((item) => read(readObject(item)));
 }
 
-/** One page of the merged scan and one-click intake history. */
-export class IntakeHistoryPage {
-  constructor(
-    readonly items: readonly ReceiptJob[],
-    /** Sent back as "cursor" for the next page; empty when the answer has none. */
-    readonly nextCursor: string,
-    readonly hasMore: boolean,
-  ) {}
+/** The fields of an `IntakeHistoryPage`. */
+export type IntakeHistoryPageFields = {
+  readonly items: readonly ReceiptJob[];
+  /** Sent back as "cursor" for the next page; empty when the answer has none. */
+  readonly nextCursor: string;
+  readonly hasMore: boolean;
+};
 
+/** One page of the merged scan and one-click intake history. */
+export class IntakeHistoryPage extends recordOf<IntakeHistoryPageFields>() {
   static fromJson(json: unknown): IntakeHistoryPage {
     const o = readObject(json);
     const items = _jobItems(o, (item) =>
       item.source === "oneclick" ? ReceiptJob.fromOneClickJson(item, true) : ReceiptJob.fromScanJson(item, true),
     );
-    return new IntakeHistoryPage(items, readText(o, "next_cursor"), readTrueOnly(o, "has_more"));
+    return new IntakeHistoryPage({
+      items,
+      nextCursor: readText(o, "next_cursor"),
+      hasMore: readTrueOnly(o, "has_more"),
+    });
   }
 }
 
-/** One page of scan jobs, or of the receipts of one batch scan. */
-export class ScanJobPage {
-  constructor(
-    readonly items: readonly ReceiptJob[],
-    /** Sent back as "cursor" for the next page. */
-    readonly nextCursor: number,
-    readonly hasMore: boolean,
-  ) {}
+/** The fields of a `ScanJobPage`. */
+export type ScanJobPageFields = {
+  readonly items: readonly ReceiptJob[];
+  /** Sent back as "cursor" for the next page. */
+  readonly nextCursor: number;
+  readonly hasMore: boolean;
+};
 
+/** One page of scan jobs, or of the receipts of one batch scan. */
+export class ScanJobPage extends recordOf<ScanJobPageFields>() {
   static fromJson(json: unknown): ScanJobPage {
     const o = readObject(json);
     const items = _jobItems(o, (item) => ReceiptJob.fromScanJson(item, true));
-    return new ScanJobPage(items, readRequiredInt(o, "next_cursor"), readTrueOnly(o, "has_more"));
+    return new ScanJobPage({
+      items,
+      nextCursor: readRequiredInt(o, "next_cursor"),
+      hasMore: readTrueOnly(o, "has_more"),
+    });
   }
 }
