@@ -198,12 +198,18 @@ function checkPreview(prepared: JsonObject, kind: string, message: string): void
   }
 }
 
-/**
- * One intake job of any family. Built only by the readers, which normalise the answer first: a
- * photo job whose result fails its check becomes "failed", a scan job with malformed drafts
- * "invalid", and a file or one-click answer in review with a malformed result is refused.
- */
-export class ReceiptJob {
+// Only a JSON integer counts (the prepared copy has lost the number forms, so `source` is asked).
+function queueAheadOf(map: JsonObject, source: JsonObject): number | null {
+  const queueAhead = map.queue_ahead;
+  return typeof queueAhead === "number" && isJsonInteger(source, "queue_ahead") && queueAhead >= 0 ? queueAhead : null;
+}
+
+function copyOrNull(value: JsonObject | null): JsonObject | null {
+  return value === null ? null : copyObject(value);
+}
+
+/** The fields of a `ReceiptJob`. */
+export type ReceiptJobFields = {
   readonly qrDecodeState: string;
   readonly qrDecodeResult: JsonObject | null;
   readonly batch: JsonObject | null;
@@ -230,41 +236,50 @@ export class ReceiptJob {
   readonly images: readonly string[];
   readonly result: JsonObject | null;
   readonly commitResult: JsonObject | null;
+};
+
+/**
+ * One intake job of any family. Built only by the readers, which normalise the answer first: a
+ * photo job whose result fails its check becomes "failed", a scan job with malformed drafts
+ * "invalid", and a file or one-click answer in review with a malformed result is refused.
+ */
+export class ReceiptJob extends recordOf<ReceiptJobFields>() {
+  private constructor(fields: ReceiptJobFields) {
+    super(fields);
+  }
 
   /**
    * `map` is the readers' prepared copy; `source` is the answer itself, whose number forms tell a
    * JSON integer from a decimal (the copy does not carry them).
    */
-  private constructor(map: JsonObject, source: JsonObject) {
-    this.qrDecodeState = readText(map, "qr_decode_state");
-    this.qrDecodeResult = sideMap(map.qr_decode_result);
-    this.batch = sideMap(map.batch);
-    this.receiptSummary = sideMap(map.receipt_summary);
-    this.parentJobId = readIntOrNull(map, "parent_job_id");
-    this.receiptIndex = readIntOrNull(map, "receipt_index");
-    this.assistantDraft = sideMap(map.assistant_draft);
-    this.id = readRequiredInt(map, "id");
-    this.storeId = readRequiredInt(map, "store_id");
-    this.version = readInt(map, "version", 0);
-    const queueAhead = map.queue_ahead;
-    this.queueAhead =
-      typeof queueAhead === "number" && isJsonInteger(source, "queue_ahead") && queueAhead >= 0 ? queueAhead : null;
-    this.isScan = readTrueOnly(map, "is_scan");
-    this.isFile = readTrueOnly(map, "is_file");
-    this.isOneClick = readTrueOnly(map, "is_oneclick");
-    this.authorizationValid = readFalseOnly(map, "authorization_valid");
-    this.filename = readText(map, "filename");
-    this.kind = map.kind === undefined || map.kind === null ? "receipt" : textForm(map.kind);
-    this.status = readRequiredText(map, "status");
-    this.progress = userErrorMessage(readText(map, "progress"));
-    this.error = userErrorMessage(readText(map, "error"));
-    this.createdAt = timeOrNull(map.created_at);
-    this.historyDeletedAt = timeOrNull(map.history_deleted_at);
-    this.images = Object.freeze(receiptStrings(map.images));
-    const result = readObjectOrNull(map, "result");
-    this.result = result === null ? null : copyObject(result);
-    const commitResult = readObjectOrNull(map, "commit_result");
-    this.commitResult = commitResult === null ? null : copyObject(commitResult);
+  private static read(map: JsonObject, source: JsonObject): ReceiptJob {
+    return new ReceiptJob({
+      qrDecodeState: readText(map, "qr_decode_state"),
+      qrDecodeResult: sideMap(map.qr_decode_result),
+      batch: sideMap(map.batch),
+      receiptSummary: sideMap(map.receipt_summary),
+      parentJobId: readIntOrNull(map, "parent_job_id"),
+      receiptIndex: readIntOrNull(map, "receipt_index"),
+      assistantDraft: sideMap(map.assistant_draft),
+      id: readRequiredInt(map, "id"),
+      storeId: readRequiredInt(map, "store_id"),
+      version: readInt(map, "version", 0),
+      queueAhead: queueAheadOf(map, source),
+      isScan: readTrueOnly(map, "is_scan"),
+      isFile: readTrueOnly(map, "is_file"),
+      isOneClick: readTrueOnly(map, "is_oneclick"),
+      authorizationValid: readFalseOnly(map, "authorization_valid"),
+      filename: readText(map, "filename"),
+      kind: map.kind === undefined || map.kind === null ? "receipt" : textForm(map.kind),
+      status: readRequiredText(map, "status"),
+      progress: userErrorMessage(readText(map, "progress")),
+      error: userErrorMessage(readText(map, "error")),
+      createdAt: timeOrNull(map.created_at),
+      historyDeletedAt: timeOrNull(map.history_deleted_at),
+      images: Object.freeze(receiptStrings(map.images)),
+      result: copyOrNull(readObjectOrNull(map, "result")),
+      commitResult: copyOrNull(readObjectOrNull(map, "commit_result")),
+    });
   }
 
   /** A photo-intake answer (create, fetch, retry). */
@@ -280,7 +295,7 @@ export class ReceiptJob {
         map.result = null;
       }
     }
-    return new ReceiptJob(map, source);
+    return ReceiptJob.read(map, source);
   }
 
   /** A scan-intake answer; `summary` (list entries) drops the result. */
@@ -302,7 +317,7 @@ export class ReceiptJob {
         map.result = null;
       }
     }
-    return new ReceiptJob(map, source);
+    return ReceiptJob.read(map, source);
   }
 
   /** A file-intake answer; a malformed preview in review is refused with a format error. */
@@ -311,7 +326,7 @@ export class ReceiptJob {
     const map: JsonObject = { ...source, is_file: true };
     if (summary) map.result = null;
     else checkPreview(map, "file", invalidFilePreview);
-    return new ReceiptJob(map, source);
+    return ReceiptJob.read(map, source);
   }
 
   /** A one-click intake answer, named "一键入库 #" and its id. */
@@ -325,13 +340,13 @@ export class ReceiptJob {
     };
     if (summary) map.result = null;
     else checkPreview(map, "oneclick", invalidOneClick);
-    return new ReceiptJob(map, source);
+    return ReceiptJob.read(map, source);
   }
 
   /** An entry of the recent photo-intake list, without its result. */
   static fromSummaryJson(json: unknown): ReceiptJob {
     const source = readObject(json);
-    return new ReceiptJob({ ...source, result: null }, source);
+    return ReceiptJob.read({ ...source, result: null }, source);
   }
 
   /** True while the server has not finished recognising. */
