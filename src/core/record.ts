@@ -1,11 +1,10 @@
 /**
- * The base of immutable records: a record declares each field once, in a fields type, and takes
- * one object of those fields.
+ * The base of immutable records: a record declares each field once, with its doc comment, in a
+ * fields type, and its constructor takes one object of those fields.
  *
  * ```ts
  * export type TransferItemFields = {
  *   readonly id: number;
- *   /** Quantity to transfer. *\/
  *   readonly qty: number;
  * };
  *
@@ -27,8 +26,10 @@
  * The subclass declares no fields of its own for the fields type: with `useDefineForClassFields`
  * a declared field is defined again as `undefined` after the base constructor has set it. Getters,
  * methods and statics go in the subclass as usual; a value derived once may be a field with an
- * initializer, which runs after the base constructor. A subclass may declare its constructor
- * `private` (records built only by their reader) as long as it takes the fields object unchanged.
+ * initializer, which runs after the base constructor. A subclass may declare its own constructor,
+ * `private` for a record built only by its readers, or one that normalises what it is given
+ * (`super({ ...fields, elements: Object.freeze([...fields.elements]) })`); it must accept the
+ * whole fields object, as `copyWith` builds the copy through it.
  */
 
 /** What every record built by `recordOf` offers beside its fields. */
