@@ -22,12 +22,20 @@ export class ProductFilterOption extends recordOf<ProductFilterOptionFields>() {
   }
 }
 
+/** The fields of a `ProductFilterRange`. */
+export type ProductFilterRangeFields = {
+  /** The lower end, or null for an open one. */
+  readonly min: number | null;
+  /** The upper end, or null for an open one. */
+  readonly max: number | null;
+};
+
 /** A numeric range; either bound may be missing. */
-export class ProductFilterRange {
-  constructor(
-    readonly min: number | null = null,
-    readonly max: number | null = null,
-  ) {}
+export class ProductFilterRange extends recordOf<ProductFilterRangeFields>() {
+  /** An end left out is open. */
+  constructor(fields: Partial<ProductFilterRangeFields> = {}) {
+    super({ min: fields.min ?? null, max: fields.max ?? null });
+  }
 
   /** "min" then "max", each only when set. */
   toJson(): { min?: number; max?: number } {
