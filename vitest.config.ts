@@ -26,6 +26,11 @@ export default defineConfig({
           name: "json-source",
           environment: "node",
           include: ["src/core/json*.test.ts"],
+          // Vitest hands execArgv to each worker it starts. A worker thread refuses V8 flags
+          // (ERR_WORKER_INVALID_EXEC_ARGV, and the project runs no test), so the flag needs a child
+          // process of its own: the forks pool, named here rather than left to Vitest's default.
+          // A `--pool=threads` on the command line still overrides it and fails this project.
+          pool: "forks",
           execArgv: ["--harmony-json-parse-with-source"],
         },
       },

@@ -64,8 +64,10 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
   throw new Error("expected a failure");
 }
 
-const brandFilter = new ProductFilters({ values: [["brand", [new ProductFilterOption("7", "七匹狼")]]] });
-const priceFilter = new ProductFilters({ prices: [["sale_price", new ProductFilterRange(10, 99)]] });
+const brandFilter = new ProductFilters({
+  values: [["brand", [new ProductFilterOption({ value: "7", label: "七匹狼" })]]],
+});
+const priceFilter = new ProductFilters({ prices: [["sale_price", new ProductFilterRange({ min: 10, max: 99 })]] });
 
 describe("product list", () => {
   it.each([

@@ -18,6 +18,7 @@ import type { InventoryItem } from "../models/inventory";
 import type { PosOrderItem } from "../models/pos_order";
 import type { PosSku } from "../models/pos_sku";
 import type { Product } from "../models/product";
+import { recordOf } from "../record";
 import { ProductDisplayLine } from "./product_display";
 
 /** The most images a presentation read from a draft keeps. */
@@ -35,7 +36,7 @@ export type ProductPresentationFields = {
 };
 
 /** What a product header shows of a product; also kept in purchase and transfer drafts. */
-export class ProductPresentation {
+export class ProductPresentation extends recordOf<ProductPresentationFields>() {
   /** No id, empty name and code, empty lists. */
   static readonly empty = new ProductPresentation({
     id: null,
@@ -45,22 +46,6 @@ export class ProductPresentation {
     colorOrder: [],
     sizeOrder: [],
   });
-
-  readonly id: number | null;
-  readonly name: string;
-  readonly code: string;
-  readonly images: readonly string[];
-  readonly colorOrder: readonly string[];
-  readonly sizeOrder: readonly string[];
-
-  constructor(fields: ProductPresentationFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.code = fields.code;
-    this.images = fields.images;
-    this.colorOrder = fields.colorOrder;
-    this.sizeOrder = fields.sizeOrder;
-  }
 
   /** The presentation of a catalogue product. */
   static product(product: Product): ProductPresentation {
@@ -120,21 +105,7 @@ export type BusinessProductRowFields = {
 };
 
 /** One product line of a business document. */
-export class BusinessProductRow {
-  readonly line: ProductDisplayLine;
-  readonly presentation: ProductPresentation;
-  readonly groupPrefix: string;
-  readonly unitPrice: number | null;
-  readonly qty: number | null;
-
-  constructor(fields: BusinessProductRowFields) {
-    this.line = fields.line;
-    this.presentation = fields.presentation;
-    this.groupPrefix = fields.groupPrefix;
-    this.unitPrice = fields.unitPrice;
-    this.qty = fields.qty;
-  }
-
+export class BusinessProductRow extends recordOf<BusinessProductRowFields>() {
   /** The row of a stock item, grouped per store. */
   static inventory(item: InventoryItem): BusinessProductRow {
     const enabled = item.skuStatus === 1;
@@ -246,19 +217,20 @@ function textOf(o: JsonObject, key: string): string {
   return JSON.stringify(value);
 }
 
+/** The fields of a `BusinessProductGroup`. */
+export type BusinessProductGroupFields = {
+  /** The grouping key. */
+  readonly key: string;
+  /** The presentation of the group's first row. */
+  readonly presentation: ProductPresentation;
+  /** True when the rows were grouped by a catalogue product id. */
+  readonly byProduct: boolean;
+  /** The rows, in input order. */
+  readonly rows: readonly BusinessProductRow[];
+};
+
 /** The rows of one product, or one row on its own. */
-export class BusinessProductGroup {
-  constructor(
-    /** The grouping key. */
-    readonly key: string,
-    /** The presentation of the group's first row. */
-    readonly presentation: ProductPresentation,
-    /** True when the rows were grouped by a catalogue product id. */
-    readonly byProduct: boolean,
-    /** The rows, in input order. */
-    readonly rows: readonly BusinessProductRow[],
-  ) {}
-}
+export class BusinessProductGroup extends recordOf<BusinessProductGroupFields>() {}
 
 /**
  * Gathers rows into groups in the order of each group's first row: rows with a product id of at
@@ -281,6 +253,12 @@ export function groupBusinessProducts(rows: readonly BusinessProductRow[]): Busi
     group.rows.push(row);
   }
   return [...groups].map(
-    ([key, group]) => new BusinessProductGroup(key, group.presentation, group.byProduct, Object.freeze(group.rows)),
+    ([key, group]) =>
+      new BusinessProductGroup({
+        key,
+        presentation: group.presentation,
+        byProduct: group.byProduct,
+        rows: Object.freeze(group.rows),
+      }),
   );
 }

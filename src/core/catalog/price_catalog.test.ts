@@ -15,7 +15,7 @@ import {
 import { PriceRounding } from "./price_rounding";
 
 const { none, round, ceil, floor } = PriceRounding;
-const rule = (target: string, base: string, percent: number, add = 0) => new PriceRule(target, base, percent, add);
+const rule = (target: string, base: string, percent: number, add = 0) => new PriceRule({ target, base, percent, add });
 const entries = (list: Record<string, unknown>) => Object.entries(list).map(([key, name]) => ({ key, name }));
 const strategy = (extra: Record<string, unknown> = {}) => PriceStrategy.fromJson({ id: 1, ...extra });
 const cycle = new StateError("价格公式存在循环引用");
@@ -28,7 +28,10 @@ describe("PriceCatalog.fromJson", () => {
     });
     expect(catalog.storeId).toBe(3);
     expect(catalog.version).toBe(0);
-    expect(catalog.entries).toEqual([new PriceEntry("sale_price", "零售价"), new PriceEntry("price_vip", "会员价")]);
+    expect(catalog.entries).toEqual([
+      new PriceEntry({ key: "sale_price", name: "零售价" }),
+      new PriceEntry({ key: "price_vip", name: "会员价" }),
+    ]);
   });
 
   it.each([
@@ -327,7 +330,7 @@ describe("PriceStrategy.catalogFormulaSummary", () => {
       "零售价 = 基础价×150.5%  ·  批发价 = 进货价×0%+2.5",
     ],
     ["no formulas", { rules_explicit: true }, catalog, "暂无计算公式"],
-    ["targets outside the catalogue", {}, [new PriceEntry("price_vip", "会员价")], "暂无计算公式"],
+    ["targets outside the catalogue", {}, [new PriceEntry({ key: "price_vip", name: "会员价" })], "暂无计算公式"],
   ])("writes %s", (_, extra, list, text) => {
     expect(strategy(extra).catalogFormulaSummary(list)).toBe(text);
   });

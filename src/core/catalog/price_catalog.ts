@@ -21,6 +21,7 @@ import {
 } from "../json";
 import { defaultPriceEntries, PriceEntry } from "../models/product";
 import { formatFixed, stripTrailingZeros } from "../money";
+import { recordOf } from "../record";
 import { PriceRounding } from "./price_rounding";
 
 /** The highest valid price, in yuan. */
@@ -39,42 +40,44 @@ function halfAwayFromZero(value: number): number {
   return value < 0 ? -Math.round(-value) : Math.round(value);
 }
 
-/** The price kinds of one store, in display order. */
-export class PriceCatalog {
-  constructor(
-    readonly storeId: number,
-    readonly version: number,
-    readonly entries: readonly PriceEntry[],
-  ) {}
+/** The fields of a `PriceCatalog`. */
+export type PriceCatalogFields = {
+  readonly storeId: number;
+  readonly version: number;
+  readonly entries: readonly PriceEntry[];
+};
 
+/** The price kinds of one store, in display order. */
+export class PriceCatalog extends recordOf<PriceCatalogFields>() {
   static fromJson(json: unknown): PriceCatalog {
     const o = readObject(json);
-    return new PriceCatalog(
-      readRequiredInt(o, "store_id"),
-      readInt(o, "version"),
-      readRequiredArray(o, "entries").map((item) => PriceEntry.fromJson(item)),
-    );
+    return new PriceCatalog({
+      storeId: readRequiredInt(o, "store_id"),
+      version: readInt(o, "version"),
+      entries: readRequiredArray(o, "entries").map((item) => PriceEntry.fromJson(item)),
+    });
   }
 }
 
-/** One formula: `target` = `base` × `percent` / 100 + `add`. */
-export class PriceRule {
-  constructor(
-    readonly target: string,
-    readonly base: string,
-    readonly percent: number,
-    /** Yuan added after the percent; may be negative. */
-    readonly add: number,
-  ) {}
+/** The fields of a `PriceRule`. */
+export type PriceRuleFields = {
+  readonly target: string;
+  readonly base: string;
+  readonly percent: number;
+  /** Yuan added after the percent; may be negative. */
+  readonly add: number;
+};
 
+/** One formula: `target` = `base` × `percent` / 100 + `add`. */
+export class PriceRule extends recordOf<PriceRuleFields>() {
   static fromJson(json: unknown): PriceRule {
     const o = readObject(json);
-    return new PriceRule(
-      readRequiredText(o, "target"),
-      readRequiredText(o, "base"),
-      readRequiredNumber(o, "percent"),
-      readRequiredNumber(o, "add"),
-    );
+    return new PriceRule({
+      target: readRequiredText(o, "target"),
+      base: readRequiredText(o, "base"),
+      percent: readRequiredNumber(o, "percent"),
+      add: readRequiredNumber(o, "add"),
+    });
   }
 
   toJson(): { target: string; base: string; percent: number; add: number } {
@@ -130,22 +133,6 @@ export class PriceRule {
 
 /** Fields of a `PriceStrategy`, in declaration order. */
 export type PriceStrategyFields = {
-  readonly rulesExplicit: boolean;
-  readonly version: number;
-  readonly linkedProducts: number;
-  readonly rules: readonly PriceRule[];
-  readonly id: number;
-  readonly name: string;
-  readonly retailPercent: number;
-  readonly retailAdd: number;
-  readonly wholesalePercent: number;
-  readonly wholesaleAdd: number;
-  readonly isDefault: boolean;
-  readonly roundingMode: PriceRounding;
-};
-
-/** A named set of price formulas of a store with one rounding mode. */
-export class PriceStrategy {
   /** When set, `rules` is the whole strategy and the older fixed form adds nothing. */
   readonly rulesExplicit: boolean;
   readonly version: number;
@@ -160,22 +147,10 @@ export class PriceStrategy {
   readonly wholesaleAdd: number;
   readonly isDefault: boolean;
   readonly roundingMode: PriceRounding;
+};
 
-  constructor(fields: PriceStrategyFields) {
-    this.rulesExplicit = fields.rulesExplicit;
-    this.version = fields.version;
-    this.linkedProducts = fields.linkedProducts;
-    this.rules = fields.rules;
-    this.id = fields.id;
-    this.name = fields.name;
-    this.retailPercent = fields.retailPercent;
-    this.retailAdd = fields.retailAdd;
-    this.wholesalePercent = fields.wholesalePercent;
-    this.wholesaleAdd = fields.wholesaleAdd;
-    this.isDefault = fields.isDefault;
-    this.roundingMode = fields.roundingMode;
-  }
-
+/** A named set of price formulas of a store with one rounding mode. */
+export class PriceStrategy extends recordOf<PriceStrategyFields>() {
   static fromJson(json: unknown): PriceStrategy {
     const o = readObject(json);
     return new PriceStrategy({
@@ -199,10 +174,19 @@ export class PriceStrategy {
     const rules = [...this.rules];
     if (!this.rulesExplicit) {
       if (!this.rules.some((rule) => rule.target === "sale_price")) {
-        rules.push(new PriceRule("sale_price", "cost_price", this.retailPercent, this.retailAdd));
+        rules.push(
+          new PriceRule({ target: "sale_price", base: "cost_price", percent: this.retailPercent, add: this.retailAdd }),
+        );
       }
       if (!this.rules.some((rule) => rule.target === "wholesale_price")) {
-        rules.push(new PriceRule("wholesale_price", "cost_price", this.wholesalePercent, this.wholesaleAdd));
+        rules.push(
+          new PriceRule({
+            target: "wholesale_price",
+            base: "cost_price",
+            percent: this.wholesalePercent,
+            add: this.wholesaleAdd,
+          }),
+        );
       }
     }
     return rules;

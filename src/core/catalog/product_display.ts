@@ -3,6 +3,7 @@
  * the header's price range and the colour × size grid.
  */
 import type { Sku } from "../models/product";
+import { recordOf } from "../record";
 import { formatProductPrice } from "./price_catalog";
 
 /**
@@ -103,25 +104,8 @@ export function productPriceRange(lines: readonly ProductDisplayLine[]): string 
   return low === high ? `¥${low}` : `¥${low}\u2013${high}`;
 }
 
-/** Fields of a `ProductDisplayLine`; those left out are null. */
+/** The fields of a `ProductDisplayLine`. */
 export type ProductDisplayLineFields = {
-  readonly key: string;
-  readonly skuCode: string;
-  readonly color: string;
-  readonly size: string;
-  readonly skuId: number;
-  readonly image?: string | null;
-  readonly barcode?: string | null;
-  readonly statusNote?: string | null;
-  readonly sellingPrice?: number | null;
-  readonly wholesalePrice?: number | null;
-  readonly costPrice?: number | null;
-  readonly prices?: ReadonlyMap<string, number | null> | null;
-  readonly enabled: boolean;
-};
-
-/** One SKU as product views show it. */
-export class ProductDisplayLine {
   /** Identity of the line within a view ("sku:" + id for catalogue lines). */
   readonly key: string;
   readonly skuCode: string;
@@ -139,21 +123,28 @@ export class ProductDisplayLine {
   /** Up to three labelled catalogue prices by display name; null on lines not built from a catalogue SKU. */
   readonly prices: ReadonlyMap<string, number | null> | null;
   readonly enabled: boolean;
+};
 
-  constructor(fields: ProductDisplayLineFields) {
-    this.key = fields.key;
-    this.skuCode = fields.skuCode;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.skuId = fields.skuId;
-    this.image = fields.image ?? null;
-    this.barcode = fields.barcode ?? null;
-    this.statusNote = fields.statusNote ?? null;
-    this.sellingPrice = fields.sellingPrice ?? null;
-    this.wholesalePrice = fields.wholesalePrice ?? null;
-    this.costPrice = fields.costPrice ?? null;
-    this.prices = fields.prices ?? null;
-    this.enabled = fields.enabled;
+type OptionalLineField =
+  "image" | "barcode" | "statusNote" | "sellingPrice" | "wholesalePrice" | "costPrice" | "prices";
+
+/** What a `ProductDisplayLine` is built from: its fields, where those left out are null. */
+export type ProductDisplayLineInit = Omit<ProductDisplayLineFields, OptionalLineField> &
+  Partial<Pick<ProductDisplayLineFields, OptionalLineField>>;
+
+/** One SKU as product views show it. */
+export class ProductDisplayLine extends recordOf<ProductDisplayLineFields>() {
+  constructor(fields: ProductDisplayLineInit) {
+    super({
+      ...fields,
+      image: fields.image ?? null,
+      barcode: fields.barcode ?? null,
+      statusNote: fields.statusNote ?? null,
+      sellingPrice: fields.sellingPrice ?? null,
+      wholesalePrice: fields.wholesalePrice ?? null,
+      costPrice: fields.costPrice ?? null,
+      prices: fields.prices ?? null,
+    });
   }
 
   /** The line of a catalogue SKU; `showCost` is whether the viewer may see cost prices. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TypeError as JsonTypeError } from "../json";
 import { ProductFilterCatalog, ProductFilterOption, ProductFilterRange, ProductFilters } from "./product_filters";
 
-const option = (value: string) => new ProductFilterOption(value, `label ${value}`);
+const option = (value: string) => new ProductFilterOption({ value, label: `label ${value}` });
 
 describe("ProductFilters", () => {
   it("encodes sorted dimensions and values without repeats, whatever the picking order", () => {
@@ -32,8 +32,8 @@ describe("ProductFilters", () => {
         ["2", [option("y")]],
       ],
       prices: [
-        ["sale_price", new ProductFilterRange(1, null)],
-        ["price_2", new ProductFilterRange(null, 5)],
+        ["sale_price", new ProductFilterRange({ min: 1, max: null })],
+        ["price_2", new ProductFilterRange({ min: null, max: 5 })],
       ],
     });
     expect(filters.encoded).toBe(
@@ -57,8 +57,8 @@ describe("ProductFilters", () => {
     [
       "a price range and a weight",
       new ProductFilters({
-        prices: [["sale_price", new ProductFilterRange(100, null)]],
-        weight: new ProductFilterRange(0.5, 2),
+        prices: [["sale_price", new ProductFilterRange({ min: 100, max: null })]],
+        weight: new ProductFilterRange({ min: 0.5, max: 2 }),
       }),
       2,
       '{"prices":{"sale_price":{"min":100}},"weight":{"min":0.5,"max":2}}',
@@ -98,8 +98,8 @@ describe("ProductFilters", () => {
   });
 
   it("writes a range's bounds min then max, each only when set", () => {
-    expect(new ProductFilterRange(null, 3).toJson()).toEqual({ max: 3 });
-    expect(Object.keys(new ProductFilterRange(1, 3).toJson())).toEqual(["min", "max"]);
+    expect(new ProductFilterRange({ min: null, max: 3 }).toJson()).toEqual({ max: 3 });
+    expect(Object.keys(new ProductFilterRange({ min: 1, max: 3 }).toJson())).toEqual(["min", "max"]);
   });
 });
 
@@ -117,7 +117,7 @@ describe("ProductFilterCatalog.fromJson", () => {
       ],
     });
     expect(catalog.dimensions.map((d) => d.key)).toEqual(["size", "color"]);
-    expect(catalog.dimensions[0]?.options).toEqual([new ProductFilterOption("M", "中")]);
+    expect(catalog.dimensions[0]?.options).toEqual([new ProductFilterOption({ value: "M", label: "中" })]);
     expect(catalog.dimensions[1]?.options).toEqual([]);
     expect([...catalog.prices]).toEqual([
       ["sale_price", "吊牌价"],

@@ -4,28 +4,38 @@
  * only when the text does.
  */
 import { type JsonObject, readArrayOrNull, readObject, readRequiredText } from "../json";
+import { recordOf } from "../record";
+
+/** The fields of a `ProductFilterOption`. */
+export type ProductFilterOptionFields = {
+  /** The value sent to the server. */
+  readonly value: string;
+  /** The text shown. */
+  readonly label: string;
+};
 
 /** One selectable value of a filter dimension. */
-export class ProductFilterOption {
-  constructor(
-    /** The value sent to the server. */
-    readonly value: string,
-    /** The text shown. */
-    readonly label: string,
-  ) {}
-
+export class ProductFilterOption extends recordOf<ProductFilterOptionFields>() {
   static fromJson(json: unknown): ProductFilterOption {
     const o = readObject(json);
-    return new ProductFilterOption(readRequiredText(o, "value"), readRequiredText(o, "label"));
+    return new ProductFilterOption({ value: readRequiredText(o, "value"), label: readRequiredText(o, "label") });
   }
 }
 
+/** The fields of a `ProductFilterRange`. */
+export type ProductFilterRangeFields = {
+  /** The lower end, or null for an open one. */
+  readonly min: number | null;
+  /** The upper end, or null for an open one. */
+  readonly max: number | null;
+};
+
 /** A numeric range; either bound may be missing. */
-export class ProductFilterRange {
-  constructor(
-    readonly min: number | null = null,
-    readonly max: number | null = null,
-  ) {}
+export class ProductFilterRange extends recordOf<ProductFilterRangeFields>() {
+  /** An end left out is open. */
+  constructor(fields: Partial<ProductFilterRangeFields> = {}) {
+    super({ min: fields.min ?? null, max: fields.max ?? null });
+  }
 
   /** "min" then "max", each only when set. */
   toJson(): { min?: number; max?: number } {
@@ -155,31 +165,33 @@ function textHash(text: string): number {
   return hash;
 }
 
-/** One filterable dimension of the catalogue, with its options in the server's order. */
-export class ProductFilterDimension {
-  constructor(
-    readonly key: string,
-    readonly label: string,
-    readonly options: readonly ProductFilterOption[],
-  ) {}
+/** The fields of a `ProductFilterDimension`. */
+export type ProductFilterDimensionFields = {
+  readonly key: string;
+  readonly label: string;
+  readonly options: readonly ProductFilterOption[];
+};
 
+/** One filterable dimension of the catalogue, with its options in the server's order. */
+export class ProductFilterDimension extends recordOf<ProductFilterDimensionFields>() {
   static fromJson(json: unknown): ProductFilterDimension {
     const o = readObject(json);
     const key = readRequiredText(o, "key");
     const label = readRequiredText(o, "label");
     const options = (readArrayOrNull(o, "options") ?? []).map((item) => ProductFilterOption.fromJson(item));
-    return new ProductFilterDimension(key, label, options);
+    return new ProductFilterDimension({ key, label, options });
   }
 }
 
-/** Which dimensions and price kinds the product list can be filtered by. */
-export class ProductFilterCatalog {
-  constructor(
-    readonly dimensions: readonly ProductFilterDimension[],
-    /** Price key to its display name, in the server's order. */
-    readonly prices: ReadonlyMap<string, string>,
-  ) {}
+/** The fields of a `ProductFilterCatalog`. */
+export type ProductFilterCatalogFields = {
+  readonly dimensions: readonly ProductFilterDimension[];
+  /** Price key to its display name, in the server's order. */
+  readonly prices: ReadonlyMap<string, string>;
+};
 
+/** Which dimensions and price kinds the product list can be filtered by. */
+export class ProductFilterCatalog extends recordOf<ProductFilterCatalogFields>() {
   /** Reads the catalogue answer; a value of the wrong type anywhere fails the whole reading. */
   static fromJson(json: unknown): ProductFilterCatalog {
     const o = readObject(json);
@@ -191,6 +203,6 @@ export class ProductFilterCatalog {
       // A repeated key keeps its first place and takes the later name.
       prices.set(key, readRequiredText(entry, "name"));
     }
-    return new ProductFilterCatalog(dimensions, prices);
+    return new ProductFilterCatalog({ dimensions, prices });
   }
 }

@@ -7,6 +7,7 @@ import { atomWithLazy } from "jotai/utils";
 import type { SecureStore } from "../../platform/secure_store";
 import { sharedSecureStore } from "../account/storage";
 import { FormatError, isJsonObject } from "../json";
+import { recordOf } from "../record";
 
 /** How product lines are laid out: one line per SKU, the colour × size grid, or product cards. */
 export const productLayouts = ["details", "matrix", "grid"] as const;
@@ -62,16 +63,17 @@ export class ProductScene {
   }
 }
 
+/** The fields of a `ProductViewState`. */
+export type ProductViewStateFields = {
+  readonly layout: ProductLayout;
+  /** True while the stored preference is restored or a change is saved. */
+  readonly busy: boolean;
+  /** A notice for the user after a failure. */
+  readonly message: string | null;
+};
+
 /** What a view shows of its layout preference. */
-export class ProductViewState {
-  constructor(
-    readonly layout: ProductLayout,
-    /** True while the stored preference is restored or a change is saved. */
-    readonly busy: boolean,
-    /** A notice for the user after a failure. */
-    readonly message: string | null = null,
-  ) {}
-}
+export class ProductViewState extends recordOf<ProductViewStateFields>() {}
 
 const accountScopePattern = /^[1-9]\d*:[1-9]\d*$/;
 
@@ -176,7 +178,7 @@ export class ProductViewController {
     readonly account: string,
     readonly scene: ProductScene,
   ) {
-    this.current = new ProductViewState(scene.defaultLayout, true);
+    this.current = new ProductViewState({ layout: scene.defaultLayout, busy: true, message: null });
     void this.restore();
   }
 
@@ -203,12 +205,12 @@ export class ProductViewController {
   async select(layout: ProductLayout): Promise<void> {
     const previous = this.current;
     if (previous.busy || layout === previous.layout) return;
-    this.set(new ProductViewState(previous.layout, true));
+    this.set(previous.copyWith({ busy: true, message: null }));
     try {
       await this.preferences.save(this.account, this.scene, layout);
-      if (this.alive) this.set(new ProductViewState(layout, false));
+      if (this.alive) this.set(new ProductViewState({ layout, busy: false, message: null }));
     } catch {
-      if (this.alive) this.set(new ProductViewState(previous.layout, false, "显示偏好保存失败，请重试切换"));
+      if (this.alive) this.set(previous.copyWith({ busy: false, message: "显示偏好保存失败，请重试切换" }));
     }
   }
 
@@ -221,9 +223,16 @@ export class ProductViewController {
   private async restore(): Promise<void> {
     try {
       const layout = await this.preferences.read(this.account, this.scene);
-      if (this.alive) this.set(new ProductViewState(layout, false));
+      if (this.alive) this.set(new ProductViewState({ layout, busy: false, message: null }));
     } catch {
-      if (this.alive) this.set(new ProductViewState(this.scene.defaultLayout, false, "显示偏好暂未恢复，可重新选择"));
+      if (this.alive)
+        this.set(
+          new ProductViewState({
+            layout: this.scene.defaultLayout,
+            busy: false,
+            message: "显示偏好暂未恢复，可重新选择",
+          }),
+        );
     }
   }
 

@@ -22,6 +22,7 @@ import {
   readTextOrNull,
   readTime,
 } from "../json";
+import { recordOf } from "../record";
 import { defaultPriceEntries, PriceEntry } from "./product";
 
 function variantLabel(color: string, size: string): string {
@@ -45,34 +46,6 @@ function readDisplayPrices(o: JsonObject): readonly PriceEntry[] {
 }
 
 export type InventoryItemFields = {
-  readonly storeId: number;
-  readonly skuId: number;
-  readonly productId: number;
-  readonly productCode: string;
-  readonly productName: string;
-  readonly skuCode: string;
-  readonly color: string;
-  readonly size: string;
-  readonly barcode: string | null;
-  readonly qty: number;
-  readonly warningQty: number;
-  readonly productSoldQty: number | null;
-  readonly inventoryExists: boolean;
-  readonly skuStatus: number;
-  readonly unit: string;
-  readonly costPrice: number;
-  readonly salePrice: number | null;
-  readonly wholesalePrice: number | null;
-  readonly customPrices: ReadonlyMap<string, number>;
-  readonly displayPrices: readonly PriceEntry[];
-  readonly imageUrl: string;
-  readonly productImages: readonly string[];
-  readonly colorOrder: readonly string[];
-  readonly sizeOrder: readonly string[];
-};
-
-/** The stock of one SKU in one store; also a row of the stocktake candidate list. */
-export class InventoryItem {
   readonly storeId: number;
   readonly skuId: number;
   readonly productId: number;
@@ -106,34 +79,10 @@ export class InventoryItem {
   readonly productImages: readonly string[];
   readonly colorOrder: readonly string[];
   readonly sizeOrder: readonly string[];
+};
 
-  constructor(fields: InventoryItemFields) {
-    this.storeId = fields.storeId;
-    this.skuId = fields.skuId;
-    this.productId = fields.productId;
-    this.productCode = fields.productCode;
-    this.productName = fields.productName;
-    this.skuCode = fields.skuCode;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.barcode = fields.barcode;
-    this.qty = fields.qty;
-    this.warningQty = fields.warningQty;
-    this.productSoldQty = fields.productSoldQty;
-    this.inventoryExists = fields.inventoryExists;
-    this.skuStatus = fields.skuStatus;
-    this.unit = fields.unit;
-    this.costPrice = fields.costPrice;
-    this.salePrice = fields.salePrice;
-    this.wholesalePrice = fields.wholesalePrice;
-    this.customPrices = fields.customPrices;
-    this.displayPrices = fields.displayPrices;
-    this.imageUrl = fields.imageUrl;
-    this.productImages = fields.productImages;
-    this.colorOrder = fields.colorOrder;
-    this.sizeOrder = fields.sizeOrder;
-  }
-
+/** The stock of one SKU in one store; also a row of the stocktake candidate list. */
+export class InventoryItem extends recordOf<InventoryItemFields>() {
   static fromJson(json: unknown): InventoryItem {
     const o = readObject(json);
     const item = new InventoryItem({
@@ -192,31 +141,32 @@ const movementLabels: ReadonlyMap<string, string> = new Map([
   ["adjust", "调整"],
 ]);
 
-/** One stock movement of a SKU, linked to the voucher that caused it. */
-export class MovementItem {
-  constructor(
-    readonly id: number,
-    /** Signed change of the quantity. */
-    readonly delta: number,
-    /** Quantity after the movement. */
-    readonly afterQty: number,
-    /** Kind of business that caused the movement. */
-    readonly bizType: string,
-    /** Number of the voucher that caused it. */
-    readonly bizNo: string | null,
-    readonly createdAt: Date,
-  ) {}
+/** The fields of a `MovementItem`. */
+export type MovementItemFields = {
+  readonly id: number;
+  /** Signed change of the quantity. */
+  readonly delta: number;
+  /** Quantity after the movement. */
+  readonly afterQty: number;
+  /** Kind of business that caused the movement. */
+  readonly bizType: string;
+  /** Number of the voucher that caused it. */
+  readonly bizNo: string | null;
+  readonly createdAt: Date;
+};
 
+/** One stock movement of a SKU, linked to the voucher that caused it. */
+export class MovementItem extends recordOf<MovementItemFields>() {
   static fromJson(json: unknown): MovementItem {
     const o = readObject(json);
-    const movement = new MovementItem(
-      readRequiredInt(o, "id"),
-      readInt(o, "delta"),
-      readInt(o, "after_qty"),
-      readText(o, "biz_type"),
-      readTextOrNull(o, "biz_no"),
-      readTime(o, "created_at"),
-    );
+    const movement = new MovementItem({
+      id: readRequiredInt(o, "id"),
+      delta: readInt(o, "delta"),
+      afterQty: readInt(o, "after_qty"),
+      bizType: readText(o, "biz_type"),
+      bizNo: readTextOrNull(o, "biz_no"),
+      createdAt: readTime(o, "created_at"),
+    });
     checkType(o, "product_name", "string");
     checkType(o, "sku_code", "string");
     checkType(o, "color", "string");

@@ -113,7 +113,10 @@ describe("MemberDetail.fromJson", () => {
       birthday: "1990-05-01",
       created_at: "2026-03-01T08:00:00+08:00",
     });
-    expect(d.rechargeTiers).toEqual([new RechargeTier(500, 50), new RechargeTier(1000, 120.5)]);
+    expect(d.rechargeTiers).toEqual([
+      new RechargeTier({ amount: 500, gift: 50 }),
+      new RechargeTier({ amount: 1000, gift: 120.5 }),
+    ]);
     expect([d.principalBalance, d.giftBalance, d.legacyBalance, d.pointsDebt, d.version, d.autoLevel]).toEqual([
       80.5,
       19.5,
@@ -176,7 +179,16 @@ const stateBase = { original_id: 11, revision: 3, amount: 500, gift: 50 };
 describe("RechargeState.fromJson", () => {
   it("reads a recharge with its defaults", () => {
     expect(RechargeState.fromJson({ ...stateBase, cancelled: true, editable: "true" })).toEqual(
-      new RechargeState(11, 3, true, false, 500, 50, "", ""),
+      new RechargeState({
+        originalId: 11,
+        revision: 3,
+        cancelled: true,
+        editable: false,
+        amount: 500,
+        gift: 50,
+        paymentMethod: "",
+        remark: "",
+      }),
     );
   });
 
@@ -345,7 +357,7 @@ describe("MemberStrategy.fromJson", () => {
       new MemberStrategy({
         spendOrder: "gift_first",
         giftEarnsPoints: true,
-        tiers: [new RechargeTier(200, 20)],
+        tiers: [new RechargeTier({ amount: 200, gift: 20 })],
         id: 3,
         name: "标准",
         version: 4,
@@ -370,7 +382,7 @@ describe("MemberStrategy.fromJson", () => {
 describe("MemberPolicy.fromJson", () => {
   it("reads the policy", () => {
     expect(MemberPolicy.fromJson({ level_rules_version: 2.9, points_unit: 10.5, version: 7 })).toEqual(
-      new MemberPolicy(2, 10.5, 7),
+      new MemberPolicy({ levelRulesVersion: 2, pointsUnit: 10.5, version: 7 }),
     );
     expect(MemberPolicy.fromJson({ points_unit: 0, version: 0 }).levelRulesVersion).toBe(0);
   });

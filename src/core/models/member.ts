@@ -25,39 +25,24 @@ import {
   readTrueOnly,
 } from "../json";
 import { formatFixed } from "../money";
+import { recordOf } from "../record";
 import { _integer, _money } from "../sales/member_wallet";
 
+/** The fields of a `RechargeTier`. */
+export type RechargeTierFields = {
+  readonly amount: number;
+  readonly gift: number;
+};
+
 /** A recharge amount offered with the gift granted on top of it, both in yuan. */
-export class RechargeTier {
-  constructor(
-    readonly amount: number,
-    readonly gift: number,
-  ) {}
-}
+export class RechargeTier extends recordOf<RechargeTierFields>() {}
 
 // Tiers have no reader of their own: they only arrive inside a detail or a strategy.
 function readTier(o: JsonObject): RechargeTier {
-  return new RechargeTier(readRequiredNumber(o, "amount"), readRequiredNumber(o, "gift"));
+  return new RechargeTier({ amount: readRequiredNumber(o, "amount"), gift: readRequiredNumber(o, "gift") });
 }
 
 export type MemberListItemFields = {
-  readonly cardNo: string;
-  readonly avatarUrl: string;
-  readonly levelId: number | null;
-  readonly strategyId: number;
-  readonly storeId: number;
-  readonly version: number;
-  readonly id: number;
-  readonly name: string;
-  readonly phone: string;
-  readonly levelName: string;
-  readonly status: number;
-  readonly points: number;
-  readonly balance: number;
-};
-
-/** One row of the member list. */
-export class MemberListItem {
   /** Empty while no card is assigned. */
   readonly cardNo: string;
   readonly avatarUrl: string;
@@ -75,23 +60,10 @@ export class MemberListItem {
   readonly points: number;
   /** Total stored value in yuan. */
   readonly balance: number;
+};
 
-  constructor(fields: MemberListItemFields) {
-    this.cardNo = fields.cardNo;
-    this.avatarUrl = fields.avatarUrl;
-    this.levelId = fields.levelId;
-    this.strategyId = fields.strategyId;
-    this.storeId = fields.storeId;
-    this.version = fields.version;
-    this.id = fields.id;
-    this.name = fields.name;
-    this.phone = fields.phone;
-    this.levelName = fields.levelName;
-    this.status = fields.status;
-    this.points = fields.points;
-    this.balance = fields.balance;
-  }
-
+/** One row of the member list. */
+export class MemberListItem extends recordOf<MemberListItemFields>() {
   static fromJson(json: unknown): MemberListItem {
     const o = readObject(json);
     const item = new MemberListItem({
@@ -131,41 +103,6 @@ const listNumbersNotKept = [
 
 export type MemberDetailFields = {
   readonly rechargeTiers: readonly RechargeTier[];
-  readonly ownerId: number | null;
-  readonly ownerName: string;
-  readonly archived: boolean;
-  readonly exclusiveSavings: number | null;
-  readonly upgradeProgress: JsonObject | null;
-  readonly cardNo: string;
-  readonly avatarUrl: string;
-  readonly visitCount: number | null;
-  readonly strategyId: number;
-  readonly strategyName: string;
-  readonly receipt: MemberTxn | null;
-  readonly principalBalance: number;
-  readonly giftBalance: number;
-  readonly legacyBalance: number;
-  readonly netSpend: number;
-  readonly pointsDebt: number;
-  readonly version: number;
-  readonly autoLevel: boolean;
-  readonly id: number;
-  readonly name: string;
-  readonly phone: string;
-  readonly storeId: number;
-  readonly storeName: string;
-  readonly levelId: number | null;
-  readonly levelName: string;
-  readonly points: number;
-  readonly balance: number;
-  readonly birthday: Date | null;
-  readonly remark: string | null;
-  readonly createdAt: Date;
-};
-
-/** One member with the stored-value wallet, points, level, owner and the recharge tiers it gets. */
-export class MemberDetail {
-  readonly rechargeTiers: readonly RechargeTier[];
   /** Staff account that owns the member. */
   readonly ownerId: number | null;
   readonly ownerName: string;
@@ -202,41 +139,10 @@ export class MemberDetail {
   readonly birthday: Date | null;
   readonly remark: string | null;
   readonly createdAt: Date;
+};
 
-  constructor(fields: MemberDetailFields) {
-    this.rechargeTiers = fields.rechargeTiers;
-    this.ownerId = fields.ownerId;
-    this.ownerName = fields.ownerName;
-    this.archived = fields.archived;
-    this.exclusiveSavings = fields.exclusiveSavings;
-    this.upgradeProgress = fields.upgradeProgress;
-    this.cardNo = fields.cardNo;
-    this.avatarUrl = fields.avatarUrl;
-    this.visitCount = fields.visitCount;
-    this.strategyId = fields.strategyId;
-    this.strategyName = fields.strategyName;
-    this.receipt = fields.receipt;
-    this.principalBalance = fields.principalBalance;
-    this.giftBalance = fields.giftBalance;
-    this.legacyBalance = fields.legacyBalance;
-    this.netSpend = fields.netSpend;
-    this.pointsDebt = fields.pointsDebt;
-    this.version = fields.version;
-    this.autoLevel = fields.autoLevel;
-    this.id = fields.id;
-    this.name = fields.name;
-    this.phone = fields.phone;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.levelId = fields.levelId;
-    this.levelName = fields.levelName;
-    this.points = fields.points;
-    this.balance = fields.balance;
-    this.birthday = fields.birthday;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-  }
-
+/** One member with the stored-value wallet, points, level, owner and the recharge tiers it gets. */
+export class MemberDetail extends recordOf<MemberDetailFields>() {
   static fromJson(json: unknown): MemberDetail {
     const o = readObject(json);
     const rechargeTiers = readObjectList(o, "recharge_tiers", readTier);
@@ -293,33 +199,34 @@ export class MemberDetail {
   }
 }
 
-/** One recharge as it is, was or became. */
-export class RechargeState {
-  constructor(
-    /** The recharge entry. */
-    readonly originalId: number,
-    /** Sent back as `expected_revision` when the recharge is reversed or edited. */
-    readonly revision: number,
-    readonly cancelled: boolean,
-    readonly editable: boolean,
-    readonly amount: number,
-    readonly gift: number,
-    readonly paymentMethod: string,
-    readonly remark: string,
-  ) {}
+/** The fields of a `RechargeState`. */
+export type RechargeStateFields = {
+  /** The recharge entry. */
+  readonly originalId: number;
+  /** Sent back as `expected_revision` when the recharge is reversed or edited. */
+  readonly revision: number;
+  readonly cancelled: boolean;
+  readonly editable: boolean;
+  readonly amount: number;
+  readonly gift: number;
+  readonly paymentMethod: string;
+  readonly remark: string;
+};
 
+/** One recharge as it is, was or became. */
+export class RechargeState extends recordOf<RechargeStateFields>() {
   static fromJson(json: unknown): RechargeState {
     const o = readObject(json);
-    return new RechargeState(
-      readRequiredInt(o, "original_id"),
-      readRequiredInt(o, "revision"),
-      readTrueOnly(o, "cancelled"),
-      readTrueOnly(o, "editable"),
-      readRequiredNumber(o, "amount"),
-      readRequiredNumber(o, "gift"),
-      readText(o, "payment_method"),
-      readText(o, "remark"),
-    );
+    return new RechargeState({
+      originalId: readRequiredInt(o, "original_id"),
+      revision: readRequiredInt(o, "revision"),
+      cancelled: readTrueOnly(o, "cancelled"),
+      editable: readTrueOnly(o, "editable"),
+      amount: readRequiredNumber(o, "amount"),
+      gift: readRequiredNumber(o, "gift"),
+      paymentMethod: readText(o, "payment_method"),
+      remark: readText(o, "remark"),
+    });
   }
 }
 
@@ -344,43 +251,6 @@ const txnTypeLabels = new Map<string, string>([
 ]);
 
 export type MemberTxnFields = {
-  readonly rechargeState: RechargeState | null;
-  readonly rechargeBefore: RechargeState | null;
-  readonly rechargeAfter: RechargeState | null;
-  readonly rechargeOriginalId: number | null;
-  readonly paymentMethod: string;
-  readonly memberName: string;
-  readonly operatorName: string;
-  readonly levelName: string;
-  readonly levelIdAfter: number | null;
-  readonly orderId: number | null;
-  readonly refundId: number | null;
-  readonly operatorId: number | null;
-  readonly autoLevelAfter: boolean;
-  readonly memberId: number;
-  readonly accountVersion: number;
-  readonly principalAmount: number;
-  readonly giftAmount: number;
-  readonly legacyAmount: number;
-  readonly principalAfter: number;
-  readonly giftAfter: number;
-  readonly legacyAfter: number;
-  readonly spendAmount: number;
-  readonly spendAfter: number;
-  readonly pointsDebtAfter: number;
-  readonly id: number;
-  readonly type: string;
-  readonly amount: number;
-  readonly points: number;
-  readonly balanceAfter: number;
-  readonly pointsAfter: number;
-  readonly bizNo: string | null;
-  readonly remark: string | null;
-  readonly createdAt: Date;
-};
-
-/** One entry of a member's wallet ledger, also the receipt of a member write. */
-export class MemberTxn {
   /** Current state of the recharge this entry concerns. */
   readonly rechargeState: RechargeState | null;
   /** The recharge before an adjustment. */
@@ -418,43 +288,10 @@ export class MemberTxn {
   readonly bizNo: string | null;
   readonly remark: string | null;
   readonly createdAt: Date;
+};
 
-  constructor(fields: MemberTxnFields) {
-    this.rechargeState = fields.rechargeState;
-    this.rechargeBefore = fields.rechargeBefore;
-    this.rechargeAfter = fields.rechargeAfter;
-    this.rechargeOriginalId = fields.rechargeOriginalId;
-    this.paymentMethod = fields.paymentMethod;
-    this.memberName = fields.memberName;
-    this.operatorName = fields.operatorName;
-    this.levelName = fields.levelName;
-    this.levelIdAfter = fields.levelIdAfter;
-    this.orderId = fields.orderId;
-    this.refundId = fields.refundId;
-    this.operatorId = fields.operatorId;
-    this.autoLevelAfter = fields.autoLevelAfter;
-    this.memberId = fields.memberId;
-    this.accountVersion = fields.accountVersion;
-    this.principalAmount = fields.principalAmount;
-    this.giftAmount = fields.giftAmount;
-    this.legacyAmount = fields.legacyAmount;
-    this.principalAfter = fields.principalAfter;
-    this.giftAfter = fields.giftAfter;
-    this.legacyAfter = fields.legacyAfter;
-    this.spendAmount = fields.spendAmount;
-    this.spendAfter = fields.spendAfter;
-    this.pointsDebtAfter = fields.pointsDebtAfter;
-    this.id = fields.id;
-    this.type = fields.type;
-    this.amount = fields.amount;
-    this.points = fields.points;
-    this.balanceAfter = fields.balanceAfter;
-    this.pointsAfter = fields.pointsAfter;
-    this.bizNo = fields.bizNo;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-  }
-
+/** One entry of a member's wallet ledger, also the receipt of a member write. */
+export class MemberTxn extends recordOf<MemberTxnFields>() {
   static fromJson(json: unknown): MemberTxn {
     const o = readObject(json);
     return new MemberTxn({
@@ -503,22 +340,6 @@ export class MemberTxn {
 export type MemberLevelFields = {
   readonly strategyId: number;
   readonly strategyName: string;
-  readonly levelRank: number;
-  readonly pointsMultiplier: number;
-  readonly rules: JsonObject | null;
-  readonly updatedAt: string;
-  readonly id: number;
-  readonly name: string;
-  readonly thresholdAmount: number;
-  readonly priceType: string;
-  readonly priceValue: number;
-  readonly priceThreshold: number;
-};
-
-/** One level of a member strategy with its price benefit and upgrade rules. */
-export class MemberLevel {
-  readonly strategyId: number;
-  readonly strategyName: string;
   /** Rank of the level within its strategy. */
   readonly levelRank: number;
   readonly pointsMultiplier: number;
@@ -535,22 +356,10 @@ export class MemberLevel {
   readonly priceValue: number;
   /** Yuan threshold of a "full_reduction". */
   readonly priceThreshold: number;
+};
 
-  constructor(fields: MemberLevelFields) {
-    this.strategyId = fields.strategyId;
-    this.strategyName = fields.strategyName;
-    this.levelRank = fields.levelRank;
-    this.pointsMultiplier = fields.pointsMultiplier;
-    this.rules = fields.rules;
-    this.updatedAt = fields.updatedAt;
-    this.id = fields.id;
-    this.name = fields.name;
-    this.thresholdAmount = fields.thresholdAmount;
-    this.priceType = fields.priceType;
-    this.priceValue = fields.priceValue;
-    this.priceThreshold = fields.priceThreshold;
-  }
-
+/** One level of a member strategy with its price benefit and upgrade rules. */
+export class MemberLevel extends recordOf<MemberLevelFields>() {
   static fromJson(json: unknown): MemberLevel {
     const o = readObject(json);
     return new MemberLevel({
@@ -588,19 +397,6 @@ function percentOf(fraction: number): number {
 }
 
 export type MemberStrategyFields = {
-  readonly spendOrder: string;
-  readonly giftEarnsPoints: boolean;
-  readonly tiers: readonly RechargeTier[];
-  readonly id: number;
-  readonly name: string;
-  readonly version: number;
-  readonly isDefault: boolean;
-  readonly levelCount: number;
-  readonly memberCount: number;
-};
-
-/** A named set of wallet rules and recharge tiers that members belong to. */
-export class MemberStrategy {
   /** "principal_first", "gift_first" or "proportional". */
   readonly spendOrder: string;
   /** Spending gift money also earns points. */
@@ -613,19 +409,10 @@ export class MemberStrategy {
   readonly isDefault: boolean;
   readonly levelCount: number;
   readonly memberCount: number;
+};
 
-  constructor(fields: MemberStrategyFields) {
-    this.spendOrder = fields.spendOrder;
-    this.giftEarnsPoints = fields.giftEarnsPoints;
-    this.tiers = fields.tiers;
-    this.id = fields.id;
-    this.name = fields.name;
-    this.version = fields.version;
-    this.isDefault = fields.isDefault;
-    this.levelCount = fields.levelCount;
-    this.memberCount = fields.memberCount;
-  }
-
+/** A named set of wallet rules and recharge tiers that members belong to. */
+export class MemberStrategy extends recordOf<MemberStrategyFields>() {
   static fromJson(json: unknown): MemberStrategy {
     const o = readObject(json);
     const rules = readObjectOrNull(o, "wallet_rules") ?? {};
@@ -643,20 +430,25 @@ export class MemberStrategy {
   }
 }
 
-/** The tenant's points policy. */
-export class MemberPolicy {
-  constructor(
-    /** Version of the automatic level rules. */
-    readonly levelRulesVersion: number,
-    /** Yuan of spending that earn one point; 0 earns none. */
-    readonly pointsUnit: number,
-    /** Sent back as `expected_version` when the policy is saved. */
-    readonly version: number,
-  ) {}
+/** The fields of a `MemberPolicy`. */
+export type MemberPolicyFields = {
+  /** Version of the automatic level rules. */
+  readonly levelRulesVersion: number;
+  /** Yuan of spending that earn one point; 0 earns none. */
+  readonly pointsUnit: number;
+  /** Sent back as `expected_version` when the policy is saved. */
+  readonly version: number;
+};
 
+/** The tenant's points policy. */
+export class MemberPolicy extends recordOf<MemberPolicyFields>() {
   /** Fails with "账户金额无效：points_unit" or "账户数据无效：version" for an unclean figure. */
   static fromJson(json: unknown): MemberPolicy {
     const o = readObject(json);
-    return new MemberPolicy(readInt(o, "level_rules_version"), _money(o, "points_unit"), _integer(o, "version"));
+    return new MemberPolicy({
+      levelRulesVersion: readInt(o, "level_rules_version"),
+      pointsUnit: _money(o, "points_unit"),
+      version: _integer(o, "version"),
+    });
   }
 }

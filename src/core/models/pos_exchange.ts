@@ -5,6 +5,7 @@
  */
 import { FormatError, isJsonInteger, type JsonObject, readObject } from "../json";
 import { yuanToCents } from "../money";
+import { recordOf } from "../record";
 import { RefundQuote } from "../sales/member_wallet";
 import {
   jsonText,
@@ -39,16 +40,21 @@ function centsOf(o: JsonObject, keys: readonly string[]): bigint[] {
   });
 }
 
+/** The fields of an `ExchangeRecord`. */
+export type ExchangeRecordFields = {
+  /** The answer object as received. */
+  readonly json: JsonObject;
+  /** The refund of the returned lines. */
+  readonly refund: RefundRecord;
+  /** The new sale. */
+  readonly sale: PosOrder;
+};
+
 /** One confirmed exchange: the server's object as received, with its refund half and its new sale. */
-export class ExchangeRecord {
-  private constructor(
-    /** The answer object as received. */
-    readonly json: JsonObject,
-    /** The refund of the returned lines. */
-    readonly refund: RefundRecord,
-    /** The new sale. */
-    readonly sale: PosOrder,
-  ) {}
+export class ExchangeRecord extends recordOf<ExchangeRecordFields>() {
+  private constructor(fields: ExchangeRecordFields) {
+    super(fields);
+  }
 
   /**
    * Reads an exchange: the refund and the sale with their own checks, then the ids and cents
@@ -84,7 +90,7 @@ export class ExchangeRecord {
 
     const exchanged = sale.payments.filter((payment) => payment.method === "exchange");
     if (workflowCentsSum(exchanged.map((payment) => payment.amount)) !== credit) throw new FormatError(creditMissing);
-    return new ExchangeRecord(o, refund, sale);
+    return new ExchangeRecord({ json: o, refund, sale });
   }
 
   get id(): number {
@@ -162,14 +168,19 @@ function sortTexts(texts: string[]): string[] {
   return texts.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** The fields of an `ExchangeQuote`. */
+export type ExchangeQuoteFields = {
+  /** The preview object as received. */
+  readonly json: JsonObject;
+  readonly refund: RefundQuote;
+  readonly sale: PosQuote;
+};
+
 /** The server's price preview of an exchange, with its refund half and its sale half. */
-export class ExchangeQuote {
-  private constructor(
-    /** The preview object as received. */
-    readonly json: JsonObject,
-    readonly refund: RefundQuote,
-    readonly sale: PosQuote,
-  ) {}
+export class ExchangeQuote extends recordOf<ExchangeQuoteFields>() {
+  private constructor(fields: ExchangeQuoteFields) {
+    super(fields);
+  }
 
   /**
    * Reads a preview: both halves with their own checks, then the hash ("换货报价缺少摘要"), the cents
@@ -194,6 +205,6 @@ export class ExchangeQuote {
       credit + external === BigInt(refund.accountReturn.externalCents) &&
       due >= suggested;
     if (!settled) throw new FormatError(settlementDiffers);
-    return new ExchangeQuote(o, refund, sale);
+    return new ExchangeQuote({ json: o, refund, sale });
   }
 }

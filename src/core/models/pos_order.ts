@@ -19,6 +19,7 @@ import {
   readTime,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
 import { SaleAccount } from "../sales/member_wallet";
 import { valueAt, workflowMap } from "../sales/pos_workflow";
 import { MemberTxn } from "./member";
@@ -26,26 +27,6 @@ import { MemberBenefit } from "./pos_quote";
 
 /** Fields of a `PosOrderItem`. */
 export type PosOrderItemFields = {
-  id: number;
-  skuId: number;
-  isGift: boolean;
-  productId: number;
-  productCode: string;
-  productName: string;
-  productAttributes: JsonObject;
-  skuCode: string;
-  color: string;
-  size: string;
-  qty: number;
-  refundedQty: number;
-  unitPrice: number;
-  amount: number;
-  paidAmount: number;
-  hasPaidAmount: boolean;
-};
-
-/** One line of an order; amounts in yuan. */
-export class PosOrderItem {
   /** The order line id, the `order_item_id` of refunds. */
   readonly id: number;
   readonly skuId: number;
@@ -67,26 +48,10 @@ export class PosOrderItem {
   readonly paidAmount: number;
   /** The server stated the paid amount; only then do the order pages show it. */
   readonly hasPaidAmount: boolean;
+};
 
-  constructor(fields: PosOrderItemFields) {
-    this.id = fields.id;
-    this.skuId = fields.skuId;
-    this.isGift = fields.isGift;
-    this.productId = fields.productId;
-    this.productCode = fields.productCode;
-    this.productName = fields.productName;
-    this.productAttributes = fields.productAttributes;
-    this.skuCode = fields.skuCode;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.qty = fields.qty;
-    this.refundedQty = fields.refundedQty;
-    this.unitPrice = fields.unitPrice;
-    this.amount = fields.amount;
-    this.paidAmount = fields.paidAmount;
-    this.hasPaidAmount = fields.hasPaidAmount;
-  }
-
+/** One line of an order; amounts in yuan. */
+export class PosOrderItem extends recordOf<PosOrderItemFields>() {
   static fromJson(json: unknown): PosOrderItem {
     const o = readObject(json);
     const paidAmount = readNumberOrNull(o, "paid_amount");
@@ -117,87 +82,34 @@ export class PosOrderItem {
   }
 }
 
-/** One payment of an order. */
-export class PosPayment {
-  constructor(
-    readonly id: number,
-    /** "balance", "exchange", "cash", "wechat", "alipay", "other". */
-    readonly method: string,
-    /** Yuan paid with this method. */
-    readonly amount: number,
-    /** External reference of the payment. */
-    readonly refNo: string | null,
-    readonly paidAt: Date,
-  ) {}
+/** The fields of a `PosPayment`. */
+export type PosPaymentFields = {
+  readonly id: number;
+  /** "balance", "exchange", "cash", "wechat", "alipay", "other". */
+  readonly method: string;
+  /** Yuan paid with this method. */
+  readonly amount: number;
+  /** External reference of the payment. */
+  readonly refNo: string | null;
+  readonly paidAt: Date;
+};
 
+/** One payment of an order. */
+export class PosPayment extends recordOf<PosPaymentFields>() {
   static fromJson(json: unknown): PosPayment {
     const o = readObject(json);
-    return new PosPayment(
-      readRequiredInt(o, "id"),
-      readText(o, "method"),
-      readNumber(o, "amount"),
-      readTextOrNull(o, "ref_no"),
-      readTime(o, "paid_at"),
-    );
+    return new PosPayment({
+      id: readRequiredInt(o, "id"),
+      method: readText(o, "method"),
+      amount: readNumber(o, "amount"),
+      refNo: readTextOrNull(o, "ref_no"),
+      paidAt: readTime(o, "paid_at"),
+    });
   }
 }
 
 /** Fields of a `PosOrder`. */
 export type PosOrderFields = {
-  id: number;
-  orderNo: string;
-  status: number;
-  archived: boolean;
-  storeId: number;
-  storeName: string;
-  memberId: number | null;
-  cashierId: number;
-  cashierName: string;
-  totalAmount: number;
-  discountAmount: number;
-  payableAmount: number;
-  paidAmount: number;
-  refundAmount: number;
-  remark: string | null;
-  createdAt: Date;
-  items: readonly PosOrderItem[];
-  payments: readonly PosPayment[];
-  totalQty: number | null;
-  giftQty: number | null;
-  thumbnail: string;
-  void: JsonObject | null;
-  pricingSnapshot: JsonObject | null;
-  marketing: JsonObject | null;
-  memberBenefit: MemberBenefit | null;
-  refunds: readonly JsonObject[];
-  exchanges: readonly JsonObject[];
-  refundReceipt: JsonObject | null;
-  memberAccount: SaleAccount | null;
-  memberTransactions: readonly MemberTxn[];
-};
-
-const statusLabels: ReadonlyMap<number, string> = new Map([
-  [0, "已完成"],
-  [1, "部分退款"],
-  [2, "已退款"],
-  [3, "已撤销"],
-]);
-
-const statusColors: ReadonlyMap<number, number> = new Map([
-  [0, 0xff4caf50],
-  [1, 0xffff9800],
-  [2, 0xfff44336],
-]);
-
-const grey = 0xff9e9e9e;
-
-function objectOrNull(o: JsonObject, key: string): JsonObject | null {
-  const value = readObjectOrNull(o, key);
-  return value === null ? null : workflowMap(value);
-}
-
-/** One completed sale; amounts in yuan. */
-export class PosOrder {
   readonly id: number;
   /** The order number shown to users. */
   readonly orderNo: string;
@@ -241,40 +153,30 @@ export class PosOrder {
   /** The member-wallet effect of the sale. */
   readonly memberAccount: SaleAccount | null;
   readonly memberTransactions: readonly MemberTxn[];
+};
 
-  constructor(fields: PosOrderFields) {
-    this.id = fields.id;
-    this.orderNo = fields.orderNo;
-    this.status = fields.status;
-    this.archived = fields.archived;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.memberId = fields.memberId;
-    this.cashierId = fields.cashierId;
-    this.cashierName = fields.cashierName;
-    this.totalAmount = fields.totalAmount;
-    this.discountAmount = fields.discountAmount;
-    this.payableAmount = fields.payableAmount;
-    this.paidAmount = fields.paidAmount;
-    this.refundAmount = fields.refundAmount;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-    this.items = fields.items;
-    this.payments = fields.payments;
-    this.totalQty = fields.totalQty;
-    this.giftQty = fields.giftQty;
-    this.thumbnail = fields.thumbnail;
-    this.void = fields.void;
-    this.pricingSnapshot = fields.pricingSnapshot;
-    this.marketing = fields.marketing;
-    this.memberBenefit = fields.memberBenefit;
-    this.refunds = fields.refunds;
-    this.exchanges = fields.exchanges;
-    this.refundReceipt = fields.refundReceipt;
-    this.memberAccount = fields.memberAccount;
-    this.memberTransactions = fields.memberTransactions;
-  }
+const statusLabels: ReadonlyMap<number, string> = new Map([
+  [0, "已完成"],
+  [1, "部分退款"],
+  [2, "已退款"],
+  [3, "已撤销"],
+]);
 
+const statusColors: ReadonlyMap<number, number> = new Map([
+  [0, 0xff4caf50],
+  [1, 0xffff9800],
+  [2, 0xfff44336],
+]);
+
+const grey = 0xff9e9e9e;
+
+function objectOrNull(o: JsonObject, key: string): JsonObject | null {
+  const value = readObjectOrNull(o, key);
+  return value === null ? null : workflowMap(value);
+}
+
+/** One completed sale; amounts in yuan. */
+export class PosOrder extends recordOf<PosOrderFields>() {
   /**
    * Reads an order. Fails with a type error for a missing id or a value of the wrong JSON type, and
    * with the wallet's own message when "member_account" does not add up.

@@ -216,6 +216,6 @@ describe("MemberBenefit", () => {
     [5, 0, 0],
     [5, -1, 0],
   ])("gives savings %d over %d pieces as %d per piece", (savings, qty, unit) => {
-    expect(new MemberBenefitItem(7, qty, 100, savings).unitSavings).toBe(unit);
+    expect(new MemberBenefitItem({ skuId: 7, qty, retailPrice: 100, savings }).unitSavings).toBe(unit);
   });
 });

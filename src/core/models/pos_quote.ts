@@ -19,6 +19,7 @@ import {
   truncateInt,
 } from "../json";
 import { mulDivRound, scaledDecimal } from "../money";
+import { recordOf } from "../record";
 import { WalletQuote } from "../sales/member_wallet";
 import { valueAt, workflowMap } from "../sales/pos_workflow";
 
@@ -26,25 +27,26 @@ const invalidHash = "报价标识无效";
 const invalidAmount = "报价金额无效";
 const quoteHashPattern = /^[a-f0-9]{64}$/;
 
-/** One line of a member benefit. */
-export class MemberBenefitItem {
-  constructor(
-    readonly skuId: number,
-    readonly qty: number,
-    /** The regular price per piece, in yuan. */
-    readonly retailPrice: number,
-    /** Savings of the whole line, in yuan. */
-    readonly savings: number,
-  ) {}
+/** The fields of a `MemberBenefitItem`. */
+export type MemberBenefitItemFields = {
+  readonly skuId: number;
+  readonly qty: number;
+  /** The regular price per piece, in yuan. */
+  readonly retailPrice: number;
+  /** Savings of the whole line, in yuan. */
+  readonly savings: number;
+};
 
+/** One line of a member benefit. */
+export class MemberBenefitItem extends recordOf<MemberBenefitItemFields>() {
   static fromJson(json: unknown): MemberBenefitItem {
     const o = readObject(json);
-    return new MemberBenefitItem(
-      readRequiredInt(o, "sku_id"),
-      readRequiredInt(o, "qty"),
-      readRequiredNumber(o, "retail_price"),
-      readRequiredNumber(o, "savings"),
-    );
+    return new MemberBenefitItem({
+      skuId: readRequiredInt(o, "sku_id"),
+      qty: readRequiredInt(o, "qty"),
+      retailPrice: readRequiredNumber(o, "retail_price"),
+      savings: readRequiredNumber(o, "savings"),
+    });
   }
 
   /** Savings per piece in yuan, rounded to the cent (halves away from zero); 0 below one piece. */
@@ -59,30 +61,31 @@ export class MemberBenefitItem {
   }
 }
 
-/** The member price benefit of a quote or an order. */
-export class MemberBenefit {
-  constructor(
-    /** Name of the benefit shown to the cashier. */
-    readonly label: string,
-    /** Amount at the regular price, in yuan. */
-    readonly originalAmount: number,
-    /** Total savings, in yuan. */
-    readonly savings: number,
-    readonly items: readonly MemberBenefitItem[],
-  ) {}
+/** The fields of a `MemberBenefit`. */
+export type MemberBenefitFields = {
+  /** Name of the benefit shown to the cashier. */
+  readonly label: string;
+  /** Amount at the regular price, in yuan. */
+  readonly originalAmount: number;
+  /** Total savings, in yuan. */
+  readonly savings: number;
+  readonly items: readonly MemberBenefitItem[];
+};
 
+/** The member price benefit of a quote or an order. */
+export class MemberBenefit extends recordOf<MemberBenefitFields>() {
   /**
    * The benefit of a value that is an object, else null. An object that lacks a required figure
    * still fails.
    */
   static tryParse(json: unknown): MemberBenefit | null {
     if (!isJsonObject(json)) return null;
-    return new MemberBenefit(
-      readText(json, "label"),
-      readRequiredNumber(json, "original_amount"),
-      readRequiredNumber(json, "savings"),
-      readObjectList(json, "items", MemberBenefitItem.fromJson),
-    );
+    return new MemberBenefit({
+      label: readText(json, "label"),
+      originalAmount: readRequiredNumber(json, "original_amount"),
+      savings: readRequiredNumber(json, "savings"),
+      items: readObjectList(json, "items", MemberBenefitItem.fromJson),
+    });
   }
 
   /** The first benefit line of the SKU, or null. */
@@ -93,41 +96,6 @@ export class MemberBenefit {
 
 /** Fields of a `PosQuote`. */
 export type PosQuoteFields = {
-  hash: string;
-  totalAmount: number;
-  memberDiscount: number;
-  manualDiscount: number;
-  marketingDiscount: number;
-  payableAmount: number;
-  items: readonly JsonObject[];
-  offerOptions: readonly JsonObject[];
-  offerChoice: string;
-  offerSelection: string;
-  offerReset: boolean;
-  decisions: readonly JsonObject[];
-  activities: readonly JsonObject[];
-  availableActivities: readonly JsonObject[];
-  manualPolicy: JsonObject | null;
-  memberBenefit: MemberBenefit | null;
-  wallet: WalletQuote | null;
-};
-
-function quoteAmount(o: JsonObject, key: string): number {
-  const value = valueAt(o, key);
-  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) throw new FormatError(invalidAmount);
-  return value;
-}
-
-/** A policy limit forbids manual pricing when it is stated and not above 0. */
-function limitAllows(policy: JsonObject, key: string): boolean {
-  const value = valueAt(policy, key);
-  if (value === undefined || value === null) return true;
-  if (typeof value !== "number") throw new JsonTypeError(`"${key}" is not a number`);
-  return value > 0;
-}
-
-/** The server's quote of a cart; amounts in yuan. */
-export class PosQuote {
   /** 64 lower-case hexadecimal digits, sent back as `expected_quote` with the sale. */
   readonly hash: string;
   /** Amount before discounts. */
@@ -157,27 +125,24 @@ export class PosQuote {
   readonly memberBenefit: MemberBenefit | null;
   /** The member's stored-value position. */
   readonly wallet: WalletQuote | null;
+};
 
-  constructor(fields: PosQuoteFields) {
-    this.hash = fields.hash;
-    this.totalAmount = fields.totalAmount;
-    this.memberDiscount = fields.memberDiscount;
-    this.manualDiscount = fields.manualDiscount;
-    this.marketingDiscount = fields.marketingDiscount;
-    this.payableAmount = fields.payableAmount;
-    this.items = fields.items;
-    this.offerOptions = fields.offerOptions;
-    this.offerChoice = fields.offerChoice;
-    this.offerSelection = fields.offerSelection;
-    this.offerReset = fields.offerReset;
-    this.decisions = fields.decisions;
-    this.activities = fields.activities;
-    this.availableActivities = fields.availableActivities;
-    this.manualPolicy = fields.manualPolicy;
-    this.memberBenefit = fields.memberBenefit;
-    this.wallet = fields.wallet;
-  }
+function quoteAmount(o: JsonObject, key: string): number {
+  const value = valueAt(o, key);
+  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) throw new FormatError(invalidAmount);
+  return value;
+}
 
+/** A policy limit forbids manual pricing when it is stated and not above 0. */
+function limitAllows(policy: JsonObject, key: string): boolean {
+  const value = valueAt(policy, key);
+  if (value === undefined || value === null) return true;
+  if (typeof value !== "number") throw new JsonTypeError(`"${key}" is not a number`);
+  return value > 0;
+}
+
+/** The server's quote of a cart; amounts in yuan. */
+export class PosQuote extends recordOf<PosQuoteFields>() {
   /**
    * Reads a quote; the checks run in a fixed order and the first failure ends the reading: a bad
    * hash fails with "报价标识无效", a total that is not a finite number from 0 with "报价金额无效",

@@ -18,25 +18,10 @@ import {
   readTextOrNull,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
 
 /** Fields of a `PosProduct`. */
 export type PosProductFields = {
-  productId: number;
-  productCode: string;
-  productName: string;
-  storeId: number;
-  storeName: string;
-  productImages: readonly string[];
-  skuImage: string;
-  stockQty: number | null;
-  unit: string;
-  minSalePrice: number | null;
-  maxSalePrice: number | null;
-  skuCount: number;
-};
-
-/** One product of the sale workspace's product list; prices in yuan. */
-export class PosProduct {
   readonly productId: number;
   readonly productCode: string;
   readonly productName: string;
@@ -54,22 +39,10 @@ export class PosProduct {
   readonly maxSalePrice: number | null;
   /** Number of sellable SKUs. */
   readonly skuCount: number;
+};
 
-  constructor(fields: PosProductFields) {
-    this.productId = fields.productId;
-    this.productCode = fields.productCode;
-    this.productName = fields.productName;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.productImages = fields.productImages;
-    this.skuImage = fields.skuImage;
-    this.stockQty = fields.stockQty;
-    this.unit = fields.unit;
-    this.minSalePrice = fields.minSalePrice;
-    this.maxSalePrice = fields.maxSalePrice;
-    this.skuCount = fields.skuCount;
-  }
-
+/** One product of the sale workspace's product list; prices in yuan. */
+export class PosProduct extends recordOf<PosProductFields>() {
   static fromJson(json: unknown): PosProduct {
     const o = readObject(json);
     return new PosProduct({
@@ -96,49 +69,6 @@ export class PosProduct {
 
 /** Fields of a `PosSku`. */
 export type PosSkuFields = {
-  skuId: number;
-  skuCode: string;
-  barcode: string | null;
-  productBarcode: string | null;
-  unitCode: string | null;
-  productId: number;
-  productCode: string;
-  productName: string;
-  color: string;
-  size: string;
-  colorOrder: readonly string[];
-  sizeOrder: readonly string[];
-  imageUrl: string;
-  productImages: readonly string[];
-  unit: string;
-  qty: number;
-  salePrice: number;
-  memberPrice: number;
-  retailPrice: number | null;
-  wholesalePrice: number;
-  costPrice: number;
-  requiresPrice: boolean;
-  allCatalogPrices: boolean;
-  customPrices: ReadonlyMap<string, number>;
-  priceNames: ReadonlyMap<string, string>;
-  hasRetailPrice: boolean;
-  hasWholesalePrice: boolean;
-};
-
-// Kept as a Map: price keys are the server's and their order is the answer's.
-function readEntries<T>(o: JsonObject, key: string, type: "number" | "string"): ReadonlyMap<string, T> {
-  const object = readObjectOrNull(o, key);
-  const entries = new Map<string, T>();
-  if (object === null) return entries;
-  for (const [name, value] of Object.entries(object)) {
-    if (typeof value !== type) throw new JsonTypeError(`"${key}" holds a value that is not a ${type}`);
-    entries.set(name, value as T);
-  }
-  return entries;
-}
-
-/** One sellable SKU with the prices a sale may use; prices in yuan. */
-export class PosSku {
   readonly skuId: number;
   readonly skuCode: string;
   readonly barcode: string | null;
@@ -176,37 +106,22 @@ export class PosSku {
   /** False only when the server withheld the retail price (the key present with null). */
   readonly hasRetailPrice: boolean;
   readonly hasWholesalePrice: boolean;
+};
 
-  constructor(fields: PosSkuFields) {
-    this.skuId = fields.skuId;
-    this.skuCode = fields.skuCode;
-    this.barcode = fields.barcode;
-    this.productBarcode = fields.productBarcode;
-    this.unitCode = fields.unitCode;
-    this.productId = fields.productId;
-    this.productCode = fields.productCode;
-    this.productName = fields.productName;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.colorOrder = fields.colorOrder;
-    this.sizeOrder = fields.sizeOrder;
-    this.imageUrl = fields.imageUrl;
-    this.productImages = fields.productImages;
-    this.unit = fields.unit;
-    this.qty = fields.qty;
-    this.salePrice = fields.salePrice;
-    this.memberPrice = fields.memberPrice;
-    this.retailPrice = fields.retailPrice;
-    this.wholesalePrice = fields.wholesalePrice;
-    this.costPrice = fields.costPrice;
-    this.requiresPrice = fields.requiresPrice;
-    this.allCatalogPrices = fields.allCatalogPrices;
-    this.customPrices = fields.customPrices;
-    this.priceNames = fields.priceNames;
-    this.hasRetailPrice = fields.hasRetailPrice;
-    this.hasWholesalePrice = fields.hasWholesalePrice;
+// Kept as a Map: price keys are the server's and their order is the answer's.
+function readEntries<T>(o: JsonObject, key: string, type: "number" | "string"): ReadonlyMap<string, T> {
+  const object = readObjectOrNull(o, key);
+  const entries = new Map<string, T>();
+  if (object === null) return entries;
+  for (const [name, value] of Object.entries(object)) {
+    if (typeof value !== type) throw new JsonTypeError(`"${key}" holds a value that is not a ${type}`);
+    entries.set(name, value as T);
   }
+  return entries;
+}
 
+/** One sellable SKU with the prices a sale may use; prices in yuan. */
+export class PosSku extends recordOf<PosSkuFields>() {
   /** Reads a SKU of a server answer, or one kept in a cart draft or a held sale. */
   static fromJson(json: unknown): PosSku {
     const o = readObject(json);

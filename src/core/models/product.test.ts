@@ -117,7 +117,7 @@ describe("Product.fromJson", () => {
 
   it("can be passed as a plain function to map", () => {
     expect([{ id: 1 }, { id: 2 }].map(Product.fromJson).map((p) => p.id)).toEqual([1, 2]);
-    expect([{ id: 3, name: "A" }].map(Category.fromJson)[0]).toEqual(new Category(3, "A"));
+    expect([{ id: 3, name: "A" }].map(Category.fromJson)[0]).toEqual(new Category({ id: 3, name: "A" }));
   });
 });
 
@@ -331,8 +331,10 @@ describe("PriceEntry", () => {
 
 describe("look-up records", () => {
   it("read categories, brands and suppliers", () => {
-    expect(Brand.fromJson({ id: 2.5 })).toEqual(new Brand(2, ""));
-    expect(Supplier.fromJson({ id: 4, name: "甲", phone: "138" })).toEqual(new Supplier(4, 1, "甲", null, "138"));
+    expect(Brand.fromJson({ id: 2.5 })).toEqual(new Brand({ id: 2, name: "" }));
+    expect(Supplier.fromJson({ id: 4, name: "甲", phone: "138" })).toEqual(
+      new Supplier({ id: 4, status: 1, name: "甲", contact: null, phone: "138" }),
+    );
     expect(Supplier.fromJson({ id: 4, status: 0 }).status).toBe(0);
   });
 

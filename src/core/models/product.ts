@@ -4,17 +4,19 @@
  * object once and share what SKUs of one product have in common.
  */
 import { type JsonObject, TypeError as JsonTypeError, type JsonValue, readObject, truncateInt } from "../json";
+import { recordOf } from "../record";
+
+/** The fields of a `PriceEntry`. */
+export type PriceEntryFields = {
+  readonly key: string;
+  readonly name: string;
+};
 
 /** One price kind of a store's price catalogue: its price key and the name shown. */
-export class PriceEntry {
-  constructor(
-    readonly key: string,
-    readonly name: string,
-  ) {}
-
+export class PriceEntry extends recordOf<PriceEntryFields>() {
   static fromJson(json: unknown): PriceEntry {
     const o = readObject(json);
-    return new PriceEntry(requiredText(o, "key"), requiredText(o, "name"));
+    return new PriceEntry({ key: requiredText(o, "key"), name: requiredText(o, "name") });
   }
 
   toJson(): { key: string; name: string } {
@@ -24,9 +26,9 @@ export class PriceEntry {
 
 /** The price kinds used wherever a list of them is absent: cost, sale and wholesale price. */
 export const defaultPriceEntries: readonly PriceEntry[] = Object.freeze([
-  new PriceEntry("cost_price", "进货价"),
-  new PriceEntry("sale_price", "零售价"),
-  new PriceEntry("wholesale_price", "批发价"),
+  new PriceEntry({ key: "cost_price", name: "进货价" }),
+  new PriceEntry({ key: "sale_price", name: "零售价" }),
+  new PriceEntry({ key: "wholesale_price", name: "批发价" }),
 ]);
 
 const noCustomPrices: ReadonlyMap<string, number> = new Map();
@@ -127,24 +129,6 @@ function readCustomPrices(o: JsonObject): ReadonlyMap<string, number> {
 
 /** Fields of a `Sku`, in declaration order. */
 export type SkuFields = {
-  readonly displayPrices: readonly PriceEntry[];
-  readonly customPrices: ReadonlyMap<string, number>;
-  readonly hasCostPrice: boolean;
-  readonly imageUrl: string;
-  readonly status: number;
-  readonly id: number;
-  readonly productId: number;
-  readonly skuCode: string;
-  readonly color: string;
-  readonly size: string;
-  readonly barcode: string | null;
-  readonly costPrice: number;
-  readonly salePrice: number | null;
-  readonly wholesalePrice: number | null;
-};
-
-/** One colour × size variant of a product. Money is decimal yuan as the server wrote it. */
-export class Sku {
   /** The price kinds this SKU shows, in the server's order. */
   readonly displayPrices: readonly PriceEntry[];
   /** Prices of store-defined price kinds, by price key. */
@@ -163,24 +147,10 @@ export class Sku {
   readonly costPrice: number;
   readonly salePrice: number | null;
   readonly wholesalePrice: number | null;
+};
 
-  constructor(fields: SkuFields) {
-    this.displayPrices = fields.displayPrices;
-    this.customPrices = fields.customPrices;
-    this.hasCostPrice = fields.hasCostPrice;
-    this.imageUrl = fields.imageUrl;
-    this.status = fields.status;
-    this.id = fields.id;
-    this.productId = fields.productId;
-    this.skuCode = fields.skuCode;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.barcode = fields.barcode;
-    this.costPrice = fields.costPrice;
-    this.salePrice = fields.salePrice;
-    this.wholesalePrice = fields.wholesalePrice;
-  }
-
+/** One colour × size variant of a product. Money is decimal yuan as the server wrote it. */
+export class Sku extends recordOf<SkuFields>() {
   static fromJson(json: unknown): Sku {
     const o = readObject(json);
     return readSku(o, readPriceEntries(o.display_prices));
@@ -281,30 +251,6 @@ function readSkus(o: JsonObject): readonly Sku[] {
 
 /** Fields of a `Product`, in declaration order. */
 export type ProductFields = {
-  readonly attributes: Readonly<JsonObject>;
-  readonly productExisted: boolean;
-  readonly barcode: string | null;
-  readonly presentationVersion: number;
-  readonly colorOrder: readonly string[];
-  readonly sizeOrder: readonly string[];
-  readonly version: number;
-  readonly images: readonly string[];
-  readonly id: number;
-  readonly storeId: number;
-  readonly code: string;
-  readonly name: string;
-  readonly unit: string;
-  readonly categoryId: number | null;
-  readonly brandId: number | null;
-  readonly supplierId: number | null;
-  readonly priceStrategyId: number | null;
-  readonly remark: string | null;
-  readonly status: number;
-  readonly skus: readonly Sku[];
-};
-
-/** One product (style) with its SKUs. */
-export class Product {
   /** Clothing attributes, carried as the server sent them. */
   readonly attributes: Readonly<JsonObject>;
   /** Set in a creation answer when the product existed and only stock was added. */
@@ -330,30 +276,10 @@ export class Product {
   /** 1 is enabled, 0 disabled. */
   readonly status: number;
   readonly skus: readonly Sku[];
+};
 
-  constructor(fields: ProductFields) {
-    this.attributes = fields.attributes;
-    this.productExisted = fields.productExisted;
-    this.barcode = fields.barcode;
-    this.presentationVersion = fields.presentationVersion;
-    this.colorOrder = fields.colorOrder;
-    this.sizeOrder = fields.sizeOrder;
-    this.version = fields.version;
-    this.images = fields.images;
-    this.id = fields.id;
-    this.storeId = fields.storeId;
-    this.code = fields.code;
-    this.name = fields.name;
-    this.unit = fields.unit;
-    this.categoryId = fields.categoryId;
-    this.brandId = fields.brandId;
-    this.supplierId = fields.supplierId;
-    this.priceStrategyId = fields.priceStrategyId;
-    this.remark = fields.remark;
-    this.status = fields.status;
-    this.skus = fields.skus;
-  }
-
+/** One product (style) with its SKUs. */
+export class Product extends recordOf<ProductFields>() {
   static fromJson(json: unknown): Product {
     const o = readObject(json);
     return new Product({
@@ -412,51 +338,54 @@ export class Product {
   }
 }
 
-/** A product category. */
-export class Category {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-  ) {}
+/** The fields of a `Category`. */
+export type CategoryFields = {
+  readonly id: number;
+  readonly name: string;
+};
 
+/** A product category. */
+export class Category extends recordOf<CategoryFields>() {
   static fromJson(json: unknown): Category {
     const o = readObject(json);
-    return new Category(requiredInt(o, "id"), text(o, "name", ""));
+    return new Category({ id: requiredInt(o, "id"), name: text(o, "name", "") });
   }
 }
+
+/** The fields of a `Brand`. */
+export type BrandFields = {
+  readonly id: number;
+  readonly name: string;
+};
 
 /** A product brand. */
-export class Brand {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-  ) {}
-
+export class Brand extends recordOf<BrandFields>() {
   static fromJson(json: unknown): Brand {
     const o = readObject(json);
-    return new Brand(requiredInt(o, "id"), text(o, "name", ""));
+    return new Brand({ id: requiredInt(o, "id"), name: text(o, "name", "") });
   }
 }
 
-/** A supplier a product is bought from. */
-export class Supplier {
-  constructor(
-    readonly id: number,
-    /** 1 is active, any other value paused. */
-    readonly status: number,
-    readonly name: string,
-    readonly contact: string | null,
-    readonly phone: string | null,
-  ) {}
+/** The fields of a `Supplier`. */
+export type SupplierFields = {
+  readonly id: number;
+  /** 1 is active, any other value paused. */
+  readonly status: number;
+  readonly name: string;
+  readonly contact: string | null;
+  readonly phone: string | null;
+};
 
+/** A supplier a product is bought from. */
+export class Supplier extends recordOf<SupplierFields>() {
   static fromJson(json: unknown): Supplier {
     const o = readObject(json);
-    return new Supplier(
-      requiredInt(o, "id"),
-      intOr(o, "status", 1),
-      text(o, "name", ""),
-      textOrNull(o, "contact"),
-      textOrNull(o, "phone"),
-    );
+    return new Supplier({
+      id: requiredInt(o, "id"),
+      status: intOr(o, "status", 1),
+      name: text(o, "name", ""),
+      contact: textOrNull(o, "contact"),
+      phone: textOrNull(o, "phone"),
+    });
   }
 }

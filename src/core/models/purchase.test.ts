@@ -36,8 +36,11 @@ describe("PurchaseDetail.fromJson", () => {
     expect(purchase).toMatchObject({
       id: 5,
       no: "PO-1",
+      status: 4,
+      supplierId: 8,
       supplierName: "甲",
       storeId: 3,
+      storeName: "一店",
       totalQty: 10,
       totalCost: 123.45,
       remark: "急",
@@ -105,6 +108,34 @@ describe("PurchaseDetail.fromJson", () => {
 });
 
 describe("PurchaseItem.fromJson", () => {
+  // Each key has its own value, so a reader that takes a neighbour's key fails.
+  it("reads every key into its own field", () => {
+    const item = PurchaseItem.fromJson({
+      id: 1,
+      sku_id: 2,
+      qty: 9,
+      cost_price: 12.5,
+      product_name: "衬衫",
+      sku_code: "S-1",
+      color: "红",
+      size: "M",
+      received_qty: 6,
+      returned_qty: 3,
+    });
+    expect({ ...item }).toEqual({
+      id: 1,
+      skuId: 2,
+      qty: 9,
+      costPrice: 12.5,
+      productName: "衬衫",
+      skuCode: "S-1",
+      color: "红",
+      size: "M",
+      receivedQty: 6,
+      returnedQty: 3,
+    });
+  });
+
   it("reads a line without id as id 0 and cuts fractions", () => {
     expect(PurchaseItem.fromJson({ sku_id: 2.7, qty: 3.9, received_qty: -1.5 })).toMatchObject({
       id: 0,

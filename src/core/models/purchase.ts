@@ -19,6 +19,7 @@ import {
   readTime,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
 
 const purchaseStatusLabels: ReadonlyMap<number, string> = new Map([
   [0, "草稿"],
@@ -34,38 +35,39 @@ export function readJsonObjectCopies(o: JsonObject, key: string): JsonObject[] {
   return readRequiredArray(o, key).map((item) => structuredClone(readObject(item)));
 }
 
-/** One line of a purchase order. */
-export class PurchaseItem {
-  constructor(
-    /** Line id, the `purchase_item_id` of batch postings; 0 when missing. */
-    readonly id: number,
-    readonly skuId: number,
-    /** Ordered quantity. */
-    readonly qty: number,
-    /** Unit cost in yuan. */
-    readonly costPrice: number,
-    readonly productName: string,
-    readonly skuCode: string,
-    readonly color: string,
-    readonly size: string,
-    readonly receivedQty: number,
-    readonly returnedQty: number,
-  ) {}
+/** The fields of a `PurchaseItem`. */
+export type PurchaseItemFields = {
+  /** Line id, the `purchase_item_id` of batch postings; 0 when missing. */
+  readonly id: number;
+  readonly skuId: number;
+  /** Ordered quantity. */
+  readonly qty: number;
+  /** Unit cost in yuan. */
+  readonly costPrice: number;
+  readonly productName: string;
+  readonly skuCode: string;
+  readonly color: string;
+  readonly size: string;
+  readonly receivedQty: number;
+  readonly returnedQty: number;
+};
 
+/** One line of a purchase order. */
+export class PurchaseItem extends recordOf<PurchaseItemFields>() {
   static fromJson(json: unknown): PurchaseItem {
     const o = readObject(json);
-    return new PurchaseItem(
-      readInt(o, "id"),
-      readRequiredInt(o, "sku_id"),
-      readRequiredInt(o, "qty"),
-      readNumber(o, "cost_price"),
-      readText(o, "product_name"),
-      readText(o, "sku_code"),
-      readText(o, "color"),
-      readText(o, "size"),
-      readInt(o, "received_qty"),
-      readInt(o, "returned_qty"),
-    );
+    return new PurchaseItem({
+      id: readInt(o, "id"),
+      skuId: readRequiredInt(o, "sku_id"),
+      qty: readRequiredInt(o, "qty"),
+      costPrice: readNumber(o, "cost_price"),
+      productName: readText(o, "product_name"),
+      skuCode: readText(o, "sku_code"),
+      color: readText(o, "color"),
+      size: readText(o, "size"),
+      receivedQty: readInt(o, "received_qty"),
+      returnedQty: readInt(o, "returned_qty"),
+    });
   }
 }
 
@@ -88,31 +90,7 @@ export type PurchaseReceiptFields = {
 };
 
 /** One receive or return voucher of a purchase, read strictly. */
-export class PurchaseReceipt {
-  readonly id: number;
-  readonly purchaseId: number;
-  readonly kind: string;
-  readonly storeName: string;
-  readonly operatorName: string;
-  readonly totalQty: number;
-  readonly totalCost: number;
-  readonly remark: string;
-  readonly createdAt: Date;
-  readonly items: readonly JsonObject[];
-
-  constructor(fields: PurchaseReceiptFields) {
-    this.id = fields.id;
-    this.purchaseId = fields.purchaseId;
-    this.kind = fields.kind;
-    this.storeName = fields.storeName;
-    this.operatorName = fields.operatorName;
-    this.totalQty = fields.totalQty;
-    this.totalCost = fields.totalCost;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-    this.items = fields.items;
-  }
-
+export class PurchaseReceipt extends recordOf<PurchaseReceiptFields>() {
   static fromJson(json: unknown): PurchaseReceipt {
     const o = readObject(json);
     const receipt = new PurchaseReceipt({
@@ -169,45 +147,7 @@ export type PurchaseDetailFields = {
 };
 
 /** One purchase order, also the row of the purchase list. */
-export class PurchaseDetail {
-  readonly id: number;
-  readonly no: string;
-  readonly status: number;
-  readonly supplierId: number;
-  readonly supplierName: string;
-  readonly storeId: number;
-  readonly storeName: string;
-  readonly totalQty: number;
-  readonly totalCost: number;
-  readonly remark: string | null;
-  readonly createdAt: Date;
-  readonly items: readonly PurchaseItem[];
-  readonly version: number;
-  readonly receivedQty: number;
-  readonly returnedQty: number;
-  readonly receipts: readonly PurchaseReceipt[];
-  readonly legacyReceived: boolean;
-
-  constructor(fields: PurchaseDetailFields) {
-    this.id = fields.id;
-    this.no = fields.no;
-    this.status = fields.status;
-    this.supplierId = fields.supplierId;
-    this.supplierName = fields.supplierName;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.totalQty = fields.totalQty;
-    this.totalCost = fields.totalCost;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-    this.items = fields.items;
-    this.version = fields.version;
-    this.receivedQty = fields.receivedQty;
-    this.returnedQty = fields.returnedQty;
-    this.receipts = fields.receipts;
-    this.legacyReceived = fields.legacyReceived;
-  }
-
+export class PurchaseDetail extends recordOf<PurchaseDetailFields>() {
   static fromJson(json: unknown): PurchaseDetail {
     const o = readObject(json);
     return new PurchaseDetail({

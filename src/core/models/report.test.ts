@@ -232,7 +232,7 @@ describe("fixed report rows", () => {
       }),
     );
     expect(SalesTrendPoint.fromJson({ date: "2024-05-01", sales: 88.8, orders: 2, refund_amount: 0 })).toEqual(
-      new SalesTrendPoint("2024-05-01", 88.8),
+      new SalesTrendPoint({ date: "2024-05-01", sales: 88.8 }),
     );
   });
 

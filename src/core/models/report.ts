@@ -19,6 +19,7 @@ import {
   readText,
 } from "../json";
 import { formatYuan } from "../money";
+import { recordOf } from "../record";
 import { businessDateTimeText } from "../reports/report_workflow";
 
 const methodLabels: ReadonlyMap<string, string> = new Map([
@@ -126,17 +127,6 @@ export class ReportColumn {
 }
 
 export type ReportDatasetFields = {
-  readonly columns: readonly ReportColumn[];
-  readonly items: readonly JsonObject[];
-  readonly summary: JsonObject;
-  readonly total: number;
-  readonly page: number;
-  readonly pageSize: number;
-  readonly note: string;
-};
-
-/** One page of a server report; every key is required. */
-export class ReportDataset {
   /** The columns in display order. */
   readonly columns: readonly ReportColumn[];
   /**
@@ -152,17 +142,10 @@ export class ReportDataset {
   readonly pageSize: number;
   /** The report's explanatory note. */
   readonly note: string;
+};
 
-  constructor(fields: ReportDatasetFields) {
-    this.columns = fields.columns;
-    this.items = fields.items;
-    this.summary = fields.summary;
-    this.total = fields.total;
-    this.page = fields.page;
-    this.pageSize = fields.pageSize;
-    this.note = fields.note;
-  }
-
+/** One page of a server report; every key is required. */
+export class ReportDataset extends recordOf<ReportDatasetFields>() {
   static fromJson(json: unknown): ReportDataset {
     const o = readObject(json);
     return new ReportDataset({
@@ -185,14 +168,15 @@ const exportFileName = /^[a-z_]+_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.csv$/;
 /** The most rows one export may hold. */
 const maxExportRows = 10000;
 
-/** A CSV export made by the server, accepted only when its name, mark and row count check out. */
-export class ReportExport {
-  constructor(
-    readonly filename: string,
-    readonly csv: string,
-    readonly total: number,
-  ) {}
+/** The fields of a `ReportExport`. */
+export type ReportExportFields = {
+  readonly filename: string;
+  readonly csv: string;
+  readonly total: number;
+};
 
+/** A CSV export made by the server, accepted only when its name, mark and row count check out. */
+export class ReportExport extends recordOf<ReportExportFields>() {
   static fromJson(json: unknown): ReportExport {
     const o = readObject(json);
     const filename = readRequiredText(o, "filename");
@@ -202,11 +186,12 @@ export class ReportExport {
     if (!exportFileName.test(filename)) throw new FormatError(invalidExportMessage);
     if (!csv.startsWith("\uFEFF")) throw new FormatError(invalidExportMessage);
     if (total < 0 || total > maxExportRows) throw new FormatError(invalidExportMessage);
-    return new ReportExport(filename, csv, total);
+    return new ReportExport({ filename, csv, total });
   }
 }
 
 export type SalesDailyRowFields = {
+  /** Business date yyyy-MM-dd. */
   readonly date: string;
   readonly storeId: number;
   readonly storeName: string;
@@ -220,32 +205,7 @@ export type SalesDailyRowFields = {
 };
 
 /** The daily sales of one store on one business date; amounts in decimal yuan. */
-export class SalesDailyRow {
-  /** Business date yyyy-MM-dd. */
-  readonly date: string;
-  readonly storeId: number;
-  readonly storeName: string;
-  readonly grossSales: number;
-  readonly netSales: number;
-  readonly orders: number;
-  readonly qty: number;
-  readonly refundAmount: number;
-  readonly profit: number;
-  readonly memberOrders: number;
-
-  constructor(fields: SalesDailyRowFields) {
-    this.date = fields.date;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.grossSales = fields.grossSales;
-    this.netSales = fields.netSales;
-    this.orders = fields.orders;
-    this.qty = fields.qty;
-    this.refundAmount = fields.refundAmount;
-    this.profit = fields.profit;
-    this.memberOrders = fields.memberOrders;
-  }
-
+export class SalesDailyRow extends recordOf<SalesDailyRowFields>() {
   static fromJson(json: unknown): SalesDailyRow {
     const o = readObject(json);
     return new SalesDailyRow({
@@ -271,36 +231,14 @@ export type SkuSalesRowFields = {
   readonly size: string;
   readonly qtySold: number;
   readonly refundQty: number;
-  readonly amount: number;
-  readonly rank: number;
-};
-
-/** One SKU of the best-seller ranking. */
-export class SkuSalesRow {
-  readonly skuId: number;
-  readonly skuCode: string;
-  readonly productName: string;
-  readonly color: string;
-  readonly size: string;
-  readonly qtySold: number;
-  readonly refundQty: number;
   /** Sales amount in decimal yuan. */
   readonly amount: number;
   /** Place in the ranking. */
   readonly rank: number;
+};
 
-  constructor(fields: SkuSalesRowFields) {
-    this.skuId = fields.skuId;
-    this.skuCode = fields.skuCode;
-    this.productName = fields.productName;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.qtySold = fields.qtySold;
-    this.refundQty = fields.refundQty;
-    this.amount = fields.amount;
-    this.rank = fields.rank;
-  }
-
+/** One SKU of the best-seller ranking. */
+export class SkuSalesRow extends recordOf<SkuSalesRowFields>() {
   static fromJson(json: unknown): SkuSalesRow {
     const o = readObject(json);
     return new SkuSalesRow({
@@ -332,23 +270,7 @@ export type StaffPerfRowFields = {
 };
 
 /** The performance of one cashier; amounts in decimal yuan. */
-export class StaffPerfRow {
-  readonly cashierId: number;
-  readonly cashierName: string;
-  readonly orderCount: number;
-  readonly salesAmount: number;
-  readonly netSales: number;
-  readonly avgOrderValue: number;
-
-  constructor(fields: StaffPerfRowFields) {
-    this.cashierId = fields.cashierId;
-    this.cashierName = fields.cashierName;
-    this.orderCount = fields.orderCount;
-    this.salesAmount = fields.salesAmount;
-    this.netSales = fields.netSales;
-    this.avgOrderValue = fields.avgOrderValue;
-  }
-
+export class StaffPerfRow extends recordOf<StaffPerfRowFields>() {
   static fromJson(json: unknown): StaffPerfRow {
     const o = readObject(json);
     const row = new StaffPerfRow({
@@ -365,18 +287,19 @@ export class StaffPerfRow {
   }
 }
 
-/** One business date of the sales trend. */
-export class SalesTrendPoint {
-  constructor(
-    /** Business date yyyy-MM-dd. */
-    readonly date: string,
-    /** Sales in decimal yuan. */
-    readonly sales: number,
-  ) {}
+/** The fields of a `SalesTrendPoint`. */
+export type SalesTrendPointFields = {
+  /** Business date yyyy-MM-dd. */
+  readonly date: string;
+  /** Sales in decimal yuan. */
+  readonly sales: number;
+};
 
+/** One business date of the sales trend. */
+export class SalesTrendPoint extends recordOf<SalesTrendPointFields>() {
   static fromJson(json: unknown): SalesTrendPoint {
     const o = readObject(json);
-    const point = new SalesTrendPoint(readText(o, "date"), readNumber(o, "sales"));
+    const point = new SalesTrendPoint({ date: readText(o, "date"), sales: readNumber(o, "sales") });
     checkType(o, "orders", "number");
     checkType(o, "refund_amount", "number");
     return point;

@@ -80,7 +80,16 @@ describe("Session.fromJson", () => {
 describe("TenantInfo.fromJson", () => {
   it("defaults the switch to on and the settings version to 1, and accepts code and status", () => {
     const tenant = TenantInfo.fromJson({ id: 3.9, code: "t1", status: 1 });
-    expect(tenant).toEqual(new TenantInfo(3, "", null, false, true, 1));
+    expect(tenant).toEqual(
+      new TenantInfo({
+        id: 3,
+        name: "",
+        avatarUrl: null,
+        posGiftsSupported: false,
+        cashierSwitchEnabled: true,
+        businessSettingsVersion: 1,
+      }),
+    );
   });
 
   it("turns the cashier switch off only for JSON false", () => {
@@ -169,7 +178,9 @@ describe("Store.fromJson", () => {
 describe("LoginResult.fromJson", () => {
   it("ignores a session or pending deletion that is not an object", () => {
     const result = LoginResult.fromJson({ session: "x", pending_deletion: [1] });
-    expect(result).toEqual(new LoginResult(null, false, null, null));
+    expect(result).toEqual(
+      new LoginResult({ session: null, activationRequired: false, activationToken: null, pendingDeletion: null }),
+    );
   });
 
   it("reads the activation answer", () => {

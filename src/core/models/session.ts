@@ -24,28 +24,30 @@ import {
   readTextOrNull,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
+
+/** The fields of a `TenantInfo`. */
+export type TenantInfoFields = {
+  readonly id: number;
+  readonly name: string;
+  readonly avatarUrl: string | null;
+  readonly posGiftsSupported: boolean;
+  readonly cashierSwitchEnabled: boolean;
+  readonly businessSettingsVersion: number;
+};
 
 /** The tenant (the shop company) of a session. */
-export class TenantInfo {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly avatarUrl: string | null,
-    readonly posGiftsSupported: boolean,
-    readonly cashierSwitchEnabled: boolean,
-    readonly businessSettingsVersion: number,
-  ) {}
-
+export class TenantInfo extends recordOf<TenantInfoFields>() {
   static fromJson(json: unknown): TenantInfo {
     const o = readObject(json);
-    const tenant = new TenantInfo(
-      readRequiredInt(o, "id"),
-      readText(o, "name"),
-      readTextOrNull(o, "avatar_url"),
-      readTrueOnly(o, "pos_gifts_supported"),
-      readFalseOnly(o, "cashier_switch_enabled"),
-      readInt(o, "business_settings_version", 1),
-    );
+    const tenant = new TenantInfo({
+      id: readRequiredInt(o, "id"),
+      name: readText(o, "name"),
+      avatarUrl: readTextOrNull(o, "avatar_url"),
+      posGiftsSupported: readTrueOnly(o, "pos_gifts_supported"),
+      cashierSwitchEnabled: readFalseOnly(o, "cashier_switch_enabled"),
+      businessSettingsVersion: readInt(o, "business_settings_version", 1),
+    });
     // Not kept, but a value of another type means the answer is not what we think it is.
     checkType(o, "code", "string");
     checkType(o, "status", "number");
@@ -137,8 +139,8 @@ export class UserInfo {
   }
 }
 
-/** A store the account may work in, or one of the tenant's store directory. */
-export class Store {
+/** The fields of a `Store`. */
+export type StoreFields = {
   readonly id: number;
   readonly code: string;
   readonly name: string;
@@ -149,29 +151,10 @@ export class Store {
   readonly isWarehouse: boolean;
   /** 1 means enabled. */
   readonly status: number;
+};
 
-  constructor(fields: {
-    readonly id: number;
-    readonly code: string;
-    readonly name: string;
-    readonly avatarUrl: string | null;
-    readonly canSwitch: boolean;
-    readonly address: string | null;
-    readonly phone: string | null;
-    readonly isWarehouse: boolean;
-    readonly status: number;
-  }) {
-    this.id = fields.id;
-    this.code = fields.code;
-    this.name = fields.name;
-    this.avatarUrl = fields.avatarUrl;
-    this.canSwitch = fields.canSwitch;
-    this.address = fields.address;
-    this.phone = fields.phone;
-    this.isWarehouse = fields.isWarehouse;
-    this.status = fields.status;
-  }
-
+/** A store the account may work in, or one of the tenant's store directory. */
+export class Store extends recordOf<StoreFields>() {
   static fromJson(json: unknown): Store {
     const o = readObject(json);
     return new Store({
@@ -188,8 +171,8 @@ export class Store {
   }
 }
 
-/** The signed-in session. */
-export class Session {
+/** The fields of a `Session`. */
+export type SessionFields = {
   /** Marks the tenant's owner account. */
   readonly accountOwner: boolean;
   /** True when this sign-in cancelled a pending deletion of the account. */
@@ -204,29 +187,10 @@ export class Session {
   readonly stores: readonly Store[];
   /** The tenant's wider store list for pickers and name look-ups, when the server sends it. */
   readonly storeDirectory: readonly Store[] | null;
+};
 
-  constructor(fields: {
-    readonly accountOwner: boolean;
-    readonly deletionCancelled: boolean;
-    readonly accessToken: string;
-    readonly refreshToken: string;
-    readonly expiresIn: number;
-    readonly user: UserInfo;
-    readonly tenant: TenantInfo;
-    readonly stores: readonly Store[];
-    readonly storeDirectory: readonly Store[] | null;
-  }) {
-    this.accountOwner = fields.accountOwner;
-    this.deletionCancelled = fields.deletionCancelled;
-    this.accessToken = fields.accessToken;
-    this.refreshToken = fields.refreshToken;
-    this.expiresIn = fields.expiresIn;
-    this.user = fields.user;
-    this.tenant = fields.tenant;
-    this.stores = fields.stores;
-    this.storeDirectory = fields.storeDirectory;
-  }
-
+/** The signed-in session. */
+export class Session extends recordOf<SessionFields>() {
   static fromJson(json: unknown): Session {
     const o = readObject(json);
     return new Session({
@@ -273,25 +237,26 @@ export class PendingAccountDeletion extends Error {
   }
 }
 
-/** The answer of the sign-in call. */
-export class LoginResult {
-  constructor(
-    readonly session: Session | null,
-    readonly activationRequired: boolean,
-    readonly activationToken: string | null,
-    readonly pendingDeletion: PendingAccountDeletion | null,
-  ) {}
+/** The fields of a `LoginResult`. */
+export type LoginResultFields = {
+  readonly session: Session | null;
+  readonly activationRequired: boolean;
+  readonly activationToken: string | null;
+  readonly pendingDeletion: PendingAccountDeletion | null;
+};
 
+/** The answer of the sign-in call. */
+export class LoginResult extends recordOf<LoginResultFields>() {
   static fromJson(json: unknown): LoginResult {
     const o = readObject(json);
     // "session" and "pending_deletion" of another JSON type are ignored rather than refused.
     const session = objectIfAny(o, "session");
     const pending = objectIfAny(o, "pending_deletion");
-    return new LoginResult(
-      session === null ? null : Session.fromJson(session),
-      readBool(o, "activation_required", false),
-      readTextOrNull(o, "activation_token"),
-      pending === null ? null : PendingAccountDeletion.fromJson(pending),
-    );
+    return new LoginResult({
+      session: session === null ? null : Session.fromJson(session),
+      activationRequired: readBool(o, "activation_required", false),
+      activationToken: readTextOrNull(o, "activation_token"),
+      pendingDeletion: pending === null ? null : PendingAccountDeletion.fromJson(pending),
+    });
   }
 }

@@ -29,10 +29,14 @@ describe("ShiftSummary.fromJson", () => {
     expect(shift.isOpen).toBe(true);
   });
 
+  // Every figure differs from the others, so a reader that takes a neighbour's key fails.
   it("reads a closed shift with its figures", () => {
     const shift = ShiftSummary.fromJson({
       id: 9.8,
       store_id: 2,
+      store_name: "一店",
+      cashier_name: "小王",
+      closed_by_name: "小李",
       status: 1,
       opening_cash: 100.5,
       cash_in: 20,
@@ -40,23 +44,67 @@ describe("ShiftSummary.fromJson", () => {
       expected_cash: 115.25,
       closing_cash: 0,
       order_count: 3.9,
+      refund_count: 1,
+      sales_amount: 88.8,
+      refund_amount: 8.8,
+      net_amount: 80,
       opened_at: "2026-03-01T08:00:00+08:00",
       note: "交接",
-      payments: [{ method: "cash", sales_in: 20, net: 20 }],
+      payments: [
+        {
+          method: "cash",
+          sales_in: 20,
+          recharge_in: 3,
+          refund_out: 4.5,
+          recharge_out: 1,
+          income: 23,
+          expense: 5.5,
+          net: 17.5,
+        },
+      ],
       member_summary: { consuming_members: 2, consumption_amount: 9.5 },
       discounts: { member: 1.5, manual: null },
       report_version: 2,
-      settlement_version: 2,
+      settlement_version: 3,
       cashier_id: 4,
       closed_by_id: null,
     });
+    expect(shift).toMatchObject({
+      id: 9,
+      storeId: 2,
+      storeName: "一店",
+      cashierName: "小王",
+      closedByName: "小李",
+      status: 1,
+      openingCash: 100.5,
+      cashIn: 20,
+      cashOut: 5.25,
+      expectedCash: 115.25,
+      closingCash: 0,
+      orderCount: 3,
+      refundCount: 1,
+      salesAmount: 88.8,
+      refundAmount: 8.8,
+      netAmount: 80,
+      closedAt: null,
+      note: "交接",
+      reportVersion: 2,
+      settlementVersion: 3,
+    });
     expect(shift.isOpen).toBe(false);
-    expect(shift.id).toBe(9);
-    expect(shift.orderCount).toBe(3);
-    expect(shift.closingCash).toBe(0);
-    expect(shift.closedAt).toBeNull();
     expect(shift.openedAt.toISOString()).toBe("2026-03-01T00:00:00.000Z");
-    expect(shift.payments).toEqual([new ShiftPaymentSummary("cash", 20, 0, 0, 0, 0, 0, 20)]);
+    expect(shift.payments).toHaveLength(1);
+    expect(shift.payments[0]).toBeInstanceOf(ShiftPaymentSummary);
+    expect({ ...shift.payments[0] }).toEqual({
+      method: "cash",
+      salesIn: 20,
+      rechargeIn: 3,
+      refundOut: 4.5,
+      rechargeOut: 1,
+      income: 23,
+      expense: 5.5,
+      net: 17.5,
+    });
     expect(shift.memberSummary).toEqual({ consuming_members: 2, consumption_amount: 9.5 });
     expect(shift.discounts?.manual).toBeNull();
   });
@@ -92,7 +140,16 @@ describe("ShiftSummary.fromJson", () => {
 describe("ShiftPaymentSummary.fromJson", () => {
   it("defaults the amounts to 0 and requires a text method", () => {
     expect(ShiftPaymentSummary.fromJson({ method: "unknown" })).toEqual(
-      new ShiftPaymentSummary("unknown", 0, 0, 0, 0, 0, 0, 0),
+      new ShiftPaymentSummary({
+        method: "unknown",
+        salesIn: 0,
+        rechargeIn: 0,
+        refundOut: 0,
+        rechargeOut: 0,
+        income: 0,
+        expense: 0,
+        net: 0,
+      }),
     );
     expect(() => ShiftPaymentSummary.fromJson({ method: null })).toThrow(JsonTypeError);
     expect(() => ShiftPaymentSummary.fromJson({ method: 1 })).toThrow(JsonTypeError);

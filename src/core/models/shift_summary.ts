@@ -19,65 +19,40 @@ import {
   readTime,
   readTimeOrNull,
 } from "../json";
+import { recordOf } from "../record";
+
+/** The fields of a `ShiftPaymentSummary`. */
+export type ShiftPaymentSummaryFields = {
+  /** "balance", "exchange", "cash", "wechat", "alipay", "other", or "unknown" without a method. */
+  readonly method: string;
+  readonly salesIn: number;
+  readonly rechargeIn: number;
+  readonly refundOut: number;
+  readonly rechargeOut: number;
+  readonly income: number;
+  readonly expense: number;
+  readonly net: number;
+};
 
 /** The figures of one payment method in a shift, in yuan. */
-export class ShiftPaymentSummary {
-  constructor(
-    /** "balance", "exchange", "cash", "wechat", "alipay", "other", or "unknown" without a method. */
-    readonly method: string,
-    readonly salesIn: number,
-    readonly rechargeIn: number,
-    readonly refundOut: number,
-    readonly rechargeOut: number,
-    readonly income: number,
-    readonly expense: number,
-    readonly net: number,
-  ) {}
-
+export class ShiftPaymentSummary extends recordOf<ShiftPaymentSummaryFields>() {
   static fromJson(json: unknown): ShiftPaymentSummary {
     const o = readObject(json);
-    return new ShiftPaymentSummary(
-      readRequiredText(o, "method"),
-      readNumber(o, "sales_in"),
-      readNumber(o, "recharge_in"),
-      readNumber(o, "refund_out"),
-      readNumber(o, "recharge_out"),
-      readNumber(o, "income"),
-      readNumber(o, "expense"),
-      readNumber(o, "net"),
-    );
+    return new ShiftPaymentSummary({
+      method: readRequiredText(o, "method"),
+      salesIn: readNumber(o, "sales_in"),
+      rechargeIn: readNumber(o, "recharge_in"),
+      refundOut: readNumber(o, "refund_out"),
+      rechargeOut: readNumber(o, "recharge_out"),
+      income: readNumber(o, "income"),
+      expense: readNumber(o, "expense"),
+      net: readNumber(o, "net"),
+    });
   }
 }
 
+/** The fields of a `ShiftSummary`. */
 export type ShiftSummaryFields = {
-  readonly id: number;
-  readonly storeId: number;
-  readonly storeName: string;
-  readonly cashierName: string;
-  readonly closedByName: string;
-  readonly status: number;
-  readonly openingCash: number;
-  readonly cashIn: number;
-  readonly cashOut: number;
-  readonly expectedCash: number;
-  readonly closingCash: number | null;
-  readonly orderCount: number;
-  readonly refundCount: number;
-  readonly salesAmount: number;
-  readonly refundAmount: number;
-  readonly netAmount: number;
-  readonly openedAt: Date;
-  readonly closedAt: Date | null;
-  readonly note: string | null;
-  readonly payments: readonly ShiftPaymentSummary[];
-  readonly memberSummary: Readonly<JsonObject> | null;
-  readonly discounts: Readonly<JsonObject> | null;
-  readonly reportVersion: number;
-  readonly settlementVersion: number;
-};
-
-/** A shift of one store's till. Amounts are decimal yuan as the server wrote them. */
-export class ShiftSummary {
   readonly id: number;
   readonly storeId: number;
   readonly storeName: string;
@@ -113,34 +88,10 @@ export class ShiftSummary {
   readonly reportVersion: number;
   /** Version of the cash rule; from 2 on the expected cash is opening + in − out. */
   readonly settlementVersion: number;
+};
 
-  constructor(fields: ShiftSummaryFields) {
-    this.id = fields.id;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.cashierName = fields.cashierName;
-    this.closedByName = fields.closedByName;
-    this.status = fields.status;
-    this.openingCash = fields.openingCash;
-    this.cashIn = fields.cashIn;
-    this.cashOut = fields.cashOut;
-    this.expectedCash = fields.expectedCash;
-    this.closingCash = fields.closingCash;
-    this.orderCount = fields.orderCount;
-    this.refundCount = fields.refundCount;
-    this.salesAmount = fields.salesAmount;
-    this.refundAmount = fields.refundAmount;
-    this.netAmount = fields.netAmount;
-    this.openedAt = fields.openedAt;
-    this.closedAt = fields.closedAt;
-    this.note = fields.note;
-    this.payments = fields.payments;
-    this.memberSummary = fields.memberSummary;
-    this.discounts = fields.discounts;
-    this.reportVersion = fields.reportVersion;
-    this.settlementVersion = fields.settlementVersion;
-  }
-
+/** A shift of one store's till. Amounts are decimal yuan as the server wrote them. */
+export class ShiftSummary extends recordOf<ShiftSummaryFields>() {
   static fromJson(json: unknown): ShiftSummary {
     const o = readObject(json);
     const shift = new ShiftSummary({

@@ -19,6 +19,7 @@ import {
   readTime,
   readTimeOrNull,
 } from "../json";
+import { recordOf } from "../record";
 
 function statusLabel(status: number): string {
   if (status === 0) return "进行中";
@@ -82,32 +83,6 @@ export type StocktakeItemFields = {
   readonly size: string;
   readonly barcode: string;
   readonly productBarcode: string;
-  readonly bookQty: number;
-  readonly actualQty: number;
-  readonly diff: number;
-  readonly counted: boolean;
-  readonly movementQty: number | null;
-  readonly afterQty: number | null;
-  readonly unitCodes: readonly string[];
-  readonly seenUnits: readonly string[];
-  readonly skuImage: string;
-  readonly productImages: readonly string[];
-  readonly colorOrder: readonly string[];
-  readonly sizeOrder: readonly string[];
-};
-
-/** One line of a stocktake, counted or not yet counted. */
-export class StocktakeItem {
-  readonly id: number;
-  readonly skuId: number;
-  readonly productId: number;
-  readonly productCode: string;
-  readonly productName: string;
-  readonly skuCode: string;
-  readonly color: string;
-  readonly size: string;
-  readonly barcode: string;
-  readonly productBarcode: string;
   /** Quantity on the books. */
   readonly bookQty: number;
   /** Counted quantity. */
@@ -128,32 +103,10 @@ export class StocktakeItem {
   readonly productImages: readonly string[];
   readonly colorOrder: readonly string[];
   readonly sizeOrder: readonly string[];
+};
 
-  constructor(fields: StocktakeItemFields) {
-    this.id = fields.id;
-    this.skuId = fields.skuId;
-    this.productId = fields.productId;
-    this.productCode = fields.productCode;
-    this.productName = fields.productName;
-    this.skuCode = fields.skuCode;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.barcode = fields.barcode;
-    this.productBarcode = fields.productBarcode;
-    this.bookQty = fields.bookQty;
-    this.actualQty = fields.actualQty;
-    this.diff = fields.diff;
-    this.counted = fields.counted;
-    this.movementQty = fields.movementQty;
-    this.afterQty = fields.afterQty;
-    this.unitCodes = fields.unitCodes;
-    this.seenUnits = fields.seenUnits;
-    this.skuImage = fields.skuImage;
-    this.productImages = fields.productImages;
-    this.colorOrder = fields.colorOrder;
-    this.sizeOrder = fields.sizeOrder;
-  }
-
+/** One line of a stocktake, counted or not yet counted. */
+export class StocktakeItem extends recordOf<StocktakeItemFields>() {
   static fromJson(json: unknown): StocktakeItem {
     const o = readObject(json);
     const item = new StocktakeItem({
@@ -198,20 +151,6 @@ export class StocktakeItem {
 
 export type StocktakeDetailFields = {
   readonly id: number;
-  readonly no: string;
-  readonly status: number;
-  readonly storeId: number;
-  readonly storeName: string;
-  readonly version: number;
-  readonly remark: string | null;
-  readonly createdAt: Date;
-  readonly confirmedAt: Date | null;
-  readonly items: readonly StocktakeItem[];
-};
-
-/** One stocktake with its lines. */
-export class StocktakeDetail {
-  readonly id: number;
   /** Document number. */
   readonly no: string;
   /** 0 counting, 1 confirmed. */
@@ -224,20 +163,10 @@ export class StocktakeDetail {
   readonly createdAt: Date;
   readonly confirmedAt: Date | null;
   readonly items: readonly StocktakeItem[];
+};
 
-  constructor(fields: StocktakeDetailFields) {
-    this.id = fields.id;
-    this.no = fields.no;
-    this.status = fields.status;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.version = fields.version;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-    this.confirmedAt = fields.confirmedAt;
-    this.items = fields.items;
-  }
-
+/** One stocktake with its lines. */
+export class StocktakeDetail extends recordOf<StocktakeDetailFields>() {
   static fromJson(json: unknown): StocktakeDetail {
     const o = readObject(json);
     const detail = new StocktakeDetail({
@@ -279,24 +208,6 @@ export type StocktakeListItemFields = {
   readonly remark: string | null;
   readonly createdAt: Date;
   readonly confirmedAt: Date | null;
-  readonly itemCount: number;
-  readonly countedCount: number;
-  readonly totalDiff: number;
-  readonly surplusQty: number;
-  readonly shortageQty: number;
-};
-
-/** One row of the stocktake list. */
-export class StocktakeListItem {
-  readonly id: number;
-  readonly no: string;
-  readonly status: number;
-  readonly storeId: number;
-  readonly storeName: string;
-  readonly version: number;
-  readonly remark: string | null;
-  readonly createdAt: Date;
-  readonly confirmedAt: Date | null;
   /** Number of lines. */
   readonly itemCount: number;
   /** Number of counted lines. */
@@ -307,24 +218,10 @@ export class StocktakeListItem {
   readonly surplusQty: number;
   /** Quantity found below the books. */
   readonly shortageQty: number;
+};
 
-  constructor(fields: StocktakeListItemFields) {
-    this.id = fields.id;
-    this.no = fields.no;
-    this.status = fields.status;
-    this.storeId = fields.storeId;
-    this.storeName = fields.storeName;
-    this.version = fields.version;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-    this.confirmedAt = fields.confirmedAt;
-    this.itemCount = fields.itemCount;
-    this.countedCount = fields.countedCount;
-    this.totalDiff = fields.totalDiff;
-    this.surplusQty = fields.surplusQty;
-    this.shortageQty = fields.shortageQty;
-  }
-
+/** One row of the stocktake list. */
+export class StocktakeListItem extends recordOf<StocktakeListItemFields>() {
   static fromJson(json: unknown): StocktakeListItem {
     const o = readObject(json);
     const row = new StocktakeListItem({

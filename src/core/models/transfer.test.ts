@@ -29,9 +29,12 @@ describe("TransferDetail.fromJson", () => {
       from_store_name: "一店",
       to_store_id: 2,
       to_store_name: "二店",
-      total_qty: 5,
-      sent_qty: 5,
-      version: 2,
+      total_qty: 9,
+      sent_qty: 8,
+      received_qty: 6,
+      returned_qty: 2,
+      loss_qty: 1,
+      version: 3,
       legacy_confirmed: true,
       actions: { receive: true },
       remark: "补货",
@@ -43,10 +46,17 @@ describe("TransferDetail.fromJson", () => {
     });
     expect(transfer).toMatchObject({
       no: "TR-9",
+      status: 2,
+      fromStoreId: 1,
       fromStoreName: "一店",
       toStoreId: 2,
-      sentQty: 5,
-      version: 2,
+      toStoreName: "二店",
+      totalQty: 9,
+      sentQty: 8,
+      receivedQty: 6,
+      returnedQty: 2,
+      lossQty: 1,
+      version: 3,
       legacyConfirmed: true,
       remark: "补货",
       confirmedAt: null,
@@ -137,6 +147,36 @@ describe("TransferDetail.fromJson", () => {
 });
 
 describe("TransferItem.fromJson", () => {
+  // Each key has its own value, so a reader that takes a neighbour's key fails.
+  it("reads every key into its own field", () => {
+    const item = TransferItem.fromJson({
+      id: 1,
+      sku_id: 2,
+      product_name: "衬衫",
+      sku_code: "S-1",
+      color: "红",
+      size: "M",
+      qty: 9,
+      sent_qty: 8,
+      received_qty: 6,
+      returned_qty: 1,
+      loss_qty: 1.5,
+    });
+    expect({ ...item }).toEqual({
+      id: 1,
+      skuId: 2,
+      productName: "衬衫",
+      skuCode: "S-1",
+      color: "红",
+      size: "M",
+      qty: 9,
+      sentQty: 8,
+      receivedQty: 6,
+      returnedQty: 1,
+      lossQty: 1,
+    });
+  });
+
   it("reads defaults and cuts fractions", () => {
     expect(TransferItem.fromJson({ id: 1.5, sku_id: 2, loss_qty: 1.9 })).toMatchObject({
       id: 1,
@@ -157,6 +197,28 @@ describe("TransferItem.fromJson", () => {
 });
 
 describe("TransferListItem.fromJson", () => {
+  it("reads each quantity into its own field", () => {
+    const row = TransferListItem.fromJson({
+      id: 3,
+      total_qty: 9,
+      sent_qty: 8,
+      received_qty: 6,
+      returned_qty: 2,
+      loss_qty: 1,
+      from_store_name: "一店",
+      to_store_name: "二店",
+    });
+    expect(row).toMatchObject({
+      totalQty: 9,
+      sentQty: 8,
+      receivedQty: 6,
+      returnedQty: 2,
+      lossQty: 1,
+      fromStoreName: "一店",
+      toStoreName: "二店",
+    });
+  });
+
   it("reads a row with defaults", () => {
     const row = TransferListItem.fromJson({ id: 3, version: 2, from_store_id: 1 });
     expect(row).toMatchObject({ id: 3, no: "", status: 0, fromStoreName: "", totalQty: 0 });

@@ -20,6 +20,7 @@ import {
   readTimeOrNull,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
 import { readJsonObjectCopies } from "./purchase";
 
 const transferStatuses: ReadonlyMap<number, readonly [string, number]> = new Map([
@@ -47,40 +48,41 @@ function transferStatusColor(status: number): number {
 /** The sentence for a transfer voucher whose posting time is not an ISO 8601 text. */
 export const transferEventTimeMessage = "调拨凭证时间无效";
 
-/** One line of a transfer. */
-export class TransferItem {
-  constructor(
-    /** Line id, the `transfer_item_id` of batch postings. */
-    readonly id: number,
-    readonly skuId: number,
-    readonly productName: string,
-    readonly skuCode: string,
-    readonly color: string,
-    readonly size: string,
-    /** Quantity to transfer. */
-    readonly qty: number,
-    readonly sentQty: number,
-    readonly receivedQty: number,
-    /** Returned to the sending store. */
-    readonly returnedQty: number,
-    readonly lossQty: number,
-  ) {}
+/** The fields of a `TransferItem`. */
+export type TransferItemFields = {
+  /** Line id, the `transfer_item_id` of batch postings. */
+  readonly id: number;
+  readonly skuId: number;
+  readonly productName: string;
+  readonly skuCode: string;
+  readonly color: string;
+  readonly size: string;
+  /** Quantity to transfer. */
+  readonly qty: number;
+  readonly sentQty: number;
+  readonly receivedQty: number;
+  /** Returned to the sending store. */
+  readonly returnedQty: number;
+  readonly lossQty: number;
+};
 
+/** One line of a transfer. */
+export class TransferItem extends recordOf<TransferItemFields>() {
   static fromJson(json: unknown): TransferItem {
     const o = readObject(json);
-    return new TransferItem(
-      readRequiredInt(o, "id"),
-      readRequiredInt(o, "sku_id"),
-      readText(o, "product_name"),
-      readText(o, "sku_code"),
-      readText(o, "color"),
-      readText(o, "size"),
-      readInt(o, "qty"),
-      readInt(o, "sent_qty"),
-      readInt(o, "received_qty"),
-      readInt(o, "returned_qty"),
-      readInt(o, "loss_qty"),
-    );
+    return new TransferItem({
+      id: readRequiredInt(o, "id"),
+      skuId: readRequiredInt(o, "sku_id"),
+      productName: readText(o, "product_name"),
+      skuCode: readText(o, "sku_code"),
+      color: readText(o, "color"),
+      size: readText(o, "size"),
+      qty: readInt(o, "qty"),
+      sentQty: readInt(o, "sent_qty"),
+      receivedQty: readInt(o, "received_qty"),
+      returnedQty: readInt(o, "returned_qty"),
+      lossQty: readInt(o, "loss_qty"),
+    });
   }
 }
 
@@ -111,35 +113,7 @@ const eventLabels: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** One voucher of a transfer, read strictly. */
-export class TransferEvent {
-  readonly id: number;
-  readonly transferId: number;
-  readonly kind: string;
-  readonly fromStoreName: string;
-  readonly toStoreName: string;
-  readonly operatorName: string;
-  readonly totalQty: number;
-  readonly totalReturnQty: number;
-  readonly totalLossQty: number;
-  readonly remark: string;
-  readonly createdAt: Date;
-  readonly items: readonly JsonObject[];
-
-  constructor(fields: TransferEventFields) {
-    this.id = fields.id;
-    this.transferId = fields.transferId;
-    this.kind = fields.kind;
-    this.fromStoreName = fields.fromStoreName;
-    this.toStoreName = fields.toStoreName;
-    this.operatorName = fields.operatorName;
-    this.totalQty = fields.totalQty;
-    this.totalReturnQty = fields.totalReturnQty;
-    this.totalLossQty = fields.totalLossQty;
-    this.remark = fields.remark;
-    this.createdAt = fields.createdAt;
-    this.items = fields.items;
-  }
-
+export class TransferEvent extends recordOf<TransferEventFields>() {
   static fromJson(json: unknown): TransferEvent {
     const o = readObject(json);
     const event = new TransferEvent({
@@ -197,51 +171,7 @@ export type TransferDetailFields = {
 };
 
 /** One transfer. */
-export class TransferDetail {
-  readonly id: number;
-  readonly no: string;
-  readonly status: number;
-  readonly fromStoreId: number;
-  readonly fromStoreName: string;
-  readonly toStoreId: number;
-  readonly toStoreName: string;
-  readonly totalQty: number;
-  readonly sentQty: number;
-  readonly receivedQty: number;
-  readonly returnedQty: number;
-  readonly lossQty: number;
-  readonly version: number;
-  readonly legacyConfirmed: boolean;
-  readonly actions: Readonly<JsonObject>;
-  readonly remark: string | null;
-  readonly dispatchedAt: Date | null;
-  readonly confirmedAt: Date | null;
-  readonly events: readonly TransferEvent[];
-  readonly items: readonly TransferItem[];
-
-  constructor(fields: TransferDetailFields) {
-    this.id = fields.id;
-    this.no = fields.no;
-    this.status = fields.status;
-    this.fromStoreId = fields.fromStoreId;
-    this.fromStoreName = fields.fromStoreName;
-    this.toStoreId = fields.toStoreId;
-    this.toStoreName = fields.toStoreName;
-    this.totalQty = fields.totalQty;
-    this.sentQty = fields.sentQty;
-    this.receivedQty = fields.receivedQty;
-    this.returnedQty = fields.returnedQty;
-    this.lossQty = fields.lossQty;
-    this.version = fields.version;
-    this.legacyConfirmed = fields.legacyConfirmed;
-    this.actions = fields.actions;
-    this.remark = fields.remark;
-    this.dispatchedAt = fields.dispatchedAt;
-    this.confirmedAt = fields.confirmedAt;
-    this.events = fields.events;
-    this.items = fields.items;
-  }
-
+export class TransferDetail extends recordOf<TransferDetailFields>() {
   static fromJson(json: unknown): TransferDetail {
     const o = readObject(json);
     const transfer = new TransferDetail({
@@ -305,33 +235,7 @@ export type TransferListItemFields = {
 };
 
 /** One row of the transfer list. */
-export class TransferListItem {
-  readonly id: number;
-  readonly no: string;
-  readonly status: number;
-  readonly fromStoreName: string;
-  readonly toStoreName: string;
-  readonly totalQty: number;
-  readonly sentQty: number;
-  readonly receivedQty: number;
-  readonly returnedQty: number;
-  readonly lossQty: number;
-  readonly createdAt: Date;
-
-  constructor(fields: TransferListItemFields) {
-    this.id = fields.id;
-    this.no = fields.no;
-    this.status = fields.status;
-    this.fromStoreName = fields.fromStoreName;
-    this.toStoreName = fields.toStoreName;
-    this.totalQty = fields.totalQty;
-    this.sentQty = fields.sentQty;
-    this.receivedQty = fields.receivedQty;
-    this.returnedQty = fields.returnedQty;
-    this.lossQty = fields.lossQty;
-    this.createdAt = fields.createdAt;
-  }
-
+export class TransferListItem extends recordOf<TransferListItemFields>() {
   static fromJson(json: unknown): TransferListItem {
     const o = readObject(json);
     const row = new TransferListItem({

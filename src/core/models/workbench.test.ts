@@ -14,7 +14,9 @@ import {
 describe("WorkbenchSummary.fromJson", () => {
   it("reads a bare answer as supporting to-dos, with none", () => {
     const summary = WorkbenchSummary.fromJson({ store_id: 0 });
-    expect(summary).toEqual(new WorkbenchSummary(true, 0, null, null, []));
+    expect(summary).toEqual(
+      new WorkbenchSummary({ todosSupported: true, storeId: 0, dashboard: null, shift: null, todos: [] }),
+    );
   });
 
   it("reads the dashboard, shift and to-dos in order", () => {
@@ -34,8 +36,8 @@ describe("WorkbenchSummary.fromJson", () => {
     expect(summary.dashboard?.orderCount).toBe(12);
     expect(summary.shift?.isOpen).toBe(true);
     expect(summary.todos).toEqual([
-      new WorkbenchTodo("purchase_audit", "待审核", "/purchases", 2),
-      new WorkbenchTodo("other", "其他", "/x", 1),
+      new WorkbenchTodo({ key: "purchase_audit", label: "待审核", route: "/purchases", count: 2 }),
+      new WorkbenchTodo({ key: "other", label: "其他", route: "/x", count: 1 }),
     ]);
   });
 
@@ -125,7 +127,9 @@ describe("WorkbenchHub.fromJson", () => {
       ["条", 1],
     ]);
     expect(hub.inventory?.rows[0]?.qty).toBe(1.5);
-    expect(hub.cashiers?.rows).toEqual([new WorkbenchCashier(4, "小王", 3, 88.8, "")]);
+    expect(hub.cashiers?.rows).toEqual([
+      new WorkbenchCashier({ userId: 4, name: "小王", orders: 3, netSales: 88.8, avatarUrl: "" }),
+    ]);
     expect(hub.members?.neverConsumed).toBeNull();
     expect(hub.members?.inactiveOver30).toBe(7);
     expect(hub.activities.items.map((a) => a.id)).toEqual(["a1"]);
@@ -221,10 +225,10 @@ describe("WorkbenchActivity.fromJson", () => {
 describe("row readers", () => {
   it("reads a note", () => {
     expect(WorkbenchNote.fromJson({ id: 1, store_id: 2, version: 3, text: "补货", completed: true })).toEqual(
-      new WorkbenchNote(1, 2, 3, "补货", true),
+      new WorkbenchNote({ id: 1, storeId: 2, version: 3, text: "补货", completed: true }),
     );
     expect(WorkbenchNote.fromJson({ completed: "yes", created_at: "2026-03-01" })).toEqual(
-      new WorkbenchNote(0, 0, 0, "", false),
+      new WorkbenchNote({ id: 0, storeId: 0, version: 0, text: "", completed: false }),
     );
     expect(() => WorkbenchNote.fromJson({ version: "3" })).toThrow(JsonTypeError);
     expect(() => WorkbenchNote.fromJson({ updated_at: 5 })).toThrow(JsonTypeError);
@@ -253,7 +257,9 @@ describe("row readers", () => {
   });
 
   it("reads a cashier row", () => {
-    expect(WorkbenchCashier.fromJson({ user_id: 4.2 })).toEqual(new WorkbenchCashier(4, "", 0, 0, ""));
+    expect(WorkbenchCashier.fromJson({ user_id: 4.2 })).toEqual(
+      new WorkbenchCashier({ userId: 4, name: "", orders: 0, netSales: 0, avatarUrl: "" }),
+    );
     expect(() => WorkbenchCashier.fromJson({ net_sales: "1" })).toThrow(JsonTypeError);
   });
 });

@@ -25,13 +25,11 @@ import {
   readTimeOrNull,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
 import { ShiftSummary } from "./shift_summary";
 
-// ---------------------------------------------------------------------------------------------
-// Summary
-
-/** The business-day figures of a store; amounts are decimal yuan, the "_mom" figures percent. */
-export class DashboardSummary {
+/** The fields of a `DashboardSummary`. */
+export type DashboardSummaryFields = {
   readonly storeName: string;
   readonly salesAmount: number;
   readonly orderCount: number;
@@ -47,37 +45,13 @@ export class DashboardSummary {
   readonly salesMom: number;
   /** Change of orders against the previous period, in percent. */
   readonly ordersMom: number;
+};
 
-  constructor(fields: {
-    readonly storeName: string;
-    readonly salesAmount: number;
-    readonly orderCount: number;
-    readonly refundAmount: number;
-    readonly netSales: number;
-    readonly profit: number;
-    readonly avgOrderValue: number;
-    readonly memberOrders: number;
-    readonly newMembers: number;
-    readonly yesterdaySales: number;
-    readonly yesterdayOrders: number;
-    readonly salesMom: number;
-    readonly ordersMom: number;
-  }) {
-    this.storeName = fields.storeName;
-    this.salesAmount = fields.salesAmount;
-    this.orderCount = fields.orderCount;
-    this.refundAmount = fields.refundAmount;
-    this.netSales = fields.netSales;
-    this.profit = fields.profit;
-    this.avgOrderValue = fields.avgOrderValue;
-    this.memberOrders = fields.memberOrders;
-    this.newMembers = fields.newMembers;
-    this.yesterdaySales = fields.yesterdaySales;
-    this.yesterdayOrders = fields.yesterdayOrders;
-    this.salesMom = fields.salesMom;
-    this.ordersMom = fields.ordersMom;
-  }
+// ---------------------------------------------------------------------------------------------
+// Summary
 
+/** The business-day figures of a store; amounts are decimal yuan, the "_mom" figures percent. */
+export class DashboardSummary extends recordOf<DashboardSummaryFields>() {
   static fromJson(json: unknown): DashboardSummary {
     const o = readObject(json);
     const summary = new DashboardSummary({
@@ -100,52 +74,54 @@ export class DashboardSummary {
   }
 }
 
-/** One to-do counter of the workbench. */
-export class WorkbenchTodo {
-  constructor(
-    /** The kind of to-do ("inventory_warning", "purchase_audit", ... or one the app does not know). */
-    readonly key: string,
-    readonly label: string,
-    /** The location the to-do opens. */
-    readonly route: string,
-    readonly count: number,
-  ) {}
+/** The fields of a `WorkbenchTodo`. */
+export type WorkbenchTodoFields = {
+  /** The kind of to-do ("inventory_warning", "purchase_audit", ... or one the app does not know). */
+  readonly key: string;
+  readonly label: string;
+  /** The location the to-do opens. */
+  readonly route: string;
+  readonly count: number;
+};
 
+/** One to-do counter of the workbench. */
+export class WorkbenchTodo extends recordOf<WorkbenchTodoFields>() {
   static fromJson(json: unknown): WorkbenchTodo {
     const o = readObject(json);
-    return new WorkbenchTodo(
-      readRequiredText(o, "key"),
-      readRequiredText(o, "label"),
-      readRequiredText(o, "route"),
-      readRequiredInt(o, "count"),
-    );
+    return new WorkbenchTodo({
+      key: readRequiredText(o, "key"),
+      label: readRequiredText(o, "label"),
+      route: readRequiredText(o, "route"),
+      count: readRequiredInt(o, "count"),
+    });
   }
 }
 
-/** The workbench summary of one store, or of all stores (store id 0). */
-export class WorkbenchSummary {
-  constructor(
-    /** False for the substitute the app builds when the server has no workbench. */
-    readonly todosSupported: boolean,
-    readonly storeId: number,
-    readonly dashboard: DashboardSummary | null,
-    readonly shift: ShiftSummary | null,
-    readonly todos: readonly WorkbenchTodo[],
-  ) {}
+/** The fields of a `WorkbenchSummary`. */
+export type WorkbenchSummaryFields = {
+  /** False for the substitute the app builds when the server has no workbench. */
+  readonly todosSupported: boolean;
+  readonly storeId: number;
+  readonly dashboard: DashboardSummary | null;
+  readonly shift: ShiftSummary | null;
+  readonly todos: readonly WorkbenchTodo[];
+};
 
+/** The workbench summary of one store, or of all stores (store id 0). */
+export class WorkbenchSummary extends recordOf<WorkbenchSummaryFields>() {
   static fromJson(json: unknown): WorkbenchSummary {
     const o = readObject(json);
     const storeId = readRequiredInt(o, "store_id");
     // A dashboard or shift of another JSON type is no figure at all rather than a failure.
     const dashboard = objectIfAny(o, "dashboard");
     const shift = objectIfAny(o, "shift");
-    const summary = new WorkbenchSummary(
-      true,
+    const summary = new WorkbenchSummary({
+      todosSupported: true,
       storeId,
-      dashboard === null ? null : DashboardSummary.fromJson(dashboard),
-      shift === null ? null : ShiftSummary.fromJson(shift),
-      readObjectList(o, "todos", WorkbenchTodo.fromJson),
-    );
+      dashboard: dashboard === null ? null : DashboardSummary.fromJson(dashboard),
+      shift: shift === null ? null : ShiftSummary.fromJson(shift),
+      todos: readObjectList(o, "todos", WorkbenchTodo.fromJson),
+    });
     readTimeOrNull(o, "generated_at");
     checkType(o, "business_date", "string");
     return summary;
@@ -174,8 +150,8 @@ function readUnits(o: JsonObject, key: string): ReadonlyMap<string, number> {
   return units;
 }
 
-/** One product row of the hub's products section. */
-export class WorkbenchProduct {
+/** The fields of a `WorkbenchProduct`. */
+export type WorkbenchProductFields = {
   readonly productId: number;
   readonly storeId: number;
   readonly name: string;
@@ -186,29 +162,10 @@ export class WorkbenchProduct {
   readonly salesQty: number;
   readonly lastIntakeAt: Date | null;
   readonly imageUrl: string;
+};
 
-  constructor(fields: {
-    readonly productId: number;
-    readonly storeId: number;
-    readonly name: string;
-    readonly code: string;
-    readonly unit: string;
-    readonly stockQty: number | null;
-    readonly salesQty: number;
-    readonly lastIntakeAt: Date | null;
-    readonly imageUrl: string;
-  }) {
-    this.productId = fields.productId;
-    this.storeId = fields.storeId;
-    this.name = fields.name;
-    this.code = fields.code;
-    this.unit = fields.unit;
-    this.stockQty = fields.stockQty;
-    this.salesQty = fields.salesQty;
-    this.lastIntakeAt = fields.lastIntakeAt;
-    this.imageUrl = fields.imageUrl;
-  }
-
+/** One product row of the hub's products section. */
+export class WorkbenchProduct extends recordOf<WorkbenchProductFields>() {
   static fromJson(json: unknown): WorkbenchProduct {
     const o = readObject(json);
     const product = new WorkbenchProduct({
@@ -227,22 +184,23 @@ export class WorkbenchProduct {
   }
 }
 
-/** The hub's products section. */
-export class WorkbenchProducts {
-  constructor(
-    /** "selling" for products sold today; any other value for recent products. */
-    readonly mode: string,
-    readonly productCount: number,
-    readonly rows: readonly WorkbenchProduct[],
-  ) {}
+/** The fields of a `WorkbenchProducts`. */
+export type WorkbenchProductsFields = {
+  /** "selling" for products sold today; any other value for recent products. */
+  readonly mode: string;
+  readonly productCount: number;
+  readonly rows: readonly WorkbenchProduct[];
+};
 
+/** The hub's products section. */
+export class WorkbenchProducts extends recordOf<WorkbenchProductsFields>() {
   static fromJson(json: unknown): WorkbenchProducts {
     const o = readObject(json);
-    const products = new WorkbenchProducts(
-      readText(o, "mode"),
-      readInt(o, "product_count"),
-      readObjectList(o, "rows", WorkbenchProduct.fromJson),
-    );
+    const products = new WorkbenchProducts({
+      mode: readText(o, "mode"),
+      productCount: readInt(o, "product_count"),
+      rows: readObjectList(o, "rows", WorkbenchProduct.fromJson),
+    });
     checkType(o, "stock_qty", "number");
     checkType(o, "stock_unit", "string");
     readUnits(o, "stock_qty_by_unit");
@@ -250,8 +208,8 @@ export class WorkbenchProducts {
   }
 }
 
-/** One SKU at or under its warning level: a row of the low-stock card. */
-export class WorkbenchStockRow {
+/** The fields of a `WorkbenchStockRow`. */
+export type WorkbenchStockRowFields = {
   readonly skuId: number;
   readonly productId: number;
   readonly storeId: number;
@@ -261,29 +219,10 @@ export class WorkbenchStockRow {
   readonly unit: string;
   readonly qty: number;
   readonly imageUrl: string;
+};
 
-  constructor(fields: {
-    readonly skuId: number;
-    readonly productId: number;
-    readonly storeId: number;
-    readonly name: string;
-    readonly color: string;
-    readonly size: string;
-    readonly unit: string;
-    readonly qty: number;
-    readonly imageUrl: string;
-  }) {
-    this.skuId = fields.skuId;
-    this.productId = fields.productId;
-    this.storeId = fields.storeId;
-    this.name = fields.name;
-    this.color = fields.color;
-    this.size = fields.size;
-    this.unit = fields.unit;
-    this.qty = fields.qty;
-    this.imageUrl = fields.imageUrl;
-  }
-
+/** One SKU at or under its warning level: a row of the low-stock card. */
+export class WorkbenchStockRow extends recordOf<WorkbenchStockRowFields>() {
   static fromJson(json: unknown): WorkbenchStockRow {
     const o = readObject(json);
     const row = new WorkbenchStockRow({
@@ -302,24 +241,25 @@ export class WorkbenchStockRow {
   }
 }
 
-/** The hub's inventory section. */
-export class WorkbenchInventory {
-  constructor(
-    readonly skuCount: number,
-    readonly warningCount: number,
-    /** Stock quantity per unit, in order of first appearance. */
-    readonly stockQtyByUnit: ReadonlyMap<string, number>,
-    readonly rows: readonly WorkbenchStockRow[],
-  ) {}
+/** The fields of a `WorkbenchInventory`. */
+export type WorkbenchInventoryFields = {
+  readonly skuCount: number;
+  readonly warningCount: number;
+  /** Stock quantity per unit, in order of first appearance. */
+  readonly stockQtyByUnit: ReadonlyMap<string, number>;
+  readonly rows: readonly WorkbenchStockRow[];
+};
 
+/** The hub's inventory section. */
+export class WorkbenchInventory extends recordOf<WorkbenchInventoryFields>() {
   static fromJson(json: unknown): WorkbenchInventory {
     const o = readObject(json);
-    const inventory = new WorkbenchInventory(
-      readInt(o, "sku_count"),
-      readInt(o, "warning_count"),
-      readUnits(o, "stock_qty_by_unit"),
-      readObjectList(o, "rows", WorkbenchStockRow.fromJson),
-    );
+    const inventory = new WorkbenchInventory({
+      skuCount: readInt(o, "sku_count"),
+      warningCount: readInt(o, "warning_count"),
+      stockQtyByUnit: readUnits(o, "stock_qty_by_unit"),
+      rows: readObjectList(o, "rows", WorkbenchStockRow.fromJson),
+    });
     checkType(o, "stock_qty", "number");
     checkType(o, "positive_threshold_count", "number");
     checkType(o, "stock_unit", "string");
@@ -327,26 +267,27 @@ export class WorkbenchInventory {
   }
 }
 
-/** Today's figures of one cashier: a row of the cashier card. */
-export class WorkbenchCashier {
-  constructor(
-    readonly userId: number,
-    readonly name: string,
-    readonly orders: number,
-    /** Yuan. */
-    readonly netSales: number,
-    readonly avatarUrl: string,
-  ) {}
+/** The fields of a `WorkbenchCashier`. */
+export type WorkbenchCashierFields = {
+  readonly userId: number;
+  readonly name: string;
+  readonly orders: number;
+  /** Yuan. */
+  readonly netSales: number;
+  readonly avatarUrl: string;
+};
 
+/** Today's figures of one cashier: a row of the cashier card. */
+export class WorkbenchCashier extends recordOf<WorkbenchCashierFields>() {
   static fromJson(json: unknown): WorkbenchCashier {
     const o = readObject(json);
-    return new WorkbenchCashier(
-      readInt(o, "user_id"),
-      readText(o, "name"),
-      readInt(o, "orders"),
-      readNumber(o, "net_sales"),
-      readText(o, "avatar_url"),
-    );
+    return new WorkbenchCashier({
+      userId: readInt(o, "user_id"),
+      name: readText(o, "name"),
+      orders: readInt(o, "orders"),
+      netSales: readNumber(o, "net_sales"),
+      avatarUrl: readText(o, "avatar_url"),
+    });
   }
 }
 
@@ -363,48 +304,54 @@ export class WorkbenchCashiers {
   }
 }
 
-/** A recently registered member of the hub's members section. */
-export class WorkbenchRecentMember {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly createdAt: Date | null,
-  ) {}
+/** The fields of a `WorkbenchRecentMember`. */
+export type WorkbenchRecentMemberFields = {
+  readonly id: number;
+  readonly name: string;
+  readonly createdAt: Date | null;
+};
 
+/** A recently registered member of the hub's members section. */
+export class WorkbenchRecentMember extends recordOf<WorkbenchRecentMemberFields>() {
   static fromJson(json: unknown): WorkbenchRecentMember {
     const o = readObject(json);
-    const member = new WorkbenchRecentMember(readInt(o, "id"), readText(o, "name"), readTimeOrNull(o, "created_at"));
+    const member = new WorkbenchRecentMember({
+      id: readInt(o, "id"),
+      name: readText(o, "name"),
+      createdAt: readTimeOrNull(o, "created_at"),
+    });
     checkType(o, "store_id", "number");
     return member;
   }
 }
 
-/** The hub's members section. */
-export class WorkbenchMembers {
-  constructor(
-    readonly total: number,
-    readonly newToday: number,
-    /** Null when the server did not count it. */
-    readonly neverConsumed: number | null,
-    /** Null when the server did not count it. */
-    readonly inactiveOver30: number | null,
-    readonly rows: readonly WorkbenchRecentMember[],
-  ) {}
+/** The fields of a `WorkbenchMembers`. */
+export type WorkbenchMembersFields = {
+  readonly total: number;
+  readonly newToday: number;
+  /** Null when the server did not count it. */
+  readonly neverConsumed: number | null;
+  /** Null when the server did not count it. */
+  readonly inactiveOver30: number | null;
+  readonly rows: readonly WorkbenchRecentMember[];
+};
 
+/** The hub's members section. */
+export class WorkbenchMembers extends recordOf<WorkbenchMembersFields>() {
   static fromJson(json: unknown): WorkbenchMembers {
     const o = readObject(json);
-    return new WorkbenchMembers(
-      readInt(o, "total"),
-      readInt(o, "new_today"),
-      readIntOrNull(o, "never_consumed"),
-      readIntOrNull(o, "inactive_over_30"),
-      readObjectList(o, "rows", WorkbenchRecentMember.fromJson),
-    );
+    return new WorkbenchMembers({
+      total: readInt(o, "total"),
+      newToday: readInt(o, "new_today"),
+      neverConsumed: readIntOrNull(o, "never_consumed"),
+      inactiveOver30: readIntOrNull(o, "inactive_over_30"),
+      rows: readObjectList(o, "rows", WorkbenchRecentMember.fromJson),
+    });
   }
 }
 
-/** One business event of a store or of all stores: a row of the activity card and history. */
-export class WorkbenchActivity {
+/** The fields of a `WorkbenchActivity`. */
+export type WorkbenchActivityFields = {
   /** The feed's identity and tie-break. */
   readonly id: string;
   /** The kind of event; with the entity id it tells which page the activity opens. */
@@ -420,33 +367,10 @@ export class WorkbenchActivity {
   readonly amount: number | null;
   readonly quantity: number | null;
   readonly occurredAt: Date | null;
+};
 
-  constructor(fields: {
-    readonly id: string;
-    readonly kind: string;
-    readonly title: string;
-    readonly subtitle: string;
-    readonly actorName: string;
-    readonly storeId: number;
-    readonly entityId: number;
-    readonly available: boolean;
-    readonly amount: number | null;
-    readonly quantity: number | null;
-    readonly occurredAt: Date | null;
-  }) {
-    this.id = fields.id;
-    this.kind = fields.kind;
-    this.title = fields.title;
-    this.subtitle = fields.subtitle;
-    this.actorName = fields.actorName;
-    this.storeId = fields.storeId;
-    this.entityId = fields.entityId;
-    this.available = fields.available;
-    this.amount = fields.amount;
-    this.quantity = fields.quantity;
-    this.occurredAt = fields.occurredAt;
-  }
-
+/** One business event of a store or of all stores: a row of the activity card and history. */
+export class WorkbenchActivity extends recordOf<WorkbenchActivityFields>() {
   static fromJson(json: unknown): WorkbenchActivity {
     const o = readObject(json);
     return new WorkbenchActivity({
@@ -465,26 +389,27 @@ export class WorkbenchActivity {
   }
 }
 
-/** A staff note of one store. */
-export class WorkbenchNote {
-  constructor(
-    readonly id: number,
-    readonly storeId: number,
-    /** Sent back with every change of the note. */
-    readonly version: number,
-    readonly text: string,
-    readonly completed: boolean,
-  ) {}
+/** The fields of a `WorkbenchNote`. */
+export type WorkbenchNoteFields = {
+  readonly id: number;
+  readonly storeId: number;
+  /** Sent back with every change of the note. */
+  readonly version: number;
+  readonly text: string;
+  readonly completed: boolean;
+};
 
+/** A staff note of one store. */
+export class WorkbenchNote extends recordOf<WorkbenchNoteFields>() {
   static fromJson(json: unknown): WorkbenchNote {
     const o = readObject(json);
-    const note = new WorkbenchNote(
-      readInt(o, "id"),
-      readInt(o, "store_id"),
-      readInt(o, "version"),
-      readText(o, "text"),
-      readTrueOnly(o, "completed"),
-    );
+    const note = new WorkbenchNote({
+      id: readInt(o, "id"),
+      storeId: readInt(o, "store_id"),
+      version: readInt(o, "version"),
+      text: readText(o, "text"),
+      completed: readTrueOnly(o, "completed"),
+    });
     readTimeOrNull(o, "created_at");
     readTimeOrNull(o, "updated_at");
     return note;
@@ -509,8 +434,8 @@ function readActivityPage(o: JsonObject): WorkbenchActivityPage {
   };
 }
 
-/** The hub board of the workbench home (the answer of "/workbench/insights"). */
-export class WorkbenchHub {
+/** The fields of a `WorkbenchHub`. */
+export type WorkbenchHubFields = {
   /** 0 means all stores; a missing id counts as 0. */
   readonly storeId: number;
   readonly businessDate: string;
@@ -521,27 +446,10 @@ export class WorkbenchHub {
   /** An empty page (total, page and page size 0) when the answer has no activities section. */
   readonly activities: WorkbenchActivityPage;
   readonly notesEnabled: boolean;
+};
 
-  constructor(fields: {
-    readonly storeId: number;
-    readonly businessDate: string;
-    readonly products: WorkbenchProducts | null;
-    readonly inventory: WorkbenchInventory | null;
-    readonly cashiers: WorkbenchCashiers | null;
-    readonly members: WorkbenchMembers | null;
-    readonly activities: WorkbenchActivityPage;
-    readonly notesEnabled: boolean;
-  }) {
-    this.storeId = fields.storeId;
-    this.businessDate = fields.businessDate;
-    this.products = fields.products;
-    this.inventory = fields.inventory;
-    this.cashiers = fields.cashiers;
-    this.members = fields.members;
-    this.activities = fields.activities;
-    this.notesEnabled = fields.notesEnabled;
-  }
-
+/** The hub board of the workbench home (the answer of "/workbench/insights"). */
+export class WorkbenchHub extends recordOf<WorkbenchHubFields>() {
   static fromJson(json: unknown): WorkbenchHub {
     const o = readObject(json);
     // A section that is not an object is absent, not a failure.

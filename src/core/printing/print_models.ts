@@ -17,6 +17,7 @@ import {
   readRequiredText,
   readText,
 } from "../json";
+import { recordOf } from "../record";
 
 /** Paper modes: "legacy" is the paper model of schema 1; "continuous" is for receipts only. */
 export const printPaperModes = ["legacy", "fixed", "continuous"] as const;
@@ -25,11 +26,11 @@ export type PrintPaperMode = (typeof printPaperModes)[number];
 export const printAligns = ["left", "center", "right"] as const;
 export type PrintAlign = (typeof printAligns)[number];
 
-const _unsupportedSchema = "模板版本暂不支持";
-const _invalidPaperMode = "纸张模式无效";
+const unsupportedSchema = "模板版本暂不支持";
+const invalidPaperMode = "纸张模式无效";
 
-/** One positioned element of a template; all 17 keys are always written back. */
-export class PrintElement {
+/** The fields of a `PrintElement`. */
+export type PrintElementFields = {
   readonly id: string;
   readonly type: string;
   readonly section: string;
@@ -47,45 +48,10 @@ export class PrintElement {
   readonly symbology: string;
   readonly showText: boolean;
   readonly overflow: string;
+};
 
-  constructor(fields: {
-    id: string;
-    type: string;
-    section: string;
-    content: string;
-    xMm: number;
-    yMm: number;
-    widthMm: number;
-    heightMm: number;
-    fontMm: number;
-    thicknessMm: number;
-    bold: boolean;
-    align: PrintAlign;
-    locked: boolean;
-    rotation: number;
-    symbology: string;
-    showText: boolean;
-    overflow: string;
-  }) {
-    this.id = fields.id;
-    this.type = fields.type;
-    this.section = fields.section;
-    this.content = fields.content;
-    this.xMm = fields.xMm;
-    this.yMm = fields.yMm;
-    this.widthMm = fields.widthMm;
-    this.heightMm = fields.heightMm;
-    this.fontMm = fields.fontMm;
-    this.thicknessMm = fields.thicknessMm;
-    this.bold = fields.bold;
-    this.align = fields.align;
-    this.locked = fields.locked;
-    this.rotation = fields.rotation;
-    this.symbology = fields.symbology;
-    this.showText = fields.showText;
-    this.overflow = fields.overflow;
-  }
-
+/** One positioned element of a template; all 17 keys are always written back. */
+export class PrintElement extends recordOf<PrintElementFields>() {
   static fromJson(json: unknown): PrintElement {
     const o = readObject(json);
     const align = readText(o, "align", "left");
@@ -133,8 +99,8 @@ export class PrintElement {
   }
 }
 
-/** A print template document: paper, receipt bands, the record scope and the elements in paint order. */
-export class PrintDocument {
+/** The fields of a `PrintDocument`. */
+export type PrintDocumentFields = {
   readonly paperMode: PrintPaperMode;
   readonly widthMm: number;
   readonly heightMm: number;
@@ -145,27 +111,13 @@ export class PrintDocument {
   readonly scope: string;
   readonly copies: number;
   readonly elements: readonly PrintElement[];
+};
 
-  constructor(fields: {
-    paperMode: PrintPaperMode;
-    widthMm: number;
-    heightMm: number;
-    headerMm: number;
-    itemMm: number;
-    footerMm: number;
-    scope: string;
-    copies: number;
-    elements: readonly PrintElement[];
-  }) {
-    this.paperMode = fields.paperMode;
-    this.widthMm = fields.widthMm;
-    this.heightMm = fields.heightMm;
-    this.headerMm = fields.headerMm;
-    this.itemMm = fields.itemMm;
-    this.footerMm = fields.footerMm;
-    this.scope = fields.scope;
-    this.copies = fields.copies;
-    this.elements = Object.freeze([...fields.elements]);
+/** A print template document: paper, receipt bands, the record scope and the elements in paint order. */
+export class PrintDocument extends recordOf<PrintDocumentFields>() {
+  constructor(fields: PrintDocumentFields) {
+    // A frozen copy, so the caller's array cannot change the document afterwards.
+    super({ ...fields, elements: Object.freeze([...fields.elements]) });
   }
 
   /**
@@ -175,17 +127,17 @@ export class PrintDocument {
   static fromJson(json: unknown): PrintDocument {
     const o = readObject(json);
     const schema = o.schema;
-    if (schema !== 1 && schema !== 2) throw new FormatError(_unsupportedSchema);
+    if (schema !== 1 && schema !== 2) throw new FormatError(unsupportedSchema);
     const rawMode = o.paper_mode ?? null;
     let paperMode: PrintPaperMode;
     if (schema === 1) {
-      if (rawMode !== null) throw new FormatError(_invalidPaperMode);
+      if (rawMode !== null) throw new FormatError(invalidPaperMode);
       paperMode = "legacy";
     } else {
-      if (rawMode !== "fixed" && rawMode !== "continuous") throw new FormatError(_invalidPaperMode);
+      if (rawMode !== "fixed" && rawMode !== "continuous") throw new FormatError(invalidPaperMode);
       paperMode = rawMode;
     }
-    if (paperMode === "continuous" && o.scope !== "order") throw new FormatError(_invalidPaperMode);
+    if (paperMode === "continuous" && o.scope !== "order") throw new FormatError(invalidPaperMode);
     return new PrintDocument({
       paperMode,
       widthMm: readRequiredNumber(o, "width_mm"),
@@ -224,23 +176,18 @@ export class PrintDocument {
   }
 }
 
-/** A stored print template; an id of 0 or less is a template not yet saved. */
-export class PrintTemplate {
+/** The fields of a `PrintTemplate`. */
+export type PrintTemplateFields = {
   readonly id: number;
   readonly name: string;
   readonly document: PrintDocument;
   readonly isDefault: boolean;
   /** The server's record version, sent back for optimistic updates. */
   readonly version: number;
+};
 
-  constructor(fields: { id: number; name: string; document: PrintDocument; isDefault: boolean; version: number }) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.document = fields.document;
-    this.isDefault = fields.isDefault;
-    this.version = fields.version;
-  }
-
+/** A stored print template; an id of 0 or less is a template not yet saved. */
+export class PrintTemplate extends recordOf<PrintTemplateFields>() {
   static fromJson(json: unknown): PrintTemplate {
     const o = readObject(json);
     return new PrintTemplate({
@@ -253,40 +200,27 @@ export class PrintTemplate {
   }
 }
 
-/**
- * A store's rule for numbering new barcodes. Kind "product" shares one barcode among all variants
- * of a product; any other kind gives each colour and size its own.
- */
-export class BarcodeRule {
+/** The fields of a `BarcodeRule`. */
+export type BarcodeRuleFields = {
   readonly kind: string;
   readonly enabled: boolean;
   readonly symbology: string;
   readonly prefix: string;
   readonly nextValue: number;
   readonly version: number;
+};
 
-  constructor(fields: {
-    kind: string;
-    enabled: boolean;
-    symbology: string;
-    prefix: string;
-    nextValue: number;
-    version: number;
-  }) {
-    this.kind = fields.kind;
-    this.enabled = fields.enabled;
-    this.symbology = fields.symbology;
-    this.prefix = fields.prefix;
-    this.nextValue = fields.nextValue;
-    this.version = fields.version;
-  }
-
+/**
+ * A store's rule for numbering new barcodes. Kind "product" shares one barcode among all variants
+ * of a product; any other kind gives each colour and size its own.
+ */
+export class BarcodeRule extends recordOf<BarcodeRuleFields>() {
   /** Every key is required and typed; numbers are cut toward zero. */
   static fromJson(json: unknown): BarcodeRule {
     const o = readObject(json);
     return new BarcodeRule({
       kind: readRequiredText(o, "kind"),
-      enabled: _requiredBool(o, "enabled"),
+      enabled: requiredBool(o, "enabled"),
       symbology: readRequiredText(o, "symbology"),
       prefix: readRequiredText(o, "prefix"),
       nextValue: readRequiredInt(o, "next_value"),
@@ -295,7 +229,7 @@ export class BarcodeRule {
   }
 }
 
-function _requiredBool(o: JsonObject, key: string): boolean {
+function requiredBool(o: JsonObject, key: string): boolean {
   const value = Object.hasOwn(o, key) ? o[key] : undefined;
   if (typeof value !== "boolean") throw new JsonTypeError(`"${key}" is not a boolean`);
   return value;

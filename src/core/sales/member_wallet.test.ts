@@ -301,7 +301,9 @@ describe("RefundQuote.fromJson", () => {
   it("reads a split that adds up", () => {
     const q = refund();
     expect([q.totalAmount, q.hash]).toEqual([10, "a".repeat(64)]);
-    expect(q.accountReturn).toEqual(new WalletReturn(600, 300, 100, 700, 7));
+    expect(q.accountReturn).toEqual(
+      new WalletReturn({ principalCents: 600, giftCents: 300, externalCents: 100, eligibleCents: 700, points: 7 }),
+    );
   });
 
   it.each([

@@ -16,6 +16,7 @@ import {
   readTrueOnly,
 } from "../json";
 import { yuanToCents } from "../money";
+import { recordOf } from "../record";
 
 const maxMoney = 999999999999.99;
 const maxWhole = 99999999999999;
@@ -88,23 +89,6 @@ export function walletRatio(amount: number, part: number, whole: number): number
 
 /** Fields of a `WalletQuote`, as read from the quote's "wallet" object. */
 export type WalletQuoteFields = {
-  spendOrder: string;
-  giftEarnsPoints: boolean;
-  pointsDebt: number;
-  pointsMultiplier: number;
-  memberId: number;
-  memberName: string;
-  accountVersion: number;
-  policyVersion: number;
-  principalBalance: number;
-  giftBalance: number;
-  legacyBalance: number;
-  availableBalance: number;
-  pointsUnit: number;
-};
-
-/** A member's stored-value position inside a sale quote, read strictly. */
-export class WalletQuote {
   /** "principal_first", "gift_first", or any other text for a proportional split. */
   readonly spendOrder: string;
   /** The part paid with gift money earns points too. */
@@ -126,23 +110,10 @@ export class WalletQuote {
   readonly availableBalance: number;
   /** Yuan that earn one point at factor 1. */
   readonly pointsUnit: number;
+};
 
-  constructor(fields: WalletQuoteFields) {
-    this.spendOrder = fields.spendOrder;
-    this.giftEarnsPoints = fields.giftEarnsPoints;
-    this.pointsDebt = fields.pointsDebt;
-    this.pointsMultiplier = fields.pointsMultiplier;
-    this.memberId = fields.memberId;
-    this.memberName = fields.memberName;
-    this.accountVersion = fields.accountVersion;
-    this.policyVersion = fields.policyVersion;
-    this.principalBalance = fields.principalBalance;
-    this.giftBalance = fields.giftBalance;
-    this.legacyBalance = fields.legacyBalance;
-    this.availableBalance = fields.availableBalance;
-    this.pointsUnit = fields.pointsUnit;
-  }
-
+/** A member's stored-value position inside a sale quote, read strictly. */
+export class WalletQuote extends recordOf<WalletQuoteFields>() {
   /**
    * Reads the quote's wallet; the keys are read in a fixed order so that the first bad one names
    * itself. Fails with "账户报价不一致" when the factor, ids or versions are out of range or the
@@ -209,22 +180,6 @@ export class WalletQuote {
 
 /** Fields of a `SaleAccount`, all whole numbers. */
 export type SaleAccountFields = {
-  orderId: number;
-  memberId: number;
-  paidCents: number;
-  principalCents: number;
-  giftCents: number;
-  refundedCents: number;
-  principalRefundedCents: number;
-  giftRefundedCents: number;
-  eligibleCents: number;
-  reversedEligibleCents: number;
-  earnedPoints: number;
-  reversedPoints: number;
-};
-
-/** The member-wallet effect of one completed sale, read strictly. */
-export class SaleAccount {
   readonly orderId: number;
   readonly memberId: number;
   /** What the sale was paid in all. */
@@ -240,22 +195,10 @@ export class SaleAccount {
   readonly reversedEligibleCents: number;
   readonly earnedPoints: number;
   readonly reversedPoints: number;
+};
 
-  constructor(fields: SaleAccountFields) {
-    this.orderId = fields.orderId;
-    this.memberId = fields.memberId;
-    this.paidCents = fields.paidCents;
-    this.principalCents = fields.principalCents;
-    this.giftCents = fields.giftCents;
-    this.refundedCents = fields.refundedCents;
-    this.principalRefundedCents = fields.principalRefundedCents;
-    this.giftRefundedCents = fields.giftRefundedCents;
-    this.eligibleCents = fields.eligibleCents;
-    this.reversedEligibleCents = fields.reversedEligibleCents;
-    this.earnedPoints = fields.earnedPoints;
-    this.reversedPoints = fields.reversedPoints;
-  }
-
+/** The member-wallet effect of one completed sale, read strictly. */
+export class SaleAccount extends recordOf<SaleAccountFields>() {
   /** Reads a sale's "member_account"; fails with "会员订单账户不一致" when the figures do not add up. */
   static fromJson(json: unknown): SaleAccount {
     const o = readObject(json);
@@ -290,44 +233,46 @@ export class SaleAccount {
   }
 }
 
-/** Where a refund's money goes, in cents, and the points it takes back. */
-export class WalletReturn {
-  constructor(
-    /** Returned to the principal pot. */
-    readonly principalCents: number,
-    /** Returned to the gift pot. */
-    readonly giftCents: number,
-    /** Paid back outside the wallet. */
-    readonly externalCents: number,
-    /** The points-earning part being reversed. */
-    readonly eligibleCents: number,
-    /** Points taken back. */
-    readonly points: number,
-  ) {}
+/** The fields of a `WalletReturn`. */
+export type WalletReturnFields = {
+  /** Returned to the principal pot. */
+  readonly principalCents: number;
+  /** Returned to the gift pot. */
+  readonly giftCents: number;
+  /** Paid back outside the wallet. */
+  readonly externalCents: number;
+  /** The points-earning part being reversed. */
+  readonly eligibleCents: number;
+  /** Points taken back. */
+  readonly points: number;
+};
 
+/** Where a refund's money goes, in cents, and the points it takes back. */
+export class WalletReturn extends recordOf<WalletReturnFields>() {
   /** Reads a refund's "account_return"; every figure must be a clean whole number. */
   static fromJson(json: unknown): WalletReturn {
     const o = readObject(json);
-    return new WalletReturn(
-      _integer(o, "principal_cents"),
-      _integer(o, "gift_cents"),
-      _integer(o, "external_cents"),
-      _integer(o, "eligible_cents"),
-      _integer(o, "points"),
-    );
+    return new WalletReturn({
+      principalCents: _integer(o, "principal_cents"),
+      giftCents: _integer(o, "gift_cents"),
+      externalCents: _integer(o, "external_cents"),
+      eligibleCents: _integer(o, "eligible_cents"),
+      points: _integer(o, "points"),
+    });
   }
 }
 
-/** The server's preview of a refund or of a whole-order void. */
-export class RefundQuote {
-  constructor(
-    /** Yuan to refund. */
-    readonly totalAmount: number,
-    /** Identifies the preview; the refund or void sends it back as `expected_quote`. */
-    readonly hash: string,
-    readonly accountReturn: WalletReturn,
-  ) {}
+/** The fields of a `RefundQuote`. */
+export type RefundQuoteFields = {
+  /** Yuan to refund. */
+  readonly totalAmount: number;
+  /** Identifies the preview; the refund or void sends it back as `expected_quote`. */
+  readonly hash: string;
+  readonly accountReturn: WalletReturn;
+};
 
+/** The server's preview of a refund or of a whole-order void. */
+export class RefundQuote extends recordOf<RefundQuoteFields>() {
   /**
    * Reads a preview; fails with "退款报价标识无效" for a bad hash and with "退款分账不一致" when the
    * split does not add up to the total or reverses more points-earning money than it may.
@@ -343,7 +288,7 @@ export class RefundQuote {
     if (r.principalCents + r.giftCents + r.externalCents !== total || total - r.giftCents < r.eligibleCents) {
       throw new FormatError(inconsistentRefundSplit);
     }
-    return new RefundQuote(totalAmount, hash, accountReturn);
+    return new RefundQuote({ totalAmount, hash, accountReturn });
   }
 
   /** The refund goes wholly back to the wallet. */

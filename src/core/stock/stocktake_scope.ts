@@ -3,18 +3,20 @@
  * form for the candidate requests, and the server's filter options and all-candidate ids.
  */
 import { checkType, readInt, readIntList, readObject, readObjectList, readText } from "../json";
+import { recordOf } from "../record";
+
+/** The fields of a `StocktakeFilterOption`. */
+export type StocktakeFilterOptionFields = {
+  /** Opaque value chosen by the server; the empty text stands for "no value". */
+  readonly value: string;
+  readonly label: string;
+};
 
 /** One choosable value of a dimension, with the name the server shows for it. */
-export class StocktakeFilterOption {
-  constructor(
-    /** Opaque value chosen by the server; the empty text stands for "no value". */
-    readonly value: string,
-    readonly label: string,
-  ) {}
-
+export class StocktakeFilterOption extends recordOf<StocktakeFilterOptionFields>() {
   static fromJson(json: unknown): StocktakeFilterOption {
     const o = readObject(json);
-    return new StocktakeFilterOption(readText(o, "value"), readText(o, "label"));
+    return new StocktakeFilterOption({ value: readText(o, "value"), label: readText(o, "label") });
   }
 }
 
@@ -30,25 +32,7 @@ export type StocktakeFilterOptionsFields = {
 };
 
 /** What the server offers a store to narrow its stocktake candidates by. */
-export class StocktakeFilterOptions {
-  readonly storeId: number;
-  readonly totalSkuCount: number;
-  readonly inStockSkuCount: number;
-  readonly categories: readonly StocktakeFilterOption[];
-  readonly brands: readonly StocktakeFilterOption[];
-  readonly suppliers: readonly StocktakeFilterOption[];
-  readonly seasons: readonly StocktakeFilterOption[];
-
-  constructor(fields: StocktakeFilterOptionsFields) {
-    this.storeId = fields.storeId;
-    this.totalSkuCount = fields.totalSkuCount;
-    this.inStockSkuCount = fields.inStockSkuCount;
-    this.categories = fields.categories;
-    this.brands = fields.brands;
-    this.suppliers = fields.suppliers;
-    this.seasons = fields.seasons;
-  }
-
+export class StocktakeFilterOptions extends recordOf<StocktakeFilterOptionsFields>() {
   static fromJson(json: unknown): StocktakeFilterOptions {
     const o = readObject(json);
     return new StocktakeFilterOptions({
@@ -63,24 +47,25 @@ export class StocktakeFilterOptions {
   }
 }
 
-/** The server's answer when every candidate of a scope is selected at once. */
-export class StocktakeCandidateIdsResult {
-  constructor(
-    readonly skuIds: readonly number[],
-    readonly skuCount: number,
-    readonly productCount: number,
-    /** SKUs with negative stock that the server left out of `skuIds`. */
-    readonly negativeExcluded: number,
-  ) {}
+/** The fields of a `StocktakeCandidateIdsResult`. */
+export type StocktakeCandidateIdsResultFields = {
+  readonly skuIds: readonly number[];
+  readonly skuCount: number;
+  readonly productCount: number;
+  /** SKUs with negative stock that the server left out of `skuIds`. */
+  readonly negativeExcluded: number;
+};
 
+/** The server's answer when every candidate of a scope is selected at once. */
+export class StocktakeCandidateIdsResult extends recordOf<StocktakeCandidateIdsResultFields>() {
   static fromJson(json: unknown): StocktakeCandidateIdsResult {
     const o = readObject(json);
-    const result = new StocktakeCandidateIdsResult(
-      Object.freeze(readIntList(o, "sku_ids")),
-      readInt(o, "sku_count"),
-      readInt(o, "product_count"),
-      readInt(o, "negative_excluded"),
-    );
+    const result = new StocktakeCandidateIdsResult({
+      skuIds: Object.freeze(readIntList(o, "sku_ids")),
+      skuCount: readInt(o, "sku_count"),
+      productCount: readInt(o, "product_count"),
+      negativeExcluded: readInt(o, "negative_excluded"),
+    });
     // Checked, not kept.
     checkType(o, "store_id", "number");
     return result;

@@ -13,6 +13,7 @@ import {
   readRequiredText,
   readRequiredTime,
 } from "../json";
+import { recordOf } from "../record";
 
 /** The sentence for a statistics time that is not an ISO 8601 time. */
 export const invalidStatisticsTimeMessage = "统计时间无效";
@@ -33,30 +34,32 @@ function readTime(o: JsonObject, key: string): Date {
   return readRequiredTime(o, key, invalidStatisticsTimeMessage);
 }
 
-/** One trend point. */
-export class StatisticsPoint {
-  constructor(
-    readonly at: Date,
-    /** Null when the point carries no values. */
-    readonly values: MetricValues | null,
-  ) {}
+/** The fields of a `StatisticsPoint`. */
+export type StatisticsPointFields = {
+  readonly at: Date;
+  /** Null when the point carries no values. */
+  readonly values: MetricValues | null;
+};
 
+/** One trend point. */
+export class StatisticsPoint extends recordOf<StatisticsPointFields>() {
   static fromJson(json: unknown): StatisticsPoint {
     const o = readObject(json);
     const at = readTime(o, "at");
     const values = readObjectOrNull(o, "values");
-    return new StatisticsPoint(at, values === null ? null : readMetricValues(values));
+    return new StatisticsPoint({ at, values: values === null ? null : readMetricValues(values) });
   }
 }
 
-/** The totals and trend points of one period. */
-export class StatisticsPeriod {
-  constructor(
-    readonly end: Date,
-    readonly summary: MetricValues,
-    readonly points: readonly StatisticsPoint[],
-  ) {}
+/** The fields of a `StatisticsPeriod`. */
+export type StatisticsPeriodFields = {
+  readonly end: Date;
+  readonly summary: MetricValues;
+  readonly points: readonly StatisticsPoint[];
+};
 
+/** The totals and trend points of one period. */
+export class StatisticsPeriod extends recordOf<StatisticsPeriodFields>() {
   static fromJson(json: unknown): StatisticsPeriod {
     const o = readObject(json);
     const end = readTime(o, "end");
@@ -65,33 +68,34 @@ export class StatisticsPeriod {
     // Not kept, but a period without them is not a period the server computed.
     readTime(o, "start");
     readTime(o, "cutoff");
-    return new StatisticsPeriod(end, summary, points);
+    return new StatisticsPeriod({ end, summary, points });
   }
 }
 
-/** The statistics of a store (0 for all stores) for a period word, with the period before it. */
-export class WorkbenchStatistics {
-  constructor(
-    readonly storeId: number,
-    /** The period word that was asked for ("today", "yesterday", "7d", "30d", ...). */
-    readonly period: string,
-    /** "hour" (running totals by hour), "range" (one total), otherwise one point per day. */
-    readonly bucket: string,
-    readonly generatedAt: Date,
-    readonly current: StatisticsPeriod,
-    readonly previous: StatisticsPeriod,
-  ) {}
+/** The fields of a `WorkbenchStatistics`. */
+export type WorkbenchStatisticsFields = {
+  readonly storeId: number;
+  /** The period word that was asked for ("today", "yesterday", "7d", "30d", ...). */
+  readonly period: string;
+  /** "hour" (running totals by hour), "range" (one total), otherwise one point per day. */
+  readonly bucket: string;
+  readonly generatedAt: Date;
+  readonly current: StatisticsPeriod;
+  readonly previous: StatisticsPeriod;
+};
 
+/** The statistics of a store (0 for all stores) for a period word, with the period before it. */
+export class WorkbenchStatistics extends recordOf<WorkbenchStatisticsFields>() {
   static fromJson(json: unknown): WorkbenchStatistics {
     const o = readObject(json);
-    return new WorkbenchStatistics(
-      readRequiredInt(o, "store_id"),
-      readRequiredText(o, "period"),
-      readRequiredText(o, "bucket"),
-      readTime(o, "generated_at"),
-      StatisticsPeriod.fromJson(readRequiredObject(o, "current")),
-      StatisticsPeriod.fromJson(readRequiredObject(o, "previous")),
-    );
+    return new WorkbenchStatistics({
+      storeId: readRequiredInt(o, "store_id"),
+      period: readRequiredText(o, "period"),
+      bucket: readRequiredText(o, "bucket"),
+      generatedAt: readTime(o, "generated_at"),
+      current: StatisticsPeriod.fromJson(readRequiredObject(o, "current")),
+      previous: StatisticsPeriod.fromJson(readRequiredObject(o, "previous")),
+    });
   }
 }
 

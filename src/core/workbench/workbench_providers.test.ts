@@ -30,7 +30,13 @@ class FakeServer {
     client.workbench = (storeId) =>
       this.answer(`workbench ${storeId}`, () => {
         if (this.workbenchFailure !== null) throw this.workbenchFailure;
-        return new WorkbenchSummary(true, storeId, null, this.summaryShift, []);
+        return new WorkbenchSummary({
+          todosSupported: true,
+          storeId,
+          dashboard: null,
+          shift: this.summaryShift,
+          todos: [],
+        });
       });
     client.dashboard = (storeId) => this.answer(`dashboard ${storeId}`, () => dashboard(`店${storeId}`));
     client.currentShift = (storeId) => this.answer(`currentShift ${storeId}`, () => shift(99, storeId));

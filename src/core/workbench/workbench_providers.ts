@@ -168,7 +168,7 @@ export const workbenchProvider: ReloadableProvider<WorkbenchSummary> = atom(
       const reports = canViewReports(session);
       const dashboard = reports ? await client.dashboard(storeId) : null;
       const shift = storeId !== 0 && !reports && canOperatePos(session) ? await client.currentShift(storeId) : null;
-      return new WorkbenchSummary(false, storeId, dashboard, shift, []);
+      return new WorkbenchSummary({ todosSupported: false, storeId, dashboard, shift, todos: [] });
     } finally {
       runtime.endSummary(build);
     }
