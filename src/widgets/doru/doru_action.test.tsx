@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -114,5 +115,44 @@ describe("DoruAction", () => {
     expect(scaleOf(button)).toBe(scale);
     fireEvent.pointerUp(button);
     expect(scaleOf(button)).toBe("scale(1)");
+  });
+});
+
+// The app loads global.css after the components' modules and the gallery before them, so the
+// danger look must win by specificity, state by state, never by order.
+describe("the danger look against the global filled button", () => {
+  const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8");
+  /** [selector, declarations] of the plain rules of a stylesheet that set a background. */
+  function backgroundRules(css: string): [string, string][] {
+    const plain = css.replace(/\/\*[\s\S]*?\*\//g, "").replace(/@keyframes[^{]*\{(?:[^{}]*\{[^}]*\})*[^}]*\}/g, "");
+    return [...plain.matchAll(/([^{}]+)\{([^}]*)\}/g)]
+      .filter((rule) => /\bbackground\s*:/.test(rule[2] ?? ""))
+      .flatMap((rule) =>
+        (rule[1] ?? "").split(",").map((selector): [string, string] => [selector.trim(), rule[2] ?? ""]),
+      );
+  }
+  // Classes and pseudo-classes (with those inside :not), the only selector parts used here.
+  const specificity = (selector: string) =>
+    (selector.match(/[.:][a-zA-Z-]+/g) ?? []).filter((p) => p !== ":not").length;
+  const state = (selector: string, base: RegExp) => selector.replace(base, "");
+
+  const filled = backgroundRules(read("../../core/theme/global.css")).filter(([s]) =>
+    s.startsWith(".doru-filled-button"),
+  );
+  const danger = backgroundRules(read("./doru_action.module.css")).filter(([s]) => s.includes(".danger"));
+
+  it.each(filled.map(([selector]) => [selector]))("beats %s", (selector) => {
+    const wanted = state(selector, /^\.doru-filled-button/);
+    const own = danger.find(([s]) => state(s, /^(\.button)?\.danger/) === wanted);
+    expect(own, `a danger rule for "${wanted}"`).toBeDefined();
+    expect(specificity(own?.[0] ?? "")).toBeGreaterThan(specificity(selector));
+  });
+
+  it("found the rules it compares", () => {
+    expect(filled.map(([s]) => s)).toEqual([
+      ".doru-filled-button",
+      ".doru-filled-button:disabled",
+      ".doru-filled-button:active:not(:disabled)",
+    ]);
   });
 });
