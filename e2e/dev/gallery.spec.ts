@@ -207,3 +207,43 @@ test("the reduced-motion switch makes every duration zero", async ({ page }) => 
   expect(await motionScale(page)).toBe("1");
   expect(errors).toEqual([]);
 });
+
+test("a sheet is as tall as its content, up to 92 % of the window", async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page);
+  const heightOf = (name: string) =>
+    page.getByRole("dialog", { name }).evaluate((panel) => {
+      const content = panel.lastElementChild as HTMLElement;
+      return {
+        panel: panel.getBoundingClientRect().height,
+        handle: (panel.firstElementChild as HTMLElement).getBoundingClientRect().height,
+        content: content.getBoundingClientRect().height,
+        natural: content.scrollHeight,
+      };
+    });
+
+  // Short content, with and without fitContent: the panel is the handle strip and the content.
+  for (const [button, title] of [
+    ["短内容弹层", "添加备注"],
+    ["内容高度弹层", "添加备注"],
+  ] as const) {
+    await page.getByRole("button", { name: button }).click();
+    await expect(page.getByRole("dialog", { name: title })).toBeVisible();
+    await page.waitForTimeout(500);
+    const short = await heightOf(title);
+    expect(short.panel).toBeLessThan(844 * 0.5);
+    expect(Math.abs(short.panel - short.handle - short.content)).toBeLessThanOrEqual(1);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: title })).toHaveCount(0);
+  }
+
+  // Long content stops at 92 % of the window and scrolls.
+  await page.getByRole("button", { name: "打开弹层" }).click();
+  await expect(page.getByRole("dialog", { name: "选择门店" })).toBeVisible();
+  await page.waitForTimeout(500);
+  const long = await heightOf("选择门店");
+  expect(Math.abs(long.panel - 844 * 0.92)).toBeLessThanOrEqual(1);
+  expect(long.natural).toBeGreaterThan(long.content);
+  expect(errors).toEqual([]);
+});
