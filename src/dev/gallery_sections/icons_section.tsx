@@ -56,15 +56,12 @@ export function IconsSection() {
         </div>
       </Demo>
       <Demo title={`功能插画（${featureIcons.length}）`} wide={true} column={true}>
-        <div className={galleryStyles.iconGrid}>
+        <div className={galleryStyles.iconGrid} data-testid="feature-grid">
           {featureIcons.map((icon) => (
             <Cell key={icon.name} icon={icon}>
               <DoruFeatureIcon icon={icon} size={48} />
             </Cell>
           ))}
-          <Cell icon={DoruIconData.settings}>
-            <DoruFeatureIcon icon={DoruIconData.settings} size={48} />
-          </Cell>
         </div>
       </Demo>
     </GallerySection>
