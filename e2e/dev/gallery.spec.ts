@@ -253,3 +253,45 @@ test("a sheet is as tall as its content, up to 92 % of the window", async ({ pag
   expect(long.natural).toBeGreaterThan(long.content);
   expect(errors).toEqual([]);
 });
+
+test("on the phone the components keep their sizes and cues", async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(1200);
+
+  // The vertical bar chart scrolls sideways: the edge with more columns fades, and says so.
+  const scroller = page.getByTestId("vertical-bars-scroller").first();
+  await expect(scroller).toHaveAttribute("data-more-after", "true");
+  await expect(scroller).toHaveAttribute("data-more-before", "false");
+  expect(await scroller.evaluate((element) => getComputedStyle(element).maskImage)).toContain("gradient");
+  await scroller.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+  await expect(scroller).toHaveAttribute("data-more-after", "false");
+  await expect(scroller).toHaveAttribute("data-more-before", "true");
+
+  // The card expander's chevron is a mark one can see: 12 px across.
+  const chevron = page.getByRole("button", { name: "更多指标" }).first().locator("svg path").first();
+  const turned = await chevron.boundingBox();
+  expect(Math.max(turned?.width ?? 0, turned?.height ?? 0)).toBeGreaterThanOrEqual(11);
+
+  // A 56-px status mark holds its glyph at the icons' size, not edge to edge.
+  for (const kind of ["success", "error", "warning"]) {
+    const mark = page.locator(`svg[data-kind="${kind}"][width="56"]`).first();
+    const glyph = await mark.locator("[data-glyph]").boundingBox();
+    expect(Math.max(glyph?.width ?? 99, glyph?.height ?? 99)).toBeLessThanOrEqual(28);
+  }
+  expect(errors).toEqual([]);
+});
+
+test("in the dark theme a dialog has an edge against the dimmed page", async ({ page }) => {
+  await openGallery(page);
+  await page.getByRole("button", { name: "深色", exact: true }).click();
+  await page.getByRole("button", { name: "打开对话框" }).click();
+  const dialog = page.getByRole("dialog", { name: "作废这张订单？" });
+  await expect(dialog).toBeVisible();
+  expect(await dialog.evaluate((element) => getComputedStyle(element).boxShadow)).toContain(
+    "rgba(255, 255, 255, 0.1) 0px 0px 0px 1px",
+  );
+  await expect(dialog.locator("xpath=preceding-sibling::*[1]")).toHaveCSS("opacity", "0.72");
+});

@@ -199,6 +199,20 @@ describe("DoruBarChart in columns", () => {
     expect(px(strip ?? null, "height")).toBe(54);
   });
 
+  it("marks the edges the columns run on past, and follows the scroll", () => {
+    render(<DoruBarChart current={series("本期", [1, 2, 3, 4, 5, 6])} unit="元" direction="vertical" />);
+    const scroller = screen.getByTestId("vertical-bars-scroller");
+    // jsdom lays nothing out: six 72-px groups in a 290-px window.
+    Object.defineProperty(scroller, "scrollWidth", { configurable: true, value: 432 });
+    Object.defineProperty(scroller, "clientWidth", { configurable: true, value: 290 });
+    const marks = () => [scroller.dataset.moreBefore, scroller.dataset.moreAfter];
+    fireEvent.scroll(scroller);
+    expect(marks()).toEqual(["false", "true"]);
+    scroller.scrollLeft = 142;
+    fireEvent.scroll(scroller);
+    expect(marks()).toEqual(["true", "false"]);
+  });
+
   it("grows a positive column up from the zero line and hangs a negative one below it", () => {
     // −400…200 on 180 px: the zero line at 60.
     render(<DoruBarChart current={series("本期", [-300, 200])} unit="元" direction="vertical" />);
