@@ -31,6 +31,26 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** Visible texts drawn scaled down below `floor` px (font size times the transforms' scale). */
+function shrunkBelow(page: Page, floor: number): Promise<string[]> {
+  return page.evaluate((floor) => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      const hasText = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim());
+      if (!hasText || element.offsetWidth <= 2 || getComputedStyle(element).visibility === "hidden") continue;
+      let scale = 1;
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const transform = getComputedStyle(at).transform;
+        if (transform !== "none")
+          scale *= Math.hypot(new DOMMatrixReadOnly(transform).a, new DOMMatrixReadOnly(transform).b);
+      }
+      const drawn = Number.parseFloat(getComputedStyle(element).fontSize) * scale;
+      if (scale < 0.999 && drawn < floor - 0.05) found.push(`${element.textContent} at ${drawn.toFixed(1)} px`);
+    }
+    return found;
+  }, floor);
+}
+
 async function openGallery(page: Page): Promise<void> {
   await page.goto("/dev/gallery.html");
   await expect(page.getByRole("heading", { name: "组件库", level: 1 })).toBeVisible();
@@ -74,6 +94,8 @@ for (const size of sizes) {
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       // Entrances, chart intros and count-ups settle within a second.
       await page.waitForTimeout(1200);
+      // Shrink-to-fit text stops at a legible size; past it, it wraps or ends in an ellipsis.
+      expect(await shrunkBelow(page, 11)).toEqual([]);
       await page.screenshot({
         path: `test-results/gallery-${size.width}x${size.height}-${theme}.png`,
         fullPage: true,

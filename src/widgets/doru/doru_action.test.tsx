@@ -156,3 +156,37 @@ describe("the danger look against the global filled button", () => {
     ]);
   });
 });
+
+describe("a fitted label", () => {
+  // jsdom lays nothing out: the box is 100 px wide and the one-line label as wide as the case says.
+  function layOut(natural: number) {
+    const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(100);
+    const line = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(natural);
+    return () => {
+      box.mockRestore();
+      line.mockRestore();
+    };
+  }
+
+  it.each([
+    ["fits", 90, undefined, false],
+    ["is a little long: scales to the room", 125, "scale(0.8)", false],
+    ["would fall below 11 px: wraps at its own size", 300, undefined, true],
+  ])("that %s", (_, natural, transform, wraps) => {
+    const restore = layOut(natural);
+    try {
+      render(<DoruAction label="确认并打印小票和标签" fitLabel={true} onPressed={() => {}} />);
+      const button = screen.getByRole("button", { name: "确认并打印小票和标签" });
+      const copies = [...button.querySelectorAll("span")].filter(
+        (span) => span.childElementCount === 0 && span.textContent === "确认并打印小票和标签",
+      );
+      const line = copies[0] as HTMLElement;
+      expect(line.style.transform || undefined).toBe(transform);
+      // Wrapped, one copy is shown and the one-line copy stays for measuring, hidden from everyone.
+      expect(copies.length).toBe(wraps ? 2 : 1);
+      expect(line.getAttribute("aria-hidden")).toBe(wraps ? "true" : null);
+    } finally {
+      restore();
+    }
+  });
+});

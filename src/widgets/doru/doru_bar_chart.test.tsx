@@ -81,8 +81,10 @@ describe("DoruBarChart", () => {
     expect(px(screen.getByTestId("bar-label-a"), "width")).toBe(120);
     const value = screen.getByText("123,456,789,012.12");
     expect(px(value, "width")).toBe(108);
-    // Scaled down to fit, never up.
+    // Scaled down to fit, never up, and never below 11 px: the rest ends in an ellipsis.
     expect(Number.parseFloat(value.style.fontSize)).toBeLessThan(12);
+    expect(Number.parseFloat(value.style.fontSize)).toBeGreaterThanOrEqual(11);
+    expect(value.style.textOverflow).toBe("ellipsis");
   });
 
   it("builds only the rows in view of a long list", () => {

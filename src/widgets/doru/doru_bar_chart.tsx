@@ -23,6 +23,7 @@ import { DoruAnimationController, useAnimationController, useAnimationValue, use
 import styles from "./doru_bar_chart.module.css";
 import { useDoruMedia } from "./doru_media";
 import { useMeasuredWidth } from "./layout_measure";
+import { legibleFit } from "./legible_fit";
 import { metricNumber } from "./metric_number";
 import { browserTextMeasurer, fontText } from "./text_layout";
 
@@ -216,9 +217,9 @@ function Bar(props: {
   const { zero, fill } = barTrackGeometry(value, extent);
   // A rebuilt bar runs from its width on screen to the new one; a first one grows from zero.
   const grown = useDoruTween(fill?.width ?? 0, DoruMotion.duration(growDuration), DoruCurves.enter);
-  // Scaled down, never up, to fit its box.
-  const figureWidth = DoruBarChart.measure(figure, textScale);
-  const fit = figureWidth > valueWidth && figureWidth > 0 ? valueWidth / figureWidth : 1;
+  // Scaled down, never up, to fit its box, and not below a legible size: past it the figure ends
+  // in an ellipsis (the bar's hidden label still reads it whole).
+  const fit = legibleFit(DoruBarChart.measure(figure, textScale), valueWidth, 12 * textScale);
   const shown = fill === null || fill.width <= 0 ? 0 : Math.min(1, Math.max(0, grown / fill.width));
   return (
     <span className={styles.bar} style={{ height: barHeight }} data-testid={`bar-${testKey}`}>
@@ -246,7 +247,11 @@ function Bar(props: {
       </span>
       <span
         className={`${styles.text} ${styles.value}`}
-        style={{ width: valueWidth, fontSize: 12 * textScale * fit }}
+        style={{
+          width: valueWidth,
+          fontSize: 12 * textScale * fit.scale,
+          textOverflow: fit.overflows ? "ellipsis" : undefined,
+        }}
         aria-hidden={true}
       >
         {figure}

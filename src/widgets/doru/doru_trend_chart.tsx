@@ -5,6 +5,7 @@
  * table of every value. View keys are written as `data-key` attributes.
  */
 import {
+  type CSSProperties,
   memo,
   type ReactNode,
   type RefObject,
@@ -35,6 +36,7 @@ import { DoruAnimationController } from "./doru_animation";
 import { useDoruMedia } from "./doru_media";
 import styles from "./doru_trend_chart.module.css";
 import { useMeasuredWidth } from "./layout_measure";
+import { legibleFit } from "./legible_fit";
 import { easeOutCubic, metricNumber } from "./metric_number";
 import type { ChartOffset } from "./monotone_path";
 import { browserTextMeasurer } from "./text_layout";
@@ -475,7 +477,8 @@ function TrendTooltip(props: {
   }
   const corner = doruTooltipPlacement(anchor, { width: boxWidth, height: boxHeight }, { width, height });
   const fade = DoruMotion.duration(180);
-  // Room for the text inside the padding and border; a longer line scales down to fit.
+  // Room for the text inside the padding and border; a longer line scales down to fit, to a
+  // legible size at the least, and then ends in an ellipsis (the tooltip's label reads it whole).
   const room = boxWidth - 26;
 
   return (
@@ -499,20 +502,23 @@ function TrendTooltip(props: {
         <div aria-hidden="true">
           {lines.map((line, i) => (
             <div key={lineClasses[i]} className={`${styles.row} ${lineClasses[i]}`} style={{ height: rowHeight }}>
-              <span
-                style={{
-                  fontSize: 12 * textScaler,
-                  transform: widths[i]! > room && room > 0 ? `scale(${room / widths[i]!})` : undefined,
-                }}
-              >
-                {line}
-              </span>
+              <FittedTooltipLine text={line} width={widths[i] ?? 0} room={room} fontSize={12 * textScaler} />
             </div>
           ))}
         </div>
       </CrossFade>
     </div>
   );
+}
+
+function FittedTooltipLine(props: { text: string; width: number; room: number; fontSize: number }) {
+  const { text, width, room, fontSize } = props;
+  const fit = legibleFit(width, room, fontSize);
+  const style: CSSProperties = { fontSize };
+  if (fit.scale < 1) style.transform = `scale(${fit.scale})`;
+  // Scaled, the box keeps its unscaled width: the ellipsis goes where the scaled text meets the room.
+  if (fit.overflows) Object.assign(style, { maxWidth: room / fit.scale, overflow: "hidden", textOverflow: "ellipsis" });
+  return <span style={style}>{text}</span>;
 }
 
 type Shown = { id: number; key: string; node: ReactNode };
