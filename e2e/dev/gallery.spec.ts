@@ -31,6 +31,38 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** The texts of block boxes whose last line holds a single character (flex and grid boxes excluded). */
+function loneLastCharacters(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const box = (node: Text, at: number, length: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + length);
+      return range.getBoundingClientRect();
+    };
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      if (!["block", "inline-block", "list-item", "table-cell"].includes(getComputedStyle(element).display)) continue;
+      if (![...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim())) continue;
+      if (element.offsetWidth <= 2) continue;
+      const characters: [Text, number, number][] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
+        let at = 0;
+        for (const character of node.data) {
+          if (character.trim() !== "") characters.push([node, at, character.length]);
+          at += character.length;
+        }
+      }
+      const [last, before] = [characters.at(-1), characters.at(-2)];
+      if (last === undefined || before === undefined || characters.length < 3) continue;
+      const [a, b] = [box(...last), box(...before)];
+      if (a.height > 0 && a.top > b.top + b.height / 2) found.push(element.textContent ?? "");
+    }
+    return found;
+  });
+}
+
 /** Visible texts drawn scaled down below `floor` px (font size times the transforms' scale). */
 function shrunkBelow(page: Page, floor: number): Promise<string[]> {
   return page.evaluate((floor) => {
@@ -94,6 +126,8 @@ for (const size of sizes) {
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       // Entrances, chart intros and count-ups settle within a second.
       await page.waitForTimeout(1200);
+      // No paragraph ends on a line of one character.
+      expect(await loneLastCharacters(page)).toEqual([]);
       // Shrink-to-fit text stops at a legible size; past it, it wraps or ends in an ellipsis.
       expect(await shrunkBelow(page, 11)).toEqual([]);
       await page.screenshot({

@@ -18,12 +18,17 @@ const navigation = [
 
 const featureIcons = DoruIconData.values.filter((icon) => doruFeatureAssetNames.includes(icon.assetName));
 
+// A long member name breaks before its inner words ("enabled|Accounts"), not a letter from its end.
+function wordBreaks(name: string): React.ReactNode[] {
+  return name.split(/(?=[A-Z])/).flatMap((word, i) => (i === 0 ? [word] : [<wbr key={word + String(i)} />, word]));
+}
+
 function Cell(props: { icon: DoruIconData; children?: React.ReactNode }) {
   return (
     <div className={galleryStyles.iconCell} title={props.icon.name}>
       {props.children}
       <span>{props.icon.label}</span>
-      <code>{props.icon.name}</code>
+      <code>{wordBreaks(props.icon.name)}</code>
     </div>
   );
 }
