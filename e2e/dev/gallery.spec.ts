@@ -31,6 +31,58 @@ function watchErrors(page: Page): string[] {
   return errors;
 }
 
+/** The texts of block boxes whose last line holds a single character (flex and grid boxes excluded). */
+function loneLastCharacters(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const box = (node: Text, at: number, length: number) => {
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + length);
+      return range.getBoundingClientRect();
+    };
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      if (!["block", "inline-block", "list-item", "table-cell"].includes(getComputedStyle(element).display)) continue;
+      if (![...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim())) continue;
+      if (element.offsetWidth <= 2) continue;
+      const characters: [Text, number, number][] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
+        let at = 0;
+        for (const character of node.data) {
+          if (character.trim() !== "") characters.push([node, at, character.length]);
+          at += character.length;
+        }
+      }
+      const [last, before] = [characters.at(-1), characters.at(-2)];
+      if (last === undefined || before === undefined || characters.length < 3) continue;
+      const [a, b] = [box(...last), box(...before)];
+      if (a.height > 0 && a.top > b.top + b.height / 2) found.push(element.textContent ?? "");
+    }
+    return found;
+  });
+}
+
+/** Visible texts drawn scaled down below `floor` px (font size times the transforms' scale). */
+function shrunkBelow(page: Page, floor: number): Promise<string[]> {
+  return page.evaluate((floor) => {
+    const found: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>("body *")) {
+      const hasText = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim());
+      if (!hasText || element.offsetWidth <= 2 || getComputedStyle(element).visibility === "hidden") continue;
+      let scale = 1;
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const transform = getComputedStyle(at).transform;
+        if (transform !== "none")
+          scale *= Math.hypot(new DOMMatrixReadOnly(transform).a, new DOMMatrixReadOnly(transform).b);
+      }
+      const drawn = Number.parseFloat(getComputedStyle(element).fontSize) * scale;
+      if (scale < 0.999 && drawn < floor - 0.05) found.push(`${element.textContent} at ${drawn.toFixed(1)} px`);
+    }
+    return found;
+  }, floor);
+}
+
 async function openGallery(page: Page): Promise<void> {
   await page.goto("/dev/gallery.html");
   await expect(page.getByRole("heading", { name: "组件库", level: 1 })).toBeVisible();
@@ -59,6 +111,12 @@ for (const size of sizes) {
       const icons = page.getByTestId("icon-grid").locator("svg");
       await expect(icons).toHaveCount(DoruIconData.values.length);
       await expect(page.getByRole("heading", { name: `功能插画（${doruFeatureAssetNames.length}）` })).toBeVisible();
+      // Every feature picture is the tiled one; none falls back to the bare glyph.
+      const features = page.getByTestId("feature-grid").locator("[data-picture]");
+      await expect(features).toHaveCount(doruFeatureAssetNames.length);
+      await expect(page.getByTestId("feature-grid").locator('[data-picture="feature"]')).toHaveCount(
+        doruFeatureAssetNames.length,
+      );
       // Nothing is wider than the window, on the phone least of all.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);
@@ -68,6 +126,10 @@ for (const size of sizes) {
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
       // Entrances, chart intros and count-ups settle within a second.
       await page.waitForTimeout(1200);
+      // No paragraph ends on a line of one character.
+      expect(await loneLastCharacters(page)).toEqual([]);
+      // Shrink-to-fit text stops at a legible size; past it, it wraps or ends in an ellipsis.
+      expect(await shrunkBelow(page, 11)).toEqual([]);
       await page.screenshot({
         path: `test-results/gallery-${size.width}x${size.height}-${theme}.png`,
         fullPage: true,
@@ -206,4 +268,86 @@ test("the reduced-motion switch makes every duration zero", async ({ page }) => 
   await expect(probe).toHaveText("300");
   expect(await motionScale(page)).toBe("1");
   expect(errors).toEqual([]);
+});
+
+test("a sheet is as tall as its content, up to 92 % of the window", async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page);
+  const heightOf = (name: string) =>
+    page.getByRole("dialog", { name }).evaluate((panel) => {
+      const content = panel.lastElementChild as HTMLElement;
+      return {
+        panel: panel.getBoundingClientRect().height,
+        handle: (panel.firstElementChild as HTMLElement).getBoundingClientRect().height,
+        content: content.getBoundingClientRect().height,
+        natural: content.scrollHeight,
+      };
+    });
+
+  // Short content, with and without fitContent: the panel is the handle strip and the content.
+  for (const [button, title] of [
+    ["短内容弹层", "添加备注"],
+    ["内容高度弹层", "添加备注"],
+  ] as const) {
+    await page.getByRole("button", { name: button }).click();
+    await expect(page.getByRole("dialog", { name: title })).toBeVisible();
+    await page.waitForTimeout(500);
+    const short = await heightOf(title);
+    expect(short.panel).toBeLessThan(844 * 0.5);
+    expect(Math.abs(short.panel - short.handle - short.content)).toBeLessThanOrEqual(1);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog", { name: title })).toHaveCount(0);
+  }
+
+  // Long content stops at 92 % of the window and scrolls.
+  await page.getByRole("button", { name: "打开弹层" }).click();
+  await expect(page.getByRole("dialog", { name: "选择门店" })).toBeVisible();
+  await page.waitForTimeout(500);
+  const long = await heightOf("选择门店");
+  expect(Math.abs(long.panel - 844 * 0.92)).toBeLessThanOrEqual(1);
+  expect(long.natural).toBeGreaterThan(long.content);
+  expect(errors).toEqual([]);
+});
+
+test("on the phone the components keep their sizes and cues", async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(1200);
+
+  // The vertical bar chart scrolls sideways: the edge with more columns fades, and says so.
+  const scroller = page.getByTestId("vertical-bars-scroller").first();
+  await expect(scroller).toHaveAttribute("data-more-after", "true");
+  await expect(scroller).toHaveAttribute("data-more-before", "false");
+  expect(await scroller.evaluate((element) => getComputedStyle(element).maskImage)).toContain("gradient");
+  await scroller.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+  await expect(scroller).toHaveAttribute("data-more-after", "false");
+  await expect(scroller).toHaveAttribute("data-more-before", "true");
+
+  // The card expander's chevron is a mark one can see: 12 px across.
+  const chevron = page.getByRole("button", { name: "更多指标" }).first().locator("svg path").first();
+  const turned = await chevron.boundingBox();
+  expect(Math.max(turned?.width ?? 0, turned?.height ?? 0)).toBeGreaterThanOrEqual(11);
+
+  // A 56-px status mark holds its glyph at the icons' size, not edge to edge.
+  for (const kind of ["success", "error", "warning"]) {
+    const mark = page.locator(`svg[data-kind="${kind}"][width="56"]`).first();
+    const glyph = await mark.locator("[data-glyph]").boundingBox();
+    expect(Math.max(glyph?.width ?? 99, glyph?.height ?? 99)).toBeLessThanOrEqual(28);
+  }
+  expect(errors).toEqual([]);
+});
+
+test("in the dark theme a dialog has an edge against the dimmed page", async ({ page }) => {
+  await openGallery(page);
+  await page.getByRole("button", { name: "深色", exact: true }).click();
+  await page.getByRole("button", { name: "打开对话框" }).click();
+  const dialog = page.getByRole("dialog", { name: "作废这张订单？" });
+  await expect(dialog).toBeVisible();
+  expect(await dialog.evaluate((element) => getComputedStyle(element).boxShadow)).toContain(
+    "rgba(255, 255, 255, 0.1) 0px 0px 0px 1px",
+  );
+  await expect(dialog.locator("xpath=preceding-sibling::*[1]")).toHaveCSS("opacity", "0.72");
 });

@@ -136,8 +136,8 @@ describe("AppTheme", () => {
 
   it("gives the sheets and dialogs the palette's scrim and barrier opacity", () => {
     const { bottomSheet, dialog } = AppTheme.dark.components;
-    expect([bottomSheet.barrier, bottomSheet.barrierOpacity, bottomSheet.topRadius]).toEqual([0xff000000, 0.6, 28]);
-    expect([dialog.barrier, dialog.barrierOpacity, dialog.radius]).toEqual([0xff000000, 0.6, 18]);
+    expect([bottomSheet.barrier, bottomSheet.barrierOpacity, bottomSheet.topRadius]).toEqual([0xff000000, 0.72, 28]);
+    expect([dialog.barrier, dialog.barrierOpacity, dialog.radius]).toEqual([0xff000000, 0.72, 18]);
     expect(AppTheme.light.components.textSelection.selection).toBe(withAlpha(DoruColors.light.primary, 0.22));
   });
 });

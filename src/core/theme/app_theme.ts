@@ -304,12 +304,12 @@ let darkTheme: AppThemeData | null = null;
 /** The light and dark application themes, each built once on first use. */
 export class AppTheme {
   static get light(): AppThemeData {
-    lightTheme ??= AppTheme._build(DoruColors.light, "light");
+    lightTheme ??= AppTheme.build(DoruColors.light, "light");
     return lightTheme;
   }
 
   static get dark(): AppThemeData {
-    darkTheme ??= AppTheme._build(DoruColors.dark, "dark");
+    darkTheme ??= AppTheme.build(DoruColors.dark, "dark");
     return darkTheme;
   }
 
@@ -332,7 +332,7 @@ export class AppTheme {
   }
 
   /** Builds a theme from a palette. */
-  static _build(colors: DoruColors, brightness: Brightness): AppThemeData {
+  private static build(colors: DoruColors, brightness: Brightness): AppThemeData {
     const dark = brightness === "dark";
     const colorScheme: DoruColorScheme = {
       brightness,

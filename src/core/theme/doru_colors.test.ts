@@ -43,11 +43,39 @@ describe("the palettes", () => {
     expect(DoruColors.dark[role]).toBe(dark);
   });
 
-  it("has 33 roles and the barrier opacities 0.44 and 0.6", () => {
+  // WCAG relative luminance and contrast, to judge what the barrier leaves of the page.
+  function luminance(color: number): number {
+    const channel = (shift: number) => {
+      const c = ((color >> shift) & 0xff) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  }
+  const contrast = (a: number, b: number) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([
+    ["light", DoruColors.light],
+    ["dark", DoruColors.dark],
+  ] as const)("in %s, dims the page's brightest content well below the popup's surface", (_, colors) => {
+    const dimmed = (role: "textPrimary" | "accent" | "surface") =>
+      alphaBlend(withAlpha(colors.scrim, colors.barrierOpacity), colors[role]);
+    // The popup stands out from the page's own cards under the barrier...
+    expect(contrast(colors.surface, dimmed("surface"))).toBeGreaterThan(1.25);
+    // ...and the dark page's light text and lime no longer compete with it.
+    if (colors === DoruColors.dark) {
+      expect(contrast(dimmed("textPrimary"), colors.surface)).toBeLessThan(1.75);
+      expect(contrast(dimmed("accent"), colors.surface)).toBeLessThan(1.75);
+    }
+  });
+
+  it("has 33 roles and the barrier opacities 0.44 and 0.72", () => {
     expect(doruColorRoles).toHaveLength(33);
     expect(new Set(doruColorRoles).size).toBe(33);
     expect(DoruColors.light.barrierOpacity).toBe(0.44);
-    expect(DoruColors.dark.barrierOpacity).toBe(0.6);
+    expect(DoruColors.dark.barrierOpacity).toBe(0.72);
   });
 
   it("changes every role between the palettes but the six fixed ones", () => {
@@ -102,7 +130,7 @@ describe("lerp", () => {
 
   it("interpolates every channel and the barrier opacity halfway", () => {
     const half = DoruColors.light.lerp(DoruColors.dark, 0.5);
-    expect(half.barrierOpacity).toBeCloseTo(0.52, 10);
+    expect(half.barrierOpacity).toBeCloseTo(0.58, 10);
     // background f4 f5 f3 -> 17 19 1b: halves round to the nearest step.
     expect(half.background).toBe(fromArgb(255, (0xf4 + 0x17) / 2, (0xf5 + 0x19) / 2, (0xf3 + 0x1b) / 2));
     expect(half.accent).toBe(0xffc8f73a);
@@ -115,7 +143,7 @@ describe("lerp", () => {
 
   it("does not clamp t, only the channels", () => {
     const beyond = DoruColors.light.lerp(DoruColors.dark, 1.5);
-    expect(beyond.barrierOpacity).toBeCloseTo(0.68, 10);
+    expect(beyond.barrierOpacity).toBeCloseTo(0.44 + 1.5 * (0.72 - 0.44), 10);
     expect(beyond.surface).toBe(
       fromArgb(255, 255 - 1.5 * (255 - 0x25), 255 - 1.5 * (255 - 0x27), 255 - 1.5 * (255 - 0x29)),
     );

@@ -214,7 +214,9 @@ export class DoruColors implements DoruColorsFields {
     divider: 0xff3b4043,
     focusRing: 0xffc8f73a,
     scrim: 0xff000000,
-    barrierOpacity: 0.6,
+    // On a near-black page dimming the background changes little; what competes with a sheet or
+    // dialog is the page's light text and lime, which 0.6 left at 2.5:1 against the surface.
+    barrierOpacity: 0.72,
     success: 0xffc8f73a,
     successContainer: 0xff303a21,
     warning: 0xffe7c875,

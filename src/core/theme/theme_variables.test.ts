@@ -47,7 +47,7 @@ describe("ThemeVariablesAnimator", () => {
     const frames = new FakeFrames();
     new ThemeVariablesAnimator(element, frames).apply(DoruColors.dark, true, 240);
     expect(element.values.get("--doru-background")).toBe("#17191b");
-    expect(element.values.get("--doru-barrier-opacity")).toBe("0.6");
+    expect(element.values.get("--doru-barrier-opacity")).toBe("0.72");
     expect(element.values.get("--doru-selected-border")).toBe("rgb(200 247 58 / 0.549)");
     expect(frames.pending).toBe(0);
   });

@@ -18,12 +18,17 @@ const navigation = [
 
 const featureIcons = DoruIconData.values.filter((icon) => doruFeatureAssetNames.includes(icon.assetName));
 
+// A long member name breaks before its inner words ("enabled|Accounts"), not a letter from its end.
+function wordBreaks(name: string): React.ReactNode[] {
+  return name.split(/(?=[A-Z])/).flatMap((word, i) => (i === 0 ? [word] : [<wbr key={word + String(i)} />, word]));
+}
+
 function Cell(props: { icon: DoruIconData; children?: React.ReactNode }) {
   return (
     <div className={galleryStyles.iconCell} title={props.icon.name}>
       {props.children}
       <span>{props.icon.label}</span>
-      <code>{props.icon.name}</code>
+      <code>{wordBreaks(props.icon.name)}</code>
     </div>
   );
 }
@@ -56,15 +61,12 @@ export function IconsSection() {
         </div>
       </Demo>
       <Demo title={`功能插画（${featureIcons.length}）`} wide={true} column={true}>
-        <div className={galleryStyles.iconGrid}>
+        <div className={galleryStyles.iconGrid} data-testid="feature-grid">
           {featureIcons.map((icon) => (
             <Cell key={icon.name} icon={icon}>
               <DoruFeatureIcon icon={icon} size={48} />
             </Cell>
           ))}
-          <Cell icon={DoruIconData.settings}>
-            <DoruFeatureIcon icon={DoruIconData.settings} size={48} />
-          </Cell>
         </div>
       </Demo>
     </GallerySection>

@@ -5,6 +5,7 @@ import {
   barTrackGeometry,
   columnBarGeometry,
   horizontalBarMetrics,
+  scrollCue,
   verticalBarMetrics,
 } from "./bar_chart_geometry";
 import { DoruChartPoint, DoruChartSeries } from "./chart_series";
@@ -122,5 +123,18 @@ describe("vertical layout", () => {
   ])("%s", (_, value, box) => {
     // −400…200 on 180 px: the zero line at 60.
     expect(columnBarGeometry(value, { lower: -400, upper: 200, step: 200 }, 180)).toEqual(box);
+  });
+});
+
+describe("scrollCue", () => {
+  it.each([
+    ["everything in view", 0, 300, 300, false, false],
+    ["more to the right", 0, 432, 290, false, true],
+    ["in the middle", 60, 432, 290, true, true],
+    ["at the end", 142, 432, 290, true, false],
+    ["a fraction short of the end", 141.4, 432, 290, true, false],
+    ["a fraction past the start", 0.6, 432, 290, false, true],
+  ])("with %s", (_, left, scrollWidth, clientWidth, before, after) => {
+    expect(scrollCue(left, scrollWidth, clientWidth)).toEqual({ before, after });
   });
 });

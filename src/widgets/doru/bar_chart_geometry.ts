@@ -123,3 +123,14 @@ export function columnBarGeometry(
   const zero = columnY(0, extent, plotHeight);
   return { top: Math.min(at, zero), height: Math.abs(at - zero), negative: value < 0 };
 }
+
+/** Which edges of a sideways scroller have columns beyond them, for the fades that say so. */
+export function scrollCue(
+  scrollLeft: number,
+  scrollWidth: number,
+  clientWidth: number,
+): { readonly before: boolean; readonly after: boolean } {
+  // A pixel of slack: zoomed pages report fractional offsets that never quite reach the end.
+  const slack = 1;
+  return { before: scrollLeft > slack, after: scrollLeft + clientWidth < scrollWidth - slack };
+}

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -114,5 +115,78 @@ describe("DoruAction", () => {
     expect(scaleOf(button)).toBe(scale);
     fireEvent.pointerUp(button);
     expect(scaleOf(button)).toBe("scale(1)");
+  });
+});
+
+// The app loads global.css after the components' modules and the gallery before them, so the
+// danger look must win by specificity, state by state, never by order.
+describe("the danger look against the global filled button", () => {
+  const read = (path: string) => readFileSync(new URL(path, import.meta.url), "utf8");
+  /** [selector, declarations] of the plain rules of a stylesheet that set a background. */
+  function backgroundRules(css: string): [string, string][] {
+    const plain = css.replace(/\/\*[\s\S]*?\*\//g, "").replace(/@keyframes[^{]*\{(?:[^{}]*\{[^}]*\})*[^}]*\}/g, "");
+    return [...plain.matchAll(/([^{}]+)\{([^}]*)\}/g)]
+      .filter((rule) => /\bbackground\s*:/.test(rule[2] ?? ""))
+      .flatMap((rule) =>
+        (rule[1] ?? "").split(",").map((selector): [string, string] => [selector.trim(), rule[2] ?? ""]),
+      );
+  }
+  // Classes and pseudo-classes (with those inside :not), the only selector parts used here.
+  const specificity = (selector: string) =>
+    (selector.match(/[.:][a-zA-Z-]+/g) ?? []).filter((p) => p !== ":not").length;
+  const state = (selector: string, base: RegExp) => selector.replace(base, "");
+
+  const filled = backgroundRules(read("../../core/theme/global.css")).filter(([s]) =>
+    s.startsWith(".doru-filled-button"),
+  );
+  const danger = backgroundRules(read("./doru_action.module.css")).filter(([s]) => s.includes(".danger"));
+
+  it.each(filled.map(([selector]) => [selector]))("beats %s", (selector) => {
+    const wanted = state(selector, /^\.doru-filled-button/);
+    const own = danger.find(([s]) => state(s, /^(\.button)?\.danger/) === wanted);
+    expect(own, `a danger rule for "${wanted}"`).toBeDefined();
+    expect(specificity(own?.[0] ?? "")).toBeGreaterThan(specificity(selector));
+  });
+
+  it("found the rules it compares", () => {
+    expect(filled.map(([s]) => s)).toEqual([
+      ".doru-filled-button",
+      ".doru-filled-button:disabled",
+      ".doru-filled-button:active:not(:disabled)",
+    ]);
+  });
+});
+
+describe("a fitted label", () => {
+  // jsdom lays nothing out: the box is 100 px wide and the one-line label as wide as the case says.
+  function layOut(natural: number) {
+    const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(100);
+    const line = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(natural);
+    return () => {
+      box.mockRestore();
+      line.mockRestore();
+    };
+  }
+
+  it.each([
+    ["fits", 90, undefined, false],
+    ["is a little long: scales to the room", 125, "scale(0.8)", false],
+    ["would fall below 11 px: wraps at its own size", 300, undefined, true],
+  ])("that %s", (_, natural, transform, wraps) => {
+    const restore = layOut(natural);
+    try {
+      render(<DoruAction label="确认并打印小票和标签" fitLabel={true} onPressed={() => {}} />);
+      const button = screen.getByRole("button", { name: "确认并打印小票和标签" });
+      const copies = [...button.querySelectorAll("span")].filter(
+        (span) => span.childElementCount === 0 && span.textContent === "确认并打印小票和标签",
+      );
+      const line = copies[0] as HTMLElement;
+      expect(line.style.transform || undefined).toBe(transform);
+      // Wrapped, one copy is shown and the one-line copy stays for measuring, hidden from everyone.
+      expect(copies.length).toBe(wraps ? 2 : 1);
+      expect(line.getAttribute("aria-hidden")).toBe(wraps ? "true" : null);
+    } finally {
+      restore();
+    }
   });
 });

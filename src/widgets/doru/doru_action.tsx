@@ -12,6 +12,7 @@ import { Cubic, DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import styles from "./doru_action.module.css";
 import { DoruIcon } from "./doru_icon";
 import { DoruLoading } from "./doru_loading";
+import { legibleFit } from "./legible_fit";
 
 export const doruActionKinds = ["primary", "secondary", "text", "danger"] as const;
 /** primary and danger are filled buttons, secondary an outlined one, text a text button. */
@@ -169,19 +170,26 @@ function passOn(error: unknown): void {
   });
 }
 
-/** One line, scaled down (never up) to the width it is given. */
+/**
+ * One line, scaled down (never up) to the width it is given, but not below a legible size: a label
+ * that would shrink further wraps at its own size instead.
+ */
 function FittedLabel(props: { label: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const text = useRef<HTMLSpanElement>(null);
-  const [factor, setFactor] = useState(1);
+  const [fit, setFit] = useState({ scale: 1, overflows: false });
   const { label } = props;
 
   useLayoutEffect(() => {
     void label;
     const measure = () => {
+      const line = text.current;
       const available = box.current?.clientWidth ?? 0;
-      const natural = text.current?.scrollWidth ?? 0;
-      setFactor(available > 0 && natural > available ? available / natural : 1);
+      const natural = line?.scrollWidth ?? 0;
+      const fontSize = line === null ? 0 : Number.parseFloat(getComputedStyle(line).fontSize);
+      // The label style's 14 px where the environment computes no size.
+      const next = legibleFit(natural, available, fontSize > 0 ? fontSize : 14);
+      setFit((last) => (last.scale === next.scale && last.overflows === next.overflows ? last : next));
     };
     measure();
     if (typeof ResizeObserver !== "function" || box.current === null) return;
@@ -190,11 +198,19 @@ function FittedLabel(props: { label: string }) {
     return () => observer.disconnect();
   }, [label]);
 
+  const scaled = !fit.overflows && fit.scale < 1;
   return (
     <span ref={box} className={styles.fitBox}>
-      <span ref={text} className={styles.fitText} style={factor < 1 ? { transform: `scale(${factor})` } : undefined}>
+      {/* Stays on one line, out of sight once the label wraps, so the next resize can measure it. */}
+      <span
+        ref={text}
+        className={fit.overflows ? `${styles.fitText} ${styles.fitMeasure}` : styles.fitText}
+        style={scaled ? { transform: `scale(${fit.scale})` } : undefined}
+        aria-hidden={fit.overflows ? true : undefined}
+      >
         {label}
       </span>
+      {fit.overflows && <span className={`${styles.label} ${styles.fitWrapped}`}>{label}</span>}
     </span>
   );
 }

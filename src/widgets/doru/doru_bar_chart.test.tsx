@@ -81,8 +81,10 @@ describe("DoruBarChart", () => {
     expect(px(screen.getByTestId("bar-label-a"), "width")).toBe(120);
     const value = screen.getByText("123,456,789,012.12");
     expect(px(value, "width")).toBe(108);
-    // Scaled down to fit, never up.
+    // Scaled down to fit, never up, and never below 11 px: the rest ends in an ellipsis.
     expect(Number.parseFloat(value.style.fontSize)).toBeLessThan(12);
+    expect(Number.parseFloat(value.style.fontSize)).toBeGreaterThanOrEqual(11);
+    expect(value.style.textOverflow).toBe("ellipsis");
   });
 
   it("builds only the rows in view of a long list", () => {
@@ -197,6 +199,20 @@ describe("DoruBarChart in columns", () => {
     const [plot, strip] = [...(group.firstElementChild as HTMLElement).children] as HTMLElement[];
     expect(px(plot ?? null, "height")).toBe(180);
     expect(px(strip ?? null, "height")).toBe(54);
+  });
+
+  it("marks the edges the columns run on past, and follows the scroll", () => {
+    render(<DoruBarChart current={series("本期", [1, 2, 3, 4, 5, 6])} unit="元" direction="vertical" />);
+    const scroller = screen.getByTestId("vertical-bars-scroller");
+    // jsdom lays nothing out: six 72-px groups in a 290-px window.
+    Object.defineProperty(scroller, "scrollWidth", { configurable: true, value: 432 });
+    Object.defineProperty(scroller, "clientWidth", { configurable: true, value: 290 });
+    const marks = () => [scroller.dataset.moreBefore, scroller.dataset.moreAfter];
+    fireEvent.scroll(scroller);
+    expect(marks()).toEqual(["false", "true"]);
+    scroller.scrollLeft = 142;
+    fireEvent.scroll(scroller);
+    expect(marks()).toEqual(["true", "false"]);
   });
 
   it("grows a positive column up from the zero line and hangs a negative one below it", () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import {
@@ -8,6 +8,7 @@ import {
   columnBarGeometry,
   columnY,
   horizontalBarMetrics,
+  scrollCue,
   verticalBarMetrics,
 } from "./bar_chart_geometry";
 import {
@@ -22,6 +23,7 @@ import { DoruAnimationController, useAnimationController, useAnimationValue, use
 import styles from "./doru_bar_chart.module.css";
 import { useDoruMedia } from "./doru_media";
 import { useMeasuredWidth } from "./layout_measure";
+import { legibleFit } from "./legible_fit";
 import { metricNumber } from "./metric_number";
 import { browserTextMeasurer, fontText } from "./text_layout";
 
@@ -215,9 +217,9 @@ function Bar(props: {
   const { zero, fill } = barTrackGeometry(value, extent);
   // A rebuilt bar runs from its width on screen to the new one; a first one grows from zero.
   const grown = useDoruTween(fill?.width ?? 0, DoruMotion.duration(growDuration), DoruCurves.enter);
-  // Scaled down, never up, to fit its box.
-  const figureWidth = DoruBarChart.measure(figure, textScale);
-  const fit = figureWidth > valueWidth && figureWidth > 0 ? valueWidth / figureWidth : 1;
+  // Scaled down, never up, to fit its box, and not below a legible size: past it the figure ends
+  // in an ellipsis (the bar's hidden label still reads it whole).
+  const fit = legibleFit(DoruBarChart.measure(figure, textScale), valueWidth, 12 * textScale);
   const shown = fill === null || fill.width <= 0 ? 0 : Math.min(1, Math.max(0, grown / fill.width));
   return (
     <span className={styles.bar} style={{ height: barHeight }} data-testid={`bar-${testKey}`}>
@@ -245,7 +247,11 @@ function Bar(props: {
       </span>
       <span
         className={`${styles.text} ${styles.value}`}
-        style={{ width: valueWidth, fontSize: 12 * textScale * fit }}
+        style={{
+          width: valueWidth,
+          fontSize: 12 * textScale * fit.scale,
+          textOverflow: fit.overflows ? "ellipsis" : undefined,
+        }}
         aria-hidden={true}
       >
         {figure}
@@ -261,6 +267,7 @@ function Vertical(props: LayoutProps) {
   const { plotHeight, labelStripHeight, groupWidth } = verticalBarMetrics(textScale);
   const ticks = doruChartTicks(extent);
   const fontSize = 12 * textScale;
+  const [cue, update, scroller] = useScrollCue(current.points.length + (previous === null ? 0 : 1));
   let widestTick = 0;
   for (const tick of ticks)
     widestTick = Math.max(widestTick, DoruBarChart.measure(compactChartNumber(tick), textScale));
@@ -281,7 +288,14 @@ function Vertical(props: LayoutProps) {
           </span>
         ))}
       </div>
-      <div className={styles.columnsScroll}>
+      <div
+        ref={scroller}
+        className={styles.columnsScroll}
+        data-testid="vertical-bars-scroller"
+        data-more-before={cue.before}
+        data-more-after={cue.after}
+        onScroll={(event) => update(event.currentTarget)}
+      >
         <div className={styles.columns}>
           {current.points.map((point, i) => (
             <button
@@ -331,6 +345,32 @@ function Vertical(props: LayoutProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * Whether the columns run on past either edge of the scroller: measured on mount, on resize, on
+ * scroll and when `count` changes, so the fades say where more columns hide.
+ */
+function useScrollCue(
+  count: number,
+): [ReturnType<typeof scrollCue>, (element: HTMLElement) => void, (element: HTMLDivElement | null) => void] {
+  const [cue, setCue] = useState({ before: false, after: false });
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const update = useCallback((target: HTMLElement) => {
+    const next = scrollCue(target.scrollLeft, target.scrollWidth, target.clientWidth);
+    setCue((last) => (last.before === next.before && last.after === next.after ? last : next));
+  }, []);
+  useEffect(() => {
+    void count;
+    if (element === null) return;
+    update(element);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => update(element));
+    observer.observe(element);
+    if (element.firstElementChild !== null) observer.observe(element.firstElementChild);
+    return () => observer.disconnect();
+  }, [element, update, count]);
+  return [cue, update, setElement];
 }
 
 /** A column from the zero line to its value: up for 0 or more, down for a negative value. */

@@ -30,13 +30,13 @@ export class DoruChoiceOption<T> {
 export const choiceDisabledDetail = "暂不可选";
 
 // Lower-cased once per option: filtering thousands of options on every query must not redo it.
-const _searchKeys = new WeakMap<DoruChoiceOption<unknown>, string>();
+const searchKeys = new WeakMap<DoruChoiceOption<unknown>, string>();
 
 function searchKey(option: DoruChoiceOption<unknown>): string {
-  let key = _searchKeys.get(option);
+  let key = searchKeys.get(option);
   if (key === undefined) {
     key = `${option.label} ${option.detail ?? ""}`.toLowerCase();
-    _searchKeys.set(option, key);
+    searchKeys.set(option, key);
   }
   return key;
 }

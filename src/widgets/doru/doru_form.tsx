@@ -36,16 +36,16 @@ export class DoruFormState {
   }
 }
 
-const _FormContext = createContext<DoruFormState | null>(null);
+const FormContext = createContext<DoruFormState | null>(null);
 
 /** Makes `form` the surrounding form of the fields below. */
 export function DoruForm(props: { form: DoruFormState; children?: ReactNode }) {
-  return <_FormContext.Provider value={props.form}>{props.children}</_FormContext.Provider>;
+  return <FormContext.Provider value={props.form}>{props.children}</FormContext.Provider>;
 }
 
 /** The surrounding form, or none. */
 export function useDoruForm(): DoruFormState | null {
-  return useContext(_FormContext);
+  return useContext(FormContext);
 }
 
 /** Registers the calling field with the surrounding form while it is mounted; the latest `field` answers. */

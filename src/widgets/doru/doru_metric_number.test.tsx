@@ -40,6 +40,24 @@ describe("DoruMetricNumber", () => {
     expect(screen.getByText("¥12,000.00 元")).toBeInTheDocument();
   });
 
+  it.each([
+    // room, scale, cut: the 16-px fraction is the run the floor holds for.
+    [200, "", "false"],
+    [120, "scale(0.75)", "false"],
+    [40, `scale(${11 / 16})`, "true"],
+  ])("in %s px of a 160-px line scales to %j and is cut %s", (room, transform, cut) => {
+    const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(room);
+    const natural = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(160);
+    try {
+      const { container } = render(<DoruMetricNumber {...all} compact={false} />);
+      expect(line(container).style.transform).toBe(transform);
+      expect(line(container).dataset.overflows).toBe(cut);
+    } finally {
+      box.mockRestore();
+      natural.mockRestore();
+    }
+  });
+
   it("opens the exact value on a tap and closes on a tap elsewhere or Escape", async () => {
     const user = userEvent.setup();
     const { container } = render(

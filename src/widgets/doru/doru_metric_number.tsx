@@ -6,6 +6,7 @@ import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, use
 import { createPortal } from "react-dom";
 import { type Color, colorToCss } from "../../core/theme/color";
 import styles from "./doru_metric_number.module.css";
+import { legibleFit } from "./legible_fit";
 import { metricFigure } from "./metric_number";
 
 /** How the exact-value tooltip opens: a tap, a long press, or only from code. */
@@ -59,7 +60,16 @@ export function DoruMetricNumber(props: DoruMetricNumberProps) {
   const textColor = color === null ? "var(--doru-text-primary)" : typeof color === "number" ? colorToCss(color) : color;
 
   const fitted = (
-    <FittedLine label={figure.semanticsLabel} color={textColor} size={size}>
+    <FittedLine
+      label={figure.semanticsLabel}
+      color={textColor}
+      size={size}
+      smallestSize={Math.min(
+        size,
+        figure.fraction !== "" ? fractionSize : size,
+        showUnit && unit !== "" ? unitFontSize : size,
+      )}
+    >
       {figure.whole}
       {figure.fraction !== "" && <span style={{ fontSize: fractionSize }}>{figure.fraction}</span>}
       {showUnit && unit !== "" && <span className={styles.unit}> {unit}</span>}
@@ -78,9 +88,20 @@ export function DoruMetricNumber(props: DoruMetricNumberProps) {
   );
 }
 
-// A fitted box that only scales down: the line keeps its natural size unless its room is narrower.
+// The unit's size in the stylesheet (`.unit`).
+const unitFontSize = 12;
+
+// A fitted box that only scales down, to a legible size at the least: the line keeps its natural
+// size unless its room is narrower.
 // The runs are hidden from screen readers, which read the label instead.
-function FittedLine(props: { label: string; color: string; size: number; children: ReactNode }) {
+function FittedLine(props: {
+  label: string;
+  color: string;
+  size: number;
+  /** The smallest run's size (the fraction or the unit): the floor holds for it too. */
+  smallestSize: number;
+  children: ReactNode;
+}) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -89,9 +110,14 @@ function FittedLine(props: { label: string; color: string; size: number; childre
     if (!box || !line) return;
     const fitLine = () => {
       line.style.transform = "";
+      line.style.maxWidth = "";
       const room = box.clientWidth;
-      const natural = line.scrollWidth;
-      line.style.transform = room > 0 && natural > room ? `scale(${room / natural})` : "";
+      const fit = legibleFit(line.scrollWidth, room, props.smallestSize);
+      line.style.transform = fit.scale < 1 ? `scale(${fit.scale})` : "";
+      // Past the legible floor the figure is cut with an ellipsis; screen readers and the tooltip
+      // still have it whole.
+      if (fit.overflows) line.style.maxWidth = `${room / fit.scale}px`;
+      line.dataset.overflows = String(fit.overflows);
     };
     fitLine();
     if (typeof ResizeObserver === "undefined") return;

@@ -10,6 +10,7 @@ import { DoruAnimationController, useAnimationController, useAnimationValue } fr
 import styles from "./doru_status_mark.module.css";
 import {
   type DoruStatusKind,
+  statusGlyphLayout,
   statusMarkColors,
   statusMarkDesignSize,
   statusMarkDuration,
@@ -34,6 +35,7 @@ export function DoruStatusMark(props: { kind: DoruStatusKind; size: number }) {
   const frame = statusMarkFrame(kind, progress);
   const colors = statusMarkColors(kind);
   const half = statusMarkDesignSize / 2;
+  const glyph = statusGlyphLayout(size);
   return (
     <svg
       className={styles.mark}
@@ -51,22 +53,24 @@ export function DoruStatusMark(props: { kind: DoruStatusKind; size: number }) {
           fill={doruColorVar(colors.fill)}
           fillOpacity={frame.appearance}
         />
-        {frame.contours.map((contour, i) =>
-          contour.drawn > 0 ? (
-            <path
-              // Contours never reorder within a kind.
-              // biome-ignore lint/suspicious/noArrayIndexKey: the index is the contour's identity
-              key={i}
-              d={contour.d}
-              fill="none"
-              stroke={doruColorVar(colors.stroke)}
-              strokeWidth={3}
-              strokeLinecap="round"
-              strokeLinejoin="round"
-              strokeDasharray={`${contour.drawn} ${contour.length + 1}`}
-            />
-          ) : null,
-        )}
+        <g transform={`translate(${half} ${half}) scale(${glyph.scale}) translate(${-half} ${-half})`} data-glyph="">
+          {frame.contours.map((contour, i) =>
+            contour.drawn > 0 ? (
+              <path
+                // Contours never reorder within a kind.
+                // biome-ignore lint/suspicious/noArrayIndexKey: the index is the contour's identity
+                key={i}
+                d={contour.d}
+                fill="none"
+                stroke={doruColorVar(colors.stroke)}
+                strokeWidth={glyph.strokeWidth}
+                strokeLinecap="round"
+                strokeLinejoin="round"
+                strokeDasharray={`${contour.drawn} ${contour.length + 1}`}
+              />
+            ) : null,
+          )}
+        </g>
       </g>
     </svg>
   );

@@ -5,9 +5,7 @@
  * table of every value. View keys are written as `data-key` attributes.
  */
 import {
-  memo,
-  type ReactNode,
-  type RefObject,
+  type CSSProperties,
   useCallback,
   useEffect,
   useId,
@@ -32,18 +30,21 @@ import {
   isChartValue,
 } from "./chart_series";
 import { DoruAnimationController } from "./doru_animation";
+import { DoruCrossFade } from "./doru_cross_fade";
 import { useDoruMedia } from "./doru_media";
 import styles from "./doru_trend_chart.module.css";
 import { useMeasuredWidth } from "./layout_measure";
-import { easeOutCubic, metricNumber } from "./metric_number";
+import { legibleFit } from "./legible_fit";
+import { easeOutCubic } from "./metric_number";
 import type { ChartOffset } from "./monotone_path";
+import { usePaintedLayer } from "./painted_layer";
 import { browserTextMeasurer } from "./text_layout";
 import { doruTooltipPlacement } from "./tooltip_placement";
+import { TrendDataTable, trendPointFigure } from "./trend_data_table";
 import {
   _TrendMarkerPainter,
   _TrendPainter,
   _TrendRevealClipper,
-  type ChartCanvas,
   chartLabelFont,
   clipPathInset,
   lastFiniteIndex,
@@ -102,11 +103,6 @@ function roundHalfAway(value: number): number {
 
 function clampIndex(index: number, n: number): number {
   return Math.min(Math.max(n - 1, 0), Math.max(0, index));
-}
-
-/** The figure of a point in the tooltip and the table: two decimals in 元, whole numbers otherwise. */
-function pointFigure(value: number | null | undefined, unit: string): string {
-  return metricNumber(value, { count: unit !== "元" });
 }
 
 /** The line chart of a current and an optional previous series. */
@@ -335,7 +331,7 @@ export function DoruTrendChart(props: DoruTrendChartProps) {
         )}
       </div>
       {showTable && (
-        <DataTable
+        <TrendDataTable
           current={current}
           previous={previous}
           unit={unit}
@@ -359,46 +355,6 @@ export function DoruTrendChart(props: DoruTrendChartProps) {
   );
 }
 
-type Painter = { paint(canvas: ChartCanvas, size: { width: number; height: number }): void };
-
-/**
- * Paints `painter` on the canvas after a render when it asks for a repaint or the box changed
- * size; returns a function that repaints with the latest painter (for listeners between renders).
- */
-function usePaintedLayer<P extends Painter & { shouldRepaint(old: P): boolean }>(
-  ref: RefObject<HTMLCanvasElement | null>,
-  painter: P,
-  width: number,
-  height: number,
-): () => void {
-  const latest = useRef({ painter, width, height });
-  latest.current = { painter, width, height };
-  const painted = useRef<{ painter: P; width: number; height: number; ratio: number } | null>(null);
-  const [repaint] = useState(() => () => {
-    const canvas = ref.current;
-    const { painter: current, width: w, height: h } = latest.current;
-    if (canvas === null || w <= 0 || h <= 0) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const pixelWidth = Math.round(w * ratio);
-    const pixelHeight = Math.round(h * ratio);
-    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
-    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
-    const context = canvas.getContext("2d");
-    if (context === null) return;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, w, h);
-    current.paint(context, { width: w, height: h });
-    painted.current = { painter: current, width: w, height: h, ratio };
-  });
-  useLayoutEffect(() => {
-    const last = painted.current;
-    const ratio = globalThis.devicePixelRatio || 1;
-    const changed = last === null || last.width !== width || last.height !== height || last.ratio !== ratio;
-    if (changed || painter.shouldRepaint(last.painter)) repaint();
-  });
-  return repaint;
-}
-
 function Legend(props: { name: string; color: string }) {
   return (
     <span className={styles.legend}>
@@ -415,8 +371,8 @@ function tooltipLines(
   index: number,
 ): string[] {
   const p = current.points[index];
-  const lines = [p?.label ?? "", `本期 ${pointFigure(p?.value, unit)} ${unit}`];
-  if (previous !== null) lines.push(`上期 ${pointFigure(previous.points[index]?.value, unit)} ${unit}`);
+  const lines = [p?.label ?? "", `本期 ${trendPointFigure(p?.value, unit)} ${unit}`];
+  if (previous !== null) lines.push(`上期 ${trendPointFigure(previous.points[index]?.value, unit)} ${unit}`);
   return lines;
 }
 
@@ -475,7 +431,8 @@ function TrendTooltip(props: {
   }
   const corner = doruTooltipPlacement(anchor, { width: boxWidth, height: boxHeight }, { width, height });
   const fade = DoruMotion.duration(180);
-  // Room for the text inside the padding and border; a longer line scales down to fit.
+  // Room for the text inside the padding and border; a longer line scales down to fit, to a
+  // legible size at the least, and then ends in an ellipsis (the tooltip's label reads it whole).
   const room = boxWidth - 26;
 
   return (
@@ -495,109 +452,25 @@ function TrendTooltip(props: {
         transitionTimingFunction: easeOutCubic.css,
       }}
     >
-      <CrossFade contentKey={`${index}:${lines.join("")}`} duration={DoruMotion.duration(140)}>
+      <DoruCrossFade contentKey={`${index}:${lines.join("")}`} duration={140}>
         <div aria-hidden="true">
           {lines.map((line, i) => (
             <div key={lineClasses[i]} className={`${styles.row} ${lineClasses[i]}`} style={{ height: rowHeight }}>
-              <span
-                style={{
-                  fontSize: 12 * textScaler,
-                  transform: widths[i]! > room && room > 0 ? `scale(${room / widths[i]!})` : undefined,
-                }}
-              >
-                {line}
-              </span>
+              <FittedTooltipLine text={line} width={widths[i] ?? 0} room={room} fontSize={12 * textScaler} />
             </div>
           ))}
         </div>
-      </CrossFade>
+      </DoruCrossFade>
     </div>
   );
 }
 
-type Shown = { id: number; key: string; node: ReactNode };
-
-// The content under a new key fades in over the old one, which fades out and then goes away.
-function CrossFade(props: { contentKey: string; duration: number; children: ReactNode }) {
-  const { contentKey, duration, children } = props;
-  const [shownKey, setShownKey] = useState(contentKey);
-  const [leaving, setLeaving] = useState<Shown[]>([]);
-  const [entering, setEntering] = useState(false);
-  const last = useRef<Shown>({ id: 0, key: contentKey, node: children });
-  if (shownKey !== contentKey) {
-    setShownKey(contentKey);
-    const outgoing = last.current;
-    setLeaving(duration > 0 ? (items) => [...items, outgoing] : []);
-    setEntering(duration > 0);
-  }
-  useLayoutEffect(() => {
-    if (last.current.key !== contentKey) last.current = { id: last.current.id + 1, key: contentKey, node: children };
-    else last.current = { ...last.current, node: children };
-  });
-  const timing = { animationDuration: `${duration}ms` };
-  return (
-    <div className={styles.switcher}>
-      {leaving.map((item) => (
-        <div
-          key={`out:${item.id}`}
-          className={styles.leaving}
-          style={timing}
-          data-leaving="true"
-          onAnimationEnd={() => setLeaving((items) => items.filter((other) => other !== item))}
-        >
-          {item.node}
-        </div>
-      ))}
-      <div key={`in:${contentKey}`} className={entering ? styles.entering : undefined} style={timing}>
-        {children}
-      </div>
-    </div>
-  );
+function FittedTooltipLine(props: { text: string; width: number; room: number; fontSize: number }) {
+  const { text, width, room, fontSize } = props;
+  const fit = legibleFit(width, room, fontSize);
+  const style: CSSProperties = { fontSize };
+  if (fit.scale < 1) style.transform = `scale(${fit.scale})`;
+  // Scaled, the box keeps its unscaled width: the ellipsis goes where the scaled text meets the room.
+  if (fit.overflows) Object.assign(style, { maxWidth: room / fit.scale, overflow: "hidden", textOverflow: "ellipsis" });
+  return <span style={style}>{text}</span>;
 }
-
-const DataTable = memo(function DataTable(props: {
-  current: DoruChartSeries;
-  previous: DoruChartSeries | null;
-  unit: string;
-  onSelect: ((index: number) => unknown) | null;
-  open: boolean;
-  onToggle: () => void;
-}) {
-  const { current, previous, unit, onSelect, open } = props;
-  const listId = useId();
-  return (
-    <div className={`${styles.table} ${open ? styles.open : ""}`} data-key="chart-data-table">
-      <button
-        type="button"
-        className={styles.tableTitle}
-        aria-expanded={open}
-        aria-controls={listId}
-        onClick={props.onToggle}
-      >
-        查看数据表
-        <span className={styles.chevron} aria-hidden="true" />
-      </button>
-      {open && (
-        <ul id={listId} className={styles.rows}>
-          {current.points.map((point, i) => {
-            const other = previous?.points[i];
-            let text = `${point.detail}  ${pointFigure(point.value, unit)} ${unit}`;
-            if (other !== undefined) text += `\n${other.detail}  ${pointFigure(other.value, unit)} ${unit}`;
-            return (
-              // biome-ignore lint/suspicious/noArrayIndexKey: points may share a key; a row is its position.
-              <li key={`${i}:${point.key}`}>
-                {onSelect === null ? (
-                  <div className={styles.tableRow}>{text}</div>
-                ) : (
-                  <button type="button" className={styles.tableRow} onClick={() => onSelect(i)}>
-                    {text}
-                  </button>
-                )}
-              </li>
-            );
-          })}
-        </ul>
-      )}
-    </div>
-  );
-});

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { DoruCurves } from "../../core/theme/doru_motion";
-import { statusMarkColors, statusMarkFrame } from "./status_mark_geometry";
+import {
+  doruStatusKinds,
+  statusGlyphBox,
+  statusGlyphLayout,
+  statusMarkColors,
+  statusMarkDesignSize,
+  statusMarkFrame,
+  statusSymbolBounds,
+} from "./status_mark_geometry";
 
 const check = [Math.hypot(9, 9), Math.hypot(17, 19)];
 const checkTotal = check[0]! + check[1]!;
@@ -63,5 +71,39 @@ describe("statusMarkFrame", () => {
     ["warning", { stroke: "warning", fill: "warningContainer" }],
   ] as const)("paints a %s mark in %o", (kind, colors) => {
     expect(statusMarkColors(kind)).toEqual(colors);
+  });
+});
+
+describe("the glyph on its tile", () => {
+  // The glyph's extent in px at `size`, its stroke included.
+  function extent(kind: (typeof doruStatusKinds)[number], size: number): number {
+    const { scale, strokeWidth } = statusGlyphLayout(size);
+    const b = statusSymbolBounds(kind);
+    const px = (scale * size) / statusMarkDesignSize;
+    return (Math.max(b.right - b.left, b.bottom - b.top) + strokeWidth) * px;
+  }
+
+  it.each(doruStatusKinds.flatMap((kind) => [56, 24, 20].map((size) => [kind, size] as const)))(
+    "keeps the %s glyph inside its icon box at %s px, and not much smaller",
+    (kind, size) => {
+      const box = statusGlyphBox(size);
+      expect(extent(kind, size)).toBeLessThanOrEqual(box);
+      expect(extent(kind, size)).toBeGreaterThanOrEqual(box * 0.6);
+    },
+  );
+
+  it("sits at the state panel's icon size on a 56-px tile: the cross's ring as wide as the error icon's", () => {
+    expect(statusGlyphBox(56)).toBe(28);
+    const ring = statusSymbolBounds("error");
+    const px = (statusGlyphLayout(56).scale * 56) / statusMarkDesignSize;
+    // The error icon's circle is 18 of its 24 units, drawn at 28 px.
+    expect(Math.abs((ring.right - ring.left) * px - (18 / 24) * 28)).toBeLessThan(1.5);
+  });
+
+  it("strokes the glyph as the icons are stroked: 1.75 of 24 units of its box", () => {
+    for (const size of [56, 24]) {
+      const { scale, strokeWidth } = statusGlyphLayout(size);
+      expect((strokeWidth * scale * size) / statusMarkDesignSize).toBeCloseTo((1.75 / 24) * statusGlyphBox(size), 9);
+    }
   });
 });

@@ -17,8 +17,16 @@ export function statusMarkDuration(kind: DoruStatusKind): number {
   return kind === "success" ? 480 : 360;
 }
 
-/** One contour of the symbol: its SVG path in design coordinates and its length. */
-export type StatusMarkContour = { readonly d: string; readonly length: number };
+/** A box in design coordinates. */
+export type StatusMarkBounds = {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+};
+
+/** One contour of the symbol: its SVG path in design coordinates, its length and its box. */
+export type StatusMarkContour = { readonly d: string; readonly length: number; readonly bounds: StatusMarkBounds };
 
 const hypot = (x0: number, y0: number, x1: number, y1: number) => Math.hypot(x1 - x0, y1 - y0);
 
@@ -35,7 +43,10 @@ function polyline(points: readonly (readonly [number, number])[], closed = false
     length += hypot(xl, yl, xf, yf);
   }
   const d = points.map(([x, y], i) => `${i === 0 ? "M" : "L"}${x} ${y}`).join(" ") + (closed ? " Z" : "");
-  return { d, length };
+  const xs = points.map(([x]) => x);
+  const ys = points.map(([, y]) => y);
+  const bounds = { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+  return { d, length, bounds };
 }
 
 // Starts at the rightmost point and runs clockwise (downwards first), as an oval path does.
@@ -43,6 +54,7 @@ function circle(cx: number, cy: number, r: number): StatusMarkContour {
   return {
     d: `M${cx + r} ${cy} A${r} ${r} 0 1 1 ${cx - r} ${cy} A${r} ${r} 0 1 1 ${cx + r} ${cy}`,
     length: 2 * Math.PI * r,
+    bounds: { left: cx - r, top: cy - r, right: cx + r, bottom: cy + r },
   };
 }
 
@@ -88,6 +100,34 @@ const symbols: { readonly [kind in DoruStatusKind]: readonly StatusMarkContour[]
     unknown: warning,
   };
 })();
+
+/** The box of the whole symbol of `kind`, without its stroke, in design coordinates. */
+export function statusSymbolBounds(kind: DoruStatusKind): StatusMarkBounds {
+  const boxes = symbols[kind].map((contour) => contour.bounds);
+  return {
+    left: Math.min(...boxes.map((b) => b.left)),
+    top: Math.min(...boxes.map((b) => b.top)),
+    right: Math.max(...boxes.map((b) => b.right)),
+    bottom: Math.max(...boxes.map((b) => b.bottom)),
+  };
+}
+
+/**
+ * The symbols are drawn as a 24-unit icon would be at 48 units, which filled the tile nearly edge
+ * to edge. The glyph is shown at one optical size with the icons instead: half the tile on a
+ * large mark (a 28-px glyph on 56, as the state panel's icon tiles carry theirs), and 4 px clear of
+ * each edge on a small, inline one, where half would be too small to read.
+ */
+export function statusGlyphBox(size: number): number {
+  return size >= 40 ? size / 2 : Math.max(0, size - 8);
+}
+
+/** The symbol's scale about the centre at `size`, and its stroke width in design units. */
+export function statusGlyphLayout(size: number): { readonly scale: number; readonly strokeWidth: number } {
+  const iconBox = 48;
+  // The icons' 1.75 units on 24, in the symbol's own 48-unit box whatever the scale.
+  return { scale: size > 0 ? (statusGlyphBox(size) * statusMarkDesignSize) / (iconBox * size) : 0, strokeWidth: 3.5 };
+}
 
 /** The colours of a kind: the symbol's stroke and the tile's fill. */
 export function statusMarkColors(kind: DoruStatusKind): {

@@ -46,18 +46,18 @@ function fontSize(font: string): number {
   return match ? Number(match[1]) : 16;
 }
 
-let _browserMeasurer: TextMeasurer | null = null;
+let sharedMeasurer: TextMeasurer | null = null;
 
 /** The canvas measurer of the browser (an offscreen 2D canvas), or the estimate where there is none. */
 export function browserTextMeasurer(): TextMeasurer {
-  if (_browserMeasurer !== null) return _browserMeasurer;
+  if (sharedMeasurer !== null) return sharedMeasurer;
   const context = typeof OffscreenCanvas === "undefined" ? null : new OffscreenCanvas(1, 1).getContext("2d");
   if (context === null) {
-    _browserMeasurer = estimatedTextMeasurer;
-    return _browserMeasurer;
+    sharedMeasurer = estimatedTextMeasurer;
+    return sharedMeasurer;
   }
   let current = "";
-  _browserMeasurer = {
+  sharedMeasurer = {
     width(text, font) {
       // Setting the font parses it; skip that when it did not change.
       if (font !== current) {
@@ -67,7 +67,7 @@ export function browserTextMeasurer(): TextMeasurer {
       return context.measureText(text).width;
     },
   };
-  return _browserMeasurer;
+  return sharedMeasurer;
 }
 
 /** The CSS font text of `weight` and `size` (already scaled) in the family of `base`. */

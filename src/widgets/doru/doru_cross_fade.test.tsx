@@ -1,0 +1,55 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { DoruCrossFade } from "./doru_cross_fade";
+
+afterEach(() => {
+  cleanup();
+  setDoruReducedMotion(false);
+});
+
+function view(key: string, text: string) {
+  return (
+    <DoruCrossFade contentKey={key} duration={140}>
+      <p>
+        {text}
+        <span data-testid={`inner-${key}`} />
+      </p>
+    </DoruCrossFade>
+  );
+}
+
+describe("DoruCrossFade", () => {
+  it("fades new content in over the old, which goes once its own fade has ended", () => {
+    const { rerender } = render(view("a", "旧内容"));
+    expect(screen.getByText("旧内容").parentElement).not.toHaveAttribute("data-leaving");
+
+    rerender(view("b", "新内容"));
+    const leaving = screen.getByText("旧内容").parentElement as HTMLElement;
+    expect(leaving).toHaveAttribute("data-leaving", "true");
+    expect(leaving.style.animationDuration).toBe("140ms");
+    expect(screen.getByText("新内容").parentElement?.style.animationDuration).toBe("140ms");
+
+    // An animation inside the old content ending is not the fade's end.
+    fireEvent.animationEnd(screen.getByTestId("inner-a"));
+    expect(screen.getByText("旧内容")).toBeInTheDocument();
+    fireEvent.animationEnd(leaving);
+    expect(screen.queryByText("旧内容")).toBeNull();
+    expect(screen.getByText("新内容")).toBeInTheDocument();
+  });
+
+  it("keeps the same content in place while only its children change", () => {
+    const { rerender } = render(view("a", "一"));
+    rerender(view("a", "二"));
+    expect(screen.queryByText("一")).toBeNull();
+    expect(document.querySelector("[data-leaving]")).toBeNull();
+  });
+
+  it("swaps at once under reduced motion", () => {
+    setDoruReducedMotion(true);
+    const { rerender } = render(view("a", "旧内容"));
+    rerender(view("b", "新内容"));
+    expect(screen.queryByText("旧内容")).toBeNull();
+    expect(screen.getByText("新内容").parentElement?.style.animationDuration).toBe("0ms");
+  });
+});

@@ -1,0 +1,44 @@
+/** A canvas layer painted by a painter object, repainted only when it asks or its box changes. */
+import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import type { ChartCanvas } from "./trend_painting";
+
+/** What draws one layer onto its canvas, in CSS px. */
+export type Painter = { paint(canvas: ChartCanvas, size: { width: number; height: number }): void };
+
+/**
+ * Paints `painter` on the canvas after a render when it asks for a repaint or the box changed
+ * size; returns a function that repaints with the latest painter (for listeners between renders).
+ */
+export function usePaintedLayer<P extends Painter & { shouldRepaint(old: P): boolean }>(
+  ref: RefObject<HTMLCanvasElement | null>,
+  painter: P,
+  width: number,
+  height: number,
+): () => void {
+  const latest = useRef({ painter, width, height });
+  latest.current = { painter, width, height };
+  const painted = useRef<{ painter: P; width: number; height: number; ratio: number } | null>(null);
+  const [repaint] = useState(() => () => {
+    const canvas = ref.current;
+    const { painter: current, width: w, height: h } = latest.current;
+    if (canvas === null || w <= 0 || h <= 0) return;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const pixelWidth = Math.round(w * ratio);
+    const pixelHeight = Math.round(h * ratio);
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    const context = canvas.getContext("2d");
+    if (context === null) return;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, w, h);
+    current.paint(context, { width: w, height: h });
+    painted.current = { painter: current, width: w, height: h, ratio };
+  });
+  useLayoutEffect(() => {
+    const last = painted.current;
+    const ratio = globalThis.devicePixelRatio || 1;
+    const changed = last === null || last.width !== width || last.height !== height || last.ratio !== ratio;
+    if (changed || painter.shouldRepaint(last.painter)) repaint();
+  });
+  return repaint;
+}
