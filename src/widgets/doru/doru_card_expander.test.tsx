@@ -15,7 +15,7 @@ describe("DoruCardExpander", () => {
     expect(button).toHaveAttribute("title", tooltip);
     expect(button).toHaveAttribute("aria-expanded", String(expanded));
     expect((button.firstElementChild as HTMLElement).style.transform).toBe(turn);
-    expect(button.querySelector('[data-icon="forward"]')).toHaveStyle({ width: "24px" });
+    expect(button.querySelector('[data-icon="forward"]')).toHaveStyle({ width: "14px" });
   });
 
   it("calls onPressed on a tap", async () => {

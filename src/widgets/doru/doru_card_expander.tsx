@@ -23,10 +23,9 @@ export function DoruCardExpander(props: {
       aria-expanded={expanded}
       onClick={onPressed}
     >
-      {/* The forward arrow turned a quarter clockwise points down, three quarters up. At 24 px (the
-          button's height) its chevron is 12 px wide; at 14 it was an 8-px mark easy to miss. */}
+      {/* The forward arrow turned a quarter clockwise points down, three quarters up. */}
       <span className={styles.icon} style={{ transform: `rotate(${expanded ? 270 : 90}deg)` }}>
-        <DoruIcon icon={DoruIconData.forward} size={24} color="var(--doru-text-secondary)" />
+        <DoruIcon icon={DoruIconData.forward} size={14} color="var(--doru-text-secondary)" />
       </span>
     </button>
   );
