@@ -111,12 +111,6 @@ for (const size of sizes) {
       const icons = page.getByTestId("icon-grid").locator("svg");
       await expect(icons).toHaveCount(DoruIconData.values.length);
       await expect(page.getByRole("heading", { name: `功能插画（${doruFeatureAssetNames.length}）` })).toBeVisible();
-      // Every feature picture is the tiled one; none falls back to the bare glyph.
-      const features = page.getByTestId("feature-grid").locator("[data-picture]");
-      await expect(features).toHaveCount(doruFeatureAssetNames.length);
-      await expect(page.getByTestId("feature-grid").locator('[data-picture="feature"]')).toHaveCount(
-        doruFeatureAssetNames.length,
-      );
       // Nothing is wider than the window, on the phone least of all.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);

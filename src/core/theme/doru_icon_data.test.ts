@@ -37,8 +37,8 @@ describe("DoruIconData", () => {
     expect(DoruIconData.byName("nothing")).toBeNull();
   });
 
-  it("lists 30 feature pictures, all of members", () => {
-    expect(doruFeatureAssetNames).toHaveLength(30);
+  it("lists 29 feature pictures, all of members", () => {
+    expect(doruFeatureAssetNames).toHaveLength(29);
     const names = new Set(DoruIconData.values.map((icon) => icon.assetName));
     expect(doruFeatureAssetNames.filter((name) => !names.has(name))).toEqual([]);
   });

@@ -282,6 +282,4 @@ export const doruFeatureAssetNames: readonly string[] = [
   "ai-receipt",
   "scan-intake",
   "file-intake",
-  // Beside the other entry pictures of the workbench, settings had the only bare glyph.
-  "settings",
 ];

@@ -61,12 +61,15 @@ export function IconsSection() {
         </div>
       </Demo>
       <Demo title={`功能插画（${featureIcons.length}）`} wide={true} column={true}>
-        <div className={galleryStyles.iconGrid} data-testid="feature-grid">
+        <div className={galleryStyles.iconGrid}>
           {featureIcons.map((icon) => (
             <Cell key={icon.name} icon={icon}>
               <DoruFeatureIcon icon={icon} size={48} />
             </Cell>
           ))}
+          <Cell icon={DoruIconData.settings}>
+            <DoruFeatureIcon icon={DoruIconData.settings} size={48} />
+          </Cell>
         </div>
       </Demo>
     </GallerySection>

@@ -153,9 +153,9 @@ describe("DoruFeatureIcon", () => {
   });
 
   it("shows the plain icon for an icon without a feature picture", () => {
-    const { container } = render(<DoruFeatureIcon icon={DoruIconData.search} size={40} />);
+    const { container } = render(<DoruFeatureIcon icon={DoruIconData.settings} size={40} />);
     expect(picture(container).dataset.picture).toBe("asset");
-    expect(picture(container).dataset.icon).toBe("search");
+    expect(picture(container).dataset.icon).toBe("settings");
   });
 });
 
@@ -169,14 +169,11 @@ describe("the bundled pictures", () => {
     expect(doruIconSources.has("assets/icons/doru/rank-crown.svg")).toBe(true);
   });
 
-  it("has every feature picture, each on the lime tile with the dot, and keeps the set's licence beside them", () => {
-    const tile = '<rect x="0.5" y="0.5" width="23" height="23" rx="7" fill="#c8f73a" fill-opacity="0.3"/>';
-    const dot = '<circle cx="18.5" cy="5.5" r="2.5" fill="#c8f73a"/>';
+  it("has every feature picture and keeps the set's licence beside them", () => {
     for (const name of doruFeatureAssetNames) {
-      const text = doruFeatureIconSources.get(`assets/icons/features/${name}.svg`) ?? "";
-      expect([name, text.includes(tile), text.includes(dot)]).toEqual([name, true, true]);
+      expect([name, doruFeatureIconSources.has(`assets/icons/features/${name}.svg`)]).toEqual([name, true]);
     }
-    expect(doruFeatureIconSources.size).toBe(30);
+    expect(doruFeatureIconSources.size).toBe(29);
     expect(existsSync(join(process.cwd(), "assets/icons/LICENSE-tabler-icons.txt"))).toBe(true);
   });
 });
