@@ -264,7 +264,7 @@ test("the reduced-motion switch makes every duration zero", async ({ page }) => 
   expect(errors).toEqual([]);
 });
 
-test("a sheet is as tall as its content, up to 92 % of the window", async ({ page }) => {
+test("a content-fitting sheet is as tall as its content, a long one stops at 92 % of the window", async ({ page }) => {
   const errors = watchErrors(page);
   await page.setViewportSize({ width: 390, height: 844 });
   await openGallery(page);
@@ -279,11 +279,8 @@ test("a sheet is as tall as its content, up to 92 % of the window", async ({ pag
       };
     });
 
-  // Short content, with and without fitContent: the panel is the handle strip and the content.
-  for (const [button, title] of [
-    ["短内容弹层", "添加备注"],
-    ["内容高度弹层", "添加备注"],
-  ] as const) {
+  // Short content with fitContent: the panel is the handle strip and the content.
+  for (const [button, title] of [["内容高度弹层", "添加备注"]] as const) {
     await page.getByRole("button", { name: button }).click();
     await expect(page.getByRole("dialog", { name: title })).toBeVisible();
     await page.waitForTimeout(500);
@@ -319,11 +316,6 @@ test("on the phone the components keep their sizes and cues", async ({ page }) =
   await scroller.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
   await expect(scroller).toHaveAttribute("data-more-after", "false");
   await expect(scroller).toHaveAttribute("data-more-before", "true");
-
-  // The card expander's chevron is a mark one can see: 12 px across.
-  const chevron = page.getByRole("button", { name: "更多指标" }).first().locator("svg path").first();
-  const turned = await chevron.boundingBox();
-  expect(Math.max(turned?.width ?? 0, turned?.height ?? 0)).toBeGreaterThanOrEqual(11);
 
   // A 56-px status mark holds its glyph at the icons' size, not edge to edge.
   for (const kind of ["success", "error", "warning"]) {

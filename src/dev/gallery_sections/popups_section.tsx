@@ -139,11 +139,6 @@ export function PopupsSection() {
         />
         <DoruAction
           kind="secondary"
-          label="短内容弹层"
-          onPressed={() => void showDoruSheet<string>(root, () => <NoteSheet />).then(report("短内容弹层"))}
-        />
-        <DoruAction
-          kind="secondary"
           label="不可关闭的弹层"
           onPressed={() =>
             void showDoruSheet<string>(root, () => <GuardedSheet />, { dismissible: false, fitContent: true }).then(

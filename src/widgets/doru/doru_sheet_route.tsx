@@ -1,6 +1,6 @@
 /**
  * Bottom sheets: `showDoruSheet`, the system's own sheet on the root navigator (drag handle,
- * keyboard handling, at most 92 % high, pop guards), and `showDoruModalSheet`, the plain modal sheet on
+ * keyboard handling, 92 % height, pop guards), and `showDoruModalSheet`, the plain modal sheet on
  * the nearest navigator with the system's motion. Both are routes of the navigation model, so the
  * back button closes them and their content's pop guards are asked first.
  */
@@ -39,10 +39,7 @@ export interface DoruSheetOptions {
   dismissible?: boolean;
   /** Replaces the 240 ms exit. */
   exitDuration?: number | null;
-  /**
-   * The sheet's limit is 92 % of the height left by the system areas and the keyboard instead of
-   * 92 % of the height the route offers; either way the sheet is only as tall as its content.
-   */
+  /** The sheet is as tall as its content (at most 92 % of the free height) instead of 92 % of the screen. */
   fitContent?: boolean;
   /** The result arrives only once the exit animation has finished. */
   waitForExit?: boolean;
@@ -161,8 +158,8 @@ type SheetSettings = {
   enableDrag: boolean;
   dragHandle: boolean;
   /**
-   * sheet: the content's height up to 92 % of the offered height; fit: the content's height up
-   * to 92 % of the free height; modal: the content's height up to 9/16; scrollControlled: up to the full height.
+   * sheet: exactly 92 % of the offered height; fit: the content's height up to 92 % of the free
+   * height; modal: the content's height up to 9/16; scrollControlled: up to the full height.
    */
   sizing: "sheet" | "fit" | "modal" | "scrollControlled";
   /** Rides above the keyboard and offers to hide it. */
