@@ -12,8 +12,8 @@ import type { AppStore } from "../app_store";
 import { StateError } from "../json";
 import { Session, type Store } from "../models/session";
 import { workspaceGuardsRegistryProvider } from "../workspace/workspace_guards";
-import { currentStoreProvider } from "../workspace/workspace_state";
 import { hasPermission } from "./perms";
+import { currentStoreProvider, sessionProvider } from "./session_state";
 import { StoredAccount, TokenStorage } from "./token_storage";
 
 // ---------------------------------------------------------------------------------------------
@@ -87,8 +87,7 @@ export const apiClientProvider = atom(
   (_get, set, client: ApiClient) => set(_clientReplacement, client),
 );
 
-/** The signed-in session, or null when nobody is signed in; loading until the restore at start ends. */
-export const sessionProvider = atom<AsyncValue<Session | null>>(asyncLoading<Session | null>());
+export { sessionProvider };
 
 /**
  * The session the till works with: while another staff account has taken over the till (the
@@ -233,7 +232,10 @@ export class SessionController {
     }
   }
 
-  /** Signs in; null on success, or the activation token when a first-login activation is required. */
+  /**
+   * Signs in; null on success, or the activation token when a first-login activation is required.
+   * An activation asked for without a token fails like any other unusable answer.
+   */
   async login(phone: string, password: string, cancelDeletionRequestId: string | null = null): Promise<string | null> {
     const generation = ++this.generation;
     this.set(asyncLoading());
@@ -242,6 +244,8 @@ export class SessionController {
       if (generation !== this.generation) throw new ApiException(40101, "登录操作已变化");
       if (result.pendingDeletion !== null) throw result.pendingDeletion;
       if (result.activationRequired) {
+        // Without a token the activation page cannot run, and a null return reads as signed in.
+        if (result.activationToken === null) throw new StateError("登录响应缺少激活凭证，请稍后重试");
         this.publish(null);
         return result.activationToken;
       }

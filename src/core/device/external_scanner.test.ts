@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost, MissingPluginException, PlatformException } from "../../platform/method_channel";
+import { sessionJson } from "../../test_support/api_test_server";
 import { sessionProvider } from "../account/session";
-import { sessionJson } from "../api_client/test_support";
 import { asyncData } from "../async_value";
 import { Session } from "../models/session";
 import {

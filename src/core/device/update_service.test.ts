@@ -3,10 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeChannelHost } from "../../platform/method_channel";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WebMobileUtilitiesHost } from "../../platform/web/mobile_utilities";
+import { FakeTokenStorage, fakeToken, TestServer } from "../../test_support/api_test_server";
 import { apiClientProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { PendingTransaction } from "../api_client/pending_transaction";
-import { FakeTokenStorage, fakeToken, TestServer } from "../api_client/test_support";
 import { FormatError, type JsonObject, TypeError as JsonTypeError, parseJson, StateError } from "../json";
 import { accountScopeProvider } from "../workspace/workspace_state";
 import {

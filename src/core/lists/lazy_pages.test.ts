@@ -1,8 +1,8 @@
 import { atom, createStore } from "jotai";
 import { loadable } from "jotai/utils";
 import { describe, expect, it, vi } from "vitest";
+import { sessionJson } from "../../test_support/api_test_server";
 import { sessionProvider } from "../account/session";
-import { sessionJson } from "../api_client/test_support";
 import { asyncData } from "../async_value";
 import { FormatError } from "../json";
 import { Session } from "../models/session";

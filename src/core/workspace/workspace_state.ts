@@ -4,9 +4,16 @@
  * account in secure storage. Before a choice takes effect, the account's open editors save.
  */
 import { atom } from "jotai";
-import { apiClientProvider, sessionProvider } from "../account/session";
+import { apiClientProvider } from "../account/session";
+import {
+  accountScopeProvider,
+  availableStoresProvider,
+  currentStoreProvider,
+  sessionProvider,
+  WorkspaceSelection,
+  workspaceSelectionProvider,
+} from "../account/session_state";
 import { WorkspaceStorage } from "../account/storage";
-import { StoredAccount } from "../account/token_storage";
 import type { AppStore } from "../app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { FormatError, isJsonObject, StateError } from "../json";
@@ -16,13 +23,13 @@ import { workspaceGuardsRegistryProvider } from "./workspace_guards";
 // ---------------------------------------------------------------------------------------------
 // Selections
 
-/** The store chosen by an account; no store until the user has chosen one. */
-export class WorkspaceSelection {
-  constructor(
-    readonly account: string,
-    readonly storeId: number | null,
-  ) {}
-}
+export {
+  accountScopeProvider,
+  availableStoresProvider,
+  currentStoreProvider,
+  WorkspaceSelection,
+  workspaceSelectionProvider,
+};
 
 /** Whether an account looks at the figures of all stores or of the current store alone. */
 export class DataScopeSelection {
@@ -116,34 +123,7 @@ function sessionOf(value: AsyncValue<Session | null>): Session | null {
   return currentValue(value);
 }
 
-/** The account scope of the session (tenant id ":" user id), or the empty text when signed out. */
-export const accountScopeProvider = atom((get): string => {
-  const session = sessionOf(get(sessionProvider));
-  return session === null ? "" : StoredAccount.accountID(session.tenant.id, session.user.id);
-});
-
-const _noStores: readonly Store[] = Object.freeze([]);
-
-/** The session's stores that are in use and that the user may work in, in the session's order. */
-export const availableStoresProvider = atom((get): readonly Store[] => {
-  const session = sessionOf(get(sessionProvider));
-  if (session === null) return _noStores;
-  return session.stores.filter((store) => store.status === 1 && store.canSwitch);
-});
-
-/** The store choice of `WorkspaceController`. */
-export const workspaceSelectionProvider = atom<AsyncValue<WorkspaceSelection>>(asyncLoading<WorkspaceSelection>());
-
-/** The current operation store: the chosen one while it belongs to this account and is available. */
-export const currentStoreProvider = atom((get): Store | null => {
-  const account = get(accountScopeProvider);
-  const selection = currentValue(get(workspaceSelectionProvider));
-  if (account === "" || selection === null || selection.account !== account || selection.storeId === null) {
-    return null;
-  }
-  const storeId = selection.storeId;
-  return get(availableStoresProvider).find((store) => store.id === storeId) ?? null;
-});
+const noStores: readonly Store[] = Object.freeze([]);
 
 /** The data-scope choice of `DataScopeController`. */
 export const dataScopeProvider = atom<AsyncValue<DataScopeSelection>>(asyncLoading<DataScopeSelection>());
@@ -212,7 +192,7 @@ export const globalDataScopeProvider = atom((get): boolean => get(dataStoreIdPro
 /** The session's store directory, else its store list, else none. */
 export const storeDirectoryProvider = atom((get): readonly Store[] => {
   const session = sessionOf(get(sessionProvider));
-  return session?.storeDirectory ?? session?.stores ?? _noStores;
+  return session?.storeDirectory ?? session?.stores ?? noStores;
 });
 
 const _preferencesReplacement = atom<WorkspacePreferences | null>(null);
