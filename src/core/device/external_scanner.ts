@@ -4,6 +4,7 @@
  * for the pairing page, and hands every scanned code to exactly one screen, the newest registered
  * scan target that is active.
  */
+
 import { atom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
 import {
@@ -12,6 +13,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../platform/method_channel";
+import { ChangeNotifier } from "../change_notifier";
 import type { NavigatorObserver } from "../navigation/navigator";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
 import { type AppLifecycleState, appInForeground } from "./app_lifecycle";
@@ -172,7 +174,7 @@ export class ExternalScanner {
   private _initialized = false;
   private _changeCount = 0;
   private readonly destinations: ScannerDestination[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private disposed = false;
   private generation = 0;
   private discoveryId = 0;
@@ -237,10 +239,7 @@ export class ExternalScanner {
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Prepares Bluetooth for the scanner. */
@@ -458,14 +457,7 @@ export class ExternalScanner {
   private notify(): void {
     if (this.disposed) return;
     this._changeCount++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing view must not stop the others from hearing of the change.
-        console.error(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

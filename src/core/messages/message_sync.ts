@@ -3,10 +3,12 @@
  * the delivery cursor and unread count, every sync answer handed on to the host, device registration
  * and the notification switches of the settings page.
  */
+
 import { atom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
 import { MethodChannel, MissingPluginException } from "../../platform/method_channel";
 import type { ApiClient } from "../api_client/api_client";
+import { ChangeNotifier } from "../change_notifier";
 import "../api_client/workbench_endpoints";
 import { apiClientProvider } from "../account/session";
 import { AppConfig } from "../config";
@@ -103,7 +105,7 @@ export class MessageController {
   private again = false;
   private running: Promise<void> | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private readonly stopWrites: () => void;
 
   constructor(
@@ -162,10 +164,7 @@ export class MessageController {
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /**
@@ -300,14 +299,7 @@ export class MessageController {
   private notify(): void {
     if (this._disposed) return;
     this._changeCount++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing view must not keep the others from hearing of the change.
-        console.error(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

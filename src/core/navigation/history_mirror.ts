@@ -2,6 +2,7 @@
  * Mirrors the page stacks to the browser's session history: one history entry per stacked route, so
  * that deep links and reloads open their location, and the back button closes the topmost route.
  */
+import { ChangeNotifier } from "../change_notifier";
 import type { Navigator } from "./navigator";
 import { stackedRoutes } from "./navigator";
 
@@ -46,7 +47,7 @@ export function windowHistory(win: Window = window): BrowserHistory {
 export class MemoryHistory implements BrowserHistory {
   readonly entries: { state: unknown; url: string }[];
   index = 0;
-  private readonly listeners = new Set<(state: unknown, location: string) => void>();
+  private readonly listeners = new ChangeNotifier<[state: unknown, location: string]>();
   private readonly moves: number[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -87,10 +88,7 @@ export class MemoryHistory implements BrowserHistory {
   }
 
   listen(listener: (state: unknown, location: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Waits until every requested move has arrived, and what the arrivals caused has run. */
@@ -119,7 +117,7 @@ export class MemoryHistory implements BrowserHistory {
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
     this.index = target;
     const { state, url } = this.entries[target]!;
-    for (const listener of [...this.listeners]) listener(state, url);
+    this.listeners.notify(state, url);
   }
 }
 

@@ -1,4 +1,5 @@
 /** A stack of routes with observers; the root and the shell each have one. */
+import { ChangeNotifier } from "../change_notifier";
 import { StateError } from "../json";
 import type { AppRoute } from "./route";
 
@@ -35,7 +36,7 @@ export class Navigator {
   private _host: AppRoute | null = null;
   private _version = 0;
   private readonly _observers: NavigatorObserver[];
-  private readonly _listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private readonly _exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
   private _pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
   private _disposed = false;
@@ -76,10 +77,7 @@ export class Navigator {
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   };
 
   addObserver(observer: NavigatorObserver): () => void {
@@ -204,7 +202,7 @@ export class Navigator {
     this._routes = [];
     this._closing = [];
     for (const route of all) route._finish();
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
   /** The route that hosts this navigator; set by the route itself. */
@@ -254,7 +252,7 @@ export class Navigator {
 
   private _changed(): void {
     this._version++;
-    for (const listener of [...this._listeners]) _shielded(listener);
+    this.listeners.notify();
   }
 
   private _checkAlive(): void {

@@ -2,10 +2,12 @@
  * The user's appearance preference (theme mode and reduced motion): stored on the device under one
  * device-wide key, restored at start within 5 s, applied at once when changed and saved behind it.
  */
+
 import { atom, type WritableAtom } from "jotai";
 import type { SecureStore } from "../../platform/secure_store";
-import { sharedSecureStore, withTimeout } from "../account/storage";
+import { sharedSecureStore, storageTimeout } from "../account/storage";
 import type { AppStore } from "../app_store";
+import { withDeadline } from "../deadline";
 import { FormatError, isJsonObject, parseJson, StateError } from "../json";
 
 /** How the theme is chosen: follow the system's brightness, or always light or dark. */
@@ -187,7 +189,7 @@ export class AppearanceController {
   async restore(): Promise<void> {
     const generation = ++this.generation;
     try {
-      const preference = await withTimeout(this.preferences.read(), restoreTimeoutMs);
+      const preference = await withDeadline(this.preferences.read(), restoreTimeoutMs, { onTimeout: storageTimeout });
       if (this.isLatest(generation)) this.set(new AppearanceState(preference, true, false, false, null));
     } catch {
       if (this.isLatest(generation)) {

@@ -3,6 +3,7 @@
  * a listenable list that loads cursor pages, refreshes from the top, cuts rows older than the
  * server's window and keeps one order, while overlapping loads and disposal change nothing stale.
  */
+import { ChangeNotifier } from "../change_notifier";
 import { StateError } from "../json";
 import type { WorkbenchActivity, WorkbenchCardPage } from "../models/workbench";
 
@@ -45,7 +46,7 @@ export class WorkbenchCardFeed<T> {
   private readonly keyOf: (row: T) => unknown;
   private readonly compare: ((a: T, b: T) => number) | null;
   private readonly timeOf: ((row: T) => Date | null) | null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private _items: readonly T[];
   private _nextCursor: string | null = null;
   private _since: Date | null = null;
@@ -104,10 +105,7 @@ export class WorkbenchCardFeed<T> {
   /** Calls `listener` after every visible change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
     if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Reloads from the first page; a call while one runs makes exactly one more run afterwards. */
@@ -231,6 +229,6 @@ export class WorkbenchCardFeed<T> {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

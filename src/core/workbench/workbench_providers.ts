@@ -8,9 +8,11 @@
  * The asynchronous providers hold promises (read them through `loadable`); writing one
  * (`store.set(provider)`) makes it load again.
  */
+
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from "jotai";
 import type { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
+import { ChangeNotifier } from "../change_notifier";
 import "../api_client/pos_endpoints";
 import "../api_client/report_endpoints";
 import "../api_client/workbench_endpoints";
@@ -51,7 +53,7 @@ class _WorkbenchRuntime {
   // the summary are caught up when it is watched again.
   writeMark: number | null = null;
   private summaryBuild = 0;
-  private readonly settled = new Set<() => void>();
+  private readonly settled = new ChangeNotifier();
 
   /** Starts a build of the summary; only the newest build's end counts as settling. */
   beginSummary(client: ApiClient): number {
@@ -61,14 +63,11 @@ class _WorkbenchRuntime {
 
   endSummary(build: number): void {
     if (build !== this.summaryBuild) return;
-    for (const listener of [...this.settled]) listener();
+    this.settled.notify();
   }
 
   onSummarySettled(listener: () => void): () => void {
-    this.settled.add(listener);
-    return () => {
-      this.settled.delete(listener);
-    };
+    return this.settled.listen(listener);
   }
 }
 

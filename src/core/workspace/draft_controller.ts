@@ -5,6 +5,7 @@
  */
 
 import { PendingTransaction } from "../api_client/pending_transaction";
+import { ChangeNotifier } from "../change_notifier";
 import { FormatError, isJsonObject, type JsonObject } from "../json";
 import type { DraftStore } from "./draft_store";
 import { invalidDraftRecordMessage } from "./draft_store";
@@ -35,7 +36,7 @@ export class DraftController {
   private _snapshot: JsonObject | null = null;
   private _requestKey = PendingTransaction.newKey();
   private _version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
 
   constructor(
     private readonly store: Pick<DraftStore, "read" | "save" | "clear">,
@@ -86,10 +87,7 @@ export class DraftController {
 
   /** Calls `listener` after every state change; returns the function that removes it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Reads the stored draft once and hands its form to `apply`. */
@@ -213,6 +211,6 @@ export class DraftController {
   private notify(): void {
     if (this._disposed) return;
     this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
