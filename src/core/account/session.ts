@@ -3,12 +3,12 @@
  * account vault, of the one API client and of the till's view of the session.
  */
 
-import { atom, type WritableAtom } from "jotai";
+import { atom } from "jotai";
 import { ApiClient } from "../api_client/api_client";
 import { type AsyncValue, asyncData, asyncLoading, currentValue } from "../async_value";
 import "../api_client/account_endpoints";
 import { ApiException } from "../api_client/api_exception";
-import type { AppStore } from "../app_store";
+import { type AppStore, appStoreHandle, replaceableAtom } from "../app_store";
 import { StateError } from "../json";
 import { Session, type Store } from "../models/session";
 import { workspaceGuardsRegistryProvider } from "../workspace/workspace_guards";
@@ -17,41 +17,10 @@ import { currentStoreProvider, sessionProvider } from "./session_state";
 import { StoredAccount, TokenStorage } from "./token_storage";
 
 // ---------------------------------------------------------------------------------------------
-// The store handle
-
-let _initializingStore: AppStore | null = null;
-
-/**
- * The store that reads this atom. The client's current-store function must read the current
- * store at each request, without making the client depend on it (a dependency would rebuild the
- * client at every store change), so it needs the store itself. Jotai announces a store's first
- * reference of an atom just before that atom's first read, and an atom without dependencies is
- * read once per store.
- */
-const _storeHandle = atom((): AppStore => {
-  const store = _initializingStore;
-  _initializingStore = null;
-  if (store === null) throw new StateError("store handle read without its store");
-  return store;
-});
-_storeHandle.INTERNAL_onInit = (store) => {
-  _initializingStore = store;
-};
-
-/** A provider that makes its value once per store and that a test (or the app) may replace. */
-function replaceable<T>(create: () => T): WritableAtom<T, [T], void> {
-  const replacement = atom<T | null>(null);
-  return atom(
-    (get) => get(replacement) ?? create(),
-    (_get, set, value: T) => set(replacement, value),
-  );
-}
-
-// ---------------------------------------------------------------------------------------------
 // Providers
 
 /** The one account vault on the shared secure store; lives as long as the application. */
-export const tokenStorageProvider = replaceable(() => new TokenStorage());
+export const tokenStorageProvider = replaceableAtom(() => new TokenStorage());
 
 /**
  * The cashier-epoch counter of the client, kept in step by a listener on the client; the
@@ -59,8 +28,13 @@ export const tokenStorageProvider = replaceable(() => new TokenStorage());
  */
 export const _cashierRevisionProvider = atom(0);
 
-const _clientReplacement = atom<ApiClient | null>(null);
-const _attachedClients = new WeakMap<AppStore, { client: ApiClient; stop: () => void }>();
+// The client a store makes for itself; its current-store function reads the store at each call
+// rather than depending on it, which would rebuild the client at every store change.
+const clientChoice = replaceableAtom((get) => {
+  const store = get(appStoreHandle);
+  return new ApiClient(() => store.get(currentStoreProvider)?.id ?? null, get(tokenStorageProvider));
+});
+const attachedClients = new WeakMap<AppStore, { client: ApiClient; stop: () => void }>();
 
 /**
  * The one `ApiClient`. It gets the vault of `tokenStorageProvider` and a current-store function
@@ -69,22 +43,20 @@ const _attachedClients = new WeakMap<AppStore, { client: ApiClient; stop: () => 
  */
 export const apiClientProvider = atom(
   (get): ApiClient => {
-    const store = get(_storeHandle);
-    const client =
-      get(_clientReplacement) ??
-      new ApiClient(() => store.get(currentStoreProvider)?.id ?? null, get(tokenStorageProvider));
-    const attached = _attachedClients.get(store);
+    const store = get(appStoreHandle);
+    const client = get(clientChoice);
+    const attached = attachedClients.get(store);
     if (attached?.client !== client) {
       if (attached) {
         attached.stop();
         attached.client.disposeBrowserAuth();
       }
       const stop = client.cashierEpoch.listen((epoch) => store.set(_cashierRevisionProvider, epoch));
-      _attachedClients.set(store, { client, stop });
+      attachedClients.set(store, { client, stop });
     }
     return client;
   },
-  (_get, set, client: ApiClient) => set(_clientReplacement, client),
+  (_get, set, client: ApiClient) => set(clientChoice, client),
 );
 
 export { sessionProvider };

@@ -13,6 +13,7 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../platform/method_channel";
+import { perStoreAtom } from "../app_store";
 import { ChangeNotifier } from "../change_notifier";
 import type { NavigatorObserver } from "../navigation/navigator";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
@@ -491,11 +492,19 @@ const scannerScope = atom((get) =>
   JSON.stringify([get(accountScopeProvider), get(currentStoreProvider)?.id ?? null, get(dataStoreIdProvider)]),
 );
 
+// The scanner lives for the process: its store keeps it mounted from its first read, so that a
+// scope change invalidates the scanner when it happens, not at the next read.
+const keptMounted = perStoreAtom((store) => {
+  queueMicrotask(() => store.sub(externalScannerProvider, () => {}));
+  return true;
+});
+
 /**
  * The process's one `ExternalScanner` (one per store). It invalidates the scanner when the account
  * scope, the current store's id (not merely a new store object) or the data store id changes.
  */
 export const externalScannerProvider = atom((get) => {
+  get(keptMounted);
   const scanner = get(scannerInstance);
   const scope = get(scannerScope);
   const seen = seenScopes.get(scanner);
@@ -503,8 +512,3 @@ export const externalScannerProvider = atom((get) => {
   seenScopes.set(scanner, scope);
   return scanner;
 });
-// It lives for the process: the store keeps it mounted from its first use, so that a scope change
-// invalidates the scanner when it happens, not at the next read.
-externalScannerProvider.INTERNAL_onInit = (store) => {
-  queueMicrotask(() => store.sub(externalScannerProvider, () => {}));
-};

@@ -4,9 +4,11 @@
  * providers that hold the controller and the runtime configuration. The records live in
  * `update_records.ts`, the host bridge in `app_update_service.ts`; both are re-exported here.
  */
+
 import { atom } from "jotai";
 import type { SecureStore } from "../../platform/secure_store";
 import type { ApiClient } from "../api_client/api_client";
+import { replaceableAtom } from "../app_store";
 import "../api_client/account_endpoints";
 import "../api_client/transactions";
 import { apiClientProvider } from "../account/session";
@@ -410,16 +412,11 @@ function deferKey(account: string, offerId: number): string {
 // ---------------------------------------------------------------------------------------------
 // Providers
 
-const serviceReplacement = atom<AppUpdateService | null>(null);
-
 /**
  * The one `AppUpdateService`; its base address is the configured server address. Setting it
  * replaces the service (tests, another host).
  */
-export const appUpdateServiceProvider = atom(
-  (get) => get(serviceReplacement) ?? new AppUpdateService(defaultBaseAddress()),
-  (_get, set, service: AppUpdateService) => set(serviceReplacement, service),
-);
+export const appUpdateServiceProvider = replaceableAtom(() => new AppUpdateService(defaultBaseAddress()));
 
 // A new object whenever the account scope changes: one run of an account, A → B → A being two runs of A.
 type AccountRun = { readonly account: string };

@@ -1,9 +1,8 @@
 /** The app's one router, built once per store with the redirect, the refresh signal and the observers. */
-import { atom } from "jotai";
+import type { Atom } from "jotai";
 import { sessionProvider } from "../account/session";
-import type { AppStore } from "../app_store";
+import { type AppStore, perStoreAtom } from "../app_store";
 import { externalScannerProvider, ScannerRouteObserver } from "../device/external_scanner";
-import { StateError } from "../json";
 import { type BrowserHistory, windowHistory } from "../navigation/history_mirror";
 import type { NavigatorObserver } from "../navigation/navigator";
 import { createCashierRouteScope } from "../workspace/cashier_route_scope";
@@ -53,7 +52,6 @@ export function createAppRouter(store: AppStore, setup: AppRouterSetup = {}): Ap
   });
 }
 
-let _initializing: AppStore | null = null;
 let _appSetup: AppRouterSetup = {};
 
 /**
@@ -68,13 +66,4 @@ export function configureAppRouter(setup: AppRouterSetup): void {
  * The router, built once per store on first read; it lives as long as the store (the app's lives
  * for the process). It reads its inputs when navigating and never watches them.
  */
-export const routerProvider = atom((): AppRouter => {
-  const store = _initializing;
-  _initializing = null;
-  if (store === null) throw new StateError("routerProvider read without its store");
-  return createAppRouter(store, _appSetup);
-});
-// Jotai announces a store's first reference of an atom just before its first read.
-routerProvider.INTERNAL_onInit = (store) => {
-  _initializing = store;
-};
+export const routerProvider: Atom<AppRouter> = perStoreAtom((store) => createAppRouter(store, _appSetup));

@@ -14,7 +14,7 @@ import {
   workspaceSelectionProvider,
 } from "../account/session_state";
 import { WorkspaceStorage } from "../account/storage";
-import type { AppStore } from "../app_store";
+import { type AppStore, replaceableAtom } from "../app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { FormatError, isJsonObject, StateError } from "../json";
 import type { Session, Store } from "../models/session";
@@ -195,13 +195,8 @@ export const storeDirectoryProvider = atom((get): readonly Store[] => {
   return session?.storeDirectory ?? session?.stores ?? noStores;
 });
 
-const _preferencesReplacement = atom<WorkspacePreferences | null>(null);
-
 /** The one `WorkspacePreferences` of the application (a test may put its own in). */
-export const workspacePreferencesProvider = atom(
-  (get): WorkspacePreferences => get(_preferencesReplacement) ?? new WorkspacePreferences(),
-  (_get, set, preferences: WorkspacePreferences) => set(_preferencesReplacement, preferences),
-);
+export const workspacePreferencesProvider = replaceableAtom(() => new WorkspacePreferences());
 
 /** The workspace guards of the current account; changes when the account scope changes. */
 export const workspaceGuardsProvider = atom((get) =>
