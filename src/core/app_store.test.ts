@@ -1,6 +1,7 @@
 import { atom, createStore } from "jotai";
-import { describe, expect, it } from "vitest";
-import { appStoreHandle, perStoreAtom, replaceableAtom } from "./app_store";
+import { describe, expect, it, vi } from "vitest";
+import { appStoreHandle, asyncValueAtom, perStoreAtom, replaceableAtom } from "./app_store";
+import { asyncData, asyncError, asyncLoading } from "./async_value";
 
 describe("perStoreAtom", () => {
   it("makes one value per store, each given its own store, and keeps it", () => {
@@ -52,5 +53,69 @@ describe("replaceableAtom", () => {
     expect(store.get(flag)).toBeNull();
     store.set(flag, 0);
     expect(store.get(flag)).toBe(0);
+  });
+});
+
+describe("asyncValueAtom", () => {
+  /** A source whose every version is a promise the test settles itself. */
+  function remote() {
+    const version = atom(0);
+    const answers: { resolve: (text: string) => void; reject: (error: unknown) => void }[] = [];
+    const source = atom(async (get) => {
+      get(version);
+      return new Promise<string>((resolve, reject) => {
+        answers.push({ resolve, reject });
+      });
+    });
+    return { version, answers, source };
+  }
+
+  it("is loading, then data; a later load shows the earlier data as previous, and so does a failure after it", async () => {
+    const { version, answers, source } = remote();
+    const shown = asyncValueAtom(source);
+    const store = createStore();
+    const seen: unknown[] = [];
+    store.sub(shown, () => seen.push(store.get(shown)));
+    expect(store.get(shown)).toEqual(asyncLoading(null));
+    answers[0]?.resolve("甲");
+    await vi.waitFor(() => expect(store.get(shown)).toEqual(asyncData("甲")));
+    store.set(version, 1);
+    expect(store.get(shown)).toEqual(asyncLoading("甲"));
+    const failure = new Error("网络异常");
+    answers[1]?.reject(failure);
+    await vi.waitFor(() => expect(store.get(shown)).toEqual(asyncError(failure)));
+    store.set(version, 2);
+    expect(store.get(shown)).toEqual(asyncLoading("甲"));
+    expect(seen).toContainEqual(asyncData("甲"));
+    expect(seen).toContainEqual(asyncError(failure));
+  });
+
+  it.each([
+    ["a plain value, as data", () => 7, asyncData(7)],
+    [
+      "a throwing source, as a failure",
+      () => {
+        throw new RangeError("坏值");
+      },
+      asyncError(new RangeError("坏值")),
+    ],
+  ])("reads %s", (_, read, expected) => {
+    const shown = asyncValueAtom(atom(read));
+    expect(createStore().get(shown)).toEqual(expected);
+  });
+
+  it("gives one atom per source and keeps each store's previous data apart", async () => {
+    const { version, answers, source } = remote();
+    expect(asyncValueAtom(source)).toBe(asyncValueAtom(source));
+    const shown = asyncValueAtom(source);
+    const a = createStore();
+    const b = createStore();
+    a.sub(shown, () => {});
+    answers[0]?.resolve("甲");
+    await vi.waitFor(() => expect(a.get(shown)).toEqual(asyncData("甲")));
+    b.sub(shown, () => {});
+    expect(b.get(shown)).toEqual(asyncLoading(null));
+    a.set(version, 1);
+    expect(a.get(shown)).toEqual(asyncLoading("甲"));
   });
 });

@@ -1,4 +1,5 @@
 import { type Atom, atom, createStore, type Getter, type WritableAtom } from "jotai";
+import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
 import { StateError } from "./json";
 
 /** The one state container of the app; tests make their own with `createStore()`. */
@@ -44,4 +45,64 @@ export function replaceableAtom<T>(create: (get: Getter) => T): WritableAtom<T, 
     },
     (_get, set, value: T) => set(replacement, { value }),
   );
+}
+
+const asyncAtoms = new WeakMap<Atom<unknown>, Atom<AsyncValue<unknown>>>();
+
+function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
+  return typeof (value as { then?: unknown } | null)?.then === "function";
+}
+
+/**
+ * `source` as an `AsyncValue`: loading while its promise runs (with the data of the previous one
+ * as `previous`), then its data or its failure. A source that is not a promise is data at once; a
+ * source that throws is a failure. One atom per source, so a view may ask for it while it renders.
+ */
+export function asyncValueAtom<T>(source: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
+  const known = asyncAtoms.get(source);
+  if (known !== undefined) return known as Atom<AsyncValue<T>>;
+  const outcomes = new WeakMap<Promise<T>, AsyncValue<T>>();
+  const refresh = atom(0);
+  // The last data a store read; an atom without dependencies is made once per store.
+  const lastData = atom(() => ({ value: null as T | null }));
+  const reader = atom(
+    (get, { setSelf }): AsyncValue<T> => {
+      get(refresh);
+      const last = get(lastData);
+      let current: T | Promise<T>;
+      try {
+        current = get(source);
+      } catch (error) {
+        return asyncError(error);
+      }
+      if (!isPromise(current)) {
+        last.value = current;
+        return asyncData(current);
+      }
+      const promise = current;
+      const outcome = outcomes.get(promise);
+      if (outcome !== undefined) {
+        if (outcome.state === "data") last.value = outcome.value;
+        return outcome;
+      }
+      const loading = asyncLoading<T>(last.value);
+      // Marked as loading first, so that later reads of the same promise wait on one handler.
+      outcomes.set(promise, loading);
+      promise.then(
+        (value) => {
+          outcomes.set(promise, asyncData(value));
+          setSelf();
+        },
+        (error: unknown) => {
+          outcomes.set(promise, asyncError(error));
+          setSelf();
+        },
+      );
+      return loading;
+    },
+    (_get, set) => set(refresh, (n) => n + 1),
+  );
+  const value = atom((get) => get(reader));
+  asyncAtoms.set(source, value as Atom<AsyncValue<unknown>>);
+  return value;
 }

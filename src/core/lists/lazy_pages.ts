@@ -25,7 +25,7 @@ export type LazyPagesAction = "invalidate" | "mount" | "unmount";
 
 /**
  * A list provider: its value is the list, a pending first page while it loads (read it through
- * `loadable` or `unwrap`); `notifier` is its `LazyPages` in the reading store.
+ * `asyncValueAtom`); `notifier` is its `LazyPages` in the reading store.
  */
 export type LazyPagesProvider<T> = WritableAtom<PageData<T> | Promise<PageData<T>>, [LazyPagesAction], void> & {
   readonly notifier: Atom<LazyPages<T>>;

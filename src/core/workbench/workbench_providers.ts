@@ -5,7 +5,7 @@
  * 120 ms after the last successful write of the account, and the hub and the statistics reload
  * each time the summary settles.
  *
- * The asynchronous providers hold promises (read them through `loadable`); writing one
+ * The asynchronous providers hold promises (read them through `asyncValueAtom`); writing one
  * (`store.set(provider)`) makes it load again.
  */
 
