@@ -68,12 +68,12 @@ declare module "./api_client" {
   }
 }
 
-const _legalVersion = "2026-09-29";
-const _foreignPrintImage = "打印图片不属于当前商户";
-const _oneClickImagePattern = /^\/api\/v1\/one-click-intakes\/[1-9]\d*\/images\/[a-f0-9]{64}$/;
-const _offerIdPattern = /^[a-z0-9_-]+$/;
+const legalVersion = "2026-09-29";
+const foreignPrintImage = "打印图片不属于当前商户";
+const oneClickImagePattern = /^\/api\/v1\/one-click-intakes\/[1-9]\d*\/images\/[a-f0-9]{64}$/;
+const offerIdPattern = /^[a-z0-9_-]+$/;
 /** The "/api/v1" that the base URL already ends with. */
-const _apiPrefixLength = "/api/v1".length;
+const apiPrefixLength = "/api/v1".length;
 
 /**
  * Sends one request on the client's HTTP client, through its handlers, for the calls that need
@@ -99,16 +99,16 @@ function _platform(client: ApiClient): { platform?: string } {
 }
 
 // RFC 3986 path characters with well-formed percent escapes; "?", "#", "\" and spaces are not among them.
-const _uriPath = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
+const uriPath = /^(?:[A-Za-z0-9\-._~!$&'()*+,;=:@/]|%[0-9A-Fa-f]{2})*$/;
 // Escaped ".", "/" and "\" turn back into traversal once a URL parser or the server decodes them.
-const _escapedSeparator = /%(?:2e|2f|5c)/i;
+const escapedSeparator = /%(?:2e|2f|5c)/i;
 
 /**
  * Whether a print image path names a media file of the tenant: a plain path (no scheme, query or
  * fragment), no escaped dot or slash, no backslash and no dot segment, under the tenant's folder.
  */
-function _isTenantMediaPath(path: string, tenantId: string): boolean {
-  if (!_uriPath.test(path) || _escapedSeparator.test(path) || path.includes("..")) return false;
+function isTenantMediaPath(path: string, tenantId: string): boolean {
+  if (!uriPath.test(path) || escapedSeparator.test(path) || path.includes("..")) return false;
   if (path.split("/").some((segment) => segment === "." || segment === "..")) return false;
   return path.startsWith(`/api/v1/media/tenants/${tenantId}/`);
 }
@@ -131,7 +131,7 @@ ApiClient.prototype.login = async function (
 };
 
 ApiClient.prototype.register = async function (this: ApiClient, tenantName: string, phone: string, password: string) {
-  const body = { tenant_name: tenantName, phone, legal_version: _legalVersion, password };
+  const body = { tenant_name: tenantName, phone, legal_version: legalVersion, password };
   return Session.fromJson(await this._authenticationPost("/auth/register", body));
 };
 
@@ -140,17 +140,17 @@ ApiClient.prototype.activate = async function (this: ApiClient, activationToken:
   return Session.fromJson(await this._authenticationPost("/auth/activate", body));
 };
 
-async function _authConfig(client: ApiClient): Promise<JsonObject> {
+async function authConfig(client: ApiClient): Promise<JsonObject> {
   const response = await sendOnHttpClient(client, { method: "GET", url: "/auth/config", markers: { skip_auth: true } });
   return _asObject(client._unwrapData(response));
 }
 
 ApiClient.prototype.registrationEnabled = async function (this: ApiClient) {
-  return readTrueOnly(await _authConfig(this), "registration_enabled");
+  return readTrueOnly(await authConfig(this), "registration_enabled");
 };
 
 ApiClient.prototype.passwordResetEnabled = async function (this: ApiClient) {
-  return readTrueOnly(await _authConfig(this), "password_reset_enabled");
+  return readTrueOnly(await authConfig(this), "password_reset_enabled");
 };
 
 ApiClient.prototype.sendVerificationCode = async function (this: ApiClient, phone: string) {
@@ -240,7 +240,7 @@ ApiClient.prototype.appUpdateReceipt = async function (
 ) {
   // The offer id comes from the server's answer and becomes a path segment.
   const valid =
-    typeof offerId === "number" ? Number.isSafeInteger(offerId) && offerId > 0 : _offerIdPattern.test(offerId);
+    typeof offerId === "number" ? Number.isSafeInteger(offerId) && offerId > 0 : offerIdPattern.test(offerId);
   if (!valid) throw new ArgumentError("更新记录无效");
   const path = `/app-updates/${encodeURIComponent(String(offerId))}/receipt`;
   await this._post(path, { build, action, ..._platform(this) });
@@ -262,10 +262,10 @@ ApiClient.prototype.uploadImage = async function (
 
 ApiClient.prototype.printImage = async function (this: ApiClient, path: string) {
   const scope = this.accountScope;
-  if (scope === null) throw new ApiException(40001, _foreignPrintImage);
+  if (scope === null) throw new ApiException(40001, foreignPrintImage);
   const tenantId = scope.split(":", 1)[0] ?? "";
-  if (!_isTenantMediaPath(path, tenantId)) throw new ApiException(40001, _foreignPrintImage);
-  return this._getBytes(path.slice(_apiPrefixLength));
+  if (!isTenantMediaPath(path, tenantId)) throw new ApiException(40001, foreignPrintImage);
+  return this._getBytes(path.slice(apiPrefixLength));
 };
 
 ApiClient.prototype.oneClickImage = async function (
@@ -274,10 +274,10 @@ ApiClient.prototype.oneClickImage = async function (
   scope: string,
   cancel: AbortSignal | null = null,
 ) {
-  if (!_oneClickImagePattern.test(path)) throw new FormatError("资料图片地址无效");
+  if (!oneClickImagePattern.test(path)) throw new FormatError("资料图片地址无效");
   const config: AxiosRequestConfig = {
     method: "GET",
-    url: path.slice(_apiPrefixLength),
+    url: path.slice(apiPrefixLength),
     responseType: "arraybuffer",
     markers: { account_scope: scope },
   };

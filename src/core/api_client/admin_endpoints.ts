@@ -95,8 +95,8 @@ declare module "./api_client" {
   }
 }
 
-const _chainLists = new Set(["regions", "stores", "data"]);
-const _chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
+const chainLists = new Set(["regions", "stores", "data"]);
+const chainPutPattern = /^\/chain\/(regions\/[1-9]\d*|stores\/[1-9]\d*\/region)$/;
 const _segmentPattern = /^[a-z0-9_-]+$/;
 
 /** An id written in decimal for a path; anything else would address another resource. */
@@ -105,7 +105,7 @@ function _id(id: number): string {
   return String(id);
 }
 
-function _configurationPath(storeId: number, kind: string): string {
+function configurationPath(storeId: number, kind: string): string {
   if (!_segmentPattern.test(kind)) throw new ArgumentError("门店配置类型无效");
   return `/stores/${_id(storeId)}/configuration/${encodeURIComponent(kind)}`;
 }
@@ -130,7 +130,7 @@ function _lenientPage<T>(
   });
 }
 
-function _giftCostEnabled(answer: JsonObject): boolean {
+function giftCostEnabled(answer: JsonObject): boolean {
   const enabled = answer.gift_cost_enabled;
   if (typeof enabled !== "boolean") throw new JsonTypeError('"gift_cost_enabled" is not a boolean');
   return enabled;
@@ -236,7 +236,7 @@ ApiClient.prototype.batchSetStoreStatus = async function (this: ApiClient, ids: 
 };
 
 ApiClient.prototype.storeConfiguration = async function (this: ApiClient, storeId: number, kind: string, page: number) {
-  const answer = await this._get(_configurationPath(storeId, kind), { page, page_size: 30 });
+  const answer = await this._get(configurationPath(storeId, kind), { page, page_size: 30 });
   const items = _items(answer, false);
   return new PageData({ items, total: readRequiredInt(answer, "total"), page, pageSize: 30 });
 };
@@ -248,7 +248,7 @@ ApiClient.prototype.saveStoreConfiguration = async function (
   body: JsonObject,
   itemId: number | null = null,
 ) {
-  const path = _configurationPath(storeId, kind);
+  const path = configurationPath(storeId, kind);
   if (itemId === null) await this._post(path, body);
   else await this._put(`${path}/${_id(itemId)}`, body);
 };
@@ -260,18 +260,18 @@ ApiClient.prototype.deleteStoreConfiguration = async function (
   itemId: number,
 ) {
   // The request handler stamps the account scope, so a switched account is refused before sending.
-  await this._delete(`${_configurationPath(storeId, kind)}/${_id(itemId)}`);
+  await this._delete(`${configurationPath(storeId, kind)}/${_id(itemId)}`);
 };
 
 ApiClient.prototype.chainList = async function (this: ApiClient, name: string, query: QueryMap = {}) {
-  if (!_chainLists.has(name)) throw new ArgumentError("未知连锁资料");
+  if (!chainLists.has(name)) throw new ArgumentError("未知连锁资料");
   return this._get(`/chain/${name}`, query);
 };
 
 ApiClient.prototype.chainWrite = async function (this: ApiClient, path: string, body: JsonObject, key: string) {
   const headers = { "Idempotency-Key": key };
   if (path === "/chain/regions") return this._post(path, body, { headers });
-  if (_chainPutPattern.test(path)) return this._put(path, body, { headers });
+  if (chainPutPattern.test(path)) return this._put(path, body, { headers });
   throw new ArgumentError("未知组织操作");
 };
 
@@ -280,11 +280,11 @@ ApiClient.prototype.permissionCatalog = async function (this: ApiClient) {
 };
 
 ApiClient.prototype.giftCostSetting = async function (this: ApiClient) {
-  return _giftCostEnabled(await this._get("/system/gift-settings"));
+  return giftCostEnabled(await this._get("/system/gift-settings"));
 };
 
 ApiClient.prototype.setGiftCost = async function (this: ApiClient, enabled: boolean) {
-  return _giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
+  return giftCostEnabled(await this._put("/system/gift-settings", { gift_cost_enabled: enabled }));
 };
 
 ApiClient.prototype.auditLogs = async function (this: ApiClient, query: QueryMap = {}) {

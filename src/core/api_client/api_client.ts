@@ -65,23 +65,23 @@ export function overallTimeout(timeouts: RequestTimeouts = {}): number {
   return (timeouts.connect ?? connectTimeoutMs) + (timeouts.send ?? 0) + (timeouts.receive ?? receiveTimeoutMs);
 }
 
-const _cashierPattern = /^\/(pos|members|member-levels|member-strategies|printing)(\/|$)/;
-const _catalogPattern = /^\/(products|barcodes|categories|suppliers|price-strategies|price-catalog)(\/|\?|$)/;
-const _intakeConfirmPattern = /^\/(scan|one-click)-intakes\/\d+\/confirm$/;
+const cashierPattern = /^\/(pos|members|member-levels|member-strategies|printing)(\/|$)/;
+const catalogPattern = /^\/(products|barcodes|categories|suppliers|price-strategies|price-catalog)(\/|\?|$)/;
+const intakeConfirmPattern = /^\/(scan|one-click)-intakes\/\d+\/confirm$/;
 const _unreadable = Symbol("unreadable answer");
 const _parsed = new WeakSet<object>();
 
-function _isAuthPath(path: string): boolean {
+function isAuthPath(path: string): boolean {
   return path.startsWith("/auth/") || path.startsWith("/client-auth/");
 }
 
-function _copyForm(form: FormData): FormData {
+function copyForm(form: FormData): FormData {
   const copy = new FormData();
   for (const [name, value] of form.entries()) copy.append(name, value);
   return copy;
 }
 
-function _decodeTokenPayload(token: string): unknown {
+function decodeTokenPayload(token: string): unknown {
   const part = token.split(".")[1];
   if (part === undefined) throw new Error("token has no payload");
   const base64 = part.replace(/-/g, "+").replace(/_/g, "/");
@@ -146,10 +146,10 @@ export class ApiClient {
       transformResponse: [(data: unknown) => data],
       headers: { Accept: "application/json" },
     });
-    this.http.interceptors.request.use((config) => this._onRequest(config));
+    this.http.interceptors.request.use((config) => this.onRequest(config));
     this.http.interceptors.response.use(
-      (response) => this._onResponse(response),
-      (error: unknown) => this._onError(error),
+      (response) => this.onResponse(response),
+      (error: unknown) => this.onError(error),
     );
   }
 
@@ -181,7 +181,7 @@ export class ApiClient {
     if (!auth) markers.skip_auth = true;
     const scope = options.accountScope ?? (auth ? this.accountScope : null);
     if (scope !== null && scope !== undefined) markers.account_scope = scope;
-    const timeouts = options.timeouts ?? (_intakeConfirmPattern.test(path) ? { receive: 180_000 } : undefined);
+    const timeouts = options.timeouts ?? (intakeConfirmPattern.test(path) ? { receive: 180_000 } : undefined);
     return this._send({ method: "POST", url: path, data, markers }, { ...options, timeouts });
   }
 
@@ -234,12 +234,12 @@ export class ApiClient {
   /** Raw bytes of a media or image answer (no envelope); an HTTP error still becomes an `ApiException`. */
   async _getBytes(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<Uint8Array> {
     const config: AxiosRequestConfig = { method: "GET", url: path, params: query, responseType: "arraybuffer" };
-    this._applyOptions(config, options);
+    this.applyOptions(config, options);
     try {
       const response = await this.http.request<ArrayBuffer>(config);
       return new Uint8Array(response.data);
     } catch (error) {
-      throw this._transportFailure(error);
+      throw this.transportFailure(error);
     }
   }
 
@@ -254,7 +254,7 @@ export class ApiClient {
       code = truncateInt(rawCode);
     }
     if (code === 0) return body.data ?? null;
-    throw new ApiException(code, _messageOf(body), _dataOf(body));
+    throw new ApiException(code, messageOf(body), dataOf(body));
   }
 
   _unwrap(response: AxiosResponse): JsonObject {
@@ -267,11 +267,11 @@ export class ApiClient {
     if (error instanceof AxiosError && error.cause instanceof ApiException) return error.cause;
     const response = error instanceof AxiosError ? error.response : undefined;
     if (response) {
-      this._parseBody(response);
+      this.parseBody(response);
       const body: unknown = response.data;
       if (isJsonObject(body)) {
         const code = typeof body.code === "number" ? truncateInt(body.code) : 50001;
-        return new ApiException(code, _messageOf(body), _dataOf(body));
+        return new ApiException(code, messageOf(body), dataOf(body));
       }
       if (response.status === 404) return new ApiException(40401, "服务端暂未提供此功能");
     }
@@ -282,17 +282,17 @@ export class ApiClient {
   disposeBrowserAuth(): void {}
 
   private async _send(config: AxiosRequestConfig, options: RequestOptions): Promise<unknown> {
-    this._applyOptions(config, options);
+    this.applyOptions(config, options);
     let response: AxiosResponse;
     try {
       response = await this.http.request(config);
     } catch (error) {
-      throw this._transportFailure(error);
+      throw this.transportFailure(error);
     }
     return this._unwrapData(response);
   }
 
-  private _applyOptions(config: AxiosRequestConfig, options: RequestOptions): void {
+  private applyOptions(config: AxiosRequestConfig, options: RequestOptions): void {
     if (options.headers) config.headers = { ...(config.headers as object), ...options.headers };
     if (options.timeouts) config.timeout = overallTimeout(options.timeouts);
     if (options.signal) config.signal = options.signal;
@@ -300,7 +300,7 @@ export class ApiClient {
     if (options.markers) config.markers = { ...options.markers, ...config.markers };
   }
 
-  private _transportFailure(error: unknown): unknown {
+  private transportFailure(error: unknown): unknown {
     return error instanceof ApiException || error instanceof AxiosError ? this._toApiException(error) : error;
   }
 
@@ -311,7 +311,7 @@ export class ApiClient {
   }
 
   /** Parses a text answer once; a body that is no JSON becomes a marker that is no object. */
-  private _parseBody(response: AxiosResponse): void {
+  private parseBody(response: AxiosResponse): void {
     if (_parsed.has(response)) return;
     _parsed.add(response);
     let raw: unknown = response.data;
@@ -338,7 +338,7 @@ export class ApiClient {
   // -------------------------------------------------------------------------------------------
   // Handlers
 
-  private async _onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     config.markers ??= {};
     const markers = config.markers;
     const headers = config.headers;
@@ -352,8 +352,8 @@ export class ApiClient {
       markers.cashier_epoch ??= this.cashierEpoch.value;
       if (!headers.has("X-POS-Cashier-Token")) headers.set("X-POS-Cashier-Token", this.activeCashier?.token ?? "");
     }
-    if (!skip && _catalogPattern.test(path)) {
-      const storeId = this._catalogStoreId(config, path);
+    if (!skip && catalogPattern.test(path)) {
+      const storeId = this.catalogStoreId(config, path);
       if (storeId !== null && !headers.has("X-Catalog-Store-ID")) headers.set("X-Catalog-Store-ID", storeId);
     }
     if (!skip && this.accountScope !== null) markers.account_scope ??= this.accountScope;
@@ -369,7 +369,7 @@ export class ApiClient {
     if (
       markers.account_scope !== undefined &&
       this.refreshToken !== null &&
-      !_isAuthPath(path) &&
+      !isAuthPath(path) &&
       path !== "/me/deletion" &&
       this.expiresAt !== null &&
       this.expiresAt.getTime() <= Date.now() + 60_000
@@ -383,7 +383,7 @@ export class ApiClient {
     return config;
   }
 
-  private _catalogStoreId(config: InternalAxiosRequestConfig, path: string): string | null {
+  private catalogStoreId(config: InternalAxiosRequestConfig, path: string): string | null {
     const params = config.params as Record<string, unknown> | undefined;
     let value: unknown = params?.store_id;
     if (value === undefined || value === null) {
@@ -398,8 +398,8 @@ export class ApiClient {
     return Number.isSafeInteger(id) && id > 0 ? String(id) : null;
   }
 
-  private _onResponse(response: AxiosResponse): AxiosResponse {
-    this._parseBody(response);
+  private onResponse(response: AxiosResponse): AxiosResponse {
+    this.parseBody(response);
     this._checkAuthorization(response);
     const markers = response.config.markers ?? {};
     const method = (response.config.method ?? "get").toUpperCase();
@@ -460,14 +460,14 @@ export class ApiClient {
     }
   }
 
-  private async _onError(error: unknown): Promise<AxiosResponse> {
+  private async onError(error: unknown): Promise<AxiosResponse> {
     if (!(error instanceof AxiosError) || !error.config) throw error;
     const config = error.config;
     config.markers ??= {};
     const markers = config.markers;
     const response = error.response;
     if (response) {
-      this._parseBody(response);
+      this.parseBody(response);
       this._checkAuthorization(response);
     }
     const body: unknown = response?.data;
@@ -487,7 +487,7 @@ export class ApiClient {
       code !== 40102 &&
       response?.status === 401 &&
       this.refreshToken !== null &&
-      !_isAuthPath(path) &&
+      !isAuthPath(path) &&
       markers.auth_retried !== true
     ) {
       if (scope !== undefined && scope !== this.accountScope) throw error;
@@ -498,7 +498,7 @@ export class ApiClient {
       markers.auth_retried = true;
       config.headers.set("Authorization", `Bearer ${this.accessToken}`);
       if (config.multipartForm) {
-        config.multipartForm = _copyForm(config.multipartForm);
+        config.multipartForm = copyForm(config.multipartForm);
         config.data = config.multipartForm;
       }
       return this.http.request(config);
@@ -519,7 +519,7 @@ export class ApiClient {
     this.refreshToken = refresh;
     this.expiresAt = null;
     try {
-      const payload = _decodeTokenPayload(access);
+      const payload = decodeTokenPayload(access);
       if (!isJsonObject(payload)) throw new Error("token payload is not an object");
       const { tid, uid, exp } = payload;
       this.accountScope = typeof tid === "number" && typeof uid === "number" ? `${tid}:${uid}` : null;
@@ -611,7 +611,7 @@ export class ApiClient {
   // Cashier identity
 
   static _cashierPath(path: string): boolean {
-    return _cashierPattern.test(path);
+    return cashierPattern.test(path);
   }
 
   _cashierPath(path: string): boolean {
@@ -693,10 +693,10 @@ export class ApiClient {
   }
 }
 
-function _messageOf(body: JsonObject): string {
+function messageOf(body: JsonObject): string {
   return typeof body.message === "string" ? body.message : "请求失败";
 }
 
-function _dataOf(body: JsonObject): JsonObject | null {
+function dataOf(body: JsonObject): JsonObject | null {
   return isJsonObject(body.data) ? structuredClone(body.data) : null;
 }

@@ -149,12 +149,12 @@ declare module "./api_client" {
   }
 }
 
-const _uploadTimeouts: RequestTimeouts = { send: 90_000, receive: 30_000 };
-const _previewTimeouts: RequestTimeouts = { receive: 90_000 };
-const _resolutionStates = new Set(["queued", "processing", "needs_resubmit", "review", "committed", "cancelled"]);
-const _imageIdPattern = /^[A-Za-z0-9_-]+$/;
+const uploadTimeouts: RequestTimeouts = { send: 90_000, receive: 30_000 };
+const previewTimeouts: RequestTimeouts = { receive: 90_000 };
+const resolutionStates = new Set(["queued", "processing", "needs_resubmit", "review", "committed", "cancelled"]);
+const imageIdPattern = /^[A-Za-z0-9_-]+$/;
 
-const _mimeTypes: Record<string, string> = {
+const mimeTypes: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   jpe: "image/jpeg",
@@ -175,14 +175,14 @@ const _mimeTypes: Record<string, string> = {
 };
 
 /** The content type of a file part by its name's extension; octet-stream when it gives none. */
-function _mimeType(fileName: string): string {
+function mimeType(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
   const extension = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
-  return (Object.hasOwn(_mimeTypes, extension) ? _mimeTypes[extension] : undefined) ?? "application/octet-stream";
+  return (Object.hasOwn(mimeTypes, extension) ? mimeTypes[extension] : undefined) ?? "application/octet-stream";
 }
 
-function _filePart(bytes: Uint8Array, fileName: string): Blob {
-  return new Blob([new Uint8Array(bytes)], { type: _mimeType(fileName) });
+function filePart(bytes: Uint8Array, fileName: string): Blob {
+  return new Blob([new Uint8Array(bytes)], { type: mimeType(fileName) });
 }
 
 /** An id written in decimal for a path; anything else would address another resource. */
@@ -195,11 +195,11 @@ function _id(id: number): string {
  * An upload bound to an account: `_postMultipart` stamps the client's current scope, so the
  * given one must be that scope now, exactly as the request guard would demand.
  */
-function _requireScope(client: ApiClient, accountScope: string): void {
+function requireScope(client: ApiClient, accountScope: string): void {
   if (client.accountScope !== accountScope) throw new ApiException(40101, "账号已切换");
 }
 
-function _bodyBytes(data: unknown): Uint8Array | null {
+function bodyBytes(data: unknown): Uint8Array | null {
   if (data instanceof ArrayBuffer) return new Uint8Array(data);
   if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
   return null;
@@ -210,7 +210,7 @@ function _bodyBytes(data: unknown): Uint8Array | null {
  * handlers see it, so an envelope on an HTTP error still gives its code and message and a bare
  * 404 gives 40401.
  */
-async function _downloadBytes(
+async function downloadBytes(
   client: ApiClient,
   path: string,
   options: { timeouts?: RequestTimeouts; signal?: AbortSignal | null; accountScope?: string } = {},
@@ -222,7 +222,7 @@ async function _downloadBytes(
     transformResponse: [
       (data: unknown, _headers: unknown, status?: number) => {
         if (status !== undefined && status >= 200 && status < 300) return data;
-        const bytes = _bodyBytes(data);
+        const bytes = bodyBytes(data);
         return bytes === null ? data : new TextDecoder().decode(bytes);
       },
     ],
@@ -236,7 +236,7 @@ async function _downloadBytes(
   } catch (error) {
     throw error instanceof ApiException || error instanceof AxiosError ? client._toApiException(error) : error;
   }
-  const bytes = _bodyBytes(data);
+  const bytes = bodyBytes(data);
   if (bytes === null || bytes.byteLength === 0) throw new ApiException(50001, malformedAnswerMessage);
   return bytes;
 }
@@ -260,11 +260,11 @@ ApiClient.prototype.createReceipt = async function (
   form.append("kind", kind);
   images.forEach((image, index) => {
     const name = image.name.trim() === "" ? `receipt-${index + 1}.jpg` : image.name;
-    form.append("images", _filePart(image.bytes, name), name);
+    form.append("images", filePart(image.bytes, name), name);
   });
   const answer = await this._postMultipart("/receipt-intakes", form, {
     headers: { "Idempotency-Key": key },
-    timeouts: _uploadTimeouts,
+    timeouts: uploadTimeouts,
   });
   return ReceiptJob.fromJson(answer);
 };
@@ -281,11 +281,11 @@ ApiClient.prototype.receiptJob = async function (this: ApiClient, id: number) {
 };
 
 ApiClient.prototype.receiptImage = async function (this: ApiClient, id: number, index: number) {
-  return _downloadBytes(this, `/receipt-intakes/${_id(id)}/images/${_id(index)}`);
+  return downloadBytes(this, `/receipt-intakes/${_id(id)}/images/${_id(index)}`);
 };
 
 ApiClient.prototype.receiptThumbnail = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/receipt-intakes/${_id(id)}/thumbnail`);
+  return downloadBytes(this, `/receipt-intakes/${_id(id)}/thumbnail`);
 };
 
 ApiClient.prototype.receiptCapabilities = async function (this: ApiClient) {
@@ -313,23 +313,23 @@ ApiClient.prototype.assistantCommand = async function (this: ApiClient, id: numb
 // ---------------------------------------------------------------------------------------------
 // QR receipts
 
-async function _postScan(
+async function postScan(
   client: ApiClient,
   accountScope: string,
   form: FormData,
   key: string,
   cancelToken: AbortSignal | null | undefined,
 ): Promise<ReceiptJob> {
-  _requireScope(client, accountScope);
+  requireScope(client, accountScope);
   const answer = await client._postMultipart("/scan-intakes", form, {
     headers: { "Idempotency-Key": key },
-    timeouts: _uploadTimeouts,
+    timeouts: uploadTimeouts,
     signal: cancelToken ?? undefined,
   });
   return ReceiptJob.fromScanJson(answer);
 }
 
-function _scanImageName(image: UploadImage): string {
+function scanImageName(image: UploadImage): string {
   return image.name === "" ? "qr.jpg" : image.name;
 }
 
@@ -345,9 +345,9 @@ ApiClient.prototype.createScan = async function (
   form.append("store_id", String(storeId));
   if (options.serverRecognition === true) form.append("recognition", "server");
   if (options.retryOf !== undefined && options.retryOf !== null) form.append("retry_of", String(options.retryOf));
-  const name = _scanImageName(image);
-  form.append("images", _filePart(image.bytes, name), name);
-  return _postScan(this, accountScope, form, key, options.cancelToken);
+  const name = scanImageName(image);
+  form.append("images", filePart(image.bytes, name), name);
+  return postScan(this, accountScope, form, key, options.cancelToken);
 };
 
 ApiClient.prototype.createDecodedScan = async function (
@@ -367,9 +367,9 @@ ApiClient.prototype.createDecodedScan = async function (
   form.append("store_id", String(storeId));
   form.append("client_decode", JSON.stringify(evidence));
   if (retryOf !== null && retryOf !== undefined) form.append("retry_of", String(retryOf));
-  const name = _scanImageName(image);
-  form.append("images", _filePart(image.bytes, name), name);
-  return _postScan(this, accountScope, form, key, cancelToken);
+  const name = scanImageName(image);
+  form.append("images", filePart(image.bytes, name), name);
+  return postScan(this, accountScope, form, key, cancelToken);
 };
 
 ApiClient.prototype.resolveScanUpload = async function (this: ApiClient, record: JsonObject, accountScope: string) {
@@ -392,7 +392,7 @@ ApiClient.prototype.resolveScanUpload = async function (this: ApiClient, record:
   }
   if (answer.state === "committed" && isJsonObject(data)) {
     const job = ReceiptJob.fromScanJson(data);
-    if (job.id > 0 && job.version > 0 && job.storeId === storeId && _resolutionStates.has(job.status)) {
+    if (job.id > 0 && job.version > 0 && job.storeId === storeId && resolutionStates.has(job.status)) {
       return { job, notSubmitted: false };
     }
   }
@@ -413,11 +413,11 @@ ApiClient.prototype.scanBatchReceipts = async function (this: ApiClient, id: num
 };
 
 ApiClient.prototype.scanImage = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/scan-intakes/${_id(id)}/images/0`);
+  return downloadBytes(this, `/scan-intakes/${_id(id)}/images/0`);
 };
 
 ApiClient.prototype.scanThumbnail = async function (this: ApiClient, id: number) {
-  return _downloadBytes(this, `/scan-intakes/${_id(id)}/thumbnail`);
+  return downloadBytes(this, `/scan-intakes/${_id(id)}/thumbnail`);
 };
 
 ApiClient.prototype.scanPreviewImage = async function (
@@ -428,12 +428,12 @@ ApiClient.prototype.scanPreviewImage = async function (
   cancelToken: AbortSignal | null,
   thumbnail: boolean,
 ) {
-  if (!_imageIdPattern.test(imageId)) throw new ArgumentError("图片编号无效");
+  if (!imageIdPattern.test(imageId)) throw new ArgumentError("图片编号无效");
   const variant = thumbnail ? "thumb" : "original";
-  const bytes = await _downloadBytes(
+  const bytes = await downloadBytes(
     this,
     `/scan-intakes/${_id(id)}/source-images/${encodeURIComponent(imageId)}/${variant}`,
-    { timeouts: _previewTimeouts, signal: cancelToken, accountScope },
+    { timeouts: previewTimeouts, signal: cancelToken, accountScope },
   );
   // The picture belongs to the account that asked; another account must never see it.
   if (this.accountScope !== accountScope) throw new ApiException(40101, "账号已切换");
@@ -498,7 +498,7 @@ ApiClient.prototype.uploadIntakeFile = async function (
 ) {
   const form = new FormData();
   form.append("store_id", String(storeId));
-  form.append("file", _filePart(bytes, fileName), fileName);
+  form.append("file", filePart(bytes, fileName), fileName);
   return this._postMultipart("/file-intakes", form, { headers: { "Idempotency-Key": key } });
 };
 

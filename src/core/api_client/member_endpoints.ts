@@ -124,8 +124,8 @@ declare module "./api_client" {
   }
 }
 
-const _rechargeDeniedMessage = "当前收银员没有此充值权限，请切换有权限的收银员";
-const _ownerOptionsMessage = "归属账号列表格式错误";
+const rechargeDeniedMessage = "当前收银员没有此充值权限，请切换有权限的收银员";
+const ownerOptionsMessage = "归属账号列表格式错误";
 const _segmentPattern = /^[a-z0-9_-]+$/;
 
 /** An id written in decimal for a path; anything else would address another resource. */
@@ -149,14 +149,14 @@ function _lenientPage<T>(answer: JsonObject, page: number, read: (json: JsonObje
 }
 
 /** Answer data that is a list of objects, each copied; null gives an empty list only where allowed. */
-function _objectCopies(data: unknown, nullIsEmpty: boolean): JsonObject[] {
+function objectCopies(data: unknown, nullIsEmpty: boolean): JsonObject[] {
   if ((data === null || data === undefined) && nullIsEmpty) return [];
   if (!Array.isArray(data)) throw new JsonTypeError("answer is not a list");
   return data.map((item) => ({ ...readObject(item) }));
 }
 
 /** Standard Base64 with padding. */
-function _base64(bytes: Uint8Array): string {
+function base64(bytes: Uint8Array): string {
   let binary = "";
   // In slices, so that a large spreadsheet does not overflow the argument list.
   for (let i = 0; i < bytes.length; i += 0x8000) {
@@ -169,7 +169,7 @@ function _base64(bytes: Uint8Array): string {
  * A sub-path under "/marketing/": the campaign pages name it, sometimes with an id from a record,
  * so each segment is held to a plain name and encoded.
  */
-function _marketingPath(subPath: string): string {
+function marketingPath(subPath: string): string {
   const segments = subPath.split("/");
   if (!segments.every((segment) => _segmentPattern.test(segment))) throw new ArgumentError("未知营销资料");
   return `/marketing/${segments.map(encodeURIComponent).join("/")}`;
@@ -223,10 +223,10 @@ ApiClient.prototype.rechargeMember = async function (
   if (cashier !== null) {
     if (this.cashierIdentityExpired) throw new ApiException(40304, "收银身份已失效，请重新选择收银账号");
     const permissions = cashier.user.permissions;
-    if (permissions === null) throw new ApiException(40301, _rechargeDeniedMessage);
+    if (permissions === null) throw new ApiException(40301, rechargeDeniedMessage);
     const holds = (code: string) => permissions.some((p) => p === "*" || p === code);
-    if (!holds("member:recharge")) throw new ApiException(40301, _rechargeDeniedMessage);
-    if (gift !== 0 && !holds("member:gift")) throw new ApiException(40301, _rechargeDeniedMessage);
+    if (!holds("member:recharge")) throw new ApiException(40301, rechargeDeniedMessage);
+    if (gift !== 0 && !holds("member:gift")) throw new ApiException(40301, rechargeDeniedMessage);
   }
   const body: JsonObject = { amount, gift };
   if (tierStrategyId !== null) body.tier_strategy_id = tierStrategyId;
@@ -304,7 +304,7 @@ ApiClient.prototype.memberOwnerOptions = async function (this: ApiClient, ids: r
   const valid =
     Array.isArray(data) &&
     data.every((item) => isJsonObject(item) && isJsonInteger(item, "id") && typeof item.name === "string");
-  if (!valid) throw new ApiException(50001, _ownerOptionsMessage);
+  if (!valid) throw new ApiException(50001, ownerOptionsMessage);
   return (data as JsonObject[]).map((item) => ({ ...item }));
 };
 
@@ -313,7 +313,7 @@ ApiClient.prototype.memberDeletePreview = async function (this: ApiClient, body:
 };
 
 ApiClient.prototype.memberSelection = async function (this: ApiClient, keyword: string, storeId: number) {
-  return _objectCopies(await this._getData("/members/batch-selection", { store_id: storeId, keyword }), false);
+  return objectCopies(await this._getData("/members/batch-selection", { store_id: storeId, keyword }), false);
 };
 
 ApiClient.prototype.memberTxns = async function (this: ApiClient, memberId: number, page: number) {
@@ -345,7 +345,7 @@ ApiClient.prototype.saveMemberStrategy = async function (this: ApiClient, body: 
 };
 
 ApiClient.prototype.memberLevels = async function (this: ApiClient) {
-  return _objectCopies(await this._getData("/member-levels"), true).map(MemberLevel.fromJson);
+  return objectCopies(await this._getData("/member-levels"), true).map(MemberLevel.fromJson);
 };
 
 ApiClient.prototype.deleteMemberLevel = async function (this: ApiClient, level: MemberLevel, key: string) {
@@ -357,7 +357,7 @@ ApiClient.prototype.memberImportTemplate = async function (this: ApiClient, stra
 };
 
 ApiClient.prototype.previewMemberImport = async function (this: ApiClient, strategyId: number, bytes: Uint8Array) {
-  return this._post("/member-imports/preview", { strategy_id: strategyId, content_base64: _base64(bytes) });
+  return this._post("/member-imports/preview", { strategy_id: strategyId, content_base64: base64(bytes) });
 };
 
 ApiClient.prototype.commitMemberImport = async function (this: ApiClient, body: JsonObject, key: string) {
@@ -388,9 +388,9 @@ ApiClient.prototype.marketingRead = async function (
   subPath: string,
   options: { query?: QueryMap } = {},
 ) {
-  return this._get(_marketingPath(subPath), options.query);
+  return this._get(marketingPath(subPath), options.query);
 };
 
 ApiClient.prototype.activeMarketing = async function (this: ApiClient, storeId: number) {
-  return _objectCopies(await this._getData("/marketing/active", { store_id: storeId }), true);
+  return objectCopies(await this._getData("/marketing/active", { store_id: storeId }), true);
 };

@@ -132,12 +132,12 @@ declare module "./api_client" {
   }
 }
 
-const _manualPricingMessage = "服务端尚不支持新版手动优惠，请更新服务后重试";
-const _giftsMessage = "服务端未确认所选赠品，请刷新后重试";
-const _linesMessage = "报价明细不匹配";
-const _memberMessage = "报价会员不匹配";
-const _incompleteSkusMessage = "规格未完整加载，请重试";
-const _cashierMismatchMessage = "收银验证结果与所选账号不符，请重试";
+const manualPricingMessage = "服务端尚不支持新版手动优惠，请更新服务后重试";
+const giftsMessage = "服务端未确认所选赠品，请刷新后重试";
+const linesMessage = "报价明细不匹配";
+const memberMessage = "报价会员不匹配";
+const incompleteSkusMessage = "规格未完整加载，请重试";
+const cashierMismatchMessage = "收银验证结果与所选账号不符，请重试";
 
 /** An id written in decimal for a path; anything else would address another resource. */
 function _id(id: number): string {
@@ -172,55 +172,55 @@ function _lenientPage<T>(
 }
 
 /** Answer data that is itself a list of objects; absent data gives an empty list. */
-function _objectList(data: unknown): JsonObject[] {
+function objectList(data: unknown): JsonObject[] {
   if (data === null || data === undefined) return [];
   if (!Array.isArray(data)) throw new JsonTypeError("answer is not a list");
   return data.map((item) => readObject(item));
 }
 
-function _isGift(line: JsonObject): boolean {
+function isGift(line: JsonObject): boolean {
   return valueAt(line, "is_gift") === true;
 }
 
 /** The gifts of the answer must be exactly the requested gift lines, each once with its quantity. */
-function _checkGifts(lines: readonly JsonObject[], answer: JsonObject): void {
+function checkGifts(lines: readonly JsonObject[], answer: JsonObject): void {
   // Keyed by JSON text so that equal numbers (12 and 12.0) meet; a later line of a SKU replaces an earlier one.
   const requested = new Map<string, unknown>();
   for (const line of lines) {
-    if (_isGift(line)) requested.set(jsonText(valueAt(line, "sku_id")), valueAt(line, "qty"));
+    if (isGift(line)) requested.set(jsonText(valueAt(line, "sku_id")), valueAt(line, "qty"));
   }
   const gifts = (readArrayOrNull(answer, "gifts") ?? []).map((gift) => readObject(gift));
-  if (gifts.length !== requested.size) throw new ApiException(40901, _giftsMessage);
+  if (gifts.length !== requested.size) throw new ApiException(40901, giftsMessage);
   for (const gift of gifts) {
     const sku = jsonText(valueAt(gift, "sku_id"));
     if (!requested.has(sku) || !jsonValuesEqual(requested.get(sku), valueAt(gift, "qty"))) {
-      throw new ApiException(40901, _giftsMessage);
+      throw new ApiException(40901, giftsMessage);
     }
     requested.delete(sku);
   }
 }
 
 /** Each quoted line must be one sold request line: a JSON integer SKU once, a price from 0, the same quantity. */
-function _checkLines(lines: readonly JsonObject[], answer: JsonObject): void {
-  const sold = lines.filter((line) => !_isGift(line));
+function checkLines(lines: readonly JsonObject[], answer: JsonObject): void {
+  const sold = lines.filter((line) => !isGift(line));
   // The raw answer lines, not the quote's copies: only these remember how their numbers were written.
   const quoted = readRequiredArray(answer, "items").map((item) => readObject(item));
-  if (quoted.length !== sold.length) throw new ApiException(50001, _linesMessage);
+  if (quoted.length !== sold.length) throw new ApiException(50001, linesMessage);
   const seen = new Set<number>();
   for (const line of quoted) {
-    if (!isJsonInteger(line, "sku_id")) throw new ApiException(50001, _linesMessage);
+    if (!isJsonInteger(line, "sku_id")) throw new ApiException(50001, linesMessage);
     const sku = line.sku_id as number;
-    if (seen.has(sku)) throw new ApiException(50001, _linesMessage);
+    if (seen.has(sku)) throw new ApiException(50001, linesMessage);
     seen.add(sku);
     const price = valueAt(line, "unit_price");
     if (typeof price !== "number" || !Number.isFinite(price) || price < 0) {
-      throw new ApiException(50001, _linesMessage);
+      throw new ApiException(50001, linesMessage);
     }
     const qty = valueAt(line, "qty");
     const match = sold.some(
       (request) => jsonValuesEqual(valueAt(request, "sku_id"), sku) && jsonValuesEqual(valueAt(request, "qty"), qty),
     );
-    if (!match) throw new ApiException(50001, _linesMessage);
+    if (!match) throw new ApiException(50001, linesMessage);
   }
 }
 
@@ -293,12 +293,12 @@ ApiClient.prototype.quotePosOrder = async function (
   if (this.accountScope !== scope) throw new ApiException(40101, "账号已切换，请重新报价");
   const quote = PosQuote.fromJson(answer);
   const manualSent = manualOffer !== null || lines.some((line) => (valueAt(line, "manual_offer") ?? null) !== null);
-  if (manualSent && valueAt(answer, "manual_pricing_version") !== 1) throw new FormatError(_manualPricingMessage);
-  _checkGifts(lines, answer);
-  _checkLines(lines, answer);
+  if (manualSent && valueAt(answer, "manual_pricing_version") !== 1) throw new FormatError(manualPricingMessage);
+  checkGifts(lines, answer);
+  checkLines(lines, answer);
   const wallet = quote.wallet;
   if (wallet !== null && (memberId === null || wallet.memberId !== memberId)) {
-    throw new ApiException(50001, _memberMessage);
+    throw new ApiException(50001, memberMessage);
   }
   return quote;
 };
@@ -330,7 +330,7 @@ ApiClient.prototype.createHeldPosOrder = async function (this: ApiClient, body: 
 
 ApiClient.prototype.posHolds = async function (this: ApiClient, storeId: number) {
   const data = await this._getData(`/pos/holds?store_id=${_storeQuery(storeId)}`, undefined, { numberForms: true });
-  return _objectList(data).map(PosHold.fromJson);
+  return objectList(data).map(PosHold.fromJson);
 };
 
 ApiClient.prototype.posHold = async function (this: ApiClient, holdId: number) {
@@ -445,7 +445,7 @@ ApiClient.prototype.posSkus = async function (
   const memberId = options.memberId ?? null;
   if (memberId !== null) query.member_id = memberId;
   if (keyword !== "") query.keyword = keyword;
-  return _objectList(await this._getData("/pos/skus", query)).map(PosSku.fromJson);
+  return objectList(await this._getData("/pos/skus", query)).map(PosSku.fromJson);
 };
 
 ApiClient.prototype.posProducts = async function (
@@ -491,7 +491,7 @@ ApiClient.prototype.posProductSkus = async function (
     valueAt(answer, "product_id") === productId &&
     valueAt(answer, "total") === skus.length &&
     skus.every((sku) => sku.productId === productId);
-  if (!complete) throw new StateError(_incompleteSkusMessage);
+  if (!complete) throw new StateError(incompleteSkusMessage);
   return skus;
 };
 
@@ -516,7 +516,7 @@ ApiClient.prototype.verifyCashier = async function (
     // The identity goes on to take over the till: it must be the cashier and store that were asked for.
     const identity = CashierIdentity.fromJson(answer);
     if (identity.storeId !== storeId || identity.user.id !== cashierId) {
-      throw new ApiException(50001, _cashierMismatchMessage);
+      throw new ApiException(50001, cashierMismatchMessage);
     }
   }
   return answer;

@@ -75,9 +75,9 @@ declare module "./api_client" {
   }
 }
 
-const _templatePageSize = 20;
-const _maxSchema = 2;
-const _incompleteUnitLabels = "单件吊牌回执不完整，请重试原批次";
+const templatePageSize = 20;
+const maxSchema = 2;
+const incompleteUnitLabels = "单件吊牌回执不完整，请重试原批次";
 
 /** An id written in decimal for a path; anything else would address another resource. */
 function _id(id: number): string {
@@ -85,7 +85,7 @@ function _id(id: number): string {
   return String(id);
 }
 
-function _lineJson(line: UnitLabelLine): JsonObject {
+function lineJson(line: UnitLabelLine): JsonObject {
   const json: JsonObject = { sku_id: line.sku_id, qty: line.qty };
   if (line.codes !== undefined) json.codes = [...line.codes];
   if (line.offset !== undefined) json.offset = line.offset;
@@ -97,20 +97,20 @@ ApiClient.prototype.printTemplates = async function (this: ApiClient, kind: stri
   const answer = await this._get("/printing/templates", {
     kind,
     page,
-    page_size: _templatePageSize,
-    max_schema: _maxSchema,
+    page_size: templatePageSize,
+    max_schema: maxSchema,
   });
   const items = readRequiredArray(answer, "items").map((item) => PrintTemplate.fromJson(item));
   return new PageData({
     items,
     total: truncateInt(readRequiredNumber(answer, "total")),
     page,
-    pageSize: _templatePageSize,
+    pageSize: templatePageSize,
   });
 };
 
 ApiClient.prototype.printTemplate = async function (this: ApiClient, id: number) {
-  return PrintTemplate.fromJson(await this._get(`/printing/templates/${_id(id)}`, { max_schema: _maxSchema }));
+  return PrintTemplate.fromJson(await this._get(`/printing/templates/${_id(id)}`, { max_schema: maxSchema }));
 };
 
 ApiClient.prototype.savePrintTemplate = async function (
@@ -187,7 +187,7 @@ ApiClient.prototype.saleUnitLabels = async function (
     let next = taken.get(line.sku_id) ?? 0;
     for (let piece = 0; piece < line.qty; piece++) {
       const barcode = list[next];
-      if (barcode === undefined) throw new ApiException(50001, _incompleteUnitLabels);
+      if (barcode === undefined) throw new ApiException(50001, incompleteUnitLabels);
       barcodes.push(barcode);
       next += 1;
     }
@@ -205,7 +205,7 @@ ApiClient.prototype.issueUnitLabels = async function (
 ) {
   const body: JsonObject = { store_id: storeId };
   if (receiptId !== null) body.receipt_id = receiptId;
-  body.items = lines.map(_lineJson);
+  body.items = lines.map(lineJson);
   const answer = await this._transactionPost("/printing/unit-labels", body, key);
   return readRequiredArray(answer, "labels").map((item) => readRequiredText(readObject(item), "barcode"));
 };

@@ -130,8 +130,8 @@ declare module "./api_client" {
   }
 }
 
-const _unconfirmedMessage = "保存结果待确认，请继续原请求";
-const _kindPattern = /^[a-z0-9_-]+$/;
+const unconfirmedMessage = "保存结果待确认，请继续原请求";
+const kindPattern = /^[a-z0-9_-]+$/;
 
 /** An id written in decimal for a path; anything else would address another resource. */
 function _id(id: number): string {
@@ -145,12 +145,12 @@ function _items(answer: JsonObject, required: boolean): JsonObject[] {
 }
 
 /** A required integer written without a fraction; the answer must be parsed with number forms. */
-function _strictInt(o: JsonObject, key: string): number {
+function strictInt(o: JsonObject, key: string): number {
   if (!isJsonInteger(o, key)) throw new JsonTypeError(`"${key}" is not an integer`);
   return o[key] as number;
 }
 
-function _productPage(answer: JsonObject, page: number, pageSize: number): PageData<Product> {
+function productPage(answer: JsonObject, page: number, pageSize: number): PageData<Product> {
   return new PageData({
     items: _items(answer, false).map(Product.fromJson),
     total: readInt(answer, "total"),
@@ -159,7 +159,7 @@ function _productPage(answer: JsonObject, page: number, pageSize: number): PageD
   });
 }
 
-function _selectionIds(answer: JsonObject): Set<number> {
+function selectionIds(answer: JsonObject): Set<number> {
   const ids = new Set<number>();
   for (const id of readRequiredArray(answer, "ids")) {
     if (typeof id !== "number") throw new JsonTypeError('"ids" is not a list of numbers');
@@ -177,12 +177,12 @@ function _storeQuery(storeId: number | null | undefined): QueryMap | undefined {
   return storeId === null || storeId === undefined ? undefined : { store_id: storeId };
 }
 
-function _storePath(path: string, storeId: number | null | undefined): string {
+function storePath(path: string, storeId: number | null | undefined): string {
   return storeId === null || storeId === undefined ? path : `${path}?store_id=${_id(storeId)}`;
 }
 
 /** The headers of a supplier command: its key, and the store of its body as the catalogue store. */
-function _commandHeaders(body: JsonObject, key: string): Record<string, string> {
+function commandHeaders(body: JsonObject, key: string): Record<string, string> {
   return { "Idempotency-Key": key, "X-Catalog-Store-ID": String(body.store_id ?? null) };
 }
 
@@ -202,7 +202,7 @@ ApiClient.prototype.products = async function (
   query.page_size = pageSize;
   query.sort = options.sort ?? "created_at";
   query.order = options.order ?? "desc";
-  return _productPage(await this._get("/products", query), page, pageSize);
+  return productPage(await this._get("/products", query), page, pageSize);
 };
 
 ApiClient.prototype.filteredProducts = async function (
@@ -276,7 +276,7 @@ ApiClient.prototype.batchApplyProductPriceStrategy = async function (
 
 ApiClient.prototype.productSelectionIDs = async function (this: ApiClient, keyword: string, storeId: number) {
   // The id goes alone, also for all stores (0).
-  return _selectionIds(await this._get("/products/selection-ids", { keyword, store_id: storeId }));
+  return selectionIds(await this._get("/products/selection-ids", { keyword, store_id: storeId }));
 };
 
 ApiClient.prototype.filteredProductSelectionIDs = async function (
@@ -287,7 +287,7 @@ ApiClient.prototype.filteredProductSelectionIDs = async function (
 ) {
   if (filters.count === 0) return this.productSelectionIDs(keyword, storeId);
   const query = { store_id: storeId, keyword, filters: filters.encoded };
-  return _selectionIds(await this._get("/products/selection-ids", query));
+  return selectionIds(await this._get("/products/selection-ids", query));
 };
 
 ApiClient.prototype.recycledProducts = async function (
@@ -304,7 +304,7 @@ ApiClient.prototype.recycledProducts = async function (
     { numberForms: true },
   );
   const items = _items(answer, true);
-  return new PageData({ items, total: _strictInt(answer, "total"), page, pageSize: 20 });
+  return new PageData({ items, total: strictInt(answer, "total"), page, pageSize: 20 });
 };
 
 ApiClient.prototype.recycledProductIDs = async function (this: ApiClient, storeId: number, keyword: string) {
@@ -370,22 +370,22 @@ ApiClient.prototype.skuSales = async function (
     { numberForms: true },
   );
   const items = _items(answer, true);
-  return new PageData({ items, total: _strictInt(answer, "total"), page, pageSize: 20 });
+  return new PageData({ items, total: strictInt(answer, "total"), page, pageSize: 20 });
 };
 
 ApiClient.prototype.saveSupplierCommand = async function (this: ApiClient, body: JsonObject, key: string) {
-  const answer = await this._post("/products/configuration-commands", body, { headers: _commandHeaders(body, key) });
+  const answer = await this._post("/products/configuration-commands", body, { headers: commandHeaders(body, key) });
   const id = answer.id;
   // A success without this proof may or may not have been applied: the caller repeats it with the same key.
   const confirmed =
     answer.applied === true && typeof id === "number" && id > 0 && (body.action === "create" || id === body.id);
-  if (!confirmed) throw new StateError(_unconfirmedMessage);
+  if (!confirmed) throw new StateError(unconfirmedMessage);
   return answer;
 };
 
 ApiClient.prototype.saveSupplierPrice = async function (this: ApiClient, body: JsonObject, key: string) {
-  const answer = await this._post("/products/retail-price-commands", body, { headers: _commandHeaders(body, key) });
-  if (!(answer.applied === true && answer.id === body.product_id)) throw new StateError(_unconfirmedMessage);
+  const answer = await this._post("/products/retail-price-commands", body, { headers: commandHeaders(body, key) });
+  if (!(answer.applied === true && answer.id === body.product_id)) throw new StateError(unconfirmedMessage);
   return answer;
 };
 
@@ -394,7 +394,7 @@ ApiClient.prototype.categories = async function (this: ApiClient, storeId: numbe
 };
 
 ApiClient.prototype.createCategory = async function (this: ApiClient, name: string, storeId: number | null = null) {
-  return Category.fromJson(await this._post(_storePath("/categories", storeId), { name }));
+  return Category.fromJson(await this._post(storePath("/categories", storeId), { name }));
 };
 
 ApiClient.prototype.brands = async function (this: ApiClient) {
@@ -418,7 +418,7 @@ ApiClient.prototype.createSupplier = async function (
   const body: JsonObject = { name };
   const contact = options.contact ?? null;
   if (contact !== null && contact !== "") body.contact = contact;
-  return Supplier.fromJson(await this._post(_storePath("/suppliers", storeId), body));
+  return Supplier.fromJson(await this._post(storePath("/suppliers", storeId), body));
 };
 
 ApiClient.prototype.priceCatalog = async function (this: ApiClient, storeId: number) {
@@ -446,7 +446,7 @@ ApiClient.prototype.saveBarcodeRule = async function (
   symbology: string,
 ) {
   // The kind is server data placed in the path: only a plain word may address a rule.
-  if (!_kindPattern.test(rule.kind)) throw new ArgumentError("条码规则类型无效");
+  if (!kindPattern.test(rule.kind)) throw new ArgumentError("条码规则类型无效");
   const answer = await this._put(`/barcode-rules/${encodeURIComponent(rule.kind)}`, {
     enabled,
     symbology,

@@ -46,12 +46,12 @@ declare module "./api_client" {
 }
 
 /** The datasets that the server serves under "/reports/records/". */
-const _recordDatasets: ReadonlySet<string> = new Set(["staff", "skus", "sales_daily"]);
-const _datasetPattern = /^[a-z0-9_-]+$/;
-const _dailyPageSize = 30;
-const _rankingLimit = 50;
+const recordDatasets: ReadonlySet<string> = new Set(["staff", "skus", "sales_daily"]);
+const datasetPattern = /^[a-z0-9_-]+$/;
+const dailyPageSize = 30;
+const rankingLimit = 50;
 
-function _withStore(query: QueryMap, storeId: number | null | undefined): QueryMap {
+function withStore(query: QueryMap, storeId: number | null | undefined): QueryMap {
   if (storeId !== null && storeId !== undefined) query.store_id = storeId;
   return query;
 }
@@ -72,14 +72,14 @@ function _count(o: JsonObject, key: string, fallback: number): number {
 }
 
 ApiClient.prototype.dashboard = async function (this: ApiClient, storeId: number | null = null) {
-  return DashboardSummary.fromJson(await this._get("/reports/dashboard", _withStore({}, storeId)));
+  return DashboardSummary.fromJson(await this._get("/reports/dashboard", withStore({}, storeId)));
 };
 
 ApiClient.prototype.reportRecords = async function (this: ApiClient, dataset: string, query: QueryMap = {}) {
   // The dataset word comes from a location and becomes a path segment.
-  if (!_datasetPattern.test(dataset)) throw new ArgumentError("未知报表");
+  if (!datasetPattern.test(dataset)) throw new ArgumentError("未知报表");
   const word = encodeURIComponent(dataset);
-  const path = _recordDatasets.has(dataset) ? `/reports/records/${word}` : `/reports/${word}`;
+  const path = recordDatasets.has(dataset) ? `/reports/records/${word}` : `/reports/${word}`;
   // Cells show numbers as the server wrote them (12.0 stays 12.0).
   return ReportDataset.fromJson(await this._get(path, query, { numberForms: true }));
 };
@@ -96,14 +96,14 @@ ApiClient.prototype.salesDaily = async function (
   storeId: number | null,
   page: number,
 ) {
-  const query = _withStore({ from, to }, storeId);
-  Object.assign(query, { page, page_size: _dailyPageSize });
+  const query = withStore({ from, to }, storeId);
+  Object.assign(query, { page, page_size: dailyPageSize });
   const answer = await this._get("/reports/sales_daily", query);
   return new PageData({
     items: readObjectList(answer, "items", SalesDailyRow.fromJson),
     total: _count(answer, "total", 0),
     page: _count(answer, "page", page),
-    pageSize: _count(answer, "page_size", _dailyPageSize),
+    pageSize: _count(answer, "page_size", dailyPageSize),
     pageUnit: "sku",
   });
 };
@@ -115,7 +115,7 @@ ApiClient.prototype.topSkus = async function (
   order: ReportOrder,
   storeId: number | null = null,
 ) {
-  const query = _withStore({ from, to, order, limit: _rankingLimit }, storeId);
+  const query = withStore({ from, to, order, limit: rankingLimit }, storeId);
   return _rows(await this._getData("/reports/skus", query), SkuSalesRow.fromJson);
 };
 
@@ -125,9 +125,9 @@ ApiClient.prototype.staffPerformance = async function (
   to: string,
   storeId: number | null = null,
 ) {
-  return _rows(await this._getData("/reports/staff", _withStore({ from, to }, storeId)), StaffPerfRow.fromJson);
+  return _rows(await this._getData("/reports/staff", withStore({ from, to }, storeId)), StaffPerfRow.fromJson);
 };
 
 ApiClient.prototype.salesTrend = async function (this: ApiClient, days: number, storeId: number | null = null) {
-  return _rows(await this._getData("/reports/sales_trend", _withStore({ days }, storeId)), SalesTrendPoint.fromJson);
+  return _rows(await this._getData("/reports/sales_trend", withStore({ days }, storeId)), SalesTrendPoint.fromJson);
 };

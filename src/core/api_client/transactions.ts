@@ -23,19 +23,19 @@ declare module "./api_client" {
   }
 }
 
-const _definiteRejections = new Set([40001, 40901, 40303, 40903, 40905]);
-const _walletKinds = new Set(["rechargeAdjustment", "recharge", "points", "memberSplit", "memberLevel"]);
-const _switchedMessage = "账号已切换，请切回原账号确认交易";
-const _notSubmittedEnding = "已确认未提交，可核对后重新操作";
+const definiteRejections = new Set([40001, 40901, 40303, 40903, 40905]);
+const walletKinds = new Set(["rechargeAdjustment", "recharge", "points", "memberSplit", "memberLevel"]);
+const switchedMessage = "账号已切换，请切回原账号确认交易";
+const notSubmittedEnding = "已确认未提交，可核对后重新操作";
 
 /** A failure that proves the server did not carry the write out. */
 export function isDefiniteRejection(error: unknown): boolean {
   if (!(error instanceof ApiException)) return false;
-  if (_definiteRejections.has(error.code)) return true;
+  if (definiteRejections.has(error.code)) return true;
   return error.code === 40904 && Array.isArray(error.data?.issues);
 }
 
-function _positiveInt(value: unknown): number | null {
+function positiveInt(value: unknown): number | null {
   return typeof value === "number" && Number.isInteger(value) && value > 0 ? value : null;
 }
 
@@ -50,7 +50,7 @@ export function draftsSettledBy(transaction: PendingTransaction, kind: Transacti
     case "holdSave": {
       const data = transaction.data;
       const cart = isJsonObject(data.cart) ? data.cart : null;
-      const storeId = _positiveInt(data.store_id ?? cart?.store_id);
+      const storeId = positiveInt(data.store_id ?? cart?.store_id);
       return storeId === null ? [] : [[`cart:${storeId}`, true]];
     }
     case "purchaseReceive":
@@ -86,7 +86,7 @@ ApiClient.prototype._transactionPost = async function (
   const request = new PendingTransaction({ cashierToken, draftOwner, path, key, data });
   const send = async (transaction: PendingTransaction): Promise<JsonObject> => {
     const kind = transaction.kind;
-    if (this.accountScope !== scope) throw new ApiException(40101, _switchedMessage);
+    if (this.accountScope !== scope) throw new ApiException(40101, switchedMessage);
     let answer: JsonObject;
     if (recovery && transaction.cashierToken !== null && kind.supportsSafeResolution) {
       answer = await this._resolveTransaction(transaction, scope);
@@ -109,7 +109,7 @@ ApiClient.prototype._transactionPost = async function (
         }
       }
     }
-    if (this.accountScope !== scope) throw new ApiException(40101, _switchedMessage);
+    if (this.accountScope !== scope) throw new ApiException(40101, switchedMessage);
     this._confirmedTransaction(transaction, answer);
     for (const [name, owned] of draftsSettledBy(transaction, kind)) {
       if (owned) await this.draftStore.clearOwned(scope, name, transaction.draftOwner);
@@ -147,14 +147,14 @@ ApiClient.prototype._resolveTransaction = async function (
   } catch {
     throw new ApiException(50001, "暂时无法核对原交易，记录已保留，请稍后重试");
   }
-  if (this.accountScope !== scope) throw new ApiException(40101, _switchedMessage);
+  if (this.accountScope !== scope) throw new ApiException(40101, switchedMessage);
   if (answer.path !== transaction.path || answer.key !== transaction.key) {
     throw new ApiException(50001, "核对凭据与原请求不符，记录已保留");
   }
-  if (answer.state === "not_submitted") throw new ApiException(40905, transaction.label + _notSubmittedEnding);
+  if (answer.state === "not_submitted") throw new ApiException(40905, transaction.label + notSubmittedEnding);
   const committed = answer.data;
   if (answer.state === "committed" && isJsonObject(committed)) {
-    if (_walletKinds.has(transaction.kind.name)) {
+    if (walletKinds.has(transaction.kind.name)) {
       const receipt = committed.receipt;
       const version = isJsonObject(receipt) ? receipt.account_version : undefined;
       if (!(typeof version === "number" && Number.isInteger(version) && version > 0)) {
@@ -180,7 +180,7 @@ ApiClient.prototype.resumePendingTransaction = async function (this: ApiClient):
     return this._confirmedTransaction(record, answer);
   } catch (error) {
     if (error instanceof ApiException && error.code === 40905) {
-      return new ConfirmedTransaction("", record.label + _notSubmittedEnding, false);
+      return new ConfirmedTransaction("", record.label + notSubmittedEnding, false);
     }
     throw error;
   }

@@ -107,65 +107,65 @@ declare module "./api_client" {
 }
 
 const _pageSize = 20;
-const _inboxPageSize = 30;
-const _otherStore = "工作台门店不一致，请重试";
-const _otherScope = "统计范围不一致，请重试";
-const _invalidCommand = "工作台操作无效";
-const _todoKeyPattern = /^[a-z0-9_-]+$/;
-const _notePathPattern = /^\/workbench\/notes\/[1-9]\d*$/;
+const inboxPageSize = 30;
+const otherStore = "工作台门店不一致，请重试";
+const otherScope = "统计范围不一致，请重试";
+const invalidCommand = "工作台操作无效";
+const todoKeyPattern = /^[a-z0-9_-]+$/;
+const notePathPattern = /^\/workbench\/notes\/[1-9]\d*$/;
 
 /** "store_id", and "scope" = "all" for all stores (store id 0). */
 function _storeScope(storeId: number): QueryMap {
   return storeId === 0 ? { store_id: 0, scope: "all" } : { store_id: storeId };
 }
 
-function _commandAllowed(method: string, path: string): boolean {
+function commandAllowed(method: string, path: string): boolean {
   switch (method) {
     case "PUT":
-      return path === "/workbench/goal" || _notePathPattern.test(path);
+      return path === "/workbench/goal" || notePathPattern.test(path);
     case "POST":
       return path === "/workbench/notes" || path === "/workbench/goals/commands";
     case "DELETE":
-      return _notePathPattern.test(path);
+      return notePathPattern.test(path);
     default:
       return false;
   }
 }
 
 /** "items" (required, each an object) and "total" (required number) of an inbox or notice page. */
-function _inboxPage<T>(answer: JsonObject, page: number, read: (item: JsonObject) => T): PageData<T> {
+function inboxPage<T>(answer: JsonObject, page: number, read: (item: JsonObject) => T): PageData<T> {
   const items = readRequiredArray(answer, "items").map((item) => read(readObject(item)));
   return new PageData({
     items,
     total: truncateInt(readRequiredNumber(answer, "total")),
     page,
-    pageSize: _inboxPageSize,
+    pageSize: inboxPageSize,
   });
 }
 
 ApiClient.prototype.workbench = async function (this: ApiClient, storeId: number) {
   const summary = WorkbenchSummary.fromJson(await this._get("/workbench", _storeScope(storeId)));
   // A page that switched store while this was under way must not show the other store's figures.
-  if (summary.storeId !== storeId) throw new StateError(_otherStore);
+  if (summary.storeId !== storeId) throw new StateError(otherStore);
   return summary;
 };
 
 ApiClient.prototype.workbenchInsights = async function (this: ApiClient, storeId: number) {
   const hub = WorkbenchHub.fromJson(await this._get("/workbench/insights", _storeScope(storeId)));
-  if (hub.storeId !== storeId) throw new StateError(_otherStore);
+  if (hub.storeId !== storeId) throw new StateError(otherStore);
   return hub;
 };
 
 ApiClient.prototype.workbenchStatistics = async function (this: ApiClient, period: string, storeId: number) {
   const answer = await this._get("/workbench/statistics", { ..._storeScope(storeId), period });
   const statistics = WorkbenchStatistics.fromJson(answer);
-  if (statistics.storeId !== storeId || statistics.period !== period) throw new StateError(_otherScope);
+  if (statistics.storeId !== storeId || statistics.period !== period) throw new StateError(otherScope);
   return statistics;
 };
 
 ApiClient.prototype.workbenchTodos = async function (this: ApiClient, kind: string, page: number, storeId: number) {
   // The key comes from the summary's to-do list and becomes a path segment.
-  if (!_todoKeyPattern.test(kind)) throw new ArgumentError("待办类型无效");
+  if (!todoKeyPattern.test(kind)) throw new ArgumentError("待办类型无效");
   return this._get(`/workbench/todos/${encodeURIComponent(kind)}`, {
     ..._storeScope(storeId),
     page,
@@ -252,10 +252,10 @@ ApiClient.prototype.workbenchCommand = async function (
   method: string,
   path: string,
 ) {
-  if (!_commandAllowed(method, path)) throw new ArgumentError(_invalidCommand);
+  if (!commandAllowed(method, path)) throw new ArgumentError(invalidCommand);
   const storeId = body.store_id;
   if (typeof storeId !== "number" || !(truncateInt(storeId) > 0) || key === "") {
-    throw new ArgumentError(_invalidCommand);
+    throw new ArgumentError(invalidCommand);
   }
   const markers = this.accountScope === null ? {} : { account_scope: this.accountScope };
   const response = await sendOnHttpClient(this, {
@@ -275,11 +275,11 @@ ApiClient.prototype.syncMessages = function (this: ApiClient, after: number) {
 ApiClient.prototype.messages = async function (this: ApiClient, category: string, page: number, unread: boolean) {
   const answer = await this._get("/messages", {
     page,
-    page_size: _inboxPageSize,
+    page_size: inboxPageSize,
     category,
     unread: unread ? "1" : "0",
   });
-  return _inboxPage(answer, page, MessageEntry.fromJson);
+  return inboxPage(answer, page, MessageEntry.fromJson);
 };
 
 ApiClient.prototype.message = async function (this: ApiClient, id: number) {
@@ -299,8 +299,8 @@ ApiClient.prototype.registerMessageDevice = function (this: ApiClient, installat
 };
 
 ApiClient.prototype.messagePublications = async function (this: ApiClient, page: number) {
-  const answer = await this._get("/message-publications", { page, page_size: _inboxPageSize });
-  return _inboxPage(answer, page, (item) => ({ ...item }));
+  const answer = await this._get("/message-publications", { page, page_size: inboxPageSize });
+  return inboxPage(answer, page, (item) => ({ ...item }));
 };
 
 ApiClient.prototype.messagePublication = function (this: ApiClient, id: number) {

@@ -148,9 +148,9 @@ export interface HistoryHost {
   open(location: string): void;
 }
 
-type _MirrorState = { larkstallNavigation: string; epoch: number; slot: number; key: string };
+type MirrorState = { larkstallNavigation: string; epoch: number; slot: number; key: string };
 
-let _nextSession = 0;
+let nextSession = 0;
 
 /**
  * Keeps the browser's entries in step with the stacks. Slot 0 is the entry the app started on (or
@@ -159,7 +159,7 @@ let _nextSession = 0;
  * costs one update of the history.
  */
 export class HistoryMirror {
-  private readonly session = `${Date.now().toString(36)}-${++_nextSession}-${Math.random().toString(36).slice(2)}`;
+  private readonly session = `${Date.now().toString(36)}-${++nextSession}-${Math.random().toString(36).slice(2)}`;
   private epoch = 0;
   /** The entries the mirror has made, by slot; `slots[s]` stands for desired entry `base + s`. */
   private slots: HistoryEntry[] = [];
@@ -215,7 +215,7 @@ export class HistoryMirror {
     while (
       matching <= this.pos &&
       this.base + matching < n &&
-      _same(this.slots[matching], desired[this.base + matching]!)
+      same(this.slots[matching], desired[this.base + matching]!)
     ) {
       matching++;
     }
@@ -226,7 +226,7 @@ export class HistoryMirror {
       return;
     }
     const here = desired[this.base + this.pos]!;
-    if (!_same(this.slots[this.pos], here)) {
+    if (!same(this.slots[this.pos], here)) {
       this.history.replaceState(this.stateOf(this.pos, here), here.url);
       this.slots[this.pos] = here;
     }
@@ -276,16 +276,16 @@ export class HistoryMirror {
 
   private ownSlot(state: unknown): number | null {
     if (typeof state !== "object" || state === null) return null;
-    const s = state as Partial<_MirrorState>;
+    const s = state as Partial<MirrorState>;
     if (s.larkstallNavigation !== this.session || s.epoch !== this.epoch) return null;
     return typeof s.slot === "number" && s.slot >= 0 && s.slot < this.slots.length ? s.slot : null;
   }
 
-  private stateOf(slot: number, entry: HistoryEntry): _MirrorState {
+  private stateOf(slot: number, entry: HistoryEntry): MirrorState {
     return { larkstallNavigation: this.session, epoch: this.epoch, slot, key: entry.key };
   }
 }
 
-function _same(a: HistoryEntry | undefined, b: HistoryEntry): boolean {
+function same(a: HistoryEntry | undefined, b: HistoryEntry): boolean {
   return a !== undefined && a.key === b.key && a.url === b.url;
 }

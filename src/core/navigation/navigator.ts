@@ -15,7 +15,7 @@ export interface NavigatorObserver {
 }
 
 // An observer or listener that throws must not leave the stack half-updated; its error still surfaces.
-function _shielded(run: () => void): void {
+function shielded(run: () => void): void {
   try {
     run();
   } catch (error) {
@@ -37,8 +37,8 @@ export class Navigator {
   private _version = 0;
   private readonly _observers: NavigatorObserver[];
   private readonly listeners = new ChangeNotifier();
-  private readonly _exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
-  private _pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
+  private readonly exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
+  private pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
   private _disposed = false;
 
   constructor(name: string, options: { observers?: readonly NavigatorObserver[] } = {}) {
@@ -100,11 +100,11 @@ export class Navigator {
 
   /** Puts `route` on top; the promise settles with the value the route is closed with. */
   push<T>(route: AppRoute<T>): Promise<T | undefined> {
-    this._checkAlive();
+    this.checkAlive();
     const previous = this.top;
     route._attach(this);
     this._routes = [...this._routes, route as AppRoute];
-    this._tell((o) => o.didPush?.(route as AppRoute, previous));
+    this.tell((o) => o.didPush?.(route as AppRoute, previous));
     this._changed();
     return route.result;
   }
@@ -112,7 +112,7 @@ export class Navigator {
   /** Closes the top route with `result` without asking its guards; false when nothing may be popped. */
   pop<T>(result?: T): boolean {
     if (this._disposed || !this.canPop) return false;
-    this._popTop(this.top!, result);
+    this.popTop(this.top!, result);
     return true;
   }
 
@@ -129,18 +129,18 @@ export class Navigator {
     const route = this.top;
     if (this._disposed || route === null || !this.canPop) return false;
     // A second request while the guards of the same route are still deciding gets the same answer.
-    if (this._pendingPop?.route === route) return this._pendingPop.answer;
+    if (this.pendingPop?.route === route) return this.pendingPop.answer;
     const verdict = route._willPop(result);
-    if (verdict === true) this._popTop(route, result);
+    if (verdict === true) this.popTop(route, result);
     if (typeof verdict === "boolean") return verdict;
     const answer = verdict.then((ok) => {
-      if (this._pendingPop?.answer === answer) this._pendingPop = null;
+      if (this.pendingPop?.answer === answer) this.pendingPop = null;
       // While the guards decided, the route may have been covered, removed or the stack rebuilt.
       if (!ok || this._disposed || this.top !== route || !this.canPop) return false;
-      this._popTop(route, result);
+      this.popTop(route, result);
       return true;
     });
-    this._pendingPop = { route, answer };
+    this.pendingPop = { route, answer };
     return answer;
   }
 
@@ -151,7 +151,7 @@ export class Navigator {
     this._routes = this._routes.filter((r) => r !== route);
     route._close(undefined);
     const previous = this._routes[at - 1] ?? null;
-    this._tell((o) => o.didRemove?.(route, previous));
+    this.tell((o) => o.didRemove?.(route, previous));
     route._finish();
     this._changed();
     return true;
@@ -159,7 +159,7 @@ export class Navigator {
 
   /** Puts `newRoute` in the place of `oldRoute`, which closes at once with an undefined result. */
   replace(oldRoute: AppRoute, newRoute: AppRoute): void {
-    this._checkAlive();
+    this.checkAlive();
     const at = this._routes.indexOf(oldRoute);
     if (at < 0) throw new StateError("the route to replace is not on this navigator");
     newRoute._attach(this);
@@ -167,7 +167,7 @@ export class Navigator {
     next[at] = newRoute;
     this._routes = next;
     oldRoute._close(undefined);
-    this._tell((o) => o.didReplace?.(newRoute, oldRoute));
+    this.tell((o) => o.didReplace?.(newRoute, oldRoute));
     oldRoute._finish();
     this._changed();
   }
@@ -177,17 +177,17 @@ export class Navigator {
    * survives), the others are removed top first, then the new ones are pushed bottom first.
    */
   reset(routes: readonly AppRoute[]): void {
-    this._checkAlive();
+    this.checkAlive();
     let kept = 0;
     while (kept < this._routes.length && kept < routes.length && this._routes[kept] === routes[kept]) kept++;
     const added = routes.slice(kept);
     if (added.some((r) => r.status !== "idle")) throw new StateError("a route of the new stack was pushed before");
-    while (this._routes.length > kept) this._removeTop();
+    while (this._routes.length > kept) this.removeTop();
     for (const route of added) {
       const previous = this.top;
       route._attach(this);
       this._routes = [...this._routes, route];
-      this._tell((o) => o.didPush?.(route, previous));
+      this.tell((o) => o.didPush?.(route, previous));
     }
     this._changed();
   }
@@ -196,8 +196,8 @@ export class Navigator {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const timer of this._exitTimers.values()) clearTimeout(timer);
-    this._exitTimers.clear();
+    for (const timer of this.exitTimers.values()) clearTimeout(timer);
+    this.exitTimers.clear();
     const all = [...this._routes, ...this._closing];
     this._routes = [];
     this._closing = [];
@@ -213,28 +213,28 @@ export class Navigator {
   /** Its host closed: its routes go with it. */
   _removeAll(): void {
     if (this._disposed || this._routes.length === 0) return;
-    while (this._routes.length > 0) this._removeTop();
+    while (this._routes.length > 0) this.removeTop();
     this._changed();
   }
 
-  private _removeTop(): void {
+  private removeTop(): void {
     const route = this._routes[this._routes.length - 1]!;
     this._routes = this._routes.slice(0, -1);
     route._close(undefined);
-    this._tell((o) => o.didRemove?.(route, this.top));
+    this.tell((o) => o.didRemove?.(route, this.top));
     route._finish();
   }
 
-  private _popTop(route: AppRoute, result: unknown): void {
+  private popTop(route: AppRoute, result: unknown): void {
     this._routes = this._routes.slice(0, -1);
     route._close(result);
-    this._tell((o) => o.didPop?.(route, this.top));
+    this.tell((o) => o.didPop?.(route, this.top));
     if (route.exitDuration > 0) {
       this._closing = [...this._closing, route];
-      this._exitTimers.set(
+      this.exitTimers.set(
         route,
         setTimeout(() => {
-          this._exitTimers.delete(route);
+          this.exitTimers.delete(route);
           this._closing = this._closing.filter((r) => r !== route);
           route._finish();
           this._changed();
@@ -246,8 +246,8 @@ export class Navigator {
     this._changed();
   }
 
-  private _tell(call: (observer: NavigatorObserver) => void): void {
-    for (const observer of [...this._observers]) _shielded(() => call(observer));
+  private tell(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of [...this._observers]) shielded(() => call(observer));
   }
 
   private _changed(): void {
@@ -255,7 +255,7 @@ export class Navigator {
     this.listeners.notify();
   }
 
-  private _checkAlive(): void {
+  private checkAlive(): void {
     if (this._disposed) throw new StateError(`navigator ${this.name} is disposed`);
   }
 }

@@ -67,8 +67,8 @@ export class AppRoute<T = unknown> {
   // Kept without the result type, so that a route of any result type is an `AppRoute`.
   private readonly _build: (route: AppRoute) => ReactNode;
   private readonly _guards: PopGuard<unknown>[] = [];
-  private _settle!: (value: unknown) => void;
-  private _settleExit!: () => void;
+  private settle!: (value: unknown) => void;
+  private settleExit!: () => void;
 
   constructor(options: RouteOptions<T>) {
     this.id = `route-${++_nextId}`;
@@ -82,10 +82,10 @@ export class AppRoute<T = unknown> {
     this.child = options.child ?? null;
     this.pageKey = options.pageKey ?? null;
     this.result = new Promise<T | undefined>((resolve) => {
-      this._settle = resolve as (value: unknown) => void;
+      this.settle = resolve as (value: unknown) => void;
     });
     this.exited = new Promise((resolve) => {
-      this._settleExit = resolve;
+      this.settleExit = resolve;
     });
   }
 
@@ -202,7 +202,7 @@ export class AppRoute<T = unknown> {
     if (this._status !== "active") return;
     this._status = "closing";
     this.child?._removeAll();
-    this._settle(result);
+    this.settle(result);
   }
 
   _finish(): void {
@@ -211,6 +211,6 @@ export class AppRoute<T = unknown> {
     this._status = "closed";
     if (this.child?.host === this) this.child._setHost(null);
     this._navigator = null;
-    this._settleExit();
+    this.settleExit();
   }
 }

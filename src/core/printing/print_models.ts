@@ -25,8 +25,8 @@ export type PrintPaperMode = (typeof printPaperModes)[number];
 export const printAligns = ["left", "center", "right"] as const;
 export type PrintAlign = (typeof printAligns)[number];
 
-const _unsupportedSchema = "模板版本暂不支持";
-const _invalidPaperMode = "纸张模式无效";
+const unsupportedSchema = "模板版本暂不支持";
+const invalidPaperMode = "纸张模式无效";
 
 /** One positioned element of a template; all 17 keys are always written back. */
 export class PrintElement {
@@ -175,17 +175,17 @@ export class PrintDocument {
   static fromJson(json: unknown): PrintDocument {
     const o = readObject(json);
     const schema = o.schema;
-    if (schema !== 1 && schema !== 2) throw new FormatError(_unsupportedSchema);
+    if (schema !== 1 && schema !== 2) throw new FormatError(unsupportedSchema);
     const rawMode = o.paper_mode ?? null;
     let paperMode: PrintPaperMode;
     if (schema === 1) {
-      if (rawMode !== null) throw new FormatError(_invalidPaperMode);
+      if (rawMode !== null) throw new FormatError(invalidPaperMode);
       paperMode = "legacy";
     } else {
-      if (rawMode !== "fixed" && rawMode !== "continuous") throw new FormatError(_invalidPaperMode);
+      if (rawMode !== "fixed" && rawMode !== "continuous") throw new FormatError(invalidPaperMode);
       paperMode = rawMode;
     }
-    if (paperMode === "continuous" && o.scope !== "order") throw new FormatError(_invalidPaperMode);
+    if (paperMode === "continuous" && o.scope !== "order") throw new FormatError(invalidPaperMode);
     return new PrintDocument({
       paperMode,
       widthMm: readRequiredNumber(o, "width_mm"),
@@ -286,7 +286,7 @@ export class BarcodeRule {
     const o = readObject(json);
     return new BarcodeRule({
       kind: readRequiredText(o, "kind"),
-      enabled: _requiredBool(o, "enabled"),
+      enabled: requiredBool(o, "enabled"),
       symbology: readRequiredText(o, "symbology"),
       prefix: readRequiredText(o, "prefix"),
       nextValue: readRequiredInt(o, "next_value"),
@@ -295,7 +295,7 @@ export class BarcodeRule {
   }
 }
 
-function _requiredBool(o: JsonObject, key: string): boolean {
+function requiredBool(o: JsonObject, key: string): boolean {
   const value = Object.hasOwn(o, key) ? o[key] : undefined;
   if (typeof value !== "boolean") throw new JsonTypeError(`"${key}" is not a boolean`);
   return value;

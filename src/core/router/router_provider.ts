@@ -52,18 +52,18 @@ export function createAppRouter(store: AppStore, setup: AppRouterSetup = {}): Ap
   });
 }
 
-let _appSetup: AppRouterSetup = {};
+let appSetup: AppRouterSetup = {};
 
 /**
  * The setup `routerProvider` builds the app's router with: the page views of the features, the
  * shell frame and the guides. Called once at start-up, before the router is first read.
  */
 export function configureAppRouter(setup: AppRouterSetup): void {
-  _appSetup = setup;
+  appSetup = setup;
 }
 
 /**
  * The router, built once per store on first read; it lives as long as the store (the app's lives
  * for the process). It reads its inputs when navigating and never watches them.
  */
-export const routerProvider: Atom<AppRouter> = perStoreAtom((store) => createAppRouter(store, _appSetup));
+export const routerProvider: Atom<AppRouter> = perStoreAtom((store) => createAppRouter(store, appSetup));

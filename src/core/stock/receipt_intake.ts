@@ -23,17 +23,17 @@ import {
 } from "../json";
 import { userErrorMessage } from "../user_error_message";
 
-const _recheckReceipt = "原结果未通过新版完整性校验，请重新识别票据";
-const _incompleteReceipt = "识别失败：请上传同一张完整票据";
-const _invalidScanDraft = "扫码明细格式无效，请重新提交解析";
-const _invalidFilePreview = "文件预览格式无效，请重新选择文件";
-const _invalidOneClick = "一键入库资料格式无效";
-const _invalidDraftStructure = "入库预览结构无效";
-const _maxSkus = 500;
-const _absentWords = new Set(["null", "unknown", "未知", "未识别", "不详", "-", "尺码原文"]);
+const recheckReceipt = "原结果未通过新版完整性校验，请重新识别票据";
+const incompleteReceipt = "识别失败：请上传同一张完整票据";
+const invalidScanDraft = "扫码明细格式无效，请重新提交解析";
+const invalidFilePreview = "文件预览格式无效，请重新选择文件";
+const invalidOneClick = "一键入库资料格式无效";
+const invalidDraftStructure = "入库预览结构无效";
+const maxSkus = 500;
+const absentWords = new Set(["null", "unknown", "未知", "未识别", "不详", "-", "尺码原文"]);
 
 /** The text form of a JSON value: a text as it is, anything else as its JSON text. */
-function _textForm(value: unknown): string {
+function textForm(value: unknown): string {
   return typeof value === "string" ? value : JSON.stringify(value ?? null);
 }
 
@@ -42,13 +42,13 @@ function _copy(value: JsonObject): JsonObject {
 }
 
 /** A side map: a copy when the value is a map, else none. */
-function _sideMap(value: unknown): JsonObject | null {
+function sideMap(value: unknown): JsonObject | null {
   return isJsonObject(value) ? _copy(value) : null;
 }
 
-function _timeOrNull(value: unknown): Date | null {
+function timeOrNull(value: unknown): Date | null {
   if (value === undefined || value === null) return null;
-  return parseTime(_textForm(value));
+  return parseTime(textForm(value));
 }
 
 /**
@@ -58,42 +58,42 @@ function _timeOrNull(value: unknown): Date | null {
 export function receiptStrings(value: unknown): string[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonTypeError("not a list");
-  return value.map(_textForm);
+  return value.map(textForm);
 }
 
 /** A recognised value that means something: text that is neither blank nor a placeholder word. */
-function _present(value: unknown): boolean {
+function present(value: unknown): boolean {
   if (typeof value !== "string") return false;
   const text = value.trim().toLowerCase();
-  return text !== "" && !_absentWords.has(text);
+  return text !== "" && !absentWords.has(text);
 }
 
 /** At most ten integer digits and two decimals, never negative, up to 9999999999.99. */
-function _validSpecCost(text: string): boolean {
+function validSpecCost(text: string): boolean {
   const trimmed = text.trim();
   if (!/^\d{1,10}(\.\d{1,2})?$/.test(trimmed)) return false;
   const value = Number(trimmed);
   return Number.isFinite(value) && value <= 9999999999.99;
 }
 
-function _validAmount(value: unknown): boolean {
-  if (typeof value === "string") return _validSpecCost(value);
-  if (typeof value === "number") return _validSpecCost(String(value));
+function validAmount(value: unknown): boolean {
+  if (typeof value === "string") return validSpecCost(value);
+  if (typeof value === "number") return validSpecCost(String(value));
   return false;
 }
 
-function _isList(value: unknown): value is unknown[] {
+function isList(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
 
-function _hangtagFailure(result: JsonObject): string | null {
+function hangtagFailure(result: JsonObject): string | null {
   const quality = result.quality;
   const products = result.products;
   if (
     result.schema_version !== 1 ||
     !isJsonObject(quality) ||
     quality.passed !== true ||
-    !_isList(products) ||
+    !isList(products) ||
     products.length < 1 ||
     products.length > 9
   ) {
@@ -101,18 +101,18 @@ function _hangtagFailure(result: JsonObject): string | null {
   }
   for (const product of products) {
     if (!isJsonObject(product)) return "吊牌商品信息无效";
-    const name = product.name === undefined || product.name === null ? "" : _textForm(product.name);
+    const name = product.name === undefined || product.name === null ? "" : textForm(product.name);
     const skus = product.skus;
-    if (name.trim() === "" || !_isList(skus) || skus.length !== 1) return "吊牌商品信息无效";
+    if (name.trim() === "" || !isList(skus) || skus.length !== 1) return "吊牌商品信息无效";
     const sku = skus[0];
     if (!isJsonObject(sku) || sku.quantity !== 1) return "吊牌价格或默认数量无效";
     const cost = sku.cost_price;
-    if (cost !== undefined && cost !== null && !_validAmount(cost)) return "吊牌价格或默认数量无效";
+    if (cost !== undefined && cost !== null && !validAmount(cost)) return "吊牌价格或默认数量无效";
   }
   return null;
 }
 
-function _screenshotSkuFailure(sku: unknown): string | null {
+function screenshotSkuFailure(sku: unknown): string | null {
   const message = "截图商品数量或价格格式无效";
   if (!isJsonObject(sku)) return message;
   const quantity = sku.quantity;
@@ -122,15 +122,15 @@ function _screenshotSkuFailure(sku: unknown): string | null {
     }
   }
   const cost = sku.cost_price;
-  if (cost !== undefined && cost !== null && !_validAmount(cost)) return message;
+  if (cost !== undefined && cost !== null && !validAmount(cost)) return message;
   return null;
 }
 
-function _receiptSkuFailure(sku: unknown): string | null {
-  if (!isJsonObject(sku) || !_present(sku.color) || !_present(sku.size)) return "识别失败：商品颜色或尺码缺失";
+function receiptSkuFailure(sku: unknown): string | null {
+  if (!isJsonObject(sku) || !present(sku.color) || !present(sku.size)) return "识别失败：商品颜色或尺码缺失";
   const quantityOk = isJsonInteger(sku, "quantity") && (sku.quantity as number) >= 1;
   // An absent price counts as the empty text, which is no valid amount.
-  if (!quantityOk || !_validAmount(sku.cost_price ?? "")) return "识别失败：商品数量或实际进货价缺失";
+  if (!quantityOk || !validAmount(sku.cost_price ?? "")) return "识别失败：商品数量或实际进货价缺失";
   return null;
 }
 
@@ -141,32 +141,32 @@ function _receiptSkuFailure(sku: unknown): string | null {
 export function receiptRecognitionFailure(result: JsonObject | null): string | null {
   const kind = result?.kind;
   if (result !== null && kind === "assistant") {
-    return result.schema_version === 1 && _isList(result.products) ? null : "AI助手草稿格式无效";
+    return result.schema_version === 1 && isList(result.products) ? null : "AI助手草稿格式无效";
   }
-  if (result !== null && kind === "hangtag") return _hangtagFailure(result);
-  if (result === null) return _recheckReceipt;
+  if (result !== null && kind === "hangtag") return hangtagFailure(result);
+  if (result === null) return recheckReceipt;
   const screenshot = result.schema_version === 3 && result.source_type === "screenshot";
-  if (!screenshot && result.schema_version !== 2) return _recheckReceipt;
+  if (!screenshot && result.schema_version !== 2) return recheckReceipt;
   const quality = result.quality;
   if (!isJsonObject(quality) || quality.version !== result.schema_version || quality.passed !== true) {
-    return _recheckReceipt;
+    return recheckReceipt;
   }
-  if (!(result.scope === "single" || (screenshot && result.scope === "uncertain"))) return _incompleteReceipt;
+  if (!(result.scope === "single" || (screenshot && result.scope === "uncertain"))) return incompleteReceipt;
   const summary = result.summary;
-  if (!isJsonObject(summary) || (!screenshot && summary.complete !== true)) return _incompleteReceipt;
+  if (!isJsonObject(summary) || (!screenshot && summary.complete !== true)) return incompleteReceipt;
   const products = result.products;
-  if (!_isList(products) || products.length < 1 || products.length > 500) return "识别失败：未识别到有效商品明细";
+  if (!isList(products) || products.length < 1 || products.length > 500) return "识别失败：未识别到有效商品明细";
   let skuCount = 0;
   for (const product of products) {
-    if (!isJsonObject(product) || !(_present(product.name) || _present(product.code))) {
+    if (!isJsonObject(product) || !(present(product.name) || present(product.code))) {
       return "识别失败：商品名称或货号缺失";
     }
     const skus = product.skus;
-    if (!_isList(skus) || skus.length === 0) return "识别失败：商品规格缺失";
+    if (!isList(skus) || skus.length === 0) return "识别失败：商品规格缺失";
     for (const sku of skus) {
       skuCount += 1;
-      if (skuCount > _maxSkus) return "商品规格超过500行，请分批上传";
-      const failure = screenshot ? _screenshotSkuFailure(sku) : _receiptSkuFailure(sku);
+      if (skuCount > maxSkus) return "商品规格超过500行，请分批上传";
+      const failure = screenshot ? screenshotSkuFailure(sku) : receiptSkuFailure(sku);
       if (failure !== null) return failure;
     }
   }
@@ -176,23 +176,23 @@ export function receiptRecognitionFailure(result: JsonObject | null): string | n
 /** The structural check of a scan-intake result: "入库预览结构无效" on the first breach, else null. */
 export function intakeDraftFailure(result: JsonObject): string | null {
   const products = result.products;
-  if (!_isList(products) || products.length > 500) return _invalidDraftStructure;
+  if (!isList(products) || products.length > 500) return invalidDraftStructure;
   let skuCount = 0;
   for (const product of products) {
-    if (!isJsonObject(product) || !_isList(product.skus)) return _invalidDraftStructure;
+    if (!isJsonObject(product) || !isList(product.skus)) return invalidDraftStructure;
     for (const sku of product.skus) {
       skuCount += 1;
-      if (!isJsonObject(sku) || skuCount > _maxSkus) return _invalidDraftStructure;
+      if (!isJsonObject(sku) || skuCount > maxSkus) return invalidDraftStructure;
     }
   }
   return null;
 }
 
 /** A file or one-click result in review must be of its family's kind, schema 1, with a product list. */
-function _checkPreview(prepared: JsonObject, kind: string, message: string): void {
+function checkPreview(prepared: JsonObject, kind: string, message: string): void {
   if (prepared.status !== "review") return;
   const result = prepared.result;
-  if (!isJsonObject(result) || result.kind !== kind || result.schema_version !== 1 || !_isList(result.products)) {
+  if (!isJsonObject(result) || result.kind !== kind || result.schema_version !== 1 || !isList(result.products)) {
     throw new FormatError(message);
   }
 }
@@ -236,12 +236,12 @@ export class ReceiptJob {
    */
   private constructor(map: JsonObject, source: JsonObject) {
     this.qrDecodeState = readText(map, "qr_decode_state");
-    this.qrDecodeResult = _sideMap(map.qr_decode_result);
-    this.batch = _sideMap(map.batch);
-    this.receiptSummary = _sideMap(map.receipt_summary);
+    this.qrDecodeResult = sideMap(map.qr_decode_result);
+    this.batch = sideMap(map.batch);
+    this.receiptSummary = sideMap(map.receipt_summary);
     this.parentJobId = readIntOrNull(map, "parent_job_id");
     this.receiptIndex = readIntOrNull(map, "receipt_index");
-    this.assistantDraft = _sideMap(map.assistant_draft);
+    this.assistantDraft = sideMap(map.assistant_draft);
     this.id = readRequiredInt(map, "id");
     this.storeId = readRequiredInt(map, "store_id");
     this.version = readInt(map, "version", 0);
@@ -253,12 +253,12 @@ export class ReceiptJob {
     this.isOneClick = readTrueOnly(map, "is_oneclick");
     this.authorizationValid = readFalseOnly(map, "authorization_valid");
     this.filename = readText(map, "filename");
-    this.kind = map.kind === undefined || map.kind === null ? "receipt" : _textForm(map.kind);
+    this.kind = map.kind === undefined || map.kind === null ? "receipt" : textForm(map.kind);
     this.status = readRequiredText(map, "status");
     this.progress = userErrorMessage(readText(map, "progress"));
     this.error = userErrorMessage(readText(map, "error"));
-    this.createdAt = _timeOrNull(map.created_at);
-    this.historyDeletedAt = _timeOrNull(map.history_deleted_at);
+    this.createdAt = timeOrNull(map.created_at);
+    this.historyDeletedAt = timeOrNull(map.history_deleted_at);
     this.images = Object.freeze(receiptStrings(map.images));
     const result = readObjectOrNull(map, "result");
     this.result = result === null ? null : _copy(result);
@@ -294,7 +294,7 @@ export class ReceiptJob {
       const failure =
         isJsonObject(result) && result.kind === "scan" && result.schema_version === 1
           ? intakeDraftFailure(result)
-          : _invalidScanDraft;
+          : invalidScanDraft;
       if (failure !== null) {
         map.status = "invalid";
         map.error = failure;
@@ -309,7 +309,7 @@ export class ReceiptJob {
     const source = readObject(json);
     const map: JsonObject = { ...source, is_file: true };
     if (summary) map.result = null;
-    else _checkPreview(map, "file", _invalidFilePreview);
+    else checkPreview(map, "file", invalidFilePreview);
     return new ReceiptJob(map, source);
   }
 
@@ -320,10 +320,10 @@ export class ReceiptJob {
       ...source,
       is_file: true,
       is_oneclick: true,
-      filename: `一键入库 #${_textForm(source.id)}`,
+      filename: `一键入库 #${textForm(source.id)}`,
     };
     if (summary) map.result = null;
-    else _checkPreview(map, "oneclick", _invalidOneClick);
+    else checkPreview(map, "oneclick", invalidOneClick);
     return new ReceiptJob(map, source);
   }
 
@@ -363,7 +363,7 @@ export function intakeTaskKey(job: ReceiptJob): string {
   return `${job.isOneClick ? "oneclick" : "scan"}:${job.id}`;
 }
 
-function _jobItems(o: JsonObject, read: (item: JsonObject) => ReceiptJob): ReceiptJob[] {
+function jobItems(o: JsonObject, read: (item: JsonObject) => ReceiptJob): ReceiptJob[] {
   return readRequiredArray(o, "items").map((item) => read(readObject(item)));
 }
 
@@ -378,7 +378,7 @@ export class IntakeHistoryPage {
 
   static fromJson(json: unknown): IntakeHistoryPage {
     const o = readObject(json);
-    const items = _jobItems(o, (item) =>
+    const items = jobItems(o, (item) =>
       item.source === "oneclick" ? ReceiptJob.fromOneClickJson(item, true) : ReceiptJob.fromScanJson(item, true),
     );
     return new IntakeHistoryPage(items, readText(o, "next_cursor"), readTrueOnly(o, "has_more"));
@@ -396,7 +396,7 @@ export class ScanJobPage {
 
   static fromJson(json: unknown): ScanJobPage {
     const o = readObject(json);
-    const items = _jobItems(o, (item) => ReceiptJob.fromScanJson(item, true));
+    const items = jobItems(o, (item) => ReceiptJob.fromScanJson(item, true));
     return new ScanJobPage(items, readRequiredInt(o, "next_cursor"), readTrueOnly(o, "has_more"));
   }
 }

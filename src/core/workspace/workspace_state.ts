@@ -45,10 +45,10 @@ export class DataScopeSelection {
 /** Prefix of the saved store choice of an account. */
 export const workspaceStorePrefix = "workspace_v1:";
 
-const _accountPattern = /^[1-9]\d*:[1-9]\d*$/;
+const accountPattern = /^[1-9]\d*:[1-9]\d*$/;
 
 function storeKey(account: string): string {
-  if (!_accountPattern.test(account)) throw new FormatError("门店偏好归属无效");
+  if (!accountPattern.test(account)) throw new FormatError("门店偏好归属无效");
   return workspaceStorePrefix + account;
 }
 
@@ -205,7 +205,7 @@ export const workspaceGuardsProvider = atom((get) =>
 
 // What rebuilds the store choice: the account and the set of available store ids, not other
 // store fields.
-const _workspaceBuildKey = atom((get) => {
+const workspaceBuildKey = atom((get) => {
   const ids = get(availableStoresProvider)
     .map((store) => store.id)
     .sort((a, b) => a - b);
@@ -215,8 +215,8 @@ const _workspaceBuildKey = atom((get) => {
 // ---------------------------------------------------------------------------------------------
 // Controllers
 
-const _workspaceControllers = new WeakMap<AppStore, WorkspaceController>();
-const _dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
+const workspaceControllers = new WeakMap<AppStore, WorkspaceController>();
+const dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
 
 /**
  * The notifier behind `workspaceSelectionProvider`: rebuilds the store choice from the saved one
@@ -233,10 +233,10 @@ export class WorkspaceController {
 
   /** The store's one controller; the first call creates it, starts watching and builds. */
   static of(store: AppStore): WorkspaceController {
-    let controller = _workspaceControllers.get(store);
+    let controller = workspaceControllers.get(store);
     if (controller === undefined) {
       controller = new WorkspaceController(store);
-      _workspaceControllers.set(store, controller);
+      workspaceControllers.set(store, controller);
       controller.start();
     }
     return controller;
@@ -246,7 +246,7 @@ export class WorkspaceController {
   start(): void {
     if (this.unsubscribe.length > 0) return;
     const rebuild = () => void this.build();
-    this.unsubscribe.push(this.store.sub(_workspaceBuildKey, rebuild));
+    this.unsubscribe.push(this.store.sub(workspaceBuildKey, rebuild));
     this.unsubscribe.push(this.store.sub(workspacePreferencesProvider, rebuild));
     rebuild();
   }
@@ -324,7 +324,7 @@ export class WorkspaceController {
     this.alive = false;
     this.generation++;
     for (const stop of this.unsubscribe.splice(0)) stop();
-    if (_workspaceControllers.get(this.store) === this) _workspaceControllers.delete(this.store);
+    if (workspaceControllers.get(this.store) === this) workspaceControllers.delete(this.store);
   }
 
   private isLatest(generation: number): boolean {
@@ -354,10 +354,10 @@ export class DataScopeController {
 
   /** The store's one controller; the first call creates it, starts watching and builds. */
   static of(store: AppStore): DataScopeController {
-    let controller = _dataScopeControllers.get(store);
+    let controller = dataScopeControllers.get(store);
     if (controller === undefined) {
       controller = new DataScopeController(store);
-      _dataScopeControllers.set(store, controller);
+      dataScopeControllers.set(store, controller);
       controller.start();
     }
     return controller;
@@ -416,7 +416,7 @@ export class DataScopeController {
     this.generation++;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    if (_dataScopeControllers.get(this.store) === this) _dataScopeControllers.delete(this.store);
+    if (dataScopeControllers.get(this.store) === this) dataScopeControllers.delete(this.store);
   }
 
   private isLatest(generation: number): boolean {
