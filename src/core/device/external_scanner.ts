@@ -165,14 +165,14 @@ export type ExternalScannerOptions = {
 
 /** The Bluetooth scanner service; a change notifier (`subscribe`) told of every change. */
 export class ExternalScanner {
-  private _state = "disconnected";
+  #state = "disconnected";
   private _name = "";
   private _message: string | null = null;
-  private _devices: ScannerDevice[] = [];
+  #devices: ScannerDevice[] = [];
   private _busy = false;
-  private _discovering = false;
-  private _supported = true;
-  private _initialized = false;
+  #discovering = false;
+  #supported = true;
+  #initialized = false;
   private _changeCount = 0;
   private readonly destinations: ScannerDestination[] = [];
   private readonly listeners = new ChangeNotifier();
@@ -197,7 +197,7 @@ export class ExternalScanner {
 
   /** The connection state as the plug-in reports it ("ready" when codes can be scanned). */
   get state(): string {
-    return this._state;
+    return this.#state;
   }
   /** The connected or connecting device's display name; "" for none. */
   get name(): string {
@@ -209,24 +209,24 @@ export class ExternalScanner {
   }
   /** The devices found by the search, in the order of `_compareDevices`. */
   get devices(): readonly ScannerDevice[] {
-    return this._devices;
+    return this.#devices;
   }
   get busy(): boolean {
     return this._busy;
   }
   get discovering(): boolean {
-    return this._discovering;
+    return this.#discovering;
   }
   /** False once the plug-in is missing or reports "UNSUPPORTED". */
   get supported(): boolean {
-    return this._supported;
+    return this.#supported;
   }
   /** True once "initialize" has succeeded. */
   get initialized(): boolean {
-    return this._initialized;
+    return this.#initialized;
   }
   get ready(): boolean {
-    return this._state === "ready";
+    return this.#state === "ready";
   }
   /** The life-cycle state is not known yet or resumed. */
   get foreground(): boolean {
@@ -247,7 +247,7 @@ export class ExternalScanner {
   initialize(): Promise<void> {
     return this.run(async () => {
       await this.channel.invokeMethod("initialize");
-      if (!this.disposed) this._initialized = true;
+      if (!this.disposed) this.#initialized = true;
     });
   }
 
@@ -255,18 +255,18 @@ export class ExternalScanner {
   discover(): Promise<void> {
     return this.run(async () => {
       this.invalidate();
-      this._devices = [];
+      this.#devices = [];
       await this.stopDiscovery();
       if (this.disposed || !this.foreground) return;
       const id = ++this.discoveryId;
-      this._discovering = true;
+      this.#discovering = true;
       try {
         await this.channel.invokeMethod("discover", { discoveryId: id });
       } catch (error) {
-        this._discovering = false;
+        this.#discovering = false;
         throw error;
       }
-      if (this.disposed || this.discoveryId !== id || !this._discovering) return;
+      if (this.disposed || this.discoveryId !== id || !this.#discovering) return;
       this.cancelDiscoveryTimer();
       this.discoveryTimer = setTimeout(() => {
         this.discoveryTimer = null;
@@ -279,7 +279,7 @@ export class ExternalScanner {
   async stopDiscovery(): Promise<void> {
     this.discoveryId++;
     this.cancelDiscoveryTimer();
-    this._discovering = false;
+    this.#discovering = false;
     try {
       await this.channel.invokeMethod("stopDiscovery");
     } catch {
@@ -294,13 +294,13 @@ export class ExternalScanner {
       if (device.connectable === false) throw new PlatformException("NOT_CONNECTABLE", notConnectableMessage);
       this.invalidate();
       await this.stopDiscovery();
-      this._state = "connecting";
+      this.#state = "connecting";
       this._name = scannerDeviceName(device);
       this.notify();
       try {
         await this.channel.invokeMethod("connect", { id: device.id });
       } catch (error) {
-        this._state = "disconnected";
+        this.#state = "disconnected";
         throw error;
       }
     });
@@ -311,7 +311,7 @@ export class ExternalScanner {
     return this.run(async () => {
       this.invalidate();
       await this.stopDiscovery();
-      this._state = "disconnected";
+      this.#state = "disconnected";
       await this.channel.invokeMethod("disconnect");
     });
   }
@@ -387,9 +387,9 @@ export class ExternalScanner {
     } catch (error) {
       if (error instanceof PlatformException) {
         this._message = error.message !== "" ? error.message : platformFailureMessage;
-        if (error.code === "UNSUPPORTED") this._supported = false;
+        if (error.code === "UNSUPPORTED") this.#supported = false;
       } else if (error instanceof MissingPluginException) {
-        this._supported = false;
+        this.#supported = false;
         this._message = unsupportedMessage;
       } else {
         this._message = otherFailureMessage;
@@ -410,9 +410,9 @@ export class ExternalScanner {
         this.onDevice(event);
         break;
       case "state": {
-        this._state = typeof event.state === "string" ? event.state : "disconnected";
+        this.#state = typeof event.state === "string" ? event.state : "disconnected";
         if (typeof event.name === "string" && event.name !== "") this._name = event.name;
-        if (this._state !== "ready") this.invalidate();
+        if (this.#state !== "ready") this.invalidate();
         this.notify();
         break;
       }
@@ -434,10 +434,10 @@ export class ExternalScanner {
   }
 
   private onDevice(event: Record<string, unknown>): void {
-    if (!this._discovering || event.discoveryId !== this.discoveryId) return;
+    if (!this.#discovering || event.discoveryId !== this.discoveryId) return;
     const id = event.id;
     if (typeof id !== "string" || id === "") return;
-    const devices = [...this._devices];
+    const devices = [...this.#devices];
     const index = devices.findIndex((device) => device.id === id);
     const record: Record<string, unknown> = index >= 0 ? { ...devices.splice(index, 1)[0] } : {};
     // Later events fill in and update members, never erase them.
@@ -446,7 +446,7 @@ export class ExternalScanner {
     }
     devices.push(record);
     devices.sort(_compareDevices);
-    this._devices = devices;
+    this.#devices = devices;
     this.notify();
   }
 

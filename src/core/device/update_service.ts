@@ -97,14 +97,14 @@ const installationIdCreations = new WeakMap<SecureStore, Promise<string>>();
 export class UpdateController {
   /** Offer ids acknowledged in this run. */
   readonly acknowledgedIds = new Set<number>();
-  private _installed: InstalledVersion | null = null;
-  private _offer: UpdateOffer | null = null;
-  private _configuration: RuntimeUpdate | null = null;
+  #installed: InstalledVersion | null = null;
+  #offer: UpdateOffer | null = null;
+  #configuration: RuntimeUpdate | null = null;
   private _error: string | null = null;
-  private _checking = false;
+  #checking = false;
   private _disposed = false;
-  private _checkedAt: Date | null = null;
-  private _deferredUntil: Date | null = null;
+  #checkedAt: Date | null = null;
+  #deferredUntil: Date | null = null;
   private lastCheckStart: number | null = null;
   private runningCheck: Promise<void> | null = null;
   private lastSeenOffer: number | null = null;
@@ -139,32 +139,32 @@ export class UpdateController {
   }
 
   get installed(): InstalledVersion | null {
-    return this._installed;
+    return this.#installed;
   }
   get offer(): UpdateOffer | null {
-    return this._offer;
+    return this.#offer;
   }
   /** The last valid runtime configuration, or null. */
   get configuration(): RuntimeUpdate | null {
-    return this._configuration;
+    return this.#configuration;
   }
   /** The text of the last failed check, or null. */
   get error(): string | null {
     return this._error;
   }
   get checking(): boolean {
-    return this._checking;
+    return this.#checking;
   }
   get disposed(): boolean {
     return this._disposed;
   }
   /** When the last successful check ended. */
   get checkedAt(): Date | null {
-    return this._checkedAt;
+    return this.#checkedAt;
   }
   /** Until when the current offer is postponed. */
   get deferredUntil(): Date | null {
-    return this._deferredUntil;
+    return this.#deferredUntil;
   }
   /** Grows by one at every change; the snapshot for `useSyncExternalStore`. */
   get version(): number {
@@ -178,18 +178,18 @@ export class UpdateController {
 
   /** The offer is for a newer build than the installed one. */
   get hasAvailableUpdate(): boolean {
-    const installed = this._installed;
-    const offer = this._offer;
+    const installed = this.#installed;
+    const offer = this.#offer;
     return this.valid && installed !== null && offer !== null && installed.build < offer.artifact.build;
   }
 
   /** Whether the prompt may remind the user of the offer now. */
   get canRemind(): boolean {
-    const offer = this._offer;
+    const offer = this.#offer;
     if (!this.valid || offer === null) return false;
     if (offer.policy === "required") return true;
     if (offer.acknowledged || this.acknowledgedIds.has(offer.id)) return false;
-    const until = this._deferredUntil;
+    const until = this.#deferredUntil;
     return until === null || Date.now() >= until.getTime();
   }
 
@@ -218,7 +218,7 @@ export class UpdateController {
 
   /** Reports "seen" once per offer, however often the prompt shows it. */
   async seen(): Promise<void> {
-    const offer = this._offer;
+    const offer = this.#offer;
     if (offer === null || offer.id === this.lastSeenOffer) return;
     this.lastSeenOffer = offer.id;
     await this.receipt(offer.id, "seen");
@@ -226,7 +226,7 @@ export class UpdateController {
 
   /** Postpones an offer that is not required by 24 hours, for this account, also across restarts. */
   async defer(): Promise<void> {
-    const offer = this._offer;
+    const offer = this.#offer;
     if (!this.valid || offer === null || offer.policy === "required") return;
     const until = new Date(Date.now() + deferMs);
     await withDeadline(
@@ -234,8 +234,8 @@ export class UpdateController {
       deviceRecordLimitMs,
       { onTimeout: () => new StateError(deferNotSaved), signal: this.lifetime.signal },
     );
-    if (!this.valid || this._offer?.id !== offer.id) return;
-    this._deferredUntil = until;
+    if (!this.valid || this.#offer?.id !== offer.id) return;
+    this.#deferredUntil = until;
     this.notify();
     await this.receipt(offer.id, "deferred");
   }
@@ -246,8 +246,8 @@ export class UpdateController {
    */
   async acknowledge(id: number | null = null): Promise<void> {
     await this.check();
-    const target = id ?? this._offer?.id ?? null;
-    const installed = this._installed;
+    const target = id ?? this.#offer?.id ?? null;
+    const installed = this.#installed;
     if (!this.valid || installed === null || target === null) return;
     await this.client.appUpdateReceipt(target, installed.build, "acknowledged");
     if (!this.valid) return;
@@ -258,7 +258,7 @@ export class UpdateController {
 
   /** Reports what the device did with an offer; failures are ignored. */
   async receipt(id: number, action: UpdateReceiptAction): Promise<void> {
-    const installed = this._installed;
+    const installed = this.#installed;
     if (!this.valid || installed === null) return;
     try {
       await this.client.appUpdateReceipt(id, installed.build, action);
@@ -284,9 +284,9 @@ export class UpdateController {
       throw new StateError(pendingTransactionFirst);
     }
     if (pending !== null) throw new StateError(pendingTransactionFirst);
-    const remembered = this._offer;
+    const remembered = this.#offer;
     await this.check({ force: true });
-    const current = this._offer;
+    const current = this.#offer;
     if (this.valid && this._error === null && remembered !== null && current !== null && current.id === remembered.id) {
       const artifact = current.artifact;
       if (artifact instanceof TestFlightUpdate) await this.service.openTestFlight();
@@ -314,7 +314,7 @@ export class UpdateController {
   /** One check. */
   async _load(): Promise<void> {
     if (!this.valid) return;
-    this._checking = true;
+    this.#checking = true;
     this._error = null;
     this.notify();
     try {
@@ -326,7 +326,7 @@ export class UpdateController {
         return;
       }
       if (!this.valid) return;
-      this._installed = installed;
+      this.#installed = installed;
       this.client.installedBuild = installed.build;
       this.client.platform = this.platform;
       this.notify();
@@ -349,15 +349,15 @@ export class UpdateController {
         const configuration = configurationJson === null ? null : RuntimeUpdate.fromJson(configurationJson);
         const deferredUntil = offer === null ? null : await this.readDeferral(offer.id);
         if (!this.valid) return;
-        this._offer = offer;
-        this._configuration = configuration;
-        this._deferredUntil = deferredUntil;
-        this._checkedAt = new Date();
+        this.#offer = offer;
+        this.#configuration = configuration;
+        this.#deferredUntil = deferredUntil;
+        this.#checkedAt = new Date();
       } catch {
         if (this.valid) this._error = checkFailed;
       }
     } finally {
-      this._checking = false;
+      this.#checking = false;
       this.notify();
     }
   }

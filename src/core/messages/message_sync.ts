@@ -98,7 +98,7 @@ export type MessageSyncClient = Pick<
 export class MessageController {
   private _unread = 0;
   private _revision = 0;
-  private _cursor = 0;
+  #cursor = 0;
   private _status: HostMap = {};
   private _disposed = false;
   private _changeCount = 0;
@@ -136,7 +136,7 @@ export class MessageController {
   }
   /** The delivery cursor of the last sync. */
   get cursor(): number {
-    return this._cursor;
+    return this.#cursor;
   }
   /** The host's last reported status; empty when the host has no notification support. */
   get status(): HostMap {
@@ -257,13 +257,13 @@ export class MessageController {
 
   private async pass(): Promise<void> {
     try {
-      const answer: JsonObject = await this.client.syncMessages(this._cursor);
+      const answer: JsonObject = await this.client.syncMessages(this.#cursor);
       if (!this.active) return;
       if (answer.account !== this.account) return;
       const cursor = readRequiredInt(answer, "cursor");
       const count = readRequiredInt(answer, "count");
-      if (cursor !== this._cursor || count !== this._unread) this._revision++;
-      this._cursor = cursor;
+      if (cursor !== this.#cursor || count !== this._unread) this._revision++;
+      this.#cursor = cursor;
       this._unread = count;
       await this.bridge.sync(JSON.stringify(answer));
       if (this.active) {
@@ -285,7 +285,7 @@ export class MessageController {
     const answer = await this.client.registerMessageDevice(installationId);
     const token = readRequiredText(answer, "token");
     if (!this.active) return;
-    await this.bridge.configure(this.account, token, AppConfig.apiBase, this._cursor);
+    await this.bridge.configure(this.account, token, AppConfig.apiBase, this.#cursor);
   }
 
   private async readStatusAndNotify(): Promise<void> {

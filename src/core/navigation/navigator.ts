@@ -31,11 +31,11 @@ function shielded(run: () => void): void {
  */
 export class Navigator {
   readonly name: string;
-  private _routes: readonly AppRoute[] = [];
+  #routes: readonly AppRoute[] = [];
   private _closing: readonly AppRoute[] = [];
-  private _host: AppRoute | null = null;
+  #host: AppRoute | null = null;
   private _version = 0;
-  private readonly _observers: NavigatorObserver[];
+  readonly #observers: NavigatorObserver[];
   private readonly listeners = new ChangeNotifier();
   private readonly exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
   private pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
@@ -43,12 +43,12 @@ export class Navigator {
 
   constructor(name: string, options: { observers?: readonly NavigatorObserver[] } = {}) {
     this.name = name;
-    this._observers = [...(options.observers ?? [])];
+    this.#observers = [...(options.observers ?? [])];
   }
 
   /** The active routes, bottom first. */
   get routes(): readonly AppRoute[] {
-    return this._routes;
+    return this.#routes;
   }
 
   /** Routes popped whose exit transition is still running, in the order they were popped. */
@@ -57,17 +57,17 @@ export class Navigator {
   }
 
   get top(): AppRoute | null {
-    return this._routes[this._routes.length - 1] ?? null;
+    return this.#routes[this.#routes.length - 1] ?? null;
   }
 
   /** More than one route: the top one may be popped. The last route of a stack is never popped. */
   get canPop(): boolean {
-    return this._routes.length > 1;
+    return this.#routes.length > 1;
   }
 
   /** The route whose content shows this navigator, while it is on a stack. */
   get host(): AppRoute | null {
-    return this._host;
+    return this.#host;
   }
 
   /** Grows by one at every change. */
@@ -81,21 +81,21 @@ export class Navigator {
   };
 
   addObserver(observer: NavigatorObserver): () => void {
-    this._observers.push(observer);
+    this.#observers.push(observer);
     return () => {
-      const at = this._observers.indexOf(observer);
-      if (at >= 0) this._observers.splice(at, 1);
+      const at = this.#observers.indexOf(observer);
+      if (at >= 0) this.#observers.splice(at, 1);
     };
   }
 
   /** Whether `route` is shown: at or above the topmost opaque route, and this navigator's host is shown. */
   isShown(route: AppRoute): boolean {
-    const at = this._routes.indexOf(route);
+    const at = this.#routes.indexOf(route);
     if (at < 0) return false;
-    for (let above = at + 1; above < this._routes.length; above++) {
-      if (this._routes[above]!.opaque) return false;
+    for (let above = at + 1; above < this.#routes.length; above++) {
+      if (this.#routes[above]!.opaque) return false;
     }
-    return this._host === null || this._host.isVisible;
+    return this.#host === null || this.#host.isVisible;
   }
 
   /** Puts `route` on top; the promise settles with the value the route is closed with. */
@@ -103,7 +103,7 @@ export class Navigator {
     this.checkAlive();
     const previous = this.top;
     route._attach(this);
-    this._routes = [...this._routes, route as AppRoute];
+    this.#routes = [...this.#routes, route as AppRoute];
     this.tell((o) => o.didPush?.(route as AppRoute, previous));
     this._changed();
     return route.result;
@@ -146,11 +146,11 @@ export class Navigator {
 
   /** Takes `route` off the stack at once, its result undefined; false when absent or the last route. */
   remove(route: AppRoute): boolean {
-    const at = this._routes.indexOf(route);
-    if (this._disposed || at < 0 || this._routes.length === 1) return false;
-    this._routes = this._routes.filter((r) => r !== route);
+    const at = this.#routes.indexOf(route);
+    if (this._disposed || at < 0 || this.#routes.length === 1) return false;
+    this.#routes = this.#routes.filter((r) => r !== route);
     route._close(undefined);
-    const previous = this._routes[at - 1] ?? null;
+    const previous = this.#routes[at - 1] ?? null;
     this.tell((o) => o.didRemove?.(route, previous));
     route._finish();
     this._changed();
@@ -160,12 +160,12 @@ export class Navigator {
   /** Puts `newRoute` in the place of `oldRoute`, which closes at once with an undefined result. */
   replace(oldRoute: AppRoute, newRoute: AppRoute): void {
     this.checkAlive();
-    const at = this._routes.indexOf(oldRoute);
+    const at = this.#routes.indexOf(oldRoute);
     if (at < 0) throw new StateError("the route to replace is not on this navigator");
     newRoute._attach(this);
-    const next = [...this._routes];
+    const next = [...this.#routes];
     next[at] = newRoute;
-    this._routes = next;
+    this.#routes = next;
     oldRoute._close(undefined);
     this.tell((o) => o.didReplace?.(newRoute, oldRoute));
     oldRoute._finish();
@@ -179,14 +179,14 @@ export class Navigator {
   reset(routes: readonly AppRoute[]): void {
     this.checkAlive();
     let kept = 0;
-    while (kept < this._routes.length && kept < routes.length && this._routes[kept] === routes[kept]) kept++;
+    while (kept < this.#routes.length && kept < routes.length && this.#routes[kept] === routes[kept]) kept++;
     const added = routes.slice(kept);
     if (added.some((r) => r.status !== "idle")) throw new StateError("a route of the new stack was pushed before");
-    while (this._routes.length > kept) this.removeTop();
+    while (this.#routes.length > kept) this.removeTop();
     for (const route of added) {
       const previous = this.top;
       route._attach(this);
-      this._routes = [...this._routes, route];
+      this.#routes = [...this.#routes, route];
       this.tell((o) => o.didPush?.(route, previous));
     }
     this._changed();
@@ -198,8 +198,8 @@ export class Navigator {
     this._disposed = true;
     for (const timer of this.exitTimers.values()) clearTimeout(timer);
     this.exitTimers.clear();
-    const all = [...this._routes, ...this._closing];
-    this._routes = [];
+    const all = [...this.#routes, ...this._closing];
+    this.#routes = [];
     this._closing = [];
     for (const route of all) route._finish();
     this.listeners.clear();
@@ -207,26 +207,26 @@ export class Navigator {
 
   /** The route that hosts this navigator; set by the route itself. */
   _setHost(route: AppRoute | null): void {
-    this._host = route;
+    this.#host = route;
   }
 
   /** Its host closed: its routes go with it. */
   _removeAll(): void {
-    if (this._disposed || this._routes.length === 0) return;
-    while (this._routes.length > 0) this.removeTop();
+    if (this._disposed || this.#routes.length === 0) return;
+    while (this.#routes.length > 0) this.removeTop();
     this._changed();
   }
 
   private removeTop(): void {
-    const route = this._routes[this._routes.length - 1]!;
-    this._routes = this._routes.slice(0, -1);
+    const route = this.#routes[this.#routes.length - 1]!;
+    this.#routes = this.#routes.slice(0, -1);
     route._close(undefined);
     this.tell((o) => o.didRemove?.(route, this.top));
     route._finish();
   }
 
   private popTop(route: AppRoute, result: unknown): void {
-    this._routes = this._routes.slice(0, -1);
+    this.#routes = this.#routes.slice(0, -1);
     route._close(result);
     this.tell((o) => o.didPop?.(route, this.top));
     if (route.exitDuration > 0) {
@@ -247,7 +247,7 @@ export class Navigator {
   }
 
   private tell(call: (observer: NavigatorObserver) => void): void {
-    for (const observer of [...this._observers]) shielded(() => call(observer));
+    for (const observer of [...this.#observers]) shielded(() => call(observer));
   }
 
   private _changed(): void {

@@ -89,7 +89,7 @@ export class WebMobileUtilitiesHost {
   private readonly now: () => Date;
   private readonly downloads = new Set<AbortController>();
   private readonly listeners = new ChangeNotifier();
-  private _offers: readonly HostedOffer[] = [];
+  #offers: readonly HostedOffer[] = [];
   private disposed = false;
 
   constructor(options: WebMobileUtilitiesHostOptions = {}) {
@@ -102,7 +102,7 @@ export class WebMobileUtilitiesHost {
 
   /** The offers held for the app, oldest first; one per package address, at most one TestFlight request. */
   get offers(): readonly HostedOffer[] {
-    return this._offers;
+    return this.#offers;
   }
 
   /** Calls `listener` after every change of `offers`; returns the function that stops it. */
@@ -230,7 +230,7 @@ export class WebMobileUtilitiesHost {
 
   private hold(offer: HostedOffer, replaces: (held: HostedOffer) => boolean): void {
     if (this.disposed) return;
-    this._offers = [...this._offers.filter((held) => !replaces(held)), offer];
+    this.#offers = [...this.#offers.filter((held) => !replaces(held)), offer];
     this.listeners.notify();
   }
 }
