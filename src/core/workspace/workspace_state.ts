@@ -23,6 +23,7 @@ import { workspaceGuardsRegistryProvider } from "./workspace_guards";
 // ---------------------------------------------------------------------------------------------
 // Selections
 
+// Defined beside the session, which reads them too; the workspace's pages find them here.
 export {
   accountScopeProvider,
   availableStoresProvider,
