@@ -2,7 +2,7 @@ import axios from "axios";
 import { afterAll, bench, describe } from "vitest";
 import { startDevServer } from "../devserver/server";
 import { ApiClient } from "../src/core/api_client/api_client";
-import { FakeTokenStorage } from "../src/core/api_client/test_support";
+import { FakeTokenStorage } from "../src/test_support/api_test_server";
 
 // ApiClient overhead: 2,000 sequential GETs to the development server through ApiClient against the
 // same requests through a bare axios instance, side by side. Goal: at most 1.3x.

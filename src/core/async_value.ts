@@ -1,7 +1,8 @@
 /**
  * The one shape of an asynchronously computed value: loading (with the value it had before, if
- * any), failed, or there. Providers whose notifier works asynchronously hold one, and views show it
- * through `doruWhen` / `DoruAsyncContent`.
+ * any), failed, or there. Providers whose notifier works asynchronously hold one, an atom of a
+ * promise gives one through `asyncValueAtom` (app_store.ts), and views show it through `doruWhen` /
+ * `DoruAsyncContent`.
  */
 export type AsyncValue<T> =
   | { readonly state: "loading"; readonly previous: T | null }

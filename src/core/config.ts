@@ -1,8 +1,8 @@
 import { FormatError } from "./json";
 
-const _invalidBase = "API_BASE_URL 必须为有效的 HTTP(S) 基地址";
+const invalidBase = "API_BASE_URL 必须为有效的 HTTP(S) 基地址";
 
-function _isLoopback(hostname: string): boolean {
+function isLoopback(hostname: string): boolean {
   const host = hostname.toLowerCase();
   return host === "localhost" || host === "[::1]" || /^127(\.\d{1,3}){3}$/.test(host);
 }
@@ -13,27 +13,27 @@ function _isLoopback(hostname: string): boolean {
  */
 export function resolveApiBase(setting: string): string {
   let url: URL;
-  if (/\s/.test(setting) || setting.includes("?") || setting.includes("#")) throw new FormatError(_invalidBase);
+  if (/\s/.test(setting) || setting.includes("?") || setting.includes("#")) throw new FormatError(invalidBase);
   try {
     url = new URL(setting);
   } catch {
-    throw new FormatError(_invalidBase);
+    throw new FormatError(invalidBase);
   }
   const scheme = url.protocol;
-  if ((scheme !== "http:" && scheme !== "https:") || url.hostname === "") throw new FormatError(_invalidBase);
-  if (scheme === "http:" && !_isLoopback(url.hostname)) throw new FormatError(_invalidBase);
+  if ((scheme !== "http:" && scheme !== "https:") || url.hostname === "") throw new FormatError(invalidBase);
+  if (scheme === "http:" && !isLoopback(url.hostname)) throw new FormatError(invalidBase);
   return setting.replace(/\/+$/, "");
 }
 
 /** The built-in server address: the page's own origin in a browser (Vite proxies "/api" in development). */
-function _defaultApiBase(): string {
+function defaultApiBase(): string {
   const origin = globalThis.location?.origin;
   return typeof origin === "string" && /^https?:\/\//.test(origin) ? origin : "http://127.0.0.1:8787";
 }
 
 function _setting(): string {
   const value = (import.meta.env as Record<string, unknown> | undefined)?.API_BASE_URL;
-  return typeof value === "string" && value !== "" ? value : _defaultApiBase();
+  return typeof value === "string" && value !== "" ? value : defaultApiBase();
 }
 
 /** The server's base address and media addresses, worked out from the build on every read. */

@@ -1,5 +1,5 @@
-const _adminAlternative = /或(?:由|联系)?管理员[^，,。；;\n]*/g;
-const _separators = /[，,。；;\n]/;
+const adminAlternative = /或(?:由|联系)?管理员[^，,。；;\n]*/g;
+const separators = /[，,。；;\n]/;
 
 /**
  * The text shown to users for a server message: advice to turn to a person or an administrator is
@@ -9,8 +9,8 @@ export function userErrorMessage(text: string): string {
   if (!text.includes("人工") && !text.includes("管理员")) return text;
   if (/二维码增强识别.*不可用/.test(text)) return "二维码增强识别不可用";
   const pieces = text
-    .replace(_adminAlternative, "")
-    .split(_separators)
+    .replace(adminAlternative, "")
+    .split(separators)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== "" && !piece.includes("人工") && !piece.includes("管理员"));
   if (pieces.length > 0) return pieces.join("，");

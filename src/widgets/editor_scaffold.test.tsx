@@ -2,7 +2,6 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { atom, createStore, Provider, useAtomValue } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../core/account/session";
-import { sessionJson } from "../core/api_client/test_support";
 import { asyncData } from "../core/async_value";
 import { Session } from "../core/models/session";
 import { MemoryHistory } from "../core/navigation/history_mirror";
@@ -11,6 +10,7 @@ import { AppRouter } from "../core/router/app_router";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
 import { workspaceGuardsProvider } from "../core/workspace/workspace_state";
+import { sessionJson } from "../test_support/api_test_server";
 import { EditorScaffold } from "./editor_scaffold";
 
 type Deferred = { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void };

@@ -2,10 +2,10 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../core/account/session";
-import { sessionJson } from "../core/api_client/test_support";
 import { asyncData } from "../core/async_value";
 import { PageData, type PageDataFields } from "../core/lists/paged";
 import { Session } from "../core/models/session";
+import { sessionJson } from "../test_support/api_test_server";
 import { LazyPageView, PagedFrame, ScrollLoader } from "./lazy_page_view";
 
 /** Gives a jsdom element the scroll metrics a browser would compute. */

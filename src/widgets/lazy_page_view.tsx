@@ -4,8 +4,7 @@
  * below it, and `PagedFrame` adds the empty panel and the footer that tells how far the list has
  * loaded.
  */
-import { type Atom, atom, useAtomValue, useStore } from "jotai";
-import { unwrap } from "jotai/utils";
+import { type Atom, useAtomValue, useStore } from "jotai";
 import {
   type CSSProperties,
   type ReactNode,
@@ -16,6 +15,8 @@ import {
   useRef,
   useState,
 } from "react";
+import { asyncValueAtom } from "../core/app_store";
+import { asyncLoading } from "../core/async_value";
 import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../core/lists/lazy_pages";
 import type { PageData } from "../core/lists/paged";
 import { accountScopeProvider, readAccessScopeProvider } from "../core/workspace/workspace_state";
@@ -287,25 +288,9 @@ export function PagedFrame<T>(props: {
   );
 }
 
-const _loading = { state: "loading" } as const;
-const _values = new WeakMap<object, Atom<DoruAsyncValue<unknown>>>();
-
 /** The list provider's value as loading, failed or loaded, for `doruWhen`. */
 function pagesValue<T>(provider: LazyPagesProvider<T>): Atom<DoruAsyncValue<PageData<T>>> {
-  let value = _values.get(provider);
-  if (value === undefined) {
-    const unwrapped = unwrap(provider, () => _loading);
-    value = atom((get): DoruAsyncValue<unknown> => {
-      try {
-        const data = get(unwrapped);
-        return data === _loading ? _loading : { state: "hasData", data };
-      } catch (error) {
-        return { state: "hasError", error };
-      }
-    });
-    _values.set(provider, value);
-  }
-  return value as Atom<DoruAsyncValue<PageData<T>>>;
+  return asyncValueAtom(provider);
 }
 
 /** The inputs of `LazyPageView`. */
@@ -371,7 +356,7 @@ export function LazyPageView<T>(props: LazyPageViewProps<T>) {
   }, [store, provider]);
 
   const identity = [readAccess, contentIdentity ?? query];
-  return doruWhen<PageData<T>>(queryChanged ? _loading : value, {
+  return doruWhen<PageData<T>>(queryChanged ? asyncLoading<PageData<T>>() : value, {
     identity,
     data: (page) => (
       <PagedFrame

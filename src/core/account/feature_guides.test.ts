@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { FakeTokenStorage, sessionJson } from "../../test_support/api_test_server";
 import { ApiClient } from "../api_client/api_client";
-import { FakeTokenStorage, sessionJson } from "../api_client/test_support";
 import { asyncData } from "../async_value";
 import type { JsonObject } from "../json";
 import { Session } from "../models/session";

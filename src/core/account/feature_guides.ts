@@ -3,15 +3,17 @@
  * guide is shown at most once per account across devices and never while the server's record
  * cannot be checked.
  */
+
 import { atom } from "jotai";
 import type { ApiClient } from "../api_client/api_client";
+import { withDeadline } from "../deadline";
 import "../api_client/account_endpoints";
 import type { SecureStore } from "../../platform/secure_store";
 import { AppConfig } from "../config";
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
 import { accountScopeProvider } from "../workspace/workspace_state";
 import { apiClientProvider } from "./session";
-import { sharedSecureStore, withTimeout } from "./storage";
+import { sharedSecureStore, storageTimeout } from "./storage";
 
 const serverWaitMs = 3000;
 
@@ -101,7 +103,7 @@ export class GuideProgress {
     }
     let items: JsonObject[];
     try {
-      items = await withTimeout(this.client.guideProgress(), serverWaitMs);
+      items = await withDeadline(this.client.guideProgress(), serverWaitMs, { onTimeout: storageTimeout });
     } catch {
       return;
     }

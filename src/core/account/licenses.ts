@@ -3,18 +3,18 @@ export type LicenseEntry = { readonly packages: readonly string[]; readonly text
 
 type LicenseSource = () => Promise<LicenseEntry[]>;
 
-const _sources: LicenseSource[] = [];
+const sources: LicenseSource[] = [];
 
 export const LicenseRegistry = {
   /** Adds a source that yields licence entries when the listing asks for them. */
   addLicense(source: LicenseSource): void {
-    _sources.push(source);
+    sources.push(source);
   },
 
   /** Every registered entry, in registration order. */
   async licenses(): Promise<LicenseEntry[]> {
     const entries: LicenseEntry[] = [];
-    for (const source of _sources) entries.push(...(await source()));
+    for (const source of sources) entries.push(...(await source()));
     return entries;
   },
 };

@@ -118,7 +118,7 @@ export const canManageGoals = test("goal:manage");
 /** The tenant's owner: by role only; the permission list and "*" do not count. */
 export const canManageTenant: Test = (session) => !!session && session.user.roles.includes("boss");
 
-const _todoTests: ReadonlyMap<string, Test> = new Map([
+const todoTests: ReadonlyMap<string, Test> = new Map([
   ["purchase_audit", canAuditPurchase],
   ["purchase_receive", canReceivePurchase],
   ["transfer_receive", canReceiveTransfer],
@@ -146,7 +146,7 @@ export function canOpenLocation(session: Session | null | undefined, path: strin
   if (path === "/workbench/activities" || path === "/workbench/notes" || path === "/workbench/goals") return true;
   if (starts("/workbench/todos/")) {
     const key = path.slice(path.lastIndexOf("/") + 1);
-    return _todoTests.get(key)?.(s) ?? false;
+    return todoTests.get(key)?.(s) ?? false;
   }
   if (starts("/printing")) return has("print:use") || has("product:write");
   if (path === "/chain") return has("chain:read");

@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { fakeToken, type Reply, type SeenRequest, TestServer } from "../../test_support/api_test_server";
 import { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
 import { CashierIdentity } from "../api_client/cashier_identity";
-import { fakeToken, type Reply, type SeenRequest, TestServer } from "../api_client/test_support";
 import type { AppStore } from "../app_store";
 import { asyncData, currentValue } from "../async_value";
 import { StateError } from "../json";
@@ -200,10 +200,36 @@ describe("sign-in", () => {
     const controller = await started(s);
     const token = access(7, 42);
     routes["/auth/login"] = () => ok({ session: sessionBody({ tid: 7, uid: 42 }, token, "r42") });
-    expect(await controller.login("13800000000", "secret")).toBeNull();
+    // Hold the save: while it runs, nothing of the new session may be visible yet.
+    const held = deferred<void>();
+    const save = s.vault.saveSession.bind(s.vault);
+    const saving = vi.spyOn(s.vault, "saveSession").mockImplementation(async (...args) => {
+      await held.promise;
+      return save(...args);
+    });
+    const login = controller.login("13800000000", "secret");
+    await until(() => saving.mock.calls.length === 1);
+    expect(s.store.get(sessionProvider).state).toBe("loading");
+    expect(s.client.accessToken).not.toBe(token);
+    held.resolve();
+    expect(await login).toBeNull();
     expect(signedInAs(s.store)).toBe("7:42");
     expect(s.client.accessToken).toBe(token);
     expect(await s.vault.read()).toEqual({ access: token, refresh: "r42" });
+  });
+
+  it("publishes nothing when the session cannot be saved", async () => {
+    const s = setup();
+    const controller = await started(s);
+    const token = access(7, 42);
+    routes["/auth/login"] = () => ok({ session: sessionBody({ tid: 7, uid: 42 }, token, "r42") });
+    vi.spyOn(s.vault, "saveSession").mockRejectedValue(new StateError("存储不可用"));
+    const published: (string | null)[] = [];
+    s.store.sub(sessionProvider, () => published.push(signedInAs(s.store)));
+    expect(await failure(controller.login("13800000000", "secret"))).toBeInstanceOf(StateError);
+    expect(published).not.toContain("7:42");
+    expect(s.store.get(sessionProvider)).toEqual(asyncData(null));
+    expect(s.client.accessToken).not.toBe(token);
   });
 
   it("is loading while the sign-in runs, with no previous value", async () => {
@@ -223,6 +249,19 @@ describe("sign-in", () => {
     const controller = await started(s);
     routes["/auth/login"] = () => ok({ activation_required: true, activation_token: "act-1" });
     expect(await controller.login("13800000000", "secret")).toBe("act-1");
+    expect(s.store.get(sessionProvider)).toEqual(asyncData(null));
+  });
+
+  it.each([
+    ["no token", { activation_required: true }],
+    ["a null token", { activation_required: true, activation_token: null }],
+  ])("fails an activation request with %s, signed out", async (_, answer) => {
+    const s = setup();
+    const controller = await started(s);
+    routes["/auth/login"] = () => ok(answer);
+    const error = await failure(controller.login("13800000000", "secret"));
+    expect(error).toBeInstanceOf(StateError);
+    expect(error.message).toBe("登录响应缺少激活凭证，请稍后重试");
     expect(s.store.get(sessionProvider)).toEqual(asyncData(null));
   });
 

@@ -3,55 +3,24 @@
  * account vault, of the one API client and of the till's view of the session.
  */
 
-import { atom, type WritableAtom } from "jotai";
+import { atom } from "jotai";
 import { ApiClient } from "../api_client/api_client";
 import { type AsyncValue, asyncData, asyncLoading, currentValue } from "../async_value";
 import "../api_client/account_endpoints";
 import { ApiException } from "../api_client/api_exception";
-import type { AppStore } from "../app_store";
+import { type AppStore, appStoreHandle, replaceableAtom } from "../app_store";
 import { StateError } from "../json";
 import { Session, type Store } from "../models/session";
 import { workspaceGuardsRegistryProvider } from "../workspace/workspace_guards";
-import { currentStoreProvider } from "../workspace/workspace_state";
 import { hasPermission } from "./perms";
+import { currentStoreProvider, sessionProvider } from "./session_state";
 import { StoredAccount, TokenStorage } from "./token_storage";
-
-// ---------------------------------------------------------------------------------------------
-// The store handle
-
-let _initializingStore: AppStore | null = null;
-
-/**
- * The store that reads this atom. The client's current-store function must read the current
- * store at each request, without making the client depend on it (a dependency would rebuild the
- * client at every store change), so it needs the store itself. Jotai announces a store's first
- * reference of an atom just before that atom's first read, and an atom without dependencies is
- * read once per store.
- */
-const _storeHandle = atom((): AppStore => {
-  const store = _initializingStore;
-  _initializingStore = null;
-  if (store === null) throw new StateError("store handle read without its store");
-  return store;
-});
-_storeHandle.INTERNAL_onInit = (store) => {
-  _initializingStore = store;
-};
-
-/** A provider that makes its value once per store and that a test (or the app) may replace. */
-function replaceable<T>(create: () => T): WritableAtom<T, [T], void> {
-  const replacement = atom<T | null>(null);
-  return atom(
-    (get) => get(replacement) ?? create(),
-    (_get, set, value: T) => set(replacement, value),
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Providers
 
 /** The one account vault on the shared secure store; lives as long as the application. */
-export const tokenStorageProvider = replaceable(() => new TokenStorage());
+export const tokenStorageProvider = replaceableAtom(() => new TokenStorage());
 
 /**
  * The cashier-epoch counter of the client, kept in step by a listener on the client; the
@@ -59,8 +28,13 @@ export const tokenStorageProvider = replaceable(() => new TokenStorage());
  */
 export const _cashierRevisionProvider = atom(0);
 
-const _clientReplacement = atom<ApiClient | null>(null);
-const _attachedClients = new WeakMap<AppStore, { client: ApiClient; stop: () => void }>();
+// The client a store makes for itself; its current-store function reads the store at each call
+// rather than depending on it, which would rebuild the client at every store change.
+const clientChoice = replaceableAtom((get) => {
+  const store = get(appStoreHandle);
+  return new ApiClient(() => store.get(currentStoreProvider)?.id ?? null, get(tokenStorageProvider));
+});
+const attachedClients = new WeakMap<AppStore, { client: ApiClient; stop: () => void }>();
 
 /**
  * The one `ApiClient`. It gets the vault of `tokenStorageProvider` and a current-store function
@@ -69,26 +43,23 @@ const _attachedClients = new WeakMap<AppStore, { client: ApiClient; stop: () => 
  */
 export const apiClientProvider = atom(
   (get): ApiClient => {
-    const store = get(_storeHandle);
-    const client =
-      get(_clientReplacement) ??
-      new ApiClient(() => store.get(currentStoreProvider)?.id ?? null, get(tokenStorageProvider));
-    const attached = _attachedClients.get(store);
+    const store = get(appStoreHandle);
+    const client = get(clientChoice);
+    const attached = attachedClients.get(store);
     if (attached?.client !== client) {
       if (attached) {
         attached.stop();
         attached.client.disposeBrowserAuth();
       }
       const stop = client.cashierEpoch.listen((epoch) => store.set(_cashierRevisionProvider, epoch));
-      _attachedClients.set(store, { client, stop });
+      attachedClients.set(store, { client, stop });
     }
     return client;
   },
-  (_get, set, client: ApiClient) => set(_clientReplacement, client),
+  (_get, set, client: ApiClient) => set(clientChoice, client),
 );
 
-/** The signed-in session, or null when nobody is signed in; loading until the restore at start ends. */
-export const sessionProvider = atom<AsyncValue<Session | null>>(asyncLoading<Session | null>());
+export { sessionProvider };
 
 /**
  * The session the till works with: while another staff account has taken over the till (the
@@ -233,7 +204,10 @@ export class SessionController {
     }
   }
 
-  /** Signs in; null on success, or the activation token when a first-login activation is required. */
+  /**
+   * Signs in; null on success, or the activation token when a first-login activation is required.
+   * An activation asked for without a token fails like any other unusable answer.
+   */
   async login(phone: string, password: string, cancelDeletionRequestId: string | null = null): Promise<string | null> {
     const generation = ++this.generation;
     this.set(asyncLoading());
@@ -242,6 +216,8 @@ export class SessionController {
       if (generation !== this.generation) throw new ApiException(40101, "登录操作已变化");
       if (result.pendingDeletion !== null) throw result.pendingDeletion;
       if (result.activationRequired) {
+        // Without a token the activation page cannot run, and a null return reads as signed in.
+        if (result.activationToken === null) throw new StateError("登录响应缺少激活凭证，请稍后重试");
         this.publish(null);
         return result.activationToken;
       }

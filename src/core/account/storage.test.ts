@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { withDeadline } from "../deadline";
 import {
   createWorkspaceRuntime,
   StorageTimeoutError,
   sharedSecureStore,
+  storageTimeout,
+  storageTimeoutMessage,
   WorkspaceStorage,
-  withTimeout,
   workspaceRuntime,
 } from "./storage";
 
@@ -135,26 +137,15 @@ describe("WorkspaceRuntime in a browser", () => {
   });
 });
 
-describe("withTimeout", () => {
-  it("fails a storage call that has not finished after the limit, and leaves no timer", async () => {
+describe("storage waits", () => {
+  it("fail with the storage time-out once a slow call passes the limit", async () => {
     vi.useFakeTimers();
     const store = new MemorySecureStore();
     store.faults.delayMs = 9000;
-    const read = withTimeout(store.read("a"), 5000);
-    const outcome = read.catch((error: unknown) => error);
+    const outcome = withDeadline(store.read("a"), 5000, { onTimeout: storageTimeout }).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await outcome).toBeInstanceOf(StorageTimeoutError);
+    expect(await outcome).toEqual(new StorageTimeoutError(storageTimeoutMessage));
     await vi.advanceTimersByTimeAsync(4000);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it("clears its timer when the call settles in time", async () => {
-    vi.useFakeTimers();
-    const store = new MemorySecureStore([["a", "1"]]);
-    store.faults.delayMs = 100;
-    const read = withTimeout(store.read("a"), 5000);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(await read).toBe("1");
     expect(vi.getTimerCount()).toBe(0);
   });
 });

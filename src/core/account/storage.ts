@@ -125,22 +125,7 @@ export class StorageTimeoutError extends Error {
   override readonly name = "StorageTimeoutError";
 }
 
-/**
- * `promise`, or a `StorageTimeoutError` once `ms` milliseconds have passed without it settling.
- * The timer is cleared as soon as the promise settles.
- */
-export function withTimeout<T>(promise: Promise<T>, ms: number, message = storageTimeoutMessage): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StorageTimeoutError(message)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+/** The failure of a storage wait that ran out of time (see `withDeadline`). */
+export function storageTimeout(): StorageTimeoutError {
+  return new StorageTimeoutError(storageTimeoutMessage);
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { type Reply, recordingClient, type SeenRequest, TestServer } from "../../test_support/api_test_server";
 import { ArgumentError, TypeError as JsonTypeError } from "../json";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
-import { type Reply, recordingClient, type SeenRequest, TestServer } from "./test_support";
 import "./admin_endpoints";
 
 const server = new TestServer();

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { FakeTokenStorage, fakeToken, sessionJson, TestServer } from "../../test_support/api_test_server";
 import { FormatError, TypeError as JsonTypeError } from "../json";
 import { Session, UserInfo } from "../models/session";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import { FakeTokenStorage, fakeToken, sessionJson, TestServer } from "./test_support";
 
 const server = new TestServer();
 let vault: FakeTokenStorage;

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { FakeTokenStorage, fakeToken, TestServer } from "../../test_support/api_test_server";
 import { WorkspaceStorage } from "../account/storage";
 import { TypeError as JsonTypeError } from "../json";
 import { DraftStore } from "../workspace/draft_store";
 import { ApiClient, overallTimeout } from "./api_client";
 import { ApiException } from "./api_exception";
 import { PendingTransactionStore } from "./pending_transaction";
-import { FakeTokenStorage, fakeToken, TestServer } from "./test_support";
 import "./gift_stock_endpoints";
 
 const server = new TestServer();

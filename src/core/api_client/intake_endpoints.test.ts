@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import {
+  fakeToken,
+  type Reply,
+  recordingClient,
+  type SeenRequest,
+  TestServer,
+} from "../../test_support/api_test_server";
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { type ApiClient, overallTimeout } from "./api_client";
 import { ApiException } from "./api_exception";
-import { fakeToken, type Reply, recordingClient, type SeenRequest, TestServer } from "./test_support";
 import "./intake_endpoints";
 
 const server = new TestServer();

@@ -1,6 +1,7 @@
+import { ChangeNotifier } from "../change_notifier";
 /** A value holder that tells its listeners about every change. */
 export class ObservableValue<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+  private readonly listeners = new ChangeNotifier<[value: T]>();
 
   constructor(private current: T) {}
 
@@ -11,15 +12,12 @@ export class ObservableValue<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.listeners.notify(next);
   }
 
   /** Calls `listener` after each change; returns the function that stops it. */
   listen(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 }
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { recordingClient, TestServer } from "../../test_support/api_test_server";
 import { ArgumentError } from "../json";
 import type { ApiClient } from "./api_client";
-import { recordingClient, TestServer } from "./test_support";
 // Every endpoint family installed on the client.
 import "./index";
 

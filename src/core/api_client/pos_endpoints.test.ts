@@ -1,11 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import {
+  fakeToken,
+  type Reply,
+  recordingClient,
+  type SeenRequest,
+  TestServer,
+} from "../../test_support/api_test_server";
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError, StateError } from "../json";
 import { UserInfo } from "../models/session";
 import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import { fakeToken, type Reply, recordingClient, type SeenRequest, TestServer } from "./test_support";
 import "./pos_endpoints";
 
 const server = new TestServer();

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { type Reply, recordingClient, type SeenRequest, TestServer } from "../../test_support/api_test_server";
 import { FormatError, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { UserInfo } from "../models/session";
 import { PrintDocument, PrintTemplate } from "../printing/print_models";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import { type Reply, recordingClient, type SeenRequest, TestServer } from "./test_support";
 import "./printing_endpoints";
 
 const server = new TestServer();

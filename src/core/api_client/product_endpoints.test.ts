@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import {
+  FakeTokenStorage,
+  fakeToken,
+  type Reply,
+  type SeenRequest,
+  TestServer,
+} from "../../test_support/api_test_server";
 import { WorkspaceStorage } from "../account/storage";
 import { ProductFilterOption, ProductFilterRange, ProductFilters } from "../catalog/product_filters";
 import { ArgumentError, TypeError as JsonTypeError, StateError } from "../json";
@@ -8,7 +15,6 @@ import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
-import { FakeTokenStorage, fakeToken, type Reply, type SeenRequest, TestServer } from "./test_support";
 import "./product_endpoints";
 
 const server = new TestServer();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FakeTokenStorage, fakeToken, type Reply, TestServer } from "../../test_support/api_test_server";
 import { ArgumentError, FormatError, TypeError as JsonTypeError } from "../json";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import { FakeTokenStorage, fakeToken, type Reply, TestServer } from "./test_support";
 import "./report_endpoints";
 
 const server = new TestServer();

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import {
+  FakeTokenStorage,
+  fakeToken,
+  type Reply,
+  type SeenRequest,
+  TestServer,
+} from "../../test_support/api_test_server";
 import { WorkspaceStorage } from "../account/storage";
 import { ArgumentError, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { StocktakeScopeSelection } from "../stock/stocktake_scope";
@@ -7,7 +14,6 @@ import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
-import { FakeTokenStorage, fakeToken, type Reply, type SeenRequest, TestServer } from "./test_support";
 import "./stock_endpoints";
 
 const server = new TestServer();

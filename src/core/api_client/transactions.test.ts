@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { FakeTokenStorage, fakeToken, type SeenRequest, TestServer } from "../../test_support/api_test_server";
 import { WorkspaceStorage } from "../account/storage";
 import { FormatError, StateError } from "../json";
 import { UserInfo } from "../models/session";
@@ -8,7 +9,6 @@ import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
-import { FakeTokenStorage, fakeToken, type SeenRequest, TestServer } from "./test_support";
 import "./transactions";
 import "./confirmed_transaction";
 

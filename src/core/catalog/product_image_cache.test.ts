@@ -1,21 +1,18 @@
 import { createHash } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { IDBFactory } from "fake-indexeddb";
 import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type ImageFileStat, MemoryImageFileSystem } from "../../platform/image_file_system";
+import { FakeTokenStorage, fakeToken, sessionJson } from "../../test_support/api_test_server";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
-import { FakeTokenStorage, fakeToken, sessionJson } from "../api_client/test_support";
 import { asyncData } from "../async_value";
 import { FormatError, StateError } from "../json";
 import { Session } from "../models/session";
 import {
   CachedProductImage,
-  type ImageFileStat,
   ImageTimeoutError,
-  IndexedDbImageFileSystem,
-  MemoryImageFileSystem,
   ProductImageCache,
   productImageCacheProvider,
   ReceiptImageCache,
@@ -424,21 +421,6 @@ describe("the built-in download", () => {
     cache.close();
     const errors = await Promise.all(loads);
     expect(errors.map((e) => e.message)).toEqual(Array(5).fill("图片所属账号已退出"));
-  });
-});
-
-describe("IndexedDbImageFileSystem", () => {
-  it("stores, lists, renames and deletes files of one directory", async () => {
-    const fs = new IndexedDbImageFileSystem(new IDBFactory(), "test_images");
-    await fs.write(`${dir}/a.part`, bytes(3));
-    await fs.write("/tmp/other/b", bytes(1));
-    await fs.rename(`${dir}/a.part`, `${dir}/a`);
-    expect(await fs.read(`${dir}/a`)).toEqual(bytes(3));
-    expect(await fs.stat(`${dir}/a.part`)).toBeNull();
-    expect((await fs.list(dir)).map((e) => [e.name, e.size, e.regular])).toEqual([["a", 3, true]]);
-    await expect(fs.rename(`${dir}/missing`, `${dir}/c`)).rejects.toThrow();
-    await fs.delete(`${dir}/a`);
-    expect(await fs.list(dir)).toEqual([]);
   });
 });
 

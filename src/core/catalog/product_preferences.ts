@@ -2,10 +2,12 @@
  * Layouts of product lines per place of the app, and the device-side preferences behind them: the
  * layout chosen per account and scene, and the price editor's margin-or-multiplier mode.
  */
+
 import { type Atom, atom, type WritableAtom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
 import type { SecureStore } from "../../platform/secure_store";
 import { sharedSecureStore } from "../account/storage";
+import { ChangeNotifier } from "../change_notifier";
 import { FormatError, isJsonObject } from "../json";
 import { recordOf } from "../record";
 
@@ -170,7 +172,7 @@ export const productPreferencesProvider = atomWithLazy(() => {
 /** The layout of one scene for one account: restores the stored choice at once and saves changes. */
 export class ProductViewController {
   private current: ProductViewState;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private alive = true;
 
   constructor(
@@ -192,10 +194,7 @@ export class ProductViewController {
 
   /** Calls `listener` after every change of `state`; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /**
@@ -238,7 +237,7 @@ export class ProductViewController {
 
   private set(state: ProductViewState): void {
     this.current = state;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

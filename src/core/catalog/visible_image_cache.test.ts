@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { MemoryImageFileSystem } from "../../platform/image_file_system";
 import { StateError } from "../json";
-import { ImageTimeoutError, MemoryImageFileSystem, ProductImageCache } from "./product_image_cache";
+import { ImageTimeoutError, ProductImageCache } from "./product_image_cache";
 import { imageCacheDirectory, VisibleImageCache } from "./visible_image_cache";
 
 type Call = { key: string; signal: AbortSignal; resolve: (bytes: Uint8Array) => void; reject: (e: unknown) => void };

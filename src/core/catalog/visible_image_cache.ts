@@ -3,14 +3,13 @@
  * at a time, the most important first; waiting work that nobody looks at any more is dropped.
  * Bytes go through a `ProductImageCache`, so pictures in memory or on disk never enter the queue.
  */
+import { type ImageFileSystem, temporaryDirectory } from "../../platform/image_file_system";
 import { StateError } from "../json";
 import {
-  type ImageFileSystem,
   ImageTimeoutError,
   imageAccountClosedMessage,
   imageTimeoutMessage,
   ProductImageCache,
-  temporaryDirectory,
 } from "./product_image_cache";
 
 const previewClosedMessage = "图片预览已关闭";

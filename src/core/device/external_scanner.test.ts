@@ -1,9 +1,10 @@
 import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost, MissingPluginException, PlatformException } from "../../platform/method_channel";
+import { sessionJson } from "../../test_support/api_test_server";
 import { sessionProvider } from "../account/session";
-import { sessionJson } from "../api_client/test_support";
 import { asyncData } from "../async_value";
+import { ChangeNotifier } from "../change_notifier";
 import { Session } from "../models/session";
 import {
   DataScopeSelection,
@@ -39,20 +40,19 @@ function deferred<T = void>() {
 
 class FakeLifecycle implements ScannerLifecycle {
   state: AppLifecycleState | null = null;
-  private readonly listeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly listeners = new ChangeNotifier<[state: AppLifecycleState]>();
   current() {
     return this.state;
   }
   listen(onChange: (state: AppLifecycleState) => void) {
-    this.listeners.add(onChange);
-    return () => this.listeners.delete(onChange);
+    return this.listeners.listen(onChange);
   }
   change(state: AppLifecycleState) {
     this.state = state;
-    for (const listener of this.listeners) listener(state);
+    this.listeners.notify(state);
   }
   get listening() {
-    return this.listeners.size;
+    return this.listeners.listenerCount;
   }
 }
 

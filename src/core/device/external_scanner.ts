@@ -4,6 +4,7 @@
  * for the pairing page, and hands every scanned code to exactly one screen, the newest registered
  * scan target that is active.
  */
+
 import { atom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
 import {
@@ -12,6 +13,8 @@ import {
   MissingPluginException,
   PlatformException,
 } from "../../platform/method_channel";
+import { perStoreAtom } from "../app_store";
+import { ChangeNotifier } from "../change_notifier";
 import type { NavigatorObserver } from "../navigation/navigator";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
 import { type AppLifecycleState, appInForeground } from "./app_lifecycle";
@@ -162,17 +165,17 @@ export type ExternalScannerOptions = {
 
 /** The Bluetooth scanner service; a change notifier (`subscribe`) told of every change. */
 export class ExternalScanner {
-  private _state = "disconnected";
+  #state = "disconnected";
   private _name = "";
   private _message: string | null = null;
-  private _devices: ScannerDevice[] = [];
+  #devices: ScannerDevice[] = [];
   private _busy = false;
-  private _discovering = false;
-  private _supported = true;
-  private _initialized = false;
+  #discovering = false;
+  #supported = true;
+  #initialized = false;
   private _changeCount = 0;
   private readonly destinations: ScannerDestination[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private disposed = false;
   private generation = 0;
   private discoveryId = 0;
@@ -194,7 +197,7 @@ export class ExternalScanner {
 
   /** The connection state as the plug-in reports it ("ready" when codes can be scanned). */
   get state(): string {
-    return this._state;
+    return this.#state;
   }
   /** The connected or connecting device's display name; "" for none. */
   get name(): string {
@@ -206,24 +209,24 @@ export class ExternalScanner {
   }
   /** The devices found by the search, in the order of `_compareDevices`. */
   get devices(): readonly ScannerDevice[] {
-    return this._devices;
+    return this.#devices;
   }
   get busy(): boolean {
     return this._busy;
   }
   get discovering(): boolean {
-    return this._discovering;
+    return this.#discovering;
   }
   /** False once the plug-in is missing or reports "UNSUPPORTED". */
   get supported(): boolean {
-    return this._supported;
+    return this.#supported;
   }
   /** True once "initialize" has succeeded. */
   get initialized(): boolean {
-    return this._initialized;
+    return this.#initialized;
   }
   get ready(): boolean {
-    return this._state === "ready";
+    return this.#state === "ready";
   }
   /** The life-cycle state is not known yet or resumed. */
   get foreground(): boolean {
@@ -237,17 +240,14 @@ export class ExternalScanner {
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Prepares Bluetooth for the scanner. */
   initialize(): Promise<void> {
     return this.run(async () => {
       await this.channel.invokeMethod("initialize");
-      if (!this.disposed) this._initialized = true;
+      if (!this.disposed) this.#initialized = true;
     });
   }
 
@@ -255,18 +255,18 @@ export class ExternalScanner {
   discover(): Promise<void> {
     return this.run(async () => {
       this.invalidate();
-      this._devices = [];
+      this.#devices = [];
       await this.stopDiscovery();
       if (this.disposed || !this.foreground) return;
       const id = ++this.discoveryId;
-      this._discovering = true;
+      this.#discovering = true;
       try {
         await this.channel.invokeMethod("discover", { discoveryId: id });
       } catch (error) {
-        this._discovering = false;
+        this.#discovering = false;
         throw error;
       }
-      if (this.disposed || this.discoveryId !== id || !this._discovering) return;
+      if (this.disposed || this.discoveryId !== id || !this.#discovering) return;
       this.cancelDiscoveryTimer();
       this.discoveryTimer = setTimeout(() => {
         this.discoveryTimer = null;
@@ -279,7 +279,7 @@ export class ExternalScanner {
   async stopDiscovery(): Promise<void> {
     this.discoveryId++;
     this.cancelDiscoveryTimer();
-    this._discovering = false;
+    this.#discovering = false;
     try {
       await this.channel.invokeMethod("stopDiscovery");
     } catch {
@@ -294,13 +294,13 @@ export class ExternalScanner {
       if (device.connectable === false) throw new PlatformException("NOT_CONNECTABLE", notConnectableMessage);
       this.invalidate();
       await this.stopDiscovery();
-      this._state = "connecting";
+      this.#state = "connecting";
       this._name = scannerDeviceName(device);
       this.notify();
       try {
         await this.channel.invokeMethod("connect", { id: device.id });
       } catch (error) {
-        this._state = "disconnected";
+        this.#state = "disconnected";
         throw error;
       }
     });
@@ -311,7 +311,7 @@ export class ExternalScanner {
     return this.run(async () => {
       this.invalidate();
       await this.stopDiscovery();
-      this._state = "disconnected";
+      this.#state = "disconnected";
       await this.channel.invokeMethod("disconnect");
     });
   }
@@ -387,9 +387,9 @@ export class ExternalScanner {
     } catch (error) {
       if (error instanceof PlatformException) {
         this._message = error.message !== "" ? error.message : platformFailureMessage;
-        if (error.code === "UNSUPPORTED") this._supported = false;
+        if (error.code === "UNSUPPORTED") this.#supported = false;
       } else if (error instanceof MissingPluginException) {
-        this._supported = false;
+        this.#supported = false;
         this._message = unsupportedMessage;
       } else {
         this._message = otherFailureMessage;
@@ -410,9 +410,9 @@ export class ExternalScanner {
         this.onDevice(event);
         break;
       case "state": {
-        this._state = typeof event.state === "string" ? event.state : "disconnected";
+        this.#state = typeof event.state === "string" ? event.state : "disconnected";
         if (typeof event.name === "string" && event.name !== "") this._name = event.name;
-        if (this._state !== "ready") this.invalidate();
+        if (this.#state !== "ready") this.invalidate();
         this.notify();
         break;
       }
@@ -434,10 +434,10 @@ export class ExternalScanner {
   }
 
   private onDevice(event: Record<string, unknown>): void {
-    if (!this._discovering || event.discoveryId !== this.discoveryId) return;
+    if (!this.#discovering || event.discoveryId !== this.discoveryId) return;
     const id = event.id;
     if (typeof id !== "string" || id === "") return;
-    const devices = [...this._devices];
+    const devices = [...this.#devices];
     const index = devices.findIndex((device) => device.id === id);
     const record: Record<string, unknown> = index >= 0 ? { ...devices.splice(index, 1)[0] } : {};
     // Later events fill in and update members, never erase them.
@@ -446,7 +446,7 @@ export class ExternalScanner {
     }
     devices.push(record);
     devices.sort(_compareDevices);
-    this._devices = devices;
+    this.#devices = devices;
     this.notify();
   }
 
@@ -458,14 +458,7 @@ export class ExternalScanner {
   private notify(): void {
     if (this.disposed) return;
     this._changeCount++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing view must not stop the others from hearing of the change.
-        console.error(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 
@@ -499,11 +492,19 @@ const scannerScope = atom((get) =>
   JSON.stringify([get(accountScopeProvider), get(currentStoreProvider)?.id ?? null, get(dataStoreIdProvider)]),
 );
 
+// The scanner lives for the process: its store keeps it mounted from its first read, so that a
+// scope change invalidates the scanner when it happens, not at the next read.
+const keptMounted = perStoreAtom((store) => {
+  queueMicrotask(() => store.sub(externalScannerProvider, () => {}));
+  return true;
+});
+
 /**
  * The process's one `ExternalScanner` (one per store). It invalidates the scanner when the account
  * scope, the current store's id (not merely a new store object) or the data store id changes.
  */
 export const externalScannerProvider = atom((get) => {
+  get(keptMounted);
   const scanner = get(scannerInstance);
   const scope = get(scannerScope);
   const seen = seenScopes.get(scanner);
@@ -511,8 +512,3 @@ export const externalScannerProvider = atom((get) => {
   seenScopes.set(scanner, scope);
   return scanner;
 });
-// It lives for the process: the store keeps it mounted from its first use, so that a scope change
-// invalidates the scanner when it happens, not at the next read.
-externalScannerProvider.INTERNAL_onInit = (store) => {
-  queueMicrotask(() => store.sub(externalScannerProvider, () => {}));
-};

@@ -1,8 +1,8 @@
 import { atom, createStore } from "jotai";
-import { loadable } from "jotai/utils";
 import { describe, expect, it, vi } from "vitest";
+import { sessionJson } from "../../test_support/api_test_server";
 import { sessionProvider } from "../account/session";
-import { sessionJson } from "../api_client/test_support";
+import { asyncValueAtom } from "../app_store";
 import { asyncData } from "../async_value";
 import { FormatError } from "../json";
 import { Session } from "../models/session";
@@ -35,11 +35,11 @@ function setup(watch?: (get: import("jotai").Getter) => void) {
     },
     (row) => row.id,
   );
-  const state = loadable(provider);
+  const state = asyncValueAtom(provider);
   const pages = () => store.get(provider.notifier);
   const data = () => {
     const value = store.get(state);
-    return value.state === "hasData" ? value.data : null;
+    return value.state === "data" ? value.value : null;
   };
   return { store, provider, state, calls, pages, data };
 }
@@ -56,7 +56,7 @@ describe("LazyPages first page", () => {
     expect(s.store.get(s.state).state).toBe("loading");
     expect(s.calls.map((c) => c.page)).toEqual([1]);
     s.calls[0]?.reject(new Error("offline"));
-    await vi.waitFor(() => expect(s.store.get(s.state).state).toBe("hasError"));
+    await vi.waitFor(() => expect(s.store.get(s.state).state).toBe("error"));
     await s.pages().loadMore();
     expect(s.calls).toHaveLength(1);
   });

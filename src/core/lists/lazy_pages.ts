@@ -3,7 +3,7 @@
  * results dropped when they arrive after a reload. The page record and its readers are in paged.ts.
  */
 import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
-import type { AppStore } from "../app_store";
+import { type AppStore, perStoreAtom } from "../app_store";
 import { FormatError } from "../json";
 import { readAccessScopeProvider } from "../workspace/workspace_state";
 import { PageData } from "./paged";
@@ -25,7 +25,7 @@ export type LazyPagesAction = "invalidate" | "mount" | "unmount";
 
 /**
  * A list provider: its value is the list, a pending first page while it loads (read it through
- * `loadable` or `unwrap`); `notifier` is its `LazyPages` in the reading store.
+ * `asyncValueAtom`); `notifier` is its `LazyPages` in the reading store.
  */
 export type LazyPagesProvider<T> = WritableAtom<PageData<T> | Promise<PageData<T>>, [LazyPagesAction], void> & {
   readonly notifier: Atom<LazyPages<T>>;
@@ -144,18 +144,8 @@ export class LazyPages<T> {
 export function lazyPagesProvider<T>(loader: LazyPagesLoader<T>, keyOf: (item: T) => unknown): LazyPagesProvider<T> {
   const refresh = atom(0);
   const published = atom<Published<T> | null>(null);
-  // Jotai announces a store's first reference of an atom just before that atom's first read, and
-  // an atom without dependencies is read once per store: so each store gets its own notifier.
-  let initializing: AppStore | null = null;
-  const notifier = atom((): LazyPages<T> => {
-    const store = initializing;
-    initializing = null;
-    if (store === null) throw new Error("list notifier read without its store");
-    return new LazyPages(loader, keyOf, store, provider, published);
-  });
-  notifier.INTERNAL_onInit = (store) => {
-    initializing = store;
-  };
+  // Each store gets its own notifier.
+  const notifier = perStoreAtom((store) => new LazyPages(loader, keyOf, store, provider, published));
   const build = atom((get) => {
     get(readAccessKey);
     get(refresh);

@@ -3,10 +3,12 @@
  * the delivery cursor and unread count, every sync answer handed on to the host, device registration
  * and the notification switches of the settings page.
  */
+
 import { atom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
 import { MethodChannel, MissingPluginException } from "../../platform/method_channel";
 import type { ApiClient } from "../api_client/api_client";
+import { ChangeNotifier } from "../change_notifier";
 import "../api_client/workbench_endpoints";
 import { apiClientProvider } from "../account/session";
 import { AppConfig } from "../config";
@@ -96,14 +98,14 @@ export type MessageSyncClient = Pick<
 export class MessageController {
   private _unread = 0;
   private _revision = 0;
-  private _cursor = 0;
+  #cursor = 0;
   private _status: HostMap = {};
   private _disposed = false;
   private _changeCount = 0;
   private again = false;
   private running: Promise<void> | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private readonly stopWrites: () => void;
 
   constructor(
@@ -134,7 +136,7 @@ export class MessageController {
   }
   /** The delivery cursor of the last sync. */
   get cursor(): number {
-    return this._cursor;
+    return this.#cursor;
   }
   /** The host's last reported status; empty when the host has no notification support. */
   get status(): HostMap {
@@ -162,10 +164,7 @@ export class MessageController {
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /**
@@ -258,13 +257,13 @@ export class MessageController {
 
   private async pass(): Promise<void> {
     try {
-      const answer: JsonObject = await this.client.syncMessages(this._cursor);
+      const answer: JsonObject = await this.client.syncMessages(this.#cursor);
       if (!this.active) return;
       if (answer.account !== this.account) return;
       const cursor = readRequiredInt(answer, "cursor");
       const count = readRequiredInt(answer, "count");
-      if (cursor !== this._cursor || count !== this._unread) this._revision++;
-      this._cursor = cursor;
+      if (cursor !== this.#cursor || count !== this._unread) this._revision++;
+      this.#cursor = cursor;
       this._unread = count;
       await this.bridge.sync(JSON.stringify(answer));
       if (this.active) {
@@ -286,7 +285,7 @@ export class MessageController {
     const answer = await this.client.registerMessageDevice(installationId);
     const token = readRequiredText(answer, "token");
     if (!this.active) return;
-    await this.bridge.configure(this.account, token, AppConfig.apiBase, this._cursor);
+    await this.bridge.configure(this.account, token, AppConfig.apiBase, this.#cursor);
   }
 
   private async readStatusAndNotify(): Promise<void> {
@@ -300,14 +299,7 @@ export class MessageController {
   private notify(): void {
     if (this._disposed) return;
     this._changeCount++;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One failing view must not keep the others from hearing of the change.
-        console.error(error);
-      }
-    }
+    this.listeners.notify();
   }
 }
 

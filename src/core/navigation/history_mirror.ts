@@ -2,6 +2,7 @@
  * Mirrors the page stacks to the browser's session history: one history entry per stacked route, so
  * that deep links and reloads open their location, and the back button closes the topmost route.
  */
+import { ChangeNotifier } from "../change_notifier";
 import type { Navigator } from "./navigator";
 import { stackedRoutes } from "./navigator";
 
@@ -46,7 +47,7 @@ export function windowHistory(win: Window = window): BrowserHistory {
 export class MemoryHistory implements BrowserHistory {
   readonly entries: { state: unknown; url: string }[];
   index = 0;
-  private readonly listeners = new Set<(state: unknown, location: string) => void>();
+  private readonly listeners = new ChangeNotifier<[state: unknown, location: string]>();
   private readonly moves: number[] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -87,10 +88,7 @@ export class MemoryHistory implements BrowserHistory {
   }
 
   listen(listener: (state: unknown, location: string) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Waits until every requested move has arrived, and what the arrivals caused has run. */
@@ -119,7 +117,7 @@ export class MemoryHistory implements BrowserHistory {
     if (delta === 0 || target < 0 || target >= this.entries.length) return;
     this.index = target;
     const { state, url } = this.entries[target]!;
-    for (const listener of [...this.listeners]) listener(state, url);
+    this.listeners.notify(state, url);
   }
 }
 
@@ -150,9 +148,9 @@ export interface HistoryHost {
   open(location: string): void;
 }
 
-type _MirrorState = { larkstallNavigation: string; epoch: number; slot: number; key: string };
+type MirrorState = { larkstallNavigation: string; epoch: number; slot: number; key: string };
 
-let _nextSession = 0;
+let nextSession = 0;
 
 /**
  * Keeps the browser's entries in step with the stacks. Slot 0 is the entry the app started on (or
@@ -161,7 +159,7 @@ let _nextSession = 0;
  * costs one update of the history.
  */
 export class HistoryMirror {
-  private readonly session = `${Date.now().toString(36)}-${++_nextSession}-${Math.random().toString(36).slice(2)}`;
+  private readonly session = `${Date.now().toString(36)}-${++nextSession}-${Math.random().toString(36).slice(2)}`;
   private epoch = 0;
   /** The entries the mirror has made, by slot; `slots[s]` stands for desired entry `base + s`. */
   private slots: HistoryEntry[] = [];
@@ -217,7 +215,7 @@ export class HistoryMirror {
     while (
       matching <= this.pos &&
       this.base + matching < n &&
-      _same(this.slots[matching], desired[this.base + matching]!)
+      same(this.slots[matching], desired[this.base + matching]!)
     ) {
       matching++;
     }
@@ -228,7 +226,7 @@ export class HistoryMirror {
       return;
     }
     const here = desired[this.base + this.pos]!;
-    if (!_same(this.slots[this.pos], here)) {
+    if (!same(this.slots[this.pos], here)) {
       this.history.replaceState(this.stateOf(this.pos, here), here.url);
       this.slots[this.pos] = here;
     }
@@ -278,16 +276,16 @@ export class HistoryMirror {
 
   private ownSlot(state: unknown): number | null {
     if (typeof state !== "object" || state === null) return null;
-    const s = state as Partial<_MirrorState>;
+    const s = state as Partial<MirrorState>;
     if (s.larkstallNavigation !== this.session || s.epoch !== this.epoch) return null;
     return typeof s.slot === "number" && s.slot >= 0 && s.slot < this.slots.length ? s.slot : null;
   }
 
-  private stateOf(slot: number, entry: HistoryEntry): _MirrorState {
+  private stateOf(slot: number, entry: HistoryEntry): MirrorState {
     return { larkstallNavigation: this.session, epoch: this.epoch, slot, key: entry.key };
   }
 }
 
-function _same(a: HistoryEntry | undefined, b: HistoryEntry): boolean {
+function same(a: HistoryEntry | undefined, b: HistoryEntry): boolean {
   return a !== undefined && a.key === b.key && a.url === b.url;
 }

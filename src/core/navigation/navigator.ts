@@ -1,4 +1,5 @@
 /** A stack of routes with observers; the root and the shell each have one. */
+import { ChangeNotifier } from "../change_notifier";
 import { StateError } from "../json";
 import type { AppRoute } from "./route";
 
@@ -14,7 +15,7 @@ export interface NavigatorObserver {
 }
 
 // An observer or listener that throws must not leave the stack half-updated; its error still surfaces.
-function _shielded(run: () => void): void {
+function shielded(run: () => void): void {
   try {
     run();
   } catch (error) {
@@ -30,24 +31,24 @@ function _shielded(run: () => void): void {
  */
 export class Navigator {
   readonly name: string;
-  private _routes: readonly AppRoute[] = [];
+  #routes: readonly AppRoute[] = [];
   private _closing: readonly AppRoute[] = [];
-  private _host: AppRoute | null = null;
+  #host: AppRoute | null = null;
   private _version = 0;
-  private readonly _observers: NavigatorObserver[];
-  private readonly _listeners = new Set<() => void>();
-  private readonly _exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
-  private _pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
+  readonly #observers: NavigatorObserver[];
+  private readonly listeners = new ChangeNotifier();
+  private readonly exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
+  private pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
   private _disposed = false;
 
   constructor(name: string, options: { observers?: readonly NavigatorObserver[] } = {}) {
     this.name = name;
-    this._observers = [...(options.observers ?? [])];
+    this.#observers = [...(options.observers ?? [])];
   }
 
   /** The active routes, bottom first. */
   get routes(): readonly AppRoute[] {
-    return this._routes;
+    return this.#routes;
   }
 
   /** Routes popped whose exit transition is still running, in the order they were popped. */
@@ -56,17 +57,17 @@ export class Navigator {
   }
 
   get top(): AppRoute | null {
-    return this._routes[this._routes.length - 1] ?? null;
+    return this.#routes[this.#routes.length - 1] ?? null;
   }
 
   /** More than one route: the top one may be popped. The last route of a stack is never popped. */
   get canPop(): boolean {
-    return this._routes.length > 1;
+    return this.#routes.length > 1;
   }
 
   /** The route whose content shows this navigator, while it is on a stack. */
   get host(): AppRoute | null {
-    return this._host;
+    return this.#host;
   }
 
   /** Grows by one at every change. */
@@ -76,37 +77,34 @@ export class Navigator {
 
   /** Calls `listener` after every change; returns the function that stops it. */
   subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   };
 
   addObserver(observer: NavigatorObserver): () => void {
-    this._observers.push(observer);
+    this.#observers.push(observer);
     return () => {
-      const at = this._observers.indexOf(observer);
-      if (at >= 0) this._observers.splice(at, 1);
+      const at = this.#observers.indexOf(observer);
+      if (at >= 0) this.#observers.splice(at, 1);
     };
   }
 
   /** Whether `route` is shown: at or above the topmost opaque route, and this navigator's host is shown. */
   isShown(route: AppRoute): boolean {
-    const at = this._routes.indexOf(route);
+    const at = this.#routes.indexOf(route);
     if (at < 0) return false;
-    for (let above = at + 1; above < this._routes.length; above++) {
-      if (this._routes[above]!.opaque) return false;
+    for (let above = at + 1; above < this.#routes.length; above++) {
+      if (this.#routes[above]!.opaque) return false;
     }
-    return this._host === null || this._host.isVisible;
+    return this.#host === null || this.#host.isVisible;
   }
 
   /** Puts `route` on top; the promise settles with the value the route is closed with. */
   push<T>(route: AppRoute<T>): Promise<T | undefined> {
-    this._checkAlive();
+    this.checkAlive();
     const previous = this.top;
     route._attach(this);
-    this._routes = [...this._routes, route as AppRoute];
-    this._tell((o) => o.didPush?.(route as AppRoute, previous));
+    this.#routes = [...this.#routes, route as AppRoute];
+    this.tell((o) => o.didPush?.(route as AppRoute, previous));
     this._changed();
     return route.result;
   }
@@ -114,7 +112,7 @@ export class Navigator {
   /** Closes the top route with `result` without asking its guards; false when nothing may be popped. */
   pop<T>(result?: T): boolean {
     if (this._disposed || !this.canPop) return false;
-    this._popTop(this.top!, result);
+    this.popTop(this.top!, result);
     return true;
   }
 
@@ -131,29 +129,29 @@ export class Navigator {
     const route = this.top;
     if (this._disposed || route === null || !this.canPop) return false;
     // A second request while the guards of the same route are still deciding gets the same answer.
-    if (this._pendingPop?.route === route) return this._pendingPop.answer;
+    if (this.pendingPop?.route === route) return this.pendingPop.answer;
     const verdict = route._willPop(result);
-    if (verdict === true) this._popTop(route, result);
+    if (verdict === true) this.popTop(route, result);
     if (typeof verdict === "boolean") return verdict;
     const answer = verdict.then((ok) => {
-      if (this._pendingPop?.answer === answer) this._pendingPop = null;
+      if (this.pendingPop?.answer === answer) this.pendingPop = null;
       // While the guards decided, the route may have been covered, removed or the stack rebuilt.
       if (!ok || this._disposed || this.top !== route || !this.canPop) return false;
-      this._popTop(route, result);
+      this.popTop(route, result);
       return true;
     });
-    this._pendingPop = { route, answer };
+    this.pendingPop = { route, answer };
     return answer;
   }
 
   /** Takes `route` off the stack at once, its result undefined; false when absent or the last route. */
   remove(route: AppRoute): boolean {
-    const at = this._routes.indexOf(route);
-    if (this._disposed || at < 0 || this._routes.length === 1) return false;
-    this._routes = this._routes.filter((r) => r !== route);
+    const at = this.#routes.indexOf(route);
+    if (this._disposed || at < 0 || this.#routes.length === 1) return false;
+    this.#routes = this.#routes.filter((r) => r !== route);
     route._close(undefined);
-    const previous = this._routes[at - 1] ?? null;
-    this._tell((o) => o.didRemove?.(route, previous));
+    const previous = this.#routes[at - 1] ?? null;
+    this.tell((o) => o.didRemove?.(route, previous));
     route._finish();
     this._changed();
     return true;
@@ -161,15 +159,15 @@ export class Navigator {
 
   /** Puts `newRoute` in the place of `oldRoute`, which closes at once with an undefined result. */
   replace(oldRoute: AppRoute, newRoute: AppRoute): void {
-    this._checkAlive();
-    const at = this._routes.indexOf(oldRoute);
+    this.checkAlive();
+    const at = this.#routes.indexOf(oldRoute);
     if (at < 0) throw new StateError("the route to replace is not on this navigator");
     newRoute._attach(this);
-    const next = [...this._routes];
+    const next = [...this.#routes];
     next[at] = newRoute;
-    this._routes = next;
+    this.#routes = next;
     oldRoute._close(undefined);
-    this._tell((o) => o.didReplace?.(newRoute, oldRoute));
+    this.tell((o) => o.didReplace?.(newRoute, oldRoute));
     oldRoute._finish();
     this._changed();
   }
@@ -179,17 +177,17 @@ export class Navigator {
    * survives), the others are removed top first, then the new ones are pushed bottom first.
    */
   reset(routes: readonly AppRoute[]): void {
-    this._checkAlive();
+    this.checkAlive();
     let kept = 0;
-    while (kept < this._routes.length && kept < routes.length && this._routes[kept] === routes[kept]) kept++;
+    while (kept < this.#routes.length && kept < routes.length && this.#routes[kept] === routes[kept]) kept++;
     const added = routes.slice(kept);
     if (added.some((r) => r.status !== "idle")) throw new StateError("a route of the new stack was pushed before");
-    while (this._routes.length > kept) this._removeTop();
+    while (this.#routes.length > kept) this.removeTop();
     for (const route of added) {
       const previous = this.top;
       route._attach(this);
-      this._routes = [...this._routes, route];
-      this._tell((o) => o.didPush?.(route, previous));
+      this.#routes = [...this.#routes, route];
+      this.tell((o) => o.didPush?.(route, previous));
     }
     this._changed();
   }
@@ -198,45 +196,45 @@ export class Navigator {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
-    for (const timer of this._exitTimers.values()) clearTimeout(timer);
-    this._exitTimers.clear();
-    const all = [...this._routes, ...this._closing];
-    this._routes = [];
+    for (const timer of this.exitTimers.values()) clearTimeout(timer);
+    this.exitTimers.clear();
+    const all = [...this.#routes, ...this._closing];
+    this.#routes = [];
     this._closing = [];
     for (const route of all) route._finish();
-    this._listeners.clear();
+    this.listeners.clear();
   }
 
   /** The route that hosts this navigator; set by the route itself. */
   _setHost(route: AppRoute | null): void {
-    this._host = route;
+    this.#host = route;
   }
 
   /** Its host closed: its routes go with it. */
   _removeAll(): void {
-    if (this._disposed || this._routes.length === 0) return;
-    while (this._routes.length > 0) this._removeTop();
+    if (this._disposed || this.#routes.length === 0) return;
+    while (this.#routes.length > 0) this.removeTop();
     this._changed();
   }
 
-  private _removeTop(): void {
-    const route = this._routes[this._routes.length - 1]!;
-    this._routes = this._routes.slice(0, -1);
+  private removeTop(): void {
+    const route = this.#routes[this.#routes.length - 1]!;
+    this.#routes = this.#routes.slice(0, -1);
     route._close(undefined);
-    this._tell((o) => o.didRemove?.(route, this.top));
+    this.tell((o) => o.didRemove?.(route, this.top));
     route._finish();
   }
 
-  private _popTop(route: AppRoute, result: unknown): void {
-    this._routes = this._routes.slice(0, -1);
+  private popTop(route: AppRoute, result: unknown): void {
+    this.#routes = this.#routes.slice(0, -1);
     route._close(result);
-    this._tell((o) => o.didPop?.(route, this.top));
+    this.tell((o) => o.didPop?.(route, this.top));
     if (route.exitDuration > 0) {
       this._closing = [...this._closing, route];
-      this._exitTimers.set(
+      this.exitTimers.set(
         route,
         setTimeout(() => {
-          this._exitTimers.delete(route);
+          this.exitTimers.delete(route);
           this._closing = this._closing.filter((r) => r !== route);
           route._finish();
           this._changed();
@@ -248,16 +246,16 @@ export class Navigator {
     this._changed();
   }
 
-  private _tell(call: (observer: NavigatorObserver) => void): void {
-    for (const observer of [...this._observers]) _shielded(() => call(observer));
+  private tell(call: (observer: NavigatorObserver) => void): void {
+    for (const observer of [...this.#observers]) shielded(() => call(observer));
   }
 
   private _changed(): void {
     this._version++;
-    for (const listener of [...this._listeners]) _shielded(listener);
+    this.listeners.notify();
   }
 
-  private _checkAlive(): void {
+  private checkAlive(): void {
     if (this._disposed) throw new StateError(`navigator ${this.name} is disposed`);
   }
 }

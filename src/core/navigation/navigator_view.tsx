@@ -5,9 +5,9 @@ import type { RouteLocation } from "./location";
 import type { Navigator } from "./navigator";
 import type { AppRoute, PopGuard } from "./route";
 
-const _noQuery: ReadonlyMap<string, string> = new Map();
-const _RouteContext = createContext<AppRoute | null>(null);
-const _RootNavigatorContext = createContext<Navigator | null>(null);
+const noQuery: ReadonlyMap<string, string> = new Map();
+const RouteContext = createContext<AppRoute | null>(null);
+const RootNavigatorContext = createContext<Navigator | null>(null);
 
 function useNavigatorVersion(navigator: Navigator): number {
   return useSyncExternalStore(
@@ -26,7 +26,7 @@ function useNavigatorVersion(navigator: Navigator): number {
 export function NavigatorView(props: { navigator: Navigator }) {
   const { navigator } = props;
   const version = useNavigatorVersion(navigator);
-  const outer = useContext(_RootNavigatorContext);
+  const outer = useContext(RootNavigatorContext);
   const routes = navigator.routes;
   const closing = navigator.closingRoutes;
   // One keyed list, so a route that starts closing keeps its mounted content (and state) while it exits.
@@ -41,7 +41,7 @@ export function NavigatorView(props: { navigator: Navigator }) {
     </>
   );
   return outer === null ? (
-    <_RootNavigatorContext.Provider value={navigator}>{view}</_RootNavigatorContext.Provider>
+    <RootNavigatorContext.Provider value={navigator}>{view}</RootNavigatorContext.Provider>
   ) : (
     view
   );
@@ -51,7 +51,7 @@ export function NavigatorView(props: { navigator: Navigator }) {
 const RouteView = memo(function RouteView(props: { route: AppRoute; shown: boolean; version: number }) {
   const { route, shown } = props;
   return (
-    <_RouteContext.Provider value={route}>
+    <RouteContext.Provider value={route}>
       <div
         data-route-id={route.id}
         data-route-kind={route.kind}
@@ -64,11 +64,11 @@ const RouteView = memo(function RouteView(props: { route: AppRoute; shown: boole
       >
         {route.build()}
       </div>
-    </_RouteContext.Provider>
+    </RouteContext.Provider>
   );
-}, _sameRouteView);
+}, sameRouteView);
 
-function _sameRouteView(
+function sameRouteView(
   a: { route: AppRoute; shown: boolean; version: number },
   b: { route: AppRoute; shown: boolean; version: number },
 ): boolean {
@@ -78,7 +78,7 @@ function _sameRouteView(
 
 /** The route whose content this is. Outside any route it fails with a `StateError`. */
 export function useRoute<T = unknown>(): AppRoute<T> {
-  const route = useContext(_RouteContext);
+  const route = useContext(RouteContext);
   if (route === null) throw new StateError("useRoute outside a route");
   return route as AppRoute<T>;
 }
@@ -92,7 +92,7 @@ export function useNavigator(): Navigator {
 
 /** The outermost navigator of the tree (sheets and dialogs open there). */
 export function useRootNavigator(): Navigator {
-  const navigator = useContext(_RootNavigatorContext);
+  const navigator = useContext(RootNavigatorContext);
   if (navigator === null) throw new StateError("useRootNavigator outside a NavigatorView");
   return navigator;
 }
@@ -128,11 +128,11 @@ export interface RouteState {
 /** The current route's location, parameters and front state; re-renders when any of them changes. */
 export function useRouteState(): RouteState {
   const route = useRoute();
-  const subscribe = useCallback((listener: () => void) => _subscribeChain(route, listener), [route]);
+  const subscribe = useCallback((listener: () => void) => subscribeChain(route, listener), [route]);
   const key = useSyncExternalStore(
     subscribe,
-    () => _stateKey(route),
-    () => _stateKey(route),
+    () => stateKey(route),
+    () => stateKey(route),
   );
   void key;
   const location = route.location;
@@ -140,7 +140,7 @@ export function useRouteState(): RouteState {
     route,
     location,
     params: location?.params ?? {},
-    query: location?.query ?? _noQuery,
+    query: location?.query ?? noQuery,
     extra: location?.extra ?? null,
     inFront: route.isInFront,
     current: route.isCurrent,
@@ -152,7 +152,7 @@ export function useRouteState(): RouteState {
 /** Whether the current route is in front (see `RouteState.inFront`). */
 export function useIsTopmost(): boolean {
   const route = useRoute();
-  const subscribe = useCallback((listener: () => void) => _subscribeChain(route, listener), [route]);
+  const subscribe = useCallback((listener: () => void) => subscribeChain(route, listener), [route]);
   return useSyncExternalStore(
     subscribe,
     () => route.isInFront,
@@ -160,30 +160,30 @@ export function useIsTopmost(): boolean {
   );
 }
 
-function _stateKey(route: AppRoute): string {
+function stateKey(route: AppRoute): string {
   return [
     route.status,
     route.isInFront,
     route.isCurrent,
     route.isVisible,
     route.location?.uri ?? "",
-    route.location === null ? 0 : _identity(route.location),
+    route.location === null ? 0 : identity(route.location),
   ].join("|");
 }
 
-const _identities = new WeakMap<object, number>();
-let _nextIdentity = 0;
-function _identity(value: object): number {
-  let id = _identities.get(value);
+const identities = new WeakMap<object, number>();
+let nextIdentity = 0;
+function identity(value: object): number {
+  let id = identities.get(value);
   if (id === undefined) {
-    id = ++_nextIdentity;
-    _identities.set(value, id);
+    id = ++nextIdentity;
+    identities.set(value, id);
   }
   return id;
 }
 
 // A route's front and visible states also depend on the navigators that enclose it.
-function _subscribeChain(route: AppRoute, listener: () => void): () => void {
+function subscribeChain(route: AppRoute, listener: () => void): () => void {
   const stops: (() => void)[] = [];
   let navigator = route.navigator;
   const seen = new Set<Navigator>();

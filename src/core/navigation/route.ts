@@ -63,12 +63,12 @@ export class AppRoute<T = unknown> {
   private _name: string | null;
   private _location: RouteLocation | null;
   private _status: RouteStatus = "idle";
-  private _navigator: Navigator | null = null;
+  #navigator: Navigator | null = null;
   // Kept without the result type, so that a route of any result type is an `AppRoute`.
   private readonly _build: (route: AppRoute) => ReactNode;
-  private readonly _guards: PopGuard<unknown>[] = [];
-  private _settle!: (value: unknown) => void;
-  private _settleExit!: () => void;
+  readonly #guards: PopGuard<unknown>[] = [];
+  private settle!: (value: unknown) => void;
+  private settleExit!: () => void;
 
   constructor(options: RouteOptions<T>) {
     this.id = `route-${++_nextId}`;
@@ -82,10 +82,10 @@ export class AppRoute<T = unknown> {
     this.child = options.child ?? null;
     this.pageKey = options.pageKey ?? null;
     this.result = new Promise<T | undefined>((resolve) => {
-      this._settle = resolve as (value: unknown) => void;
+      this.settle = resolve as (value: unknown) => void;
     });
     this.exited = new Promise((resolve) => {
-      this._settleExit = resolve;
+      this.settleExit = resolve;
     });
   }
 
@@ -108,7 +108,7 @@ export class AppRoute<T = unknown> {
 
   /** The navigator the route is on (also while closing); none before it is pushed and once closed. */
   get navigator(): Navigator | null {
-    return this._navigator;
+    return this.#navigator;
   }
 
   get isPage(): boolean {
@@ -125,42 +125,42 @@ export class AppRoute<T = unknown> {
 
   /** Active and the topmost route of its own navigator. */
   get isCurrent(): boolean {
-    return this.isActive && this._navigator?.top === this;
+    return this.isActive && this.#navigator?.top === this;
   }
 
   get isFirst(): boolean {
-    return this.isActive && this._navigator?.routes[0] === this;
+    return this.isActive && this.#navigator?.routes[0] === this;
   }
 
   /** Current on its navigator, and so is every route that hosts an enclosing navigator. */
   get isInFront(): boolean {
     if (!this.isCurrent) return false;
-    const host = this._navigator?.host ?? null;
+    const host = this.#navigator?.host ?? null;
     return host === null || host.isInFront;
   }
 
   /** Active and not covered by an opaque route, inside a host that is visible itself. */
   get isVisible(): boolean {
-    return this.isActive && (this._navigator?.isShown(this) ?? false);
+    return this.isActive && (this.#navigator?.isShown(this) ?? false);
   }
 
   get hasPopGuards(): boolean {
-    return this._guards.length > 0;
+    return this.#guards.length > 0;
   }
 
   /** Adds a guard asked before every guarded close; returns the function that takes it away again. */
   addPopGuard(guard: PopGuard<T>): () => void {
     const kept = guard as PopGuard<unknown>;
-    this._guards.push(kept);
+    this.#guards.push(kept);
     return () => {
-      const at = this._guards.indexOf(kept);
-      if (at >= 0) this._guards.splice(at, 1);
+      const at = this.#guards.indexOf(kept);
+      if (at >= 0) this.#guards.splice(at, 1);
     };
   }
 
   /** Asks the guards in the order they were added; synchronous while every guard answers at once. */
   _willPop(result: unknown): boolean | Promise<boolean> {
-    const guards = [...this._guards];
+    const guards = [...this.#guards];
     let next = 0;
     const ask = (): boolean | Promise<boolean> => {
       while (next < guards.length) {
@@ -189,7 +189,7 @@ export class AppRoute<T = unknown> {
   _attach(navigator: Navigator): void {
     if (this._status !== "idle") throw new StateError(`route ${this.id} was pushed before`);
     this._status = "active";
-    this._navigator = navigator;
+    this.#navigator = navigator;
     this.child?._setHost(this);
   }
 
@@ -202,7 +202,7 @@ export class AppRoute<T = unknown> {
     if (this._status !== "active") return;
     this._status = "closing";
     this.child?._removeAll();
-    this._settle(result);
+    this.settle(result);
   }
 
   _finish(): void {
@@ -210,7 +210,7 @@ export class AppRoute<T = unknown> {
     if (this._status === "active") this._close(undefined);
     this._status = "closed";
     if (this.child?.host === this) this.child._setHost(null);
-    this._navigator = null;
-    this._settleExit();
+    this.#navigator = null;
+    this.settleExit();
   }
 }

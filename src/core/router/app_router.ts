@@ -89,7 +89,7 @@ export class AppRouter {
 
   /** The location of the topmost route that has one: the router's current location. */
   get location(): RouteLocation {
-    return this.topLocated() ?? _home;
+    return this.topLocated() ?? home;
   }
 
   /** Calls `listener` after every change of either stack; returns the unsubscribe. */
@@ -281,7 +281,7 @@ export class AppRouter {
       name: matched.location.path,
       location: matched.location,
       pageKey: declared ? _pageKey(matched, area) : null,
-      transition: _transitionOf(matched, area),
+      transition: transitionOf(matched, area),
       build: (route) => this.options.views.page(route, matched, area),
     });
   }
@@ -300,13 +300,13 @@ export class AppRouter {
   }
 }
 
-const _home = routeLocation("/");
+const home = routeLocation("/");
 
-function _transitionOf(matched: MatchedRoute, area: LocationMatch["area"]): RouteTransition {
+function transitionOf(matched: MatchedRoute, area: LocationMatch["area"]): RouteTransition {
   return area === "shell" && isTabRoot(matched.location) ? "none" : "standard";
 }
 
 // A page that turns from a tab root into a focused page (or back) is another page, not the same one updated.
 function _pageKey(matched: MatchedRoute, area: LocationMatch["area"]): string {
-  return `${matched.fullPattern} ${matched.location.path} ${_transitionOf(matched, area)}`;
+  return `${matched.fullPattern} ${matched.location.path} ${transitionOf(matched, area)}`;
 }

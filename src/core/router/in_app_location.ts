@@ -9,11 +9,11 @@ import { matchLocation } from "./location_table";
 export function inAppLocation(text: unknown): string | null {
   if (typeof text !== "string" || !text.startsWith("/")) return null;
   // "//host" and "/\host" are read by browsers as another site; control characters never belong.
-  if (text.includes("//") || text.includes("\\") || _hasControlCharacter(text)) return null;
+  if (text.includes("//") || text.includes("\\") || hasControlCharacter(text)) return null;
   return matchLocation(text) === null ? null : text;
 }
 
-function _hasControlCharacter(text: string): boolean {
+function hasControlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit < 0x20 || unit === 0x7f) return true;

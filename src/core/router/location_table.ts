@@ -283,7 +283,7 @@ export interface LocationMatch {
   readonly location: RouteLocation;
 }
 
-function _joinPattern(parent: string, child: string): string {
+function joinPattern(parent: string, child: string): string {
   if (child.startsWith("/")) return child;
   return parent === "/" ? `/${child}` : `${parent}/${child}`;
 }
@@ -301,7 +301,7 @@ function _decode(segment: string): string {
 }
 
 /** Matches `pattern` against the first segments of `segments`; the parameters, or none. */
-function _matchPrefix(pattern: string[], segments: string[]): Record<string, string> | null {
+function matchPrefix(pattern: string[], segments: string[]): Record<string, string> | null {
   if (pattern.length > segments.length) return null;
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
@@ -317,13 +317,13 @@ function _matchPrefix(pattern: string[], segments: string[]): Record<string, str
   return params;
 }
 
-type _Found = { def: RouteDef; fullPattern: string; depth: number; params: Record<string, string> }[];
+type Found = { def: RouteDef; fullPattern: string; depth: number; params: Record<string, string> }[];
 
-function _search(defs: readonly RouteDef[], parent: string, segments: string[]): _Found | null {
+function _search(defs: readonly RouteDef[], parent: string, segments: string[]): Found | null {
   for (const def of defs) {
-    const fullPattern = _joinPattern(parent, def.path);
+    const fullPattern = joinPattern(parent, def.path);
     const pattern = _segments(fullPattern);
-    const params = _matchPrefix(pattern, segments);
+    const params = matchPrefix(pattern, segments);
     if (params === null) continue;
     const here = { def, fullPattern, depth: pattern.length, params };
     if (pattern.length === segments.length) return [here];

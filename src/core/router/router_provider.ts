@@ -1,9 +1,8 @@
 /** The app's one router, built once per store with the redirect, the refresh signal and the observers. */
-import { atom } from "jotai";
+import type { Atom } from "jotai";
 import { sessionProvider } from "../account/session";
-import type { AppStore } from "../app_store";
+import { type AppStore, perStoreAtom } from "../app_store";
 import { externalScannerProvider, ScannerRouteObserver } from "../device/external_scanner";
-import { StateError } from "../json";
 import { type BrowserHistory, windowHistory } from "../navigation/history_mirror";
 import type { NavigatorObserver } from "../navigation/navigator";
 import { createCashierRouteScope } from "../workspace/cashier_route_scope";
@@ -53,28 +52,18 @@ export function createAppRouter(store: AppStore, setup: AppRouterSetup = {}): Ap
   });
 }
 
-let _initializing: AppStore | null = null;
-let _appSetup: AppRouterSetup = {};
+let appSetup: AppRouterSetup = {};
 
 /**
  * The setup `routerProvider` builds the app's router with: the page views of the features, the
  * shell frame and the guides. Called once at start-up, before the router is first read.
  */
 export function configureAppRouter(setup: AppRouterSetup): void {
-  _appSetup = setup;
+  appSetup = setup;
 }
 
 /**
  * The router, built once per store on first read; it lives as long as the store (the app's lives
  * for the process). It reads its inputs when navigating and never watches them.
  */
-export const routerProvider = atom((): AppRouter => {
-  const store = _initializing;
-  _initializing = null;
-  if (store === null) throw new StateError("routerProvider read without its store");
-  return createAppRouter(store, _appSetup);
-});
-// Jotai announces a store's first reference of an atom just before its first read.
-routerProvider.INTERNAL_onInit = (store) => {
-  _initializing = store;
-};
+export const routerProvider: Atom<AppRouter> = perStoreAtom((store) => createAppRouter(store, appSetup));

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createStore, Provider } from "jotai";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
-import { FakeTokenStorage } from "../api_client/test_support";
 import { asyncData } from "../async_value";
 import { Session } from "../models/session";
 import { type BrowserHistory, MemoryHistory, windowHistory } from "../navigation/history_mirror";

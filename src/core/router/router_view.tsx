@@ -36,11 +36,11 @@ export interface RouterViewOptions {
   guide?: (props: { pattern: string; children: ReactNode }) => ReactNode;
 }
 
-const _RouterContext = createContext<AppRouter | null>(null);
+const RouterContext = createContext<AppRouter | null>(null);
 
 /** The router of the tree. */
 export function useRouter(): AppRouter {
-  const router = useContext(_RouterContext);
+  const router = useContext(RouterContext);
   if (router === null) throw new StateError("useRouter outside a RouterView");
   return router;
 }
@@ -58,16 +58,16 @@ export function useRouterLocation(): RouteLocation {
 /** The whole navigation: the root navigator's stack, with the router available to every page. */
 export function RouterView(props: { router: AppRouter }) {
   return (
-    <_RouterContext.Provider value={props.router}>
+    <RouterContext.Provider value={props.router}>
       <NavigatorView navigator={props.router.root} />
-    </_RouterContext.Provider>
+    </RouterContext.Provider>
   );
 }
 
-function _describe(value: unknown): string {
+function describe(value: unknown): string {
   if (value === null || value === undefined) return "无";
   if (value instanceof Map) {
-    return value.size === 0 ? "无" : [...value].map(([k, v]) => `${String(k)}=${_describe(v)}`).join("&");
+    return value.size === 0 ? "无" : [...value].map(([k, v]) => `${String(k)}=${describe(v)}`).join("&");
   }
   if (typeof value === "object") return value.constructor?.name ?? "对象";
   return String(value);
@@ -85,7 +85,7 @@ export function PlaceholderPage(props: PageViewProps) {
           {entries.map(([name, value]) => (
             <Fragment key={name}>
               <dt>{name}</dt>
-              <dd>{_describe(value)}</dd>
+              <dd>{describe(value)}</dd>
             </Fragment>
           ))}
         </dl>
@@ -94,7 +94,7 @@ export function PlaceholderPage(props: PageViewProps) {
   );
 }
 
-const _errorTexts: Readonly<Record<RouterError["kind"], string>> = {
+const errorTexts: Readonly<Record<RouterError["kind"], string>> = {
   notFound: "页面不存在",
   redirectLimit: "页面跳转次数过多",
   redirectLoop: "页面跳转次数过多",
@@ -102,10 +102,10 @@ const _errorTexts: Readonly<Record<RouterError["kind"], string>> = {
 
 /** The router's error page: an unknown location, a malformed one, or redirects that do not end. */
 export function RouterErrorPage(props: { error: RouterError }) {
-  const router = useContext(_RouterContext);
+  const router = useContext(RouterContext);
   return (
     <section role="alert" data-router-error={props.error.kind}>
-      <h1>{_errorTexts[props.error.kind]}</h1>
+      <h1>{errorTexts[props.error.kind]}</h1>
       <p>{props.error.location}</p>
       {router !== null && (
         <button type="button" onClick={() => router.go("/")}>

@@ -2,8 +2,10 @@
  * The watch of a store's gift stock revision: a long poll that publishes each new revision, so the
  * lists that show gift stock and the point-of-sale page reload when gift stock moves.
  */
+
 import { type Atom, atom, type WritableAtom } from "jotai";
 import { ApiException } from "../api_client/api_exception";
+import { ChangeNotifier } from "../change_notifier";
 
 /**
  * Whether the application is in the foreground: false only while it is paused or hidden. A state
@@ -34,7 +36,7 @@ export class GiftStockRevisionWatch {
   private published: number | null = null;
   private running: Promise<void> | null = null;
   private finished = false;
-  private readonly listeners = new Set<(revision: number) => void>();
+  private readonly listeners = new ChangeNotifier<[revision: number]>();
 
   constructor(
     private readonly source: GiftStockRevisionSource,
@@ -59,10 +61,7 @@ export class GiftStockRevisionWatch {
 
   /** Calls `listener` with each published revision; returns the unsubscribe function. */
   subscribe(listener: (revision: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Starts the loop once; the returned wait completes when the stream ends. */
@@ -106,7 +105,7 @@ export class GiftStockRevisionWatch {
       if (revision === this.lastRevision) continue;
       this.lastRevision = revision;
       this.published = revision;
-      for (const listener of [...this.listeners]) listener(revision);
+      this.listeners.notify(revision);
     }
   }
 

@@ -2,11 +2,13 @@
  * The user's appearance preference (theme mode and reduced motion): stored on the device under one
  * device-wide key, restored at start within 5 s, applied at once when changed and saved behind it.
  */
+
 import { atom, type WritableAtom } from "jotai";
 import type { SecureStore } from "../../platform/secure_store";
-import { sharedSecureStore, withTimeout } from "../account/storage";
-import type { AppStore } from "../app_store";
-import { FormatError, isJsonObject, parseJson, StateError } from "../json";
+import { sharedSecureStore, storageTimeout } from "../account/storage";
+import { type AppStore, appStoreHandle, replaceableAtom } from "../app_store";
+import { withDeadline } from "../deadline";
+import { FormatError, isJsonObject, parseJson } from "../json";
 
 /** How the theme is chosen: follow the system's brightness, or always light or dark. */
 export const themeModes = ["system", "light", "dark"] as const;
@@ -111,38 +113,20 @@ export class AppearancePreferences {
 }
 
 let sharedPreferences: AppearancePreferences | null = null;
-const preferencesReplacement = atom<AppearancePreferences | null>(null);
 
 /** The one `AppearancePreferences` on the shared secure store; a test may set another. */
-export const appearancePreferencesProvider: WritableAtom<AppearancePreferences, [AppearancePreferences], void> = atom(
-  (get) => {
-    const replaced = get(preferencesReplacement);
-    if (replaced !== null) return replaced;
+export const appearancePreferencesProvider: WritableAtom<AppearancePreferences, [AppearancePreferences], void> =
+  replaceableAtom(() => {
     sharedPreferences ??= new AppearancePreferences();
     return sharedPreferences;
-  },
-  (_get, set, preferences: AppearancePreferences) => set(preferencesReplacement, preferences),
-);
+  });
 
 const stateAtom = atom(AppearanceState.initial);
 const controllers = new WeakMap<AppStore, AppearanceController>();
 
-let initializingStore: AppStore | null = null;
-// The store that reads this atom: Jotai announces a store's first reference of an atom just before
-// its first read, and an atom without dependencies is read once per store.
-const storeHandle = atom((): AppStore => {
-  const store = initializingStore;
-  initializingStore = null;
-  if (store === null) throw new StateError("appearance store handle read without its store");
-  return store;
-});
-storeHandle.INTERNAL_onInit = (store) => {
-  initializingStore = store;
-};
-
 // Reading the state creates the store's controller, which starts the restore.
 const controllerStarter = atom((get) => {
-  const store = get(storeHandle);
+  const store = get(appStoreHandle);
   return controllers.get(store) ?? new AppearanceController(store, get(appearancePreferencesProvider));
 });
 
@@ -187,7 +171,7 @@ export class AppearanceController {
   async restore(): Promise<void> {
     const generation = ++this.generation;
     try {
-      const preference = await withTimeout(this.preferences.read(), restoreTimeoutMs);
+      const preference = await withDeadline(this.preferences.read(), restoreTimeoutMs, { onTimeout: storageTimeout });
       if (this.isLatest(generation)) this.set(new AppearanceState(preference, true, false, false, null));
     } catch {
       if (this.isLatest(generation)) {

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from "../change_notifier";
 /**
  * Motion rules: the one reduced-motion flag of the whole view tree, the durations every animation
  * takes through it, and the system's two easing curves.
@@ -48,13 +49,13 @@ export const DoruCurves = {
 } as const;
 
 let reducedInForce = false;
-const listeners = new Set<() => void>();
+const listeners = new ChangeNotifier();
 
 /** Sets the reduced-motion flag of the whole view tree; the root view alone calls it. */
 export function setDoruReducedMotion(reduced: boolean): void {
   if (reduced === reducedInForce) return;
   reducedInForce = reduced;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
 /**
@@ -74,9 +75,6 @@ export const DoruMotion = {
 
   /** Calls `listener` whenever `reduced` changes; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return listeners.listen(listener);
   },
 };

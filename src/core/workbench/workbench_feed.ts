@@ -3,6 +3,7 @@
  * a listenable list that loads cursor pages, refreshes from the top, cuts rows older than the
  * server's window and keeps one order, while overlapping loads and disposal change nothing stale.
  */
+import { ChangeNotifier } from "../change_notifier";
 import { StateError } from "../json";
 import type { WorkbenchActivity, WorkbenchCardPage } from "../models/workbench";
 
@@ -45,10 +46,10 @@ export class WorkbenchCardFeed<T> {
   private readonly keyOf: (row: T) => unknown;
   private readonly compare: ((a: T, b: T) => number) | null;
   private readonly timeOf: ((row: T) => Date | null) | null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private _items: readonly T[];
-  private _nextCursor: string | null = null;
-  private _since: Date | null = null;
+  #nextCursor: string | null = null;
+  #since: Date | null = null;
   private _loading = false;
   private _loadingMore = false;
   private _failed = false;
@@ -73,12 +74,12 @@ export class WorkbenchCardFeed<T> {
 
   /** The cursor of the page after the rows shown, or null. */
   get nextCursor(): string | null {
-    return this._nextCursor;
+    return this.#nextCursor;
   }
 
   /** The start of the server's window from the last page read, or null. */
   get since(): Date | null {
-    return this._since;
+    return this.#since;
   }
 
   /** A refresh runs. */
@@ -104,10 +105,7 @@ export class WorkbenchCardFeed<T> {
   /** Calls `listener` after every visible change; returns the function that stops it. */
   subscribe(listener: () => void): () => void {
     if (this.disposed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Reloads from the first page; a call while one runs makes exactly one more run afterwards. */
@@ -144,9 +142,9 @@ export class WorkbenchCardFeed<T> {
       // cursor still points behind them.
       const keepOlder = this._loaded && this.compare !== null && previous.length > 0 && cursor !== null;
       const items = this.merge(keepOlder ? previous : [], collected, since);
-      this._since = since;
+      this.#since = since;
       this._items = items;
-      if (!keepOlder) this._nextCursor = cursor;
+      if (!keepOlder) this.#nextCursor = cursor;
       this._loaded = true;
     } catch {
       if (this.isCurrent(generation)) this._failed = true;
@@ -162,7 +160,7 @@ export class WorkbenchCardFeed<T> {
 
   /** Loads the page after the rows shown; does nothing while loading, failed or at the end. */
   async more(): Promise<void> {
-    const cursor = this._nextCursor;
+    const cursor = this.#nextCursor;
     if (this.disposed || this._loading || this._loadingMore || !this._loaded || cursor === null || this._failed) {
       return;
     }
@@ -174,11 +172,11 @@ export class WorkbenchCardFeed<T> {
       // A refresh that started meanwhile owns the list now.
       if (!this.isCurrent(generation)) return;
       if (page.nextCursor === cursor) throw new StateError(repeatedPageMessage);
-      const since = page.since ?? this._since;
+      const since = page.since ?? this.#since;
       const items = this.merge(this._items, page.items, since);
-      this._since = since;
+      this.#since = since;
       this._items = items;
-      this._nextCursor = page.nextCursor;
+      this.#nextCursor = page.nextCursor;
     } catch {
       if (this.isCurrent(generation)) this._failed = true;
     }
@@ -231,6 +229,6 @@ export class WorkbenchCardFeed<T> {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { fakeToken, TestServer } from "../../test_support/api_test_server";
 import { ApiException } from "../api_client/api_exception";
-import { fakeToken, TestServer } from "../api_client/test_support";
 import type { AsyncValue } from "../async_value";
 import { ArgumentError, FormatError, type JsonObject, parseJson, StateError } from "../json";
 import { PageData } from "../lists/paged";

@@ -23,12 +23,12 @@ export const invalidWorkbenchPendingMessage = "工作台待确认操作格式无
 
 const _busy = "正在保存，请稍候";
 const _switched = "账号或门店已切换";
-const _draftPrefix = "workbench:";
-const _notePath = /^\/workbench\/notes\/[1-9]\d*$/;
+const draftPrefix = "workbench:";
+const notePath = /^\/workbench\/notes\/[1-9]\d*$/;
 // Codes after which the command can never take effect.
-const _refusedAlways = new Set([40001, 40401, 40901]);
+const refusedAlways = new Set([40001, 40401, 40901]);
 // Codes that prove a command never reached the server, when it had not been handed over before.
-const _refusedBeforeSending = new Set([40101, 40102, 40301, 40302, 40303]);
+const refusedBeforeSending = new Set([40101, 40102, 40301, 40302, 40303]);
 
 /** One queued workbench write. */
 export class WorkbenchPending {
@@ -100,23 +100,23 @@ export class WorkbenchPending {
 }
 
 function draftName(storeId: number): string {
-  return `${_draftPrefix}${storeId}`;
+  return `${draftPrefix}${storeId}`;
 }
 
 // The write rule of `ApiClient.workbenchCommand`, checked before a command is stored, so a command
 // the client would always refuse never blocks the store's queue.
 function commandAllowed(method: string, path: string): boolean {
   if (method === "POST") return path === "/workbench/notes" || path === "/workbench/goals/commands";
-  if (method === "PUT") return path === "/workbench/goal" || _notePath.test(path);
-  return method === "DELETE" && _notePath.test(path);
+  if (method === "PUT") return path === "/workbench/goal" || notePath.test(path);
+  return method === "DELETE" && notePath.test(path);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Notes preview
 
-const _notesEpoch = atom(0);
-const _notesLifetime = dropWhenUnwatched(_notesEpoch);
-const _previewSize = 3;
+const notesEpoch = atom(0);
+const notesLifetime = dropWhenUnwatched(notesEpoch);
+const previewSize = 3;
 
 /**
  * The first three notes of the single store of the data scope; an empty page without a request
@@ -126,25 +126,25 @@ export const workbenchNotesProvider = atom(
   async (get): Promise<PageData<WorkbenchNote>> => {
     get(readAccessScopeProvider);
     const storeId = get(dataStoreIdProvider);
-    get(_notesLifetime);
-    if (storeId === null || storeId <= 0) return new PageData({ items: [], total: 0, page: 1, pageSize: _previewSize });
-    return get(apiClientProvider).workbenchNotes(storeId, { pageSize: _previewSize });
+    get(notesLifetime);
+    if (storeId === null || storeId <= 0) return new PageData({ items: [], total: 0, page: 1, pageSize: previewSize });
+    return get(apiClientProvider).workbenchNotes(storeId, { pageSize: previewSize });
   },
-  (_get, set) => set(_notesEpoch, (n) => n + 1),
+  (_get, set) => set(notesEpoch, (n) => n + 1),
 );
 
 // ---------------------------------------------------------------------------------------------
 // Command queue
 
 // Where a container keeps its notifier and how many watch the provider.
-class _MutationSlot {
+class MutationSlot {
   store: AppStore | null = null;
   notifier: WorkbenchMutation | null = null;
   watchers = 0;
 }
 
-const _mutationSlot = atom(() => new _MutationSlot());
-const _mutationValue = atom<AsyncValue<WorkbenchPending | null>>(asyncLoading<WorkbenchPending | null>());
+const mutationSlot = atom(() => new MutationSlot());
+const mutationValue = atom<AsyncValue<WorkbenchPending | null>>(asyncLoading<WorkbenchPending | null>());
 // What rebuilds the notifier: the account scope, the data store id and the read-access scope.
 const _mutationScope = atom((get) => [
   get(accountScopeProvider),
@@ -153,16 +153,16 @@ const _mutationScope = atom((get) => [
 ]);
 
 // Counts the watchers of the provider; the notifier is discarded when the last one goes.
-const _mutationWatch = atom(
+const mutationWatch = atom(
   () => null,
   (get, _set, watched: boolean) => {
-    const slot = get(_mutationSlot);
+    const slot = get(mutationSlot);
     slot.watchers += watched ? 1 : -1;
     if (watched && slot.notifier === null && slot.store !== null) WorkbenchMutation.of(slot.store);
     if (!watched && slot.watchers === 0) slot.notifier?.dispose();
   },
 );
-_mutationWatch.onMount = (watch) => {
+mutationWatch.onMount = (watch) => {
   watch(true);
   return () => watch(false);
 };
@@ -172,8 +172,8 @@ _mutationWatch.onMount = (watch) => {
  * notifier is `WorkbenchMutation.of(store)`; it is discarded when nothing watches the provider.
  */
 export const workbenchMutationProvider = atom((get): AsyncValue<WorkbenchPending | null> => {
-  get(_mutationWatch);
-  return get(_mutationValue);
+  get(mutationWatch);
+  return get(mutationValue);
 });
 
 /**
@@ -192,7 +192,7 @@ export class WorkbenchMutation {
 
   /** The container's notifier; the first call (or the first watch after a disposal) creates and builds it. */
   static of(store: AppStore): WorkbenchMutation {
-    const slot = store.get(_mutationSlot);
+    const slot = store.get(mutationSlot);
     slot.store = store;
     if (slot.notifier === null) {
       const notifier = new WorkbenchMutation(store);
@@ -345,10 +345,10 @@ export class WorkbenchMutation {
     this.generation++;
     this.stopWatching?.();
     this.stopWatching = null;
-    const slot = this.store.get(_mutationSlot);
+    const slot = this.store.get(mutationSlot);
     if (slot.notifier === this) {
       slot.notifier = null;
-      this.store.set(_mutationValue, asyncLoading<WorkbenchPending | null>());
+      this.store.set(mutationValue, asyncLoading<WorkbenchPending | null>());
     }
   }
 
@@ -359,7 +359,7 @@ export class WorkbenchMutation {
 
   private refused(error: unknown, command: WorkbenchPending): boolean {
     if (!(error instanceof ApiException)) return false;
-    return _refusedAlways.has(error.code) || (!command.dispatched && _refusedBeforeSending.has(error.code));
+    return refusedAlways.has(error.code) || (!command.dispatched && refusedBeforeSending.has(error.code));
   }
 
   // Clears the record and, while nothing has switched, the value; the cards reload.
@@ -386,10 +386,10 @@ export class WorkbenchMutation {
   }
 
   private value(): AsyncValue<WorkbenchPending | null> {
-    return this.store.get(_mutationValue);
+    return this.store.get(mutationValue);
   }
 
   private set(value: AsyncValue<WorkbenchPending | null>): void {
-    if (this.alive) this.store.set(_mutationValue, value);
+    if (this.alive) this.store.set(mutationValue, value);
   }
 }

@@ -5,12 +5,14 @@
  * 120 ms after the last successful write of the account, and the hub and the statistics reload
  * each time the summary settles.
  *
- * The asynchronous providers hold promises (read them through `loadable`); writing one
+ * The asynchronous providers hold promises (read them through `asyncValueAtom`); writing one
  * (`store.set(provider)`) makes it load again.
  */
+
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from "jotai";
 import type { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
+import { ChangeNotifier } from "../change_notifier";
 import "../api_client/pos_endpoints";
 import "../api_client/report_endpoints";
 import "../api_client/workbench_endpoints";
@@ -34,7 +36,7 @@ export const workbenchPeriods: ReadonlyMap<string, string> = new Map([
   ["30d", "近30天"],
 ]);
 
-const _noStore = "请先选择门店";
+const noStore = "请先选择门店";
 
 /** An asynchronous provider that loads again when it is written. */
 export type ReloadableProvider<T> = WritableAtom<Promise<T>, [], void>;
@@ -46,12 +48,12 @@ export type ReloadableProvider<T> = WritableAtom<Promise<T>, [], void>;
  * What the providers of one state container share: the summary's write watch and the signal
  * that the summary has settled. A provider without dependencies is made once per container.
  */
-class _WorkbenchRuntime {
+class WorkbenchRuntime {
   // The write counter's value when the summary was last built; writes made while nothing watched
   // the summary are caught up when it is watched again.
   writeMark: number | null = null;
   private summaryBuild = 0;
-  private readonly settled = new Set<() => void>();
+  private readonly settled = new ChangeNotifier();
 
   /** Starts a build of the summary; only the newest build's end counts as settling. */
   beginSummary(client: ApiClient): number {
@@ -61,18 +63,15 @@ class _WorkbenchRuntime {
 
   endSummary(build: number): void {
     if (build !== this.summaryBuild) return;
-    for (const listener of [...this.settled]) listener();
+    this.settled.notify();
   }
 
   onSummarySettled(listener: () => void): () => void {
-    this.settled.add(listener);
-    return () => {
-      this.settled.delete(listener);
-    };
+    return this.settled.listen(listener);
   }
 }
 
-const _runtimeProvider = atom(() => new _WorkbenchRuntime());
+const runtimeProvider = atom(() => new WorkbenchRuntime());
 
 /**
  * A dependency that makes its provider discarded when nothing watches it: when the provider stops
@@ -88,7 +87,7 @@ export function dropWhenUnwatched(epoch: PrimitiveAtom<number>): Atom<number> {
 }
 
 // Keeps the summary watched while a listener of it is, without passing its changes on.
-const _summaryWatched = atom((get) => {
+const summaryWatched = atom((get) => {
   void get(workbenchProvider);
   return null;
 });
@@ -97,8 +96,8 @@ const _summaryWatched = atom((get) => {
 // loading state) while its provider is watched.
 function reloadWhenSummarySettles(epoch: PrimitiveAtom<number>): Atom<null> {
   const listener = atom(
-    (get) => get(_summaryWatched),
-    (get, set): (() => void) => get(_runtimeProvider).onSummarySettled(() => set(epoch, (n) => n + 1)),
+    (get) => get(summaryWatched),
+    (get, set): (() => void) => get(runtimeProvider).onSummarySettled(() => set(epoch, (n) => n + 1)),
   );
   listener.onMount = (listen) => listen();
   return listener;
@@ -111,18 +110,18 @@ function serverLacksService(error: unknown): boolean {
 // ---------------------------------------------------------------------------------------------
 // Summary
 
-const _summaryReloads = atom(0);
+const summaryReloads = atom(0);
 
 /**
  * While the summary is watched: listens to the client's write counter and reloads the summary
  * 120 ms after the last raise. Unwatching cancels the timer and stops listening.
  */
-const _summaryWriteWatch = atom(
-  (get) => get(_summaryReloads),
+const summaryWriteWatch = atom(
+  (get) => get(summaryReloads),
   (get, set): (() => void) => {
     const client = get(apiClientProvider);
-    const runtime = get(_runtimeProvider);
-    const reload = () => set(_summaryReloads, (n) => n + 1);
+    const runtime = get(runtimeProvider);
+    const reload = () => set(summaryReloads, (n) => n + 1);
     let timer: ReturnType<typeof setTimeout> | null = null;
     const cancel = () => {
       if (timer !== null) clearTimeout(timer);
@@ -142,7 +141,7 @@ const _summaryWriteWatch = atom(
     };
   },
 );
-_summaryWriteWatch.onMount = (watch) => watch();
+summaryWriteWatch.onMount = (watch) => watch();
 
 /**
  * The workbench summary of the data scope: the data store id (0 for all stores), else the
@@ -155,10 +154,10 @@ export const workbenchProvider: ReloadableProvider<WorkbenchSummary> = atom(
     const session = currentValue(get(sessionProvider));
     const store = get(currentStoreProvider);
     const dataStoreId = get(dataStoreIdProvider);
-    if (store === null) throw new StateError(_noStore);
+    if (store === null) throw new StateError(noStore);
     const client = get(apiClientProvider);
-    get(_summaryWriteWatch);
-    const runtime = get(_runtimeProvider);
+    get(summaryWriteWatch);
+    const runtime = get(runtimeProvider);
     const build = runtime.beginSummary(client);
     const storeId = dataStoreId ?? store.id;
     try {
@@ -173,7 +172,7 @@ export const workbenchProvider: ReloadableProvider<WorkbenchSummary> = atom(
       runtime.endSummary(build);
     }
   },
-  (_get, set) => set(_summaryReloads, (n) => n + 1),
+  (_get, set) => set(summaryReloads, (n) => n + 1),
 );
 
 /**
@@ -196,22 +195,22 @@ export const workbenchShiftProvider: Atom<Promise<ShiftSummary | null>> = atom(a
 // Period and refresh counter
 
 // Changes only when the read-access scope, the current store or the data store id really does.
-const _periodScopeKey = atom((get) => `${get(currentStoreProvider)?.id ?? ""}|${get(dataStoreIdProvider) ?? ""}`);
-const _periodScope = atom((get): object => {
+const periodScopeKey = atom((get) => `${get(currentStoreProvider)?.id ?? ""}|${get(dataStoreIdProvider) ?? ""}`);
+const periodScope = atom((get): object => {
   get(readAccessScopeProvider);
-  get(_periodScopeKey);
+  get(periodScopeKey);
   return {};
 });
-const _periodChoice = atom<{ readonly scope: object; readonly period: string } | null>(null);
+const periodChoice = atom<{ readonly scope: object; readonly period: string } | null>(null);
 
 /** The period word of the statistics card, "today" at first and again after every scope change. */
 export const workbenchPeriodProvider: WritableAtom<string, [string], void> = atom(
   (get) => {
-    const scope = get(_periodScope);
-    const choice = get(_periodChoice);
+    const scope = get(periodScope);
+    const choice = get(periodChoice);
     return choice !== null && choice.scope === scope ? choice.period : "today";
   },
-  (get, set, period: string) => set(_periodChoice, { scope: get(_periodScope), period }),
+  (get, set, period: string) => set(periodChoice, { scope: get(periodScope), period }),
 );
 
 /**
@@ -223,9 +222,9 @@ export const workbenchReconcileProvider: PrimitiveAtom<number> = atom(0);
 // ---------------------------------------------------------------------------------------------
 // Statistics and hub
 
-const _statisticsEpoch = atom(0);
-const _statisticsLifetime = dropWhenUnwatched(_statisticsEpoch);
-const _statisticsListener = reloadWhenSummarySettles(_statisticsEpoch);
+const statisticsEpoch = atom(0);
+const statisticsLifetime = dropWhenUnwatched(statisticsEpoch);
+const statisticsListener = reloadWhenSummarySettles(statisticsEpoch);
 
 /** The statistics of the period for the data scope; reloads each time the summary settles. */
 export const workbenchStatisticsProvider: ReloadableProvider<WorkbenchStatistics> = atom(
@@ -235,10 +234,10 @@ export const workbenchStatisticsProvider: ReloadableProvider<WorkbenchStatistics
     const store = get(currentStoreProvider);
     const dataStoreId = get(dataStoreIdProvider);
     const period = get(workbenchPeriodProvider);
-    get(_statisticsLifetime);
+    get(statisticsLifetime);
     if (store === null || !canViewReports(session)) throw new StateError("暂无经营数据权限");
     const client = get(apiClientProvider);
-    get(_statisticsListener);
+    get(statisticsListener);
     try {
       return await client.workbenchStatistics(period, dataStoreId ?? store.id);
     } catch (error) {
@@ -246,22 +245,22 @@ export const workbenchStatisticsProvider: ReloadableProvider<WorkbenchStatistics
       throw error;
     }
   },
-  (_get, set) => set(_statisticsEpoch, (n) => n + 1),
+  (_get, set) => set(statisticsEpoch, (n) => n + 1),
 );
 
-const _hubEpoch = atom(0);
-const _hubLifetime = dropWhenUnwatched(_hubEpoch);
-const _hubListener = reloadWhenSummarySettles(_hubEpoch);
+const hubEpoch = atom(0);
+const hubLifetime = dropWhenUnwatched(hubEpoch);
+const hubListener = reloadWhenSummarySettles(hubEpoch);
 
 /** The hub board of the data scope; reloads each time the summary settles. */
 export const workbenchHubProvider: ReloadableProvider<WorkbenchHub> = atom(
   async (get) => {
     get(readAccessScopeProvider);
     const dataStoreId = get(dataStoreIdProvider);
-    get(_hubLifetime);
-    if (dataStoreId === null) throw new StateError(_noStore);
-    get(_hubListener);
+    get(hubLifetime);
+    if (dataStoreId === null) throw new StateError(noStore);
+    get(hubListener);
     return get(apiClientProvider).workbenchInsights(dataStoreId);
   },
-  (_get, set) => set(_hubEpoch, (n) => n + 1),
+  (_get, set) => set(hubEpoch, (n) => n + 1),
 );

@@ -1,10 +1,10 @@
 /** Test support for the workbench providers: a signed-in workspace on a fresh state container. */
 import { createStore } from "jotai";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
 import { ApiClient } from "../api_client/api_client";
-import { FakeTokenStorage } from "../api_client/test_support";
 import type { AppStore } from "../app_store";
 import { asyncData } from "../async_value";
 import { Session } from "../models/session";

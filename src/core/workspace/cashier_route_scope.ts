@@ -14,7 +14,7 @@ import { currentStoreProvider } from "./workspace_state";
 export { CashierIdentity } from "../api_client/cashier_identity";
 
 /** The name of the shell's page; its own stack decides what it stands for. */
-const _shellPageName = "workspace-shell";
+const shellPageName = "workspace-shell";
 
 /**
  * Keeps the page routes of one navigator, oldest first (pop-ups are never kept), and calls `onChange`
@@ -39,7 +39,7 @@ export class CashierRouteObserver implements NavigatorObserver {
     for (const route of this.stack) {
       const name = route.name;
       if (name === null) continue;
-      if (name === _shellPageName) inScope = shellActive;
+      if (name === shellPageName) inScope = shellActive;
       else if (name === "/pos") inScope = true;
       else if (!name.startsWith("/pos/")) inScope = false;
     }

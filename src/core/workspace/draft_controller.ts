@@ -5,6 +5,7 @@
  */
 
 import { PendingTransaction } from "../api_client/pending_transaction";
+import { ChangeNotifier } from "../change_notifier";
 import { FormatError, isJsonObject, type JsonObject } from "../json";
 import type { DraftStore } from "./draft_store";
 import { invalidDraftRecordMessage } from "./draft_store";
@@ -26,16 +27,16 @@ function failureText(error: unknown): string {
  */
 export class DraftController {
   private _loaded = false;
-  private _draftFound = false;
+  #draftFound = false;
   private _locked = false;
   private _finished = false;
   private _disposed = false;
   private _error: string | null = null;
   private _saving = 0;
   private _snapshot: JsonObject | null = null;
-  private _requestKey = PendingTransaction.newKey();
+  #requestKey = PendingTransaction.newKey();
   private _version = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
 
   constructor(
     private readonly store: Pick<DraftStore, "read" | "save" | "clear">,
@@ -50,7 +51,7 @@ export class DraftController {
   }
   /** A stored draft was found and handed to the editor. */
   get draftFound(): boolean {
-    return this._draftFound;
+    return this.#draftFound;
   }
   /** A submit is under way or its outcome is open; the form content is fixed. */
   get locked(): boolean {
@@ -77,7 +78,7 @@ export class DraftController {
   }
   /** The idempotency key of the next submit. */
   get requestKey(): string {
-    return this._requestKey;
+    return this.#requestKey;
   }
   /** Grows by one with every notified change. */
   get version(): number {
@@ -86,10 +87,7 @@ export class DraftController {
 
   /** Calls `listener` after every state change; returns the function that removes it. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   /** Reads the stored draft once and hands its form to `apply`. */
@@ -110,8 +108,8 @@ export class DraftController {
         this._locked = draft.locked === true;
         if (this._locked) this._snapshot = copy(form);
         apply(form);
-        if (key !== undefined) this._requestKey = key;
-        this._draftFound = true;
+        if (key !== undefined) this.#requestKey = key;
+        this.#draftFound = true;
       }
       this._loaded = true;
       this._error = null;
@@ -148,14 +146,14 @@ export class DraftController {
       }
       throw error;
     }
-    return this._requestKey;
+    return this.#requestKey;
   }
 
   /** Call when the server definitely refused the submit: unlocks and takes a new key. */
   async rejected(): Promise<void> {
     this._locked = false;
     this._snapshot = null;
-    this._requestKey = PendingTransaction.newKey();
+    this.#requestKey = PendingTransaction.newKey();
     await this.save();
   }
 
@@ -170,7 +168,7 @@ export class DraftController {
   async discard(): Promise<void> {
     if (this._locked) return;
     await this.store.clear(this.account, this.name);
-    this._draftFound = false;
+    this.#draftFound = false;
     this._loaded = true;
     this._error = null;
     this.notify();
@@ -190,7 +188,7 @@ export class DraftController {
 
   private content(): JsonObject {
     const form = this._locked && this._snapshot !== null ? this._snapshot : this.capture();
-    return { form, locked: this._locked, request_key: this._requestKey };
+    return { form, locked: this._locked, request_key: this.#requestKey };
   }
 
   private async save(): Promise<void> {
@@ -213,6 +211,6 @@ export class DraftController {
   private notify(): void {
     if (this._disposed) return;
     this._version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

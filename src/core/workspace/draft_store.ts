@@ -3,7 +3,8 @@
  * name in secure storage, with a copy in memory so reads are immediate.
  */
 
-import { WorkspaceStorage, withTimeout } from "../account/storage";
+import { storageTimeout, WorkspaceStorage } from "../account/storage";
+import { withDeadline } from "../deadline";
 import { FormatError, isJsonObject, type JsonObject } from "../json";
 
 /** The sentence for an account or draft name that does not have the required form. */
@@ -63,8 +64,8 @@ export class DraftStore {
     const generation = this.generation(key);
     if (this.memory.has(key)) return this.fromMemory(key);
     // Storage may be older than a write already asked for: wait for the chain first.
-    await withTimeout(this.writeChain, storageWaitMs);
-    const text = await withTimeout(this.storage.read(key), storageWaitMs);
+    await withDeadline(this.writeChain, storageWaitMs, { onTimeout: storageTimeout });
+    const text = await withDeadline(this.storage.read(key), storageWaitMs, { onTimeout: storageTimeout });
     if (this.generation(key) !== generation) return this.fromMemory(key);
     if (text === null) {
       this.memory.set(key, null);
@@ -117,6 +118,6 @@ export class DraftStore {
       if (this.generation(key) === generation) await write();
     });
     this.writeChain = step.catch(() => {});
-    return withTimeout(step, storageWaitMs);
+    return withDeadline(step, storageWaitMs, { onTimeout: storageTimeout });
   }
 }

@@ -1,8 +1,8 @@
 import { createStore } from "jotai";
 import { describe, expect, it, vi } from "vitest";
+import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
-import { FakeTokenStorage } from "../api_client/test_support";
 import { asyncData } from "../async_value";
 import { PageData } from "../lists/paged";
 import { Session, UserInfo } from "../models/session";

@@ -20,7 +20,7 @@ export class AppDestination {
   ) {}
 }
 
-const _mainTabs: readonly { location: string; label: string; included: (session: Session | null) => boolean }[] = [
+const mainTabs: readonly { location: string; label: string; included: (session: Session | null) => boolean }[] = [
   { location: "/", label: "工作台", included: () => true },
   { location: "/data", label: "数据", included: () => true },
   { location: "/pos", label: "收银", included: (s) => canOperatePos(s) },
@@ -31,13 +31,13 @@ const _mainTabs: readonly { location: string; label: string; included: (session:
 
 /** The main tabs of `session`, in the tab order, each only when included and open to the user. */
 export function workspaceDestinations(session: Session | null): AppDestination[] {
-  return _mainTabs
+  return mainTabs
     .filter((tab) => tab.included(session))
     .filter((tab) => canOpenLocation(session, tab.location))
     .map((tab) => new AppDestination(tab.location, tab.label));
 }
 
-function _tabOf(location: string): string {
+function tabOf(location: string): string {
   if (location.startsWith("/reports")) return "/data";
   if (location.startsWith("/transfers") || location.startsWith("/stocktakes")) return "/inventory";
   if (location.startsWith("/stores") || location.startsWith("/users") || location === "/audit") return "/me";
@@ -46,7 +46,7 @@ function _tabOf(location: string): string {
 
 /** The index of the tab that owns `location` (the router's matched location); 0 when none does. */
 export function workspaceDestinationIndex(destinations: readonly AppDestination[], location: string): number {
-  const mapped = _tabOf(location);
+  const mapped = tabOf(location);
   const index = destinations.findIndex(
     (d) => d.location === mapped || (d.location !== "/" && mapped.startsWith(`${d.location}/`)),
   );
@@ -89,7 +89,7 @@ export function trendChartHeight(width: number): number {
   return type === "phone" ? 200 : type === "tablet" ? 260 : 320;
 }
 
-function _subscribeResize(listener: () => void): () => void {
+function subscribeResize(listener: () => void): () => void {
   if (typeof window === "undefined") return () => {};
   window.addEventListener("resize", listener);
   return () => window.removeEventListener("resize", listener);
@@ -98,7 +98,7 @@ function _subscribeResize(listener: () => void): () => void {
 /** The window's width in logical pixels, kept up to date; views pass it to the functions above. */
 export function useWindowWidth(): number {
   return useSyncExternalStore(
-    _subscribeResize,
+    subscribeResize,
     () => (typeof window === "undefined" ? 0 : window.innerWidth),
     () => 0,
   );
@@ -112,11 +112,11 @@ export interface UsersPageProviders {
   readonly selectedUserIDsProvider: PrimitiveAtom<ReadonlySet<number>>;
 }
 
-const _UsersPageScope = createContext<UsersPageProviders | null>(null);
+const UsersPageScope = createContext<UsersPageProviders | null>(null);
 
 /** The providers the account list page must use under this view, or none outside a store's employee list. */
 export function useUsersPageProviders(): UsersPageProviders | null {
-  return useContext(_UsersPageScope);
+  return useContext(UsersPageScope);
 }
 
 /**
@@ -145,5 +145,5 @@ export function storeEmployeesProviders(storeId: number): UsersPageProviders {
 export function StoreEmployeesPage(props: { storeId: number; usersPage: (storeId: number) => ReactNode }) {
   const { storeId } = props;
   const providers = useMemo(() => storeEmployeesProviders(storeId), [storeId]);
-  return createElement(_UsersPageScope.Provider, { value: providers }, props.usersPage(storeId));
+  return createElement(UsersPageScope.Provider, { value: providers }, props.usersPage(storeId));
 }

@@ -4,10 +4,17 @@
  * account in secure storage. Before a choice takes effect, the account's open editors save.
  */
 import { atom } from "jotai";
-import { apiClientProvider, sessionProvider } from "../account/session";
+import { apiClientProvider } from "../account/session";
+import {
+  accountScopeProvider,
+  availableStoresProvider,
+  currentStoreProvider,
+  sessionProvider,
+  WorkspaceSelection,
+  workspaceSelectionProvider,
+} from "../account/session_state";
 import { WorkspaceStorage } from "../account/storage";
-import { StoredAccount } from "../account/token_storage";
-import type { AppStore } from "../app_store";
+import { type AppStore, replaceableAtom } from "../app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { FormatError, isJsonObject, StateError } from "../json";
 import type { Session, Store } from "../models/session";
@@ -16,13 +23,14 @@ import { workspaceGuardsRegistryProvider } from "./workspace_guards";
 // ---------------------------------------------------------------------------------------------
 // Selections
 
-/** The store chosen by an account; no store until the user has chosen one. */
-export class WorkspaceSelection {
-  constructor(
-    readonly account: string,
-    readonly storeId: number | null,
-  ) {}
-}
+// Defined beside the session, which reads them too; the workspace's pages find them here.
+export {
+  accountScopeProvider,
+  availableStoresProvider,
+  currentStoreProvider,
+  WorkspaceSelection,
+  workspaceSelectionProvider,
+};
 
 /** Whether an account looks at the figures of all stores or of the current store alone. */
 export class DataScopeSelection {
@@ -38,10 +46,10 @@ export class DataScopeSelection {
 /** Prefix of the saved store choice of an account. */
 export const workspaceStorePrefix = "workspace_v1:";
 
-const _accountPattern = /^[1-9]\d*:[1-9]\d*$/;
+const accountPattern = /^[1-9]\d*:[1-9]\d*$/;
 
 function storeKey(account: string): string {
-  if (!_accountPattern.test(account)) throw new FormatError("门店偏好归属无效");
+  if (!accountPattern.test(account)) throw new FormatError("门店偏好归属无效");
   return workspaceStorePrefix + account;
 }
 
@@ -116,34 +124,7 @@ function sessionOf(value: AsyncValue<Session | null>): Session | null {
   return currentValue(value);
 }
 
-/** The account scope of the session (tenant id ":" user id), or the empty text when signed out. */
-export const accountScopeProvider = atom((get): string => {
-  const session = sessionOf(get(sessionProvider));
-  return session === null ? "" : StoredAccount.accountID(session.tenant.id, session.user.id);
-});
-
-const _noStores: readonly Store[] = Object.freeze([]);
-
-/** The session's stores that are in use and that the user may work in, in the session's order. */
-export const availableStoresProvider = atom((get): readonly Store[] => {
-  const session = sessionOf(get(sessionProvider));
-  if (session === null) return _noStores;
-  return session.stores.filter((store) => store.status === 1 && store.canSwitch);
-});
-
-/** The store choice of `WorkspaceController`. */
-export const workspaceSelectionProvider = atom<AsyncValue<WorkspaceSelection>>(asyncLoading<WorkspaceSelection>());
-
-/** The current operation store: the chosen one while it belongs to this account and is available. */
-export const currentStoreProvider = atom((get): Store | null => {
-  const account = get(accountScopeProvider);
-  const selection = currentValue(get(workspaceSelectionProvider));
-  if (account === "" || selection === null || selection.account !== account || selection.storeId === null) {
-    return null;
-  }
-  const storeId = selection.storeId;
-  return get(availableStoresProvider).find((store) => store.id === storeId) ?? null;
-});
+const noStores: readonly Store[] = Object.freeze([]);
 
 /** The data-scope choice of `DataScopeController`. */
 export const dataScopeProvider = atom<AsyncValue<DataScopeSelection>>(asyncLoading<DataScopeSelection>());
@@ -212,16 +193,11 @@ export const globalDataScopeProvider = atom((get): boolean => get(dataStoreIdPro
 /** The session's store directory, else its store list, else none. */
 export const storeDirectoryProvider = atom((get): readonly Store[] => {
   const session = sessionOf(get(sessionProvider));
-  return session?.storeDirectory ?? session?.stores ?? _noStores;
+  return session?.storeDirectory ?? session?.stores ?? noStores;
 });
 
-const _preferencesReplacement = atom<WorkspacePreferences | null>(null);
-
 /** The one `WorkspacePreferences` of the application (a test may put its own in). */
-export const workspacePreferencesProvider = atom(
-  (get): WorkspacePreferences => get(_preferencesReplacement) ?? new WorkspacePreferences(),
-  (_get, set, preferences: WorkspacePreferences) => set(_preferencesReplacement, preferences),
-);
+export const workspacePreferencesProvider = replaceableAtom(() => new WorkspacePreferences());
 
 /** The workspace guards of the current account; changes when the account scope changes. */
 export const workspaceGuardsProvider = atom((get) =>
@@ -230,7 +206,7 @@ export const workspaceGuardsProvider = atom((get) =>
 
 // What rebuilds the store choice: the account and the set of available store ids, not other
 // store fields.
-const _workspaceBuildKey = atom((get) => {
+const workspaceBuildKey = atom((get) => {
   const ids = get(availableStoresProvider)
     .map((store) => store.id)
     .sort((a, b) => a - b);
@@ -240,8 +216,8 @@ const _workspaceBuildKey = atom((get) => {
 // ---------------------------------------------------------------------------------------------
 // Controllers
 
-const _workspaceControllers = new WeakMap<AppStore, WorkspaceController>();
-const _dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
+const workspaceControllers = new WeakMap<AppStore, WorkspaceController>();
+const dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
 
 /**
  * The notifier behind `workspaceSelectionProvider`: rebuilds the store choice from the saved one
@@ -258,10 +234,10 @@ export class WorkspaceController {
 
   /** The store's one controller; the first call creates it, starts watching and builds. */
   static of(store: AppStore): WorkspaceController {
-    let controller = _workspaceControllers.get(store);
+    let controller = workspaceControllers.get(store);
     if (controller === undefined) {
       controller = new WorkspaceController(store);
-      _workspaceControllers.set(store, controller);
+      workspaceControllers.set(store, controller);
       controller.start();
     }
     return controller;
@@ -271,7 +247,7 @@ export class WorkspaceController {
   start(): void {
     if (this.unsubscribe.length > 0) return;
     const rebuild = () => void this.build();
-    this.unsubscribe.push(this.store.sub(_workspaceBuildKey, rebuild));
+    this.unsubscribe.push(this.store.sub(workspaceBuildKey, rebuild));
     this.unsubscribe.push(this.store.sub(workspacePreferencesProvider, rebuild));
     rebuild();
   }
@@ -349,7 +325,7 @@ export class WorkspaceController {
     this.alive = false;
     this.generation++;
     for (const stop of this.unsubscribe.splice(0)) stop();
-    if (_workspaceControllers.get(this.store) === this) _workspaceControllers.delete(this.store);
+    if (workspaceControllers.get(this.store) === this) workspaceControllers.delete(this.store);
   }
 
   private isLatest(generation: number): boolean {
@@ -379,10 +355,10 @@ export class DataScopeController {
 
   /** The store's one controller; the first call creates it, starts watching and builds. */
   static of(store: AppStore): DataScopeController {
-    let controller = _dataScopeControllers.get(store);
+    let controller = dataScopeControllers.get(store);
     if (controller === undefined) {
       controller = new DataScopeController(store);
-      _dataScopeControllers.set(store, controller);
+      dataScopeControllers.set(store, controller);
       controller.start();
     }
     return controller;
@@ -441,7 +417,7 @@ export class DataScopeController {
     this.generation++;
     this.unsubscribe?.();
     this.unsubscribe = null;
-    if (_dataScopeControllers.get(this.store) === this) _dataScopeControllers.delete(this.store);
+    if (dataScopeControllers.get(this.store) === this) dataScopeControllers.delete(this.store);
   }
 
   private isLatest(generation: number): boolean {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
 import { ApiClient } from "../../core/api_client/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
-import { FakeTokenStorage } from "../../core/api_client/test_support";
+import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { type AuthFlagProvider, passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { deferred, type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 

@@ -9,8 +9,7 @@ import { atom, type WritableAtom } from "jotai";
 import type { ApiClient } from "../../core/api_client/api_client";
 import "../../core/api_client/account_endpoints";
 import { apiClientProvider } from "../../core/account/session";
-import type { AppStore } from "../../core/app_store";
-import { StateError } from "../../core/json";
+import { type AppStore, perStoreAtom } from "../../core/app_store";
 
 /** How long after a read starts the flag reads itself again while watched, in ms. */
 export const authFlagRefreshMs = 30_000;
@@ -98,18 +97,8 @@ class _AuthFlagRuntime {
 
 function _authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthFlagProvider {
   const state = atom<AuthFlagState>(_unread);
-  // Jotai announces a store's first reference of an atom just before its first read, and an atom
-  // without dependencies is read once per store: so each store gets its own runtime.
-  let initializing: AppStore | null = null;
-  const runtime = atom((): _AuthFlagRuntime => {
-    const store = initializing;
-    initializing = null;
-    if (store === null) throw new StateError("auth flag read without its store");
-    return new _AuthFlagRuntime(store, state, read);
-  });
-  runtime.INTERNAL_onInit = (store) => {
-    initializing = store;
-  };
+  // Each store gets its own runtime.
+  const runtime = perStoreAtom((store) => new _AuthFlagRuntime(store, state, read));
   const lifecycle = atom(null, (get, _set, event: "watch" | "drop") => {
     if (event === "watch") get(runtime).watch();
     else get(runtime).drop();

@@ -14,13 +14,13 @@ import {
 } from "../../core/account/session";
 import { AccountVaultCodec, accountsKey, StoredAccount, TokenStorage } from "../../core/account/token_storage";
 import { ApiClient } from "../../core/api_client/api_client";
-import { fakeToken } from "../../core/api_client/test_support";
 import type { AppStore } from "../../core/app_store";
 import { MemoryHistory } from "../../core/navigation";
 import type { AppRouter } from "../../core/router/app_router";
 import { createAppRouter } from "../../core/router/router_provider";
 import { createRouterViews, type PageViews, RouterView } from "../../core/router/router_view";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { fakeToken } from "../../test_support/api_test_server";
 import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
 import { FakeAuthServer } from "./fake_auth_server";
 import { LoginPage } from "./login_page";

@@ -10,16 +10,16 @@ import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
-import { CrossFade } from "../me/cross_fade";
 import {
+  CrossFade,
   deletionReceiptRequestId,
   deletionReceiptStoreProvider,
   deletionTime,
+  failureText,
   localDateText,
+  PageAppBar,
   readDeletionReceipt,
-} from "../me/deletion_receipt";
-import { failureText } from "../me/failure_text";
-import { PageAppBar } from "../me/page_app_bar";
+} from "../me";
 import styles from "./deletion_status_page.module.css";
 
 const headlines: ReadonlyMap<unknown, string> = new Map([

@@ -85,6 +85,11 @@ describe("LoginPage form", () => {
     ["a server refusal", { code: 40001, message: "手机号或密码错误" } as FakeAnswer, "手机号或密码错误"],
     ["a network failure", { network: true } as FakeAnswer, "网络异常，请检查连接"],
     ["an answer without a session", { data: {} } as FakeAnswer, "登录响应缺少会话信息"],
+    [
+      "an activation request without its token",
+      { data: { activation_required: true } } as FakeAnswer,
+      "登录响应缺少激活凭证，请稍后重试",
+    ],
   ])("shows %s in a snack bar and keeps the input", async (_, answer, message) => {
     await mountAuthPages("/login", { server: serverWith(answer) });
     await fillIn("13800138000", "wrong-pass");

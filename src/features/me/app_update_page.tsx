@@ -15,7 +15,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
-import { openLegalPage } from "../auth/legal_page";
+import { openLegalPage } from "../auth";
 import styles from "./app_update_page.module.css";
 import { failureText } from "./failure_text";
 import { PageAppBar } from "./page_app_bar";

@@ -4,7 +4,9 @@
  * downloaded and verified against its announced size and SHA-256, then kept as a ready offer in
  * a list the app can show; a TestFlight request is kept in the same list.
  */
+
 import { version as packageVersion } from "../../../package.json";
+import { ChangeNotifier } from "../../core/change_notifier";
 import { AppConfig, resolveApiBase } from "../../core/config";
 import {
   type ChannelHostBinding,
@@ -86,8 +88,8 @@ export class WebMobileUtilitiesHost {
   private readonly fetch: typeof fetch;
   private readonly now: () => Date;
   private readonly downloads = new Set<AbortController>();
-  private readonly listeners = new Set<() => void>();
-  private _offers: readonly HostedOffer[] = [];
+  private readonly listeners = new ChangeNotifier();
+  #offers: readonly HostedOffer[] = [];
   private disposed = false;
 
   constructor(options: WebMobileUtilitiesHostOptions = {}) {
@@ -100,15 +102,12 @@ export class WebMobileUtilitiesHost {
 
   /** The offers held for the app, oldest first; one per package address, at most one TestFlight request. */
   get offers(): readonly HostedOffer[] {
-    return this._offers;
+    return this.#offers;
   }
 
   /** Calls `listener` after every change of `offers`; returns the function that stops it. */
   listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   }
 
   dispose(): void {
@@ -231,13 +230,7 @@ export class WebMobileUtilitiesHost {
 
   private hold(offer: HostedOffer, replaces: (held: HostedOffer) => boolean): void {
     if (this.disposed) return;
-    this._offers = [...this._offers.filter((held) => !replaces(held)), offer];
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error(error);
-      }
-    }
+    this.#offers = [...this.#offers.filter((held) => !replaces(held)), offer];
+    this.listeners.notify();
   }
 }

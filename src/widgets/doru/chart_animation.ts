@@ -4,6 +4,7 @@
  * frame or a new selection repaints one canvas instead of rendering the view again.
  * `DoruAnimationController` (doru_animation.ts) is such a listenable too.
  */
+import { ChangeNotifier } from "../../core/change_notifier";
 import type { Cubic } from "../../core/theme/doru_motion";
 
 /** Something that tells its subscribers when it changes. */
@@ -19,7 +20,7 @@ export interface ValueListenable<T> extends Listenable {
 
 /** A value that notifies its subscribers when it is set to a different value. */
 export class ValueNotifier<T> implements ValueListenable<T> {
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
 
   constructor(private current: T) {}
 
@@ -30,14 +31,11 @@ export class ValueNotifier<T> implements ValueListenable<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   };
 }
 

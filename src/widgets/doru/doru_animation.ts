@@ -4,7 +4,9 @@
  * `useAnimationValue` and give it durations from `DoruMotion.duration`, so a zero duration (reduced
  * motion) jumps to the end.
  */
+
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { ChangeNotifier } from "../../core/change_notifier";
 import type { Cubic } from "../../core/theme/doru_motion";
 import { browserFrameScheduler, type FrameScheduler } from "../../core/theme/theme_variables";
 
@@ -44,7 +46,7 @@ export class DoruAnimationController {
   private run: Run | null = null;
   private frame: number | null = null;
   private readonly scheduler: FrameScheduler;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
 
   constructor(options: DoruAnimationOptions = {}) {
     this.lowerBound = options.lowerBound ?? 0;
@@ -111,10 +113,7 @@ export class DoruAnimationController {
 
   /** Calls `listener` on every change of the value; returns the unsubscribe function. */
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   };
 
   private start(to: number, duration: number, curve: Cubic | null): void {
@@ -145,7 +144,7 @@ export class DoruAnimationController {
   private set(value: number): void {
     if (value === this.current) return;
     this.current = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private clamp(value: number): number {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { atom, createStore, Provider, useAtomValue } from "jotai";
-import { loadable } from "jotai/utils";
+import { type Atom, atom, createStore, Provider, useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { asyncValueAtom } from "../../core/app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core/async_value";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { DoruAsyncContent, type DoruAsyncValue, doruWhen } from "./doru_async_content";
@@ -68,7 +68,7 @@ function When(props: {
   });
 }
 
-function LoadablePage(props: { shown: ReturnType<typeof loadable<string>> }) {
+function RemotePage(props: { shown: Atom<DoruAsyncValue<string>> }) {
   const value = useAtomValue(props.shown);
   return doruWhen(value, { data: (text) => <p>{`数据 ${text}`}</p>, loading: () => <p>占位</p>, identity: "a" });
 }
@@ -85,21 +85,12 @@ afterEach(() => {
 });
 
 describe("DoruAsyncContent displays", () => {
-  // The same three states in both shapes the app's providers give.
   const shapes: [
     string,
     (v: string) => DoruAsyncValue<string>,
     () => DoruAsyncValue<string>,
     (e: unknown) => DoruAsyncValue<string>,
-  ][] = [
-    ["an AsyncValue", (v) => asyncData(v), () => asyncLoading(), (e) => asyncError(e)],
-    [
-      "a loadable result",
-      (v) => ({ state: "hasData", data: v }),
-      () => ({ state: "loading" }),
-      (e) => ({ state: "hasError", error: e }),
-    ],
-  ];
+  ][] = [["an AsyncValue", (v) => asyncData(v), () => asyncLoading(), (e) => asyncError(e)]];
 
   it.each(shapes)("the placeholder, then the data, for %s", (_, data, loading) => {
     const { rerender } = render(<Content identity="a" value={loading()} />);
@@ -304,7 +295,7 @@ describe("doruWhen", () => {
     expect(screen.getByText("数据 甲")).toBeInTheDocument();
   });
 
-  it("follows a real loadable atom through its first load and a refresh", async () => {
+  it("follows an atom of a promise through its first load and a refresh", async () => {
     const store = createStore();
     let resolve: (text: string) => void = () => {};
     const version = atom(0);
@@ -314,10 +305,10 @@ describe("doruWhen", () => {
         resolve = done;
       });
     });
-    const shown = loadable(remote);
+    const shown = asyncValueAtom(remote);
     render(
       <Provider store={store}>
-        <LoadablePage shown={shown} />
+        <RemotePage shown={shown} />
       </Provider>,
     );
     expect(screen.getByText("占位")).toBeInTheDocument();

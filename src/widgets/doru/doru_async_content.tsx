@@ -14,14 +14,8 @@ import { DoruContentChange } from "./doru_content_change";
 import { DoruStatePanel } from "./doru_state_panel";
 import { doruEquals } from "./value_equality";
 
-/** What Jotai's `loadable` gives for an atom of `T`. */
-type LoadableValue<T> =
-  | { readonly state: "loading" }
-  | { readonly state: "hasError"; readonly error: unknown }
-  | { readonly state: "hasData"; readonly data: T };
-
-/** An asynchronous value as the app's providers give it: a Jotai `loadable` result or an `AsyncValue`. */
-export type DoruAsyncValue<T> = AsyncValue<T> | LoadableValue<T>;
+/** An asynchronous value as the app's providers give it (an atom of a promise through `asyncValueAtom`). */
+export type DoruAsyncValue<T> = AsyncValue<T>;
 
 type Reading<T> =
   | { readonly kind: "loading" }
@@ -33,12 +27,9 @@ function read<T>(value: DoruAsyncValue<T>): Reading<T> {
     case "loading":
       return { kind: "loading" };
     case "error":
-    case "hasError":
       return { kind: "error", error: value.error };
     case "data":
       return { kind: "data", value: value.value };
-    case "hasData":
-      return { kind: "data", value: value.data };
   }
 }
 

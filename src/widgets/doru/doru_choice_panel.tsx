@@ -3,6 +3,7 @@
  * one marked, an optional create button. It fills the box its route gives it, reports every applied
  * query to the route and closes the route with the chosen value.
  */
+
 import {
   memo,
   type ReactNode,
@@ -15,6 +16,7 @@ import {
   useSyncExternalStore,
 } from "react";
 import { flushSync } from "react-dom";
+import { ChangeNotifier } from "../../core/change_notifier";
 import { useRoute } from "../../core/navigation/navigator_view";
 import type { AppRoute } from "../../core/navigation/route";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -111,7 +113,8 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
   const focused = useRef(-1);
   const shown = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const frames = useRef(new Set<() => void>());
+  // The cancellers of the frame callbacks still to come; an unmount runs them all.
+  const frames = useRef(new ChangeNotifier());
   const nodes = useRef(new Map<number, FocusNode>());
   const [panel, setPanel] = useState<HTMLElement | null>(null);
   const [area, setArea] = useState<HTMLElement | null>(null);
@@ -133,11 +136,12 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
   }, [visible, options, metrics, text, width]);
   const total = offsets[offsets.length - 1] ?? 0;
   const later = useCallback((work: () => void) => {
+    let forget = () => {};
     const cancel = afterNextFrame(() => {
-      frames.current.delete(cancel);
+      forget();
       if (shown.current) work();
     });
-    frames.current.add(cancel);
+    forget = frames.current.listen(cancel);
   }, []);
 
   useEffect(() => {
@@ -149,7 +153,7 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
       shown.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
-      for (const cancel of pending) cancel();
+      pending.notify();
       pending.clear();
       controller.dispose();
     };

@@ -3,7 +3,9 @@
  * inset (the software keyboard) and the text scale. The browser's own values by default; a subtree
  * may be given others (`DoruMediaScope`), as the keyboard accessory and tests do.
  */
+
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
+import { ChangeNotifier } from "../../core/change_notifier";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { browserTextMeasurer, type DoruTextContext } from "./text_layout";
 
@@ -81,26 +83,26 @@ function browserSnapshot(): DoruMediaData {
   return _snapshot;
 }
 
-const _browserListeners = new Set<() => void>();
+const browserListeners = new ChangeNotifier();
 
 function browserChanged(): void {
   const next = readBrowserMedia();
   if (_snapshot !== null && sameMedia(_snapshot, next)) return;
   _snapshot = next;
-  for (const listener of [..._browserListeners]) listener();
+  browserListeners.notify();
 }
 
 function subscribeBrowser(changed: () => void): () => void {
   if (typeof window === "undefined") return () => {};
-  if (_browserListeners.size === 0) {
+  if (!browserListeners.hasListeners) {
     window.addEventListener("resize", browserChanged);
     window.visualViewport?.addEventListener("resize", browserChanged);
     window.visualViewport?.addEventListener("scroll", browserChanged);
   }
-  _browserListeners.add(changed);
+  const stop = browserListeners.listen(changed);
   return () => {
-    _browserListeners.delete(changed);
-    if (_browserListeners.size > 0) return;
+    stop();
+    if (browserListeners.hasListeners) return;
     window.removeEventListener("resize", browserChanged);
     window.visualViewport?.removeEventListener("resize", browserChanged);
     window.visualViewport?.removeEventListener("scroll", browserChanged);

@@ -1,10 +1,11 @@
+import { ChangeNotifier } from "../../core/change_notifier";
 /**
  * The text of an editable field held outside the field, so that a page can read, set and clear it
  * and hear of every change (a search box and its clear button share one).
  */
 export class DoruTextController {
   private _text: string;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
 
   constructor(text = "") {
     this._text = text;
@@ -17,7 +18,7 @@ export class DoruTextController {
   set text(value: string) {
     if (value === this._text) return;
     this._text = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   clear(): void {
@@ -26,10 +27,7 @@ export class DoruTextController {
 
   /** Calls `listener` after every change of the text; returns the function that stops it. */
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.listen(listener);
   };
 
   /** Drops every listener; the controller's owner calls it when it goes away. */

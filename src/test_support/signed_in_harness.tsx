@@ -6,26 +6,21 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { vi } from "vitest";
-import { ApiClient } from "../../core/api_client/api_client";
-import "../../core/api_client/account_endpoints";
-import {
-  apiClientProvider,
-  SessionController,
-  sessionProvider,
-  tokenStorageProvider,
-} from "../../core/account/session";
-import { TokenStorage } from "../../core/account/token_storage";
-import { fakeToken } from "../../core/api_client/test_support";
-import type { AppStore } from "../../core/app_store";
-import { currentValue } from "../../core/async_value";
-import { Session } from "../../core/models/session";
-import { MemoryHistory } from "../../core/navigation/history_mirror";
-import type { AppRouter } from "../../core/router/app_router";
-import { createAppRouter } from "../../core/router/router_provider";
-import { createRouterViews, type PageViews, RouterView } from "../../core/router/router_view";
-import { MemorySecureStore } from "../../platform/secure_store";
-import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
-import { deletionReceiptStoreProvider } from "./deletion_receipt";
+import { ApiClient } from "../core/api_client/api_client";
+import "../core/api_client/account_endpoints";
+import { apiClientProvider, SessionController, sessionProvider, tokenStorageProvider } from "../core/account/session";
+import { TokenStorage } from "../core/account/token_storage";
+import type { AppStore } from "../core/app_store";
+import { currentValue } from "../core/async_value";
+import { Session } from "../core/models/session";
+import { MemoryHistory } from "../core/navigation/history_mirror";
+import type { AppRouter } from "../core/router/app_router";
+import { createAppRouter } from "../core/router/router_provider";
+import { createRouterViews, type PageViews, RouterView } from "../core/router/router_view";
+import { deletionReceiptStoreProvider } from "../features/me";
+import { MemorySecureStore } from "../platform/secure_store";
+import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
+import { fakeToken } from "./api_test_server";
 
 export type TestAccount = {
   tid: number;

@@ -1,14 +1,14 @@
 /** Test support: a programmable loopback HTTP server and token helpers. Not part of the app build. */
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { MemorySecureStore } from "../../platform/secure_store";
-import { WorkspaceStorage } from "../account/storage";
-import type { Session } from "../models/session";
-import { DraftStore } from "../workspace/draft_store";
-import { ApiClient } from "./api_client";
-import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
-import type { ClientTokenStorage } from "./storage_parts";
-import "./transactions";
+import { WorkspaceStorage } from "../core/account/storage";
+import { ApiClient } from "../core/api_client/api_client";
+import { ConfirmedTransaction, PendingTransactionStore } from "../core/api_client/pending_transaction";
+import type { ClientTokenStorage } from "../core/api_client/storage_parts";
+import type { Session } from "../core/models/session";
+import { DraftStore } from "../core/workspace/draft_store";
+import type { MemorySecureStore } from "../platform/secure_store";
+import "../core/api_client/transactions";
 
 export type SeenRequest = { method: string; path: string; headers: IncomingHttpHeaders; body: string };
 export type Reply = {

@@ -1,0 +1,50 @@
+/**
+ * The state both the session and the workspace read: the published session and the store choice,
+ * with what follows from them alone. It lives apart from their controllers so that the API
+ * client (which reads the current store) and the workspace (which reads the session) need not
+ * import each other.
+ */
+import { atom } from "jotai";
+import { type AsyncValue, asyncLoading, currentValue } from "../async_value";
+import type { Session, Store } from "../models/session";
+import { StoredAccount } from "./token_storage";
+
+/** The signed-in session, or null when nobody is signed in; loading until the restore at start ends. */
+export const sessionProvider = atom<AsyncValue<Session | null>>(asyncLoading<Session | null>());
+
+/** The store chosen by an account; no store until the user has chosen one. */
+export class WorkspaceSelection {
+  constructor(
+    readonly account: string,
+    readonly storeId: number | null,
+  ) {}
+}
+
+/** The account scope of the session (tenant id ":" user id), or the empty text when signed out. */
+export const accountScopeProvider = atom((get): string => {
+  const session = currentValue(get(sessionProvider));
+  return session === null ? "" : StoredAccount.accountID(session.tenant.id, session.user.id);
+});
+
+const noStores: readonly Store[] = Object.freeze([]);
+
+/** The session's stores that are in use and that the user may work in, in the session's order. */
+export const availableStoresProvider = atom((get): readonly Store[] => {
+  const session = currentValue(get(sessionProvider));
+  if (session === null) return noStores;
+  return session.stores.filter((store) => store.status === 1 && store.canSwitch);
+});
+
+/** The store choice of `WorkspaceController`. */
+export const workspaceSelectionProvider = atom<AsyncValue<WorkspaceSelection>>(asyncLoading<WorkspaceSelection>());
+
+/** The current operation store: the chosen one while it belongs to this account and is available. */
+export const currentStoreProvider = atom((get): Store | null => {
+  const account = get(accountScopeProvider);
+  const selection = currentValue(get(workspaceSelectionProvider));
+  if (account === "" || selection === null || selection.account !== account || selection.storeId === null) {
+    return null;
+  }
+  const storeId = selection.storeId;
+  return get(availableStoresProvider).find((store) => store.id === storeId) ?? null;
+});

@@ -1,0 +1,72 @@
+/** Test support for the update tests: offer and configuration JSON, and waits. Not part of the app build. */
+import { UpdateOffer } from "./update_records";
+
+export const base = new URL("https://shop.example.com");
+export const sha = "ab".repeat(32);
+
+export function artifactJson(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    kind: "apk",
+    path: "/downloads/larkstall-1.2.4-57.apk",
+    version: "1.2.4",
+    build: 57,
+    bytes: 1024,
+    sha256: sha,
+    ...over,
+  };
+}
+
+export function offerJson(
+  over: Record<string, unknown> = {},
+  artifact: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id: 9,
+    title: "新版本",
+    policy: "recommended",
+    notes: "修复问题",
+    artifact: artifactJson(artifact),
+    ...over,
+  };
+}
+
+export function configurationJson(seconds: unknown = 60, announcement: unknown = "周末盘点"): Record<string, unknown> {
+  return { id: 3, configuration: { workbench_poll_seconds: seconds, announcement } };
+}
+
+export function readOffer(json: unknown): UpdateOffer {
+  return UpdateOffer.fromJson(json, { baseAddress: base });
+}
+
+export function failureOf(run: () => unknown): Error {
+  try {
+    run();
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("expected a failure");
+}
+
+export async function rejection(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error("expected a failure");
+}
+
+export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i++) await Promise.resolve();
+}
