@@ -32,6 +32,8 @@ export default defineConfig({
           // A `--pool=threads` on the command line still overrides it and fails this project.
           pool: "forks",
           execArgv: ["--harmony-json-parse-with-source"],
+          // Tells the toolkit's tests that this run must have the engine's source text.
+          env: { JSON_SOURCE_PROJECT: "1" },
         },
       },
     ],

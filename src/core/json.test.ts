@@ -110,9 +110,11 @@ describe("parseJson", () => {
     expect(() => parseJson("{]")).toThrow(FormatError);
   });
 
-  it("has source text exactly where the engine offers it", () => {
-    const probe = process.execArgv.includes("--harmony-json-parse-with-source");
-    expect(engineHasSourceText).toBe(probe);
+  it("has source text exactly where the engine offers it, and always in the json-source project", () => {
+    // Without the project's own mark both sides could be false when the flag is lost.
+    const expected = process.env.JSON_SOURCE_PROJECT === "1";
+    expect(process.execArgv.includes("--harmony-json-parse-with-source")).toBe(expected);
+    expect(engineHasSourceText).toBe(expected);
   });
 });
 
