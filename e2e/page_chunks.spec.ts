@@ -47,6 +47,7 @@ test("a chunk that fails to arrive shows a retry, and the retry opens the page",
   await page.getByRole("button", { name: "我的", exact: true }).click();
   const failure = page.getByRole("alert").filter({ hasText: "页面加载失败" });
   await expect(failure).toBeVisible();
+  await page.screenshot({ path: `test-results/chunks-failure-${test.info().project.name}.png` });
   await expectAccessible(page, "page load failure");
   expect(refused).toBeGreaterThan(0);
   offline = false;
@@ -62,6 +63,7 @@ test("a page still to be built is titled in Chinese and leads back", async ({ pa
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
   await page.goto("/members");
   await expect(page.getByRole("heading", { name: "会员", exact: true })).toBeVisible();
+  await page.screenshot({ path: `test-results/chunks-placeholder-${test.info().project.name}.png` });
   await expectAccessible(page, "placeholder page");
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page).toHaveURL(/\/$/);
