@@ -35,6 +35,14 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
             nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
           }));
         expect.soft(found, `axe on ${where} (${brightness} theme)`).toEqual([]);
+        // Axe cannot judge text over a gradient (the signed-out pages' backdrop); say so in the report.
+        const unjudged = results.incomplete.find((check) => check.id === "color-contrast")?.nodes.length ?? 0;
+        if (unjudged > 0) {
+          test.info().annotations.push({
+            type: "axe",
+            description: `${where} (${brightness}): contrast of ${unjudged} elements not judged by axe`,
+          });
+        }
       }
     } finally {
       await page.emulateMedia({ colorScheme: null, reducedMotion: null });
