@@ -1,12 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
+import { devBase, devPort, previewBase, previewPort } from "./e2e/support/servers";
 
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-// Ports can be moved (E2E_PREVIEW_PORT, E2E_DEV_PORT, DEVSERVER_PORT) so that two checkouts test side by side.
-const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? "4173");
-const devPort = Number(process.env.E2E_DEV_PORT ?? "5174");
-const previewBase = `http://127.0.0.1:${previewPort}`;
-const devBase = `http://127.0.0.1:${devPort}`;
 
 export default defineConfig({
   testDir: "e2e",
@@ -42,7 +38,8 @@ export default defineConfig({
     { name: "wide", testIgnore: ["bench/**", "dev/**"], use: { viewport: { width: 1280, height: 800 } } },
     // Dev-only pages (the component gallery) are served by Vite's dev server, never built.
     { name: "dev", testMatch: "dev/**/*.spec.ts", use: { baseURL: devBase, viewport: { width: 1280, height: 800 } } },
-    // Speed measurements, run by `npm run bench`, not by `npm run test:e2e`.
+    // Speed measurements, run by `npm run bench`, not by `npm run test:e2e`. The gallery benches use
+    // the dev server; the sign-in bench opens the production build on the preview server itself.
     {
       name: "bench",
       testMatch: "bench/**/*.spec.ts",

@@ -62,5 +62,5 @@ export default defineConfig({
   envPrefix: ["VITE_", "API_BASE_URL"],
   server: { host: "127.0.0.1", port: 5173, proxy },
   preview: { host: "127.0.0.1", port: 4173, proxy },
-  build: { target: "es2022", sourcemap: true },
+  build: { target: "es2022", sourcemap: false, manifest: true },
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
 import {
   expectSignedIn,
   expireVerificationCode,
@@ -27,6 +28,7 @@ test("first login: the initial password is replaced, and the new one signs in ag
   await expect(dialog.getByRole("heading", { name: "首次登录，请设置新密码" })).toBeVisible();
   await expect(dialog).toContainText("账号 13800000006");
   await shoot(page, "first-login");
+  await expectAccessible(page, "first-login");
   await dialog.getByLabel("新密码", { exact: true }).fill("Fresh2026ok");
   await dialog.getByLabel("确认新密码").fill("Fresh2026ok");
   await dialog.getByRole("button", { name: "设置密码并登录" }).click();
@@ -62,11 +64,13 @@ test("a new shop registers on the page, signs out and signs in with its password
   await expect(field(page, "手机号码")).toHaveValue(phone);
   await page.getByRole("checkbox", { name: "我已阅读并同意隐私政策和用户协议" }).check();
   await shoot(page, "register");
+  await expectAccessible(page, "register");
   await page.getByRole("button", { name: "注册并开通" }).click();
   await expectSignedIn(page, phone);
   await expect(snack(page)).toHaveText("店铺注册成功");
   await expect(page.getByTestId("current-store")).toHaveText("云雀测试店");
   await shoot(page, "signed-in");
+  await expectAccessible(page, "signed-in");
 
   await signOut(page);
   await signIn(page, phone, "Open2026shop");
@@ -83,6 +87,8 @@ test("a second account is added, and the switcher moves between the two", async 
   await expectSignedIn(page, first.phone);
 
   await page.goto("/me/account");
+  await expect(page.getByText("切换账号", { exact: true })).toBeVisible();
+  await expectAccessible(page, "account and security");
   await page.getByText("切换账号", { exact: true }).click();
   let sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "切换账号" })).toBeVisible();
@@ -103,6 +109,7 @@ test("a second account is added, and the switcher moves between the two", async 
   await expect(other).toContainText(`${first.phone} · ${first.name}`);
   await expect(other).not.toContainText("当前");
   await shoot(page, "switcher");
+  await expectAccessible(page, "switcher");
   await other.getByText(first.phone, { exact: true }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByTestId("current-store")).toHaveText(first.name);
@@ -139,9 +146,11 @@ test("a password is reset with the code the server sent", async ({ page, request
   await expect(page.getByRole("button", { name: /^发送验证码（\d+s）$/ })).toBeDisabled();
   await field(page, "验证码").fill(await verificationCode(request, shop.phone));
   await shoot(page, "reset");
+  await expectAccessible(page, "reset");
   await page.getByRole("button", { name: "重置密码" }).click();
   await expect(page.getByText("密码已重置，请使用新密码登录")).toBeVisible();
   await shoot(page, "reset-done");
+  await expectAccessible(page, "reset-done");
 
   await page.getByRole("button", { name: "返回登录" }).click();
   await expect(page).toHaveURL(/\/login$/);
@@ -175,6 +184,7 @@ test("the owner asks for the shop's deletion and reads its status", async ({ pag
   await expect(page).toHaveURL(/\/me\/deletion$/);
   await field(page, "当前登录密码").fill(shop.password);
   await shoot(page, "deletion");
+  await expectAccessible(page, "deletion");
   await page.getByRole("button", { name: "验证密码并申请注销" }).click();
 
   await expect(page).toHaveURL(/\/deletion-status$/);
@@ -182,6 +192,7 @@ test("the owner asks for the shop's deletion and reads its status", async ({ pag
   await expect(page.getByRole("heading", { name: "注销撤销期中" })).toBeVisible();
   await expect(page.getByText(/^预计 .+ 进入数据删除。此前主账号使用密码登录并确认后会取消注销。$/)).toBeVisible();
   await shoot(page, "deletion-status");
+  await expectAccessible(page, "deletion-status");
 
   // The account has left the device: the status page leads back to an empty sign-in page.
   await page.getByRole("button", { name: "返回登录" }).click();
@@ -218,12 +229,14 @@ test("the appearance sheet turns on the dark theme and reduced motion, kept afte
   await expect(root).toHaveCSS("--doru-motion-scale", "0");
   await expect(sheet.getByText("偏好在本机保存")).toBeVisible();
   await shoot(page, "appearance");
+  await expectAccessible(page, "appearance");
 
   await page.reload();
   await expect(page).toHaveURL(/\/me\/settings$/);
   await expect(root).toHaveAttribute("data-doru-brightness", "dark");
   await expect(root).toHaveCSS("--doru-motion-scale", "0");
   await shoot(page, "settings-dark");
+  await expectAccessible(page, "settings-dark");
   expect(errors).toEqual([]);
 });
 
@@ -240,6 +253,7 @@ test.describe("failures show the page's message and keep what was typed", () => 
       await expect(field(page, "手机号码")).toHaveValue(phone);
       await expect(field(page, "密码")).toHaveValue("Wrong2026no");
       if (what === "a wrong password") await shoot(page, "login-failed");
+      await expectAccessible(page, `sign-in with ${what}`);
     });
   }
 
@@ -261,6 +275,7 @@ test.describe("failures show the page's message and keep what was typed", () => 
     await expectSignedIn(page, phone);
     await expect(snack(page)).toHaveText("店铺注册成功");
     await shoot(page, "register-weak");
+    await expectAccessible(page, "register-weak");
   });
 
   test("a weak password and an expired code on the reset page", async ({ page, request }) => {
@@ -287,5 +302,6 @@ test.describe("failures show the page's message and keep what was typed", () => 
     await expect(field(page, "再次输入新密码")).toHaveValue("Later2026ok");
     await expect(field(page, "验证码")).toHaveValue(code);
     await shoot(page, "reset-expired");
+    await expectAccessible(page, "reset-expired");
   });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
 
 test("a deep link signs in, pushes and pops with back, and survives a reload", async ({ page }) => {
   const errors: string[] = [];
@@ -12,6 +13,7 @@ test("a deep link signs in, pushes and pops with back, and survives a reload", a
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByTestId("signed-in-account")).not.toBeEmpty();
   await expect(page.getByTestId("current-store")).toHaveText(/人民路店/);
+  await expectAccessible(page, "workbench");
 
   await page.getByRole("button", { name: "账号与设置" }).click();
   await expect(page).toHaveURL(/\/me\/settings$/);
@@ -25,5 +27,6 @@ test("a deep link signs in, pushes and pops with back, and survives a reload", a
   await expect(page).toHaveURL(/\/me\/settings$/);
   await expect(page.getByRole("heading", { name: "应用设置" }).first()).toBeVisible();
   await page.screenshot({ path: `test-results/signed-in-${test.info().project.name}.png` });
+  await expectAccessible(page, "app settings");
   expect(errors).toEqual([]);
 });

@@ -1,33 +1,63 @@
-/** The page views of the features that exist; every other location shows its placeholder. */
+/**
+ * The page views of the features that exist, and a placeholder under its Chinese name for every
+ * page still to be built. Each feature area is a chunk of its own, fetched the first time one of
+ * its pages is shown; only the sign-in page is in the entry, so that it is quick to type into.
+ */
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
-import type { PageViews } from "./core/router/router_view";
+import type { MeSection } from "./app_areas/me_area";
+import { placeholderTitles } from "./app_areas/placeholder_titles";
+import { AreaLoader, AreaView } from "./area_loader";
+import type { PageView, PageViews } from "./core/router/router_view";
 import { accountScopeProvider } from "./core/workspace/workspace_state";
-import { DeletionStatusPage } from "./features/auth/deletion_status_page";
 import { LoginPage } from "./features/auth/login_page";
-import { RecoveryPage } from "./features/auth/recovery_page";
-import { RegisterPage } from "./features/auth/register_page";
-import { AccountDeletionPage } from "./features/me/account_deletion_page";
-import { AppUpdatePage } from "./features/me/app_update_page";
-import { MePage, type MeSection } from "./features/me/me_page";
-import { ScannerPage } from "./features/me/scanner_page";
-import { UpdateGate } from "./features/me/update_gate";
-import { SignedInFrame } from "./features/shell/signed_in_frame";
+
+const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
+const meArea = new AreaLoader(() => import("./app_areas/me_area"));
+const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
+
+function placeholder(title: string): PageView {
+  return (p) => (
+    <AreaView
+      loader={shellArea}
+      render={(area) => {
+        // A report detail carries its own title.
+        const own = typeof p.args.title === "string" && p.args.title !== "" ? p.args.title : null;
+        return <area.PlaceholderPage {...p} title={own ?? title} />;
+      }}
+    />
+  );
+}
+
+const placeholderViews: Record<string, PageView> = Object.fromEntries(
+  [...placeholderTitles].map(([page, title]) => [page, placeholder(title)]),
+);
 
 export const appPageViews: PageViews = {
+  ...placeholderViews,
   LoginPage: () => <LoginPage />,
-  RegisterPage: () => <RegisterPage />,
-  RecoveryPage: () => <RecoveryPage />,
-  HomePage: () => <SignedInFrame />,
-  DeletionStatusPage: () => <DeletionStatusPage />,
-  MePage: (p) => <MePage section={(p.args.section ?? null) as MeSection | null} />,
-  AccountDeletionPage: () => <AccountDeletionPage />,
-  AppUpdatePage: (p) => <AppUpdatePage location={p.location} />,
-  ScannerPage: () => <ScannerPage />,
+  RegisterPage: () => <AreaView loader={authArea} render={(area) => <area.RegisterPage />} />,
+  RecoveryPage: () => <AreaView loader={authArea} render={(area) => <area.RecoveryPage />} />,
+  DeletionStatusPage: () => <AreaView loader={authArea} render={(area) => <area.DeletionStatusPage />} />,
+  HomePage: () => <AreaView loader={shellArea} render={(area) => <area.SignedInFrame />} />,
+  MePage: (p) => (
+    <AreaView
+      loader={meArea}
+      render={(area) => <area.MePage section={(p.args.section ?? null) as MeSection | null} />}
+    />
+  ),
+  AccountDeletionPage: () => <AreaView loader={meArea} render={(area) => <area.AccountDeletionPage />} />,
+  AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
+  ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
 };
 
 /** The frame of the signed-in shell: the update gate around the shell's navigator, per account. */
 export function AppShellFrame(props: { navigator: ReactNode }) {
   const account = useAtomValue(accountScopeProvider);
-  return <UpdateGate key={account}>{props.navigator}</UpdateGate>;
+  return (
+    <AreaView
+      loader={shellArea}
+      render={(area) => <area.UpdateGate key={account}>{props.navigator}</area.UpdateGate>}
+    />
+  );
 }

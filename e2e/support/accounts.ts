@@ -10,17 +10,17 @@ export const hooksBase = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? "8787
 /** The version of the legal texts the development server asks a new shop to accept. */
 const legalVersion = "2026-09-29";
 
-let _serial = 0;
+let phonesHandedOut = 0;
 
 /**
  * An 11-digit number no seed account and no other test holds: "19", the worker, the time and a
  * counter, so two workers (or two runs against one server) never pick the same one.
  */
 export function freshPhone(): string {
-  _serial += 1;
+  phonesHandedOut += 1;
   const worker = test.info().parallelIndex % 10;
   const clock = Date.now() % 1_000_000;
-  const serial = _serial % 100;
+  const serial = phonesHandedOut % 100;
   return `19${worker}${String(clock).padStart(6, "0")}${String(serial).padStart(2, "0")}`;
 }
 

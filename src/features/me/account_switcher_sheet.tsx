@@ -146,7 +146,8 @@ export function AccountSwitcherSheet() {
               return (
                 <Fragment key={account.id}>
                   {index > 0 && <hr className={doruThemeClasses.divider} />}
-                  <div data-key={`account-${account.id}`}>
+                  {/* The remove button stands beside the tile, not in it: a tile that switches is a button itself. */}
+                  <div data-key={`account-${account.id}`} className={styles.accountRow}>
                     <DoruTile
                       leading={
                         <CircleAvatar image={_image(account.avatarUrl)} name={account.displayName} radius={20} />
@@ -168,21 +169,22 @@ export function AccountSwitcherSheet() {
                             color="var(--doru-success)"
                             semanticLabel="当前账号"
                           />
-                        ) : (
-                          <button
-                            type="button"
-                            className={doruThemeClasses.iconButton}
-                            aria-label="从本机移除"
-                            title="从本机移除"
-                            disabled={!idle}
-                            onClick={() => void _remove(account)}
-                          >
-                            <DoruIcon icon={DoruIconData.close} size={24} />
-                          </button>
-                        )
+                        ) : null
                       }
                       onTap={current || !idle ? undefined : () => void _switch(account)}
                     />
+                    {busy !== account.id && !current && (
+                      <button
+                        type="button"
+                        className={`${doruThemeClasses.iconButton} ${styles.remove}`}
+                        aria-label="从本机移除"
+                        title="从本机移除"
+                        disabled={!idle}
+                        onClick={() => void _remove(account)}
+                      >
+                        <DoruIcon icon={DoruIconData.close} size={24} />
+                      </button>
+                    )}
                   </div>
                 </Fragment>
               );

@@ -1,0 +1,72 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { expect, test } from "@playwright/test";
+import { initialScripts, type Manifest } from "../scripts/sign_in_budget";
+import { expectAccessible } from "./support/accessibility";
+import { pageErrors, signIn } from "./support/accounts";
+
+const manifest = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, "../dist/.vite/manifest.json"), "utf8"),
+) as Manifest;
+const chunkOf = (source: string) => `/${manifest[source]!.file}`;
+
+test("the sign-in page loads only its initial scripts, and the signed-in area arrives after sign-in", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto("/login");
+  await expect(page.getByLabel("手机号码", { exact: true })).toBeEditable();
+  // Settled: whatever the page fetches by itself has been asked for by now.
+  await page.waitForLoadState("networkidle");
+  expect(new Set(scripts)).toEqual(new Set(initialScripts(manifest).map((file) => `/${file}`)));
+
+  await signIn(page, "13800000003", "Staff@2026");
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  expect(scripts).toContain(chunkOf("src/app_areas/shell_area.ts"));
+  expect(scripts).not.toContain(chunkOf("src/app_areas/me_area.ts"));
+  expect(errors).toEqual([]);
+});
+
+test("a chunk that fails to arrive shows a retry, and the retry opens the page", async ({ page }) => {
+  const meChunk = chunkOf("src/app_areas/me_area.ts");
+  // Refused until the retry: the chunk is asked for by its preload and by the import itself.
+  let offline = true;
+  let refused = 0;
+  await page.route(`**${meChunk}`, (route) => {
+    if (!offline) return route.continue();
+    refused += 1;
+    return route.abort("connectionreset");
+  });
+  await page.goto("/login");
+  await signIn(page, "13800000003", "Staff@2026");
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  const failure = page.getByRole("alert").filter({ hasText: "页面加载失败" });
+  await expect(failure).toBeVisible();
+  await page.screenshot({ path: `test-results/chunks-failure-${test.info().project.name}.png` });
+  await expectAccessible(page, "page load failure");
+  expect(refused).toBeGreaterThan(0);
+  offline = false;
+  await failure.getByRole("button", { name: "重试" }).click();
+  await expect(page.getByRole("heading", { name: "我的", exact: true })).toBeVisible();
+  await expect(failure).toHaveCount(0);
+});
+
+test("a page still to be built is titled in Chinese and leads back", async ({ page }) => {
+  const errors = pageErrors(page);
+  await page.goto("/login");
+  await signIn(page, "13800000003", "Staff@2026");
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  await page.goto("/members");
+  await expect(page.getByRole("heading", { name: "会员", exact: true })).toBeVisible();
+  await page.screenshot({ path: `test-results/chunks-placeholder-${test.info().project.name}.png` });
+  await expectAccessible(page, "placeholder page");
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  expect(errors).toEqual([]);
+});

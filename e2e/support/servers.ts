@@ -1,0 +1,10 @@
+/**
+ * Where the browser tests find their servers. The ports can be moved (E2E_PREVIEW_PORT,
+ * E2E_DEV_PORT) so that two checkouts test side by side.
+ */
+export const previewPort = Number(process.env.E2E_PREVIEW_PORT ?? "4173");
+export const devPort = Number(process.env.E2E_DEV_PORT ?? "5174");
+/** Vite's preview server: the production build in dist/. */
+export const previewBase = `http://127.0.0.1:${previewPort}`;
+/** Vite's dev server, for the development-only pages. */
+export const devBase = `http://127.0.0.1:${devPort}`;

@@ -1,0 +1,86 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { createStore, Provider } from "jotai";
+import { afterEach, describe, expect, it } from "vitest";
+import { appPageViews } from "./app_pages";
+import { apiClientProvider, sessionProvider } from "./core/account/session";
+import { ApiClient } from "./core/api_client/api_client";
+import { FakeTokenStorage } from "./core/api_client/test_support";
+import { asyncData } from "./core/async_value";
+import { Session } from "./core/models/session";
+import { MemoryHistory } from "./core/navigation/history_mirror";
+import { createAppRouter } from "./core/router/router_provider";
+import { createRouterViews, RouterView } from "./core/router/router_view";
+
+// The placeholder's chunk is imported on first use; a loaded machine may take a while the first time.
+const arrival = { timeout: 15_000 };
+
+const pages = { ...appPageViews, HomePage: () => <h1>工作台</h1> };
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  cleanup();
+  for (const clean of cleanups.splice(0)) clean();
+});
+
+function mount(at: string) {
+  const store = createStore();
+  store.set(apiClientProvider, new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" }));
+  const signedIn = Session.fromJson({
+    access_token: "a",
+    refresh_token: "r",
+    user: { id: 1, roles: ["boss"] },
+    tenant: { id: 7 },
+  });
+  store.set(sessionProvider, asyncData<Session | null>(signedIn));
+  const history = new MemoryHistory(at);
+  const router = createAppRouter(store, {
+    history,
+    views: createRouterViews({ pages }),
+    onRouteChange: () => {},
+  });
+  cleanups.push(() => {
+    router.dispose();
+    history.dispose();
+  });
+  render(
+    <Provider store={store}>
+      <RouterView router={router} />
+    </Provider>,
+  );
+  return { router, history };
+}
+
+describe("a page still to be built", { timeout: 20_000 }, () => {
+  it.each([
+    ["/products", "商品"],
+    ["/data", "数据"],
+    ["/members/3", "会员详情"],
+    ["/users?store_id=0", "员工"],
+    // A report detail is titled by its own argument.
+    ["/marketing/analysis", "运营分析"],
+  ])("at %s is titled %s in Chinese", async (at, title) => {
+    mount(at);
+    const heading = await screen.findByRole("heading", { name: title }, arrival);
+    expect(heading.closest("[data-placeholder-page]")).toHaveTextContent(at);
+  });
+
+  it("goes back to the page it was opened from", async () => {
+    const { router, history } = mount("/");
+    await act(async () => {
+      void router.push("/stocktakes");
+      await history.settle();
+    });
+    fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));
+    await act(async () => history.settle());
+    expect(history.location).toBe("/");
+    expect(screen.getByRole("heading", { name: "工作台" })).toBeVisible();
+  });
+
+  it("opened by a deep link, goes back to the workbench", async () => {
+    const { history } = mount("/suppliers");
+    fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));
+    await act(async () => history.settle());
+    expect(history.location).toBe("/");
+    expect(screen.getByRole("heading", { name: "工作台" })).toBeVisible();
+  });
+});

@@ -1,0 +1,93 @@
+/**
+ * Feature areas loaded on demand. An area's module is fetched the first time one of its views is
+ * shown; meanwhile the view shows the loading panel, and a failed fetch shows a panel whose action
+ * fetches again. Every view of an area shares one fetch.
+ */
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { DoruStatePanel } from "./widgets/doru/doru_state_panel";
+
+/** Where an area's fetch stands; `module` is set once it is `ready`. */
+export type AreaState<M> =
+  | { readonly state: "idle" | "loading" | "failed"; readonly module: null }
+  | { readonly state: "ready"; readonly module: M };
+
+/** One feature area's module, fetched once by `load` (a dynamic import). */
+export class AreaLoader<M> {
+  private current: AreaState<M> = { state: "idle", module: null };
+  private pending: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly load: () => Promise<M>) {}
+
+  /** The latest state; a new object on every change, as `useSyncExternalStore` needs. */
+  readonly snapshot = (): AreaState<M> => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /**
+   * Starts the fetch unless it has succeeded or is under way, and settles when it has; a failure
+   * is kept in the state, not thrown, so the next call tries again.
+   */
+  fetch(): Promise<void> {
+    if (this.current.state === "ready") return Promise.resolve();
+    if (this.pending !== null) return this.pending;
+    this.set({ state: "loading", module: null });
+    const pending = this.load().then(
+      (module) => this.set({ state: "ready", module }),
+      () => this.set({ state: "failed", module: null }),
+    );
+    this.pending = pending.finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private set(next: AreaState<M>): void {
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+// A chunk that arrives within this time shows no loading panel, so a fast load does not flash one.
+const loadingDelay = 150;
+
+function DelayedLoading() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShown(true), loadingDelay);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!shown) return <div aria-busy="true" />;
+  return (
+    <div role="status" aria-busy="true">
+      <DoruStatePanel state="loading" title="页面加载中" message="" />
+    </div>
+  );
+}
+
+/** Shows `render(module)` once `loader`'s area has arrived: the loading panel before, the retry panel on failure. */
+export function AreaView<M>(props: { loader: AreaLoader<M>; render: (module: M) => ReactNode }) {
+  const { loader, render } = props;
+  const area = useSyncExternalStore(loader.subscribe, loader.snapshot, loader.snapshot);
+  useEffect(() => {
+    if (area.state === "idle") void loader.fetch();
+  }, [loader, area.state]);
+  if (area.state === "ready") return render(area.module);
+  if (area.state === "failed") {
+    return (
+      <div role="alert">
+        <DoruStatePanel
+          state="error"
+          title="页面加载失败"
+          message="请检查网络后重试"
+          actionLabel="重试"
+          onAction={() => loader.fetch()}
+        />
+      </div>
+    );
+  }
+  return <DelayedLoading />;
+}
