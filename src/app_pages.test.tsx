@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { appPageViews } from "./app_pages";
 import { apiClientProvider, sessionProvider } from "./core/account/session";
 import { ApiClient } from "./core/api_client/api_client";
-import { FakeTokenStorage } from "./core/api_client/test_support";
 import { asyncData } from "./core/async_value";
 import { Session } from "./core/models/session";
 import { MemoryHistory } from "./core/navigation/history_mirror";
 import { createAppRouter } from "./core/router/router_provider";
 import { createRouterViews, RouterView } from "./core/router/router_view";
+import { FakeTokenStorage } from "./test_support/api_test_server";
 
 // The placeholder's chunk is imported on first use; a loaded machine may take a while the first time.
 const arrival = { timeout: 15_000 };
