@@ -1,5 +1,7 @@
-const _adminAlternative = /或(?:由|联系)?管理员[^，,。；;\n]*/g;
-const _separators = /[，,。；;\n]/;
+import { TypeError as JsonTypeError, malformedJsonMessage } from "./json";
+
+const adminAlternative = /或(?:由|联系)?管理员[^，,。；;\n]*/g;
+const separators = /[，,。；;\n]/;
 
 /**
  * The text shown to users for a server message: advice to turn to a person or an administrator is
@@ -9,12 +11,23 @@ export function userErrorMessage(text: string): string {
   if (!text.includes("人工") && !text.includes("管理员")) return text;
   if (/二维码增强识别.*不可用/.test(text)) return "二维码增强识别不可用";
   const pieces = text
-    .replace(_adminAlternative, "")
-    .split(_separators)
+    .replace(adminAlternative, "")
+    .split(separators)
     .map((piece) => piece.trim())
     .filter((piece) => piece !== "" && !piece.includes("人工") && !piece.includes("管理员"));
   if (pieces.length > 0) return pieces.join("，");
   return text.includes("权限") || text.includes("仅管理员")
     ? "当前账号无权执行此操作"
     : "暂时无法完成此操作，请稍后重试";
+}
+
+/**
+ * The one text a page shows for a failure it caught: the message of a server failure (already
+ * rewritten) or of the client's own Chinese failures, rewritten the same way; a reader's refusal
+ * of an answer says the answer was malformed, never the reader's own words.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof JsonTypeError) return malformedJsonMessage;
+  if (error instanceof Error) return userErrorMessage(error.message);
+  return userErrorMessage(String(error));
 }

@@ -3,18 +3,20 @@
  * its own, and the activation's session signs it in. Shown by the sign-in page; modal, and while
  * the new password is being saved nothing closes it.
  */
+
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
 import { useNavigator, usePopGuard, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { failureText } from "../../core/user_error_message";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import styles from "./activation_dialog.module.css";
-import { authFailureText, meetsPasswordRule } from "./auth_rules";
+import { meetsPasswordRule } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
 
-const _advice = "\n若改密结果未能确认，请返回登录并尝试使用新密码。";
+const unconfirmedAdvice = "\n若改密结果未能确认，请返回登录并尝试使用新密码。";
 
 function ActivationDialog(props: { phone: string; activationToken: string }) {
   const { phone, activationToken } = props;
@@ -56,7 +58,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
       await SessionController.of(store).activate(activationToken, password.text);
       if (stillShown() && route.isCurrent) navigator.pop();
     } catch (error) {
-      if (stillShown()) setFailure(authFailureText(error) + _advice);
+      if (stillShown()) setFailure(failureText(error) + unconfirmedAdvice);
     } finally {
       savingNow.current = false;
       if (shown.current) setSaving(false);

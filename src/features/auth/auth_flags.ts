@@ -27,10 +27,10 @@ export type AuthFlagState =
 /** A flag provider; writing it without arguments invalidates it (it reads the server again). */
 export type AuthFlagProvider = WritableAtom<AuthFlagState, [], void>;
 
-const _unread: AuthFlagState = { state: "loading", value: null };
+const unread: AuthFlagState = { state: "loading", value: null };
 
 /** The flag of one state container: its reads, timer and client subscription. */
-class _AuthFlagRuntime {
+class AuthFlagRuntime {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopClient: (() => void) | null = null;
@@ -56,7 +56,7 @@ class _AuthFlagRuntime {
     this.cancelTimer();
     this.stopClient?.();
     this.stopClient = null;
-    this.store.set(this.state, _unread);
+    this.store.set(this.state, unread);
   }
 
   invalidate(): void {
@@ -96,16 +96,16 @@ class _AuthFlagRuntime {
   }
 }
 
-function _authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthFlagProvider {
-  const state = atom<AuthFlagState>(_unread);
+function authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthFlagProvider {
+  const state = atom<AuthFlagState>(unread);
   // Jotai announces a store's first reference of an atom just before its first read, and an atom
   // without dependencies is read once per store: so each store gets its own runtime.
   let initializing: AppStore | null = null;
-  const runtime = atom((): _AuthFlagRuntime => {
+  const runtime = atom((): AuthFlagRuntime => {
     const store = initializing;
     initializing = null;
     if (store === null) throw new StateError("auth flag read without its store");
-    return new _AuthFlagRuntime(store, state, read);
+    return new AuthFlagRuntime(store, state, read);
   });
   runtime.INTERNAL_onInit = (store) => {
     initializing = store;
@@ -128,11 +128,9 @@ function _authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthF
 }
 
 /** Whether the server lets shops register themselves ("registration_enabled" exactly true). */
-export const registrationEnabledProvider: AuthFlagProvider = _authFlagProvider((client) =>
-  client.registrationEnabled(),
-);
+export const registrationEnabledProvider: AuthFlagProvider = authFlagProvider((client) => client.registrationEnabled());
 
 /** Whether the server offers password reset by SMS code ("password_reset_enabled" exactly true). */
-export const passwordResetEnabledProvider: AuthFlagProvider = _authFlagProvider((client) =>
+export const passwordResetEnabledProvider: AuthFlagProvider = authFlagProvider((client) =>
   client.passwordResetEnabled(),
 );

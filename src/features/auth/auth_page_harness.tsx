@@ -46,11 +46,11 @@ export type MountedAuthPages = {
   controller: SessionController;
 };
 
-const _cleanups: (() => void)[] = [];
+const cleanups: (() => void)[] = [];
 
 /** Ends what `mountAuthPages` started; call after Testing Library's cleanup. */
 export function unmountAuthPages(): void {
-  for (const clean of _cleanups.splice(0)) clean();
+  for (const clean of cleanups.splice(0)) clean();
   doruSnackQueue.clear();
 }
 
@@ -134,7 +134,7 @@ export async function mountAuthPages(
     views: createRouterViews({ pages: { ...authPageViews, ...options.pages } }),
     onRouteChange: () => {},
   });
-  _cleanups.push(() => {
+  cleanups.push(() => {
     router.dispose();
     history.dispose();
     controller.dispose();

@@ -6,8 +6,8 @@ import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import type { Session } from "../../core/models/session";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { accountDeletionReceiptKey } from "../me/deletion_receipt";
-import { cleanUpHarness, deferred, type Harness, harness, mountRouter } from "../me/test_support";
+import { cleanUpHarness, deferred, type Harness, harness, mountRouter } from "../../test_support/page_harness";
+import { accountDeletionReceiptKey } from "../me";
 import { DeletionStatusPage } from "./deletion_status_page";
 
 const statusPages = { DeletionStatusPage: () => <DeletionStatusPage /> };

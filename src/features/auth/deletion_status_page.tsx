@@ -9,17 +9,17 @@ import { apiClientProvider } from "../../core/account/session";
 import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { failureText } from "../../core/user_error_message";
+import { CrossFade } from "../../widgets/cross_fade";
 import { DoruAction } from "../../widgets/doru/doru_action";
-import { CrossFade } from "../me/cross_fade";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import {
   deletionReceiptRequestId,
   deletionReceiptStoreProvider,
   deletionTime,
   localDateText,
   readDeletionReceipt,
-} from "../me/deletion_receipt";
-import { failureText } from "../me/failure_text";
-import { PageAppBar } from "../me/page_app_bar";
+} from "../me";
 import styles from "./deletion_status_page.module.css";
 
 const headlines: ReadonlyMap<unknown, string> = new Map([

@@ -28,12 +28,12 @@ export function legalAssetPath(terms: boolean): string {
   return `assets/legal/${terms ? "terms" : "privacy"}.txt`;
 }
 
-type _Content = { state: "loading" } | { state: "failed" } | { state: "loaded"; text: string };
+type LegalContent = { state: "loading" } | { state: "failed" } | { state: "loaded"; text: string };
 
 /** One legal text: the user agreement when `terms`, else the privacy policy. */
 export function LegalPage(props: { terms: boolean }) {
   const { terms } = props;
-  const [content, setContent] = useState<_Content>({ state: "loading" });
+  const [content, setContent] = useState<LegalContent>({ state: "loading" });
   const shown = useRef(false);
   const started = useRef(false);
   useEffect(() => {

@@ -4,6 +4,7 @@
  * the first-login password change; a successful one publishes the session and the router leaves
  * the page by itself.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
@@ -14,6 +15,7 @@ import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
@@ -26,28 +28,26 @@ import { _ActivationDialog } from "./activation_dialog";
 import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { AuthLayout } from "./auth_layout";
 import { AuthPanel } from "./auth_panel";
-import {
-  _validPhone,
-  authFailureText,
-  avatarAddress,
-  avatarInitial,
-  deletionTimeText,
-  phoneFieldText,
-} from "./auth_rules";
+import { _validPhone, avatarAddress, avatarInitial, deletionTimeText, phoneFieldText } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
 import styles from "./login_page.module.css";
 import { PasswordVisibilityButton } from "./password_visibility_button";
 
-type _Flags = {
+type PageFlags = {
   readonly submitting: boolean;
   readonly activationOpen: boolean;
   readonly deletionConfirming: boolean;
   readonly switchingAccount: string | null;
 };
 
-const _idle: _Flags = { submitting: false, activationOpen: false, deletionConfirming: false, switchingAccount: null };
+const idleFlags: PageFlags = {
+  submitting: false,
+  activationOpen: false,
+  deletionConfirming: false,
+  switchingAccount: null,
+};
 
-function _isBusy(flags: _Flags): boolean {
+function isBusy(flags: PageFlags): boolean {
   return flags.submitting || flags.activationOpen || flags.deletionConfirming || flags.switchingAccount !== null;
 }
 
@@ -62,14 +62,14 @@ export function LoginPage() {
   const [phone] = useState(() => new DoruTextController());
   const [password] = useState(() => new DoruTextController());
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [flags, setFlagsState] = useState<_Flags>(_idle);
+  const [flags, setFlagsState] = useState<PageFlags>(idleFlags);
   const [_savedAccounts, setSavedAccounts] = useState<readonly StoredAccount[] | null>(null);
   // The flags as the last step set them, read synchronously so a second tap is refused at once.
-  const live = useRef<_Flags>(_idle);
+  const live = useRef<PageFlags>(idleFlags);
   const shown = useRef(false);
   const requested = useRef(false);
 
-  const setFlags = (changes: Partial<_Flags>) => {
+  const setFlags = (changes: Partial<PageFlags>) => {
     live.current = { ...live.current, ...changes };
     setFlagsState(live.current);
   };
@@ -104,7 +104,7 @@ export function LoginPage() {
   }, [store]);
 
   async function _submit(): Promise<void> {
-    if (_isBusy(live.current)) return;
+    if (isBusy(live.current)) return;
     if (!form.validate()) return;
     setFlags({ submitting: true });
     // Taken now: the notice after a cancelled deletion is shown over the page that follows.
@@ -135,7 +135,7 @@ export function LoginPage() {
         if (shown.current) password.clear();
       }
     } catch (error) {
-      if (shown.current) void showSnack(authFailureText(error));
+      if (shown.current) void showSnack(failureText(error));
     } finally {
       if (shown.current) setFlags({ submitting: false, activationOpen: false, deletionConfirming: false });
     }
@@ -147,13 +147,13 @@ export function LoginPage() {
     try {
       await SessionController.of(store).switchAccount(account.id);
     } catch (error) {
-      if (shown.current) void showSnack(`切换失败：${authFailureText(error)}`);
+      if (shown.current) void showSnack(`切换失败：${failureText(error)}`);
     } finally {
       if (shown.current) setFlags({ switchingAccount: null });
     }
   }
 
-  const busy = _isBusy(flags);
+  const busy = isBusy(flags);
   const tilesInert = flags.submitting || flags.switchingAccount !== null;
   const accounts = _savedAccounts ?? [];
   const footer =

@@ -3,25 +3,27 @@
  * number, and the code comes back with the new password. Nobody is signed in here; after a reset
  * the user goes back and signs in. Each number may ask for a new code once a minute.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { AuthAppBar } from "./auth_app_bar";
 import { passwordResetEnabledProvider } from "./auth_flags";
-import { _validPhone, authFailureText, meetsPasswordRule } from "./auth_rules";
+import { _validPhone, meetsPasswordRule } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
 import styles from "./recovery_page.module.css";
 
 /** How long a number waits before it may ask for another code, in ms. */
 export const codeCooldownMs = 60_000;
-const _codePattern = /^\d{6}$/;
+const codePattern = /^\d{6}$/;
 
 /** The page at "/password-reset"; it takes no arguments. */
 export function RecoveryPage() {
@@ -104,7 +106,7 @@ export function RecoveryPage() {
       // The same whether or not the number has an account: the answer must not tell.
       _notice("若该手机号已激活且可用，验证码已提交发送，请查收短信");
     } catch (error) {
-      _notice(authFailureText(error));
+      _notice(failureText(error));
     } finally {
       busyNow.current = false;
       if (shown.current) setBusyState(false);
@@ -113,7 +115,7 @@ export function RecoveryPage() {
 
   async function _submit(): Promise<void> {
     if (busyNow.current || !resetOffered()) return;
-    if (!_validPhone(phone.text) || !_codePattern.test(code.text.trim())) {
+    if (!_validPhone(phone.text) || !codePattern.test(code.text.trim())) {
       _notice("请填写有效手机号和 6 位验证码");
       return;
     }
@@ -132,7 +134,7 @@ export function RecoveryPage() {
       stopTicker();
       setDone(true);
     } catch (error) {
-      _notice(authFailureText(error));
+      _notice(failureText(error));
     } finally {
       busyNow.current = false;
       if (shown.current) setBusyState(false);

@@ -4,6 +4,7 @@
  * closed, or its switch cannot be read, the page shows a notice instead of the form. A successful
  * registration signs the new owner in and the router leaves the page by itself.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useId, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
@@ -11,6 +12,7 @@ import { useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
@@ -20,7 +22,7 @@ import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { AuthAppBar } from "./auth_app_bar";
 import { registrationEnabledProvider } from "./auth_flags";
 import { AuthLayout } from "./auth_layout";
-import { _validPhone, authFailureText, meetsPasswordRule, phoneFieldText } from "./auth_rules";
+import { _validPhone, meetsPasswordRule, phoneFieldText } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
 import { openLegalPage } from "./legal_page";
 import { PasswordVisibilityButton } from "./password_visibility_button";
@@ -79,7 +81,7 @@ export function RegisterPage() {
       // The page is gone by now: the published session took the router away from it.
       void showSnack("店铺注册成功");
     } catch (error) {
-      if (shown.current) void showSnack(authFailureText(error));
+      if (shown.current) void showSnack(failureText(error));
     } finally {
       if (shown.current) setSubmitting(false);
     }

@@ -6,9 +6,6 @@ import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
-import { DeletionStatusPage } from "../auth/deletion_status_page";
-import { AccountDeletionPage } from "./account_deletion_page";
-import { accountDeletionReceiptKey } from "./deletion_receipt";
 import {
   cleanUpHarness,
   deferred,
@@ -19,7 +16,10 @@ import {
   signIn,
   snackMessages,
   type TestAccount,
-} from "./test_support";
+} from "../../test_support/page_harness";
+import { DeletionStatusPage } from "../auth";
+import { AccountDeletionPage } from "./account_deletion_page";
+import { accountDeletionReceiptKey } from "./deletion_receipt";
 
 const owner = { tid: 7, uid: 1, accountOwner: true };
 const pages = {

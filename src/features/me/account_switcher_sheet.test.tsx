@@ -5,8 +5,6 @@ import type { StoredAccount } from "../../core/account/token_storage";
 import { ApiException } from "../../core/api_client/api_exception";
 import { currentValue } from "../../core/async_value";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { AccountSwitcherSheet } from "./account_switcher_sheet";
 import {
   cleanUpHarness,
   deferred,
@@ -18,7 +16,9 @@ import {
   signIn,
   snackMessages,
   type TestAccount,
-} from "./test_support";
+} from "../../test_support/page_harness";
+import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { AccountSwitcherSheet } from "./account_switcher_sheet";
 
 const homePages = { HomePage: () => <NamedPage name="首页" /> };
 

@@ -10,6 +10,9 @@ import type { StoredAccount } from "../../core/account/token_storage";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import { _image, CircleAvatar } from "../../widgets/circle_avatar";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
@@ -18,9 +21,6 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import styles from "./account_switcher_sheet.module.css";
-import { _image, CircleAvatar } from "./circle_avatar";
-import { showConfirmDialog } from "./confirm_dialog";
-import { failureText } from "./failure_text";
 
 /** The busy mark while another account is being added. */
 const addingMark = "add";

@@ -12,13 +12,13 @@ import { type RouteLocation, useNavigator, useRouteState } from "../../core/navi
 import { parseDecimalInt } from "../../core/router/location_table";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
-import { openLegalPage } from "../auth/legal_page";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { openLegalPage } from "../auth";
 import styles from "./app_update_page.module.css";
-import { failureText } from "./failure_text";
-import { PageAppBar } from "./page_app_bar";
 
 const acknowledgeFailed = "已打开更新，知晓状态暂未同步，请联网后重试";
 const editorOpen = "请先结束当前编辑，再安装更新";

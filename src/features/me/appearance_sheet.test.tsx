@@ -11,9 +11,9 @@ import {
   appearanceStorageKey,
 } from "../../core/theme/appearance";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { deferred } from "../../test_support/page_harness";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { AppearanceSheet } from "./appearance_sheet";
-import { deferred } from "./test_support";
 
 /** A memory store whose reads and writes wait until the test lets each one through. */
 class GatedStore extends MemorySecureStore {

@@ -19,7 +19,7 @@ export const appearanceThemeChoices: readonly { mode: ThemeMode; label: string; 
   { mode: "dark", label: "暗夜主题", icon: DoruIconData.themeDark },
 ];
 
-function _themeMode(value: string): ThemeMode | null {
+function themeModeOf(value: string): ThemeMode | null {
   return themeModes.find((mode) => mode === value) ?? null;
 }
 
@@ -31,7 +31,7 @@ export function AppearanceSheet() {
   const { preference, saving, message, restoreFailed } = state;
 
   function choose(value: string): void {
-    const mode = _themeMode(value);
+    const mode = themeModeOf(value);
     // A choice of no mode is ignored.
     if (mode !== null) void controller.selectMode(mode);
   }

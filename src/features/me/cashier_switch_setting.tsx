@@ -14,12 +14,12 @@ import { currentValue } from "../../core/async_value";
 import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import styles from "./cashier_switch_setting.module.css";
-import { showConfirmDialog } from "./confirm_dialog";
-import { failureText } from "./failure_text";
 import { SettingsSwitchCard } from "./settings_switch_card";
 
 const cashierSwitchPath = "/tenant/cashier-switch";

@@ -8,7 +8,6 @@ import { useNavigator } from "../../core/navigation";
 import type { PageViewProps } from "../../core/router/router_view";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/workspace/workspace_state";
-import { MePage, type MeSection, meStoreEditorProvider } from "./me_page";
 import {
   cleanUpHarness,
   harness,
@@ -18,7 +17,8 @@ import {
   signIn,
   snackMessages,
   type TestAccount,
-} from "./test_support";
+} from "../../test_support/page_harness";
+import { MePage, type MeSection, meStoreEditorProvider } from "./me_page";
 
 beforeEach(() => setDoruReducedMotion(true));
 afterEach(() => {

@@ -16,20 +16,20 @@ import type { AppRouter } from "../../core/router/app_router";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { currentStoreProvider } from "../../core/workspace/workspace_state";
+import { _image, CircleAvatar } from "../../widgets/circle_avatar";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
 import { AppearanceSheet } from "./appearance_sheet";
-import { _image, CircleAvatar } from "./circle_avatar";
-import { showConfirmDialog } from "./confirm_dialog";
-import { failureText } from "./failure_text";
 import styles from "./me_page.module.css";
-import { PageAppBar } from "./page_app_bar";
 import { _ProfileEditorDialog } from "./profile_editor_dialog";
 import { SystemSettingsPage } from "./system_settings_page";
 import { UpdateBadge, useHasAvailableUpdate } from "./update_badge";
@@ -59,9 +59,9 @@ export function _roleName(code: string): string {
 /** The view of the store editor for one store. */
 export type StoreEditorView = (store: Store) => ReactNode;
 
-const _placeholderEditor: StoreEditorView = (store) => <StoreEditorPlaceholder store={store} />;
+const placeholderEditor: StoreEditorView = (store) => <StoreEditorPlaceholder store={store} />;
 // Held in an object: a function given to a plain atom would be taken for its read function.
-const _storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
+const storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
 
 /**
  * What the store card of "/me/business" opens for the owner: the store editor's view for a store,
@@ -69,8 +69,8 @@ const _storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
  * administration pages sets it; until then a placeholder names the editor and closes.
  */
 export const meStoreEditorProvider: WritableAtom<StoreEditorView, [StoreEditorView], void> = atom(
-  (get) => get(_storeEditorReplacement)?.view ?? _placeholderEditor,
-  (_get, set, view: StoreEditorView) => set(_storeEditorReplacement, { view }),
+  (get) => get(storeEditorReplacement)?.view ?? placeholderEditor,
+  (_get, set, view: StoreEditorView) => set(storeEditorReplacement, { view }),
 );
 
 /**

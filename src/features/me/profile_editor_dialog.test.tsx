@@ -2,9 +2,6 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { _ProfileEditorDialog } from "./profile_editor_dialog";
-import { type PickedImage, type ProfileMedia, profileMediaProvider } from "./profile_media";
 import {
   accessToken,
   cleanUpHarness,
@@ -16,7 +13,10 @@ import {
   settle,
   signIn,
   snackMessages,
-} from "./test_support";
+} from "../../test_support/page_harness";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { _ProfileEditorDialog } from "./profile_editor_dialog";
+import { type PickedImage, type ProfileMedia, profileMediaProvider } from "./profile_media";
 
 const homePages = { HomePage: () => <NamedPage name="首页" /> };
 

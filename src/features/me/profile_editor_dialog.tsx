@@ -10,9 +10,9 @@ import { AppConfig } from "../../core/config";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { failureText } from "./failure_text";
 import styles from "./profile_editor_dialog.module.css";
 import { profileMediaProvider } from "./profile_media";
 
@@ -31,7 +31,7 @@ export interface ProfileEditorDialogProps {
   onSave: (name: string, avatarPath: string | null) => Promise<void>;
 }
 
-function _dataUrl(bytes: Uint8Array): string {
+function dataUrl(bytes: Uint8Array): string {
   let binary = "";
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:image/png;base64,${btoa(binary)}`;
@@ -80,7 +80,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
       const bytes = await image.readAsBytes();
       if (!shown.current || !sameAccount()) return;
       const cropped = await media.cropAvatar(bytes, rootNavigator);
-      if (cropped !== null && shown.current && sameAccount()) setPicked({ bytes: cropped, url: _dataUrl(cropped) });
+      if (cropped !== null && shown.current && sameAccount()) setPicked({ bytes: cropped, url: dataUrl(cropped) });
     } catch (error) {
       if (shown.current) void showSnack(`选择头像失败：${failureText(error)}`);
     } finally {

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { externalScannerProvider, scannerChannelName } from "../../core/device/external_scanner";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { FakeChannelHost } from "../../platform/method_channel";
+import { type Harness, harness, mountRouter, settle, snackMessages } from "../../test_support/page_harness";
 import { ScannerPage, scannerGuideParagraphs } from "./scanner_page";
 import { cleanUpSettings, signInTenant } from "./settings_test_support";
-import { type Harness, harness, mountRouter, settle, snackMessages } from "./test_support";
 
 const pages = { ScannerPage: () => <ScannerPage />, MePage: () => <p>我的</p> };
 let host: FakeChannelHost;

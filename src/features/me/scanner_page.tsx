@@ -13,8 +13,8 @@ import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from 
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { LinearProgress } from "./linear_progress";
-import { PageAppBar } from "./page_app_bar";
+import { LinearProgress } from "../../widgets/linear_progress";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./scanner_page.module.css";
 
 /** The paragraphs of the connection guide. */

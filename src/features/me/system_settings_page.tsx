@@ -11,10 +11,10 @@ import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { failureText } from "../../core/user_error_message";
+import { LinearProgress } from "../../widgets/linear_progress";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { CashierSwitchSetting } from "./cashier_switch_setting";
-import { failureText } from "./failure_text";
-import { LinearProgress } from "./linear_progress";
-import { PageAppBar } from "./page_app_bar";
 import { SettingsSwitchCard } from "./settings_switch_card";
 import styles from "./system_settings_page.module.css";
 

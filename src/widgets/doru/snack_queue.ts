@@ -43,14 +43,14 @@ export class SnackQueue {
   private timer: unknown = null;
   private hosts = 0;
   private nextId = 0;
-  private _version = 0;
+  private revision = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly timers: Timers = globalTimers) {}
 
   /** Grows by one at every change. */
   get version(): number {
-    return this._version;
+    return this.revision;
   }
 
   /** The message on screen and whether it is leaving, or null. */
@@ -147,7 +147,7 @@ export class SnackQueue {
   }
 
   private changed(): void {
-    this._version++;
+    this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
 }

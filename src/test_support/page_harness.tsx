@@ -6,26 +6,21 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { vi } from "vitest";
-import { ApiClient } from "../../core/api_client/api_client";
-import "../../core/api_client/account_endpoints";
-import {
-  apiClientProvider,
-  SessionController,
-  sessionProvider,
-  tokenStorageProvider,
-} from "../../core/account/session";
-import { TokenStorage } from "../../core/account/token_storage";
-import { fakeToken } from "../../core/api_client/test_support";
-import type { AppStore } from "../../core/app_store";
-import { currentValue } from "../../core/async_value";
-import { Session } from "../../core/models/session";
-import { MemoryHistory } from "../../core/navigation/history_mirror";
-import type { AppRouter } from "../../core/router/app_router";
-import { createAppRouter } from "../../core/router/router_provider";
-import { createRouterViews, type PageViews, RouterView } from "../../core/router/router_view";
-import { MemorySecureStore } from "../../platform/secure_store";
-import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
-import { deletionReceiptStoreProvider } from "./deletion_receipt";
+import { ApiClient } from "../core/api_client/api_client";
+import "../core/api_client/account_endpoints";
+import { apiClientProvider, SessionController, sessionProvider, tokenStorageProvider } from "../core/account/session";
+import { TokenStorage } from "../core/account/token_storage";
+import { fakeToken } from "../core/api_client/test_support";
+import type { AppStore } from "../core/app_store";
+import { currentValue } from "../core/async_value";
+import { Session } from "../core/models/session";
+import { MemoryHistory } from "../core/navigation/history_mirror";
+import type { AppRouter } from "../core/router/app_router";
+import { createAppRouter } from "../core/router/router_provider";
+import { createRouterViews, type PageViews, RouterView } from "../core/router/router_view";
+import { deletionReceiptStoreProvider } from "../features/me";
+import { MemorySecureStore } from "../platform/secure_store";
+import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
 
 export type TestAccount = {
   tid: number;
@@ -43,11 +38,11 @@ export type TestAccount = {
 };
 
 // One expiry for the whole run, so an account's token is the same text each time it is made.
-const _expiry = Math.floor(Date.now() / 1000) + 86400;
+const tokenExpiry = Math.floor(Date.now() / 1000) + 86400;
 
 /** The access token of an account, valid for a day. */
 export function accessToken(account: { tid: number; uid: number }): string {
-  return fakeToken({ tid: account.tid, uid: account.uid, exp: _expiry });
+  return fakeToken({ tid: account.tid, uid: account.uid, exp: tokenExpiry });
 }
 
 /** A session of `account` as the server sends it, with the account's own tokens. */
@@ -107,7 +102,7 @@ export async function signIn(h: Harness, ...accounts: TestAccount[]): Promise<Se
     await h.vault.saveSession(session);
   }
   const controller = SessionController.of(h.store);
-  _cleanups.push(() => controller.dispose());
+  cleanups.push(() => controller.dispose());
   await vi.waitFor(() => {
     if (currentValue(h.store.get(sessionProvider)) === null) throw new Error("not signed in yet");
   });
@@ -124,11 +119,11 @@ export function NamedPage(props: { name: string }) {
   return <p>{props.name}</p>;
 }
 
-const _cleanups: (() => void)[] = [];
+const cleanups: (() => void)[] = [];
 
 /** Unmounts and disposes what the helpers made; call it after each test. */
 export function cleanUpHarness(): void {
-  for (const clean of _cleanups.splice(0).reverse()) clean();
+  for (const clean of cleanups.splice(0).reverse()) clean();
   doruSnackQueue.clear();
 }
 
@@ -145,7 +140,7 @@ export function mountRouter(h: Harness, at: string, pages: PageViews) {
       <RouterView router={router} />
     </Provider>,
   );
-  _cleanups.push(() => {
+  cleanups.push(() => {
     cleanup();
     router.dispose();
     history.dispose();

@@ -2,10 +2,10 @@
  * `PageAppBar`: the title bar of the account and settings pages, with a back arrow while there is
  * a page to go back to. The arrow asks the route's pop guards, like the system back gesture.
  */
-import { useRouter } from "../../core/router/router_view";
-import { doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { useRouter } from "../core/router/router_view";
+import { doruThemeClasses } from "../core/theme/app_theme";
+import { DoruIconData } from "../core/theme/doru_icon_data";
+import { DoruIcon } from "./doru/doru_icon";
 import styles from "./page_app_bar.module.css";
 
 /** A title bar; `backEnabled` false keeps the arrow but lets it do nothing. */
