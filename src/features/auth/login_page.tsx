@@ -21,7 +21,7 @@ import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { _ActivationDialog } from "./activation_dialog";
@@ -67,6 +67,7 @@ export function LoginPage() {
   // The flags as the last step set them, read synchronously so a second tap is refused at once.
   const live = useRef<PageFlags>(idleFlags);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
   const requested = useRef(false);
 
   const setFlags = (changes: Partial<PageFlags>) => {
@@ -135,7 +136,7 @@ export function LoginPage() {
         if (shown.current) password.clear();
       }
     } catch (error) {
-      if (shown.current) void showSnack(failureText(error));
+      if (shown.current) void pageSnack(failureText(error));
     } finally {
       if (shown.current) setFlags({ submitting: false, activationOpen: false, deletionConfirming: false });
     }
@@ -147,7 +148,7 @@ export function LoginPage() {
     try {
       await SessionController.of(store).switchAccount(account.id);
     } catch (error) {
-      if (shown.current) void showSnack(`切换失败：${failureText(error)}`);
+      if (shown.current) void pageSnack(`切换失败：${failureText(error)}`);
     } finally {
       if (shown.current) setFlags({ switchingAccount: null });
     }

@@ -17,7 +17,7 @@ import { returnToPreviousPage } from "../../core/workspace/workspace_destination
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { AuthAppBar } from "./auth_app_bar";
 import { registrationEnabledProvider } from "./auth_flags";
@@ -45,6 +45,7 @@ export function RegisterPage() {
   const submittingNow = useRef(false);
   const consentNow = useRef(false);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
   const consentId = useId();
   useEffect(() => {
     shown.current = true;
@@ -72,7 +73,7 @@ export function RegisterPage() {
     if (store.get(registrationEnabledProvider).value !== true) return;
     if (!form.validate()) return;
     if (!consentNow.current) {
-      void showSnack("请先阅读并同意隐私政策和用户协议");
+      void pageSnack("请先阅读并同意隐私政策和用户协议");
       return;
     }
     setSubmitting(true);
@@ -81,7 +82,7 @@ export function RegisterPage() {
       // The page is gone by now: the published session took the router away from it.
       void showSnack("店铺注册成功");
     } catch (error) {
-      if (shown.current) void showSnack(failureText(error));
+      if (shown.current) void pageSnack(failureText(error));
     } finally {
       if (shown.current) setSubmitting(false);
     }

@@ -17,7 +17,7 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import styles from "./account_switcher_sheet.module.css";
@@ -40,6 +40,7 @@ export function AccountSwitcherSheet() {
   // Read synchronously, so a second tap before React renders again sees the mark.
   const busyMark = useRef<string | null>(null);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
 
   function setBusy(mark: string | null): void {
     busyMark.current = mark;
@@ -70,7 +71,7 @@ export function AccountSwitcherSheet() {
       await controller.switchAccount(account.id);
       close();
     } catch (failure) {
-      if (shown.current) void showSnack(`切换失败：${failureText(failure)}`);
+      if (shown.current) void pageSnack(`切换失败：${failureText(failure)}`);
     } finally {
       setBusy(null);
     }
@@ -90,7 +91,7 @@ export function AccountSwitcherSheet() {
       await controller.removeSavedAccount(account.id);
       await _reload();
     } catch (failure) {
-      if (shown.current) void showSnack(`移除未完成：${failureText(failure)}`);
+      if (shown.current) void pageSnack(`移除未完成：${failureText(failure)}`);
     } finally {
       setBusy(null);
     }

@@ -24,7 +24,7 @@ import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
@@ -100,7 +100,12 @@ export async function _editUser(
 }
 
 /** Asks, then signs the current account out of the device; a failure is shown as a snack. */
-export async function _logout(store: AppStore, router: AppRouter, shown: () => boolean): Promise<void> {
+export async function _logout(
+  store: AppStore,
+  router: AppRouter,
+  shown: () => boolean,
+  snack: (message: string) => unknown = showSnack,
+): Promise<void> {
   const agreed = await showConfirmDialog(router, {
     title: "退出当前账号",
     message: "退出后将从本机移除此账号；其他已登录账号仍会保留。",
@@ -111,7 +116,7 @@ export async function _logout(store: AppStore, router: AppRouter, shown: () => b
   try {
     await SessionController.of(store).logout();
   } catch (error) {
-    if (shown()) void showSnack(`退出未完成：${failureText(error)}`);
+    if (shown()) snack(`退出未完成：${failureText(error)}`);
   }
 }
 
@@ -176,6 +181,7 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
   const { session, shown } = props;
   const store = useStore();
   const router = useRouter();
+  const pageSnack = usePageSnack();
   return (
     <>
       <ProfileCard session={session} />
@@ -195,7 +201,7 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
           onTap={() => void router.push("/me/deletion")}
         />
       )}
-      <button type="button" className={styles.logout} onClick={() => void _logout(store, router, shown)}>
+      <button type="button" className={styles.logout} onClick={() => void _logout(store, router, shown, pageSnack)}>
         <DoruIcon icon={DoruIconData.logout} size={20} color="currentColor" />
         退出当前账号
       </button>

@@ -12,7 +12,7 @@ import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import styles from "./profile_editor_dialog.module.css";
 import { profileMediaProvider } from "./profile_media";
 
@@ -52,6 +52,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
   // The account the dialog works for: taken at the first pick or save.
   const account = useRef<{ scope: string | null } | null>(null);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -82,7 +83,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
       const cropped = await media.cropAvatar(bytes, rootNavigator);
       if (cropped !== null && shown.current && sameAccount()) setPicked({ bytes: cropped, url: dataUrl(cropped) });
     } catch (error) {
-      if (shown.current) void showSnack(`选择头像失败：${failureText(error)}`);
+      if (shown.current) void pageSnack(`选择头像失败：${failureText(error)}`);
     } finally {
       flags.current.picking = false;
       if (shown.current) setPicking(false);
@@ -108,7 +109,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
       if (route.isCurrent) route.navigator?.pop();
       else if (route.isActive) route.navigator?.remove(route);
     } catch (error) {
-      if (shown.current) void showSnack(failureText(error));
+      if (shown.current) void pageSnack(failureText(error));
     } finally {
       flags.current.saving = false;
       if (shown.current) setSaving(false);
