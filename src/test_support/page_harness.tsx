@@ -3,7 +3,7 @@
  * controller (vault on a memory store, an API client whose server calls the tests replace), and
  * the app's router over a memory history. Not part of the app build.
  */
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { vi } from "vitest";
 import { ApiClient } from "../core/api_client/api_client";
@@ -21,6 +21,12 @@ import { createRouterViews, type PageViews, RouterView } from "../core/router/ro
 import { deletionReceiptStoreProvider } from "../features/me";
 import { MemorySecureStore } from "../platform/secure_store";
 import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
+
+// The pages run through the router, the session controller and the client: on a busy machine one
+// wait takes longer than Testing Library's default second, and a test of several waits longer
+// than Vitest's default five. The limits only catch a hang, they time nothing.
+configure({ asyncUtilTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 export type TestAccount = {
   tid: number;

@@ -1,32 +1,40 @@
 /**
- * `PageAppBar`: the title bar of the account and settings pages, with a back arrow while there is
- * a page to go back to. The arrow asks the route's pop guards, like the system back gesture.
+ * `PageAppBar`: the one title bar of the pages that have one (signed-out pages, legal texts,
+ * account and settings pages): 56 px high, the title at the start after the back arrow, a divider
+ * below. The arrow shows while its route has a route below it on its navigator and asks that
+ * route's pop guards, like the system back gesture.
  */
-import { useRouter } from "../core/router/router_view";
+import { useRoute, useRouteState } from "../core/navigation";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruIcon } from "./doru/doru_icon";
 import styles from "./page_app_bar.module.css";
 
-/** A title bar; `backEnabled` false keeps the arrow but lets it do nothing. */
-export function PageAppBar(props: { title: string; backEnabled?: boolean }) {
-  const { title, backEnabled = true } = props;
-  const router = useRouter();
-  const canGoBack = router.canPop();
+/**
+ * A title bar; `backEnabled` false keeps the arrow but lets it do nothing. `onPage` draws it on
+ * the page colour instead of the surface, for a page whose content sits on the page colour.
+ */
+export function PageAppBar(props: { title: string; backEnabled?: boolean; onPage?: boolean }) {
+  const { title, backEnabled = true, onPage = false } = props;
+  const route = useRoute();
+  // Read so the arrow follows the route's place on its stack.
+  useRouteState();
+  const navigator = route.navigator;
+  const canGoBack = navigator !== null && navigator.routes.indexOf(route) > 0;
   return (
-    <header className={`${doruThemeClasses.appBar} ${styles.bar}`}>
+    <header className={`${doruThemeClasses.appBar} ${styles.bar} ${onPage ? styles.onPage : ""}`}>
       {canGoBack && (
         <button
           type="button"
-          className={doruThemeClasses.iconButton}
+          className={`${doruThemeClasses.iconButton} ${styles.back}`}
           aria-label="返回"
           title="返回"
           aria-disabled={!backEnabled}
           onClick={() => {
-            if (backEnabled) void router.back();
+            if (backEnabled && route.isCurrent) void navigator?.maybePop();
           }}
         >
-          <DoruIcon icon={DoruIconData.back} size={24} />
+          <DoruIcon icon={DoruIconData.back} size={24} color="currentColor" />
         </button>
       )}
       <h1 className={canGoBack ? styles.title : `${styles.title} ${styles.alone}`}>{title}</h1>

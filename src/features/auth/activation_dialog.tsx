@@ -68,9 +68,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
   return (
     <div className={styles.dialog}>
       <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>首次登录，请设置新密码</h2>
-      <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
-        {`账号 ${phone}\n请将初始密码改为自己的密码，完成后即可进入店铺。`}
-      </p>
+      <p className={styles.text}>{`账号 ${phone}\n请将初始密码改为自己的密码，完成后即可进入店铺。`}</p>
       <DoruForm form={form}>
         <div className={styles.fields}>
           <AuthTextField
@@ -94,7 +92,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
         </div>
       </DoruForm>
       {failure !== null && (
-        <p className={`${doruTextClass("bodySmall")} ${styles.failure}`} role="alert">
+        <p className={styles.failure} role="alert">
           {failure}
         </p>
       )}

@@ -9,7 +9,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { Cubic, DoruMotion } from "../../core/theme/doru_motion";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./auth_layout.module.css";
 import { AuthPanel } from "./auth_panel";
 import { authContentWidth, authIllustrationSize, showsAuthIllustration } from "./auth_rules";
@@ -36,7 +36,7 @@ export function AuthLayout(props: { children?: ReactNode; footer?: ReactNode; re
   return (
     <div className={styles.page} data-auth-mode={registration ? "registration" : "sign-in"}>
       <div className={styles.glow} aria-hidden={true} />
-      {registration && <AuthAppBar title="注册新店铺" />}
+      {registration && <PageAppBar title="注册新店铺" onPage />}
       <div
         className={`${styles.scroll} ${registration ? styles.registration : styles.signIn}`}
         onTouchMove={dismissKeyboard}

@@ -86,17 +86,17 @@ export function DeletionStatusPage() {
           <h2 className={`${doruTextClass("titleLarge")} ${styles.headline}`}>{headline}</h2>
         </CrossFade>
         {deleteAfter !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
+          <p className={styles.text}>
             {`预计 ${localDateText(deleteAfter)} 进入数据删除。此前主账号使用密码登录并确认后会取消注销。`}
           </p>
         )}
         {state === "completed" && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
+          <p className={styles.text}>
             在线账号、业务数据和原件已清理。隔离备份随保留周期淘汰，不用于恢复已注销的数据。
           </p>
         )}
         {failure !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+          <p className={styles.failure} role="alert">
             {failure}
           </p>
         )}

@@ -7,7 +7,7 @@ import { AppRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { type DoruPopupContext, nearestNavigatorOf } from "../../widgets/doru/popup_context";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./legal_page.module.css";
 
 /**
@@ -60,12 +60,10 @@ export function LegalPage(props: { terms: boolean }) {
 
   return (
     <div className={styles.page}>
-      <AuthAppBar title={terms ? "用户协议" : "隐私政策"} />
+      <PageAppBar title={terms ? "用户协议" : "隐私政策"} />
       <div className={styles.body}>
         {content.state === "loading" && <DoruPageSkeleton kind="lines" count={4} padding={16} />}
-        {content.state === "failed" && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failed}`}>文档暂时无法读取，请返回重试</p>
-        )}
+        {content.state === "failed" && <p className={styles.failed}>文档暂时无法读取，请返回重试</p>}
         {content.state === "loaded" && (
           <div className={styles.scroll}>
             <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>{content.text}</p>

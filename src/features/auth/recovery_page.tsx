@@ -15,7 +15,7 @@ import { returnToPreviousPage } from "../../core/workspace/workspace_destination
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { passwordResetEnabledProvider } from "./auth_flags";
 import { _validPhone, meetsPasswordRule } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
@@ -36,7 +36,7 @@ export function RecoveryPage() {
   const [code] = useState(() => new DoruTextController());
   const [busy, setBusyState] = useState(false);
   const [done, setDone] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; failure: boolean } | null>(null);
   const [, setTick] = useState(0);
   // Phone number (without surrounding blanks) → the device time before which no new code is asked for.
   const cooldowns = useRef(new Map<string, number>());
@@ -82,8 +82,9 @@ export function RecoveryPage() {
     return Math.min(60, Math.max(0, Math.ceil((until - Date.now()) / 1000)));
   }
 
-  function _notice(text: string | null): void {
-    if (shown.current) setNotice(text);
+  /** Sets the message line; every line but the confirmation that a code was sent reports a failure. */
+  function _notice(text: string | null, failure = true): void {
+    if (shown.current) setNotice(text === null ? null : { text, failure });
   }
 
   async function _send(): Promise<void> {
@@ -104,7 +105,7 @@ export function RecoveryPage() {
         if (shown.current) setTick((tick) => tick + 1);
       }, 1000);
       // The same whether or not the number has an account: the answer must not tell.
-      _notice("若该手机号已激活且可用，验证码已提交发送，请查收短信");
+      _notice("若该手机号已激活且可用，验证码已提交发送，请查收短信", false);
     } catch (error) {
       _notice(failureText(error));
     } finally {
@@ -190,8 +191,8 @@ export function RecoveryPage() {
         <div className={styles.gap} />
         {_field(code, "验证码", true, false)}
         {notice !== null && (
-          <p className={`${doruTextClass("bodySmall")} ${styles.notice}`} role="status">
-            {notice}
+          <p className={notice.failure ? `${styles.notice} ${styles.failure}` : styles.notice} role="status">
+            {notice.text}
           </p>
         )}
         <div className={styles.wide}>
@@ -203,9 +204,7 @@ export function RecoveryPage() {
           />
         </div>
         <div className={styles.gap} />
-        <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>
-          未收到短信时，请确认手机号无误，稍后重新获取验证码。
-        </p>
+        <p className={styles.hint}>未收到短信时，请确认手机号无误，稍后重新获取验证码。</p>
       </>
     );
   } else {
@@ -236,7 +235,7 @@ export function RecoveryPage() {
 
   return (
     <div className={styles.page}>
-      <AuthAppBar title="找回密码" />
+      <PageAppBar title="找回密码" />
       <div className={styles.scroll}>
         <div className={styles.column}>{body}</div>
       </div>

@@ -19,7 +19,7 @@ import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { registrationEnabledProvider } from "./auth_flags";
 import { AuthLayout } from "./auth_layout";
 import { _validPhone, meetsPasswordRule, phoneFieldText } from "./auth_rules";
@@ -99,7 +99,7 @@ export function RegisterPage() {
   if (flag.value !== true) {
     return (
       <div className={styles.notice}>
-        <AuthAppBar title="注册新店铺" />
+        <PageAppBar title="注册新店铺" onPage />
         <div className={styles.noticeBody}>
           <p className={`${doruTextClass("bodyLarge")} ${styles.noticeText}`}>
             {flag.state === "error" ? "暂时无法获取注册设置，请重试" : "店铺自主注册暂未开放，请联系运营人员开通账号"}

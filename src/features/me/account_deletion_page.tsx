@@ -126,7 +126,7 @@ export function AccountDeletionPage() {
               title="注销主账号与店铺"
               message="注销包含全部门店和关联子账号的数据，请谨慎操作。"
             />
-            <p className={`${doruTextClass("bodyMedium")} ${styles.policy}`}>{policyText}</p>
+            <p className={styles.policy}>{policyText}</p>
             <div className={styles.step}>
               <CrossFade contentKey={confirmed ? "password" : "warning"} duration={240}>
                 {!confirmed ? (
@@ -157,7 +157,7 @@ export function AccountDeletionPage() {
               </CrossFade>
             </div>
             {failure !== null && (
-              <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+              <p className={styles.failure} role="alert">
                 {failure}
               </p>
             )}

@@ -8,7 +8,7 @@ import { Fragment, useEffect, useRef, useState } from "react";
 import { SessionController, sessionProvider } from "../../core/account/session";
 import type { StoredAccount } from "../../core/account/token_storage";
 import { useRootNavigator, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { _image, CircleAvatar } from "../../widgets/circle_avatar";
@@ -20,6 +20,7 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { IconAction } from "../../widgets/icon_action";
 import styles from "./account_switcher_sheet.module.css";
 
 /** The busy mark while another account is being added. */
@@ -123,9 +124,7 @@ export function AccountSwitcherSheet() {
   return (
     <DoruSheet title="切换账号" closable={idle}>
       <div className={styles.content}>
-        <p className={`${doruTextClass("bodyMedium")} ${styles.note}`}>
-          切换前会保存当前工作，界面与动态偏好保持不变。
-        </p>
+        <p className={styles.note}>切换前会保存当前工作，界面与动态偏好保持不变。</p>
         <DoruWorkStatus visible={!idle} animate={true} label="正在保存工作并处理账号切换" />
         {error !== null && (
           <button
@@ -139,7 +138,7 @@ export function AccountSwitcherSheet() {
         {accounts === null ? (
           <DoruSkeleton kind="list" count={2} />
         ) : accounts.length === 0 ? (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.empty}`}>本机暂无其他已登录账号</p>
+          <p className={styles.empty}>本机暂无其他已登录账号</p>
         ) : (
           <div className={`${doruThemeClasses.card} ${styles.accounts}`}>
             {accounts.map((account, index) => {
@@ -147,7 +146,7 @@ export function AccountSwitcherSheet() {
               return (
                 <Fragment key={account.id}>
                   {index > 0 && <hr className={doruThemeClasses.divider} />}
-                  <div data-key={`account-${account.id}`}>
+                  <div className={styles.row} data-key={`account-${account.id}`}>
                     <DoruTile
                       leading={
                         <CircleAvatar image={_image(account.avatarUrl)} name={account.displayName} radius={20} />
@@ -160,27 +159,28 @@ export function AccountSwitcherSheet() {
                       }
                       subtitle={`${account.phone} · ${account.tenantName}`}
                       trailing={
-                        busy === account.id ? (
-                          <DoruLoading size={24} />
-                        ) : current ? (
-                          <DoruIcon
-                            icon={DoruIconData.check}
-                            size={24}
-                            color="var(--doru-success)"
-                            semanticLabel="当前账号"
-                          />
-                        ) : (
-                          <button
-                            type="button"
-                            className={doruThemeClasses.iconButton}
-                            aria-label="从本机移除"
-                            title="从本机移除"
-                            disabled={!idle}
-                            onClick={() => void _remove(account)}
-                          >
-                            <DoruIcon icon={DoruIconData.close} size={24} />
-                          </button>
-                        )
+                        // One box for all three, so the mark, the spinner and the remove button line up.
+                        <span className={styles.trailing}>
+                          {busy === account.id ? (
+                            <DoruLoading size={24} />
+                          ) : current ? (
+                            <DoruIcon
+                              icon={DoruIconData.check}
+                              size={24}
+                              color="var(--doru-success)"
+                              semanticLabel="当前账号"
+                            />
+                          ) : (
+                            // Not the sheet's close cross: this takes the account off the device.
+                            <IconAction
+                              icon={DoruIconData.delete}
+                              label="从本机移除"
+                              color="var(--doru-text-secondary)"
+                              enabled={idle}
+                              onPressed={() => void _remove(account)}
+                            />
+                          )}
+                        </span>
                       }
                       onTap={current || !idle ? undefined : () => void _switch(account)}
                     />

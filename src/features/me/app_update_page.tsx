@@ -107,9 +107,7 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
         <DoruIntro icon={DoruIconData.cloudStorage} title="云雀铺" message={version} />
         {offer === null ? (
           controller.checkedAt !== null &&
-          controller.error === null && (
-            <p className={`${doruTextClass("bodyMedium")} ${styles.none}`}>当前账号暂无需要安装的更新</p>
-          )
+          controller.error === null && <p className={styles.none}>当前账号暂无需要安装的更新</p>
         ) : (
           <section className={`${doruThemeClasses.card} ${styles.offer}`} aria-label={offer.title}>
             <h2 className={`${doruTextClass("titleLarge")} ${styles.line}`}>{offer.title}</h2>
@@ -139,7 +137,7 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
           </section>
         )}
         {failureLine !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+          <p className={styles.failure} role="alert">
             {failureLine}
           </p>
         )}

@@ -71,12 +71,12 @@ export function AppearanceSheet() {
             onChange={(event) => void controller.setReduceMotion(event.target.checked)}
           />
         </label>
-        <p className={`${doruTextClass("bodySmall")} ${styles.status}`} aria-live="polite">
+        <p className={styles.status} aria-live="polite">
           {saving ? "正在保存外观…" : "偏好在本机保存"}
         </p>
         {message !== null && (
           <div className={styles.failure}>
-            <p className={`${doruTextClass("bodySmall")} ${styles.error}`} role="alert">
+            <p className={styles.error} role="alert">
               {message}
             </p>
             <DoruAction

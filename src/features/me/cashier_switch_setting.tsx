@@ -12,7 +12,7 @@ import { apiClientProvider, SessionController, sessionProvider } from "../../cor
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
 import { useRootNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
@@ -109,7 +109,7 @@ export function CashierSwitchSetting() {
       {failure !== null && (
         // Stays until the user retries or dismisses it.
         <div className={`${doruThemeClasses.snackBar} ${styles.snack}`} role="alert">
-          <span className={`${doruTextClass("bodySmall")} ${styles.snackText}`}>{failure}</span>
+          <span className={styles.snackText}>{failure}</span>
           <button
             type="button"
             className={doruThemeClasses.textButton}

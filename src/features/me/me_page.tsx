@@ -242,7 +242,7 @@ function BusinessSection(props: { session: Session }) {
           <MeEntry title="操作审计" icon={DoruIconData.audit} onTap={() => void router.push("/audit")} />
         </>
       )}
-      <h2 className={`${doruTextClass("titleSmall")} ${styles.heading}`}>已授权门店</h2>
+      <h2 className={styles.heading}>已授权门店</h2>
       {session.stores.map((shop) => (
         <div key={shop.id} className={`${doruThemeClasses.card} ${styles.card}`}>
           <DoruTile
@@ -292,9 +292,7 @@ function ProfileCard(props: { session: Session }) {
       <CircleAvatar image={_image(user.avatarUrl)} name={name} radius={30} />
       <div className={styles.profileTexts}>
         <p className={`${doruTextClass("titleLarge")} ${styles.name}`}>{name}</p>
-        <p className={`${doruTextClass("bodyMedium")} ${styles.secondary}`}>
-          {`${phone} · ${user.roles.map(_roleName).join(" / ")}`}
-        </p>
+        <p className={styles.secondary}>{`${phone} · ${user.roles.map(_roleName).join(" / ")}`}</p>
       </div>
       <button
         type="button"

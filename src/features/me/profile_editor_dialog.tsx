@@ -154,7 +154,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
           />
         </label>
         {nameError !== null && (
-          <p id="profile-name-error" className={`${doruTextClass("bodySmall")} ${styles.error}`}>
+          <p id="profile-name-error" className={styles.error}>
             {nameError}
           </p>
         )}

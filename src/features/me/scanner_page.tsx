@@ -97,7 +97,7 @@ export function ScannerPage() {
           )}
         </section>
         {scanner.message !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
+          <p className={styles.error} role="alert">
             {scanner.message}
           </p>
         )}

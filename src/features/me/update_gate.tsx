@@ -317,18 +317,16 @@ function RequiredUpdateView(props: { controller: UpdateController }) {
       <div className={styles.content}>
         <DoruIcon icon={DoruIconData.cloudStorage} size={40} />
         <h2 className={`${doruTextClass("headlineSmall")} ${styles.text}`}>{offer?.title ?? ""}</h2>
-        <p className={`${doruTextClass("bodyMedium")} ${styles.notes}`}>{offer?.artifact.notes ?? ""}</p>
+        <p className={styles.notes}>{offer?.artifact.notes ?? ""}</p>
         <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
           当前操作已结束。请覆盖安装新版，保留账号与本机草稿。
         </p>
         {failure !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
+          <p className={styles.error} role="alert">
             {failure}
           </p>
         )}
-        {controller.error !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{controller.error}</p>
-        )}
+        {controller.error !== null && <p className={styles.error}>{controller.error}</p>}
         <div className={styles.actions}>
           <DoruAction label="下载并覆盖安装" onPressed={press(() => controller.download())} />
           <DoruAction label="重新检查发布状态" kind="text" onPressed={press(() => controller.check({ force: true }))} />

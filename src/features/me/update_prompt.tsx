@@ -124,7 +124,7 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
           </p>
         )}
         {failure !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+          <p className={styles.failure} role="alert">
             {failure}
           </p>
         )}
