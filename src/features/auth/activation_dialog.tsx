@@ -8,8 +8,9 @@ import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
 import { useNavigator, usePopGuard, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import styles from "./activation_dialog.module.css";
@@ -97,25 +98,22 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
         </p>
       )}
       <div className={styles.actions}>
-        <button
-          type="button"
-          className={doruThemeClasses.textButton}
-          disabled={saving}
-          onClick={() => {
-            if (!savingNow.current && route.isCurrent) navigator.pop();
-          }}
-        >
-          返回登录
-        </button>
-        <button
-          type="button"
-          className={doruThemeClasses.filledButton}
-          disabled={saving}
-          aria-busy={saving}
-          onClick={() => void _activate()}
-        >
-          {saving ? "正在保存…" : "设置密码并登录"}
-        </button>
+        <DoruAction
+          kind="text"
+          label="返回登录"
+          onPressed={
+            saving
+              ? undefined
+              : () => {
+                  if (!savingNow.current && route.isCurrent) navigator.pop();
+                }
+          }
+        />
+        <DoruAction
+          kind="primary"
+          label={saving ? "正在保存…" : "设置密码并登录"}
+          onPressed={saving ? undefined : () => void _activate()}
+        />
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import "../../core/api_client/account_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { CrossFade } from "../../widgets/cross_fade";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -102,9 +102,7 @@ export function DeletionStatusPage() {
         )}
         <div className={styles.actions}>
           <DoruAction kind="primary" label="刷新进度" busy={loading} onPressed={_refresh} />
-          <button type="button" className={doruThemeClasses.textButton} onClick={() => router.go("/login")}>
-            返回登录
-          </button>
+          <DoruAction kind="text" label="返回登录" onPressed={() => router.go("/login")} />
         </div>
       </div>
     </section>

@@ -2,9 +2,11 @@
  * The user agreement and the privacy policy: plain texts shipped with the application, each shown
  * on a page of its own that is pushed onto the current navigator and closed with the back arrow.
  */
+
 import { useEffect, useRef, useState } from "react";
 import { AppRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { type DoruPopupContext, nearestNavigatorOf } from "../../widgets/doru/popup_context";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -71,6 +73,20 @@ export function LegalPage(props: { terms: boolean }) {
         )}
       </div>
     </div>
+  );
+}
+
+/**
+ * The two small text buttons that open the privacy policy and the user agreement on the navigator
+ * of `context`, side by side; `className` places them in the caller's layout.
+ */
+export function LegalLinks(props: { context: DoruPopupContext; className?: string }) {
+  const { context, className } = props;
+  return (
+    <span className={className === undefined ? styles.links : `${styles.links} ${className}`}>
+      <DoruAction kind="text" label="隐私政策" onPressed={() => void openLegalPage(context)} />
+      <DoruAction kind="text" label="用户协议" onPressed={() => void openLegalPage(context, { terms: true })} />
+    </span>
   );
 }
 

@@ -13,7 +13,7 @@ import { AppConfig } from "../../core/config";
 import { PendingAccountDeletion } from "../../core/models/session";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -225,28 +225,24 @@ export function LoginPage() {
           </div>
           <div className={styles.links}>
             {reset.value === true && (
-              <button
-                type="button"
-                className={doruThemeClasses.textButton}
-                onClick={() => {
+              <DoruAction
+                kind="text"
+                label="忘记密码"
+                onPressed={() => {
                   store.set(passwordResetEnabledProvider);
                   void router.push("/password-reset");
                 }}
-              >
-                忘记密码
-              </button>
+              />
             )}
             {registration.value !== false && (
-              <button
-                type="button"
-                className={doruThemeClasses.textButton}
-                onClick={() => {
+              <DoruAction
+                kind="text"
+                label="没有账号？注册新店铺"
+                onPressed={() => {
                   store.set(registrationEnabledProvider);
                   void router.push("/register");
                 }}
-              >
-                没有账号？注册新店铺
-              </button>
+              />
             )}
           </div>
         </div>
@@ -278,12 +274,8 @@ function DeletionConfirmation(props: { when: string }) {
         {`该账号已提交注销申请，将于${props.when}完成注销。\n\n继续登录将自动撤销本次注销申请，恢复账号使用。`}
       </p>
       <div className={styles.dialogActions}>
-        <button type="button" className={doruThemeClasses.textButton} onClick={() => navigator.pop(false)}>
-          暂不登录
-        </button>
-        <button type="button" className={doruThemeClasses.filledButton} onClick={() => navigator.pop(true)}>
-          撤销注销并登录
-        </button>
+        <DoruAction kind="text" label="暂不登录" onPressed={() => navigator.pop(false)} />
+        <DoruAction kind="primary" label="撤销注销并登录" onPressed={() => navigator.pop(true)} />
       </div>
     </div>
   );

@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
@@ -159,14 +159,11 @@ export function RecoveryPage() {
   function _sendButton(): ReactNode {
     const remaining = _remaining(phoneText.trim());
     return (
-      <button
-        type="button"
-        className={doruThemeClasses.outlinedButton}
-        disabled={busy || remaining !== 0}
-        onClick={() => void _send()}
-      >
-        {remaining === 0 ? "发送验证码" : `发送验证码（${remaining}s）`}
-      </button>
+      <DoruAction
+        kind="secondary"
+        label={remaining === 0 ? "发送验证码" : `发送验证码（${remaining}s）`}
+        onPressed={busy || remaining !== 0 ? undefined : () => void _send()}
+      />
     );
   }
 
@@ -175,9 +172,7 @@ export function RecoveryPage() {
     body = (
       <>
         <p className={`${doruTextClass("bodyLarge")} ${styles.line}`}>密码已重置，请使用新密码登录</p>
-        <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-          返回登录
-        </button>
+        <DoruAction kind="text" label="返回登录" onPressed={back} />
       </>
     );
   } else if (flag.value === true) {
@@ -218,17 +213,9 @@ export function RecoveryPage() {
               : "忘记密码暂未开放"}
         </p>
         {flag.state === "error" && (
-          <button
-            type="button"
-            className={doruThemeClasses.textButton}
-            onClick={() => store.set(passwordResetEnabledProvider)}
-          >
-            重试
-          </button>
+          <DoruAction kind="text" label="重试" onPressed={() => store.set(passwordResetEnabledProvider)} />
         )}
-        <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-          返回登录
-        </button>
+        <DoruAction kind="text" label="返回登录" onPressed={back} />
       </>
     );
   }

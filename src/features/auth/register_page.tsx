@@ -10,7 +10,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
 import { useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
@@ -24,7 +24,7 @@ import { registrationEnabledProvider } from "./auth_flags";
 import { AuthLayout } from "./auth_layout";
 import { _validPhone, meetsPasswordRule, phoneFieldText } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
-import { openLegalPage } from "./legal_page";
+import { LegalLinks } from "./legal_page";
 import { PasswordVisibilityButton } from "./password_visibility_button";
 import styles from "./register_page.module.css";
 
@@ -105,17 +105,9 @@ export function RegisterPage() {
             {flag.state === "error" ? "暂时无法获取注册设置，请重试" : "店铺自主注册暂未开放，请联系运营人员开通账号"}
           </p>
           {flag.state !== "loading" && (
-            <button
-              type="button"
-              className={doruThemeClasses.textButton}
-              onClick={() => store.set(registrationEnabledProvider)}
-            >
-              重新检查
-            </button>
+            <DoruAction kind="text" label="重新检查" onPressed={() => store.set(registrationEnabledProvider)} />
           )}
-          <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-            返回登录
-          </button>
+          <DoruAction kind="text" label="返回登录" onPressed={back} />
         </div>
       </div>
     );
@@ -170,20 +162,7 @@ export function RegisterPage() {
             <label htmlFor={consentId} className={styles.consentText}>
               我已阅读并同意
             </label>
-            <button
-              type="button"
-              className={`${doruThemeClasses.textButton} ${styles.legalLink}`}
-              onClick={() => void openLegalPage(navigator)}
-            >
-              隐私政策
-            </button>
-            <button
-              type="button"
-              className={`${doruThemeClasses.textButton} ${styles.legalLink}`}
-              onClick={() => void openLegalPage(navigator, { terms: true })}
-            >
-              用户协议
-            </button>
+            <LegalLinks context={navigator} className={styles.legalLink} />
           </div>
           <div className={styles.wide}>
             <DoruAction
@@ -193,9 +172,7 @@ export function RegisterPage() {
               onPressed={submitting ? undefined : () => void _submit()}
             />
           </div>
-          <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-            已有账号？去登录
-          </button>
+          <DoruAction kind="text" label="已有账号？去登录" onPressed={back} />
         </div>
       </DoruForm>
     </AuthLayout>

@@ -3,6 +3,7 @@
  * another, remove one from the device, or sign in with one more. Every account change goes through
  * the session controller, which lets the current account's editors save first.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { SessionController, sessionProvider } from "../../core/account/session";
@@ -13,6 +14,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { _image, CircleAvatar } from "../../widgets/circle_avatar";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
@@ -127,13 +129,9 @@ export function AccountSwitcherSheet() {
         <p className={styles.note}>切换前会保存当前工作，界面与动态偏好保持不变。</p>
         <DoruWorkStatus visible={!idle} animate={true} label="正在保存工作并处理账号切换" />
         {error !== null && (
-          <button
-            type="button"
-            className={`${doruThemeClasses.textButton} ${styles.error}`}
-            onClick={() => void _reload()}
-          >
-            {`${error} · 重试`}
-          </button>
+          <div className={styles.error}>
+            <DoruAction kind="text" label={`${error} · 重试`} onPressed={() => void _reload()} />
+          </div>
         )}
         {accounts === null ? (
           <DoruSkeleton kind="list" count={2} />
@@ -190,15 +188,12 @@ export function AccountSwitcherSheet() {
             })}
           </div>
         )}
-        <button
-          type="button"
-          className={`${doruThemeClasses.outlinedButton} ${styles.add}`}
-          disabled={!idle}
-          onClick={() => void _addAccount()}
-        >
-          <DoruIcon icon={DoruIconData.staff} size={20} />
-          登录其他账号
-        </button>
+        <DoruAction
+          kind="secondary"
+          icon={DoruIconData.staff}
+          label="登录其他账号"
+          onPressed={idle ? () => void _addAccount() : undefined}
+        />
       </div>
     </DoruSheet>
   );

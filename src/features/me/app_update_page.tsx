@@ -17,7 +17,7 @@ import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { PageAppBar } from "../../widgets/page_app_bar";
-import { openLegalPage } from "../auth";
+import { LegalLinks } from "../auth";
 import styles from "./app_update_page.module.css";
 
 const acknowledgeFailed = "已打开更新，知晓状态暂未同步，请联网后重试";
@@ -151,20 +151,7 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
         </div>
       </div>
       <footer className={styles.legal}>
-        <button
-          type="button"
-          className={`${doruThemeClasses.textButton} ${styles.legalButton}`}
-          onClick={() => void openLegalPage(navigator)}
-        >
-          隐私政策
-        </button>
-        <button
-          type="button"
-          className={`${doruThemeClasses.textButton} ${styles.legalButton}`}
-          onClick={() => void openLegalPage(navigator, { terms: true })}
-        >
-          用户协议
-        </button>
+        <LegalLinks context={navigator} />
       </footer>
     </div>
   );

@@ -3,8 +3,11 @@
  * before it is sent, carrying the settings version it was based on, and resumed (never sent anew)
  * while an earlier write of it is still unconfirmed.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { IconAction } from "../../widgets/icon_action";
 // Every endpoint family, the confirmation of transactional answers among them.
 import "../../core/api_client";
 import { hasPermission } from "../../core/account/perms";
@@ -110,25 +113,15 @@ export function CashierSwitchSetting() {
         // Stays until the user retries or dismisses it.
         <div className={`${doruThemeClasses.snackBar} ${styles.snack}`} role="alert">
           <span className={styles.snackText}>{failure}</span>
-          <button
-            type="button"
-            className={doruThemeClasses.textButton}
-            onClick={() => {
+          <DoruAction
+            kind="text"
+            label="重试"
+            onPressed={() => {
               setFailure(null);
               void _toggle();
             }}
-          >
-            重试
-          </button>
-          <button
-            type="button"
-            className={doruThemeClasses.iconButton}
-            aria-label="关闭提示"
-            title="关闭提示"
-            onClick={() => setFailure(null)}
-          >
-            <DoruIcon icon={DoruIconData.close} size={20} />
-          </button>
+          />
+          <IconAction icon={DoruIconData.close} label="关闭提示" size={20} onPressed={() => setFailure(null)} />
         </div>
       )}
     </div>

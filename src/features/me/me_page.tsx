@@ -3,8 +3,11 @@
  * "/me/settings"). It holds no state: it is drawn from the session, the current store and the
  * update flag, and every entry opens a location, a sheet, a dialog or a page.
  */
+
 import { atom, useAtomValue, useStore, type WritableAtom } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { IconAction } from "../../widgets/icon_action";
 import "../../core/api_client/account_endpoints";
 import { canManageTenant, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
@@ -201,10 +204,14 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
           onTap={() => void router.push("/me/deletion")}
         />
       )}
-      <button type="button" className={styles.logout} onClick={() => void _logout(store, router, shown, pageSnack)}>
-        <DoruIcon icon={DoruIconData.logout} size={20} color="currentColor" />
-        退出当前账号
-      </button>
+      <div className={styles.logout}>
+        <DoruAction
+          kind="secondary"
+          icon={DoruIconData.logout}
+          label="退出当前账号"
+          onPressed={() => void _logout(store, router, shown, pageSnack)}
+        />
+      </div>
     </>
   );
 }
@@ -294,15 +301,11 @@ function ProfileCard(props: { session: Session }) {
         <p className={`${doruTextClass("titleLarge")} ${styles.name}`}>{name}</p>
         <p className={styles.secondary}>{`${phone} · ${user.roles.map(_roleName).join(" / ")}`}</p>
       </div>
-      <button
-        type="button"
-        className={doruThemeClasses.iconButton}
-        aria-label="编辑用户资料"
-        title="编辑用户资料"
-        onClick={() => void _editUser(store, router, user.avatarUrl, user.realName ?? "")}
-      >
-        <DoruIcon icon={DoruIconData.edit} size={24} />
-      </button>
+      <IconAction
+        icon={DoruIconData.edit}
+        label="编辑用户资料"
+        onPressed={() => void _editUser(store, router, user.avatarUrl, user.realName ?? "")}
+      />
     </div>
   );
 }
@@ -383,9 +386,7 @@ function StoreEditorPlaceholder(props: { store: Store }) {
     <div className={styles.placeholder} data-placeholder-page="StoreEditor">
       <h2 className={doruTextClass("titleLarge")}>StoreEditor</h2>
       <p className={doruTextClass("bodyMedium")}>{props.store.name}</p>
-      <button type="button" className={doruThemeClasses.textButton} onClick={() => route.navigator?.pop()}>
-        关闭
-      </button>
+      <DoruAction kind="text" label="关闭" onPressed={() => route.navigator?.pop()} />
     </div>
   );
 }

@@ -2,16 +2,17 @@
  * `_ProfileEditorDialog`: the dialog in which the signed-in user changes their display name and
  * avatar. A picked picture is cropped to a square and uploaded only when the profile is saved.
  */
+
 import { useAtomValue } from "jotai";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../../core/api_client/api_client";
+import { AvatarPicker } from "../../widgets/avatar_picker";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import "../../core/api_client/account_endpoints";
 import { AppConfig } from "../../core/config";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import styles from "./profile_editor_dialog.module.css";
 import { profileMediaProvider } from "./profile_media";
@@ -128,21 +129,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
     <form className={styles.dialog} onSubmit={submit} noValidate>
       <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>{title}</h2>
       <div className={styles.body}>
-        <button
-          type="button"
-          className={styles.avatarButton}
-          aria-label="选择头像"
-          disabled={picking || saving}
-          onClick={() => void _pickAndLoadPreview()}
-        >
-          <span className={styles.avatar}>
-            {image !== null ? (
-              <img className={styles.avatarImage} src={image} alt="" />
-            ) : (
-              <DoruIcon icon={DoruIconData.image} size={28} />
-            )}
-          </span>
-        </button>
+        <AvatarPicker image={image} enabled={!picking && !saving} onPressed={() => void _pickAndLoadPreview()} />
         <label className={styles.field}>
           <span className={doruTextClass("labelLarge")}>{nameLabel}</span>
           <input
@@ -160,19 +147,22 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
         )}
       </div>
       <div className={styles.actions}>
-        <button
-          type="button"
-          className={doruThemeClasses.textButton}
-          disabled={saving}
-          onClick={() => {
-            if (route.isCurrent) route.navigator?.pop();
-          }}
-        >
-          取消
-        </button>
-        <button type="submit" className={doruThemeClasses.filledButton} disabled={saving}>
-          {saving ? "保存中…" : "保存"}
-        </button>
+        <DoruAction
+          kind="text"
+          label="取消"
+          onPressed={
+            saving
+              ? undefined
+              : () => {
+                  if (route.isCurrent) route.navigator?.pop();
+                }
+          }
+        />
+        <DoruAction
+          kind="primary"
+          label={saving ? "保存中…" : "保存"}
+          onPressed={saving ? undefined : () => void _save()}
+        />
       </div>
     </form>
   );
