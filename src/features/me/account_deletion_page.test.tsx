@@ -193,6 +193,12 @@ describe("AccountDeletionPage", () => {
     expect(await act(() => router.back())).toBe(true);
   });
 
+  it("is left with the bar's arrow while idle", async () => {
+    const { router } = await open(harness());
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await waitFor(() => expect(router.location.path).not.toBe("/me/deletion"));
+  });
+
   it("shows a failure of the account exit and sends nothing", async () => {
     const h = harness();
     await open(h);
