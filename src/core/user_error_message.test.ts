@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { ApiException } from "./api_client/api_exception";
+import { TypeError as JsonTypeError, StateError } from "./json";
 import { newRequestUuid } from "./request_id";
-import { userErrorMessage } from "./user_error_message";
+import { failureText, userErrorMessage } from "./user_error_message";
 
 describe("userErrorMessage", () => {
   it.each([
@@ -16,6 +18,18 @@ describe("userErrorMessage", () => {
     ["第一句；请联系人工\n第二句", "第一句，第二句"],
   ])("%j gives %j", (text, shown) => {
     expect(userErrorMessage(text)).toBe(shown);
+  });
+});
+
+describe("failureText", () => {
+  it.each([
+    ["a server failure", new ApiException(40001, "手机号或密码错误"), "手机号或密码错误"],
+    ["the client's own failure", new StateError("账号记录不存在"), "账号记录不存在"],
+    ["an answer a reader refused", new JsonTypeError("answer data is not an object"), "响应格式错误"],
+    ["a client failure with advice to call an administrator", new Error("账号已停用，请联系管理员"), "账号已停用"],
+    ["something thrown that is no error", "离线", "离线"],
+  ])("shows %s", (_, error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });
 

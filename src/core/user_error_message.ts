@@ -1,3 +1,5 @@
+import { TypeError as JsonTypeError, malformedJsonMessage } from "./json";
+
 const adminAlternative = /或(?:由|联系)?管理员[^，,。；;\n]*/g;
 const separators = /[，,。；;\n]/;
 
@@ -17,4 +19,15 @@ export function userErrorMessage(text: string): string {
   return text.includes("权限") || text.includes("仅管理员")
     ? "当前账号无权执行此操作"
     : "暂时无法完成此操作，请稍后重试";
+}
+
+/**
+ * The one text a page shows for a failure it caught: the message of a server failure (already
+ * rewritten) or of the client's own Chinese failures, rewritten the same way; a reader's refusal
+ * of an answer says the answer was malformed, never the reader's own words.
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof JsonTypeError) return malformedJsonMessage;
+  if (error instanceof Error) return userErrorMessage(error.message);
+  return userErrorMessage(String(error));
 }

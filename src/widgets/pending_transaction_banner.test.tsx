@@ -264,7 +264,8 @@ describe("PendingTransactionBanner settling", () => {
     await answer(s.prepares[2], undefined);
     expect(s.client.resumes).toHaveLength(1);
     expect(s.router.location.path).toBe("/stocktakes");
-    expect(snacks()).toEqual(["本机保存失败，请勿关闭页面：磁盘已满", "盘点任务已删除"]);
+    // The newer message took the place of the older one on screen.
+    expect(snacks()).toEqual(["盘点任务已删除"]);
     s.router.dispose();
   });
 

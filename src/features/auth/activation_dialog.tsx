@@ -3,18 +3,21 @@
  * its own, and the activation's session signs it in. Shown by the sign-in page; modal, and while
  * the new password is being saved nothing closes it.
  */
+
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
 import { useNavigator, usePopGuard, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { failureText } from "../../core/user_error_message";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import styles from "./activation_dialog.module.css";
-import { authFailureText, meetsPasswordRule } from "./auth_rules";
+import { meetsPasswordRule } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
 
-const _advice = "\n若改密结果未能确认，请返回登录并尝试使用新密码。";
+const unconfirmedAdvice = "\n若改密结果未能确认，请返回登录并尝试使用新密码。";
 
 function ActivationDialog(props: { phone: string; activationToken: string }) {
   const { phone, activationToken } = props;
@@ -56,7 +59,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
       await SessionController.of(store).activate(activationToken, password.text);
       if (stillShown() && route.isCurrent) navigator.pop();
     } catch (error) {
-      if (stillShown()) setFailure(authFailureText(error) + _advice);
+      if (stillShown()) setFailure(failureText(error) + unconfirmedAdvice);
     } finally {
       savingNow.current = false;
       if (shown.current) setSaving(false);
@@ -66,9 +69,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
   return (
     <div className={styles.dialog}>
       <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>首次登录，请设置新密码</h2>
-      <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
-        {`账号 ${phone}\n请将初始密码改为自己的密码，完成后即可进入店铺。`}
-      </p>
+      <p className={styles.text}>{`账号 ${phone}\n请将初始密码改为自己的密码，完成后即可进入店铺。`}</p>
       <DoruForm form={form}>
         <div className={styles.fields}>
           <AuthTextField
@@ -92,30 +93,27 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
         </div>
       </DoruForm>
       {failure !== null && (
-        <p className={`${doruTextClass("bodySmall")} ${styles.failure}`} role="alert">
+        <p className={styles.failure} role="alert">
           {failure}
         </p>
       )}
       <div className={styles.actions}>
-        <button
-          type="button"
-          className={doruThemeClasses.textButton}
-          disabled={saving}
-          onClick={() => {
-            if (!savingNow.current && route.isCurrent) navigator.pop();
-          }}
-        >
-          返回登录
-        </button>
-        <button
-          type="button"
-          className={doruThemeClasses.filledButton}
-          disabled={saving}
-          aria-busy={saving}
-          onClick={() => void _activate()}
-        >
-          {saving ? "正在保存…" : "设置密码并登录"}
-        </button>
+        <DoruAction
+          kind="text"
+          label="返回登录"
+          onPressed={
+            saving
+              ? undefined
+              : () => {
+                  if (!savingNow.current && route.isCurrent) navigator.pop();
+                }
+          }
+        />
+        <DoruAction
+          kind="primary"
+          label={saving ? "正在保存…" : "设置密码并登录"}
+          onPressed={saving ? undefined : () => void _activate()}
+        />
       </div>
     </div>
   );

@@ -26,10 +26,10 @@ export type AuthFlagState =
 /** A flag provider; writing it without arguments invalidates it (it reads the server again). */
 export type AuthFlagProvider = WritableAtom<AuthFlagState, [], void>;
 
-const _unread: AuthFlagState = { state: "loading", value: null };
+const unread: AuthFlagState = { state: "loading", value: null };
 
 /** The flag of one state container: its reads, timer and client subscription. */
-class _AuthFlagRuntime {
+class AuthFlagRuntime {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopClient: (() => void) | null = null;
@@ -55,7 +55,7 @@ class _AuthFlagRuntime {
     this.cancelTimer();
     this.stopClient?.();
     this.stopClient = null;
-    this.store.set(this.state, _unread);
+    this.store.set(this.state, unread);
   }
 
   invalidate(): void {
@@ -95,10 +95,10 @@ class _AuthFlagRuntime {
   }
 }
 
-function _authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthFlagProvider {
-  const state = atom<AuthFlagState>(_unread);
+function authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthFlagProvider {
+  const state = atom<AuthFlagState>(unread);
   // Each store gets its own runtime.
-  const runtime = perStoreAtom((store) => new _AuthFlagRuntime(store, state, read));
+  const runtime = perStoreAtom((store) => new AuthFlagRuntime(store, state, read));
   const lifecycle = atom(null, (get, _set, event: "watch" | "drop") => {
     if (event === "watch") get(runtime).watch();
     else get(runtime).drop();
@@ -117,11 +117,9 @@ function _authFlagProvider(read: (client: ApiClient) => Promise<boolean>): AuthF
 }
 
 /** Whether the server lets shops register themselves ("registration_enabled" exactly true). */
-export const registrationEnabledProvider: AuthFlagProvider = _authFlagProvider((client) =>
-  client.registrationEnabled(),
-);
+export const registrationEnabledProvider: AuthFlagProvider = authFlagProvider((client) => client.registrationEnabled());
 
 /** Whether the server offers password reset by SMS code ("password_reset_enabled" exactly true). */
-export const passwordResetEnabledProvider: AuthFlagProvider = _authFlagProvider((client) =>
+export const passwordResetEnabledProvider: AuthFlagProvider = authFlagProvider((client) =>
   client.passwordResetEnabled(),
 );

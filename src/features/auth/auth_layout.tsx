@@ -9,14 +9,14 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { Cubic, DoruMotion } from "../../core/theme/doru_motion";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./auth_layout.module.css";
 import { AuthPanel } from "./auth_panel";
 import { authContentWidth, authIllustrationSize, showsAuthIllustration } from "./auth_rules";
 
 /** How long the content takes to fade in and rise into place, in ms before `DoruMotion.duration`. */
 export const authEntranceDuration = 300;
-const _easeOutCubic = new Cubic(0.33, 1, 0.68, 1);
+const easeOutCubic = new Cubic(0.33, 1, 0.68, 1);
 
 /**
  * The application's branding pictures by asset path ("assets/branding/app_icon.png"); a picture
@@ -32,11 +32,11 @@ export function AuthLayout(props: { children?: ReactNode; footer?: ReactNode; re
   const { children, footer = null, registration = false } = props;
   // Decided when the page first shows: under reduced motion the content is there at once.
   const [entrance] = useState(() => DoruMotion.duration(authEntranceDuration));
-  const animation = entrance > 0 ? `${styles.rise} ${entrance}ms ${_easeOutCubic.css} both` : undefined;
+  const animation = entrance > 0 ? `${styles.rise} ${entrance}ms ${easeOutCubic.css} both` : undefined;
   return (
     <div className={styles.page} data-auth-mode={registration ? "registration" : "sign-in"}>
       <div className={styles.glow} aria-hidden={true} />
-      {registration && <AuthAppBar title="注册新店铺" />}
+      {registration && <PageAppBar title="注册新店铺" onPage />}
       <div
         className={`${styles.scroll} ${registration ? styles.registration : styles.signIn}`}
         onTouchMove={dismissKeyboard}

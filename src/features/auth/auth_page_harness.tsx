@@ -6,6 +6,7 @@
 import { act, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { StrictMode } from "react";
+import { vi } from "vitest";
 import {
   apiClientProvider,
   SessionController,
@@ -28,8 +29,10 @@ import { RecoveryPage } from "./recovery_page";
 import { RegisterPage } from "./register_page";
 
 // Whole sign-in flows run through the router, the session controller and the client: on a busy
-// machine they take longer than Testing Library's default second.
-configure({ asyncUtilTimeout: 5000 });
+// machine one wait takes longer than Testing Library's default second, and a test of several
+// waits longer than Vitest's default five. The limits only catch a hang, they time nothing.
+configure({ asyncUtilTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
 
 export const authPageViews: PageViews = {
   LoginPage: () => <LoginPage />,
@@ -46,11 +49,11 @@ export type MountedAuthPages = {
   controller: SessionController;
 };
 
-const _cleanups: (() => void)[] = [];
+const cleanups: (() => void)[] = [];
 
 /** Ends what `mountAuthPages` started; call after Testing Library's cleanup. */
 export function unmountAuthPages(): void {
-  for (const clean of _cleanups.splice(0)) clean();
+  for (const clean of cleanups.splice(0)) clean();
   doruSnackQueue.clear();
 }
 
@@ -134,7 +137,7 @@ export async function mountAuthPages(
     views: createRouterViews({ pages: { ...authPageViews, ...options.pages } }),
     onRouteChange: () => {},
   });
-  _cleanups.push(() => {
+  cleanups.push(() => {
     router.dispose();
     history.dispose();
     controller.dispose();

@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { ApiException } from "../../core/api_client/api_exception";
-import { TypeError as JsonTypeError, StateError } from "../../core/json";
 import {
   _validPhone,
   authContentWidth,
-  authFailureText,
   authIllustrationSize,
   avatarAddress,
   avatarInitial,
@@ -114,16 +111,5 @@ describe("auth frame illustration", () => {
   it("caps the content at 440", () => {
     expect(authContentWidth(1200)).toBe(440);
     expect(authContentWidth(10)).toBe(0);
-  });
-});
-
-describe("authFailureText", () => {
-  it.each([
-    ["a server failure", new ApiException(40001, "手机号或密码错误"), "手机号或密码错误"],
-    ["the client's own failure", new StateError("账号记录不存在"), "账号记录不存在"],
-    ["an answer a reader refused", new JsonTypeError("user is not an object"), "响应格式错误"],
-    ["something thrown that is no error", "离线", "离线"],
-  ])("shows %s", (_, error, text) => {
-    expect(authFailureText(error)).toBe(text);
   });
 });

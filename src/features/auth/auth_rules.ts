@@ -3,14 +3,12 @@
  * that users choose, the time of a pending deletion, the avatar of a saved account and the
  * sizes of the auth frame's illustration.
  */
-import { ApiException, malformedAnswerMessage } from "../../core/api_client/api_exception";
-import { TypeError as JsonTypeError } from "../../core/json";
 
-const _phonePattern = /^1\d{10}$/;
+const phonePattern = /^1\d{10}$/;
 
 /** Whether `text` without surrounding blanks is an 11-digit mobile number. */
 export function _validPhone(text: string): boolean {
-  return _phonePattern.test(text.trim());
+  return phonePattern.test(text.trim());
 }
 
 /** The most digits a phone field takes. */
@@ -35,7 +33,7 @@ export function meetsPasswordRule(password: string): boolean {
   return points >= 6 && points <= 64 && new TextEncoder().encode(password).length <= 72;
 }
 
-function _twoDigits(value: number): string {
+function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
 
@@ -46,7 +44,7 @@ function _twoDigits(value: number): string {
 export function deletionTimeText(time: Date): string {
   return (
     `${time.getFullYear()}年${time.getMonth() + 1}月${time.getDate()}日 ` +
-    `${_twoDigits(time.getHours())}:${_twoDigits(time.getMinutes())}`
+    `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`
   );
 }
 
@@ -70,17 +68,6 @@ export function avatarAddress(path: string | null, apiBase: () => string): strin
     // A base address the build got wrong: the initial shows instead.
     return null;
   }
-}
-
-/**
- * The text a signed-out page shows for a failure: the message of a server failure or of the
- * client's own Chinese failures; an answer that a reader refused reads as a malformed answer.
- */
-export function authFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  if (error instanceof JsonTypeError) return malformedAnswerMessage;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 /** The text scale above which the frame's illustration is left out (16 pt text larger than 21 pt). */

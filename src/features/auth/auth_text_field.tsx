@@ -4,7 +4,6 @@
  * validated. Inside an `AuthPanel` it takes the panel's filled look; elsewhere it is outlined.
  */
 import { type ReactNode, useId, useState, useSyncExternalStore } from "react";
-import { doruTextClass } from "../../core/theme/app_theme";
 import type { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useDoruFormField } from "../../widgets/doru/doru_form";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -83,7 +82,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
           </label>
           <input
             id={id}
-            className={`${doruTextClass("bodyLarge")} ${styles.input}`}
+            className={styles.input}
             data-testid={fieldKey}
             type={secret ? "password" : inputMode === "tel" ? "tel" : "text"}
             inputMode={inputMode}
@@ -111,10 +110,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
         {suffix !== undefined && suffix !== null && <span className={styles.slot}>{suffix}</span>}
       </div>
       {note !== null && (
-        <p
-          id={`${id}-note`}
-          className={`${doruTextClass("labelSmall")} ${message !== null ? styles.error : styles.helper}`}
-        >
+        <p id={`${id}-note`} className={message !== null ? styles.error : styles.helper}>
           {note}
         </p>
       )}

@@ -8,16 +8,16 @@ import "../../core/api_client/account_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { failureText } from "../../core/user_error_message";
+import { CrossFade } from "../../widgets/cross_fade";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import {
-  CrossFade,
   deletionReceiptRequestId,
   deletionReceiptStoreProvider,
   deletionTime,
-  failureText,
   localDateText,
-  PageAppBar,
   readDeletionReceipt,
 } from "../me";
 import styles from "./deletion_status_page.module.css";
@@ -86,25 +86,23 @@ export function DeletionStatusPage() {
           <h2 className={`${doruTextClass("titleLarge")} ${styles.headline}`}>{headline}</h2>
         </CrossFade>
         {deleteAfter !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
+          <p className={styles.text}>
             {`预计 ${localDateText(deleteAfter)} 进入数据删除。此前主账号使用密码登录并确认后会取消注销。`}
           </p>
         )}
         {state === "completed" && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
+          <p className={styles.text}>
             在线账号、业务数据和原件已清理。隔离备份随保留周期淘汰，不用于恢复已注销的数据。
           </p>
         )}
         {failure !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+          <p className={styles.failure} role="alert">
             {failure}
           </p>
         )}
         <div className={styles.actions}>
           <DoruAction kind="primary" label="刷新进度" busy={loading} onPressed={_refresh} />
-          <button type="button" className={doruThemeClasses.textButton} onClick={() => router.go("/login")}>
-            返回登录
-          </button>
+          <DoruAction kind="text" label="返回登录" onPressed={() => router.go("/login")} />
         </div>
       </div>
     </section>

@@ -1,3 +1,3 @@
-// What the sign-in pages offer the other feature areas.
+/** What the signed-out pages offer the other features: the legal texts and the deletion status page. */
 export { DeletionStatusPage } from "./deletion_status_page";
-export { openLegalPage } from "./legal_page";
+export { LegalLinks, openLegalPage } from "./legal_page";

@@ -2,12 +2,14 @@
  * The user agreement and the privacy policy: plain texts shipped with the application, each shown
  * on a page of its own that is pushed onto the current navigator and closed with the back arrow.
  */
+
 import { useEffect, useRef, useState } from "react";
 import { AppRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { type DoruPopupContext, nearestNavigatorOf } from "../../widgets/doru/popup_context";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./legal_page.module.css";
 
 /**
@@ -28,12 +30,12 @@ export function legalAssetPath(terms: boolean): string {
   return `assets/legal/${terms ? "terms" : "privacy"}.txt`;
 }
 
-type _Content = { state: "loading" } | { state: "failed" } | { state: "loaded"; text: string };
+type LegalContent = { state: "loading" } | { state: "failed" } | { state: "loaded"; text: string };
 
 /** One legal text: the user agreement when `terms`, else the privacy policy. */
 export function LegalPage(props: { terms: boolean }) {
   const { terms } = props;
-  const [content, setContent] = useState<_Content>({ state: "loading" });
+  const [content, setContent] = useState<LegalContent>({ state: "loading" });
   const shown = useRef(false);
   const started = useRef(false);
   useEffect(() => {
@@ -60,12 +62,10 @@ export function LegalPage(props: { terms: boolean }) {
 
   return (
     <div className={styles.page}>
-      <AuthAppBar title={terms ? "用户协议" : "隐私政策"} />
+      <PageAppBar title={terms ? "用户协议" : "隐私政策"} />
       <div className={styles.body}>
         {content.state === "loading" && <DoruPageSkeleton kind="lines" count={4} padding={16} />}
-        {content.state === "failed" && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failed}`}>文档暂时无法读取，请返回重试</p>
-        )}
+        {content.state === "failed" && <p className={styles.failed}>文档暂时无法读取，请返回重试</p>}
         {content.state === "loaded" && (
           <div className={styles.scroll}>
             <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>{content.text}</p>
@@ -73,6 +73,20 @@ export function LegalPage(props: { terms: boolean }) {
         )}
       </div>
     </div>
+  );
+}
+
+/**
+ * The two small text buttons that open the privacy policy and the user agreement on the navigator
+ * of `context`, side by side; `className` places them in the caller's layout.
+ */
+export function LegalLinks(props: { context: DoruPopupContext; className?: string }) {
+  const { context, className } = props;
+  return (
+    <span className={className === undefined ? styles.links : `${styles.links} ${className}`}>
+      <DoruAction kind="text" label="隐私政策" onPressed={() => void openLegalPage(context)} />
+      <DoruAction kind="text" label="用户协议" onPressed={() => void openLegalPage(context, { terms: true })} />
+    </span>
   );
 }
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
-import { sessionProvider } from "../../core/account/session";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SessionController, sessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
@@ -9,6 +9,7 @@ import { bearerAccount, mountAuthPages, savedAccount, sessionData, unmountAuthPa
 import { deferred, type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   unmountAuthPages();
 });
@@ -100,6 +101,24 @@ describe("LoginPage form", () => {
     await waitFor(() => expect(signInButton()).toBeEnabled());
   });
 
+  it("takes its failure text away when a later sign-in leaves the page", async () => {
+    const answers: FakeAnswer[] = [
+      { code: 40001, message: "手机号或密码错误" },
+      { data: { session: sessionData(7, 3) } },
+    ];
+    const { router } = await mountAuthPages("/login", {
+      server: serverWith(() => answers.shift() ?? { network: true }),
+    });
+    const user = await fillIn("13800138000", "wrong-pass");
+    await user.keyboard("{Enter}");
+    const region = screen.getByRole("status");
+    await waitFor(() => expect(region).toHaveTextContent("手机号或密码错误"));
+    await waitFor(() => expect(signInButton()).toBeEnabled());
+    await user.keyboard("{Enter}");
+    await waitFor(() => expect(router.location.path).toBe("/"));
+    expect(region).not.toHaveTextContent("手机号或密码错误");
+  });
+
   it("toggles the password's visibility with the eye button", async () => {
     await mountAuthPages("/login", { server: serverWith({ data: {} }) });
     expect(passwordField()).toHaveAttribute("type", "password");
@@ -116,10 +135,14 @@ describe("LoginPage form", () => {
     fireEvent.click(signInButton());
     await waitFor(() => expect(signInButton()).toBeDisabled());
     expect(signInButton()).toHaveAttribute("aria-busy", "true");
+    // The controller is asked before any wait, so counting its calls sees a second sign-in at once.
+    const login = vi.spyOn(SessionController.prototype, "login");
     fireEvent.keyDown(passwordField(), { key: "Enter" });
-    expect(server.requests("/auth/login")).toHaveLength(1);
+    fireEvent.keyDown(passwordField(), { key: "Enter" });
+    expect(login).not.toHaveBeenCalled();
     await act(async () => answer.resolve({ code: 40001, message: "手机号或密码错误" }));
     await waitFor(() => expect(signInButton()).toBeEnabled());
+    expect(server.requests("/auth/login")).toHaveLength(1);
   });
 });
 

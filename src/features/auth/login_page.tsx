@@ -4,6 +4,7 @@
  * the first-login password change; a successful one publishes the session and the router leaves
  * the page by itself.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
@@ -12,42 +13,41 @@ import { AppConfig } from "../../core/config";
 import { PendingAccountDeletion } from "../../core/models/session";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { _ActivationDialog } from "./activation_dialog";
 import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { AuthLayout } from "./auth_layout";
 import { AuthPanel } from "./auth_panel";
-import {
-  _validPhone,
-  authFailureText,
-  avatarAddress,
-  avatarInitial,
-  deletionTimeText,
-  phoneFieldText,
-} from "./auth_rules";
+import { _validPhone, avatarAddress, avatarInitial, deletionTimeText, phoneFieldText } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
 import styles from "./login_page.module.css";
 import { PasswordVisibilityButton } from "./password_visibility_button";
 
-type _Flags = {
+type PageFlags = {
   readonly submitting: boolean;
   readonly activationOpen: boolean;
   readonly deletionConfirming: boolean;
   readonly switchingAccount: string | null;
 };
 
-const _idle: _Flags = { submitting: false, activationOpen: false, deletionConfirming: false, switchingAccount: null };
+const idleFlags: PageFlags = {
+  submitting: false,
+  activationOpen: false,
+  deletionConfirming: false,
+  switchingAccount: null,
+};
 
-function _isBusy(flags: _Flags): boolean {
+function isBusy(flags: PageFlags): boolean {
   return flags.submitting || flags.activationOpen || flags.deletionConfirming || flags.switchingAccount !== null;
 }
 
@@ -62,14 +62,15 @@ export function LoginPage() {
   const [phone] = useState(() => new DoruTextController());
   const [password] = useState(() => new DoruTextController());
   const [passwordHidden, setPasswordHidden] = useState(true);
-  const [flags, setFlagsState] = useState<_Flags>(_idle);
+  const [flags, setFlagsState] = useState<PageFlags>(idleFlags);
   const [_savedAccounts, setSavedAccounts] = useState<readonly StoredAccount[] | null>(null);
   // The flags as the last step set them, read synchronously so a second tap is refused at once.
-  const live = useRef<_Flags>(_idle);
+  const live = useRef<PageFlags>(idleFlags);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
   const requested = useRef(false);
 
-  const setFlags = (changes: Partial<_Flags>) => {
+  const setFlags = (changes: Partial<PageFlags>) => {
     live.current = { ...live.current, ...changes };
     setFlagsState(live.current);
   };
@@ -104,7 +105,7 @@ export function LoginPage() {
   }, [store]);
 
   async function _submit(): Promise<void> {
-    if (_isBusy(live.current)) return;
+    if (isBusy(live.current)) return;
     if (!form.validate()) return;
     setFlags({ submitting: true });
     // Taken now: the notice after a cancelled deletion is shown over the page that follows.
@@ -135,7 +136,7 @@ export function LoginPage() {
         if (shown.current) password.clear();
       }
     } catch (error) {
-      if (shown.current) void showSnack(authFailureText(error));
+      if (shown.current) void pageSnack(failureText(error));
     } finally {
       if (shown.current) setFlags({ submitting: false, activationOpen: false, deletionConfirming: false });
     }
@@ -147,13 +148,13 @@ export function LoginPage() {
     try {
       await SessionController.of(store).switchAccount(account.id);
     } catch (error) {
-      if (shown.current) void showSnack(`切换失败：${authFailureText(error)}`);
+      if (shown.current) void pageSnack(`切换失败：${failureText(error)}`);
     } finally {
       if (shown.current) setFlags({ switchingAccount: null });
     }
   }
 
-  const busy = _isBusy(flags);
+  const busy = isBusy(flags);
   const tilesInert = flags.submitting || flags.switchingAccount !== null;
   const accounts = _savedAccounts ?? [];
   const footer =
@@ -224,28 +225,24 @@ export function LoginPage() {
           </div>
           <div className={styles.links}>
             {reset.value === true && (
-              <button
-                type="button"
-                className={doruThemeClasses.textButton}
-                onClick={() => {
+              <DoruAction
+                kind="text"
+                label="忘记密码"
+                onPressed={() => {
                   store.set(passwordResetEnabledProvider);
                   void router.push("/password-reset");
                 }}
-              >
-                忘记密码
-              </button>
+              />
             )}
             {registration.value !== false && (
-              <button
-                type="button"
-                className={doruThemeClasses.textButton}
-                onClick={() => {
+              <DoruAction
+                kind="text"
+                label="没有账号？注册新店铺"
+                onPressed={() => {
                   store.set(registrationEnabledProvider);
                   void router.push("/register");
                 }}
-              >
-                没有账号？注册新店铺
-              </button>
+              />
             )}
           </div>
         </div>
@@ -277,12 +274,8 @@ function DeletionConfirmation(props: { when: string }) {
         {`该账号已提交注销申请，将于${props.when}完成注销。\n\n继续登录将自动撤销本次注销申请，恢复账号使用。`}
       </p>
       <div className={styles.dialogActions}>
-        <button type="button" className={doruThemeClasses.textButton} onClick={() => navigator.pop(false)}>
-          暂不登录
-        </button>
-        <button type="button" className={doruThemeClasses.filledButton} onClick={() => navigator.pop(true)}>
-          撤销注销并登录
-        </button>
+        <DoruAction kind="text" label="暂不登录" onPressed={() => navigator.pop(false)} />
+        <DoruAction kind="primary" label="撤销注销并登录" onPressed={() => navigator.pop(true)} />
       </div>
     </div>
   );

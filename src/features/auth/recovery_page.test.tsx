@@ -162,7 +162,11 @@ describe("RecoveryPage reset", () => {
     type("手机号", "13800138000");
     fireEvent.click(sendButton());
     await screen.findByText("若该手机号已激活且可用，验证码已提交发送，请查收短信");
-    expect(vi.getTimerCount()).toBe(1);
+    // The ticker counts the cooldown down; counting timers here would also count the waits of the
+    // test library, which a loaded machine can leave running for a moment.
+    expect(sendButton()).toHaveTextContent("发送验证码（60s）");
+    act(() => vi.advanceTimersByTime(1000));
+    expect(sendButton()).toHaveTextContent("发送验证码（59s）");
     fillReset({ password: " new pass ", code: " 654321 " });
     fireEvent.click(resetButton());
     expect(await screen.findByText("密码已重置，请使用新密码登录")).toBeVisible();

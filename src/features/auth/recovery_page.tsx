@@ -3,25 +3,27 @@
  * number, and the code comes back with the new password. Nobody is signed in here; after a reset
  * the user goes back and signs in. Each number may ask for a new code once a minute.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { passwordResetEnabledProvider } from "./auth_flags";
-import { _validPhone, authFailureText, meetsPasswordRule } from "./auth_rules";
+import { _validPhone, meetsPasswordRule } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
 import styles from "./recovery_page.module.css";
 
 /** How long a number waits before it may ask for another code, in ms. */
 export const codeCooldownMs = 60_000;
-const _codePattern = /^\d{6}$/;
+const codePattern = /^\d{6}$/;
 
 /** The page at "/password-reset"; it takes no arguments. */
 export function RecoveryPage() {
@@ -34,7 +36,7 @@ export function RecoveryPage() {
   const [code] = useState(() => new DoruTextController());
   const [busy, setBusyState] = useState(false);
   const [done, setDone] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<{ text: string; failure: boolean } | null>(null);
   const [, setTick] = useState(0);
   // Phone number (without surrounding blanks) → the device time before which no new code is asked for.
   const cooldowns = useRef(new Map<string, number>());
@@ -80,8 +82,9 @@ export function RecoveryPage() {
     return Math.min(60, Math.max(0, Math.ceil((until - Date.now()) / 1000)));
   }
 
-  function _notice(text: string | null): void {
-    if (shown.current) setNotice(text);
+  /** Sets the message line; every line but the confirmation that a code was sent reports a failure. */
+  function _notice(text: string | null, failure = true): void {
+    if (shown.current) setNotice(text === null ? null : { text, failure });
   }
 
   async function _send(): Promise<void> {
@@ -102,9 +105,9 @@ export function RecoveryPage() {
         if (shown.current) setTick((tick) => tick + 1);
       }, 1000);
       // The same whether or not the number has an account: the answer must not tell.
-      _notice("若该手机号已激活且可用，验证码已提交发送，请查收短信");
+      _notice("若该手机号已激活且可用，验证码已提交发送，请查收短信", false);
     } catch (error) {
-      _notice(authFailureText(error));
+      _notice(failureText(error));
     } finally {
       busyNow.current = false;
       if (shown.current) setBusyState(false);
@@ -113,7 +116,7 @@ export function RecoveryPage() {
 
   async function _submit(): Promise<void> {
     if (busyNow.current || !resetOffered()) return;
-    if (!_validPhone(phone.text) || !_codePattern.test(code.text.trim())) {
+    if (!_validPhone(phone.text) || !codePattern.test(code.text.trim())) {
       _notice("请填写有效手机号和 6 位验证码");
       return;
     }
@@ -132,7 +135,7 @@ export function RecoveryPage() {
       stopTicker();
       setDone(true);
     } catch (error) {
-      _notice(authFailureText(error));
+      _notice(failureText(error));
     } finally {
       busyNow.current = false;
       if (shown.current) setBusyState(false);
@@ -156,14 +159,11 @@ export function RecoveryPage() {
   function _sendButton(): ReactNode {
     const remaining = _remaining(phoneText.trim());
     return (
-      <button
-        type="button"
-        className={doruThemeClasses.outlinedButton}
-        disabled={busy || remaining !== 0}
-        onClick={() => void _send()}
-      >
-        {remaining === 0 ? "发送验证码" : `发送验证码（${remaining}s）`}
-      </button>
+      <DoruAction
+        kind="secondary"
+        label={remaining === 0 ? "发送验证码" : `发送验证码（${remaining}s）`}
+        onPressed={busy || remaining !== 0 ? undefined : () => void _send()}
+      />
     );
   }
 
@@ -172,9 +172,7 @@ export function RecoveryPage() {
     body = (
       <>
         <p className={`${doruTextClass("bodyLarge")} ${styles.line}`}>密码已重置，请使用新密码登录</p>
-        <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-          返回登录
-        </button>
+        <DoruAction kind="text" label="返回登录" onPressed={back} />
       </>
     );
   } else if (flag.value === true) {
@@ -188,8 +186,8 @@ export function RecoveryPage() {
         <div className={styles.gap} />
         {_field(code, "验证码", true, false)}
         {notice !== null && (
-          <p className={`${doruTextClass("bodySmall")} ${styles.notice}`} role="status">
-            {notice}
+          <p className={notice.failure ? `${styles.notice} ${styles.failure}` : styles.notice} role="status">
+            {notice.text}
           </p>
         )}
         <div className={styles.wide}>
@@ -201,9 +199,7 @@ export function RecoveryPage() {
           />
         </div>
         <div className={styles.gap} />
-        <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>
-          未收到短信时，请确认手机号无误，稍后重新获取验证码。
-        </p>
+        <p className={styles.hint}>未收到短信时，请确认手机号无误，稍后重新获取验证码。</p>
       </>
     );
   } else {
@@ -217,24 +213,16 @@ export function RecoveryPage() {
               : "忘记密码暂未开放"}
         </p>
         {flag.state === "error" && (
-          <button
-            type="button"
-            className={doruThemeClasses.textButton}
-            onClick={() => store.set(passwordResetEnabledProvider)}
-          >
-            重试
-          </button>
+          <DoruAction kind="text" label="重试" onPressed={() => store.set(passwordResetEnabledProvider)} />
         )}
-        <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-          返回登录
-        </button>
+        <DoruAction kind="text" label="返回登录" onPressed={back} />
       </>
     );
   }
 
   return (
     <div className={styles.page}>
-      <AuthAppBar title="找回密码" />
+      <PageAppBar title="找回密码" />
       <div className={styles.scroll}>
         <div className={styles.column}>{body}</div>
       </div>

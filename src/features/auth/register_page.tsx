@@ -4,25 +4,27 @@
  * closed, or its switch cannot be read, the page shows a notice instead of the form. A successful
  * registration signs the new owner in and the router leaves the page by itself.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useId, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
 import { useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { AuthAppBar } from "./auth_app_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { registrationEnabledProvider } from "./auth_flags";
 import { AuthLayout } from "./auth_layout";
-import { _validPhone, authFailureText, meetsPasswordRule, phoneFieldText } from "./auth_rules";
+import { _validPhone, meetsPasswordRule, phoneFieldText } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
-import { openLegalPage } from "./legal_page";
+import { LegalLinks } from "./legal_page";
 import { PasswordVisibilityButton } from "./password_visibility_button";
 import styles from "./register_page.module.css";
 
@@ -43,6 +45,7 @@ export function RegisterPage() {
   const submittingNow = useRef(false);
   const consentNow = useRef(false);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
   const consentId = useId();
   useEffect(() => {
     shown.current = true;
@@ -70,7 +73,7 @@ export function RegisterPage() {
     if (store.get(registrationEnabledProvider).value !== true) return;
     if (!form.validate()) return;
     if (!consentNow.current) {
-      void showSnack("请先阅读并同意隐私政策和用户协议");
+      void pageSnack("请先阅读并同意隐私政策和用户协议");
       return;
     }
     setSubmitting(true);
@@ -79,7 +82,7 @@ export function RegisterPage() {
       // The page is gone by now: the published session took the router away from it.
       void showSnack("店铺注册成功");
     } catch (error) {
-      if (shown.current) void showSnack(authFailureText(error));
+      if (shown.current) void pageSnack(failureText(error));
     } finally {
       if (shown.current) setSubmitting(false);
     }
@@ -96,23 +99,15 @@ export function RegisterPage() {
   if (flag.value !== true) {
     return (
       <div className={styles.notice}>
-        <AuthAppBar title="注册新店铺" />
+        <PageAppBar title="注册新店铺" onPage />
         <div className={styles.noticeBody}>
           <p className={`${doruTextClass("bodyLarge")} ${styles.noticeText}`}>
             {flag.state === "error" ? "暂时无法获取注册设置，请重试" : "店铺自主注册暂未开放，请联系运营人员开通账号"}
           </p>
           {flag.state !== "loading" && (
-            <button
-              type="button"
-              className={doruThemeClasses.textButton}
-              onClick={() => store.set(registrationEnabledProvider)}
-            >
-              重新检查
-            </button>
+            <DoruAction kind="text" label="重新检查" onPressed={() => store.set(registrationEnabledProvider)} />
           )}
-          <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-            返回登录
-          </button>
+          <DoruAction kind="text" label="返回登录" onPressed={back} />
         </div>
       </div>
     );
@@ -167,20 +162,7 @@ export function RegisterPage() {
             <label htmlFor={consentId} className={styles.consentText}>
               我已阅读并同意
             </label>
-            <button
-              type="button"
-              className={`${doruThemeClasses.textButton} ${styles.legalLink}`}
-              onClick={() => void openLegalPage(navigator)}
-            >
-              隐私政策
-            </button>
-            <button
-              type="button"
-              className={`${doruThemeClasses.textButton} ${styles.legalLink}`}
-              onClick={() => void openLegalPage(navigator, { terms: true })}
-            >
-              用户协议
-            </button>
+            <LegalLinks context={navigator} className={styles.legalLink} />
           </div>
           <div className={styles.wide}>
             <DoruAction
@@ -190,9 +172,7 @@ export function RegisterPage() {
               onPressed={submitting ? undefined : () => void _submit()}
             />
           </div>
-          <button type="button" className={doruThemeClasses.textButton} onClick={back}>
-            已有账号？去登录
-          </button>
+          <DoruAction kind="text" label="已有账号？去登录" onPressed={back} />
         </div>
       </DoruForm>
     </AuthLayout>

@@ -16,7 +16,7 @@ import {
   signIn,
   snackMessages,
   type TestAccount,
-} from "../../test_support/signed_in_harness";
+} from "../../test_support/page_harness";
 import { DeletionStatusPage } from "../auth";
 import { AccountDeletionPage } from "./account_deletion_page";
 import { accountDeletionReceiptKey } from "./deletion_receipt";
@@ -191,6 +191,12 @@ describe("AccountDeletionPage", () => {
     await act(async () => answer.reject(new ApiException(50001, "网络异常，请检查连接")));
     expect(await screen.findByRole("alert")).toHaveTextContent("网络异常，请检查连接");
     expect(await act(() => router.back())).toBe(true);
+  });
+
+  it("is left with the bar's arrow while idle", async () => {
+    const { router } = await open(harness());
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    await waitFor(() => expect(router.location.path).not.toBe("/me/deletion"));
   });
 
   it("shows a failure of the account exit and sends nothing", async () => {

@@ -14,12 +14,14 @@ import { newRequestUuid } from "../../core/request_id";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { CrossFade } from "../../widgets/cross_fade";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./account_deletion_page.module.css";
-import { showConfirmDialog } from "./confirm_dialog";
-import { CrossFade } from "./cross_fade";
 import {
   acceptedDeletionReceipt,
   deletionReceiptStoreProvider,
@@ -27,8 +29,6 @@ import {
   localDateText,
   writeDeletionReceipt,
 } from "./deletion_receipt";
-import { failureText } from "./failure_text";
-import { PageAppBar } from "./page_app_bar";
 
 const ownerOnlyText = "仅店铺主账号可以发起注销。";
 const policyText =
@@ -126,7 +126,7 @@ export function AccountDeletionPage() {
               title="注销主账号与店铺"
               message="注销包含全部门店和关联子账号的数据，请谨慎操作。"
             />
-            <p className={`${doruTextClass("bodyMedium")} ${styles.policy}`}>{policyText}</p>
+            <p className={styles.policy}>{policyText}</p>
             <div className={styles.step}>
               <CrossFade contentKey={confirmed ? "password" : "warning"} duration={240}>
                 {!confirmed ? (
@@ -157,7 +157,7 @@ export function AccountDeletionPage() {
               </CrossFade>
             </div>
             {failure !== null && (
-              <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+              <p className={styles.failure} role="alert">
                 {failure}
               </p>
             )}

@@ -16,7 +16,7 @@ import {
   signIn,
   snackMessages,
   type TestAccount,
-} from "../../test_support/signed_in_harness";
+} from "../../test_support/page_harness";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
 

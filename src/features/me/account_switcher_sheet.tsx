@@ -3,24 +3,27 @@
  * another, remove one from the device, or sign in with one more. Every account change goes through
  * the session controller, which lets the current account's editors save first.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { Fragment, useEffect, useRef, useState } from "react";
 import { SessionController, sessionProvider } from "../../core/account/session";
 import type { StoredAccount } from "../../core/account/token_storage";
 import { useRootNavigator, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import { _image, CircleAvatar } from "../../widgets/circle_avatar";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { IconAction } from "../../widgets/icon_action";
 import styles from "./account_switcher_sheet.module.css";
-import { _image, CircleAvatar } from "./circle_avatar";
-import { showConfirmDialog } from "./confirm_dialog";
-import { failureText } from "./failure_text";
 
 /** The busy mark while another account is being added. */
 const addingMark = "add";
@@ -40,6 +43,7 @@ export function AccountSwitcherSheet() {
   // Read synchronously, so a second tap before React renders again sees the mark.
   const busyMark = useRef<string | null>(null);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
 
   function setBusy(mark: string | null): void {
     busyMark.current = mark;
@@ -70,7 +74,7 @@ export function AccountSwitcherSheet() {
       await controller.switchAccount(account.id);
       close();
     } catch (failure) {
-      if (shown.current) void showSnack(`切换失败：${failureText(failure)}`);
+      if (shown.current) void pageSnack(`切换失败：${failureText(failure)}`);
     } finally {
       setBusy(null);
     }
@@ -90,7 +94,7 @@ export function AccountSwitcherSheet() {
       await controller.removeSavedAccount(account.id);
       await _reload();
     } catch (failure) {
-      if (shown.current) void showSnack(`移除未完成：${failureText(failure)}`);
+      if (shown.current) void pageSnack(`移除未完成：${failureText(failure)}`);
     } finally {
       setBusy(null);
     }
@@ -122,23 +126,17 @@ export function AccountSwitcherSheet() {
   return (
     <DoruSheet title="切换账号" closable={idle}>
       <div className={styles.content}>
-        <p className={`${doruTextClass("bodyMedium")} ${styles.note}`}>
-          切换前会保存当前工作，界面与动态偏好保持不变。
-        </p>
+        <p className={styles.note}>切换前会保存当前工作，界面与动态偏好保持不变。</p>
         <DoruWorkStatus visible={!idle} animate={true} label="正在保存工作并处理账号切换" />
         {error !== null && (
-          <button
-            type="button"
-            className={`${doruThemeClasses.textButton} ${styles.error}`}
-            onClick={() => void _reload()}
-          >
-            {`${error} · 重试`}
-          </button>
+          <div className={styles.error}>
+            <DoruAction kind="text" label={`${error} · 重试`} onPressed={() => void _reload()} />
+          </div>
         )}
         {accounts === null ? (
           <DoruSkeleton kind="list" count={2} />
         ) : accounts.length === 0 ? (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.empty}`}>本机暂无其他已登录账号</p>
+          <p className={styles.empty}>本机暂无其他已登录账号</p>
         ) : (
           <div className={`${doruThemeClasses.card} ${styles.accounts}`}>
             {accounts.map((account, index) => {
@@ -147,7 +145,7 @@ export function AccountSwitcherSheet() {
                 <Fragment key={account.id}>
                   {index > 0 && <hr className={doruThemeClasses.divider} />}
                   {/* The remove button stands beside the tile, not in it: a tile that switches is a button itself. */}
-                  <div data-key={`account-${account.id}`} className={styles.accountRow}>
+                  <div data-key={`account-${account.id}`} className={`${styles.row} ${styles.accountRow}`}>
                     <DoruTile
                       leading={
                         <CircleAvatar image={_image(account.avatarUrl)} name={account.displayName} radius={20} />
@@ -160,30 +158,35 @@ export function AccountSwitcherSheet() {
                       }
                       subtitle={`${account.phone} · ${account.tenantName}`}
                       trailing={
-                        busy === account.id ? (
-                          <DoruLoading size={24} />
-                        ) : current ? (
-                          <DoruIcon
-                            icon={DoruIconData.check}
-                            size={24}
-                            color="var(--doru-success)"
-                            semanticLabel="当前账号"
-                          />
-                        ) : null
+                        // One box for the mark and the spinner, of the remove button's size, so all line up.
+                        busy === account.id || current ? (
+                          <span className={styles.trailing}>
+                            {busy === account.id ? (
+                              <DoruLoading size={24} />
+                            ) : (
+                              <DoruIcon
+                                icon={DoruIconData.check}
+                                size={24}
+                                color="var(--doru-success)"
+                                semanticLabel="当前账号"
+                              />
+                            )}
+                          </span>
+                        ) : undefined
                       }
                       onTap={current || !idle ? undefined : () => void _switch(account)}
                     />
                     {busy !== account.id && !current && (
-                      <button
-                        type="button"
-                        className={`${doruThemeClasses.iconButton} ${styles.remove}`}
-                        aria-label="从本机移除"
-                        title="从本机移除"
-                        disabled={!idle}
-                        onClick={() => void _remove(account)}
-                      >
-                        <DoruIcon icon={DoruIconData.close} size={24} />
-                      </button>
+                      <span className={`${styles.trailing} ${styles.remove}`}>
+                        {/* Not the sheet's close cross: this takes the account off the device. */}
+                        <IconAction
+                          icon={DoruIconData.delete}
+                          label="从本机移除"
+                          color="var(--doru-text-secondary)"
+                          enabled={idle}
+                          onPressed={() => void _remove(account)}
+                        />
+                      </span>
                     )}
                   </div>
                 </Fragment>
@@ -191,15 +194,12 @@ export function AccountSwitcherSheet() {
             })}
           </div>
         )}
-        <button
-          type="button"
-          className={`${doruThemeClasses.outlinedButton} ${styles.add}`}
-          disabled={!idle}
-          onClick={() => void _addAccount()}
-        >
-          <DoruIcon icon={DoruIconData.staff} size={20} />
-          登录其他账号
-        </button>
+        <DoruAction
+          kind="secondary"
+          icon={DoruIconData.staff}
+          label="登录其他账号"
+          onPressed={idle ? () => void _addAccount() : undefined}
+        />
       </div>
     </DoruSheet>
   );

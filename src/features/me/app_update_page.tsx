@@ -12,13 +12,13 @@ import { type RouteLocation, useNavigator, useRouteState } from "../../core/navi
 import { parseDecimalInt } from "../../core/router/location_table";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
-import { openLegalPage } from "../auth";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { LegalLinks } from "../auth";
 import styles from "./app_update_page.module.css";
-import { failureText } from "./failure_text";
-import { PageAppBar } from "./page_app_bar";
 
 const acknowledgeFailed = "已打开更新，知晓状态暂未同步，请联网后重试";
 const editorOpen = "请先结束当前编辑，再安装更新";
@@ -107,9 +107,7 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
         <DoruIntro icon={DoruIconData.cloudStorage} title="云雀铺" message={version} />
         {offer === null ? (
           controller.checkedAt !== null &&
-          controller.error === null && (
-            <p className={`${doruTextClass("bodyMedium")} ${styles.none}`}>当前账号暂无需要安装的更新</p>
-          )
+          controller.error === null && <p className={styles.none}>当前账号暂无需要安装的更新</p>
         ) : (
           <section className={`${doruThemeClasses.card} ${styles.offer}`} aria-label={offer.title}>
             <h2 className={`${doruTextClass("titleLarge")} ${styles.line}`}>{offer.title}</h2>
@@ -139,7 +137,7 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
           </section>
         )}
         {failureLine !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+          <p className={styles.failure} role="alert">
             {failureLine}
           </p>
         )}
@@ -153,20 +151,7 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
         </div>
       </div>
       <footer className={styles.legal}>
-        <button
-          type="button"
-          className={`${doruThemeClasses.textButton} ${styles.legalButton}`}
-          onClick={() => void openLegalPage(navigator)}
-        >
-          隐私政策
-        </button>
-        <button
-          type="button"
-          className={`${doruThemeClasses.textButton} ${styles.legalButton}`}
-          onClick={() => void openLegalPage(navigator, { terms: true })}
-        >
-          用户协议
-        </button>
+        <LegalLinks context={navigator} />
       </footer>
     </div>
   );

@@ -11,7 +11,7 @@ import {
   appearanceStorageKey,
 } from "../../core/theme/appearance";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { deferred } from "../../test_support/signed_in_harness";
+import { deferred } from "../../test_support/page_harness";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { AppearanceSheet } from "./appearance_sheet";
 

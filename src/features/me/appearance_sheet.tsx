@@ -19,7 +19,7 @@ export const appearanceThemeChoices: readonly { mode: ThemeMode; label: string; 
   { mode: "dark", label: "暗夜主题", icon: DoruIconData.themeDark },
 ];
 
-function _themeMode(value: string): ThemeMode | null {
+function themeModeOf(value: string): ThemeMode | null {
   return themeModes.find((mode) => mode === value) ?? null;
 }
 
@@ -31,7 +31,7 @@ export function AppearanceSheet() {
   const { preference, saving, message, restoreFailed } = state;
 
   function choose(value: string): void {
-    const mode = _themeMode(value);
+    const mode = themeModeOf(value);
     // A choice of no mode is ignored.
     if (mode !== null) void controller.selectMode(mode);
   }
@@ -71,12 +71,12 @@ export function AppearanceSheet() {
             onChange={(event) => void controller.setReduceMotion(event.target.checked)}
           />
         </label>
-        <p className={`${doruTextClass("bodySmall")} ${styles.status}`} aria-live="polite">
+        <p className={styles.status} aria-live="polite">
           {saving ? "正在保存外观…" : "偏好在本机保存"}
         </p>
         {message !== null && (
           <div className={styles.failure}>
-            <p className={`${doruTextClass("bodySmall")} ${styles.error}`} role="alert">
+            <p className={styles.error} role="alert">
               {message}
             </p>
             <DoruAction

@@ -6,14 +6,7 @@ import { pendingTransactionPrefix } from "../../core/api_client/pending_transact
 import { asyncData, currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import {
-  deferred,
-  type Harness,
-  harness,
-  mountRouter,
-  settle,
-  snackMessages,
-} from "../../test_support/signed_in_harness";
+import { deferred, type Harness, harness, mountRouter, settle, snackMessages } from "../../test_support/page_harness";
 import { CashierSwitchSetting } from "./cashier_switch_setting";
 import {
   cleanUpSettings,

@@ -3,8 +3,11 @@
  * before it is sent, carrying the settings version it was based on, and resumed (never sent anew)
  * while an earlier write of it is still unconfirmed.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { IconAction } from "../../widgets/icon_action";
 // Every endpoint family, the confirmation of transactional answers among them.
 import "../../core/api_client";
 import { hasPermission } from "../../core/account/perms";
@@ -12,14 +15,14 @@ import { apiClientProvider, SessionController, sessionProvider } from "../../cor
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
 import { useRootNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import styles from "./cashier_switch_setting.module.css";
-import { showConfirmDialog } from "./confirm_dialog";
-import { failureText } from "./failure_text";
 import { SettingsSwitchCard } from "./settings_switch_card";
 
 const cashierSwitchPath = "/tenant/cashier-switch";
@@ -109,26 +112,16 @@ export function CashierSwitchSetting() {
       {failure !== null && (
         // Stays until the user retries or dismisses it.
         <div className={`${doruThemeClasses.snackBar} ${styles.snack}`} role="alert">
-          <span className={`${doruTextClass("bodySmall")} ${styles.snackText}`}>{failure}</span>
-          <button
-            type="button"
-            className={doruThemeClasses.textButton}
-            onClick={() => {
+          <span className={styles.snackText}>{failure}</span>
+          <DoruAction
+            kind="text"
+            label="重试"
+            onPressed={() => {
               setFailure(null);
               void _toggle();
             }}
-          >
-            重试
-          </button>
-          <button
-            type="button"
-            className={doruThemeClasses.iconButton}
-            aria-label="关闭提示"
-            title="关闭提示"
-            onClick={() => setFailure(null)}
-          >
-            <DoruIcon icon={DoruIconData.close} size={20} />
-          </button>
+          />
+          <IconAction icon={DoruIconData.close} label="关闭提示" size={20} onPressed={() => setFailure(null)} />
         </div>
       )}
     </div>

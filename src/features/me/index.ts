@@ -1,5 +1,4 @@
-// What the account pages offer the other feature areas.
-export { CrossFade } from "./cross_fade";
+/** What the account pages offer the other features: the device's account-deletion receipt. */
 export {
   accountDeletionReceiptKey,
   deletionReceiptRequestId,
@@ -8,5 +7,3 @@ export {
   localDateText,
   readDeletionReceipt,
 } from "./deletion_receipt";
-export { failureText } from "./failure_text";
-export { PageAppBar } from "./page_app_bar";

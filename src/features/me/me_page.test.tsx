@@ -17,7 +17,7 @@ import {
   signIn,
   snackMessages,
   type TestAccount,
-} from "../../test_support/signed_in_harness";
+} from "../../test_support/page_harness";
 import { MePage, type MeSection, meStoreEditorProvider } from "./me_page";
 
 beforeEach(() => setDoruReducedMotion(true));

@@ -3,8 +3,11 @@
  * "/me/settings"). It holds no state: it is drawn from the session, the current store and the
  * update flag, and every entry opens a location, a sheet, a dialog or a page.
  */
+
 import { atom, useAtomValue, useStore, type WritableAtom } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { IconAction } from "../../widgets/icon_action";
 import "../../core/api_client/account_endpoints";
 import { canManageTenant, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
@@ -16,20 +19,20 @@ import type { AppRouter } from "../../core/router/app_router";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { currentStoreProvider } from "../../core/workspace/workspace_state";
+import { _image, CircleAvatar } from "../../widgets/circle_avatar";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
 import { AppearanceSheet } from "./appearance_sheet";
-import { _image, CircleAvatar } from "./circle_avatar";
-import { showConfirmDialog } from "./confirm_dialog";
-import { failureText } from "./failure_text";
 import styles from "./me_page.module.css";
-import { PageAppBar } from "./page_app_bar";
 import { _ProfileEditorDialog } from "./profile_editor_dialog";
 import { SystemSettingsPage } from "./system_settings_page";
 import { UpdateBadge, useHasAvailableUpdate } from "./update_badge";
@@ -59,9 +62,9 @@ export function _roleName(code: string): string {
 /** The view of the store editor for one store. */
 export type StoreEditorView = (store: Store) => ReactNode;
 
-const _placeholderEditor: StoreEditorView = (store) => <StoreEditorPlaceholder store={store} />;
+const placeholderEditor: StoreEditorView = (store) => <StoreEditorPlaceholder store={store} />;
 // Held in an object: a function given to a plain atom would be taken for its read function.
-const _storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
+const storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
 
 /**
  * What the store card of "/me/business" opens for the owner: the store editor's view for a store,
@@ -69,8 +72,8 @@ const _storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
  * administration pages sets it; until then a placeholder names the editor and closes.
  */
 export const meStoreEditorProvider: WritableAtom<StoreEditorView, [StoreEditorView], void> = atom(
-  (get) => get(_storeEditorReplacement)?.view ?? _placeholderEditor,
-  (_get, set, view: StoreEditorView) => set(_storeEditorReplacement, { view }),
+  (get) => get(storeEditorReplacement)?.view ?? placeholderEditor,
+  (_get, set, view: StoreEditorView) => set(storeEditorReplacement, { view }),
 );
 
 /**
@@ -100,7 +103,12 @@ export async function _editUser(
 }
 
 /** Asks, then signs the current account out of the device; a failure is shown as a snack. */
-export async function _logout(store: AppStore, router: AppRouter, shown: () => boolean): Promise<void> {
+export async function _logout(
+  store: AppStore,
+  router: AppRouter,
+  shown: () => boolean,
+  snack: (message: string) => unknown = showSnack,
+): Promise<void> {
   const agreed = await showConfirmDialog(router, {
     title: "退出当前账号",
     message: "退出后将从本机移除此账号；其他已登录账号仍会保留。",
@@ -111,7 +119,7 @@ export async function _logout(store: AppStore, router: AppRouter, shown: () => b
   try {
     await SessionController.of(store).logout();
   } catch (error) {
-    if (shown()) void showSnack(`退出未完成：${failureText(error)}`);
+    if (shown()) snack(`退出未完成：${failureText(error)}`);
   }
 }
 
@@ -176,6 +184,7 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
   const { session, shown } = props;
   const store = useStore();
   const router = useRouter();
+  const pageSnack = usePageSnack();
   return (
     <>
       <ProfileCard session={session} />
@@ -195,10 +204,14 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
           onTap={() => void router.push("/me/deletion")}
         />
       )}
-      <button type="button" className={styles.logout} onClick={() => void _logout(store, router, shown)}>
-        <DoruIcon icon={DoruIconData.logout} size={20} color="currentColor" />
-        退出当前账号
-      </button>
+      <div className={styles.logout}>
+        <DoruAction
+          kind="secondary"
+          icon={DoruIconData.logout}
+          label="退出当前账号"
+          onPressed={() => void _logout(store, router, shown, pageSnack)}
+        />
+      </div>
     </>
   );
 }
@@ -236,7 +249,7 @@ function BusinessSection(props: { session: Session }) {
           <MeEntry title="操作审计" icon={DoruIconData.audit} onTap={() => void router.push("/audit")} />
         </>
       )}
-      <h2 className={`${doruTextClass("titleSmall")} ${styles.heading}`}>已授权门店</h2>
+      <h2 className={styles.heading}>已授权门店</h2>
       {session.stores.map((shop) => (
         <div key={shop.id} className={`${doruThemeClasses.card} ${styles.card}`}>
           <DoruTile
@@ -286,19 +299,13 @@ function ProfileCard(props: { session: Session }) {
       <CircleAvatar image={_image(user.avatarUrl)} name={name} radius={30} />
       <div className={styles.profileTexts}>
         <p className={`${doruTextClass("titleLarge")} ${styles.name}`}>{name}</p>
-        <p className={`${doruTextClass("bodyMedium")} ${styles.secondary}`}>
-          {`${phone} · ${user.roles.map(_roleName).join(" / ")}`}
-        </p>
+        <p className={styles.secondary}>{`${phone} · ${user.roles.map(_roleName).join(" / ")}`}</p>
       </div>
-      <button
-        type="button"
-        className={doruThemeClasses.iconButton}
-        aria-label="编辑用户资料"
-        title="编辑用户资料"
-        onClick={() => void _editUser(store, router, user.avatarUrl, user.realName ?? "")}
-      >
-        <DoruIcon icon={DoruIconData.edit} size={24} />
-      </button>
+      <IconAction
+        icon={DoruIconData.edit}
+        label="编辑用户资料"
+        onPressed={() => void _editUser(store, router, user.avatarUrl, user.realName ?? "")}
+      />
     </div>
   );
 }
@@ -379,9 +386,7 @@ function StoreEditorPlaceholder(props: { store: Store }) {
     <div className={styles.placeholder} data-placeholder-page="StoreEditor">
       <h2 className={doruTextClass("titleLarge")}>StoreEditor</h2>
       <p className={doruTextClass("bodyMedium")}>{props.store.name}</p>
-      <button type="button" className={doruThemeClasses.textButton} onClick={() => route.navigator?.pop()}>
-        关闭
-      </button>
+      <DoruAction kind="text" label="关闭" onPressed={() => route.navigator?.pop()} />
     </div>
   );
 }

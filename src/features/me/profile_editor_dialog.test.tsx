@@ -13,7 +13,7 @@ import {
   settle,
   signIn,
   snackMessages,
-} from "../../test_support/signed_in_harness";
+} from "../../test_support/page_harness";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { _ProfileEditorDialog } from "./profile_editor_dialog";
 import { type PickedImage, type ProfileMedia, profileMediaProvider } from "./profile_media";

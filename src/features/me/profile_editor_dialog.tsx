@@ -2,17 +2,18 @@
  * `_ProfileEditorDialog`: the dialog in which the signed-in user changes their display name and
  * avatar. A picked picture is cropped to a square and uploaded only when the profile is saved.
  */
+
 import { useAtomValue } from "jotai";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../../core/api_client/api_client";
+import { AvatarPicker } from "../../widgets/avatar_picker";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import "../../core/api_client/account_endpoints";
 import { AppConfig } from "../../core/config";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { failureText } from "./failure_text";
+import { failureText } from "../../core/user_error_message";
+import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import styles from "./profile_editor_dialog.module.css";
 import { profileMediaProvider } from "./profile_media";
 
@@ -31,7 +32,7 @@ export interface ProfileEditorDialogProps {
   onSave: (name: string, avatarPath: string | null) => Promise<void>;
 }
 
-function _dataUrl(bytes: Uint8Array): string {
+function dataUrl(bytes: Uint8Array): string {
   let binary = "";
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return `data:image/png;base64,${btoa(binary)}`;
@@ -52,6 +53,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
   // The account the dialog works for: taken at the first pick or save.
   const account = useRef<{ scope: string | null } | null>(null);
   const shown = useRef(false);
+  const pageSnack = usePageSnack();
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -80,9 +82,9 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
       const bytes = await image.readAsBytes();
       if (!shown.current || !sameAccount()) return;
       const cropped = await media.cropAvatar(bytes, rootNavigator);
-      if (cropped !== null && shown.current && sameAccount()) setPicked({ bytes: cropped, url: _dataUrl(cropped) });
+      if (cropped !== null && shown.current && sameAccount()) setPicked({ bytes: cropped, url: dataUrl(cropped) });
     } catch (error) {
-      if (shown.current) void showSnack(`选择头像失败：${failureText(error)}`);
+      if (shown.current) void pageSnack(`选择头像失败：${failureText(error)}`);
     } finally {
       flags.current.picking = false;
       if (shown.current) setPicking(false);
@@ -108,7 +110,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
       if (route.isCurrent) route.navigator?.pop();
       else if (route.isActive) route.navigator?.remove(route);
     } catch (error) {
-      if (shown.current) void showSnack(failureText(error));
+      if (shown.current) void pageSnack(failureText(error));
     } finally {
       flags.current.saving = false;
       if (shown.current) setSaving(false);
@@ -127,21 +129,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
     <form className={styles.dialog} onSubmit={submit} noValidate>
       <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>{title}</h2>
       <div className={styles.body}>
-        <button
-          type="button"
-          className={styles.avatarButton}
-          aria-label="选择头像"
-          disabled={picking || saving}
-          onClick={() => void _pickAndLoadPreview()}
-        >
-          <span className={styles.avatar}>
-            {image !== null ? (
-              <img className={styles.avatarImage} src={image} alt="" />
-            ) : (
-              <DoruIcon icon={DoruIconData.image} size={28} />
-            )}
-          </span>
-        </button>
+        <AvatarPicker image={image} enabled={!picking && !saving} onPressed={() => void _pickAndLoadPreview()} />
         <label className={styles.field}>
           <span className={doruTextClass("labelLarge")}>{nameLabel}</span>
           <input
@@ -153,25 +141,28 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
           />
         </label>
         {nameError !== null && (
-          <p id="profile-name-error" className={`${doruTextClass("bodySmall")} ${styles.error}`}>
+          <p id="profile-name-error" className={styles.error}>
             {nameError}
           </p>
         )}
       </div>
       <div className={styles.actions}>
-        <button
-          type="button"
-          className={doruThemeClasses.textButton}
-          disabled={saving}
-          onClick={() => {
-            if (route.isCurrent) route.navigator?.pop();
-          }}
-        >
-          取消
-        </button>
-        <button type="submit" className={doruThemeClasses.filledButton} disabled={saving}>
-          {saving ? "保存中…" : "保存"}
-        </button>
+        <DoruAction
+          kind="text"
+          label="取消"
+          onPressed={
+            saving
+              ? undefined
+              : () => {
+                  if (route.isCurrent) route.navigator?.pop();
+                }
+          }
+        />
+        <DoruAction
+          kind="primary"
+          label={saving ? "保存中…" : "保存"}
+          onPressed={saving ? undefined : () => void _save()}
+        />
       </div>
     </form>
   );

@@ -31,7 +31,7 @@ export interface ProfileMedia {
 const avatarSize = 512;
 const unreadablePicture = "图片无法读取";
 
-class _BlobImage implements PickedImage {
+class BlobImage implements PickedImage {
   constructor(private readonly blob: Blob) {}
 
   get size(): number {
@@ -43,7 +43,7 @@ class _BlobImage implements PickedImage {
   }
 }
 
-function _chooseFile(): Promise<File | null> {
+function chooseFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
@@ -54,7 +54,7 @@ function _chooseFile(): Promise<File | null> {
   });
 }
 
-function _canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
+function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
   return new Promise((resolve, reject) =>
     canvas.toBlob((blob) => (blob === null ? reject(new Error(unreadablePicture)) : resolve(blob)), type, quality),
   );
@@ -71,20 +71,20 @@ async function _decode(blob: Blob): Promise<ImageBitmap> {
 /** The browser's picker and the centred-square crop. */
 export const browserProfileMedia: ProfileMedia = {
   async pickImage(options) {
-    const file = await _chooseFile();
+    const file = await chooseFile();
     if (file === null) return null;
     const picture = await _decode(file);
     const scale = Math.min(1, options.maxWidth / picture.width, options.maxHeight / picture.height);
     if (scale >= 1) {
       picture.close();
-      return new _BlobImage(file);
+      return new BlobImage(file);
     }
     const canvas = document.createElement("canvas");
     canvas.width = Math.max(1, Math.round(picture.width * scale));
     canvas.height = Math.max(1, Math.round(picture.height * scale));
     canvas.getContext("2d")?.drawImage(picture, 0, 0, canvas.width, canvas.height);
     picture.close();
-    return new _BlobImage(await _canvasBlob(canvas, "image/jpeg", options.imageQuality / 100));
+    return new BlobImage(await canvasBlob(canvas, "image/jpeg", options.imageQuality / 100));
   },
 
   async cropAvatar(bytes) {
@@ -97,7 +97,7 @@ export const browserProfileMedia: ProfileMedia = {
     const top = (picture.height - side) / 2;
     canvas.getContext("2d")?.drawImage(picture, left, top, side, side, 0, 0, avatarSize, avatarSize);
     picture.close();
-    return new Uint8Array(await (await _canvasBlob(canvas, "image/png")).arrayBuffer());
+    return new Uint8Array(await (await canvasBlob(canvas, "image/png")).arrayBuffer());
   },
 };
 

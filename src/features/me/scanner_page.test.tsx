@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { externalScannerProvider, scannerChannelName } from "../../core/device/external_scanner";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { FakeChannelHost } from "../../platform/method_channel";
-import { type Harness, harness, mountRouter, settle, snackMessages } from "../../test_support/signed_in_harness";
+import { type Harness, harness, mountRouter, settle, snackMessages } from "../../test_support/page_harness";
 import { ScannerPage, scannerGuideParagraphs } from "./scanner_page";
 import { cleanUpSettings, signInTenant } from "./settings_test_support";
 

@@ -3,6 +3,7 @@
  * app-wide `ExternalScanner` and tries it out. The connection outlives the page; leaving the page
  * only ends a running search.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type ExternalScanner, externalScannerProvider, scannerDeviceName } from "../../core/device/external_scanner";
@@ -10,11 +11,13 @@ import { useIsTopmost, useNavigator, useRootNavigator } from "../../core/navigat
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../../core/workspace/workspace_state";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { LinearProgress } from "./linear_progress";
-import { PageAppBar } from "./page_app_bar";
+import { IconAction } from "../../widgets/icon_action";
+import { LinearProgress } from "../../widgets/linear_progress";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./scanner_page.module.css";
 
 /** The paragraphs of the connection guide. */
@@ -66,15 +69,13 @@ export function ScannerPage() {
     <div className={styles.page}>
       <div className={styles.bar}>
         <PageAppBar title="扫码枪" />
-        <button
-          type="button"
-          className={`${doruThemeClasses.iconButton} ${styles.info}`}
-          aria-label="连接说明"
-          title="连接说明"
-          onClick={() => void showDoruDialog(rootNavigator, () => <ScannerGuide />)}
-        >
-          <InfoGlyph />
-        </button>
+        <span className={styles.info}>
+          <IconAction
+            icon={DoruIconData.help}
+            label="连接说明"
+            onPressed={() => void showDoruDialog(rootNavigator, () => <ScannerGuide />)}
+          />
+        </span>
       </div>
       <div className={styles.body}>
         <section className={`${doruThemeClasses.card} ${styles.device}`} aria-label="扫码枪连接">
@@ -86,18 +87,15 @@ export function ScannerPage() {
             <div className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{status}</div>
           </div>
           {ready && (
-            <button
-              type="button"
-              className={doruThemeClasses.textButton}
-              disabled={scanner.busy}
-              onClick={() => void scanner.disconnect()}
-            >
-              断开
-            </button>
+            <DoruAction
+              kind="text"
+              label="断开"
+              onPressed={scanner.busy ? undefined : () => void scanner.disconnect()}
+            />
           )}
         </section>
         {scanner.message !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
+          <p className={styles.error} role="alert">
             {scanner.message}
           </p>
         )}
@@ -210,9 +208,7 @@ function ScannerGuide() {
         ))}
       </div>
       <div className={styles.guideActions}>
-        <button type="button" className={doruThemeClasses.textButton} onClick={() => navigator.pop()}>
-          知道了
-        </button>
+        <DoruAction kind="text" label="知道了" onPressed={() => navigator.pop()} />
       </div>
     </div>
   );
@@ -250,15 +246,6 @@ function BluetoothSearchGlyph() {
     <Glyph size={20}>
       <path d="M4 8l8 7l-4 3.5V5.5L12 9l-8 7" />
       <path d="M16 9.5a4 4 0 0 1 0 5M18.5 7a7.5 7.5 0 0 1 0 10" />
-    </Glyph>
-  );
-}
-
-function InfoGlyph() {
-  return (
-    <Glyph>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M12 11v5M12 8h.01" />
     </Glyph>
   );
 }

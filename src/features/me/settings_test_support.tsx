@@ -17,7 +17,7 @@ import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
 import { FakeChannelHost } from "../../platform/method_channel";
 import type { MemorySecureStore } from "../../platform/secure_store";
-import { accessToken, cleanUpHarness, type Harness } from "../../test_support/signed_in_harness";
+import { accessToken, cleanUpHarness, type Harness } from "../../test_support/page_harness";
 
 export type TenantAccount = {
   tid?: number;

@@ -3,18 +3,20 @@
  * and, where the tenant's point of sale supports gifts, whether gifts count toward the cost of
  * sales. The me hub pushes it as a plain page; it has no location.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../../core/api_client/api_client";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import "../../core/api_client";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { failureText } from "../../core/user_error_message";
+import { LinearProgress } from "../../widgets/linear_progress";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { CashierSwitchSetting } from "./cashier_switch_setting";
-import { failureText } from "./failure_text";
-import { LinearProgress } from "./linear_progress";
-import { PageAppBar } from "./page_app_bar";
 import { SettingsSwitchCard } from "./settings_switch_card";
 import styles from "./system_settings_page.module.css";
 
@@ -88,9 +90,9 @@ function GiftCostSetting() {
       />
       {busy && <LinearProgress label="赠品计入销售成本" />}
       {error !== null && (
-        <button type="button" className={`${doruThemeClasses.textButton} ${styles.retry}`} onClick={() => void load()}>
-          {`${error} · 重试`}
-        </button>
+        <div className={styles.retry}>
+          <DoruAction kind="text" label={`${error} · 重试`} onPressed={() => void load()} />
+        </div>
       )}
     </div>
   );

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { updateControllerProvider } from "../../core/device/update_service";
-import { harness } from "../../test_support/signed_in_harness";
+import { harness } from "../../test_support/page_harness";
 import { cleanUpSettings, offerJson, signInTenant, updateRig } from "./settings_test_support";
 import { UpdateBadge, useHasAvailableUpdate } from "./update_badge";
 

@@ -15,7 +15,7 @@ import { createRouterViews, RouterView } from "../../core/router/router_view";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
-import { deferred, type Harness, harness } from "../../test_support/signed_in_harness";
+import { deferred, type Harness, harness } from "../../test_support/page_harness";
 import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { cleanUpSettings, offerJson, signInTenant, type UpdateRig, updateRig } from "./settings_test_support";
 import { UpdateGate, updateNowProvider, updateSafeLocation } from "./update_gate";

@@ -23,13 +23,13 @@ import type { AppRouter } from "../../core/router/app_router";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { failureText } from "./failure_text";
 import styles from "./update_gate.module.css";
 import { UpdatePrompt } from "./update_prompt";
 
@@ -93,7 +93,7 @@ type GateView = {
 };
 
 /** The state of one gate: its clock of the last touch, the offer phase and what it has shown. */
-class _UpdateGateState {
+class UpdateGateState {
   shown = false;
   busy = false;
   lastInput = 0;
@@ -242,7 +242,7 @@ export function UpdateGate(props: { children?: ReactNode }) {
   const view = useRef<GateView>({ router, route, inset: media.viewInsetBottom, setRequired });
   view.current = { router, route, inset: media.viewInsetBottom, setRequired };
   // The gate's state lives as long as the gate; its host gives another account another gate.
-  const [gate] = useState(() => new _UpdateGateState(store, account, view));
+  const [gate] = useState(() => new UpdateGateState(store, account, view));
 
   useEffect(() => {
     gate.start();
@@ -317,18 +317,16 @@ function RequiredUpdateView(props: { controller: UpdateController }) {
       <div className={styles.content}>
         <DoruIcon icon={DoruIconData.cloudStorage} size={40} />
         <h2 className={`${doruTextClass("headlineSmall")} ${styles.text}`}>{offer?.title ?? ""}</h2>
-        <p className={`${doruTextClass("bodyMedium")} ${styles.notes}`}>{offer?.artifact.notes ?? ""}</p>
+        <p className={styles.notes}>{offer?.artifact.notes ?? ""}</p>
         <p className={`${doruTextClass("bodyMedium")} ${styles.text}`}>
           当前操作已结束。请覆盖安装新版，保留账号与本机草稿。
         </p>
         {failure !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
+          <p className={styles.error} role="alert">
             {failure}
           </p>
         )}
-        {controller.error !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{controller.error}</p>
-        )}
+        {controller.error !== null && <p className={styles.error}>{controller.error}</p>}
         <div className={styles.actions}>
           <DoruAction label="下载并覆盖安装" onPressed={press(() => controller.download())} />
           <DoruAction label="重新检查发布状态" kind="text" onPressed={press(() => controller.check({ force: true }))} />

@@ -10,11 +10,11 @@ import { formatFixed } from "../../core/money";
 import { type AppRoute, usePopGuard, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { failureText } from "./failure_text";
 import styles from "./update_prompt.module.css";
 
 /** The sheet's height limits for an available height: at most 640, at least 380 (both within it). */
@@ -124,7 +124,7 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
           </p>
         )}
         {failure !== null && (
-          <p className={`${doruTextClass("bodyMedium")} ${styles.failure}`} role="alert">
+          <p className={styles.failure} role="alert">
             {failure}
           </p>
         )}

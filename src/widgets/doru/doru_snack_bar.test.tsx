@@ -1,6 +1,13 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DoruSnackHost, doruSnackQueue, showSnack } from "./doru_snack_bar";
+import { DoruSnackHost, doruSnackQueue, showSnack, usePageSnack } from "./doru_snack_bar";
+
+const pageSnack: { show: ((message: string) => Promise<void>) | null } = { show: null };
+
+function Page() {
+  pageSnack.show = usePageSnack();
+  return null;
+}
 
 afterEach(() => {
   cleanup();
@@ -9,26 +16,21 @@ afterEach(() => {
 });
 
 describe("showSnack", () => {
-  it("shows its messages one at a time in a live region, settling as each leaves", async () => {
+  it("shows a new message in the live region in place of the one showing", async () => {
     vi.useFakeTimers();
     render(<DoruSnackHost />);
     const region = screen.getByRole("status");
     const settled: string[] = [];
     act(() => {
-      void showSnack("已保存").then(() => settled.push("已保存"));
-      void showSnack("切换失败：网络不可用", { duration: 2000 }).then(() => settled.push("切换失败"));
+      void showSnack("请先阅读并同意用户协议").then(() => settled.push("请先阅读"));
+      void showSnack("手机号已注册", { duration: 2000 }).then(() => settled.push("已注册"));
     });
-    expect(region).toHaveTextContent("已保存");
-    expect(region).not.toHaveTextContent("切换失败");
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(4200);
-    });
-    expect(settled).toEqual(["已保存"]);
-    expect(region).toHaveTextContent("切换失败：网络不可用");
+    expect(region).toHaveTextContent("手机号已注册");
+    expect(region).not.toHaveTextContent("请先阅读");
     await act(async () => {
       await vi.advanceTimersByTimeAsync(2200);
     });
-    expect(settled).toEqual(["已保存", "切换失败"]);
+    expect(settled).toEqual(["请先阅读", "已注册"]);
     expect(region).toHaveTextContent("");
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -45,5 +47,21 @@ describe("showSnack", () => {
       await vi.advanceTimersByTimeAsync(4200);
     });
     expect(settled).toHaveBeenCalledOnce();
+  });
+
+  it("takes a page's message away with the page, and leaves other messages alone", () => {
+    render(<DoruSnackHost />);
+    const page = render(<Page />);
+    act(() => void pageSnack.show?.("手机号或密码错误"));
+    const region = screen.getByRole("status");
+    expect(region).toHaveTextContent("手机号或密码错误");
+    page.unmount();
+    expect(region).toHaveTextContent("");
+
+    const next = render(<Page />);
+    act(() => void pageSnack.show?.("切换失败"));
+    act(() => void showSnack("已取消注销申请"));
+    next.unmount();
+    expect(region).toHaveTextContent("已取消注销申请");
   });
 });

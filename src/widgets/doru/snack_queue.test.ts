@@ -12,23 +12,63 @@ afterEach(() => {
 });
 
 describe("SnackQueue", () => {
-  it("shows one message at a time, each for its time and then its exit, in order", async () => {
+  it("shows a new message at once in place of the one showing, which settles then", async () => {
     const queue = new SnackQueue();
     const detach = queue.attach();
     const settled: string[] = [];
-    void queue.show("已保存").then(() => settled.push("已保存"));
-    void queue.show("已打印", { duration: 1500 }).then(() => settled.push("已打印"));
-    expect(queue.current).toMatchObject({ message: "已保存", phase: "shown" });
-    expect(queue.pending.map((e) => e.message)).toEqual(["已打印"]);
-    await vi.advanceTimersByTimeAsync(4000);
-    expect(queue.current).toMatchObject({ message: "已保存", phase: "leaving" });
+    void queue.show("注销申请已受理").then(() => settled.push("注销申请已受理"));
+    await vi.advanceTimersByTimeAsync(3000);
+    void queue.show("已取消注销申请", { duration: 1500 }).then(() => settled.push("已取消注销申请"));
+    expect(queue.current).toMatchObject({ message: "已取消注销申请", phase: "shown" });
+    expect(queue.pending).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toEqual(["注销申请已受理"]);
+    // The newcomer has its own full time, not what was left of the old one's.
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(queue.current).toMatchObject({ message: "已取消注销申请", phase: "shown" });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(queue.current?.phase).toBe("leaving");
     await vi.advanceTimersByTimeAsync(200);
-    expect(settled).toEqual(["已保存"]);
-    expect(queue.current).toMatchObject({ message: "已打印", phase: "shown" });
-    await vi.advanceTimersByTimeAsync(1700);
-    expect(settled).toEqual(["已保存", "已打印"]);
+    expect(settled).toEqual(["注销申请已受理", "已取消注销申请"]);
     expect(queue.current).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+    detach();
+  });
+
+  it("replaces a message that is already leaving without letting its exit end the newcomer", async () => {
+    const queue = new SnackQueue();
+    const detach = queue.attach();
+    void queue.show("一");
+    await vi.advanceTimersByTimeAsync(4100);
+    expect(queue.current).toMatchObject({ message: "一", phase: "leaving" });
+    void queue.show("二");
+    await vi.advanceTimersByTimeAsync(200);
+    expect(queue.current).toMatchObject({ message: "二", phase: "shown" });
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(queue.current).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    detach();
+  });
+
+  it("takes a message away when its signal aborts, and only that message", async () => {
+    const queue = new SnackQueue();
+    const detach = queue.attach();
+    const page = new AbortController();
+    const settled = vi.fn();
+    void queue.show("手机号或密码错误", { signal: page.signal }).then(settled);
+    page.abort();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toHaveBeenCalledOnce();
+    expect(queue.current).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+
+    const other = new AbortController();
+    void queue.show("旧页面的提示", { signal: other.signal });
+    void queue.show("已登录");
+    other.abort();
+    expect(queue.current?.message).toBe("已登录");
+    await expect(queue.show("太迟", { signal: other.signal })).resolves.toBeUndefined();
+    expect(queue.current?.message).toBe("已登录");
     detach();
   });
 
@@ -68,15 +108,14 @@ describe("SnackQueue", () => {
     expect(queue.current?.duration).toBe(4000);
   });
 
-  it("settles every message it clears, and stops its clock", async () => {
+  it("settles the message it clears, and stops its clock", async () => {
     const queue = new SnackQueue();
     const detach = queue.attach();
     const settled = vi.fn();
     void queue.show("一").then(settled);
-    void queue.show("二").then(settled);
     queue.clear();
     await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toHaveBeenCalledTimes(2);
+    expect(settled).toHaveBeenCalledOnce();
     expect(queue.current).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     detach();

@@ -1,7 +1,8 @@
 /**
- * The queue behind the app's snack bar: short messages shown one at a time, each for its display
- * time, then taken away with a short exit. The clock runs only while a host shows the queue, so a
- * message is never "shown" to nobody.
+ * The state behind the app's snack bar: one short message at a time, shown for its display time,
+ * then taken away with a short exit. A new message replaces the one showing at once: a message
+ * that waited behind an older one would arrive late and, by then, often mean something else. The
+ * clock runs only while a host shows the message, so it is never "shown" to nobody.
  */
 import { DoruMotion } from "../../core/theme/doru_motion";
 
@@ -24,6 +25,8 @@ export type SnackEntry = {
 export type SnackOptions = {
   /** Display time in ms; 4 s by default. It is reading time, so reduced motion does not shorten it. */
   duration?: number;
+  /** Takes the message away when aborted, so a page's failure text goes with the page. */
+  signal?: AbortSignal;
 };
 
 type Timers = {
@@ -36,21 +39,22 @@ const globalTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-/** Messages waiting and the one on screen; hosts subscribe and show `current`. */
+type Shown = { entry: SnackEntry; done: () => void; phase: SnackPhase };
+
+/** The message on screen; hosts subscribe and show `current`. */
 export class SnackQueue {
-  private readonly waiting: { entry: SnackEntry; done: () => void }[] = [];
-  private shown: { entry: SnackEntry; done: () => void; phase: SnackPhase } | null = null;
+  private shown: Shown | null = null;
   private timer: unknown = null;
   private hosts = 0;
   private nextId = 0;
-  private _version = 0;
+  private revision = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly timers: Timers = globalTimers) {}
 
   /** Grows by one at every change. */
   get version(): number {
-    return this._version;
+    return this.revision;
   }
 
   /** The message on screen and whether it is leaving, or null. */
@@ -58,28 +62,46 @@ export class SnackQueue {
     return this.shown === null ? null : { ...this.shown.entry, phase: this.shown.phase };
   }
 
-  /** The messages after the current one, in order. */
+  /** Messages waiting behind the current one: always none, since a new message replaces it. */
   get pending(): readonly SnackEntry[] {
-    return this.waiting.map((w) => w.entry);
+    return [];
   }
 
-  /** Puts `message` in line; settles once it has been shown and taken away again (or cleared). */
+  /**
+   * Shows `message` in place of the one showing (whose promise settles then); settles once it has
+   * been shown and taken away again, replaced, withdrawn through its signal or cleared.
+   */
   show(message: string, options: SnackOptions = {}): Promise<void> {
+    const { signal } = options;
+    if (signal?.aborted) return Promise.resolve();
     const asked = options.duration;
     const duration = asked !== undefined && Number.isFinite(asked) && asked > 0 ? asked : snackDefaultDuration;
     return new Promise<void>((resolve) => {
-      this.waiting.push({ entry: { id: ++this.nextId, message, duration }, done: resolve });
-      if (this.shown === null) this.next();
-      else this.changed();
+      const withdraw = () => {
+        if (this.shown === item) this.clear();
+      };
+      const item: Shown = {
+        entry: { id: ++this.nextId, message, duration },
+        done: () => {
+          signal?.removeEventListener("abort", withdraw);
+          resolve();
+        },
+        phase: "shown",
+      };
+      signal?.addEventListener("abort", withdraw);
+      this.shown?.done();
+      this.shown = item;
+      this.restart();
+      this.changed();
     });
   }
 
-  /** Drops every message, the one on screen included; their promises settle. */
+  /** Takes the message on screen away at once; its promise settles. */
   clear(): void {
     this.stopTimer();
-    const all = [...(this.shown === null ? [] : [this.shown]), ...this.waiting.splice(0)];
+    const shown = this.shown;
     this.shown = null;
-    for (const item of all) item.done();
+    shown?.done();
     this.changed();
   }
 
@@ -104,13 +126,6 @@ export class SnackQueue {
     };
   };
 
-  private next(): void {
-    const item = this.waiting.shift();
-    this.shown = item === undefined ? null : { ...item, phase: "shown" };
-    this.restart();
-    this.changed();
-  }
-
   private restart(): void {
     this.stopTimer();
     const shown = this.shown;
@@ -134,8 +149,9 @@ export class SnackQueue {
     const exit = DoruMotion.duration(snackExitDuration);
     const finish = () => {
       this.timer = null;
+      this.shown = null;
       shown.done();
-      this.next();
+      this.changed();
     };
     if (exit <= 0) finish();
     else this.timer = this.timers.setTimeout(finish, exit);
@@ -147,7 +163,7 @@ export class SnackQueue {
   }
 
   private changed(): void {
-    this._version++;
+    this.revision++;
     for (const listener of [...this.listeners]) listener();
   }
 }

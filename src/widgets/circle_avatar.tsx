@@ -3,7 +3,7 @@
  * the saved accounts; `_image` is the rule that turns a stored avatar path into its address.
  */
 import { useState } from "react";
-import { AppConfig } from "../../core/config";
+import { AppConfig } from "../core/config";
 import styles from "./circle_avatar.module.css";
 
 /** The address of a stored avatar path, or null when the path is empty or missing. */

@@ -2,11 +2,11 @@
  * `showConfirmDialog`: the yes-or-no question of the account pages, a design-system dialog that
  * settles with true only from its confirm button.
  */
-import { useNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { useNavigator } from "../core/navigation";
+import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import styles from "./confirm_dialog.module.css";
+import { showDoruDialog } from "./doru/doru_dialog";
+import type { DoruPopupContext } from "./doru/popup_context";
 
 export interface ConfirmDialogTexts {
   title: string;

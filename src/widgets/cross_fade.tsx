@@ -3,8 +3,8 @@
  * reduced motion the change is immediate.
  */
 import type { ReactNode } from "react";
-import { useDoruReducedMotion } from "../../core/theme/appearance_theme";
-import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
+import { useDoruReducedMotion } from "../core/theme/appearance_theme";
+import { DoruCurves, DoruMotion } from "../core/theme/doru_motion";
 import styles from "./cross_fade.module.css";
 
 export function CrossFade(props: { contentKey: string; duration: number; children?: ReactNode }) {

@@ -3,7 +3,7 @@
  * controller (vault on a memory store, an API client whose server calls the tests replace), and
  * the app's router over a memory history. Not part of the app build.
  */
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { vi } from "vitest";
 import { ApiClient } from "../core/api_client/api_client";
@@ -22,6 +22,12 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
 import { fakeToken } from "./api_test_server";
 
+// The pages run through the router, the session controller and the client: on a busy machine one
+// wait takes longer than Testing Library's default second, and a test of several waits longer
+// than Vitest's default five. The limits only catch a hang, they time nothing.
+configure({ asyncUtilTimeout: 20_000 });
+vi.setConfig({ testTimeout: 60_000 });
+
 export type TestAccount = {
   tid: number;
   uid: number;
@@ -38,11 +44,11 @@ export type TestAccount = {
 };
 
 // One expiry for the whole run, so an account's token is the same text each time it is made.
-const _expiry = Math.floor(Date.now() / 1000) + 86400;
+const tokenExpiry = Math.floor(Date.now() / 1000) + 86400;
 
 /** The access token of an account, valid for a day. */
 export function accessToken(account: { tid: number; uid: number }): string {
-  return fakeToken({ tid: account.tid, uid: account.uid, exp: _expiry });
+  return fakeToken({ tid: account.tid, uid: account.uid, exp: tokenExpiry });
 }
 
 /** A session of `account` as the server sends it, with the account's own tokens. */
@@ -102,7 +108,7 @@ export async function signIn(h: Harness, ...accounts: TestAccount[]): Promise<Se
     await h.vault.saveSession(session);
   }
   const controller = SessionController.of(h.store);
-  _cleanups.push(() => controller.dispose());
+  cleanups.push(() => controller.dispose());
   await vi.waitFor(() => {
     if (currentValue(h.store.get(sessionProvider)) === null) throw new Error("not signed in yet");
   });
@@ -119,11 +125,11 @@ export function NamedPage(props: { name: string }) {
   return <p>{props.name}</p>;
 }
 
-const _cleanups: (() => void)[] = [];
+const cleanups: (() => void)[] = [];
 
 /** Unmounts and disposes what the helpers made; call it after each test. */
 export function cleanUpHarness(): void {
-  for (const clean of _cleanups.splice(0).reverse()) clean();
+  for (const clean of cleanups.splice(0).reverse()) clean();
   doruSnackQueue.clear();
 }
 
@@ -140,7 +146,7 @@ export function mountRouter(h: Harness, at: string, pages: PageViews) {
       <RouterView router={router} />
     </Provider>,
   );
-  _cleanups.push(() => {
+  cleanups.push(() => {
     cleanup();
     router.dispose();
     history.dispose();
