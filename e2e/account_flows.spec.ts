@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import {
   expectSignedIn,
@@ -92,6 +92,7 @@ test("a second account is added, and the switcher moves between the two", async 
   await page.getByText("切换账号", { exact: true }).click();
   let sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "切换账号" })).toBeVisible();
+  await expectContentHeight(page, sheet);
   await sheet.getByRole("button", { name: "登录其他账号" }).click();
   await expect(page).toHaveURL(/\/login$/);
   // The account already on the device is offered for one tap.
@@ -218,6 +219,7 @@ test("the appearance sheet turns on the dark theme and reduced motion, kept afte
   await page.getByText("界面与动态", { exact: true }).click();
   const sheet = page.getByRole("dialog");
   await expect(sheet.getByRole("heading", { name: "选择舒适的外观" })).toBeVisible();
+  await expectContentHeight(page, sheet);
   await expect(sheet.getByRole("radio", { name: "跟随系统" })).toBeChecked();
   await sheet.getByRole("radio", { name: "暗夜主题" }).check();
   await expect(sheet.getByRole("radio", { name: "暗夜主题" })).toBeChecked();
@@ -305,3 +307,12 @@ test.describe("failures show the page's message and keep what was typed", () => 
     await expectAccessible(page, "reset-expired");
   });
 });
+
+/** A sheet with little content is only as tall as its content, well short of the 92 % a full sheet takes. */
+async function expectContentHeight(page: Page, sheet: Locator): Promise<void> {
+  const viewport = page.viewportSize();
+  // The opening animation moves the sheet, not its height.
+  const box = await sheet.boundingBox();
+  expect(box).not.toBeNull();
+  expect(box?.height ?? 0).toBeLessThan((viewport?.height ?? 0) * 0.92 - 24);
+}

@@ -193,7 +193,7 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
           title="切换账号"
           subtitle="快速切换本机登录过的账号"
           icon={DoruIconData.accountSwitch}
-          onTap={() => void showDoruSheet(router, () => <AccountSwitcherSheet />)}
+          onTap={() => void showDoruSheet(router, () => <AccountSwitcherSheet />, { fitContent: true })}
         />
       </GuideStep>
       {session.accountOwner && (
@@ -273,7 +273,7 @@ function SettingsSection(props: { session: Session }) {
           title="界面与动态"
           icon={DoruIconData.themeSystem}
           dataKey="appearance-settings"
-          onTap={() => void showDoruSheet(router, () => <AppearanceSheet />)}
+          onTap={() => void showDoruSheet(router, () => <AppearanceSheet />, { fitContent: true })}
         />
       </GuideStep>
       {(hasPermission(session, "print:use") || hasPermission(session, "product:write")) && (
