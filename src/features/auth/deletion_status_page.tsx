@@ -10,8 +10,8 @@ import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
-import { CrossFade } from "../../widgets/cross_fade";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import {
   deletionReceiptRequestId,
@@ -82,9 +82,9 @@ export function DeletionStatusPage() {
     <section className={styles.page}>
       <PageAppBar title="注销进度" />
       <div className={styles.list}>
-        <CrossFade contentKey={headline} duration={240}>
+        <DoruCrossFade contentKey={headline} duration={240}>
           <h2 className={`${doruTextClass("titleLarge")} ${styles.headline}`}>{headline}</h2>
-        </CrossFade>
+        </DoruCrossFade>
         {deleteAfter !== null && (
           <p className={styles.text}>
             {`预计 ${localDateText(deleteAfter)} 进入数据删除。此前主账号使用密码登录并确认后会取消注销。`}

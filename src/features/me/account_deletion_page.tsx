@@ -16,8 +16,8 @@ import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
-import { CrossFade } from "../../widgets/cross_fade";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -128,7 +128,7 @@ export function AccountDeletionPage() {
             />
             <p className={styles.policy}>{policyText}</p>
             <div className={styles.step}>
-              <CrossFade contentKey={confirmed ? "password" : "warning"} duration={240}>
+              <DoruCrossFade contentKey={confirmed ? "password" : "warning"} duration={240}>
                 {!confirmed ? (
                   // The dialog is the wait here; the button itself shows no busy mark meanwhile.
                   <DoruAction kind="danger" label="申请注销" onPressed={() => void _confirm()} />
@@ -154,7 +154,7 @@ export function AccountDeletionPage() {
                     <DoruAction kind="danger" label="验证密码并申请注销" busy={busy} onPressed={_submit} />
                   </div>
                 )}
-              </CrossFade>
+              </DoruCrossFade>
             </div>
             {failure !== null && (
               <p className={styles.failure} role="alert">

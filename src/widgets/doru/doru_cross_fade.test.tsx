@@ -28,6 +28,9 @@ describe("DoruCrossFade", () => {
     const leaving = screen.getByText("旧内容").parentElement as HTMLElement;
     expect(leaving).toHaveAttribute("data-leaving", "true");
     expect(leaving.style.animationDuration).toBe("140ms");
+    // Only the new content is offered to readers and the keyboard while the old one fades.
+    expect(leaving).toHaveAttribute("aria-hidden", "true");
+    expect(leaving).toHaveAttribute("inert");
     expect(screen.getByText("新内容").parentElement?.style.animationDuration).toBe("140ms");
 
     // An animation inside the old content ending is not the fade's end.

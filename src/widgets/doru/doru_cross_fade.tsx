@@ -38,6 +38,9 @@ export function DoruCrossFade(props: { contentKey: string; duration: number; chi
           className={styles.leaving}
           style={timing}
           data-leaving="true"
+          // The outgoing copy is only a picture: no reader or keyboard reaches it.
+          aria-hidden="true"
+          inert
           onAnimationEnd={(event) => {
             // The content's own animations end here too, bubbling; only the fade's own end counts.
             if (event.target === event.currentTarget) setLeaving((items) => items.filter((other) => other !== item));
