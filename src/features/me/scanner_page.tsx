@@ -14,6 +14,7 @@ import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from 
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
@@ -101,15 +102,14 @@ export function ScannerPage() {
         )}
         {scanner.supported && !ready && (
           <>
-            <button
-              type="button"
+            <DoruPressable
               className={`${doruThemeClasses.filledButton} ${styles.search}`}
-              disabled={scanner.busy}
-              onClick={() => void (scanner.discovering ? scanner.stopDiscovery() : scanner.discover())}
+              enabled={!scanner.busy}
+              onPressed={() => void (scanner.discovering ? scanner.stopDiscovery() : scanner.discover())}
             >
               <BluetoothSearchGlyph />
               {searchLabel}
-            </button>
+            </DoruPressable>
             {scanner.discovering && <LinearProgress label="正在搜索附近蓝牙" />}
             <ul className={styles.devices} aria-label="附近蓝牙设备">
               {scanner.devices.map((device) => {
@@ -118,11 +118,10 @@ export function ScannerPage() {
                 const id = String(device.id ?? "");
                 return (
                   <li key={id}>
-                    <button
-                      type="button"
+                    <DoruPressable
                       className={`${doruThemeClasses.card} ${styles.deviceRow}`}
-                      disabled={!enabled}
-                      onClick={() => void scanner.connect(device)}
+                      enabled={enabled}
+                      onPressed={() => void scanner.connect(device)}
                     >
                       <span className={styles.texts}>
                         <span className={doruTextClass("titleSmall")}>{scannerDeviceName(device)}</span>
@@ -131,7 +130,7 @@ export function ScannerPage() {
                         </span>
                       </span>
                       <DoruIcon icon={DoruIconData.forward} size={24} />
-                    </button>
+                    </DoruPressable>
                   </li>
                 );
               })}

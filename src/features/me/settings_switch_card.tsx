@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import styles from "./settings_switch_card.module.css";
 
 export interface SettingsSwitchCardProps {
@@ -23,16 +24,15 @@ export function SettingsSwitchCard(props: SettingsSwitchCardProps) {
   const { icon, title, value, onChanged, viewKey } = props;
   const enabled = onChanged !== undefined && onChanged !== null;
   return (
-    <button
-      type="button"
+    <DoruPressable
       role="switch"
-      aria-checked={value}
-      aria-label={title}
-      disabled={!enabled}
+      checked={value}
+      label={title}
+      enabled={enabled}
       className={`${doruThemeClasses.card} ${styles.card}`}
-      data-key={viewKey}
-      data-testid={viewKey}
-      onClick={() => {
+      viewKey={viewKey}
+      testId={viewKey}
+      onPressed={() => {
         if (enabled) onChanged(!value);
       }}
     >
@@ -43,7 +43,7 @@ export function SettingsSwitchCard(props: SettingsSwitchCardProps) {
       <span className={`${styles.track} ${value ? styles.on : ""}`} aria-hidden={true} data-switch="">
         <span className={styles.thumb}>{value && <CheckMark />}</span>
       </span>
-    </button>
+    </DoruPressable>
   );
 }
 

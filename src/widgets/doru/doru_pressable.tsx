@@ -1,0 +1,41 @@
+/**
+ * `DoruPressable`: the design system's plain pressable surface, for a control whose whole body is
+ * the button (a device row, a switch card, a button with a picture of its own). It is a real
+ * button, so it takes the keyboard focus, is announced with its role and state and is disabled
+ * as a button is; how it looks comes from the class the caller gives (a card, a filled button).
+ */
+import type { AriaRole, ReactNode } from "react";
+
+export function DoruPressable(props: {
+  children: ReactNode;
+  onPressed: () => void;
+  enabled?: boolean;
+  className?: string;
+  /** A role other than button, such as "switch". */
+  role?: AriaRole;
+  /** With the role "switch" or a toggle: its state. */
+  checked?: boolean;
+  /** The name screen readers hear, where the content does not give one. */
+  label?: string;
+  testId?: string;
+  viewKey?: string;
+}) {
+  const { children, onPressed, enabled = true, className, role, checked, label, testId, viewKey } = props;
+  return (
+    <button
+      type="button"
+      role={role}
+      aria-checked={checked}
+      aria-label={label}
+      disabled={!enabled}
+      className={className}
+      data-testid={testId}
+      data-key={viewKey}
+      onClick={() => {
+        if (enabled) onPressed();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
