@@ -22,6 +22,7 @@ export function DoruPressable(props: {
 }) {
   const { children, onPressed, enabled = true, className, role, checked, label, testId, viewKey } = props;
   return (
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked is only given with a role that has it, such as "switch".
     <button
       type="button"
       role={role}
