@@ -1,0 +1,75 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { expectSignedIn, field, registerShop, signIn } from "./support/accounts";
+
+/** The colour the theme's error role resolves to on this page. */
+async function errorColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--doru-error)";
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  });
+}
+
+async function expectErrorColour(page: Page, text: Locator): Promise<void> {
+  await expect(text).toBeVisible();
+  expect(await text.evaluate((element) => getComputedStyle(element).color)).toBe(await errorColour(page));
+}
+
+test("failure texts are drawn in the error colour", async ({ page, request }) => {
+  await page.goto("/login");
+  await field(page, "手机号码").fill("123");
+  await field(page, "密码").fill("x");
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await expectErrorColour(page, page.getByText("请输入正确的 11 位手机号码"));
+
+  const shop = await registerShop(request, "颜色店");
+  await field(page, "手机号码").fill(shop.phone);
+  await field(page, "密码").fill(shop.password);
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+  await expectSignedIn(page, shop.phone);
+  await page.goto("/me/deletion");
+  await page.getByRole("button", { name: "申请注销" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "继续验证密码" }).click();
+  await field(page, "当前登录密码").fill("Wrong2026no");
+  await page.getByRole("button", { name: "验证密码并申请注销" }).click();
+  await expectErrorColour(page, page.getByRole("alert").filter({ hasText: "密码错误" }));
+});
+
+test("account pages keep a reading width, and the update page's legal links sit in its bottom bar", async ({
+  page,
+  request,
+}) => {
+  const shop = await registerShop(request, "版式店");
+  await page.goto("/login");
+  await signIn(page, shop.phone, shop.password);
+  await expectSignedIn(page, shop.phone);
+
+  await page.goto("/me/settings");
+  const entry = page.getByText("界面与动态", { exact: true });
+  await expect(entry).toBeVisible();
+  // The card holding the entry: no wider than the reading width, whatever the window.
+  const cardWidth = await entry.evaluate((element) => {
+    const card = element.closest(".doru-card") ?? element.parentElement;
+    return card?.getBoundingClientRect().width ?? 0;
+  });
+  expect(cardWidth).toBeGreaterThan(200);
+  expect(cardWidth).toBeLessThanOrEqual(480);
+
+  await page.goto("/me/update");
+  const privacy = page.getByRole("button", { name: "隐私政策" });
+  await expect(privacy).toBeVisible();
+  const viewport = page.viewportSize();
+  // In the bar at the bottom of the window, not floating in the page (polled: the page may still
+  // be settling in after its update check).
+  await expect
+    .poll(async () => {
+      const box = await privacy.boundingBox();
+      return box === null ? 0 : box.y + box.height;
+    })
+    .toBeGreaterThan((viewport?.height ?? 0) - 96);
+  await expectAccessible(page, "app update");
+});
