@@ -3,8 +3,9 @@
  * read and written directly without a time-out. It names the deletion request so the status page
  * can ask about it after the account has left the device.
  */
-import { atom, type WritableAtom } from "jotai";
+import type { WritableAtom } from "jotai";
 import { sharedSecureStore } from "../../core/account/storage";
+import { replaceableAtom } from "../../core/app_store";
 import { FormatError, isJsonObject, type JsonObject, parseJson, parseTime } from "../../core/json";
 import type { SecureStore } from "../../platform/secure_store";
 
@@ -14,12 +15,9 @@ export const accountDeletionReceiptKey = "account_deletion_receipt_v1";
 /** A stored receipt that is not an object with a request id. */
 export const deletionReceiptInvalidMessage = "本机注销回执无效";
 
-const storeReplacement = atom<SecureStore | null>(null);
-
 /** The secure store the receipt lives in: the shared one; a test may set another. */
-export const deletionReceiptStoreProvider: WritableAtom<SecureStore, [SecureStore], void> = atom(
-  (get) => get(storeReplacement) ?? sharedSecureStore(),
-  (_get, set, store: SecureStore) => set(storeReplacement, store),
+export const deletionReceiptStoreProvider: WritableAtom<SecureStore, [SecureStore], void> = replaceableAtom(() =>
+  sharedSecureStore(),
 );
 
 /** The stored receipt text, or null when this device has none. */

@@ -4,14 +4,14 @@
  * update flag, and every entry opens a location, a sheet, a dialog or a page.
  */
 
-import { atom, useAtomValue, useStore, type WritableAtom } from "jotai";
+import { useAtomValue, useStore, type WritableAtom } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { IconAction } from "../../widgets/icon_action";
 import "../../core/api_client/account_endpoints";
 import { canManageTenant, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
-import type { AppStore } from "../../core/app_store";
+import { type AppStore, replaceableAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { Session, Store } from "../../core/models/session";
 import { AppRoute, useNavigator, useRoute } from "../../core/navigation";
@@ -63,17 +63,14 @@ export function _roleName(code: string): string {
 export type StoreEditorView = (store: Store) => ReactNode;
 
 const placeholderEditor: StoreEditorView = (store) => <StoreEditorPlaceholder store={store} />;
-// Held in an object: a function given to a plain atom would be taken for its read function.
-const storeEditorReplacement = atom<{ view: StoreEditorView } | null>(null);
 
 /**
  * What the store card of "/me/business" opens for the owner: the store editor's view for a store,
  * shown in a design-system dialog that it closes with the saved store. The store editor of the
  * administration pages sets it; until then a placeholder names the editor and closes.
  */
-export const meStoreEditorProvider: WritableAtom<StoreEditorView, [StoreEditorView], void> = atom(
-  (get) => get(storeEditorReplacement)?.view ?? placeholderEditor,
-  (_get, set, view: StoreEditorView) => set(storeEditorReplacement, { view }),
+export const meStoreEditorProvider: WritableAtom<StoreEditorView, [StoreEditorView], void> = replaceableAtom(
+  () => placeholderEditor,
 );
 
 /**

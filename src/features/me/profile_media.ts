@@ -3,7 +3,8 @@
  * `profileMediaProvider` holds the ones in use; the browser build picks through a file input and,
  * until the shared crop page is available, crops the centred square of the picture.
  */
-import { atom, type WritableAtom } from "jotai";
+import type { WritableAtom } from "jotai";
+import { replaceableAtom } from "../../core/app_store";
 import type { Navigator } from "../../core/navigation";
 
 /** How the picker is to deliver the picture. */
@@ -101,10 +102,7 @@ export const browserProfileMedia: ProfileMedia = {
   },
 };
 
-const mediaReplacement = atom<ProfileMedia | null>(null);
-
 /** The picker and crop the profile editor uses; the browser's unless set (tests, the native shell). */
-export const profileMediaProvider: WritableAtom<ProfileMedia, [ProfileMedia], void> = atom(
-  (get) => get(mediaReplacement) ?? browserProfileMedia,
-  (_get, set, media: ProfileMedia) => set(mediaReplacement, media),
+export const profileMediaProvider: WritableAtom<ProfileMedia, [ProfileMedia], void> = replaceableAtom(
+  () => browserProfileMedia,
 );

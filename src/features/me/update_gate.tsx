@@ -6,10 +6,10 @@
  * update: a sheet for an optional or recommended offer, the required-update view in place of the
  * whole frame for a required one.
  */
-import { atom, useAtomValue, useStore } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SessionController } from "../../core/account/session";
-import type { AppStore } from "../../core/app_store";
+import { type AppStore, replaceableAtom } from "../../core/app_store";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import {
   RuntimeUpdate,
@@ -43,16 +43,12 @@ export function updateSafeLocation(path: string): boolean {
 }
 
 const systemNow = (): Date => new Date();
-const clockReplacement = atom<{ readonly now: () => Date } | null>(null);
 
 /**
  * The gate's clock: a function that gives the current time, the system clock unless a function
  * has been set in its place (`store.set(updateNowProvider, () => time)`).
  */
-export const updateNowProvider = atom(
-  (get): (() => Date) => get(clockReplacement)?.now ?? systemNow,
-  (_get, set, now: () => Date) => set(clockReplacement, { now }),
-);
+export const updateNowProvider = replaceableAtom((): (() => Date) => systemNow);
 
 // Inputs that take typed text; buttons, boxes and sliders do not bring up a keyboard.
 const nonTextInputs = new Set([
