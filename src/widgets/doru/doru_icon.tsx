@@ -52,7 +52,7 @@ class PictureSet {
       for (const [path, text] of Object.entries(files)) this.sources.set(path.replace(/^\//, ""), this.prepare(text));
       this.status = "loaded";
     } catch {
-      // A chunk that failed once stays failed in the module map; the fallbacks show instead.
+      // Failed for this visit: its icons keep their fallback rather than fetching again at every draw.
       this.status = "failed";
     }
     for (const listener of [...this.listeners]) listener();
