@@ -22,7 +22,10 @@ test("the sign-in page loads only its initial scripts, and the signed-in area ar
   await expect(page.getByLabel("手机号码", { exact: true })).toBeEditable();
   // Settled: whatever the page fetches by itself has been asked for by now.
   await page.waitForLoadState("networkidle");
-  expect(new Set(scripts)).toEqual(new Set(initialScripts(manifest).map((file) => `/${file}`)));
+  // Beside its initial scripts, only the icon pictures, which the app asks for at start without waiting.
+  expect(new Set(scripts)).toEqual(
+    new Set([...initialScripts(manifest).map((file) => `/${file}`), chunkOf("src/widgets/doru/doru_icon_pictures.ts")]),
+  );
 
   await signIn(page, "13800000003", "Staff@2026");
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();

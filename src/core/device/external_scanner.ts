@@ -15,9 +15,11 @@ import {
 } from "../../platform/method_channel";
 import { perStoreAtom } from "../app_store";
 import { ChangeNotifier } from "../change_notifier";
-import type { NavigatorObserver } from "../navigation/navigator";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
 import { type AppLifecycleState, appInForeground } from "./app_lifecycle";
+import { installScannerInvalidation } from "./scanner_route_observer";
+
+export { ScannerRouteObserver } from "./scanner_route_observer";
 
 /** The scanner plug-in's channel. */
 export const scannerChannelName = "larkstall/scanner";
@@ -462,27 +464,6 @@ export class ExternalScanner {
   }
 }
 
-/**
- * A navigator observer that calls `onChange` on every push, pop, removal and replacement of any
- * route; the router gives each navigator one that invalidates the scanner.
- */
-export class ScannerRouteObserver implements NavigatorObserver {
-  constructor(private readonly onChange: () => void) {}
-
-  didPush(): void {
-    this.onChange();
-  }
-  didPop(): void {
-    this.onChange();
-  }
-  didRemove(): void {
-    this.onChange();
-  }
-  didReplace(): void {
-    this.onChange();
-  }
-}
-
 // The scope each scanner was last read under; a read under another one drops the waiting codes.
 const seenScopes = new WeakMap<ExternalScanner, string>();
 
@@ -512,3 +493,5 @@ export const externalScannerProvider = atom((get) => {
   seenScopes.set(scanner, scope);
   return scanner;
 });
+
+installScannerInvalidation((store) => store.get(externalScannerProvider).invalidate());

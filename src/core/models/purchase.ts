@@ -20,6 +20,7 @@ import {
   readTrueOnly,
 } from "../json";
 import { recordOf } from "../record";
+import { purchaseDetailMark } from "./purchase_mark";
 
 const purchaseStatusLabels: ReadonlyMap<number, string> = new Map([
   [0, "草稿"],
@@ -148,6 +149,10 @@ export type PurchaseDetailFields = {
 
 /** One purchase order, also the row of the purchase list. */
 export class PurchaseDetail extends recordOf<PurchaseDetailFields>() {
+  get [purchaseDetailMark](): true {
+    return true;
+  }
+
   static fromJson(json: unknown): PurchaseDetail {
     const o = readObject(json);
     return new PurchaseDetail({

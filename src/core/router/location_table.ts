@@ -3,7 +3,7 @@
  * the page it opens and the arguments that page is given from the location.
  */
 import { ArgumentError } from "../json";
-import { PurchaseDetail } from "../models/purchase";
+import { purchaseDetailMark } from "../models/purchase_mark";
 import { canonicalPath, type RouteLocation, routeLocation } from "../navigation/location";
 
 /** A page of the table and its arguments, read from the location. */
@@ -61,7 +61,10 @@ function marketing(view: string) {
 function supplierPurchaseSnapshot(extra: unknown): unknown {
   if (typeof extra !== "object" || extra === null) return null;
   const snapshot = extra as { accessScope?: unknown; purchase?: unknown };
-  return "accessScope" in snapshot && snapshot.purchase instanceof PurchaseDetail ? extra : null;
+  const purchase = snapshot.purchase;
+  // A purchase record, told by its mark: the model itself loads with the purchase pages.
+  const isPurchase = typeof purchase === "object" && purchase !== null && purchaseDetailMark in purchase;
+  return "accessScope" in snapshot && isPurchase ? extra : null;
 }
 
 function reportDetail(l: RouteLocation, dataset: string, title: string | null, tabs: [string, string][]) {

@@ -1,9 +1,10 @@
 import { createStore } from "jotai";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { asyncData, asyncLoading } from "../async_value";
+import { externalScannerProvider } from "../device/external_scanner";
 import { Session } from "../models/session";
 import type { Navigator } from "../navigation/navigator";
 import type { AppRouterOptions } from "./app_router";
@@ -61,5 +62,27 @@ describe("the app's router", () => {
     store.set(sessionProvider, asyncData<Session | null>(null));
     expect(store.get(routerProvider)).toBe(router);
     expect(names(router.root)).toEqual(["/login"]);
+  });
+
+  it("invalidates the store's scanner when the location changes, at a push and at a pop", () => {
+    const store = createStore();
+    store.set(apiClientProvider, new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" }));
+    store.set(sessionProvider, asyncData<Session | null>(session({ roles: ["boss"] })));
+    const scanner = store.get(externalScannerProvider);
+    const invalidate = vi.spyOn(scanner, "invalidate");
+    const router = createAppRouter(store, { history: null, initialLocation: "/", views });
+    cleanups.push(
+      () => router.dispose(),
+      () => scanner.dispose(),
+    );
+    invalidate.mockClear();
+    router.go("/data");
+    expect(invalidate).toHaveBeenCalled();
+    invalidate.mockClear();
+    void router.push("/products/17");
+    expect(invalidate).toHaveBeenCalled();
+    invalidate.mockClear();
+    expect(router.pop()).toBe(true);
+    expect(invalidate).toHaveBeenCalled();
   });
 });

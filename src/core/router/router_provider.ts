@@ -2,7 +2,7 @@
 import type { Atom } from "jotai";
 import { sessionProvider } from "../account/session";
 import { type AppStore, perStoreAtom } from "../app_store";
-import { externalScannerProvider, ScannerRouteObserver } from "../device/external_scanner";
+import { invalidateStoreScanner, ScannerRouteObserver } from "../device/scanner_route_observer";
 import { type BrowserHistory, windowHistory } from "../navigation/history_mirror";
 import type { NavigatorObserver } from "../navigation/navigator";
 import { createCashierRouteScope } from "../workspace/cashier_route_scope";
@@ -28,7 +28,7 @@ export interface AppRouterSetup {
  */
 export function createAppRouter(store: AppStore, setup: AppRouterSetup = {}): AppRouter {
   const cashier = createCashierRouteScope(store);
-  const onRouteChange = setup.onRouteChange ?? (() => store.get(externalScannerProvider).invalidate());
+  const onRouteChange = setup.onRouteChange ?? (() => invalidateStoreScanner(store));
   const guideObserver = setup.guideObserver ?? (() => ({}));
   // An integer signal raised at every change of the session; the router listens while it lives.
   const refreshSignal = {

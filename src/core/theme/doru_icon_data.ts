@@ -5,6 +5,12 @@
 
 /** One icon of the set. */
 export class DoruIconData {
+  // Declared before the members, whose constructor calls fill it in their declared order.
+  private static readonly declared: DoruIconData[] = [];
+
+  /** All 109 members, in their declared order. */
+  static readonly values: readonly DoruIconData[] = DoruIconData.declared;
+
   /** The file stem of the picture: the member name in lower case, a hyphen before each former capital. */
   readonly assetName: string;
 
@@ -15,6 +21,7 @@ export class DoruIconData {
     readonly label: string,
   ) {
     this.assetName = name.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`);
+    DoruIconData.declared.push(this);
   }
 
   /** The picture's path: "assets/icons/doru/" + asset name + ".svg". */
@@ -131,119 +138,6 @@ export class DoruIconData {
   static readonly manualDiscount = new DoruIconData("manualDiscount", "手工优惠");
   static readonly memberExclusive = new DoruIconData("memberExclusive", "会员专属");
   static readonly systemSettings = new DoruIconData("systemSettings", "系统设置");
-
-  /** All 109 members, in their declared order. */
-  static readonly values: readonly DoruIconData[] = [
-    DoruIconData.workbench,
-    DoruIconData.products,
-    DoruIconData.pos,
-    DoruIconData.inventory,
-    DoruIconData.purchases,
-    DoruIconData.profile,
-    DoruIconData.store,
-    DoruIconData.accountSwitch,
-    DoruIconData.members,
-    DoruIconData.memberLevel,
-    DoruIconData.wallet,
-    DoruIconData.staff,
-    DoruIconData.permissions,
-    DoruIconData.audit,
-    DoruIconData.cloudStorage,
-    DoruIconData.priceStrategy,
-    DoruIconData.scanProduct,
-    DoruIconData.scanIntake,
-    DoruIconData.aiReceipt,
-    DoruIconData.fileIntake,
-    DoruIconData.receive,
-    DoruIconData.transfer,
-    DoruIconData.stocktake,
-    DoruIconData.orders,
-    DoruIconData.refund,
-    DoruIconData.exchange,
-    DoruIconData.hold,
-    DoruIconData.shift,
-    DoruIconData.report,
-    DoruIconData.payment,
-    DoruIconData.template,
-    DoruIconData.tag,
-    DoruIconData.savePng,
-    DoruIconData.share,
-    DoruIconData.print,
-    DoruIconData.search,
-    DoruIconData.sortAsc,
-    DoruIconData.sortDesc,
-    DoruIconData.filter,
-    DoruIconData.grid,
-    DoruIconData.matrix,
-    DoruIconData.list,
-    DoruIconData.check,
-    DoruIconData.add,
-    DoruIconData.minus,
-    DoruIconData.back,
-    DoruIconData.forward,
-    DoruIconData.close,
-    DoruIconData.more,
-    DoruIconData.edit,
-    DoruIconData.delete,
-    DoruIconData.settings,
-    DoruIconData.calendar,
-    DoruIconData.camera,
-    DoruIconData.image,
-    DoruIconData.undo,
-    DoruIconData.redo,
-    DoruIconData.themeLight,
-    DoruIconData.themeDark,
-    DoruIconData.themeSystem,
-    DoruIconData.motionReduce,
-    DoruIconData.warning,
-    DoruIconData.error,
-    DoruIconData.retry,
-    DoruIconData.help,
-    DoruIconData.lock,
-    DoruIconData.logout,
-    DoruIconData.loading,
-    DoruIconData.notification,
-    DoruIconData.allApps,
-    DoruIconData.text,
-    DoruIconData.variable,
-    DoruIconData.barcode,
-    DoruIconData.qr,
-    DoruIconData.line,
-    DoruIconData.box,
-    DoruIconData.layers,
-    DoruIconData.alignLeft,
-    DoruIconData.alignCenter,
-    DoruIconData.alignRight,
-    DoruIconData.copy,
-    DoruIconData.unlock,
-    DoruIconData.saveAs,
-    DoruIconData.preview,
-    DoruIconData.components,
-    DoruIconData.paper,
-    DoruIconData.visibilityOff,
-    DoruIconData.enabledStores,
-    DoruIconData.enabledAccounts,
-    DoruIconData.operationsOverview,
-    DoruIconData.assortmentAnalysis,
-    DoruIconData.businessDashboard,
-    DoruIconData.salesDaily,
-    DoruIconData.salesRanking,
-    DoruIconData.staffPerformance,
-    DoruIconData.analysisSales,
-    DoruIconData.analysisProducts,
-    DoruIconData.analysisInventory,
-    DoruIconData.analysisRanking,
-    DoruIconData.analysisStores,
-    DoruIconData.analysisStaff,
-    DoruIconData.analysisChecks,
-    DoruIconData.marketing,
-    DoruIconData.productDeal,
-    DoruIconData.coupon,
-    DoruIconData.multiBuy,
-    DoruIconData.manualDiscount,
-    DoruIconData.memberExclusive,
-    DoruIconData.systemSettings,
-  ];
 
   /** The member of `name`, or null. */
   static byName(name: string): DoruIconData | null {

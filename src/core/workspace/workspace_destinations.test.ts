@@ -4,8 +4,7 @@ import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
-import { PageData } from "../lists/paged";
-import { Session, UserInfo } from "../models/session";
+import { Session } from "../models/session";
 import {
   AppDestination,
   deviceTypeOf,
@@ -98,26 +97,24 @@ describe("storeEmployeesProviders", () => {
   it("loads the store's accounts page by page and loads anew for another account", async () => {
     const store = createStore();
     const client = new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" });
-    const usersForStore = vi
-      .spyOn(client, "usersForStore")
-      .mockImplementation(
-        async (_storeId, page) =>
-          new PageData({ items: [UserInfo.fromJson({ id: page })], total: 60, page, pageSize: 30 }),
-      );
+    // Answered below the endpoint, which the list loads on its own with its first page.
+    const get = vi
+      .spyOn(client, "_get")
+      .mockImplementation(async (_path, query) => ({ items: [{ id: query?.page ?? 0 }], total: 60 }));
     store.set(apiClientProvider, client);
     store.set(sessionProvider, asyncData<Session | null>(session({ roles: ["boss"] })));
     const { userListProvider, selectedUserIDsProvider } = storeEmployeesProviders(5);
     const stop = store.sub(userListProvider, () => {});
     await store.get(userListProvider);
     await store.get(userListProvider.notifier).loadMore();
-    expect(usersForStore.mock.calls).toEqual([
-      [5, 1],
-      [5, 2],
+    expect(get.mock.calls).toEqual([
+      ["/users", { store_id: 5, page: 1, page_size: 30 }],
+      ["/users", { store_id: 5, page: 2, page_size: 30 }],
     ]);
     expect(store.get(userListProvider.notifier).value?.items.map((u) => u.id)).toEqual([1, 2]);
     store.set(sessionProvider, asyncData<Session | null>(session({ roles: ["boss"] }, 8)));
     await store.get(userListProvider);
-    expect(usersForStore.mock.calls).toHaveLength(3);
+    expect(get.mock.calls).toHaveLength(3);
     expect(store.get(selectedUserIDsProvider).size).toBe(0);
     expect(storeEmployeesProviders(5).selectedUserIDsProvider).not.toBe(selectedUserIDsProvider);
     stop();

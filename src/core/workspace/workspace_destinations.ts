@@ -5,7 +5,6 @@
  */
 import { atom, type PrimitiveAtom } from "jotai";
 import { createContext, createElement, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
-import "../api_client/admin_endpoints";
 import { canOpenLocation, canOperatePos } from "../account/perms";
 import { apiClientProvider } from "../account/session";
 import { type LazyPagesProvider, lazyPagesProvider } from "../lists/lazy_pages";
@@ -129,7 +128,11 @@ export function storeEmployeesProviders(storeId: number): UsersPageProviders {
       (get) => {
         get(accountScopeProvider);
         const client = get(apiClientProvider);
-        return (page) => client.usersForStore(storeId, page);
+        return async (page) => {
+          // The administration endpoints arrive with the first page of the list, not with the app.
+          await import("../api_client/admin_endpoints");
+          return client.usersForStore(storeId, page);
+        };
       },
       (user) => user.id,
     ),

@@ -1,35 +1,96 @@
 /**
  * The browser build's plug-ins: start-up registers these stand-ins as the hosts of the native
- * channels before anything calls them.
+ * channels before anything calls them. Each stand-in's code arrives on its channel's first call, so
+ * none of it weighs on the first page: every call on a channel is asynchronous anyway, and the
+ * stand-ins send nothing to the client before the client has called them.
  */
-import { WebMobileUtilitiesHost } from "./mobile_utilities";
-import { browserNotifications, WebNotificationsHost } from "./notifications_host";
-import { WebScannerHost } from "./scanner_host";
+import {
+  type MethodCall,
+  type MethodCallHandler,
+  MethodChannel,
+  MissingPluginException,
+  registerChannelHost,
+} from "../method_channel";
 
-/** The running stand-ins. */
+const scannerChannel = "larkstall/scanner";
+const notificationsChannel = "larkstall/message_notifications";
+const mobileUtilitiesChannel = "larkstall/mobile_utilities";
+
+/** The registered stand-ins. */
 export type WebPlatformHosts = {
-  readonly scanner: WebScannerHost;
-  /** Null in a browser without the Notification API: the channel then has no host at all. */
-  readonly notifications: WebNotificationsHost | null;
-  readonly mobileUtilities: WebMobileUtilitiesHost;
-  /** Unregisters every stand-in and stops their listeners. */
+  /** The channels that have a stand-in; the notification channel only where the browser has the API. */
+  readonly channels: readonly string[];
+  /** Unregisters every stand-in and stops those that have started. */
   stop(): void;
 };
 
+type StandIn = { dispose(): void };
+
+/**
+ * Registers a placeholder host on `name` that, on the first call, loads and starts the stand-in
+ * (which takes the channel over by registering itself) and hands the call on to it.
+ */
+function startOnFirstCall(name: string, start: () => Promise<StandIn>): () => void {
+  let running: StandIn | null = null;
+  let starting: Promise<StandIn | null> | null = null;
+  let stopped = false;
+  const launch = async (): Promise<StandIn | null> => {
+    const standIn = await start();
+    // Stopped while its code was loading: it must not stay on the channel.
+    if (stopped) {
+      standIn.dispose();
+      return null;
+    }
+    running = standIn;
+    return standIn;
+  };
+  const placeholder: MethodCallHandler = async (call: MethodCall) => {
+    // Calls made while the code loads wait for the same stand-in; a failed load is tried again.
+    starting ??= launch().catch((error: unknown) => {
+      starting = null;
+      throw error;
+    });
+    if ((await starting) === null) {
+      throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${name}`);
+    }
+    return new MethodChannel(name).invokeMethod(call.method, call.arguments);
+  };
+  const binding = registerChannelHost(name, placeholder);
+  return () => {
+    stopped = true;
+    binding.unregister();
+    running?.dispose();
+    running = null;
+  };
+}
+
+function hasNotificationApi(): boolean {
+  return typeof (globalThis as { Notification?: unknown }).Notification === "function";
+}
+
 /** Registers the browser stand-ins of the shell's plug-ins; call once at start-up. */
 export function startWebPlatform(): WebPlatformHosts {
-  const scanner = new WebScannerHost();
-  const api = browserNotifications();
-  const notifications = api === null ? null : new WebNotificationsHost({ notifications: api });
-  const mobileUtilities = new WebMobileUtilitiesHost();
+  const stops: (() => void)[] = [];
+  const channels: string[] = [];
+  const add = (name: string, start: () => Promise<StandIn>) => {
+    channels.push(name);
+    stops.push(startOnFirstCall(name, start));
+  };
+  add(scannerChannel, async () => new (await import("./scanner_host")).WebScannerHost());
+  // Without the Notification API the channel has no host at all.
+  if (hasNotificationApi()) {
+    add(notificationsChannel, async () => {
+      const { browserNotifications, WebNotificationsHost } = await import("./notifications_host");
+      const notifications = browserNotifications();
+      if (notifications === null) throw new MissingPluginException("The browser has no Notification API");
+      return new WebNotificationsHost({ notifications });
+    });
+  }
+  add(mobileUtilitiesChannel, async () => new (await import("./mobile_utilities")).WebMobileUtilitiesHost());
   return {
-    scanner,
-    notifications,
-    mobileUtilities,
+    channels,
     stop: () => {
-      scanner.dispose();
-      notifications?.dispose();
-      mobileUtilities.dispose();
+      for (const stop of stops) stop();
     },
   };
 }

@@ -1,13 +1,23 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppTheme } from "../../core/theme/app_theme";
 import { DoruThemeProvider } from "../../core/theme/appearance_theme";
 import { DoruIconData, doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
-import { DoruFeatureIcon, DoruIcon, DoruIconRoutes, doruFeatureIconSources, doruIconSources } from "./doru_icon";
+import {
+  DoruFeatureIcon,
+  DoruIcon,
+  DoruIconRoutes,
+  doruFeatureIconSources,
+  doruIconSources,
+  doruIconsReady,
+  loadDoruFeatureIcons,
+} from "./doru_icon";
 
 afterEach(cleanup);
+
+beforeAll(() => Promise.all([doruIconsReady, loadDoruFeatureIcons()]));
 
 // The markup as the page holds it once parsed.
 function parsed(markup: string | null): string {
@@ -204,5 +214,135 @@ describe("DoruIconRoutes.forLocation", () => {
     ["/me/update", "profile"],
   ])("gives %s the icon %s", (location, name) => {
     expect(DoruIconRoutes.forLocation(location).name).toBe(name);
+  });
+});
+
+describe("loading the pictures", () => {
+  type Pictures = Record<string, string>;
+
+  function deferred() {
+    let resolve: (pictures: Pictures) => void = () => {};
+    let reject: (error: Error) => void = () => {};
+    const promise = new Promise<Pictures>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    return { promise, resolve, reject };
+  }
+
+  // A fresh copy of the icon module whose picture chunks arrive when the test says so.
+  async function iconsWith(doru: Promise<Pictures>, features: Promise<Pictures>) {
+    const requested = { doru: 0, features: 0 };
+    vi.resetModules();
+    vi.doMock("./doru_icon_pictures", async () => {
+      requested.doru += 1;
+      return { doruIconPictures: await doru };
+    });
+    vi.doMock("./doru_feature_pictures", async () => {
+      requested.features += 1;
+      return { doruFeaturePictures: await features };
+    });
+    const icons = await import("./doru_icon");
+    const data = await import("../../core/theme/doru_icon_data");
+    return { ...icons, Icons: data.DoruIconData, requested };
+  }
+
+  afterEach(() => {
+    vi.doUnmock("./doru_icon_pictures");
+    vi.doUnmock("./doru_feature_pictures");
+    vi.resetModules();
+  });
+
+  const searchPicture =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" stroke="#101010"><path d="M4 4h16"/></svg>';
+  const couponPicture =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" fill="#c8f73a"/></svg>';
+
+  it("holds an empty box of the icon's size until the set arrives, then fills in recoloured", async () => {
+    const doru = deferred();
+    const {
+      DoruIcon: Icon,
+      Icons,
+      doruIconsReady: ready,
+      requested,
+    } = await iconsWith(doru.promise, deferred().promise);
+    const { container } = render(
+      <>
+        <Icon icon={Icons.search} size={20} semanticLabel="搜索" />
+        <Icon icon={Icons.profile} size={28} filled />
+      </>,
+    );
+    const [plain, filled] = [...container.children] as HTMLElement[];
+    expect(requested.doru).toBe(1);
+    expect([plain?.dataset.picture, plain?.innerHTML, plain?.style.width, plain?.style.height]).toEqual([
+      "loading",
+      "",
+      "20px",
+      "20px",
+    ]);
+    expect(screen.getByRole("img", { name: "搜索" })).toBe(plain);
+    // The two-tone form is composed in code and needs no chunk.
+    expect(filled?.dataset.picture).toBe("filled");
+
+    doru.resolve({ "/assets/icons/doru/search.svg": searchPicture });
+    await act(() => ready);
+    expect(plain?.dataset.picture).toBe("asset");
+    expect(plain?.querySelector("svg")?.getAttribute("stroke")).toBe("currentColor");
+    expect(plain?.style.width).toBe("20px");
+  });
+
+  it("shows the question mark in the icon's size and label when the set cannot be loaded", async () => {
+    const doru = deferred();
+    const { DoruIcon: Icon, Icons, doruIconsReady: ready } = await iconsWith(doru.promise, deferred().promise);
+    render(<Icon icon={Icons.search} size={18} semanticLabel="搜索" />);
+    doru.reject(new Error("offline"));
+    await act(() => ready);
+    const icon = screen.getByRole("img", { name: "搜索" });
+    expect([icon.dataset.picture, icon.style.width]).toEqual(["missing", "18px"]);
+    expect(icon.querySelector("svg")).not.toBeNull();
+  });
+
+  it.each([
+    ["arrives", "feature"],
+    ["fails", "asset"],
+  ])(
+    "loads the feature pictures with the first feature icon; when the chunk %s it shows the %s picture",
+    async (outcome, picture) => {
+      const doru = deferred();
+      const features = deferred();
+      const icons = await iconsWith(doru.promise, features.promise);
+      doru.resolve({ "/assets/icons/doru/coupon.svg": searchPicture });
+      await icons.doruIconsReady;
+      expect(icons.requested.features).toBe(0);
+
+      const { container } = render(<icons.DoruFeatureIcon icon={icons.Icons.coupon} size={40} />);
+      const box = container.firstElementChild as HTMLElement;
+      expect([box.dataset.picture, box.innerHTML, box.style.width, box.style.height]).toEqual([
+        "loading",
+        "",
+        "40px",
+        "40px",
+      ]);
+      // The chunk is asked for once the icon is in the page, not before.
+      await vi.waitFor(() => expect(icons.requested.features).toBe(1));
+
+      if (outcome === "arrives") features.resolve({ "/assets/icons/features/coupon.svg": couponPicture });
+      else features.reject(new Error("offline"));
+      await act(() => icons.loadDoruFeatureIcons());
+      const icon = container.firstElementChild as HTMLElement;
+      expect([icon.dataset.picture, icon.dataset.icon, icon.style.width]).toEqual([picture, "coupon", "40px"]);
+      expect(icon.getAttribute("aria-hidden")).toBe("true");
+      if (outcome === "arrives") expect(icon.innerHTML).toContain("#c8f73a");
+    },
+  );
+
+  it("draws the plain icon at once for an icon without a feature picture, loading no feature chunk", async () => {
+    const doru = deferred();
+    const icons = await iconsWith(doru.promise, deferred().promise);
+    doru.resolve({});
+    await icons.doruIconsReady;
+    const { container } = render(<icons.DoruFeatureIcon icon={icons.Icons.settings} size={40} />);
+    expect((container.firstElementChild as HTMLElement).dataset.picture).toBe("missing");
+    expect(icons.requested.features).toBe(0);
   });
 });

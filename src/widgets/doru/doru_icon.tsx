@@ -1,18 +1,66 @@
 /**
  * Icons of the closed set: `DoruIcon` (one colour, or the two-tone form of the main navigation),
  * `DoruFeatureIcon` (the richer picture some features have) and `DoruIconRoutes` (the icon of a
- * router location). The pictures are bundled as SVG text and drawn inline, so no picture costs a
- * request and every one takes the current colour.
+ * router location). The pictures are SVG text drawn inline, so every one takes the current colour.
+ * They come in two chunks of their own, kept out of the entry: the single-colour set starts loading
+ * with this module, the feature pictures with the first feature icon drawn. Until its chunk arrives
+ * an icon holds an empty box of its size, so nothing moves when the picture fills in.
  */
 
+import { useSyncExternalStore } from "react";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { type Color, colorHex, colorToCss } from "../../core/theme/color";
 import { DoruIconData, doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
 import styles from "./doru_icon.module.css";
 
-// Keys of the bundle are "/assets/icons/..."; the set's paths have no leading slash.
-function bundled(files: Record<string, string>): Map<string, string> {
-  return new Map(Object.entries(files).map(([path, text]) => [path.replace(/^\//, ""), recolourable(text)]));
+type PictureStatus = "idle" | "loading" | "loaded" | "failed";
+
+/** A set of SVG pictures that arrives in one chunk; views subscribe to its arrival. */
+class PictureSet {
+  /** Asset path ("assets/icons/doru/search.svg") to SVG text, filled when the chunk arrives. */
+  readonly sources = new Map<string, string>();
+  private status: PictureStatus = "idle";
+  private loading: Promise<void> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly importer: () => Promise<Record<string, string>>,
+    private readonly prepare: (svg: string) => string,
+  ) {}
+
+  /** Starts loading once; settles (never rejects) when the pictures are in or have failed. */
+  load(): Promise<void> {
+    this.loading ??= this.start();
+    return this.loading;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    void this.load();
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly current = (): PictureStatus => this.status;
+
+  private async start(): Promise<void> {
+    this.status = "loading";
+    try {
+      const files = await this.importer();
+      // Bundle keys are "/assets/icons/..."; the set's asset paths have no leading slash.
+      for (const [path, text] of Object.entries(files)) this.sources.set(path.replace(/^\//, ""), this.prepare(text));
+      this.status = "loaded";
+    } catch {
+      // Failed for this visit: its icons keep their fallback rather than fetching again at every draw.
+      this.status = "failed";
+    }
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function usePictureStatus(set: PictureSet): PictureStatus {
+  return useSyncExternalStore(set.subscribe, set.current);
 }
 
 // Every painted colour becomes the current colour, so only shape and alpha of a picture count.
@@ -20,20 +68,33 @@ function recolourable(svg: string): string {
   return svg.replace(/\b(fill|stroke)="(?!none"|currentColor")[^"]*"/g, '$1="currentColor"');
 }
 
-/**
- * The SVG text of the doru pictures by asset path ("assets/icons/doru/search.svg"), recoloured to
- * the current colour. Tests may remove an entry to see the missing-picture fallback.
- */
-export const doruIconSources: Map<string, string> = bundled(
-  import.meta.glob<string>("/assets/icons/doru/*.svg", { query: "?raw", import: "default", eager: true }),
+const doruPictures = new PictureSet(
+  () => import("./doru_icon_pictures").then((module) => module.doruIconPictures),
+  recolourable,
 );
 
-/** The SVG text of the feature pictures by asset path, in their own colours. */
-export const doruFeatureIconSources: Map<string, string> = new Map(
-  Object.entries(
-    import.meta.glob<string>("/assets/icons/features/*.svg", { query: "?raw", import: "default", eager: true }),
-  ).map(([path, text]) => [path.replace(/^\//, ""), text]),
+const featurePictures = new PictureSet(
+  () => import("./doru_feature_pictures").then((module) => module.doruFeaturePictures),
+  (svg) => svg,
 );
+
+/**
+ * The SVG text of the doru pictures by asset path ("assets/icons/doru/search.svg"), recoloured to
+ * the current colour; empty until `doruIconsReady` settles. Tests may remove an entry to see the
+ * missing-picture fallback.
+ */
+export const doruIconSources: Map<string, string> = doruPictures.sources;
+
+/** Settles once the doru pictures have arrived or failed to; loading starts with this module. */
+export const doruIconsReady: Promise<void> = doruPictures.load();
+
+/** The SVG text of the feature pictures by asset path, in their own colours; empty until loaded. */
+export const doruFeatureIconSources: Map<string, string> = featurePictures.sources;
+
+/** Starts loading the feature pictures (the first `DoruFeatureIcon` does too); settles when done. */
+export function loadDoruFeatureIcons(): Promise<void> {
+  return featurePictures.load();
+}
 
 // An outlined question mark in a circle, shown in place of a picture that is missing.
 const missingPicture =
@@ -58,15 +119,22 @@ type DoruIconProps = {
 /** One icon at `size` in one colour, or in its two-tone form when `filled`. */
 export function DoruIcon(props: DoruIconProps) {
   if (props.filled && twoTone.has(props.icon)) return <TwoToneIcon {...props} />;
-  const source = doruIconSources.get(props.icon.asset);
+  return <AssetIcon {...props} />;
+}
+
+function AssetIcon(props: DoruIconProps) {
+  const status = usePictureStatus(doruPictures);
+  const settled = status === "loaded" || status === "failed";
+  const source = settled ? doruIconSources.get(props.icon.asset) : undefined;
+  const kind = !settled ? "loading" : source === undefined ? "missing" : "asset";
   return (
     <IconPicture
-      markup={source ?? missingPicture}
+      markup={kind === "loading" ? "" : (source ?? missingPicture)}
       size={props.size}
       color={props.color === undefined ? "var(--doru-text-primary)" : cssColor(props.color)}
       label={props.semanticLabel}
       icon={props.icon}
-      kind={source === undefined ? "missing" : "asset"}
+      kind={kind}
     />
   );
 }
@@ -96,7 +164,7 @@ function IconPicture(props: {
   color: string;
   label: string | undefined;
   icon: DoruIconData;
-  kind: "asset" | "filled" | "missing" | "feature";
+  kind: "asset" | "filled" | "missing" | "feature" | "loading";
 }) {
   const { markup, size, color, label, icon, kind } = props;
   const common = {
@@ -193,18 +261,25 @@ const twoTone = new Map<DoruIconData, (b: string, a: string) => string>([
 /** The richer picture of a feature in its own colours, or the plain icon where there is none. */
 export function DoruFeatureIcon(props: { icon: DoruIconData; size: number }) {
   const { icon, size } = props;
-  const source = featureNames.has(icon.assetName)
-    ? doruFeatureIconSources.get(`assets/icons/features/${icon.assetName}.svg`)
-    : undefined;
-  if (source === undefined) return <DoruIcon icon={icon} size={size} />;
+  if (!featureNames.has(icon.assetName)) return <DoruIcon icon={icon} size={size} />;
+  return <FeaturePicture icon={icon} size={size} />;
+}
+
+function FeaturePicture(props: { icon: DoruIconData; size: number }) {
+  const { icon, size } = props;
+  const status = usePictureStatus(featurePictures);
+  const source =
+    status === "loaded" ? doruFeatureIconSources.get(`assets/icons/features/${icon.assetName}.svg`) : undefined;
+  const settled = status === "loaded" || status === "failed";
+  if (settled && source === undefined) return <DoruIcon icon={icon} size={size} />;
   return (
     <IconPicture
-      markup={source}
+      markup={source ?? ""}
       size={size}
       color="var(--doru-text-primary)"
       label={undefined}
       icon={icon}
-      kind="feature"
+      kind={source === undefined ? "loading" : "feature"}
     />
   );
 }
