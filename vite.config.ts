@@ -62,5 +62,6 @@ export default defineConfig({
   envPrefix: ["VITE_", "API_BASE_URL"],
   server: { host: "127.0.0.1", port: 5173, proxy },
   preview: { host: "127.0.0.1", port: 4173, proxy },
-  build: { target: "es2022", sourcemap: false, manifest: true },
+  // The hosts' web views all know modulepreload: no polyfill for it in the entry.
+  build: { target: "es2022", sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
 });

@@ -1,14 +1,21 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { appPageViews } from "./app_pages";
+import { appPageViews, storeEmployeesView } from "./app_pages";
 import { apiClientProvider, sessionProvider } from "./core/account/session";
 import { ApiClient } from "./core/api_client/api_client";
 import { asyncData } from "./core/async_value";
 import { Session } from "./core/models/session";
 import { MemoryHistory } from "./core/navigation/history_mirror";
 import { createAppRouter } from "./core/router/router_provider";
-import { createRouterViews, RouterView } from "./core/router/router_view";
+import {
+  createRouterViews,
+  type PageViewProps,
+  type PageViews,
+  RouterView,
+  useRouter,
+} from "./core/router/router_view";
+import { useUsersPageProviders } from "./core/workspace/workspace_destinations";
 import { FakeTokenStorage } from "./test_support/api_test_server";
 
 // The placeholder's chunk is imported on first use; a loaded machine may take a while the first time.
@@ -22,7 +29,13 @@ afterEach(() => {
   for (const clean of cleanups.splice(0)) clean();
 });
 
-function mount(at: string) {
+function Users(props: PageViewProps) {
+  const own = useUsersPageProviders();
+  const router = useRouter();
+  return <p>{`users of ${String(props.args.storeId)} ${own === null ? "all" : "own"} ${router.location.uri}`}</p>;
+}
+
+function mount(at: string, views: PageViews = pages) {
   const store = createStore();
   store.set(apiClientProvider, new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" }));
   const signedIn = Session.fromJson({
@@ -35,7 +48,7 @@ function mount(at: string) {
   const history = new MemoryHistory(at);
   const router = createAppRouter(store, {
     history,
-    views: createRouterViews({ pages }),
+    views: createRouterViews({ pages: views }),
     onRouteChange: () => {},
   });
   cleanups.push(() => {
@@ -82,5 +95,18 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
     await act(async () => history.settle());
     expect(history.location).toBe("/");
     expect(screen.getByRole("heading", { name: "工作台" })).toBeVisible();
+  });
+});
+
+describe("a store's employees", { timeout: 20_000 }, () => {
+  it("are the users page under providers of their own; without a store the full list", async () => {
+    const { router } = mount("/users?store_id=5", {
+      ...pages,
+      UsersPage: Users,
+      StoreEmployeesPage: storeEmployeesView(() => Users),
+    });
+    expect(await screen.findByText("users of 5 own /users?store_id=5", {}, arrival)).toBeVisible();
+    act(() => router.go("/users?store_id=0"));
+    expect(await screen.findByText("users of null all /users?store_id=0", {}, arrival)).toBeVisible();
   });
 });

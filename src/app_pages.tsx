@@ -6,7 +6,6 @@
 import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import type { MeSection } from "./app_areas/me_area";
-import { placeholderTitles } from "./app_areas/placeholder_titles";
 import { AreaLoader, AreaView } from "./area_loader";
 import type { PageView, PageViews } from "./core/router/router_view";
 import { accountScopeProvider } from "./core/workspace/workspace_state";
@@ -16,25 +15,39 @@ const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
 const meArea = new AreaLoader(() => import("./app_areas/me_area"));
 const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
 
-function placeholder(title: string): PageView {
+// Every page still to be built: the placeholder under its Chinese name, which comes with the chunk.
+const placeholder: PageView = (p) => (
+  <AreaView
+    loader={shellArea}
+    render={(area) => {
+      // A report detail carries its own title.
+      const own = typeof p.args.title === "string" && p.args.title !== "" ? p.args.title : null;
+      return <area.PlaceholderPage {...p} title={own ?? area.placeholderTitles.get(p.page) ?? p.page} />;
+    }}
+  />
+);
+
+/** A store's employees: the users page (`usersPage()`, else the placeholder) within that store's own list providers. */
+export function storeEmployeesView(usersPage: () => PageView | undefined): PageView {
   return (p) => (
     <AreaView
       loader={shellArea}
       render={(area) => {
-        // A report detail carries its own title.
-        const own = typeof p.args.title === "string" && p.args.title !== "" ? p.args.title : null;
-        return <area.PlaceholderPage {...p} title={own ?? title} />;
+        const Users = usersPage() ?? placeholder;
+        return (
+          <area.StoreEmployeesPage
+            storeId={p.args.storeId as number}
+            usersPage={(storeId) => <Users page="UsersPage" args={{ storeId }} location={p.location} route={p.route} />}
+          />
+        );
       }}
     />
   );
 }
 
-const placeholderViews: Record<string, PageView> = Object.fromEntries(
-  [...placeholderTitles].map(([page, title]) => [page, placeholder(title)]),
-);
-
 export const appPageViews: PageViews = {
-  ...placeholderViews,
+  "*": placeholder,
+  StoreEmployeesPage: storeEmployeesView(() => appPageViews.UsersPage),
   LoginPage: () => <LoginPage />,
   RegisterPage: () => <AreaView loader={authArea} render={(area) => <area.RegisterPage />} />,
   RecoveryPage: () => <AreaView loader={authArea} render={(area) => <area.RecoveryPage />} />,

@@ -4,6 +4,7 @@
  * fetches again. Every view of an area shares one fetch.
  */
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { ChangeNotifier } from "./core/change_notifier";
 import { DoruStatePanel } from "./widgets/doru/doru_state_panel";
 
 /** Where an area's fetch stands; `module` is set once it is `ready`. */
@@ -15,7 +16,7 @@ export type AreaState<M> =
 export class AreaLoader<M> {
   private current: AreaState<M> = { state: "idle", module: null };
   private pending: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(private readonly load: () => Promise<M>) {}
 
@@ -23,8 +24,7 @@ export class AreaLoader<M> {
   readonly snapshot = (): AreaState<M> => this.current;
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.listen(listener);
   };
 
   /**
@@ -47,7 +47,7 @@ export class AreaLoader<M> {
 
   private set(next: AreaState<M>): void {
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 

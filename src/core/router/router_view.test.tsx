@@ -8,10 +8,9 @@ import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
 import { Session } from "../models/session";
 import { type BrowserHistory, MemoryHistory, windowHistory } from "../navigation/history_mirror";
-import { useUsersPageProviders } from "../workspace/workspace_destinations";
 import type { AppRouter } from "./app_router";
 import { createAppRouter } from "./router_provider";
-import { createRouterViews, type PageViewProps, RouterView, type RouterViewOptions, useRouter } from "./router_view";
+import { createRouterViews, type PageViewProps, RouterView, type RouterViewOptions } from "./router_view";
 
 function session(tid: number, uid: number): Session {
   return Session.fromJson({
@@ -53,12 +52,6 @@ function mount(
     </Provider>,
   );
   return { store, router, history };
-}
-
-function Users(props: PageViewProps) {
-  const own = useUsersPageProviders();
-  const router = useRouter();
-  return <p>{`users of ${String(props.args.storeId)} ${own === null ? "all" : "own"} ${router.location.uri}`}</p>;
 }
 
 function Counter(props: PageViewProps) {
@@ -137,13 +130,6 @@ describe("RouterView", () => {
     // While the session is still read, an unknown location is not redirected.
     mount("/nowhere", {}, null);
     expect(screen.getByRole("alert")).toHaveTextContent("/nowhere");
-  });
-
-  it("shows a store's employees under providers of their own, and the full list without a store", () => {
-    const { router } = mount("/users?store_id=5", { pages: { UsersPage: Users } });
-    expect(screen.getByText("users of 5 own /users?store_id=5")).toBeVisible();
-    act(() => router.go("/users?store_id=0"));
-    expect(screen.getByText("users of null all /users?store_id=0")).toBeVisible();
   });
 
   it("mirrors to the browser's own history: deep link, push and the back button", async () => {

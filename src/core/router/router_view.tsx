@@ -10,7 +10,6 @@ import type { RouteLocation } from "../navigation/location";
 import type { Navigator } from "../navigation/navigator";
 import { NavigatorView, useRouteState } from "../navigation/navigator_view";
 import type { AppRoute } from "../navigation/route";
-import { StoreEmployeesPage } from "../workspace/workspace_destinations";
 import { accountScopeProvider } from "../workspace/workspace_state";
 import { type AppRouter, isTabRoot, RouterError, type RouterViews } from "./app_router";
 import { LocationArgumentError, type MatchedRoute, type TablePage } from "./location_table";
@@ -25,7 +24,10 @@ export interface PageViewProps {
 
 export type PageView = (props: PageViewProps) => ReactNode;
 
-/** Page views by page name (`TablePage.page`); a page without one shows `PlaceholderPage`. */
+/**
+ * Page views by page name (`TablePage.page`). A page without one shows the view under "*", and
+ * without that `PlaceholderPage`.
+ */
 export type PageViews = Readonly<Partial<Record<string, PageView>>>;
 
 export interface RouterViewOptions {
@@ -129,17 +131,7 @@ function PageContent(props: { route: AppRoute; matched: MatchedRoute; pages: Pag
     }
     throw error;
   }
-  const View = pages[opened.page];
-  if (View === undefined && opened.page === "StoreEmployeesPage") {
-    const Users = pages.UsersPage ?? PlaceholderPage;
-    return (
-      <StoreEmployeesPage
-        storeId={opened.args.storeId as number}
-        usersPage={(storeId) => <Users page="UsersPage" args={{ storeId }} location={location} route={route} />}
-      />
-    );
-  }
-  const Shown = View ?? PlaceholderPage;
+  const Shown = pages[opened.page] ?? pages["*"] ?? PlaceholderPage;
   return <Shown page={opened.page} args={opened.args} location={location} route={route} />;
 }
 

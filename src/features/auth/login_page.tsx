@@ -11,20 +11,17 @@ import { SessionController } from "../../core/account/session";
 import type { StoredAccount } from "../../core/account/token_storage";
 import { AppConfig } from "../../core/config";
 import { PendingAccountDeletion } from "../../core/models/session";
-import { useNavigator, useRootNavigator } from "../../core/navigation";
+import { useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTile } from "../../widgets/doru/doru_tile";
-import { _ActivationDialog } from "./activation_dialog";
 import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { AuthLayout } from "./auth_layout";
 import { AuthPanel } from "./auth_panel";
@@ -121,7 +118,9 @@ export function LoginPage() {
         if (!shown.current) return;
         setFlags({ submitting: false, deletionConfirming: true });
         const when = deletionTimeText(error.deleteAfter);
-        const confirmed = await showDoruDialog<boolean>(rootNavigator, () => <DeletionConfirmation when={when} />);
+        // The dialogs are not part of the page's first paint: their code comes when one is needed.
+        const dialogs = await import("./login_dialogs");
+        const confirmed = await dialogs.confirmDeletionCancel(rootNavigator, when);
         if (confirmed !== true || !shown.current) return;
         setFlags({ submitting: true, deletionConfirming: false });
         activationToken = await controller.login(phoneNumber, typed, error.requestId);
@@ -130,9 +129,8 @@ export function LoginPage() {
       if (activationToken !== null && shown.current) {
         setFlags({ submitting: false, activationOpen: true });
         const token = activationToken;
-        await showDoruDialog(rootNavigator, () => <_ActivationDialog phone={phoneNumber} activationToken={token} />, {
-          barrierDismissible: false,
-        });
+        const dialogs = await import("./login_dialogs");
+        await dialogs.openActivation(rootNavigator, phoneNumber, token);
         if (shown.current) password.clear();
       }
     } catch (error) {
@@ -262,21 +260,5 @@ function AccountAvatar(props: { account: StoredAccount }) {
         <img className={styles.avatarImage} src={address} alt="" onError={() => setFailed(true)} />
       )}
     </span>
-  );
-}
-
-function DeletionConfirmation(props: { when: string }) {
-  const navigator = useNavigator();
-  return (
-    <div className={styles.dialog}>
-      <h2 className={`${doruTextClass("titleLarge")} ${styles.dialogTitle}`}>确认继续登录</h2>
-      <p className={`${doruTextClass("bodyMedium")} ${styles.dialogText}`}>
-        {`该账号已提交注销申请，将于${props.when}完成注销。\n\n继续登录将自动撤销本次注销申请，恢复账号使用。`}
-      </p>
-      <div className={styles.dialogActions}>
-        <DoruAction kind="text" label="暂不登录" onPressed={() => navigator.pop(false)} />
-        <DoruAction kind="primary" label="撤销注销并登录" onPressed={() => navigator.pop(true)} />
-      </div>
-    </div>
   );
 }
