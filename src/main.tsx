@@ -1,3 +1,4 @@
+import "./warm_start";
 import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";

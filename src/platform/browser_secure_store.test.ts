@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BrowserSecureStore } from "./browser_secure_store";
 
 describe("BrowserSecureStore", () => {
@@ -14,6 +14,33 @@ describe("BrowserSecureStore", () => {
     expect((await reader.keys("workspace_v1:")).sort()).toEqual(["workspace_v1:1:2"]);
     await reader.delete("accounts_v1");
     expect(await writer.read("accounts_v1")).toBeNull();
+  });
+
+  it("opens the database once when warmed, and the reads use that open", async () => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, "open");
+    const store = new BrowserSecureStore(factory);
+    store.warm();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(await store.read("accounts_v1")).toBeNull();
+    await store.write("accounts_v1", "x");
+    expect(await store.read("accounts_v1")).toBe("x");
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it("reports a failed warm open on the first read, not as an unhandled rejection", async () => {
+    const factory = new IDBFactory();
+    const failure = new Error("blocked");
+    vi.spyOn(factory, "open").mockImplementation(() => {
+      const req = {} as IDBOpenDBRequest & { error: Error };
+      Object.defineProperty(req, "error", { value: failure });
+      queueMicrotask(() => req.onerror?.(new Event("error")));
+      return req;
+    });
+    const store = new BrowserSecureStore(factory);
+    store.warm();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(store.read("accounts_v1")).rejects.toBe(failure);
   });
 
   it("keeps only ciphertext in the database", async () => {

@@ -40,6 +40,11 @@ export class BrowserSecureStore implements SecureStore {
     private readonly name = databaseName,
   ) {}
 
+  warm(): void {
+    // A failed open stays the open's result; the first read reports it, as it would unwarmed.
+    this.open().catch(() => {});
+  }
+
   async read(key: string): Promise<string | null> {
     const db = await this.open();
     const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as

@@ -10,6 +10,8 @@ export interface SecureStore {
   delete(key: string): Promise<void>;
   /** Every key that starts with `prefix`, in no particular order. */
   keys(prefix?: string): Promise<string[]>;
+  /** Starts opening the store, so that the first read waits less; a store with nothing to open has none. */
+  warm?(): void;
 }
 
 export type MemorySecureStoreFaults = {

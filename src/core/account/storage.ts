@@ -17,6 +17,14 @@ export function sharedSecureStore(): SecureStore {
   return sharedStore;
 }
 
+/**
+ * Starts opening the device's store. The app calls it first thing: a new browser profile creates
+ * the database on its first open, which under a slow CPU takes as long as loading the app itself.
+ */
+export function warmSharedSecureStore(): void {
+  sharedSecureStore().warm?.();
+}
+
 /** Runs sections that must not overlap across the tabs (or clients) that share the device's store. */
 export interface WorkspaceRuntime {
   /**
