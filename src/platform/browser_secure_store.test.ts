@@ -16,22 +16,39 @@ describe("BrowserSecureStore", () => {
     expect(await writer.read("accounts_v1")).toBeNull();
   });
 
-  it("opens the database once when warmed, and the reads use that open", async () => {
+  it("creates no database for reads while there is none; the first write creates it", async () => {
     const factory = new IDBFactory();
     const open = vi.spyOn(factory, "open");
     const store = new BrowserSecureStore(factory);
     store.warm();
-    expect(open).toHaveBeenCalledTimes(1);
-    expect(await store.read("accounts_v1")).toBeNull();
+    expect([await store.read("accounts_v1"), await store.keys(), await store.delete("x")]).toEqual([
+      null,
+      [],
+      undefined,
+    ]);
+    expect(open).not.toHaveBeenCalled();
     await store.write("accounts_v1", "x");
     expect(await store.read("accounts_v1")).toBe("x");
     expect(open).toHaveBeenCalledTimes(1);
   });
 
+  it("warmed over an existing database, opens it once for the reads that follow", async () => {
+    const factory = new IDBFactory();
+    await new BrowserSecureStore(factory).write("accounts_v1", "x");
+    const open = vi.spyOn(factory, "open");
+    const store = new BrowserSecureStore(factory);
+    store.warm();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
+    expect(await store.read("accounts_v1")).toBe("x");
+    expect(await store.keys()).toEqual(["accounts_v1"]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it("reports a failed warm open on the first read, not as an unhandled rejection", async () => {
     const factory = new IDBFactory();
+    await new BrowserSecureStore(factory).write("accounts_v1", "x");
     const failure = new Error("blocked");
-    vi.spyOn(factory, "open").mockImplementation(() => {
+    const open = vi.spyOn(factory, "open").mockImplementation(() => {
       const req = {} as IDBOpenDBRequest & { error: Error };
       Object.defineProperty(req, "error", { value: failure });
       queueMicrotask(() => req.onerror?.(new Event("error")));
@@ -39,6 +56,7 @@ describe("BrowserSecureStore", () => {
     });
     const store = new BrowserSecureStore(factory);
     store.warm();
+    await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
     await expect(store.read("accounts_v1")).rejects.toBe(failure);
   });

@@ -42,10 +42,16 @@ export class BrowserSecureStore implements SecureStore {
 
   warm(): void {
     // A failed open stays the open's result; the first read reports it, as it would unwarmed.
-    this.open().catch(() => {});
+    void this.absent().then(
+      (absent) => {
+        if (!absent) this.open().catch(() => {});
+      },
+      () => {},
+    );
   }
 
   async read(key: string): Promise<string | null> {
+    if (await this.absent()) return null;
     const db = await this.open();
     const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as
       | SealedValue
@@ -78,6 +84,7 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async delete(key: string): Promise<void> {
+    if (await this.absent()) return;
     const db = await this.open();
     const tx = db.transaction(valueStore, "readwrite");
     tx.objectStore(valueStore).delete(key);
@@ -85,9 +92,25 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async keys(prefix = ""): Promise<string[]> {
+    if (await this.absent()) return [];
     const db = await this.open();
     const all = await request(db.transaction(valueStore).objectStore(valueStore).getAllKeys());
     return all.filter((key): key is string => typeof key === "string" && key.startsWith(prefix));
+  }
+
+  /**
+   * Whether the database does not exist yet, so that there is nothing to read. Creating it on a new
+   * profile takes long (about a second under a slow CPU) and only a write needs it. Asked anew
+   * until the database is open, since another tab may create it; false where the engine cannot say.
+   */
+  private async absent(): Promise<boolean> {
+    if (this.database !== null || typeof this.indexedDb.databases !== "function") return false;
+    try {
+      const existing = await this.indexedDb.databases();
+      return this.database === null && !existing.some((database) => database.name === this.name);
+    } catch {
+      return false;
+    }
   }
 
   private open(): Promise<IDBDatabase> {
