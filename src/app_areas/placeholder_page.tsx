@@ -3,20 +3,11 @@
  * title bar with a back arrow, and the location and arguments it was opened with.
  */
 import { Fragment } from "react";
-import { type PageViewProps, useRouter } from "../core/router/router_view";
+import { describeArgument, type PageViewProps, useRouter } from "../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruIcon } from "../widgets/doru/doru_icon";
 import styles from "./placeholder_page.module.css";
-
-function describe(value: unknown): string {
-  if (value === null || value === undefined) return "无";
-  if (value instanceof Map) {
-    return value.size === 0 ? "无" : [...value].map(([k, v]) => `${String(k)}=${describe(v)}`).join("&");
-  }
-  if (typeof value === "object") return value.constructor?.name ?? "对象";
-  return String(value);
-}
 
 /** A placeholder titled `title`; the arrow goes back, or to the workbench when there is nothing to go back to. */
 export function PlaceholderPage(props: PageViewProps & { title: string }) {
@@ -42,7 +33,7 @@ export function PlaceholderPage(props: PageViewProps & { title: string }) {
             {entries.map(([name, value]) => (
               <Fragment key={name}>
                 <dt>{name}</dt>
-                <dd>{describe(value)}</dd>
+                <dd>{describeArgument(value)}</dd>
               </Fragment>
             ))}
           </dl>

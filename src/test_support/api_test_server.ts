@@ -110,9 +110,14 @@ export class FakeTokenStorage implements ClientTokenStorage {
  * A client signed in as 7:42 on `secure`, for endpoint tests: its answer checks pass every write and
  * record the kind each transactional post resolved to in `checked` (the checks have their own tests).
  */
-export function recordingClient(base: string, secure: MemorySecureStore, checked: string[]): ApiClient {
+export function recordingClient(
+  base: string,
+  secure: MemorySecureStore,
+  checked: string[],
+  currentStore: number | null = 1,
+): ApiClient {
   const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => 1, new FakeTokenStorage(), {
+  const c = new ApiClient(() => currentStore, new FakeTokenStorage(), {
     apiBase: base,
     storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
   });

@@ -1,20 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import {
-  FakeTokenStorage,
-  fakeToken,
-  type Reply,
-  type SeenRequest,
-  TestServer,
-} from "../../test_support/api_test_server";
-import { WorkspaceStorage } from "../account/storage";
+import { type Reply, recordingClient, type SeenRequest, TestServer } from "../../test_support/api_test_server";
 import { ProductFilterOption, ProductFilterRange, ProductFilters } from "../catalog/product_filters";
 import { ArgumentError, TypeError as JsonTypeError, StateError } from "../json";
 import { BarcodeRule } from "../printing/print_models";
-import { DraftStore } from "../workspace/draft_store";
-import { ApiClient } from "./api_client";
+import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
-import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
 import "./product_endpoints";
 
 const server = new TestServer();
@@ -35,18 +26,7 @@ beforeEach(() => {
 });
 
 function client(base = server.base, currentStore: number | null = 1): ApiClient {
-  const storage = new WorkspaceStorage(secure);
-  const c = new ApiClient(() => currentStore, new FakeTokenStorage(), {
-    apiBase: base,
-    storage: { pendingTransactions: new PendingTransactionStore(storage), draftStore: new DraftStore(storage) },
-  });
-  // The answer checks of each kind have their own tests; here the kind the post resolved is recorded.
-  c._confirmedTransaction = (transaction) => {
-    checked.push(transaction.kind.name);
-    return new ConfirmedTransaction("", "", true);
-  };
-  c._setTokens(fakeToken({ tid: 7, uid: 42, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
-  return c;
+  return recordingClient(base, secure, checked, currentStore);
 }
 
 const answer =

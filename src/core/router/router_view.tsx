@@ -66,10 +66,11 @@ export function RouterView(props: { router: AppRouter }) {
   );
 }
 
-function describe(value: unknown): string {
+/** A page argument as the placeholder pages show it ("无" for none). */
+export function describeArgument(value: unknown): string {
   if (value === null || value === undefined) return "无";
   if (value instanceof Map) {
-    return value.size === 0 ? "无" : [...value].map(([k, v]) => `${String(k)}=${describe(v)}`).join("&");
+    return value.size === 0 ? "无" : [...value].map(([k, v]) => `${String(k)}=${describeArgument(v)}`).join("&");
   }
   if (typeof value === "object") return value.constructor?.name ?? "对象";
   return String(value);
@@ -87,7 +88,7 @@ export function PlaceholderPage(props: PageViewProps) {
           {entries.map(([name, value]) => (
             <Fragment key={name}>
               <dt>{name}</dt>
-              <dd>{describe(value)}</dd>
+              <dd>{describeArgument(value)}</dd>
             </Fragment>
           ))}
         </dl>
