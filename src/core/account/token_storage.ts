@@ -14,6 +14,7 @@ import {
   readTextOrNull,
 } from "../json";
 import type { Session } from "../models/session";
+import { recordOf } from "../record";
 import { sharedSecureStore, type WorkspaceRuntime, workspaceRuntime } from "./storage";
 
 /** Secure-store key of the saved accounts. */
@@ -44,33 +45,7 @@ export type StoredAccountFields = {
 };
 
 /** One account saved on the device. */
-export class StoredAccount {
-  readonly id: string;
-  readonly tenantId: number;
-  readonly userId: number;
-  readonly phone: string;
-  readonly displayName: string;
-  readonly avatarUrl: string | null;
-  readonly tenantName: string;
-  readonly tenantAvatarUrl: string | null;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  readonly updatedAt: number;
-
-  constructor(fields: StoredAccountFields) {
-    this.id = fields.id;
-    this.tenantId = fields.tenantId;
-    this.userId = fields.userId;
-    this.phone = fields.phone;
-    this.displayName = fields.displayName;
-    this.avatarUrl = fields.avatarUrl;
-    this.tenantName = fields.tenantName;
-    this.tenantAvatarUrl = fields.tenantAvatarUrl;
-    this.accessToken = fields.accessToken;
-    this.refreshToken = fields.refreshToken;
-    this.updatedAt = fields.updatedAt;
-  }
-
+export class StoredAccount extends recordOf<StoredAccountFields>() {
   /** The account scope: tenant id ":" user id, both in decimal. */
   static accountID(tenantId: number, userId: number): string {
     return `${tenantId}:${userId}`;

@@ -13,6 +13,7 @@ import {
   readObject,
   readRequiredText,
 } from "../json";
+import { recordOf } from "../record";
 
 /** Largest package accepted: 500 MiB. */
 const maxUpdateBytes = 524_288_000;
@@ -105,8 +106,7 @@ export class InstalledVersion {
   }
 }
 
-/** An installable Android package on the service's own host. */
-export class AndroidUpdate {
+export type AndroidUpdateFields = {
   readonly version: string;
   readonly notes: string;
   readonly sha256: string;
@@ -114,23 +114,10 @@ export class AndroidUpdate {
   readonly bytes: number;
   /** The absolute address of the package. */
   readonly url: string;
+};
 
-  constructor(fields: {
-    version: string;
-    notes: string;
-    sha256: string;
-    build: number;
-    bytes: number;
-    url: string;
-  }) {
-    this.version = fields.version;
-    this.notes = fields.notes;
-    this.sha256 = fields.sha256;
-    this.build = fields.build;
-    this.bytes = fields.bytes;
-    this.url = fields.url;
-  }
-
+/** An installable Android package on the service's own host. */
+export class AndroidUpdate extends recordOf<AndroidUpdateFields>() {
   /**
    * Reads a package description {"schema_version" 1, "url", "build", "bytes", "version", "sha256",
    * "notes"} against the base address of the update service: the address must be a package file
@@ -222,29 +209,17 @@ export type UpdateReadContext = {
   iosAppId?: string | null;
 };
 
-/** One offered build. */
-export class UpdateOffer {
+export type UpdateOfferFields = {
   /** The server has recorded an acknowledgement of this offer. */
   readonly acknowledged: boolean;
   readonly id: number;
   readonly title: string;
   readonly policy: UpdatePolicy;
   readonly artifact: UpdateArtifact;
+};
 
-  constructor(fields: {
-    acknowledged: boolean;
-    id: number;
-    title: string;
-    policy: UpdatePolicy;
-    artifact: UpdateArtifact;
-  }) {
-    this.acknowledged = fields.acknowledged;
-    this.id = fields.id;
-    this.title = fields.title;
-    this.policy = fields.policy;
-    this.artifact = fields.artifact;
-  }
-
+/** One offered build. */
+export class UpdateOffer extends recordOf<UpdateOfferFields>() {
   /** The label of the install button. */
   get actionLabel(): string {
     return this.artifact instanceof TestFlightUpdate ? "立即更新" : "下载新版";

@@ -9,12 +9,13 @@ import {
   readTimeOrNull,
   readTrueOnly,
 } from "../json";
+import { recordOf } from "../record";
 
 /** The sentence for a publication time that is not an ISO 8601 time. */
 export const invalidMessageTimeMessage = "消息时间无效";
 
-/** One inbox message. */
-export class MessageEntry {
+/** The fields of an inbox message. */
+export type MessageEntryFields = {
   readonly id: number;
   /** The id of the business object the message points to; 0 for none. */
   readonly actionId: number;
@@ -32,33 +33,10 @@ export class MessageEntry {
   readonly readAt: Date | null;
   /** Whether the matter has been dealt with. */
   readonly resolved: boolean;
+};
 
-  constructor(fields: {
-    readonly id: number;
-    readonly actionId: number;
-    readonly deliverySequence: number;
-    readonly title: string;
-    readonly body: string;
-    readonly category: string;
-    readonly action: string;
-    readonly storeName: string;
-    readonly publishedAt: Date;
-    readonly readAt: Date | null;
-    readonly resolved: boolean;
-  }) {
-    this.id = fields.id;
-    this.actionId = fields.actionId;
-    this.deliverySequence = fields.deliverySequence;
-    this.title = fields.title;
-    this.body = fields.body;
-    this.category = fields.category;
-    this.action = fields.action;
-    this.storeName = fields.storeName;
-    this.publishedAt = fields.publishedAt;
-    this.readAt = fields.readAt;
-    this.resolved = fields.resolved;
-  }
-
+/** One inbox message. */
+export class MessageEntry extends recordOf<MessageEntryFields>() {
   static fromJson(json: unknown): MessageEntry {
     const o = readObject(json);
     const message = new MessageEntry({

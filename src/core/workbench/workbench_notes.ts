@@ -15,6 +15,7 @@ import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } fr
 import { ArgumentError, FormatError, isJsonObject, type JsonObject, StateError, truncateInt } from "../json";
 import { PageData } from "../lists/paged";
 import type { WorkbenchNote } from "../models/workbench";
+import { recordOf } from "../record";
 import { accountScopeProvider, dataStoreIdProvider, readAccessScopeProvider } from "../workspace/workspace_state";
 import { dropWhenUnwatched, workbenchHubProvider } from "./workbench_providers";
 
@@ -30,8 +31,8 @@ const refusedAlways = new Set([40001, 40401, 40901]);
 // Codes that prove a command never reached the server, when it had not been handed over before.
 const refusedBeforeSending = new Set([40101, 40102, 40301, 40302, 40303]);
 
-/** One queued workbench write. */
-export class WorkbenchPending {
+/** The fields of a queued workbench write. */
+export type WorkbenchPendingFields = {
   readonly method: string;
   readonly path: string;
   /** The idempotency key, fixed for the command's whole life. */
@@ -44,25 +45,10 @@ export class WorkbenchPending {
   readonly dispatched: boolean;
   /** The request body; its `store_id` is the store id. */
   readonly data: JsonObject;
+};
 
-  constructor(fields: {
-    readonly method: string;
-    readonly path: string;
-    readonly key: string;
-    readonly account: string;
-    readonly storeId: number;
-    readonly dispatched: boolean;
-    readonly data: JsonObject;
-  }) {
-    this.method = fields.method;
-    this.path = fields.path;
-    this.key = fields.key;
-    this.account = fields.account;
-    this.storeId = fields.storeId;
-    this.dispatched = fields.dispatched;
-    this.data = fields.data;
-  }
-
+/** One queued workbench write. */
+export class WorkbenchPending extends recordOf<WorkbenchPendingFields>() {
   /** The stored form: "method", "path", "data", "key", "account", "store_id"; `dispatched` is not kept. */
   toJson(): JsonObject {
     return {
@@ -95,7 +81,7 @@ export class WorkbenchPending {
 
   /** A copy with `dispatched` true. */
   sent(): WorkbenchPending {
-    return new WorkbenchPending({ ...this, dispatched: true });
+    return this.copyWith({ dispatched: true });
   }
 }
 
