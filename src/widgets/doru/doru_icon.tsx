@@ -8,6 +8,7 @@
  */
 
 import { useSyncExternalStore } from "react";
+import { ChangeNotifier } from "../../core/change_notifier";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { type Color, colorHex, colorToCss } from "../../core/theme/color";
 import { DoruIconData, doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
@@ -21,7 +22,7 @@ class PictureSet {
   readonly sources = new Map<string, string>();
   private status: PictureStatus = "idle";
   private loading: Promise<void> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(
     private readonly importer: () => Promise<Record<string, string>>,
@@ -35,11 +36,9 @@ class PictureSet {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    const stop = this.changes.listen(listener);
     void this.load();
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return stop;
   };
 
   readonly current = (): PictureStatus => this.status;
@@ -55,7 +54,7 @@ class PictureSet {
       // Failed for this visit: its icons keep their fallback rather than fetching again at every draw.
       this.status = "failed";
     }
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 

@@ -4,6 +4,7 @@
  * that waited behind an older one would arrive late and, by then, often mean something else. The
  * clock runs only while a host shows the message, so it is never "shown" to nobody.
  */
+import { ChangeNotifier } from "../../core/change_notifier";
 import { DoruMotion } from "../../core/theme/doru_motion";
 
 /** How long a snack stays when the caller names no time, in ms. */
@@ -48,7 +49,7 @@ export class SnackQueue {
   private hosts = 0;
   private nextId = 0;
   private revision = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   constructor(private readonly timers: Timers = globalTimers) {}
 
@@ -120,10 +121,7 @@ export class SnackQueue {
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.listen(listener);
   };
 
   private restart(): void {
@@ -164,6 +162,6 @@ export class SnackQueue {
 
   private changed(): void {
     this.revision++;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
