@@ -30,6 +30,7 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { StoreAvatar } from "../../widgets/store_avatar";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
 import { AppearanceSheet } from "./appearance_sheet";
 import styles from "./me_page.module.css";
@@ -231,7 +232,7 @@ function BusinessSection(props: { session: Session }) {
     <>
       <div className={`${doruThemeClasses.card} ${styles.card}`} data-key="business-store-profile">
         <DoruTile
-          leading={<StoreAvatar store={current} fallback={tenantAvatar} size={40} />}
+          leading={<StoreAvatar store={current} imageAddress={tenantAvatar} size={40} />}
           title={current?.name ?? "请选择当前门店"}
           onTap={openEditor}
         />
@@ -250,7 +251,7 @@ function BusinessSection(props: { session: Session }) {
       {session.stores.map((shop) => (
         <div key={shop.id} className={`${doruThemeClasses.card} ${styles.card}`}>
           <DoruTile
-            leading={<StoreAvatar store={shop} fallback={tenantAvatar} size={40} />}
+            leading={<StoreAvatar store={shop} imageAddress={tenantAvatar} size={40} />}
             title={shop.name}
             subtitle={`门店编码 ${shop.code}`}
           />
@@ -353,26 +354,6 @@ function GuideStep(props: { title: string; text: string; order: number; children
     <div data-guide-step={props.order} data-guide-title={props.title} data-guide-text={props.text}>
       {props.children}
     </div>
-  );
-}
-
-/**
- * A square store picture with rounded corners: the store's image, else `fallback` (the tenant's
- * picture), else the first character of the store's name ("店" without one). Hidden from screen
- * readers.
- */
-function StoreAvatar(props: { store: Store | null; fallback: string | null; size: number }) {
-  const { store, fallback, size } = props;
-  const image = _image(store?.avatarUrl) ?? _image(fallback);
-  const letter = [...(store?.name.trim() ?? "")][0] ?? "店";
-  return (
-    <span
-      className={styles.storeAvatar}
-      style={{ width: size, height: size, borderRadius: size * 0.3, fontSize: size * 0.42 }}
-      aria-hidden={true}
-    >
-      {image !== null ? <img className={styles.storeImage} src={image} alt="" /> : letter}
-    </span>
   );
 }
 
