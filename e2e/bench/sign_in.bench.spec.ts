@@ -56,12 +56,21 @@ async function visit(browser: Browser): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto("/login", { waitUntil: "commit" });
+    // The page is watched in the page itself, so no round trip to it sits between two keys.
+    let landed = false;
+    const landing = page
+      .waitForFunction(() => window.firstPhoneInput !== undefined, undefined, { polling: 10, timeout: 30_000 })
+      .then(() => {
+        landed = true;
+      });
+    landing.catch(() => {});
     const deadline = Date.now() + 30_000;
-    while ((await page.evaluate(() => window.firstPhoneInput !== undefined)) === false) {
+    while (!landed) {
       expect(Date.now(), "the phone field took no typing within 30 s").toBeLessThan(deadline);
       await page.keyboard.press("1");
       await page.waitForTimeout(20);
     }
+    await landing;
     const sample = (await page.evaluate(() => window.firstPhoneInput))!;
     expect(sample.value).toMatch(/^1+$/);
     await expect(page.getByLabel("手机号码", { exact: true })).toHaveValue(/^1+$/);

@@ -97,4 +97,55 @@ describe("BrowserSecureStore", () => {
     expect(await store.keys()).toEqual(["a"]);
     expect(await store.read("a")).toBe("value");
   });
+
+  describe("with the creation note in local storage", () => {
+    function noteBook(): Map<string, string> & {
+      getItem(key: string): string | null;
+      setItem(k: string, v: string): void;
+    } {
+      const notes = new Map<string, string>();
+      return Object.assign(notes, {
+        getItem: (key: string) => notes.get(key) ?? null,
+        setItem: (key: string, value: string) => void notes.set(key, value),
+      });
+    }
+
+    it("asks the engine nothing while there is no note, and notes the database before creating it", async () => {
+      const factory = new IDBFactory();
+      const notes = noteBook();
+      const databases = vi.spyOn(factory, "databases");
+      const open = vi.spyOn(factory, "open").mockImplementation(function (this: IDBFactory, ...args) {
+        expect(notes.get("larkstall_secure:created")).toBe("1");
+        open.mockRestore();
+        return factory.open(...args);
+      });
+      const store = new BrowserSecureStore(factory, undefined, undefined, notes);
+      store.warm();
+      expect([await store.read("accounts_v1"), await store.keys(), await store.delete("x")]).toEqual([
+        null,
+        [],
+        undefined,
+      ]);
+      expect(databases).not.toHaveBeenCalled();
+      await store.write("accounts_v1", "x");
+      // Another tab, or the next visit, finds the note and reads the database.
+      const later = new BrowserSecureStore(factory, undefined, undefined, notes);
+      expect(await later.read("accounts_v1")).toBe("x");
+      expect(databases).not.toHaveBeenCalled();
+    });
+
+    it("asks the engine where local storage cannot be read", async () => {
+      const factory = new IDBFactory();
+      await new BrowserSecureStore(factory).write("accounts_v1", "x");
+      const broken = {
+        getItem: () => {
+          throw new DOMException("denied", "SecurityError");
+        },
+        setItem: () => {
+          throw new DOMException("denied", "SecurityError");
+        },
+      };
+      expect(await new BrowserSecureStore(factory, undefined, undefined, broken).read("accounts_v1")).toBe("x");
+    });
+  });
 });

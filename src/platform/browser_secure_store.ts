@@ -5,6 +5,18 @@ const valueStore = "values";
 const keyStore = "keys";
 const masterKeyId = "master_v1";
 
+/** The synchronous note, beside the database, that it has been created on this origin. */
+export type CreationMark = Pick<Storage, "getItem" | "setItem">;
+
+function browserCreationMark(): CreationMark | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    // Storage turned off for the site: the engine is asked instead.
+    return null;
+  }
+}
+
 type SealedValue = { iv: Uint8Array; data: ArrayBuffer };
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -31,6 +43,7 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 export class BrowserSecureStore implements SecureStore {
   private database: Promise<IDBDatabase> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
+  private asking: Promise<boolean> | null = null;
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
 
@@ -38,6 +51,7 @@ export class BrowserSecureStore implements SecureStore {
     private readonly indexedDb: IDBFactory = globalThis.indexedDB,
     private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
     private readonly name = databaseName,
+    private readonly mark: CreationMark | null = browserCreationMark(),
   ) {}
 
   warm(): void {
@@ -100,20 +114,54 @@ export class BrowserSecureStore implements SecureStore {
 
   /**
    * Whether the database does not exist yet, so that there is nothing to read. Creating it on a new
-   * profile takes long (about a second under a slow CPU) and only a write needs it. Asked anew
-   * until the database is open, since another tab may create it; false where the engine cannot say.
+   * profile takes long (about a second under a slow CPU) and only a write needs it; on a new
+   * profile even asking the engine takes that long. So the store notes in local storage, before it
+   * first opens the database, that it exists (cleared with the site's data, like the database);
+   * without that note there is nothing to read. Where local storage cannot be used the engine is
+   * asked, anew until the database is open (another tab may create it), callers asking at the same
+   * time sharing one answer; false where the engine cannot say.
    */
   private async absent(): Promise<boolean> {
-    if (this.database !== null || typeof this.indexedDb.databases !== "function") return false;
+    if (this.database !== null) return false;
+    const marked = this.marked();
+    if (marked !== null) return !marked;
+    if (typeof this.indexedDb.databases !== "function") return false;
+    this.asking ??= this.indexedDb.databases().then(
+      (existing) => {
+        this.asking = null;
+        return !existing.some((database) => database.name === this.name);
+      },
+      () => {
+        this.asking = null;
+        return false;
+      },
+    );
+    const missing = await this.asking;
+    return missing && this.database === null;
+  }
+
+  /** Whether the creation note is there; null when local storage cannot be read. */
+  private marked(): boolean | null {
     try {
-      const existing = await this.indexedDb.databases();
-      return this.database === null && !existing.some((database) => database.name === this.name);
+      return this.mark === null ? null : this.mark.getItem(this.markKey()) !== null;
     } catch {
-      return false;
+      return null;
     }
   }
 
+  private markKey(): string {
+    return `${this.name}:created`;
+  }
+
   private open(): Promise<IDBDatabase> {
+    if (this.database === null) {
+      // Noted before the database can exist, so that no database is ever there unnoted.
+      try {
+        this.mark?.setItem(this.markKey(), "1");
+      } catch {
+        // Without the note later visits ask the engine.
+      }
+    }
     this.database ??= new Promise((resolve, reject) => {
       const req = this.indexedDb.open(this.name, 1);
       req.onupgradeneeded = () => {

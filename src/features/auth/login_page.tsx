@@ -93,11 +93,10 @@ export function LoginPage() {
       .savedAccounts()
       .then(
         (accounts) => {
-          if (shown.current) setSavedAccounts(accounts);
+          // None to list (or none readable) draws nothing new: no second render of the form.
+          if (shown.current && accounts.length > 0) setSavedAccounts(accounts);
         },
-        () => {
-          if (shown.current) setSavedAccounts([]);
-        },
+        () => {},
       );
   }, [store]);
 
