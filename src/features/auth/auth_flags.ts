@@ -70,8 +70,10 @@ class AuthFlagRuntime {
       this.timer = null;
       if (generation === this.generation) this.rebuild();
     }, authFlagRefreshMs);
-    const previous = this.store.get(this.state).value;
-    this.store.set(this.state, { state: "loading", value: previous });
+    // Already loading (the first watch, or a read on its way) keeps its state: no new value for
+    // the pages to draw again.
+    const current = this.store.get(this.state);
+    if (current.state !== "loading") this.store.set(this.state, { state: "loading", value: current.value });
     let reading: Promise<boolean>;
     try {
       reading = this.read(this.store.get(apiClientProvider));
