@@ -125,7 +125,13 @@ describe("HomeShell navigation by window width", () => {
     await openShell("/", { width });
     expect(screen.getByRole("tablist")).toHaveAttribute("aria-orientation", orientation);
     expect(screen.queryByText("云雀铺") !== null).toBe(named);
-    expect(screen.getAllByRole("tab").map((t) => t.textContent?.trim())).toEqual(["工作台", "数据", "收银", "库存", "我的"]);
+    expect(screen.getAllByRole("tab").map((t) => t.textContent?.trim())).toEqual([
+      "工作台",
+      "数据",
+      "收银",
+      "库存",
+      "我的",
+    ]);
   });
 
   it.each(["/pos", "/pos/orders", "/?focus=1", "/products"])("shows neither bar nor rail at %s", async (at) => {
