@@ -34,6 +34,18 @@ test("a manager's tabs switch the page, on a bar or a rail by the window", async
   expect(errors).toEqual([]);
 });
 
+for (const [role, phone, password, labels] of [
+  ["staff", "13800000003", "Staff@2026", ["工作台", "收银", "库存", "我的"]],
+  ["warehouse", "13800000004", "Stock@2026", ["工作台", "库存", "采购", "我的"]],
+] as const) {
+  test(`the ${role} account sees the tabs its permissions open`, async ({ page }) => {
+    await page.goto("/login");
+    await signIn(page, phone, password);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(tabs(page).getByRole("tab")).toHaveText([...labels]);
+  });
+}
+
 test("the rail is extended from 1200 px, compact at 1000 px, and a bar at 899 px; also in the dark", async ({
   page,
 }) => {
@@ -68,8 +80,11 @@ test("the rail is extended from 1200 px, compact at 1000 px, and a bar at 899 px
   await page.emulateMedia({ colorScheme: "dark" });
   await expect(page.locator("html")).toHaveAttribute("data-doru-brightness", "dark");
   await page.setViewportSize({ width: 1280, height: 800 });
+  // The dark surface, once the theme's cross-fade has run.
+  await expect(page.getByRole("navigation")).toHaveCSS("background-color", "rgb(37, 39, 41)");
   await shoot(page, "dark-rail");
   await page.setViewportSize({ width: 390, height: 844 });
+  await expect(page.getByRole("navigation")).toHaveCSS("background-color", "rgb(37, 39, 41)");
   await shoot(page, "dark-bar");
   await expectAccessible(page, "frame in the dark");
 });
@@ -105,5 +120,45 @@ test("a pending transaction's banner stays across the tabs", async ({ page, requ
   }
   await shoot(page, "pending-banner");
   await expectAccessible(page, "pending banner");
+  expect(errors).toEqual([]);
+});
+
+test("the owner's store drawer lists both stores and the disabled one, and turns to all stores", async ({ page }) => {
+  const errors = pageErrors(page);
+  await page.goto("/login");
+  await signIn(page, "13800000001", "Boss@2026");
+  await expect(page).toHaveURL(/\/$/);
+  await expect(tabs(page)).toBeVisible();
+  const button = page.getByTestId("workspace-store-switcher");
+  // The store button sits in the workbench home's app bar; the stand-in home before it has none.
+  test.skip((await button.count()) === 0, "no store button on the home page yet");
+
+  await button.click();
+  const drawer = page.getByTestId("workspace-drawer");
+  await expect(drawer.getByRole("heading", { name: "云雀服饰" })).toBeVisible();
+  const width = page.viewportSize()?.width ?? 0;
+  expect(Math.round((await drawer.boundingBox())?.width ?? 0)).toBe(Math.round(Math.min(width * 0.88, 344)));
+  await expect(page.getByTestId("workspace-store-1")).toContainText("人民路店");
+  await expect(page.getByTestId("workspace-store-2")).toContainText("湖滨店");
+  const disabled = page.getByTestId("workspace-store-3");
+  await expect(disabled).toContainText("西溪店");
+  await expect(disabled).toContainText("已停用 · 无法切换");
+  await expect(disabled).toBeDisabled();
+  await shoot(page, "store-drawer");
+  await expectAccessible(page, "store drawer");
+
+  // With two stores and none chosen yet, the data scope waits for a store.
+  await expect(drawer.getByRole("radio", { name: "全局" })).toBeDisabled();
+  await page.getByTestId("workspace-store-2").click();
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAccessibleName("切换门店：云雀铺·湖滨店");
+
+  await button.click();
+  await expect(page.getByTestId("workspace-store-2")).toContainText("当前门店");
+  await drawer.getByRole("radio", { name: "全局" }).click();
+  await expect(drawer.getByRole("radio", { name: "全局" })).toBeChecked();
+  await drawer.getByRole("button", { name: "关闭门店侧栏" }).click();
+  await expect(drawer).toHaveCount(0);
+  await expect(button).toHaveAccessibleName("切换门店：全部可见门店");
   expect(errors).toEqual([]);
 });

@@ -134,6 +134,11 @@ describe("HomeShell navigation by window width", () => {
     ]);
   });
 
+  it("keeps the workbench summary loading whichever tab is open", async () => {
+    const { h } = await openShell("/inventory");
+    expect(h.client.workbench).toHaveBeenCalledWith(1);
+  });
+
   it.each(["/pos", "/pos/orders", "/?focus=1", "/products"])("shows neither bar nor rail at %s", async (at) => {
     await openShell(at, { width: 1280 });
     expect(screen.getAllByTestId("page").at(-1)).toHaveTextContent(at);

@@ -1,5 +1,15 @@
-import { describe, expect, it } from "vitest";
-import { storeSwitcherLabel, storeSwitcherLabelFits, storeSwitcherSpace } from "./store_switcher_button";
+import { screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { asyncData } from "../../core/async_value";
+import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/workspace/workspace_state";
+import { cleanUpHarness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
+import {
+  StoreSwitcherButton,
+  storeSwitcherLabel,
+  storeSwitcherLabelFits,
+  storeSwitcherSpace,
+} from "./store_switcher_button";
 
 describe("storeSwitcherLabel", () => {
   it.each([
@@ -42,5 +52,31 @@ describe("storeSwitcherLabelFits", () => {
 
   it("offers 40 % of the window, at most 240 px, when the layout sets no bound", () => {
     expect([storeSwitcherSpace(390), storeSwitcherSpace(1280)]).toEqual([156, 240]);
+  });
+});
+
+describe("StoreSwitcherButton", () => {
+  beforeEach(() => setDoruReducedMotion(true));
+  afterEach(() => {
+    cleanUpHarness();
+    setDoruReducedMotion(false);
+  });
+
+  const one = [{ id: 1, code: "S01", name: "人民路店", status: 1, can_switch: true }];
+
+  it.each([
+    ["hides itself for a single-store tenant", false, 0],
+    ["stays for a single-store tenant when asked to", true, 1],
+  ])("%s", async (_, keepVisible, shown) => {
+    const h = harness();
+    await signIn(h, { tid: 7, uid: 1, stores: one });
+    h.store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:1", 1)));
+    mountRouter(h, "/", { "*": () => <StoreSwitcherButton keepVisible={keepVisible} /> });
+    await settle();
+    expect(screen.queryAllByTestId("workspace-store-switcher")).toHaveLength(shown);
+    if (shown > 0) {
+      // A 1024-px window offers 240 px: room for the name beside the avatar.
+      expect(screen.getByRole("button", { name: "切换门店：人民路店" })).toHaveTextContent("人民路店");
+    }
   });
 });
