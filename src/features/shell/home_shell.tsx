@@ -110,14 +110,14 @@ export function HomeShell(props: HomeShellProps) {
       </div>
     );
   } else {
-    body = <SignedInFrame {...props} />;
+    body = <ShellFrame {...props} />;
   }
   if (session === null) return body;
   const Gate = props.updateGate;
   return <Gate key={account}>{body}</Gate>;
 }
 
-function SignedInFrame(props: HomeShellProps) {
+function ShellFrame(props: HomeShellProps) {
   const { navigator, hideNavigation } = props;
   const store = useStore();
   const router = useRouter();

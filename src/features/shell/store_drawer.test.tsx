@@ -165,6 +165,32 @@ describe("WorkspaceDrawer", () => {
     expect(within(drawer).queryByText("数据范围")).toBeNull();
   });
 
+  it.each([
+    [5, 0],
+    [6, 1],
+  ])("with %i stores shows %i search fields, which find a store by its code", async (count, fields) => {
+    const many = Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      code: i === 4 ? "A05" : `S0${i + 1}`,
+      name: `${i + 1}号店`,
+      status: 1,
+      can_switch: true,
+    }));
+    const { drawer } = await openDrawer(bossSession(many, many));
+    expect(within(drawer).queryAllByRole("textbox")).toHaveLength(fields);
+    if (fields === 0) return;
+    fireEvent.change(within(drawer).getByRole("textbox", { name: "搜索门店名称或编码" }), { target: { value: "a" } });
+    expect(
+      within(drawer)
+        .getAllByTestId(/^workspace-store-\d+$/)
+        .map((row) => row.dataset.testid),
+    ).toEqual(["workspace-store-5"]);
+    fireEvent.change(within(drawer).getByRole("textbox", { name: "搜索门店名称或编码" }), {
+      target: { value: "无此店" },
+    });
+    expect(within(drawer).getByText("未找到匹配的门店")).toBeVisible();
+  });
+
   it("opens one drawer for two quick taps", async () => {
     await openDrawer();
     fireEvent.click(screen.getByText("打开"));
