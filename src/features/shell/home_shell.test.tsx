@@ -3,6 +3,7 @@ import { Provider } from "jotai";
 import { type ReactNode, useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionController, sessionProvider } from "../../core/account/session";
+import type { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { asyncData, asyncError, asyncLoading } from "../../core/async_value";
 import type { Session } from "../../core/models/session";
 import { MemoryHistory } from "../../core/navigation/history_mirror";
@@ -79,9 +80,15 @@ function Page(props: PageViewProps) {
   return <p data-testid="page">{props.location.uri}</p>;
 }
 
-async function openShell(at: string, options: { width?: number; account?: TestAccount; page?: () => ReactNode } = {}) {
+async function openShell(
+  at: string,
+  options: { width?: number; account?: TestAccount; page?: () => ReactNode; pending?: boolean } = {},
+) {
   const { width = 390, account = boss } = options;
   const h = harness();
+  if (options.pending === true) {
+    h.client.pendingTransaction = vi.fn(async () => ({ label: "收款" }) as PendingTransaction);
+  }
   // The summary the shell keeps loading never answers here.
   h.client.workbench = vi.fn(() => new Promise<never>(() => {}));
   await signIn(h, account);
@@ -139,11 +146,15 @@ describe("HomeShell navigation by window width", () => {
     expect(h.client.workbench).toHaveBeenCalledWith(1);
   });
 
-  it.each(["/pos", "/pos/orders", "/?focus=1", "/products"])("shows neither bar nor rail at %s", async (at) => {
-    await openShell(at, { width: 1280 });
-    expect(screen.getAllByTestId("page").at(-1)).toHaveTextContent(at);
-    expect(screen.queryByRole("tablist")).toBeNull();
-  });
+  it.each(["/pos", "/pos/orders", "/?focus=1", "/products"])(
+    "shows neither bar nor rail at %s, but the banner",
+    async (at) => {
+      await openShell(at, { width: 1280, pending: true });
+      expect(screen.getAllByTestId("page").at(-1)).toHaveTextContent(at);
+      expect(screen.queryByRole("tablist")).toBeNull();
+      expect(await screen.findByText("有一笔收款结果未确认，请先确认结果，避免重复操作。")).toBeVisible();
+    },
+  );
 });
 
 describe("HomeShell tab switches", () => {
