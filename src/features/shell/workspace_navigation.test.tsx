@@ -3,9 +3,10 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DoruTextStyle } from "../../core/theme/app_theme";
 import { AppDestination } from "../../core/workspace/workspace_destinations";
+import { DoruIconRoutes } from "../../widgets/doru/doru_icon";
 import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { type DoruTextContext, estimatedTextMeasurer } from "../../widgets/doru/text_layout";
-import { _labelHeight, WorkspaceNavigationBar, workspaceNavigationLayout } from "./workspace_navigation";
+import { _labelHeight, tabIcon, WorkspaceNavigationBar, workspaceNavigationLayout } from "./workspace_navigation";
 
 afterEach(cleanup);
 
@@ -54,6 +55,13 @@ describe("workspaceNavigationLayout", () => {
     ).toBe(68);
   });
 });
+
+it.each(["/", "/data", "/pos", "/inventory", "/purchases", "/me"])(
+  "gives the tab %s the icon set's icon of its location",
+  (location) => {
+    expect(tabIcon(location)).toBe(DoruIconRoutes.forLocation(location));
+  },
+);
 
 describe("_labelHeight", () => {
   it("is the tallest label's height, growing with the text scale as the labels wrap", () => {

@@ -6,8 +6,9 @@
  */
 import type { ComponentType, ReactNode } from "react";
 import { useDoruColors, useDoruTheme } from "../../core/theme/appearance_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { AppDestination } from "../../core/workspace/workspace_destinations";
-import { DoruIcon, DoruIconRoutes } from "../../widgets/doru/doru_icon";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/doru_media";
 import { type DoruTextContext, textBoxHeight } from "../../widgets/doru/text_layout";
 import { WorkspaceTap } from "./workspace_motion";
@@ -15,6 +16,22 @@ import styles from "./workspace_navigation.module.css";
 
 /** The new-version dot around an icon (the update badge of the "me" hub). */
 export type UpdateBadgeView = ComponentType<{ icon: ReactNode; viewKey: string; shown: boolean }>;
+
+// The icons the location rules of the icon set give the tab locations; a table of their own keeps
+// those rules, which only the signed-in pages need, out of the sign-in page's script.
+const tabIcons: ReadonlyMap<string, DoruIconData> = new Map([
+  ["/", DoruIconData.workbench],
+  ["/data", DoruIconData.operationsOverview],
+  ["/pos", DoruIconData.pos],
+  ["/inventory", DoruIconData.inventory],
+  ["/purchases", DoruIconData.purchases],
+  ["/me", DoruIconData.profile],
+]);
+
+/** The icon of a tab location. */
+export function tabIcon(location: string): DoruIconData {
+  return tabIcons.get(location) ?? DoruIconData.help;
+}
 
 /** Widths of the rail in px. */
 export const extendedRailWidth = 184;
@@ -212,7 +229,7 @@ function NavigationItem(props: {
   const { destination, selected, extended, disabled, updateShown, onTap } = props;
   const colors = useDoruColors();
   const dark = useDoruTheme().brightness === "dark";
-  const icon = DoruIconRoutes.forLocation(destination.location);
+  const icon = tabIcon(destination.location);
   const picture = selected ? (
     <DoruIcon
       icon={icon}
