@@ -277,6 +277,35 @@ describe("WorkspaceDrawer", () => {
 });
 
 describe("a busy drawer", () => {
+  it("closes again once the account it opened for has gone", async () => {
+    const { h, router } = await openDrawer();
+    const saved = deferred<void>();
+    h.store.get(workspaceGuardsProvider).register({}, () => saved.promise);
+    fireEvent.click(entry(2));
+    await settle();
+    const other = Session.fromJson({
+      access_token: accessToken({ tid: 7, uid: 2 }),
+      refresh_token: "r7-2",
+      user: { id: 2, username: "other", roles: ["boss"] },
+      tenant: { id: 7, name: "云雀服饰" },
+      stores: directory.slice(0, 1),
+    });
+    act(() => h.store.set(sessionProvider, asyncData<Session | null>(other)));
+    await act(async () => {
+      expect(await router.back()).toBe(true);
+    });
+    await waitFor(() => expect(screen.queryByTestId("workspace-drawer")).toBeNull());
+    await act(async () => saved.resolve());
+  });
+
+  it("shows a refused data-scope change as its message alone and stays open", async () => {
+    const { h } = await openDrawer();
+    vi.spyOn(DataScopeController.of(h.store), "select").mockRejectedValue(new Error("正在准备数据范围，请稍候"));
+    fireEvent.click(screen.getByRole("radio", { name: "全局" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^正在准备数据范围，请稍候$/);
+    expect(screen.getByRole("radio", { name: "单店" })).toBeChecked();
+  });
+
   it("is not closed by the back button until its switch ends", async () => {
     const { h, router } = await openDrawer();
     const saved = deferred<void>();
