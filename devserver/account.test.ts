@@ -37,13 +37,13 @@ describe("registration", () => {
   });
 
   it("creates a tenant with its owner and one store, signed in and kept apart from the seeded tenant", async () => {
-    const client = newClient(server, 3);
+    const client = newClient(server, 4);
     const session = await client.register("晨光服饰", "13900001111", "Shop2026");
     expect(session.accountOwner).toBe(true);
     expect(session.tenant).toMatchObject({ id: 2, name: "晨光服饰" });
-    expect(session.user).toMatchObject({ phone: "13900001111", roles: ["boss"], storeIds: [3], activated: true });
-    expect(session.stores.map((store) => [store.id, store.name])).toEqual([[3, "晨光服饰"]]);
-    expect(session.storeDirectory?.map((store) => store.id)).toEqual([3]);
+    expect(session.user).toMatchObject({ phone: "13900001111", roles: ["boss"], storeIds: [4], activated: true });
+    expect(session.stores.map((store) => [store.id, store.name])).toEqual([[4, "晨光服饰"]]);
+    expect(session.storeDirectory?.map((store) => store.id)).toEqual([4]);
 
     client._setTokens(session.accessToken, session.refreshToken);
     expect(client.accountScope).toBe("2:7");
@@ -56,7 +56,7 @@ describe("registration", () => {
     expect((await refusal(client.workbench(1))).code).toBe(40001);
     const members = await client._get("/members");
     expect(members.total).toBe(0);
-    const products = await client._get("/pos/products", { store_id: 3 });
+    const products = await client._get("/pos/products", { store_id: 4 });
     expect(products.total).toBe(0);
 
     const again = await refusal(newClient(server).register("另一家", "13900001111", "Shop2026"));

@@ -23,7 +23,7 @@ const png = (size = 64) => new Uint8Array(Buffer.concat([Buffer.from("89504e470d
 
 /** The owner of a newly registered second shop, signed in. */
 async function otherShop() {
-  const client = newClient(server, 3);
+  const client = newClient(server, 4);
   const session = await client.register("晨光服饰", "13900001111", "Shop2026");
   client._setTokens(session.accessToken, session.refreshToken);
   return client;

@@ -3,12 +3,10 @@
  * page still to be built. Each feature area is a chunk of its own, fetched the first time one of
  * its pages is shown; only the sign-in page is in the entry, so that it is quick to type into.
  */
-import { useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import type { MeSection } from "./app_areas/me_area";
 import { AreaLoader, AreaView } from "./area_loader";
 import type { PageView, PageViews } from "./core/router/router_view";
-import { accountScopeProvider } from "./core/workspace/workspace_state";
 import { LoginPage } from "./features/auth/login_page";
 
 const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
@@ -64,13 +62,22 @@ export const appPageViews: PageViews = {
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
 };
 
-/** The frame of the signed-in shell: the update gate around the shell's navigator, per account. */
-export function AppShellFrame(props: { navigator: ReactNode }) {
-  const account = useAtomValue(accountScopeProvider);
+/**
+ * The frame of the signed-in shell: the home shell around the shell's navigator, with the update
+ * gate and badge of the account pages. `focused` hides the tab navigation.
+ */
+export function HomeShellView(props: { navigator: ReactNode; focused: boolean }) {
   return (
     <AreaView
       loader={shellArea}
-      render={(area) => <area.UpdateGate key={account}>{props.navigator}</area.UpdateGate>}
+      render={(area) => (
+        <area.HomeShell
+          navigator={props.navigator}
+          hideNavigation={props.focused}
+          updateGate={area.UpdateGate}
+          updateBadge={area.UpdateBadge}
+        />
+      )}
     />
   );
 }

@@ -3,7 +3,7 @@ import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { LarkstallApp } from "./app";
-import { AppShellFrame, appPageViews } from "./app_pages";
+import { appPageViews, HomeShellView } from "./app_pages";
 import { LicenseRegistry } from "./core/account/licenses";
 import { SessionController } from "./core/account/session";
 import { appStore } from "./core/app_store";
@@ -18,7 +18,10 @@ import { startWebPlatform } from "./platform/web";
 LicenseRegistry.addLicense(async () => [{ packages: ["netum_scanner_protocol"], text: scannerNotice }]);
 
 configureAppRouter({
-  views: createRouterViews({ pages: appPageViews, shell: (p) => <AppShellFrame navigator={p.navigator} /> }),
+  views: createRouterViews({
+    pages: appPageViews,
+    shell: (p) => <HomeShellView navigator={p.navigator} focused={p.focused} />,
+  }),
 });
 
 // The browser's stand-ins for the host's plug-ins answer the platform channels.

@@ -1,7 +1,9 @@
 /** The signed-in shell: its frame (the update gate), its home and the placeholder page, loaded once signed in. */
 
 export { StoreEmployeesPage } from "../core/workspace/workspace_destinations";
+export { UpdateBadge } from "../features/me/update_badge";
 export { UpdateGate } from "../features/me/update_gate";
+export { HomeShell } from "../features/shell/home_shell";
 export { SignedInFrame } from "../features/shell/signed_in_frame";
 export { PlaceholderPage } from "./placeholder_page";
 export { placeholderTitles } from "./placeholder_titles";
