@@ -17,7 +17,8 @@ import {
 
 afterEach(cleanup);
 
-beforeAll(() => Promise.all([doruIconsReady, loadDoruFeatureIcons()]));
+// The two picture chunks are large modules; under a loaded machine their first import is slow.
+beforeAll(() => Promise.all([doruIconsReady, loadDoruFeatureIcons()]), 60_000);
 
 // The markup as the page holds it once parsed.
 function parsed(markup: string | null): string {
