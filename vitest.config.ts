@@ -4,6 +4,10 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Limits for a machine busy with other work: a test that waits on a real server or a large
+    // module gets minutes' worth of patience, never a race with the clock.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

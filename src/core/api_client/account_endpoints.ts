@@ -3,7 +3,7 @@
  * account deletion, the signed-in account's own record and profile, guide progress, update offers,
  * image uploads and the two image downloads that must stay inside the current tenant.
  */
-import { AxiosError, type AxiosRequestConfig, type AxiosResponse } from "axios";
+import type { AxiosRequestConfig, AxiosResponse } from "axios";
 import {
   ArgumentError,
   FormatError,
@@ -17,6 +17,7 @@ import {
 import { LoginResult, Session } from "../models/session";
 import { ApiClient, accountScopeOf } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
+import { isHttpError } from "./http_transport";
 
 declare module "./api_client" {
   interface ApiClient {
@@ -84,7 +85,7 @@ export async function sendOnHttpClient(client: ApiClient, config: AxiosRequestCo
   try {
     return await client.http.request(config);
   } catch (error) {
-    throw error instanceof ApiException || error instanceof AxiosError ? client._toApiException(error) : error;
+    throw error instanceof ApiException || isHttpError(error) ? client._toApiException(error) : error;
   }
 }
 

@@ -3,14 +3,7 @@
  * time-outs), the token and cashier state with the request, response and error handlers, and the
  * transaction post; the endpoint operations live in the family files beside it.
  */
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from "axios";
+import type { AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from "axios";
 import { hasPermission } from "../account/perms";
 import { AppConfig } from "../config";
 import {
@@ -24,6 +17,7 @@ import {
 import { Session } from "../models/session";
 import { ApiException, malformedAnswerMessage, networkErrorMessage } from "./api_exception";
 import type { CashierIdentity } from "./cashier_identity";
+import { headerValue, isHttpError, LazyHttp } from "./http_transport";
 import { ObservableCounter, ObservableValue } from "./observable";
 import { type ApiClientStorage, createDefaultStorage } from "./storage_parts";
 
@@ -116,7 +110,8 @@ export class ApiClient {
   readonly cashierEpoch = new ObservableCounter();
   readonly draftStore: ApiClientStorage["draftStore"];
   readonly currentStoreId: () => number | null;
-  readonly http: AxiosInstance;
+  /** The HTTP library's instance, made on the first request. */
+  readonly http: LazyHttp;
   readonly tokenStorage: ApiClientStorage["tokenStorage"];
   readonly refreshedSession = new ObservableValue<Session | null>(null);
   onSessionInvalidated: ((scope: string) => void) | null = null;
@@ -150,18 +145,22 @@ export class ApiClient {
     this.currentStoreId = currentStoreId;
     this.tokenStorage = storage.tokenStorage;
     this.endpointScope = `${options.apiBase ?? AppConfig.apiBase}/api/v1`;
-    this.http = axios.create({
-      baseURL: this.endpointScope,
-      timeout: overallTimeout(),
-      // Answers are parsed here, so number forms can be tracked where a reader needs them.
-      responseType: "text",
-      transformResponse: [(data: unknown) => data],
-      headers: { Accept: "application/json" },
-    });
-    this.http.interceptors.request.use((config) => this.onRequest(config));
-    this.http.interceptors.response.use(
-      (response) => this.onResponse(response),
-      (error: unknown) => this.onError(error),
+    this.http = new LazyHttp(
+      {
+        baseURL: this.endpointScope,
+        timeout: overallTimeout(),
+        // Answers are parsed here, so number forms can be tracked where a reader needs them.
+        responseType: "text",
+        transformResponse: [(data: unknown) => data],
+        headers: { Accept: "application/json" },
+      },
+      (instance) => {
+        instance.interceptors.request.use((config) => this.onRequest(config));
+        instance.interceptors.response.use(
+          (response) => this.onResponse(response),
+          (error: unknown) => this.onError(error),
+        );
+      },
     );
   }
 
@@ -280,8 +279,8 @@ export class ApiClient {
   /** An `ApiException` for a transport error of the HTTP client. */
   _toApiException(error: unknown): ApiException {
     if (error instanceof ApiException) return error;
-    if (error instanceof AxiosError && error.cause instanceof ApiException) return error.cause;
-    const response = error instanceof AxiosError ? error.response : undefined;
+    if (isHttpError(error) && error.cause instanceof ApiException) return error.cause;
+    const response = isHttpError(error) ? error.response : undefined;
     if (response) {
       this.parseBody(response);
       const body: unknown = response.data;
@@ -317,7 +316,7 @@ export class ApiClient {
   }
 
   private transportFailure(error: unknown): unknown {
-    return error instanceof ApiException || error instanceof AxiosError ? this._toApiException(error) : error;
+    return error instanceof ApiException || isHttpError(error) ? this._toApiException(error) : error;
   }
 
   private asObject(data: unknown): JsonObject {
@@ -457,13 +456,13 @@ export class ApiClient {
       markers.account_scope === this.accountScope &&
       markers.credential_version === this.credentialVersion &&
       active !== null &&
-      AxiosHeaders.from(response.config.headers).get("X-POS-Cashier-Token") === active.token &&
+      headerValue(response.config.headers, "X-POS-Cashier-Token") === active.token &&
       !this.cashierIdentityExpired
     ) {
       this.rejectedCashierToken = active.token;
       this.cashierEpoch.raise();
     }
-    const header = AxiosHeaders.from(response.headers as Record<string, string>).get("x-permissions-version");
+    const header = headerValue(response.headers, "x-permissions-version");
     const version = Array.isArray(header) ? header[0] : header;
     if (typeof version !== "string" || this.accountScope === null || markers.account_scope !== this.accountScope)
       return;
@@ -479,7 +478,7 @@ export class ApiClient {
   }
 
   private async onError(error: unknown): Promise<AxiosResponse> {
-    if (!(error instanceof AxiosError) || !error.config) throw error;
+    if (!isHttpError(error) || !error.config) throw error;
     const config = error.config;
     config.markers ??= {};
     const markers = config.markers;

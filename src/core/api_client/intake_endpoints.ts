@@ -3,7 +3,7 @@
  * phone or by the server, CSV and XLSX files, one-click intake codes, the shared validation and
  * barcode options, the deletion preview of an intake record and the server's intake switches.
  */
-import { AxiosError, type AxiosRequestConfig } from "axios";
+import type { AxiosRequestConfig } from "axios";
 import {
   ArgumentError,
   isJsonObject,
@@ -19,6 +19,7 @@ import {
 import { IntakeHistoryPage, ReceiptJob, ScanJobPage } from "../stock/receipt_intake";
 import { ApiClient, overallTimeout, type RequestTimeouts } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
+import { isHttpError } from "./http_transport";
 import "./transactions";
 import { pathId, pathIndex } from "./path_id";
 
@@ -229,7 +230,7 @@ async function downloadBytes(
   try {
     data = (await client.http.request(config)).data;
   } catch (error) {
-    throw error instanceof ApiException || error instanceof AxiosError ? client._toApiException(error) : error;
+    throw error instanceof ApiException || isHttpError(error) ? client._toApiException(error) : error;
   }
   const bytes = bodyBytes(data);
   if (bytes === null || bytes.byteLength === 0) throw new ApiException(50001, malformedAnswerMessage);
