@@ -32,7 +32,8 @@ function watchErrors(page: Page): string[] {
 
 async function openPrintGallery(page: Page): Promise<void> {
   await page.goto("/dev/print_gallery.html");
-  await expect(page.getByRole("heading", { name: "打印模板", level: 1 })).toBeVisible();
+  // A fresh dev server transforms the barcode and QR libraries on the first visit, which takes a while.
+  await expect(page.getByRole("heading", { name: "打印模板", level: 1 })).toBeVisible({ timeout: 60_000 });
   const pngs = page.getByTestId("print-png");
   await expect(pngs).toHaveCount(templates.length, { timeout: 60_000 });
   await page.waitForFunction(() =>
