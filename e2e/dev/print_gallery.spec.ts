@@ -18,7 +18,7 @@ const templates = [
   "标准单品标签 · 40 × 30 mm",
   "标准商品标签 · 40 × 30 mm",
   "单品标签 · 60 × 40 mm",
-  "带图片的商品标签 · 40 × 40 mm",
+  "带图片和二维码的商品标签 · 40 × 40 mm",
 ];
 
 function watchErrors(page: Page): string[] {

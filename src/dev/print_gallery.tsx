@@ -35,34 +35,34 @@ const store = createStore();
 store.set(appearancePreferencesProvider, new AppearancePreferences(new MemorySecureStore()));
 AppearanceController.of(store);
 
-/** A tag with the shop's picture: the one built-in-like template here with an image element. */
+/** A tag with the shop's picture and an intake QR code: the image and QR elements on show. */
 function pictureLabel(path: string): PrintDocument {
   const label = defaultPrintDocument("label", { scope: "product" });
+  const element = (fields: Record<string, string | number>) => ({ section: "body", ...fields });
   return label.change({
     height_mm: 40,
     elements: [
-      ...label.elements.map((element) => element.toJson()),
-      {
-        id: "logo",
-        type: "image",
-        section: "body",
-        content: path,
-        x_mm: 2,
-        y_mm: 29,
-        width_mm: 10,
-        height_mm: 10,
-      },
-      {
+      ...label.elements.map((item) => item.toJson()),
+      element({ id: "logo", type: "image", content: path, x_mm: 2, y_mm: 29, width_mm: 10, height_mm: 10 }),
+      element({
         id: "brand",
         type: "text",
-        section: "body",
-        content: "{{product.brand}} · {{product.origin}}",
+        content: "{{product.brand}}",
         x_mm: 13,
         y_mm: 32,
-        width_mm: 25,
+        width_mm: 12,
         height_mm: 4,
         font_mm: 2.4,
-      },
+      }),
+      element({
+        id: "intake",
+        type: "qr",
+        content: "{{intake.code}}",
+        x_mm: 25,
+        y_mm: 28,
+        width_mm: 14,
+        height_mm: 12,
+      }),
     ],
   });
 }
@@ -77,7 +77,7 @@ function templates(picturePath: string): Template[] {
     { title: "标准单品标签 · 40 × 30 mm", document: defaultPrintDocument("label") },
     { title: "标准商品标签 · 40 × 30 mm", document: defaultPrintDocument("label", { scope: "product" }) },
     { title: "单品标签 · 60 × 40 mm", document: sizedPrintDocument("label", new PrintPaperSize(60, 40), "sku") },
-    { title: "带图片的商品标签 · 40 × 40 mm", document: pictureLabel(picturePath) },
+    { title: "带图片和二维码的商品标签 · 40 × 40 mm", document: pictureLabel(picturePath) },
   ];
 }
 
