@@ -50,8 +50,9 @@ def build(weight, folder):
         subsetter = Subsetter(options=options)
         subsetter.populate(unicodes=unicodes)
         subsetter.subset(font)
-        # A fixed modification time keeps the bytes equal from run to run.
+        # A fixed modification time keeps the bytes equal from run to run; saving would stamp the clock.
         font["head"].modified = font["head"].created
+        font.recalcTimestamp = False
         path = os.path.join(folder, f"print_sans_{weight.lower()}.{suffix}")
         font.flavor = flavor
         font.save(path, reorderTables=True)
