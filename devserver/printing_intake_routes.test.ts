@@ -8,9 +8,10 @@ import { printSamplePicture, printSamplePictureFile, printSamplePicturePath } fr
 import { type DevServer, startDevServer } from "./server";
 
 let server: DevServer;
+const requests: string[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
+  server = await startDevServer({ port: 0, testMode: true, logRequests: true, log: (line) => requests.push(line) });
 });
 
 afterAll(async () => {
@@ -96,8 +97,12 @@ describe("the seeded print picture", () => {
 
   it("is served to the tenant's print image call as a PNG", async () => {
     const manager = await signedIn(server, "13800000002", "Manager@2026");
+    requests.length = 0;
     const bytes = await manager.printImage(printSamplePicturePath(1));
     expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+    expect(requests).toEqual([
+      expect.stringMatching(/^GET \/api\/v1\/media\/tenants\/1\/products\/[0-9a-f]{64}\.png 200 /),
+    ]);
   });
 
   it.each([
@@ -107,9 +112,9 @@ describe("the seeded print picture", () => {
     ["a query", `${printSamplePicturePath(1)}?x=1`],
   ])("is refused for %s without a request", async (_, path) => {
     const manager = await signedIn(server, "13800000002", "Manager@2026");
-    const before = server.state.counts();
+    requests.length = 0;
     const failure = await refusal(manager.printImage(path));
     expect([failure.code, failure.message]).toEqual([40001, "打印图片不属于当前商户"]);
-    expect(server.state.counts()).toEqual(before);
+    expect(requests).toEqual([]);
   });
 });
