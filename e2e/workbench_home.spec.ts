@@ -35,7 +35,7 @@ test("a cashier sees the open shift, opens sales orders focused and comes back w
   await expect(page).toHaveURL(/\/pos\/orders\?focus=1$/);
   // A focused page: its placeholder, and no tab navigation around it.
   await expect(page.locator('[data-placeholder-page="OrdersPage"]')).toBeVisible();
-  await expect(page.locator("[data-workspace-shell]")).toHaveAttribute("data-focused", "");
+  await expect(page.locator('[data-key^="workspace-nav-"], [data-testid^="workspace-nav-"]')).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole("heading", { name: "门店收银" })).toBeVisible();
@@ -88,6 +88,10 @@ test("a warehouse user sees the stock work, opens a to-do list and a document, a
   const errors = pageErrors(page);
   await page.goto("/login");
   await signIn(page, "13800000004", "Stock@2026");
+  // Two stores and none chosen yet on this device.
+  await expect(page.getByText("选择门店后开始工作")).toBeVisible();
+  await page.getByRole("button", { name: "选择门店" }).click();
+  await page.getByRole("option", { name: /人民路店/ }).click();
   await expect(page.getByRole("heading", { name: "库存作业" })).toBeVisible();
   await expect(page.getByText("收货、调拨、盘点，衔接门店每一次出入库。")).toBeVisible();
   await expect(page.getByRole("button", { name: "查看采购" })).toBeVisible();
