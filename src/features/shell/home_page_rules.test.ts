@@ -72,6 +72,10 @@ describe("todoLocation", () => {
     ["a protocol-relative address", boss, "//example.com/pos", null],
     ["script", boss, "javascript:alert(1)", null],
     ["a path the table does not know", boss, "/nowhere/at/all", null],
+    // Paths every user may open, made to lead off the app.
+    ["a doubled slash under an open path", boss, "/me//evil.example.com", null],
+    ["a backslash under an open path", boss, "/messages/\\evil.example.com", null],
+    ["a control character", boss, "/me/account\n", null],
   ])("for %s", (_, user, route, location) => {
     expect(todoLocation(user, todo("k", route), 3)).toBe(location);
   });

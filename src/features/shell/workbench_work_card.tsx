@@ -3,7 +3,7 @@
  * counter, or a warehouse or staff member's work and the way to purchases, on an accent hero card;
  * and the sync line that this card and the to-do card show under their content.
  */
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import type { AsyncValue } from "../../core/async_value";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -89,7 +89,7 @@ function ActionButton(props: { icon: DoruIconData; label: string; location: stri
 }
 
 /** The work card: title, a line about the work, the cashier's sync line and the way on. */
-export function WorkCard(props: WorkCardProps) {
+export const WorkCard = memo(function WorkCard(props: WorkCardProps) {
   const { notCashier, warehouseWork, purchases, shift, currentShift, hasSummary, onRefresh, onOpen } = props;
   const title = notCashier ? (warehouseWork ? "库存作业" : "门店工作") : "门店收银";
   const shiftFailed = shift?.state === "error";
@@ -124,4 +124,4 @@ export function WorkCard(props: WorkCardProps) {
       )}
     </HeroCard>
   );
-}
+});
