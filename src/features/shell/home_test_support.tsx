@@ -4,6 +4,7 @@
  */
 import { waitFor } from "@testing-library/react";
 import { vi } from "vitest";
+import { availableStoresProvider } from "../../core/account/session_state";
 import { WorkbenchSummary } from "../../core/models/workbench";
 import type { PageViews } from "../../core/router/router_view";
 import { workbenchChoicesStoreProvider } from "../../core/workbench/workbench_shortcuts";
@@ -12,6 +13,7 @@ import {
   DataScopeController,
   dataStoreIdProvider,
   WorkspaceController,
+  workspaceSelectionProvider,
 } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import {
@@ -53,9 +55,11 @@ export async function openHome(
   account: TestAccount,
   answers: HomeRig["answers"] = [(id) => summaryJson(id)],
   at = "/",
+  /** Records of the workbench choices already on the device. */
+  records: Record<string, string> = {},
 ): Promise<HomeRig> {
   const h = harness();
-  const choices = new MemorySecureStore();
+  const choices = new MemorySecureStore(Object.entries(records));
   h.store.set(workbenchChoicesStoreProvider, choices);
   // The test may change the answers as it goes.
   const queue = answers;
@@ -66,9 +70,15 @@ export async function openHome(
   h.client.workbench = workbench as typeof h.client.workbench;
   await signIn(h, account);
   // The app starts the store and data-scope choices with the session.
-  WorkspaceController.of(h.store);
+  const workspace = WorkspaceController.of(h.store);
   DataScopeController.of(h.store);
   const stop = h.store.sub(currentStoreProvider, () => {});
+  // With several stores the first is chosen, as the user would in the store drawer.
+  await waitFor(() => {
+    if (h.store.get(workspaceSelectionProvider).state === "loading") throw new Error("restoring");
+  });
+  const first = h.store.get(availableStoresProvider)[0];
+  if (h.store.get(currentStoreProvider) === null && first !== undefined) await workspace.selectStore(first.id);
   await waitFor(() => {
     if (h.store.get(currentStoreProvider) === null || h.store.get(dataStoreIdProvider) === null) {
       throw new Error("no store yet");
