@@ -17,7 +17,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import styles from "./workbench_hub_parts.module.css";
 
 /** A hub card: no outer margin, 16 of padding on every side. */
-export function _HubCard(props: { children: ReactNode; dataKey?: string; className?: string; style?: CSSProperties }) {
+function HubCard(props: { children: ReactNode; dataKey?: string; className?: string; style?: CSSProperties }) {
   return (
     <section
       className={`${doruThemeClasses.card} ${styles.card} ${props.className ?? ""}`}
@@ -66,7 +66,7 @@ export function HubTextButton(props: { label: string; onPressed: () => unknown; 
 }
 
 /** One list row of a hub card: leading picture or icon, title and subtitle, trailing view, forward arrow when tappable. */
-export function _HubRow(props: {
+function HubRow(props: {
   title: string;
   subtitle?: string;
   compact?: boolean;
@@ -185,7 +185,7 @@ export function WorkbenchSummaryCards(props: { cards: readonly ReactNode[]; widt
 }
 
 /** The 96-high stand-in while the hub loads, or its retry after a failure. */
-export function _HubStatus(props: { error: boolean; onRetry: () => unknown }) {
+function HubStatus(props: { error: boolean; onRetry: () => unknown }) {
   return (
     <_HubCard className={styles.status} dataKey="workbench-hub-status">
       {props.error ? (
@@ -196,3 +196,9 @@ export function _HubStatus(props: { error: boolean; onRetry: () => unknown }) {
     </_HubCard>
   );
 }
+
+export const _HubCard = HubCard;
+
+export const _HubRow = HubRow;
+
+export const _HubStatus = HubStatus;
