@@ -3,11 +3,14 @@
  * scope. The dialog's result is written for the scope it was opened in, and only while that
  * scope is still current.
  */
-import { useState } from "react";
+import { useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { useNavigator } from "../../core/navigation";
+import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
 import {
   WorkbenchOptions,
   workbenchOptionsKey,
@@ -19,6 +22,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { IconAction } from "../../widgets/icon_action";
 import styles from "./workbench_notes.module.css";
 
 /** The dialog: the two switches, "取消" and "应用". */
@@ -92,3 +96,25 @@ export async function showWorkbenchOptions(
 }
 
 export const _OptionsDialog = OptionsDialog;
+
+/** The app bar's "定制工作台" button: the options of the current data scope. */
+export function WorkbenchOptionsButton(props: { className?: string }) {
+  const store = useStore();
+  const router = useRouter();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return (
+    <span className={props.className} data-key="workbench-options">
+      <IconAction
+        icon={DoruIconData.settings}
+        label="定制工作台"
+        onPressed={() => void showWorkbenchOptions(router, store, () => shown.current)}
+      />
+    </span>
+  );
+}

@@ -5,7 +5,8 @@
  * scope stay while new ones load and after a failed update; a new scope forgets them.
  */
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { canViewCosts } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
@@ -29,7 +30,12 @@ import {
   type StatisticsPeriod,
   type WorkbenchStatistics,
 } from "../../core/workbench/statistics_models";
-import { workbenchField, workbenchMetricValue } from "../../core/workbench/workbench_fields";
+import {
+  defaultWorkbenchFields,
+  workbenchField,
+  workbenchFieldsProvider,
+  workbenchMetricValue,
+} from "../../core/workbench/workbench_fields";
 import {
   workbenchPeriodProvider,
   workbenchPeriods,
@@ -48,6 +54,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruReveal } from "../../widgets/doru/doru_reveal";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { DoruTrendChart } from "../../widgets/doru/doru_trend_chart";
+import { WorkbenchFieldSheet } from "./workbench_field_sheet";
 import styles from "./workbench_statistics_card.module.css";
 
 export type WorkbenchStatisticsCardProps = {
@@ -427,5 +434,33 @@ function TitleWithLongPress(props: { onConfigure: () => unknown }) {
     <h3 className={`${doruTextClass("titleSmall")} ${styles.title}`} {...press.handlers}>
       净销售额
     </h3>
+  );
+}
+
+/**
+ * The statistics card as the home page places it: the chosen fields of the account (the defaults
+ * until they are read), the field sheet opened through the page's one sheet at a time.
+ */
+export function WorkbenchStatisticsHeadline(props: {
+  dashboard: DashboardSummary | null;
+  sheet: (builder: () => ReactNode) => Promise<unknown>;
+  onRefresh: () => unknown;
+}) {
+  const { dashboard, sheet, onRefresh } = props;
+  const fields = useAtomValue(asyncValueAtom(workbenchFieldsProvider));
+  const session = currentValue(useAtomValue(sessionProvider));
+  const keys =
+    fields.state === "data"
+      ? fields.value
+      : ((fields.state === "loading" ? fields.previous : null) ?? defaultWorkbenchFields);
+  const costs = canViewCosts(session);
+  return (
+    <WorkbenchStatisticsCard
+      fields={keys}
+      canViewCosts={costs}
+      dashboard={dashboard}
+      onRefresh={onRefresh}
+      onConfigure={() => sheet(() => <WorkbenchFieldSheet shown={keys} canViewCosts={canViewCosts(session)} />)}
+    />
   );
 }
