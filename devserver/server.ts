@@ -7,7 +7,9 @@ import { cashierRoutes } from "./cashier_routes";
 import { deletionRoutes } from "./deletion_routes";
 import { FaultBoard } from "./faults";
 import { formBodyLimit, readForm } from "./form";
+import { goalRoutes } from "./goal_routes";
 import { registerRoutes } from "./http";
+import { intakeRoutes } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberRoutes } from "./member_routes";
 import { messageRoutes } from "./message_routes";
@@ -130,6 +132,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...transactionRoutes,
       ...workbenchRoutes,
       ...workbenchCommandRoutes,
+      ...goalRoutes,
+      ...intakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
     ],

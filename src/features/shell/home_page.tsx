@@ -18,7 +18,6 @@ import { runtimeUpdateProvider } from "../../core/device/update_service";
 import { messageControllerProvider } from "../../core/messages/message_sync";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import type { DashboardSummary, WorkbenchSummary, WorkbenchTodo } from "../../core/models/workbench";
-import { formatYuan } from "../../core/money";
 import { type AppRoute, useRoute, useRouteState } from "../../core/navigation";
 import { splitUri } from "../../core/navigation/location";
 import { useRouter } from "../../core/router/router_view";
@@ -50,9 +49,12 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./home_page.module.css";
 import { focusedLocation, permissionString, todoLocation, unreadBadge } from "./home_page_rules";
+import { WorkbenchHubBoard } from "./workbench_hub_board";
+import { WorkbenchOptionsButton } from "./workbench_options_dialog";
 import { AllAppsSheet, QuickApps } from "./workbench_quick_apps";
 import { chooseQuickApps, permittedCatalogue, type WorkbenchAppEntry } from "./workbench_quick_apps_catalog";
 import { WorkbenchShortcutSheet } from "./workbench_shortcuts_sheet";
+import { WorkbenchStatisticsHeadline } from "./workbench_statistics_card";
 import { TodoCard } from "./workbench_todos";
 import { WorkCard } from "./workbench_work_card";
 
@@ -267,7 +269,11 @@ export function HomePage() {
   const warehouseWork = warehouseLocations.some((location) => canOpenLocation(session, location));
 
   const headline = reportReader ? (
-    <StatisticsCardSlot dashboard={acceptedDashboard.current} />
+    <WorkbenchStatisticsHeadline
+      dashboard={acceptedDashboard.current}
+      sheet={actions.sheet}
+      onRefresh={actions.refresh}
+    />
   ) : (
     <WorkCard
       notCashier={!cashier}
@@ -314,7 +320,7 @@ export function HomePage() {
                   {announcement}
                 </section>
               )}
-              <HubBoardSlot headline={headline} quickApps={quickApps} todos={todoCard} />
+              <WorkbenchHubBoard headline={headline} quickApps={quickApps} todos={todoCard} onOpen={actions.open} />
             </div>
           </div>
         </PullToRefresh>
@@ -374,6 +380,11 @@ const HomeAppBar = memo(function HomeAppBar(props: {
         </span>
       </GuideStep>
       <span className={styles.appBarSpace} />
+      {hasStore && (
+        <GuideStep order={2} title="按习惯整理工作台" text="可以选择常用功能和经营卡片，调整展示顺序。" active>
+          <WorkbenchOptionsButton />
+        </GuideStep>
+      )}
       <GuideStep order={3} title="查看门店消息" text="业务提醒与系统通知都在这里。" active={hasStore}>
         <DoruPressable
           className={`${doruThemeClasses.iconButton} ${styles.messageButton}`}
@@ -392,36 +403,6 @@ const HomeAppBar = memo(function HomeAppBar(props: {
     </header>
   );
 });
-
-/**
- * Where the hub board goes: the headline card, the quick apps and the to-dos, one under the other
- * until the board's own arrangement lands.
- */
-function HubBoardSlot(props: { headline: ReactNode; quickApps: ReactNode; todos: ReactNode }) {
-  return (
-    <div className={styles.board} data-slot="workbench-hub-board">
-      <RenderIsolated>{props.headline}</RenderIsolated>
-      <RenderIsolated>{props.quickApps}</RenderIsolated>
-      {props.todos !== null && <RenderIsolated>{props.todos}</RenderIsolated>}
-    </div>
-  );
-}
-
-function RenderIsolated(props: { children: ReactNode }) {
-  return <div className={styles.boundary}>{props.children}</div>;
-}
-
-/** Where the statistics card goes for report readers: the accepted dashboard's net sales until it lands. */
-function StatisticsCardSlot(props: { dashboard: DashboardSummary | null }) {
-  return (
-    <section className={`${doruThemeClasses.card} ${styles.statisticsSlot}`} data-slot="workbench-statistics-card">
-      <h2 className={doruTextClass("titleSmall")}>经营数据</h2>
-      <p className={doruTextClass("bodyMedium")}>
-        {props.dashboard === null ? "正在读取…" : `今日实收 ${formatYuan(props.dashboard.netSales)}`}
-      </p>
-    </section>
-  );
-}
 
 /**
  * Where the frame's workspace status goes, shown while there is no current store: the state of
