@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { asyncValueAtom } from "../app_store";
 import { StateError } from "../json";
+import { workbenchSecureStoreProvider } from "./workbench_secure_store";
 import {
   readShortcutRecord,
   WorkbenchShortcuts,
-  workbenchChoicesStoreProvider,
   workbenchShortcutsKey,
   workbenchShortcutsProvider,
 } from "./workbench_shortcuts";
@@ -31,7 +31,7 @@ describe("readShortcutRecord", () => {
 
 function shortcutsWorkspace(secure = new MemorySecureStore()) {
   const w = workspace();
-  w.store.set(workbenchChoicesStoreProvider, secure);
+  w.store.set(workbenchSecureStoreProvider, secure);
   const value = asyncValueAtom(workbenchShortcutsProvider);
   const stop = w.store.sub(value, () => {});
   return { ...w, secure, value, stop, current: () => w.store.get(value) };

@@ -4,12 +4,11 @@
  * read and written straight in the secure store, without the workspace storage's time-out; a
  * record that cannot be read counts as no choice at all, so the home page shows its defaults.
  */
-import { atom, type WritableAtom } from "jotai";
-import type { SecureStore } from "../../platform/secure_store";
+import { atom } from "jotai";
 import { accountScopeProvider } from "../account/session_state";
-import { sharedSecureStore } from "../account/storage";
-import { type AppStore, perStoreAtom, replaceableAtom } from "../app_store";
+import { type AppStore, perStoreAtom } from "../app_store";
 import { StateError } from "../json";
+import { workbenchSecureStoreProvider } from "./workbench_secure_store";
 
 /** How many quick apps the workbench shows at most. */
 export const workbenchShortcutLimit = 7;
@@ -18,11 +17,6 @@ export const workbenchShortcutLimit = 7;
 export function workbenchShortcutsKey(account: string): string {
   return `workbench_shortcuts_v1:${account}`;
 }
-
-/** The secure store the workbench choices live in: the shared one; a test may set another. */
-export const workbenchChoicesStoreProvider: WritableAtom<SecureStore, [SecureStore], void> = replaceableAtom(() =>
-  sharedSecureStore(),
-);
 
 /**
  * The choice a stored text holds: a JSON array of texts, repeats dropped (the first stays), cut to
@@ -65,7 +59,7 @@ export class WorkbenchShortcuts {
     const distinct = [...new Set(keys)];
     if (distinct.length > workbenchShortcutLimit) throw new StateError("最多选择 7 个常用功能");
     const generation = this.generation;
-    await this.store.get(workbenchChoicesStoreProvider).write(workbenchShortcutsKey(account), JSON.stringify(distinct));
+    await this.store.get(workbenchSecureStoreProvider).write(workbenchShortcutsKey(account), JSON.stringify(distinct));
     // A save that ends after an account switch or a rebuild publishes nothing.
     if (generation === this.generation) this.store.set(published, { generation, keys: distinct });
   }
@@ -92,7 +86,7 @@ const stored = atom(async (get): Promise<readonly string[] | null> => {
   controller.generation++;
   if (account === "") return null;
   try {
-    return readShortcutRecord(await get(workbenchChoicesStoreProvider).read(workbenchShortcutsKey(account)));
+    return readShortcutRecord(await get(workbenchSecureStoreProvider).read(workbenchShortcutsKey(account)));
   } catch {
     return null;
   }

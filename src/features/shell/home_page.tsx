@@ -21,6 +21,7 @@ import type { DashboardSummary, WorkbenchSummary, WorkbenchTodo } from "../../co
 import { type AppRoute, useRoute, useRouteState } from "../../core/navigation";
 import { splitUri } from "../../core/navigation/location";
 import { useRouter } from "../../core/router/router_view";
+import { intakeAccessProvider } from "../../core/stock/intake_access";
 import { InventoryQuery, inventoryQueryProvider } from "../../core/stock/inventory_query";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -150,6 +151,8 @@ export function HomePage() {
       refreshing.current = true;
       const started = generation.current;
       s.set(workbenchReconcileProvider, (n) => n + 1);
+      // The intake resume card asks again whether intake is open; a pull only, not on return.
+      if (manual) s.set(intakeAccessProvider(s.get(accountScopeProvider)));
       // A summary that is already loading is not restarted by a pull.
       if (!manual || !summaryLoading()) s.set(workbenchProvider);
       try {

@@ -7,7 +7,7 @@ import { vi } from "vitest";
 import { availableStoresProvider } from "../../core/account/session_state";
 import { WorkbenchSummary } from "../../core/models/workbench";
 import type { PageViews } from "../../core/router/router_view";
-import { workbenchChoicesStoreProvider } from "../../core/workbench/workbench_shortcuts";
+import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
 import {
   currentStoreProvider,
   DataScopeController,
@@ -60,7 +60,7 @@ export async function openHome(
 ): Promise<HomeRig> {
   const h = harness();
   const choices = new MemorySecureStore(Object.entries(records));
-  h.store.set(workbenchChoicesStoreProvider, choices);
+  h.store.set(workbenchSecureStoreProvider, choices);
   // The test may change the answers as it goes.
   const queue = answers;
   const workbench = vi.fn(async (storeId: number) => {

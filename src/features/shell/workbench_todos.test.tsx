@@ -37,7 +37,7 @@ describe("TodoCard", () => {
   it("is one compact row when nothing waits, and the full card with the sync line after a failed refresh", () => {
     const done = summary({ todos: idle });
     const compact = renderCard(asyncData(done), done);
-    expect(compact.card).toHaveTextContent("门店待办暂无待处理事项");
+    expect(compact.card).toHaveTextContent(/^门店待办\s*暂无待处理事项$/);
     cleanup();
 
     const failed = renderCard(asyncError(new Error("网络异常")), done);
