@@ -58,12 +58,31 @@ test("a cashier customises the quick apps and opens one from all apps", async ({
   await sheet.getByRole("checkbox", { name: "交接班" }).uncheck();
   await sheet.getByRole("button", { name: "上移：销售订单" }).click();
   await expect(sheet.getByText("已选 6/7 · 拖动右侧图标调整顺序")).toBeVisible();
+  // Dragging by the handle: 会员管理 goes above 收银, now second.
+  const rows = sheet.locator('[data-key^="workbench-shortcut-"]');
+  const handle = sheet.getByRole("img", { name: "拖动排序：会员管理" });
+  const box = (await handle.boundingBox())!;
+  const rowHeight = (await rows.first().boundingBox())!.height;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - rowHeight * 0.7, { steps: 5 });
+  await page.mouse.up();
+  await expect(rows.nth(1)).toHaveAttribute("data-key", "workbench-shortcut-/members");
+  // A drag on the row's text moves nothing.
+  const label = sheet.getByText("商品管理", { exact: true });
+  const text = (await label.boundingBox())!;
+  await page.mouse.move(text.x + 4, text.y + 4);
+  await page.mouse.down();
+  await page.mouse.move(text.x + 4, text.y - rowHeight * 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(rows.nth(0)).toHaveAttribute("data-key", "workbench-shortcut-/pos/orders");
   await shoot(page, "shortcuts");
   await expectAccessible(page, "shortcut sheet");
   await sheet.getByRole("button", { name: "保存" }).click();
   await expect(sheet).toHaveCount(0);
   const tiles = page.locator('[data-key^="workbench-app-"]');
   await expect(tiles.first()).toHaveAttribute("data-key", "workbench-app-/pos/orders");
+  await expect(tiles.nth(1)).toHaveAttribute("data-key", "workbench-app-/members");
   await expect(quickApp(page, "/pos/shifts")).toHaveCount(0);
   await page.reload();
   await expect(tiles.first()).toHaveAttribute("data-key", "workbench-app-/pos/orders");
