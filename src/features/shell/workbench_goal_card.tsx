@@ -42,14 +42,24 @@ export function WorkbenchGoalCard(props: { summary: GoalSummary; onOpen: (locati
   );
   const progress = target === null ? null : goalProgress(target, summary.netSales);
   return (
-    <DoruPressable
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere opens the goals page; keyboard and screen-reader users have the title's button.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the title's button is the keyboard way to the same page.
+    <div
       className={styles.card}
-      onPressed={() => void onOpen(goalsLocation)}
-      viewKey="workbench-month-goal-tap"
+      onClick={(event) => {
+        // The buttons inside run their own action.
+        if (!(event.target instanceof Element && event.target.closest("button") !== null)) void onOpen(goalsLocation);
+      }}
     >
       <_HubCard dataKey="workbench-month-goal">
         <div className={styles.column}>
-          {_heading(titles.get(summary.window.period) ?? "自定义目标", trailing)}
+          {_heading(
+            "",
+            trailing,
+            <DoruPressable className={styles.title} onPressed={() => void onOpen(goalsLocation)}>
+              {titles.get(summary.window.period) ?? "自定义目标"}
+            </DoruPressable>,
+          )}
           {target === null && !summary.canManage && <div style={{ marginTop: 8 }}>{_caption("尚未设置目标")}</div>}
           {target !== null && progress !== null && (
             <>
@@ -75,7 +85,7 @@ export function WorkbenchGoalCard(props: { summary: GoalSummary; onOpen: (locati
           )}
         </div>
       </_HubCard>
-    </DoruPressable>
+    </div>
   );
 }
 

@@ -30,10 +30,10 @@ function HubCard(props: { children: ReactNode; dataKey?: string; className?: str
 }
 
 /** A row of the title in the small-title style and an optional trailing caption or button. */
-export function _heading(title: string, trailing?: ReactNode): ReactNode {
+export function _heading(title: string, trailing?: ReactNode, titleView?: ReactNode): ReactNode {
   return (
     <div className={styles.heading}>
-      <h3 className={`${doruTextClass("titleSmall")} ${styles.headingTitle}`}>{title}</h3>
+      <h3 className={`${doruTextClass("titleSmall")} ${styles.headingTitle}`}>{titleView ?? title}</h3>
       {trailing}
     </div>
   );

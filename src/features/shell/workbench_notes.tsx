@@ -42,9 +42,23 @@ export function useMutationPage(): MutationPage {
   return { shown: () => mounted.current, snack: (message) => void snack(message) };
 }
 
+/**
+ * The command queue's value for a view. The queue starts on the first `WorkbenchMutation.of` of
+ * the state container, and again after it was discarded while nothing watched it.
+ */
+export function useWorkbenchQueue() {
+  const store = useStore();
+  const value = useAtomValue(workbenchMutationProvider);
+  useEffect(() => {
+    WorkbenchMutation.of(store);
+  }, [store]);
+  return value;
+}
+
 /** The input line that adds a note; `onSaved` runs after a note was added in the same scope. */
 export function WorkbenchNoteComposer(props: { onSaved?: () => void }) {
   const store = useStore();
+  useWorkbenchQueue();
   const page = useMutationPage();
   const [text, setText] = useState("");
   const [busy, setBusy] = useState(false);
@@ -127,7 +141,7 @@ function NoteEditDialog(props: { text: string }) {
 export function WorkbenchMutationRecovery(props: { onRetried?: () => void }) {
   const store = useStore();
   const page = useMutationPage();
-  const queue = useAtomValue(workbenchMutationProvider);
+  const queue = useWorkbenchQueue();
   const pending = queue.state === "loading" ? queue.previous : queue.state === "data" ? queue.value : null;
   if (pending === null || pending === undefined) return null;
   return (
@@ -155,7 +169,7 @@ export function WorkbenchNoteTile(props: { note: WorkbenchNote; onChanged?: () =
   const store = useStore();
   const router = useRouter();
   const page = useMutationPage();
-  const queue = useAtomValue(workbenchMutationProvider);
+  const queue = useWorkbenchQueue();
   const enabled = queue.state !== "loading";
 
   async function toggle(completed: boolean): Promise<void> {
