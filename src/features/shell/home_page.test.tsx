@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { memo } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { RuntimeUpdate } from "../../core/device/update_records";
 import { runtimeUpdateProvider } from "../../core/device/update_service";
 import { inventoryQueryProvider } from "../../core/stock/inventory_query";
 import { workbenchProvider } from "../../core/workbench/workbench_providers";
-import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
+import { DataScopeController, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { cleanUpHarness, deferred, settle, snackMessages } from "../../test_support/page_harness";
 import { openHome, summaryJson } from "./home_test_support";
 
@@ -168,5 +169,52 @@ describe("HomePage", () => {
     expect(await screen.findAllByText("更新失败，显示上次数据")).toHaveLength(2);
     expect(screen.getByText("本班进行中 · 周店长")).toBeInTheDocument();
     expect(rig.workbench).toHaveBeenCalledTimes(2);
+  });
+
+  it("refreshes on return to the foreground only while the workbench is in front", async () => {
+    const rig = await openHome(cashier, [(id) => summaryJson(id, openShift)]);
+    await screen.findByText("本班进行中 · 周店长");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const before = rig.workbench.mock.calls.length;
+    act(() => rig.store.set(appLifecycleProvider, "paused"));
+    act(() => rig.store.set(appLifecycleProvider, "resumed"));
+    await waitFor(() => expect(rig.workbench).toHaveBeenCalledTimes(before + 1));
+
+    void rig.router.push("/pos/orders?focus=1");
+    await settle();
+    act(() => rig.store.set(appLifecycleProvider, "paused"));
+    act(() => rig.store.set(appLifecycleProvider, "resumed"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(rig.workbench).toHaveBeenCalledTimes(before + 1);
+    // Coming back to the workbench later does.
+    rig.router.pop();
+    await waitFor(() => expect(rig.workbench).toHaveBeenCalledTimes(before + 2));
+  });
+
+  it("drops the accepted to-dos at once when the data scope turns to all stores", async () => {
+    const allStores = deferred<Record<string, unknown>>();
+    const todos = [
+      { key: "purchase_audit", label: "待审核采购单", route: "/workbench/todos/purchase_audit", count: 2 },
+    ];
+    const boss = {
+      tid: 3,
+      uid: 1,
+      roles: ["boss"],
+      stores: [
+        { id: 1, name: "一店", status: 1, can_switch: true },
+        { id: 2, name: "二店", status: 1, can_switch: true },
+      ],
+    };
+    const rig = await openHome(boss, [(id) => (id === 0 ? allStores.promise : summaryJson(id, { todos }))]);
+    await waitFor(() => expect(document.querySelector('[data-key="workbench-todo-purchase_audit"]')).not.toBeNull());
+
+    await act(() => DataScopeController.of(rig.store).select(true));
+    await waitFor(() => expect(rig.workbench).toHaveBeenLastCalledWith(0));
+    expect(document.querySelector('[data-key="workbench-todo-purchase_audit"]')).toBeNull();
+    expect(document.querySelector('[data-key="workbench-todos"]')).toHaveTextContent("正在读取…");
+    await act(async () => allStores.resolve(summaryJson(0, { todos: [{ ...todos[0], count: 5 }] })));
+    await waitFor(() =>
+      expect(document.querySelector('[data-key="workbench-todo-purchase_audit"]')).toHaveTextContent("5"),
+    );
   });
 });
