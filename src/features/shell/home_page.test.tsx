@@ -14,10 +14,10 @@ import { openHome, summaryJson } from "./home_test_support";
 const renders = vi.hoisted(() => ({ work: 0, quick: 0, todos: 0 }));
 vi.mock("./workbench_work_card", async (original) => {
   const m = await original<typeof import("./workbench_work_card")>();
-  const Inner = m.WorkCard;
+  const Inner = m._WorkCard;
   return {
     ...m,
-    WorkCard: memo((p: Parameters<typeof Inner>[0]) => {
+    _WorkCard: memo((p: Parameters<typeof Inner>[0]) => {
       renders.work++;
       return <Inner {...p} />;
     }),
@@ -25,10 +25,10 @@ vi.mock("./workbench_work_card", async (original) => {
 });
 vi.mock("./workbench_quick_apps", async (original) => {
   const m = await original<typeof import("./workbench_quick_apps")>();
-  const Inner = m.QuickApps;
+  const Inner = m._QuickApps;
   return {
     ...m,
-    QuickApps: memo((p: Parameters<typeof Inner>[0]) => {
+    _QuickApps: memo((p: Parameters<typeof Inner>[0]) => {
       renders.quick++;
       return <Inner {...p} />;
     }),
@@ -36,10 +36,10 @@ vi.mock("./workbench_quick_apps", async (original) => {
 });
 vi.mock("./workbench_todos", async (original) => {
   const m = await original<typeof import("./workbench_todos")>();
-  const Inner = m.TodoCard;
+  const Inner = m._TodoCard;
   return {
     ...m,
-    TodoCard: memo((p: Parameters<typeof Inner>[0]) => {
+    _TodoCard: memo((p: Parameters<typeof Inner>[0]) => {
       renders.todos++;
       return <Inner {...p} />;
     }),

@@ -52,12 +52,12 @@ import styles from "./home_page.module.css";
 import { focusedLocation, permissionString, todoLocation, unreadBadge } from "./home_page_rules";
 import { WorkbenchHubBoard } from "./workbench_hub_board";
 import { WorkbenchOptionsButton } from "./workbench_options_dialog";
-import { AllAppsSheet, QuickApps } from "./workbench_quick_apps";
+import { _QuickApps, AllAppsSheet } from "./workbench_quick_apps";
 import { chooseQuickApps, permittedCatalogue, type WorkbenchAppEntry } from "./workbench_quick_apps_catalog";
 import { WorkbenchShortcutSheet } from "./workbench_shortcuts_sheet";
 import { WorkbenchStatisticsHeadline } from "./workbench_statistics_card";
-import { TodoCard } from "./workbench_todos";
-import { WorkCard } from "./workbench_work_card";
+import { _TodoCard } from "./workbench_todos";
+import { _WorkCard } from "./workbench_work_card";
 
 const none: Atom<null> = atom(null);
 const summaryValue = asyncValueAtom(workbenchProvider);
@@ -74,11 +74,11 @@ const sameScope = (a: ScopeKey | null, b: ScopeKey) =>
 
 /** The actions the page hands to its cards; stable for the page's life, so the cards re-render alone. */
 type HomeActions = {
-  refresh(): Promise<void>;
-  backgroundRefresh(): Promise<void>;
-  open(location: string): Promise<void>;
-  sheet<T>(builder: (route: AppRoute<T>) => ReactNode): Promise<T | null>;
-  allApps(): Promise<void>;
+  _refresh(): Promise<void>;
+  _backgroundRefresh(): Promise<void>;
+  _open(location: string): Promise<void>;
+  _sheet<T>(builder: (route: AppRoute<T>) => ReactNode): Promise<T | null>;
+  _allApps(): Promise<void>;
   customise(): Promise<void>;
   openApp(entry: WorkbenchAppEntry): Promise<void>;
   openTodo(todo: WorkbenchTodo): Promise<void>;
@@ -165,18 +165,18 @@ export function HomePage() {
     }
 
     const self: HomeActions = {
-      async refresh() {
+      async _refresh() {
         if (refreshing.current || latest.current.store.get(currentStoreProvider) === null) return;
         await reload(true);
       },
-      async backgroundRefresh() {
+      async _backgroundRefresh() {
         const s = latest.current.store;
         if (!shown() || refreshing.current || sheetOpen.current || !isCurrent()) return;
         if (s.get(appLifecycleProvider) !== "resumed" || s.get(currentStoreProvider) === null) return;
         if (summaryLoading()) return;
         await reload(false);
       },
-      async open(location) {
+      async _open(location) {
         if (opening.current || !isCurrent()) return;
         const s = latest.current.store;
         const account = s.get(accountScopeProvider);
@@ -198,7 +198,7 @@ export function HomePage() {
           opening.current = false;
         }
       },
-      async sheet(builder) {
+      async _sheet(builder) {
         if (sheetOpen.current || opening.current) return null;
         sheetOpen.current = true;
         try {
@@ -211,11 +211,11 @@ export function HomePage() {
           sheetOpen.current = false;
         }
       },
-      async allApps() {
+      async _allApps() {
         const s = latest.current.store;
         const account = s.get(accountScopeProvider);
-        const chosen = await self.sheet<string>(() => <AllAppsSheet account={account} />);
-        if (typeof chosen === "string" && shown() && s.get(accountScopeProvider) === account) await self.open(chosen);
+        const chosen = await self._sheet<string>(() => <AllAppsSheet account={account} />);
+        if (typeof chosen === "string" && shown() && s.get(accountScopeProvider) === account) await self._open(chosen);
       },
       async customise() {
         const s = latest.current.store;
@@ -223,21 +223,21 @@ export function HomePage() {
         const saved = currentValue(s.get(shortcutsValue)) ?? null;
         const apps = permittedCatalogue(session);
         const shown = chooseQuickApps(session, saved).map((e) => e.location);
-        await self.sheet(() => <WorkbenchShortcutSheet apps={apps} shown={shown} />);
+        await self._sheet(() => <WorkbenchShortcutSheet apps={apps} shown={shown} />);
       },
       openApp(entry) {
-        return self.open(entry.location);
+        return self._open(entry.location);
       },
       async openTodo(todo) {
         const s = latest.current.store;
         const dataStore = s.get(dataStoreIdProvider) ?? s.get(currentStoreProvider)?.id ?? 0;
         if (todo.key === "inventory_warning") {
           s.set(inventoryQueryProvider, new InventoryQuery(dataStore, "", true));
-          await self.open("/inventory");
+          await self._open("/inventory");
           return;
         }
         const location = todoLocation(currentValue(s.get(sessionProvider)), todo, dataStore);
-        if (location !== null) await self.open(location);
+        if (location !== null) await self._open(location);
       },
     };
     return self;
@@ -255,7 +255,7 @@ export function HomePage() {
   useEffect(() => {
     const returned = routeCurrent && !wasCurrent.current;
     wasCurrent.current = routeCurrent;
-    return returned ? afterNextFrame(() => void actions.backgroundRefresh()) : undefined;
+    return returned ? afterNextFrame(() => void actions._backgroundRefresh()) : undefined;
   }, [routeCurrent, actions]);
 
   // Back in the foreground.
@@ -263,7 +263,7 @@ export function HomePage() {
   useEffect(() => {
     const resumed = lifecycle === "resumed" && lastLifecycle.current !== "resumed";
     lastLifecycle.current = lifecycle;
-    if (resumed) void actions.backgroundRefresh();
+    if (resumed) void actions._backgroundRefresh();
   }, [lifecycle, actions]);
 
   const saved = shortcuts.state === "data" ? shortcuts.value : null;
@@ -274,31 +274,31 @@ export function HomePage() {
   const headline = reportReader ? (
     <WorkbenchStatisticsHeadline
       dashboard={acceptedDashboard.current}
-      sheet={actions.sheet}
-      onRefresh={actions.refresh}
+      sheet={actions._sheet}
+      onRefresh={actions._refresh}
     />
   ) : (
-    <WorkCard
+    <_WorkCard
       notCashier={!cashier}
       warehouseWork={warehouseWork}
       purchases={canReadPurchases(session)}
       shift={shift}
       currentShift={accepted.current?.shift ?? null}
       hasSummary={accepted.current !== null}
-      onRefresh={actions.refresh}
-      onOpen={actions.open}
+      onRefresh={actions._refresh}
+      onOpen={actions._open}
     />
   );
   const quickApps = (
-    <QuickApps apps={apps} onOpen={actions.openApp} onAllApps={actions.allApps} onCustomise={actions.customise} />
+    <_QuickApps apps={apps} onOpen={actions.openApp} onAllApps={actions._allApps} onCustomise={actions.customise} />
   );
   const todoCard =
     summary !== null && hasStore ? (
-      <TodoCard
+      <_TodoCard
         summary={summary}
         accepted={accepted.current}
         session={session}
-        onRetry={actions.refresh}
+        onRetry={actions._refresh}
         onOpen={actions.openTodo}
       />
     ) : null;
@@ -309,10 +309,10 @@ export function HomePage() {
         storeName={currentStore?.name ?? null}
         userName={session?.user.displayName ?? ""}
         unread={unread}
-        open={actions.open}
+        open={actions._open}
       />
       {hasStore ? (
-        <PullToRefresh onRefresh={actions.refresh} key={`workbench:${account}:${dataStoreId ?? ""}`}>
+        <PullToRefresh onRefresh={actions._refresh} key={`workbench:${account}:${dataStoreId ?? ""}`}>
           <div className={styles.body}>
             <div className={styles.column}>
               {announcement !== "" && (
@@ -323,7 +323,7 @@ export function HomePage() {
                   {announcement}
                 </section>
               )}
-              <WorkbenchHubBoard headline={headline} quickApps={quickApps} todos={todoCard} onOpen={actions.open} />
+              <WorkbenchHubBoard headline={headline} quickApps={quickApps} todos={todoCard} onOpen={actions._open} />
             </div>
           </div>
         </PullToRefresh>

@@ -98,7 +98,7 @@ function AppTile(props: { location: string; label: string; onTap: () => void; on
 }
 
 /** The quick-apps card: the chosen apps in their order, then "全部功能". */
-export const QuickApps = memo(function QuickApps(props: {
+export const _QuickApps = memo(function _QuickApps(props: {
   apps: readonly WorkbenchAppEntry[];
   onOpen: (entry: WorkbenchAppEntry) => unknown;
   onAllApps: () => unknown;

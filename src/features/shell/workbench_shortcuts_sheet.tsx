@@ -65,7 +65,7 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
   const selectedVisible = visible.filter((key) => selected.has(key));
   const inputEnabled = active && !busy;
 
-  function toggle(key: string): void {
+  function _toggle(key: string): void {
     if (!inputEnabled) return;
     setError(null);
     if (selected.has(key)) {
@@ -83,7 +83,7 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
     setOrder(moveKey(visible, from, to));
   }
 
-  async function save(): Promise<void> {
+  async function _save(): Promise<void> {
     if (busy || store.get(accountScopeProvider) !== fixed.account) return;
     setBusy(true);
     setError(null);
@@ -112,7 +112,7 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
             labelOf={(key) => fixed.apps.get(key)?.label ?? key}
             selected={selected}
             enabled={inputEnabled}
-            onToggle={toggle}
+            onToggle={_toggle}
             onMove={move}
           />
         )}
@@ -129,7 +129,7 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
           </p>
         )}
         <div className={styles.action}>
-          <DoruAction label={busy ? "正在保存…" : "保存"} busy={busy} onPressed={active ? save : undefined} />
+          <DoruAction label={busy ? "正在保存…" : "保存"} busy={busy} onPressed={active ? _save : undefined} />
         </div>
       </div>
     </DoruSheet>

@@ -5,7 +5,7 @@ import { Session } from "../../core/models/session";
 import { WorkbenchSummary } from "../../core/models/workbench";
 import { cleanUpHarness } from "../../test_support/page_harness";
 import { openHome, summaryJson } from "./home_test_support";
-import { TodoCard } from "./workbench_todos";
+import { _TodoCard } from "./workbench_todos";
 
 afterEach(() => {
   cleanup();
@@ -29,11 +29,11 @@ const idle = [{ key: "purchase_audit", label: "待审核采购单", route: "/wor
 function renderCard(value: AsyncValue<WorkbenchSummary>, accepted: WorkbenchSummary | null) {
   const onOpen = vi.fn();
   const onRetry = vi.fn();
-  render(<TodoCard summary={value} accepted={accepted} session={manager} onRetry={onRetry} onOpen={onOpen} />);
+  render(<_TodoCard summary={value} accepted={accepted} session={manager} onRetry={onRetry} onOpen={onOpen} />);
   return { onOpen, onRetry, card: document.querySelector('[data-key="workbench-todos"]') as HTMLElement };
 }
 
-describe("TodoCard", () => {
+describe("_TodoCard", () => {
   it("is one compact row when nothing waits, and the full card with the sync line after a failed refresh", () => {
     const done = summary({ todos: idle });
     const compact = renderCard(asyncData(done), done);

@@ -23,7 +23,7 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { todoDocumentLocation, visibleTodos } from "./home_page_rules";
 import styles from "./workbench_todos.module.css";
-import { SyncFeedback } from "./workbench_work_card";
+import { _SyncFeedback } from "./workbench_work_card";
 
 const todoIcons: ReadonlyMap<string, DoruIconData> = new Map([
   ["inventory_warning", DoruIconData.warning],
@@ -34,12 +34,12 @@ const todoIcons: ReadonlyMap<string, DoruIconData> = new Map([
 ]);
 
 /** The title of a workbench card. */
-export function WorkbenchCardTitle(props: { title: string }) {
+export function _WorkbenchCardTitle(props: { title: string }) {
   return <h2 className={`${doruTextClass("titleSmall")} ${styles.cardTitle}`}>{props.title}</h2>;
 }
 
 /** The to-do card: the to-dos of the last accepted summary that wait and that the user may open. */
-export const TodoCard = memo(function TodoCard(props: {
+export const _TodoCard = memo(function _TodoCard(props: {
   summary: AsyncValue<WorkbenchSummary>;
   accepted: WorkbenchSummary | null;
   session: Session | null;
@@ -65,10 +65,10 @@ export const TodoCard = memo(function TodoCard(props: {
   const otherScope = summary.state === "data" && accepted === null;
   return (
     <section className={`${doruThemeClasses.card} ${styles.card}`} data-key="workbench-todos">
-      <WorkbenchCardTitle title="门店待办" />
+      <_WorkbenchCardTitle title="门店待办" />
       {((accepted === null && loading) || failed) && (
         <div className={styles.sync}>
-          <SyncFeedback loading={loading} error={failed} hasData={accepted !== null} onRetry={onRetry} />
+          <_SyncFeedback loading={loading} error={failed} hasData={accepted !== null} onRetry={onRetry} />
         </div>
       )}
       {!otherScope && accepted?.todosSupported === false && (

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { asyncData, asyncError, asyncLoading } from "../../core/async_value";
 import { ShiftSummary } from "../../core/models/shift_summary";
-import { syncFeedbackLine, WorkCard, type WorkCardProps } from "./workbench_work_card";
+import { _WorkCard, syncFeedbackLine, type WorkCardProps } from "./workbench_work_card";
 
 afterEach(cleanup);
 
@@ -27,7 +27,7 @@ function renderCard(props: Partial<WorkCardProps>) {
   const onRefresh = vi.fn();
   const onOpen = vi.fn();
   render(
-    <WorkCard
+    <_WorkCard
       notCashier={false}
       warehouseWork={false}
       purchases={false}
@@ -44,7 +44,7 @@ function renderCard(props: Partial<WorkCardProps>) {
   return { onRefresh, onOpen, line, buttons };
 }
 
-describe("WorkCard", () => {
+describe("_WorkCard", () => {
   it.each([
     [
       "an open shift that reloads",

@@ -26,7 +26,7 @@ export function syncFeedbackLine(
 }
 
 /** Whether the data is being read, is up to date or failed, and whether older figures are on screen. */
-export function SyncFeedback(props: {
+export function _SyncFeedback(props: {
   loading: boolean;
   error: boolean;
   hasData: boolean;
@@ -56,7 +56,7 @@ export function SyncFeedback(props: {
 }
 
 /** A full-width card in the accent colour. */
-export function HeroCard(props: { children: ReactNode }) {
+export function _HeroCard(props: { children: ReactNode }) {
   return <section className={styles.hero}>{props.children}</section>;
 }
 
@@ -89,7 +89,7 @@ function ActionButton(props: { icon: DoruIconData; label: string; location: stri
 }
 
 /** The work card: title, a line about the work, the cashier's sync line and the way on. */
-export const WorkCard = memo(function WorkCard(props: WorkCardProps) {
+export const _WorkCard = memo(function _WorkCard(props: WorkCardProps) {
   const { notCashier, warehouseWork, purchases, shift, currentShift, hasSummary, onRefresh, onOpen } = props;
   const title = notCashier ? (warehouseWork ? "库存作业" : "门店工作") : "门店收银";
   const shiftFailed = shift?.state === "error";
@@ -102,13 +102,13 @@ export const WorkCard = memo(function WorkCard(props: WorkCardProps) {
     action = { icon: DoruIconData.pos, label: "查看交接班", location: "/pos/shifts" };
   }
   return (
-    <HeroCard>
+    <_HeroCard>
       <h2 className={styles.title}>{title}</h2>
       <p className={`${doruTextClass("bodyMedium")} ${styles.line}`} data-key="workbench-work-line">
         {workLine(props)}
       </p>
       {!notCashier && (
-        <SyncFeedback
+        <_SyncFeedback
           loading={shift === null || shift.state === "loading"}
           error={shiftFailed}
           hasData={hasSummary}
@@ -122,6 +122,6 @@ export const WorkCard = memo(function WorkCard(props: WorkCardProps) {
           {shiftFailed && <DoruAction kind="text" label="重试班次" onPressed={onRefresh} />}
         </div>
       )}
-    </HeroCard>
+    </_HeroCard>
   );
 });
