@@ -53,14 +53,7 @@ export const appPageViews: PageViews = {
   RecoveryPage: () => <AreaView loader={authArea} render={(area) => <area.RecoveryPage />} />,
   DeletionStatusPage: () => <AreaView loader={authArea} render={(area) => <area.DeletionStatusPage />} />,
   HomePage: () => <AreaView loader={shellArea} render={(area) => <area.HomePage />} />,
-  WorkbenchTodosPage: (p) => (
-    <AreaView
-      loader={shellArea}
-      render={(area) => (
-        <area.WorkbenchTodosPage todoKey={p.args.todoKey as string} storeId={p.args.storeId as number} />
-      )}
-    />
-  ),
+  WorkbenchTodosPage: (p) => <AreaView loader={shellArea} render={(area) => <area.WorkbenchTodosView {...p} />} />,
   MePage: (p) => (
     <AreaView
       loader={meArea}

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Session } from "../../core/models/session";
 import { WorkbenchTodo } from "../../core/models/workbench";
 import { inAppLocation } from "../../core/router/in_app_location";
+import { DoruIconRoutes } from "../../widgets/doru/doru_icon";
 import {
   focusedLocation,
   permissionString,
@@ -129,7 +130,10 @@ describe("quick apps", () => {
   it("knows every catalogue location, with 23 entries in both orders", () => {
     expect(workbenchAppEntries).toHaveLength(23);
     expect(new Set(workbenchCatalogue)).toEqual(new Set(workbenchAppEntries));
-    for (const entry of workbenchAppEntries) expect(inAppLocation(entry.location)).toBe(entry.location);
+    for (const entry of workbenchAppEntries) {
+      expect(inAppLocation(entry.location)).toBe(entry.location);
+      expect(entry.icon, entry.label).toBe(DoruIconRoutes.forLocation(entry.location));
+    }
   });
 
   it.each([

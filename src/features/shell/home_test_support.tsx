@@ -25,13 +25,11 @@ import {
   type TestAccount,
 } from "../../test_support/page_harness";
 import { HomePage } from "./home_page";
-import { WorkbenchTodosPage } from "./workbench_todos";
+import { WorkbenchTodosView } from "./workbench_todos";
 
 const homePages: PageViews = {
   HomePage: () => <HomePage />,
-  WorkbenchTodosPage: (p) => (
-    <WorkbenchTodosPage todoKey={p.args.todoKey as string} storeId={p.args.storeId as number} />
-  ),
+  WorkbenchTodosPage: (p) => <WorkbenchTodosView {...p} />,
   "*": (p) => <NamedPage name={p.location.uri} />,
 };
 

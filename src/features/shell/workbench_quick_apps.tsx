@@ -10,7 +10,7 @@ import { currentValue } from "../../core/async_value";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruFeatureIcon, DoruIcon, DoruIconRoutes } from "../../widgets/doru/doru_icon";
+import { DoruFeatureIcon, DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { DoruTile, doruLongPressDelay } from "../../widgets/doru/doru_tile";
@@ -26,8 +26,14 @@ import {
 const pressSlop = 10;
 
 /** A tile's press: a tap opens, a long press (or the context-menu key) customises. */
-function AppTile(props: { location: string; label: string; onTap: () => void; onLongPress?: () => void }) {
-  const { location, label, onTap, onLongPress } = props;
+function AppTile(props: {
+  location: string;
+  label: string;
+  icon: DoruIconData;
+  onTap: () => void;
+  onLongPress?: () => void;
+}) {
+  const { location, label, icon, onTap, onLongPress } = props;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
@@ -89,7 +95,7 @@ function AppTile(props: { location: string; label: string; onTap: () => void; on
         }}
       >
         <span className={styles.iconBox}>
-          <DoruFeatureIcon icon={DoruIconRoutes.forLocation(location)} size={40} />
+          <DoruFeatureIcon icon={icon} size={40} />
         </span>
         <span className={`${doruTextClass("labelSmall")} ${styles.label}`}>{label}</span>
       </DoruPressable>
@@ -119,11 +125,12 @@ export const _QuickApps = memo(function _QuickApps(props: {
             key={app.location}
             location={app.location}
             label={app.label}
+            icon={app.icon}
             onTap={() => void onOpen(app)}
             onLongPress={() => void onCustomise()}
           />
         ))}
-        <AppTile location="" label="全部功能" onTap={() => void onAllApps()} />
+        <AppTile location="" label="全部功能" icon={DoruIconData.allApps} onTap={() => void onAllApps()} />
       </div>
     </section>
   );
@@ -157,7 +164,7 @@ export function AllAppsSheet(props: { account: string }) {
               {entries.map((entry) => (
                 <div key={entry.location} data-key={`workbench-all-app-${entry.location}`}>
                   <DoruTile
-                    leading={<DoruFeatureIcon icon={DoruIconRoutes.forLocation(entry.location)} size={44} />}
+                    leading={<DoruFeatureIcon icon={entry.icon} size={44} />}
                     title={analysis ? <span className={doruTextClass("titleSmall")}>{entry.label}</span> : entry.label}
                     subtitle={
                       analysis ? <span className={styles.analysisCaption}>{entry.caption}</span> : entry.caption

@@ -12,7 +12,7 @@ import type { JsonObject } from "../../core/json";
 import { mapPage } from "../../core/lists/paged";
 import type { Session } from "../../core/models/session";
 import type { WorkbenchSummary, WorkbenchTodo } from "../../core/models/workbench";
-import { useRouter } from "../../core/router/router_view";
+import { type PageViewProps, useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
@@ -179,4 +179,9 @@ export function WorkbenchTodosPage(props: { todoKey: string; storeId: number }) 
       </div>
     </div>
   );
+}
+
+/** The to-dos page as the router shows it: the kind and store from the location's arguments. */
+export function WorkbenchTodosView(props: PageViewProps) {
+  return <WorkbenchTodosPage todoKey={props.args.todoKey as string} storeId={props.args.storeId as number} />;
 }
