@@ -79,8 +79,12 @@ function AppTile(props: {
         if (onLongPress === undefined) return;
         // A held touch, a right click or the menu key: the long press for every kind of input.
         event.preventDefault();
-        if (!fired.current) onLongPress();
-        fired.current = true;
+        const pressing = start.current !== null || fired.current;
+        if (fired.current) return;
+        cancel();
+        onLongPress();
+        // Only a held touch is followed by a click, which must not open the app.
+        fired.current = pressing;
       }}
     >
       <DoruPressable
