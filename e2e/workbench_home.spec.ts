@@ -46,6 +46,28 @@ test("a cashier sees the open shift, opens sales orders focused and comes back w
   expect(errors).toEqual([]);
 });
 
+test("the workbench refreshes once for a pull with the mouse and once from the keyboard", async ({ page }) => {
+  await page.goto("/login");
+  await signIn(page, "13800000003", "Staff@2026");
+  const line = page.getByText(/^本班进行中 · .+/);
+  await expect(line).toBeVisible();
+  await page.waitForTimeout(300);
+  const summaries = countSummaries(page);
+  const box = (await line.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 10, box.y + 260, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(summaries.count).toBe(1);
+
+  const refresh = page.getByRole("button", { name: "刷新" });
+  await refresh.focus();
+  await expect(refresh).toBeVisible();
+  await page.keyboard.press("Enter");
+  await expect.poll(summaries.count).toBe(2);
+  await expect(page.locator('[aria-busy="false"]').filter({ has: refresh })).toHaveCount(1);
+});
+
 test("a cashier customises the quick apps and opens one from all apps", async ({ page }) => {
   const errors = pageErrors(page);
   await page.goto("/login");
