@@ -133,3 +133,23 @@ test("notes: add, edit, complete, delete; a dropped answer is confirmed once, al
   }
   expect(errors.filter((e) => !/network|Network|ERR_/.test(e))).toEqual([]);
 });
+
+test("the owner resumes the newest unfinished AI intake and sets the month's goal from the hub", async ({ page }) => {
+  const errors = pageErrors(page);
+  await page.goto("/login");
+  await signIn(page, "13800000001", "Boss@2026");
+  // Two stores: the owner picks one first.
+  await page.getByRole("button", { name: "选择门店" }).click();
+  await page.getByRole("option", { name: /人民路店/ }).click();
+  const resume = page.locator('[data-key="workbench-ai-resume"]');
+  // Jobs 41 (review) and 57 (queued) wait in store 1: the newest one is still being recognised.
+  await expect(resume).toContainText("AI 入库草稿 · 识别中");
+  const goal = page.locator('[data-key="workbench-month-goal"]');
+  await expect(goal).toContainText("本月目标");
+  await expect(goal.getByRole("button", { name: "设置目标" })).toBeVisible();
+  await shoot(page, "owner");
+  await expectAccessible(page, "owner workbench");
+  await resume.click();
+  await expect(page).toHaveURL(/\/products\/ai-intake\?job=57/);
+  expect(errors).toEqual([]);
+});
