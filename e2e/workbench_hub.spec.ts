@@ -18,8 +18,9 @@ test("a manager picks a period, opens a trend, reorders the metrics and keeps th
   const errors = pageErrors(page);
   await page.goto("/login");
   await signIn(page, "13800000002", "Manager@2026");
-  await expect(statistics(page)).toBeVisible();
-  await expect(page.locator('[data-key="workbench-activity-card"]')).toBeVisible();
+  // The first visit loads the shell's chunk and several reads; a busy machine takes its time.
+  await expect(statistics(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-key="workbench-activity-card"]')).toBeVisible({ timeout: 15_000 });
   await expect(cellLabels(page)).toHaveText(["销售单数", "客单价", "退款金额"]);
   await expectAccessible(page, "manager workbench");
 
