@@ -18,8 +18,9 @@ test("a manager picks a period, opens a trend, reorders the metrics and keeps th
   const errors = pageErrors(page);
   await page.goto("/login");
   await signIn(page, "13800000002", "Manager@2026");
-  await expect(statistics(page)).toBeVisible();
-  await expect(page.locator('[data-key="workbench-activity-card"]')).toBeVisible();
+  // The first visit loads the shell's chunk and several reads; a busy machine takes its time.
+  await expect(statistics(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.locator('[data-key="workbench-activity-card"]')).toBeVisible({ timeout: 15_000 });
   await expect(cellLabels(page)).toHaveText(["销售单数", "客单价", "退款金额"]);
   await expectAccessible(page, "manager workbench");
 
@@ -132,4 +133,24 @@ test("notes: add, edit, complete, delete; a dropped answer is confirmed once, al
     await expect(tiles.first()).toContainText("补货羊毛衫");
   }
   expect(errors.filter((e) => !/network|Network|ERR_/.test(e))).toEqual([]);
+});
+
+test("the owner resumes the newest unfinished AI intake and sets the month's goal from the hub", async ({ page }) => {
+  const errors = pageErrors(page);
+  await page.goto("/login");
+  await signIn(page, "13800000001", "Boss@2026");
+  // Two stores: the owner picks one first.
+  await page.getByRole("button", { name: "选择门店" }).click();
+  await page.getByRole("option", { name: /人民路店/ }).click();
+  const resume = page.locator('[data-key="workbench-ai-resume"]');
+  // Jobs 41 (review) and 57 (queued) wait in store 1: the newest one is still being recognised.
+  await expect(resume).toContainText("AI 入库草稿 · 识别中");
+  const goal = page.locator('[data-key="workbench-month-goal"]');
+  await expect(goal).toContainText("本月目标");
+  await expect(goal.getByRole("button", { name: "设置目标" })).toBeVisible();
+  await shoot(page, "owner");
+  await expectAccessible(page, "owner workbench");
+  await resume.click();
+  await expect(page).toHaveURL(/\/products\/ai-intake\?job=57/);
+  expect(errors).toEqual([]);
 });

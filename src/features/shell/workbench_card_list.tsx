@@ -16,7 +16,7 @@ import { LinearProgress } from "../../widgets/linear_progress";
 import styles from "./workbench_card_list.module.css";
 
 /** Rows built beyond the visible ones, above and below, so a short scroll shows no gap. */
-const overscanRows = 2;
+const overscanRows = 1;
 
 export type WorkbenchCardListProps<T> = {
   /** The rows the card's source already carries. */
@@ -90,8 +90,9 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
       if (element !== null && element.scrollTop > 1 && shown.length > 0 && next !== shown) {
         const offset = element.scrollTop;
         const anchor = Math.min(shown.length - 1, Math.max(0, Math.floor(offset / rowExtent)));
-        const anchorKey = keyOf(shown[anchor] as T);
-        const index = next.findIndex((row) => keyOf(row) === anchorKey);
+        const key = latest.current.keyOf;
+        const anchorKey = key(shown[anchor] as T);
+        const index = next.findIndex((row) => key(row) === anchorKey);
         if (index >= 0) pendingOffset.current = index * rowExtent + (offset - anchor * rowExtent);
       }
       setRows(next);
@@ -103,8 +104,8 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
       stop();
       feed.dispose();
     };
-    // The feed and its key function live as long as the list.
-  }, [feed, keyOf]);
+    // The feed lives as long as the list; a rebuilt card's new functions do not restart it.
+  }, [feed]);
 
   // A new source reloads from the first page; the first source was loaded when the list started.
   const firstSource = useRef(props.source);

@@ -8,7 +8,6 @@ import { useEffect, useRef, useState } from "react";
 import { asyncValueAtom } from "../../core/app_store";
 import type { WorkbenchNote } from "../../core/models/workbench";
 import { useNavigator } from "../../core/navigation";
-import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import {
@@ -167,7 +166,7 @@ export function WorkbenchMutationRecovery(props: { onRetried?: () => void }) {
 export function WorkbenchNoteTile(props: { note: WorkbenchNote; onChanged?: () => void }) {
   const { note, onChanged } = props;
   const store = useStore();
-  const router = useRouter();
+  const router = useNavigator();
   const page = useMutationPage();
   const queue = useWorkbenchQueue();
   const enabled = queue.state !== "loading";

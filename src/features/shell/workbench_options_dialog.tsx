@@ -8,7 +8,6 @@ import { useEffect, useRef, useState } from "react";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { useNavigator } from "../../core/navigation";
-import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import {
@@ -100,7 +99,7 @@ export const _OptionsDialog = OptionsDialog;
 /** The app bar's "定制工作台" button: the options of the current data scope. */
 export function WorkbenchOptionsButton(props: { className?: string }) {
   const store = useStore();
-  const router = useRouter();
+  const router = useNavigator();
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;

@@ -4,6 +4,7 @@
  * one metric at a time, the trend of the period against the one before. The last figures of the
  * scope stay while new ones load and after a failed update; a new scope forgets them.
  */
+
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
@@ -12,7 +13,7 @@ import { accountScopeProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { DashboardSummary } from "../../core/models/workbench";
-import { useRouter } from "../../core/router/router_view";
+import { useNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
@@ -222,7 +223,7 @@ function LegacyCell(props: {
 export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
   const { fields, canViewCosts, onConfigure, onRefresh, dashboard } = props;
   const store = useStore();
-  const router = useRouter();
+  const router = useNavigator();
   const statistics = useAtomValue(asyncValueAtom(workbenchStatisticsProvider));
   const period = useAtomValue(workbenchPeriodProvider);
   const setPeriod = useSetAtom(workbenchPeriodProvider);
