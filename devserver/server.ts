@@ -7,7 +7,9 @@ import { cashierRoutes } from "./cashier_routes";
 import { deletionRoutes } from "./deletion_routes";
 import { FaultBoard } from "./faults";
 import { formBodyLimit, readForm } from "./form";
+import { goalRoutes } from "./goal_routes";
 import { registerRoutes } from "./http";
+import { intakeRoutes } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberRoutes } from "./member_routes";
 import { messageRoutes } from "./message_routes";
@@ -24,7 +26,7 @@ import { transactionRoutes } from "./transaction_routes";
 import { registerDownloads, updateRoutes } from "./update_routes";
 import { ApiError, errorEnvelope, isLoopbackHost, maxJsonDepth, nestsDeeperThan, notFoundMessage } from "./wire";
 import { workbenchCommandRoutes } from "./workbench_commands";
-import { workbenchRoutes } from "./workbench_routes";
+import { registerWorkbenchTestHooks, workbenchRoutes } from "./workbench_routes";
 
 /** Options of the development server. */
 export interface DevServerOptions {
@@ -111,6 +113,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
   registerPrintMedia(app, state);
+  if (options.testMode) registerWorkbenchTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(
@@ -132,6 +135,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...transactionRoutes,
       ...workbenchRoutes,
       ...workbenchCommandRoutes,
+      ...goalRoutes,
+      ...intakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
       ...printingIntakeRoutes,

@@ -214,7 +214,7 @@ test("the appearance sheet turns on the dark theme and reduced motion, kept afte
   const root = page.locator("html");
   await expect(root).toHaveAttribute("data-doru-brightness", "light");
 
-  await page.getByRole("button", { name: "账号与设置" }).click();
+  await page.goto("/me/settings");
   await expect(page).toHaveURL(/\/me\/settings$/);
   await page.getByText("界面与动态", { exact: true }).click();
   const sheet = page.getByRole("dialog");

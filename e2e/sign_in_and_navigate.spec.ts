@@ -1,7 +1,9 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 
-test("a deep link signs in, pushes and pops with back, and survives a reload", async ({ page }) => {
+test("a deep link signs in, opens a page from the workbench, pops with back, and survives a reload", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto("/products");
@@ -11,22 +13,27 @@ test("a deep link signs in, pushes and pops with back, and survives a reload", a
   await page.getByLabel("密码").fill("Manager@2026");
   await page.getByRole("button", { name: "登录" }).click();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByTestId("signed-in-account")).not.toBeEmpty();
+  // The workbench names the account for screen readers and shows the current store in its bar.
+  await expect(page.getByTestId("signed-in-account")).toHaveText("周店长");
   await expect(page.getByTestId("current-store")).toHaveText(/人民路店/);
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeAttached();
   await expectAccessible(page, "workbench");
 
-  await page.getByRole("button", { name: "账号与设置" }).click();
-  await expect(page).toHaveURL(/\/me\/settings$/);
+  const openMe = async () => {
+    await page.locator('[data-key="workbench-app-all"] button').click();
+    await page.getByRole("dialog").getByText("我的", { exact: true }).click();
+    await expect(page).toHaveURL(/\/me\?focus=1$/);
+  };
+  await openMe();
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  await expect(page.getByTestId("current-store")).toBeVisible();
 
-  await page.getByRole("button", { name: "账号与设置" }).click();
-  await expect(page).toHaveURL(/\/me\/settings$/);
+  await openMe();
   await page.reload();
-  await expect(page).toHaveURL(/\/me\/settings$/);
-  await expect(page.getByRole("heading", { name: "应用设置" }).first()).toBeVisible();
+  await expect(page).toHaveURL(/\/me\?focus=1$/);
+  await expect(page.getByRole("heading", { name: "我的", exact: true }).first()).toBeVisible();
   await page.screenshot({ path: `test-results/signed-in-${test.info().project.name}.png` });
-  await expectAccessible(page, "app settings");
+  await expectAccessible(page, "me page");
   expect(errors).toEqual([]);
 });

@@ -3,7 +3,8 @@
 export { StoreEmployeesPage } from "../core/workspace/workspace_destinations";
 export { UpdateBadge } from "../features/me/update_badge";
 export { UpdateGate } from "../features/me/update_gate";
+export { HomePage } from "../features/shell/home_page";
 export { HomeShell } from "../features/shell/home_shell";
-export { SignedInFrame } from "../features/shell/signed_in_frame";
+export { WorkbenchTodosView } from "../features/shell/workbench_todos";
 export { PlaceholderPage } from "./placeholder_page";
 export { placeholderTitles } from "./placeholder_titles";

@@ -1,0 +1,66 @@
+import { dateStart, dayMs, ordersIn, readScope } from "./business_figures";
+import type { Ctx, RouteDef } from "./http";
+import { can } from "./state";
+import { badRequest, type JsonObject, yuan } from "./wire";
+
+/** The goal summary the workbench goal card shows. */
+
+export const goalRoutes: RouteDef[] = [{ method: "GET", url: "/workbench/goals/summary", handle: goalSummary }];
+
+const periods = ["day", "month", "year", "custom"];
+/** A goal window spans at most this many days. */
+const maxDays = 366;
+
+function cents(value: unknown): number {
+  return Math.round(Number(value) * 100);
+}
+
+/**
+ * GET "/workbench/goals/summary" with store_id (0 with scope "all"), period, from, to and subject
+ * ("store" or "self"): the target of the window (absent when unset) and the net sales of its orders,
+ * the store's or the account's own.
+ */
+function goalSummary(ctx: Ctx): JsonObject {
+  const scope = readScope(ctx);
+  const { period, from, to } = ctx.query;
+  const subject = ctx.query.subject === "store" ? "store" : "self";
+  if (period === undefined || !periods.includes(period)) throw badRequest("目标周期无效");
+  const start = from === undefined ? null : dateStart(from);
+  const end = to === undefined ? null : dateStart(to);
+  if (start === null || end === null || from === undefined || to === undefined) throw badRequest("目标日期无效");
+  if (end < start) throw badRequest("目标开始日期不能晚于结束日期");
+  if ((end - start) / dayMs + 1 > maxDays) throw badRequest("目标范围不能超过 366 天");
+  const orders = ordersIn(ctx.state, scope.ids, start, end + dayMs).filter(
+    (order) => subject === "store" || order.cashier_id === scope.user.id,
+  );
+  const netCents = orders.reduce((sum, order) => sum + cents(order.paid_amount) - cents(order.refund_amount), 0);
+  let targetCents: number | null = null;
+  for (const config of ctx.state.data.goalConfigs) {
+    if (!scope.ids.has(config.storeId) || config.period !== period || config.from !== from || config.to !== to)
+      continue;
+    const own = subject === "store" ? config.storeCents : (config.individual.get(scope.user.id) ?? config.unifiedCents);
+    if (own !== null) targetCents = (targetCents ?? 0) + own;
+  }
+  const status =
+    targetCents === null
+      ? "unset"
+      : ctx.now < start
+        ? "scheduled"
+        : netCents >= targetCents
+          ? "achieved"
+          : ctx.now >= end + dayMs
+            ? "missed"
+            : "active";
+  const summary: JsonObject = {
+    store_id: scope.storeId,
+    period,
+    from,
+    to,
+    subject,
+    net_sales: yuan(netCents),
+    status,
+    can_manage: can(scope.user, "goal:manage"),
+  };
+  if (targetCents !== null) summary.target_amount = yuan(targetCents);
+  return summary;
+}

@@ -1,0 +1,117 @@
+import { act, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WorkbenchCardPage } from "../../core/models/workbench";
+import { WorkbenchCardList } from "./workbench_card_list";
+import { cleanUpViews, flush, renderInWorkspace } from "./workbench_test_support";
+
+type Row = { id: string };
+const rows = (ids: string[]): Row[] => ids.map((id) => ({ id }));
+const page = (ids: string[], next: string | null = null) => new WorkbenchCardPage(rows(ids), next, null);
+
+afterEach(cleanUpViews);
+
+let rebuild: (source: object) => void = () => {};
+
+function Card(props: { loader: (cursor: string | null) => Promise<WorkbenchCardPage<Row>>; initial: Row[] }) {
+  const [source, setSource] = useState<object>(() => ({}));
+  rebuild = setSource;
+  return (
+    <WorkbenchCardList<Row>
+      initialRows={props.initial}
+      source={source}
+      loader={props.loader}
+      // New functions at every build, as a card rebuilt from a new hub answer hands them.
+      keyOf={(row) => row.id}
+      rowView={(row) => <p>{`行 ${row.id}`}</p>}
+      visibleRows={3}
+    />
+  );
+}
+
+// jsdom lays nothing out: the scroller reports the sizes a browser would.
+function sizeScroller(rowCount: () => number, extent = 70, height = 210) {
+  const element = document.querySelector<HTMLElement>('[data-key="workbench-card-scroll"]');
+  if (element === null) throw new Error("no scroller");
+  let top = 0;
+  Object.defineProperty(element, "clientHeight", { configurable: true, get: () => height });
+  Object.defineProperty(element, "scrollHeight", { configurable: true, get: () => rowCount() * extent });
+  Object.defineProperty(element, "scrollTop", {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => {
+      top = value;
+    },
+  });
+  return element;
+}
+
+describe("WorkbenchCardList", () => {
+  it("shows the initial rows at once, then the first page, and reloads when the source changes", async () => {
+    const loader = vi.fn(async () => page(["b", "c"]));
+    renderInWorkspace(() => <Card loader={loader} initial={rows(["a"])} />);
+    expect(screen.getByText("行 a")).toBeInTheDocument();
+    await flush();
+    expect(screen.getByText("行 b")).toBeInTheDocument();
+    expect(loader).toHaveBeenCalledTimes(1);
+    loader.mockImplementation(async () => page(["d"]));
+    act(() => rebuild({}));
+    await flush();
+    // The feed outlives the rebuild with new functions and loads the new source's rows.
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("行 d")).toBeInTheDocument();
+  });
+
+  it("keeps the row being read in place when two newer rows arrive above it", async () => {
+    let shown = ["r1", "r2", "r3", "r4", "r5", "r6", "r7", "r8"];
+    const loader = vi.fn(async () => page(shown));
+    renderInWorkspace(() => <Card loader={loader} initial={[]} />);
+    await flush();
+    const scroller = sizeScroller(() => shown.length);
+    // Scrolled to the third row, 10 px into it.
+    act(() => {
+      scroller.scrollTop = 2 * 70 + 10;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    shown = ["n1", "n2", ...shown];
+    act(() => rebuild({}));
+    await flush();
+    expect(scroller.scrollTop).toBe(4 * 70 + 10);
+  });
+
+  it("asks for the next page less than a row from the end, and nothing at the end of the data", async () => {
+    const loader = vi.fn(async (cursor: string | null) =>
+      cursor === null ? page(["a", "b", "c", "d"], "2") : page(["e"]),
+    );
+    renderInWorkspace(() => <Card loader={loader} initial={[]} />);
+    await flush();
+    const scroller = sizeScroller(() => 5);
+    act(() => {
+      scroller.scrollTop = 4 * 70 - 210 - 10;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    await flush();
+    expect(loader.mock.calls.map((call) => call[0])).toEqual([null, "2"]);
+    expect(screen.getByText("行 e")).toBeInTheDocument();
+    act(() => {
+      scroller.scrollTop = 5 * 70 - 210;
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the rows after a failed page and retries from the row it adds; an empty list says so", async () => {
+    const loader = vi.fn(async (): Promise<WorkbenchCardPage<Row>> => {
+      throw new Error("网络异常，请检查连接");
+    });
+    renderInWorkspace(() => <Card loader={loader} initial={rows(["a"])} />);
+    await flush();
+    expect(screen.getByText("行 a")).toBeInTheDocument();
+    expect(screen.queryByText("网络异常，请检查连接")).toBeNull();
+    loader.mockImplementation(async () => page([]));
+    await act(async () => screen.getByRole("button", { name: "加载失败 · 重试" }).click());
+    await flush();
+    expect(screen.getByText("暂无业务动态")).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,201 @@
+/**
+ * `WorkbenchCardList`: the short live list of a workbench card. Rows have one height, taken from
+ * the text metrics of a title and a caption line, so only the rows in view are built, the row the
+ * reader is looking at is found from the scroll offset alone, and it keeps its place on screen
+ * when newer rows arrive above it. Scrolling near the end loads the next page.
+ */
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { WorkbenchCardPage } from "../../core/models/workbench";
+import { useDoruTheme } from "../../core/theme/appearance_theme";
+import { WorkbenchCardFeed } from "../../core/workbench/workbench_feed";
+import { workbenchRowExtent } from "../../core/workbench/workbench_layouts";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoading } from "../../widgets/doru/doru_loading";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
+import { LinearProgress } from "../../widgets/linear_progress";
+import styles from "./workbench_card_list.module.css";
+
+/** Rows built beyond the visible ones, above and below, so a short scroll shows no gap. */
+const overscanRows = 1;
+
+export type WorkbenchCardListProps<T> = {
+  /** The rows the card's source already carries. */
+  initialRows: readonly T[];
+  /** The record the rows came from; another object reloads from the first page. */
+  source: object;
+  loader: (cursor: string | null) => Promise<WorkbenchCardPage<T>>;
+  keyOf: (row: T) => string | number;
+  rowView: (row: T) => ReactNode;
+  order?: ((a: T, b: T) => number) | null;
+  timeOf?: ((row: T) => Date | null) | null;
+  /** How many rows show without scrolling (3.5 shows half a row more). */
+  visibleRows: number;
+  /** The least height the card gives the list. */
+  minHeight?: number;
+};
+
+/** The row extent at the user's text scale: a title line, 28 of padding and a 12-point caption line. */
+export function useWorkbenchRowExtent(): number {
+  const theme = useDoruTheme();
+  const scale = useDoruMedia().textScale;
+  const body = theme.textTheme.bodyMedium;
+  return workbenchRowExtent(body.fontSize * scale * body.height, 12 * scale * 1.5);
+}
+
+/** The list inside a workbench card. */
+export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
+  const { visibleRows, minHeight = 0, rowView, keyOf } = props;
+  const extent = useWorkbenchRowExtent();
+  // Created once; later loaders, keys and orders of a rebuilt card are not taken over.
+  const [feed] = useState(
+    () =>
+      new WorkbenchCardFeed<T>({
+        load: (cursor) => latest.current.loader(cursor),
+        keyOf: props.keyOf,
+        compare: props.order ?? null,
+        timeOf: props.timeOf ?? null,
+        initial: props.initialRows,
+      }),
+  );
+  const latest = useRef(props);
+  latest.current = props;
+  const [rows, setRows] = useState<readonly T[]>(() => feed.items);
+  const [, setVersion] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+  const mounted = useRef(false);
+  const pendingOffset = useRef<number | null>(null);
+  const shownRows = useRef(rows);
+  shownRows.current = rows;
+  const extentRef = useRef(extent);
+  extentRef.current = extent;
+
+  function nearEnd(): void {
+    const element = scroller.current;
+    if (element === null) return;
+    const remaining = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
+    if (remaining < extentRef.current) void feed.more();
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = feed.subscribe(() => {
+      if (!mounted.current) return;
+      const element = scroller.current;
+      const shown = shownRows.current;
+      const next = feed.items;
+      const rowExtent = extentRef.current;
+      pendingOffset.current = null;
+      if (element !== null && element.scrollTop > 1 && shown.length > 0 && next !== shown) {
+        const offset = element.scrollTop;
+        const anchor = Math.min(shown.length - 1, Math.max(0, Math.floor(offset / rowExtent)));
+        const key = latest.current.keyOf;
+        const anchorKey = key(shown[anchor] as T);
+        const index = next.findIndex((row) => key(row) === anchorKey);
+        if (index >= 0) pendingOffset.current = index * rowExtent + (offset - anchor * rowExtent);
+      }
+      setRows(next);
+      setVersion((n) => n + 1);
+    });
+    queueMicrotask(() => void feed.refresh());
+    return () => {
+      mounted.current = false;
+      stop();
+      feed.dispose();
+    };
+    // The feed lives as long as the list; a rebuilt card's new functions do not restart it.
+  }, [feed]);
+
+  // A new source reloads from the first page; the first source was loaded when the list started.
+  const firstSource = useRef(props.source);
+  useEffect(() => {
+    if (props.source === firstSource.current) return;
+    firstSource.current = props.source;
+    queueMicrotask(() => void feed.refresh());
+  }, [props.source, feed]);
+
+  // After the rows changed: put the anchor row back where it was, then check the end.
+  useLayoutEffect(() => {
+    void rows;
+    const element = scroller.current;
+    if (element === null) return;
+    const target = pendingOffset.current;
+    pendingOffset.current = null;
+    if (target !== null) {
+      const max = Math.max(0, element.scrollHeight - element.clientHeight);
+      element.scrollTop = Math.min(max, Math.max(0, target));
+      setScrollTop(element.scrollTop);
+    }
+    nearEnd();
+  });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    setViewport(element.clientHeight);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => setViewport(element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const height = Math.max(minHeight, extent * visibleRows);
+  const extra = feed.failed || feed.loadingMore;
+  const total = rows.length + (extra ? 1 : 0);
+  const view = viewport > 0 ? viewport : height;
+  const first = Math.max(0, Math.floor(scrollTop / extent) - overscanRows);
+  const last = Math.min(rows.length, Math.ceil((scrollTop + view) / extent) + overscanRows);
+  const built: ReactNode[] = [];
+  for (let i = first; i < last; i++) {
+    const row = rows[i] as T;
+    built.push(
+      <div
+        key={keyOf(row)}
+        className={styles.row}
+        style={{ top: i * extent, height: extent }}
+        data-key="workbench-card-row"
+      >
+        {rowView(row)}
+      </div>,
+    );
+  }
+
+  return (
+    <div className={styles.list} style={{ minHeight: height, height }}>
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        data-key="workbench-card-scroll"
+        onScroll={(event) => {
+          setScrollTop(event.currentTarget.scrollTop);
+          nearEnd();
+        }}
+      >
+        <div className={styles.content} style={{ height: total * extent }}>
+          {built}
+          {feed.failed ? (
+            <div className={styles.extra} style={{ top: rows.length * extent, height: extent }}>
+              <DoruAction kind="text" label="加载失败 · 重试" onPressed={() => feed.retry()} />
+            </div>
+          ) : feed.loadingMore ? (
+            <div className={styles.extra} style={{ top: rows.length * extent, height: extent }}>
+              <DoruLoading size={16} />
+            </div>
+          ) : null}
+        </div>
+      </div>
+      {rows.length === 0 && !feed.failed && (
+        <div className={styles.overlay}>
+          {feed.loading ? (
+            <div className={styles.thinBar}>
+              <LinearProgress label="正在加载" />
+            </div>
+          ) : (
+            <p className={styles.empty}>暂无业务动态</p>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

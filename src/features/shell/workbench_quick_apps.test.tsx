@@ -1,0 +1,59 @@
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { _QuickApps } from "./workbench_quick_apps";
+import { workbenchAppEntries } from "./workbench_quick_apps_catalog";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const three = workbenchAppEntries.slice(0, 3);
+
+function renderApps() {
+  const actions = { onOpen: vi.fn(), onAllApps: vi.fn(), onCustomise: vi.fn() };
+  render(<_QuickApps apps={three} {...actions} />);
+  const tile = (location: string) =>
+    document.querySelector(`[data-key="workbench-app-${location}"]`)?.querySelector("button") as HTMLElement;
+  return { ...actions, tile };
+}
+
+describe("_QuickApps", () => {
+  it("shows the chosen apps and then 全部功能, each tap opening its own", () => {
+    const apps = renderApps();
+    const keys = [...document.querySelectorAll('[data-key^="workbench-app-"]')].map((t) => t.getAttribute("data-key"));
+    expect(keys).toEqual([
+      "workbench-app-/pos",
+      "workbench-app-/pos/orders",
+      "workbench-app-/members",
+      "workbench-app-all",
+    ]);
+    fireEvent.click(apps.tile("/pos/orders"));
+    expect(apps.onOpen).toHaveBeenCalledWith(three[1]);
+    fireEvent.click(apps.tile("all"));
+    expect(apps.onAllApps).toHaveBeenCalledTimes(1);
+  });
+
+  it("customises on a long press of an app, which then opens nothing, and never from 全部功能", () => {
+    vi.useFakeTimers();
+    const apps = renderApps();
+    fireEvent.pointerDown(apps.tile("/pos"), { button: 0 });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(apps.tile("/pos"));
+    fireEvent.click(apps.tile("/pos"));
+    expect(apps.onCustomise).toHaveBeenCalledTimes(1);
+    expect(apps.onOpen).not.toHaveBeenCalled();
+
+    fireEvent.pointerDown(apps.tile("all"), { button: 0 });
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.contextMenu(apps.tile("all"));
+    expect(apps.onCustomise).toHaveBeenCalledTimes(1);
+    // The context-menu key or a right click stands for the long press.
+    fireEvent.contextMenu(apps.tile("/members"));
+    expect(apps.onCustomise).toHaveBeenCalledTimes(2);
+    // Enter after the menu key still opens the app.
+    fireEvent.click(apps.tile("/members"));
+    expect(apps.onOpen).toHaveBeenCalledWith(three[2]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
