@@ -10,6 +10,7 @@ import { formBodyLimit, readForm } from "./form";
 import { registerRoutes } from "./http";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberRoutes } from "./member_routes";
+import { publicationRoutes, registerMessageTestHooks } from "./message_publications";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { recoveryRoutes } from "./recovery_routes";
@@ -108,6 +109,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
+  if (options.testMode) registerMessageTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(
@@ -131,6 +133,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...workbenchCommandRoutes,
       ...reportRoutes,
       ...messageRoutes,
+      ...publicationRoutes,
     ],
     log,
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
