@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import { asyncData } from "../../core/async_value";
+import type { JsonObject } from "../../core/json";
 import { MessageEntry } from "../../core/messages/message_models";
 import type { Session } from "../../core/models/session";
 import { cleanUpHarness, deferred, sessionOf } from "../../test_support/page_harness";
@@ -11,7 +12,7 @@ import { messageJson, messagesRig, mountMessages } from "./messages_test_support
 
 afterEach(cleanUpHarness);
 
-const entry = (fields: Record<string, unknown>) => MessageEntry.fromJson(messageJson(fields));
+const entry = (fields: JsonObject) => MessageEntry.fromJson(messageJson(fields));
 
 describe("MessageDetailPage", () => {
   it("marks the message read on every load, also one read before, and lets the controller sync", async () => {
