@@ -24,7 +24,7 @@ import { transactionRoutes } from "./transaction_routes";
 import { registerDownloads, updateRoutes } from "./update_routes";
 import { ApiError, errorEnvelope, isLoopbackHost, maxJsonDepth, nestsDeeperThan, notFoundMessage } from "./wire";
 import { workbenchCommandRoutes } from "./workbench_commands";
-import { workbenchRoutes } from "./workbench_routes";
+import { registerWorkbenchTestHooks, workbenchRoutes } from "./workbench_routes";
 
 /** Options of the development server. */
 export interface DevServerOptions {
@@ -110,6 +110,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerMessageTestHooks(app, state);
+  if (options.testMode) registerWorkbenchTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(

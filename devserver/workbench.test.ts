@@ -4,7 +4,7 @@ import { mapPage } from "../src/core/lists/paged";
 import type { WorkbenchActivity } from "../src/core/models/workbench";
 import { compareWorkbenchActivities, WorkbenchCardFeed } from "../src/core/workbench/workbench_feed";
 import { dayStart } from "./business_figures";
-import { hook, refusal, sell, signedIn } from "./client_harness";
+import { hook, newClient, refusal, sell, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";
 
 let server: DevServer;
@@ -49,6 +49,9 @@ describe("summary and dashboard", () => {
     });
     expect(summary.todos.map((todo) => [todo.key, todo.route, todo.count])).toEqual([
       ["inventory_warning", "/inventory", storeOneWarnings],
+      ["purchase_audit", "/workbench/todos/purchase_audit", 1],
+      ["purchase_receive", "/workbench/todos/purchase_receive", 2],
+      ["transfer_receive", "/workbench/todos/transfer_receive", 1],
     ]);
     expect(await manager.dashboard(1)).toEqual(summary.dashboard);
   });
@@ -181,12 +184,36 @@ describe("hub board and card lists", () => {
     expect((await refusal(manager.workbenchActivities({ from: "2026-13-01" }, 1, 1))).code).toBe(40001);
   });
 
-  it("answers the to-do lists the account may open, empty on this server", async () => {
+  it("pages the seeded documents of a to-do kind in the stores of the scope, with the kind's label", async () => {
     const page = mapPage(await manager.workbenchTodos("purchase_audit", 1, 1), 1);
-    expect([page.total, page.items, (page.source as { label: string }).label]).toEqual([0, [], "待审核采购单"]);
+    expect([page.total, page.items, (page.source as { label: string }).label]).toEqual([
+      1,
+      [{ id: 9101, no: "CG20261226001", store_id: 1 }],
+      "待审核采购单",
+    ]);
+    const all = mapPage(await boss.workbenchTodos("purchase_audit", 1, 0), 1);
+    expect(all.items.map((row) => row.store_id)).toEqual([1, 2]);
+    expect((await boss.workbench(0)).todos.find((todo) => todo.key === "stocktake_open")?.count).toBe(1);
     const staff = await signedIn(server, "13800000003", "Staff@2026");
+    expect((await staff.workbench(1)).todos.map((todo) => todo.key)).toEqual(["inventory_warning"]);
     expect((await refusal(staff.workbenchTodos("purchase_audit", 1, 1))).code).toBe(40301);
     expect((await refusal(manager.workbenchTodos("holidays", 1, 1))).code).toBe(40404);
+  });
+
+  it("keeps another tenant's documents out, and a test switch takes the summary away per tenant", async () => {
+    const owner = newClient(server);
+    const session = await owner.register("新开店", "13900002222", "Shop2026");
+    owner._setTokens(session.accessToken, session.refreshToken);
+    const storeId = session.stores[0]!.id;
+    expect((await owner.workbench(storeId)).todos.filter((todo) => todo.key !== "inventory_warning")).toEqual([]);
+    expect(mapPage(await owner.workbenchTodos("purchase_audit", 1, storeId), 1).total).toBe(0);
+
+    await hook(server, "POST", "/__test/workbench-summary", { phone: "13900002222", available: false });
+    expect((await refusal(owner.workbench(storeId))).code).toBe(40401);
+    // The demo tenant keeps its summary.
+    expect((await manager.workbench(1)).storeId).toBe(1);
+    await hook(server, "POST", "/__test/workbench-summary", { phone: "13900002222", available: true });
+    expect((await owner.workbench(storeId)).storeId).toBe(storeId);
   });
 });
 

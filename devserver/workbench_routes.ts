@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import type { FastifyInstance } from "fastify";
 import {
   type Activity,
   activities,
@@ -18,7 +20,19 @@ import { type Ctx, type RouteDef, signedIn } from "./http";
 import type { NoteRec } from "./records";
 import { shiftJson } from "./shift_routes";
 import { can, type DevState, requireStore } from "./state";
-import { ApiError, badRequest, type JsonObject, queryId, queryPage, yuan } from "./wire";
+import {
+  ApiError,
+  badRequest,
+  errorEnvelope,
+  isLoopbackHost,
+  isObject,
+  type JsonObject,
+  notFoundMessage,
+  okEnvelope,
+  queryId,
+  queryPage,
+  yuan,
+} from "./wire";
 import { monthGoalJson, noteJson } from "./workbench_commands";
 
 /** The workbench reads: summary, statistics, hub board, card lists, to-do lists, activities and notes. */
@@ -45,14 +59,75 @@ function paged(ctx: Ctx, rows: JsonObject[]): JsonObject {
   return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
 }
 
+/** A document waiting in a to-do list, seeded per tenant (this server keeps no purchases or stocktakes). */
+interface WaitingDocument {
+  tenantId: number;
+  kind: string;
+  id: number;
+  no: string;
+  storeId: number;
+}
+
+const waitingDocuments: WaitingDocument[] = (() => {
+  const file = JSON.parse(readFileSync(new URL("./seed/workbench_todos.json", import.meta.url), "utf8")) as {
+    documents: JsonObject[];
+  };
+  return file.documents.map((d) => ({
+    tenantId: d.tenant_id as number,
+    kind: d.kind as string,
+    id: d.id as number,
+    no: d.no as string,
+    storeId: d.store_id as number,
+  }));
+})();
+
+function waitingIn(scope: StoreScope, kind: string): WaitingDocument[] {
+  return waitingDocuments.filter((d) => d.tenantId === scope.tenantId && d.kind === kind && scope.ids.has(d.storeId));
+}
+
+// Tenants whose server "has no workbench summary yet", switched by a test hook.
+const withoutSummary = new WeakMap<DevState, Set<number>>();
+
+/**
+ * Test hook: POST "/__test/workbench-summary" {"phone", "available"} makes "/workbench" answer
+ * 40401 (not offered) for the tenant of that account, or offers it again. Loopback only.
+ */
+export function registerWorkbenchTestHooks(app: FastifyInstance, state: DevState): void {
+  app.post("/__test/workbench-summary", async (request, reply) => {
+    if (!isLoopbackHost(request.socket.remoteAddress ?? "")) {
+      return reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
+    }
+    const body = isObject(request.body) ? request.body : {};
+    const user = state.data.users.find((candidate) => candidate.phone === body.phone);
+    if (user === undefined || typeof body.available !== "boolean") {
+      return reply.code(400).send(errorEnvelope(badRequest("需要已注册的 phone 和布尔值 available")));
+    }
+    let tenants = withoutSummary.get(state);
+    if (tenants === undefined) {
+      tenants = new Set();
+      withoutSummary.set(state, tenants);
+    }
+    if (body.available) tenants.delete(user.tenantId);
+    else tenants.add(user.tenantId);
+    return reply.send(okEnvelope({ tenant_id: user.tenantId, available: body.available }));
+  });
+}
+
 function summary(ctx: Ctx): JsonObject {
   const scope = readScope(ctx);
   const user = scope.user;
+  if (withoutSummary.get(ctx.state)?.has(scope.tenantId)) throw new ApiError(40401, notFoundMessage);
   const shift = scope.storeId === 0 ? undefined : ctx.state.openShift(scope.storeId);
   const todos: JsonObject[] = [];
   const warnings = stockRows(ctx.state, scope).length;
   if (can(user, "inventory:read") && warnings > 0) {
     todos.push({ key: "inventory_warning", label: "库存预警", route: "/inventory", count: warnings });
+  }
+  for (const [key, kind] of Object.entries(todoKinds)) {
+    const count = waitingIn(scope, key).length;
+    if (can(user, kind.permission) && count > 0) {
+      todos.push({ key, label: kind.label, route: `/workbench/todos/${key}`, count });
+    }
   }
   return {
     store_id: scope.storeId,
@@ -285,13 +360,15 @@ const todoKinds: Record<string, { permission: string; label: string }> = {
   stocktake_open: { permission: "stocktake:write", label: "进行中的盘点" },
 };
 
-/** A to-do list; this server keeps no purchases, transfers or stocktakes, so every list is empty. */
+/** A to-do list: the seeded documents of the kind waiting in the stores of the scope. */
 function todoPage(ctx: Ctx): JsonObject {
   const scope = readScope(ctx);
-  const kind = todoKinds[ctx.params.key ?? ""];
+  const key = ctx.params.key ?? "";
+  const kind = todoKinds[key];
   if (kind === undefined) throw new ApiError(40404, "待办类型不存在");
   if (!can(scope.user, kind.permission)) throw new ApiError(40301, "当前账号无权查看该待办");
-  return { ...paged(ctx, []), label: kind.label };
+  const rows = waitingIn(scope, key).map((d) => ({ id: d.id, no: d.no, store_id: d.storeId }));
+  return { ...paged(ctx, rows), label: kind.label };
 }
 
 function filteredActivities(ctx: Ctx, scope: StoreScope): Activity[] {

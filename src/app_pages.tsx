@@ -53,7 +53,15 @@ export const appPageViews: PageViews = {
   RegisterPage: () => <AreaView loader={authArea} render={(area) => <area.RegisterPage />} />,
   RecoveryPage: () => <AreaView loader={authArea} render={(area) => <area.RecoveryPage />} />,
   DeletionStatusPage: () => <AreaView loader={authArea} render={(area) => <area.DeletionStatusPage />} />,
-  HomePage: () => <AreaView loader={shellArea} render={(area) => <area.SignedInFrame />} />,
+  HomePage: () => <AreaView loader={shellArea} render={(area) => <area.HomePage />} />,
+  WorkbenchTodosPage: (p) => (
+    <AreaView
+      loader={shellArea}
+      render={(area) => (
+        <area.WorkbenchTodosPage todoKey={p.args.todoKey as string} storeId={p.args.storeId as number} />
+      )}
+    />
+  ),
   MePage: (p) => (
     <AreaView
       loader={meArea}

@@ -2,6 +2,7 @@
 
 export { StoreEmployeesPage } from "../core/workspace/workspace_destinations";
 export { UpdateGate } from "../features/me/update_gate";
-export { SignedInFrame } from "../features/shell/signed_in_frame";
+export { HomePage } from "../features/shell/home_page";
+export { WorkbenchTodosPage } from "../features/shell/workbench_todos";
 export { PlaceholderPage } from "./placeholder_page";
 export { placeholderTitles } from "./placeholder_titles";

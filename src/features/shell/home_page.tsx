@@ -1,0 +1,460 @@
+/**
+ * `HomePage`: the workbench at "/", where every user lands after sign-in. For the current store
+ * and data scope it shows the headline card (the statistics for report readers, the work card for
+ * everybody else), the quick apps and the store's to-dos on the hub board. The page keeps the last
+ * summary it accepted for its scope, so the cards keep their figures while a new one loads; it
+ * refreshes on pull, on the cards' retries, on return to the foreground and when the user comes
+ * back to it from a page above; and it opens every location chosen on it, one at a time.
+ */
+import { type Atom, atom, useAtomValue, useStore } from "jotai";
+import { memo, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { canOpenLocation, canOperatePos, canReadPurchases, canViewReports } from "../../core/account/perms";
+import { sessionProvider } from "../../core/account/session";
+import { accountScopeProvider, availableStoresProvider } from "../../core/account/session_state";
+import { asyncValueAtom } from "../../core/app_store";
+import { type AsyncValue, currentValue } from "../../core/async_value";
+import { appLifecycleProvider } from "../../core/device/app_lifecycle";
+import { runtimeUpdateProvider } from "../../core/device/update_service";
+import { messageControllerProvider } from "../../core/messages/message_sync";
+import type { ShiftSummary } from "../../core/models/shift_summary";
+import type { DashboardSummary, WorkbenchSummary, WorkbenchTodo } from "../../core/models/workbench";
+import { formatYuan } from "../../core/money";
+import { type AppRoute, useRoute, useRouteState } from "../../core/navigation";
+import { splitUri } from "../../core/navigation/location";
+import { useRouter } from "../../core/router/router_view";
+import { InventoryQuery, inventoryQueryProvider } from "../../core/stock/inventory_query";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import {
+  workbenchProvider,
+  workbenchReconcileProvider,
+  workbenchShiftProvider,
+} from "../../core/workbench/workbench_providers";
+import { workbenchShortcutsProvider } from "../../core/workbench/workbench_shortcuts";
+import {
+  currentStoreProvider,
+  dataStoreIdProvider,
+  WorkspaceController,
+  workspaceGuardsProvider,
+  workspaceSelectionProvider,
+} from "../../core/workspace/workspace_state";
+import { afterNextFrame } from "../../widgets/doru/after_frame";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { showDoruChoice } from "../../widgets/doru/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import styles from "./home_page.module.css";
+import { focusedLocation, permissionString, todoLocation, unreadBadge } from "./home_page_rules";
+import { AllAppsSheet, QuickApps } from "./workbench_quick_apps";
+import { chooseQuickApps, permittedCatalogue, type WorkbenchAppEntry } from "./workbench_quick_apps_catalog";
+import { WorkbenchShortcutSheet } from "./workbench_shortcuts_sheet";
+import { TodoCard } from "./workbench_todos";
+import { WorkCard } from "./workbench_work_card";
+
+const none: Atom<null> = atom(null);
+const summaryValue = asyncValueAtom(workbenchProvider);
+const shiftValue = asyncValueAtom(workbenchShiftProvider);
+const shortcutsValue = asyncValueAtom(workbenchShortcutsProvider);
+const warehouseLocations = ["/inventory", "/purchases", "/transfers", "/stocktakes"];
+// The sheets of the page leave quicker than the system's default.
+const sheetExitMs = 140;
+
+type ScopeKey = { account: string; dataStoreId: number | null; permissions: string };
+
+const sameScope = (a: ScopeKey | null, b: ScopeKey) =>
+  a !== null && a.account === b.account && a.dataStoreId === b.dataStoreId && a.permissions === b.permissions;
+
+/** The actions the page hands to its cards; stable for the page's life, so the cards re-render alone. */
+type HomeActions = {
+  refresh(): Promise<void>;
+  backgroundRefresh(): Promise<void>;
+  open(location: string): Promise<void>;
+  sheet<T>(builder: (route: AppRoute<T>) => ReactNode): Promise<T | null>;
+  allApps(): Promise<void>;
+  customise(): Promise<void>;
+  openApp(entry: WorkbenchAppEntry): Promise<void>;
+  openTodo(todo: WorkbenchTodo): Promise<void>;
+};
+
+/** The unread count of the message controller, followed as it changes. */
+function useUnreadCount(): number {
+  const controller = useAtomValue(messageControllerProvider);
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.unreadCount,
+    () => controller.unreadCount,
+  );
+}
+
+export function HomePage() {
+  const store = useStore();
+  const router = useRouter();
+  const route = useRoute();
+  const { current: routeCurrent } = useRouteState();
+  const session = currentValue(useAtomValue(sessionProvider));
+  const currentStore = useAtomValue(currentStoreProvider);
+  const account = useAtomValue(accountScopeProvider);
+  const dataStoreId = useAtomValue(dataStoreIdProvider);
+  const lifecycle = useAtomValue(appLifecycleProvider);
+  const reportReader = canViewReports(session);
+  const cashier = canOperatePos(session);
+  // Watched only with a current store, and the shift only for those who see it: no request is
+  // made for data the page does not show.
+  const summary = useAtomValue(currentStore !== null ? summaryValue : none) as AsyncValue<WorkbenchSummary> | null;
+  const showsShift = !reportReader && cashier && currentStore !== null;
+  const shift = useAtomValue(showsShift ? shiftValue : none) as AsyncValue<ShiftSummary | null> | null;
+  const shortcuts = useAtomValue(shortcutsValue);
+  const announcement = useAtomValue(runtimeUpdateProvider).announcement;
+  const unread = useUnreadCount();
+
+  const refreshing = useRef(false);
+  const generation = useRef(0);
+  const sheetOpen = useRef(false);
+  const opening = useRef(false);
+  const mounted = useRef(true);
+  const scopeKey = useRef<ScopeKey | null>(null);
+  const accepted = useRef<WorkbenchSummary | null>(null);
+  const acceptedDashboard = useRef<DashboardSummary | null>(null);
+
+  // Building: a new scope drops the accepted summary at once, so no card shows another scope's figures.
+  const scope: ScopeKey = { account, dataStoreId, permissions: permissionString(session) };
+  if (!sameScope(scopeKey.current, scope)) {
+    scopeKey.current = scope;
+    accepted.current = null;
+    acceptedDashboard.current = null;
+    generation.current++;
+    refreshing.current = false;
+  }
+  if (summary?.state === "data" && summary.value.storeId === dataStoreId) {
+    accepted.current = summary.value;
+    acceptedDashboard.current = summary.value.dashboard;
+  }
+
+  const latest = useRef({ store, router, route, summary });
+  latest.current = { store, router, route, summary };
+
+  const actions = useMemo<HomeActions>(() => {
+    const shown = () => mounted.current;
+    const isCurrent = () => latest.current.route.isCurrent;
+    const summaryLoading = () => latest.current.store.get(summaryValue).state === "loading";
+
+    async function reload(manual: boolean): Promise<void> {
+      const s = latest.current.store;
+      refreshing.current = true;
+      const started = generation.current;
+      s.set(workbenchReconcileProvider, (n) => n + 1);
+      // A summary that is already loading is not restarted by a pull.
+      if (!manual || !summaryLoading()) s.set(workbenchProvider);
+      try {
+        await s.get(workbenchProvider);
+      } catch {
+        // The cards show the failure from their providers.
+      }
+      // A scope change meanwhile has already cleared the flag for the new scope.
+      if (started === generation.current) refreshing.current = false;
+    }
+
+    const self: HomeActions = {
+      async refresh() {
+        if (refreshing.current || latest.current.store.get(currentStoreProvider) === null) return;
+        await reload(true);
+      },
+      async backgroundRefresh() {
+        const s = latest.current.store;
+        if (!shown() || refreshing.current || sheetOpen.current || !isCurrent()) return;
+        if (s.get(appLifecycleProvider) !== "resumed" || s.get(currentStoreProvider) === null) return;
+        if (summaryLoading()) return;
+        await reload(false);
+      },
+      async open(location) {
+        if (opening.current || !isCurrent()) return;
+        const s = latest.current.store;
+        const account = s.get(accountScopeProvider);
+        const stillHere = () => shown() && s.get(accountScopeProvider) === account;
+        opening.current = true;
+        try {
+          await s.get(workspaceGuardsProvider).prepare();
+          if (!stillHere()) return;
+          const session = currentValue(s.get(sessionProvider));
+          if (!canOpenLocation(session, splitUri(location).path)) return;
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          latest.current.router.push(focusedLocation(location)).catch((error: unknown) => {
+            if (stillHere()) void showSnack(failureText(error));
+          });
+          await new Promise<void>((resolve) => afterNextFrame(resolve));
+        } catch (error) {
+          if (stillHere()) void showSnack(failureText(error));
+        } finally {
+          opening.current = false;
+        }
+      },
+      async sheet(builder) {
+        if (sheetOpen.current || opening.current) return null;
+        sheetOpen.current = true;
+        try {
+          return await showDoruSheet(latest.current.router, builder, {
+            exitDuration: sheetExitMs,
+            waitForExit: true,
+            fitContent: true,
+          });
+        } finally {
+          sheetOpen.current = false;
+        }
+      },
+      async allApps() {
+        const s = latest.current.store;
+        const account = s.get(accountScopeProvider);
+        const chosen = await self.sheet<string>(() => <AllAppsSheet account={account} />);
+        if (typeof chosen === "string" && shown() && s.get(accountScopeProvider) === account) await self.open(chosen);
+      },
+      async customise() {
+        const s = latest.current.store;
+        const session = currentValue(s.get(sessionProvider));
+        const saved = currentValue(s.get(shortcutsValue)) ?? null;
+        const apps = permittedCatalogue(session);
+        const shown = chooseQuickApps(session, saved).map((e) => e.location);
+        await self.sheet(() => <WorkbenchShortcutSheet apps={apps} shown={shown} />);
+      },
+      openApp(entry) {
+        return self.open(entry.location);
+      },
+      async openTodo(todo) {
+        const s = latest.current.store;
+        const dataStore = s.get(dataStoreIdProvider) ?? s.get(currentStoreProvider)?.id ?? 0;
+        if (todo.key === "inventory_warning") {
+          s.set(inventoryQueryProvider, new InventoryQuery(dataStore, "", true));
+          await self.open("/inventory");
+          return;
+        }
+        const location = todoLocation(currentValue(s.get(sessionProvider)), todo, dataStore);
+        if (location !== null) await self.open(location);
+      },
+    };
+    return self;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Coming back to the workbench from a page above: one background refresh, a frame later.
+  const wasCurrent = useRef(true);
+  useEffect(() => {
+    const returned = routeCurrent && !wasCurrent.current;
+    wasCurrent.current = routeCurrent;
+    return returned ? afterNextFrame(() => void actions.backgroundRefresh()) : undefined;
+  }, [routeCurrent, actions]);
+
+  // Back in the foreground.
+  const lastLifecycle = useRef(lifecycle);
+  useEffect(() => {
+    const resumed = lifecycle === "resumed" && lastLifecycle.current !== "resumed";
+    lastLifecycle.current = lifecycle;
+    if (resumed) void actions.backgroundRefresh();
+  }, [lifecycle, actions]);
+
+  const saved = shortcuts.state === "data" ? shortcuts.value : null;
+  const apps = useStableList(chooseQuickApps(session, saved));
+  const hasStore = currentStore !== null;
+  const warehouseWork = warehouseLocations.some((location) => canOpenLocation(session, location));
+
+  const headline = reportReader ? (
+    <StatisticsCardSlot dashboard={acceptedDashboard.current} />
+  ) : (
+    <WorkCard
+      notCashier={!cashier}
+      warehouseWork={warehouseWork}
+      purchases={canReadPurchases(session)}
+      shift={shift}
+      currentShift={accepted.current?.shift ?? null}
+      hasSummary={accepted.current !== null}
+      onRefresh={actions.refresh}
+      onOpen={actions.open}
+    />
+  );
+  const quickApps = (
+    <QuickApps apps={apps} onOpen={actions.openApp} onAllApps={actions.allApps} onCustomise={actions.customise} />
+  );
+  const todoCard =
+    summary !== null && hasStore ? (
+      <TodoCard
+        summary={summary}
+        accepted={accepted.current}
+        session={session}
+        onRetry={actions.refresh}
+        onOpen={actions.openTodo}
+      />
+    ) : null;
+
+  return (
+    <div className={styles.page}>
+      <HomeAppBar
+        storeName={currentStore?.name ?? null}
+        userName={session?.user.displayName ?? ""}
+        unread={unread}
+        open={actions.open}
+      />
+      {hasStore ? (
+        <PullToRefresh onRefresh={actions.refresh} key={`workbench:${account}:${dataStoreId ?? ""}`}>
+          <div className={styles.body}>
+            <div className={styles.column}>
+              {announcement !== "" && (
+                <section
+                  className={`${doruThemeClasses.card} ${styles.announcement}`}
+                  data-key="workbench-announcement"
+                >
+                  {announcement}
+                </section>
+              )}
+              <HubBoardSlot headline={headline} quickApps={quickApps} todos={todoCard} />
+            </div>
+          </div>
+        </PullToRefresh>
+      ) : (
+        <WorkspaceStatusSlot />
+      )}
+    </div>
+  );
+}
+
+/** The same array as last time while its entries are the same, so the quick apps need not re-render. */
+function useStableList<T>(list: readonly T[]): readonly T[] {
+  const last = useRef(list);
+  if (last.current.length !== list.length || last.current.some((item, i) => item !== list[i])) last.current = list;
+  return last.current;
+}
+
+/** Marks its content as a step of the page's coach-mark guide. */
+function GuideStep(props: { title: string; text: string; order: number; active: boolean; children: ReactNode }) {
+  return (
+    <div
+      className={styles.guideStep}
+      data-guide-step={props.order}
+      data-guide-title={props.title}
+      data-guide-text={props.text}
+      data-guide-active={props.active ? "true" : "false"}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+const HomeAppBar = memo(function HomeAppBar(props: {
+  storeName: string | null;
+  userName: string;
+  unread: number;
+  open: (location: string) => Promise<void>;
+}) {
+  const { storeName, userName, unread, open } = props;
+  const badge = unreadBadge(unread);
+  const hasStore = storeName !== null;
+  return (
+    <header className={`${doruThemeClasses.appBar} ${styles.appBar}`}>
+      {/* The page's heading for screen readers: the bar itself shows the store. */}
+      <h1 className={styles.visuallyHidden}>
+        工作台 · <span data-testid="signed-in-account">{userName}</span>
+      </h1>
+      <GuideStep
+        order={0}
+        title="先确认当前门店"
+        text="这里切换门店或数据范围，后续操作会使用当前门店。"
+        active={hasStore}
+      >
+        {/* The store switcher of the frame takes this place when it lands. */}
+        <span className={`${doruTextClass("titleLarge")} ${styles.storeTitle}`} data-testid="current-store">
+          {storeName ?? "未选择门店"}
+        </span>
+      </GuideStep>
+      <span className={styles.appBarSpace} />
+      <GuideStep order={3} title="查看门店消息" text="业务提醒与系统通知都在这里。" active={hasStore}>
+        <DoruPressable
+          className={`${doruThemeClasses.iconButton} ${styles.messageButton}`}
+          label={badge === null ? "消息" : `消息，${badge} 条未读`}
+          viewKey="workbench-messages"
+          onPressed={() => void open("/messages")}
+        >
+          <DoruIcon icon={DoruIconData.notification} size={24} />
+          {badge !== null && (
+            <span className={styles.badge} aria-hidden="true">
+              {badge}
+            </span>
+          )}
+        </DoruPressable>
+      </GuideStep>
+    </header>
+  );
+});
+
+/**
+ * Where the hub board goes: the headline card, the quick apps and the to-dos, one under the other
+ * until the board's own arrangement lands.
+ */
+function HubBoardSlot(props: { headline: ReactNode; quickApps: ReactNode; todos: ReactNode }) {
+  return (
+    <div className={styles.board} data-slot="workbench-hub-board">
+      <RenderIsolated>{props.headline}</RenderIsolated>
+      <RenderIsolated>{props.quickApps}</RenderIsolated>
+      {props.todos !== null && <RenderIsolated>{props.todos}</RenderIsolated>}
+    </div>
+  );
+}
+
+function RenderIsolated(props: { children: ReactNode }) {
+  return <div className={styles.boundary}>{props.children}</div>;
+}
+
+/** Where the statistics card goes for report readers: the accepted dashboard's net sales until it lands. */
+function StatisticsCardSlot(props: { dashboard: DashboardSummary | null }) {
+  return (
+    <section className={`${doruThemeClasses.card} ${styles.statisticsSlot}`} data-slot="workbench-statistics-card">
+      <h2 className={doruTextClass("titleSmall")}>经营数据</h2>
+      <p className={doruTextClass("bodyMedium")}>
+        {props.dashboard === null ? "正在读取…" : `今日实收 ${formatYuan(props.dashboard.netSales)}`}
+      </p>
+    </section>
+  );
+}
+
+/**
+ * Where the frame's workspace status goes, shown while there is no current store: the state of
+ * the store choice and a way to choose one.
+ */
+function WorkspaceStatusSlot() {
+  const store = useStore();
+  const router = useRouter();
+  const selection = useAtomValue(workspaceSelectionProvider);
+  const available = useAtomValue(availableStoresProvider);
+  const text =
+    selection.state === "loading"
+      ? "正在恢复当前门店"
+      : selection.state === "error"
+        ? "暂时无法恢复门店，请重试或重新选择"
+        : available.length === 0
+          ? "暂无可用门店"
+          : "选择门店后开始工作";
+  async function choose(): Promise<void> {
+    const options = available.map((s) => new DoruChoiceOption(s.id, s.name));
+    const id = await showDoruChoice(router, options, "选择门店", null);
+    if (id === null) return;
+    try {
+      await WorkspaceController.of(store).selectStore(id);
+    } catch (error) {
+      void showSnack(failureText(error));
+    }
+  }
+  return (
+    <div className={styles.status} data-slot="workspace-status">
+      <DoruIcon icon={selection.state === "loading" ? DoruIconData.loading : DoruIconData.store} size={28} />
+      <p className={doruTextClass("bodyMedium")}>{text}</p>
+      {selection.state !== "loading" && available.length > 0 && <DoruAction label="选择门店" onPressed={choose} />}
+    </div>
+  );
+}

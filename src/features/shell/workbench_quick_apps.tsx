@@ -1,0 +1,176 @@
+/**
+ * The quick-apps card of the workbench (the chosen apps and the fixed "全部功能" tile) and the
+ * all-apps sheet, every permitted function grouped by subject.
+ */
+import { useAtomValue } from "jotai";
+import { memo, type PointerEvent, useEffect, useRef } from "react";
+import { sessionProvider } from "../../core/account/session";
+import { accountScopeProvider } from "../../core/account/session_state";
+import { currentValue } from "../../core/async_value";
+import { useRoute } from "../../core/navigation";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruFeatureIcon, DoruIcon, DoruIconRoutes } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruTile, doruLongPressDelay } from "../../widgets/doru/doru_tile";
+import { IconAction } from "../../widgets/icon_action";
+import styles from "./workbench_quick_apps.module.css";
+import {
+  opensEntry,
+  type WorkbenchAppEntry,
+  workbenchAppEntries,
+  workbenchAppGroups,
+} from "./workbench_quick_apps_catalog";
+
+const pressSlop = 10;
+
+/** A tile's press: a tap opens, a long press (or the context-menu key) customises. */
+function AppTile(props: { location: string; label: string; onTap: () => void; onLongPress?: () => void }) {
+  const { location, label, onTap, onLongPress } = props;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const fired = useRef(false);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const down = (event: PointerEvent) => {
+    cancel();
+    fired.current = false;
+    if (onLongPress === undefined || event.button !== 0) return;
+    start.current = { x: event.clientX, y: event.clientY };
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      fired.current = true;
+      onLongPress();
+    }, doruLongPressDelay);
+  };
+  const move = (event: PointerEvent) => {
+    const from = start.current;
+    if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > pressSlop) cancel();
+  };
+  return (
+    // The frame only watches the button's presses for the long press; the button takes the tap.
+    <span
+      role="none"
+      className={styles.tileFrame}
+      data-key={`workbench-app-${location === "" ? "all" : location}`}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={cancel}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => {
+        if (onLongPress === undefined) return;
+        // A held touch, a right click or the menu key: the long press for every kind of input.
+        event.preventDefault();
+        if (!fired.current) onLongPress();
+        fired.current = true;
+      }}
+    >
+      <DoruPressable
+        className={styles.tile}
+        onPressed={() => {
+          // The release of a long press is no tap.
+          if (fired.current) {
+            fired.current = false;
+            return;
+          }
+          onTap();
+        }}
+      >
+        <span className={styles.iconBox}>
+          <DoruFeatureIcon icon={DoruIconRoutes.forLocation(location)} size={40} />
+        </span>
+        <span className={`${doruTextClass("labelSmall")} ${styles.label}`}>{label}</span>
+      </DoruPressable>
+    </span>
+  );
+}
+
+/** The quick-apps card: the chosen apps in their order, then "全部功能". */
+export const QuickApps = memo(function QuickApps(props: {
+  apps: readonly WorkbenchAppEntry[];
+  onOpen: (entry: WorkbenchAppEntry) => unknown;
+  onAllApps: () => unknown;
+  onCustomise: () => unknown;
+}) {
+  const { apps, onOpen, onAllApps, onCustomise } = props;
+  return (
+    <section className={`${doruThemeClasses.card} ${styles.card}`} aria-labelledby="workbench-quick-apps-title">
+      <div className={styles.header}>
+        <h2 id="workbench-quick-apps-title" className={`${doruTextClass("titleSmall")} ${styles.heading}`}>
+          常用功能
+        </h2>
+        <IconAction icon={DoruIconData.settings} size={20} label="管理常用功能" onPressed={() => void onCustomise()} />
+      </div>
+      <div className={styles.grid}>
+        {apps.map((app) => (
+          <AppTile
+            key={app.location}
+            location={app.location}
+            label={app.label}
+            onTap={() => void onOpen(app)}
+            onLongPress={() => void onCustomise()}
+          />
+        ))}
+        <AppTile location="" label="全部功能" onTap={() => void onAllApps()} />
+      </div>
+    </section>
+  );
+});
+
+/** The all-apps sheet's content; closes with the chosen location. `account` is the scope at opening. */
+export function AllAppsSheet(props: { account: string }) {
+  const route = useRoute<string>();
+  const account = useAtomValue(accountScopeProvider);
+  const session = currentValue(useAtomValue(sessionProvider));
+  if (account !== props.account) {
+    return (
+      <DoruSheet title="全部应用">
+        <p className={styles.switched}>账号已切换，请关闭后重新打开</p>
+      </DoruSheet>
+    );
+  }
+  const choose = (location: string) => {
+    if (route.isCurrent) route.navigator?.pop(location);
+  };
+  return (
+    <DoruSheet title="全部应用">
+      <div className={styles.allApps}>
+        {workbenchAppGroups.map((group) => {
+          const entries = workbenchAppEntries.filter((e) => e.group === group && opensEntry(session, e.location));
+          if (entries.length === 0) return null;
+          const analysis = group === "经营分析";
+          return (
+            <section key={group} aria-label={group}>
+              <h3 className={`${doruTextClass("titleSmall")} ${styles.groupTitle}`}>{group}</h3>
+              {entries.map((entry) => (
+                <div key={entry.location} data-key={`workbench-all-app-${entry.location}`}>
+                  <DoruTile
+                    leading={<DoruFeatureIcon icon={DoruIconRoutes.forLocation(entry.location)} size={44} />}
+                    title={analysis ? <span className={doruTextClass("titleSmall")}>{entry.label}</span> : entry.label}
+                    subtitle={
+                      analysis ? <span className={styles.analysisCaption}>{entry.caption}</span> : entry.caption
+                    }
+                    trailing={<DoruIcon icon={DoruIconData.forward} size={20} />}
+                    onTap={() => choose(entry.location)}
+                  />
+                </div>
+              ))}
+            </section>
+          );
+        })}
+      </div>
+    </DoruSheet>
+  );
+}

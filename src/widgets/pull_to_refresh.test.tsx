@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PullToRefresh, pullOffset, pullRefreshMaxOffset, pullRefreshThreshold } from "./pull_to_refresh";
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function renderArea(onRefresh: () => unknown) {
+  render(
+    <PullToRefresh onRefresh={onRefresh}>
+      <p>内容</p>
+    </PullToRefresh>,
+  );
+  const scroller = document.querySelector("[data-pull-scroller]") as HTMLElement;
+  const area = scroller.parentElement as HTMLElement;
+  const indicator = document.querySelector("[data-pull-offset]") as HTMLElement;
+  return { scroller, area, indicator };
+}
+
+/** A one-finger pull from y = 100 down by `distance` px. */
+function pull(element: HTMLElement, distance: number) {
+  fireEvent.touchStart(element, { touches: [{ clientY: 100 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 100 + distance / 2 }] });
+  fireEvent.touchMove(element, { touches: [{ clientY: 100 + distance }] });
+  fireEvent.touchEnd(element, { changedTouches: [{ clientY: 100 + distance }] });
+}
+
+afterEach(cleanup);
+
+describe("pullOffset", () => {
+  it.each([
+    [-40, 0],
+    [0, 0],
+    [2 * pullRefreshThreshold, pullRefreshThreshold],
+    [1000, pullRefreshMaxOffset],
+  ])("moves the content by %s px of finger travel to %s px", (distance, offset) => {
+    expect(pullOffset(distance)).toBe(offset);
+  });
+});
+
+describe("PullToRefresh", () => {
+  it("refreshes once for a pull past the threshold and stays busy until the refresh settles", async () => {
+    const running = deferred();
+    const onRefresh = vi.fn(() => running.promise);
+    const { scroller, area, indicator } = renderArea(onRefresh);
+
+    pull(scroller, 3 * pullRefreshThreshold);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(area).toHaveAttribute("aria-busy", "true");
+    expect(screen.getByRole("status")).toHaveTextContent("正在刷新");
+    expect(indicator.dataset.pullOffset).toBe(String(pullRefreshThreshold));
+
+    // A second pull and the button during the refresh start nothing.
+    pull(scroller, 3 * pullRefreshThreshold);
+    fireEvent.click(screen.getByRole("button", { name: "刷新", hidden: true }));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    await act(async () => running.resolve());
+    expect(area).toHaveAttribute("aria-busy", "false");
+    expect(indicator.dataset.pullOffset).toBe("0");
+    expect(screen.getByRole("status")).toHaveTextContent("");
+  });
+
+  it.each([
+    ["short of the threshold", 0, 2 * pullRefreshThreshold - 10],
+    ["while the list is scrolled down", 40, 3 * pullRefreshThreshold],
+    ["upwards", 0, -3 * pullRefreshThreshold],
+  ])("does not refresh for a pull %s", (_, scrollTop, distance) => {
+    const onRefresh = vi.fn();
+    const { scroller, indicator } = renderArea(onRefresh);
+    scroller.scrollTop = scrollTop;
+    pull(scroller, distance);
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(indicator.dataset.pullOffset).toBe("0");
+  });
+
+  it("follows the finger while it pulls", () => {
+    const { scroller, indicator } = renderArea(vi.fn());
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 160 }] });
+    expect(indicator.dataset.pullOffset).toBe("30");
+    fireEvent.touchCancel(scroller);
+    expect(indicator.dataset.pullOffset).toBe("0");
+  });
+
+  it("refreshes from the keyboard through its button, and a failed refresh still ends", async () => {
+    const running = deferred();
+    const onRefresh = vi.fn(() => running.promise);
+    const { area } = renderArea(onRefresh);
+    const user = userEvent.setup();
+
+    await user.tab();
+    const button = screen.getByRole("button", { name: "刷新" });
+    expect(button).toHaveFocus();
+    await user.keyboard("{Enter}");
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(button).toBeDisabled();
+
+    await act(async () => running.reject(new Error("网络异常")));
+    expect(area).toHaveAttribute("aria-busy", "false");
+    expect(button).toBeEnabled();
+  });
+});

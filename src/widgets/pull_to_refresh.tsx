@@ -1,0 +1,201 @@
+/**
+ * A scrollable area that refreshes when it is pulled down from its top: by touch, by dragging with
+ * the mouse, or by the "刷新" button that appears when it takes the keyboard focus. One refresh
+ * runs at a time; the indicator stays while it runs and the area is marked busy for screen readers.
+ */
+import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { DoruMotion } from "../core/theme/doru_motion";
+import { DoruLoading } from "./doru/doru_loading";
+import styles from "./pull_to_refresh.module.css";
+
+/** How far (CSS px, after resistance) the content must be pulled for a refresh to start. */
+export const pullRefreshThreshold = 64;
+/** The furthest the content moves however far it is pulled. */
+export const pullRefreshMaxOffset = 96;
+// A move shorter than this is a tap or a scroll, not a pull.
+const pullSlop = 8;
+const settleMs = 200;
+
+/** The offset shown for a finger or pointer moved `distance` px down from where it started. */
+export function pullOffset(distance: number): number {
+  if (distance <= 0) return 0;
+  return Math.min(pullRefreshMaxOffset, distance / 2);
+}
+
+function atTop(element: HTMLElement | null): boolean {
+  return (element?.scrollTop ?? 0) <= 0;
+}
+
+type Drag = { startY: number; pulling: boolean; pointerId: number | null };
+
+export function PullToRefresh(props: {
+  onRefresh: () => unknown;
+  children: ReactNode;
+  /** The accessible name of the refresh button. */
+  label?: string;
+  className?: string;
+}) {
+  const { onRefresh, children, label = "刷新", className } = props;
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const drag = useRef<Drag | null>(null);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  const [offset, setOffset] = useState(0);
+  const [dragging, setDragging] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const latest = useRef(onRefresh);
+  latest.current = onRefresh;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(async (): Promise<void> => {
+    // Read synchronously, so a pull during a running refresh starts nothing.
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    setOffset(pullRefreshThreshold);
+    try {
+      await latest.current();
+    } catch {
+      // The caller shows its own failure; the indicator only has to go away.
+    } finally {
+      running.current = false;
+      if (mounted.current) {
+        setRefreshing(false);
+        setOffset(0);
+      }
+    }
+  }, []);
+
+  const start = useCallback((y: number, pointerId: number | null) => {
+    drag.current = running.current || !atTop(scroller.current) ? null : { startY: y, pulling: false, pointerId };
+  }, []);
+
+  // Whether the move belongs to a pull (then the page must not scroll or select for it).
+  const move = useCallback((y: number): boolean => {
+    const current = drag.current;
+    if (current === null) return false;
+    const distance = y - current.startY;
+    if (!current.pulling) {
+      if (distance < -pullSlop || !atTop(scroller.current)) {
+        drag.current = null;
+        return false;
+      }
+      if (distance <= pullSlop) return false;
+      current.pulling = true;
+      setDragging(true);
+    }
+    setOffset(pullOffset(distance));
+    return true;
+  }, []);
+
+  const end = useCallback(
+    (y: number | null): boolean => {
+      const current = drag.current;
+      drag.current = null;
+      if (current === null || !current.pulling) return false;
+      setDragging(false);
+      if (y !== null && pullOffset(y - current.startY) >= pullRefreshThreshold) void refresh();
+      else setOffset(0);
+      return true;
+    },
+    [refresh],
+  );
+
+  // Touch listeners are added by hand: React's are passive, and a pull must stop the page's own
+  // overscroll with preventDefault.
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return;
+    const onStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (event.touches.length === 1 && touch !== undefined) start(touch.clientY, null);
+      else drag.current = null;
+    };
+    const onMove = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      if (touch !== undefined && move(touch.clientY) && event.cancelable) event.preventDefault();
+    };
+    const onEnd = (event: TouchEvent) => {
+      end(event.changedTouches[0]?.clientY ?? null);
+    };
+    const onCancel = () => end(null);
+    element.addEventListener("touchstart", onStart, { passive: true });
+    element.addEventListener("touchmove", onMove, { passive: false });
+    element.addEventListener("touchend", onEnd);
+    element.addEventListener("touchcancel", onCancel);
+    return () => {
+      element.removeEventListener("touchstart", onStart);
+      element.removeEventListener("touchmove", onMove);
+      element.removeEventListener("touchend", onEnd);
+      element.removeEventListener("touchcancel", onCancel);
+    };
+  }, [start, move, end]);
+
+  // The mouse pulls like a finger; touch and pen pointers are left to the touch listeners.
+  const onPointerDown = (event: PointerEvent) => {
+    if (event.pointerType !== "mouse" || event.button !== 0) return;
+    start(event.clientY, event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    if (drag.current?.pointerId !== event.pointerId) return;
+    if (move(event.clientY)) {
+      event.preventDefault();
+      if (!scroller.current?.hasPointerCapture?.(event.pointerId))
+        scroller.current?.setPointerCapture?.(event.pointerId);
+    }
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    if (drag.current?.pointerId !== event.pointerId) return;
+    if (end(event.clientY)) {
+      // The release of a pull is no click on the row under the pointer.
+      const swallow = (click: Event) => {
+        click.stopPropagation();
+        click.preventDefault();
+      };
+      window.addEventListener("click", swallow, { capture: true, once: true });
+      setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), 0);
+    }
+  };
+  const onPointerCancel = (event: PointerEvent) => {
+    if (drag.current?.pointerId === event.pointerId) end(null);
+  };
+
+  const duration = dragging ? 0 : DoruMotion.duration(settleMs);
+  const motion = { transitionDuration: `${duration}ms` };
+  return (
+    <div className={`${styles.area} ${className ?? ""}`} aria-busy={refreshing}>
+      <button type="button" className={styles.refreshButton} onClick={() => void refresh()} disabled={refreshing}>
+        {label}
+      </button>
+      <div
+        className={styles.indicator}
+        style={{ ...motion, height: offset, opacity: Math.min(1, offset / pullRefreshThreshold) }}
+        aria-hidden="true"
+        data-pull-offset={Math.round(offset)}
+      >
+        {offset > 0 && <DoruLoading size={24} active={refreshing || offset >= pullRefreshThreshold} />}
+      </div>
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        data-pull-scroller=""
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+      >
+        {/* Always a pixel taller than the area, so that short content can be pulled too. */}
+        <div className={styles.content}>{children}</div>
+      </div>
+      <span className={styles.visuallyHidden} role="status">
+        {refreshing ? "正在刷新" : ""}
+      </span>
+    </div>
+  );
+}
