@@ -20,6 +20,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { asListFailure } from "./message_hooks";
 import styles from "./message_publications_page.module.css";
 import { MessagesAppBar } from "./messages_app_bar";
@@ -154,23 +155,25 @@ export function MessagePublicationsPage() {
           loader={load}
           keyOf={(notice) => notice.id}
           emptyText="当前筛选暂无记录"
-          builder={(data) => (
-            <div className={styles.scroller}>
-              <ul className={styles.cards}>
-                {data.items.map((notice) => (
-                  <li key={notice.id}>
-                    <NoticeCard
-                      notice={notice}
-                      account={scope}
-                      busy={busy}
-                      storedRevision={storedRevision}
-                      onChange={(state) => void change(notice, state)}
-                      onEdit={() => void compose(`/messages/publications/${notice.id}/edit`)}
-                    />
-                  </li>
-                ))}
-              </ul>
-            </div>
+          builder={(data, refresh) => (
+            <PullToRefresh className={styles.pull} onRefresh={refresh}>
+              <div className={styles.scroller}>
+                <ul className={styles.cards}>
+                  {data.items.map((notice) => (
+                    <li key={notice.id}>
+                      <NoticeCard
+                        notice={notice}
+                        account={scope}
+                        busy={busy}
+                        storedRevision={storedRevision}
+                        onChange={(state) => void change(notice, state)}
+                        onEdit={() => void compose(`/messages/publications/${notice.id}/edit`)}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            </PullToRefresh>
           )}
         />
       </div>

@@ -126,6 +126,26 @@ describe("MessagesPage", () => {
     expect(vi.mocked(rig.client.syncMessages).mock.calls.length).toBeGreaterThan(syncs);
   });
 
+  it("reloads page 1 on a pull and then syncs", async () => {
+    const user = userEvent.setup();
+    const rig = await messagesRig();
+    const reload = deferred<ReturnType<typeof messagePage>>();
+    rig.client.messages = vi
+      .fn()
+      .mockResolvedValueOnce(messagePage([messageJson()]))
+      .mockReturnValueOnce(reload.promise);
+    await mountMessages(rig, "/messages");
+    await shown("只看未读");
+    await vi.waitFor(() => expect(rig.client.messages).toHaveBeenCalledTimes(1));
+    const syncs = vi.mocked(rig.client.syncMessages).mock.calls.length;
+    await user.click(await screen.findByRole("button", { name: "刷新" }));
+    await vi.waitFor(() => expect(rig.client.messages).toHaveBeenLastCalledWith("", 1, false));
+    // The sync waits for the reload.
+    expect(vi.mocked(rig.client.syncMessages).mock.calls.length).toBe(syncs);
+    reload.resolve(messagePage([messageJson()]));
+    await vi.waitFor(() => expect(vi.mocked(rig.client.syncMessages).mock.calls.length).toBe(syncs + 1));
+  });
+
   it("shows a malformed list answer as such in the list's panel, keeping the filters", async () => {
     const user = userEvent.setup();
     const rig = await messagesRig();

@@ -23,6 +23,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { asListFailure, useMessageController } from "./message_hooks";
 import { messageCategoryLabel, messageTime } from "./message_time";
 import { MessagesAppBar } from "./messages_app_bar";
@@ -167,11 +168,21 @@ export function MessagesPage() {
           loader={load}
           keyOf={(entry) => entry.id}
           emptyText="当前筛选暂无记录"
-          builder={(data) => {
+          builder={(data, refresh) => {
             if (data.items.length > 0) {
               maxSequence.current = Math.max(...data.items.map((entry) => entry.deliverySequence));
             }
-            return <MessageList items={data.items} onOpen={(entry) => void open(entry)} />;
+            return (
+              <PullToRefresh
+                className={styles.pull}
+                onRefresh={async () => {
+                  await refresh();
+                  await store.get(messageControllerProvider).refresh();
+                }}
+              >
+                <MessageList items={data.items} onOpen={(entry) => void open(entry)} />
+              </PullToRefresh>
+            );
           }}
         />
       </div>
