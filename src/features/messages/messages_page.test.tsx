@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import { messageControllerProvider } from "../../core/messages/message_sync";
-import { cleanUpHarness, deferred } from "../../test_support/page_harness";
+import { cleanUpHarness, deferred, settle } from "../../test_support/page_harness";
 import { messageJson, messagePage, messagesRig, mountMessages } from "./messages_test_support";
 
 afterEach(cleanUpHarness);
@@ -54,7 +54,19 @@ describe("MessagesPage", () => {
         ? messagePage([])
         : messagePage([messageJson({ delivery_sequence: 9 }), messageJson({ delivery_sequence: 12 })]),
     );
-    rig.client.readAllMessages = vi.fn(async () => ({}));
+    // The sync after the read marks answers only when the test says so.
+    const marked = deferred<void>();
+    let syncGate: Promise<void> = Promise.resolve();
+    const sync = rig.client.syncMessages;
+    rig.client.syncMessages = vi.fn(async (after: number) => {
+      await syncGate;
+      return sync(after);
+    });
+    rig.client.readAllMessages = vi.fn(async () => {
+      rig.sync = { ...rig.sync, count: 0 };
+      syncGate = marked.promise;
+      return {};
+    });
     await mountMessages(rig, "/messages");
     await shown("5 条未读");
     await user.click(screen.getByRole("radio", { name: "审批与业务" }));
@@ -65,9 +77,14 @@ describe("MessagesPage", () => {
     const calls = vi.mocked(rig.client.messages).mock.calls.length;
     await user.click(screen.getByRole("button", { name: "全部已读" }));
     await vi.waitFor(() => expect(rig.client.readAllMessages).toHaveBeenCalledWith(12));
+    await settle();
+    marked.resolve();
     // The list reloads from page 1 with its filters kept.
     await vi.waitFor(() => expect(vi.mocked(rig.client.messages).mock.calls.length).toBeGreaterThan(calls));
     expect(rig.client.messages).toHaveBeenLastCalledWith("platform", 1, true);
+    // The read marks lowered the count; that is no news to offer a reload for.
+    await shown("0 条未读");
+    expect(screen.queryByRole("button", { name: "消息有更新，点击刷新" })).toBeNull();
   });
 
   it("does nothing on read-all before a message has loaded, and shows a failed read-all", async () => {

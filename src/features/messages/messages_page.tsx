@@ -69,8 +69,10 @@ export function MessagesPage() {
     try {
       await store.get(apiClientProvider).readAllMessages(through);
       if (shown.current && store.get(accountScopeProvider) === account) {
-        setReloadCount((n) => n + 1);
+        // Synced before the reload, so page 1 takes the new revision as its baseline: the read
+        // marks' own change of the unread count must not read as news.
         await store.get(messageControllerProvider).refresh();
+        if (shown.current && store.get(accountScopeProvider) === account) setReloadCount((n) => n + 1);
       }
     } catch (failure) {
       if (shown.current && store.get(accountScopeProvider) === account) setError(failureText(failure));
