@@ -5,7 +5,7 @@
  * conflict the notice is read again: a draft lends its version to the typed text, which is saved anew.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ChangeEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ChangeEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
 import { canManageTenant } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
@@ -84,6 +84,7 @@ export function MessageComposerPage(props: { id: number | null }) {
   const store = useStore();
   const router = useRouter();
   const route = useRoute();
+  const fieldId = useId();
   const session = currentValue(useAtomValue(sessionProvider));
   const stores = useAtomValue(availableStoresProvider);
   const [form, setFormState] = useState<Form>(() => ({
@@ -280,11 +281,13 @@ export function MessageComposerPage(props: { id: number | null }) {
       busy={busy}
       finished={draft.finished}
       bottomBar={
-        <DoruAction
-          label={locked ? "重试保存原通知" : "保存为草稿"}
-          busy={busy}
-          onPressed={ready && !busy ? save : undefined}
-        />
+        <div className={styles.bottomBar}>
+          <DoruAction
+            label={locked ? "重试保存原通知" : "保存为草稿"}
+            busy={busy}
+            onPressed={ready && !busy ? save : undefined}
+          />
+        </div>
       }
       body={
         <div className={styles.body}>
@@ -315,25 +318,32 @@ export function MessageComposerPage(props: { id: number | null }) {
                   decoration: { labelText: "接收门店" },
                 },
               )}
-            <label className={styles.field}>
-              <span className={doruTextClass("labelLarge")}>通知标题</span>
+            <div className={styles.field}>
+              <label htmlFor={`${fieldId}-title`} className={doruTextClass("labelLarge")}>
+                通知标题
+              </label>
               <input
+                id={`${fieldId}-title`}
                 className={doruThemeClasses.input}
                 value={form.title}
                 maxLength={noticeTitleLimit}
                 onChange={text("title", noticeTitleLimit)}
               />
-            </label>
-            <label className={styles.field}>
-              <span className={doruTextClass("labelLarge")}>通知正文</span>
+            </div>
+            <div className={styles.field}>
+              {/* Not wrapped in its label: a text area's text would join the label's own. */}
+              <label htmlFor={`${fieldId}-body`} className={doruTextClass("labelLarge")}>
+                通知正文
+              </label>
               <textarea
+                id={`${fieldId}-body`}
                 className={`${doruThemeClasses.input} ${styles.textarea}`}
                 value={form.body}
                 maxLength={noticeBodyLimit}
                 rows={7}
                 onChange={text("body", noticeBodyLimit)}
               />
-            </label>
+            </div>
             <div className={styles.preview}>
               <DoruAction kind="secondary" label="预览收件范围" onPressed={editable ? preview : undefined} />
               {eligible !== null && (
