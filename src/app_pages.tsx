@@ -15,6 +15,8 @@ const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
 const meArea = new AreaLoader(() => import("./app_areas/me_area"));
 const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
 const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
+// The five message pages share one view: the area builds the page the table named.
+const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 
 // Every page still to be built: the placeholder under its Chinese name, which comes with the chunk.
 const placeholder: PageView = (p) => (
@@ -71,18 +73,11 @@ export const appPageViews: PageViews = {
   AccountDeletionPage: () => <AreaView loader={meArea} render={(area) => <area.AccountDeletionPage />} />,
   AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
-  MessagesPage: () => <AreaView loader={messagesArea} render={(area) => <area.MessagesPage />} />,
-  MessageDetailPage: (p) => (
-    <AreaView loader={messagesArea} render={(area) => <area.MessageDetailPage id={p.args.id as number} />} />
-  ),
-  MessageSettingsPage: () => <AreaView loader={messagesArea} render={(area) => <area.MessageSettingsPage />} />,
-  MessagePublicationsPage: () => <AreaView loader={messagesArea} render={(area) => <area.MessagePublicationsPage />} />,
-  MessageComposerPage: (p) => (
-    <AreaView
-      loader={messagesArea}
-      render={(area) => <area.MessageComposerPage id={(p.args.id ?? null) as number | null} />}
-    />
-  ),
+  MessagesPage: messagesView,
+  MessageDetailPage: messagesView,
+  MessageSettingsPage: messagesView,
+  MessagePublicationsPage: messagesView,
+  MessageComposerPage: messagesView,
 };
 
 /** The frame of the signed-in shell: the update gate around the shell's navigator, per account. */

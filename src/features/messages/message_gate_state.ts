@@ -3,6 +3,7 @@
  * tap held until it can be opened, and whether a tapped message's page is open. It comes with a
  * chunk of its own, with the message services it drives, so the first page does not wait for it.
  */
+import { sessionProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import {
   type HostMap,
@@ -208,6 +209,24 @@ export class _MessageGateState {
     // A view shown again (React's strict mode remounts) handles its scope afresh.
     this._lastScope = null;
   }
+}
+
+/**
+ * Starts the gate's state on the app store's providers: the build step runs now and after every
+ * change of the session or the account scope. Returns the function that disposes it all.
+ */
+export function startMessageGate(store: AppStore, router: MessageGateRouter): () => void {
+  const gate = createMessageGateState(store, router);
+  gate.start();
+  const build = () => gate.build(store.get(sessionProvider).state !== "loading", store.get(accountScopeProvider));
+  const stopSession = store.sub(sessionProvider, build);
+  const stopScope = store.sub(accountScopeProvider, build);
+  build();
+  return () => {
+    stopSession();
+    stopScope();
+    gate.dispose();
+  };
 }
 
 /** The gate's state on the app store's providers. */
