@@ -12,6 +12,7 @@ import { registerRoutes } from "./http";
 import { intakeRoutes } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberRoutes } from "./member_routes";
+import { publicationRoutes, registerMessageTestHooks } from "./message_publications";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
@@ -113,6 +114,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
   registerPrintMedia(app, state);
+  if (options.testMode) registerMessageTestHooks(app, state);
   if (options.testMode) registerWorkbenchTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
@@ -140,6 +142,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...reportRoutes,
       ...messageRoutes,
       ...printingIntakeRoutes,
+      ...publicationRoutes,
     ],
     log,
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),

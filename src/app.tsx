@@ -4,6 +4,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { routerProvider } from "./core/router/router_provider";
 import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
+import { MessageGate } from "./features/messages/message_gate";
 import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
 
@@ -50,17 +51,19 @@ function AppearanceApplication() {
   }, []);
   return (
     <DoruThemeProvider theme={appearance.theme}>
-      <DeviceOrientationPolicy>
-        {appearance.ready ? (
-          <DoruSkeletonScope>
-            <RouterView router={router} />
-            <DoruSnackHost />
-          </DoruSkeletonScope>
-        ) : (
-          // Nothing is shown before the stored appearance has been read (or its reading failed).
-          <div style={{ position: "fixed", inset: 0, background: "var(--doru-background)" }} />
-        )}
-      </DeviceOrientationPolicy>
+      <MessageGate router={router}>
+        <DeviceOrientationPolicy>
+          {appearance.ready ? (
+            <DoruSkeletonScope>
+              <RouterView router={router} />
+              <DoruSnackHost />
+            </DoruSkeletonScope>
+          ) : (
+            // Nothing is shown before the stored appearance has been read (or its reading failed).
+            <div style={{ position: "fixed", inset: 0, background: "var(--doru-background)" }} />
+          )}
+        </DeviceOrientationPolicy>
+      </MessageGate>
     </DoruThemeProvider>
   );
 }

@@ -12,6 +12,9 @@ import { LoginPage } from "./features/auth/login_page";
 const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
 const meArea = new AreaLoader(() => import("./app_areas/me_area"));
 const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
+const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
+// The five message pages share one view: the area builds the page the table named.
+const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 
 // Every page still to be built: the placeholder under its Chinese name, which comes with the chunk.
 const placeholder: PageView = (p) => (
@@ -61,6 +64,11 @@ export const appPageViews: PageViews = {
   AccountDeletionPage: () => <AreaView loader={meArea} render={(area) => <area.AccountDeletionPage />} />,
   AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
+  MessagesPage: messagesView,
+  MessageDetailPage: messagesView,
+  MessageSettingsPage: messagesView,
+  MessagePublicationsPage: messagesView,
+  MessageComposerPage: messagesView,
 };
 
 /**

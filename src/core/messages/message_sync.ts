@@ -96,12 +96,12 @@ export type MessageSyncClient = Pick<
  * client's account, so a controller of a previous account never touches the host or its listeners.
  */
 export class MessageController {
-  private _unread = 0;
-  private _revision = 0;
+  #unread = 0;
+  #revision = 0;
   #cursor = 0;
-  private _status: HostMap = {};
-  private _disposed = false;
-  private _changeCount = 0;
+  #status: HostMap = {};
+  #disposed = false;
+  #changeCount = 0;
   private again = false;
   private running: Promise<void> | null = null;
   private debounce: ReturnType<typeof setTimeout> | null = null;
@@ -124,15 +124,15 @@ export class MessageController {
 
   /** Unread messages: the last sync's count. */
   get unread(): number {
-    return this._unread;
+    return this.#unread;
   }
   /** The same as `unread`. */
   get unreadCount(): number {
-    return this._unread;
+    return this.#unread;
   }
   /** Raised by one whenever the cursor or the unread count changes; lists reload when it differs. */
   get revision(): number {
-    return this._revision;
+    return this.#revision;
   }
   /** The delivery cursor of the last sync. */
   get cursor(): number {
@@ -140,26 +140,26 @@ export class MessageController {
   }
   /** The host's last reported status; empty when the host has no notification support. */
   get status(): HostMap {
-    return this._status;
+    return this.#status;
   }
   get disposed(): boolean {
-    return this._disposed;
+    return this.#disposed;
   }
   /** Not disposed, serving an account, and that account is the client's current one. */
   get active(): boolean {
-    return !this._disposed && this.account !== "" && this.client.accountScope === this.account;
+    return !this.#disposed && this.account !== "" && this.client.accountScope === this.account;
   }
   /** Notifications are on for this account. */
   get enabled(): boolean {
-    return this._status.enabled === true && this._status.account === this.account;
+    return this.#status.enabled === true && this.#status.account === this.account;
   }
   /** The host can show notifications. */
   get supported(): boolean {
-    return Object.keys(this._status).length > 0;
+    return Object.keys(this.#status).length > 0;
   }
   /** Grows by one at each notification; a view's snapshot of the notifier. */
   get changeCount(): number {
-    return this._changeCount;
+    return this.#changeCount;
   }
 
   /** Calls `listener` after every change; returns the function that stops it. */
@@ -173,24 +173,24 @@ export class MessageController {
    */
   async initialize(): Promise<void> {
     try {
-      this._status = await this.bridge.status();
-      if (this._disposed) return;
-      const configured = this._status.account;
+      this.#status = await this.bridge.status();
+      if (this.#disposed) return;
+      const configured = this.#status.account;
       if (typeof configured === "string" && configured !== "" && configured !== this.account) {
         await this.bridge.clear();
       }
       if (!this.active) return;
       await this.refresh();
       if (this.enabled) await this.register();
-      if (!this._disposed) {
+      if (!this.#disposed) {
         const status = await this.bridge.status();
-        if (!this._disposed) {
-          this._status = status;
+        if (!this.#disposed) {
+          this.#status = status;
           this.notify();
         }
       }
     } catch {
-      if (!this._disposed) this.notify();
+      if (!this.#disposed) this.notify();
     }
   }
 
@@ -219,7 +219,7 @@ export class MessageController {
       }
       if (this.active) {
         const status = await this.bridge.status();
-        if (this.active) this._status = status;
+        if (this.active) this.#status = status;
         await this.refresh();
         await this.register();
       }
@@ -237,7 +237,7 @@ export class MessageController {
 
   /** Ends the controller: no more syncs, timers or notifications. */
   dispose(): void {
-    this._disposed = true;
+    this.#disposed = true;
     if (this.debounce !== null) clearTimeout(this.debounce);
     this.debounce = null;
     this.stopWrites();
@@ -249,7 +249,7 @@ export class MessageController {
       do {
         this.again = false;
         await this.pass();
-      } while (this.again && !this._disposed && this.account !== "" && this.client.accountScope === this.account);
+      } while (this.again && !this.#disposed && this.account !== "" && this.client.accountScope === this.account);
     } finally {
       this.running = null;
     }
@@ -262,14 +262,14 @@ export class MessageController {
       if (answer.account !== this.account) return;
       const cursor = readRequiredInt(answer, "cursor");
       const count = readRequiredInt(answer, "count");
-      if (cursor !== this.#cursor || count !== this._unread) this._revision++;
+      if (cursor !== this.#cursor || count !== this.#unread) this.#revision++;
       this.#cursor = cursor;
-      this._unread = count;
+      this.#unread = count;
       await this.bridge.sync(JSON.stringify(answer));
       if (this.active) {
         const status = await this.bridge.status();
         if (this.active) {
-          this._status = status;
+          this.#status = status;
           this.notify();
         }
       }
@@ -280,7 +280,7 @@ export class MessageController {
   }
 
   private async register(): Promise<void> {
-    const installationId = this._status.installation_id;
+    const installationId = this.#status.installation_id;
     if (typeof installationId !== "string" || !this.active) return;
     const answer = await this.client.registerMessageDevice(installationId);
     const token = readRequiredText(answer, "token");
@@ -292,13 +292,13 @@ export class MessageController {
     if (!this.active) return;
     const status = await this.bridge.status();
     if (!this.active) return;
-    this._status = status;
+    this.#status = status;
     this.notify();
   }
 
   private notify(): void {
-    if (this._disposed) return;
-    this._changeCount++;
+    if (this.#disposed) return;
+    this.#changeCount++;
     this.listeners.notify();
   }
 }

@@ -97,18 +97,18 @@ describe("WebNotificationsHost", () => {
     });
     notifications.state = "granted";
     // Unconfigured since the reload: nothing is shown until the client configures it again.
-    await sync({ account: "7:42", cursor: 11, count: 1, messages: [{ id: 1, title: "审批" }] });
+    await sync({ account: "7:42", cursor: 11, count: 1, items: [{ id: 1, title: "审批" }] });
     expect(notifications.shown).toEqual([]);
   });
 
   it("shows the messages after the configured cursor, once, hiding bodies when private", async () => {
     notifications.state = "granted";
     await configure(10);
-    await sync({ account: "7:42", cursor: 10, count: 1, messages: [{ id: 1, title: "旧", body: "b" }] });
-    await sync({ account: "7:1", cursor: 12, count: 1, messages: [{ id: 2, title: "别人的", body: "b" }] });
-    await sync({ account: "7:42", cursor: 11, count: 2, messages: [{ id: 3, title: "采购待审批", body: "单号 P-1" }] });
+    await sync({ account: "7:42", cursor: 10, count: 1, items: [{ id: 1, title: "旧", body: "b" }] });
+    await sync({ account: "7:1", cursor: 12, count: 1, items: [{ id: 2, title: "别人的", body: "b" }] });
+    await sync({ account: "7:42", cursor: 11, count: 2, items: [{ id: 3, title: "采购待审批", body: "单号 P-1" }] });
     await call("privacy", { private: true });
-    await sync({ account: "7:42", cursor: 12, count: 3, messages: [{ id: 4, title: "调拨", body: "秘密" }] });
+    await sync({ account: "7:42", cursor: 12, count: 3, items: [{ id: 4, title: "调拨", body: "秘密" }] });
     await sync({ account: "7:42", cursor: 13, count: 5 });
     expect(notifications.shown.map(({ title, body }) => [title, body])).toEqual([
       ["采购待审批", "单号 P-1"],
@@ -119,7 +119,7 @@ describe("WebNotificationsHost", () => {
 
   it("shows nothing without the permission", async () => {
     await configure(0);
-    await sync({ account: "7:42", cursor: 1, count: 1, messages: [{ id: 1, title: "x" }] });
+    await sync({ account: "7:42", cursor: 1, count: 1, items: [{ id: 1, title: "x" }] });
     expect(notifications.shown).toEqual([]);
   });
 
@@ -131,7 +131,7 @@ describe("WebNotificationsHost", () => {
       return null;
     });
     await configure(0);
-    await sync({ account: "7:42", cursor: 1, count: 1, messages: [{ id: 9, title: "x", body: "y" }] });
+    await sync({ account: "7:42", cursor: 1, count: 1, items: [{ id: 9, title: "x", body: "y" }] });
     notifications.shown[0]!.click();
     await vi.waitFor(() => expect(taps).toHaveLength(1));
     expect(taps[0]).toEqual({ method: "notificationTap", arguments: { account: "7:42", id: 9 } });
@@ -142,7 +142,7 @@ describe("WebNotificationsHost", () => {
   it("keeps a tap for a client that is not listening yet", async () => {
     notifications.state = "granted";
     await configure(0);
-    await sync({ account: "7:42", cursor: 1, count: 1, messages: [{ id: 5, title: "x" }] });
+    await sync({ account: "7:42", cursor: 1, count: 1, items: [{ id: 5, title: "x" }] });
     notifications.shown[0]!.click();
     expect(await call("pendingTap")).toEqual({ account: "7:42", id: 5 });
   });

@@ -205,7 +205,8 @@ export class WebNotificationsHost {
     if (typeof cursor !== "number" || cursor <= configuration.cursor) return;
     configuration.cursor = cursor;
     if (this.notifications.permission() !== "granted") return;
-    const messages = Array.isArray(answer.messages) ? answer.messages.filter(isMap) : [];
+    // The sync answer lists the new deliveries under "items", as the inbox pages do.
+    const messages = Array.isArray(answer.items) ? answer.items.filter(isMap) : [];
     const account = configuration.account;
     if (messages.length === 0) {
       const count = answer.count;
