@@ -68,7 +68,7 @@ test("a new shop registers on the page, signs out and signs in with its password
   await page.getByRole("button", { name: "注册并开通" }).click();
   await expectSignedIn(page, phone);
   await expect(snack(page)).toHaveText("店铺注册成功");
-  await expect(page.getByTestId("current-store")).toHaveText("云雀测试店");
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName("切换门店：云雀测试店");
   await shoot(page, "signed-in");
   await expectAccessible(page, "signed-in");
 
@@ -99,7 +99,7 @@ test("a second account is added, and the switcher moves between the two", async 
   await expect(page.getByText(`${first.phone} · ${first.name}`)).toBeVisible();
   await signIn(page, second.phone, second.password);
   await expectSignedIn(page, second.phone);
-  await expect(page.getByTestId("current-store")).toHaveText(second.name);
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName(`切换门店：${second.name}`);
 
   await page.goto("/me/account");
   await page.getByText("切换账号", { exact: true }).click();
@@ -113,7 +113,7 @@ test("a second account is added, and the switcher moves between the two", async 
   await expectAccessible(page, "switcher");
   await other.getByText(first.phone, { exact: true }).click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByTestId("current-store")).toHaveText(first.name);
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName(`切换门店：${first.name}`);
   await expect(page.getByTestId("signed-in-account")).toHaveText(first.phone);
 
   // And back again, through the same sheet.
@@ -127,7 +127,7 @@ test("a second account is added, and the switcher moves between the two", async 
     .getByText(second.phone, { exact: true })
     .click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByTestId("current-store")).toHaveText(second.name);
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName(`切换门店：${second.name}`);
   expect(errors).toEqual([]);
 });
 

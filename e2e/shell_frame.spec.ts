@@ -130,8 +130,6 @@ test("the owner's store drawer lists both stores and the disabled one, and turns
   await expect(page).toHaveURL(/\/$/);
   await expect(tabs(page)).toBeVisible();
   const button = page.getByTestId("workspace-store-switcher");
-  // The store button sits in the workbench home's app bar; the stand-in home before it has none.
-  test.skip((await button.count()) === 0, "no store button on the home page yet");
 
   await button.click();
   const drawer = page.getByTestId("workspace-drawer");

@@ -15,7 +15,7 @@ test("a deep link signs in, opens a page from the workbench, pops with back, and
   await expect(page).toHaveURL(/\/$/);
   // The workbench names the account for screen readers and shows the current store in its bar.
   await expect(page.getByTestId("signed-in-account")).toHaveText("周店长");
-  await expect(page.getByTestId("current-store")).toHaveText(/人民路店/);
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName(/人民路店/);
   await expect(page.getByRole("heading", { name: "工作台" })).toBeAttached();
   await expectAccessible(page, "workbench");
 
@@ -27,7 +27,7 @@ test("a deep link signs in, opens a page from the workbench, pops with back, and
   await openMe();
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByTestId("current-store")).toBeVisible();
+  await expect(page.getByTestId("workspace-store-switcher")).toBeVisible();
 
   await openMe();
   await page.reload();

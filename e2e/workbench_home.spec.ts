@@ -25,7 +25,7 @@ test("a cashier sees the open shift, opens sales orders focused and comes back w
   await expect(page.getByRole("heading", { name: "门店收银" })).toBeVisible();
   await expect(page.getByText(/^本班进行中 · .+/)).toBeVisible();
   await expect(page.getByRole("button", { name: "去收银" })).toBeVisible();
-  await expect(page.getByTestId("current-store")).toHaveText(/人民路店/);
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName(/人民路店/);
   await expect(quickApp(page, "/pos/orders")).toBeVisible();
   await shoot(page, "cashier");
   await expectAccessible(page, "cashier workbench");

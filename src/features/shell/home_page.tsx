@@ -10,7 +10,7 @@ import { type Atom, atom, useAtomValue, useStore } from "jotai";
 import { memo, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { canOpenLocation, canOperatePos, canReadPurchases, canViewReports } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
-import { accountScopeProvider, availableStoresProvider } from "../../core/account/session_state";
+import { accountScopeProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { type AsyncValue, currentValue } from "../../core/async_value";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
@@ -23,7 +23,7 @@ import { splitUri } from "../../core/navigation/location";
 import { useRouter } from "../../core/router/router_view";
 import { intakeAccessProvider } from "../../core/stock/intake_access";
 import { InventoryQuery, inventoryQueryProvider } from "../../core/stock/inventory_query";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import {
@@ -35,14 +35,9 @@ import { workbenchShortcutsProvider } from "../../core/workbench/workbench_short
 import {
   currentStoreProvider,
   dataStoreIdProvider,
-  WorkspaceController,
   workspaceGuardsProvider,
-  workspaceSelectionProvider,
 } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
@@ -50,6 +45,8 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./home_page.module.css";
 import { focusedLocation, permissionString, todoLocation, unreadBadge } from "./home_page_rules";
+import { WorkspaceStatus } from "./home_shell";
+import { StoreSwitcherButton } from "./store_switcher_button";
 import { WorkbenchHubBoard } from "./workbench_hub_board";
 import { WorkbenchOptionsButton } from "./workbench_options_dialog";
 import { _QuickApps, AllAppsSheet } from "./workbench_quick_apps";
@@ -328,7 +325,7 @@ export function HomePage() {
           </div>
         </PullToRefresh>
       ) : (
-        <WorkspaceStatusSlot />
+        <WorkspaceStatus />
       )}
     </div>
   );
@@ -377,10 +374,7 @@ const HomeAppBar = memo(function HomeAppBar(props: {
         text="这里切换门店或数据范围，后续操作会使用当前门店。"
         active={hasStore}
       >
-        {/* The store switcher of the frame takes this place when it lands. */}
-        <span className={`${doruTextClass("titleLarge")} ${styles.storeTitle}`} data-testid="current-store">
-          {storeName ?? "未选择门店"}
-        </span>
+        <StoreSwitcherButton keepVisible />
       </GuideStep>
       <span className={styles.appBarSpace} />
       {hasStore && (
@@ -406,39 +400,3 @@ const HomeAppBar = memo(function HomeAppBar(props: {
     </header>
   );
 });
-
-/**
- * Where the frame's workspace status goes, shown while there is no current store: the state of
- * the store choice and a way to choose one.
- */
-function WorkspaceStatusSlot() {
-  const store = useStore();
-  const router = useRouter();
-  const selection = useAtomValue(workspaceSelectionProvider);
-  const available = useAtomValue(availableStoresProvider);
-  const text =
-    selection.state === "loading"
-      ? "正在恢复当前门店"
-      : selection.state === "error"
-        ? "暂时无法恢复门店，请重试或重新选择"
-        : available.length === 0
-          ? "暂无可用门店"
-          : "选择门店后开始工作";
-  async function choose(): Promise<void> {
-    const options = available.map((s) => new DoruChoiceOption(s.id, s.name));
-    const id = await showDoruChoice(router, options, "选择门店", null);
-    if (id === null) return;
-    try {
-      await WorkspaceController.of(store).selectStore(id);
-    } catch (error) {
-      void showSnack(failureText(error));
-    }
-  }
-  return (
-    <div className={styles.status} data-slot="workspace-status">
-      <DoruIcon icon={selection.state === "loading" ? DoruIconData.loading : DoruIconData.store} size={28} />
-      <p className={doruTextClass("bodyMedium")}>{text}</p>
-      {selection.state !== "loading" && available.length > 0 && <DoruAction label="选择门店" onPressed={choose} />}
-    </div>
-  );
-}
