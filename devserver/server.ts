@@ -12,6 +12,7 @@ import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberRoutes } from "./member_routes";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
+import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { defaultSeedDir, loadSeed } from "./seed_loader";
@@ -125,6 +126,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...cashierRoutes,
       ...shiftRoutes,
       ...posRoutes,
+      ...productRoutes,
       ...memberRoutes,
       ...transactionRoutes,
       ...workbenchRoutes,
