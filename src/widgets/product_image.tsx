@@ -181,7 +181,7 @@ export function ProductImage(props: {
     let alive = true;
     setState({ key, picture: null, failed: false, immediate: false });
     new CachedProductImage(cache, url)
-      .load((bytes) => decode(bytes, box))
+      .load((bytes) => decode(bytes, { width: box.width, height: box.height }))
       .then(
         ({ image }) => {
           remember(cache, key, image);
@@ -194,9 +194,7 @@ export function ProductImage(props: {
     return () => {
       alive = false;
     };
-    // The box is part of the key.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: box is derived from key
-  }, [cache, decode, key, url, address]);
+  }, [cache, decode, key, url, address, box.width, box.height]);
 
   useLayoutEffect(() => {
     if (current.picture !== null && canvas.current !== null) current.picture.draw(canvas.current);
@@ -210,14 +208,13 @@ export function ProductImage(props: {
     ? undefined
     : `${styles.fadeIn} ${DoruMotion.duration(140)}ms ${DoruCurves.enter.css} both`;
   return (
-    <span className={styles.image} style={{ width, height }} data-product-image={address}>
+    <span className={styles.image} style={{ width, height }} aria-hidden={true} data-product-image={address}>
       <Placeholder />
       {current.picture !== null && (
         <canvas
           ref={canvas}
           className={styles.picture}
           style={{ objectFit: fit, animation: fade }}
-          aria-hidden={true}
           data-decoded={`${current.picture.width}x${current.picture.height}`}
         />
       )}
@@ -397,6 +394,7 @@ function ProductGallery(props: { images: readonly string[]; initialIndex: number
   const [zoom, setZoom] = useState(1);
 
   // After the first frame the strip jumps to the current slot, and the pages to the current page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only the opening position
   useEffect(() => {
     const cancel = afterNextFrame(() => {
       const page = pages.current;
@@ -409,7 +407,6 @@ function ProductGallery(props: { images: readonly string[]; initialIndex: number
       stopStrip.current();
       stopPages.current();
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: only the opening position
   }, []);
 
   function showPage(page: number): void {
