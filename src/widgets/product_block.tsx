@@ -4,7 +4,7 @@
  * horizontally on its own strip and one `_HorizontalGroup` holds all strips at one offset.
  */
 import { useStore } from "jotai";
-import { type ReactNode, type UIEvent, useEffect, useRef, useState } from "react";
+import { type ReactNode, type UIEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatProductPrice } from "../core/catalog/price_catalog";
 import { type ProductDisplayLine, ProductMatrix, productPriceRange } from "../core/catalog/product_display";
 import type { ProductLayout } from "../core/catalog/product_preferences";
@@ -19,7 +19,7 @@ import { DoruReveal } from "./doru/doru_reveal";
 import { useMeasuredWidth } from "./doru/layout_measure";
 import { widestLine } from "./doru/text_layout";
 import styles from "./product_block.module.css";
-import { _HorizontalGroup, DomScrollController, type HorizontalScrollController } from "./product_block_group";
+import { _HorizontalGroup, DomScrollController } from "./product_block_group";
 import { ProductMainCarousel, ProductThumbnail, showProductGallery } from "./product_image";
 import { ProductName } from "./product_name";
 import { type ProductSheetContext, showProductSheet } from "./product_sheet";
@@ -157,15 +157,18 @@ export function ProductBlock(props: ProductBlockProps) {
     layout === "matrix" ? (
       <Matrix block={props} group={group} height={height} showLines={showLines} />
     ) : (
-      <div
+      <section
         data-testid="product-detail-rows"
         className={`${styles.detailList} ${props.showScrollbar ? "" : styles.noScrollbar}`}
+        aria-label="规格明细"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region takes the focus so the keyboard can scroll it
+        tabIndex={0}
         style={{ height }}
       >
         {lines.map((line) => (
           <DetailRow key={line.key} block={props} line={line} />
         ))}
-      </div>
+      </section>
     );
 
   if (matrixOnly) {
@@ -422,6 +425,7 @@ function Matrix(props: {
               <MatrixStrip
                 group={group}
                 testKey="matrix-header"
+                label="尺码"
                 count={sizes.length}
                 extent={column}
                 cell={(i) => (
@@ -445,6 +449,7 @@ function Matrix(props: {
                   <MatrixStrip
                     group={group}
                     testKey={`matrix-${color}`}
+                    label={color === "" ? emptyAxisLabel : color}
                     count={sizes.length}
                     extent={column}
                     cell={(i) => (
@@ -476,11 +481,14 @@ function MatrixRows(props: {
   const first = Math.max(0, Math.floor(top / rowHeight) - 2);
   const last = Math.min(colors.length, Math.ceil((top + height) / rowHeight) + 2);
   return (
-    <div
+    <section
       data-testid="product-matrix-rows"
       className={`${styles.rows} ${block.showScrollbar ? "" : styles.noScrollbar}`}
+      aria-label="颜色"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region takes the focus so the keyboard can scroll it
+      tabIndex={0}
       style={{ height: Math.max(0, height) }}
-      onScroll={(event: UIEvent<HTMLDivElement>) => setTop(event.currentTarget.scrollTop)}
+      onScroll={(event: UIEvent<HTMLElement>) => setTop(event.currentTarget.scrollTop)}
     >
       <div style={{ height: colors.length * rowHeight, position: "relative" }}>
         {colors.slice(first, last).map((color, i) => (
@@ -489,7 +497,7 @@ function MatrixRows(props: {
           </div>
         ))}
       </div>
-    </div>
+    </section>
   );
 }
 
@@ -497,18 +505,28 @@ function MatrixRows(props: {
 function MatrixStrip(props: {
   group: _HorizontalGroup;
   testKey: string;
+  label: string;
   count: number;
   extent: number;
   cell: (index: number) => ReactNode;
 }) {
-  const { group, testKey, count, extent, cell } = props;
-  const [controller] = useState<HorizontalScrollController>(() => group.attach());
-  useEffect(() => () => group.detach(controller), [group, controller]);
+  const { group, testKey, label, count, extent, cell } = props;
+  const element = useRef<HTMLElement>(null);
+  // Attached in an effect, so a remount (StrictMode, a row scrolled back into view) attaches anew.
+  useLayoutEffect(() => {
+    const controller = group.attach() as DomScrollController;
+    controller.bind(element.current);
+    return () => group.detach(controller);
+  }, [group]);
   return (
-    <div
-      ref={(element) => (controller as DomScrollController).bind(element)}
+    // Focusable, so the arrow keys scroll the row too; the group carries that to the other rows.
+    <section
+      ref={element}
       data-testid={testKey}
       className={styles.strip}
+      aria-label={label}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region takes the focus so the keyboard can scroll it
+      tabIndex={0}
       onPointerDown={() => group.userScroll()}
       onWheel={() => group.userScroll()}
     >
@@ -518,7 +536,7 @@ function MatrixStrip(props: {
           {cell(i)}
         </div>
       ))}
-    </div>
+    </section>
   );
 }
 

@@ -23,15 +23,21 @@ import {
   productImageCacheProvider,
 } from "../core/catalog/product_image_cache";
 import { AppConfig } from "../core/config";
-import { useRootNavigator, useRoute } from "../core/navigation";
+import { AppRoute, useRootNavigator, useRoute } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../core/theme/doru_motion";
 import { afterNextFrame } from "./doru/after_frame";
-import { showDoruDialog } from "./doru/doru_dialog";
 import { DoruIcon } from "./doru/doru_icon";
 import { useDoruMedia } from "./doru/doru_media";
-import { type DoruPopupContext, requestClose } from "./doru/popup_context";
+import { useMeasuredWidth } from "./doru/layout_measure";
+import {
+  type DoruPopupContext,
+  focusedElement,
+  requestClose,
+  rootNavigatorOf,
+  usePopupFocus,
+} from "./doru/popup_context";
 import styles from "./product_image.module.css";
 
 /** The largest side, in device pixels, a picture is decoded at. */
@@ -300,8 +306,11 @@ export function ProductMainCarousel(props: { images: readonly string[] }) {
   const { images } = props;
   const context = useRootNavigator();
   const media = useDoruMedia();
+  const [measure, measured] = useMeasuredWidth<HTMLDivElement>();
   const [index, setIndex] = useState(0);
   const height = carouselHeight(media.height);
+  // Pages are as wide as the carousel: the screen's width in a page, less inside a card.
+  const width = measured ?? media.width;
   if (images.length === 0) {
     return (
       <div className={styles.carousel} style={{ height }}>
@@ -310,7 +319,7 @@ export function ProductMainCarousel(props: { images: readonly string[] }) {
     );
   }
   return (
-    <div className={styles.carousel} style={{ height }}>
+    <div ref={measure} className={styles.carousel} style={{ height }}>
       <div
         key={images.join("|")}
         className={styles.pages}
@@ -329,7 +338,7 @@ export function ProductMainCarousel(props: { images: readonly string[] }) {
             aria-label={`查看主图${i + 1}`}
             onClick={() => void showProductGallery(context, images, i)}
           >
-            <ProductImage address={image} width={media.width || 390} height={260} fit="contain" />
+            <ProductImage address={image} width={width || 390} height={Math.min(260, height)} fit="contain" />
           </button>
         ))}
       </div>
@@ -348,16 +357,44 @@ export function galleryStripOffset(page: number, maxExtent: number): number {
   return Math.min(Math.max(0, page * gallerySlot), Math.max(0, maxExtent));
 }
 
-/** Opens the full-screen gallery of `images` at `initialIndex`; settles once it is closed. */
+/**
+ * Opens the full-screen gallery of `images` at `initialIndex` as a dialog route on the root
+ * navigator; settles once it is closed. It has a frame of its own: the design system's dialog
+ * panel is at most 560 px wide, and the gallery covers the screen without inset or elevation.
+ */
 export async function showProductGallery(
   context: DoruPopupContext,
   images: readonly string[],
   initialIndex = 0,
 ): Promise<void> {
-  await showDoruDialog<void>(context, () => <ProductGallery images={images} initialIndex={initialIndex} />, {
-    useSafeArea: false,
-    label: "商品图片",
+  const opener = focusedElement();
+  const route = new AppRoute<void>({
+    kind: "dialog",
+    build: (r) => (
+      <GalleryFrame route={r as AppRoute} opener={opener}>
+        <ProductGallery images={images} initialIndex={initialIndex} />
+      </GalleryFrame>
+    ),
   });
+  await rootNavigatorOf(context).push(route);
+  await route.exited;
+}
+
+function GalleryFrame(props: { route: AppRoute; opener: HTMLElement | null; children: ReactNode }) {
+  const panel = useRef<HTMLDivElement>(null);
+  usePopupFocus(panel, props.route, props.opener);
+  return (
+    <div
+      ref={panel}
+      role="dialog"
+      aria-modal={true}
+      aria-label="商品图片"
+      tabIndex={-1}
+      className={styles.galleryFrame}
+    >
+      {props.children}
+    </div>
+  );
 }
 
 function easeOut(t: number): number {

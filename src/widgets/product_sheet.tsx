@@ -136,7 +136,7 @@ function StampedContent(props: { store: AppStore; stamp: string; children: React
     });
   }, [same, onTop, route]);
 
-  return same ? <>{props.children}</> : null;
+  return same ? props.children : null;
 }
 
 /** What `openProductPage` works from: the calling route, the app store and the app's router. */
