@@ -90,9 +90,14 @@ export class _HorizontalGroup {
     }
   }
 
-  /** A touch or a wheel on a strip: any running shift stops and every strip stands at the shared offset. */
+  /**
+   * A touch or a wheel on a strip: a running shift stops and every strip stands at the shared
+   * offset. Without a shift the strips already stand there, and a jump now would undo the wheel
+   * step the browser may have applied before the event reached the page.
+   */
   userScroll(): void {
     this.generation += 1;
+    if (this.pending === null) return;
     this.pending = null;
     this._move(this.offset);
   }
