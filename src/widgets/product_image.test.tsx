@@ -144,7 +144,9 @@ describe("ProductThumbnail", () => {
     [1, "查看商品图片，共 1 张", null],
     [2, "查看商品图片，共 2 张", "2 图"],
   ])("with %d images reads %s and badges %s", (count, label, badge) => {
-    const { requests } = setUp(<ProductThumbnail primary="" fallback={null} size={48} count={count} onTap={() => {}} />);
+    const { requests } = setUp(
+      <ProductThumbnail primary="" fallback={null} size={48} count={count} onTap={() => {}} />,
+    );
     const button = screen.getByRole("button", { name: label });
     expect(button.textContent).toBe(badge ?? "");
     // No address: the icon at once, nothing fetched.
