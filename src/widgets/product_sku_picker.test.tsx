@@ -35,7 +35,9 @@ const products = [
 ];
 
 function open() {
-  const loader = vi.fn<ProductPageLoader>(async (_keyword, page) => new PageData({ items: products, total: 3, page, pageSize: 20 }));
+  const loader = vi.fn<ProductPageLoader>(
+    async (_keyword, page) => new PageData({ items: products, total: 3, page, pageSize: 20 }),
+  );
   const root = new Navigator("root");
   root.push(new AppRoute({ name: "/", build: () => <p>调拨单</p> }));
   render(
