@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PendingTransaction } from "../src/core/api_client/pending_transaction";
 import "../src/core/api_client/product_endpoints";
 import type { JsonObject } from "../src/core/json";
+import { type BarcodeBatchClient, BarcodeBatchRun } from "../src/features/products/barcode_batch_sheet_run";
 import { hook, refusal, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";
 
@@ -116,5 +117,40 @@ describe("batch barcode commands", () => {
     const client = await boss();
     const other = { ...sent, store_id: 9 };
     expect((await refusal(client._transactionPost("/barcodes/batch-commands", other, "k2"))).code).toBe(40001);
+  });
+});
+
+describe("the batch barcode run against the server", () => {
+  it("resumes a command whose answer was lost with its own key and counts versions across commands", async () => {
+    const client = await boss();
+    let calls = 0;
+    const adapter: BarcodeBatchClient = {
+      product: (id) => client.product(id),
+      pendingTransaction: () => client.pendingTransaction(),
+      resumePendingTransaction: () => client.resumePendingTransaction(),
+      async batchBarcodes(body, key) {
+        // The second command takes effect on the server, but its answer never arrives.
+        if (++calls === 2) await hook(server, "POST", "/__test/drop-answer", { path: "/barcodes/batch-commands" });
+        await client.batchBarcodes(body, key);
+      },
+    };
+    const inputs = { storeId: 1, action: "clear" as const, productIds: [5, 1], scope: "sku" };
+    const run = new BarcodeBatchRun(
+      adapter,
+      inputs,
+      { active: () => true, writable: () => true },
+      PendingTransaction.newKey,
+      7,
+    );
+    expect(await run.run()).toBe(false);
+    expect(run.state).toMatchObject({ nextIndex: 1, chunkCount: 3 });
+    expect(run.state.pendingKey).toBe((await client.pendingTransaction())?.key);
+    expect(await run.run()).toBe(true);
+    // Commands of 7: the twelve T-shirt SKUs in the first two, the five linen-shirt barcodes in the last two.
+    const [tee, shirt] = [await client.product(1), await client.product(5)];
+    expect([tee.version, shirt.version]).toEqual([3, 3]);
+    expect([...tee.skus, ...shirt.skus].map((sku) => sku.barcode).every((barcode) => barcode === "")).toBe(true);
+    expect(await client.pendingTransaction()).toBeNull();
+    expect(calls).toBe(3);
   });
 });

@@ -239,8 +239,21 @@ function seedPicturePath(tenantId: number, productId: number, index: number): st
   return `/api/v1/media/tenants/${tenantId}/products/${digest}.png`;
 }
 
+// Made once per process: test files start many servers from the same seed.
+const madePictures = new Map<string, Buffer>();
+
 /** A PNG of the seed's {width, height, color: "#rrggbb", stripe: "#rrggbb"}: a swatch with a diagonal stripe. */
 function seedPicture(picture: JsonObject): Buffer {
+  const key = JSON.stringify([picture.width, picture.height, picture.color, picture.stripe]);
+  let made = madePictures.get(key);
+  if (made === undefined) {
+    made = drawPicture(picture);
+    madePictures.set(key, made);
+  }
+  return made;
+}
+
+function drawPicture(picture: JsonObject): Buffer {
   const width = int(picture, "width");
   const height = int(picture, "height");
   const rgb = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));

@@ -13,7 +13,8 @@ import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { type AppRoute, usePopGuard } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
@@ -177,31 +178,15 @@ export function BarcodeBatchSheet(props: {
       )}
       <div className={styles.buttons}>
         {inputs.action === "repair_rule" && state.error !== null && !pending && (
-          <button
-            type="button"
-            className={doruThemeClasses.textButton}
-            disabled={state.busy}
-            onClick={() => close(true)}
-          >
-            重新检查
-          </button>
+          <DoruAction kind="text" label="重新检查" onPressed={state.busy ? undefined : () => close(true)} />
         )}
-        <button
-          type="button"
-          className={doruThemeClasses.textButton}
-          disabled={state.busy}
-          onClick={() => close(false)}
-        >
-          取消
-        </button>
-        <button
-          type="button"
-          className={doruThemeClasses.filledButton}
-          disabled={state.busy || !active || !writable}
-          onClick={() => void start()}
-        >
-          {barcodeBatchAction(inputs, pending)}
-        </button>
+        <DoruAction kind="text" label="取消" onPressed={state.busy ? undefined : () => close(false)} />
+        <DoruAction
+          kind="primary"
+          label={barcodeBatchAction(inputs, pending)}
+          busy={state.busy}
+          onPressed={active && writable ? start : undefined}
+        />
       </div>
     </div>
   );

@@ -127,6 +127,8 @@ export class BarcodeBatchRun {
     readonly inputs: BarcodeBatchInputs,
     private readonly guards: BarcodeBatchGuards,
     private readonly newKey: () => string,
+    /** The most targets per command; smaller only in tests. */
+    private readonly chunkSize: number = barcodeChunkSize,
   ) {
     this.snapshot = this.capture();
   }
@@ -233,7 +235,7 @@ export class BarcodeBatchRun {
         targets.push(...productBarcodeTargets(product, this.inputs.action, this.inputs.scope ?? null));
       }
     }
-    this.chunks = chunkBarcodeTargets(targets);
+    this.chunks = chunkBarcodeTargets(targets, this.chunkSize);
     this.nextIndex = 0;
     this.prepared = true;
     this.changed();
