@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProductDisplayLine } from "../core/catalog/product_display";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
-import { catalogRange, linesBoxHeight, matrixColumnWidth, ProductBlock, type ProductBlockProps } from "./product_block";
+import {
+  _catalogRange,
+  linesBoxHeight,
+  matrixColumnWidth,
+  ProductBlock,
+  type ProductBlockProps,
+} from "./product_block";
 
 beforeEach(() => setDoruReducedMotion(true));
 afterEach(() => {
@@ -102,7 +108,7 @@ describe("prices in the header", () => {
     expect(screen.getByText("零售价 ¥59–69")).toBeVisible();
     // The header's entry first, then one per detail row.
     expect(screen.getAllByText("会员价 -")).toHaveLength(3);
-    expect(catalogRange([labelled(59)], "无此价")).toBe("-");
+    expect(_catalogRange([labelled(59)], "无此价")).toBe("-");
   });
 });
 

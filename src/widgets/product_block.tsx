@@ -104,7 +104,7 @@ export function matrixColumnWidth(
 }
 
 /** The price range under a catalogue label over all lines: "-", "¥59" or "¥59–89". */
-export function catalogRange(lines: readonly ProductDisplayLine[], label: string): string {
+export function _catalogRange(lines: readonly ProductDisplayLine[], label: string): string {
   const prices: number[] = [];
   for (const line of lines) {
     const price = line.prices?.get(label);
@@ -116,7 +116,7 @@ export function catalogRange(lines: readonly ProductDisplayLine[], label: string
   return low === high ? `¥${formatProductPrice(low)}` : `¥${formatProductPrice(low)}\u2013${formatProductPrice(high)}`;
 }
 
-function CatalogPriceRow(props: { entries: readonly string[] }) {
+function _CatalogPriceRow(props: { entries: readonly string[] }) {
   return (
     <div className={`${styles.catalogRow} ${doruTextClass("bodySmall")}`}>
       {props.entries.map((entry, i) => (
@@ -149,13 +149,13 @@ export function ProductBlock(props: ProductBlockProps) {
   const [group] = useState(() => new _HorizontalGroup((initial) => new DomScrollController(initial)));
   useEffect(() => () => group.dispose(), [group]);
 
-  const showLines = (shown: readonly ProductDisplayLine[]): Promise<unknown> =>
+  const _showLines = (shown: readonly ProductDisplayLine[]): Promise<unknown> =>
     showProductSheet(sheetContext, () => <LinesSheet block={props} lines={shown} />, { fitContent: true });
 
   const height = linesBoxHeight(layout, lines, s, { colorLeading: colorLeading !== null, fitWidth });
   const content =
     layout === "matrix" ? (
-      <Matrix block={props} group={group} height={height} showLines={showLines} />
+      <Matrix block={props} group={group} height={height} showLines={_showLines} />
     ) : (
       <section
         data-testid="product-detail-rows"
@@ -175,7 +175,11 @@ export function ProductBlock(props: ProductBlockProps) {
     return (
       <div className={styles.matrixOnly} style={{ height }}>
         <DoruContentChange trigger={layout}>
-          {layout === "matrix" ? <Matrix block={props} group={group} height={height} showLines={showLines} /> : content}
+          {layout === "matrix" ? (
+            <Matrix block={props} group={group} height={height} showLines={_showLines} />
+          ) : (
+            content
+          )}
         </DoruContentChange>
       </div>
     );
@@ -231,7 +235,7 @@ function Header(props: { block: ProductBlockProps }) {
   let priceLine: ReactNode = null;
   if (showPrices && first !== undefined && first.prices !== null) {
     priceLine = (
-      <CatalogPriceRow entries={[...first.prices.keys()].map((label) => `${label} ${catalogRange(lines, label)}`)} />
+      <_CatalogPriceRow entries={[...first.prices.keys()].map((label) => `${label} ${_catalogRange(lines, label)}`)} />
     );
   } else if (showPrices) {
     priceLine = <p className={`${styles.priceRange} ${doruTextClass("titleSmall")}`}>{productPriceRange(lines)}</p>;
@@ -265,7 +269,7 @@ function DetailRow(props: { block: ProductBlockProps; line: ProductDisplayLine }
   let prices: ReactNode = null;
   if (showPrices && line.prices !== null) {
     prices = (
-      <CatalogPriceRow
+      <_CatalogPriceRow
         entries={[...line.prices].map(([label, price]) =>
           price === null ? `${label} -` : `${label} ¥${formatProductPrice(price)}`,
         )}
@@ -321,7 +325,7 @@ function Matrix(props: {
   height: number;
   showLines: (lines: readonly ProductDisplayLine[]) => Promise<unknown>;
 }) {
-  const { block, group, height, showLines } = props;
+  const { block, group, height, showLines: _showLines } = props;
   const { displayLines: lines, showPrices = false, fitWidth = false, colorLeading = null, emptyAxisLabel = "" } = block;
   const media = useDoruMedia();
   const s = media.textScale;
@@ -351,7 +355,7 @@ function Matrix(props: {
       );
     if (at.length > 1) {
       return (
-        <button type="button" className={styles.cellButton} onClick={() => void showLines(at)}>
+        <button type="button" className={styles.cellButton} onClick={() => void _showLines(at)}>
           {`${at.length} 行`}
         </button>
       );
@@ -365,7 +369,7 @@ function Matrix(props: {
         type="button"
         className={`${styles.cellButton} ${line.enabled ? "" : styles.disabledLine}`}
         title={`${line.variant}${line.enabled ? "" : " · 已停用"} · ${shown}`}
-        onClick={() => void showLines([line])}
+        onClick={() => void _showLines([line])}
       >
         {shown}
       </button>

@@ -28,12 +28,12 @@ export type ProductSheetContext = {
 };
 
 // Weakly keyed, so neither registry keeps a view or a navigator alive.
-const openProductSheets = new WeakMap<object, true>();
-const productRoutes = new WeakMap<Navigator, AppRoute[]>();
+const _openProductSheets = new WeakMap<object, true>();
+const _productRoutes = new WeakMap<Navigator, AppRoute[]>();
 
 /** The routes of the product sheets open on `root`, oldest first. */
 export function openProductRoutes(root: Navigator): readonly AppRoute[] {
-  return productRoutes.get(root) ?? [];
+  return _productRoutes.get(root) ?? [];
 }
 
 /**
@@ -72,16 +72,16 @@ export async function showProductSheet<T>(
   options: DoruSheetOptions = {},
 ): Promise<T | null> {
   const { owner, store = null } = context;
-  if (openProductSheets.has(owner)) return null;
-  openProductSheets.set(owner, true);
+  if (_openProductSheets.has(owner)) return null;
+  _openProductSheets.set(owner, true);
   const root = rootNavigatorOf(context.navigator);
   let recorded: AppRoute | null = null;
   const track = (route: AppRoute<T>): void => {
     if (recorded !== null) return;
     recorded = route as AppRoute;
-    const list = productRoutes.get(root) ?? [];
+    const list = _productRoutes.get(root) ?? [];
     list.push(route as AppRoute);
-    productRoutes.set(root, list);
+    _productRoutes.set(root, list);
   };
   try {
     if (store === null) {
@@ -111,11 +111,11 @@ export async function showProductSheet<T>(
     const route = recorded as AppRoute | null;
     if (route !== null) {
       await route.exited;
-      const list = productRoutes.get(root);
+      const list = _productRoutes.get(root);
       const at = list?.indexOf(route) ?? -1;
       if (list !== undefined && at >= 0) list.splice(at, 1);
     }
-    openProductSheets.delete(owner);
+    _openProductSheets.delete(owner);
   }
 }
 

@@ -98,7 +98,7 @@ export function ProductSkuPicker(props: {
   const load: ProductPageLoader =
     props.loader ?? ((keyword, page, store, options) => client.products(keyword, page, store, options));
 
-  function submit(): void {
+  function _submit(): void {
     setQuery(controller.text.trim());
     // The same text again still reloads.
     setGeneration((value) => value + 1);
@@ -106,7 +106,7 @@ export function ProductSkuPicker(props: {
 
   function onCode(code: string): void {
     controller.text = code;
-    submit();
+    _submit();
   }
 
   return (
@@ -118,7 +118,7 @@ export function ProductSkuPicker(props: {
           hintText="商品名称 / 编码 / 条码"
           controller={controller}
           textInputAction="search"
-          onSubmitted={submit}
+          onSubmitted={_submit}
           suffix={
             <>
               {props.scanSlot?.(onCode)}
@@ -127,7 +127,7 @@ export function ProductSkuPicker(props: {
                 className={doruThemeClasses.iconButton}
                 title="搜索商品"
                 aria-label="搜索商品"
-                onClick={submit}
+                onClick={_submit}
               >
                 <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
               </button>

@@ -19,7 +19,13 @@ describe("LabelBarcodeIssue", () => {
       "sku",
       { product_id: 5, sku_id: 501, expected_version: 3 },
     ]);
-    const own = LabelBarcodeIssue.product({ productId: 5, version: 3, name: "亚麻衬衫", barcode: "69 01", problem: "含空格" });
+    const own = LabelBarcodeIssue.product({
+      productId: 5,
+      version: 3,
+      name: "亚麻衬衫",
+      barcode: "69 01",
+      problem: "含空格",
+    });
     expect([own.label, own.scope, own.target.sku_id]).toEqual(["亚麻衬衫", "product", 0]);
     expect(LabelBarcodeIssue.fromJson(issue.toJson())).toEqual(issue);
   });
