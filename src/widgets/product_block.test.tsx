@@ -164,6 +164,31 @@ describe("the matrix", () => {
     expect(screen.getByText("数量-M-false")).toBeVisible();
   });
 
+  it("builds rows as they scroll into view, each at the offset of the others", () => {
+    const restore = [
+      Object.getOwnPropertyDescriptor(Element.prototype, "scrollWidth"),
+      Object.getOwnPropertyDescriptor(Element.prototype, "clientWidth"),
+    ];
+    Object.defineProperty(Element.prototype, "scrollWidth", { configurable: true, get: () => 400 });
+    Object.defineProperty(Element.prototype, "clientWidth", { configurable: true, get: () => 100 });
+    try {
+      const colors = Array.from({ length: 12 }, (_, i) => `色${i + 1}`);
+      show({ displayLines: colors.flatMap((color) => ["S", "M", "L", "XL"].map((size) => line(color, size))) });
+      expect(screen.queryByTestId("matrix-色12")).toBeNull();
+      act(() => fireEvent.click(screen.getByRole("button", { name: "向右查看尺码" })));
+      act(() => {
+        const rows = screen.getByTestId("product-matrix-rows");
+        rows.scrollTop = 8 * 56;
+        fireEvent.scroll(rows);
+      });
+      expect(screen.getByTestId("matrix-色12").scrollLeft).toBe(160);
+      expect(screen.getByTestId("matrix-header").scrollLeft).toBe(160);
+    } finally {
+      Object.defineProperty(Element.prototype, "scrollWidth", restore[0]!);
+      Object.defineProperty(Element.prototype, "clientWidth", restore[1]!);
+    }
+  });
+
   it("moves every row with a press of 向右查看尺码 when motion is reduced", () => {
     show({ displayLines: ["S", "M", "L", "XL"].flatMap((size) => [line("红", size), line("蓝", size)]) });
     const strips = screen.getAllByRole("region").filter((region) => region.dataset.testid?.startsWith("matrix-"));
