@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -15,6 +15,7 @@ import {
   galleryStripOffset,
   ProductImage,
   ProductImageDecoderContext,
+  ProductMainCarousel,
   ProductThumbnail,
   productImageDecodeBox,
   showProductGallery,
@@ -167,6 +168,23 @@ describe("the gallery and the carousel", () => {
     act(() => void showProductGallery(root, images, 0));
     expect(await screen.findByRole("heading", { name: "商品图片 1/5" })).toBeVisible();
     expect(screen.getByRole("button", { name: "上一张图片" })).toBeDisabled();
+  });
+
+  it("shows 暂无主图 for no pictures with nothing to tap, and opens the gallery at the tapped picture", async () => {
+    const images = [address("c1"), address("c2")];
+    setUp(
+      <>
+        <div data-testid="empty">
+          <ProductMainCarousel images={[]} />
+        </div>
+        <ProductMainCarousel images={images} />
+      </>,
+    );
+    expect(within(screen.getByTestId("empty")).getByText("暂无主图")).toBeVisible();
+    expect(within(screen.getByTestId("empty")).queryByRole("button")).toBeNull();
+    expect(screen.getByText("1 / 2")).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: "查看主图2" }));
+    expect(await screen.findByRole("heading", { name: "商品图片 2/2" })).toBeVisible();
   });
 
   it.each([
