@@ -47,7 +47,7 @@ for (const size of sizes) {
   test.describe(`product views at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });
 
-    test("three quick presses move six columns, every row along; a touch stops a shift", async ({ page }, info) => {
+    test("three quick presses move six columns, every row along", async ({ page }, info) => {
       const { block, errors } = await openProducts(page);
       await expectAccessible(page, "the product views of the gallery");
       await page.emulateMedia({ reducedMotion: "no-preference" });
@@ -59,19 +59,25 @@ for (const size of sizes) {
       const moved = await settledOffsets(page);
       expect(new Set(moved)).toEqual(new Set([Math.min(6 * 80, maxExtent)]));
       await page.screenshot({ path: info.outputPath(`matrix-shifted-${size.width}.png`) });
+      expect(errors).toEqual([]);
+    });
 
-      // Back to the start, then a touch on a row half-way through a shift.
-      await block.getByRole("button", { name: "向左查看尺码" }).click();
-      await block.getByRole("button", { name: "向左查看尺码" }).click();
-      await block.getByRole("button", { name: "向左查看尺码" }).click();
-      await settledOffsets(page);
-      const start = (await stripOffsets(page))[0]!;
-      await right.click();
-      await page.waitForTimeout(40);
+    test("a touch on a row during a shift stops it and leaves every row at one offset", async ({ page }) => {
+      // The page's clock is the test's: the shift is part-way however busy the machine is.
+      await page.clock.install();
+      const { block, errors } = await openProducts(page);
+      await page.emulateMedia({ reducedMotion: "no-preference" });
+      // From here on the page's time moves only when the test moves it.
+      await page.clock.pauseAt(Date.now() + 10_000);
+      await block.getByRole("button", { name: "向右查看尺码" }).click();
+      await page.clock.runFor(60);
+      const moving = await stripOffsets(page);
       await block.getByTestId("matrix-白色").dispatchEvent("pointerdown");
-      const stopped = await settledOffsets(page);
-      expect(new Set(stopped).size).toBe(1);
-      expect(stopped[0]).toBeLessThan(start + 160);
+      await page.clock.runFor(1000);
+      const stopped = await stripOffsets(page);
+      expect(moving[0]).toBeGreaterThan(0);
+      expect(moving[0]).toBeLessThan(160);
+      expect(new Set(stopped)).toEqual(new Set([moving[0]]));
       expect(errors).toEqual([]);
     });
 
