@@ -22,6 +22,7 @@ import { showDoruSheet } from "./doru/doru_sheet_route";
 import type { DoruPopupContext } from "./doru/popup_context";
 import { ProductBlock } from "./product_block";
 import { ProductThumbnail } from "./product_image";
+import { ProductPullRefresh } from "./product_pull_refresh";
 import { ProductLayoutToggle, ProductSortButton } from "./product_sort_button";
 
 /** A group with the place of its first row among all groups. */
@@ -191,6 +192,14 @@ export function BusinessProductList(props: BusinessProductListProps) {
   items.push(...(props.trailing ?? []));
 
   if (sliver) return <div className={styles.sliver}>{items}</div>;
+  const onRefresh = props.onRefresh ?? null;
+  if (onRefresh !== null) {
+    return (
+      <ProductPullRefresh onRefresh={onRefresh} className={styles.list} testKey={`business-list-${scene.name}`}>
+        {items}
+      </ProductPullRefresh>
+    );
+  }
   return (
     <div className={styles.list} data-testid={`business-list-${scene.name}`}>
       {items}

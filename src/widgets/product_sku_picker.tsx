@@ -21,6 +21,7 @@ import { DoruSearchField } from "./doru/doru_search_field";
 import { DoruTextController } from "./doru/doru_text_controller";
 import type { DoruPopupContext } from "./doru/popup_context";
 import { LazyPageView } from "./lazy_page_view";
+import { ProductPullRefresh } from "./product_pull_refresh";
 import styles from "./product_sku_picker.module.css";
 import { ProductSortButton } from "./product_sort_button";
 
@@ -150,8 +151,8 @@ export function ProductSkuPicker(props: {
           }
           keyOf={(product) => product.id}
           emptyText="当前筛选暂无记录"
-          builder={(data) => (
-            <div className={styles.products}>
+          builder={(data, refresh) => (
+            <ProductPullRefresh onRefresh={refresh} className={styles.products}>
               {data.items.map((product) => (
                 <ProductTile
                   key={product.id}
@@ -159,7 +160,7 @@ export function ProductSkuPicker(props: {
                   onPick={(sku) => route.navigator?.pop(new PickedProductSku(product, sku))}
                 />
               ))}
-            </div>
+            </ProductPullRefresh>
           )}
         />
       </div>
