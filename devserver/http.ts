@@ -32,6 +32,8 @@ export interface Ctx {
   form: UploadForm | null;
   query: Record<string, string | undefined>;
   params: Record<string, string | undefined>;
+  /** The store the client works in, from "X-Catalog-Store-ID"; undefined when not sent. */
+  catalogStoreHeader: string | undefined;
   auth: AuthContext | null;
   /** The cashier token on a point-of-sale or member path, when one was sent. */
   cashier: CashierTokenRec | null;
@@ -100,6 +102,7 @@ export function registerRoutes(
           form: null,
           query: flatQuery(request.query),
           params,
+          catalogStoreHeader: header(request, "x-catalog-store-id"),
           auth: null,
           cashier: null,
           answerFor: null,

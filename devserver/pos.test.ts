@@ -84,11 +84,18 @@ describe("catalogue for the till", () => {
         token: manager,
       },
     );
-    expect(page).toMatchObject({ total: 4, page: 1, page_size: 20 });
+    expect(page).toMatchObject({ total: 6, page: 1, page_size: 20 });
     const products = (page.items as Json[]).map((item) => PosProduct.fromJson(item));
-    expect(products.map((product) => product.productCode)).toEqual(["B2604", "K2603", "J2602", "T2601"]);
+    expect(products.map((product) => product.productCode)).toEqual([
+      "H2606",
+      "S2605",
+      "B2604",
+      "K2603",
+      "J2602",
+      "T2601",
+    ]);
     // Twelve T-shirt SKUs of six pieces each, one of them sold out in store 1.
-    expect(products[3]!.stockQty).toBe(66);
+    expect(products[5]!.stockQty).toBe(66);
 
     const list = await client.data("GET", "/pos/products/1/skus?store_id=1&member_id=1", { token: manager });
     expect(list).toMatchObject({ complete: true, scope: "active_product_skus", store_id: 1, product_id: 1, total: 12 });

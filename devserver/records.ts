@@ -55,6 +55,14 @@ export interface ProductRec {
   createdAt: string;
   colorOrder: string[];
   sizeOrder: string[];
+  /** 1 enabled, 0 disabled. */
+  status: number;
+  /** Raised by one by every catalogue write that changes the product, barcode commands included. */
+  version: number;
+  /** The style's own barcode; "" for none. */
+  barcode: string;
+  /** Media paths of the product's pictures, the cover first. */
+  images: string[];
 }
 
 export interface SkuRec {
@@ -67,6 +75,10 @@ export interface SkuRec {
   salePriceCents: number;
   wholesalePriceCents: number;
   costPriceCents: number;
+  /** 1 enabled, 0 disabled. */
+  status: number;
+  /** A media path, or "". */
+  imageUrl: string;
 }
 
 export interface LevelRec {
@@ -287,6 +299,8 @@ export interface Seed {
   strategies: StrategyRec[];
   members: MemberRec[];
   shifts: ShiftRec[];
+  /** Pictures the seed puts in the media store, by media path. */
+  media: [string, MediaRec][];
 }
 
 export function newShift(id: number, storeId: number, opener: UserRec, openingCents: number, at: string): ShiftRec {

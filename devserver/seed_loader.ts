@@ -1,9 +1,12 @@
+import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PNG } from "pngjs";
 import { hashPassword } from "./passwords";
 import {
   type LevelRec,
+  type MediaRec,
   type MemberRec,
   type MessageRec,
   newShift,
@@ -89,6 +92,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
 
   const products: ProductRec[] = [];
   const skus: SkuRec[] = [];
+  const media: [string, MediaRec][] = [];
   const stock: [string, number][] = [];
   for (const p of list(catalogFile, "catalog.json")) {
     const colors = list(p.colors, "catalog.json colors");
@@ -102,8 +106,19 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
       createdAt: text(p, "created_at"),
       colorOrder: colors.map((color) => text(color, "name")),
       sizeOrder: sizes,
+      status: intOr(p, "status", 1),
+      version: intOr(p, "version", 1),
+      barcode: p.barcode === undefined ? "" : text(p, "barcode"),
+      images: [],
     };
     products.push(product);
+    const pictures = p.pictures === undefined ? [] : list(p.pictures, "catalog.json pictures");
+    for (const picture of pictures) {
+      const path = seedPicturePath(tenant.id, product.id, product.images.length + 1);
+      media.push([path, { tenantId: tenant.id, contentType: "image/png", bytes: seedPicture(picture) }]);
+      product.images.push(path);
+    }
+    const skuOverrides = p.sku_overrides === undefined ? [] : list(p.sku_overrides, "catalog.json sku_overrides");
     const perStore = object(p.stock, "catalog.json stock");
     const overrides = p.stock_overrides === undefined ? [] : list(p.stock_overrides, "catalog.json stock_overrides");
     let index = 0;
@@ -121,7 +136,15 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
           salePriceCents: int(p, "sale_price_cents"),
           wholesalePriceCents: int(p, "wholesale_price_cents"),
           costPriceCents: int(p, "cost_price_cents"),
+          status: 1,
+          imageUrl: "",
         };
+        const skuOverride = skuOverrides.find((o) => o.color === sku.color && o.size === sku.size);
+        if (skuOverride !== undefined) {
+          if (skuOverride.status !== undefined) sku.status = int(skuOverride, "status");
+          if (skuOverride.barcode !== undefined) sku.barcode = text(skuOverride, "barcode");
+          if (skuOverride.picture === true) sku.imageUrl = product.images[0] ?? "";
+        }
         skus.push(sku);
         for (const store of stores) {
           const override = overrides.find(
@@ -206,7 +229,48 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
     strategies,
     members,
     shifts,
+    media,
   };
+}
+
+/** Where a seeded picture lives in the media store: the product category, named by a digest like uploads. */
+function seedPicturePath(tenantId: number, productId: number, index: number): string {
+  const digest = createHash("sha256").update(`seed-picture:${tenantId}:${productId}:${index}`).digest("hex");
+  return `/api/v1/media/tenants/${tenantId}/products/${digest}.png`;
+}
+
+// Made once per process: test files start many servers from the same seed.
+const madePictures = new Map<string, Buffer>();
+
+/** A PNG of the seed's {width, height, color: "#rrggbb", stripe: "#rrggbb"}: a swatch with a diagonal stripe. */
+function seedPicture(picture: JsonObject): Buffer {
+  const key = JSON.stringify([picture.width, picture.height, picture.color, picture.stripe]);
+  let made = madePictures.get(key);
+  if (made === undefined) {
+    made = drawPicture(picture);
+    madePictures.set(key, made);
+  }
+  return made;
+}
+
+function drawPicture(picture: JsonObject): Buffer {
+  const width = int(picture, "width");
+  const height = int(picture, "height");
+  const rgb = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
+  const [r, g, b] = rgb(text(picture, "color"));
+  const [sr, sg, sb] = rgb(text(picture, "stripe"));
+  const png = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const striped = Math.abs(x - y) < Math.max(4, width / 12);
+      png.data[at] = (striped ? sr : r) ?? 0;
+      png.data[at + 1] = (striped ? sg : g) ?? 0;
+      png.data[at + 2] = (striped ? sb : b) ?? 0;
+      png.data[at + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
 }
 
 function ean13(twelve: string): string {

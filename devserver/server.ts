@@ -16,6 +16,7 @@ import { publicationRoutes, registerMessageTestHooks } from "./message_publicati
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
+import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { defaultSeedDir, loadSeed } from "./seed_loader";
@@ -133,6 +134,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...cashierRoutes,
       ...shiftRoutes,
       ...posRoutes,
+      ...productRoutes,
       ...memberRoutes,
       ...transactionRoutes,
       ...workbenchRoutes,

@@ -68,9 +68,11 @@ describe("image uploads", () => {
     ["a body over the form limit", png(6 * 1024 * 1024), "products", "上传内容过大"],
   ])("refuses %s with 40001 and stores nothing", async (_, bytes, category, message) => {
     const boss = await signedIn(server, "13800000001", "Boss@2026");
+    // The seeded product pictures are there from the start.
+    const seeded = server.state.data.media.size;
     const refused = await refusal(boss.uploadImage(bytes, "x.png", category));
     expect([refused.code, refused.message]).toEqual([40001, message]);
-    expect(server.state.data.media.size).toBe(0);
+    expect(server.state.data.media.size).toBe(seeded);
   });
 
   it("takes no JSON body and no upload without a token", async () => {

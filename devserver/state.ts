@@ -81,6 +81,8 @@ export interface DevData {
   deletions: DeletionRec[];
   /** Uploaded images by their path. */
   media: Map<string, MediaRec>;
+  /** Barcodes the batch commands handed out; they stay taken after a later clear. */
+  issuedBarcodes: Set<string>;
   /** The next id of each kind of record the server makes. */
   nextIds: Map<string, number>;
 }
@@ -258,7 +260,9 @@ function freshData(seed: Seed): DevData {
     verificationCodes: new Map(),
     codeRequests: new Map(),
     deletions: [],
-    media: new Map(),
+    // Copied as Buffers: the clone of a reset hands back plain byte arrays.
+    issuedBarcodes: new Set(),
+    media: new Map(seed.media.map(([path, entry]) => [path, { ...entry, bytes: Buffer.from(entry.bytes) }])),
     nextIds: new Map([
       ["order", 1],
       ["order_item", 1],

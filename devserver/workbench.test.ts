@@ -117,10 +117,10 @@ describe("hub board and card lists", () => {
     await sell(manager, [{ sku_id: 401, qty: 2 }], "hub-1");
     const hub = await manager.workbenchInsights(1);
     expect([hub.storeId, hub.notesEnabled]).toEqual([1, true]);
-    expect(hub.products).toMatchObject({ mode: "selling", productCount: 4 });
+    expect(hub.products).toMatchObject({ mode: "selling", productCount: 6 });
     expect(hub.products?.rows.map((row) => [row.productId, row.salesQty, row.stockQty])).toEqual([[4, 2, 18]]);
-    expect(hub.inventory).toMatchObject({ skuCount: 25, warningCount: storeOneWarnings });
-    expect(hub.inventory?.stockQtyByUnit.get("件")).toBe(6 * 11 + 2 * 4);
+    expect(hub.inventory).toMatchObject({ skuCount: 33, warningCount: storeOneWarnings });
+    expect(hub.inventory?.stockQtyByUnit.get("件")).toBe(6 * 11 + 2 * 4 + 6 * 5 + 2 * 5);
     expect(hub.cashiers?.rows.map((row) => [row.userId, row.orders, row.netSales])).toEqual([[2, 1, 119.8]]);
     expect(hub.members).toMatchObject({ total: 2, newToday: 0, neverConsumed: 2, inactiveOver30: 0 });
     expect(hub.activities.items.map((activity) => activity.kind)).toEqual(["sale", "member", "member"]);

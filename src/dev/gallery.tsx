@@ -40,12 +40,14 @@ import { LoadingSection } from "./gallery_sections/loading_section";
 import { MetricsSection } from "./gallery_sections/metrics_section";
 import { PanelsSection } from "./gallery_sections/panels_section";
 import { PopupsSection } from "./gallery_sections/popups_section";
+import { ProductSection, seedProductGallery } from "./gallery_sections/product_section";
 import { StatusSection } from "./gallery_sections/status_section";
 
 const store = createStore();
 // The gallery's switches must not change the appearance stored for the app on this device.
 store.set(appearancePreferencesProvider, new AppearancePreferences(new MemorySecureStore()));
 const appearance = AppearanceController.of(store);
+seedProductGallery(store);
 
 const modes: readonly (readonly [ThemeMode, string])[] = [
   ["system", "跟随系统"],
@@ -63,6 +65,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["metrics", "指标数字"],
   ["charts", "图表"],
   ["layout", "小布局"],
+  ["products", "商品视图"],
   ["icons", "图标"],
 ];
 
@@ -130,6 +133,7 @@ function GalleryPage() {
         <MetricsSection />
         <ChartsSection />
         <LayoutSection />
+        <ProductSection />
         <IconsSection />
       </main>
     </div>

@@ -6,6 +6,7 @@
 import { type Atom, atom, type WritableAtom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
 import type { SecureStore } from "../../platform/secure_store";
+import { accountScopeProvider } from "../account/session_state";
 import { sharedSecureStore } from "../account/storage";
 import { ChangeNotifier } from "../change_notifier";
 import { FormatError, isJsonObject } from "../json";
@@ -311,3 +312,6 @@ function controllerState(target: ProductViewController, revival: WritableAtom<nu
     return target.state;
   });
 }
+
+/** The layout view of each scene for the signed-in account. */
+export const productViewProvider = createProductViewProvider(accountScopeProvider);

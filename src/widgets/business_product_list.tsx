@@ -1,0 +1,269 @@
+/**
+ * The product lines of business documents: `BusinessProductList` gathers a document's rows by
+ * product, shows each product as a `ProductBlock` and rows without a product as single SKU cards,
+ * with a sort and a layout switch; `showBusinessLineEditor` edits one row in a sheet.
+ */
+import { useAtomValue, useSetAtom } from "jotai";
+import type { ReactNode } from "react";
+import { useState } from "react";
+import {
+  type BusinessProductGroup,
+  type BusinessProductRow,
+  groupBusinessProducts,
+} from "../core/catalog/business_product";
+import { type ProductScene, productViewProvider } from "../core/catalog/product_preferences";
+import { ProductSort, type ProductSortField, ProductSortField as SortFields } from "../core/catalog/product_sort";
+import type { AppRoute } from "../core/navigation";
+import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
+import { DoruIconData } from "../core/theme/doru_icon_data";
+import styles from "./business_product_list.module.css";
+import { DoruIcon } from "./doru/doru_icon";
+import { showDoruSheet } from "./doru/doru_sheet_route";
+import type { DoruPopupContext } from "./doru/popup_context";
+import { ProductBlock } from "./product_block";
+import { ProductThumbnail } from "./product_image";
+import { ProductPullRefresh } from "./product_pull_refresh";
+import { ProductLayoutToggle, ProductSortButton } from "./product_sort_button";
+
+/** A group with the place of its first row among all groups. */
+type PlacedGroup = { group: BusinessProductGroup; position: number };
+
+function groupKey(placed: PlacedGroup, field: ProductSortField): number | string | null {
+  const { group, position } = placed;
+  if (field === SortFields.name)
+    return group.presentation.name !== "" ? group.presentation.name : (group.rows[0]?.line.skuCode ?? "");
+  if (field === SortFields.salePrice) {
+    const prices = group.rows.map((row) => row.unitPrice);
+    return prices.some((price) => price === null) ? null : Math.min(...(prices as number[]));
+  }
+  if (field === SortFields.quantity) {
+    const quantities = group.rows.map((row) => row.qty);
+    return quantities.some((qty) => qty === null) ? null : (quantities as number[]).reduce((sum, qty) => sum + qty, 0);
+  }
+  return position;
+}
+
+/** The groups of `rows` in the order of `sort`: groups without a key last either way, ties as first seen. */
+export function sortBusinessGroups(rows: readonly BusinessProductRow[], sort: ProductSort): BusinessProductGroup[] {
+  const placed = groupBusinessProducts(rows).map((group, position) => ({ group, position }));
+  return sort.sorted(placed, (item) => groupKey(item, sort.field)).map((item) => item.group);
+}
+
+/** The inputs of `BusinessProductList`. */
+export type BusinessProductListProps = {
+  rows: readonly BusinessProductRow[];
+  scene: ProductScene;
+  title: string;
+  valueLabel: string;
+  rowBuilder: (row: BusinessProductRow, inMatrix: boolean) => ReactNode;
+  captionBuilder?: ((group: BusinessProductGroup) => string) | null;
+  /** Replaces the product block in the details layout. */
+  groupBuilder?: ((group: BusinessProductGroup) => ReactNode) | null;
+  leading?: readonly ReactNode[];
+  trailing?: readonly ReactNode[];
+  emptyText?: string | null;
+  onRefresh?: (() => Promise<void>) | null;
+  /** With `onSortChanged` the caller owns the sort and orders the rows itself. */
+  sort?: ProductSort | null;
+  onSortChanged?: ((sort: ProductSort) => void) | null;
+  showTitle?: boolean;
+  compact?: boolean;
+  /** The list is a part of an enclosing scroll view. */
+  sliver?: boolean;
+};
+
+const ownFields = (rows: readonly BusinessProductRow[]): ProductSortField[] => {
+  const fields = [SortFields.sequence, SortFields.name];
+  if (rows.some((row) => row.unitPrice !== null)) fields.push(SortFields.salePrice);
+  if (rows.some((row) => row.qty !== null)) fields.push(SortFields.quantity);
+  return fields;
+};
+const ownLabels: ReadonlyMap<ProductSortField, string> = new Map([
+  [SortFields.salePrice, "单价"],
+  [SortFields.quantity, "数量"],
+]);
+const callerFields = [SortFields.createdAt, SortFields.salePrice, SortFields.quantity];
+
+/** A document's product lines, grouped by product; a group keeps its state (matrix position) across sorts. */
+export function BusinessProductList(props: BusinessProductListProps) {
+  const { rows, scene, captionBuilder = null, groupBuilder = null, onSortChanged = null, sliver = false } = props;
+  const [ownSort, setOwnSort] = useState(() => new ProductSort(SortFields.sequence, true));
+  const sort = props.sort ?? ownSort;
+  const view = productViewProvider(scene);
+  const state = useAtomValue(view);
+  const select = useSetAtom(view);
+  const groups = onSortChanged === null ? sortBusinessGroups(rows, sort) : groupBusinessProducts(rows);
+  const inventory = scene.name === "inventory";
+  const hasProducts = groups.some((group) => group.byProduct);
+
+  const header = (
+    <div className={styles.header} key="header">
+      {(props.showTitle ?? true) && (
+        <p className={doruTextClass("titleSmall")}>{`${props.title} · ${rows.length} 行`}</p>
+      )}
+      <div className={styles.controls}>
+        <ProductSortButton
+          sort={sort}
+          testKey={`business-sort-${scene.name}`}
+          fields={onSortChanged === null ? ownFields(rows) : callerFields}
+          labels={onSortChanged === null ? ownLabels : new Map()}
+          onChanged={onSortChanged ?? setOwnSort}
+          dense={inventory}
+        />
+        {hasProducts && (
+          <ProductLayoutToggle
+            layout={state.layout}
+            busy={state.busy}
+            compact={inventory}
+            onSelect={(layout) => select(layout)}
+          />
+        )}
+      </div>
+      {state.message !== null && <p className={`${styles.error} ${doruTextClass("bodySmall")}`}>{state.message}</p>}
+    </div>
+  );
+
+  const item = (group: BusinessProductGroup): ReactNode => {
+    const space = props.compact ? styles.compactGroup : styles.group;
+    if (state.layout === "details" && groupBuilder !== null && group.byProduct) {
+      return (
+        <div key={group.key} className={space} data-group-key={group.key}>
+          {groupBuilder(group)}
+        </div>
+      );
+    }
+    if (!group.byProduct) {
+      const row = group.rows[0]!;
+      return (
+        <div key={group.key} className={space} data-group-key={group.key}>
+          <BusinessSkuCard
+            row={row}
+            content={
+              <>
+                {captionBuilder !== null && <p className={doruTextClass("bodySmall")}>{captionBuilder(group)}</p>}
+                {props.rowBuilder(row, false)}
+              </>
+            }
+          />
+        </div>
+      );
+    }
+    const presentation = group.presentation;
+    const byKey = new Map(group.rows.map((row) => [row.line.key, row]));
+    return (
+      <div key={group.key} className={space} data-group-key={group.key}>
+        <ProductBlock
+          productName={presentation.name}
+          styleCode={presentation.code}
+          imageUrls={presentation.images}
+          preferredColors={presentation.colorOrder}
+          preferredSizes={presentation.sizeOrder}
+          displayLines={group.rows.map((row) => row.line)}
+          currentLayout={state.layout}
+          caption={captionBuilder?.(group) ?? props.title}
+          valueLabel={props.valueLabel}
+          showPrices={false}
+          showScrollbar={true}
+          emptyAxisLabel="默认"
+          headerNote={
+            presentation.images.length > 0 ? <span className={doruTextClass("bodySmall")}>选品时参考图</span> : null
+          }
+          inlineDetails={sliver && group.rows.length <= 8}
+          cellBuilder={(line, inMatrix) => {
+            const row = byKey.get(line.key);
+            return row === undefined ? null : <span key={line.key}>{props.rowBuilder(row, inMatrix)}</span>;
+          }}
+        />
+      </div>
+    );
+  };
+
+  // Keyed items: React keeps a group's view, and so its scroll positions, when the sort moves it.
+  const items: ReactNode[] = [...(props.leading ?? [])];
+  if (rows.length > 0) items.push(header);
+  else if ((props.emptyText ?? null) !== null) {
+    items.push(
+      <p key="empty" className={`${styles.empty} ${doruTextClass("bodyMedium")}`}>
+        {props.emptyText}
+      </p>,
+    );
+  }
+  for (const group of groups) items.push(item(group));
+  items.push(...(props.trailing ?? []));
+
+  if (sliver) return <div className={styles.sliver}>{items}</div>;
+  const onRefresh = props.onRefresh ?? null;
+  if (onRefresh !== null) {
+    return (
+      <ProductPullRefresh onRefresh={onRefresh} className={styles.list} testKey={`business-list-${scene.name}`}>
+        {items}
+      </ProductPullRefresh>
+    );
+  }
+  return (
+    <div className={styles.list} data-testid={`business-list-${scene.name}`}>
+      {items}
+    </div>
+  );
+}
+
+/** The card of one SKU: thumbnail, product name (or SKU code), variant and SKU code, then `content`. */
+export function BusinessSkuCard(props: { row: BusinessProductRow; content: ReactNode; margin?: string }) {
+  const { row, content, margin } = props;
+  const { line, presentation } = row;
+  return (
+    <div className={`${doruThemeClasses.card} ${styles.skuCard}`} style={margin === undefined ? undefined : { margin }}>
+      <div className={styles.skuTop}>
+        <ProductThumbnail primary={line.image} fallback={presentation.images[0] ?? null} size={48} />
+        <div className={styles.skuText}>
+          <p className={`${doruTextClass("titleSmall")} ${styles.oneLine}`}>
+            {presentation.name !== "" ? presentation.name : line.skuCode}
+          </p>
+          {line.variant !== "" && <p className={doruTextClass("bodySmall")}>{line.variant}</p>}
+          <p className={doruTextClass("bodySmall")}>{line.skuCode}</p>
+        </div>
+      </div>
+      {content}
+    </div>
+  );
+}
+
+/** Opens one row for editing in a sheet; settles when the sheet closes. */
+export async function showBusinessLineEditor(
+  context: DoruPopupContext,
+  row: BusinessProductRow,
+  content: (route: AppRoute<void>) => ReactNode,
+): Promise<void> {
+  await showDoruSheet<void>(
+    context,
+    (route) => (
+      <div className={styles.editor}>
+        <div className={styles.editorTitle}>
+          <h2 className={doruTextClass("titleMedium")}>编辑规格</h2>
+          <button
+            type="button"
+            className={doruThemeClasses.iconButton}
+            aria-label="关闭"
+            title="关闭"
+            onClick={() => {
+              if (route.isCurrent) route.navigator?.pop();
+            }}
+          >
+            <DoruIcon icon={DoruIconData.close} size={24} color="currentColor" />
+          </button>
+        </div>
+        <BusinessSkuCard row={row} content={content(route)} />
+        <button
+          type="button"
+          className={`${doruThemeClasses.filledButton} ${styles.done}`}
+          onClick={() => {
+            if (route.isCurrent) route.navigator?.pop();
+          }}
+        >
+          完成
+        </button>
+      </div>
+    ),
+    { fitContent: true },
+  );
+}
