@@ -1,6 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, TypeError as JsonTypeError } from "../json";
-import { BarcodeRule, PrintDocument, PrintElement, PrintTemplate } from "./print_models";
+import {
+  BarcodeRule,
+  PrintBarcodeDensityFailure,
+  PrintData,
+  PrintDocument,
+  PrintElement,
+  PrinterModeMismatch,
+  PrinterPaperRequired,
+  PrintFailure,
+  PrintPageIdentity,
+  PrintPaperSize,
+  PrintTemplate,
+  PrintVariable,
+  printMillimetres,
+} from "./print_models";
 
 const element = { id: "e1", type: "text", section: "body", x_mm: 1, y_mm: 2, width_mm: 30, height_mm: 5 };
 const legacy = { schema: 1, width_mm: 40, height_mm: 30, scope: "sku", elements: [] };
@@ -189,5 +203,132 @@ describe("BarcodeRule.fromJson", () => {
     ["a text next value", { ...rule, next_value: "17" }],
   ])("fails with a type error for %s", (_, json) => {
     expect(() => BarcodeRule.fromJson(json)).toThrow(JsonTypeError);
+  });
+});
+
+describe("fingerprints and draft keys", () => {
+  it("writes lengths with a fraction and counts bare, keys in the stored order", () => {
+    const document = PrintDocument.fromJson({ ...legacy, elements: [{ ...element, rotation: 90 }] });
+    expect(document.fingerprint).toBe(
+      '{"schema":1,"width_mm":40.0,"height_mm":30.0,"header_mm":33.0,"item_mm":18.0,"footer_mm":45.0,"scope":"sku","copies":1,' +
+        '"elements":[{"id":"e1","type":"text","section":"body","content":"","x_mm":1.0,"y_mm":2.0,"width_mm":30.0,"height_mm":5.0,' +
+        '"font_mm":3.0,"thickness_mm":0.25,"bold":false,"align":"left","locked":false,"rotation":90,"symbology":"auto",' +
+        '"show_text":true,"overflow":"shrink"}]}',
+    );
+    expect(document.change({ width_mm: 40.0 }).fingerprint).toBe(document.fingerprint);
+    expect(document.change({ width_mm: 40.5 }).fingerprint).toContain('"width_mm":40.5,');
+  });
+
+  it("keys a saved template by id and a new one by its name's digest and fingerprint", () => {
+    const saved = PrintTemplate.fromJson({ id: 12, name: "小票", document: { ...legacy, scope: "order" } });
+    expect(saved.draftKey).toBe("print_editor:12:order");
+    const draft = saved.copyWith({ id: 0 });
+    // SHA-256 of the UTF-8 text "小票".
+    expect(draft.draftKey).toBe(`print_editor:0:order:a6345ffb8bf6bfb4:${draft.document.fingerprint}`);
+  });
+});
+
+describe("PrintDocument.change", () => {
+  const receipt = { ...legacy, schema: 2, paper_mode: "continuous", scope: "order" };
+
+  it("passes every change through the reading checks", () => {
+    const document = PrintDocument.fromJson(receipt);
+    expect(() => document.change({ scope: "product" })).toThrow("纸张模式无效");
+    expect(document.withElements([PrintElement.fromJson(element)]).elements).toHaveLength(1);
+    expect(document.elements).toHaveLength(0);
+  });
+
+  it("tells band heights and tops", () => {
+    const document = PrintDocument.fromJson({ ...receipt, header_mm: 20, item_mm: 10, footer_mm: 30 });
+    expect(["header", "item", "footer", "body"].map((s) => document.sectionHeight(s))).toEqual([20, 10, 30, 30]);
+    expect(["header", "item", "footer", "body"].map((s) => document.sectionTop(s))).toEqual([0, 20, 30, 0]);
+  });
+});
+
+describe("paper sizes and millimetre texts", () => {
+  it.each([
+    [40, "40"],
+    [2.5, "2.5"],
+    [2.25, "2.25"],
+    [80.0, "80"],
+    [2.999, "3"],
+    [19.999, "20"],
+    [0.1, "0.1"],
+  ])("writes %s mm as %s", (value, text) => {
+    expect(printMillimetres(value)).toBe(text);
+  });
+
+  it.each([
+    [20, 15, true],
+    [297, 420, true],
+    [19.99, 30, false],
+    [60, 420.01, false],
+    [Number.NaN, 30, false],
+    [40, Number.POSITIVE_INFINITY, false],
+  ])("validates %s × %s mm: %s", (width, height, valid) => {
+    const check = () => new PrintPaperSize(width, height).validate();
+    if (valid) expect(check).not.toThrow();
+    else expect(check).toThrow(new PrintFailure("宽度 20～297 mm，高度 15～420 mm"));
+  });
+
+  it("names a size by its id and label, and reads only valid sizes", () => {
+    const size = PrintPaperSize.fromJson({ width: 40, height: 30 });
+    expect([size.id, size.label]).toEqual(["40x30", "40 × 30 mm"]);
+    expect(() => PrintPaperSize.fromJson({ width: 10, height: 30 })).toThrow(PrintFailure);
+  });
+});
+
+describe("PrintVariable.available", () => {
+  const receipt = PrintDocument.fromJson({ ...legacy, scope: "order" });
+  const label = PrintDocument.fromJson(legacy);
+
+  it.each([
+    [["item"], receipt, "item", true],
+    [["item"], receipt, "header", false],
+    [["item"], label, "item", false],
+    [["order", "product", "sku"], receipt, "footer", true],
+    [["order", "product", "sku"], label, "body", true],
+  ])("offers scopes %j in a %s band accordingly", (scopes, document, section, available) => {
+    expect(new PrintVariable("row.name", "商品名称", "销售明细", scopes).available(document, section)).toBe(available);
+  });
+});
+
+describe("printing failures", () => {
+  const receipt = PrintDocument.fromJson({ ...legacy, scope: "order" });
+  const label = PrintDocument.fromJson(legacy);
+
+  it.each([
+    [
+      receipt,
+      true,
+      null,
+      "打印机当前处于标签模式，本次要打印小票。\n装入连续小票纸后可直接以 TSPL 连续纸打印，或在打印机上切换为小票模式后重新读取。",
+    ],
+    [
+      receipt,
+      false,
+      "标签模式",
+      "打印机当前处于标签模式，本次要打印小票。\n请在打印机上切换为小票模式，并装入连续小票纸后重新读取。",
+    ],
+    [label, true, null, "本次要打印标签。\n请在打印机上切换为标签模式，并装入与模板尺寸匹配的标签纸后重新读取。"],
+  ])("words a mode mismatch", (document, possible, mode, message) => {
+    const failure = new PrinterModeMismatch(document, possible, mode);
+    expect(failure).toBeInstanceOf(PrintFailure);
+    expect([failure.message, failure.tsplContinuousPossible]).toEqual([message, possible]);
+  });
+
+  it("keeps the kinds apart", () => {
+    expect(new PrinterPaperRequired().message).toBe("设备未返回装纸尺寸，请先设置当前纸张尺寸。");
+    expect(new PrintBarcodeDensityFailure("x")).toBeInstanceOf(PrintFailure);
+  });
+});
+
+describe("PrintData.toJson", () => {
+  it("writes the intake source only when present, maps in insertion order", () => {
+    const record = PrintData.of({ "b.x": "1", "a.y": "2" }, { items: [{ "row.name": "衬衫" }], copies: 2 });
+    expect(record.toJson()).toEqual({ values: { "b.x": "1", "a.y": "2" }, items: [{ "row.name": "衬衫" }], copies: 2 });
+    const source = { kind: "order", id: 5, store_id: 1 };
+    expect(record.copyWith({ intakeSource: source }).toJson().intake_source).toEqual(source);
+    expect(new PrintPageIdentity(0, 1, 0).key).toBe("0:1:0");
   });
 });

@@ -1,6 +1,7 @@
 /**
  * The print template model: the template document with its positioned elements, the server's
- * template record, and a store's barcode numbering rule. Lengths are millimetres.
+ * template record, print records, laid-out pages, paper sizes, the variables offered to the editor,
+ * a store's barcode numbering rule and the failures of every printing step. Lengths are millimetres.
  */
 import {
   FormatError,
@@ -17,7 +18,9 @@ import {
   readRequiredText,
   readText,
 } from "../json";
+import { formatFixed } from "../money";
 import { recordOf } from "../record";
+import { plainJson, real, sha256Hex, type TypedJson, writeTypedJson } from "./print_json";
 
 /** Paper modes: "legacy" is the paper model of schema 1; "continuous" is for receipts only. */
 export const printPaperModes = ["legacy", "fixed", "continuous"] as const;
@@ -77,17 +80,22 @@ export class PrintElement extends recordOf<PrintElementFields>() {
   }
 
   toJson(): JsonObject {
+    return plainJson(this.toTypedJson()) as JsonObject;
+  }
+
+  /** `toJson` with its lengths marked as reals, for fingerprints and digests. */
+  toTypedJson(): { readonly [key: string]: TypedJson } {
     return {
       id: this.id,
       type: this.type,
       section: this.section,
       content: this.content,
-      x_mm: this.xMm,
-      y_mm: this.yMm,
-      width_mm: this.widthMm,
-      height_mm: this.heightMm,
-      font_mm: this.fontMm,
-      thickness_mm: this.thicknessMm,
+      x_mm: real(this.xMm),
+      y_mm: real(this.yMm),
+      width_mm: real(this.widthMm),
+      height_mm: real(this.heightMm),
+      font_mm: real(this.fontMm),
+      thickness_mm: real(this.thicknessMm),
       bold: this.bold,
       align: this.align,
       locked: this.locked,
@@ -96,6 +104,11 @@ export class PrintElement extends recordOf<PrintElementFields>() {
       show_text: this.showText,
       overflow: this.overflow,
     };
+  }
+
+  /** A new element read back from `toJson` with the given keys replaced, so it passes every check. */
+  change(changes: JsonObject): PrintElement {
+    return PrintElement.fromJson({ ...this.toJson(), ...changes });
   }
 }
 
@@ -162,17 +175,54 @@ export class PrintDocument extends recordOf<PrintDocumentFields>() {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = { schema: this.schema };
-    if (this.paperMode !== "legacy") json.paper_mode = this.paperMode;
-    json.width_mm = this.widthMm;
-    json.height_mm = this.heightMm;
-    json.header_mm = this.headerMm;
-    json.item_mm = this.itemMm;
-    json.footer_mm = this.footerMm;
-    json.scope = this.scope;
-    json.copies = this.copies;
-    json.elements = this.elements.map((element) => element.toJson());
+    return plainJson(this.toTypedJson()) as JsonObject;
+  }
+
+  /** `toJson` with its lengths marked as reals: the form fingerprints and digests write. */
+  toTypedJson(): Map<string, TypedJson> {
+    const json = new Map<string, TypedJson>([["schema", this.schema]]);
+    if (this.paperMode !== "legacy") json.set("paper_mode", this.paperMode);
+    json.set("width_mm", real(this.widthMm));
+    json.set("height_mm", real(this.heightMm));
+    json.set("header_mm", real(this.headerMm));
+    json.set("item_mm", real(this.itemMm));
+    json.set("footer_mm", real(this.footerMm));
+    json.set("scope", this.scope);
+    json.set("copies", this.copies);
+    json.set(
+      "elements",
+      this.elements.map((element) => element.toTypedJson()),
+    );
     return json;
+  }
+
+  /** Compact JSON of the document, lengths always with a fraction (40.0): equal documents, equal texts. */
+  get fingerprint(): string {
+    return writeTypedJson(this.toTypedJson());
+  }
+
+  /** The height of a band: a receipt band's own height, the paper height for any other section. */
+  sectionHeight(section: string): number {
+    if (section === "header") return this.headerMm;
+    if (section === "item") return this.itemMm;
+    if (section === "footer") return this.footerMm;
+    return this.heightMm;
+  }
+
+  /** Where a band starts on the editor's canvas. */
+  sectionTop(section: string): number {
+    if (section === "item") return this.headerMm;
+    if (section === "footer") return this.headerMm + this.itemMm;
+    return 0;
+  }
+
+  /** A new document read back from `toJson` with the given keys replaced, so it passes every check. */
+  change(changes: JsonObject): PrintDocument {
+    return PrintDocument.fromJson({ ...this.toJson(), ...changes });
+  }
+
+  withElements(elements: readonly PrintElement[]): PrintDocument {
+    return this.change({ elements: elements.map((element) => element.toJson()) });
   }
 }
 
@@ -197,6 +247,13 @@ export class PrintTemplate extends recordOf<PrintTemplateFields>() {
       isDefault: readBool(o, "is_default", false),
       version: readInt(o, "version", 1),
     });
+  }
+
+  /** Where the editor keeps this template's local draft; a new template's key also hashes its name and document. */
+  get draftKey(): string {
+    const scope = this.document.scope;
+    if (this.id > 0) return `print_editor:${this.id}:${scope}`;
+    return `print_editor:0:${scope}:${sha256Hex(this.name).slice(0, 16)}:${this.document.fingerprint}`;
   }
 }
 
@@ -233,4 +290,227 @@ function requiredBool(o: JsonObject, key: string): boolean {
   const value = Object.hasOwn(o, key) ? o[key] : undefined;
   if (typeof value !== "boolean") throw new JsonTypeError(`"${key}" is not a boolean`);
   return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Print records and pages
+
+/** The fields of a `PrintData`. */
+export type PrintDataFields = {
+  /** Variable key to text, for the whole record. */
+  readonly values: ReadonlyMap<string, string>;
+  /** One map per receipt item row, laid over `values` while the row is laid out; empty for labels. */
+  readonly items: readonly ReadonlyMap<string, string>[];
+  readonly copies: number;
+  /** What a one-click intake code is issued for, or null. */
+  readonly intakeSource: JsonObject | null;
+};
+
+/** One record to print. Maps keep their insertion order, whatever their keys look like. */
+export class PrintData extends recordOf<PrintDataFields>() {
+  /** The record from plain objects, a convenience for builders and tests. */
+  static of(
+    values: Readonly<Record<string, string>> | ReadonlyMap<string, string>,
+    options: {
+      items?: readonly (Readonly<Record<string, string>> | ReadonlyMap<string, string>)[];
+      copies?: number;
+      intakeSource?: JsonObject | null;
+    } = {},
+  ): PrintData {
+    return new PrintData({
+      values: toMap(values),
+      items: (options.items ?? []).map(toMap),
+      copies: options.copies ?? 1,
+      intakeSource: options.intakeSource ?? null,
+    });
+  }
+
+  /** A record with one value replaced or added. */
+  withValue(key: string, value: string): PrintData {
+    const values = new Map(this.values);
+    values.set(key, value);
+    return this.copyWith({ values });
+  }
+
+  toJson(): JsonObject {
+    return plainJson(this.toTypedJson()) as JsonObject;
+  }
+
+  /** The records part of a job's fingerprint. */
+  toTypedJson(): Map<string, TypedJson> {
+    const json = new Map<string, TypedJson>([
+      ["values", new Map(this.values)],
+      ["items", this.items.map((item) => new Map(item))],
+      ["copies", this.copies],
+    ]);
+    if (this.intakeSource !== null) json.set("intake_source", this.intakeSource as TypedJson);
+    return json;
+  }
+}
+
+function toMap(values: Readonly<Record<string, string>> | ReadonlyMap<string, string>): ReadonlyMap<string, string> {
+  return values instanceof Map ? new Map(values) : new Map(Object.entries(values));
+}
+
+/** Which record, copy and page of a job a page is. */
+export class PrintPageIdentity {
+  constructor(
+    readonly record: number,
+    readonly copy: number,
+    readonly page: number,
+  ) {}
+
+  /** "record:copy:page", sent with each page. */
+  get key(): string {
+    return `${this.record}:${this.copy}:${this.page}`;
+  }
+}
+
+/** One laid-out page: its size and its resolved elements in page coordinates, in paint order. */
+export class PrintPage {
+  readonly elements: readonly PrintElement[];
+
+  constructor(
+    readonly widthMm: number,
+    readonly heightMm: number,
+    elements: readonly PrintElement[],
+    readonly identity: PrintPageIdentity | null = null,
+  ) {
+    this.elements = Object.freeze([...elements]);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paper sizes and millimetre texts
+
+const paperSizeMessage = "宽度 20～297 mm，高度 15～420 mm";
+
+/**
+ * The one writer of millimetres in captions and keys: an integral value bare (40), else two
+ * decimals with a trailing run of zeros and its point removed once (2.50 gives 2.5, 2.999 gives 3).
+ */
+export function printMillimetres(x: number): string {
+  if (x === Math.round(x)) return String(x === 0 ? 0 : x);
+  return formatFixed(x, 2).replace(/\.?0+$/, "");
+}
+
+/** A paper size in millimetres. */
+export class PrintPaperSize {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  static fromJson(json: unknown): PrintPaperSize {
+    const o = readObject(json);
+    const size = new PrintPaperSize(readRequiredNumber(o, "width"), readRequiredNumber(o, "height"));
+    size.validate();
+    return size;
+  }
+
+  toJson(): JsonObject {
+    return { width: this.width, height: this.height };
+  }
+
+  /** Passes for 20–297 mm by 15–420 mm (finite numbers), else a `PrintFailure`. */
+  validate(): void {
+    const { width, height } = this;
+    const valid =
+      Number.isFinite(width) && Number.isFinite(height) && width >= 20 && width <= 297 && height >= 15 && height <= 420;
+    if (!valid) throw new PrintFailure(paperSizeMessage);
+  }
+
+  get id(): string {
+    return `${printMillimetres(this.width)}x${printMillimetres(this.height)}`;
+  }
+
+  get label(): string {
+    return `${printMillimetres(this.width)} × ${printMillimetres(this.height)} mm`;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Variables offered to the editor
+
+/** A variable the template editor offers; scope "item" marks a receipt's item-row variables. */
+export class PrintVariable {
+  constructor(
+    readonly key: string,
+    readonly caption: string,
+    readonly group: string,
+    readonly scopes: readonly string[],
+  ) {}
+
+  /** Offered in the document's scope, and the item variables only inside a receipt's item band. */
+  available(document: PrintDocument, section: string): boolean {
+    if (this.scopes.includes(document.scope)) return true;
+    return document.scope === "order" && section === "item" && this.scopes.includes("item");
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Failures
+
+/** The refusal of every printing step; its message is one complete sentence shown unchanged. */
+export class PrintFailure extends Error {
+  override readonly name: string = "PrintFailure";
+}
+
+/**
+ * The printer is in the other mode. `tsplContinuousPossible`: this receipt could still be printed
+ * on it as TSPL on continuous paper.
+ */
+export class PrinterModeMismatch extends PrintFailure {
+  override readonly name: string = "PrinterModeMismatch";
+
+  constructor(
+    document: PrintDocument,
+    readonly tsplContinuousPossible: boolean,
+    modeLabel: string | null = null,
+  ) {
+    super(modeMismatchMessage(document, tsplContinuousPossible, modeLabel));
+  }
+}
+
+function modeMismatchMessage(document: PrintDocument, tsplContinuousPossible: boolean, modeLabel: string | null) {
+  const receipt = document.kind === "receipt";
+  if (tsplContinuousPossible && receipt) {
+    return `打印机当前处于${modeLabel ?? "标签模式"}，本次要打印小票。\n装入连续小票纸后可直接以 TSPL 连续纸打印，或在打印机上切换为小票模式后重新读取。`;
+  }
+  const kind = receipt ? "小票" : "标签";
+  const current = modeLabel === null ? "" : `打印机当前处于${modeLabel}，`;
+  const paper = receipt ? "连续小票纸" : "与模板尺寸匹配的标签纸";
+  return `${current}本次要打印${kind}。\n请在打印机上切换为${kind}模式，并装入${paper}后重新读取。`;
+}
+
+/** The printer did not report its loaded paper. */
+export class PrinterPaperRequired extends PrintFailure {
+  override readonly name: string = "PrinterPaperRequired";
+
+  constructor() {
+    super("设备未返回装纸尺寸，请先设置当前纸张尺寸。");
+  }
+}
+
+/**
+ * The template needs scaling on this printer; the user chooses. The approvals are the job
+ * fitting's own values, passed through unchanged.
+ */
+export class PrinterScaleRequired<Approval = unknown> extends PrintFailure {
+  override readonly name: string = "PrinterScaleRequired";
+
+  constructor(
+    message: string,
+    readonly fitApproval: Approval,
+    readonly fullSizeApproval: Approval,
+    readonly paperMatches: boolean,
+    readonly summary: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A barcode too dense for the frame or the printer's dots. */
+export class PrintBarcodeDensityFailure extends PrintFailure {
+  override readonly name: string = "PrintBarcodeDensityFailure";
 }

@@ -1,0 +1,109 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { installNodePrintCanvas } from "./print_canvas_node";
+import { lineBreaks } from "./print_line_break";
+import { PrintElement } from "./print_models";
+import { fittedPrintTextPainter, layoutPrintText, printCharAdvance, printTextContentBounds } from "./print_text";
+
+beforeAll(installNodePrintCanvas);
+
+const codes = (text: string) => [...text].map((c) => c.codePointAt(0)!);
+/** The text with "|" at every break opportunity and "!" at every forced line end. */
+function marked(text: string): string {
+  const breaks = lineBreaks(codes(text));
+  return [...text]
+    .map((c, i) => c + (i === breaks.length - 1 ? "" : { none: "", allowed: "|", mandatory: "!" }[breaks[i]!]))
+    .join("");
+}
+
+function lines(text: string, width: number, font = 3, align = "left") {
+  return layoutPrintText(text, font, false, align, width).lines.map((line) => line.glyphs.map((g) => g.text).join(""));
+}
+
+describe("line break opportunities", () => {
+  it.each([
+    ["ideographs break between each other", "云雀铺", "云|雀|铺"],
+    ["no break before closing punctuation or after opening", "（云）雀，铺。", "（云）|雀，|铺。"],
+    ["words break after their spaces", "ab cd  ef", "ab |cd  |ef"],
+    ["prices stay whole", "¥199.00～¥1.5", "¥199.00|～|¥1.5"],
+    ["a slash allows a break, a hyphen before digits does not", "GB/T 2660-2017", "GB/|T |2660-2017"],
+    ["a line feed forces a break, CR LF once", "a\nb\r\nc", "a\n!b\r\n!c"],
+    ["percentages stay with their number", "聚酯纤维80%、氨纶20%", "聚|酯|纤|维|80%、|氨|纶|20%"],
+    ["a currency sign stays with its amount", "秋日立减 ¥60.00", "秋|日|立|减 |¥60.00"],
+  ])("%s", (_, text, expected) => {
+    expect(marked(text)).toBe(expected);
+  });
+});
+
+describe("layoutPrintText", () => {
+  it("measures ideographs at one em and Latin letters narrower, in millimetres", () => {
+    expect(printCharAdvance("云", false)).toBeCloseTo(1, 3);
+    expect(printCharAdvance("i", false)).toBeLessThan(0.5);
+    const layout = layoutPrintText("云雀", 3, false, "left", 20);
+    expect(layout.lines[0]!.width).toBeCloseTo(6, 2);
+    expect(layout.height).toBeCloseTo(3 * 1.18, 9);
+  });
+
+  it("wraps at the width, breaks an overlong run between characters and keeps an empty last line", () => {
+    expect(lines("云雀铺服饰店", 9.01)).toEqual(["云雀铺", "服饰店"]);
+    expect(lines("ABCDEFGHIJKLMNOPQRSTUVWXYZ", 10).join("")).toBe("ABCDEFGHIJKLMNOPQRSTUVWXYZ");
+    expect(lines("ABCDEFGHIJKLMNOPQRSTUVWXYZ", 10).length).toBeGreaterThan(2);
+    expect(lines("hello world", 12)).toEqual(["hello ", "world"]);
+    expect(lines("a\n", 20)).toEqual(["a", ""]);
+    expect(lines("", 20)).toEqual([""]);
+    expect(lines("云雀", 0)).toEqual(["云", "雀"]);
+  });
+
+  it("aligns each line's ink over the whole width, trailing spaces left out", () => {
+    const x = (align: string) => layoutPrintText("云 ", 3, false, align, 12).lines[0]!.glyphs[0]!.x;
+    expect([x("left"), x("center"), x("right"), x("justify")].map((v) => Number(v.toFixed(3)))).toEqual([0, 4.5, 9, 0]);
+  });
+
+  it("draws a character the font lacks as the geta mark, never a system font", () => {
+    expect(lines("A😀", 20)).toEqual(["A〓"]);
+  });
+});
+
+const element = (fields: Record<string, unknown>) =>
+  PrintElement.fromJson({
+    id: "t",
+    type: "text",
+    section: "body",
+    x_mm: 5,
+    y_mm: 7,
+    width_mm: 9.01,
+    height_mm: 3.54,
+    ...fields,
+  });
+
+describe("fittedPrintTextPainter", () => {
+  it.each([
+    ["fits at its own font", "云雀铺", 3, 3],
+    ["shrinks by 0.94 steps until it fits on one line", "云雀铺云", 3, 3 * 0.94 ** 5],
+    ["stops at 0.8 mm even when still too tall", "云".repeat(400), 3, 0.8],
+  ])("%s", (_, content, font, fitted) => {
+    const text = element({ content, font_mm: font });
+    const layout = fittedPrintTextPainter(text, text.heightMm, text.widthMm);
+    expect(layout.fontMm).toBeCloseTo(fitted, 9);
+  });
+});
+
+describe("printTextContentBounds", () => {
+  const w = 20;
+  const h = 10;
+  // "云雀" at 3 mm covers 6 mm across and one line (3.54 mm) down in the text's own frame.
+  it.each([
+    [0, [5, 7, 11, 10.54]],
+    [90, [5 + w - 3.54, 7, 5 + w, 13]],
+    [180, [5 + w - 6, 7 + h - 3.54, 5 + w, 7 + h]],
+    [270, [5, 7 + h - 6, 5 + 3.54, 7 + h]],
+  ])("maps the covered area of a text rotated %i degrees into the element's frame", (rotation, expected) => {
+    const box = printTextContentBounds(element({ content: "云雀", width_mm: w, height_mm: h, rotation }));
+    [box.left, box.top, box.right, box.bottom].forEach((value, index) => {
+      expect(value).toBeCloseTo(expected[index]!, 2);
+    });
+  });
+
+  it("gives an empty rectangle at the element's origin for blank text", () => {
+    expect(printTextContentBounds(element({ content: "   " }))).toEqual({ left: 5, top: 7, right: 5, bottom: 7 });
+  });
+});
