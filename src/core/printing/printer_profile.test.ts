@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TypeError as JsonTypeError } from "../json";
-import { PrintFailure } from "./printer_failures";
+import { PrintFailure } from "./print_models";
 import { _ipv4, PrinterPaperSettings, PrinterProfile } from "./printer_profile";
 
 const base = { id: "p1", name: "前台", transport: "tcp", address: "192.168.1.20" };

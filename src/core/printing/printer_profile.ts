@@ -18,7 +18,7 @@ import {
   readTextOrNull,
   truncateInt,
 } from "../json";
-import { PrintFailure } from "./printer_failures";
+import { PrintFailure } from "./print_models";
 
 const generalMessage = "打印机参数无效，请核对纸张、协议和连接配置";
 const paperMessage = "请填写有效的纸张尺寸和打印参数";

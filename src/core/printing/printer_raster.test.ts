@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodePrinterStream, type StreamLanguage } from "../../platform/web/printer_stream_decoder";
-import { PrintFailure } from "./printer_failures";
+import type { PrintPicture } from "./print_canvas";
+import { PrintFailure, PrintPage } from "./print_models";
 import { PrinterProfile } from "./printer_profile";
 import {
   _LifeLabelRasterCollector,
@@ -8,7 +9,6 @@ import {
   packRaster,
   printerCommands,
   printerProtocolHeader,
-  type RasterPage,
   receiptRasterPackets,
   tsplRasterPackets,
 } from "./printer_raster";
@@ -18,14 +18,11 @@ const ascii = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const profile = (extra: Record<string, unknown> = {}) =>
   PrinterProfile.fromJson({ id: "p", name: "p", transport: "tcp", address: "10.0.0.2", ...extra });
-const page = (widthMm: number, heightMm: number, elements = [box("b", 2, 2, 10, 5)]): RasterPage => ({
-  widthMm,
-  heightMm,
-  elements,
-});
-const noImages = new Map<string, unknown>();
+const page = (widthMm: number, heightMm: number, elements = [box("b", 2, 2, 10, 5)]) =>
+  new PrintPage(widthMm, heightMm, elements);
+const noImages = new Map<string, PrintPicture>();
 
-async function chunks(p: RasterPage, pr: PrinterProfile, painter = boxPainter()): Promise<Uint8Array[]> {
+async function chunks(p: PrintPage, pr: PrinterProfile, painter = boxPainter()): Promise<Uint8Array[]> {
   const out: Uint8Array[] = [];
   for await (const chunk of printerCommands(p, pr, noImages, painter)) out.push(chunk);
   return out;

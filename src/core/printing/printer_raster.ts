@@ -4,17 +4,10 @@
  * a page of up to 120000 rows never needs a full-page image.
  */
 import { escPoliRasterPacket } from "./lzo1x";
-import type { PrintElement } from "./print_models";
-import { PrintFailure } from "./printer_failures";
+import { type PrintPicture, printCanvasBackend } from "./print_canvas";
+import { type PrintElement, PrintFailure, PrintPage } from "./print_models";
+import { PrintPainter } from "./print_painter";
 import type { PrinterProfile } from "./printer_profile";
-
-/** The page a rasteriser paints: paper size in mm, elements in page coordinates, the identity it carries. */
-export interface RasterPage {
-  readonly widthMm: number;
-  readonly heightMm: number;
-  readonly elements: readonly PrintElement[];
-  readonly identity?: unknown;
-}
 
 /** The affine map from page millimetres to strip pixels: x' = a·x + c·y + e, y' = b·x + d·y + f. */
 export type StripTransform = {
@@ -28,14 +21,14 @@ export type StripTransform = {
 
 /** What a strip painter is asked to paint: a white `width` × `rows` canvas holding the elements. */
 export type StripRequest = {
-  readonly page: RasterPage;
+  readonly page: PrintPage;
   readonly elements: readonly PrintElement[];
   readonly width: number;
   readonly rows: number;
   readonly transform: StripTransform;
   /** Dots per page millimetre, to which barcodes and QR codes are snapped. */
   readonly dotDensity: number;
-  readonly images: ReadonlyMap<string, unknown>;
+  readonly images: ReadonlyMap<string, PrintPicture>;
 };
 
 /** A painted strip's RGBA pixels (null when they cannot be read), released once packed. */
@@ -48,6 +41,44 @@ export interface StripPixels {
 export interface StripPainter {
   paint(request: StripRequest): Promise<StripPixels>;
 }
+
+/**
+ * The page painter on the installed print canvas: a white strip clipped to itself, the page drawn
+ * through the strip's transform with barcodes snapped to the printer's dots.
+ */
+export const canvasStripPainter: StripPainter = {
+  async paint(request) {
+    const { width, rows, transform: t } = request;
+    const surface = printCanvasBackend().createSurface(width, rows);
+    try {
+      const context = surface.context;
+      context.fillStyle = "#ffffff";
+      context.fillRect(0, 0, width, rows);
+      context.beginPath();
+      context.rect(0, 0, width, rows);
+      context.clip();
+      context.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
+      const source = request.page;
+      const page = new PrintPage(source.widthMm, source.heightMm, request.elements, source.identity);
+      const painter = new PrintPainter(page, {
+        images: request.images,
+        paintBackground: true,
+        dotsPerMm: request.dotDensity,
+      });
+      painter.paint(context, { width: page.widthMm, height: page.heightMm });
+      let rgba: Uint8ClampedArray | null;
+      try {
+        rgba = surface.readRgba();
+      } catch {
+        rgba = null;
+      }
+      return { rgba, release: () => surface.release() };
+    } catch (error) {
+      surface.release();
+      throw error;
+    }
+  },
+};
 
 const maxRows = 120000;
 const tooLong = "单张打印内容过长";
@@ -115,7 +146,7 @@ function pageFlags(profile: PrinterProfile): PageFlags {
 }
 
 /** 1 without "fit"; else the largest scale at which the page fits the printable area. */
-export function printerScale(page: RasterPage, profile: PrinterProfile): number {
+export function printerScale(page: PrintPage, profile: PrinterProfile): number {
   if (!profile.fit) return 1;
   let scale = Math.min(1, profile.printableWidth / page.widthMm);
   if (profile.purpose === "label") scale = Math.min(scale, profile.labelHeight / page.heightMm);
@@ -356,10 +387,10 @@ export class _LifeLabelRasterCollector {
  * released on every path.
  */
 export async function* printerCommands(
-  page: RasterPage,
+  page: PrintPage,
   profile: PrinterProfile,
-  images: ReadonlyMap<string, unknown>,
-  painter: StripPainter,
+  images: ReadonlyMap<string, PrintPicture>,
+  painter: StripPainter = canvasStripPainter,
 ): AsyncGenerator<Uint8Array, void, undefined> {
   const flags = pageFlags(profile);
   const dpm = profile.dotsPerMm;
