@@ -1,11 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../json";
-import {
-  PrintDocument,
-  PrinterModeMismatch,
-  PrinterScaleRequired,
-  PrintFailure,
-} from "./print_models";
+import { PrintDocument, PrinterModeMismatch, PrinterScaleRequired, PrintFailure } from "./print_models";
 import { PrinterProfile } from "./printer_profile";
 import { type PrinterScaleApproval, PrinterSnapshot } from "./printer_snapshot";
 
