@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeChannelHost } from "../../platform/method_channel";
-import type { JsonObject } from "../json";
+import type { JsonObject, JsonValue } from "../json";
 import { PrinterBridge, printerChannelName } from "./printer_bridge";
 import { PrinterConnectionSession } from "./printer_connection_session";
 import { identifyPrinter, printerTelemetryScore } from "./printer_identity";
@@ -108,7 +108,7 @@ describe("identifyPrinter", () => {
 });
 
 describe("PrinterConnectionSession.read", () => {
-  const savedJson = (extra: Record<string, unknown> = {}) => ({ ...ble().toJson(), ...extra });
+  const savedJson = (extra: Record<string, JsonValue> = {}): JsonObject => ({ ...ble().toJson(), ...extra });
   let stored: JsonObject;
   const sessions: PrinterConnectionSession[] = [];
   const session = () => {
