@@ -12,6 +12,7 @@ import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberRoutes } from "./member_routes";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
+import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { defaultSeedDir, loadSeed } from "./seed_loader";
@@ -108,6 +109,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   }
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
+  if (options.testMode) registerIntakeTestHooks(app, state);
+  registerPrintMedia(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(
@@ -131,6 +134,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...workbenchCommandRoutes,
       ...reportRoutes,
       ...messageRoutes,
+      ...printingIntakeRoutes,
     ],
     log,
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),

@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import {
+  calculatePrintCanvasGeometry,
+  isMajorPrintTick,
+  PrintAlignmentGuides,
+  PrintSelectionPainter,
+  printDashes,
+  printRect,
+  printRulerTicks,
+  snapPrintAxis,
+} from "./print_canvas_geometry";
+
+describe("calculatePrintCanvasGeometry", () => {
+  it.each([
+    [5, 50, 450],
+    [6, 28, 508],
+  ])("places 80 mm paper at %s px/mm on a 500 px canvas from x = %s", (scale, left, right) => {
+    const geometry = calculatePrintCanvasGeometry({ width: 500, height: 400 }, 30, scale, 80);
+    expect(geometry.paper).toEqual(printRect(left, 28, right, 28 + 30 * scale));
+    expect(geometry.topRuler).toEqual(printRect(left, 0, right, 18));
+    expect(geometry.leftRuler).toEqual(printRect(0, 28, 18, 28 + 30 * scale));
+  });
+});
+
+describe("rulers", () => {
+  const labels = (length: number) =>
+    printRulerTicks(length)
+      .filter((v) => isMajorPrintTick(v, length))
+      .map(Math.round);
+
+  it.each([
+    [40, 41, 1, [0, 10, 20, 30, 40]],
+    [80, 41, 2, [0, 20, 40, 60, 80]],
+    [150, 31, 5, [0, 25, 50, 75, 100, 125, 150]],
+    [41, 42, 1, [0, 10, 20, 30, 40, 41]],
+    [57.5, 59, 1, [0, 10, 20, 30, 40, 50, 58]],
+  ])("a %s mm ruler has %s ticks every %s mm and labels %j", (length, count, step, expected) => {
+    const ticks = printRulerTicks(length);
+    expect(ticks).toHaveLength(count);
+    expect(ticks[1]).toBe(step);
+    expect(labels(length)).toEqual(expected);
+  });
+});
+
+describe("PrintSelectionPainter", () => {
+  const rect = printRect(100, 100, 200, 140);
+  const own = printRect(104, 104, 150, 120);
+
+  it("frames the element 4 px outside, with a 28 px handle area at its corner", () => {
+    const painter = new PrintSelectionPainter(rect, "#000", false, [], own);
+    expect(painter.frameRect).toEqual(printRect(96, 96, 204, 144));
+    expect(painter.handleHitRect).toEqual(printRect(190, 130, 218, 158));
+  });
+
+  it("yields its bottom to content below that overlaps it, but never into its own content", () => {
+    const below = printRect(120, 141, 180, 170);
+    expect(new PrintSelectionPainter(rect, "#000", false, [below], own).frameRect.bottom).toBe(139);
+    const deep = printRect(120, 110, 180, 170);
+    // Moving the bottom up to 108 would cut the own content (bottom 120 + 2).
+    expect(new PrintSelectionPainter(rect, "#000", false, [deep], own).frameRect.bottom).toBe(144);
+    expect(new PrintSelectionPainter(rect, "#000", false, [printRect(0, 0, 0, 0)], own).frameRect.bottom).toBe(144);
+  });
+
+  it("repaints when the occupied list is another list", () => {
+    const occupied = [printRect(0, 0, 1, 1)];
+    const a = new PrintSelectionPainter(rect, "#000", false, occupied, own);
+    expect(new PrintSelectionPainter(rect, "#000", false, occupied, own).shouldRepaint(a)).toBe(false);
+    expect(new PrintSelectionPainter(rect, "#000", false, [...occupied], own).shouldRepaint(a)).toBe(true);
+    expect(new PrintSelectionPainter(rect, "#000", true, occupied, own).shouldRepaint(a)).toBe(true);
+  });
+});
+
+describe("alignment and snapping", () => {
+  it("collects the lines a dragged element shares with the band and its peers", () => {
+    const guides = new PrintAlignmentGuides(printRect(10, 5, 20, 8), printRect(0, 0, 40, 30), [
+      printRect(15, 0, 25, 5),
+      printRect(30, 20, 35, 25),
+    ]);
+    // The right edge meets the band's centre, the centre meets the first peer's left edge.
+    expect([...guides.xs]).toEqual([20, 15]);
+    expect([...guides.ys]).toEqual([5]);
+    expect(guides.matches).toEqual([printRect(15, 0, 25, 5)]);
+  });
+
+  it.each([
+    ["the near edge wins over an equal-or-farther far edge", [10, 30.2], 9.5, 20, 10],
+    ["the centre snaps", [20], 9.6, 20, 10],
+    ["nothing within 0.7 mm", [10.7], 10, 20, 10],
+    ["the far edge snaps", [30.5], 10, 20, 10.5],
+  ])("%s", (_, guides, position, extent, expected) => {
+    expect(snapPrintAxis(guides, position, extent)).toBeCloseTo(expected, 9);
+  });
+
+  it("dashes 5 px every 9 px, the last cut at the edge", () => {
+    expect(printDashes(21)).toEqual([
+      [0, 5],
+      [9, 14],
+      [18, 21],
+    ]);
+  });
+});

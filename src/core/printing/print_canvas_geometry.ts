@@ -1,0 +1,343 @@
+/**
+ * The geometry and painters of the template editor's canvas: where paper and rulers go, the
+ * millimetre rulers, the selection frame with its resize handle, snapping and the alignment guides
+ * shown while an element is dragged. Values are logical pixels unless said to be millimetres.
+ */
+import type { PrintCanvasContext } from "./print_canvas";
+import type { PrintRect } from "./print_text";
+
+export type { PrintRect } from "./print_text";
+
+/** A rectangle from its edges. */
+export function printRect(left: number, top: number, right: number, bottom: number): PrintRect {
+  return { left, top, right, bottom };
+}
+
+const isEmpty = (r: PrintRect) => r.right <= r.left || r.bottom <= r.top;
+const grow = (r: PrintRect, by: number) => printRect(r.left - by, r.top - by, r.right + by, r.bottom + by);
+
+/** The paper and the two ruler bands on the editor's canvas, in pixels. */
+export type PrintCanvasGeometry = {
+  readonly paper: PrintRect;
+  readonly topRuler: PrintRect;
+  readonly leftRuler: PrintRect;
+};
+
+/**
+ * Centres the paper when the canvas is wider, keeping at least 28 px on the left and exactly 28 px
+ * on top for the 18 px rulers.
+ */
+export function calculatePrintCanvasGeometry(
+  size: { width: number; height: number },
+  heightMm: number,
+  scale: number,
+  widthMm: number,
+): PrintCanvasGeometry {
+  const w = widthMm * scale;
+  const left = Math.max(28, (size.width - w) / 2);
+  const bottom = 28 + heightMm * scale;
+  return {
+    paper: printRect(left, 28, left + w, bottom),
+    topRuler: printRect(left, 0, left + w, 18),
+    leftRuler: printRect(0, 28, 18, bottom),
+  };
+}
+
+/** Tick positions of a ruler, in millimetres: every 1, 2 or 5 mm and the end. */
+export function printRulerTicks(lengthMm: number): number[] {
+  const step = lengthMm > 100 ? 5 : lengthMm > 70 ? 2 : 1;
+  const ticks: number[] = [];
+  for (let i = 0; i * step <= lengthMm + 1e-9; i++) ticks.push(i * step);
+  const last = ticks[ticks.length - 1] ?? 0;
+  if (Math.abs(lengthMm - last) > 0.001) ticks.push(lengthMm);
+  return ticks;
+}
+
+/** The step between labelled ticks: 25, 20 or 10 mm. */
+export function printRulerLabelStep(lengthMm: number): number {
+  return lengthMm > 100 ? 25 : lengthMm > 60 ? 20 : 10;
+}
+
+/** Whether a tick is major (labelled): a multiple of the label step, or the ruler's end. */
+export function isMajorPrintTick(value: number, lengthMm: number): boolean {
+  const step = printRulerLabelStep(lengthMm);
+  const remainder = value % step;
+  return Math.min(remainder, step - remainder) <= 0.001 || Math.abs(value - lengthMm) <= 0.001;
+}
+
+/** A millimetre ruler along the top or the left of the paper. */
+export class PrintRulerPainter {
+  constructor(
+    readonly lengthMm: number,
+    readonly vertical: boolean,
+    readonly color: string,
+  ) {}
+
+  paint(canvas: PrintCanvasContext, size: { width: number; height: number }): void {
+    const extent = this.vertical ? size.height : size.width;
+    canvas.save();
+    canvas.strokeStyle = this.color;
+    canvas.fillStyle = this.color;
+    canvas.lineWidth = 0.6;
+    canvas.font = "8px sans-serif";
+    canvas.textBaseline = "top";
+    for (const value of printRulerTicks(this.lengthMm)) {
+      const p = (value / this.lengthMm) * extent;
+      const major = isMajorPrintTick(value, this.lengthMm);
+      const start = major ? 9 : 14;
+      canvas.beginPath();
+      if (this.vertical) {
+        canvas.moveTo(start, p);
+        canvas.lineTo(18, p);
+      } else {
+        canvas.moveTo(p, start);
+        canvas.lineTo(p, 18);
+      }
+      canvas.stroke();
+      if (major) {
+        const label = String(Math.round(value));
+        if (this.vertical) canvas.fillText(label, 0, p + 1);
+        else canvas.fillText(label, p + 2, 0);
+      }
+    }
+    canvas.restore();
+  }
+
+  shouldRepaint(old: PrintRulerPainter): boolean {
+    return old.lengthMm !== this.lengthMm || old.vertical !== this.vertical || old.color !== this.color;
+  }
+}
+
+/**
+ * Clips every rectangle, grown by 0.5 px on each side, out of the canvas: one clip per rectangle
+ * (the canvas minus it), so overlapping rectangles stay out too.
+ */
+export function _excludePrintContent(canvas: PrintCanvasContext, rects: readonly PrintRect[]): void {
+  const far = 1e6;
+  for (const rect of rects) {
+    const r = grow(rect, 0.5);
+    canvas.beginPath();
+    canvas.rect(-far, -far, 2 * far, 2 * far);
+    canvas.rect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+    canvas.clip("evenodd");
+  }
+}
+
+/** The selection frame of the selected element, yielding to the content of overlapping ones. */
+export class PrintSelectionPainter {
+  constructor(
+    readonly rect: PrintRect,
+    readonly color: string,
+    readonly isLocked: boolean,
+    readonly occupied: readonly PrintRect[],
+    readonly ownContent: PrintRect,
+  ) {}
+
+  /** 4 px outside the element; its edges move inwards, within limits, off other elements' content. */
+  get frameRect(): PrintRect {
+    const r = this.rect;
+    const c = this.ownContent;
+    const leftLimit = Math.min(r.left + 4, c.left - 2);
+    const rightLimit = Math.max(r.right - 4, c.right + 2);
+    const topLimit = Math.min(r.top + 4, c.top - 2);
+    const bottomLimit = Math.max(r.bottom - 4, c.bottom + 2);
+    let { left, top, right, bottom } = grow(r, 4);
+    for (const rect of this.occupied) {
+      if (isEmpty(rect)) continue;
+      const { left: e, top: g, right: l, bottom: h } = grow(rect, 2);
+      if (right > e && l > left) {
+        if (g < bottom && bottom < h && g >= bottomLimit) bottom = g;
+        if (g < top && top < h && h <= topLimit) top = h;
+      }
+      if (g < bottom && h > top) {
+        if (e < right && right < l && e >= rightLimit) right = e;
+        if (e < left && left < l && l <= leftLimit) left = l;
+      }
+    }
+    return printRect(left, top, right, bottom);
+  }
+
+  get handleCenter(): { x: number; y: number } {
+    const frame = this.frameRect;
+    return { x: frame.right, y: frame.bottom };
+  }
+
+  /** The touch area of the resize handle: 28 px square around the frame's bottom-right corner. */
+  get handleHitRect(): PrintRect {
+    const { x, y } = this.handleCenter;
+    return printRect(x - 14, y - 14, x + 14, y + 14);
+  }
+
+  paint(canvas: PrintCanvasContext): void {
+    canvas.save();
+    _excludePrintContent(
+      canvas,
+      this.occupied.filter((rect) => !isEmpty(rect)),
+    );
+    const frame = this.frameRect;
+    canvas.strokeStyle = this.color;
+    canvas.lineWidth = 1.5;
+    canvas.strokeRect(frame.left, frame.top, frame.right - frame.left, frame.bottom - frame.top);
+    if (!this.isLocked) {
+      const { x, y } = this.handleCenter;
+      canvas.fillStyle = this.color;
+      canvas.beginPath();
+      canvas.arc(x, y, 4, 0, Math.PI * 2);
+      canvas.fill();
+    }
+    canvas.restore();
+  }
+
+  shouldRepaint(old: PrintSelectionPainter): boolean {
+    return (
+      !sameRect(old.rect, this.rect) ||
+      old.color !== this.color ||
+      old.isLocked !== this.isLocked ||
+      !sameRect(old.ownContent, this.ownContent) ||
+      old.occupied !== this.occupied
+    );
+  }
+}
+
+function sameRect(a: PrintRect, b: PrintRect): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
+/** The lines a dragged element lines up with, in millimetres. */
+export class PrintAlignmentGuides {
+  readonly xs: ReadonlySet<number>;
+  readonly ys: ReadonlySet<number>;
+  readonly matches: readonly PrintRect[];
+
+  constructor(moving: PrintRect, band: PrintRect, peers: readonly PrintRect[]) {
+    const xs = new Set<number>();
+    const ys = new Set<number>();
+    const matches: PrintRect[] = [];
+    const across = (r: PrintRect) => [r.left, (r.left + r.right) / 2, r.right];
+    const down = (r: PrintRect) => [r.top, (r.top + r.bottom) / 2, r.bottom];
+    [band, ...peers].forEach((candidate, index) => {
+      let matched = false;
+      for (const [own, theirs, into] of [
+        [across(moving), across(candidate), xs],
+        [down(moving), down(candidate), ys],
+      ] as const) {
+        for (const value of own) {
+          if (theirs.some((other) => Math.abs(other - value) <= 0.001)) {
+            into.add(value);
+            matched = true;
+          }
+        }
+      }
+      if (matched && index > 0) matches.push(candidate);
+    });
+    this.xs = xs;
+    this.ys = ys;
+    this.matches = matches;
+  }
+}
+
+/**
+ * Snaps one axis of a dragged element (millimetres): its near edge, centre or far edge to the
+ * nearest guide strictly within 0.7 mm; on equal distances the first found wins.
+ */
+export function snapPrintAxis(guides: Iterable<number>, position: number, extent: number): number {
+  const lines = [...guides];
+  let best = 0.7;
+  let result = position;
+  for (const offset of [0, extent / 2, extent]) {
+    for (const guide of lines) {
+      const distance = Math.abs(guide - position - offset);
+      // Millimetres typed as decimals: 10.7 − 10 must count as 0.7, not just below it.
+      if (distance < best - 1e-9) {
+        best = distance;
+        result = guide - offset;
+      }
+    }
+  }
+  return result;
+}
+
+/** The guides drawn while an element is dragged. */
+export class PrintDragGuidePainter {
+  private size = { width: 0, height: 0 };
+
+  constructor(
+    readonly rect: PrintRect,
+    readonly guides: PrintAlignmentGuides,
+    readonly origin: { x: number; y: number },
+    readonly scale: number,
+    readonly occupied: readonly PrintRect[],
+  ) {}
+
+  paint(canvas: PrintCanvasContext, size: { width: number; height: number }): void {
+    this.size = size;
+    canvas.save();
+    _excludePrintContent(canvas, this.occupied);
+    const plain = { color: "#4785cf", width: 1 };
+    const matched = { color: "#c47919", width: 1.5 };
+    const xs = new Set([this.rect.left, this.rect.right, ...this.guides.xs]);
+    for (const x of xs) {
+      this.dashed(canvas, this.origin.x + x * this.scale, true, this.guides.xs.has(x) ? matched : plain);
+    }
+    const ys = new Set([this.rect.top, this.rect.bottom, ...this.guides.ys]);
+    for (const y of ys) {
+      this.dashed(canvas, this.origin.y + y * this.scale, false, this.guides.ys.has(y) ? matched : plain);
+    }
+    canvas.strokeStyle = matched.color;
+    canvas.lineWidth = matched.width;
+    for (const match of this.guides.matches) {
+      const r = grow(
+        printRect(
+          this.origin.x + match.left * this.scale,
+          this.origin.y + match.top * this.scale,
+          this.origin.x + match.right * this.scale,
+          this.origin.y + match.bottom * this.scale,
+        ),
+        2,
+      );
+      canvas.strokeRect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+    }
+    canvas.restore();
+  }
+
+  /** Dashes 5 px long every 9 px along the canvas, the last cut at the edge. */
+  dashed(
+    canvas: PrintCanvasContext,
+    position: number,
+    vertical: boolean,
+    paint: { color: string; width: number },
+  ): void {
+    const length = vertical ? this.size.height : this.size.width;
+    canvas.strokeStyle = paint.color;
+    canvas.lineWidth = paint.width;
+    canvas.beginPath();
+    for (const [from, to] of printDashes(length)) {
+      if (vertical) {
+        canvas.moveTo(position, from);
+        canvas.lineTo(position, to);
+      } else {
+        canvas.moveTo(from, position);
+        canvas.lineTo(to, position);
+      }
+    }
+    canvas.stroke();
+  }
+
+  shouldRepaint(old: PrintDragGuidePainter): boolean {
+    return (
+      !sameRect(old.rect, this.rect) ||
+      old.origin.x !== this.origin.x ||
+      old.origin.y !== this.origin.y ||
+      old.scale !== this.scale ||
+      old.guides !== this.guides ||
+      old.occupied !== this.occupied
+    );
+  }
+}
+
+/** The dashes of a guide over `length` pixels: 5 px every 9 px from 0, the last cut at the end. */
+export function printDashes(length: number): [number, number][] {
+  const dashes: [number, number][] = [];
+  for (let from = 0; from < length; from += 9) dashes.push([from, Math.min(from + 5, length)]);
+  return dashes;
+}
