@@ -18,6 +18,7 @@ import {
   readTextOrNull,
   truncateInt,
 } from "../json";
+import { real, type TypedJson } from "./print_json";
 import { PrintFailure } from "./print_models";
 
 const generalMessage = "打印机参数无效，请核对纸张、协议和连接配置";
@@ -438,6 +439,26 @@ export class PrinterProfile {
     if (f.paperPresets.size > 0) {
       const presets: JsonObject = {};
       for (const [mode, settings] of f.paperPresets) presets[mode] = settings.toJson();
+      json.paper_presets = presets;
+    }
+    return json;
+  }
+
+  /** The JSON with its lengths marked as reals, as the job fingerprint writes them (58.0). */
+  toTypedJson(): { readonly [key: string]: TypedJson } {
+    const json: { [key: string]: TypedJson } = { ...this.toJson() };
+    for (const key of ["paper_width", "label_height", "gap", "offset_x", "offset_y"])
+      json[key] = real(json[key] as number);
+    const typedSettings = (settings: PrinterPaperSettings): { [key: string]: TypedJson } => {
+      const out: { [key: string]: TypedJson } = { ...settings.toJson() };
+      if (settings.width !== null) out.width = real(settings.width);
+      if (settings.height !== null) out.height = real(settings.height);
+      return out;
+    };
+    if (this.paperSettings !== null) json.paper_settings = typedSettings(this.paperSettings);
+    if (this.paperPresets.size > 0) {
+      const presets: { [key: string]: TypedJson } = {};
+      for (const [mode, settings] of this.paperPresets) presets[mode] = typedSettings(settings);
       json.paper_presets = presets;
     }
     return json;
