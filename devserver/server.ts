@@ -13,6 +13,7 @@ import { memberRoutes } from "./member_routes";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
+import { printingLabelRoutes } from "./printing_label_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { defaultSeedDir, loadSeed } from "./seed_loader";
@@ -135,6 +136,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...reportRoutes,
       ...messageRoutes,
       ...printingIntakeRoutes,
+      ...printingLabelRoutes,
     ],
     log,
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
