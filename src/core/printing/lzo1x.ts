@@ -54,7 +54,8 @@ const table = new Int32Array(hashSize);
 /** Compresses `src` into an LZO1X stream ending with 11 00 00; never fails. */
 export function lzo1xCompress(src: Uint8Array): Uint8Array {
   const n = src.length;
-  const out = new ByteOut(n + (n >> 4) + 64);
+  // Label rasters compress well; the buffer grows for the rest.
+  const out = new ByteOut((n >> 3) + 64);
   if (n === 0) {
     out.push(0x11);
     out.push(0);
@@ -62,23 +63,24 @@ export function lzo1xCompress(src: Uint8Array): Uint8Array {
     return out.result();
   }
   table.fill(-1);
+  const view = new DataView(src.buffer, src.byteOffset, src.byteLength);
   let i = 0;
   let literalStart = 0;
   let stateIndex = -1;
+  // The four bytes at i, little-endian, kept rolling while i steps by one.
+  let v =
+    n >= 4
+      ? (src[0] as number) | ((src[1] as number) << 8) | ((src[2] as number) << 16) | ((src[3] as number) << 24)
+      : 0;
   while (i + 4 <= n) {
-    const v =
-      (src[i] as number) |
-      ((src[i + 1] as number) << 8) |
-      ((src[i + 2] as number) << 16) |
-      ((src[i + 3] as number) << 24);
     const x = (v ^ (v >>> 14)) >>> 0;
     // Bits 14 to 27 of the 32-bit product; Math.imul keeps the low 32 bits exactly.
     const h = (Math.imul(x, 40503) >>> 14) & 0x3fff;
     const c = table[h] as number;
     table[h] = i;
-    const d = c === -1 ? 0 : i - c;
+    const d = i - c;
     if (
-      d >= 1 &&
+      c >= 0 &&
       d <= maxDistance &&
       src[c] === src[i] &&
       src[c + 1] === src[i + 1] &&
@@ -86,13 +88,22 @@ export function lzo1xCompress(src: Uint8Array): Uint8Array {
       src[c + 3] === src[i + 3]
     ) {
       let length = 4;
+      // Four bytes at a time through the long runs of blank raster, then byte by byte.
+      while (i + length + 4 <= n && view.getInt32(c + length, true) === view.getInt32(i + length, true)) length += 4;
       while (i + length < n && src[c + length] === src[i + length]) length++;
       flushLiterals(out, src, literalStart, i, stateIndex);
       stateIndex = emitMatch(out, d, length);
       i += length;
       literalStart = i;
+      if (i + 4 <= n)
+        v =
+          (src[i] as number) |
+          ((src[i + 1] as number) << 8) |
+          ((src[i + 2] as number) << 16) |
+          ((src[i + 3] as number) << 24);
     } else {
       i++;
+      if (i + 4 <= n) v = (v >>> 8) | ((src[i + 3] as number) << 24);
     }
   }
   flushLiterals(out, src, literalStart, n, stateIndex);
