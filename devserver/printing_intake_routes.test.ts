@@ -1,8 +1,10 @@
+import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { preparePrintIntake } from "../src/core/printing/print_intake";
 import { PrintData, PrintDocument, PrintFailure } from "../src/core/printing/print_models";
+import { printGalleryPicturePath } from "../src/dev/print_gallery_fixture";
 import { hook, refusal, sell, signedIn } from "./client_harness";
-import { printSamplePicturePath } from "./printing_intake_routes";
+import { printSamplePicture, printSamplePictureFile, printSamplePicturePath } from "./printing_intake_routes";
 import { type DevServer, startDevServer } from "./server";
 
 let server: DevServer;
@@ -86,6 +88,12 @@ describe("POST /printing/intake-code", () => {
 });
 
 describe("the seeded print picture", () => {
+  it("is named by the SHA-256 of its bytes, as the print gallery names it", () => {
+    const digest = createHash("sha256").update(printSamplePicture()).digest("hex");
+    expect(printSamplePictureFile).toBe(`${digest}.png`);
+    expect(printGalleryPicturePath).toBe(printSamplePicturePath(1));
+  });
+
   it("is served to the tenant's print image call as a PNG", async () => {
     const manager = await signedIn(server, "13800000002", "Manager@2026");
     const bytes = await manager.printImage(printSamplePicturePath(1));

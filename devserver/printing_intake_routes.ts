@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes } from "node:crypto";
+import { createHmac, randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { PNG } from "pngjs";
 import { type Ctx, type RouteDef, signedIn } from "./http";
@@ -126,9 +126,20 @@ function samplePicture(): Buffer {
 
 const picture = samplePicture();
 
+/**
+ * The picture's file name: like every media file, the SHA-256 of its bytes. Written out because the
+ * print gallery, a browser page, names it too; a test checks it against the bytes.
+ */
+export const printSamplePictureFile = "9a7ee7f1dd6331735f015c84c3bd89e04a1a3c2771c86c4914ef429765489d80.png";
+
+/** The picture's bytes. */
+export function printSamplePicture(): Buffer {
+  return picture;
+}
+
 /** The media path of the seeded print picture of a tenant. */
 export function printSamplePicturePath(tenantId: number): string {
-  return `${mediaPrefix(tenantId)}products/${createHash("sha256").update(picture).digest("hex")}.png`;
+  return `${mediaPrefix(tenantId)}products/${printSamplePictureFile}`;
 }
 
 /**

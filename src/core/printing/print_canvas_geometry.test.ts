@@ -1,8 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { PrintCanvasContext } from "./print_canvas";
 import {
   calculatePrintCanvasGeometry,
   isMajorPrintTick,
   PrintAlignmentGuides,
+  PrintDragGuidePainter,
+  PrintRulerPainter,
   PrintSelectionPainter,
   printDashes,
   printRect,
@@ -97,5 +100,53 @@ describe("alignment and snapping", () => {
       [9, 14],
       [18, 21],
     ]);
+  });
+});
+
+/** A context that records its drawing calls and ignores the rest. */
+function recorder() {
+  const calls: unknown[][] = [];
+  const context = new Proxy(
+    {},
+    {
+      get:
+        (_, name: string) =>
+        (...args: unknown[]) =>
+          calls.push([name, ...args]),
+      set: (_, name: string, value) => calls.push([`set ${name}`, value]) > 0,
+    },
+  ) as unknown as PrintCanvasContext;
+  return { context, calls };
+}
+
+describe("the editor painters", () => {
+  it("draws major ruler ticks from 9 px with a label and minor ones from 14 px", () => {
+    const { context, calls } = recorder();
+    new PrintRulerPainter(20, false, "#333").paint(context, { width: 200, height: 18 });
+    const moves = calls.filter((call) => call[0] === "moveTo");
+    expect(moves.slice(0, 2)).toEqual([
+      ["moveTo", 0, 9],
+      ["moveTo", 10, 14],
+    ]);
+    expect(calls.filter((call) => call[0] === "fillText")).toEqual([
+      ["fillText", "0", 2, 0],
+      ["fillText", "10", 102, 0],
+      ["fillText", "20", 202, 0],
+    ]);
+  });
+
+  it("draws the dragged element's edges plainly and its matched lines in amber", () => {
+    const { context, calls } = recorder();
+    const guides = new PrintAlignmentGuides(printRect(10, 5, 20, 8), printRect(0, 0, 40, 30), [
+      printRect(15, 0, 25, 5),
+    ]);
+    new PrintDragGuidePainter(printRect(10, 5, 20, 8), guides, { x: 28, y: 28 }, 5, []).paint(context, {
+      width: 300,
+      height: 200,
+    });
+    const colours = calls.filter((call) => call[0] === "set strokeStyle").map((call) => call[1]);
+    // x: 10 and 20 (20 is a match: the band's centre) then 15 (a match); y: 5 (match) and 8; then the matched peer.
+    expect(colours).toEqual(["#4785cf", "#c47919", "#c47919", "#c47919", "#4785cf", "#c47919"]);
+    expect(calls.filter((call) => call[0] === "strokeRect")).toEqual([["strokeRect", 28 + 75 - 2, 28 - 2, 54, 29]]);
   });
 });

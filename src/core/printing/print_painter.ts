@@ -20,6 +20,20 @@ export type PrintPainterOptions = {
   dotsPerMm?: number | null;
 };
 
+/**
+ * The distinct pictures a job's pages draw: the resolved contents of their image elements, in
+ * first-use order, for the creator to load before painting (empty contents left out).
+ */
+export function printImageReferences(pages: readonly PrintPage[]): string[] {
+  const references = new Set<string>();
+  for (const page of pages) {
+    for (const element of page.elements) {
+      if (element.type === "image" && element.content.trim() !== "") references.add(element.content);
+    }
+  }
+  return [...references];
+}
+
 const black = "#000000";
 const placeholderGrey = "#f1f3f5";
 

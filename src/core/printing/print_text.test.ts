@@ -58,8 +58,11 @@ describe("layoutPrintText", () => {
     expect([x("left"), x("center"), x("right"), x("justify")].map((v) => Number(v.toFixed(3)))).toEqual([0, 4.5, 9, 0]);
   });
 
-  it("draws a character the font lacks as the geta mark, never a system font", () => {
+  it("draws a character the font lacks as the geta mark, never a system font, and control characters as nothing", () => {
     expect(lines("A😀", 20)).toEqual(["A〓"]);
+    const layout = layoutPrintText("A\u0001\u0085B\tC", 3, false, "left", 40);
+    expect(layout.lines.map((line) => line.glyphs.map((g) => g.text).join(""))).toEqual(["A", "B C"]);
+    expect(layout.glyphBoxes()).toHaveLength(3);
   });
 });
 

@@ -153,9 +153,10 @@ export function layoutPrintText(
     const code = character.codePointAt(0)!;
     codes.push(code);
     const hard = isHard(code) || code === 0x2029;
-    const text = hard ? "" : code === 0x09 ? " " : code < 0x20 || carried(code) ? character : missingGlyph;
-    const advance =
-      hard || code < 0x20 ? (code === 0x09 ? printCharAdvance(" ", bold) : 0) : printCharAdvance(text, bold);
+    // A tab is as wide as a space; other control characters take no room and draw nothing.
+    const control = code < 0x20 || (code >= 0x7f && code < 0xa0);
+    const text = code === 0x09 ? " " : hard || control ? "" : carried(code) ? character : missingGlyph;
+    const advance = text === "" ? 0 : printCharAdvance(text, bold);
     units.push({ text, code, advance: advance * fontMm, space: code === 0x20 || code === 0x09, hard });
   }
   const breaks: LineBreak[] = lineBreaks(codes);
