@@ -89,7 +89,7 @@ function service(): PrinterService {
       storage: new WorkspaceStorage(new MemorySecureStore()),
       painter: boxPainter(),
       newKey: () => "0".repeat(32),
-      decodeImage: async (_bytes, sizeFor): Promise<DecodedPrinterPicture> => {
+      decodeImage: async (bytes, sizeFor): Promise<DecodedPrinterPicture> => {
         const size = sizeFor(1000, 500);
         return { picture: size, ...size, release: () => void pictures.released++ };
       },

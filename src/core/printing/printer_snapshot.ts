@@ -51,7 +51,7 @@ export class PrinterScaleApproval {
     readonly key: string,
   ) {}
 
-  static _make(document: PrintDocument, profile: PrinterProfile): PrinterScaleApproval {
+  static approving(document: PrintDocument, profile: PrinterProfile): PrinterScaleApproval {
     return new PrinterScaleApproval(profile, approvalKey(document, profile));
   }
 
@@ -437,8 +437,8 @@ export class PrinterSnapshot {
     }
     throw new PrinterScaleRequired<PrinterScaleApproval>(
       message,
-      PrinterScaleApproval._make(document, fitted),
-      PrinterScaleApproval._make(document, fullSize),
+      PrinterScaleApproval.approving(document, fitted),
+      PrinterScaleApproval.approving(document, fullSize),
       paperMatches,
       summary,
     );
