@@ -10,6 +10,7 @@ import { boxPainter } from "./printer_raster_fixture";
 import {
   type DecodedPrinterPicture,
   loadPrinterImages,
+  type PrinterImageDecoder,
   PrinterService,
   printJobBlocksSubmission,
   waitForPrinterResult,
@@ -89,7 +90,7 @@ function service(): PrinterService {
       storage: new WorkspaceStorage(new MemorySecureStore()),
       painter: boxPainter(),
       newKey: () => "0".repeat(32),
-      decodeImage: async (bytes, sizeFor): Promise<DecodedPrinterPicture> => {
+      decodeImage: async (...[, sizeFor]: Parameters<PrinterImageDecoder>): Promise<DecodedPrinterPicture> => {
         const size = sizeFor(1000, 500);
         return { picture: size, ...size, release: () => void pictures.released++ };
       },
