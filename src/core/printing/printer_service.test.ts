@@ -3,7 +3,7 @@ import { FakeChannelHost } from "../../platform/method_channel";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WorkspaceStorage } from "../account/storage";
 import type { JsonObject } from "../json";
-import { PrintData, PrintDocument, PrintElement, PrintPage } from "./print_models";
+import { PrintData, PrintDocument, PrintElement, PrintFailure, PrintPage } from "./print_models";
 import { PrinterBridge, printerChannelName } from "./printer_bridge";
 import { PrinterProfile } from "./printer_profile";
 import { boxPainter } from "./printer_raster_fixture";
@@ -76,6 +76,7 @@ const record = (values: Record<string, string> = { "product.name": "T恤" }) =>
 let host: FakeChannelHost;
 let pictures: { released: number };
 let chunkSizes: number[] | null;
+let failAfterHeader: Error | null;
 let jobs: unknown[];
 
 function service(): PrinterService {
@@ -94,11 +95,12 @@ function service(): PrinterService {
         const size = sizeFor(1000, 500);
         return { picture: size, ...size, release: () => void pictures.released++ };
       },
-      ...(chunkSizes === null
+      ...(chunkSizes === null && failAfterHeader === null
         ? {}
         : {
             commands: async function* () {
-              for (const size of chunkSizes ?? []) yield new Uint8Array(size);
+              for (const size of chunkSizes ?? [10]) yield new Uint8Array(size);
+              if (failAfterHeader !== null) throw failAfterHeader;
             },
           }),
     },
@@ -108,6 +110,7 @@ function service(): PrinterService {
 beforeEach(() => {
   pictures = { released: 0 };
   chunkSizes = null;
+  failAfterHeader = null;
   jobs = [];
   host = new FakeChannelHost(printerChannelName)
     .answer("jobs", () => jobs)
@@ -259,6 +262,12 @@ describe("PrinterService.submit", () => {
     await expect(submit(service(), { document, active })).rejects.toThrow("账号、门店或权限已变化，打印准备已停止");
     expect(host.methods.slice(-1)).toEqual(["cancel"]);
     expect(pictures.released).toBe(1);
+  });
+
+  it("cancels an opened job whose page fails to rasterise, passing the failure on unchanged", async () => {
+    failAfterHeader = new PrintFailure("单张打印内容过长");
+    await expect(submit(service())).rejects.toBe(failAfterHeader);
+    expect(host.methods).toEqual(["jobs", "inspect", "begin", "cancel"]);
   });
 
   it("refuses a classic Bluetooth printer without permission, before opening", async () => {
