@@ -1,7 +1,12 @@
+import { createStore } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeChannelHost } from "../../platform/method_channel";
-import { Session } from "../models/session";
-import { PrinterBridge, printerChannelName, printerScope } from "./printer_bridge";
+import { apiClientProvider, sessionProvider } from "../account/session";
+import { WorkspaceSelection, workspaceSelectionProvider } from "../account/session_state";
+import { CashierIdentity } from "../api_client/cashier_identity";
+import { asyncData } from "../async_value";
+import { Session, UserInfo } from "../models/session";
+import { PrinterBridge, printerChannelName, printerScope, printerScopeProvider } from "./printer_bridge";
 
 const session = (permissions: string[]) =>
   Session.fromJson({
@@ -19,6 +24,25 @@ describe("printerScope", () => {
     ["nobody signed in", "", 3, ["print:use"], ""],
   ])("is for %s", (_, account, store, permissions, scope) => {
     expect(printerScope(account, store, session(permissions))).toBe(scope);
+  });
+});
+
+describe("printerScopeProvider", () => {
+  it("follows the acting cashier at once: a staff account without print:use prints nothing, a cashier who holds it does", () => {
+    const store = createStore();
+    const staff = Session.fromJson({
+      access_token: "a",
+      refresh_token: "r",
+      user: { id: 12, roles: ["staff"], permissions: ["pos:operate"] },
+      tenant: { id: 7, cashier_switch_enabled: true },
+      stores: [{ id: 3, name: "三店" }],
+    });
+    store.set(sessionProvider, asyncData(staff));
+    store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:12", 3)));
+    expect(store.get(printerScopeProvider)).toBe("");
+    const cashier = UserInfo.fromJson({ id: 9, permissions: ["print:use"] });
+    store.get(apiClientProvider).setCashierIdentity(new CashierIdentity("t", cashier, 3));
+    expect(store.get(printerScopeProvider)).toBe("7:12:3");
   });
 });
 
