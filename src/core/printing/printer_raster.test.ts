@@ -205,10 +205,14 @@ describe("packRaster", () => {
     ["grey 159", [159, 159, 159, 255], 0x80],
     ["transparent white", [255, 255, 255, 0], 0],
     ["transparent black", [0, 0, 0, 0], 0x80],
-  ])("reads %s", (_, pixel, byte) => {
-    const rgba = new Uint8Array(32).fill(255);
-    rgba.set(pixel, 0);
-    expect(packRaster(rgba, 8, 1)[0]).toBe(byte);
+  ])("reads %s, from aligned and unaligned pixel memory alike", (_, pixel, byte) => {
+    const memory = new Uint8Array(40).fill(255);
+    for (const offset of [0, 4, 1]) {
+      const rgba = memory.subarray(offset, offset + 32);
+      rgba.fill(255);
+      rgba.set(pixel, 8);
+      expect(packRaster(rgba, 8, 1)[0], `offset ${offset}`).toBe(byte >> 2);
+    }
   });
 });
 

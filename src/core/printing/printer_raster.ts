@@ -221,24 +221,43 @@ export function printerProtocolHeader(profile: PrinterProfile, rows: number, rec
   }
 }
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
 /** Packs RGBA pixels into a one-bit raster: a dot is black when 299R + 587G + 114B < 160000. */
 export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, rows: number): Uint8Array {
   const widthBytes = width >> 3;
   const out = new Uint8Array(widthBytes * rows);
+  // Whole pixels at once where the bytes are aligned: a label is mostly white, and a white pixel
+  // (alpha aside) needs no weighing.
+  const words =
+    littleEndian && rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
   let p = 0;
   for (let y = 0; y < rows; y++) {
     const rowAt = y * widthBytes;
     for (let xb = 0; xb < widthBytes; xb++) {
       let byte = 0;
-      for (let bit = 0; bit < 8; bit++) {
-        const luma = 299 * (rgba[p] as number) + 587 * (rgba[p + 1] as number) + 114 * (rgba[p + 2] as number);
-        if (luma < 160000) byte |= 0x80 >> bit;
-        p += 4;
+      for (let bit = 0; bit < 8; bit++, p++) {
+        let r: number;
+        let g: number;
+        let b: number;
+        if (words !== null) {
+          const word = words[p] as number;
+          // Little-endian words hold R in the low byte, then G and B; white is 0x??ffffff.
+          if ((word & 0xffffff) === 0xffffff) continue;
+          r = word & 0xff;
+          g = (word >>> 8) & 0xff;
+          b = (word >>> 16) & 0xff;
+        } else {
+          r = rgba[p * 4] as number;
+          g = rgba[p * 4 + 1] as number;
+          b = rgba[p * 4 + 2] as number;
+        }
+        if (299 * r + 587 * g + 114 * b < 160000) byte |= 0x80 >> bit;
       }
       out[rowAt + xb] = byte;
     }
     // Columns past the last whole byte are not part of any row.
-    p += (width - widthBytes * 8) * 4;
+    p += width - widthBytes * 8;
   }
   return out;
 }
@@ -328,12 +347,13 @@ export function receiptRasterPackets(raster: Uint8Array, widthBytes: number, row
       end++;
     }
     const count = end - j;
-    const data = new Uint8Array(d * count);
+    const packet = new Uint8Array(8 + d * count);
+    packet.set([0x1d, 0x76, 0x30, 0x00, d & 0xff, (d >> 8) & 0xff, count & 0xff, (count >> 8) & 0xff]);
     for (let y = 0; y < count; y++) {
       const at = (j + y) * widthBytes;
-      data.set(raster.subarray(at, at + Math.min(d, widthBytes)), y * d);
+      packet.set(raster.subarray(at, at + Math.min(d, widthBytes)), 8 + y * d);
     }
-    chunks.push(_lifeRasterPacket(d, count, data));
+    chunks.push(packet);
     j = end;
   }
   return chunks;
