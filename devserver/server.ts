@@ -16,6 +16,7 @@ import { publicationRoutes, registerMessageTestHooks } from "./message_publicati
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
+import { printingLabelRoutes } from "./printing_label_routes";
 import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
@@ -145,6 +146,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...messageRoutes,
       ...printingIntakeRoutes,
       ...publicationRoutes,
+      ...printingLabelRoutes,
     ],
     log,
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),

@@ -30,6 +30,7 @@ import {
   printGalleryPicturePath,
   printTextFixture,
 } from "./print_gallery_fixture";
+import { PrintStreamsSection } from "./print_gallery_streams";
 
 const store = createStore();
 store.set(appearancePreferencesProvider, new AppearancePreferences(new MemorySecureStore()));
@@ -211,6 +212,7 @@ function PrintGalleryPage() {
                 <TemplateCard key={template.title} template={template} images={ready.images} />
               ))}
             </section>
+            <PrintStreamsSection templates={ready.list} images={ready.images} />
           </>
         )}
       </main>

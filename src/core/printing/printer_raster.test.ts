@@ -1,0 +1,317 @@
+import { describe, expect, it } from "vitest";
+import { decodePrinterStream, type StreamLanguage } from "../../platform/web/printer_stream_decoder";
+import type { PrintPicture } from "./print_canvas";
+import { PrintFailure, PrintPage } from "./print_models";
+import { PrinterProfile } from "./printer_profile";
+import {
+  _LifeLabelRasterCollector,
+  collectCommands,
+  packRaster,
+  printerCommands,
+  printerProtocolHeader,
+  receiptRasterPackets,
+  tsplRasterPackets,
+} from "./printer_raster";
+import { box, boxPainter } from "./printer_raster_fixture";
+
+const ascii = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
+const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
+const profile = (extra: Record<string, unknown> = {}) =>
+  PrinterProfile.fromJson({ id: "p", name: "p", transport: "tcp", address: "10.0.0.2", ...extra });
+const page = (widthMm: number, heightMm: number, elements = [box("b", 2, 2, 10, 5)]) =>
+  new PrintPage(widthMm, heightMm, elements);
+const noImages = new Map<string, PrintPicture>();
+
+async function chunks(p: PrintPage, pr: PrinterProfile, painter = boxPainter()): Promise<Uint8Array[]> {
+  const out: Uint8Array[] = [];
+  for await (const chunk of printerCommands(p, pr, noImages, painter)) out.push(chunk);
+  return out;
+}
+
+const tsplLabel = { language: "tspl", brand: "gprinter", paper_width: 40, label_height: 30, media: "gap", dots: 320 };
+
+describe("printerProtocolHeader", () => {
+  it.each([
+    [
+      "a gprinter TSPL label",
+      tsplLabel,
+      240,
+      "SIZE 40 mm,30 mm\r\nGAP 2.00 mm,0 mm\r\nDIRECTION 1\r\nREFERENCE 0,0\r\nCLS\r\n",
+    ],
+    [
+      "a hanyin TSPL label",
+      { ...tsplLabel, brand: "hanyin" },
+      240,
+      "SIZE 40.00 mm,30.00 mm\r\nGAP 2.00 mm,0 mm\r\nDIRECTION 1\r\nREFERENCE 0,0\r\nCLS\r\n",
+    ],
+    [
+      "a device-managed TSPL label",
+      { ...tsplLabel, device_managed: true, density: 8, speed: 4 },
+      240,
+      "SIZE 40 mm,30 mm\r\nDENSITY 8\r\nSPEED 4\r\nDIRECTION 1\r\nREFERENCE 0,0\r\nCLS\r\n",
+    ],
+    [
+      "black-mark TSPL turned",
+      { ...tsplLabel, media: "black", direction180: true },
+      240,
+      "SIZE 40 mm,30 mm\r\nBLINE 2.00 mm,0 mm\r\nDIRECTION 0\r\nREFERENCE 0,0\r\nCLS\r\n",
+    ],
+    [
+      "a receipt as TSPL",
+      {
+        language: "tspl",
+        brand: "gprinter",
+        receipt_tspl: true,
+        paper_width: 72,
+        dots: 576,
+        media: "gap",
+        device_managed: true,
+      },
+      576,
+      "SIZE 72 mm,72 mm\r\nGAP 0 mm,0 mm\r\nDIRECTION 1\r\nREFERENCE 0,0\r\nCLS\r\n",
+    ],
+    [
+      "a receipt as TSPL on xprinter",
+      { language: "tspl", brand: "xprinter", receipt_tspl: true, paper_width: 72, dots: 576 },
+      576,
+      "SIZE 72.00 mm,72.00 mm\r\nGAP 0 mm,0 mm\r\nDIRECTION 1\r\nREFERENCE 0,0\r\nCLS\r\n",
+    ],
+    [
+      "CPCL",
+      { language: "cpcl", brand: "hanyin", density: 2, speed: 3 },
+      640,
+      "! 0 203 203 640 1\r\nPAGE-WIDTH 384\r\nTONE 2\r\nSPEED 3\r\n",
+    ],
+    [
+      "ZPL on gap paper",
+      { language: "zpl", brand: "hanyin", media: "gap", direction180: true, density: 15 },
+      240,
+      "^XA^PW384^LL240^LH0,0^LT0^LS0^MNY^POI^MD15\r\n",
+    ],
+    [
+      "device-managed ZPL",
+      { language: "zpl", brand: "hanyin", media: "black", device_managed: true },
+      240,
+      "^XA^PW384^LL240^LH0,0^LT0^LS0\r\n",
+    ],
+  ])("writes %s", (_, extra, rows, expected) => {
+    const p = profile(extra);
+    expect(ascii(printerProtocolHeader(p, rows, p.language === "tspl" && p.receiptTspl))).toBe(expected);
+  });
+
+  it.each([
+    ["plain ESC", {}, "1b401b6100"],
+    ["a portable printer", { brand: "hanyin", portable_eimage: true }, "1b6102"],
+    [
+      "a life label, 40.5 × 30 mm with a 2 mm gap",
+      { life_printer: true, media: "gap", paper_width: 40.5, gap: 2 },
+      "1b401f05032920" + "1f050402" + "1f050703" + "1b6101",
+    ],
+    [
+      "a life printer on continuous paper",
+      { life_printer: true, density: 20 },
+      "1b401f05033a50" + "1f050400" + "1f05070f" + "1b6101",
+    ],
+  ])("writes the ESC header of %s", (_, extra, expected) => {
+    // 640 rows: 80 mm of continuous paper.
+    expect(hex(printerProtocolHeader(profile(extra), 640, false))).toBe(expected);
+  });
+});
+
+describe("printerCommands geometry", () => {
+  it("paints an 80 mm receipt at 203 dpi in strips of 256, 256 and 128 rows between header and feed", async () => {
+    const painter = boxPainter();
+    const out = await chunks(page(48, 80), profile(), painter);
+    expect(painter.painted.map((s) => s.rows)).toEqual([256, 256, 128]);
+    expect(hex(out[0] as Uint8Array)).toBe("1b401b6100");
+    expect(hex(out.at(-1) as Uint8Array)).toBe("1b6403");
+    expect(painter.released).toBe(3);
+  });
+
+  it.each([
+    [2, 656, 16],
+    [-2, 640, -16],
+  ])("with offset_y %i mm has %i rows and moves content by %i dots", async (offsetY, rows, shift) => {
+    const painter = boxPainter();
+    await chunks(page(48, 80), profile({ offset_y: offsetY }), painter);
+    expect(painter.painted.reduce((sum, s) => sum + s.rows, 0)).toBe(rows);
+    expect(painter.painted[0]?.transform.f).toBe(shift);
+  });
+
+  it("renders 234 rows of a 30 mm life label and sends only the inked rows, then 1D 0C", async () => {
+    const painter = boxPainter();
+    const lifeLabel = profile({ life_printer: true, media: "gap", label_height: 30, paper_width: 48 });
+    const out = await chunks(page(48, 30, [box("ink", 0, 0, 48, 12.5)]), lifeLabel, painter);
+    expect(painter.painted.map((s) => s.rows)).toEqual([234]);
+    expect(hex((out.at(-2) as Uint8Array).subarray(0, 8))).toBe("1d76300030006400");
+    expect(hex(out.at(-1) as Uint8Array)).toBe("1d0c");
+  });
+
+  it("sends one blank row for a blank life label", async () => {
+    const out = await chunks(page(48, 30, []), profile({ life_printer: true, media: "gap" }));
+    expect(hex(out.at(-2) as Uint8Array)).toBe(`1d76300030000100${"00".repeat(48)}`);
+  });
+
+  it.each([
+    ["of no rows", 0, 0],
+    ["above 120000 rows", 15000.2, 0],
+  ])("refuses a page %s before the header", async (_, heightMm) => {
+    const painter = boxPainter();
+    const stream = printerCommands(page(48, heightMm), profile(), noImages, painter);
+    await expect(stream.next()).rejects.toThrow(new PrintFailure("单张打印内容过长"));
+    expect(painter.painted).toHaveLength(0);
+  });
+
+  it("paints only the elements that meet a strip, and all of them when the raster is turned", async () => {
+    const elements = [box("top", 0, 0, 10, 5), box("bottom", 0, 70, 10, 5)];
+    const straight = boxPainter();
+    await chunks(page(48, 80, elements), profile(), straight);
+    expect(straight.painted.map((s) => s.elements.map((e) => e.id))).toEqual([["top"], [], ["bottom"]]);
+    const turned = boxPainter();
+    await chunks(page(48, 80, elements), profile({ direction180: true }), turned);
+    expect(turned.painted.every((s) => s.elements.length === 2)).toBe(true);
+  });
+
+  it("stops painting when the consumer stops, and releases the strip on a failure", async () => {
+    const painter = boxPainter();
+    for await (const chunk of printerCommands(page(48, 80), profile(), noImages, painter)) {
+      if (chunk[0] === 0x1d) break;
+    }
+    expect(painter.painted).toHaveLength(1);
+    const unreadable = boxPainter();
+    unreadable.unreadable = true;
+    await expect(chunks(page(48, 80), profile(), unreadable)).rejects.toThrow("打印栅格生成失败");
+    expect(unreadable.released).toBe(1);
+  });
+
+  it("cuts after a receipt when asked, and ends portable and CPCL pages by their media", async () => {
+    expect(hex((await chunks(page(48, 10), profile({ cut: true }))).at(-1) as Uint8Array)).toBe("1b64031d5601");
+    const portable = { brand: "hanyin", portable_eimage: true };
+    expect(hex((await chunks(page(48, 10), profile(portable))).at(-1) as Uint8Array)).toBe("1b1b015a00");
+    expect(hex((await chunks(page(48, 10), profile({ ...portable, media: "gap" }))).at(-1) as Uint8Array)).toBe(
+      "1d66c003",
+    );
+    expect(
+      ascii(
+        (await chunks(page(48, 10), profile({ language: "cpcl", brand: "hanyin", media: "gap" }))).at(-1) as Uint8Array,
+      ),
+    ).toBe("FORM\r\nPRINT\r\n");
+  });
+});
+
+describe("packRaster", () => {
+  it.each([
+    ["mid grey 160", [160, 160, 160, 255], 0],
+    ["grey 159", [159, 159, 159, 255], 0x80],
+    ["transparent white", [255, 255, 255, 0], 0],
+    ["transparent black", [0, 0, 0, 0], 0x80],
+  ])("reads %s, from aligned and unaligned pixel memory alike", (_, pixel, byte) => {
+    const memory = new Uint8Array(40).fill(255);
+    for (const offset of [0, 4, 1]) {
+      const rgba = memory.subarray(offset, offset + 32);
+      rgba.fill(255);
+      rgba.set(pixel, 8);
+      expect(packRaster(rgba, 8, 1)[0], `offset ${offset}`).toBe(byte >> 2);
+    }
+  });
+});
+
+describe("strip bodies", () => {
+  it("sends nothing for a blank Xprinter band and the inked box of an inked one", () => {
+    expect(tsplRasterPackets(new Uint8Array(48 * 4), 48, 4, 0)).toEqual([]);
+    const raster = new Uint8Array(48 * 4);
+    raster[1 * 48 + 3] = 0x0f;
+    raster[2 * 48 + 5] = 0xf0;
+    const [chunk] = tsplRasterPackets(raster, 48, 4, 256);
+    expect(ascii((chunk as Uint8Array).subarray(0, 20))).toBe("BITMAP 24,257,3,2,0,");
+    expect(hex((chunk as Uint8Array).subarray(20))).toBe("f0ffffffff0f0d0a");
+  });
+
+  it.each([
+    ["a width of 301 bytes", 301, 1, 0],
+    ["257 rows", 1, 257, 0],
+    ["a strip past row 120000", 1, 2, 119999],
+  ])("refuses an Xprinter strip of %s", (_, widthBytes, rows, top) => {
+    expect(() => tsplRasterPackets(new Uint8Array(widthBytes * rows), widthBytes, rows, top)).toThrow(
+      "标签图片尺寸无效",
+    );
+  });
+
+  it("groups inked receipt rows of 48 bytes by 20 and sends a blank strip as one packet of one byte a row", () => {
+    const inked = new Uint8Array(48 * 45).fill(1);
+    expect(receiptRasterPackets(inked, 48, 45).map((c) => (c[6] as number) | ((c[7] as number) << 8))).toEqual([
+      20, 20, 5,
+    ]);
+    const [blank, ...rest] = receiptRasterPackets(new Uint8Array(48 * 256), 48, 256);
+    expect(rest).toEqual([]);
+    expect(hex((blank as Uint8Array).subarray(0, 8))).toBe("1d76300001000001");
+    expect(blank).toHaveLength(8 + 256);
+  });
+
+  it("trims receipt rows to their group's widest used width and starts a group where blankness changes", () => {
+    const raster = new Uint8Array(8 * 3);
+    raster[1] = 1; // row 0 uses 2 bytes
+    raster[8 + 4] = 1; // row 1 uses 5 bytes
+    const [first, second] = receiptRasterPackets(raster, 8, 3);
+    expect(hex(first as Uint8Array)).toBe("1d7630000500020000010000000000000001");
+    expect(hex(second as Uint8Array)).toBe("1d7630000100010000");
+  });
+
+  it("keeps blank rows between inked rows of a life label and refuses more than 65535 rows", () => {
+    const collector = new _LifeLabelRasterCollector(1);
+    collector.addStrip(new Uint8Array([1, 0]), 2);
+    collector.addStrip(new Uint8Array([0, 0]), 2);
+    collector.addStrip(new Uint8Array([2, 0]), 2);
+    expect(hex(collector.buildPacket())).toBe("1d7630000100050001000000" + "02");
+    const long = new _LifeLabelRasterCollector(1);
+    for (let i = 0; i < 257; i++) long.addStrip(new Uint8Array(256).fill(1), 256);
+    expect(() => long.buildPacket()).toThrow("单张打印内容过长");
+  });
+});
+
+describe("streams read back", () => {
+  const elements = [
+    box("frame", 1, 1, 30, 2),
+    box("bar", 5, 6, 3, 20),
+    box("grey", 20, 10, 10, 10, "158,158,158"),
+    box("pale", 20, 22, 10, 5, "161,161,161"),
+  ];
+  const cases: [string, Record<string, unknown>, StreamLanguage][] = [
+    ["TSPL", tsplLabel, "tspl"],
+    ["Xprinter TSPL", { ...tsplLabel, brand: "xprinter" }, "tspl"],
+    ["CPCL", { ...tsplLabel, language: "cpcl", brand: "hanyin" }, "cpcl"],
+    ["ZPL", { ...tsplLabel, language: "zpl", brand: "hanyin" }, "zpl"],
+    ["ESC raster", { paper_width: 40, dots: 320 }, "esc"],
+    ["portable ESC with LZO packets", { ...tsplLabel, language: "esc", brand: "hanyin", portable_eimage: true }, "esc"],
+    ["life ESC on continuous paper", { paper_width: 40, dots: 320, life_printer: true }, "esc"],
+  ];
+
+  it.each(cases)("decodes %s to the packed raster of the page", async (_, extra, language) => {
+    const p = profile(extra);
+    const source = page(40, 30, elements);
+    const painter = boxPainter();
+    const stream = await collectCommands(printerCommands(source, p, noImages, painter));
+    const [decoded, ...more] = decodePrinterStream(language, stream, { dots: p.dots });
+    expect(more).toEqual([]);
+    // The page's raster as packed from the same strips, one after another.
+    const rows = painter.painted.reduce((sum, s) => sum + s.rows, 0);
+    const expected = new Uint8Array((p.dots >> 3) * rows);
+    let at = 0;
+    for (const strip of painter.painted) {
+      const again = await boxPainter().paint(strip);
+      const packed = packRaster(again.rgba as Uint8Array, strip.width, strip.rows);
+      expected.set(packed, at);
+      at += packed.length;
+    }
+    expect(decoded?.widthBytes).toBe(p.dots >> 3);
+    expect(hex((decoded as { bits: Uint8Array }).bits.subarray(0, expected.length))).toBe(hex(expected));
+    // The grey box (158) is black and the pale one (161) white: a dot inside each.
+    const dot = (x: number, y: number) => (((decoded?.bits[y * 40 + (x >> 3)] as number) >> (7 - (x & 7))) & 1) === 1;
+    expect([dot(25 * 8, 15 * 8), dot(25 * 8, 24 * 8), dot(6 * 8, 10 * 8), dot(35 * 8, 28 * 8)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,548 @@
+/**
+ * Page rasterising: one laid-out page becomes the command bytes of one printer (TSPL, CPCL, ZPL or
+ * ESC/POS raster with its portable variants), painted strip by strip into a one-bit raster so that
+ * a page of up to 120000 rows never needs a full-page image.
+ */
+import { escPoliRasterPacket } from "./lzo1x";
+import { type PrintPicture, printCanvasBackend } from "./print_canvas";
+import { type PrintElement, PrintFailure, PrintPage } from "./print_models";
+import { PrintPainter } from "./print_painter";
+import type { PrinterProfile } from "./printer_profile";
+
+/** The affine map from page millimetres to strip pixels: x' = a·x + c·y + e, y' = b·x + d·y + f. */
+export type StripTransform = {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+};
+
+/** What a strip painter is asked to paint: a white `width` × `rows` canvas holding the elements. */
+export type StripRequest = {
+  readonly page: PrintPage;
+  readonly elements: readonly PrintElement[];
+  readonly width: number;
+  readonly rows: number;
+  readonly transform: StripTransform;
+  /** Dots per page millimetre, to which barcodes and QR codes are snapped. */
+  readonly dotDensity: number;
+  readonly images: ReadonlyMap<string, PrintPicture>;
+};
+
+/** A painted strip's RGBA pixels (null when they cannot be read), released once packed. */
+export interface StripPixels {
+  readonly rgba: Uint8Array | Uint8ClampedArray | null;
+  release(): void;
+}
+
+/** Paints strips of a page: the page painter over a canvas, or a test fixture. */
+export interface StripPainter {
+  paint(request: StripRequest): Promise<StripPixels>;
+}
+
+/**
+ * The page painter on the installed print canvas: a white strip clipped to itself, the page drawn
+ * through the strip's transform with barcodes snapped to the printer's dots.
+ */
+export const canvasStripPainter: StripPainter = {
+  async paint(request) {
+    const { width, rows, transform: t } = request;
+    const surface = printCanvasBackend().createSurface(width, rows);
+    try {
+      const context = surface.context;
+      context.fillStyle = "#ffffff";
+      context.fillRect(0, 0, width, rows);
+      context.beginPath();
+      context.rect(0, 0, width, rows);
+      context.clip();
+      context.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
+      const source = request.page;
+      const page = new PrintPage(source.widthMm, source.heightMm, request.elements, source.identity);
+      const painter = new PrintPainter(page, {
+        images: request.images,
+        paintBackground: true,
+        dotsPerMm: request.dotDensity,
+      });
+      painter.paint(context, { width: page.widthMm, height: page.heightMm });
+      let rgba: Uint8ClampedArray | null;
+      try {
+        rgba = surface.readRgba();
+      } catch {
+        rgba = null;
+      }
+      return { rgba, release: () => surface.release() };
+    } catch (error) {
+      surface.release();
+      throw error;
+    }
+  },
+};
+
+const maxRows = 120000;
+const tooLong = "单张打印内容过长";
+
+const ascii = (text: string): Uint8Array => {
+  const out = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
+  return out;
+};
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const part of parts) size += part.length;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** Rounds to the nearest integer, halves away from zero. */
+function roundAway(value: number): number {
+  const r = Math.round(Math.abs(value));
+  return value < 0 ? -r : r;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+// A number with exactly two decimals, halves away from zero.
+function twoDecimals(value: number): string {
+  const cents = roundAway(value * 100);
+  const sign = cents < 0 ? "-" : "";
+  const abs = Math.abs(cents);
+  return `${sign}${Math.trunc(abs / 100)}.${String(abs % 100).padStart(2, "0")}`;
+}
+
+// Only integers ever enter a command text.
+const int = (value: number): string => String(Math.trunc(value));
+
+type PageFlags = {
+  tspl: boolean;
+  receiptTspl: boolean;
+  xprinterTspl: boolean;
+  portableImage: boolean;
+  life: boolean;
+  lifeLabel: boolean;
+  rotate: boolean;
+};
+
+function pageFlags(profile: PrinterProfile): PageFlags {
+  const tspl = profile.language === "tspl";
+  const esc = profile.language === "esc";
+  const life = profile.lifePrinter && esc;
+  return {
+    tspl,
+    receiptTspl: tspl && profile.receiptTspl,
+    xprinterTspl: tspl && profile.brand === "xprinter",
+    portableImage: profile.portableEimage && esc,
+    life,
+    lifeLabel: life && profile.media !== "continuous",
+    rotate: profile.direction180 && (profile.language === "cpcl" || esc),
+  };
+}
+
+/** 1 without "fit"; else the largest scale at which the page fits the printable area. */
+export function printerScale(page: PrintPage, profile: PrinterProfile): number {
+  if (!profile.fit) return 1;
+  let scale = Math.min(1, profile.printableWidth / page.widthMm);
+  if (profile.purpose === "label") scale = Math.min(scale, profile.labelHeight / page.heightMm);
+  return scale;
+}
+
+/** The job header of one page; `rows` is the page height in dots. */
+export function printerProtocolHeader(profile: PrinterProfile, rows: number, receiptTspl: boolean): Uint8Array {
+  const dpm = profile.dotsPerMm;
+  switch (profile.language) {
+    case "tspl": {
+      const mm = (value: number) =>
+        profile.brand === "gprinter" && Number.isInteger(value) ? String(value) : twoDecimals(value);
+      const height = receiptTspl ? rows / dpm : profile.labelHeight;
+      let text = `SIZE ${mm(profile.paperWidth)} mm,${mm(height)} mm\r\n`;
+      if (receiptTspl) text += "GAP 0 mm,0 mm\r\n";
+      else if (!profile.deviceManaged) {
+        const word = profile.media === "black" ? "BLINE" : "GAP";
+        text += `${word} ${profile.media === "continuous" ? "0" : twoDecimals(profile.gap)} mm,0 mm\r\n`;
+      }
+      if (profile.density !== null) text += `DENSITY ${int(profile.density)}\r\n`;
+      if (profile.speed !== null) text += `SPEED ${int(profile.speed)}\r\n`;
+      text += `DIRECTION ${profile.direction180 ? 0 : 1}\r\nREFERENCE 0,0\r\nCLS\r\n`;
+      return ascii(text);
+    }
+    case "cpcl": {
+      let text = `! 0 ${int(profile.dpi)} ${int(profile.dpi)} ${int(rows)} 1\r\nPAGE-WIDTH ${int(profile.dots)}\r\n`;
+      if (profile.density !== null) text += `TONE ${int(profile.density)}\r\n`;
+      if (profile.speed !== null) text += `SPEED ${int(profile.speed)}\r\n`;
+      return ascii(text);
+    }
+    case "zpl": {
+      let text = `^XA^PW${int(profile.dots)}^LL${int(rows)}^LH0,0^LT0^LS0`;
+      if (!profile.deviceManaged)
+        text += `^MN${profile.media === "continuous" ? "N" : profile.media === "black" ? "M" : "Y"}`;
+      if (profile.direction180) text += "^POI";
+      if (profile.density !== null) text += `^MD${int(profile.density)}`;
+      if (profile.speed !== null) text += `^PR${int(profile.speed)}`;
+      return ascii(`${text}\r\n`);
+    }
+    default: {
+      if (profile.lifePrinter) {
+        const w = clamp(roundAway(profile.paperWidth), 1, 255);
+        const g = profile.media === "gap" ? clamp(roundAway(profile.gap), 0, 255) : 0;
+        const heightMm = profile.media === "continuous" ? rows / dpm : profile.labelHeight + (g >= 1 ? 2 : 0);
+        const h = clamp(roundAway(heightMm), 1, 255);
+        const d = clamp(profile.density ?? 3, 1, 15);
+        return new Uint8Array([
+          0x1b,
+          0x40,
+          0x1f,
+          0x05,
+          0x03,
+          w,
+          h,
+          0x1f,
+          0x05,
+          0x04,
+          g,
+          0x1f,
+          0x05,
+          0x07,
+          d,
+          0x1b,
+          0x61,
+          0x01,
+        ]);
+      }
+      if (profile.portableEimage) return new Uint8Array([0x1b, 0x61, 0x02]);
+      return new Uint8Array([0x1b, 0x40, 0x1b, 0x61, 0x00]);
+    }
+  }
+}
+
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Packs RGBA pixels into a one-bit raster: a dot is black when 299R + 587G + 114B < 160000. */
+export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, rows: number): Uint8Array {
+  const widthBytes = width >> 3;
+  const out = new Uint8Array(widthBytes * rows);
+  // Whole pixels at once where the bytes are aligned: a label is mostly white, and a white pixel
+  // (alpha aside) needs no weighing.
+  const words =
+    littleEndian && rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
+  let p = 0;
+  for (let y = 0; y < rows; y++) {
+    const rowAt = y * widthBytes;
+    for (let xb = 0; xb < widthBytes; xb++) {
+      let byte = 0;
+      for (let bit = 0; bit < 8; bit++, p++) {
+        let r: number;
+        let g: number;
+        let b: number;
+        if (words !== null) {
+          const word = words[p] as number;
+          // Little-endian words hold R in the low byte, then G and B; white is 0x??ffffff.
+          if ((word & 0xffffff) === 0xffffff) continue;
+          r = word & 0xff;
+          g = (word >>> 8) & 0xff;
+          b = (word >>> 16) & 0xff;
+        } else {
+          r = rgba[p * 4] as number;
+          g = rgba[p * 4 + 1] as number;
+          b = rgba[p * 4 + 2] as number;
+        }
+        if (299 * r + 587 * g + 114 * b < 160000) byte |= 0x80 >> bit;
+      }
+      out[rowAt + xb] = byte;
+    }
+    // Columns past the last whole byte are not part of any row.
+    p += width - widthBytes * 8;
+  }
+  return out;
+}
+
+/** The TSPL BITMAP chunks of one strip for Xprinter printers: the inked box of each band, nothing for blank bands. */
+export function tsplRasterPackets(raster: Uint8Array, widthBytes: number, rows: number, top: number): Uint8Array[] {
+  if (
+    widthBytes < 1 ||
+    widthBytes > 300 ||
+    rows < 1 ||
+    rows > 256 ||
+    top < 0 ||
+    top + rows > maxRows ||
+    raster.length !== widthBytes * rows
+  ) {
+    throw new PrintFailure("标签图片尺寸无效");
+  }
+  const band = Math.max(1, Math.floor(1024 / widthBytes));
+  const chunks: Uint8Array[] = [];
+  for (let start = 0; start < rows; start += band) {
+    const end = Math.min(rows, start + band);
+    let first = -1;
+    let last = -1;
+    let left = widthBytes;
+    let right = -1;
+    for (let y = start; y < end; y++) {
+      const at = y * widthBytes;
+      for (let x = 0; x < widthBytes; x++) {
+        if (raster[at + x] !== 0) {
+          if (first < 0) first = y;
+          last = y;
+          if (x < left) left = x;
+          if (x > right) right = x;
+        }
+      }
+    }
+    if (first < 0) continue;
+    const width = right - left + 1;
+    const height = last - first + 1;
+    const head = ascii(`BITMAP ${left * 8},${top + first},${width},${height},0,`);
+    const chunk = new Uint8Array(head.length + width * height + 2);
+    chunk.set(head);
+    let p = head.length;
+    for (let y = first; y <= last; y++) {
+      const at = y * widthBytes;
+      for (let x = left; x <= right; x++) chunk[p++] = (raster[at + x] as number) ^ 0xff;
+    }
+    chunk[p++] = 0x0d;
+    chunk[p] = 0x0a;
+    chunks.push(chunk);
+  }
+  return chunks;
+}
+
+/** One ESC/POS raster image command: 1D 76 30 00, width and rows little-endian, then the data. */
+export function _lifeRasterPacket(widthBytes: number, rows: number, data: Uint8Array): Uint8Array {
+  const out = new Uint8Array(8 + data.length);
+  out.set([0x1d, 0x76, 0x30, 0x00, widthBytes & 0xff, (widthBytes >> 8) & 0xff, rows & 0xff, (rows >> 8) & 0xff]);
+  out.set(data, 8);
+  return out;
+}
+
+/** The ESC/POS raster chunks of one receipt strip: rows grouped by blankness, trimmed to their used width. */
+export function receiptRasterPackets(raster: Uint8Array, widthBytes: number, rows: number): Uint8Array[] {
+  const used = new Int32Array(rows);
+  for (let y = 0; y < rows; y++) {
+    const at = y * widthBytes;
+    let w = 0;
+    for (let x = widthBytes - 1; x >= 0; x--) {
+      if (raster[at + x] !== 0) {
+        w = x + 1;
+        break;
+      }
+    }
+    used[y] = w;
+  }
+  const chunks: Uint8Array[] = [];
+  let j = 0;
+  while (j < rows) {
+    const blank = used[j] === 0;
+    let d = Math.max(1, used[j] as number);
+    let end = j + 1;
+    while (end < rows && ((used[end] as number) === 0) === blank) {
+      const wider = Math.max(d, used[end] as number);
+      if ((end - j + 1) * wider > 1000) break;
+      d = wider;
+      end++;
+    }
+    const count = end - j;
+    const packet = new Uint8Array(8 + d * count);
+    packet.set([0x1d, 0x76, 0x30, 0x00, d & 0xff, (d >> 8) & 0xff, count & 0xff, (count >> 8) & 0xff]);
+    for (let y = 0; y < count; y++) {
+      const at = (j + y) * widthBytes;
+      packet.set(raster.subarray(at, at + Math.min(d, widthBytes)), 8 + y * d);
+    }
+    chunks.push(packet);
+    j = end;
+  }
+  return chunks;
+}
+
+/** Collects the inked rows of a life label page; blank rows at the end of the label are never sent. */
+export class _LifeLabelRasterCollector {
+  private readonly width: number;
+  private parts: Uint8Array[] = [];
+  private collected = 0;
+  private heldBack = 0;
+
+  constructor(widthBytes: number) {
+    this.width = Math.max(1, widthBytes);
+  }
+
+  addStrip(raster: Uint8Array, rows: number): void {
+    let lastInked = -1;
+    for (let y = rows - 1; y >= 0 && lastInked < 0; y--) {
+      const at = y * this.width;
+      for (let x = 0; x < this.width; x++) {
+        if (raster[at + x] !== 0) {
+          lastInked = y;
+          break;
+        }
+      }
+    }
+    if (lastInked < 0) {
+      this.heldBack += rows;
+      return;
+    }
+    if (this.heldBack > 0) {
+      this.parts.push(new Uint8Array(this.heldBack * this.width));
+      this.collected += this.heldBack;
+    }
+    this.parts.push(raster.slice(0, (lastInked + 1) * this.width));
+    this.collected += lastInked + 1;
+    this.heldBack = rows - lastInked - 1;
+  }
+
+  buildPacket(): Uint8Array {
+    if (this.collected === 0) return _lifeRasterPacket(this.width, 1, new Uint8Array(this.width));
+    if (this.collected > 65535) throw new PrintFailure(tooLong);
+    return _lifeRasterPacket(this.width, this.collected, concat(this.parts));
+  }
+}
+
+/**
+ * The command chunks of one page, produced on demand: the header before any painting, then one
+ * strip at a time. A consumer that stops listening stops the painting; the strip in hand is
+ * released on every path.
+ */
+export async function* printerCommands(
+  page: PrintPage,
+  profile: PrinterProfile,
+  images: ReadonlyMap<string, PrintPicture>,
+  painter: StripPainter = canvasStripPainter,
+): AsyncGenerator<Uint8Array, void, undefined> {
+  const flags = pageFlags(profile);
+  const dpm = profile.dotsPerMm;
+  const s = printerScale(page, profile);
+  const heightMm = profile.purpose === "label" ? profile.labelHeight : page.heightMm * s + Math.max(profile.offsetY, 0);
+  const totalRows = Math.ceil(heightMm * dpm);
+  if (!(totalRows >= 1 && totalRows <= maxRows)) throw new PrintFailure(tooLong);
+  const renderRows =
+    flags.lifeLabel && totalRows > 24
+      ? Math.max(1, Math.min(Math.floor(profile.labelHeight * dpm) - 6, totalRows))
+      : totalRows;
+  yield printerProtocolHeader(profile, totalRows, flags.receiptTspl);
+
+  const dots = profile.dots;
+  const widthBytes = dots >> 3;
+  const stripHeight = flags.portableImage ? Math.max(1, Math.floor(1024 / Math.max(1, widthBytes))) : 256;
+  const ox = roundAway(profile.offsetX * dpm);
+  const oy = roundAway(profile.offsetY * dpm);
+  const k = dpm * s;
+  const collector = flags.lifeLabel && !flags.portableImage ? new _LifeLabelRasterCollector(widthBytes) : null;
+
+  for (let top = 0; top < renderRows; top += stripHeight) {
+    const rows = Math.min(stripHeight, renderRows - top);
+    let elements = page.elements;
+    let transform: StripTransform;
+    if (flags.rotate) {
+      transform = { a: -k, b: 0, c: 0, d: -k, e: dots - ox, f: renderRows - oy - top };
+    } else {
+      transform = { a: k, b: 0, c: 0, d: k, e: ox, f: oy - top };
+      const n = (top - oy) / k;
+      const low = n - 1 / dpm;
+      const high = n + rows / k + 1 / dpm;
+      elements = elements.filter((element) => element.yMm + element.heightMm >= low && element.yMm <= high);
+    }
+    const pixels = await painter.paint({ page, elements, width: dots, rows, transform, dotDensity: k, images });
+    let raster: Uint8Array;
+    try {
+      if (pixels.rgba === null || pixels.rgba.length < dots * rows * 4) throw new PrintFailure("打印栅格生成失败");
+      raster = packRaster(pixels.rgba, dots, rows);
+    } finally {
+      pixels.release();
+    }
+    yield* stripBody(flags, profile, raster, widthBytes, rows, top, collector);
+  }
+  yield* endOfPage(flags, profile, collector);
+}
+
+function* stripBody(
+  flags: PageFlags,
+  profile: PrinterProfile,
+  raster: Uint8Array,
+  widthBytes: number,
+  rows: number,
+  top: number,
+  collector: _LifeLabelRasterCollector | null,
+): Generator<Uint8Array> {
+  const n = widthBytes * rows;
+  switch (profile.language) {
+    case "tspl": {
+      if (flags.xprinterTspl) {
+        yield* tsplRasterPackets(raster, widthBytes, rows, top);
+        return;
+      }
+      const head = ascii(`BITMAP 0,${top},${widthBytes},${rows},0,`);
+      const chunk = new Uint8Array(head.length + n + 2);
+      chunk.set(head);
+      for (let i = 0; i < n; i++) chunk[head.length + i] = (raster[i] as number) ^ 0xff;
+      chunk[head.length + n] = 0x0d;
+      chunk[head.length + n + 1] = 0x0a;
+      yield chunk;
+      return;
+    }
+    case "cpcl":
+      yield concat([ascii(`CG ${widthBytes} ${rows} 0 ${top} `), raster, ascii("\r\n")]);
+      return;
+    case "zpl": {
+      const head = ascii(`^FO0,${top}^GFA,${n},${n},${widthBytes},`);
+      const tail = ascii("^FS\r\n");
+      const chunk = new Uint8Array(head.length + n * 2 + tail.length);
+      chunk.set(head);
+      let p = head.length;
+      for (let i = 0; i < n; i++) {
+        const value = raster[i] as number;
+        chunk[p++] = hexDigit(value >> 4);
+        chunk[p++] = hexDigit(value & 15);
+      }
+      chunk.set(tail, p);
+      yield chunk;
+      return;
+    }
+    default:
+      if (flags.portableImage) yield escPoliRasterPacket(raster, widthBytes, rows);
+      else if (collector !== null) collector.addStrip(raster, rows);
+      else if (flags.life) yield _lifeRasterPacket(widthBytes, rows, raster);
+      else yield* receiptRasterPackets(raster, widthBytes, rows);
+  }
+}
+
+const hexDigit = (value: number): number => (value < 10 ? 0x30 + value : 0x37 + value);
+
+function* endOfPage(
+  flags: PageFlags,
+  profile: PrinterProfile,
+  collector: _LifeLabelRasterCollector | null,
+): Generator<Uint8Array> {
+  switch (profile.language) {
+    case "tspl":
+      yield ascii("PRINT 1,1\r\n");
+      return;
+    case "cpcl":
+      yield ascii(profile.media === "continuous" ? "PRINT\r\n" : "FORM\r\nPRINT\r\n");
+      return;
+    case "zpl":
+      yield ascii("^PQ1,0,1,N^XZ\r\n");
+      return;
+    default:
+      if (flags.portableImage) {
+        yield profile.media === "continuous"
+          ? new Uint8Array([0x1b, 0x1b, 0x01, 0x5a, 0x00])
+          : new Uint8Array([0x1d, 0x66, 0xc0, 0x03]);
+      } else if (collector !== null) {
+        yield collector.buildPacket();
+        yield new Uint8Array([0x1d, 0x0c]);
+      } else {
+        yield new Uint8Array(profile.cut ? [0x1b, 0x64, 0x03, 0x1d, 0x56, 0x01] : [0x1b, 0x64, 0x03]);
+      }
+  }
+}
+
+/** Joins all chunks of a page's command stream. */
+export async function collectCommands(chunks: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  for await (const chunk of chunks) parts.push(chunk);
+  return concat(parts);
+}
