@@ -47,6 +47,10 @@ describe("label completions and counts", () => {
       createdAt: "2026-01-01T00:00:00Z",
       colorOrder: [],
       sizeOrder: [],
+      status: 1,
+      version: 1,
+      barcode: "",
+      images: [],
     };
     server.state.data.products.push(foreign);
     const [one] = server.state.skusOf(1).filter((sku) => sku.productId === 1);
