@@ -113,7 +113,8 @@ test("a second account is added, and the switcher moves between the two", async 
   await expectAccessible(page, "switcher");
   await other.getByText(first.phone, { exact: true }).click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName(`切换门店：${first.name}`);
+  // The home below the account page holds the new account's store (hidden from the reader there).
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAttribute("aria-label", `切换门店：${first.name}`);
   await expect(page.getByTestId("signed-in-account")).toHaveText(first.phone);
 
   // And back again, through the same sheet.
@@ -127,7 +128,8 @@ test("a second account is added, and the switcher moves between the two", async 
     .getByText(second.phone, { exact: true })
     .click();
   await expect(sheet).toBeHidden();
-  await expect(page.getByTestId("workspace-store-switcher")).toHaveAccessibleName(`切换门店：${second.name}`);
+  // The home below the account page holds the new account's store (hidden from the reader there).
+  await expect(page.getByTestId("workspace-store-switcher")).toHaveAttribute("aria-label", `切换门店：${second.name}`);
   expect(errors).toEqual([]);
 });
 

@@ -52,7 +52,7 @@ test("a chunk that fails to arrive shows a retry, and the retry opens the page",
   await page.goto("/login");
   await signIn(page, "13800000003", "Staff@2026");
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
-  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("tab", { name: "我的", exact: true }).click();
   const failure = page.getByRole("alert").filter({ hasText: "页面加载失败" });
   await expect(failure).toBeVisible();
   await page.screenshot({ path: `test-results/chunks-failure-${test.info().project.name}.png` });

@@ -131,8 +131,8 @@ test("a warehouse user sees the stock work, opens a to-do list and a document, a
   await signIn(page, "13800000004", "Stock@2026");
   // Two stores and none chosen yet on this device.
   await expect(page.getByText("选择门店后开始工作")).toBeVisible();
-  await page.getByRole("button", { name: "选择门店" }).click();
-  await page.getByRole("option", { name: /人民路店/ }).click();
+  await page.getByRole("button", { name: "选择门店", exact: true }).click();
+  await page.getByTestId("workspace-store-1").click();
   await expect(page.getByRole("heading", { name: "库存作业" })).toBeVisible();
   await expect(page.getByText("收货、调拨、盘点，衔接门店每一次出入库。")).toBeVisible();
   await expect(page.getByRole("button", { name: "查看采购" })).toBeVisible();

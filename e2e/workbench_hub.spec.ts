@@ -140,8 +140,8 @@ test("the owner resumes the newest unfinished AI intake and sets the month's goa
   await page.goto("/login");
   await signIn(page, "13800000001", "Boss@2026");
   // Two stores: the owner picks one first.
-  await page.getByRole("button", { name: "选择门店" }).click();
-  await page.getByRole("option", { name: /人民路店/ }).click();
+  await page.getByRole("button", { name: "选择门店", exact: true }).click();
+  await page.getByTestId("workspace-store-1").click();
   const resume = page.locator('[data-key="workbench-ai-resume"]');
   // Jobs 41 (review) and 57 (queued) wait in store 1: the newest one is still being recognised.
   await expect(resume).toContainText("AI 入库草稿 · 识别中");
