@@ -9,6 +9,7 @@ import { FaultBoard } from "./faults";
 import { formBodyLimit, readForm } from "./form";
 import { registerRoutes } from "./http";
 import { mediaRoutes, registerMedia } from "./media_routes";
+import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
@@ -126,6 +127,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...shiftRoutes,
       ...posRoutes,
       ...memberRoutes,
+      ...memberLevelRoutes,
       ...transactionRoutes,
       ...workbenchRoutes,
       ...workbenchCommandRoutes,
