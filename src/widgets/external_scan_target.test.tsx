@@ -39,6 +39,26 @@ async function scan(text: string): Promise<void> {
   await flush();
 }
 
+/** Lets a test change a mounted target's configuration. */
+class Control {
+  setEnabled: (enabled: boolean) => void = () => {};
+  setTag: (tag: string) => void = () => {};
+}
+
+function Switchable(props: {
+  control: Control;
+  onScan: (code: string, tag: string) => unknown;
+  onMessage?: (text: string) => void;
+}) {
+  const [enabled, setEnabled] = useState(true);
+  const [tag, setTag] = useState("一");
+  props.control.setEnabled = setEnabled;
+  props.control.setTag = setTag;
+  return (
+    <ExternalScanTarget enabled={enabled} onScan={(code) => props.onScan(code, tag)} onMessage={props.onMessage} />
+  );
+}
+
 function page(node: ReactNode, exitDuration = 0): AppRoute {
   return new AppRoute({ kind: "page", exitDuration, build: () => node });
 }
@@ -99,20 +119,17 @@ describe("ExternalScanTarget", () => {
 
   it("sends codes to the newer of two targets, and to the older while the newer is disabled", async () => {
     const seen: string[] = [];
-    let setEnabled: (enabled: boolean) => void = () => {};
-    function Two() {
-      const [enabled, set] = useState(true);
-      setEnabled = set;
-      return (
+    const control = new Control();
+    mount(
+      page(
         <>
           <ExternalScanTarget enabled onScan={(code) => seen.push(`old:${code}`)} />
-          <ExternalScanTarget enabled={enabled} onScan={(code) => seen.push(`new:${code}`)} />
-        </>
-      );
-    }
-    mount(page(<Two />));
+          <Switchable control={control} onScan={(code) => seen.push(`new:${code}`)} />
+        </>,
+      ),
+    );
     await scan("A1");
-    act(() => setEnabled(false));
+    act(() => control.setEnabled(false));
     await scan("B2");
     expect(seen).toEqual(["new:A1", "old:B2"]);
   });
@@ -123,25 +140,22 @@ describe("ExternalScanTarget", () => {
   ])("drops queued codes when %s", async (_, change) => {
     const seen: string[] = [];
     const first = deferred<void>();
-    let setEnabled: (enabled: boolean) => void = () => {};
-    function Target() {
-      const [enabled, set] = useState(true);
-      setEnabled = set;
-      return (
-        <ExternalScanTarget
-          enabled={enabled}
+    const control = new Control();
+    mount(
+      page(
+        <Switchable
+          control={control}
           onScan={(code) => {
             seen.push(code);
             return code === "A1" ? first.promise : undefined;
           }}
-        />
-      );
-    }
-    mount(page(<Target />));
+        />,
+      ),
+    );
     await scan("A1");
     await scan("B2");
     await scan("C3");
-    act(() => (change === null ? setEnabled(false) : change()));
+    act(() => (change === null ? control.setEnabled(false) : change()));
     await act(async () => first.resolve());
     await flush();
     expect(seen).toEqual(["A1"]);
@@ -150,17 +164,18 @@ describe("ExternalScanTarget", () => {
   it("calls the callback of its latest configuration and shows messages through onMessage", async () => {
     const seen: string[] = [];
     const messages: string[] = [];
-    let setTag: (tag: string) => void = () => {};
-    function Target() {
-      const [tag, set] = useState("一");
-      setTag = set;
-      return (
-        <ExternalScanTarget enabled onScan={(code) => seen.push(`${tag}${code}`)} onMessage={(m) => messages.push(m)} />
-      );
-    }
-    mount(page(<Target />));
+    const control = new Control();
+    mount(
+      page(
+        <Switchable
+          control={control}
+          onScan={(code, tag) => seen.push(`${tag}${code}`)}
+          onMessage={(m) => messages.push(m)}
+        />,
+      ),
+    );
     await scan("A1");
-    act(() => setTag("二"));
+    act(() => control.setTag("二"));
     await scan("B2");
     await scan("bad\tcode");
     expect(seen).toEqual(["一A1", "二B2"]);
