@@ -12,9 +12,8 @@ import { AppRoute, useNavigator, useRootNavigator } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { failureText } from "../core/user_error_message";
-import { type CameraFactory, type CameraHandle, scannerCameraConfig } from "../platform/camera";
+import { type CameraFactory, type CameraHandle, idleCameraState, scannerCameraConfig } from "../platform/camera";
 import { createWebCamera } from "../platform/web/camera_web";
-import { DoruAction } from "./doru/doru_action";
 import { DoruContentChange } from "./doru/doru_content_change";
 import { showDoruDialog } from "./doru/doru_dialog";
 import { DoruIcon } from "./doru/doru_icon";
@@ -85,51 +84,55 @@ export function ProductBarcodeScannerPage() {
   const lifecycle = useAtomValue(appLifecycleProvider);
   const lifecycleRef = useRef(lifecycle);
   lifecycleRef.current = lifecycle;
-  const mounted = useRef(true);
-  const [page] = useState(() => {
+  // Made in an effect and disposed in its clean-up, so that a remount gets a camera of its own.
+  const [page, setPage] = useState<ScannerPageState | null>(null);
+  useEffect(() => {
+    let alive = true;
     const camera: CameraHandle = store.get(scannerCameraFactoryProvider)(scannerCameraConfig);
-    return new ScannerPageState(
+    const made = new ScannerPageState(
       camera,
       () => lifecycleRef.current,
       (code) => {
         selectionClick();
         navigator.pop(code);
       },
-      () => mounted.current,
+      () => alive,
     );
-  });
-  useSyncExternalStore(
-    page.subscribe,
-    () => page.version,
-    () => page.version,
+    setPage(made);
+    // After the first frame, as the camera page starts its camera.
+    const frame = requestAnimationFrame(() => void made.syncCamera());
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+      void made.dispose();
+    };
+  }, [store, navigator]);
+  const subscribe = useCallback(
+    (listener: () => void) => (page === null ? () => {} : page.subscribe(listener)),
+    [page],
   );
-  const subscribeCamera = useCallback((listener: () => void) => page.camera.subscribe(listener), [page]);
+  useSyncExternalStore(
+    subscribe,
+    () => page?.version ?? -1,
+    () => page?.version ?? -1,
+  );
+  const subscribeCamera = useCallback(
+    (listener: () => void) => (page === null ? () => {} : page.camera.subscribe(listener)),
+    [page],
+  );
   const camera = useSyncExternalStore(
     subscribeCamera,
-    () => page.camera.state,
-    () => page.camera.state,
+    () => page?.camera.state ?? idleCameraState,
+    () => page?.camera.state ?? idleCameraState,
   );
-  const preview = useCallback((element: HTMLDivElement | null) => page.camera.attachPreview(element), [page]);
+  const preview = useCallback((element: HTMLDivElement | null) => page?.camera.attachPreview(element), [page]);
 
+  // Every change of the life cycle (not the page's own creation) syncs the camera again.
+  const seenLifecycle = useRef(lifecycle);
   useEffect(() => {
-    mounted.current = true;
-    // After the first frame, as the camera page starts its camera.
-    const frame = requestAnimationFrame(() => void page.syncCamera());
-    return () => {
-      cancelAnimationFrame(frame);
-      mounted.current = false;
-      void page.dispose();
-    };
-  }, [page]);
-
-  const firstLifecycle = useRef(true);
-  useEffect(() => {
-    void lifecycle;
-    if (firstLifecycle.current) {
-      firstLifecycle.current = false;
-      return;
-    }
-    void page.syncCamera();
+    if (seenLifecycle.current === lifecycle) return;
+    seenLifecycle.current = lifecycle;
+    void page?.syncCamera();
   }, [lifecycle, page]);
 
   const error = camera.error;
@@ -138,7 +141,7 @@ export function ProductBarcodeScannerPage() {
       <PageAppBar title="扫码识别商品" />
       <div className={styles.body}>
         <div className={styles.preview} ref={preview} data-key="scanner-preview" hidden={error !== null} />
-        {camera.running && error === null && (
+        {page !== null && camera.running && error === null && (
           <div className={styles.overlay} aria-hidden={false}>
             <div className={styles.window} data-key="scanner-window" />
             <div className={styles.hintBox}>
@@ -161,7 +164,7 @@ export function ProductBarcodeScannerPage() {
             <button
               type="button"
               className={`${doruThemeClasses.textButton} ${styles.retry}`}
-              onClick={() => void page.syncCamera()}
+              onClick={() => void page?.syncCamera()}
             >
               重试相机
             </button>
@@ -176,14 +179,14 @@ export function ProductBarcodeScannerPage() {
           aria-label="手电筒"
           aria-pressed={camera.torch === "on"}
           disabled={!camera.running || camera.torch === "unavailable"}
-          onClick={() => void page.camera.toggleTorch().catch(() => {})}
+          onClick={() => void page?.camera.toggleTorch().catch(() => {})}
         >
           <TorchGlyph lit={camera.torch === "on"} />
         </button>
         <button
           type="button"
           className={doruThemeClasses.outlinedButton}
-          onClick={() => void page.enterCode(() => showDoruDialog<string>(root, () => <ManualBarcodeDialog />))}
+          onClick={() => void page?.enterCode(() => showDoruDialog<string>(root, () => <ManualBarcodeDialog />))}
         >
           手动输入条码
         </button>
@@ -219,7 +222,9 @@ function ManualBarcodeDialog() {
       />
       <span className={`${doruTextClass("bodySmall")} ${styles.counter}`}>{`${text.length}/128`}</span>
       <div className={styles.dialogActions}>
-        <DoruAction kind="text" label="取消" onPressed={() => navigator.pop()} />
+        <button type="button" className={doruThemeClasses.textButton} onClick={() => navigator.pop()}>
+          取消
+        </button>
         <button type="submit" className={doruThemeClasses.filledButton}>
           查找商品
         </button>

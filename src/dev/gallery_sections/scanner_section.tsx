@@ -47,7 +47,7 @@ export function ScannerSection() {
   // The simulated camera until another is chosen.
   useEffect(() => setFactory(() => new SimulatedCamera(scannerCameraConfig)), [setFactory]);
   return (
-    <GallerySection id="scanner" title="扫码识别商品">
+    <GallerySection id="scanner" title="相机扫码">
       <Demo title="扫码按钮与扫码页" column={true}>
         <fieldset className={galleryStyles.segments} aria-label="相机">
           {sources.map(([value, label]) => (
