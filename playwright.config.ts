@@ -1,6 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { devBase, devPort, previewBase, previewPort } from "./e2e/support/servers";
-import { cameraFeedPath } from "./e2e/support/y4m";
+import { fakeCameraArgs } from "./e2e/support/y4m";
 
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -11,12 +11,6 @@ const chromiumArgs = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
-];
-/** Chromium's fake camera, granted without a prompt, playing the feed the camera setup writes. */
-export const fakeCameraArgs = [
-  "--use-fake-ui-for-media-stream",
-  "--use-fake-device-for-media-stream",
-  `--use-file-for-fake-video-capture=${cameraFeedPath}`,
 ];
 
 export default defineConfig({
@@ -55,7 +49,8 @@ export default defineConfig({
       use: {
         baseURL: devBase,
         viewport: { width: 390, height: 844 },
-        launchOptions: { executablePath, args: [...chromiumArgs, ...fakeCameraArgs] },
+        // Chromium's fake camera, granted without a prompt, playing the feed the camera setup writes.
+        launchOptions: { executablePath, args: [...chromiumArgs, ...fakeCameraArgs()] },
       },
     },
     // Speed measurements, run by `npm run bench`, not by `npm run test:e2e`. The gallery benches use

@@ -73,3 +73,36 @@ export async function writeCameraFeed(path = cameraFeedPath): Promise<string> {
   writeFileSync(path, y4mOf(await barcodePicture(), 1280, 720, 10));
   return path;
 }
+
+/** Chromium's fake camera, granted without a prompt, playing the Y4M file at `path`. */
+export function fakeCameraArgs(path = cameraFeedPath): string[] {
+  return [
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-video-capture=${path}`,
+  ];
+}
+
+/**
+ * Writes, synchronously, a feed without any barcode (a soft gradient with a grid of grey marks), so
+ * that the decoder keeps working on every frame; for the speed measurement.
+ */
+export function writeBlankCameraFeed(path: string): string {
+  const width = 1280;
+  const height = 720;
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const at = (y * width + x) * 4;
+      const mark = x % 80 < 6 && y % 60 < 6 ? 90 : 0;
+      const value = 200 + Math.round((x / width) * 40) - mark;
+      rgba[at] = value;
+      rgba[at + 1] = value;
+      rgba[at + 2] = value;
+      rgba[at + 3] = 255;
+    }
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, y4mOf(rgba, width, height, 4));
+  return path;
+}

@@ -14,10 +14,15 @@ import {
   scanWindowFraction,
 } from "../camera";
 
-/** One frame for the worker: the cropped picture and the symbologies to look for. */
+/**
+ * One frame for the worker and the symbologies to look for: a video frame with the crop for the
+ * worker to cut out (the main thread copies nothing), or a bitmap already cropped where the browser
+ * has no `VideoFrame`.
+ */
 export type CameraFrameRequest = {
   readonly id: number;
-  readonly frame: ImageBitmap;
+  readonly frame: ImageBitmap | VideoFrame;
+  readonly crop: CropRect | null;
   readonly formats: readonly string[];
 };
 export type CameraFrameResult = { readonly id: number; readonly codes: readonly string[]; readonly error?: string };
@@ -210,13 +215,25 @@ export class WebCamera implements CameraHandle {
     const crop = scanCrop({ width: video.videoWidth, height: video.videoHeight }, box);
     const id = ++this.frameId;
     this.waitingFor = id;
+    if (typeof VideoFrame === "function") {
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        this.waitingFor = null;
+        return;
+      }
+      const request: CameraFrameRequest = { id, frame, crop, formats: this.config.symbologies };
+      worker.postMessage(request, [frame]);
+      return;
+    }
     createImageBitmap(video, crop.x, crop.y, crop.width, crop.height).then(
       (frame) => {
         if (this.waitingFor !== id || this.worker === null) {
           frame.close();
           return;
         }
-        const request: CameraFrameRequest = { id, frame, formats: this.config.symbologies };
+        const request: CameraFrameRequest = { id, frame, crop: null, formats: this.config.symbologies };
         this.worker.postMessage(request, [frame]);
       },
       () => {

@@ -24,12 +24,15 @@ scope.onmessage = (event) => {
 };
 
 async function decode(request: CameraFrameRequest): Promise<void> {
-  const { id, frame, formats } = request;
+  const { id, frame, crop, formats } = request;
   try {
-    const canvas = new OffscreenCanvas(frame.width, frame.height);
+    const width = crop?.width ?? (frame as ImageBitmap).width;
+    const height = crop?.height ?? (frame as ImageBitmap).height;
+    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext("2d", { willReadFrequently: true });
     if (context === null) throw new Error("no 2d context");
-    context.drawImage(frame, 0, 0);
+    if (crop === null) context.drawImage(frame, 0, 0);
+    else context.drawImage(frame, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
     frame.close();
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
     const results = await readBarcodes(pixels, {
