@@ -32,9 +32,7 @@ for (const size of [
     await section.getByRole("button", { name: "设备相机" }).click();
     await section.getByRole("button", { name: "扫码识别商品" }).click();
     const scanner = page.getByRole("region", { name: "扫码识别商品" });
-    await expect(scanner.getByRole("heading", { name: "扫码识别商品" })).toBeVisible();
-    await expect(scanner.getByText("将商品或单品条形码放入框内")).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: test.info().outputPath(`scanner-${size.width}.png`) });
+    // The page may already have read the code and closed: the feed shows it from the first frame.
     await expect(section.getByText(`已读取：${seededEan13}`)).toBeVisible({ timeout: 30_000 });
     await expect(scanner).toBeHidden();
     expect(foreign).toEqual([]);
@@ -54,6 +52,7 @@ test("the scanner page and its manual entry pass the accessibility checks; a typ
   await scanner.getByRole("button", { name: "手动输入条码" }).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByRole("heading", { name: "输入条码" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath(`manual-entry-${page.viewportSize()?.width}.png`) });
   await expectAccessible(page, "scanner page with manual entry");
   await dialog.getByRole("textbox", { name: "条码" }).fill(`  ${seededEan13}  `);
   await expect(dialog.getByText("17/128")).toBeVisible();
