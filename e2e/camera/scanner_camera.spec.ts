@@ -6,6 +6,17 @@ import { seededEan13 } from "../support/y4m";
 // The gallery loads from the dev server, and the camera takes a moment to deliver frames.
 test.describe.configure({ timeout: 90_000 });
 
+// A cold dev server optimises the dependencies it meets on first use and reloads the page; one
+// visit through the camera path first, so the measured visits find everything ready.
+test.beforeAll(async ({ browser }) => {
+  const page = await browser.newPage({ baseURL: devBase });
+  await page.goto("/dev/gallery.html#scanner");
+  await page.locator("#scanner").getByRole("button", { name: "设备相机" }).click();
+  await page.locator("#scanner").getByRole("button", { name: "扫码识别商品" }).click();
+  await page.waitForTimeout(5_000);
+  await page.close();
+});
+
 /** Every request the page makes that does not go to the app's own origin. */
 function foreignRequests(page: Page): string[] {
   const foreign: string[] = [];
