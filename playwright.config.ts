@@ -1,8 +1,17 @@
 import { defineConfig, devices } from "@playwright/test";
 import { devBase, devPort, previewBase, previewPort } from "./e2e/support/servers";
+import { fakeCameraArgs } from "./e2e/support/y4m";
 
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const chromiumArgs = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
 
 export default defineConfig({
   testDir: "e2e",
@@ -19,25 +28,31 @@ export default defineConfig({
     trace: "off",
     launchOptions: {
       executablePath,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
+      args: chromiumArgs,
     },
   },
   projects: [
     {
       name: "phone",
-      testIgnore: ["bench/**", "dev/**"],
+      testIgnore: ["bench/**", "dev/**", "camera/**"],
       use: { ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, defaultBrowserType: "chromium" },
     },
-    { name: "wide", testIgnore: ["bench/**", "dev/**"], use: { viewport: { width: 1280, height: 800 } } },
+    { name: "wide", testIgnore: ["bench/**", "dev/**", "camera/**"], use: { viewport: { width: 1280, height: 800 } } },
     // Dev-only pages (the component gallery) are served by Vite's dev server, never built.
     { name: "dev", testMatch: "dev/**/*.spec.ts", use: { baseURL: devBase, viewport: { width: 1280, height: 800 } } },
+    // The camera scanner on Chromium's fake camera: the setup writes the feed the browser plays.
+    { name: "camera-setup", testMatch: "camera/*.setup.ts" },
+    {
+      name: "camera",
+      testMatch: "camera/*.spec.ts",
+      dependencies: ["camera-setup"],
+      use: {
+        baseURL: devBase,
+        viewport: { width: 390, height: 844 },
+        // Chromium's fake camera, granted without a prompt, playing the feed the camera setup writes.
+        launchOptions: { executablePath, args: [...chromiumArgs, ...fakeCameraArgs()] },
+      },
+    },
     // Speed measurements, run by `npm run bench`, not by `npm run test:e2e`. The gallery benches use
     // the dev server; the sign-in bench opens the production build on the preview server itself.
     {

@@ -61,6 +61,9 @@ export default defineConfig({
   // The server address is the build setting API_BASE_URL.
   envPrefix: ["VITE_", "API_BASE_URL"],
   server: { host: "127.0.0.1", port: 5173, proxy },
+  // The camera worker's decoder is found only when a worker starts; optimised up front, its
+  // discovery does not reload the page mid-scan.
+  optimizeDeps: { include: ["zxing-wasm/reader"] },
   preview: { host: "127.0.0.1", port: 4173, proxy },
   // The hosts' web views all know modulepreload: no polyfill for it in the entry.
   build: { target: "es2022", sourcemap: false, manifest: true, modulePreload: { polyfill: false } },

@@ -85,6 +85,9 @@ export interface LevelRec {
   id: number;
   name: string;
   discountPercent: number;
+  /** The member strategy the level belongs to, and its rank there. */
+  strategyId?: number;
+  levelRank?: number;
 }
 
 export interface StrategyRec {

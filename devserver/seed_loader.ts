@@ -158,7 +158,13 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
   }
 
   const levels = list(tenantFile.member_levels, "member_levels").map(
-    (l): LevelRec => ({ id: int(l, "id"), name: text(l, "name"), discountPercent: int(l, "discount_percent") }),
+    (l): LevelRec => ({
+      id: int(l, "id"),
+      name: text(l, "name"),
+      discountPercent: int(l, "discount_percent"),
+      strategyId: intOr(l, "strategy_id", 0),
+      levelRank: intOr(l, "level_rank", 0),
+    }),
   );
   const strategies = list(tenantFile.member_strategies, "member_strategies").map(
     (s): StrategyRec => ({

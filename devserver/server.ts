@@ -11,6 +11,7 @@ import { goalRoutes } from "./goal_routes";
 import { registerRoutes } from "./http";
 import { intakeRoutes } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
+import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
 import { publicationRoutes, registerMessageTestHooks } from "./message_publications";
 import { messageRoutes } from "./message_routes";
@@ -137,6 +138,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...posRoutes,
       ...productRoutes,
       ...memberRoutes,
+      ...memberLevelRoutes,
       ...transactionRoutes,
       ...workbenchRoutes,
       ...workbenchCommandRoutes,

@@ -14,6 +14,8 @@ import "./core/theme/global.css";
 import scannerNotice from "../assets/legal/LICENSE-NetumScan.txt?raw";
 import { DataScopeController, WorkspaceController } from "./core/workspace/workspace_state";
 import { startWebPlatform } from "./platform/web";
+import { guideForRoute } from "./widgets/feature_guide_routes";
+import { FeatureGuide, GuideRouteObserver } from "./widgets/feature_guide_scope";
 
 LicenseRegistry.addLicense(async () => [{ packages: ["netum_scanner_protocol"], text: scannerNotice }]);
 
@@ -21,7 +23,9 @@ configureAppRouter({
   views: createRouterViews({
     pages: appPageViews,
     shell: (p) => <HomeShellView navigator={p.navigator} focused={p.focused} />,
+    guide: (p) => <FeatureGuide guideId={guideForRoute(p.pattern)}>{p.children}</FeatureGuide>,
   }),
+  guideObserver: () => new GuideRouteObserver(),
 });
 
 // The browser's stand-ins for the host's plug-ins answer the platform channels.

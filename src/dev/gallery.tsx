@@ -32,15 +32,19 @@ import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
 import { ActionsSection } from "./gallery_sections/actions_section";
+import { AuditSection } from "./gallery_sections/audit_section";
 import { ChartsSection } from "./gallery_sections/charts_section";
+import { DocumentsSection } from "./gallery_sections/documents_section";
 import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
 import { LayoutSection } from "./gallery_sections/layout_section";
 import { LoadingSection } from "./gallery_sections/loading_section";
+import { MemberTiersSection } from "./gallery_sections/member_tiers_section";
 import { MetricsSection } from "./gallery_sections/metrics_section";
 import { PanelsSection } from "./gallery_sections/panels_section";
 import { PopupsSection } from "./gallery_sections/popups_section";
 import { ProductSection, seedProductGallery } from "./gallery_sections/product_section";
+import { ScannerSection } from "./gallery_sections/scanner_section";
 import { StatusSection } from "./gallery_sections/status_section";
 
 const store = createStore();
@@ -67,6 +71,10 @@ const contents: readonly (readonly [string, string])[] = [
   ["layout", "小布局"],
   ["products", "商品视图"],
   ["icons", "图标"],
+  ["members", "会员等级"],
+  ["documents", "业务单据"],
+  ["audit", "审计与门店头像"],
+  ["scanner", "扫码"],
 ];
 
 function AppearanceBar() {
@@ -135,6 +143,10 @@ function GalleryPage() {
         <LayoutSection />
         <ProductSection />
         <IconsSection />
+        <MemberTiersSection />
+        <DocumentsSection />
+        <AuditSection />
+        <ScannerSection />
       </main>
     </div>
   );

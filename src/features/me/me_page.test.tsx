@@ -70,8 +70,8 @@ describe("MePage root", () => {
     const last = document.querySelector('[data-key="me-update-last"]')!;
     expect(last).toHaveTextContent("版本与更新");
     expect(last.querySelector('[data-key="update-dot-me-entry"]')).not.toBeNull();
-    const steps = [...document.querySelectorAll("[data-guide-step]")].map((s) => [
-      s.getAttribute("data-guide-step"),
+    const steps = [...document.querySelectorAll("[data-guide-order]")].map((s) => [
+      s.getAttribute("data-guide-order"),
       s.getAttribute("data-guide-title"),
     ]);
     expect(steps).toEqual([

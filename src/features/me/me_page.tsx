@@ -29,6 +29,7 @@ import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { StoreAvatar } from "../../widgets/store_avatar";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
@@ -157,15 +158,15 @@ function RootSection(props: { session: Session }) {
   return (
     <>
       <ProfileCard session={props.session} />
-      <GuideStep title="管理账号" text="编辑个人资料或切换本机账号，每个账号的业务范围独立。" order={0}>
+      <GuideTarget title="管理账号" message="编辑个人资料或切换本机账号，每个账号的业务范围独立。" order={0}>
         <MeEntry title="账号与安全" icon={DoruIconData.profile} onTap={() => void router.push("/me/account")} />
-      </GuideStep>
-      <GuideStep title="管理门店业务" text="门店资料与子账号入口按实际授权显示。" order={1}>
+      </GuideTarget>
+      <GuideTarget title="管理门店业务" message="门店资料与子账号入口按实际授权显示。" order={1}>
         <MeEntry title="店铺经营" icon={DoruIconData.store} onTap={() => void router.push("/me/business")} />
-      </GuideStep>
-      <GuideStep title="调整使用习惯" text="在这里设置明暗主题、动态效果与打印。" order={2}>
+      </GuideTarget>
+      <GuideTarget title="调整使用习惯" message="在这里设置明暗主题、动态效果与打印。" order={2}>
         <MeEntry title="应用设置" icon={DoruIconData.settings} onTap={() => void router.push("/me/settings")} />
-      </GuideStep>
+      </GuideTarget>
       {hasPermission(props.session, "store:write") && (
         <MeEntry
           title="系统设置"
@@ -186,14 +187,18 @@ function AccountSection(props: { session: Session; shown: () => boolean }) {
   return (
     <>
       <ProfileCard session={session} />
-      <GuideStep title="切换已登录账号" text="切换后只显示该账号获授权的门店和功能，各账号草稿独立保存。" order={0}>
+      <GuideTarget
+        title="切换已登录账号"
+        message="切换后只显示该账号获授权的门店和功能，各账号草稿独立保存。"
+        order={0}
+      >
         <MeEntry
           title="切换账号"
           subtitle="快速切换本机登录过的账号"
           icon={DoruIconData.accountSwitch}
           onTap={() => void showDoruSheet(router, () => <AccountSwitcherSheet />, { fitContent: true })}
         />
-      </GuideStep>
+      </GuideTarget>
       {session.accountOwner && (
         <MeEntry
           title="注销账号"
@@ -266,18 +271,18 @@ function SettingsSection(props: { session: Session }) {
   const router = useRouter();
   return (
     <>
-      <GuideStep title="界面与动态" text="根据习惯选择明暗主题和动态效果，原有业务功能保持一致。" order={0}>
+      <GuideTarget title="界面与动态" message="根据习惯选择明暗主题和动态效果，原有业务功能保持一致。" order={0}>
         <MeEntry
           title="界面与动态"
           icon={DoruIconData.themeSystem}
           dataKey="appearance-settings"
           onTap={() => void showDoruSheet(router, () => <AppearanceSheet />, { fitContent: true })}
         />
-      </GuideStep>
+      </GuideTarget>
       {(hasPermission(session, "print:use") || hasPermission(session, "product:write")) && (
-        <GuideStep title="管理打印" text="连接打印机并预览小票和标签模板。" order={1}>
+        <GuideTarget title="管理打印" message="连接打印机并预览小票和标签模板。" order={1}>
           <MeEntry title="打印与标签" icon={DoruIconData.print} onTap={() => void router.push("/printing")} />
-        </GuideStep>
+        </GuideTarget>
       )}
       <MeEntry title="扫码枪" icon={DoruIconData.scanProduct} onTap={() => void router.push("/me/scanner")} />
       <UpdateEntry />
@@ -341,18 +346,6 @@ function MeEntry(props: {
         subtitle={props.subtitle}
         onTap={props.onTap}
       />
-    </div>
-  );
-}
-
-/**
- * Marks its content as one step of the page's coach-mark guide (title, text, order), for the
- * guide overlay of the shared views to find.
- */
-function GuideStep(props: { title: string; text: string; order: number; children: ReactNode }) {
-  return (
-    <div data-guide-step={props.order} data-guide-title={props.title} data-guide-text={props.text}>
-      {props.children}
     </div>
   );
 }

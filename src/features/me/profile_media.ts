@@ -1,11 +1,12 @@
 /**
  * What the profile editor needs of the device's pictures: the photo picker and the avatar crop.
- * `profileMediaProvider` holds the ones in use; the browser build picks through a file input and,
- * until the shared crop page is available, crops the centred square of the picture.
+ * `profileMediaProvider` holds the ones in use; the browser build picks through a file input and
+ * crops on the shared avatar crop page.
  */
 import type { WritableAtom } from "jotai";
 import { replaceableAtom } from "../../core/app_store";
 import type { Navigator } from "../../core/navigation";
+import { cropAvatar } from "../../widgets/avatar_crop_page";
 
 /** How the picker is to deliver the picture. */
 export type PickImageOptions = {
@@ -29,7 +30,6 @@ export interface ProfileMedia {
   cropAvatar(bytes: Uint8Array, navigator: Navigator): Promise<Uint8Array | null>;
 }
 
-const avatarSize = 512;
 const unreadablePicture = "图片无法读取";
 
 class BlobImage implements PickedImage {
@@ -61,20 +61,18 @@ function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): 
   );
 }
 
-async function _decode(blob: Blob): Promise<ImageBitmap> {
-  try {
-    return await createImageBitmap(blob);
-  } catch {
-    throw new Error(unreadablePicture);
-  }
-}
-
-/** The browser's picker and the centred-square crop. */
+/** The browser's picker and the shared avatar crop page. */
 export const browserProfileMedia: ProfileMedia = {
   async pickImage(options) {
     const file = await chooseFile();
     if (file === null) return null;
-    const picture = await _decode(file);
+    let picture: ImageBitmap;
+    try {
+      picture = await createImageBitmap(file);
+    } catch {
+      // Not a picture the browser reads: the crop decodes it again and reports its decoder's error.
+      return new BlobImage(file);
+    }
     const scale = Math.min(1, options.maxWidth / picture.width, options.maxHeight / picture.height);
     if (scale >= 1) {
       picture.close();
@@ -88,17 +86,8 @@ export const browserProfileMedia: ProfileMedia = {
     return new BlobImage(await canvasBlob(canvas, "image/jpeg", options.imageQuality / 100));
   },
 
-  async cropAvatar(bytes) {
-    const picture = await _decode(new Blob([new Uint8Array(bytes)]));
-    const side = Math.min(picture.width, picture.height);
-    const canvas = document.createElement("canvas");
-    canvas.width = avatarSize;
-    canvas.height = avatarSize;
-    const left = (picture.width - side) / 2;
-    const top = (picture.height - side) / 2;
-    canvas.getContext("2d")?.drawImage(picture, left, top, side, side, 0, 0, avatarSize, avatarSize);
-    picture.close();
-    return new Uint8Array(await (await canvasBlob(canvas, "image/png")).arrayBuffer());
+  cropAvatar(bytes, navigator) {
+    return cropAvatar(navigator, bytes);
   },
 };
 

@@ -5,17 +5,16 @@
  */
 
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
 import { type ExternalScanner, externalScannerProvider, scannerDeviceName } from "../../core/device/external_scanner";
-import { useIsTopmost, useNavigator, useRootNavigator } from "../../core/navigation";
+import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -58,10 +57,6 @@ export function ScannerPage() {
   }, [scanner]);
 
   const ready = scanner.ready;
-  useScanTarget(scanner, ready, (code) => {
-    setLastCode(code);
-    setCount((n) => n + 1);
-  });
 
   const status = ready ? "已连接" : scanner.state === "connecting" ? "正在验证连接…" : "未连接";
   const searchLabel = scanner.discovering ? "停止搜索" : scanner.busy ? "请稍候…" : "搜索附近蓝牙";
@@ -78,119 +73,91 @@ export function ScannerPage() {
           />
         </span>
       </div>
-      <div className={styles.body}>
-        <section className={`${doruThemeClasses.card} ${styles.device}`} aria-label="扫码枪连接">
-          <span className={styles.deviceIcon}>
-            <BluetoothGlyph />
-          </span>
-          <div className={styles.texts}>
-            <div className={doruTextClass("titleSmall")}>{scanner.name === "" ? "迅镭蓝牙扫码枪" : scanner.name}</div>
-            <div className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{status}</div>
-          </div>
-          {ready && (
-            <DoruAction
-              kind="text"
-              label="断开"
-              onPressed={scanner.busy ? undefined : () => void scanner.disconnect()}
-            />
-          )}
-        </section>
-        {scanner.message !== null && (
-          <p className={styles.error} role="alert">
-            {scanner.message}
-          </p>
-        )}
-        {scanner.supported && !ready && (
-          <>
-            <DoruPressable
-              className={`${doruThemeClasses.filledButton} ${styles.search}`}
-              enabled={!scanner.busy}
-              onPressed={() => void (scanner.discovering ? scanner.stopDiscovery() : scanner.discover())}
-            >
-              <BluetoothSearchGlyph />
-              {searchLabel}
-            </DoruPressable>
-            {scanner.discovering && <LinearProgress label="正在搜索附近蓝牙" />}
-            <ul className={styles.devices} aria-label="附近蓝牙设备">
-              {scanner.devices.map((device) => {
-                const connectable = device.connectable !== false;
-                const enabled = !scanner.busy && connectable;
-                const id = String(device.id ?? "");
-                return (
-                  <li key={id}>
-                    <DoruPressable
-                      className={`${doruThemeClasses.card} ${styles.deviceRow}`}
-                      enabled={enabled}
-                      onPressed={() => void scanner.connect(device)}
-                    >
-                      <span className={styles.texts}>
-                        <span className={doruTextClass("titleSmall")}>{scannerDeviceName(device)}</span>
-                        <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>
-                          {connectable ? id : `${id} · 当前不可连接`}
-                        </span>
-                      </span>
-                      <DoruIcon icon={DoruIconData.forward} size={24} />
-                    </DoruPressable>
-                  </li>
-                );
-              })}
-            </ul>
-          </>
-        )}
-        {ready && (
-          <section className={`${doruThemeClasses.card} ${styles.test}`} aria-label="扫码测试">
-            <h2 className={`${doruTextClass("titleSmall")} ${styles.testTitle}`}>扫码测试</h2>
-            {lastCode === null ? (
-              <p className={`${doruTextClass("bodyMedium")} ${styles.secondary}`}>请扫描商品条形码</p>
-            ) : (
-              <p className={`${doruTextClass("titleMedium")} ${styles.code}`} data-key="scanner-last-code">
-                {lastCode}
-              </p>
+      <ExternalScanTarget
+        enabled={ready}
+        onScan={(code) => {
+          setLastCode(code);
+          setCount((n) => n + 1);
+        }}
+      >
+        <div className={styles.body}>
+          <section className={`${doruThemeClasses.card} ${styles.device}`} aria-label="扫码枪连接">
+            <span className={styles.deviceIcon}>
+              <BluetoothGlyph />
+            </span>
+            <div className={styles.texts}>
+              <div className={doruTextClass("titleSmall")}>{scanner.name === "" ? "迅镭蓝牙扫码枪" : scanner.name}</div>
+              <div className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{status}</div>
+            </div>
+            {ready && (
+              <DoruAction
+                kind="text"
+                label="断开"
+                onPressed={scanner.busy ? undefined : () => void scanner.disconnect()}
+              />
             )}
-            {count > 0 && <p className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{`已接收 ${count} 次`}</p>}
           </section>
-        )}
-      </div>
+          {scanner.message !== null && (
+            <p className={styles.error} role="alert">
+              {scanner.message}
+            </p>
+          )}
+          {scanner.supported && !ready && (
+            <>
+              <DoruPressable
+                className={`${doruThemeClasses.filledButton} ${styles.search}`}
+                enabled={!scanner.busy}
+                onPressed={() => void (scanner.discovering ? scanner.stopDiscovery() : scanner.discover())}
+              >
+                <BluetoothSearchGlyph />
+                {searchLabel}
+              </DoruPressable>
+              {scanner.discovering && <LinearProgress label="正在搜索附近蓝牙" />}
+              <ul className={styles.devices} aria-label="附近蓝牙设备">
+                {scanner.devices.map((device) => {
+                  const connectable = device.connectable !== false;
+                  const enabled = !scanner.busy && connectable;
+                  const id = String(device.id ?? "");
+                  return (
+                    <li key={id}>
+                      <DoruPressable
+                        className={`${doruThemeClasses.card} ${styles.deviceRow}`}
+                        enabled={enabled}
+                        onPressed={() => void scanner.connect(device)}
+                      >
+                        <span className={styles.texts}>
+                          <span className={doruTextClass("titleSmall")}>{scannerDeviceName(device)}</span>
+                          <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>
+                            {connectable ? id : `${id} · 当前不可连接`}
+                          </span>
+                        </span>
+                        <DoruIcon icon={DoruIconData.forward} size={24} />
+                      </DoruPressable>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          )}
+          {ready && (
+            <section className={`${doruThemeClasses.card} ${styles.test}`} aria-label="扫码测试">
+              <h2 className={`${doruTextClass("titleSmall")} ${styles.testTitle}`}>扫码测试</h2>
+              {lastCode === null ? (
+                <p className={`${doruTextClass("bodyMedium")} ${styles.secondary}`}>请扫描商品条形码</p>
+              ) : (
+                <p className={`${doruTextClass("titleMedium")} ${styles.code}`} data-key="scanner-last-code">
+                  {lastCode}
+                </p>
+              )}
+              {count > 0 && (
+                <p className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{`已接收 ${count} 次`}</p>
+              )}
+            </section>
+          )}
+        </div>
+      </ExternalScanTarget>
     </div>
   );
-}
-
-/**
- * Makes the page a destination of the scanner while `enabled`, mounted and in front, and while the
- * account, store and data store are those it registered under; refused codes and a backlog are
- * told as snack bars.
- */
-function useScanTarget(scanner: ExternalScanner, enabled: boolean, onScan: (code: string) => void): void {
-  const store = useStore();
-  const inFront = useIsTopmost();
-  const scope = JSON.stringify([
-    useAtomValue(accountScopeProvider),
-    useAtomValue(currentStoreProvider)?.id ?? null,
-    useAtomValue(dataStoreIdProvider),
-  ]);
-  const live = useRef({ enabled, inFront, onScan });
-  live.current = { enabled, inFront, onScan };
-  useEffect(() => {
-    let mounted = true;
-    const sameScope = () =>
-      JSON.stringify([
-        store.get(accountScopeProvider),
-        store.get(currentStoreProvider)?.id ?? null,
-        store.get(dataStoreIdProvider),
-      ]) === scope;
-    const active = () => mounted && live.current.enabled && live.current.inFront && sameScope();
-    const destination = scanner.register(
-      active,
-      (text) => {
-        if (active()) void showSnack(text);
-      },
-      (code) => live.current.onScan(code),
-    );
-    return () => {
-      mounted = false;
-      scanner.unregister(destination);
-    };
-  }, [scanner, store, scope]);
 }
 
 /** The connection guide: three paragraphs and "知道了". */

@@ -1,0 +1,263 @@
+/**
+ * The browser's camera: `getUserMedia` on the back camera at 1280 × 720, the live picture in a
+ * <video> covering the preview box, and every free frame's scan window (85 % × 40 % of the box,
+ * centred) cropped and decoded in a Web Worker. The main thread only crops and posts; a frame is
+ * sent only when the worker has answered the last one.
+ */
+import {
+  type BarcodeDetection,
+  type CameraConfig,
+  CameraException,
+  type CameraHandle,
+  type CameraState,
+  idleCameraState,
+  scanWindowFraction,
+} from "../camera";
+
+/**
+ * One frame for the worker and the symbologies to look for: a video frame with the crop for the
+ * worker to cut out (the main thread copies nothing), or a bitmap already cropped where the browser
+ * has no `VideoFrame`.
+ */
+export type CameraFrameRequest = {
+  readonly id: number;
+  readonly frame: ImageBitmap | VideoFrame;
+  readonly crop: CropRect | null;
+  readonly formats: readonly string[];
+};
+export type CameraFrameResult = { readonly id: number; readonly codes: readonly string[]; readonly error?: string };
+
+export type CropRect = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+
+/**
+ * The scan window in video pixels: the centred 85 % × 40 % of a `box` over which the `video`
+ * frame is scaled to cover; the whole frame's window when the box is unknown.
+ */
+export function scanCrop(
+  video: { width: number; height: number },
+  box: { width: number; height: number } | null,
+): CropRect {
+  const w = box !== null && box.width > 0 && box.height > 0 ? box.width : video.width;
+  const h = box !== null && box.width > 0 && box.height > 0 ? box.height : video.height;
+  const scale = Math.max(w / video.width, h / video.height);
+  const offsetX = (w - video.width * scale) / 2;
+  const offsetY = (h - video.height * scale) / 2;
+  const windowW = w * scanWindowFraction.width;
+  const windowH = h * scanWindowFraction.height;
+  const left = Math.max(0, ((w - windowW) / 2 - offsetX) / scale);
+  const top = Math.max(0, ((h - windowH) / 2 - offsetY) / scale);
+  const width = Math.min(video.width - left, windowW / scale);
+  const height = Math.min(video.height - top, windowH / scale);
+  return {
+    x: Math.round(left),
+    y: Math.round(top),
+    width: Math.max(1, Math.round(width)),
+    height: Math.max(1, Math.round(height)),
+  };
+}
+
+function cameraFailure(error: unknown): CameraException {
+  const name = error instanceof DOMException || error instanceof Error ? error.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError")
+    return new CameraException("permissionDenied", "相机权限未开启");
+  if (name === "NotFoundError" || name === "OverconstrainedError")
+    return new CameraException("unavailable", "没有可用的相机");
+  return new CameraException("failed", error instanceof Error ? error.message : String(error));
+}
+
+type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+
+export type WebCameraOptions = {
+  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
+  createWorker?: () => Worker;
+};
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./camera_worker.ts", import.meta.url), { type: "module", name: "camera-decoder" });
+}
+
+export class WebCamera implements CameraHandle {
+  private _state: CameraState = idleCameraState;
+  private readonly listeners = new Set<() => void>();
+  private readonly detectionListeners = new Set<(detection: BarcodeDetection) => void>();
+  private readonly video: HTMLVideoElement;
+  private stream: MediaStream | null = null;
+  private worker: Worker | null = null;
+  private container: HTMLElement | null = null;
+  private frameId = 0;
+  private waitingFor: number | null = null;
+  private pausedUntil = 0;
+  private loop: number | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly config: CameraConfig,
+    private readonly options: WebCameraOptions = {},
+  ) {
+    this.video = document.createElement("video");
+    this.video.muted = true;
+    this.video.playsInline = true;
+    this.video.setAttribute("playsinline", "");
+    this.video.setAttribute("aria-hidden", "true");
+    this.video.style.cssText = "position:absolute;inset:0;width:100%;height:100%;object-fit:cover";
+  }
+
+  get state(): CameraState {
+    return this._state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  onDetection(listener: (detection: BarcodeDetection) => void): () => void {
+    this.detectionListeners.add(listener);
+    return () => this.detectionListeners.delete(listener);
+  }
+
+  attachPreview(container: HTMLElement | null): void {
+    this.container = container;
+    if (container === null) this.video.remove();
+    else container.appendChild(this.video);
+  }
+
+  async start(): Promise<void> {
+    if (this.disposed || this.stream !== null) return;
+    const devices = this.options.mediaDevices ?? navigator.mediaDevices;
+    let stream: MediaStream;
+    try {
+      if (devices === undefined) throw new CameraException("unavailable", "没有可用的相机");
+      stream = await devices.getUserMedia({
+        audio: false,
+        video: {
+          facingMode: { ideal: this.config.facing === "back" ? "environment" : "user" },
+          width: { ideal: this.config.width },
+          height: { ideal: this.config.height },
+        },
+      });
+    } catch (error) {
+      const failure = error instanceof CameraException ? error : cameraFailure(error);
+      this.set({ running: false, torch: "unavailable", error: failure });
+      throw failure;
+    }
+    if (this.disposed) {
+      for (const track of stream.getTracks()) track.stop();
+      return;
+    }
+    this.stream = stream;
+    this.video.srcObject = stream;
+    try {
+      await this.video.play();
+    } catch {
+      // Autoplay of a muted inline video is allowed; a refusal still leaves frames to decode.
+    }
+    const track = stream.getVideoTracks()[0];
+    const capabilities = (track?.getCapabilities?.() ?? {}) as TorchCapabilities;
+    this.set({
+      running: true,
+      torch: capabilities.torch === true ? (this.config.torchOn ? "on" : "off") : "unavailable",
+      error: null,
+    });
+    this.worker ??= (this.options.createWorker ?? defaultWorker)();
+    this.worker.onmessage = (event: MessageEvent<CameraFrameResult>) => this.decoded(event.data);
+    this.pausedUntil = 0;
+    this.waitingFor = null;
+    this.schedule();
+  }
+
+  async stop(): Promise<void> {
+    if (this.loop !== null) cancelAnimationFrame(this.loop);
+    this.loop = null;
+    this.waitingFor = null;
+    const stream = this.stream;
+    this.stream = null;
+    if (stream !== null) for (const track of stream.getTracks()) track.stop();
+    this.video.srcObject = null;
+    if (this._state.running) this.set({ ...this._state, running: false });
+  }
+
+  async toggleTorch(): Promise<void> {
+    const track = this.stream?.getVideoTracks()[0];
+    if (track === undefined || this._state.torch === "unavailable") return;
+    const on = this._state.torch !== "on";
+    await track.applyConstraints({ advanced: [{ torch: on } as MediaTrackConstraintSet] });
+    this.set({ ...this._state, torch: on ? "on" : "off" });
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.stop();
+    this.worker?.terminate();
+    this.worker = null;
+    this.video.remove();
+    this.listeners.clear();
+    this.detectionListeners.clear();
+  }
+
+  private schedule(): void {
+    if (this.stream === null || this.disposed) return;
+    this.loop = requestAnimationFrame(() => {
+      this.loop = null;
+      this.sendFrame();
+      this.schedule();
+    });
+  }
+
+  // Crops and posts one frame when the worker is free and the pace allows; never waits itself.
+  private sendFrame(): void {
+    const worker = this.worker;
+    const video = this.video;
+    if (worker === null || this.waitingFor !== null || performance.now() < this.pausedUntil) return;
+    if (video.readyState < 2 || video.videoWidth === 0) return;
+    const box =
+      this.container === null ? null : { width: this.container.clientWidth, height: this.container.clientHeight };
+    const crop = scanCrop({ width: video.videoWidth, height: video.videoHeight }, box);
+    const id = ++this.frameId;
+    this.waitingFor = id;
+    if (typeof VideoFrame === "function") {
+      let frame: VideoFrame;
+      try {
+        frame = new VideoFrame(video);
+      } catch {
+        this.waitingFor = null;
+        return;
+      }
+      const request: CameraFrameRequest = { id, frame, crop, formats: this.config.symbologies };
+      worker.postMessage(request, [frame]);
+      return;
+    }
+    createImageBitmap(video, crop.x, crop.y, crop.width, crop.height).then(
+      (frame) => {
+        if (this.waitingFor !== id || this.worker === null) {
+          frame.close();
+          return;
+        }
+        const request: CameraFrameRequest = { id, frame, crop: null, formats: this.config.symbologies };
+        this.worker.postMessage(request, [frame]);
+      },
+      () => {
+        if (this.waitingFor === id) this.waitingFor = null;
+      },
+    );
+  }
+
+  private decoded(result: CameraFrameResult): void {
+    if (result.id !== this.waitingFor) return;
+    this.waitingFor = null;
+    if (!this._state.running || result.codes.length === 0) return;
+    this.pausedUntil = performance.now() + this.config.detectionPaceMs;
+    const detection: BarcodeDetection = { barcodes: result.codes.map((rawValue) => ({ rawValue })) };
+    for (const listener of [...this.detectionListeners]) listener(detection);
+  }
+
+  private set(state: CameraState): void {
+    this._state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The browser camera of a scanner page. */
+export function createWebCamera(config: CameraConfig): CameraHandle {
+  return new WebCamera(config);
+}

@@ -1,0 +1,47 @@
+/**
+ * The decoding worker of the browser camera: it reads the barcodes of one cropped frame at a time
+ * with zxing-wasm's reader. The .wasm is the app's own file (Vite's `?url`), never a CDN's.
+ */
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { CameraFrameRequest, CameraFrameResult } from "./camera_web";
+
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith(".wasm") ? new URL(wasmUrl, self.location.href).href : prefix + path,
+  },
+});
+
+type WorkerScope = {
+  onmessage: ((event: MessageEvent<CameraFrameRequest>) => void) | null;
+  postMessage(message: CameraFrameResult): void;
+};
+const scope = self as unknown as WorkerScope;
+
+scope.onmessage = (event) => {
+  void decode(event.data);
+};
+
+async function decode(request: CameraFrameRequest): Promise<void> {
+  const { id, frame, crop, formats } = request;
+  try {
+    const width = crop?.width ?? (frame as ImageBitmap).width;
+    const height = crop?.height ?? (frame as ImageBitmap).height;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext("2d", { willReadFrequently: true });
+    if (context === null) throw new Error("no 2d context");
+    if (crop === null) context.drawImage(frame, 0, 0);
+    else context.drawImage(frame, crop.x, crop.y, crop.width, crop.height, 0, 0, crop.width, crop.height);
+    frame.close();
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    const results = await readBarcodes(pixels, {
+      formats: [...formats] as never,
+      maxNumberOfSymbols: 4,
+      tryHarder: true,
+    });
+    scope.postMessage({ id, codes: results.filter((result) => result.isValid).map((result) => result.text) });
+  } catch (error) {
+    scope.postMessage({ id, codes: [], error: String(error) });
+  }
+}

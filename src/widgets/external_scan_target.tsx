@@ -1,0 +1,127 @@
+/**
+ * `ExternalScanTarget`: registers its part of a page as a destination of the Bluetooth scanner
+ * service and decides, when a code arrives, whether that page is the one the user is looking at.
+ * It shows its child unchanged.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ExternalScanner, externalScannerProvider } from "../core/device/external_scanner";
+import type { AppRoute, Navigator } from "../core/navigation";
+import { useRoute } from "../core/navigation";
+import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../core/workspace/workspace_state";
+import { showSnack } from "./doru/doru_snack_bar";
+import { useTickersEnabled } from "./doru/ticker_mode";
+
+type ScopeRecord = readonly [string, number | null, number | null];
+
+function sameScope(a: ScopeRecord | null, b: ScopeRecord): boolean {
+  return a !== null && a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+}
+
+/**
+ * Whether `route` and each route hosting an enclosing navigator, out to the root, is on a
+ * navigator, topmost there and not closing.
+ */
+export function _routeChainInFront(route: AppRoute | null): boolean {
+  const seen = new Set<AppRoute>();
+  let current: AppRoute | null = route;
+  if (current === null) return false;
+  while (current !== null && !seen.has(current)) {
+    seen.add(current);
+    const navigator: Navigator | null = current.navigator;
+    if (navigator === null || navigator.top !== current || current.isClosing || !current.isActive) return false;
+    current = navigator.host;
+  }
+  return true;
+}
+
+function useOptionalRoute(): AppRoute | null {
+  try {
+    // biome-ignore lint/correctness/useHookAtTopLevel: it runs on every render; the catch only turns its refusal outside a route into null
+    return useRoute();
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a snack-bar messenger shows messages here; a subtree without one drops them. */
+export const ScanMessengerContext = createContext<((text: string) => void) | null>((text) => void showSnack(text));
+
+export function ExternalScanTarget(props: {
+  enabled: boolean;
+  onScan: (code: string) => unknown;
+  onMessage?: (text: string) => void;
+  children?: ReactNode;
+}) {
+  const { enabled, onScan, onMessage, children } = props;
+  const store = useStore();
+  const [scanner] = useState<ExternalScanner>(() => store.get(externalScannerProvider));
+  const route = useOptionalRoute();
+  const tickers = useTickersEnabled();
+  const messenger = useContext(ScanMessengerContext);
+  const triple: ScopeRecord = [
+    useAtomValue(accountScopeProvider),
+    useAtomValue(currentStoreProvider)?.id ?? null,
+    useAtomValue(dataStoreIdProvider),
+  ];
+  // The configuration of the latest render, read by the scanner when it asks and delivers.
+  const live = useRef({ enabled, onScan, onMessage, tickers, route, messenger });
+  live.current = { enabled, onScan, onMessage, tickers, route, messenger };
+  const mounted = useRef(false);
+  const scope = useRef<ScopeRecord | null>(null);
+  const destination = useRef<ReturnType<ExternalScanner["register"]> | null>(null);
+
+  // Registered once for the target's whole life; the newest registration is the newest destination.
+  if (destination.current === null) {
+    const current = (): ScopeRecord => [
+      store.get(accountScopeProvider),
+      store.get(currentStoreProvider)?.id ?? null,
+      store.get(dataStoreIdProvider),
+    ];
+    destination.current = scanner.register(
+      () =>
+        mounted.current &&
+        live.current.enabled &&
+        live.current.tickers &&
+        sameScope(scope.current, current()) &&
+        _routeChainInFront(live.current.route),
+      (text) => {
+        if (!mounted.current) return;
+        const { onMessage: handler, messenger: shown } = live.current;
+        if (handler) handler(text);
+        else shown?.(text);
+      },
+      (code) => live.current.onScan(code),
+    );
+  }
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A new account, store or data scope drops the codes queued under the old one.
+  const [account, storeId, dataStoreId] = triple;
+  useLayoutEffect(() => {
+    const next: ScopeRecord = [account, storeId, dataStoreId];
+    if (sameScope(scope.current, next)) return;
+    destination.current?.cancel();
+    scope.current = next;
+  }, [account, storeId, dataStoreId]);
+
+  useLayoutEffect(() => {
+    if (!enabled) destination.current?.cancel();
+  }, [enabled]);
+
+  useEffect(
+    () => () => {
+      const registered = destination.current;
+      if (registered !== null) scanner.unregister(registered);
+    },
+    [scanner],
+  );
+
+  return <>{children}</>;
+}

@@ -1,0 +1,473 @@
+import { createContext, memo, useCallback, useEffect, useRef, useState } from "react";
+import { guideProgressProvider } from "../core/account/feature_guides";
+import { apiClientProvider } from "../core/account/session";
+import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
+import type { AppStore } from "../core/app_store";
+import { ChangeNotifier } from "../core/change_notifier";
+import { appInForeground } from "../core/device/app_lifecycle";
+import { AppRoute, type Navigator, useNavigator } from "../core/navigation";
+import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
+import { useDoruTheme } from "../core/theme/appearance_theme";
+import { colorToCss } from "../core/theme/color";
+import { type ReadAccessScope, readAccessScopeProvider } from "../core/workspace/workspace_state";
+import { afterNextFrame } from "./doru/after_frame";
+import { type DoruMediaData, useDoruMedia } from "./doru/doru_media";
+import styles from "./feature_guide.module.css";
+import {
+  type CoachLayout,
+  coachLayout,
+  type GuideScreen,
+  type Rect,
+  spotlightPath,
+  stepOrder,
+  targetVisible,
+} from "./feature_guide_layout";
+import { type ActiveGuide, type GuideOwner, guideRegistry, type TargetEntry } from "./feature_guide_registry";
+
+const showDelayMs = 650;
+const loadingSelector = '[role="progressbar"], [aria-label="正在加载"], [data-loading-indicator]';
+
+/** The shown coach: its route, its steps and the tick that makes it measure again. */
+class CoachRoute {
+  readonly tick = new ChangeNotifier();
+  tickCount = 0;
+  constructor(
+    readonly route: AppRoute<boolean>,
+    readonly steps: readonly TargetEntry[],
+  ) {}
+
+  bump(): void {
+    this.tickCount++;
+    this.tick.notify();
+  }
+}
+
+let tickFrame: number | null = null;
+
+// The per-frame tick: while a coach is shown, every frame asks it to measure its target again.
+function ensureTick(): void {
+  if (tickFrame !== null || typeof requestAnimationFrame !== "function") return;
+  const frame = () => {
+    const coach = activeController()?.coach ?? null;
+    if (coach === null || coach.route.navigator === null) {
+      tickFrame = null;
+      return;
+    }
+    coach.bump();
+    tickFrame = requestAnimationFrame(frame);
+  };
+  tickFrame = requestAnimationFrame(frame);
+}
+
+// The window's size and the keyboard's cover, read when the guide asks.
+function browserScreen(): DoruMediaData | null {
+  if (typeof window === "undefined") return null;
+  const viewport = window.visualViewport;
+  const keyboard = viewport ? Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)) : 0;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    padding: { left: 0, top: 0, right: 0, bottom: 0 },
+    viewInsetBottom: keyboard,
+    textScale: 1,
+  };
+}
+
+function activeController(): FeatureGuideController | null {
+  const active = guideRegistry.active;
+  return active instanceof FeatureGuideController ? active : null;
+}
+
+function sameReadScope(a: ReadAccessScope, b: ReadAccessScope): boolean {
+  return a[0] === b[0] && a[1] === b[1] && a[2] === b[2] && a[3] === b[3];
+}
+
+function typing(): boolean {
+  const focused = typeof document === "undefined" ? null : document.activeElement;
+  if (!(focused instanceof HTMLElement)) return false;
+  return focused.isContentEditable || focused.closest("input, textarea, select, [contenteditable=true]") !== null;
+}
+
+/** The guide of one page: its targets, the 650 ms timer and the coach it shows once. */
+export class FeatureGuideController implements GuideOwner, ActiveGuide {
+  readonly targets = new Set<TargetEntry>();
+  coach: CoachRoute | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private trying = false;
+  private shown = false;
+  private interacted = false;
+  private mounted = true;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    private readonly store: AppStore,
+    readonly guideId: string | null,
+    private readonly route: AppRoute | null,
+    private readonly root: Navigator,
+    private readonly content: () => HTMLElement | null,
+    private readonly mediaOf: () => DoruMediaData | null = browserScreen,
+  ) {
+    if (typeof document !== "undefined") {
+      const visibility = () => {
+        if (!appInForeground()) this.close();
+      };
+      document.addEventListener("visibilitychange", visibility);
+      this.stops.push(() => document.removeEventListener("visibilitychange", visibility));
+    }
+    let scope = store.get(readAccessScopeProvider);
+    let storeId = store.get(currentStoreProvider)?.id ?? null;
+    this.stops.push(
+      store.sub(readAccessScopeProvider, () => {
+        const next = store.get(readAccessScopeProvider);
+        if (!sameReadScope(scope, next)) this.close();
+        scope = next;
+      }),
+      store.sub(currentStoreProvider, () => {
+        const next = store.get(currentStoreProvider)?.id ?? null;
+        if (next !== storeId) this.close();
+        storeId = next;
+      }),
+    );
+  }
+
+  /** Starts the 650 ms wait before a try, unless one is pending or the guide may not show. */
+  schedule(): void {
+    if (!this.mounted || this.guideId === null || this.shown || this.interacted || this.timer !== null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.tryShow();
+    }, showDelayMs);
+  }
+
+  /** A pointer down on the page content: the guide is skipped for good. */
+  interact(): void {
+    if (this.interacted) return;
+    this.interacted = true;
+    this.cancelTimer();
+    const account = this.store.get(accountScopeProvider);
+    if (this.guideId !== null && account !== "" && this.store.get(apiClientProvider).accountScope === account) {
+      void this.store
+        .get(guideProgressProvider)
+        .finish(this.guideId, true)
+        .catch(() => {});
+    }
+  }
+
+  /** A step target went away or was disabled while the coach shows it. */
+  targetLost(entry: TargetEntry): void {
+    if (this.coach?.steps.includes(entry)) this.close();
+  }
+
+  /** Bumps the tick of the shown coach when it holds `entry`. */
+  targetBuilt(entry: TargetEntry): void {
+    if (this.coach?.steps.includes(entry)) this.coach.bump();
+  }
+
+  available(): boolean {
+    if (!this.mounted || this.shown || this.interacted || this.guideId === null) return false;
+    if (!appInForeground()) return false;
+    const route = this.route;
+    if (route === null || !route.isCurrent) return false;
+    const host = route.navigator?.host ?? null;
+    if (host !== null && !host.isCurrent) return false;
+    if ((this.mediaOf()?.viewInsetBottom ?? 0) > 0) return false;
+    if (typing()) return false;
+    if (this.loading()) return false;
+    const account = this.store.get(accountScopeProvider);
+    return account !== "" && this.store.get(apiClientProvider).accountScope === account;
+  }
+
+  visibleTargets(): TargetEntry[] {
+    const screen = this.screen();
+    const visible = [...this.targets].filter(
+      (entry) => entry.mounted && entry.enabled && targetVisible(entry.rect(), screen),
+    );
+    return stepOrder(visible, Number.POSITIVE_INFINITY);
+  }
+
+  screen(): GuideScreen {
+    const media = this.mediaOf();
+    return {
+      width: media?.width ?? window.innerWidth,
+      height: media?.height ?? window.innerHeight,
+      paddingTop: media?.padding.top ?? 0,
+      paddingBottom: media?.padding.bottom ?? 0,
+    };
+  }
+
+  async tryShow(): Promise<void> {
+    const guideId = this.guideId;
+    if (guideId === null || !this.available() || this.trying || guideRegistry.active !== null) return;
+    if (this.visibleTargets().length === 0) return;
+    this.trying = true;
+    try {
+      const scope = this.store.get(readAccessScopeProvider);
+      const storeId = this.store.get(currentStoreProvider)?.id ?? null;
+      const unchanged = () =>
+        sameReadScope(scope, this.store.get(readAccessScopeProvider)) &&
+        (this.store.get(currentStoreProvider)?.id ?? null) === storeId;
+      const progress = this.store.get(guideProgressProvider);
+      const seen = await progress.seen(guideId);
+      if (!this.available() || seen || guideRegistry.active !== null || !unchanged()) return;
+      // An unconfirmed transaction takes the user's attention first; a later schedule tries again.
+      if ((await this.store.get(apiClientProvider).pendingTransaction()) !== null) return;
+      const visible = this.visibleTargets();
+      if (!this.available() || guideRegistry.active !== null || !unchanged() || visible.length === 0) return;
+      guideRegistry.active = this;
+      const started = await progress.start(guideId);
+      if (!started || !this.available() || !unchanged()) {
+        this.release();
+        return;
+      }
+      this.shown = true;
+      const steps = visible.slice(0, 4);
+      const route = new AppRoute<boolean>({
+        kind: "guide",
+        name: "功能引导",
+        opaque: false,
+        exitDuration: 0,
+        build: (r) => <Coach coach={coachOf(r)} owner={this} />,
+      });
+      const coach = new CoachRoute(route, steps);
+      coachRoutes.set(route, coach);
+      this.coach = coach;
+      ensureTick();
+      const result = await this.root.push(route);
+      if (this.coach === coach) this.coach = null;
+      this.release();
+      if (this.mounted && result !== undefined && unchanged()) await progress.finish(guideId, result === false);
+    } catch {
+      // Storage, server and navigation failures leave the guide unshown.
+    } finally {
+      if (this.coach === null) this.release();
+      this.trying = false;
+    }
+  }
+
+  /** Forgets the coach and takes its route away after the frame, reporting nothing. */
+  close(): void {
+    const coach = this.coach;
+    this.coach = null;
+    this.release();
+    const navigator = coach?.route.navigator ?? null;
+    if (coach !== null && navigator !== null) afterNextFrame(() => navigator.remove(coach.route));
+  }
+
+  readonly coachRouteOf = (): AppRoute | null => this.coach?.route ?? null;
+
+  dispose(): void {
+    this.cancelTimer();
+    this.close();
+    this.mounted = false;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private loading(): boolean {
+    const content = this.content();
+    if (content === null) return false;
+    for (const mark of content.querySelectorAll(loadingSelector)) {
+      const hidden = mark.closest("[hidden], [inert]");
+      if (hidden === null || !content.contains(hidden)) return true;
+    }
+    return false;
+  }
+
+  private release(): void {
+    if (guideRegistry.active === this) guideRegistry.active = null;
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+const coachRoutes = new WeakMap<AppRoute, CoachRoute>();
+
+function coachOf(route: AppRoute): CoachRoute {
+  const coach = coachRoutes.get(route);
+  if (coach === undefined) throw new Error("a coach route without its coach");
+  return coach;
+}
+
+const _GuideScope = createContext<FeatureGuideController | null>(null);
+
+function sameRect(a: Rect | null, b: Rect | null): boolean {
+  return (
+    a === b ||
+    (a !== null && b !== null && a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom)
+  );
+}
+
+/** The spotlight: the screen in the scrim colour but for the rounded target, outlined in primary. */
+const SpotlightPainter = memo(function SpotlightPainter(props: {
+  width: number;
+  height: number;
+  spotlight: Rect;
+  outline: string;
+  scrim: string;
+}) {
+  const { width, height, spotlight: s, outline, scrim } = props;
+  const path = spotlightPathOf(width, height, s);
+  return (
+    <svg className={styles.spotlight} width={width} height={height} aria-hidden={true}>
+      <path d={path} fill={scrim} fillRule="evenodd" />
+      <rect
+        x={s.left}
+        y={s.top}
+        width={s.right - s.left}
+        height={s.bottom - s.top}
+        rx={14}
+        fill="none"
+        stroke={outline}
+        strokeWidth={2}
+      />
+    </svg>
+  );
+});
+
+function spotlightPathOf(w: number, h: number, s: Rect): string {
+  return spotlightPath(w, h, s);
+}
+
+const CoachArrow = memo(function CoachArrow(props: { color: string; up: boolean; left: number; top: number }) {
+  return (
+    <svg className={styles.arrow} style={{ left: props.left, top: props.top }} width={16} height={8} aria-hidden={true}>
+      <path d={props.up ? "M8 0L16 8H0Z" : "M0 0H16L8 8Z"} fill={props.color} />
+    </svg>
+  );
+});
+
+function Coach(props: { coach: CoachRoute; owner: FeatureGuideController }) {
+  const { coach, owner } = props;
+  const navigator = useNavigator();
+  const theme = useDoruTheme();
+  const media = useDoruMedia();
+  const [step, setStep] = useState(0);
+  const [rect, setRect] = useState<Rect | null>(null);
+  const pending = useRef<(() => void) | null>(null);
+  const alive = useRef(true);
+  const stepRef = useRef(step);
+  stepRef.current = step;
+
+  const closeWithout = useCallback(() => {
+    if (coach.route.navigator !== null) coach.route.navigator.remove(coach.route);
+  }, [coach]);
+
+  const measure = useCallback(() => {
+    if (pending.current !== null) return;
+    pending.current = afterNextFrame(() => {
+      pending.current = null;
+      if (!alive.current) return;
+      const target = coach.steps[stepRef.current];
+      const next = target?.mounted && target.enabled ? target.rect() : null;
+      if (next === null) {
+        closeWithout();
+        return;
+      }
+      setRect((current) => (sameRect(current, next) ? current : next));
+    });
+  }, [coach, closeWithout]);
+
+  useEffect(() => {
+    alive.current = true;
+    measure();
+    const stop = coach.tick.listen(measure);
+    return () => {
+      alive.current = false;
+      stop();
+      pending.current?.();
+      pending.current = null;
+    };
+  }, [coach, measure]);
+
+  // A change of the screen's size or orientation measures again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the media values are the trigger
+  useEffect(() => measure(), [media.width, media.height, measure]);
+
+  const move = (delta: number) => {
+    setStep((current) => current + delta);
+    setRect(null);
+    measure();
+  };
+
+  const screen = owner.screen();
+  const layout: CoachLayout | null =
+    rect === null ? null : coachLayout({ ...screen, width: media.width, height: media.height }, rect);
+  useEffect(() => {
+    if (rect !== null && layout === null) return afterNextFrame(closeWithout);
+    return undefined;
+  }, [rect, layout, closeWithout]);
+
+  const target = coach.steps[step];
+  const last = step === coach.steps.length - 1;
+  const scrim = theme.brightness === "dark" ? "rgba(0, 0, 0, 0.6)" : "rgba(17, 17, 17, 0.4)";
+  const surface = colorToCss(theme.colorScheme.surface);
+  return (
+    <div className={styles.coach} role="dialog" aria-modal={true} aria-label="功能引导">
+      {/* Swallows taps outside the card; a tap there does nothing. */}
+      <div className={styles.layer} data-key="feature-guide-spotlight">
+        {layout !== null && (
+          <SpotlightPainter
+            width={media.width}
+            height={media.height}
+            spotlight={layout.spotlight}
+            outline={colorToCss(theme.colorScheme.primary)}
+            scrim={scrim}
+          />
+        )}
+      </div>
+      {layout !== null && target !== undefined && (
+        <>
+          <CoachArrow color={surface} up={layout.arrow.up} left={layout.arrow.left} top={layout.arrow.top} />
+          <div
+            className={styles.card}
+            style={{
+              left: layout.card.left,
+              width: layout.card.width,
+              top: layout.card.top ?? undefined,
+              bottom: layout.card.bottom ?? undefined,
+              maxHeight: layout.card.maxHeight,
+              background: surface,
+            }}
+          >
+            <div className={styles.cardHead}>
+              <span className={styles.progress}>{`${step + 1} / ${coach.steps.length}`}</span>
+              <button
+                type="button"
+                className={`${doruThemeClasses.textButton} ${styles.small}`}
+                onClick={() => navigator.pop(false)}
+              >
+                跳过
+              </button>
+            </div>
+            <div className={styles.texts}>
+              <h2 className={styles.title} aria-live="polite">
+                {target.title}
+              </h2>
+              <p className={`${doruTextClass("bodyMedium")} ${styles.message}`}>{target.message}</p>
+            </div>
+            <div className={styles.buttons}>
+              {step > 0 && (
+                <button
+                  type="button"
+                  className={`${doruThemeClasses.textButton} ${styles.small}`}
+                  onClick={() => move(-1)}
+                >
+                  上一步
+                </button>
+              )}
+              <button
+                type="button"
+                className={`${doruThemeClasses.filledButton} ${styles.next}`}
+                onClick={() => (last ? navigator.pop(true) : move(1))}
+              >
+                {last ? "知道了" : "下一步"}
+              </button>
+            </div>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
