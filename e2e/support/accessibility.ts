@@ -32,7 +32,9 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
             rule: violation.id,
             impact: violation.impact,
             help: violation.help,
-            nodes: violation.nodes.map((node) => `${node.target.join(" ")}: ${node.failureSummary ?? ""}`),
+            nodes: violation.nodes.map(
+              (node) => `${node.target.join(" ")} ${node.html.slice(0, 200)}: ${node.failureSummary ?? ""}`,
+            ),
           }));
         expect.soft(found, `axe on ${where} (${brightness} theme)`).toEqual([]);
         // Axe cannot judge text over a gradient (the signed-out pages' backdrop); say so in the report.

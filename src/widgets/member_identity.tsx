@@ -144,8 +144,8 @@ export function MemberAvatar(props: { name: string; imageAddress: string; visual
     <span
       className={styles.avatarBox}
       style={{ width: size + 4, height: size + 8 }}
-      role="img"
-      aria-label={label}
+      // A level without a name has nothing to read out: the picture is then decoration.
+      {...(label === "" ? { "aria-hidden": true } : { role: "img", "aria-label": label })}
       data-tier={visual.tier}
     >
       {visual.tier === 10 && size > 28 && <_RoyalWings color={royalGold} width={size + 4} height={size + 8} />}

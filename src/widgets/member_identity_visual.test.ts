@@ -73,6 +73,12 @@ describe("MemberVisual.resolve", () => {
     expect(visual.foreground("dark")).toBe(visual.light);
     expect(visual.foreground("light")).toBe(visual.dark);
   });
+
+  it("keeps the top tier's text readable on its dark tint", () => {
+    const top = new MemberVisual(10, 10);
+    expect(top.foreground("dark")).toBe(0xfff3d98a);
+    expect(top.foreground("light")).toBe(0xff07070b);
+  });
 });
 
 describe("member ornaments", () => {

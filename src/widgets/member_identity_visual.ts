@@ -94,9 +94,14 @@ export class MemberVisual {
     return alphaBlend(withAlpha(this.accent, brightness === "dark" ? 0.17 : 0.09), surface);
   }
 
-  /** Text and symbols on the tint. */
+  /**
+   * Text and symbols on the tint: the light colour in a dark theme, the dark one in a light theme.
+   * The top tier's "light" colour is itself near black, unreadable on a dark tint, so there its
+   * card text colour (gold) takes the place.
+   */
   foreground(brightness: Brightness): Color {
-    return brightness === "dark" ? this.light : this.dark;
+    if (brightness === "light") return this.dark;
+    return this.tier === 10 ? this.cardText : this.light;
   }
 }
 
