@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { readFile, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
+import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -53,11 +55,32 @@ async function waitForPort(port: number): Promise<void> {
   throw new Error(`business server did not start on port ${port}`);
 }
 
+/**
+ * Marks the entry chunk for eager compilation: its functions nearly all run before the first page
+ * takes input, so the engine may compile them while the file streams in, off the main thread,
+ * instead of one by one at their first call. The mark must be the file's first line.
+ */
+function eagerEntry(): Plugin {
+  return {
+    name: "larkstall-eager-entry",
+    apply: "build",
+    enforce: "post",
+    async writeBundle(options, bundle) {
+      // Written files only: the build's own steps (the preload list among them) all come before.
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry || options.dir === undefined) continue;
+        const file = join(options.dir, chunk.fileName);
+        await writeFile(file, `//# allFunctionsCalledOnLoad\n${await readFile(file, "utf8")}`);
+      }
+    },
+  };
+}
+
 const backend = { target: `http://127.0.0.1:${devServerPort}`, changeOrigin: false };
 const proxy = { "/api": backend, "/downloads": backend };
 
 export default defineConfig({
-  plugins: [react(), businessServer()],
+  plugins: [react(), businessServer(), eagerEntry()],
   // The server address is the build setting API_BASE_URL.
   envPrefix: ["VITE_", "API_BASE_URL"],
   server: { host: "127.0.0.1", port: 5173, proxy },
@@ -66,5 +89,10 @@ export default defineConfig({
   optimizeDeps: { include: ["zxing-wasm/reader"] },
   preview: { host: "127.0.0.1", port: 4173, proxy },
   // The hosts' web views all know modulepreload: no polyfill for it in the entry.
-  build: { target: "es2022", sourcemap: false, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    manifest: true,
+    modulePreload: { polyfill: false },
+  },
 });
