@@ -8,7 +8,6 @@ import { useState } from "react";
 import { canOpenLocation } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
-import type { Store } from "../../core/models/session";
 import type { WorkbenchActivity, WorkbenchHub } from "../../core/models/workbench";
 import { statisticsLocalTime } from "../../core/workbench/statistics_models";
 import {
@@ -26,16 +25,11 @@ import {
 } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { storeName } from "./operation_store";
 import styles from "./workbench_activity_card.module.css";
 import { WorkbenchCardList } from "./workbench_card_list";
 import { _HubCard, _HubRow, WorkbenchGrowColumn } from "./workbench_hub_parts";
 import { WorkbenchMutationRecovery, WorkbenchNotesPreview } from "./workbench_notes";
-
-/** The name of a store of the directory, "所属门店" when it is not listed. */
-export function storeNameOf(directory: readonly Store[], storeId: number): string {
-  const name = directory.find((store) => store.id === storeId)?.name.trim() ?? "";
-  return name === "" ? "所属门店" : name;
-}
 
 const two = (n: number) => String(n).padStart(2, "0");
 
@@ -60,7 +54,7 @@ export function WorkbenchActivityTile(props: {
   const open = target !== null && path !== null && canOpenLocation(session, path) ? () => onOpen(target) : null;
   const actor = activity.actorName === "" ? "账号未记录" : activity.actorName;
   const subtitle =
-    dataStoreId === 0 ? `${storeNameOf(directory, activity.storeId)} · ${activity.subtitle}` : activity.subtitle;
+    dataStoreId === 0 ? `${storeName(directory, activity.storeId)} · ${activity.subtitle}` : activity.subtitle;
   return (
     <_HubRow
       title={`${activity.title} · ${actor}`}

@@ -39,7 +39,7 @@ import {
 } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { storeNameOf } from "./workbench_activity_card";
+import { storeName } from "./operation_store";
 import { WorkbenchCardList } from "./workbench_card_list";
 import {
   _caption,
@@ -154,7 +154,7 @@ function ProductsCard(props: { products: WorkbenchProducts; onOpen: Open }) {
         <_HubRow
           key={`${p.storeId}-${p.productId}`}
           title={p.name}
-          subtitle={dataStoreId === 0 ? `${storeNameOf(directory, p.storeId)} · ${p.code}` : p.code}
+          subtitle={dataStoreId === 0 ? `${storeName(directory, p.storeId)} · ${p.code}` : p.code}
           thumbnail={<WorkbenchThumbnail url={p.imageUrl} />}
           trailing={figure === null ? undefined : _metric(figure, p.unit, whole(figure), 18)}
           onTap={opens ? () => onOpen(`/inventory/products/${p.productId}/analysis?store_id=${p.storeId}`) : null}
