@@ -1,6 +1,7 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { percentile } from "../support/bench_pages";
 import { devBase, previewPort } from "../support/servers";
 import { fakeCameraArgs, writeBlankCameraFeed } from "../support/y4m";
 
@@ -16,11 +17,6 @@ test.use({
 });
 
 const ms = (value: number) => String(Math.round(value * 100) / 100);
-
-function p95(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
-}
 
 test("the camera page keeps each frame's main-thread work within 16 ms while the worker decodes", async ({ page }) => {
   test.setTimeout(120_000);
@@ -87,8 +83,8 @@ test("the camera page keeps each frame's main-thread work within 16 ms while the
     observer.disconnect();
     return { intervals, longTasks, work: [...work] };
   });
-  const frameP95 = p95(result.intervals);
-  const workP95 = p95(result.work);
+  const frameP95 = percentile(result.intervals, 95);
+  const workP95 = percentile(result.work, 95);
   console.log(
     `camera page, 5 s of decoding on a 390 × 844 page: ${result.intervals.length} frames, frame interval p95 ${ms(frameP95)} ms ` +
       `(max ${ms(Math.max(...result.intervals))}); main-thread work per decoded frame p95 ${ms(workP95)} ms ` +

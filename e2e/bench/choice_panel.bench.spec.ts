@@ -1,9 +1,5 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
-import { build, type PreviewServer, preview } from "vite";
+import { median, servedBenchPage } from "../support/bench_pages";
 
 // Typed queries in turn: narrow, wide, none, all again; each differs from the one before.
 const queries = ["LK2412", "衬衫", "LK244999", "藏青 / M", "没有这个", "", "卫衣 酒红", "库存 5", "lk2400", "XL"];
@@ -11,65 +7,13 @@ const rounds = 6;
 
 type Sample = { query: string; frame: number; commit: number; frames: number; matches: number };
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
-
-// The development page in a production build of its own (React's production build, as shipped),
-// served by Vite's preview server; the app's own bundle does not contain it.
-let outDir = "";
-let server: PreviewServer | null = null;
-let base = "";
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const root = resolve(import.meta.dirname, "../..");
-  outDir = await mkdtemp(join(tmpdir(), "choice-bench-"));
-  await build({
-    root,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { bench: join(root, "dev/bench_choice.html") } },
-    },
-  });
-  // The page needs no business server.
-  process.env.DEVSERVER_EXTERNAL = "1";
-  const port = await freePort();
-  server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port, strictPort: true },
-  });
-  base = `http://127.0.0.1:${port}`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-});
+const benchPage = servedBenchPage("dev/bench_choice.html");
 
 test("a choice panel of 5,000 options shows a typed query's result within one 16 ms frame", async ({ page }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${base}/dev/bench_choice.html`);
+  await page.goto(benchPage());
   await page.waitForFunction(() => window.choiceBench?.opened === true);
   const field = page.getByTestId("doru-choice-search");
   await expect(field).toBeVisible();

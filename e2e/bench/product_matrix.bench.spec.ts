@@ -1,62 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
-import { build, type PreviewServer, preview } from "vite";
+import { percentile, servedBenchPage } from "../support/bench_pages";
 
 type Frame = { work: number; aligned: boolean; offset: number };
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address !== null ? address.port : 0));
-    });
-  });
-}
-
-// The development page in a production build of its own, served by Vite's preview server.
-let outDir = "";
-let server: PreviewServer | null = null;
-let base = "";
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  const root = resolve(import.meta.dirname, "../..");
-  outDir = await mkdtemp(join(tmpdir(), "matrix-bench-"));
-  await build({
-    root,
-    logLevel: "warn",
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rollupOptions: { input: { bench: join(root, "dev/bench_matrix.html") } },
-    },
-  });
-  process.env.DEVSERVER_EXTERNAL = "1";
-  const port = await freePort();
-  server = await preview({
-    root,
-    logLevel: "warn",
-    build: { outDir },
-    preview: { host: "127.0.0.1", port, strictPort: true },
-  });
-  base = `http://127.0.0.1:${port}`;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (outDir !== "") await rm(outDir, { recursive: true, force: true });
-});
+const benchPage = servedBenchPage("dev/bench_matrix.html");
 
 test("dragging a row of a 6 × 40 matrix keeps each frame's main-thread work within 16 ms, every strip aligned", async ({
   page,
@@ -64,7 +11,7 @@ test("dragging a row of a 6 × 40 matrix keeps each frame's main-thread work wit
   test.setTimeout(120_000);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(`${base}/dev/bench_matrix.html`);
+  await page.goto(benchPage());
   // Six colour rows and the size header, once the table has measured its room.
   await page.waitForFunction(() => document.querySelectorAll('[data-testid^="matrix-"]').length === 7);
   const row = page.getByTestId("matrix-雾蓝");

@@ -1,14 +1,9 @@
 import { type Browser, expect, test } from "@playwright/test";
+import { median } from "../support/bench_pages";
 import { previewBase } from "../support/servers";
 
 const runs = 5;
 const budgetMs = 1000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 declare global {
   interface Window {

@@ -1,13 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { median } from "../support/bench_pages";
 
 // Hundredths of a millisecond are enough for a report.
 const ms = (value: number) => String(Math.round(value * 100) / 100);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 // Each draw renders the chart for new series objects, so all three layers paint again, and reads
 // a pixel of every canvas back, so their rasterising is inside the timing.
