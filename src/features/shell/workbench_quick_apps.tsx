@@ -13,7 +13,8 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruFeatureIcon, DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { DoruTile, doruLongPressDelay } from "../../widgets/doru/doru_tile";
+import { DoruTile } from "../../widgets/doru/doru_tile";
+import { doruLongPressDelay } from "../../widgets/doru/long_press";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./workbench_quick_apps.module.css";
 import {

@@ -6,7 +6,7 @@
  */
 
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { type KeyboardEvent, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
@@ -55,6 +55,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruReveal } from "../../widgets/doru/doru_reveal";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { DoruTrendChart } from "../../widgets/doru/doru_trend_chart";
+import { useLongPress } from "../../widgets/doru/long_press";
 import { WorkbenchFieldSheet } from "./workbench_field_sheet";
 import styles from "./workbench_statistics_card.module.css";
 
@@ -70,55 +71,8 @@ export type WorkbenchStatisticsCardProps = {
   dashboard: DashboardSummary | null;
 };
 
-const longPressMs = 500;
+// A long press on a statistics cell tolerates less movement than a tile's.
 const touchSlop = 8;
-
-/** A long press (500 ms, within 8 px) on the element; a tap after it does nothing. */
-function useLongPress(onLongPress: () => unknown) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const handlers = {
-    onPointerDown(event: PointerEvent) {
-      cancel();
-      fired.current = false;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        void onLongPress();
-      }, longPressMs);
-    },
-    onPointerMove(event: PointerEvent) {
-      const from = start.current;
-      if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > touchSlop) cancel();
-    },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
-    onContextMenu(event: { preventDefault(): void }) {
-      event.preventDefault();
-    },
-  };
-  /** True once after a long press fired, so its release is no tap. */
-  const consumed = (): boolean => {
-    const was = fired.current;
-    fired.current = false;
-    return was;
-  };
-  return { handlers, consumed };
-}
 
 /** One series of a period for a metric: a point per point of the period, in order. */
 export function _series(name: string, period: StatisticsPeriod, metric: string, bucket: string): DoruChartSeries {
@@ -153,7 +107,7 @@ function MetricCell(props: {
 }) {
   const { metric, value, main, selected, scopeKey, onTap, onConfigure } = props;
   const wideWindow = useDoruMedia().width >= 900;
-  const press = useLongPress(onConfigure);
+  const press = useLongPress(onConfigure, touchSlop);
   const size = main ? (wideWindow ? 42 : 36) : 22;
   const label = metricLabel(metric);
   return (
@@ -169,7 +123,7 @@ function MetricCell(props: {
       className={`${styles.cell} ${main ? `${styles.mainCell} ${selected ? styles.mainSelected : ""}` : selected ? styles.cellSelected : ""}`}
       {...press.handlers}
       onClick={() => {
-        if (!press.consumed()) onTap();
+        if (!press.consumeLongPress()) onTap();
       }}
       onKeyDown={(event: KeyboardEvent) => {
         if (event.key === "F10" && event.shiftKey) {
@@ -208,7 +162,7 @@ function LegacyCell(props: {
   dashboard: DashboardSummary | null;
   onConfigure: () => unknown;
 }) {
-  const press = useLongPress(props.onConfigure);
+  const press = useLongPress(props.onConfigure, touchSlop);
   const text =
     props.period === "today" && props.dashboard !== null ? workbenchMetricValue(props.dashboard, props.metric) : "—";
   return (
@@ -430,7 +384,7 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
 }
 
 function TitleWithLongPress(props: { onConfigure: () => unknown }) {
-  const press = useLongPress(props.onConfigure);
+  const press = useLongPress(props.onConfigure, touchSlop);
   return (
     <h3 className={`${doruTextClass("titleSmall")} ${styles.title}`} {...press.handlers}>
       净销售额

@@ -1,19 +1,16 @@
-import { isValidElement, type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef } from "react";
+import { isValidElement, type KeyboardEvent, type MouseEvent, type ReactNode } from "react";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIcon } from "./doru_icon";
 import { useDoruMedia } from "./doru_media";
 import styles from "./doru_tile.module.css";
 import { useMeasuredWidth } from "./layout_measure";
+import { useLongPress } from "./long_press";
 import { doruTileStacked } from "./small_layouts";
 
 /** Padding of a tile: the same on every side, or per side. */
 export type DoruTilePadding =
   number | { readonly top?: number; readonly right?: number; readonly bottom?: number; readonly left?: number };
 
-/** How long a press lasts before it is a long press, in ms. */
-export const doruLongPressDelay = 500;
-// Movement that turns a press into a scroll rather than a long press.
-const pressSlop = 10;
 // Controls inside a tile take their own taps.
 const ownTapTargets = 'button, a, input, select, textarea, label, [role="button"], [role="switch"], [role="checkbox"]';
 
@@ -114,61 +111,4 @@ export function DoruTile(props: {
       {body}
     </div>
   );
-}
-
-type LongPress = {
-  down(event: { clientX: number; clientY: number }): void;
-  move(event: { clientX: number; clientY: number }): void;
-  end(): void;
-  contextMenu(event: { preventDefault(): void }): void;
-  /** True once after a long press fired, so its release is not also a tap. */
-  consumeLongPress(): boolean;
-};
-
-function useLongPress(onLongPress: (() => void) | undefined): LongPress {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const callback = useRef(onLongPress);
-  callback.current = onLongPress;
-
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  return {
-    down(event) {
-      cancel();
-      fired.current = false;
-      if (callback.current === undefined) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        fired.current = true;
-        callback.current?.();
-      }, doruLongPressDelay);
-    },
-    move(event) {
-      const from = start.current;
-      if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > pressSlop) cancel();
-    },
-    end: cancel,
-    contextMenu(event) {
-      // A touch held down opens the browser's menu; the long press stands in for it.
-      if (callback.current !== undefined) event.preventDefault();
-    },
-    consumeLongPress() {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
 }
