@@ -3,6 +3,7 @@
  * stops and disposes the camera, toggles the torch, publishes its state and reports detections.
  * The browser's handle is in web/camera_web.ts; `FakeCamera` plays one in tests and the gallery.
  */
+import { ChangeNotifier } from "../core/change_notifier";
 
 /** The symbologies the scanner decodes, and no others. */
 export const cameraSymbologies = [
@@ -92,8 +93,8 @@ export type CameraFactory = (config: CameraConfig) => CameraHandle;
  */
 export class FakeCamera implements CameraHandle {
   private _state: CameraState = idleCameraState;
-  private readonly listeners = new Set<() => void>();
-  private readonly detectionListeners = new Set<(detection: BarcodeDetection) => void>();
+  private readonly changes = new ChangeNotifier();
+  private readonly detections = new ChangeNotifier<[BarcodeDetection]>();
   readonly operations: string[] = [];
   running = 0;
   maxOverlap = 0;
@@ -113,13 +114,11 @@ export class FakeCamera implements CameraHandle {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.listen(listener);
   }
 
   onDetection(listener: (detection: BarcodeDetection) => void): () => void {
-    this.detectionListeners.add(listener);
-    return () => this.detectionListeners.delete(listener);
+    return this.detections.listen(listener);
   }
 
   start(): Promise<void> {
@@ -142,8 +141,8 @@ export class FakeCamera implements CameraHandle {
     this.operations.push("dispose");
     this.disposed = true;
     this.set({ ...this._state, running: false });
-    this.listeners.clear();
-    this.detectionListeners.clear();
+    this.changes.clear();
+    this.detections.clear();
   }
 
   attachPreview(): void {}
@@ -152,7 +151,7 @@ export class FakeCamera implements CameraHandle {
   detect(...codes: (string | null)[]): void {
     if (!this._state.running) return;
     const detection = { barcodes: codes.map((rawValue) => ({ rawValue })) };
-    for (const listener of [...this.detectionListeners]) listener(detection);
+    this.detections.notify(detection);
   }
 
   private async operate(name: string, apply: () => void): Promise<void> {
@@ -175,6 +174,6 @@ export class FakeCamera implements CameraHandle {
 
   private set(state: CameraState): void {
     this._state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }

@@ -4,6 +4,7 @@
  * centred) cropped and decoded in a Web Worker. The main thread only crops and posts; a frame is
  * sent only when the worker has answered the last one.
  */
+import { ChangeNotifier } from "../../core/change_notifier";
 import {
   type BarcodeDetection,
   type CameraConfig,
@@ -78,8 +79,8 @@ function defaultWorker(): Worker {
 
 export class WebCamera implements CameraHandle {
   private _state: CameraState = idleCameraState;
-  private readonly listeners = new Set<() => void>();
-  private readonly detectionListeners = new Set<(detection: BarcodeDetection) => void>();
+  private readonly changes = new ChangeNotifier();
+  private readonly detections = new ChangeNotifier<[BarcodeDetection]>();
   private readonly video: HTMLVideoElement;
   private stream: MediaStream | null = null;
   private worker: Worker | null = null;
@@ -107,13 +108,11 @@ export class WebCamera implements CameraHandle {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.listen(listener);
   }
 
   onDetection(listener: (detection: BarcodeDetection) => void): () => void {
-    this.detectionListeners.add(listener);
-    return () => this.detectionListeners.delete(listener);
+    return this.detections.listen(listener);
   }
 
   attachPreview(container: HTMLElement | null): void {
@@ -191,8 +190,8 @@ export class WebCamera implements CameraHandle {
     this.worker?.terminate();
     this.worker = null;
     this.video.remove();
-    this.listeners.clear();
-    this.detectionListeners.clear();
+    this.changes.clear();
+    this.detections.clear();
   }
 
   private schedule(): void {
@@ -248,12 +247,12 @@ export class WebCamera implements CameraHandle {
     if (!this._state.running || result.codes.length === 0) return;
     this.pausedUntil = performance.now() + this.config.detectionPaceMs;
     const detection: BarcodeDetection = { barcodes: result.codes.map((rawValue) => ({ rawValue })) };
-    for (const listener of [...this.detectionListeners]) listener(detection);
+    this.detections.notify(detection);
   }
 
   private set(state: CameraState): void {
     this._state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.notify();
   }
 }
 
