@@ -5,6 +5,7 @@ export { UpdateBadge } from "../features/me/update_badge";
 export { UpdateGate } from "../features/me/update_gate";
 export { HomePage } from "../features/shell/home_page";
 export { HomeShell } from "../features/shell/home_shell";
+export { WorkbenchNotesPage } from "../features/shell/workbench_notes_page";
 export { WorkbenchTodosView } from "../features/shell/workbench_todos";
 export { PlaceholderPage } from "./placeholder_page";
 export { placeholderTitles } from "./placeholder_titles";
