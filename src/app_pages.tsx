@@ -54,6 +54,7 @@ export const appPageViews: PageViews = {
   RecoveryPage: () => <AreaView loader={authArea} render={(area) => <area.RecoveryPage />} />,
   DeletionStatusPage: () => <AreaView loader={authArea} render={(area) => <area.DeletionStatusPage />} />,
   HomePage: () => <AreaView loader={shellArea} render={(area) => <area.HomePage />} />,
+  WorkbenchActivityPage: () => <AreaView loader={shellArea} render={(area) => <area.WorkbenchActivityPage />} />,
   WorkbenchNotesPage: () => <AreaView loader={shellArea} render={(area) => <area.WorkbenchNotesPage />} />,
   WorkbenchTodosPage: (p) => <AreaView loader={shellArea} render={(area) => <area.WorkbenchTodosView {...p} />} />,
   MePage: (p) => (
