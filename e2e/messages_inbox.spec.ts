@@ -68,3 +68,18 @@ test("the inbox filters, a detail marks read, read-all, and a delivery during th
   await shoot(page, "inbox-updated");
   expect(errors).toEqual([]);
 });
+
+test("the inbox opened straight after sign-in offers no reload while nothing arrived", async ({ page, request }) => {
+  const errors = pageErrors(page);
+  await signedInShop(page, request, async ({ phone }) => {
+    await deliver(request, phone, { title: "店内例会", body: "周一早上九点开会", category: "organization" });
+  });
+  // A fresh start on the inbox: its first page loads while the account's first sync is still due.
+  await page.goto("/messages");
+  await expect(page.getByText("店内例会")).toBeVisible();
+  await expect(page.getByText("1 条未读")).toBeVisible();
+  // Long enough for the first sync and the sync after the start's writes.
+  await page.waitForTimeout(3_000);
+  await expect(page.getByRole("button", { name: "消息有更新，点击刷新" })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});

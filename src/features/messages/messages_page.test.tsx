@@ -114,17 +114,19 @@ describe("MessagesPage", () => {
     const rig = await messagesRig();
     rig.sync = { count: 1, cursor: 1 };
     rig.client.messages = vi.fn(async () => messagePage([messageJson()]));
-    // Page 1 loads before the first sync reports its cursor and count: the list is behind.
+    // Opened before the controller's first sync: that sync reports the inbox the list already shows.
     await mountMessages(rig, "/messages");
-    await user.click(await shown("消息有更新，点击刷新"));
-    await vi.waitFor(() => expect(rig.client.messages).toHaveBeenCalledTimes(2));
-    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "消息有更新，点击刷新" })).toBeNull());
-    // A sync that changes nothing offers nothing; a new delivery does.
+    await shown("1 条未读");
+    await settle();
+    expect(screen.queryByRole("button", { name: "消息有更新，点击刷新" })).toBeNull();
+    // A sync that changes nothing offers nothing; a new delivery does, and the reload retires it.
     await act(() => rig.store.get(messageControllerProvider).refresh());
     expect(screen.queryByRole("button", { name: "消息有更新，点击刷新" })).toBeNull();
     rig.sync = { count: 2, cursor: 2 };
     await act(() => rig.store.get(messageControllerProvider).refresh());
-    expect(await screen.findByRole("button", { name: "消息有更新，点击刷新" })).toBeInTheDocument();
+    await user.click(await shown("消息有更新，点击刷新"));
+    await vi.waitFor(() => expect(rig.client.messages).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(screen.queryByRole("button", { name: "消息有更新，点击刷新" })).toBeNull());
   });
 
   it("opens a message, and on return reloads the list and syncs", async () => {

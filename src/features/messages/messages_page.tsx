@@ -83,7 +83,13 @@ export function MessagesPage() {
   }
 
   async function load(page: number): Promise<PageData<MessageEntry>> {
-    if (page === 1) setBaseline(store.get(messageControllerProvider).revision);
+    if (page === 1) {
+      const controller = store.get(messageControllerProvider);
+      // Opened before the account's first sync reported (a deep link right after sign-in): that
+      // sync learns the inbox rather than finding news, so the baseline waits for it.
+      if (controller.changeCount === 0) await controller.refresh();
+      setBaseline(controller.revision);
+    }
     try {
       return await store.get(apiClientProvider).messages(category, page, unreadOnly);
     } catch (failure) {
