@@ -30,6 +30,7 @@ import { transactionRoutes } from "./transaction_routes";
 import { registerDownloads, updateRoutes } from "./update_routes";
 import { ApiError, errorEnvelope, isLoopbackHost, maxJsonDepth, nestsDeeperThan, notFoundMessage } from "./wire";
 import { workbenchCommandRoutes } from "./workbench_commands";
+import { registerWorkbenchHistoryTestHooks } from "./workbench_history_routes";
 import { registerWorkbenchTestHooks, workbenchRoutes } from "./workbench_routes";
 
 /** Options of the development server. */
@@ -119,6 +120,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPrintMedia(app, state);
   if (options.testMode) registerMessageTestHooks(app, state);
   if (options.testMode) registerWorkbenchTestHooks(app, state);
+  if (options.testMode) registerWorkbenchHistoryTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(

@@ -249,7 +249,7 @@ function ActivityHistory(props: { storeId: number | null }) {
   };
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-key="workbench-activity-page">
       <HistoryAppBar onReset={Object.keys(query).length === 0 ? null : () => setFilters(noActivityFilters)} />
       {storeId !== null && (
         <>

@@ -22,7 +22,7 @@ export function WorkbenchNotesPage() {
   const storeId = useAtomValue(dataStoreIdProvider);
   const scopeKey = JSON.stringify([scope, storeId]);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} data-key="workbench-notes-page">
       <PageAppBar title="我的安排" />
       {storeId === null || storeId < 1 ? (
         <p className={styles.centered}>请先选择具体门店</p>
