@@ -16,6 +16,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { readHistoryPage } from "./workbench_activity_list_failure";
 import styles from "./workbench_activity_page.module.css";
 
 const actorKey = (row: JsonObject) => row.id;
@@ -51,7 +52,7 @@ function ActivityActorPicker(props: { storeId: number; chosenId: unknown }) {
         <div className={styles.pickerList}>
           <LazyPageView<JsonObject>
             query={[scope, storeId, keyword]}
-            loader={(page) => client.workbenchActivityActors(keyword, page, storeId)}
+            loader={(page) => readHistoryPage(() => client.workbenchActivityActors(keyword, page, storeId))}
             keyOf={actorKey}
             emptyText="暂无匹配账号"
             builder={(data) => (

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { availableStoresProvider } from "../../core/account/session_state";
 import type { WorkbenchActivityFilters } from "../../core/api_client/workbench_endpoints";
 import type { JsonObject } from "../../core/json";
-import { PageData } from "../../core/lists/paged";
+import { PageData, workbenchPage } from "../../core/lists/paged";
 import { WorkbenchActivity } from "../../core/models/workbench";
 import type { PageViews } from "../../core/router/router_view";
 import {
@@ -162,6 +162,15 @@ describe("WorkbenchActivityPage", () => {
     await act(async () => screen.getByRole("radio", { name: "全部账号" }).click());
     await waitFor(() => expect(lastFilters(r.activities)).toMatchObject({ actor_id: null }));
     expect(filterButton("activity-account")).toHaveTextContent("全部账号");
+  });
+
+  it("shows a malformed answer as such in the list's panel and keeps the filters", async () => {
+    const r = await open();
+    r.activities.mockImplementation(async () => workbenchPage({ items: "坏" }, WorkbenchActivity.fromJson));
+    await choose("activity-category", "会员");
+    expect(await screen.findByText("响应格式错误")).toBeInTheDocument();
+    expect(filterButton("activity-category")).toHaveTextContent("会员");
+    expect(screen.getByRole("button", { name: "重置" })).toBeInTheDocument();
   });
 
   it("starts afresh when the store changes: filters cleared and the open choice panel closed", async () => {

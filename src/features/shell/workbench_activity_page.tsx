@@ -46,6 +46,7 @@ import {
   withActivityCategory,
   withActivityDates,
 } from "./workbench_activity_filters";
+import { readHistoryPage } from "./workbench_activity_list_failure";
 import styles from "./workbench_activity_page.module.css";
 
 export function WorkbenchActivityPage() {
@@ -277,7 +278,7 @@ function ActivityHistory(props: { storeId: number | null }) {
           <div className={styles.list}>
             <LazyPageView<WorkbenchActivity>
               query={[scope, storeId, query.category, query.action, query.actor_id, query.from, query.to]}
-              loader={(page) => client.workbenchActivities(serverFilters, page, storeId)}
+              loader={(page) => readHistoryPage(() => client.workbenchActivities(serverFilters, page, storeId))}
               keyOf={activityKey}
               emptyText="暂无业务动态"
               builder={(data, refresh) => (

@@ -12,6 +12,7 @@ import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspa
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { readHistoryPage } from "./workbench_activity_list_failure";
 import { WorkbenchMutationRecovery, WorkbenchNoteComposer, WorkbenchNoteTile } from "./workbench_notes";
 import styles from "./workbench_notes_page.module.css";
 
@@ -49,7 +50,7 @@ function NotesBody(props: { storeId: number; scopeKey: string }) {
       <div className={styles.list}>
         <LazyPageView<WorkbenchNote>
           query={[scopeKey, reloads]}
-          loader={(page) => client.workbenchNotes(storeId, { page })}
+          loader={(page) => readHistoryPage(() => client.workbenchNotes(storeId, { page }))}
           keyOf={noteKey}
           emptyText="暂无安排"
           builder={(data, refresh) => (
