@@ -199,6 +199,14 @@ describe("WorkbenchActivityTile on the history", () => {
     expect(screen.getByText("二店 · 3 件")).toBeInTheDocument();
   });
 
+  it("shows the time in UTC+8 as MM/dd HH:mm, and no caption for an unreadable time", async () => {
+    await open(manager, [activity({}), activity({ id: "a2", title: "销售单 S002", occurred_at: "昨天" })]);
+    await screen.findByText("销售单 S002 · 小周");
+    expect(screen.getAllByText(/^\d\d\/\d\d \d\d:\d\d$/).map((caption) => caption.textContent)).toEqual([
+      "12/26 10:05",
+    ]);
+  });
+
   it.each([
     ["an available sale the user may open", {}, manager, "/pos/orders/41"],
     ["an unavailable event", { available: false }, manager, null],
