@@ -4,7 +4,7 @@
  * is already in it are the caller's checks.
  */
 import { useAtomValue } from "jotai";
-import { type ReactNode, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { apiClientProvider } from "../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
 import "../core/api_client/product_endpoints";
