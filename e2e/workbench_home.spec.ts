@@ -107,7 +107,9 @@ test("a cashier customises the quick apps and opens one from all apps", async ({
   await expect(tiles.nth(1)).toHaveAttribute("data-key", "workbench-app-/members");
   await expect(quickApp(page, "/pos/shifts")).toHaveCount(0);
   await page.reload();
+  // The dragged order is kept: 会员管理 still second.
   await expect(tiles.first()).toHaveAttribute("data-key", "workbench-app-/pos/orders");
+  await expect(tiles.nth(1)).toHaveAttribute("data-key", "workbench-app-/members");
   await expect(tiles).toHaveCount(7);
 
   await quickApp(page, "all").click();

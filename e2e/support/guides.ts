@@ -21,16 +21,22 @@ export async function markGuidesSeen(page: Page, ids: readonly string[] = [workb
   marked.set(page, seen);
   await page.route(/\/api\/v1\/me\/guides(?:\?.*)?$/, async (route) => {
     if (route.request().method() !== "GET") return route.fallback();
-    const response = await route.fetch();
-    const body = (await response.json().catch(() => null)) as { data?: { items?: unknown } } | null;
-    const items = body?.data?.items;
-    if (!Array.isArray(items)) return route.fulfill({ response });
-    const listed = new Set(items.map((item) => (item as { guide_id?: unknown }).guide_id));
-    for (const id of seen) {
-      if (!listed.has(id)) {
-        items.push({ guide_id: id, version: 1, status: "skipped", updated_at: "2026-01-01T00:00:00.000Z" });
+    try {
+      const response = await route.fetch();
+      const body = (await response.json().catch(() => null)) as { data?: { items?: unknown } } | null;
+      const items = body?.data?.items;
+      if (!Array.isArray(items)) return await route.fulfill({ response });
+      const listed = new Set(items.map((item) => (item as { guide_id?: unknown }).guide_id));
+      for (const id of seen) {
+        if (!listed.has(id)) {
+          items.push({ guide_id: id, version: 1, status: "skipped", updated_at: "2026-01-01T00:00:00.000Z" });
+        }
       }
+      return await route.fulfill({ response, json: body });
+    } catch (error) {
+      // A reload or a closed page drops the request while its answer is read; nothing waits for it.
+      if (page.isClosed() || /disposed|closed|detached/i.test(String(error))) return;
+      throw error;
     }
-    return route.fulfill({ response, json: body });
   });
 }
