@@ -107,7 +107,9 @@ test("a cashier customises the quick apps and opens one from all apps", async ({
   await expect(tiles.nth(1)).toHaveAttribute("data-key", "workbench-app-/members");
   await expect(quickApp(page, "/pos/shifts")).toHaveCount(0);
   await page.reload();
+  // The dragged order is kept: 会员管理 still second.
   await expect(tiles.first()).toHaveAttribute("data-key", "workbench-app-/pos/orders");
+  await expect(tiles.nth(1)).toHaveAttribute("data-key", "workbench-app-/members");
   await expect(tiles).toHaveCount(7);
 
   await quickApp(page, "all").click();
@@ -182,4 +184,31 @@ test("a server without the workbench summary says the to-dos come with its upgra
   await shoot(page, "no-summary");
   await expectAccessible(page, "workbench without summary");
   expect(errors).toEqual([]);
+});
+
+test("a finger drags the all-apps list down to 35 % of its height and back up", async ({ page }) => {
+  test.skip(test.info().project.name !== "phone", "a touch screen only");
+  await page.goto("/login");
+  await signIn(page, "13800000003", "Staff@2026");
+  await quickApp(page, "all").click();
+  const list = page.getByRole("dialog").locator("[data-extent-percent]");
+  await expect(list.getByRole("heading", { name: "门店业务" })).toBeVisible();
+  const full = (await list.boundingBox())!;
+  const touch = await page.context().newCDPSession(page);
+  const drag = async (from: number, to: number) => {
+    const x = full.x + full.width / 2;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 8; step++) {
+      const y = from + ((to - from) * step) / 8;
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  };
+  await drag(full.y + 20, full.y + full.height);
+  await expect(list).toHaveAttribute("data-extent-percent", "35");
+  const lowered = (await list.boundingBox())!;
+  expect(Math.abs(lowered.height - full.height * 0.35)).toBeLessThan(2);
+  await page.screenshot({ path: `test-results/workbench-all-apps-lowered-${test.info().project.name}.png` });
+  await drag(lowered.y + lowered.height - 10, lowered.y - full.height);
+  await expect(list).toHaveAttribute("data-extent-percent", "100");
 });

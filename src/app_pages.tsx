@@ -73,22 +73,12 @@ export const appPageViews: PageViews = {
   MessageComposerPage: messagesView,
 };
 
-/**
- * The frame of the signed-in shell: the home shell around the shell's navigator, with the update
- * gate and badge of the account pages. `focused` hides the tab navigation.
- */
+/** The frame of the signed-in shell around the shell's navigator; `focused` hides the tab navigation. */
 export function HomeShellView(props: { navigator: ReactNode; focused: boolean }) {
   return (
     <AreaView
       loader={shellArea}
-      render={(area) => (
-        <area.HomeShell
-          navigator={props.navigator}
-          hideNavigation={props.focused}
-          updateGate={area.UpdateGate}
-          updateBadge={area.UpdateBadge}
-        />
-      )}
+      render={(area) => <area.HomeShell navigator={props.navigator} hideNavigation={props.focused} />}
     />
   );
 }

@@ -4,6 +4,7 @@
  * registers itself, under a phone number no other test uses.
  */
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { markGuidesSeen } from "./guides";
 
 /** The development server's test hooks (loopback only). */
 export const hooksBase = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? "8787"}/__test`;
@@ -64,8 +65,17 @@ export function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
-/** Fills the sign-in page and presses "登录". */
-export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+/**
+ * Fills the sign-in page and presses "登录". The workbench guide counts as seen, so its overlay
+ * does not cover the page the flow lands on; `keepGuides` leaves the guides as the server has them.
+ */
+export async function signIn(
+  page: Page,
+  phone: string,
+  password: string,
+  options: { keepGuides?: boolean } = {},
+): Promise<void> {
+  if (options.keepGuides !== true) await markGuidesSeen(page);
   await field(page, "手机号码").fill(phone);
   await field(page, "密码").fill(password);
   await page.getByRole("button", { name: "登录", exact: true }).click();

@@ -1,11 +1,9 @@
 /**
- * The signed-in shell: its frame (the update gate), its home, the workbench notes and activity
- * history and the placeholder page, loaded once signed in.
+ * The signed-in shell: its frame, its home, the workbench notes and activity history and the
+ * placeholder page, loaded once signed in.
  */
 
 export { StoreEmployeesPage } from "../core/workspace/workspace_destinations";
-export { UpdateBadge } from "../features/me/update_badge";
-export { UpdateGate } from "../features/me/update_gate";
 export { HomePage } from "../features/shell/home_page";
 export { HomeShell } from "../features/shell/home_shell";
 export { WorkbenchActivityPage } from "../features/shell/workbench_activity_page";

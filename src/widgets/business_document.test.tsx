@@ -2,11 +2,38 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { deferred } from "../test_support/page_harness";
-import { BusinessDocumentList, BusinessDocumentTile, BusinessLineFields } from "./business_document";
+import { BatchStatusBar } from "./batch_selection_bar";
+import {
+  BusinessActionBar,
+  BusinessDocumentList,
+  BusinessDocumentTile,
+  BusinessKeyboardBar,
+  BusinessLineFields,
+} from "./business_document";
 import { DoruMediaScope } from "./doru/doru_media";
 import { DoruTextController } from "./doru/doru_text_controller";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function media(fields: { width?: number; height?: number; top?: number; keyboard?: number; textScale?: number }) {
+  return {
+    width: fields.width ?? 390,
+    height: fields.height ?? 844,
+    padding: { left: 0, top: fields.top ?? 0, right: 0, bottom: 0 },
+    viewInsetBottom: fields.keyboard ?? 0,
+    textScale: fields.textScale ?? 1,
+  };
+}
+
+/** The bar's room: what the layout measures the bar's own box as. */
+function barWidth(width: number) {
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(new DOMRect(0, 0, width, 60));
+}
+
+const stacked = () => document.querySelector('[data-key="business-action-bar"]')?.hasAttribute("data-stacked");
 
 describe("BusinessDocumentTile", () => {
   it("runs a running open once however often it is tapped", async () => {
@@ -109,5 +136,80 @@ describe("BusinessLineFields", () => {
       />,
     );
     expect((container.querySelector('[data-key="line-2-cost"]') as HTMLInputElement).value).toBe("9.5");
+  });
+});
+
+describe("BusinessActionBar", () => {
+  it.each([
+    ["three actions on a 340 px bar stack", 340, 1, false, true],
+    ["with the one-row flag they share one row", 340, 1, true, false],
+    ["a 360 px bar keeps one row", 360, 1, false, false],
+    ["text scaled above 20 px stacks", 600, 1.5, false, true],
+  ])("%s", (_, width, textScale, oneRow, stacks) => {
+    barWidth(width);
+    render(
+      <DoruMediaScope media={media({ width, textScale })}>
+        <BusinessActionBar
+          header={<span>已选 2 项</span>}
+          oneRow={oneRow}
+          actions={["一", "二", "三"].map((label) => (
+            <button key={label} type="button">
+              {label}
+            </button>
+          ))}
+        />
+      </DoruMediaScope>,
+    );
+    expect(stacked()).toBe(stacks);
+    const bar = document.querySelector('[data-key="business-action-bar"]') as HTMLElement;
+    expect(bar.firstChild).toHaveTextContent("已选 2 项");
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["一", "二", "三"]);
+  });
+
+  it("carries the batch selection bar, which stacks on a narrow bar", () => {
+    barWidth(320);
+    const handlers = { onEnable: vi.fn(), onDisable: vi.fn(), onCancel: vi.fn() };
+    render(
+      <DoruMediaScope media={media({ width: 320 })}>
+        <BatchStatusBar count={2} {...handlers} />
+      </DoruMediaScope>,
+    );
+    const bar = document.querySelector('[data-key="business-action-bar"]') as HTMLElement;
+    expect(bar).toContainElement(screen.getByRole("button", { name: "批量启用" }));
+    expect(bar).toContainElement(screen.getByText("已选 2 项"));
+    expect(stacked()).toBe(true);
+  });
+});
+
+describe("BusinessKeyboardBar", () => {
+  it("rides on the keyboard and takes at most 45 % of the free height", () => {
+    render(
+      <DoruMediaScope media={media({ height: 800, top: 24, keyboard: 300 })}>
+        <BusinessKeyboardBar>
+          <button type="button">提交</button>
+        </BusinessKeyboardBar>
+      </DoruMediaScope>,
+    );
+    const bar = document.querySelector('[data-key="business-keyboard-bar"]') as HTMLElement;
+    expect(bar.style.paddingBottom).toBe("300px");
+    // (800 - 300 - 24 - 56) × 0.45
+    expect((bar.firstChild as HTMLElement).style.maxHeight).toBe("189px");
+    expect(bar).toContainElement(screen.getByRole("button", { name: "提交" }));
+  });
+
+  it("reserves 96 px with large text, and sets no limit before the window is measured", () => {
+    const { rerender } = render(
+      <DoruMediaScope media={media({ height: 800, textScale: 1.5 })}>
+        <BusinessKeyboardBar>栏</BusinessKeyboardBar>
+      </DoruMediaScope>,
+    );
+    const child = () => document.querySelector('[data-key="business-keyboard-bar"]')?.firstChild as HTMLElement;
+    expect(child().style.maxHeight).toBe(`${(800 - 96) * 0.45}px`);
+    rerender(
+      <DoruMediaScope media={media({ height: 0 })}>
+        <BusinessKeyboardBar>栏</BusinessKeyboardBar>
+      </DoruMediaScope>,
+    );
+    expect(child().style.maxHeight).toBe("");
   });
 });

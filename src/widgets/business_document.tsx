@@ -205,17 +205,23 @@ export function BusinessActionBar(props: { actions: readonly ReactNode[]; header
   );
 }
 
-/** Its child right above the software keyboard, at most 45 % of the free height. */
+/**
+ * Its child right above the software keyboard, at most 45 % of the free height. It ends the page's
+ * column in the flow and sticks to its bottom, so the page's content stays above it.
+ */
 export function BusinessKeyboardBar(props: { children: ReactNode }) {
   const media = useDoruMedia();
   const maxHeight = keyboardBarMaxHeight(media.height, media.viewInsetBottom, media.padding.top, media.textScale);
   return (
     <div
       className={styles.keyboardBar}
-      style={{ bottom: media.viewInsetBottom, maxHeight }}
+      style={{ paddingBottom: media.viewInsetBottom }}
       data-key="business-keyboard-bar"
     >
-      {props.children}
+      {/* Before the window has been measured there is no height to take a share of. */}
+      <div className={styles.keyboardBarChild} style={media.height > 0 ? { maxHeight } : undefined}>
+        {props.children}
+      </div>
     </div>
   );
 }

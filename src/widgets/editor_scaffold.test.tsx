@@ -145,6 +145,10 @@ describe("EditorScaffold leaving", () => {
     expect(s.save).toHaveBeenCalledTimes(1);
     expect(savingShown()).toBe(true);
     expect(backButton()).toBeDisabled();
+    // The bottom bar rides in the keyboard bar and takes no touches while the page saves.
+    const submit = screen.getByRole("button", { name: "提交" });
+    expect(submit.closest('[data-key="business-keyboard-bar"]')).not.toBeNull();
+    expect(submit.parentElement?.className).toMatch(/frozen/);
     // A second press while it saves starts nothing.
     fireEvent.click(backButton());
     expect(s.save).toHaveBeenCalledTimes(1);

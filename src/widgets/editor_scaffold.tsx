@@ -15,6 +15,7 @@ import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { accountScopeProvider, workspaceGuardsProvider } from "../core/workspace/workspace_state";
+import { BusinessKeyboardBar } from "./business_document";
 import { afterNextFrame } from "./doru/after_frame";
 import { DoruIcon } from "./doru/doru_icon";
 import { useDoruMedia } from "./doru/doru_media";
@@ -256,30 +257,10 @@ export function EditorScaffold(props: EditorScaffoldProps) {
         <div className={styles.content}>{body}</div>
       </div>
       {bottomBar !== undefined && bottomBar !== null && (
-        <KeyboardBar frozen={frozen} tall={tall}>
-          {bottomBar}
-        </KeyboardBar>
+        <BusinessKeyboardBar>
+          <div className={frozen ? styles.frozen : undefined}>{bottomBar}</div>
+        </BusinessKeyboardBar>
       )}
-    </div>
-  );
-}
-
-/**
- * The holder of the page's bottom bar: the keyboard's height below it, and the bar at most 45% of
- * the height left after the top padding, the keyboard and a toolbar.
- */
-function KeyboardBar(props: { frozen: boolean; tall: boolean; children: ReactNode }) {
-  const { frozen, tall, children } = props;
-  const media = useDoruMedia();
-  const remaining = media.height - media.padding.top - media.viewInsetBottom - (tall ? 96 : 56);
-  return (
-    <div className={styles.bottom} style={{ paddingBottom: media.viewInsetBottom }}>
-      <div
-        className={frozen ? `${styles.bottomBar} ${styles.frozen}` : styles.bottomBar}
-        style={media.height > 0 ? { maxHeight: Math.max(0, remaining) * 0.45 } : undefined}
-      >
-        {children}
-      </div>
     </div>
   );
 }

@@ -1,13 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemberDetail, MemberLevel } from "../core/models/member";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
 import { MemberAvatar, MemberIdentityCard, MemberLevelBenefits, MemberLevelTag, MemberVisual } from "./member_identity";
+import { renderWithPictures } from "./product_image_test_support";
 
 afterEach(() => {
   cleanup();
+  vi.unstubAllGlobals();
   setDoruReducedMotion(false);
 });
 
@@ -73,13 +75,24 @@ describe("MemberAvatar", () => {
     );
   });
 
-  it("falls back to the initial when the photo fails", () => {
-    const { container } = render(
-      <MemberAvatar name="李青" imageAddress="/media/x.png" visual={MemberVisual.empty} size={56} />,
+  it("reads the photo through the account's picture cache at the avatar's inner size", async () => {
+    const { requests, view } = renderWithPictures(
+      <MemberAvatar name="李青" imageAddress="/api/v1/media/m/li-qing.png" visual={MemberVisual.empty} size={56} />,
     );
-    fireEvent.error(container.querySelector("img")!);
-    expect(container.querySelector("img")).toBeNull();
-    expect(container.textContent).toContain("李");
+    await waitFor(() => expect(view.container.querySelector("canvas")).not.toBeNull());
+    expect(requests).toEqual([`${window.location.origin}/api/v1/media/m/li-qing.png`]);
+    const picture = view.container.querySelector("[data-product-image]") as HTMLElement;
+    expect([picture.style.width, picture.style.height]).toEqual(["50px", "50px"]);
+    expect(view.container.textContent).not.toContain("李");
+  });
+
+  it("falls back to the initial when the photo fails", async () => {
+    const { view } = renderWithPictures(
+      <MemberAvatar name="李青" imageAddress="/api/v1/media/m/broken.png" visual={MemberVisual.empty} size={56} />,
+      { broken: /broken/ },
+    );
+    await waitFor(() => expect(view.container.textContent).toContain("李"));
+    expect(view.container.querySelector("[data-product-image]")).toBeNull();
   });
 });
 

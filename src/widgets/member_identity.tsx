@@ -29,7 +29,7 @@ import {
   royalGold,
   royalWingStrokes,
 } from "./member_identity_visual";
-import { FallbackPicture } from "./store_avatar";
+import { ProductImage } from "./product_image";
 
 export { MemberVisual, memberVisualLevelsProvider } from "./member_identity_visual";
 
@@ -176,7 +176,11 @@ export function MemberAvatar(props: { name: string; imageAddress: string; visual
           )}
         </svg>
         <span className={styles.content} style={{ width: inner, height: inner, clipPath }}>
-          {imageAddress === "" ? initial : <FallbackPicture address={imageAddress} fallback={initial} />}
+          {imageAddress === "" ? (
+            initial
+          ) : (
+            <ProductImage address={imageAddress} width={inner} height={inner} fit="cover" fallback={() => initial} />
+          )}
         </span>
       </span>
       {visual.tier === 10 && (

@@ -5,6 +5,7 @@ import { PageData } from "../core/lists/paged";
 import { Product, Sku } from "../core/models/product";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
+import { productBarcodeReaderProvider } from "./product_barcode_scanner";
 import {
   type PickedProductSku,
   type ProductPageLoader,
@@ -34,14 +35,14 @@ const products = [
   Product.fromJson({ id: 7, code: "X2607", name: "全停规格", status: 1, skus: [{ id: 701, color: "黑", status: 0 }] }),
 ];
 
-function open() {
+function open(store = createStore()) {
   const loader = vi.fn<ProductPageLoader>(
     async (_keyword, page) => new PageData({ items: products, total: 3, page, pageSize: 20 }),
   );
   const root = new Navigator("root");
   root.push(new AppRoute({ name: "/", build: () => <p>调拨单</p> }));
   render(
-    <Provider store={createStore()}>
+    <Provider store={store}>
       <NavigatorView navigator={root} />
     </Provider>,
   );
@@ -96,6 +97,18 @@ describe("ProductSkuPicker", () => {
     await waitFor(() => expect(loader).toHaveBeenCalledTimes(3));
     expect(loader.mock.calls.map((call) => call[0])).toEqual(["", "衬衫", "衬衫"]);
     expect(loader.mock.calls[2]![3]).toEqual({ pageSize: 20, sort: "created_at", order: "desc" });
+  });
+
+  it("writes a scanned code into the search field and searches it at once", async () => {
+    const store = createStore();
+    store.set(productBarcodeReaderProvider, async () => "6901234567892");
+    const { loader } = open(store);
+    await waitFor(() => expect(loader).toHaveBeenCalledTimes(1));
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(within(dialog).getByRole("button", { name: "扫码识别商品" })));
+    await waitFor(() => expect(loader).toHaveBeenCalledTimes(2));
+    expect(loader.mock.calls[1]![0]).toBe("6901234567892");
+    expect(within(dialog).getByTestId("product-sku-search")).toHaveValue("6901234567892");
   });
 
   it("completes with nothing on 取消", async () => {

@@ -4,7 +4,7 @@
  * is already in it are the caller's checks.
  */
 import { useAtomValue } from "jotai";
-import { type ReactNode, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { apiClientProvider } from "../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
 import "../core/api_client/product_endpoints";
@@ -21,6 +21,7 @@ import { DoruSearchField } from "./doru/doru_search_field";
 import { DoruTextController } from "./doru/doru_text_controller";
 import type { DoruPopupContext } from "./doru/popup_context";
 import { LazyPageView } from "./lazy_page_view";
+import { ProductScanButton } from "./product_barcode_scanner";
 import { ProductPullRefresh } from "./product_pull_refresh";
 import styles from "./product_sku_picker.module.css";
 import { ProductSortButton } from "./product_sort_button";
@@ -55,26 +56,18 @@ export function productPickerSubtitle(product: Product): string {
 
 /**
  * Opens the picker over the products of `storeId` (the current store when absent); settles with
- * the pick, or null when cancelled. `scanSlot` places a scan button whose codes are searched at once.
+ * the pick, or null when cancelled.
  */
 export function showProductSkuPicker(
   context: DoruPopupContext,
   options: {
     storeId?: number | null;
     loader?: ProductPageLoader | null;
-    scanSlot?: ((onCode: (code: string) => void) => ReactNode) | null;
   } = {},
 ): Promise<PickedProductSku | null> {
   return showDoruDialog<PickedProductSku>(
     context,
-    (route) => (
-      <ProductSkuPicker
-        route={route}
-        storeId={options.storeId ?? null}
-        loader={options.loader ?? null}
-        scanSlot={options.scanSlot ?? null}
-      />
-    ),
+    (route) => <ProductSkuPicker route={route} storeId={options.storeId ?? null} loader={options.loader ?? null} />,
     { label: "选择商品 SKU" },
   );
 }
@@ -84,7 +77,6 @@ export function ProductSkuPicker(props: {
   route: AppRoute<PickedProductSku>;
   storeId: number | null;
   loader: ProductPageLoader | null;
-  scanSlot: ((onCode: (code: string) => void) => ReactNode) | null;
 }) {
   const { route } = props;
   const client = useAtomValue(apiClientProvider);
@@ -122,7 +114,8 @@ export function ProductSkuPicker(props: {
           onSubmitted={_submit}
           suffix={
             <>
-              {props.scanSlot?.(onCode)}
+              {/* A code from the camera or from the Bluetooth scanner is searched at once. */}
+              <ProductScanButton onScanned={onCode} useExternalScanner={true} />
               <button
                 type="button"
                 className={doruThemeClasses.iconButton}

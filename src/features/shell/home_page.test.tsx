@@ -70,6 +70,21 @@ describe("HomePage", () => {
     expect(rig.router.shell.routes.map((r) => r.location?.uri)).toEqual(["/", "/pos/orders?focus=1"]);
   });
 
+  it("marks the store button, the options and the messages as steps of the workbench guide", async () => {
+    await openHome(cashier, [(id) => summaryJson(id, openShift)]);
+    await screen.findByText("本班进行中 · 周店长");
+    const steps = [...document.querySelectorAll("[data-guide-order]")].map((step) => [
+      step.getAttribute("data-guide-order"),
+      step.getAttribute("data-guide-title"),
+      step.firstElementChild?.getAttribute("data-key") ?? step.querySelector("[data-key]")?.getAttribute("data-key"),
+    ]);
+    expect(steps).toEqual([
+      ["0", "先确认当前门店", "workspace-store-switcher"],
+      ["2", "按习惯整理工作台", "workbench-options"],
+      ["3", "查看门店消息", "workbench-messages"],
+    ]);
+  });
+
   it("refreshes exactly once on coming back to the workbench, and not while the summary loads", async () => {
     const slow = deferred<Record<string, unknown>>();
     const rig = await openHome(cashier, [(id) => summaryJson(id, openShift)]);

@@ -42,6 +42,7 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./home_page.module.css";
 import { focusedLocation, permissionString, todoLocation, unreadBadge } from "./home_page_rules";
@@ -338,21 +339,6 @@ function useStableList<T>(list: readonly T[]): readonly T[] {
   return last.current;
 }
 
-/** Marks its content as a step of the page's coach-mark guide. */
-function GuideStep(props: { title: string; text: string; order: number; active: boolean; children: ReactNode }) {
-  return (
-    <div
-      className={styles.guideStep}
-      data-guide-step={props.order}
-      data-guide-title={props.title}
-      data-guide-text={props.text}
-      data-guide-active={props.active ? "true" : "false"}
-    >
-      {props.children}
-    </div>
-  );
-}
-
 const HomeAppBar = memo(function HomeAppBar(props: {
   storeName: string | null;
   userName: string;
@@ -368,21 +354,21 @@ const HomeAppBar = memo(function HomeAppBar(props: {
       <h1 className={styles.visuallyHidden}>
         工作台 · <span data-testid="signed-in-account">{userName}</span>
       </h1>
-      <GuideStep
+      <GuideTarget
         order={0}
         title="先确认当前门店"
-        text="这里切换门店或数据范围，后续操作会使用当前门店。"
-        active={hasStore}
+        message="这里切换门店或数据范围，后续操作会使用当前门店。"
+        enabled={hasStore}
       >
         <StoreSwitcherButton keepVisible />
-      </GuideStep>
+      </GuideTarget>
       <span className={styles.appBarSpace} />
       {hasStore && (
-        <GuideStep order={2} title="按习惯整理工作台" text="可以选择常用功能和经营卡片，调整展示顺序。" active>
+        <GuideTarget order={2} title="按习惯整理工作台" message="可以选择常用功能和经营卡片，调整展示顺序。">
           <WorkbenchOptionsButton />
-        </GuideStep>
+        </GuideTarget>
       )}
-      <GuideStep order={3} title="查看门店消息" text="业务提醒与系统通知都在这里。" active={hasStore}>
+      <GuideTarget order={3} title="查看门店消息" message="业务提醒与系统通知都在这里。" enabled={hasStore}>
         <DoruPressable
           className={`${doruThemeClasses.iconButton} ${styles.messageButton}`}
           label={badge === null ? "消息" : `消息，${badge} 条未读`}
@@ -396,7 +382,7 @@ const HomeAppBar = memo(function HomeAppBar(props: {
             </span>
           )}
         </DoruPressable>
-      </GuideStep>
+      </GuideTarget>
     </header>
   );
 });

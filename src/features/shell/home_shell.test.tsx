@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionController, sessionProvider } from "../../core/account/session";
 import type { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { asyncData, asyncError, asyncLoading } from "../../core/async_value";
+import { updateControllerProvider } from "../../core/device/update_service";
 import type { Session } from "../../core/models/session";
 import { MemoryHistory } from "../../core/navigation/history_mirror";
 import type { AppRouter } from "../../core/router/app_router";
@@ -34,19 +35,19 @@ const boss: TestAccount = { tid: 7, uid: 1, roles: ["boss"] };
 const other: TestAccount = { tid: 7, uid: 2, roles: ["boss"], username: "other" };
 
 let gateMounts = 0;
-function Gate(props: { children?: ReactNode }) {
-  useEffect(() => {
-    gateMounts++;
-  }, []);
-  return <div data-testid="gate">{props.children}</div>;
-}
-function Badge(props: { icon: ReactNode; viewKey: string; shown: boolean }) {
-  return (
-    <span data-testid={props.viewKey} data-shown={String(props.shown)}>
-      {props.icon}
-    </span>
-  );
-}
+// The real gate ticks and checks for updates; here it only counts how often the shell starts one.
+vi.mock("../me", async (original) => {
+  const { useEffect } = await import("react");
+  return {
+    ...(await original<typeof import("../me")>()),
+    UpdateGate: (props: { children?: ReactNode }) => {
+      useEffect(() => {
+        gateMounts++;
+      }, []);
+      return <div data-testid="gate">{props.children}</div>;
+    },
+  };
+});
 
 const mounted: (() => void)[] = [];
 beforeEach(() => {
@@ -82,7 +83,13 @@ function Page(props: PageViewProps) {
 
 async function openShell(
   at: string,
-  options: { width?: number; account?: TestAccount; page?: () => ReactNode; pending?: boolean } = {},
+  options: {
+    width?: number;
+    account?: TestAccount;
+    page?: () => ReactNode;
+    pending?: boolean;
+    beforeShown?: (h: Harness) => void;
+  } = {},
 ) {
   const { width = 390, account = boss } = options;
   const h = harness();
@@ -93,6 +100,7 @@ async function openShell(
   h.client.workbench = vi.fn(() => new Promise<never>(() => {}));
   await signIn(h, account);
   h.store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(`${account.tid}:${account.uid}`, 1)));
+  options.beforeShown?.(h);
   const history = new MemoryHistory(at);
   const router: AppRouter = createAppRouter(h.store, {
     history,
@@ -100,7 +108,7 @@ async function openShell(
       pages: { "*": options.page ?? Page, LoginPage: SignInStandIn },
       shell: (p) => (
         <DoruMediaScope media={media(width)}>
-          <HomeShell navigator={p.navigator} hideNavigation={p.focused} updateGate={Gate} updateBadge={Badge} />
+          <HomeShell navigator={p.navigator} hideNavigation={p.focused} />
         </DoruMediaScope>
       ),
     }),
@@ -241,24 +249,25 @@ describe("HomeShell per account", () => {
     expect(pageMounts).toBe(2);
   });
 
-  it("shows the dot on the 我的 tab only", async () => {
+  it("shows the dot on the 我的 tab only, while the account's controller has a newer build", async () => {
     await openShell("/");
-    expect(screen.getAllByTestId(/^update-dot/).map((dot) => dot.getAttribute("data-testid"))).toEqual([
-      "update-dot-my-tab",
-    ]);
-    expect(tab("我的")).toContainElement(screen.getByTestId("update-dot-my-tab"));
+    expect(screen.queryByRole("img", { name: "有新版本" })).toBeNull();
+    for (const undo of mounted.splice(0).reverse()) undo();
+
+    await openShell("/", {
+      beforeShown: (h) => {
+        vi.spyOn(h.store.get(updateControllerProvider), "hasAvailableUpdate", "get").mockReturnValue(true);
+      },
+    });
+    expect(screen.getAllByRole("img", { name: "有新版本" })).toHaveLength(1);
+    expect(screen.getByRole("tab", { name: /我的/ })).toContainElement(screen.getByTestId("update-dot-my-tab"));
   });
 });
 
 function mountBare(h: Harness) {
   render(
     <Provider store={h.store}>
-      <HomeShell
-        navigator={<p data-testid="page">page</p>}
-        hideNavigation={false}
-        updateGate={Gate}
-        updateBadge={Badge}
-      />
+      <HomeShell navigator={<p data-testid="page">page</p>} hideNavigation={false} />
     </Provider>,
   );
   mounted.push(cleanup);

@@ -3,16 +3,15 @@
  * states in place of any page, the pending-transaction banner above the page, and the tab
  * navigation (bottom bar below 900 px, side rail from 900 px, extended from 1200 px). The banner
  * and the page sit in one column keyed by the account, and the whole frame inside the update gate
- * keyed by the account, so an account switch starts them afresh. `WorkspaceStatus` is what
+ * keyed by the account (the "me" hub's `UpdateGate`), so an account switch starts them afresh. `WorkspaceStatus` is what
  * store-bound pages show while no operation store is chosen.
  */
 import { useAtomValue, useStore } from "jotai";
 import { loadable } from "jotai/utils";
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { canOpenLocation } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
-import { updateControllerProvider } from "../../core/device/update_service";
 import { useRootNavigator } from "../../core/navigation";
 import { useRouter, useRouterLocation } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -36,10 +35,11 @@ import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { PendingTransactionBanner } from "../../widgets/pending_transaction_banner";
+import { UpdateGate, useHasAvailableUpdate } from "../me";
 import styles from "./home_shell.module.css";
 import { showStoreSwitcher } from "./store_drawer";
 import { WorkspacePageMotion } from "./workspace_motion";
-import { type UpdateBadgeView, WorkspaceNavigationBar, WorkspaceNavigationRail } from "./workspace_navigation";
+import { WorkspaceNavigationBar, WorkspaceNavigationRail } from "./workspace_navigation";
 
 /** From this window width (px) the rail replaces the bottom bar. */
 export const railMinWidth = 900;
@@ -58,25 +58,11 @@ export interface HomeShellProps {
   navigator: ReactNode;
   /** No bar or rail: a focused location ("focus=1") or a location other than a tab root. */
   hideNavigation: boolean;
-  /** The update gate of the "me" hub, wrapped around the frame and keyed by the account scope. */
-  updateGate: ComponentType<{ children?: ReactNode }>;
-  /** The update badge of the "me" hub, for the dot on the "我的" tab. */
-  updateBadge: UpdateBadgeView;
 }
 
 // Keeps the workbench summary loading while the shell is shown with a current store, whatever the
 // tab; a failure is the pages' to show, not the shell's.
 const summaryListened = loadable(workbenchProvider);
-
-function useHasAvailableUpdate(): boolean {
-  const controller = useAtomValue(updateControllerProvider);
-  const [available, setAvailable] = useState(() => controller.hasAvailableUpdate);
-  useEffect(() => {
-    setAvailable(controller.hasAvailableUpdate);
-    return controller.listen(() => setAvailable(controller.hasAvailableUpdate));
-  }, [controller]);
-  return available;
-}
 
 export function HomeShell(props: HomeShellProps) {
   const store = useStore();
@@ -113,8 +99,7 @@ export function HomeShell(props: HomeShellProps) {
     body = <ShellFrame {...props} />;
   }
   if (session === null) return body;
-  const Gate = props.updateGate;
-  return <Gate key={account}>{body}</Gate>;
+  return <UpdateGate key={account}>{body}</UpdateGate>;
 }
 
 function ShellFrame(props: HomeShellProps) {
@@ -171,7 +156,6 @@ function ShellFrame(props: HomeShellProps) {
     },
     disabled: navigating,
     updateAvailable,
-    updateBadge: props.updateBadge,
   };
   const showRail = !hideNavigation && kind !== "bar";
   const showBar = !hideNavigation && kind === "bar";

@@ -4,7 +4,6 @@
  * box that stands in for the activity card while the hub loads.
  */
 import type { CSSProperties, ReactNode } from "react";
-import { useState } from "react";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { summaryColumns } from "../../core/workbench/hub_board_layout";
@@ -14,6 +13,7 @@ import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { ProductImage } from "../../widgets/product_image";
 import styles from "./workbench_hub_parts.module.css";
 
 /** A hub card: no outer margin, 16 of padding on every side. */
@@ -123,25 +123,27 @@ function HubRow(props: {
 }
 
 /**
- * A 36 × 36 picture with corners of 8: the image at the address, the placeholder (a person or a
- * product icon) for a blank address or an image that cannot be loaded. Hidden from screen readers.
+ * A 36 × 36 picture with corners of 8: the image at the address, read through the account's
+ * picture cache, or the placeholder (a person or a product icon) for a blank address or an image
+ * that cannot be loaded. Hidden from screen readers.
  */
 export function WorkbenchThumbnail(props: { url: string; person?: boolean }) {
   const address = props.url.trim();
-  const [failed, setFailed] = useState<string | null>(null);
-  const showImage = address !== "" && failed !== address;
+  const placeholder = (
+    <span className={styles.placeholder} data-key="workbench-thumbnail-placeholder">
+      <DoruIcon
+        icon={props.person ? DoruIconData.staff : DoruIconData.analysisProducts}
+        size={22}
+        color="var(--doru-text-secondary)"
+      />
+    </span>
+  );
   return (
     <span className={styles.thumbnail} aria-hidden="true">
-      {showImage ? (
-        <img src={address} alt="" loading="lazy" onError={() => setFailed(address)} />
+      {address === "" ? (
+        placeholder
       ) : (
-        <span className={styles.placeholder} data-key="workbench-thumbnail-placeholder">
-          <DoruIcon
-            icon={props.person ? DoruIconData.staff : DoruIconData.analysisProducts}
-            size={22}
-            color="var(--doru-text-secondary)"
-          />
-        </span>
+        <ProductImage address={address} width={36} height={36} fit="cover" fallback={() => placeholder} />
       )}
     </span>
   );

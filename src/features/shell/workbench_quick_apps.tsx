@@ -16,6 +16,7 @@ import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { doruLongPressDelay } from "../../widgets/doru/long_press";
 import { IconAction } from "../../widgets/icon_action";
+import { allAppsMinFraction, DraggableScrollArea } from "./draggable_scroll_area";
 import styles from "./workbench_quick_apps.module.css";
 import {
   opensEntry,
@@ -158,7 +159,7 @@ export function AllAppsSheet(props: { account: string }) {
   };
   return (
     <DoruSheet title="全部应用">
-      <div className={styles.allApps}>
+      <DraggableScrollArea minFraction={allAppsMinFraction} className={styles.allApps}>
         {workbenchAppGroups.map((group) => {
           const entries = workbenchAppEntries.filter((e) => e.group === group && opensEntry(session, e.location));
           if (entries.length === 0) return null;
@@ -182,7 +183,7 @@ export function AllAppsSheet(props: { account: string }) {
             </section>
           );
         })}
-      </div>
+      </DraggableScrollArea>
     </DoruSheet>
   );
 }

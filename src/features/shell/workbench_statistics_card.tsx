@@ -56,6 +56,7 @@ import { DoruReveal } from "../../widgets/doru/doru_reveal";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { DoruTrendChart } from "../../widgets/doru/doru_trend_chart";
 import { useLongPress } from "../../widgets/doru/long_press";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { WorkbenchFieldSheet } from "./workbench_field_sheet";
 import styles from "./workbench_statistics_card.module.css";
 
@@ -271,10 +272,11 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
       </div>
       {figures !== null || !loading ? (
         <>
-          <div
-            data-guide-step={figures !== null ? 1 : undefined}
-            data-guide-title="长按调整显示指标"
-            data-guide-text="长按任一指标，勾选要显示的指标，拖动右侧图标排序。净销售额固定在首位，保存后生效。"
+          <GuideTarget
+            order={1}
+            title="长按调整显示指标"
+            message="长按任一指标，勾选要显示的指标，拖动右侧图标排序。净销售额固定在首位，保存后生效。"
+            enabled={figures !== null}
           >
             <MetricCell
               metric="net_sales"
@@ -286,7 +288,7 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
               onConfigure={onConfigure}
               cellRef={cellRef("net_sales")}
             />
-          </div>
+          </GuideTarget>
           {gridKeys.length > 0 && (
             <div className={styles.grid}>
               {gridKeys.map((metric) =>

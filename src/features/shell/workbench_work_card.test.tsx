@@ -81,6 +81,26 @@ describe("_WorkCard", () => {
     expect(failed.onRefresh).toHaveBeenCalledTimes(2);
   });
 
+  it("cross-fades a new sync line along the ease-out curve", () => {
+    const props = { currentShift: null, hasSummary: false, shift: asyncLoading() } as const;
+    const card = (value: WorkCardProps["shift"]) => (
+      <_WorkCard
+        notCashier={false}
+        warehouseWork={false}
+        purchases={false}
+        onRefresh={() => {}}
+        onOpen={() => {}}
+        {...props}
+        shift={value}
+      />
+    );
+    const { rerender } = render(card(asyncLoading()));
+    rerender(card(asyncError(new Error("x"))));
+    const entering = screen.getByText("暂未获取数据").closest("[style]") as HTMLElement;
+    expect(entering.style.animationDuration).toBe("180ms");
+    expect(entering.style.animationTimingFunction).toBe("cubic-bezier(0.2, 0.8, 0.2, 1)");
+  });
+
   it.each([
     [
       "with warehouse work and purchases",

@@ -8,6 +8,7 @@ import type { AsyncValue } from "../../core/async_value";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruCurves } from "../../core/theme/doru_motion";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -40,7 +41,7 @@ export function _SyncFeedback(props: {
   const icon = loading ? DoruIconData.loading : error ? DoruIconData.warning : DoruIconData.check;
   return (
     <div className={styles.sync} style={color === undefined ? undefined : { color }} data-key="workbench-sync">
-      <DoruCrossFade contentKey={line.text} duration={180}>
+      <DoruCrossFade contentKey={line.text} duration={180} curve={DoruCurves.enter}>
         <div className={styles.syncRow}>
           <DoruIcon icon={icon} size={20} color={color} />
           <span className={styles.syncText}>{line.text}</span>

@@ -1,5 +1,4 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DoruTextStyle } from "../../core/theme/app_theme";
 import { AppDestination } from "../../core/workspace/workspace_destinations";
@@ -72,10 +71,6 @@ describe("_labelHeight", () => {
   });
 });
 
-function Badge(props: { icon: ReactNode; viewKey: string; shown: boolean }) {
-  return props.shown ? <span data-testid={props.viewKey}>{props.icon}</span> : props.icon;
-}
-
 function bar(options: { disabled?: boolean; updateAvailable?: boolean; selectedIndex?: number } = {}) {
   const onSelected = vi.fn();
   render(
@@ -94,7 +89,6 @@ function bar(options: { disabled?: boolean; updateAvailable?: boolean; selectedI
         onSelected={onSelected}
         disabled={options.disabled ?? false}
         updateAvailable={options.updateAvailable ?? false}
-        updateBadge={Badge}
       />
     </DoruMediaScope>,
   );
@@ -130,8 +124,8 @@ describe("WorkspaceNavigationBar", () => {
     [false, 0],
   ])("shows the update dot on 我的 only while an update is available (%s)", (available, dots) => {
     bar({ updateAvailable: available });
-    expect(screen.queryAllByTestId("update-dot-my-tab")).toHaveLength(dots);
-    if (dots > 0)
-      expect(screen.getByRole("tab", { name: "我的" })).toContainElement(screen.getByTestId("update-dot-my-tab"));
+    expect(document.querySelectorAll("[data-update-dot]")).toHaveLength(dots);
+    expect(screen.queryAllByRole("img", { name: "有新版本" })).toHaveLength(dots);
+    expect(screen.getByRole("tab", { name: /我的/ })).toContainElement(screen.getByTestId("update-dot-my-tab"));
   });
 });

@@ -4,18 +4,15 @@
  * labels beside them, from 1200 px). Both lay the destinations out on one hand-made grid of equal
  * items, whose height follows the tallest label under the user's text scale.
  */
-import type { ComponentType, ReactNode } from "react";
 import { useDoruColors, useDoruTheme } from "../../core/theme/appearance_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { AppDestination } from "../../core/workspace/workspace_destinations";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/doru_media";
 import { type DoruTextContext, textBoxHeight } from "../../widgets/doru/text_layout";
+import { UpdateBadge } from "../me";
 import { WorkspaceTap } from "./workspace_motion";
 import styles from "./workspace_navigation.module.css";
-
-/** The new-version dot around an icon (the update badge of the "me" hub). */
-export type UpdateBadgeView = ComponentType<{ icon: ReactNode; viewKey: string; shown: boolean }>;
 
 // The icons the location rules of the icon set give the tab locations; a table of their own keeps
 // those rules, which only the signed-in pages need, out of the sign-in page's script.
@@ -114,7 +111,6 @@ export interface WorkspaceNavigationProps {
   /** Every tab is announced as disabled and takes no taps (a tab switch is running). */
   disabled: boolean;
   updateAvailable: boolean;
-  updateBadge: UpdateBadgeView;
 }
 
 /** The bottom bar: the destinations side by side across the window. */
@@ -171,7 +167,6 @@ function WorkspaceNavigation(props: WorkspaceNavigationProps & { vertical: boole
               extended={extended}
               disabled={disabled}
               updateShown={updateAvailable && destination.location === "/me"}
-              updateBadge={props.updateBadge}
               onTap={() => onSelected(index)}
             />
           </div>
@@ -223,7 +218,6 @@ function NavigationItem(props: {
   extended: boolean;
   disabled: boolean;
   updateShown: boolean;
-  updateBadge: UpdateBadgeView;
   onTap: () => void;
 }) {
   const { destination, selected, extended, disabled, updateShown, onTap } = props;
@@ -241,9 +235,12 @@ function NavigationItem(props: {
   ) : (
     <DoruIcon icon={icon} size={28} color="var(--doru-text-secondary)" />
   );
-  const Badge = props.updateBadge;
   const iconView =
-    destination.location === "/me" ? <Badge icon={picture} viewKey="update-dot-my-tab" shown={updateShown} /> : picture;
+    destination.location === "/me" ? (
+      <UpdateBadge icon={picture} viewKey="update-dot-my-tab" shown={updateShown} />
+    ) : (
+      picture
+    );
   return (
     <WorkspaceTap
       viewKey={`workspace-nav-${destination.location}`}

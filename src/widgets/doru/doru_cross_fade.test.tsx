@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { Cubic, setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { DoruCrossFade } from "./doru_cross_fade";
 
 afterEach(() => {
@@ -46,6 +46,28 @@ describe("DoruCrossFade", () => {
     rerender(view("a", "二"));
     expect(screen.queryByText("一")).toBeNull();
     expect(document.querySelector("[data-leaving]")).toBeNull();
+  });
+
+  it("runs both fades along the given curve, linear without one", () => {
+    const { rerender } = render(view("a", "旧内容"));
+    rerender(view("b", "新内容"));
+    // No inline timing: the stylesheet's linear fade.
+    expect(screen.getByText("新内容").parentElement?.style.animationTimingFunction).toBe("");
+    cleanup();
+
+    const curve = new Cubic(0.2, 0.8, 0.2, 1);
+    const curved = (key: string, text: string) => (
+      <DoruCrossFade contentKey={key} duration={180} curve={curve}>
+        <p>{text}</p>
+      </DoruCrossFade>
+    );
+    const second = render(curved("a", "旧内容"));
+    second.rerender(curved("b", "新内容"));
+    for (const text of ["旧内容", "新内容"]) {
+      expect(screen.getByText(text).parentElement?.style.animationTimingFunction).toBe(
+        "cubic-bezier(0.2, 0.8, 0.2, 1)",
+      );
+    }
   });
 
   it("swaps at once under reduced motion", () => {

@@ -1,6 +1,6 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { useDoruReducedMotion } from "../../core/theme/appearance_theme";
-import { DoruMotion } from "../../core/theme/doru_motion";
+import { type Cubic, DoruMotion } from "../../core/theme/doru_motion";
 import styles from "./doru_cross_fade.module.css";
 
 type Shown = { id: number; key: string; node: ReactNode };
@@ -9,8 +9,9 @@ type Shown = { id: number; key: string; node: ReactNode };
  * `DoruCrossFade`: the design system's one cross-fade. Content under a new `contentKey` fades in
  * over the old content, which fades out at the same time and then goes away; `duration` is in
  * milliseconds before `DoruMotion.duration`, so under reduced motion the change is immediate.
+ * Both fades run along `curve`, linear when absent.
  */
-export function DoruCrossFade(props: { contentKey: string; duration: number; children?: ReactNode }) {
+export function DoruCrossFade(props: { contentKey: string; duration: number; curve?: Cubic; children?: ReactNode }) {
   const { contentKey, children } = props;
   // Read so that switching reduced motion renders again with the new duration.
   useDoruReducedMotion();
@@ -29,7 +30,10 @@ export function DoruCrossFade(props: { contentKey: string; duration: number; chi
     if (last.current.key !== contentKey) last.current = { id: last.current.id + 1, key: contentKey, node: children };
     else last.current = { ...last.current, node: children };
   });
-  const timing = { animationDuration: `${duration}ms` };
+  const timing = {
+    animationDuration: `${duration}ms`,
+    animationTimingFunction: props.curve === undefined ? undefined : props.curve.css,
+  };
   return (
     <div className={styles.switcher}>
       {leaving.map((item) => (
