@@ -1,9 +1,13 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuditDetail } from "./audit_detail";
+import { renderWithPictures } from "./product_image_test_support";
 import { StoreAvatar } from "./store_avatar";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 function content(container: HTMLElement): string {
   return container.querySelector('[data-key="audit-content"]')?.textContent ?? "";
@@ -43,15 +47,25 @@ describe("StoreAvatar", () => {
     expect(container.querySelector("img")).toBeNull();
   });
 
-  it("shows the given address for a store without a picture, and the placeholder when it fails", () => {
-    const { container } = render(
-      <StoreAvatar store={store("东门店")} imageAddress="https://cdn.example/t.png" size={40} />,
+  it("shows the given address for a store without a picture, and the placeholder when it fails", async () => {
+    const { requests, view } = renderWithPictures(
+      <StoreAvatar store={store("东门店")} imageAddress="/api/v1/media/t/shop.png" size={40} />,
     );
-    const image = container.querySelector("img")!;
-    expect(image.getAttribute("src")).toBe("https://cdn.example/t.png");
-    fireEvent.error(image);
-    expect(container.querySelector("img")).toBeNull();
-    expect(container.textContent).toBe("东");
-    expect((container.firstElementChild as HTMLElement).style.borderRadius).toBe("12px");
+    await waitFor(() => expect(view.container.querySelector("[data-product-image]")).not.toBeNull());
+    expect(requests).toEqual([`${window.location.origin}/api/v1/media/t/shop.png`]);
+    expect((view.container.firstElementChild as HTMLElement).style.borderRadius).toBe("12px");
+  });
+
+  it("puts the placeholder in place of a picture that fails", async () => {
+    const { view } = renderWithPictures(
+      <StoreAvatar
+        store={store("东门店", "/api/v1/media/t/broken.png")}
+        imageAddress="/api/v1/media/t/shop.png"
+        size={40}
+      />,
+      { broken: /broken/ },
+    );
+    await waitFor(() => expect(view.container.querySelector("[data-product-image]")).toBeNull());
+    expect(view.container.textContent).toBe("东");
   });
 });
