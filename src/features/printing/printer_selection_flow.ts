@@ -56,6 +56,8 @@ export type PrinterSelectionOptions = {
   currentScope: () => string;
   /** The current store's id now. */
   currentStoreId: () => number | null;
+  /** Readies the drawing of pages (the print font) before the first job is rasterised. */
+  prepare?: () => Promise<void>;
 };
 
 const checking = "正在连接并核对打印机";
@@ -301,6 +303,8 @@ export class PrinterSelectionFlow {
     }
 
     this.setProgress("正在准备打印内容");
+    await this.options.prepare?.();
+    if (!this.active) return null;
     service.stageSnapshot(scope, approval === null ? snapshot : null);
     const id = await service.submit(() => this.active, document, snapshot.profile, records, approval, scope, title);
     if (!this.active) return null;

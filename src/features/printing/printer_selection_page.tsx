@@ -7,6 +7,7 @@ import { useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { currentStoreProvider } from "../../core/account/session_state";
 import { AppRoute, type Navigator, usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
+import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
 import { type PrintData, type PrintDocument, printMillimetres } from "../../core/printing/print_models";
 import { printerBridgeProvider, printerScopeProvider } from "../../core/printing/printer_bridge";
 import { printerServiceProvider } from "../../core/printing/printer_service";
@@ -102,6 +103,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
         scope,
         currentScope: () => store.get(printerScopeProvider),
         currentStoreId: () => store.get(currentStoreProvider)?.id ?? null,
+        prepare: loadBrowserPrintCanvas,
       },
       {
         pending: () => pendingPrinterJobs(root, flow.jobList, () => mounted.current),

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { type AppRoute, usePopGuard, useRoute } from "../../core/navigation";
+import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
 import { PrinterCatalog } from "../../core/printing/printer_catalog";
 import type { PrinterConnectionSession } from "../../core/printing/printer_connection_session";
 import type { PrinterSnapshot } from "../../core/printing/printer_snapshot";
@@ -106,6 +107,8 @@ function TrialWizard(props: { session: PrinterConnectionSession; snapshot: Print
     setSending(true);
     setError(null);
     try {
+      // The test page is drawn with the print font, which the browser loads on first use.
+      await loadBrowserPrintCanvas();
       await session.sendTrialPrint(snapshot.profile, choice.language, height, width);
       if (!open.current) return;
       setSent(true);

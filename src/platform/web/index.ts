@@ -16,6 +16,7 @@ const scannerChannel = "larkstall/scanner";
 const notificationsChannel = "larkstall/message_notifications";
 const mobileUtilitiesChannel = "larkstall/mobile_utilities";
 const printersChannel = "larkstall/printers";
+const receiptImagesChannel = "larkstall/receipt_images";
 
 /** The registered stand-ins. */
 export type WebPlatformHosts = {
@@ -92,6 +93,7 @@ export function startWebPlatform(): WebPlatformHosts {
     const host = new (await import("./virtual_printer")).VirtualPrinterHost();
     return { dispose: () => host.dispose() };
   });
+  add(receiptImagesChannel, async () => new (await import("./receipt_images")).WebReceiptImagesHost());
   return {
     channels,
     stop: () => {
