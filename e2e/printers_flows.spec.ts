@@ -74,6 +74,23 @@ test("adds a network and a Bluetooth printer and shows their details", async ({ 
   await expect(page.getByText("已保存设备 1")).toBeVisible();
   await expect(page.getByRole("button", { name: /GP-L80180/ })).toBeVisible();
   await shoot(page, "saved-network");
+
+  // By address: a part with a leading zero is refused in the dialog, a dotted address connects.
+  await page.getByRole("button", { name: "添加打印机" }).click();
+  await page
+    .getByRole("radio", { name: /局域网/ })
+    .filter({ visible: true })
+    .click();
+  await page.getByRole("button", { name: "使用 IP 地址添加" }).click();
+  const dialog = page.getByRole("dialog", { name: "添加局域网打印机" });
+  await dialog.getByLabel("打印机 IP 地址").fill("010.0.0.1");
+  await dialog.getByRole("button", { name: "连接" }).click();
+  await expect(dialog.getByText("请输入打印机的 IPv4 地址")).toBeVisible();
+  await expectAccessible(page, "address dialog");
+  await shoot(page, "address-refused");
+  await dialog.getByLabel("打印机 IP 地址").fill("192.168.1.50");
+  await dialog.getByRole("button", { name: "连接" }).click();
+  await expect(page.getByRole("heading", { name: "打印机详情" })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
