@@ -15,6 +15,8 @@ import {
 const scannerChannel = "larkstall/scanner";
 const notificationsChannel = "larkstall/message_notifications";
 const mobileUtilitiesChannel = "larkstall/mobile_utilities";
+const printersChannel = "larkstall/printers";
+const receiptImagesChannel = "larkstall/receipt_images";
 
 /** The registered stand-ins. */
 export type WebPlatformHosts = {
@@ -87,6 +89,11 @@ export function startWebPlatform(): WebPlatformHosts {
     });
   }
   add(mobileUtilitiesChannel, async () => new (await import("./mobile_utilities")).WebMobileUtilitiesHost());
+  add(printersChannel, async () => {
+    const host = new (await import("./virtual_printer")).VirtualPrinterHost();
+    return { dispose: () => host.dispose() };
+  });
+  add(receiptImagesChannel, async () => new (await import("./receipt_images")).WebReceiptImagesHost());
   return {
     channels,
     stop: () => {
