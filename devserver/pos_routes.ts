@@ -3,11 +3,13 @@ import {
   memberBenefitJson,
   memberPrice,
   type PricedCart,
+  pieceOwner,
   pointsFor,
   priceCart,
   principalPart,
   quoteJson,
   readCart,
+  soldPiecesOf,
 } from "./pricing";
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "./records";
 import { addShiftIncome, requireCashierStore } from "./shift_routes";
@@ -191,6 +193,13 @@ function skus(ctx: Ctx): JsonObject[] {
   const keyword = (ctx.query.keyword ?? "").trim();
   const needle = keyword.toLowerCase();
   // A scanned barcode or SKU code names one SKU; other text searches codes and names.
+  // The code of one piece names its SKU, until that piece is sold.
+  const piece = pieceOwner(ctx.state, user.tenantId, keyword);
+  if (piece !== undefined) {
+    return soldPiecesOf(ctx.state).has(keyword)
+      ? []
+      : [{ ...skuJson(ctx, user, stores, piece, member), unit_code: keyword }];
+  }
   // Exact codes: a SKU code ignoring case, a SKU barcode, or the style barcode (every SKU of the style).
   const exact = exactSkus(ctx.state, user.tenantId, keyword);
   const found =
@@ -281,6 +290,7 @@ function commitOrder(
   now: number,
 ): JsonObject {
   const at = new Date(now).toISOString();
+  for (const line of priced.cart.lines) for (const code of line.unitCodes) soldPiecesOf(state).add(code);
   for (const line of priced.lines)
     state.data.stock.set(`${store.id}:${line.sku.id}`, state.stockOf(store.id, line.sku.id) - line.qty);
   for (const gift of priced.gifts)

@@ -142,6 +142,13 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await page.keyboard.type("0000000000000", { delay: 5 });
   await page.keyboard.press("Enter");
   await expect(page.getByText("未找到此条码对应的可售商品")).toBeVisible();
+  // The code of one piece adds that piece; the same piece again is only reported.
+  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("应收 ¥478.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("本件已加入购物车")).toBeVisible();
   await shoot(page, "scanned");
   expect(errors).toEqual([]);
 });
