@@ -69,6 +69,11 @@ const productSorts: Record<string, (a: JsonObject, b: JsonObject) => number> = {
   product_code: (a, b) => compareText(a.product_code, b.product_code),
   product_name: (a, b) => compareText(a.product_name, b.product_name),
   stock_qty: (a, b) => Number(a.stock_qty) - Number(b.stock_qty),
+  // The keys the sale workspace sends.
+  sale_price: (a, b) => Number(a.min_sale_price) - Number(b.min_sale_price),
+  quantity: (a, b) => Number(a.stock_qty) - Number(b.stock_qty),
+  name: (a, b) => compareText(a.product_name, b.product_name),
+  sequence: (a, b) => Number(a.product_id) - Number(b.product_id),
 };
 
 function compareText(a: unknown, b: unknown): number {
@@ -121,7 +126,7 @@ function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, membe
     sku_id: sku.id,
     sku_code: sku.code,
     barcode: sku.barcode,
-    product_barcode: null,
+    product_barcode: product.barcode === "" ? null : product.barcode,
     unit_code: null,
     product_id: product.id,
     product_code: product.code,
@@ -187,12 +192,12 @@ function skus(ctx: Ctx): JsonObject[] {
   const keyword = (ctx.query.keyword ?? "").trim();
   const needle = keyword.toLowerCase();
   // A scanned barcode or SKU code names one SKU; other text searches codes and names.
-  const tenantSkus = ctx.state.skusOf(user.tenantId);
-  const exact = tenantSkus.filter((sku) => sku.barcode === keyword || sku.code === keyword);
+  // Exact codes: a SKU code ignoring case, a SKU barcode, or the style barcode (every SKU of the style).
+  const exact = exactSkus(ctx.state, user.tenantId, keyword);
   const found =
     exact.length > 0
       ? exact
-      : tenantSkus.filter((sku) => {
+      : ctx.state.skusOf(user.tenantId).filter((sku) => {
           const product = ctx.state.product(sku.productId, user.tenantId)!;
           return (
             sku.code.toLowerCase().includes(needle) ||
@@ -519,4 +524,47 @@ function oneOrder(ctx: Ctx): JsonObject {
   const order = ctx.state.data.orders.find((candidate) => candidate.id === id);
   if (order === undefined || !worksIn(user, order.store_id as number)) throw new ApiError(40404, "订单不存在");
   return order;
+}
+
+// Exact-code lookups by tenant: built on first use and rebuilt when the SKU list changes size or a
+// product's version moves (every catalogue write raises it, barcode commands included), so a scan
+// over a large catalogue is a map lookup instead of a scan of every SKU.
+const codeIndexes = new WeakMap<DevState, Map<number, { size: string; codes: Map<string, SkuRec[]> }>>();
+
+function exactSkus(state: DevState, tenantId: number, keyword: string): SkuRec[] {
+  if (keyword === "") return [];
+  let byTenant = codeIndexes.get(state);
+  if (byTenant === undefined) {
+    byTenant = new Map();
+    codeIndexes.set(state, byTenant);
+  }
+  const products = state.productsOf(tenantId);
+  const size = `${state.data.skus.length}:${products.reduce((sum, product) => sum + product.version, 0)}`;
+  let index = byTenant.get(tenantId);
+  if (index === undefined || index.size !== size) {
+    const codes = new Map<string, SkuRec[]>();
+    const add = (code: string, sku: SkuRec) => {
+      if (code === "") return;
+      const list = codes.get(code);
+      if (list === undefined) codes.set(code, [sku]);
+      else if (!list.includes(sku)) list.push(sku);
+    };
+    for (const sku of state.skusOf(tenantId)) {
+      add(sku.code.toLowerCase(), sku);
+      add(sku.barcode, sku);
+      add(state.product(sku.productId, tenantId)?.barcode ?? "", sku);
+    }
+    index = { size, codes };
+    byTenant.set(tenantId, index);
+  }
+  // Codes may be edited in place (the barcode commands): only answers that still match count.
+  const found = new Set([...(index.codes.get(keyword) ?? []), ...(index.codes.get(keyword.toLowerCase()) ?? [])]);
+  return [...found].filter((sku) => {
+    const product = state.product(sku.productId, tenantId);
+    return (
+      sku.code.toLowerCase() === keyword.toLowerCase() ||
+      sku.barcode === keyword ||
+      (product !== undefined && product.barcode !== "" && product.barcode === keyword)
+    );
+  });
 }

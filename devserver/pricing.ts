@@ -74,9 +74,26 @@ export interface PricedCart {
   manualDiscountCents: number;
   payableCents: number;
   hash: string;
+  /** The offer choice the cart was priced with: the requested one when it is offered, else "auto". */
+  offerChoice: string;
+  /** True when the requested choice was not offered and the automatic best replaced it. */
+  offerReset: boolean;
 }
 
 const offerChoices = ["auto", "member", "exclusive", "combined"];
+
+/** Products whose lines take no manual offer (the demo's tote bag), by product code. */
+export const manualExcludedCodes: ReadonlySet<string> = new Set(["B2604"]);
+
+/** Whether lines of the product may carry a manual offer or share the whole-order offer. */
+export function manualAllowed(product: ProductRec): boolean {
+  return !manualExcludedCodes.has(product.code);
+}
+
+/** The offer choices a cart has: the automatic best always, the member's own prices with a member. */
+export function offeredChoices(member: MemberRec | null): string[] {
+  return member === null ? ["auto"] : ["auto", "member"];
+}
 
 /** Reads the cart keys shared by the quote and the sale; every refusal is a 40001 that changes nothing. */
 export function readCart(body: JsonObject): Cart {
@@ -158,8 +175,12 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
 
   let totalCents = 0;
   let memberDiscountCents = 0;
+  const offerChoice = offeredChoices(member).includes(cart.offerChoice) ? cart.offerChoice : "auto";
   const lines = sold.map((line): PricedLine => {
     const { sku, product } = skuAndProduct(state, line.skuId, operator.tenantId);
+    if (line.offer !== null && !manualAllowed(product)) {
+      throw new ApiError(40301, `「${product.name}」不参与手动优惠`);
+    }
     const saleCents = sku.salePriceCents;
     const unitCents = line.overrideCents ?? memberPrice(saleCents, level);
     const memberSavingsCents = line.overrideCents === null ? (saleCents - unitCents) * line.qty : 0;
@@ -182,7 +203,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
     };
   });
 
-  const covered = lines.filter((line) => line.offer === null);
+  const covered = lines.filter((line) => line.offer === null && manualAllowed(line.product));
   if (cart.offer !== null && covered.length > 0) {
     // The whole-order offer covers the lines without an offer of their own, shared by their amounts.
     const base = covered.reduce((sum, line) => sum + line.baseCents, 0);
@@ -210,7 +231,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
         member?.accountVersion ?? null,
         level?.id ?? null,
         operator.id,
-        cart.offerChoice,
+        offerChoice,
         lines.map((line) => [line.sku.id, line.qty, line.unitCents, line.overrideCents, line.offer?.json ?? null]),
         lines.map((line) => line.paidCents),
         gifts.map((gift) => [gift.sku.id, gift.qty]),
@@ -233,6 +254,8 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
     manualDiscountCents,
     payableCents,
     hash,
+    offerChoice,
+    offerReset: offerChoice !== cart.offerChoice,
   };
 }
 
@@ -326,7 +349,12 @@ export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec
       member_amount: yuan(line.baseCents),
       manual_base_amount: yuan(line.baseCents),
       manual_discount: yuan(line.manualOffCents),
-      manual_allowed: true,
+      manual_allowed: manualAllowed(line.product),
+      overridden: line.overrideCents !== null,
+      payable_amount: yuan(line.paidCents),
+      manual_saving: yuan(line.manualOffCents),
+      marketing_saving: 0,
+      price_override_saving: yuan(line.overrideCents === null ? 0 : (line.saleCents - line.overrideCents) * line.qty),
       ...(line.overrideCents === null ? {} : { override_price: yuan(line.overrideCents) }),
     })),
     gifts: priced.gifts.map((gift) => ({
@@ -336,20 +364,19 @@ export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec
       color: gift.sku.color,
       size: gift.sku.size,
     })),
-    offer_options: [
-      {
-        choice: "auto",
-        payable_amount: yuan(priced.payableCents),
-        savings: yuan(savings),
-        member_savings: yuan(priced.memberDiscountCents),
-        marketing_savings: 0,
-        manual_savings: yuan(priced.manualDiscountCents),
-        activity_names: [],
-      },
-    ],
-    offer_choice: priced.cart.offerChoice,
+    // Without campaigns the member's own prices are the best there is: both choices price alike.
+    offer_options: offeredChoices(priced.member).map((choice) => ({
+      choice,
+      payable_amount: yuan(priced.payableCents),
+      savings: yuan(savings),
+      member_savings: yuan(priced.memberDiscountCents),
+      marketing_savings: 0,
+      manual_savings: yuan(priced.manualDiscountCents),
+      activity_names: [],
+    })),
+    offer_choice: priced.offerChoice,
     offer_selection: priced.memberDiscountCents > 0 ? "member" : "standard",
-    offer_reset: false,
+    offer_reset: priced.offerReset,
     decisions: [],
     activities: [],
     available_activities: [],

@@ -13,6 +13,9 @@ import {
   workspaceSelectionProvider,
 } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
+import "../../core/api_client/pos_endpoints";
+import "../../core/api_client/transactions";
+import "../../core/api_client/confirmed_transaction";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -137,6 +140,8 @@ export class PosPageController {
   version = 0;
   mounted = false;
   manualOfferParser: ManualOfferParser = plainManualOffer;
+  /** Holding and taking back a sale; null until the held-sales operations are attached. */
+  holdActions: { park(): Promise<void>; takeHold(): Promise<void> } | null = null;
 
   pageStoreId: number | null = null;
   searchText = "";
@@ -509,7 +514,7 @@ export class PosPageController {
     if (sku.requiresPrice || this._blocked) return false;
     const line = this.saleLines.find((candidate) => candidate.sku.skuId === sku.skuId);
     const code = sku.unitCode;
-    if (code !== null && line !== undefined && line.unitCodes.includes(code)) {
+    if (code && line?.unitCodes.includes(code)) {
       this._toast("本件已加入购物车");
       return true;
     }
