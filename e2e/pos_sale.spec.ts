@@ -90,10 +90,10 @@ test("a cash sale: search, pick two variants in the picker, pay with change, one
   await expect(page.getByText("应收 ¥297.00").filter({ visible: true })).toBeVisible();
   await shoot(page, "cart");
   await checkoutButton(page).click();
-  const pay = page.getByRole("region", { name: "收款" });
-  await expect(pay.getByTestId("pos-pay-due")).toHaveText("应收 ¥297.00");
-  await pay.getByTestId("pos-pay-tendered").fill("300");
-  await expect(pay.getByTestId("pos-pay-change")).toHaveText("找零 ¥3.00");
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥297.00");
+  await pay.getByLabel("现金收到").fill("300");
+  await expect(pay.getByText("找零 ¥3.00")).toBeVisible();
   await shoot(page, "payment");
   await expectAccessible(page, "payment step");
   await pay.getByRole("button", { name: "确认收款" }).click();

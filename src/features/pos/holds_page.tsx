@@ -10,7 +10,7 @@ import { accountScopeProvider } from "../../core/account/session_state";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { PosHold } from "../../core/models/pos_hold";
 import type { Session } from "../../core/models/session";
-import { useRootNavigator, useRoute, useRouteState } from "../../core/navigation";
+import { AppRoute, useRootNavigator, useRoute, useRouteState } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
@@ -20,9 +20,12 @@ import { DoruDropdownFormField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { type DoruPopupContext, rootNavigatorOf } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import barStyles from "../../widgets/page_app_bar.module.css";
 import styles from "./holds_page.module.css";
+import { _park, _takeHold } from "./holds_page_actions";
+import type { PosPageController } from "./pos_page_state";
 
 /**
  * The store whose holds are listed: a requested store only when the cashier may work in it (any
@@ -202,4 +205,21 @@ function HoldCard(props: { hold: PosHold; busy: boolean; pick: boolean; onPick: 
       <IconAction icon={DoruIconData.close} label="取消挂单" enabled={!busy} onPressed={props.onCancel} />
     </div>
   );
+}
+
+/** The hold and take-back steps of a sale workspace, the list opened as a chooser on `context`. */
+export function holdActionsFor(
+  page: PosPageController,
+  context: DoruPopupContext,
+): { park(): Promise<void>; takeHold(): Promise<void> } {
+  return {
+    park: () => _park(page),
+    takeHold: () =>
+      _takeHold(page, async (storeId) => {
+        const chosen = await rootNavigatorOf(context).push(
+          new AppRoute<PosHold>({ name: "/pos/holds", build: () => <HoldsPage storeId={storeId} pick /> }),
+        );
+        return chosen ?? null;
+      }),
+  };
 }

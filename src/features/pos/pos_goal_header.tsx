@@ -3,11 +3,15 @@
  * switch button and a thin strip of progress towards their goal of the day; and the goal sheet the
  * strip opens, with a plain `GoalProgressCard`.
  */
-import { useSyncExternalStore } from "react";
+import { useStore } from "jotai";
+import { useEffect, useSyncExternalStore } from "react";
+import type { CashierIdentity } from "../../core/api_client/cashier_identity";
 import type { GoalSummary } from "../../core/goals/goal_summary";
 import { formatFixed, yuanToCents } from "../../core/money";
+import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruTextContext } from "../../widgets/doru/doru_media";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
@@ -18,8 +22,8 @@ import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { fontText } from "../../widgets/doru/text_layout";
-import { CashierAvatar } from "./cashier_switch_sheet";
-import { cashierEntries, type PosCashierView } from "./pos_goal_cashiers";
+import { CashierAvatar, CashierSwitchSheet } from "./cashier_switch_sheet";
+import { type CashierSwitchUi, cashierEntries, PosCashierView } from "./pos_goal_cashiers";
 import styles from "./pos_goal_header.module.css";
 import type { PosPageController } from "./pos_page_state";
 
@@ -185,5 +189,75 @@ export function PosCashierHeader(props: {
         </DoruPressable>
       )}
     </div>
+  );
+}
+
+const cashierViews = new WeakMap<PosPageController, PosCashierView>();
+
+/**
+ * The cashier side of a page, made with the page's first header: it loads on start, on every
+ * store activation and after every successful write, and goes with the header.
+ */
+export function usePosCashierView(page: PosPageController): PosCashierView {
+  const store = useStore();
+  let view = cashierViews.get(page);
+  if (view === undefined) {
+    view = new PosCashierView(store, page);
+    cashierViews.set(page, view);
+  }
+  const own = view;
+  useEffect(() => {
+    own.attach();
+    let storeId = page.pageStoreId;
+    if (storeId !== null) void own._loadCashiers();
+    const stop = page.subscribe(() => {
+      if (page.pageStoreId === storeId) return;
+      storeId = page.pageStoreId;
+      own.storeChanged();
+    });
+    const resumed = () => {
+      if (document.visibilityState === "visible") void own._loadCashiers();
+    };
+    document.addEventListener("visibilitychange", resumed);
+    return () => {
+      stop();
+      document.removeEventListener("visibilitychange", resumed);
+      own.dispose();
+    };
+  }, [own, page]);
+  return own;
+}
+
+/** The switch's sheet and its amount dialog, on the root navigator of `context`. */
+export function cashierSwitchUi(context: DoruPopupContext, page: PosPageController): CashierSwitchUi {
+  return {
+    openSwitchSheet: ({ storeId, currentId, accounts }) =>
+      showDoruSheet<CashierIdentity>(
+        context,
+        () => <CashierSwitchSheet api={page._api} storeId={storeId} currentId={currentId} accounts={accounts} />,
+        { fitContent: true, waitForExit: true },
+      ),
+    confirmAmount: (text) =>
+      showConfirmDialog(context, {
+        title: "确认新的收银金额",
+        message: text,
+        cancelLabel: "取消切换",
+        confirmLabel: "确认切换",
+      }),
+  };
+}
+
+/** The cashier header of a page, with its switch. */
+export function PosCashierSwitchHeader(props: { page: PosPageController }) {
+  const { page } = props;
+  const root = useRootNavigator();
+  const cashiers = usePosCashierView(page);
+  return (
+    <PosCashierHeader
+      page={page}
+      cashiers={cashiers}
+      context={root}
+      onSwitch={() => void cashiers._switchCashier(cashierSwitchUi(root, page))}
+    />
   );
 }
