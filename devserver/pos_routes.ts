@@ -1,3 +1,4 @@
+import { closeSettledHold, settleHold } from "./hold_routes";
 import { type Ctx, operator, type RouteDef } from "./http";
 import {
   memberBenefitJson,
@@ -262,7 +263,8 @@ function readPayments(body: JsonObject, payableCents: number): Payment[] {
 function createOrder(ctx: Ctx): JsonObject {
   const expected = ctx.body.expected_quote;
   if (typeof expected !== "string" || !/^[a-f0-9]{64}$/.test(expected)) throw badRequest("缺少报价标识，请重新报价");
-  if (ctx.body.hold_id !== undefined && ctx.body.hold_id !== null) throw badRequest("服务端暂不支持挂单结账");
+  // A held cart's sale settles its hold: open at the version the sale names, closed once it is recorded.
+  const held = ctx.body.hold_id !== undefined && ctx.body.hold_id !== null ? settleHold(ctx, ctx.body) : null;
   const { priced, user, store } = pricedFor(ctx);
   if (priced.hash !== expected) throw new ApiError(40901, "报价已变化，请重新报价后收款");
   const shift = ctx.state.openShift(store.id);
@@ -277,7 +279,10 @@ function createOrder(ctx: Ctx): JsonObject {
     }
   }
   // Every check is behind us: from here on the sale only writes.
-  return commitOrder(ctx.state, priced, payments, user, store, shift.id, ctx.now);
+  const order = commitOrder(ctx.state, priced, payments, user, store, shift.id, ctx.now);
+  if (held === null) return order;
+  closeSettledHold(ctx, held.hold_id);
+  return { ...order, ...held };
 }
 
 function commitOrder(

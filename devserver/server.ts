@@ -9,6 +9,7 @@ import { registerDemoShopHook } from "./demo_shop";
 import { FaultBoard } from "./faults";
 import { formBodyLimit, readForm } from "./form";
 import { goalRoutes } from "./goal_routes";
+import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
 import { intakeRoutes } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
@@ -139,6 +140,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...cashierRoutes,
       ...shiftRoutes,
       ...posRoutes,
+      ...holdRoutes,
       ...productRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,

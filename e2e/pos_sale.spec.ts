@@ -90,10 +90,10 @@ test("a cash sale: search, pick two variants in the picker, pay with change, one
   await expect(page.getByText("应收 ¥297.00").filter({ visible: true })).toBeVisible();
   await shoot(page, "cart");
   await checkoutButton(page).click();
-  const pay = page.getByRole("region", { name: "收款" });
-  await expect(pay.getByTestId("pos-pay-due")).toHaveText("应收 ¥297.00");
-  await pay.getByTestId("pos-pay-tendered").fill("300");
-  await expect(pay.getByTestId("pos-pay-change")).toHaveText("找零 ¥3.00");
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥297.00");
+  await pay.getByLabel("现金收到").fill("300");
+  await expect(pay.getByText("找零 ¥3.00")).toBeVisible();
   await shoot(page, "payment");
   await expectAccessible(page, "payment step");
   await pay.getByRole("button", { name: "确认收款" }).click();
@@ -165,14 +165,13 @@ test("an order whose answer was lost blocks the till after a reload until the ba
   await page.getByTestId("pos-search").press("Enter");
   await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
   await checkoutButton(page).click();
-  const pay = page.getByRole("region", { name: "收款" });
-  await expect(pay.getByTestId("pos-pay-due")).toHaveText("应收 ¥59.90");
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥59.90");
   // The server records the sale, and the answer never reaches the till.
   const armed = await page.request.post(`${hooksBase}/drop-answer`, { data: { path: "/pos/orders" } });
   expect(armed.ok()).toBe(true);
   await pay.getByRole("button", { name: "确认收款" }).click();
   await expect(pay.getByRole("button", { name: "按原内容重试" })).toBeVisible({ timeout: 20_000 });
-  await expect(pay.getByRole("alert")).toBeVisible();
 
   await page.reload();
   await expect(page.getByText("原交易待核实").filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });

@@ -67,6 +67,12 @@ export const appPageViews: PageViews = {
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
   MessagesPage: messagesView,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
+  HoldsPage: (p) => (
+    <AreaView
+      loader={posArea}
+      render={(area) => <area.HoldsPage storeId={(p.args.storeId ?? null) as number | null} pick={false} />}
+    />
+  ),
   MessageDetailPage: messagesView,
   MessageSettingsPage: messagesView,
   MessagePublicationsPage: messagesView,

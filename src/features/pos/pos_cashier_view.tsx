@@ -2,6 +2,7 @@
 import { useAtomValue } from "jotai";
 import { cashierSessionProvider } from "../../core/account/session";
 import { currentStoreProvider } from "../../core/account/session_state";
+import { PosCashierSwitchHeader } from "./pos_goal_header";
 import styles from "./pos_page.module.css";
 import type { PosPageController } from "./pos_page_state";
 
@@ -10,12 +11,15 @@ export function PosCashierHeader(props: { page: PosPageController }) {
   const cashier = useAtomValue(cashierSessionProvider);
   const shift = props.page.currentShift;
   return (
-    <div className={styles.amountLine} data-testid="pos-cashier-header">
-      <span>
-        <strong>{store?.name ?? "未选择门店"}</strong>
-        <span className={styles.secondary}> · 收银员 {cashier?.user.displayName ?? ""}</span>
-      </span>
-      <span className={styles.secondary}>{shift === null ? "未开班" : "营业中"}</span>
-    </div>
+    <>
+      <PosCashierSwitchHeader page={props.page} />
+      <div className={styles.amountLine} data-testid="pos-cashier-header">
+        <span>
+          <strong>{store?.name ?? "未选择门店"}</strong>
+          <span className={styles.secondary}> · 收银员 {cashier?.user.displayName ?? ""}</span>
+        </span>
+        <span className={styles.secondary}>{shift === null ? "未开班" : "营业中"}</span>
+      </div>
+    </>
   );
 }

@@ -17,10 +17,12 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { selectOperationStore, WorkspaceStatus } from "../shell";
+import { holdActionsFor } from "./holds_page";
+import { parseManualOffer } from "./manual_discount_editor_rules";
+import { CheckoutPaymentSheet } from "./payment_sheet_checkout";
 import { type CartDialogs, CartPane, CheckoutBar, PriceDialog, QuantityDialog } from "./pos_cart_discount_view";
 import styles from "./pos_page.module.css";
 import { PosPageController, type PosPageUi } from "./pos_page_state";
-import { PosPaymentStep } from "./pos_payment_step";
 import { PosProductPicker } from "./pos_product_picker";
 import { PosAppBar, SearchPane } from "./pos_workspace_view";
 import { SaleSuccessPage } from "./receipt_view";
@@ -69,7 +71,7 @@ export function PosPage() {
         await showDoruSheet(root, () => <PosProductPicker request={request} />, { waitForExit: true });
       },
       openPayment: async (checkout) =>
-        (await showDoruSheet<PosOrder | null>(root, () => <PosPaymentStep checkout={checkout} />, {
+        (await showDoruSheet<PosOrder | null>(root, () => <CheckoutPaymentSheet checkout={checkout} />, {
           waitForExit: true,
           fitContent: true,
         })) ?? null,
@@ -86,7 +88,10 @@ export function PosPage() {
       routeIsCurrent: () => routeRef.current.isCurrent,
       selectOperationStore: (storeId) => selectOperationStore(root, store, storeId, { action: "收银" }),
     };
-    return new PosPageController(store, ui);
+    const controller = new PosPageController(store, ui);
+    controller.manualOfferParser = parseManualOffer;
+    controller.holdActions = holdActionsFor(controller, root);
+    return controller;
   });
   useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
   // A back gesture leaves only once the leave procedure has saved the cart; otherwise it runs it.

@@ -785,6 +785,14 @@ export class PosPageController {
     return Math.max(0, line.sku.qty - (other?.qty ?? 0));
   }
 
+  /** Cancels the quote timer and drops every quote, search and shift answer still under way. */
+  _dropAnswersInFlight(): void {
+    this.cancelQuoteTimer();
+    this.cartRevision += 1;
+    this.searchGeneration += 1;
+    this.shiftGeneration += 1;
+  }
+
   private cancelQuoteTimer(): void {
     if (this.quoteTimer !== null) clearTimeout(this.quoteTimer);
     this.quoteTimer = null;
