@@ -150,6 +150,7 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await page.keyboard.press("Enter");
   await expect(page.getByText("本件已加入购物车")).toBeVisible();
   await shoot(page, "scanned");
+  await expectAccessible(page, "sale workspace with scanned lines");
   expect(errors).toEqual([]);
 });
 
@@ -178,6 +179,7 @@ test("an order whose answer was lost blocks the till after a reload until the ba
   await expect(checkoutButton(page)).toBeDisabled();
   await expect(page.getByTestId("pos-search")).toBeDisabled();
   await shoot(page, "pending");
+  await expectAccessible(page, "sale workspace blocked by an unconfirmed sale");
   await page.getByRole("button", { name: "确认结果" }).click();
   // The settled sale opens its order; back on the till the cart it sold is gone.
   await expect(page).toHaveURL(/\/pos\/orders\/\d+$/, { timeout: 20_000 });
