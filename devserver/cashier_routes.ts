@@ -42,8 +42,11 @@ function accounts(ctx: Ctx): JsonObject {
   if (storeId === null) throw badRequest("请选择门店");
   switchStore(ctx, storeId);
   const today = businessDay(new Date(ctx.now));
+  const staff = candidates(ctx, storeId);
   return {
-    items: candidates(ctx, storeId).map((user) => ({
+    // Switching needs someone to switch to: the store has accounts beside the one signed in.
+    has_subaccounts: staff.length > 1,
+    items: staff.map((user) => ({
       user: userJson(user),
       today_sales: yuan(
         ctx.state.data.orders

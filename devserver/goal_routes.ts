@@ -1,11 +1,21 @@
 import { dateStart, dayMs, ordersIn, readScope } from "./business_figures";
-import type { Ctx, RouteDef } from "./http";
-import { can } from "./state";
-import { badRequest, type JsonObject, yuan } from "./wire";
+import { type Ctx, operator, type RouteDef } from "./http";
+import { requireCashierStore } from "./shift_routes";
+import { can, requireStore } from "./state";
+import { badRequest, businessDay, type JsonObject, queryId, yuan } from "./wire";
 
 /** The goal summary the workbench goal card shows. */
 
-export const goalRoutes: RouteDef[] = [{ method: "GET", url: "/workbench/goals/summary", handle: goalSummary }];
+export const goalRoutes: RouteDef[] = [
+  { method: "GET", url: "/workbench/goals/summary", handle: goalSummary },
+  { method: "GET", url: "/pos/daily-goal", handle: dailyGoal },
+];
+
+/** Each seat's target of the day, in cents, for stores without a day goal of their own. */
+export const seededDayTargetCents: ReadonlyMap<number, number> = new Map([
+  [1, 200000],
+  [2, 150000],
+]);
 
 const periods = ["day", "month", "year", "custom"];
 /** A goal window spans at most this many days. */
@@ -60,6 +70,43 @@ function goalSummary(ctx: Ctx): JsonObject {
     net_sales: yuan(netCents),
     status,
     can_manage: can(scope.user, "goal:manage"),
+  };
+  if (targetCents !== null) summary.target_amount = yuan(targetCents);
+  return summary;
+}
+
+/**
+ * GET "/pos/daily-goal" with store_id: today's goal of the account in charge of the till (the
+ * cashier of the token, else the signed-in account) in that store, with its net sales of today.
+ */
+function dailyGoal(ctx: Ctx): JsonObject {
+  const storeId = queryId(ctx.query, "store_id", "门店");
+  if (storeId === null) throw badRequest("请选择门店");
+  const user = operator(ctx);
+  requireCashierStore(ctx, storeId);
+  requireStore(ctx.state, user, storeId);
+  const today = businessDay(new Date(ctx.now));
+  const start = dateStart(today)!;
+  const netCents = ordersIn(ctx.state, new Set([storeId]), start, start + dayMs)
+    .filter((order) => order.cashier_id === user.id)
+    .reduce((sum, order) => sum + cents(order.paid_amount) - cents(order.refund_amount), 0);
+  let targetCents: number | null = null;
+  for (const config of ctx.state.data.goalConfigs) {
+    if (config.storeId !== storeId || config.period !== "day" || config.from !== today || config.to !== today) continue;
+    targetCents = config.individual.get(user.id) ?? config.unifiedCents;
+  }
+  targetCents ??= seededDayTargetCents.get(storeId) ?? null;
+  const summary: JsonObject = {
+    store_id: storeId,
+    period: "day",
+    from: today,
+    to: today,
+    subject: "self",
+    user_id: user.id,
+    net_sales: yuan(netCents),
+    status: targetCents === null ? "unset" : netCents >= targetCents ? "achieved" : "active",
+    can_manage: can(user, "goal:manage"),
+    version: 1,
   };
   if (targetCents !== null) summary.target_amount = yuan(targetCents);
   return summary;

@@ -1,13 +1,16 @@
+import { closeSettledHold, settleHold } from "./hold_routes";
 import { type Ctx, operator, type RouteDef } from "./http";
 import {
   memberBenefitJson,
   memberPrice,
   type PricedCart,
+  pieceOwner,
   pointsFor,
   priceCart,
   principalPart,
   quoteJson,
   readCart,
+  soldPiecesOf,
 } from "./pricing";
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "./records";
 import { addShiftIncome, requireCashierStore } from "./shift_routes";
@@ -68,6 +71,11 @@ const productSorts: Record<string, (a: JsonObject, b: JsonObject) => number> = {
   product_code: (a, b) => compareText(a.product_code, b.product_code),
   product_name: (a, b) => compareText(a.product_name, b.product_name),
   stock_qty: (a, b) => Number(a.stock_qty) - Number(b.stock_qty),
+  // The keys the sale workspace sends.
+  sale_price: (a, b) => Number(a.min_sale_price) - Number(b.min_sale_price),
+  quantity: (a, b) => Number(a.stock_qty) - Number(b.stock_qty),
+  name: (a, b) => compareText(a.product_name, b.product_name),
+  sequence: (a, b) => Number(a.product_id) - Number(b.product_id),
 };
 
 function compareText(a: unknown, b: unknown): number {
@@ -98,8 +106,8 @@ function products(ctx: Ctx): JsonObject {
         product_name: product.name,
         store_id: storeId,
         store_name: storeId === 0 ? "全部门店" : (stores[0]?.name ?? ""),
-        product_images: [],
-        sku_image: "",
+        product_images: [...product.images],
+        sku_image: skus.find((sku) => sku.imageUrl !== "")?.imageUrl ?? "",
         stock_qty: skus.reduce((sum, sku) => sum + stockIn(ctx.state, stores, sku.id), 0),
         unit: product.unit,
         min_sale_price: yuan(Math.min(...prices)),
@@ -120,7 +128,7 @@ function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, membe
     sku_id: sku.id,
     sku_code: sku.code,
     barcode: sku.barcode,
-    product_barcode: null,
+    product_barcode: product.barcode === "" ? null : product.barcode,
     unit_code: null,
     product_id: product.id,
     product_code: product.code,
@@ -129,8 +137,8 @@ function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, membe
     size: sku.size,
     color_order: product.colorOrder,
     size_order: product.sizeOrder,
-    image_url: "",
-    product_images: [],
+    image_url: sku.imageUrl,
+    product_images: [...product.images],
     unit: product.unit,
     qty: stockIn(ctx.state, stores, sku.id),
     sale_price: yuan(sku.salePriceCents),
@@ -186,12 +194,19 @@ function skus(ctx: Ctx): JsonObject[] {
   const keyword = (ctx.query.keyword ?? "").trim();
   const needle = keyword.toLowerCase();
   // A scanned barcode or SKU code names one SKU; other text searches codes and names.
-  const tenantSkus = ctx.state.skusOf(user.tenantId);
-  const exact = tenantSkus.filter((sku) => sku.barcode === keyword || sku.code === keyword);
+  // The code of one piece names its SKU, until that piece is sold.
+  const piece = pieceOwner(ctx.state, user.tenantId, keyword);
+  if (piece !== undefined) {
+    return soldPiecesOf(ctx.state).has(keyword)
+      ? []
+      : [{ ...skuJson(ctx, user, stores, piece, member), unit_code: keyword }];
+  }
+  // Exact codes: a SKU code ignoring case, a SKU barcode, or the style barcode (every SKU of the style).
+  const exact = exactSkus(ctx.state, user.tenantId, keyword);
   const found =
     exact.length > 0
       ? exact
-      : tenantSkus.filter((sku) => {
+      : ctx.state.skusOf(user.tenantId).filter((sku) => {
           const product = ctx.state.product(sku.productId, user.tenantId)!;
           return (
             sku.code.toLowerCase().includes(needle) ||
@@ -248,7 +263,8 @@ function readPayments(body: JsonObject, payableCents: number): Payment[] {
 function createOrder(ctx: Ctx): JsonObject {
   const expected = ctx.body.expected_quote;
   if (typeof expected !== "string" || !/^[a-f0-9]{64}$/.test(expected)) throw badRequest("缺少报价标识，请重新报价");
-  if (ctx.body.hold_id !== undefined && ctx.body.hold_id !== null) throw badRequest("服务端暂不支持挂单结账");
+  // A held cart's sale settles its hold: open at the version the sale names, closed once it is recorded.
+  const held = ctx.body.hold_id !== undefined && ctx.body.hold_id !== null ? settleHold(ctx, ctx.body) : null;
   const { priced, user, store } = pricedFor(ctx);
   if (priced.hash !== expected) throw new ApiError(40901, "报价已变化，请重新报价后收款");
   const shift = ctx.state.openShift(store.id);
@@ -263,7 +279,10 @@ function createOrder(ctx: Ctx): JsonObject {
     }
   }
   // Every check is behind us: from here on the sale only writes.
-  return commitOrder(ctx.state, priced, payments, user, store, shift.id, ctx.now);
+  const order = commitOrder(ctx.state, priced, payments, user, store, shift.id, ctx.now);
+  if (held === null) return order;
+  closeSettledHold(ctx, held.hold_id);
+  return { ...order, ...held };
 }
 
 function commitOrder(
@@ -276,6 +295,7 @@ function commitOrder(
   now: number,
 ): JsonObject {
   const at = new Date(now).toISOString();
+  for (const line of priced.cart.lines) for (const code of line.unitCodes) soldPiecesOf(state).add(code);
   for (const line of priced.lines)
     state.data.stock.set(`${store.id}:${line.sku.id}`, state.stockOf(store.id, line.sku.id) - line.qty);
   for (const gift of priced.gifts)
@@ -514,4 +534,47 @@ function oneOrder(ctx: Ctx): JsonObject {
   const order = ctx.state.data.orders.find((candidate) => candidate.id === id);
   if (order === undefined || !worksIn(user, order.store_id as number)) throw new ApiError(40404, "订单不存在");
   return order;
+}
+
+// Exact-code lookups by tenant: built on first use and rebuilt when the SKU list changes size or a
+// product's version moves (every catalogue write raises it, barcode commands included), so a scan
+// over a large catalogue is a map lookup instead of a scan of every SKU.
+const codeIndexes = new WeakMap<DevState, Map<number, { size: string; codes: Map<string, SkuRec[]> }>>();
+
+function exactSkus(state: DevState, tenantId: number, keyword: string): SkuRec[] {
+  if (keyword === "") return [];
+  let byTenant = codeIndexes.get(state);
+  if (byTenant === undefined) {
+    byTenant = new Map();
+    codeIndexes.set(state, byTenant);
+  }
+  const products = state.productsOf(tenantId);
+  const size = `${state.data.skus.length}:${products.reduce((sum, product) => sum + product.version, 0)}`;
+  let index = byTenant.get(tenantId);
+  if (index === undefined || index.size !== size) {
+    const codes = new Map<string, SkuRec[]>();
+    const add = (code: string, sku: SkuRec) => {
+      if (code === "") return;
+      const list = codes.get(code);
+      if (list === undefined) codes.set(code, [sku]);
+      else if (!list.includes(sku)) list.push(sku);
+    };
+    for (const sku of state.skusOf(tenantId)) {
+      add(sku.code.toLowerCase(), sku);
+      add(sku.barcode, sku);
+      add(state.product(sku.productId, tenantId)?.barcode ?? "", sku);
+    }
+    index = { size, codes };
+    byTenant.set(tenantId, index);
+  }
+  // Codes may be edited in place (the barcode commands): only answers that still match count.
+  const found = new Set([...(index.codes.get(keyword) ?? []), ...(index.codes.get(keyword.toLowerCase()) ?? [])]);
+  return [...found].filter((sku) => {
+    const product = state.product(sku.productId, tenantId);
+    return (
+      sku.code.toLowerCase() === keyword.toLowerCase() ||
+      sku.barcode === keyword ||
+      (product !== undefined && product.barcode !== "" && product.barcode === keyword)
+    );
+  });
 }

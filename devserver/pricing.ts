@@ -31,6 +31,8 @@ export interface CartLine {
   gift: boolean;
   overrideCents: number | null;
   offer: Offer | null;
+  /** The piece codes scanned for the line, each naming one piece of its SKU. */
+  unitCodes: string[];
 }
 
 export interface Cart {
@@ -74,9 +76,55 @@ export interface PricedCart {
   manualDiscountCents: number;
   payableCents: number;
   hash: string;
+  /** The offer choice the cart was priced with: the requested one when it is offered, else "auto". */
+  offerChoice: string;
+  /** True when the requested choice was not offered and the automatic best replaced it. */
+  offerReset: boolean;
 }
 
 const offerChoices = ["auto", "member", "exclusive", "combined"];
+
+/** Products whose pieces carry their own codes (the demo's jeans): "P" + SKU id + "01" to "03". */
+export const pieceCodedProducts: ReadonlySet<string> = new Set(["J2602"]);
+
+/** The piece codes of a SKU; none for products without them. */
+export function pieceCodesOf(product: ProductRec, sku: SkuRec): string[] {
+  return pieceCodedProducts.has(product.code) ? ["01", "02", "03"].map((n) => `P${sku.id}${n}`) : [];
+}
+
+// Sold pieces by the data they belong to, so a reset of the server forgets them with everything else.
+const soldPieces = new WeakMap<object, Set<string>>();
+
+/** The piece codes sold so far. */
+export function soldPiecesOf(state: DevState): Set<string> {
+  let sold = soldPieces.get(state.data);
+  if (sold === undefined) {
+    sold = new Set();
+    soldPieces.set(state.data, sold);
+  }
+  return sold;
+}
+
+/** The SKU of the tenant that a piece code names, whether or not that piece is sold. */
+export function pieceOwner(state: DevState, tenantId: number, code: string): SkuRec | undefined {
+  const match = /^P(\d+)0[1-3]$/.exec(code);
+  const sku = match === null ? undefined : state.sku(Number(match[1]), tenantId);
+  const product = sku === undefined ? undefined : state.product(sku.productId, tenantId);
+  return sku !== undefined && product !== undefined && pieceCodesOf(product, sku).includes(code) ? sku : undefined;
+}
+
+/** Products whose lines take no manual offer (the demo's tote bag), by product code. */
+export const manualExcludedCodes: ReadonlySet<string> = new Set(["B2604"]);
+
+/** Whether lines of the product may carry a manual offer or share the whole-order offer. */
+export function manualAllowed(product: ProductRec): boolean {
+  return !manualExcludedCodes.has(product.code);
+}
+
+/** The offer choices a cart has: the automatic best always, the member's own prices with a member. */
+export function offeredChoices(member: MemberRec | null): string[] {
+  return member === null ? ["auto"] : ["auto", "member"];
+}
 
 /** Reads the cart keys shared by the quote and the sale; every refusal is a 40001 that changes nothing. */
 export function readCart(body: JsonObject): Cart {
@@ -104,10 +152,13 @@ export function readCart(body: JsonObject): Cart {
       if (!Array.isArray(unitCodes) || unitCodes.some((code) => typeof code !== "string")) {
         throw badRequest("单件码无效");
       }
-      if (unitCodes.length > 0) throw badRequest("本店商品未启用单件码");
     }
+    const codes = Array.isArray(unitCodes) ? (unitCodes as string[]) : [];
+    const qty = readQty(item, "qty");
+    if (new Set(codes).size !== codes.length || codes.length > qty) throw badRequest("单件码重复或多于数量");
+    if (gift && codes.length > 0) throw badRequest("赠品不能带单件码");
     if (gift && (overrideCents !== null || offer !== null)) throw badRequest("赠品不能改价或优惠");
-    return { skuId: readId(item, "sku_id", "商品规格"), qty: readQty(item, "qty"), gift, overrideCents, offer };
+    return { skuId: readId(item, "sku_id", "商品规格"), qty, gift, overrideCents, offer, unitCodes: codes };
   });
   return { storeId, memberId, offerChoice, lines, offer: readOffer(body.manual_offer) };
 }
@@ -158,8 +209,16 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
 
   let totalCents = 0;
   let memberDiscountCents = 0;
+  const offerChoice = offeredChoices(member).includes(cart.offerChoice) ? cart.offerChoice : "auto";
   const lines = sold.map((line): PricedLine => {
     const { sku, product } = skuAndProduct(state, line.skuId, operator.tenantId);
+    for (const code of line.unitCodes) {
+      if (pieceOwner(state, operator.tenantId, code)?.id !== sku.id) throw badRequest("单件码与商品不符");
+      if (soldPiecesOf(state).has(code)) throw new ApiError(40903, `该单件已售出：${code}`);
+    }
+    if (line.offer !== null && !manualAllowed(product)) {
+      throw new ApiError(40301, `「${product.name}」不参与手动优惠`);
+    }
     const saleCents = sku.salePriceCents;
     const unitCents = line.overrideCents ?? memberPrice(saleCents, level);
     const memberSavingsCents = line.overrideCents === null ? (saleCents - unitCents) * line.qty : 0;
@@ -182,7 +241,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
     };
   });
 
-  const covered = lines.filter((line) => line.offer === null);
+  const covered = lines.filter((line) => line.offer === null && manualAllowed(line.product));
   if (cart.offer !== null && covered.length > 0) {
     // The whole-order offer covers the lines without an offer of their own, shared by their amounts.
     const base = covered.reduce((sum, line) => sum + line.baseCents, 0);
@@ -210,7 +269,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
         member?.accountVersion ?? null,
         level?.id ?? null,
         operator.id,
-        cart.offerChoice,
+        offerChoice,
         lines.map((line) => [line.sku.id, line.qty, line.unitCents, line.overrideCents, line.offer?.json ?? null]),
         lines.map((line) => line.paidCents),
         gifts.map((gift) => [gift.sku.id, gift.qty]),
@@ -233,6 +292,8 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
     manualDiscountCents,
     payableCents,
     hash,
+    offerChoice,
+    offerReset: offerChoice !== cart.offerChoice,
   };
 }
 
@@ -326,7 +387,12 @@ export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec
       member_amount: yuan(line.baseCents),
       manual_base_amount: yuan(line.baseCents),
       manual_discount: yuan(line.manualOffCents),
-      manual_allowed: true,
+      manual_allowed: manualAllowed(line.product),
+      overridden: line.overrideCents !== null,
+      payable_amount: yuan(line.paidCents),
+      manual_saving: yuan(line.manualOffCents),
+      marketing_saving: 0,
+      price_override_saving: yuan(line.overrideCents === null ? 0 : (line.saleCents - line.overrideCents) * line.qty),
       ...(line.overrideCents === null ? {} : { override_price: yuan(line.overrideCents) }),
     })),
     gifts: priced.gifts.map((gift) => ({
@@ -336,20 +402,19 @@ export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec
       color: gift.sku.color,
       size: gift.sku.size,
     })),
-    offer_options: [
-      {
-        choice: "auto",
-        payable_amount: yuan(priced.payableCents),
-        savings: yuan(savings),
-        member_savings: yuan(priced.memberDiscountCents),
-        marketing_savings: 0,
-        manual_savings: yuan(priced.manualDiscountCents),
-        activity_names: [],
-      },
-    ],
-    offer_choice: priced.cart.offerChoice,
+    // Without campaigns the member's own prices are the best there is: both choices price alike.
+    offer_options: offeredChoices(priced.member).map((choice) => ({
+      choice,
+      payable_amount: yuan(priced.payableCents),
+      savings: yuan(savings),
+      member_savings: yuan(priced.memberDiscountCents),
+      marketing_savings: 0,
+      manual_savings: yuan(priced.manualDiscountCents),
+      activity_names: [],
+    })),
+    offer_choice: priced.offerChoice,
     offer_selection: priced.memberDiscountCents > 0 ? "member" : "standard",
-    offer_reset: false,
+    offer_reset: priced.offerReset,
     decisions: [],
     activities: [],
     available_activities: [],

@@ -14,6 +14,7 @@ const meArea = new AreaLoader(() => import("./app_areas/me_area"));
 const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
 const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
 const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
+const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 
@@ -68,6 +69,13 @@ export const appPageViews: PageViews = {
   AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
   MessagesPage: messagesView,
+  PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
+  HoldsPage: (p) => (
+    <AreaView
+      loader={posArea}
+      render={(area) => <area.HoldsPage storeId={(p.args.storeId ?? null) as number | null} pick={false} />}
+    />
+  ),
   MessageDetailPage: messagesView,
   MessageSettingsPage: messagesView,
   MessagePublicationsPage: messagesView,

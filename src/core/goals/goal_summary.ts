@@ -8,7 +8,17 @@ import { canViewReports } from "../account/perms";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { currentValue } from "../async_value";
-import { readNumber, readNumberOrNull, readObject, readText, readTrueOnly, StateError } from "../json";
+import {
+  readArrayOrNull,
+  readInt,
+  readIntOrNull,
+  readNumber,
+  readNumberOrNull,
+  readObject,
+  readText,
+  readTrueOnly,
+  StateError,
+} from "../json";
 import { recordOf } from "../record";
 import { reportDate, reportToday } from "../reports/report_workflow";
 import { type WorkbenchOptions, workbenchOptionsProvider } from "../workbench/workbench_options";
@@ -61,6 +71,11 @@ export class GoalWindow {
     }
   }
 
+  /** The window of `period` that holds today's business date (UTC+8); for "day" it is today. */
+  static current(period: string, now: Date = new Date()): GoalWindow {
+    return GoalWindow.of(period, null, null, now);
+  }
+
   /** The day, yyyy-MM of a month, yyyy of a year, else from " — " to. */
   get label(): string {
     switch (this.period) {
@@ -91,6 +106,11 @@ export type GoalSummaryFields = {
   readonly subject: string;
   readonly window: GoalWindow;
   readonly canManage: boolean;
+  readonly version: number;
+  /** The account the goal belongs to; null when the summary names none. */
+  readonly userId: number | null;
+  /** Stores of the scope without a goal of their own. */
+  readonly missingStores: readonly unknown[];
 };
 
 /** The goal state of a window and subject. */
@@ -100,10 +120,13 @@ export class GoalSummary extends recordOf<GoalSummaryFields>() {
     return new GoalSummary({
       targetAmount: readNumberOrNull(o, "target_amount"),
       netSales: readNumber(o, "net_sales"),
-      status: readText(o, "status"),
+      status: readText(o, "status", "unset"),
       subject: readText(o, "subject", "self"),
       window: new GoalWindow(readText(o, "period"), readText(o, "from"), readText(o, "to")),
       canManage: readTrueOnly(o, "can_manage"),
+      version: readInt(o, "version"),
+      userId: readIntOrNull(o, "user_id"),
+      missingStores: readArrayOrNull(o, "missing_stores") ?? [],
     });
   }
 }

@@ -1,0 +1,195 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { hooksBase, pageErrors } from "./support/accounts";
+import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+
+// Each test opens its own shop, the sale workspace, a picker sheet and the payment step.
+test.describe.configure({ timeout: 120_000 });
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/pos-${name}-${test.info().project.name}.png` });
+}
+
+/** The bearer token of the shop's manager, for reading behind the page. */
+async function managerToken(request: APIRequestContext, shop: DemoShop): Promise<string> {
+  const account = demoAccount(shop);
+  const answer = await request.post("/api/v1/auth/login", {
+    data: { phone: account.phone, password: account.password },
+  });
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).data.session.access_token as string;
+}
+
+async function stockOf(request: APIRequestContext, token: string, shop: DemoShop, code: string): Promise<number> {
+  const answer = await request.get(`/api/v1/pos/skus?store_id=${shop.store_id}&keyword=${code}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const rows = (await answer.json()).data as { sku_code: string; qty: number }[];
+  return rows.find((row) => row.sku_code === code)?.qty ?? -1;
+}
+
+async function openPos(page: Page, shop: DemoShop): Promise<void> {
+  await signInToDemoShop(page, shop);
+  await page.goto("/pos");
+  await expect(page.getByTestId("pos-page")).toBeVisible();
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+}
+
+/** Closes a page's coach-mark guide when one opens over it. */
+async function skipGuide(page: Page): Promise<void> {
+  const skip = page.getByRole("button", { name: "跳过" });
+  await skip.waitFor({ state: "visible", timeout: 3_000 }).catch(() => {});
+  if (await skip.isVisible()) await skip.click();
+}
+
+/** The checkout button of the frame in use: the bottom bar when narrow, the cart pane when wide. */
+function checkoutButton(page: Page) {
+  return page
+    .locator('[data-testid="pos-checkout"] button, [data-testid="pos-pane-checkout"] button')
+    .filter({ visible: true });
+}
+
+test("a cash sale: search, pick two variants in the picker, pay with change, one order and stock down", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const tee = demoProduct(shop, "T2601");
+  const white = tee.skus.find((sku) => sku.color === "白色" && sku.size === "M")!;
+  const black = tee.skus.find((sku) => sku.color === "黑色" && sku.size === "L")!;
+  const token = await managerToken(page.request, shop);
+  const before = [
+    await stockOf(page.request, token, shop, white.code),
+    await stockOf(page.request, token, shop, black.code),
+  ];
+
+  await openPos(page, shop);
+  await shoot(page, "workspace");
+  await expectAccessible(page, "sale workspace");
+
+  await page.getByTestId("pos-search").fill("T恤");
+  await expect(page.getByTestId(`pos-product-${tee.id}`)).toBeVisible();
+  await page.getByTestId(`pos-product-${tee.id}`).click();
+  const picker = page.getByRole("region", { name: "选择规格数量" });
+  await expect(picker.getByTestId(`pos-select-${white.id}`)).toBeVisible();
+  await picker.getByTestId("pos-color-白色").click();
+  await picker.getByTestId(`pos-select-${white.id}`).click();
+  await picker.getByTestId("pos-spec-plus").click();
+  await picker.getByTestId("pos-color-黑色").click();
+  await picker.getByTestId(`pos-select-${black.id}`).click();
+  await picker.getByTestId("pos-spec-plus").click();
+  await picker.getByTestId("pos-spec-plus").click();
+  await expect(picker.getByTestId("pos-spec-count")).toHaveText("已选 3 件");
+  await expect(picker.getByTestId("pos-spec-total")).toHaveText("¥297.00");
+  await shoot(page, "picker");
+  await expectAccessible(page, "variant picker");
+  await picker.getByRole("button", { name: "确认" }).click();
+  await expect(picker).toBeHidden();
+
+  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  await expect(page.getByText("应收 ¥297.00").filter({ visible: true })).toBeVisible();
+  await shoot(page, "cart");
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥297.00");
+  await pay.getByLabel("现金收到").fill("300");
+  await expect(pay.getByText("找零 ¥3.00")).toBeVisible();
+  await shoot(page, "payment");
+  await expectAccessible(page, "payment step");
+  await pay.getByRole("button", { name: "确认收款" }).click();
+  await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "success");
+
+  const orders = await page.request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const list = (await orders.json()).data.items as { payable_amount: number }[];
+  expect(list.map((order) => order.payable_amount)).toEqual([297]);
+  expect([
+    await stockOf(page.request, token, shop, white.code),
+    await stockOf(page.request, token, shop, black.code),
+  ]).toEqual([(before[0] ?? 0) - 1, (before[1] ?? 0) - 2]);
+  // Back on the workspace the cart is empty: nothing sold stays behind for a second sale.
+  await page.goBack();
+  await expect(page.getByText("应收 ¥0.00").filter({ visible: true })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("a code from the simulated scanner adds the SKU to the cart, and an unknown one says so", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const jeans = demoProduct(shop, "J2602").skus[0]!;
+  await signInToDemoShop(page, shop);
+  // The pairing lives in the running app: pair, then reach the workspace by the app's own navigation.
+  await page.goto("/me/settings");
+  await skipGuide(page);
+  await page.getByRole("button", { name: "扫码枪" }).click();
+  await page.getByRole("button", { name: "搜索附近蓝牙" }).click();
+  await page.getByRole("button", { name: /键盘扫码枪（模拟）/ }).click();
+  await expect(page.getByText("已连接")).toBeVisible();
+  // Back to the scanner's list, then to "我的", which has the tabs.
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "应用设置" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.locator('[data-key="workspace-nav-/"]').filter({ visible: true }).first().click();
+  await skipGuide(page);
+  await page.getByRole("button", { name: "去收银" }).click();
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.type(jeans.barcode, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  await expect(page.getByText("应收 ¥239.00").filter({ visible: true })).toBeVisible();
+  await page.keyboard.type("0000000000000", { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("未找到此条码对应的可售商品")).toBeVisible();
+  // The code of one piece adds that piece; the same piece again is only reported.
+  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("应收 ¥478.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("本件已加入购物车")).toBeVisible();
+  await shoot(page, "scanned");
+  await expectAccessible(page, "sale workspace with scanned lines");
+  expect(errors).toEqual([]);
+});
+
+test("an order whose answer was lost blocks the till after a reload until the banner settles it, once", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const bag = demoProduct(shop, "B2604").skus[0]!;
+  const token = await managerToken(page.request, shop);
+  await openPos(page, shop);
+  await page.getByTestId("pos-search").fill(bag.code);
+  await page.getByTestId("pos-search").press("Enter");
+  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥59.90");
+  // The server records the sale, and the answer never reaches the till.
+  const armed = await page.request.post(`${hooksBase}/drop-answer`, { data: { path: "/pos/orders" } });
+  expect(armed.ok()).toBe(true);
+  await pay.getByRole("button", { name: "确认收款" }).click();
+  await expect(pay.getByRole("button", { name: "按原内容重试" })).toBeVisible({ timeout: 20_000 });
+
+  await page.reload();
+  await expect(page.getByText("原交易待核实").filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(checkoutButton(page)).toBeDisabled();
+  await expect(page.getByTestId("pos-search")).toBeDisabled();
+  await shoot(page, "pending");
+  await expectAccessible(page, "sale workspace blocked by an unconfirmed sale");
+  await page.getByRole("button", { name: "确认结果" }).click();
+  // The settled sale opens its order; back on the till the cart it sold is gone.
+  await expect(page).toHaveURL(/\/pos\/orders\/\d+$/, { timeout: 20_000 });
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByText("应收 ¥0.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("pos-search")).toBeEnabled();
+
+  const orders = await page.request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(((await orders.json()).data.items as unknown[]).length).toBe(1);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,69 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { GoalSummary } from "../../core/goals/goal_summary";
+import { Navigator } from "../../core/navigation";
+import { PosCashierView } from "./pos_goal_cashiers";
+import { cashierSalesAmount, GoalProgressCard, goalProgress, PosCashierHeader } from "./pos_goal_header";
+import { fixture, settle, started } from "./pos_test_support";
+
+afterEach(cleanup);
+
+describe("today's sales", () => {
+  it.each([
+    ["1234.5", "¥1,234.50"],
+    [12345, "¥1.23万"],
+    [0, "¥0.00"],
+    [null, "—"],
+    ["abc", "—"],
+  ])("%j reads %s", (sales, text) => {
+    expect(cashierSalesAmount(sales).text).toBe(text);
+  });
+});
+
+describe("the goal", () => {
+  const goal = (fields: Record<string, unknown>) =>
+    GoalSummary.fromJson({ period: "day", from: "2026-12-27", to: "2026-12-27", ...fields });
+
+  it.each([
+    [{ target_amount: 1000, net_sales: 1500 }, 1],
+    [{ target_amount: 1000, net_sales: 250 }, 0.25],
+    [{ net_sales: 250 }, 0],
+  ])("progress of %j is %d", (fields, share) => {
+    expect(goalProgress(goal(fields))).toBe(share);
+  });
+
+  it("shows status, target and the percentage reached", () => {
+    render(<GoalProgressCard summary={goal({ target_amount: 1000, net_sales: 333.33, status: "active" })} />);
+    expect(screen.getByText("进行中")).toBeTruthy();
+    expect(screen.getByText("目标 ¥1000.00")).toBeTruthy();
+    expect(screen.getByText("33%")).toBeTruthy();
+  });
+});
+
+describe("PosCashierHeader", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])("with has_subaccounts %s shows the header: %s", async (subaccounts, shown) => {
+    vi.useFakeTimers();
+    const f = fixture();
+    f.client.cashierAccounts = vi.fn(async () => ({
+      has_subaccounts: subaccounts,
+      items: [{ user: { id: 42, real_name: "收银员" }, today_sales: 12 }],
+    }));
+    f.client._get = vi.fn(async () => ({})) as never;
+    await started(f);
+    const cashiers = new PosCashierView(f.store, f.page);
+    await cashiers._loadCashiers();
+    await settle();
+    render(
+      <Provider store={f.store}>
+        <PosCashierHeader page={f.page} cashiers={cashiers} context={new Navigator("root")} onSwitch={() => {}} />
+      </Provider>,
+    );
+    expect(screen.queryByText("当前收银账号") !== null).toBe(shown);
+    f.page.dispose();
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,355 @@
+/**
+ * `PosProductPicker`: the sheet in which the cashier picks the colour × size variants of one
+ * product, their quantities within sellable stock, and hands the whole selection to the page.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import { apiClientProvider } from "../../core/account/session";
+import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
+import { formatProductPrice } from "../../core/catalog/price_catalog";
+import { orderedProductColors, orderedProductSizes } from "../../core/catalog/product_display";
+import type { PosSku } from "../../core/models/pos_sku";
+import { centsTimes, formatCents, yuanToCents } from "../../core/money";
+import { useNavigator } from "../../core/navigation";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import styles from "./pos_page.module.css";
+import type { PickerRequest, PosSelection } from "./pos_page_state";
+
+/** The price of a SKU in the picker: the override, else the member price with a member, else the sale price. */
+export function pickerPrice(sku: PosSku, overrides: ReadonlyMap<number, number>, memberId: number | null): number {
+  return overrides.get(sku.skuId) ?? (memberId === null ? sku.salePrice : sku.memberPrice);
+}
+
+/** The first finding of the selection check, in the order the counts were entered; null when fine. */
+export function selectionError(
+  counts: ReadonlyMap<number, number>,
+  skus: readonly PosSku[],
+  loaded: ReadonlySet<number>,
+  overrides: ReadonlyMap<number, number>,
+): string | null {
+  for (const [skuId, count] of counts) {
+    const sku = skus.find((candidate) => candidate.skuId === skuId);
+    if (sku === undefined) return "部分已选规格未能读取，请关闭后重新选品";
+    if (sku.requiresPrice && !overrides.has(skuId)) return `请为「${sku.variantLabel}」输入售价`;
+    const available = loaded.has(skuId) ? Math.max(0, sku.qty) : 0;
+    if (count > available) return `「${sku.variantLabel}」最多可选 ${available} 件，请调整数量`;
+  }
+  return null;
+}
+
+export function PosProductPicker(props: { request: PickerRequest }) {
+  const { request } = props;
+  const store = useStore();
+  const navigator = useNavigator();
+  const account = useAtomValue(accountScopeProvider);
+  const currentStore = useAtomValue(currentStoreProvider);
+  const active = account === request.accountScope && currentStore?.id === request.storeId;
+  const [counts, setCounts] = useState(() => new Map([...request.initialCounts].filter(([, qty]) => qty >= 1)));
+  const [overrides] = useState(() => new Map(request.initialPriceOverrides));
+  const [skus, setSkus] = useState<PosSku[]>([]);
+  const [loaded, setLoaded] = useState<ReadonlySet<number>>(new Set());
+  const [current, setCurrent] = useState<PosSku | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [added, setAdded] = useState(false);
+  const generation = useRef(0);
+  const shown = useRef(true);
+
+  async function load(): Promise<void> {
+    const mine = ++generation.current;
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const answer = await store
+        .get(apiClientProvider)
+        .posProductSkus(request.product.productId, request.storeId, { memberId: request.memberId });
+      if (!shown.current || mine !== generation.current) return;
+      const ids = new Set(answer.map((sku) => sku.skuId));
+      const all = [...answer, ...request.cartSkus.filter((sku) => !ids.has(sku.skuId))];
+      setLoaded(ids);
+      setSkus(all);
+      setCurrent((previous) => {
+        const kept = previous === null ? undefined : all.find((sku) => sku.skuId === previous.skuId);
+        return (
+          kept ??
+          all.find((sku) => (counts.get(sku.skuId) ?? 0) >= 1) ??
+          all.find((sku) => ids.has(sku.skuId) && sku.qty > 0) ??
+          all[0] ??
+          null
+        );
+      });
+    } catch (error) {
+      if (shown.current && mine === generation.current) setLoadError(failureText(error));
+    } finally {
+      if (shown.current && mine === generation.current) setLoading(false);
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the sheet opens.
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const available = (sku: PosSku) => (loaded.has(sku.skuId) ? Math.max(0, sku.qty) : 0);
+  const countOf = (sku: PosSku) => counts.get(sku.skuId) ?? 0;
+  const editable = (sku: PosSku) => available(sku) > 0 || countOf(sku) >= 1;
+
+  function setQuantity(sku: PosSku, quantity: number): void {
+    setCounts((before) => {
+      const next = new Map(before);
+      if (quantity > 0) next.set(sku.skuId, quantity);
+      else next.delete(sku.skuId);
+      return next;
+    });
+    setMessage(null);
+  }
+
+  function choose(sku: PosSku): void {
+    setCurrent(sku);
+    setMessage(null);
+  }
+
+  const finding = selectionError(counts, skus, loaded, overrides);
+  const totalCount = [...counts.values()].reduce((sum, qty) => sum + qty, 0);
+  const totalCents = skus.reduce(
+    (sum, sku) => sum + Number(centsTimes(yuanToCents(pickerPrice(sku, overrides, request.memberId)), countOf(sku))),
+    0,
+  );
+  const hadLines = [...request.initialCounts.values()].some((qty) => qty >= 1);
+
+  async function add(): Promise<void> {
+    if (current === null || added || !active) return;
+    if (finding !== null) {
+      setMessage(finding);
+      return;
+    }
+    const selection: PosSelection[] = skus
+      .filter((sku) => countOf(sku) > 0)
+      .map((sku) => ({ sku, quantity: countOf(sku), overridePrice: overrides.get(sku.skuId) ?? null }));
+    if (await request.onConfirm(selection)) {
+      setAdded(true);
+      navigator.pop();
+    } else {
+      setMessage("购物车或门店状态已变化，请关闭后重新选品");
+    }
+  }
+
+  const colours = orderedProductColors(
+    skus.map((sku) => sku.color),
+    skus[0]?.colorOrder ?? [],
+  );
+  const colourSkus = current === null ? [] : skus.filter((sku) => sku.color === current.color);
+  const sizes = orderedProductSizes(
+    colourSkus.map((sku) => sku.size),
+    skus[0]?.sizeOrder ?? [],
+  );
+  const labels = skus.map((sku) => sku.variantLabel);
+
+  return (
+    <section className={styles.sheetBody} aria-label="选择规格数量">
+      <div className={styles.sheetTitle}>
+        <h2>选择规格数量</h2>
+        <DoruPressable className="doru-icon-button" label="关闭规格选择" onPressed={() => navigator.pop()}>
+          ✕
+        </DoruPressable>
+      </div>
+      {!active ? (
+        <p className={styles.panel}>账号或门店已变化，请关闭后重新选品</p>
+      ) : loading && skus.length === 0 ? (
+        <DoruSkeleton kind="form" count={4} />
+      ) : loadError !== null && skus.length === 0 ? (
+        <div className={styles.panel} role="alert">
+          <p>规格读取失败</p>
+          <p className={styles.error}>{loadError}</p>
+          <DoruAction kind="secondary" label="重试" onPressed={load} />
+        </div>
+      ) : skus.length === 0 ? (
+        <p className={styles.panel}>商品暂无启用规格</p>
+      ) : (
+        <div data-testid="pos-spec-scroll" className={styles.sheetBody} style={{ overflowY: "auto", padding: 0 }}>
+          <div>
+            <strong>{request.product.productName}</strong>
+            {current !== null && current.productCode !== "" && (
+              <div className={styles.secondary}>{current.productCode}</div>
+            )}
+            <div className={styles.secondary}>
+              本店库存 {skus.reduce((sum, sku) => sum + available(sku), 0)} · {skus.length} 个规格
+            </div>
+            {current !== null && (
+              <div data-testid="pos-spec-price" className={styles.price}>
+                {current.requiresPrice && !overrides.has(current.skuId)
+                  ? "待输入售价"
+                  : `¥${formatProductPrice(pickerPrice(current, overrides, request.memberId))}`}
+              </div>
+            )}
+          </div>
+          <section aria-label="颜色">
+            <div className={styles.secondary}>颜色 · {colours.length} 种</div>
+            <div className={styles.tiles} data-testid="pos-color-grid" role="radiogroup" aria-label="颜色">
+              {colours.map((colour) => {
+                const ofColour = skus.filter((sku) => sku.color === colour);
+                const soldOut = ofColour.every((sku) => available(sku) === 0);
+                return (
+                  <DoruPressable
+                    key={colour}
+                    testId={`pos-color-${colour}`}
+                    className={styles.tile}
+                    role="radio"
+                    checked={current?.color === colour}
+                    enabled={!!ofColour.some(editable)}
+                    onPressed={() => {
+                      const sameSize = ofColour.find((sku) => sku.size === current?.size && editable(sku));
+                      const first = sameSize ?? ofColour.find(editable);
+                      if (first !== undefined) choose(first);
+                    }}
+                  >
+                    {colour === "" ? "默认颜色" : colour}
+                    {soldOut ? " · 已售罄" : ""}
+                  </DoruPressable>
+                );
+              })}
+            </div>
+          </section>
+          <section aria-label="尺码">
+            <div className={styles.secondary}>尺码</div>
+            <div className={styles.tiles} role="radiogroup" aria-label="尺码">
+              {sizes.flatMap((size) => {
+                const ofSize = colourSkus.filter((sku) => sku.size === size);
+                return ofSize.map((sku) => (
+                  <DoruPressable
+                    key={sku.skuId}
+                    testId={`pos-select-${sku.skuId}`}
+                    className={styles.tile}
+                    role="radio"
+                    checked={current?.skuId === sku.skuId}
+                    enabled={!!editable(sku)}
+                    onPressed={() => choose(sku)}
+                  >
+                    <div>{size === "" ? "均码" : size}</div>
+                    {ofSize.length > 1 && <div className={styles.secondary}>{sku.skuCode}</div>}
+                    <div className={styles.secondary}>
+                      {available(sku) === 0
+                        ? "已售罄"
+                        : `¥${formatProductPrice(pickerPrice(sku, overrides, request.memberId))}`}
+                    </div>
+                  </DoruPressable>
+                ));
+              })}
+            </div>
+          </section>
+          {current !== null && (
+            <>
+              <div data-testid="pos-selected-variant" className={styles.secondary}>
+                当前规格：{current.variantLabel === "" ? "默认规格" : current.variantLabel} · SKU：{current.skuCode}
+              </div>
+              <div className={styles.quantityRow}>
+                <span className={styles.secondary}>可售 {available(current)}</span>
+                <span>数量</span>
+                <DoruPressable
+                  testId="pos-spec-minus"
+                  className={styles.qtyButton}
+                  label="减少数量"
+                  enabled={!(countOf(current) <= 0)}
+                  onPressed={() => setQuantity(current, countOf(current) - 1)}
+                >
+                  −
+                </DoruPressable>
+                <input
+                  data-testid="pos-spec-quantity"
+                  aria-label="数量"
+                  className={`doru-input ${styles.quantityInput}`}
+                  inputMode="numeric"
+                  maxLength={9}
+                  value={String(countOf(current))}
+                  disabled={available(current) < 1 && countOf(current) < 1}
+                  onChange={(event) => {
+                    const digits = event.target.value.replace(/\D/g, "");
+                    setQuantity(current, digits === "" ? 0 : Number(digits));
+                  }}
+                />
+                <DoruPressable
+                  testId="pos-spec-plus"
+                  className={styles.qtyButton}
+                  label="增加数量"
+                  enabled={!(countOf(current) >= available(current))}
+                  onPressed={() => setQuantity(current, countOf(current) + 1)}
+                >
+                  +
+                </DoruPressable>
+              </div>
+            </>
+          )}
+          <div data-testid="pos-picked-variants" className={styles.chips}>
+            {totalCount === 0 ? (
+              <span data-testid="pos-picked-empty" className={styles.secondary}>
+                尚未选择规格
+              </span>
+            ) : (
+              skus
+                .filter((sku) => countOf(sku) >= 1)
+                .map((sku) => {
+                  const base = sku.variantLabel === "" ? "默认规格" : sku.variantLabel;
+                  const label =
+                    labels.filter((candidate) => candidate === sku.variantLabel).length > 1
+                      ? `${base} · ${sku.skuCode}`
+                      : base;
+                  return (
+                    <span
+                      key={sku.skuId}
+                      data-testid={`pos-picked-${sku.skuId}`}
+                      className={`${styles.chip} ${countOf(sku) > available(sku) ? styles.chipOver : ""}`}
+                    >
+                      <DoruPressable
+                        className={styles.unitPrice}
+                        label={`已选 ${label}，${countOf(sku)} 件`}
+                        onPressed={() => choose(sku)}
+                      >
+                        {label} ×<span data-testid={`pos-picked-count-${sku.skuId}`}>{countOf(sku)}</span>
+                      </DoruPressable>
+                      <DoruPressable
+                        testId={`pos-picked-remove-${sku.skuId}`}
+                        className="doru-icon-button"
+                        label={`移除 ${label}`}
+                        onPressed={() => setQuantity(sku, 0)}
+                      >
+                        ✕
+                      </DoruPressable>
+                    </span>
+                  );
+                })
+            )}
+          </div>
+          {message !== null && (
+            <p className={styles.error} role="alert">
+              {message}
+            </p>
+          )}
+          <div className={styles.confirmBar}>
+            <div>
+              <div data-testid="pos-spec-count">已选 {totalCount} 件</div>
+              <div data-testid="pos-spec-total" className={styles.price}>
+                {finding !== null ? "请核对已选规格" : `¥${formatCents(totalCents)}`}
+              </div>
+            </div>
+            <div data-testid="pos-spec-add">
+              <DoruAction
+                label="确认"
+                icon={DoruIconData.check}
+                onPressed={added || (totalCount === 0 && !hadLines) ? undefined : add}
+              />
+            </div>
+          </div>
+        </div>
+      )}
+    </section>
+  );
+}

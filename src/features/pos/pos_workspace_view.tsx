@@ -1,0 +1,281 @@
+/**
+ * The frame and left half of the sale workspace: the app bar with its actions, the search pane
+ * with scanning and sorting, and the result list with its notices.
+ */
+import { useAtomValue } from "jotai";
+import { useState } from "react";
+import { formatProductPrice } from "../../core/catalog/price_catalog";
+import { ProductSortField } from "../../core/catalog/product_sort";
+import type { PosProduct } from "../../core/models/pos_sku";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { globalDataScopeProvider, storeDirectoryProvider } from "../../core/workspace/workspace_state";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/doru_search_field";
+import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { ProductScanButton } from "../../widgets/product_barcode_scanner";
+import { ProductThumbnail } from "../../widgets/product_image";
+import { ProductSortButton } from "../../widgets/product_sort_button";
+import { DraftNotice } from "./pos_cart_discount_view";
+import { PosCashierHeader } from "./pos_cashier_view";
+import styles from "./pos_page.module.css";
+import type { PosPageController } from "./pos_page_state";
+
+/** The app bar: back (the leave procedure), the title, hold and take back when wide, and the menu. */
+export function PosAppBar(props: { page: PosPageController; wide: boolean }) {
+  const { page, wide } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const blocked = page._blocked;
+  const holdable = page.saleLines.length > 0 && page.currentQuote !== null;
+  const holds = page.holdActions;
+  const entries: [string, string, boolean, () => unknown][] = [
+    ["hold", "挂单", holdable && holds !== null, () => holds?.park()],
+    ["take", "取单", holds !== null, () => holds?.takeHold()],
+    ["orders", "销售订单", true, () => page._openBusiness("/pos/orders")],
+    ["refunds", "退款记录", true, () => page._openBusiness("/pos/refunds")],
+    [
+      "shifts",
+      page.currentShift === null ? "开班 / 交接班" : "营业中 · 交接班",
+      true,
+      () => page._openBusiness("/pos/shifts"),
+    ],
+  ];
+  return (
+    <header className={`doru-app-bar ${styles.appBar}`}>
+      <DoruPressable className="doru-icon-button" label="返回" onPressed={() => void page._leave()}>
+        <DoruIcon icon={DoruIconData.back} size={24} color="currentColor" />
+      </DoruPressable>
+      <h1 className={styles.appBarTitle}>{page.takenBackHold !== null ? "收银台 · 已取挂单" : "收银台"}</h1>
+      {wide && (
+        <>
+          <DoruPressable
+            className="doru-icon-button"
+            label="挂单"
+            enabled={!(blocked || !holdable || holds === null)}
+            onPressed={() => void holds?.park()}
+          >
+            <DoruIcon icon={DoruIconData.hold} size={22} color="currentColor" />
+          </DoruPressable>
+          <DoruPressable
+            className="doru-icon-button"
+            label="取单"
+            enabled={!(blocked || holds === null)}
+            onPressed={() => void holds?.takeHold()}
+          >
+            <DoruIcon icon={DoruIconData.orders} size={22} color="currentColor" />
+          </DoruPressable>
+        </>
+      )}
+      <div className={styles.menu}>
+        <DoruPressable
+          className="doru-icon-button"
+          label="更多收银操作"
+          enabled={!blocked}
+          onPressed={() => setMenuOpen((open) => !open)}
+        >
+          <DoruIcon icon={DoruIconData.more} size={22} color="currentColor" />
+        </DoruPressable>
+        {menuOpen && (
+          <div className={styles.menuPanel} role="menu">
+            {entries.map(([value, text, enabled, run]) => (
+              <DoruPressable
+                key={value}
+                role="menuitem"
+                enabled={!!enabled}
+                onPressed={() => {
+                  setMenuOpen(false);
+                  void run();
+                }}
+              >
+                {text}
+              </DoruPressable>
+            ))}
+          </div>
+        )}
+      </div>
+    </header>
+  );
+}
+
+/** The search pane: cashier header, search field with scanning, sort, and the results. */
+export function SearchPane(props: { page: PosPageController; search: DoruTextController }) {
+  const { page, search } = props;
+  const blocked = page._blocked;
+  return (
+    <div className={styles.searchPane}>
+      <PosCashierHeader page={page} />
+      <div className={styles.searchRow}>
+        <DoruSearchField
+          fieldKey="pos-search"
+          hintText="商品名称 / 商品编码 / SKU / 条码"
+          controller={search}
+          textInputAction="search"
+          enabled={!blocked}
+          onChanged={(text) => page._searchChanged(text)}
+          onSubmitted={() => void page._search(true)}
+          suffix={
+            <>
+              <ProductScanButton useExternalScanner enabled={!blocked} onScanned={(code) => page.scanned(code)} />
+              <DoruPressable
+                className="doru-icon-button"
+                label="搜索或扫码枪确认"
+                enabled={!blocked}
+                onPressed={() => void page._search(true)}
+              >
+                <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
+              </DoruPressable>
+            </>
+          }
+        />
+        <div className={styles.sortBox}>
+          <ProductSortButton
+            iconOnly
+            testKey="pos-product-sort"
+            sort={page.productSort}
+            fields={[ProductSortField.createdAt, ProductSortField.salePrice, ProductSortField.quantity]}
+            onChanged={blocked ? null : (sort) => void page.setProductSort(sort)}
+          />
+        </div>
+      </div>
+      <SearchResults page={page} />
+    </div>
+  );
+}
+
+function Notice(props: { message: string; error?: boolean; children?: React.ReactNode }) {
+  return (
+    <div className={styles.notice}>
+      <DoruTransactionNotice
+        title={props.error ? "需要核对" : "收银提示"}
+        message={props.message}
+        tone={props.error ? "error" : "warning"}
+        dismissible={false}
+      >
+        {props.children}
+      </DoruTransactionNotice>
+    </div>
+  );
+}
+
+function SearchResults(props: { page: PosPageController }) {
+  const { page } = props;
+  const blocked = page._blocked;
+  const pageData = page.productPage;
+  const more = pageData !== null && !pageData.exhausted && pageData.page * pageData.pageSize < pageData.total;
+  return (
+    <div
+      key={`pos-results:${page.pageStoreId}:${page.resultListEpoch}`}
+      className={styles.results}
+      data-testid="pos-results"
+      onScroll={(event) => {
+        const list = event.currentTarget;
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 200) void page._moreProducts();
+      }}
+    >
+      {page.draftNotice !== null && <DraftNotice page={page} />}
+      {page.pending && <Notice message="本机有待确认交易，请通过顶部提示核实原结果。">原交易待核实</Notice>}
+      {page.shiftError !== null ? (
+        <Notice message="班次暂未获取，核对后才能收款。" error>
+          <DoruAction kind="secondary" label="重试班次" onPressed={() => page._loadShift()} />
+        </Notice>
+      ) : (
+        !page.shiftLoading &&
+        page.currentShift === null &&
+        page.pageStoreId !== null && (
+          <Notice message="当前门店未开班，可以先选品。">
+            <DoruAction
+              kind="secondary"
+              label="去开班"
+              onPressed={blocked ? undefined : () => page._openBusiness("/pos/shifts")}
+            />
+          </Notice>
+        )
+      )}
+      {page.searchError !== null && (
+        <Notice message={`商品暂未获取：${page.searchError}`} error>
+          <DoruAction kind="secondary" label="重新查找" onPressed={() => page._search()} />
+        </Notice>
+      )}
+      {(page.searching || page.starting || (page.restoring && page.draftNotice === null)) && pageData === null ? (
+        <DoruSkeleton kind="list" count={4} />
+      ) : page.searchError === null && page.draftNotice === null && page.products.length === 0 ? (
+        <div className={styles.panel}>
+          <p>没有匹配商品</p>
+          <p className={styles.secondary}>试试条码或更短的关键词。</p>
+        </div>
+      ) : (
+        page.products.map((product) => <SearchResult key={product.productId} page={page} product={product} />)
+      )}
+      {pageData !== null && page.products.length > 0 && (
+        <div className={styles.panel}>
+          {pageData.loadingMore ? (
+            "正在加载…"
+          ) : pageData.loadError !== null ? (
+            <DoruPressable className="doru-text-button" onPressed={() => void page._moreProducts()}>
+              加载失败：{String(pageData.loadError)} · 点击重试
+            </DoruPressable>
+          ) : more ? (
+            <DoruPressable className="doru-text-button" onPressed={() => void page._moreProducts()}>
+              上滑加载更多
+            </DoruPressable>
+          ) : (
+            `已加载全部 · 共 ${pageData.total} 款`
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SearchResult(props: { page: PosPageController; product: PosProduct }) {
+  const { page, product } = props;
+  const global = useAtomValue(globalDataScopeProvider);
+  const directory = useAtomValue(storeDirectoryProvider);
+  const picked = page.saleLines
+    .filter((line) =>
+      line.sku.productId >= 1 ? line.sku.productId === product.productId : -line.sku.skuId === product.productId,
+    )
+    .reduce((sum, line) => sum + line.qty, 0);
+  const storeName =
+    product.storeName !== ""
+      ? product.storeName
+      : (directory.find((store) => store.id === product.storeId)?.name ?? "所属门店");
+  const price =
+    product.minSalePrice === null
+      ? "-"
+      : `¥${formatProductPrice(product.minSalePrice)}${
+          product.maxSalePrice !== null && product.maxSalePrice !== product.minSalePrice ? "起" : ""
+        }`;
+  return (
+    <DoruPressable
+      testId={`pos-product-${product.productId}`}
+      className={styles.card}
+      enabled={!page._blocked}
+      onPressed={() => void page._allVariants(product)}
+    >
+      <ProductThumbnail primary={product.listThumbnail} size={80} />
+      <span className={styles.cardTexts}>
+        <span className={styles.cardName}>{product.productName}</span>
+        {global && <span className={styles.secondary}>{storeName}</span>}
+        <span className={styles.secondary}>
+          {product.productCode !== "" ? `${product.productCode} · ` : ""}
+          {product.skuCount} 个规格
+        </span>
+        <span className={styles.priceLine}>
+          <span className={styles.price} title="售价">
+            {price}
+          </span>
+          <span className={styles.secondary}>
+            库存 {product.stockQty ?? "—"}
+            {product.unit}
+          </span>
+        </span>
+        {picked > 0 && <span className={styles.picked}>已选 {picked}</span>}
+      </span>
+      <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
+    </DoruPressable>
+  );
+}
