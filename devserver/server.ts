@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import Fastify from "fastify";
 import { accountRoutes } from "./account_routes";
+import { afterSalesRoutes, registerAfterSalesTestHooks } from "./after_sales_routes";
 import { TokenSigner } from "./auth";
 import { authRoutes } from "./auth_routes";
 import { cashierRoutes } from "./cashier_routes";
@@ -119,6 +120,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerPrintMedia(app, state);
   if (options.testMode) registerMessageTestHooks(app, state);
   if (options.testMode) registerWorkbenchTestHooks(app, state);
+  if (options.testMode) registerAfterSalesTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(
@@ -136,6 +138,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...cashierRoutes,
       ...shiftRoutes,
       ...posRoutes,
+      ...afterSalesRoutes,
       ...productRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,
