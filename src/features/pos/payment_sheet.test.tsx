@@ -1,0 +1,152 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../core/api_client/api_exception";
+import { PosQuote } from "../../core/models/pos_quote";
+import { WalletQuote } from "../../core/sales/member_wallet";
+import { deferred, settle, snackMessages } from "../../test_support/page_harness";
+import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
+import { PaymentSheet, type PaymentSheetProps, type SentPayments } from "./payment_sheet";
+
+afterEach(closeSheetHarness);
+
+const wallet = WalletQuote.fromJson({
+  member_id: 7,
+  member_name: "林小满",
+  account_version: 1,
+  policy_version: 1,
+  principal_balance: 60,
+  gift_balance: 40,
+  legacy_balance: 0,
+  available_balance: 100,
+  points_unit: 1,
+});
+
+function quoteOf(payable: number, digit = "a"): PosQuote {
+  return PosQuote.fromJson({
+    hash: digit.repeat(64),
+    total_amount: payable,
+    member_discount: 0,
+    manual_discount: 0,
+    payable_amount: payable,
+    items: [],
+  });
+}
+
+type Submit = PaymentSheetProps<string>["onSubmit"];
+
+type Extra = Partial<PaymentSheetProps<string>>;
+const holder: { replace: (next: Extra) => void } = { replace: () => {} };
+
+/** Holds the sheet's inputs, which the test replaces as the checkout rebuilds the sheet. */
+function Holder(props: { base: Extra & { onSubmit: Submit } }) {
+  const [extra, setExtra] = useState<Extra>({});
+  holder.replace = setExtra;
+  return <PaymentSheet<string> payable={128.6} wallet={null} summary="3 件 / 2 种" {...props.base} {...extra} />;
+}
+
+function open(props: Extra & { onSubmit: Submit }) {
+  const sheet = openSheet<string>(() => <Holder base={props} />);
+  return { ...sheet, replace: (next: Extra) => act(() => holder.replace(next)) };
+}
+const submitButton = () => screen.getByRole("button", { name: /确认|使用储值|重试|返回重新确认|提交中/ });
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+describe("PaymentSheet", () => {
+  it("pays the whole amount from stored value without an external section", async () => {
+    const submit = vi.fn<Submit>(async () => "order");
+    const { result } = open({ payable: 80, wallet, onSubmit: submit });
+    fireEvent.click(screen.getByRole("switch", { name: "使用储值抵扣" }));
+    expect(field("储值抵扣金额").value).toBe("80.00");
+    expect(screen.getByText("储值抵扣合计 ¥80.00")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText("收款方式")).toBeNull());
+    fireEvent.click(screen.getByRole("button", { name: "使用储值付款" }));
+    expect(await result).toBe("order");
+    expect(submit).toHaveBeenCalledWith([{ method: "balance", amount: 80 }]);
+  });
+
+  it("takes wallet plus cash with change, and refuses short cash first", async () => {
+    const submit = vi.fn<Submit>(async () => "order");
+    const { result } = open({ wallet, onSubmit: submit });
+    fireEvent.click(screen.getByRole("switch", { name: "使用储值抵扣" }));
+    fireEvent.change(field("储值抵扣金额"), { target: { value: "28.6" } });
+    expect(screen.getByText("另需收款 ¥100.00")).toBeTruthy();
+    expect(field("现金收到").value).toBe("100.00");
+    fireEvent.change(field("现金收到"), { target: { value: "99" } });
+    fireEvent.click(submitButton());
+    await settle();
+    expect(snackMessages()).toContain("现金收款不足应收金额");
+    expect(submit).not.toHaveBeenCalled();
+    fireEvent.change(field("现金收到"), { target: { value: "150" } });
+    expect(screen.getByText("找零 ¥50.00")).toBeTruthy();
+    fireEvent.click(submitButton());
+    expect(await result).toBe("order");
+    expect(submit).toHaveBeenCalledWith([
+      { method: "balance", amount: 28.6 },
+      { method: "cash", amount: 100 },
+    ]);
+  });
+
+  it("freezes the list at the first submit: an unclear failure retries the identical list", async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    const sent: SentPayments[] = [];
+    const { result } = open({
+      onSubmit: (payments) => {
+        sent.push(payments);
+        return answers[sent.length - 1]!.promise;
+      },
+    });
+    fireEvent.click(screen.getByRole("radio", { name: "微信" }));
+    fireEvent.change(screen.getByLabelText("流水号（选填，仅记录）"), { target: { value: "WX1" } });
+    fireEvent.click(screen.getByRole("button", { name: "确认微信已收款" }));
+    await act(async () => answers[0]!.reject(new ApiException(50300, "网络异常")));
+    await screen.findByText("结果未确认");
+    expect(screen.getByText(/网络异常；重试将使用原收款内容/)).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "现金" })).toHaveProperty("disabled", true);
+    fireEvent.click(screen.getByRole("button", { name: "按原内容重试" }));
+    await act(async () => answers[1]!.resolve("order"));
+    expect(await result).toBe("order");
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[0]).toEqual([{ method: "wechat", amount: 128.6, ref_no: "WX1" }]);
+    expect(Object.isFrozen(sent[0]) && Object.isFrozen(sent[0]![0])).toBe(true);
+  });
+
+  it.each([40001, 40901, 40303, 40903])("after code %d only goes back, closing with nothing", async (code) => {
+    const { result } = open({ onSubmit: async () => Promise.reject(new ApiException(code, "报价已变化")) });
+    fireEvent.change(field("现金收到"), { target: { value: "200" } });
+    fireEvent.click(submitButton());
+    await screen.findByText("本次收款未完成");
+    expect(screen.getByText("报价需要重新确认")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "返回重新确认" }));
+    expect(await result).toBeNull();
+  });
+
+  it("starts over on a new quote before any submit, keeping the method", async () => {
+    const { replace } = open({ wallet, quote: quoteOf(128.6), onSubmit: async () => "order" });
+    fireEvent.click(screen.getByRole("radio", { name: "支付宝" }));
+    fireEvent.click(screen.getByRole("switch", { name: "拆分收款" }));
+    expect(field("支付宝金额").value).toBe("128.60");
+    fireEvent.click(screen.getByRole("switch", { name: "使用储值抵扣" }));
+    replace({ payable: 90, quote: quoteOf(90, "b") });
+    expect(screen.getByRole("switch", { name: "使用储值抵扣" })).toHaveProperty("checked", false);
+    expect(screen.getByRole("switch", { name: "拆分收款" })).toHaveProperty("checked", false);
+    expect(screen.getByRole("radio", { name: "支付宝" }).getAttribute("aria-checked")).toBe("true");
+    expect(screen.getByText("应收 ¥90.00")).toBeTruthy();
+  });
+
+  it("shows a failed member change as stale, keeping the member card usable", async () => {
+    const pick = deferred<void>();
+    const onPickMember = vi.fn(() => pick.promise);
+    open({ quote: quoteOf(128.6), onPickMember, onSubmit: async () => "order" });
+    fireEvent.click(screen.getByText("普通顾客"));
+    await screen.findByText("会员核价中");
+    expect(screen.getByRole("button", { name: "关闭收款" })).toHaveProperty("disabled", true);
+    await act(async () => pick.reject(new Error("会员不存在")));
+    await screen.findByText("会员切换失败：会员不存在");
+    expect(screen.getByText("会员核价失败，请重新选择会员或返回核价")).toBeTruthy();
+    expect(screen.queryByLabelText("现金收到")).toBeNull();
+    expect(screen.getByRole("button", { name: /请重新核价/ })).toHaveProperty("disabled", true);
+    fireEvent.click(screen.getByText("重新选择会员并核价"));
+    expect(onPickMember).toHaveBeenCalledTimes(2);
+  });
+});
