@@ -39,6 +39,18 @@ describe("seeded after-sales orders", () => {
   });
 });
 
+describe("a demo shop", () => {
+  it("holds its own yesterday's sales, readable by the shop's manager", async () => {
+    const shop = await hook(server, "POST", "/__test/demo-shop");
+    const area = (shop.areas as Record<string, { orderIds: number[] }>)["after-sales"]!;
+    const manager = (shop.accounts as Record<string, { phone: string }>).manager01!;
+    const client = await signedIn(server, manager.phone, shop.password as string, shop.store_id as number);
+    const page = await client.posOrders(1, null, shop.store_id as number);
+    expect(page.items.map((order) => order.id)).toEqual([...area.orderIds].reverse());
+    expect((await client.posOrder(area.orderIds[1]!)).memberAccount).not.toBeNull();
+  });
+});
+
 describe("refunds", () => {
   it("refunds one line by wechat once: stock, shift and receipt move once, a replay answers the same", async () => {
     const orderId = seeded.orderIds[0]!;

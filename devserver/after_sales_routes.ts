@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { seedAfterSales } from "./after_sales_seed";
+import { seedAfterSales, seedDemoShopAfterSales } from "./after_sales_seed";
+import { addDemoShopSeed } from "./demo_shop";
 import { type Ctx, operator, type RouteDef } from "./http";
 import { memberTxn } from "./pos_routes";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "./records";
@@ -42,6 +43,8 @@ interface AfterSalesData {
   refunds: JsonObject[];
   exchanges: JsonObject[];
 }
+
+addDemoShopSeed("after-sales", (state, shop) => seedDemoShopAfterSales(state, shop, Date.now()));
 
 const afterSales = new WeakMap<object, AfterSalesData>();
 

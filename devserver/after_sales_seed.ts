@@ -1,4 +1,5 @@
-import { displayName, newShift, type UserRec } from "./records";
+import type { DemoShop } from "./demo_shop";
+import { displayName, type MemberRec, newShift, type UserRec } from "./records";
 import { addShiftIncome } from "./shift_routes";
 import type { DevState } from "./state";
 import { businessDay, type JsonObject, yuan } from "./wire";
@@ -8,11 +9,19 @@ import { businessDay, type JsonObject, yuan } from "./wire";
  * member's sale paid from the wallet and in cash with a gift, a sale paid partly by exchange credit,
  * an archived sale, and the shift they were taken in, closed in the evening.
  */
-export function seedAfterSales(state: DevState, now: number): { orderIds: number[]; shiftId: number } {
-  const storeId = 1;
+export function seedAfterSales(
+  state: DevState,
+  now: number,
+  shop: { storeId: number; cashier: UserRec; member: MemberRec | null; sku: (seedId: number) => number } = {
+    storeId: 1,
+    cashier: state.data.users.find((user) => user.phone === "13800000002")!,
+    member: state.data.members.find((candidate) => candidate.id === 1) ?? null,
+    sku: (seedId) => seedId,
+  },
+): { orderIds: number[]; shiftId: number } {
+  const { storeId, cashier } = shop;
   const store = state.store(storeId);
-  const cashier = state.data.users.find((user) => user.phone === "13800000002");
-  if (store === undefined || cashier === undefined) throw new Error("the seed lacks store 1 or its manager");
+  if (store === undefined || cashier === undefined) throw new Error("the seed lacks the store or its manager");
   // Midnight of today's business day in UTC+8, then back to yesterday's hours.
   const day = 24 * 3600_000;
   const midnight = Math.floor((now + 8 * 3600_000) / day) * day - 8 * 3600_000;
@@ -29,7 +38,7 @@ export function seedAfterSales(state: DevState, now: number): { orderIds: number
     const id = state.nextId("order");
     const created = at(hour);
     const items = lines.map((line) => {
-      const sku = state.data.skus.find((candidate) => candidate.id === line.sku)!;
+      const sku = state.data.skus.find((candidate) => candidate.id === shop.sku(line.sku))!;
       const product = state.data.products.find((candidate) => candidate.id === sku.productId)!;
       const unit = line.gift === true ? 0 : sku.salePriceCents;
       return {
@@ -101,7 +110,7 @@ export function seedAfterSales(state: DevState, now: number): { orderIds: number
     return id;
   };
 
-  const member = state.data.members.find((candidate) => candidate.id === 1);
+  const member = shop.member ?? undefined;
   const cash = sale(
     11,
     [
@@ -160,4 +169,12 @@ export function seedAfterSales(state: DevState, now: number): { orderIds: number
   shift.closedByName = displayName(cashier as UserRec);
   shift.note = "昨日交班";
   return { orderIds: [cash, wallet, credited, archived], shiftId: shift.id };
+}
+
+/** The same records in a demo shop: its first store, its manager, its first member and its SKUs. */
+export function seedDemoShopAfterSales(state: DevState, shop: DemoShop, now: number): JsonObject {
+  const storeId = shop.storeIds.get(1) ?? shop.stores[0]!.id;
+  const cashier = shop.users.find((user) => user.id === shop.userIds.get(2)) ?? shop.users[0]!;
+  const member = shop.members.find((candidate) => candidate.id === shop.memberIds.get(1)) ?? null;
+  return seedAfterSales(state, now, { storeId, cashier, member, sku: (seedId) => shop.skuIds.get(seedId) ?? seedId });
 }

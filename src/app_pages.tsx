@@ -15,6 +15,9 @@ const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
 const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
+const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
+// The sales records, after-sales and shift pages likewise.
+const salesView: PageView = (p) => <AreaView loader={salesArea} render={(area) => area.salesPage(p)} />;
 
 // Every page still to be built: the placeholder under its Chinese name, which comes with the chunk.
 const placeholder: PageView = (p) => (
@@ -69,6 +72,12 @@ export const appPageViews: PageViews = {
   MessageSettingsPage: messagesView,
   MessagePublicationsPage: messagesView,
   MessageComposerPage: messagesView,
+  OrdersPage: salesView,
+  OrderDetailPage: salesView,
+  RefundRecordsPage: salesView,
+  RefundRecordPage: salesView,
+  ShiftsPage: salesView,
+  ShiftHandoverPage: salesView,
 };
 
 /**
