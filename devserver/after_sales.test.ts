@@ -177,6 +177,60 @@ describe("voids", () => {
   });
 });
 
+describe("exchanges", () => {
+  it("exchanges a piece for another size: one record, stock of both sizes moved once, the client's checks pass", async () => {
+    const orderId = seeded.orderIds[0]!;
+    const line = (await boss.posOrder(orderId)).items[0]!;
+    const body = {
+      old_items: [{ order_item_id: line.id, qty: 1 }],
+      new_items: [{ sku_id: 103, qty: 1 }],
+      discount: 0,
+      offer_choice: "auto",
+      reason: "换大一码",
+      refund_method: "cash",
+    };
+    const quote = await boss.previewExchange(orderId, body);
+    expect(quote.json.credit_cents).toBe(9900);
+    expect(quote.json.due_cents).toBe(0);
+    const [before102, before103] = [stock(1, 102), stock(1, 103)];
+    const key = PendingTransaction.newKey();
+    const sent = { ...body, expected_quote: quote.json.hash as string, payments: [] };
+    const record = await boss.createExchange(orderId, sent, key);
+    await boss.createExchange(orderId, sent, key);
+    expect([stock(1, 102), stock(1, 103)]).toEqual([before102 + 1, before103 - 1]);
+    expect((await boss.posExchange(record.json.id as number)).sale.id).toBe(record.sale.id);
+    expect((await boss.posOrder(orderId)).exchanges).toHaveLength(1);
+    // A new key for the same body: the returned line has no piece left, so nothing moves again.
+    expect((await refusal(boss.createExchange(orderId, sent, PendingTransaction.newKey()))).code).toBe(40903);
+    expect(stock(1, 103)).toBe(before103 - 1);
+  });
+
+  it("collects the difference when the new piece costs more than the returned one", async () => {
+    const orderId = seeded.orderIds[0]!;
+    const line = (await boss.posOrder(orderId)).items[0]!;
+    const body = {
+      old_items: [{ order_item_id: line.id, qty: 1 }],
+      new_items: [{ sku_id: 103, qty: 2 }],
+      discount: 0,
+      offer_choice: "auto",
+      reason: "多换一件",
+      refund_method: "cash",
+    };
+    const quote = await boss.previewExchange(orderId, body);
+    expect(quote.json.due_cents).toBe(9900);
+    const record = await boss.createExchange(
+      orderId,
+      {
+        ...body,
+        expected_quote: quote.json.hash as string,
+        payments: [{ method: "wechat", amount: 99, ref_no: "W1" }],
+      },
+      PendingTransaction.newKey(),
+    );
+    expect(record.sale.paidAmount).toBe(198);
+  });
+});
+
 describe("shift close", () => {
   it("answers report version 1 and a closed shift with the counted cash", async () => {
     const open = (await boss.currentShift(1))!;

@@ -4,8 +4,9 @@ import { seedAfterSales, seedDemoShopAfterSales } from "./after_sales_seed";
 import { addDemoShopSeed } from "./demo_shop";
 import { type Ctx, operator, type RouteDef } from "./http";
 import { memberTxn } from "./pos_routes";
+import { type PricedCart, priceCart, quoteJson, readCart } from "./pricing";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "./records";
-import { addShiftRefund, requireCashierStore } from "./shift_routes";
+import { addShiftIncome, addShiftRefund, requireCashierStore } from "./shift_routes";
 import { type DevState, requirePermission, worksIn } from "./state";
 import {
   ApiError,
@@ -36,6 +37,8 @@ export const afterSalesRoutes: RouteDef[] = [
   { method: "GET", url: "/pos/refunds", handle: refunds },
   { method: "GET", url: "/pos/refunds/:id", handle: oneRefund },
   { method: "GET", url: "/pos/exchanges/:id", handle: oneExchange },
+  { method: "POST", url: "/pos/orders/:id/exchange-preview", handle: exchangePreview },
+  { method: "POST", url: "/pos/orders/:id/exchange", idempotent: true, handle: exchange },
 ];
 
 /** Refund receipts and exchange records of the running server, reset with its data. */
@@ -170,7 +173,7 @@ export function planRefund(state: DevState, order: JsonObject, lines: ReturnedLi
   return { order, lines, totalCents, principalCents, giftCents, externalCents, eligibleCents, points, hash };
 }
 
-export function quoteJson(plan: RefundPlan): JsonObject {
+export function refundQuoteJson(plan: RefundPlan): JsonObject {
   return {
     total_amount: yuan(plan.totalCents),
     hash: plan.hash,
@@ -194,7 +197,7 @@ function refundPreview(ctx: Ctx): JsonObject {
   const user = previewer(ctx);
   const order = orderFor(ctx, user);
   requireRefundable(order);
-  return quoteJson(planRefund(ctx.state, order, readReturned(order, ctx.body.items), "refund"));
+  return refundQuoteJson(planRefund(ctx.state, order, readReturned(order, ctx.body.items), "refund"));
 }
 
 function requireRefundable(order: JsonObject): void {
@@ -215,7 +218,7 @@ function voidPreview(ctx: Ctx): JsonObject {
   const user = previewer(ctx);
   const order = orderFor(ctx, user);
   requireVoidable(order);
-  return quoteJson(planRefund(ctx.state, order, everythingLeft(order), "void"));
+  return refundQuoteJson(planRefund(ctx.state, order, everythingLeft(order), "void"));
 }
 
 function requireVoidable(order: JsonObject): void {
@@ -461,4 +464,220 @@ export function registerAfterSalesTestHooks(app: FastifyInstance, state: DevStat
     }
     return reply.send(okEnvelope(seedAfterSales(state, Date.now())));
   });
+}
+
+/** An exchange priced: the refund of the returned lines and the new sale, paid first from the refund's credit. */
+interface ExchangePlan {
+  refund: RefundPlan;
+  sale: PricedCart;
+  creditCents: number;
+  dueCents: number;
+  externalRefundCents: number;
+  hash: string;
+}
+
+/**
+ * Prices an exchange. The new sale is priced at the old order's store without a member: this server
+ * keeps the wallet out of exchanges, so the refund's stored value simply goes back to the member.
+ */
+function planExchange(ctx: Ctx, user: UserRec, order: JsonObject): ExchangePlan {
+  requireRefundable(order);
+  const old = ctx.body.old_items;
+  const returned = readReturned(
+    order,
+    Array.isArray(old)
+      ? old.map((item) => (isObject(item) ? { order_item_id: item.order_item_id, qty: item.qty } : item))
+      : old,
+  );
+  const refund = planRefund(ctx.state, order, returned, "exchange");
+  const cart = readCart({
+    store_id: order.store_id,
+    offer_choice: ctx.body.offer_choice ?? "auto",
+    discount: ctx.body.discount ?? 0,
+    items: ctx.body.new_items,
+    ...(ctx.body.manual_offer === undefined ? {} : { manual_offer: ctx.body.manual_offer }),
+  });
+  if (cart.lines.some((line) => line.gift)) throw badRequest("换货新单不能添加赠品");
+  const sale = priceCart(ctx.state, cart, user);
+  const creditCents = Math.min(refund.externalCents, sale.payableCents);
+  const dueCents = sale.payableCents - creditCents;
+  const externalRefundCents = refund.externalCents - creditCents;
+  const hash = hashOf(["exchange", refund.hash, sale.hash]);
+  return { refund, sale, creditCents, dueCents, externalRefundCents, hash };
+}
+
+function exchangePreview(ctx: Ctx): JsonObject {
+  const user = previewer(ctx);
+  const order = orderFor(ctx, user);
+  const plan = planExchange(ctx, user, order);
+  return {
+    hash: plan.hash,
+    credit_cents: plan.creditCents,
+    due_cents: plan.dueCents,
+    external_refund_cents: plan.externalRefundCents,
+    suggested_wallet_cents: 0,
+    refund: refundQuoteJson(plan.refund),
+    sale: quoteJson(ctx.state, plan.sale, user),
+  };
+}
+
+function readExchangePayments(
+  body: JsonObject,
+  dueCents: number,
+): { method: string; cents: number; refNo: string | null }[] {
+  const list = body.payments ?? [];
+  if (!Array.isArray(list)) throw badRequest("收款明细无效");
+  const payments = list.map((item) => {
+    if (!isObject(item) || typeof item.method !== "string" || !externalMethods.includes(item.method)) {
+      throw badRequest("换货收款方式无效");
+    }
+    const cents = readYuanCents(item, "amount", "收款金额");
+    if (cents < 1) throw badRequest("收款金额须大于 0");
+    const refNo = item.ref_no ?? null;
+    if (refNo !== null && typeof refNo !== "string") throw badRequest("收款流水号无效");
+    return { method: item.method, cents, refNo };
+  });
+  if (new Set(payments.map((payment) => payment.method)).size !== payments.length) {
+    throw badRequest("每种收款方式只能出现一次");
+  }
+  if (payments.reduce((sum, payment) => sum + payment.cents, 0) !== dueCents) {
+    throw badRequest("收款合计与还需结算金额不一致");
+  }
+  return payments;
+}
+
+function exchange(ctx: Ctx): JsonObject {
+  const user = operator(ctx);
+  requirePermission(user, "pos:refund", "当前账号没有退换货权限");
+  const order = orderFor(ctx, user);
+  requireCashierStore(ctx, order.store_id as number);
+  const plan = planExchange(ctx, user, order);
+  if (ctx.body.expected_quote !== plan.hash) throw new ApiError(40901, "换货报价已变化，请重新核对差额");
+  const reason = typeof ctx.body.reason === "string" ? ctx.body.reason.trim() : "";
+  if (reason === "") throw badRequest("请填写换货原因");
+  const method = ctx.body.refund_method;
+  if (typeof method !== "string" || !externalMethods.includes(method)) throw badRequest("差额退款方式无效");
+  const payments = readExchangePayments(ctx.body, plan.dueCents);
+  const storeId = order.store_id as number;
+  for (const line of plan.sale.lines) {
+    if (ctx.state.stockOf(storeId, line.sku.id) < line.qty) throw new ApiError(40903, "换入商品库存不足");
+  }
+  const shift = refundShift(ctx.state, order);
+  // Every check is behind us: from here on the exchange only writes.
+  const receipt = commitRefund(ctx.state, plan.refund, {
+    method:
+      plan.refund.principalCents + plan.refund.giftCents >= 1 && plan.refund.externalCents === 0 ? "balance" : method,
+    reason,
+    operator: user,
+    shift,
+    now: ctx.now,
+    credit: plan.creditCents,
+  });
+  const sale = commitExchangeSale(ctx.state, plan, payments, user, shift, ctx.now);
+  const data = afterSalesOf(ctx.state);
+  const id = data.exchanges.length + 1;
+  const record: JsonObject = {
+    id,
+    exchange_no: `HH${businessDay(new Date(ctx.now))}${String(id).padStart(4, "0")}`,
+    created_at: new Date(ctx.now).toISOString(),
+    reason,
+    quote_hash: plan.hash,
+    store_id: storeId,
+    original_order_id: order.id,
+    refund_id: receipt.id,
+    new_order_id: sale.id,
+    credit_cents: plan.creditCents,
+    due_cents: plan.dueCents,
+    external_refund_cents: plan.externalRefundCents,
+    refund: structuredClone(receipt),
+    sale: structuredClone(sale),
+  };
+  data.exchanges.push(record);
+  (order.exchanges as JsonObject[]).push({ id, exchange_no: record.exchange_no, created_at: record.created_at });
+  return structuredClone(record);
+}
+
+/** The new sale of an exchange: stock out of the old order's store, the credit as its "exchange" payment. */
+function commitExchangeSale(
+  state: DevState,
+  plan: ExchangePlan,
+  payments: { method: string; cents: number; refNo: string | null }[],
+  cashier: UserRec,
+  shift: ShiftRec,
+  now: number,
+): JsonObject {
+  const storeId = plan.refund.order.store_id as number;
+  const store = state.store(storeId) as StoreRec;
+  const at = new Date(now).toISOString();
+  for (const line of plan.sale.lines) {
+    state.data.stock.set(`${storeId}:${line.sku.id}`, state.stockOf(storeId, line.sku.id) - line.qty);
+  }
+  const id = state.nextId("order");
+  const paid = plan.sale.payableCents;
+  const all = [
+    ...(plan.creditCents > 0 ? [{ method: "exchange", cents: plan.creditCents, refNo: null }] : []),
+    ...payments,
+  ];
+  const order: JsonObject = {
+    id,
+    order_no: `XS${businessDay(new Date(now))}${String(id).padStart(4, "0")}`,
+    status: 0,
+    archived: false,
+    store_id: storeId,
+    store_name: store.name,
+    member_id: null,
+    member_name: null,
+    cashier_id: cashier.id,
+    cashier_name: displayName(cashier),
+    total_amount: yuan(plan.sale.totalCents),
+    discount_amount: yuan(plan.sale.memberDiscountCents + plan.sale.manualDiscountCents),
+    payable_amount: yuan(paid),
+    paid_amount: yuan(paid),
+    refund_amount: 0,
+    remark: null,
+    created_at: at,
+    shift_id: shift.id,
+    items: plan.sale.lines.map((line) => ({
+      id: state.nextId("order_item"),
+      sku_id: line.sku.id,
+      is_gift: false,
+      product_id: line.product.id,
+      product_code: line.product.code,
+      product_name: line.product.name,
+      product_attributes: {},
+      sku_code: line.sku.code,
+      color: line.sku.color,
+      size: line.sku.size,
+      qty: line.qty,
+      refunded_qty: 0,
+      unit_price: yuan(line.unitCents),
+      amount: yuan(line.baseCents),
+      paid_amount: yuan(line.paidCents),
+    })),
+    payments: all.map((payment) => ({
+      id: state.nextId("payment"),
+      method: payment.method,
+      amount: yuan(payment.cents),
+      ref_no: payment.refNo,
+      paid_at: at,
+    })),
+    total_qty: plan.sale.lines.reduce((sum, line) => sum + line.qty, 0),
+    gift_qty: 0,
+    thumbnail: "",
+    void: null,
+    pricing_snapshot: null,
+    marketing: null,
+    member_benefit: null,
+    refunds: [],
+    exchanges: [],
+    refund_receipt: null,
+    member_account: null,
+    member_transactions: [],
+  };
+  state.data.orders.push(order);
+  shift.orderCount += 1;
+  shift.salesCents += paid;
+  // The credit is money the shift already holds; only the new payments come in.
+  for (const payment of payments) addShiftIncome(shift, payment.method, payment.cents, "sale");
+  return order;
 }

@@ -7,6 +7,7 @@
 import type { createStore } from "jotai";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import type { ApiClient } from "../../core/api_client/api_client";
+import "../../core/api_client/confirmed_transaction";
 import "../../core/api_client/pos_endpoints";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";

@@ -16,6 +16,7 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
@@ -186,29 +187,36 @@ function CurrentShiftCard(props: {
     );
   }
   const opened = shiftOpenedText(shift.openedAt, new Date());
+  // The help button stays outside the tappable part: a button may not hold another.
   return (
-    <ShiftSection testKey="shift-current-card" onTap={disabled ? null : onReview}>
+    <section className={`doru-card ${widgetStyles.section}`}>
       <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
         <h3 className={doruTextClass("titleMedium")} style={{ margin: 0 }}>
           当前班次
         </h3>
         <ShiftStatusChip closed={false} />
-      </div>
-      <div style={{ display: "flex", alignItems: "center", gap: 4, marginTop: 12 }}>
+        <span style={{ flex: "1 1 auto" }} />
         <span className={styles.secondary}>应有现金</span>
         <ShiftCashInfo shift={shift} />
       </div>
-      <div data-key="shift-expected-cash">
-        <DoruMetricNumber value={shift.expectedCash} prefix="¥" size={32} compact />
-      </div>
-      <ShiftMetrics shift={shift} />
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 12 }}>
-        <span className={styles.secondary}>
-          {`${opened} 开班${shift.cashierName !== "" ? ` · ${shift.cashierName}` : ""}`}
-        </span>
-        <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
-      </div>
-    </ShiftSection>
+      <DoruPressable
+        className={widgetStyles.cardPress}
+        viewKey="shift-current-card"
+        enabled={!disabled}
+        onPressed={onReview}
+      >
+        <div data-key="shift-expected-cash">
+          <DoruMetricNumber value={shift.expectedCash} prefix="¥" size={32} compact />
+        </div>
+        <ShiftMetrics shift={shift} />
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 12 }}>
+          <span className={styles.secondary}>
+            {`${opened} 开班${shift.cashierName !== "" ? ` · ${shift.cashierName}` : ""}`}
+          </span>
+          <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
+        </div>
+      </DoruPressable>
+    </section>
   );
 }
 
