@@ -214,3 +214,52 @@ test("the shift closes short, shows in the history, and the next one opens", asy
   await expect(page.locator('[data-key="shift-current-card"]')).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("a piece is exchanged for another size; the record replaces the page and both sizes' stock moved", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  const [cashOrder] = seeded(shop).orderIds;
+  const read = await api(request, shop);
+  const order = await read(`/pos/orders/${cashOrder}`);
+  const line = order.items[0];
+  const product = shop.products.find((candidate) => candidate.code === "T2601")!;
+  const target = product.skus.find((sku) => sku.color === line.color && sku.size === "L")!;
+  const stockOf = async (skuId: number) => {
+    const skus = await read(
+      `/pos/skus?store_id=${shop.store_id}&keyword=${encodeURIComponent(
+        product.skus.find((sku) => sku.id === skuId)!.code,
+      )}`,
+    );
+    return skus[0].qty as number;
+  };
+  const [oldBefore, newBefore] = [await stockOf(line.sku_id), await stockOf(target.id)];
+
+  await signInToDemoShop(page, shop);
+  await page.goto(`/pos/orders/${cashOrder}`);
+  await page.getByRole("button", { name: "换货", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "同门店换货" })).toBeVisible();
+  await page.locator(`[data-key="exchange-old-${line.id}"]`).fill("1");
+  await page.getByTestId("exchange-search").fill(target.code);
+  await page.getByTestId("exchange-search").press("Enter");
+  await page.locator(`[data-key="exchange-add-${target.id}"] button`).click();
+  await page.locator('[data-key="exchange-reason"]').fill("换大一码");
+  await expect(page.getByText("转入新单 ¥99.00 · 还需结算 ¥0.00")).toBeVisible();
+  await shoot(page, "exchange");
+  await expectAccessible(page, "exchange page");
+  await page.getByRole("button", { name: "确认差额并结算" }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.getByRole("button", { name: /确认/ }).first().click();
+  await expect(page).toHaveURL(/\/pos\/exchanges\/\d+$/);
+  await expect(page.getByText("新单另结算 ¥0.00 · 外部退还 ¥0.00")).toBeVisible();
+  await shoot(page, "exchange-record");
+  await expectAccessible(page, "exchange record");
+  expect(await stockOf(line.sku_id)).toBe(oldBefore + 1);
+  expect(await stockOf(target.id)).toBe(newBefore - 1);
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "销售详情" })).toBeVisible();
+  await expect(page.getByText(/^换货 EX\d+$/)).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -76,6 +76,8 @@ export const appPageViews: PageViews = {
   OrderDetailPage: salesView,
   RefundRecordsPage: salesView,
   RefundRecordPage: salesView,
+  ExchangePage: salesView,
+  ExchangeRecordPage: salesView,
   ShiftsPage: salesView,
   ShiftHandoverPage: salesView,
 };

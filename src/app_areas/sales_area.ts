@@ -4,6 +4,8 @@
  */
 import { createElement, type ReactNode } from "react";
 import type { PageViewProps } from "../core/router/router_view";
+import { ExchangePage } from "../features/pos/exchange_page";
+import { ExchangeRecordPage } from "../features/pos/exchange_record_page";
 import { OrderDetailPage } from "../features/pos/order_detail_page";
 import { OrdersPage } from "../features/pos/orders_page";
 import { RefundRecordPage, RefundRecordsPage } from "../features/pos/refund_records_page";
@@ -22,6 +24,10 @@ export function salesPage(props: PageViewProps): ReactNode {
       });
     case "RefundRecordPage":
       return id === null ? null : createElement(RefundRecordPage, { id });
+    case "ExchangePage":
+      return id === null ? null : createElement(ExchangePage, { id });
+    case "ExchangeRecordPage":
+      return id === null ? null : createElement(ExchangeRecordPage, { id });
     case "ShiftsPage":
       return createElement(ShiftsPage);
     case "ShiftHandoverPage":
