@@ -50,7 +50,7 @@ function QuantityField(props: {
 
 export function ExchangeView(props: { state: ExchangeState }) {
   const { state } = props;
-  const { order, quote } = state;
+  const { order } = state;
   return (
     <div className={styles.body}>
       <DoruContentChange trigger={`${state.loading}:${order !== null}`}>

@@ -204,7 +204,7 @@ export function ShiftHandoverPage(props: {
   }
 
   const shown = shift;
-  const open = shown !== null && shown.isOpen;
+  const open = shown?.isOpen === true;
   const ownPending = isOwn(pending, shown);
   const editable = !submitting && !loading && !reloading && !stale && pending === null && canOperatePos(cashierNow);
 
