@@ -143,7 +143,10 @@ export function OrdersPage() {
           emptyText="暂无订单"
           builder={(data, refresh) => (
             <PullToRefresh onRefresh={refresh}>
-              <div className={styles.list} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+              <div
+                className={styles.list}
+                style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: columns === 1 ? 10 : 8 }}
+              >
                 {data.items.map((order) => (
                   <OrderCard
                     key={order.id}
