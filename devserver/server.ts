@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import Fastify from "fastify";
 import { accountRoutes } from "./account_routes";
+import { afterSalesRoutes, registerAfterSalesTestHooks } from "./after_sales_routes";
 import { TokenSigner } from "./auth";
 import { authRoutes } from "./auth_routes";
 import { cashierRoutes } from "./cashier_routes";
@@ -125,6 +126,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerMessageTestHooks(app, state);
   if (options.testMode) registerWorkbenchTestHooks(app, state);
   if (options.testMode) registerWorkbenchHistoryTestHooks(app, state);
+  if (options.testMode) registerAfterSalesTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(
@@ -143,6 +145,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...shiftRoutes,
       ...posRoutes,
       ...holdRoutes,
+      ...afterSalesRoutes,
       ...productRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,

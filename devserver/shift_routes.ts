@@ -90,8 +90,43 @@ export function requireCashierStore(ctx: Ctx, storeId: number): void {
   }
 }
 
+/** What a shift paid back: refunds and voids by method, kept beside the shift record so a reset drops them. */
+interface ShiftRefunds {
+  count: number;
+  cents: number;
+  byMethod: Map<string, number>;
+}
+
+const shiftRefunds = new WeakMap<ShiftRec, ShiftRefunds>();
+
+function refundsOf(shift: ShiftRec): ShiftRefunds {
+  let figures = shiftRefunds.get(shift);
+  if (figures === undefined) {
+    figures = { count: 0, cents: 0, byMethod: new Map() };
+    shiftRefunds.set(shift, figures);
+  }
+  return figures;
+}
+
+/**
+ * Counts one refund (or void) in the shift: its total, and the money paid back per method
+ * ("balance" for what went back to the member's wallet); cash paid back leaves the drawer.
+ */
+export function addShiftRefund(shift: ShiftRec, totalCents: number, paidBack: ReadonlyMap<string, number>): void {
+  const figures = refundsOf(shift);
+  figures.count += 1;
+  figures.cents += totalCents;
+  for (const [method, cents] of paidBack) {
+    if (cents <= 0) continue;
+    figures.byMethod.set(method, (figures.byMethod.get(method) ?? 0) + cents);
+  }
+}
+
 export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
-  const expected = shift.openingCashCents + shift.cashInCents;
+  const refunds = shiftRefunds.get(shift) ?? { count: 0, cents: 0, byMethod: new Map<string, number>() };
+  const cashOut = refunds.byMethod.get("cash") ?? 0;
+  const expected = shift.openingCashCents + shift.cashInCents - cashOut;
+  const methods = [...new Set([...shift.payments.keys(), ...refunds.byMethod.keys()])];
   return {
     id: shift.id,
     store_id: shift.storeId,
@@ -103,27 +138,32 @@ export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
     status: shift.status,
     opening_cash: yuan(shift.openingCashCents),
     cash_in: yuan(shift.cashInCents),
-    cash_out: 0,
+    cash_out: yuan(cashOut),
     expected_cash: yuan(expected),
     closing_cash: shift.closingCashCents === null ? null : yuan(shift.closingCashCents),
     order_count: shift.orderCount,
-    refund_count: 0,
+    refund_count: refunds.count,
     sales_amount: yuan(shift.salesCents),
-    refund_amount: 0,
-    net_amount: yuan(shift.salesCents),
+    refund_amount: yuan(refunds.cents),
+    net_amount: yuan(shift.salesCents - refunds.cents),
     opened_at: shift.openedAt,
     closed_at: shift.closedAt,
     note: shift.note,
-    payments: [...shift.payments].map(([method, figures]) => ({
-      method,
-      sales_in: yuan(figures.salesIn),
-      recharge_in: yuan(figures.rechargeIn),
-      refund_out: 0,
-      recharge_out: 0,
-      income: yuan(figures.salesIn + figures.rechargeIn),
-      expense: 0,
-      net: yuan(figures.salesIn + figures.rechargeIn),
-    })),
+    payments: methods.map((method) => {
+      const figures = shift.payments.get(method) ?? { salesIn: 0, rechargeIn: 0 };
+      const out = refunds.byMethod.get(method) ?? 0;
+      const income = figures.salesIn + figures.rechargeIn;
+      return {
+        method,
+        sales_in: yuan(figures.salesIn),
+        recharge_in: yuan(figures.rechargeIn),
+        refund_out: yuan(out),
+        recharge_out: 0,
+        income: yuan(income),
+        expense: yuan(out),
+        net: yuan(income - out),
+      };
+    }),
     member_summary: {
       consuming_members: shift.consumingMembers.size,
       new_members: 0,

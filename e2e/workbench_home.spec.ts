@@ -33,8 +33,8 @@ test("a cashier sees the open shift, opens sales orders focused and comes back w
   const summaries = countSummaries(page);
   await quickApp(page, "/pos/orders").click();
   await expect(page).toHaveURL(/\/pos\/orders\?focus=1$/);
-  // A focused page: its placeholder, and no tab navigation around it.
-  await expect(page.locator('[data-placeholder-page="OrdersPage"]')).toBeVisible();
+  // A focused page: the order list, and no tab navigation around it.
+  await expect(page.getByRole("heading", { name: "销售订单" })).toBeVisible();
   await expect(page.locator('[data-key^="workspace-nav-"], [data-testid^="workspace-nav-"]')).toHaveCount(0);
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);

@@ -17,6 +17,9 @@ const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
+const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
+// The sales records, after-sales and shift pages likewise.
+const salesView: PageView = (p) => <AreaView loader={salesArea} render={(area) => area.salesPage(p)} />;
 
 // Every page still to be built: the placeholder under its Chinese name, which comes with the chunk.
 const placeholder: PageView = (p) => (
@@ -81,6 +84,14 @@ export const appPageViews: PageViews = {
   MessagePublicationsPage: messagesView,
   MessageComposerPage: messagesView,
   PrintingPage: () => <AreaView loader={printingArea} render={(area) => area.printingPage()} />,
+  OrdersPage: salesView,
+  OrderDetailPage: salesView,
+  RefundRecordsPage: salesView,
+  RefundRecordPage: salesView,
+  ExchangePage: salesView,
+  ExchangeRecordPage: salesView,
+  ShiftsPage: salesView,
+  ShiftHandoverPage: salesView,
 };
 
 /** The frame of the signed-in shell around the shell's navigator; `focused` hides the tab navigation. */

@@ -1,0 +1,38 @@
+/**
+ * The sales records, after-sales and shift pages, loaded together the first time one is opened.
+ * `salesPage` builds the one the location table named, with the id or query the location gave it.
+ */
+import { createElement, type ReactNode } from "react";
+import type { PageViewProps } from "../core/router/router_view";
+import { ExchangePage } from "../features/pos/exchange_page";
+import { ExchangeRecordPage } from "../features/pos/exchange_record_page";
+import { OrderDetailPage } from "../features/pos/order_detail_page";
+import { OrdersPage } from "../features/pos/orders_page";
+import { RefundRecordPage, RefundRecordsPage } from "../features/pos/refund_records_page";
+import { ShiftHandoverPage } from "../features/pos/shift_handover_page";
+import { ShiftsPage } from "../features/pos/shifts_page";
+
+/** The sales page named by `props.page`, or null for a location whose id is missing. */
+export function salesPage(props: PageViewProps): ReactNode {
+  const id = typeof props.args.id === "number" ? props.args.id : null;
+  switch (props.page) {
+    case "OrderDetailPage":
+      return id === null ? null : createElement(OrderDetailPage, { id });
+    case "RefundRecordsPage":
+      return createElement(RefundRecordsPage, {
+        orderId: typeof props.args.orderId === "number" ? props.args.orderId : null,
+      });
+    case "RefundRecordPage":
+      return id === null ? null : createElement(RefundRecordPage, { id });
+    case "ExchangePage":
+      return id === null ? null : createElement(ExchangePage, { id });
+    case "ExchangeRecordPage":
+      return id === null ? null : createElement(ExchangeRecordPage, { id });
+    case "ShiftsPage":
+      return createElement(ShiftsPage);
+    case "ShiftHandoverPage":
+      return id === null ? null : createElement(ShiftHandoverPage, { id });
+    default:
+      return createElement(OrdersPage);
+  }
+}

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ExchangeQuote } from "../../core/models/pos_exchange";
+import { PosOrder } from "../../core/models/pos_order";
+import { PosSku } from "../../core/models/pos_sku";
+import { cleanUpHarness, deferred, harness, mountRouter, signIn } from "../../test_support/page_harness";
+import { ExchangePage } from "./exchange_page";
+
+const order = PosOrder.fromJson({
+  id: 5,
+  order_no: "XS5",
+  store_id: 1,
+  store_name: "一店",
+  items: [{ id: 1, sku_id: 11, product_id: 1, product_name: "T恤", qty: 3, paid_amount: 297 }],
+});
+
+function quote(payable: number): ExchangeQuote {
+  return ExchangeQuote.fromJson({
+    hash: "b".repeat(64),
+    credit_cents: Math.min(9900, payable * 100),
+    due_cents: Math.max(0, payable * 100 - 9900),
+    external_refund_cents: Math.max(0, 9900 - payable * 100),
+    suggested_wallet_cents: 0,
+    refund: {
+      total_amount: 99,
+      hash: "c".repeat(64),
+      account_return: { principal_cents: 0, gift_cents: 0, external_cents: 9900, eligible_cents: 0, points: 0 },
+    },
+    sale: {
+      hash: "d".repeat(64),
+      total_amount: payable,
+      member_discount: 0,
+      manual_discount: 0,
+      payable_amount: payable,
+      items: [],
+    },
+  });
+}
+
+function Page() {
+  return <ExchangePage id={5} />;
+}
+
+async function mount() {
+  const h = harness();
+  await signIn(h, { tid: 7, uid: 42 });
+  h.client.posOrder = vi.fn(async () => order);
+  h.client.posSkus = vi.fn(async () => [
+    PosSku.fromJson({ sku_id: 21, sku_code: "T-L", product_id: 1, product_name: "T恤", sale_price: 99, qty: 5 }),
+  ]);
+  const previews: { body: unknown; answer: ReturnType<typeof deferred<ExchangeQuote>> }[] = [];
+  h.client.previewExchange = vi.fn((_id: number, body: unknown) => {
+    const answer = deferred<ExchangeQuote>();
+    previews.push({ body, answer });
+    return answer.promise;
+  });
+  mountRouter(h, "/", { HomePage: Page });
+  await screen.findByText("XS5");
+  return previews;
+}
+
+const returnField = () => document.querySelector('[data-key="exchange-old-1"]') as HTMLInputElement;
+
+describe("ExchangePage", () => {
+  afterEach(() => {
+    cleanUpHarness();
+    vi.useRealTimers();
+  });
+
+  it("sends one preview 250 ms after the last of quick edits and ignores an answer overtaken by a later edit", async () => {
+    const previews = await mount();
+    fireEvent.click(await screen.findByRole("button", { name: "加入换入商品" }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    for (const text of ["1", "2", "1"]) {
+      fireEvent.change(returnField(), { target: { value: text } });
+      await act(() => vi.advanceTimersByTimeAsync(100));
+    }
+    expect(previews).toHaveLength(0);
+    await act(() => vi.advanceTimersByTimeAsync(150));
+    expect(previews).toHaveLength(1);
+    expect(previews[0]!.body).toMatchObject({
+      old_items: [{ order_item_id: 1, qty: 1 }],
+      new_items: [{ sku_id: 21, qty: 1 }],
+    });
+
+    // A later edit retires the answer already under way.
+    fireEvent.change(returnField(), { target: { value: "2" } });
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(previews).toHaveLength(2);
+    await act(async () => previews[0]!.answer.resolve(quote(50)));
+    expect(screen.queryByText(/^转入新单/)).toBeNull();
+    await act(async () => previews[1]!.answer.resolve(quote(99)));
+    expect(screen.getByText("转入新单 ¥99.00 · 还需结算 ¥0.00")).toBeTruthy();
+    expect((screen.getByRole("button", { name: "确认差额并结算" }) as HTMLButtonElement).disabled).toBe(false);
+    // Typing the reason starts no preview.
+    fireEvent.change(document.querySelector('[data-key="exchange-reason"]') as HTMLInputElement, {
+      target: { value: "换码" },
+    });
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(previews).toHaveLength(2);
+  });
+
+  it("keeps the confirmation off until a preview succeeds and off again from the next quantity edit", async () => {
+    await mount();
+    const confirm = () => screen.getByRole("button", { name: "确认差额并结算" }) as HTMLButtonElement;
+    expect(confirm().disabled).toBe(true);
+    fireEvent.change(returnField(), { target: { value: "abc" } });
+    await screen.findByText("旧商品数量须为 0 至可退数量的整数", undefined, { timeout: 2000 });
+    expect(confirm().disabled).toBe(true);
+  });
+});

@@ -1,0 +1,195 @@
+/**
+ * `OrdersPage` at "pos/orders": the completed sales, filtered by status and, with several stores,
+ * by store. A tap opens the order, a swipe voids a completed order; the list reloads from its first
+ * page whenever the detail or a void returns.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import { hasPermission } from "../../core/account/perms";
+import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
+import "../../core/api_client/pos_endpoints";
+import type { PosOrder } from "../../core/models/pos_order";
+import { useRouter } from "../../core/router/router_view";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { listGridColumns } from "../../core/workspace/workspace_destinations";
+import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
+import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
+import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
+import { IconAction } from "../../widgets/icon_action";
+import { LazyPageView } from "../../widgets/lazy_page_view";
+import { ProductThumbnail } from "../../widgets/product_image";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { PageAppBarWithActions } from "./order_app_bar";
+import { yuanText } from "./order_views";
+import styles from "./order_views.module.css";
+import { showOrderVoid } from "./order_void_dialog";
+
+/** The status filter chips in order: code (−1 for all) and label. */
+export const orderStatusChoices: readonly (readonly [number, string])[] = [
+  [-1, "全部"],
+  [0, "已完成"],
+  [1, "部分退款"],
+  [2, "已退款"],
+  [3, "已撤销"],
+];
+
+function two(value: number): string {
+  return String(value).padStart(2, "0");
+}
+
+/** yyyy-MM-dd HH:mm in the device's zone. */
+function orderMinute(time: Date): string {
+  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+}
+
+/** The quantity part of an order card's second line: nothing, " · 3 件" or " · 售 3 · 赠 1". */
+export function orderQuantityText(order: PosOrder): string {
+  const quantity = order.quantity;
+  if (quantity === null) return "";
+  return order.gifted < 1 ? ` · ${quantity} 件` : ` · 售 ${quantity} · 赠 ${order.gifted}`;
+}
+
+/** Whether the list offers the whole-order void: a completed order that is not archived, for "pos:void". */
+export function offersVoid(order: PosOrder, canVoid: boolean): boolean {
+  return canVoid && order.status === 0 && !order.archived;
+}
+
+export function OrdersPage() {
+  const store = useStore();
+  const router = useRouter();
+  const session = useAtomValue(cashierSessionProvider);
+  const dataStoreId = useAtomValue(dataStoreIdProvider);
+  const { width } = useDoruMedia();
+  const [storeFilter, setStoreFilter] = useState<number | null>(() => (dataStoreId === 0 ? null : dataStoreId));
+  const [status, setStatus] = useState(-1);
+  const [generation, setGeneration] = useState(0);
+  const shown = useRef(false);
+  const seenStoreId = useRef(dataStoreId);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The shell's store choice wins whenever it changes.
+  useEffect(() => {
+    if (seenStoreId.current === dataStoreId) return;
+    seenStoreId.current = dataStoreId;
+    setStoreFilter(dataStoreId === 0 ? null : dataStoreId);
+    setGeneration((value) => value + 1);
+  }, [dataStoreId]);
+
+  const canVoid = hasPermission(session, "pos:void");
+  const stores = session?.stores ?? [];
+  const columns = listGridColumns(width);
+
+  async function open(order: PosOrder): Promise<void> {
+    await router.push(`/pos/orders/${order.id}`);
+    if (shown.current) setGeneration((value) => value + 1);
+  }
+
+  async function voidOrder(order: PosOrder): Promise<void> {
+    const voided = await showOrderVoid(router, order.id);
+    if (voided && shown.current) setGeneration((value) => value + 1);
+  }
+
+  const actions = (
+    <>
+      <IconAction icon={DoruIconData.refund} label="退款记录" onPressed={() => void router.push("/pos/refunds")} />
+      {stores.length > 1 &&
+        doruDropdownField<number | null>(
+          [{ value: null, child: "全部门店" }, ...stores.map((entry) => ({ value: entry.id, child: entry.name }))],
+          (value) => {
+            if (value === storeFilter) return;
+            setStoreFilter(value);
+            setGeneration((current) => current + 1);
+          },
+          { value: storeFilter, hint: "全部门店", variant: "compact" },
+        )}
+    </>
+  );
+
+  return (
+    <div className={styles.page}>
+      <PageAppBarWithActions title="销售订单" actions={actions} />
+      <div className={styles.chips} role="radiogroup" aria-label="订单状态">
+        {orderStatusChoices.map(([code, label]) => (
+          <DoruPressable
+            key={code}
+            role="radio"
+            checked={code === status}
+            className={code === status ? styles.chipSelected : styles.chip}
+            onPressed={() => {
+              if (code === status) return;
+              setStatus(code);
+              setGeneration((value) => value + 1);
+            }}
+          >
+            {label}
+          </DoruPressable>
+        ))}
+      </div>
+      <hr className="doru-divider" />
+      <div className={styles.body}>
+        <LazyPageView<PosOrder>
+          query={[storeFilter, status, generation]}
+          loader={(page) => store.get(apiClientProvider).posOrders(page, status === -1 ? null : status, storeFilter)}
+          keyOf={(order) => order.id}
+          emptyText="暂无订单"
+          builder={(data, refresh) => (
+            <PullToRefresh onRefresh={refresh}>
+              <div
+                className={styles.list}
+                style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: columns === 1 ? 10 : 8 }}
+              >
+                {data.items.map((order) => (
+                  <OrderCard
+                    key={order.id}
+                    order={order}
+                    swipe={offersVoid(order, canVoid)}
+                    onOpen={() => void open(order)}
+                    onVoid={() => void voidOrder(order)}
+                  />
+                ))}
+              </div>
+            </PullToRefresh>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+function OrderCard(props: { order: PosOrder; swipe: boolean; onOpen: () => void; onVoid: () => void }) {
+  const { order, swipe, onOpen, onVoid } = props;
+  const card = (
+    <DoruPressable className={`doru-card ${styles.orderCard}`} viewKey={`sale-order-${order.id}`} onPressed={onOpen}>
+      <div className={styles.orderTop}>
+        <ProductThumbnail primary={order.thumbnail === "" ? null : order.thumbnail} size={52} />
+        <div style={{ minWidth: 0, flex: "1 1 auto" }}>
+          <div className={styles.orderTitle}>
+            <span className={styles.orderNo}>{order.orderNo}</span>
+            <DoruStatusChip label={order.statusLabel} colorValue={order.statusColorValue} />
+          </div>
+          <p className={styles.ellipsis}>{`${order.storeName} · ${order.cashierName}`}</p>
+        </div>
+      </div>
+      <p className={styles.orderMeta}>
+        {`${orderMinute(order.createdAt)}${orderQuantityText(order)} · ¥${yuanText(order.payableAmount)}`}
+      </p>
+    </DoruPressable>
+  );
+  if (!swipe) return card;
+  return (
+    <div data-key={`order-actions-${order.id}`}>
+      <DoruSwipeActions actions={[["撤销订单", onVoid]]} destructiveLabels={["撤销订单"]}>
+        {card}
+      </DoruSwipeActions>
+    </div>
+  );
+}
