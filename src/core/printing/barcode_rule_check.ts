@@ -1,9 +1,8 @@
 /**
  * The pure checks of label barcodes against the store's barcode rules: what is wrong with a code
  * under a rule, a representative code of a rule (to prove that such a code fits the template), the
- * sample that the rule settings draw, and the record of a code that must be regenerated.
+ * sample that the rule settings draw.
  */
-import type { JsonObject } from "../json";
 import { type BarcodeRule, PrintFailure } from "./print_models";
 
 /** The check digit of twelve digits: weights 1, 3, 1, 3, … from the left. */
@@ -53,15 +52,5 @@ export function barcodeSettingSample(symbology: string, prefixText: string, next
   return `${body}${ean13CheckDigit(body)}`;
 }
 
-/** One barcode that must be regenerated before the labels print. */
-export class LabelBarcodeIssue {
-  constructor(
-    /** {product_id, sku_id (0 for the product's own), expected_version}: the batch command's target. */
-    readonly target: JsonObject,
-    readonly label: string,
-    readonly kind: "product" | "sku",
-    /** The code now on record, "" for none. */
-    readonly currentValue: string,
-    readonly issue: string,
-  ) {}
-}
+/** One barcode that must be regenerated before the labels print (shared with the batch barcode dialog). */
+export { LabelBarcodeIssue, type LabelBarcodeTarget } from "../models/label_barcode_issue";
