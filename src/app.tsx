@@ -1,12 +1,17 @@
 /** The root view: the themed application around the router. */
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
 import { routerProvider } from "./core/router/router_provider";
 import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
 import { MessageGate } from "./features/messages/message_gate";
 import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
+
+// The printer gate reports the printer scope beside the content; its code loads after the first page.
+const PrinterGateReporter = lazy(async () => ({
+  default: (await import("./features/printing/printer_gate")).PrinterGateReporter,
+}));
 
 /** True when the shortest side of the display, in logical pixels, is below 600. */
 export function phoneDisplay(size: { width: number; height: number }, devicePixelRatio: number): boolean {
@@ -56,6 +61,9 @@ function AppearanceApplication() {
           {appearance.ready ? (
             <DoruSkeletonScope>
               <RouterView router={router} />
+              <Suspense fallback={null}>
+                <PrinterGateReporter />
+              </Suspense>
               <DoruSnackHost />
             </DoruSkeletonScope>
           ) : (

@@ -13,6 +13,7 @@ const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
 const meArea = new AreaLoader(() => import("./app_areas/me_area"));
 const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
 const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
+const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 
@@ -69,6 +70,7 @@ export const appPageViews: PageViews = {
   MessageSettingsPage: messagesView,
   MessagePublicationsPage: messagesView,
   MessageComposerPage: messagesView,
+  PrintingPage: () => <AreaView loader={printingArea} render={(area) => area.printingPage()} />,
 };
 
 /**

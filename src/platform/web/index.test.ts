@@ -36,7 +36,7 @@ describe("startWebPlatform", () => {
     withNotificationApi();
     const hosts = startWebPlatform();
     expect(channels.map(hasChannelHost)).toEqual([true, true, true]);
-    expect(hosts.channels).toEqual(channels);
+    expect(hosts.channels).toEqual([...channels, "larkstall/printers"]);
     hosts.stop();
     expect(channels.map(hasChannelHost)).toEqual([false, false, false]);
   });

@@ -15,6 +15,7 @@ import {
 const scannerChannel = "larkstall/scanner";
 const notificationsChannel = "larkstall/message_notifications";
 const mobileUtilitiesChannel = "larkstall/mobile_utilities";
+const printersChannel = "larkstall/printers";
 
 /** The registered stand-ins. */
 export type WebPlatformHosts = {
@@ -87,6 +88,10 @@ export function startWebPlatform(): WebPlatformHosts {
     });
   }
   add(mobileUtilitiesChannel, async () => new (await import("./mobile_utilities")).WebMobileUtilitiesHost());
+  add(printersChannel, async () => {
+    const host = new (await import("./virtual_printer")).VirtualPrinterHost();
+    return { dispose: () => host.dispose() };
+  });
   return {
     channels,
     stop: () => {
