@@ -139,32 +139,31 @@ function LabelPrintContent(props: LabelPrintPageProps) {
     const icon = chosen === undefined ? DoruIconData.add : full ? DoruIconData.check : DoruIconData.minus;
     return (
       <div key={product.id} data-key={`label-product-${product.id}`} className={styles.line}>
-        <DoruTile
-          leading={
-            <span className={styles.leading}>
-              <span data-key={`label-select-${product.id}`} className={chosen === undefined ? "" : styles.chosen}>
-                <IconAction
-                  icon={icon}
-                  label={full ? "取消选择全部规格" : "选择全部规格"}
-                  enabled={!busy && template !== null && product.status === 1}
-                  color={chosen === undefined ? undefined : "var(--doru-primary)"}
-                  onPressed={() => controller.toggle(product)}
-                />
-              </span>
-              <ProductThumbnail primary={product.images[0] ?? null} size={48} />
-            </span>
-          }
-          title={product.name}
-          subtitle={`${product.code} · ${skuCount} 个规格 · 打印 ${printed === null ? "—" : printed} 次`}
-          trailing={
-            chosen === undefined ? (
-              <DoruIcon icon={DoruIconData.forward} size={20} />
-            ) : (
-              <span className={styles.copiesText}>{state.byStock ? "按库存" : `${copies} 份`}</span>
-            )
-          }
-          onTap={busy || template === null ? undefined : () => void controller.pick(product)}
-        />
+        {/* Beside the tile, not inside it: one control may not hold another. */}
+        <span data-key={`label-select-${product.id}`} className={styles.select}>
+          <IconAction
+            icon={icon}
+            label={full ? "取消选择全部规格" : "选择全部规格"}
+            enabled={!busy && template !== null && product.status === 1}
+            color={chosen === undefined ? undefined : "var(--doru-primary)"}
+            onPressed={() => controller.toggle(product)}
+          />
+        </span>
+        <div className={styles.lineTile}>
+          <DoruTile
+            leading={<ProductThumbnail primary={product.images[0] ?? null} size={48} />}
+            title={product.name}
+            subtitle={`${product.code} · ${skuCount} 个规格 · 打印 ${printed === null ? "—" : printed} 次`}
+            trailing={
+              chosen === undefined ? (
+                <DoruIcon icon={DoruIconData.forward} size={20} />
+              ) : (
+                <span className={styles.copiesText}>{state.byStock ? "按库存" : `${copies} 份`}</span>
+              )
+            }
+            onTap={busy || template === null ? undefined : () => void controller.pick(product)}
+          />
+        </div>
       </div>
     );
   };
