@@ -57,6 +57,8 @@ export interface LabelData {
   receipts: ReceiptRec[];
   units: UnitRec[];
   nextSerial: number;
+  /** The last serial of the seed's own units. */
+  seededSerials: number;
 }
 
 type SeedFile = {
@@ -131,6 +133,7 @@ function fresh(): LabelData {
     receipts: s.purchase_receipts.map((r) => ({ id: r.id, storeId: r.store_id, status: r.status, lines: r.lines })),
     units,
     nextSerial: Math.max(0, ...units.map((u) => u.serial)) + 1,
+    seededSerials: Math.max(0, ...units.map((u) => u.serial)),
   };
 }
 

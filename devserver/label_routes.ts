@@ -221,6 +221,14 @@ function generateBarcodes(ctx: Ctx): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Unit codes and garment codes
 
+/** The test hook's view: the unit codes issued since the seed, with their SKU and store. */
+export function issuedUnits(state: DevState): JsonObject[] {
+  const seeded = labelData(state).seededSerials;
+  return unitsOf(state)
+    .filter((unit) => unit.serial > seeded)
+    .map((unit) => ({ barcode: unit.barcode, sku_id: unit.skuId, store_id: unit.storeId, receipt_id: unit.receiptId }));
+}
+
 function unitsOf(state: DevState): UnitRec[] {
   return labelData(state).units;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { bumpTemplateVersion, labelRoutes } from "./label_routes";
+import { bumpTemplateVersion, issuedUnits, labelRoutes } from "./label_routes";
 import type { DevState } from "./state";
 import { can, worksIn } from "./state";
 import { ApiError, badRequest, errorEnvelope, isLoopbackHost, isObject, type JsonObject, okEnvelope } from "./wire";
@@ -27,6 +27,13 @@ export function registerLabelTestHooks(app: FastifyInstance, state: DevState): v
     const version = typeof id === "number" ? bumpTemplateVersion(state, id) : null;
     if (version === null) return reply.code(400).send(errorEnvelope(badRequest("模板不存在")));
     return reply.send(okEnvelope({ id, version }));
+  });
+  // GET "/__test/label-units": every unit code issued since the start, in issue order.
+  app.get("/__test/label-units", async (request, reply) => {
+    if (!isLoopbackHost(request.socket.remoteAddress ?? "")) {
+      return reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
+    }
+    return reply.send(okEnvelope(issuedUnits(state)));
   });
 }
 

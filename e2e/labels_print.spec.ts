@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, signIn } from "./support/accounts";
 
@@ -8,6 +8,13 @@ test.describe.configure({ mode: "serial" });
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `test-results/labels-${name}-${test.info().project.name}.png` });
+}
+
+/** The unit codes the server issued since the reset. */
+async function issuedUnits(request: APIRequestContext): Promise<{ barcode: string; sku_id: number }[]> {
+  const answer = await request.get(`${hooksBase}/label-units`);
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).data;
 }
 
 const printouts = (page: Page) =>
@@ -21,7 +28,7 @@ async function skipGuide(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
-/** Signs the manager in, adds the network printer and opens the label page from the hub. */
+/** Signs the manager in, saves the Bluetooth label printer and opens the label page from the hub. */
 async function openLabels(page: Page): Promise<void> {
   await page.goto("/login");
   await signIn(page, "13800000002", "Manager@2026");
@@ -29,23 +36,67 @@ async function openLabels(page: Page): Promise<void> {
   await page.goto("/printing");
   await expect(page.getByRole("heading", { name: "打印设置" })).toBeVisible({ timeout: 15_000 });
   await skipGuide(page);
+  await page.getByText("打印机设置", { exact: true }).click();
+  await page.getByRole("button", { name: "添加打印机" }).click();
+  await page.getByRole("button", { name: /GP-3150TIN/ }).click();
+  await expect(page.getByRole("heading", { name: "打印机详情" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(page.getByText("已保存设备 1")).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).last().click();
   await page.getByText("打印商品标签", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "打印商品标签" })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText("40×30 单品吊牌")).toBeVisible();
+}
+
+/** The copies sheet of `product`: one copy of each SKU named, then confirmed. */
+async function pickCopies(page: Page, product: string, variants: string[]): Promise<void> {
+  await page.locator('[data-key^="label-product-"]').getByText(product, { exact: true }).click();
+  for (const variant of variants) await page.getByRole("textbox", { name: `${variant} 份数` }).fill("1");
+  await page.getByRole("button", { name: "确认选择" }).click();
 }
 
 test.beforeEach(async ({ request }) => {
   await request.post(`${hooksBase}/reset`);
 });
 
-test("opens the label page and the preview of two SKUs", async ({ page }) => {
+test("prints tags for two SKUs: preview, print, counts rise, each unit code printed once", async ({
+  page,
+  request,
+}) => {
   const errors = pageErrors(page);
   await openLabels(page);
-  await expect(page.locator('[data-key="label-product-1"]')).toBeVisible();
+  const line = page.locator('[data-key="label-product-1"]');
+  await expect(line).toContainText("打印 0 次");
   await expectAccessible(page, "label page");
   await shoot(page, "page");
   await page.locator('[data-key="label-product-1"]').getByText("云雀纯棉短袖T恤").click();
   await expect(page.getByRole("button", { name: "确认选择" })).toBeVisible();
+  await expectAccessible(page, "copies sheet");
   await shoot(page, "copies");
+  await page.getByRole("textbox", { name: "白色/S 份数" }).fill("1");
+  await page.getByRole("textbox", { name: "白色/M 份数" }).fill("1");
+  await page.getByRole("button", { name: "确认选择" }).click();
+  await expect(page.getByText("已选 1 款 · 2 份")).toBeVisible();
+  await page.getByRole("button", { name: "打印预览" }).click();
+  await expect(page.getByRole("heading", { name: "单件吊牌" })).toBeVisible();
+  await expect(page.getByText("2 张图片 · 40.0 mm")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("第 2 张", { exact: true })).toBeVisible();
+  await expectAccessible(page, "preview");
+  await shoot(page, "preview");
+  await page.getByRole("button", { name: "直接打印" }).click();
+  await page.getByRole("button", { name: /GP-3150TIN/ }).click();
+  await expect(page.getByText("打印完成").first()).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "printed");
+  const written = (await printouts(page)).filter((p) => p.source !== "trial_print");
+  expect(written).toHaveLength(2);
+  // One code per piece, each issued once, and the preview's retries asked for no more.
+  const units = await issuedUnits(request);
+  expect(units.map((unit) => unit.sku_id)).toEqual([101, 102]);
+  expect(new Set(units.map((unit) => unit.barcode)).size).toBe(2);
+  await expect(page.getByRole("button", { name: "虚拟打印机 · 2 张" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(line).toContainText("打印 1 次", { timeout: 15_000 });
   expect(errors).toEqual([]);
 });

@@ -16,7 +16,7 @@ import { printerScopeProvider } from "../../core/printing/printer_bridge";
 import { printerServiceProvider } from "../../core/printing/printer_service";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { BusinessActionBar, BusinessKeyboardBar } from "../../widgets/business_document";
+import { BusinessActionBar } from "../../widgets/business_document";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -254,28 +254,24 @@ function LabelPrintContent(props: LabelPrintPageProps) {
           }
         />
       </PullToRefresh>
-      <BusinessKeyboardBar>
-        <BusinessActionBar
-          header={<p className={`${doruTextClass("bodyMedium")} ${styles.summary}`}>{controller.summary}</p>}
-          actions={[
-            <DoruAction
-              key="clear"
-              kind="secondary"
-              label="清空"
-              onPressed={busy ? undefined : () => controller.clearSelection()}
-            />,
-            <DoruAction
-              key="preview"
-              label="打印预览"
-              icon={DoruIconData.print}
-              busy={state.previewing}
-              onPressed={
-                !busy && template !== null && state.selection.size > 0 ? () => controller.preview() : undefined
-              }
-            />,
-          ]}
-        />
-      </BusinessKeyboardBar>
+      <BusinessActionBar
+        header={<p className={`${doruTextClass("bodyMedium")} ${styles.summary}`}>{controller.summary}</p>}
+        actions={[
+          <DoruAction
+            key="clear"
+            kind="secondary"
+            label="清空"
+            onPressed={busy ? undefined : () => controller.clearSelection()}
+          />,
+          <DoruAction
+            key="preview"
+            label="打印预览"
+            icon={DoruIconData.print}
+            busy={state.previewing}
+            onPressed={!busy && template !== null && state.selection.size > 0 ? () => controller.preview() : undefined}
+          />,
+        ]}
+      />
     </div>
   );
 }

@@ -6,6 +6,7 @@
  * under its entry account, store and printer scope.
  */
 import type { ApiClient } from "../../core/api_client/api_client";
+import "../../core/api_client";
 import "../../core/api_client/account_endpoints";
 import "../../core/api_client/printing_endpoints";
 import { ChangeNotifier } from "../../core/change_notifier";
