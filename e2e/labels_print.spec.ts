@@ -100,3 +100,83 @@ test("prints tags for two SKUs: preview, print, counts rise, each unit code prin
   await expect(line).toContainText("打印 1 次", { timeout: 15_000 });
   expect(errors).toEqual([]);
 });
+
+/** From the label page: the preview of the selection, then the printer selection page. */
+async function previewAndChoosePrinter(page: Page, pages: number): Promise<void> {
+  await page.getByRole("button", { name: "打印预览" }).click();
+  await expect(page.getByText(`${pages} 张图片 · 40.0 mm`)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "直接打印" }).click();
+  await expect(page.getByRole("heading", { name: "单据打印" })).toBeVisible();
+}
+
+const fault = (page: Page, value: Record<string, unknown> | null) =>
+  page.evaluate((f) => {
+    const printer = window.larkstallVirtualPrinter!;
+    if (f === null) printer.clearFaults();
+    else printer.fault(f as never);
+  }, value);
+
+test("paper out at the first tag: the job is stopped, then printed again", async ({ page }) => {
+  const errors = pageErrors(page);
+  await openLabels(page);
+  await pickCopies(page, "云雀纯棉短袖T恤", ["白色/S"]);
+  await previewAndChoosePrinter(page, 1);
+  await fault(page, { kind: "paper_out", page: 1 });
+  await page.getByRole("button", { name: /GP-3150TIN/ }).click();
+  // The paused job brings up the results sheet by itself.
+  const sheet = page.getByRole("dialog").filter({ hasText: "打印结果" });
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByText(/缺纸/)).toBeVisible();
+  await expectAccessible(page, "job results");
+  await shoot(page, "results");
+  await sheet.getByRole("button", { name: "停止任务" }).click();
+  await expect(sheet.getByRole("button", { name: "停止任务" })).toHaveCount(0, { timeout: 15_000 });
+  await sheet.getByRole("button", { name: "返回" }).click();
+  await fault(page, null);
+  await page.getByRole("button", { name: /GP-3150TIN/ }).click();
+  await expect(page.getByText("打印完成").first()).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "printed-again");
+  expect(errors).toEqual([]);
+});
+
+test("three tags with a disconnect after the second: the third is reprinted by its unit code", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  await openLabels(page);
+  // 燕麦/L of the cardigan has never been printed.
+  await page.locator('[data-key^="label-product-"]').getByText("羊毛混纺针织开衫", { exact: true }).click();
+  await page.getByRole("textbox", { name: "燕麦/L 份数" }).fill("3");
+  await page.getByRole("button", { name: "确认选择" }).click();
+  await previewAndChoosePrinter(page, 3);
+  await fault(page, { kind: "disconnect", page: 2 });
+  await page.getByRole("button", { name: /GP-3150TIN/ }).click();
+  const sheet = page.getByRole("dialog").filter({ hasText: "打印结果" });
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await expect(sheet.getByText(/打印机连接中断/)).toBeVisible();
+  await shoot(page, "disconnect");
+  await sheet.getByRole("button", { name: "返回" }).click();
+  await fault(page, null);
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(page.getByRole("heading", { name: "单件吊牌" })).toBeVisible();
+  const codes = (await issuedUnits(request)).map((unit) => unit.barcode);
+  expect(codes).toHaveLength(3);
+  await page.getByRole("button", { name: "选择或核对单件吊牌" }).click();
+  await expect(page.getByRole("heading", { name: "单件吊牌" }).last()).toBeVisible();
+  await page.getByRole("checkbox").filter({ visible: true }).last().check();
+  await expectAccessible(page, "garment selection");
+  await shoot(page, "garment");
+  await page.getByRole("button", { name: "补打选中的 1 件" }).click();
+  await expect(page.getByText("1 张图片 · 40.0 mm")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "直接打印" }).click();
+  await page.getByRole("button", { name: /GP-3150TIN/ }).click();
+  await expect(page.getByText("打印完成").first()).toBeVisible({ timeout: 20_000 });
+  // The reprint issued no new code: three distinct codes in all.
+  expect((await issuedUnits(request)).map((unit) => unit.barcode)).toEqual(codes);
+  expect(new Set(codes).size).toBe(3);
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(page.locator('[data-key="label-product-3"]')).toContainText("打印 3 次", { timeout: 15_000 });
+  expect(errors).toEqual([]);
+});
