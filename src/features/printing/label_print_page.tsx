@@ -254,24 +254,28 @@ function LabelPrintContent(props: LabelPrintPageProps) {
           }
         />
       </PullToRefresh>
-      <BusinessActionBar
-        header={<p className={`${doruTextClass("bodyMedium")} ${styles.summary}`}>{controller.summary}</p>}
-        actions={[
-          <DoruAction
-            key="clear"
-            kind="secondary"
-            label="清空"
-            onPressed={busy ? undefined : () => controller.clearSelection()}
-          />,
-          <DoruAction
-            key="preview"
-            label="打印预览"
-            icon={DoruIconData.print}
-            busy={state.previewing}
-            onPressed={!busy && template !== null && state.selection.size > 0 ? () => controller.preview() : undefined}
-          />,
-        ]}
-      />
+      <div className={styles.bar}>
+        <BusinessActionBar
+          header={<p className={`${doruTextClass("bodyMedium")} ${styles.summary}`}>{controller.summary}</p>}
+          actions={[
+            <DoruAction
+              key="clear"
+              kind="secondary"
+              label="清空"
+              onPressed={busy ? undefined : () => controller.clearSelection()}
+            />,
+            <DoruAction
+              key="preview"
+              label="打印预览"
+              icon={DoruIconData.print}
+              busy={state.previewing}
+              onPressed={
+                !busy && template !== null && state.selection.size > 0 ? () => controller.preview() : undefined
+              }
+            />,
+          ]}
+        />
+      </div>
     </div>
   );
 }

@@ -170,33 +170,35 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
           </PullToRefresh>
         )}
       </div>
-      <BusinessActionBar
-        header={<DoruWorkStatus visible={busy} animate={true} label="正在准备输出，请稍候" />}
-        actions={[
-          props.onEditTemplate ? (
+      <div className={styles.bar}>
+        <BusinessActionBar
+          header={<DoruWorkStatus visible={busy} animate={true} label="正在准备输出，请稍候" />}
+          actions={[
+            props.onEditTemplate ? (
+              <DoruAction
+                key="edit"
+                label="编辑模板"
+                icon={DoruIconData.edit}
+                onPressed={busy ? undefined : () => editTemplate(controller, props.onEditTemplate!)}
+              />
+            ) : props.printAllowed !== false ? (
+              <DoruAction
+                key="print"
+                label="直接打印"
+                icon={DoruIconData.print}
+                onPressed={!busy && pages !== null ? () => controller.print() : undefined}
+              />
+            ) : null,
             <DoruAction
-              key="edit"
-              label="编辑模板"
-              icon={DoruIconData.edit}
-              onPressed={busy ? undefined : () => editTemplate(controller, props.onEditTemplate!)}
-            />
-          ) : props.printAllowed !== false ? (
-            <DoruAction
-              key="print"
-              label="直接打印"
-              icon={DoruIconData.print}
-              onPressed={!busy && pages !== null ? () => controller.print() : undefined}
-            />
-          ) : null,
-          <DoruAction
-            key="save"
-            kind="secondary"
-            label={state.saved ? "已保存到相册" : "保存到相册"}
-            icon={DoruIconData.savePng}
-            onPressed={!busy && pages !== null && !state.saved ? () => controller.outputImages(true) : undefined}
-          />,
-        ].filter((action) => action !== null)}
-      />
+              key="save"
+              kind="secondary"
+              label={state.saved ? "已保存到相册" : "保存到相册"}
+              icon={DoruIconData.savePng}
+              onPressed={!busy && pages !== null && !state.saved ? () => controller.outputImages(true) : undefined}
+            />,
+          ].filter((action) => action !== null)}
+        />
+      </div>
     </div>
   );
 }
