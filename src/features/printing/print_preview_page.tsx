@@ -131,7 +131,7 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
     else await controller.refresh();
   };
   return (
-    <div className={styles.page} ref={area}>
+    <div className={`${styles.page} ${styles.preview}`} ref={area}>
       <div className={styles.barRow}>
         <div className={styles.barTitle}>
           <PageAppBar title={props.title} backEnabled={!busy} />
@@ -226,12 +226,24 @@ const gap = 16;
 function PagesList(props: { controller: PrintPreviewController; header: ReactNode; busy: boolean }) {
   const { controller } = props;
   const pages = controller.state.pages ?? [];
-  const scroller = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(360);
+  const [margin, setMargin] = useState(0);
+  // The pull-to-refresh area scrolls; the list starts below the header and the summary.
+  const scrollElement = () => root.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found from the ref, once mounted
   useEffect(() => {
-    const element = scroller.current;
+    const element = root.current;
     if (element === null) return undefined;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? 360));
+    const observer = new ResizeObserver(([entry]) => {
+      setWidth(entry?.contentRect.width ?? 360);
+      const scroller = scrollElement();
+      if (scroller !== null && list.current !== null) {
+        const top = list.current.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+        setMargin(top + scroller.scrollTop);
+      }
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -242,18 +254,19 @@ function PagesList(props: { controller: PrintPreviewController; header: ReactNod
   );
   const virtualizer = useVirtualizer({
     count: pages.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: scrollElement,
     estimateSize: (index) => {
       const page = pages[index];
       return page === undefined ? 200 : (paperWidth * page.heightMm) / page.widthMm + captionHeight + gap;
     },
+    scrollMargin: margin,
     overscan: 2,
   });
   return (
-    <div ref={scroller} className={styles.pages} data-key="print-preview-pages">
+    <div ref={root} className={styles.pages} data-key="print-preview-pages">
       <div className={props.busy ? styles.headerBusy : undefined}>{props.header}</div>
       <p className={`${doruTextClass("bodySmall")} ${styles.summary}`}>{controller.summary}</p>
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+      <div ref={list} style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((item) => {
           const page = pages[item.index]!;
           return (
@@ -262,7 +275,7 @@ function PagesList(props: { controller: PrintPreviewController; header: ReactNod
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={styles.pageEntry}
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ transform: `translateY(${item.start - margin}px)` }}
             >
               <div style={{ width: paperWidth }}>
                 <PrintPaper page={page} images={images} label={`第 ${item.index + 1} 张`} />
