@@ -2,15 +2,16 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, signIn } from "./support/accounts";
 
-// The flows share one development server and count labels: one at a time.
-test.describe.configure({ mode: "serial" });
+// The phone and wide runs share one development server: each prints products of its own, and
+// counts and unit codes are compared with what they were before the flow.
+const phone = () => test.info().project.name === "phone";
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `test-results/labels-${name}-${test.info().project.name}.png` });
 }
 
-/** The unit codes the server issued since the reset. */
+/** The unit codes the server issued since it started, in issue order. */
 async function issuedUnits(request: APIRequestContext): Promise<{ barcode: string; sku_id: number }[]> {
   const answer = await request.get(`${hooksBase}/label-units`);
   expect(answer.ok()).toBe(true);
@@ -56,26 +57,34 @@ async function pickCopies(page: Page, product: string, variants: string[]): Prom
   await page.getByRole("button", { name: "确认选择" }).click();
 }
 
-test.beforeEach(async ({ request }) => {
-  await request.post(`${hooksBase}/reset`);
-});
+/** The "打印 N 次" of a product line; −1 for "—". */
+async function printedCount(page: Page, productId: number): Promise<number> {
+  const line = page.locator(`[data-key="label-product-${productId}"]`);
+  await expect(line).toContainText(/打印 \d+ 次/);
+  const count = /打印 (\d+) 次/.exec((await line.textContent()) ?? "")?.[1];
+  return Number(count);
+}
 
 test("prints tags for two SKUs: preview, print, counts rise, each unit code printed once", async ({
   page,
   request,
 }) => {
   const errors = pageErrors(page);
+  // The T-shirt's 白色/S and 白色/M on the phone, the jeans' 浅蓝/28 and 浅蓝/30 on the wide screen.
+  const [productId, name, skus, variants] = phone()
+    ? [1, "云雀纯棉短袖T恤", [101, 102], ["白色/S", "白色/M"]]
+    : [2, "直筒水洗牛仔裤", [201, 202], ["浅蓝/28", "浅蓝/30"]];
   await openLabels(page);
-  const line = page.locator('[data-key="label-product-1"]');
-  await expect(line).toContainText("打印 0 次");
+  const line = page.locator(`[data-key="label-product-${productId}"]`);
+  const before = await printedCount(page, productId as number);
+  const unitsBefore = (await issuedUnits(request)).length;
   await expectAccessible(page, "label page");
   await shoot(page, "page");
-  await page.locator('[data-key="label-product-1"]').getByText("云雀纯棉短袖T恤").click();
+  await line.getByText(name as string).click();
   await expect(page.getByRole("button", { name: "确认选择" })).toBeVisible();
   await expectAccessible(page, "copies sheet");
   await shoot(page, "copies");
-  await page.getByRole("textbox", { name: "白色/S 份数" }).fill("1");
-  await page.getByRole("textbox", { name: "白色/M 份数" }).fill("1");
+  for (const variant of variants as string[]) await page.getByRole("textbox", { name: `${variant} 份数` }).fill("1");
   await page.getByRole("button", { name: "确认选择" }).click();
   await expect(page.getByText("已选 1 款 · 2 份")).toBeVisible();
   await page.getByRole("button", { name: "打印预览" }).click();
@@ -91,13 +100,15 @@ test("prints tags for two SKUs: preview, print, counts rise, each unit code prin
   const written = (await printouts(page)).filter((p) => p.source !== "trial_print");
   expect(written).toHaveLength(2);
   // One code per piece, each issued once, and the preview's retries asked for no more.
-  const units = await issuedUnits(request);
-  expect(units.map((unit) => unit.sku_id)).toEqual([101, 102]);
+  const units = (await issuedUnits(request))
+    .slice(unitsBefore)
+    .filter((unit) => (skus as number[]).includes(unit.sku_id));
+  expect(units.map((unit) => unit.sku_id)).toEqual(skus);
   expect(new Set(units.map((unit) => unit.barcode)).size).toBe(2);
   await expect(page.getByRole("button", { name: "虚拟打印机 · 2 张" })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).last().click();
   await page.getByRole("button", { name: "返回" }).last().click();
-  await expect(line).toContainText("打印 1 次", { timeout: 15_000 });
+  await expect(line).toContainText(`打印 ${Math.max(0, before) + 1} 次`, { timeout: 15_000 });
   expect(errors).toEqual([]);
 });
 
@@ -119,7 +130,7 @@ const fault = (page: Page, value: Record<string, unknown> | null) =>
 test("paper out at the first tag: the job is stopped, then printed again", async ({ page }) => {
   const errors = pageErrors(page);
   await openLabels(page);
-  await pickCopies(page, "云雀纯棉短袖T恤", ["白色/S"]);
+  await pickCopies(page, "帆布托特包", ["原色/均码"]);
   await previewAndChoosePrinter(page, 1);
   await fault(page, { kind: "paper_out", page: 1 });
   await page.getByRole("button", { name: /GP-3150TIN/ }).click();
@@ -144,10 +155,19 @@ test("three tags with a disconnect after the second: the third is reprinted by i
   request,
 }) => {
   const errors = pageErrors(page);
+  // An unprinted SKU of its own on each screen: the cardigan's 燕麦/L, the shirt's 卡其/M.
+  const [productId, name, skuId, variant] = phone()
+    ? [3, "羊毛混纺针织开衫", 304, "燕麦/L"]
+    : [5, "云雀亚麻立领衬衫", 505, "卡其/M"];
   await openLabels(page);
-  // 燕麦/L of the cardigan has never been printed.
-  await page.locator('[data-key^="label-product-"]').getByText("羊毛混纺针织开衫", { exact: true }).click();
-  await page.getByRole("textbox", { name: "燕麦/L 份数" }).fill("3");
+  const before = await printedCount(page, productId as number);
+  const own = async () => (await issuedUnits(request)).filter((unit) => unit.sku_id === skuId).map((u) => u.barcode);
+  const ownBefore = (await own()).length;
+  await page
+    .locator(`[data-key="label-product-${productId}"]`)
+    .getByText(name as string, { exact: true })
+    .click();
+  await page.getByRole("textbox", { name: `${variant} 份数` }).fill("3");
   await page.getByRole("button", { name: "确认选择" }).click();
   await previewAndChoosePrinter(page, 3);
   await fault(page, { kind: "disconnect", page: 2 });
@@ -160,7 +180,7 @@ test("three tags with a disconnect after the second: the third is reprinted by i
   await fault(page, null);
   await page.getByRole("button", { name: "返回" }).last().click();
   await expect(page.getByRole("heading", { name: "单件吊牌" })).toBeVisible();
-  const codes = (await issuedUnits(request)).map((unit) => unit.barcode);
+  const codes = (await own()).slice(ownBefore);
   expect(codes).toHaveLength(3);
   await page.getByRole("button", { name: "选择或核对单件吊牌" }).click();
   await expect(page.getByRole("heading", { name: "单件吊牌" }).last()).toBeVisible();
@@ -173,10 +193,13 @@ test("three tags with a disconnect after the second: the third is reprinted by i
   await page.getByRole("button", { name: /GP-3150TIN/ }).click();
   await expect(page.getByText("打印完成").first()).toBeVisible({ timeout: 20_000 });
   // The reprint issued no new code: three distinct codes in all.
-  expect((await issuedUnits(request)).map((unit) => unit.barcode)).toEqual(codes);
+  expect((await own()).slice(ownBefore)).toEqual(codes);
   expect(new Set(codes).size).toBe(3);
   await page.getByRole("button", { name: "返回" }).last().click();
   await page.getByRole("button", { name: "返回" }).last().click();
-  await expect(page.locator('[data-key="label-product-3"]')).toContainText("打印 3 次", { timeout: 15_000 });
+  await expect(page.locator(`[data-key="label-product-${productId}"]`)).toContainText(
+    `打印 ${Math.max(0, before) + 3} 次`,
+    { timeout: 15_000 },
+  );
   expect(errors).toEqual([]);
 });

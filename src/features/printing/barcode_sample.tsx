@@ -14,7 +14,7 @@ export function BarcodeSample(props: { value: string; symbology: "ean13" | "code
   const width = symbol.modules * moduleWidth;
   return (
     <figure className={styles.sample} aria-label="条码示例">
-      <figcaption className={doruTextClass("labelLarge")}>条码示例</figcaption>
+      <figcaption className={`${doruTextClass("labelLarge")} ${styles.sampleCaption}`}>条码示例</figcaption>
       <svg width={width} height={barHeight} viewBox={`0 0 ${width} ${barHeight}`} role="img" aria-label={props.value}>
         {printSymbolBars(symbol, width, barHeight).map((bar) => (
           <rect key={bar.left} x={bar.left} y={0} width={bar.width} height={barHeight} fill="#000" />

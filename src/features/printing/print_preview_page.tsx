@@ -263,7 +263,9 @@ function PagesList(props: { controller: PrintPreviewController; header: ReactNod
     overscan: 2,
   });
   return (
-    <div ref={root} className={styles.pages} data-key="print-preview-pages">
+    // Focusable, so the pages can be scrolled from the keyboard even when none has a control.
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys
+    <section ref={root} className={styles.pages} data-key="print-preview-pages" tabIndex={0} aria-label="打印预览页面">
       <div className={props.busy ? styles.headerBusy : undefined}>{props.header}</div>
       <p className={`${doruTextClass("bodySmall")} ${styles.summary}`}>{controller.summary}</p>
       <div ref={list} style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
@@ -285,7 +287,7 @@ function PagesList(props: { controller: PrintPreviewController; header: ReactNod
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }
 
