@@ -1,7 +1,9 @@
+import type { FastifyInstance } from "fastify";
 import { type Ctx, type RouteDef, signedIn } from "./http";
+import { bumpTemplateVersion, issuedUnits, labelRoutes } from "./label_routes";
 import type { DevState } from "./state";
 import { can, worksIn } from "./state";
-import { ApiError, badRequest, isObject, type JsonObject } from "./wire";
+import { ApiError, badRequest, errorEnvelope, isLoopbackHost, isObject, type JsonObject, okEnvelope } from "./wire";
 
 /**
  * Label completions and counts: the client reports the label pages that came out of the printer,
@@ -12,7 +14,28 @@ import { ApiError, badRequest, isObject, type JsonObject } from "./wire";
 export const printingLabelRoutes: RouteDef[] = [
   { method: "POST", url: "/printing/label-completions", handle: labelCompletions },
   { method: "GET", url: "/printing/label-counts", handle: labelCounts },
+  ...labelRoutes,
 ];
+
+/** Test hook: POST "/__test/label-template" {id} edits the template elsewhere (its version goes up). */
+export function registerLabelTestHooks(app: FastifyInstance, state: DevState): void {
+  app.post("/__test/label-template", async (request, reply) => {
+    if (!isLoopbackHost(request.socket.remoteAddress ?? "")) {
+      return reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
+    }
+    const id = (request.body as JsonObject | undefined)?.id;
+    const version = typeof id === "number" ? bumpTemplateVersion(state, id) : null;
+    if (version === null) return reply.code(400).send(errorEnvelope(badRequest("模板不存在")));
+    return reply.send(okEnvelope({ id, version }));
+  });
+  // GET "/__test/label-units": every unit code issued since the start, in issue order.
+  app.get("/__test/label-units", async (request, reply) => {
+    if (!isLoopbackHost(request.socket.remoteAddress ?? "")) {
+      return reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
+    }
+    return reply.send(okEnvelope(issuedUnits(state)));
+  });
+}
 
 type Counted = { tenantId: number; storeId: number; productId: number; skuId: number };
 

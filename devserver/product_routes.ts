@@ -1,4 +1,5 @@
 import { type Ctx, operator, type RouteDef, signedIn } from "./http";
+import { barcodeRuleVersion, labelData, nextRuleBarcode, productLabelFields } from "./label_data";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "./records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "./state";
 import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage, yuan } from "./wire";
@@ -10,9 +11,6 @@ export const productRoutes: RouteDef[] = [
   { method: "GET", url: "/products/:id", handle: oneProduct },
   { method: "POST", url: "/barcodes/batch-commands", idempotent: true, handle: batchBarcodes },
 ];
-
-/** The current versions of the tenant's barcode rules by rule scope; the label check judges against them. */
-export const barcodeRuleVersions: Readonly<Record<string, number>> = { product: 1, sku: 1 };
 
 const maxTargets = 500;
 const batchActions = new Set(["clear", "repair", "repair_rule"]);
@@ -43,6 +41,7 @@ export function productJson(state: DevState, user: UserRec, product: ProductRec,
     code: product.code,
     name: product.name,
     barcode: product.barcode,
+    ...productLabelFields(state, product.tenantId, product.id),
     unit: product.unit,
     status: product.status,
     version: product.version,
@@ -218,8 +217,10 @@ function batchBarcodes(ctx: Ctx): JsonObject {
     const versions = ctx.body.rule_versions;
     if (!isObject(versions)) throw badRequest("缺少条码规则版本");
     for (const [scope, version] of Object.entries(versions)) {
-      if (barcodeRuleVersions[scope] === undefined) throw badRequest("条码规则范围无效");
-      if (version !== barcodeRuleVersions[scope]) throw new ApiError(40901, "条码规则已更新，请重新检查后再生成");
+      // The versions of the rules the label check judged against (the rule settings raise them).
+      const current = barcodeRuleVersion(ctx.state, user.tenantId, scope);
+      if (current === undefined) throw badRequest("条码规则范围无效");
+      if (version !== current) throw new ApiError(40901, "条码规则已更新，请重新检查后再生成");
     }
   }
   const targets = readTargets(ctx, user);
@@ -229,8 +230,15 @@ function batchBarcodes(ctx: Ctx): JsonObject {
     }
   }
   const taken = takenBarcodes(ctx.state);
+  // A repair under the rules gives each target a code of its kind's rule, as the label check expects.
+  const ruleBarcode = (target: Target): string => {
+    const kind = target.sku === null ? "product" : "sku";
+    const rule = labelData(ctx.state).rules.find((candidate) => candidate.kind === kind);
+    return rule === undefined ? freshBarcode(ctx.state, taken) : nextRuleBarcode(ctx.state, rule, taken);
+  };
   const items = targets.map((target) => {
-    const barcode = action === "clear" ? "" : freshBarcode(ctx.state, taken);
+    const barcode =
+      action === "clear" ? "" : action === "repair_rule" ? ruleBarcode(target) : freshBarcode(ctx.state, taken);
     if (target.sku === null) target.product.barcode = barcode;
     else target.sku.barcode = barcode;
     return { product_id: target.product.id, sku_id: target.sku?.id ?? 0, barcode };

@@ -20,7 +20,7 @@ import { publicationRoutes, registerMessageTestHooks } from "./message_publicati
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
-import { printingLabelRoutes } from "./printing_label_routes";
+import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
 import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
@@ -122,6 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
   if (options.testMode) registerDemoShopHook(app, state, seedDir);
+  if (options.testMode) registerLabelTestHooks(app, state);
   registerPrintMedia(app, state);
   if (options.testMode) registerMessageTestHooks(app, state);
   if (options.testMode) registerWorkbenchTestHooks(app, state);

@@ -1,17 +1,23 @@
 /** The printing hub and the printer pages, loaded together the first time one of them is opened. */
 import { createElement } from "react";
+import { AreaLoader, AreaView } from "../area_loader";
 import { printerPageLinks } from "../features/printing/printer_links";
 import { PrintersPage } from "../features/printing/printers_page";
 import { type PrintingHubLinks, PrintingPage } from "../features/printing/printing_page";
 import { PrintingTemplatesStandIn } from "../features/printing/printing_page_templates";
-import { PrintingPendingPage } from "../features/printing/printing_pending_page";
 
-/** The pages the hub opens; the barcode settings and label printing pages come with label printing. */
+// Label printing is a chunk of its own, fetched when the hub first opens one of its pages.
+type LabelsArea = typeof import("./labels_area");
+const labelsArea = new AreaLoader<LabelsArea>(() => import("./labels_area"));
+
+/** The pages the hub opens; the barcode settings and label printing pages come from label printing. */
 export const printingHubLinks: PrintingHubLinks = {
-  barcodeSettings: () => createElement(PrintingPendingPage, { title: "条码设置" }),
+  barcodeSettings: () =>
+    createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.barcodeSettingsPage() }),
   printers: () => createElement(PrintersPage, { links: printerPageLinks }),
   templates: (kind) => createElement(PrintingTemplatesStandIn, { kind }),
-  labelPrint: () => createElement(PrintingPendingPage, { title: "打印商品标签" }),
+  labelPrint: () =>
+    createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.labelPrintPage() }),
 };
 
 /** The hub at "/printing". */

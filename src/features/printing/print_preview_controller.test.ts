@@ -1,0 +1,108 @@
+import { describe, expect, it, vi } from "vitest";
+import { PrintData } from "../../core/printing/print_models";
+import { defaultPrintDocument } from "../../core/printing/print_presets";
+import type { GarmentSelection } from "./garment_selection_rules";
+import { type PrintPreviewArgs, PrintPreviewController, type PrintPreviewHost } from "./print_preview_controller";
+
+const ean13 = (twelve: string) => {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(twelve[i]) * (i % 2 === 0 ? 1 : 3);
+  return `${twelve}${(10 - (sum % 10)) % 10}`;
+};
+
+const record = (skuId: number, copies: number) =>
+  PrintData.of(
+    { "product.name": "T恤", "sku.color": "白", "sku.size": "S", "sku.sale_price": "99" },
+    { copies, intakeSource: { kind: "product", id: 1, store_id: 1, expected_version: 1, sku_id: skuId } },
+  );
+
+function harness(args: Partial<PrintPreviewArgs> = {}, options: { checked?: null; closable?: boolean } = {}) {
+  let serial = 0;
+  let keys = 0;
+  const issued: { key: string; items: unknown[] }[] = [];
+  const selection: GarmentSelection = { records: [record(101, 1)], codes: [ean13("280000000009")], offset: 0 };
+  const host: PrintPreviewHost = {
+    client: {
+      issueUnitLabels: vi.fn(async (_store, items, key) => {
+        issued.push({ key, items: [...items] });
+        // The server replays a repeated key with the same codes.
+        const earlier = issued.find((entry) => entry.key === key && entry !== issued.at(-1));
+        if (earlier !== undefined) return (earlier as unknown as { codes: string[] }).codes;
+        const codes = items.flatMap((item: { qty: number }) =>
+          Array.from({ length: item.qty }, () => ean13(`28${String(++serial).padStart(10, "0")}`)),
+        );
+        (issued.at(-1) as unknown as { codes: string[] }).codes = codes;
+        return codes;
+      }),
+      printIntakeCode: vi.fn(async () => ""),
+      printImage: vi.fn(async () => new Uint8Array()),
+    },
+    mounted: () => true,
+    accountScope: () => "1:1",
+    currentStoreId: () => 1,
+    printerScope: () => "1:1:1",
+    newKey: () => `key-${++keys}`,
+    decodeImage: vi.fn(),
+    checkBarcodes: vi.fn(async (_document, records) => (options.checked === null ? null : [...records])),
+    closeSelf: vi.fn(() => options.closable ?? false),
+    directPrint: vi.fn(async () => {}),
+    chooseUnits: vi.fn(async () => selection),
+    snack: vi.fn(),
+  };
+  const controller = new PrintPreviewController(host, {
+    document: defaultPrintDocument("label"),
+    records: [record(101, 2)],
+    title: "单件吊牌",
+    garmentTags: true,
+    storeId: 1,
+    ...args,
+  });
+  return { controller, host, issued };
+}
+
+describe("PrintPreviewController", () => {
+  it("asks for the same unit codes on a refresh, and for new ones after a unit choice", async () => {
+    const { controller, issued } = harness();
+    await controller.prepare();
+    expect(controller.state.pages).toHaveLength(2);
+    const first = controller.preparedRecords.map((r) => r.values.get("unit.barcode"));
+    await controller.refresh();
+    expect(controller.preparedRecords.map((r) => r.values.get("unit.barcode"))).toEqual(first);
+    await controller.chooseUnits();
+    expect(issued.map((entry) => entry.key)).toEqual(["key-1", "key-1", "key-2"]);
+    expect(issued[2]?.items).toEqual([{ sku_id: 101, qty: 1, codes: [ean13("280000000009")] }]);
+    expect(controller.state.pages).toHaveLength(1);
+  });
+
+  it("refuses a template without a barcode or QR element before any code is issued", async () => {
+    const plain = defaultPrintDocument("label");
+    const { controller, host } = harness({
+      document: plain.withElements(plain.elements.filter((element) => element.type !== "barcode")),
+    });
+    await controller.prepare();
+    expect(controller.state.error).toBe("请选择带条码位置的吊牌模板");
+    expect(host.client.issueUnitLabels).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, null],
+    [false, "条码检查已取消"],
+  ])("after an abandoned barcode check, closes itself when it can (%s) or says so", async (closable, error) => {
+    const { controller, host } = harness({ garmentTags: false }, { checked: null, closable });
+    await controller.prepare();
+    expect(host.closeSelf).toHaveBeenCalled();
+    expect(controller.state.error).toBe(error);
+    expect(controller.state.pages).toBeNull();
+  });
+
+  it("prints nothing once the printer scope changed, and says why", async () => {
+    let printer = "1:1:1";
+    const { controller, host } = harness();
+    host.printerScope = () => printer;
+    await controller.prepare();
+    printer = "1:1:2";
+    await controller.print();
+    expect(host.directPrint).not.toHaveBeenCalled();
+    expect(host.snack).toHaveBeenCalledWith("门店已切换，请重新生成打印预览", { duration: 4000 });
+  });
+});
