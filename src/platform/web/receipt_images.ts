@@ -1,105 +1,16 @@
 /**
  * The browser's stand-in for "larkstall/receipt_images" and the temporary folder its files live
  * in. A browser has no photo gallery: `saveImages` downloads the PNG files and answers how many
- * it handed over. The folder is the origin private file system where the browser has one, memory
- * otherwise; paths are "/" + the folder name + "/" + the file name either way.
+ * it handed over. The pictures are read from the device's picture disk (IndexedDB, else memory),
+ * the temporary folder the app's image output writes them to.
  */
+import { deviceImageFileSystem, type ImageFileSystem } from "../image_file_system";
 import { type ChannelHostBinding, PlatformException, registerChannelHost } from "../method_channel";
 
 const channelName = "larkstall/receipt_images";
 
-/** A folder of temporary files. */
-export interface TempFolder {
-  readonly path: string;
-  write(name: string, bytes: Uint8Array): Promise<string>;
-  delete(): Promise<void>;
-}
-
-/** Where temporary files are kept: folders are made, files read back by path, folders deleted. */
-export interface TempFiles {
-  createFolder(prefix: string): Promise<TempFolder>;
-  read(path: string): Promise<Uint8Array>;
-}
-
-let serial = 0;
-const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36)}-${(++serial).toString(36)}`;
-
-/** Temporary files in memory. */
-export class MemoryTempFiles implements TempFiles {
-  private readonly files = new Map<string, Uint8Array>();
-
-  async createFolder(prefix: string): Promise<TempFolder> {
-    const path = `/${uniqueName(prefix)}`;
-    return {
-      path,
-      write: async (name, bytes) => {
-        const file = `${path}/${name}`;
-        this.files.set(file, bytes.slice());
-        return file;
-      },
-      delete: async () => {
-        for (const key of [...this.files.keys()]) if (key.startsWith(`${path}/`)) this.files.delete(key);
-      },
-    };
-  }
-
-  async read(path: string): Promise<Uint8Array> {
-    const bytes = this.files.get(path);
-    if (bytes === undefined) throw new PlatformException("not_found", `找不到图片文件 ${path}`);
-    return bytes.slice();
-  }
-}
-
-type Directory = FileSystemDirectoryHandle;
-
-/** Temporary files in the origin private file system. */
-export class OpfsTempFiles implements TempFiles {
-  constructor(private readonly root: () => Promise<Directory>) {}
-
-  async createFolder(prefix: string): Promise<TempFolder> {
-    const name = uniqueName(prefix);
-    const root = await this.root();
-    const folder = await root.getDirectoryHandle(name, { create: true });
-    return {
-      path: `/${name}`,
-      write: async (file, bytes) => {
-        const handle = await folder.getFileHandle(file, { create: true });
-        const writable = await handle.createWritable();
-        await writable.write(bytes as BlobPart);
-        // Closing commits the file: it is on storage before the next page is written.
-        await writable.close();
-        return `/${name}/${file}`;
-      },
-      delete: async () => {
-        await root.removeEntry(name, { recursive: true }).catch(() => undefined);
-      },
-    };
-  }
-
-  async read(path: string): Promise<Uint8Array> {
-    const [folder, file] = path.replace(/^\//, "").split("/");
-    if (folder === undefined || file === undefined) throw new PlatformException("not_found", `找不到图片文件 ${path}`);
-    try {
-      const root = await this.root();
-      const handle = await (await root.getDirectoryHandle(folder)).getFileHandle(file);
-      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-    } catch {
-      throw new PlatformException("not_found", `找不到图片文件 ${path}`);
-    }
-  }
-}
-
-/** The temporary files of this page: OPFS where the browser offers it, memory otherwise. */
-export function browserTempFiles(): TempFiles {
-  const storage = typeof navigator === "undefined" ? undefined : navigator.storage;
-  if (storage !== undefined && typeof storage.getDirectory === "function") {
-    return new OpfsTempFiles(() => storage.getDirectory());
-  }
-  return new MemoryTempFiles();
-}
-
-/** The one temporary store of the page, shared by whoever writes the pictures and the host that saves them. */
-export const receiptImageTempFiles: TempFiles = browserTempFiles();
+/** What the host reads the saved pictures from. */
+export type PictureFiles = Pick<ImageFileSystem, "read">;
 
 /** Hands one file to the user as a download. */
 export type Download = (name: string, bytes: Uint8Array, type: string) => void;
@@ -144,7 +55,7 @@ export class WebReceiptImagesHost {
   private readonly binding: ChannelHostBinding;
 
   constructor(
-    private readonly files: TempFiles = receiptImageTempFiles,
+    private readonly files: PictureFiles = deviceImageFileSystem(),
     private readonly download: Download = browserDownload,
   ) {
     this.binding = registerChannelHost(channelName, (call) => this.handle(call.method, call.arguments));
@@ -160,7 +71,10 @@ export class WebReceiptImagesHost {
     if (this.failing) throw new PlatformException("save_failed", "相册暂时无法保存图片");
     let saved = 0;
     for (const path of paths as string[]) {
-      this.download(fileName(path), await this.files.read(path), "image/png");
+      const bytes = await this.files.read(path).catch(() => {
+        throw new PlatformException("not_found", `找不到图片文件 ${path}`);
+      });
+      this.download(fileName(path), bytes, "image/png");
       saved++;
     }
     return this.wrongCount ? Math.max(0, saved - 1) : saved;
