@@ -28,6 +28,22 @@ async function stockOf(request: APIRequestContext, token: string, shop: DemoShop
   return rows.find((row) => row.sku_code === code)?.qty ?? -1;
 }
 
+type OrderRow = { id: number; payable_amount: number };
+
+/** The store's orders; a demo shop comes with earlier sales of its own, so tests compare against these. */
+async function ordersOf(request: APIRequestContext, token: string, shop: DemoShop): Promise<OrderRow[]> {
+  const answer = await request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()).data.items as OrderRow[];
+}
+
+/** The orders that are not among `earlier`. */
+async function newOrders(request: APIRequestContext, token: string, shop: DemoShop, earlier: OrderRow[]) {
+  const known = new Set(earlier.map((order) => order.id));
+  return (await ordersOf(request, token, shop)).filter((order) => !known.has(order.id));
+}
+
 async function openPos(page: Page, shop: DemoShop): Promise<void> {
   await signInToDemoShop(page, shop);
   await page.goto("/pos");
@@ -62,6 +78,7 @@ test("a cash sale: search, pick two variants in the picker, pay with change, one
     await stockOf(page.request, token, shop, white.code),
     await stockOf(page.request, token, shop, black.code),
   ];
+  const earlier = await ordersOf(page.request, token, shop);
 
   await openPos(page, shop);
   await shoot(page, "workspace");
@@ -100,10 +117,7 @@ test("a cash sale: search, pick two variants in the picker, pay with change, one
   await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
   await shoot(page, "success");
 
-  const orders = await page.request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const list = (await orders.json()).data.items as { payable_amount: number }[];
+  const list = await newOrders(page.request, token, shop, earlier);
   expect(list.map((order) => order.payable_amount)).toEqual([297]);
   expect([
     await stockOf(page.request, token, shop, white.code),
@@ -161,6 +175,7 @@ test("an order whose answer was lost blocks the till after a reload until the ba
   const shop = await createDemoShop(page.request);
   const bag = demoProduct(shop, "B2604").skus[0]!;
   const token = await managerToken(page.request, shop);
+  const earlier = await ordersOf(page.request, token, shop);
   await openPos(page, shop);
   await page.getByTestId("pos-search").fill(bag.code);
   await page.getByTestId("pos-search").press("Enter");
@@ -187,9 +202,6 @@ test("an order whose answer was lost blocks the till after a reload until the ba
   await expect(page.getByText("应收 ¥0.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
   await expect(page.getByTestId("pos-search")).toBeEnabled();
 
-  const orders = await page.request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  expect(((await orders.json()).data.items as unknown[]).length).toBe(1);
+  expect(await newOrders(page.request, token, shop, earlier)).toHaveLength(1);
   expect(errors).toEqual([]);
 });
