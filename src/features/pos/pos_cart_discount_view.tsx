@@ -17,6 +17,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import type { _CartLine } from "./pos_cart_line";
+import { PosMemberCard } from "./pos_member_card";
 import styles from "./pos_page.module.css";
 import type { PosPageController } from "./pos_page_state";
 
@@ -358,12 +359,7 @@ export function CartAmounts(props: { page: PosPageController }) {
   const benefit = quote?.memberBenefit ?? null;
   return (
     <div className={styles.amounts}>
-      {page.member !== null && (
-        <div className={styles.amountLine} data-testid="pos-cart-member">
-          <span>会员</span>
-          <span>{page.member.name}</span>
-        </div>
-      )}
+      <PosMemberCard page={page} />
       <div className={styles.field} data-testid="pos-discount">
         <span className={styles.secondary}>手动优惠</span>
         <div className={styles.searchRow}>
