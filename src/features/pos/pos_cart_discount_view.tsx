@@ -17,6 +17,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import type { _CartLine } from "./pos_cart_line";
+import { PosLineOffer } from "./pos_line_offer";
 import { PosMemberCard } from "./pos_member_card";
 import styles from "./pos_page.module.css";
 import type { PosPageController } from "./pos_page_state";
@@ -294,6 +295,7 @@ function CartLineRow(props: {
       <div className={styles.lineLabel}>
         <div>{line.sku.variantLabel.trim() === "" ? "默认规格" : line.sku.variantLabel}</div>
         <div className={styles.secondary}>{code}</div>
+        <PosLineOffer page={page} line={line} />
       </div>
       <div className={styles.lineControls}>
         <DoruPressable className={styles.unitPrice} enabled={!(blocked || !quoted || !mayOverride)} onPressed={onPrice}>
