@@ -12,7 +12,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function tokenOf(request: APIRequestContext, shop: DemoShop): Promise<string> {
   const account = demoAccount(shop);
-  const answer = await request.post("/api/v1/auth/login", { data: { phone: account.phone, password: account.password } });
+  const answer = await request.post("/api/v1/auth/login", {
+    data: { phone: account.phone, password: account.password },
+  });
   return (await answer.json()).data.session.access_token as string;
 }
 
@@ -77,7 +79,14 @@ test("cancel a hold on pos/holds after confirming", async ({ page }) => {
     headers: { authorization: `Bearer ${token}`, "Idempotency-Key": `e2e-${shop.store_id}-${Date.now()}` },
     data: {
       expected_version: 0,
-      cart: { store_id: shop.store_id, member_id: null, discount: 0, offer_choice: "auto", remark: "", items: [{ sku_id: sku.id, qty: 2 }] },
+      cart: {
+        store_id: shop.store_id,
+        member_id: null,
+        discount: 0,
+        offer_choice: "auto",
+        remark: "",
+        items: [{ sku_id: sku.id, qty: 2 }],
+      },
     },
   });
   expect(created.ok()).toBe(true);
