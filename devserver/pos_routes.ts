@@ -4,11 +4,13 @@ import {
   memberBenefitJson,
   memberPrice,
   type PricedCart,
+  pieceOwner,
   pointsFor,
   priceCart,
   principalPart,
   quoteJson,
   readCart,
+  soldPiecesOf,
 } from "./pricing";
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "./records";
 import { addShiftIncome, requireCashierStore } from "./shift_routes";
@@ -104,8 +106,8 @@ function products(ctx: Ctx): JsonObject {
         product_name: product.name,
         store_id: storeId,
         store_name: storeId === 0 ? "全部门店" : (stores[0]?.name ?? ""),
-        product_images: [],
-        sku_image: "",
+        product_images: [...product.images],
+        sku_image: skus.find((sku) => sku.imageUrl !== "")?.imageUrl ?? "",
         stock_qty: skus.reduce((sum, sku) => sum + stockIn(ctx.state, stores, sku.id), 0),
         unit: product.unit,
         min_sale_price: yuan(Math.min(...prices)),
@@ -135,8 +137,8 @@ function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, membe
     size: sku.size,
     color_order: product.colorOrder,
     size_order: product.sizeOrder,
-    image_url: "",
-    product_images: [],
+    image_url: sku.imageUrl,
+    product_images: [...product.images],
     unit: product.unit,
     qty: stockIn(ctx.state, stores, sku.id),
     sale_price: yuan(sku.salePriceCents),
@@ -192,6 +194,13 @@ function skus(ctx: Ctx): JsonObject[] {
   const keyword = (ctx.query.keyword ?? "").trim();
   const needle = keyword.toLowerCase();
   // A scanned barcode or SKU code names one SKU; other text searches codes and names.
+  // The code of one piece names its SKU, until that piece is sold.
+  const piece = pieceOwner(ctx.state, user.tenantId, keyword);
+  if (piece !== undefined) {
+    return soldPiecesOf(ctx.state).has(keyword)
+      ? []
+      : [{ ...skuJson(ctx, user, stores, piece, member), unit_code: keyword }];
+  }
   // Exact codes: a SKU code ignoring case, a SKU barcode, or the style barcode (every SKU of the style).
   const exact = exactSkus(ctx.state, user.tenantId, keyword);
   const found =
@@ -286,6 +295,7 @@ function commitOrder(
   now: number,
 ): JsonObject {
   const at = new Date(now).toISOString();
+  for (const line of priced.cart.lines) for (const code of line.unitCodes) soldPiecesOf(state).add(code);
   for (const line of priced.lines)
     state.data.stock.set(`${store.id}:${line.sku.id}`, state.stockOf(store.id, line.sku.id) - line.qty);
   for (const gift of priced.gifts)

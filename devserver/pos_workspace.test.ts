@@ -125,3 +125,36 @@ describe("the counter's product and SKU lists", () => {
     expect(byStyle.every((sku) => sku.product_barcode === styleCode)).toBe(true);
   });
 });
+
+describe("piece codes", () => {
+  const lookup = async (code: string) =>
+    (await client.data("GET", `/pos/skus?store_id=1&keyword=${code}`, { token })) as unknown as Json[];
+
+  it("name one piece until it is sold, and a sold or foreign piece is refused", async () => {
+    expect((await lookup("P20102")).map((sku) => [sku.sku_id, sku.unit_code])).toEqual([[201, "P20102"]]);
+    const body = {
+      store_id: 1,
+      offer_choice: "auto",
+      discount: 0,
+      items: [{ sku_id: 201, qty: 1, unit_codes: ["P20102"] }],
+    };
+    const priced = (await client.data("POST", "/pos/quote", { token, body })) as Json;
+    const sold = await client.call("POST", "/api/v1/pos/orders", {
+      token,
+      headers: { "Idempotency-Key": "piece-sale-1" },
+      body: { ...body, expected_quote: priced.hash, payments: [{ method: "cash", amount: priced.payable_amount }] },
+    });
+    expect(sold.status, sold.text).toBe(200);
+    expect(await lookup("P20102")).toEqual([]);
+    expect((await quote({ items: [{ sku_id: 201, qty: 1, unit_codes: ["P20102"] }] })).body).toMatchObject({
+      code: 40903,
+    });
+    for (const items of [
+      [{ sku_id: 202, qty: 1, unit_codes: ["P20101"] }],
+      [{ sku_id: 201, qty: 1, unit_codes: ["P20101", "P20103"] }],
+      [{ sku_id: 201, qty: 2, unit_codes: ["P20101", "P20101"] }],
+    ]) {
+      expect((await quote({ items })).body).toMatchObject({ code: 40001 });
+    }
+  });
+});

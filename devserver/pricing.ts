@@ -31,6 +31,8 @@ export interface CartLine {
   gift: boolean;
   overrideCents: number | null;
   offer: Offer | null;
+  /** The piece codes scanned for the line, each naming one piece of its SKU. */
+  unitCodes: string[];
 }
 
 export interface Cart {
@@ -82,6 +84,35 @@ export interface PricedCart {
 
 const offerChoices = ["auto", "member", "exclusive", "combined"];
 
+/** Products whose pieces carry their own codes (the demo's jeans): "P" + SKU id + "01" to "03". */
+export const pieceCodedProducts: ReadonlySet<string> = new Set(["J2602"]);
+
+/** The piece codes of a SKU; none for products without them. */
+export function pieceCodesOf(product: ProductRec, sku: SkuRec): string[] {
+  return pieceCodedProducts.has(product.code) ? ["01", "02", "03"].map((n) => `P${sku.id}${n}`) : [];
+}
+
+// Sold pieces by the data they belong to, so a reset of the server forgets them with everything else.
+const soldPieces = new WeakMap<object, Set<string>>();
+
+/** The piece codes sold so far. */
+export function soldPiecesOf(state: DevState): Set<string> {
+  let sold = soldPieces.get(state.data);
+  if (sold === undefined) {
+    sold = new Set();
+    soldPieces.set(state.data, sold);
+  }
+  return sold;
+}
+
+/** The SKU of the tenant that a piece code names, whether or not that piece is sold. */
+export function pieceOwner(state: DevState, tenantId: number, code: string): SkuRec | undefined {
+  const match = /^P(\d+)0[1-3]$/.exec(code);
+  const sku = match === null ? undefined : state.sku(Number(match[1]), tenantId);
+  const product = sku === undefined ? undefined : state.product(sku.productId, tenantId);
+  return sku !== undefined && product !== undefined && pieceCodesOf(product, sku).includes(code) ? sku : undefined;
+}
+
 /** Products whose lines take no manual offer (the demo's tote bag), by product code. */
 export const manualExcludedCodes: ReadonlySet<string> = new Set(["B2604"]);
 
@@ -121,10 +152,13 @@ export function readCart(body: JsonObject): Cart {
       if (!Array.isArray(unitCodes) || unitCodes.some((code) => typeof code !== "string")) {
         throw badRequest("单件码无效");
       }
-      if (unitCodes.length > 0) throw badRequest("本店商品未启用单件码");
     }
+    const codes = Array.isArray(unitCodes) ? (unitCodes as string[]) : [];
+    const qty = readQty(item, "qty");
+    if (new Set(codes).size !== codes.length || codes.length > qty) throw badRequest("单件码重复或多于数量");
+    if (gift && codes.length > 0) throw badRequest("赠品不能带单件码");
     if (gift && (overrideCents !== null || offer !== null)) throw badRequest("赠品不能改价或优惠");
-    return { skuId: readId(item, "sku_id", "商品规格"), qty: readQty(item, "qty"), gift, overrideCents, offer };
+    return { skuId: readId(item, "sku_id", "商品规格"), qty, gift, overrideCents, offer, unitCodes: codes };
   });
   return { storeId, memberId, offerChoice, lines, offer: readOffer(body.manual_offer) };
 }
@@ -178,6 +212,10 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
   const offerChoice = offeredChoices(member).includes(cart.offerChoice) ? cart.offerChoice : "auto";
   const lines = sold.map((line): PricedLine => {
     const { sku, product } = skuAndProduct(state, line.skuId, operator.tenantId);
+    for (const code of line.unitCodes) {
+      if (pieceOwner(state, operator.tenantId, code)?.id !== sku.id) throw badRequest("单件码与商品不符");
+      if (soldPiecesOf(state).has(code)) throw new ApiError(40903, `该单件已售出：${code}`);
+    }
     if (line.offer !== null && !manualAllowed(product)) {
       throw new ApiError(40301, `「${product.name}」不参与手动优惠`);
     }

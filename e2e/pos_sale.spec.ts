@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { pageErrors } from "./support/accounts";
+import { hooksBase, pageErrors } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
 
 // Each test opens its own shop, the sale workspace, a picker sheet and the payment step.
@@ -142,6 +142,54 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await page.keyboard.type("0000000000000", { delay: 5 });
   await page.keyboard.press("Enter");
   await expect(page.getByText("未找到此条码对应的可售商品")).toBeVisible();
+  // The code of one piece adds that piece; the same piece again is only reported.
+  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("应收 ¥478.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await page.keyboard.type(`P${jeans.id}01`, { delay: 5 });
+  await page.keyboard.press("Enter");
+  await expect(page.getByText("本件已加入购物车")).toBeVisible();
   await shoot(page, "scanned");
+  await expectAccessible(page, "sale workspace with scanned lines");
+  expect(errors).toEqual([]);
+});
+
+test("an order whose answer was lost blocks the till after a reload until the banner settles it, once", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const bag = demoProduct(shop, "B2604").skus[0]!;
+  const token = await managerToken(page.request, shop);
+  await openPos(page, shop);
+  await page.getByTestId("pos-search").fill(bag.code);
+  await page.getByTestId("pos-search").press("Enter");
+  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥59.90");
+  // The server records the sale, and the answer never reaches the till.
+  const armed = await page.request.post(`${hooksBase}/drop-answer`, { data: { path: "/pos/orders" } });
+  expect(armed.ok()).toBe(true);
+  await pay.getByRole("button", { name: "确认收款" }).click();
+  await expect(pay.getByRole("button", { name: "按原内容重试" })).toBeVisible({ timeout: 20_000 });
+
+  await page.reload();
+  await expect(page.getByText("原交易待核实").filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(checkoutButton(page)).toBeDisabled();
+  await expect(page.getByTestId("pos-search")).toBeDisabled();
+  await shoot(page, "pending");
+  await expectAccessible(page, "sale workspace blocked by an unconfirmed sale");
+  await page.getByRole("button", { name: "确认结果" }).click();
+  // The settled sale opens its order; back on the till the cart it sold is gone.
+  await expect(page).toHaveURL(/\/pos\/orders\/\d+$/, { timeout: 20_000 });
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByText("应收 ¥0.00").filter({ visible: true })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("pos-search")).toBeEnabled();
+
+  const orders = await page.request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(((await orders.json()).data.items as unknown[]).length).toBe(1);
   expect(errors).toEqual([]);
 });

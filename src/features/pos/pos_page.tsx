@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
 import type { PosOrder } from "../../core/models/pos_order";
-import { AppRoute, useRootNavigator, useRoute } from "../../core/navigation";
+import { AppRoute, usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import { routerProvider } from "../../core/router/router_provider";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -94,6 +94,12 @@ export function PosPage() {
     return controller;
   });
   useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  // A back gesture leaves only once the leave procedure has saved the cart; otherwise it runs it.
+  usePopGuard(() => {
+    if (page.leaveAllowed) return true;
+    void page._leave();
+    return false;
+  });
   const account = useAtomValue(accountScopeProvider);
   const currentStore = useAtomValue(currentStoreProvider);
   const wide = useWide();

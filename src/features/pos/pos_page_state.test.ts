@@ -11,6 +11,7 @@ import {
   holdChangedMessage,
   manualRemovedMessage,
   mergeProducts,
+  type PosSelection,
   saleRequestId,
   saveFailedPrefix,
 } from "./pos_page_state";
@@ -123,6 +124,66 @@ describe("adding SKUs", () => {
     const page = await started(f);
     expect(page._addSku(sku(101, { requires_price: true }))).toBe(false);
     expect(page.saleLines).toEqual([]);
+  });
+});
+
+describe("applying a picker selection", () => {
+  const pick = (id: number, quantity: number, overridePrice: number | null = null, fields = {}) => ({
+    sku: sku(id, fields),
+    quantity,
+    overridePrice,
+  });
+
+  it("replaces the product's lines at the place of its first line, keeping piece codes and line offers", async () => {
+    const page = await started(f);
+    page._addSku(sku(201));
+    page._addSku(sku(101, { unit_code: "P1" }));
+    page._addSku(sku(301));
+    page.setLineOffer(page.saleLines[1] as _CartLine, { mode: "rate", value: 9 });
+    const applied = page._applyProductSelection(1, new Map([[101, 1]]), [pick(102, 2, 80), pick(101, 3)]);
+    expect(applied).toBe(true);
+    expect(page.saleLines.map((line) => [line.sku.skuId, line.qty, line.overridePrice, line.unitPrice])).toEqual([
+      [201, 1, null, 99],
+      [102, 2, 80, 80],
+      [101, 3, null, 99],
+      [301, 1, null, 99],
+    ]);
+    expect(page.saleLines[2]?.unitCodes).toEqual(["P1"]);
+    expect(page.saleLines[2]?.lineOffer).toEqual({ mode: "rate", value: 9 });
+    expect(page.cartAddCounter).toBe(4);
+  });
+
+  it.each<[string, () => PosSelection[], Map<number, number>, string[] | undefined]>([
+    ["a cart that changed since the picker opened", () => [pick(101, 1)], new Map([[101, 2]]), undefined],
+    ["an override without the right", () => [pick(101, 1, 50)], new Map([[101, 1]]), ["pos:operate"]],
+    ["a negative override", () => [pick(101, 1, -1)], new Map([[101, 1]]), undefined],
+    ["a SKU twice", () => [pick(101, 1), pick(101, 1)], new Map([[101, 1]]), undefined],
+    ["another product's SKU", () => [pick(201, 1)], new Map([[101, 1]]), undefined],
+    ["a quantity of 0", () => [pick(101, 0)], new Map([[101, 1]]), undefined],
+    [
+      "a priced SKU without a price",
+      () => [pick(101, 1, null, { requires_price: true })],
+      new Map([[101, 1]]),
+      undefined,
+    ],
+    ["more than the stock", () => [pick(101, 6)], new Map([[101, 1]]), undefined],
+  ])("refuses %s and changes nothing", async (_, selection, atOpen, permissions) => {
+    f.page.dispose();
+    f = fixture(permissions);
+    const page = await started(f);
+    page._addSku(sku(101));
+    const before = page.cartRevision;
+    expect(page._applyProductSelection(1, atOpen, selection())).toBe(false);
+    expect(page.cartRevision).toBe(before);
+    expect(page.saleLines.map((line) => [line.sku.skuId, line.qty])).toEqual([[101, 1]]);
+  });
+
+  it("removes the product's lines for an empty selection", async () => {
+    const page = await started(f);
+    page._addSku(sku(101));
+    page._addSku(sku(201));
+    expect(page._applyProductSelection(1, new Map([[101, 1]]), [])).toBe(true);
+    expect(page.saleLines.map((line) => line.sku.skuId)).toEqual([201]);
   });
 });
 
@@ -492,6 +553,10 @@ describe("checkout", () => {
     expect(page.draftNotice).toBe(`${saveFailedPrefix}存储不可用`);
     expect(f.ui.openSaleSuccess).toHaveBeenCalledWith(order, null);
     expect(page.busy).toBe(false);
+    // "重试保存" clears the sold cart's draft again and the notice with it.
+    await page._persistCart();
+    expect(await f.drafts.read(account, "cart:1")).toBeNull();
+    expect(page.draftNotice).toBeNull();
   });
 
   it("sends a held sale's body in its key order, with a null member and an integer discount", async () => {

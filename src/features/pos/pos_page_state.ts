@@ -660,7 +660,11 @@ export class PosPageController {
   private async fallbackQuote(lines: JsonObject[], memberId: number | null, storeId: number, revision: number) {
     let fallback: PosQuote;
     try {
-      const plain = lines.map(({ manual_offer: _dropped, ...rest }) => rest);
+      const plain = lines.map((line) => {
+        const copy = { ...line };
+        delete copy.manual_offer;
+        return copy;
+      });
       fallback = await this._api.quotePosOrder(plain, memberId, storeId, { manualOffer: null, offerChoice: "auto" });
     } catch {
       return false;
