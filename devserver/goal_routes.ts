@@ -2,7 +2,7 @@ import { dateStart, dayMs, ordersIn, readScope } from "./business_figures";
 import { type Ctx, operator, type RouteDef } from "./http";
 import { requireCashierStore } from "./shift_routes";
 import { can, requireStore } from "./state";
-import { badRequest, businessDay, type JsonObject, queryId, yuan } from "./wire";
+import { badRequest, type JsonObject, queryId, yuan } from "./wire";
 
 /** The goal summary the workbench goal card shows. */
 
@@ -11,10 +11,10 @@ export const goalRoutes: RouteDef[] = [
   { method: "GET", url: "/pos/daily-goal", handle: dailyGoal },
 ];
 
-/** Each seat's target of the day, in cents, for stores without a day goal of their own. */
-export const seededDayTargetCents: ReadonlyMap<number, number> = new Map([
-  [1, 200000],
-  [2, 150000],
+/** The day target of each seeded store by its code (a demo shop's copies too), in cents, where no day goal is set. */
+export const seededDayTargetCents: ReadonlyMap<string, number> = new Map([
+  ["S01", 200000],
+  ["S02", 150000],
 ]);
 
 const periods = ["day", "month", "year", "custom"];
@@ -84,8 +84,8 @@ function dailyGoal(ctx: Ctx): JsonObject {
   if (storeId === null) throw badRequest("请选择门店");
   const user = operator(ctx);
   requireCashierStore(ctx, storeId);
-  requireStore(ctx.state, user, storeId);
-  const today = businessDay(new Date(ctx.now));
+  const store = requireStore(ctx.state, user, storeId);
+  const today = new Date(ctx.now + 8 * 3600 * 1000).toISOString().slice(0, 10);
   const start = dateStart(today)!;
   const netCents = ordersIn(ctx.state, new Set([storeId]), start, start + dayMs)
     .filter((order) => order.cashier_id === user.id)
@@ -95,7 +95,7 @@ function dailyGoal(ctx: Ctx): JsonObject {
     if (config.storeId !== storeId || config.period !== "day" || config.from !== today || config.to !== today) continue;
     targetCents = config.individual.get(user.id) ?? config.unifiedCents;
   }
-  targetCents ??= seededDayTargetCents.get(storeId) ?? null;
+  targetCents ??= seededDayTargetCents.get(store.code) ?? null;
   const summary: JsonObject = {
     store_id: storeId,
     period: "day",

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { GoalSummary } from "../src/core/goals/goal_summary";
+import { GoalSummary, GoalWindow } from "../src/core/goals/goal_summary";
 import { type DevServer, startDevServer } from "./server";
 import { type Json, TestClient } from "./test_client";
 
@@ -32,6 +32,8 @@ describe("the cashier header's data", () => {
   it("answers today's goal of the account in charge, then of a verified cashier", async () => {
     const own = GoalSummary.fromJson(await client.data("GET", "/pos/daily-goal?store_id=1", { token: owner }));
     expect([own.window.period, own.userId, own.targetAmount]).toEqual(["day", 1, 2000]);
+    // The business date the client compares with today's, in its own form.
+    expect(own.window.from).toBe(GoalWindow.current("day").from);
     const verified = await client.data("POST", "/cashier-switch/verify", {
       token: owner,
       body: { store_id: 1, cashier_id: 3, request_id: "r1", password: "Staff@2026" },

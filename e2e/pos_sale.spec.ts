@@ -153,6 +153,8 @@ test("a code from the simulated scanner adds the SKU to the cart, and an unknown
   await page.keyboard.press("Enter");
   await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
   await expect(page.getByText("应收 ¥239.00").filter({ visible: true })).toBeVisible();
+  // The cart's member card brings the page's coach mark, which opens over an untouched page.
+  await skipGuide(page);
   await page.keyboard.type("0000000000000", { delay: 5 });
   await page.keyboard.press("Enter");
   await expect(page.getByText("未找到此条码对应的可售商品")).toBeVisible();

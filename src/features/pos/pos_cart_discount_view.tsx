@@ -17,6 +17,8 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import type { _CartLine } from "./pos_cart_line";
+import { PosLineOffer } from "./pos_line_offer";
+import { PosMemberCard } from "./pos_member_card";
 import styles from "./pos_page.module.css";
 import type { PosPageController } from "./pos_page_state";
 
@@ -293,6 +295,7 @@ function CartLineRow(props: {
       <div className={styles.lineLabel}>
         <div>{line.sku.variantLabel.trim() === "" ? "默认规格" : line.sku.variantLabel}</div>
         <div className={styles.secondary}>{code}</div>
+        <PosLineOffer page={page} line={line} />
       </div>
       <div className={styles.lineControls}>
         <DoruPressable className={styles.unitPrice} enabled={!(blocked || !quoted || !mayOverride)} onPressed={onPrice}>
@@ -358,12 +361,7 @@ export function CartAmounts(props: { page: PosPageController }) {
   const benefit = quote?.memberBenefit ?? null;
   return (
     <div className={styles.amounts}>
-      {page.member !== null && (
-        <div className={styles.amountLine} data-testid="pos-cart-member">
-          <span>会员</span>
-          <span>{page.member.name}</span>
-        </div>
-      )}
+      <PosMemberCard page={page} />
       <div className={styles.field} data-testid="pos-discount">
         <span className={styles.secondary}>手动优惠</span>
         <div className={styles.searchRow}>

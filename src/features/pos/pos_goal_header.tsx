@@ -55,7 +55,14 @@ export function GoalProgressCard(props: { summary: GoalSummary }) {
         <span>已完成 ¥{formatFixed(summary.netSales, 2)}</span>
         <span>{target === null ? "目标未设置" : `目标 ¥${formatFixed(target, 2)}`}</span>
       </p>
-      <div className={styles.bar} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent ?? 0}>
+      <div
+        className={styles.bar}
+        role="progressbar"
+        aria-label="目标完成度"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent ?? 0}
+      >
         <span style={{ width: `${goalProgress(summary) * 100}%` }} />
       </div>
       {percent !== null && <p className={styles.goalPercent}>{percent}%</p>}
