@@ -47,11 +47,11 @@ describe("StoreAvatar", () => {
     expect(container.querySelector("img")).toBeNull();
   });
 
-  it("shows the given address for a store without a picture, and the placeholder when it fails", async () => {
+  it("shows the given address for a store without a picture", async () => {
     const { requests, view } = renderWithPictures(
       <StoreAvatar store={store("东门店")} imageAddress="/api/v1/media/t/shop.png" size={40} />,
     );
-    await waitFor(() => expect(view.container.querySelector("[data-product-image]")).not.toBeNull());
+    await waitFor(() => expect(view.container.querySelector("canvas")).not.toBeNull());
     expect(requests).toEqual([`${window.location.origin}/api/v1/media/t/shop.png`]);
     expect((view.container.firstElementChild as HTMLElement).style.borderRadius).toBe("12px");
   });
