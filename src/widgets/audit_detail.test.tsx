@@ -57,7 +57,7 @@ describe("StoreAvatar", () => {
   });
 
   it("puts the placeholder in place of a picture that fails", async () => {
-    const { view } = renderWithPictures(
+    const { requests, view } = renderWithPictures(
       <StoreAvatar
         store={store("东门店", "/api/v1/media/t/broken.png")}
         imageAddress="/api/v1/media/t/shop.png"
@@ -65,6 +65,8 @@ describe("StoreAvatar", () => {
       />,
       { broken: /broken/ },
     );
+    // The store's own picture is asked for, not the given address, and its failure leaves the letter.
+    await waitFor(() => expect(requests).toEqual([`${window.location.origin}/api/v1/media/t/broken.png`]));
     await waitFor(() => expect(view.container.querySelector("[data-product-image]")).toBeNull());
     expect(view.container.textContent).toBe("东");
   });
