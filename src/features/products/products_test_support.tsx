@@ -6,6 +6,7 @@ import { act, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { WorkspaceStorage } from "../../core/account/storage";
+import type { ApiClient } from "../../core/api_client/api_client";
 import { asyncData } from "../../core/async_value";
 import { Product } from "../../core/models/product";
 import { Session } from "../../core/models/session";
@@ -84,4 +85,9 @@ export function bareRoot(roles: string[] = ["boss"], permissions?: string[]) {
     </Provider>,
   );
   return { store, root };
+}
+
+/** `methods` dressed as the app's client: the provider listens to its cashier epoch. */
+export function fakeClient(methods: object): ApiClient {
+  return { cashierEpoch: { listen: () => () => {} }, accountScope: "7:42", ...methods } as unknown as ApiClient;
 }
