@@ -13,6 +13,7 @@ const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
 const meArea = new AreaLoader(() => import("./app_areas/me_area"));
 const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
 const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
+const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 
@@ -64,6 +65,13 @@ export const appPageViews: PageViews = {
   AccountDeletionPage: () => <AreaView loader={meArea} render={(area) => <area.AccountDeletionPage />} />,
   AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
+  ProductsPage: () => <AreaView loader={productsArea} render={(area) => <area.ProductsPage />} />,
+  ProductImportPage: (p) => (
+    <AreaView
+      loader={productsArea}
+      render={(area) => <area.ProductImportPage id={(p.args.id ?? null) as number | null} />}
+    />
+  ),
   MessagesPage: messagesView,
   MessageDetailPage: messagesView,
   MessageSettingsPage: messagesView,
