@@ -5,6 +5,7 @@ import { TokenSigner } from "./auth";
 import { authRoutes } from "./auth_routes";
 import { cashierRoutes } from "./cashier_routes";
 import { deletionRoutes } from "./deletion_routes";
+import { registerDemoShopHook } from "./demo_shop";
 import { FaultBoard } from "./faults";
 import { formBodyLimit, readForm } from "./form";
 import { goalRoutes } from "./goal_routes";
@@ -72,7 +73,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const log = options.log ?? (() => {});
   const secret = options.secret === undefined ? randomBytes(32) : Buffer.from(options.secret, "utf8");
   const signer = new TokenSigner(secret, options.accessTokenSeconds ?? 900);
-  const state = new DevState(loadSeed(options.seedDir ?? defaultSeedDir));
+  const seedDir = options.seedDir ?? defaultSeedDir;
+  const state = new DevState(loadSeed(seedDir));
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
 
   // An empty body counts as no body whatever its declared type: the client posts read marks and the like
@@ -116,6 +118,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
+  if (options.testMode) registerDemoShopHook(app, state, seedDir);
   registerPrintMedia(app, state);
   if (options.testMode) registerMessageTestHooks(app, state);
   if (options.testMode) registerWorkbenchTestHooks(app, state);
