@@ -332,14 +332,13 @@ export function ProductBatchBar(props: {
           disabled={busy}
           onChange={(event) => onSelectAll(event.currentTarget.checked)}
         />
-        <button
-          type="button"
+        <DoruPressable
           className={doruThemeClasses.textButton}
-          disabled={busy}
-          onClick={() => onSelectAll(!allSelected)}
+          enabled={!busy}
+          onPressed={() => onSelectAll(!allSelected)}
         >
           全选
-        </button>
+        </DoruPressable>
       </label>
       <span className={`${doruTextClass("bodyMedium")} ${styles.count}`}>{`已选 ${count}`}</span>
       <DoruAction kind="primary" label="操作" onPressed={!busy && count > 0 ? onOperate : undefined} />

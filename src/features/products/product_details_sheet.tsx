@@ -18,6 +18,7 @@ import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { IconAction } from "../../widgets/icon_action";
 import { ProductBlock } from "../../widgets/product_block";
 import { openProductPage } from "../../widgets/product_sheet";
@@ -181,15 +182,14 @@ export function ProductDetailsSheet(props: { product: Product }) {
       {actions.length > 0 && (
         <div className={styles.actions}>
           {actions.map((action) => (
-            <button
+            <DoruPressable
               key={action.label}
-              type="button"
               className={`${doruThemeClasses.textButton} ${styles.action} ${action.danger ? styles.danger : ""}`}
-              onClick={() => void action.run()}
+              onPressed={() => void action.run()}
             >
               <DoruIcon icon={action.icon} size={18} color="currentColor" />
               {action.label}
-            </button>
+            </DoruPressable>
           ))}
         </div>
       )}
@@ -213,8 +213,8 @@ function FiguresButton(props: { product: Product; line: ProductDisplayLine; onOp
   const { product, line, onOpen } = props;
   const figures = currentValue(useAtomValue(figuresAtom(product.id, product.storeId)));
   return (
-    <button type="button" className={`${doruThemeClasses.textButton} ${styles.figures}`} onClick={onOpen}>
+    <DoruPressable className={`${doruThemeClasses.textButton} ${styles.figures}`} onPressed={onOpen}>
       {figuresText(figures, line.skuId)}
-    </button>
+    </DoruPressable>
   );
 }

@@ -9,6 +9,7 @@ import type { ProductFilterDimension, ProductFilterOption } from "../../core/cat
 import { ChangeNotifier } from "../../core/change_notifier";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import styles from "./product_filter_options.module.css";
 
 /** The loading state of one dimension. */
@@ -124,16 +125,16 @@ export function ProductFilterChoices(props: {
         {chips.map((option) => {
           const chosen = selected.has(option.value);
           return (
-            <button
+            <DoruPressable
               key={option.value}
-              type="button"
               className={`${styles.chip} ${chosen ? styles.chosen : ""}`}
-              aria-pressed={chosen}
-              data-testid={`product-filter-option-${dimension.key}-${option.value}`}
-              onClick={() => onToggle(option)}
+              role="checkbox"
+              checked={chosen}
+              testId={`product-filter-option-${dimension.key}-${option.value}`}
+              onPressed={() => onToggle(option)}
             >
               {option.label}
-            </button>
+            </DoruPressable>
           );
         })}
       </div>
@@ -142,14 +143,13 @@ export function ProductFilterChoices(props: {
           <DoruLoading size={16} />
         </span>
       ) : page.error !== null || !page.exhausted ? (
-        <button
-          type="button"
+        <DoruPressable
           className={styles.more}
-          data-testid={`product-filter-more-${dimension.key}`}
-          onClick={() => void controller.load(dimension)}
+          testId={`product-filter-more-${dimension.key}`}
+          onPressed={() => void controller.load(dimension)}
         >
           {page.error !== null ? "加载失败，重试" : "更多"}
-        </button>
+        </DoruPressable>
       ) : chips.length === 0 ? (
         <span className={`${doruTextClass("bodySmall")} ${styles.none}`}>暂无选项</span>
       ) : null}

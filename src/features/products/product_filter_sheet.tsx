@@ -21,6 +21,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { type ProductSheetContext, showProductSheet } from "../../widgets/product_sheet";
 import { ProductFilterChoices, ProductFilterOptionsController } from "./product_filter_options";
@@ -298,15 +299,9 @@ export function ProductFilterSheet(props: {
       {value === "" ? (
         <span className={`${doruTextClass("bodySmall")} ${styles.unset}`}>不限</span>
       ) : (
-        <button
-          type="button"
-          className={doruThemeClasses.iconButton}
-          title="清除日期"
-          aria-label="清除日期"
-          onClick={() => set("")}
-        >
+        <DoruPressable className={doruThemeClasses.iconButton} label="清除日期" onPressed={() => set("")}>
           <DoruIcon icon={DoruIconData.close} size={16} />
-        </button>
+        </DoruPressable>
       )}
     </label>
   );
@@ -350,9 +345,9 @@ export function ProductFilterSheet(props: {
             {loadFailure === null ? (
               <DoruLoading size={28} />
             ) : (
-              <button type="button" className={doruThemeClasses.textButton} onClick={() => void loadCatalog()}>
+              <DoruPressable className={doruThemeClasses.textButton} onPressed={() => void loadCatalog()}>
                 {`${loadFailure}，重试`}
-              </button>
+              </DoruPressable>
             )}
           </div>
         ) : (
@@ -362,18 +357,16 @@ export function ProductFilterSheet(props: {
                 const n = count(section.key);
                 const on = section.key === active;
                 return (
-                  <button
+                  <DoruPressable
                     key={section.key}
-                    type="button"
-                    data-section={section.key}
-                    data-testid={`product-filter-section-${section.key}`}
-                    aria-current={on ? "true" : undefined}
+                    viewKey={section.key}
+                    testId={`product-filter-section-${section.key}`}
                     className={`${styles.entry} ${on ? styles.activeEntry : ""}`}
-                    onClick={() => void jump(section.key)}
+                    onPressed={() => void jump(section.key)}
                   >
                     <span className={styles.entryLabel}>{section.label}</span>
                     {n > 0 && <span className={styles.entryCount}>{n}</span>}
-                  </button>
+                  </DoruPressable>
                 );
               })}
             </nav>
@@ -400,15 +393,14 @@ export function ProductFilterSheet(props: {
         )}
         <div className={styles.buttons}>
           <DoruAction kind="secondary" label="清空选择" onPressed={clearAll} />
-          <button
-            type="button"
+          <DoruPressable
             className={`${doruThemeClasses.filledButton} ${styles.apply}`}
-            data-testid="product-filter-apply"
-            disabled={!loaded}
-            onClick={apply}
+            testId="product-filter-apply"
+            enabled={!!loaded}
+            onPressed={apply}
           >
             确定
-          </button>
+          </DoruPressable>
         </div>
       </div>
     </DoruSheet>

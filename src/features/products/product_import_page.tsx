@@ -16,6 +16,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { BusinessDocumentHeader } from "../../widgets/business_document";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./product_import_page.module.css";
 
@@ -89,9 +90,9 @@ function ImportRecord(props: { id: number }) {
   else if (state.kind === "failed") {
     body = (
       <div className={styles.centred}>
-        <button type="button" className={doruThemeClasses.textButton} onClick={() => setAttempt((n) => n + 1)}>
+        <DoruPressable className={doruThemeClasses.textButton} onPressed={() => setAttempt((n) => n + 1)}>
           {`读取失败，点击重试：${failureText(state.error)}`}
-        </button>
+        </DoruPressable>
       </div>
     );
   } else {
@@ -105,15 +106,14 @@ function ImportRecord(props: { id: number }) {
           note="此处展示历史导入结果，不重复创建商品。"
         />
         {productIds.map((productId, i) => (
-          <button
+          <DoruPressable
             // biome-ignore lint/suspicious/noArrayIndexKey: an id may repeat; the place is the identity
             key={i}
-            type="button"
             className={`${doruThemeClasses.textButton} ${styles.link}`}
-            onClick={() => void router.push(`/products/${String(productId)}/edit`)}
+            onPressed={() => void router.push(`/products/${String(productId)}/edit`)}
           >
             查看商品资料
-          </button>
+          </DoruPressable>
         ))}
       </div>
     );

@@ -10,6 +10,7 @@ import type { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import styles from "./product_list_view.module.css";
 
 /** Distance to the end at which the next page is asked for. */
@@ -126,9 +127,9 @@ function Footer(props: { data: PageData<Product>; shown: boolean; onRetry: () =>
   const text = pagingFooterText(data);
   if (data.loadError !== null) {
     return (
-      <button type="button" className={`${styles.footer} ${styles.retry}`} onClick={onRetry}>
+      <DoruPressable className={`${styles.footer} ${styles.retry}`} onPressed={onRetry}>
         {text}
-      </button>
+      </DoruPressable>
     );
   }
   return <p className={`${doruTextClass("bodySmall")} ${styles.footer}`}>{shown ? text : ""}</p>;

@@ -22,6 +22,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { ProductFilterChoices, ProductFilterOptionsController } from "./product_filter_options";
 import { maxChoices, tooManyChoicesMessage } from "./product_filter_sheet";
 import styles from "./product_quick_filters.module.css";
@@ -189,35 +190,35 @@ export function ProductQuickFilters(props: {
           const chosen = filters.values.get(dimension.key)?.length ?? 0;
           const isOpen = openKey === dimension.key;
           return (
-            <button
+            <span
               key={dimension.key}
+              className={styles.chipSlot}
               ref={(element) => {
                 if (element === null) chips.current.delete(dimension.key);
                 else chips.current.set(dimension.key, element);
               }}
-              type="button"
-              data-testid={`product-quick-filter-${dimension.key}`}
-              aria-expanded={isOpen}
-              disabled={!enabled}
-              className={`${styles.chip} ${chosen > 0 ? styles.chosen : ""} ${isOpen ? styles.open : ""}`}
-              onClick={() => openDimension(dimension)}
             >
-              <span>{chosen > 0 ? `${dimension.label}·${chosen}` : dimension.label}</span>
-              <span className={styles.arrow} aria-hidden="true">
-                {isOpen ? "▴" : "▾"}
-              </span>
-            </button>
+              <DoruPressable
+                testId={`product-quick-filter-${dimension.key}`}
+                enabled={enabled}
+                className={`${styles.chip} ${chosen > 0 ? styles.chosen : ""} ${isOpen ? styles.open : ""}`}
+                onPressed={() => openDimension(dimension)}
+              >
+                <span>{chosen > 0 ? `${dimension.label}·${chosen}` : dimension.label}</span>
+                <span className={styles.arrow} aria-hidden="true">
+                  {isOpen ? "▴" : "▾"}
+                </span>
+              </DoruPressable>
+            </span>
           );
         })}
       </div>
-      <button
-        type="button"
+      <DoruPressable
         className={styles.all}
-        data-testid="product-filter"
-        title="全部筛选"
-        aria-label={filters.count > 0 ? `全部筛选，已选 ${filters.count} 项` : "全部筛选"}
-        disabled={!enabled}
-        onClick={() => {
+        testId="product-filter"
+        label={filters.count > 0 ? `全部筛选，已选 ${filters.count} 项` : "全部筛选"}
+        enabled={!!enabled}
+        onPressed={() => {
           close();
           onOpenFilters();
         }}
@@ -228,7 +229,7 @@ export function ProductQuickFilters(props: {
             {filters.count}
           </span>
         )}
-      </button>
+      </DoruPressable>
     </div>
   );
 }
@@ -272,21 +273,21 @@ function QuickOverlay(props: { bubble: QuickBubble }) {
   const chosen = bubble.filters.values.get(bubble.dimension.key) ?? [];
   return (
     <div className={styles.overlay}>
-      <button
-        type="button"
-        className={styles.above}
-        aria-label="关闭筛选"
-        style={{ height: barTop }}
-        onClick={bubble.close}
-      />
-      <button
-        type="button"
-        className={styles.scrim}
-        data-testid="product-quick-filter-scrim"
-        aria-label="关闭筛选"
-        style={{ top: barBottom }}
-        onClick={bubble.close}
-      />
+      <div className={styles.above} style={{ height: barTop }}>
+        <DoruPressable className={styles.fill} label="关闭筛选" onPressed={bubble.close}>
+          {null}
+        </DoruPressable>
+      </div>
+      <div className={styles.scrim} style={{ top: barBottom }}>
+        <DoruPressable
+          className={styles.fill}
+          testId="product-quick-filter-scrim"
+          label="关闭筛选"
+          onPressed={bubble.close}
+        >
+          {null}
+        </DoruPressable>
+      </div>
       {chip !== null && (
         <div
           className={styles.connector}

@@ -293,17 +293,16 @@ function RecycleList(props: { storeId: number }) {
           />
           <span className={styles.spacer} />
           {storeId > 0 && (
-            <button
-              type="button"
+            <DoruPressable
               className={doruThemeClasses.textButton}
-              disabled={busy}
-              onClick={() => {
+              enabled={!busy}
+              onPressed={() => {
                 setSelectMode(!selectMode);
                 setSelected(new Set());
               }}
             >
               {selectMode ? "完成" : "批量"}
-            </button>
+            </DoruPressable>
           )}
         </div>
       </div>
@@ -355,14 +354,13 @@ function RecycleList(props: { storeId: number }) {
               disabled={busy}
               onChange={(event) => void selectAll(event.currentTarget.checked)}
             />
-            <button
-              type="button"
+            <DoruPressable
               className={doruThemeClasses.textButton}
-              disabled={busy}
-              onClick={() => void selectAll(!allSelected)}
+              enabled={!busy}
+              onPressed={() => void selectAll(!allSelected)}
             >
               全选
-            </button>
+            </DoruPressable>
           </label>
           <span className={`${doruTextClass("bodyMedium")} ${styles.count}`}>{`已选 ${selected.size}`}</span>
           <DoruAction kind="primary" label="操作" onPressed={!busy && selected.size > 0 ? operate : undefined} />

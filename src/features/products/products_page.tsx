@@ -39,7 +39,6 @@ import { IconAction } from "../../widgets/icon_action";
 import barStyles from "../../widgets/page_app_bar.module.css";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
-import { ProductName } from "../../widgets/product_name";
 import { showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
@@ -292,18 +291,17 @@ export function ProductsPage() {
             />
             <span className={styles.spacer} />
             {batchAllowed && (
-              <button
-                type="button"
+              <DoruPressable
                 className={`${doruThemeClasses.textButton} ${styles.batchButton}`}
-                data-testid="product-batch"
-                disabled={busy}
-                onClick={() => {
+                testId="product-batch"
+                enabled={!busy}
+                onPressed={() => {
                   setBatch(!selectMode);
                   setSelected(new Set());
                 }}
               >
                 {selectMode ? "完成" : "批量"}
-              </button>
+              </DoruPressable>
             )}
             <IconAction
               icon={grid ? DoruIconData.matrix : DoruIconData.list}
@@ -420,7 +418,6 @@ function ProductTile(props: {
       testId={`product-card-${product.id}`}
       role={selectMode ? "checkbox" : undefined}
       checked={selectMode ? selected : undefined}
-      label={product.name}
     >
       {grid ? (
         <>
@@ -429,7 +426,7 @@ function ProductTile(props: {
             {check !== false && <span className={styles.photoCheck}>{check}</span>}
           </span>
           <span className={styles.gridTexts}>
-            <ProductName name={product.name} textStyle="titleSmall" />
+            <span className={`${doruTextClass("titleSmall")} ${styles.name}`}>{product.name}</span>
             {storeLabel !== null && (
               <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{storeLabel}</span>
             )}
@@ -441,7 +438,7 @@ function ProductTile(props: {
           {check}
           <ProductThumbnail primary={thumbnail} size={80} />
           <span className={styles.texts}>
-            <ProductName name={product.name} textStyle="titleSmall" />
+            <span className={`${doruTextClass("titleSmall")} ${styles.name}`}>{product.name}</span>
             {storeLabel !== null && (
               <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{storeLabel}</span>
             )}
