@@ -324,9 +324,10 @@ export function ProductBatchBar(props: {
   const { allSelected, count, busy, onSelectAll, onOperate } = props;
   return (
     <div className={styles.bar}>
-      <label className={styles.all}>
+      <div className={styles.all}>
         <input
           type="checkbox"
+          aria-label="全选"
           data-testid="product-select-all"
           checked={allSelected}
           disabled={busy}
@@ -339,7 +340,7 @@ export function ProductBatchBar(props: {
         >
           全选
         </DoruPressable>
-      </label>
+      </div>
       <span className={`${doruTextClass("bodyMedium")} ${styles.count}`}>{`已选 ${count}`}</span>
       <DoruAction kind="primary" label="操作" onPressed={!busy && count > 0 ? onOperate : undefined} />
     </div>

@@ -14,6 +14,8 @@ import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import "../../core/api_client/product_endpoints";
 import "../../core/api_client/stock_endpoints";
 import "../../core/api_client/transactions";
+// The answer checks of transaction posts; without them a post cannot be confirmed.
+import "../../core/api_client/confirmed_transaction";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { FormatError, type JsonObject } from "../../core/json";
@@ -238,6 +240,8 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
       ));
       if (confirmed !== true || !isActive()) return;
       await api.deleteProducts(deletionBody(storeId, items), key);
+      // The back guard holds while checking: released first, so the page can close itself.
+      checkingNow.current = false;
       if (isActive() && route.isActive) route.navigator?.pop(true);
     } catch (failure) {
       const unconfirmed = await deletionLeftUnconfirmed(api, key);

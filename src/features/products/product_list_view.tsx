@@ -91,7 +91,7 @@ export function ProductListView(props: {
   const virtual = virtualizer.getVirtualItems();
   const laneWidth = grid ? "calc((100% - 12px) / 2)" : "100%";
   return (
-    <div className={styles.frame} data-product-list={grid ? "grid" : "rows"}>
+    <div className={styles.frame} data-product-list={grid ? "grid" : "rows"} data-loaded={items.length}>
       <div ref={canvas} className={styles.canvas} style={{ height: virtualizer.getTotalSize() }}>
         {virtual.map((row) => {
           const product = items[row.index];

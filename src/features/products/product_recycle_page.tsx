@@ -347,9 +347,10 @@ function RecycleList(props: { storeId: number }) {
       </div>
       {selectMode && (
         <div className={styles.bar}>
-          <label className={styles.all}>
+          <div className={styles.all}>
             <input
               type="checkbox"
+              aria-label="全选"
               checked={allSelected}
               disabled={busy}
               onChange={(event) => void selectAll(event.currentTarget.checked)}
@@ -361,7 +362,7 @@ function RecycleList(props: { storeId: number }) {
             >
               全选
             </DoruPressable>
-          </label>
+          </div>
           <span className={`${doruTextClass("bodyMedium")} ${styles.count}`}>{`已选 ${selected.size}`}</span>
           <DoruAction kind="primary" label="操作" onPressed={!busy && selected.size > 0 ? operate : undefined} />
         </div>
