@@ -20,17 +20,16 @@ declare global {
 
 test.use({ baseURL: previewBase, viewport: { width: 390, height: 844 } });
 
-async function seed(request: APIRequestContext): Promise<DemoShop> {
-  const shop = await createDemoShop(request);
+/** Adds the 20,000 products; after the sign-in, since the workbench's own reads scale with the catalogue. */
+async function seed(request: APIRequestContext, shop: DemoShop): Promise<void> {
   const seeded = await request.post(`${hooksBase}/products-seed`, {
     data: { tenant_id: shop.tenant_id, count: 20_000 },
   });
   expect(seeded.ok(), await seeded.text()).toBe(true);
-  return shop;
 }
 
 async function instrument(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.evaluate(() => {
     window.productBench = { answers: [], frames: [], longTasks: [], recordFrames: false };
     const afterPaint = (done: () => void) => {
       const channel = new MessageChannel();
@@ -82,7 +81,11 @@ async function openList(page: Page, shop: DemoShop): Promise<void> {
   await page.getByTestId("workspace-store-switcher").click();
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();
   await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
-  await page.goto("/products");
+  // In-app, as a back button would arrive there.
+  await page.evaluate(() => {
+    window.history.pushState(null, "", "/products");
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  });
   await expect(page.locator("[data-testid^=product-card-]").first()).toBeVisible({ timeout: 30_000 });
 }
 
@@ -105,7 +108,7 @@ async function scrollUntil(
   const box = (await page.locator("[data-product-list]").boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, Math.min(700, box.y + 200));
   for (let step = 0; (await loadedCount(page)) < loaded && step < 20_000; step++) {
-    await page.mouse.wheel(0, 600);
+    await page.mouse.wheel(0, 2400);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     if (step % 50 === 0) cards = Math.max(cards, await page.locator("[data-testid^=product-card-]").count());
   }
@@ -121,9 +124,14 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   request,
 }) => {
   test.setTimeout(600_000);
-  const shop = await seed(request);
-  await instrument(page);
+  const shop = await createDemoShop(request);
   await openList(page, shop);
+  await seed(request, shop);
+  await instrument(page);
+  // A first page of a new query: the list sorted by price.
+  await page.getByTestId("product-sort").click();
+  await page.getByRole("option", { name: /售价/ }).click();
+  await page.waitForTimeout(600);
 
   // Ten quick-filter changes; the first and every other one match about 10,000.
   const season = page.getByTestId("product-quick-filter-season");
@@ -138,9 +146,8 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   await page.waitForTimeout(500);
   const answers: number[] = await page.evaluate(() => window.productBench.answers);
 
-  // Back to the whole catalogue, then rows and the grid each scrolled until 10,000 are loaded.
-  await page.goto("/products");
-  await expect(page.locator("[data-testid^=product-card-]").first()).toBeVisible();
+  // The changes end on the whole catalogue: rows and then the grid, each scrolled until 10,000 are loaded.
+  await expect(page.getByTestId("product-filter-badge")).toHaveCount(0);
   const rows = await scrollUntil(page, 10_000);
   await page.getByRole("button", { name: "当前列表，点击切换为方块预览" }).click();
   await expect(page.locator("[data-product-list=grid]")).toBeVisible();
