@@ -20,6 +20,9 @@ declare global {
 
 test.use({ baseURL: previewBase, viewport: { width: 390, height: 844 } });
 
+/** How many products each scroll loads; 10,000 by default, fewer for a quick look. */
+const target = Number(process.env.BENCH_PRODUCTS_LOADED ?? "10000");
+
 /** Adds the 20,000 products; after the sign-in, since the workbench's own reads scale with the catalogue. */
 async function seed(request: APIRequestContext, shop: DemoShop): Promise<void> {
   const seeded = await request.post(`${hooksBase}/products-seed`, {
@@ -95,6 +98,15 @@ const loadedCount = (page: Page) =>
     return Number(text ?? "0");
   });
 
+function line(name: string, values: number[]): string {
+  return `${name}: ${values.length} samples, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
+}
+
+function scrolled(name: string, run: { frames: number[]; longTasks: number[]; cards: number }): string {
+  const longest = Math.max(0, ...run.longTasks).toFixed(0);
+  return `${line(`${name}, scrolled frame work`, run.frames)}; ${run.longTasks.length} long tasks, longest ${longest} ms; at most ${run.cards} cards in the DOM`;
+}
+
 async function scrollUntil(
   page: Page,
   loaded: number,
@@ -123,7 +135,7 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   page,
   request,
 }) => {
-  test.setTimeout(600_000);
+  test.setTimeout(1_800_000);
   const shop = await createDemoShop(request);
   await openList(page, shop);
   await seed(request, shop);
@@ -148,20 +160,17 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
 
   // The changes end on the whole catalogue: rows and then the grid, each scrolled until 10,000 are loaded.
   await expect(page.getByTestId("product-filter-badge")).toHaveCount(0);
-  const rows = await scrollUntil(page, 10_000);
+  const rows = await scrollUntil(page, target);
+  console.log(line("answer to painted frame (a first page and ten quick-filter changes)", answers));
+  console.log(scrolled("rows", rows));
   await page.getByRole("button", { name: "当前列表，点击切换为方块预览" }).click();
   await expect(page.locator("[data-product-list=grid]")).toBeVisible();
-  const grid = await scrollUntil(page, 10_000);
-
-  const line = (name: string, values: number[]) =>
-    `${name}: ${values.length} samples, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
-  console.log(line("answer to painted frame (first page and ten quick-filter changes)", answers));
-  console.log(
-    `${line("rows, scrolled frame work", rows.frames)}; long tasks ${rows.longTasks.length}, longest ${Math.max(0, ...rows.longTasks).toFixed(0)} ms; at most ${rows.cards} cards in the DOM`,
-  );
-  console.log(
-    `${line("grid, scrolled frame work", grid.frames)}; long tasks ${grid.longTasks.length}, longest ${Math.max(0, ...grid.longTasks).toFixed(0)} ms; at most ${grid.cards} cards in the DOM`,
-  );
+  // A new sort starts the list again from its first page, so the grid loads its own 10,000.
+  await page.getByTestId("product-sort").click();
+  await page.getByRole("option", { name: /库存数量/ }).click();
+  await expect.poll(() => loadedCount(page)).toBeLessThanOrEqual(30);
+  const grid = await scrollUntil(page, target);
+  console.log(scrolled("grid", grid));
   expect(answers.length).toBeGreaterThanOrEqual(10);
   expect(percentile(answers, 95)).toBeLessThanOrEqual(16);
   for (const run of [rows, grid]) {
