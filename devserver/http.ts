@@ -44,7 +44,7 @@ export interface Ctx {
 }
 
 export interface RouteDef {
-  method: "GET" | "POST" | "PUT" | "DELETE";
+  method: "GET" | "POST" | "PUT" | "PATCH" | "DELETE";
   /** Below "/api/v1", in Fastify's form (":id"). */
   url: string;
   /** Reachable without a bearer token. */

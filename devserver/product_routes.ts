@@ -1,5 +1,6 @@
 import { type Ctx, operator, type RouteDef, signedIn } from "./http";
 import { barcodeRuleVersion, labelData, nextRuleBarcode, productLabelFields } from "./label_data";
+import { parseListFilters, passesFilters, skusOfProduct } from "./product_list_routes";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "./records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "./state";
 import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage, yuan } from "./wire";
@@ -25,7 +26,7 @@ function readScope(ctx: Ctx, user: UserRec, storeId: number): StoreRec[] {
 }
 
 function skusOf(state: DevState, productId: number): SkuRec[] {
-  return state.data.skus.filter((sku) => sku.productId === productId);
+  return skusOfProduct(state, productId);
 }
 
 function stockOf(state: DevState, stores: StoreRec[], skuId: number): number {
@@ -103,9 +104,10 @@ function products(ctx: Ctx): JsonObject {
   if (order !== "asc" && order !== "desc") throw badRequest("排序方向无效");
   const { page, size } = queryPage(ctx.query, 20);
   const keyword = (ctx.query.keyword ?? "").trim();
+  const filters = parseListFilters(ctx.query.filters);
   const rows = ctx.state
     .productsOf(user.tenantId)
-    .filter((product) => matches(ctx.state, product, keyword))
+    .filter((product) => matches(ctx.state, product, keyword) && passesFilters(ctx.state, product, filters))
     .map((product): Listed => {
       const skus = skusOf(ctx.state, product.id);
       return {

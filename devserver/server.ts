@@ -21,6 +21,7 @@ import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
+import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
@@ -123,6 +124,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerIntakeTestHooks(app, state);
   if (options.testMode) registerDemoShopHook(app, state, seedDir);
   if (options.testMode) registerLabelTestHooks(app, state);
+  if (options.testMode) registerProductListTestHooks(app, state);
   registerPrintMedia(app, state);
   if (options.testMode) registerMessageTestHooks(app, state);
   if (options.testMode) registerWorkbenchTestHooks(app, state);
@@ -148,6 +150,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...holdRoutes,
       ...afterSalesRoutes,
       ...productRoutes,
+      ...productListRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,
       ...transactionRoutes,

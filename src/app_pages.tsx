@@ -15,6 +15,7 @@ const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
 const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
 const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
+const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -71,6 +72,13 @@ export const appPageViews: PageViews = {
   AccountDeletionPage: () => <AreaView loader={meArea} render={(area) => <area.AccountDeletionPage />} />,
   AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
+  ProductsPage: () => <AreaView loader={productsArea} render={(area) => <area.ProductsPage />} />,
+  ProductImportPage: (p) => (
+    <AreaView
+      loader={productsArea}
+      render={(area) => <area.ProductImportPage id={(p.args.id ?? null) as number | null} />}
+    />
+  ),
   MessagesPage: messagesView,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
   HoldsPage: (p) => (

@@ -13,3 +13,13 @@ export {
   barcodeBatchActions,
   chunkBarcodeTargets,
 } from "./barcode_batch_sheet_run";
+export { DeletionStockImpact, deletionStockImpactLines } from "./deletion_stock_impact";
+export { confirmManagementCommand, type ManagementCommandOptions } from "./management_confirmation";
+export {
+  productBatchProvider,
+  productFiltersProvider,
+  productKeywordProvider,
+  productSortProvider,
+  productsProvider,
+  selectedProductIDsProvider,
+} from "./products_page_state";

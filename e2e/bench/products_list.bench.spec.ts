@@ -1,0 +1,182 @@
+/**
+ * The product list on the production build with 20,000 products in the bench's shop. For every
+ * list answer the page records the main thread's work from the answer's arrival to the painted
+ * frame that shows it: the time to React's commit (the first DOM change after the answer) plus the
+ * frame that paints it (from its frame callback to the task after the paint). While scrolling rows
+ * and the grid until 10,000 are loaded it records each scrolled frame's work the same way, the
+ * long tasks (over 50 ms) and how many cards are in the document.
+ */
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { hooksBase } from "../support/accounts";
+import { percentile } from "../support/bench_pages";
+import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
+import { previewBase } from "../support/servers";
+
+declare global {
+  interface Window {
+    productBench: { answers: number[]; frames: number[]; longTasks: number[]; recordFrames: boolean };
+  }
+}
+
+test.use({ baseURL: previewBase, viewport: { width: 390, height: 844 } });
+
+/** How many products each scroll loads; 10,000 by default, fewer for a quick look. */
+const target = Number(process.env.BENCH_PRODUCTS_LOADED ?? "10000");
+
+/** Adds the 20,000 products; after the sign-in, since the workbench's own reads scale with the catalogue. */
+async function seed(request: APIRequestContext, shop: DemoShop): Promise<void> {
+  const seeded = await request.post(`${hooksBase}/products-seed`, {
+    data: { tenant_id: shop.tenant_id, count: 20_000 },
+  });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+}
+
+async function instrument(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.productBench = { answers: [], frames: [], longTasks: [], recordFrames: false };
+    const afterPaint = (done: () => void) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done();
+      channel.port2.postMessage(null);
+    };
+    // The first DOM change after an answer marks React's commit of it.
+    let answeredAt: number | null = null;
+    new MutationObserver(() => {
+      if (answeredAt === null) return;
+      const start = answeredAt;
+      const committed = performance.now();
+      answeredAt = null;
+      requestAnimationFrame(() => {
+        const frame = performance.now();
+        afterPaint(() => window.productBench.answers.push(committed - start + (performance.now() - frame)));
+      });
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args) {
+      this.addEventListener("load", () => {
+        if (/\/api\/v1\/products\?/.test(this.responseURL)) answeredAt = performance.now();
+      });
+      return send.apply(this, args as Parameters<typeof send>);
+    };
+    let frameStart: number | null = null;
+    document.addEventListener(
+      "scroll",
+      () => {
+        if (!window.productBench.recordFrames || frameStart !== null) return;
+        frameStart = performance.now();
+        requestAnimationFrame(() =>
+          afterPaint(() => {
+            window.productBench.frames.push(performance.now() - (frameStart ?? performance.now()));
+            frameStart = null;
+          }),
+        );
+      },
+      { capture: true, passive: true },
+    );
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.productBench.longTasks.push(entry.duration);
+    }).observe({ type: "longtask", buffered: false });
+  });
+}
+
+async function openList(page: Page, shop: DemoShop): Promise<void> {
+  await signInToDemoShop(page, shop, "boss");
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  // In-app, as a back button would arrive there.
+  await page.evaluate(() => {
+    window.history.pushState(null, "", "/products");
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  });
+  await expect(page.locator("[data-testid^=product-card-]").first()).toBeVisible({ timeout: 30_000 });
+}
+
+const loadedCount = (page: Page) =>
+  page.evaluate(() => {
+    const text = document.querySelector("[data-product-list]")?.getAttribute("data-loaded");
+    return Number(text ?? "0");
+  });
+
+function line(name: string, values: number[]): string {
+  return `${name}: ${values.length} samples, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
+}
+
+function scrolled(name: string, run: { frames: number[]; longTasks: number[]; cards: number }): string {
+  const longest = Math.max(0, ...run.longTasks).toFixed(0);
+  return `${line(`${name}, scrolled frame work`, run.frames)}; ${run.longTasks.length} long tasks, longest ${longest} ms; at most ${run.cards} cards in the DOM`;
+}
+
+async function scrollUntil(
+  page: Page,
+  loaded: number,
+): Promise<{ frames: number[]; longTasks: number[]; cards: number }> {
+  await page.evaluate(() => {
+    window.productBench.frames = [];
+    window.productBench.longTasks = [];
+    window.productBench.recordFrames = true;
+  });
+  let cards = 0;
+  const box = (await page.locator("[data-product-list]").boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, Math.min(700, box.y + 200));
+  for (let step = 0; (await loadedCount(page)) < loaded && step < 20_000; step++) {
+    await page.mouse.wheel(0, 2400);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+    if (step % 50 === 0) cards = Math.max(cards, await page.locator("[data-testid^=product-card-]").count());
+  }
+  const result = await page.evaluate(() => ({
+    frames: window.productBench.frames,
+    longTasks: window.productBench.longTasks,
+  }));
+  return { ...result, cards };
+}
+
+test("20,000 products: answers paint within 16 ms, and scrolling rows and grid to 10,000 keeps frames short", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(1_800_000);
+  const shop = await createDemoShop(request);
+  await openList(page, shop);
+  await seed(request, shop);
+  await instrument(page);
+  // A first page of a new query: the list sorted by price.
+  await page.getByTestId("product-sort").click();
+  await page.getByRole("option", { name: /售价/ }).click();
+  await page.waitForTimeout(600);
+
+  // Ten quick-filter changes; the first and every other one match about 10,000.
+  const season = page.getByTestId("product-quick-filter-season");
+  for (let change = 0; change < 10; change++) {
+    await season.click();
+    const bubble = page.getByTestId("product-quick-filter-bubble");
+    await bubble.getByTestId(`product-filter-option-season-${change % 4 < 2 ? "春季" : "秋季"}`).click();
+    await page.waitForTimeout(400);
+    await page.goBack();
+    await expect(bubble).toHaveCount(0);
+  }
+  await page.waitForTimeout(500);
+  const answers: number[] = await page.evaluate(() => window.productBench.answers);
+
+  // The changes end on the whole catalogue: rows and then the grid, each scrolled until 10,000 are loaded.
+  await expect(page.getByTestId("product-filter-badge")).toHaveCount(0);
+  const rows = await scrollUntil(page, target);
+  console.log(line("answer to painted frame (a first page and ten quick-filter changes)", answers));
+  console.log(scrolled("rows", rows));
+  await page.getByRole("button", { name: "当前列表，点击切换为方块预览" }).click();
+  await expect(page.locator("[data-product-list=grid]")).toBeVisible();
+  // A new sort starts the list again from its first page, so the grid loads its own 10,000.
+  await page.getByTestId("product-sort").click();
+  await page.getByRole("option", { name: /库存数量/ }).click();
+  await expect.poll(() => loadedCount(page)).toBeLessThanOrEqual(30);
+  const grid = await scrollUntil(page, target);
+  console.log(scrolled("grid", grid));
+  expect(answers.length).toBeGreaterThanOrEqual(10);
+  expect(percentile(answers, 95)).toBeLessThanOrEqual(16);
+  for (const run of [rows, grid]) {
+    expect(run.frames.length).toBeGreaterThan(100);
+    expect(percentile(run.frames, 95)).toBeLessThanOrEqual(16);
+    expect(run.longTasks.filter((ms) => ms > 50)).toEqual([]);
+    expect(run.cards).toBeLessThan(120);
+  }
+});

@@ -1,0 +1,189 @@
+/**
+ * Managing the catalogue in the browser: deletion with stock and its restore, a deletion whose
+ * answer is lost, select all with a batch command, the quick filters and the filter sheet, and
+ * a past import; each on its own demo shop.
+ */
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { hooksBase } from "./support/accounts";
+import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+
+async function openProducts(page: Page, shop: DemoShop): Promise<void> {
+  await signInToDemoShop(page, shop, "boss");
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await page.goto("/products");
+  await expect(page.locator("[data-testid^=product-card-]").first()).toBeVisible();
+}
+
+const cards = (page: Page) => page.locator("[data-testid^=product-card-]:visible");
+
+/** The boss's API token, for looking behind the pages. */
+async function token(request: APIRequestContext, shop: DemoShop): Promise<string> {
+  const boss = demoAccount(shop, "boss");
+  const answer = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return (await answer.json()).data.session.access_token as string;
+}
+
+async function api(request: APIRequestContext, bearer: string, path: string): Promise<{ code: number; data: any }> {
+  const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${bearer}` } });
+  return answer.json();
+}
+
+async function stockOf(
+  request: APIRequestContext,
+  bearer: string,
+  shop: DemoShop,
+  productId: number,
+): Promise<number[]> {
+  const answer = await api(request, bearer, `/products/${productId}/sku-activity?store_id=${shop.store_id}`);
+  return (answer.data?.items ?? []).map((item: { stock: number }) => item.stock);
+}
+
+test("deletes a product with stock, restores it from the recycle bin, and its stock is back", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  const bearer = await token(request, shop);
+  const product = demoProduct(shop, "T2601");
+  const before = await stockOf(request, bearer, shop, product.id);
+  expect(before.some((qty) => qty > 0)).toBe(true);
+  await openProducts(page, shop);
+  await page.getByTestId(`product-card-${product.id}`).click();
+  await page.getByTestId("product-details").getByRole("button", { name: "删除" }).click();
+  await expect(page.getByRole("heading", { name: "删除商品或规格" })).toBeVisible();
+  await page.getByRole("checkbox", { name: "全部规格" }).click();
+  await expectAccessible(page, "product deletion");
+  await page.getByRole("button", { name: "下一步" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByRole("heading", { name: "确认删除 1 款商品？" })).toBeVisible();
+  await expect(dialog).toContainText("剩余库存：正库存");
+  await expect(dialog).toContainText("移入回收站后 30 天内可恢复。恢复时冲回本次库存调整。");
+  await dialog.getByRole("button", { name: "确认删除" }).click();
+  await expect(page.getByRole("heading", { name: "删除商品或规格" })).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId(`product-card-${product.id}`)).toHaveCount(0);
+  expect((await api(request, bearer, `/products/${product.id}?store_id=${shop.store_id}`)).code).toBe(40401);
+
+  await page.getByRole("button", { name: "商品回收站" }).click();
+  await expect(page.getByRole("heading", { name: "商品回收站" })).toBeVisible();
+  await expect(page.getByText(product.name)).toBeVisible();
+  await expectAccessible(page, "recycle bin");
+  await page.getByRole("button", { name: "恢复", exact: true }).click();
+  await expect(page.getByRole("dialog")).toContainText("将一并冲回本次删除的库存调整。");
+  await page.getByRole("dialog").getByRole("button", { name: "确认恢复" }).click();
+  await expect(page.getByText("已恢复")).toBeVisible();
+  await expect(page.getByText("暂无回收商品").first()).toBeVisible();
+  expect(await stockOf(request, bearer, shop, product.id)).toEqual(before);
+});
+
+test("a lost deletion answer locks the page; after a reload the banner settles it, deleted once", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  const bearer = await token(request, shop);
+  const product = demoProduct(shop, "B2604");
+  await openProducts(page, shop);
+  await page.getByTestId(`product-card-${product.id}`).click();
+  await page.getByTestId("product-details").getByRole("button", { name: "删除" }).click();
+  await page.getByRole("checkbox", { name: "全部规格" }).click();
+  await page.getByRole("button", { name: "下一步" }).click();
+  // The server applies the deletion, but this page never hears the answer (per page, so that
+  // the flows running beside it keep theirs).
+  await page.route("**/api/v1/products/delete", async (route) => {
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
+  await page.getByRole("dialog").getByRole("button", { name: "确认删除" }).click();
+  await expect(page.getByText("删除结果待确认，请通过顶部提示核对原请求。")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole("button", { name: "下一步" })).toBeDisabled();
+
+  await page.unroute("**/api/v1/products/delete");
+  await page.reload();
+  const settle = page.getByRole("button", { name: "确认结果" });
+  await expect(settle).toBeVisible({ timeout: 30_000 });
+  await settle.click();
+  await expect(page.getByText("结果未确认", { exact: true })).toHaveCount(0, { timeout: 30_000 });
+  const recycled = await api(request, bearer, `/products/recycle?store_id=${shop.store_id}&ids_only=true`);
+  expect(recycled.data.ids).toHaveLength(1);
+});
+
+test("select all takes products not loaded yet, disables them, and back leaves select mode", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  const seeded = await request.post(`${hooksBase}/products-seed`, { data: { tenant_id: shop.tenant_id, count: 40 } });
+  expect(seeded.ok(), await seeded.text()).toBe(true);
+  const bearer = await token(request, shop);
+  await openProducts(page, shop);
+  await page.getByTestId("product-search").fill("L000");
+  // The seeded catalogue's own products leave the list once the keyword is in force.
+  await expect(page.getByTestId(`product-card-${demoProduct(shop, "T2601").id}`)).toHaveCount(0);
+  await page.getByTestId("product-batch").click();
+  await page.getByRole("button", { name: "全选" }).click();
+  await expect(page.getByText("已选 40")).toBeVisible();
+  await expectAccessible(page, "select mode");
+  await page.getByRole("button", { name: "操作" }).click();
+  await page.getByRole("button", { name: "批量停用" }).click();
+  await expect(page.getByText("批量停用成功")).toBeVisible();
+  const listed = await api(request, bearer, `/products?store_id=${shop.store_id}&keyword=L000&page=2&page_size=30`);
+  expect(listed.data.items.map((item: { status: number }) => item.status)).toEqual(Array(10).fill(0));
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByTestId("product-batch")).toHaveText("批量");
+  await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
+});
+
+test("two chip values narrow the list, back closes only the bubble, and the sheet checks its ranges", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await openProducts(page, shop);
+  const total = await cards(page).count();
+  await page.getByTestId("product-quick-filter-color").click();
+  const bubble = page.getByTestId("product-quick-filter-bubble");
+  await bubble.getByTestId("product-filter-option-color-黑色").click();
+  await bubble.getByTestId("product-filter-option-color-白色").click();
+  await expect(page.getByTestId("product-quick-filter-color")).toHaveText(/颜色·2/);
+  await expect(page.getByTestId("product-filter-badge")).toHaveText("1");
+  await expectAccessible(page, "quick filter bubble");
+  await page.goBack();
+  await expect(bubble).toHaveCount(0);
+  await expect(page).toHaveURL(/\/products$/);
+  await expect.poll(() => cards(page).count()).toBeLessThan(total);
+
+  await page.getByTestId("product-filter").click();
+  await page.getByTestId("product-filter-min-sale_price").fill("50");
+  await page.getByTestId("product-filter-max-sale_price").fill("20");
+  await page.getByTestId("product-filter-apply").click();
+  await expect(page.getByRole("alert")).toHaveText("零售价最低值不能大于最高值");
+  await expect(page.getByTestId("product-filter-min-sale_price")).toHaveValue("50");
+  await expect(page.getByTestId("product-filter-heading-prices")).toBeInViewport();
+  await expectAccessible(page, "filter sheet");
+  await page.getByTestId("product-filter-max-sale_price").fill("200");
+  await page.getByLabel("开始日期").fill("2026-01-01");
+  await page.getByLabel("结束日期").fill("2026-12-31");
+  await page.getByTestId("product-filter-apply").click();
+  await expect(page.getByTestId("product-filter-badge")).toHaveText("3");
+  await page.getByTestId("product-filter").click();
+  await page.getByRole("button", { name: "清空选择" }).click();
+  await page.getByTestId("product-filter-apply").click();
+  await expect(page.getByTestId("product-filter-badge")).toHaveCount(0);
+  await expect(cards(page)).toHaveCount(total);
+});
+
+test("shows the seeded import with its products", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  const seeded = shop.areas.products as { import_id: number };
+  await openProducts(page, shop);
+  await page.goto(`/products/imports/${seeded.import_id}`);
+  await expect(page.getByRole("heading", { name: "历史文件导入凭据" })).toBeVisible();
+  await expect(page.getByText("导入已完成")).toBeVisible();
+  await expect(page.getByText(/^2 款 \/ \d+ 个规格$/)).toBeVisible();
+  await expect(page.getByRole("button", { name: "查看商品资料" })).toHaveCount(2);
+  await expectAccessible(page, "import record");
+});

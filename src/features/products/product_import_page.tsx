@@ -1,0 +1,127 @@
+/**
+ * `ProductImportPage`: at "products/import" the gate of the file intake, at "products/imports/:id"
+ * the record of one finished file import with a link to each product it created. It only reads.
+ */
+import { useAtomValue } from "jotai";
+import { useCallback, useEffect, useState } from "react";
+import { canManageProducts } from "../../core/account/perms";
+import { apiClientProvider } from "../../core/account/session";
+import { sessionProvider } from "../../core/account/session_state";
+import "../../core/api_client/product_endpoints";
+import { currentValue } from "../../core/async_value";
+import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
+import { useRouter } from "../../core/router/router_view";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import { BusinessDocumentHeader } from "../../widgets/business_document";
+import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import styles from "./product_import_page.module.css";
+
+/** What the page reads of an import record: the created product ids in order, and the SKU rows. */
+export function readImportRecord(record: JsonObject): { productIds: readonly unknown[]; rowCount: unknown } {
+  const ids = record.product_ids;
+  if (!Array.isArray(ids)) throw new JsonTypeError('"product_ids" is not a list');
+  return { productIds: ids, rowCount: record.row_count ?? null };
+}
+
+type State = { kind: "waiting" } | { kind: "failed"; error: unknown } | { kind: "answered"; record: JsonObject };
+
+export function ProductImportPage(props: { id: number | null }) {
+  const session = currentValue(useAtomValue(sessionProvider));
+  if (!canManageProducts(session)) {
+    return <p className={`${doruTextClass("bodyLarge")} ${styles.denied}`}>无商品导入权限</p>;
+  }
+  if (props.id === null) return <FileIntakeStandIn />;
+  return <ImportRecord id={props.id} />;
+}
+
+// Stands in for the file intake page until receipt capture provides it.
+function FileIntakeStandIn() {
+  return (
+    <div className={styles.page}>
+      <PageAppBar title="导入商品" />
+      <p className={`${doruTextClass("bodyLarge")} ${styles.body}`}>此功能正在建设中，敬请期待。</p>
+    </div>
+  );
+}
+
+function ImportRecord(props: { id: number }) {
+  const { id } = props;
+  const api = useAtomValue(apiClientProvider);
+  const router = useRouter();
+  const [state, setState] = useState<State>({ kind: "waiting" });
+  const [attempt, setAttempt] = useState(0);
+
+  const request = useCallback(
+    (live: () => boolean) => {
+      setState({ kind: "waiting" });
+      api.productImport(id).then(
+        (record) => {
+          try {
+            readImportRecord(record);
+            if (live()) setState({ kind: "answered", record });
+          } catch (error) {
+            if (live()) setState({ kind: "failed", error });
+          }
+        },
+        (error: unknown) => {
+          if (live()) setState({ kind: "failed", error });
+        },
+      );
+    },
+    [api, id],
+  );
+
+  useEffect(() => {
+    let live = true;
+    // Read so that a retry sends a new request.
+    void attempt;
+    request(() => live);
+    return () => {
+      live = false;
+    };
+  }, [request, attempt]);
+
+  let body: React.ReactNode;
+  if (state.kind === "waiting") body = <DoruPageSkeleton kind="form" count={4} />;
+  else if (state.kind === "failed") {
+    body = (
+      <div className={styles.centred}>
+        <DoruPressable className={doruThemeClasses.textButton} onPressed={() => setAttempt((n) => n + 1)}>
+          {`读取失败，点击重试：${failureText(state.error)}`}
+        </DoruPressable>
+      </div>
+    );
+  } else {
+    const { productIds, rowCount } = readImportRecord(state.record);
+    body = (
+      <div className={styles.list}>
+        <BusinessDocumentHeader
+          title="导入已完成"
+          icon={DoruIconData.fileIntake}
+          facts={[`${productIds.length} 款 / ${String(rowCount)} 个规格`]}
+          note="此处展示历史导入结果，不重复创建商品。"
+        />
+        {productIds.map((productId, i) => (
+          <DoruPressable
+            // biome-ignore lint/suspicious/noArrayIndexKey: an id may repeat; the place is the identity
+            key={i}
+            className={`${doruThemeClasses.textButton} ${styles.link}`}
+            onPressed={() => void router.push(`/products/${String(productId)}/edit`)}
+          >
+            查看商品资料
+          </DoruPressable>
+        ))}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.page}>
+      <PageAppBar title="历史文件导入凭据" />
+      {body}
+    </div>
+  );
+}

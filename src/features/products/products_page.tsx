@@ -1,0 +1,458 @@
+/**
+ * `ProductsPage` at "/products": the catalogue of the current store (or of all stores) as rows or
+ * a two-column photo grid, searched by name, code or barcode, by the camera or a scanner, sorted,
+ * filtered, opened in a details sheet, and in select mode run through batch commands. Its data
+ * and the user's choices live in the providers of products_page_state.
+ */
+import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { canDeleteProducts, canManageProducts, hasPermission } from "../../core/account/perms";
+import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { asyncValueAtom } from "../../core/app_store";
+import { currentValue } from "../../core/async_value";
+import { formatProductPrice } from "../../core/catalog/price_catalog";
+import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
+import { ProductSortField } from "../../core/catalog/product_sort";
+import type { PageData } from "../../core/lists/paged";
+import type { Product } from "../../core/models/product";
+import { AppRoute, useNavigator, usePopGuard, useRoute, useRouteState } from "../../core/navigation";
+import { useRouter } from "../../core/router/router_view";
+import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruMotion } from "../../core/theme/doru_motion";
+import {
+  dataStoreIdProvider,
+  readAccessScopeProvider,
+  storeDirectoryProvider,
+} from "../../core/workspace/workspace_state";
+import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
+import { DoruContentChange } from "../../widgets/doru/doru_content_change";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/doru_search_field";
+import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { ExternalScanTarget } from "../../widgets/external_scan_target";
+import { IconAction } from "../../widgets/icon_action";
+import barStyles from "../../widgets/page_app_bar.module.css";
+import { ProductScanButton } from "../../widgets/product_barcode_scanner";
+import { ProductThumbnail } from "../../widgets/product_image";
+import { showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
+import { ProductSortButton } from "../../widgets/product_sort_button";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { storeName } from "../shell";
+import { ProductBatchBar, useProductBatch } from "./product_batch";
+import { ProductDetailsSheet } from "./product_details_sheet";
+import { openProductFilterSheet } from "./product_filter_sheet";
+import { ProductListView } from "./product_list_view";
+import { ProductQuickFilters } from "./product_quick_filters";
+import { ProductRecyclePage } from "./product_recycle_page";
+import styles from "./products_page.module.css";
+import {
+  productBatchProvider,
+  productFiltersProvider,
+  productKeywordProvider,
+  productSortProvider,
+  productsProvider,
+  selectedProductIDsProvider,
+} from "./products_page_state";
+import { ProductSearchController } from "./products_search";
+
+const listFields = [ProductSortField.createdAt, ProductSortField.salePrice, ProductSortField.quantity] as const;
+const productsValue = asyncValueAtom(productsProvider);
+
+/** The price line of a product: its lowest selling price ("起" when another SKU costs more), else "-". */
+export function productPriceText(product: Product): string {
+  const min = product.minSalePrice;
+  if (min === null) return "-";
+  const max = product.maxSalePrice;
+  return `¥${formatProductPrice(min)}${max !== null && max !== min ? "起" : ""}`;
+}
+
+/** The row's facts: code, SKU count and, unless enabled, " · 已停用". */
+export function productFactsText(product: Product): string {
+  return `${product.code} · ${product.skus.length}个规格${product.status === 1 ? "" : " · 已停用"}`;
+}
+
+export function ProductsPage() {
+  const store = useStore();
+  const router = useRouter();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const sheets = useProductSheetContext();
+  const session = currentValue(useAtomValue(sessionProvider));
+  const account = useAtomValue(accountScopeProvider);
+  const dataStoreId = useAtomValue(dataStoreIdProvider);
+  const readAccess = useAtomValue(readAccessScopeProvider);
+  const keyword = useAtomValue(productKeywordProvider);
+  const sort = useAtomValue(productSortProvider);
+  const filters = useAtomValue(productFiltersProvider);
+  const [batchOn, setBatch] = [useAtomValue(productBatchProvider), useSetAtom(productBatchProvider)];
+  const selected = useAtomValue(selectedProductIDsProvider);
+  const setSelected = useSetAtom(selectedProductIDsProvider);
+  const list = useAtomValue(productsValue);
+  const view = useAtomValue(productViewProvider(ProductScene.catalogPreview));
+  const selectView = useSetAtom(productViewProvider(ProductScene.catalogPreview));
+  const stores = useAtomValue(storeDirectoryProvider);
+  const [search] = useState(() => new ProductSearchController(store, new DoruTextController()));
+  const [fieldText, setFieldText] = useState(search.field.text);
+  const [busy, setBusy] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const busyNow = useRef(false);
+  const sheetOpenNow = useRef(false);
+  const shown = useRef(true);
+  useRouteState();
+
+  useEffect(() => {
+    shown.current = true;
+    const stop = search.field.subscribe(() => setFieldText(search.field.text));
+    return () => {
+      shown.current = false;
+      stop();
+      search.dispose();
+      search.field.dispose();
+    };
+  }, [search]);
+
+  useEffect(() => search.keywordChanged(keyword), [search, keyword]);
+
+  const allStores = dataStoreId === 0;
+  const batchAllowed =
+    !allStores && (canManageProducts(session) || canDeleteProducts(session) || hasPermission(session, "print:use"));
+  const selectMode = batchOn && batchAllowed;
+  const canRead = hasPermission(session, "product:read");
+  const grid = view.layout === "grid";
+
+  // Back in select mode leaves select mode instead of the page; while a command runs, neither.
+  usePopGuard(() => {
+    if (!selectMode) return true;
+    if (!busyNow.current) {
+      store.set(productBatchProvider, false);
+      store.set(selectedProductIDsProvider, new Set());
+    }
+    return false;
+  });
+
+  const setBusyBoth = (value: boolean) => {
+    busyNow.current = value;
+    if (shown.current) setBusy(value);
+  };
+  const batch = useProductBatch({ busy: busyNow, setBusy: setBusyBoth, sheetOpen: sheetOpenNow, setSheetOpen, shown });
+
+  function scanned(code: string): void {
+    if (busyNow.current || !hasPermission(currentValue(store.get(sessionProvider)), "product:read")) return;
+    search.scanned(code);
+  }
+
+  async function openFilters(): Promise<void> {
+    if (busyNow.current || sheetOpenNow.current || store.get(dataStoreIdProvider) === null) return;
+    const scope = store.get(readAccessScopeProvider);
+    const storeId = store.get(dataStoreIdProvider);
+    blurFocus();
+    sheetOpenNow.current = true;
+    setSheetOpen(true);
+    try {
+      const next = await openProductFilterSheet(sheets, store, storeId ?? 0, store.get(productFiltersProvider));
+      if (
+        next !== null &&
+        shown.current &&
+        store.get(readAccessScopeProvider) === scope &&
+        store.get(dataStoreIdProvider) === storeId &&
+        !next.equals(store.get(productFiltersProvider))
+      ) {
+        store.set(productFiltersProvider, next);
+      }
+    } finally {
+      sheetOpenNow.current = false;
+      if (shown.current) setSheetOpen(false);
+    }
+  }
+
+  function toggle(product: Product): void {
+    const next = new Set(store.get(selectedProductIDsProvider));
+    if (next.has(product.id)) next.delete(product.id);
+    else next.add(product.id);
+    setSelected(next);
+  }
+
+  function open(product: Product): void {
+    if (selectMode) {
+      if (!busyNow.current) toggle(product);
+      return;
+    }
+    void showProductSheet<void>(sheets, () => <ProductDetailsSheet product={product} />);
+  }
+
+  const actions: ReactNode[] = [];
+  if (canDeleteProducts(session)) {
+    actions.push(
+      <IconAction
+        key="recycle"
+        icon={DoruIconData.delete}
+        label="商品回收站"
+        onPressed={() => void navigator.push(new AppRoute({ kind: "page", build: () => <ProductRecyclePage /> }))}
+      />,
+    );
+  }
+  if (canManageProducts(session)) {
+    actions.push(
+      <IconAction
+        key="new"
+        icon={DoruIconData.add}
+        label="新建商品"
+        onPressed={() => void router.push("/products/new")}
+      />,
+    );
+  }
+
+  const scrollKey = `products:${account}:${dataStoreId}:${keyword}:${sort.name}${grid ? ":grid" : ""}`;
+  const identity = [readAccess, dataStoreId, keyword, filters.encoded, sort.name];
+  const searching = keyword !== "" || !filters.isEmpty;
+  const total = currentValue(list)?.total ?? 0;
+  const allSelected = total >= 1 && total === selected.size;
+
+  const tile = (product: Product) => (
+    <ProductTile
+      key={`${account}:${product.id}`}
+      product={product}
+      grid={grid}
+      selectMode={selectMode}
+      selected={selected.has(product.id)}
+      storeLabel={allStores ? storeName(stores, product.storeId) : null}
+      onTap={() => open(product)}
+    />
+  );
+
+  const content = (data: PageData<Product>, status: ReactNode) => {
+    if (data.items.length === 0) {
+      return (
+        <PullToRefresh onRefresh={() => refresh(store)}>
+          {status}
+          {searching ? (
+            <DoruStatePanel state="noResults" title="没有找到匹配商品" message="调整筛选条件或关键词再试。" />
+          ) : (
+            <DoruStatePanel state="empty" title="还没有商品" message="从右上角新建，添加第一款商品。" />
+          )}
+        </PullToRefresh>
+      );
+    }
+    return (
+      <PullToRefresh onRefresh={() => refresh(store)} className={styles.pull}>
+        {status}
+        <DoruContentChange trigger={grid}>
+          <ProductListView
+            key={scrollKey}
+            data={data}
+            grid={grid}
+            scrollKey={scrollKey}
+            onLoadMore={() => void store.get(productsProvider.notifier).loadMore()}
+            tile={tile}
+          />
+        </DoruContentChange>
+      </PullToRefresh>
+    );
+  };
+
+  return (
+    <ExternalScanTarget enabled={!busy && canRead} onScan={scanned}>
+      <div className={styles.page} data-testid="products-page">
+        <ProductsAppBar title="商品管理" actions={actions} />
+        <div className={styles.controls}>
+          <DoruSearchField
+            fieldKey="product-search"
+            hintText="搜索商品名称 / 编码 / 条码"
+            controller={search.field}
+            onChanged={(text) => search.typed(text)}
+            textInputAction="search"
+            suffix={
+              <span className={styles.suffix}>
+                {fieldText !== "" && (
+                  <IconAction
+                    icon={DoruIconData.close}
+                    label="清空搜索"
+                    enabled={!busy}
+                    onPressed={() => search.clear()}
+                    size={20}
+                  />
+                )}
+                <ProductScanButton onScanned={scanned} enabled={!busy} />
+              </span>
+            }
+          />
+          <div className={styles.sortRow} data-testid="product-sort-row">
+            <ProductSortButton
+              sort={sort}
+              fields={listFields}
+              onChanged={(next) => store.set(productSortProvider, next)}
+              testKey="product-sort"
+              dense
+            />
+            <span className={styles.spacer} />
+            {batchAllowed && (
+              <DoruPressable
+                className={`${doruThemeClasses.textButton} ${styles.batchButton}`}
+                testId="product-batch"
+                enabled={!busy}
+                onPressed={() => {
+                  setBatch(!selectMode);
+                  setSelected(new Set());
+                }}
+              >
+                {selectMode ? "完成" : "批量"}
+              </DoruPressable>
+            )}
+            <IconAction
+              icon={grid ? DoruIconData.matrix : DoruIconData.list}
+              label={grid ? "当前方块预览，点击切换为列表" : "当前列表，点击切换为方块预览"}
+              enabled={!view.busy}
+              onPressed={() => {
+                blurFocus();
+                void selectView(grid ? "details" : "grid");
+              }}
+              size={20}
+            />
+          </div>
+          <ProductQuickFilters
+            filters={filters}
+            enabled={!busy}
+            onChanged={(next) => {
+              if (!next.equals(store.get(productFiltersProvider))) store.set(productFiltersProvider, next);
+            }}
+            onOpenFilters={() => void openFilters()}
+          />
+          {view.message !== null && <p className={`${doruTextClass("bodySmall")} ${styles.message}`}>{view.message}</p>}
+          <DoruWorkStatus visible={busy} animate={!DoruMotion.reduced} label="正在处理商品" />
+        </div>
+        <div className={styles.list}>
+          <DoruAsyncContent<PageData<Product>>
+            identity={identity}
+            value={list}
+            loading={<DoruSkeleton count={3} kind="list" />}
+            onRetry={() => refresh(store)}
+            errorBuilder={() => (
+              <DoruStatePanel
+                state="error"
+                title="商品暂时无法加载"
+                message="请检查网络后重试。"
+                actionLabel="重试"
+                onAction={() => refresh(store)}
+              />
+            )}
+            builder={content}
+          />
+        </div>
+        {selectMode && (
+          <ProductBatchBar
+            allSelected={allSelected}
+            count={selected.size}
+            busy={busy}
+            onSelectAll={(value) => void batch.selectAll(value)}
+            onOperate={() => void batch.operate()}
+          />
+        )}
+        {sheetOpen && <span hidden data-sheet-open="" />}
+      </div>
+    </ExternalScanTarget>
+  );
+}
+
+/** Reloads the list from page 1 and settles when the reload has. */
+async function refresh(store: ReturnType<typeof useStore>): Promise<void> {
+  store.set(productsProvider, "invalidate");
+  try {
+    await store.get(productsProvider);
+  } catch {
+    // The list shows its own failure.
+  }
+}
+
+function blurFocus(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+function ProductsAppBar(props: { title: string; actions: ReactNode[] }) {
+  const route = useRoute();
+  useRouteState();
+  const navigator = route.navigator;
+  const canGoBack = navigator !== null && navigator.routes.indexOf(route) > 0;
+  return (
+    <header className={`${doruThemeClasses.appBar} ${barStyles.bar}`}>
+      {canGoBack && (
+        <IconAction
+          icon={DoruIconData.back}
+          label="返回"
+          onPressed={() => {
+            if (route.isCurrent) void navigator?.maybePop();
+          }}
+        />
+      )}
+      <h1 className={canGoBack ? barStyles.title : `${barStyles.title} ${barStyles.alone}`}>{props.title}</h1>
+      {props.actions.length > 0 && <div className={styles.actions}>{props.actions}</div>}
+    </header>
+  );
+}
+
+function ProductTile(props: {
+  product: Product;
+  grid: boolean;
+  selectMode: boolean;
+  selected: boolean;
+  storeLabel: string | null;
+  onTap: () => void;
+}) {
+  const { product, grid, selectMode, selected, storeLabel, onTap } = props;
+  const thumbnail = product.listThumbnail;
+  const card = `${styles.card} ${selectMode && selected ? styles.selected : ""} ${grid ? styles.gridCard : ""}`;
+  const check = selectMode && (
+    <span className={`${styles.check} ${selected ? styles.checked : ""}`} aria-hidden="true">
+      {selected ? "✓" : ""}
+    </span>
+  );
+  return (
+    <DoruPressable
+      className={card}
+      onPressed={onTap}
+      testId={`product-card-${product.id}`}
+      role={selectMode ? "checkbox" : undefined}
+      checked={selectMode ? selected : undefined}
+    >
+      {grid ? (
+        <>
+          <span className={styles.photo}>
+            <ProductThumbnail primary={thumbnail} size={160} />
+            {check !== false && <span className={styles.photoCheck}>{check}</span>}
+          </span>
+          <span className={styles.gridTexts}>
+            <span className={`${doruTextClass("titleSmall")} ${styles.name}`}>{product.name}</span>
+            {storeLabel !== null && (
+              <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{storeLabel}</span>
+            )}
+            <span className={`${doruTextClass("bodySmall")} ${styles.price}`}>{productPriceText(product)}</span>
+          </span>
+        </>
+      ) : (
+        <>
+          {check}
+          <ProductThumbnail primary={thumbnail} size={80} />
+          <span className={styles.texts}>
+            <span className={`${doruTextClass("titleSmall")} ${styles.name}`}>{product.name}</span>
+            {storeLabel !== null && (
+              <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{storeLabel}</span>
+            )}
+            <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{productFactsText(product)}</span>
+            <span className={styles.priceLine}>
+              <span className={`${doruTextClass("titleSmall")} ${styles.price}`}>{productPriceText(product)}</span>
+              {product.minSalePrice !== null && (
+                <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>售价</span>
+              )}
+            </span>
+          </span>
+          {!selectMode && <DoruIcon icon={DoruIconData.forward} size={18} color="var(--doru-text-secondary)" />}
+        </>
+      )}
+    </DoruPressable>
+  );
+}

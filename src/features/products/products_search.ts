@@ -1,0 +1,72 @@
+/**
+ * The search of the product list: typing sets the keyword 300 ms after the last keystroke, a scan
+ * sets it at once and untrimmed, and a keyword set elsewhere (a store switch resets it) comes back
+ * into the field. A pending keyword is dropped when the account or the data store changed.
+ */
+import { accountScopeProvider } from "../../core/account/session_state";
+import type { AppStore } from "../../core/app_store";
+import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
+import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { productKeywordProvider, productsProvider } from "./products_page_state";
+
+/** The wait after the last keystroke. */
+export const productSearchDelayMs = 300;
+
+export class ProductSearchController {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private alive = true;
+
+  constructor(
+    private readonly store: AppStore,
+    readonly field: DoruTextController,
+  ) {
+    field.text = store.get(productKeywordProvider);
+  }
+
+  /** The field's text after a keystroke. */
+  typed(text: string): void {
+    this.cancel();
+    const account = this.store.get(accountScopeProvider);
+    const storeId = this.store.get(dataStoreIdProvider);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      // A keyword typed for the account or store just left must not filter the new one.
+      if (!this.alive || this.store.get(accountScopeProvider) !== account) return;
+      if (this.store.get(dataStoreIdProvider) !== storeId) return;
+      this.store.set(productKeywordProvider, text.trim());
+    }, productSearchDelayMs);
+  }
+
+  /** "清空搜索". */
+  clear(): void {
+    this.cancel();
+    this.field.text = "";
+    if (this.store.get(productKeywordProvider) !== "") this.store.set(productKeywordProvider, "");
+  }
+
+  /** A code from the camera or the scanner, used as it came. */
+  scanned(code: string): void {
+    this.cancel();
+    this.field.text = code;
+    // The same code again means "look again": the list reloads instead of staying as it is.
+    if (this.store.get(productKeywordProvider) === code) this.store.set(productsProvider, "invalidate");
+    else this.store.set(productKeywordProvider, code);
+  }
+
+  /** The kept keyword changed; the field follows unless it already shows it. */
+  keywordChanged(keyword: string): void {
+    if (keyword === this.field.text.trim()) return;
+    this.cancel();
+    this.field.text = keyword;
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.cancel();
+  }
+
+  private cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
