@@ -796,13 +796,15 @@ export function seedProducts(state: DevState, tenantId: number, count: number): 
 
 addDemoShopSeed("products", (state, shop) => {
   const extra = extraOf(state);
-  const [first, second, third, fourth] = shop.products;
-  // A disabled product, a product counted in pairs, negative stock and a past file import.
+  // A disabled product, a product counted in pairs, negative stock and a past file import, on
+  // products the counter's flows do not sell (T2601, J2602 and B2604 stay as seeded).
+  const [first, , third, , fifth, sixth] = shop.products;
+  const second = sixth;
   if (first !== undefined) extra.attributes.set(first.id, { season: "夏季", material: "纯棉" });
   if (second !== undefined) second.status = 0;
-  if (third !== undefined) third.unit = "双";
+  if (fifth !== undefined) fifth.unit = "双";
   const store = shop.stores[0];
-  const negative = fourth === undefined ? undefined : skusOfProduct(state, fourth.id)[0];
+  const negative = third === undefined ? undefined : skusOfProduct(state, third.id)[0];
   if (store !== undefined && negative !== undefined) state.data.stock.set(`${store.id}:${negative.id}`, -2);
   const importId = state.nextId("import");
   const created = shop.products.slice(0, 2).map((product) => product.id);
@@ -814,7 +816,7 @@ addDemoShopSeed("products", (state, shop) => {
   return {
     import_id: importId,
     disabled_product_id: second?.id ?? null,
-    pair_product_id: third?.id ?? null,
+    pair_product_id: fifth?.id ?? null,
     negative_sku_id: negative?.id ?? null,
   };
 });

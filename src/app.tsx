@@ -1,6 +1,7 @@
 /** The root view: the themed application around the router. */
 import { useAtomValue } from "jotai";
 import { lazy, type ReactNode, Suspense, useEffect, useRef } from "react";
+import { accountScopeProvider } from "./core/account/session_state";
 import { routerProvider } from "./core/router/router_provider";
 import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
@@ -8,7 +9,8 @@ import { MessageGate } from "./features/messages/message_gate";
 import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
 
-// The printer gate reports the printer scope beside the content; its code loads after the first page.
+// The printer gate reports the printer scope beside the content. Its code loads with the first
+// signed-in account (nothing is printed before), and it stays to report the scope of a sign-out.
 const PrinterGateReporter = lazy(async () => ({
   default: (await import("./features/printing/printer_gate")).PrinterGateReporter,
 }));
@@ -50,6 +52,9 @@ export function DeviceOrientationPolicy(props: { children?: ReactNode }) {
 function AppearanceApplication() {
   const appearance = useAppearanceTheme();
   const router = useAtomValue(routerProvider);
+  const account = useAtomValue(accountScopeProvider);
+  const printerGate = useRef(false);
+  if (account !== "") printerGate.current = true;
   useEffect(() => {
     document.title = "云雀铺";
     document.documentElement.lang = "zh-CN";
@@ -61,9 +66,11 @@ function AppearanceApplication() {
           {appearance.ready ? (
             <DoruSkeletonScope>
               <RouterView router={router} />
-              <Suspense fallback={null}>
-                <PrinterGateReporter />
-              </Suspense>
+              {printerGate.current && (
+                <Suspense fallback={null}>
+                  <PrinterGateReporter />
+                </Suspense>
+              )}
               <DoruSnackHost />
             </DoruSkeletonScope>
           ) : (

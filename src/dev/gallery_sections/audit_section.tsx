@@ -26,7 +26,8 @@ export function AuditSection() {
         <StoreAvatar store={store("东门旗舰店")} size={40} />
         <StoreAvatar store={store("  西湖店")} size={56} />
         <StoreAvatar store={store("")} size={40} />
-        <StoreAvatar store={store("坏图店", "/media/missing.png")} size={40} />
+        {/* Bytes that are no picture: the letter stays, as for a picture that fails. */}
+        <StoreAvatar store={store("坏图店", "data:image/png;base64,AAAA")} size={40} />
       </Demo>
     </GallerySection>
   );
