@@ -2,6 +2,9 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, signIn } from "./support/accounts";
 
+// Each flow signs in, prepares a preview and prints it through the virtual printer.
+test.describe.configure({ timeout: 90_000 });
+
 // The phone and wide runs share one development server: each prints products of its own, and
 // counts and unit codes are compared with what they were before the flow.
 const phone = () => test.info().project.name === "phone";

@@ -2,6 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors, signIn } from "./support/accounts";
 
+// Each flow signs in and walks several printer pages, each checked for accessibility in both themes.
+test.describe.configure({ timeout: 90_000 });
+
 async function shoot(page: Page, name: string): Promise<void> {
   // Past the page transition, so the picture shows the settled page.
   await page.waitForTimeout(400);
