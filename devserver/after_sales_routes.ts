@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { seedAfterSales, seedDemoShopAfterSales } from "./after_sales_seed";
 import { addDemoShopSeed } from "./demo_shop";
 import { type Ctx, operator, type RouteDef } from "./http";
-import { memberTxn } from "./pos_routes";
+import { memberTxn, readPaymentList } from "./pos_routes";
 import { type PricedCart, priceCart, quoteJson, readCart } from "./pricing";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "./records";
 import { addShiftIncome, addShiftRefund, requireCashierStore } from "./shift_routes";
@@ -521,31 +521,6 @@ function exchangePreview(ctx: Ctx): JsonObject {
   };
 }
 
-function readExchangePayments(
-  body: JsonObject,
-  dueCents: number,
-): { method: string; cents: number; refNo: string | null }[] {
-  const list = body.payments ?? [];
-  if (!Array.isArray(list)) throw badRequest("收款明细无效");
-  const payments = list.map((item) => {
-    if (!isObject(item) || typeof item.method !== "string" || !externalMethods.includes(item.method)) {
-      throw badRequest("换货收款方式无效");
-    }
-    const cents = readYuanCents(item, "amount", "收款金额");
-    if (cents < 1) throw badRequest("收款金额须大于 0");
-    const refNo = item.ref_no ?? null;
-    if (refNo !== null && typeof refNo !== "string") throw badRequest("收款流水号无效");
-    return { method: item.method, cents, refNo };
-  });
-  if (new Set(payments.map((payment) => payment.method)).size !== payments.length) {
-    throw badRequest("每种收款方式只能出现一次");
-  }
-  if (payments.reduce((sum, payment) => sum + payment.cents, 0) !== dueCents) {
-    throw badRequest("收款合计与还需结算金额不一致");
-  }
-  return payments;
-}
-
 function exchange(ctx: Ctx): JsonObject {
   const user = operator(ctx);
   requirePermission(user, "pos:refund", "当前账号没有退换货权限");
@@ -557,7 +532,10 @@ function exchange(ctx: Ctx): JsonObject {
   if (reason === "") throw badRequest("请填写换货原因");
   const method = ctx.body.refund_method;
   if (typeof method !== "string" || !externalMethods.includes(method)) throw badRequest("差额退款方式无效");
-  const payments = readExchangePayments(ctx.body, plan.dueCents);
+  const payments = readPaymentList(ctx.body, plan.dueCents, externalMethods, {
+    method: "换货收款方式无效",
+    total: "收款合计与还需结算金额不一致",
+  });
   const storeId = order.store_id as number;
   for (const line of plan.sale.lines) {
     if (ctx.state.stockOf(storeId, line.sku.id) < line.qty) throw new ApiError(40903, "换入商品库存不足");

@@ -237,12 +237,21 @@ interface Payment {
   refNo: string | null;
 }
 
-function readPayments(body: JsonObject, payableCents: number): Payment[] {
+/**
+ * The body's payment list: each of `methods` at most once, positive cents, adding up to
+ * `totalCents`. `texts` name the method refusal and the sum's mismatch for the caller's write.
+ */
+export function readPaymentList(
+  body: JsonObject,
+  totalCents: number,
+  methods: readonly string[],
+  texts: { method: string; total: string },
+): Payment[] {
   const list = body.payments ?? [];
-  if (!Array.isArray(list) || list.length > paymentMethods.length) throw badRequest("收款明细无效");
+  if (!Array.isArray(list) || list.length > methods.length) throw badRequest("收款明细无效");
   const payments = list.map((item): Payment => {
-    if (!isObject(item) || typeof item.method !== "string" || !paymentMethods.includes(item.method)) {
-      throw badRequest("收款方式无效");
+    if (!isObject(item) || typeof item.method !== "string" || !methods.includes(item.method)) {
+      throw badRequest(texts.method);
     }
     const cents = readYuanCents(item, "amount", "收款金额");
     if (cents < 1) throw badRequest("收款金额须大于 0");
@@ -253,9 +262,7 @@ function readPayments(body: JsonObject, payableCents: number): Payment[] {
   if (new Set(payments.map((payment) => payment.method)).size !== payments.length) {
     throw badRequest("每种收款方式只能出现一次");
   }
-  if (payments.reduce((sum, payment) => sum + payment.cents, 0) !== payableCents) {
-    throw badRequest("收款合计与应收金额不一致");
-  }
+  if (payments.reduce((sum, payment) => sum + payment.cents, 0) !== totalCents) throw badRequest(texts.total);
   return payments;
 }
 
@@ -269,7 +276,10 @@ function createOrder(ctx: Ctx): JsonObject {
   if (priced.hash !== expected) throw new ApiError(40901, "报价已变化，请重新报价后收款");
   const shift = ctx.state.openShift(store.id);
   if (shift === undefined) throw new ApiError(40903, "门店尚未开班，请先开班");
-  const payments = readPayments(ctx.body, priced.payableCents);
+  const payments = readPaymentList(ctx.body, priced.payableCents, paymentMethods, {
+    method: "收款方式无效",
+    total: "收款合计与应收金额不一致",
+  });
   const balanceCents = payments.find((payment) => payment.method === "balance")?.cents ?? 0;
   const member = priced.member;
   if (balanceCents > 0) {
