@@ -10,6 +10,8 @@ export interface Fault {
   path: string | null;
   /** HTTP method; null matches every method. */
   method: string | null;
+  /** Tenant of the request's bearer token; null matches every request, signed in or not. */
+  tenant: number | null;
   remaining: number;
   ms: number;
   code: number;
@@ -25,6 +27,7 @@ export class FaultBoard {
       kind,
       path: optionalText(body, "path"),
       method: optionalText(body, "method")?.toUpperCase() ?? (kind === "drop_answer" ? "POST" : null),
+      tenant: optionalInt(body, "tenant_id", 1, Number.MAX_SAFE_INTEGER),
       remaining: optionalInt(body, "count", 1, 1000) ?? 1,
       ms: kind === "delay" ? requiredInt(body, "ms", 0, 60000) : 0,
       code: kind === "fail" ? requiredInt(body, "code", 1, 99999) : 0,
@@ -38,12 +41,13 @@ export class FaultBoard {
   }
 
   /** Takes one use of the first armed fault of one of the kinds that matches the request. */
-  take(kinds: readonly FaultKind[], method: string, path: string): Fault | null {
+  take(kinds: readonly FaultKind[], method: string, path: string, tenant: number | null = null): Fault | null {
     const index = this.faults.findIndex(
       (fault) =>
         kinds.includes(fault.kind) &&
         (fault.path === null || fault.path === path) &&
-        (fault.method === null || fault.method === method),
+        (fault.method === null || fault.method === method) &&
+        (fault.tenant === null || fault.tenant === tenant),
     );
     if (index < 0) return null;
     const fault = this.faults[index]!;

@@ -301,6 +301,16 @@ describe("recovery", () => {
     expect(server.state.data.orders).toHaveLength(1);
   });
 
+  it("drops an answer armed for a tenant only for that tenant's requests", async () => {
+    const request = await cashSale();
+    await client.call("POST", "/__test/drop-answer", { body: { path: "/pos/orders", tenant_id: 999 } });
+    const answered = await postOrder(request, "pos-5-2");
+    expect(((answered.body as Json).data as Json).id).toBeDefined();
+    await client.call("POST", "/__test/drop-answer", { body: { path: "/pos/orders", tenant_id: 1 } });
+    await expect(postOrder(await cashSale(), "pos-5-3")).rejects.toThrow();
+    expect(server.state.data.orders).toHaveLength(2);
+  });
+
   it("declares an unseen key not submitted and closes it for good", async () => {
     const request = await cashSale();
     const resolved = await resolve({ path: "/pos/orders", key: "pos-6-1", data: request });

@@ -94,7 +94,8 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
   app.addHook("onRequest", async (request, reply) => {
     const path = apiPath(request.url);
     if (path === null) return;
-    const delay = faults.take(["delay"], request.method, path);
+    const tenant = bearerTenant(request.headers.authorization);
+    const delay = faults.take(["delay"], request.method, path, tenant);
     if (delay !== null && delay.ms > 0) {
       await new Promise<void>((done) => {
         const timer = setTimeout(() => {
@@ -104,14 +105,14 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
         delays.set(timer, done);
       });
     }
-    const fault = faults.take(["fail", "not_found", "bad_gateway"], request.method, path);
+    const fault = faults.take(["fail", "not_found", "bad_gateway"], request.method, path, tenant);
     if (fault?.kind === "fail") {
       const error = new ApiError(fault.code, fault.message);
       return reply.code(fault.status ?? httpStatusFor(fault.code)).send(errorEnvelope(error));
     }
     if (fault?.kind === "not_found") return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
     if (fault?.kind === "bad_gateway") return reply.code(502).type("text/html; charset=utf-8").send(badGatewayPage);
-    if (faults.take(["drop_answer"], request.method, path) !== null) dropped.add(request);
+    if (faults.take(["drop_answer"], request.method, path, tenant) !== null) dropped.add(request);
   });
 
   // The handler has run and its write has taken effect; the client only loses the answer.
@@ -141,4 +142,20 @@ function setAuthConfig(state: DevState, body: JsonObject): JsonObject {
     registration_enabled: state.data.authConfig.registrationEnabled,
     password_reset_enabled: state.data.authConfig.passwordResetEnabled,
   };
+}
+
+/**
+ * The tenant a bearer token names, read without checking its signature: it only picks which armed
+ * fault applies, so that parallel tests on shops of their own never take each other's faults.
+ */
+function bearerTenant(header: string | undefined): number | null {
+  const payload = /^Bearer [^.\s]+\.([^.\s]+)\.\S+$/.exec(header ?? "")?.[1];
+  if (payload === undefined) return null;
+  try {
+    const body: unknown = JSON.parse(Buffer.from(payload, "base64url").toString("utf8"));
+    const tid = (body as { tid?: unknown } | null)?.tid;
+    return typeof tid === "number" && Number.isSafeInteger(tid) ? tid : null;
+  } catch {
+    return null;
+  }
 }

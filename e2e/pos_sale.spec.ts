@@ -186,7 +186,10 @@ test("an order whose answer was lost blocks the till after a reload until the ba
   const pay = page.getByRole("dialog", { name: "收款" });
   await expect(pay.locator('[data-key="payment-total"]')).toHaveText("应收 ¥59.90");
   // The server records the sale, and the answer never reaches the till.
-  const armed = await page.request.post(`${hooksBase}/drop-answer`, { data: { path: "/pos/orders" } });
+  // Only this shop's sale loses its answer: the other flows post their sales at the same time.
+  const armed = await page.request.post(`${hooksBase}/drop-answer`, {
+    data: { path: "/pos/orders", tenant_id: shop.tenant_id },
+  });
   expect(armed.ok()).toBe(true);
   await pay.getByRole("button", { name: "确认收款" }).click();
   await expect(pay.getByRole("button", { name: "按原内容重试" })).toBeVisible({ timeout: 20_000 });

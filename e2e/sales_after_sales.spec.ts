@@ -165,7 +165,7 @@ test("a dropped refund answer is settled by the banner after a reload: one refun
   await dialog.locator(`[data-key="refund-plus-${order.items[0].id}"] button`).click();
   await expect(dialog.getByText("退款合计 ¥99.00")).toBeVisible();
   const arm = await request.post(`${hooksBase}/drop-answer`, {
-    data: { path: `/pos/orders/${cashOrder}/refund` },
+    data: { path: `/pos/orders/${cashOrder}/refund`, tenant_id: shop.tenant_id },
   });
   expect(arm.ok(), await arm.text()).toBe(true);
   await dialog.getByRole("button", { name: "确认退款" }).click();
