@@ -69,7 +69,8 @@ test("deletes a product with stock, restores it from the recycle bin, and its st
 
   await page.getByRole("button", { name: "商品回收站" }).click();
   await expect(page.getByRole("heading", { name: "商品回收站" })).toBeVisible();
-  await expect(page.getByText(product.name)).toBeVisible();
+  // The details sheet of the deleted product may still be closing beneath the recycle bin.
+  await expect(page.getByRole("listitem").getByText(product.name, { exact: true })).toBeVisible();
   await expectAccessible(page, "recycle bin");
   await page.getByRole("button", { name: "恢复", exact: true }).click();
   await expect(page.getByRole("dialog")).toContainText("将一并冲回本次删除的库存调整。");
@@ -120,8 +121,10 @@ test("select all takes products not loaded yet, disables them, and back leaves s
   expect(seeded.ok(), await seeded.text()).toBe(true);
   const bearer = await token(request, shop);
   await openProducts(page, shop);
+  // Select all takes the keyword in force: wait until the debounced search has answered.
+  const searched = page.waitForResponse((answer) => /\/api\/v1\/products\?.*keyword=L000/.test(answer.url()));
   await page.getByTestId("product-search").fill("L000");
-  // The seeded catalogue's own products leave the list once the keyword is in force.
+  await searched;
   await expect(page.getByTestId(`product-card-${demoProduct(shop, "T2601").id}`)).toHaveCount(0);
   await page.getByTestId("product-batch").click();
   await page.getByRole("button", { name: "全选" }).click();
