@@ -166,10 +166,14 @@ function SearchResults(props: { page: PosPageController }) {
   const pageData = page.productPage;
   const more = pageData !== null && !pageData.exhausted && pageData.page * pageData.pageSize < pageData.total;
   return (
-    <div
+    <section
       key={`pos-results:${page.pageStoreId}:${page.resultListEpoch}`}
       className={styles.results}
       data-testid="pos-results"
+      // Focusable, so the results can be scrolled from the keyboard even under a sheet.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys
+      tabIndex={0}
+      aria-label="商品结果"
       onScroll={(event) => {
         const list = event.currentTarget;
         if (list.scrollTop + list.clientHeight >= list.scrollHeight - 200) void page._moreProducts();
@@ -226,7 +230,7 @@ function SearchResults(props: { page: PosPageController }) {
           )}
         </div>
       )}
-    </div>
+    </section>
   );
 }
 
