@@ -1,11 +1,14 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
+import { markGuidesSeen } from "./support/guides";
 
 test("a deep link signs in, opens a page from the workbench, pops with back, and survives a reload", async ({
   page,
 }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  // The sign-in form is filled by hand here; the workbench guide must not cover the apps it opens.
+  await markGuidesSeen(page);
   await page.goto("/products");
   await expect(page).toHaveURL(/\/login$/);
 
