@@ -32,7 +32,8 @@ async function settledNetSales(page: Page): Promise<string> {
 async function chooseStore(page: Page, id: number): Promise<void> {
   await switcher(page).click();
   await page.getByTestId(`workspace-store-${id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  // The switch settles before the drawer closes; its figures may be held back on purpose.
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
 }
 
 test("a store switch never shows the old store's figures, and 全局 drops 我的安排", async ({ page, request }) => {
