@@ -240,3 +240,26 @@ describe("shift close", () => {
     expect(closed.closingCash).toBe(open.expectedCash - 1);
   });
 });
+
+describe("sale unit labels", () => {
+  it("gives one code per sold piece in line order and the same codes on every later ask", async () => {
+    const order = await boss.posOrder(seeded.orderIds[0]!);
+    const lines = order.items.map((line) => ({ sku_id: line.skuId, qty: line.qty }));
+    const codes = await boss.saleUnitLabels(order.id, lines);
+    expect(codes).toHaveLength(order.items.reduce((sum, line) => sum + line.qty, 0));
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(await boss.saleUnitLabels(order.id, lines)).toEqual(codes);
+    const second = await boss.posOrder(seeded.orderIds[1]!);
+    const other = await boss.saleUnitLabels(
+      second.id,
+      second.items.map((line) => ({ sku_id: line.skuId, qty: line.qty })),
+    );
+    expect(other.length).toBeGreaterThan(0);
+    expect(other.some((code) => codes.includes(code))).toBe(false);
+  });
+
+  it("answers 40404 for an order of a store the account does not work in", async () => {
+    const staff2 = await signedIn(server, "13800000005", "Staff2@2026", 2);
+    expect((await refusal(staff2.saleUnitLabels(seeded.orderIds[0]!, []))).code).toBe(40404);
+  });
+});

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { seedAfterSales, seedDemoShopAfterSales } from "./after_sales_seed";
 import { addDemoShopSeed } from "./demo_shop";
 import { type Ctx, operator, type RouteDef } from "./http";
+import { orderRecord } from "./order_record";
 import { memberTxn, readPaymentList } from "./pos_routes";
 import { type PricedCart, priceCart, quoteJson, readCart } from "./pricing";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "./records";
@@ -596,62 +597,31 @@ function commitExchangeSale(
     ...(plan.creditCents > 0 ? [{ method: "exchange", cents: plan.creditCents, refNo: null }] : []),
     ...payments,
   ];
-  const order: JsonObject = {
+  const order = orderRecord(state, {
     id,
-    order_no: `XS${businessDay(new Date(now))}${String(id).padStart(4, "0")}`,
-    status: 0,
-    archived: false,
-    store_id: storeId,
-    store_name: store.name,
-    member_id: null,
-    member_name: null,
-    cashier_id: cashier.id,
-    cashier_name: displayName(cashier),
-    total_amount: yuan(plan.sale.totalCents),
-    discount_amount: yuan(plan.sale.memberDiscountCents + plan.sale.manualDiscountCents),
-    payable_amount: yuan(paid),
-    paid_amount: yuan(paid),
-    refund_amount: 0,
-    remark: null,
-    created_at: at,
-    shift_id: shift.id,
-    items: plan.sale.lines.map((line) => ({
-      id: state.nextId("order_item"),
-      sku_id: line.sku.id,
-      is_gift: false,
-      product_id: line.product.id,
-      product_code: line.product.code,
-      product_name: line.product.name,
-      product_attributes: {},
-      sku_code: line.sku.code,
-      color: line.sku.color,
-      size: line.sku.size,
+    createdAt: at,
+    store,
+    cashier,
+    member: null,
+    totalCents: plan.sale.totalCents,
+    discountCents: plan.sale.memberDiscountCents + plan.sale.manualDiscountCents,
+    paidCents: paid,
+    shiftId: shift.id,
+    lines: plan.sale.lines.map((line) => ({
+      skuId: line.sku.id,
+      isGift: false,
+      product: line.product,
+      sku: line.sku,
       qty: line.qty,
-      refunded_qty: 0,
-      unit_price: yuan(line.unitCents),
-      amount: yuan(line.baseCents),
-      paid_amount: yuan(line.paidCents),
+      unitCents: line.unitCents,
+      baseCents: line.baseCents,
+      paidCents: line.paidCents,
     })),
-    payments: all.map((payment) => ({
-      id: state.nextId("payment"),
-      method: payment.method,
-      amount: yuan(payment.cents),
-      ref_no: payment.refNo,
-      paid_at: at,
-    })),
-    total_qty: plan.sale.lines.reduce((sum, line) => sum + line.qty, 0),
-    gift_qty: 0,
-    thumbnail: "",
-    void: null,
-    pricing_snapshot: null,
-    marketing: null,
-    member_benefit: null,
-    refunds: [],
-    exchanges: [],
-    refund_receipt: null,
-    member_account: null,
-    member_transactions: [],
-  };
+    payments: all,
+    totalQty: plan.sale.lines.reduce((sum, line) => sum + line.qty, 0),
+    giftQty: 0,
+    pricingSnapshot: null,
+  });
   state.data.orders.push(order);
   shift.orderCount += 1;
   shift.salesCents += paid;

@@ -1,8 +1,9 @@
 import type { DemoShop } from "./demo_shop";
+import { orderRecord } from "./order_record";
 import { displayName, type MemberRec, newShift, type UserRec } from "./records";
 import { addShiftIncome } from "./shift_routes";
 import type { DevState } from "./state";
-import { businessDay, type JsonObject, yuan } from "./wire";
+import type { JsonObject } from "./wire";
 
 /**
  * Yesterday at the first store, by the business day (UTC+8) before `now`: a two-line cash sale, a
@@ -28,6 +29,7 @@ export function seedAfterSales(
   const at = (hour: number) => new Date(midnight - day + hour * 3600_000).toISOString();
   const shift = newShift(state.nextId("shift"), storeId, cashier, 20000, at(9));
   state.data.shifts.push(shift);
+  const skuOf = (seedId: number) => state.data.skus.find((candidate) => candidate.id === shop.sku(seedId))!;
 
   const sale = (
     hour: number,
@@ -37,71 +39,42 @@ export function seedAfterSales(
   ): number => {
     const id = state.nextId("order");
     const created = at(hour);
-    const items = lines.map((line) => {
-      const sku = state.data.skus.find((candidate) => candidate.id === shop.sku(line.sku))!;
-      const product = state.data.products.find((candidate) => candidate.id === sku.productId)!;
-      const unit = line.gift === true ? 0 : sku.salePriceCents;
-      return {
-        id: state.nextId("order_item"),
-        sku_id: sku.id,
-        is_gift: line.gift === true,
-        product_id: product.id,
-        product_code: product.code,
-        product_name: product.name,
-        product_attributes: {},
-        sku_code: sku.code,
-        color: sku.color,
-        size: sku.size,
-        qty: line.qty,
-        refunded_qty: 0,
-        unit_price: yuan(unit),
-        amount: yuan(unit * line.qty),
-        paid_amount: yuan(line.paidCents),
-      };
-    });
     const paid = lines.reduce((sum, line) => sum + line.paidCents, 0);
-    const total = lines.reduce((sum, line) => sum + (line.gift === true ? 0 : line.qty), 0);
-    const gifts = lines.reduce((sum, line) => sum + (line.gift === true ? line.qty : 0), 0);
-    const totalAmount = items.reduce((sum, item) => sum + Math.round(item.amount * 100), 0);
+    const totalAmount = lines.reduce(
+      (sum, line) => sum + (line.gift === true ? 0 : skuOf(line.sku).salePriceCents * line.qty),
+      0,
+    );
     state.data.orders.push({
-      id,
-      order_no: `XS${businessDay(new Date(created))}${String(id).padStart(4, "0")}`,
-      status: 0,
-      archived: false,
-      store_id: storeId,
-      store_name: store.name,
-      member_id: null,
-      member_name: null,
-      cashier_id: cashier.id,
-      cashier_name: displayName(cashier),
-      total_amount: yuan(totalAmount),
-      discount_amount: yuan(totalAmount - paid),
-      payable_amount: yuan(paid),
-      paid_amount: yuan(paid),
-      refund_amount: 0,
-      remark: null,
-      created_at: created,
-      shift_id: shift.id,
-      items,
-      payments: payments.map(([method, cents]) => ({
-        id: state.nextId("payment"),
-        method,
-        amount: yuan(cents),
-        ref_no: null,
-        paid_at: created,
-      })),
-      total_qty: total,
-      gift_qty: gifts,
-      thumbnail: "",
-      void: null,
-      pricing_snapshot: null,
-      marketing: null,
-      member_benefit: null,
-      refunds: [],
-      exchanges: [],
-      refund_receipt: null,
-      member_account: null,
-      member_transactions: [],
+      ...orderRecord(state, {
+        id,
+        createdAt: created,
+        store,
+        cashier,
+        member: null,
+        totalCents: totalAmount,
+        discountCents: totalAmount - paid,
+        paidCents: paid,
+        shiftId: shift.id,
+        lines: lines.map((line) => {
+          const sku = skuOf(line.sku);
+          const product = state.data.products.find((candidate) => candidate.id === sku.productId)!;
+          const unit = line.gift === true ? 0 : sku.salePriceCents;
+          return {
+            skuId: sku.id,
+            isGift: line.gift === true,
+            product,
+            sku,
+            qty: line.qty,
+            unitCents: unit,
+            baseCents: unit * line.qty,
+            paidCents: line.paidCents,
+          };
+        }),
+        payments: payments.map(([method, cents]) => ({ method, cents, refNo: null })),
+        totalQty: lines.reduce((sum, line) => sum + (line.gift === true ? 0 : line.qty), 0),
+        giftQty: lines.reduce((sum, line) => sum + (line.gift === true ? line.qty : 0), 0),
+        pricingSnapshot: null,
+      }),
       ...extra,
     });
     shift.orderCount += 1;

@@ -30,6 +30,7 @@ export const labelRoutes: RouteDef[] = [
   { method: "PUT", url: "/barcode-rules/:kind", handle: saveBarcodeRule },
   { method: "POST", url: "/barcodes/generate", handle: generateBarcodes },
   { method: "POST", url: "/printing/unit-labels", idempotent: true, handle: unitLabels },
+  { method: "POST", url: "/printing/orders/:id/unit-labels", handle: orderUnitLabels },
   { method: "GET", url: "/printing/garment-codes", handle: garmentCodes },
   { method: "POST", url: "/printing/garment-codes/review", handle: reviewGarment },
   { method: "GET", url: "/printing/purchase-receipts/:id/labels", handle: receiptLabels },
@@ -318,6 +319,41 @@ function unitLabels(ctx: Ctx): JsonObject {
     }
   }
   return { id: storeId, store_id: storeId, labels };
+}
+
+// The unit codes of each sold order, issued on the first ask and repeated on every later one, so a
+// reprinted sale label carries the code the first print gave that piece.
+const orderCodes = new WeakMap<DevState, Map<number, JsonObject[]>>();
+
+/**
+ * POST "/printing/orders/:id/unit-labels" {}: one code per sold piece of the order (gift lines too),
+ * {sku_id, barcode} line by line in the order's line order. A sold piece is no stock piece, so these
+ * codes join no garment list.
+ */
+function orderUnitLabels(ctx: Ctx): JsonObject {
+  const user = operator(ctx);
+  requirePermission(user, "print:use", "当前账号无打印权限");
+  const id = Number(ctx.params.id);
+  const order = ctx.state.data.orders.find((candidate) => candidate.id === id);
+  if (order === undefined || !worksIn(user, order.store_id as number)) throw new ApiError(40404, "订单不存在");
+  let byOrder = orderCodes.get(ctx.state);
+  if (byOrder === undefined) {
+    byOrder = new Map();
+    orderCodes.set(ctx.state, byOrder);
+  }
+  let labels = byOrder.get(id);
+  if (labels === undefined) {
+    labels = [];
+    const data = labelData(ctx.state);
+    for (const item of Array.isArray(order.items) ? order.items : []) {
+      if (!isObject(item) || typeof item.sku_id !== "number" || typeof item.qty !== "number") continue;
+      for (let piece = 0; piece < item.qty; piece++) {
+        labels.push({ sku_id: item.sku_id, barcode: unitBarcode(data.nextSerial++) });
+      }
+    }
+    byOrder.set(id, labels);
+  }
+  return { order_id: id, labels: structuredClone(labels) };
 }
 
 function unitRow(unit: UnitRec): JsonObject {

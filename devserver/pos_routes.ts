@@ -1,5 +1,6 @@
 import { closeSettledHold, settleHold } from "./hold_routes";
 import { type Ctx, operator, type RouteDef } from "./http";
+import { type OrderLineInput, orderNumber, orderRecord } from "./order_record";
 import {
   memberBenefitJson,
   memberPrice,
@@ -15,17 +16,7 @@ import {
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "./records";
 import { addShiftIncome, requireCashierStore } from "./shift_routes";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "./state";
-import {
-  ApiError,
-  badRequest,
-  businessDay,
-  isObject,
-  type JsonObject,
-  queryId,
-  queryPage,
-  readYuanCents,
-  yuan,
-} from "./wire";
+import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage, readYuanCents, yuan } from "./wire";
 
 /** The counter: sellable products and SKUs, quotes, sales and the order records. */
 
@@ -311,41 +302,27 @@ function commitOrder(
   for (const gift of priced.gifts)
     state.data.stock.set(`${store.id}:${gift.sku.id}`, state.stockOf(store.id, gift.sku.id) - gift.qty);
   const id = state.nextId("order");
-  const orderNo = `XS${businessDay(new Date(now))}${String(id).padStart(4, "0")}`;
-  const items = [
+  const orderNo = orderNumber(id, at);
+  const lines: OrderLineInput[] = [
     ...priced.lines.map((line) => ({
-      id: state.nextId("order_item"),
-      sku_id: line.sku.id,
-      is_gift: false,
-      product_id: line.product.id,
-      product_code: line.product.code,
-      product_name: line.product.name,
-      product_attributes: {},
-      sku_code: line.sku.code,
-      color: line.sku.color,
-      size: line.sku.size,
+      skuId: line.sku.id,
+      isGift: false,
+      product: line.product,
+      sku: line.sku,
       qty: line.qty,
-      refunded_qty: 0,
-      unit_price: yuan(line.unitCents),
-      amount: yuan(line.baseCents),
-      paid_amount: yuan(line.paidCents),
+      unitCents: line.unitCents,
+      baseCents: line.baseCents,
+      paidCents: line.paidCents,
     })),
     ...priced.gifts.map((gift) => ({
-      id: state.nextId("order_item"),
-      sku_id: gift.sku.id,
-      is_gift: true,
-      product_id: gift.product.id,
-      product_code: gift.product.code,
-      product_name: gift.product.name,
-      product_attributes: {},
-      sku_code: gift.sku.code,
-      color: gift.sku.color,
-      size: gift.sku.size,
+      skuId: gift.sku.id,
+      isGift: true,
+      product: gift.product,
+      sku: gift.sku,
       qty: gift.qty,
-      refunded_qty: 0,
-      unit_price: 0,
-      amount: 0,
-      paid_amount: 0,
+      unitCents: 0,
+      baseCents: 0,
+      paidCents: 0,
     })),
   ];
   const paid = priced.payableCents;
@@ -361,45 +338,24 @@ function commitOrder(
     shift.memberSalesCents += paid;
   }
   for (const payment of payments) addShiftIncome(shift, payment.method, payment.cents, "sale");
-  const order: JsonObject = {
+  const order = orderRecord(state, {
     id,
-    order_no: orderNo,
-    status: 0,
-    archived: false,
-    store_id: store.id,
-    store_name: store.name,
-    member_id: priced.member?.id ?? null,
-    member_name: priced.member?.name ?? null,
-    cashier_id: cashier.id,
-    cashier_name: displayName(cashier),
-    total_amount: yuan(priced.totalCents),
-    discount_amount: yuan(priced.memberDiscountCents + priced.manualDiscountCents),
-    payable_amount: yuan(paid),
-    paid_amount: yuan(paid),
-    refund_amount: 0,
-    remark: null,
-    created_at: at,
-    shift_id: shiftId,
-    items,
-    payments: payments.map((payment) => ({
-      id: state.nextId("payment"),
-      method: payment.method,
-      amount: yuan(payment.cents),
-      ref_no: payment.refNo,
-      paid_at: at,
-    })),
-    total_qty: priced.lines.reduce((sum, line) => sum + line.qty, 0),
-    gift_qty: priced.gifts.reduce((sum, gift) => sum + gift.qty, 0),
-    thumbnail: "",
-    void: null,
-    marketing: null,
-    member_benefit: memberBenefitJson(priced),
-    refunds: [],
-    exchanges: [],
-    refund_receipt: null,
-    member_account: wallet?.account ?? null,
-    member_transactions: wallet === null || wallet.txn === null ? [] : [wallet.txn],
-  };
+    createdAt: at,
+    store,
+    cashier,
+    member: priced.member,
+    totalCents: priced.totalCents,
+    discountCents: priced.memberDiscountCents + priced.manualDiscountCents,
+    paidCents: paid,
+    shiftId,
+    lines,
+    payments,
+    totalQty: priced.lines.reduce((sum, line) => sum + line.qty, 0),
+    giftQty: priced.gifts.reduce((sum, gift) => sum + gift.qty, 0),
+    memberBenefit: memberBenefitJson(priced),
+    memberAccount: wallet?.account ?? null,
+    memberTransactions: wallet === null || wallet.txn === null ? [] : [wallet.txn],
+  });
   state.data.orders.push(order);
   return structuredClone(order);
 }

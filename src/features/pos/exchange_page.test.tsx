@@ -4,6 +4,7 @@ import { ExchangeQuote } from "../../core/models/pos_exchange";
 import { PosOrder } from "../../core/models/pos_order";
 import { PosSku } from "../../core/models/pos_sku";
 import { cleanUpHarness, deferred, harness, mountRouter, signIn } from "../../test_support/page_harness";
+import { offerShortfallText } from "./exchange_offer_sheet";
 import { ExchangePage } from "./exchange_page";
 
 const order = PosOrder.fromJson({
@@ -14,7 +15,12 @@ const order = PosOrder.fromJson({
   items: [{ id: 1, sku_id: 11, product_id: 1, product_name: "T恤", qty: 3, paid_amount: 297 }],
 });
 
-function quote(payable: number): ExchangeQuote {
+const twoOptions = [
+  { choice: "auto", payable_amount: 89, savings: 10 },
+  { choice: "member", payable_amount: 89, savings: 10 },
+];
+
+function quote(payable: number, sale: Record<string, unknown> = {}): ExchangeQuote {
   return ExchangeQuote.fromJson({
     hash: "b".repeat(64),
     credit_cents: Math.min(9900, payable * 100),
@@ -33,6 +39,7 @@ function quote(payable: number): ExchangeQuote {
       manual_discount: 0,
       payable_amount: payable,
       items: [],
+      ...sale,
     },
   });
 }
@@ -41,9 +48,9 @@ function Page() {
   return <ExchangePage id={5} />;
 }
 
-async function mount() {
+async function mount(permissions?: string[]) {
   const h = harness();
-  await signIn(h, { tid: 7, uid: 42 });
+  await signIn(h, { tid: 7, uid: 42, ...(permissions ? { roles: ["staff"], permissions } : {}) });
   h.client.posOrder = vi.fn(async () => order);
   h.client.posSkus = vi.fn(async () => [
     PosSku.fromJson({ sku_id: 21, sku_code: "T-L", product_id: 1, product_name: "T恤", sale_price: 99, qty: 5 }),
@@ -57,6 +64,21 @@ async function mount() {
   mountRouter(h, "/", { HomePage: Page });
   await screen.findByText("XS5");
   return previews;
+}
+
+const offered = (payable: number) =>
+  quote(payable, {
+    items: [{ sku_id: 21, qty: 1, unit_price: payable, manual_allowed: true }],
+    offer_options: twoOptions,
+  });
+
+/** Adds the searched SKU, returns one piece and lets the preview of that start. */
+async function quoted(previews: Awaited<ReturnType<typeof mount>>, answer: ExchangeQuote): Promise<void> {
+  fireEvent.click(await screen.findByRole("button", { name: "加入换入商品" }));
+  fireEvent.change(returnField(), { target: { value: "1" } });
+  await vi.waitFor(() => expect(previews.length).toBeGreaterThan(0), { timeout: 5000 });
+  await act(async () => previews.at(-1)!.answer.resolve(answer));
+  await screen.findByText(/^转入新单/);
 }
 
 const returnField = () => document.querySelector('[data-key="exchange-old-1"]') as HTMLInputElement;
@@ -107,5 +129,60 @@ describe("ExchangePage", () => {
     fireEvent.change(returnField(), { target: { value: "abc" } });
     await screen.findByText("旧商品数量须为 0 至可退数量的整数", undefined, { timeout: 2000 });
     expect(confirm().disabled).toBe(true);
+  });
+
+  it("sends the offer plan chosen in the sheet with the next preview, and offers no choice with one option", async () => {
+    const previews = await mount();
+    await quoted(previews, offered(99));
+    expect(screen.getByRole("button", { name: "新单优惠计算明细" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "自动择优" }));
+    fireEvent.click(await screen.findByText("使用会员原有优惠"));
+    await vi.waitFor(() => expect(previews).toHaveLength(2), { timeout: 5000 });
+    expect(previews[1]!.body).toMatchObject({ offer_choice: "member" });
+    await act(async () => previews[1]!.answer.resolve(quote(99, { offer_choice: "member" })));
+    await screen.findByText(/^转入新单/);
+    expect(screen.queryByRole("button", { name: "使用会员原有优惠" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "自动择优" })).toBeNull();
+  });
+
+  it("prices the whole-order manual offer in the discount sheet, sends it, and clears it when it fails", async () => {
+    const previews = await mount();
+    await quoted(previews, offered(99));
+    fireEvent.click(screen.getByRole("button", { name: "新单手工优惠" }));
+    await screen.findByText("手动优惠");
+    const input = document.querySelector('[data-key="checkout-global-offer"] input') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: "10" } });
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    // The sheet's trial quote is an exchange preview with the offer and no free discount.
+    await vi.waitFor(() => expect(previews).toHaveLength(2));
+    expect(previews[1]!.body).toMatchObject({ discount: 0, manual_offer: { mode: "amount", value: 10 } });
+    await act(async () => previews[1]!.answer.resolve(offered(89)));
+    await vi.waitFor(() => expect(previews).toHaveLength(3), { timeout: 5000 });
+    expect(previews[2]!.body).toMatchObject({ manual_offer: { mode: "amount", value: 10 } });
+    await act(async () => previews[2]!.answer.reject(new Error("手工优惠超出限额")));
+    fireEvent.click(await screen.findByRole("button", { name: "清除失效的手工优惠并重新报价" }));
+    await vi.waitFor(() => expect(previews).toHaveLength(4), { timeout: 5000 });
+    expect(previews[3]!.body).not.toHaveProperty("manual_offer");
+  });
+
+  it("offers no manual offer without pos:discount", async () => {
+    const previews = await mount(["pos:operate", "pos:refund"]);
+    await quoted(previews, offered(99));
+    expect(screen.queryByRole("button", { name: "新单手工优惠" })).toBeNull();
+  });
+});
+
+describe("offerShortfallText", () => {
+  const options = [
+    { choice: "auto", payable_amount: 80, savings: 20 },
+    { choice: "member", payable_amount: 90, savings: 10 },
+    { choice: "exclusive", payable_amount: 80, savings: 20 },
+  ];
+  it.each([
+    ["a plan that saves less", 1, "比自动择优少优惠 ¥10.00，本单应收 ¥90.00。"],
+    ["a plan that saves as much", 2, null],
+    ["the automatic plan itself", 0, null],
+  ])("asks for %s", (_, index, text) => {
+    expect(offerShortfallText(options, options[index]!)).toBe(text);
   });
 });

@@ -21,7 +21,10 @@ import { useRouter } from "../../core/router/router_view";
 import { failureText } from "../../core/user_error_message";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { type CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "./checkout_discount_sheet";
+import { chooseMemberOffer } from "./exchange_offer_sheet";
 import { ExchangeView } from "./exchange_view";
+import type { ManualOffer } from "./manual_discount_editor";
 import { PageAppBarWithActions } from "./order_app_bar";
 import { tillUnchanged } from "./order_till";
 import styles from "./order_views.module.css";
@@ -115,6 +118,9 @@ function useExchangeState(id: number) {
   const [search, setSearch] = useState("");
   const [reason, setReason] = useState("");
   const [refundMethod, setRefundMethod] = useState("cash");
+  const [lineOffers, setLineOffers] = useState<ReadonlyMap<number, JsonObject>>(new Map());
+  const [orderOffer, setOrderOffer] = useState<JsonObject | null>(null);
+  const [offerChoice, setOfferChoice] = useState("auto");
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
   const [previewing, setPreviewing] = useState(false);
@@ -131,9 +137,9 @@ function useExchangeState(id: number) {
     returns,
     chosen,
     quantities,
-    lineOffers: new Map(),
-    orderOffer: null,
-    offerChoice: "auto",
+    lineOffers,
+    orderOffer,
+    offerChoice,
     reason,
     refundMethod,
   });
@@ -219,6 +225,7 @@ function useExchangeState(id: number) {
       if (!current() || client.accountScope !== account) return;
       setQuote(answer);
       latest.current.offerChoice = answer.sale.offerChoice;
+      setOfferChoice(answer.sale.offerChoice);
       if (answer.sale.offerReset) void showSnack("优惠条件已变化，已重新自动择优，请核对");
     } catch (failure) {
       if (current()) setPreviewError(failureText(failure));
@@ -272,6 +279,75 @@ function useExchangeState(id: number) {
     latest.current.quantities = nextQuantities;
     setChosen(nextChosen);
     setQuantities(nextQuantities);
+    _changed();
+  }
+
+  function setOffers(order: JsonObject | null, lines: ReadonlyMap<number, JsonObject>): void {
+    latest.current.orderOffer = order;
+    latest.current.lineOffers = lines;
+    setOrderOffer(order);
+    setLineOffers(lines);
+  }
+
+  /** Drops every manual offer, for a preview they made fail. */
+  function clearOffers(): void {
+    setOffers(null, new Map());
+    _changed();
+  }
+
+  async function _chooseOffer(): Promise<void> {
+    const shownQuote = quote;
+    if (shownQuote === null || previewing || submittingNow.current) return;
+    const client = store.get(apiClientProvider);
+    const account = client.accountScope;
+    const choice = await chooseMemberOffer(router, shownQuote.sale);
+    if (choice === null || !shown.current || client.accountScope !== account) return;
+    latest.current.offerChoice = choice;
+    setOfferChoice(choice);
+    _changed();
+  }
+
+  async function _editDiscount(): Promise<void> {
+    const shownQuote = quote;
+    if (shownQuote === null || previewing || submittingNow.current) return;
+    let body: JsonObject;
+    try {
+      body = _request(inputs());
+    } catch (failure) {
+      setPreviewError(failureText(failure));
+      return;
+    }
+    const client = store.get(apiClientProvider);
+    const account = client.accountScope;
+    const products = new Map(
+      latest.current.chosen.map((sku) => [
+        sku.skuId,
+        new DiscountProduct(sku.productName, sku.imageUrl, sku.productImages.find((image) => image !== "") ?? null),
+      ]),
+    );
+    const result = await showDoruSheet<CheckoutDiscountResult>(router, () => (
+      <CheckoutDiscountSheet
+        lines={body.new_items as JsonObject[]}
+        products={products}
+        quote={shownQuote.sale}
+        manualOffer={(latest.current.orderOffer ?? null) as ManualOffer | null}
+        onQuote={async (lines, offer) => {
+          const trial: JsonObject = { ...body, discount: 0, new_items: lines.map((line) => ({ ...line })) };
+          delete trial.manual_offer;
+          if (offer !== null) trial.manual_offer = { ...offer };
+          return (await client.previewExchange(id, trial)).sale;
+        }}
+      />
+    ));
+    if (result === null || !shown.current || client.accountScope !== account) return;
+    const lines = new Map<number, JsonObject>();
+    for (const item of result.items) {
+      const offer = item.manual_offer;
+      if (offer !== null && typeof offer === "object" && !Array.isArray(offer) && typeof item.sku_id === "number") {
+        lines.set(Math.trunc(item.sku_id), offer as JsonObject);
+      }
+    }
+    setOffers(result.manualOffer === null ? null : { ...result.manualOffer }, lines);
     _changed();
   }
 
@@ -354,6 +430,9 @@ function useExchangeState(id: number) {
     search,
     reason,
     refundMethod,
+    lineOffers,
+    orderOffer,
+    offerChoice,
     loading,
     submitting,
     previewing,
@@ -376,6 +455,9 @@ function useExchangeState(id: number) {
     _addNew,
     _removeNew,
     _confirm,
+    _chooseOffer,
+    _editDiscount,
+    clearOffers,
   };
 }
 

@@ -2,13 +2,18 @@
  * The body of the exchange page: the lines to take back, the search for new items, the chosen new
  * items, the reason, the priced difference and the confirmation.
  */
+import { useAtomValue } from "jotai";
+import { useState } from "react";
+import { hasPermission } from "../../core/account/perms";
+import { cashierSessionProvider } from "../../core/account/session";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import { formatCents, formatFixed } from "../../core/money";
+import { type AppRoute, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { BusinessDocumentFacts, BusinessDocumentHeader } from "../../widgets/business_document";
-import { BusinessProductList } from "../../widgets/business_product_list";
+import { BusinessProductList, showBusinessLineEditor } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
@@ -16,10 +21,13 @@ import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
+import { offerChoiceLabel } from "./exchange_offer_sheet";
 import type { ExchangeState } from "./exchange_page";
 import { paymentMethodLabel, SaleLineFacts } from "./order_views";
 import styles from "./order_views.module.css";
+import { marketingQuoteData, showActivityPriceDetails } from "./payment_sheet_activity";
 
 const refundMethods = ["cash", "wechat", "alipay", "other"];
 
@@ -51,6 +59,8 @@ function QuantityField(props: {
 export function ExchangeView(props: { state: ExchangeState }) {
   const { state } = props;
   const { order } = state;
+  const root = useRootNavigator();
+  const canDiscount = hasPermission(useAtomValue(cashierSessionProvider), "pos:discount");
   return (
     <div className={styles.body}>
       <DoruContentChange trigger={`${state.loading}:${order !== null}`}>
@@ -74,7 +84,7 @@ export function ExchangeView(props: { state: ExchangeState }) {
             data-key="exchange-scroll"
             style={state.submitting ? { pointerEvents: "none" } : undefined}
           >
-            {_exchangeBody(state)}
+            {_exchangeBody(state, root, canDiscount)}
           </div>
         )}
       </DoruContentChange>
@@ -82,7 +92,7 @@ export function ExchangeView(props: { state: ExchangeState }) {
   );
 }
 
-function _exchangeBody(state: ExchangeState) {
+function _exchangeBody(state: ExchangeState, root: DoruPopupContext, canDiscount: boolean) {
   const order = state.order!;
   const quote = state.quote;
   const returnable = order.items.filter((line) => line.qty - line.refundedQty >= 1);
@@ -166,9 +176,16 @@ function _exchangeBody(state: ExchangeState) {
             )}
           </div>,
         ]}
-        rowBuilder={(row) => {
+        rowBuilder={(row, compact) => {
           const sku = resultByKey.get(row.line.key);
           if (sku === undefined) return null;
+          if (compact) {
+            return (
+              <span data-key={`exchange-add-${sku.skuId}`}>
+                <DoruAction kind="text" label={`${sku.qty} ＋`} onPressed={() => state._addNew(sku)} />
+              </span>
+            );
+          }
           return (
             <div className={styles.lineFacts}>
               <BusinessDocumentFacts
@@ -201,13 +218,63 @@ function _exchangeBody(state: ExchangeState) {
             已选换入商品
           </h2>,
         ]}
-        rowBuilder={(row) => {
+        rowBuilder={(row, compact) => {
           const sku = chosenByKey.get(row.line.key);
           if (sku === undefined) return null;
-          return _newFields(state, sku.skuId);
+          if (!compact) return _newFields(state, sku.skuId, null);
+          const text = state.quantities.get(sku.skuId) ?? "";
+          return (
+            <span data-key={`exchange-edit-${sku.skuId}`}>
+              <DoruAction
+                kind="text"
+                label={text.trim() === "" ? "未填写" : text}
+                onPressed={() =>
+                  void showBusinessLineEditor(root, row, (editor) => _newFields(state, sku.skuId, editor))
+                }
+              />
+            </span>
+          );
         }}
         trailing={[
           <div key="footer" className={styles.dialogContent}>
+            {quote !== null && canDiscount && quote.sale.hasManualProducts && (
+              <div>
+                <DoruAction
+                  kind="text"
+                  icon={DoruIconData.edit}
+                  label="新单手工优惠"
+                  onPressed={state.previewing || state.submitting ? undefined : state._editDiscount}
+                />
+              </div>
+            )}
+            {state.previewError !== null && (state.orderOffer !== null || state.lineOffers.size > 0) && (
+              <div>
+                <DoruAction
+                  kind="text"
+                  label="清除失效的手工优惠并重新报价"
+                  onPressed={state.submitting ? undefined : state.clearOffers}
+                />
+              </div>
+            )}
+            {quote !== null && (
+              <div className={styles.actions}>
+                <DoruAction
+                  kind="text"
+                  icon={DoruIconData.preview}
+                  label="新单优惠计算明细"
+                  onPressed={() => void showActivityPriceDetails(root, marketingQuoteData(quote.sale))}
+                />
+                {quote.sale.offerOptions.length >= 2 && (
+                  <span data-key="exchange-offer-choice">
+                    <DoruAction
+                      kind="text"
+                      label={offerChoiceLabel(state.offerChoice)}
+                      onPressed={state.previewing || state.submitting ? undefined : state._chooseOffer}
+                    />
+                  </span>
+                )}
+              </div>
+            )}
             <label className={styles.field}>
               换货原因（必填）
               <input
@@ -271,19 +338,51 @@ function _exchangeBody(state: ExchangeState) {
   );
 }
 
-function _newFields(state: ExchangeState, skuId: number) {
+/**
+ * The fields of one chosen new SKU, on the page or inside the line editor (`editor`). The editor's
+ * content is built once, so there the field keeps its own text and hands every edit on.
+ */
+function _newFields(state: ExchangeState, skuId: number, editor: AppRoute<void> | null) {
+  const remove = () => {
+    if (editor?.isCurrent) editor.navigator?.pop();
+    state._removeNew(skuId);
+  };
   return (
     <div className={styles.stepper}>
-      <QuantityField
-        label="换入数量"
-        hint="填写正整数"
-        testKey={`exchange-new-${skuId}`}
-        value={state.quantities.get(skuId) ?? ""}
-        onChanged={(text) => state.setQuantity(skuId, text)}
-      />
+      {editor === null ? (
+        <QuantityField
+          label="换入数量"
+          hint="填写正整数"
+          testKey={`exchange-new-${skuId}`}
+          value={state.quantities.get(skuId) ?? ""}
+          onChanged={(text) => state.setQuantity(skuId, text)}
+        />
+      ) : (
+        <EditorQuantity
+          initial={state.quantities.get(skuId) ?? ""}
+          testKey={`exchange-new-${skuId}`}
+          onChanged={(text) => state.setQuantity(skuId, text)}
+        />
+      )}
       <span data-key={`exchange-remove-${skuId}`}>
-        <IconAction icon={DoruIconData.delete} label="移除换入商品" onPressed={() => state._removeNew(skuId)} />
+        <IconAction icon={DoruIconData.delete} label="移除换入商品" onPressed={remove} />
       </span>
     </div>
+  );
+}
+
+function EditorQuantity(props: { initial: string; testKey: string; onChanged: (text: string) => void }) {
+  const [text, setText] = useState(props.initial);
+  return (
+    <QuantityField
+      label="换入数量"
+      hint="填写正整数"
+      testKey={props.testKey}
+      value={text}
+      onChanged={(next) => {
+        setText(next);
+        props.onChanged(next);
+      }}
+    />
   );
 }

@@ -24,7 +24,6 @@ import { failureText } from "../../core/user_error_message";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
@@ -32,10 +31,12 @@ import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBarWithActions } from "./order_app_bar";
+import { historicalPricingData } from "./order_pricing";
 import { refundableLines, showRefundDialog } from "./order_refund_dialog";
 import { tillUnchanged } from "./order_till";
 import { receiptMoney, SaleLineFacts, SaleOrderHeader, SalePaymentsCard } from "./order_views";
 import styles from "./order_views.module.css";
+import { showActivityPriceDetails } from "./payment_sheet_activity";
 import { ReceiptAction, ReceiptDocumentPage } from "./receipt_view";
 
 /** Whether the detail offers refund and exchange: not archived, "pos:refund", a line with a piece left. */
@@ -156,7 +157,7 @@ export function OrderDetailPage(props: { id: number }) {
   function showPricing(): void {
     const snapshot = order?.pricingSnapshot;
     if (snapshot === null || snapshot === undefined) return;
-    void showDoruDialog(router, () => <PricingSummary snapshot={snapshot} />);
+    void showActivityPriceDetails(router, historicalPricingData(snapshot));
   }
 
   const canRefund = hasPermission(session, "pos:refund");
@@ -311,17 +312,3 @@ function OrderFooter(props: { order: PosOrder; onOpen: (location: string) => voi
 }
 
 /** The stored pricing of a sale in brief, where the campaign price-details sheet is not at hand. */
-function PricingSummary(props: { snapshot: Readonly<Record<string, unknown>> }) {
-  const navigator = useNavigator();
-  const { snapshot } = props;
-  return (
-    <div className={styles.dialog} style={{ width: 360 }}>
-      <h2 className={doruTextClass("titleLarge")}>成交优惠明细</h2>
-      <p>{`商品合计 ${receiptMoney(valueAt(snapshot, "base_amount"))}`}</p>
-      <p>{`应收金额 ${receiptMoney(valueAt(snapshot, "payable_amount"))}`}</p>
-      <div className={styles.dialogButtons}>
-        <DoruAction kind="text" label="知道了" onPressed={() => navigator.pop(null)} />
-      </div>
-    </div>
-  );
-}

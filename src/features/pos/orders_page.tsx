@@ -18,6 +18,7 @@ import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
 import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { ProductThumbnail } from "../../widgets/product_image";
@@ -52,6 +53,11 @@ export function orderQuantityText(order: PosOrder): string {
   return order.gifted < 1 ? ` · ${quantity} 件` : ` · 售 ${quantity} · 赠 ${order.gifted}`;
 }
 
+/** The height of a grid cell: 150 px at a text scale of 1, growing with the scaled 14-px text. */
+export function orderCellHeight(textScale: number): number {
+  return (150 * (14 * textScale)) / 14;
+}
+
 /** Whether the list offers the whole-order void: a completed order that is not archived, for "pos:void". */
 export function offersVoid(order: PosOrder, canVoid: boolean): boolean {
   return canVoid && order.status === 0 && !order.archived;
@@ -62,7 +68,7 @@ export function OrdersPage() {
   const router = useRouter();
   const session = useAtomValue(cashierSessionProvider);
   const dataStoreId = useAtomValue(dataStoreIdProvider);
-  const { width } = useDoruMedia();
+  const { width, textScale } = useDoruMedia();
   const [storeFilter, setStoreFilter] = useState<number | null>(() => (dataStoreId === 0 ? null : dataStoreId));
   const [status, setStatus] = useState(-1);
   const [generation, setGeneration] = useState(0);
@@ -100,7 +106,9 @@ export function OrdersPage() {
 
   const actions = (
     <>
-      <IconAction icon={DoruIconData.refund} label="退款记录" onPressed={() => void router.push("/pos/refunds")} />
+      <GuideTarget title="查看售后记录" message="销售单内办理退换货，这里查询已发生的退款记录。" order={0}>
+        <IconAction icon={DoruIconData.refund} label="退款记录" onPressed={() => void router.push("/pos/refunds")} />
+      </GuideTarget>
       {stores.length > 1 &&
         doruDropdownField<number | null>(
           [{ value: null, child: "全部门店" }, ...stores.map((entry) => ({ value: entry.id, child: entry.name }))],
@@ -117,23 +125,25 @@ export function OrdersPage() {
   return (
     <div className={styles.page}>
       <PageAppBarWithActions title="销售订单" actions={actions} />
-      <div className={styles.chips} role="radiogroup" aria-label="订单状态">
-        {orderStatusChoices.map(([code, label]) => (
-          <DoruPressable
-            key={code}
-            role="radio"
-            checked={code === status}
-            className={code === status ? styles.chipSelected : styles.chip}
-            onPressed={() => {
-              if (code === status) return;
-              setStatus(code);
-              setGeneration((value) => value + 1);
-            }}
-          >
-            {label}
-          </DoruPressable>
-        ))}
-      </div>
+      <GuideTarget title="按订单状态查询" message="选择状态筛选订单，点击订单查看商品、收款和售后明细。" order={1}>
+        <div className={styles.chips} role="radiogroup" aria-label="订单状态">
+          {orderStatusChoices.map(([code, label]) => (
+            <DoruPressable
+              key={code}
+              role="radio"
+              checked={code === status}
+              className={code === status ? styles.chipSelected : styles.chip}
+              onPressed={() => {
+                if (code === status) return;
+                setStatus(code);
+                setGeneration((value) => value + 1);
+              }}
+            >
+              {label}
+            </DoruPressable>
+          ))}
+        </div>
+      </GuideTarget>
       <hr className="doru-divider" />
       <div className={styles.body}>
         <LazyPageView<PosOrder>
@@ -145,7 +155,11 @@ export function OrdersPage() {
             <PullToRefresh onRefresh={refresh}>
               <div
                 className={styles.list}
-                style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: columns === 1 ? 10 : 8 }}
+                style={{
+                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                  gap: columns === 1 ? 10 : 8,
+                  gridAutoRows: columns === 1 ? undefined : orderCellHeight(textScale),
+                }}
               >
                 {data.items.map((order) => (
                   <OrderCard

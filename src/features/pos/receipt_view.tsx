@@ -12,9 +12,7 @@ import type { PosOrder } from "../../core/models/pos_order";
 import type { UserInfo } from "../../core/models/session";
 import { AppRoute, useNavigator } from "../../core/navigation";
 import { printDateTime } from "../../core/printing/print_data";
-import { layoutPrintJob } from "../../core/printing/print_layout";
 import type { PrintTemplate } from "../../core/printing/print_models";
-import { PrintPaper } from "../../core/printing/print_paper";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -27,6 +25,7 @@ import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { IconAction } from "../../widgets/icon_action";
+import { chooseLabelTemplate, PrinterSelectionPage, PrintPreviewPage } from "../printing";
 import { PageAppBarWithActions } from "./order_app_bar";
 import { yuanText } from "./order_views";
 import styles from "./order_views.module.css";
@@ -187,14 +186,15 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
 }
 
 /**
- * One order as its receipt or its sale labels. The preview and the printer selection of the
- * printing pages take the laid-out job once they are reachable from here; until then the page shows
- * the laid-out pages itself.
+ * One order as its receipt or its sale labels, handed to the print preview (preview and share) or
+ * straight to the printer selection page (print). The embedded page is keyed by the load counter,
+ * so every load replaces it with a fresh one.
  */
 export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAction; saleLabels: boolean }) {
   const { order, action, saleLabels } = props;
   const kind: ReceiptKind = saleLabels ? "label" : "receipt";
   const store = useStore();
+  const navigator = useNavigator();
   const account = useAtomValue(accountScopeProvider);
   const storeId = useAtomValue(currentStoreProvider)?.id ?? null;
   const session = useAtomValue(cashierSessionProvider);
@@ -203,6 +203,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
   const [result, setResult] = useState<ReceiptDocument | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  const [loadNumber, setLoadNumber] = useState(0);
   const counter = useRef(0);
   const shown = useRef(false);
   const held = useRef<PrintTemplate | null>(null);
@@ -220,6 +221,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
 
   async function load(chosen: PrintTemplate | null = null): Promise<void> {
     const run = ++counter.current;
+    setLoadNumber(run);
     setLoading(true);
     setError(null);
     setResult(null);
@@ -248,6 +250,12 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
     }
   }
 
+  async function choose(): Promise<void> {
+    const chosen = await chooseLabelTemplate(navigator, kind);
+    // Without a choice the load repeats with the held template.
+    if (activeNow()) await load(chosen);
+  }
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load starts with the page
   useEffect(() => {
     shown.current = true;
@@ -271,7 +279,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
       </div>
     );
   }
-  if (loading || result === null) {
+  if (loading || result === null || selected === null) {
     return (
       <div className={styles.page}>
         <PageAppBarWithActions title="单据输出" />
@@ -292,52 +300,46 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
     );
   }
 
-  const title =
-    action === ReceiptAction.print
-      ? `${saleLabels ? "销售标签" : "销售小票"}-${order.orderNo}`
-      : saleLabels
-        ? "销售标签"
-        : "单据预览";
+  const card = <TemplateCard name={selected.name} onChoose={() => void choose()} />;
+  if (action === ReceiptAction.print) {
+    return (
+      <PrinterSelectionPage
+        key={loadNumber}
+        document={result.document}
+        records={result.records}
+        title={`${saleLabels ? "销售标签" : "销售小票"}-${order.orderNo}`}
+        storeId={order.storeId}
+        header={card}
+        onReload={() => void load()}
+      />
+    );
+  }
   return (
-    <div className={styles.page}>
-      <PageAppBarWithActions title={title} />
-      <div className={styles.scroll} key={counter.current}>
-        <DoruPressable
-          className={`doru-card ${styles.orderCard}`}
-          // The template chooser of the printing pages is not reachable from here yet: reload the held template.
-          onPressed={() => void load()}
-        >
-          <div className={styles.orderTop}>
-            <DoruIcon icon={DoruIconData.template} size={24} color="var(--doru-primary)" />
-            <div style={{ flex: "1 1 auto", minWidth: 0 }}>
-              <p style={{ margin: 0 }}>{selected?.name ?? result.template.name}</p>
-              <p className={styles.ellipsis}>当前模板 · 点击更换</p>
-            </div>
-            <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
-          </div>
-        </DoruPressable>
-        <PagesPreview result={result} />
-      </div>
-    </div>
+    <PrintPreviewPage
+      key={loadNumber}
+      document={result.document}
+      records={result.records}
+      title={saleLabels ? "销售标签" : "单据预览"}
+      storeId={order.storeId}
+      header={card}
+      onReload={() => load()}
+      printAllowed={action === ReceiptAction.preview}
+    />
   );
 }
 
-/** The laid-out pages of the job, or the layout's refusal. */
-function PagesPreview(props: { result: ReceiptDocument }) {
-  const { result } = props;
-  let pages: ReturnType<typeof layoutPrintJob>;
-  try {
-    pages = layoutPrintJob(result.document, result.records, false);
-  } catch (failure) {
-    return <p className={styles.error}>{failureText(failure)}</p>;
-  }
+/** The chosen template; a tap lets the user pick another. */
+function TemplateCard(props: { name: string; onChoose: () => void }) {
   return (
-    <>
-      {pages.slice(0, 20).map((page, index) => (
-        // Pages of one job have no identity of their own beyond their place.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <PrintPaper key={index} page={page} label={`第 ${index + 1} 张`} />
-      ))}
-    </>
+    <DoruPressable className={`doru-card ${styles.orderCard}`} viewKey="receipt-template" onPressed={props.onChoose}>
+      <div className={styles.orderTop}>
+        <DoruIcon icon={DoruIconData.template} size={24} color="var(--doru-primary)" />
+        <div style={{ flex: "1 1 auto", minWidth: 0 }}>
+          <p style={{ margin: 0 }}>{props.name}</p>
+          <p className={styles.ellipsis}>当前模板 · 点击更换</p>
+        </div>
+        <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
+      </div>
+    </DoruPressable>
   );
 }

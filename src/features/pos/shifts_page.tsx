@@ -17,10 +17,12 @@ import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { browserTextMeasurer } from "../../widgets/doru/text_layout";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
@@ -60,10 +62,18 @@ export function ShiftsPage() {
     );
 
   async function openShift(): Promise<void> {
-    await state.openShift(
-      async () => (await showDoruDialog<number>(navigator, () => <OpenShiftDialog />)) ?? null,
-      (text) => void showSnack(text),
-    );
+    // On a phone a bottom sheet that stays above the keyboard; elsewhere a dialog.
+    const ask = async () =>
+      (width < 600
+        ? await showDoruModalSheet<number>(navigator, () => <OpenShiftDialog sheet />, {
+            isScrollControlled: true,
+            useSafeArea: true,
+            showDragHandle: false,
+            backgroundColor: "var(--doru-surface)",
+            shape: "28px 28px 0 0",
+          })
+        : await showDoruDialog<number>(navigator, () => <OpenShiftDialog sheet={false} />)) ?? null;
+    await state.openShift(ask, (text) => void showSnack(text));
   }
 
   async function showHistory(shift: ShiftSummary): Promise<void> {
@@ -181,7 +191,14 @@ function CurrentShiftCard(props: {
           <p style={{ margin: 0 }}>当前没有进行中的班次</p>
         </div>
         <div style={{ marginTop: 16 }}>
-          <ShiftAction label="开班" onPressed={disabled ? null : onOpen} testKey="shift-open" />
+          <GuideTarget
+            title="开始门店班次"
+            message="填写备用金后开班，本店获授权账号共享进行中的班次。"
+            order={0}
+            enabled={!disabled}
+          >
+            <ShiftAction label="开班" onPressed={disabled ? null : onOpen} testKey="shift-open" />
+          </GuideTarget>
         </div>
       </ShiftSection>
     );
@@ -189,34 +206,41 @@ function CurrentShiftCard(props: {
   const opened = shiftOpenedText(shift.openedAt, new Date());
   // The help button stays outside the tappable part: a button may not hold another.
   return (
-    <section className={`doru-card ${widgetStyles.section}`}>
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <h3 className={doruTextClass("titleMedium")} style={{ margin: 0 }}>
-          当前班次
-        </h3>
-        <ShiftStatusChip closed={false} />
-        <span style={{ flex: "1 1 auto" }} />
-        <span className={styles.secondary}>应有现金</span>
-        <ShiftCashInfo shift={shift} />
-      </div>
-      <DoruPressable
-        className={widgetStyles.cardPress}
-        viewKey="shift-current-card"
-        enabled={!disabled}
-        onPressed={onReview}
-      >
-        <div data-key="shift-expected-cash">
-          <DoruMetricNumber value={shift.expectedCash} prefix="¥" size={32} compact />
+    <GuideTarget
+      title="查看本班并交班"
+      message="点击卡片查看本班数据，在详情填写现金与备注后确认交班。"
+      order={0}
+      enabled={!disabled}
+    >
+      <section className={`doru-card ${widgetStyles.section}`}>
+        <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+          <h3 className={doruTextClass("titleMedium")} style={{ margin: 0 }}>
+            当前班次
+          </h3>
+          <ShiftStatusChip closed={false} />
+          <span style={{ flex: "1 1 auto" }} />
+          <span className={styles.secondary}>应有现金</span>
+          <ShiftCashInfo shift={shift} />
         </div>
-        <ShiftMetrics shift={shift} />
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 12 }}>
-          <span className={styles.secondary}>
-            {`${opened} 开班${shift.cashierName !== "" ? ` · ${shift.cashierName}` : ""}`}
-          </span>
-          <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
-        </div>
-      </DoruPressable>
-    </section>
+        <DoruPressable
+          className={widgetStyles.cardPress}
+          viewKey="shift-current-card"
+          enabled={!disabled}
+          onPressed={onReview}
+        >
+          <div data-key="shift-expected-cash">
+            <DoruMetricNumber value={shift.expectedCash} prefix="¥" size={32} compact />
+          </div>
+          <ShiftMetrics shift={shift} />
+          <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", marginTop: 12 }}>
+            <span className={styles.secondary}>
+              {`${opened} 开班${shift.cashierName !== "" ? ` · ${shift.cashierName}` : ""}`}
+            </span>
+            <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
+          </div>
+        </DoruPressable>
+      </section>
+    </GuideTarget>
   );
 }
 
@@ -256,13 +280,21 @@ function ShiftMetrics(props: { shift: ShiftSummary }) {
   );
 }
 
-/** The opening-cash dialog: "0" to start with; "开班" closes it with the parsed cash. */
-function OpenShiftDialog() {
+/**
+ * The opening-cash form, "0" to start with; "开班" closes it with the parsed cash. As a sheet it
+ * carries a grab bar and keeps within the space the keyboard leaves.
+ */
+export function OpenShiftDialog(props: { sheet: boolean }) {
   const navigator = useNavigator();
   const [text, setText] = useState("0");
   const [error, setError] = useState<string | null>(null);
   return (
-    <div className={widgetStyles.dialog} style={{ maxWidth: 520 }}>
+    <div
+      className={props.sheet ? widgetStyles.sheetForm : widgetStyles.dialog}
+      style={props.sheet ? undefined : { maxWidth: 520 }}
+      data-key={props.sheet ? "shift-open-sheet" : "shift-open-dialog"}
+    >
+      {props.sheet && <div className={widgetStyles.grabBar} aria-hidden={true} />}
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
         <h2 className={doruTextClass("titleLarge")}>开班</h2>
         <IconAction icon={DoruIconData.close} label="关闭开班" onPressed={() => navigator.pop(null)} />
