@@ -17,6 +17,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import type { _CartLine } from "./pos_cart_line";
+import { GiftButton, GiftSection } from "./pos_gifts";
 import { PosLineOffer } from "./pos_line_offer";
 import { PosMemberCard } from "./pos_member_card";
 import styles from "./pos_page.module.css";
@@ -212,6 +213,7 @@ export function CartPane(props: {
           testKey="cart-product-sort"
           onChanged={(sort) => page._update(() => (page.cartSort = sort))}
         />
+        <GiftButton page={page} />
         {!inSheet && (
           <DoruPressable
             testId="pos-clear-cart"
@@ -255,19 +257,7 @@ export function CartPane(props: {
               </div>
             );
           })}
-          {page.giftLines.length > 0 && (
-            <section className={styles.group} aria-label="赠品">
-              <div className={styles.groupHead}>赠品</div>
-              {page.giftLines.map((line) => (
-                <div key={line.sku.skuId} className={styles.line}>
-                  <span className={styles.lineLabel}>
-                    {line.sku.productName} · {line.sku.variantLabel || "默认规格"}
-                  </span>
-                  <span>赠 {line.qty}</span>
-                </div>
-              ))}
-            </section>
-          )}
+          <GiftSection page={page} onQuantity={(line) => void quantity(line)} />
           <CartAmounts page={page} />
         </div>
       ) : (
