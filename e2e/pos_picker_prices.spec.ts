@@ -2,8 +2,14 @@ import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
 import { createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
+
+// The page's coach marks have a flow of their own; here they count as seen.
+test.beforeEach(async ({ page }) => {
+  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+});
 
 test("the picker's wholesale price goes to the cart as the line's price, and the layout toggles", async ({ page }) => {
   const errors = pageErrors(page);
