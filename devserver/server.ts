@@ -9,6 +9,7 @@ import { deletionRoutes } from "./deletion_routes";
 import { registerDemoShopHook } from "./demo_shop";
 import { FaultBoard } from "./faults";
 import { formBodyLimit, readForm } from "./form";
+import { registerGiftRoutes } from "./gift_routes";
 import { goalRoutes } from "./goal_routes";
 import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
@@ -55,6 +56,8 @@ export interface DevServerOptions {
   log?: (line: string) => void;
   /** One log line per answered request; off unless asked, so the code lines stay easy to find. */
   logRequests?: boolean;
+  /** How long the gift stock revision's long poll holds a request; 25 s unless given. */
+  giftRevisionHoldMs?: number;
 }
 
 export interface DevServer {
@@ -132,6 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerAfterSalesTestHooks(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
+  registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
   registerRoutes(
     app,
     state,

@@ -2,9 +2,15 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop, so the member's wallet is full at the start of each.
 test.describe.configure({ timeout: 120_000 });
+
+// The page's coach marks have a flow of their own; here they count as seen.
+test.beforeEach(async ({ page }) => {
+  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+});
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/pos-payments-${name}-${test.info().project.name}.png` });

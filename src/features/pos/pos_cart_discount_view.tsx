@@ -15,8 +15,10 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCartFeedback } from "../../widgets/doru/doru_cart_feedback";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import type { _CartLine } from "./pos_cart_line";
+import { GiftButton, GiftSection } from "./pos_gifts";
 import { PosLineOffer } from "./pos_line_offer";
 import { PosMemberCard } from "./pos_member_card";
 import styles from "./pos_page.module.css";
@@ -212,6 +214,7 @@ export function CartPane(props: {
           testKey="cart-product-sort"
           onChanged={(sort) => page._update(() => (page.cartSort = sort))}
         />
+        <GiftButton page={page} />
         {!inSheet && (
           <DoruPressable
             testId="pos-clear-cart"
@@ -255,19 +258,7 @@ export function CartPane(props: {
               </div>
             );
           })}
-          {page.giftLines.length > 0 && (
-            <section className={styles.group} aria-label="赠品">
-              <div className={styles.groupHead}>赠品</div>
-              {page.giftLines.map((line) => (
-                <div key={line.sku.skuId} className={styles.line}>
-                  <span className={styles.lineLabel}>
-                    {line.sku.productName} · {line.sku.variantLabel || "默认规格"}
-                  </span>
-                  <span>赠 {line.qty}</span>
-                </div>
-              ))}
-            </section>
-          )}
+          <GiftSection page={page} onQuantity={(line) => void quantity(line)} />
           <CartAmounts page={page} />
         </div>
       ) : (
@@ -362,39 +353,46 @@ export function CartAmounts(props: { page: PosPageController }) {
   return (
     <div className={styles.amounts}>
       <PosMemberCard page={page} />
-      <div className={styles.field} data-testid="pos-discount">
-        <span className={styles.secondary}>手动优惠</span>
-        <div className={styles.searchRow}>
-          <input
-            className="doru-input"
-            aria-label="整单优惠"
-            inputMode="decimal"
-            disabled={page._blocked}
-            value={page.wholeOrderText}
-            onChange={(event) => page.setWholeOrderText(event.target.value)}
-          />
-          <select
-            className="doru-input"
-            aria-label="优惠方式"
-            disabled={page._blocked}
-            value={page.wholeOrderMode}
-            onChange={(event) => {
-              page.setWholeOrderTextSilently("");
-              page.setWholeOrderOffer(event.target.value, "");
-            }}
-          >
-            <option value="amount">立减</option>
-            <option value="rate">折扣</option>
-            <option value="fixed">一口价</option>
-          </select>
+      <GuideTarget
+        title="整单与单品优惠"
+        message="一口价、立减或折扣默认作用于全部商品；点击商品可单独设置，也可恢复跟随全部。"
+        order={1}
+        enabled={!page._blocked}
+      >
+        <div className={styles.field} data-testid="pos-discount">
+          <span className={styles.secondary}>手动优惠</span>
+          <div className={styles.searchRow}>
+            <input
+              className="doru-input"
+              aria-label="整单优惠"
+              inputMode="decimal"
+              disabled={page._blocked}
+              value={page.wholeOrderText}
+              onChange={(event) => page.setWholeOrderText(event.target.value)}
+            />
+            <select
+              className="doru-input"
+              aria-label="优惠方式"
+              disabled={page._blocked}
+              value={page.wholeOrderMode}
+              onChange={(event) => {
+                page.setWholeOrderTextSilently("");
+                page.setWholeOrderOffer(event.target.value, "");
+              }}
+            >
+              <option value="amount">立减</option>
+              <option value="rate">折扣</option>
+              <option value="fixed">一口价</option>
+            </select>
+          </div>
+          {page.quoteError !== null && (
+            <span className={styles.error} role="alert">
+              {page.quoteError}
+            </span>
+          )}
+          <span className={styles.secondary}>点击商品，可单独调整优惠</span>
         </div>
-        {page.quoteError !== null && (
-          <span className={styles.error} role="alert">
-            {page.quoteError}
-          </span>
-        )}
-        <span className={styles.secondary}>点击商品，可单独调整优惠</span>
-      </div>
+      </GuideTarget>
       {quote === null ? (
         <p className={styles.secondary}>{page.quoting ? "核价中，金额以最新结果为准" : "核价未完成，请检查优惠"}</p>
       ) : (
@@ -501,13 +499,20 @@ export function CheckoutBar(props: {
       ) : (
         <div className={styles.checkoutTexts}>{texts}</div>
       )}
-      <div className={styles.checkoutButton} data-testid={bottomBar ? "pos-checkout" : "pos-pane-checkout"}>
-        <DoruAction
-          label={page.busy ? "处理中…" : page.quoting ? "核价中…" : "去收款"}
-          icon={DoruIconData.payment}
-          onPressed={page.checkoutEnabled ? onCheckout : undefined}
-        />
-      </div>
+      <GuideTarget
+        title="核对后去收款"
+        message="先检查商品与金额，再进入收款确认。点击金额可打开购物车。"
+        order={3}
+        enabled={!page._blocked}
+      >
+        <div className={styles.checkoutButton} data-testid={bottomBar ? "pos-checkout" : "pos-pane-checkout"}>
+          <DoruAction
+            label={page.busy ? "处理中…" : page.quoting ? "核价中…" : "去收款"}
+            icon={DoruIconData.payment}
+            onPressed={page.checkoutEnabled ? onCheckout : undefined}
+          />
+        </div>
+      </GuideTarget>
     </div>
   );
 }

@@ -49,6 +49,7 @@ export function PosPage() {
   const router = useAtomValue(routerProvider);
   const routeRef = useRef(route);
   routeRef.current = route;
+  const controllerRef = useRef<PosPageController | null>(null);
   const [page] = useState(() => {
     const ui: PosPageUi = {
       toast: (text) => void showSnack(text),
@@ -71,10 +72,14 @@ export function PosPage() {
         await showDoruSheet(root, () => <PosProductPicker request={request} />, { waitForExit: true });
       },
       openPayment: async (checkout) =>
-        (await showDoruSheet<PosOrder | null>(root, () => <CheckoutPaymentSheet checkout={checkout} />, {
-          waitForExit: true,
-          fitContent: true,
-        })) ?? null,
+        (await showDoruSheet<PosOrder | null>(
+          root,
+          () => <CheckoutPaymentSheet checkout={checkout} page={controllerRef.current ?? undefined} />,
+          {
+            waitForExit: true,
+            fitContent: true,
+          },
+        )) ?? null,
       openSaleSuccess: async (order, user) => {
         await root.push(
           new AppRoute({ name: "/pos/success", build: () => <SaleSuccessPage order={order} user={user} /> }),
@@ -91,6 +96,7 @@ export function PosPage() {
     const controller = new PosPageController(store, ui);
     controller.manualOfferParser = parseManualOffer;
     controller.holdActions = holdActionsFor(controller, root);
+    controllerRef.current = controller;
     return controller;
   });
   useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);

@@ -4,7 +4,7 @@
  * version counter; each step after a wait re-checks mounted, generation, account and store.
  */
 
-import { canOverridePrice } from "../../core/account/perms";
+import { canOverridePrice, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import {
   accountScopeProvider,
@@ -19,6 +19,7 @@ import "../../core/api_client/confirmed_transaction";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import { giftStockRevisionProvider } from "../../core/catalog/gift_stock_revision";
 import { ProductSort, ProductSortField } from "../../core/catalog/product_sort";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { isJsonObject, type JsonObject } from "../../core/json";
@@ -33,6 +34,7 @@ import type { ShiftSummary } from "../../core/models/shift_summary";
 import { failureText } from "../../core/user_error_message";
 import { dataStoreIdProvider, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { _CartLine, _items } from "./pos_cart_line";
+import type { GiftSheetInputs } from "./pos_gifts_state";
 
 export const quoteDelayMs = 200;
 export const typedSearchDelayMs = 300;
@@ -102,6 +104,9 @@ export interface PosPageUi {
 type SearchQuery = { account: string; store: number; keyword: string; sort: string; order: string };
 
 /** The whole-order manual offer of the input's mode and text; a text that fails throws its message. */
+/** The gift sheet's inputs that the page state provides; the view adds the camera and the chooser. */
+export type GiftSheetInputsBase = Omit<GiftSheetInputs, "readBarcode" | "chooseVariant">;
+
 export type ManualOfferParser = (mode: string, text: string) => JsonObject | null;
 
 /** Mode and value of the whole-order input, checked only as a finite amount of at least 0. */
@@ -220,6 +225,7 @@ export class PosPageController {
       .get(workspaceGuardsProvider)
       .register(this, () => this._beforeWorkspaceLeave());
     this.watchScope();
+    this.watchGiftStock();
     return this._bootstrap();
   }
 
@@ -286,6 +292,32 @@ export class PosPageController {
       this.store.sub(accountScopeProvider, () => this._update()),
       this.store.sub(cashierSessionProvider, () => this._update()),
     );
+  }
+
+  // A gift or sale elsewhere moved the current store's stock: the results and the quote may be stale.
+  private watchGiftStock(): void {
+    let storeId: number | null = null;
+    let stop: () => void = () => {};
+    const follow = () => {
+      const next = this.currentStoreId();
+      if (next === storeId) return;
+      stop();
+      stop = () => {};
+      storeId = next;
+      if (next === null) return;
+      const revision = giftStockRevisionProvider(next);
+      let known = this.store.get(revision);
+      stop = this.store.sub(revision, () => {
+        const value = this.store.get(revision);
+        const before = known;
+        known = value;
+        if (before === null || value === null || value === before || !this.mounted) return;
+        void this._search();
+        if (this.saleLines.length > 0 && !this._blocked) this._changed();
+      });
+    };
+    follow();
+    this.unsubscribers.push(this.store.sub(currentStoreProvider, follow), () => stop());
   }
 
   private cashierSwitchingEnabled(): boolean | null {
@@ -503,6 +535,41 @@ export class PosPageController {
 
   _items(): JsonObject[] {
     return _items(this.saleLines, this.giftLines);
+  }
+
+  /** Gifts may be given: the tenant supports them (the literal true) and the cashier holds "pos:gift". */
+  get _allowGift(): boolean {
+    const session = currentValue(this.store.get(sessionProvider));
+    return (
+      session?.tenant.posGiftsSupported === true && hasPermission(this.store.get(cashierSessionProvider), "pos:gift")
+    );
+  }
+
+  /**
+   * Opens the gift sheet through `open` and puts its gifts in place of the cart's, unless the page,
+   * store, account or gift permission changed meanwhile or the sale lines are gone.
+   */
+  async _pickGifts(open: (inputs: GiftSheetInputsBase) => Promise<_CartLine[] | null>): Promise<void> {
+    const storeId = this.pageStoreId;
+    const account = this._api.accountScope;
+    if (storeId === null || this._blocked || !this._allowGift) return;
+    if (this.saleLines.length === 0) {
+      this._toast("请先添加销售商品");
+      return;
+    }
+    const saleQuantities = new Map<number, number>();
+    for (const line of this.saleLines) saleQuantities.set(line.sku.skuId, line.qty);
+    const still = () =>
+      this.mounted && this.pageStoreId === storeId && this._api.accountScope === account && this._allowGift;
+    const lines = await open({
+      api: this._api,
+      storeId,
+      active: still,
+      saleQuantities,
+      currentGifts: [...this.giftLines],
+    });
+    if (lines === null || !still() || this.saleLines.length === 0) return;
+    this.setGiftLines(lines);
   }
 
   private startingPrice(sku: PosSku): number {

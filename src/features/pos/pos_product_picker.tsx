@@ -2,22 +2,40 @@
  * `PosProductPicker`: the sheet in which the cashier picks the colour × size variants of one
  * product, their quantities within sellable stock, and hands the whole selection to the page.
  */
-import { useAtomValue, useStore } from "jotai";
+import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import { apiClientProvider } from "../../core/account/session";
+import { canOverridePrice, canViewCosts } from "../../core/account/perms";
+import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { orderedProductColors, orderedProductSizes } from "../../core/catalog/product_display";
+import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
+import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { PosSku } from "../../core/models/pos_sku";
 import { centsTimes, formatCents, yuanToCents } from "../../core/money";
-import { useNavigator } from "../../core/navigation";
+import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./pos_page.module.css";
 import type { PickerRequest, PosSelection } from "./pos_page_state";
+import {
+  invalidTypedPrice,
+  menuPricesDiffer,
+  offersPriceMenu,
+  type PriceKind,
+  type PriceRights,
+  parseTypedPrice,
+  priceMenuEntries,
+  refreshedPrices,
+  selectedPrice,
+  shownPriceKind,
+} from "./pos_product_picker_prices";
 
 /** The price of a SKU in the picker: the override, else the member price with a member, else the sale price. */
 export function pickerPrice(sku: PosSku, overrides: ReadonlyMap<number, number>, memberId: number | null): number {
@@ -49,10 +67,27 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const currentStore = useAtomValue(currentStoreProvider);
   const active = account === request.accountScope && currentStore?.id === request.storeId;
   const [counts, setCounts] = useState(() => new Map([...request.initialCounts].filter(([, qty]) => qty >= 1)));
-  const [overrides] = useState(() => new Map(request.initialPriceOverrides));
+  const [overrides, setOverrides] = useState<ReadonlyMap<number, number>>(() => new Map(request.initialPriceOverrides));
+  const [kinds, setKinds] = useState<ReadonlyMap<number, PriceKind>>(() => new Map());
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const cashier = useAtomValue(cashierSessionProvider);
+  const view = useAtomValue(productViewProvider(ProductScene.posSelection));
+  const selectView = useSetAtom(productViewProvider(ProductScene.posSelection));
+  const root = useRootNavigator();
+  const rights: PriceRights = {
+    viewCosts: canViewCosts(cashier),
+    mayOverride: canOverridePrice(cashier),
+    memberId: request.memberId,
+  };
+  // The newest values for the load's answer, which arrives after renders have moved on.
+  const latest = useRef({ kinds, overrides, menuOpen, rights });
+  latest.current = { kinds, overrides, menuOpen, rights };
   const [skus, setSkus] = useState<PosSku[]>([]);
   const [loaded, setLoaded] = useState<ReadonlySet<number>>(new Set());
   const [current, setCurrent] = useState<PosSku | null>(null);
+  const currentRef = useRef<PosSku | null>(null);
+  currentRef.current = current;
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
@@ -60,44 +95,112 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const generation = useRef(0);
   const shown = useRef(true);
 
-  async function load(): Promise<void> {
+  /** Reads the SKUs; `quiet` (a price reload) keeps the content and hides a failure. */
+  async function load(quiet = false): Promise<boolean> {
     const mine = ++generation.current;
-    setLoading(true);
-    setLoadError(null);
+    if (!quiet) {
+      setLoading(true);
+      setLoadError(null);
+    }
     try {
       const answer = await store
         .get(apiClientProvider)
         .posProductSkus(request.product.productId, request.storeId, { memberId: request.memberId });
-      if (!shown.current || mine !== generation.current) return;
+      if (!shown.current || mine !== generation.current || !stillActive()) return false;
       const ids = new Set(answer.map((sku) => sku.skuId));
+      const noted = currentRef.current;
       const all = [...answer, ...request.cartSkus.filter((sku) => !ids.has(sku.skuId))];
       setLoaded(ids);
       setSkus(all);
-      setCurrent((previous) => {
-        const kept = previous === null ? undefined : all.find((sku) => sku.skuId === previous.skuId);
-        return (
-          kept ??
-          all.find((sku) => (counts.get(sku.skuId) ?? 0) >= 1) ??
-          all.find((sku) => ids.has(sku.skuId) && sku.qty > 0) ??
-          all[0] ??
-          null
-        );
-      });
+      const kept = noted === null ? undefined : all.find((sku) => sku.skuId === noted.skuId);
+      const next =
+        kept ??
+        all.find((sku) => (counts.get(sku.skuId) ?? 0) >= 1) ??
+        all.find((sku) => ids.has(sku.skuId) && sku.qty > 0) ??
+        all[0] ??
+        null;
+      setCurrent(next);
+      // A menu over prices that have just changed would offer stale ones.
+      if (latest.current.menuOpen && (noted === null || next === null || menuPricesDiffer(noted, next))) {
+        setMenuOpen(false);
+      }
+      const fresh = refreshedPrices(answer, latest.current.kinds, latest.current.overrides, latest.current.rights);
+      setKinds(fresh.kinds);
+      setOverrides(fresh.overrides);
+      return true;
     } catch (error) {
-      if (shown.current && mine === generation.current) setLoadError(failureText(error));
+      if (!quiet && shown.current && mine === generation.current) setLoadError(failureText(error));
+      return false;
     } finally {
-      if (shown.current && mine === generation.current) setLoading(false);
+      if (!quiet && shown.current && mine === generation.current) setLoading(false);
     }
+  }
+
+  function stillActive(): boolean {
+    return (
+      store.get(accountScopeProvider) === request.accountScope &&
+      store.get(currentStoreProvider)?.id === request.storeId
+    );
+  }
+
+  /** After a write elsewhere or a return to the foreground: prices may have moved. */
+  async function reloadPrices(): Promise<void> {
+    if (!shown.current || !stillActive()) return;
+    setRefreshing(true);
+    await load(true);
+    if (shown.current) setRefreshing(false);
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the sheet opens.
   useEffect(() => {
     shown.current = true;
     void load();
+    const client = store.get(apiClientProvider);
+    const stopWrites = client.writeCounter.listen(() => void reloadPrices());
+    let lifecycle = store.get(appLifecycleProvider);
+    const stopLifecycle = store.sub(appLifecycleProvider, () => {
+      const next = store.get(appLifecycleProvider);
+      if (next === "resumed" && lifecycle !== "resumed") void reloadPrices();
+      lifecycle = next;
+    });
     return () => {
       shown.current = false;
+      stopWrites();
+      stopLifecycle();
     };
   }, []);
+
+  function selectPrice(sku: PosSku, kind: PriceKind): void {
+    if (refreshing || !stillActive()) return;
+    const known = skus.find((candidate) => candidate.skuId === sku.skuId);
+    if (known === undefined) return;
+    const price = selectedPrice(known, kind, rights);
+    if (price === undefined) return;
+    setKinds((before) => new Map(before).set(known.skuId, kind));
+    setOverrides((before) => {
+      const next = new Map(before);
+      if (price === null) next.delete(known.skuId);
+      else next.set(known.skuId, price);
+      return next;
+    });
+    setMessage(null);
+  }
+
+  async function enterPrice(sku: PosSku): Promise<void> {
+    const present = overrides.get(sku.skuId);
+    const typed = await showDoruDialog<number>(root, () => (
+      <TypedPriceDialog initial={present === undefined ? "" : formatProductPrice(present)} />
+    ));
+    if (typed === null || !shown.current || !stillActive()) return;
+    if (!canOverridePrice(store.get(cashierSessionProvider))) return;
+    setOverrides((before) => new Map(before).set(sku.skuId, typed));
+    setKinds((before) => {
+      const next = new Map(before);
+      next.delete(sku.skuId);
+      return next;
+    });
+    setMessage(null);
+  }
 
   const available = (sku: PosSku) => (loaded.has(sku.skuId) ? Math.max(0, sku.qty) : 0);
   const countOf = (sku: PosSku) => counts.get(sku.skuId) ?? 0;
@@ -153,6 +256,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     skus[0]?.sizeOrder ?? [],
   );
   const labels = skus.map((sku) => sku.variantLabel);
+  const grid = view.layout !== "details";
 
   return (
     <section className={styles.sheetBody} aria-label="选择规格数量">
@@ -170,7 +274,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
         <div className={styles.panel} role="alert">
           <p>规格读取失败</p>
           <p className={styles.error}>{loadError}</p>
-          <DoruAction kind="secondary" label="重试" onPressed={load} />
+          <DoruAction kind="secondary" label="重试" onPressed={() => load()} />
         </div>
       ) : skus.length === 0 ? (
         <p className={styles.panel}>商品暂无启用规格</p>
@@ -185,16 +289,90 @@ export function PosProductPicker(props: { request: PickerRequest }) {
               本店库存 {skus.reduce((sum, sku) => sum + available(sku), 0)} · {skus.length} 个规格
             </div>
             {current !== null && (
-              <div data-testid="pos-spec-price" className={styles.price}>
-                {current.requiresPrice && !overrides.has(current.skuId)
-                  ? "待输入售价"
-                  : `¥${formatProductPrice(pickerPrice(current, overrides, request.memberId))}`}
+              <div className={styles.priceTools}>
+                <span data-testid="pos-spec-price" className={styles.price}>
+                  {current.requiresPrice && !overrides.has(current.skuId)
+                    ? "待输入售价"
+                    : `¥${formatProductPrice(pickerPrice(current, overrides, request.memberId))}`}
+                </span>
+                {offersPriceMenu(current, rights) && (
+                  <DoruPressable
+                    testId="pos-more-prices"
+                    className="doru-text-button"
+                    label="更多价格"
+                    enabled={!refreshing}
+                    onPressed={() => setMenuOpen((open) => !open)}
+                  >
+                    更多价格 ⌄
+                  </DoruPressable>
+                )}
+                {current.requiresPrice && (
+                  <DoruPressable
+                    testId="pos-enter-price"
+                    className="doru-text-button"
+                    enabled={rights.mayOverride && !refreshing}
+                    onPressed={() => void enterPrice(current)}
+                  >
+                    {rights.mayOverride ? "输入售价" : "当前收银身份无改价权限"}
+                  </DoruPressable>
+                )}
+                {overrides.has(current.skuId) && (
+                  <DoruPressable
+                    className="doru-text-button"
+                    label="恢复自动价格"
+                    enabled={rights.mayOverride && !refreshing}
+                    onPressed={() => selectPrice(current, "auto")}
+                  >
+                    恢复自动价格
+                  </DoruPressable>
+                )}
+              </div>
+            )}
+            {current !== null && menuOpen && (
+              <div className={styles.priceMenu} role="menu" aria-label="更多价格">
+                {priceMenuEntries(current, rights).map((entry) => {
+                  const chosen = shownPriceKind(current, overrides.get(current.skuId), kinds.get(current.skuId));
+                  return (
+                    <DoruPressable
+                      key={entry.kind}
+                      testId={entry.testKey}
+                      role="menuitemradio"
+                      checked={chosen === entry.kind}
+                      className={styles.priceEntry}
+                      enabled={entry.enabled}
+                      onPressed={() => {
+                        setMenuOpen(false);
+                        selectPrice(current, entry.kind);
+                      }}
+                    >
+                      <span>{entry.text}</span>
+                      {chosen === entry.kind && <span aria-hidden="true">✓</span>}
+                    </DoruPressable>
+                  );
+                })}
               </div>
             )}
           </div>
           <section aria-label="颜色">
-            <div className={styles.secondary}>颜色 · {colours.length} 种</div>
-            <div className={styles.tiles} data-testid="pos-color-grid" role="radiogroup" aria-label="颜色">
+            <div className={styles.colourHead}>
+              <span className={styles.secondary}>颜色 · {colours.length} 种</span>
+              <DoruPressable
+                testId="pos-sku-view-toggle"
+                className="doru-icon-button"
+                label={grid ? "切换为列表视图" : "切换为宫格视图"}
+                enabled={!view.busy}
+                onPressed={() => selectView(grid ? "details" : "grid")}
+              >
+                <DoruIcon icon={grid ? DoruIconData.list : DoruIconData.grid} size={20} color="currentColor" />
+              </DoruPressable>
+            </div>
+            {view.message !== null && <p className={styles.error}>{view.message}</p>}
+            <div
+              className={`${styles.tiles} ${grid ? styles.colourGrid : styles.colourList}`}
+              data-testid={grid ? "pos-color-grid" : "pos-color-list"}
+              role="radiogroup"
+              aria-label="颜色"
+            >
               {colours.map((colour) => {
                 const ofColour = skus.filter((sku) => sku.color === colour);
                 const soldOut = ofColour.every((sku) => available(sku) === 0);
@@ -212,8 +390,15 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                       if (first !== undefined) choose(first);
                     }}
                   >
-                    {colour === "" ? "默认颜色" : colour}
-                    {soldOut ? " · 已售罄" : ""}
+                    <ProductThumbnail
+                      primary={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.imageUrl ?? ""}
+                      fallback={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.productImages[0] ?? null}
+                      size={grid ? 56 : 36}
+                    />
+                    <span className={styles.colourLabel}>
+                      {colour === "" ? "默认颜色" : colour}
+                      {soldOut ? " · 已售罄" : ""}
+                    </span>
                   </DoruPressable>
                 );
               })}
@@ -351,5 +536,53 @@ export function PosProductPicker(props: { request: PickerRequest }) {
         </div>
       )}
     </section>
+  );
+}
+
+/** "输入售价": one price with at most two decimals; closes with the number. */
+function TypedPriceDialog(props: { initial: string }) {
+  const navigator = useNavigator();
+  const [text, setText] = useState(props.initial);
+  const [error, setError] = useState<string | null>(null);
+  const submit = () => {
+    const value = parseTypedPrice(text);
+    if (value === null) setError(invalidTypedPrice);
+    else navigator.pop(value);
+  };
+  return (
+    <form
+      className={styles.dialog}
+      onSubmit={(event) => {
+        event.preventDefault();
+        submit();
+      }}
+    >
+      <h2>输入售价</h2>
+      <label className={styles.field}>
+        <span>售价</span>
+        <span className={styles.searchRow}>
+          <span aria-hidden="true">¥ </span>
+          <input
+            data-testid="pos-required-price-input"
+            className="doru-input"
+            inputMode="decimal"
+            // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one value.
+            autoFocus
+            value={text}
+            aria-invalid={error !== null}
+            onChange={(event) => setText(event.target.value)}
+          />
+        </span>
+        {error !== null && <span className={styles.error}>{error}</span>}
+      </label>
+      <div className={styles.dialogActions}>
+        <DoruPressable className="doru-text-button" onPressed={() => navigator.pop(null)}>
+          取消
+        </DoruPressable>
+        <DoruPressable onPressed={submit} className="doru-filled-button">
+          确定
+        </DoruPressable>
+      </div>
+    </form>
   );
 }

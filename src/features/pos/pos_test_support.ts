@@ -95,6 +95,8 @@ export type Fixture = {
   ui: PosPageUi & { toasts: string[] };
   page: PosPageController;
   drafts: DraftStore;
+  /** Answers the gift stock revision poll waiting now. */
+  giftRevision(revision: number): void;
 };
 
 /** A signed-in store at store 1 and a page state over a client with every sale call stubbed. */
@@ -112,6 +114,14 @@ export function fixture(permissions?: string[]): Fixture {
   client.posSkus = vi.fn(async () => []);
   client.quotePosOrder = vi.fn(async (lines: readonly JsonObject[]) => quoteOf(lines));
   client.pendingTransaction = vi.fn(async () => null);
+  let answerRevision: (revision: number) => void = () => {};
+  client.giftStockRevision = vi.fn(
+    (_storeId: number, _after: number, signal?: AbortSignal) =>
+      new Promise<number>((resolve, reject) => {
+        answerRevision = resolve;
+        signal?.addEventListener("abort", () => reject(new Error("aborted")));
+      }),
+  );
   store.set(apiClientProvider, client);
   store.set(sessionProvider, asyncData(testSession(permissions)));
   store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(account, 1)));
@@ -129,7 +139,14 @@ export function fixture(permissions?: string[]): Fixture {
     routeIsCurrent: vi.fn(() => true),
     selectOperationStore: vi.fn(async () => true),
   };
-  return { store, client, ui, page: new PosPageController(store, ui), drafts };
+  return {
+    store,
+    client,
+    ui,
+    page: new PosPageController(store, ui),
+    drafts,
+    giftRevision: (revision) => answerRevision(revision),
+  };
 }
 
 /** Starts the page and lets the start, restore, first quote, search and shift load finish. */

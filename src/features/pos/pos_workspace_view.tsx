@@ -16,6 +16,7 @@ import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { ProductSortButton } from "../../widgets/product_sort_button";
@@ -108,28 +109,35 @@ export function SearchPane(props: { page: PosPageController; search: DoruTextCon
     <div className={styles.searchPane}>
       <PosCashierHeader page={page} />
       <div className={styles.searchRow}>
-        <DoruSearchField
-          fieldKey="pos-search"
-          hintText="商品名称 / 商品编码 / SKU / 条码"
-          controller={search}
-          textInputAction="search"
+        <GuideTarget
+          title="扫码或搜索加购"
+          message="找到商品后选择规格与数量，购物车会保留当前门店的未结算商品。"
+          order={0}
           enabled={!blocked}
-          onChanged={(text) => page._searchChanged(text)}
-          onSubmitted={() => void page._search(true)}
-          suffix={
-            <>
-              <ProductScanButton useExternalScanner enabled={!blocked} onScanned={(code) => page.scanned(code)} />
-              <DoruPressable
-                className="doru-icon-button"
-                label="搜索或扫码枪确认"
-                enabled={!blocked}
-                onPressed={() => void page._search(true)}
-              >
-                <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
-              </DoruPressable>
-            </>
-          }
-        />
+        >
+          <DoruSearchField
+            fieldKey="pos-search"
+            hintText="商品名称 / 商品编码 / SKU / 条码"
+            controller={search}
+            textInputAction="search"
+            enabled={!blocked}
+            onChanged={(text) => page._searchChanged(text)}
+            onSubmitted={() => void page._search(true)}
+            suffix={
+              <>
+                <ProductScanButton useExternalScanner enabled={!blocked} onScanned={(code) => page.scanned(code)} />
+                <DoruPressable
+                  className="doru-icon-button"
+                  label="搜索或扫码枪确认"
+                  enabled={!blocked}
+                  onPressed={() => void page._search(true)}
+                >
+                  <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
+                </DoruPressable>
+              </>
+            }
+          />
+        </GuideTarget>
         <div className={styles.sortBox}>
           <ProductSortButton
             iconOnly
