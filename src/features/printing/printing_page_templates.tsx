@@ -107,7 +107,12 @@ export function PrintingTemplatesStandIn(props: {
     <DoruTile
       key={key}
       title={`${template.name}${template.isDefault ? " · 默认" : ""}`}
-      subtitle={`${printMillimetres(template.document.widthMm)} × ${printMillimetres(template.document.heightMm)} mm`}
+      subtitle={
+        // A built-in template's name already gives its size.
+        template.id > 0
+          ? `${printMillimetres(template.document.widthMm)} × ${printMillimetres(template.document.heightMm)} mm`
+          : undefined
+      }
       trailing={<DoruIcon icon={DoruIconData.forward} size={20} />}
       onTap={() => void open(template)}
     />
