@@ -5,9 +5,12 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 /** Signs in, makes the shop's first store current through the store drawer and opens the list. */
 async function openProducts(page: Page, shop: DemoShop, username = "boss"): Promise<void> {
+  // The list's own coach marks would cover it: only the guide flow meets them.
+  await markGuidesSeen(page, [workbenchGuide, "products"]);
   await signInToDemoShop(page, shop, username);
   const switcher = page.getByTestId("workspace-store-switcher");
   if (!(await switcher.getAttribute("aria-label"))?.includes("人民路店")) {
@@ -118,4 +121,33 @@ test("keeps rows or grid after a reload, and the details sheet shows figures but
   await expectAccessible(staff, "product details");
   await figure.click();
   await expect(staff.getByRole("heading", { name: "规格销售记录" })).toBeVisible();
+});
+
+test("the list's coach marks show the search, the batch button and the sort once, in that order", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  // The workbench guide seen, the list's own left as the new account has it.
+  await signInToDemoShop(page, shop, "boss");
+  await page.goto("/products");
+  const coach = page.getByRole("dialog", { name: "功能引导" });
+  await expect(coach).toBeVisible({ timeout: 15_000 });
+  const titles: string[] = [];
+  titles.push((await coach.getByRole("heading").textContent()) ?? "");
+  await expect(coach.getByText("1 / 3")).toBeVisible();
+  await expect(coach.getByText("输入名称、编码或条码，也可点击右侧扫码。")).toBeVisible();
+  await expectAccessible(page, "products guide");
+  for (const step of [2, 3]) {
+    await coach.getByRole("button", { name: "下一步" }).click();
+    await expect(coach.getByText(`${step} / 3`)).toBeVisible();
+    titles.push((await coach.getByRole("heading").textContent()) ?? "");
+  }
+  expect(titles).toEqual(["查找商品", "批量处理商品", "按需要查看"]);
+  await coach.getByRole("button", { name: "知道了" }).click();
+  await expect(coach).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
+  await page.waitForTimeout(2_500);
+  await expect(coach).toHaveCount(0);
 });

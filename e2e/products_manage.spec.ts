@@ -7,8 +7,11 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 async function openProducts(page: Page, shop: DemoShop): Promise<void> {
+  // The list's own coach marks would cover it: only the guide flow meets them.
+  await markGuidesSeen(page, [workbenchGuide, "products"]);
   await signInToDemoShop(page, shop, "boss");
   await page.getByTestId("workspace-store-switcher").click();
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();
@@ -138,6 +141,21 @@ test("select all takes products not loaded yet, disables them, and back leaves s
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByTestId("product-batch")).toHaveText("批量");
   await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
+  // The browser's own back does the same: select mode ends, the page stays, and so does its address.
+  // The list is opened from the workbench, so the entry below it belongs to this page load.
+  await page.goto("/");
+  await page.getByRole("region", { name: "常用功能" }).getByRole("button", { name: "商品管理" }).click();
+  await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
+  await page.getByTestId("product-batch").click();
+  await expect(page.getByTestId("product-batch")).toHaveText("完成");
+  await page.goBack();
+  await expect(page.getByTestId("product-batch")).toHaveText("批量");
+  await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
+  await expect(page).toHaveURL(/\/products(\?.*)?$/);
+  // Out of select mode, back leaves the page.
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "商品管理" })).toHaveCount(0);
 });
 
 test("two chip values narrow the list, back closes only the bubble, and the sheet checks its ranges", async ({

@@ -10,6 +10,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { hooksBase } from "../support/accounts";
 import { percentile } from "../support/bench_pages";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "../support/guides";
 import { previewBase } from "../support/servers";
 
 declare global {
@@ -80,6 +81,8 @@ async function instrument(page: Page): Promise<void> {
 }
 
 async function openList(page: Page, shop: DemoShop): Promise<void> {
+  // The list's own coach marks would cover it: only the guide flow meets them.
+  await markGuidesSeen(page, [workbenchGuide, "products"]);
   await signInToDemoShop(page, shop, "boss");
   await page.getByTestId("workspace-store-switcher").click();
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();

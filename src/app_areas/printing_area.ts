@@ -15,7 +15,12 @@ export const printingHubLinks: PrintingHubLinks = {
   barcodeSettings: () =>
     createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.barcodeSettingsPage() }),
   printers: () => createElement(PrintersPage, { links: printerPageLinks }),
-  templates: (kind) => createElement(PrintingTemplatesStandIn, { kind }),
+  templates: (kind) =>
+    createElement(PrintingTemplatesStandIn, {
+      kind,
+      preview: (args) =>
+        createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.printPreviewPage(args) }),
+    }),
   labelPrint: () =>
     createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.labelPrintPage() }),
 };

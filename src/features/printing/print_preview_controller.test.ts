@@ -105,4 +105,43 @@ describe("PrintPreviewController", () => {
     expect(host.directPrint).not.toHaveBeenCalled();
     expect(host.snack).toHaveBeenCalledWith("门店已切换，请重新生成打印预览", { duration: 4000 });
   });
+
+  it("holds busy while the template is edited, and a reload action replaces the own refresh", async () => {
+    const { controller, host } = harness({ garmentTags: false });
+    await controller.prepare();
+    let finish = () => {};
+    const editing = controller.editTemplate(() => new Promise<void>((done) => (finish = done)));
+    expect(controller.state.busy).toBe(true);
+    const reload = vi.fn(async () => {});
+    // Neither a refresh nor a second edit runs over the edit.
+    await controller.refresh(reload);
+    const second = vi.fn(async () => {});
+    await controller.editTemplate(second);
+    expect(reload).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+    finish();
+    await editing;
+    expect(controller.state.busy).toBe(false);
+    await controller.refresh(reload);
+    expect(reload).toHaveBeenCalledTimes(1);
+    // The opener rebuilds the preview: the page does not lay it out again itself.
+    expect(host.checkBarcodes).toHaveBeenCalledTimes(1);
+  });
+
+  it("lets go of the busy flag and the output only when the edit ends under another store", async () => {
+    let storeId = 1;
+    const { controller, host } = harness({ garmentTags: false });
+    host.currentStoreId = () => storeId;
+    await controller.prepare();
+    const discard = vi.spyOn(controller, "discardOutput");
+    await controller.editTemplate(async () => {
+      storeId = 2;
+    });
+    expect(discard).toHaveBeenCalledTimes(1);
+    expect(controller.state.busy).toBe(true);
+    expect(controller.active).toBe(false);
+    const later = vi.fn(async () => {});
+    await controller.editTemplate(later);
+    expect(later).not.toHaveBeenCalled();
+  });
 });

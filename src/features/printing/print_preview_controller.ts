@@ -229,9 +229,16 @@ export class PrintPreviewController {
     this.pictures = new Map();
   }
 
-  /** Pull to refresh: the same request key, so garment tags come back with the same codes. */
-  async refresh(): Promise<void> {
+  /**
+   * Pull to refresh: the same request key, so garment tags come back with the same codes. An
+   * opener's reload action takes its place: the opener rebuilds the preview itself.
+   */
+  async refresh(reload: (() => Promise<void>) | null = null): Promise<void> {
     if (this.current.busy) return;
+    if (reload !== null) {
+      await reload();
+      return;
+    }
     if (this.current.pages === null && this.current.error === null) return;
     this.discardOutput();
     this.set({ saved: false });
@@ -262,6 +269,18 @@ export class PrintPreviewController {
       await this.host.directPrint(this.document, this.prepared, this.jobTitle, this.args.storeId ?? null);
     } finally {
       if (this.active) this.set({ busy: false });
+    }
+  }
+
+  /** "编辑模板": runs the opener's edit action; an output held across a switch is let go. */
+  async editTemplate(action: () => Promise<void>): Promise<void> {
+    if (this.current.busy || !this.active) return;
+    this.set({ busy: true });
+    try {
+      await action();
+    } finally {
+      if (this.active) this.set({ busy: false });
+      else this.discardOutput();
     }
   }
 

@@ -126,10 +126,8 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   const busy = state.busy;
   const pages = state.pages;
   const garment = props.garmentTags === true;
-  const refresh = async () => {
-    if (props.onReload) await props.onReload();
-    else await controller.refresh();
-  };
+  const refresh = () => controller.refresh(props.onReload ?? null);
+  const edit = props.onEditTemplate ?? null;
   return (
     <div className={`${styles.page} ${styles.preview}`} ref={area}>
       <div className={styles.barRow}>
@@ -174,12 +172,12 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
         <BusinessActionBar
           header={<DoruWorkStatus visible={busy} animate={true} label="正在准备输出，请稍候" />}
           actions={[
-            props.onEditTemplate ? (
+            edit !== null ? (
               <DoruAction
                 key="edit"
                 label="编辑模板"
                 icon={DoruIconData.edit}
-                onPressed={busy ? undefined : () => editTemplate(controller, props.onEditTemplate!)}
+                onPressed={busy ? undefined : () => controller.editTemplate(edit)}
               />
             ) : props.printAllowed !== false ? (
               <DoruAction
@@ -201,12 +199,6 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
       </div>
     </div>
   );
-}
-
-async function editTemplate(controller: PrintPreviewController, action: () => Promise<void>): Promise<void> {
-  if (!controller.active) return;
-  await action();
-  if (!controller.active) controller.discardOutput();
 }
 
 function InactivePreview() {

@@ -1,13 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceStorage } from "../../core/account/storage";
+import { installNodePrintCanvas } from "../../core/printing/print_canvas_node";
 import { PrintData, PrintDocument, PrintElement } from "../../core/printing/print_models";
+import { defaultPrintDocument, samplePrintData } from "../../core/printing/print_presets";
 import { PrinterBridge } from "../../core/printing/printer_bridge";
 import { PrinterProfile } from "../../core/printing/printer_profile";
 import { boxPainter } from "../../core/printing/printer_raster_fixture";
 import { PrinterService } from "../../core/printing/printer_service";
 import { MethodChannel } from "../../platform/method_channel";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { VirtualPrinterHost } from "../../platform/web/virtual_printer";
+import { VirtualPrinterHost, virtualDevices } from "../../platform/web/virtual_printer";
 import { type PrinterSelectionAsk, PrinterSelectionFlow } from "./printer_selection_flow";
 
 const scope = "7:12:3";
@@ -15,7 +17,7 @@ const channel = new MethodChannel("larkstall/printers");
 let host: VirtualPrinterHost;
 let storeId: number | null;
 let asked: string[];
-let answers: { trial: boolean; problem: PrinterProfile | null };
+let answers: { trial: boolean; problem: PrinterProfile | null; protocol: boolean | null; scale: boolean };
 
 const tag = PrintDocument.fromJson({
   schema: 2,
@@ -43,7 +45,7 @@ const profileOf = (name: string, transport: string, address: string) =>
 const labelPrinter = profileOf("GP-3150TIN", "classic", "DC:0D:30:00:31:50");
 const compatible = profileOf("CT220B", "classic", "00:15:83:00:02:20");
 
-function makeFlow(): PrinterSelectionFlow {
+function makeFlow(options: { document?: PrintDocument; records?: PrintData[] } = {}): PrinterSelectionFlow {
   let n = 0;
   let made: PrinterSelectionFlow | null = null;
   const service = new PrinterService(
@@ -65,13 +67,13 @@ function makeFlow(): PrinterSelectionFlow {
       asked.push(`problem: ${(error as Error).message}`);
       return answers.problem;
     },
-    confirmScale: async () => {
-      asked.push("scale");
-      return null;
+    confirmScale: async (failure, text) => {
+      asked.push(`scale: ${text ?? ""}`);
+      return answers.scale ? failure.fitApproval : null;
     },
     confirmHanyinProtocol: async () => {
       asked.push("protocol");
-      return null;
+      return answers.protocol;
     },
     trialWizard: async (snapshot) => {
       asked.push("trial");
@@ -85,8 +87,8 @@ function makeFlow(): PrinterSelectionFlow {
   };
   made = new PrinterSelectionFlow(
     {
-      document: tag,
-      records,
+      document: options.document ?? tag,
+      records: options.records ?? records,
       title: "吊牌",
       storeId: 3,
       bridge: PrinterBridge.instance,
@@ -117,7 +119,7 @@ beforeEach(() => {
   host = new VirtualPrinterHost({ panel: false });
   storeId = 3;
   asked = [];
-  answers = { trial: false, problem: null };
+  answers = { trial: false, problem: null, protocol: null, scale: false };
 });
 afterEach(() => {
   host.dispose();
@@ -191,6 +193,126 @@ describe("PrinterSelectionFlow.select", () => {
     for (let i = 0; i < 20 && !done; i++) await vi.advanceTimersByTimeAsync(500);
     expect([done, flow.active, flow.busy, asked]).toEqual([true, false, false, []]);
     flow.dispose();
+  });
+});
+
+describe("the questions on the way to the printer", () => {
+  const receipt = defaultPrintDocument("receipt");
+  // A receipt's rows are measured to be laid out.
+  beforeAll(installNodePrintCanvas);
+
+  it.each([
+    ["without", {}, /^problem: 打印机当前处于标签模式，本次要打印小票。\n装入连续小票纸后可直接以 TSPL 连续纸打印/],
+    ["with", { receipt_tspl: true }, /^(snack: 打印完成|scale: )/],
+  ])("a receipt on a TSPL label printer %s receipts on TSPL allowed", async (_, flags, first) => {
+    const flow = makeFlow({ document: receipt, records: [samplePrintData(receipt)] });
+    answers.scale = true;
+    await selectAndWait(flow, PrinterProfile.fromJson({ ...labelPrinter.toJson(), ...flags }));
+    expect(asked[0]).toMatch(first);
+    if (Object.keys(flags).length === 0) {
+      expect(asked).toHaveLength(1);
+      expect(host.printer.printouts).toHaveLength(0);
+    } else {
+      expect(asked.at(-1)).toBe("snack: 打印完成");
+    }
+    flow.dispose();
+  });
+
+  it.each([
+    ["declined", false, 1, true],
+    ["taken", true, 1, false],
+    ["cancelled", null, 0, true],
+  ])("asks a Hanyin label printer for its protocol: %s", async (_, answer, printed, askedAgain) => {
+    host.dispose();
+    host = new VirtualPrinterHost({
+      panel: false,
+      devices: [
+        ...virtualDevices,
+        {
+          record: { name: "HM-A300", address: "00:19:5D:00:03:00", transport: "classic", bluetooth_class: 0x0680 },
+          kind: "native",
+          brand: "hanyin",
+          model: "HM-A300",
+          manufacturer: "Hanyin",
+          language: "tspl",
+          mode: "label",
+          paperWidth: 40,
+          paperHeight: 30,
+          maxWidth: 72,
+        },
+      ],
+    });
+    const hanyin = PrinterProfile.fromJson({
+      id: "hm",
+      name: "HM-A300",
+      transport: "classic",
+      address: "00:19:5D:00:03:00",
+      brand: "hanyin",
+      status_verified: false,
+    });
+    await channel.invokeMethod("saveConfig", { scope, config: { profiles: [hanyin.toJson()] } });
+    answers.protocol = answer;
+    const flow = makeFlow();
+    // The saved profile is read as saved: only then does its unverified status count.
+    await flow.session.load();
+    await selectAndWait(flow, hanyin);
+    expect(asked[0]).toBe("protocol");
+    expect(host.printer.allJobs(scope)).toHaveLength(printed);
+    const config = (await channel.invokeMethod("config", { scope })) as { profiles: Record<string, unknown>[] };
+    expect(config.profiles[0]?.portable_eimage === true).toBe(answer === true);
+    asked = [];
+    answers.protocol = false;
+    await selectAndWait(flow, answer === true ? PrinterProfile.fromJson(config.profiles[0]) : hanyin);
+    expect(asked.includes("protocol")).toBe(askedAgain);
+    flow.dispose();
+  });
+
+  it.each([
+    ["refused", false, 0],
+    ["approved", true, 1],
+  ])("asks before scaling a label larger than the paper: %s", async (_, approve, jobs) => {
+    const large = PrintDocument.fromJson({ ...tag.toJson(), width_mm: 60, height_mm: 40 });
+    answers.scale = approve;
+    const flow = makeFlow({ document: large });
+    await selectAndWait(flow, labelPrinter);
+    expect(asked[0]).toMatch(/^scale: /);
+    expect(host.printer.allJobs(scope)).toHaveLength(jobs);
+    if (approve) expect(asked.at(-1)).toBe("snack: 打印完成");
+    flow.dispose();
+  });
+});
+
+describe("PrinterSelectionFlow.initSession", () => {
+  const connected = async () => {
+    const devices = (await channel.invokeMethod("devices", { scope })) as { address: string; state: string }[];
+    return devices.filter((d) => ["connected", "ready"].includes(d.state)).map((d) => d.address);
+  };
+
+  it("pre-connects the one saved Bluetooth printer, unless a job blocks or the tab is the network's", async () => {
+    const v2 = PrinterProfile.fromJson({ ...labelPrinter.toJson(), adapter_v: 2 });
+    await channel.invokeMethod("saveConfig", { scope, config: { profiles: [v2.toJson()] } });
+    const flow = makeFlow();
+    flow.setTransport("tcp");
+    await flow.initSession();
+    expect(await connected()).toEqual([]);
+    flow.dispose();
+
+    host.printer.addFault({ kind: "paper_out", page: 1 }, scope);
+    const printing = makeFlow();
+    await selectAndWait(printing, v2);
+    printing.dispose();
+    await channel.invokeMethod("disconnect", { scope });
+    const blocked = makeFlow();
+    await blocked.initSession();
+    expect(await connected()).toEqual([]);
+    blocked.dispose();
+
+    await channel.invokeMethod("cancel", { scope, id: host.printer.allJobs(scope)[0]?.id });
+    await channel.invokeMethod("ackJob", { scope, id: host.printer.allJobs(scope)[0]?.id });
+    const ready = makeFlow();
+    await ready.initSession();
+    expect(await connected()).toEqual([labelPrinter.address]);
+    ready.dispose();
   });
 });
 

@@ -4,7 +4,7 @@
  * at most 240 px of list remain below the view, keeps its scroll offset per list key, and ends
  * with the paging footer.
  */
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
@@ -32,6 +32,29 @@ export function pagingFooterText(data: PageData<Product>): string {
   return `已加载全部 · 共 ${data.total} 款`;
 }
 
+const rowHeight = 106;
+
+/** A grid card's height at a list width: the square photo of its lane and the two text lines. */
+function gridCardHeight(listWidth: number): number {
+  return listWidth > 0 ? Math.max(120, (listWidth - 12) / 2) + 66 : 250;
+}
+
+/**
+ * A card's height: the resize observer's figure once it has one; on mounting, the size known for
+ * the card or the guess, read without asking the browser for a layout in the middle of React's
+ * commit. The observer reports the real height in the same frame, after the browser's own layout.
+ */
+function measureCard(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
 export function ProductListView(props: {
   data: PageData<Product>;
   grid: boolean;
@@ -43,8 +66,10 @@ export function ProductListView(props: {
   // The pull-to-refresh area around the list is the scrolling element; the list is its content.
   const canvas = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     setScroller(canvas.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null);
+    setWidth(canvas.current?.clientWidth ?? 0);
   }, []);
   const items = data.items;
   const count = items.length + 1;
@@ -52,14 +77,17 @@ export function ProductListView(props: {
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller,
-    // Rows are about 110 px with their gap; grid cards about a thumbnail and two lines.
-    estimateSize: (index) => (index === items.length ? 48 : grid ? 250 : 110),
-    overscan: grid ? 6 : 8,
+    // A row is its 80 px thumbnail with padding and border; a grid card its square photo and two
+    // lines. An exact guess spares each new card a second layout once it is measured.
+    estimateSize: (index) => (index === items.length ? 48 : grid ? gridCardHeight(width) : rowHeight),
+    // Each scrolled frame mounts what enters the window: a screen's worth beyond the view is enough.
+    overscan: 4,
     lanes,
     gap: grid ? 12 : 10,
     paddingStart: 0,
     paddingEnd: 16,
     initialOffset: () => keptOffset(scrollKey),
+    measureElement: measureCard,
     getItemKey: (index) => (index === items.length ? "footer" : (items[index]?.id ?? index)),
   });
   const canLoad = !data.exhausted && data.hasMore && !data.loadingMore && data.loadError === null;
@@ -82,11 +110,16 @@ export function ProductListView(props: {
   }, [scrollKey, scroller]);
 
   // A short first page, or a page that leaves the view unfilled, asks for more without a scroll.
+  // Only when the items or the paging change: reading the heights forces a layout, which on every
+  // scrolled frame's render would double that frame's work.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the check follows the list's length and layout, not the callback's identity
   useLayoutEffect(() => {
     const element = scroller;
-    if (element === null || !canLoad) return;
-    if (element.scrollHeight - element.clientHeight - element.scrollTop <= loadMoreDistance) onLoadMore();
-  });
+    if (element === null || !live.current.canLoad) return;
+    if (element.scrollHeight - element.clientHeight - element.scrollTop <= loadMoreDistance) {
+      live.current.onLoadMore();
+    }
+  }, [scroller, items.length, canLoad, grid]);
 
   const virtual = virtualizer.getVirtualItems();
   const laneWidth = grid ? "calc((100% - 12px) / 2)" : "100%";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { recycleExpiry, restoreMessage } from "./product_recycle_page";
+import { recycleExpiry, restoreMessage, tickedRecords } from "./product_recycle_page";
 import { skuSaleKindLabel, skuSaleTime } from "./sku_sales_page";
 
 const two = (n: number) => String(n).padStart(2, "0");
@@ -41,5 +41,18 @@ describe("SKU sales entries", () => {
     };
     const offset = new Date("2024-05-01T02:30:00Z").getTimezoneOffset();
     expect(skuSaleTime("2024-05-01T02:30:00Z")).toBe(expected[offset]);
+  });
+});
+
+describe("ticking records", () => {
+  it("refuses the 501st, and unticking one of the 500 makes room again", () => {
+    const full = new Set(Array.from({ length: 500 }, (_, i) => i + 1));
+    expect(tickedRecords(full, 501)).toBeNull();
+    const fewer = tickedRecords(full, 7);
+    expect(fewer?.size).toBe(499);
+    expect(fewer?.has(7)).toBe(false);
+    expect(tickedRecords(fewer ?? new Set(), 501)?.has(501)).toBe(true);
+    // The given selection is never changed in place.
+    expect(full.size).toBe(500);
   });
 });

@@ -42,6 +42,15 @@ import { productsProvider } from "./products_page_state";
 /** A selection holds at most this many records. */
 export const maxRecycleSelection = 500;
 
+/** The selection after ticking `id`: its membership flipped, or null when a 501st would be added. */
+export function tickedRecords(selected: ReadonlySet<number>, id: number): Set<number> | null {
+  if (!selected.has(id) && selected.size >= maxRecycleSelection) return null;
+  const next = new Set(selected);
+  if (next.has(id)) next.delete(id);
+  else next.add(id);
+  return next;
+}
+
 const two = (n: number) => String(n).padStart(2, "0");
 
 /** `expires_at` in the device's zone as yyyy-MM-dd HH:mm:ss; unreadable text as sent. */
@@ -155,14 +164,9 @@ function RecycleList(props: { storeId: number }) {
 
   function tick(id: number): void {
     if (busy) return;
-    if (!selected.has(id) && selected.size >= maxRecycleSelection) {
-      void showSnack("单次最多选择500条");
-      return;
-    }
-    const next = new Set(selected);
-    if (next.has(id)) next.delete(id);
-    else next.add(id);
-    setSelected(next);
+    const next = tickedRecords(selected, id);
+    if (next === null) void showSnack("单次最多选择500条");
+    else setSelected(next);
   }
 
   const allSelected = selected.size > 0 && selected.size === total;

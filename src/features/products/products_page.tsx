@@ -35,6 +35,7 @@ import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { ExternalScanTarget } from "../../widgets/external_scan_target";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import barStyles from "../../widgets/page_app_bar.module.css";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
@@ -260,48 +261,54 @@ export function ProductsPage() {
       <div className={styles.page} data-testid="products-page">
         <ProductsAppBar title="商品管理" actions={actions} />
         <div className={styles.controls}>
-          <DoruSearchField
-            fieldKey="product-search"
-            hintText="搜索商品名称 / 编码 / 条码"
-            controller={search.field}
-            onChanged={(text) => search.typed(text)}
-            textInputAction="search"
-            suffix={
-              <span className={styles.suffix}>
-                {fieldText !== "" && (
-                  <IconAction
-                    icon={DoruIconData.close}
-                    label="清空搜索"
-                    enabled={!busy}
-                    onPressed={() => search.clear()}
-                    size={20}
-                  />
-                )}
-                <ProductScanButton onScanned={scanned} enabled={!busy} />
-              </span>
-            }
-          />
-          <div className={styles.sortRow} data-testid="product-sort-row">
-            <ProductSortButton
-              sort={sort}
-              fields={listFields}
-              onChanged={(next) => store.set(productSortProvider, next)}
-              testKey="product-sort"
-              dense
+          <GuideTarget title="查找商品" message="输入名称、编码或条码，也可点击右侧扫码。" order={0}>
+            <DoruSearchField
+              fieldKey="product-search"
+              hintText="搜索商品名称 / 编码 / 条码"
+              controller={search.field}
+              onChanged={(text) => search.typed(text)}
+              textInputAction="search"
+              suffix={
+                <span className={styles.suffix}>
+                  {fieldText !== "" && (
+                    <IconAction
+                      icon={DoruIconData.close}
+                      label="清空搜索"
+                      enabled={!busy}
+                      onPressed={() => search.clear()}
+                      size={20}
+                    />
+                  )}
+                  <ProductScanButton onScanned={scanned} enabled={!busy} />
+                </span>
+              }
             />
+          </GuideTarget>
+          <div className={styles.sortRow} data-testid="product-sort-row">
+            <GuideTarget title="按需要查看" message="调整排序或叠加筛选；点击商品可查看规格和库存。" order={2}>
+              <ProductSortButton
+                sort={sort}
+                fields={listFields}
+                onChanged={(next) => store.set(productSortProvider, next)}
+                testKey="product-sort"
+                dense
+              />
+            </GuideTarget>
             <span className={styles.spacer} />
             {batchAllowed && (
-              <DoruPressable
-                className={`${doruThemeClasses.textButton} ${styles.batchButton}`}
-                testId="product-batch"
-                enabled={!busy}
-                onPressed={() => {
-                  setBatch(!selectMode);
-                  setSelected(new Set());
-                }}
-              >
-                {selectMode ? "完成" : "批量"}
-              </DoruPressable>
+              <GuideTarget title="批量处理商品" message="先选择商品，再批量生成或清空条码、打印标签和删除。" order={1}>
+                <DoruPressable
+                  className={`${doruThemeClasses.textButton} ${styles.batchButton}`}
+                  testId="product-batch"
+                  enabled={!busy}
+                  onPressed={() => {
+                    setBatch(!selectMode);
+                    setSelected(new Set());
+                  }}
+                >
+                  {selectMode ? "完成" : "批量"}
+                </DoruPressable>
+              </GuideTarget>
             )}
             <IconAction
               icon={grid ? DoruIconData.matrix : DoruIconData.list}

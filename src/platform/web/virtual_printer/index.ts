@@ -3,9 +3,11 @@
  * panel, and `window.larkstallVirtualPrinter`, through which the browser tests script it.
  */
 import { registerChannelHost } from "../../method_channel";
+import { type VirtualDevice, virtualDevices } from "./virtual_devices";
 import { VirtualPrinter, type VirtualPrinterFault } from "./virtual_printer";
 import { mountVirtualPrinterPanel } from "./virtual_printer_panel";
 
+export { type VirtualDevice, virtualDevices } from "./virtual_devices";
 export { VirtualPrinter, type VirtualPrinterFault, type VirtualPrintout } from "./virtual_printer";
 
 const channelName = "larkstall/printers";
@@ -32,11 +34,13 @@ declare global {
 
 /** The running virtual printer host; one per page. */
 export class VirtualPrinterHost {
-  readonly printer = new VirtualPrinter();
+  readonly printer: VirtualPrinter;
   private readonly unregister: () => void;
   private readonly unmount: () => void;
 
-  constructor(options: { panel?: boolean } = {}) {
+  /** `devices` replaces the simulated devices, for tests that need a printer of their own. */
+  constructor(options: { panel?: boolean; devices?: readonly VirtualDevice[] } = {}) {
+    this.printer = new VirtualPrinter(options.devices ?? virtualDevices);
     const binding = registerChannelHost(channelName, (call) => this.printer.handle(call.method, call.arguments));
     this.unregister = () => binding.unregister();
     this.unmount = options.panel === false ? () => {} : mountVirtualPrinterPanel(this.printer);
