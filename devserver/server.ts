@@ -19,6 +19,7 @@ import { memberRoutes } from "./member_routes";
 import { publicationRoutes, registerMessageTestHooks } from "./message_publications";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
+import { priceRoutes } from "./price_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
@@ -151,6 +152,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...afterSalesRoutes,
       ...productRoutes,
       ...productListRoutes,
+      ...priceRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,
       ...transactionRoutes,
