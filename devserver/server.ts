@@ -20,6 +20,7 @@ import { memberRoutes } from "./member_routes";
 import { publicationRoutes, registerMessageTestHooks } from "./message_publications";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
+import { priceRoutes } from "./price_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
 import { productEditorRefsRoutes } from "./product_editor_refs_routes";
@@ -156,6 +157,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...afterSalesRoutes,
       ...productRoutes,
       ...productListRoutes,
+      ...priceRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,
       ...transactionRoutes,
