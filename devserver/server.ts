@@ -21,6 +21,7 @@ import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
+import { productEditorRoutes } from "./product_editor_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
@@ -150,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...holdRoutes,
       ...afterSalesRoutes,
       ...productRoutes,
+      ...productEditorRoutes,
       ...productListRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,
