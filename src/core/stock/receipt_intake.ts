@@ -3,6 +3,8 @@
  * one-click), the two paged job lists, and the integrity checks that the readers apply to
  * recognition results before the rest of the client relies on a job's status and result.
  */
+
+import { validSpecCost } from "../catalog/variant_inputs";
 import {
   FormatError,
   isJsonInteger,
@@ -67,14 +69,6 @@ function isPresent(value: unknown): boolean {
   if (typeof value !== "string") return false;
   const text = value.trim().toLowerCase();
   return text !== "" && !absentWords.has(text);
-}
-
-/** At most ten integer digits and two decimals, never negative, up to 9999999999.99. */
-function validSpecCost(text: string): boolean {
-  const trimmed = text.trim();
-  if (!/^\d{1,10}(\.\d{1,2})?$/.test(trimmed)) return false;
-  const value = Number(trimmed);
-  return Number.isFinite(value) && value <= 9999999999.99;
 }
 
 function validAmount(value: unknown): boolean {
