@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { addDemoShopSeed } from "./demo_shop";
 import { hookBody } from "./faults";
 import { type Ctx, operator, type RouteDef } from "./http";
+import { bindProductPriceStrategy, priceStrategyExists } from "./price_routes";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "./records";
 import { can, type DevData, type DevState, requirePermission, requireStore, worksIn } from "./state";
 import {
@@ -31,7 +32,6 @@ export const productListRoutes: RouteDef[] = [
   { method: "GET", url: "/products/filter-options", handle: filterOptions },
   { method: "PATCH", url: "/products/batch-status", handle: batchStatus },
   { method: "POST", url: "/products/batch-price-strategy", handle: batchPriceStrategy },
-  { method: "GET", url: "/price-strategies", handle: priceStrategies },
   { method: "POST", url: "/products/deletion-preview", handle: deletionPreview },
   { method: "POST", url: "/products/delete", idempotent: true, handle: deleteProducts },
   { method: "GET", url: "/products/recycle", handle: recycleList },
@@ -364,28 +364,20 @@ function batchStatus(ctx: Ctx): JsonObject {
   return { updated: products.length };
 }
 
-const strategies = [
-  { id: 1, name: "标准零售", is_default: true },
-  { id: 2, name: "会员九折", is_default: false },
-];
-
-/** GET "/price-strategies": the tenant's price strategies. */
-function priceStrategies(ctx: Ctx): JsonObject[] {
-  const user = readingUser(ctx);
-  const storeId = queryId(ctx.query, "store_id", "门店");
-  if (storeId !== null) requireStore(ctx.state, user, storeId);
-  return strategies.map((strategy) => ({ ...strategy, store_id: storeId }));
-}
-
 /** POST "/products/batch-price-strategy" {ids, price_strategy_id}; each product's version goes up. */
 function batchPriceStrategy(ctx: Ctx): JsonObject {
   const user = operator(ctx);
   requirePermission(user, "product:write", "当前账号没有商品编辑权限");
   writeStore(ctx, user);
   const strategyId = positiveInt(ctx.body.price_strategy_id);
-  if (strategyId === null || !strategies.some((s) => s.id === strategyId)) throw badRequest("价格策略不存在");
+  if (strategyId === null || !priceStrategyExists(ctx.state, user.tenantId, null, strategyId)) {
+    throw badRequest("价格策略不存在");
+  }
   const products = tenantProducts(ctx.state, user, readIds(ctx.body));
-  for (const product of products) product.version += 1;
+  for (const product of products) {
+    bindProductPriceStrategy(ctx.state, user.tenantId, product.id, strategyId);
+    product.version += 1;
+  }
   return { updated: products.length };
 }
 

@@ -19,6 +19,7 @@ import { memberRoutes } from "./member_routes";
 import { publicationRoutes, registerMessageTestHooks } from "./message_publications";
 import { messageRoutes } from "./message_routes";
 import { posRoutes } from "./pos_routes";
+import { priceRoutes } from "./price_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
 import { productEditorRoutes } from "./product_editor_routes";
@@ -153,6 +154,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...productRoutes,
       ...productEditorRoutes,
       ...productListRoutes,
+      ...priceRoutes,
       ...memberRoutes,
       ...memberLevelRoutes,
       ...transactionRoutes,

@@ -9,6 +9,7 @@ import "./pos_endpoints";
 import "./member_endpoints";
 import "./admin_endpoints";
 import "./product_endpoints";
+import "./price_endpoints";
 import "./stock_endpoints";
 import "./gift_stock_endpoints";
 import "./intake_endpoints";
