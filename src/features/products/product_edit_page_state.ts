@@ -257,6 +257,11 @@ export class ProductEditController {
     }
   }
 
+  /** The row check the matrix runs on its working rows. */
+  validate(rows: readonly _SkuDraft[]): string | null {
+    return _validateSkus(rows);
+  }
+
   /** The body of a save of the current input. */
   request(): JsonObject | null {
     const v = this.values;
