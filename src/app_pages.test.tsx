@@ -65,7 +65,7 @@ function mount(at: string, views: PageViews = pages) {
 
 describe("a page still to be built", { timeout: 20_000 }, () => {
   it.each([
-    ["/products/pricing", "价格策略"],
+    ["/stocktakes", "盘点"],
     ["/data", "数据"],
     ["/members/3", "会员详情"],
     ["/users?store_id=0", "员工"],

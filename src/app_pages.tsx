@@ -17,6 +17,7 @@ const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
 const productEditorArea = new AreaLoader(() => import("./app_areas/product_editor_area"));
+const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -82,6 +83,11 @@ export const appPageViews: PageViews = {
   ),
   ProductEditPage: (p) => (
     <AreaView loader={productEditorArea} render={(area) => <area.ProductEditPage id={p.args.id as number} />} />
+  PriceStrategiesPage: (p) => (
+    <AreaView
+      loader={pricingArea}
+      render={(area) => <area.PriceStrategiesPage storeId={(p.args.storeId ?? null) as number | null} />}
+    />
   ),
   MessagesPage: messagesView,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
