@@ -83,6 +83,7 @@ export const appPageViews: PageViews = {
   ),
   ProductEditPage: (p) => (
     <AreaView loader={productEditorArea} render={(area) => <area.ProductEditPage id={p.args.id as number} />} />
+  ),
   PriceStrategiesPage: (p) => (
     <AreaView
       loader={pricingArea}
