@@ -9,6 +9,7 @@ import {
   type UnitRec,
   unitBarcode,
 } from "./label_data";
+import { editorBrands, stockStampOf } from "./product_editor_data";
 import type { UserRec } from "./records";
 import { type DevState, requirePermission, requireStore, worksIn } from "./state";
 import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage } from "./wire";
@@ -100,7 +101,8 @@ export function bumpTemplateVersion(state: DevState, id: number): number | null 
 function brands(ctx: Ctx): JsonObject[] {
   const user = operator(ctx);
   requirePermission(user, "product:read", "当前账号没有商品查看权限");
-  return ownTenant(user) ? labelData(ctx.state).brands.map((b) => ({ id: b.id, name: b.name })) : [];
+  const seeded = ownTenant(user) ? labelData(ctx.state).brands.map((b) => ({ id: b.id, name: b.name })) : [];
+  return [...seeded, ...editorBrands(ctx.state, user.tenantId)];
 }
 
 function suppliers(ctx: Ctx): JsonObject[] {
@@ -128,7 +130,11 @@ function productQuantities(ctx: Ctx): JsonObject[] {
   const product = productOfQuery(ctx, user);
   return ctx.state.data.skus
     .filter((sku) => sku.productId === product.id)
-    .map((sku) => ({ sku_id: sku.id, qty: ctx.state.stockOf(storeId, sku.id) }));
+    .map((sku) => ({
+      sku_id: sku.id,
+      qty: ctx.state.stockOf(storeId, sku.id),
+      updated_at: stockStampOf(ctx.state, storeId, sku.id),
+    }));
 }
 
 /** GET "/marketing/label-data": the campaign values of a product (sku_id 0) or of one SKU, product values first. */

@@ -391,7 +391,7 @@ function tenantStores(state: DevState, tenantId: number): StoreRec[] {
 }
 
 /** Stock of the SKUs over every store of the tenant: the catalogue is shared, deletion zeroes it all. */
-function stockRows(state: DevState, tenantId: number, skus: SkuRec[]): [string, number][] {
+export function stockRows(state: DevState, tenantId: number, skus: SkuRec[]): [string, number][] {
   const rows: [string, number][] = [];
   for (const store of tenantStores(state, tenantId)) {
     for (const sku of skus) {
@@ -402,7 +402,7 @@ function stockRows(state: DevState, tenantId: number, skus: SkuRec[]): [string, 
   return rows;
 }
 
-function stockToken(version: number, rows: [string, number][]): string {
+export function stockToken(version: number, rows: [string, number][]): string {
   return createHash("sha256")
     .update(JSON.stringify([version, rows]))
     .digest("hex")

@@ -1,5 +1,6 @@
 import { type Ctx, operator, type RouteDef, signedIn } from "./http";
 import { barcodeRuleVersion, labelData, nextRuleBarcode, productLabelFields } from "./label_data";
+import { productEditorFields, skuEditorFields } from "./product_editor_data";
 import { parseListFilters, passesFilters, skusOfProduct } from "./product_list_routes";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "./records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "./state";
@@ -50,6 +51,7 @@ export function productJson(state: DevState, user: UserRec, product: ProductRec,
     color_order: [...product.colorOrder],
     size_order: [...product.sizeOrder],
     created_at: product.createdAt,
+    ...productEditorFields(state, product.id),
     skus: skusOf(state, product.id).map((sku) => {
       const json: JsonObject = {
         id: sku.id,
@@ -62,6 +64,7 @@ export function productJson(state: DevState, user: UserRec, product: ProductRec,
         image_url: sku.imageUrl,
         sale_price: yuan(sku.salePriceCents),
         wholesale_price: yuan(sku.wholesalePriceCents),
+        ...skuEditorFields(state, sku),
       };
       if (costs) json.cost_price = yuan(sku.costPriceCents);
       return json;

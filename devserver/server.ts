@@ -24,6 +24,7 @@ import { priceRoutes } from "./price_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
 import { productEditorRefsRoutes } from "./product_editor_refs_routes";
+import { productEditorRoutes } from "./product_editor_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
@@ -156,6 +157,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...holdRoutes,
       ...afterSalesRoutes,
       ...productRoutes,
+      ...productEditorRoutes,
       ...productListRoutes,
       ...priceRoutes,
       ...memberRoutes,

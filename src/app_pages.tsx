@@ -16,6 +16,7 @@ const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
 const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
+const productEditorArea = new AreaLoader(() => import("./app_areas/product_editor_area"));
 const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
@@ -79,6 +80,9 @@ export const appPageViews: PageViews = {
       loader={productsArea}
       render={(area) => <area.ProductImportPage id={(p.args.id ?? null) as number | null} />}
     />
+  ),
+  ProductEditPage: (p) => (
+    <AreaView loader={productEditorArea} render={(area) => <area.ProductEditPage id={p.args.id as number} />} />
   ),
   PriceStrategiesPage: (p) => (
     <AreaView

@@ -24,9 +24,10 @@ import { ProductBlock } from "../../widgets/product_block";
 import { openProductPage } from "../../widgets/product_sheet";
 import { ProductLayoutToggle } from "../../widgets/product_sort_button";
 import { selectOperationStore, storeName } from "../shell";
+import { ProductBarcodesPage } from "./product_barcodes_page";
 import { pushProductDeletePage } from "./product_delete_page";
 import styles from "./product_details_sheet.module.css";
-import { LabelPrintPage, ProductBarcodesPage } from "./product_placeholders";
+import { LabelPrintPage } from "./product_placeholders";
 import { productsProvider } from "./products_page_state";
 import { type SkuFigures, skuActivityProvider } from "./sku_activity";
 import { SkuSalesPage } from "./sku_sales_page";
@@ -106,7 +107,7 @@ export function ProductDetailsSheet(props: { product: Product }) {
   }
 
   async function barcodes(): Promise<void> {
-    await root.push(new AppRoute({ kind: "page", build: () => <ProductBarcodesPage productId={product.id} /> }));
+    await root.push(new AppRoute({ kind: "page", build: () => <ProductBarcodesPage product={product} /> }));
     if (!shown.current) return;
     store.set(productsProvider, "invalidate");
     close();

@@ -1,0 +1,284 @@
+/**
+ * The state of the product creation page: the reference data of the target store (only the newest
+ * load applies), the input, and the create write whose exact body and key are held across retries
+ * until the server answers or definitely refuses it.
+ */
+import type { createStore } from "jotai";
+import { apiClientProvider } from "../../core/account/session";
+import {
+  accountScopeProvider,
+  availableStoresProvider,
+  currentStoreProvider,
+  workspaceSelectionProvider,
+} from "../../core/account/session_state";
+import "../../core/api_client/product_endpoints";
+import "../../core/api_client/transactions";
+import "../../core/api_client/confirmed_transaction";
+import type { PriceStrategy } from "../../core/catalog/price_catalog";
+import type { JsonObject } from "../../core/json";
+import {
+  type Brand,
+  type Category,
+  defaultPriceEntries,
+  type PriceEntry,
+  type Product,
+} from "../../core/models/product";
+import { failureText } from "../../core/user_error_message";
+import { buildProductCreateRequest } from "./product_create_request";
+import { untilSettled } from "./product_edit_page_state";
+import { HeldWrite } from "./product_editor_keys";
+import { ProductSpecDraft } from "./product_spec_draft";
+
+type AppStore = ReturnType<typeof createStore>;
+
+export interface ProductFormValues {
+  name: string;
+  code: string;
+  brands: Brand[];
+  categories: Category[];
+  strategies: PriceStrategy[];
+  priceEntries: readonly PriceEntry[];
+  brandId: number | null;
+  categoryId: number | null;
+  supplierId: number | null;
+  strategyId: number | null;
+  supplierName: string;
+  spec: ProductSpecDraft;
+  attributes: JsonObject;
+  images: string[];
+  saving: boolean;
+  uploading: boolean;
+  loading: boolean;
+  loadError: string | null;
+  notice: string | null;
+  presentation: boolean;
+  storeId: number | null;
+  pendingRequest: JsonObject | null;
+}
+
+/** What the create needs of the page around it. */
+export interface ProductCreateView {
+  snack(text: string): void;
+  /** The product, stock and workbench lists are to be read again. */
+  invalidateLists(): void;
+  close(created: boolean): void;
+}
+
+/** The cost summary: "设置各规格进货价", one price, or lowest "～" highest. */
+export function costSummary(spec: ProductSpecDraft, format: (value: number) => string): string {
+  const costs = spec.variants
+    .map((pair) => {
+      const value = Number(spec.value(pair).cost.trim());
+      return Number.isFinite(value) && spec.value(pair).cost.trim() !== "" ? value : 0;
+    })
+    .sort((a, b) => a - b);
+  if (costs.length === 0) return "设置各规格进货价";
+  const low = costs[0]!;
+  const high = costs[costs.length - 1]!;
+  return low === high ? `¥${format(low)}` : `¥${format(low)}～${format(high)}`;
+}
+
+export class ProductCreateController {
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private alive = true;
+  private loadGeneration = 0;
+  readonly account: string;
+  readonly write: HeldWrite<JsonObject>;
+  values: ProductFormValues;
+
+  constructor(
+    private readonly store: AppStore,
+    newKey?: () => string,
+  ) {
+    this.account = store.get(accountScopeProvider);
+    this.write = new HeldWrite<JsonObject>(newKey);
+    this.values = {
+      name: "",
+      code: "",
+      brands: [],
+      categories: [],
+      strategies: [],
+      priceEntries: defaultPriceEntries,
+      brandId: null,
+      categoryId: null,
+      supplierId: null,
+      strategyId: null,
+      supplierName: "",
+      spec: new ProductSpecDraft(),
+      attributes: {},
+      images: [],
+      saving: false,
+      uploading: false,
+      loading: true,
+      loadError: null,
+      notice: null,
+      presentation: false,
+      storeId: store.get(currentStoreProvider)?.id ?? null,
+      pendingRequest: null,
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.version;
+
+  dispose(): void {
+    this.alive = false;
+    this.listeners.clear();
+  }
+
+  update(changes: Partial<ProductFormValues>): void {
+    if (!this.alive) return;
+    this.values = { ...this.values, ...changes };
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+
+  get blocked(): boolean {
+    const v = this.values;
+    return v.saving || v.uploading || v.loading || v.loadError !== null;
+  }
+
+  /** The store the product goes to: the chosen one, else the current store. */
+  get targetStore(): number | null {
+    return this.values.storeId ?? this.store.get(currentStoreProvider)?.id ?? null;
+  }
+
+  get strategy(): PriceStrategy | null {
+    return this.values.strategies.find((s) => s.id === this.values.strategyId) ?? null;
+  }
+
+  private sameAccount(): boolean {
+    return this.alive && this.store.get(accountScopeProvider) === this.account;
+  }
+
+  private api() {
+    return this.store.get(apiClientProvider);
+  }
+
+  async loadPresentation(): Promise<void> {
+    try {
+      const available = await this.api().productPresentationAvailable();
+      if (available && this.alive) this.update({ presentation: true });
+    } catch {
+      // Without the probe the page works without presentation.
+    }
+  }
+
+  async loadRefs(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    const current = () => this.sameAccount() && generation === this.loadGeneration;
+    this.update({ loading: true, loadError: null });
+    try {
+      await untilSettled(this.store, workspaceSelectionProvider);
+      if (!current()) return;
+      if (this.values.storeId === null) this.update({ storeId: this.store.get(currentStoreProvider)?.id ?? null });
+      const storeId = this.targetStore;
+      const api = this.api();
+      const [brands, categories, strategies, catalog] = await Promise.all([
+        api.brands(),
+        api.categories(storeId),
+        api.priceStrategies(storeId),
+        storeId === null ? Promise.reject(new Error("请选择商品所属门店")) : api.priceCatalog(storeId),
+      ]);
+      if (!current()) return;
+      this.update({
+        brands,
+        categories,
+        strategies,
+        priceEntries: catalog.entries,
+        strategyId: strategies.find((s) => s.isDefault)?.id ?? null,
+      });
+    } catch (error) {
+      if (current()) this.update({ loadError: `基础资料加载失败：${failureText(error)}` });
+    } finally {
+      if (current()) this.update({ loading: false });
+    }
+  }
+
+  /** A store change drops what belongs to the old store, each variant's strategy and prices too. */
+  changeStore(storeId: number | null): void {
+    if (storeId === null || storeId === this.targetStore) return;
+    const spec = this.values.spec.copy();
+    for (const pair of spec.variants) {
+      const value = spec.value(pair);
+      spec.values.set(pair, value.copyWith({ strategyId: null, prices: new Map(), manualPricing: false }));
+    }
+    for (const [pair, value] of [...spec.values]) {
+      spec.values.set(pair, value.copyWith({ strategyId: null, prices: new Map(), manualPricing: false }));
+    }
+    this.update({
+      storeId,
+      categoryId: null,
+      strategyId: null,
+      supplierId: null,
+      supplierName: "",
+      categories: [],
+      strategies: [],
+      spec,
+    });
+    void this.loadRefs();
+  }
+
+  /** Builds or takes the held request and sends it under the held key. */
+  async save(
+    view: ProductCreateView,
+    options: { withStock?: boolean; fieldsValid?: () => boolean } = {},
+  ): Promise<void> {
+    const v = this.values;
+    if (v.saving || v.uploading || v.loading || !this.sameAccount()) return;
+    if (this.write.held === null) {
+      if (v.name.trim() === "") {
+        this.update({ notice: "请输入商品名称" });
+        return;
+      }
+      if (options.fieldsValid !== undefined && !options.fieldsValid()) return;
+      const withStock = options.withStock === true;
+      const problem = v.spec.validate({ inventory: withStock });
+      if (problem !== null) {
+        this.update({ notice: problem });
+        return;
+      }
+      const storeId = this.targetStore;
+      if (storeId === null || !this.store.get(availableStoresProvider).some((s) => s.id === storeId)) {
+        this.update({ notice: "请选择商品所属门店" });
+        return;
+      }
+      this.write.take(() =>
+        buildProductCreateRequest({
+          attributes: v.attributes,
+          storeId,
+          name: v.name,
+          code: v.code,
+          categoryId: v.categoryId,
+          brandId: v.brandId,
+          supplierId: v.supplierId,
+          strategyId: v.strategyId,
+          images: v.images,
+          presentation: v.presentation,
+          spec: v.spec,
+          withStock,
+        }),
+      );
+    }
+    const request = this.write.held!;
+    this.update({ saving: true, notice: null, pendingRequest: request });
+    try {
+      const product: Product = await this.api().createProductAndOpening(request, this.write.key);
+      if (!this.sameAccount()) return;
+      this.write.succeeded();
+      view.invalidateLists();
+      if (product.productExisted && "opening" in request) view.snack("商品已存在，已增加库存");
+      view.close(true);
+    } catch (error) {
+      this.write.failed(error);
+      if (this.alive) this.update({ notice: failureText(error), pendingRequest: this.write.held });
+    } finally {
+      if (this.alive) this.update({ saving: false });
+    }
+  }
+}

@@ -1,0 +1,342 @@
+/**
+ * The SKU matrix of the product editor: one row per colour, one column per size, a cell per SKU
+ * with its cost, stock and state. It edits the editor's working copies in place and closes with
+ * true from "确定规格" once the editor's check passes; any other way out discards the copies.
+ */
+import { useStore } from "jotai";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { canDeleteProducts } from "../../core/account/perms";
+import { sessionProvider } from "../../core/account/session_state";
+import { currentValue } from "../../core/async_value";
+import type { PriceStrategy } from "../../core/catalog/price_catalog";
+import { formatProductPrice } from "../../core/catalog/price_catalog";
+import { orderedProductColors, orderedProductSizes } from "../../core/catalog/product_display";
+import type { PriceEntry } from "../../core/models/product";
+import { useRootNavigator, useRoute } from "../../core/navigation";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { IconAction } from "../../widgets/icon_action";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { useProductSheetContext } from "../../widgets/product_sheet";
+import { type _SkuDraft, maxSkuRows } from "./product_edit_save";
+import styles from "./product_sku_matrix.module.css";
+import {
+  addAxisRows,
+  askAxisAdd,
+  askInput,
+  confirmAxisRemoval,
+  deletionNotice,
+  renameAxis,
+} from "./product_sku_matrix_axes";
+import { pricedByStrategy } from "./product_sku_matrix_prices";
+import { showSkuCostSheet } from "./sku_cost_sheet";
+
+export type SkuMatrixProps = {
+  skus: _SkuDraft[];
+  productImages: readonly string[];
+  colorOrder: readonly string[];
+  sizeOrder: readonly string[];
+  canEditStock: boolean;
+  colorImages: boolean;
+  stockNotice: string | null;
+  productStrategy: PriceStrategy | null;
+  strategies: readonly PriceStrategy[];
+  priceEntries: readonly PriceEntry[];
+  validate: (rows: readonly _SkuDraft[]) => string | null;
+};
+
+/** One image per colour: the first non-empty image of the colour's rows, in row order. */
+export function uniformColorImages(rows: readonly _SkuDraft[]): void {
+  const images = new Map<string, string>();
+  for (const row of rows) {
+    const color = row.color.trim();
+    if (row.imageUrl !== "" && !images.has(color)) images.set(color, row.imageUrl);
+  }
+  for (const row of rows) row.imageUrl = images.get(row.color.trim()) ?? "";
+}
+
+/** Long press (500 ms) and the context menu both run `action`. */
+function useLongPress(action: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return {
+    onPointerDown: () => {
+      clear();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        action();
+      }, 500);
+    },
+    onPointerUp: clear,
+    onPointerLeave: clear,
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      clear();
+      action();
+    },
+  };
+}
+
+function AxisLabel(props: { text: string; onTap: () => void; onRemove: () => void; className?: string }) {
+  const press = useLongPress(props.onRemove);
+  return (
+    <span {...press} className={props.className}>
+      <DoruPressable className={styles.axisLabel} onPressed={props.onTap}>
+        {props.text === "" ? "默认" : props.text}
+      </DoruPressable>
+    </span>
+  );
+}
+
+export function SkuMatrixPage(props: SkuMatrixProps) {
+  const { skus, canEditStock, colorImages, strategies, productStrategy, validate } = props;
+  const store = useStore();
+  const route = useRoute();
+  const root = useRootNavigator();
+  const sheets = useProductSheetContext();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [error, setError] = useState<string | null>(null);
+  // Once, at opening: images belong to colours.
+  useState(() => {
+    if (colorImages) uniformColorImages(skus);
+    return true;
+  });
+  const editing = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const colors = orderedProductColors(
+    skus.map((row) => row.color),
+    props.colorOrder,
+  );
+  const sizes = orderedProductSizes(
+    skus.map((row) => row.size),
+    props.sizeOrder,
+  );
+  const full = skus.length >= maxSkuRows;
+
+  async function amount(row: _SkuDraft, quantity: boolean): Promise<void> {
+    if (quantity) {
+      if (!canEditStock || row.qty === null || (row.id !== 0 && row.expectedStockAt === null)) return;
+      const text = await askInput(root, "库存数量", String(row.qty), true);
+      if (text === null || !shown.current) return;
+      row.qty = Number(text);
+      redraw();
+      return;
+    }
+    const strategy = strategies.find((s) => s.id === row.priceStrategyId) ?? productStrategy;
+    const prices = new Map<string, number>();
+    const sale = Number(row.salePrice);
+    if (row.salePrice.trim() !== "" && Number.isFinite(sale)) prices.set("sale_price", sale);
+    const wholesale = Number(row.wholesalePrice);
+    if (row.wholesalePrice.trim() !== "" && Number.isFinite(wholesale)) prices.set("wholesale_price", wholesale);
+    for (const [key, value] of row.customPrices) prices.set(key, value);
+    const result = await showSkuCostSheet(sheets, {
+      title: "设置进货价",
+      cost: row.cost,
+      quantity: null,
+      count: 1,
+      batch: false,
+      strategy,
+      strategies,
+      priceEntries: props.priceEntries,
+      prices,
+    });
+    if (result === null || !shown.current) return;
+    if (result.cost !== null) row.cost = result.cost;
+    if (result.strategy !== null) {
+      const message = pricedByStrategy(row, result.strategy, result.prices);
+      if (message !== null) setError(message);
+    } else {
+      row.applyPriceStrategy = false;
+      row.priceStrategyId = null;
+      row.salePrice = "";
+      row.wholesalePrice = "";
+      row.customPrices = new Map();
+      for (const [key, value] of result.prices) {
+        if (key === "sale_price") row.salePrice = formatProductPrice(value);
+        else if (key === "wholesale_price") row.wholesalePrice = formatProductPrice(value);
+        else row.customPrices.set(key, value);
+      }
+    }
+    redraw();
+  }
+
+  async function addAxis(): Promise<void> {
+    if (editing.current) return;
+    editing.current = true;
+    try {
+      const answer = await askAxisAdd(root, strategies, productStrategy);
+      if (answer === null || !shown.current) return;
+      const outcome = addAxisRows(skus, answer, strategies, productStrategy, validate);
+      setError(outcome.message);
+      redraw();
+    } finally {
+      editing.current = false;
+    }
+  }
+
+  // Until the SKU details page exists, a missing cell is added like an axis addition of its own pair.
+  function addCell(color: string, size: string): void {
+    if (editing.current) return;
+    const outcome = addAxisRows(
+      skus,
+      { color, size, cost: "0", strategyId: null },
+      strategies,
+      productStrategy,
+      validate,
+    );
+    setError(outcome.message);
+    redraw();
+  }
+
+  async function rename(value: string, isColor: boolean): Promise<void> {
+    if (editing.current) return;
+    const answer = await askInput(root, isColor ? "修改颜色" : "修改尺码", value, false);
+    if (answer === null || answer === value || !shown.current) return;
+    setError(renameAxis(skus, value, answer, isColor, colorImages));
+    redraw();
+  }
+
+  async function removeAxis(value: string, isColor: boolean): Promise<void> {
+    if (editing.current) return;
+    const concerned = skus.filter((row) => (isColor ? row.color : row.size) === value);
+    const session = currentValue(store.get(sessionProvider));
+    if (concerned.some((row) => row.id !== 0) && !canDeleteProducts(session)) {
+      await deletionNotice(root, "需要“删除商品及规格”权限");
+      return;
+    }
+    if (concerned.length === skus.length) {
+      await deletionNotice(root, "商品至少保留一个规格");
+      return;
+    }
+    if (!(await confirmAxisRemoval(root, value, isColor, concerned.length)) || !shown.current) return;
+    for (const row of concerned) skus.splice(skus.indexOf(row), 1);
+    setError(null);
+    redraw();
+  }
+
+  function confirm(): void {
+    const message = validate(skus);
+    if (message === null) {
+      if (route.isActive) route.navigator?.pop(true);
+      return;
+    }
+    setError(message);
+  }
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.bar}>
+        <PageAppBar title="商品规格与价格" />
+        <span className={styles.barAction}>
+          <IconAction icon={DoruIconData.add} label="新增规格" enabled={!full} onPressed={() => void addAxis()} />
+        </span>
+      </div>
+      <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>点击颜色、尺码、图片或数值修改</p>
+      {props.stockNotice !== null && <p className={styles.error}>{props.stockNotice}</p>}
+      {error !== null && <p className={styles.error}>{error}</p>}
+      <div className={styles.grid} data-testid="sku-matrix">
+        <table className={styles.table}>
+          <thead>
+            <tr>
+              <th className={styles.first}>图片 / 颜色</th>
+              {sizes.map((size) => (
+                <th key={size} className={styles.size}>
+                  <AxisLabel
+                    text={size}
+                    onTap={() => void rename(size, false)}
+                    onRemove={() => void removeAxis(size, false)}
+                  />
+                </th>
+              ))}
+              <th className={styles.enable}>启用</th>
+            </tr>
+          </thead>
+          <tbody>
+            {colors.map((color) => {
+              const rows = skus.filter((row) => row.color === color);
+              const enabled = rows.filter((row) => row.enabled).length;
+              return (
+                <tr key={color}>
+                  <th className={styles.first} scope="row">
+                    <AxisLabel
+                      text={color}
+                      onTap={() => void rename(color, true)}
+                      onRemove={() => void removeAxis(color, true)}
+                    />
+                  </th>
+                  {sizes.map((size) => {
+                    const row = rows.find((candidate) => candidate.size === size);
+                    if (row === undefined) {
+                      return (
+                        <td key={size} className={styles.cell}>
+                          <IconAction
+                            icon={DoruIconData.add}
+                            label="添加此规格"
+                            enabled={!full}
+                            onPressed={() => addCell(color, size)}
+                          />
+                        </td>
+                      );
+                    }
+                    const cost = row.cost.trim() === "" ? Number.NaN : Number(row.cost);
+                    return (
+                      <td key={size} className={styles.cell} data-testid={`sku-cell-${color}-${size}`}>
+                        <DoruPressable className={styles.cost} onPressed={() => void amount(row, false)}>
+                          {Number.isFinite(cost) ? `¥${formatProductPrice(cost)}` : "-"}
+                        </DoruPressable>
+                        <DoruPressable
+                          className={styles.stock}
+                          enabled={canEditStock && row.qty !== null}
+                          onPressed={() => void amount(row, true)}
+                        >
+                          {`库存 ${row.qty ?? "—"}`}
+                        </DoruPressable>
+                        <span className={styles.state}>{row.enabled ? "其他资料" : "已停用"}</span>
+                      </td>
+                    );
+                  })}
+                  <td className={styles.enable}>
+                    <input
+                      type="checkbox"
+                      role="switch"
+                      aria-checked={enabled === rows.length}
+                      aria-label={`启用${color === "" ? "默认" : color}`}
+                      checked={enabled === rows.length}
+                      onChange={(event) => {
+                        for (const row of rows) row.enabled = event.target.checked;
+                        redraw();
+                      }}
+                    />
+                    {enabled > 0 && enabled < rows.length && <span className={styles.state}>部分启用</span>}
+                  </td>
+                </tr>
+              );
+            })}
+          </tbody>
+        </table>
+      </div>
+      {!canEditStock && <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>库存只读，修改需要盘点权限</p>}
+      <div className={styles.bottom}>
+        <DoruAction label="确定规格" onPressed={confirm} />
+      </div>
+    </div>
+  );
+}
