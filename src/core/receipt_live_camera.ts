@@ -4,6 +4,8 @@
  * a frame stood still (`ReceiptScanStability`), and the camera whose starts and stops run one after
  * another so that it always ends in the state of the last call.
  */
+
+import type { CameraHandle } from "../platform/camera";
 import { ChangeNotifier } from "./change_notifier";
 import { FormatError, type JsonObject } from "./json";
 import { sha256 } from "./printing/print_json";
@@ -322,4 +324,31 @@ export class _PlatformReceiptLiveCamera implements ReceiptLiveCamera {
     }
     this.frameListeners.notify(photo);
   }
+}
+
+/** The receipt mode of the platform camera as the live camera's scanner. */
+export function cameraLiveQrScanner(handle: CameraHandle): LiveQrScanner {
+  return {
+    start: () => handle.start(),
+    stop: () => handle.stop(),
+    onCapture: (listener) =>
+      handle.onDetection((detection) =>
+        listener({
+          image: detection.frame?.image ?? null,
+          width: detection.frame?.width ?? 0,
+          height: detection.frame?.height ?? 0,
+          barcodes: detection.barcodes.map((barcode) => ({
+            format: barcode.format ?? "",
+            bytes: barcode.bytes ?? null,
+            text: barcode.rawValue,
+            corners: barcode.corners ?? [],
+          })),
+        }),
+      ),
+    toggleTorch: () => handle.toggleTorch(),
+    zoom: (scale) => handle.zoom?.(scale) ?? Promise.resolve(),
+    focus: (point) => handle.focus?.(point) ?? Promise.resolve(),
+    attachPreview: (container) => handle.attachPreview(container),
+    dispose: () => handle.dispose(),
+  };
 }
