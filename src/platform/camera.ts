@@ -36,6 +36,8 @@ export type CameraConfig = {
   readonly withFrame?: boolean;
   /** A code that stays in view is reported once, again only after it has left the picture. */
   readonly reportOnce?: boolean;
+  /** False for a still camera that only shows the picture and takes photos: no frame is decoded. */
+  readonly decode?: boolean;
 };
 
 export const scannerCameraConfig: CameraConfig = {
@@ -60,6 +62,9 @@ export const receiptCameraConfig: CameraConfig = {
   wholeFrame: true,
   withFrame: true,
 };
+
+/** The still camera of the receipt capture page's photo mode: the picture only, no decoding. */
+export const photoCameraConfig: CameraConfig = { ...receiptCameraConfig, withFrame: false, decode: false };
 
 /** The one-click code scanner: 1280 × 720, QR only, each code reported once while it stays in view. */
 export const oneClickCameraConfig: CameraConfig = {

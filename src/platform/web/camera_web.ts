@@ -229,6 +229,7 @@ export class WebCamera implements CameraHandle {
   private sendFrame(): void {
     const worker = this.worker;
     const video = this.video;
+    if (this.config.decode === false) return;
     if (worker === null || this.waitingFor !== null || performance.now() < this.pausedUntil) return;
     if (video.readyState < 2 || video.videoWidth === 0) return;
     const box =
