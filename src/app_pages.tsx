@@ -16,6 +16,7 @@ const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
 const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
+const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -77,6 +78,17 @@ export const appPageViews: PageViews = {
     <AreaView
       loader={productsArea}
       render={(area) => <area.ProductImportPage id={(p.args.id ?? null) as number | null} />}
+    />
+  ),
+  OneClickIntakePage: (p) => (
+    <AreaView
+      loader={intakeArea}
+      render={(area) => (
+        <area.OneClickIntakePage
+          camera={p.args.camera === true}
+          code={typeof p.args.code === "string" ? p.args.code : null}
+        />
+      )}
     />
   ),
   MessagesPage: messagesView,

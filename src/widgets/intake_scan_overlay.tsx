@@ -108,7 +108,7 @@ export function IntakeScanOverlay(props: { active: boolean }) {
   return (
     <div
       aria-hidden={true}
-      data-key="intake-scan-overlay"
+      data-testid="intake-scan-overlay"
       data-animated={running ? "true" : "false"}
       style={{ position: "absolute", inset: 0, pointerEvents: "none", willChange: "transform" }}
     >

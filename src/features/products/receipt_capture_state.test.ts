@@ -18,7 +18,13 @@ import { FakeCamera } from "../../platform/camera";
 import { FakePhotoLibrary } from "../../platform/photo_library";
 import { MemoryReceiptFiles } from "../../platform/receipt_files";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { type CaptureDeps, type ReceiptCaptureResult, ReceiptCaptureState } from "./receipt_capture_state";
+import {
+  _guideBounds,
+  type CaptureDeps,
+  type ReceiptCaptureResult,
+  ReceiptCaptureState,
+  viewportTap,
+} from "./receipt_capture_state";
 
 let server: DevServer;
 
@@ -303,5 +309,19 @@ describe("the pending upload", () => {
       "待确认图片读取失败，请保留原任务并稍后重试",
     ]);
     expect(await on.api.draftStore.read(on.api.accountScope!, again.state._draftKey)).not.toBeNull();
+  });
+});
+
+describe("capture page geometry", () => {
+  it("places the guide of a 400 × 800 area below a 24-pixel status bar", () => {
+    const guide = _guideBounds({ width: 400, height: 800 }, 24);
+    expect(guide.width).toBeCloseTo(302.4, 6);
+    expect([guide.left + guide.width / 2, guide.top + guide.height / 2]).toEqual([200, 394]);
+  });
+
+  it("covers a 300 × 600 area with a 0.75 preview and maps a tap at the left edge into it", () => {
+    const viewport = viewportTap(300, 600, 0.75, 0, 300);
+    expect([viewport.width, viewport.height]).toEqual([450, 600]);
+    expect(viewport.point).toEqual({ x: 75 / 450, y: 0.5 });
   });
 });

@@ -343,3 +343,22 @@ export class WebCamera implements CameraHandle {
 export function createWebCamera(config: CameraConfig): CameraHandle {
   return new WebCamera(config);
 }
+
+/** The QR codes' texts of a picture file, read by the decoding worker (the platform's reading of album pictures). */
+export async function readPictureQrCodes(picture: Blob, createWorker: () => Worker = defaultWorker): Promise<string[]> {
+  const frame = await createImageBitmap(picture, { imageOrientation: "from-image" });
+  const worker = createWorker();
+  try {
+    return await new Promise<string[]>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<CameraFrameResult>) => {
+        if (event.data.error !== undefined) reject(new Error(event.data.error));
+        else resolve([...event.data.codes]);
+      };
+      worker.onerror = () => reject(new Error("decoder failed"));
+      const request: CameraFrameRequest = { id: 1, frame, crop: null, formats: ["QRCode"] };
+      worker.postMessage(request, [frame]);
+    });
+  } finally {
+    worker.terminate();
+  }
+}
