@@ -13,6 +13,7 @@ import { registerGiftRoutes } from "./gift_routes";
 import { goalRoutes } from "./goal_routes";
 import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
+import { registerIntakeJobHooks } from "./intake_jobs";
 import { intakeRoutes } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
@@ -29,6 +30,7 @@ import { productListRoutes, registerProductListTestHooks } from "./product_list_
 import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
+import { registerScanImages, scanIntakeRoutes } from "./scan_intake_routes";
 import { defaultSeedDir, loadSeed } from "./seed_loader";
 import { settingsRoutes } from "./settings_routes";
 import { shiftRoutes } from "./shift_routes";
@@ -128,6 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
+  if (options.testMode) registerIntakeJobHooks(app, state);
   if (options.testMode) registerDemoShopHook(app, state, seedDir);
   if (options.testMode) registerLabelTestHooks(app, state);
   if (options.testMode) registerProductListTestHooks(app, state);
@@ -139,6 +142,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
+  registerScanImages(app, state, signer);
   registerRoutes(
     app,
     state,
@@ -167,6 +171,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...workbenchCommandRoutes,
       ...goalRoutes,
       ...intakeRoutes,
+      ...scanIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
       ...printingIntakeRoutes,

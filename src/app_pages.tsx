@@ -18,6 +18,7 @@ const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
 const productEditorArea = new AreaLoader(() => import("./app_areas/product_editor_area"));
 const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
+const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -88,6 +89,17 @@ export const appPageViews: PageViews = {
     <AreaView
       loader={pricingArea}
       render={(area) => <area.PriceStrategiesPage storeId={(p.args.storeId ?? null) as number | null} />}
+    />
+  ),
+  OneClickIntakePage: (p) => (
+    <AreaView
+      loader={intakeArea}
+      render={(area) => (
+        <area.OneClickIntakePage
+          camera={p.args.camera === true}
+          code={typeof p.args.code === "string" ? p.args.code : null}
+        />
+      )}
     />
   ),
   MessagesPage: messagesView,

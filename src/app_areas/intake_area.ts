@@ -1,0 +1,12 @@
+/**
+ * Receipt capture: the one-click intake entry with its code scanner and dialog, and the QR receipt
+ * capture page that the intake pages push.
+ */
+export {
+  OneClickCodeDialog,
+  OneClickIntakePage,
+  OneClickScannerPage,
+  pushOneClickScanner,
+  showOneClickCodeDialog,
+} from "../features/products/one_click_intake_page";
+export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/products/receipt_capture_page";
