@@ -8,11 +8,12 @@ import { cashierRoutes } from "./cashier_routes";
 import { deletionRoutes } from "./deletion_routes";
 import { registerDemoShopHook } from "./demo_shop";
 import { FaultBoard } from "./faults";
+import { fileIntakeRoutes, registerFileIntakeParsing, registerFileIntakeTestHooks } from "./file_intake_routes";
 import { formBodyLimit, readForm } from "./form";
 import { goalRoutes } from "./goal_routes";
 import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
-import { intakeRoutes } from "./intake_routes";
+import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
@@ -130,6 +131,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerWorkbenchTestHooks(app, state);
   if (options.testMode) registerWorkbenchHistoryTestHooks(app, state);
   if (options.testMode) registerAfterSalesTestHooks(app, state);
+  if (options.testMode) registerFileIntakeTestHooks(app, state);
+  if (options.testMode) registerIntakeAccessTestHooks(app, state);
+  registerFileIntakeParsing(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerRoutes(
@@ -158,6 +162,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...workbenchCommandRoutes,
       ...goalRoutes,
       ...intakeRoutes,
+      ...fileIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
       ...printingIntakeRoutes,
