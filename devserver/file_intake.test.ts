@@ -106,7 +106,8 @@ describe("file intake lists, templates and deletion", () => {
     expect(Buffer.from(String(answer.content_base64), "base64")).toEqual(csvTemplate());
     expect(csvTemplate().subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(Buffer.from(String((await boss.fileTemplate("xlsx")).content_base64), "base64"));
+    const bytes = Buffer.from(String((await boss.fileTemplate("xlsx")).content_base64), "base64");
+    await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
     expect(workbook.worksheets[0]!.getRow(1).getCell(1).text).toBe("商品名称");
     expect((await refusal(boss.fileTemplate("xls"))).code).toBe(40001);
   });
@@ -140,11 +141,15 @@ describe("intake access and the one-click preview", () => {
     const owner = async (s: typeof shop) => signedIn(server, String(s.phone), String(s.password), Number(s.store_id));
     const mine = await owner(shop);
     const stranger = await owner(other);
-    const summary = await mine.previewOneClickSummary(code, Number(shop.store_id), mine.accountScope);
+    const summary = await mine.previewOneClickSummary(code, Number(shop.store_id), String(mine.accountScope));
     expect(summary).toMatchObject({ suppliers: ["华南服饰", "杭派女装"], product_count: 3, total_quantity: 48 });
-    const foreign = await refusal(stranger.previewOneClickSummary(code, Number(other.store_id), stranger.accountScope));
+    const foreign = await refusal(
+      stranger.previewOneClickSummary(code, Number(other.store_id), String(stranger.accountScope)),
+    );
     expect(foreign.code).toBe(40401);
-    const malformed = await refusal(mine.previewOneClickSummary(`${code}x`, Number(shop.store_id), mine.accountScope));
+    const malformed = await refusal(
+      mine.previewOneClickSummary(`${code}x`, Number(shop.store_id), String(mine.accountScope)),
+    );
     expect(malformed.code).toBe(40001);
   });
 
