@@ -74,8 +74,8 @@ type FileData = {
 };
 
 const files = new WeakMap<DevData, FileData>();
-/** The template's file name as answered; a test switch may make it hostile, to prove the client cleans it. */
-const templateNames = new WeakMap<DevState, string | null>();
+/** The template's file name per tenant, set by a test switch to a hostile one that the client must clean. */
+const templateNames = new WeakMap<DevState, Map<number, string>>();
 
 function fileData(state: DevState): FileData {
   let data = files.get(state.data);
@@ -140,20 +140,26 @@ export function registerFileIntakeParsing(app: FastifyInstance, state: DevState)
   app.addHook("onReady", async () => {
     xlsxTemplate = await writeXlsxTemplate();
   });
-  templateNames.set(state, null);
+  templateNames.set(state, new Map());
 }
 
-/** The test switch: POST "/__test/file-template-name" with {filename} (null for the usual name). */
+/** The test switch: POST "/__test/file-template-name" with {tenant_id, filename} (null for the usual name). */
 export function registerFileIntakeTestHooks(app: FastifyInstance, state: DevState): void {
   app.post("/__test/file-template-name", async (request, reply) => {
     if (!isLoopbackHost(request.socket.remoteAddress ?? "")) {
       return reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
     }
-    const name = (request.body as JsonObject | undefined)?.filename ?? null;
-    if (name !== null && typeof name !== "string")
-      return reply.code(400).send(errorEnvelope(badRequest("filename 无效")));
-    templateNames.set(state, name);
-    return reply.send(okEnvelope({ filename: name }));
+    const body = (request.body as JsonObject | undefined) ?? {};
+    const name = body.filename ?? null;
+    const tenant = body.tenant_id;
+    if ((name !== null && typeof name !== "string") || typeof tenant !== "number") {
+      return reply.code(400).send(errorEnvelope(badRequest("tenant_id 或 filename 无效")));
+    }
+    const names = templateNames.get(state) ?? new Map<number, string>();
+    if (name === null) names.delete(tenant);
+    else names.set(tenant, name);
+    templateNames.set(state, names);
+    return reply.send(okEnvelope({ tenant_id: tenant, filename: name }));
   });
 }
 
@@ -183,12 +189,13 @@ export function csvTemplate(): Buffer {
 }
 
 function template(ctx: Ctx): JsonObject {
-  requireFileRights(signedIn(ctx).user);
+  const user = signedIn(ctx).user;
+  requireFileRights(user);
   const format = ctx.query.format;
   if (format !== "xlsx" && format !== "csv") throw badRequest("模板格式无效");
   const bytes = format === "csv" ? csvTemplate() : xlsxTemplate;
   if (bytes === null) throw new ApiError(50001, "模板尚未生成");
-  const name = templateNames.get(ctx.state) ?? `商品文件入库模板.${format}`;
+  const name = templateNames.get(ctx.state)?.get(user.tenantId) ?? `商品文件入库模板.${format}`;
   return { content_base64: bytes.toString("base64"), filename: name };
 }
 

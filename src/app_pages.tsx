@@ -16,6 +16,7 @@ const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
 const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
+const intakeFileArea = new AreaLoader(() => import("./app_areas/intake_file_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -73,12 +74,13 @@ export const appPageViews: PageViews = {
   AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
   ProductsPage: () => <AreaView loader={productsArea} render={(area) => <area.ProductsPage />} />,
-  ProductImportPage: (p) => (
-    <AreaView
-      loader={productsArea}
-      render={(area) => <area.ProductImportPage id={(p.args.id ?? null) as number | null} />}
-    />
-  ),
+  ProductImportPage: (p) =>
+    p.args.id === null || p.args.id === undefined ? (
+      // "products/import" is the file intake page; "products/imports/:id" a finished import's record.
+      <AreaView loader={intakeFileArea} render={(area) => <area.FileIntakePage />} />
+    ) : (
+      <AreaView loader={productsArea} render={(area) => <area.ProductImportPage id={p.args.id as number} />} />
+    ),
   MessagesPage: messagesView,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
   HoldsPage: (p) => (
