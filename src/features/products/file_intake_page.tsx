@@ -232,23 +232,29 @@ function FileIntakeBody(props: { account: string }) {
               })}
             </div>
             <div className={styles.row}>
-              <GuideTarget
-                title="先下载最新模板"
-                message="按模板填写商品属性与规格，一行对应一个规格，编码与条码使用文本格式。"
-                order={0}
-                enabled={!busy}
-              >
+              <div className={styles.cell}>
+                <GuideTarget
+                  title="先下载最新模板"
+                  message="按模板填写商品属性与规格，一行对应一个规格，编码与条码使用文本格式。"
+                  order={0}
+                  enabled={!busy}
+                >
+                  <div className={styles.cell}>
+                    <DoruAction
+                      kind="secondary"
+                      label="Excel 模板"
+                      onPressed={busy ? undefined : () => controller.template("xlsx")}
+                    />
+                  </div>
+                </GuideTarget>
+              </div>
+              <div className={styles.cell}>
                 <DoruAction
                   kind="secondary"
-                  label="Excel 模板"
-                  onPressed={busy ? undefined : () => controller.template("xlsx")}
+                  label="CSV 模板"
+                  onPressed={busy ? undefined : () => controller.template("csv")}
                 />
-              </GuideTarget>
-              <DoruAction
-                kind="secondary"
-                label="CSV 模板"
-                onPressed={busy ? undefined : () => controller.template("csv")}
-              />
+              </div>
             </div>
             <p className={`${doruTextClass("bodySmall")} ${styles.muted}`}>
               每行一个颜色 /
