@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { intakeOpen, validOneClickCode } from "./intake_access";
 
-const body = "A".repeat(40) + "_-9";
+const body = `${"A".repeat(40)}_-9`;
 
 describe("validOneClickCode", () => {
   it.each([

@@ -34,7 +34,7 @@ function setup(options: { picks?: (PickedFile | null)[]; upload?: (key: string) 
       sent.push({ key, name, store });
       return (options.upload ?? (async () => ({ issues: [{ line: 3, message: "缺少颜色或尺码" }] })))(key);
     },
-    fileTemplate: async (format) => ({ content_base64: btoa("a,b"), filename: `../x/模板\u0007.exe` }),
+    fileTemplate: async () => ({ content_base64: btoa("a,b"), filename: `../x/模板\u0007.exe` }),
     fileJobs: async (cursor) => {
       cursors.push(cursor);
       return pages.shift() ?? [];

@@ -16,9 +16,9 @@ import { DraftStore } from "../../core/workspace/draft_store";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { sessionOf } from "../../test_support/page_harness";
-import type { AppLifecycle } from "../messages/message_gate_state";
 import {
   _IntakeClipboardGateState,
+  type AppLifecycle,
   ClipboardUnavailable,
   intakeClipboardReaderProvider,
   intakeClipboardSummary,

@@ -22,8 +22,26 @@ import {
   workspaceGuardsProvider,
 } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { type AppLifecycle, documentLifecycle } from "../messages/message_gate_state";
 import { waitForWorkspaceSelection } from "./intake_workspace";
+
+/** The app's life cycle: resumed (in the foreground), not resumed, or not yet known (null). */
+export interface AppLifecycle {
+  readonly resumed: boolean | null;
+  /** Calls `listener` with the new state at each change; returns the function that stops it. */
+  listen(listener: (resumed: boolean) => void): () => void;
+}
+
+/** The page's visibility stands for the app's foreground state. */
+export const documentLifecycle: AppLifecycle = {
+  get resumed() {
+    return typeof document === "undefined" ? null : document.visibilityState !== "hidden";
+  },
+  listen(listener) {
+    const changed = () => listener(document.visibilityState !== "hidden");
+    document.addEventListener("visibilitychange", changed);
+    return () => document.removeEventListener("visibilitychange", changed);
+  },
+};
 
 /** The locations an offer may appear on, compared exactly with the current path. */
 export const intakeClipboardLocations: readonly string[] = [
