@@ -65,7 +65,7 @@ describe("intake access and jobs", () => {
     expect((await manager.receiptJobs("receipt")).map((job) => [job.id, job.status])).toEqual([[41, "review"]]);
     expect((await manager.receiptJobs("hangtag")).map((job) => [job.id, job.status])).toEqual([[57, "queued"]]);
     expect(await manager.receiptJobs("assistant")).toEqual([]);
-    expect(await boss.intakeAccess()).toEqual({ ai: true, oneclick: true, file: true });
+    expect(await boss.intakeAccess()).toEqual({ ai: true, scan: true, oneclick: true, file: true });
     expect((await staff.intakeAccess()).ai).toBe(false);
   });
 

@@ -1,21 +1,53 @@
+import { createHash } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { addDemoShopSeed } from "./demo_shop";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { can } from "./state";
-import { badRequest, type JsonObject } from "./wire";
+import type { UserRec } from "./records";
+import { can, type DevData, type DevState, requireStore } from "./state";
+import { ApiError, badRequest, errorEnvelope, isLoopbackHost, type JsonObject, okEnvelope } from "./wire";
 
-/** Which ways of intake an account may use, and the recent photo-intake jobs of the demo shop. */
+/**
+ * Which ways of intake an account may use, the recent photo-intake jobs of the demo shop, and
+ * what a one-click intake code would take in (the clipboard offer's preview).
+ */
 
 export const intakeRoutes: RouteDef[] = [
   { method: "GET", url: "/intake-access", handle: intakeAccess },
   { method: "GET", url: "/receipt-intakes", handle: receiptJobs },
+  { method: "POST", url: "/one-click-intakes/preview-summary", handle: previewSummary },
 ];
 
 const kinds = ["receipt", "hangtag", "assistant"];
+const switches = ["ai", "scan", "oneclick", "file"] as const;
+type Switch = (typeof switches)[number];
 
-/** GET "/intake-access": AI and one-click intake need product and cost rights, file import product rights. */
+type IntakeExtra = {
+  /** Switches a test turned off, by user id. */
+  closed: Map<number, Set<Switch>>;
+  /** Known one-click codes: the tenant that issued each, and what it holds. */
+  codes: Map<string, { tenantId: number; summary: JsonObject }>;
+};
+
+const extras = new WeakMap<DevData, IntakeExtra>();
+
+function extraOf(state: DevState): IntakeExtra {
+  let extra = extras.get(state.data);
+  if (extra === undefined) {
+    extra = { closed: new Map(), codes: new Map() };
+    extras.set(state.data, extra);
+  }
+  return extra;
+}
+
+/**
+ * GET "/intake-access": every way of intake needs product rights and, since they show costs,
+ * cost rights; a test may close a switch for one account.
+ */
 function intakeAccess(ctx: Ctx): JsonObject {
   const user = signedIn(ctx).user;
-  const products = can(user, "product:write");
-  return { ai: products && can(user, "cost:read"), oneclick: products && can(user, "cost:read"), file: products };
+  const open = can(user, "product:write") && can(user, "cost:read");
+  const closed = extraOf(ctx.state).closed.get(user.id) ?? new Set();
+  return Object.fromEntries(switches.map((name) => [name, open && !closed.has(name)]));
 }
 
 /** The unfinished jobs seeded for store 1 of the demo tenant: a receipt awaiting review and a queued hang-tag photo. */
@@ -35,4 +67,66 @@ function receiptJobs(ctx: Ctx): JsonObject[] {
   const kind = ctx.query.kind ?? "receipt";
   if (!kinds.includes(kind)) throw badRequest("识别类型无效");
   return seededJobs(ctx).filter((job) => job.kind === kind);
+}
+
+const codePattern = /^lks-intake:v1:[1-9]\d*\.[1-9]\d*\.[A-Za-z0-9_-]{43}$/;
+
+function requireOneClick(user: UserRec): void {
+  if (!can(user, "product:write") || !can(user, "cost:read")) throw new ApiError(40301, "当前账号无一键入库权限");
+}
+
+/** POST "/one-click-intakes/preview-summary" {code, store_id}: suppliers and figures of the code's goods. */
+function previewSummary(ctx: Ctx): JsonObject {
+  const user = signedIn(ctx).user;
+  requireOneClick(user);
+  const { code, store_id: storeId } = ctx.body;
+  if (typeof code !== "string" || code.length > 180 || !codePattern.test(code)) throw badRequest("一键入库码格式无效");
+  if (typeof storeId !== "number" || !Number.isSafeInteger(storeId)) throw badRequest("缺少入库门店");
+  requireStore(ctx.state, user, storeId);
+  const known = extraOf(ctx.state).codes.get(code);
+  // Another tenant's code is as unknown as a made-up one: nothing of its goods is told.
+  if (known === undefined || known.tenantId !== user.tenantId) throw new ApiError(40401, "一键入库码不存在或已失效");
+  return structuredClone(known.summary);
+}
+
+/** A code of `tenantId` that the preview knows, made from a seed text so each shop's is its own. */
+export function registerOneClickCode(state: DevState, tenantId: number, summary: JsonObject): string {
+  const codes = extraOf(state).codes;
+  const tail = createHash("sha256").update(`${tenantId}:${codes.size}:${Date.now()}`).digest("base64url");
+  const code = `lks-intake:v1:${tenantId}.${codes.size + 1}.${tail}`;
+  codes.set(code, { tenantId, summary });
+  return code;
+}
+
+// Every demo shop gets one one-click code with a known preview, for the clipboard flows.
+addDemoShopSeed("intake", (state, shop) => ({
+  one_click_code: registerOneClickCode(state, shop.tenant.id, {
+    suppliers: ["华南服饰", "杭派女装"],
+    product_count: 3,
+    sku_count: 12,
+    total_quantity: 48,
+    total_amount: "1234.5",
+  }),
+}));
+
+/**
+ * The test switch, on a loopback address in test mode only: POST "/__test/intake-access" with
+ * {user_id, closed: ["oneclick", ...]} closes those switches of that account (an empty list opens all).
+ */
+export function registerIntakeAccessTestHooks(app: FastifyInstance, state: DevState): void {
+  app.post("/__test/intake-access", async (request, reply) => {
+    if (!isLoopbackHost(request.socket.remoteAddress ?? "")) {
+      return reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
+    }
+    const body = (request.body as JsonObject | undefined) ?? {};
+    const userId = body.user_id;
+    const closed = body.closed;
+    const valid =
+      typeof userId === "number" &&
+      Array.isArray(closed) &&
+      closed.every((name) => typeof name === "string" && (switches as readonly string[]).includes(name));
+    if (!valid) return reply.code(400).send(errorEnvelope(badRequest("user_id 或 closed 无效")));
+    extraOf(state).closed.set(userId, new Set(closed as Switch[]));
+    return reply.send(okEnvelope({ user_id: userId, closed }));
+  });
 }

@@ -8,13 +8,14 @@ import { cashierRoutes } from "./cashier_routes";
 import { deletionRoutes } from "./deletion_routes";
 import { registerDemoShopHook } from "./demo_shop";
 import { FaultBoard } from "./faults";
+import { fileIntakeRoutes, registerFileIntakeParsing, registerFileIntakeTestHooks } from "./file_intake_routes";
 import { formBodyLimit, readForm } from "./form";
 import { registerGiftRoutes } from "./gift_routes";
 import { goalRoutes } from "./goal_routes";
 import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
 import { registerIntakeJobHooks } from "./intake_jobs";
-import { intakeRoutes } from "./intake_routes";
+import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
@@ -139,6 +140,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerWorkbenchTestHooks(app, state);
   if (options.testMode) registerWorkbenchHistoryTestHooks(app, state);
   if (options.testMode) registerAfterSalesTestHooks(app, state);
+  if (options.testMode) registerFileIntakeTestHooks(app, state);
+  if (options.testMode) registerIntakeAccessTestHooks(app, state);
+  registerFileIntakeParsing(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
   registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
@@ -172,6 +176,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...goalRoutes,
       ...intakeRoutes,
       ...scanIntakeRoutes,
+      ...fileIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
       ...printingIntakeRoutes,

@@ -6,6 +6,7 @@ import { routerProvider } from "./core/router/router_provider";
 import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
 import { MessageGate } from "./features/messages/message_gate";
+import { IntakeClipboardGate } from "./features/products/intake_clipboard_gate";
 import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
 
@@ -65,7 +66,9 @@ function AppearanceApplication() {
         <DeviceOrientationPolicy>
           {appearance.ready ? (
             <DoruSkeletonScope>
-              <RouterView router={router} />
+              <IntakeClipboardGate router={router}>
+                <RouterView router={router} />
+              </IntakeClipboardGate>
               {printerGate.current && (
                 <Suspense fallback={null}>
                   <PrinterGateReporter />

@@ -152,6 +152,12 @@ describe("the location table", () => {
     expect(pageForLocation(uri)?.args).toMatchObject(args);
   });
 
+  it("takes a one-click code from the handed-over extra only, never from the address", () => {
+    const extra = { oneClickCode: "lks-intake:v1:1.2.x" };
+    expect(pageForLocation("/products/one-click-intake", extra)?.args.code).toBe("lks-intake:v1:1.2.x");
+    expect(pageForLocation("/products/one-click-intake?code=lks-intake:v1:1.2.x")?.args.code).toBeNull();
+  });
+
   it("passes the whole query as the page's initial filters", () => {
     const args = pageForLocation("/reports/operations?from=2026-01-01&store_id=3")?.args ?? {};
     expect([...(args.query as Map<string, string>)]).toEqual([

@@ -57,6 +57,16 @@ function marketing(view: string) {
   return () => page("MarketingPage", { view, kind: "product", id: 0, user: 0 });
 }
 
+/**
+ * The one-click code handed over by the clipboard offer, never by the address: a code in the URL
+ * would stay in the browser's history for anyone to claim.
+ */
+function oneClickCodeOf(extra: unknown): string | null {
+  if (typeof extra !== "object" || extra === null) return null;
+  const code = (extra as { oneClickCode?: unknown }).oneClickCode;
+  return typeof code === "string" ? code : null;
+}
+
 /** Whether the extra object is the supplier editor's snapshot of a saved purchase. */
 function supplierPurchaseSnapshot(extra: unknown): unknown {
   if (typeof extra !== "object" || extra === null) return null;
@@ -211,7 +221,9 @@ export const shellRoutes: readonly RouteDef[] = [
     route("products/ai-intake", (l) =>
       page("ReceiptIntakePage", { id: intQuery(l, "job"), scan: flag(l, "scan"), file: false, oneClick: false }),
     ),
-    route("products/one-click-intake", (l) => page("OneClickIntakePage", { code: null, camera: flag(l, "camera") })),
+    route("products/one-click-intake", (l) =>
+      page("OneClickIntakePage", { code: oneClickCodeOf(l.extra), camera: flag(l, "camera") }),
+    ),
     route("workbench/activities", () => page("WorkbenchActivityPage")),
     route("workbench/goals", () => page("GoalsPage")),
     route("workbench/notes", () => page("WorkbenchNotesPage")),
