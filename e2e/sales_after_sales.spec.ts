@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoAccount, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen } from "./support/guides";
 
 const apiBase = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? "8787"}/api/v1`;
 
@@ -10,6 +11,11 @@ type Seeded = { orderIds: number[]; shiftId: number };
 function seeded(shop: DemoShop): Seeded {
   return shop.areas["after-sales"] as Seeded;
 }
+
+// The flows drive the pages, not their coach marks (e2e/sales_guides.spec.ts shows those).
+test.beforeEach(async ({ page }) => {
+  await markGuidesSeen(page, ["orders", "shifts"]);
+});
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/sales-${name}-${test.info().project.name}.png`, fullPage: false });
