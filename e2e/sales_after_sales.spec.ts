@@ -215,6 +215,8 @@ test("the shift closes short, shows in the history, and the next one opens", asy
   await expect(page.locator('[data-key^="shift-history-"]').first()).toBeVisible();
   await page.locator('[data-key="shift-open"]').click();
   await page.getByRole("dialog").locator('[data-key="shift-cash-input"]').fill("200");
+  await shoot(page, "open-shift");
+  await expectAccessible(page, "opening cash form");
   await page.getByRole("dialog").getByRole("button", { name: "开班", exact: true }).click();
   await expect(page.getByText("开班成功")).toBeVisible();
   await expect(page.locator('[data-key="shift-current-card"]')).toBeVisible();
