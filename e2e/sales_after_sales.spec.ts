@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoAccount, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen } from "./support/guides";
 
 const apiBase = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? "8787"}/api/v1`;
 
@@ -10,6 +11,11 @@ type Seeded = { orderIds: number[]; shiftId: number };
 function seeded(shop: DemoShop): Seeded {
   return shop.areas["after-sales"] as Seeded;
 }
+
+// The flows drive the pages, not their coach marks (e2e/sales_guides.spec.ts shows those).
+test.beforeEach(async ({ page }) => {
+  await markGuidesSeen(page, ["orders", "shifts"]);
+});
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/sales-${name}-${test.info().project.name}.png`, fullPage: false });
@@ -209,6 +215,8 @@ test("the shift closes short, shows in the history, and the next one opens", asy
   await expect(page.locator('[data-key^="shift-history-"]').first()).toBeVisible();
   await page.locator('[data-key="shift-open"]').click();
   await page.getByRole("dialog").locator('[data-key="shift-cash-input"]').fill("200");
+  await shoot(page, "open-shift");
+  await expectAccessible(page, "opening cash form");
   await page.getByRole("dialog").getByRole("button", { name: "开班", exact: true }).click();
   await expect(page.getByText("开班成功")).toBeVisible();
   await expect(page.locator('[data-key="shift-current-card"]')).toBeVisible();

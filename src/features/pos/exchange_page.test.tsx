@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { ExchangeQuote } from "../../core/models/pos_exchange";
 import { PosOrder } from "../../core/models/pos_order";
 import { PosSku } from "../../core/models/pos_sku";
@@ -48,6 +49,8 @@ function Page() {
   return <ExchangePage id={5} />;
 }
 
+let harnessed: ReturnType<typeof harness> | null = null;
+
 async function mount(permissions?: string[]) {
   const h = harness();
   await signIn(h, { tid: 7, uid: 42, ...(permissions ? { roles: ["staff"], permissions } : {}) });
@@ -62,6 +65,7 @@ async function mount(permissions?: string[]) {
     return answer.promise;
   });
   mountRouter(h, "/", { HomePage: Page });
+  harnessed = h;
   await screen.findByText("XS5");
   return previews;
 }
@@ -169,6 +173,32 @@ describe("ExchangePage", () => {
     const previews = await mount(["pos:operate", "pos:refund"]);
     await quoted(previews, offered(99));
     expect(screen.queryByRole("button", { name: "新单手工优惠" })).toBeNull();
+  });
+  it("shows a chosen SKU in the matrix as its quantity, or 未填写 when its field is empty, and edits it in the line editor", async () => {
+    await mount();
+    fireEvent.click(await screen.findByRole("button", { name: "加入换入商品" }));
+    await act(async () => {
+      await harnessed!.store.set(productViewProvider(ProductScene.exchangeNew), "matrix");
+    });
+    const edit = async () =>
+      (await vi.waitFor(() => {
+        const found = document.querySelector('[data-key="exchange-edit-21"] button');
+        if (found === null) throw new Error("no compact row yet");
+        return found;
+      })) as HTMLButtonElement;
+    expect((await edit()).textContent).toContain("1");
+    fireEvent.click(await edit());
+    const field = (await vi.waitFor(() => {
+      const found = document.querySelector('[data-key="exchange-new-21"]');
+      if (found === null) throw new Error("no editor yet");
+      return found;
+    })) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "" } });
+    await vi.waitFor(() =>
+      expect((document.querySelector('[data-key="exchange-edit-21"] button') as HTMLElement).textContent).toContain(
+        "未填写",
+      ),
+    );
   });
 });
 

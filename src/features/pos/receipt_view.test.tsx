@@ -13,6 +13,9 @@ import { builtInTemplate } from "./receipt_view_loader";
 
 const saved = new PrintTemplate({ ...builtInTemplate("receipt"), id: 8, name: "门店小票" });
 
+// jsdom has no font loading: the print font counts as loaded.
+vi.mock("../../core/printing/print_canvas_browser", () => ({ loadBrowserPrintCanvas: async () => {} }));
+
 let host: VirtualPrinterHost | null = null;
 afterEach(() => {
   cleanUpHarness();

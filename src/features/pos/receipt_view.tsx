@@ -11,6 +11,7 @@ import { apiClientProvider, cashierSessionProvider } from "../../core/account/se
 import type { PosOrder } from "../../core/models/pos_order";
 import type { UserInfo } from "../../core/models/session";
 import { AppRoute, useNavigator } from "../../core/navigation";
+import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
 import { printDateTime } from "../../core/printing/print_data";
 import type { PrintTemplate } from "../../core/printing/print_models";
 import { useRouter } from "../../core/router/router_view";
@@ -111,7 +112,8 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
       />
       <SaleSuccessMotion
         builder={(controller) => (
-          <div className={styles.scroll} style={{ maxWidth: 600, margin: "0 auto", width: "100%" }}>
+          // The column is narrow already: the shared side padding would squeeze it again on a wide screen.
+          <div className={styles.scroll} style={{ maxWidth: 600, margin: "0 auto", width: "100%", paddingInline: 16 }}>
             <div style={{ height: 20 }} />
             <SaleSuccessEmblem controller={controller} />
             <div style={{ height: 20 }} />
@@ -240,6 +242,9 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
         active: activeNow,
         current,
       });
+      // The printer page counts and checks the job's pages before it prints: the print font must be in.
+      if (action === ReceiptAction.print) await loadBrowserPrintCanvas();
+      if (!shown.current || !current()) return;
       held.current = loaded.template;
       setSelected(loaded.template);
       setResult(loaded);
