@@ -146,7 +146,7 @@ export function PriceCatalogSection(props: { storeId: number; onSaved: () => voi
               </div>
               {index === 0 ? (
                 <span className={styles.lock} title="固定第一项">
-                  <DoruIcon icon={DoruIconData.lock} size={18} />
+                  <DoruIcon icon={DoruIconData.lock} size={18} color="currentColor" />
                 </span>
               ) : (
                 <span className={styles.moves}>

@@ -123,6 +123,26 @@ describe("PriceStrategiesPage", () => {
     expect([posts[0]?.prices, posts[0]?.target_id, posts[0]?.target_version]).toEqual(["replace", 1, 2]);
   });
 
+  it.each([
+    [false, "设为默认", "设为默认策略？", "新建商品可使用“清仓”，现有商品价格不变。", "default"],
+    [true, "取消默认", "取消默认策略？", "全门店商品将解除策略绑定，保留现有价格。", "clear_default"],
+  ])(
+    "asks before the default command (default %s) and reloads after it",
+    async (isDefault, label, title, message, action) => {
+      const { h, posts } = await mountPage([strategy(2, "清仓", 0, { is_default: isDefault })]);
+      const loads = vi.mocked(h.client.priceStrategies).mock.calls.length;
+      fireEvent.click(
+        within(screen.getByTestId("strategy-2")).getAllByRole("button", { name: label })[0] as HTMLElement,
+      );
+      const dialog = await screen.findByRole("dialog");
+      expect(within(dialog).getByText(message)).toBeVisible();
+      expect(within(dialog).getByRole("heading").textContent).toBe(title);
+      fireEvent.click(within(dialog).getByRole("button", { name: "确认" }));
+      await waitFor(() => expect(vi.mocked(h.client.priceStrategies).mock.calls.length).toBe(loads + 1));
+      expect(posts).toEqual([{ store_id: 1, id: 2, version: 3, action }]);
+    },
+  );
+
   it("shows a user without the product right the list, with nothing to press", async () => {
     await mountPage([strategy(1, "标准零售", 0)], ["product:read"]);
     expect((screen.getByRole("button", { name: /新建策略/ }) as HTMLButtonElement).disabled).toBe(true);

@@ -258,7 +258,7 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
       )}
       <div className={styles.fabFrame}>
         <DoruPressable className={styles.fab} enabled={manage} onPressed={() => void edit(null)}>
-          <DoruIcon icon={DoruIconData.add} size={20} />
+          <DoruIcon icon={DoruIconData.add} size={20} color="currentColor" />
           新建策略
         </DoruPressable>
       </div>
@@ -275,7 +275,7 @@ function StrategyRow(props: {
   const body = (
     <>
       <span className={strategy.isDefault ? styles.defaultIcon : styles.tagIcon} aria-hidden="true">
-        <DoruIcon icon={strategy.isDefault ? DoruIconData.check : DoruIconData.tag} size={18} />
+        <DoruIcon icon={strategy.isDefault ? DoruIconData.check : DoruIconData.tag} size={18} color="currentColor" />
       </span>
       <span className={styles.texts}>
         <span className={styles.titleLine}>
@@ -290,7 +290,7 @@ function StrategyRow(props: {
         </span>
       </span>
       <span className={styles.chevron} aria-hidden="true">
-        <DoruIcon icon={DoruIconData.forward} size={18} />
+        <DoruIcon icon={DoruIconData.forward} size={18} color="currentColor" />
       </span>
     </>
   );

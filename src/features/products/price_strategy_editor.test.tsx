@@ -7,7 +7,7 @@ import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { cleanUpHarness, settle } from "../../test_support/page_harness";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
 import { PriceRoundingField } from "./price_rounding_field";
-import { AdjustmentWheel, numberFieldWidth, showPriceStrategyEditor } from "./price_strategy_editor";
+import { AdjustmentWheel, numberFieldWidth, SyncFlash, showPriceStrategyEditor } from "./price_strategy_editor";
 import { signedInWithStore } from "./products_test_support";
 
 beforeEach(() => setDoruReducedMotion(true));
@@ -32,6 +32,49 @@ describe("editor controls", () => {
     fireEvent.click(wheel);
     // The click that ends a drag is no second turn; without a drag it is the tap.
     expect(onTurn).toHaveBeenCalledTimes(turns === 0 ? 1 : turns);
+  });
+
+  it.each([false, true])("flashes once per new pulse, restarting a running flash (reduced motion: %s)", (reduced) => {
+    setDoruReducedMotion(reduced);
+    const cancel = vi.fn();
+    const animate = vi.fn((_frames: Keyframe[], options: KeyframeAnimationOptions) => ({ options, cancel }));
+    const running: unknown[] = [];
+    Object.assign(HTMLElement.prototype, {
+      animate(frames: Keyframe[], options: KeyframeAnimationOptions) {
+        const animation = animate(frames, options);
+        running.push(animation);
+        return animation;
+      },
+      getAnimations: () => running,
+    });
+    try {
+      const { rerender } = render(
+        <SyncFlash pulse={0} field>
+          x
+        </SyncFlash>,
+      );
+      expect(animate).not.toHaveBeenCalled();
+      rerender(
+        <SyncFlash pulse={0} field>
+          y
+        </SyncFlash>,
+      );
+      rerender(
+        <SyncFlash pulse={1} field>
+          y
+        </SyncFlash>,
+      );
+      rerender(
+        <SyncFlash pulse={2} field>
+          y
+        </SyncFlash>,
+      );
+      expect(animate.mock.calls.map(([, options]) => options.duration)).toEqual(reduced ? [] : [800, 800]);
+      expect(cancel).toHaveBeenCalledTimes(reduced ? 0 : 1);
+    } finally {
+      Reflect.deleteProperty(HTMLElement.prototype, "animate");
+      Reflect.deleteProperty(HTMLElement.prototype, "getAnimations");
+    }
   });
 
   it("sizes a number field to its text within 44 and 128 px; an empty one as if it held 0", () => {

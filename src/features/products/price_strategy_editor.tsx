@@ -165,7 +165,7 @@ function PriceStrategyEditor(props: {
           <div className={styles.modeRow}>
             <span className={doruTextClass("titleSmall")}>定价方式</span>
             <DoruPressable className={styles.textButton} onPressed={() => void showPricingHelp(root)}>
-              <DoruIcon icon={DoruIconData.help} size={16} />
+              <DoruIcon icon={DoruIconData.help} size={16} color="currentColor" />
               换算说明
             </DoruPressable>
           </div>
@@ -200,7 +200,7 @@ function PriceStrategyEditor(props: {
             onPressed={() => (state.isNew ? state.toggleMakeDefault() : void state.toggleDefault())}
           >
             <span className={state.isDefault ? styles.checkCircle : styles.emptyCircle} aria-hidden="true">
-              {state.isDefault && <DoruIcon icon={DoruIconData.check} size={14} />}
+              {state.isDefault && <DoruIcon icon={DoruIconData.check} size={14} color="currentColor" />}
             </span>
             {state.isDefault ? "取消默认价格策略" : "设为默认价格策略"}
           </DoruPressable>
