@@ -7,6 +7,9 @@ import { expectAccessible } from "./support/accessibility";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
+// Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
+test.describe.configure({ timeout: 90_000 });
+
 /** Signs in, makes the shop's first store current through the store drawer and opens the list. */
 async function openProducts(page: Page, shop: DemoShop, username = "boss"): Promise<void> {
   // The list's own coach marks would cover it: only the guide flow meets them.

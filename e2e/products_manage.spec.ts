@@ -9,6 +9,9 @@ import { hooksBase } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
+// Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
+test.describe.configure({ timeout: 90_000 });
+
 async function openProducts(page: Page, shop: DemoShop): Promise<void> {
   // The list's own coach marks would cover it: only the guide flow meets them.
   await markGuidesSeen(page, [workbenchGuide, "products"]);

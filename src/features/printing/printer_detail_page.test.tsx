@@ -7,6 +7,7 @@ import { MethodChannel } from "../../platform/method_channel";
 import { VirtualPrinterHost } from "../../platform/web/virtual_printer";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { PrinterDetailPage } from "./printer_detail_page";
+import { PrinterParametersPage } from "./printer_parameters_page";
 import { PrintersPage } from "./printers_page";
 
 const channel = new MethodChannel("larkstall/printers");
@@ -20,7 +21,11 @@ afterEach(() => {
 const links = {
   addPrinter: () => <p>添加页</p>,
   detail: (session: Parameters<typeof PrinterDetailPage>[0]["session"], profile: PrinterProfile) => (
-    <PrinterDetailPage session={session} profile={profile} parameters={() => <p>参数页</p>} />
+    <PrinterDetailPage
+      session={session}
+      profile={profile}
+      parameters={(s, p) => <PrinterParametersPage session={s} profile={p} receipt={null} />}
+    />
   ),
   supported: () => <p>机型页</p>,
 };
@@ -117,5 +122,39 @@ describe("PrintersPage in the background", () => {
     });
     // Coming back reloads the devices, but the inspection stays dropped.
     expect(within(screen.getByRole("button", { name: /GP-3150TIN/ })).queryByText("标签模式")).toBeNull();
+  });
+});
+
+describe("PrinterParametersPage", () => {
+  async function openParameters(): Promise<void> {
+    await openDetails();
+    fireEvent.click(button("连接打印机")!);
+    await screen.findByText("已连接");
+    fireEvent.click(button("打印机参数")!);
+    await screen.findByRole("heading", { name: "打印机参数" });
+  }
+
+  it("locks what the printer reports: the mode on 标签, the size read back, no size choice", async () => {
+    await openParameters();
+    const mode = screen.getByRole("group", { name: "打印模式" });
+    expect(within(mode).getByRole("radio", { name: "标签" }).getAttribute("aria-checked")).toBe("true");
+    expect(within(mode).getByRole("radio", { name: "自动" }).hasAttribute("disabled")).toBe(true);
+    expect(screen.queryByRole("group", { name: "纸张尺寸" })).toBeNull();
+    const width = document.querySelector<HTMLInputElement>("[data-key=printer-paper_width_mm]");
+    expect([width?.readOnly, screen.getAllByText("设备回读").length]).toEqual([true, 2]);
+  });
+
+  it("refuses an offset out of range and stays; a valid one is saved and the page closes", async () => {
+    await openParameters();
+    const offset = document.querySelector<HTMLInputElement>("[data-key=printer-offset_x]")!;
+    fireEvent.change(offset, { target: { value: "10.5" } });
+    fireEvent.click(button("保存")!);
+    expect(await screen.findByText("请输入 -10 到 10")).toBeTruthy();
+    fireEvent.change(offset, { target: { value: "-10" } });
+    fireEvent.click(button("保存")!);
+    expect(await screen.findByText("打印机详情")).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "打印机参数" })).toBeNull());
+    const config = (await channel.invokeMethod("config", { scope })) as { profiles: Record<string, unknown>[] };
+    expect(JSON.stringify(config.profiles[0])).toMatch(/"offset_x":-10\b/);
   });
 });

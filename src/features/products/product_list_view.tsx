@@ -69,8 +69,9 @@ export function ProductListView(props: {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     setScroller(canvas.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null);
-    setWidth(canvas.current?.clientWidth ?? 0);
-  }, []);
+    // Only the grid's card height follows the width; reading it forces a layout, so rows skip it.
+    if (grid) setWidth(canvas.current?.clientWidth ?? 0);
+  }, [grid]);
   const items = data.items;
   const count = items.length + 1;
   const lanes = grid ? 2 : 1;
