@@ -1,3 +1,4 @@
+import { addDemoShopSeed } from "./demo_shop";
 import { closeSettledHold, settleHold } from "./hold_routes";
 import { type Ctx, operator, type RouteDef } from "./http";
 import { type OrderLineInput, orderNumber, orderRecord } from "./order_record";
@@ -544,3 +545,22 @@ function exactSkus(state: DevState, tenantId: number, keyword: string): SkuRec[]
     );
   });
 }
+
+/**
+ * The counter's demo-shop option: with `pos_scan_barcode`, the last SKU of the shop's K2603 in stock
+ * at its first store takes that barcode, so a camera feed printed with a fixed code finds a SKU of
+ * this shop alone. The last, because the after-sales seed sells from the first SKUs.
+ */
+addDemoShopSeed("pos", (state, shop, body) => {
+  const code = body.pos_scan_barcode;
+  if (code === undefined) return undefined;
+  if (typeof code !== "string" || !/^\d{8,14}$/.test(code)) throw badRequest("pos_scan_barcode 须为 8 至 14 位数字");
+  const product = shop.products.find((candidate) => candidate.code === "K2603");
+  const storeId = shop.stores[0]?.id ?? 0;
+  const sku = shop.skus.findLast(
+    (candidate) => candidate.productId === product?.id && state.stockOf(storeId, candidate.id) > 0,
+  );
+  if (sku === undefined) return undefined;
+  sku.barcode = code;
+  return { sku_id: sku.id, sku_code: sku.code, barcode: code };
+});
