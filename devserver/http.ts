@@ -55,6 +55,8 @@ export interface RouteDef {
   multipart?: boolean;
   /** Reachable by the session that asked for its tenant's deletion while that deletion is under way. */
   duringDeletion?: boolean;
+  /** Largest body in bytes, when the route takes more than the parser's default. */
+  bodyLimit?: number;
   handle(ctx: Ctx): unknown;
 }
 
@@ -91,6 +93,7 @@ export function registerRoutes(
     app.route({
       method: def.method,
       url: apiPrefix + def.url,
+      ...(def.bodyLimit === undefined ? {} : { bodyLimit: def.bodyLimit }),
       handler: async (request, reply) => {
         const params = (request.params ?? {}) as Record<string, string | undefined>;
         const ctx: Ctx = {

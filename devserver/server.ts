@@ -13,6 +13,7 @@ import { formBodyLimit, readForm } from "./form";
 import { goalRoutes } from "./goal_routes";
 import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
+import { registerIntakeJobHooks } from "./intake_jobs";
 import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
@@ -26,6 +27,7 @@ import { productListRoutes, registerProductListTestHooks } from "./product_list_
 import { productRoutes } from "./product_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
+import { registerScanImages, scanIntakeRoutes } from "./scan_intake_routes";
 import { defaultSeedDir, loadSeed } from "./seed_loader";
 import { settingsRoutes } from "./settings_routes";
 import { shiftRoutes } from "./shift_routes";
@@ -123,6 +125,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
+  if (options.testMode) registerIntakeJobHooks(app, state);
   if (options.testMode) registerDemoShopHook(app, state, seedDir);
   if (options.testMode) registerLabelTestHooks(app, state);
   if (options.testMode) registerProductListTestHooks(app, state);
@@ -136,6 +139,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerFileIntakeParsing(app, state);
   registerDownloads(app, state);
   registerMedia(app, state, signer);
+  registerScanImages(app, state, signer);
   registerRoutes(
     app,
     state,
@@ -163,6 +167,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...goalRoutes,
       ...intakeRoutes,
       ...fileIntakeRoutes,
+      ...scanIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
       ...printingIntakeRoutes,

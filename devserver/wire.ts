@@ -28,6 +28,7 @@ export function httpStatusFor(code: number): number {
   if (code >= 40300 && code < 40400) return 403;
   if (code >= 40400 && code < 40500) return 404;
   if (code >= 40900 && code < 41000) return 409;
+  if (code >= 41300 && code < 41400) return 413;
   if (code >= 42900 && code < 43000) return 429;
   if (code >= 50000) return 500;
   return 400;

@@ -16,7 +16,7 @@ const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
 const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
 const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
 const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
-const intakeFileArea = new AreaLoader(() => import("./app_areas/intake_file_area"));
+const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -77,10 +77,21 @@ export const appPageViews: PageViews = {
   ProductImportPage: (p) =>
     p.args.id === null || p.args.id === undefined ? (
       // "products/import" is the file intake page; "products/imports/:id" a finished import's record.
-      <AreaView loader={intakeFileArea} render={(area) => <area.FileIntakePage />} />
+      <AreaView loader={intakeArea} render={(area) => <area.FileIntakePage />} />
     ) : (
       <AreaView loader={productsArea} render={(area) => <area.ProductImportPage id={p.args.id as number} />} />
     ),
+  OneClickIntakePage: (p) => (
+    <AreaView
+      loader={intakeArea}
+      render={(area) => (
+        <area.OneClickIntakePage
+          camera={p.args.camera === true}
+          code={typeof p.args.code === "string" ? p.args.code : null}
+        />
+      )}
+    />
+  ),
   MessagesPage: messagesView,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
   HoldsPage: (p) => (

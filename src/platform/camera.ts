@@ -17,7 +17,8 @@ export const cameraSymbologies = [
   "ITF-14",
   "Codabar",
 ] as const;
-export type CameraSymbology = (typeof cameraSymbologies)[number];
+/** QR codes are read only by the cameras that ask for them (receipts, one-click intake codes). */
+export type CameraSymbology = (typeof cameraSymbologies)[number] | "QRCode";
 
 /** What the scanner page asks of the camera; fixed when the page is made. */
 export type CameraConfig = {
@@ -29,6 +30,14 @@ export type CameraConfig = {
   readonly detectionPaceMs: number;
   readonly autoStart: boolean;
   readonly torchOn: boolean;
+  /** Decodes the whole frame instead of the scan window. */
+  readonly wholeFrame?: boolean;
+  /** Reports each code's raw bytes, format and corners, and the frame itself as JPEG. */
+  readonly withFrame?: boolean;
+  /** A code that stays in view is reported once, again only after it has left the picture. */
+  readonly reportOnce?: boolean;
+  /** False for a still camera that only shows the picture and takes photos: no frame is decoded. */
+  readonly decode?: boolean;
 };
 
 export const scannerCameraConfig: CameraConfig = {
@@ -39,6 +48,35 @@ export const scannerCameraConfig: CameraConfig = {
   detectionPaceMs: 400,
   autoStart: false,
   torchOn: false,
+};
+
+/** The receipt camera: 1920 × 1080, QR only, the whole frame with every code and the frame, one decode per 250 ms. */
+export const receiptCameraConfig: CameraConfig = {
+  width: 1920,
+  height: 1080,
+  facing: "back",
+  symbologies: ["QRCode"],
+  detectionPaceMs: 250,
+  autoStart: false,
+  torchOn: false,
+  wholeFrame: true,
+  withFrame: true,
+};
+
+/** The still camera of the receipt capture page's photo mode: the picture only, no decoding. */
+export const photoCameraConfig: CameraConfig = { ...receiptCameraConfig, withFrame: false, decode: false };
+
+/** The one-click code scanner: 1280 × 720, QR only, each code reported once while it stays in view. */
+export const oneClickCameraConfig: CameraConfig = {
+  width: 1280,
+  height: 720,
+  facing: "back",
+  symbologies: ["QRCode"],
+  detectionPaceMs: 0,
+  autoStart: false,
+  torchOn: false,
+  wholeFrame: true,
+  reportOnce: true,
 };
 
 export type CameraTorchState = "unavailable" | "off" | "on";
@@ -62,8 +100,19 @@ export type CameraState = {
 
 export const idleCameraState: CameraState = { running: false, torch: "unavailable", error: null };
 
-/** One decoded frame: the raw text of every barcode found (null when a barcode had none). */
-export type BarcodeDetection = { readonly barcodes: readonly { readonly rawValue: string | null }[] };
+/** One barcode of a detection; the receipt camera also gives its bytes, format and corners in frame pixels. */
+export type DetectedBarcode = {
+  readonly rawValue: string | null;
+  readonly bytes?: Uint8Array;
+  readonly format?: string;
+  readonly corners?: readonly { readonly x: number; readonly y: number }[];
+};
+
+/** One decoded frame: every barcode found, and with `withFrame` the frame as JPEG with its size. */
+export type BarcodeDetection = {
+  readonly barcodes: readonly DetectedBarcode[];
+  readonly frame?: { readonly image: Uint8Array; readonly width: number; readonly height: number };
+};
 
 /** The part of the preview that is decoded, as fractions of the preview box: centred, 85 % × 40 %. */
 export const scanWindowFraction = { width: 0.85, height: 0.4 } as const;
@@ -81,6 +130,12 @@ export interface CameraHandle {
   dispose(): Promise<void>;
   /** Where the live picture is shown; null detaches it. Handles without a picture ignore it. */
   attachPreview(container: HTMLElement | null): void;
+  /** Zoom from 0 (none) to 1 (the track's most), where the track offers it. */
+  zoom?(scale: number): Promise<void>;
+  /** Focuses at a point given as fractions of the preview, where the track offers it. */
+  focus?(point: { x: number; y: number }): Promise<void>;
+  /** The current video frame as JPEG (the still camera's picture). */
+  takePicture?(): Promise<Uint8Array>;
 }
 
 /** Makes the camera of a scanner page. */
@@ -146,6 +201,27 @@ export class FakeCamera implements CameraHandle {
   }
 
   attachPreview(): void {}
+
+  /** Reports a full detection (bytes, corners, frame) while the camera runs. */
+  detectFull(detection: BarcodeDetection): void {
+    if (this._state.running) this.detections.notify(detection);
+  }
+
+  async zoom(scale: number): Promise<void> {
+    this.operations.push(`zoom ${scale}`);
+  }
+
+  async focus(point: { x: number; y: number }): Promise<void> {
+    this.operations.push(`focus ${point.x},${point.y}`);
+  }
+
+  /** The picture `takePicture` answers. */
+  picture: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+
+  async takePicture(): Promise<Uint8Array> {
+    this.operations.push("takePicture");
+    return this.picture;
+  }
 
   /** Reports the codes as one detection while the camera runs. */
   detect(...codes: (string | null)[]): void {

@@ -85,6 +85,16 @@ export class DraftStore {
     return copy(record.data);
   }
 
+  /**
+   * The stored text of a draft as it is, or null: for setting aside a record that `read` refuses, so
+   * that its owner can keep it without it blocking the draft's name for good.
+   */
+  async readText(account: string, name: string): Promise<string | null> {
+    const key = draftKey(account, name);
+    await withDeadline(this.writeChain, storageWaitMs, { onTimeout: storageTimeout });
+    return withDeadline(this.storage.read(key), storageWaitMs, { onTimeout: storageTimeout });
+  }
+
   async clear(account: string, name: string): Promise<void> {
     const key = draftKey(account, name);
     this.memory.set(key, null);

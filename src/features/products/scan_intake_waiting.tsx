@@ -185,7 +185,11 @@ function WaitingScene(props: { phase: ScanWaitingPhaseName; animate: boolean }) 
     frame = requestAnimationFrame(loop);
     return () => cancelAnimationFrame(frame);
   }, [phase, animate, colors]);
-  return <canvas ref={canvas} className={styles.scene} data-key={`scan-waiting-${phase}`} aria-hidden={true} />;
+  return (
+    <div className={styles.scene} aria-hidden={true}>
+      <canvas ref={canvas} className={styles.scene} data-key={`scan-waiting-${phase}`} />
+    </div>
+  );
 }
 
 export function ScanIntakeWaiting(props: { phase: ScanWaitingPhase; status: string }) {
@@ -209,6 +213,8 @@ export function ScanIntakeWaiting(props: { phase: ScanWaitingPhase; status: stri
 
   // Each new message types out again; under reduced motion or while inactive it shows whole.
   useEffect(() => {
+    // Read so that each new message restarts the typing.
+    void message;
     const duration = DoruMotion.duration(typingMs);
     if (!active || reduced || duration === 0) {
       setTyped(1);

@@ -25,8 +25,23 @@ export type CameraFrameRequest = {
   readonly frame: ImageBitmap | VideoFrame;
   readonly crop: CropRect | null;
   readonly formats: readonly string[];
+  /** Answer every code's bytes, format and corners and the frame itself as JPEG. */
+  readonly full?: boolean;
 };
-export type CameraFrameResult = { readonly id: number; readonly codes: readonly string[]; readonly error?: string };
+export type CameraFrameResult = {
+  readonly id: number;
+  readonly codes: readonly string[];
+  readonly error?: string;
+  readonly details?: readonly {
+    readonly text: string;
+    readonly bytes: Uint8Array;
+    readonly format: string;
+    readonly corners: readonly { readonly x: number; readonly y: number }[];
+  }[];
+  readonly image?: Uint8Array;
+  readonly width?: number;
+  readonly height?: number;
+};
 
 export type CropRect = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 
@@ -66,7 +81,12 @@ function cameraFailure(error: unknown): CameraException {
   return new CameraException("failed", error instanceof Error ? error.message : String(error));
 }
 
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
+type TorchCapabilities = MediaTrackCapabilities & {
+  torch?: boolean;
+  zoom?: { min: number; max: number };
+  focusMode?: string[];
+  pointsOfInterest?: unknown;
+};
 
 export type WebCameraOptions = {
   mediaDevices?: Pick<MediaDevices, "getUserMedia">;
@@ -90,6 +110,8 @@ export class WebCamera implements CameraHandle {
   private pausedUntil = 0;
   private loop: number | null = null;
   private disposed = false;
+  // The codes last reported in report-once mode; cleared by a frame without them.
+  private reported = "";
 
   constructor(
     private readonly config: CameraConfig,
@@ -207,11 +229,16 @@ export class WebCamera implements CameraHandle {
   private sendFrame(): void {
     const worker = this.worker;
     const video = this.video;
+    if (this.config.decode === false) return;
     if (worker === null || this.waitingFor !== null || performance.now() < this.pausedUntil) return;
     if (video.readyState < 2 || video.videoWidth === 0) return;
     const box =
       this.container === null ? null : { width: this.container.clientWidth, height: this.container.clientHeight };
-    const crop = scanCrop({ width: video.videoWidth, height: video.videoHeight }, box);
+    const crop =
+      this.config.wholeFrame === true
+        ? { x: 0, y: 0, width: video.videoWidth, height: video.videoHeight }
+        : scanCrop({ width: video.videoWidth, height: video.videoHeight }, box);
+    const full = this.config.withFrame === true;
     const id = ++this.frameId;
     this.waitingFor = id;
     if (typeof VideoFrame === "function") {
@@ -222,7 +249,7 @@ export class WebCamera implements CameraHandle {
         this.waitingFor = null;
         return;
       }
-      const request: CameraFrameRequest = { id, frame, crop, formats: this.config.symbologies };
+      const request: CameraFrameRequest = { id, frame, crop, formats: this.config.symbologies, full };
       worker.postMessage(request, [frame]);
       return;
     }
@@ -232,7 +259,7 @@ export class WebCamera implements CameraHandle {
           frame.close();
           return;
         }
-        const request: CameraFrameRequest = { id, frame, crop: null, formats: this.config.symbologies };
+        const request: CameraFrameRequest = { id, frame, crop: null, formats: this.config.symbologies, full };
         this.worker.postMessage(request, [frame]);
       },
       () => {
@@ -244,10 +271,66 @@ export class WebCamera implements CameraHandle {
   private decoded(result: CameraFrameResult): void {
     if (result.id !== this.waitingFor) return;
     this.waitingFor = null;
-    if (!this._state.running || result.codes.length === 0) return;
+    if (!this._state.running) return;
+    if (result.codes.length === 0) {
+      this.reported = "";
+      return;
+    }
+    if (this.config.reportOnce === true) {
+      const seen = [...result.codes].sort().join("\n");
+      if (seen === this.reported) return;
+      this.reported = seen;
+    }
     this.pausedUntil = performance.now() + this.config.detectionPaceMs;
-    const detection: BarcodeDetection = { barcodes: result.codes.map((rawValue) => ({ rawValue })) };
+    const detection: BarcodeDetection =
+      result.details === undefined
+        ? { barcodes: result.codes.map((rawValue) => ({ rawValue })) }
+        : {
+            barcodes: result.details.map((code) => ({
+              rawValue: code.text,
+              bytes: code.bytes,
+              format: code.format,
+              corners: code.corners,
+            })),
+            ...(result.image === undefined
+              ? {}
+              : { frame: { image: result.image, width: result.width ?? 0, height: result.height ?? 0 } }),
+          };
     this.detections.notify(detection);
+  }
+
+  private get track(): MediaStreamTrack | undefined {
+    return this.stream?.getVideoTracks()[0];
+  }
+
+  async zoom(scale: number): Promise<void> {
+    const track = this.track;
+    const range = (track?.getCapabilities?.() as TorchCapabilities | undefined)?.zoom;
+    if (track === undefined || range === undefined) return;
+    const value = range.min + (range.max - range.min) * Math.min(1, Math.max(0, scale));
+    await track.applyConstraints({ advanced: [{ zoom: value } as MediaTrackConstraintSet] });
+  }
+
+  async focus(point: { x: number; y: number }): Promise<void> {
+    const track = this.track;
+    const capabilities = track?.getCapabilities?.() as TorchCapabilities | undefined;
+    if (track === undefined || capabilities?.pointsOfInterest === undefined) return;
+    await track.applyConstraints({
+      advanced: [{ pointsOfInterest: [point], focusMode: "single-shot" } as unknown as MediaTrackConstraintSet],
+    });
+  }
+
+  /** The current video frame as JPEG at quality 0.95. */
+  async takePicture(): Promise<Uint8Array> {
+    const video = this.video;
+    if (this.stream === null || video.videoWidth === 0) throw new CameraException("unavailable", "相机未就绪");
+    const canvas = document.createElement("canvas");
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    canvas.getContext("2d")?.drawImage(video, 0, 0);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/jpeg", 0.95));
+    if (blob === null) throw new CameraException("failed", "拍照失败");
+    return new Uint8Array(await blob.arrayBuffer());
   }
 
   private set(state: CameraState): void {
@@ -259,4 +342,23 @@ export class WebCamera implements CameraHandle {
 /** The browser camera of a scanner page. */
 export function createWebCamera(config: CameraConfig): CameraHandle {
   return new WebCamera(config);
+}
+
+/** The QR codes' texts of a picture file, read by the decoding worker (the platform's reading of album pictures). */
+export async function readPictureQrCodes(picture: Blob, createWorker: () => Worker = defaultWorker): Promise<string[]> {
+  const frame = await createImageBitmap(picture, { imageOrientation: "from-image" });
+  const worker = createWorker();
+  try {
+    return await new Promise<string[]>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<CameraFrameResult>) => {
+        if (event.data.error !== undefined) reject(new Error(event.data.error));
+        else resolve([...event.data.codes]);
+      };
+      worker.onerror = () => reject(new Error("decoder failed"));
+      const request: CameraFrameRequest = { id: 1, frame, crop: null, formats: ["QRCode"] };
+      worker.postMessage(request, [frame]);
+    });
+  } finally {
+    worker.terminate();
+  }
 }

@@ -24,7 +24,7 @@ scope.onmessage = (event) => {
 };
 
 async function decode(request: CameraFrameRequest): Promise<void> {
-  const { id, frame, crop, formats } = request;
+  const { id, frame, crop, formats, full } = request;
   try {
     const width = crop?.width ?? (frame as ImageBitmap).width;
     const height = crop?.height ?? (frame as ImageBitmap).height;
@@ -37,10 +37,28 @@ async function decode(request: CameraFrameRequest): Promise<void> {
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
     const results = await readBarcodes(pixels, {
       formats: [...formats] as never,
-      maxNumberOfSymbols: 4,
+      maxNumberOfSymbols: full === true ? 8 : 4,
       tryHarder: true,
     });
-    scope.postMessage({ id, codes: results.filter((result) => result.isValid).map((result) => result.text) });
+    const valid = results.filter((result) => result.isValid);
+    const codes = valid.map((result) => result.text);
+    if (full !== true || valid.length === 0) {
+      scope.postMessage({ id, codes });
+      return;
+    }
+    // The frame that was decoded is the one sent, so its evidence hashes the picture the codes came from.
+    const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+    const details = valid.map((result) => {
+      const p = result.position;
+      return {
+        text: result.text,
+        bytes: result.bytes,
+        format: result.format === "QRCode" ? "QRCode" : result.format,
+        corners: [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft].map((c) => ({ x: c.x, y: c.y })),
+      };
+    });
+    const image = new Uint8Array(await blob.arrayBuffer());
+    scope.postMessage({ id, codes, details, image, width: canvas.width, height: canvas.height });
   } catch (error) {
     scope.postMessage({ id, codes: [], error: String(error) });
   }

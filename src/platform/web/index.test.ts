@@ -36,7 +36,12 @@ describe("startWebPlatform", () => {
     withNotificationApi();
     const hosts = startWebPlatform();
     expect(channels.map(hasChannelHost)).toEqual([true, true, true]);
-    expect(hosts.channels).toEqual([...channels, "larkstall/printers", "larkstall/receipt_images"]);
+    expect(hosts.channels).toEqual([
+      ...channels,
+      "larkstall/printers",
+      "larkstall/receipt_images",
+      "larkstall/receipt_qr",
+    ]);
     hosts.stop();
     expect(channels.map(hasChannelHost)).toEqual([false, false, false]);
   });

@@ -17,6 +17,7 @@ const notificationsChannel = "larkstall/message_notifications";
 const mobileUtilitiesChannel = "larkstall/mobile_utilities";
 const printersChannel = "larkstall/printers";
 const receiptImagesChannel = "larkstall/receipt_images";
+const receiptQrChannel = "larkstall/receipt_qr";
 
 /** The registered stand-ins. */
 export type WebPlatformHosts = {
@@ -94,6 +95,7 @@ export function startWebPlatform(): WebPlatformHosts {
     return { dispose: () => host.dispose() };
   });
   add(receiptImagesChannel, async () => new (await import("./receipt_images")).WebReceiptImagesHost());
+  add(receiptQrChannel, async () => new (await import("./receipt_qr_host")).WebReceiptQrHost());
   return {
     channels,
     stop: () => {
