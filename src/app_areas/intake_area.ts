@@ -12,3 +12,4 @@ export {
   showOneClickCodeDialog,
 } from "../features/products/one_click_intake_page";
 export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/products/receipt_capture_page";
+export { ScanQRControls } from "../features/products/scan_qr_controls";
