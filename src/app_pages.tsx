@@ -19,7 +19,6 @@ const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
 const productEditorArea = new AreaLoader(() => import("./app_areas/product_editor_area"));
 const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
 const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
-const intakeFileArea = new AreaLoader(() => import("./app_areas/intake_file_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -80,7 +79,7 @@ export const appPageViews: PageViews = {
   ProductImportPage: (p) =>
     p.args.id === null || p.args.id === undefined ? (
       // "products/import" is the file intake page; "products/imports/:id" a finished import's record.
-      <AreaView loader={intakeFileArea} render={(area) => <area.FileIntakePage />} />
+      <AreaView loader={intakeArea} render={(area) => <area.FileIntakePage />} />
     ) : (
       <AreaView loader={productsArea} render={(area) => <area.ProductImportPage id={p.args.id as number} />} />
     ),

@@ -1,7 +1,9 @@
 /**
- * Receipt capture: the one-click intake entry with its code scanner and dialog, and the QR receipt
- * capture page that the intake pages push.
+ * Receipt capture: the one-click intake entry with its code scanner and dialog, the QR receipt
+ * capture page that the intake pages push, and the file intake page.
  */
+
+export { FileIntakePage } from "../features/products/file_intake_page";
 export {
   OneClickCodeDialog,
   OneClickIntakePage,
@@ -10,3 +12,4 @@ export {
   showOneClickCodeDialog,
 } from "../features/products/one_click_intake_page";
 export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/products/receipt_capture_page";
+export { ScanQRControls } from "../features/products/scan_qr_controls";

@@ -37,6 +37,7 @@ import { ChartsSection } from "./gallery_sections/charts_section";
 import { DocumentsSection } from "./gallery_sections/documents_section";
 import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
+import { IntakeSection } from "./gallery_sections/intake_section";
 import { LayoutSection } from "./gallery_sections/layout_section";
 import { LoadingSection } from "./gallery_sections/loading_section";
 import { MemberTiersSection } from "./gallery_sections/member_tiers_section";
@@ -75,6 +76,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["documents", "业务单据"],
   ["audit", "审计与门店头像"],
   ["scanner", "扫码"],
+  ["intake", "入库等待"],
 ];
 
 function AppearanceBar() {
@@ -147,6 +149,7 @@ function GalleryPage() {
         <DocumentsSection />
         <AuditSection />
         <ScannerSection />
+        <IntakeSection />
       </main>
     </div>
   );

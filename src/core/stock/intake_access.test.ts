@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { intakeOpen, validOneClickCode } from "./intake_access";
+import { intakeOpen } from "./intake_access";
+import { validOneClickCode } from "./one_click_code";
 
 const body = `${"A".repeat(40)}_-9`;
 

@@ -47,10 +47,3 @@ export function intakeAccessProvider(account: string): WritableAtom<Promise<Json
 export function intakeOpen(access: JsonObject | null, way: string): boolean {
   return access?.[way] === true;
 }
-
-const oneClickPattern = /^lks-intake:v1:[1-9]\d*\.[1-9]\d*\.[A-Za-z0-9_-]{43}$/;
-
-/** A one-click intake code: the exact format and at most 180 characters; only such a text is ever sent. */
-export function validOneClickCode(text: string): boolean {
-  return text.length <= 180 && oneClickPattern.test(text);
-}

@@ -14,7 +14,8 @@ import { currentValue } from "../../core/async_value";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { Session } from "../../core/models/session";
 import { sha256Hex } from "../../core/printing/print_json";
-import { intakeAccessProvider, intakeOpen, validOneClickCode } from "../../core/stock/intake_access";
+import { intakeAccessProvider, intakeOpen } from "../../core/stock/intake_access";
+import { validOneClickCode } from "../../core/stock/one_click_code";
 import {
   accountScopeProvider,
   currentStoreProvider,

@@ -17,6 +17,7 @@ import { oneClickCameraConfig } from "../../platform/camera";
 import { readPictureQrCodes } from "../../platform/web/camera_web";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { type DoruPopupContext, rootNavigatorOf } from "../../widgets/doru/popup_context";
 import { IntakeScanOverlay } from "../../widgets/intake_scan_overlay";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -76,29 +77,27 @@ export function OneClickCodeDialog(props: { scan: boolean }) {
           onChange={(event) => setText(event.target.value)}
         />
         {props.scan && (
-          <button
-            type="button"
+          <DoruPressable
             className={doruThemeClasses.iconButton}
-            title="扫描入库码"
-            aria-label="扫描入库码"
-            onClick={async () => {
+            label="扫描入库码"
+            onPressed={async () => {
               field.current?.blur();
               const code = await pushOneClickScanner(root);
               if (code !== null && shown.current) setText(code);
             }}
           >
             <DoruIcon icon={DoruIconData.qr} size={24} />
-          </button>
+          </DoruPressable>
         )}
       </div>
       <span className={`${doruTextClass("bodySmall")} ${styles.counter}`}>{`${text.length}/180`}</span>
       <div className={styles.actions}>
-        <button type="button" className={doruThemeClasses.textButton} onClick={() => navigator.pop()}>
+        <DoruPressable className={doruThemeClasses.textButton} onPressed={() => navigator.pop()}>
           取消
-        </button>
-        <button type="submit" className={doruThemeClasses.filledButton}>
+        </DoruPressable>
+        <DoruPressable className={doruThemeClasses.filledButton} onPressed={() => navigator.pop(text)}>
           使用入库码
-        </button>
+        </DoruPressable>
       </div>
     </form>
   );
@@ -195,13 +194,12 @@ export function OneClickScannerPage() {
             ) : (
               <div className={styles.cameraError} role="alert">
                 <p>相机不可用，可从相册选择二维码</p>
-                <button
-                  type="button"
+                <DoruPressable
                   className={`${doruThemeClasses.textButton} ${styles.light}`}
-                  onClick={() => void state._syncCamera()}
+                  onPressed={() => void state._syncCamera()}
                 >
                   重试相机
-                </button>
+                </DoruPressable>
               </div>
             )}
           </>
@@ -213,24 +211,22 @@ export function OneClickScannerPage() {
         </p>
       )}
       <div className={styles.scannerActions}>
-        <button
-          type="button"
+        <DoruPressable
           className={doruThemeClasses.outlinedButton}
-          data-testid="oneclick-album"
-          disabled={picking}
-          onClick={() => void state?._album()}
+          testId="oneclick-album"
+          enabled={!picking}
+          onPressed={() => void state?._album()}
         >
           <DoruIcon icon={DoruIconData.image} size={20} /> 相册二维码
-        </button>
-        <button
-          type="button"
+        </DoruPressable>
+        <DoruPressable
           className={doruThemeClasses.textButton}
-          data-testid="oneclick-manual"
-          disabled={picking}
-          onClick={() => void state?._manual()}
+          testId="oneclick-manual"
+          enabled={!picking}
+          onPressed={() => void state?._manual()}
         >
           粘贴入库码
-        </button>
+        </DoruPressable>
       </div>
       <input ref={fileInput} type="file" accept="image/*" className={styles.fileInput} aria-label="选择二维码图片" />
     </section>
@@ -346,36 +342,33 @@ export function OneClickIntakePage(props: { camera: boolean; code: string | null
       <PageAppBar title="一键入库" />
       <div className={styles.body}>
         <div className={styles.entries}>
-          <button
-            type="button"
+          <DoruPressable
             className={doruThemeClasses.filledButton}
-            data-testid="oneclick-scan"
-            onClick={async () => {
+            testId="oneclick-scan"
+            onPressed={async () => {
               const scanned = await pushOneClickScanner(root);
               if (scanned !== null && shown.current) setCode(scanned);
             }}
           >
             扫描入库码
-          </button>
-          <button
-            type="button"
+          </DoruPressable>
+          <DoruPressable
             className={doruThemeClasses.outlinedButton}
-            data-testid="oneclick-paste"
-            onClick={async () => {
+            testId="oneclick-paste"
+            onPressed={async () => {
               const typed = await showOneClickCodeDialog(root, true);
               if (typed !== null && shown.current) setCode(typed.trim());
             }}
           >
             粘贴入库码
-          </button>
-          <button
-            type="button"
+          </DoruPressable>
+          <DoruPressable
             className={doruThemeClasses.outlinedButton}
-            data-testid="oneclick-capture"
-            onClick={() => void capture()}
+            testId="oneclick-capture"
+            onPressed={() => void capture()}
           >
             拍摄小票二维码
-          </button>
+          </DoruPressable>
         </div>
         {error !== null && (
           <p className={styles.error} role="alert">

@@ -18,6 +18,7 @@ import { browserPhotoLibrary, type PhotoLibrary } from "../../platform/photo_lib
 import { deviceReceiptFiles, type ReceiptFiles } from "../../platform/receipt_files";
 import { createWebCamera } from "../../platform/web/camera_web";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { type DoruPopupContext, rootNavigatorOf } from "../../widgets/doru/popup_context";
 import { IntakeScanBeam, paintCanvas, paintReceiptGuide } from "../../widgets/intake_scan_beam";
 import styles from "./receipt_capture_page.module.css";
@@ -191,22 +192,25 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
         <div className={styles.choiceBox} style={{ aspectRatio: `${choice.width} / ${choice.height}` }}>
           {picture !== null && <img src={picture} alt="待选择的小票" />}
           {choice.codes.map((code, index) => (
-            <button
-              // biome-ignore lint/suspicious/noArrayIndexKey: a frame's codes never reorder
+            <span
+              // biome-ignore lint/suspicious/noArrayIndexKey: a code is known by its place in the frame
               key={index}
-              type="button"
-              className={styles.codeButton}
-              data-testid={`receipt-code-${index + 1}`}
+              className={styles.codeSpot}
               style={{
                 left: `${code.bounds[0] * 100}%`,
                 top: `${code.bounds[1] * 100}%`,
                 width: `${code.bounds[2] * 100}%`,
                 height: `${code.bounds[3] * 100}%`,
               }}
-              onClick={() => void s._acceptLiveCode(choice, index, s._serial)}
             >
-              {index + 1}
-            </button>
+              <DoruPressable
+                className={styles.codeButton}
+                testId={`receipt-code-${index + 1}`}
+                onPressed={() => void s._acceptLiveCode(choice, index, s._serial)}
+              >
+                {index + 1}
+              </DoruPressable>
+            </span>
           ))}
         </div>
       </div>
@@ -240,34 +244,34 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
   let buttons: ReactNode = null;
   if (s._recognizing) {
     buttons = (
-      <button type="button" className={light} onClick={() => s._cancelRecognition()}>
+      <DoruPressable className={light} onPressed={() => s._cancelRecognition()}>
         取消
-      </button>
+      </DoruPressable>
     );
   } else if (s._sending) {
     buttons = (
       <>
         <span role="status">{s._job === null ? "上传中…" : "正在识别…"}</span>
-        <button type="button" className={light} disabled={s._cancelRequested} onClick={() => void s._requestCancel()}>
+        <DoruPressable className={light} enabled={!s._cancelRequested} onPressed={() => void s._requestCancel()}>
           {s._cancelRequested ? "正在取消…" : "取消"}
-        </button>
+        </DoruPressable>
       </>
     );
   } else if (s._pendingBroken) {
     buttons = (
       <>
-        <button type="button" className={doruThemeClasses.filledButton} onClick={() => void s._initialize()}>
+        <DoruPressable className={doruThemeClasses.filledButton} onPressed={() => void s._initialize()}>
           重新读取待上传图片
-        </button>
+        </DoruPressable>
         {s._canSetAside && (
-          <button type="button" className={light} data-testid="receipt-set-aside" onClick={() => void s.setAside()}>
+          <DoruPressable className={light} testId="receipt-set-aside" onPressed={() => void s.setAside()}>
             另存待上传记录
-          </button>
+          </DoruPressable>
         )}
         {s._pending !== null && (
-          <button type="button" className={light} onClick={() => void s._requestCancel()}>
+          <DoruPressable className={light} onPressed={() => void s._requestCancel()}>
             {s._cancelRequested ? "继续取消" : "取消上传"}
-          </button>
+          </DoruPressable>
         )}
       </>
     );
@@ -275,46 +279,46 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
     buttons = (
       <>
         {!s._cancelRequested && (
-          <button type="button" className={light} onClick={() => void s._requestCancel()}>
+          <DoruPressable className={light} onPressed={() => void s._requestCancel()}>
             取消上传
-          </button>
+          </DoruPressable>
         )}
-        <button type="button" className={doruThemeClasses.filledButton} onClick={() => void s._resume()}>
+        <DoruPressable className={doruThemeClasses.filledButton} onPressed={() => void s._resume()}>
           {s._cancelRequested ? "继续取消" : "继续原请求"}
-        </button>
+        </DoruPressable>
       </>
     );
   } else if (s._image !== null) {
     buttons = (
       <>
-        <button type="button" className={light} onClick={() => s._cancelRecognition()}>
+        <DoruPressable className={light} onPressed={() => s._cancelRecognition()}>
           重拍
-        </button>
-        <button type="button" className={doruThemeClasses.filledButton} onClick={() => void choose()}>
+        </DoruPressable>
+        <DoruPressable className={doruThemeClasses.filledButton} onPressed={() => void choose()}>
           重新选图
-        </button>
+        </DoruPressable>
       </>
     );
   } else if (s._live) {
     buttons = (
-      <button type="button" className={light} onClick={() => s._switchCaptureMode()}>
+      <DoruPressable className={light} onPressed={() => s._switchCaptureMode()}>
         拍照识别
-      </button>
+      </DoruPressable>
     );
   } else {
     buttons = (
       <>
-        <button
-          type="button"
+        <DoruPressable
           className={styles.shutter}
-          aria-label="拍照上传"
-          title="拍照上传"
-          disabled={s._camera === null}
-          onClick={() => void s._take()}
-        />
-        <button type="button" className={light} onClick={() => s._switchCaptureMode()}>
+          label="拍照上传"
+          enabled={!(s._camera === null)}
+          onPressed={() => void s._take()}
+        >
+          {null}
+        </DoruPressable>
+        <DoruPressable className={light} onPressed={() => s._switchCaptureMode()}>
           实时扫码
-        </button>
+        </DoruPressable>
       </>
     );
   }
@@ -344,39 +348,29 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
         )}
         <div className={styles.topBar}>
           {!s._recognizing && !s._sending ? (
-            <button
-              type="button"
+            <DoruPressable
               className={doruThemeClasses.iconButton}
-              title="关闭"
-              aria-label="关闭"
-              onClick={() => void s._closeCapture()}
+              label="关闭"
+              onPressed={() => void s._closeCapture()}
             >
               <DoruIcon icon={DoruIconData.close} size={24} color="#fff" />
-            </button>
+            </DoruPressable>
           ) : (
             <span />
           )}
           {showTorch && (
-            <button
-              type="button"
+            <DoruPressable
               className={doruThemeClasses.iconButton}
-              title="补光"
-              aria-label="补光"
-              onClick={() => void s.deps.liveCamera.torch()}
+              label="补光"
+              onPressed={() => void s.deps.liveCamera.torch()}
             >
               <DoruIcon icon={DoruIconData.camera} size={24} color="#fff" />
-            </button>
+            </DoruPressable>
           )}
           {showFlip && (
-            <button
-              type="button"
-              className={doruThemeClasses.iconButton}
-              title="翻转镜头"
-              aria-label="翻转镜头"
-              onClick={() => s.flipCamera()}
-            >
+            <DoruPressable className={doruThemeClasses.iconButton} label="翻转镜头" onPressed={() => s.flipCamera()}>
               <DoruIcon icon={DoruIconData.camera} size={24} color="#fff" />
-            </button>
+            </DoruPressable>
           )}
         </div>
         <div className={styles.controls} data-separate={s._separatePhotoControls ? "true" : "false"}>
@@ -392,33 +386,30 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
       {s._showGallery && (
         <div className={styles.album} data-expanded={s._albumExpanded ? "true" : "false"}>
           <div className={styles.albumHeader}>
-            <div role="tablist" className={styles.tabs}>
-              <button
-                type="button"
-                role="tab"
+            <div role="radiogroup" aria-label="图片来源" className={styles.tabs}>
+              <DoruPressable
+                role="radio"
                 className={styles.tab}
-                aria-selected={!s._historyTab}
-                onClick={() => s.selectTab(false)}
+                checked={!s._historyTab}
+                onPressed={() => s.selectTab(false)}
               >
                 相册
-              </button>
-              <button
-                type="button"
-                role="tab"
+              </DoruPressable>
+              <DoruPressable
+                role="radio"
                 className={styles.tab}
-                aria-selected={s._historyTab}
-                onClick={() => s.selectTab(true)}
+                checked={s._historyTab}
+                onPressed={() => s.selectTab(true)}
               >
                 已上传
-              </button>
+              </DoruPressable>
             </div>
-            <button
-              type="button"
+            <DoruPressable
               className={`${doruThemeClasses.textButton} ${styles.expand}`}
-              onClick={() => s.toggleAlbum()}
+              onPressed={() => s.toggleAlbum()}
             >
               {s._albumExpanded ? "收起相册" : "展开相册"}
-            </button>
+            </DoruPressable>
           </div>
           {s._albumExpanded && s._message !== null && <p className={styles.message}>{s._message}</p>}
           {galleryItems === 0 ? (
@@ -431,12 +422,12 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
                 <span>暂无可访问照片</span>
               ) : (
                 <div className={styles.row}>
-                  <button type="button" className={light} onClick={() => void s._loadAlbum({ request: true })}>
+                  <DoruPressable className={light} onPressed={() => void s._loadAlbum({ request: true })}>
                     允许访问照片
-                  </button>
-                  <button type="button" className={doruThemeClasses.filledButton} onClick={() => void choose()}>
+                  </DoruPressable>
+                  <DoruPressable className={doruThemeClasses.filledButton} onPressed={() => void choose()}>
                     系统选图
-                  </button>
+                  </DoruPressable>
                 </div>
               )}
             </div>
@@ -454,17 +445,16 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
               }}
             >
               {Array.from({ length: galleryItems }, (_, index) => (
-                <button
+                <DoruPressable
                   // biome-ignore lint/suspicious/noArrayIndexKey: the lists only grow at their end
                   key={index}
-                  type="button"
                   className={styles.cell}
-                  aria-label={`第 ${index + 1} 张`}
-                  disabled={!idle}
-                  onClick={() => void s._select(index)}
+                  label={`第 ${index + 1} 张`}
+                  enabled={!!idle}
+                  onPressed={() => void s._select(index)}
                 >
                   <Thumbnail load={s._thumbnail(index)} />
-                </button>
+                </DoruPressable>
               ))}
             </div>
           )}
