@@ -8,7 +8,8 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { hooksBase } from "./support/accounts";
+import { createDemoShop, type DemoShop, demoAccount, signInToDemoShop } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -72,4 +73,48 @@ test("a typed code of 181 characters is refused by the dialog's field", async ({
   await dialog.getByLabel("入库码", { exact: true }).fill(`lks-intake:v1:7.42.${"A".repeat(162)}`);
   await expect(dialog.getByText("180/180")).toBeVisible();
   await expectAccessible(page, "code dialog");
+});
+
+test("an upload whose answer was lost is kept, shown again after a reload and sent once on 继续原请求", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await openOneClick(page, shop);
+  const armed = await request.post(`${hooksBase}/drop-answer`, {
+    data: { path: "/scan-intakes", tenant_id: shop.tenant_id },
+  });
+  expect(armed.ok(), await armed.text()).toBe(true);
+  const uploads: string[] = [];
+  page.on("request", (sent) => {
+    if (sent.method() === "POST" && sent.url().endsWith("/api/v1/scan-intakes")) uploads.push(sent.url());
+  });
+  await page.getByTestId("oneclick-capture").click();
+  const capture = page.getByRole("region", { name: "扫描小票二维码" });
+  const chooser = page.waitForEvent("filechooser");
+  await capture.getByRole("button", { name: "系统选图" }).click();
+  await (await chooser).setFiles({
+    name: "receipt.jpg",
+    mimeType: "image/jpeg",
+    buffer: await receiptPicture(receiptCode),
+  });
+  await expect(capture.getByText("上传未完成，请继续原请求")).toBeVisible({ timeout: 30_000 });
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "一键入库" })).toBeVisible();
+  await page.getByTestId("oneclick-capture").click();
+  await expect(capture.getByText("有一张上传结果待确认，请继续原请求")).toBeVisible();
+  await expect(capture.getByRole("img", { name: "待上传的小票" })).toBeVisible();
+  // No camera while a stored upload waits, and no gallery to pick another picture from.
+  await expect(capture.getByRole("button", { name: "系统选图" })).toHaveCount(0);
+  await page.screenshot({ path: `test-results/intake-capture-pending-${test.info().project.name}.png` });
+  await capture.getByRole("button", { name: "继续原请求" }).click();
+  await expect(page.getByTestId("oneclick-job").getByText("羊毛混纺开衫")).toBeVisible({ timeout: 45_000 });
+  // Sent twice under one key: the server holds one job.
+  expect(uploads).toHaveLength(2);
+  const boss = demoAccount(shop, "boss");
+  const login = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
+  const bearer = (await login.json()).data.session.access_token as string;
+  const jobs = await request.get("/api/v1/scan-intakes?cursor=0", { headers: { Authorization: `Bearer ${bearer}` } });
+  expect((await jobs.json()).data.items).toHaveLength(1);
 });

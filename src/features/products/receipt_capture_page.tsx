@@ -159,11 +159,12 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
   const [area, setArea] = useState({ width: 390, height: 600 });
   useEffect(() => {
     const element = cameraArea.current;
-    if (element === null || typeof ResizeObserver === "undefined") return;
+    // The camera area exists once the state does.
+    if (state === null || element === null || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(() => setArea({ width: element.clientWidth, height: element.clientHeight }));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [state]);
   const guideCanvas = useRef<HTMLCanvasElement>(null);
   const guide = _guideBounds(area, 0);
   useEffect(() => {
@@ -216,7 +217,15 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
       </div>
     );
   } else if (s._image !== null) {
-    cameraView = picture === null ? null : <img className={styles.picture} src={picture} alt="待上传的小票" />;
+    cameraView =
+      picture === null ? null : (
+        <img
+          className={styles.picture}
+          data-separate={s._separatePhotoControls ? "true" : "false"}
+          src={picture}
+          alt="待上传的小票"
+        />
+      );
   } else if (s._live) {
     cameraView = (
       // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: a tap on the live picture only focuses the lens
