@@ -26,6 +26,46 @@ function tileImages(page: Page): Promise<(string | null)[]> {
     .evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-product-image")));
 }
 
+/** A PNG of `width` × `height` drawn in the page, as the bytes a file chooser hands over. */
+async function pngOf(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = w as number;
+      canvas.height = h as number;
+      const context = canvas.getContext("2d");
+      if (context !== null) {
+        context.fillStyle = "#2196f3";
+        context.fillRect(0, 0, w as number, h as number);
+      }
+      return canvas.toDataURL("image/png").split(",")[1] ?? "";
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, "base64");
+}
+
+test("the browser's picker scales a large picture into 1800 × 1800 as a JPEG and refuses a file that is no picture", async ({
+  page,
+}) => {
+  const { section, errors } = await openEditorBlocks(page);
+  const result = section.locator('[data-key="browser-picker-result"]');
+  const large = await pngOf(page, 3600, 1800);
+  const small = await pngOf(page, 800, 600);
+  let chooser = page.waitForEvent("filechooser");
+  await section.getByRole("button", { name: "浏览器选图" }).click();
+  await (await chooser).setFiles([
+    { name: "wide.png", mimeType: "image/png", buffer: large },
+    { name: "small.png", mimeType: "image/png", buffer: small },
+  ]);
+  await expect(result).toHaveText("wide.jpg 1800×900，small.png 800×600");
+  chooser = page.waitForEvent("filechooser");
+  await section.getByRole("button", { name: "浏览器选图" }).click();
+  await (await chooser).setFiles([{ name: "note.txt", mimeType: "text/plain", buffer: Buffer.from("不是图片") }]);
+  await expect(result).toHaveText("图片无法读取");
+  expect(errors).toEqual([]);
+});
+
 for (const size of sizes) {
   test.describe(`product editor blocks at ${size.width}×${size.height}`, () => {
     test.use({ viewport: size });

@@ -34,7 +34,14 @@ import {
   standardSizeCharts,
 } from "../../features/products/spec_presets";
 import { pickProductSupplier } from "../../features/products/supplier_picker";
-import { FakePhotoPicker, type PickedPhoto, photoPickerProvider } from "../../platform/photo_picker";
+import {
+  FakePhotoPicker,
+  type PickedPhoto,
+  photoFileName,
+  photoPickerProvider,
+  productPhotoOptions,
+} from "../../platform/photo_picker";
+import { browserPhotoPicker } from "../../platform/web/photo_picker_web";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { useProductSheetContext } from "../../widgets/product_sheet";
@@ -165,6 +172,35 @@ function PlaySwitches() {
   );
 }
 
+/** The browser's own picker, outside the played one: what it hands on, picture by picture. */
+function BrowserPickerDemo() {
+  const [line, setLine] = useState("未选择");
+  async function pick(): Promise<void> {
+    try {
+      const photos = await browserPhotoPicker.pickMultiple(9, productPhotoOptions);
+      if (photos === null) {
+        setLine("已取消");
+        return;
+      }
+      const parts: string[] = [];
+      for (const photo of photos) {
+        const picture = await createImageBitmap(new Blob([new Uint8Array(await photo.readBytes())]));
+        parts.push(`${photoFileName(photo)} ${picture.width}×${picture.height}`);
+        picture.close();
+      }
+      setLine(parts.join("，"));
+    } catch (failure) {
+      setLine(failure instanceof Error ? failure.message : String(failure));
+    }
+  }
+  return (
+    <>
+      <DoruAction kind="secondary" label="浏览器选图" onPressed={pick} />
+      <output data-key="browser-picker-result">{line}</output>
+    </>
+  );
+}
+
 export function ProductEditorSection() {
   const store = useStore();
   const root = useRootNavigator();
@@ -188,6 +224,9 @@ export function ProductEditorSection() {
     <GallerySection id="product-editor" title="商品编辑部件">
       <Demo title="选图与上传的演示开关" wide>
         <PlaySwitches />
+      </Demo>
+      <Demo title="浏览器选图（最长边 1800，JPEG 88）" wide>
+        <BrowserPickerDemo />
       </Demo>
       <Demo title="表单行、卡片与按钮对" column>
         <ProductFormSection>
