@@ -81,6 +81,7 @@ export const appPageViews: PageViews = {
       render={(area) => <area.ProductImportPage id={(p.args.id ?? null) as number | null} />}
     />
   ),
+  ProductFormPage: () => <AreaView loader={productEditorArea} render={(area) => <area.ProductFormPage />} />,
   ProductEditPage: (p) => (
     <AreaView loader={productEditorArea} render={(area) => <area.ProductEditPage id={p.args.id as number} />} />
   ),
