@@ -129,7 +129,8 @@ export function ProductFormPage() {
   return (
     <div className={styles.page}>
       <PageAppBar title="新建商品" />
-      <div className={styles.body} data-key="product-form-scroll">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: while the form is frozen the region still scrolls by keys */}
+      <section className={styles.body} data-key="product-form-scroll" aria-label="商品资料" tabIndex={0}>
         <DoruForm form={form}>
           <div className={styles.form} inert={frozen || undefined}>
             {v.loadError !== null && (
@@ -236,7 +237,7 @@ export function ProductFormPage() {
             </ProductFormSection>
           </div>
         </DoruForm>
-      </div>
+      </section>
       <div className={styles.bottom}>
         {v.notice !== null && <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{v.notice}</p>}
         <DoruWorkStatus visible={v.saving} animate label="正在保存商品" />
