@@ -49,7 +49,8 @@ export interface ReceiptRec {
 
 export interface LabelData {
   brands: { id: number; name: string }[];
-  suppliers: { id: number; name: string; storeIds: number[] }[];
+  /** Status 1 is active, 0 paused; `tenantId` is the label tenant unless a quick creation set another. */
+  suppliers: { id: number; name: string; storeIds: number[]; status: number; tenantId: number }[];
   links: Map<number, { brandId: number | null; supplierId: number | null }>;
   rules: BarcodeRuleRec[];
   templates: TemplateRec[];
@@ -63,7 +64,7 @@ export interface LabelData {
 
 type SeedFile = {
   brands: { id: number; name: string }[];
-  suppliers: { id: number; name: string; store_ids: number[] }[];
+  suppliers: { id: number; name: string; store_ids: number[]; status?: number }[];
   product_links: { product_id: number; brand_id: number | null; supplier_id: number | null }[];
   barcode_rules: BarcodeRuleRec[];
   templates: TemplateRec[];
@@ -118,7 +119,13 @@ function fresh(): LabelData {
   );
   return {
     brands: s.brands,
-    suppliers: s.suppliers.map((x) => ({ id: x.id, name: x.name, storeIds: x.store_ids })),
+    suppliers: s.suppliers.map((x) => ({
+      id: x.id,
+      name: x.name,
+      storeIds: x.store_ids,
+      status: x.status ?? 1,
+      tenantId: labelTenantId,
+    })),
     links: new Map(
       s.product_links.map((l) => [l.product_id, { brandId: l.brand_id, supplierId: l.supplier_id }] as const),
     ),

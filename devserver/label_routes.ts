@@ -109,10 +109,9 @@ function suppliers(ctx: Ctx): JsonObject[] {
   requirePermission(user, "product:read", "当前账号没有商品查看权限");
   const storeId = queryId(ctx.query, "store_id", "门店");
   if (storeId !== null) requireStore(ctx.state, user, storeId);
-  if (!ownTenant(user)) return [];
   return labelData(ctx.state)
-    .suppliers.filter((s) => storeId === null || s.storeIds.includes(storeId))
-    .map((s) => ({ id: s.id, name: s.name }));
+    .suppliers.filter((s) => s.tenantId === user.tenantId && (storeId === null || s.storeIds.includes(storeId)))
+    .map((s) => ({ id: s.id, name: s.name, status: s.status }));
 }
 
 function productOfQuery(ctx: Ctx, user: UserRec) {

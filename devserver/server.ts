@@ -22,6 +22,7 @@ import { posRoutes } from "./pos_routes";
 import { priceRoutes } from "./price_routes";
 import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
 import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
+import { productEditorRefsRoutes } from "./product_editor_refs_routes";
 import { productEditorRoutes } from "./product_editor_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
@@ -167,6 +168,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...printingIntakeRoutes,
       ...publicationRoutes,
       ...printingLabelRoutes,
+      ...productEditorRefsRoutes,
     ],
     log,
     (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),

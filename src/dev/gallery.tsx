@@ -43,6 +43,7 @@ import { MemberTiersSection } from "./gallery_sections/member_tiers_section";
 import { MetricsSection } from "./gallery_sections/metrics_section";
 import { PanelsSection } from "./gallery_sections/panels_section";
 import { PopupsSection } from "./gallery_sections/popups_section";
+import { ProductEditorSection, seedProductEditorGallery } from "./gallery_sections/product_editor_section";
 import { ProductSection, seedProductGallery } from "./gallery_sections/product_section";
 import { ScannerSection } from "./gallery_sections/scanner_section";
 import { StatusSection } from "./gallery_sections/status_section";
@@ -52,6 +53,7 @@ const store = createStore();
 store.set(appearancePreferencesProvider, new AppearancePreferences(new MemorySecureStore()));
 const appearance = AppearanceController.of(store);
 seedProductGallery(store);
+seedProductEditorGallery(store);
 
 const modes: readonly (readonly [ThemeMode, string])[] = [
   ["system", "跟随系统"],
@@ -70,6 +72,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["charts", "图表"],
   ["layout", "小布局"],
   ["products", "商品视图"],
+  ["product-editor", "商品编辑部件"],
   ["icons", "图标"],
   ["members", "会员等级"],
   ["documents", "业务单据"],
@@ -142,6 +145,7 @@ function GalleryPage() {
         <ChartsSection />
         <LayoutSection />
         <ProductSection />
+        <ProductEditorSection />
         <IconsSection />
         <MemberTiersSection />
         <DocumentsSection />

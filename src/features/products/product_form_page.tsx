@@ -6,7 +6,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { canInitializeInventory } from "../../core/account/perms";
-import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { useRootNavigator, useRoute } from "../../core/navigation";
@@ -26,6 +26,7 @@ import { costSummary, ProductCreateController } from "./product_form_page_state"
 import { ProductFormRow, ProductFormSection, SpecActionButtons } from "./product_form_widgets";
 import { ProductTextField } from "./product_form_widgets_field";
 import { ProductImages } from "./product_images";
+import { pushProductSpecsPage } from "./product_specs_page";
 import { productsProvider } from "./products_page_state";
 import { pickProductSupplier } from "./supplier_picker";
 
@@ -104,6 +105,22 @@ export function ProductFormPage() {
     });
     if (supplier === null || !shown.current || controller.targetStore !== storeAtStart) return;
     controller.update({ supplierId: supplier.id === 0 ? null : supplier.id, supplierName: supplier.name });
+  }
+
+  async function editSpecs(values: boolean): Promise<void> {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const scope = controller.account;
+    const spec = await pushProductSpecsPage(root, {
+      spec: v.spec,
+      productImages: v.images,
+      presentation: v.presentation,
+      focusValues: values,
+      strategy: controller.strategy,
+      strategies: v.strategies,
+      priceEntries: v.priceEntries,
+    });
+    if (spec === null || !shown.current || store.get(accountScopeProvider) !== scope) return;
+    controller.update({ spec, notice: null });
   }
 
   const view = {
@@ -208,6 +225,7 @@ export function ProductFormPage() {
                       : `${v.spec.colors.length} 色 · ${v.spec.sizes.length} 码 · ${variants} 个规格`
                   }
                   placeholder={variants === 0}
+                  onTap={() => void editSpecs(false)}
                   divider
                 />
               </div>
@@ -216,11 +234,12 @@ export function ProductFormPage() {
                   label="进货价"
                   value={costSummary(v.spec, formatProductPrice)}
                   placeholder={variants === 0}
+                  onTap={() => void editSpecs(true)}
                   divider
                 />
               </div>
               <div data-key="edit-initial-stock">
-                <ProductFormRow label="库存" value={String(v.spec.totalQuantity)} />
+                <ProductFormRow label="库存" value={String(v.spec.totalQuantity)} onTap={() => void editSpecs(true)} />
               </div>
             </ProductFormSection>
             <ProductFormSection>

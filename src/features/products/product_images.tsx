@@ -7,6 +7,7 @@
 import {
   DndContext,
   type DragEndEvent,
+  type DragOverEvent,
   DragOverlay,
   type DragStartEvent,
   MouseSensor,
@@ -53,6 +54,7 @@ export function ProductImages(props: ProductImagesProps) {
   const gallery = useRef<object>({}).current;
   const [uploading, setUploading] = useState(false);
   const [dragging, setDragging] = useState<ImageDrag | null>(null);
+  const [overIndex, setOverIndex] = useState<number | null>(null);
   const [position, setPosition] = useState(0);
   const [total, setTotal] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
@@ -155,6 +157,7 @@ export function ProductImages(props: ProductImagesProps) {
   function dragEnd(event: DragEndEvent): void {
     const drag = dragging;
     setDragging(null);
+    setOverIndex(null);
     const over = event.over?.data.current?.index;
     if (drag === null || typeof over !== "number" || !accepts(drag, over)) return;
     latest.current.onChanged(movedImage(latest.current.images, drag.from, over));
@@ -201,7 +204,19 @@ export function ProductImages(props: ProductImagesProps) {
           <span className={`${doruTextClass("bodySmall")} ${styles.hint}`}>{uploadLabel(position, total)}</span>
         )}
       </div>
-      <DndContext sensors={sensors} onDragStart={dragStart} onDragEnd={dragEnd} onDragCancel={() => setDragging(null)}>
+      <DndContext
+        sensors={sensors}
+        onDragStart={dragStart}
+        onDragOver={(event: DragOverEvent) => {
+          const over = event.over?.data.current?.index;
+          setOverIndex(typeof over === "number" ? over : null);
+        }}
+        onDragEnd={dragEnd}
+        onDragCancel={() => {
+          setDragging(null);
+          setOverIndex(null);
+        }}
+      >
         <div className={styles.tiles}>
           {images.map((image, index) => (
             <ImageTile
@@ -211,7 +226,7 @@ export function ProductImages(props: ProductImagesProps) {
               image={image}
               index={index}
               draggable={draggable}
-              accepting={dragging !== null && accepts(dragging, index)}
+              accepting={overIndex === index && accepts(dragging, index)}
               source={dragging?.from === index}
               menuEnabled={controlsEnabled}
               onMenu={(anchor) => void openMenu(index, anchor)}

@@ -200,7 +200,7 @@ export function SkuCostSheet(props: SkuCostSheetProps) {
           <SpecActionButtons
             secondary={<DoruAction kind="secondary" label="取消" onPressed={() => navigator.pop(null)} />}
             primary={
-              <span data-key="confirm-spec-values">
+              <span className={styles.confirm} data-key="confirm-spec-values">
                 <DoruAction label="确认" onPressed={save} />
               </span>
             }
