@@ -124,7 +124,10 @@ describe("ProductBarcodesPage", () => {
       timeout: 5000,
     });
     expect(resumePendingTransaction).toHaveBeenCalledOnce();
-    expect(within(screen.getByTestId("barcode-row-0")).getByText("2100000000012")).toBeTruthy();
+    // The button goes first, then the reload replaces the product.
+    expect(
+      await within(screen.getByTestId("barcode-row-0")).findByText("2100000000012", {}, { timeout: 5000 }),
+    ).toBeTruthy();
   });
 
   it("flags no recovery after a definite refusal or another product's stored command", async () => {
