@@ -83,6 +83,7 @@ export const appPageViews: PageViews = {
     ) : (
       <AreaView loader={productsArea} render={(area) => <area.ProductImportPage id={p.args.id as number} />} />
     ),
+  ProductFormPage: () => <AreaView loader={productEditorArea} render={(area) => <area.ProductFormPage />} />,
   ProductEditPage: (p) => (
     <AreaView loader={productEditorArea} render={(area) => <area.ProductEditPage id={p.args.id as number} />} />
   ),

@@ -33,7 +33,6 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["ShiftsPage", "交班记录"],
   ["ShiftHandoverPage", "交班详情"],
   ["ProductsPage", "商品"],
-  ["ProductFormPage", "新建商品"],
   ["ProductImportPage", "导入商品"],
   ["OneClickIntakePage", "一键入库"],
   ["ReceiptIntakePage", "单据入库"],

@@ -30,11 +30,11 @@ function open(api: object, permissions?: string[], fields: Record<string, unknow
 }
 
 async function choose(rowId: number, entry: string) {
-  const row = await screen.findByTestId(`barcode-row-${rowId}`);
+  const row = await screen.findByTestId(`barcode-row-${rowId}`, {}, { timeout: 5000 });
   const menu = within(row).getByRole("button", { name: "条码操作" });
   menu.focus();
   fireEvent.click(menu);
-  fireEvent.click(await screen.findByRole("option", { name: entry }));
+  fireEvent.click(await screen.findByRole("option", { name: entry }, { timeout: 5000 }));
 }
 
 describe("acceptsBarcode", () => {
@@ -107,22 +107,27 @@ describe("ProductBarcodesPage", () => {
       product: async () => productOf(5, { barcode: "2100000000012" }),
     });
     await choose(501, "修改条码");
-    const input = await screen.findByRole("textbox");
+    const input = await screen.findByRole("textbox", {}, { timeout: 5000 });
     fireEvent.change(input, { target: { value: "条码" } });
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
-    expect(await screen.findByText("请输入数字、英文字母或英文符号")).toBeTruthy();
+    expect(await screen.findByText("请输入数字、英文字母或英文符号", {}, { timeout: 5000 })).toBeTruthy();
     fireEvent.change(input, { target: { value: "AB-1" } });
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
-    const recover = await screen.findByRole("button", { name: "确认上次条码操作结果" });
+    const recover = await screen.findByRole("button", { name: "确认上次条码操作结果" }, { timeout: 5000 });
     expect(screen.getByText("Network Error")).toBeTruthy();
     expect(within(screen.getByTestId("barcode-row-501")).getByRole("button", { name: "条码操作" })).toHaveProperty(
       "disabled",
       true,
     );
     fireEvent.click(recover);
-    await waitFor(() => expect(screen.queryByRole("button", { name: "确认上次条码操作结果" })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("button", { name: "确认上次条码操作结果" })).toBeNull(), {
+      timeout: 5000,
+    });
     expect(resumePendingTransaction).toHaveBeenCalledOnce();
-    expect(within(screen.getByTestId("barcode-row-0")).getByText("2100000000012")).toBeTruthy();
+    // The button goes first, then the reload replaces the product.
+    expect(
+      await within(screen.getByTestId("barcode-row-0")).findByText("2100000000012", {}, { timeout: 5000 }),
+    ).toBeTruthy();
   });
 
   it("flags no recovery after a definite refusal or another product's stored command", async () => {

@@ -45,9 +45,10 @@ function ConfirmRemoval(props: { count: number; items: JsonObject[] }) {
   return (
     <div className={styles.dialog}>
       <h2 className={doruTextClass("titleLarge")}>{`确认删除 ${props.count} 个规格并保存？`}</h2>
-      <div className={styles.dialogContent}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys */}
+      <section className={styles.dialogContent} aria-label="库存影响" tabIndex={0}>
         <DeletionStockImpact items={props.items} />
-      </div>
+      </section>
       <div className={styles.dialogActions}>
         <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(false)} />
         <DoruAction kind="danger" label="确认删除并保存" onPressed={() => navigator.pop(true)} />
@@ -156,7 +157,10 @@ export function ProductEditPage(props: { id: number }) {
           />
         </span>
       </div>
-      <div className={styles.body}>{body}</div>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: while the form is locked the region still scrolls by keys */}
+      <section className={styles.body} aria-label="商品资料" tabIndex={0}>
+        {body}
+      </section>
       {bottom}
     </div>
   );

@@ -271,6 +271,7 @@ export class ProductCreateController {
       const product: Product = await this.api().createProductAndOpening(request, this.write.key);
       if (!this.sameAccount()) return;
       this.write.succeeded();
+      this.update({ pendingRequest: null });
       view.invalidateLists();
       if (product.productExisted && "opening" in request) view.snack("商品已存在，已增加库存");
       view.close(true);

@@ -252,7 +252,8 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
       <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>点击颜色、尺码、图片或数值修改</p>
       {props.stockNotice !== null && <p className={styles.error}>{props.stockNotice}</p>}
       {error !== null && <p className={styles.error}>{error}</p>}
-      <div className={styles.grid} data-testid="sku-matrix">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys */}
+      <section className={styles.grid} data-testid="sku-matrix" aria-label="规格表" tabIndex={0}>
         <table className={styles.table}>
           <thead>
             <tr>
@@ -332,7 +333,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
             })}
           </tbody>
         </table>
-      </div>
+      </section>
       {!canEditStock && <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>库存只读，修改需要盘点权限</p>}
       <div className={styles.bottom}>
         <DoruAction label="确定规格" onPressed={confirm} />

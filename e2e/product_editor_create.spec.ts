@@ -1,0 +1,80 @@
+/**
+ * Creating a product in the browser: specs from the standard sizes with a batch cost and stock,
+ * "创建商品并入库" whose answer is lost, "重试原请求" under the same key, and one product on the server.
+ */
+import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { hooksBase } from "./support/accounts";
+import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
+
+test.describe.configure({ timeout: 90_000 });
+
+test("a create whose answer is lost freezes on 重试原请求; the retry creates one product with its opening", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await signInToDemoShop(page, shop, "boss");
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await page.goto("/products/new");
+  await expect(page.getByRole("heading", { name: "新建商品" })).toBeVisible();
+  await expect(page.getByText("选择颜色、尺码")).toBeVisible();
+
+  await page.locator("[data-key=product-name]").fill("云雀新款卫衣");
+  await page.locator("[data-key=edit-product-specs]").click();
+  await expect(page.getByRole("heading", { name: "规格", exact: true })).toBeVisible();
+  for (const color of ["燕麦", "墨绿"]) {
+    await page.getByRole("textbox", { name: "添加颜色" }).fill(color);
+    await page.getByRole("button", { name: "添加颜色" }).click();
+  }
+  await page.getByRole("button", { name: "批量", exact: true }).click();
+  await page.getByRole("checkbox", { name: /全选/ }).check();
+  await page.getByRole("button", { name: "设置价格库存" }).click();
+  const sheet = page.getByRole("dialog");
+  await sheet.locator('[data-key="spec-cost-input"]').fill("40");
+  await sheet.locator('[data-key="spec-quantity-input"]').fill("2");
+  await sheet.getByRole("button", { name: "确认" }).click();
+  await expect(page.getByText("共 4 个规格 · 库存合计 8")).toBeVisible();
+  await page.getByRole("button", { name: "完成设置" }).click();
+  await page.getByRole("button", { name: "确定规格" }).click();
+  await expect(page.getByText("2 色 · 2 码 · 4 个规格")).toBeVisible();
+  await expectAccessible(page, "product creation page");
+
+  const keys: string[] = [];
+  const bodies: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/products/create")) {
+      keys.push(r.headers()["idempotency-key"] ?? "");
+      bodies.push(r.postData() ?? "");
+    }
+  });
+  const armed = await page.request.post(`${hooksBase}/drop-answer`, {
+    data: { path: "/products/create", tenant_id: shop.tenant_id },
+  });
+  expect(armed.ok()).toBe(true);
+  await page.getByRole("button", { name: "创建商品并入库" }).click();
+  await expect(page.getByRole("button", { name: "重试原请求" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("正在确认创建结果，请保留原请求重试")).toBeVisible();
+  await expectAccessible(page, "held create");
+
+  const created = page.waitForResponse((r) => r.url().endsWith("/products/create"));
+  await page.getByRole("button", { name: "重试原请求" }).click();
+  const answer = await (await created).json();
+  expect(answer.code).toBe(0);
+  expect(answer.data.opening.total_qty).toBe(8);
+  await expect(page.getByRole("heading", { name: "新建商品" })).toHaveCount(0);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(bodies[1]).toBe(bodies[0]);
+
+  // One product of that name exists, the replayed answer created nothing more.
+  const boss = shop.accounts.boss!;
+  const login = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
+  const bearer = (await login.json()).data.session.access_token as string;
+  const list = await request.get(`/api/v1/products?store_id=${shop.store_id}&keyword=云雀新款卫衣`, {
+    headers: { Authorization: `Bearer ${bearer}` },
+  });
+  expect((await list.json()).data.total).toBe(1);
+});

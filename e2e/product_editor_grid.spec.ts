@@ -1,0 +1,57 @@
+/**
+ * The SKU grid in the browser: a new colour added by "新增规格", and a size with stock removed,
+ * its stock impact confirmed and the save sent as the stock transaction.
+ */
+import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+
+test.describe.configure({ timeout: 90_000 });
+
+test("adds a colour, removes a size with stock after its impact, and saves", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  const product = demoProduct(shop, "K2603");
+  await signInToDemoShop(page, shop, "boss");
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await page.goto(`/products/${product.id}/edit`);
+  await expect(page.locator("[data-key=product-name]")).toBeVisible();
+  await expect(page.getByText("2 色 · 2 码 · 4 个规格")).toBeVisible();
+
+  await page.locator("[data-key=edit-product-specs]").click();
+  const grid = page.getByTestId("sku-matrix");
+  await expect(grid).toBeVisible();
+  await page.getByRole("button", { name: "新增规格" }).click();
+  const add = page.getByRole("dialog");
+  await add.getByLabel("颜色（可不填）").fill("藏青");
+  await add.getByLabel("进货价").fill("50");
+  await add.getByRole("button", { name: "添加" }).click();
+  await expect(grid.getByRole("button", { name: "藏青" })).toBeVisible();
+  await expectAccessible(page, "sku matrix");
+
+  // A long press (here its context-menu form) on a size header removes that size.
+  const size = grid.locator("thead").getByRole("button").nth(0);
+  const sizeName = (await size.textContent()) ?? "";
+  await size.click({ button: "right" });
+  const removal = page.getByRole("dialog");
+  await expect(removal.getByRole("heading", { name: `删除尺码「${sizeName}」` })).toBeVisible();
+  await expect(removal).toContainText("整列的 3 个规格");
+  await removal.getByRole("button", { name: "删除" }).click();
+  await expect(grid.locator("thead")).not.toContainText(sizeName);
+  await page.getByRole("button", { name: "确定规格" }).click();
+  await expect(page.getByText("3 色 · 1 码 · 3 个规格")).toBeVisible();
+
+  const preview = page.waitForResponse((r) => r.url().endsWith("/products/deletion-preview"));
+  await page.getByRole("button", { name: "保存商品" }).click();
+  expect((await (await preview).json()).code).toBe(0);
+  const confirm = page.getByRole("dialog");
+  await expect(confirm.getByRole("heading", { name: "确认删除 2 个规格并保存？" })).toBeVisible();
+  await expectAccessible(page, "removal impact");
+  const saved = page.waitForResponse((r) => r.url().endsWith("/save"));
+  await confirm.getByRole("button", { name: "确认删除并保存" }).click();
+  const answer = await (await saved).json();
+  expect(answer.code).toBe(0);
+  expect(answer.data.skus).toHaveLength(3);
+  await expect(page.getByRole("heading", { name: "编辑商品" })).toHaveCount(0);
+});

@@ -1,0 +1,285 @@
+/**
+ * `ProductFormPage`: creates one product with its variants, references, pictures and attributes,
+ * with or without opening stock in one store, as one idempotent write. It keeps no local draft:
+ * leaving discards the input; an unclear create stays held on the page and in the pending banner.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { canInitializeInventory } from "../../core/account/perms";
+import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { currentValue } from "../../core/async_value";
+import { formatProductPrice } from "../../core/catalog/price_catalog";
+import { useRootNavigator, useRoute } from "../../core/navigation";
+import { invalidateStockListProvider } from "../../core/stock/stock_list_revision";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { showDoruChoice } from "../../widgets/doru/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
+import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { showPriceStrategyEditor } from "./price_strategy_editor";
+import { ProductAttributesRow } from "./product_attributes";
+import styles from "./product_edit_page.module.css";
+import { costSummary, ProductCreateController } from "./product_form_page_state";
+import { ProductFormRow, ProductFormSection, SpecActionButtons } from "./product_form_widgets";
+import { ProductTextField } from "./product_form_widgets_field";
+import { ProductImages } from "./product_images";
+import { pushProductSpecsPage } from "./product_specs_page";
+import { productsProvider } from "./products_page_state";
+import { pickProductSupplier } from "./supplier_picker";
+
+export function ProductFormPage() {
+  const store = useStore();
+  const route = useRoute();
+  const root = useRootNavigator();
+  const session = currentValue(useAtomValue(sessionProvider));
+  const stores = useAtomValue(availableStoresProvider);
+  const controller = useMemo(() => new ProductCreateController(store), [store]);
+  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const [form] = useState(() => new DoruFormState());
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    void controller.loadRefs();
+    void controller.loadPresentation();
+    return () => {
+      shown.current = false;
+      controller.dispose();
+    };
+  }, [controller]);
+
+  const v = controller.values;
+  const blocked = controller.blocked;
+  const frozen = v.saving || v.pendingRequest !== null;
+  const target = controller.targetStore;
+
+  async function choose(
+    title: string,
+    items: readonly { id: number; name: string }[],
+    current: number | null,
+    chosen: (id: number | null) => void,
+    optional = true,
+  ): Promise<void> {
+    const options = [
+      ...(optional ? [new DoruChoiceOption(0, "无")] : []),
+      ...items.map((item) => new DoruChoiceOption(item.id, item.name)),
+    ];
+    const id = await showDoruChoice<number>(root, options, title, current ?? 0, { searchable: true });
+    if (id === null || !shown.current) return;
+    chosen(id === 0 ? null : id);
+  }
+
+  async function chooseStrategy(): Promise<void> {
+    const storeAtStart = target;
+    const options = [
+      new DoruChoiceOption(0, "不使用价格策略"),
+      ...v.strategies.map(
+        (s) => new DoruChoiceOption(s.id, s.name, { detail: s.catalogFormulaSummary(v.priceEntries) }),
+      ),
+    ];
+    const create = new DoruChoiceOption(-1, "＋ 新建价格策略");
+    const id = await showDoruChoice<number>(root, options, "价格策略", v.strategyId ?? 0, {
+      searchable: true,
+      createOption: create,
+    });
+    if (id === null || !shown.current) return;
+    if (id !== -1) {
+      controller.update({ strategyId: id === 0 ? null : id });
+      return;
+    }
+    const variants = v.spec.variants.map((pair) => v.spec.value(pair));
+    const strategy = await showPriceStrategyEditor(root, store, storeAtStart, {
+      skuCosts: variants.map((value) => value.cost),
+      skuPrices: variants.map((value) => value.prices),
+    });
+    if (strategy === null || !shown.current || controller.targetStore !== storeAtStart) return;
+    controller.update({ strategies: [...controller.values.strategies, strategy], strategyId: strategy.id });
+  }
+
+  async function chooseSupplier(): Promise<void> {
+    const storeAtStart = target;
+    const supplier = await pickProductSupplier({ navigator: root, store, mounted: () => shown.current }, storeAtStart, {
+      selected: v.supplierId,
+    });
+    if (supplier === null || !shown.current || controller.targetStore !== storeAtStart) return;
+    controller.update({ supplierId: supplier.id === 0 ? null : supplier.id, supplierName: supplier.name });
+  }
+
+  async function editSpecs(values: boolean): Promise<void> {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const scope = controller.account;
+    const spec = await pushProductSpecsPage(root, {
+      spec: v.spec,
+      productImages: v.images,
+      presentation: v.presentation,
+      focusValues: values,
+      strategy: controller.strategy,
+      strategies: v.strategies,
+      priceEntries: v.priceEntries,
+    });
+    if (spec === null || !shown.current || store.get(accountScopeProvider) !== scope) return;
+    controller.update({ spec, notice: null });
+  }
+
+  const view = {
+    snack: (text: string) => void showSnack(text, { duration: 4000 }),
+    invalidateLists: () => {
+      store.set(productsProvider, "invalidate");
+      store.set(invalidateStockListProvider);
+    },
+    close: (created: boolean) => {
+      if (route.isActive) route.navigator?.pop(created);
+    },
+  };
+  const save = (withStock: boolean) => controller.save(view, { withStock, fieldsValid: () => form.validate() });
+
+  const strategy = controller.strategy;
+  const variants = v.spec.variants.length;
+  const nameOf = (id: number | null, list: readonly { id: number; name: string }[]) =>
+    id === null ? null : (list.find((item) => item.id === id)?.name ?? null);
+  const category = nameOf(v.categoryId, v.categories);
+  const brand = nameOf(v.brandId, v.brands);
+  const storeName = nameOf(target, stores);
+
+  return (
+    <div className={styles.page}>
+      <PageAppBar title="新建商品" />
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: while the form is frozen the region still scrolls by keys */}
+      <section className={styles.body} data-key="product-form-scroll" aria-label="商品资料" tabIndex={0}>
+        <DoruForm form={form}>
+          <div className={styles.form} inert={frozen || undefined}>
+            {v.loadError !== null && (
+              <div>
+                <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{v.loadError}</p>
+                <DoruAction kind="text" label="重试基础资料" onPressed={() => controller.loadRefs()} />
+              </div>
+            )}
+            <ProductFormSection>
+              <ProductImages
+                images={v.images}
+                maxImages={9}
+                label="商品图片"
+                enabled={!v.saving && !v.uploading}
+                onChanged={(images) => controller.update({ images })}
+                onBusyChanged={(uploading) => controller.update({ uploading })}
+              />
+              <ProductTextField
+                label="商品名称 *"
+                hint="请输入商品名称"
+                value={v.name}
+                maxLength={128}
+                fieldKey="product-name"
+                onChange={(name) => controller.update({ name })}
+                validator={(text) => (text.trim() === "" ? "请输入商品名称" : null)}
+              />
+              <ProductTextField
+                label="商品编码（留空自动生成）"
+                value={v.code}
+                maxLength={64}
+                fieldKey="product-code"
+                onChange={(code) => controller.update({ code })}
+              />
+            </ProductFormSection>
+            <ProductFormSection>
+              <ProductFormRow
+                label="分类"
+                value={category ?? "请选择分类"}
+                placeholder={category === null}
+                onTap={() =>
+                  void choose("分类", v.categories, v.categoryId, (id) => controller.update({ categoryId: id }))
+                }
+                divider
+              />
+              <ProductFormRow
+                label="品牌"
+                value={brand ?? "请选择品牌"}
+                placeholder={brand === null}
+                onTap={() => void choose("品牌", v.brands, v.brandId, (id) => controller.update({ brandId: id }))}
+                divider
+              />
+              <ProductFormRow
+                label="供应商"
+                value={v.supplierName === "" ? "请选择供应商" : v.supplierName}
+                placeholder={v.supplierName === ""}
+                onTap={() => void chooseSupplier()}
+                divider
+              />
+              <ProductFormRow
+                label="价格策略"
+                value={strategy?.name ?? "不使用价格策略"}
+                placeholder={strategy === null}
+                onTap={() => void chooseStrategy()}
+                divider
+              />
+              {strategy !== null && (
+                <p className={`${styles.muted} ${styles.summary}`}>{strategy.catalogFormulaSummary(v.priceEntries)}</p>
+              )}
+              <div data-key="edit-product-specs">
+                <ProductFormRow
+                  label="规格 *"
+                  value={
+                    variants === 0
+                      ? "选择颜色、尺码"
+                      : `${v.spec.colors.length} 色 · ${v.spec.sizes.length} 码 · ${variants} 个规格`
+                  }
+                  placeholder={variants === 0}
+                  onTap={() => void editSpecs(false)}
+                  divider
+                />
+              </div>
+              <div data-key="edit-product-costs">
+                <ProductFormRow
+                  label="进货价"
+                  value={costSummary(v.spec, formatProductPrice)}
+                  placeholder={variants === 0}
+                  onTap={() => void editSpecs(true)}
+                  divider
+                />
+              </div>
+              <div data-key="edit-initial-stock">
+                <ProductFormRow label="库存" value={String(v.spec.totalQuantity)} onTap={() => void editSpecs(true)} />
+              </div>
+            </ProductFormSection>
+            <ProductFormSection>
+              <ProductAttributesRow
+                attributes={v.attributes}
+                onChanged={(attributes) => controller.update({ attributes })}
+              />
+              <ProductFormRow
+                label="入库门店"
+                value={storeName ?? "请选择门店"}
+                placeholder={storeName === null}
+                onTap={() => void choose("入库门店", stores, target, (id) => controller.changeStore(id), false)}
+              />
+            </ProductFormSection>
+          </div>
+        </DoruForm>
+      </section>
+      <div className={styles.bottom}>
+        {v.notice !== null && <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{v.notice}</p>}
+        <DoruWorkStatus visible={v.saving} animate label="正在保存商品" />
+        {v.pendingRequest === null ? (
+          <SpecActionButtons
+            secondary={
+              <DoruAction kind="secondary" label="仅创建商品" onPressed={blocked ? undefined : () => save(false)} />
+            }
+            primary={
+              <DoruAction
+                label="创建商品并入库"
+                busy={v.saving}
+                onPressed={blocked || !canInitializeInventory(session) ? undefined : () => save(true)}
+              />
+            }
+          />
+        ) : (
+          <>
+            <p className={doruTextClass("bodyMedium")}>正在确认创建结果，请保留原请求重试</p>
+            <DoruAction label="重试原请求" onPressed={v.saving ? undefined : () => save(false)} />
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
