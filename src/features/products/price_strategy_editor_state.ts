@@ -12,6 +12,7 @@ import {
   type PriceStrategy,
 } from "../../core/catalog/price_catalog";
 import { PriceRounding } from "../../core/catalog/price_rounding";
+import { validSpecCost } from "../../core/catalog/variant_inputs";
 import { type JsonObject, StateError } from "../../core/json";
 import { defaultPriceEntries, type PriceEntry } from "../../core/models/product";
 import { formatFixed } from "../../core/money";
@@ -21,7 +22,6 @@ import { failureText } from "../../core/user_error_message";
 export const formulaCycleMessage = "价格公式存在循环引用";
 const definiteCodes: ReadonlySet<number> = new Set([40001, 40901, 40303, 40903]);
 const decimalText = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-const maxCost = 9999999999.99;
 
 /** The text as a number, or NaN when it is no plain decimal number. */
 function parseNumber(text: string): number {
@@ -39,12 +39,9 @@ export function rounded(x: number): string {
   return _number(Number(formatFixed(x, 2)));
 }
 
-/** A cost text with at most ten digits and two decimals, up to 9999999999.99. */
+/** The cost a text names, or null when it is no valid cost. */
 function costValue(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d{1,10}(\.\d{1,2})?$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return value <= maxCost ? value : null;
+  return validSpecCost(text) ? Number(text.trim()) : null;
 }
 
 /**
