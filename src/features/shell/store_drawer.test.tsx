@@ -277,6 +277,17 @@ describe("WorkspaceDrawer", () => {
 });
 
 describe("a busy drawer", () => {
+  it("disables the stores while their list refreshes, so a tap is never swallowed", async () => {
+    const { h } = await openDrawer();
+    const answered = deferred<Session>();
+    vi.mocked(h.client.me).mockReturnValueOnce(answered.promise);
+    fireEvent.click(screen.getByRole("button", { name: "刷新门店列表" }));
+    await settle();
+    expect(entry(2)).toBeDisabled();
+    await act(async () => answered.resolve(bossSession()));
+    await waitFor(() => expect(entry(2)).toBeEnabled());
+  });
+
   it("closes again once the account it opened for has gone", async () => {
     const { h, router } = await openDrawer();
     const saved = deferred<void>();

@@ -409,6 +409,7 @@ function StoreEntry(props: {
 }) {
   const { store, tenantAvatar, look, current } = props;
   const tap = look.switchable ? props.onTap : null;
+  // While the drawer refreshes or switches, a switchable row is disabled rather than deaf to taps.
   return (
     <li
       className={`${styles.entry} ${current ? styles.currentEntry : ""}`}
@@ -417,7 +418,7 @@ function StoreEntry(props: {
     >
       <DoruPressable
         className={`${styles.entryRow} ${look.switchable ? "" : styles.locked}`}
-        enabled={look.switchable}
+        enabled={tap !== null}
         viewKey={`workspace-store-${store.id}`}
         testId={`workspace-store-${store.id}`}
         onPressed={() => tap?.()}
