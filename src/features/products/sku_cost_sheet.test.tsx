@@ -117,9 +117,10 @@ describe("SkuCostSheet", () => {
   it("gives back the fields and their texts after 不使用价格策略, and drops a hidden field's text", async () => {
     const { result } = open({ strategy: retail, strategies: [retail], prices: new Map([["sale_price", 99]]) });
     await choose("不使用价格策略");
-    expect(field("spec-price-sale_price")?.value).toBe("99");
+    // The choice reaches the sheet after its menu has closed.
+    await waitFor(() => expect(field("spec-price-sale_price")?.value).toBe("99"));
     await choose("零售策略");
-    expect(field("spec-price-sale_price")).toBeNull();
+    await waitFor(() => expect(field("spec-price-sale_price")).toBeNull());
     confirm();
     expect((await result)?.prices.has("sale_price")).toBe(false);
   });

@@ -65,7 +65,8 @@ const slot = () => screen.getByRole("button", { name: /^设置黑色图片/ });
 const sheetRows = () =>
   within(screen.getByRole("dialog"))
     .getAllByRole("button")
-    .map((row) => row.textContent)
+    .map((row) => (row.textContent ?? "").trim())
+    // Buttons without text (an icon's close or grab handle) are not rows.
     .filter((text) => text !== "");
 
 async function choose(text: string): Promise<void> {
