@@ -7,7 +7,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -38,12 +38,6 @@ async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void>
   await (await chooser).setFiles({ name, mimeType: "text/csv", buffer });
 }
 
-async function bossToken(request: APIRequestContext, shop: DemoShop): Promise<string> {
-  const boss = demoAccount(shop, "boss");
-  const answer = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
-  return (await answer.json()).data.session.access_token as string;
-}
-
 async function fileJobs(request: APIRequestContext, token: string): Promise<{ id: number; filename: string }[]> {
   const answer = await request.get("/api/v1/file-intakes?cursor=0", { headers: { Authorization: `Bearer ${token}` } });
   return (await answer.json()).data;
@@ -72,7 +66,7 @@ test("shows a bad row by its line, then opens the job of the fixed file and list
 
 test("retries the original file after a lost answer and opens the one job", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const token = await bossToken(request, shop);
+  const token = await demoToken(request, shop, "boss");
   await openFileIntake(page, shop);
   const armed = await request.post(`${hooksBase}/drop-answer`, {
     data: { path: "/file-intakes", method: "POST", tenant_id: shop.tenant_id },
@@ -88,7 +82,7 @@ test("retries the original file after a lost answer and opens the one job", asyn
 
 test("refuses a 6 MB file and an .xls file before sending, and deletes a recent file", async ({ page, request }) => {
   const shop = await createDemoShop(request);
-  const token = await bossToken(request, shop);
+  const token = await demoToken(request, shop, "boss");
   await openFileIntake(page, shop);
   const uploads: string[] = [];
   page.on("request", (r) => {

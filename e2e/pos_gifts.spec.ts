@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop, the sale workspace, the gift sheet and the payment step.
@@ -14,15 +14,6 @@ test.beforeEach(async ({ page }) => {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/pos-${name}-${test.info().project.name}.png` });
-}
-
-async function managerToken(request: APIRequestContext, shop: DemoShop): Promise<string> {
-  const account = demoAccount(shop);
-  const answer = await request.post("/api/v1/auth/login", {
-    data: { phone: account.phone, password: account.password },
-  });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).data.session.access_token as string;
 }
 
 async function stockOf(request: APIRequestContext, token: string, shop: DemoShop, code: string): Promise<number> {
@@ -59,7 +50,7 @@ test("a gift scanned in the gift sheet goes with the sale: one order, stock down
   const shop = await createDemoShop(page.request);
   const jeans = demoProduct(shop, "J2602").skus[0]!;
   const bag = demoProduct(shop, "B2604").skus[0]!;
-  const token = await managerToken(page.request, shop);
+  const token = await demoToken(page.request, shop);
   const before = [
     await stockOf(page.request, token, shop, jeans.code),
     await stockOf(page.request, token, shop, bag.code),

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop: holds, orders and stock of one test never meet another's.
@@ -14,14 +14,6 @@ test.beforeEach(async ({ page }) => {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/pos-holds-${name}-${test.info().project.name}.png` });
-}
-
-async function tokenOf(request: APIRequestContext, shop: DemoShop): Promise<string> {
-  const account = demoAccount(shop);
-  const answer = await request.post("/api/v1/auth/login", {
-    data: { phone: account.phone, password: account.password },
-  });
-  return (await answer.json()).data.session.access_token as string;
 }
 
 async function openHolds(request: APIRequestContext, token: string, shop: DemoShop): Promise<{ id: number }[]> {
@@ -45,7 +37,7 @@ async function menu(page: Page, entry: string): Promise<void> {
 test("hold a cart, take it back from the list, and pay it: the hold is settled", async ({ page }) => {
   const errors = pageErrors(page);
   const shop = await createDemoShop(page.request);
-  const token = await tokenOf(page.request, shop);
+  const token = await demoToken(page.request, shop);
   const jeans = demoProduct(shop, "J2602").skus[0]!;
   await signInToDemoShop(page, shop);
   await page.goto("/pos");
@@ -79,7 +71,7 @@ test("hold a cart, take it back from the list, and pay it: the hold is settled",
 test("cancel a hold on pos/holds after confirming", async ({ page }) => {
   const errors = pageErrors(page);
   const shop = await createDemoShop(page.request);
-  const token = await tokenOf(page.request, shop);
+  const token = await demoToken(page.request, shop);
   const sku = demoProduct(shop, "T2601").skus[0]!;
   const created = await page.request.post("/api/v1/pos/holds", {
     headers: { authorization: `Bearer ${token}`, "Idempotency-Key": `e2e-${shop.store_id}-${Date.now()}` },

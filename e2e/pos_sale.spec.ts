@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop, the sale workspace, a picker sheet and the payment step.
@@ -14,16 +14,6 @@ test.beforeEach(async ({ page }) => {
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/pos-${name}-${test.info().project.name}.png` });
-}
-
-/** The bearer token of the shop's manager, for reading behind the page. */
-async function managerToken(request: APIRequestContext, shop: DemoShop): Promise<string> {
-  const account = demoAccount(shop);
-  const answer = await request.post("/api/v1/auth/login", {
-    data: { phone: account.phone, password: account.password },
-  });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()).data.session.access_token as string;
 }
 
 async function stockOf(request: APIRequestContext, token: string, shop: DemoShop, code: string): Promise<number> {
@@ -79,7 +69,7 @@ test("a cash sale: search, pick two variants in the picker, pay with change, one
   const tee = demoProduct(shop, "T2601");
   const white = tee.skus.find((sku) => sku.color === "白色" && sku.size === "M")!;
   const black = tee.skus.find((sku) => sku.color === "黑色" && sku.size === "L")!;
-  const token = await managerToken(page.request, shop);
+  const token = await demoToken(page.request, shop);
   const before = [
     await stockOf(page.request, token, shop, white.code),
     await stockOf(page.request, token, shop, black.code),
@@ -182,7 +172,7 @@ test("an order whose answer was lost blocks the till after a reload until the ba
   const errors = pageErrors(page);
   const shop = await createDemoShop(page.request);
   const bag = demoProduct(shop, "B2604").skus[0]!;
-  const token = await managerToken(page.request, shop);
+  const token = await demoToken(page.request, shop);
   const earlier = await ordersOf(page.request, token, shop);
   await openPos(page, shop);
   await page.getByTestId("pos-search").fill(bag.code);

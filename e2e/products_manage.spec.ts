@@ -6,7 +6,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
@@ -24,14 +24,6 @@ async function openProducts(page: Page, shop: DemoShop): Promise<void> {
 }
 
 const cards = (page: Page) => page.locator("[data-testid^=product-card-]:visible");
-
-/** The boss's API token, for looking behind the pages. */
-async function token(request: APIRequestContext, shop: DemoShop): Promise<string> {
-  const boss = demoAccount(shop, "boss");
-  const answer = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
-  expect(answer.ok(), await answer.text()).toBe(true);
-  return (await answer.json()).data.session.access_token as string;
-}
 
 async function api(request: APIRequestContext, bearer: string, path: string): Promise<{ code: number; data: any }> {
   const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${bearer}` } });
@@ -53,7 +45,7 @@ test("deletes a product with stock, restores it from the recycle bin, and its st
   request,
 }) => {
   const shop = await createDemoShop(request);
-  const bearer = await token(request, shop);
+  const bearer = await demoToken(request, shop, "boss");
   const product = demoProduct(shop, "T2601");
   const before = await stockOf(request, bearer, shop, product.id);
   expect(before.some((qty) => qty > 0)).toBe(true);
@@ -91,7 +83,7 @@ test("a lost deletion answer locks the page; after a reload the banner settles i
   request,
 }) => {
   const shop = await createDemoShop(request);
-  const bearer = await token(request, shop);
+  const bearer = await demoToken(request, shop, "boss");
   const product = demoProduct(shop, "B2604");
   await openProducts(page, shop);
   await page.getByTestId(`product-card-${product.id}`).click();
@@ -125,7 +117,7 @@ test("select all takes products not loaded yet, disables them, and back leaves s
   const shop = await createDemoShop(request);
   const seeded = await request.post(`${hooksBase}/products-seed`, { data: { tenant_id: shop.tenant_id, count: 40 } });
   expect(seeded.ok(), await seeded.text()).toBe(true);
-  const bearer = await token(request, shop);
+  const bearer = await demoToken(request, shop, "boss");
   await openProducts(page, shop);
   // Select all takes the keyword in force: wait until the debounced search has answered.
   const searched = page.waitForResponse((answer) => /\/api\/v1\/products\?.*keyword=L000/.test(answer.url()));

@@ -67,6 +67,16 @@ export function demoAccount(shop: DemoShop, username = "manager01"): DemoAccount
   return account;
 }
 
+/** The API token of `username` of the shop (manager01 unless given), for looking behind the pages. */
+export async function demoToken(request: APIRequestContext, shop: DemoShop, username = "manager01"): Promise<string> {
+  const account = demoAccount(shop, username);
+  const answer = await request.post("/api/v1/auth/login", {
+    data: { phone: account.phone, password: account.password },
+  });
+  if (!answer.ok()) throw new Error(`signing in ${username} failed: ${await answer.text()}`);
+  return (await answer.json()).data.session.access_token as string;
+}
+
 /** The product of the shop by its seed code ("T2601", …). */
 export function demoProduct(shop: DemoShop, code: string): DemoProduct {
   const product = shop.products.find((candidate) => candidate.code === code);
