@@ -45,7 +45,9 @@ const profileOf = (name: string, transport: string, address: string) =>
 const labelPrinter = profileOf("GP-3150TIN", "classic", "DC:0D:30:00:31:50");
 const compatible = profileOf("CT220B", "classic", "00:15:83:00:02:20");
 
-function makeFlow(options: { document?: PrintDocument; records?: PrintData[] } = {}): PrinterSelectionFlow {
+function makeFlow(
+  options: { document?: PrintDocument; records?: PrintData[]; prepare?: () => Promise<void> } = {},
+): PrinterSelectionFlow {
   let n = 0;
   let made: PrinterSelectionFlow | null = null;
   const service = new PrinterService(
@@ -96,6 +98,7 @@ function makeFlow(options: { document?: PrintDocument; records?: PrintData[] } =
       scope,
       currentScope: () => scope,
       currentStoreId: () => storeId,
+      prepare: options.prepare,
     },
     ask,
   );
@@ -124,6 +127,33 @@ beforeEach(() => {
 afterEach(() => {
   host.dispose();
   vi.useRealTimers();
+});
+
+describe("PrinterSelectionFlow.pageCount", () => {
+  it("counts pages only once the drawing is prepared, and tells the view then", async () => {
+    let release = () => {};
+    const prepared = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const flow = makeFlow({ prepare: () => prepared });
+    const seen: (number | null)[] = [];
+    flow.listen(() => seen.push(flow.pageCount));
+    const init = flow.initSession();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flow.pageCount).toBeNull();
+    release();
+    await vi.advanceTimersByTimeAsync(100);
+    await init;
+    expect(flow.pageCount).toBe(2);
+    expect(seen).toContain(2);
+    flow.dispose();
+  });
+
+  it("counts at once without a preparation step", () => {
+    const flow = makeFlow();
+    expect(flow.pageCount).toBe(2);
+    flow.dispose();
+  });
 });
 
 describe("PrinterSelectionFlow.select", () => {

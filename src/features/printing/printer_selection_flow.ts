@@ -76,6 +76,8 @@ export class PrinterSelectionFlow {
   mounted = true;
   /** Counts every change, for the view's subscription. */
   version = 0;
+  /** Whether pages can be laid out: `prepare` has finished (or there is none). */
+  layoutReady: boolean;
   private readonly notifier = new ChangeNotifier();
   private readonly stopSession: () => void;
 
@@ -97,6 +99,7 @@ export class PrinterSelectionFlow {
       () => this.changed(),
     );
     this.stopSession = this.session.listen(() => this.changed());
+    this.layoutReady = options.prepare === undefined;
   }
 
   listen(listener: () => void): () => void {
@@ -116,8 +119,13 @@ export class PrinterSelectionFlow {
     return this.session.valid && (storeId === null || this.options.currentStoreId() === storeId);
   }
 
-  /** Pages of the job as the printer gets them; 0 when the records cannot be laid out. */
-  get pageCount(): number {
+  /**
+   * Pages of the job as the printer gets them; 0 when the records cannot be laid out, null until
+   * the drawing of pages is ready (text is measured in the print font, so a count taken before it
+   * loads is wrong).
+   */
+  get pageCount(): number | null {
+    if (!this.layoutReady) return null;
     try {
       return layoutPrintJob(this.options.document, this.options.records, true).length;
     } catch {
@@ -157,8 +165,21 @@ export class PrinterSelectionFlow {
 
   /** Loads the jobs and starts the session together; then pre-connects the one likely printer. */
   async initSession(): Promise<void> {
-    await Promise.all([this.jobList.loadJobs(), this.session.start()]);
+    await Promise.all([this.jobList.loadJobs(), this.session.start(), this.prepareLayout()]);
     if (this.active && !this.jobs.some(printJobBlocksSubmission)) await this.session.warmUp(this.transport);
+  }
+
+  private async prepareLayout(): Promise<void> {
+    if (this.layoutReady) return;
+    try {
+      await this.options.prepare?.();
+    } catch {
+      // The print step prepares again and reports a failure there.
+      return;
+    }
+    if (!this.mounted) return;
+    this.layoutReady = true;
+    this.changed();
   }
 
   setTransport(transport: string): void {

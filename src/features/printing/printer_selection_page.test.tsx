@@ -1,5 +1,5 @@
 import { act, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { asyncData } from "../../core/async_value";
 import { PrintData, PrintDocument } from "../../core/printing/print_models";
 import { printerScopeProvider } from "../../core/printing/printer_bridge";
@@ -7,6 +7,9 @@ import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/works
 import { VirtualPrinterHost } from "../../platform/web/virtual_printer";
 import { cleanUpHarness, type Harness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { PrinterSelectionPage } from "./printer_selection_page";
+
+// The node canvas of the test set-up stands in for the browser's print font.
+vi.mock("../../core/printing/print_canvas_browser", () => ({ loadBrowserPrintCanvas: async () => {} }));
 
 let host: VirtualPrinterHost;
 afterEach(() => {

@@ -193,7 +193,8 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
   const session = flow.session;
   const enabled = flow.controlsEnabled;
   const receipt = flow.receipt;
-  const size = `${printMillimetres(document.widthMm)}${receipt ? "" : ` × ${printMillimetres(document.heightMm)}`} mm · ${flow.pageCount} 张`;
+  const pages = flow.pageCount === null ? "" : ` · ${flow.pageCount} 张`;
+  const size = `${printMillimetres(document.widthMm)}${receipt ? "" : ` × ${printMillimetres(document.heightMm)}`} mm${pages}`;
   const progressCard = (top: number) => (
     <div
       className={`${doruThemeClasses.card} ${styles.progressCard}`}
@@ -205,7 +206,8 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
       <span className={styles.progressTexts}>
         <span className={doruTextClass("titleSmall")}>{flow.progress}</span>
         <span className={doruTextClass("bodySmall")}>
-          {flow.activeProfile?.name ?? "打印机"} · {receipt ? "小票" : "标签"} {flow.pageCount} 张
+          {flow.activeProfile?.name ?? "打印机"} · {receipt ? "小票" : "标签"}
+          {flow.pageCount === null ? "" : ` ${flow.pageCount} 张`}
         </span>
       </span>
     </div>
