@@ -41,7 +41,7 @@ export type OrderRecordInput = {
   memberBenefit?: JsonObject | null;
   memberAccount?: JsonObject | null;
   memberTransactions?: JsonObject[];
-  /** Left out of the record when undefined (the counter's sale does not write the key). */
+  /** Left out of the record when undefined. */
   pricingSnapshot?: JsonObject | null;
 };
 

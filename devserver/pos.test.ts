@@ -214,6 +214,16 @@ describe("sale", () => {
     expect(order.member_account).toMatchObject({ principal_cents: 4167, gift_cents: 833, earned_points: 85 });
     const member = server.state.member(1, 1)!;
     expect([member.principalCents, member.giftCents, member.points]).toEqual([45833, 9167, 1285]);
+    // The sale keeps its price breakdown: 99.00 at the sale price, 4.95 off at the gold level.
+    expect(order.pricing_snapshot).toMatchObject({
+      base_amount: 99,
+      member_discount: 4.95,
+      manual_discount: 0,
+      payable_amount: 94.05,
+      items: [
+        { sku_id: 101, qty: 1, base_amount: 99, member_discount: 4.95, manual_discount: 0, payable_amount: 94.05 },
+      ],
+    });
   });
 
   it("takes the gifts of a sale out of the store's stock with the sold lines", async () => {

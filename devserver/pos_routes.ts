@@ -9,6 +9,7 @@ import {
   pieceOwner,
   pointsFor,
   priceCart,
+  pricingSnapshotJson,
   principalPart,
   quoteJson,
   readCart,
@@ -354,6 +355,7 @@ function commitOrder(
     totalQty: priced.lines.reduce((sum, line) => sum + line.qty, 0),
     giftQty: priced.gifts.reduce((sum, gift) => sum + gift.qty, 0),
     memberBenefit: memberBenefitJson(priced),
+    pricingSnapshot: pricingSnapshotJson(priced),
     memberAccount: wallet?.account ?? null,
     memberTransactions: wallet === null || wallet.txn === null ? [] : [wallet.txn],
   });

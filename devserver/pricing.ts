@@ -362,6 +362,34 @@ export function pointsFor(unitCents: number, cents: number): number {
   return Math.floor(cents / unitCents);
 }
 
+/**
+ * The breakdown a sale keeps of its prices: the order's amounts and one row per sold line (the
+ * price before discounts, each discount and what is payable), in yuan.
+ */
+export function pricingSnapshotJson(priced: PricedCart): JsonObject {
+  return {
+    base_amount: yuan(priced.totalCents),
+    member_discount: yuan(priced.memberDiscountCents),
+    marketing_discount: 0,
+    manual_discount: yuan(priced.manualDiscountCents),
+    discount_amount: yuan(priced.memberDiscountCents + priced.manualDiscountCents),
+    payable_amount: yuan(priced.payableCents),
+    activities: [],
+    items: priced.lines.map((line) => ({
+      sku_id: line.sku.id,
+      qty: line.qty,
+      product_name: line.product.name,
+      color: line.sku.color,
+      size: line.sku.size,
+      base_amount: yuan(line.baseCents + line.memberSavingsCents),
+      member_discount: yuan(line.memberSavingsCents),
+      marketing_discount: 0,
+      manual_discount: yuan(line.manualOffCents),
+      payable_amount: yuan(line.paidCents),
+    })),
+  };
+}
+
 /** The quote answer of a priced cart. */
 export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec): JsonObject {
   const savings = priced.memberDiscountCents + priced.manualDiscountCents;

@@ -271,3 +271,51 @@ test("a piece is exchanged for another size; the record replaces the page and bo
   await expect(page.getByText(/^换货 EX\d+$/)).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+test("an exchange's new sale takes a manual offer: the difference is paid back and the details show it", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  const [cashOrder] = seeded(shop).orderIds;
+  const read = await api(request, shop);
+  const order = await read(`/pos/orders/${cashOrder}`);
+  const line = order.items[0];
+  const product = shop.products.find((candidate) => candidate.code === "T2601")!;
+  const target = product.skus.find((sku) => sku.color === line.color && sku.size === "L")!;
+
+  await signInToDemoShop(page, shop);
+  await page.goto(`/pos/orders/${cashOrder}`);
+  await page.getByRole("button", { name: "换货", exact: true }).click();
+  await page.locator(`[data-key="exchange-old-${line.id}"]`).fill("1");
+  await page.getByTestId("exchange-search").fill(target.code);
+  await page.getByTestId("exchange-search").press("Enter");
+  await page.locator(`[data-key="exchange-add-${target.id}"] button`).click();
+  await page.locator('[data-key="exchange-reason"]').fill("换大一码");
+  await expect(page.getByText("转入新单 ¥99.00 · 还需结算 ¥0.00")).toBeVisible();
+
+  await page.getByRole("button", { name: "新单手工优惠" }).click();
+  const discount = page.getByRole("dialog");
+  await discount.getByLabel("输入立减金额").fill("10");
+  await discount.getByRole("button", { name: "确定" }).click();
+  await expect(page.getByText("转入新单 ¥89.00 · 还需结算 ¥0.00")).toBeVisible();
+  await shoot(page, "exchange-manual-offer");
+
+  await page.getByRole("button", { name: "新单优惠计算明细" }).click();
+  const details = page.getByRole("dialog");
+  await expect(details.getByRole("heading", { name: "本单活动优惠" })).toBeVisible();
+  await expect(details.getByText("手工优惠")).toBeVisible();
+  await shoot(page, "exchange-price-details");
+  await expectAccessible(page, "exchange price details");
+  await details.getByRole("button", { name: "返回收款" }).click();
+  await expect(details).toBeHidden();
+
+  await page.getByRole("button", { name: "确认差额并结算" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: /确认/ }).first().click();
+  await expect(page).toHaveURL(/\/pos\/exchanges\/\d+$/);
+  await expect(page.getByText("新单另结算 ¥0.00 · 外部退还 ¥10.00")).toBeVisible();
+  const record = await read(`/pos/exchanges/${page.url().split("/").pop()}`);
+  expect([record.credit_cents, record.external_refund_cents]).toEqual([8900, 1000]);
+  expect(errors).toEqual([]);
+});

@@ -1,15 +1,20 @@
 /**
- * The campaign price details of a quote, until the marketing pages bring their own sheet: the
- * quote's campaign figures as one map, and a plain sheet listing them with the campaigns applied.
+ * The campaign price details of a quote or of a completed sale, until the marketing pages bring
+ * their own sheet: the figures as one map, and a sheet listing each line (expandable to its
+ * subtotals) above the order's totals.
  */
-import type { ReactNode } from "react";
+import { useState } from "react";
 import type { JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
 import { formatYuan } from "../../core/money";
+import { useRoute } from "../../core/navigation/navigator_view";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
-import styles from "./payment_sheet.module.css";
+import styles from "./payment_sheet_activity.module.css";
 
 /** The campaign figures of a quote; member figures from its member benefit when it has one. */
 export function marketingQuoteData(quote: PosQuote): JsonObject {
@@ -27,36 +32,153 @@ export function marketingQuoteData(quote: PosQuote): JsonObject {
   };
 }
 
-function amount(data: JsonObject, key: string): number {
-  const value = data[key];
-  return typeof value === "number" ? value : 0;
+type Rec = JsonObject;
+
+function records(data: Rec, key: string): Rec[] {
+  const list = data[key];
+  return Array.isArray(list)
+    ? list.filter((entry): entry is Rec => entry !== null && typeof entry === "object" && !Array.isArray(entry))
+    : [];
 }
 
-function activityName(activity: unknown): string | null {
-  if (activity === null || typeof activity !== "object" || Array.isArray(activity)) return null;
-  const name = (activity as JsonObject).name;
+function number(data: Rec, key: string): number {
+  const value = data[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function identity(data: Rec, key: string): number {
+  return Math.trunc(number(data, key));
+}
+
+function text(data: Rec, key: string): string {
+  const value = data[key];
+  return typeof value === "string" ? value : "";
+}
+
+function activityName(activity: Rec): string | null {
+  const name = activity.name;
   return typeof name === "string" && name !== "" ? name : null;
 }
 
-function ActivityPriceDetails(props: { data: JsonObject }) {
-  const { data } = props;
-  const activities = Array.isArray(data.activities) ? data.activities : [];
-  const names = activities.map(activityName).filter((name): name is string => name !== null);
-  const row = (label: string, value: ReactNode) => (
-    <p className={styles.amountLine}>
-      <span className={styles.amountLabel}>{label}</span>
-      <span className={styles.amountValue}>{value}</span>
+function Amount(props: { label: string; value: number; saving?: boolean; strong?: boolean }) {
+  const { label, value, saving = false, strong = false } = props;
+  return (
+    <p className={`${styles.amount} ${strong ? styles.strong : ""}`}>
+      <span>{label}</span>
+      <span className={saving ? styles.saving : undefined}>
+        {saving ? "\u2212" : ""}
+        {formatYuan(value)}
+      </span>
     </p>
   );
+}
+
+function LineCard(props: { item: Rec; historical: boolean; expanded: boolean; onToggle: () => void }) {
+  const { item, historical, expanded, onToggle } = props;
+  const skuId = identity(item, "sku_id");
+  const variant = text(item, "variant") || text(item, "sku_code");
+  const before = item.member_amount === undefined ? number(item, "amount") : number(item, "member_amount");
   return (
-    <DoruSheet title="活动价格明细">
-      <div className={styles.details}>
-        {row("商品金额", formatYuan(amount(data, "total_amount")))}
-        {row("会员优惠", `-${formatYuan(amount(data, "member_discount"))}`)}
-        {row("活动优惠", `-${formatYuan(amount(data, "marketing_discount"))}`)}
-        {row("手动优惠", `-${formatYuan(amount(data, "manual_discount"))}`)}
-        {row("应收", formatYuan(amount(data, "payable_amount")))}
-        {names.length > 0 && <p className={styles.caption}>参与活动：{names.join("、")}</p>}
+    <div className={styles.card} data-key={`activity-line-${skuId}`}>
+      <button type="button" className={styles.head} aria-expanded={expanded} onClick={onToggle}>
+        <span className={styles.names}>
+          <span className={styles.name}>{text(item, "product_name") || "商品"}</span>
+          <span className={styles.variant}>
+            {variant} · {identity(item, "qty")}件
+          </span>
+        </span>
+        <span className={styles.after}>
+          <span className={styles.saving}>−{formatYuan(number(item, "marketing_saving"))}</span>
+          <span className={styles.variant}>活动后 {formatYuan(number(item, "manual_base_amount"))}</span>
+        </span>
+        <span className={`${styles.chevron} ${expanded ? styles.open : ""}`}>
+          <DoruIcon icon={DoruIconData.forward} size={20} />
+        </span>
+      </button>
+      {expanded && (
+        <div className={styles.expanded}>
+          {historical && number(item, "member_discount") > 0 && (
+            <>
+              <Amount label="商品金额" value={number(item, "base_amount")} />
+              <Amount label="会员优惠" value={number(item, "member_discount")} saving />
+            </>
+          )}
+          <Amount label="活动前小计" value={before} />
+          {number(item, "marketing_saving") <= 0 && <p className={styles.none}>本规格未采用活动优惠</p>}
+          <Amount label="活动后小计" value={number(item, "manual_base_amount")} strong />
+          {historical && (
+            <>
+              {number(item, "manual_discount") > 0 && (
+                <Amount label="手工优惠" value={number(item, "manual_discount")} saving />
+              )}
+              <Amount label="成交实付" value={number(item, "payable_amount")} strong />
+            </>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ActivityPriceDetails(props: { data: JsonObject }) {
+  const { data } = props;
+  const route = useRoute();
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
+  const historical = data.historical === true;
+  const items = records(data, "items");
+  const names = records(data, "activities")
+    .map(activityName)
+    .filter((name): name is string => name !== null);
+  const pieces = items.reduce((sum, item) => sum + identity(item, "qty"), 0);
+  const toggle = (skuId: number) =>
+    setExpanded((open) => {
+      const next = new Set(open);
+      if (!next.delete(skuId)) next.add(skuId);
+      return next;
+    });
+  return (
+    <DoruSheet title={historical ? "成交优惠明细" : "本单活动优惠"}>
+      <div className={styles.body}>
+        <div className={styles.summary}>
+          <span className={styles.variant}>本单活动已优惠</span>
+          <span className={styles.total}>{formatYuan(number(data, "marketing_discount"))}</span>
+          <span className={styles.variant}>
+            {items.length} 个规格 · {pieces} 件 · {names.length} 个活动
+          </span>
+        </div>
+        <div className={styles.list}>
+          {items.map((item, index) => {
+            const skuId = identity(item, "sku_id");
+            return (
+              <LineCard
+                // biome-ignore lint/suspicious/noArrayIndexKey: the lines never change while the sheet is open, and one SKU may fill two
+                key={`${skuId}-${index}`}
+                item={item}
+                historical={historical}
+                expanded={expanded.has(skuId)}
+                onToggle={() => toggle(skuId)}
+              />
+            );
+          })}
+        </div>
+        {names.length > 0 && <p className={styles.none}>参与活动：{names.join("、")}</p>}
+        <div className={styles.footer}>
+          <Amount label="商品金额" value={number(data, "total_amount")} />
+          {number(data, "member_discount") > 0 && (
+            <Amount label="会员优惠" value={number(data, "member_discount")} saving />
+          )}
+          <Amount label="活动优惠" value={number(data, "marketing_discount")} saving />
+          {number(data, "manual_discount") > 0 && (
+            <Amount label="手工优惠" value={number(data, "manual_discount")} saving />
+          )}
+          <Amount label="本单应收" value={number(data, "payable_amount")} strong />
+          <DoruAction
+            label={historical ? "返回单据" : "返回收款"}
+            onPressed={() => {
+              if (route.isCurrent) route.navigator?.pop();
+            }}
+          />
+        </div>
       </div>
     </DoruSheet>
   );
