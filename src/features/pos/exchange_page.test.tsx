@@ -5,7 +5,6 @@ import { ExchangeQuote } from "../../core/models/pos_exchange";
 import { PosOrder } from "../../core/models/pos_order";
 import { PosSku } from "../../core/models/pos_sku";
 import { cleanUpHarness, deferred, harness, mountRouter, signIn } from "../../test_support/page_harness";
-import { offerShortfallText } from "./exchange_offer_sheet";
 import { ExchangePage } from "./exchange_page";
 
 const order = PosOrder.fromJson({
@@ -140,7 +139,8 @@ describe("ExchangePage", () => {
     await quoted(previews, offered(99));
     expect(screen.getByRole("button", { name: "新单优惠计算明细" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "自动择优" }));
-    fireEvent.click(await screen.findByText("使用会员原有优惠"));
+    fireEvent.click(await screen.findByRole("radio", { name: /使用会员原有优惠/ }));
+    fireEvent.click(screen.getByRole("button", { name: "使用此优惠" }));
     await vi.waitFor(() => expect(previews).toHaveLength(2), { timeout: 5000 });
     expect(previews[1]!.body).toMatchObject({ offer_choice: "member" });
     await act(async () => previews[1]!.answer.resolve(quote(99, { offer_choice: "member" })));
@@ -199,20 +199,5 @@ describe("ExchangePage", () => {
         "未填写",
       ),
     );
-  });
-});
-
-describe("offerShortfallText", () => {
-  const options = [
-    { choice: "auto", payable_amount: 80, savings: 20 },
-    { choice: "member", payable_amount: 90, savings: 10 },
-    { choice: "exclusive", payable_amount: 80, savings: 20 },
-  ];
-  it.each([
-    ["a plan that saves less", 1, "比自动择优少优惠 ¥10.00，本单应收 ¥90.00。"],
-    ["a plan that saves as much", 2, null],
-    ["the automatic plan itself", 0, null],
-  ])("asks for %s", (_, index, text) => {
-    expect(offerShortfallText(options, options[index]!)).toBe(text);
   });
 });

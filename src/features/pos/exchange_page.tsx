@@ -22,13 +22,13 @@ import { failureText } from "../../core/user_error_message";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { type CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "./checkout_discount_sheet";
-import { chooseMemberOffer } from "./exchange_offer_sheet";
 import { ExchangeView } from "./exchange_view";
 import type { ManualOffer } from "./manual_discount_editor";
 import { PageAppBarWithActions } from "./order_app_bar";
 import { tillUnchanged } from "./order_till";
 import styles from "./order_views.module.css";
 import { PaymentSheet, type SentPayments } from "./payment_sheet";
+import { chooseMemberOffer } from "./pos_member_offer_sheet";
 
 /** Quantities are whole numbers up to this. */
 const maxQty = 2147483647;

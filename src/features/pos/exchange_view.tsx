@@ -23,11 +23,11 @@ import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
-import { offerChoiceLabel } from "./exchange_offer_sheet";
 import type { ExchangeState } from "./exchange_page";
 import { paymentMethodLabel, SaleLineFacts } from "./order_views";
 import styles from "./order_views.module.css";
 import { marketingQuoteData, showActivityPriceDetails } from "./payment_sheet_activity";
+import { offerChoiceLabel } from "./pos_member_offer_sheet";
 
 const refundMethods = ["cash", "wechat", "alipay", "other"];
 

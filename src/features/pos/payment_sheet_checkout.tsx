@@ -15,7 +15,7 @@ import { MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_i
 import { CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "./checkout_discount_sheet";
 import { PaymentSheet } from "./payment_sheet";
 import { CheckoutActions, type CheckoutSheets } from "./pos_checkout_actions";
-import { MemberOfferSheet } from "./pos_member_offer_sheet";
+import { chooseMemberOffer } from "./pos_member_offer_sheet";
 import { _MemberPickerResult, _MemberPickerSheet } from "./pos_member_picker";
 import type { PosCheckout, PosPageController } from "./pos_page_state";
 
@@ -36,7 +36,7 @@ export function CheckoutPaymentSheet(props: { checkout: PosCheckout; page?: PosP
   const [actions] = useState(() => {
     if (page === undefined) return null;
     const sheets: CheckoutSheets = {
-      offer: (quote) => showDoruSheet<string>(root, () => <MemberOfferSheet quote={quote} />, { waitForExit: true }),
+      offer: (quote) => chooseMemberOffer(root, quote),
       discount: async (request) => {
         const products = new Map(
           [...request.products].map(([id, p]) => [id, new DiscountProduct(p.label, p.image, p.fallbackImage)]),

@@ -1,7 +1,8 @@
 /**
  * `MemberOfferSheet`: the quote's offer options ("offer_options") with their savings and amounts
  * due; it closes with the chosen choice, after a confirmation when that choice saves less than the
- * automatic best. A stand-in until the campaign views land.
+ * automatic best. The counter's payment step and the exchange's new sale both open it. A stand-in
+ * until the campaign views land.
  */
 import { useState } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
@@ -12,6 +13,8 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./pos_member_offer_sheet.module.css";
 
@@ -21,6 +24,11 @@ export const offerChoiceLabels: ReadonlyMap<string, string> = new Map([
   ["exclusive", "使用会员专属"],
   ["combined", "叠加会员与专属"],
 ]);
+
+/** The label of an offer plan; anything unlisted is the automatic best. */
+export function offerChoiceLabel(choice: string): string {
+  return offerChoiceLabels.get(choice) ?? "自动择优";
+}
 
 type Option = { choice: string; savingsCents: number; payableCents: number };
 
@@ -46,6 +54,11 @@ export function lessSavingText(options: readonly Option[], chosen: Option): stri
   const best = options.find((option) => option.choice === "auto");
   if (best === undefined || chosen.savingsCents >= best.savingsCents) return null;
   return `比自动择优少优惠 ¥${formatCents(best.savingsCents - chosen.savingsCents)}，本单应收 ¥${formatCents(chosen.payableCents)}。`;
+}
+
+/** Opens the plan choice; settles with the chosen "choice" text, or null when dismissed. */
+export function chooseMemberOffer(context: DoruPopupContext, quote: PosQuote): Promise<string | null> {
+  return showDoruSheet<string>(context, () => <MemberOfferSheet quote={quote} />, { waitForExit: true });
 }
 
 export function MemberOfferSheet(props: { quote: PosQuote }) {
