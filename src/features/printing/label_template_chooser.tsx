@@ -37,7 +37,7 @@ function LabelTemplateChooser(props: { kind: string }) {
     };
   }, [client, props.kind]);
   return (
-    <DoruSheet title="选择标签模板">
+    <DoruSheet title={props.kind === "receipt" ? "选择小票模板" : "选择标签模板"}>
       {error !== null && <p className={styles.error}>{error}</p>}
       {templates === null && error === null && <DoruSkeleton count={3} />}
       {templates?.map((template) => (
