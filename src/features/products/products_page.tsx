@@ -5,7 +5,7 @@
  * and the user's choices live in the providers of products_page_state.
  */
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { canDeleteProducts, canManageProducts, hasPermission } from "../../core/account/perms";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
@@ -93,7 +93,6 @@ export function ProductsPage() {
   const [batchOn, setBatch] = [useAtomValue(productBatchProvider), useSetAtom(productBatchProvider)];
   const selected = useAtomValue(selectedProductIDsProvider);
   const setSelected = useSetAtom(selectedProductIDsProvider);
-  const list = useAtomValue(productsValue);
   const view = useAtomValue(productViewProvider(ProductScene.catalogPreview));
   const selectView = useSetAtom(productViewProvider(ProductScene.catalogPreview));
   const stores = useAtomValue(storeDirectoryProvider);
@@ -209,52 +208,11 @@ export function ProductsPage() {
   }
 
   const scrollKey = `products:${account}:${dataStoreId}:${keyword}:${sort.name}${grid ? ":grid" : ""}`;
-  const identity = [readAccess, dataStoreId, keyword, filters.encoded, sort.name];
   const searching = keyword !== "" || !filters.isEmpty;
-  const total = currentValue(list)?.total ?? 0;
-  const allSelected = total >= 1 && total === selected.size;
-
-  const tile = (product: Product) => (
-    <ProductTile
-      key={`${account}:${product.id}`}
-      product={product}
-      grid={grid}
-      selectMode={selectMode}
-      selected={selected.has(product.id)}
-      storeLabel={allStores ? storeName(stores, product.storeId) : null}
-      onTap={() => open(product)}
-    />
-  );
-
-  const content = (data: PageData<Product>, status: ReactNode) => {
-    if (data.items.length === 0) {
-      return (
-        <PullToRefresh onRefresh={() => refresh(store)}>
-          {status}
-          {searching ? (
-            <DoruStatePanel state="noResults" title="没有找到匹配商品" message="调整筛选条件或关键词再试。" />
-          ) : (
-            <DoruStatePanel state="empty" title="还没有商品" message="从右上角新建，添加第一款商品。" />
-          )}
-        </PullToRefresh>
-      );
-    }
-    return (
-      <PullToRefresh onRefresh={() => refresh(store)} className={styles.pull}>
-        {status}
-        <DoruContentChange trigger={grid}>
-          <ProductListView
-            key={scrollKey}
-            data={data}
-            grid={grid}
-            scrollKey={scrollKey}
-            onLoadMore={() => void store.get(productsProvider.notifier).loadMore()}
-            tile={tile}
-          />
-        </DoruContentChange>
-      </PullToRefresh>
-    );
-  };
+  // One callback for every tile and render, so a tile whose product did not change skips its render.
+  const openNow = useRef(open);
+  openNow.current = open;
+  const onOpen = useCallback((product: Product) => openNow.current(product), []);
 
   return (
     <ExternalScanTarget enabled={!busy && canRead} onScan={scanned}>
@@ -333,26 +291,24 @@ export function ProductsPage() {
           <DoruWorkStatus visible={busy} animate={!DoruMotion.reduced} label="正在处理商品" />
         </div>
         <div className={styles.list}>
-          <DoruAsyncContent<PageData<Product>>
-            identity={identity}
-            value={list}
-            loading={<DoruSkeleton count={3} kind="list" />}
-            onRetry={() => refresh(store)}
-            errorBuilder={() => (
-              <DoruStatePanel
-                state="error"
-                title="商品暂时无法加载"
-                message="请检查网络后重试。"
-                actionLabel="重试"
-                onAction={() => refresh(store)}
-              />
-            )}
-            builder={content}
+          <ProductListSection
+            readAccess={readAccess}
+            dataStoreId={dataStoreId}
+            keyword={keyword}
+            filtersEncoded={filters.encoded}
+            sortName={sort.name}
+            account={account}
+            grid={grid}
+            selectMode={selectMode}
+            selected={selected}
+            stores={allStores ? stores : null}
+            searching={searching}
+            scrollKey={scrollKey}
+            onOpen={onOpen}
           />
         </div>
         {selectMode && (
-          <ProductBatchBar
-            allSelected={allSelected}
+          <ProductBatchBarHost
             count={selected.size}
             busy={busy}
             onSelectAll={(value) => void batch.selectAll(value)}
@@ -362,6 +318,115 @@ export function ProductsPage() {
         {sheetOpen && <span hidden data-sheet-open="" />}
       </div>
     </ExternalScanTarget>
+  );
+}
+
+type ListSectionProps = {
+  readAccess: unknown;
+  dataStoreId: number | null;
+  keyword: string;
+  filtersEncoded: unknown;
+  sortName: string;
+  account: string | null;
+  grid: boolean;
+  selectMode: boolean;
+  selected: ReadonlySet<number>;
+  /** The store directory when the list spans all stores (each card names its store), else null. */
+  stores: Parameters<typeof storeName>[0] | null;
+  searching: boolean;
+  scrollKey: string;
+  onOpen: (product: Product) => void;
+};
+
+/**
+ * The list under the controls. It alone reads the list's answers, so an answer (a first page, the
+ * next page, a filter's result) renders the list and the cards that changed, not the whole page.
+ */
+function ProductListSection(props: ListSectionProps) {
+  const { grid, selectMode, selected, stores, searching, scrollKey, onOpen, account } = props;
+  const store = useStore();
+  const list = useAtomValue(productsValue);
+  const identity = [props.readAccess, props.dataStoreId, props.keyword, props.filtersEncoded, props.sortName];
+
+  const tile = (product: Product) => (
+    <ProductTile
+      key={`${account}:${product.id}`}
+      product={product}
+      grid={grid}
+      selectMode={selectMode}
+      selected={selected.has(product.id)}
+      storeLabel={stores === null ? null : storeName(stores, product.storeId)}
+      onOpen={onOpen}
+    />
+  );
+
+  const content = (data: PageData<Product>, status: ReactNode) => {
+    if (data.items.length === 0) {
+      return (
+        <PullToRefresh onRefresh={() => refresh(store)}>
+          {status}
+          {searching ? (
+            <DoruStatePanel state="noResults" title="没有找到匹配商品" message="调整筛选条件或关键词再试。" />
+          ) : (
+            <DoruStatePanel state="empty" title="还没有商品" message="从右上角新建，添加第一款商品。" />
+          )}
+        </PullToRefresh>
+      );
+    }
+    return (
+      <PullToRefresh onRefresh={() => refresh(store)} className={styles.pull}>
+        {status}
+        <DoruContentChange trigger={grid}>
+          <ProductListView
+            key={scrollKey}
+            data={data}
+            grid={grid}
+            scrollKey={scrollKey}
+            onLoadMore={() => void store.get(productsProvider.notifier).loadMore()}
+            tile={tile}
+          />
+        </DoruContentChange>
+      </PullToRefresh>
+    );
+  };
+
+  return (
+    <DoruAsyncContent<PageData<Product>>
+      identity={identity}
+      value={list}
+      loading={<DoruSkeleton count={3} kind="list" />}
+      onRetry={() => refresh(store)}
+      errorBuilder={() => (
+        <DoruStatePanel
+          state="error"
+          title="商品暂时无法加载"
+          message="请检查网络后重试。"
+          actionLabel="重试"
+          onAction={() => refresh(store)}
+        />
+      )}
+      builder={content}
+    />
+  );
+}
+
+/** The batch bar; "全选" is on when every product of the list's total is selected. */
+function ProductBatchBarHost(props: {
+  count: number;
+  busy: boolean;
+  onSelectAll: (value: boolean) => void;
+  onOperate: () => void;
+}) {
+  const list = useAtomValue(productsValue);
+  const total = currentValue(list)?.total ?? 0;
+  return (
+    <ProductBatchBar
+      allSelected={total >= 1 && total === props.count}
+      count={props.count}
+      busy={props.busy}
+      onSelectAll={props.onSelectAll}
+      onOperate={props.onOperate}
+    />
   );
 }
 
@@ -402,15 +467,15 @@ function ProductsAppBar(props: { title: string; actions: ReactNode[] }) {
   );
 }
 
-function ProductTile(props: {
+const ProductTile = memo(function ProductTile(props: {
   product: Product;
   grid: boolean;
   selectMode: boolean;
   selected: boolean;
   storeLabel: string | null;
-  onTap: () => void;
+  onOpen: (product: Product) => void;
 }) {
-  const { product, grid, selectMode, selected, storeLabel, onTap } = props;
+  const { product, grid, selectMode, selected, storeLabel, onOpen } = props;
   const thumbnail = product.listThumbnail;
   const card = `${styles.card} ${selectMode && selected ? styles.selected : ""} ${grid ? styles.gridCard : ""}`;
   const check = selectMode && (
@@ -421,7 +486,7 @@ function ProductTile(props: {
   return (
     <DoruPressable
       className={card}
-      onPressed={onTap}
+      onPressed={() => onOpen(product)}
       testId={`product-card-${product.id}`}
       role={selectMode ? "checkbox" : undefined}
       checked={selectMode ? selected : undefined}
@@ -462,4 +527,4 @@ function ProductTile(props: {
       )}
     </DoruPressable>
   );
-}
+});
