@@ -11,6 +11,7 @@ import { useRoute } from "../../core/navigation/navigator_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
@@ -80,7 +81,7 @@ function LineCard(props: { item: Rec; historical: boolean; expanded: boolean; on
   const before = item.member_amount === undefined ? number(item, "amount") : number(item, "member_amount");
   return (
     <div className={styles.card} data-key={`activity-line-${skuId}`}>
-      <button type="button" className={styles.head} aria-expanded={expanded} onClick={onToggle}>
+      <DoruPressable className={styles.head} expanded={expanded} onPressed={onToggle}>
         <span className={styles.names}>
           <span className={styles.name}>{text(item, "product_name") || "商品"}</span>
           <span className={styles.variant}>
@@ -94,7 +95,7 @@ function LineCard(props: { item: Rec; historical: boolean; expanded: boolean; on
         <span className={`${styles.chevron} ${expanded ? styles.open : ""}`}>
           <DoruIcon icon={DoruIconData.forward} size={20} />
         </span>
-      </button>
+      </DoruPressable>
       {expanded && (
         <div className={styles.expanded}>
           {historical && number(item, "member_discount") > 0 && (

@@ -15,18 +15,21 @@ export function DoruPressable(props: {
   role?: AriaRole;
   /** With the role "switch" or a toggle: its state. */
   checked?: boolean;
+  /** For a control that opens and closes a part below it: whether that part is open. */
+  expanded?: boolean;
   /** The name screen readers hear, where the content does not give one. */
   label?: string;
   testId?: string;
   viewKey?: string;
 }) {
-  const { children, onPressed, enabled = true, className, role, checked, label, testId, viewKey } = props;
+  const { children, onPressed, enabled = true, className, role, checked, expanded, label, testId, viewKey } = props;
   return (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked is only given with a role that has it, such as "switch".
     <button
       type="button"
       role={role}
       aria-checked={checked}
+      aria-expanded={expanded}
       aria-label={label}
       disabled={!enabled}
       className={className}
