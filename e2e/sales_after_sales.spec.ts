@@ -223,11 +223,8 @@ test("the shift closes short, shows in the history, and the next one opens", asy
   expect(errors).toEqual([]);
 });
 
-test("a piece is exchanged for another size; the record replaces the page and both sizes' stock moved", async ({
-  page,
-  request,
-}) => {
-  const errors = pageErrors(page);
+/** A demo shop's first cash sale, its first line and the same colour in size L, as an exchange takes them. */
+async function exchangeCase(request: APIRequestContext) {
   const shop = await createDemoShop(request);
   const [cashOrder] = seeded(shop).orderIds;
   const read = await api(request, shop);
@@ -235,6 +232,30 @@ test("a piece is exchanged for another size; the record replaces the page and bo
   const line = order.items[0];
   const product = shop.products.find((candidate) => candidate.code === "T2601")!;
   const target = product.skus.find((sku) => sku.color === line.color && sku.size === "L")!;
+  return { shop, cashOrder, read, line, product, target };
+}
+
+/** Opens the exchange of the sale, takes its line back and adds the L in its place. */
+async function exchangeOneForL(page: Page, c: Awaited<ReturnType<typeof exchangeCase>>): Promise<void> {
+  await signInToDemoShop(page, c.shop);
+  await page.goto(`/pos/orders/${c.cashOrder}`);
+  await page.getByRole("button", { name: "换货", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "同门店换货" })).toBeVisible();
+  await page.locator(`[data-key="exchange-old-${c.line.id}"]`).fill("1");
+  await page.getByTestId("exchange-search").fill(c.target.code);
+  await page.getByTestId("exchange-search").press("Enter");
+  await page.locator(`[data-key="exchange-add-${c.target.id}"] button`).click();
+  await page.locator('[data-key="exchange-reason"]').fill("换大一码");
+  await expect(page.getByText("转入新单 ¥99.00 · 还需结算 ¥0.00")).toBeVisible();
+}
+
+test("a piece is exchanged for another size; the record replaces the page and both sizes' stock moved", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const c = await exchangeCase(request);
+  const { shop, read, line, product, target } = c;
   const stockOf = async (skuId: number) => {
     const skus = await read(
       `/pos/skus?store_id=${shop.store_id}&keyword=${encodeURIComponent(
@@ -245,16 +266,7 @@ test("a piece is exchanged for another size; the record replaces the page and bo
   };
   const [oldBefore, newBefore] = [await stockOf(line.sku_id), await stockOf(target.id)];
 
-  await signInToDemoShop(page, shop);
-  await page.goto(`/pos/orders/${cashOrder}`);
-  await page.getByRole("button", { name: "换货", exact: true }).click();
-  await expect(page.getByRole("heading", { name: "同门店换货" })).toBeVisible();
-  await page.locator(`[data-key="exchange-old-${line.id}"]`).fill("1");
-  await page.getByTestId("exchange-search").fill(target.code);
-  await page.getByTestId("exchange-search").press("Enter");
-  await page.locator(`[data-key="exchange-add-${target.id}"] button`).click();
-  await page.locator('[data-key="exchange-reason"]').fill("换大一码");
-  await expect(page.getByText("转入新单 ¥99.00 · 还需结算 ¥0.00")).toBeVisible();
+  await exchangeOneForL(page, c);
   await shoot(page, "exchange");
   await expectAccessible(page, "exchange page");
   await page.getByRole("button", { name: "确认差额并结算" }).click();
@@ -277,23 +289,9 @@ test("an exchange's new sale takes a manual offer: the difference is paid back a
   request,
 }) => {
   const errors = pageErrors(page);
-  const shop = await createDemoShop(request);
-  const [cashOrder] = seeded(shop).orderIds;
-  const read = await api(request, shop);
-  const order = await read(`/pos/orders/${cashOrder}`);
-  const line = order.items[0];
-  const product = shop.products.find((candidate) => candidate.code === "T2601")!;
-  const target = product.skus.find((sku) => sku.color === line.color && sku.size === "L")!;
-
-  await signInToDemoShop(page, shop);
-  await page.goto(`/pos/orders/${cashOrder}`);
-  await page.getByRole("button", { name: "换货", exact: true }).click();
-  await page.locator(`[data-key="exchange-old-${line.id}"]`).fill("1");
-  await page.getByTestId("exchange-search").fill(target.code);
-  await page.getByTestId("exchange-search").press("Enter");
-  await page.locator(`[data-key="exchange-add-${target.id}"] button`).click();
-  await page.locator('[data-key="exchange-reason"]').fill("换大一码");
-  await expect(page.getByText("转入新单 ¥99.00 · 还需结算 ¥0.00")).toBeVisible();
+  const c = await exchangeCase(request);
+  const { read } = c;
+  await exchangeOneForL(page, c);
 
   await page.getByRole("button", { name: "新单手工优惠" }).click();
   const discount = page.getByRole("dialog");
