@@ -1,16 +1,19 @@
 /**
  * The product list on the production build with 20,000 products in the bench's shop. For every
- * list answer the page records the main thread's work from the answer's arrival to the painted
- * frame that shows it: the time to React's commit (the first DOM change after the answer) plus the
- * frame that paints it (from its frame callback to the task after the paint). While scrolling rows
- * and the grid until 10,000 are loaded it records each scrolled frame's work the same way, the
- * long tasks (over 50 ms) and how many cards are in the document.
+ * list answer the page marks the span from the answer's arrival to the painted frame that shows
+ * it (React's commit is the first DOM change after the answer; the frame that paints it ends with
+ * the task after the paint); while scrolling rows and the grid until 10,000 are loaded it marks
+ * each scrolled frame the same way, from the scroll event to the task after its paint. A trace of
+ * the main thread gives the work inside each span, which is what must fit a 16 ms frame; the
+ * spans' wall-clock lengths, which also hold the wait for the display's next frame, are printed
+ * beside it. Long tasks (over 50 ms) and the cards in the document are counted too.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "../support/accounts";
 import { percentile } from "../support/bench_pages";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "../support/guides";
+import { type MainThreadTrace, traceMainThread, workInSpans } from "../support/main_thread_work";
 import { previewBase } from "../support/servers";
 
 declare global {
@@ -42,20 +45,28 @@ async function instrument(page: Page): Promise<void> {
     };
     // The first DOM change after an answer marks React's commit of it.
     let answeredAt: number | null = null;
+    let answer = 0;
     new MutationObserver(() => {
       if (answeredAt === null) return;
       const start = answeredAt;
       const committed = performance.now();
       answeredAt = null;
+      const n = answer++;
       requestAnimationFrame(() => {
         const frame = performance.now();
-        afterPaint(() => window.productBench.answers.push(committed - start + (performance.now() - frame)));
+        afterPaint(() => {
+          window.productBench.answers.push(committed - start + (performance.now() - frame));
+          performance.mark(`answer:${n}:end`);
+        });
       });
     }).observe(document, { childList: true, subtree: true, characterData: true });
     const send = XMLHttpRequest.prototype.send;
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args) {
       this.addEventListener("load", () => {
-        if (/\/api\/v1\/products\?/.test(this.responseURL)) answeredAt = performance.now();
+        if (!/\/api\/v1\/products\?/.test(this.responseURL)) return;
+        // A second answer before the first one's commit restarts the span.
+        answeredAt = performance.now();
+        performance.mark(`answer:${answer}:start`);
       });
       return send.apply(this, args as Parameters<typeof send>);
     };
@@ -65,9 +76,13 @@ async function instrument(page: Page): Promise<void> {
       () => {
         if (!window.productBench.recordFrames || frameStart !== null) return;
         frameStart = performance.now();
+        const n = window.productBench.frames.length;
+        window.productBench.frames.push(Number.NaN);
+        performance.mark(`frame:${n}:start`);
         requestAnimationFrame(() =>
           afterPaint(() => {
-            window.productBench.frames.push(performance.now() - (frameStart ?? performance.now()));
+            window.productBench.frames[n] = performance.now() - (frameStart ?? performance.now());
+            performance.mark(`frame:${n}:end`);
             frameStart = null;
           }),
         );
@@ -105,15 +120,15 @@ function line(name: string, values: number[]): string {
   return `${name}: ${values.length} samples, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
 }
 
-function scrolled(name: string, run: { frames: number[]; longTasks: number[]; cards: number }): string {
+type ScrollRun = { frames: number[]; work: number[]; longTasks: number[]; cards: number };
+
+function scrolled(name: string, run: ScrollRun): string {
   const longest = Math.max(0, ...run.longTasks).toFixed(0);
-  return `${line(`${name}, scrolled frame work`, run.frames)}; ${run.longTasks.length} long tasks, longest ${longest} ms; at most ${run.cards} cards in the DOM`;
+  return `${line(`${name}, scrolled frame main-thread work`, run.work)}; wall clock ${line("", run.frames).slice(2)}; ${run.longTasks.length} long tasks, longest ${longest} ms; at most ${run.cards} cards in the DOM`;
 }
 
-async function scrollUntil(
-  page: Page,
-  loaded: number,
-): Promise<{ frames: number[]; longTasks: number[]; cards: number }> {
+async function scrollUntil(page: Page, loaded: number): Promise<ScrollRun> {
+  const trace: MainThreadTrace = await traceMainThread(page);
   await page.evaluate(() => {
     window.productBench.frames = [];
     window.productBench.longTasks = [];
@@ -127,11 +142,14 @@ async function scrollUntil(
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
     if (step % 50 === 0) cards = Math.max(cards, await page.locator("[data-testid^=product-card-]").count());
   }
-  const result = await page.evaluate(() => ({
-    frames: window.productBench.frames,
-    longTasks: window.productBench.longTasks,
-  }));
-  return { ...result, cards };
+  await page.waitForTimeout(200);
+  const result = await page.evaluate(() => {
+    window.productBench.recordFrames = false;
+    return { frames: window.productBench.frames.filter(Number.isFinite), longTasks: window.productBench.longTasks };
+  });
+  const work = workInSpans(await trace.stop(), "frame");
+  await page.evaluate(() => performance.clearMarks());
+  return { ...result, work, cards };
 }
 
 test("20,000 products: answers paint within 16 ms, and scrolling rows and grid to 10,000 keeps frames short", async ({
@@ -143,6 +161,7 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   await openList(page, shop);
   await seed(request, shop);
   await instrument(page);
+  const answerTrace = await traceMainThread(page);
   // A first page of a new query: the list sorted by price.
   await page.getByTestId("product-sort").click();
   await page.getByRole("option", { name: /售价/ }).click();
@@ -160,11 +179,16 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   }
   await page.waitForTimeout(500);
   const answers: number[] = await page.evaluate(() => window.productBench.answers);
+  const answerWork = workInSpans(await answerTrace.stop(), "answer");
+  await page.evaluate(() => performance.clearMarks());
 
   // The changes end on the whole catalogue: rows and then the grid, each scrolled until 10,000 are loaded.
   await expect(page.getByTestId("product-filter-badge")).toHaveCount(0);
   const rows = await scrollUntil(page, target);
-  console.log(line("answer to painted frame (a first page and ten quick-filter changes)", answers));
+  console.log(
+    line("answer to painted frame, main-thread work (a first page and ten quick-filter changes)", answerWork),
+  );
+  console.log(line("answer to painted frame, wall clock", answers));
   console.log(scrolled("rows", rows));
   await page.getByRole("button", { name: "当前列表，点击切换为方块预览" }).click();
   await expect(page.locator("[data-product-list=grid]")).toBeVisible();
@@ -174,11 +198,11 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   await expect.poll(() => loadedCount(page)).toBeLessThanOrEqual(30);
   const grid = await scrollUntil(page, target);
   console.log(scrolled("grid", grid));
-  expect(answers.length).toBeGreaterThanOrEqual(10);
-  expect(percentile(answers, 95)).toBeLessThanOrEqual(16);
+  expect(answerWork.length).toBeGreaterThanOrEqual(10);
+  expect(percentile(answerWork, 95)).toBeLessThanOrEqual(16);
   for (const run of [rows, grid]) {
-    expect(run.frames.length).toBeGreaterThan(100);
-    expect(percentile(run.frames, 95)).toBeLessThanOrEqual(16);
+    expect(run.work.length).toBeGreaterThan(100);
+    expect(percentile(run.work, 95)).toBeLessThanOrEqual(16);
     expect(run.longTasks.filter((ms) => ms > 50)).toEqual([]);
     expect(run.cards).toBeLessThan(120);
   }

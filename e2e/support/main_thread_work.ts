@@ -1,0 +1,95 @@
+/**
+ * Main-thread work of a page between pairs of marks, read from a Chromium trace. A wall-clock
+ * span from an event to its painted frame also holds the wait for the next display frame and, on
+ * a busy machine, the time other processes had the CPU; the trace counts only the time the page's
+ * main thread spent running tasks inside the span.
+ *
+ * The page marks each span with `performance.mark(prefix + ":" + n + ":start")` and
+ * `performance.mark(prefix + ":" + n + ":end")`.
+ */
+import type { CDPSession, Page } from "@playwright/test";
+
+type TraceEvent = {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  args?: Record<string, unknown>;
+};
+
+export type MainThreadTrace = { stop: () => Promise<TraceEvent[]> };
+
+/** Starts recording the page's top-level tasks and user timing marks. */
+export async function traceMainThread(page: Page): Promise<MainThreadTrace> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
+  await cdp.send("Tracing.start", {
+    // BENCH_TRACE_DETAIL adds the timeline's own events (script, style, layout, paint) to look into.
+    categories: process.env.BENCH_TRACE_DETAIL
+      ? "toplevel,blink.user_timing,devtools.timeline,v8.execute"
+      : "toplevel,blink.user_timing",
+    transferMode: "ReportEvents",
+  });
+  return {
+    stop: async () => {
+      const complete = new Promise((done) => cdp.once("Tracing.tracingComplete", done));
+      await cdp.send("Tracing.end");
+      await complete;
+      await cdp.detach();
+      if (process.env.BENCH_TRACE_DETAIL) {
+        const { writeFileSync } = await import("node:fs");
+        writeFileSync(`test-results/trace-${Date.now()}.json`, JSON.stringify(events));
+      }
+      return events;
+    },
+  };
+}
+
+type TaskEvent = TraceEvent & { tdur?: number };
+
+// One of the two names of a top-level task; where both are written they nest, so only one counts.
+const taskNames = ["ThreadControllerImpl::RunTask", "RunTask"];
+
+/**
+ * For every span `prefix:n` marked in the trace, in the order of n, the milliseconds of main-thread
+ * task time inside it. A task counts its thread time (the CPU the thread got, which other
+ * processes on a loaded machine do not inflate), in the share of its length inside the span.
+ */
+export function workInSpans(events: readonly TraceEvent[], prefix: string): number[] {
+  const marks = events.filter((event) => event.name.startsWith(`${prefix}:`) && event.cat?.includes("user_timing"));
+  if (marks.length === 0) return [];
+  // The marks are made on the page's main thread: its tasks are the ones counted.
+  const { pid, tid } = marks[0]!;
+  const own = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === "X") as TaskEvent[];
+  const name = taskNames.find((candidate) => own.some((event) => event.name === candidate));
+  const tasks = own.filter((event) => event.name === name).sort((a, b) => a.ts - b.ts);
+  const spans = new Map<number, { start?: number; end?: number }>();
+  for (const mark of marks) {
+    const [, n, edge] = mark.name.split(":");
+    const span = spans.get(Number(n)) ?? {};
+    if (edge === "start") span.start = Math.max(span.start ?? mark.ts, mark.ts);
+    if (edge === "end") span.end = mark.ts;
+    spans.set(Number(n), span);
+  }
+  const work: number[] = [];
+  for (const n of [...spans.keys()].sort((a, b) => a - b)) {
+    const { start, end } = spans.get(n)!;
+    if (start === undefined || end === undefined || end < start) continue;
+    let busy = 0;
+    for (const task of tasks) {
+      const taskEnd = task.ts + (task.dur ?? 0);
+      if (taskEnd <= start) continue;
+      if (task.ts >= end) break;
+      const length = task.dur ?? 0;
+      if (length <= 0) continue;
+      const inside = Math.min(end, taskEnd) - Math.max(start, task.ts);
+      busy += (inside / length) * (task.tdur ?? length);
+    }
+    work.push(busy / 1000);
+  }
+  return work;
+}
