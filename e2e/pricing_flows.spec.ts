@@ -6,7 +6,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -26,10 +26,7 @@ async function openPricing(page: Page, shop: DemoShop): Promise<void> {
 
 /** The server's own view of the shop, through the boss's token. */
 async function reader(request: APIRequestContext, shop: DemoShop) {
-  const boss = demoAccount(shop, "boss");
-  const login = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
-  expect(login.ok(), await login.text()).toBe(true);
-  const token = (await login.json()).data.session.access_token as string;
+  const token = await demoToken(request, shop, "boss");
   return async (path: string) => {
     const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${token}` } });
     const body = await answer.json();

@@ -5,7 +5,8 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -14,6 +15,7 @@ test("a create whose answer is lost freezes on 重试原请求; the retry create
   request,
 }) => {
   const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
   await page.getByTestId("workspace-store-switcher").click();
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();
@@ -70,9 +72,7 @@ test("a create whose answer is lost freezes on 重试原请求; the retry create
   expect(bodies[1]).toBe(bodies[0]);
 
   // One product of that name exists, the replayed answer created nothing more.
-  const boss = shop.accounts.boss!;
-  const login = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
-  const bearer = (await login.json()).data.session.access_token as string;
+  const bearer = await demoToken(request, shop, "boss");
   const list = await request.get(`/api/v1/products?store_id=${shop.store_id}&keyword=云雀新款卫衣`, {
     headers: { Authorization: `Bearer ${bearer}` },
   });

@@ -5,6 +5,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -37,9 +38,11 @@ test("a stale save shows its refusal and keeps the input; after 刷新资料 it 
 }) => {
   const shop = await createDemoShop(request);
   const product = demoProduct(shop, "K2603");
+  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
   await openEditor(page, shop, product.id);
   const other = await context.newPage();
+  await markGuidesSeen(other, [workbenchGuide, productEditGuide]);
   await other.goto("/");
   await openEditor(other, shop, product.id);
 

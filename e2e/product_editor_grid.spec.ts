@@ -5,12 +5,14 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
 
 test("adds a colour, removes a size with stock after its impact, and saves", async ({ page, request }) => {
   const shop = await createDemoShop(request);
   const product = demoProduct(shop, "K2603");
+  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
   await page.getByTestId("workspace-store-switcher").click();
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();

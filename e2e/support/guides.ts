@@ -8,6 +8,9 @@ import type { Page } from "@playwright/test";
 /** The guide every sign-in lands on. */
 export const workbenchGuide = "workbench";
 
+/** The guide of the product creation and edit pages. */
+export const productEditGuide = "product_edit";
+
 const marked = new WeakMap<Page, Set<string>>();
 
 /** From now on `page` reads the guides `ids` as skipped by whichever account signs in. */

@@ -3,7 +3,7 @@
  * references, texts and SKU rows. It keeps no local draft: unsaved input lives as long as the page.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { canManageProducts, canManageStocktakes, canViewCosts } from "../../core/account/perms";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -20,15 +20,21 @@ import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useProductSheetContext } from "../../widgets/product_sheet";
 import { DeletionStockImpact } from "./deletion_stock_impact";
+import { ProductAttributesRow } from "./product_attributes";
 import styles from "./product_edit_page.module.css";
 import { ProductEditController, priceSummary, specSummary } from "./product_edit_page_state";
 import { ProductFormRow, ProductFormSection } from "./product_form_widgets";
 import { ProductTextField } from "./product_form_widgets_field";
+import { ProductImages } from "./product_images";
 import { SkuMatrixPage } from "./product_sku_matrix";
 import { productsProvider } from "./products_page_state";
+import { editSpecOrder } from "./sku_presentation_editor";
+import { pickProductSupplier } from "./supplier_picker";
 
 /** The check of a text field: required, and at most `max` code points after trimming. */
 export function fieldCheck(max: number, required = false): (text: string) => string | null {
@@ -67,9 +73,15 @@ export function ProductEditPage(props: { id: number }) {
   useSyncExternalStore(controller.subscribe, controller.snapshot);
   const [form] = useState(() => new DoruFormState());
   const [moreOpen, setMoreOpen] = useState(false);
+  const sheets = useProductSheetContext();
+  const shown = useRef(true);
   useEffect(() => {
+    shown.current = true;
     void controller.load();
-    return () => controller.dispose();
+    return () => {
+      shown.current = false;
+      controller.dispose();
+    };
   }, [controller]);
 
   const v = controller.values;
@@ -88,6 +100,30 @@ export function ProductEditPage(props: { id: number }) {
     });
     if (chosen === null || !controller.sameStore) return;
     set(isCategory ? { categoryId: chosen === 0 ? null : chosen } : { brandId: chosen === 0 ? null : chosen });
+  }
+
+  async function chooseSupplier(): Promise<void> {
+    if (busy) return;
+    const supplier = await pickProductSupplier(
+      { navigator: root, store, mounted: () => shown.current },
+      controller.storeId,
+      { selected: v.supplierId },
+    );
+    if (supplier === null || !shown.current) return;
+    set({ supplierId: supplier.id === 0 ? null : supplier.id, supplierName: supplier.name });
+  }
+
+  async function editOrder(): Promise<void> {
+    if (busy) return;
+    const order = await editSpecOrder(
+      sheets,
+      v.colorOrder,
+      v.skus.map((row) => row.color.trim()),
+      v.sizeOrder,
+      v.skus.map((row) => row.size.trim()),
+    );
+    if (order === null || !shown.current) return;
+    set({ colorOrder: order[0], sizeOrder: order[1] });
   }
 
   async function editSpecs(): Promise<void> {
@@ -221,7 +257,22 @@ export function ProductEditPage(props: { id: number }) {
       <div className={styles.form} inert={busy || undefined}>
         {v.error !== null && <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{v.error}</p>}
         <ProductFormSection>
-          {field("商品名称 *", v.name, 128, (name) => set({ name }), { required: true, key: "product-name" })}
+          <ProductImages
+            images={v.images}
+            maxImages={9}
+            label="商品图片"
+            enabled={!busy}
+            onChanged={(images) => set({ images })}
+            onBusyChanged={(uploading) => controller.update({ uploading })}
+          />
+          <GuideTarget
+            title="修改商品资料"
+            message="在原商品上更新资料；规格删除会在保存时单独核对库存影响。"
+            order={0}
+            enabled={!busy}
+          >
+            {field("商品名称 *", v.name, 128, (name) => set({ name }), { required: true, key: "product-name" })}
+          </GuideTarget>
           {field("商品编码", v.code, 60, (code) => set({ code }), { required: true, key: "product-code" })}
         </ProductFormSection>
         <ProductFormSection>
@@ -243,11 +294,14 @@ export function ProductEditPage(props: { id: number }) {
             label="供应商"
             value={v.supplierName === "" ? "请选择供应商" : v.supplierName}
             placeholder={v.supplierName === ""}
+            onTap={() => void chooseSupplier()}
             divider
           />
-          <div data-key="edit-product-specs">
-            <ProductFormRow label="规格 *" value={specSummary(v.skus)} onTap={() => void editSpecs()} divider />
-          </div>
+          <GuideTarget title="设置商品规格" message="按颜色与尺码设置规格，再核对各规格价格、图片及库存。" order={1}>
+            <div data-key="edit-product-specs">
+              <ProductFormRow label="规格 *" value={specSummary(v.skus)} onTap={() => void editSpecs()} divider />
+            </div>
+          </GuideTarget>
           {v.priceEntries.map((entry, i) => (
             <div
               key={entry.key}
@@ -269,6 +323,7 @@ export function ProductEditPage(props: { id: number }) {
           </div>
         </ProductFormSection>
         <ProductFormSection>
+          <ProductAttributesRow attributes={v.attributes} onChanged={(attributes) => set({ attributes })} />
           <DoruAction
             kind="text"
             label={moreOpen ? "收起更多商品资料" : "更多商品资料"}
@@ -290,6 +345,13 @@ export function ProductEditPage(props: { id: number }) {
                   onChange={(event) => set({ enabled: event.target.checked })}
                 />
               </label>
+              {product.presentationVersion > 0 && (
+                <DoruAction
+                  kind="secondary"
+                  label="规格展示顺序"
+                  onPressed={busy ? undefined : () => void editOrder()}
+                />
+              )}
             </>
           )}
         </ProductFormSection>

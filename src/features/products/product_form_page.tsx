@@ -5,23 +5,32 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import { canInitializeInventory } from "../../core/account/perms";
+import { canInitializeInventory, canManageProducts, canViewCosts } from "../../core/account/perms";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
+import type { JsonObject } from "../../core/json";
+import type { Session } from "../../core/models/session";
 import { useRootNavigator, useRoute } from "../../core/navigation";
+import { useRouter } from "../../core/router/router_view";
+import { intakeAccessProvider, intakeOpen } from "../../core/stock/intake_access";
 import { invalidateStockListProvider } from "../../core/stock/stock_list_revision";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { GuideTarget } from "../../widgets/feature_guide";
+import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { showPriceStrategyEditor } from "./price_strategy_editor";
 import { ProductAttributesRow } from "./product_attributes";
 import styles from "./product_edit_page.module.css";
+import { askProductName } from "./product_form_name_dialog";
 import { costSummary, ProductCreateController } from "./product_form_page_state";
 import { ProductFormRow, ProductFormSection, SpecActionButtons } from "./product_form_widgets";
 import { ProductTextField } from "./product_form_widgets_field";
@@ -30,7 +39,28 @@ import { pushProductSpecsPage } from "./product_specs_page";
 import { productsProvider } from "./products_page_state";
 import { pickProductSupplier } from "./supplier_picker";
 
+/** Which intake ways the menu offers: the account's switches, for a session that may write products and read costs. */
+function useIntakeMenu(session: Session | null) {
+  const store = useStore();
+  const account = useAtomValue(accountScopeProvider);
+  const provider = intakeAccessProvider(account);
+  const access = useAtomValue(asyncValueAtom(provider));
+  const lastAnswer = useRef<{ account: string; map: JsonObject } | null>(null);
+  if (access.state === "data") lastAnswer.current = { account, map: access.value };
+  const earlier = lastAnswer.current?.account === account ? lastAnswer.current.map : null;
+  const map = currentValue(access) ?? earlier;
+  const mayIntake = canManageProducts(session) && canViewCosts(session);
+  const available = (way: string) => mayIntake && intakeOpen(map, way);
+  return {
+    available,
+    menu: ["file", "ai", "scan", "oneclick"].some(available),
+    retry: mayIntake && access.state === "error" && earlier === null,
+    reload: () => store.set(provider),
+  };
+}
+
 export function ProductFormPage() {
+  const router = useRouter();
   const store = useStore();
   const route = useRoute();
   const root = useRootNavigator();
@@ -54,21 +84,55 @@ export function ProductFormPage() {
   const blocked = controller.blocked;
   const frozen = v.saving || v.pendingRequest !== null;
   const target = controller.targetStore;
+  const intake = useIntakeMenu(session);
 
   async function choose(
     title: string,
     items: readonly { id: number; name: string }[],
     current: number | null,
     chosen: (id: number | null) => void,
-    optional = true,
+    options: { optional?: boolean; create?: () => Promise<void> } = {},
   ): Promise<void> {
-    const options = [
-      ...(optional ? [new DoruChoiceOption(0, "无")] : []),
+    (document.activeElement as HTMLElement | null)?.blur();
+    const scope = controller.account;
+    const list = [
+      ...(options.optional !== false ? [new DoruChoiceOption(0, "无")] : []),
       ...items.map((item) => new DoruChoiceOption(item.id, item.name)),
     ];
-    const id = await showDoruChoice<number>(root, options, title, current ?? 0, { searchable: true });
-    if (id === null || !shown.current) return;
-    chosen(id === 0 ? null : id);
+    const create = options.create === undefined ? null : new DoruChoiceOption(-1, `＋ 新建${title}`);
+    const id = await showDoruChoice<number>(root, list, title, current ?? 0, {
+      searchable: true,
+      createOption: create,
+    });
+    if (id === null || !shown.current || store.get(accountScopeProvider) !== scope) return;
+    if (id === -1 && options.create !== undefined) await options.create();
+    else chosen(id === 0 ? null : id);
+  }
+
+  const askName = (title: string, label: string) => askProductName(root, title, label);
+
+  async function openIntake(path: string): Promise<void> {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const created = await router.push<boolean>(path);
+    if (!shown.current) return;
+    controller.intakeFinished(created === true, (done) => {
+      if (route.isActive) route.navigator?.pop(done);
+    });
+  }
+
+  async function chooseIntake(anchor: Element | null): Promise<void> {
+    const ways: [string, string][] = [];
+    if (intake.available("oneclick") || intake.available("scan")) ways.push(["/products/one-click-intake", "一键入库"]);
+    if (intake.available("file")) ways.push(["/products/import", "文件入库"]);
+    if (intake.available("ai")) ways.push(["/products/ai-intake", "AI入库"]);
+    const path = await showDoruChoice<string>(
+      { navigator: root, element: anchor },
+      ways.map(([value, label]) => new DoruChoiceOption(value, label)),
+      "选择入库方式",
+      null,
+      { searchable: false },
+    );
+    if (path !== null && shown.current) await openIntake(path);
   }
 
   async function chooseStrategy(): Promise<void> {
@@ -145,7 +209,23 @@ export function ProductFormPage() {
 
   return (
     <div className={styles.page}>
-      <PageAppBar title="新建商品" />
+      <div className={styles.bar}>
+        <PageAppBar title="新建商品" />
+        <span className={`${styles.barAction} ${styles.barActions}`}>
+          {intake.retry && <IconAction icon={DoruIconData.retry} label="重新加载入库方式" onPressed={intake.reload} />}
+          {intake.menu && (
+            <span data-key="product-create-more">
+              <IconAction
+                icon={DoruIconData.more}
+                label="选择入库方式"
+                enabled={!blocked && v.pendingRequest === null}
+                // The pressed button has the focus: the menu opens at it.
+                onPressed={() => void chooseIntake(document.activeElement)}
+              />
+            </span>
+          )}
+        </span>
+      </div>
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: while the form is frozen the region still scrolls by keys */}
       <section className={styles.body} data-key="product-form-scroll" aria-label="商品资料" tabIndex={0}>
         <DoruForm form={form}>
@@ -165,15 +245,22 @@ export function ProductFormPage() {
                 onChanged={(images) => controller.update({ images })}
                 onBusyChanged={(uploading) => controller.update({ uploading })}
               />
-              <ProductTextField
-                label="商品名称 *"
-                hint="请输入商品名称"
-                value={v.name}
-                maxLength={128}
-                fieldKey="product-name"
-                onChange={(name) => controller.update({ name })}
-                validator={(text) => (text.trim() === "" ? "请输入商品名称" : null)}
-              />
+              <GuideTarget
+                title="填写商品资料"
+                message="先填写名称，再设置颜色、尺码、价格和入库门店。商品编码与条码是两个独立字段。"
+                order={0}
+                enabled={!v.saving && !v.uploading}
+              >
+                <ProductTextField
+                  label="商品名称 *"
+                  hint="请输入商品名称"
+                  value={v.name}
+                  maxLength={128}
+                  fieldKey="product-name"
+                  onChange={(name) => controller.update({ name })}
+                  validator={(text) => (text.trim() === "" ? "请输入商品名称" : null)}
+                />
+              </GuideTarget>
               <ProductTextField
                 label="商品编码（留空自动生成）"
                 value={v.code}
@@ -188,7 +275,9 @@ export function ProductFormPage() {
                 value={category ?? "请选择分类"}
                 placeholder={category === null}
                 onTap={() =>
-                  void choose("分类", v.categories, v.categoryId, (id) => controller.update({ categoryId: id }))
+                  void choose("分类", v.categories, v.categoryId, (id) => controller.update({ categoryId: id }), {
+                    create: () => controller.quickCreateCategory(askName),
+                  })
                 }
                 divider
               />
@@ -196,7 +285,11 @@ export function ProductFormPage() {
                 label="品牌"
                 value={brand ?? "请选择品牌"}
                 placeholder={brand === null}
-                onTap={() => void choose("品牌", v.brands, v.brandId, (id) => controller.update({ brandId: id }))}
+                onTap={() =>
+                  void choose("品牌", v.brands, v.brandId, (id) => controller.update({ brandId: id }), {
+                    create: () => controller.quickCreateBrand(askName),
+                  })
+                }
                 divider
               />
               <ProductFormRow
@@ -216,19 +309,25 @@ export function ProductFormPage() {
               {strategy !== null && (
                 <p className={`${styles.muted} ${styles.summary}`}>{strategy.catalogFormulaSummary(v.priceEntries)}</p>
               )}
-              <div data-key="edit-product-specs">
-                <ProductFormRow
-                  label="规格 *"
-                  value={
-                    variants === 0
-                      ? "选择颜色、尺码"
-                      : `${v.spec.colors.length} 色 · ${v.spec.sizes.length} 码 · ${variants} 个规格`
-                  }
-                  placeholder={variants === 0}
-                  onTap={() => void editSpecs(false)}
-                  divider
-                />
-              </div>
+              <GuideTarget
+                title="设置商品规格"
+                message="按颜色与尺码设置规格，再核对各规格价格、图片及库存。"
+                order={1}
+              >
+                <div data-key="edit-product-specs">
+                  <ProductFormRow
+                    label="规格 *"
+                    value={
+                      variants === 0
+                        ? "选择颜色、尺码"
+                        : `${v.spec.colors.length} 色 · ${v.spec.sizes.length} 码 · ${variants} 个规格`
+                    }
+                    placeholder={variants === 0}
+                    onTap={() => void editSpecs(false)}
+                    divider
+                  />
+                </div>
+              </GuideTarget>
               <div data-key="edit-product-costs">
                 <ProductFormRow
                   label="进货价"
@@ -251,7 +350,9 @@ export function ProductFormPage() {
                 label="入库门店"
                 value={storeName ?? "请选择门店"}
                 placeholder={storeName === null}
-                onTap={() => void choose("入库门店", stores, target, (id) => controller.changeStore(id), false)}
+                onTap={() =>
+                  void choose("入库门店", stores, target, (id) => controller.changeStore(id), { optional: false })
+                }
               />
             </ProductFormSection>
           </div>

@@ -201,3 +201,63 @@ describe("ProductCreateController references", () => {
     expect(controller.blocked).toBe(true);
   });
 });
+
+describe("ProductCreateController quick creation and intake answers", () => {
+  it("chooses a created brand and category; a category whose store changed during the question is dropped", async () => {
+    const createCategory = vi.fn(async (name: string, storeId: number) => ({ id: 40 + storeId, name }));
+    const { controller } = setup({ createBrand: async (name: string) => ({ id: 9, name }), createCategory });
+    await controller.quickCreateBrand(async () => "自有");
+    expect([controller.values.brandId, controller.values.brands.map((b) => b.name)]).toEqual([9, ["自有"]]);
+
+    await controller.quickCreateCategory(async () => "衬衫");
+    expect(createCategory).toHaveBeenCalledWith("衬衫", 1);
+    expect(controller.values.categoryId).toBe(41);
+
+    const asked = deferred<string | null>();
+    const late = controller.quickCreateCategory(() => asked.promise);
+    controller.changeStore(2);
+    asked.resolve("外套");
+    await late;
+    expect(createCategory).toHaveBeenCalledTimes(1);
+    expect(controller.values.categoryId).toBeNull();
+  });
+
+  it("shows a failed quick creation in the notice", async () => {
+    const { controller } = setup({ createBrand: () => Promise.reject(new ApiException(40001, "品牌已存在")) });
+    await controller.quickCreateBrand(async () => "重名");
+    expect(controller.values.notice).toBe("品牌已存在");
+    expect(controller.values.brandId).toBeNull();
+  });
+
+  it.each([
+    ["an untouched form closes with true", {}, [true], null],
+    ["a typed name stays", { name: "衬衫" }, [], "批量商品已创建，当前手动填写的内容已保留。"],
+    ["a picture stays", { images: ["a.jpg"] }, [], "批量商品已创建，当前手动填写的内容已保留。"],
+    [
+      "a colour stays",
+      { spec: new ProductSpecDraft({ colors: ["白"], sizes: ["M"] }) },
+      [],
+      "批量商品已创建，当前手动填写的内容已保留。",
+    ],
+  ])("after products were created by an intake: %s", async (_, input, closed, notice) => {
+    const brands = vi.fn(async () => []);
+    const { controller } = setup({ brands });
+    await controller.loadRefs();
+    controller.update(input);
+    const closes: boolean[] = [];
+    controller.intakeFinished(true, (created) => closes.push(created));
+    expect(closes).toEqual(closed);
+    expect(controller.values.notice).toBe(notice);
+    // Kept input: the references are read again, the intake may have made new ones.
+    await vi.waitFor(() => expect(controller.values.loading).toBe(false));
+    expect(brands).toHaveBeenCalledTimes(closed.length === 0 ? 2 : 1);
+  });
+
+  it("ignores an intake page that created nothing", () => {
+    const { controller } = setup();
+    const close = vi.fn();
+    controller.intakeFinished(false, close);
+    expect(close).not.toHaveBeenCalled();
+    expect(controller.values.notice).toBeNull();
+  });
+});

@@ -56,6 +56,9 @@ export interface ProductFormValues {
   pendingRequest: JsonObject | null;
 }
 
+/** Asks a name in a dialog: the trimmed text (maybe empty), or null when cancelled. */
+export type AskName = (title: string, label: string) => Promise<string | null>;
+
 /** What the create needs of the page around it. */
 export interface ProductCreateView {
   snack(text: string): void;
@@ -222,6 +225,48 @@ export class ProductCreateController {
       spec,
     });
     void this.loadRefs();
+  }
+
+  /** "＋ 新建品牌": the typed name is created and chosen; a failure goes to the notice. */
+  async quickCreateBrand(askName: AskName): Promise<void> {
+    const name = await askName("新建品牌", "品牌名称");
+    if (name === null || !this.sameAccount()) return;
+    try {
+      const brand = await this.api().createBrand(name);
+      if (!this.sameAccount()) return;
+      this.update({ brands: [...this.values.brands, brand], brandId: brand.id });
+    } catch (error) {
+      if (this.alive) this.update({ notice: failureText(error) });
+    }
+  }
+
+  /** "＋ 新建分类": created in the target store, dropped when that store changed during a wait. */
+  async quickCreateCategory(askName: AskName): Promise<void> {
+    const storeId = this.targetStore;
+    const name = await askName("新建分类", "分类名称");
+    if (name === null || !this.sameAccount() || this.targetStore !== storeId) return;
+    try {
+      const category = await this.api().createCategory(name, storeId);
+      if (!this.sameAccount() || this.targetStore !== storeId) return;
+      this.update({ categories: [...this.values.categories, category], categoryId: category.id });
+    } catch (error) {
+      if (this.alive) this.update({ notice: failureText(error) });
+    }
+  }
+
+  /**
+   * An intake page answered `created`. An untouched form closes with true; typed input stays, and
+   * the references are read again, since the intake may have created some.
+   */
+  intakeFinished(created: boolean, close: (created: boolean) => void): void {
+    if (!created || !this.sameAccount()) return;
+    const v = this.values;
+    if (v.name === "" && v.spec.colors.length === 0 && v.images.length === 0) {
+      close(true);
+      return;
+    }
+    void this.loadRefs();
+    this.update({ notice: "批量商品已创建，当前手动填写的内容已保留。" });
   }
 
   /** Builds or takes the held request and sends it under the held key. */

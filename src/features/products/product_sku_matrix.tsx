@@ -6,13 +6,14 @@
 import { useStore } from "jotai";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { canDeleteProducts } from "../../core/account/perms";
-import { sessionProvider } from "../../core/account/session_state";
+import { apiClientProvider } from "../../core/account/session";
+import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { orderedProductColors, orderedProductSizes } from "../../core/catalog/product_display";
 import type { PriceEntry } from "../../core/models/product";
-import { useRootNavigator, useRoute } from "../../core/navigation";
+import { AppRoute, useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -20,7 +21,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useProductSheetContext } from "../../widgets/product_sheet";
-import { type _SkuDraft, maxSkuRows } from "./product_edit_save";
+import { _SkuDraft, maxSkuRows } from "./product_edit_save";
 import styles from "./product_sku_matrix.module.css";
 import {
   addAxisRows,
@@ -32,6 +33,8 @@ import {
 } from "./product_sku_matrix_axes";
 import { pricedByStrategy } from "./product_sku_matrix_prices";
 import { showSkuCostSheet } from "./sku_cost_sheet";
+import { SkuDetailsPage } from "./sku_details_page";
+import { runSkuDetails } from "./sku_details_state";
 
 export type SkuMatrixProps = {
   skus: _SkuDraft[];
@@ -192,18 +195,47 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
     }
   }
 
-  // Until the SKU details page exists, a missing cell is added like an axis addition of its own pair.
+  // A missing cell opens the details of a new row; only its "确定" adds the row.
   function addCell(color: string, size: string): void {
+    const row = new _SkuDraft();
+    row.color = color;
+    row.size = size;
+    row.qty = 0;
+    row.expectedQty = 0;
+    row.expectedStockAt = "";
+    void details(row, true);
+  }
+
+  async function details(row: _SkuDraft, isNew = false): Promise<void> {
     if (editing.current) return;
-    const outcome = addAxisRows(
-      skus,
-      { color, size, cost: "0", strategyId: null },
-      strategies,
-      productStrategy,
-      validate,
-    );
-    setError(outcome.message);
-    redraw();
+    editing.current = true;
+    try {
+      await runSkuDetails(
+        {
+          skus,
+          strategies,
+          productStrategy,
+          colorImages,
+          accountScope: () => store.get(accountScopeProvider),
+          currentStoreId: () => store.get(currentStoreProvider)?.id ?? null,
+          priceCatalog: (storeId) => store.get(apiClientProvider).priceCatalog(storeId),
+          shown: () => shown.current,
+          setError,
+          open: async (form) =>
+            (await root.push(
+              new AppRoute<boolean>({
+                kind: "page",
+                build: () => <SkuDetailsPage form={form} skus={skus} validate={validate} onRemoved={redraw} />,
+              }),
+            )) === true,
+        },
+        row,
+        isNew,
+      );
+    } finally {
+      editing.current = false;
+      if (shown.current) redraw();
+    }
   }
 
   async function rename(value: string, isColor: boolean): Promise<void> {
@@ -310,7 +342,9 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
                         >
                           {`库存 ${row.qty ?? "—"}`}
                         </DoruPressable>
-                        <span className={styles.state}>{row.enabled ? "其他资料" : "已停用"}</span>
+                        <DoruPressable className={styles.stock} onPressed={() => void details(row)}>
+                          {row.enabled ? "其他资料" : "已停用"}
+                        </DoruPressable>
                       </td>
                     );
                   })}
