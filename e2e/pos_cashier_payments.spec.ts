@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop, so the member's wallet is full at the start of each.
@@ -26,11 +26,7 @@ async function lastOrder(
   request: APIRequestContext,
   shop: DemoShop,
 ): Promise<{ payments: { method: string; amount: number }[] }> {
-  const account = demoAccount(shop);
-  const login = await request.post("/api/v1/auth/login", {
-    data: { phone: account.phone, password: account.password },
-  });
-  const token = (await login.json()).data.session.access_token as string;
+  const token = await demoToken(request, shop);
   const answer = await request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
     headers: { authorization: `Bearer ${token}` },
   });

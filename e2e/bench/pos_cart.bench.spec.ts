@@ -1,36 +1,41 @@
 import { expect, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
 
-type Sample = { step: "add" | "quote"; frame: number; frames: number };
+type Sample = { step: "add" | "quote"; frame: number; commit: number; frames: number };
 
 const benchPage = servedBenchPage("dev/bench_pos_cart.html");
 const rounds = 50;
 const warmUp = 5;
 
-test("adding a line to a 200-line cart and applying its quote each fit one 16 ms frame (p95 of 50)", async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(benchPage());
-  await page.waitForFunction(() => window.posCartBench?.ready === true, undefined, { timeout: 60_000 });
-  for (let round = 0; round < warmUp + rounds; round++) {
-    await page.evaluate(() => window.posCartBench.round());
-  }
-  const samples: Sample[] = await page.evaluate(() => window.posCartBench.samples);
-  // The first rounds warm the page up (code compiled, fonts loaded); they are not counted.
-  const counted = samples.slice(warmUp * 2);
-  const of = (step: Sample["step"]) => counted.filter((sample) => sample.step === step).map((sample) => sample.frame);
-  const add = of("add");
-  const quote = of("quote");
-  console.log(
-    `cart of 200 lines (details rows): adding a line p95 ${percentile(add, 95).toFixed(2)} ms, ` +
-      `applying its quote p95 ${percentile(quote, 95).toFixed(2)} ms, over ${add.length} rounds, ` +
-      "from the state change to the end of the frame that shows it",
-  );
-  expect(errors).toEqual([]);
-  expect([add.length, quote.length]).toEqual([rounds, rounds]);
-  expect(percentile(add, 95)).toBeLessThan(16);
-  expect(percentile(quote, 95)).toBeLessThan(16);
-});
+for (const layout of ["details", "matrix"] as const) {
+  test(`adding a line to a 200-line cart and applying its quote each fit one 16 ms frame (p95 of 50, ${layout})`, async ({
+    page,
+  }) => {
+    test.setTimeout(180_000);
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.goto(`${benchPage()}?layout=${layout}`);
+    await page.waitForFunction(() => window.posCartBench?.ready === true, undefined, { timeout: 60_000 });
+    for (let round = 0; round < warmUp + rounds; round++) {
+      await page.evaluate(() => window.posCartBench.round());
+    }
+    const samples: Sample[] = await page.evaluate(() => window.posCartBench.samples);
+    // The first rounds warm the page up (code compiled, fonts loaded); they are not counted.
+    const counted = samples.slice(warmUp * 2);
+    const of = (step: Sample["step"], value: "frame" | "commit" = "frame") =>
+      counted.filter((sample) => sample.step === step).map((sample) => sample[value]);
+    const add = of("add");
+    const quote = of("quote");
+    console.log(
+      `cart of 200 lines (${layout}): adding a line p95 ${percentile(add, 95).toFixed(2)} ms, ` +
+        `applying its quote p95 ${percentile(quote, 95).toFixed(2)} ms, over ${add.length} rounds, ` +
+        "from the state change to the end of the frame that shows it; " +
+        `to React's commit p95 ${percentile(of("add", "commit"), 95).toFixed(2)} ms and ` +
+        `${percentile(of("quote", "commit"), 95).toFixed(2)} ms`,
+    );
+    expect(errors).toEqual([]);
+    expect([add.length, quote.length]).toEqual([rounds, rounds]);
+    expect(percentile(add, 95)).toBeLessThan(16);
+    expect(percentile(quote, 95)).toBeLessThan(16);
+  });
+}

@@ -1,8 +1,10 @@
 /**
  * Development page that times the counter's cart pane over a cart of 200 lines, the network
- * stubbed: adding one more line, and applying the quote of the changed cart. Each step is timed
- * from the call that changes the page state to the end of the first frame that shows it; the quote
- * delay is not counted (the quote is released by hand). Figures collect in `window.posCartBench`.
+ * stubbed: adding one more line, and applying the quote of the changed cart, in the details layout
+ * or, with "?layout=matrix", the matrix layout. The cart is scrolled to its end first, so the new
+ * line is among the drawn rows. Each step is timed from the call that changes the page state to
+ * the end of the first frame that shows it; the quote delay is not counted (the quote is released
+ * by hand). Figures collect in `window.posCartBench`.
  */
 import { createStore, Provider } from "jotai";
 import { useSyncExternalStore } from "react";
@@ -14,6 +16,7 @@ import { WorkspaceStorage } from "../core/account/storage";
 import { ApiClient } from "../core/api_client";
 import { PendingTransactionStore } from "../core/api_client/pending_transaction";
 import { asyncData } from "../core/async_value";
+import { ProductPreferences, ProductScene, productPreferencesProvider } from "../core/catalog/product_preferences";
 import type { JsonObject } from "../core/json";
 import { PageData } from "../core/lists/paged";
 import { PosQuote } from "../core/models/pos_quote";
@@ -27,7 +30,7 @@ import { CartPane } from "../features/pos/pos_cart_discount_view";
 import { PosPageController, type PosPageUi } from "../features/pos/pos_page_state";
 import { MemorySecureStore } from "../platform/secure_store";
 
-export type PosCartSample = { step: "add" | "quote"; frame: number; frames: number };
+export type PosCartSample = { step: "add" | "quote"; frame: number; commit: number; frames: number };
 
 declare global {
   interface Window {
@@ -42,6 +45,7 @@ declare global {
 
 const account = "7:42";
 const lineCount = 200;
+const layout = new URLSearchParams(location.search).get("layout") === "matrix" ? "matrix" : "details";
 
 function skuOf(id: number): PosSku {
   const product = Math.floor(id / 4);
@@ -114,6 +118,10 @@ store.set(
   ),
 );
 store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(account, 1)));
+// The cart's layout preference, stored before the pane reads it.
+const preferences = new ProductPreferences(new MemorySecureStore());
+store.set(productPreferencesProvider, preferences);
+const layoutStored = preferences.save(account, ProductScene.cart, layout);
 
 const ui: PosPageUi = {
   toast: () => {},
@@ -140,8 +148,16 @@ function afterPaint(callback: () => void): void {
   channel.port2.postMessage(null);
 }
 
-/** Resolves with the time from `start` to the end of the first frame for which `shown` holds. */
-function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number; frames: number }> {
+/**
+ * Resolves with the time from `start` to the end of the first frame for which `shown` holds, and
+ * to the last change of the page's elements before it (the state change and React's commit).
+ */
+function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number; commit: number; frames: number }> {
+  let commit = start;
+  const observer = new MutationObserver(() => {
+    commit = performance.now();
+  });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   return new Promise((resolve) => {
     let frames = 0;
     const next = () =>
@@ -149,21 +165,38 @@ function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number
         frames++;
         const done = shown();
         afterPaint(() => {
-          if (done) resolve({ frame: performance.now() - start, frames });
-          else next();
+          if (!done) {
+            next();
+            return;
+          }
+          observer.disconnect();
+          resolve({ frame: performance.now() - start, commit: commit - start, frames });
         });
       });
     next();
   });
 }
 
-const lineRows = () => document.querySelectorAll('[data-testid^="pos-line-"]').length;
+// The new line's own element: its detailed row, or its cell in the product's matrix.
+const lineShown = (id: number) =>
+  document.querySelector(layout === "matrix" ? `[data-testid="pos-quantity-${id}"]` : `[data-testid="pos-line-${id}"]`);
+// Read from the checkout bar's own elements: a scan of the whole page would cost the timed frame.
+const textOf = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? "";
+const cartText = (count: number) => textOf("pos-pane-summary") === `共 ${count} 件`;
 let nextSku = lineCount;
+
+function scrollCartToEnd(): Promise<void> {
+  const list = document.querySelector<HTMLElement>('[data-testid="pos-cart:1"]');
+  if (list !== null) list.scrollTop = list.scrollHeight;
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+}
 
 window.posCartBench = {
   ready: false,
   samples: [],
   async round() {
+    await scrollCartToEnd();
+    await scrollCartToEnd();
     const id = nextSku++;
     let release: (() => void) | null = null;
     const held = new Promise<void>((resolve) => {
@@ -172,18 +205,19 @@ window.posCartBench = {
         resolve();
       };
     });
-    const before = lineRows();
+    const count = id + 1;
     const addStart = performance.now();
     page._addSku(skuOf(id));
-    const add = await timeUntil(addStart, () => lineRows() === before + 1);
+    const add = await timeUntil(addStart, () => lineShown(id) !== null && cartText(count));
     window.posCartBench.samples.push({ step: "add", ...add });
     // The 200 ms quote wait runs here, untimed.
     await held;
     holdQuote = null;
-    const total = `应收 ¥${(99 * (lineCount + window.posCartBench.samples.length / 2 + 0.5)).toFixed(2)}`;
+    const total = `应收 ¥${(99 * count).toFixed(2)}`;
     const quoteStart = performance.now();
     (release as (() => void) | null)?.();
-    const quote = await timeUntil(quoteStart, () => document.body.textContent?.includes(total) === true);
+    const priced = () => layout === "matrix" || lineShown(id)?.textContent?.includes("¥99") === true;
+    const quote = await timeUntil(quoteStart, () => textOf("pos-pane-total") === total && priced());
     window.posCartBench.samples.push({ step: "quote", ...quote });
   },
 };
@@ -214,9 +248,10 @@ if (root) {
     </Provider>,
   );
   void (async () => {
+    await layoutStored;
     await page.start();
     for (let id = 0; id < lineCount; id += 1) page._addSku(skuOf(id));
-    await timeUntil(performance.now(), () => lineRows() === lineCount);
+    await timeUntil(performance.now(), () => cartText(lineCount) && lineShown(0) !== null);
     window.posCartBench.ready = true;
   })();
 }

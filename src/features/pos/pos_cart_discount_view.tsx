@@ -2,24 +2,29 @@
  * The cart pane of the sale workspace: lines grouped by product, quantity and price dialogs, the
  * amounts with the whole-order offer, the draft notice and the checkout bar.
  */
-import { useAtomValue } from "jotai";
-import { useState } from "react";
+import { useAtomValue, useSetAtom, useStore } from "jotai";
+import { useMemo, useRef, useState } from "react";
 import { canOverridePrice } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
-import { formatProductPrice } from "../../core/catalog/price_catalog";
+import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { ProductSortField } from "../../core/catalog/product_sort";
-import { centsTimes, formatCents, formatFixed, yuanToCents } from "../../core/money";
-import { useNavigator } from "../../core/navigation";
+import { formatFixed } from "../../core/money";
+import { useNavigator, useRootNavigator } from "../../core/navigation";
+import { useDoruTheme } from "../../core/theme/appearance_theme";
+import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCartFeedback } from "../../widgets/doru/doru_cart_feedback";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { GuideTarget } from "../../widgets/feature_guide";
-import { ProductSortButton } from "../../widgets/product_sort_button";
+import { MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
+import { ProductLayoutToggle, ProductSortButton } from "../../widgets/product_sort_button";
+import type { CartRowActions, MemberTagColors } from "./pos_cart_detail";
 import type { _CartLine } from "./pos_cart_line";
+import { CartList } from "./pos_cart_list";
 import { GiftButton, GiftSection } from "./pos_gifts";
-import { PosLineOffer } from "./pos_line_offer";
+import { openLineOffer } from "./pos_line_offer";
 import { PosMemberCard } from "./pos_member_card";
 import styles from "./pos_page.module.css";
 import type { PosPageController } from "./pos_page_state";
@@ -165,7 +170,15 @@ export function CartPane(props: {
   inSheet?: boolean;
 }) {
   const { page, dialogs, onCheckout, inSheet = false } = props;
-  const cashier = useAtomValue(cashierSessionProvider);
+  const store = useStore();
+  const root = useRootNavigator();
+  // Read so that a change of rights redraws the rows, whose values read the session.
+  useAtomValue(cashierSessionProvider);
+  const viewProvider = productViewProvider(ProductScene.cart);
+  const view = useAtomValue(viewProvider);
+  const selectLayout = useSetAtom(viewProvider);
+  const levels = useAtomValue(memberVisualLevelsProvider);
+  const theme = useDoruTheme();
   const blocked = page._blocked;
 
   async function quantity(line: _CartLine): Promise<void> {
@@ -181,18 +194,39 @@ export function CartPane(props: {
     const list = line.giftFlag ? page.giftLines : page.saleLines;
     if (value === null || !page.mounted || page._blocked || page.pageStoreId !== storeId) return;
     if ((page.member?.id ?? null) !== memberId || !list.includes(line) || page._availableCartQty(line) < value) return;
+    if (line.giftFlag && !page._allowGift) return;
     page.setQuantity(line, value);
   }
 
   async function editPrice(line: _CartLine): Promise<void> {
-    if (page._blocked || !canOverridePrice(cashier)) return;
+    if (page._blocked || !canOverridePrice(store.get(cashierSessionProvider))) return;
     const storeId = page.pageStoreId;
     const memberId = page.member?.id ?? null;
     const value = await dialogs.price(line.unitPrice);
     if (value === null || !page.mounted || page._blocked || page.pageStoreId !== storeId) return;
     if ((page.member?.id ?? null) !== memberId || !page.saleLines.includes(line)) return;
+    if (!canOverridePrice(store.get(cashierSessionProvider))) return;
     page.overridePrice(line, value);
   }
+
+  // The rows are memoised on their values; one actions object for the pane's life lets them keep it,
+  // while each action still runs the newest render's closures.
+  const latest = useRef({ quantity, editPrice });
+  latest.current = { quantity, editPrice };
+  const actions = useMemo<CartRowActions>(
+    () => ({
+      quantity: (line) => void latest.current.quantity(line),
+      price: (line) => void latest.current.editPrice(line),
+      step: (line, by) => page.stepLine(line, by),
+      remove: (line) => page.removeLine(line),
+      lineOffer: (line) => void openLineOffer(store, root, page, line),
+    }),
+    [page, store, root],
+  );
+  const visual = MemberVisual.resolve(levels, page.member?.levelId);
+  const tint = colorToCss(visual.tint(theme.brightness, theme.colorScheme.surface));
+  const foreground = colorToCss(visual.foreground(theme.brightness));
+  const memberColors = useMemo<MemberTagColors>(() => ({ tint, foreground }), [tint, foreground]);
 
   return (
     <div className={styles.cartPane} data-testid="pos-cart-pane">
@@ -225,107 +259,30 @@ export function CartPane(props: {
             清空
           </DoruPressable>
         )}
+        <ProductLayoutToggle layout={view.layout} busy={view.busy} onSelect={(layout) => selectLayout(layout)} />
       </div>
+      {view.message !== null && <p className={`${styles.error} ${styles.cartMessage}`}>{view.message}</p>}
       {page.restoring && page.draftNotice === null ? (
         <div className={styles.cartEmpty}>正在恢复收银…</div>
       ) : page.saleLines.length > 0 ? (
-        <div className={styles.cartBody} data-testid={`pos-cart:${page.pageStoreId}`}>
-          {sortedGroups(page).map((group) => {
-            const first = group[0];
-            if (first === undefined) return null;
-            const subtotal = group.reduce(
-              (sum, line) => sum + Number(centsTimes(yuanToCents(line.unitPrice), line.qty)),
-              0,
-            );
-            return (
-              <div key={`${first.productKey}`} className={styles.group}>
-                <div className={styles.groupHead}>
-                  <span>{first.sku.productName}</span>
-                  <span className={styles.subtotal}>
-                    {page.currentQuote !== null ? `小计 ¥${formatCents(subtotal)}` : "金额待报价"}
-                  </span>
-                </div>
-                {group.map((line) => (
-                  <CartLineRow
-                    key={line.sku.skuId}
-                    page={page}
-                    line={line}
-                    mayOverride={canOverridePrice(cashier)}
-                    onQuantity={() => void quantity(line)}
-                    onPrice={() => void editPrice(line)}
-                  />
-                ))}
-              </div>
-            );
-          })}
-          <GiftSection page={page} onQuantity={(line) => void quantity(line)} />
-          <CartAmounts page={page} />
-        </div>
+        <CartList
+          page={page}
+          groups={sortedGroups(page)}
+          layout={view.layout === "matrix" ? "matrix" : "details"}
+          actions={actions}
+          memberColors={memberColors}
+          trailing={
+            <>
+              <GiftSection page={page} actions={actions} />
+              <CartAmounts page={page} />
+            </>
+          }
+        />
       ) : (
         <div className={styles.cartEmpty}>购物车是空的，选择商品加入购物车</div>
       )}
       {page.draftNotice !== null && page.saleLines.length === 0 && <DraftNotice page={page} />}
       <CheckoutBar page={page} bottomBar={false} onCheckout={onCheckout} />
-    </div>
-  );
-}
-
-function CartLineRow(props: {
-  page: PosPageController;
-  line: _CartLine;
-  mayOverride: boolean;
-  onQuantity: () => void;
-  onPrice: () => void;
-}) {
-  const { page, line, mayOverride, onQuantity, onPrice } = props;
-  const blocked = page._blocked;
-  const code = line.sku.skuCode;
-  const quoted = page.currentQuote !== null;
-  return (
-    <div className={styles.line} data-testid={`pos-line-${line.sku.skuId}`}>
-      <div className={styles.lineLabel}>
-        <div>{line.sku.variantLabel.trim() === "" ? "默认规格" : line.sku.variantLabel}</div>
-        <div className={styles.secondary}>{code}</div>
-        <PosLineOffer page={page} line={line} />
-      </div>
-      <div className={styles.lineControls}>
-        <DoruPressable className={styles.unitPrice} enabled={!(blocked || !quoted || !mayOverride)} onPressed={onPrice}>
-          {quoted ? `¥${formatProductPrice(line.unitPrice)}` : "单价待报价"}
-        </DoruPressable>
-        <DoruPressable
-          className={styles.qtyButton}
-          label={`减少 ${code}`}
-          enabled={!(blocked || line.qty <= 1)}
-          onPressed={() => page.setQuantity(line, line.qty - 1)}
-        >
-          −
-        </DoruPressable>
-        <DoruPressable
-          testId={`pos-quantity-${line.sku.skuId}`}
-          className={styles.qtyButton}
-          label={`数量 ${line.qty}，点击修改`}
-          enabled={!blocked}
-          onPressed={onQuantity}
-        >
-          {line.qty}
-        </DoruPressable>
-        <DoruPressable
-          className={styles.qtyButton}
-          label={`增加 ${code}`}
-          enabled={!(blocked || line.qty + page._giftCount(line.sku.skuId) >= line.sku.qty)}
-          onPressed={() => page.setQuantity(line, line.qty + 1)}
-        >
-          +
-        </DoruPressable>
-        <DoruPressable
-          className={styles.qtyButton}
-          label={`移除 ${code}`}
-          enabled={!blocked}
-          onPressed={() => page.removeLine(line)}
-        >
-          ✕
-        </DoruPressable>
-      </div>
     </div>
   );
 }
@@ -477,7 +434,9 @@ export function CheckoutBar(props: {
         : `应收 ¥${formatFixed(quote.payableAmount, 2)}`;
   const texts = (
     <>
-      <span className={styles.secondary}>{summary}</span>
+      <span className={styles.secondary} data-testid={bottomBar ? "pos-cart-summary" : "pos-pane-summary"}>
+        {summary}
+      </span>
       <span className={styles.checkoutTotal} data-testid={bottomBar ? "pos-cart-total" : "pos-pane-total"}>
         {total}
       </span>

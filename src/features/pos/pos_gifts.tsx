@@ -3,7 +3,7 @@
  * its catalogue, chosen-gift panel and variant chooser, and the small gift badge and stepper.
  */
 import { useStore } from "jotai";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useState, useSyncExternalStore } from "react";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import type { PosProduct, PosSku } from "../../core/models/pos_sku";
 import { useRootNavigator, useRoute } from "../../core/navigation";
@@ -17,7 +17,10 @@ import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { productBarcodeReaderProvider } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
+import { CartDetailBody, CartItemHeading, type CartRowActions, type RowProps, sameRowProps } from "./pos_cart_detail";
+import detailStyles from "./pos_cart_detail.module.css";
 import type { _CartLine } from "./pos_cart_line";
+import { cartRowContext, cartRowView } from "./pos_cart_rows";
 import styles from "./pos_gifts.module.css";
 import { type GiftSheetInputs, GiftSheetState, type GiftVariantRequest } from "./pos_gifts_state";
 import type { PosPageController } from "./pos_page_state";
@@ -77,11 +80,6 @@ export function GiftStepper(props: {
   );
 }
 
-/** The list price struck through: "¥" + the price, ".00" dropped. */
-function listPrice(sku: PosSku): string | null {
-  return sku.requiresPrice ? null : `¥${formatProductPrice(sku.salePrice)}`;
-}
-
 /** Opens the gift sheet for the page and applies what it returns (`_pickGifts`). */
 export function pickGifts(
   page: PosPageController,
@@ -122,61 +120,48 @@ export function GiftButton(props: { page: PosPageController }) {
 }
 
 /** `_giftSection`: the gift lines at the end of the cart list. */
-export function GiftSection(props: { page: PosPageController; onQuantity: (line: _CartLine) => void }) {
-  const { page, onQuantity } = props;
+export function GiftSection(props: { page: PosPageController; actions: CartRowActions }) {
+  const { page, actions } = props;
+  const store = useStore();
   if (page.giftLines.length === 0) return null;
-  const blocked = page._blocked;
+  const context = cartRowContext(store, page);
   return (
     <section className={styles.section} aria-label="已添加赠品" data-testid="pos-gift-section">
       <h3 className={styles.sectionTitle}>已添加赠品</h3>
-      {page.giftLines.map((line) => {
-        const struck = listPrice(line.sku);
-        const max = page._availableCartQty(line);
-        return (
-          <div key={line.sku.skuId} className={styles.giftCard} data-testid={`pos-gift-${line.sku.skuId}`}>
-            <div className={styles.cardHeading}>
-              <span className={styles.cardName}>{line.sku.productName}</span>
-              <span className={styles.secondary}>
-                {line.sku.variantLabel || "默认规格"} · {line.sku.skuCode}
-              </span>
-            </div>
-            <div className={styles.priceRow}>
-              <GiftBadge />
-              <span className={styles.zero}>¥0</span>
-              {struck !== null && <s className={styles.struck}>{struck}</s>}
-            </div>
-            <div className={styles.cardControls}>
-              <GiftStepper
-                quantity={line.qty}
-                label={` ${line.sku.skuCode}`}
-                onMinus={
-                  blocked ? null : () => (line.qty <= 1 ? page.removeLine(line) : page.setQuantity(line, line.qty - 1))
-                }
-                onPlus={blocked || line.qty >= max ? null : () => page.setQuantity(line, line.qty + 1)}
-              />
-              <DoruPressable
-                className="doru-text-button"
-                label={`修改赠品数量 ${line.sku.skuCode}`}
-                enabled={!blocked}
-                onPressed={() => onQuantity(line)}
-              >
-                改数量
-              </DoruPressable>
-              <DoruPressable
-                className="doru-text-button"
-                label={`移除赠品 ${line.sku.skuCode}`}
-                enabled={!blocked}
-                onPressed={() => page.removeLine(line)}
-              >
-                移除
-              </DoruPressable>
-            </div>
-          </div>
-        );
-      })}
+      {page.giftLines.map((line) => (
+        <GiftCartLine
+          key={line.sku.skuId}
+          row={cartRowView(page, line, context)}
+          line={line}
+          actions={actions}
+          memberColors={null}
+        />
+      ))}
     </section>
   );
 }
+
+/** One gift card of the gift section: the row body with the gift badge, "¥0" and the struck list price. */
+export const GiftCartLine = memo(function GiftCartLine(props: RowProps) {
+  const { row, line, actions } = props;
+  return (
+    <div className={detailStyles.giftCard} data-testid={`pos-gift-${row.skuId}`}>
+      <CartDetailBody
+        row={row}
+        line={line}
+        actions={actions}
+        detail={<CartItemHeading productName={row.productName} variant={row.variant} skuCode={row.skuCode} showCode />}
+        priceRow={
+          <>
+            <GiftBadge />
+            <span className={detailStyles.price}>{row.price}</span>
+            {row.struck !== null && <s className={detailStyles.struck}>{row.struck}</s>}
+          </>
+        }
+      />
+    </div>
+  );
+}, sameRowProps);
 
 /** `_GiftSheet`: closes with the chosen gift lines, or nothing when dismissed. */
 export function GiftSheet(props: { inputs: GiftSheetInputs }) {

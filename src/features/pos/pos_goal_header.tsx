@@ -201,6 +201,11 @@ export function PosCashierHeader(props: {
 
 const cashierViews = new WeakMap<PosPageController, PosCashierView>();
 
+/** Reloads the cashier accounts and the daily goal of the page's header, when it has one. */
+export function loadCashiersOf(page: PosPageController): Promise<void> {
+  return cashierViews.get(page)?._loadCashiers() ?? Promise.resolve();
+}
+
 /**
  * The cashier side of a page, made with the page's first header: it loads on start, on every
  * store activation and after every successful write, and goes with the header.

@@ -51,7 +51,17 @@ export function _discountBaseQuote(page: PosPageController): PosQuote | null {
 export function _manualAllowed(store: AppStore, page: PosPageController): boolean {
   if (!canDiscount(store.get(cashierSessionProvider))) return false;
   const quote = page.currentQuote ?? (page.quoting ? page.lastQuote : null);
-  return quote?.hasManualProducts === true;
+  return quote !== null && anyManualLine(quote);
+}
+
+/**
+ * `PosQuote.hasManualProducts` in one pass over the lines instead of one per line: a line not
+ * marked "manual_allowed" false makes its SKU pass unless the policy forbids every SKU.
+ */
+function anyManualLine(quote: PosQuote): boolean {
+  const open = quote.items.find((item) => valueAt(item, "manual_allowed") !== false);
+  const skuId = open === undefined ? undefined : valueAt(open, "sku_id");
+  return typeof skuId === "number" && quote.manualForSku(skuId);
 }
 
 export function _lineManualAllowed(store: AppStore, page: PosPageController, line: _CartLine): boolean {

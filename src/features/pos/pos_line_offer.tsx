@@ -1,66 +1,46 @@
 /**
- * A sale line's saving tags, and the entry to its own manual offer: tapping opens the line sheet
- * when the line may be discounted by hand, with a trial quote behind every save.
+ * The entry to a sale line's own manual offer: the line sheet with the line's base, a trial quote
+ * behind every save, and the result kept only while the cart is the one the sheet opened on.
  */
-import { useStore } from "jotai";
+import type { AppStore } from "../../core/app_store";
 import { formatFixed } from "../../core/money";
-import { useRootNavigator } from "../../core/navigation";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import type { Navigator } from "../../core/navigation";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { ProductThumbnail } from "../../widgets/product_image";
 import { ManualDiscountSheet, type ManualDiscountSheetResult } from "./manual_discount_editor";
 import type { _CartLine } from "./pos_cart_line";
-import { _editLineDiscount, _lineManualAllowed, discountRow } from "./pos_line_discount";
+import { _editLineDiscount } from "./pos_line_discount";
 import styles from "./pos_line_offer.module.css";
 import type { PosPageController } from "./pos_page_state";
 
-export function PosLineOffer(props: { page: PosPageController; line: _CartLine }) {
-  const { page, line } = props;
-  const store = useStore();
-  const root = useRootNavigator();
-  const row = discountRow(page, line);
-  const editable = !page._blocked && page.currentQuote !== null && _lineManualAllowed(store, page, line);
-  const open = () =>
-    void _editLineDiscount(store, page, line, ({ offer, base, apply }) =>
-      showDoruSheet<ManualDiscountSheetResult>(
-        root,
-        () => (
-          <ManualDiscountSheet
-            title="单品优惠"
-            offer={offer}
-            base={base}
-            header={
-              <div className={styles.header}>
+/** Opens the line sheet of `line` (`_editLineDiscount` with the sheet as its view). */
+export function openLineOffer(
+  store: AppStore,
+  root: Navigator,
+  page: PosPageController,
+  line: _CartLine,
+): Promise<void> {
+  return _editLineDiscount(store, page, line, ({ offer, base, apply }) =>
+    showDoruSheet<ManualDiscountSheetResult>(
+      root,
+      () => (
+        <ManualDiscountSheet
+          title="单品优惠"
+          offer={offer}
+          base={base}
+          header={
+            <div className={styles.header}>
+              <ProductThumbnail primary={line.sku.imageUrl} fallback={line.sku.productImages[0] ?? null} size={48} />
+              <div className={styles.headerTexts}>
                 <strong>{`${line.sku.productName} · ${line.sku.variantLabel}`}</strong>
                 <span>{`${line.sku.skuCode} · ${line.qty} 件 · 会员价小计 ¥${formatFixed(base, 2)}`}</span>
               </div>
-            }
-            onApply={apply}
-          />
-        ),
-        { waitForExit: true },
+            </div>
+          }
+          onApply={apply}
+        />
       ),
-    );
-  return (
-    <div className={styles.offer}>
-      {row.tags.length > 0 && (
-        <div className={styles.tags}>
-          {row.tags.map((tag) => (
-            <span key={tag.text} className={`${styles.tag} ${tag.individual ? styles.individual : ""}`}>
-              {tag.text}
-            </span>
-          ))}
-        </div>
-      )}
-      {editable && (
-        <DoruPressable
-          className={styles.edit}
-          viewKey={`cart-line-discount-${line.sku.skuId}`}
-          label={`单品优惠 ${line.sku.skuCode}`}
-          onPressed={open}
-        >
-          单品优惠
-        </DoruPressable>
-      )}
-    </div>
+      { waitForExit: true },
+    ),
   );
 }

@@ -816,6 +816,17 @@ export class PosPageController {
     this._changed(() => (line.qty = qty));
   }
 
+  /** One piece more (within the available quantity) or less; a gift line going below one piece is removed. */
+  stepLine(line: _CartLine, by: 1 | -1): void {
+    if (this._blocked) return;
+    if (by < 0 && line.qty < 2) {
+      if (line.giftFlag) this.removeLine(line);
+      return;
+    }
+    if (by > 0 && line.qty >= this._availableCartQty(line)) return;
+    this.setQuantity(line, line.qty + by);
+  }
+
   removeLine(line: _CartLine): void {
     this._changed(() => {
       this.saleLines = this.saleLines.filter((candidate) => candidate !== line);

@@ -19,6 +19,7 @@ import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { ProductThumbnail } from "../../widgets/product_image";
@@ -59,8 +60,15 @@ export function selectionError(
   return null;
 }
 
+/** The colour tiles' columns: 3 in the grid and 2 in the list, one fewer when 14-point text grows past 20. */
+export function colourColumns(grid: boolean, textScale: number): number {
+  const large = 14 * textScale > 20;
+  return (grid ? 3 : 2) - (large ? 1 : 0);
+}
+
 export function PosProductPicker(props: { request: PickerRequest }) {
   const { request } = props;
+  const { textScale } = useDoruMedia();
   const store = useStore();
   const navigator = useNavigator();
   const account = useAtomValue(accountScopeProvider);
@@ -369,6 +377,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
             {view.message !== null && <p className={styles.error}>{view.message}</p>}
             <div
               className={`${styles.tiles} ${grid ? styles.colourGrid : styles.colourList}`}
+              style={{ gridTemplateColumns: `repeat(${colourColumns(grid, textScale)}, minmax(0, 1fr))` }}
               data-testid={grid ? "pos-color-grid" : "pos-color-list"}
               role="radiogroup"
               aria-label="颜色"

@@ -2,8 +2,9 @@
  * The frame and left half of the sale workspace: the app bar with its actions, the search pane
  * with scanning and sorting, and the result list with its notices.
  */
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { useState } from "react";
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { ProductSortField } from "../../core/catalog/product_sort";
 import type { PosProduct } from "../../core/models/pos_sku";
@@ -17,11 +18,14 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { GuideTarget } from "../../widgets/feature_guide";
+import { PagedFrame } from "../../widgets/lazy_page_view";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
+import { ProductPullRefresh } from "../../widgets/product_pull_refresh";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { DraftNotice } from "./pos_cart_discount_view";
 import { PosCashierHeader } from "./pos_cashier_view";
+import { loadCashiersOf } from "./pos_goal_header";
 import styles from "./pos_page.module.css";
 import type { PosPageController } from "./pos_page_state";
 
@@ -172,21 +176,8 @@ function SearchResults(props: { page: PosPageController }) {
   const { page } = props;
   const blocked = page._blocked;
   const pageData = page.productPage;
-  const more = pageData !== null && !pageData.exhausted && pageData.page * pageData.pageSize < pageData.total;
-  return (
-    <section
-      key={`pos-results:${page.pageStoreId}:${page.resultListEpoch}`}
-      className={styles.results}
-      data-testid="pos-results"
-      // Focusable, so the results can be scrolled from the keyboard even under a sheet.
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys
-      tabIndex={0}
-      aria-label="商品结果"
-      onScroll={(event) => {
-        const list = event.currentTarget;
-        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 200) void page._moreProducts();
-      }}
-    >
+  const notices = (
+    <>
       {page.draftNotice !== null && <DraftNotice page={page} />}
       {page.pending && <Notice message="本机有待确认交易，请通过顶部提示核实原结果。">原交易待核实</Notice>}
       {page.shiftError !== null ? (
@@ -211,50 +202,132 @@ function SearchResults(props: { page: PosPageController }) {
           <DoruAction kind="secondary" label="重新查找" onPressed={() => page._search()} />
         </Notice>
       )}
-      {(page.searching || page.starting || (page.restoring && page.draftNotice === null)) && pageData === null ? (
-        <DoruSkeleton kind="list" count={4} />
-      ) : page.searchError === null && page.draftNotice === null && page.products.length === 0 ? (
-        <div className={styles.panel}>
-          <p>没有匹配商品</p>
-          <p className={styles.secondary}>试试条码或更短的关键词。</p>
-        </div>
-      ) : (
-        page.products.map((product) => <SearchResult key={product.productId} page={page} product={product} />)
-      )}
-      {pageData !== null && page.products.length > 0 && (
-        <div className={styles.panel}>
-          {pageData.loadingMore ? (
-            "正在加载…"
-          ) : pageData.loadError !== null ? (
-            <DoruPressable className="doru-text-button" onPressed={() => void page._moreProducts()}>
-              加载失败：{String(pageData.loadError)} · 点击重试
-            </DoruPressable>
-          ) : more ? (
-            <DoruPressable className="doru-text-button" onPressed={() => void page._moreProducts()}>
-              上滑加载更多
-            </DoruPressable>
-          ) : (
-            `已加载全部 · 共 ${pageData.total} 款`
-          )}
-        </div>
-      )}
-    </section>
+    </>
+  );
+  const key = `pos-results:${page.pageStoreId}:${page.resultListEpoch}`;
+  const skeleton =
+    (page.searching || page.starting || (page.restoring && page.draftNotice === null)) && pageData === null;
+  const noResults = !skeleton && page.searchError === null && page.draftNotice === null && page.products.length === 0;
+  const noResultsPanel = (
+    <div className={styles.panel}>
+      <p>没有匹配商品</p>
+      <p className={styles.secondary}>试试条码或更短的关键词。</p>
+    </div>
+  );
+  if (pageData === null) {
+    return (
+      <section
+        key={key}
+        className={styles.results}
+        data-testid="pos-results"
+        // Focusable, so the results can be scrolled from the keyboard even under a sheet.
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys
+        tabIndex={0}
+        aria-label="商品结果"
+      >
+        {notices}
+        {skeleton ? <DoruSkeleton kind="list" count={4} /> : noResults ? noResultsPanel : null}
+      </section>
+    );
+  }
+  return (
+    <div key={key} className={styles.resultsFrame}>
+      <PagedFrame
+        data={pageData}
+        onLoadMore={() => void page._moreProducts()}
+        emptyText="当前筛选暂无记录"
+        showEmpty={false}
+        child={
+          <ProductPullRefresh
+            className={styles.resultsScroll}
+            testKey="pos-results"
+            onRefresh={() => Promise.all([page._search(), loadCashiersOf(page)])}
+          >
+            <ResultList page={page} notices={notices} empty={noResults ? noResultsPanel : null} />
+          </ProductPullRefresh>
+        }
+      />
+    </div>
   );
 }
 
-function SearchResult(props: { page: PosPageController; product: PosProduct }) {
-  const { page, product } = props;
+// A card is its 80 px thumbnail with padding and border; the exact guess spares a second layout.
+const cardHeight = 106;
+const cardGap = 10;
+
+/**
+ * The result cards, windowed: only the cards near the view are mounted, and each card is memoised
+ * on its product and its few page values, so a keystroke or a merged page draws what it changed.
+ */
+function ResultList(props: { page: PosPageController; notices: ReactNode; empty: ReactNode }) {
+  const { page, notices, empty } = props;
+  const canvas = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  useLayoutEffect(() => setScroller(canvas.current?.parentElement ?? null), []);
   const global = useAtomValue(globalDataScopeProvider);
   const directory = useAtomValue(storeDirectoryProvider);
-  const picked = page.saleLines
-    .filter((line) =>
-      line.sku.productId >= 1 ? line.sku.productId === product.productId : -line.sku.skuId === product.productId,
-    )
-    .reduce((sum, line) => sum + line.qty, 0);
-  const storeName =
-    product.storeName !== ""
-      ? product.storeName
-      : (directory.find((store) => store.id === product.storeId)?.name ?? "所属门店");
+  const products = page.products;
+  const enabled = !page._blocked;
+  const open = useCallback((product: PosProduct) => void page._allVariants(product), [page]);
+  // What the cart holds per product, counted once per render for the drawn cards.
+  const picked = new Map<number, number>();
+  for (const line of page.saleLines) {
+    const id = line.sku.productId >= 1 ? line.sku.productId : -line.sku.skuId;
+    picked.set(id, (picked.get(id) ?? 0) + line.qty);
+  }
+  const virtualizer = useVirtualizer({
+    count: products.length + 1,
+    getScrollElement: () => scroller,
+    estimateSize: (index) => (index === 0 ? 8 : cardHeight + cardGap),
+    overscan: 3,
+    initialRect: { width: 400, height: 800 },
+    getItemKey: (index) => (index === 0 ? "notices" : (products[index - 1]?.productId ?? index)),
+    directDomUpdates: true,
+  });
+  return (
+    <div ref={canvas} className={styles.resultCanvas}>
+      <div ref={virtualizer.containerRef} className={styles.resultItems}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const product = products[item.index - 1];
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={styles.resultItem}>
+              {product === undefined ? (
+                <>
+                  {notices}
+                  {empty}
+                </>
+              ) : (
+                <SearchResult
+                  product={product}
+                  picked={picked.get(product.productId) ?? 0}
+                  enabled={enabled}
+                  storeName={
+                    !global
+                      ? null
+                      : product.storeName !== ""
+                        ? product.storeName
+                        : (directory.find((store) => store.id === product.storeId)?.name ?? "所属门店")
+                  }
+                  onOpen={open}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** `_searchResult`: one product card; `storeName` is shown in the all-stores scope only. */
+const SearchResult = memo(function SearchResult(props: {
+  product: PosProduct;
+  picked: number;
+  enabled: boolean;
+  storeName: string | null;
+  onOpen: (product: PosProduct) => void;
+}) {
+  const { product, picked, enabled, storeName, onOpen } = props;
   const price =
     product.minSalePrice === null
       ? "-"
@@ -265,13 +338,13 @@ function SearchResult(props: { page: PosPageController; product: PosProduct }) {
     <DoruPressable
       testId={`pos-product-${product.productId}`}
       className={styles.card}
-      enabled={!page._blocked}
-      onPressed={() => void page._allVariants(product)}
+      enabled={enabled}
+      onPressed={() => onOpen(product)}
     >
       <ProductThumbnail primary={product.listThumbnail} size={80} />
       <span className={styles.cardTexts}>
         <span className={styles.cardName}>{product.productName}</span>
-        {global && <span className={styles.secondary}>{storeName}</span>}
+        {storeName !== null && <span className={styles.secondary}>{storeName}</span>}
         <span className={styles.secondary}>
           {product.productCode !== "" ? `${product.productCode} · ` : ""}
           {product.skuCount} 个规格
@@ -290,4 +363,4 @@ function SearchResult(props: { page: PosPageController; product: PosProduct }) {
       <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
     </DoruPressable>
   );
-}
+});
