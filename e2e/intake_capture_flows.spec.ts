@@ -9,7 +9,7 @@ import { expect, type Page, test } from "@playwright/test";
 import QRCode from "qrcode";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -112,9 +112,7 @@ test("an upload whose answer was lost is kept, shown again after a reload and se
   await expect(page.getByTestId("oneclick-job").getByText("羊毛混纺开衫")).toBeVisible({ timeout: 45_000 });
   // Sent twice under one key: the server holds one job.
   expect(uploads).toHaveLength(2);
-  const boss = demoAccount(shop, "boss");
-  const login = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
-  const bearer = (await login.json()).data.session.access_token as string;
+  const bearer = await demoToken(request, shop, "boss");
   const jobs = await request.get("/api/v1/scan-intakes?cursor=0", { headers: { Authorization: `Bearer ${bearer}` } });
   expect((await jobs.json()).data.items).toHaveLength(1);
 });
