@@ -4,44 +4,27 @@
  * phases and then its products; each run on a demo shop of its own.
  */
 
-import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { expect, type Page, test } from "@playwright/test";
-import QRCode from "qrcode";
+import { expect, test } from "@playwright/test";
+import {
+  capturePage,
+  oneClickCodeOf,
+  openOneClick,
+  pickReceipt,
+  receiptCodes,
+  receiptPicture,
+} from "./intake_capture_support";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoAccount, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, demoToken } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
-
-const receiptCode = "https://receipts.larkstall.test/r/1001";
-
-/** A 4000 × 3000 JPEG (12 MP) with the code in its middle. */
-async function receiptPicture(text: string): Promise<Buffer> {
-  const canvas = createCanvas(4000, 3000);
-  const context = canvas.getContext("2d");
-  context.fillStyle = "#f4f1ea";
-  context.fillRect(0, 0, 4000, 3000);
-  const code = await loadImage(await QRCode.toBuffer(text, { margin: 2, width: 1200 }));
-  context.drawImage(code, 1400, 900);
-  return canvas.encode("jpeg", 90);
-}
-
-async function openOneClick(page: Page, shop: DemoShop): Promise<void> {
-  await signInToDemoShop(page, shop, "boss");
-  // The owner works across stores until one is chosen; an intake belongs to one store.
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
-  await page.goto("/products/one-click-intake");
-  await expect(page.getByRole("heading", { name: "一键入库" })).toBeVisible();
-}
 
 test("a picked receipt picture is read by the server and its job shows the products", async ({ page, request }) => {
   const shop = await createDemoShop(request);
   await openOneClick(page, shop);
   await expectAccessible(page, "one-click intake");
   await page.getByTestId("oneclick-capture").click();
-  const capture = page.getByRole("region", { name: "扫描小票二维码" });
+  const capture = capturePage(page);
   await expect(capture.getByRole("button", { name: "系统选图" })).toBeVisible();
   await page.screenshot({ path: `test-results/intake-capture-${test.info().project.name}.png` });
   await expectAccessible(page, "receipt capture");
@@ -54,7 +37,7 @@ test("a picked receipt picture is read by the server and its job shows the produ
   await (await chooser).setFiles({
     name: "receipt.jpg",
     mimeType: "image/jpeg",
-    buffer: await receiptPicture(receiptCode),
+    buffer: await receiptPicture(receiptCodes.receipt),
   });
   expect((await upload).status()).toBe(200);
 
@@ -89,15 +72,8 @@ test("an upload whose answer was lost is kept, shown again after a reload and se
   page.on("request", (sent) => {
     if (sent.method() === "POST" && sent.url().endsWith("/api/v1/scan-intakes")) uploads.push(sent.url());
   });
-  await page.getByTestId("oneclick-capture").click();
-  const capture = page.getByRole("region", { name: "扫描小票二维码" });
-  const chooser = page.waitForEvent("filechooser");
-  await capture.getByRole("button", { name: "系统选图" }).click();
-  await (await chooser).setFiles({
-    name: "receipt.jpg",
-    mimeType: "image/jpeg",
-    buffer: await receiptPicture(receiptCode),
-  });
+  await pickReceipt(page, await receiptPicture(receiptCodes.receipt));
+  const capture = capturePage(page);
   await expect(capture.getByText("上传未完成，请继续原请求")).toBeVisible({ timeout: 30_000 });
 
   await page.reload();
@@ -112,9 +88,27 @@ test("an upload whose answer was lost is kept, shown again after a reload and se
   await expect(page.getByTestId("oneclick-job").getByText("羊毛混纺开衫")).toBeVisible({ timeout: 45_000 });
   // Sent twice under one key: the server holds one job.
   expect(uploads).toHaveLength(2);
-  const boss = demoAccount(shop, "boss");
-  const login = await request.post("/api/v1/auth/login", { data: { phone: boss.phone, password: boss.password } });
-  const bearer = (await login.json()).data.session.access_token as string;
+  const bearer = await demoToken(request, shop, "boss");
   const jobs = await request.get("/api/v1/scan-intakes?cursor=0", { headers: { Authorization: `Bearer ${bearer}` } });
   expect((await jobs.json()).data.items).toHaveLength(1);
+});
+
+test("相册二维码 reads a one-click code from a picture and the page shows its summary", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  await openOneClick(page, shop);
+  await page.getByTestId("oneclick-scan").click();
+  const scanner = page.getByRole("region", { name: "扫描入库二维码" });
+  await expect(scanner.getByRole("heading", { name: "扫描入库二维码" })).toBeVisible();
+  await expectAccessible(page, "one-click scanner");
+  const chooser = page.waitForEvent("filechooser");
+  await scanner.getByTestId("oneclick-album").click();
+  await (await chooser).setFiles({
+    name: "code.jpg",
+    mimeType: "image/jpeg",
+    buffer: await receiptPicture(oneClickCodeOf(shop)),
+  });
+  await expect(scanner).toHaveCount(0);
+  const card = page.getByTestId("oneclick-code");
+  await expect(card.getByText(oneClickCodeOf(shop))).toBeVisible();
+  await expect(card.getByText(/款商品$/)).toBeVisible();
 });

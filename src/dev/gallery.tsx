@@ -31,6 +31,7 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
+import { IntakeCaptureSection } from "./gallery_intake_capture";
 import { ActionsSection } from "./gallery_sections/actions_section";
 import { AuditSection } from "./gallery_sections/audit_section";
 import { ChartsSection } from "./gallery_sections/charts_section";
@@ -80,6 +81,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["audit", "审计与门店头像"],
   ["scanner", "扫码"],
   ["intake", "入库等待"],
+  ["intake-capture", "小票二维码采集"],
 ];
 
 function AppearanceBar() {
@@ -154,6 +156,7 @@ function GalleryPage() {
         <AuditSection />
         <ScannerSection />
         <IntakeSection />
+        <IntakeCaptureSection />
       </main>
     </div>
   );

@@ -340,6 +340,7 @@ export class ReceiptCaptureState {
   private cameraWanted(): boolean {
     return (
       this._alive &&
+      !this._initializing &&
       !this._closing &&
       this._foreground &&
       this._routeCurrent &&
@@ -403,6 +404,9 @@ export class ReceiptCaptureState {
   }
 
   setForeground(resumed: boolean): void {
+    // Only a change counts: the page reports the state it starts in too, which must neither start
+    // the camera before the stored upload was read nor load the album a second time.
+    if (resumed === this._foreground) return;
     this._foreground = resumed;
     if (!resumed && this._recognizing) this._cancelRecognition();
     void this._syncCamera();

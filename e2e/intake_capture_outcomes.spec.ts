@@ -1,0 +1,119 @@
+/**
+ * What the server makes of a picked receipt picture (12 megapixels, read by the server): a choice
+ * between two codes, a batch of receipts, a code it does not know and a picture without a code; and
+ * a cancel while the upload stalls. The one-click page shows the job the capture page closes with;
+ * the choice controls and the batch's receipt list belong to the intake task page, so these flows
+ * check the batch's receipts through the server. Each test on its own demo shop.
+ */
+import { expect, test } from "@playwright/test";
+import {
+  capturePage,
+  openOneClick,
+  pickReceipt,
+  receiptCodes,
+  receiptPicture,
+  recordUploads,
+} from "./intake_capture_support";
+import { expectAccessible } from "./support/accessibility";
+import { hooksBase } from "./support/accounts";
+import { createDemoShop, demoToken } from "./support/demo_shop";
+
+test.describe.configure({ timeout: 90_000 });
+
+test("a picture with two codes leaves the choice to the user: the job waits in 选择二维码", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await openOneClick(page, shop);
+  const uploads = recordUploads(page);
+  await pickReceipt(page, await receiptPicture(receiptCodes.receipt, receiptCodes.second));
+  const job = page.getByTestId("oneclick-job");
+  await expect(job.getByText("图片中有多个二维码，请选择要入库的一个")).toBeVisible({ timeout: 45_000 });
+  await expect(capturePage(page)).toHaveCount(0);
+  expect(uploads).toHaveLength(1);
+  expect(uploads[0]).toContain('name="recognition"');
+  expect(uploads[0]).not.toContain("client_decode");
+
+  const bearer = await demoToken(request, shop, "boss");
+  const items = (
+    await (
+      await request.get("/api/v1/scan-intakes?cursor=0", { headers: { Authorization: `Bearer ${bearer}` } })
+    ).json()
+  ).data.items;
+  expect(items).toHaveLength(1);
+  const read = await request.get(`/api/v1/scan-intakes/${items[0].id}`, {
+    headers: { Authorization: `Bearer ${bearer}` },
+  });
+  const decoded = (await read.json()).data;
+  expect(decoded.qr_decode_state).toBe("choosing");
+  expect(decoded.qr_decode_result.candidates.map((c: { text: string }) => c.text).sort()).toEqual(
+    [receiptCodes.receipt, receiptCodes.second].sort(),
+  );
+});
+
+test("a batch code makes one job whose receipts the server lists, a failed one among them", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await openOneClick(page, shop);
+  await pickReceipt(page, await receiptPicture(receiptCodes.batch));
+  const job = page.getByTestId("oneclick-job");
+  await expect(job.getByText("识别完成，请核对商品")).toBeVisible({ timeout: 45_000 });
+  await page.screenshot({ path: `test-results/intake-capture-batch-${test.info().project.name}.png` });
+  await expectAccessible(page, "one-click intake with a batch job");
+
+  const headers = { Authorization: `Bearer ${await demoToken(request, shop, "boss")}` };
+  const parents = (await (await request.get("/api/v1/scan-intakes?cursor=0", { headers })).json()).data.items.filter(
+    (item: { parent_job_id?: number | null }) => item.parent_job_id == null,
+  );
+  expect(parents).toHaveLength(1);
+  await expect(job.getByText(`扫码入库 #${parents[0].id}`)).toBeVisible();
+  const receipts = (
+    await (await request.get(`/api/v1/scan-intakes/${parents[0].id}/receipts?cursor=0`, { headers })).json()
+  ).data.items;
+  expect(receipts.map((r: { status: string }) => r.status).sort()).toEqual(["failed", "review", "review"]);
+  expect(receipts.find((r: { status: string }) => r.status === "failed").error).toBe(
+    "小票二维码已过期，请联系供货商重新开单",
+  );
+});
+
+for (const [what, codes, text] of [
+  ["a code the server does not know", [receiptCodes.unknown], "无法识别该小票二维码，请核对后重拍"],
+  ["a picture without a code", [], "图片中未找到二维码，请重拍或重新选图"],
+] as const) {
+  test(`${what} ends its job with the server's text`, async ({ page, request }) => {
+    const shop = await createDemoShop(request);
+    await openOneClick(page, shop);
+    await pickReceipt(page, await receiptPicture(...codes));
+    await expect(page.getByTestId("oneclick-job").getByText(text)).toBeVisible({ timeout: 45_000 });
+  });
+}
+
+test("cancel while the upload stalls closes the capture as cancelled and no job is made", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  await openOneClick(page, shop);
+  const stalled = await request.post(`${hooksBase}/delay`, {
+    data: { path: "/scan-intakes", method: "POST", ms: 12_000, tenant_id: shop.tenant_id },
+  });
+  expect(stalled.ok(), await stalled.text()).toBe(true);
+  const sent = page.waitForRequest((r) => r.url().endsWith("/api/v1/scan-intakes") && r.method() === "POST");
+  await pickReceipt(page, await receiptPicture(receiptCodes.receipt));
+  await sent;
+  const capture = capturePage(page);
+  await expect(capture.getByText("上传中…")).toBeVisible();
+  // No close button while an upload is on its way: only its cancel.
+  await expect(capture.getByRole("button", { name: "关闭" })).toHaveCount(0);
+  await page.screenshot({ path: `test-results/intake-capture-sending-${test.info().project.name}.png` });
+  const settled = page.waitForResponse((r) => r.url().endsWith("/api/v1/scan-intakes/upload-resolution"));
+  await capture.getByRole("button", { name: "取消", exact: true }).click();
+  expect((await (await settled).json()).data.state).toBe("not_submitted");
+  await expect(capture).toHaveCount(0);
+  await expect(page.getByTestId("oneclick-job")).toHaveCount(0);
+
+  // The stalled copy arrives after its key was closed and makes no job.
+  await page.waitForTimeout(13_000);
+  const headers = { Authorization: `Bearer ${await demoToken(request, shop, "boss")}` };
+  expect((await (await request.get("/api/v1/scan-intakes?cursor=0", { headers })).json()).data.items).toEqual([]);
+});
