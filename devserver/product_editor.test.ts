@@ -124,6 +124,28 @@ describe("product create", () => {
     expect(await stockOf(client, created.id)).toEqual([2, 0, 5]);
   });
 
+  it("prices lines through the product's or the line's strategy unless they are priced by hand", async () => {
+    const client = await boss();
+    const strategies = await client.priceStrategies(1);
+    // 标准零售: 零售价 = 进货价 × 200 %, 批发价 = 进货价 × 150 %; 会员九折: 批发价 = 零售价 × 90 %.
+    const standard = strategies.find((s) => s.name === "标准零售")!;
+    const member = strategies.find((s) => s.name === "会员九折")!;
+    const body = createBody("", false);
+    const product = body.product as JsonObject;
+    Object.assign(product, { price_strategy_id: standard.id, pricing_mode: "strategy" });
+    const [first, second, third] = product.skus as JsonObject[];
+    Object.assign(first!, { price_inputs: {}, sale_price: 0, wholesale_price: 0, custom_prices: {} });
+    Object.assign(second!, { price_strategy_id: member.id, price_inputs: {} });
+    Object.assign(third!, { manual_prices: true, price_inputs: { sale_price: 66 } });
+    const created = await client.createProductAndOpening(body, PendingTransaction.newKey());
+    const read = await client.product(created.id);
+    expect(read.skus.map((sku) => [sku.salePrice, sku.wholesalePrice])).toEqual([
+      [80, 60],
+      [80, 72],
+      [66, null],
+    ]);
+  });
+
   it("adds the opening to a product whose code is seeded and says so", async () => {
     const client = await boss();
     const before = await stockOf(client, 1);
@@ -161,6 +183,15 @@ describe("product create", () => {
 });
 
 describe("product edit and save", () => {
+  it("reads a seeded product with the strategy it is bound to", async () => {
+    const client = await boss();
+    const member = (await client.priceStrategies(1)).find((s) => s.name === "会员九折")!;
+    expect([(await client.product(1)).priceStrategyId, (await client.product(3)).priceStrategyId]).toEqual([
+      member.id,
+      null,
+    ]);
+  });
+
   it("edits without a key, refuses a stale version and stock changes on the plain edit", async () => {
     const client = await boss();
     const product = await client.product(2);

@@ -1,4 +1,5 @@
 import { productLabelFields } from "./label_data";
+import { productPriceStrategyId } from "./price_routes";
 import type { DevData, DevState } from "./state";
 import { type JsonObject, yuan } from "./wire";
 
@@ -87,6 +88,10 @@ export function stockStampOf(state: DevState, storeId: number, skuId: number): s
 /** The editor's fields of a product as the one-product read sends them. */
 export function productEditorFields(state: DevState, productId: number): JsonObject {
   const extra = productExtraOf(state, productId);
+  // A seeded product has no strategy of its own record; the price routes' binding is its strategy.
+  const tenantId = state.data.products.find((product) => product.id === productId)?.tenantId;
+  const strategyId =
+    extra.priceStrategyId ?? (tenantId === undefined ? null : productPriceStrategyId(state, tenantId, productId));
   return {
     presentation_version: extra.presentationVersion,
     attributes: structuredClone(extra.attributes),
@@ -94,7 +99,7 @@ export function productEditorFields(state: DevState, productId: number): JsonObj
     category_id: extra.categoryId,
     brand_id: extra.brandId,
     supplier_id: extra.supplierId,
-    price_strategy_id: extra.priceStrategyId,
+    price_strategy_id: strategyId,
   };
 }
 

@@ -1,5 +1,6 @@
 import { addDemoShopSeed } from "./demo_shop";
 import { type Ctx, operator, type RouteDef } from "./http";
+import { strategyPrices } from "./price_routes";
 import {
   editorData,
   type ProductExtra,
@@ -163,7 +164,39 @@ type NewLine = {
   image: string;
 };
 
-function readCreateLines(body: JsonObject): NewLine[] {
+/** The prices a strategy gives a line's cost (yuan) and typed prices, or null when it prices nothing. */
+type StrategyPricer = (
+  strategyId: number,
+  cost: number,
+  inputs: ReadonlyMap<string, number>,
+) => Map<string, number> | null;
+
+/**
+ * A line that is not priced by hand takes its prices from its strategy, else from the product's:
+ * a kind the strategy leaves without a price (and that was not typed) is stored as none.
+ */
+function strategyLinePrices(
+  line: JsonObject,
+  cost: number,
+  strategyId: number | null,
+  pricer: StrategyPricer,
+): ReturnType<typeof linePrices> | null {
+  if (line.manual_prices === true || strategyId === null) return null;
+  const inputs = new Map(Object.entries(priceMap(line.price_inputs)) as [string, number][]);
+  const prices = pricer(strategyId, cost / 100, inputs);
+  if (prices === null) return null;
+  const sale = prices.get("sale_price");
+  const wholesale = prices.get("wholesale_price");
+  const custom = Object.fromEntries([...prices].filter(([key]) => key.startsWith("price_")));
+  return {
+    sale: sale === undefined ? 0 : cents(sale, "零售价"),
+    wholesale: wholesale === undefined ? 0 : cents(wholesale, "批发价"),
+    extra: { customPrices: custom, noSalePrice: sale === undefined, noWholesalePrice: wholesale === undefined },
+  };
+}
+
+function readCreateLines(body: JsonObject, pricer: StrategyPricer): NewLine[] {
+  const productStrategy = body.pricing_mode === "strategy" ? idOrNull(body, "price_strategy_id") : null;
   const lines = body.skus;
   if (!Array.isArray(lines) || lines.length < 1 || lines.length > maxSkus) throw badRequest("请选择 1～500 个规格");
   const seen = new Set<string>();
@@ -173,11 +206,13 @@ function readCreateLines(body: JsonObject): NewLine[] {
     const size = text(line, "size", 32, "尺码");
     if (seen.has(pairKey(color, size))) throw badRequest("颜色尺码组合重复");
     seen.add(pairKey(color, size));
-    const prices = linePrices(line);
+    const cost = cents(line.cost_price, "进货价");
+    const strategyId = idOrNull(line, "price_strategy_id") ?? productStrategy;
+    const prices = strategyLinePrices(line, cost, strategyId, pricer) ?? linePrices(line);
     return {
       color,
       size,
-      cost: cents(line.cost_price, "进货价"),
+      cost,
       sale: prices.sale,
       wholesale: prices.wholesale,
       extra: {
@@ -235,7 +270,9 @@ function createProduct(ctx: Ctx): JsonObject {
   }
   const name = text(body, "name", 128, "商品名称", true);
   const code = text(body, "code", 64, "商品编码");
-  const lines = readCreateLines(body);
+  const lines = readCreateLines(body, (strategyId, cost, inputs) =>
+    strategyPrices(ctx.state, user.tenantId, strategyId, cost, inputs),
+  );
   if (quantities !== null && quantities.length !== lines.length) throw badRequest("入库数量与规格数不符");
   const existing = code === "" ? undefined : ctx.state.productsOf(user.tenantId).find((p) => p.code === code);
   if (existing !== undefined && quantities === null) throw new ApiError(40901, "商品编码已存在");

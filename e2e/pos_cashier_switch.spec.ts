@@ -39,10 +39,11 @@ async function overriddenCart(page: Page, shop: DemoShop): Promise<number> {
   const narrow = await page.getByRole("button", { name: /打开购物车/ }).isVisible();
   if (narrow) await page.getByRole("button", { name: /打开购物车/ }).click();
   const line = page.getByTestId(`pos-line-${jeans.id}`).filter({ visible: true });
-  await line.getByRole("button", { name: "¥239" }).click();
+  await expect(line.getByText("¥239", { exact: true })).toBeVisible({ timeout: 20_000 });
+  await line.getByRole("button", { name: `修改单价 ${jeans.code}` }).click();
   await page.getByLabel("成交单价").fill("200");
   await page.getByRole("button", { name: "确定" }).click();
-  await expect(line.getByRole("button", { name: "¥200" })).toBeVisible({ timeout: 20_000 });
+  await expect(line.getByText("¥200", { exact: true })).toBeVisible({ timeout: 20_000 });
   if (narrow) {
     await page.getByRole("button", { name: "收起购物车" }).click();
     await expect(page.getByRole("button", { name: "收起购物车" })).toBeHidden();

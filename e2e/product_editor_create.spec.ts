@@ -78,3 +78,52 @@ test("a create whose answer is lost freezes on 重试原请求; the retry create
   });
   expect((await list.json()).data.total).toBe(1);
 });
+
+test("a create whose answer is lost leaves no draft: after a reload the page is empty and the banner settles the one write", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
+  await signInToDemoShop(page, shop, "boss");
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await page.goto("/products/new");
+  await expect(page.getByText("标准零售", { exact: true })).toBeVisible();
+  await page.locator("[data-key=product-name]").fill("云雀待确认衬衫");
+  await page.locator("[data-key=edit-product-specs]").click();
+  await page.getByRole("textbox", { name: "添加颜色" }).fill("雾灰");
+  await page.getByRole("button", { name: "添加颜色" }).click();
+  await page.getByRole("button", { name: "确定规格" }).click();
+  await expect(page.getByText("1 色 · 2 码 · 2 个规格")).toBeVisible();
+
+  const armed = await page.request.post(`${hooksBase}/drop-answer`, {
+    data: { path: "/products/create", tenant_id: shop.tenant_id },
+  });
+  expect(armed.ok()).toBe(true);
+  await page.getByRole("button", { name: "仅创建商品" }).click();
+  await expect(page.getByRole("button", { name: "重试原请求" })).toBeVisible({ timeout: 20_000 });
+  // While the write is held the two create buttons give way to the retry of the same request.
+  await expect(page.getByRole("button", { name: "仅创建商品" })).toHaveCount(0);
+
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "新建商品" })).toBeVisible();
+  await expect(page.locator("[data-key=product-name]")).toHaveValue("");
+  await expect(page.getByText("选择颜色、尺码")).toBeVisible();
+  await page.goto("/");
+  const banner = page.getByText(/有一笔创建商品结果未确认/);
+  await expect(banner).toBeVisible({ timeout: 15_000 });
+  await expectAccessible(page, "pending create banner");
+  await page.screenshot({ path: `test-results/product-create-pending-${test.info().project.name}.png` });
+  const settled = page.waitForResponse((r) => r.url().endsWith("/products/create"));
+  await page.getByRole("button", { name: "确认结果" }).click();
+  expect((await (await settled).json()).code).toBe(0);
+  await expect(banner).toHaveCount(0, { timeout: 15_000 });
+
+  const bearer = await demoToken(request, shop, "boss");
+  const list = await request.get(`/api/v1/products?store_id=${shop.store_id}&keyword=云雀待确认衬衫`, {
+    headers: { Authorization: `Bearer ${bearer}` },
+  });
+  expect((await list.json()).data.total).toBe(1);
+});

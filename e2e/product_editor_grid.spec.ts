@@ -29,7 +29,7 @@ test("adds a colour, removes a size with stock after its impact, and saves", asy
   await add.getByLabel("颜色（可不填）").fill("藏青");
   await add.getByLabel("进货价").fill("50");
   await add.getByRole("button", { name: "添加" }).click();
-  await expect(grid.getByRole("button", { name: "藏青" })).toBeVisible();
+  await expect(grid.getByRole("button", { name: "藏青", exact: true })).toBeVisible();
   await expectAccessible(page, "sku matrix");
 
   // A long press (here its context-menu form) on a size header removes that size.
@@ -56,4 +56,50 @@ test("adds a colour, removes a size with stock after its impact, and saves", asy
   expect(answer.code).toBe(0);
   expect(answer.data.skus).toHaveLength(3);
   await expect(page.getByRole("heading", { name: "编辑商品" })).toHaveCount(0);
+});
+
+test("the SKU details recompute the prices that depend on a typed one, and 确定 takes them into the grid", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  // Bound to 会员九折: 零售价 = 进货价 × 200 %, 批发价 = 零售价 × 90 %, cut to whole yuan.
+  const product = demoProduct(shop, "T2601");
+  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
+  await signInToDemoShop(page, shop, "boss");
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await page.goto(`/products/${product.id}/edit`);
+  await expect(page.getByText("3 色 · 4 码 · 12 个规格")).toBeVisible();
+  await page.locator("[data-key=edit-product-specs]").click();
+  const grid = page.getByTestId("sku-matrix");
+  await expect(grid).toBeVisible();
+  await page.screenshot({ path: `test-results/product-editor-grid-${test.info().project.name}.png` });
+
+  const cell = grid.getByTestId("sku-cell-白色-S");
+  const catalog = page.waitForResponse((r) => r.url().includes("/price-catalog?"));
+  await cell.getByRole("button", { name: "其他资料" }).click();
+  await catalog;
+  await expect(page.getByRole("heading", { name: "白色 / S" })).toBeVisible();
+  const cost = page.locator("[data-key=sku-price-cost_price]");
+  const sale = page.locator("[data-key=sku-price-sale_price]");
+  const wholesale = page.locator("[data-key=sku-price-wholesale_price]");
+  await expect(cost).toHaveValue("35");
+  // Typed key by key, as a user does: each keystroke recomputes what depends on the field.
+  await sale.fill("");
+  await sale.pressSequentially("300");
+  await expect(wholesale).toHaveValue("270");
+  await cost.fill("");
+  await expect(sale).toHaveValue("");
+  await expect(wholesale).toHaveValue("");
+  await cost.pressSequentially("55.5");
+  await expect(sale).toHaveValue("111");
+  await expect(wholesale).toHaveValue("99");
+  await expectAccessible(page, "sku details");
+  await page.screenshot({ path: `test-results/product-editor-sku-details-${test.info().project.name}.png` });
+  await page.getByRole("button", { name: "确定", exact: true }).click();
+  await expect(cell.getByRole("button", { name: "¥55.50" })).toBeVisible();
+  await page.getByRole("button", { name: "确定规格" }).click();
+  await expect(page.locator("[data-key=edit-product-sale_price]")).toContainText("¥99～111");
 });

@@ -5,6 +5,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { percentile } from "../support/bench_pages";
 import { createDemoShop, signInToDemoShop } from "../support/demo_shop";
+import { markGuidesSeen, productEditGuide, workbenchGuide } from "../support/guides";
 import { previewBase } from "../support/servers";
 
 test.use({ baseURL: previewBase, viewport: { width: 1280, height: 800 } });
@@ -54,6 +55,7 @@ test("the 500-SKU grid opens, scrolls and takes a cost edit", async ({ page, req
   test.setTimeout(120_000);
   const shop = await createDemoShop(request, { product_editor: true });
   const productId = (shop.areas.product_editor as { grid_product_id: number }).grid_product_id;
+  await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
   await page.getByTestId("workspace-store-switcher").click();
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();
@@ -63,7 +65,7 @@ test("the 500-SKU grid opens, scrolls and takes a cost edit", async ({ page, req
 
   await record(page);
   await page.locator("[data-key=edit-product-specs]").click();
-  await expect(page.getByTestId("sku-cell-色25-245")).toBeAttached();
+  await expect(page.getByTestId("sku-cell-色01-150")).toBeVisible();
   await page.waitForTimeout(300);
   const open = await stop(page, "opening");
 
@@ -79,6 +81,10 @@ test("the 500-SKU grid opens, scrolls and takes a cost edit", async ({ page, req
     }
   }
   const scroll = await stop(page, "scrolling");
+  // Only the window in view (plus a margin) is drawn, never all 500 cells.
+  const drawn = await grid.locator("[data-testid^=sku-cell-]").count();
+  console.log(`SKU grid 25 × 20: ${drawn} cells drawn at 1280 × 800`);
+  expect(drawn).toBeLessThan(250);
 
   await grid.evaluate((element) => element.scrollTo(0, 0));
   await record(page);

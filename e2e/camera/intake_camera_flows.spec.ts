@@ -4,17 +4,15 @@
  * code's decode; a one-click code read live closes the capture with it, nothing uploaded; the
  * shutter takes a picture for the server to read; the code dialog's scan button fills its field.
  */
-import { expect, test } from "@playwright/test";
-import { chooseIntakeStore, oneClickCodeOf, receiptCodes, recordUploads } from "../intake_capture_support";
+import { expect, type Page, test } from "@playwright/test";
+import { capturePage, chooseIntakeStore, oneClickCodeOf, receiptCodes, recordUploads } from "../intake_capture_support";
 import { expectAccessible } from "../support/accessibility";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
 import { cameraSizes, withCameraFeed, writeQrFeed, writeRestlessQrFeed } from "./intake_qr_feed";
 
 test.describe.configure({ timeout: 120_000 });
 
-const capturePage = (page: import("@playwright/test").Page) => page.getByRole("region", { name: "扫描小票二维码" });
-
-async function signIn(page: import("@playwright/test").Page, shop: DemoShop): Promise<void> {
+async function signIn(page: Page, shop: DemoShop): Promise<void> {
   await signInToDemoShop(page, shop, "boss");
   await chooseIntakeStore(page, shop);
 }

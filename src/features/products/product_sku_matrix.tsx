@@ -4,7 +4,7 @@
  * true from "确定规格" once the editor's check passes; any other way out discards the copies.
  */
 import { useStore } from "jotai";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { canDeleteProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
@@ -13,7 +13,7 @@ import type { PriceStrategy } from "../../core/catalog/price_catalog";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { orderedProductColors, orderedProductSizes } from "../../core/catalog/product_display";
 import type { PriceEntry } from "../../core/models/product";
-import { AppRoute, useRootNavigator, useRoute } from "../../core/navigation";
+import { AppRoute, usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -32,9 +32,11 @@ import {
   renameAxis,
 } from "./product_sku_matrix_axes";
 import { pricedByStrategy } from "./product_sku_matrix_prices";
+import { type GridView, type GridWindow, gridSizes, gridWindow, sameWindow } from "./product_sku_matrix_window";
 import { showSkuCostSheet } from "./sku_cost_sheet";
 import { SkuDetailsPage } from "./sku_details_page";
 import { runSkuDetails } from "./sku_details_state";
+import { SkuImageSlot } from "./sku_image_slot";
 
 export type SkuMatrixProps = {
   skus: _SkuDraft[];
@@ -91,6 +93,37 @@ function useLongPress(action: () => void) {
   };
 }
 
+/** A colour's entry of the first column: its image slot over its name; a long press on either removes the colour. */
+function ColorEntry(props: {
+  color: string;
+  imageUrl: string;
+  mainImages: readonly string[];
+  enabled: boolean;
+  onChanged: (address: string) => void;
+  onBusyChanged: (busy: boolean) => void;
+  onTap: () => void;
+  onRemove: () => void;
+}) {
+  const press = useLongPress(props.onRemove);
+  return (
+    <div className={styles.colorEntry}>
+      <span {...press} data-key={`sku-color-image-${props.color}`}>
+        <SkuImageSlot
+          imageUrl={props.imageUrl}
+          label={`设置${props.color}图片`}
+          emptyTitle="添加规格图片"
+          mainImages={props.mainImages}
+          enabled={props.enabled}
+          size={56}
+          onChanged={props.onChanged}
+          onBusyChanged={props.onBusyChanged}
+        />
+      </span>
+      <AxisLabel text={props.color} onTap={props.onTap} onRemove={props.onRemove} />
+    </div>
+  );
+}
+
 function AxisLabel(props: { text: string; onTap: () => void; onRemove: () => void; className?: string }) {
   const press = useLongPress(props.onRemove);
   return (
@@ -116,6 +149,14 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
     return true;
   });
   const editing = useRef(false);
+  const [uploading, setUploading] = useState(false);
+  // Read synchronously by the guards, before React has drawn the new state.
+  const uploadingNow = useRef(false);
+  const grid = useRef<HTMLElement>(null);
+  const view = useRef<GridView>({ scrollTop: 0, scrollLeft: 0, width: 0, height: 0 });
+  const shownWindow = useRef<GridWindow | null>(null);
+  const frame = useRef<number | null>(null);
+  const [rowHeight, setRowHeight] = useState<number>(gridSizes.row);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -123,6 +164,52 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
       shown.current = false;
     };
   }, []);
+
+  // While a colour image uploads the page cannot be left.
+  usePopGuard(() => !uploadingNow.current);
+
+  // Redraws only when the scroll brings other rows or columns into the window.
+  const measure = useCallback(() => {
+    const element = grid.current;
+    if (element === null) return;
+    view.current = {
+      scrollTop: element.scrollTop,
+      scrollLeft: element.scrollLeft,
+      width: element.clientWidth,
+      height: element.clientHeight,
+    };
+    const drawn = shownWindow.current;
+    const next = gridWindow(view.current, drawnCounts.current.rows, drawnCounts.current.sizes, rowHeightNow.current);
+    if (drawn === null || !sameWindow(drawn, next)) redraw();
+  }, []);
+
+  function scrolled(): void {
+    if (frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      measure();
+    });
+  }
+
+  useEffect(() => {
+    const element = grid.current;
+    measure();
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => measure());
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+    };
+  }, [measure]);
+
+  // A row's height follows the text scale: measured from a drawn row.
+  useLayoutEffect(() => {
+    const row = grid.current?.querySelector<HTMLElement>("tr[data-grid-row]");
+    const height = row?.getBoundingClientRect().height ?? 0;
+    if (height > 0 && Math.abs(height - rowHeight) > 0.5) setRowHeight(height);
+  });
 
   const colors = orderedProductColors(
     skus.map((row) => row.color),
@@ -133,6 +220,10 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
     props.sizeOrder,
   );
   const full = skus.length >= maxSkuRows;
+  const drawnCounts = useRef({ rows: 0, sizes: 0 });
+  drawnCounts.current = { rows: colors.length, sizes: sizes.length };
+  const rowHeightNow = useRef(rowHeight);
+  rowHeightNow.current = rowHeight;
 
   async function amount(row: _SkuDraft, quantity: boolean): Promise<void> {
     if (quantity) {
@@ -182,7 +273,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
   }
 
   async function addAxis(): Promise<void> {
-    if (editing.current) return;
+    if (editing.current || uploadingNow.current) return;
     editing.current = true;
     try {
       const answer = await askAxisAdd(root, strategies, productStrategy);
@@ -207,7 +298,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
   }
 
   async function details(row: _SkuDraft, isNew = false): Promise<void> {
-    if (editing.current) return;
+    if (editing.current || uploadingNow.current) return;
     editing.current = true;
     try {
       await runSkuDetails(
@@ -247,7 +338,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
   }
 
   async function removeAxis(value: string, isColor: boolean): Promise<void> {
-    if (editing.current) return;
+    if (editing.current || uploadingNow.current) return;
     const concerned = skus.filter((row) => (isColor ? row.color : row.size) === value);
     const session = currentValue(store.get(sessionProvider));
     if (concerned.some((row) => row.id !== 0) && !canDeleteProducts(session)) {
@@ -273,8 +364,47 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
     setError(message);
   }
 
+  const win = gridWindow(view.current, colors.length, sizes.length, rowHeight);
+  shownWindow.current = win;
+  const drawnSizes = sizes.slice(win.colStart, Math.min(win.colEnd, sizes.length));
+  const drawsEnable = win.colEnd > sizes.length;
+  const drawnColumns = drawnSizes.length + (drawsEnable ? 1 : 0);
+
+  function cell(color: string, size: string, row: _SkuDraft | undefined) {
+    if (row === undefined) {
+      return (
+        <td key={size} className={styles.cell}>
+          <IconAction
+            icon={DoruIconData.add}
+            label="添加此规格"
+            enabled={!full}
+            onPressed={() => addCell(color, size)}
+          />
+        </td>
+      );
+    }
+    const cost = row.cost.trim() === "" ? Number.NaN : Number(row.cost);
+    return (
+      <td key={size} className={styles.cell} data-testid={`sku-cell-${color}-${size}`}>
+        <DoruPressable className={styles.cost} onPressed={() => void amount(row, false)}>
+          {Number.isFinite(cost) ? `¥${formatProductPrice(cost)}` : "-"}
+        </DoruPressable>
+        <DoruPressable
+          className={styles.stock}
+          enabled={canEditStock && row.qty !== null}
+          onPressed={() => void amount(row, true)}
+        >
+          {`库存 ${row.qty ?? "—"}`}
+        </DoruPressable>
+        <DoruPressable className={styles.stock} onPressed={() => void details(row)}>
+          {row.enabled ? "其他资料" : "已停用"}
+        </DoruPressable>
+      </td>
+    );
+  }
+
   return (
-    <div className={styles.page}>
+    <div className={styles.page} inert={uploading || undefined}>
       <div className={styles.bar}>
         <PageAppBar title="商品规格与价格" />
         <span className={styles.barAction}>
@@ -284,13 +414,23 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
       <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>点击颜色、尺码、图片或数值修改</p>
       {props.stockNotice !== null && <p className={styles.error}>{props.stockNotice}</p>}
       {error !== null && <p className={styles.error}>{error}</p>}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys */}
-      <section className={styles.grid} data-testid="sku-matrix" aria-label="规格表" tabIndex={0}>
+      <section
+        ref={grid}
+        className={styles.grid}
+        data-testid="sku-matrix"
+        aria-label="规格表"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys
+        tabIndex={0}
+        onScroll={scrolled}
+      >
         <table className={styles.table}>
           <thead>
             <tr>
               <th className={styles.first}>图片 / 颜色</th>
-              {sizes.map((size) => (
+              {win.left > 0 && (
+                <th aria-hidden className={styles.spacer} style={{ width: win.left, minWidth: win.left }} />
+              )}
+              {drawnSizes.map((size) => (
                 <th key={size} className={styles.size}>
                   <AxisLabel
                     text={size}
@@ -299,78 +439,80 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
                   />
                 </th>
               ))}
-              <th className={styles.enable}>启用</th>
+              {drawsEnable && <th className={styles.enable}>启用</th>}
+              {win.right > 0 && (
+                <th aria-hidden className={styles.spacer} style={{ width: win.right, minWidth: win.right }} />
+              )}
             </tr>
           </thead>
           <tbody>
-            {colors.map((color) => {
+            {win.top > 0 && (
+              <tr aria-hidden className={styles.spacerRow} style={{ height: win.top }}>
+                <td className={styles.spacer} colSpan={drawnColumns + 3} />
+              </tr>
+            )}
+            {colors.slice(win.rowStart, win.rowEnd).map((color) => {
               const rows = skus.filter((row) => row.color === color);
               const enabled = rows.filter((row) => row.enabled).length;
               return (
-                <tr key={color}>
+                <tr key={color} data-grid-row>
                   <th className={styles.first} scope="row">
-                    <AxisLabel
-                      text={color}
+                    <ColorEntry
+                      color={color}
+                      imageUrl={rows[0]?.imageUrl ?? ""}
+                      mainImages={props.productImages}
+                      enabled={colorImages && !editing.current}
+                      onChanged={(address) => {
+                        for (const row of rows) row.imageUrl = address;
+                        redraw();
+                      }}
+                      onBusyChanged={(busy) => {
+                        uploadingNow.current = busy;
+                        if (shown.current) setUploading(busy);
+                      }}
                       onTap={() => void rename(color, true)}
                       onRemove={() => void removeAxis(color, true)}
                     />
                   </th>
-                  {sizes.map((size) => {
-                    const row = rows.find((candidate) => candidate.size === size);
-                    if (row === undefined) {
-                      return (
-                        <td key={size} className={styles.cell}>
-                          <IconAction
-                            icon={DoruIconData.add}
-                            label="添加此规格"
-                            enabled={!full}
-                            onPressed={() => addCell(color, size)}
-                          />
-                        </td>
-                      );
-                    }
-                    const cost = row.cost.trim() === "" ? Number.NaN : Number(row.cost);
-                    return (
-                      <td key={size} className={styles.cell} data-testid={`sku-cell-${color}-${size}`}>
-                        <DoruPressable className={styles.cost} onPressed={() => void amount(row, false)}>
-                          {Number.isFinite(cost) ? `¥${formatProductPrice(cost)}` : "-"}
-                        </DoruPressable>
-                        <DoruPressable
-                          className={styles.stock}
-                          enabled={canEditStock && row.qty !== null}
-                          onPressed={() => void amount(row, true)}
-                        >
-                          {`库存 ${row.qty ?? "—"}`}
-                        </DoruPressable>
-                        <DoruPressable className={styles.stock} onPressed={() => void details(row)}>
-                          {row.enabled ? "其他资料" : "已停用"}
-                        </DoruPressable>
-                      </td>
-                    );
-                  })}
-                  <td className={styles.enable}>
-                    <input
-                      type="checkbox"
-                      role="switch"
-                      aria-checked={enabled === rows.length}
-                      aria-label={`启用${color === "" ? "默认" : color}`}
-                      checked={enabled === rows.length}
-                      onChange={(event) => {
-                        for (const row of rows) row.enabled = event.target.checked;
-                        redraw();
-                      }}
-                    />
-                    {enabled > 0 && enabled < rows.length && <span className={styles.state}>部分启用</span>}
-                  </td>
+                  {win.left > 0 && <td aria-hidden className={styles.spacer} />}
+                  {drawnSizes.map((size) =>
+                    cell(
+                      color,
+                      size,
+                      rows.find((candidate) => candidate.size === size),
+                    ),
+                  )}
+                  {drawsEnable && (
+                    <td className={styles.enable}>
+                      <input
+                        type="checkbox"
+                        role="switch"
+                        aria-checked={enabled === rows.length}
+                        aria-label={`启用${color === "" ? "默认" : color}`}
+                        checked={enabled === rows.length}
+                        onChange={(event) => {
+                          for (const row of rows) row.enabled = event.target.checked;
+                          redraw();
+                        }}
+                      />
+                      {enabled > 0 && enabled < rows.length && <span className={styles.state}>部分启用</span>}
+                    </td>
+                  )}
+                  {win.right > 0 && <td aria-hidden className={styles.spacer} />}
                 </tr>
               );
             })}
+            {win.bottom > 0 && (
+              <tr aria-hidden className={styles.spacerRow} style={{ height: win.bottom }}>
+                <td className={styles.spacer} colSpan={drawnColumns + 3} />
+              </tr>
+            )}
           </tbody>
         </table>
       </section>
       {!canEditStock && <p className={`${doruTextClass("bodySmall")} ${styles.hint}`}>库存只读，修改需要盘点权限</p>}
       <div className={styles.bottom}>
-        <DoruAction label="确定规格" onPressed={confirm} />
+        <DoruAction label={uploading ? "图片上传中…" : "确定规格"} onPressed={uploading ? undefined : confirm} />
       </div>
     </div>
   );

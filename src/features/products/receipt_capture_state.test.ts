@@ -4,13 +4,16 @@ import { intakeJobs } from "../../../devserver/intake_jobs";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { WorkspaceStorage } from "../../core/account/storage";
 import { TokenStorage } from "../../core/account/token_storage";
+import { ApiException } from "../../core/api_client/api_exception";
 import { ApiClient } from "../../core/api_client/index";
+import type { ScanUploadResolution } from "../../core/api_client/intake_endpoints";
 import { PendingTransactionStore } from "../../core/api_client/pending_transaction";
 import {
   _PlatformReceiptLiveCamera,
   DecodedReceiptPhoto,
   type LiveQrScanner,
   ReceiptQrCode,
+  sha256HexOf,
 } from "../../core/receipt_live_camera";
 import { ReceiptJob } from "../../core/stock/receipt_intake";
 import { DraftStore } from "../../core/workspace/draft_store";
@@ -202,6 +205,96 @@ describe("picked pictures", () => {
   });
 });
 
+describe("the album, the background and a stored upload", () => {
+  it("keeps at most 120 thumbnail loads, the oldest dropped first, and loads a dropped one again", async () => {
+    const on = await device();
+    const pictures = Array.from({ length: 130 }, (_, i) => ({
+      asset: { id: `p${i}`, createdAt: 1000 - i },
+      bytes: jpeg,
+    }));
+    const library = new FakePhotoLibrary("authorized", pictures);
+    const asked: string[] = [];
+    const thumbnail = library.thumbnail.bind(library);
+    library.thumbnail = async (asset) => {
+      asked.push(asset.id);
+      return thumbnail(asset);
+    };
+    const { state } = openPage(on, { library });
+    await state._initialize();
+    for (let page = 1; page < 4; page++) await state._loadAlbum();
+    expect([state._album.length, state._albumHasMore, library.calls.filter((c) => c.startsWith("page"))]).toEqual([
+      130,
+      false,
+      ["page 0", "page 1", "page 2", "page 3"],
+    ]);
+    for (let i = 0; i <= 120; i++) void state._thumbnail(i);
+    expect([state._thumbnails.size, state._thumbnails.has("asset:p0"), state._thumbnails.has("asset:p120")]).toEqual([
+      120,
+      false,
+      true,
+    ]);
+    void state._thumbnail(5);
+    expect(asked.filter((id) => id === "p5")).toHaveLength(1);
+    void state._thumbnail(0);
+    expect([asked.filter((id) => id === "p0"), state._thumbnails.has("asset:p1")]).toEqual([["p0", "p0"], false]);
+  });
+
+  it("drops a picture being prepared when the app leaves the foreground and starts the camera on return", async () => {
+    const on = await device();
+    const log: string[] = [];
+    const scanner = {
+      ...quietScanner(),
+      start: async () => void log.push("start"),
+      stop: async () => void log.push("stop"),
+    };
+    const { state, prepared } = openPage(on, {
+      liveCamera: new _PlatformReceiptLiveCamera(scanner),
+      prepare: async (path) => {
+        prepared.push(path);
+        return new Promise(() => {});
+      },
+    });
+    await state._initialize();
+    await state._cameraQueue;
+    const picking = state._pick(async () => new Blob([new Uint8Array([1, 2])]));
+    for (let i = 0; i < 100 && prepared.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect([state._recognizing, state._image !== null]).toEqual([true, true]);
+    state.setForeground(false);
+    await picking;
+    await state._cameraQueue;
+    expect([state._recognizing, state._image, state._message, log.at(-1)]).toEqual([false, null, null, "stop"]);
+    state.setForeground(true);
+    await state._cameraQueue;
+    expect(log.at(-1)).toBe("start");
+    expect(on.files.entries.size).toBe(0);
+  });
+
+  it("neither switches mode nor takes or selects a picture while a stored upload waits", async () => {
+    const on = await device();
+    await hook(server, "POST", "/__test/drop-answer", { path: "/scan-intakes", tenant_id: 1 });
+    const first = openPage(on);
+    await first.state._initialize();
+    first.state._onLiveFrame(frame(receiptCode));
+    first.state._onLiveFrame(frame(receiptCode));
+    await settle(first.state);
+    first.state.dispose();
+    const library = new FakePhotoLibrary("authorized", [{ asset: { id: "p0", createdAt: 1 }, bytes: jpeg }]);
+    const { state, prepared } = openPage(on, { library });
+    await state._initialize();
+    const serial = state._serial;
+    state._switchCaptureMode();
+    await state._take();
+    await state._select(0);
+    expect([state._live, state._serial, state._recognizing, prepared, state._message]).toEqual([
+      true,
+      serial,
+      false,
+      [],
+      "有一张上传结果待确认，请继续原请求",
+    ]);
+  });
+});
+
 describe("the pending upload", () => {
   it("keeps a record whose answer was lost, shows it on reopening and sends it once on 继续原请求", async () => {
     const on = await device();
@@ -309,6 +402,157 @@ describe("the pending upload", () => {
       "待确认图片读取失败，请保留原任务并稍后重试",
     ]);
     expect(await on.api.draftStore.read(on.api.accountScope!, again.state._draftKey)).not.toBeNull();
+  });
+});
+
+describe("settling the upload: answers against the stored record", () => {
+  const job = (fields: Record<string, unknown> = {}) =>
+    ReceiptJob.fromScanJson({ id: 9, store_id: 1, status: "queued", version: 3, qr_decode_state: "client", ...fields });
+  const refused = (code: number) => new ApiException(code, "小票图片无效");
+  type Answers = {
+    create?: () => Promise<ReceiptJob>;
+    read?: (() => Promise<ReceiptJob>)[];
+    resolve?: ScanUploadResolution;
+    cancel?: (() => Promise<ReceiptJob>)[];
+  };
+
+  /** A page whose client answers from `answers` and logs every call; the record, when given, is stored first. */
+  async function run(record: Record<string, unknown> | null, answers: Answers) {
+    const on = await device();
+    const calls: string[] = [];
+    const reads = [...(answers.read ?? [])];
+    const cancels = [...(answers.cancel ?? [])];
+    on.api.createScan = async () => {
+      calls.push("create");
+      return (answers.create ?? (async () => job()))();
+    };
+    on.api.scanJob = async () => {
+      calls.push("read");
+      return (reads.shift() ?? (async () => job()))();
+    };
+    on.api.resolveScanUpload = async () => {
+      calls.push("resolve");
+      return answers.resolve ?? { job: null, notSubmitted: true };
+    };
+    on.api.cancelScan = async (_id, version, key) => {
+      calls.push(`cancel v${version} ${key === undefined ? "?" : "k"}`);
+      return (cancels.shift() ?? (async () => job({ status: "cancelled" })))();
+    };
+    const page = openPage(on);
+    const { state } = page;
+    if (record !== null) {
+      const full = { key: "a".repeat(32), store_id: 1, retry_of: null, image_sha256: sha256HexOf(jpeg), ...record };
+      const path = await state._pendingFile(full);
+      await on.files.createDirectory(path.slice(0, path.lastIndexOf("/")));
+      await on.files.write(path, jpeg);
+      await on.api.draftStore.save(on.api.accountScope!, state._draftKey, full);
+    }
+    await state._initialize();
+    if (record === null) await state._pick(async () => new Blob([new Uint8Array([1])]));
+    else if (record.cancel_requested === true) await state._requestCancel();
+    else await state._resume();
+    await settle(state);
+    const stored = await on.api.draftStore.read(on.api.accountScope!, state._draftKey);
+    const result = page.results[0];
+    return {
+      calls,
+      closed: result === undefined ? "open" : `job ${result?.job?.id ?? "-"} cancelled ${result?.cancelled}`,
+      message: state._message,
+      stored:
+        stored === null
+          ? "gone"
+          : `kept${stored.cancel_requested === true ? ", cancel asked" : ""}${typeof stored.cancel_key === "string" ? ", cancel key" : ""}`,
+    };
+  }
+
+  it.each<[string, Record<string, unknown> | null, Answers, string[], string, string | null, string]>([
+    ["a new upload answered", null, {}, ["create"], "job 9 cancelled false", null, "gone"],
+    [
+      "a new upload answered 40905: the resolution finds its job",
+      null,
+      { create: async () => Promise.reject(refused(40905)), resolve: { job: job(), notSubmitted: false } },
+      ["create", "resolve"],
+      "job 9 cancelled false",
+      null,
+      "gone",
+    ],
+    [
+      "a new upload refused with 40001 that never arrived",
+      null,
+      { create: async () => Promise.reject(refused(40001)) },
+      ["create", "resolve"],
+      "open",
+      "小票图片无效",
+      "gone",
+    ],
+    [
+      "a new upload whose answer is lost",
+      null,
+      { create: async () => Promise.reject(new Error("网络异常，请检查连接")) },
+      ["create"],
+      "open",
+      "上传未完成，请继续原请求",
+      "kept",
+    ],
+    [
+      "a record whose job id was saved: read, never sent again",
+      { job_id: 9 },
+      {},
+      ["read"],
+      "job 9 cancelled false",
+      null,
+      "gone",
+    ],
+    [
+      "a cancel of a job that arrived: the resolution finds it, then a new cancel key with its version",
+      { job_id: 9, cancel_requested: true },
+      { resolve: { job: job(), notSubmitted: false } },
+      ["resolve", "cancel v3 k"],
+      "job 9 cancelled true",
+      null,
+      "gone",
+    ],
+    [
+      "a cancel of an upload that never arrived closes as cancelled",
+      { cancel_requested: true },
+      {},
+      ["resolve"],
+      "job - cancelled true",
+      null,
+      "gone",
+    ],
+    [
+      "a cancel of a committed job: no cancel request, the job handed back",
+      { job_id: 9, cancel_requested: true },
+      { resolve: { job: job({ status: "committed" }), notSubmitted: false } },
+      ["resolve"],
+      "job 9 cancelled false",
+      null,
+      "gone",
+    ],
+    [
+      "a cancel of a batch: never cancelled here",
+      { job_id: 9, cancel_requested: true },
+      { resolve: { job: job({ status: "review", batch: { total: 2 } }), notSubmitted: false } },
+      ["resolve"],
+      "job 9 cancelled false",
+      null,
+      "gone",
+    ],
+    [
+      "a cancel refused as stale three times while the job stays queued",
+      { job_id: 9, cancel_requested: true },
+      {
+        resolve: { job: job(), notSubmitted: false },
+        cancel: [1, 2, 3].map(() => async () => Promise.reject(refused(40901))),
+      },
+      ["resolve", "cancel v3 k", "read", "cancel v3 k", "read", "cancel v3 k", "read"],
+      "open",
+      "取消结果待确认，请继续取消",
+      "kept, cancel asked",
+    ],
+  ])("%s", async (_, record, answers, calls, closed, message, stored) => {
+    expect(await run(record, answers)).toEqual({ calls, closed, message, stored });
   });
 });
 

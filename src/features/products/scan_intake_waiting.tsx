@@ -7,7 +7,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncEx
 import type { ReceiptJob } from "../../core/stock/receipt_intake";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { useDoruColors, useDoruReducedMotion } from "../../core/theme/appearance_theme";
-import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
+import { Cubic, DoruMotion } from "../../core/theme/doru_motion";
 import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { useTickersEnabled } from "../../widgets/doru/ticker_mode";
 import styles from "./scan_intake_waiting.module.css";
@@ -257,15 +257,27 @@ export function ScanIntakeWaiting(props: { phase: ScanWaitingPhase; status: stri
   );
 }
 
-/** Cross-fades between the waiting view and the task's content whenever `waiting` changes. */
+/** Ease-out cubic, the curve the incoming child slides and fades in along. */
+export const waitingSwitchInCurve = new Cubic(0.33, 1, 0.68, 1);
+
+/**
+ * Cross-fades between the waiting view and the task's content whenever `waiting` changes; the
+ * incoming child also slides up from 1.8 % of its own height. The outgoing copy keeps still.
+ */
 export function ScanWaitingTransition(props: { waiting: boolean; children?: ReactNode }) {
+  useDoruReducedMotion();
+  const key = props.waiting ? "waiting" : "content";
+  const duration = DoruMotion.duration(waitingTransitionMs);
   return (
-    <DoruCrossFade
-      contentKey={props.waiting ? "waiting" : "content"}
-      duration={waitingTransitionMs}
-      curve={DoruCurves.enter}
-    >
-      {props.children}
+    <DoruCrossFade contentKey={key} duration={waitingTransitionMs} curve={waitingSwitchInCurve}>
+      <div
+        key={key}
+        className={duration > 0 ? styles.switchIn : undefined}
+        style={{ animationDuration: `${duration}ms`, animationTimingFunction: waitingSwitchInCurve.css }}
+        data-testid="scan-waiting-switch"
+      >
+        {props.children}
+      </div>
     </DoruCrossFade>
   );
 }

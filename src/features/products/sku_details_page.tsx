@@ -14,6 +14,7 @@ import styles from "./product_edit_page.module.css";
 import type { _SkuDraft } from "./product_edit_save";
 import { ProductFormSection } from "./product_form_widgets";
 import { ProductTextField } from "./product_form_widgets_field";
+import own from "./sku_details_page.module.css";
 import type { SkuDetailsForm } from "./sku_details_state";
 
 export function SkuDetailsPage(props: {
@@ -77,7 +78,7 @@ export function SkuDetailsPage(props: {
   );
 
   return (
-    <div className={styles.page}>
+    <div className={own.page}>
       <PageAppBar title={form.isNew ? "新增规格" : `${form.row.color} / ${form.row.size}`} />
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys */}
       <section className={styles.body} aria-label="规格资料" tabIndex={0}>
