@@ -2,6 +2,7 @@ import { addDemoShopSeed } from "./demo_shop";
 import { closeSettledHold, settleHold } from "./hold_routes";
 import { type Ctx, operator, type RouteDef } from "./http";
 import { type OrderLineInput, orderNumber, orderRecord } from "./order_record";
+import { customPriceNames, skuPriceExtra } from "./pos_seed";
 import {
   memberBenefitJson,
   memberPrice,
@@ -117,6 +118,7 @@ function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, membe
   const product = ctx.state.product(sku.productId, user.tenantId)!;
   const costs = can(user, "cost:read");
   const level = member === null ? null : (ctx.state.level(member.levelId) ?? null);
+  const extra = skuPriceExtra(ctx.state, sku.id);
   return {
     sku_id: sku.id,
     sku_code: sku.code,
@@ -140,13 +142,14 @@ function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, membe
     wholesale_price: yuan(sku.wholesalePriceCents),
     // The purchase price goes only to accounts that may see costs.
     ...(costs ? { cost_price: yuan(sku.costPriceCents) } : {}),
-    requires_price: false,
+    requires_price: extra?.requiresPrice ?? false,
     all_catalog_prices: costs,
-    custom_prices: {},
+    custom_prices: Object.fromEntries([...(extra?.customPrices ?? [])].map(([key, cents]) => [key, yuan(cents)])),
     price_names: {
       sale_price: "零售价",
       wholesale_price: "批发价",
       ...(costs ? { cost_price: "进货价" } : {}),
+      ...Object.fromEntries([...(extra?.customPrices.keys() ?? [])].map((key) => [key, customPriceNames[key] ?? key])),
     },
   };
 }

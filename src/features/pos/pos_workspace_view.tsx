@@ -262,7 +262,7 @@ const cardGap = 10;
  */
 function ResultList(props: { page: PosPageController; notices: ReactNode; empty: ReactNode }) {
   const { page, notices, empty } = props;
-  const canvas = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => setScroller(canvas.current?.parentElement ?? null), []);
   const global = useAtomValue(globalDataScopeProvider);
@@ -286,7 +286,14 @@ function ResultList(props: { page: PosPageController; notices: ReactNode; empty:
     directDomUpdates: true,
   });
   return (
-    <div ref={canvas} className={styles.resultCanvas}>
+    <section
+      ref={canvas}
+      className={styles.resultCanvas}
+      // Focusable, so the results can be scrolled from the keyboard even while every card is disabled.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list takes the focus to be scrolled by keys
+      tabIndex={0}
+      aria-label="商品结果"
+    >
       <div ref={virtualizer.containerRef} className={styles.resultItems}>
         {virtualizer.getVirtualItems().map((item) => {
           const product = products[item.index - 1];
@@ -316,7 +323,7 @@ function ResultList(props: { page: PosPageController; notices: ReactNode; empty:
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }
 
