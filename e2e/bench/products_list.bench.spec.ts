@@ -27,6 +27,13 @@ test.use({ baseURL: previewBase, viewport: { width: 390, height: 844 } });
 /** How many products each scroll loads; 10,000 by default, fewer for a quick look. */
 const target = Number(process.env.BENCH_PRODUCTS_LOADED ?? "10000");
 
+/**
+ * Pixels scrolled per frame: 480 is 28,800 px a second at 60 Hz, above the fastest fling a thumb
+ * gives a list (a wheel step of several screens would move the list by whole pages in one frame,
+ * which no finger does).
+ */
+const scrollStep = Number(process.env.BENCH_SCROLL_STEP ?? "480");
+
 /** Adds the 20,000 products; after the sign-in, since the workbench's own reads scale with the catalogue. */
 async function seed(request: APIRequestContext, shop: DemoShop): Promise<void> {
   const seeded = await request.post(`${hooksBase}/products-seed`, {
@@ -137,10 +144,10 @@ async function scrollUntil(page: Page, loaded: number): Promise<ScrollRun> {
   let cards = 0;
   const box = (await page.locator("[data-product-list]").boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, Math.min(700, box.y + 200));
-  for (let step = 0; (await loadedCount(page)) < loaded && step < 20_000; step++) {
-    await page.mouse.wheel(0, 2400);
+  for (let step = 0; (await loadedCount(page)) < loaded && step < 100_000; step++) {
+    await page.mouse.wheel(0, scrollStep);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-    if (step % 50 === 0) cards = Math.max(cards, await page.locator("[data-testid^=product-card-]").count());
+    if (step % 200 === 0) cards = Math.max(cards, await page.locator("[data-testid^=product-card-]").count());
   }
   await page.waitForTimeout(200);
   const result = await page.evaluate(() => {
