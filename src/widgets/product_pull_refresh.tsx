@@ -24,13 +24,8 @@ export function ProductPullRefresh(props: {
   children: ReactNode;
   className?: string;
   testKey?: string;
-  /**
-   * Names the area when it scrolls by itself: it then takes the focus, so the keyboard can scroll
-   * it even while its own controls cannot be reached (under a sheet, or with none drawn).
-   */
-  label?: string;
 }) {
-  const { onRefresh, children, className, testKey, label } = props;
+  const { onRefresh, children, className, testKey } = props;
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const start = useRef<number | null>(null);
@@ -73,7 +68,6 @@ export function ProductPullRefresh(props: {
     <div
       className={`${styles.box} ${className ?? ""}`}
       data-testid={testKey}
-      {...(label === undefined ? {} : { role: "region", "aria-label": label, tabIndex: 0 })}
       // Touch events go on while the browser pans, where pointer events would be cancelled.
       onTouchStart={(event) => down(event.currentTarget, event.touches[0]?.clientY ?? 0)}
       onTouchMove={(event) => move(event.touches[0]?.clientY ?? 0)}

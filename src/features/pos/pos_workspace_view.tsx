@@ -241,7 +241,6 @@ function SearchResults(props: { page: PosPageController }) {
           <ProductPullRefresh
             className={styles.resultsScroll}
             testKey="pos-results"
-            label="商品结果"
             onRefresh={() => Promise.all([page._search(), loadCashiersOf(page)])}
           >
             <ResultList page={page} notices={notices} empty={noResults ? noResultsPanel : null} />
