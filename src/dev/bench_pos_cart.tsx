@@ -6,29 +6,20 @@
  * the end of the first frame that shows it; the quote delay is not counted (the quote is released
  * by hand). Figures collect in `window.posCartBench`.
  */
-import { createStore, Provider } from "jotai";
+import { Provider } from "jotai";
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
-import { apiClientProvider } from "../core/account/session";
-import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../core/account/session_state";
-import { WorkspaceStorage } from "../core/account/storage";
-import { ApiClient } from "../core/api_client";
-import { PendingTransactionStore } from "../core/api_client/pending_transaction";
-import { asyncData } from "../core/async_value";
 import { ProductPreferences, ProductScene, productPreferencesProvider } from "../core/catalog/product_preferences";
 import type { JsonObject } from "../core/json";
 import { PageData } from "../core/lists/paged";
 import { PosQuote } from "../core/models/pos_quote";
 import { type PosProduct, PosSku } from "../core/models/pos_sku";
-import { Session } from "../core/models/session";
-import { ShiftSummary } from "../core/models/shift_summary";
 import { Navigator, NavigatorView } from "../core/navigation";
 import { AppRoute } from "../core/navigation/route";
-import { DraftStore } from "../core/workspace/draft_store";
 import { CartPane } from "../features/pos/pos_cart_discount_view";
-import { PosPageController, type PosPageUi } from "../features/pos/pos_page_state";
 import { MemorySecureStore } from "../platform/secure_store";
+import { afterPaint, benchAccount, benchPosClient, benchPosPage } from "./bench_pos_support";
 
 export type PosCartSample = { step: "add" | "quote"; frame: number; commit: number; frames: number };
 
@@ -43,7 +34,7 @@ declare global {
   }
 }
 
-const account = "7:42";
+const account = benchAccount;
 const lineCount = 200;
 const layout = new URLSearchParams(location.search).get("layout") === "matrix" ? "matrix" : "details";
 
@@ -78,23 +69,9 @@ function quoteOf(lines: readonly JsonObject[]): PosQuote {
   });
 }
 
-const store = createStore();
-const secure = new MemorySecureStore();
-const client = new ApiClient(() => 1, null, {
-  apiBase: "http://127.0.0.1:9",
-  storage: {
-    draftStore: new DraftStore(new WorkspaceStorage(secure)),
-    pendingTransactions: new PendingTransactionStore(new WorkspaceStorage(secure)),
-  },
-});
-client.accountScope = account;
-client.currentShift = async () => ShiftSummary.fromJson({ id: 1, store_id: 1, status: 0 });
+const { store, client } = benchPosClient();
 client.posProducts = async () =>
   new PageData<PosProduct>({ items: [], total: 0, page: 1, pageSize: 20, pageUnit: "product" });
-client.posSkus = async () => [];
-client.pendingTransaction = async () => null;
-client.giftStockRevision = (_store, _after, signal) =>
-  new Promise((_resolve, reject) => signal?.addEventListener("abort", () => reject(new Error("aborted"))));
 // Quotes answer at once while the cart fills; a timed round holds its quote until released.
 let holdQuote: ((release: () => void) => void) | null = null;
 client.quotePosOrder = (lines) =>
@@ -103,50 +80,13 @@ client.quotePosOrder = (lines) =>
     if (holdQuote === null) answer();
     else holdQuote(answer);
   });
-store.set(apiClientProvider, client);
-store.set(
-  sessionProvider,
-  asyncData(
-    Session.fromJson({
-      access_token: "a",
-      refresh_token: "r",
-      expires_in: 3600,
-      user: { id: 42, username: "cashier", real_name: "收银员", roles: ["staff"], permissions: ["*"] },
-      tenant: { id: 7, name: "云雀服饰", pos_gifts_supported: true },
-      stores: [{ id: 1, code: "S1", name: "一店", status: 1, can_switch: true }],
-    }),
-  ),
-);
-store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(account, 1)));
 // The cart's layout preference, stored before the pane reads it.
 const preferences = new ProductPreferences(new MemorySecureStore());
 store.set(productPreferencesProvider, preferences);
 const layoutStored = preferences.save(account, ProductScene.cart, layout);
 
-const ui: PosPageUi = {
-  toast: () => {},
-  confirmClearCart: async () => false,
-  confirmClearLocalCart: async () => false,
-  openPicker: async () => {},
-  openPayment: async () => null,
-  openSaleSuccess: async () => {},
-  push: async () => null,
-  leavePage: () => {},
-  routeIsCurrent: () => true,
-  selectOperationStore: async () => false,
-};
-const page = new PosPageController(store, ui);
+const page = benchPosPage(store, client, { pos_gifts_supported: true });
 const dialogs = { quantity: async () => null, price: async () => null };
-
-// After the frame's rendering steps: a task posted from inside a frame callback.
-function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
 
 /**
  * Resolves with the time from `start` to the end of the first frame for which `shown` holds, and

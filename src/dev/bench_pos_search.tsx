@@ -7,27 +7,17 @@
  * the new cards are drawn). The 300 ms search delay is not counted. Figures collect in
  * `window.posSearchBench`.
  */
-import { createStore, Provider } from "jotai";
+import { Provider } from "jotai";
 import { useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
-import { apiClientProvider } from "../core/account/session";
-import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../core/account/session_state";
-import { WorkspaceStorage } from "../core/account/storage";
-import { ApiClient } from "../core/api_client";
-import { PendingTransactionStore } from "../core/api_client/pending_transaction";
-import { asyncData } from "../core/async_value";
 import { PageData } from "../core/lists/paged";
 import { PosProduct } from "../core/models/pos_sku";
-import { Session } from "../core/models/session";
-import { ShiftSummary } from "../core/models/shift_summary";
 import { Navigator, NavigatorView } from "../core/navigation";
 import { AppRoute } from "../core/navigation/route";
-import { DraftStore } from "../core/workspace/draft_store";
-import { PosPageController, type PosPageUi } from "../features/pos/pos_page_state";
 import { SearchPane } from "../features/pos/pos_workspace_view";
-import { MemorySecureStore } from "../platform/secure_store";
 import { DoruTextController } from "../widgets/doru/doru_text_controller";
+import { afterPaint, benchAccount, benchPosClient, benchPosPage } from "./bench_pos_support";
 
 export type PosSearchSample = { step: "keystroke" | "page"; page: number; frame: number; frames: number };
 
@@ -48,7 +38,7 @@ declare global {
   }
 }
 
-const account = "7:42";
+const _account = benchAccount;
 const productCount = 2_500;
 const pageSize = 20;
 
@@ -66,23 +56,9 @@ const catalogue = Array.from({ length: productCount }, (_, at) =>
   }),
 );
 
-const store = createStore();
-const secure = new MemorySecureStore();
-const client = new ApiClient(() => 1, null, {
-  apiBase: "http://127.0.0.1:9",
-  storage: {
-    draftStore: new DraftStore(new WorkspaceStorage(secure)),
-    pendingTransactions: new PendingTransactionStore(new WorkspaceStorage(secure)),
-  },
-});
-client.accountScope = account;
-client.currentShift = async () => ShiftSummary.fromJson({ id: 1, store_id: 1, status: 0 });
-client.posSkus = async () => [];
-client.pendingTransaction = async () => null;
+const { store, client } = benchPosClient();
 client.cashierAccounts = async () => ({ has_subaccounts: false, items: [] });
 client._get = async () => ({});
-client.giftStockRevision = (_store, _after, signal) =>
-  new Promise((_resolve, reject) => signal?.addEventListener("abort", () => reject(new Error("aborted"))));
 // Pages answer at once, except a timed one, which is held until released.
 let hold: ((release: () => void) => void) | null = null;
 client.posProducts = (keyword, _store, options = {}) =>
@@ -102,44 +78,8 @@ client.posProducts = (keyword, _store, options = {}) =>
     if (hold === null) answer();
     else hold(answer);
   });
-store.set(apiClientProvider, client);
-store.set(
-  sessionProvider,
-  asyncData(
-    Session.fromJson({
-      access_token: "a",
-      refresh_token: "r",
-      expires_in: 3600,
-      user: { id: 42, username: "cashier", real_name: "收银员", roles: ["staff"], permissions: ["*"] },
-      tenant: { id: 7, name: "云雀服饰" },
-      stores: [{ id: 1, code: "S1", name: "一店", status: 1, can_switch: true }],
-    }),
-  ),
-);
-store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(account, 1)));
 
-const ui: PosPageUi = {
-  toast: () => {},
-  confirmClearCart: async () => false,
-  confirmClearLocalCart: async () => false,
-  openPicker: async () => {},
-  openPayment: async () => null,
-  openSaleSuccess: async () => {},
-  push: async () => null,
-  leavePage: () => {},
-  routeIsCurrent: () => true,
-  selectOperationStore: async () => false,
-};
-const page = new PosPageController(store, ui);
-
-function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
+const page = benchPosPage(store, client);
 
 /** Resolves with the time from `start` to the end of the first frame for which `shown` holds. */
 function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number; frames: number }> {

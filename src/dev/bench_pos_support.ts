@@ -1,0 +1,86 @@
+/**
+ * What the counter's development benches share: a store with a signed-in cashier at store 1, an
+ * API client whose reads answer at once without a network (each bench replaces the reads it
+ * times), the sale controller with a UI that asks nothing, and the after-paint hook.
+ */
+import { createStore } from "jotai";
+import { apiClientProvider } from "../core/account/session";
+import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../core/account/session_state";
+import { WorkspaceStorage } from "../core/account/storage";
+import { ApiClient } from "../core/api_client";
+import { PendingTransactionStore } from "../core/api_client/pending_transaction";
+import { asyncData } from "../core/async_value";
+import type { JsonObject } from "../core/json";
+import { Session } from "../core/models/session";
+import { ShiftSummary } from "../core/models/shift_summary";
+import { DraftStore } from "../core/workspace/draft_store";
+import { PosPageController, type PosPageUi } from "../features/pos/pos_page_state";
+import { MemorySecureStore } from "../platform/secure_store";
+
+export const benchAccount = "7:42";
+
+/** The bench's store and client; the session is set once the bench has replaced its reads. */
+export function benchPosClient(): { store: ReturnType<typeof createStore>; client: ApiClient } {
+  const store = createStore();
+  const secure = new MemorySecureStore();
+  const client = new ApiClient(() => 1, null, {
+    apiBase: "http://127.0.0.1:9",
+    storage: {
+      draftStore: new DraftStore(new WorkspaceStorage(secure)),
+      pendingTransactions: new PendingTransactionStore(new WorkspaceStorage(secure)),
+    },
+  });
+  client.accountScope = benchAccount;
+  client.currentShift = async () => ShiftSummary.fromJson({ id: 1, store_id: 1, status: 0 });
+  client.posSkus = async () => [];
+  client.pendingTransaction = async () => null;
+  client.giftStockRevision = (_store, _after, signal) =>
+    new Promise((_resolve, reject) => signal?.addEventListener("abort", () => reject(new Error("aborted"))));
+  return { store, client };
+}
+
+/** Signs the cashier in at store 1 (with `tenant` added to the tenant) and makes the controller. */
+export function benchPosPage(
+  store: ReturnType<typeof createStore>,
+  client: ApiClient,
+  tenant: JsonObject = {},
+): PosPageController {
+  store.set(apiClientProvider, client);
+  store.set(
+    sessionProvider,
+    asyncData(
+      Session.fromJson({
+        access_token: "a",
+        refresh_token: "r",
+        expires_in: 3600,
+        user: { id: 42, username: "cashier", real_name: "收银员", roles: ["staff"], permissions: ["*"] },
+        tenant: { id: 7, name: "云雀服饰", ...tenant },
+        stores: [{ id: 1, code: "S1", name: "一店", status: 1, can_switch: true }],
+      }),
+    ),
+  );
+  store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(benchAccount, 1)));
+  const ui: PosPageUi = {
+    toast: () => {},
+    confirmClearCart: async () => false,
+    confirmClearLocalCart: async () => false,
+    openPicker: async () => {},
+    openPayment: async () => null,
+    openSaleSuccess: async () => {},
+    push: async () => null,
+    leavePage: () => {},
+    routeIsCurrent: () => true,
+    selectOperationStore: async () => false,
+  };
+  return new PosPageController(store, ui);
+}
+
+/** After the frame's rendering steps: a task posted from inside a frame callback. */
+export function afterPaint(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
