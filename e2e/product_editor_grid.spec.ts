@@ -72,6 +72,9 @@ test("the SKU details recompute the prices that depend on a typed one, and 确�
   await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
   await page.goto(`/products/${product.id}/edit`);
   await expect(page.getByText("3 色 · 4 码 · 12 个规格")).toBeVisible();
+  await page.getByRole("button", { name: "更多商品资料" }).click();
+  await expect(page.getByRole("button", { name: "规格展示顺序" })).toBeVisible();
+  await page.screenshot({ path: `test-results/product-editor-edit-${test.info().project.name}.png`, fullPage: true });
   await page.locator("[data-key=edit-product-specs]").click();
   const grid = page.getByTestId("sku-matrix");
   await expect(grid).toBeVisible();

@@ -4,7 +4,7 @@
  * stored record again after every transactional write of the client.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ApiClient } from "../core/api_client";
+import type { ApiClient } from "../core/api_client";
 import type { ConfirmedTransaction, PendingTransaction } from "../core/api_client/pending_transaction";
 import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
@@ -150,7 +150,8 @@ export function PendingTransactionBanner(props: {
         if (!stillHere()) return;
         // The answer checks of the write kinds load with the first page that posts a write; after
         // a reload the banner may resume one before any such page, so it loads them (not in the entry).
-        if (client instanceof ApiClient && typeof client._confirmedTransaction !== "function") {
+        const api = client as Partial<Pick<ApiClient, "_transactionPost" | "_confirmedTransaction">>;
+        if (typeof api._transactionPost === "function" && typeof api._confirmedTransaction !== "function") {
           await import("../core/api_client/confirmed_transaction");
           if (!stillHere()) return;
         }

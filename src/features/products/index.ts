@@ -15,6 +15,8 @@ export {
 } from "./barcode_batch_sheet_run";
 export { DeletionStockImpact, deletionStockImpactLines } from "./deletion_stock_impact";
 export { confirmManagementCommand, type ManagementCommandOptions } from "./management_confirmation";
+export { PriceRoundingField } from "./price_rounding_field";
+export { showPriceStrategyEditor } from "./price_strategy_editor";
 export {
   productBatchProvider,
   productFiltersProvider,

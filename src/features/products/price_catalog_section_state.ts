@@ -3,8 +3,10 @@
  * removed since the last load, the further stores that receive the catalogue, and the one save
  * whose body and key are kept until its outcome is settled.
  */
+
 import { ApiException } from "../../core/api_client/api_exception";
 import type { PriceCatalog } from "../../core/catalog/price_catalog";
+import { ChangeNotifier } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import { PriceEntry } from "../../core/models/product";
 import { failureText } from "../../core/user_error_message";
@@ -41,7 +43,7 @@ export class PriceCatalogSectionState {
   version = 0;
 
   private shown = true;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new ChangeNotifier();
 
   constructor(private readonly env: PriceCatalogSectionEnvironment) {}
 
@@ -60,13 +62,12 @@ export class PriceCatalogSectionState {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notifier.listen(listener);
   }
 
   dispose(): void {
     this.shown = false;
-    this.listeners.clear();
+    this.notifier.clear();
   }
 
   /** Shown, under the same account, with the store that was current when the card was made. */
@@ -80,7 +81,7 @@ export class PriceCatalogSectionState {
 
   private changed(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 
   async load(): Promise<void> {

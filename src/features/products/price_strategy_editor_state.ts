@@ -3,6 +3,7 @@
  * follow them (and the percents that typed margins solve), the catalogue load, the save command
  * with its kept body and key, and the default command. The sheet subscribes to `version`.
  */
+
 import { ApiException } from "../../core/api_client/api_exception";
 import {
   calculatePrices,
@@ -13,6 +14,7 @@ import {
 } from "../../core/catalog/price_catalog";
 import { PriceRounding } from "../../core/catalog/price_rounding";
 import { validSpecCost } from "../../core/catalog/variant_inputs";
+import { ChangeNotifier } from "../../core/change_notifier";
 import { type JsonObject, StateError } from "../../core/json";
 import { defaultPriceEntries, type PriceEntry } from "../../core/models/product";
 import { formatFixed } from "../../core/money";
@@ -174,7 +176,7 @@ export class PriceStrategyEditorState {
   version = 0;
 
   private mounted = true;
-  private readonly listeners = new Set<() => void>();
+  private readonly notifier = new ChangeNotifier();
 
   constructor(
     private readonly env: PriceStrategyEditorEnvironment,
@@ -244,13 +246,12 @@ export class PriceStrategyEditorState {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.notifier.listen(listener);
   }
 
   dispose(): void {
     this.mounted = false;
-    this.listeners.clear();
+    this.notifier.clear();
   }
 
   /** Still shown, with the same account and the store that was current when the sheet opened. */
@@ -264,7 +265,7 @@ export class PriceStrategyEditorState {
 
   private changed(): void {
     this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.notifier.notify();
   }
 
   // ----------------------------------------------------------------------------------------------

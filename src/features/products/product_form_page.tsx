@@ -14,7 +14,7 @@ import type { JsonObject } from "../../core/json";
 import type { Session } from "../../core/models/session";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { intakeAccessProvider, intakeOpen } from "../../core/stock/intake_access";
+import { intakeAccessProvider } from "../../core/stock/intake_access";
 import { invalidateStockListProvider } from "../../core/stock/stock_list_revision";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -31,7 +31,7 @@ import { showPriceStrategyEditor } from "./price_strategy_editor";
 import { ProductAttributesRow } from "./product_attributes";
 import styles from "./product_edit_page.module.css";
 import { askProductName } from "./product_form_name_dialog";
-import { costSummary, ProductCreateController } from "./product_form_page_state";
+import { costSummary, intakeMenuEntries, ProductCreateController } from "./product_form_page_state";
 import { ProductFormRow, ProductFormSection, SpecActionButtons } from "./product_form_widgets";
 import { ProductTextField } from "./product_form_widgets_field";
 import { ProductImages } from "./product_images";
@@ -50,10 +50,10 @@ function useIntakeMenu(session: Session | null) {
   const earlier = lastAnswer.current?.account === account ? lastAnswer.current.map : null;
   const map = currentValue(access) ?? earlier;
   const mayIntake = canManageProducts(session) && canViewCosts(session);
-  const available = (way: string) => mayIntake && intakeOpen(map, way);
+  const entries = intakeMenuEntries(mayIntake, map);
   return {
-    available,
-    menu: ["file", "ai", "scan", "oneclick"].some(available),
+    entries,
+    menu: entries.length > 0,
     retry: mayIntake && access.state === "error" && earlier === null,
     reload: () => store.set(provider),
   };
@@ -121,10 +121,7 @@ export function ProductFormPage() {
   }
 
   async function chooseIntake(anchor: Element | null): Promise<void> {
-    const ways: [string, string][] = [];
-    if (intake.available("oneclick") || intake.available("scan")) ways.push(["/products/one-click-intake", "一键入库"]);
-    if (intake.available("file")) ways.push(["/products/import", "文件入库"]);
-    if (intake.available("ai")) ways.push(["/products/ai-intake", "AI入库"]);
+    const ways = intake.entries;
     const path = await showDoruChoice<string>(
       { navigator: root, element: anchor },
       ways.map(([value, label]) => new DoruChoiceOption(value, label)),

@@ -8,7 +8,7 @@ import { PriceCatalog, PriceStrategy } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
 import { deferred } from "../../test_support/page_harness";
-import { ProductCreateController, type ProductCreateView } from "./product_form_page_state";
+import { intakeMenuEntries, ProductCreateController, type ProductCreateView } from "./product_form_page_state";
 import { ProductSpecDraft, ProductSpecValue } from "./product_spec_draft";
 import { fakeClient, productOf, twoStores } from "./products_test_support";
 
@@ -259,5 +259,18 @@ describe("ProductCreateController quick creation and intake answers", () => {
     controller.intakeFinished(false, close);
     expect(close).not.toHaveBeenCalled();
     expect(controller.values.notice).toBeNull();
+  });
+});
+
+describe("intakeMenuEntries", () => {
+  const all = { ai: true, scan: true, oneclick: true, file: true };
+  it.each([
+    ["every way", true, all, ["一键入库", "文件入库", "AI入库"]],
+    ["only scan: the single entry 一键入库", true, { scan: true }, ["一键入库"]],
+    ["switches that are not exactly true", true, { ai: 1, file: "true" }, []],
+    ["a session without product:write or cost:read, whatever the server enables", false, all, []],
+    ["an access map that could not be read", true, null, []],
+  ])("offers %s", (_, mayIntake, access, labels) => {
+    expect(intakeMenuEntries(mayIntake, access).map(([, label]) => label)).toEqual(labels);
   });
 });

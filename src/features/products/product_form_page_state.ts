@@ -23,6 +23,7 @@ import {
   type PriceEntry,
   type Product,
 } from "../../core/models/product";
+import { intakeOpen } from "../../core/stock/intake_access";
 import { failureText } from "../../core/user_error_message";
 import { buildProductCreateRequest } from "./product_create_request";
 import { untilSettled } from "./product_edit_page_state";
@@ -54,6 +55,19 @@ export interface ProductFormValues {
   presentation: boolean;
   storeId: number | null;
   pendingRequest: JsonObject | null;
+}
+
+/**
+ * The intake menu's entries, as (location, label): only for a session that may write products and
+ * read costs, each way only when the account's switch for it is true.
+ */
+export function intakeMenuEntries(mayIntake: boolean, access: JsonObject | null): [string, string][] {
+  const open = (way: string) => mayIntake && intakeOpen(access, way);
+  const entries: [string, string][] = [];
+  if (open("oneclick") || open("scan")) entries.push(["/products/one-click-intake", "一键入库"]);
+  if (open("file")) entries.push(["/products/import", "文件入库"]);
+  if (open("ai")) entries.push(["/products/ai-intake", "AI入库"]);
+  return entries;
 }
 
 /** Asks a name in a dialog: the trimmed text (maybe empty), or null when cancelled. */

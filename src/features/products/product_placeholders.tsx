@@ -1,6 +1,6 @@
 /**
- * Pages the product list opens that other areas will provide: the barcode page of one product
- * and the label print page. Until they exist, each shows its title and that it is being built.
+ * A page the product list opens that another area will provide: the label print page. Until it
+ * exists, it shows its title and that it is being built.
  */
 import { doruTextClass } from "../../core/theme/app_theme";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -16,11 +16,6 @@ function ComingPage(props: { title: string; note: string }) {
       </div>
     </div>
   );
-}
-
-/** The barcodes of one product and its SKUs. */
-export function ProductBarcodesPage(props: { productId: number }) {
-  return <ComingPage title="条码管理" note={`商品 ${props.productId}`} />;
 }
 
 /** Label printing for the given products (a preselection) or one product. */
