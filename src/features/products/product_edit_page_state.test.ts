@@ -133,11 +133,13 @@ describe("ProductEditController.save", () => {
     const saveProductStock = vi.fn();
     const { controller } = setup({ editProduct, saveProductStock });
     await controller.load();
-    controller.update({ name: " 新名字 " });
+    controller.update({ name: " 新名字 ", supplierId: 9, supplierName: "杭州织造" });
     const v = view();
     await controller.save(v, () => true);
     expect(editProduct.mock.calls[0]).toHaveLength(2);
-    expect((editProduct.mock.calls[0] as unknown as [number, JsonObject])[1].name).toBe("新名字");
+    const body = (editProduct.mock.calls[0] as unknown as [number, JsonObject])[1];
+    // The supplier chosen on the page goes with the edit.
+    expect([body.name, body.supplier_id]).toEqual(["新名字", 9]);
     expect(saveProductStock).not.toHaveBeenCalled();
     expect([v.closed, v.snacks]).toEqual([[true], ["商品已保存"]]);
   });
