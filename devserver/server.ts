@@ -16,6 +16,7 @@ import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
 import { registerIntakeJobHooks } from "./intake_jobs";
 import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
+import { intakeTaskRoutes, registerReceiptImages } from "./intake_task_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
@@ -147,6 +148,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerMedia(app, state, signer);
   registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
   registerScanImages(app, state, signer);
+  registerReceiptImages(app, state, signer);
   registerRoutes(
     app,
     state,
@@ -176,6 +178,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...goalRoutes,
       ...intakeRoutes,
       ...scanIntakeRoutes,
+      ...intakeTaskRoutes,
       ...fileIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
