@@ -102,14 +102,11 @@ export function ReviewPage(props: { args: IntakeReviewArgs }) {
                     {spec !== null && <p className={`${doruTextClass("labelMedium")} ${styles.secondary}`}>{spec}</p>}
                     <p className={doruTextClass("bodyMedium")}>{issueText(issue.message)}</p>
                   </div>
-                  <button
-                    type="button"
-                    className="doru-text-button"
-                    disabled={busy}
-                    onClick={() => void act(product, issue)}
-                  >
-                    {issue.field === "match" ? "确认匹配" : "修改"}
-                  </button>
+                  <DoruAction
+                    kind="text"
+                    label={issue.field === "match" ? "确认匹配" : "修改"}
+                    onPressed={busy ? undefined : () => act(product, issue)}
+                  />
                 </div>
               );
             })}
