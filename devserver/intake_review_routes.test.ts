@@ -166,6 +166,13 @@ describe("intake confirmation", () => {
     expect(await intakeStock()).toMatchObject({ movements: 0 });
   });
 
+  it.each([["receipt"], ["hangtag"]] as const)("confirms a %s job under the photo family's path", async (family) => {
+    const job = reviewJob(family);
+    const answer = await manager.confirmReceipt(job.id, request([fresh]), key(8));
+    expect(answer.total_quantity).toBe(6);
+    expect(intakeJobs(server.state).get(job.id)!.status).toBe("committed");
+  });
+
   it("answers 40401 for another family's job of the same id", async () => {
     const job = reviewJob("scan");
     expect((await refusal(manager.confirmOneClick(job.id, request([fresh]), key(4)))).code).toBe(40401);

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { type IntakeFamily, type IntakeJobRec, intakeJobs } from "./intake_jobs";
+import { type IntakeJobRec, intakeJobs, photoFamilies } from "./intake_jobs";
 import type { ProductRec, SkuRec, UserRec } from "./records";
 import { can, type DevData, type DevState, requireStore } from "./state";
 import {
@@ -77,7 +77,9 @@ function requireWriter(user: UserRec): void {
 function jobOf(ctx: Ctx, family: ReviewFamily): IntakeJobRec {
   const user = signedIn(ctx).user;
   // Each family has its own ids; a job of another family or tenant is as unknown as a missing one.
-  return intakeJobs(ctx.state).find(Number(ctx.params.id), family as IntakeFamily, user.tenantId, user.storeIds);
+  // Hang-tag jobs are photo jobs too and are confirmed under "/receipt-intakes".
+  const families = family === "receipt" ? photoFamilies : family;
+  return intakeJobs(ctx.state).find(Number(ctx.params.id), families, user.tenantId, user.storeIds);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -17,6 +17,7 @@ import { registerRoutes } from "./http";
 import { registerIntakeJobHooks } from "./intake_jobs";
 import { intakeReviewRoutes, registerIntakeReviewTestHooks } from "./intake_review_routes";
 import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
+import { intakeTaskRoutes, registerReceiptImages } from "./intake_task_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
@@ -149,6 +150,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerMedia(app, state, signer);
   registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
   registerScanImages(app, state, signer);
+  registerReceiptImages(app, state, signer);
   registerRoutes(
     app,
     state,
@@ -179,6 +181,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...intakeRoutes,
       ...scanIntakeRoutes,
       ...intakeReviewRoutes,
+      ...intakeTaskRoutes,
       ...fileIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
