@@ -102,11 +102,13 @@ export function ReviewPage(props: { args: IntakeReviewArgs }) {
                     {spec !== null && <p className={`${doruTextClass("labelMedium")} ${styles.secondary}`}>{spec}</p>}
                     <p className={doruTextClass("bodyMedium")}>{issueText(issue.message)}</p>
                   </div>
-                  <DoruAction
-                    kind="text"
-                    label={issue.field === "match" ? "确认匹配" : "修改"}
-                    onPressed={busy ? undefined : () => act(product, issue)}
-                  />
+                  <span className={styles.issueAction}>
+                    <DoruAction
+                      kind="text"
+                      label={issue.field === "match" ? "确认匹配" : "修改"}
+                      onPressed={busy ? undefined : () => act(product, issue)}
+                    />
+                  </span>
                 </div>
               );
             })}
