@@ -37,6 +37,7 @@ import { ChartsSection } from "./gallery_sections/charts_section";
 import { DocumentsSection } from "./gallery_sections/documents_section";
 import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
+import { IntakeReviewSection } from "./gallery_sections/intake_review_section";
 import { IntakeSection } from "./gallery_sections/intake_section";
 import { LayoutSection } from "./gallery_sections/layout_section";
 import { LoadingSection } from "./gallery_sections/loading_section";
@@ -80,6 +81,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["audit", "审计与门店头像"],
   ["scanner", "扫码"],
   ["intake", "入库等待"],
+  ["intake-review", "入库核对与结果"],
 ];
 
 function AppearanceBar() {
@@ -154,6 +156,7 @@ function GalleryPage() {
         <AuditSection />
         <ScannerSection />
         <IntakeSection />
+        <IntakeReviewSection />
       </main>
     </div>
   );
