@@ -7,12 +7,12 @@
 import type { ReactNode } from "react";
 import type { AppRoute } from "../../core/navigation";
 import { useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { IconAction } from "../../widgets/icon_action";
 import styles from "./receipt_editor_sheet.module.css";
 
 /** Below this width (CSS px) the editors open as bottom sheets. */
@@ -51,15 +51,7 @@ export function ReceiptEditorPanel(props: { title: string; content: ReactNode; a
     <section className={styles.panel} aria-label={title}>
       <header className={styles.header}>
         <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>{title}</h2>
-        <button
-          type="button"
-          className={doruThemeClasses.iconButton}
-          aria-label="关闭"
-          title="关闭"
-          onClick={() => closeReceiptEditor(route)}
-        >
-          <DoruIcon icon={DoruIconData.close} size={24} />
-        </button>
+        <IconAction icon={DoruIconData.close} label="关闭" onPressed={() => closeReceiptEditor(route)} />
       </header>
       <div className={styles.divider} />
       <div className={styles.body}>{content}</div>

@@ -16,10 +16,11 @@ import {
 } from "react";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { AppRoute, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import {
   type DoruPopupContext,
@@ -28,6 +29,7 @@ import {
   rootNavigatorOf,
   usePopupFocus,
 } from "../../widgets/doru/popup_context";
+import { IconAction } from "../../widgets/icon_action";
 import { type DecodedPicture, ProductImageDecoderContext } from "../../widgets/product_image";
 import styles from "./receipt_source_image.module.css";
 import { type ReceiptImageSource, receiptImageCacheProvider, receiptPreviewKey } from "./receipt_source_image_loader";
@@ -152,10 +154,10 @@ function SourcePicture(props: { source: ReceiptImageSource; fit: "cover" | "cont
 
 function RetryButton(props: { onRetry: () => void }) {
   return (
-    <button type="button" className={styles.retry} onClick={props.onRetry} aria-label="点击重试">
+    <DoruPressable className={styles.retry} onPressed={props.onRetry} label="点击重试">
       <DoruIcon icon={DoruIconData.image} size={20} color="currentColor" />
       <span className={styles.retryText}>点击重试</span>
-    </button>
+    </DoruPressable>
   );
 }
 
@@ -336,15 +338,7 @@ function ReceiptGallery(props: {
   return (
     <div className={styles.gallery}>
       <header className={styles.galleryBar}>
-        <button
-          type="button"
-          className={`${doruThemeClasses.iconButton} ${styles.galleryClose}`}
-          aria-label="关闭"
-          title="关闭"
-          onClick={() => void requestClose(route)}
-        >
-          <DoruIcon icon={DoruIconData.close} size={24} color="currentColor" />
-        </button>
+        <IconAction icon={DoruIconData.close} label="关闭" color="#fff" onPressed={() => void requestClose(route)} />
         <h2 className={`${doruTextClass("titleMedium")} ${styles.galleryName}`}>{props.name}</h2>
         <span className={styles.galleryCounter} data-testid="receipt-gallery-counter">
           {`${index + 1}/${urls.length}`}
