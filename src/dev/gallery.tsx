@@ -31,6 +31,7 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
+import { IntakeReviewSection } from "./gallery_intake_review";
 import { ActionsSection } from "./gallery_sections/actions_section";
 import { AuditSection } from "./gallery_sections/audit_section";
 import { ChartsSection } from "./gallery_sections/charts_section";
@@ -154,6 +155,7 @@ function GalleryPage() {
         <AuditSection />
         <ScannerSection />
         <IntakeSection />
+        <IntakeReviewSection />
       </main>
     </div>
   );
