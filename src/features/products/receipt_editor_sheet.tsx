@@ -5,6 +5,7 @@
  * a row of equal actions kept clear of the bottom inset).
  */
 import type { ReactNode } from "react";
+import type { AppStore } from "../../core/app_store";
 import type { AppRoute } from "../../core/navigation";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -67,3 +68,9 @@ export function ReceiptEditorPanel(props: { title: string; content: ReactNode; a
     </section>
   );
 }
+
+/** What the intake's editor operations open their pop-ups from: the page's navigator and the app store. */
+export type ReceiptEditorUi = {
+  readonly navigator: DoruPopupContext;
+  readonly store: AppStore;
+};
