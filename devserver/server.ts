@@ -29,6 +29,7 @@ import { productEditorRefsRoutes } from "./product_editor_refs_routes";
 import { productEditorRoutes } from "./product_editor_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
+import { receiptUploadRoutes, registerReceiptImages } from "./receipt_upload_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { registerScanImages, scanIntakeRoutes } from "./scan_intake_routes";
@@ -147,6 +148,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerMedia(app, state, signer);
   registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
   registerScanImages(app, state, signer);
+  registerReceiptImages(app, state, signer);
   registerRoutes(
     app,
     state,
@@ -175,6 +177,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...workbenchCommandRoutes,
       ...goalRoutes,
       ...intakeRoutes,
+      ...receiptUploadRoutes,
       ...scanIntakeRoutes,
       ...fileIntakeRoutes,
       ...reportRoutes,
