@@ -16,6 +16,7 @@ import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
 import { registerIntakeJobHooks } from "./intake_jobs";
 import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
+import { intakeTaskRoutes, registerReceiptImages } from "./intake_task_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
@@ -179,6 +180,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...intakeRoutes,
       ...receiptUploadRoutes,
       ...scanIntakeRoutes,
+      ...intakeTaskRoutes,
       ...fileIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
