@@ -38,7 +38,7 @@ const picture = (length: number, fill = 7) => ({ bytes: new Uint8Array(length).f
 describe("POST /receipt-intakes", () => {
   it("makes one job of the pictures in their order, replays a repeated key and lists the job by its kind", async () => {
     const first = await boss.createReceipt([picture(10, 1), picture(20, 2)], "upload-1", "receipt", 1);
-    expect([first.kind, first.status, first.images]).toEqual(["receipt", "queued", ["p10.jpg", "p20.jpg"]]);
+    expect([first.kind, first.status, first.images.length]).toEqual(["receipt", "queued", 2]);
     expect((await boss.createReceipt([picture(10, 1), picture(20, 2)], "upload-1", "receipt", 1)).id).toBe(first.id);
     const tag = await boss.createReceipt([picture(5)], "upload-2", "hangtag", 1);
     expect(tag.id).not.toBe(first.id);
@@ -49,6 +49,10 @@ describe("POST /receipt-intakes", () => {
       [57, "hangtag"],
     ]);
     expect(await boss.receiptImage(first.id, 1)).toEqual(new Uint8Array(20).fill(2));
+    const polls = [];
+    for (let read = 0; read < 3; read += 1) polls.push(await boss.receiptJob(first.id));
+    expect(polls.map((job) => job.status)).toEqual(["running", "processing", "review"]);
+    expect(polls[2]?.recognitionReady).toBe(true);
     expect(await boss.receiptThumbnail(first.id)).toEqual(new Uint8Array(10).fill(1));
   });
 

@@ -1,11 +1,9 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { authenticate, type TokenSigner } from "./auth";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { type IntakeFamily, type IntakeJobRec, type IntakeStep, intakeJobJson, intakeJobs } from "./intake_jobs";
+import { createOneClickJob, createPhotoJob, intakeJobJson, intakeJobs } from "./intake_jobs";
 import { oneClickCodeSummary } from "./intake_routes";
 import type { UserRec } from "./records";
-import { can, type DevState, requirePermission, requireStore } from "./state";
-import { ApiError, badRequest, errorEnvelope, httpStatusFor, type JsonObject, notFoundMessage } from "./wire";
+import { can, requirePermission, requireStore } from "./state";
+import { ApiError, badRequest, type JsonObject } from "./wire";
 
 /**
  * The upload side of photo intake: pictures of a supplier receipt or of hang tags sent in one multipart
@@ -48,57 +46,6 @@ function storeField(text: string | undefined): number {
   return Number(text);
 }
 
-// The job store keeps photo kinds as families of their own; its type learns them from their owner.
-const photoFamily = (kind: PhotoKind) => kind as IntakeFamily;
-
-/** The phases of a photo job after its upload: queue, recognition, then review with recognised lines. */
-function photoSteps(kind: PhotoKind, pictures: number): IntakeStep[] {
-  return [
-    { status: "queued", queueAhead: 1, progress: "排队中，前面还有 1 个任务" },
-    { status: "running", queueAhead: null, progress: `正在识别 ${pictures} 张图片` },
-    { status: "processing", progress: "正在整理商品明细" },
-    {
-      status: "review",
-      progress: "识别完成，请核对商品",
-      apply: (job) => {
-        job.result = kind === "hangtag" ? hangtagResult() : receiptResult(pictures);
-      },
-    },
-  ];
-}
-
-function receiptResult(pictures: number): JsonObject {
-  const sku = (color: string, size: string, quantity: number) => ({
-    color,
-    size,
-    quantity,
-    cost_price: "59",
-    source_refs: [`line-${color}-${size}`],
-  });
-  return {
-    kind: "receipt",
-    schema_version: 2,
-    scope: "single",
-    quality: { version: 2, passed: true },
-    summary: { complete: true },
-    products: [
-      { name: "识别连衣裙", code: "R2601", skus: [sku("黑色", "M", 2), sku("黑色", "L", 1)] },
-      { name: "识别针织衫", code: "R2602", skus: [sku("白色", "S", 3)] },
-    ],
-    source_map: Array.from({ length: pictures }, (_, index) => ({ ref: `page-${index + 1}`, image: index + 1 })),
-  };
-}
-
-function hangtagResult(): JsonObject {
-  return {
-    kind: "hangtag",
-    schema_version: 1,
-    products: [
-      { name: "吊牌外套", code: "H2601", skus: [{ color: "藏青", size: "L", quantity: 1, cost_price: "129" }] },
-    ],
-  };
-}
-
 /**
  * Multipart POST "/receipt-intakes": "store_id", "kind" ("receipt" or "hangtag") and 1 to 9 "images" in
  * the order they are recognised, at most 10 MiB each and 30 MiB together (both inclusive; else 41301).
@@ -120,29 +67,18 @@ function createReceipt(ctx: Ctx): JsonObject {
   }
   const total = pictures.reduce((sum, picture) => sum + picture.bytes.length, 0);
   if (total > maxReceiptUploadBytes) throw new ApiError(41301, "票据图片总计不能超过30MB");
-  const job = intakeJobs(ctx.state).create(
+  const job = createPhotoJob(
+    ctx.state,
     {
-      family: photoFamily(kind as PhotoKind),
       tenantId: user.tenantId,
       scope: signedIn(ctx).scope,
       storeId,
-      status: "queued",
-      progress: "图片已收到，正在排队",
+      family: kind as PhotoKind,
       images: pictures.map((picture) => picture.bytes),
-      steps: photoSteps(kind as PhotoKind, pictures.length),
-      extra: { names: pictures.map((picture) => picture.filename) },
     },
     ctx.now,
   );
-  return photoJobJson(job, false);
-}
-
-function photoJobJson(job: IntakeJobRec, summary: boolean): JsonObject {
-  const json = intakeJobJson(job, summary);
-  const names = job.extra.names;
-  if (Array.isArray(names))
-    json.images = names.map((name, index) => (typeof name === "string" && name !== "" ? name : `image-${index}.jpg`));
-  return json;
+  return intakeJobJson(job);
 }
 
 /** The unfinished jobs seeded for store 1 of the demo tenant: a receipt awaiting review and a queued hang-tag photo. */
@@ -164,9 +100,9 @@ function receiptJobs(ctx: Ctx): JsonObject[] {
   if (kind === "assistant") return [];
   if (!(photoKinds as readonly string[]).includes(kind)) throw badRequest("识别类型无效");
   const made = intakeJobs(ctx.state)
-    .list(photoFamily(kind as PhotoKind), user.tenantId, user.storeIds)
+    .list(kind as PhotoKind, user.tenantId, user.storeIds)
     .filter((job) => job.historyDeletedAt === null)
-    .map((job) => photoJobJson(job, true));
+    .map((job) => intakeJobJson(job, true));
   return [...made, ...seededJobs(ctx).filter((job) => job.kind === kind)];
 }
 
@@ -215,75 +151,8 @@ function claimOneClick(ctx: Ctx): JsonObject {
     .find((job) => job.extra.code === code);
   // A code takes goods in once; a second claim under a new key is a definite refusal.
   if (claimed !== undefined) throw new ApiError(40901, "该一键入库码已领取");
-  const job = intakeJobs(ctx.state).create(
-    {
-      family: "oneclick",
-      tenantId: user.tenantId,
-      scope: signedIn(ctx).scope,
-      storeId,
-      status: "processing",
-      progress: "正在读取入库码商品",
-      steps: [
-        {
-          status: "review",
-          progress: "请核对商品",
-          apply: (target) => {
-            target.result = { kind: "oneclick", schema_version: 1, products: [] };
-          },
-        },
-      ],
-      extra: { code },
-    },
-    ctx.now,
-  );
+  const job = createOneClickJob(ctx.state, user.tenantId, storeId, ctx.now);
+  job.scope = signedIn(ctx).scope;
+  job.extra.code = code;
   return { ...intakeJobJson(job), is_oneclick: true };
-}
-
-/**
- * The pictures of photo jobs as bytes: "/receipt-intakes/:id/images/:index" and "/receipt-intakes/:id/thumbnail"
- * (the first picture), for the job's tenant in one of the account's stores only.
- */
-export function registerReceiptImages(app: FastifyInstance, state: DevState, signer: TokenSigner): void {
-  const notFound = (reply: FastifyReply) => reply.code(404).send(errorEnvelope(new ApiError(40401, notFoundMessage)));
-  const serve = async (
-    authorization: string | undefined,
-    reply: FastifyReply,
-    idText: string,
-    index: number,
-  ): Promise<FastifyReply> => {
-    let user: UserRec;
-    try {
-      user = authenticate(state, signer, authorization, Date.now()).user;
-    } catch (error) {
-      if (!(error instanceof ApiError)) throw error;
-      return reply.code(httpStatusFor(error.code)).send(errorEnvelope(error));
-    }
-    if (!/^[1-9]\d{0,15}$/.test(idText) || index < 0) return notFound(reply);
-    const id = Number(idText);
-    const job = photoKinds
-      .map((kind) => {
-        try {
-          return intakeJobs(state).find(id, photoFamily(kind), user.tenantId, user.storeIds);
-        } catch {
-          return undefined;
-        }
-      })
-      .find((found) => found !== undefined);
-    const bytes = job?.images[index];
-    if (bytes === undefined) return notFound(reply);
-    return reply.code(200).type("image/jpeg").header("cache-control", "private, no-store").send(bytes);
-  };
-  app.get<{ Params: { id: string; index: string } }>(
-    "/api/v1/receipt-intakes/:id/images/:index",
-    async (request, reply) =>
-      serve(
-        request.headers.authorization,
-        reply,
-        request.params.id,
-        /^(0|[1-9]\d{0,3})$/.test(request.params.index) ? Number(request.params.index) : -1,
-      ),
-  );
-  app.get<{ Params: { id: string } }>("/api/v1/receipt-intakes/:id/thumbnail", async (request, reply) =>
-    serve(request.headers.authorization, reply, request.params.id, 0),
-  );
 }

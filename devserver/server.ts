@@ -30,7 +30,7 @@ import { productEditorRefsRoutes } from "./product_editor_refs_routes";
 import { productEditorRoutes } from "./product_editor_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
-import { receiptUploadRoutes, registerReceiptImages } from "./receipt_upload_routes";
+import { receiptUploadRoutes } from "./receipt_upload_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { registerScanImages, scanIntakeRoutes } from "./scan_intake_routes";
