@@ -38,6 +38,7 @@ import { DocumentsSection } from "./gallery_sections/documents_section";
 import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
 import { IntakeSection } from "./gallery_sections/intake_section";
+import { IntakeUploadSection } from "./gallery_sections/intake_upload_section";
 import { LayoutSection } from "./gallery_sections/layout_section";
 import { LoadingSection } from "./gallery_sections/loading_section";
 import { MemberTiersSection } from "./gallery_sections/member_tiers_section";
@@ -80,6 +81,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["audit", "审计与门店头像"],
   ["scanner", "扫码"],
   ["intake", "入库等待"],
+  ["intake-upload", "票据上传"],
 ];
 
 function AppearanceBar() {
@@ -154,6 +156,7 @@ function GalleryPage() {
         <AuditSection />
         <ScannerSection />
         <IntakeSection />
+        <IntakeUploadSection />
       </main>
     </div>
   );

@@ -199,7 +199,7 @@ export function ReceiptImagesPanel(props: {
     <section className={styles.panel} aria-label={title}>
       <div className={styles.header}>
         <div className={styles.titleGroup}>
-          <span className={doruTextClass("titleSmall")}>{title}</span>
+          <span className={`${doruTextClass("titleSmall")} ${styles.title}`}>{title}</span>
           <span className={styles.counter} data-key="receipt-image-count">
             {count}/{max}
           </span>
