@@ -254,6 +254,8 @@ export class ReceiptIntakeController {
   _recentHasMore = false;
   _loadingMore = false;
 
+  /** The task draft could not be read or used; the page offers to set it aside and start again. */
+  draftDamaged = false;
   /** The view is mounted; cleared on disposal. */
   mounted = true;
   /** The app's life-cycle state; null while not yet known (counts as the foreground). */
