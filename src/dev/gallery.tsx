@@ -40,6 +40,7 @@ import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
 import { IntakeReviewSection } from "./gallery_sections/intake_review_section";
 import { IntakeSection } from "./gallery_sections/intake_section";
+import { IntakeUploadSection } from "./gallery_sections/intake_upload_section";
 import { LayoutSection } from "./gallery_sections/layout_section";
 import { LoadingSection } from "./gallery_sections/loading_section";
 import { MemberTiersSection } from "./gallery_sections/member_tiers_section";
@@ -83,6 +84,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["scanner", "扫码"],
   ["intake", "入库等待"],
   ["intake-review", "入库核对与结果"],
+  ["intake-upload", "票据上传"],
 ];
 
 function AppearanceBar() {
@@ -158,6 +160,7 @@ function GalleryPage() {
         <ScannerSection />
         <IntakeSection />
         <IntakeReviewSection />
+        <IntakeUploadSection />
       </main>
     </div>
   );
