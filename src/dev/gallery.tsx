@@ -31,7 +31,7 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
-import { IntakeReviewSection } from "./gallery_intake_review";
+import { IntakeReviewSection as IntakeReviewListSection } from "./gallery_intake_review";
 import { ActionsSection } from "./gallery_sections/actions_section";
 import { AuditSection } from "./gallery_sections/audit_section";
 import { ChartsSection } from "./gallery_sections/charts_section";
@@ -160,6 +160,7 @@ function GalleryPage() {
         <ScannerSection />
         <IntakeSection />
         <IntakeReviewSection />
+        <IntakeReviewListSection />
         <IntakeUploadSection />
       </main>
     </div>

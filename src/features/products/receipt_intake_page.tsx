@@ -16,6 +16,7 @@ import {
 } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import type { Navigator } from "../../core/navigation/navigator";
 import { useNavigator, useRoute } from "../../core/navigation/navigator_view";
 import { AppRoute } from "../../core/navigation/route";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -30,6 +31,11 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 import { IconAction } from "../../widgets/icon_action";
 import { waitForWorkspaceSelection } from "./intake_workspace";
+import { _editCompleted, _finish, _printBatchLabels, _saveCompletedEdit } from "./receipt_amend";
+import { _loadBarcodeOptions } from "./receipt_barcode_policy";
+import { _batchBar } from "./receipt_batch";
+import { _confirm, _openReview, _refreshValidation, bindIntakeReview, markIntakeListsStale } from "./receipt_confirm";
+import { ReceiptImagesPanel } from "./receipt_images_panel";
 import styles from "./receipt_intake_page.module.css";
 import {
   ReceiptIntakeController,
@@ -40,14 +46,23 @@ import {
   receiptIntakePageParams,
 } from "./receipt_intake_state";
 import { _initialize, _refresh, _showTask, lifecycleChanged } from "./receipt_intake_task";
-import { _persist, setDamagedDraftAside } from "./receipt_intake_task_draft";
+import { _clearTaskDraft, _persist, setDamagedDraftAside } from "./receipt_intake_task_draft";
 import { _cancelScan, _syncHomeStore, scanWaiting } from "./receipt_intake_task_header";
+import { _getRecent, _openRecent, _recentPage, _refreshRecent, _scheduleRecentRefresh } from "./receipt_recent_jobs";
+import { _reviewBody } from "./receipt_review";
+import type { ReceiptReviewHooks } from "./receipt_review_hooks";
+import { intakeReviewPageServices } from "./receipt_review_report_page";
+import { _editSku } from "./receipt_sku_editor";
+import { _loadStoreRefs } from "./receipt_store_refs";
+import { _successBody } from "./receipt_success_view";
 import { ReceiptTaskHeader, ScanWaitingBody, type TaskHeaderSlots, TaskNotice } from "./receipt_task_header";
+import { ReceiptUploadFace } from "./receipt_upload_face";
+import { _chooseImageSource, _claimNative, _recognize } from "./receipt_upload_face_ops";
 import { ScanWaitingTransition } from "./scan_intake_waiting";
 import { ScanReceiptList } from "./scan_receipt_list";
 
-/** The views of the other parts that the page places; each defaults to a plain stand-in. */
-export type ReceiptIntakeViews = {
+/** The views of the other parts that the page places. */
+type ReceiptIntakeViews = {
   uploadBody: (page: ReceiptIntakeController) => ReactNode;
   reviewBody: (page: ReceiptIntakeController, header: ReactNode) => ReactNode;
   successBody: (page: ReceiptIntakeController) => ReactNode;
@@ -57,8 +72,8 @@ export type ReceiptIntakeViews = {
   withRobot: (page: ReceiptIntakeController, child: ReactNode) => ReactNode;
 };
 
-/** The operations of the bottom bar that other parts own. */
-export type ReceiptIntakeActions = {
+/** The operations of the bottom and app bars that other parts own. */
+type ReceiptIntakeActions = {
   _recognize: (page: ReceiptIntakeController) => Promise<void>;
   _confirm: (page: ReceiptIntakeController, withStock: boolean) => Promise<void>;
   _saveCompletedEdit: (page: ReceiptIntakeController) => Promise<void>;
@@ -68,61 +83,46 @@ export type ReceiptIntakeActions = {
   _resolveAssistantConflict: (page: ReceiptIntakeController) => Promise<void>;
 };
 
-function ProductList(props: { page: ReceiptIntakeController; header: ReactNode }) {
-  return (
-    <div className={styles.list}>
-      {props.header}
-      {props.page._products.map((product) => (
-        <section key={product.id} className={styles.card} data-testid={`receipt-product-${product.id}`}>
-          <h3 className={doruTextClass("titleMedium")}>{product.name}</h3>
-          <ul>
-            {product.skus.map((sku) => (
-              <li key={sku.id}>{`${sku.color} / ${sku.size} × ${sku.quantity}`}</li>
-            ))}
-          </ul>
-        </section>
-      ))}
-    </div>
-  );
-}
-
-const standInViews: ReceiptIntakeViews = {
-  uploadBody: (page) => <p className={styles.centred}>{page._title}</p>,
-  reviewBody: (page, header) => <ProductList page={page} header={header} />,
-  successBody: () => <p className={styles.centred}>入库完成</p>,
-  batchBar: () => null,
-  withRobot: (_, child) => child,
+/** The operations of other parts that the page's own steps start. */
+const intakeParts: Partial<ReceiptIntakeParts> = {
+  _loadStoreRefs,
+  _loadBarcodeOptions,
+  _getRecent,
+  _recentPage,
+  _scheduleRecentRefresh,
+  _refreshRecent,
+  _chooseImageSource,
+  _claimNative,
+  _openRecent,
 };
 
-const noActions: ReceiptIntakeActions = {
-  _recognize: async () => {},
-  _confirm: async () => {},
-  _saveCompletedEdit: async () => {},
-  _editCompleted: async () => {},
-  _finish: async () => {},
-  _printBatchLabels: async () => {},
+const intakeActions: ReceiptIntakeActions = {
+  _recognize,
+  _confirm,
+  _saveCompletedEdit,
+  _editCompleted,
+  _finish,
+  _printBatchLabels,
+  // The assistant and its conflicts arrive with the assistant's pages.
   _resolveAssistantConflict: async () => {},
 };
 
-/** What the page's parts wire in: views, bar operations and the operations of the page's steps. */
-export type ReceiptIntakeWiring = {
-  views: ReceiptIntakeViews;
-  actions: ReceiptIntakeActions;
-  parts: Partial<ReceiptIntakeParts>;
-};
-
-let wiring: ReceiptIntakeWiring = { views: standInViews, actions: noActions, parts: {} };
-
-/** Installs the parts' views and operations (the intake area does so once, when it loads). */
-export function wireReceiptIntake(given: {
-  views?: Partial<ReceiptIntakeViews>;
-  actions?: Partial<ReceiptIntakeActions>;
-  parts?: Partial<ReceiptIntakeParts>;
-}): void {
-  wiring = {
-    views: { ...wiring.views, ...given.views },
-    actions: { ...wiring.actions, ...given.actions },
-    parts: { ...wiring.parts, ...given.parts },
+function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews {
+  const ui = { navigator, store };
+  const hooks = (page: ReceiptIntakeController): Partial<ReceiptReviewHooks> => ({
+    _editSku: (product, sku, focusField) => _editSku(page, ui, product, sku, { focusField: focusField ?? null }),
+    _openReview: () => _openReview(page),
+    _refreshValidation: () => _refreshValidation(page),
+  });
+  return {
+    uploadBody: (page) => (
+      <ReceiptUploadFace page={page} showTask={(p, id, oneClick) => _showTask(p, id, { native: oneClick })} />
+    ),
+    reviewBody: (page, header) => _reviewBody(page, { taskHeader: header }, hooks(page)),
+    successBody: (page) => _successBody(page),
+    batchBar: (page) => _batchBar(page, hooks(page)),
+    imagesPanel: (page) => <ReceiptImagesPanel page={page} upload={false} context={navigator} />,
+    withRobot: (_, child) => child,
   };
 }
 
@@ -167,7 +167,11 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
       api: store.get(apiClientProvider),
       environment: appEnvironment(store),
       host,
-      parts: wiring.parts,
+      parts: intakeParts,
+    });
+    bindIntakeReview(controller, {
+      ...intakeReviewPageServices(navigator, () => markIntakeListsStale(store)),
+      clearTaskDraft: () => _clearTaskDraft(controller),
     });
     controller.saveDraft = (options) => _persist(controller, options);
     controller.lifecycle = lifecycleNow();
@@ -211,7 +215,8 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
     );
   }
 
-  const { views, actions } = wiring;
+  const views = intakeViews(navigator, store);
+  const actions = intakeActions;
   const ready = page.draftsReady;
   const title = pageTitle(page);
   const appActions: ReactNode[] = [];
