@@ -7,11 +7,10 @@
 export { FileIntakePage } from "../features/products/file_intake_page";
 export {
   OneClickCodeDialog,
-  OneClickIntakePage,
   OneClickScannerPage,
   pushOneClickScanner,
   showOneClickCodeDialog,
 } from "../features/products/one_click_intake_page";
 export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/products/receipt_capture_page";
-export { ReceiptIntakePage } from "../features/products/receipt_intake_page";
+export { OneClickIntakePage, ReceiptIntakePage } from "../features/products/receipt_intake_page";
 export { ScanQRControls } from "../features/products/scan_qr_controls";

@@ -570,3 +570,11 @@ async function showTaskActions(page: ReceiptIntakeController, navigator: Paramet
     else await page.parts._editImages(page);
   }
 }
+
+/**
+ * The one-click intake entry ("/products/one-click-intake"): the scan upload page, opening the
+ * capture at once with `camera`, or claiming the given `code` at once.
+ */
+export function OneClickIntakePage(props: { camera: boolean; code: string | null }) {
+  return <ReceiptIntakePage scan camera={props.camera} code={props.code} />;
+}
