@@ -57,12 +57,12 @@ async function reviewingPage(code = "") {
   const services = {
     showIntakeReview: vi.fn<IntakeReviewServices["showIntakeReview"]>(async () => null),
     markStale: vi.fn(),
-    clearTaskDraft: vi.fn(async () => {}),
   };
   bindIntakeReview(page, services);
   const barcodeLoads = vi.fn(async () => {});
   page.parts._loadBarcodeOptions = barcodeLoads;
-  return { page, environment, saves, services, barcodeLoads, jobId: rec.id };
+  const cleared = vi.spyOn(client.draftStore, "clear");
+  return { page, environment, saves, services, barcodeLoads, cleared, jobId: rec.id };
 }
 
 async function stock(): Promise<JsonObject> {
@@ -71,7 +71,7 @@ async function stock(): Promise<JsonObject> {
 
 describe("_confirm", () => {
   it("stores the request and key before sending, and shows the result only after the answer passed", async () => {
-    const { page, saves, services } = await reviewingPage();
+    const { page, saves, services, cleared } = await reviewingPage();
     const sent = vi.spyOn(client, "confirmScan");
     await _confirm(page, true);
     expect(page._committed).toMatchObject({ with_stock: true, total_quantity: 6 });
@@ -79,7 +79,10 @@ describe("_confirm", () => {
     // The last save before the send already held the body byte for byte, with the key it went with.
     expect(saves.at(-1)).toEqual({ submitted: JSON.stringify(body), key: sent.mock.calls[0]![2] });
     expect(JSON.stringify(body)).toBe(JSON.stringify(_reviewRequest(page, true)));
-    expect([services.markStale.mock.calls.length, services.clearTaskDraft.mock.calls.length]).toEqual([1, 1]);
+    expect([services.markStale.mock.calls.length, cleared.mock.calls]).toEqual([
+      1,
+      [[page._account, `scan_intake:job:${page.params.id}`]],
+    ]);
     expect([page._busy, page._error]).toEqual([false, null]);
     expect(await stock()).toMatchObject({ movements: 2, units: 6 });
   });
@@ -173,7 +176,7 @@ describe("_confirm", () => {
   });
 
   it("changes nothing when the account switched while the answer was on its way", async () => {
-    const { page, environment, services } = await reviewingPage();
+    const { page, environment, cleared } = await reviewingPage();
     const confirmScan = client.confirmScan.bind(client);
     vi.spyOn(client, "confirmScan").mockImplementation(async (...args) => {
       const answer = await confirmScan(...args);
@@ -182,7 +185,7 @@ describe("_confirm", () => {
     });
     await _confirm(page, true);
     expect(page._committed).toBeNull();
-    expect(services.clearTaskDraft).not.toHaveBeenCalled();
+    expect(cleared).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { failureText } from "../../core/user_error_message";
 import { workbenchProvider } from "../../core/workbench/workbench_providers";
 import { productsProvider } from "./products_page_state";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
+import { _clearTaskDraft } from "./receipt_intake_task_draft";
 
 type AppStore = ReturnType<typeof createStore>;
 
@@ -36,8 +37,7 @@ export type IntakeMatchArgs = {
 
 /**
  * What the validation, confirmation and success steps need beyond the controller: the pages they
- * open, the lists they mark stale, the task draft they delete, and the editors of other parts an
- * issue opens. The page binds the real ones; tests bind fakes.
+ * open, the lists they mark stale, and the editors of other parts an issue opens. The page binds the real ones; tests bind fakes.
  */
 export interface IntakeReviewServices {
   /** Resolves true when the user confirmed, null when the review page was dismissed. */
@@ -46,8 +46,6 @@ export interface IntakeReviewServices {
   showIntakeMatch(args: IntakeMatchArgs): Promise<JsonObject | null>;
   /** Marks the product list, the stock list and the workbench summary stale. */
   markStale(): void;
-  /** Deletes the task draft. */
-  clearTaskDraft(): Promise<void>;
   /** Opens the label printing page for these products and SKUs and waits until it closes. */
   openLabels(skusByProduct: ReadonlyMap<number, ReadonlySet<number>>): Promise<void>;
   /** A short notice that goes away by itself. */
@@ -63,7 +61,6 @@ const noServices: IntakeReviewServices = {
   showIntakeReview: async () => null,
   showIntakeMatch: async () => null,
   markStale: () => {},
-  clearTaskDraft: async () => {},
   openLabels: async () => {},
   snack: () => {},
   editSku: async () => {},
@@ -295,7 +292,7 @@ export async function _confirm(page: ReceiptIntakeController, withStock: boolean
     page._quickActions.clear();
     page.changed();
     intakeReviewServices(page).markStale();
-    await intakeReviewServices(page).clearTaskDraft();
+    await _clearTaskDraft(page);
   } catch (error) {
     if (!page._active) return;
     await confirmFailed(page, error);
