@@ -46,6 +46,8 @@ export interface IntakeReviewServices {
   showIntakeMatch(args: IntakeMatchArgs): Promise<JsonObject | null>;
   /** Marks the product list, the stock list and the workbench summary stale. */
   markStale(): void;
+  /** Deletes the task draft; unbound, the task draft's own clear does it. */
+  clearTaskDraft: (() => Promise<void>) | null;
   /** Opens the label printing page for these products and SKUs and waits until it closes. */
   openLabels(skusByProduct: ReadonlyMap<number, ReadonlySet<number>>): Promise<void>;
   /** A short notice that goes away by itself. */
@@ -61,6 +63,7 @@ const noServices: IntakeReviewServices = {
   showIntakeReview: async () => null,
   showIntakeMatch: async () => null,
   markStale: () => {},
+  clearTaskDraft: null,
   openLabels: async () => {},
   snack: () => {},
   editSku: async () => {},
@@ -78,6 +81,11 @@ export function bindIntakeReview(page: ReceiptIntakeController, services: Partia
 
 export function intakeReviewServices(page: ReceiptIntakeController): IntakeReviewServices {
   return bound.get(page) ?? noServices;
+}
+
+/** Deletes the task draft through the bound service, else through the task draft's own clear. */
+export function clearTaskDraftOf(page: ReceiptIntakeController): Promise<void> {
+  return intakeReviewServices(page).clearTaskDraft?.() ?? _clearTaskDraft(page);
 }
 
 /** The three lists an intake changes, marked stale so they reload. */
@@ -292,7 +300,7 @@ export async function _confirm(page: ReceiptIntakeController, withStock: boolean
     page._quickActions.clear();
     page.changed();
     intakeReviewServices(page).markStale();
-    await _clearTaskDraft(page);
+    await clearTaskDraftOf(page);
   } catch (error) {
     if (!page._active) return;
     await confirmFailed(page, error);
