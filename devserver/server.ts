@@ -31,6 +31,7 @@ import { productEditorRefsRoutes } from "./product_editor_refs_routes";
 import { productEditorRoutes } from "./product_editor_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
+import { receiptUploadRoutes } from "./receipt_upload_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { registerScanImages, scanIntakeRoutes } from "./scan_intake_routes";
@@ -179,6 +180,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...workbenchCommandRoutes,
       ...goalRoutes,
       ...intakeRoutes,
+      ...receiptUploadRoutes,
       ...scanIntakeRoutes,
       ...intakeReviewRoutes,
       ...intakeTaskRoutes,
