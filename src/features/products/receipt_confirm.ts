@@ -143,7 +143,7 @@ export async function _openReview(page: ReceiptIntakeController): Promise<void> 
     result = await intakeReviewServices(page).showIntakeReview({
       report: () => page._report,
       products: () => page._products,
-      issueHandler: (product, issue) => _reviewIssue(page, product, issue),
+      issueHandler: (product, issue) => reviewIssueHandler(page, product, issue),
       refresh: () => _refreshValidation(page),
       withStock: page._reviewWithStock,
     });
@@ -159,7 +159,11 @@ export async function _openReview(page: ReceiptIntakeController): Promise<void> 
 }
 
 /** Acts on one issue of the review page. */
-export async function _reviewIssue(page: ReceiptIntakeController, product: ReceiptProductDraft, issue: JsonObject) {
+export async function reviewIssueHandler(
+  page: ReceiptIntakeController,
+  product: ReceiptProductDraft,
+  issue: JsonObject,
+) {
   if (!page._active || page._locked) return;
   const services = intakeReviewServices(page);
   const field = typeof issue.field === "string" ? issue.field : "";
