@@ -70,14 +70,14 @@ async function confirmedPage(family: "oneclick" | "scan" = "oneclick") {
   });
   const services = {
     markStale: vi.fn(),
-    clearTaskDraft: vi.fn(async () => {}),
     snack: vi.fn(),
     openLabels: vi.fn(async () => {}),
   };
   bindIntakeReview(page, services);
+  const cleared = vi.spyOn(client.draftStore, "clear");
   await _confirm(page, true);
   expect(page._committed).not.toBeNull();
-  return { page, host, services, environment };
+  return { page, host, services, environment, cleared };
 }
 
 function serverSkus(): { sale: number; wholesale: number; stock: number }[] {
@@ -155,10 +155,11 @@ describe("finishing and labels", () => {
     ["a one-click task closes with true", "oneclick" as const, true],
     ["a scan task closes with a done exit", "scan" as const, new _ReceiptTaskExit(true)],
   ])("%s", async (_, family, closed) => {
-    const { page, host, services } = await confirmedPage(family);
+    const { page, host, cleared } = await confirmedPage(family);
     await _finish(page);
     expect(host.closed).toEqual([closed]);
-    expect(services.clearTaskDraft).toHaveBeenCalledTimes(2);
+    // Once after the confirmation, once on finishing.
+    expect(cleared).toHaveBeenCalledTimes(2);
   });
 
   it("opens label printing for exactly the batch's SKUs, and refuses another store's batch", async () => {

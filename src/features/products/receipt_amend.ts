@@ -7,7 +7,7 @@ import { buildAmendment } from "../../core/intake/intake_amendment";
 import { FormatError, isJsonObject, type JsonObject } from "../../core/json";
 import { ReceiptProductDraft } from "../../core/receipt_drafts";
 import { failureText } from "../../core/user_error_message";
-import { _confirmPath, intakeReviewServices } from "./receipt_confirm";
+import { _confirmPath, clearTaskDraftOf, intakeReviewServices } from "./receipt_confirm";
 import { _ReceiptTaskExit, type ReceiptIntakeController } from "./receipt_intake_state";
 
 /** "完成": settles this task's pending confirmation, deletes the task draft and closes the page. */
@@ -19,7 +19,7 @@ export async function _finish(page: ReceiptIntakeController): Promise<void> {
   try {
     const pending = await page._api.pendingTransaction();
     if (pending !== null && pending.path === _confirmPath(page)) await page._api.resumePendingTransaction();
-    await services.clearTaskDraft();
+    await clearTaskDraftOf(page);
     if (page._active) {
       services.markStale();
       page.host.close(page._file ? true : new _ReceiptTaskExit(true));

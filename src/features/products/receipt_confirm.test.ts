@@ -3,9 +3,16 @@ import { hook, signedIn } from "../../../devserver/client_harness";
 import { intakeJobs } from "../../../devserver/intake_jobs";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import type { ApiClient } from "../../core/api_client/api_client";
+import { IntakeReviewReport } from "../../core/intake/intake_review_report";
 import { barcodeOptionsOf, productDraftOf } from "../../core/intake/intake_test_fixtures";
 import { FormatError, type JsonObject } from "../../core/json";
-import { _confirm, _reviewRequest, bindIntakeReview, type IntakeReviewServices } from "./receipt_confirm";
+import {
+  _confirm,
+  _reviewRequest,
+  bindIntakeReview,
+  type IntakeReviewServices,
+  reviewIssueHandler,
+} from "./receipt_confirm";
 import { TestIntakeEnvironment, testIntakePage } from "./receipt_intake_task_fixture";
 
 let server: DevServer;
@@ -57,12 +64,12 @@ async function reviewingPage(code = "") {
   const services = {
     showIntakeReview: vi.fn<IntakeReviewServices["showIntakeReview"]>(async () => null),
     markStale: vi.fn(),
-    clearTaskDraft: vi.fn(async () => {}),
   };
   bindIntakeReview(page, services);
   const barcodeLoads = vi.fn(async () => {});
   page.parts._loadBarcodeOptions = barcodeLoads;
-  return { page, environment, saves, services, barcodeLoads, jobId: rec.id };
+  const cleared = vi.spyOn(client.draftStore, "clear");
+  return { page, environment, saves, services, barcodeLoads, cleared, jobId: rec.id };
 }
 
 async function stock(): Promise<JsonObject> {
@@ -71,7 +78,7 @@ async function stock(): Promise<JsonObject> {
 
 describe("_confirm", () => {
   it("stores the request and key before sending, and shows the result only after the answer passed", async () => {
-    const { page, saves, services } = await reviewingPage();
+    const { page, saves, services, cleared } = await reviewingPage();
     const sent = vi.spyOn(client, "confirmScan");
     await _confirm(page, true);
     expect(page._committed).toMatchObject({ with_stock: true, total_quantity: 6 });
@@ -79,7 +86,10 @@ describe("_confirm", () => {
     // The last save before the send already held the body byte for byte, with the key it went with.
     expect(saves.at(-1)).toEqual({ submitted: JSON.stringify(body), key: sent.mock.calls[0]![2] });
     expect(JSON.stringify(body)).toBe(JSON.stringify(_reviewRequest(page, true)));
-    expect([services.markStale.mock.calls.length, services.clearTaskDraft.mock.calls.length]).toEqual([1, 1]);
+    expect([services.markStale.mock.calls.length, cleared.mock.calls]).toEqual([
+      1,
+      [[page._account, `scan_intake:job:${page.params.id}`]],
+    ]);
     expect([page._busy, page._error]).toEqual([false, null]);
     expect(await stock()).toMatchObject({ movements: 2, units: 6 });
   });
@@ -173,7 +183,7 @@ describe("_confirm", () => {
   });
 
   it("changes nothing when the account switched while the answer was on its way", async () => {
-    const { page, environment, services } = await reviewingPage();
+    const { page, environment, cleared } = await reviewingPage();
     const confirmScan = client.confirmScan.bind(client);
     vi.spyOn(client, "confirmScan").mockImplementation(async (...args) => {
       const answer = await confirmScan(...args);
@@ -182,7 +192,7 @@ describe("_confirm", () => {
     });
     await _confirm(page, true);
     expect(page._committed).toBeNull();
-    expect(services.clearTaskDraft).not.toHaveBeenCalled();
+    expect(cleared).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -222,5 +232,61 @@ describe("_confirm", () => {
     await _confirm(page, true);
     expect(page._error).toBe(message);
     expect(validations).not.toHaveBeenCalled();
+  });
+});
+
+describe("reviewIssueHandler", () => {
+  function handlerPage() {
+    const validateIntake = vi.fn(async () => ({ issues: [], items: [], token: "t2" }));
+    const { page } = testIntakePage({ scan: true, id: 9 }, { validateIntake } as unknown as ApiClient);
+    page._storeId = 1;
+    page._barcodeOptions = barcodeOptionsOf(1);
+    page._products = [productDraftOf("p1", "T恤", [["白", "M", "1", "1"]])];
+    page._matchResolutions.set("p1", { action: "new", auto_code: false });
+    const saved = vi.fn(async () => {});
+    page.saveDraft = saved;
+    const services = {
+      showIntakeMatch: vi.fn<IntakeReviewServices["showIntakeMatch"]>(async () => ({ action: "reuse", target_id: 41 })),
+      editSku: vi.fn(async () => {}),
+      editProduct: vi.fn(async () => {}),
+    };
+    bindIntakeReview(page, services);
+    return { page, services, validateIntake, saved, product: page._products[0]! };
+  }
+
+  it("opens the match page on a taken code with a copy of the stored decision, and keeps its answer", async () => {
+    const { page, services, saved, product } = handlerPage();
+    page._report = IntakeReviewReport.fromJson({ items: [{ product_id: "p1", source_key: "s", candidates: [] }] });
+    await reviewIssueHandler(page, product, { product_id: "p1", field: "code", code: "code_occupied" });
+    const args = services.showIntakeMatch.mock.calls[0]![0];
+    expect(args.resolution).toEqual({ action: "new", auto_code: false });
+    expect(args.resolution).not.toBe(page._matchResolutions.get("p1"));
+    expect(page._matchResolutions.get("p1")).toEqual({ action: "reuse", target_id: 41 });
+    expect(saved).toHaveBeenCalledTimes(1);
+  });
+
+  it("validates again instead when the report holds no match item for the product", async () => {
+    const { page, services, validateIntake, product } = handlerPage();
+    page._report = IntakeReviewReport.fromJson({ issues: [{ product_id: "p1", field: "match" }] });
+    await reviewIssueHandler(page, product, { product_id: "p1", field: "match" });
+    expect(services.showIntakeMatch).not.toHaveBeenCalled();
+    expect(validateIntake).toHaveBeenCalledTimes(1);
+    expect(page._report?.token).toBe("t2");
+  });
+
+  it.each([
+    ["a line it still has opens the SKU editor", "p1-s1", "editSku"],
+    ["a removed line opens the product editor", "gone", "editProduct"],
+  ] as const)("an issue on %s", async (_, skuId, editor) => {
+    const { page, services, product } = handlerPage();
+    await reviewIssueHandler(page, product, { product_id: "p1", sku_id: skuId, field: "cost_price" });
+    expect(services[editor]).toHaveBeenCalledTimes(1);
+  });
+
+  it("does nothing while the page is locked", async () => {
+    const { page, services, product } = handlerPage();
+    page._submitted = {};
+    await reviewIssueHandler(page, product, { product_id: "p1", sku_id: "p1-s1", field: "cost_price" });
+    expect(services.editSku).not.toHaveBeenCalled();
   });
 });

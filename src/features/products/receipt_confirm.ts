@@ -15,6 +15,7 @@ import { failureText } from "../../core/user_error_message";
 import { workbenchProvider } from "../../core/workbench/workbench_providers";
 import { productsProvider } from "./products_page_state";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
+import { _clearTaskDraft } from "./receipt_intake_task_draft";
 
 type AppStore = ReturnType<typeof createStore>;
 
@@ -36,8 +37,7 @@ export type IntakeMatchArgs = {
 
 /**
  * What the validation, confirmation and success steps need beyond the controller: the pages they
- * open, the lists they mark stale, the task draft they delete, and the editors of other parts an
- * issue opens. The page binds the real ones; tests bind fakes.
+ * open, the lists they mark stale, and the editors of other parts an issue opens. The page binds the real ones; tests bind fakes.
  */
 export interface IntakeReviewServices {
   /** Resolves true when the user confirmed, null when the review page was dismissed. */
@@ -46,8 +46,8 @@ export interface IntakeReviewServices {
   showIntakeMatch(args: IntakeMatchArgs): Promise<JsonObject | null>;
   /** Marks the product list, the stock list and the workbench summary stale. */
   markStale(): void;
-  /** Deletes the task draft. */
-  clearTaskDraft(): Promise<void>;
+  /** Deletes the task draft; unbound, the task draft's own clear does it. */
+  clearTaskDraft: (() => Promise<void>) | null;
   /** Opens the label printing page for these products and SKUs and waits until it closes. */
   openLabels(skusByProduct: ReadonlyMap<number, ReadonlySet<number>>): Promise<void>;
   /** A short notice that goes away by itself. */
@@ -63,7 +63,7 @@ const noServices: IntakeReviewServices = {
   showIntakeReview: async () => null,
   showIntakeMatch: async () => null,
   markStale: () => {},
-  clearTaskDraft: async () => {},
+  clearTaskDraft: null,
   openLabels: async () => {},
   snack: () => {},
   editSku: async () => {},
@@ -81,6 +81,11 @@ export function bindIntakeReview(page: ReceiptIntakeController, services: Partia
 
 export function intakeReviewServices(page: ReceiptIntakeController): IntakeReviewServices {
   return bound.get(page) ?? noServices;
+}
+
+/** Deletes the task draft through the bound service, else through the task draft's own clear. */
+export function clearTaskDraftOf(page: ReceiptIntakeController): Promise<void> {
+  return intakeReviewServices(page).clearTaskDraft?.() ?? _clearTaskDraft(page);
 }
 
 /** The three lists an intake changes, marked stale so they reload. */
@@ -138,7 +143,7 @@ export async function _openReview(page: ReceiptIntakeController): Promise<void> 
     result = await intakeReviewServices(page).showIntakeReview({
       report: () => page._report,
       products: () => page._products,
-      issueHandler: (product, issue) => _reviewIssue(page, product, issue),
+      issueHandler: (product, issue) => reviewIssueHandler(page, product, issue),
       refresh: () => _refreshValidation(page),
       withStock: page._reviewWithStock,
     });
@@ -154,7 +159,11 @@ export async function _openReview(page: ReceiptIntakeController): Promise<void> 
 }
 
 /** Acts on one issue of the review page. */
-export async function _reviewIssue(page: ReceiptIntakeController, product: ReceiptProductDraft, issue: JsonObject) {
+export async function reviewIssueHandler(
+  page: ReceiptIntakeController,
+  product: ReceiptProductDraft,
+  issue: JsonObject,
+) {
   if (!page._active || page._locked) return;
   const services = intakeReviewServices(page);
   const field = typeof issue.field === "string" ? issue.field : "";
@@ -295,7 +304,7 @@ export async function _confirm(page: ReceiptIntakeController, withStock: boolean
     page._quickActions.clear();
     page.changed();
     intakeReviewServices(page).markStale();
-    await intakeReviewServices(page).clearTaskDraft();
+    await clearTaskDraftOf(page);
   } catch (error) {
     if (!page._active) return;
     await confirmFailed(page, error);
