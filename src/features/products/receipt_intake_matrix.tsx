@@ -9,13 +9,13 @@ import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../core/receipt_dr
 import { ReceiptQuickActions } from "../../core/receipt_quick_actions";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { ProductBlock } from "../../widgets/product_block";
-import { showProductGallery } from "../../widgets/product_image";
 import styles from "./receipt_intake_matrix.module.css";
 import { _askBatchValue } from "./receipt_intake_matrix_dialog";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
-import { _confirmPreviewRemoval, _skuInvalid, amending } from "./receipt_review_actions";
+import { _confirmPreviewRemoval, _skuInvalid, amending, pictureSource } from "./receipt_review_actions";
 import type { ReviewUi } from "./receipt_review_hooks";
 import { axisRenameHint, axisRenameValidator, axisSkus, rowImage } from "./receipt_review_rules";
+import { ReceiptSourceImage, showReceiptProductGallery } from "./receipt_source_image";
 import { SkuImageSlot } from "./sku_image_slot";
 
 /** One display line per SKU draft, keyed by the draft's id, numbered from 1. */
@@ -105,10 +105,17 @@ function ColourSlot(props: {
         mainImages={product.images}
         size={40}
         enabled={!page._locked && !page._batchMode}
+        imageBuilder={(url) => <ReceiptSourceImage source={pictureSource(page, url)} />}
         onPreview={
           address === null
             ? null
-            : () => void showProductGallery(ui.popup, gallery, Math.max(0, gallery.indexOf(address)))
+            : () =>
+                void showReceiptProductGallery(ui.popup, {
+                  ...pictureSource(page, address),
+                  urls: gallery,
+                  current: address,
+                  name: product.name,
+                })
         }
         confirmRemove={() =>
           _confirmPreviewRemoval(ui.popup, "移除规格图片？", "移除该颜色行的规格图片，保留商品和数量。")

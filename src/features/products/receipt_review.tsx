@@ -5,7 +5,7 @@
  */
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useMemo, useRef, useSyncExternalStore } from "react";
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { useNavigator } from "../../core/navigation";
 import type { ReceiptProductDraft } from "../../core/receipt_drafts";
@@ -147,7 +147,9 @@ export function ReceiptReviewBody(props: {
   const { page, slots } = props;
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   const navigator = useNavigator();
-  const ui: ReviewUi = { popup: navigator, hooks: { ...noReviewHooks, ...props.hooks } };
+  const given = props.hooks;
+  // One object while the hooks stay the same, so that unchanged cards are not drawn again.
+  const ui: ReviewUi = useMemo(() => ({ popup: navigator, hooks: { ...noReviewHooks, ...given } }), [navigator, given]);
   const view = useAtomValue(productViewProvider(ProductScene.intake));
   const scroller = useRef<HTMLDivElement>(null);
   const items = reviewItems(page);

@@ -12,10 +12,21 @@ import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { closeReceiptEditor, showReceiptEditor } from "./receipt_editor_sheet";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import styles from "./receipt_review.module.css";
+import type { ReceiptImageSource } from "./receipt_source_image_loader";
 
 /** A confirmed intake is being amended. */
 export function amending(page: ReceiptIntakeController): boolean {
   return page._completedEdit !== null;
+}
+
+/** Where a draft's picture address is read: the page's account, the catalogue while amending, a scan job's crops. */
+export function pictureSource(page: ReceiptIntakeController, url: string): ReceiptImageSource {
+  return {
+    account: page._account,
+    catalogMedia: amending(page),
+    jobId: page._scan && page._job !== null ? page._job.id : 0,
+    url,
+  };
 }
 
 /** The last validation report lists an issue of this product draft. */

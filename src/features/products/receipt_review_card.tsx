@@ -5,7 +5,7 @@
  * selection target: a button under the content, which is inert meanwhile.
  */
 import { useAtomValue } from "jotai";
-import { type ReactNode, useRef } from "react";
+import { memo, type ReactNode, useRef } from "react";
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { isJsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
@@ -19,7 +19,6 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { IconAction } from "../../widgets/icon_action";
-import { ProductImage } from "../../widgets/product_image";
 import { _intakeMatrix } from "./receipt_intake_matrix";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import styles from "./receipt_review.module.css";
@@ -29,8 +28,10 @@ import {
   _removePreviewSku,
   _skuInvalid,
   amending,
+  pictureSource,
 } from "./receipt_review_actions";
 import type { ReviewUi } from "./receipt_review_hooks";
+import { ReceiptSourceImage } from "./receipt_source_image";
 import { SkuImageSlot } from "./sku_image_slot";
 
 /** Taps the card: selection in batch mode, else the product editor. */
@@ -45,6 +46,32 @@ function tapCard(page: ReceiptIntakeController, ui: ReviewUi, product: ReceiptPr
   void ui.hooks._editProduct(product);
 }
 
+/**
+ * Everything a card shows of the page and its draft, as one text: a card whose text is unchanged
+ * is not drawn again, so an edit redraws only the card it touched.
+ */
+export function cardSignature(page: ReceiptIntakeController, product: ReceiptProductDraft, position: number): string {
+  const report = page._report;
+  const strategy = page._strategies.find((entry) => entry.id === product.priceStrategyId);
+  return JSON.stringify([
+    position,
+    product.toJson(),
+    page._locked,
+    page._batchMode,
+    page._selected.has(product),
+    amending(page),
+    page._file,
+    pictureSource(page, ""),
+    report === null
+      ? null
+      : [report.forProduct(product.id), product.skus.map((sku) => report.hasSku(sku.id)), report.item(product.id)],
+    page._matchResolutions.get(product.id) ?? null,
+    page._categories.find((entry) => entry.id === product.categoryId)?.name ?? null,
+    product.priceStrategyId === null ? null : (strategy?.name ?? ""),
+    page._priceEntries.map((entry) => [entry.key, entry.name]),
+  ]);
+}
+
 /** The card of one product draft; `position` is its index in the unsorted `_products`. */
 export function _productCard(
   page: ReceiptIntakeController,
@@ -52,15 +79,35 @@ export function _productCard(
   product: ReceiptProductDraft,
   position: number,
 ): ReactNode {
-  return <ProductCard page={page} ui={ui} product={product} position={position} />;
+  return (
+    <ProductCard
+      page={page}
+      ui={ui}
+      product={product}
+      position={position}
+      signature={cardSignature(page, product, position)}
+    />
+  );
 }
 
-function ProductCard(props: {
+type CardProps = {
   page: ReceiptIntakeController;
   ui: ReviewUi;
   product: ReceiptProductDraft;
   position: number;
-}) {
+  signature: string;
+};
+
+const ProductCard = memo(
+  CardView,
+  (before: CardProps, after: CardProps) =>
+    before.signature === after.signature &&
+    before.page === after.page &&
+    before.ui === after.ui &&
+    before.product === after.product,
+);
+
+function CardView(props: CardProps) {
   const { page, ui, product, position } = props;
   const invalid = _productInvalid(page, product.id);
   const batch = page._batchMode;
@@ -223,12 +270,20 @@ function ProductMenu(props: { page: ReceiptIntakeController; ui: ReviewUi; produ
   );
 }
 
-/** A picture of the task: the images panel's view when the page gives one, else the plain image. */
-function picture(ui: ReviewUi, address: string, onRemove: () => void, caption?: string): ReactNode {
+/** A picture of the task: the images panel's view when the page gives one, else the picture alone. */
+function picture(
+  page: ReceiptIntakeController,
+  ui: ReviewUi,
+  address: string,
+  onRemove: () => void,
+  caption?: string,
+): ReactNode {
   return (
     ui.hooks._sourcePicture(address, onRemove, caption) ?? (
       <figure className={styles.picture}>
-        <ProductImage address={address} width={56} height={56} />
+        <span className={styles.pictureBox}>
+          <ReceiptSourceImage source={pictureSource(page, address)} />
+        </span>
         {caption !== undefined && <figcaption className={doruTextClass("labelSmall")}>{caption}</figcaption>}
       </figure>
     )
@@ -268,7 +323,7 @@ function Pictures(props: {
       )}
       {product.images.map((address) => (
         <span key={`main-${address}`} data-key={`receipt-main-image-${product.id}`}>
-          {picture(ui, address, () => {
+          {picture(page, ui, address, () => {
             if (!editable()) return;
             product.images = product.images.filter((present) => present !== address);
             void page.edited();
@@ -278,6 +333,7 @@ function Pictures(props: {
       {skuPictures.map((sku) => (
         <span key={`sku-${sku.id}`}>
           {picture(
+            page,
             ui,
             sku.imageUrl,
             () => {
