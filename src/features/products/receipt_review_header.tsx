@@ -9,6 +9,7 @@ import { type ReactNode, useSyncExternalStore } from "react";
 import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
+import { reviewFigures } from "../../core/intake/review_figures";
 import { useRoute } from "../../core/navigation";
 import { receiptWarnings } from "../../core/receipt_drafts";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -36,7 +37,6 @@ import {
   previewTitle,
   type ReceiptIssue,
   receiptAmountText,
-  receiptFigures,
   sourceLabel,
   storeRowKind,
   strategyRowKey,
@@ -151,7 +151,7 @@ export function ReceiptPreviewHeader(
   useAtomValue(availableStoresProvider);
   const amending = page._completedEdit !== null;
   const locked = page._locked;
-  const figures = receiptFigures(page._products);
+  const figures = reviewFigures(page._products);
   const result = page._job?.result ?? {};
   const storeKind = storeRowKind(page);
   const settingsOpen = !locked && !page._batchMode;
@@ -222,8 +222,8 @@ export function ReceiptPreviewHeader(
     <div className={styles.header}>
       <ReceiptPreviewSummary
         title={previewTitle(page)}
-        mainFigure={figures.total}
-        quantityFigure={figures.quantity}
+        mainFigure={figures.totalText}
+        quantityFigure={figures.quantityText}
         productCount={page._products.length}
         statusChip={props.statusChip ?? null}
         sourceAction={sourceAction}

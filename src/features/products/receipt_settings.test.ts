@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { Store } from "../../core/models/session";
-import { ReceiptProductDraft } from "../../core/receipt_drafts";
 import { ReceiptJob } from "../../core/stock/receipt_intake";
 import { testIntakePage } from "./receipt_intake_task_fixture";
 import {
@@ -9,66 +8,10 @@ import {
   previewIssueList,
   previewTitle,
   receiptAmountText,
-  receiptFigures,
   storeRowKind,
   strategyValue,
 } from "./receipt_settings";
 import { productWith } from "./receipt_sku_editor_test_support";
-
-describe("receiptFigures", () => {
-  it.each([
-    [
-      "3 × 12.5 and 2 × 0.1",
-      [
-        ["3", "12.5"],
-        ["2", "0.1"],
-      ],
-      "¥37.70",
-      "5",
-    ],
-    [
-      "a cost in letters",
-      [
-        ["3", "abc"],
-        ["2", "0.1"],
-      ],
-      "待补全",
-      "5",
-    ],
-    [
-      "a negative cost",
-      [
-        ["3", "-1"],
-        ["2", "0.1"],
-      ],
-      "待补全",
-      "5",
-    ],
-    [
-      "a quantity of -1",
-      [
-        ["-1", "12.5"],
-        ["2", "0.1"],
-      ],
-      "待补全",
-      "待补全",
-    ],
-    ["a fractional quantity", [["1.5", "12.5"]], "待补全", "待补全"],
-    ["a quantity of 0", [["0", "12.5"]], "¥0.00", "0"],
-    ["a line rounded to cents as a whole", [["3", "0.005"]], "¥0.02", "3"],
-    ["quantities beyond the float range", [["9007199254740993", "1"]], "¥9007199254740993.00", "9007199254740993"],
-  ])("%s", (_, lines, total, quantity) => {
-    const product = productWith(lines.map(([q, cost]) => ["红", "M", cost as string, q as string]));
-    expect(receiptFigures([product])).toEqual({ total, quantity });
-  });
-
-  it("counts a product without SKUs and adds nothing for it", () => {
-    expect(receiptFigures([ReceiptProductDraft.fromJson({ id: "p", skus: [] })])).toEqual({
-      total: "¥0.00",
-      quantity: "0",
-    });
-  });
-});
 
 function job(fields: Record<string, unknown>) {
   // A job still at work keeps any result; the header reads it the same way.

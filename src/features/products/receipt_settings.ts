@@ -1,60 +1,11 @@
 /**
- * The rules of the review header without its views: the intake's figures (a purchase total in
- * integer cents and a quantity, never guessed from an unreadable line), the card's title and
- * receipt amount, the setting rows' texts, and the SKUs that need checking.
+ * The rules of the review header without its views: the card's title and receipt amount, the
+ * setting rows' texts, and the SKUs that need checking (the figures are the shared review rules').
  */
+
+import { type ReviewIssue, reviewIssues } from "../../core/intake/review_figures";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { mulDivRound, scaledDecimal } from "../../core/money";
-import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../core/receipt_drafts";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
-
-/** The figures of the summary card. */
-export type ReceiptFigures = { total: string; quantity: string };
-
-const wholePattern = /^[+-]?\d+$/;
-// Costs are read at this many decimals before the line is rounded to cents: a typed cost has two.
-const costScale = 8;
-
-/** A whole-number text as a BigInt, else null; never through a float. */
-function wholeNumber(text: string): bigint | null {
-  const trimmed = text.trim();
-  return wholePattern.test(trimmed) ? BigInt(trimmed) : null;
-}
-
-/** Cents with two decimals, exact beyond the float range. */
-function centsText(cents: bigint): string {
-  const digits = cents.toString().padStart(3, "0");
-  return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
-}
-
-/**
- * Walks every SKU: an unreadable or negative quantity makes both figures "待补全"; an unreadable or
- * negative cost only the total. Each line adds quantity × cost rounded to whole cents.
- */
-export function receiptFigures(products: readonly ReceiptProductDraft[]): ReceiptFigures {
-  let cents = 0n;
-  let units = 0n;
-  let amountComplete = true;
-  let quantityComplete = true;
-  for (const product of products) {
-    for (const sku of product.skus) {
-      const quantity = wholeNumber(sku.quantity);
-      if (quantity === null || quantity < 0n) {
-        amountComplete = false;
-        quantityComplete = false;
-        continue;
-      }
-      const cost = scaledDecimal(sku.costPrice, costScale);
-      if (cost === null || cost < 0n) amountComplete = false;
-      else cents += mulDivRound(quantity, cost, 10n ** BigInt(costScale - 2));
-      units += quantity;
-    }
-  }
-  return {
-    total: amountComplete ? `¥${centsText(cents)}` : "待补全",
-    quantity: quantityComplete ? units.toString() : "待补全",
-  };
-}
 
 function resultOf(page: ReceiptIntakeController): JsonObject {
   return page._job?.result ?? {};
@@ -124,26 +75,11 @@ export function fixedStoreName(page: ReceiptIntakeController): string {
 }
 
 /** One SKU that needs checking. */
-export type ReceiptIssue = { product: ReceiptProductDraft; reason: string; sku: ReceiptSkuDraft };
-
-const signedWhole = /^-?\d+$/;
+export type ReceiptIssue = ReviewIssue;
 
 /** The SKUs that need checking, in list order, with the first reason of each. */
 export function previewIssueList(page: ReceiptIntakeController): ReceiptIssue[] {
-  const issues: ReceiptIssue[] = [];
-  for (const product of page._products) {
-    const checkPrices = page._pricingMode === "manual" && product.priceStrategyId === null;
-    for (const sku of product.skus) {
-      let reason = sku.validate(checkPrices, page._priceEntries, false);
-      if (reason === null) {
-        const trimmed = sku.quantity.trim();
-        if (signedWhole.test(trimmed) && BigInt(trimmed) <= 0n) reason = "数量为 0 或负数，请核对实际到货";
-      }
-      if (reason === null && sku.warnings.length > 0) reason = sku.warnings[0] ?? null;
-      if (reason !== null) issues.push({ product, reason, sku });
-    }
-  }
-  return issues;
+  return reviewIssues(page._products, page._pricingMode, page._priceEntries);
 }
 
 /** An issue line's title: product · colour / size, "待填" for an empty one. */
