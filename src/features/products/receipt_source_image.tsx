@@ -15,6 +15,7 @@ import {
   useState,
 } from "react";
 import { accountScopeProvider } from "../../core/account/session_state";
+import { type ReceiptImageSource, receiptPreviewKey } from "../../core/intake/receipt_preview_key";
 import { AppRoute, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -32,9 +33,9 @@ import {
 import { IconAction } from "../../widgets/icon_action";
 import { type DecodedPicture, ProductImageDecoderContext } from "../../widgets/product_image";
 import styles from "./receipt_source_image.module.css";
-import { type ReceiptImageSource, receiptImageCacheProvider, receiptPreviewKey } from "./receipt_source_image_loader";
+import { receiptImageCacheProvider } from "./receipt_source_image_loader";
 
-export { type ReceiptImageSource, receiptPreviewKey } from "./receipt_source_image_loader";
+export { type ReceiptImageSource, receiptPreviewKey } from "../../core/intake/receipt_preview_key";
 
 const thumbnailBox = { width: 320, height: 640 };
 const fullBox = { width: 2048, height: 4096 };

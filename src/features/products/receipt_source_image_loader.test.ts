@@ -1,35 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../core/api_client/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
-import { sha256Hex } from "../../core/printing/print_json";
 import { ReceiptDownloadClient } from "../../core/receipt_download_io";
-import { _catalogImageUrl, receiptImageLoader, receiptPreviewKey } from "./receipt_source_image_loader";
+import { _catalogImageUrl, receiptImageLoader } from "./receipt_source_image_loader";
 
 const account = "7:42";
-const source = (url: string, jobId = 0, catalogMedia = false) => ({ account, catalogMedia, jobId, url });
-
-describe("receiptPreviewKey", () => {
-  it.each([
-    ["catalogue media by flag", source("https://cdn.test/a.jpg", 9, true), "catalog:https://cdn.test/a.jpg"],
-    [
-      "a media path even without the flag",
-      source("/api/v1/media/tenants/7/a.jpg", 9),
-      "catalog:/api/v1/media/tenants/7/a.jpg",
-    ],
-    ["an address of a page without a scan job", source("https://cdn.test/a.jpg"), "direct:https://cdn.test/a.jpg"],
-  ])("keys %s the same for both sizes", (_, picture, key) => {
-    expect(receiptPreviewKey(picture, true)).toBe(key);
-    expect(receiptPreviewKey(picture, false)).toBe(key);
-  });
-
-  it("keys a scan job's picture by hash, with thumb and original apart", () => {
-    const picture = source("crop-1", 12);
-    const hash = sha256Hex("crop-1");
-    expect(receiptPreviewKey(picture)).toBe(`12/${hash}/thumb`);
-    expect(receiptPreviewKey(picture, false)).toBe(`12/${hash}/original`);
-    expect(hash).toMatch(/^[0-9a-f]{64}$/);
-  });
-});
 
 describe("_catalogImageUrl", () => {
   it("accepts a bare path inside the tenant's media", () => {
@@ -38,18 +13,8 @@ describe("_catalogImageUrl", () => {
     );
   });
 
-  it.each([
-    ["another tenant", "/api/v1/media/tenants/8/a.jpg"],
-    ["a tenant id that only starts alike", "/api/v1/media/tenants/77/a.jpg"],
-    ["a climb out", "/api/v1/media/tenants/7/../8/a.jpg"],
-    ["an escaped character", "/api/v1/media/tenants/7/%2e%2e/a.jpg"],
-    ["a backslash", "/api/v1/media/tenants/7\\a.jpg"],
-    ["a query", "/api/v1/media/tenants/7/a.jpg?x=1"],
-    ["a fragment", "/api/v1/media/tenants/7/a.jpg#x"],
-    ["a host", "//evil.test/api/v1/media/tenants/7/a.jpg"],
-    ["a full address", "https://evil.test/api/v1/media/tenants/7/a.jpg"],
-  ])("refuses %s", (_, path) => {
-    expect(() => _catalogImageUrl(path, account)).toThrow("商品图片地址无效");
+  it("refuses what the shared check refuses", () => {
+    expect(() => _catalogImageUrl("/api/v1/media/tenants/8/a.jpg", account)).toThrow("商品图片地址无效");
   });
 });
 

@@ -12,72 +12,27 @@ import "../../core/api_client/account_endpoints";
 import "../../core/api_client/intake_endpoints";
 import { imageCacheDirectory, VisibleImageCache } from "../../core/catalog/visible_image_cache";
 import { AppConfig } from "../../core/config";
+import { catalogImagePath } from "../../core/intake/receipt_preview_key";
 import { FormatError } from "../../core/json";
-import { sha256Hex } from "../../core/printing/print_json";
 import {
   downloadReceiptSourceImage,
   type ReceiptDownloadClient,
   receiptDownloadClient,
 } from "../../core/receipt_download_io";
 
-/** One picture of an intake; equal records share one load. */
-export type ReceiptImageSource = {
-  readonly account: string;
-  readonly catalogMedia: boolean;
-  /** The scan job whose source pictures are addressed by hash; 0 otherwise. */
-  readonly jobId: number;
-  readonly url: string;
-};
+export type { ReceiptImageSource } from "../../core/intake/receipt_preview_key";
+export { receiptPreviewKey } from "../../core/intake/receipt_preview_key";
 
 const catalogPrefix = "catalog:";
 const directPrefix = "direct:";
-const mediaPrefix = "/api/v1/media/";
 const oneClickPrefix = "/api/v1/one-click-intakes/";
 const catalogTimeoutMs = 15_000;
 const directTimeoutMs = 5_000;
 const switchedMessage = "账号已切换";
-const invalidCatalogMessage = "商品图片地址无效";
 
-/**
- * The cache key of a picture. Catalogue and direct pictures have one key for both sizes; a scan
- * job's picture has a thumbnail key and a full-size key that differ only in their last part.
- */
-export function receiptPreviewKey(source: ReceiptImageSource, thumbnail = true): string {
-  if (source.catalogMedia || source.url.startsWith(mediaPrefix)) return `${catalogPrefix}${source.url}`;
-  if (source.jobId < 1) return `${directPrefix}${source.url}`;
-  return `${source.jobId}/${sha256Hex(source.url)}/${thumbnail ? "thumb" : "original"}`;
-}
-
-/**
- * The absolute address of a tenant's catalogue picture. Only a bare path inside the tenant's own
- * media is accepted: an address from a draft must not reach another tenant's files or a host of its choosing.
- */
+/** The absolute address of a tenant's catalogue picture; anything outside its own media fails. */
 export function _catalogImageUrl(path: string, account: string): string {
-  const tenant = account.split(":")[0] ?? "";
-  let parsed: URL;
-  try {
-    parsed = new URL(path, "http://reference.invalid");
-  } catch {
-    throw new FormatError(invalidCatalogMessage);
-  }
-  const bare =
-    path.startsWith("/") &&
-    !path.startsWith("//") &&
-    parsed.origin === "http://reference.invalid" &&
-    parsed.pathname === path &&
-    parsed.search === "" &&
-    parsed.hash === "";
-  if (
-    !bare ||
-    tenant === "" ||
-    !path.startsWith(`${mediaPrefix}tenants/${tenant}/`) ||
-    path.includes("..") ||
-    path.includes("%") ||
-    path.includes("\\")
-  ) {
-    throw new FormatError(invalidCatalogMessage);
-  }
-  return AppConfig.mediaUrl(path);
+  return AppConfig.mediaUrl(catalogImagePath(path, account));
 }
 
 /** Runs `load` under `cancel`, failing after `ms` with the download's own time-out text. */

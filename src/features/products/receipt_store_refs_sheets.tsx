@@ -2,20 +2,17 @@
  * The intake's choosers shown through the editor presenter: a titled list of lines (used by the
  * category and price strategy choices) and the category chooser with the creation of a category.
  */
-import { useState } from "react";
 import { Category } from "../../core/models/product";
-import { type AppRoute, useNavigator, useRoute } from "../../core/navigation";
+import { type AppRoute, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { ProductTextField } from "./product_form_widgets_field";
 import { closeReceiptEditor, type ReceiptEditorUi, showReceiptEditor } from "./receipt_editor_sheet";
+import { _askBatchValue } from "./receipt_intake_matrix_dialog";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import { categoryNamed, createCategoryId } from "./receipt_store_refs";
 import styles from "./receipt_store_refs_sheets.module.css";
@@ -53,46 +50,14 @@ export function ReceiptChoiceSheet<T>(props: { title: string; lines: readonly Re
   );
 }
 
-/** The name of a new category: at most 64 characters, trimmed, never blank. */
-export function CategoryNameDialog() {
-  const navigator = useNavigator();
-  const [name, setName] = useState("");
-  const [error, setError] = useState<string | null>(null);
-  const create = () => {
-    const trimmed = name.trim();
-    if (trimmed === "") {
-      setError("请输入分类名称");
-      return;
-    }
-    navigator.pop(trimmed);
-  };
-  return (
-    <div className={styles.dialog}>
-      <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>新建分类</h2>
-      <ProductTextField
-        label="分类名称"
-        value={name}
-        onChange={(text) => {
-          setName(text);
-          setError(null);
-        }}
-        maxLength={64}
-        autoFocus
-        onSubmitted={create}
-        error={error}
-        fieldKey="receipt-category-name"
-      />
-      <div className={styles.actions}>
-        <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(null)} />
-        <DoruAction kind="text" label="确定" onPressed={create} />
-      </div>
-    </div>
-  );
-}
-
-/** Asks the name of a new category; null when dismissed. */
+/** Asks the name of a new category through the page's value dialog; null when dismissed. */
 export function askCategoryName(ui: ReceiptEditorUi): Promise<string | null> {
-  return showDoruDialog<string>(ui.navigator, () => <CategoryNameDialog />);
+  return _askBatchValue(ui.navigator, {
+    title: "新建分类",
+    label: "分类名称",
+    maxLength: 64,
+    validator: (text) => (text === "" ? "请输入分类名称" : null),
+  });
 }
 
 /**
