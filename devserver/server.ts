@@ -15,6 +15,7 @@ import { goalRoutes } from "./goal_routes";
 import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
 import { registerIntakeJobHooks } from "./intake_jobs";
+import { intakeReviewRoutes, registerIntakeReviewTestHooks } from "./intake_review_routes";
 import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
 import { intakeTaskRoutes, registerReceiptImages } from "./intake_task_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
@@ -134,6 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
   if (options.testMode) registerIntakeJobHooks(app, state);
+  if (options.testMode) registerIntakeReviewTestHooks(app, state);
   if (options.testMode) registerDemoShopHook(app, state, seedDir);
   if (options.testMode) registerLabelTestHooks(app, state);
   if (options.testMode) registerProductListTestHooks(app, state);
@@ -180,6 +182,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...intakeRoutes,
       ...receiptUploadRoutes,
       ...scanIntakeRoutes,
+      ...intakeReviewRoutes,
       ...intakeTaskRoutes,
       ...fileIntakeRoutes,
       ...reportRoutes,

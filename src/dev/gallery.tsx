@@ -31,12 +31,14 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
+import { IntakeReviewSection as IntakeReviewListSection } from "./gallery_intake_review";
 import { ActionsSection } from "./gallery_sections/actions_section";
 import { AuditSection } from "./gallery_sections/audit_section";
 import { ChartsSection } from "./gallery_sections/charts_section";
 import { DocumentsSection } from "./gallery_sections/documents_section";
 import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
+import { IntakeReviewSection } from "./gallery_sections/intake_review_section";
 import { IntakeSection } from "./gallery_sections/intake_section";
 import { IntakeUploadSection } from "./gallery_sections/intake_upload_section";
 import { LayoutSection } from "./gallery_sections/layout_section";
@@ -81,6 +83,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["audit", "审计与门店头像"],
   ["scanner", "扫码"],
   ["intake", "入库等待"],
+  ["intake-review", "入库核对与结果"],
   ["intake-upload", "票据上传"],
 ];
 
@@ -156,6 +159,8 @@ function GalleryPage() {
         <AuditSection />
         <ScannerSection />
         <IntakeSection />
+        <IntakeReviewSection />
+        <IntakeReviewListSection />
         <IntakeUploadSection />
       </main>
     </div>
