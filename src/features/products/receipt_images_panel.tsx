@@ -314,8 +314,8 @@ function Tile(props: {
       }}
       className={`${styles.cell} ${styles.tile} ${faded ? styles.faded : ""} ${drop.isOver && !faded ? styles.over : ""}`}
       data-key={id}
+      // Only the pointer listeners: the tile holds buttons of its own, so it is no button itself.
       {...(draggable ? drag.listeners : {})}
-      {...(draggable ? drag.attributes : {})}
     >
       <DoruPressable className={styles.open} label={`放大票据片段 ${index + 1}`} onPressed={onOpen}>
         <Picture page={page} index={index} upload={upload} />
