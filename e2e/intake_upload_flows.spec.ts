@@ -18,7 +18,14 @@ function jpeg(width: number, height: number, noisy = false): Buffer {
   const context = canvas.getContext("2d");
   if (noisy) {
     const pixels = context.createImageData(width, height);
-    for (let at = 0; at < pixels.data.length; at += 1) pixels.data[at] = (at * 2654435761) >>> 24;
+    // xorshift32: noise that no encoder can squeeze.
+    let seed = 2463534242;
+    for (let at = 0; at < pixels.data.length; at += 1) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      pixels.data[at] = at % 4 === 3 ? 255 : seed & 255;
+    }
     context.putImageData(pixels, 0, 0);
   } else {
     context.fillStyle = "#fafafa";
@@ -84,7 +91,7 @@ test("adds nothing from a pick with a picture over 10 MB and says why", async ({
   await openUpload(page, shop);
   await pickPictures(page, [
     { name: "清楚.jpg", buffer: jpeg(400, 300) },
-    { name: "太大.jpg", buffer: jpeg(2800, 2400, true) },
+    { name: "太大.jpg", buffer: jpeg(4000, 3000, true) },
   ]);
   await expect(page.getByText("单张图片不能超过10MB")).toBeVisible({ timeout: 30_000 });
   await expect(page.locator("[data-key='receipt-image-count']")).toHaveText("0/9");
@@ -115,6 +122,6 @@ test("lists a recent job and reopens it", async ({ page, request }) => {
   await expect(row).toContainText("单据小票");
   await page.screenshot({ path: `test-results/intake-upload-recent-${test.info().project.name}.png` });
   await expectAccessible(page, "intake recent jobs");
-  await row.getByRole("button").first().click();
+  await row.getByRole("button", { name: /单据小票/ }).click();
   await expect(page.getByRole("heading", { name: /正在识别|识别详情|商品预览/ })).toBeVisible();
 });

@@ -16,18 +16,21 @@ import {
   useSensors,
 } from "@dnd-kit/core";
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
-import { AppRoute } from "../../core/navigation";
+import { AppRoute, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { doruLongPressDelay } from "../../widgets/doru/long_press";
 import { type DoruPopupContext, rootNavigatorOf } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { IntakeImageAdd } from "./intake_image_add";
 import styles from "./receipt_images_panel.module.css";
+import { _editImages } from "./receipt_images_panel_handback";
 import { _imageBytes, _isHangtag, pictureCount } from "./receipt_images_panel_ops";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import {
@@ -311,8 +314,8 @@ function Tile(props: {
       }}
       className={`${styles.cell} ${styles.tile} ${faded ? styles.faded : ""} ${drop.isOver && !faded ? styles.over : ""}`}
       data-key={id}
+      // Only the pointer listeners: the tile holds buttons of its own, so it is no button itself.
       {...(draggable ? drag.listeners : {})}
-      {...(draggable ? drag.attributes : {})}
     >
       <DoruPressable className={styles.open} label={`放大票据片段 ${index + 1}`} onPressed={onOpen}>
         <Picture page={page} index={index} upload={upload} />
@@ -334,4 +337,52 @@ function Tile(props: {
       )}
     </div>
   );
+}
+
+function SourceSheet(props: { page: ReceiptIntakeController; context: DoruPopupContext; title: string }) {
+  const { page, context, title } = props;
+  const navigator = useRootNavigator();
+  usePage(page);
+  const job = page._job;
+  const fileLike = page._file || page._oneClick;
+  const photo = !page._scan && !fileLike;
+  return (
+    <DoruSheet title={title}>
+      <div className={styles.sourceBody}>
+        {fileLike ? (
+          <p className={doruTextClass("bodyLarge")}>
+            {page._oneClick || (job?.filename ?? "") === "" ? "商品入库码" : job?.filename}
+          </p>
+        ) : (
+          <ReceiptImagesPanel page={page} upload={false} context={context} />
+        )}
+        {photo && page._completedEdit === null && (
+          <DoruPressable
+            className={styles.textButton}
+            viewKey="receipt-edit-images"
+            onPressed={() => {
+              navigator.pop(true);
+            }}
+          >
+            <DoruIcon icon={DoruIconData.image} size={18} color="var(--doru-primary)" />
+            补充或重新整理票据图片
+          </DoruPressable>
+        )}
+      </div>
+    </DoruSheet>
+  );
+}
+
+/** The followed job's source: its pictures (or QR code, or file name) in a sheet. */
+export async function _showSource(page: ReceiptIntakeController, context: DoruPopupContext): Promise<void> {
+  if (page._job === null) return;
+  const title = page._scan ? "票据二维码" : page._file || page._oneClick ? "任务来源" : "票据原图";
+  const edit = await showDoruSheet<boolean>(
+    context,
+    () => <SourceSheet page={page} context={context} title={title} />,
+    {
+      fitContent: true,
+    },
+  );
+  if (edit === true && page._active) await _editImages(page);
 }

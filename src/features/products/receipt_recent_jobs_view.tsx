@@ -14,6 +14,7 @@ import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import { _deleteRecent, _openRecent, recentReceiptRows, recentRowKey } from "./receipt_recent_jobs";
 import styles from "./receipt_recent_jobs_view.module.css";
+import { TaskNotice } from "./receipt_task_header";
 
 const warning = 0xffff9800;
 const success = 0xff4caf50;
@@ -109,11 +110,7 @@ export function ReceiptRecentJobs(props: {
   const rows = scan ? page._recent : page._recent.slice(0, recentReceiptRows);
   return (
     <section className={styles.list} aria-label={scan ? "入库历史" : "最近的识别任务"}>
-      {page._recentError !== null && (
-        <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
-          {page._recentError}
-        </p>
-      )}
+      {page._recentError !== null && <TaskNotice page={page} error text={page._recentError} />}
       {rows.length > 0 && (
         <>
           <h2 className={`${doruTextClass("titleSmall")} ${styles.heading}`}>{scan ? "入库历史" : "最近的识别任务"}</h2>

@@ -20,12 +20,60 @@ import { deleteIntakeHistory } from "./intake_history_delete";
 import { LegacyScanRecoveryCard } from "./legacy_scan_recovery_card";
 import { showOneClickCodeDialog } from "./one_click_intake_page";
 import { pushReceiptCapturePage } from "./receipt_capture_page";
-import { ReceiptImagesPanel } from "./receipt_images_panel";
-import { type ReceiptIntakeController, receiptIntakePageParams } from "./receipt_intake_state";
-import { _loadMore, _refreshRecent } from "./receipt_recent_jobs";
+import { _showSource, ReceiptImagesPanel } from "./receipt_images_panel";
+import { _editImages } from "./receipt_images_panel_handback";
+import type { ReceiptIntakeController, ReceiptIntakeParts } from "./receipt_intake_state";
+import { _showTask } from "./receipt_intake_task";
+import {
+  _getRecent,
+  _loadMore,
+  _openRecent,
+  _recentPage,
+  _refreshRecent,
+  _scheduleRecentRefresh,
+} from "./receipt_recent_jobs";
 import { ReceiptRecentJobs } from "./receipt_recent_jobs_view";
+import { TaskNotice, TaskStatusChip } from "./receipt_task_header";
 import styles from "./receipt_upload_face.module.css";
-import { bindUploadFace, switchRecognitionType, type UploadFaceServices } from "./receipt_upload_face_ops";
+import {
+  _chooseImageSource,
+  _claimNative,
+  bindUploadFace,
+  hasUploadFace,
+  switchRecognitionType,
+  type UploadFaceServices,
+} from "./receipt_upload_face_ops";
+
+/**
+ * The upload page's operations as the intake page wires them into its parts, bound on first use to
+ * the screen of `root` (the automatic start may run before the upload body is drawn).
+ */
+export function receiptUploadParts(
+  root: Navigator,
+  picker: () => UploadFaceServices["picker"],
+  showTask: ShowTask = openTask,
+): Partial<ReceiptIntakeParts> {
+  const bound = <A extends unknown[], R>(run: (page: ReceiptIntakeController, ...rest: A) => R) => {
+    return (page: ReceiptIntakeController, ...rest: A): R => {
+      if (!hasUploadFace(page)) {
+        current.set(root, page);
+        bindUploadFace(page, uploadFaceScreen(root, picker, showTask));
+      }
+      return run(page, ...rest);
+    };
+  };
+  return {
+    _getRecent,
+    _recentPage,
+    _scheduleRecentRefresh,
+    _refreshRecent,
+    _chooseImageSource: bound(_chooseImageSource),
+    _claimNative: bound(_claimNative),
+    _openRecent: bound(_openRecent),
+    _editImages,
+    _showSource: (page) => _showSource(page, root),
+  };
+}
 
 /** Content left below the visible part under which the next history page is asked for. */
 const loadMoreDistance = 300;
@@ -48,14 +96,10 @@ function SourceSheet() {
   );
 }
 
-/** How a task page of a job is opened from the upload page until the task page's own opener is wired. */
+/** How the upload page opens the task page of a job and waits for it to close. */
 export type ShowTask = (page: ReceiptIntakeController, id: number, oneClick: boolean) => Promise<void>;
 
-const pushTask: ShowTask = async (page, id, oneClick) => {
-  await page.host.pushTask(
-    receiptIntakePageParams(oneClick ? { id, file: true, oneClick: true } : { id, scan: page._scan }),
-  );
-};
+const openTask: ShowTask = (page, id, oneClick) => _showTask(page, id, { native: oneClick });
 
 /** The screen services of the upload operations, over the root navigator and the app store. */
 export function uploadFaceScreen(
@@ -85,23 +129,12 @@ export function uploadFaceScreen(
 
 const current = new WeakMap<Navigator, ReceiptIntakeController>();
 
-function Notice(props: { tone: "error" | "info"; text: string }) {
-  return (
-    <p
-      className={`${doruTextClass("bodyMedium")} ${styles.notice} ${styles[props.tone]}`}
-      role={props.tone === "error" ? "alert" : "status"}
-    >
-      {props.text}
-    </p>
-  );
-}
-
 export function ReceiptUploadFace(props: {
   page: ReceiptIntakeController;
   storeField?: ReactNode;
   showTask?: ShowTask;
 }) {
-  const { page, storeField, showTask = pushTask } = props;
+  const { page, storeField, showTask = openTask } = props;
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   const store = useStore();
   const root = useRootNavigator();
@@ -123,8 +156,8 @@ export function ReceiptUploadFace(props: {
     <div className={styles.scroller} onScrollCapture={onScroll} data-key="receipt-home-list">
       <PullToRefresh className={styles.refresh} onRefresh={() => _refreshRecent(page, { force: true })}>
         <div className={styles.body}>
-          {!page._intakeEnabled && <Notice tone="error" text={`${page._title}服务暂不可用，请稍后重试。`} />}
-          {page._retryOf !== null && <Notice tone="info" text="正在为原任务重新上传二维码" />}
+          {!page._intakeEnabled && <TaskNotice page={page} error text={`${page._title}服务暂不可用，请稍后重试。`} />}
+          {page._retryOf !== null && <TaskNotice page={page} text="正在为原任务重新上传二维码" />}
           {!page._scan && (
             <div
               className={styles.segments}
@@ -160,7 +193,7 @@ export function ReceiptUploadFace(props: {
             />
           )}
           <ReceiptImagesPanel page={page} upload context={root} />
-          <ReceiptRecentJobs page={page} />
+          <ReceiptRecentJobs page={page} taskStatus={(job) => <TaskStatusChip page={page} job={job} />} />
         </div>
       </PullToRefresh>
     </div>

@@ -234,6 +234,24 @@ describe("claiming a one-click code", () => {
   });
 });
 
+describe("the automatic start", () => {
+  it("waits for the upload body to bind its screen before it claims a supplied code", async () => {
+    const claimOneClick = vi.fn(async () => ReceiptJob.fromOneClickJson({ id: 2, store_id: 1, status: "processing" }));
+    const draftStore = new DraftStore(new WorkspaceStorage(new MemorySecureStore()));
+    const { page } = testIntakePage({ scan: true }, { claimOneClick, draftStore } as unknown as Partial<ApiClient>);
+    let done = false;
+    const claim = _claimNative(page, { suppliedCode: code }).then(() => {
+      done = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([done, claimOneClick.mock.calls.length]).toEqual([false, 0]);
+    const showTask = vi.fn(async () => {});
+    bindUploadFace(page, { showTask } as unknown as UploadFaceServices);
+    await claim;
+    expect(showTask).toHaveBeenCalledWith(page, 2, true);
+  });
+});
+
 describe("the capture page in scan mode", () => {
   it("closes the upload page on a dismissal only when it was opened on start", async () => {
     const { page, host } = uploadPage({ scan: true });

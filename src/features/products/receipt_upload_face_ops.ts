@@ -38,9 +38,25 @@ export interface UploadFaceServices {
 }
 
 const bound = new WeakMap<ReceiptIntakeController, UploadFaceServices>();
+const waiting = new WeakMap<ReceiptIntakeController, (() => void)[]>();
 
 export function bindUploadFace(page: ReceiptIntakeController, services: UploadFaceServices): void {
   bound.set(page, services);
+  for (const wake of waiting.get(page) ?? []) wake();
+  waiting.delete(page);
+}
+
+/**
+ * Resolves once the upload body has bound its screen: the automatic start (chooser, supplied code)
+ * may run in the same turn that first draws the body.
+ */
+export function uploadFaceReady(page: ReceiptIntakeController): Promise<void> {
+  if (bound.has(page)) return Promise.resolve();
+  return new Promise((resolve) => waiting.set(page, [...(waiting.get(page) ?? []), resolve]));
+}
+
+export function hasUploadFace(page: ReceiptIntakeController): boolean {
+  return bound.has(page);
 }
 
 export function uploadFaceServices(page: ReceiptIntakeController): UploadFaceServices {
@@ -79,6 +95,7 @@ export async function _chooseImageSource(
   page: ReceiptIntakeController,
   options: { returnOnDismiss?: boolean } = {},
 ): Promise<void> {
+  await uploadFaceReady(page);
   if (page._scan) {
     await openCapture(page, options.returnOnDismiss === true);
     return;
@@ -267,6 +284,7 @@ export async function _claimNative(
   page: ReceiptIntakeController,
   options: { suppliedCode?: string | null } = {},
 ): Promise<void> {
+  await uploadFaceReady(page);
   if (page._busy || page._storeId === null || !page._active) return;
   const account = page._account;
   const drafts = page._api.draftStore;
