@@ -36,6 +36,7 @@ import { _loadBarcodeOptions } from "./receipt_barcode_policy";
 import { _batchBar } from "./receipt_batch";
 import { _confirm, _openReview, _refreshValidation, bindIntakeReview, markIntakeListsStale } from "./receipt_confirm";
 import { ReceiptImagesPanel } from "./receipt_images_panel";
+import { _editImages } from "./receipt_images_panel_handback";
 import styles from "./receipt_intake_page.module.css";
 import {
   ReceiptIntakeController,
@@ -50,12 +51,19 @@ import { _clearTaskDraft, _persist, setDamagedDraftAside } from "./receipt_intak
 import { _cancelScan, _syncHomeStore, scanWaiting } from "./receipt_intake_task_header";
 import { _getRecent, _openRecent, _recentPage, _refreshRecent, _scheduleRecentRefresh } from "./receipt_recent_jobs";
 import { _reviewBody } from "./receipt_review";
+import { ReceiptPreviewHeader, ReceiptReviewSettings } from "./receipt_review_header";
 import type { ReceiptReviewHooks } from "./receipt_review_hooks";
 import { intakeReviewPageServices } from "./receipt_review_report_page";
 import { _editSku } from "./receipt_sku_editor";
 import { _loadStoreRefs } from "./receipt_store_refs";
 import { _successBody } from "./receipt_success_view";
-import { ReceiptTaskHeader, ScanWaitingBody, type TaskHeaderSlots, TaskNotice } from "./receipt_task_header";
+import {
+  ReceiptTaskHeader,
+  ScanWaitingBody,
+  type TaskHeaderSlots,
+  TaskNotice,
+  TaskStatusChip,
+} from "./receipt_task_header";
 import { ReceiptUploadFace } from "./receipt_upload_face";
 import { _chooseImageSource, _claimNative, _recognize } from "./receipt_upload_face_ops";
 import { ScanWaitingTransition } from "./scan_intake_waiting";
@@ -94,6 +102,7 @@ const intakeParts: Partial<ReceiptIntakeParts> = {
   _chooseImageSource,
   _claimNative,
   _openRecent,
+  _editImages,
 };
 
 const intakeActions: ReceiptIntakeActions = {
@@ -118,7 +127,20 @@ function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews 
     uploadBody: (page) => (
       <ReceiptUploadFace page={page} showTask={(p, id, oneClick) => _showTask(p, id, { native: oneClick })} />
     ),
-    reviewBody: (page, header) => _reviewBody(page, { taskHeader: header }, hooks(page)),
+    reviewBody: (page, header) =>
+      _reviewBody(
+        page,
+        { taskHeader: header, settings: page.draftsReady ? <ReceiptReviewSettings page={page} /> : null },
+        hooks(page),
+      ),
+    previewHeader: (page) => (
+      <ReceiptPreviewHeader
+        page={page}
+        ui={ui}
+        statusChip={page._job === null ? null : <TaskStatusChip page={page} job={page._job} />}
+        openReview={() => _openReview(page)}
+      />
+    ),
     successBody: (page) => _successBody(page),
     batchBar: (page) => _batchBar(page, hooks(page)),
     imagesPanel: (page) => <ReceiptImagesPanel page={page} upload={false} context={navigator} />,
