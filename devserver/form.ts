@@ -6,11 +6,15 @@ export interface FormFile {
   bytes: Buffer;
 }
 
-/** The parts of a "multipart/form-data" body; a name given twice counts with its first part. */
+/**
+ * The parts of a "multipart/form-data" body; a name given twice counts with its first part, except in
+ * `fileLists`, which keeps every file part of a name in the order sent (several pictures under one name).
+ */
 export class UploadForm {
   constructor(
     readonly fields: ReadonlyMap<string, string>,
     readonly files: ReadonlyMap<string, FormFile>,
+    readonly fileLists: ReadonlyMap<string, readonly FormFile[]> = new Map(),
   ) {}
 }
 
@@ -27,10 +31,16 @@ export async function readForm(contentType: string, body: Buffer): Promise<Uploa
   }
   const fields = new Map<string, string>();
   const files = new Map<string, FormFile>();
+  const fileLists = new Map<string, FormFile[]>();
   for (const [name, value] of parsed.entries()) {
+    if (typeof value !== "string" && !fields.has(name)) {
+      const file = { filename: value.name, bytes: Buffer.from(await value.arrayBuffer()) };
+      fileLists.set(name, [...(fileLists.get(name) ?? []), file]);
+      if (!files.has(name)) files.set(name, file);
+      continue;
+    }
     if (fields.has(name) || files.has(name)) continue;
-    if (typeof value === "string") fields.set(name, value);
-    else files.set(name, { filename: value.name, bytes: Buffer.from(await value.arrayBuffer()) });
+    fields.set(name, value as string);
   }
-  return new UploadForm(fields, files);
+  return new UploadForm(fields, files, fileLists);
 }

@@ -1,3 +1,4 @@
+import { deflateSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import type { DevData, DevState } from "./state";
 import {
@@ -17,7 +18,10 @@ import {
  * it is, or move it on by one without a poll.
  */
 
-export type IntakeFamily = "scan" | "file" | "oneclick";
+/** "receipt" and "hangtag" are the photo families, both served under "/receipt-intakes". */
+export type IntakeFamily = "scan" | "file" | "oneclick" | "receipt" | "hangtag";
+
+export const photoFamilies: readonly IntakeFamily[] = ["receipt", "hangtag"];
 
 /** One phase a job passes through; `apply` runs when the job enters it. */
 export interface IntakeStep {
@@ -113,13 +117,36 @@ export class IntakeJobStore {
     return this.jobs.get(id);
   }
 
-  /** The job of a family that the account's tenant owns in one of its stores; else 40401. */
-  find(id: number, family: IntakeFamily, tenantId: number, storeIds: readonly number[]): IntakeJobRec {
+  /** The job of a family (or one of several) that the account's tenant owns in one of its stores; else 40401. */
+  find(
+    id: number,
+    family: IntakeFamily | readonly IntakeFamily[],
+    tenantId: number,
+    storeIds: readonly number[],
+  ): IntakeJobRec {
+    const families: readonly IntakeFamily[] = typeof family === "string" ? [family] : family;
     const job = this.jobs.get(id);
-    if (job === undefined || job.family !== family || job.tenantId !== tenantId || !storeIds.includes(job.storeId)) {
+    if (
+      job === undefined ||
+      !families.includes(job.family) ||
+      job.tenantId !== tenantId ||
+      !storeIds.includes(job.storeId)
+    ) {
       throw new ApiError(40401, "入库任务不存在");
     }
     return job;
+  }
+
+  /** Any job of the tenant, whatever its family; for the routes of other parts and the test hooks. */
+  ofTenant(id: number, tenantId: number): IntakeJobRec | undefined {
+    const job = this.jobs.get(id);
+    return job?.tenantId === tenantId ? job : undefined;
+  }
+
+  /** Sets fields of a job as the server's own work would, one version further. */
+  update(job: IntakeJobRec, fields: Partial<Pick<IntakeJobRec, "status" | "progress" | "error" | "result">>): void {
+    Object.assign(job, fields);
+    job.version += 1;
   }
 
   /** The jobs of a family in the given stores, newest first; children of a batch only when asked for. */
@@ -177,6 +204,199 @@ export class IntakeJobStore {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Photo jobs: receipts and hang tags recognised by the server
+
+/** A recognised receipt photo: the form the client's integrity check accepts (schema 2, complete, single). */
+function receiptFixture(): JsonObject {
+  return {
+    kind: "receipt",
+    schema_version: 2,
+    quality: { version: 2, passed: true },
+    scope: "single",
+    summary: { complete: true, receipt_amount: "936.00" },
+    merchant: "杭州四季青 · 云织服饰",
+    document_type: "receipt",
+    source: { shop_name: "云织服饰" },
+    warnings: ["第 2 行单价字迹模糊，请核对"],
+    products: [
+      {
+        name: "羊毛混纺开衫",
+        code: "YZ-K2611",
+        supplier: "云织服饰",
+        skus: [
+          { color: "燕麦", size: "M", quantity: 3, cost_price: "88.00", evidence: ["开衫 燕麦 M 3 88"] },
+          { color: "燕麦", size: "L", quantity: 3, cost_price: "88.00", evidence: ["开衫 燕麦 L 3 88"] },
+          { color: "藏青", size: "M", quantity: 2, cost_price: "88.00", evidence: ["开衫 藏青 M 2 88"] },
+        ],
+      },
+      {
+        name: "直筒牛仔裤",
+        code: "YZ-J2640",
+        supplier: "云织服饰",
+        skus: [
+          { color: "浅蓝", size: "28", quantity: 2, cost_price: "56.00", evidence: ["牛仔裤 浅蓝 28 2 56"] },
+          { color: "浅蓝", size: "29", quantity: 2, cost_price: "56.00", evidence: ["牛仔裤 浅蓝 29 2 56"] },
+        ],
+      },
+    ],
+  };
+}
+
+/** Recognised hang tags: one product per tag, each with one line of quantity 1. */
+function hangtagFixture(): JsonObject {
+  return {
+    kind: "hangtag",
+    schema_version: 1,
+    quality: { passed: true },
+    warnings: ["每张吊牌新建商品默认数量1，请按实际进货数量核对"],
+    products: [
+      {
+        name: "真丝印花衬衫",
+        code: "HT-S301",
+        skus: [{ color: "米白", size: "S", quantity: 1, cost_price: "129.00" }],
+      },
+      { name: "高腰阔腿裤", code: "HT-P118", skus: [{ color: "黑色", size: "M", quantity: 1, cost_price: "99.00" }] },
+    ],
+  };
+}
+
+/** The recognised results a photo job may end with, by name. */
+export const photoFixtures: Record<string, () => JsonObject> = {
+  receipt: receiptFixture,
+  hangtag: hangtagFixture,
+};
+
+/** Where a new photo job starts: at the queue (it walks to review poll by poll), in review, or failed. */
+export type PhotoJobPhase = "queued" | "review" | "failed";
+
+/** The phases of a recognition ahead of a job, ending in review with the result. */
+export function photoSteps(result: JsonObject | null): IntakeStep[] {
+  const end: IntakeStep =
+    result === null
+      ? { status: "failed", progress: "", apply: (job) => (job.error = "") }
+      : { status: "review", progress: "识别完成", apply: (job) => (job.result = structuredClone(result)) };
+  return [
+    { status: "running", progress: "正在识别票据…" },
+    { status: "processing", progress: "正在整理商品明细" },
+    end,
+  ];
+}
+
+/**
+ * A photo job of a tenant's store. `fixture` names its recognised result (none: recognition fails);
+ * a job that starts queued reaches its end one poll per phase.
+ */
+export function createPhotoJob(
+  state: DevState,
+  fields: {
+    tenantId: number;
+    scope: string;
+    storeId: number;
+    family: "receipt" | "hangtag";
+    images?: Buffer[];
+    fixture?: string | null;
+    phase?: PhotoJobPhase;
+  },
+  now: number,
+): IntakeJobRec {
+  const named = fields.fixture === undefined ? fields.family : fields.fixture;
+  const result = named === null ? null : (photoFixtures[named]?.() ?? null);
+  const phase = fields.phase ?? "queued";
+  const job = intakeJobs(state).create(
+    {
+      family: fields.family,
+      tenantId: fields.tenantId,
+      scope: fields.scope,
+      storeId: fields.storeId,
+      status: phase,
+      progress: phase === "queued" ? "正在排队，等待解析" : "",
+      images: fields.images ?? [receiptPicture(), receiptPicture()],
+    },
+    now,
+  );
+  if (phase === "queued") job.steps = photoSteps(result);
+  else if (phase === "review" && result !== null) job.result = result;
+  else {
+    job.status = "failed";
+    job.error = phase === "failed" ? "" : "识别结果不完整";
+  }
+  return job;
+}
+
+/** A claimed one-click code in review: the receipt fixture's goods in the one-click result form. */
+export function createOneClickJob(state: DevState, tenantId: number, storeId: number, now: number): IntakeJobRec {
+  const products = receiptFixture().products;
+  return intakeJobs(state).create(
+    {
+      family: "oneclick",
+      tenantId,
+      scope: `${tenantId}:0`,
+      storeId,
+      status: "review",
+      progress: "",
+      result: {
+        kind: "oneclick",
+        schema_version: 1,
+        document_type: "receipt",
+        source: { shop_name: "云织服饰" },
+        products,
+      },
+    },
+    now,
+  );
+}
+
+let picture: Buffer | null = null;
+
+/** A small PNG that looks like a slip of paper with lines of text, for jobs made without an upload. */
+export function receiptPicture(): Buffer {
+  picture ??= slipPng(180, 240);
+  return picture;
+}
+
+function slipPng(width: number, height: number): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    const line = y > 24 && y % 16 < 4 && y < height - 20;
+    for (let x = 0; x < width; x++) {
+      const ink = line && x > 16 && x < width - 16 - ((y * 7) % 50);
+      const value = ink ? 90 : 246;
+      row.fill(value, 1 + x * 3, 4 + x * 3);
+    }
+    rows.push(row);
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "ascii");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.concat(rows))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
 // Keyed by the live data, so a reset of the server starts with no jobs.
 const stores = new WeakMap<DevData, IntakeJobStore>();
 
@@ -219,7 +439,9 @@ export function intakeJobJson(job: IntakeJobRec, summary = false): JsonObject {
 /**
  * "/__test/intake-job": {id, action: "fail" | "stall" | "resume" | "advance", message?} acts on one job;
  * {tenant_id, action: "fail" | "stall", next: true} on the next job that tenant creates, so flows
- * running beside it are not touched.
+ * running beside it are not touched; {action: "make", tenant_id, store_id, family?, phase?, fixture?}
+ * makes a job of that tenant's store (a photo job of the "receipt" or "hangtag" family, in review
+ * unless `phase` says "queued" or "failed"; or a claimed one-click code in review) and answers it.
  */
 export function registerIntakeJobHooks(app: FastifyInstance, state: DevState): void {
   app.post("/__test/intake-job", async (request, reply) => {
@@ -246,6 +468,10 @@ function intakeJobHook(state: DevState, body: JsonObject): JsonObject {
     store.arm({ tenantId, action, message });
     return { armed: action };
   }
+  if (action === "make") {
+    const made = madeJob(state, body);
+    return { ...intakeJobJson(made), kind: made.family };
+  }
   const job = typeof body.id === "number" ? store.get(body.id) : undefined;
   if (job === undefined) throw new ApiError(40401, "入库任务不存在");
   if (action === "fail") store.failNext(job, message);
@@ -254,4 +480,24 @@ function intakeJobHook(state: DevState, body: JsonObject): JsonObject {
   else if (action === "advance") store.advance(job);
   else throw badRequest("action 无效");
   return intakeJobJson(job);
+}
+
+function madeJob(state: DevState, body: JsonObject): IntakeJobRec {
+  const { tenant_id: tenantId, store_id: storeId } = body;
+  if (typeof tenantId !== "number" || !Number.isInteger(tenantId)) throw badRequest("缺少 tenant_id");
+  if (typeof storeId !== "number" || state.store(storeId)?.tenantId !== tenantId) throw badRequest("门店不属于该租户");
+  const family = body.family ?? "receipt";
+  if (family === "oneclick") return createOneClickJob(state, tenantId, storeId, Date.now());
+  if (family !== "receipt" && family !== "hangtag") throw badRequest("family 无效");
+  const phase = body.phase ?? "review";
+  if (phase !== "queued" && phase !== "review" && phase !== "failed") throw badRequest("phase 无效");
+  const fixture = body.fixture;
+  if (fixture !== undefined && (typeof fixture !== "string" || photoFixtures[fixture] === undefined)) {
+    throw badRequest("fixture 无效");
+  }
+  return createPhotoJob(
+    state,
+    { tenantId, scope: `${tenantId}:0`, storeId, family, phase, fixture: fixture ?? undefined },
+    Date.now(),
+  );
 }

@@ -7,17 +7,15 @@ import { can, type DevData, type DevState, requireStore } from "./state";
 import { ApiError, badRequest, errorEnvelope, isLoopbackHost, type JsonObject, okEnvelope } from "./wire";
 
 /**
- * Which ways of intake an account may use, the recent photo-intake jobs of the demo shop, and
- * what a one-click intake code would take in (the clipboard offer's preview).
+ * Which ways of intake an account may use and what a one-click intake code would take in (the
+ * clipboard offer's preview). The recent photo-intake jobs are served by receipt_upload_routes.ts.
  */
 
 export const intakeRoutes: RouteDef[] = [
   { method: "GET", url: "/intake-access", handle: intakeAccess },
-  { method: "GET", url: "/receipt-intakes", handle: receiptJobs },
   { method: "POST", url: "/one-click-intakes/preview-summary", handle: previewSummary },
 ];
 
-const kinds = ["receipt", "hangtag", "assistant"];
 const switches = ["ai", "scan", "oneclick", "file"] as const;
 type Switch = (typeof switches)[number];
 
@@ -50,25 +48,6 @@ function intakeAccess(ctx: Ctx): JsonObject {
   return Object.fromEntries(switches.map((name) => [name, open && !closed.has(name)]));
 }
 
-/** The unfinished jobs seeded for store 1 of the demo tenant: a receipt awaiting review and a queued hang-tag photo. */
-function seededJobs(ctx: Ctx): JsonObject[] {
-  const store = ctx.state.store(1);
-  const user = signedIn(ctx).user;
-  if (store === undefined || store.tenantId !== user.tenantId || !user.storeIds.includes(1)) return [];
-  const at = new Date(ctx.now - 3600_000).toISOString();
-  return [
-    { id: 41, store_id: 1, kind: "receipt", status: "review", created_at: at, images: [] },
-    { id: 57, store_id: 1, kind: "hangtag", status: "queued", created_at: at, images: [] },
-  ];
-}
-
-/** GET "/receipt-intakes?kind=": the account's recent jobs of one kind, without their results. */
-function receiptJobs(ctx: Ctx): JsonObject[] {
-  const kind = ctx.query.kind ?? "receipt";
-  if (!kinds.includes(kind)) throw badRequest("识别类型无效");
-  return seededJobs(ctx).filter((job) => job.kind === kind);
-}
-
 const codePattern = /^lks-intake:v1:[1-9]\d*\.[1-9]\d*\.[A-Za-z0-9_-]{43}$/;
 
 function requireOneClick(user: UserRec): void {
@@ -87,6 +66,12 @@ function previewSummary(ctx: Ctx): JsonObject {
   // Another tenant's code is as unknown as a made-up one: nothing of its goods is told.
   if (known === undefined || known.tenantId !== user.tenantId) throw new ApiError(40401, "一键入库码不存在或已失效");
   return structuredClone(known.summary);
+}
+
+/** What a known code of `tenantId` holds; null for an unknown code or another tenant's. */
+export function oneClickCodeSummary(state: DevState, code: string, tenantId: number): JsonObject | null {
+  const known = extraOf(state).codes.get(code);
+  return known === undefined || known.tenantId !== tenantId ? null : structuredClone(known.summary);
 }
 
 /** A code of `tenantId` that the preview knows, made from a seed text so each shop's is its own. */

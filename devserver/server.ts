@@ -15,7 +15,9 @@ import { goalRoutes } from "./goal_routes";
 import { holdRoutes } from "./hold_routes";
 import { registerRoutes } from "./http";
 import { registerIntakeJobHooks } from "./intake_jobs";
+import { intakeReviewRoutes, registerIntakeReviewTestHooks } from "./intake_review_routes";
 import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
+import { intakeTaskRoutes, registerReceiptImages } from "./intake_task_routes";
 import { mediaRoutes, registerMedia } from "./media_routes";
 import { memberLevelRoutes } from "./member_level_routes";
 import { memberRoutes } from "./member_routes";
@@ -29,6 +31,7 @@ import { productEditorRefsRoutes } from "./product_editor_refs_routes";
 import { productEditorRoutes } from "./product_editor_routes";
 import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
 import { productRoutes } from "./product_routes";
+import { receiptUploadRoutes } from "./receipt_upload_routes";
 import { recoveryRoutes } from "./recovery_routes";
 import { reportRoutes } from "./report_routes";
 import { registerScanImages, scanIntakeRoutes } from "./scan_intake_routes";
@@ -132,6 +135,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   if (options.testMode) registerTestHooks(app, state, new FaultBoard());
   if (options.testMode) registerIntakeTestHooks(app, state);
   if (options.testMode) registerIntakeJobHooks(app, state);
+  if (options.testMode) registerIntakeReviewTestHooks(app, state);
   if (options.testMode) registerDemoShopHook(app, state, seedDir);
   if (options.testMode) registerLabelTestHooks(app, state);
   if (options.testMode) registerProductListTestHooks(app, state);
@@ -147,6 +151,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerMedia(app, state, signer);
   registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
   registerScanImages(app, state, signer);
+  registerReceiptImages(app, state, signer);
   registerRoutes(
     app,
     state,
@@ -175,7 +180,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...workbenchCommandRoutes,
       ...goalRoutes,
       ...intakeRoutes,
+      ...receiptUploadRoutes,
       ...scanIntakeRoutes,
+      ...intakeReviewRoutes,
+      ...intakeTaskRoutes,
       ...fileIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,

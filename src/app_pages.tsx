@@ -104,6 +104,20 @@ export const appPageViews: PageViews = {
       )}
     />
   ),
+  ReceiptIntakePage: (p) => (
+    <AreaView
+      loader={intakeArea}
+      render={(area) => (
+        <area.ReceiptIntakePage
+          id={typeof p.args.id === "number" ? p.args.id : null}
+          job={typeof p.args.job === "number" ? p.args.job : null}
+          scan={p.args.scan === true}
+          file={p.args.file === true}
+          oneClick={p.args.oneClick === true}
+        />
+      )}
+    />
+  ),
   MessagesPage: messagesView,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
   HoldsPage: (p) => (

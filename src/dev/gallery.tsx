@@ -32,13 +32,16 @@ import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
 import { IntakeCaptureSection } from "./gallery_intake_capture";
+import { IntakeReviewSection as IntakeReviewListSection } from "./gallery_intake_review";
 import { ActionsSection } from "./gallery_sections/actions_section";
 import { AuditSection } from "./gallery_sections/audit_section";
 import { ChartsSection } from "./gallery_sections/charts_section";
 import { DocumentsSection } from "./gallery_sections/documents_section";
 import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
+import { IntakeReviewSection } from "./gallery_sections/intake_review_section";
 import { IntakeSection } from "./gallery_sections/intake_section";
+import { IntakeUploadSection } from "./gallery_sections/intake_upload_section";
 import { LayoutSection } from "./gallery_sections/layout_section";
 import { LoadingSection } from "./gallery_sections/loading_section";
 import { MemberTiersSection } from "./gallery_sections/member_tiers_section";
@@ -82,6 +85,8 @@ const contents: readonly (readonly [string, string])[] = [
   ["scanner", "扫码"],
   ["intake", "入库等待"],
   ["intake-capture", "小票二维码采集"],
+  ["intake-review", "入库核对与结果"],
+  ["intake-upload", "票据上传"],
 ];
 
 function AppearanceBar() {
@@ -157,6 +162,9 @@ function GalleryPage() {
         <ScannerSection />
         <IntakeSection />
         <IntakeCaptureSection />
+        <IntakeReviewSection />
+        <IntakeReviewListSection />
+        <IntakeUploadSection />
       </main>
     </div>
   );

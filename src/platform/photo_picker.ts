@@ -1,6 +1,7 @@
 /**
  * The photo picker: several pictures from the library up to a count, one from the library, or one
- * photo taken with the camera, each scaled to fit the asked box and re-encoded as JPEG. The
+ * photo taken with the camera, each scaled to fit the asked box and re-encoded as JPEG (intake
+ * pictures at full size, always re-encoded). Refusals of the platform carry a `code`. The
  * browser's picker is in web/photo_picker_web.ts; `FakePhotoPicker` plays one in tests and the
  * gallery, with fixtures, a cancel and a failure.
  */
@@ -8,15 +9,48 @@ import type { WritableAtom } from "jotai";
 import { replaceableAtom } from "../core/app_store";
 import { browserPhotoPicker } from "./web/photo_picker_web";
 
-/** The box a picked picture is scaled into and the JPEG quality in percent. */
+/**
+ * The box a picked picture is scaled into and the JPEG quality in percent; `reencode` re-encodes a
+ * picture that fits too, so every one is a JPEG of that quality without the file's metadata.
+ */
 export type PhotoPickOptions = {
   readonly maxWidth: number;
   readonly maxHeight: number;
   readonly quality: number;
+  readonly reencode?: boolean;
 };
 
 /** What product, SKU and colour images are picked at: at most 1800 × 1800, quality 88. */
 export const productPhotoOptions: PhotoPickOptions = { maxWidth: 1800, maxHeight: 1800, quality: 88 };
+
+/** What receipt and hang-tag pictures are picked at: never scaled down, JPEG quality 95, metadata dropped. */
+export const intakePhotoOptions: PhotoPickOptions = {
+  maxWidth: Number.POSITIVE_INFINITY,
+  maxHeight: Number.POSITIVE_INFINITY,
+  quality: 95,
+  reencode: true,
+};
+
+/** The refusals a picker reports by code; any other failure is a plain error. */
+export const photoPickerErrorCodes = [
+  "camera_access_denied",
+  "photo_access_denied",
+  "camera_access_restricted",
+  "photo_access_restricted",
+  "already_active",
+] as const;
+export type PhotoPickerErrorCode = (typeof photoPickerErrorCodes)[number];
+
+/** A refusal of the platform's picker (no permission, a picker already open), told by its code. */
+export class PhotoPickerError extends Error {
+  constructor(
+    readonly code: PhotoPickerErrorCode | (string & {}),
+    message: string = code,
+  ) {
+    super(message);
+    this.name = "PhotoPickerError";
+  }
+}
 
 /** A picked picture: where it came from, its size in bytes and its content. */
 export interface PickedPhoto {

@@ -130,8 +130,9 @@ describe("the location table", () => {
     ["/pos/holds?store_id=3", { storeId: 3, pick: false }],
     ["/pos/holds", { storeId: null, pick: false }],
     ["/pos/refunds?order_id=8", { orderId: 8 }],
-    ["/products/ai-intake?scan=1&job=9", { id: 9, scan: true, file: false, oneClick: false }],
-    ["/products/ai-intake?scan=true", { id: null, scan: false, file: false, oneClick: false }],
+    // The query's job is one to reopen from the upload page, never the page's own job.
+    ["/products/ai-intake?scan=1&job=9", { id: null, job: 9, scan: true, file: false, oneClick: false }],
+    ["/products/ai-intake?scan=true", { id: null, job: null, scan: false, file: false, oneClick: false }],
     ["/products/import/jobs/4", { id: 4, scan: false, file: true, oneClick: false }],
     ["/products/one-click-intake?camera=1", { code: null, camera: true }],
     ["/members?create=1", { create: true }],

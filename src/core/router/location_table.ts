@@ -219,7 +219,13 @@ export const shellRoutes: readonly RouteDef[] = [
     route("printing", () => page("PrintingPage")),
     route("products/pricing", () => page("PriceStrategiesPage")),
     route("products/ai-intake", (l) =>
-      page("ReceiptIntakePage", { id: intQuery(l, "job"), scan: flag(l, "scan"), file: false, oneClick: false }),
+      page("ReceiptIntakePage", {
+        id: null,
+        job: intQuery(l, "job"),
+        scan: flag(l, "scan"),
+        file: false,
+        oneClick: false,
+      }),
     ),
     route("products/one-click-intake", (l) =>
       page("OneClickIntakePage", { code: oneClickCodeOf(l.extra), camera: flag(l, "camera") }),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { productPhotoOptions } from "../photo_picker";
+import { intakePhotoOptions, productPhotoOptions } from "../photo_picker";
 import { browserPhotoPicker } from "./photo_picker_web";
 
 describe("browserPhotoPicker", () => {
@@ -44,6 +44,22 @@ describe("browserPhotoPicker", () => {
     expect(drawn).toEqual([[0, 0, 1800, 900]]);
     expect(toBlob).toHaveBeenCalledWith(expect.any(Function), "image/jpeg", 0.88);
     expect([photo?.path, photo?.length]).toEqual(["wide.jpg", 7]);
+  });
+
+  it("re-encodes intake pictures of any size at their full size, at quality 95", async () => {
+    decodesAs(4000, 3000);
+    const drawn: number[][] = [];
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockReturnValue({
+      drawImage: (_: unknown, ...box: number[]) => drawn.push(box),
+    } as unknown as CanvasRenderingContext2D);
+    const toBlob = vi
+      .spyOn(HTMLCanvasElement.prototype, "toBlob")
+      .mockImplementation((done) => done(new Blob([new Uint8Array(9)], { type: "image/jpeg" })));
+    void userChooses([new File([new Uint8Array(100)], "receipt.heic")]);
+    const photos = await browserPhotoPicker.pickMultiple(9, intakePhotoOptions);
+    expect(drawn).toEqual([[0, 0, 4000, 3000]]);
+    expect(toBlob).toHaveBeenCalledWith(expect.any(Function), "image/jpeg", 0.95);
+    expect(photos?.map((photo) => [photo.path, photo.length])).toEqual([["receipt.jpg", 9]]);
   });
 
   it("hands on a picture that fits as it was chosen, and several for a multiple pick", async () => {

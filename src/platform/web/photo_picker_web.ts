@@ -1,8 +1,8 @@
 /**
  * The browser's photo picker: a file input (with `capture` for the camera) whose pictures are
  * decoded, scaled on a canvas into the asked box and re-encoded as JPEG. A picture that already
- * fits is handed on as it was chosen, so its size is what the user picked; a file the browser
- * cannot decode fails with "图片无法读取".
+ * fits is handed on as it was chosen, so its size is what the user picked, unless the options ask
+ * to re-encode every picture; a file the browser cannot decode fails with "图片无法读取".
  */
 import type { PhotoPicker, PhotoPickOptions, PickedPhoto } from "../photo_picker";
 
@@ -67,7 +67,7 @@ async function prepared(file: File, options: PhotoPickOptions): Promise<PickedPh
     throw new Error(unreadablePicture);
   }
   const scale = Math.min(1, options.maxWidth / picture.width, options.maxHeight / picture.height);
-  if (scale >= 1) {
+  if (scale >= 1 && options.reencode !== true) {
     picture.close();
     return new BlobPhoto(file, file.name);
   }

@@ -1,0 +1,133 @@
+/**
+ * Development page that times the intake review list over 300 SKU lines (30 products of two
+ * colours × five sizes). `window.reviewBench.edit()` changes one line's quantity in place through
+ * the page's edit hook and resolves with the main thread's work for the redraw and its layout; scroll frames are recorded like the matrix bench's while `recording` is set.
+ */
+import { createStore, Provider } from "jotai";
+import { createRoot } from "react-dom/client";
+import "../core/theme/global.css";
+import type { ApiClient } from "../core/api_client/api_client";
+import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
+import { ReceiptProductDraft } from "../core/receipt_drafts";
+import { ReceiptJob } from "../core/stock/receipt_intake";
+import { ReceiptIntakeController, receiptIntakePageParams } from "../features/products/receipt_intake_state";
+import { ReceiptReviewBody } from "../features/products/receipt_review";
+
+declare global {
+  interface Window {
+    reviewBench: {
+      frames: number[];
+      recording: boolean;
+      lines: number;
+      /** One in-place edit; the main-thread work in ms of its redraw and layout. */
+      edit: (round: number) => Promise<number>;
+    };
+  }
+}
+
+const colours = ["黑色", "燕麦"];
+const sizes = ["S", "M", "L", "XL", "XXL"];
+const products = Array.from({ length: 30 }, (_, p) =>
+  ReceiptProductDraft.fromJson({
+    id: `b${p}`,
+    name: `测速款 ${p + 1}`,
+    code: `BENCH-${p}`,
+    brand: "云雀",
+    skus: colours.flatMap((color, c) =>
+      sizes.map((size, z) => ({
+        id: `b${p}-${c}-${z}`,
+        color,
+        size,
+        quantity: String(1 + ((p + z) % 7)),
+        cost_price: String(30 + p),
+      })),
+    ),
+  }),
+);
+
+const page = new ReceiptIntakeController({
+  params: receiptIntakePageParams({ id: 1 }),
+  api: {} as ApiClient,
+  environment: {
+    accountScope: () => "bench",
+    currentStoreId: () => 1,
+    availableStores: () => [],
+    session: () => null,
+    workspaceReady: async () => {},
+  },
+});
+page._job = ReceiptJob.fromScanJson({
+  id: 1,
+  store_id: 1,
+  status: "review",
+  result: { kind: "scan", schema_version: 1, products: [] },
+});
+page._products = products;
+page.saveDraft = async () => {};
+
+// After the frame's rendering steps: a task posted from inside a frame callback.
+function afterPaint(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+window.reviewBench = {
+  frames: [],
+  recording: false,
+  lines: products.reduce((sum, product) => sum + product.skus.length, 0),
+  edit: (round) =>
+    new Promise((done) => {
+      const start = performance.now();
+      // The first visible card's first line, as a SKU editor would change it.
+      const sku = products[0]!.skus[round % 10]!;
+      sku.quantity = String(2 + (round % 5));
+      void page.edited();
+      // React redraws the subscribed list in a microtask; the task after it forces the style and
+      // layout of the redrawn cards, so the figure is the edit's own work, not a wait for a frame.
+      setTimeout(() => {
+        void document.body.offsetHeight;
+        done(performance.now() - start);
+      }, 0);
+    }),
+};
+
+let frameStart: number | null = null;
+document.addEventListener(
+  "scroll",
+  () => {
+    if (!window.reviewBench.recording || frameStart !== null) return;
+    frameStart = performance.now();
+    requestAnimationFrame(() =>
+      afterPaint(() => {
+        window.reviewBench.frames.push(performance.now() - (frameStart ?? performance.now()));
+        frameStart = null;
+      }),
+    );
+  },
+  { capture: true, passive: true },
+);
+
+const navigator = new Navigator("root");
+navigator.push(
+  new AppRoute({
+    name: "/",
+    build: () => (
+      <main style={{ display: "flex", flexDirection: "column", height: "100vh", maxWidth: 720 }}>
+        <ReceiptReviewBody page={page} slots={{ taskHeader: <h1>入库核对测速</h1> }} />
+      </main>
+    ),
+  }),
+);
+
+const root = document.getElementById("root");
+if (root) {
+  createRoot(root).render(
+    <Provider store={createStore()}>
+      <NavigatorView navigator={navigator} />
+    </Provider>,
+  );
+}
