@@ -31,6 +31,7 @@ import { MemorySecureStore } from "../platform/secure_store";
 import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
+import { IntakeEditorsSection } from "./gallery_intake_editors";
 import { IntakeReviewSection } from "./gallery_intake_review";
 import { ActionsSection } from "./gallery_sections/actions_section";
 import { AuditSection } from "./gallery_sections/audit_section";
@@ -156,6 +157,7 @@ function GalleryPage() {
         <ScannerSection />
         <IntakeSection />
         <IntakeReviewSection />
+        <IntakeEditorsSection />
       </main>
     </div>
   );
