@@ -32,7 +32,8 @@ import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
 import { IntakeCaptureSection } from "./gallery_intake_capture";
-import { IntakeReviewSection as IntakeReviewListSection } from "./gallery_intake_review";
+import { IntakeEditorsSection } from "./gallery_intake_editors";
+import { IntakeReviewListSection } from "./gallery_intake_review";
 import { ActionsSection } from "./gallery_sections/actions_section";
 import { AuditSection } from "./gallery_sections/audit_section";
 import { ChartsSection } from "./gallery_sections/charts_section";
@@ -86,7 +87,9 @@ const contents: readonly (readonly [string, string])[] = [
   ["intake", "入库等待"],
   ["intake-capture", "小票二维码采集"],
   ["intake-review", "入库核对与结果"],
+  ["intake-review-list", "入库核对列表"],
   ["intake-upload", "票据上传"],
+  ["intake-editors", "入库编辑"],
 ];
 
 function AppearanceBar() {
@@ -165,6 +168,7 @@ function GalleryPage() {
         <IntakeReviewSection />
         <IntakeReviewListSection />
         <IntakeUploadSection />
+        <IntakeEditorsSection />
       </main>
     </div>
   );

@@ -133,9 +133,9 @@ function ReviewDemo() {
   );
 }
 
-export function IntakeReviewSection() {
+export function IntakeReviewListSection() {
   return (
-    <GallerySection id="intake-review" title="入库核对">
+    <GallerySection id="intake-review-list" title="入库核对列表">
       <Demo title="核对列表（任务头部为汇总卡）" wide={true} column={true}>
         <ReviewDemo />
       </Demo>
