@@ -19,7 +19,7 @@ import { _showQuickActions } from "./receipt_quick_actions_sheet";
 import styles from "./receipt_review.module.css";
 import { setReviewChecked } from "./receipt_review_actions";
 import { _productCard } from "./receipt_review_card";
-import { noReviewHooks, type ReceiptReviewHooks, type ReviewUi } from "./receipt_review_hooks";
+import { delegatingHooks, type ReceiptReviewHooks, type ReviewUi } from "./receipt_review_hooks";
 import {
   quickActionsLabel,
   reviewCheckLabel,
@@ -147,9 +147,10 @@ export function ReceiptReviewBody(props: {
   const { page, slots } = props;
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   const navigator = useNavigator();
-  const given = props.hooks;
-  // One object while the hooks stay the same, so that unchanged cards are not drawn again.
-  const ui: ReviewUi = useMemo(() => ({ popup: navigator, hooks: { ...noReviewHooks, ...given } }), [navigator, given]);
+  const given = useRef(props.hooks);
+  given.current = props.hooks;
+  // One object for the list's life, so that unchanged cards are not drawn again.
+  const ui: ReviewUi = useMemo(() => ({ popup: navigator, hooks: delegatingHooks(() => given.current) }), [navigator]);
   const view = useAtomValue(productViewProvider(ProductScene.intake));
   const scroller = useRef<HTMLDivElement>(null);
   const items = reviewItems(page);

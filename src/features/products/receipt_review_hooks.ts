@@ -42,5 +42,26 @@ export const noReviewHooks: ReceiptReviewHooks = {
   _createStrategy: async () => null,
 };
 
+/**
+ * Hooks that call whatever `current()` gives at the moment of the call (the defaults for those it
+ * lacks): one object for the list's life, so cards need not be drawn again when the page hands in
+ * a new set of hooks on every redraw.
+ */
+export function delegatingHooks(current: () => Partial<ReceiptReviewHooks> | undefined): ReceiptReviewHooks {
+  const pick = <K extends keyof ReceiptReviewHooks>(key: K): ReceiptReviewHooks[K] =>
+    (current()?.[key] ?? noReviewHooks[key]) as ReceiptReviewHooks[K];
+  return {
+    _editProduct: (product) => pick("_editProduct")(product),
+    _editSku: (product, sku, focusField) => pick("_editSku")(product, sku, focusField),
+    _openReview: () => pick("_openReview")(),
+    showIntakeMatch: (product, item, decision) => pick("showIntakeMatch")(product, item, decision),
+    _refreshValidation: () => pick("_refreshValidation")(),
+    _sourcePicture: (address, onRemove, caption) => pick("_sourcePicture")(address, onRemove, caption),
+    _chooseCategory: () => pick("_chooseCategory")(),
+    pickSupplier: () => pick("pickSupplier")(),
+    _createStrategy: (drafts) => pick("_createStrategy")(drafts),
+  };
+}
+
 /** Where the review's sheets and dialogs open, and what it asks of the other parts. */
 export type ReviewUi = { readonly popup: DoruPopupContext; readonly hooks: ReceiptReviewHooks };
