@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { isEan13 } from "../src/core/printing/print_barcode";
+import { ReceiptBarcodeOptions } from "../src/core/receipt_barcode";
 import { hook, refusal, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";
 
@@ -138,5 +139,19 @@ describe("templates, receipts and reads of another tenant or store", () => {
     expect((await client.brands()).map((brand) => brand.name)).toEqual(["云雀", "野鹿"]);
     expect((await client.product(1)).brandId).toBe(1);
     expect((await refusal(client.printProductQuantities(1, 2))).code).toBe(40301);
+  });
+});
+
+describe("intake barcode options", () => {
+  it("answers the store's rules in the form an intake accepts, and only for a store of the account", async () => {
+    const client = await manager();
+    const options = ReceiptBarcodeOptions.fromJson(await client.intakeBarcodeOptions(1));
+    expect([options.storeId, options.rule("product").symbology, options.rule("sku").prefix]).toEqual([
+      1,
+      "ean13",
+      "69",
+    ]);
+    const other = await otherStoreStaff();
+    expect((await refusal(other.intakeBarcodeOptions(1))).code).toBe(40301);
   });
 });

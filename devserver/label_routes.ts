@@ -28,6 +28,7 @@ export const labelRoutes: RouteDef[] = [
   { method: "GET", url: "/inventory/product-quantities", handle: productQuantities },
   { method: "GET", url: "/marketing/label-data", handle: campaignLabelData },
   { method: "GET", url: "/barcode-rules", handle: barcodeRules },
+  { method: "GET", url: "/intakes/barcode-options", handle: intakeBarcodeOptions },
   { method: "PUT", url: "/barcode-rules/:kind", handle: saveBarcodeRule },
   { method: "POST", url: "/barcodes/generate", handle: generateBarcodes },
   { method: "POST", url: "/printing/unit-labels", idempotent: true, handle: unitLabels },
@@ -166,6 +167,21 @@ function barcodeRules(ctx: Ctx): JsonObject[] {
   const user = operator(ctx);
   requirePermission(user, "product:read", "当前账号没有商品查看权限");
   return ownTenant(user) ? labelData(ctx.state).rules.map((rule) => ({ ...rule })) : [];
+}
+
+/** A tenant without rules of its own (a demo shop) generates EAN-13 codes on both levels. */
+const defaultRules: readonly BarcodeRuleRec[] = [
+  { kind: "product", enabled: true, symbology: "ean13", prefix: "20", next_value: 1, version: 1 },
+  { kind: "sku", enabled: true, symbology: "ean13", prefix: "69", next_value: 1, version: 1 },
+];
+
+/** GET "/intakes/barcode-options?store_id=": the barcode rules an intake of that store follows. */
+function intakeBarcodeOptions(ctx: Ctx): JsonObject {
+  const user = operator(ctx);
+  requirePermission(user, "product:read", "当前账号没有商品查看权限");
+  const storeId = storeOfQuery(ctx, user);
+  const rules = ownTenant(user) ? labelData(ctx.state).rules : defaultRules;
+  return { version: 1, store_id: storeId, rules: rules.map((rule) => ({ ...rule })) };
 }
 
 /** PUT "/barcode-rules/:kind" {enabled, symbology, prefix, next_value, expected_version}; 40901 when stale. */

@@ -12,7 +12,6 @@ import { useNavigator } from "../../core/navigation";
 import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../core/receipt_drafts";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruMotion } from "../../core/theme/doru_motion";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -119,7 +118,6 @@ function CardView(props: CardProps) {
     <article
       className={`${styles.card} ${tone} ${batch ? styles.cardBatch : ""}`}
       data-key={`receipt-product-card-${product.id}`}
-      style={{ transitionDuration: `${DoruMotion.duration(180)}ms` }}
     >
       <DoruPressable
         className={styles.cardTap}
