@@ -64,6 +64,14 @@ test("an edit of a line survives a reload", async ({ page, request }) => {
   await expect(navy.getByRole("button", { name: "¥88.00 7" })).toBeVisible();
   await expect(page.getByText("当前数量 17")).toBeVisible();
 
+  // The card's own editor renames the product in place.
+  const card = page.locator("[data-key^='receipt-product-card-']").first();
+  await card.getByRole("button", { name: "编辑商品" }).click();
+  await expect(page.getByRole("heading", { name: "核对商品" })).toBeVisible();
+  await page.getByRole("textbox", { name: "商品名称" }).fill("羊毛混纺开衫（加厚）");
+  await page.getByTestId("receipt-save-product").getByRole("button").click();
+  await expect(card.getByText("羊毛混纺开衫（加厚）")).toBeVisible();
+
   // Leaving waits for the task draft to be written; a fresh load of the link restores the edit.
   await page.goBack();
   await expect(page.getByRole("heading", { name: "AI入库" })).toBeVisible();
@@ -72,6 +80,7 @@ test("an edit of a line survives a reload", async ({ page, request }) => {
   const restored = page.locator("[data-key^='receipt-product-card-']").first().getByRole("region", { name: "藏青" });
   await expect(restored.getByRole("button", { name: "¥88.00 7" })).toBeVisible();
   await expect(page.getByText("当前数量 17")).toBeVisible();
+  await expect(page.getByText("羊毛混纺开衫（加厚）")).toBeVisible();
   await page.screenshot({ path: `test-results/intake-task-restored-${test.info().project.name}.png` });
 });
 

@@ -16,6 +16,7 @@ import {
 } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import { isJsonObject } from "../../core/json";
 import type { Navigator } from "../../core/navigation/navigator";
 import { useNavigator, useRoute } from "../../core/navigation/navigator_view";
 import { AppRoute } from "../../core/navigation/route";
@@ -31,6 +32,7 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 import { IconAction } from "../../widgets/icon_action";
 import { waitForWorkspaceSelection } from "./intake_workspace";
+import { pushProductAttributesPage } from "./product_attributes";
 import { _editCompleted, _finish, _printBatchLabels, _saveCompletedEdit } from "./receipt_amend";
 import { _loadBarcodeOptions } from "./receipt_barcode_policy";
 import { _batchBar } from "./receipt_batch";
@@ -49,6 +51,9 @@ import {
 import { _initialize, _refresh, _showTask, lifecycleChanged } from "./receipt_intake_task";
 import { _clearTaskDraft, _persist, setDamagedDraftAside } from "./receipt_intake_task_draft";
 import { _cancelScan, _syncHomeStore, scanWaiting } from "./receipt_intake_task_header";
+import { showIntakeMatch } from "./receipt_match_page";
+import { _createStrategy } from "./receipt_price_strategy_chooser";
+import { _editProduct } from "./receipt_product_editor";
 import { _getRecent, _openRecent, _recentPage, _refreshRecent, _scheduleRecentRefresh } from "./receipt_recent_jobs";
 import { _reviewBody } from "./receipt_review";
 import { ReceiptPreviewHeader, ReceiptReviewSettings } from "./receipt_review_header";
@@ -56,6 +61,7 @@ import type { ReceiptReviewHooks } from "./receipt_review_hooks";
 import { intakeReviewPageServices } from "./receipt_review_report_page";
 import { _editSku } from "./receipt_sku_editor";
 import { _loadStoreRefs } from "./receipt_store_refs";
+import { _chooseCategory } from "./receipt_store_refs_sheets";
 import { _successBody } from "./receipt_success_view";
 import {
   ReceiptTaskHeader,
@@ -68,6 +74,7 @@ import { ReceiptUploadFace } from "./receipt_upload_face";
 import { _chooseImageSource, _claimNative, _recognize } from "./receipt_upload_face_ops";
 import { ScanWaitingTransition } from "./scan_intake_waiting";
 import { ScanReceiptList } from "./scan_receipt_list";
+import { pickProductSupplier } from "./supplier_picker";
 
 /** The views of the other parts that the page places. */
 type ReceiptIntakeViews = {
@@ -118,10 +125,24 @@ const intakeActions: ReceiptIntakeActions = {
 
 function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews {
   const ui = { navigator, store };
+  const chooseCategory = (page: ReceiptIntakeController) => _chooseCategory(page, ui);
+  const pickSupplier = (page: ReceiptIntakeController, selected: number | null) =>
+    pickProductSupplier({ navigator, store, mounted: () => page.mounted }, page._storeId, { selected });
   const hooks = (page: ReceiptIntakeController): Partial<ReceiptReviewHooks> => ({
     _editSku: (product, sku, focusField) => _editSku(page, ui, product, sku, { focusField: focusField ?? null }),
+    _editProduct: (product) =>
+      _editProduct(page, ui, product, {
+        chooseCategory: () => chooseCategory(page),
+        pickSupplier: (selected) => pickSupplier(page, selected),
+        editAttributes: (attributes) => pushProductAttributesPage(navigator, attributes),
+      }),
     _openReview: () => _openReview(page),
     _refreshValidation: () => _refreshValidation(page),
+    showIntakeMatch: (product, item, decision) =>
+      showIntakeMatch(navigator, { product, item, resolution: isJsonObject(decision) ? decision : null }),
+    _chooseCategory: async () => (await chooseCategory(page))?.id ?? null,
+    pickSupplier: () => pickSupplier(page, null),
+    _createStrategy: async (drafts) => (await _createStrategy(page, ui, drafts))?.id ?? null,
   });
   return {
     uploadBody: (page) => (
