@@ -31,7 +31,8 @@ test("a picture with two codes leaves the choice to the user: the job waits in �
   await pickReceipt(page, await receiptPicture(receiptCodes.receipt, receiptCodes.second));
   const job = scanTaskPage(page);
   const choice = job.locator("[data-testid^='scan-qr-']");
-  await expect(choice.getByRole("listitem")).toHaveCount(2, { timeout: 45_000 });
+  await expect(job.getByText("图片中有多个二维码，请选择要入库的一个")).toBeVisible({ timeout: 45_000 });
+  await expect(choice.getByRole("listitem")).toHaveCount(2);
   await expect(capturePage(page)).toHaveCount(0);
   expect(uploads).toHaveLength(1);
   expect(uploads[0]).toContain('name="recognition"');
