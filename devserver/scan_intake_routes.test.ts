@@ -207,7 +207,12 @@ describe("fixtures", () => {
   it("a batch lists its receipts, one of them failed", async () => {
     const job = await upload(await qrPicture(batchCode), 30, batchCode);
     const last = (await pollAll(job.id)).at(-1)!;
-    expect(last.batch).toEqual({ total: 3, succeeded: 2, failed: 1 });
+    expect(last.batch).toEqual({
+      receipt_count: 3,
+      committed: 0,
+      failed: 1,
+      failures: [{ bill_no: "", message: "小票二维码已过期，请联系供货商重新开单" }],
+    });
     const receipts = await manager.scanBatchReceipts(job.id, 0);
     expect(receipts.items.map((item) => [item.parentJobId, item.receiptIndex, item.status])).toEqual([
       [job.id, 0, "review"],

@@ -197,12 +197,17 @@ function finishReceipt(ctx: Ctx, job: IntakeJobRec, fixture: JsonObject): void {
   }
   // A batch: one child job per receipt, each already finished; the parent only lists them.
   const store = intakeJobs(ctx.state);
-  let failed = 0;
+  const failures: { bill_no: string; message: string }[] = [];
   children.forEach((child, index) => {
     const entry = isObject(child) ? child : {};
     const named = typeof entry.fixture === "string" ? receipts().fixtures[entry.fixture] : undefined;
     const error = typeof entry.error === "string" ? entry.error : "";
-    if (named === undefined) failed += 1;
+    if (named === undefined) {
+      failures.push({
+        bill_no: typeof entry.bill_no === "string" ? entry.bill_no : "",
+        message: error || "小票识别失败",
+      });
+    }
     store.create(
       {
         family: "scan",
@@ -222,7 +227,8 @@ function finishReceipt(ctx: Ctx, job: IntakeJobRec, fixture: JsonObject): void {
       ctx.now,
     );
   });
-  job.batch = { total: children.length, succeeded: children.length - failed, failed };
+  // The batch map the client's receipt list reads: its count, what is stocked in, and each failure.
+  job.batch = { receipt_count: children.length, committed: 0, failed: failures.length, failures };
 }
 
 /** Starts the server's own reading of the picture; its outcome is the next phase once it is done. */

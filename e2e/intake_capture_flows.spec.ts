@@ -7,11 +7,16 @@
 import { expect, test } from "@playwright/test";
 import {
   capturePage,
+  expectClaimedJob,
   oneClickCodeOf,
   openOneClick,
+  pasteCodeButton,
   pickReceipt,
   receiptCodes,
   receiptPicture,
+  recordClaims,
+  scanTaskPage,
+  uploadCodeButton,
 } from "./intake_capture_support";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
@@ -23,7 +28,7 @@ test("a picked receipt picture is read by the server and its job shows the produ
   const shop = await createDemoShop(request);
   await openOneClick(page, shop);
   await expectAccessible(page, "one-click intake");
-  await page.getByTestId("oneclick-capture").click();
+  await uploadCodeButton(page).click();
   const capture = capturePage(page);
   await expect(capture.getByRole("button", { name: "系统选图" })).toBeVisible();
   await page.screenshot({ path: `test-results/intake-capture-${test.info().project.name}.png` });
@@ -41,16 +46,18 @@ test("a picked receipt picture is read by the server and its job shows the produ
   });
   expect((await upload).status()).toBe(200);
 
-  const job = page.getByTestId("oneclick-job");
-  await expect(job.getByText("羊毛混纺开衫")).toBeVisible({ timeout: 45_000 });
-  await expect(job.getByText("直筒牛仔裤")).toBeVisible();
+  // The job's task page waits while the server reads the code, then shows the job's products.
+  const job = scanTaskPage(page);
+  await expect(job.getByTestId("scan-waiting-page")).toBeVisible({ timeout: 30_000 });
+  await expect(job.getByText("羊毛混纺开衫").first()).toBeVisible({ timeout: 45_000 });
+  await expect(job.getByText("直筒牛仔裤").first()).toBeVisible();
   await page.screenshot({ path: `test-results/intake-capture-job-${test.info().project.name}.png` });
 });
 
 test("a typed code of 181 characters is refused by the dialog's field", async ({ page, request }) => {
   const shop = await createDemoShop(request);
   await openOneClick(page, shop);
-  await page.getByTestId("oneclick-paste").click();
+  await pasteCodeButton(page).click();
   const dialog = page.getByRole("dialog");
   await expect(dialog.getByRole("heading", { name: "粘贴入库码" })).toBeVisible();
   await dialog.getByLabel("入库码", { exact: true }).fill(`lks-intake:v1:7.42.${"A".repeat(162)}`);
@@ -78,14 +85,14 @@ test("an upload whose answer was lost is kept, shown again after a reload and se
 
   await page.reload();
   await expect(page.getByRole("heading", { name: "一键入库" })).toBeVisible();
-  await page.getByTestId("oneclick-capture").click();
+  await uploadCodeButton(page).click();
   await expect(capture.getByText("有一张上传结果待确认，请继续原请求")).toBeVisible();
   await expect(capture.getByRole("img", { name: "待上传的小票" })).toBeVisible();
   // No camera while a stored upload waits, and no gallery to pick another picture from.
   await expect(capture.getByRole("button", { name: "系统选图" })).toHaveCount(0);
   await page.screenshot({ path: `test-results/intake-capture-pending-${test.info().project.name}.png` });
   await capture.getByRole("button", { name: "继续原请求" }).click();
-  await expect(page.getByTestId("oneclick-job").getByText("羊毛混纺开衫")).toBeVisible({ timeout: 45_000 });
+  await expect(scanTaskPage(page).getByText("羊毛混纺开衫").first()).toBeVisible({ timeout: 45_000 });
   // Sent twice under one key: the server holds one job.
   expect(uploads).toHaveLength(2);
   const bearer = await demoToken(request, shop, "boss");
@@ -93,10 +100,14 @@ test("an upload whose answer was lost is kept, shown again after a reload and se
   expect((await jobs.json()).data.items).toHaveLength(1);
 });
 
-test("相册二维码 reads a one-click code from a picture and the page shows its summary", async ({ page, request }) => {
+test("相册二维码 fills the code dialog and the claimed code opens its job with the summary", async ({
+  page,
+  request,
+}) => {
   const shop = await createDemoShop(request);
   await openOneClick(page, shop);
-  await page.getByTestId("oneclick-scan").click();
+  await pasteCodeButton(page).click();
+  await page.getByRole("dialog").getByRole("button", { name: "扫描入库码" }).click();
   const scanner = page.getByRole("region", { name: "扫描入库二维码" });
   await expect(scanner.getByRole("heading", { name: "扫描入库二维码" })).toBeVisible();
   await expectAccessible(page, "one-click scanner");
@@ -108,7 +119,12 @@ test("相册二维码 reads a one-click code from a picture and the page shows i
     buffer: await receiptPicture(oneClickCodeOf(shop)),
   });
   await expect(scanner).toHaveCount(0);
-  const card = page.getByTestId("oneclick-code");
-  await expect(card.getByText(oneClickCodeOf(shop))).toBeVisible();
-  await expect(card.getByText(/款商品$/)).toBeVisible();
+  // The scanner hands the code to the dialog's field; using it claims the code once and opens its job.
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByLabel("入库码", { exact: true })).toHaveValue(oneClickCodeOf(shop));
+  const claims = recordClaims(page);
+  await dialog.getByRole("button", { name: "使用入库码" }).click();
+  await expectClaimedJob(page);
+  await expectAccessible(page, "one-click job claimed from an album code");
+  expect(claims).toEqual([{ code: oneClickCodeOf(shop), store_id: shop.store_id }]);
 });

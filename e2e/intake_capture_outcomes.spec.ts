@@ -1,9 +1,8 @@
 /**
  * What the server makes of a picked receipt picture (12 megapixels, read by the server): a choice
  * between two codes, a batch of receipts, a code it does not know and a picture without a code; and
- * a cancel while the upload stalls. The one-click page shows the job the capture page closes with;
- * the choice controls and the batch's receipt list belong to the intake task page, so these flows
- * check the batch's receipts through the server. Each test on its own demo shop.
+ * a cancel while the upload stalls. The capture page closes onto the task page of the job it made,
+ * which shows the choice, the batch's receipts or the server's text. Each test on its own demo shop.
  */
 import { expect, test } from "@playwright/test";
 import {
@@ -13,6 +12,8 @@ import {
   receiptCodes,
   receiptPicture,
   recordUploads,
+  scanTaskPage,
+  uploadCodeButton,
 } from "./intake_capture_support";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
@@ -28,8 +29,10 @@ test("a picture with two codes leaves the choice to the user: the job waits in �
   await openOneClick(page, shop);
   const uploads = recordUploads(page);
   await pickReceipt(page, await receiptPicture(receiptCodes.receipt, receiptCodes.second));
-  const job = page.getByTestId("oneclick-job");
+  const job = scanTaskPage(page);
+  const choice = job.locator("[data-testid^='scan-qr-']");
   await expect(job.getByText("图片中有多个二维码，请选择要入库的一个")).toBeVisible({ timeout: 45_000 });
+  await expect(choice.getByRole("listitem")).toHaveCount(2);
   await expect(capturePage(page)).toHaveCount(0);
   expect(uploads).toHaveLength(1);
   expect(uploads[0]).toContain('name="recognition"');
@@ -50,33 +53,43 @@ test("a picture with two codes leaves the choice to the user: the job waits in �
   expect(decoded.qr_decode_result.candidates.map((c: { text: string }) => c.text).sort()).toEqual(
     [receiptCodes.receipt, receiptCodes.second].sort(),
   );
+  // The choice shown is the one of this job, and nothing of either code's goods is shown yet.
+  await expect(choice).toHaveAttribute("data-testid", `scan-qr-${items[0].id}`);
+  await expect(job.getByText("羊毛混纺开衫")).toHaveCount(0);
+  await page.screenshot({ path: `test-results/intake-capture-choice-${test.info().project.name}.png` });
+  await expectAccessible(page, "scan task with a QR choice");
 });
 
-test("a batch code makes one job whose receipts the server lists, a failed one among them", async ({
-  page,
-  request,
-}) => {
+test("a batch code makes one job whose receipts the page lists, a failed one among them", async ({ page, request }) => {
   const shop = await createDemoShop(request);
   await openOneClick(page, shop);
   await pickReceipt(page, await receiptPicture(receiptCodes.batch));
-  const job = page.getByTestId("oneclick-job");
-  await expect(job.getByText("识别完成，请核对商品")).toBeVisible({ timeout: 45_000 });
-  await page.screenshot({ path: `test-results/intake-capture-batch-${test.info().project.name}.png` });
-  await expectAccessible(page, "one-click intake with a batch job");
+  const job = scanTaskPage(page);
+  await expect(job.getByRole("heading", { name: "小票列表" })).toBeVisible({ timeout: 45_000 });
+  const list = job.locator("[data-key='scan-receipt-list']");
+  await expect(list.getByText("共 3 张")).toBeVisible({ timeout: 45_000 });
 
   const headers = { Authorization: `Bearer ${await demoToken(request, shop, "boss")}` };
   const parents = (await (await request.get("/api/v1/scan-intakes?cursor=0", { headers })).json()).data.items.filter(
     (item: { parent_job_id?: number | null }) => item.parent_job_id == null,
   );
   expect(parents).toHaveLength(1);
-  await expect(job.getByText(`扫码入库 #${parents[0].id}`)).toBeVisible();
   const receipts = (
     await (await request.get(`/api/v1/scan-intakes/${parents[0].id}/receipts?cursor=0`, { headers })).json()
   ).data.items;
   expect(receipts.map((r: { status: string }) => r.status).sort()).toEqual(["failed", "review", "review"]);
-  expect(receipts.find((r: { status: string }) => r.status === "failed").error).toBe(
-    "小票二维码已过期，请联系供货商重新开单",
-  );
+  const failed = receipts.find((r: { status: string }) => r.status === "failed");
+  expect(failed.error).toBe("小票二维码已过期，请联系供货商重新开单");
+  // The page lists the batch's receipts, the failed one with the server's text.
+  for (const receipt of receipts) await expect(list.locator(`[data-key='batch-receipt-${receipt.id}']`)).toBeVisible();
+  await expect(list.getByText("已完成 0 张")).toBeVisible();
+  await page.screenshot({ path: `test-results/intake-capture-batch-${test.info().project.name}.png` });
+  await expectAccessible(page, "scan task of a batch");
+  await list.getByRole("button", { name: "部分待处理" }).click();
+  const issues = page.getByRole("dialog");
+  await expect(issues.getByRole("heading", { name: "采集情况" })).toBeVisible();
+  await expect(issues.getByText("小票二维码已过期，请联系供货商重新开单")).toBeVisible();
+  await expectAccessible(page, "batch issues");
 });
 
 for (const [what, codes, text] of [
@@ -87,7 +100,7 @@ for (const [what, codes, text] of [
     const shop = await createDemoShop(request);
     await openOneClick(page, shop);
     await pickReceipt(page, await receiptPicture(...codes));
-    await expect(page.getByTestId("oneclick-job").getByText(text)).toBeVisible({ timeout: 45_000 });
+    await expect(scanTaskPage(page).getByText(text)).toBeVisible({ timeout: 45_000 });
   });
 }
 
@@ -110,7 +123,8 @@ test("cancel while the upload stalls closes the capture as cancelled and no job 
   await capture.getByRole("button", { name: "取消", exact: true }).click();
   expect((await (await settled).json()).data.state).toBe("not_submitted");
   await expect(capture).toHaveCount(0);
-  await expect(page.getByTestId("oneclick-job")).toHaveCount(0);
+  await expect(scanTaskPage(page)).toHaveCount(0);
+  await expect(uploadCodeButton(page)).toBeEnabled();
 
   // The stalled copy arrives after its key was closed and makes no job.
   await page.waitForTimeout(13_000);

@@ -51,14 +51,23 @@ export async function openOneClick(page: Page, shop: DemoShop): Promise<void> {
 /** The capture page's region. */
 export const capturePage = (page: Page) => page.getByRole("region", { name: "扫描小票二维码" });
 
+/** The scan upload page's start button, which opens the capture page. */
+export const uploadCodeButton = (page: Page) => page.getByRole("button", { name: "上传二维码" });
+
+/** The text button that opens the code dialog. */
+export const pasteCodeButton = (page: Page) => page.locator("[data-key='intake-paste-code']");
+
 /** Opens the capture page from the one-click page and picks `picture` through "系统选图". */
 export async function pickReceipt(page: Page, picture: Buffer): Promise<void> {
-  await page.getByTestId("oneclick-capture").click();
+  await uploadCodeButton(page).click();
   const capture = capturePage(page);
   const chooser = page.waitForEvent("filechooser");
   await capture.getByRole("button", { name: "系统选图" }).click();
   await (await chooser).setFiles({ name: "receipt.jpg", mimeType: "image/jpeg", buffer: picture });
 }
+
+/** The task page of a scan job, opened over the upload page once a capture made the job. */
+export const scanTaskPage = (page: Page) => page.getByTestId("scan-intake-task");
 
 /** The shop's one-click intake code, minted by its intake seed. */
 export function oneClickCodeOf(shop: DemoShop): string {
@@ -72,4 +81,22 @@ export function recordUploads(page: Page): string[] {
     if (sent.method() === "POST" && sent.url().endsWith("/api/v1/scan-intakes")) uploads.push(sent.postData() ?? "");
   });
   return uploads;
+}
+
+/** Claims of a one-click code the page sends, as their JSON bodies. */
+export function recordClaims(page: Page): { code: string; store_id: number }[] {
+  const claims: { code: string; store_id: number }[] = [];
+  page.on("request", (sent) => {
+    if (sent.method() === "POST" && sent.url().endsWith("/api/v1/one-click-intakes")) claims.push(sent.postDataJSON());
+  });
+  return claims;
+}
+
+/** The task page of a claimed one-click code, once its products are ready. */
+export async function expectClaimedJob(page: Page): Promise<void> {
+  const task = page.getByTestId("oneclick-intake-task");
+  await expect(task.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 45_000 });
+  await expect(task.locator("[data-key='receipt-preview-summary']")).toContainText(/商品款数\s*2\s*款/);
+  await expect(task.getByText("羊毛混纺开衫").first()).toBeVisible();
+  await expect(task.getByText("直筒牛仔裤").first()).toBeVisible();
 }

@@ -56,7 +56,7 @@ test("shows a bad row by its line, then opens the job of the fixed file and list
   await page.screenshot({ path: `test-results/intake-file-issues-${test.info().project.name}.png` });
 
   await pickFile(page, "新货.csv", csv(goodRow, badRow.replace(",,L,", ",白,L,")));
-  await expect(page.getByRole("heading", { name: "单据入库" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 30_000 });
   await page.goBack();
   const rows = page.locator("[data-key^=file-recent-]");
   await expect(rows).toHaveCount(1);
@@ -76,7 +76,7 @@ test("retries the original file after a lost answer and opens the one job", asyn
   await expect(page.getByText("文件操作未完成")).toBeVisible();
   await expectAccessible(page, "file intake failure");
   await page.getByRole("button", { name: "重试原文件" }).click();
-  await expect(page.getByRole("heading", { name: "单据入库" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 30_000 });
   expect((await fileJobs(request, token)).map((job) => job.filename)).toEqual(["补货.csv"]);
 });
 
@@ -96,7 +96,7 @@ test("refuses a 6 MB file and an .xls file before sending, and deletes a recent 
   expect(uploads).toEqual([]);
 
   await pickFile(page, "删除我.csv", csv(goodRow));
-  await expect(page.getByRole("heading", { name: "单据入库" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 30_000 });
   await page.goBack();
   const row = page.locator("[data-key^=file-history-]").first();
   await expect(row).toContainText("删除我.csv");

@@ -2,10 +2,21 @@
  * The receipt camera and the one-click scanner on Chromium's fake camera, each test with a feed of
  * its own: two codes in the live picture wait for the user's choice and "2" uploads with the second
  * code's decode; a one-click code read live closes the capture with it, nothing uploaded; the
- * shutter takes a picture for the server to read; the code dialog's scan button fills its field.
+ * shutter takes a picture for the server to read; the code dialog's scan button fills its field; a
+ * code taken either way is claimed once and opens its job.
  */
 import { expect, type Page, test } from "@playwright/test";
-import { capturePage, chooseIntakeStore, oneClickCodeOf, receiptCodes, recordUploads } from "../intake_capture_support";
+import {
+  capturePage,
+  chooseIntakeStore,
+  expectClaimedJob,
+  oneClickCodeOf,
+  pasteCodeButton,
+  receiptCodes,
+  recordClaims,
+  recordUploads,
+  scanTaskPage,
+} from "../intake_capture_support";
 import { expectAccessible } from "../support/accessibility";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
 import { cameraSizes, withCameraFeed, writeQrFeed, writeRestlessQrFeed } from "./intake_qr_feed";
@@ -53,22 +64,25 @@ for (const size of cameraSizes) {
       expect(uploads[0]).toContain(`"raw_text":"${second}"`);
       expect(uploads[0]).not.toContain(other);
       const product = second === receiptCodes.receipt ? "羊毛混纺开衫" : "连帽卫衣";
-      await expect(page.getByTestId("oneclick-job").getByText(product)).toBeVisible({ timeout: 45_000 });
+      await expect(scanTaskPage(page).getByText(product).first()).toBeVisible({ timeout: 45_000 });
     });
   });
 
-  test(`a live one-click code closes the capture with the code and uploads nothing at ${at}`, async ({ request }) => {
+  test(`a live one-click code closes the capture, uploads nothing and is claimed once at ${at}`, async ({
+    request,
+  }) => {
     const shop = await createDemoShop(request);
     const feed = await writeQrFeed(`one-click-${shop.tenant_id}`, [oneClickCodeOf(shop)]);
     await withCameraFeed(feed.path, size, async (page) => {
       await signIn(page, shop);
       const uploads = recordUploads(page);
+      const claims = recordClaims(page);
       await page.goto("/products/one-click-intake?camera=1");
-      const card = page.getByTestId("oneclick-code");
-      await expect(card.getByText(oneClickCodeOf(shop))).toBeVisible({ timeout: 45_000 });
-      await expect(card.getByText(/款商品$/)).toBeVisible();
+      // The capture hands the code to the page, which claims it once and opens the claimed job.
+      await expectClaimedJob(page);
       await expect(capturePage(page)).toHaveCount(0);
       expect(uploads).toEqual([]);
+      expect(claims).toEqual([{ code: oneClickCodeOf(shop), store_id: shop.store_id }]);
     });
   });
 
@@ -88,7 +102,7 @@ for (const size of cameraSizes) {
       await page.screenshot({ path: `test-results/intake-camera-photo-${size.width}.png` });
       await expectAccessible(page, "receipt capture in photo mode");
       await shutter.click();
-      await expect(page.getByTestId("oneclick-job").getByText("羊毛混纺开衫")).toBeVisible({ timeout: 60_000 });
+      await expect(scanTaskPage(page).getByText("羊毛混纺开衫").first()).toBeVisible({ timeout: 60_000 });
       expect(uploads).toHaveLength(1);
       expect(uploads[0]).toContain('name="recognition"');
       expect(uploads[0]).not.toContain("client_decode");
@@ -102,14 +116,16 @@ for (const size of cameraSizes) {
     await withCameraFeed(feed.path, size, async (page) => {
       await signIn(page, shop);
       await page.goto("/products/one-click-intake");
-      await page.getByTestId("oneclick-paste").click();
+      await pasteCodeButton(page).click();
       const dialog = page.getByRole("dialog");
       await dialog.getByRole("button", { name: "扫描入库码" }).click();
       await expect(dialog.getByLabel("入库码", { exact: true })).toHaveValue(code, { timeout: 45_000 });
       await expect(page.getByRole("region", { name: "扫描入库二维码" })).toHaveCount(0);
       await expectAccessible(page, "code dialog filled by the scanner");
+      const claims = recordClaims(page);
       await dialog.getByRole("button", { name: "使用入库码" }).click();
-      await expect(page.getByTestId("oneclick-code").getByText(code)).toBeVisible();
+      await expectClaimedJob(page);
+      expect(claims).toEqual([{ code, store_id: shop.store_id }]);
     });
   });
 }

@@ -5,7 +5,7 @@
  * flows beside it keep their EAN-13 feed.
  */
 import { expect, test } from "@playwright/test";
-import { chooseIntakeStore, receiptCodes, recordUploads } from "../intake_capture_support";
+import { chooseIntakeStore, receiptCodes, recordUploads, scanTaskPage } from "../intake_capture_support";
 import { expectAccessible } from "../support/accessibility";
 import { createDemoShop, signInToDemoShop } from "../support/demo_shop";
 import { cameraSizes, withCameraFeed, writeQrFeed } from "./intake_qr_feed";
@@ -28,8 +28,8 @@ for (const size of cameraSizes) {
       );
       await page.goto("/products/one-click-intake?camera=1");
       expect((await answered).status()).toBe(200);
-      const job = page.getByTestId("oneclick-job");
-      await expect(job.getByText("羊毛混纺开衫")).toBeVisible({ timeout: 45_000 });
+      const job = scanTaskPage(page);
+      await expect(job.getByText("羊毛混纺开衫").first()).toBeVisible({ timeout: 45_000 });
       await page.screenshot({ path: `test-results/intake-live-qr-${size.width}.png` });
       await expectAccessible(page, "one-click intake with a live QR job");
       expect(uploads).toHaveLength(1);
