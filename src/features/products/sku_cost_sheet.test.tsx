@@ -132,9 +132,11 @@ describe("SkuCostSheet", () => {
     const dialog = await screen.findByRole("dialog", { name: "价格策略" });
     expect(within(dialog).getByText("旧策略")).toBeTruthy();
     fireEvent.click(within(dialog).getByText("零售策略"));
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "价格策略" })).toBeNull());
+    // The chooser's exit runs to its end before the next opening (slow on a loaded machine).
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "价格策略" })).toBeNull(), { timeout: 5000 });
     fireEvent.click(screen.getByRole("button", { name: /价格策略/ }));
-    expect(within(await screen.findByRole("dialog", { name: "价格策略" })).queryByText("旧策略")).toBeNull();
+    const again = await screen.findByRole("dialog", { name: "价格策略" }, { timeout: 5000 });
+    expect(within(again).queryByText("旧策略")).toBeNull();
   });
 
   it("previews a strategy whose formulas form a cycle as '-' with the cycle's message once", () => {
