@@ -57,7 +57,10 @@ test("shows a bad row by its line, then opens the job of the fixed file and list
 
   await pickFile(page, "新货.csv", csv(goodRow, badRow.replace(",,L,", ",白,L,")));
   await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 30_000 });
-  await page.goBack();
+  // Back once the task has shown its products: a back while it still starts up is not taken.
+  await expect(page.getByText(/^商品款数 \d+ 款$/)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("banner").getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "商品预览" })).toHaveCount(0, { timeout: 15_000 });
   const rows = page.locator("[data-key^=file-recent-]");
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText("新货.csv");
@@ -97,7 +100,9 @@ test("refuses a 6 MB file and an .xls file before sending, and deletes a recent 
 
   await pickFile(page, "删除我.csv", csv(goodRow));
   await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 30_000 });
-  await page.goBack();
+  await expect(page.getByText(/^商品款数 \d+ 款$/)).toBeVisible({ timeout: 30_000 });
+  await page.getByRole("banner").getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "商品预览" })).toHaveCount(0, { timeout: 15_000 });
   const row = page.locator("[data-key^=file-history-]").first();
   await expect(row).toContainText("删除我.csv");
   // Swipe the row open, then press its action.
