@@ -6,7 +6,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -16,9 +16,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function openPricing(page: Page, shop: DemoShop): Promise<void> {
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
   await page.goto("/products/pricing");
   await expect(page.getByRole("heading", { name: "价格种类" })).toBeVisible();
   await expect(page.locator("[data-testid^=price-kind-]").first()).toBeVisible();

@@ -5,7 +5,7 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -17,9 +17,7 @@ test("a create whose answer is lost freezes on 重试原请求; the retry create
   const shop = await createDemoShop(request);
   await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await chooseDemoStore(page, shop);
   await page.goto("/products/new");
   await expect(page.getByRole("heading", { name: "新建商品" })).toBeVisible();
   await expect(page.getByText("选择颜色、尺码")).toBeVisible();
@@ -86,9 +84,7 @@ test("a create whose answer is lost leaves no draft: after a reload the page is 
   const shop = await createDemoShop(request);
   await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await chooseDemoStore(page, shop);
   await page.goto("/products/new");
   await expect(page.getByText("标准零售", { exact: true })).toBeVisible();
   await page.locator("[data-key=product-name]").fill("云雀待确认衬衫");

@@ -7,7 +7,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 120_000 });
@@ -46,9 +46,7 @@ test("creates a product priced by a new strategy, with 12 SKUs, two reordered pi
   const shop = await createDemoShop(request);
   await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await chooseDemoStore(page, shop);
   await page.goto("/products/new");
   await expect(page.getByRole("heading", { name: "新建商品" })).toBeVisible();
   // The store's default strategy is chosen once the references are there.

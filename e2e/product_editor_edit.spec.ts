@@ -4,15 +4,13 @@
  */
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
 
 async function openEditor(page: Page, shop: DemoShop, productId: number): Promise<void> {
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await chooseDemoStore(page, shop);
   await page.goto(`/products/${productId}/edit`);
   await expect(page.getByRole("heading", { name: "编辑商品" })).toBeVisible();
   await expect(page.locator("[data-key=product-name]")).toBeVisible();

@@ -4,7 +4,7 @@
  */
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, productEditGuide, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -14,9 +14,7 @@ test("adds a colour, removes a size with stock after its impact, and saves", asy
   const product = demoProduct(shop, "K2603");
   await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await chooseDemoStore(page, shop);
   await page.goto(`/products/${product.id}/edit`);
   await expect(page.locator("[data-key=product-name]")).toBeVisible();
   await expect(page.getByText("2 色 · 2 码 · 4 个规格")).toBeVisible();
@@ -67,9 +65,7 @@ test("the SKU details recompute the prices that depend on a typed one, and 确�
   const product = demoProduct(shop, "T2601");
   await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await chooseDemoStore(page, shop);
   await page.goto(`/products/${product.id}/edit`);
   await expect(page.getByText("3 色 · 4 码 · 12 个规格")).toBeVisible();
   await page.getByRole("button", { name: "更多商品资料" }).click();

@@ -6,7 +6,14 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoProduct, demoToken, signInToDemoShop } from "./support/demo_shop";
+import {
+  chooseDemoStore,
+  createDemoShop,
+  type DemoShop,
+  demoProduct,
+  demoToken,
+  signInToDemoShop,
+} from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
@@ -16,9 +23,7 @@ async function openProducts(page: Page, shop: DemoShop): Promise<void> {
   // The list's own coach marks would cover it: only the guide flow meets them.
   await markGuidesSeen(page, [workbenchGuide, "products"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
   await page.goto("/products");
   await expect(page.locator("[data-testid^=product-card-]").first()).toBeVisible();
 }

@@ -91,3 +91,10 @@ export async function signInToDemoShop(page: Page, shop: DemoShop, username = "m
   await signIn(page, account.phone, account.password);
   await expect(page).toHaveURL(/\/$/);
 }
+
+/** Makes the shop's own store the workspace's store through the store switcher. */
+export async function chooseDemoStore(page: Page, shop: DemoShop): Promise<void> {
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+}
