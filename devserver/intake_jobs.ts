@@ -481,8 +481,8 @@ export function intakeJobJson(job: IntakeJobRec, summary = false): JsonObject {
   if (job.retryOf !== null) json.retry_of = job.retryOf;
   if (job.filename !== "") json.filename = job.filename;
   // What the success view shows when a committed job is opened again: the confirmation's own answer.
-  if (isObject(job.extra.commit_result)) json.commit_result = structuredClone(job.extra.commit_result);
-  if (job.assistant !== null) {
+  if (!summary && isObject(job.extra.commit_result)) json.commit_result = structuredClone(job.extra.commit_result);
+  if (!summary && job.assistant !== null) {
     json.assistant_draft = { revision: job.assistant.revision, products: structuredClone(job.assistant.products) };
   }
   return json;
