@@ -101,7 +101,11 @@ describe("a turn of the assistant", () => {
     expect(ids.every((value) => typeof value === "string" && value !== "")).toBe(true);
     expect(after.products[0]!.id).toBe(changes[0]!.target_id);
 
+    // The job itself recognised one product per picture while the conversation was read.
     const job = await boss.receiptJob(id);
+    expect([job.kind, job.recognitionReady]).toEqual(["assistant", true]);
+    const recognised = (job.result?.products ?? []) as JsonObject[];
+    expect(recognised.map((product) => product.name)).toEqual(["羊毛混纺开衫", "直筒牛仔裤"]);
     expect(job.assistantDraft).toEqual({ revision: 2, products: after.products });
     expect((await boss.receiptJobs("assistant")).map((entry) => entry.id)).toEqual([id]);
   });
@@ -251,7 +255,6 @@ describe("assistant commands", () => {
 
   it("turns read-only once the job is confirmed, still accepting the request's assistant revision", async () => {
     const id = await filled();
-    for (let read = 0; read < 3; read++) await boss.receiptJob(id);
     const products = (await state(id)).products;
     const body = {
       review_version: 1,

@@ -138,6 +138,9 @@ function readState(ctx: Ctx): JsonObject {
   const user = signedIn(ctx).user;
   requirePermission(user, "product:read", "当前账号无权查看入库任务");
   const job = jobOf(ctx, user);
+  // A conversation job's own recognition goes on while the conversation is read, so its task page
+  // finds it in review when the user leaves for it.
+  if (job.family === "assistant") intakeJobs(ctx.state).poll(job);
   const rec = recordOf(job);
   const turn = rec?.current();
   if (turn?.status === "queued") turn.status = "running";
