@@ -1,6 +1,7 @@
 import ExcelJS from "exceljs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../src/core/api_client/index";
+import type { JsonObject } from "../src/core/json";
 import "../src/core/api_client/intake_endpoints";
 import "../src/core/api_client/confirmed_transaction";
 import { hook, refusal, signedIn } from "./client_harness";
@@ -84,6 +85,51 @@ describe("POST /file-intakes", () => {
     expect((await refusal(manager.uploadIntakeFile(csv([good]), "k-store", "a.csv", 2))).code).toBe(40301);
     const staff = await signedIn(server, "13800000003", "Staff@2026");
     expect((await refusal(staff.uploadIntakeFile(csv([good]), "k-staff", "a.csv", 1))).code).toBe(40301);
+  });
+});
+
+describe("confirming a file job", () => {
+  it("takes the file's goods in once, replays the key and shows the result when read again", async () => {
+    const rows = [good, [...good.slice(0, 5), "L", "0070", ...good.slice(7, 10), "2", "件", ""]];
+    const id = ((await boss.uploadIntakeFile(csv(rows), "k-confirm", "入库.csv", 1)).job as { id: number }).id;
+    const job = await boss.fileJob(id);
+    type Line = { id: string; color: string; size: string; cost_price: string; quantity: number };
+    const products = job.result!.products as unknown as { id: string; name: string; code: string; skus: Line[] }[];
+    const body: JsonObject = {
+      review_version: 1,
+      review_token: null,
+      barcode_policy: {},
+      store_id: 1,
+      pricing_mode: "manual",
+      price_strategy_id: 0,
+      with_stock: true,
+      review_confirmed: true,
+      expected_version: job.version,
+      products: products.map((product) => ({
+        client_id: product.id,
+        name: product.name,
+        code: product.code,
+        skus: product.skus.map((sku) => ({
+          client_id: sku.id,
+          color: sku.color,
+          size: sku.size,
+          cost_price: Number(sku.cost_price),
+          quantity: sku.quantity,
+          custom_prices: {},
+        })),
+      })),
+    };
+    const stock = () => hook(server, "GET", `/__test/intake-stock?tenant_id=${server.state.store(1)!.tenantId}`);
+    const answer = await boss.confirmFile(id, body, "f".repeat(32));
+    expect([answer.total_quantity, (answer.products as JsonObject[]).length]).toEqual([5, 1]);
+    expect(await stock()).toMatchObject({ movements: 2, units: 5 });
+    expect(await boss.confirmFile(id, body, "f".repeat(32))).toEqual(answer);
+    expect(await stock()).toMatchObject({ movements: 2, units: 5 });
+
+    const read = await boss.fileJob(id);
+    expect([read.status, read.commitResult]).toEqual(["committed", answer]);
+    expect((await refusal(boss.cancelFile(id))).code).toBe(40901);
+    expect((await refusal(boss.confirmFile(id, body, "e".repeat(32)))).code).toBe(40901);
   });
 });
 

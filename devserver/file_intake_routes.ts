@@ -4,14 +4,16 @@ import ExcelJS from "exceljs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { UploadForm } from "./form";
 import { apiPath, type Ctx, type RouteDef, signedIn } from "./http";
+import { type IntakeJobRec, intakeJobs } from "./intake_jobs";
 import type { UserRec } from "./records";
 import { can, type DevData, type DevState, requireStore } from "./state";
-import { ApiError, badRequest, errorEnvelope, isLoopbackHost, type JsonObject, okEnvelope } from "./wire";
+import { ApiError, badRequest, errorEnvelope, isLoopbackHost, isObject, type JsonObject, okEnvelope } from "./wire";
 
 /**
  * Spreadsheet file intake: a CSV or XLSX product list (one row per colour × size) becomes either a
  * list of row problems, creating nothing, or a file intake job in review; the template in both
  * formats; the account's recent file jobs by cursor; and the two-step deletion of an intake record.
+ * The jobs live in the shared job store (intake_jobs.ts), where the confirmation finds them.
  *
  * Handlers run synchronously (the replay store relies on it), so the spreadsheet is read by a
  * request hook before the handler runs, and the XLSX template is written once when the server starts.
@@ -54,21 +56,7 @@ const sampleRows = [
   ["春季衬衫", "CS2601", "云雀", "华南服饰", "白色", "L", "6901234500028", "59.00", "129.00", "89.00", "8", "件", ""],
 ];
 
-type FileJob = {
-  id: number;
-  tenantId: number;
-  userId: number;
-  storeId: number;
-  filename: string;
-  createdAt: string;
-  status: string;
-  version: number;
-  products: JsonObject[];
-  historyDeletedAt: string | null;
-};
-
 type FileData = {
-  jobs: FileJob[];
   /** Deletion tokens by token: what the preview was for. */
   tokens: Map<string, { userId: number; source: string; id: number; scope: string }>;
 };
@@ -80,7 +68,7 @@ const templateNames = new WeakMap<DevState, Map<number, string>>();
 function fileData(state: DevState): FileData {
   let data = files.get(state.data);
   if (data === undefined) {
-    data = { jobs: [], tokens: new Map() };
+    data = { tokens: new Map() };
     files.set(state.data, data);
   }
   return data;
@@ -291,50 +279,54 @@ function uploadFile(ctx: Ctx): JsonObject {
     if (message !== null) issues.push({ line: row.line, message });
   }
   if (issues.length > 0) return { issues: issues.sort((a, b) => Number(a.line) - Number(b.line)) };
-  const job: FileJob = {
-    id: ctx.state.nextId("file_intake"),
-    tenantId: user.tenantId,
-    userId: user.id,
-    storeId,
-    filename: file.filename,
-    createdAt: new Date(ctx.now).toISOString(),
-    status: "review",
-    version: 1,
-    products: productsOf(rows.map((row) => row.cells)),
-    historyDeletedAt: null,
-  };
-  fileData(ctx.state).jobs.push(job);
+  const job = intakeJobs(ctx.state).create(
+    {
+      family: "file",
+      tenantId: user.tenantId,
+      scope: signedIn(ctx).scope,
+      storeId,
+      status: "review",
+      progress: "",
+      filename: file.filename,
+      result: { kind: "file", schema_version: 1, products: productsOf(rows.map((row) => row.cells)) },
+      extra: { userId: user.id },
+    },
+    ctx.now,
+  );
   return { job: jobJson(job, false) };
 }
 
-function jobJson(job: FileJob, summary: boolean): JsonObject {
+function jobJson(job: IntakeJobRec, summary: boolean): JsonObject {
   const json: JsonObject = {
     id: job.id,
     store_id: job.storeId,
     version: job.version,
     status: job.status,
     filename: job.filename,
-    created_at: job.createdAt,
-    history_deleted_at: job.historyDeletedAt,
+    created_at: new Date(job.createdAt).toISOString(),
+    history_deleted_at: job.historyDeletedAt === null ? null : new Date(job.historyDeletedAt).toISOString(),
     images: [],
   };
-  if (!summary) json.result = { kind: "file", schema_version: 1, products: structuredClone(job.products) };
+  if (!summary) json.result = structuredClone(job.result);
+  if (!summary && isObject(job.extra.commit_result)) json.commit_result = structuredClone(job.extra.commit_result);
   return json;
 }
 
 /** Only the account's own jobs, in stores it still works in; any other is unknown. */
-function ownJob(ctx: Ctx): FileJob {
+function ownJob(ctx: Ctx): IntakeJobRec {
   const user = signedIn(ctx).user;
   requireFileRights(user);
-  const id = Number(ctx.params.id);
-  const job = fileData(ctx.state).jobs.find(
-    (candidate) =>
-      candidate.id === id &&
-      candidate.tenantId === user.tenantId &&
-      candidate.userId === user.id &&
-      candidate.historyDeletedAt === null,
-  );
-  if (job === undefined || !user.storeIds.includes(job.storeId)) throw new ApiError(40401, "文件入库任务不存在");
+  const text = ctx.params.id ?? "";
+  const job = /^[1-9]\d{0,15}$/.test(text) ? intakeJobs(ctx.state).ofTenant(Number(text), user.tenantId) : undefined;
+  if (
+    job === undefined ||
+    job.family !== "file" ||
+    job.extra.userId !== user.id ||
+    job.historyDeletedAt !== null ||
+    !user.storeIds.includes(job.storeId)
+  ) {
+    throw new ApiError(40401, "文件入库任务不存在");
+  }
   return job;
 }
 
@@ -345,16 +337,9 @@ function listJobs(ctx: Ctx): JsonObject[] {
   const cursorText = ctx.query.cursor ?? "0";
   if (!/^\d+$/.test(cursorText)) throw badRequest("cursor 无效");
   const cursor = Number(cursorText);
-  return fileData(ctx.state)
-    .jobs.filter(
-      (job) =>
-        job.tenantId === user.tenantId &&
-        job.userId === user.id &&
-        job.historyDeletedAt === null &&
-        user.storeIds.includes(job.storeId) &&
-        (cursor === 0 || job.id < cursor),
-    )
-    .sort((a, b) => b.id - a.id)
+  return intakeJobs(ctx.state)
+    .list("file", user.tenantId, user.storeIds)
+    .filter((job) => job.extra.userId === user.id && job.historyDeletedAt === null && (cursor === 0 || job.id < cursor))
     .slice(0, pageSize)
     .map((job) => jobJson(job, true));
 }
@@ -376,7 +361,7 @@ function cancelJob(ctx: Ctx): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Deleting an intake record
 
-function deletionTarget(ctx: Ctx): { job: FileJob; scope: string } {
+function deletionTarget(ctx: Ctx): { job: IntakeJobRec; scope: string } {
   const body = ctx.body;
   if (body.source !== "file") throw new ApiError(40401, "入库记录不存在");
   if (body.scope !== "record" && body.scope !== "products") throw badRequest("删除范围无效");
@@ -406,7 +391,7 @@ function deleteHistory(ctx: Ctx): JsonObject {
     throw new ApiError(40901, "删除预览已过期，请重新删除");
   }
   tokens.delete(token);
-  job.historyDeletedAt = new Date(ctx.now).toISOString();
+  job.historyDeletedAt = ctx.now;
   if (job.status !== "committed") job.status = "cancelled";
   return { id: job.id, applied: true };
 }

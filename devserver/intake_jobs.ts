@@ -7,6 +7,7 @@ import {
   errorEnvelope,
   httpStatusFor,
   isLoopbackHost,
+  isObject,
   type JsonObject,
   okEnvelope,
 } from "./wire";
@@ -18,10 +19,18 @@ import {
  * it is, or move it on by one without a poll.
  */
 
-/** "receipt" and "hangtag" are the photo families, both served under "/receipt-intakes". */
-export type IntakeFamily = "scan" | "file" | "oneclick" | "receipt" | "hangtag";
+/** "receipt", "hangtag" and "assistant" are the photo families, all served under "/receipt-intakes". */
+export type IntakeFamily = "scan" | "file" | "oneclick" | "receipt" | "hangtag" | "assistant";
 
-export const photoFamilies: readonly IntakeFamily[] = ["receipt", "hangtag"];
+export type PhotoFamily = "receipt" | "hangtag" | "assistant";
+
+export const photoFamilies: readonly IntakeFamily[] = ["receipt", "hangtag", "assistant"];
+
+/** The assistant's shared draft of a job: the revision its products are at (assistant_routes.ts). */
+export interface AssistantDraft {
+  readonly revision: number;
+  readonly products: JsonObject[];
+}
 
 /** One phase a job passes through; `apply` runs when the job enters it. */
 export interface IntakeStep {
@@ -65,6 +74,8 @@ export interface IntakeJobRec {
   ready: () => boolean;
   /** Fields the family's routes keep for themselves (the fixture, the candidates' payloads). */
   extra: JsonObject;
+  /** The assistant's conversation and shared draft, once it was opened on the job. */
+  assistant: AssistantDraft | null;
 }
 
 export type NewIntakeJob = Pick<IntakeJobRec, "family" | "tenantId" | "scope" | "storeId" | "status" | "progress"> &
@@ -101,6 +112,7 @@ export class IntakeJobStore {
       stalled: false,
       ready: () => true,
       extra: {},
+      assistant: null,
       ...fields,
     };
     this.jobs.set(job.id, job);
@@ -261,6 +273,35 @@ function hangtagFixture(): JsonObject {
   };
 }
 
+/** The goods the assistant recognises, one per picture in turn (a fourth picture starts again, with its own code). */
+const assistantGoods: readonly JsonObject[] = [
+  {
+    name: "羊毛混纺开衫",
+    code: "YZ-K2611",
+    skus: [
+      { color: "燕麦", size: "M", quantity: 3, cost_price: "88.00" },
+      { color: "燕麦", size: "L", quantity: 2, cost_price: "88.00" },
+    ],
+  },
+  { name: "直筒牛仔裤", code: "YZ-J2640", skus: [{ color: "浅蓝", size: "28", quantity: 2, cost_price: "56.00" }] },
+  { name: "真丝印花衬衫", code: "HT-S301", skus: [{ color: "米白", size: "S", quantity: 1, cost_price: "129.00" }] },
+];
+
+/** The recognised lines of an assistant job's pictures: one product per picture, in their order. */
+export function assistantLines(pictures: number): JsonObject[] {
+  return Array.from({ length: pictures }, (_, index) => {
+    const goods = structuredClone(assistantGoods[index % assistantGoods.length]!);
+    const round = Math.floor(index / assistantGoods.length);
+    if (round > 0) goods.code = `${String(goods.code)}-${round + 1}`;
+    return goods;
+  });
+}
+
+/** An assistant job's recognised result: the lines of its pictures. */
+export function assistantFixture(pictures: number): JsonObject {
+  return { kind: "assistant", schema_version: 1, products: assistantLines(pictures) };
+}
+
 /** The recognised results a photo job may end with, by name. */
 export const photoFixtures: Record<string, () => JsonObject> = {
   receipt: receiptFixture,
@@ -293,15 +334,21 @@ export function createPhotoJob(
     tenantId: number;
     scope: string;
     storeId: number;
-    family: "receipt" | "hangtag";
+    family: PhotoFamily;
     images?: Buffer[];
     fixture?: string | null;
     phase?: PhotoJobPhase;
   },
   now: number,
 ): IntakeJobRec {
+  const images = fields.images ?? [receiptPicture(), receiptPicture()];
   const named = fields.fixture === undefined ? fields.family : fields.fixture;
-  const result = named === null ? null : (photoFixtures[named]?.() ?? null);
+  const result =
+    named === null
+      ? null
+      : named === "assistant"
+        ? assistantFixture(images.length)
+        : (photoFixtures[named]?.() ?? null);
   const phase = fields.phase ?? "queued";
   const job = intakeJobs(state).create(
     {
@@ -311,7 +358,7 @@ export function createPhotoJob(
       storeId: fields.storeId,
       status: phase,
       progress: phase === "queued" ? "正在排队，等待解析" : "",
-      images: fields.images ?? [receiptPicture(), receiptPicture()],
+      images,
     },
     now,
   );
@@ -433,6 +480,11 @@ export function intakeJobJson(job: IntakeJobRec, summary = false): JsonObject {
   if (job.receiptIndex !== null) json.receipt_index = job.receiptIndex;
   if (job.retryOf !== null) json.retry_of = job.retryOf;
   if (job.filename !== "") json.filename = job.filename;
+  // What the success view shows when a committed job is opened again: the confirmation's own answer.
+  if (!summary && isObject(job.extra.commit_result)) json.commit_result = structuredClone(job.extra.commit_result);
+  if (!summary && job.assistant !== null) {
+    json.assistant_draft = { revision: job.assistant.revision, products: structuredClone(job.assistant.products) };
+  }
   return json;
 }
 
@@ -440,7 +492,7 @@ export function intakeJobJson(job: IntakeJobRec, summary = false): JsonObject {
  * "/__test/intake-job": {id, action: "fail" | "stall" | "resume" | "advance", message?} acts on one job;
  * {tenant_id, action: "fail" | "stall", next: true} on the next job that tenant creates, so flows
  * running beside it are not touched; {action: "make", tenant_id, store_id, family?, phase?, fixture?}
- * makes a job of that tenant's store (a photo job of the "receipt" or "hangtag" family, in review
+ * makes a job of that tenant's store (a photo job of the "receipt", "hangtag" or "assistant" family, in review
  * unless `phase` says "queued" or "failed"; or a claimed one-click code in review) and answers it.
  */
 export function registerIntakeJobHooks(app: FastifyInstance, state: DevState): void {
@@ -488,11 +540,14 @@ function madeJob(state: DevState, body: JsonObject): IntakeJobRec {
   if (typeof storeId !== "number" || state.store(storeId)?.tenantId !== tenantId) throw badRequest("门店不属于该租户");
   const family = body.family ?? "receipt";
   if (family === "oneclick") return createOneClickJob(state, tenantId, storeId, Date.now());
-  if (family !== "receipt" && family !== "hangtag") throw badRequest("family 无效");
+  if (family !== "receipt" && family !== "hangtag" && family !== "assistant") throw badRequest("family 无效");
   const phase = body.phase ?? "review";
   if (phase !== "queued" && phase !== "review" && phase !== "failed") throw badRequest("phase 无效");
   const fixture = body.fixture;
-  if (fixture !== undefined && (typeof fixture !== "string" || photoFixtures[fixture] === undefined)) {
+  if (
+    fixture !== undefined &&
+    (typeof fixture !== "string" || (photoFixtures[fixture] === undefined && fixture !== "assistant"))
+  ) {
     throw badRequest("fixture 无效");
   }
   return createPhotoJob(

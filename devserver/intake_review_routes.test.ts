@@ -136,7 +136,7 @@ describe("intake confirmation", () => {
     expect(products[0]!.opening_id).not.toBe(products[1]!.opening_id);
     expect(server.state.stockOf(1, whiteM.id)).toBe(before + 3);
     expect(await intakeStock()).toMatchObject({ movements: 4, units: 10 });
-    expect(intakeJobs(server.state).get(job.id)!.status).toBe("committed");
+    expect((await manager.scanJob(job.id)).commitResult).toEqual(answer);
 
     // The same request under the same key answers the first result and moves nothing again.
     const again = await fetchConfirm(`/scan-intakes/${job.id}/confirm`, body, key(1));
@@ -170,7 +170,9 @@ describe("intake confirmation", () => {
     const job = reviewJob(family);
     const answer = await manager.confirmReceipt(job.id, request([fresh]), key(8));
     expect(answer.total_quantity).toBe(6);
-    expect(intakeJobs(server.state).get(job.id)!.status).toBe("committed");
+    // Opened again, the committed job carries the confirmation's answer for the success view.
+    const read = await manager.receiptJob(job.id);
+    expect([read.status, read.commitResult]).toEqual(["committed", answer]);
   });
 
   it("answers 40401 for another family's job of the same id", async () => {

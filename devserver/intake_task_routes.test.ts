@@ -89,7 +89,7 @@ describe("photo intake jobs", () => {
       enabled: true,
       native: true,
       hangtag: true,
-      assistant: false,
+      assistant: true,
     });
   });
 });

@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { authenticate, type TokenSigner } from "./auth";
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { type IntakeJobRec, intakeJobJson, intakeJobs, photoFamilies, photoFixtures, photoSteps } from "./intake_jobs";
+import {
+  assistantFixture,
+  type IntakeJobRec,
+  intakeJobJson,
+  intakeJobs,
+  photoFamilies,
+  photoFixtures,
+  photoSteps,
+} from "./intake_jobs";
 import type { UserRec } from "./records";
 import { can, type DevState, requirePermission } from "./state";
 import { ApiError, badRequest, errorEnvelope, httpStatusFor, type JsonObject, notFoundMessage } from "./wire";
@@ -56,11 +64,11 @@ function checkVersion(ctx: Ctx, job: IntakeJobRec, required: boolean): void {
   if (version !== job.version) throw new ApiError(40901, "任务状态已更新，请刷新后重试");
 }
 
-/** GET "/receipt-intakes/capabilities": photo recognition and hang tags are on; the assistant is not offered here. */
+/** GET "/receipt-intakes/capabilities": photo recognition, hang tags and the assistant, for accounts that may take goods in. */
 function receiptCapabilities(ctx: Ctx): JsonObject {
   const user = signedIn(ctx).user;
   const open = can(user, "product:write") && can(user, "cost:read");
-  return { enabled: open, native: open, hangtag: open, assistant: false };
+  return { enabled: open, native: open, hangtag: open, assistant: open };
 }
 
 /** GET "/receipt-intakes/:id": each read moves a recognition one phase on. */
@@ -75,9 +83,12 @@ function retryReceipt(ctx: Ctx): JsonObject {
   const job = photoJob(ctx, user);
   checkVersion(ctx, job, false);
   if (job.status !== "failed") throw new ApiError(40901, "任务状态已更新，请刷新后重试");
-  const fixture = job.family === "hangtag" ? "hangtag" : "receipt";
   intakeJobs(ctx.state).update(job, { status: "queued", progress: "正在排队，等待解析", error: "", result: null });
-  job.steps = photoSteps(photoResult(fixture));
+  job.steps = photoSteps(
+    job.family === "assistant"
+      ? assistantFixture(job.images.length)
+      : photoResult(job.family === "hangtag" ? "hangtag" : "receipt"),
+  );
   return intakeJobJson(job);
 }
 

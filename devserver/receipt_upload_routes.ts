@@ -1,5 +1,5 @@
 import { type Ctx, type RouteDef, signedIn } from "./http";
-import { createOneClickJob, createPhotoJob, intakeJobJson, intakeJobs } from "./intake_jobs";
+import { createOneClickJob, createPhotoJob, intakeJobJson, intakeJobs, type PhotoFamily } from "./intake_jobs";
 import { oneClickCodeSummary } from "./intake_routes";
 import type { UserRec } from "./records";
 import { can, requirePermission, requireStore } from "./state";
@@ -17,8 +17,7 @@ export const maxReceiptPictureBytes = 10 * 1024 * 1024;
 export const maxReceiptUploadBytes = 30 * 1024 * 1024;
 const historyPageSize = 20;
 const oneClickCode = /^lks-intake:v1:[1-9]\d*\.[1-9]\d*\.[A-Za-z0-9_-]{43}$/;
-const photoKinds = ["receipt", "hangtag"] as const;
-type PhotoKind = (typeof photoKinds)[number];
+const photoKinds: readonly PhotoFamily[] = ["receipt", "hangtag", "assistant"];
 
 export const receiptUploadRoutes: RouteDef[] = [
   {
@@ -47,8 +46,9 @@ function storeField(text: string | undefined): number {
 }
 
 /**
- * Multipart POST "/receipt-intakes": "store_id", "kind" ("receipt" or "hangtag") and 1 to 9 "images" in
- * the order they are recognised, at most 10 MiB each and 30 MiB together (both inclusive; else 41301).
+ * Multipart POST "/receipt-intakes": "store_id", "kind" ("receipt", "hangtag" or "assistant") and 1 to 9
+ * "images" in the order they are recognised, at most 10 MiB each and 30 MiB together (both inclusive; else
+ * 41301). An "assistant" job recognises one product per picture, like a receipt job walking to review.
  */
 function createReceipt(ctx: Ctx): JsonObject {
   const user = writer(ctx);
@@ -73,7 +73,7 @@ function createReceipt(ctx: Ctx): JsonObject {
       tenantId: user.tenantId,
       scope: signedIn(ctx).scope,
       storeId,
-      family: kind as PhotoKind,
+      family: kind as PhotoFamily,
       images: pictures.map((picture) => picture.bytes),
     },
     ctx.now,
@@ -97,10 +97,10 @@ function seededJobs(ctx: Ctx): JsonObject[] {
 function receiptJobs(ctx: Ctx): JsonObject[] {
   const user = signedIn(ctx).user;
   const kind = ctx.query.kind ?? "receipt";
-  if (kind === "assistant") return [];
   if (!(photoKinds as readonly string[]).includes(kind)) throw badRequest("识别类型无效");
+  // Pictures added to a conversation become children of its job (assistant_routes.ts) and are not listed.
   const made = intakeJobs(ctx.state)
-    .list(kind as PhotoKind, user.tenantId, user.storeIds)
+    .list(kind as PhotoFamily, user.tenantId, user.storeIds)
     .filter((job) => job.historyDeletedAt === null)
     .map((job) => intakeJobJson(job, true));
   return [...made, ...seededJobs(ctx).filter((job) => job.kind === kind)];

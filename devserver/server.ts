@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import Fastify from "fastify";
 import { accountRoutes } from "./account_routes";
 import { afterSalesRoutes, registerAfterSalesTestHooks } from "./after_sales_routes";
+import { assistantRoutes } from "./assistant_routes";
 import { TokenSigner } from "./auth";
 import { authRoutes } from "./auth_routes";
 import { cashierRoutes } from "./cashier_routes";
@@ -184,6 +185,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...scanIntakeRoutes,
       ...intakeReviewRoutes,
       ...intakeTaskRoutes,
+      ...assistantRoutes,
       ...fileIntakeRoutes,
       ...reportRoutes,
       ...messageRoutes,
