@@ -158,6 +158,27 @@ describe("AiRobotOverlay", () => {
     expect(saves[1]?.[2]).toEqual({ right: false, y: 0 });
   });
 
+  it("takes a press after a drag released off the button as a tap, and leaves no timer when unmounted", async () => {
+    vi.useFakeTimers();
+    try {
+      const { drafts, read } = fakeDrafts();
+      const { button, onTap } = mount(drafts);
+      await act(async () => read.resolve(null));
+      fireEvent.pointerDown(button, { pointerId: 1, button: 0, clientX: 300, clientY: 400 });
+      fireEvent.pointerMove(window, { pointerId: 1, clientX: 100, clientY: 400 });
+      // Released off the button: no click follows.
+      fireEvent.pointerUp(window, { pointerId: 1, clientX: 100, clientY: 400 });
+      await act(async () => vi.advanceTimersByTimeAsync(0));
+      fireEvent.click(button);
+      expect(onTap).toHaveBeenCalledTimes(1);
+      drag(button, [300, 400], [60, 300]);
+      cleanup();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("saves nothing for a cancelled drag and returns to its resting place", async () => {
     const { drafts, read, saves } = fakeDrafts();
     const { button, onTap } = mount(drafts);

@@ -130,24 +130,88 @@ export function AiRobotOverlay(props: {
   const { width, height } = area;
   const corner = dragPosition ?? robotRestingCorner(width, height, { right, share });
   const place = clampRobotPoint(width, height, corner);
+  // What the window's listeners of a drag read: the values of the latest render.
+  const latest = useRef({ width, height, account, drafts });
+  latest.current = { width, height, account, drafts };
+  const stopListening = useRef<(() => void) | null>(null);
+  const clickWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      stopListening.current?.();
+      if (clickWindow.current !== null) clearTimeout(clickWindow.current);
+    },
+    [],
+  );
 
-  const endDrag = (event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+  const moveTo = (event: PointerEvent) => {
+    const current = drag.current;
+    if (current === null || current.pointerId !== event.pointerId) return;
+    const dx = event.clientX - current.startX;
+    const dy = event.clientY - current.startY;
+    if (!current.moved) {
+      if (Math.hypot(dx, dy) < dragSlop) return;
+      current.moved = true;
+      dragBegun.current = true;
+      setDragging(true);
+    }
+    const { width: w, height: h } = latest.current;
+    current.at = clampRobotPoint(w, h, { x: current.from.x + dx, y: current.from.y + dy });
+    setDragPosition(current.at);
+  };
+
+  const endDrag = (event: PointerEvent, cancelled: boolean) => {
     const current = drag.current;
     if (current === null || current.pointerId !== event.pointerId) return;
     drag.current = null;
+    stopListening.current?.();
     if (!current.moved) return;
+    // A mouse sends the click in the same task as its release; one that never comes (released off
+    // the button) must not swallow a later press.
     swallowClick.current = true;
+    if (clickWindow.current !== null) clearTimeout(clickWindow.current);
+    clickWindow.current = setTimeout(() => {
+      clickWindow.current = null;
+      swallowClick.current = false;
+    }, 0);
     setDragPosition(null);
     setDragging(false);
     if (cancelled) return;
-    const next = robotDragEnd(width, height, current.at);
+    const { width: w, height: h, account: owner, drafts: store } = latest.current;
+    const next = robotDragEnd(w, h, current.at);
     setRight(next.right);
     setShare(next.share);
-    drafts.save(account, robotPositionDraft, { right: next.right, y: next.share }).catch(() => {});
+    store.save(owner, robotPositionDraft, { right: next.right, y: next.share }).catch(() => {});
+  };
+
+  const startDrag = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.button !== 0 || drag.current !== null) return;
+    swallowClick.current = false;
+    const from = robotRestingCorner(width, height, { right, share });
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startY: event.clientY,
+      from,
+      at: from,
+      moved: false,
+    };
+    // Heard on the window, not captured: a fast finger leaves the button before it follows, and a
+    // captured press would send its click to the holder instead of the button.
+    const up = (e: PointerEvent) => endDrag(e, false);
+    const cancel = (e: PointerEvent) => endDrag(e, true);
+    window.addEventListener("pointermove", moveTo);
+    window.addEventListener("pointerup", up);
+    window.addEventListener("pointercancel", cancel);
+    stopListening.current = () => {
+      window.removeEventListener("pointermove", moveTo);
+      window.removeEventListener("pointerup", up);
+      window.removeEventListener("pointercancel", cancel);
+      stopListening.current = null;
+    };
   };
 
   return (
-    <div ref={areaRef} className={styles.area}>
+    <div ref={areaRef} className={styles.area} data-testid="ai-robot-area">
       <div className={styles.body}>{children}</div>
       {/* The holder follows the finger; the button inside it takes the tap and the focus. */}
       <div
@@ -155,36 +219,7 @@ export function AiRobotOverlay(props: {
         title="AI入库助手"
         data-dragging={dragging ? "true" : "false"}
         style={{ transform: `translate(${place.x}px, ${place.y}px)` }}
-        onPointerDown={(event) => {
-          if (event.button !== 0 || drag.current !== null) return;
-          swallowClick.current = false;
-          const from = robotRestingCorner(width, height, { right, share });
-          drag.current = {
-            pointerId: event.pointerId,
-            startX: event.clientX,
-            startY: event.clientY,
-            from,
-            at: from,
-            moved: false,
-          };
-          event.currentTarget.setPointerCapture?.(event.pointerId);
-        }}
-        onPointerMove={(event) => {
-          const current = drag.current;
-          if (current === null || current.pointerId !== event.pointerId) return;
-          const dx = event.clientX - current.startX;
-          const dy = event.clientY - current.startY;
-          if (!current.moved) {
-            if (Math.hypot(dx, dy) < dragSlop) return;
-            current.moved = true;
-            dragBegun.current = true;
-            setDragging(true);
-          }
-          current.at = clampRobotPoint(width, height, { x: current.from.x + dx, y: current.from.y + dy });
-          setDragPosition(current.at);
-        }}
-        onPointerUp={(event) => endDrag(event, false)}
-        onPointerCancel={(event) => endDrag(event, true)}
+        onPointerDown={startDrag}
       >
         <DoruPressable
           className={styles.button}

@@ -1,5 +1,8 @@
 import { isValidElement } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { hook, signedIn } from "../../../devserver/client_harness";
+import { intakeJobs } from "../../../devserver/intake_jobs";
+import { type DevServer, startDevServer } from "../../../devserver/server";
 import { WorkspaceStorage } from "../../core/account/storage";
 import type { ApiClient } from "../../core/api_client/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
@@ -20,7 +23,7 @@ import {
 } from "./receipt_assistant_entry";
 import type { ReceiptIntakeController, ReceiptIntakePageParams } from "./receipt_intake_state";
 import { _draftName, _persist, productsText } from "./receipt_intake_task_draft";
-import { type TestIntakeEnvironment, TestIntakeHost, testIntakePage } from "./receipt_intake_task_fixture";
+import { TestIntakeEnvironment, TestIntakeHost, testIntakePage } from "./receipt_intake_task_fixture";
 
 /** The assistant's shared draft of one job, as the server keeps it: numbered revisions and a product list. */
 class SharedDraft {
@@ -424,5 +427,105 @@ describe("where the robot is offered", () => {
     page._busy = false;
     tap();
     await vi.waitFor(() => expect(pushAssistant).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe("the assistant entry against the development server", () => {
+  let server: DevServer;
+  let client: ApiClient;
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, testMode: true });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(async () => {
+    await hook(server, "POST", "/__test/reset", {});
+    client = await signedIn(server, "13800000001", "Boss@2026");
+  });
+
+  /** A photo job in review whose recognised drafts carry no ids, and its task page holding the same drafts. */
+  function reviewingTask(conversation: () => Promise<number | null>) {
+    const tenantId = server.state.store(1)!.tenantId;
+    const lines = [
+      { name: "卫衣", code: "W1", skus: [{ color: "灰", size: "M", quantity: 2, cost_price: "35" }] },
+      { name: "长裤", code: "K1", skus: [{ color: "黑", size: "L", quantity: 1, cost_price: "50" }] },
+    ];
+    const rec = intakeJobs(server.state).create(
+      {
+        family: "receipt",
+        tenantId,
+        scope: client.accountScope!,
+        storeId: 1,
+        status: "review",
+        progress: "",
+        result: { products: lines },
+      },
+      Date.now(),
+    );
+    const environment = new TestIntakeEnvironment();
+    environment.account = client.accountScope!;
+    const { page } = testIntakePage({ id: rec.id }, client, { environment });
+    page._job = jobOf(rec.id, "review");
+    page._assistantEnabled = true;
+    page._products = lines.map((line) =>
+      ReceiptProductDraft.fromJson({
+        ...line,
+        skus: line.skus.map((sku) => ({ ...sku, quantity: String(sku.quantity) })),
+      }),
+    );
+    page.saveDraft = (options) => _persist(page, options);
+    const services = {
+      pushAssistant: vi.fn<AssistantEntryServices["pushAssistant"]>(conversation),
+      chooseConflict: vi.fn<AssistantEntryServices["chooseConflict"]>(async () => true),
+    };
+    bindAssistantEntry(page, services);
+    return { page, services, jobId: rec.id };
+  }
+
+  it("joins with the server's ids, takes an edit made in the conversation back, and settles a later conflict", async () => {
+    let jobId = 0;
+    const fixture = reviewingTask(async () => {
+      // The conversation changes one quantity: a new revision on top of the page's own.
+      const state = await client.assistantState(jobId);
+      const products = structuredClone(state.products) as JsonObject[];
+      ((products[0]!.skus as JsonObject[])[0] as JsonObject).quantity = "6";
+      await client.assistantCommand(
+        jobId,
+        { action: "manual", base_revision: state.revision as number, products },
+        "conversation-edit",
+      );
+      return null;
+    });
+    const { page } = fixture;
+    jobId = fixture.jobId;
+
+    await _openAssistant(page);
+
+    expect(page._error).toBeNull();
+    // Revision 1 opened with the server's ids, which the page took by position before saving.
+    expect(page._products.map((p) => p.id)).toEqual([`ai-${jobId}-p1`, `ai-${jobId}-p2`]);
+    expect(page._products[0]!.skus[0]!.quantity).toBe("6");
+    // 1 opened, 2 the page's drafts, 3 the conversation's edit.
+    expect(page._assistantRevision).toBe(3);
+    expect(page._checked).toBe(false);
+
+    // Elsewhere the shared draft moves on; the page's next save is refused and marks the conflict.
+    const state = await client.assistantState(jobId);
+    await client.assistantCommand(
+      jobId,
+      { action: "manual", base_revision: state.revision as number, products: state.products as JsonObject[] },
+      "elsewhere",
+    );
+    page._products[1]!.skus[0]!.quantity = "4";
+    await page.edited();
+    expect(page._draftConflict).toBe(true);
+
+    await _resolveAssistantConflict(page);
+    const after = await client.assistantState(jobId);
+    // 4 made elsewhere, 5 the page's kept drafts on top of it.
+    expect([page._draftConflict, page._draftError, page._assistantRevision]).toEqual([false, null, 5]);
+    expect(after.revision).toBe(5);
+    expect(ReceiptProductDraft.fromJson((after.products as JsonObject[])[1]).skus[0]!.quantity).toBe("4");
   });
 });
