@@ -34,6 +34,12 @@ import { IconAction } from "../../widgets/icon_action";
 import { waitForWorkspaceSelection } from "./intake_workspace";
 import { pushProductAttributesPage } from "./product_attributes";
 import { _editCompleted, _finish, _printBatchLabels, _saveCompletedEdit } from "./receipt_amend";
+import {
+  _resolveAssistantConflict,
+  _withRobot,
+  assistantEntryScreen,
+  bindAssistantEntry,
+} from "./receipt_assistant_entry";
 import { _loadBarcodeOptions } from "./receipt_barcode_policy";
 import { _batchBar } from "./receipt_batch";
 import { _confirm, _openReview, _refreshValidation, bindIntakeReview, markIntakeListsStale } from "./receipt_confirm";
@@ -119,8 +125,7 @@ const intakeActions: ReceiptIntakeActions = {
   _editCompleted,
   _finish,
   _printBatchLabels,
-  // The assistant and its conflicts arrive with the assistant's pages.
-  _resolveAssistantConflict: async () => {},
+  _resolveAssistantConflict,
 };
 
 function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews {
@@ -165,7 +170,7 @@ function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews 
     successBody: (page) => _successBody(page),
     batchBar: (page) => _batchBar(page, hooks(page)),
     imagesPanel: (page) => <ReceiptImagesPanel page={page} upload={false} context={navigator} />,
-    withRobot: (_, child) => child,
+    withRobot: _withRobot,
   };
 }
 
@@ -217,6 +222,7 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
       clearTaskDraft: () => _clearTaskDraft(controller),
     });
     controller.saveDraft = (options) => _persist(controller, options);
+    bindAssistantEntry(controller, assistantEntryScreen(navigator));
     controller.lifecycle = lifecycleNow();
     return controller;
   });

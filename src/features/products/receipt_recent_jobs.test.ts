@@ -1,9 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiClient } from "../../core/api_client/api_client";
 import { IntakeHistoryPage, ReceiptJob } from "../../core/stock/receipt_intake";
+import { bindAssistantEntry } from "./receipt_assistant_entry";
 import type { ReceiptIntakePageParams } from "./receipt_intake_state";
 import { testIntakePage } from "./receipt_intake_task_fixture";
-import { _deleteRecent, _loadMore, _recentPage, _refreshRecent, recentRefreshMs } from "./receipt_recent_jobs";
+import {
+  _deleteRecent,
+  _loadMore,
+  _openRecent,
+  _recentPage,
+  _refreshRecent,
+  recentRefreshMs,
+} from "./receipt_recent_jobs";
 import { bindUploadFace, type UploadFaceServices } from "./receipt_upload_face_ops";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 11, 27, 10, minute)).toISOString();
@@ -130,6 +138,25 @@ describe("the scan history", () => {
     expect(page._recent.map((job) => job.isOneClick)).toEqual([false]);
     await _deleteRecent(page, page._recent[0]!);
     expect(page._retryOf).toBeNull();
+    page.dispose();
+  });
+});
+
+describe("reopening a recent job", () => {
+  it.each([
+    ["an open assistant job continues its conversation in its own store", "review", true],
+    ["a committed assistant job opens its task page", "committed", false],
+  ])("%s", async (_, status, conversation) => {
+    const { page } = recentPage({}, { receiptJobs: vi.fn(async () => []) } as unknown as Partial<ApiClient>);
+    const showTask = vi.fn(async () => {});
+    bindUploadFace(page, { deleteHistory: vi.fn(async () => true), showTask } as unknown as UploadFaceServices);
+    const pushAssistant = vi.fn(async () => null);
+    bindAssistantEntry(page, { pushAssistant, chooseConflict: async () => null });
+    const job = ReceiptJob.fromSummaryJson({ id: 31, store_id: 2, status, kind: "assistant", created_at: at(0) });
+    await _openRecent(page, job);
+    expect(pushAssistant.mock.calls).toEqual(conversation ? [[{ storeId: 2, jobId: 31 }]] : []);
+    expect(showTask.mock.calls.length).toBe(conversation ? 0 : 1);
+    expect([page._busy, page._error]).toEqual([false, null]);
     page.dispose();
   });
 });

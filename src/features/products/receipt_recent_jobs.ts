@@ -8,6 +8,7 @@ import "../../core/api_client/intake_endpoints";
 import { compareIntakeHistory, deduplicateRecentReceiptJobs } from "../../core/intake_history_order";
 import { IntakeHistoryPage, intakeTaskKey, type ReceiptJob } from "../../core/stock/receipt_intake";
 import { failureText } from "../../core/user_error_message";
+import { _openAssistant } from "./receipt_assistant_entry";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import { uploadFaceServices } from "./receipt_upload_face_ops";
 
@@ -132,7 +133,7 @@ export async function _openRecent(page: ReceiptIntakeController, job: ReceiptJob
   page.changed();
   try {
     if (job.kind === "assistant" && job.status !== "committed") {
-      await uploadFaceServices(page).openAssistant(page, job.id, job.storeId);
+      await _openAssistant(page, { jobId: job.id, storeId: job.storeId });
     } else {
       await uploadFaceServices(page).showTask(page, job.id, job.isOneClick);
     }
