@@ -49,7 +49,13 @@ import {
   receiptIntakePageParams,
 } from "./receipt_intake_state";
 import { _initialize, _refresh, _showTask, lifecycleChanged } from "./receipt_intake_task";
-import { _clearTaskDraft, _persist, setDamagedDraftAside } from "./receipt_intake_task_draft";
+import {
+  _clearTaskDraft,
+  _persist,
+  leaveRefused,
+  saveBeforeLeave,
+  setDamagedDraftAside,
+} from "./receipt_intake_task_draft";
 import { _cancelScan, _syncHomeStore, scanWaiting } from "./receipt_intake_task_header";
 import { showIntakeMatch } from "./receipt_match_page";
 import { _createStrategy } from "./receipt_price_strategy_chooser";
@@ -319,7 +325,6 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
     )
   );
   const bottomBar = bottomBarOf(page, actions, views, session);
-  const busy = page._loading || page._imageUploading || (page._busy && !page._taskOpen);
   const key = page._isTaskPage
     ? `${page.kindWord}-intake-task`
     : `${page.kindWord === "oneclick" ? "file" : page.kindWord}-intake-home`;
@@ -330,8 +335,8 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
         body={body}
         bottomBar={bottomBar}
         actions={appActions}
-        busy={busy}
-        save={() => _persist(page, { requireSuccess: true })}
+        busy={leaveRefused(page)}
+        save={() => saveBeforeLeave(page)}
         fallbackLocation="/products/new"
         onBack={() => {
           if (!page._batchMode) return false;
