@@ -1,8 +1,16 @@
 /**
  * Receipt capture: the one-click intake entry with its code scanner and dialog, the QR receipt
  * capture page that the intake pages push, the file intake page, and the intake page (upload and
- * task faces).
+ * task faces). The intake page gets the pages of other areas it opens from here: label printing
+ * stays a chunk of its own, fetched when a confirmed intake first prints its labels.
  */
+import { type ComponentProps, createElement } from "react";
+import { AreaLoader, AreaView } from "../area_loader";
+import {
+  OneClickIntakePage as OneClickIntakeView,
+  type ReceiptIntakeLinks,
+  ReceiptIntakePage as ReceiptIntakeView,
+} from "../features/products/receipt_intake_page";
 
 export {
   AiIntakeAssistantLocationPage,
@@ -17,5 +25,24 @@ export {
   showOneClickCodeDialog,
 } from "../features/products/one_click_intake_page";
 export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/products/receipt_capture_page";
-export { OneClickIntakePage, ReceiptIntakePage } from "../features/products/receipt_intake_page";
 export { ScanQRControls } from "../features/products/scan_qr_controls";
+
+type LabelsArea = typeof import("./labels_area");
+const labelsArea = new AreaLoader<LabelsArea>(() => import("./labels_area"));
+
+/** The label printing page of a confirmed intake's products and SKUs. */
+export const receiptIntakeLinks: ReceiptIntakeLinks = {
+  labelPrint: (skusByProduct) =>
+    createElement(AreaView<LabelsArea>, {
+      loader: labelsArea,
+      render: (area) => area.labelPrintPage({ skusByProduct }),
+    }),
+};
+
+export function ReceiptIntakePage(props: ComponentProps<typeof ReceiptIntakeView>) {
+  return createElement(ReceiptIntakeView, { ...props, links: receiptIntakeLinks });
+}
+
+export function OneClickIntakePage(props: ComponentProps<typeof OneClickIntakeView>) {
+  return createElement(OneClickIntakeView, { ...props, links: receiptIntakeLinks });
+}

@@ -6,13 +6,12 @@
  * draft storage are stubbed; the figures collect in `window.intakeBench` for the browser benchmark.
  */
 
-import type { ApiClient } from "../core/api_client/api_client";
-import { PendingTransaction } from "../core/api_client/pending_transaction";
 import { IntakeReviewReport } from "../core/intake/intake_review_report";
 import { barcodeOptionsOf, productDraftOf } from "../core/intake/intake_test_fixtures";
 import { reviewFigures, reviewIssues } from "../core/intake/review_figures";
 import { _reviewRequest } from "../features/products/receipt_confirm";
-import { ReceiptIntakeController, receiptIntakePageParams } from "../features/products/receipt_intake_state";
+import type { ReceiptIntakeController } from "../features/products/receipt_intake_state";
+import { devIntakePage } from "./intake_dev_page";
 
 declare global {
   interface Window {
@@ -33,18 +32,7 @@ const colours = ["白色", "黑色", "灰色", "藏青", "卡其"];
 const sizes = ["S", "M"];
 
 function page(): ReceiptIntakeController {
-  const controller = new ReceiptIntakeController({
-    params: receiptIntakePageParams({ scan: true, id: 1 }),
-    api: {} as ApiClient,
-    environment: {
-      accountScope: () => "1:1",
-      currentStoreId: () => 1,
-      availableStores: () => [],
-      session: () => null,
-      workspaceReady: async () => {},
-    },
-    newKey: PendingTransaction.newKey,
-  });
+  const controller = devIntakePage({ params: { scan: true, id: 1 }, review: true });
   controller._products = Array.from({ length: 30 }, (_, p) =>
     productDraftOf(
       `product-${p}`,

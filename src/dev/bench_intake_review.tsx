@@ -6,12 +6,10 @@
 import { createStore, Provider } from "jotai";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
-import type { ApiClient } from "../core/api_client/api_client";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { ReceiptProductDraft } from "../core/receipt_drafts";
-import { ReceiptJob } from "../core/stock/receipt_intake";
-import { ReceiptIntakeController, receiptIntakePageParams } from "../features/products/receipt_intake_state";
 import { ReceiptReviewBody } from "../features/products/receipt_review";
+import { devIntakePage } from "./intake_dev_page";
 
 declare global {
   interface Window {
@@ -45,25 +43,7 @@ const products = Array.from({ length: 30 }, (_, p) =>
   }),
 );
 
-const page = new ReceiptIntakeController({
-  params: receiptIntakePageParams({ id: 1 }),
-  api: {} as ApiClient,
-  environment: {
-    accountScope: () => "bench",
-    currentStoreId: () => 1,
-    availableStores: () => [],
-    session: () => null,
-    workspaceReady: async () => {},
-  },
-});
-page._job = ReceiptJob.fromScanJson({
-  id: 1,
-  store_id: 1,
-  status: "review",
-  result: { kind: "scan", schema_version: 1, products: [] },
-});
-page._products = products;
-page.saveDraft = async () => {};
+const page = devIntakePage({ params: { id: 1 }, account: "bench", review: true, products });
 
 // After the frame's rendering steps: a task posted from inside a frame callback.
 function afterPaint(callback: () => void): void {

@@ -12,10 +12,9 @@ import { Category, Supplier } from "../core/models/product";
 import { useRootNavigator } from "../core/navigation";
 import { ReceiptBarcodeOptions } from "../core/receipt_barcode";
 import { ReceiptProductDraft } from "../core/receipt_drafts";
-import { ReceiptJob } from "../core/stock/receipt_intake";
 import { _selectBarcodePolicy } from "../features/products/receipt_barcode_editor";
 import type { ReceiptEditorUi } from "../features/products/receipt_editor_sheet";
-import { ReceiptIntakeController, receiptIntakePageParams } from "../features/products/receipt_intake_state";
+import type { ReceiptIntakeController } from "../features/products/receipt_intake_state";
 import { _selectPreviewStrategy } from "../features/products/receipt_price_strategy_chooser";
 import { _editProduct } from "../features/products/receipt_product_editor";
 import { ReceiptPreviewHeader, ReceiptReviewSettings } from "../features/products/receipt_review_header";
@@ -23,6 +22,7 @@ import { _editSku } from "../features/products/receipt_sku_editor";
 import { DoruAction } from "../widgets/doru/doru_action";
 import { DoruStatusChip } from "../widgets/doru/doru_status_chip";
 import { Demo, GallerySection } from "./gallery_sections/gallery_frame";
+import { devIntakePage } from "./intake_dev_page";
 
 function drafts(): ReceiptProductDraft[] {
   const sku = (id: string, color: string, size: string, quantity: string, cost: string, extra = {}) => ({
@@ -61,8 +61,8 @@ function drafts(): ReceiptProductDraft[] {
 }
 
 function galleryPage(): ReceiptIntakeController {
-  const page = new ReceiptIntakeController({
-    params: receiptIntakePageParams({ id: 1 }),
+  const page = devIntakePage({
+    params: { id: 1 },
     api: {
       createCategory: async (name: string) => new Category({ id: 90, name }),
       intakeBarcodeOptions: async () => ({
@@ -73,28 +73,10 @@ function galleryPage(): ReceiptIntakeController {
           { kind: "sku", enabled: false, symbology: "code128", prefix: "S", next_value: 1, version: 1 },
         ],
       }),
-    } as unknown as ApiClient,
-    environment: {
-      accountScope: () => "1:1",
-      currentStoreId: () => 1,
-      availableStores: () => [],
-      session: () => null,
-      workspaceReady: async () => {},
-    },
+    } as unknown as Partial<ApiClient>,
+    review: { source: { shop_name: "杭州织造" }, warnings: ["票据右下角有折痕，合计金额请核对"] },
   });
   page._loading = false;
-  page._job = ReceiptJob.fromScanJson({
-    id: 1,
-    store_id: 1,
-    status: "review",
-    result: {
-      kind: "scan",
-      schema_version: 1,
-      products: [],
-      source: { shop_name: "杭州织造" },
-      warnings: ["票据右下角有折痕，合计金额请核对"],
-    },
-  });
   page._products = drafts();
   page._strategies = [
     PriceStrategy.fromJson({
@@ -119,7 +101,6 @@ function galleryPage(): ReceiptIntakeController {
       { kind: "sku", enabled: false, symbology: "code128", prefix: "S", next_value: 1, version: 1 },
     ],
   });
-  page.saveDraft = async () => {};
   return page;
 }
 

@@ -5,20 +5,19 @@
  */
 import { useAtom } from "jotai";
 import { useState, useSyncExternalStore } from "react";
-import type { ApiClient } from "../core/api_client/api_client";
 import { ProductScene, productViewProvider } from "../core/catalog/product_preferences";
 import { IntakeReviewReport } from "../core/intake/intake_review_report";
 import { reviewFigures } from "../core/intake/review_figures";
 import { ReceiptProductDraft } from "../core/receipt_drafts";
-import { ReceiptJob } from "../core/stock/receipt_intake";
 import { ReceiptBatchBar, toggleBatchMode } from "../features/products/receipt_batch";
-import { ReceiptIntakeController, receiptIntakePageParams } from "../features/products/receipt_intake_state";
+import type { ReceiptIntakeController } from "../features/products/receipt_intake_state";
 import { _previewActions, ReceiptPreviewSummary } from "../features/products/receipt_preview_widgets";
 import { ReceiptReviewBody } from "../features/products/receipt_review";
 import { DoruAction } from "../widgets/doru/doru_action";
 import { DoruStatusChip } from "../widgets/doru/doru_status_chip";
 import { ProductLayoutToggle } from "../widgets/product_sort_button";
 import { Demo, GallerySection } from "./gallery_sections/gallery_frame";
+import { devIntakePage } from "./intake_dev_page";
 
 function sku(id: string, color: string, size: string, quantity: string, cost: string, warnings: string[] = []) {
   return { id, color, size, quantity, cost_price: cost, warnings };
@@ -58,30 +57,12 @@ function galleryDrafts(): ReceiptProductDraft[] {
 }
 
 function galleryPage(): ReceiptIntakeController {
-  const page = new ReceiptIntakeController({
-    params: receiptIntakePageParams({ id: 1 }),
-    api: {} as ApiClient,
-    environment: {
-      accountScope: () => "gallery",
-      currentStoreId: () => 1,
-      availableStores: () => [],
-      session: () => null,
-      workspaceReady: async () => {},
-    },
-  });
-  page._job = ReceiptJob.fromScanJson({
-    id: 1,
-    store_id: 1,
-    status: "review",
-    result: { kind: "scan", schema_version: 1, products: [] },
-  });
-  page._products = galleryDrafts();
+  const page = devIntakePage({ params: { id: 1 }, account: "gallery", review: true, products: galleryDrafts() });
   page._report = IntakeReviewReport.fromJson({
     issues: [{ product_id: "g2", sku_id: "g2-1", message: "请补充颜色和尺码" }],
     items: [],
   });
   page._matchResolutions.set("g1", { action: "reuse", product_id: 901 });
-  page.saveDraft = async () => {};
   return page;
 }
 

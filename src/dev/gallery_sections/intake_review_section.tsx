@@ -1,15 +1,15 @@
 /** Intake review: the success view of a confirmed intake, and the review and match pages it may pass. */
 import { useState } from "react";
-import type { ApiClient } from "../../core/api_client/api_client";
 import { IntakeReviewReport } from "../../core/intake/intake_review_report";
 import { productDraftOf } from "../../core/intake/intake_test_fixtures";
 import type { JsonObject } from "../../core/json";
 import { useRootNavigator } from "../../core/navigation";
-import { ReceiptIntakeController, receiptIntakePageParams } from "../../features/products/receipt_intake_state";
+import type { ReceiptIntakeController } from "../../features/products/receipt_intake_state";
 import { showIntakeMatch } from "../../features/products/receipt_match_page";
 import { showIntakeReview } from "../../features/products/receipt_review_report_page";
 import { ReceiptSuccessView } from "../../features/products/receipt_success_view";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { devIntakePage } from "../intake_dev_page";
 import { Demo, GallerySection, galleryStyles, pause } from "./gallery_frame";
 
 const committed: JsonObject = {
@@ -25,17 +25,7 @@ const committed: JsonObject = {
 };
 
 function successPage(): ReceiptIntakeController {
-  const page = new ReceiptIntakeController({
-    params: receiptIntakePageParams({ oneClick: true, id: 501 }),
-    api: {} as ApiClient,
-    environment: {
-      accountScope: () => "1:1",
-      currentStoreId: () => 1,
-      availableStores: () => [],
-      session: () => null,
-      workspaceReady: async () => {},
-    },
-  });
+  const page = devIntakePage({ params: { oneClick: true, id: 501 } });
   page._committed = committed;
   return page;
 }

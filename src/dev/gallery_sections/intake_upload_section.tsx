@@ -1,8 +1,9 @@
 /** Receipt intake: the upload page with picked pictures, a scan page with a pending claim, and recent jobs. */
 import type { ApiClient } from "../../core/api_client/api_client";
 import { ReceiptJob } from "../../core/stock/receipt_intake";
-import { ReceiptIntakeController, receiptIntakePageParams } from "../../features/products/receipt_intake_state";
+import type { ReceiptIntakeController } from "../../features/products/receipt_intake_state";
 import { ReceiptUploadFace } from "../../features/products/receipt_upload_face";
+import { devIntakePage } from "../intake_dev_page";
 import { Demo, GallerySection } from "./gallery_frame";
 
 // A small JPEG of a receipt slip with a few printed lines.
@@ -41,17 +42,7 @@ const api = {
 } as unknown as ApiClient;
 
 function galleryPage(scan: boolean): ReceiptIntakeController {
-  const page = new ReceiptIntakeController({
-    params: receiptIntakePageParams({ scan }),
-    api,
-    environment: {
-      accountScope: () => "1:1",
-      currentStoreId: () => 1,
-      availableStores: () => [],
-      session: () => null,
-      workspaceReady: async () => {},
-    },
-  });
+  const page = devIntakePage({ params: { scan }, api });
   page._loading = false;
   page._intakeEnabled = true;
   page._hangtagEnabled = true;

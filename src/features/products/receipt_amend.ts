@@ -7,8 +7,9 @@ import { buildAmendment } from "../../core/intake/intake_amendment";
 import { FormatError, isJsonObject, type JsonObject } from "../../core/json";
 import { ReceiptProductDraft } from "../../core/receipt_drafts";
 import { failureText } from "../../core/user_error_message";
-import { _confirmPath, clearTaskDraftOf, intakeReviewServices } from "./receipt_confirm";
+import { clearTaskDraftOf, intakeReviewServices } from "./receipt_confirm";
 import { _ReceiptTaskExit, type ReceiptIntakeController } from "./receipt_intake_state";
+import { _confirmPath } from "./receipt_intake_task_draft";
 
 /** "完成": settles this task's pending confirmation, deletes the task draft and closes the page. */
 export async function _finish(page: ReceiptIntakeController): Promise<void> {

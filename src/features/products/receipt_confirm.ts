@@ -200,12 +200,6 @@ export async function reviewIssueHandler(
 // ---------------------------------------------------------------------------------------------
 // Confirmation
 
-/** "/" + kind word + "-intakes/" + job id + "/confirm". */
-export function _confirmPath(page: ReceiptIntakeController): string {
-  const family = page.kindWord === "oneclick" ? "one-click" : page.kindWord;
-  return `/${family}-intakes/${page._job?.id ?? page.params.id ?? 0}/confirm`;
-}
-
 function send(page: ReceiptIntakeController, id: number, body: JsonObject, key: string): Promise<JsonObject> {
   switch (page.kindWord) {
     case "oneclick":

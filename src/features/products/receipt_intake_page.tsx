@@ -30,6 +30,7 @@ import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruReveal } from "../../widgets/doru/doru_reveal";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
+import { FeatureGuide, GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { waitForWorkspaceSelection } from "./intake_workspace";
 import { pushProductAttributesPage } from "./product_attributes";
@@ -55,17 +56,25 @@ import {
   receiptIntakePageParams,
 } from "./receipt_intake_state";
 import { _initialize, _refresh, _showTask, lifecycleChanged } from "./receipt_intake_task";
-import { _clearTaskDraft, _persist, setDamagedDraftAside } from "./receipt_intake_task_draft";
+import {
+  _clearTaskDraft,
+  _persist,
+  leaveRefused,
+  saveBeforeLeave,
+  setDamagedDraftAside,
+} from "./receipt_intake_task_draft";
 import { _cancelScan, _syncHomeStore, scanWaiting } from "./receipt_intake_task_header";
 import { showIntakeMatch } from "./receipt_match_page";
 import { _createStrategy } from "./receipt_price_strategy_chooser";
 import { _editProduct } from "./receipt_product_editor";
 import { _getRecent, _openRecent, _recentPage, _refreshRecent, _scheduleRecentRefresh } from "./receipt_recent_jobs";
 import { _reviewBody } from "./receipt_review";
-import { ReceiptPreviewHeader, ReceiptReviewSettings } from "./receipt_review_header";
+import { _removePreviewSku } from "./receipt_review_actions";
+import { ReceiptPreviewHeader, ReceiptReviewSettings, ReceiptStoreField } from "./receipt_review_header";
 import type { ReceiptReviewHooks } from "./receipt_review_hooks";
 import { intakeReviewPageServices } from "./receipt_review_report_page";
 import { _editSku } from "./receipt_sku_editor";
+import { _sourceFor, ReceiptSourcePicture } from "./receipt_source_dialog";
 import { _loadStoreRefs } from "./receipt_store_refs";
 import { _chooseCategory } from "./receipt_store_refs_sheets";
 import { _successBody } from "./receipt_success_view";
@@ -134,7 +143,22 @@ function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews 
   const pickSupplier = (page: ReceiptIntakeController, selected: number | null) =>
     pickProductSupplier({ navigator, store, mounted: () => page.mounted }, page._storeId, { selected });
   const hooks = (page: ReceiptIntakeController): Partial<ReceiptReviewHooks> => ({
-    _editSku: (product, sku, focusField) => _editSku(page, ui, product, sku, { focusField: focusField ?? null }),
+    _editSku: (product, sku, focusField) =>
+      _editSku(page, ui, product, sku, {
+        focusField: focusField ?? null,
+        removeSku: (from, line) => _removePreviewSku(page, navigator, from, line),
+        showSource: (_, line) => void _sourceFor(page, navigator, line),
+      }),
+    _sourcePicture: (product, address, onRemove, caption) => (
+      <ReceiptSourcePicture
+        page={page}
+        context={navigator}
+        product={product}
+        url={address}
+        onRemove={onRemove}
+        label={caption}
+      />
+    ),
     _editProduct: (product) =>
       _editProduct(page, ui, product, {
         chooseCategory: () => chooseCategory(page),
@@ -151,7 +175,11 @@ function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews 
   });
   return {
     uploadBody: (page) => (
-      <ReceiptUploadFace page={page} showTask={(p, id, oneClick) => _showTask(p, id, { native: oneClick })} />
+      <ReceiptUploadFace
+        page={page}
+        storeField={<ReceiptStoreField page={page} />}
+        showTask={(p, id, oneClick) => _showTask(p, id, { native: oneClick })}
+      />
     ),
     reviewBody: (page, header) =>
       _reviewBody(
@@ -174,6 +202,17 @@ function intakeViews(navigator: Navigator, store: AppStore): ReceiptIntakeViews 
   };
 }
 
+/**
+ * Pages of other areas that the intake opens, handed in by the app area that hosts the page, so
+ * that this area does not carry them: label printing is a chunk of its own.
+ */
+export type ReceiptIntakeLinks = {
+  readonly labelPrint: (skusByProduct: ReadonlyMap<number, ReadonlySet<number>>) => ReactNode;
+};
+
+/** The page's inputs: its parameters, and the pages of other areas it opens. */
+export type ReceiptIntakePageProps = Partial<ReceiptIntakePageParams> & { readonly links?: ReceiptIntakeLinks };
+
 function appEnvironment(store: AppStore): ReceiptIntakeEnvironment {
   return {
     accountScope: () => store.get(accountScopeProvider),
@@ -188,7 +227,7 @@ function lifecycleNow(): "resumed" | "hidden" {
   return typeof document === "undefined" || document.visibilityState !== "hidden" ? "resumed" : "hidden";
 }
 
-export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
+export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
   const store = useStore();
   const navigator = useNavigator();
   const route = useRoute();
@@ -200,7 +239,7 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
           new AppRoute({
             kind: "page",
             name: "receipt-intake-task",
-            build: () => <ReceiptIntakePage {...task} />,
+            build: () => <ReceiptIntakePage {...task} links={props.links} />,
           }),
         ),
       close: (result) => {
@@ -217,9 +256,19 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
       host,
       parts: intakeParts,
     });
+    const links = props.links;
     bindIntakeReview(controller, {
       ...intakeReviewPageServices(navigator, () => markIntakeListsStale(store)),
       clearTaskDraft: () => _clearTaskDraft(controller),
+      ...(links === undefined
+        ? {}
+        : {
+            openLabels: async (skusByProduct) => {
+              await navigator.push(
+                new AppRoute({ kind: "page", name: "intake-labels", build: () => links.labelPrint(skusByProduct) }),
+              );
+            },
+          }),
     });
     controller.saveDraft = (options) => _persist(controller, options);
     bindAssistantEntry(controller, assistantEntryScreen(navigator));
@@ -325,28 +374,31 @@ export function ReceiptIntakePage(props: Partial<ReceiptIntakePageParams>) {
     )
   );
   const bottomBar = bottomBarOf(page, actions, views, session);
-  const busy = page._loading || page._imageUploading || (page._busy && !page._taskOpen);
   const key = page._isTaskPage
     ? `${page.kindWord}-intake-task`
     : `${page.kindWord === "oneclick" ? "file" : page.kindWord}-intake-home`;
+  // Only the photo upload page has a tour of its own; elsewhere the guide only groups the steps.
+  const guide = !page._isTaskPage && page.kindWord === "receipt" ? "ai_intake" : null;
   return (
     <div key={key} className={styles.page} data-testid={key}>
-      <EditorScaffold
-        title={title}
-        body={body}
-        bottomBar={bottomBar}
-        actions={appActions}
-        busy={busy}
-        save={() => _persist(page, { requireSuccess: true })}
-        fallbackLocation="/products/new"
-        onBack={() => {
-          if (!page._batchMode) return false;
-          page._batchMode = false;
-          page._selected.clear();
-          page.changed();
-          return true;
-        }}
-      />
+      <FeatureGuide guideId={guide}>
+        <EditorScaffold
+          title={title}
+          body={body}
+          bottomBar={bottomBar}
+          actions={appActions}
+          busy={leaveRefused(page)}
+          save={() => saveBeforeLeave(page)}
+          fallbackLocation="/products/new"
+          onBack={() => {
+            if (!page._batchMode) return false;
+            page._batchMode = false;
+            page._selected.clear();
+            page.changed();
+            return true;
+          }}
+        />
+      </FeatureGuide>
     </div>
   );
 }
@@ -588,11 +640,20 @@ function bottomBarOf(
       oneRow
       actions={[
         <span key="recognize" className={styles.grow} data-testid="receipt-recognize">
-          <DoruAction
-            icon={page._scan ? DoruIconData.scanIntake : DoruIconData.aiReceipt}
-            label={label}
-            onPressed={enabled ? () => actions._recognize(page) : undefined}
-          />
+          <GuideTarget
+            title="开始识别并核对"
+            message="识别只生成待核对内容；检查商品、规格、数量和价格后再确认入库。"
+            order={3}
+            enabled={!page._locked && page._intakeEnabled}
+          >
+            <DoruAction
+              icon={page._scan ? DoruIconData.scanIntake : DoruIconData.aiReceipt}
+              label={label}
+              busy={page._busy}
+              animateBusy={!page._taskOpen}
+              onPressed={enabled ? () => actions._recognize(page) : undefined}
+            />
+          </GuideTarget>
         </span>,
       ]}
     />
@@ -624,6 +685,6 @@ async function showTaskActions(page: ReceiptIntakeController, navigator: Paramet
  * The one-click intake entry ("/products/one-click-intake"): the scan upload page, opening the
  * capture at once with `camera`, or claiming the given `code` at once.
  */
-export function OneClickIntakePage(props: { camera: boolean; code: string | null }) {
-  return <ReceiptIntakePage scan camera={props.camera} code={props.code} />;
+export function OneClickIntakePage(props: { camera: boolean; code: string | null; links?: ReceiptIntakeLinks }) {
+  return <ReceiptIntakePage scan camera={props.camera} code={props.code} links={props.links} />;
 }

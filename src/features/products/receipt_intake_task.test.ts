@@ -9,7 +9,7 @@ import { DraftStore } from "../../core/workspace/draft_store";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { _ReceiptTaskExit, type ReceiptIntakeController } from "./receipt_intake_state";
 import { _acceptJob, _initialize, _refresh, _showTask, lifecycleChanged } from "./receipt_intake_task";
-import { _draftName, _persist, setDamagedDraftAside } from "./receipt_intake_task_draft";
+import { _draftName, _persist, leaveRefused, saveBeforeLeave, setDamagedDraftAside } from "./receipt_intake_task_draft";
 import { TestIntakeEnvironment, TestIntakeHost, testIntakePage } from "./receipt_intake_task_fixture";
 
 const sku = (color: string, quantity: number) => ({ color, size: "M", quantity, cost_price: "10.00" });
@@ -442,6 +442,41 @@ describe("the start-up load", () => {
     expect(page._error).toBe("AI入库加载失败：入库任务不存在");
     expect(page._job).toBeNull();
     expect(page._loading).toBe(false);
+  });
+
+  it("can be left while it still loads: nothing is saved, and the load stops once the page is gone", async () => {
+    let barcodesLoaded: () => void = () => {};
+    const api = fakeApi({ receiptJob: vi.fn(async () => photoJob("review")) });
+    const { page } = testIntakePage({ id: 7 }, api as Partial<ApiClient>, {
+      parts: { _loadBarcodeOptions: () => new Promise<void>((resolve) => (barcodesLoaded = resolve)) },
+    });
+    const loading = _initialize(page);
+    await settle();
+    // The drafts are in and the title reads as a review, but the barcode options are still on their way.
+    expect([names(page), page._loading]).toEqual([["开衫"], true]);
+    const saves = vi.spyOn(api.draftStore, "save");
+    expect(leaveRefused(page)).toBe(false);
+    await saveBeforeLeave(page);
+    expect(saves).not.toHaveBeenCalled();
+
+    page.dispose();
+    barcodesLoaded();
+    await loading;
+    expect(page._loading).toBe(true);
+    expect(saves).not.toHaveBeenCalled();
+  });
+
+  it("saves before leaving once loaded, and passes a failed save on", async () => {
+    const api = fakeApi({ receiptJob: vi.fn(async () => photoJob("review")) });
+    const page = taskPage(api);
+    await _initialize(page);
+    await saveBeforeLeave(page);
+    expect((await api.draftStore.read("1:1", "receipt_intake:job:7"))?.job_id).toBe(7);
+    vi.spyOn(api.draftStore, "save").mockRejectedValueOnce(new Error("本机存储已满"));
+    await expect(saveBeforeLeave(page)).rejects.toThrow("本机存储已满");
+    page._busy = true;
+    expect(leaveRefused(page)).toBe(true);
+    page.dispose();
   });
 
   it("drops everything when the account switches during the load", async () => {

@@ -159,6 +159,26 @@ export async function _persistDraft(page: ReceiptIntakeController, requireSucces
 }
 
 /**
+ * The editor frame's save before the page is left or the workspace switches. While the start-up
+ * load runs the page holds nothing of the user's yet (the body is a skeleton, the stored draft is
+ * untouched), so there is nothing to save and a back press then is taken at once; the load stops
+ * by itself once the page is gone.
+ */
+export async function saveBeforeLeave(page: ReceiptIntakeController): Promise<void> {
+  if (page._loading) return;
+  await _persist(page, { requireSuccess: true });
+}
+
+/**
+ * Whether the frame refuses to be left: while an operation of the page itself runs (not one of a
+ * task page on top) or a picture uploads. The start-up load does not count: the frame drops a back
+ * press it refuses without a word, so a back right after opening would leave the page stuck.
+ */
+export function leaveRefused(page: ReceiptIntakeController): boolean {
+  return page._imageUploading || (page._busy && !page._taskOpen);
+}
+
+/**
  * The task draft, or none. A photo task without one adopts the legacy draft of the same job once,
  * under its own name. A read failure is passed on.
  */
@@ -182,10 +202,13 @@ export function isDamagedDraft(error: unknown): boolean {
   return error instanceof FormatError || error instanceof SyntaxError;
 }
 
-/** "/" + kind word + "-intakes/" + id + "/confirm": where this task's stock-in is posted. */
-function confirmPathOf(page: ReceiptIntakeController): string {
-  const family = page._oneClick ? "one-click" : page._file ? "file" : page._scan ? "scan" : "receipt";
-  return `/${family}-intakes/${page.params.id ?? ""}/confirm`;
+/**
+ * "/" + the server family + "/" + job id + "/confirm": where this task's stock-in is posted, and so
+ * the path by which the account's pending transaction is known to be this task's confirmation.
+ */
+export function _confirmPath(page: ReceiptIntakeController): string {
+  const family = page.kindWord === "oneclick" ? "one-click" : page.kindWord;
+  return `/${family}-intakes/${page._job?.id ?? page.params.id ?? 0}/confirm`;
 }
 
 /**
@@ -202,7 +225,7 @@ export async function setDamagedDraftAside(page: ReceiptIntakeController): Promi
   await store.save(account, `${name}_damaged`, { raw: raw ?? "" });
   const pending = await page._api.pendingTransaction();
   const fresh: JsonObject = { job_id: page.params.id };
-  if (pending !== null && pending.path === confirmPathOf(page)) {
+  if (pending !== null && pending.path === _confirmPath(page)) {
     fresh.confirm_key = pending.key;
     fresh.submitted = structuredClone(pending.data);
   }

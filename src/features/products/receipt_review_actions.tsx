@@ -3,6 +3,8 @@
  * review check, the removal confirmation and the two removals. Each edit is made in place, then
  * the page's `edited()` clears the check and saves the task draft.
  */
+
+import type { ReceiptImageSource } from "../../core/intake/receipt_preview_key";
 import type { AppRoute } from "../../core/navigation";
 import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../core/receipt_drafts";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -12,7 +14,6 @@ import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { closeReceiptEditor, showReceiptEditor } from "./receipt_editor_sheet";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import styles from "./receipt_review.module.css";
-import type { ReceiptImageSource } from "./receipt_source_image_loader";
 
 /** A confirmed intake is being amended. */
 export function amending(page: ReceiptIntakeController): boolean {

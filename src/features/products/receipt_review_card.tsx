@@ -272,12 +272,13 @@ function ProductMenu(props: { page: ReceiptIntakeController; ui: ReviewUi; produ
 function picture(
   page: ReceiptIntakeController,
   ui: ReviewUi,
+  product: ReceiptProductDraft,
   address: string,
   onRemove: () => void,
   caption?: string,
 ): ReactNode {
   return (
-    ui.hooks._sourcePicture(address, onRemove, caption) ?? (
+    ui.hooks._sourcePicture(product, address, onRemove, caption) ?? (
       <figure className={styles.picture}>
         <span className={styles.pictureBox}>
           <ReceiptSourceImage source={pictureSource(page, address)} />
@@ -321,7 +322,7 @@ function Pictures(props: {
       )}
       {product.images.map((address) => (
         <span key={`main-${address}`} data-key={`receipt-main-image-${product.id}`}>
-          {picture(page, ui, address, () => {
+          {picture(page, ui, product, address, () => {
             if (!editable()) return;
             product.images = product.images.filter((present) => present !== address);
             void page.edited();
@@ -333,6 +334,7 @@ function Pictures(props: {
           {picture(
             page,
             ui,
+            product,
             sku.imageUrl,
             () => {
               if (!editable()) return;

@@ -20,8 +20,13 @@ export interface ReceiptReviewHooks {
   showIntakeMatch(product: ReceiptProductDraft, item: JsonObject, decision: JsonValue): Promise<JsonValue | null>;
   /** The server validation again, after a match decision changed. */
   _refreshValidation(): Promise<void>;
-  /** A picture of the task, with its removal; null draws the plain product image. */
-  _sourcePicture(address: string, onRemove: () => void, caption?: string): ReactNode | null;
+  /** A picture of a product's card, with its removal; null draws the plain product image. */
+  _sourcePicture(
+    product: ReceiptProductDraft,
+    address: string,
+    onRemove: () => void,
+    caption?: string,
+  ): ReactNode | null;
   /** The category chooser: an id (0 for "未分类"), or null when cancelled. */
   _chooseCategory(): Promise<number | null>;
   /** The supplier chooser: id 0 and an empty name for "未设置", or null when cancelled. */
@@ -56,7 +61,8 @@ export function delegatingHooks(current: () => Partial<ReceiptReviewHooks> | und
     _openReview: () => pick("_openReview")(),
     showIntakeMatch: (product, item, decision) => pick("showIntakeMatch")(product, item, decision),
     _refreshValidation: () => pick("_refreshValidation")(),
-    _sourcePicture: (address, onRemove, caption) => pick("_sourcePicture")(address, onRemove, caption),
+    _sourcePicture: (product, address, onRemove, caption) =>
+      pick("_sourcePicture")(product, address, onRemove, caption),
     _chooseCategory: () => pick("_chooseCategory")(),
     pickSupplier: () => pick("pickSupplier")(),
     _createStrategy: (drafts) => pick("_createStrategy")(drafts),

@@ -35,8 +35,6 @@ import { type DecodedPicture, ProductImageDecoderContext } from "../../widgets/p
 import styles from "./receipt_source_image.module.css";
 import { receiptImageCacheProvider } from "./receipt_source_image_loader";
 
-export { type ReceiptImageSource, receiptPreviewKey } from "../../core/intake/receipt_preview_key";
-
 const thumbnailBox = { width: 320, height: 640 };
 const fullBox = { width: 2048, height: 4096 };
 

@@ -20,9 +20,6 @@ import {
   receiptDownloadClient,
 } from "../../core/receipt_download_io";
 
-export type { ReceiptImageSource } from "../../core/intake/receipt_preview_key";
-export { receiptPreviewKey } from "../../core/intake/receipt_preview_key";
-
 const catalogPrefix = "catalog:";
 const directPrefix = "direct:";
 const oneClickPrefix = "/api/v1/one-click-intakes/";

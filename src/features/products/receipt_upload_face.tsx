@@ -5,7 +5,7 @@
  * binds to the page what the upload operations need of the screen.
  */
 import { useStore } from "jotai";
-import { type ReactNode, type UIEvent, useEffect, useSyncExternalStore } from "react";
+import { type ReactNode, type UIEvent, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { ApiException } from "../../core/api_client/api_exception";
 import { type Navigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -15,6 +15,8 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { GuideTarget } from "../../widgets/feature_guide";
+import { useKeptScroll } from "../../widgets/page_storage";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { deleteIntakeHistory } from "./intake_history_delete";
 import { LegacyScanRecoveryCard } from "./legacy_scan_recovery_card";
@@ -138,6 +140,11 @@ export function ReceiptUploadFace(props: {
   useSyncExternalStore(page.subscribe, page.getSnapshot);
   const store = useStore();
   const root = useRootNavigator();
+  const frame = useRef<HTMLDivElement>(null);
+  const scroller = useCallback(() => frame.current?.querySelector<HTMLElement>("[data-pull-scroller]") ?? null, []);
+  // The list keeps its place while a task page covers it, and when the page's view is rebuilt.
+  useKeptScroll(receiptHomeListKey, scroller);
+  const guided = !page._locked && page._intakeEnabled;
   useEffect(() => {
     current.set(root, page);
     bindUploadFace(
@@ -153,38 +160,49 @@ export function ReceiptUploadFace(props: {
   };
 
   return (
-    <div className={styles.scroller} onScrollCapture={onScroll} data-key="receipt-home-list">
+    <div ref={frame} className={styles.scroller} onScrollCapture={onScroll} data-key={receiptHomeListKey}>
       <PullToRefresh className={styles.refresh} onRefresh={() => _refreshRecent(page, { force: true })}>
         <div className={styles.body}>
           {!page._intakeEnabled && <TaskNotice page={page} error text={`${page._title}服务暂不可用，请稍后重试。`} />}
           {page._retryOf !== null && <TaskNotice page={page} text="正在为原任务重新上传二维码" />}
           {!page._scan && (
-            <div
-              className={styles.segments}
-              role="radiogroup"
-              aria-label="识别类型"
-              data-key="receipt-recognition-type"
+            <GuideTarget
+              title="选择识别类型"
+              message="单据小票识别票据明细，吊牌标签识别商品资料。"
+              order={0}
+              enabled={guided && page._hangtagEnabled}
             >
-              {(
-                [
-                  [false, "单据小票", true],
-                  [true, "吊牌标签", page._hangtagEnabled],
-                ] as const
-              ).map(([value, label, enabled]) => (
-                <DoruPressable
-                  key={label}
-                  role="radio"
-                  checked={page._hangtag === value}
-                  className={`${styles.segment} ${page._hangtag === value ? styles.selected : ""}`}
-                  enabled={enabled && !page._busy}
-                  onPressed={() => void switchRecognitionType(page, value)}
-                >
-                  {label}
-                </DoruPressable>
-              ))}
-            </div>
+              <div
+                className={styles.segments}
+                role="radiogroup"
+                aria-label="识别类型"
+                data-key="receipt-recognition-type"
+              >
+                {(
+                  [
+                    [false, "单据小票", true],
+                    [true, "吊牌标签", page._hangtagEnabled],
+                  ] as const
+                ).map(([value, label, enabled]) => (
+                  <DoruPressable
+                    key={label}
+                    role="radio"
+                    checked={page._hangtag === value}
+                    className={`${styles.segment} ${page._hangtag === value ? styles.selected : ""}`}
+                    enabled={enabled && !page._busy}
+                    onPressed={() => void switchRecognitionType(page, value)}
+                  >
+                    {label}
+                  </DoruPressable>
+                ))}
+              </div>
+            </GuideTarget>
           )}
-          {storeField}
+          {storeField !== undefined && (
+            <GuideTarget title="确认入库门店" message="选择本次商品入库的门店，再添加资料。" order={1} enabled={guided}>
+              {storeField}
+            </GuideTarget>
+          )}
           {page._scan && page._storeId !== null && (
             <LegacyScanRecoveryCard
               key={`legacy-scan:${page._account}:${page._storeId}`}
@@ -192,13 +210,23 @@ export function ReceiptUploadFace(props: {
               onDone={() => _refreshRecent(page, { force: true })}
             />
           )}
-          <ReceiptImagesPanel page={page} upload context={root} />
+          <GuideTarget
+            title="添加识别图片"
+            message="可分次加入最多9张图片；长按排序、点击放大。识别后仍需核对商品信息。"
+            order={2}
+            enabled={guided}
+          >
+            <ReceiptImagesPanel page={page} upload context={root} />
+          </GuideTarget>
           <ReceiptRecentJobs page={page} taskStatus={(job) => <TaskStatusChip page={page} job={job} />} />
         </div>
       </PullToRefresh>
     </div>
   );
 }
+
+/** The page-storage key under which the upload page keeps its scroll position. */
+export const receiptHomeListKey = "receipt-home-list";
 
 /** The start button's label on the upload page. */
 export function recognizeLabel(page: ReceiptIntakeController): string {

@@ -1,0 +1,50 @@
+/**
+ * A stand-alone intake page state for the development pages (gallery sections and benchmarks):
+ * no server beyond the given stand-in, no navigator, store 1 chosen, and drafts kept in memory
+ * only. With `review` the page follows scan job 1 in review, so the review list shows its drafts.
+ */
+import type { ApiClient } from "../core/api_client/api_client";
+import type { JsonObject } from "../core/json";
+import type { ReceiptProductDraft } from "../core/receipt_drafts";
+import { ReceiptJob } from "../core/stock/receipt_intake";
+import {
+  ReceiptIntakeController,
+  type ReceiptIntakePageParams,
+  receiptIntakePageParams,
+} from "../features/products/receipt_intake_state";
+
+export function devIntakePage(
+  options: {
+    params?: Partial<ReceiptIntakePageParams>;
+    account?: string;
+    api?: Partial<ApiClient>;
+    products?: ReceiptProductDraft[];
+    /** Follow scan job 1 in review; the result's other keys (source, warnings) as given. */
+    review?: JsonObject | boolean;
+  } = {},
+): ReceiptIntakeController {
+  const account = options.account ?? "1:1";
+  const page = new ReceiptIntakeController({
+    params: receiptIntakePageParams(options.params ?? {}),
+    api: (options.api ?? {}) as ApiClient,
+    environment: {
+      accountScope: () => account,
+      currentStoreId: () => 1,
+      availableStores: () => [],
+      session: () => null,
+      workspaceReady: async () => {},
+    },
+  });
+  if (options.review !== undefined && options.review !== false) {
+    const more = options.review === true ? {} : options.review;
+    page._job = ReceiptJob.fromScanJson({
+      id: 1,
+      store_id: 1,
+      status: "review",
+      result: { kind: "scan", schema_version: 1, products: [], ...more },
+    });
+  }
+  if (options.products !== undefined) page._products = options.products;
+  page.saveDraft = async () => {};
+  return page;
+}
