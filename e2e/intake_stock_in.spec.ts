@@ -4,8 +4,8 @@
  * "创建并入库", and the stock on the server moved once per SKU line. A confirmation whose answer
  * is lost is settled by "重新确认入库结果" to the same single stock-in. Each test on its own demo shop.
  */
-import { createCanvas } from "@napi-rs/canvas";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { chooseIntakeStore, receiptPicture } from "./intake_capture_support";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
@@ -21,22 +21,10 @@ async function intakeStock(request: APIRequestContext, shop: DemoShop): Promise<
   return (await answer.json()).data as IntakeStock;
 }
 
-function slip(): Buffer {
-  const canvas = createCanvas(600, 400);
-  const context = canvas.getContext("2d");
-  context.fillStyle = "#fafafa";
-  context.fillRect(0, 0, 600, 400);
-  context.fillStyle = "#333";
-  for (let line = 0; line < 8; line += 1) context.fillRect(20, 30 + line * 40, 560, 8);
-  return canvas.toBuffer("image/jpeg", 95);
-}
-
 async function signIn(page: Page, shop: DemoShop): Promise<void> {
   await markGuidesSeen(page, [workbenchGuide, "ai_intake"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseIntakeStore(page, shop);
 }
 
 function card(page: Page, name: string): Locator {
@@ -88,8 +76,8 @@ test("a recognised receipt is fixed, matched and stocked in once", async ({ page
   const chooser = page.waitForEvent("filechooser");
   await page.locator("[data-key='receipt-image-source-gallery']").click();
   await (await chooser).setFiles([
-    { name: "小票一.jpg", mimeType: "image/jpeg", buffer: slip() },
-    { name: "小票二.jpg", mimeType: "image/jpeg", buffer: slip() },
+    { name: "小票一.jpg", mimeType: "image/jpeg", buffer: await receiptPicture() },
+    { name: "小票二.jpg", mimeType: "image/jpeg", buffer: await receiptPicture() },
   ]);
   await expect(page.locator("[data-key='receipt-image-count']")).toHaveText("2/9");
   const created = page.waitForResponse(
