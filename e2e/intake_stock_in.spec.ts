@@ -80,6 +80,7 @@ test("a recognised receipt is fixed, matched and stocked in once", async ({ page
     { name: "小票二.jpg", mimeType: "image/jpeg", buffer: await receiptPicture() },
   ]);
   await expect(page.locator("[data-key='receipt-image-count']")).toHaveText("2/9");
+  await expectAccessible(page, "intake upload with pictures");
   const created = page.waitForResponse(
     (response) => response.request().method() === "POST" && response.url().endsWith("/api/v1/receipt-intakes"),
   );
@@ -203,6 +204,7 @@ test("a confirmation whose answer was lost is settled to the same single stock-i
   await expect(resend).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText("商品已创建并入库")).toHaveCount(0);
   await page.screenshot({ path: `test-results/intake-stock-in-reopened-${test.info().project.name}.png` });
+  await expectAccessible(page, "intake task reopened unsettled");
   const again = confirmAnswer(page, id);
   await resend.click();
   expect((await again).headers()["idempotency-key"]).toBe(key);
