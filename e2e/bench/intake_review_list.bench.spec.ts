@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
+import { traceMainThread, workInSpans } from "../support/main_thread_work";
 
 const benchPage = servedBenchPage("dev/bench_intake_review.html");
 
@@ -36,6 +37,9 @@ test("scrolling the review of 300 SKU lines keeps a frame's main-thread work wit
   const box = (await list.boundingBox())!;
   // Over the cards' matrices: a vertical wheel there must move the list.
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  // The trace counts the main thread's own work in each frame's span, which other processes on a
+  // loaded machine do not inflate; with BENCH_TRACE_DETAIL it is also written to test-results.
+  const trace = await traceMainThread(page);
   await page.evaluate(() => {
     window.reviewBench.frames = [];
     window.reviewBench.recording = true;
@@ -48,15 +52,18 @@ test("scrolling the review of 300 SKU lines keeps a frame's main-thread work wit
     }
   }
   await page.waitForTimeout(300);
+  const work = workInSpans(await trace.stop(), "scroll");
   const frames: number[] = await page.evaluate(() => window.reviewBench.frames);
   const cards = await page.evaluate(() => document.querySelectorAll('[data-key^="receipt-product-card-"]').length);
+  const figures = (values: number[]) =>
+    `median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, ` +
+    `over 16 ms ${values.filter((value) => value > 16).length}`;
   console.log(
-    `intake review, 300 SKU lines: scrolling ${frames.length} frames, median ${percentile(frames, 50).toFixed(2)} ms, ` +
-      `p95 ${percentile(frames, 95).toFixed(2)} ms, over 16 ms ${frames.filter((work) => work > 16).length}; ` +
-      `${cards} of 30 cards in the document`,
+    `intake review, 300 SKU lines: scrolling ${work.length} frames, main-thread work ${figures(work)}; ` +
+      `wall clock ${figures(frames)}; ${cards} of 30 cards in the document`,
   );
   expect(errors).toEqual([]);
-  expect(frames.length).toBeGreaterThan(100);
+  expect(work.length).toBeGreaterThan(100);
   expect(cards).toBeLessThan(30);
-  expect(percentile(frames, 95)).toBeLessThan(16);
+  expect(percentile(work, 95)).toBeLessThan(16);
 });

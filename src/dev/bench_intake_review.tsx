@@ -81,8 +81,12 @@ document.addEventListener(
   () => {
     if (!window.reviewBench.recording || frameStart !== null) return;
     frameStart = performance.now();
+    // Marks of the span, so a trace of the run can tell what each frame's main thread did.
+    const span = `scroll:${window.reviewBench.frames.length}`;
+    performance.mark(`${span}:start`);
     requestAnimationFrame(() =>
       afterPaint(() => {
+        performance.mark(`${span}:end`);
         window.reviewBench.frames.push(performance.now() - (frameStart ?? performance.now()));
         frameStart = null;
       }),

@@ -16,7 +16,7 @@ import { DoruContentChange } from "./doru/doru_content_change";
 import { DoruIcon } from "./doru/doru_icon";
 import { useDoruMedia, useDoruTextContext } from "./doru/doru_media";
 import { DoruReveal } from "./doru/doru_reveal";
-import { useMeasuredWidth } from "./doru/layout_measure";
+import { useMeasuredWidth, type WidthMemory } from "./doru/layout_measure";
 import { widestLine } from "./doru/text_layout";
 import styles from "./product_block.module.css";
 import { _HorizontalGroup, DomScrollController } from "./product_block_group";
@@ -61,6 +61,8 @@ export type ProductBlockProps = {
   colorLeading?: ((color: string) => ReactNode) | null;
   /** Shown for an empty colour or size. */
   emptyAxisLabel?: string;
+  /** Shared by the blocks of one list: the matrix room last measured, to draw a new block at once. */
+  roomMemory?: WidthMemory;
 };
 
 /** The height of the lines box at text scale `s` (the scale of 16- and 14-point text alike). */
@@ -331,7 +333,7 @@ function Matrix(props: {
   const s = media.textScale;
   const text = useDoruTextContext();
   const matrix = new ProductMatrix(lines, block.preferredColors ?? [], block.preferredSizes ?? []);
-  const [measure, available] = useMeasuredWidth<HTMLDivElement>();
+  const [measure, available] = useMeasuredWidth<HTMLDivElement>(block.roomMemory);
   const base = matrixColumnWidth(lines, showPrices, s, (value) =>
     widestLine({ ...text, textScale: 1 }, value, 500, 14 * s),
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Cubic } from "../core/theme/doru_motion";
-import { _HorizontalGroup, type HorizontalScrollController } from "./product_block_group";
+import { _HorizontalGroup, DomScrollController, type HorizontalScrollController } from "./product_block_group";
 
 /** A strip whose animations the test drives: `step(t)` moves it to that fraction of the way. */
 class FakeStrip implements HorizontalScrollController {
@@ -140,5 +140,49 @@ describe("_HorizontalGroup", () => {
     expect(group.sharedOffset).toBe(300);
     group.shift(180, 160);
     expect(group.pendingTarget).toBeNull();
+  });
+});
+
+describe("DomScrollController", () => {
+  /** A strip element that counts the reads and writes of its scroll position (each read lays out). */
+  function stripElement(start = 0) {
+    let left = start;
+    const element = {
+      reads: 0,
+      writes: [] as number[],
+      isConnected: true,
+      get scrollLeft() {
+        element.reads += 1;
+        return left;
+      },
+      set scrollLeft(value: number) {
+        element.writes.push(value);
+        left = value;
+      },
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    return element;
+  }
+
+  it("binds a new strip at the start without touching its scroll position, and moves one that must", () => {
+    const cases: { offset: number; boundBefore: boolean; writes: number[] }[] = [
+      { offset: 0, boundBefore: false, writes: [] },
+      { offset: 120, boundBefore: false, writes: [120] },
+      // A strip another controller held may stand elsewhere: it is put back at 0.
+      { offset: 0, boundBefore: true, writes: [40, 0] },
+    ];
+    for (const { offset, boundBefore, writes } of cases) {
+      const element = stripElement();
+      if (boundBefore) {
+        const earlier = new DomScrollController(40);
+        earlier.bind(element as unknown as HTMLElement);
+        earlier.bind(null);
+      }
+      const reads = element.reads;
+      new DomScrollController(offset).bind(element as unknown as HTMLElement);
+      expect(element.writes).toEqual(writes);
+      if (writes.length === 0) expect(element.reads).toBe(reads);
+    }
   });
 });

@@ -127,6 +127,9 @@ export class _HorizontalGroup {
   }
 }
 
+// Strip elements some controller has bound; one that was not has never been scrolled by a controller.
+const boundElements = new WeakSet<HTMLElement>();
+
 /**
  * The controller of a strip element. Offsets the group sets are not reported back as the user's
  * scrolling; animation steps are reported at once, so the other strips move in the same frame.
@@ -150,6 +153,11 @@ export class DomScrollController implements HorizontalScrollController {
     this.element = element;
     if (element === null) return;
     element.addEventListener("scroll", this.onScroll, { passive: true });
+    // An element never bound before stands at 0: setting and reading back 0 would only force a
+    // layout of the freshly mounted strip, once per strip of every block that mounts.
+    const fresh = !boundElements.has(element);
+    boundElements.add(element);
+    if (fresh && this.value === 0) return;
     this.set(this.value);
   }
 

@@ -8,6 +8,7 @@ import { ProductDisplayLine } from "../../core/catalog/product_display";
 import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../core/receipt_drafts";
 import { ReceiptQuickActions } from "../../core/receipt_quick_actions";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import type { WidthMemory } from "../../widgets/doru/layout_measure";
 import { ProductBlock } from "../../widgets/product_block";
 import styles from "./receipt_intake_matrix.module.css";
 import { _askBatchValue } from "./receipt_intake_matrix_dialog";
@@ -135,6 +136,19 @@ function ColourSlot(props: {
   );
 }
 
+// The cards of one task page lay their matrices out in the same room: a card that scrolls into
+// view takes the width the others measured and is drawn in one pass.
+const rooms = new WeakMap<ReceiptIntakeController, WidthMemory>();
+
+function roomOf(page: ReceiptIntakeController): WidthMemory {
+  let room = rooms.get(page);
+  if (room === undefined) {
+    room = { width: null };
+    rooms.set(page, room);
+  }
+  return room;
+}
+
 /** The grid of one product draft. */
 export function _intakeMatrix(page: ReceiptIntakeController, ui: ReviewUi, product: ReceiptProductDraft): ReactNode {
   const byId = new Map(product.skus.map((sku) => [sku.id, sku]));
@@ -150,6 +164,7 @@ export function _intakeMatrix(page: ReceiptIntakeController, ui: ReviewUi, produ
         fitWidth={true}
         emphasizeAxis={true}
         emptyAxisLabel="待填"
+        roomMemory={roomOf(page)}
         cellBuilder={(line, inMatrix) => {
           const sku = byId.get(line.key);
           if (!inMatrix || sku === undefined) return null;

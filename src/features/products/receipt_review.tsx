@@ -3,9 +3,9 @@
  * only the cards near the view are in the document: the task header, the settings row with the
  * sort and the quick actions, one card per product draft keyed by its id, and the review check.
  */
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useMemo, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { useNavigator } from "../../core/navigation";
 import type { ReceiptProductDraft } from "../../core/receipt_drafts";
@@ -27,6 +27,7 @@ import {
   reviewSortLabels,
   sortedReviewEntries,
 } from "./receipt_review_rules";
+import { mountedSpan, type RowSpan, spanIndexes, viewOf, warmStep } from "./receipt_review_warm_range";
 
 /** What the page draws into the list besides the cards. */
 export type ReviewSlots = {
@@ -138,6 +139,47 @@ function ReviewCheck(props: { page: ReceiptIntakeController }) {
   );
 }
 
+/** Runs `task` once the page is idle (a later frame's spare time); the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 16);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The rows of the windowed list in the document: those in view at once, a few more on either side
+ * mounted one per idle moment, so that scrolling seldom has to mount a card inside a frame.
+ */
+function useWarmRows(count: number): (range: Range) => number[] {
+  const mounted = useRef<RowSpan | null>(null);
+  const view = useRef<RowSpan | null>(null);
+  const downwards = useRef(true);
+  const [, setWarmth] = useState(0);
+  useEffect(() => {
+    const seen = view.current;
+    const span = mounted.current;
+    if (seen === null || span === null) return;
+    const next = warmStep(seen, span, count, downwards.current);
+    if (next === null) return;
+    // Any redraw first (a new range, an edit) cancels the step; the next one is planned from it.
+    return whenIdle(() => {
+      mounted.current = next;
+      setWarmth((warmth) => warmth + 1);
+    });
+  });
+  // A new function per draw, so the virtualizer asks it again after an idle step.
+  return (range) => {
+    const seen = viewOf(range);
+    if (view.current !== null && seen.from !== view.current.from) downwards.current = seen.from > view.current.from;
+    view.current = seen;
+    mounted.current = mountedSpan(seen, mounted.current, range.count);
+    return spanIndexes(mounted.current);
+  };
+}
+
 /** The review list of the task page. */
 export function ReceiptReviewBody(props: {
   page: ReceiptIntakeController;
@@ -155,11 +197,13 @@ export function ReceiptReviewBody(props: {
   const scroller = useRef<HTMLDivElement>(null);
   const items = reviewItems(page);
   const matrix = view.layout !== "details";
+  const rangeExtractor = useWarmRows(items.length);
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize: (index) => estimate(items[index], matrix),
-    overscan: 3,
+    overscan: 0,
+    rangeExtractor,
     paddingEnd: 16,
     gap: 12,
     measureElement: measure,
