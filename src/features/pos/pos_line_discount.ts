@@ -55,6 +55,24 @@ export function _manualAllowed(store: AppStore, page: PosPageController): boolea
 }
 
 /**
+ * Whether the cart shows the whole-order offer card. A current quote decides as `_manualAllowed`
+ * does; without one (requoting, or after a failed quote) the last quote decides, and an input that
+ * still holds text keeps the card, so a value the quote refused stays on screen to be mended.
+ */
+export function wholeOrderOfferShown(store: AppStore, page: PosPageController): boolean {
+  if (!canDiscount(store.get(cashierSessionProvider))) return false;
+  if (page.currentQuote !== null) return anyManualLine(page.currentQuote);
+  if (page.wholeOrderText.trim() !== "") return true;
+  return page.lastQuote !== null && anyManualLine(page.lastQuote);
+}
+
+/** The whole-order base on the quote bases may be computed on, in yuan; null when there is none. */
+export function wholeOrderBase(page: PosPageController): number | null {
+  const quote = _discountBaseQuote(page);
+  return quote === null ? null : _eligibleBase(page, quote);
+}
+
+/**
  * `PosQuote.hasManualProducts` in one pass over the lines instead of one per line: a line not
  * marked "manual_allowed" false makes its SKU pass unless the policy forbids every SKU.
  */
