@@ -97,13 +97,18 @@ export function _eligibleBase(page: PosPageController, quote: PosQuote): number 
   return centsToYuan(cents);
 }
 
-/** Which lines the whole-order offer covers. */
+/**
+ * Which lines the whole-order offer covers. Counted on the quote the whole-order card stands on, so
+ * after a failed quote the note still speaks of the last quote's lines.
+ */
 export function _discountScope(store: AppStore, page: PosPageController): string {
+  const quote = page.currentQuote ?? page.lastQuote;
+  const open = canDiscount(store.get(cashierSessionProvider)) && quote !== null && anyManualLine(quote);
   let own = 0;
   let eligible = 0;
   for (const line of page.saleLines) {
     if (line.lineOffer !== null) own += line.qty;
-    if (_lineManualAllowed(store, page, line)) eligible += line.qty;
+    if (open && quote.manualForSku(line.sku.skuId)) eligible += line.qty;
   }
   if (own > 0) return `应用于 ${eligible - own} 件 · ${own} 件单独设置`;
   return `${eligible === page._cartQty ? "应用于全部" : "应用于可优惠商品"} ${eligible} 件`;

@@ -8,7 +8,7 @@ import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
 import { parseManualOffer } from "./manual_discount_editor_rules";
 import { CartAmounts } from "./pos_cart_discount_view";
-import { wholeOrderOfferShown } from "./pos_line_discount";
+import { _discountScope, wholeOrderOfferShown } from "./pos_line_discount";
 import { type Fixture, fixture, quoteOf, settle, sku, started, testSession } from "./pos_test_support";
 
 let f: Fixture;
@@ -85,6 +85,8 @@ describe("whether the whole-order card shows", () => {
     await vi.advanceTimersByTimeAsync(200);
     await settle();
     expect([f.page.currentQuote, f.page.quoting, wholeOrderOfferShown(f.store, f.page)]).toEqual([null, false, true]);
+    // Its note still counts the lines the last quote allows.
+    expect(_discountScope(f.store, f.page)).toBe("应用于全部 4 件");
     f.page.lastQuote = null;
     expect(wholeOrderOfferShown(f.store, f.page)).toBe(false);
     f.page.wholeOrderText = "1.234";
