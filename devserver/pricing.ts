@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { skuPriceExtra } from "./pos_seed";
 import type { LevelRec, MemberRec, ProductRec, SkuRec, StrategyRec, UserRec } from "./records";
 import { can, type DevState } from "./state";
 import {
@@ -215,6 +216,12 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
     for (const code of line.unitCodes) {
       if (pieceOwner(state, operator.tenantId, code)?.id !== sku.id) throw badRequest("单件码与商品不符");
       if (soldPiecesOf(state).has(code)) throw new ApiError(40903, `该单件已售出：${code}`);
+    }
+    // Goods priced at the till have no usable list price: a sale line must bring the typed one.
+    if (line.overrideCents === null && skuPriceExtra(state, sku.id)?.requiresPrice === true) {
+      throw badRequest(
+        `请为「${product.name} ${[sku.color, sku.size].filter((part) => part !== "").join("/")}」输入售价`,
+      );
     }
     if (line.offer !== null && !manualAllowed(product)) {
       throw new ApiError(40301, `「${product.name}」不参与手动优惠`);

@@ -29,6 +29,27 @@ test("the picker's wholesale price goes to the cart as the line's price, and the
   const before = (await picker.getByTestId("pos-color-grid").count()) > 0 ? "grid" : "list";
   await layout.click();
   await expect(picker.getByTestId(before === "grid" ? "pos-color-list" : "pos-color-grid")).toBeVisible();
+  // A colour tile's picture: the tile's width inside its border in the grid, 36 beside the label in the list.
+  const sides = async () =>
+    picker
+      .getByTestId("pos-color-白色")
+      .evaluate((tile) => [tile.clientWidth, (tile.querySelector('[role="img"]') as HTMLElement).offsetWidth]);
+  const listSide = async () => expect((await sides())[1]).toBe(36);
+  const gridSide = async () => {
+    const [inner, picture] = await sides();
+    expect(picture).toBeGreaterThanOrEqual(30);
+    expect(inner! - picture!).toBeGreaterThanOrEqual(0);
+    expect(inner! - picture!).toBeLessThan(1.5);
+    await page.screenshot({ path: `test-results/pos-picker-grid-${test.info().project.name}.png` });
+  };
+  await (before === "grid" ? listSide() : gridSide());
+  await layout.click();
+  await expect(picker.getByTestId(before === "grid" ? "pos-color-grid" : "pos-color-list")).toBeVisible();
+  await (before === "grid" ? gridSide() : listSide());
+  if (before !== "grid")
+    await page.screenshot({ path: `test-results/pos-picker-grid-${test.info().project.name}.png` });
+  await layout.click();
+  await expect(picker.getByTestId(before === "grid" ? "pos-color-list" : "pos-color-grid")).toBeVisible();
 
   await picker.getByTestId("pos-more-prices").click();
   await expect(picker.getByTestId("pos-price-wholesale")).toHaveText(/批发价\s+¥60/);

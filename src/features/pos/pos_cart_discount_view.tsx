@@ -24,10 +24,12 @@ import type { CartRowActions, MemberTagColors } from "./pos_cart_detail";
 import type { _CartLine } from "./pos_cart_line";
 import { CartList } from "./pos_cart_list";
 import { GiftButton, GiftSection } from "./pos_gifts";
+import { wholeOrderOfferShown } from "./pos_line_discount";
 import { openLineOffer } from "./pos_line_offer";
 import { PosMemberCard } from "./pos_member_card";
 import styles from "./pos_page.module.css";
 import type { PosPageController } from "./pos_page_state";
+import { WholeOrderOfferCard } from "./pos_whole_order_offer";
 
 /** The sale lines by product ("product:" + id, or "sku:" + id without a product), in first-appearance order. */
 export function _cartGroups(lines: readonly _CartLine[]): Map<string, _CartLine[]> {
@@ -307,49 +309,12 @@ export function CartAmounts(props: { page: PosPageController }) {
   const { page } = props;
   const quote = page.currentQuote;
   const benefit = quote?.memberBenefit ?? null;
+  // The quote error stands under the whole-order input; without that card it stands here.
+  const offerCard = wholeOrderOfferShown(useStore(), page);
   return (
     <div className={styles.amounts}>
       <PosMemberCard page={page} />
-      <GuideTarget
-        title="整单与单品优惠"
-        message="一口价、立减或折扣默认作用于全部商品；点击商品可单独设置，也可恢复跟随全部。"
-        order={1}
-        enabled={!page._blocked}
-      >
-        <div className={styles.field} data-testid="pos-discount">
-          <span className={styles.secondary}>手动优惠</span>
-          <div className={styles.searchRow}>
-            <input
-              className="doru-input"
-              aria-label="整单优惠"
-              inputMode="decimal"
-              disabled={page._blocked}
-              value={page.wholeOrderText}
-              onChange={(event) => page.setWholeOrderText(event.target.value)}
-            />
-            <select
-              className="doru-input"
-              aria-label="优惠方式"
-              disabled={page._blocked}
-              value={page.wholeOrderMode}
-              onChange={(event) => {
-                page.setWholeOrderTextSilently("");
-                page.setWholeOrderOffer(event.target.value, "");
-              }}
-            >
-              <option value="amount">立减</option>
-              <option value="rate">折扣</option>
-              <option value="fixed">一口价</option>
-            </select>
-          </div>
-          {page.quoteError !== null && (
-            <span className={styles.error} role="alert">
-              {page.quoteError}
-            </span>
-          )}
-          <span className={styles.secondary}>点击商品，可单独调整优惠</span>
-        </div>
-      </GuideTarget>
+      <WholeOrderOfferCard page={page} />
       {quote === null ? (
         <p className={styles.secondary}>{page.quoting ? "核价中，金额以最新结果为准" : "核价未完成，请检查优惠"}</p>
       ) : (
@@ -359,6 +324,11 @@ export function CartAmounts(props: { page: PosPageController }) {
           {quote.marketingDiscount > 0 && <AmountLine label="活动优惠" amount={quote.marketingDiscount} discount />}
           <AmountLine label="手动优惠" amount={quote.manualDiscount} discount />
         </>
+      )}
+      {page.quoteError !== null && !offerCard && (
+        <p className={styles.error} role="alert">
+          {page.quoteError}
+        </p>
       )}
       {page.quoteError !== null && (
         <DoruAction

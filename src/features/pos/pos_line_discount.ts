@@ -55,6 +55,24 @@ export function _manualAllowed(store: AppStore, page: PosPageController): boolea
 }
 
 /**
+ * Whether the cart shows the whole-order offer card. A current quote decides as `_manualAllowed`
+ * does; without one (requoting, or after a failed quote) the last quote decides, and an input that
+ * still holds text keeps the card, so a value the quote refused stays on screen to be mended.
+ */
+export function wholeOrderOfferShown(store: AppStore, page: PosPageController): boolean {
+  if (!canDiscount(store.get(cashierSessionProvider))) return false;
+  if (page.currentQuote !== null) return anyManualLine(page.currentQuote);
+  if (page.wholeOrderText.trim() !== "") return true;
+  return page.lastQuote !== null && anyManualLine(page.lastQuote);
+}
+
+/** The whole-order base on the quote bases may be computed on, in yuan; null when there is none. */
+export function wholeOrderBase(page: PosPageController): number | null {
+  const quote = _discountBaseQuote(page);
+  return quote === null ? null : _eligibleBase(page, quote);
+}
+
+/**
  * `PosQuote.hasManualProducts` in one pass over the lines instead of one per line: a line not
  * marked "manual_allowed" false makes its SKU pass unless the policy forbids every SKU.
  */
@@ -79,13 +97,18 @@ export function _eligibleBase(page: PosPageController, quote: PosQuote): number 
   return centsToYuan(cents);
 }
 
-/** Which lines the whole-order offer covers. */
+/**
+ * Which lines the whole-order offer covers. Counted on the quote the whole-order card stands on, so
+ * after a failed quote the note still speaks of the last quote's lines.
+ */
 export function _discountScope(store: AppStore, page: PosPageController): string {
+  const quote = page.currentQuote ?? page.lastQuote;
+  const open = canDiscount(store.get(cashierSessionProvider)) && quote !== null && anyManualLine(quote);
   let own = 0;
   let eligible = 0;
   for (const line of page.saleLines) {
     if (line.lineOffer !== null) own += line.qty;
-    if (_lineManualAllowed(store, page, line)) eligible += line.qty;
+    if (open && quote.manualForSku(line.sku.skuId)) eligible += line.qty;
   }
   if (own > 0) return `应用于 ${eligible - own} 件 · ${own} 件单独设置`;
   return `${eligible === page._cartQty ? "应用于全部" : "应用于可优惠商品"} ${eligible} 件`;

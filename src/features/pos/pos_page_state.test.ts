@@ -277,6 +277,21 @@ describe("the quote cycle", () => {
     expect(f.ui.toasts).toEqual(["原优惠已不适用，已恢复自动择优"]);
   });
 
+  it("shows a refusal the fallback meets again as the quote error, with checkout shut", async () => {
+    const page = await started(f);
+    page._addSku(sku(101));
+    const refused = new ApiException(40001, "请为「短袖T恤 白色/M」输入售价");
+    vi.mocked(f.client.quotePosOrder).mockRejectedValueOnce(refused).mockRejectedValueOnce(refused);
+    await quoted();
+    expect(vi.mocked(f.client.quotePosOrder)).toHaveBeenCalledTimes(2);
+    expect([page.quoteError, page.quoting, page.checkoutEnabled, f.ui.toasts]).toEqual([
+      "请为「短袖T恤 白色/M」输入售价",
+      false,
+      false,
+      [],
+    ]);
+  });
+
   it("clearing resets member, hold, offers and the whole-order input", async () => {
     const page = await started(f);
     page._addSku(sku(101));

@@ -22,6 +22,7 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./pos_page.module.css";
 import type { PickerRequest, PosSelection } from "./pos_page_state";
@@ -66,6 +67,19 @@ export function colourColumns(grid: boolean, textScale: number): number {
   return (grid ? 3 : 2) - (large ? 1 : 0);
 }
 
+/**
+ * The side of a colour tile's thumbnail: in the grid the tile's width less its 1 px border on each
+ * side, never under 30, where a tile is the row's width less the 8 px gaps, shared by the columns;
+ * 36 beside the label in the list. Before the row is measured the grid takes the smallest side.
+ */
+export function colourThumbnailSide(grid: boolean, rowWidth: number | null, columns: number): number {
+  if (!grid) return 36;
+  if (rowWidth === null) return 30;
+  const tile = (rowWidth - (columns - 1) * 8) / columns;
+  // Whole pixels, rounded down, so the picture never pushes the tile wider.
+  return Math.max(30, Math.floor(tile - 2));
+}
+
 export function PosProductPicker(props: { request: PickerRequest }) {
   const { request } = props;
   const { textScale } = useDoruMedia();
@@ -102,6 +116,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const [added, setAdded] = useState(false);
   const generation = useRef(0);
   const shown = useRef(true);
+  const [colourRowRef, colourRowWidth] = useMeasuredWidth<HTMLDivElement>();
 
   /** Reads the SKUs; `quiet` (a price reload) keeps the content and hides a failure. */
   async function load(quiet = false): Promise<boolean> {
@@ -265,6 +280,8 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   );
   const labels = skus.map((sku) => sku.variantLabel);
   const grid = view.layout !== "details";
+  const columns = colourColumns(grid, textScale);
+  const thumbnailSide = colourThumbnailSide(grid, colourRowWidth, columns);
 
   return (
     <section className={styles.sheetBody} aria-label="选择规格数量">
@@ -376,8 +393,9 @@ export function PosProductPicker(props: { request: PickerRequest }) {
             </div>
             {view.message !== null && <p className={styles.error}>{view.message}</p>}
             <div
+              ref={colourRowRef}
               className={`${styles.tiles} ${grid ? styles.colourGrid : styles.colourList}`}
-              style={{ gridTemplateColumns: `repeat(${colourColumns(grid, textScale)}, minmax(0, 1fr))` }}
+              style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
               data-testid={grid ? "pos-color-grid" : "pos-color-list"}
               role="radiogroup"
               aria-label="颜色"
@@ -402,7 +420,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                     <ProductThumbnail
                       primary={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.imageUrl ?? ""}
                       fallback={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.productImages[0] ?? null}
-                      size={grid ? 56 : 36}
+                      size={thumbnailSide}
                     />
                     <span className={styles.colourLabel}>
                       {colour === "" ? "默认颜色" : colour}
