@@ -4,7 +4,8 @@
  * or, with "?layout=matrix", the matrix layout. The cart is scrolled to its end first, so the new
  * line is among the drawn rows. Each step is timed from the call that changes the page state to
  * the end of the first frame that shows it; the quote delay is not counted (the quote is released
- * by hand). Figures collect in `window.posCartBench`.
+ * by hand). Figures collect in `window.posCartBench`; each timed span is also marked
+ * ("add:" + round + ":start" / ":end", "quote:" + round + ...) for a trace of the main thread.
  */
 import { Provider } from "jotai";
 import { useSyncExternalStore } from "react";
@@ -92,7 +93,11 @@ const dialogs = { quantity: async () => null, price: async () => null };
  * Resolves with the time from `start` to the end of the first frame for which `shown` holds, and
  * to the last change of the page's elements before it (the state change and React's commit).
  */
-function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number; commit: number; frames: number }> {
+function timeUntil(
+  start: number,
+  shown: () => boolean,
+  span: string,
+): Promise<{ frame: number; commit: number; frames: number }> {
   let commit = start;
   const observer = new MutationObserver(() => {
     commit = performance.now();
@@ -110,6 +115,7 @@ function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number
             return;
           }
           observer.disconnect();
+          performance.mark(`${span}:end`);
           resolve({ frame: performance.now() - start, commit: commit - start, frames });
         });
       });
@@ -125,10 +131,15 @@ const textOf = (testId: string) => document.querySelector(`[data-testid="${testI
 const cartText = (count: number) => textOf("pos-pane-summary") === `共 ${count} 件`;
 let nextSku = lineCount;
 
+/**
+ * Scrolls the cart to its end and resolves in a task after the second frame since: a step started
+ * from inside a frame callback would be drawn in that frame while `timeUntil` looks one frame later,
+ * where a scan or a key press arrives as a task of its own.
+ */
 function scrollCartToEnd(): Promise<void> {
   const list = document.querySelector<HTMLElement>('[data-testid="pos-cart:1"]');
   if (list !== null) list.scrollTop = list.scrollHeight;
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => afterPaint(resolve))));
 }
 
 window.posCartBench = {
@@ -146,18 +157,21 @@ window.posCartBench = {
       };
     });
     const count = id + 1;
+    const round = id - lineCount;
+    performance.mark(`add:${round}:start`);
     const addStart = performance.now();
     page._addSku(skuOf(id));
-    const add = await timeUntil(addStart, () => lineShown(id) !== null && cartText(count));
+    const add = await timeUntil(addStart, () => lineShown(id) !== null && cartText(count), `add:${round}`);
     window.posCartBench.samples.push({ step: "add", ...add });
     // The 200 ms quote wait runs here, untimed.
     await held;
     holdQuote = null;
     const total = `应收 ¥${(99 * count).toFixed(2)}`;
+    performance.mark(`quote:${round}:start`);
     const quoteStart = performance.now();
     (release as (() => void) | null)?.();
     const priced = () => layout === "matrix" || lineShown(id)?.textContent?.includes("¥99") === true;
-    const quote = await timeUntil(quoteStart, () => textOf("pos-pane-total") === total && priced());
+    const quote = await timeUntil(quoteStart, () => textOf("pos-pane-total") === total && priced(), `quote:${round}`);
     window.posCartBench.samples.push({ step: "quote", ...quote });
   },
 };
@@ -191,7 +205,7 @@ if (root) {
     await layoutStored;
     await page.start();
     for (let id = 0; id < lineCount; id += 1) page._addSku(skuOf(id));
-    await timeUntil(performance.now(), () => cartText(lineCount) && lineShown(0) !== null);
+    await timeUntil(performance.now(), () => cartText(lineCount) && lineShown(0) !== null, "filled");
     window.posCartBench.ready = true;
   })();
 }

@@ -129,15 +129,18 @@ export const DiscountCartLine = memo(function DiscountCartLine(props: RowProps) 
           ))}
         </div>
       )}
-      {row.tappable && (
+      {/* Kept in place while the line waits for its quote, hidden: the row keeps its height, so a
+          change does not shift every row below it twice (once dropping the button, once on the quote). */}
+      <span className={row.tappable ? styles.offerSlot : `${styles.offerSlot} ${styles.offerHidden}`}>
         <DoruPressable
           className={styles.offerButton}
           label={`单品优惠 ${row.skuCode}`}
+          enabled={row.tappable}
           onPressed={() => actions.lineOffer(line)}
         >
           单品优惠
         </DoruPressable>
-      )}
+      </span>
     </>
   );
   const priceRow = (
