@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
+import { traceMainThread, workInSpans } from "../support/main_thread_work";
 
 type Sample = { step: "add" | "quote"; frame: number; commit: number; frames: number };
 
@@ -16,9 +17,11 @@ for (const layout of ["details", "matrix"] as const) {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(`${benchPage()}?layout=${layout}`);
     await page.waitForFunction(() => window.posCartBench?.ready === true, undefined, { timeout: 60_000 });
+    const trace = await traceMainThread(page);
     for (let round = 0; round < warmUp + rounds; round++) {
       await page.evaluate(() => window.posCartBench.round());
     }
+    const events = await trace.stop();
     const samples: Sample[] = await page.evaluate(() => window.posCartBench.samples);
     // The first rounds warm the page up (code compiled, fonts loaded); they are not counted.
     const counted = samples.slice(warmUp * 2);
@@ -26,15 +29,20 @@ for (const layout of ["details", "matrix"] as const) {
       counted.filter((sample) => sample.step === step).map((sample) => sample[value]);
     const add = of("add");
     const quote = of("quote");
+    // The main thread's own work in each span: what a loaded machine's other processes do not inflate.
+    const addWork = workInSpans(events, "add").slice(warmUp);
+    const quoteWork = workInSpans(events, "quote").slice(warmUp);
     console.log(
       `cart of 200 lines (${layout}): adding a line p95 ${percentile(add, 95).toFixed(2)} ms, ` +
         `applying its quote p95 ${percentile(quote, 95).toFixed(2)} ms, over ${add.length} rounds, ` +
         "from the state change to the end of the frame that shows it; " +
         `to React's commit p95 ${percentile(of("add", "commit"), 95).toFixed(2)} ms and ` +
-        `${percentile(of("quote", "commit"), 95).toFixed(2)} ms`,
+        `${percentile(of("quote", "commit"), 95).toFixed(2)} ms; main-thread work in those spans p95 ` +
+        `${percentile(addWork, 95).toFixed(2)} ms and ${percentile(quoteWork, 95).toFixed(2)} ms ` +
+        `(median ${percentile(addWork, 50).toFixed(2)} and ${percentile(quoteWork, 50).toFixed(2)} ms)`,
     );
     expect(errors).toEqual([]);
-    expect([add.length, quote.length]).toEqual([rounds, rounds]);
+    expect([add.length, quote.length, addWork.length, quoteWork.length]).toEqual([rounds, rounds, rounds, rounds]);
     expect(percentile(add, 95)).toBeLessThan(16);
     expect(percentile(quote, 95)).toBeLessThan(16);
   });

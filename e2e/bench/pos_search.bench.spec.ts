@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
+import { traceMainThread, workInSpans } from "../support/main_thread_work";
 
 type Sample = { step: "keystroke" | "page"; page: number; frame: number; frames: number };
 
@@ -14,6 +15,7 @@ test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(benchPage());
   await page.waitForFunction(() => window.posSearchBench?.ready === true, undefined, { timeout: 60_000 });
+  const trace = await traceMainThread(page);
   await page.evaluate(() => window.posSearchBench.pages(40));
   // Each keystroke empties a list of 40 merged pages; the pages come back, untimed, before the next.
   for (let round = 0; round < keystrokes; round++) {
@@ -23,7 +25,12 @@ test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one
       await window.posSearchBench.fill(40);
     });
   }
+  const events = await trace.stop();
   const samples: Sample[] = await page.evaluate(() => window.posSearchBench.samples);
+  // The main thread's own work in each span: what a loaded machine's other processes do not inflate.
+  // Pages are numbered from 2 (the first page comes with the start); the first ones warm up.
+  const pageWork = workInSpans(events, "page").slice(4);
+  const keyWork = workInSpans(events, "keystroke").slice(1);
   // The first pages and keystroke warm the page up (code compiled, fonts loaded); they are not counted.
   const pages = samples.filter((sample) => sample.step === "page" && sample.page > 5).map((sample) => sample.frame);
   const keys = samples
@@ -34,10 +41,17 @@ test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one
   console.log(
     `10,000 SKUs: a keystroke over 40 merged pages p95 ${percentile(keys, 95).toFixed(2)} ms (${keys.length}), ` +
       `a merged result page p95 ${percentile(pages, 95).toFixed(2)} ms (pages 6-40), page 40 ${last.toFixed(2)} ms, ` +
-      "to the end of the frame that shows it",
+      "to the end of the frame that shows it; main-thread work in those spans p95 " +
+      `${percentile(keyWork, 95).toFixed(2)} ms and ${percentile(pageWork, 95).toFixed(2)} ms ` +
+      `(median ${percentile(keyWork, 50).toFixed(2)} and ${percentile(pageWork, 50).toFixed(2)} ms)`,
   );
   expect(errors).toEqual([]);
-  expect([keys.length, pages.length]).toEqual([keystrokes - 1, 35]);
+  expect([keys.length, pages.length, keyWork.length, pageWork.length]).toEqual([
+    keystrokes - 1,
+    35,
+    keystrokes - 1,
+    35,
+  ]);
   expect(percentile(keys, 95)).toBeLessThan(16);
   expect(percentile(pages, 95)).toBeLessThan(16);
 });

@@ -2,9 +2,10 @@
  * Development page that times the counter's cart pane over a cart of 200 lines, the network
  * stubbed: adding one more line, and applying the quote of the changed cart, in the details layout
  * or, with "?layout=matrix", the matrix layout. The cart is scrolled to its end first, so the new
- * line is among the drawn rows. Each step is timed from the call that changes the page state to
- * the end of the first frame that shows it; the quote delay is not counted (the quote is released
- * by hand). Figures collect in `window.posCartBench`.
+ * line is among the drawn rows. Each step is timed from the call that changes the page state, made
+ * at the start of a frame, to the end of the first frame that shows it; the quote delay is not
+ * counted (the quote is released by hand). Figures collect in `window.posCartBench`; each timed span is also marked
+ * ("add:" + round + ":start" / ":end", "quote:" + round + ...) for a trace of the main thread.
  */
 import { Provider } from "jotai";
 import { useSyncExternalStore } from "react";
@@ -89,31 +90,43 @@ const page = benchPosPage(store, client, { pos_gifts_supported: true });
 const dialogs = { quantity: async () => null, price: async () => null };
 
 /**
- * Resolves with the time from `start` to the end of the first frame for which `shown` holds, and
- * to the last change of the page's elements before it (the state change and React's commit).
+ * Runs `step` at the start of a frame (in its animation frame callback) and resolves with the time
+ * from there to the end of the first frame for which `shown` holds (that same frame when it fits),
+ * and to the last change of the page's elements before it (the state change and React's commit).
+ * Starting at the frame's start leaves out the wait for the display's next frame, which a change at
+ * a random moment would add; the span is marked `span` + ":start" / ":end" for a trace.
  */
-function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number; commit: number; frames: number }> {
-  let commit = start;
-  const observer = new MutationObserver(() => {
-    commit = performance.now();
-  });
-  observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+function timeStep(
+  step: () => void,
+  shown: () => boolean,
+  span: string,
+): Promise<{ frame: number; commit: number; frames: number }> {
   return new Promise((resolve) => {
-    let frames = 0;
-    const next = () =>
-      requestAnimationFrame(() => {
-        frames++;
-        const done = shown();
-        afterPaint(() => {
-          if (!done) {
-            next();
-            return;
-          }
-          observer.disconnect();
-          resolve({ frame: performance.now() - start, commit: commit - start, frames });
-        });
+    requestAnimationFrame(() => {
+      let frames = 1;
+      performance.mark(`${span}:start`);
+      const start = performance.now();
+      let commit = start;
+      const observer = new MutationObserver(() => {
+        commit = performance.now();
       });
-    next();
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      // After the frame's rendering steps: what this frame painted.
+      const check = () => {
+        if (!shown()) {
+          requestAnimationFrame(() => {
+            frames++;
+            afterPaint(check);
+          });
+          return;
+        }
+        observer.disconnect();
+        performance.mark(`${span}:end`);
+        resolve({ frame: performance.now() - start, commit: commit - start, frames });
+      };
+      step();
+      afterPaint(check);
+    });
   });
 }
 
@@ -146,18 +159,23 @@ window.posCartBench = {
       };
     });
     const count = id + 1;
-    const addStart = performance.now();
-    page._addSku(skuOf(id));
-    const add = await timeUntil(addStart, () => lineShown(id) !== null && cartText(count));
+    const round = id - lineCount;
+    const add = await timeStep(
+      () => page._addSku(skuOf(id)),
+      () => lineShown(id) !== null && cartText(count),
+      `add:${round}`,
+    );
     window.posCartBench.samples.push({ step: "add", ...add });
     // The 200 ms quote wait runs here, untimed.
     await held;
     holdQuote = null;
     const total = `应收 ¥${(99 * count).toFixed(2)}`;
-    const quoteStart = performance.now();
-    (release as (() => void) | null)?.();
     const priced = () => layout === "matrix" || lineShown(id)?.textContent?.includes("¥99") === true;
-    const quote = await timeUntil(quoteStart, () => textOf("pos-pane-total") === total && priced());
+    const quote = await timeStep(
+      () => (release as (() => void) | null)?.(),
+      () => textOf("pos-pane-total") === total && priced(),
+      `quote:${round}`,
+    );
     window.posCartBench.samples.push({ step: "quote", ...quote });
   },
 };
@@ -191,7 +209,11 @@ if (root) {
     await layoutStored;
     await page.start();
     for (let id = 0; id < lineCount; id += 1) page._addSku(skuOf(id));
-    await timeUntil(performance.now(), () => cartText(lineCount) && lineShown(0) !== null);
+    await timeStep(
+      () => {},
+      () => cartText(lineCount) && lineShown(0) !== null,
+      "filled",
+    );
     window.posCartBench.ready = true;
   })();
 }

@@ -4,7 +4,8 @@
  * page merged into the list up to page 40 (800 products). A keystroke is timed from the change of
  * the text to the end of the frame that shows the emptied list; a page from the moment its answer
  * arrives to the end of the frame that shows its first card (the list is scrolled to its end, so
- * the new cards are drawn). The 300 ms search delay is not counted. Figures collect in
+ * the new cards are drawn). Each step starts at the start of a frame, and each span is marked
+ * ("keystroke:" + n, "page:" + page number, ":start" / ":end") for a trace of the main thread. The 300 ms search delay is not counted. Figures collect in
  * `window.posSearchBench`.
  */
 import { Provider } from "jotai";
@@ -81,20 +82,33 @@ client.posProducts = (keyword, _store, options = {}) =>
 
 const page = benchPosPage(store, client);
 
-/** Resolves with the time from `start` to the end of the first frame for which `shown` holds. */
-function timeUntil(start: number, shown: () => boolean): Promise<{ frame: number; frames: number }> {
+/**
+ * Runs `step` at the start of a frame (in its animation frame callback) and resolves with the time
+ * from there to the end of the first frame for which `shown` holds (that same frame when it fits).
+ * Starting at the frame's start leaves out the wait for the display's next frame, which a change at
+ * a random moment would add; the span is marked `span` + ":start" / ":end" for a trace.
+ */
+function timeStep(step: () => void, shown: () => boolean, span: string): Promise<{ frame: number; frames: number }> {
   return new Promise((resolve) => {
-    let frames = 0;
-    const next = () =>
-      requestAnimationFrame(() => {
-        frames++;
-        const done = shown();
-        afterPaint(() => {
-          if (done) resolve({ frame: performance.now() - start, frames });
-          else next();
-        });
-      });
-    next();
+    requestAnimationFrame(() => {
+      let frames = 1;
+      performance.mark(`${span}:start`);
+      const start = performance.now();
+      // After the frame's rendering steps: what this frame painted.
+      const check = () => {
+        if (!shown()) {
+          requestAnimationFrame(() => {
+            frames++;
+            afterPaint(check);
+          });
+          return;
+        }
+        performance.mark(`${span}:end`);
+        resolve({ frame: performance.now() - start, frames });
+      };
+      step();
+      afterPaint(check);
+    });
   });
 }
 
@@ -116,6 +130,7 @@ async function scrollToEnd(): Promise<void> {
 }
 
 let typed = "";
+let keystrokes = 0;
 
 window.posSearchBench = {
   ready: false,
@@ -136,9 +151,11 @@ window.posSearchBench = {
       hold = null;
       const number = (page.productPage?.page ?? 0) + 1;
       const first = (number - 1) * pageSize + 1;
-      const start = performance.now();
-      (release as (() => void) | null)?.();
-      const sample = await timeUntil(start, () => card(first) !== null && page.productPage?.page === number);
+      const sample = await timeStep(
+        () => (release as (() => void) | null)?.(),
+        () => card(first) !== null && page.productPage?.page === number,
+        `page:${number}`,
+      );
       window.posSearchBench.samples.push({ step: "page", page: number, ...sample });
     }
   },
@@ -153,9 +170,11 @@ window.posSearchBench = {
   async keystroke() {
     typed = typed === "测速" ? "测" : "测速";
     const shown = page.productPage?.page ?? 0;
-    const start = performance.now();
-    page._searchChanged(typed);
-    const sample = await timeUntil(start, () => anyCard() === null);
+    const sample = await timeStep(
+      () => page._searchChanged(typed),
+      () => anyCard() === null,
+      `keystroke:${keystrokes++}`,
+    );
     window.posSearchBench.samples.push({ step: "keystroke", page: shown, ...sample });
   },
   async searched() {

@@ -1,14 +1,16 @@
 /**
  * The detailed cart rows: a sale line's row with its payable price, struck price and saving tags,
  * the row body that gift lines share, the cart item heading and the saving tag. Rows are memoised
- * on their plain values (`CartRowView`), so a change redraws only the rows it touched.
+ * on their plain values (`CartRowView`), so a change redraws only the rows it touched; a sale row's
+ * values that follow the quote are read by small views of their own (`CartLiveValues`).
  */
 import { memo, type ReactNode } from "react";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./pos_cart_detail.module.css";
 import type { _CartLine } from "./pos_cart_line";
-import { type CartRowView, sameCartRow } from "./pos_cart_rows";
+import { type CartLiveValues, useCartLiveValue } from "./pos_cart_live";
+import { type CartRowQuote, type CartRowView, rowQuoteOf, sameCartRow, sameRowFrame } from "./pos_cart_rows";
 import type { OfferTag } from "./pos_line_discount";
 
 /** What the rows do; one object for the pane's life, so memoised rows keep it. */
@@ -116,39 +118,69 @@ export function sameRowProps(a: RowProps, b: RowProps): boolean {
   );
 }
 
-/** `_discountCartLine`: a sale line's detailed row; tapping it opens the line's own offer. */
-export const DiscountCartLine = memo(function DiscountCartLine(props: RowProps) {
-  const { row, line, actions, memberColors } = props;
-  const detail = (
+/** A sale row's props: its values, of which those that follow the quote are read from `live`. */
+export type SaleRowProps = RowProps & { live: CartLiveValues };
+
+function sameSaleRowProps(a: SaleRowProps, b: SaleRowProps): boolean {
+  return (
+    a.live === b.live &&
+    a.line === b.line &&
+    a.actions === b.actions &&
+    a.memberColors?.foreground === b.memberColors?.foreground &&
+    a.memberColors?.tint === b.memberColors?.tint &&
+    sameRowFrame(a.row, b.row)
+  );
+}
+
+/** The key of a sale row's quote values in the list's live values. */
+export const rowQuoteKey = (skuId: number) => `row:${skuId}`;
+
+function useRowQuote(live: CartLiveValues, row: CartRowView): CartRowQuote {
+  return useCartLiveValue(live, rowQuoteKey(row.skuId), rowQuoteOf(row));
+}
+
+/** The saving tags and the "单品优惠" button, which follow the quote. */
+function RowOffers(props: SaleRowProps) {
+  const { row, line, actions, memberColors, live } = props;
+  const quote = useRowQuote(live, row);
+  return (
     <>
-      <CartItemHeading productName={row.productName} variant={row.variant} skuCode={row.skuCode} showCode />
-      {row.tags.length > 0 && (
+      {quote.tags.length > 0 && (
         <div className={styles.tags}>
-          {row.tags.map((tag) => (
+          {quote.tags.map((tag) => (
             <OfferTagView key={tag.text} tag={tag} memberColors={memberColors} />
           ))}
         </div>
       )}
-      {row.tappable && (
+      {/* Kept in place while the line waits for its quote, hidden: the row keeps its height, so a
+          change does not shift every row below it twice (once dropping the button, once on the quote). */}
+      <span className={quote.tappable ? styles.offerSlot : `${styles.offerSlot} ${styles.offerHidden}`}>
         <DoruPressable
           className={styles.offerButton}
           label={`单品优惠 ${row.skuCode}`}
+          enabled={quote.tappable}
           onPressed={() => actions.lineOffer(line)}
         >
           单品优惠
         </DoruPressable>
-      )}
+      </span>
     </>
   );
-  const priceRow = (
+}
+
+/** The payable price, the struck price and the price edit, which follow the quote. */
+function RowPrice(props: SaleRowProps) {
+  const { row, line, actions, live } = props;
+  const quote = useRowQuote(live, row);
+  return (
     <>
-      <span className={styles.price}>{row.price}</span>
-      {row.struck !== null && <s className={styles.struck}>{row.struck}</s>}
+      <span className={styles.price}>{quote.price}</span>
+      {quote.struck !== null && <s className={styles.struck}>{quote.struck}</s>}
       {row.priceEditShown && (
         <DoruPressable
           className={styles.edit}
           label={`修改单价 ${row.skuCode}`}
-          enabled={row.priceEditEnabled}
+          enabled={quote.priceEditEnabled}
           onPressed={() => actions.price(line)}
         >
           改价
@@ -156,22 +188,47 @@ export const DiscountCartLine = memo(function DiscountCartLine(props: RowProps) 
       )}
     </>
   );
-  const body = <CartDetailBody row={row} line={line} actions={actions} detail={detail} priceRow={priceRow} />;
+}
+
+/** The row's tap target: a tap anywhere on the row but its buttons opens the line's own offer. */
+function RowOfferTap(props: SaleRowProps & { children: ReactNode }) {
+  const { row, line, actions, live, children } = props;
+  const { tappable } = useRowQuote(live, row);
   return (
-    <div className={styles.saleRow} data-testid={`pos-line-${row.skuId}`}>
-      {/* A tap anywhere on the row but its buttons opens the line's own offer; keyboards and screen
-          readers use the row's "单品优惠" button, as a row holding buttons cannot be a button. */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the row's "单品优惠" button is the keyboard's way in */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: see above */}
-      <div
-        data-key={`cart-line-discount-${row.skuId}`}
-        className={row.tappable ? styles.tappable : undefined}
-        onClick={(event) => {
-          if (row.tappable && (event.target as HTMLElement).closest("button") === null) actions.lineOffer(line);
-        }}
-      >
-        {body}
-      </div>
+    // Keyboards and screen readers use the row's "单品优惠" button, as a row holding buttons cannot be a button.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the row's "单品优惠" button is the keyboard's way in
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      data-key={`cart-line-discount-${row.skuId}`}
+      className={tappable ? styles.tappable : undefined}
+      onClick={(event) => {
+        if (tappable && (event.target as HTMLElement).closest("button") === null) actions.lineOffer(line);
+      }}
+    >
+      {children}
     </div>
   );
-}, sameRowProps);
+}
+
+/**
+ * `_discountCartLine`: a sale line's detailed row; tapping it opens the line's own offer. The row
+ * is drawn again only when its own values change; what follows the quote redraws in the small
+ * views that show it.
+ */
+export const DiscountCartLine = memo(function DiscountCartLine(props: SaleRowProps) {
+  const { row, line, actions } = props;
+  const detail = (
+    <>
+      <CartItemHeading productName={row.productName} variant={row.variant} skuCode={row.skuCode} showCode />
+      <RowOffers {...props} />
+    </>
+  );
+  const body = (
+    <CartDetailBody row={row} line={line} actions={actions} detail={detail} priceRow={<RowPrice {...props} />} />
+  );
+  return (
+    <div className={styles.saleRow} data-testid={`pos-line-${row.skuId}`}>
+      <RowOfferTap {...props}>{body}</RowOfferTap>
+    </div>
+  );
+}, sameSaleRowProps);

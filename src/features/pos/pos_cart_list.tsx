@@ -1,29 +1,32 @@
 /**
  * The cart list: the product groups in the cart's sort order, as detailed rows or one product
  * block with a colour × size matrix each, then one last item (gifts and amounts). Only the groups
- * near the view are mounted, and rows and blocks are memoised on their plain values, so a cart of
- * hundreds of lines redraws in one frame what a change touched.
+ * near the view are mounted, rows and blocks are memoised on their plain values, and the values
+ * that every change and quote flip (prices, subtotals, cells) are read by small views of their own
+ * (`CartLiveValues`), so a cart of hundreds of lines redraws in one frame what a change touched.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useStore } from "jotai";
-import { memo, type ReactNode, useEffect, useRef } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ProductDisplayLine } from "../../core/catalog/product_display";
 import type { ProductLayout } from "../../core/catalog/product_preferences";
 import type { PosSku } from "../../core/models/pos_sku";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { useLongPress } from "../../widgets/doru/long_press";
 import { ProductBlock } from "../../widgets/product_block";
-import { type CartRowActions, DiscountCartLine, type MemberTagColors } from "./pos_cart_detail";
+import { type CartRowActions, DiscountCartLine, type MemberTagColors, rowQuoteKey } from "./pos_cart_detail";
 import type { _CartLine } from "./pos_cart_line";
 import styles from "./pos_cart_list.module.css";
+import { CartLiveValues, useCartLiveValue } from "./pos_cart_live";
 import {
   type CartCellView,
-  type CartMatrixView,
   type CartRowContext,
   cartMatrixView,
   cartRowContext,
   cartRowView,
-  sameMatrixView,
+  rowQuoteOf,
+  sameCellView,
+  sameRowQuote,
 } from "./pos_cart_rows";
 import type { PosPageController } from "./pos_page_state";
 
@@ -64,32 +67,118 @@ function QuantityCell(props: {
   );
 }
 
+const cellKey = (skuId: number) => `cell:${skuId}`;
+const subtotalKey = (groupKey: string) => `subtotal:${groupKey}`;
+
+/** A matrix cell's quantity, read from the live values. */
+function LiveQuantityCell(props: {
+  live: CartLiveValues;
+  cell: CartCellView;
+  line: _CartLine;
+  actions: CartRowActions;
+}) {
+  const { live, line, actions } = props;
+  const cell = useCartLiveValue(live, cellKey(props.cell.skuId), props.cell);
+  return (
+    <QuantityCell
+      testId={`pos-quantity-${cell.skuId}`}
+      label="点击修改数量，长按设置单品优惠"
+      enabled={cell.quantityEnabled}
+      longPressEnabled={cell.offerEnabled}
+      onPressed={() => actions.quantity(line)}
+      onLongPress={() => actions.lineOffer(line)}
+    >
+      {cell.qty}
+    </QuantityCell>
+  );
+}
+
+/** The controls under a line's detail row in the block, read from the live values. */
+function LiveCellControls(props: {
+  live: CartLiveValues;
+  cell: CartCellView;
+  line: _CartLine;
+  actions: CartRowActions;
+}) {
+  const { live, line, actions } = props;
+  const cell = useCartLiveValue(live, cellKey(props.cell.skuId), props.cell);
+  return (
+    <div className={styles.cellControls}>
+      <DoruPressable className={styles.price} enabled={cell.priceEnabled} onPressed={() => actions.price(line)}>
+        {cell.price}
+      </DoruPressable>
+      <DoruPressable
+        className={styles.step}
+        label={`减少 ${cell.skuCode}`}
+        enabled={cell.minusEnabled}
+        onPressed={() => actions.step(line, -1)}
+      >
+        −
+      </DoruPressable>
+      <DoruPressable
+        className={styles.step}
+        label={`数量 ${cell.qty}，点击修改`}
+        enabled={cell.quantityEnabled}
+        onPressed={() => actions.quantity(line)}
+      >
+        {cell.qty}
+      </DoruPressable>
+      <DoruPressable
+        className={styles.step}
+        label={`增加 ${cell.skuCode}`}
+        enabled={cell.plusEnabled}
+        onPressed={() => actions.step(line, 1)}
+      >
+        +
+      </DoruPressable>
+      <DoruPressable
+        className={styles.step}
+        label={`移除 ${cell.skuCode}`}
+        enabled={cell.quantityEnabled}
+        onPressed={() => actions.remove(line)}
+      >
+        ✕
+      </DoruPressable>
+    </div>
+  );
+}
+
+function LiveSubtotal(props: { live: CartLiveValues; groupKey: string; subtotal: string }) {
+  const subtotal = useCartLiveValue(props.live, subtotalKey(props.groupKey), props.subtotal);
+  return <span className={styles.subtotal}>{subtotal}</span>;
+}
+
 type MatrixProps = {
   groupKey: string;
   lines: readonly _CartLine[];
   skus: readonly PosSku[];
-  view: CartMatrixView;
+  /** The values the block is first drawn with; later ones are read from `live`. */
+  cells: readonly CartCellView[];
+  subtotal: string;
+  live: CartLiveValues;
   actions: CartRowActions;
 };
 
+// The cells and the subtotal are left out: they change at every change and quote and are read from
+// the live values, so the product block itself is drawn again only when its lines change.
 function sameMatrixProps(a: MatrixProps, b: MatrixProps): boolean {
   return (
     a.groupKey === b.groupKey &&
     a.actions === b.actions &&
+    a.live === b.live &&
     a.lines.length === b.lines.length &&
-    a.lines.every((line, at) => line === b.lines[at] && a.skus[at] === b.skus[at]) &&
-    sameMatrixView(a.view, b.view)
+    a.lines.every((line, at) => line === b.lines[at] && a.skus[at] === b.skus[at])
   );
 }
 
 /** `_cartProduct` in the matrix layout: the product block of one group. */
 const CartMatrixGroup = memo(function CartMatrixGroup(props: MatrixProps) {
-  const { groupKey, lines, view, actions } = props;
+  const { groupKey, lines, cells, subtotal, live, actions } = props;
   const first = lines[0];
   if (first === undefined) return null;
   const bySku = new Map<number, { line: _CartLine; cell: CartCellView }>();
   lines.forEach((line, at) => {
-    const cell = view.cells[at];
+    const cell = cells[at];
     if (cell !== undefined) bySku.set(line.sku.skuId, { line, cell });
   });
   const displayLines: ProductDisplayLine[] = lines.map(
@@ -108,58 +197,10 @@ const CartMatrixGroup = memo(function CartMatrixGroup(props: MatrixProps) {
     const found = bySku.get(display.skuId);
     if (found === undefined) return null;
     const { line, cell } = found;
-    if (inMatrix) {
-      return (
-        <QuantityCell
-          testId={`pos-quantity-${cell.skuId}`}
-          label="点击修改数量，长按设置单品优惠"
-          enabled={cell.quantityEnabled}
-          longPressEnabled={cell.offerEnabled}
-          onPressed={() => actions.quantity(line)}
-          onLongPress={() => actions.lineOffer(line)}
-        >
-          {cell.qty}
-        </QuantityCell>
-      );
-    }
-    return (
-      <div className={styles.cellControls}>
-        <DoruPressable className={styles.price} enabled={cell.priceEnabled} onPressed={() => actions.price(line)}>
-          {cell.price}
-        </DoruPressable>
-        <DoruPressable
-          className={styles.step}
-          label={`减少 ${cell.skuCode}`}
-          enabled={cell.minusEnabled}
-          onPressed={() => actions.step(line, -1)}
-        >
-          −
-        </DoruPressable>
-        <DoruPressable
-          className={styles.step}
-          label={`数量 ${cell.qty}，点击修改`}
-          enabled={cell.quantityEnabled}
-          onPressed={() => actions.quantity(line)}
-        >
-          {cell.qty}
-        </DoruPressable>
-        <DoruPressable
-          className={styles.step}
-          label={`增加 ${cell.skuCode}`}
-          enabled={cell.plusEnabled}
-          onPressed={() => actions.step(line, 1)}
-        >
-          +
-        </DoruPressable>
-        <DoruPressable
-          className={styles.step}
-          label={`移除 ${cell.skuCode}`}
-          enabled={cell.quantityEnabled}
-          onPressed={() => actions.remove(line)}
-        >
-          ✕
-        </DoruPressable>
-      </div>
+    return inMatrix ? (
+      <LiveQuantityCell live={live} cell={cell} line={line} actions={actions} />
+    ) : (
+      <LiveCellControls live={live} cell={cell} line={line} actions={actions} />
     );
   };
   return (
@@ -175,7 +216,7 @@ const CartMatrixGroup = memo(function CartMatrixGroup(props: MatrixProps) {
         preferredSizes={first.sku.sizeOrder}
         currentLayout="matrix"
         inlineDetails={lines.length < 13}
-        headerNote={<span className={styles.subtotal}>{view.subtotal}</span>}
+        headerNote={<LiveSubtotal live={live} groupKey={groupKey} subtotal={subtotal} />}
         emptyAxisLabel="默认"
         cellBuilder={cellBuilder}
       />
@@ -188,21 +229,27 @@ function CartDetailsGroup(props: {
   page: PosPageController;
   lines: readonly _CartLine[];
   context: CartRowContext;
+  live: CartLiveValues;
   actions: CartRowActions;
   memberColors: MemberTagColors;
 }) {
-  const { page, lines, context, actions, memberColors } = props;
+  const { page, lines, context, live, actions, memberColors } = props;
   return (
     <>
-      {lines.map((line) => (
-        <DiscountCartLine
-          key={line.sku.skuId}
-          row={cartRowView(page, line, context)}
-          line={line}
-          actions={actions}
-          memberColors={memberColors}
-        />
-      ))}
+      {lines.map((line) => {
+        const row = cartRowView(page, line, context);
+        live.set(rowQuoteKey(row.skuId), rowQuoteOf(row), sameRowQuote);
+        return (
+          <DiscountCartLine
+            key={line.sku.skuId}
+            row={row}
+            line={line}
+            live={live}
+            actions={actions}
+            memberColors={memberColors}
+          />
+        );
+      })}
     </>
   );
 }
@@ -227,6 +274,10 @@ export function CartList(props: {
   const matrix = layout === "matrix";
   const storageKey = `pos-cart:${page.pageStoreId}`;
   const context = cartRowContext(store, page);
+  // Set while the drawn groups render; the views already drawn hear of their new values after the
+  // commit, before the frame is painted.
+  const [live] = useState(() => new CartLiveValues());
+  useLayoutEffect(() => live.publish());
   const count = groups.length + 1;
   const virtualizer = useVirtualizer({
     count,
@@ -266,22 +317,31 @@ export function CartList(props: {
           if (group === undefined) content = trailing;
           else if (matrix) {
             const first = group[0];
-            content =
-              first === undefined ? null : (
+            if (first === undefined) content = null;
+            else {
+              const groupKey = groupKeyOf(first);
+              const view = cartMatrixView(page, group, context);
+              live.set(subtotalKey(groupKey), view.subtotal, Object.is);
+              for (const cell of view.cells) live.set(cellKey(cell.skuId), cell, sameCellView);
+              content = (
                 <CartMatrixGroup
-                  groupKey={groupKeyOf(first)}
+                  groupKey={groupKey}
                   lines={group}
                   skus={group.map((line) => line.sku)}
-                  view={cartMatrixView(page, group, context)}
+                  cells={view.cells}
+                  subtotal={view.subtotal}
+                  live={live}
                   actions={actions}
                 />
               );
+            }
           } else {
             content = (
               <CartDetailsGroup
                 page={page}
                 lines={group}
                 context={context}
+                live={live}
                 actions={actions}
                 memberColors={memberColors}
               />

@@ -1,7 +1,8 @@
 /**
  * What each cart row shows, as plain values: the detailed row of a sale line, the body of a gift
  * line and the cells of a product's matrix. The views compare these values to skip the rows a
- * change did not touch, so one added line or one applied quote redraws only what it changed.
+ * change did not touch, and keep the values that follow the quote apart (`CartRowQuote`), so one
+ * added line or one applied quote redraws only what it changed.
  */
 import { canOverridePrice } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
@@ -110,13 +111,32 @@ export function cartRowView(page: PosPageController, line: _CartLine, context: C
   };
 }
 
-/** Whether two row values draw the same row. */
-export function sameCartRow(a: CartRowView, b: CartRowView): boolean {
+/** The values of a sale row that follow the quote: every drawn row changes them at each change and quote. */
+export type CartRowQuote = Pick<CartRowView, "price" | "struck" | "tags" | "priceEditEnabled" | "tappable">;
+
+const quoteKeys = new Set<keyof CartRowView>(["price", "struck", "tags", "priceEditEnabled", "tappable"]);
+
+export function rowQuoteOf(row: CartRowView): CartRowQuote {
+  return {
+    price: row.price,
+    struck: row.struck,
+    tags: row.tags,
+    priceEditEnabled: row.priceEditEnabled,
+    tappable: row.tappable,
+  };
+}
+
+/** Whether two rows agree in every value but those that follow the quote. */
+export function sameRowFrame(a: CartRowView, b: CartRowView): boolean {
   for (const key of Object.keys(a) as (keyof CartRowView)[]) {
-    if (key === "tags") continue;
-    if (a[key] !== b[key]) return false;
+    if (!quoteKeys.has(key) && a[key] !== b[key]) return false;
   }
-  if (a.tags.length !== b.tags.length) return false;
+  return true;
+}
+
+export function sameRowQuote(a: CartRowQuote, b: CartRowQuote): boolean {
+  if (a.price !== b.price || a.struck !== b.struck || a.priceEditEnabled !== b.priceEditEnabled) return false;
+  if (a.tappable !== b.tappable || a.tags.length !== b.tags.length) return false;
   return a.tags.every((tag, at) => {
     const other = b.tags[at];
     return (
@@ -126,6 +146,11 @@ export function sameCartRow(a: CartRowView, b: CartRowView): boolean {
       tag.member === other.member
     );
   });
+}
+
+/** Whether two row values draw the same row. */
+export function sameCartRow(a: CartRowView, b: CartRowView): boolean {
+  return sameRowFrame(a, b) && sameRowQuote(a, b);
 }
 
 /** One cell of a product's matrix, and the controls under its detail row. */
@@ -173,12 +198,15 @@ export function cartMatrixView(
   };
 }
 
+export function sameCellView(a: CartCellView, b: CartCellView): boolean {
+  for (const key of Object.keys(a) as (keyof CartCellView)[]) if (a[key] !== b[key]) return false;
+  return true;
+}
+
 export function sameMatrixView(a: CartMatrixView, b: CartMatrixView): boolean {
   if (a.subtotal !== b.subtotal || a.cells.length !== b.cells.length) return false;
   return a.cells.every((cell, at) => {
     const other = b.cells[at];
-    if (other === undefined) return false;
-    for (const key of Object.keys(cell) as (keyof CartCellView)[]) if (cell[key] !== other[key]) return false;
-    return true;
+    return other !== undefined && sameCellView(cell, other);
   });
 }

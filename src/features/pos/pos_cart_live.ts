@@ -1,0 +1,57 @@
+/**
+ * The values of the cart rows that every change flips at once (a change drops the quote, so every
+ * drawn row reads "待核价" until the next quote, and back), kept by key outside the row views. The
+ * list sets them while it renders and tells the listeners of the keys that changed after its
+ * commit, so the row or product block around a value is not drawn again, only the small view that
+ * shows it.
+ */
+import { useCallback, useSyncExternalStore } from "react";
+
+export class CartLiveValues {
+  private readonly values = new Map<string, unknown>();
+  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly changed = new Set<string>();
+
+  /**
+   * Sets the value of `key` unless `same` finds it equal to the present one. Views rendered after
+   * this read the new value at once; views already drawn hear of it at `publish`.
+   */
+  set<T>(key: string, value: T, same: (a: T, b: T) => boolean): void {
+    if (this.values.has(key) && same(this.values.get(key) as T, value)) return;
+    this.values.set(key, value);
+    this.changed.add(key);
+  }
+
+  get<T>(key: string): T | undefined {
+    return this.values.get(key) as T | undefined;
+  }
+
+  /** Tells the listeners of every key set to a new value since the last call. */
+  publish(): void {
+    if (this.changed.size === 0) return;
+    const keys = [...this.changed];
+    this.changed.clear();
+    for (const key of keys) for (const listener of this.listeners.get(key) ?? []) listener();
+  }
+
+  subscribe(key: string, listener: () => void): () => void {
+    let set = this.listeners.get(key);
+    if (set === undefined) {
+      set = new Set();
+      this.listeners.set(key, set);
+    }
+    set.add(listener);
+    return () => {
+      const own = this.listeners.get(key);
+      own?.delete(listener);
+      if (own?.size === 0) this.listeners.delete(key);
+    };
+  }
+}
+
+/** The value of `key`, drawn again when it changes; `fallback` until the list has set one. */
+export function useCartLiveValue<T>(values: CartLiveValues, key: string, fallback: T): T {
+  const subscribe = useCallback((listener: () => void) => values.subscribe(key, listener), [values, key]);
+  const value = useSyncExternalStore(subscribe, () => values.get<T>(key));
+  return value === undefined ? fallback : value;
+}
