@@ -1,12 +1,14 @@
 /**
  * The product list on the production build with 20,000 products in the bench's shop. For every
- * list answer the page marks the span from the answer's arrival to the painted frame that shows
- * it (React's commit is the first DOM change after the answer; the frame that paints it ends with
- * the task after the paint); while scrolling rows and the grid until 10,000 are loaded it marks
- * each scrolled frame the same way, from the scroll event to the task after its paint. A trace of
- * the main thread gives the work inside each span, which is what must fit a 16 ms frame; the
- * spans' wall-clock lengths, which also hold the wait for the display's next frame, are printed
- * beside it. Long tasks (over 50 ms) and the cards in the document are counted too.
+ * list answer the page marks the span from the moment the list holds the answer to the painted
+ * frame that shows it, and the same span from the answer's arrival, which also holds reading and
+ * parsing it. React's commit is the first DOM change after the answer; the frame that paints it
+ * (the running one when the commit is made inside a frame's callbacks, else the next one) ends
+ * with the task after its paint. While scrolling rows and the grid until 10,000 are loaded it
+ * marks each scrolled frame the same way, from the scroll event to the task after its paint. A
+ * trace of the main thread gives the work inside each span, which is what must fit a 16 ms frame;
+ * the spans' wall-clock lengths, which also hold the wait for the display's next frame, are
+ * printed beside it. Long tasks (over 50 ms) and the cards in the document are counted too.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "../support/accounts";
@@ -18,7 +20,13 @@ import { previewBase } from "../support/servers";
 
 declare global {
   interface Window {
-    productBench: { answers: number[]; frames: number[]; longTasks: number[]; recordFrames: boolean };
+    productBench: {
+      answers: number[];
+      arrivals: number[];
+      frames: number[];
+      longTasks: number[];
+      recordFrames: boolean;
+    };
   }
 }
 
@@ -44,36 +52,78 @@ async function seed(request: APIRequestContext, shop: DemoShop): Promise<void> {
 
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
-    window.productBench = { answers: [], frames: [], longTasks: [], recordFrames: false };
+    window.productBench = { answers: [], arrivals: [], frames: [], longTasks: [], recordFrames: false };
     const afterPaint = (done: () => void) => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done();
       channel.port2.postMessage(null);
     };
-    // The first DOM change after an answer marks React's commit of it.
-    let answeredAt: number | null = null;
+    // Whether the running task is a rendering frame: set by the frame's first animation-frame
+    // callback, cleared by a task posted from it, which runs once that frame has painted. A change
+    // made during a frame's callbacks is painted by that frame, not the next one.
+    let inFrame = false;
+    const requestFrame = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) =>
+      requestFrame((time) => {
+        if (!inFrame) {
+          inFrame = true;
+          afterPaint(() => {
+            inFrame = false;
+          });
+        }
+        callback(time);
+      });
+    // An answer's span runs from the moment the list holds it (the answer read, parsed and set, all
+    // in the microtasks of the request's load end) to the painted frame that shows it; a second
+    // span from its arrival holds the reading too. The first DOM change after it marks React's commit.
+    type Pending = { n: number; arrived: number; applied: number | null };
+    let pending: Pending | null = null;
     let answer = 0;
     new MutationObserver(() => {
-      if (answeredAt === null) return;
-      const start = answeredAt;
-      const committed = performance.now();
-      answeredAt = null;
-      const n = answer++;
-      requestAnimationFrame(() => {
-        const frame = performance.now();
+      if (pending === null) return;
+      const span = pending;
+      pending = null;
+      answer++;
+      if (span.applied === null) {
+        // Committed before the load end's listeners ran: counted from the arrival.
+        span.applied = span.arrived;
+        performance.mark(`answer:${span.n}:start`, { startTime: span.arrived });
+      }
+      const done = () =>
         afterPaint(() => {
-          window.productBench.answers.push(committed - start + (performance.now() - frame));
-          performance.mark(`answer:${n}:end`);
+          window.productBench.answers.push(performance.now() - (span.applied ?? span.arrived));
+          window.productBench.arrivals.push(performance.now() - span.arrived);
+          performance.mark(`answer:${span.n}:end`);
+          performance.mark(`arrival:${span.n}:end`);
         });
-      });
+      if (inFrame) done();
+      else requestFrame(done);
     }).observe(document, { childList: true, subtree: true, characterData: true });
     const send = XMLHttpRequest.prototype.send;
     XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args) {
       this.addEventListener("load", () => {
         if (!/\/api\/v1\/products\?/.test(this.responseURL)) return;
         // A second answer before the first one's commit restarts the span.
-        answeredAt = performance.now();
-        performance.mark(`answer:${answer}:start`);
+        const span: Pending = { n: answer, arrived: performance.now(), applied: null };
+        pending = span;
+        performance.mark(`arrival:${span.n}:start`);
+        // Added after the client's own load-end handler: the microtasks that read and apply the
+        // answer have run by the time this listener does.
+        this.addEventListener("loadend", () => {
+          if (pending !== span) return;
+          span.applied = performance.now();
+          performance.mark(`answer:${span.n}:start`);
+          // An answer that changes nothing on screen (a reload bringing the same page) has no frame
+          // to paint: without a commit within two frames its span is dropped, not closed by some
+          // later, unrelated change.
+          requestFrame(() =>
+            requestFrame(() =>
+              afterPaint(() => {
+                if (pending === span) pending = null;
+              }),
+            ),
+          );
+        });
       });
       return send.apply(this, args as Parameters<typeof send>);
     };
@@ -185,8 +235,10 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
     await expect(bubble).toHaveCount(0);
   }
   await page.waitForTimeout(500);
-  const answers: number[] = await page.evaluate(() => window.productBench.answers);
-  const answerWork = workInSpans(await answerTrace.stop(), "answer");
+  const { answers, arrivals } = await page.evaluate(() => window.productBench);
+  const answerEvents = await answerTrace.stop();
+  const answerWork = workInSpans(answerEvents, "answer");
+  const arrivalWork = workInSpans(answerEvents, "arrival");
   await page.evaluate(() => performance.clearMarks());
 
   // The changes end on the whole catalogue: rows and then the grid, each scrolled until 10,000 are loaded.
@@ -196,6 +248,8 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
     line("answer to painted frame, main-thread work (a first page and ten quick-filter changes)", answerWork),
   );
   console.log(line("answer to painted frame, wall clock", answers));
+  console.log(line("arrival (read and parsed in the span too) to painted frame, main-thread work", arrivalWork));
+  console.log(line("arrival to painted frame, wall clock", arrivals));
   console.log(scrolled("rows", rows));
   await page.getByRole("button", { name: "当前列表，点击切换为方块预览" }).click();
   await expect(page.locator("[data-product-list=grid]")).toBeVisible();
@@ -205,7 +259,7 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   await expect.poll(() => loadedCount(page)).toBeLessThanOrEqual(30);
   const grid = await scrollUntil(page, target);
   console.log(scrolled("grid", grid));
-  expect(answerWork.length).toBeGreaterThanOrEqual(10);
+  expect(answerWork.length).toBeGreaterThanOrEqual(11);
   expect(percentile(answerWork, 95)).toBeLessThanOrEqual(16);
   for (const run of [rows, grid]) {
     expect(run.work.length).toBeGreaterThan(100);

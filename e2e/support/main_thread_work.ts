@@ -9,7 +9,7 @@
  */
 import type { CDPSession, Page } from "@playwright/test";
 
-type TraceEvent = {
+export type TraceEvent = {
   name: string;
   ph: string;
   ts: number;
@@ -53,11 +53,35 @@ type TaskEvent = TraceEvent & { tdur?: number };
 
 // One of the two names of a top-level task; where both are written they nest, so only one counts.
 const taskNames = ["ThreadControllerImpl::RunTask", "RunTask"];
+// Microtasks the scheduler runs between two tasks are work of the thread outside any task event.
+const checkpointName = "BlinkScheduler_PerformMicrotaskCheckpoint";
+
+/**
+ * The thread's work events, outermost only: a task run inside another (a nested run loop) or a
+ * checkpoint inside a task is already part of the enclosing event's time.
+ */
+function outermostWork(own: readonly TaskEvent[]): TaskEvent[] {
+  const name = taskNames.find((candidate) => own.some((event) => event.name === candidate));
+  const work = own
+    .filter((event) => event.name === name || event.name === checkpointName)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const outer: TaskEvent[] = [];
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const event of work) {
+    const end = event.ts + (event.dur ?? 0);
+    if (end <= reach) continue;
+    outer.push(event);
+    reach = end;
+  }
+  return outer;
+}
 
 /**
  * For every span `prefix:n` marked in the trace, in the order of n, the milliseconds of main-thread
- * task time inside it. A task counts its thread time (the CPU the thread got, which other
- * processes on a loaded machine do not inflate), in the share of its length inside the span.
+ * work inside it: top-level tasks and the microtask checkpoints run between them. An event counts
+ * its thread time (the CPU the thread got, which other processes on a loaded machine do not
+ * inflate), in the share of its length inside the span. Where a span is started more than once,
+ * the last start counts.
  */
 export function workInSpans(events: readonly TraceEvent[], prefix: string): number[] {
   const marks = events.filter((event) => event.name.startsWith(`${prefix}:`) && event.cat?.includes("user_timing"));
@@ -65,8 +89,7 @@ export function workInSpans(events: readonly TraceEvent[], prefix: string): numb
   // The marks are made on the page's main thread: its tasks are the ones counted.
   const { pid, tid } = marks[0]!;
   const own = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === "X") as TaskEvent[];
-  const name = taskNames.find((candidate) => own.some((event) => event.name === candidate));
-  const tasks = own.filter((event) => event.name === name).sort((a, b) => a.ts - b.ts);
+  const tasks = outermostWork(own);
   const spans = new Map<number, { start?: number; end?: number }>();
   for (const mark of marks) {
     const [, n, edge] = mark.name.split(":");

@@ -5,7 +5,7 @@
  * with the paging footer.
  */
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -55,6 +55,30 @@ function measureCard(
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
 }
 
+type Rect = { width: number; height: number };
+
+// The scroller's size and the list's width as last seen. A new query mounts a new list (the
+// loader's placeholder stands between two answers), which starts from them: its first render holds
+// the cards of the view, and nothing asks the browser for a layout before it is drawn.
+let lastViewport: Rect | null = null;
+let lastListWidth = 0;
+
+/** The scroller's size: the one last seen at once, then whatever the resize observer reports. */
+function observeViewport(instance: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void) {
+  const element = instance.scrollElement;
+  if (element === null) return;
+  const read = () => {
+    // A resize observer's callback runs after the browser's layout, so these reads cost nothing.
+    lastViewport = { width: element.clientWidth, height: element.clientHeight };
+    report(lastViewport);
+  };
+  if (lastViewport === null) read();
+  else report(lastViewport);
+  const observer = new ResizeObserver(read);
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
 export function ProductListView(props: {
   data: PageData<Product>;
   grid: boolean;
@@ -64,20 +88,31 @@ export function ProductListView(props: {
 }) {
   const { data, grid, scrollKey, onLoadMore, tile } = props;
   // The pull-to-refresh area around the list is the scrolling element; the list is its content.
+  // Found through the list's own element once it is in the document, so no second render waits on it.
   const canvas = useRef<HTMLDivElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    setScroller(canvas.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null);
-    // Only the grid's card height follows the width; reading it forces a layout, so rows skip it.
-    if (grid) setWidth(canvas.current?.clientWidth ?? 0);
+  const scrollerRef = useRef<HTMLElement | null>(null);
+  const scrollerOf = (): HTMLElement | null => {
+    scrollerRef.current ??= canvas.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null;
+    return scrollerRef.current;
+  };
+  // Only the grid's card height follows the width.
+  const [width, setWidth] = useState(lastListWidth);
+  useEffect(() => {
+    const element = canvas.current;
+    if (!grid || element === null) return;
+    const observer = new ResizeObserver(() => {
+      lastListWidth = element.clientWidth;
+      setWidth(lastListWidth);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [grid]);
   const items = data.items;
   const count = items.length + 1;
   const lanes = grid ? 2 : 1;
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller,
+    getScrollElement: scrollerOf,
     // A row is its 80 px thumbnail with padding and border; a grid card its square photo and two
     // lines. An exact guess spares each new card a second layout once it is measured.
     estimateSize: (index) => (index === items.length ? 48 : grid ? gridCardHeight(width) : rowHeight),
@@ -88,6 +123,8 @@ export function ProductListView(props: {
     paddingStart: 0,
     paddingEnd: 16,
     initialOffset: () => keptOffset(scrollKey),
+    initialRect: lastViewport ?? undefined,
+    observeElementRect: observeViewport,
     measureElement: measureCard,
     getItemKey: (index) => (index === items.length ? "footer" : (items[index]?.id ?? index)),
   });
@@ -97,8 +134,9 @@ export function ProductListView(props: {
   const [footerShown, setFooterShown] = useState(false);
 
   // Every scroll is saved under the key, and may ask for the next page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found through the list's element, fixed for its life
   useEffect(() => {
-    const element = scroller;
+    const element = scrollerOf();
     if (element === null) return;
     const check = () => {
       offsets.set(scrollKey, element.scrollTop);
@@ -108,19 +146,19 @@ export function ProductListView(props: {
     };
     element.addEventListener("scroll", check, { passive: true });
     return () => element.removeEventListener("scroll", check);
-  }, [scrollKey, scroller]);
+  }, [scrollKey]);
 
   // A short first page, or a page that leaves the view unfilled, asks for more without a scroll.
-  // Only when the items or the paging change: reading the heights forces a layout, which on every
-  // scrolled frame's render would double that frame's work.
+  // After the frame is painted, and only when the items or the paging change: reading the heights
+  // needs a layout, which inside React's commit would be one more before the frame's own.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the check follows the list's length and layout, not the callback's identity
-  useLayoutEffect(() => {
-    const element = scroller;
+  useEffect(() => {
+    const element = scrollerOf();
     if (element === null || !live.current.canLoad) return;
     if (element.scrollHeight - element.clientHeight - element.scrollTop <= loadMoreDistance) {
       live.current.onLoadMore();
     }
-  }, [scroller, items.length, canLoad, grid]);
+  }, [items.length, canLoad, grid]);
 
   const virtual = virtualizer.getVirtualItems();
   const laneWidth = grid ? "calc((100% - 12px) / 2)" : "100%";
