@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appPageViews, storeEmployeesView } from "./app_pages";
 import { apiClientProvider, sessionProvider } from "./core/account/session";
 import { ApiClient } from "./core/api_client/api_client";
@@ -64,6 +64,9 @@ function mount(at: string, views: PageViews = pages) {
 }
 
 describe("a page still to be built", { timeout: 20_000 }, () => {
+  // Compile the placeholder's chunk once up front, so its first case does not spend its own time on it.
+  beforeAll(() => import("./app_areas/shell_area"), 180_000);
+
   it.each([
     ["/stocktakes", "盘点"],
     ["/data", "数据"],
