@@ -77,6 +77,7 @@ test("the recent list keeps its place while a task page covers it", async ({ pag
   await page.goto("/products/ai-intake");
   const rows = page.locator("[data-key^='receipt-recent-']");
   await expect(rows).toHaveCount(10, { timeout: 20_000 });
+  await shot(page, "upload");
   const scroller = page.locator("[data-key='receipt-home-list'] [data-pull-scroller]");
   await rows.nth(8).scrollIntoViewIfNeeded();
   const kept = await scroller.evaluate((element) => element.scrollTop);
