@@ -3,6 +3,8 @@
  * against the edit preview the server holds now, and printing the batch's labels.
  */
 import { ApiException } from "../../core/api_client/api_exception";
+// The batch labels are read through the printing endpoints, which the intake pages do not load otherwise.
+import "../../core/api_client/printing_endpoints";
 import { buildAmendment } from "../../core/intake/intake_amendment";
 import { FormatError, isJsonObject, type JsonObject } from "../../core/json";
 import { ReceiptProductDraft } from "../../core/receipt_drafts";
