@@ -27,6 +27,7 @@ type Product = { id: string; name: string; code: string; skus: Sku[] };
 type Turn = {
   id: number;
   status: string;
+  message: string;
   reply: string;
   error: string;
   questions: string[];
@@ -205,6 +206,18 @@ describe("assistant commands", () => {
     await command(id, { action: "open" }, `assistant-open-${id}`);
     await command(id, { action: "open" }, "open-again");
     expect((await state(id)).revision).toBe(3);
+  });
+
+  it("takes a command whose answer was lost once, however often it is resent with its key", async () => {
+    const id = await filled();
+    const path = `/receipt-intakes/${id}/assistant/commands`;
+    await hook(server, "POST", "/__test/drop-answer", { path, tenant_id: server.state.store(1)!.tenantId });
+    const body = { action: "send", base_revision: 2, message: "数量改为5" };
+    const lost = await refusal(command(id, body, "send-lost"));
+    expect(lost.code).toBe(50001);
+    expect((await state(id)).turns).toHaveLength(2);
+    await command(id, body, "send-lost");
+    expect((await state(id)).turns.map((turn) => turn.message)).toEqual([expect.any(String), "数量改为5"]);
   });
 
   it("undoes back one revision at a time, and refuses at revision 1", async () => {
