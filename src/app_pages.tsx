@@ -118,6 +118,17 @@ export const appPageViews: PageViews = {
       )}
     />
   ),
+  AiIntakeAssistantPage: (p) => (
+    <AreaView
+      loader={intakeArea}
+      render={(area) => (
+        <area.AiIntakeAssistantLocationPage
+          storeId={typeof p.args.storeId === "number" ? p.args.storeId : null}
+          jobId={typeof p.args.jobId === "number" ? p.args.jobId : null}
+        />
+      )}
+    />
+  ),
   MessagesPage: messagesView,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
   HoldsPage: (p) => (

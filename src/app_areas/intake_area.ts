@@ -4,6 +4,11 @@
  * task faces).
  */
 
+export {
+  AiIntakeAssistantLocationPage,
+  AiIntakeAssistantPage,
+  pushAiIntakeAssistantPage,
+} from "../features/products/ai_intake_assistant_page";
 export { FileIntakePage } from "../features/products/file_intake_page";
 export {
   OneClickCodeDialog,

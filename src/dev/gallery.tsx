@@ -40,6 +40,7 @@ import { ChartsSection } from "./gallery_sections/charts_section";
 import { DocumentsSection } from "./gallery_sections/documents_section";
 import { IconsSection } from "./gallery_sections/icons_section";
 import { InputsSection } from "./gallery_sections/inputs_section";
+import { IntakeAssistantSection } from "./gallery_sections/intake_assistant_section";
 import { IntakeReviewSection } from "./gallery_sections/intake_review_section";
 import { IntakeSection } from "./gallery_sections/intake_section";
 import { IntakeUploadSection } from "./gallery_sections/intake_upload_section";
@@ -89,6 +90,7 @@ const contents: readonly (readonly [string, string])[] = [
   ["intake-review", "入库核对与结果"],
   ["intake-review-list", "入库核对列表"],
   ["intake-upload", "票据上传"],
+  ["intake-assistant", "AI入库助手"],
   ["intake-editors", "入库编辑"],
 ];
 
@@ -169,6 +171,7 @@ function GalleryPage() {
         <IntakeReviewListSection />
         <IntakeUploadSection />
         <IntakeEditorsSection />
+        <IntakeAssistantSection />
       </main>
     </div>
   );

@@ -80,6 +80,7 @@ describe("the location table", () => {
     ["/printing", "PrintingPage"],
     ["/products/pricing", "PriceStrategiesPage"],
     ["/products/ai-intake", "ReceiptIntakePage"],
+    ["/products/ai-intake/assistant?store_id=2&job=5", "AiIntakeAssistantPage"],
     ["/products/one-click-intake", "OneClickIntakePage"],
     ["/workbench/activities", "WorkbenchActivityPage"],
     ["/workbench/goals", "GoalsPage"],

@@ -227,6 +227,9 @@ export const shellRoutes: readonly RouteDef[] = [
         oneClick: false,
       }),
     ),
+    route("products/ai-intake/assistant", (l) =>
+      page("AiIntakeAssistantPage", { storeId: intQuery(l, "store_id"), jobId: intQuery(l, "job") }),
+    ),
     route("products/one-click-intake", (l) =>
       page("OneClickIntakePage", { code: oneClickCodeOf(l.extra), camera: flag(l, "camera") }),
     ),

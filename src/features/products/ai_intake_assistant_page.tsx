@@ -7,7 +7,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
+import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
 import type { Navigator } from "../../core/navigation/navigator";
 import { useNavigator, useRoute } from "../../core/navigation/navigator_view";
 import { AppRoute } from "../../core/navigation/route";
@@ -324,8 +324,13 @@ function MessageInput(props: { page: AiIntakeAssistantController }) {
     const element = field.current;
     if (element === null) return;
     element.style.height = "auto";
-    const line = Number.parseFloat(getComputedStyle(element).lineHeight) || 20;
-    element.style.height = `${Math.min(element.scrollHeight, line * 4 + 16)}px`;
+    const style = getComputedStyle(element);
+    const line = Number.parseFloat(style.lineHeight) || 22;
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom);
+    const border = Number.parseFloat(style.borderTopWidth) + Number.parseFloat(style.borderBottomWidth);
+    // The box is border-box and scrollHeight counts the padding but not the border: at most four lines of text.
+    const lines = Math.min(Math.max(element.scrollHeight - padding, line), line * 4);
+    element.style.height = `${lines + padding + border}px`;
   }, [text]);
   return (
     <textarea
@@ -362,6 +367,20 @@ function UpArrow() {
       />
     </svg>
   );
+}
+
+/** The conversation opened from its location: the store named there, else the current store. */
+export function AiIntakeAssistantLocationPage(props: { storeId: number | null; jobId: number | null }) {
+  const current = useAtomValue(currentStoreProvider);
+  const storeId = props.storeId ?? current?.id ?? null;
+  if (storeId === null) {
+    return (
+      <div className={styles.switched}>
+        <p className={doruTextClass("bodyLarge")}>请先选择入库门店</p>
+      </div>
+    );
+  }
+  return <AiIntakeAssistantPage key={`${storeId}:${props.jobId}`} storeId={storeId} jobId={props.jobId} />;
 }
 
 /** Opens the conversation on top; settles with the job id from "去核对商品", else null. */
