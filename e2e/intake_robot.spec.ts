@@ -6,6 +6,7 @@
  */
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
+import { hooksBase } from "./support/accounts";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
@@ -35,11 +36,11 @@ async function centreShare(page: Page): Promise<number> {
 }
 
 /** Waits until the robot stands still (its glide to a new place has ended). */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page, robot: Locator = page.getByTestId("ai-robot-button")): Promise<void> {
   let last = "";
   await expect
     .poll(async () => {
-      const now = JSON.stringify(await box(page.getByTestId("ai-robot-button")));
+      const now = JSON.stringify(await box(robot));
       const same = now === last;
       last = now;
       return same;
@@ -103,4 +104,42 @@ test("the robot is dragged to the left, stays there after a reload, and opens th
   await expect(page.getByRole("heading", { name: "AI入库助手" })).toHaveCount(0);
   await expect(page.locator("[data-key='receipt-add-images']")).toBeVisible();
   await expect(robot).toBeVisible();
+});
+
+test("a task page in review opens the assistant on its job and takes its products back", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  const made = await request.post(`${hooksBase}/intake-job`, {
+    data: { action: "make", tenant_id: shop.tenant_id, store_id: shop.store_id, phase: "queued" },
+  });
+  expect(made.ok()).toBe(true);
+  const id = (await made.json()).data.id as number;
+  await markGuidesSeen(page, [workbenchGuide, "ai_intake"]);
+  await signInToDemoShop(page, shop, "boss");
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await page.goto(`/products/ai-intake?job=${id}`);
+  await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 30_000 });
+  // The upload page under the task page has its own robot, hidden.
+  const robot = page.getByTestId("receipt-intake-task").getByTestId("ai-robot-button");
+  await expect(robot).toBeVisible();
+  await settled(page, robot);
+  await page.screenshot({ path: `test-results/intake-robot-task-${test.info().project.name}.png` });
+  await expectAccessible(page, "intake task with the robot");
+
+  const commands = page.waitForResponse(
+    (response) =>
+      response.request().method() === "POST" && response.url().endsWith(`/receipt-intakes/${id}/assistant/commands`),
+  );
+  await robot.click();
+  await commands;
+  await expect(page.getByRole("heading", { name: "AI入库助手" })).toBeVisible();
+  const stateRead = page.waitForResponse(
+    (response) => response.request().method() === "GET" && response.url().endsWith(`/receipt-intakes/${id}/assistant`),
+  );
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await stateRead;
+  await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible();
+  await expect(page.getByText("羊毛混纺开衫").first()).toBeVisible();
+  await expect(page.getByText("直筒牛仔裤").first()).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { JsonObject } from "../../core/json";
-import { fakePhoto, type PickedPhoto } from "../../platform/photo_picker";
+import { fakePhoto, PhotoPickerError, type PickedPhoto } from "../../platform/photo_picker";
 import { assistantTexts } from "./ai_intake_assistant_state";
 import { held, scriptedAssistant } from "./ai_intake_assistant_test_support";
 
@@ -219,6 +219,15 @@ describe("choosing and uploading pictures", () => {
     expect(setup.page.uploadRecord).toBeNull();
     expect(setup.server.calls.filter((call) => call.kind === "upload")).toHaveLength(0);
     expect(await setup.files.list("/support/assistant-pictures").catch(() => [])).toEqual([]);
+  });
+
+  it("words a refusal of the platform's picker, not its code", async () => {
+    const setup = scriptedAssistant();
+    setup.picker.answer(new PhotoPickerError("photo_access_denied"));
+    await setup.page._initialize();
+    await setup.page._chooseImages();
+    expect(setup.page.errorText).toBe("未获得相册权限，请在系统设置中允许云雀铺访问照片，或拍照添加图片");
+    expect(setup.page.uploadRecord).toBeNull();
   });
 
   it("uploads up to exactly 30 MiB, creates the job and sends the first fixed message under the upload's key", async () => {

@@ -25,7 +25,8 @@ import {
 import { FormatError, isJsonObject, type JsonObject } from "../../core/json";
 import { sha256HexOf } from "../../core/receipt_live_camera";
 import type { KeptPictures } from "../../platform/kept_pictures";
-import { intakePhotoOptions, type PhotoPicker, photoFileName } from "../../platform/photo_picker";
+import { intakePhotoOptions, type PhotoPicker, PhotoPickerError, photoFileName } from "../../platform/photo_picker";
+import { pickFailureText } from "./receipt_upload_face_ops";
 
 /** What the page asks of the server client. */
 export type AssistantApi = Pick<
@@ -480,7 +481,8 @@ export class AiIntakeAssistantController {
       this.uploadRecord = null;
       await this.setup.pictures.release(kept);
       if (!this._active) return;
-      this.errorText = messageOf(error);
+      // A refusal of the platform's picker reads as the upload page words it, never as its code.
+      this.errorText = error instanceof PhotoPickerError ? pickFailureText(error) : messageOf(error);
       this.changed();
       return;
     }
