@@ -1,7 +1,7 @@
 /**
  * The intake assistant's conversation in the browser: two pictures start a new conversation job,
  * the assistant's turn proposes one product per picture, "应用修改" puts them into the product list,
- * and "去核对商品" leaves the conversation with its job. Each test on its own demo shop.
+ * the source pictures show, and "去核对商品" leaves the conversation with its job. Each test on its own demo shop.
  */
 import { createCanvas } from "@napi-rs/canvas";
 import { expect, type Page, test } from "@playwright/test";
@@ -68,6 +68,15 @@ test("pictures become a turn whose proposal fills the product list, then the rev
   await apply.click();
   expect((await applied).ok()).toBe(true);
   await expect(page.getByText("已应用")).toBeVisible();
+
+  await page.getByRole("button", { name: "查看原图" }).click();
+  const viewer = page.getByRole("dialog");
+  await expect(viewer.getByRole("heading", { name: "原图 · 2 张" })).toBeVisible();
+  await expect(viewer.getByRole("img", { name: "原图 2" })).toBeVisible();
+  await page.screenshot({ path: `test-results/intake-assistant-images-${test.info().project.name}.png` });
+  await expectAccessible(page, "assistant, source pictures");
+  await viewer.getByRole("button", { name: "关闭" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 
   await page.getByRole("radio", { name: "商品清单 2" }).click();
   const list = page.getByTestId("assistant-products");

@@ -90,6 +90,32 @@ describe("commands", () => {
   });
 });
 
+describe("undo and leaving for the review", () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+  ])("at revision %i sends an undo: %s", async (revision, sent) => {
+    const { page, server } = scriptedAssistant({ jobId: 5 });
+    server.state = { revision, products: [], turns: [], job_status: "review" };
+    await page._initialize();
+    await page.undo();
+    expect(server.commandCalls().some((call) => call.command.action === "undo")).toBe(sent);
+  });
+
+  it("leaves with the job id only while no turn is current", async () => {
+    const { page, server, host } = scriptedAssistant({ jobId: 5 });
+    server.state = stateWith([running(1, "ready")], 2, { products: [{ id: "p1", name: "开衫", skus: [] }] });
+    await page._initialize();
+    await page.review();
+    expect(host.closed).toEqual([]);
+    server.state = stateWith([{ ...running(1), status: "applied" }], 3);
+    await page._load();
+    await page.review();
+    expect(host.closed).toEqual([5]);
+  });
+});
+
 describe("the state poll", () => {
   it("reads every 2 s while a turn works, in the foreground only, with one timer", async () => {
     vi.useFakeTimers();
