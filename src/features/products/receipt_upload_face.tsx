@@ -117,10 +117,6 @@ export function uploadFaceScreen(
     pushCapture: (props) => pushReceiptCapturePage(root, props),
     askCode: () => showOneClickCodeDialog(root, true),
     showTask,
-    openAssistant: async () => {
-      // The assistant conversation is not part of this build; the row says so like a missing endpoint.
-      throw new ApiException(40401, "服务端暂未提供此功能");
-    },
     deleteHistory: (alive, id, source) => {
       const page = current.get(root);
       if (page === undefined) return Promise.resolve(false);

@@ -40,7 +40,6 @@ function uploadPage(params: Partial<ReceiptIntakePageParams>, api: Partial<ApiCl
     showTask: vi.fn(async (_page, id, oneClick) => {
       tasks.push([id, oneClick]);
     }),
-    openAssistant: vi.fn(async () => {}),
     deleteHistory: vi.fn(async () => true),
   };
   bindUploadFace(fixture.page, services);

@@ -31,8 +31,6 @@ export interface UploadFaceServices {
   askCode(): Promise<string | null>;
   /** Opens the task page of a job on top and resolves once it is closed again. */
   showTask(page: ReceiptIntakeController, id: number, oneClick: boolean): Promise<void>;
-  /** Opens the assistant conversation of a job and resolves once it is closed again. */
-  openAssistant(page: ReceiptIntakeController, id: number, storeId: number): Promise<void>;
   /** The two-step deletion of a job's record; true when it was applied. */
   deleteHistory(alive: () => boolean, id: number, source: IntakeSource): Promise<boolean>;
 }
