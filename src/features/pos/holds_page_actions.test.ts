@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { MemberListItem } from "../../core/models/member";
 import { PosHold } from "../../core/models/pos_hold";
 import { _park, _takeHold, clearCartFirstMessage, heldMessage, holdChangedMessage } from "./holds_page_actions";
-import { type Fixture, fixture, settle, sku, started } from "./pos_test_support";
+import { type Fixture, fixtureForEachTest, quoted, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  f = fixture();
-});
-
-afterEach(async () => {
-  await settle();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
-
-async function quoted(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(200);
-  await settle();
-}
+fixtureForEachTest((made) => (f = made));
 
 function holdOf(fields: JsonObject = {}, cart: JsonObject = {}): PosHold {
   return PosHold.fromJson({

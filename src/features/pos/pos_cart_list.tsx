@@ -270,7 +270,7 @@ export function CartList(props: {
 }) {
   const { page, groups, layout, actions, memberColors, trailing } = props;
   const store = useStore();
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement>(null);
   const matrix = layout === "matrix";
   const storageKey = `pos-cart:${page.pageStoreId}`;
   const context = cartRowContext(store, page);
@@ -309,7 +309,9 @@ export function CartList(props: {
   }, [storageKey]);
 
   return (
-    <div ref={scroller} className={styles.scroller} data-testid={storageKey}>
+    // Focusable, so the cart scrolls from the keyboard even while its controls are disabled (a sheet over it).
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list takes the focus to be scrolled by keys
+    <section ref={scroller} className={styles.scroller} data-testid={storageKey} aria-label="购物车明细" tabIndex={0}>
       <div ref={virtualizer.containerRef} className={styles.canvas}>
         {virtualizer.getVirtualItems().map((item) => {
           const group = groups[item.index];
@@ -359,6 +361,6 @@ export function CartList(props: {
           );
         })}
       </div>
-    </div>
+    </section>
   );
 }

@@ -1,21 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { _CartLine } from "./pos_cart_line";
 import { cartMatrixView, cartRowContext, cartRowView, sameCartRow } from "./pos_cart_rows";
-import { type Fixture, fixture, quoteOf, settle, sku, started } from "./pos_test_support";
+import { type Fixture, fixtureForEachTest, quoteOf, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  f = fixture();
-});
-
-afterEach(async () => {
-  await settle();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+fixtureForEachTest((made) => (f = made));
 
 function gift(qty: number, id: number, fields = {}): _CartLine {
   const line = new _CartLine(qty, sku(id, fields), 0);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { ApiException } from "../../core/api_client/api_exception";
 import { asyncData } from "../../core/async_value";
@@ -8,21 +8,11 @@ import { _CartLine } from "./pos_cart_line";
 import { CheckoutActions, type CheckoutSheets } from "./pos_checkout_actions";
 import { lessSavingText, offerOptions } from "./pos_member_offer_sheet";
 import type { PosCheckout } from "./pos_page_state";
-import { account, type Fixture, fixture, quoteOf, settle, sku, started } from "./pos_test_support";
+import { account, type Fixture, fixtureForEachTest, quoteOf, settle, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  f = fixture();
-});
-
-afterEach(async () => {
-  await settle();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+fixtureForEachTest((made) => (f = made));
 
 const member = MemberListItem.fromJson({ id: 9, name: "王小雨", phone: "13900000001" });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
@@ -12,21 +12,11 @@ import {
   overStockMessage,
 } from "./pos_gifts_state";
 import type { GiftSheetInputsBase } from "./pos_page_state";
-import { account, type Fixture, fixture, page, product, settle, sku, started } from "./pos_test_support";
+import { account, type Fixture, fixtureForEachTest, page, product, settle, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  f = fixture();
-});
-
-afterEach(async () => {
-  await settle();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+fixtureForEachTest((made) => (f = made));
 
 function sessionWith(tenant: JsonObject, permissions: string[]): Session {
   return Session.fromJson({

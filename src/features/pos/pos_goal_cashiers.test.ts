@@ -8,7 +8,7 @@ import {
   cashierSales,
   PosCashierView,
 } from "./pos_goal_cashiers";
-import { type Fixture, fixture, quoteOf, settle, sku, started, testSession } from "./pos_test_support";
+import { type Fixture, fixtureForEachTest, quoteOf, settle, sku, started, testSession } from "./pos_test_support";
 
 let f: Fixture;
 let cashiers: PosCashierView;
@@ -37,9 +37,9 @@ function ui(chosen: CashierIdentity | null, confirm = true) {
   };
 }
 
+fixtureForEachTest((made) => (f = made));
+
 beforeEach(async () => {
-  vi.useFakeTimers();
-  f = fixture();
   f.client.cashierAccounts = vi.fn(async () => accounts);
   f.client._get = vi.fn(async () => ({ period: "day", from: "2026-12-27", user_id: 42, target_amount: 1000 })) as never;
   f.client.setCashierRouteActive(true, 1, testSession());
@@ -47,13 +47,8 @@ beforeEach(async () => {
   cashiers = new PosCashierView(f.store, f.page, () => new Date("2026-12-27T04:00:00Z"));
 });
 
-afterEach(async () => {
-  await settle();
-  cashiers.dispose();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+// Runs before the fixture's own teardown, which then finds no timer of the view left.
+afterEach(() => cashiers.dispose());
 
 /** A cart of three pieces of SKU 101 with an override and a line offer, quoted. */
 async function cart(): Promise<void> {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PosQuote } from "../../core/models/pos_quote";
 import { _CartLine } from "./pos_cart_line";
@@ -11,21 +11,11 @@ import {
   cartChangedMessage,
   discountRow,
 } from "./pos_line_discount";
-import { type Fixture, fixture, settle, sku, started } from "./pos_test_support";
+import { type Fixture, fixtureForEachTest, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  f = fixture();
-});
-
-afterEach(async () => {
-  await settle();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+fixtureForEachTest((made) => (f = made));
 
 function quote(items: JsonObject[], extra: JsonObject = {}): PosQuote {
   return PosQuote.fromJson({

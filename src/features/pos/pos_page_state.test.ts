@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { ApiException } from "../../core/api_client/api_exception";
 import { asyncData, asyncLoading } from "../../core/async_value";
@@ -19,9 +19,11 @@ import {
   account,
   type Fixture,
   fixture,
+  fixtureForEachTest,
   openShift,
   page,
   product,
+  quoted,
   quoteOf,
   settle,
   sku,
@@ -30,24 +32,7 @@ import {
 
 let f: Fixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  f = fixture();
-});
-
-afterEach(async () => {
-  // Draft writes own a time-out each until they finish.
-  await settle();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
-
-/** Runs the quote timer and lets the quote answer arrive. */
-async function quoted(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(200);
-  await settle();
-}
+fixtureForEachTest((made) => (f = made));
 
 const member = MemberListItem.fromJson({ id: 9, name: "王小雨", phone: "13900000001" });
 

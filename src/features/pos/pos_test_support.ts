@@ -4,7 +4,7 @@
  * pending transactions on memory stores, and a recording view. Not part of the app build.
  */
 import { createStore } from "jotai";
-import { vi } from "vitest";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { WorkspaceStorage } from "../../core/account/storage";
@@ -99,6 +99,34 @@ export type Fixture = {
   giftRevision(revision: number): void;
 };
 
+// The fixtures made in the running test, so that one made in the middle of a test is disposed too.
+const made: Fixture[] = [];
+
+/**
+ * The set-up of a page-state test file: each test gets a fresh `fixture()` under fake timers,
+ * handed to `take`; after it, pending work runs out, every page made in the test is disposed and
+ * no timer may be left.
+ */
+export function fixtureForEachTest(take: (f: Fixture) => void): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    take(fixture());
+  });
+  afterEach(async () => {
+    // Draft writes own a time-out each until they finish.
+    await settle();
+    for (const f of made.splice(0)) f.page.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.useRealTimers();
+  });
+}
+
+/** Runs the quote timer and lets the quote answer arrive. */
+export async function quoted(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(200);
+  await settle();
+}
+
 /** A signed-in store at store 1 and a page state over a client with every sale call stubbed. */
 export function fixture(permissions?: string[]): Fixture {
   const store = createStore();
@@ -139,7 +167,7 @@ export function fixture(permissions?: string[]): Fixture {
     routeIsCurrent: vi.fn(() => true),
     selectOperationStore: vi.fn(async () => true),
   };
-  return {
+  const f: Fixture = {
     store,
     client,
     ui,
@@ -147,6 +175,8 @@ export function fixture(permissions?: string[]): Fixture {
     drafts,
     giftRevision: (revision) => answerRevision(revision),
   };
+  made.push(f);
+  return f;
 }
 
 /** Starts the page and lets the start, restore, first quote, search and shift load finish. */

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "jotai";
 import { useSyncExternalStore } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session_state";
 import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
@@ -9,22 +9,13 @@ import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
 import { parseManualOffer } from "./manual_discount_editor_rules";
 import { CartAmounts } from "./pos_cart_discount_view";
 import { _discountScope, wholeOrderOfferShown } from "./pos_line_discount";
-import { type Fixture, fixture, quoteOf, settle, sku, started, testSession } from "./pos_test_support";
+import { type Fixture, fixtureForEachTest, quoteOf, settle, sku, started, testSession } from "./pos_test_support";
 
 let f: Fixture;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  f = fixture();
-});
-
-afterEach(async () => {
-  cleanup();
-  await settle();
-  f.page.dispose();
-  expect(vi.getTimerCount()).toBe(0);
-  vi.useRealTimers();
-});
+fixtureForEachTest((made) => (f = made));
+// Runs before the fixture's own teardown: the view goes first.
+afterEach(cleanup);
 
 async function quoted(): Promise<void> {
   await act(async () => {
