@@ -156,6 +156,20 @@ describe("PosQuote.manualForSku", () => {
     expect(PosQuote.fromJson(quote({ items: [{ sku_id: 7 }] })).manualForSku(7)).toBe(true);
   });
 
+  it("counts any quoted line of the SKU, while lineForSku gives its first", () => {
+    const q = PosQuote.fromJson(
+      quote({
+        items: [
+          { sku_id: 7, qty: 1, manual_allowed: false },
+          { sku_id: 7, qty: 2 },
+        ],
+      }),
+    );
+    expect(q.manualForSku(7)).toBe(true);
+    expect(q.lineForSku(7)).toEqual({ sku_id: 7, qty: 1, manual_allowed: false });
+    expect(q.lineForSku(9)).toBeNull();
+  });
+
   it("fails with a type error for a limit that is a text", () => {
     const q = PosQuote.fromJson(quote({ manual_policy: { remaining: "5" } }));
     expect(() => q.manualForSku(7)).toThrow(JsonTypeError);

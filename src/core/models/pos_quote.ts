@@ -141,6 +141,25 @@ function limitAllows(policy: JsonObject, key: string): boolean {
   return value > 0;
 }
 
+type SkuIndex = { first: Map<unknown, JsonObject>; manual: Set<unknown> };
+
+// The cart asks a quote about each of its lines on every change; one pass over the items answers them all.
+const skuIndexes = new WeakMap<PosQuote, SkuIndex>();
+
+function skuIndex(quote: PosQuote): SkuIndex {
+  let index = skuIndexes.get(quote);
+  if (index === undefined) {
+    index = { first: new Map(), manual: new Set() };
+    for (const line of quote.items) {
+      const skuId = valueAt(line, "sku_id");
+      if (!index.first.has(skuId)) index.first.set(skuId, line);
+      if (valueAt(line, "manual_allowed") !== false) index.manual.add(skuId);
+    }
+    skuIndexes.set(quote, index);
+  }
+  return index;
+}
+
 /** The server's quote of a cart; amounts in yuan. */
 export class PosQuote extends recordOf<PosQuoteFields>() {
   /**
@@ -204,7 +223,12 @@ export class PosQuote extends recordOf<PosQuoteFields>() {
       if (!limitAllows(policy, "single_limit")) return false;
       if (!limitAllows(policy, "remaining")) return false;
     }
-    return this.items.some((line) => valueAt(line, "sku_id") === skuId && valueAt(line, "manual_allowed") !== false);
+    return skuIndex(this).manual.has(skuId);
+  }
+
+  /** The first quoted line of the SKU, or null. */
+  lineForSku(skuId: number): JsonObject | null {
+    return skuIndex(this).first.get(skuId) ?? null;
   }
 
   /** Some quoted line may be discounted by hand. */

@@ -24,7 +24,7 @@ function numberAt(o: JsonObject | null, key: string): number | null {
 
 /** The first quote line of the line's SKU, or null. */
 export function _quotedLine(line: _CartLine, quote: PosQuote | null): JsonObject | null {
-  return quote?.items.find((item) => valueAt(item, "sku_id") === line.sku.skuId) ?? null;
+  return quote?.lineForSku(line.sku.skuId) ?? null;
 }
 
 /** The line's member-price subtotal, its discount base, in yuan; the quote has a line for it. */
