@@ -476,7 +476,7 @@ const gridPriceClass = `${bodySmallText} ${styles.price}`;
 
 /**
  * The list thumbnail. A product without a picture gets the empty square `ProductThumbnail` draws
- * for it (its products icon on the surface colour), made of one element whose icon is a CSS mask:
+ * for it (its products icon on the background colour), made of one element whose icon is a CSS mask:
  * a screen of new cards has no picture loaders and inline pictures to build for nothing.
  */
 function ListThumbnail(props: { address: string | null; size: number }) {
