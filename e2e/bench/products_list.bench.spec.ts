@@ -216,7 +216,12 @@ test("20,000 products: answers paint within 16 ms, and scrolling rows and grid t
   test.setTimeout(1_800_000);
   const shop = await createDemoShop(request);
   await openList(page, shop);
+  // The new products change the store's gift-stock revision, which reloads the list: that reload
+  // is over before the spans start, so they are the bench's first page and quick-filter changes.
+  const reloaded = page.waitForResponse((answer) => /\/api\/v1\/products\?/.test(answer.url()), { timeout: 60_000 });
   await seed(request, shop);
+  await reloaded;
+  await page.waitForTimeout(500);
   await instrument(page);
   const answerTrace = await traceMainThread(page);
   // A first page of a new query: the list sorted by price.

@@ -33,6 +33,9 @@ export function pagingFooterText(data: PageData<Product>): string {
 }
 
 const rowHeight = 106;
+// Cards kept beyond each end of the view: each scrolled frame mounts what enters the window, and a
+// screen's worth ahead is enough for it.
+const scrollOverscan = 4;
 
 /** A grid card's height at a list width: the square photo of its lane and the two text lines. */
 function gridCardHeight(listWidth: number): number {
@@ -107,6 +110,19 @@ export function ProductListView(props: {
     observer.observe(element);
     return () => observer.disconnect();
   }, [grid]);
+  // A new list's first frame holds only the cards in view; those beyond it, which only a scroll
+  // brings in, follow once that frame is painted.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(scrollOverscan), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
   const items = data.items;
   const count = items.length + 1;
   const lanes = grid ? 2 : 1;
@@ -116,8 +132,7 @@ export function ProductListView(props: {
     // A row is its 80 px thumbnail with padding and border; a grid card its square photo and two
     // lines. An exact guess spares each new card a second layout once it is measured.
     estimateSize: (index) => (index === items.length ? 48 : grid ? gridCardHeight(width) : rowHeight),
-    // Each scrolled frame mounts what enters the window: a screen's worth beyond the view is enough.
-    overscan: 4,
+    overscan,
     lanes,
     gap: grid ? 12 : 10,
     paddingStart: 0,

@@ -27,7 +27,6 @@ import {
 } from "../../core/workspace/workspace_state";
 import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
@@ -467,6 +466,25 @@ function ProductsAppBar(props: { title: string; actions: ReactNode[] }) {
   );
 }
 
+// Built once: a tile's render only picks among these.
+const titleSmallText = doruTextClass("titleSmall");
+const bodySmallText = doruTextClass("bodySmall");
+const nameClass = `${titleSmallText} ${styles.name}`;
+const secondaryClass = `${bodySmallText} ${styles.secondary}`;
+const rowPriceClass = `${titleSmallText} ${styles.price}`;
+const gridPriceClass = `${bodySmallText} ${styles.price}`;
+
+/**
+ * The list thumbnail. A product without a picture gets the empty square `ProductThumbnail` draws
+ * for it (its products icon on the background colour), made of one element whose icon is a CSS mask:
+ * a screen of new cards has no picture loaders and inline pictures to build for nothing.
+ */
+function ListThumbnail(props: { address: string | null; size: number }) {
+  const { address, size } = props;
+  if (address !== null) return <ProductThumbnail primary={address} size={size} />;
+  return <span className={styles.noPicture} style={{ width: size, height: size }} role="img" aria-label="商品图片" />;
+}
+
 const ProductTile = memo(function ProductTile(props: {
   product: Product;
   grid: boolean;
@@ -494,35 +512,30 @@ const ProductTile = memo(function ProductTile(props: {
       {grid ? (
         <>
           <span className={styles.photo}>
-            <ProductThumbnail primary={thumbnail} size={160} />
+            <ListThumbnail address={thumbnail} size={160} />
             {check !== false && <span className={styles.photoCheck}>{check}</span>}
           </span>
           <span className={styles.gridTexts}>
-            <span className={`${doruTextClass("titleSmall")} ${styles.name}`}>{product.name}</span>
-            {storeLabel !== null && (
-              <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{storeLabel}</span>
-            )}
-            <span className={`${doruTextClass("bodySmall")} ${styles.price}`}>{productPriceText(product)}</span>
+            <span className={nameClass}>{product.name}</span>
+            {storeLabel !== null && <span className={secondaryClass}>{storeLabel}</span>}
+            <span className={gridPriceClass}>{productPriceText(product)}</span>
           </span>
         </>
       ) : (
         <>
           {check}
-          <ProductThumbnail primary={thumbnail} size={80} />
+          <ListThumbnail address={thumbnail} size={80} />
           <span className={styles.texts}>
-            <span className={`${doruTextClass("titleSmall")} ${styles.name}`}>{product.name}</span>
-            {storeLabel !== null && (
-              <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{storeLabel}</span>
-            )}
-            <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{productFactsText(product)}</span>
+            <span className={nameClass}>{product.name}</span>
+            {storeLabel !== null && <span className={secondaryClass}>{storeLabel}</span>}
+            <span className={secondaryClass}>{productFactsText(product)}</span>
             <span className={styles.priceLine}>
-              <span className={`${doruTextClass("titleSmall")} ${styles.price}`}>{productPriceText(product)}</span>
-              {product.minSalePrice !== null && (
-                <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>售价</span>
-              )}
+              <span className={rowPriceClass}>{productPriceText(product)}</span>
+              {product.minSalePrice !== null && <span className={secondaryClass}>售价</span>}
             </span>
           </span>
-          {!selectMode && <DoruIcon icon={DoruIconData.forward} size={18} color="var(--doru-text-secondary)" />}
+          {/* The forward icon as a CSS mask: one element, no inline picture to parse per card. */}
+          {!selectMode && <span className={styles.forward} aria-hidden="true" />}
         </>
       )}
     </DoruPressable>
