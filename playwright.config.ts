@@ -37,7 +37,11 @@ export default defineConfig({
       testIgnore: ["bench/**", "dev/**", "camera/**", "support/**"],
       use: { ...devices["Pixel 7"], viewport: { width: 390, height: 844 }, defaultBrowserType: "chromium" },
     },
-    { name: "wide", testIgnore: ["bench/**", "dev/**", "camera/**", "support/**"], use: { viewport: { width: 1280, height: 800 } } },
+    {
+      name: "wide",
+      testIgnore: ["bench/**", "dev/**", "camera/**", "support/**"],
+      use: { viewport: { width: 1280, height: 800 } },
+    },
     // Dev-only pages (the component gallery) are served by Vite's dev server, never built.
     { name: "dev", testMatch: "dev/**/*.spec.ts", use: { baseURL: devBase, viewport: { width: 1280, height: 800 } } },
     // The camera scanner on Chromium's fake camera: the setup writes the feed the browser plays.
