@@ -17,13 +17,20 @@ test("21 notes over two pages; complete, edit and delete reload the list; all st
     expect(answer.ok(), await answer.text()).toBe(true);
   }
   await signInToFirstStore(page, shop);
+  const notesQuery = (url: string, at: number) => {
+    const query = new URL(url);
+    return query.pathname.endsWith("/workbench/notes") && query.searchParams.get("page") === String(at);
+  };
+  const firstPage = page.waitForResponse((answer) => notesQuery(answer.url(), 1));
   await page.goto("/workbench/notes");
   await expect(page.getByRole("heading", { name: "我的安排", exact: true })).toBeVisible();
   const notesPage = page.locator('[data-key="workbench-notes-page"]');
   // The workbench below keeps its own note tiles.
   const tiles = notesPage.locator('[data-key="workbench-note-tile"]');
-  // The newest first, 20 on the first page.
-  await expect(tiles).toHaveCount(20);
+  // The newest first, 20 on the first page. A tall view may fetch the second page at once, before
+  // any scroll, when the first does not reach far enough past its bottom edge.
+  const first = (await (await firstPage).json()) as { data: { items: unknown[]; page_size: number } };
+  expect([first.data.items.length, first.data.page_size]).toEqual([20, 20]);
   await expect(tiles.first()).toContainText("安排 21");
   await shoot(page, "notes");
   await expectAccessible(page, "notes page");
