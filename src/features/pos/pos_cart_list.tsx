@@ -70,13 +70,10 @@ function QuantityCell(props: {
 const cellKey = (skuId: number) => `cell:${skuId}`;
 const subtotalKey = (groupKey: string) => `subtotal:${groupKey}`;
 
+type LiveCellProps = { live: CartLiveValues; cell: CartCellView; line: _CartLine; actions: CartRowActions };
+
 /** A matrix cell's quantity, read from the live values. */
-function LiveQuantityCell(props: {
-  live: CartLiveValues;
-  cell: CartCellView;
-  line: _CartLine;
-  actions: CartRowActions;
-}) {
+function LiveQuantityCell(props: LiveCellProps) {
   const { live, line, actions } = props;
   const cell = useCartLiveValue(live, cellKey(props.cell.skuId), props.cell);
   return (
@@ -94,12 +91,7 @@ function LiveQuantityCell(props: {
 }
 
 /** The controls under a line's detail row in the block, read from the live values. */
-function LiveCellControls(props: {
-  live: CartLiveValues;
-  cell: CartCellView;
-  line: _CartLine;
-  actions: CartRowActions;
-}) {
+function LiveCellControls(props: LiveCellProps) {
   const { live, line, actions } = props;
   const cell = useCartLiveValue(live, cellKey(props.cell.skuId), props.cell);
   return (
