@@ -5,7 +5,7 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { expect, type Page } from "@playwright/test";
 import QRCode from "qrcode";
-import { type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 
 /** The seeded receipts' QR payloads (devserver/seed/receipts.json). */
 export const receiptCodes = {
@@ -35,9 +35,7 @@ export async function receiptPicture(...texts: string[]): Promise<Buffer> {
 
 /** Chooses the shop's first store in the drawer: the owner works across stores until one is chosen. */
 export async function chooseIntakeStore(page: Page, shop: DemoShop): Promise<void> {
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
 }
 
 /** Signs in as the owner, chooses the store and opens the one-click page. */

@@ -7,7 +7,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -23,9 +23,7 @@ function csv(...rows: string[]): Buffer {
 async function openFileIntake(page: Page, shop: DemoShop): Promise<void> {
   await markGuidesSeen(page, [workbenchGuide, "file_intake"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
   await page.goto("/products/import");
   await expect(page.getByRole("heading", { name: "从文件批量建档" })).toBeVisible();
   await expect(page.getByText("最近文件")).toBeVisible();

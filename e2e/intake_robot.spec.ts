@@ -7,7 +7,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -15,9 +15,7 @@ test.describe.configure({ timeout: 90_000 });
 async function openUpload(page: Page, shop: DemoShop): Promise<void> {
   await markGuidesSeen(page, [workbenchGuide, "ai_intake"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
   await page.goto("/products/ai-intake");
   await expect(page.locator("[data-key='receipt-add-images']")).toBeVisible();
 }
@@ -115,9 +113,7 @@ test("a task page in review opens the assistant on its job and takes its product
   const id = (await made.json()).data.id as number;
   await markGuidesSeen(page, [workbenchGuide, "ai_intake"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
   await page.goto(`/products/ai-intake?job=${id}`);
   await expect(page.getByRole("heading", { name: "商品预览" })).toBeVisible({ timeout: 30_000 });
   // The upload page under the task page has its own robot, hidden.

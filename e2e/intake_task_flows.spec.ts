@@ -6,7 +6,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -23,9 +23,7 @@ async function queuedJob(request: APIRequestContext, shop: DemoShop): Promise<nu
 async function signIn(page: Page, shop: DemoShop): Promise<void> {
   await markGuidesSeen(page, [workbenchGuide, "ai_intake"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
 }
 
 test("a linked job is followed to review and its drafts are shown", async ({ page, request }) => {

@@ -7,7 +7,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -39,9 +39,7 @@ function jpeg(width: number, height: number, noisy = false): Buffer {
 async function openUpload(page: Page, shop: DemoShop): Promise<void> {
   await markGuidesSeen(page, [workbenchGuide, "ai_intake"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
   await page.goto("/products/ai-intake");
   await expect(page.locator("[data-key='receipt-add-images']")).toBeVisible();
 }

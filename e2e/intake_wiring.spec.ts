@@ -7,7 +7,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -27,9 +27,7 @@ async function madeJob(request: APIRequestContext, shop: DemoShop, family = "rec
 async function signIn(page: Page, shop: DemoShop, seen: string[] = ["ai_intake"]): Promise<void> {
   await markGuidesSeen(page, [workbenchGuide, ...seen]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
 }
 
 test("the photo upload page tours its four steps in order", async ({ page, request }) => {

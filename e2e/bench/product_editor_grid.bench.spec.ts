@@ -4,7 +4,7 @@
  */
 import { expect, type Page, test } from "@playwright/test";
 import { percentile } from "../support/bench_pages";
-import { createDemoShop, signInToDemoShop } from "../support/demo_shop";
+import { chooseDemoStore, createDemoShop, signInToDemoShop } from "../support/demo_shop";
 import { markGuidesSeen, productEditGuide, workbenchGuide } from "../support/guides";
 import { previewBase } from "../support/servers";
 
@@ -57,9 +57,7 @@ test("the 500-SKU grid opens, scrolls and takes a cost edit", async ({ page, req
   const productId = (shop.areas.product_editor as { grid_product_id: number }).grid_product_id;
   await markGuidesSeen(page, [workbenchGuide, productEditGuide]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await chooseDemoStore(page, shop);
   await page.goto(`/products/${productId}/edit`);
   await expect(page.getByText("25 色 · 20 码 · 500 个规格")).toBeVisible();
 

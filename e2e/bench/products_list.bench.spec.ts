@@ -13,7 +13,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "../support/accounts";
 import { percentile } from "../support/bench_pages";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "../support/guides";
 import { type MainThreadTrace, traceMainThread, workInSpans } from "../support/main_thread_work";
 import { previewBase } from "../support/servers";
@@ -156,9 +156,7 @@ async function openList(page: Page, shop: DemoShop): Promise<void> {
   // The list's own coach marks would cover it: only the guide flow meets them.
   await markGuidesSeen(page, [workbenchGuide, "products"]);
   await signInToDemoShop(page, shop, "boss");
-  await page.getByTestId("workspace-store-switcher").click();
-  await page.getByTestId(`workspace-store-${shop.store_id}`).click();
-  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0);
+  await chooseDemoStore(page, shop);
   // In-app, as a back button would arrive there.
   await page.evaluate(() => {
     window.history.pushState(null, "", "/products");
