@@ -22,8 +22,9 @@ const accountPattern = /^[1-9]\d*:[1-9]\d*$/;
 const namePattern = /^[a-z_]+:[a-z0-9_:-]+$/;
 const utf8 = new TextEncoder();
 
-function copy(data: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(data)) as JsonObject;
+/** The UTF-8 size of `text` is above `limit`; three bytes per UTF-16 unit at most spare most counts. */
+function overLimit(text: string, limit: number): boolean {
+  return text.length * 3 > limit && utf8.encode(text).length > limit;
 }
 
 function draftKey(account: string, name: string): string {
@@ -37,8 +38,9 @@ function draftKey(account: string, name: string): string {
  * storage. Each returned wait fails after 5 seconds, while the step itself still runs to its end.
  */
 export class DraftStore {
-  // Key -> the current draft, or null when it is known to be absent; a missing key was never loaded.
-  private readonly memory = new Map<string, JsonObject | null>();
+  // Key -> the current draft's JSON text, or null when it is known to be absent; a missing key was
+  // never loaded. Kept as text, so a save serialises once and every read hands out a fresh copy.
+  private readonly memory = new Map<string, string | null>();
   private readonly generations = new Map<string, number>();
   private writeChain: Promise<void> = Promise.resolve();
 
@@ -51,9 +53,10 @@ export class DraftStore {
 
   async save(account: string, name: string, data: JsonObject): Promise<void> {
     const key = draftKey(account, name);
-    const draft = copy(data);
-    const text = JSON.stringify({ version: 1, account, name, data: draft });
-    if (utf8.encode(text).length > draftRecordLimit) throw new FormatError(draftTooLargeMessage);
+    const draft = JSON.stringify(data);
+    // The record as `JSON.stringify({ version: 1, account, name, data })` writes it.
+    const text = `{"version":1,"account":${JSON.stringify(account)},"name":${JSON.stringify(name)},"data":${draft}}`;
+    if (overLimit(text, draftRecordLimit)) throw new FormatError(draftTooLargeMessage);
     this.memory.set(key, draft);
     const generation = this.raise(key);
     return this.enqueue(key, generation, () => this.storage.write(key, text));
@@ -81,8 +84,8 @@ export class DraftStore {
     ) {
       throw new FormatError(invalidDraftRecordMessage);
     }
-    this.memory.set(key, record.data);
-    return copy(record.data);
+    this.memory.set(key, JSON.stringify(record.data));
+    return record.data;
   }
 
   /**
@@ -109,7 +112,7 @@ export class DraftStore {
 
   private fromMemory(key: string): JsonObject | null {
     const draft = this.memory.get(key) ?? null;
-    return draft === null ? null : copy(draft);
+    return draft === null ? null : (JSON.parse(draft) as JsonObject);
   }
 
   private generation(key: string): number {

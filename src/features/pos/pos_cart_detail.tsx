@@ -153,17 +153,20 @@ function RowOffers(props: SaleRowProps) {
         </div>
       )}
       {/* Kept in place while the line waits for its quote, hidden: the row keeps its height, so a
-          change does not shift every row below it twice (once dropping the button, once on the quote). */}
-      <span className={quote.tappable ? styles.offerSlot : `${styles.offerSlot} ${styles.offerHidden}`}>
-        <DoruPressable
-          className={styles.offerButton}
-          label={`单品优惠 ${row.skuCode}`}
-          enabled={quote.tappable}
-          onPressed={() => actions.lineOffer(line)}
-        >
-          单品优惠
-        </DoruPressable>
-      </span>
+          change does not shift every row below it twice (once dropping the button, once on the quote).
+          A cashier who may not offer by hand gets no room for it. */}
+      {row.offerSlot && (
+        <span className={quote.tappable ? styles.offerSlot : `${styles.offerSlot} ${styles.offerHidden}`}>
+          <DoruPressable
+            className={styles.offerButton}
+            label={`单品优惠 ${row.skuCode}`}
+            enabled={quote.tappable}
+            onPressed={() => actions.lineOffer(line)}
+          >
+            单品优惠
+          </DoruPressable>
+        </span>
+      )}
     </>
   );
 }
@@ -200,7 +203,7 @@ function RowOfferTap(props: SaleRowProps & { children: ReactNode }) {
     // biome-ignore lint/a11y/noStaticElementInteractions: see above
     <div
       data-key={`cart-line-discount-${row.skuId}`}
-      className={tappable ? styles.tappable : undefined}
+      className={styles.tappable}
       onClick={(event) => {
         if (tappable && (event.target as HTMLElement).closest("button") === null) actions.lineOffer(line);
       }}

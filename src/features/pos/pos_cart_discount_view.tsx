@@ -15,6 +15,8 @@ import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCartFeedback } from "../../widgets/doru/doru_cart_feedback";
+import { DoruContentChange } from "../../widgets/doru/doru_content_change";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { GuideTarget } from "../../widgets/feature_guide";
@@ -304,7 +306,7 @@ function AmountLine(props: { label: string; amount: number; discount?: boolean; 
   );
 }
 
-/** The totals panel under the cart lines: the whole-order offer and the quoted amounts. */
+/** The totals panel under the cart lines: the member, the whole-order offer and the card of the quoted amounts. */
 export function CartAmounts(props: { page: PosPageController }) {
   const { page } = props;
   const quote = page.currentQuote;
@@ -315,29 +317,34 @@ export function CartAmounts(props: { page: PosPageController }) {
     <div className={styles.amounts}>
       <PosMemberCard page={page} />
       <WholeOrderOfferCard page={page} />
-      {quote === null ? (
-        <p className={styles.secondary}>{page.quoting ? "核价中，金额以最新结果为准" : "核价未完成，请检查优惠"}</p>
-      ) : (
-        <>
-          <AmountLine label="商品金额" amount={benefit?.originalAmount ?? quote.totalAmount} />
-          <AmountLine label="会员优惠" amount={benefit?.savings ?? quote.memberDiscount} discount member />
-          {quote.marketingDiscount > 0 && <AmountLine label="活动优惠" amount={quote.marketingDiscount} discount />}
-          <AmountLine label="手动优惠" amount={quote.manualDiscount} discount />
-        </>
-      )}
-      {page.quoteError !== null && !offerCard && (
-        <p className={styles.error} role="alert">
-          {page.quoteError}
-        </p>
-      )}
-      {page.quoteError !== null && (
-        <DoruAction
-          kind="secondary"
-          label="重新报价"
-          onPressed={page._blocked ? undefined : () => page._refreshQuote()}
-        />
-      )}
-      {page.draftNotice !== null && <DraftNotice page={page} />}
+      <section className={`doru-card ${styles.amountCard}`} aria-label="金额" data-testid="pos-amounts">
+        {/* As tall as three amount rows while there is no quote, so a change does not move what follows. */}
+        <div className={styles.amountRows}>
+          {quote === null ? (
+            <p className={styles.secondary}>{page.quoting ? "核价中，金额以最新结果为准" : "核价未完成，请检查优惠"}</p>
+          ) : (
+            <>
+              <AmountLine label="商品金额" amount={benefit?.originalAmount ?? quote.totalAmount} />
+              <AmountLine label="会员优惠" amount={benefit?.savings ?? quote.memberDiscount} discount member />
+              {quote.marketingDiscount > 0 && <AmountLine label="活动优惠" amount={quote.marketingDiscount} discount />}
+              <AmountLine label="手动优惠" amount={quote.manualDiscount} discount />
+            </>
+          )}
+        </div>
+        {page.quoteError !== null && !offerCard && (
+          <p className={styles.error} role="alert">
+            {page.quoteError}
+          </p>
+        )}
+        {page.quoteError !== null && (
+          <DoruAction
+            kind="secondary"
+            label="重新报价"
+            onPressed={page._blocked ? undefined : () => page._refreshQuote()}
+          />
+        )}
+        {page.draftNotice !== null && <DraftNotice page={page} />}
+      </section>
     </div>
   );
 }
@@ -378,6 +385,7 @@ export function CheckoutBar(props: {
   onOpenCart?: () => void;
 }) {
   const { page, bottomBar, onCheckout, onOpenCart } = props;
+  const media = useDoruMedia();
   const quote = page.currentQuote;
   const gifts = page.giftLines.length > 0;
   const saving =
@@ -407,41 +415,47 @@ export function CheckoutBar(props: {
       <span className={styles.secondary} data-testid={bottomBar ? "pos-cart-summary" : "pos-pane-summary"}>
         {summary}
       </span>
-      <span className={styles.checkoutTotal} data-testid={bottomBar ? "pos-cart-total" : "pos-pane-total"}>
-        {total}
-      </span>
+      <DoruContentChange trigger={`${page.pending}:${page.quoting}:${quote?.hash ?? ""}:${quote?.payableAmount ?? ""}`}>
+        <span className={styles.checkoutTotal} data-testid={bottomBar ? "pos-cart-total" : "pos-pane-total"}>
+          {total}
+        </span>
+      </DoruContentChange>
     </>
   );
+  // Under large text a narrow bar stands its texts above the button (the width is a container query).
+  const largeText = 16 * media.textScale > 24;
   return (
-    <div className={styles.checkoutBar}>
-      {bottomBar ? (
-        <DoruCartFeedback revision={page.cartAddCounter}>
-          <DoruPressable
-            className={styles.checkoutTexts}
-            label={`${summary}，${total}，打开购物车`}
-            enabled={!page.busy}
-            onPressed={() => onOpenCart?.()}
-          >
-            {texts}
-          </DoruPressable>
-        </DoruCartFeedback>
-      ) : (
-        <div className={styles.checkoutTexts}>{texts}</div>
-      )}
-      <GuideTarget
-        title="核对后去收款"
-        message="先检查商品与金额，再进入收款确认。点击金额可打开购物车。"
-        order={3}
-        enabled={!page._blocked}
-      >
-        <div className={styles.checkoutButton} data-testid={bottomBar ? "pos-checkout" : "pos-pane-checkout"}>
-          <DoruAction
-            label={page.busy ? "处理中…" : page.quoting ? "核价中…" : "去收款"}
-            icon={DoruIconData.payment}
-            onPressed={page.checkoutEnabled ? onCheckout : undefined}
-          />
-        </div>
-      </GuideTarget>
+    <div className={`${styles.checkoutBar} ${largeText ? styles.checkoutLargeText : ""}`}>
+      <div className={styles.checkoutRow}>
+        {bottomBar ? (
+          <DoruCartFeedback revision={page.cartAddCounter}>
+            <DoruPressable
+              className={styles.checkoutTexts}
+              label={`${summary}，${total}，打开购物车`}
+              enabled={!page.busy}
+              onPressed={() => onOpenCart?.()}
+            >
+              {texts}
+            </DoruPressable>
+          </DoruCartFeedback>
+        ) : (
+          <div className={styles.checkoutTexts}>{texts}</div>
+        )}
+        <GuideTarget
+          title="核对后去收款"
+          message="先检查商品与金额，再进入收款确认。点击金额可打开购物车。"
+          order={3}
+          enabled={!page._blocked}
+        >
+          <div className={styles.checkoutButton} data-testid={bottomBar ? "pos-checkout" : "pos-pane-checkout"}>
+            <DoruAction
+              label={page.busy ? "处理中…" : page.quoting ? "核价中…" : "去收款"}
+              icon={DoruIconData.payment}
+              onPressed={page.checkoutEnabled ? onCheckout : undefined}
+            />
+          </div>
+        </GuideTarget>
+      </div>
     </div>
   );
 }

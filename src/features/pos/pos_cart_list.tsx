@@ -12,6 +12,7 @@ import { ProductDisplayLine } from "../../core/catalog/product_display";
 import type { ProductLayout } from "../../core/catalog/product_preferences";
 import type { PosSku } from "../../core/models/pos_sku";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import type { WidthMemory } from "../../widgets/doru/layout_measure";
 import { useLongPress } from "../../widgets/doru/long_press";
 import { ProductBlock } from "../../widgets/product_block";
 import { type CartRowActions, DiscountCartLine, type MemberTagColors, rowQuoteKey } from "./pos_cart_detail";
@@ -149,6 +150,8 @@ type MatrixProps = {
   subtotal: string;
   live: CartLiveValues;
   actions: CartRowActions;
+  /** The blocks' last measured room: a block mounted later is laid out at it without a forced layout. */
+  room: WidthMemory;
 };
 
 // The cells and the subtotal are left out: they change at every change and quote and are read from
@@ -158,6 +161,7 @@ function sameMatrixProps(a: MatrixProps, b: MatrixProps): boolean {
     a.groupKey === b.groupKey &&
     a.actions === b.actions &&
     a.live === b.live &&
+    a.room === b.room &&
     a.lines.length === b.lines.length &&
     a.lines.every((line, at) => line === b.lines[at] && a.skus[at] === b.skus[at])
   );
@@ -165,7 +169,7 @@ function sameMatrixProps(a: MatrixProps, b: MatrixProps): boolean {
 
 /** `_cartProduct` in the matrix layout: the product block of one group. */
 const CartMatrixGroup = memo(function CartMatrixGroup(props: MatrixProps) {
-  const { groupKey, lines, cells, subtotal, live, actions } = props;
+  const { groupKey, lines, cells, subtotal, live, actions, room } = props;
   const first = lines[0];
   if (first === undefined) return null;
   const bySku = new Map<number, { line: _CartLine; cell: CartCellView }>();
@@ -211,6 +215,7 @@ const CartMatrixGroup = memo(function CartMatrixGroup(props: MatrixProps) {
         headerNote={<LiveSubtotal live={live} groupKey={groupKey} subtotal={subtotal} />}
         emptyAxisLabel="默认"
         cellBuilder={cellBuilder}
+        roomMemory={room}
       />
     </div>
   );
@@ -269,6 +274,7 @@ export function CartList(props: {
   // Set while the drawn groups render; the views already drawn hear of their new values after the
   // commit, before the frame is painted.
   const [live] = useState(() => new CartLiveValues());
+  const [room] = useState<WidthMemory>(() => ({ width: null }));
   useLayoutEffect(() => live.publish());
   const count = groups.length + 1;
   const virtualizer = useVirtualizer({
@@ -326,6 +332,7 @@ export function CartList(props: {
                   subtotal={view.subtotal}
                   live={live}
                   actions={actions}
+                  room={room}
                 />
               );
             }

@@ -6,6 +6,7 @@ import { ProductPreferences, ProductScene, productPreferencesProvider } from "..
 import { Navigator, NavigatorView } from "../../core/navigation";
 import { AppRoute } from "../../core/navigation/route";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { type CartDialogs, CartPane } from "./pos_cart_discount_view";
 import { account, type Fixture, fixture, settle, sku, started } from "./pos_test_support";
 
@@ -36,13 +37,24 @@ function Cart() {
   return <CartPane page={page} dialogs={dialogs} onCheckout={() => {}} />;
 }
 
-/** Shows the cart in the layout the account stored. */
-async function showCart(layout: "details" | "matrix" = "details"): Promise<void> {
+/** Shows the cart in the layout the account stored, at the text scale given. */
+async function showCart(layout: "details" | "matrix" = "details", textScale = 1): Promise<void> {
   const preferences = new ProductPreferences(new MemorySecureStore());
   await preferences.save(account, ProductScene.cart, layout);
   f.store.set(productPreferencesProvider, preferences);
   const navigator = new Navigator("root");
-  navigator.push(new AppRoute({ name: "/", build: () => <Cart /> }));
+  const padding = { left: 0, top: 0, right: 0, bottom: 0 };
+  const media = { width: 390, height: 844, padding, viewInsetBottom: 0, textScale };
+  navigator.push(
+    new AppRoute({
+      name: "/",
+      build: () => (
+        <DoruMediaScope media={media}>
+          <Cart />
+        </DoruMediaScope>
+      ),
+    }),
+  );
   render(
     <Provider store={f.store}>
       <NavigatorView navigator={navigator} />
@@ -112,5 +124,40 @@ describe("the cart pane", () => {
     });
     expect(screen.getByText("单品优惠", { selector: "h2" })).toBeTruthy();
     expect(dialogs.quantity).not.toHaveBeenCalled();
+  });
+
+  it("shows the amounts in a card: three rows once quoted, one line while requoting, and the total fades in anew", async () => {
+    await started(f);
+    f.page._addSku(sku(101));
+    await showCart();
+    await quoted();
+    const card = () => within(screen.getByRole("region", { name: "金额" }));
+    expect(
+      ["商品金额", "会员优惠", "手动优惠"].map((label) => card().getByText(label).nextSibling?.textContent),
+    ).toEqual(["¥99.00", "-¥0.00", "-¥0.00"]);
+    const fade = () => Number((screen.getByTestId("pos-pane-total").parentElement as HTMLElement).style.opacity);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(fade()).toBe(1);
+
+    act(() => fireEvent.click(screen.getByRole("button", { name: "增加 T26-101" })));
+    expect(card().getByText("核价中，金额以最新结果为准")).toBeTruthy();
+    expect(card().queryByText("商品金额")).toBeNull();
+    expect(screen.getByTestId("pos-pane-total").textContent).toBe("核价中");
+    expect(fade()).toBeLessThan(1);
+    await quoted();
+    expect(card().getByText("商品金额").nextSibling?.textContent).toBe("¥198.00");
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(fade()).toBe(1);
+  });
+
+  it.each([
+    [1, false],
+    [1.5, false],
+    [1.6, true],
+  ])("at text scale %s stands the checkout texts above the button: %s", async (scale, stacked) => {
+    await started(f);
+    await showCart("details", scale);
+    const bar = screen.getByTestId("pos-pane-total").closest('[class*="checkoutBar"]');
+    expect(bar?.className.includes("checkoutLargeText")).toBe(stacked);
   });
 });

@@ -4,7 +4,7 @@
  * change did not touch, and keep the values that follow the quote apart (`CartRowQuote`), so one
  * added line or one applied quote redraws only what it changed.
  */
-import { canOverridePrice } from "../../core/account/perms";
+import { canDiscount, canOverridePrice } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
@@ -36,6 +36,8 @@ export type CartRowView = {
   readonly priceEditEnabled: boolean;
   /** The whole row opens the line's own offer. */
   readonly tappable: boolean;
+  /** The row holds the place of its "单品优惠" button: the cashier may offer by hand. */
+  readonly offerSlot: boolean;
 };
 
 /** `PosSku.variantLabel` trimmed, or "默认规格". */
@@ -54,6 +56,8 @@ export type CartRowContext = {
   readonly blocked: boolean;
   readonly mayOverride: boolean;
   readonly manualAllowed: boolean;
+  /** The cashier holds the right to offer by hand, whatever the quote says. */
+  readonly mayDiscount: boolean;
   readonly allowGift: boolean;
 };
 
@@ -62,6 +66,7 @@ export function cartRowContext(store: AppStore, page: PosPageController): CartRo
     blocked: page._blocked,
     mayOverride: canOverridePrice(store.get(cashierSessionProvider)),
     manualAllowed: _manualAllowed(store, page),
+    mayDiscount: canDiscount(store.get(cashierSessionProvider)),
     allowGift: page._allowGift,
   };
 }
@@ -95,6 +100,7 @@ export function cartRowView(page: PosPageController, line: _CartLine, context: C
       priceEditShown: false,
       priceEditEnabled: false,
       tappable: false,
+      offerSlot: false,
     };
   }
   const row = discountRow(page, line);
@@ -108,6 +114,7 @@ export function cartRowView(page: PosPageController, line: _CartLine, context: C
     priceEditEnabled: !context.blocked && quoted,
     // `_lineManualAllowed`, with its quote-wide half read once per render in the context.
     tappable: !context.blocked && context.manualAllowed && page.currentQuote?.manualForSku(line.sku.skuId) === true,
+    offerSlot: context.mayDiscount,
   };
 }
 

@@ -705,7 +705,7 @@ export class PosPageController {
         this.offerChoice = quote.offerChoice;
         this.lastQuote = quote;
         for (const line of this.saleLines) {
-          const item = quote.items.find((candidate) => candidate.sku_id === line.sku.skuId);
+          const item = quote.lineForSku(line.sku.skuId);
           if (typeof item?.unit_price === "number") line.unitPrice = item.unit_price;
         }
       });
