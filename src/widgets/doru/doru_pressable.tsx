@@ -19,10 +19,24 @@ export function DoruPressable(props: {
   expanded?: boolean;
   /** The name screen readers hear, where the content does not give one. */
   label?: string;
+  /** The text shown while a pointer rests on it (the label, where it says what the control does). */
+  tooltip?: string;
   testId?: string;
   viewKey?: string;
 }) {
-  const { children, onPressed, enabled = true, className, role, checked, expanded, label, testId, viewKey } = props;
+  const {
+    children,
+    onPressed,
+    enabled = true,
+    className,
+    role,
+    checked,
+    expanded,
+    label,
+    tooltip,
+    testId,
+    viewKey,
+  } = props;
   return (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked is only given with a role that has it, such as "switch".
     <button
@@ -31,6 +45,7 @@ export function DoruPressable(props: {
       aria-checked={checked}
       aria-expanded={expanded}
       aria-label={label}
+      title={tooltip}
       disabled={!enabled}
       className={className}
       data-testid={testId}

@@ -41,6 +41,8 @@ export interface DoruSheetOptions {
   exitDuration?: number | null;
   /** The sheet is as tall as its content (at most 92 % of the free height) instead of 92 % of the screen. */
   fitContent?: boolean;
+  /** The share of the screen's height the sheet takes instead of 92 % (0.75 for three quarters). */
+  heightFactor?: number;
   /** The result arrives only once the exit animation has finished. */
   waitForExit?: boolean;
 }
@@ -54,7 +56,7 @@ export function showDoruSheet<T>(
   builder: (route: AppRoute<T>) => ReactNode,
   options: DoruSheetOptions = {},
 ): Promise<T | null> {
-  const { dismissible = true, exitDuration = null, fitContent = false, waitForExit = false } = options;
+  const { dismissible = true, exitDuration = null, fitContent = false, heightFactor, waitForExit = false } = options;
   const navigator = rootNavigatorOf(context);
   const opener = focusedElement();
   const exitMs = exitDuration ?? doruSheetExitDuration;
@@ -69,6 +71,7 @@ export function showDoruSheet<T>(
     sizing: fitContent ? "fit" : "sheet",
     keyboardAware: true,
     safeAreaTop: false,
+    height: fitContent || heightFactor === undefined ? undefined : `${heightFactor * 100}%`,
   };
   const route = new AppRoute<T>({
     kind: "sheet",
@@ -168,6 +171,8 @@ type SheetSettings = {
   background?: string;
   shape?: string;
   constraints?: DoruSheetConstraints;
+  /** Replaces the "sheet" sizing's 92 %. */
+  height?: string;
 };
 
 // A drag released faster than this (px/s) closes the sheet whatever its distance.
@@ -265,6 +270,7 @@ function SheetFrame(props: {
     transform: drag > 0 && !closing ? `translateY(${drag}px)` : undefined,
     background: settings.background,
     borderRadius: settings.shape,
+    height: settings.height,
     minWidth: limits?.minWidth,
     maxWidth: limits?.maxWidth,
     minHeight: limits?.minHeight,
