@@ -38,9 +38,7 @@ async function skipGuide(page: Page): Promise<void> {
 }
 
 function checkoutButton(page: Page) {
-  return page
-    .locator('[data-testid="pos-checkout"] button, [data-testid="pos-pane-checkout"] button')
-    .filter({ visible: true });
+  return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
 test("a gift scanned in the gift sheet goes with the sale: one order, stock down by sale and gift", async ({
@@ -84,7 +82,10 @@ test("a gift scanned in the gift sheet goes with the sale: one order, stock down
   await expect(section.getByText("¥0", { exact: true })).toBeVisible();
   // The quote confirms the gift: the amount due is the sale line's alone. The cart pane's own
   // checkout (in the cart sheet when narrow) closes the sheet and collects.
-  const collect = page.locator('[data-testid="pos-pane-checkout"] button').filter({ visible: true });
+  const collect = page
+    .getByTestId("pos-cart-pane")
+    .filter({ visible: true })
+    .locator('[data-testid="pos-checkout"] button');
   await expect(collect).toBeEnabled({ timeout: 20_000 });
   await expect(page.getByText("应收 ¥239.00").filter({ visible: true }).first()).toBeVisible();
   await shoot(page, "gift-cart");

@@ -24,9 +24,7 @@ async function openHolds(request: APIRequestContext, token: string, shop: DemoSh
 }
 
 function checkoutButton(page: Page) {
-  return page
-    .locator('[data-testid="pos-checkout"] button, [data-testid="pos-pane-checkout"] button')
-    .filter({ visible: true });
+  return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
 async function menu(page: Page, entry: string): Promise<void> {

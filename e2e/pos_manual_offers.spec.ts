@@ -17,9 +17,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 function checkoutButton(page: Page) {
-  return page
-    .locator('[data-testid="pos-checkout"] button, [data-testid="pos-pane-checkout"] button')
-    .filter({ visible: true });
+  return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
 /** The amount due of the frame in use. */

@@ -56,9 +56,7 @@ async function skipGuide(page: Page): Promise<void> {
 
 /** The checkout button of the frame in use: the bottom bar when narrow, the cart pane when wide. */
 function checkoutButton(page: Page) {
-  return page
-    .locator('[data-testid="pos-checkout"] button, [data-testid="pos-pane-checkout"] button')
-    .filter({ visible: true });
+  return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
 test("a cash sale: search, pick two variants in the picker, pay with change, one order and stock down", async ({

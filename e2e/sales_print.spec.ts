@@ -50,9 +50,7 @@ async function addReceiptPrinter(page: Page): Promise<void> {
 
 /** The checkout button of the frame in use: the bottom bar when narrow, the cart pane when wide. */
 function checkoutButton(page: Page) {
-  return page
-    .locator('[data-testid="pos-checkout"] button, [data-testid="pos-pane-checkout"] button')
-    .filter({ visible: true });
+  return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
 test("a cash sale at the counter shows the success page, and its receipt prints on the virtual printer", async ({

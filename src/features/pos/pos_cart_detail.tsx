@@ -66,6 +66,7 @@ export function CartDetailBody(props: {
         <DoruPressable
           className={styles.iconButton}
           label={`移除 ${row.label}`}
+          tooltip={`移除 ${row.label}`}
           enabled={row.controlsEnabled}
           onPressed={() => actions.remove(line)}
         >
@@ -78,6 +79,7 @@ export function CartDetailBody(props: {
           <DoruPressable
             className={styles.step}
             label={`减少 ${row.label}`}
+            tooltip={`减少 ${row.label}`}
             enabled={row.minusEnabled}
             onPressed={() => actions.step(line, -1)}
           >
@@ -95,6 +97,7 @@ export function CartDetailBody(props: {
           <DoruPressable
             className={styles.step}
             label={`增加 ${row.label}`}
+            tooltip={`增加 ${row.label}`}
             enabled={row.plusEnabled}
             onPressed={() => actions.step(line, 1)}
           >
@@ -183,6 +186,7 @@ function RowPrice(props: SaleRowProps) {
         <DoruPressable
           className={styles.edit}
           label={`修改单价 ${row.skuCode}`}
+          tooltip={`修改单价 ${row.skuCode}`}
           enabled={quote.priceEditEnabled}
           onPressed={() => actions.price(line)}
         >

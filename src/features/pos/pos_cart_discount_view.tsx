@@ -266,7 +266,7 @@ export function CartPane(props: {
         <ProductLayoutToggle layout={view.layout} busy={view.busy} onSelect={(layout) => selectLayout(layout)} />
       </div>
       {view.message !== null && <p className={`${styles.error} ${styles.cartMessage}`}>{view.message}</p>}
-      {page.restoring && page.draftNotice === null ? (
+      {page.restoring ? (
         <div className={styles.cartEmpty}>正在恢复收银…</div>
       ) : page.saleLines.length > 0 ? (
         <CartList
@@ -285,7 +285,6 @@ export function CartPane(props: {
       ) : (
         <div className={styles.cartEmpty}>购物车是空的，选择商品加入购物车</div>
       )}
-      {page.draftNotice !== null && page.saleLines.length === 0 && <DraftNotice page={page} />}
       <CheckoutBar page={page} bottomBar={false} onCheckout={onCheckout} />
     </div>
   );
@@ -447,7 +446,7 @@ export function CheckoutBar(props: {
           order={3}
           enabled={!page._blocked}
         >
-          <div className={styles.checkoutButton} data-testid={bottomBar ? "pos-checkout" : "pos-pane-checkout"}>
+          <div className={styles.checkoutButton} data-testid="pos-checkout">
             <DoruAction
               label={page.busy ? "处理中…" : page.quoting ? "核价中…" : "去收款"}
               icon={DoruIconData.payment}

@@ -57,6 +57,7 @@ function QuantityCell(props: {
         testId={props.testId}
         className={styles.cellButton}
         label={props.label}
+        tooltip={props.label}
         enabled={props.enabled}
         onPressed={() => {
           if (!press.consumeLongPress()) props.onPressed();
@@ -103,6 +104,7 @@ function LiveCellControls(props: LiveCellProps) {
       <DoruPressable
         className={styles.step}
         label={`减少 ${cell.skuCode}`}
+        tooltip={`减少 ${cell.skuCode}`}
         enabled={cell.minusEnabled}
         onPressed={() => actions.step(line, -1)}
       >
@@ -119,6 +121,7 @@ function LiveCellControls(props: LiveCellProps) {
       <DoruPressable
         className={styles.step}
         label={`增加 ${cell.skuCode}`}
+        tooltip={`增加 ${cell.skuCode}`}
         enabled={cell.plusEnabled}
         onPressed={() => actions.step(line, 1)}
       >
@@ -127,6 +130,7 @@ function LiveCellControls(props: LiveCellProps) {
       <DoruPressable
         className={styles.step}
         label={`移除 ${cell.skuCode}`}
+        tooltip={`移除 ${cell.skuCode}`}
         enabled={cell.quantityEnabled}
         onPressed={() => actions.remove(line)}
       >

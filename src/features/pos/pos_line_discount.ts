@@ -55,15 +55,14 @@ export function _manualAllowed(store: AppStore, page: PosPageController): boolea
 }
 
 /**
- * Whether the cart shows the whole-order offer card. A current quote decides as `_manualAllowed`
- * does; without one (requoting, or after a failed quote) the last quote decides, and an input that
- * still holds text keeps the card, so a value the quote refused stays on screen to be mended.
+ * Whether the cart shows the whole-order offer card: when `_manualAllowed` holds, and also without a
+ * current quote while the input holds text, so a value the quote refused stays on screen to be mended.
  */
 export function wholeOrderOfferShown(store: AppStore, page: PosPageController): boolean {
-  if (!canDiscount(store.get(cashierSessionProvider))) return false;
-  if (page.currentQuote !== null) return anyManualLine(page.currentQuote);
-  if (page.wholeOrderText.trim() !== "") return true;
-  return page.lastQuote !== null && anyManualLine(page.lastQuote);
+  if (_manualAllowed(store, page)) return true;
+  return (
+    canDiscount(store.get(cashierSessionProvider)) && page.currentQuote === null && page.wholeOrderText.trim() !== ""
+  );
 }
 
 /** The whole-order base on the quote bases may be computed on, in yuan; null when there is none. */
@@ -136,8 +135,8 @@ export function discountRow(page: PosPageController, line: _CartLine): DiscountR
   const effective: { mode: string; value: string } | null =
     own !== null
       ? { mode: own.mode, value: formatDecimalValue(own.value) }
-      : page.wholeOrderText.trim() !== ""
-        ? { mode: page.wholeOrderMode, value: page.wholeOrderText.trim() }
+      : page.wholeOrderText !== ""
+        ? { mode: page.wholeOrderMode, value: page.wholeOrderText }
         : null;
   const tags: OfferTag[] = [];
   if (member !== null && member.savings > 0) {

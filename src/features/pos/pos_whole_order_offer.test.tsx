@@ -68,19 +68,19 @@ describe("whether the whole-order card shows", () => {
     expect(wholeOrderOfferShown(f.store, f.page)).toBe(false);
   });
 
-  it("while requoting and after a failed quote by the last quote, and while the input holds text", async () => {
+  it("while requoting by the last quote, and after a failed quote only while the input holds text", async () => {
     await cart();
     f.page._addSku(sku(102, { color: "黑色" }));
     expect([f.page.quoting, wholeOrderOfferShown(f.store, f.page)]).toEqual([true, true]);
     vi.mocked(f.client.quotePosOrder).mockRejectedValue(new Error("网络异常，请检查连接"));
     await vi.advanceTimersByTimeAsync(200);
     await settle();
-    expect([f.page.currentQuote, f.page.quoting, wholeOrderOfferShown(f.store, f.page)]).toEqual([null, false, true]);
+    expect([f.page.currentQuote, f.page.quoting, wholeOrderOfferShown(f.store, f.page)]).toEqual([null, false, false]);
+    f.page.wholeOrderText = "1.234";
+    expect(wholeOrderOfferShown(f.store, f.page)).toBe(true);
     // Its note still counts the lines the last quote allows.
     expect(_discountScope(f.store, f.page)).toBe("应用于全部 4 件");
     f.page.lastQuote = null;
-    expect(wholeOrderOfferShown(f.store, f.page)).toBe(false);
-    f.page.wholeOrderText = "1.234";
     expect(wholeOrderOfferShown(f.store, f.page)).toBe(true);
   });
 });
