@@ -27,4 +27,14 @@ describe("cart live values", () => {
     live.publish();
     expect(a).toHaveBeenCalledTimes(2);
   });
+
+  it("forget a key once its last view has left, so removed lines leave nothing behind", () => {
+    const live = new CartLiveValues();
+    live.set("cell:7", 2, Object.is);
+    const stops = [live.subscribe("cell:7", () => {}), live.subscribe("cell:7", () => {})];
+    stops[0]?.();
+    expect(live.get("cell:7")).toBe(2);
+    stops[1]?.();
+    expect(live.get("cell:7")).toBeUndefined();
+  });
 });

@@ -44,7 +44,12 @@ export class CartLiveValues {
     return () => {
       const own = this.listeners.get(key);
       own?.delete(listener);
-      if (own?.size === 0) this.listeners.delete(key);
+      if (own?.size !== 0) return;
+      // The last view of the key has left (its line was removed or scrolled out of the window): the
+      // list sets the value again before a view of it is drawn anew.
+      this.listeners.delete(key);
+      this.values.delete(key);
+      this.changed.delete(key);
     };
   }
 }
