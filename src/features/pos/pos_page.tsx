@@ -69,7 +69,10 @@ export function PosPage() {
         }),
       openPicker: async (request) => {
         (document.activeElement as HTMLElement | null)?.blur?.();
-        await showDoruSheet(root, () => <PosProductPicker request={request} />, { waitForExit: true });
+        await showDoruSheet(root, () => <PosProductPicker request={request} />, {
+          waitForExit: true,
+          heightFactor: 0.88,
+        });
       },
       openPayment: async (checkout) =>
         (await showDoruSheet<PosOrder | null>(

@@ -17,15 +17,17 @@ import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
-import { ProductThumbnail } from "../../widgets/product_image";
+import { ProductThumbnail, showProductGallery } from "../../widgets/product_image";
 import styles from "./pos_page.module.css";
 import type { PickerRequest, PosSelection } from "./pos_page_state";
+import own from "./pos_product_picker.module.css";
 import {
   invalidTypedPrice,
   menuPricesDiffer,
@@ -62,6 +64,15 @@ export function selectionError(
 }
 
 /** The colour tiles' columns: 3 in the grid and 2 in the list, one fewer when 14-point text grows past 20. */
+/** The gallery of the header's picture: the SKU's own picture, then the product's, each once. */
+export function pickerGalleryImages(sku: PosSku): string[] {
+  const images: string[] = [];
+  for (const image of [sku.imageUrl, ...sku.productImages]) {
+    if (image !== "" && !images.includes(image)) images.push(image);
+  }
+  return images;
+}
+
 export function colourColumns(grid: boolean, textScale: number): number {
   const large = 14 * textScale > 20;
   return (grid ? 3 : 2) - (large ? 1 : 0);
@@ -79,6 +90,8 @@ export function colourThumbnailSide(grid: boolean, rowWidth: number | null, colu
   // Whole pixels, rounded down, so the picture never pushes the tile wider.
   return Math.max(30, Math.floor(tile - 2));
 }
+
+type WaitedLoad = { running: boolean; error: string | null };
 
 export function PosProductPicker(props: { request: PickerRequest }) {
   const { request } = props;
@@ -103,60 +116,72 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     memberId: request.memberId,
   };
   // The newest values for the load's answer, which arrives after renders have moved on.
-  const latest = useRef({ kinds, overrides, menuOpen, rights });
-  latest.current = { kinds, overrides, menuOpen, rights };
+  const latest = useRef({ counts, kinds, overrides, menuOpen, rights });
+  latest.current = { counts, kinds, overrides, menuOpen, rights };
   const [skus, setSkus] = useState<PosSku[]>([]);
   const [loaded, setLoaded] = useState<ReadonlySet<number>>(new Set());
   const [current, setCurrent] = useState<PosSku | null>(null);
   const currentRef = useRef<PosSku | null>(null);
   currentRef.current = current;
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // The field's own text: typing changes the count without the field being written back.
+  const [quantityText, setQuantityText] = useState("0");
+  // The load the content waits for: the first one or a retry, never a price reload.
+  const [waitedLoad, setWaitedLoad] = useState<WaitedLoad>({ running: true, error: null });
+  const waitedToken = useRef<object | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [added, setAdded] = useState(false);
   const generation = useRef(0);
   const shown = useRef(true);
   const [colourRowRef, colourRowWidth] = useMeasuredWidth<HTMLDivElement>();
+  const priceMenuRef = useRef<HTMLDivElement>(null);
+  const priceToggleRef = useRef<HTMLSpanElement>(null);
 
-  /** Reads the SKUs; `quiet` (a price reload) keeps the content and hides a failure. */
-  async function load(quiet = false): Promise<boolean> {
+  /** Reads the SKUs and applies the answer when this is still the newest load; rejects on failure. */
+  async function load(): Promise<void> {
     const mine = ++generation.current;
-    if (!quiet) {
-      setLoading(true);
-      setLoadError(null);
+    const answer = await store
+      .get(apiClientProvider)
+      .posProductSkus(request.product.productId, request.storeId, { memberId: request.memberId });
+    if (!shown.current || mine !== generation.current || !stillActive()) return;
+    const ids = new Set(answer.map((sku) => sku.skuId));
+    const noted = currentRef.current;
+    const all = [...answer, ...request.cartSkus.filter((sku) => !ids.has(sku.skuId))];
+    const counted = latest.current.counts;
+    setLoaded(ids);
+    setSkus(all);
+    const kept = noted === null ? undefined : all.find((sku) => sku.skuId === noted.skuId);
+    const next =
+      kept ??
+      all.find((sku) => (counted.get(sku.skuId) ?? 0) >= 1) ??
+      all.find((sku) => ids.has(sku.skuId) && sku.qty > 0) ??
+      all[0] ??
+      null;
+    setCurrent(next);
+    setQuantityText(String(next === null ? 0 : (counted.get(next.skuId) ?? 0)));
+    // A menu over prices that have just changed would offer stale ones.
+    if (latest.current.menuOpen && (noted === null || next === null || menuPricesDiffer(noted, next))) {
+      setMenuOpen(false);
     }
-    try {
-      const answer = await store
-        .get(apiClientProvider)
-        .posProductSkus(request.product.productId, request.storeId, { memberId: request.memberId });
-      if (!shown.current || mine !== generation.current || !stillActive()) return false;
-      const ids = new Set(answer.map((sku) => sku.skuId));
-      const noted = currentRef.current;
-      const all = [...answer, ...request.cartSkus.filter((sku) => !ids.has(sku.skuId))];
-      setLoaded(ids);
-      setSkus(all);
-      const kept = noted === null ? undefined : all.find((sku) => sku.skuId === noted.skuId);
-      const next =
-        kept ??
-        all.find((sku) => (counts.get(sku.skuId) ?? 0) >= 1) ??
-        all.find((sku) => ids.has(sku.skuId) && sku.qty > 0) ??
-        all[0] ??
-        null;
-      setCurrent(next);
-      // A menu over prices that have just changed would offer stale ones.
-      if (latest.current.menuOpen && (noted === null || next === null || menuPricesDiffer(noted, next))) {
-        setMenuOpen(false);
-      }
-      const fresh = refreshedPrices(answer, latest.current.kinds, latest.current.overrides, latest.current.rights);
-      setKinds(fresh.kinds);
-      setOverrides(fresh.overrides);
-      return true;
-    } catch (error) {
-      if (!quiet && shown.current && mine === generation.current) setLoadError(failureText(error));
-      return false;
-    } finally {
-      if (!quiet && shown.current && mine === generation.current) setLoading(false);
-    }
+    const fresh = refreshedPrices(answer, latest.current.kinds, latest.current.overrides, latest.current.rights);
+    setKinds(fresh.kinds);
+    setOverrides(fresh.overrides);
+  }
+
+  /** Starts a load that the content waits for: the first one, or a retry after it failed. */
+  function startWaitedLoad(): void {
+    const token = {};
+    waitedToken.current = token;
+    setWaitedLoad({ running: true, error: null });
+    // It settles on its own outcome, even when a price reload started after it has overtaken it.
+    load().then(
+      () => {
+        if (shown.current && waitedToken.current === token) setWaitedLoad({ running: false, error: null });
+      },
+      (error: unknown) => {
+        if (shown.current && waitedToken.current === token)
+          setWaitedLoad({ running: false, error: failureText(error) });
+      },
+    );
   }
 
   function stillActive(): boolean {
@@ -170,14 +195,21 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   async function reloadPrices(): Promise<void> {
     if (!shown.current || !stillActive()) return;
     setRefreshing(true);
-    await load(true);
-    if (shown.current) setRefreshing(false);
+    const running = load();
+    const mine = generation.current;
+    try {
+      await running;
+    } catch {
+      // A failed reload keeps the SKUs and prices shown.
+    }
+    // A newer load clears the flag when it ends; an older one must not clear it under it.
+    if (shown.current && stillActive() && mine === generation.current) setRefreshing(false);
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the sheet opens.
   useEffect(() => {
     shown.current = true;
-    void load();
+    startWaitedLoad();
     const client = store.get(apiClientProvider);
     const stopWrites = client.writeCounter.listen(() => void reloadPrices());
     let lifecycle = store.get(appLifecycleProvider);
@@ -192,6 +224,28 @@ export function PosProductPicker(props: { request: PickerRequest }) {
       stopLifecycle();
     };
   }, []);
+
+  // An open price menu closes on a tap outside it or on Escape, which would otherwise close the sheet.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onPointer = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (target === null) return;
+      if (priceMenuRef.current?.contains(target) || priceToggleRef.current?.contains(target)) return;
+      setMenuOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      setMenuOpen(false);
+    };
+    document.addEventListener("pointerdown", onPointer, true);
+    document.addEventListener("keydown", onKey, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPointer, true);
+      document.removeEventListener("keydown", onKey, true);
+    };
+  }, [menuOpen]);
 
   function selectPrice(sku: PosSku, kind: PriceKind): void {
     if (refreshing || !stillActive()) return;
@@ -229,18 +283,20 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const countOf = (sku: PosSku) => counts.get(sku.skuId) ?? 0;
   const editable = (sku: PosSku) => available(sku) > 0 || countOf(sku) >= 1;
 
-  function setQuantity(sku: PosSku, quantity: number): void {
+  function setQuantity(sku: PosSku, quantity: number, updateText = true): void {
     setCounts((before) => {
       const next = new Map(before);
       if (quantity > 0) next.set(sku.skuId, quantity);
       else next.delete(sku.skuId);
       return next;
     });
+    if (updateText && current?.skuId === sku.skuId) setQuantityText(String(Math.max(0, quantity)));
     setMessage(null);
   }
 
   function choose(sku: PosSku): void {
     setCurrent(sku);
+    setQuantityText(String(countOf(sku)));
     setMessage(null);
   }
 
@@ -287,96 +343,114 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     <section className={styles.sheetBody} aria-label="选择规格数量">
       <div className={styles.sheetTitle}>
         <h2>选择规格数量</h2>
-        <DoruPressable className="doru-icon-button" label="关闭规格选择" onPressed={() => navigator.pop()}>
+        <DoruPressable
+          className="doru-icon-button"
+          label="关闭规格选择"
+          tooltip="关闭规格选择"
+          onPressed={() => navigator.pop()}
+        >
           ✕
         </DoruPressable>
       </div>
       {!active ? (
         <p className={styles.panel}>账号或门店已变化，请关闭后重新选品</p>
-      ) : loading && skus.length === 0 ? (
+      ) : waitedLoad.running ? (
         <DoruSkeleton kind="form" count={4} />
-      ) : loadError !== null && skus.length === 0 ? (
+      ) : waitedLoad.error !== null ? (
         <div className={styles.panel} role="alert">
           <p>规格读取失败</p>
-          <p className={styles.error}>{loadError}</p>
-          <DoruAction kind="secondary" label="重试" onPressed={() => load()} />
+          <p className={styles.error}>{waitedLoad.error}</p>
+          <DoruAction kind="secondary" label="重试" onPressed={startWaitedLoad} />
         </div>
       ) : skus.length === 0 ? (
         <p className={styles.panel}>商品暂无启用规格</p>
       ) : (
-        <div data-testid="pos-spec-scroll" className={styles.sheetBody} style={{ overflowY: "auto", padding: 0 }}>
-          <div>
-            <strong>{request.product.productName}</strong>
-            {current !== null && current.productCode !== "" && (
-              <div className={styles.secondary}>{current.productCode}</div>
-            )}
-            <div className={styles.secondary}>
-              本店库存 {skus.reduce((sum, sku) => sum + available(sku), 0)} · {skus.length} 个规格
-            </div>
-            {current !== null && (
-              <div className={styles.priceTools}>
-                <span data-testid="pos-spec-price" className={styles.price}>
-                  {current.requiresPrice && !overrides.has(current.skuId)
-                    ? "待输入售价"
-                    : `¥${formatProductPrice(pickerPrice(current, overrides, request.memberId))}`}
-                </span>
-                {offersPriceMenu(current, rights) && (
-                  <DoruPressable
-                    testId="pos-more-prices"
-                    className="doru-text-button"
-                    label="更多价格"
-                    enabled={!refreshing}
-                    onPressed={() => setMenuOpen((open) => !open)}
-                  >
-                    更多价格 ⌄
-                  </DoruPressable>
-                )}
-                {current.requiresPrice && (
-                  <DoruPressable
-                    testId="pos-enter-price"
-                    className="doru-text-button"
-                    enabled={rights.mayOverride && !refreshing}
-                    onPressed={() => void enterPrice(current)}
-                  >
-                    {rights.mayOverride ? "输入售价" : "当前收银身份无改价权限"}
-                  </DoruPressable>
-                )}
-                {overrides.has(current.skuId) && (
-                  <DoruPressable
-                    className="doru-text-button"
-                    label="恢复自动价格"
-                    enabled={rights.mayOverride && !refreshing}
-                    onPressed={() => selectPrice(current, "auto")}
-                  >
-                    恢复自动价格
-                  </DoruPressable>
-                )}
+        <div
+          data-testid="pos-spec-scroll"
+          className={styles.sheetBody}
+          style={{ overflowY: "auto", padding: 0 }}
+          onTouchMove={hideKeyboard}
+        >
+          <div className={own.header}>
+            {current !== null && <HeaderThumbnail sku={current} />}
+            <div className={own.headerText}>
+              <strong>{request.product.productName}</strong>
+              {current !== null && current.productCode !== "" && (
+                <div className={styles.secondary}>{current.productCode}</div>
+              )}
+              <div className={styles.secondary}>
+                本店库存 {skus.reduce((sum, sku) => sum + available(sku), 0)} · {skus.length} 个规格
               </div>
-            )}
-            {current !== null && menuOpen && (
-              <div className={styles.priceMenu} role="menu" aria-label="更多价格">
-                {priceMenuEntries(current, rights).map((entry) => {
-                  const chosen = shownPriceKind(current, overrides.get(current.skuId), kinds.get(current.skuId));
-                  return (
+              {current !== null && (
+                <div className={styles.priceTools}>
+                  <span data-testid="pos-spec-price" className={styles.price}>
+                    {current.requiresPrice && !overrides.has(current.skuId)
+                      ? "待输入售价"
+                      : `¥${formatProductPrice(pickerPrice(current, overrides, request.memberId))}`}
+                  </span>
+                  {offersPriceMenu(current, rights) && (
+                    <span ref={priceToggleRef}>
+                      <DoruPressable
+                        testId="pos-more-prices"
+                        className="doru-text-button"
+                        label="更多价格"
+                        tooltip="更多价格"
+                        expanded={menuOpen}
+                        enabled={!refreshing}
+                        onPressed={() => setMenuOpen((open) => !open)}
+                      >
+                        更多价格 ⌄
+                      </DoruPressable>
+                    </span>
+                  )}
+                  {current.requiresPrice && (
                     <DoruPressable
-                      key={entry.kind}
-                      testId={entry.testKey}
-                      role="menuitemradio"
-                      checked={chosen === entry.kind}
-                      className={styles.priceEntry}
-                      enabled={entry.enabled}
-                      onPressed={() => {
-                        setMenuOpen(false);
-                        selectPrice(current, entry.kind);
-                      }}
+                      testId="pos-enter-price"
+                      className="doru-text-button"
+                      enabled={rights.mayOverride && !refreshing}
+                      onPressed={() => void enterPrice(current)}
                     >
-                      <span>{entry.text}</span>
-                      {chosen === entry.kind && <span aria-hidden="true">✓</span>}
+                      {rights.mayOverride ? "输入售价" : "当前收银身份无改价权限"}
                     </DoruPressable>
-                  );
-                })}
-              </div>
-            )}
+                  )}
+                  {overrides.has(current.skuId) && (
+                    <DoruPressable
+                      className="doru-text-button"
+                      label="恢复自动价格"
+                      tooltip="恢复自动价格"
+                      enabled={rights.mayOverride && !refreshing}
+                      onPressed={() => selectPrice(current, "auto")}
+                    >
+                      恢复自动价格
+                    </DoruPressable>
+                  )}
+                </div>
+              )}
+              {current !== null && menuOpen && (
+                <div ref={priceMenuRef} className={styles.priceMenu} role="menu" aria-label="更多价格">
+                  {priceMenuEntries(current, rights).map((entry) => {
+                    const chosen = shownPriceKind(current, overrides.get(current.skuId), kinds.get(current.skuId));
+                    return (
+                      <DoruPressable
+                        key={entry.kind}
+                        testId={entry.testKey}
+                        role="menuitemradio"
+                        checked={chosen === entry.kind}
+                        className={styles.priceEntry}
+                        enabled={entry.enabled}
+                        onPressed={() => {
+                          setMenuOpen(false);
+                          selectPrice(current, entry.kind);
+                        }}
+                      >
+                        <span>{entry.text}</span>
+                        {chosen === entry.kind && <span aria-hidden="true">✓</span>}
+                      </DoruPressable>
+                    );
+                  })}
+                </div>
+              )}
+            </div>
           </div>
           <section aria-label="颜色">
             <div className={styles.colourHead}>
@@ -385,6 +459,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                 testId="pos-sku-view-toggle"
                 className="doru-icon-button"
                 label={grid ? "切换为列表视图" : "切换为宫格视图"}
+                tooltip={grid ? "切换为列表视图" : "切换为宫格视图"}
                 enabled={!view.busy}
                 onPressed={() => selectView(grid ? "details" : "grid")}
               >
@@ -422,7 +497,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                       fallback={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.productImages[0] ?? null}
                       size={thumbnailSide}
                     />
-                    <span className={styles.colourLabel}>
+                    <span className={`${styles.colourLabel} ${soldOut ? own.soldOut : ""}`}>
                       {colour === "" ? "默认颜色" : colour}
                       {soldOut ? " · 已售罄" : ""}
                     </span>
@@ -470,6 +545,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                   testId="pos-spec-minus"
                   className={styles.qtyButton}
                   label="减少数量"
+                  tooltip="减少数量"
                   enabled={!(countOf(current) <= 0)}
                   onPressed={() => setQuantity(current, countOf(current) - 1)}
                 >
@@ -481,17 +557,19 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                   className={`doru-input ${styles.quantityInput}`}
                   inputMode="numeric"
                   maxLength={9}
-                  value={String(countOf(current))}
+                  value={quantityText}
                   disabled={available(current) < 1 && countOf(current) < 1}
                   onChange={(event) => {
-                    const digits = event.target.value.replace(/\D/g, "");
-                    setQuantity(current, digits === "" ? 0 : Number(digits));
+                    const digits = event.target.value.replace(/\D/g, "").slice(0, 9);
+                    setQuantityText(digits);
+                    setQuantity(current, digits === "" ? 0 : Number(digits), false);
                   }}
                 />
                 <DoruPressable
                   testId="pos-spec-plus"
                   className={styles.qtyButton}
                   label="增加数量"
+                  tooltip="增加数量"
                   enabled={!(countOf(current) >= available(current))}
                   onPressed={() => setQuantity(current, countOf(current) + 1)}
                 >
@@ -500,46 +578,57 @@ export function PosProductPicker(props: { request: PickerRequest }) {
               </div>
             </>
           )}
-          <div data-testid="pos-picked-variants" className={styles.chips}>
-            {totalCount === 0 ? (
-              <span data-testid="pos-picked-empty" className={styles.secondary}>
-                尚未选择规格
-              </span>
-            ) : (
-              skus
-                .filter((sku) => countOf(sku) >= 1)
-                .map((sku) => {
-                  const base = sku.variantLabel === "" ? "默认规格" : sku.variantLabel;
-                  const label =
-                    labels.filter((candidate) => candidate === sku.variantLabel).length > 1
-                      ? `${base} · ${sku.skuCode}`
-                      : base;
-                  return (
-                    <span
-                      key={sku.skuId}
-                      data-testid={`pos-picked-${sku.skuId}`}
-                      className={`${styles.chip} ${countOf(sku) > available(sku) ? styles.chipOver : ""}`}
-                    >
-                      <DoruPressable
-                        className={styles.unitPrice}
-                        label={`已选 ${label}，${countOf(sku)} 件`}
-                        onPressed={() => choose(sku)}
+          <DoruContentChange trigger={`${current?.skuId ?? ""}|${[...counts].join(";")}`}>
+            <div data-testid="pos-picked-variants" className={`${styles.chips} ${own.chips}`}>
+              {totalCount === 0 ? (
+                <span data-testid="pos-picked-empty" className={styles.secondary}>
+                  尚未选择规格
+                </span>
+              ) : (
+                skus
+                  .filter((sku) => countOf(sku) >= 1)
+                  .map((sku) => {
+                    const base = sku.variantLabel === "" ? "默认规格" : sku.variantLabel;
+                    const label =
+                      labels.filter((candidate) => candidate === sku.variantLabel).length > 1
+                        ? `${base} · ${sku.skuCode}`
+                        : base;
+                    const over = countOf(sku) > available(sku);
+                    const isCurrent = current?.skuId === sku.skuId;
+                    return (
+                      <span
+                        key={sku.skuId}
+                        data-testid={`pos-picked-${sku.skuId}`}
+                        data-current={isCurrent}
+                        className={[styles.chip, own.chip, isCurrent ? own.chipCurrent : "", over ? own.chipOver : ""]
+                          .filter((name) => name !== "")
+                          .join(" ")}
                       >
-                        {label} ×<span data-testid={`pos-picked-count-${sku.skuId}`}>{countOf(sku)}</span>
-                      </DoruPressable>
-                      <DoruPressable
-                        testId={`pos-picked-remove-${sku.skuId}`}
-                        className="doru-icon-button"
-                        label={`移除 ${label}`}
-                        onPressed={() => setQuantity(sku, 0)}
-                      >
-                        ✕
-                      </DoruPressable>
-                    </span>
-                  );
-                })
-            )}
-          </div>
+                        <span data-testid={`pos-picked-count-${sku.skuId}`} className={own.badge} aria-hidden="true">
+                          {countOf(sku)}
+                        </span>
+                        <DoruPressable
+                          className={own.chipLabel}
+                          label={`已选 ${label}，${countOf(sku)} 件`}
+                          onPressed={() => choose(sku)}
+                        >
+                          {label}
+                        </DoruPressable>
+                        <DoruPressable
+                          testId={`pos-picked-remove-${sku.skuId}`}
+                          className="doru-icon-button"
+                          label={`移除 ${label}`}
+                          tooltip={`移除 ${label}`}
+                          onPressed={() => setQuantity(sku, 0)}
+                        >
+                          ✕
+                        </DoruPressable>
+                      </span>
+                    );
+                  })
+              )}
+            </div>
+          </DoruContentChange>
           {message !== null && (
             <p className={styles.error} role="alert">
               {message}
@@ -563,6 +652,30 @@ export function PosProductPicker(props: { request: PickerRequest }) {
         </div>
       )}
     </section>
+  );
+}
+
+/** Dragging the content puts the keyboard away, as a scroll should. */
+function hideKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLInputElement || focused instanceof HTMLTextAreaElement) focused.blur();
+}
+
+/**
+ * The header's picture of the current SKU: its own picture, else the product's first; a tap opens
+ * the gallery over all of them.
+ */
+function HeaderThumbnail(props: { sku: PosSku }) {
+  const { sku } = props;
+  const root = useRootNavigator();
+  const images = pickerGalleryImages(sku);
+  return (
+    <ProductThumbnail
+      primary={sku.imageUrl}
+      fallback={sku.productImages.find((image) => image !== "") ?? null}
+      size={92}
+      onTap={images.length === 0 ? null : () => void showProductGallery(root, images, 0)}
+    />
   );
 }
 

@@ -133,7 +133,8 @@ describe("prices after a reload", () => {
 describe("a typed price", () => {
   it.each<[string, number | null]>([
     ["0", 0],
-    [" 12.5 ", 12.5],
+    ["12.5", 12.5],
+    [" 12.5 ", null],
     ["9999999999.99", 9999999999.99],
     ["10000000000", null],
     ["1.234", null],

@@ -182,11 +182,13 @@ export function menuPricesDiffer(a: PosSku, b: PosSku): boolean {
   );
 }
 
-/** A typed price: digits with at most two decimals, 0 to 9999999999.99; null when refused. */
+/**
+ * A typed price: digits with at most two decimals, 0 to 9999999999.99; null when refused. The text
+ * is taken as typed, so a space around the number is refused too.
+ */
 export function parseTypedPrice(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+(\.\d{1,2})?$/.test(trimmed)) return null;
-  const cents = decimalTextToCents(trimmed);
+  if (!/^\d+(\.\d{1,2})?$/.test(text)) return null;
+  const cents = decimalTextToCents(text);
   if (cents === null || cents > 999_999_999_999) return null;
   return cents / 100;
 }
