@@ -76,6 +76,11 @@ export function payableMoved(before: number | null, after: number): boolean {
   return (a > b ? a - b : b - a) > payableTolerance;
 }
 
+/** A copy of a request item without `key`, the other keys in their order. */
+function withoutKey(item: JsonObject, key: string): JsonObject {
+  return Object.fromEntries(Object.entries(item).filter(([name]) => name !== key));
+}
+
 /** The dialog text of a switch that changes the amount due. */
 export function amountChangeText(changed: boolean, before: number | null, after: number): string {
   const line = changed ? "当前账号无法沿用部分改价或手工优惠。\n" : "";
@@ -271,21 +276,19 @@ export class PosCashierView {
         items = items.map((item) => {
           if (!("override_price" in item)) return item;
           changed = true;
-          const { override_price: _dropped, ...rest } = item;
-          return rest;
+          return withoutKey(item, "override_price");
         });
       }
       let quote: PosQuote | null = null;
       if (page.saleLines.length > 0) {
         const memberId = page.member?.id ?? null;
-        const plain = items.map(({ manual_offer: _dropped, ...rest }) => rest);
+        const plain = items.map((item) => withoutKey(item, "manual_offer"));
         const probe = await api.quotePosOrder(plain, memberId, storeId, { manualOffer: null, offerChoice: "auto" });
         const discounts = cashierAllows(identity.user, "pos:discount");
         items = items.map((item) => {
           if (!("manual_offer" in item) || (discounts && probe.manualForSku(item.sku_id as number))) return item;
           changed = true;
-          const { manual_offer: _dropped, ...rest } = item;
-          return rest;
+          return withoutKey(item, "manual_offer");
         });
         if (!(discounts && probe.hasManualProducts) && wholeOffer !== null) {
           wholeOffer = null;
@@ -301,7 +304,7 @@ export class PosCashierView {
           if (!(failure instanceof ApiException) || ![40001, 40301, 40901].includes(failure.code) || !carried) {
             throw failure;
           }
-          items = items.map(({ manual_offer: _dropped, ...rest }) => rest);
+          items = items.map((item) => withoutKey(item, "manual_offer"));
           wholeOffer = null;
           changed = true;
           quote = await api.quotePosOrder(items, memberId, storeId, { manualOffer: null, offerChoice: "auto" });
