@@ -1,10 +1,11 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { CashierIdentity } from "../../core/api_client/cashier_identity";
 import type { JsonObject } from "../../core/json";
+import { UserInfo } from "../../core/models/session";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
-import { CashierSwitchSheet } from "./cashier_switch_sheet";
+import { CashierAvatar, CashierSwitchSheet } from "./cashier_switch_sheet";
 import { fixture } from "./pos_test_support";
 
 afterEach(closeSheetHarness);
@@ -89,14 +90,40 @@ describe("CashierSwitchSheet", () => {
     expect(verify).toHaveBeenCalledWith(3, "", expect.stringMatching(/^[0-9a-f]{32}$/), 1);
   });
 
-  it("locks the input and the button after a refusal with a lock time", async () => {
-    open(async () => ({ verified: false, message: "验证失败次数过多", locked_until: "2026-12-27T05:00:00Z" }));
+  it.each([
+    ["in an hour", "2026-12-27T05:00:00Z", true],
+    ["already past", "2026-12-27T03:00:00Z", true],
+    ["unreadable", "soon", false],
+  ])("after a refusal locked until a time %s, locks the input: %s", async (_, until, locked) => {
+    open(async () => ({ verified: false, message: "验证失败次数过多", locked_until: until }));
     fireEvent.click(screen.getByText("小李"));
     fireEvent.change(password(), { target: { value: "x" } });
     fireEvent.click(screen.getByRole("button", { name: "确认切换" }));
-    await screen.findByText(/后可重试$/);
-    await waitFor(() => expect(password().disabled).toBe(true));
+    await screen.findByText("验证失败次数过多");
+    await waitFor(() => expect(password().disabled).toBe(locked));
+    expect(screen.queryByText(/ 后可重试$/) !== null).toBe(locked);
     fireEvent.click(screen.getByRole("button", { name: "返回账号列表" }));
     expect(screen.getByText("小李").closest("button")).toHaveProperty("disabled", false);
+  });
+
+  it.each([
+    [true, ["check", "key", "lockedClock"]],
+    [false, ["check", "forward", "lockedClock"]],
+  ])("with password_required %s marks the rows in charge, open and locked", (required, icons) => {
+    open(async () => verified, { password_required: required });
+    const iconOf = (name: string) =>
+      (screen.getByText(name).closest("button")?.querySelector("[data-icon]") as HTMLElement | null)?.dataset.icon;
+    expect(["收银员", "小李", "小周"].map(iconOf)).toEqual(icons);
+  });
+
+  it.each([
+    [{ real_name: "小李", avatar_url: "/media/li.png" }, "小"],
+    [{ real_name: "" }, "?"],
+  ])("an avatar of %j keeps the letter %s under a picture that fails", (fields, letter) => {
+    render(<CashierAvatar user={UserInfo.fromJson({ id: 3, ...fields })} radius={21} />);
+    const image = document.querySelector("img");
+    if (image !== null) fireEvent.error(image);
+    expect(document.querySelector("img")).toBeNull();
+    expect(document.body.textContent).toBe(letter);
   });
 });

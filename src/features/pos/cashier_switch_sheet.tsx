@@ -8,7 +8,7 @@ import { ApiException } from "../../core/api_client/api_exception";
 import { CashierIdentity } from "../../core/api_client/cashier_identity";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { AppConfig } from "../../core/config";
-import type { JsonObject } from "../../core/json";
+import { type JsonObject, parseTime } from "../../core/json";
 import { UserInfo } from "../../core/models/session";
 import { usePopGuard, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
@@ -20,7 +20,7 @@ import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./cashier_switch_sheet.module.css";
-import { cashierEntries, cashierSales } from "./pos_goal_cashiers";
+import { cashierEntries, cashierSales, salesValue } from "./pos_goal_cashiers";
 
 /** Month/day hour:minute of a local time (3/5 09:07). */
 export function _time(time: Date): string {
@@ -28,10 +28,9 @@ export function _time(time: Date): string {
   return `${time.getMonth() + 1}/${time.getDate()} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
+// A time text read as the instant it names (local time without an offset); null when absent or unreadable.
 function timeOf(value: unknown): Date | null {
-  if (typeof value !== "string" || value === "") return null;
-  const time = new Date(value);
-  return Number.isNaN(time.getTime()) ? null : time;
+  return typeof value === "string" ? parseTime(value) : null;
 }
 
 function userOf(entry: JsonObject): UserInfo | null {
@@ -42,21 +41,39 @@ function userOf(entry: JsonObject): UserInfo | null {
   }
 }
 
-/** A round avatar: the user's picture, over the first character of the display name, or "?". */
+/**
+ * A round avatar: the user's picture over the first character of the display name (or "?"), so
+ * the letter stays when the picture is missing or fails to load.
+ */
 export function CashierAvatar(props: { user: UserInfo | null; radius: number }) {
   const { user, radius } = props;
   const name = user?.displayName ?? "";
   const address = user?.avatarUrl ?? "";
+  const source = address === "" ? null : AppConfig.mediaUrl(address);
+  const [failed, setFailed] = useState<string | null>(null);
   const size = radius * 2;
   return (
     <span className={styles.avatar} style={{ width: size, height: size, fontSize: radius }} aria-hidden={true}>
-      {address !== "" ? (
-        <img src={AppConfig.mediaUrl(address)} alt="" width={size} height={size} className={styles.avatarImage} />
-      ) : (
-        ([...name.trim()][0] ?? "?")
+      {[...name.trim()][0] ?? "?"}
+      {source !== null && failed !== source && (
+        <img
+          src={source}
+          alt=""
+          width={size}
+          height={size}
+          className={styles.avatarImage}
+          onError={() => setFailed(source)}
+        />
       )}
     </span>
   );
+}
+
+/** The 18-point mark at a row's end. */
+export function accountRowIcon(current: boolean, locked: boolean, passwordRequired: boolean): DoruIconData {
+  if (current) return DoruIconData.check;
+  if (locked) return DoruIconData.lockedClock;
+  return passwordRequired ? DoruIconData.key : DoruIconData.forward;
 }
 
 export type CashierSwitchSheetProps = {
@@ -125,8 +142,8 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
       }
       key.current = null;
       setMessage(typeof answer.message === "string" && answer.message !== "" ? answer.message : "验证失败");
-      const until = timeOf(answer.locked_until);
-      setLock(until !== null && until.getTime() > now().getTime() ? until : null);
+      // Any readable time locks this screen, even one already past: only going back unlocks it.
+      setLock(timeOf(answer.locked_until));
       setRetype(true);
     } catch (failure) {
       if (!shown.current) return;
@@ -162,7 +179,7 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
             const locked = timeOf(entry.locked_until);
             const isLocked = locked !== null && locked.getTime() > now().getTime();
             const current = user !== null && user.id === currentId;
-            const sales = typeof entry.today_sales === "number" ? entry.today_sales : Number(entry.today_sales ?? NaN);
+            const sales = salesValue(entry.today_sales);
             return (
               <DoruPressable
                 key={user?.id ?? `entry-${index}`}
@@ -186,7 +203,7 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
                 </span>
                 <span className={`${styles.sales} ${sales === 0 ? styles.muted : ""}`}>
                   <DoruMetricNumber
-                    value={Number.isFinite(sales) ? sales : null}
+                    value={sales}
                     prefix="¥"
                     compact
                     unit="元"
@@ -196,18 +213,7 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
                     color={sales === 0 ? "var(--doru-text-secondary)" : "var(--doru-primary)"}
                   />
                 </span>
-                <DoruIcon
-                  icon={
-                    current
-                      ? DoruIconData.check
-                      : isLocked
-                        ? DoruIconData.lock
-                        : passwordRequired
-                          ? DoruIconData.unlock
-                          : DoruIconData.forward
-                  }
-                  size={18}
-                />
+                <DoruIcon icon={accountRowIcon(current, isLocked, passwordRequired)} size={18} />
               </DoruPressable>
             );
           })}

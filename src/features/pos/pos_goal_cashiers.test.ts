@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session_state";
 import { CashierIdentity } from "../../core/api_client/cashier_identity";
+import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
+import { Session } from "../../core/models/session";
 import {
   amountChangeText,
   type CashierSwitchUi,
@@ -66,6 +69,11 @@ describe("texts", () => {
     [0, "¥0.00"],
     ["abc", "—"],
     [null, "—"],
+    [" 12 ", "¥12.00"],
+    ["0x10", "—"],
+    ["1e3", "—"],
+    ["Infinity", "—"],
+    ["12.", "—"],
   ])("cashierSales(%j) is %s", (value, text) => {
     expect(cashierSales(value)).toBe(text);
   });
@@ -106,6 +114,52 @@ describe("loading", () => {
     await settle();
     expect(cashiers.dailyGoal).not.toBeNull();
     expect(cashiers.goalShown).toBe(false);
+  });
+});
+
+/** The signed-in session of the fixture with the tenant's switching flag set. */
+function sessionSwitching(enabled: boolean): Session {
+  return Session.fromJson({
+    access_token: "a",
+    refresh_token: "r",
+    expires_in: 3600,
+    user: { id: 42, username: "cashier", real_name: "收银员", roles: ["staff"], permissions: ["*"] },
+    tenant: { id: 7, name: "云雀服饰", pos_gifts_supported: true, cashier_switch_enabled: enabled },
+    stores: [{ id: 1, code: "S1", name: "一店", status: 1, can_switch: true }],
+  });
+}
+
+describe("the tenant's cashier switching flag", () => {
+  it("turned off drops the map, the goal and the answers under way; turned on reloads the map", async () => {
+    await cashiers._loadCashiers();
+    await settle();
+    expect(cashiers.headerShown).toBe(true);
+    let answerAccounts: (value: JsonObject) => void = () => {};
+    let answerGoal: (value: unknown) => void = () => {};
+    f.client.cashierAccounts = vi.fn(() => new Promise<JsonObject>((resolve) => (answerAccounts = resolve)));
+    f.client._get = vi.fn(() => new Promise((resolve) => (answerGoal = resolve))) as never;
+    const reload = cashiers._loadCashiers();
+
+    f.store.set(sessionProvider, asyncData(sessionSwitching(false)));
+    expect([cashiers.cashierAccounts, cashiers.dailyGoal]).toEqual([null, null]);
+    answerAccounts(accounts);
+    answerGoal({ period: "day", from: "2026-12-27", user_id: 42, target_amount: 1000 });
+    await reload;
+    await settle();
+    expect([cashiers.cashierAccounts, cashiers.dailyGoal]).toEqual([null, null]);
+
+    f.client.cashierAccounts = vi.fn(async () => accounts);
+    f.client._get = vi.fn(async () => ({
+      period: "day",
+      from: "2026-12-27",
+      user_id: 42,
+      target_amount: 1000,
+    })) as never;
+    f.store.set(sessionProvider, asyncData(sessionSwitching(true)));
+    await settle();
+    expect(f.client.cashierAccounts).toHaveBeenCalledWith(1);
+    expect(cashiers.headerShown).toBe(true);
+    expect(cashiers.goalShown).toBe(true);
   });
 });
 
@@ -150,6 +204,25 @@ describe("_switchCashier", () => {
     await cashiers._switchCashier(sheet);
     expect(sheet.confirmAmount).not.toHaveBeenCalled();
     expect(f.page.saleLines[0]?.lineOffer).toEqual({ mode: "rate", value: 9 });
+    expect(f.client.activeCashier?.user.id).toBe(3);
+  });
+
+  it.each([
+    ["at most 0.001 yuan: no dialog", 297.001, false],
+    ["by 0.004 yuan, under one fen: asks", 297.004, true],
+    ["by one fen: asks", 297.01, true],
+  ])("a payable that moved %s", async (_, after, asked) => {
+    await cart();
+    f.client.posSkus = vi.fn(async () => [sku(101, { qty: 9 })]);
+    f.client.quotePosOrder = vi.fn(async (lines: readonly JsonObject[]) =>
+      quoteOf(lines, {
+        payable_amount: after,
+        items: [{ sku_id: 101, qty: 3, unit_price: 99, amount: 297, manual_allowed: true }],
+      }),
+    );
+    const sheet = ui(identity(["*"]));
+    await cashiers._switchCashier(sheet);
+    expect(sheet.confirmAmount.mock.calls.length > 0).toBe(asked);
     expect(f.client.activeCashier?.user.id).toBe(3);
   });
 

@@ -15,7 +15,7 @@ import type { JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
 import type { PosSku } from "../../core/models/pos_sku";
 import type { UserInfo } from "../../core/models/session";
-import { formatFixed, yuanToCents } from "../../core/money";
+import { formatFixed, scaledDecimal } from "../../core/money";
 import { failureText } from "../../core/user_error_message";
 import type { PosPageController } from "./pos_page_state";
 
@@ -43,11 +43,42 @@ export function cashierAllows(user: UserInfo, code: string): boolean {
   return list !== null && (list.includes(code) || list.includes("*"));
 }
 
-/** "¥" + the sales value with two decimals, or "—" when it does not read as a number. */
+// Digits with an optional sign and decimals: no hexadecimal, exponent, "Infinity" or bare point.
+const plainDecimal = /^[+-]?\d+(\.\d+)?$/;
+
+/**
+ * A sales value as a number: a finite JSON number, or a text that is a plain decimal ("1234.5",
+ * blanks around it allowed); null for anything else, as for none.
+ */
+export function salesValue(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const text = value.trim();
+  return plainDecimal.test(text) ? Number(text) : null;
+}
+
+/** "¥" + the sales value with two decimals, or "—" when it does not read as a decimal. */
 export function cashierSales(value: unknown): string {
-  const number =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
-  return Number.isFinite(number) ? `¥${formatFixed(number, 2)}` : "—";
+  const number = salesValue(value);
+  return number === null ? "—" : `¥${formatFixed(number, 2)}`;
+}
+
+// Payables are compared on their decimal texts at this scale, so a tenth of a fen is exact.
+const payableScale = 12;
+const payableTolerance = 10n ** BigInt(payableScale - 3);
+
+/** Whether the amount due moved: none before, or the two differ by more than 0.001 yuan. */
+export function payableMoved(before: number | null, after: number): boolean {
+  if (before === null) return true;
+  const a = scaledDecimal(before, payableScale);
+  const b = scaledDecimal(after, payableScale);
+  if (a === null || b === null) return true;
+  return (a > b ? a - b : b - a) > payableTolerance;
+}
+
+/** A copy of a request item without `key`, the other keys in their order. */
+function withoutKey(item: JsonObject, key: string): JsonObject {
+  return Object.fromEntries(Object.entries(item).filter(([name]) => name !== key));
 }
 
 /** The dialog text of a switch that changes the amount due. */
@@ -55,6 +86,15 @@ export function amountChangeText(changed: boolean, before: number | null, after:
   const line = changed ? "当前账号无法沿用部分改价或手工优惠。\n" : "";
   const was = before === null ? "—" : `¥${formatFixed(before, 2)}`;
   return `${line}应收 ${was} → ¥${formatFixed(after, 2)}`;
+}
+
+// The cashier side of each page, so that the page's own reactions (the tenant's switching flag)
+// reach the figures it holds.
+const viewsOfPages = new WeakMap<PosPageController, PosCashierView>();
+
+/** The cashier side made last for `page`, or null before its header first showed. */
+export function cashierViewOf(page: PosPageController): PosCashierView | null {
+  return viewsOfPages.get(page) ?? null;
 }
 
 export class PosCashierView {
@@ -69,7 +109,9 @@ export class PosCashierView {
     private readonly store: AppStore,
     private readonly page: PosPageController,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    viewsOfPages.set(page, this);
+  }
 
   /** Reloads on every successful write of the account; `dispose` stops it. */
   attach(): void {
@@ -92,6 +134,18 @@ export class PosCashierView {
   private goalKey(storeId: number): string {
     const day = GoalWindow.current("day", this.now()).from;
     return JSON.stringify([this.page._account, storeId, this.subjectUser()?.id ?? null, day]);
+  }
+
+  /** Raises both load generations, so that answers under way are dropped. */
+  dropLoadsInFlight(): void {
+    this.cashierLoadGeneration += 1;
+    this.dailyGoalGeneration += 1;
+  }
+
+  /** Forgets the accounts map and the daily goal; called inside a page update. */
+  forgetFigures(): void {
+    this.cashierAccounts = null;
+    this.dailyGoal = null;
   }
 
   /** Store activation: the former store's figures go at once. */
@@ -222,21 +276,19 @@ export class PosCashierView {
         items = items.map((item) => {
           if (!("override_price" in item)) return item;
           changed = true;
-          const { override_price: _dropped, ...rest } = item;
-          return rest;
+          return withoutKey(item, "override_price");
         });
       }
       let quote: PosQuote | null = null;
       if (page.saleLines.length > 0) {
         const memberId = page.member?.id ?? null;
-        const plain = items.map(({ manual_offer: _dropped, ...rest }) => rest);
+        const plain = items.map((item) => withoutKey(item, "manual_offer"));
         const probe = await api.quotePosOrder(plain, memberId, storeId, { manualOffer: null, offerChoice: "auto" });
         const discounts = cashierAllows(identity.user, "pos:discount");
         items = items.map((item) => {
           if (!("manual_offer" in item) || (discounts && probe.manualForSku(item.sku_id as number))) return item;
           changed = true;
-          const { manual_offer: _dropped, ...rest } = item;
-          return rest;
+          return withoutKey(item, "manual_offer");
         });
         if (!(discounts && probe.hasManualProducts) && wholeOffer !== null) {
           wholeOffer = null;
@@ -252,15 +304,13 @@ export class PosCashierView {
           if (!(failure instanceof ApiException) || ![40001, 40301, 40901].includes(failure.code) || !carried) {
             throw failure;
           }
-          items = items.map(({ manual_offer: _dropped, ...rest }) => rest);
+          items = items.map((item) => withoutKey(item, "manual_offer"));
           wholeOffer = null;
           changed = true;
           quote = await api.quotePosOrder(items, memberId, storeId, { manualOffer: null, offerChoice: "auto" });
         }
         if (!page.mounted) return;
-        const moved =
-          payableBefore === null || Math.abs(yuanToCents(quote.payableAmount) - yuanToCents(payableBefore)) > 0;
-        if (changed || moved || quote.offerReset) {
+        if (changed || payableMoved(payableBefore, quote.payableAmount) || quote.offerReset) {
           const yes = await ui.confirmAmount(amountChangeText(changed, payableBefore, quote.payableAmount));
           if (!yes) return;
         }

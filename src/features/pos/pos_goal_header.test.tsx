@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { GoalSummary } from "../../core/goals/goal_summary";
 import { Navigator } from "../../core/navigation";
 import { PosCashierView } from "./pos_goal_cashiers";
-import { cashierSalesAmount, GoalProgressCard, goalProgress, PosCashierHeader } from "./pos_goal_header";
+import { CashierHeader, cashierSalesAmount, GoalProgressCard, goalProgress, salesLayout } from "./pos_goal_header";
 import { fixture, settle, started } from "./pos_test_support";
 
 afterEach(cleanup);
@@ -16,8 +16,21 @@ describe("today's sales", () => {
     [0, "¥0.00"],
     [null, "—"],
     ["abc", "—"],
+    ["0x10", "—"],
+    ["1e3", "—"],
+    ["-5", "¥-5.00"],
   ])("%j reads %s", (sales, text) => {
     expect(cashierSalesAmount(sales).text).toBe(text);
+  });
+
+  it.each([
+    ["unmeasured: stacked", null, { inline: false, labelScale: 1 }],
+    ["room for both: inline", 120, { inline: true, labelScale: 1 }],
+    ["exactly label + 8 + amount: inline", 100, { inline: true, labelScale: 1 }],
+    ["less: stacked, the label at its size", 99, { inline: false, labelScale: 1 }],
+    ["narrower than the label: the label shrinks", 20, { inline: false, labelScale: 0.5 }],
+  ])("in a width %s", (_, width, layout) => {
+    expect(salesLayout(width, 40, 52)).toEqual(layout);
   });
 });
 
@@ -41,7 +54,7 @@ describe("the goal", () => {
   });
 });
 
-describe("PosCashierHeader", () => {
+describe("CashierHeader", () => {
   it.each([
     [true, true],
     [false, false],
@@ -59,10 +72,11 @@ describe("PosCashierHeader", () => {
     await settle();
     render(
       <Provider store={f.store}>
-        <PosCashierHeader page={f.page} cashiers={cashiers} context={new Navigator("root")} onSwitch={() => {}} />
+        <CashierHeader page={f.page} cashiers={cashiers} context={new Navigator("root")} onSwitch={() => {}} />
       </Provider>,
     );
     expect(screen.queryByText("当前收银账号") !== null).toBe(shown);
+    if (shown) expect(screen.getByRole("button", { name: "切换收银账号" }).title).toBe("切换收银账号");
     f.page.dispose();
     vi.useRealTimers();
   });

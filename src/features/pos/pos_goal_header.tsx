@@ -23,7 +23,7 @@ import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { fontText } from "../../widgets/doru/text_layout";
 import { CashierAvatar, CashierSwitchSheet } from "./cashier_switch_sheet";
-import { type CashierSwitchUi, cashierEntries, PosCashierView } from "./pos_goal_cashiers";
+import { type CashierSwitchUi, cashierEntries, cashierViewOf, PosCashierView, salesValue } from "./pos_goal_cashiers";
 import styles from "./pos_goal_header.module.css";
 import type { PosPageController } from "./pos_page_state";
 
@@ -86,12 +86,25 @@ export function showDailyGoal(context: DoruPopupContext, name: string, goal: Goa
   );
 }
 
-/** The amount of today's sales: "¥" + the compact figure, or "—" when it does not read as a number. */
+/** The amount of today's sales: "¥" + the compact figure, or "—" when it does not read as a decimal. */
 export function cashierSalesAmount(sales: unknown): { value: number | null; text: string } {
-  const value =
-    typeof sales === "number" ? sales : typeof sales === "string" && sales.trim() !== "" ? Number(sales) : Number.NaN;
-  if (!Number.isFinite(value)) return { value: null, text: "—" };
+  const value = salesValue(sales);
+  if (value === null) return { value: null, text: "—" };
   return { value, text: `¥${compactMetricNumber(value)}` };
+}
+
+/**
+ * The layout of today's sales in `width`: inline when label, 8 px and amount fit side by side,
+ * else stacked; the label's scale shrinks it to the width when even alone it does not fit.
+ */
+export function salesLayout(
+  width: number | null,
+  labelWidth: number,
+  amountWidth: number,
+): { inline: boolean; labelScale: number } {
+  if (width === null) return { inline: false, labelScale: 1 };
+  const inline = width >= labelWidth + 8 + amountWidth;
+  return { inline, labelScale: labelWidth > width && labelWidth > 0 ? Math.max(0, width) / labelWidth : 1 };
 }
 
 /** Today's sales, inline when label and amount fit side by side, else stacked. */
@@ -103,12 +116,11 @@ export function CashierPerformance(props: { sales: unknown }) {
   const point = amount.lastIndexOf(".");
   const whole = point < 0 ? amount : amount.slice(0, point);
   const fraction = point < 0 ? "" : amount.slice(point);
-  const needed =
-    text.measurer.width("今日业绩", fontText(400, 10 * scale, text.bodyMedium)) +
-    8 +
+  const labelWidth = text.measurer.width("今日业绩", fontText(400, 10 * scale, text.bodyMedium));
+  const amountWidth =
     text.measurer.width(whole, fontText(600, 26 * scale, text.bodyMedium)) +
     text.measurer.width(fraction, fontText(600, 17 * scale, text.bodyMedium));
-  const inline = width !== null && width >= needed;
+  const { inline, labelScale } = salesLayout(width, labelWidth, amountWidth);
   const color = value === 0 ? "var(--doru-text-secondary)" : "var(--doru-primary)";
   const number = (
     <span data-key="pos-cashier-sales">
@@ -130,7 +142,11 @@ export function CashierPerformance(props: { sales: unknown }) {
         className={inline ? styles.inline : styles.stacked}
         data-key={inline ? "pos-cashier-sales-inline" : "pos-cashier-sales-stacked"}
       >
-        <span className={styles.salesLabel} data-key="pos-cashier-sales-label">
+        <span
+          className={styles.salesLabel}
+          data-key="pos-cashier-sales-label"
+          style={{ fontSize: 10 * scale * labelScale }}
+        >
           今日业绩
         </span>
         {number}
@@ -140,7 +156,7 @@ export function CashierPerformance(props: { sales: unknown }) {
 }
 
 /** The cashier header; nothing without the switch permission or accounts to switch between. */
-export function PosCashierHeader(props: {
+export function CashierHeader(props: {
   page: PosPageController;
   cashiers: PosCashierView;
   context: DoruPopupContext;
@@ -176,6 +192,7 @@ export function PosCashierHeader(props: {
           className={styles.switch}
           viewKey="pos-cashier-switch"
           label="切换收银账号"
+          tooltip="切换收银账号"
           enabled={!page._blocked}
           onPressed={onSwitch}
         >
@@ -199,11 +216,9 @@ export function PosCashierHeader(props: {
   );
 }
 
-const cashierViews = new WeakMap<PosPageController, PosCashierView>();
-
 /** Reloads the cashier accounts and the daily goal of the page's header, when it has one. */
 export function loadCashiersOf(page: PosPageController): Promise<void> {
-  return cashierViews.get(page)?._loadCashiers() ?? Promise.resolve();
+  return cashierViewOf(page)?._loadCashiers() ?? Promise.resolve();
 }
 
 /**
@@ -212,12 +227,7 @@ export function loadCashiersOf(page: PosPageController): Promise<void> {
  */
 export function usePosCashierView(page: PosPageController): PosCashierView {
   const store = useStore();
-  let view = cashierViews.get(page);
-  if (view === undefined) {
-    view = new PosCashierView(store, page);
-    cashierViews.set(page, view);
-  }
-  const own = view;
+  const own = cashierViewOf(page) ?? new PosCashierView(store, page);
   useEffect(() => {
     own.attach();
     let storeId = page.pageStoreId;
@@ -265,7 +275,7 @@ export function PosCashierSwitchHeader(props: { page: PosPageController }) {
   const root = useRootNavigator();
   const cashiers = usePosCashierView(page);
   return (
-    <PosCashierHeader
+    <CashierHeader
       page={page}
       cashiers={cashiers}
       context={root}

@@ -35,6 +35,7 @@ import { failureText } from "../../core/user_error_message";
 import { dataStoreIdProvider, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { _CartLine, _items } from "./pos_cart_line";
 import type { GiftSheetInputs } from "./pos_gifts_state";
+import { cashierViewOf } from "./pos_goal_cashiers";
 
 export const quoteDelayMs = 200;
 export const typedSearchDelayMs = 300;
@@ -287,6 +288,7 @@ export class PosPageController {
         cashierSwitching = next;
         this._update();
         if (next === false && previous !== false) this.cashierSwitchingTurnedOff();
+        else if (next === true && previous === false) void cashierViewOf(this)?._loadCashiers();
       }),
       this.store.sub(workspaceSelectionProvider, () => this._update()),
       this.store.sub(accountScopeProvider, () => this._update()),
@@ -325,11 +327,14 @@ export class PosPageController {
   }
 
   private cashierSwitchingTurnedOff(): void {
+    const cashiers = cashierViewOf(this);
     this.cartRevision += 1;
     this.searchGeneration += 1;
+    cashiers?.dropLoadsInFlight();
     this._api.setCashierIdentity(null);
     if (!this.mounted) return;
     this._update(() => {
+      cashiers?.forgetFigures();
       this.currentQuote = null;
     });
     if (!this.pending && !this.busy) {
