@@ -8,7 +8,6 @@ describe("DoruIconData", () => {
     [DoruIconData.visibilityOff, "visibility-off"],
     [DoruIconData.analysisSales, "analysis-sales"],
     [DoruIconData.qr, "qr"],
-    [DoruIconData.lockedClock, "locked-clock"],
   ])("names the picture of %s", (icon, assetName) => {
     expect(icon.assetName).toBe(assetName);
     expect(icon.asset).toBe(`assets/icons/doru/${assetName}.svg`);
@@ -25,12 +24,12 @@ describe("DoruIconData", () => {
     expect(icon.label).toBe(label);
   });
 
-  it("has 111 members in order, each with its own name, picture and label", () => {
+  it("has 109 members in order, each with its own name, picture and label", () => {
     const values = DoruIconData.values;
-    expect(values).toHaveLength(111);
+    expect(values).toHaveLength(109);
     expect(values.slice(0, 3).map((icon) => icon.name)).toEqual(["workbench", "products", "pos"]);
-    expect(values.slice(-3).map((icon) => icon.name)).toEqual(["systemSettings", "key", "lockedClock"]);
-    expect(new Set(values.map((icon) => icon.assetName)).size).toBe(111);
+    expect(values.at(-1)?.name).toBe("systemSettings");
+    expect(new Set(values.map((icon) => icon.assetName)).size).toBe(109);
     for (const icon of values) {
       expect(DoruIconData.byName(icon.name)).toBe(icon);
       expect(icon.label).not.toBe("");

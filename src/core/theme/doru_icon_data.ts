@@ -8,7 +8,7 @@ export class DoruIconData {
   // Declared before the members, whose constructor calls fill it in their declared order.
   private static readonly declared: DoruIconData[] = [];
 
-  /** All 111 members, in their declared order. */
+  /** All 109 members, in their declared order. */
   static readonly values: readonly DoruIconData[] = DoruIconData.declared;
 
   /** The file stem of the picture: the member name in lower case, a hyphen before each former capital. */
@@ -138,9 +138,6 @@ export class DoruIconData {
   static readonly manualDiscount = new DoruIconData("manualDiscount", "手工优惠");
   static readonly memberExclusive = new DoruIconData("memberExclusive", "会员专属");
   static readonly systemSettings = new DoruIconData("systemSettings", "系统设置");
-  // Drawn for the cashier switch list, after the set's first 109 so their order stays.
-  static readonly key = new DoruIconData("key", "需要密码");
-  static readonly lockedClock = new DoruIconData("lockedClock", "暂时锁定");
 
   /** The member of `name`, or null. */
   static byName(name: string): DoruIconData | null {

@@ -107,8 +107,8 @@ describe("CashierSwitchSheet", () => {
   });
 
   it.each([
-    [true, ["check", "key", "lockedClock"]],
-    [false, ["check", "forward", "lockedClock"]],
+    [true, ["check", "unlock", "lock"]],
+    [false, ["check", "forward", "lock"]],
   ])("with password_required %s marks the rows in charge, open and locked", (required, icons) => {
     open(async () => verified, { password_required: required });
     const iconOf = (name: string) =>

@@ -72,8 +72,10 @@ export function CashierAvatar(props: { user: UserInfo | null; radius: number }) 
 /** The 18-point mark at a row's end. */
 export function accountRowIcon(current: boolean, locked: boolean, passwordRequired: boolean): DoruIconData {
   if (current) return DoruIconData.check;
-  if (locked) return DoruIconData.lockedClock;
-  return passwordRequired ? DoruIconData.key : DoruIconData.forward;
+  // The icon set is closed and has neither a clock nor a key: a locked account shows the closed
+  // padlock, one that asks for its password the open one.
+  if (locked) return DoruIconData.lock;
+  return passwordRequired ? DoruIconData.unlock : DoruIconData.forward;
 }
 
 export type CashierSwitchSheetProps = {
