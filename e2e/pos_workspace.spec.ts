@@ -62,3 +62,34 @@ test("the more menu closes outside and on Escape; a result's name shows in full,
   await expectAccessible(page, "sale workspace without results");
   expect(errors).toEqual([]);
 });
+
+test("a result whose stock text is wide wraps price and stock; the others keep one row", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request);
+  const tee = demoProduct(shop, "T2601");
+  const jeans = demoProduct(shop, "J2602");
+  const longUnit = "件（含礼盒、吊牌与防尘袋包装）";
+  // The demo catalogue has no unit this long: the answer is changed on its way to the page.
+  await page.route(/\/api\/v1\/pos\/products\?/, async (route) => {
+    const answer = await route.fetch();
+    const body = await answer.json();
+    for (const item of body.data.items as { product_id: number; unit: string }[]) {
+      if (item.product_id === tee.id) item.unit = longUnit;
+    }
+    await route.fulfill({ response: answer, json: body });
+  });
+  await signInToDemoShop(page, shop);
+  await page.goto("/pos");
+  const line = (id: number) => page.getByTestId(`pos-product-${id}`).locator("..").locator("[data-wraps]");
+  await expect(line(tee.id)).toHaveAttribute("data-wraps", "true", { timeout: 20_000 });
+  await expect(line(jeans.id)).toHaveAttribute("data-wraps", "false");
+  if (test.info().project.name === "phone") {
+    // Too wide for one run on a phone: the stock text starts a run of its own, 4 below the price.
+    const [price, stock] = [line(tee.id).locator("span").first(), line(tee.id).locator("span").last()];
+    const [priceBox, stockBox] = [await price.boundingBox(), await stock.boundingBox()];
+    expect((stockBox?.y ?? 0) - ((priceBox?.y ?? 0) + (priceBox?.height ?? 0))).toBeGreaterThanOrEqual(3);
+  }
+  await page.screenshot({ path: `test-results/pos-stock-wrap-${test.info().project.name}.png` });
+  await expectAccessible(page, "sale workspace with a wrapped stock text");
+  expect(errors).toEqual([]);
+});

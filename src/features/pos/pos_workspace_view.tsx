@@ -388,23 +388,45 @@ export function stockTextWraps(stockWidth: number, lineWidth: number): boolean {
   return stockWidth > lineWidth * 0.45;
 }
 
-// Measures the stock text against its line whenever the line's width or the text changes.
-function useStockWraps(stockText: string) {
+// One observer for every card's price line: its callback runs after layout, so reading the stock
+// text's width there forces no layout of its own while a page of cards mounts.
+const lineMeasures = new WeakMap<Element, () => void>();
+let lineObserver: ResizeObserver | null = null;
+
+function observeLine(elements: Element[], measure: () => void): () => void {
+  if (typeof ResizeObserver === "undefined") {
+    measure();
+    return () => {};
+  }
+  lineObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) lineMeasures.get(entry.target)?.();
+  });
+  const observer = lineObserver;
+  for (const element of elements) {
+    lineMeasures.set(element, measure);
+    observer.observe(element);
+  }
+  return () => {
+    for (const element of elements) {
+      observer.unobserve(element);
+      lineMeasures.delete(element);
+    }
+  };
+}
+
+// Measures the stock text against its line whenever the line's width or the text's width changes.
+function useStockWraps() {
   const line = useRef<HTMLSpanElement>(null);
   const stock = useRef<HTMLSpanElement>(null);
   const [wraps, setWraps] = useState(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is measured again when it changes.
   useLayoutEffect(() => {
     const lineElement = line.current;
     const stockElement = stock.current;
     if (lineElement === null || stockElement === null) return;
-    const measure = () => setWraps(stockTextWraps(stockElement.getBoundingClientRect().width, lineElement.clientWidth));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(lineElement);
-    return () => observer.disconnect();
-  }, [stockText]);
+    return observeLine([lineElement, stockElement], () =>
+      setWraps(stockTextWraps(stockElement.getBoundingClientRect().width, lineElement.clientWidth)),
+    );
+  }, []);
   return { line, stock, wraps };
 }
 
@@ -428,7 +450,7 @@ const SearchResult = memo(function SearchResult(props: {
           product.maxSalePrice !== null && product.maxSalePrice !== product.minSalePrice ? "起" : ""
         }`;
   const stockText = `库存 ${product.stockQty ?? "—"}${product.unit}`;
-  const { line, stock, wraps } = useStockWraps(stockText);
+  const { line, stock, wraps } = useStockWraps();
   return (
     <div className={enabled ? styles.card : `${styles.card} ${styles.cardDisabled}`}>
       <DoruPressable
