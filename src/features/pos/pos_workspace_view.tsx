@@ -432,8 +432,8 @@ function useStockWraps() {
 
 /**
  * `_searchResult`: one product card; `storeName` is shown in the all-stores scope only. The card's
- * press is a button laid under its content, so the product name can be a button of its own (a tap
- * on it shows the whole name) without nesting one button in another.
+ * press is a button laid over the whole card beside its content, so the product name can be a
+ * button of its own (a tap on it shows the whole name) without nesting one button in another.
  */
 const SearchResult = memo(function SearchResult(props: {
   product: PosProduct;
@@ -462,7 +462,9 @@ const SearchResult = memo(function SearchResult(props: {
       >
         {null}
       </DoruPressable>
-      <ProductThumbnail primary={product.listThumbnail} size={80} />
+      <span className={styles.cardThumb}>
+        <ProductThumbnail primary={product.listThumbnail} size={80} />
+      </span>
       <span className={styles.cardTexts}>
         <span className={styles.cardName}>
           <ProductName name={product.productName} textStyle="titleSmall" />
