@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PosHold } from "../../core/models/pos_hold";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
-import { HoldsPage, holdsStoreId } from "./holds_page";
+import { HoldsPage, holdsStoreId, updatedAtText } from "./holds_page";
 import { fixture, testSession } from "./pos_test_support";
 
 afterEach(cleanup);
@@ -54,6 +54,18 @@ describe("the listed store", () => {
 
   it("lists nothing without any store", () => {
     expect(holdsStoreId(3, null)).toBeNull();
+  });
+});
+
+describe("the hold's time", () => {
+  it.each<[string, unknown, string]>([
+    ["a text unchanged", "2026-12-27T16:00:00+08:00", "2026-12-27T16:00:00+08:00"],
+    ["a number as written", 1766822400000, "1766822400000"],
+    ["a fraction as written", 1766822400.5, "1766822400.5"],
+    ["nothing when absent", undefined, ""],
+    ["nothing for null", null, ""],
+  ])("shows %s", (_, value, shown) => {
+    expect(updatedAtText(holdOf(1, { updated_at: value } as JsonObject))).toBe(shown);
   });
 });
 

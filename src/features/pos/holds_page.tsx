@@ -37,6 +37,13 @@ export function holdsStoreId(requested: number | null, session: Session | null):
   return stores[0]?.id ?? null;
 }
 
+/** The hold's `updated_at` as the server sent it: a text unchanged, any other value as its JSON text. */
+export function updatedAtText(hold: PosHold): string {
+  const value = hold.json.updated_at;
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : JSON.stringify(value);
+}
+
 export type HoldsPageProps = {
   storeId?: number | null;
   /** A chooser that closes with the tapped hold. */
@@ -181,7 +188,7 @@ export function HoldsPage(props: HoldsPageProps) {
 
 function HoldCard(props: { hold: PosHold; busy: boolean; pick: boolean; onPick: () => void; onCancel: () => void }) {
   const { hold, busy, pick } = props;
-  const updatedAt = typeof hold.json.updated_at === "string" ? hold.json.updated_at : "";
+  const updatedAt = updatedAtText(hold);
   const remark = hold.remark;
   const body = (
     <span className={styles.cardText}>

@@ -125,6 +125,18 @@ describe("taking a hold back", () => {
     expect([page.wholeOrderMode, page.wholeOrderText]).toEqual(expected);
   });
 
+  it("appends the held lines after goods added while the list was open", async () => {
+    const page = await started(f);
+    f.client.posHold = vi.fn(async () => holdOf());
+    await _takeHold(page, async () => {
+      // A scanner may still add goods to the page under the list.
+      page._addSku(sku(301));
+      return holdOf();
+    });
+    expect(page.saleLines.map((line) => line.sku.skuId)).toEqual([301, 101, 102]);
+    expect(page.giftLines.map((line) => line.sku.skuId)).toEqual([101]);
+  });
+
   it("refuses a hold cancelled since it was listed, leaving the cart empty", async () => {
     const page = await started(f);
     f.client.posHold = vi.fn(async () => holdOf({ status: 2, version: 4 }));

@@ -11,6 +11,7 @@ import { AppRoute, usePopGuard, useRootNavigator, useRoute } from "../../core/na
 import { routerProvider } from "../../core/router/router_provider";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
@@ -27,19 +28,17 @@ import { PosProductPicker } from "./pos_product_picker";
 import { PosAppBar, SearchPane } from "./pos_workspace_view";
 import { SaleSuccessPage } from "./receipt_view";
 
-/** Wide when at least 900 px are free and text is scaled no more than 1.5 times. */
+/**
+ * Two panes when at least 900 px are free and the text scale maps 16 to at most 24 (a scale of at
+ * most 1.5); larger text keeps the one-pane frame even on a wide screen.
+ */
+export function isWideFrame(width: number, textScale: number): boolean {
+  return width >= 900 && 16 * textScale <= 24;
+}
+
 function useWide(): boolean {
-  const query = "(min-width: 900px)";
-  const [wide, setWide] = useState(() => typeof window !== "undefined" && window.matchMedia?.(query).matches === true);
-  useEffect(() => {
-    if (typeof window === "undefined" || window.matchMedia === undefined) return;
-    const media = window.matchMedia(query);
-    const update = () => setWide(media.matches);
-    update();
-    media.addEventListener("change", update);
-    return () => media.removeEventListener("change", update);
-  }, []);
-  return wide;
+  const media = useDoruMedia();
+  return isWideFrame(media.width, media.textScale);
 }
 
 export function PosPage() {
@@ -149,7 +148,8 @@ export function PosPage() {
   }
 
   if (account !== page._account) return <div />;
-  const switching = currentStore !== null && currentStore.id !== page.pageStoreId && !page.starting;
+  // Also while starting: until the start has chosen the page store, no cart or results belong to it.
+  const switching = currentStore !== null && currentStore.id !== page.pageStoreId;
   return (
     <div className={styles.page} data-testid="pos-page">
       <PosAppBar page={page} wide={wide} />

@@ -649,6 +649,7 @@ describe("leaving", () => {
     page.draftNotice = "购物车恢复失败：x";
     const save = vi.spyOn(f.drafts, "save");
     await page._leave();
+    await vi.advanceTimersByTimeAsync(16);
     expect(f.ui.leavePage).toHaveBeenCalledTimes(1);
     expect(save).not.toHaveBeenCalled();
   });

@@ -33,6 +33,7 @@ import type { UserInfo } from "../../core/models/session";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import { failureText } from "../../core/user_error_message";
 import { dataStoreIdProvider, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
+import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { _CartLine, _items } from "./pos_cart_line";
 import type { GiftSheetInputs } from "./pos_gifts_state";
 import { cashierViewOf } from "./pos_goal_cashiers";
@@ -193,6 +194,7 @@ export class PosPageController {
   starting = true;
   leaveAllowed = false;
   private leaving = false;
+  private cancelLeaveFrame: (() => void) | null = null;
   private storeActivation: Promise<void> | null = null;
   /** Cleared while the checkout writes the whole-order input back, so the write runs `_changed` once. */
   private wholeOrderListening = true;
@@ -239,6 +241,8 @@ export class PosPageController {
     this.removeWorkspaceGuard();
     this.cancelQuoteTimer();
     this.cancelSearchTimer();
+    this.cancelLeaveFrame?.();
+    this.cancelLeaveFrame = null;
     this.listeners.clear();
   }
 
@@ -518,7 +522,11 @@ export class PosPageController {
     }
     if (!this.mounted) return;
     this._update(() => (this.leaveAllowed = true));
-    this.ui.leavePage();
+    // The pop waits a frame, so the pop guard reads the rebuilt page that allows it.
+    this.cancelLeaveFrame = afterNextFrame(() => {
+      this.cancelLeaveFrame = null;
+      if (this.mounted) this.ui.leavePage();
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -855,8 +863,8 @@ export class PosPageController {
   ): void {
     this.wholeOrderText = offer.text;
     this._changed(() => {
-      this.saleLines = lines.filter((line) => !line.giftFlag);
-      this.giftLines = lines.filter((line) => line.giftFlag);
+      this.saleLines = [...this.saleLines, ...lines.filter((line) => !line.giftFlag)];
+      this.giftLines = [...this.giftLines, ...lines.filter((line) => line.giftFlag)];
       this.member = member;
       this.takenBackHold = hold;
       this.wholeOrderMode = offer.mode;
@@ -1399,14 +1407,16 @@ export class PosPageController {
         this.quoting = false;
         this.offerChoice = "auto";
         this.wholeOrderMode = "amount";
-        this.wholeOrderText = "";
         this.searchText = "";
         if (clearFailure !== null) this.draftNotice = `${saveFailedPrefix}${failureText(clearFailure)}`;
       });
+      // Emptied through the input's listener: the change step saves the empty cart once more.
+      this.setWholeOrderText("");
       void this._search();
       void this._loadShift();
-      this._update(() => (this.busy = false));
+      // Busy until the success page closes, so nothing is sold from under it.
       await this.ui.openSaleSuccess(order, checkout.cashierUser);
+      if (this.mounted) this._update(() => (this.busy = false));
       return;
     }
     if (!this.accountUnchanged() || this.currentStoreId() !== storeId) return;

@@ -4,7 +4,7 @@
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { ProductSortField } from "../../core/catalog/product_sort";
 import type { PosProduct } from "../../core/models/pos_sku";
@@ -21,6 +21,7 @@ import { GuideTarget } from "../../widgets/feature_guide";
 import { PagedFrame } from "../../widgets/lazy_page_view";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
+import { ProductName } from "../../widgets/product_name";
 import { ProductPullRefresh } from "../../widgets/product_pull_refresh";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { DraftNotice } from "./pos_cart_discount_view";
@@ -32,8 +33,74 @@ import type { PosPageController } from "./pos_page_state";
 /** The app bar: back (the leave procedure), the title, hold and take back when wide, and the menu. */
 export function PosAppBar(props: { page: PosPageController; wide: boolean }) {
   const { page, wide } = props;
-  const [menuOpen, setMenuOpen] = useState(false);
   const blocked = page._blocked;
+  const holdable = page.saleLines.length > 0 && page.currentQuote !== null;
+  const holds = page.holdActions;
+  return (
+    <header className={`doru-app-bar ${styles.appBar}`}>
+      <DoruPressable className="doru-icon-button" label="返回" tooltip="返回" onPressed={() => void page._leave()}>
+        <DoruIcon icon={DoruIconData.back} size={24} color="currentColor" />
+      </DoruPressable>
+      <h1 className={styles.appBarTitle}>{page.takenBackHold !== null ? "收银台 · 已取挂单" : "收银台"}</h1>
+      {wide && (
+        <>
+          <DoruPressable
+            className="doru-icon-button"
+            label="挂单"
+            tooltip="挂单"
+            enabled={!(blocked || !holdable || holds === null)}
+            onPressed={() => void holds?.park()}
+          >
+            <DoruIcon icon={DoruIconData.hold} size={22} color="currentColor" />
+          </DoruPressable>
+          <DoruPressable
+            className="doru-icon-button"
+            label="取单"
+            tooltip="取单"
+            enabled={!(blocked || holds === null)}
+            onPressed={() => void holds?.takeHold()}
+          >
+            <DoruIcon icon={DoruIconData.hold} size={22} color="currentColor" />
+          </DoruPressable>
+        </>
+      )}
+      <PosMenu page={page} />
+    </header>
+  );
+}
+
+/**
+ * "更多收银操作": a small menu under its button. It closes on a tap outside it, on Escape and as
+ * soon as the page becomes blocked, so no entry can start work on a page that refuses to sell.
+ */
+function PosMenu(props: { page: PosPageController }) {
+  const { page } = props;
+  const [open, setOpen] = useState(false);
+  const holder = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLSpanElement>(null);
+  const blocked = page._blocked;
+  const shown = open && !blocked;
+  useEffect(() => {
+    if (open && blocked) setOpen(false);
+  }, [open, blocked]);
+  useEffect(() => {
+    if (!shown) return;
+    const onPointer = (event: PointerEvent) => {
+      if (!holder.current?.contains(event.target as Node)) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape") return;
+      event.stopPropagation();
+      setOpen(false);
+      button.current?.querySelector("button")?.focus();
+    };
+    document.addEventListener("pointerdown", onPointer, true);
+    document.addEventListener("keydown", onKey, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPointer, true);
+      document.removeEventListener("keydown", onKey, true);
+    };
+  }, [shown]);
   const holdable = page.saleLines.length > 0 && page.currentQuote !== null;
   const holds = page.holdActions;
   const entries: [string, string, boolean, () => unknown][] = [
@@ -49,59 +116,38 @@ export function PosAppBar(props: { page: PosPageController; wide: boolean }) {
     ],
   ];
   return (
-    <header className={`doru-app-bar ${styles.appBar}`}>
-      <DoruPressable className="doru-icon-button" label="返回" onPressed={() => void page._leave()}>
-        <DoruIcon icon={DoruIconData.back} size={24} color="currentColor" />
-      </DoruPressable>
-      <h1 className={styles.appBarTitle}>{page.takenBackHold !== null ? "收银台 · 已取挂单" : "收银台"}</h1>
-      {wide && (
-        <>
-          <DoruPressable
-            className="doru-icon-button"
-            label="挂单"
-            enabled={!(blocked || !holdable || holds === null)}
-            onPressed={() => void holds?.park()}
-          >
-            <DoruIcon icon={DoruIconData.hold} size={22} color="currentColor" />
-          </DoruPressable>
-          <DoruPressable
-            className="doru-icon-button"
-            label="取单"
-            enabled={!(blocked || holds === null)}
-            onPressed={() => void holds?.takeHold()}
-          >
-            <DoruIcon icon={DoruIconData.orders} size={22} color="currentColor" />
-          </DoruPressable>
-        </>
-      )}
-      <div className={styles.menu}>
+    <div ref={holder} className={styles.menu}>
+      <span ref={button}>
         <DoruPressable
           className="doru-icon-button"
           label="更多收银操作"
+          tooltip="更多收银操作"
+          expanded={shown}
           enabled={!blocked}
-          onPressed={() => setMenuOpen((open) => !open)}
+          onPressed={() => setOpen((was) => !was)}
         >
           <DoruIcon icon={DoruIconData.more} size={22} color="currentColor" />
         </DoruPressable>
-        {menuOpen && (
-          <div className={styles.menuPanel} role="menu">
-            {entries.map(([value, text, enabled, run]) => (
-              <DoruPressable
-                key={value}
-                role="menuitem"
-                enabled={!!enabled}
-                onPressed={() => {
-                  setMenuOpen(false);
-                  void run();
-                }}
-              >
-                {text}
-              </DoruPressable>
-            ))}
-          </div>
-        )}
-      </div>
-    </header>
+      </span>
+      {shown && (
+        <div className={styles.menuPanel} role="menu" aria-label="更多收银操作">
+          {entries.map(([value, text, enabled, run]) => (
+            <DoruPressable
+              key={value}
+              role="menuitem"
+              viewKey={`pos-menu-${value}`}
+              enabled={enabled}
+              onPressed={() => {
+                setOpen(false);
+                void run();
+              }}
+            >
+              {text}
+            </DoruPressable>
+          ))}
+        </div>
+      )}
+    </div>
   );
 }
 
@@ -133,6 +179,7 @@ export function SearchPane(props: { page: PosPageController; search: DoruTextCon
                 <DoruPressable
                   className="doru-icon-button"
                   label="搜索或扫码枪确认"
+                  tooltip="搜索或扫码枪确认"
                   enabled={!blocked}
                   onPressed={() => void page._search(true)}
                 >
@@ -157,11 +204,12 @@ export function SearchPane(props: { page: PosPageController; search: DoruTextCon
   );
 }
 
-function Notice(props: { message: string; error?: boolean; children?: React.ReactNode }) {
+/** A notice of the result list: "收银提示" as a warning or "需要核对" as an error, unless given a title. */
+function Notice(props: { message: string; error?: boolean; title?: string; children?: React.ReactNode }) {
   return (
     <div className={styles.notice}>
       <DoruTransactionNotice
-        title={props.error ? "需要核对" : "收银提示"}
+        title={props.title ?? (props.error ? "需要核对" : "收银提示")}
         message={props.message}
         tone={props.error ? "error" : "warning"}
         dismissible={false}
@@ -179,7 +227,7 @@ function SearchResults(props: { page: PosPageController }) {
   const notices = (
     <>
       {page.draftNotice !== null && <DraftNotice page={page} />}
-      {page.pending && <Notice message="本机有待确认交易，请通过顶部提示核实原结果。">原交易待核实</Notice>}
+      {page.pending && <Notice title="原交易待核实" message="本机有待确认交易，请通过顶部提示核实原结果。" />}
       {page.shiftError !== null ? (
         <Notice message="班次暂未获取，核对后才能收款。" error>
           <DoruAction kind="secondary" label="重试班次" onPressed={() => page._loadShift()} />
@@ -209,7 +257,7 @@ function SearchResults(props: { page: PosPageController }) {
     (page.searching || page.starting || (page.restoring && page.draftNotice === null)) && pageData === null;
   const noResults = !skeleton && page.searchError === null && page.draftNotice === null && page.products.length === 0;
   const noResultsPanel = (
-    <div className={styles.panel}>
+    <div className={styles.noResults} data-testid="pos-no-results">
       <p>没有匹配商品</p>
       <p className={styles.secondary}>试试条码或更短的关键词。</p>
     </div>
@@ -284,6 +332,15 @@ function ResultList(props: { page: PosPageController; notices: ReactNode; empty:
     getItemKey: (index) => (index === 0 ? "notices" : (products[index - 1]?.productId ?? index)),
     directDomUpdates: true,
   });
+  if (products.length === 0) {
+    // Without cards the notices and the no-results panel fill the list's height, unwindowed.
+    return (
+      <section ref={canvas} className={styles.resultColumn} aria-label="商品结果">
+        {notices}
+        {empty}
+      </section>
+    );
+  }
   return (
     <section
       ref={canvas}
@@ -326,7 +383,58 @@ function ResultList(props: { page: PosPageController; notices: ReactNode; empty:
   );
 }
 
-/** `_searchResult`: one product card; `storeName` is shown in the all-stores scope only. */
+/** Whether the price and the stock text wrap: the stock text takes more than 45% of the line's width. */
+export function stockTextWraps(stockWidth: number, lineWidth: number): boolean {
+  return stockWidth > lineWidth * 0.45;
+}
+
+// One observer for every card's price line: its callback runs after layout, so reading the stock
+// text's width there forces no layout of its own while a page of cards mounts.
+const lineMeasures = new WeakMap<Element, () => void>();
+let lineObserver: ResizeObserver | null = null;
+
+function observeLine(elements: Element[], measure: () => void): () => void {
+  if (typeof ResizeObserver === "undefined") {
+    measure();
+    return () => {};
+  }
+  lineObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) lineMeasures.get(entry.target)?.();
+  });
+  const observer = lineObserver;
+  for (const element of elements) {
+    lineMeasures.set(element, measure);
+    observer.observe(element);
+  }
+  return () => {
+    for (const element of elements) {
+      observer.unobserve(element);
+      lineMeasures.delete(element);
+    }
+  };
+}
+
+// Measures the stock text against its line whenever the line's width or the text's width changes.
+function useStockWraps() {
+  const line = useRef<HTMLSpanElement>(null);
+  const stock = useRef<HTMLSpanElement>(null);
+  const [wraps, setWraps] = useState(false);
+  useLayoutEffect(() => {
+    const lineElement = line.current;
+    const stockElement = stock.current;
+    if (lineElement === null || stockElement === null) return;
+    return observeLine([lineElement, stockElement], () =>
+      setWraps(stockTextWraps(stockElement.getBoundingClientRect().width, lineElement.clientWidth)),
+    );
+  }, []);
+  return { line, stock, wraps };
+}
+
+/**
+ * `_searchResult`: one product card; `storeName` is shown in the all-stores scope only. The card's
+ * press is a button laid over the whole card beside its content, so the product name can be a
+ * button of its own (a tap on it shows the whole name) without nesting one button in another.
+ */
 const SearchResult = memo(function SearchResult(props: {
   product: PosProduct;
   picked: number;
@@ -341,33 +449,44 @@ const SearchResult = memo(function SearchResult(props: {
       : `¥${formatProductPrice(product.minSalePrice)}${
           product.maxSalePrice !== null && product.maxSalePrice !== product.minSalePrice ? "起" : ""
         }`;
+  const stockText = `库存 ${product.stockQty ?? "—"}${product.unit}`;
+  const { line, stock, wraps } = useStockWraps();
   return (
-    <DoruPressable
-      testId={`pos-product-${product.productId}`}
-      className={styles.card}
-      enabled={enabled}
-      onPressed={() => onOpen(product)}
-    >
-      <ProductThumbnail primary={product.listThumbnail} size={80} />
+    <div className={enabled ? styles.card : `${styles.card} ${styles.cardDisabled}`}>
+      <DoruPressable
+        testId={`pos-product-${product.productId}`}
+        className={styles.cardPress}
+        label={product.productName}
+        enabled={enabled}
+        onPressed={() => onOpen(product)}
+      >
+        {null}
+      </DoruPressable>
+      <span className={styles.cardThumb}>
+        <ProductThumbnail primary={product.listThumbnail} size={80} />
+      </span>
       <span className={styles.cardTexts}>
-        <span className={styles.cardName}>{product.productName}</span>
+        <span className={styles.cardName}>
+          <ProductName name={product.productName} textStyle="titleSmall" />
+        </span>
         {storeName !== null && <span className={styles.secondary}>{storeName}</span>}
         <span className={styles.secondary}>
           {product.productCode !== "" ? `${product.productCode} · ` : ""}
           {product.skuCount} 个规格
         </span>
-        <span className={styles.priceLine}>
+        <span ref={line} className={wraps ? styles.priceWrap : styles.priceLine} data-wraps={wraps}>
           <span className={styles.price} title="售价">
             {price}
           </span>
-          <span className={styles.secondary}>
-            库存 {product.stockQty ?? "—"}
-            {product.unit}
+          <span ref={stock} className={`${styles.secondary} ${styles.stock}`}>
+            {stockText}
           </span>
         </span>
         {picked > 0 && <span className={styles.picked}>已选 {picked}</span>}
       </span>
-      <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
-    </DoruPressable>
+      <span className={styles.cardIcon}>
+        <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
+      </span>
+    </div>
   );
 });

@@ -1,0 +1,170 @@
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { Provider } from "jotai";
+import { useSyncExternalStore } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Navigator, NavigatorView } from "../../core/navigation";
+import { AppRoute } from "../../core/navigation/route";
+import { DoruMediaScope } from "../../widgets/doru/doru_media";
+import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { isWideFrame } from "./pos_page";
+import { type Fixture, fixture, page as pageOf, product, settle, started } from "./pos_test_support";
+import { PosAppBar, SearchPane } from "./pos_workspace_view";
+
+let f: Fixture;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // jsdom lays nothing out: every box is a phone's width, and a text is 13 px a character wide.
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+    const width = [...(this.textContent ?? "")].length * 13;
+    return { width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) };
+  });
+  f = fixture();
+  f.page.holdActions = { park: vi.fn(async () => {}), takeHold: vi.fn(async () => {}) };
+});
+
+afterEach(async () => {
+  cleanup();
+  await settle();
+  f.page.dispose();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** The app bar and the search pane as the page draws them, rebuilt on every change of the page state. */
+function Workspace(props: { wide: boolean }) {
+  const page = f.page;
+  useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  return (
+    <>
+      <PosAppBar page={page} wide={props.wide} />
+      <SearchPane page={page} search={search} />
+    </>
+  );
+}
+
+const search = new DoruTextController();
+
+async function show(wide = true): Promise<void> {
+  await started(f);
+  const navigator = new Navigator("root");
+  const padding = { left: 0, top: 0, right: 0, bottom: 0 };
+  const media = { width: wide ? 1280 : 390, height: 800, padding, viewInsetBottom: 0, textScale: 1 };
+  navigator.push(
+    new AppRoute({
+      name: "/",
+      build: () => (
+        <DoruMediaScope media={media}>
+          <Workspace wide={wide} />
+        </DoruMediaScope>
+      ),
+    }),
+  );
+  render(
+    <Provider store={f.store}>
+      <NavigatorView navigator={navigator} />
+    </Provider>,
+  );
+  await act(settle);
+}
+
+describe("the frame", () => {
+  it.each([
+    ["a phone: one pane", 390, 1, false],
+    ["just under 900 px: one pane", 899, 1, false],
+    ["900 px: two panes", 900, 1, true],
+    ["a wide screen at a text scale of 1.5: two panes", 1280, 1.5, true],
+    ["a wide screen with larger text: one pane", 1280, 1.6, false],
+  ])("on %s", (_, width, scale, wide) => {
+    expect(isWideFrame(width, scale)).toBe(wide);
+  });
+
+  it("shows hold and take back with the same hold icon when wide", async () => {
+    await show();
+    const hold = screen.getByRole("button", { name: "挂单" });
+    const take = screen.getByRole("button", { name: "取单" });
+    expect(take.getAttribute("title")).toBe("取单");
+    expect(take.innerHTML).toBe(hold.innerHTML);
+  });
+});
+
+describe("the more menu", () => {
+  const open = () => fireEvent.click(screen.getByRole("button", { name: "更多收银操作" }));
+
+  it("offers its five entries, holding only a quoted cart", async () => {
+    await show(false);
+    expect(screen.queryByRole("button", { name: "挂单" })).toBeNull();
+    open();
+    const items = within(screen.getByRole("menu")).getAllByRole("menuitem");
+    expect(items.map((item) => [item.textContent, (item as HTMLButtonElement).disabled])).toEqual([
+      ["挂单", true],
+      ["取单", false],
+      ["销售订单", false],
+      ["退款记录", false],
+      ["营业中 · 交接班", false],
+    ]);
+    fireEvent.click(items[1] as HTMLElement);
+    expect(f.page.holdActions?.takeHold).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
+  it.each<[string, () => void]>([
+    ["a tap outside it", () => fireEvent.pointerDown(document.body)],
+    ["Escape", () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" })],
+    ["the page becoming blocked", () => f.page._update(() => (f.page.busy = true))],
+  ])("closes on %s", async (_, close) => {
+    await show();
+    open();
+    expect(screen.getByRole("menu")).toBeTruthy();
+    act(close);
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+});
+
+describe("the result list", () => {
+  it("shows a pending transaction under its own title, without a button", async () => {
+    await show();
+    act(() => f.page._update(() => (f.page.pending = true)));
+    const notice = screen.getByText("原交易待核实").closest("[data-tone]") as HTMLElement;
+    expect(notice.getAttribute("data-tone")).toBe("warning");
+    expect(notice.textContent).toContain("本机有待确认交易，请通过顶部提示核实原结果。");
+    expect(screen.queryByText("收银提示")).toBeNull();
+    expect(within(notice).queryByRole("button")).toBeNull();
+  });
+
+  async function showProducts(...products: ReturnType<typeof product>[]): Promise<void> {
+    f.client.posProducts = vi.fn(async () => pageOf(products));
+    await show();
+    await act(() => f.page._search());
+  }
+
+  it("opens the picker from the card, while a tap on the name shows the whole name", async () => {
+    await showProducts(product(7, { product_name: "很长很长的纯棉短袖T恤", min_sale_price: 99, stock_qty: 12 }));
+    const open = vi.spyOn(f.page, "_allVariants").mockResolvedValue();
+    const card = screen.getByTestId("pos-product-7");
+    const name = screen.getByRole("button", { name: "很长很长的纯棉短袖T恤", expanded: false });
+    expect(card.contains(name)).toBe(false);
+    expect(document.querySelector("button button")).toBeNull();
+    fireEvent.click(name);
+    expect(screen.getByRole("tooltip").textContent).toBe("很长很长的纯棉短袖T恤");
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.click(card);
+    expect(open).toHaveBeenCalledWith(expect.objectContaining({ productId: 7 }));
+  });
+
+  it.each([
+    ["a short unit in one row", "件", "库存 12件", "false"],
+    ["a long unit wrapped", "件（含礼盒与吊牌包装）", "库存 12件（含礼盒与吊牌包装）", "true"],
+  ])("lays out the price and stock of %s", async (_, unit, text, wraps) => {
+    await showProducts(product(7, { min_sale_price: 99, stock_qty: 12, unit }));
+    const stock = screen.getByText(text);
+    expect(stock.parentElement?.getAttribute("data-wraps")).toBe(wraps);
+  });
+
+  it("shows - for a product without a lowest price", async () => {
+    await showProducts(product(7, { stock_qty: 3 }));
+    expect(screen.getByTitle("售价").textContent).toBe("-");
+  });
+});
