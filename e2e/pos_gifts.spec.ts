@@ -9,7 +9,7 @@ test.describe.configure({ timeout: 120_000 });
 
 // The page's coach marks have a flow of their own; here they count as seen.
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
 });
 
 async function shoot(page: Page, name: string): Promise<void> {

@@ -8,7 +8,7 @@ test.describe.configure({ timeout: 90_000 });
 
 // The page's coach marks have a flow of their own; here they count as seen.
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
 });
 
 test("the picker's wholesale price goes to the cart as the line's price, and the layout toggles", async ({ page }) => {

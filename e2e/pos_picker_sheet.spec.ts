@@ -7,7 +7,7 @@ import { markGuidesSeen, workbenchGuide } from "./support/guides";
 test.describe.configure({ timeout: 90_000 });
 
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
 });
 
 test("the variant picker's sheet, header picture, count badges and price menu", async ({ page }) => {

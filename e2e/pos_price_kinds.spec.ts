@@ -8,7 +8,7 @@ test.describe.configure({ timeout: 90_000 });
 
 // The page's coach marks have a flow of their own; here they count as seen.
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
 });
 
 type SeededProduct = { product_id: number; product_code: string; skus: { id: number; code: string; size: string }[] };

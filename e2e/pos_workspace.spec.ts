@@ -8,7 +8,7 @@ test.describe.configure({ timeout: 90_000 });
 
 // The page's coach marks have a flow of their own; here they count as seen.
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
 });
 
 test("the more menu closes outside and on Escape; a result's name shows in full, its card opens the picker; no results fill the list", async ({

@@ -24,7 +24,7 @@ test("the device camera reads a SKU's barcode into the counter's cart, with no r
   const foreign = foreignRequests(page);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
-  await markGuidesSeen(page, [workbenchGuide, "pos"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
   // The camera's feed shows a fixed code; this shop alone gives it to one of its SKUs.
   const shop = await createDemoShop(page.request, { pos_scan_barcode: seededEan13 });
   const scanned = shop.areas.pos as { sku_id: number; sku_code: string };

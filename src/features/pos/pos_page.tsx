@@ -9,6 +9,7 @@ import { accountScopeProvider, currentStoreProvider } from "../../core/account/s
 import type { PosOrder } from "../../core/models/pos_order";
 import { AppRoute, usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import { routerProvider } from "../../core/router/router_provider";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
@@ -17,6 +18,8 @@ import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { FeatureGuide } from "../../widgets/feature_guide";
+import { IconAction } from "../../widgets/icon_action";
 import { selectOperationStore, WorkspaceStatus } from "../shell";
 import { holdActionsFor } from "./holds_page";
 import { parseManualOffer } from "./manual_discount_editor_rules";
@@ -181,26 +184,26 @@ function CartSheet(props: { page: PosPageController; dialogs: CartDialogs }) {
   }
   const gifts = page.giftLines.length > 0;
   return (
-    <div className={styles.sheetBody} style={{ height: "100%" }}>
-      <div className={styles.sheetTitle}>
-        <h2>{gifts ? `购物车（售 ${page._cartQty} · 赠 ${page._giftQty}）` : `购物车 (${page._cartQty})`}</h2>
-        <DoruPressable
-          testId="pos-clear-cart"
-          className="doru-text-button"
-          enabled={!(page._blocked || page.saleLines.length === 0)}
-          onPressed={() => void page._clearCart()}
-        >
-          清空
-        </DoruPressable>
-        <DoruPressable
-          className="doru-icon-button"
-          label="收起购物车"
-          onPressed={() => navigator.top?.isCurrent && navigator.pop(null)}
-        >
-          ✕
-        </DoruPressable>
+    <FeatureGuide guideId="cart">
+      <div className={styles.sheetBody} style={{ height: "100%" }}>
+        <div className={styles.sheetTitle}>
+          <h2>{gifts ? `购物车（售 ${page._cartQty} · 赠 ${page._giftQty}）` : `购物车 (${page._cartQty})`}</h2>
+          <DoruPressable
+            testId="pos-clear-cart"
+            className="doru-text-button"
+            enabled={!(page._blocked || page.saleLines.length === 0)}
+            onPressed={() => void page._clearCart()}
+          >
+            清空
+          </DoruPressable>
+          <IconAction
+            icon={DoruIconData.close}
+            label="收起购物车"
+            onPressed={() => navigator.top?.isCurrent && navigator.pop(null)}
+          />
+        </div>
+        <CartPane page={page} dialogs={dialogs} inSheet onCheckout={() => navigator.pop(true)} />
       </div>
-      <CartPane page={page} dialogs={dialogs} inSheet onCheckout={() => navigator.pop(true)} />
-    </div>
+    </FeatureGuide>
   );
 }
