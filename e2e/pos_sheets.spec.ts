@@ -53,6 +53,15 @@ test("the gift sheet takes three quarters of the screen, the member picker 80 % 
   expect(await heightShare(page, gifts)).toBeCloseTo(0.75, 2);
   await shoot(page, "gifts");
   await expectAccessible(page, "gift sheet");
+  // One bag chosen, the chosen list unfolded: its stepper carries the plain tooltips.
+  const bag = demoProduct(shop, "B2604");
+  await gifts.getByTestId(`pos-gift-choose-${bag.id}`).click();
+  await gifts.getByRole("button", { name: "已选 1 件赠品" }).click();
+  const panel = gifts.getByTestId("pos-gift-panel");
+  await expect(panel.getByRole("button", { name: /^增加 / })).toHaveAttribute("title", "增加");
+  await expect(panel.getByRole("button", { name: /^减少 / })).toHaveAttribute("title", "减少");
+  await shoot(page, "gift-panel");
+  await expectAccessible(page, "gift sheet with its chosen list");
   await gifts.getByRole("button", { name: "关闭", exact: true }).click();
   await expect(gifts).toBeHidden();
 
