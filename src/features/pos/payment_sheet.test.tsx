@@ -6,7 +6,9 @@ import { PosQuote } from "../../core/models/pos_quote";
 import { WalletQuote } from "../../core/sales/member_wallet";
 import { deferred, settle, snackMessages } from "../../test_support/page_harness";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
+import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { PaymentSheet, type PaymentSheetProps, type SentPayments } from "./payment_sheet";
+import styles from "./payment_sheet.module.css";
 
 afterEach(closeSheetHarness);
 
@@ -45,8 +47,19 @@ function Holder(props: { base: Extra & { onSubmit: Submit } }) {
   return <PaymentSheet<string> payable={128.6} wallet={null} summary="3 件 / 2 种" {...props.base} {...extra} />;
 }
 
-function open(props: Extra & { onSubmit: Submit }) {
-  const sheet = openSheet<string>(() => <Holder base={props} />);
+function open(props: Extra & { onSubmit: Submit }, textScale = 1) {
+  const media = {
+    width: 390,
+    height: 844,
+    padding: { left: 0, top: 0, right: 0, bottom: 0 },
+    viewInsetBottom: 0,
+    textScale,
+  };
+  const sheet = openSheet<string>(() => (
+    <DoruMediaScope media={media}>
+      <Holder base={props} />
+    </DoruMediaScope>
+  ));
   return { ...sheet, replace: (next: Extra) => act(() => holder.replace(next)) };
 }
 const submitButton = () => screen.getByRole("button", { name: /确认|使用储值|重试|返回重新确认|提交中/ });
@@ -132,6 +145,31 @@ describe("PaymentSheet", () => {
     expect(screen.getByRole("switch", { name: "拆分收款" })).toHaveProperty("checked", false);
     expect(screen.getByRole("radio", { name: "支付宝" }).getAttribute("aria-checked")).toBe("true");
     expect(screen.getByText("应收 ¥90.00")).toBeTruthy();
+  });
+
+  it("keeps the reference numbers typed so far when a new quote starts the payment over", async () => {
+    const { replace } = open({ quote: quoteOf(128.6), onSubmit: async () => "order" });
+    fireEvent.click(screen.getByRole("radio", { name: "微信" }));
+    fireEvent.change(field("流水号（选填，仅记录）"), { target: { value: "WX1" } });
+    fireEvent.click(screen.getByRole("switch", { name: "拆分收款" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "支付宝流水号（选填）" }), { target: { value: "ALI2" } });
+    replace({ payable: 90, quote: quoteOf(90, "b") });
+    expect(screen.getByRole("switch", { name: "拆分收款" })).toHaveProperty("checked", false);
+    expect(field("流水号（选填，仅记录）").value).toBe("WX1");
+    fireEvent.click(screen.getByRole("switch", { name: "拆分收款" }));
+    expect(field("微信金额").value).toBe("90.00");
+    expect((screen.getByRole("textbox", { name: "支付宝流水号（选填）" }) as HTMLInputElement).value).toBe("ALI2");
+  });
+
+  it.each([
+    [1, false],
+    [1.5, false],
+    [1.6, true],
+  ])("at text scale %d lays the method chips in a sideways row: %s", (scale, scrolls) => {
+    expect(styles.methodsScrolling).toBeTruthy();
+    open({ onSubmit: async () => "order" }, scale);
+    const chips = screen.getByRole("radiogroup", { name: "收款方式" });
+    expect(chips.classList.contains(styles.methodsScrolling as string)).toBe(scrolls);
   });
 
   it("shows a failed member change as stale, keeping the member card usable", async () => {

@@ -20,6 +20,7 @@ import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruReveal } from "../../widgets/doru/doru_reveal";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
@@ -39,6 +40,7 @@ import {
   externalCents,
   externalPaymentMethods,
   maximumCents,
+  methodChipsScroll,
   outstandingCents,
   type PaymentForm,
   type ReferencedMethod,
@@ -238,6 +240,7 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
   const route = useRoute<T>();
   const rootNavigator = useRootNavigator();
   const theme = useDoruTheme();
+  const chipsScroll = methodChipsScroll(useDoruMedia().textScale);
   const [inputs, setInputs] = useState<Inputs>(() => initialInputs(payable, wallet, walletPrefillCents));
   const [error, setError] = useState<string | null>(null);
   const [submitting, setSubmittingState] = useState(false);
@@ -264,7 +267,8 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
   if (quote !== seenQuote) {
     setSeenQuote(quote);
     if (!attempted) {
-      setInputs((old) => ({ ...initialInputs(payable, wallet, 0), method: old.method }));
+      // The method and the reference numbers already typed stay; the amounts start over.
+      setInputs((old) => ({ ...initialInputs(payable, wallet, 0), method: old.method, ref: old.ref, refs: old.refs }));
       setError(null);
       setRequoteFailed(false);
     }
@@ -597,7 +601,11 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
               <p className={styles.caption}>待补足 ¥{formatCents(outstandingCents(form))}</p>
             </>
           ) : (
-            <div className={styles.methods} role="radiogroup" aria-label="收款方式">
+            <div
+              className={`${styles.methods} ${chipsScroll ? styles.methodsScrolling : ""}`}
+              role="radiogroup"
+              aria-label="收款方式"
+            >
               {externalPaymentMethods.map(({ code, label }) => (
                 <DoruPressable
                   key={code}

@@ -3,7 +3,7 @@
  * order as the sheet's result. Member, offer and discount changes made here are priced again and
  * the sheet is rebuilt from the checkout's new values.
  */
-import { useAtomValue } from "jotai";
+import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { canDiscount, canReadMembers } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
@@ -16,7 +16,7 @@ import { CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "
 import { PaymentSheet } from "./payment_sheet";
 import { CheckoutActions, type CheckoutSheets } from "./pos_checkout_actions";
 import { chooseMemberOffer } from "./pos_member_offer_sheet";
-import { _MemberPickerResult, _MemberPickerSheet } from "./pos_member_picker";
+import { _MemberPickerResult, _MemberPickerSheet, memberCreation, memberPickerHeightFactor } from "./pos_member_picker";
 import type { PosCheckout, PosPageController } from "./pos_page_state";
 
 export function CheckoutPaymentSheet(props: { checkout: PosCheckout; page?: PosPageController }) {
@@ -25,6 +25,7 @@ export function CheckoutPaymentSheet(props: { checkout: PosCheckout; page?: PosP
   const levels = useAtomValue(memberVisualLevelsProvider);
   const cashier = useAtomValue(cashierSessionProvider);
   const root = useRootNavigator();
+  const appStore = useStore();
   const [, setVersion] = useState(0);
   const shown = useRef(true);
   useEffect(() => {
@@ -49,9 +50,12 @@ export function CheckoutPaymentSheet(props: { checkout: PosCheckout; page?: PosP
         return result instanceof CheckoutDiscountResult ? result : null;
       },
       member: async (request) => {
-        const result = await showDoruSheet<_MemberPickerResult>(root, () => <_MemberPickerSheet {...request} />, {
-          waitForExit: true,
-        });
+        // The same picker as the cart's, creation included.
+        const result = await showDoruSheet<_MemberPickerResult>(
+          root,
+          () => <_MemberPickerSheet {...request} onCreateMember={memberCreation(appStore)} />,
+          { heightFactor: memberPickerHeightFactor, waitForExit: true },
+        );
         return result instanceof _MemberPickerResult ? result : null;
       },
     };

@@ -181,3 +181,11 @@ export function estimatedWalletSplit(
     debtPoints: Math.min(wallet.pointsDebt, points),
   };
 }
+
+/**
+ * Whether the single-mode method chips stand in a sideways-scrolling row of fixed-width chips
+ * instead of across the sheet: when the text scale makes 14-point text larger than 21 points.
+ */
+export function methodChipsScroll(textScale: number): boolean {
+  return 14 * textScale > 21;
+}

@@ -239,6 +239,18 @@ describe("the gift sheet", () => {
     state.dispose();
   });
 
+  it("works again when its view is mounted a second time, as the development build's strict mode does", async () => {
+    f.client.posProducts = vi.fn(async () => page([product(1)], { total: 1 }));
+    const { state } = sheet();
+    state.start();
+    state.dispose();
+    state.start();
+    await state._load({ reset: true });
+    expect(state.products.map((item) => item.productId)).toEqual([1]);
+    expect(state.confirmEnabled).toBe(true);
+    state.dispose();
+  });
+
   it("drops answers and disables confirming once the sheet is no longer active", async () => {
     let active = true;
     f.client.posProducts = vi.fn(async () => {

@@ -4,10 +4,20 @@
  */
 import { useStore } from "jotai";
 import { memo, useEffect, useState, useSyncExternalStore } from "react";
+import { cashierSessionProvider } from "../../core/account/session";
+import {
+  accountScopeProvider,
+  currentStoreProvider,
+  sessionProvider,
+  workspaceSelectionProvider,
+} from "../../core/account/session_state";
+import type { AppStore } from "../../core/app_store";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import type { PosProduct, PosSku } from "../../core/models/pos_sku";
 import { useRootNavigator, useRoute } from "../../core/navigation";
+import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -41,6 +51,23 @@ function GiftIcon(props: { size: number }) {
   );
 }
 
+/** A downward chevron, for the unfolded gift panel; the icon set has none. */
+function ChevronDownIcon(props: { size: number }) {
+  const { size } = props;
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={styles.giftIcon}>
+      <path
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        d="M6 9l6 6 6-6"
+      />
+    </svg>
+  );
+}
+
 /** `_GiftBadge`: the gift mark. */
 export function GiftBadge() {
   return (
@@ -51,7 +78,10 @@ export function GiftBadge() {
   );
 }
 
-/** `_GiftStepper`: a quantity between a minus and a plus button; a missing action disables its button. */
+/**
+ * `_GiftStepper`: a quantity between a minus and a plus button; a missing action disables its button.
+ * The tooltips are the plain "减少" / "增加"; `label` only makes the names screen readers hear specific.
+ */
 export function GiftStepper(props: {
   quantity: number;
   onMinus: (() => void) | null;
@@ -61,28 +91,32 @@ export function GiftStepper(props: {
   const { quantity, onMinus, onPlus, label = "" } = props;
   return (
     <span className={styles.stepper}>
-      <IconAction
-        icon={DoruIconData.minus}
-        label={`减少${label}`}
-        size={16}
-        enabled={onMinus !== null}
-        onPressed={() => onMinus?.()}
-      />
+      <StepButton icon={DoruIconData.minus} tooltip="减少" label={label} onPressed={onMinus} />
       <span className={styles.stepperQty}>{quantity}</span>
-      <IconAction
-        icon={DoruIconData.add}
-        label={`增加${label}`}
-        size={16}
-        enabled={onPlus !== null}
-        onPressed={() => onPlus?.()}
-      />
+      <StepButton icon={DoruIconData.add} tooltip="增加" label={label} onPressed={onPlus} />
     </span>
+  );
+}
+
+function StepButton(props: { icon: DoruIconData; tooltip: string; label: string; onPressed: (() => void) | null }) {
+  const { icon, tooltip, label, onPressed } = props;
+  return (
+    <DoruPressable
+      className={`${doruThemeClasses.iconButton} ${styles.stepButton}`}
+      label={label === "" ? undefined : `${tooltip}${label}`}
+      tooltip={tooltip}
+      enabled={onPressed !== null}
+      onPressed={() => onPressed?.()}
+    >
+      <DoruIcon icon={icon} size={16} />
+    </DoruPressable>
   );
 }
 
 /** Opens the gift sheet for the page and applies what it returns (`_pickGifts`). */
 export function pickGifts(
   page: PosPageController,
+  store: AppStore,
   context: DoruPopupContext,
   readBarcode: () => Promise<string | null>,
 ) {
@@ -91,13 +125,30 @@ export function pickGifts(
     const inputs: GiftSheetInputs = {
       ...base,
       readBarcode,
+      watch: (changed) => {
+        // The page redraws on its own store changes; the atoms also cover a page that has gone.
+        const stops = [
+          page.subscribe(changed),
+          store.sub(currentStoreProvider, changed),
+          store.sub(workspaceSelectionProvider, changed),
+          store.sub(accountScopeProvider, changed),
+          store.sub(sessionProvider, changed),
+          store.sub(cashierSessionProvider, changed),
+        ];
+        return () => {
+          for (const stop of stops) stop();
+        };
+      },
       chooseVariant: (request) =>
         showDoruSheet<{ sku: PosSku; quantity: number }>(context, () => <GiftVariantChooser request={request} />, {
           fitContent: true,
           waitForExit: true,
         }),
     };
-    return showDoruSheet<_CartLine[]>(context, () => <GiftSheet inputs={inputs} />, { waitForExit: true });
+    return showDoruSheet<_CartLine[]>(context, () => <GiftSheet inputs={inputs} />, {
+      heightFactor: 0.75,
+      waitForExit: true,
+    });
   });
 }
 
@@ -112,7 +163,7 @@ export function GiftButton(props: { page: PosPageController }) {
       testId="pos-gift-button"
       className={styles.giftButton}
       enabled={!page._blocked}
-      onPressed={() => void pickGifts(page, root, () => store.get(productBarcodeReaderProvider)(root))}
+      onPressed={() => void pickGifts(page, store, root, () => store.get(productBarcodeReaderProvider)(root))}
     >
       <GiftIcon size={16} />+ 赠品
     </DoruPressable>
@@ -171,9 +222,11 @@ export function GiftSheet(props: { inputs: GiftSheetInputs }) {
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
 
   useEffect(() => {
+    state.start();
     void state._load({ reset: true });
     return () => state.dispose();
   }, [state]);
+  useEffect(() => () => search.dispose(), [search]);
 
   // A barcode fills the field from the state.
   useEffect(() => {
@@ -262,7 +315,7 @@ export function GiftSheet(props: { inputs: GiftSheetInputs }) {
       )}
       <div className={styles.footer}>
         <DoruPressable className={`doru-text-button ${styles.footerPart}`} onPressed={() => state.togglePanel()}>
-          {state.panelOpen ? "▾ " : <GiftIcon size={16} />}
+          {state.panelOpen ? <ChevronDownIcon size={16} /> : <GiftIcon size={16} />}
           {`已选 ${state.chosenTotal} 件赠品`}
         </DoruPressable>
         <DoruPressable

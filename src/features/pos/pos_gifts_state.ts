@@ -36,6 +36,11 @@ export type GiftSheetInputs = {
   readBarcode: (() => Promise<string | null>) | null;
   /** The variant chooser: the chosen SKU and quantity, or null when dismissed. */
   chooseVariant: (request: GiftVariantRequest) => Promise<{ sku: PosSku; quantity: number } | null>;
+  /**
+   * Calls its listener on every change that may end the active check (store, account, session);
+   * returns the function that stops it.
+   */
+  watch?: (changed: () => void) => () => void;
 };
 
 function giftLine(sku: PosSku, quantity: number): _CartLine {
@@ -61,6 +66,8 @@ export class GiftSheetState {
   version = 0;
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  private stopWatch: (() => void) | null = null;
+  private wasActive = true;
   private readonly listeners = new Set<() => void>();
 
   constructor(readonly inputs: GiftSheetInputs) {
@@ -85,10 +92,28 @@ export class GiftSheetState {
     return !this.disposed && this.inputs.active();
   }
 
+  /**
+   * Follows the changes that may end the active check, so the confirm button is drawn disabled as
+   * soon as the store, the account or the gift permission changes, not only on the next redraw.
+   */
+  start(): void {
+    this.disposed = false;
+    this.wasActive = this.active;
+    this.stopWatch?.();
+    this.stopWatch =
+      this.inputs.watch?.(() => {
+        const now = this.active;
+        if (now === this.wasActive) return;
+        this.wasActive = now;
+        this.update();
+      }) ?? null;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.cancelSearchTimer();
-    this.listeners.clear();
+    this.stopWatch?.();
+    this.stopWatch = null;
   }
 
   /** The gifts to hand back, in the order their SKUs were first chosen. */

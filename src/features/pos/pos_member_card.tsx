@@ -9,7 +9,6 @@ import type { AppStore } from "../../core/app_store";
 import type { PosQuote } from "../../core/models/pos_quote";
 import { formatFixed } from "../../core/money";
 import { useRootNavigator } from "../../core/navigation";
-import { routerProvider } from "../../core/router/router_provider";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -20,7 +19,14 @@ import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { MemberAvatar, MemberLevelTag, MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
 import styles from "./pos_member_card.module.css";
-import { _MemberPickerResult, _MemberPickerSheet, _maskedPhone, memberSavings } from "./pos_member_picker";
+import {
+  _MemberPickerResult,
+  _MemberPickerSheet,
+  _maskedPhone,
+  memberCreation,
+  memberPickerHeightFactor,
+  memberSavings,
+} from "./pos_member_picker";
 import type { PosPageController } from "./pos_page_state";
 
 /** The cart priced for a member, without manual offers and with the automatic offer choice. */
@@ -49,7 +55,7 @@ export async function _chooseCartMember(
         onCreateMember={onCreateMember}
       />
     ),
-    { waitForExit: true },
+    { heightFactor: memberPickerHeightFactor, waitForExit: true },
   );
   if (!(result instanceof _MemberPickerResult) || !page.mounted || page._blocked || page.pageStoreId !== storeId)
     return;
@@ -61,8 +67,7 @@ export async function _chooseCartMember(
 export function PosMemberCard(props: { page: PosPageController; onCreateMember?: (() => Promise<unknown>) | null }) {
   const { page } = props;
   const store = useStore();
-  const router = useAtomValue(routerProvider);
-  const onCreateMember = props.onCreateMember ?? (() => router.push("/members?create=1"));
+  const onCreateMember = props.onCreateMember ?? memberCreation(store);
   const root = useRootNavigator();
   const theme = useDoruTheme();
   const levels = useAtomValue(memberVisualLevelsProvider);
@@ -72,6 +77,8 @@ export function PosMemberCard(props: { page: PosPageController; onCreateMember?:
   const quote = page.currentQuote;
   const visual = MemberVisual.resolve(levels, member?.levelId);
   const open = () => void _chooseCartMember(store, page, root, onCreateMember);
+  // The subtitle and "更换" share the visual's foreground, readable on its tint.
+  const foreground = colorToCss(visual.foreground(theme.brightness));
   const card =
     member === null ? (
       <DoruPressable className={styles.card} viewKey="cart-select-member" enabled={enabled} onPressed={open}>
@@ -91,7 +98,7 @@ export function PosMemberCard(props: { page: PosPageController; onCreateMember?:
       >
         <DoruPressable className={styles.card} viewKey="cart-select-member" enabled={enabled} onPressed={open}>
           <MemberAvatar name={member.name} imageAddress={member.avatarUrl} visual={visual} size={36} />
-          <span className={styles.text} style={{ color: colorToCss(visual.foreground(theme.brightness)) }}>
+          <span className={styles.text} style={{ color: foreground }}>
             <span className={styles.title}>
               {member.name}
               {member.levelName !== "" && <MemberLevelTag name={member.levelName} visual={visual} compact />}
@@ -101,7 +108,9 @@ export function PosMemberCard(props: { page: PosPageController; onCreateMember?:
               {quote !== null ? ` · 本单已省 ¥${formatFixed(memberSavings(quote), 2)}` : ""}
             </span>
           </span>
-          <span className={styles.change}>更换</span>
+          <span className={styles.change} style={{ color: foreground }}>
+            更换
+          </span>
         </DoruPressable>
       </div>
     );

@@ -27,8 +27,12 @@ const members = [
   MemberListItem.fromJson({ id: 2, name: "周停用", phone: "13900000000", status: 0 }),
 ];
 
-function open(preview: (id: number) => Promise<PosQuote>, initial: MemberListItem | null = null) {
-  const f = fixture();
+function open(
+  preview: (id: number) => Promise<PosQuote>,
+  initial: MemberListItem | null = null,
+  options: { permissions?: string[]; onCreateMember?: () => Promise<unknown> } = {},
+) {
+  const f = fixture(options.permissions);
   const client: ApiClient = f.client;
   const list = vi.fn(
     async (keyword: string, page: number) =>
@@ -36,7 +40,7 @@ function open(preview: (id: number) => Promise<PosQuote>, initial: MemberListIte
   );
   client.members = list;
   const sheet = openSheet<_MemberPickerResult>(
-    () => <_MemberPickerSheet initialMember={initial} preview={preview} />,
+    () => <_MemberPickerSheet initialMember={initial} preview={preview} onCreateMember={options.onCreateMember} />,
     f.store,
   );
   return { ...sheet, list };
@@ -77,5 +81,35 @@ describe("_MemberPickerSheet", () => {
     fireEvent.click(screen.getByText("散客"));
     fireEvent.click(screen.getByRole("button", { name: "确认选择" }));
     expect(await result).toEqual(new _MemberPickerResult(null));
+  });
+
+  it("reloads the list from its first page when it is pulled down", async () => {
+    const { list } = open(async () => quoteOf([]));
+    await screen.findByText("林小满");
+    expect(list).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "刷新" }));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    expect(list).toHaveBeenLastCalledWith("", 1, expect.anything());
+  });
+
+  it.each([
+    ["offers 新增会员 with member:write", ["member:read", "member:write"], true],
+    ["offers no 新增会员 without it", ["member:read"], false],
+  ])("%s", async (_, permissions, offered) => {
+    open(async () => quoteOf([]), null, { permissions, onCreateMember: async () => {} });
+    await screen.findByText("林小满");
+    expect(screen.queryByRole("button", { name: "新增会员" }) !== null).toBe(offered);
+  });
+
+  it("searches again once the members page it opened for a new member has closed", async () => {
+    const page = deferred<void>();
+    const onCreateMember = vi.fn(() => page.promise);
+    const { list } = open(async () => quoteOf([]), null, { onCreateMember });
+    await screen.findByText("林小满");
+    fireEvent.click(screen.getByRole("button", { name: "新增会员" }));
+    expect(onCreateMember).toHaveBeenCalledTimes(1);
+    expect(list).toHaveBeenCalledTimes(1);
+    await act(async () => page.resolve());
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
   });
 });

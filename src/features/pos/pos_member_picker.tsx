@@ -8,10 +8,12 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { canCreateMember } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
+import type { AppStore } from "../../core/app_store";
 import type { MemberListItem } from "../../core/models/member";
 import type { PosQuote } from "../../core/models/pos_quote";
 import { formatFixed } from "../../core/money";
 import { useRootNavigator, useRoute } from "../../core/navigation";
+import { routerProvider } from "../../core/router/router_provider";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -21,6 +23,7 @@ import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { MemberAvatar, MemberLevelTag, MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
 import { productBarcodeReaderProvider } from "../../widgets/product_barcode_scanner";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./pos_member_picker.module.css";
 
 /**
@@ -35,6 +38,17 @@ export function _maskedPhone(phone: string): string {
 /** The member's savings in a quote: its member benefit's, else the member discount. */
 export function memberSavings(quote: PosQuote): number {
   return quote.memberBenefit?.savings ?? quote.memberDiscount;
+}
+
+/** The picker's share of the screen's height. */
+export const memberPickerHeightFactor = 0.8;
+
+/**
+ * Member creation as the picker offers it: the members page in its creating mode, opened as a full
+ * page; settles when that page closes.
+ */
+export function memberCreation(store: AppStore): () => Promise<unknown> {
+  return () => store.get(routerProvider).push("/members?create=1");
 }
 
 /** What the picker closes with when the cashier confirms: a member, or null for a walk-in customer. */
@@ -200,36 +214,40 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
           loader={(page) => client.members(query, page, { sort: "created_at", direction: "desc" })}
           keyOf={(member) => member.id}
           emptyText="当前筛选暂无记录"
-          builder={(data) => (
-            <div className={styles.rows}>
-              {data.items.map((member) => {
-                const visual = MemberVisual.resolve(levels, member.levelId);
-                const active = member.status === 1;
-                return (
-                  <DoruPressable
-                    key={member.id}
-                    className={`${styles.row} ${selected?.id === member.id ? styles.selected : ""}`}
-                    role="radio"
-                    checked={selected?.id === member.id}
-                    enabled={active}
-                    onPressed={() => setSelected(member)}
-                  >
-                    <MemberAvatar name={member.name} imageAddress={member.avatarUrl} visual={visual} size={48} />
-                    <span className={styles.rowText}>
-                      <span className={styles.name}>
-                        {member.name}
-                        {member.levelName !== "" && <MemberLevelTag name={member.levelName} visual={visual} compact />}
+          builder={(data, refresh) => (
+            <PullToRefresh onRefresh={refresh}>
+              <div className={styles.rows}>
+                {data.items.map((member) => {
+                  const visual = MemberVisual.resolve(levels, member.levelId);
+                  const active = member.status === 1;
+                  return (
+                    <DoruPressable
+                      key={member.id}
+                      className={`${styles.row} ${selected?.id === member.id ? styles.selected : ""}`}
+                      role="radio"
+                      checked={selected?.id === member.id}
+                      enabled={active}
+                      onPressed={() => setSelected(member)}
+                    >
+                      <MemberAvatar name={member.name} imageAddress={member.avatarUrl} visual={visual} size={48} />
+                      <span className={styles.rowText}>
+                        <span className={styles.name}>
+                          {member.name}
+                          {member.levelName !== "" && (
+                            <MemberLevelTag name={member.levelName} visual={visual} compact />
+                          )}
+                        </span>
+                        <span className={styles.subtitle}>
+                          {_maskedPhone(member.phone)}
+                          {active ? "" : " · 已停用"}
+                        </span>
                       </span>
-                      <span className={styles.subtitle}>
-                        {_maskedPhone(member.phone)}
-                        {active ? "" : " · 已停用"}
-                      </span>
-                    </span>
-                    {active && <PreviewText memberId={member.id} previews={previews.current} ask={ask} />}
-                  </DoruPressable>
-                );
-              })}
-            </div>
+                      {active && <PreviewText memberId={member.id} previews={previews.current} ask={ask} />}
+                    </DoruPressable>
+                  );
+                })}
+              </div>
+            </PullToRefresh>
           )}
         />
       </div>
