@@ -109,6 +109,9 @@ test("the checkout's member picker offers 新增会员, which opens the members 
   await shoot(page, "checkout-members");
   await picker.getByRole("button", { name: "新增会员" }).click();
   await expect(page).toHaveURL(/\/members\?create=1$/);
+  // A full page over the sheets, not one beneath them.
+  await expect(page.getByRole("heading", { name: "会员", exact: true })).toBeVisible();
+  await expect(picker).toBeHidden();
   await shoot(page, "members-page");
   expect(errors).toEqual([]);
 });

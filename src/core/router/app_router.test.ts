@@ -58,6 +58,21 @@ describe("AppRouter stacks", () => {
     expect(events).toEqual(["shell remove /products", "shell push /pos"]);
   });
 
+  it("opens a page asked for over pop-ups above them, and on the shell's stack otherwise", async () => {
+    const { r } = router({ at: "/" });
+    const sheet = r.root.push(new AppRoute({ kind: "sheet", build: () => null }));
+    const page = r.push("/products", { overPopups: true });
+    expect(names(r.root)).toEqual([workspaceShellName, "sheet", "/products"]);
+    expect(names(r.shell)).toEqual(["/"]);
+    r.pop("done");
+    await expect(page).resolves.toBe("done");
+    r.pop();
+    await sheet;
+    void r.push("/data", { overPopups: true });
+    expect(names(r.root)).toEqual([workspaceShellName]);
+    expect(names(r.shell)).toEqual(["/", "/data"]);
+  });
+
   it("closes pop-ups and pushed pages when the location is replaced", async () => {
     const { r } = router({ at: "/" });
     const pushed = r.push("/products");

@@ -142,8 +142,12 @@ export class AppRouter {
     this.shell.reset(pages);
   }
 
-  /** Opens `uri` (after the redirect) above the present page; settles with the value it is closed with. */
-  push<T = unknown>(uri: string, options: { extra?: unknown } = {}): Promise<T | undefined> {
+  /**
+   * Opens `uri` (after the redirect) above the present page; settles with the value it is closed with.
+   * With `overPopups`, a signed-in page asked for from a sheet or dialog opens as a full page above
+   * them, rather than on the shell's stack beneath them.
+   */
+  push<T = unknown>(uri: string, options: { extra?: unknown; overPopups?: boolean } = {}): Promise<T | undefined> {
     if (this.disposed) return Promise.resolve(undefined);
     const target = this.resolve(uri);
     if (target instanceof RouterError) return this.root.push(this.errorRoute(target)) as Promise<T | undefined>;
@@ -154,7 +158,11 @@ export class AppRouter {
     const matched = match.routes[match.routes.length - 1]!;
     const route = this.pageRoute(matched, match.area, false) as AppRoute<T>;
     if (match.area === "public") return this.root.push(route);
-    if (this.shellPage() !== null) return this.shell.push(route);
+    const shellPage = this.shellPage();
+    if (options.overPopups === true && shellPage !== null && this.root.routes.at(-1) !== shellPage) {
+      return this.root.push(route);
+    }
+    if (shellPage !== null) return this.shell.push(route);
     // Signed-in page from outside the shell: the shell opens over the page, holding just this page.
     this.root.push(this.newShellPage());
     this.shell.reset([route as AppRoute]);

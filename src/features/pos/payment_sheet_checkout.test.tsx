@@ -43,7 +43,7 @@ describe("the checkout's member picker", () => {
     openSheet(() => <CheckoutPaymentSheet checkout={taken} page={f.page} />, f.store);
     fireEvent.click(await screen.findByText("普通顾客"));
     fireEvent.click(await screen.findByRole("button", { name: "新增会员" }));
-    expect(push).toHaveBeenCalledWith("/members?create=1");
+    expect(push).toHaveBeenCalledWith("/members?create=1", { overPopups: true });
     await screen.findByText("林小满");
     expect(members).toHaveBeenCalledTimes(1);
     await act(async () => membersPage.resolve(undefined));

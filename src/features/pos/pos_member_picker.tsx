@@ -48,7 +48,7 @@ export const memberPickerHeightFactor = 0.8;
  * page; settles when that page closes.
  */
 export function memberCreation(store: AppStore): () => Promise<unknown> {
-  return () => store.get(routerProvider).push("/members?create=1");
+  return () => store.get(routerProvider).push("/members?create=1", { overPopups: true });
 }
 
 /** What the picker closes with when the cashier confirms: a member, or null for a walk-in customer. */
