@@ -8,7 +8,7 @@ import { markGuidesSeen, workbenchGuide } from "./support/guides";
 test.describe.configure({ timeout: 90_000 });
 
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, [workbenchGuide, "pos", "payment"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart", "payment"]);
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -16,9 +16,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 function checkoutButton(page: Page) {
-  return page
-    .locator('[data-testid="pos-checkout"] button, [data-testid="pos-pane-checkout"] button')
-    .filter({ visible: true });
+  return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
 /** Signs in, opens the counter and puts a pair of jeans in the cart; true when the cart is a sheet. */

@@ -1,14 +1,11 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ProductPreferences, ProductScene, productPreferencesProvider } from "../../core/catalog/product_preferences";
-import { Navigator, NavigatorView } from "../../core/navigation";
-import { AppRoute } from "../../core/navigation/route";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { type CartDialogs, CartPane } from "./pos_cart_discount_view";
 import { account, type Fixture, fixture, settle, sku, started } from "./pos_test_support";
+import { renderAsPage } from "./pos_view_test_support";
 
 let f: Fixture;
 let dialogs: CartDialogs & { quantity: ReturnType<typeof vi.fn> };
@@ -42,25 +39,7 @@ async function showCart(layout: "details" | "matrix" = "details", textScale = 1)
   const preferences = new ProductPreferences(new MemorySecureStore());
   await preferences.save(account, ProductScene.cart, layout);
   f.store.set(productPreferencesProvider, preferences);
-  const navigator = new Navigator("root");
-  const padding = { left: 0, top: 0, right: 0, bottom: 0 };
-  const media = { width: 390, height: 844, padding, viewInsetBottom: 0, textScale };
-  navigator.push(
-    new AppRoute({
-      name: "/",
-      build: () => (
-        <DoruMediaScope media={media}>
-          <Cart />
-        </DoruMediaScope>
-      ),
-    }),
-  );
-  render(
-    <Provider store={f.store}>
-      <NavigatorView navigator={navigator} />
-    </Provider>,
-  );
-  await act(settle);
+  await renderAsPage(f.store, () => <Cart />, { width: 390, height: 844, textScale });
 }
 
 async function quoted(): Promise<void> {

@@ -35,35 +35,16 @@ import styles from "./pos_gifts.module.css";
 import { type GiftSheetInputs, GiftSheetState, type GiftVariantRequest } from "./pos_gifts_state";
 import type { PosPageController } from "./pos_page_state";
 
-/** A small gift glyph; the icon set has none. */
-function GiftIcon(props: { size: number }) {
-  const { size } = props;
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={styles.giftIcon}>
-      <path
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinejoin="round"
-        d="M3 8h18v4H3zM5 12v9h14v-9M12 8v13M12 8C10 4 6 4 7 7c.5 1.2 3 1 5 1zm0 0c2-4 6-4 5-1-.5 1.2-3 1-5 1z"
-      />
-    </svg>
-  );
-}
+// Drawn here: the icon set has neither a gift nor a downward chevron.
+const giftPath = "M3 8h18v4H3zM5 12v9h14v-9M12 8v13M12 8C10 4 6 4 7 7c.5 1.2 3 1 5 1zm0 0c2-4 6-4 5-1-.5 1.2-3 1-5 1z";
+const chevronDownPath = "M6 9l6 6 6-6";
 
-/** A downward chevron, for the unfolded gift panel; the icon set has none. */
-function ChevronDownIcon(props: { size: number }) {
-  const { size } = props;
+/** A stroked glyph of one path. */
+function Glyph(props: { path: string; size: number }) {
+  const { path, size } = props;
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" className={styles.giftIcon}>
-      <path
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        d="M6 9l6 6 6-6"
-      />
+      <path fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" d={path} />
     </svg>
   );
 }
@@ -72,7 +53,7 @@ function ChevronDownIcon(props: { size: number }) {
 export function GiftBadge() {
   return (
     <span className={styles.badge}>
-      <GiftIcon size={13} />
+      <Glyph path={giftPath} size={13} />
       <span>赠品</span>
     </span>
   );
@@ -165,7 +146,7 @@ export function GiftButton(props: { page: PosPageController }) {
       enabled={!page._blocked}
       onPressed={() => void pickGifts(page, store, root, () => store.get(productBarcodeReaderProvider)(root))}
     >
-      <GiftIcon size={16} />+ 赠品
+      <Glyph path={giftPath} size={16} />+ 赠品
     </DoruPressable>
   );
 }
@@ -315,7 +296,7 @@ export function GiftSheet(props: { inputs: GiftSheetInputs }) {
       )}
       <div className={styles.footer}>
         <DoruPressable className={`doru-text-button ${styles.footerPart}`} onPressed={() => state.togglePanel()}>
-          {state.panelOpen ? <ChevronDownIcon size={16} /> : <GiftIcon size={16} />}
+          {state.panelOpen ? <Glyph path={chevronDownPath} size={16} /> : <Glyph path={giftPath} size={16} />}
           {`已选 ${state.chosenTotal} 件赠品`}
         </DoruPressable>
         <DoruPressable

@@ -1,13 +1,10 @@
-import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { Provider } from "jotai";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Navigator, NavigatorView } from "../../core/navigation";
-import { AppRoute } from "../../core/navigation/route";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { isWideFrame } from "./pos_page";
 import { type Fixture, fixture, page as pageOf, product, settle, started } from "./pos_test_support";
+import { renderAsPage } from "./pos_view_test_support";
 import { PosAppBar, SearchPane } from "./pos_workspace_view";
 
 let f: Fixture;
@@ -49,25 +46,7 @@ const search = new DoruTextController();
 
 async function show(wide = true): Promise<void> {
   await started(f);
-  const navigator = new Navigator("root");
-  const padding = { left: 0, top: 0, right: 0, bottom: 0 };
-  const media = { width: wide ? 1280 : 390, height: 800, padding, viewInsetBottom: 0, textScale: 1 };
-  navigator.push(
-    new AppRoute({
-      name: "/",
-      build: () => (
-        <DoruMediaScope media={media}>
-          <Workspace wide={wide} />
-        </DoruMediaScope>
-      ),
-    }),
-  );
-  render(
-    <Provider store={f.store}>
-      <NavigatorView navigator={navigator} />
-    </Provider>,
-  );
-  await act(settle);
+  await renderAsPage(f.store, () => <Workspace wide={wide} />, { width: wide ? 1280 : 390, height: 800 });
 }
 
 describe("the frame", () => {
