@@ -21,7 +21,11 @@ test("21 notes over two pages; complete, edit and delete reload the list; all st
     const query = new URL(url);
     return query.pathname.endsWith("/workbench/notes") && query.searchParams.get("page") === String(at);
   };
-  const firstPage = page.waitForResponse((answer) => notesQuery(answer.url(), 1));
+  // The notes page's own first page: the workbench left behind asks for a preview of 3 too, whose
+  // answer may still arrive while the page goes.
+  const firstPage = page.waitForResponse(
+    (answer) => notesQuery(answer.url(), 1) && new URL(answer.url()).searchParams.get("page_size") !== "3",
+  );
   await page.goto("/workbench/notes");
   await expect(page.getByRole("heading", { name: "我的安排", exact: true })).toBeVisible();
   const notesPage = page.locator('[data-key="workbench-notes-page"]');
