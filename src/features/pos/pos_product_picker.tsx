@@ -24,6 +24,7 @@ import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { useOutsideDismiss } from "../../widgets/doru/outside_dismiss";
 import { ProductThumbnail, showProductGallery } from "../../widgets/product_image";
 import styles from "./pos_page.module.css";
 import type { PickerRequest, PosSelection } from "./pos_page_state";
@@ -226,26 +227,11 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   }, []);
 
   // An open price menu closes on a tap outside it or on Escape, which would otherwise close the sheet.
-  useEffect(() => {
-    if (!menuOpen) return;
-    const onPointer = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      if (target === null) return;
-      if (priceMenuRef.current?.contains(target) || priceToggleRef.current?.contains(target)) return;
-      setMenuOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || event.defaultPrevented) return;
-      event.preventDefault();
-      setMenuOpen(false);
-    };
-    document.addEventListener("pointerdown", onPointer, true);
-    document.addEventListener("keydown", onKey, true);
-    return () => {
-      document.removeEventListener("pointerdown", onPointer, true);
-      document.removeEventListener("keydown", onKey, true);
-    };
-  }, [menuOpen]);
+  useOutsideDismiss(
+    menuOpen,
+    () => [priceMenuRef.current, priceToggleRef.current],
+    () => setMenuOpen(false),
+  );
 
   function selectPrice(sku: PosSku, kind: PriceKind): void {
     if (refreshing || !stillActive()) return;

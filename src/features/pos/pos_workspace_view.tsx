@@ -17,6 +17,7 @@ import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { useOutsideDismiss } from "../../widgets/doru/outside_dismiss";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { PagedFrame } from "../../widgets/lazy_page_view";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
@@ -83,24 +84,14 @@ function PosMenu(props: { page: PosPageController }) {
   useEffect(() => {
     if (open && blocked) setOpen(false);
   }, [open, blocked]);
-  useEffect(() => {
-    if (!shown) return;
-    const onPointer = (event: PointerEvent) => {
-      if (!holder.current?.contains(event.target as Node)) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape") return;
-      event.stopPropagation();
+  useOutsideDismiss(
+    shown,
+    () => [holder.current],
+    (by) => {
       setOpen(false);
-      button.current?.querySelector("button")?.focus();
-    };
-    document.addEventListener("pointerdown", onPointer, true);
-    document.addEventListener("keydown", onKey, true);
-    return () => {
-      document.removeEventListener("pointerdown", onPointer, true);
-      document.removeEventListener("keydown", onKey, true);
-    };
-  }, [shown]);
+      if (by === "escape") button.current?.querySelector("button")?.focus();
+    },
+  );
   const holdable = page.saleLines.length > 0 && page.currentQuote !== null;
   const holds = page.holdActions;
   const entries: [string, string, boolean, () => unknown][] = [

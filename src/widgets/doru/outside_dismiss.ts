@@ -1,0 +1,35 @@
+/** Closing an inline menu or panel from outside it: a press elsewhere, or Escape. */
+import { useEffect, useRef } from "react";
+
+/**
+ * While `active`, a pointer press outside every element `inside` returns, or Escape, calls
+ * `dismiss` with what closed it. Escape is then taken (its default prevented), so a sheet around
+ * the panel, which yields to a taken Escape, stays open.
+ */
+export function useOutsideDismiss(
+  active: boolean,
+  inside: () => readonly (Node | null | undefined)[],
+  dismiss: (by: "pointer" | "escape") => void,
+): void {
+  const latest = useRef({ inside, dismiss });
+  latest.current = { inside, dismiss };
+  useEffect(() => {
+    if (!active) return;
+    const onPointer = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (target === null || latest.current.inside().some((node) => node?.contains(target) === true)) return;
+      latest.current.dismiss("pointer");
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Escape" || event.defaultPrevented) return;
+      event.preventDefault();
+      latest.current.dismiss("escape");
+    };
+    document.addEventListener("pointerdown", onPointer, true);
+    document.addEventListener("keydown", onKey, true);
+    return () => {
+      document.removeEventListener("pointerdown", onPointer, true);
+      document.removeEventListener("keydown", onKey, true);
+    };
+  }, [active]);
+}
