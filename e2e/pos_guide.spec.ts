@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, demoProduct, scanAtCounter, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -38,12 +38,8 @@ test("the cart sheet has a coach-mark guide of its own, shown once on a phone", 
   const errors = pageErrors(page);
   await markGuidesSeen(page, [workbenchGuide, "pos"]);
   const shop = await createDemoShop(page.request);
-  await signInToDemoShop(page, shop);
-  await page.goto("/pos");
-  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId("pos-search").fill(demoProduct(shop, "J2602").skus[0]!.barcode);
-  await page.getByTestId("pos-search").press("Enter");
-  await expect(page.getByTestId("pos-cart-total")).toHaveText(/应收 ¥\d/, { timeout: 20_000 });
+  await scanAtCounter(page, shop, ["J2602"]);
+  await expect(page.getByTestId("pos-cart-total")).toHaveText(/应收 ¥\d/);
   const claimed = page.waitForResponse(
     (response) => /\/api\/v1\/me\/guides$/.test(response.url()) && response.request().method() === "PUT",
   );

@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { createDemoShop, type DemoShop, demoProduct, scanAtCounter } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop and the sale workspace with one line in the cart.
@@ -21,13 +21,7 @@ function checkoutButton(page: Page) {
 
 /** Signs in, opens the counter and puts a pair of jeans in the cart; true when the cart is a sheet. */
 async function cartWithJeans(page: Page, shop: DemoShop): Promise<boolean> {
-  const jeans = demoProduct(shop, "J2602").skus[0]!;
-  await signInToDemoShop(page, shop);
-  await page.goto("/pos");
-  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId("pos-search").fill(jeans.barcode);
-  await page.getByTestId("pos-search").press("Enter");
-  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  await scanAtCounter(page, shop, ["J2602"]);
   return page.getByRole("button", { name: /打开购物车/ }).isVisible();
 }
 

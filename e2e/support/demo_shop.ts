@@ -98,3 +98,20 @@ export async function chooseDemoStore(page: Page, shop: DemoShop): Promise<void>
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();
   await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
 }
+
+/**
+ * Signs in, opens the counter and enters the first SKU of each product `codes` names by its barcode
+ * in the search field, waiting after each until the cart is quoted (its checkout enabled).
+ */
+export async function scanAtCounter(page: Page, shop: DemoShop, codes: readonly string[]): Promise<void> {
+  await signInToDemoShop(page, shop);
+  await page.goto("/pos");
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+  for (const code of codes) {
+    await page.getByTestId("pos-search").fill(demoProduct(shop, code).skus[0]!.barcode);
+    await page.getByTestId("pos-search").press("Enter");
+    await expect(page.locator('[data-testid="pos-checkout"] button').filter({ visible: true })).toBeEnabled({
+      timeout: 20_000,
+    });
+  }
+}
