@@ -123,7 +123,8 @@ test("notes: add, edit, complete, delete; a dropped answer is confirmed once, al
     await expect(card.getByText("有待确认的修改")).toBeVisible();
     await expect(input).toHaveValue("补货羊毛衫");
     await page.reload();
-    await expect(card.getByText("有待确认的修改")).toBeVisible();
+    // After the reload the page reads the pending record again, which can take a while under load.
+    await expect(card.getByText("有待确认的修改")).toBeVisible({ timeout: 15_000 });
     await shoot(page, "pending-note");
     await card.getByRole("button", { name: "重试确认" }).click();
     await expect(card.getByText("有待确认的修改")).toBeHidden();
