@@ -24,6 +24,18 @@ function picture(red: number, green: number, blue: number): Buffer {
   return PNG.sync.write(png);
 }
 
+/** Whether a click dispatched on the body gets past the document's capture listeners. */
+function clickReachesPage(): boolean {
+  let reached = false;
+  const mark = () => {
+    reached = true;
+  };
+  document.body.addEventListener("click", mark);
+  document.body.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  document.body.removeEventListener("click", mark);
+  return reached;
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/product-create-${name}-${test.info().project.name}.png` });
 }
@@ -94,6 +106,9 @@ test("creates a product priced by a new strategy, with 12 SKUs, two reordered pi
   await page.mouse.up();
   // The drop ends the drag: no tile is marked as its source any more.
   await expect(page.locator("[data-key^=product-image-][data-source=true]")).toHaveCount(0);
+  // After a drop the drag library swallows clicks on the document for a moment (a timer that a
+  // loaded machine runs late): wait until a click reaches the page again.
+  await expect.poll(() => page.evaluate(clickReachesPage)).toBe(true);
 
   // Three colours (two standard, one typed) × four standard sizes.
   await page.locator("[data-key=edit-product-specs]").click();
