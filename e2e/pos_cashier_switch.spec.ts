@@ -29,6 +29,8 @@ async function overriddenCart(page: Page, shop: DemoShop): Promise<number> {
   await page.getByRole("button", { name: "选择门店", exact: true }).click();
   await page.getByTestId(`workspace-store-${shop.store_id}`).click();
   await expect(page.getByText("选择门店后开始工作")).toBeHidden();
+  // The drawer's close steps the history back; a navigation begun before it ends is aborted.
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
   await page.goto("/pos");
   await expect(page.locator('[data-key="pos-cashier-switch"]')).toBeVisible({ timeout: 20_000 });
   await page.getByTestId("pos-search").fill(jeans.barcode);
