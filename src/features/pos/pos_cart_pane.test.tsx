@@ -1,30 +1,18 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ProductPreferences, ProductScene, productPreferencesProvider } from "../../core/catalog/product_preferences";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { type CartDialogs, CartPane } from "./pos_cart_discount_view";
-import { account, type Fixture, fixture, settle, sku, started } from "./pos_test_support";
-import { renderAsPage } from "./pos_view_test_support";
+import { account, type Fixture, settle, sku, started } from "./pos_test_support";
+import { renderAsPage, viewFixtureForEachTest } from "./pos_view_test_support";
 
 let f: Fixture;
 let dialogs: CartDialogs & { quantity: ReturnType<typeof vi.fn> };
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  // jsdom lays nothing out; the windowed list draws what fits a phone-sized box.
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
-  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
-  f = fixture();
+viewFixtureForEachTest((made) => {
+  f = made;
   dialogs = { quantity: vi.fn(async () => null), price: vi.fn(async () => null) };
-});
-
-afterEach(async () => {
-  cleanup();
-  await settle();
-  f.page.dispose();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** The pane as the page draws it: rebuilt on every change of the page state. */

@@ -1,12 +1,36 @@
 /** The counter's view tests: a view drawn as the root page of a navigator of its own. */
-import { act, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactNode } from "react";
+import { afterEach, beforeEach, vi } from "vitest";
 import type { AppStore } from "../../core/app_store";
 import { Navigator, NavigatorView } from "../../core/navigation";
 import { AppRoute } from "../../core/navigation/route";
 import { DoruMediaScope } from "../../widgets/doru/doru_media";
-import { settle } from "./pos_test_support";
+import { type Fixture, fixture, settle } from "./pos_test_support";
+
+/**
+ * The set-up of a view test file: each test gets a fresh `fixture()` under fake timers, handed to
+ * `take`, in a jsdom whose boxes are phone-sized (jsdom lays nothing out); after it the view is
+ * unmounted, pending work runs out and the page is disposed.
+ */
+export function viewFixtureForEachTest(take: (f: Fixture) => void): void {
+  let f: Fixture;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+    f = fixture();
+    take(f);
+  });
+  afterEach(async () => {
+    cleanup();
+    await settle();
+    f.page.dispose();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+}
 
 /** Draws `build()` as a page in `store`, on a screen of `width` × `height` at `textScale`. */
 export async function renderAsPage(

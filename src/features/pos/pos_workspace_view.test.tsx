@@ -1,33 +1,25 @@
-import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { useSyncExternalStore } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { isWideFrame } from "./pos_page";
-import { type Fixture, fixture, page as pageOf, product, settle, started } from "./pos_test_support";
-import { renderAsPage } from "./pos_view_test_support";
+import { type Fixture, page as pageOf, product, started } from "./pos_test_support";
+import { renderAsPage, viewFixtureForEachTest } from "./pos_view_test_support";
 import { PosAppBar, SearchPane } from "./pos_workspace_view";
 
 let f: Fixture;
 
+viewFixtureForEachTest((made) => {
+  f = made;
+});
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  // jsdom lays nothing out: every box is a phone's width, and a text is 13 px a character wide.
-  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(700);
-  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  // Every text is 13 px a character wide.
   vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
     const width = [...(this.textContent ?? "")].length * 13;
     return { width, height: 20, top: 0, left: 0, right: width, bottom: 20, x: 0, y: 0, toJSON: () => ({}) };
   });
-  f = fixture();
   f.page.holdActions = { park: vi.fn(async () => {}), takeHold: vi.fn(async () => {}) };
-});
-
-afterEach(async () => {
-  cleanup();
-  await settle();
-  f.page.dispose();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 /** The app bar and the search pane as the page draws them, rebuilt on every change of the page state. */
