@@ -6,6 +6,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { productCards, settledCardCount } from "./support/product_list";
 
 // Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
 test.describe.configure({ timeout: 90_000 });
@@ -49,8 +50,6 @@ async function scanKeys(page: Page, code: string): Promise<void> {
   }, code);
 }
 
-const cards = (page: Page) => page.locator("[data-testid^=product-card-]:visible");
-
 test("searches, clears and takes a scanned code, and sorts by price both ways and by stock", async ({
   page,
   request,
@@ -58,25 +57,25 @@ test("searches, clears and takes a scanned code, and sorts by price both ways an
   const shop = await createDemoShop(request);
   await openProducts(page, shop);
   await expectAccessible(page, "product list");
-  const total = await cards(page).count();
+  const total = await settledCardCount(page);
   const search = page.getByTestId("product-search");
   await search.fill("牛仔");
-  await expect(cards(page)).toHaveCount(1);
+  await expect(productCards(page)).toHaveCount(1);
   await page.getByRole("button", { name: "清空搜索" }).click();
-  await expect(cards(page)).toHaveCount(total);
+  await expect(productCards(page)).toHaveCount(total);
   // A scanner paired as a keyboard types fast and ends with Enter; the page takes the code as it came.
   const barcode = shop.products[0]?.skus[0]?.barcode ?? "";
   await pairScanner(page);
   await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
-  await expect(cards(page)).toHaveCount(total);
+  await expect(productCards(page)).toHaveCount(total);
   await scanKeys(page, barcode);
   await expect(search).toHaveValue(barcode);
-  await expect(cards(page)).toHaveCount(1);
+  await expect(productCards(page)).toHaveCount(1);
   await page.getByRole("button", { name: "清空搜索" }).click();
-  await expect(cards(page)).toHaveCount(total);
+  await expect(productCards(page)).toHaveCount(total);
 
   const prices = async () =>
-    (await cards(page).allTextContents()).map((text) => Number(/¥([\d.]+)/.exec(text)?.[1] ?? "NaN"));
+    (await productCards(page).allTextContents()).map((text) => Number(/¥([\d.]+)/.exec(text)?.[1] ?? "NaN"));
   await page.getByTestId("product-sort").click();
   await page.getByRole("option", { name: /售价/ }).click();
   await expect
@@ -115,7 +114,7 @@ test("keeps rows or grid after a reload, and the details sheet shows figures but
 
   const staff = await (await browser.newContext({ viewport: page.viewportSize() })).newPage();
   await openProducts(staff, shop, "staff01");
-  await cards(staff).first().click();
+  await productCards(staff).first().click();
   const sheet = staff.getByTestId("product-details");
   await expect(sheet.getByRole("heading", { name: "规格详情" })).toBeVisible();
   await expect(sheet).not.toContainText("成本");

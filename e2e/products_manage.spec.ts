@@ -15,6 +15,7 @@ import {
   signInToDemoShop,
 } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { productCards, settledCardCount } from "./support/product_list";
 
 // Multi-page flows on a shared, loaded machine: the longer limit of the other such flows.
 test.describe.configure({ timeout: 90_000 });
@@ -27,8 +28,6 @@ async function openProducts(page: Page, shop: DemoShop): Promise<void> {
   await page.goto("/products");
   await expect(page.locator("[data-testid^=product-card-]").first()).toBeVisible();
 }
-
-const cards = (page: Page) => page.locator("[data-testid^=product-card-]:visible");
 
 async function api(request: APIRequestContext, bearer: string, path: string): Promise<{ code: number; data: any }> {
   const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${bearer}` } });
@@ -164,7 +163,7 @@ test("two chip values narrow the list, back closes only the bubble, and the shee
 }) => {
   const shop = await createDemoShop(request);
   await openProducts(page, shop);
-  const total = await cards(page).count();
+  const total = await settledCardCount(page);
   await page.getByTestId("product-quick-filter-color").click();
   const bubble = page.getByTestId("product-quick-filter-bubble");
   await bubble.getByTestId("product-filter-option-color-黑色").click();
@@ -175,7 +174,7 @@ test("two chip values narrow the list, back closes only the bubble, and the shee
   await page.goBack();
   await expect(bubble).toHaveCount(0);
   await expect(page).toHaveURL(/\/products$/);
-  await expect.poll(() => cards(page).count()).toBeLessThan(total);
+  await expect.poll(() => productCards(page).count()).toBeLessThan(total);
 
   await page.getByTestId("product-filter").click();
   await page.getByTestId("product-filter-min-sale_price").fill("50");
@@ -194,7 +193,7 @@ test("two chip values narrow the list, back closes only the bubble, and the shee
   await page.getByRole("button", { name: "清空选择" }).click();
   await page.getByTestId("product-filter-apply").click();
   await expect(page.getByTestId("product-filter-badge")).toHaveCount(0);
-  await expect(cards(page)).toHaveCount(total);
+  await expect(productCards(page)).toHaveCount(total);
 });
 
 test("shows the seeded import with its products", async ({ page, request }) => {
