@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ReceiptBarcodeOptions } from "../src/core/intake/receipt_barcode";
 import { isEan13 } from "../src/core/printing/print_barcode";
-import { ReceiptBarcodeOptions } from "../src/core/receipt_barcode";
 import { hook, refusal, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";
 

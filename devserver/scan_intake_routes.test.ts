@@ -3,8 +3,8 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../src/core/api_client/index";
+import type { ReceiptJob } from "../src/core/intake/receipt_intake";
 import type { JsonObject } from "../src/core/json";
-import type { ReceiptJob } from "../src/core/stock/receipt_intake";
 import { hook, refusal, signedIn } from "./client_harness";
 import { type DevServer, startDevServer } from "./server";
 

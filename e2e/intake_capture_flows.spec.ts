@@ -5,6 +5,9 @@
  */
 
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { hooksBase } from "./support/accounts";
+import { createDemoShop, demoToken } from "./support/demo_shop";
 import {
   capturePage,
   expectClaimedJob,
@@ -17,10 +20,7 @@ import {
   recordClaims,
   scanTaskPage,
   uploadCodeButton,
-} from "./intake_capture_support";
-import { expectAccessible } from "./support/accessibility";
-import { hooksBase } from "./support/accounts";
-import { createDemoShop, demoToken } from "./support/demo_shop";
+} from "./support/intake_capture_support";
 
 test.describe.configure({ timeout: 90_000 });
 

@@ -5,6 +5,9 @@
  * which shows the choice, the batch's receipts or the server's text. Each test on its own demo shop.
  */
 import { expect, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { hooksBase } from "./support/accounts";
+import { createDemoShop, demoToken } from "./support/demo_shop";
 import {
   capturePage,
   openOneClick,
@@ -14,10 +17,7 @@ import {
   recordUploads,
   scanTaskPage,
   uploadCodeButton,
-} from "./intake_capture_support";
-import { expectAccessible } from "./support/accessibility";
-import { hooksBase } from "./support/accounts";
-import { createDemoShop, demoToken } from "./support/demo_shop";
+} from "./support/intake_capture_support";
 
 test.describe.configure({ timeout: 90_000 });
 

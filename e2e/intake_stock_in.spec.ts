@@ -5,11 +5,11 @@
  * is lost is settled by "重新确认入库结果" to the same single stock-in. Each test on its own demo shop.
  */
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { chooseIntakeStore, receiptPicture } from "./intake_capture_support";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { chooseIntakeStore, receiptPicture } from "./support/intake_capture_support";
 
 test.describe.configure({ timeout: 120_000 });
 

@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
-import { deliver, shoot, signedInShop } from "./messages_helpers";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
+import { deliver, shoot, signedInShop } from "./support/messages_helpers";
 
 test("the inbox filters, a detail marks read, read-all, and a delivery during the stay offers a reload", async ({
   page,

@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { armFault, ownerToken, shoot, signedInShop } from "./messages_helpers";
 import { expectAccessible } from "./support/accessibility";
 import { field, pageErrors } from "./support/accounts";
+import { armFault, ownerToken, shoot, signedInShop } from "./support/messages_helpers";
 
 let keys = 0;
 

@@ -1,4 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { pageErrors } from "./support/accounts";
 import {
   clickNotification,
   deliver,
@@ -6,9 +8,7 @@ import {
   shoot,
   shownNotifications,
   signedInShop,
-} from "./messages_helpers";
-import { expectAccessible } from "./support/accessibility";
-import { pageErrors } from "./support/accounts";
+} from "./support/messages_helpers";
 
 /** From the workbench to the message settings, switching system notifications on there. */
 async function switchNotificationsOn(page: Page): Promise<void> {

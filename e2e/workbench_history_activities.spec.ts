@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors } from "./support/accounts";
-import { historyShop, shoot, signInToFirstStore } from "./workbench_history_helpers";
+import { historyShop, shoot, signInToFirstStore } from "./support/workbench_history_helpers";
 
 /** The business date (UTC+8) `daysAgo` days before now, yyyy-MM-dd. */
 const businessDay = (daysAgo: number) =>

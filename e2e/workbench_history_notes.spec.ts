@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { chooseAllStores, historyShop, shoot, signInToFirstStore } from "./workbench_history_helpers";
+import { chooseAllStores, historyShop, shoot, signInToFirstStore } from "./support/workbench_history_helpers";
 
 test("21 notes over two pages; complete, edit and delete reload the list; all stores ask for one store", async ({
   page,

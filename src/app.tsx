@@ -5,8 +5,8 @@ import { accountScopeProvider } from "./core/account/session_state";
 import { routerProvider } from "./core/router/router_provider";
 import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
+import { IntakeClipboardGate } from "./features/intake/capture/intake_clipboard_gate";
 import { MessageGate } from "./features/messages/message_gate";
-import { IntakeClipboardGate } from "./features/products/intake_clipboard_gate";
 import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
 

@@ -6,6 +6,8 @@
  * code taken either way is claimed once and opens its job.
  */
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "../support/accessibility";
+import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
 import {
   capturePage,
   chooseIntakeStore,
@@ -16,9 +18,7 @@ import {
   recordClaims,
   recordUploads,
   scanTaskPage,
-} from "../intake_capture_support";
-import { expectAccessible } from "../support/accessibility";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
+} from "../support/intake_capture_support";
 import { cameraSizes, withCameraFeed, writeQrFeed, writeRestlessQrFeed } from "./intake_qr_feed";
 
 test.describe.configure({ timeout: 120_000 });

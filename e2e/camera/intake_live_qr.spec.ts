@@ -5,9 +5,9 @@
  * flows beside it keep their EAN-13 feed.
  */
 import { expect, test } from "@playwright/test";
-import { chooseIntakeStore, receiptCodes, recordUploads, scanTaskPage } from "../intake_capture_support";
 import { expectAccessible } from "../support/accessibility";
 import { createDemoShop, signInToDemoShop } from "../support/demo_shop";
+import { chooseIntakeStore, receiptCodes, recordUploads, scanTaskPage } from "../support/intake_capture_support";
 import { cameraSizes, withCameraFeed, writeQrFeed } from "./intake_qr_feed";
 
 test.describe.configure({ timeout: 120_000 });

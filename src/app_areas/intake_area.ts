@@ -10,22 +10,22 @@ import {
   OneClickIntakePage as OneClickIntakeView,
   type ReceiptIntakeLinks,
   ReceiptIntakePage as ReceiptIntakeView,
-} from "../features/products/receipt_intake_page";
+} from "../features/intake/task/receipt_intake_page";
 
 export {
   AiIntakeAssistantLocationPage,
   AiIntakeAssistantPage,
   pushAiIntakeAssistantPage,
-} from "../features/products/ai_intake_assistant_page";
-export { FileIntakePage } from "../features/products/file_intake_page";
+} from "../features/intake/assistant/ai_intake_assistant_page";
+export { FileIntakePage } from "../features/intake/capture/file_intake_page";
 export {
   OneClickCodeDialog,
   OneClickScannerPage,
   pushOneClickScanner,
   showOneClickCodeDialog,
-} from "../features/products/one_click_intake_page";
-export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/products/receipt_capture_page";
-export { ScanQRControls } from "../features/products/scan_qr_controls";
+} from "../features/intake/capture/one_click_intake_page";
+export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/intake/capture/receipt_capture_page";
+export { ScanQRControls } from "../features/intake/capture/scan_qr_controls";
 
 type LabelsArea = typeof import("./labels_area");
 const labelsArea = new AreaLoader<LabelsArea>(() => import("./labels_area"));

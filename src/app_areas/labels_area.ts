@@ -4,10 +4,10 @@
  * hub, the product pages, the intake review and the purchase receipt page push them.
  */
 import { createElement } from "react";
-import { BarcodeSettingsPage } from "../features/printing/barcode_settings_page";
-import { LabelPrintPage, type LabelPrintPageProps } from "../features/printing/label_print_page";
-import { PrintPreviewPage, type PrintPreviewPageProps } from "../features/printing/print_preview_page";
-import { ReceiptLabelsPage } from "../features/printing/receipt_labels_page";
+import { BarcodeSettingsPage } from "../features/labels/barcode_settings_page";
+import { LabelPrintPage, type LabelPrintPageProps } from "../features/labels/label_print_page";
+import { PrintPreviewPage, type PrintPreviewPageProps } from "../features/labels/print_preview_page";
+import { ReceiptLabelsPage } from "../features/labels/receipt_labels_page";
 
 export { BarcodeSettingsPage, LabelPrintPage, PrintPreviewPage, ReceiptLabelsPage };
 

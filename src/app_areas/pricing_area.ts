@@ -1,2 +1,2 @@
 /** The price management area: a store's price kinds and its price strategies. */
-export { PriceStrategiesPage } from "../features/products/price_strategies_page";
+export { PriceStrategiesPage } from "../features/pricing/price_strategies_page";

@@ -4,13 +4,13 @@
  */
 import { createElement, type ReactNode } from "react";
 import type { PageViewProps } from "../core/router/router_view";
-import { ExchangePage } from "../features/pos/exchange_page";
-import { ExchangeRecordPage } from "../features/pos/exchange_record_page";
-import { OrderDetailPage } from "../features/pos/order_detail_page";
-import { OrdersPage } from "../features/pos/orders_page";
-import { RefundRecordPage, RefundRecordsPage } from "../features/pos/refund_records_page";
-import { ShiftHandoverPage } from "../features/pos/shift_handover_page";
-import { ShiftsPage } from "../features/pos/shifts_page";
+import { ExchangePage } from "../features/sales/exchange_page";
+import { ExchangeRecordPage } from "../features/sales/exchange_record_page";
+import { OrderDetailPage } from "../features/sales/order_detail_page";
+import { OrdersPage } from "../features/sales/orders_page";
+import { RefundRecordPage, RefundRecordsPage } from "../features/sales/refund_records_page";
+import { ShiftHandoverPage } from "../features/sales/shift_handover_page";
+import { ShiftsPage } from "../features/sales/shifts_page";
 
 /** The sales page named by `props.page`, or null for a location whose id is missing. */
 export function salesPage(props: PageViewProps): ReactNode {

@@ -9,8 +9,8 @@
 import { IntakeReviewReport } from "../core/intake/intake_review_report";
 import { barcodeOptionsOf, productDraftOf } from "../core/intake/intake_test_fixtures";
 import { reviewFigures, reviewIssues } from "../core/intake/review_figures";
-import { _reviewRequest } from "../features/products/receipt_confirm";
-import type { ReceiptIntakeController } from "../features/products/receipt_intake_state";
+import { _reviewRequest } from "../features/intake/review/receipt_confirm";
+import type { ReceiptIntakeController } from "../features/intake/task/receipt_intake_state";
 import { devIntakePage } from "./intake_dev_page";
 
 declare global {

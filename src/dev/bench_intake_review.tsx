@@ -6,9 +6,9 @@
 import { createStore, Provider } from "jotai";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
+import { ReceiptProductDraft } from "../core/intake/receipt_drafts";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
-import { ReceiptProductDraft } from "../core/receipt_drafts";
-import { ReceiptReviewBody } from "../features/products/receipt_review";
+import { ReceiptReviewBody } from "../features/intake/review/receipt_review";
 import { devIntakePage } from "./intake_dev_page";
 
 declare global {

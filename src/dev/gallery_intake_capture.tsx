@@ -11,15 +11,15 @@ import { TokenStorage } from "../core/account/token_storage";
 import { ApiClient } from "../core/api_client/api_client";
 import "../core/api_client/intake_endpoints";
 import { PendingTransactionStore } from "../core/api_client/pending_transaction";
+import { ReceiptJob, ScanJobPage } from "../core/intake/receipt_intake";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
-import { ReceiptJob, ScanJobPage } from "../core/stock/receipt_intake";
 import { DraftStore } from "../core/workspace/draft_store";
 import {
   ReceiptCapturePage,
   receiptCameraFactoryProvider,
   receiptFilesProvider,
   receiptPhotoLibraryProvider,
-} from "../features/products/receipt_capture_page";
+} from "../features/intake/capture/receipt_capture_page";
 import { type CameraConfig, FakeCamera } from "../platform/camera";
 import { FakePhotoLibrary } from "../platform/photo_library";
 import { MemoryReceiptFiles } from "../platform/receipt_files";

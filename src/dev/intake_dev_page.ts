@@ -4,14 +4,14 @@
  * only. With `review` the page follows scan job 1 in review, so the review list shows its drafts.
  */
 import type { ApiClient } from "../core/api_client/api_client";
+import type { ReceiptProductDraft } from "../core/intake/receipt_drafts";
+import { ReceiptJob } from "../core/intake/receipt_intake";
 import type { JsonObject } from "../core/json";
-import type { ReceiptProductDraft } from "../core/receipt_drafts";
-import { ReceiptJob } from "../core/stock/receipt_intake";
 import {
   ReceiptIntakeController,
   type ReceiptIntakePageParams,
   receiptIntakePageParams,
-} from "../features/products/receipt_intake_state";
+} from "../features/intake/task/receipt_intake_state";
 
 export function devIntakePage(
   options: {

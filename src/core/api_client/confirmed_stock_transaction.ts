@@ -2,6 +2,8 @@
  * The answer checks of transactional writes that change stock, the catalogue, prices, barcodes,
  * staff, marketing and store settings, and the small helpers that every answer check shares.
  */
+
+import { verifyReceiptConfirmation } from "../intake/receipt_confirmation";
 import {
   FormatError,
   isJsonInteger,
@@ -16,7 +18,6 @@ import { PurchaseReceipt } from "../models/purchase";
 import { TransferEvent } from "../models/transfer";
 import { scaledDecimal } from "../money";
 import { jsonText, jsonValuesEqual, valueAt, workflowRows } from "../sales/pos_workflow";
-import { verifyReceiptConfirmation } from "../stock/receipt_confirmation";
 import { ApiException } from "./api_exception";
 import { ConfirmedTransaction, type PendingTransaction, unknownTransactionKindMessage } from "./pending_transaction";
 

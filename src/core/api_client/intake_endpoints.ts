@@ -4,6 +4,7 @@
  * barcode options, the deletion preview of an intake record and the server's intake switches.
  */
 import type { AxiosRequestConfig } from "axios";
+import { IntakeHistoryPage, ReceiptJob, ScanJobPage } from "../intake/receipt_intake";
 import {
   ArgumentError,
   isJsonObject,
@@ -16,7 +17,6 @@ import {
   readRequiredText,
   readTextOrNull,
 } from "../json";
-import { IntakeHistoryPage, ReceiptJob, ScanJobPage } from "../stock/receipt_intake";
 import { ApiClient, overallTimeout, type RequestTimeouts } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
 import { isHttpError } from "./http_transport";

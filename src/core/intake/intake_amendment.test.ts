@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, type JsonObject } from "../json";
-import { ReceiptProductDraft, ReceiptSkuDraft } from "../receipt_drafts";
 import { amendmentCounterpartMissing, buildAmendment } from "./intake_amendment";
+import { ReceiptProductDraft, ReceiptSkuDraft } from "./receipt_drafts";
 
 const stamp = "2026-12-01T10:00:00+08:00";
 

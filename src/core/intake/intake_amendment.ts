@@ -4,7 +4,7 @@
  * leaves unsaid is sent back as it was.
  */
 import { FormatError, isJsonObject, type JsonObject, type JsonValue, readArrayOrNull } from "../json";
-import { _finiteReceiptPrice, type ReceiptProductDraft, type ReceiptSkuDraft } from "../receipt_drafts";
+import { _finiteReceiptPrice, type ReceiptProductDraft, type ReceiptSkuDraft } from "./receipt_drafts";
 import { wholeNumberText } from "./review_figures";
 
 export const amendmentCounterpartMissing = "部分商品或规格已不在入库记录中，请重新读取最新数据";

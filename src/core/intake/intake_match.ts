@@ -4,7 +4,7 @@
  * page's rules without its view.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
-import type { ReceiptProductDraft } from "../receipt_drafts";
+import type { ReceiptProductDraft } from "./receipt_drafts";
 
 export const pairingIncomplete = "请为每个来源规格选择对应方式";
 

@@ -1,6 +1,6 @@
 /** Small drafts and barcode options shared by the intake rule tests and the bench harness. */
-import { ReceiptBarcodeOptions } from "../receipt_barcode";
-import { ReceiptProductDraft } from "../receipt_drafts";
+import { ReceiptBarcodeOptions } from "./receipt_barcode";
+import { ReceiptProductDraft } from "./receipt_drafts";
 
 export function barcodeOptionsOf(storeId: number, skuEnabled = false): ReceiptBarcodeOptions {
   const rule = (kind: string, enabled: boolean, version: number) => ({

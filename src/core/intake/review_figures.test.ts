@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ReceiptProductDraft } from "../receipt_drafts";
 import { productDraftOf } from "./intake_test_fixtures";
+import { ReceiptProductDraft } from "./receipt_drafts";
 import { nonPositiveQuantity, reviewFigures, reviewIssues } from "./review_figures";
 
 type Line = readonly [string, string, string, string];

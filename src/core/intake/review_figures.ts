@@ -4,7 +4,7 @@
  * text; quantities come from whole-number text only.
  */
 import { mulDivRound, scaledDecimal } from "../money";
-import type { ReceiptPriceKind, ReceiptProductDraft, ReceiptSkuDraft } from "../receipt_drafts";
+import type { ReceiptPriceKind, ReceiptProductDraft, ReceiptSkuDraft } from "./receipt_drafts";
 
 export type ReviewFigures = {
   /** The purchase total in cents; meaningful only while `amountComplete`. */

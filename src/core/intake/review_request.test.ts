@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { StateError } from "../json";
-import { ReceiptBarcodeMode, ReceiptBarcodePreferences } from "../receipt_barcode";
 import { IntakeReviewReport } from "./intake_review_report";
 import { barcodeOptionsOf, productDraftOf } from "./intake_test_fixtures";
+import { ReceiptBarcodeMode, ReceiptBarcodePreferences } from "./receipt_barcode";
 import { buildReviewRequest, type ReviewRequestState } from "./review_request";
 
 function state(overrides: Partial<ReviewRequestState> = {}): ReviewRequestState {

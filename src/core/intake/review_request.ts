@@ -4,9 +4,9 @@
  * body is stored and compared as JSON text.
  */
 import { type JsonObject, type JsonValue, StateError } from "../json";
-import type { ReceiptBarcodeOptions, ReceiptBarcodePreferences } from "../receipt_barcode";
-import type { ReceiptProductDraft } from "../receipt_drafts";
 import type { IntakeReviewReport } from "./intake_review_report";
+import type { ReceiptBarcodeOptions, ReceiptBarcodePreferences } from "./receipt_barcode";
+import type { ReceiptProductDraft } from "./receipt_drafts";
 
 export type IntakePricingMode = "strategy" | "manual";
 

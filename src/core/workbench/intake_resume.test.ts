@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ReceiptJob } from "../stock/receipt_intake";
+import { ReceiptJob } from "../intake/receipt_intake";
 import { dataStoreIdProvider } from "../workspace/workspace_state";
 import { _intakeResumeProvider, intakeResumeTitle } from "./intake_resume";
 import { workbenchReconcileProvider } from "./workbench_providers";

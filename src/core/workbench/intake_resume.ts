@@ -9,8 +9,8 @@ import { canManageProducts, canViewCosts } from "../account/perms";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { appStoreHandle } from "../app_store";
 import { currentValue } from "../async_value";
-import { intakeAccessProvider, intakeOpen } from "../stock/intake_access";
-import type { ReceiptJob } from "../stock/receipt_intake";
+import { intakeAccessProvider, intakeOpen } from "../intake/intake_access";
+import type { ReceiptJob } from "../intake/receipt_intake";
 import { workbenchReconcileProvider } from "./workbench_providers";
 
 /** How long a burst of intake writes or home refreshes waits before the card computes again. */

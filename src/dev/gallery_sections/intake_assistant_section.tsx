@@ -1,9 +1,9 @@
 /** The intake assistant: turns with a ready, a stale and a failed answer, the product list and the robot icon. */
 import { useSyncExternalStore } from "react";
 import type { JsonObject } from "../../core/json";
-import { scriptedAssistant } from "../../features/products/ai_intake_assistant_test_support";
-import { AssistantProductList, AssistantTurn } from "../../features/products/ai_intake_assistant_views";
-import { AiRobotIcon } from "../../features/products/ai_robot_icon";
+import { scriptedAssistant } from "../../features/intake/assistant/ai_intake_assistant_test_support";
+import { AssistantProductList, AssistantTurn } from "../../features/intake/assistant/ai_intake_assistant_views";
+import { AiRobotIcon } from "../../features/intake/assistant/ai_robot_icon";
 import { Demo, GallerySection } from "./gallery_frame";
 
 const products: JsonObject[] = [

@@ -1,5 +1,5 @@
 /** Receipt intake: the scan waiting view in each phase of a waiting QR receipt. */
-import { ScanIntakeWaiting, ScanWaitingPhase } from "../../features/products/scan_intake_waiting";
+import { ScanIntakeWaiting, ScanWaitingPhase } from "../../features/intake/capture/scan_intake_waiting";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 const statuses: Readonly<Record<string, string>> = {

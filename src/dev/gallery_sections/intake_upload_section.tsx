@@ -1,8 +1,8 @@
 /** Receipt intake: the upload page with picked pictures, a scan page with a pending claim, and recent jobs. */
 import type { ApiClient } from "../../core/api_client/api_client";
-import { ReceiptJob } from "../../core/stock/receipt_intake";
-import type { ReceiptIntakeController } from "../../features/products/receipt_intake_state";
-import { ReceiptUploadFace } from "../../features/products/receipt_upload_face";
+import { ReceiptJob } from "../../core/intake/receipt_intake";
+import { ReceiptUploadFace } from "../../features/intake/capture/receipt_upload_face";
+import type { ReceiptIntakeController } from "../../features/intake/task/receipt_intake_state";
 import { devIntakePage } from "../intake_dev_page";
 import { Demo, GallerySection } from "./gallery_frame";
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
-import { historicalPricingData } from "./order_pricing";
+import { historicalPricingData } from "../sales";
 import { ActivityPriceDetails } from "./payment_sheet_activity";
 
 afterEach(closeSheetHarness);

@@ -20,6 +20,7 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { FeatureGuide } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
+import { SaleSuccessPage } from "../sales";
 import { selectOperationStore, WorkspaceStatus } from "../shell";
 import { holdActionsFor } from "./holds_page";
 import { parseManualOffer } from "./manual_discount_editor_rules";
@@ -29,7 +30,6 @@ import styles from "./pos_page.module.css";
 import { PosPageController, type PosPageUi } from "./pos_page_state";
 import { PosProductPicker } from "./pos_product_picker";
 import { PosAppBar, SearchPane } from "./pos_workspace_view";
-import { SaleSuccessPage } from "./receipt_view";
 
 /**
  * Two panes when at least 900 px are free and the text scale maps 16 to at most 24 (a scale of at

@@ -1,10 +1,8 @@
 /**
  * What printer management offers the other features: sending a finished job to a printer
- * (`directPrint`, `PrinterSelectionPage`), the print preview of a finished job, the template
- * chooser, the gate that reports the printer scope, and the wording of job states.
+ * (`directPrint`, `PrinterSelectionPage`), the gate that reports the printer scope, and the
+ * wording of job states.
  */
-export { chooseLabelTemplate } from "./label_template_chooser";
-export { PrintPreviewPage, type PrintPreviewPageProps } from "./print_preview_page";
 export { PrinterGate, PrinterGateReporter } from "./printer_gate";
 export { printerError, progressMessage, resultMessage } from "./printer_jobs";
 export { directPrint, PrinterSelectionPage, type PrinterSelectionProps } from "./printer_selection_page";

@@ -1,4 +1,6 @@
 /** What the product area offers the other areas. */
+
+export { confirmManagementCommand, type ManagementCommandOptions } from "../../widgets/management_confirmation";
 export {
   BarcodeBatchSheet,
   barcodeBatchAction,
@@ -14,9 +16,8 @@ export {
   chunkBarcodeTargets,
 } from "./barcode_batch_sheet_run";
 export { DeletionStockImpact, deletionStockImpactLines } from "./deletion_stock_impact";
-export { confirmManagementCommand, type ManagementCommandOptions } from "./management_confirmation";
-export { PriceRoundingField } from "./price_rounding_field";
-export { showPriceStrategyEditor } from "./price_strategy_editor";
+export { pushProductAttributesPage } from "./product_attributes";
+export { ProductTextField } from "./product_form_widgets_field";
 export {
   productBatchProvider,
   productFiltersProvider,
@@ -25,3 +26,5 @@ export {
   productsProvider,
   selectedProductIDsProvider,
 } from "./products_page_state";
+export { SkuImageSlot } from "./sku_image_slot";
+export { pickProductSupplier } from "./supplier_picker";

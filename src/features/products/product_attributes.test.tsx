@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { bareRoot } from "../../test_support/products_test_support";
 import { pushProductAttributesPage } from "./product_attributes";
-import { bareRoot } from "./products_test_support";
 
 afterEach(cleanup);
 

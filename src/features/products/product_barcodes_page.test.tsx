@@ -5,9 +5,9 @@ import { ApiException } from "../../core/api_client/api_exception";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { AppRoute } from "../../core/navigation";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { bareRoot, fakeClient, productOf } from "../../test_support/products_test_support";
 import { acceptsBarcode } from "./product_barcodes_dialogs";
 import { ProductBarcodesPage } from "./product_barcodes_page";
-import { bareRoot, fakeClient, productOf } from "./products_test_support";
 
 beforeEach(() => setDoruReducedMotion(true));
 afterEach(() => {

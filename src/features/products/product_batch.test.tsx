@@ -6,6 +6,7 @@ import { PriceStrategy } from "../../core/catalog/price_catalog";
 import { ProductFilterOption, ProductFilters } from "../../core/catalog/product_filters";
 import { Navigator } from "../../core/navigation";
 import { cleanUpHarness, deferred, type Harness, snackMessages } from "../../test_support/page_harness";
+import { signedInWithStore } from "../../test_support/products_test_support";
 import type { ProductSheetContext } from "../../widgets/product_sheet";
 import { allowedOperations, ProductBatch, preselectedStrategy } from "./product_batch";
 import {
@@ -14,7 +15,6 @@ import {
   productKeywordProvider,
   selectedProductIDsProvider,
 } from "./products_page_state";
-import { signedInWithStore } from "./products_test_support";
 
 afterEach(() => cleanUpHarness());
 

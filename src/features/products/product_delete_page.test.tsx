@@ -4,6 +4,7 @@ import { apiClientProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { bareRoot, fakeClient, productOf } from "../../test_support/products_test_support";
 import { deletionStockImpactLines } from "./deletion_stock_impact";
 import {
   checkDeletionPreview,
@@ -12,7 +13,6 @@ import {
   deletionTitle,
   pushProductDeletePage,
 } from "./product_delete_page";
-import { bareRoot, fakeClient, productOf } from "./products_test_support";
 
 beforeEach(() => setDoruReducedMotion(true));
 afterEach(() => {

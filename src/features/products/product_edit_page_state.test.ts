@@ -8,9 +8,9 @@ import { PriceCatalog } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
 import { deferred } from "../../test_support/page_harness";
+import { fakeClient, productOf, twoStores } from "../../test_support/products_test_support";
 import { ProductEditController, type ProductEditSaveView, priceSummary } from "./product_edit_page_state";
 import { _SkuDraft } from "./product_edit_save";
-import { fakeClient, productOf, twoStores } from "./products_test_support";
 
 function setup(api: Record<string, unknown> = {}, permissions?: string[]) {
   const store = createStore();

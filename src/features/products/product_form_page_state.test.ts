@@ -8,9 +8,9 @@ import { PriceCatalog, PriceStrategy } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
 import { deferred } from "../../test_support/page_harness";
+import { fakeClient, productOf, twoStores } from "../../test_support/products_test_support";
 import { intakeMenuEntries, ProductCreateController, type ProductCreateView } from "./product_form_page_state";
 import { ProductSpecDraft, ProductSpecValue } from "./product_spec_draft";
-import { fakeClient, productOf, twoStores } from "./products_test_support";
 
 function sessionOf(user: number) {
   return Session.fromJson({

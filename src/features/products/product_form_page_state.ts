@@ -15,6 +15,7 @@ import "../../core/api_client/product_endpoints";
 import "../../core/api_client/transactions";
 import "../../core/api_client/confirmed_transaction";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
+import { intakeOpen } from "../../core/intake/intake_access";
 import type { JsonObject } from "../../core/json";
 import {
   type Brand,
@@ -23,7 +24,6 @@ import {
   type PriceEntry,
   type Product,
 } from "../../core/models/product";
-import { intakeOpen } from "../../core/stock/intake_access";
 import { failureText } from "../../core/user_error_message";
 import { buildProductCreateRequest } from "./product_create_request";
 import { untilSettled } from "./product_edit_page_state";

@@ -4,8 +4,8 @@ import { apiClientProvider } from "../../core/account/session";
 import { AppRoute } from "../../core/navigation";
 import { FakePhotoPicker, fakePhoto, photoPickerProvider } from "../../platform/photo_picker";
 import { deferred } from "../../test_support/page_harness";
+import { bareRoot, fakeClient } from "../../test_support/products_test_support";
 import { ProductImages } from "./product_images";
-import { bareRoot, fakeClient } from "./products_test_support";
 
 afterEach(cleanup);
 

@@ -30,12 +30,12 @@ import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { confirmManagementCommand } from "../../widgets/management_confirmation";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { confirmManagementCommand } from "./management_confirmation";
 import styles from "./product_recycle_page.module.css";
 import { productsProvider } from "./products_page_state";
 

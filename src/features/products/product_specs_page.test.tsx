@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultPriceEntries } from "../../core/models/product";
+import { bareRoot } from "../../test_support/products_test_support";
 import { ProductSpecDraft, ProductSpecValue } from "./product_spec_draft";
 import { pushProductSpecsPage } from "./product_specs_page";
-import { bareRoot } from "./products_test_support";
 
 afterEach(cleanup);
 

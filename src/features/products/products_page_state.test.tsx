@@ -8,6 +8,7 @@ import { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
 import { WorkspaceController } from "../../core/workspace/workspace_state";
 import { cleanUpHarness } from "../../test_support/page_harness";
+import { productOf, signedInWithStore } from "../../test_support/products_test_support";
 import {
   productBatchProvider,
   productFiltersProvider,
@@ -16,7 +17,6 @@ import {
   productsProvider,
   selectedProductIDsProvider,
 } from "./products_page_state";
-import { productOf, signedInWithStore } from "./products_test_support";
 
 afterEach(() => cleanUpHarness());
 

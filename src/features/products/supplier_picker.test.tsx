@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
 import { Supplier } from "../../core/models/product";
 import { snackMessages } from "../../test_support/page_harness";
+import { bareRoot, fakeClient } from "../../test_support/products_test_support";
 import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
-import { bareRoot, fakeClient } from "./products_test_support";
 import { pickProductSupplier, unsetSupplier } from "./supplier_picker";
 
 afterEach(() => {

@@ -18,6 +18,7 @@ import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import { intakeAccessProvider, intakeOpen } from "../../core/intake/intake_access";
 import { StateError } from "../../core/json";
 import type {
   WorkbenchCashier,
@@ -28,7 +29,6 @@ import type {
   WorkbenchProducts,
   WorkbenchStockRow,
 } from "../../core/models/workbench";
-import { intakeAccessProvider, intakeOpen } from "../../core/stock/intake_access";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { statisticsLocalTime } from "../../core/workbench/statistics_models";

@@ -1,0 +1,338 @@
+/**
+ * The state of `IntakeClipboardGate`: reads the clipboard when the app comes to the foreground,
+ * keeps a valid one-click code it has not offered before as the candidate, and offers it in a
+ * dialog once the user is on a main page with nothing above it and no editor open. The digest of the
+ * last code offered is saved per account before the dialog shows, so the same code is never
+ * offered twice in a row, not even after a restart.
+ */
+import { canManageProducts, canViewCosts } from "../../../core/account/perms";
+import { apiClientProvider } from "../../../core/account/session";
+import { sessionProvider } from "../../../core/account/session_state";
+import "../../../core/api_client/intake_endpoints";
+import { type AppStore, replaceableAtom } from "../../../core/app_store";
+import { currentValue } from "../../../core/async_value";
+import { intakeAccessProvider, intakeOpen } from "../../../core/intake/intake_access";
+import { validOneClickCode } from "../../../core/intake/one_click_code";
+import { isJsonObject, type JsonObject } from "../../../core/json";
+import type { Session } from "../../../core/models/session";
+import { sha256Hex } from "../../../core/printing/print_json";
+import {
+  accountScopeProvider,
+  currentStoreProvider,
+  readAccessScopeProvider,
+  workspaceGuardsProvider,
+} from "../../../core/workspace/workspace_state";
+import { afterNextFrame } from "../../../widgets/doru/after_frame";
+import { waitForWorkspaceSelection } from "../task/intake_workspace";
+
+/** The app's life cycle: resumed (in the foreground), not resumed, or not yet known (null). */
+export interface AppLifecycle {
+  readonly resumed: boolean | null;
+  /** Calls `listener` with the new state at each change; returns the function that stops it. */
+  listen(listener: (resumed: boolean) => void): () => void;
+}
+
+/** The page's visibility stands for the app's foreground state. */
+export const documentLifecycle: AppLifecycle = {
+  get resumed() {
+    return typeof document === "undefined" ? null : document.visibilityState !== "hidden";
+  },
+  listen(listener) {
+    const changed = () => listener(document.visibilityState !== "hidden");
+    document.addEventListener("visibilitychange", changed);
+    return () => document.removeEventListener("visibilitychange", changed);
+  },
+};
+
+/** The locations an offer may appear on, compared exactly with the current path. */
+export const intakeClipboardLocations: readonly string[] = [
+  "/",
+  "/me",
+  "/data",
+  "/products",
+  "/inventory",
+  "/purchases",
+  "/stocktakes",
+  "/transfers",
+];
+
+/** The draft that keeps the digest of the last code offered to an account. */
+export const intakeClipboardDraftName = "clipboard:intake:last";
+
+/** A refusal to read the clipboard: the platform failure, after which the candidate stays. */
+export class ClipboardUnavailable extends Error {}
+
+/** Reads the clipboard's plain text; null when it holds none. */
+export type IntakeClipboardReader = () => Promise<string | null>;
+
+/** The browser's clipboard; a refusal (permission denied, no focus) is the platform failure. */
+export const browserClipboardReader: IntakeClipboardReader = async () => {
+  const clipboard = typeof navigator === "undefined" ? undefined : navigator.clipboard;
+  if (clipboard?.readText === undefined) throw new ClipboardUnavailable("clipboard unavailable");
+  try {
+    return await clipboard.readText();
+  } catch (error) {
+    throw new ClipboardUnavailable(String(error));
+  }
+};
+
+/** The one clipboard reader of the gate; a test puts its own in. */
+export const intakeClipboardReaderProvider = replaceableAtom<IntakeClipboardReader>(() => browserClipboardReader);
+
+const amountFormat = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
+function shown(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : JSON.stringify(value);
+}
+
+/** The amount in "#,##0.00", rounded half away from zero in cents. */
+function formatAmount(value: number): string {
+  const cents = Math.sign(value) * Math.round(Math.abs(value) * 100);
+  return amountFormat.format(cents / 100);
+}
+
+/** The dialog's body: suppliers, counts, quantity and amount of what the code holds. */
+export function intakeClipboardSummary(summary: JsonObject): string {
+  const suppliers = Array.isArray(summary.suppliers) ? summary.suppliers.map(shown) : [];
+  const from = `来自${suppliers.length === 0 ? "未设置供应商" : suppliers.join("、")}`;
+  const counts = `${shown(summary.product_count)}款商品 · ${shown(summary.sku_count)}个规格`;
+  const quantity =
+    summary.total_quantity === undefined || summary.total_quantity === null
+      ? "数量待填写"
+      : `数量 ${shown(summary.total_quantity)} 件`;
+  const text = shown(summary.total_amount).trim();
+  const amount = text === "" ? Number.NaN : Number(text);
+  const total = Number.isFinite(amount) ? `进货总额 ￥${formatAmount(amount)}` : "进货总额待填写";
+  return `${from}\n${counts}\n${quantity} · ${total}`;
+}
+
+/** What the gate uses of the app's router. */
+export interface IntakeClipboardRouter {
+  readonly location: { readonly path: string };
+  readonly root: { readonly canPop: boolean };
+  subscribe(listener: () => void): () => void;
+  push(uri: string, options?: { extra?: unknown }): Promise<unknown>;
+}
+
+/** An open offer dialog: its answer (true for "前往入库"), and the removal of its route. */
+export interface OfferDialog {
+  readonly result: Promise<boolean>;
+  dismiss(): void;
+}
+
+export type IntakeClipboardGateInputs = {
+  store: AppStore;
+  router: IntakeClipboardRouter;
+  /** Shows the dialog "发现一键入库码" with the summary's text. */
+  showOffer(text: string): OfferDialog;
+  lifecycle?: AppLifecycle;
+};
+
+function sessionOf(store: AppStore): Session | null {
+  return currentValue(store.get(sessionProvider));
+}
+
+function mayOffer(session: Session | null): boolean {
+  return canManageProducts(session) && canViewCosts(session);
+}
+
+export class _IntakeClipboardGateState {
+  _account: string | null = null;
+  _candidate: string | null = null;
+  _lastHash: string | null = null;
+  _inspecting: string | null = null;
+  _opening = false;
+  _ready = false;
+  _again = false;
+  _dialogContext: OfferDialog | null = null;
+  private mounted = false;
+  private readonly stops: (() => void)[] = [];
+  private readonly lifecycle: AppLifecycle;
+  private readonly store: AppStore;
+
+  constructor(private readonly inputs: IntakeClipboardGateInputs) {
+    this.lifecycle = inputs.lifecycle ?? documentLifecycle;
+    this.store = inputs.store;
+  }
+
+  /** Observes the life cycle, the router, the account, the session, the store and the data scope. */
+  start(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    const { store } = this;
+    this.stops.push(
+      this.lifecycle.listen((resumed) => {
+        if (resumed) void this.inspect().catch(() => {});
+      }),
+    );
+    // The browser's clipboard is readable only with the page focused, and focus may come back
+    // without the page having been hidden.
+    if (typeof window !== "undefined") {
+      const focused = () => void this.inspect().catch(() => {});
+      window.addEventListener("focus", focused);
+      this.stops.push(() => window.removeEventListener("focus", focused));
+    }
+    this.stops.push(this.inputs.router.subscribe(() => this.routeChanged()));
+    this.stops.push(store.sub(accountScopeProvider, () => this.build()));
+    this.stops.push(
+      store.sub(sessionProvider, () => {
+        // A reload or failure that still carries a session counts as one.
+        if (this._ready && sessionOf(store) !== null) void this.inspect().catch(() => {});
+      }),
+    );
+    let scope = store.get(readAccessScopeProvider);
+    let storeId = store.get(currentStoreProvider)?.id ?? null;
+    const workspaceChanged = () => {
+      const nextScope = store.get(readAccessScopeProvider);
+      const nextStore = store.get(currentStoreProvider)?.id ?? null;
+      if (nextScope !== scope || nextStore !== storeId) this.dismiss();
+      scope = nextScope;
+      storeId = nextStore;
+    };
+    this.stops.push(store.sub(readAccessScopeProvider, workspaceChanged));
+    this.stops.push(store.sub(currentStoreProvider, workspaceChanged));
+    this.build();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** A new account scope: after the frame, the dialog goes and the gate initialises for it. */
+  build(): void {
+    const account = this.store.get(accountScopeProvider);
+    if (account === this._account) return;
+    this._account = account;
+    this.stops.push(
+      afterNextFrame(() => {
+        if (!this.mounted) return;
+        this.dismiss();
+        void this.initialize(account).catch(() => {});
+      }),
+    );
+  }
+
+  _active(account: string): boolean {
+    return this.mounted && account !== "" && this.store.get(accountScopeProvider) === account;
+  }
+
+  private get foreground(): boolean {
+    return this.lifecycle.resumed !== false;
+  }
+
+  async initialize(account: string): Promise<void> {
+    this._candidate = null;
+    this._lastHash = null;
+    this._ready = false;
+    if (account === "") return;
+    const stored = await this.store.get(apiClientProvider).draftStore.read(account, intakeClipboardDraftName);
+    if (!this._active(account)) return;
+    const hash = stored?.hash;
+    this._lastHash = typeof hash === "string" ? hash : null;
+    this._ready = true;
+    await this.inspect();
+  }
+
+  routeChanged(): void {
+    this.stops.push(
+      afterNextFrame(() => {
+        if (this.mounted) void this.openCandidate();
+      }),
+    );
+  }
+
+  /** Closes the offer dialog while it is open. */
+  dismiss(): void {
+    const dialog = this._dialogContext;
+    this._dialogContext = null;
+    dialog?.dismiss();
+  }
+
+  async inspect(): Promise<void> {
+    const account = this.store.get(accountScopeProvider);
+    const session = sessionOf(this.store);
+    if (!this._ready || this._inspecting === account || !this.foreground || !this._active(account)) return;
+    if (!mayOffer(session)) return;
+    this._inspecting = account;
+    try {
+      let text: string | null = null;
+      let readable = true;
+      try {
+        text = (await this.store.get(intakeClipboardReaderProvider)())?.trim() ?? null;
+      } catch (error) {
+        if (!(error instanceof ClipboardUnavailable)) throw error;
+        readable = false;
+      }
+      if (!this._active(account) || !this.foreground) return;
+      if (readable) {
+        this._candidate = text === null || !validOneClickCode(text) || sha256Hex(text) === this._lastHash ? null : text;
+      }
+    } finally {
+      if (this._inspecting === account) this._inspecting = null;
+    }
+    await this.openCandidate();
+  }
+
+  async openCandidate(): Promise<void> {
+    const { store, inputs } = this;
+    const account = store.get(accountScopeProvider);
+    const code = this._candidate;
+    if (code === null || !this.foreground || !this._active(account)) return;
+    if (this._opening) {
+      this._again = true;
+      return;
+    }
+    const location = inputs.router.location.path;
+    if (!intakeClipboardLocations.includes(location)) return;
+    const covered = () => store.get(workspaceGuardsProvider).hasEditors || inputs.router.root.canPop;
+    if (covered() || !mayOffer(sessionOf(store))) return;
+    this._opening = true;
+    try {
+      await waitForWorkspaceSelection(store);
+      if (!this._active(account)) return;
+      const storeId = store.get(currentStoreProvider)?.id ?? null;
+      const scope = store.get(readAccessScopeProvider);
+      const current = () =>
+        this._active(account) &&
+        this.foreground &&
+        (store.get(currentStoreProvider)?.id ?? null) === storeId &&
+        store.get(readAccessScopeProvider) === scope &&
+        inputs.router.location.path === location &&
+        this._candidate === code;
+      if (storeId === null || !current()) return;
+      const access = await store.get(intakeAccessProvider(account));
+      if (!current() || !intakeOpen(isJsonObject(access) ? access : null, "oneclick")) return;
+      const api = store.get(apiClientProvider);
+      const summary = await api.previewOneClickSummary(code, storeId, account);
+      if (!current() || covered()) return;
+      const hash = sha256Hex(code);
+      // Saved before the dialog shows: a code is not offered again even if the app dies meanwhile.
+      await api.draftStore.save(account, intakeClipboardDraftName, { hash });
+      if (!current() || covered()) return;
+      this._lastHash = hash;
+      this._candidate = null;
+      const dialog = inputs.showOffer(intakeClipboardSummary(summary));
+      this._dialogContext = dialog;
+      const accepted = await dialog.result;
+      if (this._dialogContext === dialog) this._dialogContext = null;
+      const unchanged =
+        this._active(account) &&
+        (store.get(currentStoreProvider)?.id ?? null) === storeId &&
+        store.get(readAccessScopeProvider) === scope;
+      if (accepted && unchanged) {
+        await inputs.router.push("/products/one-click-intake", { extra: { oneClickCode: code, camera: false } });
+      }
+    } catch {
+      // Access, preview or draft failures end the offer quietly; the candidate stays for the next try.
+    } finally {
+      this._opening = false;
+      this._dialogContext = null;
+      if (this._again && this.mounted) {
+        this._again = false;
+        await this.openCandidate();
+      }
+    }
+  }
+}
