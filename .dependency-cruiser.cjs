@@ -3,8 +3,10 @@
  * - core imports neither widgets nor features; widgets import no features;
  * - a feature reaches another feature only through that feature's `index.ts`, the list of what
  *   it offers the others;
- * - no import cycle among the imports that run (type-only imports are erased by the compiler and
- *   may go both ways).
+ * - axios is used only by the API client, and the API client is reached through its index;
+ * - the browser's stand-ins in `platform/web/` are known only to the entry point and the platform
+ *   layer, so a native host can put its own in their place;
+ * - no import cycle, type-only imports included.
  * @type {import('dependency-cruiser').IConfiguration}
  */
 module.exports = {
@@ -31,11 +33,35 @@ module.exports = {
       to: { path: "^src/features/([^/]+)/", pathNot: ["^src/features/$1/", "^src/features/[^/]+/index\\.ts$"] },
     },
     {
-      name: "no-runtime-cycle",
-      comment: "A cycle of runtime imports leaves one module reading another before it is evaluated.",
+      name: "axios-only-in-the-api-client",
+      comment:
+        "HTTP goes through the API client. The benchmarks compare it with bare axios, and the auth pages' fake server plays the client's axios adapter.",
+      severity: "error",
+      from: { pathNot: ["^src/core/api_client/", "^bench/", "^src/features/auth/fake_auth_server\\.ts$"] },
+      to: { path: "^node_modules/axios/" },
+    },
+    {
+      name: "api-client-through-its-index",
+      comment:
+        "Above core, the client comes from core/api_client/index.ts, which installs every endpoint family. Core keeps the bare client so the sign-in page's first chunk carries none of them.",
+      severity: "error",
+      from: { path: "^(src|e2e|bench)/", pathNot: "^src/core/" },
+      to: { path: "^src/core/api_client/api_client\\.ts$" },
+    },
+    {
+      name: "web-platform-from-the-entry-and-platform",
+      comment:
+        "Pages and rules reach the device through the platform interfaces. Tests may drive a web stand-in directly; the development pages in src/dev are entry points of their own.",
+      severity: "error",
+      from: { pathNot: ["^src/main\\.tsx$", "^src/platform/", "^src/dev/", "\\.test\\.tsx?$"] },
+      to: { path: "^src/platform/web/" },
+    },
+    {
+      name: "no-cycle",
+      comment: "A cycle, even of type-only imports, ties its modules into one that cannot be read or replaced alone.",
       severity: "error",
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ["type-only"] } },
+      to: { circular: true },
     },
   ],
   options: {

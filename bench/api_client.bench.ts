@@ -1,7 +1,7 @@
 import axios from "axios";
 import { afterAll, bench, describe } from "vitest";
 import { startDevServer } from "../devserver/server";
-import { ApiClient } from "../src/core/api_client/api_client";
+import { ApiClient } from "../src/core/api_client";
 import { FakeTokenStorage } from "../src/test_support/api_test_server";
 
 // ApiClient overhead: 2,000 sequential GETs to the development server through ApiClient against the

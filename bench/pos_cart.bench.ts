@@ -3,7 +3,8 @@ import { afterAll, bench, describe } from "vitest";
 import { startDevServer } from "../devserver/server";
 import type { JsonObject } from "../src/core/json";
 import { _CartLine } from "../src/features/pos/pos_cart_line";
-import { fixture, quoteOf, settle, sku, started } from "../src/features/pos/pos_test_support";
+import { fixture, quoteOf, sku, started } from "../src/features/pos/pos_test_support";
+import { settle } from "../src/test_support/async";
 
 // The sale workspace's page state on a 200-line cart: one more piece of a line (the change step:
 // mutation, view notification, draft save started, quote timer) and one quote answer applied to

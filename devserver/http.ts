@@ -10,6 +10,7 @@ import {
   type Envelope,
   errorEnvelope,
   httpStatusFor,
+  isLoopbackHost,
   isObject,
   type JsonObject,
   okEnvelope,
@@ -60,6 +61,33 @@ export interface RouteDef {
   handle(ctx: Ctx): unknown;
 }
 
+/** What a raw route sees: the request and reply themselves, and the account once it asks for one. */
+export interface RawCtx {
+  state: DevState;
+  now: number;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  params: Record<string, string | undefined>;
+  /** Whether the request carries an "Authorization" header at all. */
+  hasToken: boolean;
+  /** The signed-in account; a missing or bad token throws the refusal the table answers in the envelope. */
+  account(): AuthContext;
+}
+
+/**
+ * A route whose answer is bytes or is held open rather than one envelope: images, downloads, a long
+ * poll. It runs without the body, deletion and path checks of `RouteDef`; the handler asks for the
+ * account at the point its answer depends on it, and an `ApiError` it throws leaves in the envelope.
+ */
+export interface RawRouteDef {
+  method: "GET";
+  /** The full path, in Fastify's form (":id"). */
+  url: string;
+  handle(ctx: RawCtx): unknown;
+  /** Runs when the server closes, to answer at once what the route holds open. */
+  close?: () => void;
+}
+
 const cashierPath = /^\/(pos|members|member-levels|member-strategies|printing)(\/|$)/;
 
 /** The signed-in account of a protected route. */
@@ -72,6 +100,33 @@ export function signedIn(ctx: Ctx): AuthContext {
 export function operator(ctx: Ctx): UserRec {
   const auth = signedIn(ctx);
   return ctx.cashier === null ? auth.user : ctx.state.user(ctx.cashier.userId)!;
+}
+
+/**
+ * Registers a test hook under "/__test/": a call from anywhere but this machine is refused even if the
+ * server was bound more widely; the hook's result leaves in the envelope, its refusal with its status.
+ */
+export function registerTestHook(
+  app: FastifyInstance,
+  method: "GET" | "POST" | "DELETE",
+  url: string,
+  run: (request: FastifyRequest) => unknown,
+): void {
+  app.route({
+    method,
+    url,
+    handler: async (request, reply) => {
+      if (!isLoopbackHost(request.socket.remoteAddress ?? "")) {
+        return reply.code(403).send(errorEnvelope(new ApiError(40301, "测试开关只接受本机请求")));
+      }
+      try {
+        return reply.send(okEnvelope(run(request) ?? null));
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        return reply.code(httpStatusFor(error.code)).send(errorEnvelope(error));
+      }
+    },
+  });
 }
 
 /** The API path of a request URL, or null outside "/api/v1". */
@@ -136,6 +191,53 @@ export function registerRoutes(
           ({ status, envelope } = failure(error, onInternalError));
         }
         send(reply, status, envelope, ctx.auth?.user ?? ctx.answerFor, replayed);
+      },
+    });
+  }
+}
+
+/** Registers the raw routes: authentication written once, for the handlers that ask for the account. */
+export function registerRawRoutes(
+  app: FastifyInstance,
+  state: DevState,
+  signer: TokenSigner,
+  defs: RawRouteDef[],
+): void {
+  for (const def of defs) {
+    const close = def.close;
+    if (close !== undefined) {
+      app.addHook("preClose", (done) => {
+        close();
+        done();
+      });
+    }
+    app.route({
+      method: def.method,
+      url: def.url,
+      handler: async (request, reply) => {
+        const now = Date.now();
+        let auth: AuthContext | null = null;
+        const ctx: RawCtx = {
+          state,
+          now,
+          request,
+          reply,
+          params: (request.params ?? {}) as Record<string, string | undefined>,
+          hasToken: request.headers.authorization !== undefined,
+          account: () => {
+            auth ??= authenticate(state, signer, header(request, "authorization"), now);
+            return auth;
+          },
+        };
+        try {
+          return await def.handle(ctx);
+        } catch (error) {
+          if (!(error instanceof ApiError)) throw error;
+          return reply
+            .code(httpStatusFor(error.code))
+            .type("application/json; charset=utf-8")
+            .send(errorEnvelope(error));
+        }
       },
     });
   }

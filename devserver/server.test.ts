@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LoginResult, Session } from "../src/core/models/session";
 import { type DevServer, startDevServer } from "./server";
-import { type Json, TestClient, tokenPayload } from "./test_client";
+import { type Json, TestClient, tokenPayload } from "./testing/test_client";
 
 let server: DevServer;
 let client: TestClient;

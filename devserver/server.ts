@@ -1,52 +1,14 @@
 import { randomBytes } from "node:crypto";
 import Fastify from "fastify";
-import { accountRoutes } from "./account_routes";
-import { afterSalesRoutes, registerAfterSalesTestHooks } from "./after_sales_routes";
-import { assistantRoutes } from "./assistant_routes";
 import { TokenSigner } from "./auth";
-import { authRoutes } from "./auth_routes";
-import { cashierRoutes } from "./cashier_routes";
-import { deletionRoutes } from "./deletion_routes";
-import { registerDemoShopHook } from "./demo_shop";
+import { defaultSeedDir, loadSeed } from "./data/seed_loader";
 import { FaultBoard } from "./faults";
-import { fileIntakeRoutes, registerFileIntakeParsing, registerFileIntakeTestHooks } from "./file_intake_routes";
 import { formBodyLimit, readForm } from "./form";
-import { registerGiftRoutes } from "./gift_routes";
-import { goalRoutes } from "./goal_routes";
-import { holdRoutes } from "./hold_routes";
-import { registerRoutes } from "./http";
-import { registerIntakeJobHooks } from "./intake_jobs";
-import { intakeReviewRoutes, registerIntakeReviewTestHooks } from "./intake_review_routes";
-import { intakeRoutes, registerIntakeAccessTestHooks } from "./intake_routes";
-import { intakeTaskRoutes, registerReceiptImages } from "./intake_task_routes";
-import { mediaRoutes, registerMedia } from "./media_routes";
-import { memberLevelRoutes } from "./member_level_routes";
-import { memberRoutes } from "./member_routes";
-import { publicationRoutes, registerMessageTestHooks } from "./message_publications";
-import { messageRoutes } from "./message_routes";
-import { posRoutes } from "./pos_routes";
-import { priceRoutes } from "./price_routes";
-import { printingIntakeRoutes, registerIntakeTestHooks, registerPrintMedia } from "./printing_intake_routes";
-import { printingLabelRoutes, registerLabelTestHooks } from "./printing_label_routes";
-import { productEditorRefsRoutes } from "./product_editor_refs_routes";
-import { productEditorRoutes } from "./product_editor_routes";
-import { productListRoutes, registerProductListTestHooks } from "./product_list_routes";
-import { productRoutes } from "./product_routes";
-import { receiptUploadRoutes } from "./receipt_upload_routes";
-import { recoveryRoutes } from "./recovery_routes";
-import { reportRoutes } from "./report_routes";
-import { registerScanImages, scanIntakeRoutes } from "./scan_intake_routes";
-import { defaultSeedDir, loadSeed } from "./seed_loader";
-import { settingsRoutes } from "./settings_routes";
-import { shiftRoutes } from "./shift_routes";
+import { registerRawRoutes, registerRoutes } from "./http";
+import { apiRoutes, rawRoutes, registerAreaHooks, registerAreaTestHooks } from "./routes/index";
 import { DevState } from "./state";
 import { registerTestHooks } from "./test_hooks";
-import { transactionRoutes } from "./transaction_routes";
-import { registerDownloads, updateRoutes } from "./update_routes";
 import { ApiError, errorEnvelope, isLoopbackHost, maxJsonDepth, nestsDeeperThan, notFoundMessage } from "./wire";
-import { workbenchCommandRoutes } from "./workbench_commands";
-import { registerWorkbenchHistoryTestHooks } from "./workbench_history_routes";
-import { registerWorkbenchTestHooks, workbenchRoutes } from "./workbench_routes";
 
 /** Options of the development server. */
 export interface DevServerOptions {
@@ -133,69 +95,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   }
 
-  if (options.testMode) registerTestHooks(app, state, new FaultBoard());
-  if (options.testMode) registerIntakeTestHooks(app, state);
-  if (options.testMode) registerIntakeJobHooks(app, state);
-  if (options.testMode) registerIntakeReviewTestHooks(app, state);
-  if (options.testMode) registerDemoShopHook(app, state, seedDir);
-  if (options.testMode) registerLabelTestHooks(app, state);
-  if (options.testMode) registerProductListTestHooks(app, state);
-  registerPrintMedia(app, state);
-  if (options.testMode) registerMessageTestHooks(app, state);
-  if (options.testMode) registerWorkbenchTestHooks(app, state);
-  if (options.testMode) registerWorkbenchHistoryTestHooks(app, state);
-  if (options.testMode) registerAfterSalesTestHooks(app, state);
-  if (options.testMode) registerFileIntakeTestHooks(app, state);
-  if (options.testMode) registerIntakeAccessTestHooks(app, state);
-  registerFileIntakeParsing(app, state);
-  registerDownloads(app, state);
-  registerMedia(app, state, signer);
-  registerGiftRoutes(app, state, signer, { holdMs: options.giftRevisionHoldMs });
-  registerScanImages(app, state, signer);
-  registerReceiptImages(app, state, signer);
-  registerRoutes(
-    app,
-    state,
-    signer,
-    [
-      ...authRoutes,
-      ...recoveryRoutes,
-      ...deletionRoutes,
-      ...accountRoutes,
-      ...mediaRoutes,
-      ...settingsRoutes,
-      ...updateRoutes,
-      ...cashierRoutes,
-      ...shiftRoutes,
-      ...posRoutes,
-      ...holdRoutes,
-      ...afterSalesRoutes,
-      ...productRoutes,
-      ...productEditorRoutes,
-      ...productListRoutes,
-      ...priceRoutes,
-      ...memberRoutes,
-      ...memberLevelRoutes,
-      ...transactionRoutes,
-      ...workbenchRoutes,
-      ...workbenchCommandRoutes,
-      ...goalRoutes,
-      ...intakeRoutes,
-      ...receiptUploadRoutes,
-      ...scanIntakeRoutes,
-      ...intakeReviewRoutes,
-      ...intakeTaskRoutes,
-      ...assistantRoutes,
-      ...fileIntakeRoutes,
-      ...reportRoutes,
-      ...messageRoutes,
-      ...printingIntakeRoutes,
-      ...publicationRoutes,
-      ...printingLabelRoutes,
-      ...productEditorRefsRoutes,
-    ],
-    log,
-    (error) => log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
+  if (options.testMode) {
+    registerTestHooks(app, state, new FaultBoard());
+    registerAreaTestHooks(app, state, seedDir);
+  }
+  registerAreaHooks(app, state);
+  registerRawRoutes(app, state, signer, rawRoutes(options));
+  registerRoutes(app, state, signer, apiRoutes, log, (error) =>
+    log(`internal error: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`),
   );
 
   await app.listen({ host, port: options.port ?? 0 });

@@ -28,6 +28,18 @@ import { ApiError, badRequest, type JsonObject } from "./wire";
 
 /** The in-memory data of the development server: one tenant, seeded from the JSON files of a seed folder. */
 
+/**
+ * A typed slot of the side data an area keeps beside the records (its own indexes, receipts and
+ * switches); the value is made on first use. Declared by the module that owns the data.
+ */
+export class SideSlot<T> {
+  constructor(
+    /** What the slot holds, for a reader of the code. */
+    readonly name: string,
+    readonly make: () => T,
+  ) {}
+}
+
 /** Everything the server remembers; `reset` replaces it whole, so no part can outlive a reset. */
 export interface DevData {
   /** The seeded tenant first, then the ones registered since the start. */
@@ -85,14 +97,28 @@ export interface DevData {
   issuedBarcodes: Set<string>;
   /** The next id of each kind of record the server makes. */
   nextIds: Map<string, number>;
+  /** The areas' side data by slot (see `DevState.side`). */
+  side: Map<SideSlot<unknown>, unknown>;
 }
 
 export class DevState {
   /** The live data; handlers read and change it in place. */
   data!: DevData;
+  /** Side data that outlives a reset (see `lasting`). */
+  private readonly lastingSide = new Map<SideSlot<unknown>, unknown>();
 
   constructor(private readonly seed: Seed) {
     this.reset();
+  }
+
+  /** The side data of a slot in the current data set; a reset forgets it with the records. */
+  side<T>(slot: SideSlot<T>): T {
+    return slotValue(this.data.side, slot);
+  }
+
+  /** The side data of a slot for the life of the server: a reset keeps it. */
+  lasting<T>(slot: SideSlot<T>): T {
+    return slotValue(this.lastingSide, slot);
   }
 
   /** Back to the seeded data; sessions, tokens and remembered answers are forgotten. */
@@ -276,7 +302,13 @@ function freshData(seed: Seed): DevData {
       // Offers and configurations share one id space: both are named by id in a receipt path.
       ["update", 2],
     ]),
+    side: new Map(),
   };
+}
+
+function slotValue<T>(values: Map<SideSlot<unknown>, unknown>, slot: SideSlot<T>): T {
+  if (!values.has(slot)) values.set(slot, slot.make());
+  return values.get(slot) as T;
 }
 
 /**

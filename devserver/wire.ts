@@ -157,9 +157,37 @@ export function stableStringify(value: unknown): string {
   return JSON.stringify(value) ?? "null";
 }
 
-/** The business date (China Standard Time) of an instant as yyyyMMdd. */
+/** A positive safe integer of a JSON body, or null for anything else. */
+export function positiveInt(value: unknown): number | null {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+// Business time: days and dates are China Standard Time (UTC+8) whatever the machine's zone.
+
+export const dayMs = 24 * 3600 * 1000;
+/** How far China Standard Time runs ahead of UTC. */
+export const businessOffsetMs = 8 * 3600 * 1000;
+
+/** The first instant of the business day that holds the instant. */
+export function dayStart(ms: number): number {
+  return Math.floor((ms + businessOffsetMs) / dayMs) * dayMs - businessOffsetMs;
+}
+
+/** The business date of an instant as yyyy-MM-dd. */
+export function businessDate(ms: number): string {
+  return new Date(ms + businessOffsetMs).toISOString().slice(0, 10);
+}
+
+/** The business date of an instant as yyyyMMdd, the form document numbers carry. */
 export function businessDay(at: Date): string {
-  return new Date(at.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll("-", "");
+  return businessDate(at.getTime()).replaceAll("-", "");
+}
+
+/** The first instant of a business date given as yyyy-MM-dd, or null when it is no such date. */
+export function dateStart(text: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const ms = Date.parse(`${text}T00:00:00.000Z`);
+  return Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== text ? null : ms - businessOffsetMs;
 }
 
 export function isLoopbackHost(host: string): boolean {

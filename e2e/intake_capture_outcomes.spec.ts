@@ -126,7 +126,8 @@ test("cancel while the upload stalls closes the capture as cancelled and no job 
   await expect(scanTaskPage(page)).toHaveCount(0);
   await expect(uploadCodeButton(page)).toBeEnabled();
 
-  // The stalled copy arrives after its key was closed and makes no job.
+  // The stalled copy arrives after its key was closed and makes no job. The server holds it 12 s and
+  // no hook tells when it lets it through: wait past that.
   await page.waitForTimeout(13_000);
   const headers = { Authorization: `Bearer ${await demoToken(request, shop, "boss")}` };
   expect((await (await request.get("/api/v1/scan-intakes?cursor=0", { headers })).json()).data.items).toEqual([]);

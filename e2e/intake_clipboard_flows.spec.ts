@@ -50,6 +50,7 @@ test("offers a copied code once on a main page, not over an editor, and opens th
   await page.goto("/products/new");
   await copy(page, `  ${codeOf(shop)}\n`);
   await returnToApp(page);
+  // Nothing marks a look at the clipboard that offers nothing: wait past the gate's look after the return.
   await page.waitForTimeout(1_000);
   await expect(offer(page)).toHaveCount(0);
 
@@ -74,6 +75,7 @@ test("offers a copied code once on a main page, not over an editor, and opens th
   await page.reload();
   await expect(page.getByTestId("workspace-store-switcher")).toBeVisible();
   await returnToApp(page);
+  // Nothing marks a look at the clipboard that offers nothing: wait past the gate's look after the return.
   await page.waitForTimeout(1_500);
   await expect(offer(page)).toHaveCount(0);
   expect(asked).toEqual([]);
@@ -110,6 +112,7 @@ test("shows nothing and asks nothing when the clipboard may not be read", async 
   await returnToApp(page);
   await page.goto("/products");
   await returnToApp(page);
+  // Nothing marks a look at the clipboard that offers nothing: wait past the gate's look after the return.
   await page.waitForTimeout(1_500);
   await expect(offer(page)).toHaveCount(0);
   expect(asked).toEqual([]);

@@ -1,9 +1,10 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors, signIn } from "./support/accounts";
+import { animationsEnded } from "./support/settled";
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   await page.screenshot({ path: `test-results/labels-${name}-${test.info().project.name}.png` });
 }
 

@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, signIn } from "./support/accounts";
+import { animationsEnded } from "./support/settled";
 
 // Each flow signs in, prepares a preview and prints it through the virtual printer.
 test.describe.configure({ timeout: 90_000 });
@@ -10,7 +11,7 @@ test.describe.configure({ timeout: 90_000 });
 const phone = () => test.info().project.name === "phone";
 
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   await page.screenshot({ path: `test-results/labels-${name}-${test.info().project.name}.png` });
 }
 

@@ -57,6 +57,7 @@ test("the account guide opens once on /me, and 跳过 is kept by the server for 
   await expect(coach(page)).toBeHidden();
   await page.reload();
   await expect(page.getByRole("heading", { name: "我的" })).toBeVisible();
+  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
   await page.waitForTimeout(2_000);
   await expect(coach(page)).toHaveCount(0);
 
@@ -66,6 +67,7 @@ test("the account guide opens once on /me, and 跳过 is kept by the server for 
   await signedIn(second, shop);
   await second.goto("/me");
   await expect(second.getByRole("heading", { name: "我的" })).toBeVisible();
+  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
   await second.waitForTimeout(2_500);
   await expect(coach(second)).toHaveCount(0);
   await other.close();
@@ -80,6 +82,7 @@ test("a touch during the wait skips the account guide for good", async ({ page, 
   await expect(entry).toBeVisible();
   // Within the 650 ms after the targets were built.
   await page.getByRole("heading", { name: "我的" }).dispatchEvent("pointerdown");
+  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
   await page.waitForTimeout(2_500);
   await expect(coach(page)).toHaveCount(0);
 
@@ -88,6 +91,7 @@ test("a touch during the wait skips the account guide for good", async ({ page, 
   await signedIn(second, shop);
   await second.goto("/me");
   await expect(second.getByText("账号与安全")).toBeVisible();
+  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
   await second.waitForTimeout(2_500);
   await expect(coach(second)).toHaveCount(0);
   await other.close();

@@ -78,7 +78,8 @@ test("the inbox opened straight after sign-in offers no reload while nothing arr
   await page.goto("/messages");
   await expect(page.getByText("店内例会")).toBeVisible();
   await expect(page.getByText("1 条未读")).toBeVisible();
-  // Long enough for the first sync and the sync after the start's writes.
+  // Long enough for the first sync and the sync after the start's writes; a sync that finds nothing
+  // new shows nothing, so there is no state to wait for.
   await page.waitForTimeout(3_000);
   await expect(page.getByRole("button", { name: "消息有更新，点击刷新" })).toHaveCount(0);
   expect(errors).toEqual([]);

@@ -63,6 +63,7 @@ test("the cart sheet has a coach-mark guide of its own, shown once on a phone", 
   await expect(sheet).toBeHidden();
   await page.getByRole("button", { name: /打开购物车/ }).click();
   await expect(sheet).toBeVisible();
+  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
   await page.waitForTimeout(1_500);
   await expect(coach).toBeHidden();
   expect(errors).toEqual([]);

@@ -1,13 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors, signIn } from "./support/accounts";
+import { animationsEnded } from "./support/settled";
 
 // Each flow signs in and walks several printer pages, each checked for accessibility in both themes.
 test.describe.configure({ timeout: 90_000 });
 
 async function shoot(page: Page, name: string): Promise<void> {
   // Past the page transition, so the picture shows the settled page.
-  await page.waitForTimeout(400);
+  await animationsEnded(page);
   await page.screenshot({ path: `test-results/printers-${name}-${test.info().project.name}.png` });
 }
 

@@ -100,8 +100,8 @@ test("creates a product priced by a new strategy, with 12 SKUs, two reordered pi
   const second = (await page.locator("[data-key=product-image-1]").boundingBox())!;
   await page.mouse.move(second.x + second.width / 2, second.y + second.height / 2);
   await page.mouse.down();
-  // The drag starts after a 500 ms long press.
-  await page.waitForTimeout(700);
+  // The drag starts after a 500 ms long press, marking its source tile.
+  await expect(page.locator("[data-key=product-image-1]")).toHaveAttribute("data-source", "true");
   await page.mouse.move(first.x + first.width / 2, first.y + first.height / 2, { steps: 12 });
   await page.mouse.up();
   // The drop ends the drag: no tile is marked as its source any more.

@@ -150,6 +150,7 @@ test("the list's coach marks show the search, the batch button and the sort once
   await expect(coach).toHaveCount(0);
   await page.reload();
   await expect(page.getByRole("heading", { name: "商品管理" })).toBeVisible();
+  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
   await page.waitForTimeout(2_500);
   await expect(coach).toHaveCount(0);
 });

@@ -29,7 +29,13 @@ async function openProducts(page: Page, shop: DemoShop): Promise<void> {
   await expect(page.locator("[data-testid^=product-card-]").first()).toBeVisible();
 }
 
-async function api(request: APIRequestContext, bearer: string, path: string): Promise<{ code: number; data: any }> {
+/** The envelope of the product answers read here: lists of items, or the ids of the recycle bin. */
+type ProductsAnswer = {
+  code: number;
+  data: { items: { stock: number; status: number }[]; ids: number[] };
+};
+
+async function api(request: APIRequestContext, bearer: string, path: string): Promise<ProductsAnswer> {
   const answer = await request.get(`/api/v1${path}`, { headers: { Authorization: `Bearer ${bearer}` } });
   return answer.json();
 }

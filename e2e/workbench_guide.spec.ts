@@ -41,6 +41,7 @@ test("the workbench guide walks through the store, the figures, the options and 
 
   await page.reload();
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  // A guide shows 650 ms after its targets are built and nothing marks a decision not to: wait past it.
   await page.waitForTimeout(2_500);
   await expect(coach(page)).toHaveCount(0);
   expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, registerShop, signIn } from "./support/accounts";
+import { animationsEnded } from "./support/settled";
 
 /** The summary requests ("/workbench" itself) the page makes from now on. */
 function countSummaries(page: Page): { count: () => number } {
@@ -40,7 +41,7 @@ test("a cashier sees the open shift, opens sales orders focused and comes back w
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole("heading", { name: "门店收银" })).toBeVisible();
   await expect.poll(summaries.count).toBe(1);
-  // Nothing else follows the one background refresh.
+  // Nothing else follows the one background refresh (nothing marks "no more requests": wait a while).
   await page.waitForTimeout(500);
   expect(summaries.count()).toBe(1);
   expect(errors).toEqual([]);
@@ -51,7 +52,8 @@ test("the workbench refreshes once for a pull with the mouse and once from the k
   await signIn(page, "13800000003", "Staff@2026");
   const line = page.getByText(/^本班进行中 · .+/);
   await expect(line).toBeVisible();
-  await page.waitForTimeout(300);
+  // The pull starts on a page at rest.
+  await animationsEnded(page);
   const summaries = countSummaries(page);
   const box = (await line.boundingBox())!;
   await page.mouse.move(box.x + 10, box.y + 5);

@@ -44,10 +44,10 @@ test("a manager picks a period, opens a trend, reorders the metrics and keeps th
   if (box === null) throw new Error("no metric cell");
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  // The sheet opens while the press is held.
   const sheet = page.getByRole("dialog", { name: "调整显示指标" });
   await expect(sheet).toBeVisible();
+  await page.mouse.up();
   await expect(sheet.getByRole("button", { name: "上移：成交单数" })).toHaveCount(0);
   await sheet.getByRole("button", { name: "上移：客单价" }).click();
   await shoot(page, "field-sheet");

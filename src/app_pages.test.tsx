@@ -3,7 +3,7 @@ import { createStore, Provider } from "jotai";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { appPageViews, storeEmployeesView } from "./app_pages";
 import { apiClientProvider, sessionProvider } from "./core/account/session";
-import { ApiClient } from "./core/api_client/api_client";
+import { ApiClient } from "./core/api_client";
 import { asyncData } from "./core/async_value";
 import { Session } from "./core/models/session";
 import { MemoryHistory } from "./core/navigation/history_mirror";

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { DoruIconData, doruFeatureAssetNames } from "../../src/core/theme/doru_icon_data";
+import { animationsEnded } from "../support/settled";
 
 // The gallery is one long page of live components, slow to load from the dev server and to capture.
 test.describe.configure({ timeout: 60_000 });
@@ -118,7 +119,8 @@ for (const size of sizes) {
       // No component takes the focus (and the page's scroll position) on its own when the page opens.
       expect(await page.evaluate(() => window.scrollY)).toBe(0);
       await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      // Entrances, chart intros and count-ups settle within a second.
+      // Entrances, chart intros and count-ups settle within a second (count-ups run on the app's own
+      // frame ticker, which no page state reports).
       await page.waitForTimeout(1200);
       // No paragraph ends on a line of one character.
       expect(await loneLastCharacters(page)).toEqual([]);
@@ -185,6 +187,7 @@ test("a dialog and a sheet close with Escape and with the back button", async ({
   await expect(guarded).toBeVisible();
   await page.keyboard.press("Escape");
   await page.goBack();
+  // A refused close changes nothing on the page, so there is nothing to wait for but a while.
   await page.waitForTimeout(300);
   await expect(guarded).toBeVisible();
   await guarded.getByRole("button", { name: "允许关闭" }).click();
@@ -283,7 +286,7 @@ test("a content-fitting sheet is as tall as its content, a long one stops at 92 
   for (const [button, title] of [["内容高度弹层", "添加备注"]] as const) {
     await page.getByRole("button", { name: button }).click();
     await expect(page.getByRole("dialog", { name: title })).toBeVisible();
-    await page.waitForTimeout(500);
+    await animationsEnded(page);
     const short = await heightOf(title);
     expect(short.panel).toBeLessThan(844 * 0.5);
     expect(Math.abs(short.panel - short.handle - short.content)).toBeLessThanOrEqual(1);
@@ -294,7 +297,7 @@ test("a content-fitting sheet is as tall as its content, a long one stops at 92 
   // Long content stops at 92 % of the window and scrolls.
   await page.getByRole("button", { name: "打开弹层" }).click();
   await expect(page.getByRole("dialog", { name: "选择门店" })).toBeVisible();
-  await page.waitForTimeout(500);
+  await animationsEnded(page);
   const long = await heightOf("选择门店");
   expect(Math.abs(long.panel - 844 * 0.92)).toBeLessThanOrEqual(1);
   expect(long.natural).toBeGreaterThan(long.content);
@@ -306,6 +309,7 @@ test("on the phone the components keep their sizes and cues", async ({ page }) =
   await page.setViewportSize({ width: 390, height: 844 });
   await openGallery(page);
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  // Entrances, chart intros and count-ups settle (count-ups run on the app's own frame ticker).
   await page.waitForTimeout(1200);
 
   // The vertical bar chart scrolls sideways: the edge with more columns fades, and says so.

@@ -128,8 +128,8 @@ for (const size of sizes) {
       if (from === null || to === null) throw new Error("the tiles are not laid out");
       await page.mouse.move(from.x + 20, from.y + 60);
       await page.mouse.down();
-      // The drag starts only after the 500 ms long press.
-      await page.waitForTimeout(700);
+      // The drag starts only after the 500 ms long press, marking its source tile.
+      await expect(second).toHaveAttribute("data-source", "true");
       await page.mouse.move(from.x + 10, from.y + 50, { steps: 4 });
       await page.mouse.move(to.x + 40, to.y + 40, { steps: 10 });
       await expect(first).toHaveAttribute("data-accepting", "true");

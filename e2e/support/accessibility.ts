@@ -4,6 +4,7 @@
  */
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { animationsEnded } from "./settled";
 
 const blocking = new Set(["serious", "critical"]);
 
@@ -24,20 +25,8 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
           })
           .catch(() => {});
         // An entrance that began before motion was reduced still runs: let it end, so no text is read
-        // half faded in (endless ones, such as a spinner, are left running).
-        await page
-          .waitForFunction(
-            () =>
-              document
-                .getAnimations()
-                .every(
-                  (animation) =>
-                    animation.playState !== "running" || animation.effect?.getTiming().iterations === Infinity,
-                ),
-            undefined,
-            { timeout: 3_000 },
-          )
-          .catch(() => {});
+        // half faded in.
+        await animationsEnded(page, 3_000).catch(() => {});
         const brightness = await page.evaluate(() => document.documentElement.dataset.doruBrightness);
         expect(brightness, "the app writes its brightness onto the root element").toMatch(/^(light|dark)$/);
         const results = await new AxeBuilder({ page }).analyze();

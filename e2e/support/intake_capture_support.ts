@@ -7,7 +7,7 @@ import { expect, type Page } from "@playwright/test";
 import QRCode from "qrcode";
 import { chooseDemoStore, type DemoShop, signInToDemoShop } from "./demo_shop";
 
-/** The seeded receipts' QR payloads (devserver/seed/receipts.json). */
+/** The seeded receipts' QR payloads (devserver/data/seed/receipts.json). */
 export const receiptCodes = {
   receipt: "https://receipts.larkstall.test/r/1001",
   second: "https://receipts.larkstall.test/r/2002",

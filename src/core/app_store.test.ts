@@ -104,6 +104,21 @@ describe("asyncValueAtom", () => {
     expect(createStore().get(shown)).toEqual(expected);
   });
 
+  it("brings a settled answer to a store nobody subscribes to, and Jotai warns of nothing", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const { answers, source } = remote();
+      const shown = asyncValueAtom(source);
+      const store = createStore();
+      expect(store.get(shown)).toEqual(asyncLoading(null));
+      answers[0]?.resolve("乙");
+      await vi.waitFor(() => expect(store.get(shown)).toEqual(asyncData("乙")));
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it("gives one atom per source and keeps each store's previous data apart", async () => {
     const { version, answers, source } = remote();
     expect(asyncValueAtom(source)).toBe(asyncValueAtom(source));

@@ -65,44 +65,40 @@ export function asyncValueAtom<T>(source: Atom<T | Promise<T>>): Atom<AsyncValue
   const refresh = atom(0);
   // The last data a store read; an atom without dependencies is made once per store.
   const lastData = atom(() => ({ value: null as T | null }));
-  const reader = atom(
-    (get, { setSelf }): AsyncValue<T> => {
-      get(refresh);
-      const last = get(lastData);
-      let current: T | Promise<T>;
-      try {
-        current = get(source);
-      } catch (error) {
-        return asyncError(error);
-      }
-      if (!isPromise(current)) {
-        last.value = current;
-        return asyncData(current);
-      }
-      const promise = current;
-      const outcome = outcomes.get(promise);
-      if (outcome !== undefined) {
-        if (outcome.state === "data") last.value = outcome.value;
-        return outcome;
-      }
-      const loading = asyncLoading<T>(last.value);
-      // Marked as loading first, so that later reads of the same promise wait on one handler.
-      outcomes.set(promise, loading);
-      promise.then(
-        (value) => {
-          outcomes.set(promise, asyncData(value));
-          setSelf();
-        },
-        (error: unknown) => {
-          outcomes.set(promise, asyncError(error));
-          setSelf();
-        },
-      );
-      return loading;
-    },
-    (_get, set) => set(refresh, (n) => n + 1),
-  );
-  const value = atom((get) => get(reader));
+  const value = atom((get): AsyncValue<T> => {
+    get(refresh);
+    const last = get(lastData);
+    let current: T | Promise<T>;
+    try {
+      current = get(source);
+    } catch (error) {
+      return asyncError(error);
+    }
+    if (!isPromise(current)) {
+      last.value = current;
+      return asyncData(current);
+    }
+    const promise = current;
+    const outcome = outcomes.get(promise);
+    if (outcome !== undefined) {
+      if (outcome.state === "data") last.value = outcome.value;
+      return outcome;
+    }
+    const loading = asyncLoading<T>(last.value);
+    // Marked as loading first, so that later reads of the same promise wait on one handler.
+    outcomes.set(promise, loading);
+    // The store that read the promise reads again once it settles.
+    const store = get(appStoreHandle);
+    const settled = (outcome: AsyncValue<T>) => {
+      outcomes.set(promise, outcome);
+      store.set(refresh, (n) => n + 1);
+    };
+    promise.then(
+      (data) => settled(asyncData(data)),
+      (error: unknown) => settled(asyncError(error)),
+    );
+    return loading;
+  });
   asyncAtoms.set(source, value as Atom<AsyncValue<unknown>>);
   return value;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { withDeadline } from "./deadline";
+import { Debounce, withDeadline } from "./deadline";
 
 class Late extends Error {}
 
@@ -70,5 +70,48 @@ describe("withDeadline", () => {
     expect(await outcome).toEqual(new Error("已结束"));
     await vi.advanceTimersByTimeAsync(10);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("Debounce", () => {
+  it("runs once, with the last call's arguments, after the calls pause for the delay", () => {
+    vi.useFakeTimers();
+    const runs: string[] = [];
+    const search = new Debounce(300, (text: string) => runs.push(text));
+    search.schedule("衬");
+    vi.advanceTimersByTime(299);
+    search.schedule("衬衫");
+    vi.advanceTimersByTime(299);
+    expect([runs, search.pending]).toEqual([[], true]);
+    vi.advanceTimersByTime(1);
+    expect([runs, search.pending, vi.getTimerCount()]).toEqual([["衬衫"], false, 0]);
+  });
+
+  it.each([
+    ["cancel drops the waiting call", (d: Debounce<[number]>) => d.cancel(), []],
+    ["flush runs it at once, and only once", (d: Debounce<[number]>) => d.flush(), [2]],
+  ])("%s and leaves no timer", (_, act, expected) => {
+    vi.useFakeTimers();
+    const runs: number[] = [];
+    const debounce = new Debounce(100, (n: number) => runs.push(n));
+    debounce.schedule(1);
+    debounce.schedule(2);
+    act(debounce);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(500);
+    debounce.flush();
+    expect(runs).toEqual(expected);
+  });
+
+  it("may schedule again from its own action", () => {
+    vi.useFakeTimers();
+    let runs = 0;
+    const again: Debounce = new Debounce(50, () => {
+      runs += 1;
+      if (runs < 3) again.schedule();
+    });
+    again.schedule();
+    vi.advanceTimersByTime(500);
+    expect([runs, vi.getTimerCount()]).toEqual([3, 0]);
   });
 });

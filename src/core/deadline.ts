@@ -43,3 +43,44 @@ export function withDeadline<T>(work: Promise<T>, ms: number, options: DeadlineO
     );
   });
 }
+
+/**
+ * The one debounce of the code base: each `schedule` restarts the wait, and the action runs once,
+ * with the arguments of the last call, after `ms` milliseconds without another. Its owner calls
+ * `cancel` when it goes away, so no timer outlives it.
+ */
+export class Debounce<A extends unknown[] = []> {
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private args: A | null = null;
+
+  constructor(
+    private readonly ms: number,
+    private readonly action: (...args: A) => void,
+  ) {}
+
+  /** Whether a call waits to run. */
+  get pending(): boolean {
+    return this.timer !== null;
+  }
+
+  /** (Re)starts the wait; the action later runs with these arguments. */
+  schedule(...args: A): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.args = args;
+    this.timer = setTimeout(() => this.flush(), this.ms);
+  }
+
+  /** Runs the waiting call now; nothing when none waits. */
+  flush(): void {
+    const args = this.args;
+    this.cancel();
+    if (args !== null) this.action(...args);
+  }
+
+  /** Drops the waiting call. */
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.args = null;
+  }
+}

@@ -5,7 +5,13 @@ import {
   formatCents,
   formatDecimalValue,
   formatFixed,
+  formatGrouped,
+  formatGroupedYuan,
+  formatPrice,
   formatYuan,
+  formatYuanCents,
+  formatYuanExact,
+  formatYuanPrice,
   moneyTextToCents,
   mulDivRound,
   roundDecimal,
@@ -111,6 +117,48 @@ describe("formatting", () => {
     expect([roundDecimal(199.5), roundDecimal(-0.5), roundDecimal(149.985, 2), roundDecimal(1.005, 2)]).toEqual([
       200, -1, 149.99, 1.01,
     ]);
+  });
+});
+
+describe("display forms", () => {
+  it.each([
+    [1234.5, 2, "1,234.50"],
+    [-1234567, 0, "-1,234,567"],
+    [999.995, 2, "1,000.00"],
+    [1234567.005, 2, "1,234,567.01"],
+    [-0.001, 2, "0.00"],
+    [12, 2, "12.00"],
+  ])("formatGrouped(%d, %d) is %s", (value, digits, text) => {
+    expect(formatGrouped(value, digits)).toBe(text);
+  });
+
+  it.each([
+    [12, "12", "¥12"],
+    [12.5, "12.50", "¥12.50"],
+    [0.001, "0", "¥0"],
+    [11.995, "12", "¥12"],
+    [-3, "-3", "¥-3"],
+  ])("formatPrice(%d) is %s, with the sign %s", (value, price, yuan) => {
+    expect([formatPrice(value), formatYuanPrice(value)]).toEqual([price, yuan]);
+  });
+
+  it("writes cents from a BigInt beyond 2^53 and grouped yuan", () => {
+    expect(formatYuanCents(123456789012345678n)).toBe("¥1234567890123456.78");
+    expect(formatYuanCents(-5)).toBe("¥-0.05");
+    expect(formatGroupedYuan(-1234.5)).toBe("¥-1,234.50");
+  });
+
+  it.each([
+    [0.125, "¥0.13"],
+    [1.005, "¥1.00"],
+    [-3, "¥-3.00"],
+    [-0.001, "¥0.00"],
+    [-0, "¥0.00"],
+    [Number.NaN, "¥0.00"],
+    [5e-324, "¥0.00"],
+    [2 ** 60, "¥1152921504606846976.00"],
+  ])("formatYuanExact(%d) rounds on the binary value: %s", (value, text) => {
+    expect(formatYuanExact(value)).toBe(text);
   });
 });
 

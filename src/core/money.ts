@@ -1,7 +1,8 @@
 /**
  * Money and decimal helpers. Amounts are summed and compared as integer cents; decimals are
  * rounded on their shortest decimal text with halves away from zero (1.005 yuan is 101 cents),
- * never through binary `toFixed`.
+ * never through binary `toFixed`. Every display form of money is a named function here
+ * (`formatYuan`, `formatYuanCents`, `formatYuanPrice`, `formatGroupedYuan`, `formatYuanExact`).
  */
 import { ArgumentError } from "./json";
 
@@ -89,9 +90,12 @@ function fixedFromScaled(scaled: bigint, digits: number): string {
   return negative ? `-${body}` : body;
 }
 
-/** Integer cents written with two decimals: 1250 gives "12.50", -550 gives "-5.50". */
-export function formatCents(cents: number): string {
-  return fixedFromScaled(BigInt(Math.trunc(cents)), 2);
+/**
+ * Integer cents written with two decimals: 1250 gives "12.50", -550 gives "-5.50". A BigInt keeps
+ * every digit of totals beyond 2^53 cents.
+ */
+export function formatCents(cents: number | bigint): string {
+  return fixedFromScaled(typeof cents === "bigint" ? cents : BigInt(Math.trunc(cents)), 2);
 }
 
 /**
@@ -109,8 +113,80 @@ export function formatYuan(yuan: number): string {
 }
 
 /** "¥" and two decimals of an amount in cents. */
-export function formatYuanCents(cents: number): string {
+export function formatYuanCents(cents: number | bigint): string {
   return `¥${formatCents(cents)}`;
+}
+
+/**
+ * A figure with `digits` decimals (halves away from zero) and "," grouping thousands whatever the
+ * device's language: 1234.5 gives "1,234.50", -1234567 with no decimals "-1,234,567".
+ */
+export function formatGrouped(value: number, digits = 2): string {
+  const fixed = formatFixed(value, digits);
+  const point = fixed.indexOf(".");
+  const whole = point < 0 ? fixed : fixed.slice(0, point);
+  const rest = point < 0 ? "" : fixed.slice(point);
+  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") + rest;
+}
+
+/** "¥" and the yuan amount grouped with two decimals ("¥1,234.50"). */
+export function formatGroupedYuan(yuan: number): string {
+  return `¥${formatGrouped(yuan, 2)}`;
+}
+
+// Drops a final ".00" ("12.00" gives "12", "12.50" stays).
+function dropZeroCents(text: string): string {
+  return text.endsWith(".00") ? text.slice(0, -3) : text;
+}
+
+/** A price with two decimals and a final ".00" dropped: 12 gives "12", 12.5 gives "12.50". */
+export function formatPrice(yuan: number): string {
+  return dropZeroCents(formatFixed(yuan, 2));
+}
+
+/** "¥" and `formatPrice` ("¥12", "¥12.50"). */
+export function formatYuanPrice(yuan: number): string {
+  return `¥${formatPrice(yuan)}`;
+}
+
+/**
+ * "¥" and two decimals rounded on the double's exact binary value, ties away from zero (0.125 gives
+ * ¥0.13; 1.005, just below in binary, gives ¥1.00); a minus stays after the sign (¥-3.00). This is
+ * the printed form; a non-finite amount prints ¥0.00.
+ */
+export function formatYuanExact(amount: number): string {
+  return `¥${fixedFromScaled(exactBinaryCents(amount), 2)}`;
+}
+
+/** A finite double × 100, rounded half away from zero on its exact binary value, as a BigInt. */
+function exactBinaryCents(amount: number): bigint {
+  if (!Number.isFinite(amount)) return 0n;
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, amount);
+  const high = view.getUint32(0);
+  const low = view.getUint32(4);
+  const negative = high >>> 31 === 1;
+  const exponentBits = (high >>> 20) & 0x7ff;
+  let mantissa = (BigInt(high & 0xfffff) << 32n) | BigInt(low);
+  let exponent: number;
+  if (exponentBits === 0) {
+    exponent = -1074;
+  } else {
+    mantissa |= 1n << 52n;
+    exponent = exponentBits - 1075;
+  }
+  // value = mantissa × 2^exponent exactly.
+  let cents: bigint;
+  if (exponent >= 0) {
+    cents = mantissa * 100n * (1n << BigInt(exponent));
+  } else {
+    const numerator = mantissa * 100n;
+    const denominator = 1n << BigInt(-exponent);
+    const quotient = numerator / denominator;
+    const remainder = numerator - quotient * denominator;
+    cents = remainder * 2n >= denominator ? quotient + 1n : quotient;
+  }
+  return negative ? -cents : cents;
 }
 
 /** Removes trailing zeros and a bare point once ("8.50" gives "8.5", "8.00" gives "8"). */

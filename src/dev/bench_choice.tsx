@@ -6,7 +6,7 @@
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import { Navigator, NavigatorView } from "../core/navigation";
-import { AppRoute } from "../core/navigation/route";
+import { AppRoute } from "../core/navigation/navigator";
 import { showDoruChoice } from "../widgets/doru/doru_choice";
 import { _visible, DoruChoiceOption } from "../widgets/doru/doru_choice_option";
 

@@ -8,7 +8,7 @@
  * ("add:" + round + ":start" / ":end", "quote:" + round + ...) for a trace of the main thread.
  */
 import { Provider } from "jotai";
-import { useSyncExternalStore } from "react";
+
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import { ProductPreferences, ProductScene, productPreferencesProvider } from "../core/catalog/product_preferences";
@@ -16,10 +16,12 @@ import type { JsonObject } from "../core/json";
 import { PageData } from "../core/lists/paged";
 import { PosQuote } from "../core/models/pos_quote";
 import { type PosProduct, PosSku } from "../core/models/pos_sku";
+import { formatYuan } from "../core/money";
 import { Navigator, NavigatorView } from "../core/navigation";
-import { AppRoute } from "../core/navigation/route";
+import { AppRoute } from "../core/navigation/navigator";
 import { CartPane } from "../features/pos/pos_cart_discount_view";
 import { MemorySecureStore } from "../platform/secure_store";
+import { useController } from "../widgets/use_controller";
 import { afterPaint, benchAccount, benchPosClient, benchPosPage } from "./bench_pos_support";
 
 export type PosCartSample = { step: "add" | "quote"; frame: number; commit: number; frames: number };
@@ -169,7 +171,7 @@ window.posCartBench = {
     // The 200 ms quote wait runs here, untimed.
     await held;
     holdQuote = null;
-    const total = `应收 ¥${(99 * count).toFixed(2)}`;
+    const total = `应收 ${formatYuan(99 * count)}`;
     const priced = () => layout === "matrix" || lineShown(id)?.textContent?.includes("¥99") === true;
     const quote = await timeStep(
       () => (release as (() => void) | null)?.(),
@@ -182,7 +184,7 @@ window.posCartBench = {
 
 /** The cart pane rebuilt on every change of the page state, as the page does it. */
 function BenchCart() {
-  useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  useController(page);
   return <CartPane page={page} dialogs={dialogs} onCheckout={() => {}} />;
 }
 

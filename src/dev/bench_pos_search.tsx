@@ -9,15 +9,16 @@
  * `window.posSearchBench`.
  */
 import { Provider } from "jotai";
-import { useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import { PageData } from "../core/lists/paged";
 import { PosProduct } from "../core/models/pos_sku";
 import { Navigator, NavigatorView } from "../core/navigation";
-import { AppRoute } from "../core/navigation/route";
+import { AppRoute } from "../core/navigation/navigator";
 import { SearchPane } from "../features/pos/pos_workspace_view";
 import { DoruTextController } from "../widgets/doru/doru_text_controller";
+import { useController } from "../widgets/use_controller";
 import { afterPaint, benchAccount, benchPosClient, benchPosPage } from "./bench_pos_support";
 
 export type PosSearchSample = { step: "keystroke" | "page"; page: number; frame: number; frames: number };
@@ -184,7 +185,7 @@ window.posSearchBench = {
 };
 
 function BenchSearch() {
-  useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  useController(page);
   const [search] = useState(() => new DoruTextController());
   return (
     <main style={{ height: "100vh", display: "flex", flexDirection: "column" }}>

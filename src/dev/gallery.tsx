@@ -28,6 +28,7 @@ import {
 import { AppearanceThemeScope, useDoruReducedMotion, useDoruTheme } from "../core/theme/appearance_theme";
 import { DoruMotion } from "../core/theme/doru_motion";
 import { MemorySecureStore } from "../platform/secure_store";
+import { registerWebDevices } from "../platform/web";
 import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
 import styles from "./gallery.module.css";
@@ -210,6 +211,9 @@ function GalleryApp() {
     </AppearanceThemeScope>
   );
 }
+
+// The browser's camera and photo picker, as in the app; sections may put fakes in their place.
+registerWebDevices();
 
 const root = document.getElementById("root");
 if (root) {

@@ -5,8 +5,8 @@
  * own page state; nothing reaches a server.
  */
 import { useStore } from "jotai";
-import { useState, useSyncExternalStore } from "react";
-import type { ApiClient } from "../core/api_client/api_client";
+import { useState } from "react";
+import type { ApiClient } from "../core/api_client";
 import { PriceStrategy } from "../core/catalog/price_catalog";
 import { ReceiptBarcodeOptions } from "../core/intake/receipt_barcode";
 import { ReceiptProductDraft } from "../core/intake/receipt_drafts";
@@ -21,6 +21,7 @@ import { _editSku } from "../features/intake/review/receipt_sku_editor";
 import type { ReceiptIntakeController } from "../features/intake/task/receipt_intake_state";
 import { DoruAction } from "../widgets/doru/doru_action";
 import { DoruStatusChip } from "../widgets/doru/doru_status_chip";
+import { useController } from "../widgets/use_controller";
 import { Demo, GallerySection } from "./gallery_sections/gallery_frame";
 import { devIntakePage } from "./intake_dev_page";
 
@@ -109,7 +110,7 @@ function EditorsDemo() {
   const navigator = useRootNavigator();
   const store = useStore();
   const ui: ReceiptEditorUi = { navigator, store };
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const first = page._products[0];
   const productOptions = {
     chooseCategory: async () => new Category({ id: 3, name: "T恤" }),

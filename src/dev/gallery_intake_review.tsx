@@ -4,7 +4,7 @@
  * the gallery's own page state.
  */
 import { useAtom } from "jotai";
-import { useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { ProductScene, productViewProvider } from "../core/catalog/product_preferences";
 import { IntakeReviewReport } from "../core/intake/intake_review_report";
 import { ReceiptProductDraft } from "../core/intake/receipt_drafts";
@@ -16,6 +16,7 @@ import type { ReceiptIntakeController } from "../features/intake/task/receipt_in
 import { DoruAction } from "../widgets/doru/doru_action";
 import { DoruStatusChip } from "../widgets/doru/doru_status_chip";
 import { ProductLayoutToggle } from "../widgets/product_sort_button";
+import { useController } from "../widgets/use_controller";
 import { Demo, GallerySection } from "./gallery_sections/gallery_frame";
 import { devIntakePage } from "./intake_dev_page";
 
@@ -68,7 +69,7 @@ function galleryPage(): ReceiptIntakeController {
 
 function Summary(props: { page: ReceiptIntakeController }) {
   const { page } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const figures = reviewFigures(page._products);
   return (
     <ReceiptPreviewSummary
@@ -88,7 +89,7 @@ function Summary(props: { page: ReceiptIntakeController }) {
 function ReviewDemo() {
   const [page] = useState(galleryPage);
   const [view, select] = useAtom(productViewProvider(ProductScene.intake));
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 8, width: "100%" }}>
       <div style={{ display: "flex", gap: 8, alignItems: "center" }}>

@@ -3,7 +3,7 @@
  * no server beyond the given stand-in, no navigator, store 1 chosen, and drafts kept in memory
  * only. With `review` the page follows scan job 1 in review, so the review list shows its drafts.
  */
-import type { ApiClient } from "../core/api_client/api_client";
+import type { ApiClient } from "../core/api_client";
 import type { ReceiptProductDraft } from "../core/intake/receipt_drafts";
 import { ReceiptJob } from "../core/intake/receipt_intake";
 import type { JsonObject } from "../core/json";

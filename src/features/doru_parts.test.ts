@@ -20,4 +20,53 @@ describe("feature pages", () => {
       .map(([path]) => path);
     expect(raw).toEqual([]);
   });
+
+  // Fields, check boxes, radios and switches come from the design system too (DoruTextField,
+  // DoruCheckbox, DoruRadio, DoruSwitch); only a file picker, which the page keeps hidden and opens
+  // itself, stays a raw input.
+  it("build no raw input of their own but file pickers", () => {
+    const raw = Object.entries(sources).flatMap(([path, text]) =>
+      rawInputTags(text)
+        .filter((tag) => !/\btype="file"/.test(tag))
+        .map((tag) => `${path}: ${tag.split("\n")[0]}`),
+    );
+    expect(raw).toEqual([]);
+  });
+
+  it.each([
+    ["a text field", "<input value={name} onChange={(e) => setName(e.target.value)} />", 1],
+    ["a check box on one line", '<label><input type="checkbox" checked={on} /></label>', 1],
+    ["a file picker and a field", '<input type="file" accept="image/*" />\n<input\n  className="x"\n/>', 2],
+    ["design-system fields only", "<DoruTextField value={name} /><DoruSwitch checked={on} />", 0],
+  ])("finds the input tags of %s", (_, text, count) => {
+    expect(rawInputTags(text)).toHaveLength(count);
+  });
+
+  it("keeps a file picker's type with its own tag", () => {
+    const tags = rawInputTags('<input type="file" />\n<input value={v} onChange={(e) => set(e.target.value)} />');
+    expect(tags.map((tag) => /\btype="file"/.test(tag))).toEqual([true, false]);
+  });
 });
+
+/** The raw `<input …>` tags of a JSX text, each up to the end of its own tag. */
+function rawInputTags(text: string): string[] {
+  const tags: string[] = [];
+  for (const start of text.matchAll(/<input(?=[\s>/])/g)) {
+    const from = start.index;
+    // An arrow function's "=>" inside an attribute does not close the tag; "/>" and a bare ">"
+    // outside braces do.
+    let depth = 0;
+    let end = text.length;
+    for (let i = from + 1; i < text.length; i++) {
+      const c = text[i];
+      if (c === "{") depth++;
+      else if (c === "}") depth--;
+      else if (depth === 0 && c === ">") {
+        end = i + 1;
+        break;
+      }
+    }
+    tags.push(text.slice(from, end));
+  }
+  return tags;
+}

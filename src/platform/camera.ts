@@ -1,9 +1,11 @@
 /**
  * The camera with live barcode decoding, as the scanner page uses it: a `CameraHandle` starts,
  * stops and disposes the camera, toggles the torch, publishes its state and reports detections.
- * The browser's handle is in web/camera_web.ts; `FakeCamera` plays one in tests and the gallery.
+ * The host registers its cameras at start-up in `deviceCameras` (the browser build: web/index.ts);
+ * `FakeCamera` plays one in tests and the gallery.
  */
 import { ChangeNotifier } from "../core/change_notifier";
+import { PlatformService } from "./platform_service";
 
 /** The symbologies the scanner decodes, and no others. */
 export const cameraSymbologies = [
@@ -140,6 +142,24 @@ export interface CameraHandle {
 
 /** Makes the camera of a scanner page. */
 export type CameraFactory = (config: CameraConfig) => CameraHandle;
+
+/** What the host offers for cameras: the live camera of a scanner page, and the QR codes of a picture. */
+export interface DeviceCameras {
+  readonly createCamera: CameraFactory;
+  /** The QR codes' texts of a picture file (an album picture), in the order found. */
+  readPictureQrCodes(picture: Blob): Promise<string[]>;
+}
+
+/** The host's cameras, registered at start-up. */
+export const deviceCameras = new PlatformService<DeviceCameras>("the camera");
+
+/** The host's camera: the scanner pages' camera unless a test or the gallery puts in another. */
+export const platformCamera: CameraFactory = (config) => deviceCameras.current.createCamera(config);
+
+/** The QR codes' texts of a picture file, read by the host. */
+export async function readPictureQrCodes(picture: Blob): Promise<string[]> {
+  return deviceCameras.current.readPictureQrCodes(picture);
+}
 
 /**
  * A camera for tests and the gallery: `start` and `stop` wait for `gate` when one is set, so a

@@ -2,6 +2,7 @@ import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { profileMediaOf } from "../features/me/profile_media";
 import {
+  devicePhotoPicker,
   FakePhotoPicker,
   fakePhoto,
   photoFileName,
@@ -32,6 +33,23 @@ describe("FakePhotoPicker", () => {
     await expect(picker.takePhoto(productPhotoOptions)).rejects.toThrow("相册不可用");
     expect(await picker.pickOne(productPhotoOptions)).toBeNull();
     expect(picker.calls.map((call) => call.kind)).toEqual(["multiple", "camera", "one"]);
+  });
+});
+
+describe("photoPickerProvider", () => {
+  it("asks the picker the host has registered at each call", async () => {
+    const store = createStore();
+    const picker = store.get(photoPickerProvider);
+    const host = new FakePhotoPicker([[fakePhoto("/a/1.jpg", 4)], "cancel"]);
+    const binding = devicePhotoPicker.register(host);
+    try {
+      expect((await picker.pickOne(productPhotoOptions))?.path).toBe("/a/1.jpg");
+      expect(await picker.takePhoto(productPhotoOptions)).toBeNull();
+      expect(await picker.pickMultiple(3, productPhotoOptions)).toBeNull();
+      expect(host.calls.map((call) => call.kind)).toEqual(["one", "camera", "multiple"]);
+    } finally {
+      binding.unregister();
+    }
   });
 });
 

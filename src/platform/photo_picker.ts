@@ -1,13 +1,13 @@
 /**
  * The photo picker: several pictures from the library up to a count, one from the library, or one
  * photo taken with the camera, each scaled to fit the asked box and re-encoded as JPEG (intake
- * pictures at full size, always re-encoded). Refusals of the platform carry a `code`. The
- * browser's picker is in web/photo_picker_web.ts; `FakePhotoPicker` plays one in tests and the
- * gallery, with fixtures, a cancel and a failure.
+ * pictures at full size, always re-encoded). Refusals of the platform carry a `code`. The host
+ * registers its picker at start-up in `devicePhotoPicker` (the browser build: web/index.ts);
+ * `FakePhotoPicker` plays one in tests and the gallery, with fixtures, a cancel and a failure.
  */
 import type { WritableAtom } from "jotai";
 import { replaceableAtom } from "../core/app_store";
-import { browserPhotoPicker } from "./web/photo_picker_web";
+import { PlatformService } from "./platform_service";
 
 /**
  * The box a picked picture is scaled into and the JPEG quality in percent; `reencode` re-encodes a
@@ -86,9 +86,24 @@ export function scaledPhotoSize(
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-/** The picker in use; the browser's unless replaced (tests, the gallery, the native shell). */
+/** The host's photo picker, registered at start-up. */
+export const devicePhotoPicker = new PlatformService<PhotoPicker>("the photo picker");
+
+/** A picker that hands each call to the one `picker` gives at that moment (looked up, or loaded). */
+export function forwardingPhotoPicker(picker: () => PhotoPicker | Promise<PhotoPicker>): PhotoPicker {
+  return {
+    pickMultiple: async (limit, options) => (await picker()).pickMultiple(limit, options),
+    pickOne: async (options) => (await picker()).pickOne(options),
+    takePhoto: async (options) => (await picker()).takePhoto(options),
+  };
+}
+
+// Asks the registered picker at each call, so it may be handed out before start-up has run.
+const hostPhotoPicker = forwardingPhotoPicker(() => devicePhotoPicker.current);
+
+/** The picker in use; the host's unless replaced (tests, the gallery). */
 export const photoPickerProvider: WritableAtom<PhotoPicker, [PhotoPicker], void> = replaceableAtom(
-  () => browserPhotoPicker,
+  () => hostPhotoPicker,
 );
 
 /** A picture of the fake picker: `length` bytes, or the given bytes. */

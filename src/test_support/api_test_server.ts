@@ -2,7 +2,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WorkspaceStorage } from "../core/account/storage";
-import { ApiClient } from "../core/api_client/api_client";
+import { ApiClient } from "../core/api_client";
 import { ConfirmedTransaction, PendingTransactionStore } from "../core/api_client/pending_transaction";
 import type { ClientTokenStorage } from "../core/api_client/storage_parts";
 import type { Session } from "../core/models/session";

@@ -6,7 +6,7 @@
 import { act, cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { vi } from "vitest";
-import { ApiClient } from "../core/api_client/api_client";
+import { ApiClient } from "../core/api_client";
 import "../core/api_client/account_endpoints";
 import { apiClientProvider, SessionController, sessionProvider, tokenStorageProvider } from "../core/account/session";
 import { TokenStorage } from "../core/account/token_storage";
@@ -21,6 +21,10 @@ import { deletionReceiptStoreProvider } from "../features/me";
 import { MemorySecureStore } from "../platform/secure_store";
 import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
 import { fakeToken } from "./api_test_server";
+import { settle as settlePromises } from "./async";
+
+// The shared `deferred`, also offered here: a test that takes only it still gets the patient waits below.
+export { deferred } from "./async";
 
 // The pages run through the router, the session controller and the client: on a busy machine one
 // wait takes longer than Testing Library's default second, and a test of several waits longer
@@ -160,20 +164,15 @@ export function snackMessages(): string[] {
   return [...(current === null ? [] : [current]), ...doruSnackQueue.pending].map((entry) => entry.message);
 }
 
-/** A promise the test settles itself. */
-export function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
+/** Lets pending promises and the renders they cause run. */
+export async function settle(rounds = 5): Promise<void> {
+  await act(() => settlePromises(rounds));
 }
 
-/** Lets pending promises and the renders they cause run. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
+/**
+ * Runs `ms` of the fake clock's timers at once, with the promises and renders they cause: the test
+ * installs fake timers first, with `shouldAdvanceTime` where it also uses Testing Library's waits.
+ */
+export async function advanceTime(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
 }

@@ -6,7 +6,7 @@ import { act, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../core/account/session_state";
 import { WorkspaceStorage } from "../core/account/storage";
-import type { ApiClient } from "../core/api_client/api_client";
+import type { ApiClient } from "../core/api_client";
 import { asyncData } from "../core/async_value";
 import { Product } from "../core/models/product";
 import { Session } from "../core/models/session";

@@ -3,16 +3,10 @@
  * round guide, and the chosen square returned as a 512 × 512 PNG. The crop maths is ours
  * (avatar_crop_page_geometry.ts); the codec draws and encodes.
  */
-import {
-  type PointerEvent as ReactPointerEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type PointerEvent as ReactPointerEvent, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { AppRoute, type Navigator, useNavigator, usePopGuard } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
+import { useScopeGuard } from "../core/workspace/scope_hooks";
 import styles from "./avatar_crop_page.module.css";
 import {
   avatarSide,
@@ -143,13 +137,7 @@ export function AvatarCropPage(props: { image: DecodedAvatar; codec?: AvatarCode
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   usePopGuard(() => !savingNow.current);
 
   const reset = useCallback(
@@ -187,12 +175,12 @@ export function AvatarCropPage(props: { image: DecodedAvatar; codec?: AvatarCode
       const bytes = await codec.encode(image, cropRect(transform, side, image));
       if (bytes.length === 0) throw new Error("无法生成头像");
       savingNow.current = false;
-      if (mounted.current) navigator.pop(bytes);
+      if (guard.shown) navigator.pop(bytes);
     } catch {
-      if (mounted.current) setError("头像处理失败，请重试或重新选择图片");
+      if (guard.shown) setError("头像处理失败，请重试或重新选择图片");
     } finally {
       savingNow.current = false;
-      if (mounted.current) setSaving(false);
+      if (guard.shown) setSaving(false);
     }
   }
 

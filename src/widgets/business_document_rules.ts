@@ -1,5 +1,7 @@
 /** The layout rules and time texts of the business document views, without views. */
 
+import { deviceClockText, twoDigits } from "../core/business_time";
+
 /** 14-point text scaled above 20 px: the layouts switch from rows to columns. */
 export function largeText(textScale: number): boolean {
   return 14 * textScale > 20;
@@ -35,14 +37,11 @@ export function keyboardBarMaxHeight(
   return Math.max(0, screenHeight - keyboard - topPadding - reserve) * 0.45;
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** A document time in the device's own zone: yyyy-MM-dd HH:mm:ss. */
+/** A document time in the device's own zone: yyyy-MM-dd HH:mm:ss, the year with four digits. */
 export function businessDocumentTime(time: Date): string {
   const year = String(time.getFullYear()).padStart(4, "0");
-  return `${year}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  const date = `${year}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
+  return `${date} ${deviceClockText(time)}:${twoDigits(time.getSeconds())}`;
 }
 
 // yyyy-MM-dd, then optionally T or a blank, hh:mm[:ss[.fraction]] and a zone.

@@ -5,25 +5,14 @@ import { sessionProvider } from "../core/account/session";
 import { asyncData } from "../core/async_value";
 import { Session } from "../core/models/session";
 import { MemoryHistory } from "../core/navigation/history_mirror";
-import { AppRoute } from "../core/navigation/route";
+import { AppRoute } from "../core/navigation/navigator";
 import { AppRouter } from "../core/router/app_router";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
 import { workspaceGuardsProvider } from "../core/workspace/workspace_state";
 import { sessionJson } from "../test_support/api_test_server";
+import { type Deferred, deferred } from "../test_support/async";
 import { EditorScaffold } from "./editor_scaffold";
-
-type Deferred = { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void };
-
-function deferred(): Deferred {
-  let resolve: () => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const busyAtom = atom(false);
 const finishedAtom = atom(false);
@@ -62,7 +51,7 @@ function PurchaseFormPage() {
 function setup(options: Options = {}) {
   const store = createStore();
   store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 42, "a", "r"))));
-  const saves: Deferred[] = [];
+  const saves: Deferred<void>[] = [];
   const save = vi.fn(() => {
     const step = deferred();
     saves.push(step);
@@ -98,7 +87,7 @@ async function run(ms = 0): Promise<void> {
   });
 }
 
-async function finish(step: Deferred | undefined, error?: unknown): Promise<void> {
+async function finish(step: Deferred<void> | undefined, error?: unknown): Promise<void> {
   if (step === undefined) throw new Error("no save asked");
   await act(async () => (error === undefined ? step.resolve() : step.reject(error)));
   // The frame after the save, where the page checks what lies above it.

@@ -9,11 +9,14 @@
  */
 import { useStore } from "jotai";
 import { Children, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { withDeadline } from "../core/deadline";
 import { StateError } from "../core/json";
 import { usePopGuard, useRoute } from "../core/navigation/navigator_view";
 import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
+import { failureText } from "../core/user_error_message";
+import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { accountScopeProvider, workspaceGuardsProvider } from "../core/workspace/workspace_state";
 import { BusinessKeyboardBar } from "./business_document";
 import { afterNextFrame } from "./doru/after_frame";
@@ -31,31 +34,15 @@ const switchedMessage = "账号已切换，请返回原账号查看草稿";
 const timeoutMessage = "本机保存超时，输入仍保留，请稍后重试";
 const coveredMessage = "请先关闭当前弹窗，再返回";
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** `save()`, failing with the time-out message after 8 seconds; the save itself goes on. */
 function saveInTime(save: () => Promise<void>): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StateError(timeoutMessage)), saveTimeoutMs);
-    let saving: Promise<void>;
-    try {
-      saving = Promise.resolve(save());
-    } catch (error) {
-      saving = Promise.reject(error);
-    }
-    saving.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  let saving: Promise<void>;
+  try {
+    saving = Promise.resolve(save());
+  } catch (error) {
+    saving = Promise.reject(error);
+  }
+  return withDeadline(saving, saveTimeoutMs, { onTimeout: () => new StateError(timeoutMessage) });
 }
 
 /** Whether the text scale makes 14-pixel text larger than 20 pixels: bars grow to 96 pixels. */
@@ -104,7 +91,7 @@ export function EditorScaffold(props: EditorScaffoldProps) {
   const preparingNow = useRef(false);
   const leavingNow = useRef(false);
   const allowPop = useRef(false);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const cancelFrame = useRef<(() => void) | null>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
@@ -112,12 +99,12 @@ export function EditorScaffold(props: EditorScaffoldProps) {
 
   function setPreparing(value: boolean): void {
     preparingNow.current = value;
-    if (shown.current) setPreparingState(value);
+    if (guard.shown) setPreparingState(value);
   }
 
   function setLeaving(value: boolean): void {
     leavingNow.current = value;
-    if (shown.current) setLeavingState(value);
+    if (guard.shown) setLeavingState(value);
   }
 
   function accountChanged(): boolean {
@@ -131,10 +118,10 @@ export function EditorScaffold(props: EditorScaffoldProps) {
     if (busy || preparingNow.current) throw new StateError(busyMessage);
     if (accountChanged()) throw new StateError(switchedMessage);
     setPreparing(true);
-    if (shown.current) setLeaveError(null);
+    if (guard.shown) setLeaveError(null);
     try {
       await saveInTime(save);
-      if (shown.current && accountChanged()) throw new StateError(switchedMessage);
+      if (guard.shown && accountChanged()) throw new StateError(switchedMessage);
     } finally {
       setPreparing(false);
     }
@@ -167,17 +154,17 @@ export function EditorScaffold(props: EditorScaffoldProps) {
     setLeaving(true);
     try {
       await prepare();
-      if (!shown.current || !route.isActive) return;
+      if (!guard.shown || !route.isActive) return;
       allowPop.current = true;
       // A sheet or dialog the save's last step opened shows up by the end of the frame.
       await endOfFrame();
-      if (!shown.current || !route.isActive) return;
+      if (!guard.shown || !route.isActive) return;
       if (!route.isInFront) throw new StateError(coveredMessage);
       close();
     } catch (error) {
       allowPop.current = false;
       setLeaving(false);
-      if (shown.current) setLeaveError(`未离开页面：${failureText(error)}`);
+      if (guard.shown) setLeaveError(`未离开页面：${failureText(error)}`);
     }
   }
   const leaveNow = useRef(leave);
@@ -190,10 +177,8 @@ export function EditorScaffold(props: EditorScaffoldProps) {
   });
 
   useEffect(() => {
-    shown.current = true;
     const unregister = created.guards.register(created, () => preparation.current());
     return () => {
-      shown.current = false;
       unregister();
       cancelFrame.current?.();
     };

@@ -10,6 +10,7 @@ import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../core/workspace/workspace_state";
 import { FakeChannelHost } from "../platform/method_channel";
 import { sessionJson } from "../test_support/api_test_server";
+import { settle } from "../test_support/async";
 import { deferred } from "../test_support/page_harness";
 import { _routeChainInFront, ExternalScanTarget } from "./external_scan_target";
 
@@ -27,9 +28,7 @@ function session(): Session {
 }
 
 async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  await act(() => settle());
 }
 
 async function scan(text: string): Promise<void> {

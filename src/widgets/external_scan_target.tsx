@@ -8,6 +8,7 @@ import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, 
 import { type ExternalScanner, externalScannerProvider } from "../core/device/external_scanner";
 import type { AppRoute, Navigator } from "../core/navigation";
 import { useRoute } from "../core/navigation";
+import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../core/workspace/workspace_state";
 import { showSnack } from "./doru/doru_snack_bar";
 import { useTickersEnabled } from "./doru/ticker_mode";
@@ -67,7 +68,7 @@ export function ExternalScanTarget(props: {
   // The configuration of the latest render, read by the scanner when it asks and delivers.
   const live = useRef({ enabled, onScan, onMessage, tickers, route, messenger });
   live.current = { enabled, onScan, onMessage, tickers, route, messenger };
-  const mounted = useRef(false);
+  const guard = useScopeGuard();
   const scope = useRef<ScopeRecord | null>(null);
   const destination = useRef<ReturnType<ExternalScanner["register"]> | null>(null);
 
@@ -80,13 +81,13 @@ export function ExternalScanTarget(props: {
     ];
     destination.current = scanner.register(
       () =>
-        mounted.current &&
+        guard.shown &&
         live.current.enabled &&
         live.current.tickers &&
         sameScope(scope.current, current()) &&
         _routeChainInFront(live.current.route),
       (text) => {
-        if (!mounted.current) return;
+        if (!guard.shown) return;
         const { onMessage: handler, messenger: shown } = live.current;
         if (handler) handler(text);
         else shown?.(text);
@@ -95,12 +96,7 @@ export function ExternalScanTarget(props: {
     );
   }
 
-  useLayoutEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  useLayoutEffect(() => {}, []);
 
   // A new account, store or data scope drops the codes queued under the old one.
   const [account, storeId, dataStoreId] = triple;

@@ -3,6 +3,7 @@ import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../core/account/session";
 import { asyncData } from "../core/async_value";
+import { TypeError as JsonTypeError } from "../core/json";
 import { PageData, type PageDataFields } from "../core/lists/paged";
 import { Session } from "../core/models/session";
 import { sessionJson } from "../test_support/api_test_server";
@@ -278,6 +279,17 @@ describe("LazyPageView", () => {
     expect(s.calls.map((c) => c.page)).toEqual([1, 1]);
     await answer(s.calls[1], rows(1, [1], 1));
     expect(names()).toEqual(["行1-1"]);
+    s.view.unmount();
+  });
+
+  it.each([
+    ["a reader's refusal", new JsonTypeError('"items" is not a JSON list'), "响应格式错误"],
+    ["advice to call an administrator", new Error("无权查看，请联系管理员开通"), "无权查看"],
+  ])("shows a failed first page in the user's words for %s", async (_, error, text) => {
+    const s = mountList();
+    await act(async () => s.calls[0]?.reject(error));
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText(error.message)).toBeNull();
     s.view.unmount();
   });
 

@@ -19,6 +19,7 @@ import { asyncValueAtom } from "../core/app_store";
 import { asyncLoading } from "../core/async_value";
 import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../core/lists/lazy_pages";
 import type { PageData } from "../core/lists/paged";
+import { failureText } from "../core/user_error_message";
 import { accountScopeProvider, readAccessScopeProvider } from "../core/workspace/workspace_state";
 import type { DoruAsyncValue } from "./doru/doru_async_content";
 import { doruWhen } from "./doru/doru_async_content";
@@ -136,10 +137,6 @@ export function ScrollLoader(props: { child: ReactNode; enabled: boolean; onLoad
       {child}
     </div>
   );
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const footerText: CSSProperties = {

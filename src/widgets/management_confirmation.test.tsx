@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../core/api_client/api_client";
+import type { ApiClient } from "../core/api_client";
 import { ApiException } from "../core/api_client/api_exception";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
-import { deferred } from "../test_support/page_harness";
+import { deferred } from "../test_support/async";
 import { bareRoot } from "../test_support/products_test_support";
 import { confirmManagementCommand } from "./management_confirmation";
 

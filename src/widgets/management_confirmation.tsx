@@ -4,7 +4,7 @@
  * dialog's life, so that a retry after an unclear outcome repeats the very first request.
  */
 import { useRef, useState } from "react";
-import type { ApiClient } from "../core/api_client/api_client";
+import type { ApiClient } from "../core/api_client";
 import { ApiException } from "../core/api_client/api_exception";
 import { PendingTransaction } from "../core/api_client/pending_transaction";
 import "../core/api_client/transactions";

@@ -6,7 +6,7 @@
  */
 import { memo, useId, useLayoutEffect, useRef, useState } from "react";
 import type { MemberDetail, MemberLevel } from "../core/models/member";
-import { formatDecimalValue, formatFixed } from "../core/money";
+import { formatDecimalValue, formatYuan } from "../core/money";
 import { useRootNavigator } from "../core/navigation";
 import { doruTextClass } from "../core/theme/app_theme";
 import { useDoruTheme } from "../core/theme/appearance_theme";
@@ -269,8 +269,8 @@ function WalletDialog(props: { principal: number; gift: number }) {
   return (
     <div className={styles.dialog}>
       <h2 className={doruTextClass("titleLarge")}>可用储值</h2>
-      <p>{`本金 ¥${formatFixed(props.principal, 2)}`}</p>
-      <p>{`赠金 ¥${formatFixed(props.gift, 2)}`}</p>
+      <p>{`本金 ${formatYuan(props.principal)}`}</p>
+      <p>{`赠金 ${formatYuan(props.gift)}`}</p>
       <div className={styles.dialogActions}>
         <DoruAction kind="text" label="知道了" onPressed={() => navigator.pop()} />
       </div>
@@ -317,7 +317,7 @@ export function MemberIdentityCard(props: {
         <div className={styles.facts}>
           <Fact
             label="可用储值"
-            value={`¥${formatFixed(stored, 2)}`}
+            value={formatYuan(stored)}
             onTap={() =>
               void showDoruDialog(navigator, () => (
                 <WalletDialog principal={member.principalBalance} gift={member.giftBalance} />
@@ -342,9 +342,7 @@ function ProgressRow(props: { label: string; amount: number; threshold: number; 
   const fraction = progressFraction(amount, threshold);
   return (
     <div className={styles.progress} data-key={`member-progress-${label}`}>
-      <span
-        className={doruTextClass("bodySmall")}
-      >{`${label} ¥${formatFixed(amount, 2)} / ¥${formatFixed(threshold, 2)}`}</span>
+      <span className={doruTextClass("bodySmall")}>{`${label} ${formatYuan(amount)} / ${formatYuan(threshold)}`}</span>
       <span className={styles.track} style={{ background: css(tint) }}>
         <span
           className={styles.bar}

@@ -1,9 +1,11 @@
 /**
  * `PageAppBar`: the one title bar of the pages that have one (signed-out pages, legal texts,
  * account and settings pages): 56 px high, the title at the start after the back arrow, a divider
- * below. The arrow shows while its route has a route below it on its navigator and asks that
- * route's pop guards, like the system back gesture.
+ * below, and the page's actions (icon buttons named by their tooltips, text actions) at its end.
+ * The arrow shows while its route has a route below it on its navigator and asks that route's pop
+ * guards, like the system back gesture.
  */
+import type { ReactNode } from "react";
 import { useRoute, useRouteState } from "../core/navigation";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
@@ -13,9 +15,10 @@ import styles from "./page_app_bar.module.css";
 /**
  * A title bar; `backEnabled` false keeps the arrow but lets it do nothing. `onPage` draws it on
  * the page colour instead of the surface, for a page whose content sits on the page colour.
+ * `actions` sit after the title, at the end of the bar.
  */
-export function PageAppBar(props: { title: string; backEnabled?: boolean; onPage?: boolean }) {
-  const { title, backEnabled = true, onPage = false } = props;
+export function PageAppBar(props: { title: string; backEnabled?: boolean; onPage?: boolean; actions?: ReactNode }) {
+  const { title, backEnabled = true, onPage = false, actions } = props;
   const route = useRoute();
   // Read so the arrow follows the route's place on its stack.
   useRouteState();
@@ -38,6 +41,9 @@ export function PageAppBar(props: { title: string; backEnabled?: boolean; onPage
         </button>
       )}
       <h1 className={canGoBack ? styles.title : `${styles.title} ${styles.alone}`}>{title}</h1>
+      {actions !== undefined && actions !== null && actions !== false && (
+        <div className={styles.actions}>{actions}</div>
+      )}
     </header>
   );
 }

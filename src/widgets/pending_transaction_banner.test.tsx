@@ -8,20 +8,9 @@ import { type JsonObject, StateError } from "../core/json";
 import { AppRouter } from "../core/router/app_router";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
+import { type Deferred, deferred } from "../test_support/async";
 import { doruSnackQueue } from "./doru/doru_snack_bar";
 import { PendingTransactionBanner, type PendingTransactionBannerClient } from "./pending_transaction_banner";
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A client whose reads and resumptions the test answers itself. */
 class FakeClient implements PendingTransactionBannerClient {

@@ -8,6 +8,7 @@ import type { ApiClient } from "../core/api_client";
 import type { ConfirmedTransaction, PendingTransaction } from "../core/api_client/pending_transaction";
 import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
+import { failureText } from "../core/user_error_message";
 import { DoruReveal } from "./doru/doru_reveal";
 import { showSnack } from "./doru/doru_snack_bar";
 import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/doru_transaction_notice";
@@ -31,10 +32,6 @@ interface BannerContent {
   readonly tone: DoruTransactionTone;
   readonly button: string;
   readonly action: "settle" | "reload";
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The stored write's name for users; "交易" for a path of no known kind. */

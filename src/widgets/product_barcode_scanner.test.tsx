@@ -9,7 +9,8 @@ import { setDoruReducedMotion } from "../core/theme/doru_motion";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../core/workspace/workspace_state";
 import { CameraException, FakeCamera } from "../platform/camera";
 import { sessionJson } from "../test_support/api_test_server";
-import { deferred, snackMessages } from "../test_support/page_harness";
+import { deferred } from "../test_support/async";
+import { snackMessages } from "../test_support/page_harness";
 import { doruSnackQueue } from "./doru/doru_snack_bar";
 import {
   ProductScanButton,

@@ -12,8 +12,14 @@ import { AppRoute, useNavigator, useRootNavigator } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { failureText } from "../core/user_error_message";
-import { type CameraFactory, type CameraHandle, idleCameraState, scannerCameraConfig } from "../platform/camera";
-import { createWebCamera } from "../platform/web/camera_web";
+import { useScopeGuard } from "../core/workspace/scope_hooks";
+import {
+  type CameraFactory,
+  type CameraHandle,
+  idleCameraState,
+  platformCamera,
+  scannerCameraConfig,
+} from "../platform/camera";
 import { DoruContentChange } from "./doru/doru_content_change";
 import { showDoruDialog } from "./doru/doru_dialog";
 import { DoruIcon } from "./doru/doru_icon";
@@ -23,10 +29,11 @@ import { ExternalScanTarget } from "./external_scan_target";
 import { PageAppBar } from "./page_app_bar";
 import styles from "./product_barcode_scanner.module.css";
 import { ScannerPageState } from "./product_barcode_scanner_state";
+import { useOptionalController } from "./use_controller";
 
-/** Makes the camera of each scanner page: the browser's unless replaced (tests, gallery, native shell). */
+/** Makes the camera of each scanner page: the platform's unless replaced (tests, gallery). */
 export const scannerCameraFactoryProvider: WritableAtom<CameraFactory, [CameraFactory], void> = replaceableAtom(
-  () => createWebCamera,
+  () => platformCamera,
 );
 
 /** Opens the scanner page on the root navigator; the code read, or null when the user left. */
@@ -107,15 +114,7 @@ export function ProductBarcodeScannerPage() {
       void made.dispose();
     };
   }, [store, navigator]);
-  const subscribe = useCallback(
-    (listener: () => void) => (page === null ? () => {} : page.subscribe(listener)),
-    [page],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => page?.version ?? -1,
-    () => page?.version ?? -1,
-  );
+  useOptionalController(page);
   const subscribeCamera = useCallback(
     (listener: () => void) => (page === null ? () => {} : page.camera.subscribe(listener)),
     [page],
@@ -256,13 +255,7 @@ export function ProductScanButton(props: {
   const busyNow = useRef(false);
   const live = useRef({ enabled, onScanned });
   live.current = { enabled, onScanned };
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function scan(): Promise<void> {
     if (busyNow.current || !live.current.enabled) return;
@@ -275,7 +268,7 @@ export function ProductScanButton(props: {
     try {
       const code = await store.get(productBarcodeReaderProvider)(root);
       if (
-        mounted.current &&
+        guard.shown &&
         live.current.enabled &&
         code !== null &&
         store.get(accountScopeProvider) === scope &&
@@ -287,7 +280,7 @@ export function ProductScanButton(props: {
       void showSnack(`扫码未完成：${failureText(error)}`);
     } finally {
       busyNow.current = false;
-      if (mounted.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

@@ -1,24 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AppLifecycleState } from "../core/device/app_lifecycle";
 import { CameraException, FakeCamera } from "../platform/camera";
+import { deferred, settle } from "../test_support/async";
 import {
   ScannerPageState,
   scannerInvalidHint,
   scannerSeveralHint,
   scannerStartHint,
 } from "./product_barcode_scanner_state";
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
-
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
 
 function page(lifecycle: AppLifecycleState | null = "resumed") {
   const camera = new FakeCamera();
@@ -45,10 +34,10 @@ describe("ScannerPageState camera chain", () => {
     const gate = deferred();
     camera.gate = gate.promise;
     void scanner.syncCamera();
-    await flush();
+    await settle(10);
     setLifecycle("paused");
     const stopped = scanner.syncCamera();
-    await flush();
+    await settle(10);
     // The stop waits for the start that is still running.
     expect(camera.operations).toEqual(["start"]);
     gate.resolve();
@@ -69,7 +58,7 @@ describe("ScannerPageState camera chain", () => {
     const gate = deferred();
     camera.gate = gate.promise;
     void scanner.syncCamera();
-    await flush();
+    await settle(10);
     const disposed = scanner.dispose();
     expect(camera.disposed).toBe(false);
     gate.resolve();

@@ -2,7 +2,7 @@
  * The scanner page's rules without views: the chain of camera starts and stops, the handling of
  * detections, acceptance and manual entry. One `ScannerPageState` per scanner page.
  */
-import { ChangeNotifier } from "../core/change_notifier";
+import { ControllerBase } from "../core/change_notifier";
 import type { AppLifecycleState } from "../core/device/app_lifecycle";
 import type { BarcodeDetection, CameraHandle } from "../platform/camera";
 
@@ -26,14 +26,11 @@ export function detectedCodes(detection: BarcodeDetection): string[] {
   return [...codes];
 }
 
-export class ScannerPageState {
+export class ScannerPageState extends ControllerBase {
   private operations: Promise<void> = Promise.resolve();
-  private _disposed = false;
   private _accepted = false;
   private _manualOpen = false;
   private _hint = scannerStartHint;
-  private readonly notifier = new ChangeNotifier();
-  private _version = 0;
   private readonly stopDetections: () => void;
 
   constructor(
@@ -43,8 +40,9 @@ export class ScannerPageState {
     /** Closes the page with the accepted code (after the selection haptic). */
     private readonly close: (code: string) => void,
     /** Whether the page is still mounted. */
-    private readonly mounted: () => boolean = () => !this._disposed,
+    private readonly mounted: () => boolean = () => !this.disposed,
   ) {
+    super();
     this.stopDetections = camera.onDetection((detection) => this.detected(detection));
   }
 
@@ -57,19 +55,13 @@ export class ScannerPageState {
   get manualOpen(): boolean {
     return this._manualOpen;
   }
-  get version(): number {
-    return this._version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.notifier.listen(listener);
-
   /**
    * Appends one step to the chain of camera operations, so that starts and stops never overlap.
    * A failing step is swallowed; the next call tries again.
    */
   syncCamera(): Promise<void> {
     const step = this.operations.then(async () => {
-      if (this._disposed) return;
+      if (this.disposed) return;
       const state = this.lifecycle();
       const shouldRun = !this._accepted && !this._manualOpen && (state === null || state === "resumed");
       if (shouldRun && !this.camera.state.running) await this.camera.start();
@@ -81,7 +73,7 @@ export class ScannerPageState {
 
   /** One detection of the camera: exactly one distinct code is accepted; several give a hint. */
   detected(detection: BarcodeDetection): void {
-    if (this._accepted || this._manualOpen || this._disposed) return;
+    if (this._accepted || this._manualOpen || this.disposed) return;
     if (this.lifecycle() !== "resumed") return;
     const codes = detectedCodes(detection);
     if (codes.length === 1) this.finish(codes[0]!);
@@ -116,10 +108,9 @@ export class ScannerPageState {
   }
 
   /** Stops observing and disposes the camera once every queued operation has finished. */
-  dispose(): Promise<void> {
-    this._disposed = true;
+  override dispose(): Promise<void> {
+    super.dispose();
     this.stopDetections();
-    this.notifier.clear();
     const camera = this.camera;
     return this.operations.then(() => camera.dispose()).catch(() => {});
   }
@@ -128,10 +119,5 @@ export class ScannerPageState {
     if (this._hint === hint) return;
     this._hint = hint;
     this.changed();
-  }
-
-  private changed(): void {
-    this._version++;
-    this.notifier.notify();
   }
 }

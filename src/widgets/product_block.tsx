@@ -8,6 +8,7 @@ import { type ReactNode, type UIEvent, useEffect, useLayoutEffect, useRef, useSt
 import { formatProductPrice } from "../core/catalog/price_catalog";
 import { type ProductDisplayLine, ProductMatrix, productPriceRange } from "../core/catalog/product_display";
 import type { ProductLayout } from "../core/catalog/product_preferences";
+import { formatYuanPrice } from "../core/money";
 import { useRootNavigator } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
@@ -115,7 +116,7 @@ export function _catalogRange(lines: readonly ProductDisplayLine[], label: strin
   if (prices.length === 0) return "-";
   const low = Math.min(...prices);
   const high = Math.max(...prices);
-  return low === high ? `¥${formatProductPrice(low)}` : `¥${formatProductPrice(low)}\u2013${formatProductPrice(high)}`;
+  return low === high ? formatYuanPrice(low) : `${formatYuanPrice(low)}\u2013${formatProductPrice(high)}`;
 }
 
 function _CatalogPriceRow(props: { entries: readonly string[] }) {
@@ -273,7 +274,7 @@ function DetailRow(props: { block: ProductBlockProps; line: ProductDisplayLine }
     prices = (
       <_CatalogPriceRow
         entries={[...line.prices].map(([label, price]) =>
-          price === null ? `${label} -` : `${label} ¥${formatProductPrice(price)}`,
+          price === null ? `${label} -` : `${label} ${formatYuanPrice(price)}`,
         )}
       />
     );
@@ -281,8 +282,8 @@ function DetailRow(props: { block: ProductBlockProps; line: ProductDisplayLine }
     prices = (
       <div className={`${styles.detailPrices} ${doruTextClass("bodySmall")}`}>
         <span className={styles.retail}>{`零售 ${productPriceRange([line])}`}</span>
-        {line.wholesalePrice !== null && <span>{`批发 ¥${formatProductPrice(line.wholesalePrice)}`}</span>}
-        {line.costPrice !== null && <span>{`进货 ¥${formatProductPrice(line.costPrice)}`}</span>}
+        {line.wholesalePrice !== null && <span>{`批发 ${formatYuanPrice(line.wholesalePrice)}`}</span>}
+        {line.costPrice !== null && <span>{`进货 ${formatYuanPrice(line.costPrice)}`}</span>}
       </div>
     );
   }

@@ -4,6 +4,7 @@
  * finger is on, and its arrow shifts add up from the pending target rather than from wherever the
  * running animation has got to.
  */
+import { ChangeNotifier } from "../core/change_notifier";
 import { type Cubic, DoruCurves } from "../core/theme/doru_motion";
 
 /** One strip's horizontal scroll position, as the group drives it. */
@@ -136,7 +137,7 @@ const boundElements = new WeakSet<HTMLElement>();
  */
 export class DomScrollController implements HorizontalScrollController {
   private element: HTMLElement | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ChangeNotifier();
   private expected: number | null = null;
   private value: number;
   private frame = 0;
@@ -197,8 +198,7 @@ export class DomScrollController implements HorizontalScrollController {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.listen(listener);
   }
 
   dispose(): void {
@@ -223,7 +223,7 @@ export class DomScrollController implements HorizontalScrollController {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
   private readonly onScroll = (): void => {

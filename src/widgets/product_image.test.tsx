@@ -3,7 +3,7 @@ import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider, sessionProvider } from "../core/account/session";
-import { ApiClient } from "../core/api_client/api_client";
+import { ApiClient } from "../core/api_client";
 import { asyncData } from "../core/async_value";
 import { Session } from "../core/models/session";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";

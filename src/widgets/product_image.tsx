@@ -23,7 +23,7 @@ import {
   productImageCacheProvider,
 } from "../core/catalog/product_image_cache";
 import { AppConfig } from "../core/config";
-import { AppRoute, useRootNavigator, useRoute } from "../core/navigation";
+import { useRootNavigator, useRoute } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../core/theme/doru_motion";
@@ -31,13 +31,8 @@ import { afterNextFrame } from "./doru/after_frame";
 import { DoruIcon } from "./doru/doru_icon";
 import { useDoruMedia } from "./doru/doru_media";
 import { useMeasuredWidth } from "./doru/layout_measure";
-import {
-  type DoruPopupContext,
-  focusedElement,
-  requestClose,
-  rootNavigatorOf,
-  usePopupFocus,
-} from "./doru/popup_context";
+import { type DoruPopupContext, requestClose } from "./doru/popup_context";
+import { showGalleryRoute } from "./gallery_route";
 import styles from "./product_image.module.css";
 
 /** The largest side, in device pixels, a picture is decoded at. */
@@ -359,42 +354,14 @@ export function galleryStripOffset(page: number, maxExtent: number): number {
 
 /**
  * Opens the full-screen gallery of `images` at `initialIndex` as a dialog route on the root
- * navigator; settles once it is closed. It has a frame of its own: the design system's dialog
- * panel is at most 560 px wide, and the gallery covers the screen without inset or elevation.
+ * navigator; settles once it is closed.
  */
 export async function showProductGallery(
   context: DoruPopupContext,
   images: readonly string[],
   initialIndex = 0,
 ): Promise<void> {
-  const opener = focusedElement();
-  const route = new AppRoute<void>({
-    kind: "dialog",
-    build: (r) => (
-      <GalleryFrame route={r as AppRoute} opener={opener}>
-        <ProductGallery images={images} initialIndex={initialIndex} />
-      </GalleryFrame>
-    ),
-  });
-  await rootNavigatorOf(context).push(route);
-  await route.exited;
-}
-
-function GalleryFrame(props: { route: AppRoute; opener: HTMLElement | null; children: ReactNode }) {
-  const panel = useRef<HTMLDivElement>(null);
-  usePopupFocus(panel, props.route, props.opener);
-  return (
-    <div
-      ref={panel}
-      role="dialog"
-      aria-modal={true}
-      aria-label="商品图片"
-      tabIndex={-1}
-      className={styles.galleryFrame}
-    >
-      {props.children}
-    </div>
-  );
+  await showGalleryRoute(context, <ProductGallery images={images} initialIndex={initialIndex} />);
 }
 
 function easeOut(t: number): number {

@@ -8,7 +8,7 @@ import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { apiClientProvider, sessionProvider } from "../core/account/session";
-import { ApiClient } from "../core/api_client/api_client";
+import { ApiClient } from "../core/api_client";
 import { asyncData } from "../core/async_value";
 import { Session } from "../core/models/session";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../test_support/api_test_server";

@@ -13,6 +13,7 @@ beforeEach(() => setDoruReducedMotion(true));
 afterEach(() => {
   cleanup();
   setDoruReducedMotion(false);
+  vi.useRealTimers();
 });
 
 function sessionOf(roles: string[], permissions?: string[]): Session {
@@ -88,6 +89,8 @@ describe("showProductSheet", () => {
   });
 
   it("shows nothing under a dialog after a store change and closes once the dialog is gone", async () => {
+    // The clock also moves by itself so that Testing Library's waits still poll.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const h = setUp();
     let result: Promise<string | null> = Promise.resolve("x");
     act(() => {
@@ -98,7 +101,7 @@ describe("showProductSheet", () => {
     act(() => void h.root.push(dialog));
     h.switchStore(2);
     expect(screen.queryByText("明细")).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await act(() => vi.advanceTimersByTimeAsync(40));
     expect(h.root.routes).toHaveLength(3);
     act(() => h.root.pop());
     await expect(result).resolves.toBeNull();

@@ -2,6 +2,7 @@ import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { fakeToken, type Reply, type SeenRequest, TestServer } from "../../test_support/api_test_server";
+import { deferred } from "../../test_support/async";
 import { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
 import { CashierIdentity } from "../api_client/cashier_identity";
@@ -79,15 +80,6 @@ beforeEach(() => {
     return route ? route(request) : fails(40401, "服务端暂未提供此功能", 404);
   };
 });
-
-/** A promise the test settles itself. */
-function deferred<T>() {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {

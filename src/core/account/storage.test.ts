@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { deferred } from "../../test_support/async";
 import { withDeadline } from "../deadline";
 import {
   createWorkspaceRuntime,
@@ -10,16 +11,6 @@ import {
   WorkspaceStorage,
   workspaceRuntime,
 } from "./storage";
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 afterEach(() => {
   vi.useRealTimers();

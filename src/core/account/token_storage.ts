@@ -3,7 +3,9 @@
  * active, and the request id that makes each token refresh idempotent. Tokens live only in the
  * secure store; nothing here logs them or writes them anywhere else.
  */
+
 import type { SecureStore } from "../../platform/secure_store";
+import { hexOf } from "../device/sha256";
 import {
   isJsonObject,
   readInt,
@@ -176,7 +178,7 @@ let vaultChain: Promise<void> = Promise.resolve();
 
 function newRequestID(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+  return hexOf(bytes);
 }
 
 /** The request id of a stored refresh-request record for `refreshToken`, or null when it has none. */

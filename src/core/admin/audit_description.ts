@@ -4,9 +4,10 @@
  * code that a typed action name searches for. Pure functions over one log entry (a JSON object);
  * apart from "user_name" any value of an unexpected type is shown as its own text.
  */
+
+import { businessDateTimeText } from "../business_time";
 import { isJsonObject, parseTime, readTextOrNull } from "../json";
 import { formatYuan, formatYuanCents } from "../money";
-import { businessDateTimeText } from "../reports/report_workflow";
 
 /** One entry of the audit log as the server sends it. */
 export type AuditEntry = Readonly<Record<string, unknown>>;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { deferred } from "../../test_support/async";
 import { createWorkspaceRuntime, WorkspaceStorage } from "../account/storage";
 import { FormatError, type JsonObject, TypeError as JsonTypeError, StateError } from "../json";
 import {
@@ -11,16 +12,6 @@ import {
 
 function tx(path: string, data: JsonObject = {}, extra: { key?: string; cashierToken?: string | null } = {}) {
   return new PendingTransaction({ path, key: extra.key ?? "k-new", data, cashierToken: extra.cashierToken ?? null });
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 describe("TransactionKind", () => {

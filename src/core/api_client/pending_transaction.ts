@@ -5,6 +5,7 @@
  */
 
 import { WorkspaceStorage } from "../account/storage";
+import { hexOf } from "../device/sha256";
 import {
   FormatError,
   type JsonObject,
@@ -305,7 +306,7 @@ export class PendingTransaction {
   /** A fresh idempotency key: 16 secure-random bytes as 32 lower-case hexadecimal digits. */
   static newKey(): string {
     const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-    return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+    return hexOf(bytes);
   }
 
   static fromJson(json: unknown): PendingTransaction {

@@ -20,7 +20,7 @@ import {
   StateError,
 } from "../json";
 import { defaultPriceEntries, PriceEntry } from "../models/product";
-import { formatFixed, stripTrailingZeros } from "../money";
+import { formatFixed, formatPrice, formatYuanPrice, stripTrailingZeros } from "../money";
 import { recordOf } from "../record";
 import { PriceRounding } from "./price_rounding";
 
@@ -354,12 +354,9 @@ export function reportPriceRange(
 }
 
 /** A price with two decimals and a final ".00" dropped: 12 gives 12, 12.5 gives 12.50. */
-export function formatProductPrice(value: number): string {
-  const text = formatFixed(value, 2);
-  return text.endsWith(".00") ? text.slice(0, -3) : text;
-}
+export const formatProductPrice: (value: number) => string = formatPrice;
 
 /** "¥" and `formatProductPrice`, or "-" for no price. */
 export function displayProductPrice(value: number | null): string {
-  return value === null || value === undefined ? "-" : `¥${formatProductPrice(value)}`;
+  return value === null || value === undefined ? "-" : formatYuanPrice(value);
 }

@@ -3,6 +3,7 @@
  * the header's price range and the colour × size grid.
  */
 import type { Sku } from "../models/product";
+import { formatYuanPrice } from "../money";
 import { recordOf } from "../record";
 import { formatProductPrice } from "./price_catalog";
 
@@ -101,7 +102,7 @@ export function productPriceRange(lines: readonly ProductDisplayLine[]): string 
   if (lowest === Number.POSITIVE_INFINITY) return "-";
   const low = formatProductPrice(lowest);
   const high = formatProductPrice(highest);
-  return low === high ? `¥${low}` : `¥${low}\u2013${high}`;
+  return low === high ? formatYuanPrice(lowest) : `${formatYuanPrice(lowest)}\u2013${high}`;
 }
 
 /** The fields of a `ProductDisplayLine`. */

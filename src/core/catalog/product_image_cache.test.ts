@@ -5,6 +5,7 @@ import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ImageFileStat, MemoryImageFileSystem } from "../../platform/image_file_system";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../../test_support/api_test_server";
+import { deferred } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
@@ -23,16 +24,6 @@ const day = 86_400_000;
 
 function bytes(size: number, fill = 7): Uint8Array {
   return new Uint8Array(size).fill(fill);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 function nameOf(owner: string, url: string): string {
@@ -156,6 +147,7 @@ describe("ProductImageCache loads", () => {
   });
 
   it("counts a directory in the file's place or a failed read as a miss", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const fs = new MemoryImageFileSystem();
     const url = "https://img/a.png";
     await fs.createDirectory(dir);
@@ -167,7 +159,7 @@ describe("ProductImageCache loads", () => {
     const cache = cacheWith(failing, async () => bytes(3));
     expect(await cache.load(url)).toEqual(bytes(3));
     // The failed disk write is ignored: the picture stays in memory.
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.advanceTimersByTimeAsync(10);
     expect(cache.peek(url)).toEqual(bytes(3));
   });
 
@@ -256,6 +248,7 @@ describe("ProductImageCache disk limits", () => {
 
 describe("ProductImageCache invalidate and close", () => {
   it("waits for the queued write, so an invalidated picture does not come back", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const gate = deferred<void>();
     class SlowWrites extends MemoryImageFileSystem {
       override async write(path: string, data: Uint8Array): Promise<void> {
@@ -273,7 +266,7 @@ describe("ProductImageCache invalidate and close", () => {
       invalidated = true;
     });
     expect(cache.peek(url)).toBeNull();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(5);
     expect(invalidated).toBe(false);
     gate.resolve();
     await invalidating;
@@ -283,6 +276,7 @@ describe("ProductImageCache invalidate and close", () => {
   });
 
   it("fails every load after close, also one that finishes afterwards, and stores nothing", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const fs = new MemoryImageFileSystem();
     const answer = deferred<Uint8Array>();
     const fetch = vi.fn(() => answer.promise);
@@ -297,7 +291,7 @@ describe("ProductImageCache invalidate and close", () => {
     expect(late.message).toBe("图片所属账号已退出");
     expect((await failure(cache.load("https://img/b.png"))).message).toBe("图片所属账号已退出");
     expect(cache.peek("https://img/a.png")).toBeNull();
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.advanceTimersByTimeAsync(5);
     expect(storedFile(fs, "7:42", "https://img/a.png")).toBeUndefined();
   });
 });
@@ -411,6 +405,7 @@ describe("the built-in download", () => {
     const loads = Array.from({ length: 5 }, (_, i) => failure(cache.load(`${base}/media/${i + 1}.png`)));
     const foreign = cache.load(`${other}/media/x.png`);
     await until(() => held.length === 5);
+    // Real sockets: no clock of the test's own says when a fifth request to one host would have arrived.
     await new Promise((r) => setTimeout(r, 30));
     expect(held.filter((h) => h.url.startsWith("/media/") && h.headers.host === base.slice(7))).toHaveLength(4);
     held.find((h) => h.headers.host === other.slice(7))?.res.end(Buffer.from([9]));

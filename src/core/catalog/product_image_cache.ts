@@ -3,6 +3,7 @@
  * downloaded once however many views ask for it, and the disk kept within fixed limits. The
  * "disk" is the platform's image file system (src/platform/image_file_system.ts).
  */
+
 import { atom } from "jotai";
 import {
   deviceImageFileSystem,
@@ -11,6 +12,8 @@ import {
   temporaryDirectory,
 } from "../../platform/image_file_system";
 import { apiClientProvider } from "../account/session";
+import { withDeadline } from "../deadline";
+import { sha256Hex } from "../device/sha256";
 import { FormatError, StateError } from "../json";
 import { accountScopeProvider } from "../workspace/workspace_state";
 
@@ -235,13 +238,6 @@ class ImageHttpClient {
 // ---------------------------------------------------------------------------------------------
 // The cache
 
-const utf8 = new TextEncoder();
-
-async function sha256Hex(text: string): Promise<string> {
-  const digest = await globalThis.crypto.subtle.digest("SHA-256", utf8.encode(text));
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 function microsecondsNow(): number {
   return Math.round((performance.timeOrigin + performance.now()) * 1000);
 }
@@ -330,7 +326,7 @@ export class ProductImageCache {
 
   /** The file name of a URL: SHA-256 of owner + "\n" + URL, in lower-case hex. */
   fileName(url: string): Promise<string> {
-    return sha256Hex(`${this.owner}\n${url}`);
+    return Promise.resolve(sha256Hex(`${this.owner}\n${url}`));
   }
 
   private pathOf(name: string): string {
@@ -380,22 +376,12 @@ export class ProductImageCache {
     const fetching = this.fetchBytes ? this.fetchBytes(url) : this.http.download(url, abort.signal);
     const limit = this.fetchTimeout;
     if (limit === null) return fetching;
-    return new Promise<Uint8Array>((resolve, reject) => {
-      const timer = setTimeout(() => {
+    return withDeadline(fetching, limit, {
+      onTimeout: () => {
         const error = new ImageTimeoutError();
         abort.abort(error);
-        reject(error);
-      }, limit);
-      fetching.then(
-        (bytes) => {
-          clearTimeout(timer);
-          resolve(bytes);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+        return error;
+      },
     });
   }
 

@@ -4,6 +4,7 @@
  * Bytes go through a `ProductImageCache`, so pictures in memory or on disk never enter the queue.
  */
 import { type ImageFileSystem, temporaryDirectory } from "../../platform/image_file_system";
+import { withDeadline } from "../deadline";
 import { StateError } from "../json";
 import {
   ImageTimeoutError,
@@ -141,24 +142,21 @@ export class VisibleImageCache {
   private async run(work: _ImageWork): Promise<void> {
     const token = new AbortController();
     this.tokens.add(token);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const limit = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          token.abort(new ImageTimeoutError(imageTimeoutMessage));
-          reject(new ImageTimeoutError(imageTimeoutMessage));
-        }, downloadLimitMs);
-      });
       const downloading = this.download(work.key, token.signal);
       // The download keeps running after a time-out until it notices the cancelled token.
       downloading.catch(() => {});
-      const bytes = await Promise.race([downloading, limit]);
+      const bytes = await withDeadline(downloading, downloadLimitMs, {
+        onTimeout: () => {
+          token.abort(new ImageTimeoutError(imageTimeoutMessage));
+          return new ImageTimeoutError(imageTimeoutMessage);
+        },
+      });
       if (this.closed) throw new StateError(imageAccountClosedMessage);
       work.resolve(bytes);
     } catch (error) {
       work.reject(this.closed ? new StateError(imageAccountClosedMessage) : error);
     } finally {
-      clearTimeout(timer);
       this.tokens.delete(token);
       this.running -= 1;
       this.pump();

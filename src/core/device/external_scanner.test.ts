@@ -2,6 +2,7 @@ import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost, MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { sessionJson } from "../../test_support/api_test_server";
+import { deferred, settle } from "../../test_support/async";
 import { sessionProvider } from "../account/session";
 import { asyncData } from "../async_value";
 import { ChangeNotifier } from "../change_notifier";
@@ -23,20 +24,6 @@ import {
   scannerChannelName,
   scannerDeviceName,
 } from "./external_scanner";
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeLifecycle implements ScannerLifecycle {
   state: AppLifecycleState | null = null;
@@ -155,14 +142,14 @@ describe("delivering codes", () => {
       },
     );
     await event({ type: "scan", text: "1\r\n" });
-    await settle();
+    await settle(50);
     sheetOpen = false;
     await event({ type: "scan", text: "2" });
-    await settle();
+    await settle(50);
     sheetOpen = true;
     scanner.unregister(sheet);
     await event({ type: "scan", text: "3" });
-    await settle();
+    await settle(50);
     expect(seen).toEqual(["sheet:1", "list:2", "list:3"]);
   });
 
@@ -177,7 +164,7 @@ describe("delivering codes", () => {
     );
     for (const text of ["a\tb", "", "x".repeat(129)]) await event({ type: "scan", text });
     await event({ type: "scan" });
-    await settle();
+    await settle(50);
     expect(messages).toEqual(Array(4).fill("条码无效，请扫描商品或单品条形码"));
     expect(onScan).not.toHaveBeenCalled();
   });
@@ -195,10 +182,10 @@ describe("delivering codes", () => {
     await connected();
     await event(["scan"]);
     await host.invokeClient("scan", { type: "scan", text: "123" });
-    await settle();
+    await settle(50);
     expect(onScan).not.toHaveBeenCalled();
     await event({ type: "scan", text: "456" });
-    await settle();
+    await settle(50);
     expect(onScan).toHaveBeenCalledExactlyOnceWith("456");
   });
 
@@ -218,15 +205,15 @@ describe("delivering codes", () => {
       },
     );
     for (let i = 1; i <= 33; i++) await event({ type: "scan", text: String(i) });
-    await settle();
+    await settle(50);
     expect(started).toEqual(["1"]);
     expect(messages).toEqual(["扫码过快，请稍候再扫"]);
     gates[0]!.resolve();
-    await settle();
+    await settle(50);
     expect(started).toEqual(["1", "2"]);
     for (let i = 1; i < 32; i++) {
       gates[i]!.resolve();
-      await settle();
+      await settle(50);
     }
     expect(started).toHaveLength(32);
     expect(started.at(-1)).toBe("32");
@@ -234,10 +221,10 @@ describe("delivering codes", () => {
     for (let i = 0; i < 32; i++) await event({ type: "scan", text: `n${i}` });
     expect(messages).toHaveLength(1);
     for (let i = 32; i < 64; i++) {
-      await settle();
+      await settle(50);
       gates[i]!.resolve();
     }
-    await settle();
+    await settle(50);
     expect(started).toHaveLength(64);
   });
 
@@ -256,11 +243,11 @@ describe("delivering codes", () => {
     );
     for (const text of ["1", "2", "3"]) await event({ type: "scan", text });
     first.reject(new Error("save failed"));
-    await settle();
+    await settle(50);
     expect(seen).toEqual(["1"]);
     expect(messages).toEqual(["本次扫码未完成，请核对后重试"]);
     await event({ type: "scan", text: "4" });
-    await settle();
+    await settle(50);
     expect(seen).toEqual(["1", "4"]);
   });
 
@@ -276,7 +263,7 @@ describe("delivering codes", () => {
     await event({ type: "scan", text: "1" });
     scanner.invalidate();
     first.reject(new Error("x"));
-    await settle();
+    await settle(50);
     expect(messages).toEqual([]);
   });
 
@@ -299,10 +286,10 @@ describe("delivering codes", () => {
       },
     );
     for (const text of ["1", "2", "3"]) await event({ type: "scan", text });
-    await settle();
+    await settle(50);
     change();
     first.resolve();
-    await settle();
+    await settle(50);
     expect(seen).toEqual(["1"]);
     expect(messages).toEqual([]);
   });
@@ -319,7 +306,7 @@ describe("delivering codes", () => {
     await event({ type: "scan", text: "1" });
     lifecycle.change("resumed");
     await event({ type: "scan", text: "2" });
-    await settle();
+    await settle(50);
     expect(onScan).toHaveBeenCalledExactlyOnceWith("2");
   });
 });
@@ -347,7 +334,7 @@ describe("discovery", () => {
     const gate = deferred<null>();
     host.answer("discover", () => gate.promise);
     const first = scanner.discover();
-    await settle();
+    await settle(50);
     expect(scanner.busy).toBe(true);
     await scanner.discover();
     gate.resolve(null);
@@ -364,7 +351,7 @@ describe("discovery", () => {
     lifecycle.state = "resumed";
     await scanner.discover();
     lifecycle.change("paused");
-    await settle();
+    await settle(50);
     expect(scanner.discovering).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -452,7 +439,7 @@ describe("operations and their failures", () => {
     await scanner.discover();
     expect(vi.getTimerCount()).toBe(1);
     scanner.dispose();
-    await settle();
+    await settle(50);
     expect(vi.getTimerCount()).toBe(0);
     expect(lifecycle.listening).toBe(0);
     expect(host.methods.at(-1)).toBe("disconnect");
@@ -480,7 +467,7 @@ describe("externalScannerProvider", () => {
     store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 1)));
     const provided = store.get(externalScannerProvider);
     expect(store.get(externalScannerProvider)).toBe(provided);
-    await settle();
+    await settle(50);
     await connected();
     const first = deferred();
     const seen: string[] = [];
@@ -506,10 +493,10 @@ describe("externalScannerProvider", () => {
       seen.length = 0;
       await event({ type: "scan", text: "hold" });
       await event({ type: "scan", text: label });
-      await settle();
+      await settle(50);
       change();
       first.resolve();
-      await settle();
+      await settle(50);
       expect(seen).toEqual(drops ? ["hold"] : ["hold", label]);
       // Each round holds its first code again.
       Object.assign(first, deferred());

@@ -43,7 +43,8 @@ vi.mock("../workbench/workbench_providers", async () => {
 
 const installationKey = "update_installation_v1";
 
-import { base, configurationJson, deferred, offerJson, rejection, settle, sha } from "./update_test_support";
+import { deferred, settle } from "../../test_support/async";
+import { base, configurationJson, offerJson, rejection, sha } from "./update_test_support";
 
 class FakeClient implements UpdateApiClient {
   accountScope: string | null = "7:42";
@@ -134,7 +135,7 @@ describe("UpdateController", () => {
       client.answer = () => answer.promise;
       const c = controller();
       const first = c.check();
-      await settle();
+      await settle(30);
       expect(c.check({ force: true })).toBe(first);
       expect(c.checking).toBe(true);
       answer.resolve({ package: offerJson() });
@@ -246,7 +247,7 @@ describe("UpdateController", () => {
       client.answer = () => answer.promise;
       const c = controller();
       const check = c.check();
-      await settle();
+      await settle(30);
       client.accountScope = "7:43";
       answer.resolve({ package: offerJson() });
       await check;
@@ -265,7 +266,7 @@ describe("UpdateController", () => {
       let changes = 0;
       d.listen(() => changes++);
       const running = d.check();
-      await settle();
+      await settle(30);
       const before = changes;
       d.dispose();
       next.resolve({ package: offerJson() });
@@ -423,7 +424,7 @@ describe("UpdateController", () => {
       const reloads = vi.fn();
       const c = controller({ onAcknowledged: reloads });
       const acknowledging = c.acknowledge();
-      await settle();
+      await settle(30);
       client.accountScope = "8:1";
       post.resolve();
       await acknowledging;

@@ -9,6 +9,7 @@ import { atom } from "jotai";
 import type { SecureStore } from "../../platform/secure_store";
 import type { ApiClient } from "../api_client/api_client";
 import { replaceableAtom } from "../app_store";
+import { deviceClockText, twoDigits } from "../business_time";
 import "../api_client/account_endpoints";
 import "../api_client/transactions";
 import { apiClientProvider } from "../account/session";
@@ -67,12 +68,11 @@ const deferNotSaved = "暂时无法保存稍后提醒，请重试";
 
 /** The time as ISO-8601 local date-time text without an offset: "2026-03-01T09:30:00.000". */
 export function localDateTimeText(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
   const year = time.getFullYear();
   const yearText = year >= 0 && year <= 9999 ? String(year).padStart(4, "0") : String(year);
   return (
-    `${yearText}-${two(time.getMonth() + 1)}-${two(time.getDate())}` +
-    `T${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}` +
+    `${yearText}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}` +
+    `T${deviceClockText(time)}:${twoDigits(time.getSeconds())}` +
     `.${String(time.getMilliseconds()).padStart(3, "0")}`
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { sha256HexOf } from "../device/sha256";
 import { FormatError } from "../json";
 import {
   _PlatformReceiptLiveCamera,
@@ -8,7 +9,6 @@ import {
   ReceiptQrCode,
   ReceiptScanStability,
   receiptLiveFrame,
-  sha256HexOf,
 } from "./receipt_live_camera";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

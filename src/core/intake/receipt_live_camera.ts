@@ -7,8 +7,8 @@
 
 import type { CameraHandle } from "../../platform/camera";
 import { ChangeNotifier } from "../change_notifier";
+import { sha256HexOf } from "../device/sha256";
 import { FormatError, type JsonObject } from "../json";
-import { sha256 } from "../printing/print_json";
 
 /** The decoder named in the evidence of a frame read by the browser's live camera. */
 export const receiptLiveDecoder = "web-live-qr-v1";
@@ -18,11 +18,6 @@ export const maxQrPayloadBytes = 8192;
 export const missingFrameMessage = "缺少识码原帧";
 export const incompleteCodeMessage = "二维码数据不完整";
 export const liveCameraFailedMessage = "相机识码不可用，可切换拍照或相册";
-
-/** Lower-case hexadecimal SHA-256 of bytes. */
-export function sha256HexOf(bytes: Uint8Array): string {
-  return Array.from(sha256(bytes), (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
 
 function base64Of(bytes: Uint8Array): string {
   let binary = "";

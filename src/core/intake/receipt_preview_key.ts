@@ -3,8 +3,9 @@
  * address. Scan-job pictures are addressed by a hash of their address and have a separate
  * thumbnail; catalogue and direct pictures have one key for both sizes.
  */
+
+import { sha256Hex } from "../device/sha256";
 import { FormatError } from "../json";
-import { sha256Hex } from "../printing/print_json";
 
 /** One picture: the account it belongs to, whether it is catalogue media, its scan job, its address. */
 export type ReceiptImageSource = {

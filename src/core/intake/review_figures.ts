@@ -3,7 +3,7 @@
  * walked over every line of every product draft. Money is summed in integer cents from the decimal
  * text; quantities come from whole-number text only.
  */
-import { mulDivRound, scaledDecimal } from "../money";
+import { formatYuanCents, mulDivRound, scaledDecimal } from "../money";
 import type { ReceiptPriceKind, ReceiptProductDraft, ReceiptSkuDraft } from "./receipt_drafts";
 
 export type ReviewFigures = {
@@ -28,12 +28,6 @@ const centsDivisor = 10n ** BigInt(costScale - 2);
 export function wholeNumberText(text: string): bigint | null {
   const trimmed = text.trim();
   return /^[+-]?\d+$/.test(trimmed) ? BigInt(trimmed) : null;
-}
-
-// Written from the BigInt, so totals beyond 2^53 cents keep every digit.
-function centsText(cents: bigint): string {
-  const digits = cents.toString().padStart(3, "0");
-  return `${digits.slice(0, -2)}.${digits.slice(-2)}`;
 }
 
 export function reviewFigures(products: readonly ReceiptProductDraft[]): ReviewFigures {
@@ -62,7 +56,8 @@ export function reviewFigures(products: readonly ReceiptProductDraft[]): ReviewF
     amountComplete,
     quantityComplete,
     productCount: products.length,
-    totalText: amountComplete ? `¥${centsText(cents)}` : incomplete,
+    // Written from the BigInt, so totals beyond 2^53 cents keep every digit.
+    totalText: amountComplete ? formatYuanCents(cents) : incomplete,
     quantityText: quantityComplete ? quantity.toString() : incomplete,
   };
 }

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeChannelHost, MissingPluginException, PlatformException } from "../../platform/method_channel";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { FakeTokenStorage, fakeToken, sessionJson, TestServer } from "../../test_support/api_test_server";
+import { deferred, settle } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
 import { ApiClient } from "../api_client/api_client";
@@ -20,20 +21,6 @@ import {
   messageNotificationBridgeProvider,
   messageNotificationsChannelName,
 } from "./message_sync";
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A client whose sync answers the test gives, one pending request at a time. */
 class FakeClient {
@@ -56,20 +43,20 @@ class FakeClient {
 
   /** Answers the oldest unanswered sync. */
   async answer(json: JsonObject): Promise<void> {
-    await settle();
+    await settle(50);
     const next = this.syncs.find((s) => !(s as { done?: boolean }).done);
     if (next === undefined) throw new Error("no sync is waiting");
     (next as { done?: boolean }).done = true;
     next.answer.resolve(json);
-    await settle();
+    await settle(50);
   }
 
   async fail(error: unknown): Promise<void> {
-    await settle();
+    await settle(50);
     const next = this.syncs.find((s) => !(s as { done?: boolean }).done)!;
     (next as { done?: boolean }).done = true;
     next.answer.reject(error);
-    await settle();
+    await settle(50);
   }
 }
 
@@ -255,7 +242,7 @@ describe("MessageController.initialize", () => {
   it("clears a host configured for another account before the first sync", async () => {
     status = { ...status, enabled: true, account: "7:1" };
     const done = controller.initialize();
-    await settle();
+    await settle(50);
     expect(host.methods).toEqual(["status", "clear"]);
     expect(client.syncs).toHaveLength(1);
     await client.answer({ account: "7:42", cursor: 1, count: 0 });
@@ -320,7 +307,7 @@ describe("MessageController switches", () => {
 
   it("switching on with the permission granted syncs, registers and configures", async () => {
     const done = controller.setEnabled(true);
-    await settle();
+    await settle(50);
     await client.answer({ account: "7:42", cursor: 6, count: 1 });
     await done;
     expect(host.methods).toEqual(["requestPermission", "status", "sync", "status", "configure", "status"]);
@@ -346,7 +333,7 @@ describe("MessageController switches", () => {
   ])("passes on %s to the settings page", async (_, arrange, kind) => {
     arrange();
     const done = controller.setEnabled(true);
-    await settle();
+    await settle(50);
     await client.answer({ account: "7:42", cursor: 6, count: 1 });
     await expect(done).rejects.toBeInstanceOf(kind);
   });

@@ -12,6 +12,7 @@ import { ChangeNotifier } from "../change_notifier";
 import "../api_client/workbench_endpoints";
 import { apiClientProvider } from "../account/session";
 import { AppConfig } from "../config";
+import { Debounce } from "../deadline";
 import { type JsonObject, readRequiredInt, readRequiredText } from "../json";
 import { accountScopeProvider } from "../workspace/workspace_state";
 
@@ -104,7 +105,7 @@ export class MessageController {
   #changeCount = 0;
   private again = false;
   private running: Promise<void> | null = null;
-  private debounce: ReturnType<typeof setTimeout> | null = null;
+  private readonly debounce = new Debounce(writeSyncDelayMs, () => void this.refresh());
   private readonly listeners = new ChangeNotifier();
   private readonly stopWrites: () => void;
 
@@ -113,13 +114,7 @@ export class MessageController {
     readonly account: string,
     readonly bridge: MessageNotificationBridge,
   ) {
-    this.stopWrites = client.writeCounter.listen(() => {
-      if (this.debounce !== null) clearTimeout(this.debounce);
-      this.debounce = setTimeout(() => {
-        this.debounce = null;
-        void this.refresh();
-      }, writeSyncDelayMs);
-    });
+    this.stopWrites = client.writeCounter.listen(() => this.debounce.schedule());
   }
 
   /** Unread messages: the last sync's count. */
@@ -238,8 +233,7 @@ export class MessageController {
   /** Ends the controller: no more syncs, timers or notifications. */
   dispose(): void {
     this.#disposed = true;
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
+    this.debounce.cancel();
     this.stopWrites();
     this.listeners.clear();
   }

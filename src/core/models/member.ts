@@ -24,7 +24,7 @@ import {
   readTimeOrNull,
   readTrueOnly,
 } from "../json";
-import { formatFixed } from "../money";
+import { formatFixed, formatYuan, stripTrailingZeros } from "../money";
 import { recordOf } from "../record";
 import { _integer, _money } from "../sales/member_wallet";
 
@@ -381,12 +381,12 @@ export class MemberLevel extends recordOf<MemberLevelFields>() {
 
   /** The one-line description of the level's price benefit ("9.5折", "每件立减 ¥5.00", ...). */
   get priceSummary(): string {
-    if (this.priceType === "reduction") return `每件立减 ¥${formatFixed(this.priceValue, 2)}`;
+    if (this.priceType === "reduction") return `每件立减 ${formatYuan(this.priceValue)}`;
     if (this.priceType === "full_reduction") {
-      return `满 ¥${formatFixed(this.priceThreshold, 2)} 减 ¥${formatFixed(this.priceValue, 2)}`;
+      return `满 ${formatYuan(this.priceThreshold)} 减 ${formatYuan(this.priceValue)}`;
     }
     if (this.priceValue === 100) return "无折扣";
-    return `${formatFixed(this.priceValue / 10, 2).replace(/\.?0+$/, "")}折`;
+    return `${stripTrailingZeros(formatFixed(this.priceValue / 10, 2))}折`;
   }
 }
 

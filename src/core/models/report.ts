@@ -2,6 +2,8 @@
  * Reports as the server computes them: the generic dataset with its columns and cell texts, the
  * checked CSV export, and the rows of the fixed daily-sales, SKU-ranking, staff and trend reports.
  */
+
+import { businessDateTimeText } from "../business_time";
 import {
   checkType,
   FormatError,
@@ -20,7 +22,6 @@ import {
 } from "../json";
 import { formatYuan } from "../money";
 import { recordOf } from "../record";
-import { businessDateTimeText } from "../reports/report_workflow";
 
 const methodLabels: ReadonlyMap<string, string> = new Map([
   ["cash", "现金"],

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { HistoryMirror, historyEntries, MemoryHistory } from "./history_mirror";
 import { routeLocation } from "./location";
-import { backNavigator, Navigator } from "./navigator";
-import { AppRoute } from "./route";
+import { AppRoute, backNavigator, Navigator } from "./navigator";
 
 const page = (uri: string) => new AppRoute({ name: uri, location: routeLocation(uri), build: () => null });
 const dialog = () => new AppRoute({ kind: "dialog", build: () => null });

@@ -50,7 +50,20 @@ export {
   windowHistory,
 } from "./history_mirror";
 export { canonicalPath, type RouteLocation, routeLocation, splitUri } from "./location";
-export { backNavigator, Navigator, type NavigatorObserver, stackedRoutes } from "./navigator";
+export {
+  AppRoute,
+  backNavigator,
+  Navigator,
+  type NavigatorObserver,
+  type PopGuard,
+  type RouteKind,
+  type RouteOptions,
+  type RouteStatus,
+  type RouteTransition,
+  routeKinds,
+  routeStatuses,
+  stackedRoutes,
+} from "./navigator";
 export {
   NavigatorView,
   type RouteState,
@@ -61,13 +74,3 @@ export {
   useRoute,
   useRouteState,
 } from "./navigator_view";
-export {
-  AppRoute,
-  type PopGuard,
-  type RouteKind,
-  type RouteOptions,
-  type RouteStatus,
-  type RouteTransition,
-  routeKinds,
-  routeStatuses,
-} from "./route";

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StateError } from "../json";
 import { routeLocation, splitUri } from "./location";
-import { backNavigator, Navigator, type NavigatorObserver, stackedRoutes } from "./navigator";
-import { AppRoute, type RouteKind } from "./route";
+import { AppRoute, backNavigator, Navigator, type NavigatorObserver, type RouteKind, stackedRoutes } from "./navigator";
 
 function page(name: string, options: { kind?: RouteKind; exitDuration?: number; child?: Navigator } = {}) {
   return new AppRoute<unknown>({ name, location: routeLocation(name), build: () => null, ...options });

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { routeLocation } from "./location";
-import { Navigator } from "./navigator";
+import { AppRoute, Navigator } from "./navigator";
 import {
   NavigatorView,
   useIsTopmost,
@@ -11,7 +11,6 @@ import {
   useRootNavigator,
   useRouteState,
 } from "./navigator_view";
-import { AppRoute } from "./route";
 
 function Counter(props: { label: string }) {
   const [count, setCount] = useState(0);

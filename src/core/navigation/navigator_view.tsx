@@ -2,8 +2,7 @@
 import { createContext, memo, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
 import { StateError } from "../json";
 import type { RouteLocation } from "./location";
-import type { Navigator } from "./navigator";
-import type { AppRoute, PopGuard } from "./route";
+import type { AppRoute, Navigator, PopGuard } from "./navigator";
 
 const noQuery: ReadonlyMap<string, string> = new Map();
 const RouteContext = createContext<AppRoute | null>(null);

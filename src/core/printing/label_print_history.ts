@@ -7,8 +7,8 @@
 import type { WorkspaceStorage } from "../account/storage";
 import type { ApiClient } from "../api_client/api_client";
 import { AppConfig } from "../config";
+import { sha256Hex } from "../device/sha256";
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
-import { sha256Hex } from "./print_json";
 import type { PrintData, PrintDocument, PrintPage } from "./print_models";
 import type { PrinterBridge } from "./printer_bridge";
 

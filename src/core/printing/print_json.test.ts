@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import { canonicalJson, digest, plainJson, real, sha256Hex, writeTypedJson } from "./print_json";
+import { sha256Hex } from "../device/sha256";
+import { canonicalJson, digest, plainJson, real, writeTypedJson } from "./print_json";
 
 describe("the typed JSON writer", () => {
   it.each([

@@ -3,6 +3,8 @@
  * template record, print records, laid-out pages, paper sizes, the variables offered to the editor,
  * a store's barcode numbering rule and the failures of every printing step. Lengths are millimetres.
  */
+
+import { sha256Hex } from "../device/sha256";
 import {
   FormatError,
   type JsonObject,
@@ -18,9 +20,9 @@ import {
   readRequiredText,
   readText,
 } from "../json";
-import { formatFixed } from "../money";
+import { formatFixed, stripTrailingZeros } from "../money";
 import { recordOf } from "../record";
-import { plainJson, real, sha256Hex, type TypedJson, writeTypedJson } from "./print_json";
+import { plainJson, real, type TypedJson, writeTypedJson } from "./print_json";
 
 /** Paper modes: "legacy" is the paper model of schema 1; "continuous" is for receipts only. */
 export const printPaperModes = ["legacy", "fixed", "continuous"] as const;
@@ -391,7 +393,7 @@ const paperSizeMessage = "宽度 20～297 mm，高度 15～420 mm";
  */
 export function printMillimetres(x: number): string {
   if (x === Math.round(x)) return String(x === 0 ? 0 : x);
-  return formatFixed(x, 2).replace(/\.?0+$/, "");
+  return stripTrailingZeros(formatFixed(x, 2));
 }
 
 /** A paper size in millimetres. */

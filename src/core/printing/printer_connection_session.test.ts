@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeChannelHost } from "../../platform/method_channel";
-import { decodePrinterStream } from "../../platform/web/printer_stream_decoder";
+import { deferred } from "../../test_support/async";
 import type { JsonObject } from "../json";
 import { PrinterBridge, printerChannelName } from "./printer_bridge";
 import {
@@ -12,6 +12,7 @@ import {
 import { PrinterPaperSettings, PrinterProfile } from "./printer_profile";
 import { boxPainter } from "./printer_raster_fixture";
 import { PrinterSnapshot } from "./printer_snapshot";
+import { decodePrinterStream } from "./printer_stream_decoder";
 
 const scope = "7:12:3";
 const json = (id: string, extra: Record<string, unknown> = {}) => ({
@@ -22,14 +23,6 @@ const json = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const profile = (id: string, extra: Record<string, unknown> = {}) => PrinterProfile.fromJson(json(id, extra));
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 let host: FakeChannelHost;
 let stored: JsonObject;
@@ -86,7 +79,7 @@ describe("loading and merging", () => {
     const gate = deferred<unknown>();
     host.answer("devices", () => gate.promise);
     const told = vi.fn();
-    s.listen(told);
+    s.subscribe(told);
     const loading = s.load();
     s.invalidate();
     told.mockClear();

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { decodePrinterStream, type StreamLanguage } from "../../platform/web/printer_stream_decoder";
 import type { PrintPicture } from "./print_canvas";
 import { PrintFailure, PrintPage } from "./print_models";
 import { PrinterProfile } from "./printer_profile";
@@ -13,6 +12,7 @@ import {
   tsplRasterPackets,
 } from "./printer_raster";
 import { box, boxPainter } from "./printer_raster_fixture";
+import { decodePrinterStream, type StreamLanguage } from "./printer_stream_decoder";
 
 const ascii = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");

@@ -3,11 +3,12 @@
  * to, each stream decoded back to a one-bit page and compared with the raster packed from the
  * same painted strips, so the gallery and the tests show that the bytes carry exactly the picture.
  */
-import { type DecodedPage, decodePrinterStream, type StreamLanguage } from "../../platform/web/printer_stream_decoder";
+
 import type { PrintPicture } from "./print_canvas";
 import type { PrintDocument, PrintPage } from "./print_models";
 import { PrinterProfile } from "./printer_profile";
 import { canvasStripPainter, collectCommands, packRaster, printerCommands, type StripPainter } from "./printer_raster";
+import { type DecodedPage, decodePrinterStream, type StreamLanguage } from "./printer_stream_decoder";
 
 export type StreamSample = {
   readonly label: string;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { businessDateTimeText } from "../business_time";
 import { parseTime } from "../json";
-import { businessDateTimeText, reportDate, reportDefaultRange, reportLocation, reportToday } from "./report_workflow";
+import { reportDate, reportDefaultRange, reportLocation, reportToday } from "./report_workflow";
 
 function at(text: string): Date {
   const time = parseTime(text);

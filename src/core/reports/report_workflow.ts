@@ -7,7 +7,8 @@
  * date's UTC fields, so it writes back exactly the calendar date that `reportToday` gave.
  */
 
-const businessOffsetMs = 8 * 60 * 60 * 1000;
+import { businessToday } from "../business_time";
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** A range of business dates, both ends included. */
@@ -23,14 +24,7 @@ export function reportDate(date: Date): string {
 }
 
 /** The business date of `now` (default: the current time), as that calendar date at UTC midnight. */
-export function reportToday(now: Date = new Date()): Date {
-  const shifted = new Date(now.getTime() + businessOffsetMs);
-  if (Number.isNaN(shifted.getTime())) return shifted;
-  const date = new Date(0);
-  // setUTCFullYear rather than Date.UTC, which maps the years 0 to 99 onto 1900 to 1999.
-  date.setUTCFullYear(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate());
-  return date;
-}
+export const reportToday: (now?: Date) => Date = businessToday;
 
 /** The `days` business dates (default 7) ending with today's, both ends included. */
 export function reportDefaultRange(options: { days?: number } = {}): ReportDateRange {
@@ -53,15 +47,4 @@ export function reportLocation(
   const query = new URLSearchParams(entries.map(([key, value]) => [key, String(value)])).toString();
   const path = `/reports/detail/${dataset}`;
   return query === "" ? path : `${path}?${query}`;
-}
-
-/**
- * An instant as the wall clock of UTC+8 reads it, yyyy-MM-dd HH:mm:ss, whatever the device's zone.
- * Shared by the report cells and the audit texts; an invalid date gives the empty text.
- */
-export function businessDateTimeText(time: Date): string {
-  const shifted = new Date(time.getTime() + businessOffsetMs);
-  if (Number.isNaN(shifted.getTime())) return "";
-  const clock = [shifted.getUTCHours(), shifted.getUTCMinutes(), shifted.getUTCSeconds()];
-  return `${reportDate(shifted)} ${clock.map((part) => String(part).padStart(2, "0")).join(":")}`;
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MemoryHistory } from "../navigation/history_mirror";
 import type { Navigator, NavigatorObserver } from "../navigation/navigator";
-import { AppRoute } from "../navigation/route";
+import { AppRoute } from "../navigation/navigator";
 import { AppRouter, type AppRouterOptions, type RouterError, workspaceShellName } from "./app_router";
 
 const views: AppRouterOptions["views"] = { page: () => null, shell: () => null, error: () => null };

@@ -11,8 +11,13 @@
 import type { ReactNode } from "react";
 import { type BrowserHistory, HistoryMirror, historyEntries } from "../navigation/history_mirror";
 import { type RouteLocation, routeLocation, splitUri } from "../navigation/location";
-import { backNavigator, Navigator, type NavigatorObserver } from "../navigation/navigator";
-import { AppRoute, type RouteTransition } from "../navigation/route";
+import {
+  AppRoute,
+  backNavigator,
+  Navigator,
+  type NavigatorObserver,
+  type RouteTransition,
+} from "../navigation/navigator";
 import { type LocationMatch, type MatchedRoute, matchLocation } from "./location_table";
 
 /** The name of the shell's page on the root navigator; the cashier route scope looks for it. */

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settle } from "../../test_support/async";
 import { ReceiptJob } from "../intake/receipt_intake";
 import { dataStoreIdProvider } from "../workspace/workspace_state";
 import { _intakeResumeProvider, intakeResumeTitle } from "./intake_resume";
 import { workbenchReconcileProvider } from "./workbench_providers";
-import { settled, workspace } from "./workbench_test_support";
+import { workspace } from "./workbench_test_support";
 
 const manager = ["product:write", "cost:read"];
 
@@ -99,7 +100,7 @@ describe("_intakeResumeProvider", () => {
     await vi.advanceTimersByTimeAsync(119);
     expect(r.receiptJobs).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    await settled();
+    await settle(50);
     await r.store.get(r.provider);
     expect(r.receiptJobs).toHaveBeenCalledTimes(3);
     stop();

@@ -9,6 +9,7 @@ import { canManageProducts, canViewCosts } from "../account/perms";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { appStoreHandle } from "../app_store";
 import { currentValue } from "../async_value";
+import { Debounce } from "../deadline";
 import { intakeAccessProvider, intakeOpen } from "../intake/intake_access";
 import type { ReceiptJob } from "../intake/receipt_intake";
 import { workbenchReconcileProvider } from "./workbench_providers";
@@ -35,22 +36,12 @@ function create(account: string, storeId: number | null): IntakeResumeProvider {
     (get, set) => {
       const client = get(apiClientProvider);
       const store = get(appStoreHandle);
-      let timer: ReturnType<typeof setTimeout> | null = null;
-      const cancel = () => {
-        if (timer !== null) clearTimeout(timer);
-        timer = null;
-      };
-      const restart = () => {
-        cancel();
-        timer = setTimeout(() => {
-          timer = null;
-          set(bumps, (n) => n + 1);
-        }, intakeResumeDelayMs);
-      };
+      const later = new Debounce(intakeResumeDelayMs, () => set(bumps, (n) => n + 1));
+      const restart = () => later.schedule();
       const stopWrites = client.intakeWriteRevision.listen(restart);
       const stopRefresh = store.sub(workbenchReconcileProvider, restart);
       return () => {
-        cancel();
+        later.cancel();
         stopWrites();
         stopRefresh();
       };

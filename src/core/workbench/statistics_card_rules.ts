@@ -3,7 +3,7 @@
  * metrics it shows, the scope its last figures belong to, the date text of a period option and the
  * labels of a trend point.
  */
-import { statisticsLocalTime } from "./statistics_models";
+import { businessClockText, businessMonthDayText, businessWallClock } from "../business_time";
 
 /** The card's labels; legacy keys are labelled by the field catalogue. */
 export const statisticsMetricLabels: ReadonlyMap<string, string> = new Map([
@@ -50,7 +50,7 @@ function monthDay(time: Date): string {
  * end joined by " – " for 7 and 30 days; "yesterday" ends one day earlier.
  */
 export function _periodDates(period: string, generatedAt: Date): string {
-  const local = statisticsLocalTime(generatedAt);
+  const local = businessWallClock(generatedAt);
   const endDay = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate());
   const end = new Date(period === "yesterday" ? endDay - dayMs : endDay);
   const length = period === "7d" ? 7 : period === "30d" ? 30 : 1;
@@ -59,12 +59,9 @@ export function _periodDates(period: string, generatedAt: Date): string {
   return `${monthDay(start)} – ${monthDay(end)}`;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** The axis label ("HH:mm" for hourly buckets, else "MM/dd") and detail ("MM/dd HH:mm") of a point time. */
 export function trendPointLabels(at: Date, bucket: string): { label: string; detail: string } {
-  const t = statisticsLocalTime(at);
-  const date = `${two(t.getUTCMonth() + 1)}/${two(t.getUTCDate())}`;
-  const clock = `${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+  const date = businessMonthDayText(at);
+  const clock = businessClockText(at);
   return { label: bucket === "hour" ? clock : date, detail: `${date} ${clock}` };
 }

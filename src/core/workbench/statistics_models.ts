@@ -2,6 +2,8 @@
  * Period statistics of the workbench: the chosen period and the one before it with their trend
  * points, the unit of a metric, and statistics times shown in China Standard Time.
  */
+
+import { businessWallClock } from "../business_time";
 import {
   type JsonObject,
   TypeError as JsonTypeError,
@@ -112,12 +114,8 @@ export function metricUnit(metric: string): string {
   return isCountMetric(metric) ? "单" : "元";
 }
 
-const chinaOffsetMs = 8 * 3600 * 1000;
-
 /**
  * The time moved forward by eight hours, so that its UTC calendar fields (`getUTCHours`, ...)
  * read as China Standard Time whatever the device's zone.
  */
-export function statisticsLocalTime(time: Date): Date {
-  return new Date(time.getTime() + chinaOffsetMs);
-}
+export const statisticsLocalTime: (time: Date) => Date = businessWallClock;

@@ -1,22 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { type Deferred, deferred, settle } from "../../test_support/async";
 import { WorkbenchActivity, WorkbenchCardPage } from "../models/workbench";
 import { compareWorkbenchActivities, WorkbenchCardFeed } from "./workbench_feed";
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (error: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settled(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
 
 /** A loader whose pages the test hands out, one call at a time. */
 class Loader<T> {
@@ -34,12 +19,12 @@ class Loader<T> {
     const next = this.waiting.shift();
     if (!next) throw new Error("no load is waiting");
     next.resolve(new WorkbenchCardPage(items, nextCursor, since));
-    await settled();
+    await settle();
   }
 
   async fail(): Promise<void> {
     this.waiting.shift()?.reject(new Error("网络异常"));
-    await settled();
+    await settle();
   }
 
   get pending(): number {

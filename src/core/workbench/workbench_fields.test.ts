@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { deferred, settle } from "../../test_support/async";
 import { DashboardSummary } from "../models/workbench";
 import {
   _move,
@@ -12,7 +13,7 @@ import {
   workbenchMetricValue,
 } from "./workbench_fields";
 import { workbenchSecureStoreProvider } from "./workbench_secure_store";
-import { deferred, failure, settled, workspace } from "./workbench_test_support";
+import { failure, workspace } from "./workbench_test_support";
 
 const key = "workbench_fields_v1:1:7";
 const legacyKey = "workbench_fields_legacy_v1:1:7";
@@ -104,7 +105,7 @@ describe("WorkbenchFields.save", () => {
       return write(k, v);
     };
     const saving = WorkbenchFields.of(r.store).save(["order_count"], "1:7");
-    await settled();
+    await settle(50);
     r.signIn({ uid: 9 });
     r.choose(1);
     expect(await r.store.get(workbenchFieldsProvider)).toEqual(["new_members"]);

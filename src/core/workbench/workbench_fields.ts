@@ -8,7 +8,7 @@ import { accountScopeProvider } from "../account/session_state";
 import { type AppStore, perStoreAtom } from "../app_store";
 import { StateError } from "../json";
 import type { DashboardSummary } from "../models/workbench";
-import { formatFixed } from "../money";
+import { formatFixed, formatYuan } from "../money";
 import { readStoredJson, workbenchSecureStoreProvider } from "./workbench_secure_store";
 
 /** One field of the catalogue. */
@@ -216,7 +216,7 @@ export function legacyMigrationLine(key: string): string {
 // Figure texts
 
 const countText = (value: number, unit: string) => `${Math.trunc(value)} ${unit}`;
-const moneyText = (value: number) => `¥${formatFixed(value, 2)}`;
+const moneyText = formatYuan;
 const ratioText = (value: number) => `${formatFixed(value, 1)}%`;
 
 const figureTexts: ReadonlyMap<string, (d: DashboardSummary) => string> = new Map([

@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { fakeToken, TestServer } from "../../test_support/api_test_server";
+import { type Deferred, deferred, settle } from "../../test_support/async";
 import { ApiException } from "../api_client/api_exception";
 import type { AsyncValue } from "../async_value";
 import { ArgumentError, FormatError, type JsonObject, parseJson, StateError } from "../json";
@@ -14,7 +15,7 @@ import {
   workbenchNotesProvider,
 } from "./workbench_notes";
 import { workbenchHubProvider } from "./workbench_providers";
-import { type Deferred, deferred, failure, settled, type Workspace, workspace } from "./workbench_test_support";
+import { failure, type Workspace, workspace } from "./workbench_test_support";
 
 const draftKey = (account: string, storeId: number) => `work_draft_v1:${account}:workbench:${storeId}`;
 
@@ -61,7 +62,7 @@ class FakeServer {
     if (!held) throw new Error("no command is waiting");
     if (result instanceof Error) held.reject(result);
     else held.resolve(result);
-    await settled();
+    await settle(50);
   }
 }
 
@@ -69,6 +70,7 @@ const unsubscribers: (() => void)[] = [];
 
 afterEach(() => {
   for (const stop of unsubscribers.splice(0)) stop();
+  vi.useRealTimers();
 });
 
 /** A signed-in workspace whose command queue is watched, as the home shell does. */
@@ -77,7 +79,7 @@ async function setup(options: Parameters<typeof workspace>[0] = {}) {
   const server = new FakeServer(w);
   const mutation = WorkbenchMutation.of(w.store);
   unsubscribers.push(w.store.sub(workbenchMutationProvider, () => {}));
-  await settled();
+  await settle(50);
   return { w, server, mutation };
 }
 
@@ -163,7 +165,7 @@ describe("WorkbenchMutation commands", () => {
       w.store.sub(workbenchNotesProvider, () => {}),
       w.store.sub(workbenchHubProvider, () => {}),
     );
-    await settled();
+    await settle(50);
     server.reads.length = 0;
 
     await mutation.createNote("  补货 \n");
@@ -176,7 +178,7 @@ describe("WorkbenchMutation commands", () => {
     expect(server.sent[0]?.key).toMatch(/^[0-9a-f]{32}$/);
     expect(pending(w)).toBeNull();
     expect(w.secure.values.has(draftKey("1:7", 1))).toBe(false);
-    await settled();
+    await settle(50);
     expect(server.reads.sort()).toEqual(["insights 1", "notes 1 3"]);
   });
 
@@ -230,7 +232,7 @@ describe("WorkbenchMutation commands", () => {
     const first = mutation.createNote("一");
     expect(pending(w)?.dispatched).toBe(false);
     expect((await failure(mutation.createNote("二"))).message).toBe("正在保存，请稍候");
-    await settled();
+    await settle(50);
     expect(pending(w)?.dispatched).toBe(true);
     await server.release({});
     await first;
@@ -260,7 +262,7 @@ describe("WorkbenchMutation pending commands", () => {
     const before = await setup({ secure });
     before.server.hold();
     void before.mutation.createNote("补货");
-    await settled();
+    await settle(50);
     const stored = pending(before.w);
 
     // The app is killed while the answer is outstanding; the next run has the same device store.
@@ -293,7 +295,7 @@ describe("WorkbenchMutation pending commands", () => {
   it.each([40001, 40401, 40901])("removes a command answered %s and reloads the cards", async (code) => {
     const { w, server, mutation } = await setup();
     unsubscribers.push(w.store.sub(workbenchNotesProvider, () => {}));
-    await settled();
+    await settle(50);
     server.reads.length = 0;
     server.answer = new ApiException(-1, "网络异常，请检查连接");
     await failure(mutation.createNote("a"));
@@ -303,7 +305,7 @@ describe("WorkbenchMutation pending commands", () => {
     expect(error.message).toBe("版本冲突");
     expect(pending(w)).toBeNull();
     expect(w.secure.values.size).toBe(0);
-    await settled();
+    await settle(50);
     expect(server.reads).toEqual(["notes 1 3"]);
   });
 
@@ -317,7 +319,7 @@ describe("WorkbenchMutation pending commands", () => {
     w.secure.faults.failWrite = null;
     server.hold();
     const retried = mutation.retry();
-    await settled();
+    await settle(50);
     expect(w.secure.values.has(draftKey("1:7", 1))).toBe(true);
     await server.release({});
     await retried;
@@ -354,18 +356,18 @@ describe("WorkbenchMutation across switches", () => {
     const { w, server, mutation } = await setup();
     server.hold();
     const sending = mutation.createNote("一店");
-    await settled();
+    await settle(50);
     const command = pending(w);
 
     w.choose(2);
-    await settled();
+    await settle(50);
     expect(pending(w)).toBeNull();
     await server.release({});
     await sending;
     expect(w.secure.values.has(draftKey("1:7", 1))).toBe(true);
 
     w.choose(1);
-    await settled();
+    await settle(50);
     expect(pending(w)).toEqual(command?.sent());
   });
 
@@ -373,7 +375,7 @@ describe("WorkbenchMutation across switches", () => {
     const { w, server, mutation } = await setup();
     server.hold();
     const sending = mutation.createNote("一店");
-    await settled();
+    await settle(50);
     await server.release({});
     await sending;
     expect(w.secure.values.size).toBe(0);
@@ -390,6 +392,9 @@ describe("WorkbenchMutation across switches", () => {
     ],
     ["a permission change of the same account", (w: Workspace) => w.signIn({ permissions: ["pos:operate"] }), true],
   ])("fails with %s while the command is stored, keeping the record unsent", async (_, change, restored) => {
+    // The slow store's pauses are fake timers that also run by themselves, so the waits before the
+    // check go on as before and the check comes after exactly 20 ms of them.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const { w, server, mutation } = await setup();
     w.secure.faults.delayMs = 1;
     const starting = mutation.createNote("a");
@@ -399,7 +404,7 @@ describe("WorkbenchMutation across switches", () => {
     expect(server.sent).toEqual([]);
     expect(w.secure.values.has(draftKey("1:7", 1))).toBe(true);
     // The rebuilt queue is read through the same slow store.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(pending(w) !== null).toBe(restored);
   });
 
@@ -407,7 +412,7 @@ describe("WorkbenchMutation across switches", () => {
     const { w, server, mutation } = await setup();
     server.hold();
     const sending = mutation.createNote("a");
-    await settled();
+    await settle(50);
     for (const stop of unsubscribers.splice(0)) stop();
     expect(value(w).state).toBe("loading");
     await server.release({});
@@ -415,7 +420,7 @@ describe("WorkbenchMutation across switches", () => {
     expect(w.secure.values.has(draftKey("1:7", 1))).toBe(true);
 
     unsubscribers.push(w.store.sub(workbenchMutationProvider, () => {}));
-    await settled();
+    await settle(50);
     expect(pending(w)?.dispatched).toBe(true);
     expect(WorkbenchMutation.of(w.store)).not.toBe(mutation);
     // The discarded notifier does not act on its successor's value.
@@ -440,7 +445,7 @@ describe("WorkbenchMutation over HTTP", () => {
     w.client._setTokens(fakeToken({ tid: 1, uid: 7, exp: Math.floor(Date.now() / 1000) + 3600 }), "r1");
     const mutation = WorkbenchMutation.of(w.store);
     unsubscribers.push(w.store.sub(workbenchMutationProvider, () => {}));
-    await settled();
+    await settle(50);
 
     await failure(mutation.createNote(" 盘点 "));
     expect(pending(w)?.dispatched).toBe(true);

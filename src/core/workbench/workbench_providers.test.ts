@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type Deferred, deferred, settle } from "../../test_support/async";
 import type { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
 import { StateError } from "../json";
@@ -12,7 +13,7 @@ import {
   workbenchShiftProvider,
   workbenchStatisticsProvider,
 } from "./workbench_providers";
-import { type Deferred, deferred, failure, settled, type Workspace, workspace } from "./workbench_test_support";
+import { failure, type Workspace, workspace } from "./workbench_test_support";
 
 const shift = (id: number, storeId: number) => ShiftSummary.fromJson({ id, store_id: storeId });
 const dashboard = (name: string) => DashboardSummary.fromJson({ store_name: name });
@@ -197,19 +198,19 @@ describe("workbenchProvider", () => {
     const { w, server } = setup();
     const old = server.hold("workbench 1");
     watch(w, workbenchProvider, workbenchHubProvider);
-    await settled();
+    await settle(50);
     expect(server.calls).toEqual(["workbench 1", "insights 1"]);
 
     const fresh = server.hold("workbench 2");
     w.choose(2);
-    await settled();
+    await settle(50);
     expect(server.calls.slice(2)).toEqual(["workbench 2", "insights 2"]);
     old.resolve(null);
-    await settled();
+    await settle(50);
     // A settled build that a newer one has overtaken does not reload the hub.
     expect(server.count("insights")).toBe(2);
     fresh.resolve(null);
-    await settled();
+    await settle(50);
     expect((await w.store.get(workbenchProvider)).storeId).toBe(2);
     expect(server.calls.slice(4)).toEqual(["insights 2"]);
   });
@@ -247,10 +248,10 @@ describe("workbenchShiftProvider", () => {
   it("follows a reload of the summary", async () => {
     const { w, server } = setup();
     watch(w, workbenchShiftProvider);
-    await settled();
+    await settle(50);
     server.summaryShift = null;
     w.store.set(workbenchProvider);
-    await settled();
+    await settle(50);
     expect(await w.store.get(workbenchShiftProvider)).toBeNull();
     expect(server.count("workbench")).toBe(2);
   });
@@ -279,12 +280,12 @@ describe("workbenchStatisticsProvider", () => {
   it("asks for all stores with the period, and a new period reloads only the statistics", async () => {
     const { w, server } = setup({ allStores: true });
     watch(w, workbenchProvider, workbenchHubProvider, workbenchStatisticsProvider);
-    await settled();
+    await settle(50);
     const before = server.calls.length;
     expect(w.store.get(workbenchPeriodProvider)).toBe("today");
 
     w.store.set(workbenchPeriodProvider, "7d");
-    await settled();
+    await settle(50);
     expect(server.calls.slice(before)).toEqual(["statistics 7d 0"]);
     expect((await w.store.get(workbenchStatisticsProvider)).period).toBe("7d");
   });
@@ -292,12 +293,12 @@ describe("workbenchStatisticsProvider", () => {
   it("is loaded afresh when it is watched again after nothing watched it", async () => {
     const { w, server } = setup();
     const stop = watch(w, workbenchStatisticsProvider, workbenchHubProvider);
-    await settled();
+    await settle(50);
     const stats = server.count("statistics");
     const hub = server.count("insights");
     stop();
     watch(w, workbenchStatisticsProvider, workbenchHubProvider);
-    await settled();
+    await settle(50);
     expect(server.count("statistics")).toBe(stats + 1);
     expect(server.count("insights")).toBe(hub + 1);
   });
@@ -346,16 +347,16 @@ describe("workbenchHubProvider", () => {
   it("asks for the data store id and reloads when the summary settles", async () => {
     const { w, server } = setup({ allStores: true });
     watch(w, workbenchHubProvider);
-    await settled();
+    await settle(50);
     expect((await w.store.get(workbenchHubProvider)).storeId).toBe(0);
     const hub = server.count("insights");
     const summary = server.hold("workbench 0");
     w.store.set(workbenchProvider);
-    await settled();
+    await settle(50);
     // A loading summary is ignored; its settling reloads the hub once.
     expect(server.count("insights")).toBe(hub);
     summary.reject(new ApiException(50001, "服务繁忙"));
-    await settled();
+    await settle(50);
     expect(server.count("insights")).toBe(hub + 1);
   });
 });

@@ -19,6 +19,7 @@ import "../api_client/workbench_endpoints";
 import { canOperatePos, canViewReports } from "../account/perms";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { currentValue } from "../async_value";
+import { Debounce } from "../deadline";
 import { StateError } from "../json";
 import type { ShiftSummary } from "../models/shift_summary";
 import { type WorkbenchHub, WorkbenchSummary } from "../models/workbench";
@@ -122,21 +123,11 @@ const summaryWriteWatch = atom(
     const client = get(apiClientProvider);
     const runtime = get(runtimeProvider);
     const reload = () => set(summaryReloads, (n) => n + 1);
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const cancel = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    };
-    const stop = client.writeCounter.listen(() => {
-      cancel();
-      timer = setTimeout(() => {
-        timer = null;
-        reload();
-      }, workbenchReloadDelayMs);
-    });
+    const later = new Debounce(workbenchReloadDelayMs, reload);
+    const stop = client.writeCounter.listen(() => later.schedule());
     if (runtime.writeMark !== null && runtime.writeMark !== client.writeCounter.value) reload();
     return () => {
-      cancel();
+      later.cancel();
       stop();
     };
   },

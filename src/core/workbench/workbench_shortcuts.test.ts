@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { settle } from "../../test_support/async";
 import { asyncValueAtom } from "../app_store";
 import { StateError } from "../json";
 import { workbenchSecureStoreProvider } from "./workbench_secure_store";
@@ -9,7 +10,7 @@ import {
   workbenchShortcutsKey,
   workbenchShortcutsProvider,
 } from "./workbench_shortcuts";
-import { failure, settled, workspace } from "./workbench_test_support";
+import { failure, workspace } from "./workbench_test_support";
 
 describe("readShortcutRecord", () => {
   it.each([
@@ -41,23 +42,23 @@ describe("workbenchShortcutsProvider", () => {
   it("reads the account's record, and nothing without one or when the read fails", async () => {
     const secure = new MemorySecureStore([[workbenchShortcutsKey("1:7"), '["/pos","/members"]']]);
     const w = shortcutsWorkspace(secure);
-    await settled();
+    await settle(50);
     expect(w.current()).toMatchObject({ state: "data", value: ["/pos", "/members"] });
 
     // Another account has no record; a failed read is no choice either, without an error.
     w.signIn({ uid: 8 });
-    await settled();
+    await settle(50);
     expect(w.current()).toMatchObject({ state: "data", value: null });
     secure.faults.failRead = new Error("磁盘错误");
     w.signIn({ uid: 7 });
-    await settled();
+    await settle(50);
     expect(w.current()).toMatchObject({ state: "data", value: null });
     w.stop();
   });
 
   it("saves a bare JSON array, publishes it, and refuses eight keys or another account", async () => {
     const w = shortcutsWorkspace();
-    await settled();
+    await settle(50);
     const shortcuts = WorkbenchShortcuts.of(w.store);
     await shortcuts.save(["/pos", "/members", "/pos"], "1:7");
     expect(w.secure.values.get("workbench_shortcuts_v1:1:7")).toBe('["/pos","/members"]');
@@ -77,16 +78,16 @@ describe("workbenchShortcutsProvider", () => {
 
   it("publishes nothing for a save that ends after an account switch", async () => {
     const w = shortcutsWorkspace();
-    await settled();
+    await settle(50);
     w.secure.faults.delayMs = 0;
     const saving = WorkbenchShortcuts.of(w.store).save(["/pos"], "1:7");
     w.signIn({ uid: 8 });
     await saving;
-    await settled();
+    await settle(50);
     expect(w.current()).toMatchObject({ state: "data", value: null });
     // Back on the first account the stored choice is read again.
     w.signIn({ uid: 7 });
-    await settled();
+    await settle(50);
     expect(w.current()).toMatchObject({ state: "data", value: ["/pos"] });
     w.stop();
   });

@@ -5,7 +5,7 @@ import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
 import { Session } from "../models/session";
-import { AppRoute } from "../navigation/route";
+import { AppRoute } from "../navigation/navigator";
 import type { AppRouterOptions } from "../router/app_router";
 import { createAppRouter } from "../router/router_provider";
 import { CashierIdentity, CashierRouteObserver } from "./cashier_route_scope";

@@ -7,8 +7,7 @@
 import { apiClientProvider, sessionProvider } from "../account/session";
 import type { AppStore } from "../app_store";
 import { currentValue } from "../async_value";
-import type { NavigatorObserver } from "../navigation/navigator";
-import type { AppRoute } from "../navigation/route";
+import type { AppRoute, NavigatorObserver } from "../navigation/navigator";
 import { currentStoreProvider } from "./workspace_state";
 
 export { CashierIdentity } from "../api_client/cashier_identity";

@@ -7,6 +7,7 @@
 import { PendingTransaction } from "../api_client/pending_transaction";
 import { ChangeNotifier } from "../change_notifier";
 import { FormatError, isJsonObject, type JsonObject } from "../json";
+import { failureText } from "../user_error_message";
 import type { DraftStore } from "./draft_store";
 import { invalidDraftRecordMessage } from "./draft_store";
 
@@ -15,10 +16,6 @@ const saveFailedPrefix = "本机保存失败，请勿关闭页面：";
 
 function copy(form: JsonObject): JsonObject {
   return JSON.parse(JSON.stringify(form)) as JsonObject;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

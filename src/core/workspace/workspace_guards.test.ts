@@ -40,7 +40,10 @@ describe("WorkspaceGuards.prepare", () => {
         running--;
       });
     }
-    await guards.prepare();
+    vi.useFakeTimers();
+    const prepared = guards.prepare();
+    await vi.runAllTimersAsync();
+    await prepared;
     expect(log).toEqual(["start a", "end a", "start b", "end b", "start c", "end c"]);
   });
 

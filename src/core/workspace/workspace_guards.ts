@@ -4,6 +4,7 @@
  * the change goes ahead only when all of them have.
  */
 import { atom } from "jotai";
+import { withDeadline } from "../deadline";
 import { StateError } from "../json";
 
 /** How long one editor may take to save before the workspace change is refused. */
@@ -17,27 +18,15 @@ export type WorkspaceSave = () => Promise<void>;
 
 /** `save()`, failing with the time-out message when it has not settled within 8 seconds. */
 function saveInTime(save: WorkspaceSave): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new StateError(workspaceGuardTimeoutMessage)), workspaceGuardTimeoutMs);
-    let saving: Promise<void>;
-    try {
-      saving = Promise.resolve(save());
-    } catch (error) {
-      clearTimeout(timer);
-      reject(error);
-      return;
-    }
-    // The save itself is not cancelled after a time-out: the editor keeps its input and its save.
-    saving.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+  let saving: Promise<void>;
+  try {
+    saving = Promise.resolve(save());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+  // The save itself is not cancelled after a time-out: the editor keeps its input and its save.
+  return withDeadline(saving, workspaceGuardTimeoutMs, {
+    onTimeout: () => new StateError(workspaceGuardTimeoutMessage),
   });
 }
 

@@ -1,6 +1,7 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore, type SecureStore } from "../../platform/secure_store";
+import { settle } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
 import { CashierIdentity } from "../api_client/cashier_identity";
@@ -45,11 +46,6 @@ function session(
     stores: stores.map((store) => ({ name: `店${store.id}`, ...store })),
     ...(store_directory ? { store_directory } : {}),
   });
-}
-
-/** Lets every pending promise chain run (the memory store answers in microtasks). */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 100; i++) await Promise.resolve();
 }
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
@@ -184,7 +180,7 @@ describe("WorkspacePreferences", () => {
     void reading.then((value) => {
       read = value;
     });
-    await settled();
+    await settle(100);
     expect(read).toBeUndefined();
     secure.release();
     await saving;
@@ -290,7 +286,7 @@ describe("WorkspaceController build", () => {
     const store = setup(session(7, 42, [{ id: 4 }, { id: 5, status: 0 }]), secure);
     startWorkspace(store);
     expect(store.get(workspaceSelectionProvider).state).toBe("loading");
-    await settled();
+    await settle(100);
     expect(store.get(currentStoreProvider)?.id).toBe(4);
     expect(secure.values.get("workspace_v1:7:42")).toBe(record("7:42", 4));
   });
@@ -299,7 +295,7 @@ describe("WorkspaceController build", () => {
     const secure = new MemorySecureStore();
     const store = setup(session(7, 42, [{ id: 4 }, { id: 5 }]), secure);
     startWorkspace(store);
-    await settled();
+    await settle(100);
     expect(store.get(workspaceSelectionProvider)).toEqual(asyncData(new WorkspaceSelection("7:42", null)));
     expect(secure.values.size).toBe(0);
   });
@@ -311,7 +307,7 @@ describe("WorkspaceController build", () => {
     const secure = new MemorySecureStore([["workspace_v1:7:42", record("7:42", 5)]]);
     const store = setup(session(7, 42, [{ id: 4 }, saved]), secure);
     startWorkspace(store);
-    await settled();
+    await settle(100);
     expect(currentValue(store.get(workspaceSelectionProvider))?.storeId).toBeNull();
     expect(store.get(currentStoreProvider)).toBeNull();
     expect(secure.values.get("workspace_v1:7:42")).toBe(record("7:42", 5));
@@ -325,17 +321,17 @@ describe("WorkspaceController build", () => {
     const reads = vi.spyOn(secure, "read");
     const store = setup(session(7, 42, [{ id: 5 }, { id: 6 }]), secure);
     startWorkspace(store);
-    await settled();
+    await settle(100);
     expect(store.get(currentStoreProvider)?.id).toBe(5);
     store.set(sessionProvider, asyncData(session(7, 42, [{ id: 5, name: "新名" }, { id: 6 }])));
-    await settled();
+    await settle(100);
     expect(reads).toHaveBeenCalledTimes(1);
     expect(store.get(currentStoreProvider)?.name).toBe("新名");
     store.set(sessionProvider, asyncData(session(7, 43, [{ id: 5 }, { id: 6 }])));
-    await settled();
+    await settle(100);
     expect(store.get(currentStoreProvider)?.id).toBe(6);
     store.set(sessionProvider, asyncData(null));
-    await settled();
+    await settle(100);
     expect(store.get(workspaceSelectionProvider)).toEqual(asyncData(new WorkspaceSelection("", null)));
   });
 
@@ -344,7 +340,7 @@ describe("WorkspaceController build", () => {
     secure.faults.failRead = new Error("读取失败");
     const store = setup(session(7, 42, [{ id: 5 }]), secure);
     startWorkspace(store);
-    await settled();
+    await settle(100);
     expect(store.get(workspaceSelectionProvider).state).toBe("error");
     expect(store.get(currentStoreProvider)).toBeNull();
   });
@@ -357,11 +353,11 @@ describe("WorkspaceController build", () => {
     const store = setup(session(7, 42, [{ id: 5 }]), secure);
     secure.hold(kind);
     startWorkspace(store);
-    await settled();
+    await settle(100);
     // The first build waits on the secure store; the account changes meanwhile.
     store.set(sessionProvider, asyncData(session(7, 43, [{ id: 5 }, { id: 6 }])));
     secure.release();
-    await settled();
+    await settle(100);
     expect(store.get(workspaceSelectionProvider)).toEqual(asyncData(new WorkspaceSelection("7:43", null)));
   });
 });
@@ -370,7 +366,7 @@ describe("WorkspaceController.selectStore", () => {
   async function ready(secure: SecureStore = new MemorySecureStore([["workspace_v1:7:42", record("7:42", 5)]])) {
     const store = setup(session(7, 42, [{ id: 5 }, { id: 6 }, { id: 7, status: 0 }]), secure);
     const controller = startWorkspace(store);
-    await settled();
+    await settle(100);
     expect(store.get(currentStoreProvider)?.id).toBe(5);
     return { store, controller };
   }
@@ -414,7 +410,7 @@ describe("WorkspaceController.selectStore", () => {
     let finishSave = () => {};
     store.get(workspaceGuardsProvider).register({}, () => new Promise<void>((resolve) => (finishSave = resolve)));
     const first = controller.selectStore(6);
-    await settled();
+    await settle(100);
     expect(store.get(workspaceSelectionProvider).state).toBe("loading");
     expect(store.get(currentStoreProvider)?.id).toBe(5);
     expect((await failure(controller.selectStore(5))).message).toBe("正在准备门店，请稍候");
@@ -447,9 +443,9 @@ describe("WorkspaceController.selectStore", () => {
     let finishSave = () => {};
     store.get(workspaceGuardsProvider).register({}, () => new Promise<void>((resolve) => (finishSave = resolve)));
     const choice = failure(controller.selectStore(6));
-    await settled();
+    await settle(100);
     store.set(sessionProvider, asyncData(session(7, 43, [{ id: 5 }, { id: 6 }])));
-    await settled();
+    await settle(100);
     finishSave();
     const error = await choice;
     expect(error.message).toBe("账号或门店权限已变化，请重新选择");
@@ -463,13 +459,13 @@ describe("WorkspaceController.selectStore", () => {
     let finishSave = () => {};
     store.get(workspaceGuardsProvider).register({}, () => new Promise<void>((resolve) => (finishSave = resolve)));
     const choice = failure(controller.selectStore(6));
-    await settled();
+    await settle(100);
     // Store 6 loses its switch flag; the set of available ids changes, so the choice rebuilds.
     store.set(sessionProvider, asyncData(session(7, 42, [{ id: 5 }, { id: 6, can_switch: false }])));
     finishSave();
     expect((await choice).message).toBe("账号或门店权限已变化，请重新选择");
     expect(secure.writes).toEqual([]);
-    await settled();
+    await settle(100);
     expect(store.get(currentStoreProvider)?.id).toBe(5);
   });
 });
@@ -479,7 +475,7 @@ describe("DataScopeController", () => {
     const store = setup(session(7, 42, stores), secure);
     store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 5)));
     const controller = startDataScope(store);
-    await settled();
+    await settle(100);
     return { store, controller };
   }
 
@@ -489,7 +485,7 @@ describe("DataScopeController", () => {
     expect(store.get(dataScopeProvider)).toEqual(asyncData(new DataScopeSelection("7:42", true)));
     expect(store.get(dataStoreIdProvider)).toBe(0);
     store.set(sessionProvider, asyncData(session(7, 43, [{ id: 5 }, { id: 6 }])));
-    await settled();
+    await settle(100);
     expect(store.get(dataScopeProvider)).toEqual(asyncData(new DataScopeSelection("7:43", false)));
   });
 
@@ -518,7 +514,7 @@ describe("DataScopeController", () => {
     let finishSave = () => {};
     store.get(workspaceGuardsProvider).register({}, () => new Promise<void>((resolve) => (finishSave = resolve)));
     const first = controller.select(true);
-    await settled();
+    await settle(100);
     expect(store.get(dataScopeProvider)).toEqual(asyncData(new DataScopeSelection("7:42", false)));
     expect((await failure(controller.select(false))).message).toBe("正在准备数据范围，请稍候");
     finishSave();
@@ -532,9 +528,9 @@ describe("DataScopeController", () => {
     let finishSave = () => {};
     store.get(workspaceGuardsProvider).register({}, () => new Promise<void>((resolve) => (finishSave = resolve)));
     const choice = failure(controller.select(true));
-    await settled();
+    await settle(100);
     store.set(sessionProvider, asyncData(session(7, 43, [{ id: 5 }, { id: 6 }])));
-    await settled();
+    await settle(100);
     finishSave();
     expect((await choice).message).toBe("账号已变化");
     expect(secure.values.size).toBe(0);

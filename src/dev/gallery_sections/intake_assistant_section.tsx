@@ -1,9 +1,9 @@
 /** The intake assistant: turns with a ready, a stale and a failed answer, the product list and the robot icon. */
-import { useSyncExternalStore } from "react";
 import type { JsonObject } from "../../core/json";
 import { scriptedAssistant } from "../../features/intake/assistant/ai_intake_assistant_test_support";
 import { AssistantProductList, AssistantTurn } from "../../features/intake/assistant/ai_intake_assistant_views";
 import { AiRobotIcon } from "../../features/intake/assistant/ai_robot_icon";
+import { useController } from "../../widgets/use_controller";
 import { Demo, GallerySection } from "./gallery_frame";
 
 const products: JsonObject[] = [
@@ -58,7 +58,7 @@ stale.server.state = { revision: 3, products, turns: [turns[1] as JsonObject], j
 void stale.page._initialize();
 
 function useVersion(page: typeof conversation.page): void {
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
 }
 
 export function IntakeAssistantSection() {

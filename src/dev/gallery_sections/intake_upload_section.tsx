@@ -1,5 +1,5 @@
 /** Receipt intake: the upload page with picked pictures, a scan page with a pending claim, and recent jobs. */
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import { ReceiptJob } from "../../core/intake/receipt_intake";
 import { ReceiptUploadFace } from "../../features/intake/capture/receipt_upload_face";
 import type { ReceiptIntakeController } from "../../features/intake/task/receipt_intake_state";

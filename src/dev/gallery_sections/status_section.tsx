@@ -1,5 +1,6 @@
 /** Status marks and chips, notices of every tone, the work status line and the success marks. */
 import { useState } from "react";
+import { formatYuan } from "../../core/money";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruAmount } from "../../widgets/doru/doru_amount";
 import { DoruCartFeedback } from "../../widgets/doru/doru_cart_feedback";
@@ -59,7 +60,7 @@ function CartFeedbackDemo() {
     <>
       <DoruCartFeedback revision={items}>
         <div className={galleryStyles.row}>
-          共 {items} 件 <DoruAmount text={`¥${items * 199}.00`} />
+          共 {items} 件 <DoruAmount text={formatYuan(items * 199)} />
         </div>
       </DoruCartFeedback>
       <DoruAction kind="secondary" label="加一件" onPressed={() => setItems((n) => n + 1)} />

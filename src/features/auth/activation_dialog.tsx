@@ -10,6 +10,7 @@ import { SessionController } from "../../core/account/session";
 import { useNavigator, usePopGuard, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
@@ -31,13 +32,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
   const [failure, setFailure] = useState<string | null>(null);
   // Read synchronously, so a second press and the back gesture see the save at once.
   const savingNow = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   useEffect(
     () => () => {
       password.dispose();
@@ -47,7 +42,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
   );
   usePopGuard(() => !savingNow.current);
 
-  const stillShown = () => shown.current && route.isActive;
+  const stillShown = () => guard.shown && route.isActive;
 
   async function _activate(): Promise<void> {
     if (savingNow.current) return;
@@ -62,7 +57,7 @@ function ActivationDialog(props: { phone: string; activationToken: string }) {
       if (stillShown()) setFailure(failureText(error) + unconfirmedAdvice);
     } finally {
       savingNow.current = false;
-      if (shown.current) setSaving(false);
+      if (guard.shown) setSaving(false);
     }
   }
 

@@ -1,11 +1,12 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
-import { ApiClient } from "../../core/api_client/api_client";
+import { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
 import { FakeTokenStorage } from "../../test_support/api_test_server";
+import { deferred } from "../../test_support/async";
 import { type AuthFlagProvider, passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
-import { deferred, type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
+import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 
 function clientOf(server: FakeAuthServer): ApiClient {
   const client = new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" });

@@ -6,7 +6,7 @@
  * dropped with its timer; the next watch reads it afresh.
  */
 import { atom, type WritableAtom } from "jotai";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/account_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import { type AppStore, perStoreAtom } from "../../core/app_store";

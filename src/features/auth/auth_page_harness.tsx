@@ -14,7 +14,7 @@ import {
   tokenStorageProvider,
 } from "../../core/account/session";
 import { AccountVaultCodec, accountsKey, StoredAccount, TokenStorage } from "../../core/account/token_storage";
-import { ApiClient } from "../../core/api_client/api_client";
+import { ApiClient } from "../../core/api_client";
 import type { AppStore } from "../../core/app_store";
 import { MemoryHistory } from "../../core/navigation";
 import type { AppRouter } from "../../core/router/app_router";

@@ -1,3 +1,5 @@
+import { deviceClockText } from "../../core/business_time";
+
 /**
  * The checks and formats the signed-out pages share: the phone number, the rule for passwords
  * that users choose, the time of a pending deletion, the avatar of a saved account and the
@@ -33,19 +35,12 @@ export function meetsPasswordRule(password: string): boolean {
   return points >= 6 && points <= 64 && new TextEncoder().encode(password).length <= 72;
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
 /**
  * A deletion time in the device's local time: "2026年11月5日 09:07" (no leading zeros in the
  * date, always two digits for hour and minute).
  */
 export function deletionTimeText(time: Date): string {
-  return (
-    `${time.getFullYear()}年${time.getMonth() + 1}月${time.getDate()}日 ` +
-    `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`
-  );
+  return `${time.getFullYear()}年${time.getMonth() + 1}月${time.getDate()}日 ${deviceClockText(time)}`;
 }
 
 /** The first user-perceived character of `text`, or "?" when it is empty. */

@@ -8,6 +8,7 @@ import type { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useDoruFormField } from "../../widgets/doru/doru_form";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import styles from "./auth_text_field.module.css";
 
 export interface AuthTextFieldProps {
@@ -80,7 +81,8 @@ export function AuthTextField(props: AuthTextFieldProps) {
           <label htmlFor={id} className={styles.label} data-auth-field-label="">
             {label}
           </label>
-          <input
+          <DoruTextField
+            look="plain"
             id={id}
             className={styles.input}
             data-testid={fieldKey}

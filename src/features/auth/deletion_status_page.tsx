@@ -10,6 +10,7 @@ import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -42,7 +43,7 @@ export function DeletionStatusPage() {
   const [failure, setFailure] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const running = useRef(false);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
 
   async function _refresh(): Promise<void> {
     if (running.current) return;
@@ -51,28 +52,24 @@ export function DeletionStatusPage() {
     setFailure(null);
     try {
       const text = await readDeletionReceipt(store.get(deletionReceiptStoreProvider));
-      if (!shown.current) return;
+      if (!guard.shown) return;
       if (text === null) {
         setFailure("本机没有保存的注销回执");
         return;
       }
       const answer = await store.get(apiClientProvider).accountDeletionStatus(deletionReceiptRequestId(text));
-      if (shown.current) setStatus(answer);
+      if (guard.shown) setStatus(answer);
     } catch (error) {
-      if (shown.current) setFailure(failureText(error));
+      if (guard.shown) setFailure(failureText(error));
     } finally {
       running.current = false;
-      if (shown.current) setLoading(false);
+      if (guard.shown) setLoading(false);
     }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the status is asked for once, when the page starts.
   useEffect(() => {
-    shown.current = true;
     void _refresh();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const state = status?.state;

@@ -4,7 +4,7 @@
  * of the app build.
  */
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 
 /** One request as the server saw it; `body` is the parsed JSON body (null without one). */
 export interface FakeRequest {
@@ -20,14 +20,6 @@ export type FakeAnswer = { code?: number; message?: string; data?: unknown } | {
 export type FakeRoute = (request: FakeRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 /** A promise the test settles itself. */
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
-  let resolve: (value: T) => void = () => {};
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
 export class FakeAuthServer {
   readonly seen: FakeRequest[] = [];
   private readonly routes = new Map<string, FakeRoute>();

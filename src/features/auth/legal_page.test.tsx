@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
-import { deferred } from "./fake_auth_server";
+import { deferred } from "../../test_support/async";
 import { legalAssetPath, legalTextLoaders, openLegalPage } from "./legal_page";
 
 const originals = new Map(legalTextLoaders);

@@ -4,9 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionController, sessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import { deferred } from "../../test_support/async";
 import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { bearerAccount, mountAuthPages, savedAccount, sessionData, unmountAuthPages } from "./auth_page_harness";
-import { deferred, type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
+import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -15,6 +15,7 @@ import { useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -63,7 +64,7 @@ export function LoginPage() {
   const [_savedAccounts, setSavedAccounts] = useState<readonly StoredAccount[] | null>(null);
   // The flags as the last step set them, read synchronously so a second tap is refused at once.
   const live = useRef<PageFlags>(idleFlags);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const pageSnack = usePageSnack();
   const requested = useRef(false);
 
@@ -71,13 +72,6 @@ export function LoginPage() {
     live.current = { ...live.current, ...changes };
     setFlagsState(live.current);
   };
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(
     () => () => {
       phone.dispose();
@@ -94,7 +88,7 @@ export function LoginPage() {
       .then(
         (accounts) => {
           // None to list (or none readable) draws nothing new: no second render of the form.
-          if (shown.current && accounts.length > 0) setSavedAccounts(accounts);
+          if (guard.shown && accounts.length > 0) setSavedAccounts(accounts);
         },
         () => {},
       );
@@ -114,28 +108,28 @@ export function LoginPage() {
         activationToken = await controller.login(phoneNumber, typed);
       } catch (error) {
         if (!(error instanceof PendingAccountDeletion)) throw error;
-        if (!shown.current) return;
+        if (!guard.shown) return;
         setFlags({ submitting: false, deletionConfirming: true });
         const when = deletionTimeText(error.deleteAfter);
         // The dialogs are not part of the page's first paint: their code comes when one is needed.
         const dialogs = await import("./login_dialogs");
         const confirmed = await dialogs.confirmDeletionCancel(rootNavigator, when);
-        if (confirmed !== true || !shown.current) return;
+        if (confirmed !== true || !guard.shown) return;
         setFlags({ submitting: true, deletionConfirming: false });
         activationToken = await controller.login(phoneNumber, typed, error.requestId);
       }
       if (controller.deletionWasCancelled) void showSnack("已取消注销申请，账号可以继续使用", { duration: 4000 });
-      if (activationToken !== null && shown.current) {
+      if (activationToken !== null && guard.shown) {
         setFlags({ submitting: false, activationOpen: true });
         const token = activationToken;
         const dialogs = await import("./login_dialogs");
         await dialogs.openActivation(rootNavigator, phoneNumber, token);
-        if (shown.current) password.clear();
+        if (guard.shown) password.clear();
       }
     } catch (error) {
-      if (shown.current) void pageSnack(failureText(error));
+      if (guard.shown) void pageSnack(failureText(error));
     } finally {
-      if (shown.current) setFlags({ submitting: false, activationOpen: false, deletionConfirming: false });
+      if (guard.shown) setFlags({ submitting: false, activationOpen: false, deletionConfirming: false });
     }
   }
 
@@ -145,9 +139,9 @@ export function LoginPage() {
     try {
       await SessionController.of(store).switchAccount(account.id);
     } catch (error) {
-      if (shown.current) void pageSnack(`切换失败：${failureText(error)}`);
+      if (guard.shown) void pageSnack(`切换失败：${failureText(error)}`);
     } finally {
-      if (shown.current) setFlags({ switchingAccount: null });
+      if (guard.shown) setFlags({ switchingAccount: null });
     }
   }
 

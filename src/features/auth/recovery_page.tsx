@@ -11,6 +11,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
@@ -43,7 +44,7 @@ export function RecoveryPage() {
   const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   // Read synchronously, so a second press is refused before React renders again.
   const busyNow = useRef(false);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const phoneText = useSyncExternalStore(
     phone.subscribe,
     () => phone.text,
@@ -55,9 +56,7 @@ export function RecoveryPage() {
     ticker.current = null;
   };
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       if (ticker.current !== null) clearInterval(ticker.current);
       ticker.current = null;
     };
@@ -84,7 +83,7 @@ export function RecoveryPage() {
 
   /** Sets the message line; every line but the confirmation that a code was sent reports a failure. */
   function _notice(text: string | null, failure = true): void {
-    if (shown.current) setNotice(text === null ? null : { text, failure });
+    if (guard.shown) setNotice(text === null ? null : { text, failure });
   }
 
   async function _send(): Promise<void> {
@@ -99,10 +98,10 @@ export function RecoveryPage() {
     _notice(null);
     try {
       await store.get(apiClientProvider).sendVerificationCode(number);
-      if (!shown.current) return;
+      if (!guard.shown) return;
       cooldowns.current.set(number, Date.now() + codeCooldownMs);
       ticker.current ??= setInterval(() => {
-        if (shown.current) setTick((tick) => tick + 1);
+        if (guard.shown) setTick((tick) => tick + 1);
       }, 1000);
       // The same whether or not the number has an account: the answer must not tell.
       _notice("若该手机号已激活且可用，验证码已提交发送，请查收短信", false);
@@ -110,7 +109,7 @@ export function RecoveryPage() {
       _notice(failureText(error));
     } finally {
       busyNow.current = false;
-      if (shown.current) setBusyState(false);
+      if (guard.shown) setBusyState(false);
     }
   }
 
@@ -128,7 +127,7 @@ export function RecoveryPage() {
     _notice(null);
     try {
       await store.get(apiClientProvider).resetPassword(phone.text.trim(), code.text.trim(), password.text);
-      if (!shown.current) return;
+      if (!guard.shown) return;
       password.clear();
       repeat.clear();
       code.clear();
@@ -138,7 +137,7 @@ export function RecoveryPage() {
       _notice(failureText(error));
     } finally {
       busyNow.current = false;
-      if (shown.current) setBusyState(false);
+      if (guard.shown) setBusyState(false);
     }
   }
 

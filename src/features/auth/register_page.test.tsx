@@ -3,9 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
+import { deferred } from "../../test_support/async";
 import { registrationEnabledProvider } from "./auth_flags";
 import { mountAuthPages, sessionData, unmountAuthPages } from "./auth_page_harness";
-import { deferred, type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
+import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 import { legalTextLoaders } from "./legal_page";
 
 afterEach(() => {

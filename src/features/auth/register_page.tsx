@@ -13,8 +13,10 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
@@ -44,15 +46,9 @@ export function RegisterPage() {
   // Read synchronously, so a second press is refused before React renders again.
   const submittingNow = useRef(false);
   const consentNow = useRef(false);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const pageSnack = usePageSnack();
   const consentId = useId();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(
     () => () => {
       phone.dispose();
@@ -82,9 +78,9 @@ export function RegisterPage() {
       // The page is gone by now: the published session took the router away from it.
       void showSnack("店铺注册成功");
     } catch (error) {
-      if (shown.current) void pageSnack(failureText(error));
+      if (guard.shown) void pageSnack(failureText(error));
     } finally {
-      if (shown.current) setSubmitting(false);
+      if (guard.shown) setSubmitting(false);
     }
   }
 
@@ -147,9 +143,8 @@ export function RegisterPage() {
             }
           />
           <div className={styles.consent}>
-            <input
+            <DoruCheckbox
               id={consentId}
-              type="checkbox"
               className={styles.check}
               checked={consent}
               disabled={submitting}

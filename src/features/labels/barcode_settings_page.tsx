@@ -5,7 +5,7 @@
  * batch. The printing hub and the label barcode check push it; it has no location.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
@@ -15,11 +15,14 @@ import type { BarcodeRule } from "../../core/printing/print_models";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { type BarcodeRuleClient, BarcodeRuleForm } from "./barcode_rule_form";
@@ -39,25 +42,21 @@ export function BarcodeSettingsPage(props: { client?: BarcodeRuleClient | null }
   const [rules, setRules] = useState<BarcodeRule[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
-  const mounted = useRef(false);
+  const guard = useScopeGuard();
 
   async function load(): Promise<void> {
     setError(null);
     try {
       const list = await client.barcodeRules();
-      if (mounted.current && store.get(accountScopeProvider) === scope) setRules(list);
+      if (guard.shown && store.get(accountScopeProvider) === scope) setRules(list);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the rules are read once, when the page opens
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   if (account !== scope) {
@@ -115,19 +114,17 @@ export function BarcodeSettingsPage(props: { client?: BarcodeRuleClient | null }
 function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; scope: string }) {
   const store = useStore();
   const session = currentValue(useAtomValue(sessionProvider));
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const [form] = useState(
     () =>
       new BarcodeRuleForm(props.client, props.rule, {
-        mounted: () => mounted.current,
+        mounted: () => guard.shown,
         sameAccount: () => store.get(accountScopeProvider) === props.scope,
       }),
   );
   const state = useSyncExternalStore(form.subscribe, () => form.state);
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       form.dispose();
     };
   }, [form]);
@@ -145,12 +142,8 @@ function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; sco
       </p>
       <label className={`${doruThemeClasses.card} ${styles.switchRow}`}>
         <span className={`${doruTextClass("titleSmall")} ${styles.switchLabel}`}>新建时自动生成</span>
-        <input
-          type="checkbox"
-          role="switch"
-          className={styles.switch}
+        <DoruSwitch
           checked={state.enabled}
-          aria-checked={state.enabled}
           disabled={!writable}
           onChange={(event) => form.setEnabled(event.target.checked)}
         />
@@ -165,8 +158,7 @@ function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; sco
       )}
       <label className={styles.field}>
         <span className={doruTextClass("labelLarge")}>条码前缀</span>
-        <input
-          className={doruThemeClasses.input}
+        <DoruTextField
           value={state.prefixText}
           disabled={!writable}
           onChange={(event) => form.setPrefix(event.target.value)}
@@ -177,8 +169,7 @@ function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; sco
       </label>
       <label className={styles.field}>
         <span className={doruTextClass("labelLarge")}>下一序号</span>
-        <input
-          className={doruThemeClasses.input}
+        <DoruTextField
           inputMode="numeric"
           value={state.nextText}
           disabled={!writable}

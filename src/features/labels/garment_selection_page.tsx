@@ -5,16 +5,19 @@
  * with a `GarmentSelection`, or nothing on back.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import type { PrintData } from "../../core/printing/print_models";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -34,11 +37,9 @@ export function GarmentSelectionPage(props: {
   const currentStore = useAtomValue(currentStoreProvider);
   const session = currentValue(useAtomValue(sessionProvider));
   const [scope] = useState(() => store.get(accountScopeProvider));
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const active = () =>
-    mounted.current &&
-    store.get(accountScopeProvider) === scope &&
-    store.get(currentStoreProvider)?.id === props.storeId;
+    guard.shown && store.get(accountScopeProvider) === scope && store.get(currentStoreProvider)?.id === props.storeId;
   const [model] = useState(
     () =>
       new GarmentSelectionModel(store.get(apiClientProvider), props.records, props.storeId, props.receiptId, active),
@@ -46,11 +47,7 @@ export function GarmentSelectionPage(props: {
   const state = useSyncExternalStore(model.subscribe, () => model.state);
 
   useEffect(() => {
-    mounted.current = true;
     void model.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [model]);
 
   if (account !== scope || currentStore?.id !== props.storeId) {
@@ -79,8 +76,7 @@ export function GarmentSelectionPage(props: {
           <label className={styles.field}>
             <span className={doruTextClass("labelLarge")}>从第几件开始</span>
             <span className={styles.suffixed}>
-              <input
-                className={doruThemeClasses.input}
+              <DoruTextField
                 inputMode="numeric"
                 value={state.startText}
                 onChange={(event) => model.setStart(event.target.value)}
@@ -101,8 +97,7 @@ export function GarmentSelectionPage(props: {
         {state.rows.map((row) =>
           row.state === "stock" ? (
             <label key={row.barcode} className={styles.codeRow}>
-              <input
-                type="checkbox"
+              <DoruCheckbox
                 checked={chosen.includes(row.barcode)}
                 disabled={state.busy}
                 onChange={() => model.toggle(row.barcode)}

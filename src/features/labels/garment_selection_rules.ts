@@ -3,7 +3,7 @@
  * the codes chosen to print again (at most 500, in the order chosen), or the piece a new batch
  * starts from, and the review of codes whose piece needs a physical check.
  */
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/printing_endpoints";
 import { ChangeNotifier } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";

@@ -5,7 +5,7 @@
  * conform, let the user have the server regenerate them (or set the rule first). After such a
  * detour everything is checked again from fresh server data; nothing is written here.
  */
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/product_endpoints";
 import type { JsonObject } from "../../core/json";
 import type { Product } from "../../core/models/product";

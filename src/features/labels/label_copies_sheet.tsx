@@ -5,9 +5,11 @@
  */
 import { useState } from "react";
 import { useNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { ProductThumbnail } from "../../widgets/product_image";
 import type { LabelCopiesInput } from "./label_print_controller";
@@ -69,16 +71,15 @@ export function LabelCopiesSheet(props: { input: LabelCopiesInput }) {
               subtitle={`${sku.barcode === null || sku.barcode === "" ? "未生成条码" : sku.barcode} · 打印 ${count} 次`}
               trailing={
                 byStock ? (
-                  <input
-                    type="checkbox"
+                  <DoruCheckbox
                     aria-label={`打印 ${variant}`}
                     checked={value >= 1}
                     onChange={(event) => setRow(sku.id, event.target.checked ? 1 : 0, event.target.checked ? "1" : "0")}
                   />
                 ) : (
                   <span className={styles.copies}>
-                    <input
-                      className={`${doruThemeClasses.input} ${styles.copiesInput}`}
+                    <DoruTextField
+                      className={styles.copiesInput}
                       inputMode="numeric"
                       aria-label={`${variant} 份数`}
                       value={texts.get(sku.id) ?? ""}

@@ -365,10 +365,11 @@ describe("LabelPrintController preview", () => {
   });
 
   it("drops a result that arrives after a store switch, and then does nothing", async () => {
+    vi.useFakeTimers();
     const h = harness(fake([product(1)]));
     h.controller.start();
     h.switchStore();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.advanceTimersByTimeAsync(20);
     expect(h.controller.state.items).toEqual([]);
     expect(h.controller.state.template).toBeNull();
     expect(h.controller.active).toBe(false);

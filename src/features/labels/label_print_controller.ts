@@ -5,13 +5,14 @@
  * a wait is applied only while the page is active (mounted, same account and store, and "print:use"
  * with "product:read").
  */
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/printing_endpoints";
 import "../../core/api_client/product_endpoints";
 import "../../core/api_client/stock_endpoints";
 import { hasPermission } from "../../core/account/perms";
 import { ChangeNotifier } from "../../core/change_notifier";
-import type { PageData } from "../../core/lists/paged";
+import { Debounce } from "../../core/deadline";
+import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import type { Product } from "../../core/models/product";
 import type { Session, Store } from "../../core/models/session";
 import { labelPrintData, printCommonData } from "../../core/printing/print_data";
@@ -83,9 +84,7 @@ export const labelSearchDelayMs = 300;
 export type LabelPrintState = {
   readonly search: string;
   readonly items: readonly Product[];
-  readonly page: number;
   readonly total: number;
-  readonly exhausted: boolean;
   readonly loaded: boolean;
   readonly loading: boolean;
   readonly loadError: string | null;
@@ -103,9 +102,7 @@ export type LabelPrintState = {
 const initial: LabelPrintState = {
   search: "",
   items: [],
-  page: 0,
   total: 0,
-  exhausted: false,
   loaded: false,
   loading: false,
   loadError: null,
@@ -122,6 +119,9 @@ const initial: LabelPrintState = {
 
 class Abandoned extends Error {}
 
+/** Where the next page of the list starts: its number and, in intake mode, the next intake product. */
+type ListCursor = { readonly page: number; readonly position: number };
+
 export class LabelPrintController {
   private current: LabelPrintState = initial;
   private readonly changes = new ChangeNotifier();
@@ -130,9 +130,17 @@ export class LabelPrintController {
   private loadGeneration = 0;
   private countsGeneration = 0;
   private selectionGeneration = 0;
-  private intakePosition = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  // Until the counts of a page that came are in, the list still shows it loads.
+  private countingLoaded = false;
+  private readonly list = new PagedList<Product, ListCursor>({
+    first: { page: 1, position: 0 },
+    keyOf: (product) => product.id,
+    active: () => this.active,
+    onChange: () => this.showList(),
+    load: (cursor) => this.loadPage(cursor),
+  });
+  private readonly search = new Debounce(labelSearchDelayMs, () => void this.load());
   private readonly intake: ReadonlyMap<number, ReadonlySet<number>> | null;
 
   constructor(
@@ -180,8 +188,8 @@ export class LabelPrintController {
 
   dispose(): void {
     this.disposed = true;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.search.cancel();
+    this.list.dispose();
   }
 
   /** The app came back to the foreground. */
@@ -232,17 +240,13 @@ export class LabelPrintController {
   setSearch(text: string): void {
     this.loadGeneration++;
     this.countsGeneration++;
+    this.list.cancel();
     this.set({ search: text });
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      void this.load();
-    }, labelSearchDelayMs);
+    this.search.schedule();
   }
 
   get hasMore(): boolean {
-    const s = this.current;
-    return s.loaded && !s.exhausted && s.page * pageSize < s.total;
+    return this.list.loaded && this.list.hasMore;
   }
 
   async load(options: { more?: boolean } = {}): Promise<void> {
@@ -251,45 +255,54 @@ export class LabelPrintController {
     if (!more) this.loadGeneration++;
     const generation = this.loadGeneration;
     const current = () => this.active && generation === this.loadGeneration;
-    this.set({ loading: true, loadError: null });
-    try {
-      const nextPage = more ? this.current.page + 1 : 1;
-      let page: { items: readonly Product[]; total: number; page: number; exhausted: boolean };
-      if (this.intake === null) {
-        const answer: PageData<Product> = await this.host.client.products(
-          this.current.search.trim(),
-          nextPage,
-          this.storeId,
-          { pageSize, sort: "created_at", order: "desc" },
-        );
-        page = { items: answer.items, total: answer.total, page: answer.page, exhausted: answer.exhausted };
-      } else {
-        const ids = [...this.intake.keys()];
-        let position = more ? this.intakePosition : 0;
-        const taken: Product[] = [];
-        while (taken.length < pageSize && position < ids.length) {
-          const product = await this.host.client.product(ids[position]!);
-          position++;
-          if (!current()) return;
-          if (matchesSearch(product, this.current.search)) taken.push(product);
-        }
-        page = {
-          items: taken,
-          total: (nextPage - 1) * pageSize + taken.length + (ids.length - position),
-          page: nextPage,
-          exhausted: false,
-        };
-        if (current()) this.intakePosition = position;
-      }
-      if (!current()) return;
-      const items = more ? mergeById(this.current.items, page.items) : [...page.items];
-      this.set({ items, page: page.page, total: page.total, exhausted: page.exhausted, loaded: true });
-      await this.refreshCounts();
-    } catch (failure) {
-      if (current()) this.set({ loadError: failureText(failure) });
-    } finally {
-      if (current()) this.set({ loading: false });
+    this.countingLoaded = true;
+    const taken = more ? await this.list.loadMore() : await this.list.reload();
+    if (taken && current()) await this.refreshCounts();
+    if (current()) {
+      this.countingLoaded = false;
+      this.showList();
     }
+  }
+
+  /** One page of the list: the server's search, or in intake mode the intake products that match it. */
+  private async loadPage(cursor: ListCursor): Promise<PagedAnswer<Product, ListCursor>> {
+    const search = this.current.search;
+    if (this.intake === null) {
+      const answer = await this.host.client.products(search.trim(), cursor.page, this.storeId, {
+        pageSize,
+        sort: "created_at",
+        order: "desc",
+      });
+      const more = !answer.exhausted && answer.page * pageSize < answer.total;
+      return { items: answer.items, next: more ? { page: answer.page + 1, position: 0 } : null, total: answer.total };
+    }
+    const generation = this.loadGeneration;
+    const ids = [...this.intake.keys()];
+    let position = cursor.position;
+    const taken: Product[] = [];
+    while (taken.length < pageSize && position < ids.length) {
+      const product = await this.host.client.product(ids[position]!);
+      position++;
+      // A newer search or a page left: ask for no more products.
+      if (!this.active || generation !== this.loadGeneration) throw new Abandoned();
+      if (matchesSearch(product, search)) taken.push(product);
+    }
+    return {
+      items: taken,
+      next: position < ids.length ? { page: cursor.page + 1, position } : null,
+      total: (cursor.page - 1) * pageSize + taken.length + (ids.length - position),
+    };
+  }
+
+  private showList(): void {
+    const list = this.list;
+    this.set({
+      items: list.items,
+      total: list.total ?? 0,
+      loaded: list.loaded,
+      loading: list.loading || this.countingLoaded,
+      loadError: list.error === null ? null : failureText(list.error),
+    });
   }
 
   // -------------------------------------------------------------------------------------------
@@ -591,12 +604,3 @@ export function matchesSearch(product: Product, search: string): boolean {
 }
 
 /** A further page appended; a product listed already keeps its place and takes the newer data. */
-function mergeById(items: readonly Product[], next: readonly Product[]): Product[] {
-  const merged = [...items];
-  for (const product of next) {
-    const at = merged.findIndex((item) => item.id === product.id);
-    if (at >= 0) merged[at] = product;
-    else merged.push(product);
-  }
-  return merged;
-}

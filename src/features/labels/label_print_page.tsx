@@ -16,6 +16,7 @@ import { printerScopeProvider } from "../../core/printing/printer_bridge";
 import { printerServiceProvider } from "../../core/printing/printer_service";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { BusinessActionBar } from "../../widgets/business_document";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
@@ -24,6 +25,7 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { IconAction } from "../../widgets/icon_action";
@@ -70,11 +72,11 @@ function LabelPrintContent(props: LabelPrintPageProps) {
   const sheetContext = useProductSheetContext();
   const session = currentValue(useAtomValue(sessionProvider));
   const currentStore = useAtomValue(currentStoreProvider);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const [controller] = useState(() => {
     const host: LabelPrintHost = {
       client: store.get(apiClientProvider),
-      mounted: () => mounted.current,
+      mounted: () => guard.shown,
       accountScope: () => store.get(accountScopeProvider),
       currentStore: () => store.get(currentStoreProvider),
       session: () => currentValue(store.get(sessionProvider)),
@@ -101,14 +103,12 @@ function LabelPrintContent(props: LabelPrintPageProps) {
   const menuAnchor = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
-    mounted.current = true;
     controller.start();
     const visible = () => {
       if (document.visibilityState === "visible") controller.resumed();
     };
     document.addEventListener("visibilitychange", visible);
     return () => {
-      mounted.current = false;
       document.removeEventListener("visibilitychange", visible);
       controller.dispose();
     };
@@ -191,12 +191,8 @@ function LabelPrintContent(props: LabelPrintPageProps) {
                 {currentStore?.name ?? "请先选择门店"}
               </span>
             </span>
-            <input
-              type="checkbox"
-              role="switch"
-              className={styles.switch}
+            <DoruSwitch
               checked={state.byStock}
-              aria-checked={state.byStock}
               disabled={busy}
               onChange={(event) => controller.setByStock(event.target.checked)}
             />

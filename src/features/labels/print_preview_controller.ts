@@ -5,7 +5,7 @@
  * One operation at a time (busy); every step after a wait re-tests that the page is still shown
  * under its entry account, store and printer scope.
  */
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client";
 import "../../core/api_client/account_endpoints";
 import "../../core/api_client/printing_endpoints";

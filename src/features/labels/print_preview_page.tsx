@@ -19,6 +19,7 @@ import { printerScopeProvider } from "../../core/printing/printer_bridge";
 import { browserImageDecoder } from "../../core/printing/printer_service";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { BusinessActionBar } from "../../widgets/business_document";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
@@ -48,12 +49,12 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   const store = useStore();
   const navigator = useNavigator();
   const root = useRootNavigator();
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const area = useRef<HTMLDivElement>(null);
   const [controller] = useState(() => {
     const host: PrintPreviewHost = {
       client: store.get(apiClientProvider),
-      mounted: () => mounted.current,
+      mounted: () => guard.shown,
       accountScope: () => store.get(accountScopeProvider),
       currentStoreId: () => store.get(currentStoreProvider)?.id ?? null,
       printerScope: () => store.get(printerScopeProvider),
@@ -113,10 +114,8 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   useAtomValue(printerScopeProvider);
 
   useEffect(() => {
-    mounted.current = true;
     void controller.prepare();
     return () => {
-      mounted.current = false;
       controller.close();
     };
   }, [controller]);

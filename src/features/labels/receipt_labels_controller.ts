@@ -3,7 +3,7 @@
  * SKU on several lines shares the field, up to its summed received quantity, and is counted once),
  * the template check against the server, and the label records the garment tag preview prints.
  */
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/printing_endpoints";
 import "../../core/api_client/product_endpoints";
 import "../../core/api_client/stock_endpoints";

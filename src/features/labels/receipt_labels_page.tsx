@@ -4,16 +4,18 @@
  * codes the server issues for this receipt. The purchase receipt page pushes it with the receipt id.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useState, useSyncExternalStore } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation";
 import { printerScopeProvider } from "../../core/printing/printer_bridge";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./label_print_page.module.css";
@@ -26,11 +28,11 @@ export function ReceiptLabelsPage(props: { receiptId: number }) {
   const navigator = useNavigator();
   const root = useRootNavigator();
   const printerScope = useAtomValue(printerScopeProvider);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const [controller] = useState(() => {
     const host: ReceiptLabelsHost = {
       client: store.get(apiClientProvider),
-      mounted: () => mounted.current,
+      mounted: () => guard.shown,
       printerScope: () => store.get(printerScopeProvider),
       currentStore: () => store.get(currentStoreProvider),
       session: () => currentValue(store.get(sessionProvider)),
@@ -58,11 +60,7 @@ export function ReceiptLabelsPage(props: { receiptId: number }) {
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
 
   useEffect(() => {
-    mounted.current = true;
     void controller.load();
-    return () => {
-      mounted.current = false;
-    };
   }, [controller]);
 
   if (printerScope === "" || printerScope !== controller.scope) {
@@ -100,8 +98,7 @@ export function ReceiptLabelsPage(props: { receiptId: number }) {
           return (
             <label key={line.skuId} className={styles.receiptField}>
               <span className={doruTextClass("titleSmall")}>{label}</span>
-              <input
-                className={doruThemeClasses.input}
+              <DoruTextField
                 inputMode="numeric"
                 aria-label={label}
                 value={state.texts.get(line.skuId) ?? ""}

@@ -6,9 +6,9 @@ import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
+import { deferred } from "../../test_support/async";
 import {
   cleanUpHarness,
-  deferred,
   type Harness,
   harness,
   mountRouter,

@@ -4,7 +4,7 @@
  * page opens.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type KeyboardEvent, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, useRef, useState } from "react";
 import "../../core/api_client/account_endpoints";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
@@ -12,14 +12,16 @@ import { FormatError, malformedJsonMessage } from "../../core/json";
 import { usePopGuard } from "../../core/navigation";
 import { newRequestUuid } from "../../core/request_id";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./account_deletion_page.module.css";
 import {
@@ -47,13 +49,7 @@ export function AccountDeletionPage() {
   const [failure, setFailure] = useState<string | null>(null);
   // Read synchronously, so a second submit is refused before React renders again.
   const running = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   usePopGuard(() => !running.current);
 
   async function _confirm(): Promise<void> {
@@ -64,18 +60,18 @@ export function AccountDeletionPage() {
       cancelLabel: "暂不注销",
       confirmLabel: "继续验证密码",
     });
-    if (agreed && shown.current) setConfirmed(true);
+    if (agreed && guard.shown) setConfirmed(true);
   }
 
   async function _submit(): Promise<void> {
     if (running.current || password === "") return;
     const client = store.get(apiClientProvider);
     const controller = SessionController.of(store);
-    const scope = client.accountScope;
+    const scope = guard.begin();
     const receipts = store.get(deletionReceiptStoreProvider);
     const typed = password;
     // The answer may belong to an account the user has left, or to a page that has closed.
-    const stillHere = () => shown.current && client.accountScope === scope;
+    const stillHere = () => scope.shown && scope.sameAccount;
     running.current = true;
     setBusy(true);
     setFailure(null);
@@ -92,17 +88,17 @@ export function AccountDeletionPage() {
       setPassword("");
       const deleteAfter = deletionTime(answer.delete_after);
       if (deleteAfter === null) throw new FormatError(malformedJsonMessage);
-      await controller.finishDeletionRequest(scope ?? "");
+      await controller.finishDeletionRequest(scope.account);
       router.go("/deletion-status");
       void showSnack(
         `注销申请已受理，预计 ${localDateText(deleteAfter)} 删除数据。此前主账号使用密码登录并确认后会取消注销。`,
         { duration: 15000 },
       );
     } catch (error) {
-      if (shown.current) setFailure(failureText(error));
+      if (scope.shown) setFailure(failureText(error));
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (scope.shown) setBusy(false);
     }
   }
 
@@ -136,8 +132,7 @@ export function AccountDeletionPage() {
                   <div className={styles.passwordStep}>
                     <label className={styles.field}>
                       <span className={doruTextClass("labelLarge")}>当前登录密码</span>
-                      <input
-                        className={doruThemeClasses.input}
+                      <DoruTextField
                         type="password"
                         name="current-password"
                         autoComplete="off"

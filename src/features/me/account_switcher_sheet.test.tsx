@@ -5,9 +5,9 @@ import type { StoredAccount } from "../../core/account/token_storage";
 import { ApiException } from "../../core/api_client/api_exception";
 import { currentValue } from "../../core/async_value";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { deferred } from "../../test_support/async";
 import {
   cleanUpHarness,
-  deferred,
   type Harness,
   harness,
   mountRouter,

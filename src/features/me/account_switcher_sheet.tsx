@@ -12,6 +12,7 @@ import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { _image, CircleAvatar } from "../../widgets/circle_avatar";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -42,12 +43,12 @@ export function AccountSwitcherSheet() {
   const [error, setError] = useState<string | null>(null);
   // Read synchronously, so a second tap before React renders again sees the mark.
   const busyMark = useRef<string | null>(null);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const pageSnack = usePageSnack();
 
   function setBusy(mark: string | null): void {
     busyMark.current = mark;
-    if (shown.current) setBusyState(mark);
+    if (guard.shown) setBusyState(mark);
   }
 
   function close(): void {
@@ -59,11 +60,11 @@ export function AccountSwitcherSheet() {
   async function _reload(): Promise<void> {
     try {
       const saved = await controller.savedAccounts();
-      if (!shown.current) return;
+      if (!guard.shown) return;
       setAccounts(saved);
       setError(null);
     } catch (failure) {
-      if (shown.current) setError(`账号读取失败：${failureText(failure)}`);
+      if (guard.shown) setError(`账号读取失败：${failureText(failure)}`);
     }
   }
 
@@ -74,7 +75,7 @@ export function AccountSwitcherSheet() {
       await controller.switchAccount(account.id);
       close();
     } catch (failure) {
-      if (shown.current) void pageSnack(`切换失败：${failureText(failure)}`);
+      if (guard.shown) void pageSnack(`切换失败：${failureText(failure)}`);
     } finally {
       setBusy(null);
     }
@@ -88,13 +89,13 @@ export function AccountSwitcherSheet() {
       cancelLabel: "取消",
       confirmLabel: "移除",
     });
-    if (!agreed || !shown.current || busyMark.current !== null) return;
+    if (!agreed || !guard.shown || busyMark.current !== null) return;
     setBusy(account.id);
     try {
       await controller.removeSavedAccount(account.id);
       await _reload();
     } catch (failure) {
-      if (shown.current) void pageSnack(`移除未完成：${failureText(failure)}`);
+      if (guard.shown) void pageSnack(`移除未完成：${failureText(failure)}`);
     } finally {
       setBusy(null);
     }
@@ -107,7 +108,7 @@ export function AccountSwitcherSheet() {
       await controller.beginAddAccount();
       close();
     } catch (failure) {
-      if (shown.current) setError(`当前工作尚未保存：${failureText(failure)}`);
+      if (guard.shown) setError(`当前工作尚未保存：${failureText(failure)}`);
     } finally {
       setBusy(null);
     }
@@ -115,11 +116,7 @@ export function AccountSwitcherSheet() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read once when the sheet opens.
   useEffect(() => {
-    shown.current = true;
     void _reload();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const idle = busy === null;

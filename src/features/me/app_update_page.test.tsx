@@ -5,7 +5,8 @@ import { updateControllerProvider } from "../../core/device/update_service";
 import type { PageViewProps } from "../../core/router/router_view";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
-import { deferred, type Harness, harness, mountRouter, settle } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { type Harness, harness, mountRouter, settle } from "../../test_support/page_harness";
 import { AppUpdatePage, updatePolicyLine, updateReleaseIdOf } from "./app_update_page";
 import { cleanUpSettings, offerJson, signInTenant, type UpdateRig, updateRig } from "./settings_test_support";
 

@@ -13,6 +13,7 @@ import { parseDecimalInt } from "../../core/router/location_table";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
@@ -52,23 +53,21 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
 
   useEffect(() => {
-    shown.current = true;
     async function _visit(): Promise<void> {
       await controller.check({ force: true });
-      if (!shown.current) return;
+      if (!guard.shown) return;
       try {
         await controller.acknowledge(releaseId.current);
       } catch {
-        if (shown.current) setFailure(acknowledgeFailed);
+        if (guard.shown) setFailure(acknowledgeFailed);
       }
     }
     // Once, after the first frame.
     const timer = setTimeout(() => void _visit(), 0);
     return () => {
-      shown.current = false;
       clearTimeout(timer);
     };
   }, [controller]);
@@ -83,10 +82,10 @@ export function AppUpdatePage(props: { location?: RouteLocation | null }) {
       if (guards.hasEditors) throw new StateError(editorOpen);
       await controller.download();
     } catch (error) {
-      if (shown.current) setFailure(failureText(error));
+      if (guard.shown) setFailure(failureText(error));
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

@@ -9,7 +9,9 @@ import { AppearanceController, appearanceProvider, type ThemeMode, themeModes } 
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruRadio } from "../../widgets/doru/doru_radio";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import styles from "./appearance_sheet.module.css";
 
 /** The theme choices in their order, with label and icon. */
@@ -47,8 +49,7 @@ export function AppearanceSheet() {
               className={`${doruThemeClasses.card} ${styles.row}`}
               data-key={`appearance-${choice.mode}`}
             >
-              <input
-                type="radio"
+              <DoruRadio
                 name="appearance-theme-mode"
                 value={choice.mode}
                 checked={preference.mode === choice.mode}
@@ -62,11 +63,7 @@ export function AppearanceSheet() {
         <label className={`${doruThemeClasses.card} ${styles.row}`} data-key="appearance-reduce-motion">
           <DoruIcon icon={DoruIconData.motionReduce} size={24} />
           <span className={`${doruTextClass("titleSmall")} ${styles.label}`}>减弱动态</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={preference.reduceMotion}
-            className={styles.switch}
+          <DoruSwitch
             checked={preference.reduceMotion}
             onChange={(event) => void controller.setReduceMotion(event.target.checked)}
           />

@@ -6,7 +6,15 @@ import { pendingTransactionPrefix } from "../../core/api_client/pending_transact
 import { asyncData, currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { deferred, type Harness, harness, mountRouter, settle, snackMessages } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import {
+  advanceTime,
+  type Harness,
+  harness,
+  mountRouter,
+  settle,
+  snackMessages,
+} from "../../test_support/page_harness";
 import { CashierSwitchSetting } from "./cashier_switch_setting";
 import {
   cleanUpSettings,
@@ -25,6 +33,7 @@ beforeEach(() => setDoruReducedMotion(true));
 afterEach(() => {
   cleanUpSettings();
   setDoruReducedMotion(false);
+  vi.useRealTimers();
 });
 
 /** Signs in and shows the setting; every post goes to `reply`, which by default confirms the write. */
@@ -91,6 +100,7 @@ describe("CashierSwitchSetting", () => {
   });
 
   it("keeps a refused write's text with 重试 until it is acted on, and keeps the switch", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const { sent, server } = await open({ tenant: { cashier_switch_enabled: false } });
     server.reply = async () => {
       throw new ApiException(40901, "系统设置已被修改，请刷新后重试");
@@ -99,7 +109,7 @@ describe("CashierSwitchSetting", () => {
     const alert = await screen.findByRole("alert");
     expect(alert).toHaveTextContent("系统设置已被修改，请刷新后重试");
     expect(card()).toHaveAttribute("aria-checked", "false");
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await advanceTime(50);
     expect(screen.getByRole("alert")).toBeVisible();
 
     // A definite rejection leaves nothing stored: the retry is a new write with a new key.

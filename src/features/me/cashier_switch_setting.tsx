@@ -5,7 +5,7 @@
  */
 
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { IconAction } from "../../widgets/icon_action";
 // Every endpoint family, the confirmation of transactional answers among them.
@@ -18,6 +18,7 @@ import { useRootNavigator } from "../../core/navigation";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -38,13 +39,7 @@ export function CashierSwitchSetting() {
   const busyFor = useRef<string | null>(null);
   const [busyScope, setBusyScope] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   if (!hasPermission(session, "store:write") || session === null) return null;
   const busy = busyScope !== null && busyScope === scope;
@@ -53,11 +48,12 @@ export function CashierSwitchSetting() {
     if (busyFor.current !== null && busyFor.current === store.get(accountScopeProvider)) return;
     const current = currentValue(store.get(sessionProvider));
     if (!hasPermission(current, "store:write") || current === null) return;
-    const account = store.get(accountScopeProvider);
+    const run = guard.begin();
+    const account = run.account;
     const client = store.get(apiClientProvider);
     // Every view update after a wait needs the view shown and the account it started with.
-    const sameAccount = () => store.get(accountScopeProvider) === account;
-    const stillHere = () => shown.current && sameAccount();
+    const sameAccount = () => run.sameAccount;
+    const stillHere = () => run.shown && run.sameAccount;
     busyFor.current = account;
     setBusyScope(account);
     setFailure(null);
@@ -93,7 +89,7 @@ export function CashierSwitchSetting() {
       if (stillHere()) setFailure(failureText(error));
     } finally {
       // A later operation (of another account) owns the flag from then on.
-      if (shown.current && busyFor.current === account) {
+      if (run.shown && busyFor.current === account) {
         busyFor.current = null;
         setBusyScope(null);
       }

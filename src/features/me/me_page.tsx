@@ -5,7 +5,7 @@
  */
 
 import { useAtomValue, useStore, type WritableAtom } from "jotai";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { IconAction } from "../../widgets/icon_action";
 import "../../core/api_client/account_endpoints";
@@ -20,6 +20,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { currentStoreProvider } from "../../core/workspace/workspace_state";
 import { _image, CircleAvatar } from "../../widgets/circle_avatar";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
@@ -126,13 +127,7 @@ export async function _logout(
 export function MePage(props: { section: MeSection | null }) {
   const { section } = props;
   const session = currentValue(useAtomValue(sessionProvider));
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   return (
     <section className={styles.page}>
       <PageAppBar title={section === null ? "我的" : titles[section]} />
@@ -143,7 +138,7 @@ export function MePage(props: { section: MeSection | null }) {
       ) : (
         <div className={styles.list}>
           {section === null && <RootSection session={session} />}
-          {section === "account" && <AccountSection session={session} shown={() => shown.current} />}
+          {section === "account" && <AccountSection session={session} shown={() => guard.shown} />}
           {section === "business" && <BusinessSection session={session} />}
           {section === "settings" && <SettingsSection session={session} />}
         </div>

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { deferred } from "../../test_support/async";
 import {
   accessToken,
   cleanUpHarness,
-  deferred,
   type Harness,
   harness,
   mountRouter,

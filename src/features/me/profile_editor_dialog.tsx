@@ -5,15 +5,16 @@
 
 import { useAtomValue } from "jotai";
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import { AvatarPicker } from "../../widgets/avatar_picker";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import "../../core/api_client/account_endpoints";
 import { AppConfig } from "../../core/config";
 import { useRootNavigator, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import styles from "./profile_editor_dialog.module.css";
 import { profileMediaProvider } from "./profile_media";
 
@@ -132,8 +133,7 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
         <AvatarPicker image={image} enabled={!picking && !saving} onPressed={() => void _pickAndLoadPreview()} />
         <label className={styles.field}>
           <span className={doruTextClass("labelLarge")}>{nameLabel}</span>
-          <input
-            className={doruThemeClasses.input}
+          <DoruTextField
             value={name}
             aria-invalid={nameError !== null}
             aria-describedby={nameError !== null ? "profile-name-error" : undefined}

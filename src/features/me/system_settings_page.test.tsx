@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import { asyncData } from "../../core/async_value";
-import { accessToken, deferred, harness, mountRouter, settle } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { accessToken, harness, mountRouter, settle } from "../../test_support/page_harness";
 import { cleanUpSettings, signInTenant, type TenantAccount, tenantSession } from "./settings_test_support";
 import { SystemSettingsPage } from "./system_settings_page";
 

@@ -6,7 +6,7 @@
 
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import "../../core/api_client";
 import { hasPermission } from "../../core/account/perms";
@@ -14,6 +14,9 @@ import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { CashierSwitchSetting } from "./cashier_switch_setting";
@@ -23,7 +26,7 @@ import styles from "./system_settings_page.module.css";
 /** The system settings page, rebuilt from the session. */
 export function SystemSettingsPage() {
   const session = currentValue(useAtomValue(sessionProvider));
-  const client = useAtomValue(apiClientProvider);
+  const account = useAtomValue(accountScopeProvider);
   const allowed = hasPermission(session, "store:write");
   return (
     <div className={styles.page}>
@@ -33,7 +36,7 @@ export function SystemSettingsPage() {
       ) : (
         <div className={styles.list}>
           <CashierSwitchSetting />
-          {session.tenant.posGiftsSupported && <GiftCostSetting key={client.accountScope ?? ""} />}
+          {session.tenant.posGiftsSupported && <GiftCostSetting key={account} />}
         </div>
       )}
     </div>
@@ -43,40 +46,33 @@ export function SystemSettingsPage() {
 /** The gift-cost switch of one account: loaded when created, each change stored by the server. */
 function GiftCostSetting() {
   const store = useStore();
-  const api = useRef<ApiClient | null>(null);
-  const account = useRef<string | null>(null);
+  const guard = useScopeGuard();
+  // The client and account of the first load: every later answer is compared with them.
+  const opening = useRef<{ api: ApiClient; scope: Scope } | null>(null);
   const [busy, setBusy] = useState(true);
   const [value, setValue] = useState<boolean | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(false);
 
   async function load(next: boolean | null = null): Promise<void> {
-    if (api.current === null) {
-      api.current = store.get(apiClientProvider);
-      account.current = api.current.accountScope;
-    }
-    const client = api.current;
+    opening.current ??= { api: store.get(apiClientProvider), scope: guard.begin() };
+    const { api: client, scope } = opening.current;
     setBusy(true);
     setError(null);
     try {
       const answer = next === null ? await client.giftCostSetting() : await client.setGiftCost(next);
-      // An answer for an account the client no longer holds is not this setting's.
-      if (shown.current && client.accountScope === account.current) setValue(answer);
+      // An answer for an account left meanwhile is not this setting's.
+      if (scope.shown && scope.sameAccount) setValue(answer);
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (scope.shown) setError(failureText(failure));
     } finally {
-      if (shown.current) setBusy(false);
+      if (scope.shown) setBusy(false);
     }
   }
 
   // The first load runs once, when the view is created.
   // biome-ignore lint/correctness/useExhaustiveDependencies: load reads only refs and the store
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const changeable = !busy && value !== null;

@@ -10,6 +10,7 @@ import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { SessionController } from "../../core/account/session";
 import { type AppStore, replaceableAtom } from "../../core/app_store";
+import { withDeadline } from "../../core/deadline";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import {
   RuntimeUpdate,
@@ -189,23 +190,15 @@ class UpdateGateState {
   }
 
   // The account's pending transaction, read within 3 seconds; the gate's end stops the wait.
-  private pendingWithinLimit(controller: UpdateController) {
-    return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(
-        () => finish(() => reject(new StateError("pending read timed out"))),
-        pendingReadLimitMs,
-      );
-      const finish = (settle: () => void) => {
-        clearTimeout(timer);
-        if (this.cancelRead === cancel) this.cancelRead = null;
-        settle();
-      };
-      const cancel = () => finish(() => reject(new StateError("gate closed")));
-      this.cancelRead = cancel;
-      controller.client.pendingTransaction().then(
-        (value) => finish(() => resolve(value)),
-        (error: unknown) => finish(() => reject(error)),
-      );
+  private pendingWithinLimit(controller: UpdateController): Promise<unknown> {
+    const closed = new AbortController();
+    const cancel = () => closed.abort(new StateError("gate closed"));
+    this.cancelRead = cancel;
+    return withDeadline<unknown>(controller.client.pendingTransaction(), pendingReadLimitMs, {
+      onTimeout: () => new StateError("pending read timed out"),
+      signal: closed.signal,
+    }).finally(() => {
+      if (this.cancelRead === cancel) this.cancelRead = null;
     });
   }
 }

@@ -6,7 +6,8 @@ import { asyncData } from "../../core/async_value";
 import { AppUpdateService, UpdateController, updateControllerProvider } from "../../core/device/update_service";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { MethodChannel } from "../../platform/method_channel";
-import { accessToken, deferred, type Harness, harness, mountRouter, settle } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { accessToken, type Harness, harness, mountRouter, settle } from "../../test_support/page_harness";
 import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import {

@@ -11,6 +11,7 @@ import { type AppRoute, usePopGuard, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -48,12 +49,11 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const media = useDoruMedia();
   usePopGuard(() => !busy);
 
   useEffect(() => {
-    shown.current = true;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     // After the current frame, so the change that caused it finishes rendering first.
     const closeLater = () => {
@@ -64,13 +64,12 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
       timers.add(timer);
     };
     const stopOffer = controller.listen(() => {
-      if (shown.current && controller.offer?.id !== _releaseId) closeLater();
+      if (guard.shown && controller.offer?.id !== _releaseId) closeLater();
     });
     const stopAccount = store.sub(accountScopeProvider, () => {
       if (store.get(accountScopeProvider) !== controller.account) closeLater();
     });
     return () => {
-      shown.current = false;
       stopOffer();
       stopAccount();
       for (const timer of timers) clearTimeout(timer);
@@ -87,12 +86,12 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
       else await controller.defer();
       // The acknowledgement only stops later reminders; the choice has been made either way.
       controller.acknowledge(_releaseId).catch(() => {});
-      if (shown.current) closeRoute(route);
+      if (guard.shown) closeRoute(route);
     } catch (error) {
-      if (shown.current) setFailure(failureText(error));
+      if (guard.shown) setFailure(failureText(error));
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
-import { cleanUpHarness, deferred } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { cleanUpHarness } from "../../test_support/page_harness";
 import { type MessagesRig, messagePage, messagesRig, mountMessages } from "./messages_test_support";
 
 afterEach(cleanUpHarness);

@@ -17,6 +17,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import {
   accountScopeProvider,
   availableStoresProvider,
@@ -24,6 +25,7 @@ import {
 } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { DraftStatus } from "../../widgets/draft_status";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
@@ -120,7 +122,7 @@ export function MessageComposerPage(props: { id: number | null }) {
   const [conflict, setConflict] = useState<Conflict>(null);
   const busyNow = useRef(false);
   const readyNow = useRef(false);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
 
   const drafts = () => draftRef.current ?? draft;
 
@@ -130,7 +132,7 @@ export function MessageComposerPage(props: { id: number | null }) {
   }
   function setBusy(value: boolean): void {
     busyNow.current = value;
-    if (shown.current) setBusyState(value);
+    if (guard.shown) setBusyState(value);
   }
   function markReady(value: boolean): void {
     readyNow.current = value;
@@ -149,26 +151,24 @@ export function MessageComposerPage(props: { id: number | null }) {
     try {
       if (id !== null) {
         const notice = await fetchDraftNotice(id);
-        if (!shown.current) return;
+        if (!guard.shown) return;
         setForm(applyNotice(notice, latest.current));
       }
       await drafts().restore((stored) => setForm(applyNotice(stored, latest.current)));
-      if (shown.current) markReady(drafts().loaded);
+      if (guard.shown) markReady(drafts().loaded);
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the load runs once, with the page
   useEffect(() => {
-    shown.current = true;
     if (draftRef.current?.disposed) {
       draftRef.current = makeDraft();
       setDraftGeneration((n) => n + 1);
     }
     void load();
     return () => {
-      shown.current = false;
       draftRef.current?.dispose();
     };
   }, []);
@@ -182,17 +182,17 @@ export function MessageComposerPage(props: { id: number | null }) {
 
   async function preview(): Promise<void> {
     if (busyNow.current) return;
-    const account = store.get(accountScopeProvider);
+    const scope = guard.begin();
     setBusy(true);
     setError(null);
     try {
       const answer = await store.get(apiClientProvider).previewMessage(captureNotice(latest.current));
       const count = answer.eligible_accounts;
-      if (shown.current && store.get(accountScopeProvider) === account) {
+      if (scope.current) {
         setEligible(typeof count === "number" ? Math.trunc(count) : 0);
       }
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
       setBusy(false);
     }
@@ -202,12 +202,12 @@ export function MessageComposerPage(props: { id: number | null }) {
   async function reconcile(noticeId: number): Promise<void> {
     try {
       const notice = await fetchDraftNotice(noticeId);
-      if (!shown.current) return;
+      if (!guard.shown) return;
       setForm({ ...latest.current, expectedVersion: notice.version as number });
       await drafts().saveBeforeLeave();
-      if (shown.current) setConflict("draft");
+      if (guard.shown) setConflict("draft");
     } catch (failure) {
-      if (!shown.current) return;
+      if (!guard.shown) return;
       if (failure instanceof StateError && failure.message === notEditableMessage) {
         setError(notEditableMessage);
         setConflict("closed");
@@ -218,8 +218,8 @@ export function MessageComposerPage(props: { id: number | null }) {
 
   async function save(): Promise<void> {
     if (busyNow.current || !readyNow.current) return;
-    const account = store.get(accountScopeProvider);
-    const current = () => shown.current && store.get(accountScopeProvider) === account;
+    const scope = guard.begin();
+    const current = () => scope.current;
     setBusy(true);
     setError(null);
     setConflict(null);
@@ -230,7 +230,7 @@ export function MessageComposerPage(props: { id: number | null }) {
       await drafts().finish();
       if (current()) close();
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
       if (failure instanceof ApiException && definiteRejections.includes(failure.code)) {
         await drafts()
           .rejected()
@@ -248,14 +248,14 @@ export function MessageComposerPage(props: { id: number | null }) {
     setBusy(true);
     try {
       await drafts().discard();
-      if (!shown.current) return;
+      if (!guard.shown) return;
       setError(null);
       setConflict(null);
       setEligible(null);
       markReady(false);
       await load();
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
       setBusy(false);
     }
@@ -322,9 +322,8 @@ export function MessageComposerPage(props: { id: number | null }) {
               <label htmlFor={`${fieldId}-title`} className={doruTextClass("labelLarge")}>
                 通知标题
               </label>
-              <input
+              <DoruTextField
                 id={`${fieldId}-title`}
-                className={doruThemeClasses.input}
                 value={form.title}
                 maxLength={noticeTitleLimit}
                 onChange={text("title", noticeTitleLimit)}

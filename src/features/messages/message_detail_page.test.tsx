@@ -7,7 +7,8 @@ import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { MessageEntry } from "../../core/messages/message_models";
 import type { Session } from "../../core/models/session";
-import { cleanUpHarness, deferred, sessionOf } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { cleanUpHarness, sessionOf } from "../../test_support/page_harness";
 import { messageJson, messagesRig, mountMessages } from "./messages_test_support";
 
 afterEach(cleanUpHarness);

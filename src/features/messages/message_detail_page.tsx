@@ -4,7 +4,7 @@
  * open offers the way to it.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { canOpenLocation } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import "../../core/api_client/workbench_endpoints";
@@ -16,12 +16,12 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { accountScopeProvider } from "../../core/workspace/workspace_state";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./message_detail_page.module.css";
 import { messageCategoryLabel, messageTime } from "./message_time";
-import { MessagesAppBar } from "./messages_app_bar";
 
 const switchedMessage = "账号已切换";
 
@@ -33,14 +33,12 @@ export function MessageDetailPage(props: { id: number }) {
   const router = useRouter();
   const session = currentValue(useAtomValue(sessionProvider));
   const [load, setLoad] = useState<Load>({ state: "loading" });
-  const generation = useRef(0);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
 
   async function read(): Promise<void> {
-    const run = ++generation.current;
+    const scope = guard.next();
     setLoad({ state: "loading" });
-    const account = store.get(accountScopeProvider);
-    const unchanged = () => shown.current && store.get(accountScopeProvider) === account;
+    const unchanged = () => scope.shown && scope.sameAccount;
     try {
       const client = store.get(apiClientProvider);
       const entry = await client.message(id);
@@ -48,25 +46,21 @@ export function MessageDetailPage(props: { id: number }) {
       if (!unchanged()) throw new StateError(switchedMessage);
       await client.readMessage(id);
       if (unchanged()) await store.get(messageControllerProvider).refresh();
-      if (shown.current && run === generation.current) setLoad({ state: "data", entry });
+      if (scope.live) setLoad({ state: "data", entry });
     } catch (failure) {
-      if (shown.current && run === generation.current) setLoad({ state: "error", text: failureText(failure) });
+      if (scope.live) setLoad({ state: "error", text: failureText(failure) });
     }
   }
 
   // The first load starts with the page.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read only reads refs, the store and the id
   useEffect(() => {
-    shown.current = true;
     void read();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   return (
     <div className={styles.page}>
-      <MessagesAppBar title="消息详情" />
+      <PageAppBar title="消息详情" />
       {load.state === "loading" && <DoruPageSkeleton count={4} padding={16} />}
       {load.state === "error" && (
         <div className={styles.failed}>

@@ -16,6 +16,7 @@ afterEach(() => {
   cleanUpHarness();
   host?.unregister();
   host = null;
+  vi.useRealTimers();
 });
 
 const router = {
@@ -27,6 +28,7 @@ const router = {
 
 describe("MessageGate", () => {
   it("under strict mode syncs the signed-in account and clears the host once at sign-out", async () => {
+    vi.useFakeTimers();
     const rig = await messagesRig();
     host = new FakeChannelHost("larkstall/message_notifications");
     host.answer("status", {}).answer("clear", null).answer("pendingTap", null);
@@ -45,7 +47,7 @@ describe("MessageGate", () => {
     expect(host.methods).not.toContain("clear");
     act(() => rig.store.set(sessionProvider, asyncData<Session | null>(null)));
     await vi.waitFor(() => expect(host?.methods).toContain("clear"));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.advanceTimersByTimeAsync(100);
     expect(host.methods.filter((method) => method === "clear")).toHaveLength(1);
   });
 });

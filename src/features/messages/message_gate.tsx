@@ -6,33 +6,18 @@
  * (`_MessageGateState`, which follows the session itself) loads with the first signed-in account,
  * so the sign-in page fetches nothing for it; a tap that arrives before waits on the host.
  */
-import { useStore } from "jotai";
-import { type ReactNode, useEffect } from "react";
-import { accountScopeProvider } from "../../core/account/session_state";
+import { type ReactNode, useCallback } from "react";
+import { useSignedInStart } from "../../widgets/use_signed_in_start";
 import type { MessageGateRouter } from "./message_gate_state";
 
 /** The gate around `children`, which it returns unchanged. */
 export function MessageGate(props: { router: MessageGateRouter; children?: ReactNode }) {
   const { router } = props;
-  const store = useStore();
-  useEffect(() => {
-    let stop: (() => void) | null = null;
-    let live = true;
-    let loading = false;
-    const load = () => {
-      if (loading || store.get(accountScopeProvider) === "") return;
-      loading = true;
-      void import("./message_gate_state").then((module) => {
-        if (live) stop = module.startMessageGate(store, router);
-      });
-    };
-    const unsubscribe = store.sub(accountScopeProvider, load);
-    load();
-    return () => {
-      live = false;
-      unsubscribe();
-      stop?.();
-    };
-  }, [store, router]);
+  useSignedInStart(
+    useCallback(
+      () => import("./message_gate_state").then((module) => (store) => module.startMessageGate(store, router)),
+      [router],
+    ),
+  );
   return props.children;
 }

@@ -14,16 +14,17 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { asListFailure } from "./message_hooks";
 import styles from "./message_publications_page.module.css";
-import { MessagesAppBar } from "./messages_app_bar";
 import {
   changeNoticeState,
   type NoticeTarget,
@@ -77,19 +78,14 @@ export function MessagePublicationsPage() {
   // Raised after every state change, so each card reads its stored request again.
   const [storedRevision, setStoredRevision] = useState(0);
   const running = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function change(notice: NoticeRow, state: NoticeTarget): Promise<void> {
     if (running.current) return;
     const client = store.get(apiClientProvider);
-    const account = store.get(accountScopeProvider);
-    const current = () => shown.current && store.get(accountScopeProvider) === account;
+    const run = guard.begin();
+    const account = run.account;
+    const current = () => run.current;
     running.current = true;
     setBusy(true);
     setError(null);
@@ -111,7 +107,7 @@ export function MessagePublicationsPage() {
       if (outcome.kind === "failed") setError(failureText(outcome.error));
     } finally {
       running.current = false;
-      if (shown.current) {
+      if (guard.shown) {
         setBusy(false);
         setStoredRevision((n) => n + 1);
       }
@@ -120,7 +116,7 @@ export function MessagePublicationsPage() {
 
   async function compose(location: string): Promise<void> {
     await router.push(location);
-    if (shown.current) setReloadCount((n) => n + 1);
+    if (guard.shown) setReloadCount((n) => n + 1);
   }
 
   async function load(page: number): Promise<PageData<NoticeRow>> {
@@ -133,7 +129,7 @@ export function MessagePublicationsPage() {
 
   return (
     <div className={styles.page}>
-      <MessagesAppBar
+      <PageAppBar
         title="通知管理"
         actions={
           <IconAction

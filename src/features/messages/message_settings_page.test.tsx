@@ -2,7 +2,8 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeChannelHost, PlatformException } from "../../platform/method_channel";
-import { cleanUpHarness, deferred } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { cleanUpHarness } from "../../test_support/page_harness";
 import { messagesRig, mountMessages } from "./messages_test_support";
 
 let host: FakeChannelHost | null = null;

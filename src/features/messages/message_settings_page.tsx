@@ -4,18 +4,19 @@
  * Every switch goes through the message controller and the notification bridge; one action at a time.
  */
 import { useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { messageNotificationBridgeProvider } from "../../core/messages/message_sync";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { useMessageController } from "./message_hooks";
 import styles from "./message_settings_page.module.css";
-import { MessagesAppBar } from "./messages_app_bar";
 
 export function MessageSettingsPage() {
   const store = useStore();
@@ -24,13 +25,7 @@ export function MessageSettingsPage() {
   const [error, setError] = useState<string | null>(null);
   // Read synchronously, so a second tap before the re-render is refused too.
   const running = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function run(action: () => Promise<void>): Promise<void> {
     if (running.current) return;
@@ -40,10 +35,10 @@ export function MessageSettingsPage() {
     try {
       await action();
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -53,7 +48,7 @@ export function MessageSettingsPage() {
   const settings = () => void run(() => store.get(messageNotificationBridgeProvider).settings());
   return (
     <div className={styles.page}>
-      <MessagesAppBar title="消息设置" />
+      <PageAppBar title="消息设置" />
       <div className={styles.list}>
         {error !== null && <DoruTransactionNotice title="设置未完成" message={error} tone="error" />}
         <div className={`${doruThemeClasses.card} ${styles.card}`}>

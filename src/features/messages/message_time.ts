@@ -1,10 +1,9 @@
 /** The time format of the inbox and the message detail: month/day hour:minute in the device's zone, no year. */
 
+import { deviceShortMinuteText } from "../../core/business_time";
+
 /** "3/5 09:05": month and day without leading zero, hour (0-23) and minute with two digits. */
-export function messageTime(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${time.getMonth() + 1}/${time.getDate()} ${two(time.getHours())}:${two(time.getMinutes())}`;
-}
+export const messageTime: (time: Date) => string = deviceShortMinuteText;
 
 /** The category's label on a message: its source when the message names no store. */
 export function messageCategoryLabel(category: string): string {

@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import { messageControllerProvider } from "../../core/messages/message_sync";
-import { cleanUpHarness, deferred, settle } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { cleanUpHarness, settle } from "../../test_support/page_harness";
 import { messageJson, messagePage, messagesRig, mountMessages } from "./messages_test_support";
 
 afterEach(cleanUpHarness);

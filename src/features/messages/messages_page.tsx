@@ -4,7 +4,7 @@
  * sync that moved on since the first page was loaded offers a reload.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import "../../core/api_client/workbench_endpoints";
@@ -16,6 +16,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -23,10 +24,10 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { asListFailure, useMessageController } from "./message_hooks";
 import { messageCategoryLabel, messageTime } from "./message_time";
-import { MessagesAppBar } from "./messages_app_bar";
 import styles from "./messages_page.module.css";
 
 /** The category chips in order: key as sent to the server, chip label. */
@@ -52,33 +53,27 @@ export function MessagesPage() {
   // Set while the list is built; read by the read-all, so it needs no render of its own.
   const maxSequence = useRef(0);
   const running = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function readAll(): Promise<void> {
     const through = maxSequence.current;
     if (through <= 0 || running.current) return;
-    const account = store.get(accountScopeProvider);
+    const run = guard.begin();
     running.current = true;
     setBusy(true);
     try {
       await store.get(apiClientProvider).readAllMessages(through);
-      if (shown.current && store.get(accountScopeProvider) === account) {
+      if (run.current) {
         // Synced before the reload, so page 1 takes the new revision as its baseline: the read
         // marks' own change of the unread count must not read as news.
         await store.get(messageControllerProvider).refresh();
-        if (shown.current && store.get(accountScopeProvider) === account) setReloadCount((n) => n + 1);
+        if (run.current) setReloadCount((n) => n + 1);
       }
     } catch (failure) {
-      if (shown.current && store.get(accountScopeProvider) === account) setError(failureText(failure));
+      if (run.current) setError(failureText(failure));
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -99,7 +94,7 @@ export function MessagesPage() {
 
   async function open(entry: MessageEntry): Promise<void> {
     await router.push(`/messages/${entry.id}`);
-    if (!shown.current) return;
+    if (!guard.shown) return;
     setReloadCount((n) => n + 1);
     void store.get(messageControllerProvider).refresh();
   }
@@ -132,7 +127,7 @@ export function MessagesPage() {
 
   return (
     <div className={styles.page}>
-      <MessagesAppBar title="消息" actions={actions} />
+      <PageAppBar title="消息" actions={actions} />
       <div className={styles.filters}>
         <div className={styles.chips} role="radiogroup" aria-label="消息分类">
           {messageCategories.map(([key, label]) => (

@@ -2,31 +2,32 @@
  * `CashierSwitchSheet`: choose one of the store's cashier accounts and prove it with that
  * account's password (unless the tenant needs none); closes with the verified identity.
  */
-import { useEffect, useRef, useState } from "react";
-import type { ApiClient } from "../../core/api_client/api_client";
+
+import { useRef, useState } from "react";
+import type { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
 import { CashierIdentity } from "../../core/api_client/cashier_identity";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { deviceShortMinuteText } from "../../core/business_time";
 import { AppConfig } from "../../core/config";
 import { type JsonObject, parseTime } from "../../core/json";
 import { UserInfo } from "../../core/models/session";
 import { usePopGuard, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./cashier_switch_sheet.module.css";
 import { cashierEntries, cashierSales, salesValue } from "./pos_goal_cashiers";
 
 /** Month/day hour:minute of a local time (3/5 09:07). */
-export function _time(time: Date): string {
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${time.getMonth() + 1}/${time.getDate()} ${two(time.getHours())}:${two(time.getMinutes())}`;
-}
+export const _time: (time: Date) => string = deviceShortMinuteText;
 
 // A time text read as the instant it names (local time without an offset); null when absent or unreadable.
 function timeOf(value: unknown): Date | null {
@@ -100,15 +101,8 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
   const [lock, setLock] = useState<Date | null>(null);
   const key = useRef<{ key: string; password: string } | null>(null);
   const busyNow = useRef(false);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   const passwordRequired = accounts.password_required !== false;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   usePopGuard(() => !busyNow.current);
 
   function close(identity?: CashierIdentity): void {
@@ -137,7 +131,7 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
     setMessage(null);
     try {
       const answer = await api.verifyCashier(user.id, typed, key.current.key, storeId);
-      if (!shown.current) return;
+      if (!guard.shown) return;
       if (answer.verified === true) {
         close(CashierIdentity.fromJson(answer));
         return;
@@ -148,13 +142,13 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
       setLock(timeOf(answer.locked_until));
       setRetype(true);
     } catch (failure) {
-      if (!shown.current) return;
+      if (!guard.shown) return;
       // An identity of another store or account was refused: the next try is a new request, not a replay.
       if (failure instanceof ApiException && failure.code === 50001) key.current = null;
       setMessage(failureText(failure));
     } finally {
       busyNow.current = false;
-      if (shown.current) setBusyState(false);
+      if (guard.shown) setBusyState(false);
     }
   }
 
@@ -244,8 +238,8 @@ export function CashierSwitchSheet(props: CashierSwitchSheetProps) {
           <label className={styles.field} data-key="cashier-password">
             <span className={styles.fieldLabel}>账号登录密码</span>
             <span className={styles.inputRow}>
-              <input
-                className={`${doruThemeClasses.input} ${styles.input}`}
+              <DoruTextField
+                className={styles.input}
                 type={hidden ? "password" : "text"}
                 aria-label="账号登录密码"
                 autoComplete="off"

@@ -6,11 +6,12 @@
 import { useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -79,12 +80,10 @@ export function CheckoutDiscountSheet(props: CheckoutDiscountSheetProps) {
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const busyNow = useRef(false);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       input.dispose();
     };
   }, [input]);
@@ -92,7 +91,7 @@ export function CheckoutDiscountSheet(props: CheckoutDiscountSheetProps) {
 
   function setBusy(value: boolean): void {
     busyNow.current = value;
-    if (shown.current) setBusyState(value);
+    if (guard.shown) setBusyState(value);
   }
 
   function close(result?: CheckoutDiscountResult): void {
@@ -106,11 +105,11 @@ export function CheckoutDiscountSheet(props: CheckoutDiscountSheetProps) {
     try {
       const offer = parseManualOffer(mode, input.text);
       const priced = await onQuote(items, offer);
-      if (shown.current) close(new CheckoutDiscountResult(items, offer, priced));
+      if (guard.shown) close(new CheckoutDiscountResult(items, offer, priced));
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -143,9 +142,7 @@ export function CheckoutDiscountSheet(props: CheckoutDiscountSheetProps) {
                 <ProductThumbnail primary={product.image} fallback={product.fallbackImage} size={44} />
                 <span className={styles.lineText}>
                   <span className={styles.lineLabel}>{product.label}</span>
-                  <span className={styles.lineMeta}>
-                    {`${String(line.qty)} 件 · 会员价小计 ¥${formatFixed(base, 2)}`}
-                  </span>
+                  <span className={styles.lineMeta}>{`${String(line.qty)} 件 · 会员价小计 ${formatYuan(base)}`}</span>
                 </span>
               </div>
             }
@@ -162,7 +159,7 @@ export function CheckoutDiscountSheet(props: CheckoutDiscountSheetProps) {
         ),
         { waitForExit: true },
       );
-      if (result !== null && shown.current && trial !== null) {
+      if (result !== null && guard.shown && trial !== null) {
         const offer = result.offer;
         const next = copyLines(items);
         const edited = next[index]!;
@@ -172,7 +169,7 @@ export function CheckoutDiscountSheet(props: CheckoutDiscountSheetProps) {
         setQuote(trial);
       }
     } finally {
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

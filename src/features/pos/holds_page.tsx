@@ -6,7 +6,6 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { PosHold } from "../../core/models/pos_hold";
 import type { Session } from "../../core/models/session";
@@ -14,6 +13,7 @@ import { AppRoute, useRootNavigator, useRoute, useRouteState } from "../../core/
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruDropdownFormField } from "../../widgets/doru/doru_dropdown_field";
@@ -22,7 +22,7 @@ import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { type DoruPopupContext, rootNavigatorOf } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
-import barStyles from "../../widgets/page_app_bar.module.css";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./holds_page.module.css";
 import { _park, _takeHold } from "./holds_page_actions";
 import type { PosPageController } from "./pos_page_state";
@@ -61,98 +61,82 @@ export function HoldsPage(props: HoldsPageProps) {
   const [holds, setHolds] = useState<readonly PosHold[]>([]);
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const generation = useRef(0);
   const busyNow = useRef(false);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
 
   function setBusy(value: boolean): void {
     busyNow.current = value;
-    if (shown.current) setBusyState(value);
+    if (guard.shown) setBusyState(value);
   }
 
   async function load(id: number | null = storeId): Promise<void> {
     if (id === null) return;
-    const g = ++generation.current;
-    const scope = store.get(accountScopeProvider);
+    const run = guard.next();
     setBusy(true);
     setError(null);
     try {
       const answer = await store.get(apiClientProvider).posHolds(id);
-      if (shown.current && g === generation.current && store.get(accountScopeProvider) === scope) setHolds(answer);
+      if (run.current) setHolds(answer);
     } catch (failure) {
-      if (shown.current && g === generation.current) setError(failureText(failure));
+      if (run.live) setError(failureText(failure));
     } finally {
-      if (shown.current && g === generation.current) setBusy(false);
+      if (run.live) setBusy(false);
     }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, for the store chosen at the start.
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   async function cancel(hold: PosHold): Promise<void> {
-    const scope = store.get(accountScopeProvider);
+    const scope = guard.begin();
     const yes = await showConfirmDialog(rootNavigator, {
       title: "取消这笔挂单？",
       message: "取消后不再出现在待取单列表。",
       cancelLabel: "返回",
       confirmLabel: "确认取消",
     });
-    if (!yes || !shown.current || busyNow.current || store.get(accountScopeProvider) !== scope) return;
+    if (!yes || !scope.shown || busyNow.current || !scope.sameAccount) return;
     setBusy(true);
     try {
       await store.get(apiClientProvider).cancelPosHold(hold.id, hold.version, PendingTransaction.newKey());
-      if (shown.current && store.get(accountScopeProvider) === scope) await load();
+      if (scope.current) await load();
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
-  const canGoBack = route.navigator !== null && route.navigator.routes.indexOf(route) > 0;
   const stores = session?.stores ?? [];
   return (
     <section className={styles.page}>
-      <header className={`${doruThemeClasses.appBar} ${barStyles.bar}`}>
-        {canGoBack && (
-          <IconAction
-            icon={DoruIconData.back}
-            label="返回"
-            onPressed={() => {
-              if (route.isCurrent) void route.navigator?.maybePop();
-            }}
-          />
-        )}
-        <h1 className={canGoBack ? barStyles.title : `${barStyles.title} ${barStyles.alone}`}>
-          {pick ? "取单" : "挂单记录"}
-        </h1>
-        <div className={styles.actions}>
-          {!pick && stores.length > 0 && (
-            <div className={styles.storeSelector}>
-              <DoruDropdownFormField<number>
-                variant="compact"
-                items={stores.map((s) => ({ value: s.id, child: s.name }))}
-                value={storeId}
-                onChanged={
-                  busy
-                    ? null
-                    : (id) => {
-                        setStoreId(id);
-                        void load(id);
-                      }
-                }
-              />
-            </div>
-          )}
-          <IconAction icon={DoruIconData.retry} label="刷新挂单" enabled={!busy} onPressed={() => void load()} />
-        </div>
-      </header>
+      <PageAppBar
+        title={pick ? "取单" : "挂单记录"}
+        actions={
+          <div className={styles.actions}>
+            {!pick && stores.length > 0 && (
+              <div className={styles.storeSelector}>
+                <DoruDropdownFormField<number>
+                  variant="compact"
+                  items={stores.map((s) => ({ value: s.id, child: s.name }))}
+                  value={storeId}
+                  onChanged={
+                    busy
+                      ? null
+                      : (id) => {
+                          setStoreId(id);
+                          void load(id);
+                        }
+                  }
+                />
+              </div>
+            )}
+            <IconAction icon={DoruIconData.retry} label="刷新挂单" enabled={!busy} onPressed={() => void load()} />
+          </div>
+        }
+      />
       <div className={styles.body}>
         {error !== null && (
           <div className={styles.errorRow}>

@@ -6,12 +6,14 @@
  */
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { usePopGuard, useRoute } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./manual_discount_editor.module.css";
 import {
@@ -86,8 +88,8 @@ export function ManualDiscountFields(props: ManualDiscountFieldsProps) {
       </div>
       <label className={styles.inputRow}>
         {view.prefix !== "" && <span className={styles.affix}>{view.prefix.trim()}</span>}
-        <input
-          className={`${doruThemeClasses.input} ${styles.input}`}
+        <DoruTextField
+          className={styles.input}
           inputMode="decimal"
           aria-label={view.hint}
           placeholder={view.hint}
@@ -165,14 +167,12 @@ export function ManualDiscountSheet(props: ManualDiscountSheetProps) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);
   const busyNow = useRef(false);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   const text = useControllerText(controller);
 
   useEffect(() => {
-    shown.current = true;
     const stop = controller.subscribe(() => setError(null));
     return () => {
-      shown.current = false;
       stop();
       controller.dispose();
     };
@@ -181,7 +181,7 @@ export function ManualDiscountSheet(props: ManualDiscountSheetProps) {
 
   function setBusy(value: boolean): void {
     busyNow.current = value;
-    if (shown.current) setBusyState(value);
+    if (guard.shown) setBusyState(value);
   }
 
   function close(result?: ManualDiscountSheetResult): void {
@@ -196,11 +196,11 @@ export function ManualDiscountSheet(props: ManualDiscountSheetProps) {
       // An empty input keeps the line out of the whole-order offer with nothing off.
       const chosen = follow ? null : (parseManualOffer(mode, controller.text) ?? { mode: "amount", value: 0.0 });
       await onApply(chosen);
-      if (shown.current) close({ offer: chosen });
+      if (guard.shown) close({ offer: chosen });
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

@@ -8,6 +8,7 @@ import {
   decimalTextToCents,
   formatCents,
   formatDecimalValue,
+  formatYuanCents,
   maxMoneyCents,
   mulDivRound,
   yuanToCents,
@@ -116,7 +117,7 @@ export function offerPreviewCents(mode: string, text: string, baseYuan: number):
 /** "优惠后 ¥85.00", or "优惠后 —" when the preview is unknown. */
 export function offerPreviewText(mode: string, text: string, baseYuan: number): string {
   const cents = offerPreviewCents(mode, text, baseYuan);
-  return cents === null ? "优惠后 —" : `优惠后 ¥${formatCents(cents)}`;
+  return cents === null ? "优惠后 —" : `优惠后 ${formatYuanCents(cents)}`;
 }
 
 /** The saving of a fixed price on a base, "优惠 ¥…", or "优惠 —" when it cannot be told or is negative. */
@@ -130,7 +131,7 @@ export function fixedSavingText(baseYuan: number | null, text: string): string {
   }
   if (offer === null) return "优惠 —";
   const saving = yuanToCents(baseYuan) - yuanToCents(offer.value);
-  return saving < 0 ? "优惠 —" : `优惠 ¥${formatCents(saving)}`;
+  return saving < 0 ? "优惠 —" : `优惠 ${formatYuanCents(saving)}`;
 }
 
 /** "抹零": the part of the base below one yuan, with two decimals (0.60 for 128.60). */

@@ -4,12 +4,12 @@
  * callback's result. The list is frozen at the first submit: a retry after an unclear outcome
  * resends exactly what was sent, so the server can recognise it.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { JsonObject } from "../../core/json";
 import type { MemberListItem } from "../../core/models/member";
 import type { PosQuote } from "../../core/models/pos_quote";
-import { formatCents, formatFixed } from "../../core/money";
+import { formatCents, formatFixed, formatYuan, formatYuanCents } from "../../core/money";
 import { usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import type { WalletQuote } from "../../core/sales/member_wallet";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
@@ -17,6 +17,7 @@ import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -24,6 +25,8 @@ import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruReveal } from "../../widgets/doru/doru_reveal";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { FeatureGuide, GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
@@ -206,8 +209,8 @@ function MoneyInput(props: { label: string; value: string; onChange: (text: stri
       <span className={styles.fieldLabel}>{props.label}</span>
       <span className={styles.inputRow}>
         <span className={styles.prefix}>¥</span>
-        <input
-          className={`${doruThemeClasses.input} ${styles.input}`}
+        <DoruTextField
+          className={styles.input}
           inputMode="decimal"
           aria-label={props.label}
           value={props.value}
@@ -253,14 +256,7 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
   const submittingNow = useRef(false);
   const requotingNow = useRef(false);
   const sent = useRef<SentPayments | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   usePopGuard(() => !submittingNow.current && !requotingNow.current);
 
   // New inputs with another quote: the payment starts over, unless a submit has been attempted.
@@ -285,11 +281,11 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
 
   function setSubmitting(value: boolean): void {
     submittingNow.current = value;
-    if (shown.current) setSubmittingState(value);
+    if (guard.shown) setSubmittingState(value);
   }
   function setRequoting(value: boolean): void {
     requotingNow.current = value;
-    if (shown.current) setRequotingState(value);
+    if (guard.shown) setRequotingState(value);
   }
 
   /** Applies a change of the inputs and the follow-ups of a wallet change. */
@@ -324,14 +320,14 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
     setError(null);
     try {
       const result = await onSubmit(sent.current);
-      if (shown.current) close(result);
+      if (guard.shown) close(result);
     } catch (failure) {
-      if (shown.current) {
+      if (guard.shown) {
         setError(failureText(failure));
         if (failure instanceof ApiException && reconfirmCodes.has(failure.code)) setReconfirm(true);
       }
     } finally {
-      if (shown.current) setSubmitting(false);
+      if (guard.shown) setSubmitting(false);
     }
   }
 
@@ -341,7 +337,7 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
     try {
       await callback();
     } catch (failure) {
-      if (shown.current) {
+      if (guard.shown) {
         setError(prefix + failureText(failure));
         setRequoteFailed(true);
       }
@@ -360,7 +356,7 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
       ? "会员核价失败"
       : reconfirm
         ? "报价需要重新确认"
-        : `应收 ¥${formatFixed(payable, 2)}`;
+        : `应收 ${formatYuan(payable)}`;
 
   const amountPanel = (
     <GuideTarget
@@ -503,24 +499,19 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
     wallet !== null ? (
       <section className={styles.section}>
         <p className={styles.walletTitle}>
-          {wallet.memberName} · 可用储值 ¥{formatFixed(wallet.availableBalance, 2)}
+          {wallet.memberName} · 可用储值 {formatYuan(wallet.availableBalance)}
         </p>
         {wallet.giftBalance !== 0 && (
           <p className={styles.caption}>
-            本金 ¥{formatFixed(wallet.principalBalance, 2)} · 赠金 ¥{formatFixed(wallet.giftBalance, 2)}
+            本金 {formatYuan(wallet.principalBalance)} · 赠金 {formatYuan(wallet.giftBalance)}
           </p>
         )}
         {wallet.legacyBalance > 0 && (
-          <p className={styles.warningText}>
-            待核对历史余额 ¥{formatFixed(wallet.legacyBalance, 2)}，请由老板核对后使用。
-          </p>
+          <p className={styles.warningText}>待核对历史余额 {formatYuan(wallet.legacyBalance)}，请由老板核对后使用。</p>
         )}
         <label className={styles.switchRow}>
           <span>使用储值抵扣</span>
-          <input
-            type="checkbox"
-            role="switch"
-            aria-checked={inputs.useWallet}
+          <DoruSwitch
             checked={inputs.useWallet}
             disabled={!ready || maximum < 1}
             onChange={(event) => {
@@ -556,8 +547,7 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
       {code !== "cash" && (
         <label className={styles.field}>
           <span className={styles.fieldLabel}>{label}流水号（选填）</span>
-          <input
-            className={doruThemeClasses.input}
+          <DoruTextField
             maxLength={64}
             value={inputs.refs[code as ReferencedMethod]}
             onChange={(event) => {
@@ -576,13 +566,10 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
       builder={() => (
         <section className={styles.section}>
           <h3 className={`${doruTextClass("titleSmall")} ${styles.sectionTitle}`}>收款方式</h3>
-          {(walletUsed ?? 0) > 0 && <p className={styles.caption}>另需收款 ¥{formatCents(external)}</p>}
+          {(walletUsed ?? 0) > 0 && <p className={styles.caption}>另需收款 {formatYuanCents(external)}</p>}
           <label className={styles.switchRow}>
             <span>拆分收款</span>
-            <input
-              type="checkbox"
-              role="switch"
-              aria-checked={inputs.split}
+            <DoruSwitch
               checked={inputs.split}
               disabled={!ready}
               onChange={(event) => {
@@ -598,7 +585,7 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
           {inputs.split ? (
             <>
               {splitInputs}
-              <p className={styles.caption}>待补足 ¥{formatCents(outstandingCents(form))}</p>
+              <p className={styles.caption}>待补足 {formatYuanCents(outstandingCents(form))}</p>
             </>
           ) : (
             <div
@@ -631,14 +618,13 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
                 value={inputs.received}
                 onChange={(text) => change((old) => ({ ...old, received: text }))}
               />
-              <p className={styles.change}>找零 ¥{formatCents(changeCents(form))}</p>
+              <p className={styles.change}>找零 {formatYuanCents(changeCents(form))}</p>
             </>
           ) : (
             !inputs.split && (
               <label className={styles.field}>
                 <span className={styles.fieldLabel}>流水号（选填，仅记录）</span>
-                <input
-                  className={doruThemeClasses.input}
+                <DoruTextField
                   value={inputs.ref}
                   onChange={(event) => {
                     const text = event.target.value;

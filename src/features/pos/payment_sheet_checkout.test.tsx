@@ -3,13 +3,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageData } from "../../core/lists/paged";
 import { MemberListItem } from "../../core/models/member";
 import { routerProvider } from "../../core/router/router_provider";
+import { settle } from "../../test_support/async";
 import { deferred } from "../../test_support/page_harness";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
 import { CheckoutPaymentSheet } from "./payment_sheet_checkout";
 import type { PosCheckout } from "./pos_page_state";
-import { fixture, settle, sku, started } from "./pos_test_support";
+import { fixture, quoted, sku, started } from "./pos_test_support";
 
-afterEach(closeSheetHarness);
+afterEach(() => {
+  vi.useRealTimers();
+  closeSheetHarness();
+});
 
 describe("the checkout's member picker", () => {
   it("offers 新增会员 like the cart's: the members page in its creating mode, then a new search", async () => {
@@ -33,9 +37,11 @@ describe("the checkout's member picker", () => {
       return paid.promise;
     });
     await started(f);
+    // The quote waits 200 ms after a cart change: that wait runs on the fake clock, the sheet on the real one.
+    vi.useFakeTimers();
     f.page._addSku(sku(101));
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    await settle();
+    await quoted();
+    vi.useRealTimers();
     const finished = f.page._checkout();
     await settle();
     expect(checkout).not.toBeNull();

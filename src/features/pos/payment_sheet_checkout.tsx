@@ -4,12 +4,13 @@
  * the sheet is rebuilt from the checkout's new values.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { canDiscount, canReadMembers } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { currentStoreProvider } from "../../core/account/session_state";
 import type { PosOrder } from "../../core/models/pos_order";
 import { useRootNavigator } from "../../core/navigation";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
 import { CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "./checkout_discount_sheet";
@@ -27,13 +28,7 @@ export function CheckoutPaymentSheet(props: { checkout: PosCheckout; page?: PosP
   const root = useRootNavigator();
   const appStore = useStore();
   const [, setVersion] = useState(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   const [actions] = useState(() => {
     if (page === undefined) return null;
     const sheets: CheckoutSheets = {
@@ -59,14 +54,14 @@ export function CheckoutPaymentSheet(props: { checkout: PosCheckout; page?: PosP
         return result instanceof _MemberPickerResult ? result : null;
       },
     };
-    return new CheckoutActions(checkout, page, sheets, () => shown.current);
+    return new CheckoutActions(checkout, page, sheets, () => guard.shown);
   });
   // Every change rebuilds the sheet from the checkout's values.
   const rebuilding = (run: () => Promise<void>) => async () => {
     try {
       await run();
     } finally {
-      if (shown.current) setVersion((version) => version + 1);
+      if (guard.shown) setVersion((version) => version + 1);
     }
   };
   const quote = checkout.quote;

@@ -8,7 +8,7 @@ import { canOverridePrice } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { ProductSortField } from "../../core/catalog/product_sort";
-import { formatFixed } from "../../core/money";
+import { formatFixed, formatYuan } from "../../core/money";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
@@ -18,6 +18,7 @@ import { DoruCartFeedback } from "../../widgets/doru/doru_cart_feedback";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
@@ -94,11 +95,10 @@ export function QuantityDialog(props: { quantity: number; max: number }) {
       <h2>修改数量</h2>
       <label className={styles.field}>
         <span>数量（1–{props.max}）</span>
-        <input
+        <DoruTextField
           data-testid="pos-quantity-input"
-          className="doru-input"
           inputMode="numeric"
-          // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one value.
+          // The dialog asks for this one value.
           autoFocus
           value={text}
           aria-invalid={error !== null}
@@ -138,10 +138,9 @@ export function PriceDialog(props: { price: number }) {
       <h2>改价</h2>
       <label className={styles.field}>
         <span>成交单价</span>
-        <input
-          className="doru-input"
+        <DoruTextField
           inputMode="decimal"
-          // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one value.
+          // The dialog asks for this one value.
           autoFocus
           value={text}
           aria-invalid={error !== null}
@@ -291,7 +290,7 @@ export function CartPane(props: {
 }
 
 function amountText(amount: number, discount: boolean): string {
-  return `${discount ? "-" : ""}¥${formatFixed(amount, 2)}`;
+  return `${discount ? "-" : ""}${formatYuan(amount)}`;
 }
 
 function AmountLine(props: { label: string; amount: number; discount?: boolean; member?: boolean }) {
@@ -396,7 +395,7 @@ export function CheckoutBar(props: {
       ? `购物车（售 ${page._cartQty} · 赠 ${page._giftQty}）`
       : `购物车 (${page._cartQty})`
     : quote !== null && saving > 0
-      ? `已优惠 ¥${formatFixed(saving, 2)}`
+      ? `已优惠 ${formatYuan(saving)}`
       : gifts
         ? `售 ${page._cartQty} 件 · 赠 ${page._giftQty} 件`
         : `共 ${page._cartQty} 件`;
@@ -408,7 +407,7 @@ export function CheckoutBar(props: {
         ? page.quoting
           ? "核价中"
           : "核价未完成"
-        : `应收 ¥${formatFixed(quote.payableAmount, 2)}`;
+        : `应收 ${formatYuan(quote.payableAmount)}`;
   const texts = (
     <>
       <span className={styles.secondary} data-testid={bottomBar ? "pos-cart-summary" : "pos-pane-summary"}>

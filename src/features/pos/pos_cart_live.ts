@@ -6,10 +6,11 @@
  * shows it.
  */
 import { useCallback, useSyncExternalStore } from "react";
+import { ChangeNotifier } from "../../core/change_notifier";
 
 export class CartLiveValues {
   private readonly values = new Map<string, unknown>();
-  private readonly listeners = new Map<string, Set<() => void>>();
+  private readonly listeners = new Map<string, ChangeNotifier>();
   private readonly changed = new Set<string>();
 
   /**
@@ -31,20 +32,20 @@ export class CartLiveValues {
     if (this.changed.size === 0) return;
     const keys = [...this.changed];
     this.changed.clear();
-    for (const key of keys) for (const listener of this.listeners.get(key) ?? []) listener();
+    for (const key of keys) this.listeners.get(key)?.notify();
   }
 
   subscribe(key: string, listener: () => void): () => void {
-    let set = this.listeners.get(key);
-    if (set === undefined) {
-      set = new Set();
-      this.listeners.set(key, set);
+    let notifier = this.listeners.get(key);
+    if (notifier === undefined) {
+      notifier = new ChangeNotifier();
+      this.listeners.set(key, notifier);
     }
-    set.add(listener);
+    const stop = notifier.listen(listener);
     return () => {
+      stop();
       const own = this.listeners.get(key);
-      own?.delete(listener);
-      if (own?.size !== 0) return;
+      if (own !== notifier || own.hasListeners) return;
       // The last view of the key has left (its line was removed or scrolled out of the window): the
       // list sets the value again before a view of it is drawn anew.
       this.listeners.delete(key);

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
+
 import { describe, expect, it, vi } from "vitest";
 import { ProductPreferences, ProductScene, productPreferencesProvider } from "../../core/catalog/product_preferences";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { settle } from "../../test_support/async";
+import { useController } from "../../widgets/use_controller";
 import { type CartDialogs, CartPane } from "./pos_cart_discount_view";
-import { account, type Fixture, settle, sku, started } from "./pos_test_support";
+import { account, type Fixture, sku, started } from "./pos_test_support";
 import { renderAsPage, viewFixtureForEachTest } from "./pos_view_test_support";
 
 let f: Fixture;
@@ -18,7 +20,7 @@ viewFixtureForEachTest((made) => {
 /** The pane as the page draws it: rebuilt on every change of the page state. */
 function Cart() {
   const page = f.page;
-  useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  useController(page);
   return <CartPane page={page} dialogs={dialogs} onCheckout={() => {}} />;
 }
 

@@ -7,8 +7,7 @@
 import { canDiscount, canOverridePrice } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
-import { formatProductPrice } from "../../core/catalog/price_catalog";
-import { centsTimes, formatCents, yuanToCents } from "../../core/money";
+import { centsTimes, formatYuanCents, formatYuanPrice, yuanToCents } from "../../core/money";
 import type { _CartLine } from "./pos_cart_line";
 import { _manualAllowed, discountRow, type OfferTag } from "./pos_line_discount";
 import type { PosPageController } from "./pos_page_state";
@@ -91,7 +90,7 @@ export function cartRowView(page: PosPageController, line: _CartLine, context: C
     plusEnabled: controlsEnabled && line.qty < available,
   };
   if (gift) {
-    const sale = line.sku.requiresPrice ? null : `¥${formatProductPrice(line.sku.salePrice)}`;
+    const sale = line.sku.requiresPrice ? null : formatYuanPrice(line.sku.salePrice);
     return {
       ...base,
       price: "¥0",
@@ -190,12 +189,12 @@ export function cartMatrixView(
   for (const line of group) cents += Number(centsTimes(yuanToCents(line.unitPrice), line.qty));
   const enabled = !context.blocked;
   return {
-    subtotal: quoted ? `小计 ¥${formatCents(cents)}` : "金额待报价",
+    subtotal: quoted ? `小计 ${formatYuanCents(cents)}` : "金额待报价",
     cells: group.map((line) => ({
       skuId: line.sku.skuId,
       skuCode: line.sku.skuCode,
       qty: line.qty,
-      price: quoted ? `¥${formatProductPrice(line.unitPrice)}` : "单价待报价",
+      price: quoted ? formatYuanPrice(line.unitPrice) : "单价待报价",
       priceEnabled: enabled && quoted && context.mayOverride,
       quantityEnabled: enabled,
       minusEnabled: enabled && line.qty > 1,

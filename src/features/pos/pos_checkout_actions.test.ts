@@ -4,11 +4,12 @@ import { ApiException } from "../../core/api_client/api_exception";
 import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { MemberListItem } from "../../core/models/member";
+import { settle } from "../../test_support/async";
 import { _CartLine } from "./pos_cart_line";
 import { CheckoutActions, type CheckoutSheets } from "./pos_checkout_actions";
 import { lessSavingText, offerOptions } from "./pos_member_offer_sheet";
 import type { PosCheckout } from "./pos_page_state";
-import { account, type Fixture, fixtureForEachTest, quoteOf, settle, sku, started } from "./pos_test_support";
+import { account, type Fixture, fixtureForEachTest, quoteOf, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 

@@ -3,6 +3,7 @@ import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from 
 import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
+import { settle } from "../../test_support/async";
 import { _CartLine } from "./pos_cart_line";
 import {
   type GiftSheetInputs,
@@ -12,7 +13,7 @@ import {
   overStockMessage,
 } from "./pos_gifts_state";
 import type { GiftSheetInputsBase } from "./pos_page_state";
-import { account, type Fixture, fixtureForEachTest, page, product, settle, sku, started } from "./pos_test_support";
+import { account, type Fixture, fixtureForEachTest, page, product, sku, started } from "./pos_test_support";
 
 let f: Fixture;
 

@@ -3,7 +3,7 @@
  * its catalogue, chosen-gift panel and variant chooser, and the small gift badge and stepper.
  */
 import { useStore } from "jotai";
-import { memo, useEffect, useState, useSyncExternalStore } from "react";
+import { memo, useEffect, useState } from "react";
 import { cashierSessionProvider } from "../../core/account/session";
 import {
   accountScopeProvider,
@@ -14,6 +14,7 @@ import {
 import type { AppStore } from "../../core/app_store";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import type { PosProduct, PosSku } from "../../core/models/pos_sku";
+import { formatYuanPrice } from "../../core/money";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -27,6 +28,7 @@ import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { productBarcodeReaderProvider } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
+import { useController } from "../../widgets/use_controller";
 import { CartDetailBody, CartItemHeading, type CartRowActions, type RowProps, sameRowProps } from "./pos_cart_detail";
 import detailStyles from "./pos_cart_detail.module.css";
 import type { _CartLine } from "./pos_cart_line";
@@ -200,7 +202,7 @@ export function GiftSheet(props: { inputs: GiftSheetInputs }) {
   const route = useRoute<_CartLine[]>();
   const [state] = useState(() => new GiftSheetState(props.inputs));
   const [search] = useState(() => new DoruTextController());
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useController(state);
 
   useEffect(() => {
     state.start();
@@ -324,8 +326,8 @@ function CatalogCard(props: { state: GiftSheetState; product: PosProduct }) {
     low === null
       ? null
       : high === null || high === low
-        ? `¥${formatProductPrice(low)}`
-        : `¥${formatProductPrice(low)}–${formatProductPrice(high)}`;
+        ? formatYuanPrice(low)
+        : `${formatYuanPrice(low)}–${formatProductPrice(high)}`;
   let action: React.ReactNode;
   if (stock === 0) action = <span className={styles.soldOut}>已售罄</span>;
   else if (product.skuCount === 1 && chosen > 0 && single !== null) {

@@ -5,6 +5,9 @@
  */
 import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/pos_endpoints";
+import { ControllerBase } from "../../core/change_notifier";
+import { Debounce } from "../../core/deadline";
+import { PagedList } from "../../core/lists/paged_list";
 import type { PosProduct, PosSku } from "../../core/models/pos_sku";
 import { failureText } from "../../core/user_error_message";
 import { _CartLine } from "./pos_cart_line";
@@ -49,43 +52,56 @@ function giftLine(sku: PosSku, quantity: number): _CartLine {
   return line;
 }
 
-/** `_GiftSheetState` with its operations; the view subscribes to `version`. */
-export class GiftSheetState {
+/** `_GiftSheetState` with its operations; the view reads it through `useController`. */
+export class GiftSheetState extends ControllerBase {
   /** SKU id → gift line, in the order the SKUs were first chosen. */
   readonly selected = new Map<number, _CartLine>();
-  products: PosProduct[] = [];
   query = "";
   searchText = "";
   error: string | null = null;
-  generation = 0;
-  page = 0;
-  total = 0;
-  loading = false;
   panelOpen = false;
   busy = false;
-  version = 0;
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
   private stopWatch: (() => void) | null = null;
   private wasActive = true;
-  private readonly listeners = new Set<() => void>();
+  private readonly search = new Debounce(giftSearchDelayMs, () => void this._load({ reset: true }));
+  // Pages by number; the list ends where the server's total says.
+  private readonly list: PagedList<PosProduct> = new PagedList<PosProduct>({
+    first: 1,
+    keyOf: (product) => product.productId,
+    active: () => this.active,
+    onChange: () => this.changed(),
+    load: async (page) => {
+      const answer = await this.inputs.api.posProducts(this.query, this.inputs.storeId, {
+        sort: "created_at",
+        order: "desc",
+        page,
+      });
+      return { items: answer.items, next: answer.page + 1, total: answer.total };
+    },
+  });
 
   constructor(readonly inputs: GiftSheetInputs) {
+    super();
     for (const line of inputs.currentGifts) this.selected.set(line.sku.skuId, giftLine(line.sku, line.qty));
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get products(): readonly PosProduct[] {
+    return this.list.items;
+  }
 
-  getVersion = (): number => this.version;
+  get total(): number {
+    return this.list.total ?? 0;
+  }
+
+  /** A page is on its way, or a typed search waits for its delay. */
+  get loading(): boolean {
+    return this.list.loading || this.search.pending;
+  }
 
   private update(mutation: () => void = () => {}): void {
     if (this.disposed) return;
     mutation();
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   private get active(): boolean {
@@ -97,7 +113,7 @@ export class GiftSheetState {
    * soon as the store, the account or the gift permission changes, not only on the next redraw.
    */
   start(): void {
-    this.disposed = false;
+    this.reopen();
     this.wasActive = this.active;
     this.stopWatch?.();
     this.stopWatch =
@@ -109,11 +125,12 @@ export class GiftSheetState {
       }) ?? null;
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.cancelSearchTimer();
+  override dispose(): void {
+    this.search.cancel();
+    this.list.cancel();
     this.stopWatch?.();
     this.stopWatch = null;
+    super.dispose();
   }
 
   /** The gifts to hand back, in the order their SKUs were first chosen. */
@@ -176,38 +193,10 @@ export class GiftSheetState {
   async _load(options: { reset?: boolean } = {}): Promise<void> {
     const reset = options.reset ?? false;
     if (!reset && this.loading) return;
-    if (reset) this.generation += 1;
-    const generation = this.generation;
-    this.update(() => {
-      if (reset) {
-        this.page = 0;
-        this.total = 0;
-        this.products = [];
-      }
-      this.loading = true;
-      this.error = null;
-    });
-    try {
-      const answer = await this.inputs.api.posProducts(this.query, this.inputs.storeId, {
-        sort: "created_at",
-        order: "desc",
-        page: this.page + 1,
-      });
-      if (!this.active || generation !== this.generation) return;
-      this.update(() => {
-        this.products = [...this.products, ...answer.items];
-        this.page = answer.page;
-        this.total = answer.total;
-        this.loading = false;
-      });
-    } catch (error) {
-      if (this.active && generation === this.generation) {
-        this.update(() => {
-          this.loading = false;
-          this.error = failureText(error);
-        });
-      }
-    }
+    this.error = null;
+    const taken = reset ? await this.list.reload({ clear: true }) : await this.list.loadMore();
+    const failure = this.list.error;
+    if (!taken && failure !== null && this.active) this.update(() => (this.error = failureText(failure)));
   }
 
   /** The next page, when the list nears its end. */
@@ -217,26 +206,18 @@ export class GiftSheetState {
   }
 
   _search(text: string): void {
-    this.cancelSearchTimer();
     this.searchText = text;
     this.query = text.trim();
-    this.generation += 1;
-    this.update(() => {
-      this.loading = true;
-      this.products = [];
-      this.total = 0;
-      this.error = null;
-    });
-    this.searchTimer = setTimeout(() => {
-      this.searchTimer = null;
-      void this._load({ reset: true });
-    }, giftSearchDelayMs);
+    this.error = null;
+    // The list empties at once and an answer still on its way is dropped; the search waits for the typing to pause.
+    this.search.schedule();
+    this.list.clear();
   }
 
   async _barcode(code: string): Promise<void> {
     const trimmed = code.trim();
     if (!this.active || trimmed === "") return;
-    this.cancelSearchTimer();
+    this.search.cancel();
     this.update(() => {
       this.searchText = trimmed;
       this.query = trimmed;
@@ -290,10 +271,5 @@ export class GiftSheetState {
     } finally {
       if (this.active) this.update(() => (this.busy = false));
     }
-  }
-
-  private cancelSearchTimer(): void {
-    if (this.searchTimer !== null) clearTimeout(this.searchTimer);
-    this.searchTimer = null;
   }
 }

@@ -4,6 +4,7 @@ import { CashierIdentity } from "../../core/api_client/cashier_identity";
 import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
+import { settle } from "../../test_support/async";
 import {
   amountChangeText,
   type CashierSwitchUi,
@@ -11,7 +12,7 @@ import {
   cashierSales,
   PosCashierView,
 } from "./pos_goal_cashiers";
-import { type Fixture, fixtureForEachTest, quoteOf, settle, sku, started, testSession } from "./pos_test_support";
+import { type Fixture, fixtureForEachTest, quoteOf, sku, started, testSession } from "./pos_test_support";
 
 let f: Fixture;
 let cashiers: PosCashierView;

@@ -15,7 +15,7 @@ import type { JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
 import type { PosSku } from "../../core/models/pos_sku";
 import type { UserInfo } from "../../core/models/session";
-import { formatFixed, scaledDecimal } from "../../core/money";
+import { formatYuan, scaledDecimal } from "../../core/money";
 import { failureText } from "../../core/user_error_message";
 import type { PosPageController } from "./pos_page_state";
 
@@ -60,7 +60,7 @@ export function salesValue(value: unknown): number | null {
 /** "¥" + the sales value with two decimals, or "—" when it does not read as a decimal. */
 export function cashierSales(value: unknown): string {
   const number = salesValue(value);
-  return number === null ? "—" : `¥${formatFixed(number, 2)}`;
+  return number === null ? "—" : formatYuan(number);
 }
 
 // Payables are compared on their decimal texts at this scale, so a tenth of a fen is exact.
@@ -84,17 +84,13 @@ function withoutKey(item: JsonObject, key: string): JsonObject {
 /** The dialog text of a switch that changes the amount due. */
 export function amountChangeText(changed: boolean, before: number | null, after: number): string {
   const line = changed ? "当前账号无法沿用部分改价或手工优惠。\n" : "";
-  const was = before === null ? "—" : `¥${formatFixed(before, 2)}`;
-  return `${line}应收 ${was} → ¥${formatFixed(after, 2)}`;
+  const was = before === null ? "—" : formatYuan(before);
+  return `${line}应收 ${was} → ${formatYuan(after)}`;
 }
-
-// The cashier side of each page, so that the page's own reactions (the tenant's switching flag)
-// reach the figures it holds.
-const viewsOfPages = new WeakMap<PosPageController, PosCashierView>();
 
 /** The cashier side made last for `page`, or null before its header first showed. */
 export function cashierViewOf(page: PosPageController): PosCashierView | null {
-  return viewsOfPages.get(page) ?? null;
+  return page.cashierSide instanceof PosCashierView ? page.cashierSide : null;
 }
 
 export class PosCashierView {
@@ -110,7 +106,9 @@ export class PosCashierView {
     private readonly page: PosPageController,
     private readonly now: () => Date = () => new Date(),
   ) {
-    viewsOfPages.set(page, this);
+    // Registered on the page, so that the page's own reactions (the tenant's switching flag) reach
+    // the figures it holds.
+    page.cashierSide = this;
   }
 
   /** Reloads on every successful write of the account; `dispose` stops it. */

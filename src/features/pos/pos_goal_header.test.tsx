@@ -3,9 +3,10 @@ import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GoalSummary } from "../../core/goals/goal_summary";
 import { Navigator } from "../../core/navigation";
+import { settle } from "../../test_support/async";
 import { PosCashierView } from "./pos_goal_cashiers";
 import { CashierHeader, cashierSalesAmount, GoalProgressCard, goalProgress, salesLayout } from "./pos_goal_header";
-import { fixture, settle, started } from "./pos_test_support";
+import { fixture, started } from "./pos_test_support";
 
 afterEach(cleanup);
 

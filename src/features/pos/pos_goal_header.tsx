@@ -4,10 +4,10 @@
  * strip opens, with a plain `GoalProgressCard`.
  */
 import { useStore } from "jotai";
-import { useEffect, useSyncExternalStore } from "react";
+import { useEffect } from "react";
 import type { CashierIdentity } from "../../core/api_client/cashier_identity";
 import type { GoalSummary } from "../../core/goals/goal_summary";
-import { formatFixed, yuanToCents } from "../../core/money";
+import { formatYuan, yuanToCents } from "../../core/money";
 import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -22,6 +22,7 @@ import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { fontText } from "../../widgets/doru/text_layout";
+import { useController } from "../../widgets/use_controller";
 import { CashierAvatar, CashierSwitchSheet } from "./cashier_switch_sheet";
 import { type CashierSwitchUi, cashierEntries, cashierViewOf, PosCashierView, salesValue } from "./pos_goal_cashiers";
 import styles from "./pos_goal_header.module.css";
@@ -52,8 +53,8 @@ export function GoalProgressCard(props: { summary: GoalSummary }) {
     <div className={`${doruThemeClasses.card} ${styles.goalCard}`} data-key="goal-progress-card">
       <p className={styles.goalStatus}>{statusTexts[summary.status] ?? summary.status}</p>
       <p className={styles.goalFigures}>
-        <span>已完成 ¥{formatFixed(summary.netSales, 2)}</span>
-        <span>{target === null ? "目标未设置" : `目标 ¥${formatFixed(target, 2)}`}</span>
+        <span>已完成 {formatYuan(summary.netSales)}</span>
+        <span>{target === null ? "目标未设置" : `目标 ${formatYuan(target)}`}</span>
       </p>
       <div
         className={styles.bar}
@@ -163,11 +164,7 @@ export function CashierHeader(props: {
   onSwitch: () => void;
 }) {
   const { page, cashiers, context, onSwitch } = props;
-  useSyncExternalStore(
-    page.subscribe,
-    () => page.version,
-    () => page.version,
-  );
+  useController(page);
   if (!cashiers.headerShown) return null;
   const user = cashiers.subjectUser();
   const entry = cashierEntries(cashiers.cashierAccounts).find((item) => {

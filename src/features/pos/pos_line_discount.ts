@@ -9,7 +9,7 @@ import { cashierSessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import type { JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
-import { centsToYuan, formatDecimalValue, formatFixed, yuanToCents } from "../../core/money";
+import { centsToYuan, formatDecimalValue, formatYuan, formatYuanPrice, yuanToCents } from "../../core/money";
 import { valueAt } from "../../core/sales/pos_workflow";
 import { type ManualOffer, manualOfferOf } from "./manual_discount_editor_rules";
 import type { _CartLine } from "./pos_cart_line";
@@ -119,11 +119,6 @@ export type OfferTag = { text: string; individual: boolean; member: boolean };
 /** What a detailed cart row shows: its price text, the struck price and its saving tags. */
 export type DiscountRow = { price: string; struck: string | null; tags: OfferTag[] };
 
-function productPrice(yuan: number): string {
-  const text = formatFixed(yuan, 2);
-  return `¥${text.endsWith(".00") ? text.slice(0, -3) : text}`;
-}
-
 /** The detailed row of a sale line under the current quote. */
 export function discountRow(page: PosPageController, line: _CartLine): DiscountRow {
   const quote = page.currentQuote;
@@ -142,26 +137,26 @@ export function discountRow(page: PosPageController, line: _CartLine): DiscountR
   if (member !== null && member.savings > 0) {
     const level = page.member?.levelName ?? "";
     const label = quote?.memberBenefit?.label ?? "";
-    tags.push({ text: `${level} ${label} -¥${formatFixed(member.savings, 2)}`, individual: false, member: true });
+    tags.push({ text: `${level} ${label} -${formatYuan(member.savings)}`, individual: false, member: true });
   }
   const marketing = numberAt(quoted, "marketing_saving") ?? 0;
-  if (marketing > 0) tags.push({ text: `活动 -¥${formatFixed(marketing, 2)}`, individual: false, member: false });
+  if (marketing > 0) tags.push({ text: `活动 -${formatYuan(marketing)}`, individual: false, member: false });
   const overrideSaving = numberAt(quoted, "price_override_saving") ?? 0;
   if (effective !== null && (saving > 0 || own !== null)) {
     const word = effective.mode === "rate" ? `${effective.value}折` : effective.mode === "fixed" ? "一口价" : "立减";
     const manual = centsToYuan(yuanToCents(saving) - yuanToCents(overrideSaving));
     tags.push({
-      text: `${own !== null ? "单独 · " : ""}${word} -¥${formatFixed(manual, 2)}`,
+      text: `${own !== null ? "单独 · " : ""}${word} -${formatYuan(manual)}`,
       individual: own !== null,
       member: false,
     });
   }
-  if (overrideSaving > 0)
-    tags.push({ text: `改价 -¥${formatFixed(overrideSaving, 2)}`, individual: false, member: false });
+  if (overrideSaving > 0) tags.push({ text: `改价 -${formatYuan(overrideSaving)}`, individual: false, member: false });
   if (quoted === null) return { price: "待核价", struck: null, tags };
   const perPiece = line.qty > 0 ? centsToYuan(Math.round(yuanToCents(payable) / line.qty)) : 0;
-  const struck = saving > 0 || (member?.savings ?? 0) > 0 ? productPrice(member?.retailPrice ?? line.unitPrice) : null;
-  return { price: productPrice(perPiece), struck, tags };
+  const struck =
+    saving > 0 || (member?.savings ?? 0) > 0 ? formatYuanPrice(member?.retailPrice ?? line.unitPrice) : null;
+  return { price: formatYuanPrice(perPiece), struck, tags };
 }
 
 /**

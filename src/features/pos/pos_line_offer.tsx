@@ -3,7 +3,7 @@
  * behind every save, and the result kept only while the cart is the one the sheet opened on.
  */
 import type { AppStore } from "../../core/app_store";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import type { Navigator } from "../../core/navigation";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { ProductThumbnail } from "../../widgets/product_image";
@@ -33,7 +33,7 @@ export function openLineOffer(
               <ProductThumbnail primary={line.sku.imageUrl} fallback={line.sku.productImages[0] ?? null} size={48} />
               <div className={styles.headerTexts}>
                 <strong>{`${line.sku.productName} · ${line.sku.variantLabel}`}</strong>
-                <span>{`${line.sku.skuCode} · ${line.qty} 件 · 会员价小计 ¥${formatFixed(base, 2)}`}</span>
+                <span>{`${line.sku.skuCode} · ${line.qty} 件 · 会员价小计 ${formatYuan(base)}`}</span>
               </div>
             </div>
           }

@@ -7,7 +7,7 @@ import { canReadMembers } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import type { PosQuote } from "../../core/models/pos_quote";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { useRootNavigator } from "../../core/navigation";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
@@ -105,7 +105,7 @@ export function PosMemberCard(props: { page: PosPageController; onCreateMember?:
             </span>
             <span className={styles.subtitle}>
               {`${_maskedPhone(member.phone)} · ${quote?.memberBenefit?.label ?? "待核价"}`}
-              {quote !== null ? ` · 本单已省 ¥${formatFixed(memberSavings(quote), 2)}` : ""}
+              {quote !== null ? ` · 本单已省 ${formatYuan(memberSavings(quote))}` : ""}
             </span>
           </span>
           <span className={styles.change} style={{ color: foreground }}>

@@ -7,7 +7,7 @@
 import { useState } from "react";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
-import { formatCents, yuanToCents } from "../../core/money";
+import { formatYuanCents, yuanToCents } from "../../core/money";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
@@ -53,7 +53,7 @@ export function offerOptions(quote: PosQuote): Option[] {
 export function lessSavingText(options: readonly Option[], chosen: Option): string | null {
   const best = options.find((option) => option.choice === "auto");
   if (best === undefined || chosen.savingsCents >= best.savingsCents) return null;
-  return `比自动择优少优惠 ¥${formatCents(best.savingsCents - chosen.savingsCents)}，本单应收 ¥${formatCents(chosen.payableCents)}。`;
+  return `比自动择优少优惠 ${formatYuanCents(best.savingsCents - chosen.savingsCents)}，本单应收 ${formatYuanCents(chosen.payableCents)}。`;
 }
 
 /** Opens the plan choice; settles with the chosen "choice" text, or null when dismissed. */
@@ -101,7 +101,7 @@ export function MemberOfferSheet(props: { quote: PosQuote }) {
           >
             <span className={styles.label}>{offerChoiceLabels.get(option.choice)}</span>
             <span className={styles.figures}>
-              优惠 ¥{formatCents(option.savingsCents)} · 应收 ¥{formatCents(option.payableCents)}
+              优惠 {formatYuanCents(option.savingsCents)} · 应收 {formatYuanCents(option.payableCents)}
             </span>
           </DoruPressable>
         ))}

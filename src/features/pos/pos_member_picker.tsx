@@ -11,14 +11,16 @@ import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import type { MemberListItem } from "../../core/models/member";
 import type { PosQuote } from "../../core/models/pos_quote";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { routerProvider } from "../../core/router/router_provider";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { MemberAvatar, MemberLevelTag, MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
@@ -75,7 +77,7 @@ function PreviewText(props: { memberId: number; previews: Map<number, Preview>; 
   const preview = previews.get(memberId);
   if (preview === undefined || preview.state === "pending") return <span className={styles.preview}>计算中</span>;
   if (preview.state === "failed") return <span className={styles.preview}>待核价</span>;
-  return <span className={styles.saving}>可省 ¥{formatFixed(memberSavings(preview.quote), 2)}</span>;
+  return <span className={styles.saving}>可省 {formatYuan(memberSavings(preview.quote))}</span>;
 }
 
 /** The member picker's content; open it with `showDoruSheet`. */
@@ -87,7 +89,8 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
   const scope = useAtomValue(accountScopeProvider);
   const cashierSession = useAtomValue(cashierSessionProvider);
   const levels = useAtomValue(memberVisualLevelsProvider);
-  const [account] = useState(scope);
+  const guard = useScopeGuard();
+  const [opening] = useState(() => guard.begin());
   const [selected, setSelected] = useState<MemberListItem | null>(initialMember);
   const [query, setQuery] = useState("");
   const [queryGeneration, setQueryGeneration] = useState(0);
@@ -96,15 +99,7 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
   // One search's previews: a pending or finished preview per member id, asked for once.
   const previews = useRef(new Map<number, Preview>());
   const generation = useRef(0);
-  const shown = useRef(true);
   const textNow = useRef("");
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   function search(value: string = textNow.current): void {
     generation.current += 1;
@@ -120,12 +115,12 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
     const searchGeneration = generation.current;
     preview(memberId).then(
       (quote) => {
-        if (!shown.current || searchGeneration !== generation.current) return;
+        if (!guard.shown || searchGeneration !== generation.current) return;
         own.set(memberId, { state: "done", quote });
         setPreviewVersion((v) => v + 1);
       },
       () => {
-        if (!shown.current || searchGeneration !== generation.current) return;
+        if (!guard.shown || searchGeneration !== generation.current) return;
         own.set(memberId, { state: "failed" });
         setPreviewVersion((v) => v + 1);
       },
@@ -133,7 +128,7 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
   }
 
   function stillHere(): boolean {
-    return shown.current && store.get(accountScopeProvider) === account;
+    return opening.current;
   }
 
   async function scan(): Promise<void> {
@@ -154,7 +149,7 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
     if (route.isCurrent) route.navigator?.pop(result);
   }
 
-  if (scope !== account) {
+  if (scope !== opening.account) {
     return (
       <div className={styles.sheet}>
         <p className={styles.changed}>账号已变化，请重新选择会员</p>
@@ -179,8 +174,8 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
         }}
       >
         <DoruIcon icon={DoruIconData.search} size={20} color="var(--doru-text-secondary)" />
-        <input
-          className={`${doruThemeClasses.input} ${styles.searchInput}`}
+        <DoruTextField
+          className={styles.searchInput}
           aria-label="会员姓名 / 手机号 / 卡号"
           placeholder="会员姓名 / 手机号 / 卡号"
           enterKeyHint="search"

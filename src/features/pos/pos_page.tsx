@@ -4,12 +4,13 @@
  * wide (search pane beside the cart pane) or narrow (search pane, checkout bar at the bottom) frame.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
 import type { PosOrder } from "../../core/models/pos_order";
 import { AppRoute, usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import { routerProvider } from "../../core/router/router_provider";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
@@ -20,6 +21,7 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { FeatureGuide } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
+import { useController } from "../../widgets/use_controller";
 import { SaleSuccessPage } from "../sales";
 import { selectOperationStore, WorkspaceStatus } from "../shell";
 import { holdActionsFor } from "./holds_page";
@@ -104,7 +106,7 @@ export function PosPage() {
     controllerRef.current = controller;
     return controller;
   });
-  useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  useController(page);
   // A back gesture leaves only once the leave procedure has saved the cart; otherwise it runs it.
   usePopGuard(() => {
     if (page.leaveAllowed) return true;
@@ -144,7 +146,7 @@ export function PosPage() {
       if (!page.pending && !page.restoring) await page._persistCart();
       if (checkout === true && page.mounted) await page._checkout();
     } catch (error) {
-      page._toast(error instanceof Error ? error.message : String(error));
+      page._toast(failureText(error));
     } finally {
       page._update(() => (page.openingCart = false));
     }
@@ -176,7 +178,7 @@ export function PosPage() {
 /** The cart as a sheet on narrow screens; rebuilt on every change of the page state. */
 function CartSheet(props: { page: PosPageController; dialogs: CartDialogs }) {
   const { page, dialogs } = props;
-  useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  useController(page);
   const account = useAtomValue(accountScopeProvider);
   const navigator = useRootNavigator();
   if (!page.mounted || account !== page._account) {

@@ -6,6 +6,7 @@ import type { JsonObject } from "../../core/json";
 import { MemberListItem } from "../../core/models/member";
 import { PosHold } from "../../core/models/pos_hold";
 import { PosOrder } from "../../core/models/pos_order";
+import { deferred, settle } from "../../test_support/async";
 import { _CartLine, _items } from "./pos_cart_line";
 import {
   holdChangedMessage,
@@ -25,7 +26,6 @@ import {
   product,
   quoted,
   quoteOf,
-  settle,
   sku,
   started,
 } from "./pos_test_support";
@@ -498,11 +498,80 @@ describe("product search", () => {
     expect(vi.mocked(f.client.posProducts).mock.lastCall?.[0]).toBe("衬衫");
   });
 
+  it("keeps the shown products while the same search runs again, then shows only its first page", async () => {
+    const page = await started(f);
+    vi.mocked(f.client.posProducts).mockResolvedValueOnce(page_([product(1), product(2)], 1, 100));
+    await page._search();
+    vi.mocked(f.client.posProducts).mockResolvedValueOnce(page_([product(3)], 2, 100));
+    await page._moreProducts();
+    const first = deferred<ReturnType<typeof page_>>();
+    vi.mocked(f.client.posProducts).mockImplementationOnce(() => first.promise);
+    const again = page._search();
+    expect(page.products.map((p) => p.productId)).toEqual([1, 2, 3]);
+    first.resolve(page_([product(4)], 1, 100));
+    await again;
+    expect(page.products.map((p) => p.productId)).toEqual([4]);
+    expect([page.productPage?.page, page.searching]).toEqual([1, false]);
+  });
+
+  it("shows a failed further page on the list, and drops one that a new search overtook", async () => {
+    const page = await started(f);
+    vi.mocked(f.client.posProducts).mockResolvedValueOnce(page_([product(1)], 1, 100));
+    await page._search();
+    vi.mocked(f.client.posProducts).mockRejectedValueOnce(new Error("网络异常"));
+    await page._moreProducts();
+    expect([page.productPage?.loadError, page.productPage?.loadingMore]).toEqual(["网络异常", false]);
+    expect(page.products.map((p) => p.productId)).toEqual([1]);
+    const next = deferred<ReturnType<typeof page_>>();
+    vi.mocked(f.client.posProducts).mockImplementationOnce(() => next.promise);
+    const more = page._moreProducts();
+    expect(page.productPage?.loadingMore).toBe(true);
+    page._searchChanged("衬衫");
+    next.resolve(page_([product(2)], 2, 100));
+    await more;
+    expect([page.products, page.productPage]).toEqual([[], null]);
+    await vi.advanceTimersByTimeAsync(300);
+    await settle();
+    expect(vi.mocked(f.client.posProducts).mock.lastCall).toEqual(["衬衫", 1, { sort: "created_at", order: "desc" }]);
+  });
+
   it("keeps a product that moved between pages once, in its first place", () => {
     expect(
       mergeProducts([product(5), product(6)], [product(6), product(5), product(7)]).map((p) => p.productId),
     ).toEqual([5, 6, 7]);
   });
+});
+
+describe("typing", () => {
+  // The counter types into both fields on every key: each key rebuilds the view once and no request
+  // leaves before the pause after the last key.
+  it.each([
+    ["the search field", 300, (p: Fixture["page"], text: string) => p._searchChanged(text), () => f.client.posProducts],
+    [
+      "the whole-order offer",
+      200,
+      (p: Fixture["page"], text: string) => p.setWholeOrderText(text),
+      () => f.client.quotePosOrder,
+    ],
+  ])(
+    "rebuilds the view once per key in %s and asks the server once, %i ms after the last key",
+    async (_, delay, type, request) => {
+      const page = await started(f);
+      page._addSku(sku(101));
+      await quoted();
+      vi.mocked(request()).mockClear();
+      let rebuilds = 0;
+      const stop = page.subscribe(() => (rebuilds += 1));
+      for (const text of ["1", "10", "10.5"]) type(page, text);
+      expect(rebuilds).toBe(3);
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(request()).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(request()).toHaveBeenCalledTimes(1);
+      stop();
+    },
+  );
 });
 
 function page_(items: ReturnType<typeof product>[], at: number, total: number) {

@@ -12,10 +12,11 @@ import { orderedProductColors, orderedProductSizes } from "../../core/catalog/pr
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { PosSku } from "../../core/models/pos_sku";
-import { centsTimes, formatCents, yuanToCents } from "../../core/money";
+import { centsTimes, formatYuanCents, formatYuanPrice, yuanToCents } from "../../core/money";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -23,6 +24,7 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { useOutsideDismiss } from "../../widgets/doru/outside_dismiss";
 import { ProductThumbnail, showProductGallery } from "../../widgets/product_image";
@@ -131,19 +133,18 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const waitedToken = useRef<object | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [added, setAdded] = useState(false);
-  const generation = useRef(0);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   const [colourRowRef, colourRowWidth] = useMeasuredWidth<HTMLDivElement>();
   const priceMenuRef = useRef<HTMLDivElement>(null);
   const priceToggleRef = useRef<HTMLSpanElement>(null);
 
   /** Reads the SKUs and applies the answer when this is still the newest load; rejects on failure. */
   async function load(): Promise<void> {
-    const mine = ++generation.current;
+    const run = guard.next();
     const answer = await store
       .get(apiClientProvider)
       .posProductSkus(request.product.productId, request.storeId, { memberId: request.memberId });
-    if (!shown.current || mine !== generation.current || !stillActive()) return;
+    if (!run.live || !stillActive()) return;
     const ids = new Set(answer.map((sku) => sku.skuId));
     const noted = currentRef.current;
     const all = [...answer, ...request.cartSkus.filter((sku) => !ids.has(sku.skuId))];
@@ -176,11 +177,10 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     // It settles on its own outcome, even when a price reload started after it has overtaken it.
     load().then(
       () => {
-        if (shown.current && waitedToken.current === token) setWaitedLoad({ running: false, error: null });
+        if (guard.shown && waitedToken.current === token) setWaitedLoad({ running: false, error: null });
       },
       (error: unknown) => {
-        if (shown.current && waitedToken.current === token)
-          setWaitedLoad({ running: false, error: failureText(error) });
+        if (guard.shown && waitedToken.current === token) setWaitedLoad({ running: false, error: failureText(error) });
       },
     );
   }
@@ -194,22 +194,21 @@ export function PosProductPicker(props: { request: PickerRequest }) {
 
   /** After a write elsewhere or a return to the foreground: prices may have moved. */
   async function reloadPrices(): Promise<void> {
-    if (!shown.current || !stillActive()) return;
+    if (!guard.shown || !stillActive()) return;
     setRefreshing(true);
     const running = load();
-    const mine = generation.current;
+    const mine = guard.generation;
     try {
       await running;
     } catch {
       // A failed reload keeps the SKUs and prices shown.
     }
     // A newer load clears the flag when it ends; an older one must not clear it under it.
-    if (shown.current && stillActive() && mine === generation.current) setRefreshing(false);
+    if (guard.shown && stillActive() && mine === guard.generation) setRefreshing(false);
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the sheet opens.
   useEffect(() => {
-    shown.current = true;
     startWaitedLoad();
     const client = store.get(apiClientProvider);
     const stopWrites = client.writeCounter.listen(() => void reloadPrices());
@@ -220,7 +219,6 @@ export function PosProductPicker(props: { request: PickerRequest }) {
       lifecycle = next;
     });
     return () => {
-      shown.current = false;
       stopWrites();
       stopLifecycle();
     };
@@ -254,7 +252,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     const typed = await showDoruDialog<number>(root, () => (
       <TypedPriceDialog initial={present === undefined ? "" : formatProductPrice(present)} />
     ));
-    if (typed === null || !shown.current || !stillActive()) return;
+    if (typed === null || !guard.shown || !stillActive()) return;
     if (!canOverridePrice(store.get(cashierSessionProvider))) return;
     setOverrides((before) => new Map(before).set(sku.skuId, typed));
     setKinds((before) => {
@@ -372,7 +370,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                   <span data-testid="pos-spec-price" className={styles.price}>
                     {current.requiresPrice && !overrides.has(current.skuId)
                       ? "待输入售价"
-                      : `¥${formatProductPrice(pickerPrice(current, overrides, request.memberId))}`}
+                      : formatYuanPrice(pickerPrice(current, overrides, request.memberId))}
                   </span>
                   {offersPriceMenu(current, rights) && (
                     <span ref={priceToggleRef}>
@@ -510,9 +508,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                     <div>{size === "" ? "均码" : size}</div>
                     {ofSize.length > 1 && <div className={styles.secondary}>{sku.skuCode}</div>}
                     <div className={styles.secondary}>
-                      {available(sku) === 0
-                        ? "已售罄"
-                        : `¥${formatProductPrice(pickerPrice(sku, overrides, request.memberId))}`}
+                      {available(sku) === 0 ? "已售罄" : formatYuanPrice(pickerPrice(sku, overrides, request.memberId))}
                     </div>
                   </DoruPressable>
                 ));
@@ -537,10 +533,10 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                 >
                   −
                 </DoruPressable>
-                <input
+                <DoruTextField
                   data-testid="pos-spec-quantity"
                   aria-label="数量"
-                  className={`doru-input ${styles.quantityInput}`}
+                  className={styles.quantityInput}
                   inputMode="numeric"
                   maxLength={9}
                   value={quantityText}
@@ -624,7 +620,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
             <div>
               <div data-testid="pos-spec-count">已选 {totalCount} 件</div>
               <div data-testid="pos-spec-total" className={styles.price}>
-                {finding !== null ? "请核对已选规格" : `¥${formatCents(totalCents)}`}
+                {finding !== null ? "请核对已选规格" : formatYuanCents(totalCents)}
               </div>
             </div>
             <div data-testid="pos-spec-add">
@@ -688,11 +684,10 @@ function TypedPriceDialog(props: { initial: string }) {
         <span>售价</span>
         <span className={styles.searchRow}>
           <span aria-hidden="true">¥ </span>
-          <input
+          <DoruTextField
             data-testid="pos-required-price-input"
-            className="doru-input"
             inputMode="decimal"
-            // biome-ignore lint/a11y/noAutofocus: the dialog asks for this one value.
+            // The dialog asks for this one value.
             autoFocus
             value={text}
             aria-invalid={error !== null}

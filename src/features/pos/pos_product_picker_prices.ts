@@ -2,9 +2,9 @@
  * The price kinds of the variant picker: the "更多价格" entries of a SKU, the kind a price override
  * shows as, choosing a kind, and bringing chosen kinds up to date after the SKUs were read again.
  */
-import { displayProductPrice, formatProductPrice } from "../../core/catalog/price_catalog";
+import { displayProductPrice } from "../../core/catalog/price_catalog";
 import type { PosSku } from "../../core/models/pos_sku";
-import { decimalTextToCents } from "../../core/money";
+import { decimalTextToCents, formatYuanPrice } from "../../core/money";
 
 /** "auto", "retail", "wholesale", "cost_price" or a custom price key beginning "price_". */
 export type PriceKind = string;
@@ -67,7 +67,7 @@ export function offersPriceMenu(sku: PosSku, rights: PriceRights): boolean {
 }
 
 function customText(price: number | undefined): string {
-  return price === undefined ? "-" : `¥${formatProductPrice(price)}`;
+  return price === undefined ? "-" : formatYuanPrice(price);
 }
 
 /** The menu's entries in their order: cost, retail, wholesale, then the custom prices in map order. */
@@ -78,7 +78,7 @@ export function priceMenuEntries(sku: PosSku, rights: PriceRights): PriceMenuEnt
   if (names.has("cost_price") && costsShown(sku, rights)) {
     entries.push({
       kind: "cost_price",
-      text: `进货价  ¥${formatProductPrice(sku.costPrice)}`,
+      text: `进货价  ${formatYuanPrice(sku.costPrice)}`,
       testKey: "pos-price-cost",
       enabled: may,
     });

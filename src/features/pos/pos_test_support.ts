@@ -20,6 +20,7 @@ import { Session } from "../../core/models/session";
 import { ShiftSummary } from "../../core/models/shift_summary";
 import { DraftStore } from "../../core/workspace/draft_store";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { settle } from "../../test_support/async";
 import { PosPageController, type PosPageUi } from "./pos_page_state";
 
 export const account = "7:42";
@@ -184,9 +185,4 @@ export async function started(f: Fixture): Promise<PosPageController> {
   await f.page.start();
   await settle();
   return f.page;
-}
-
-/** Lets pending promises run (several rounds: restores and quotes chain a few awaits). */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 20; round += 1) await Promise.resolve();
 }

@@ -5,9 +5,10 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import type { AppStore } from "../../core/app_store";
 import { Navigator, NavigatorView } from "../../core/navigation";
-import { AppRoute } from "../../core/navigation/route";
+import { AppRoute } from "../../core/navigation/navigator";
+import { settle } from "../../test_support/async";
 import { DoruMediaScope } from "../../widgets/doru/doru_media";
-import { type Fixture, fixture, settle } from "./pos_test_support";
+import { type Fixture, fixture } from "./pos_test_support";
 
 /**
  * The set-up of a view test file: each test gets a fresh `fixture()` under fake timers, handed to

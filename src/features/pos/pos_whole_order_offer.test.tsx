@@ -1,15 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Provider } from "jotai";
-import { useSyncExternalStore } from "react";
+
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session_state";
 import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { settle } from "../../test_support/async";
+import { useController } from "../../widgets/use_controller";
 import { parseManualOffer } from "./manual_discount_editor_rules";
 import { CartAmounts } from "./pos_cart_discount_view";
 import { _discountScope, wholeOrderOfferShown } from "./pos_line_discount";
-import { type Fixture, fixtureForEachTest, quoteOf, settle, sku, started, testSession } from "./pos_test_support";
+import { type Fixture, fixtureForEachTest, quoteOf, sku, started, testSession } from "./pos_test_support";
 
 let f: Fixture;
 
@@ -86,7 +88,7 @@ describe("whether the whole-order card shows", () => {
 });
 
 function Amounts() {
-  useSyncExternalStore(f.page.subscribe, f.page.getVersion, f.page.getVersion);
+  useController(f.page);
   return <CartAmounts page={f.page} />;
 }
 

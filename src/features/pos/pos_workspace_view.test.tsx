@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { useSyncExternalStore } from "react";
+
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { useController } from "../../widgets/use_controller";
 import { isWideFrame } from "./pos_page";
 import { type Fixture, page as pageOf, product, started } from "./pos_test_support";
 import { renderAsPage, viewFixtureForEachTest } from "./pos_view_test_support";
@@ -25,7 +26,7 @@ beforeEach(() => {
 /** The app bar and the search pane as the page draws them, rebuilt on every change of the page state. */
 function Workspace(props: { wide: boolean }) {
   const page = f.page;
-  useSyncExternalStore(page.subscribe, page.getVersion, page.getVersion);
+  useController(page);
   return (
     <>
       <PosAppBar page={page} wide={props.wide} />

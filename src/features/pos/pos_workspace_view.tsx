@@ -5,9 +5,9 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { ProductSortField } from "../../core/catalog/product_sort";
 import type { PosProduct } from "../../core/models/pos_sku";
+import { formatYuanPrice } from "../../core/money";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { globalDataScopeProvider, storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -437,7 +437,7 @@ const SearchResult = memo(function SearchResult(props: {
   const price =
     product.minSalePrice === null
       ? "-"
-      : `¥${formatProductPrice(product.minSalePrice)}${
+      : `${formatYuanPrice(product.minSalePrice)}${
           product.maxSalePrice !== null && product.maxSalePrice !== product.minSalePrice ? "起" : ""
         }`;
   const stockText = `库存 ${product.stockQty ?? "—"}${product.unit}`;

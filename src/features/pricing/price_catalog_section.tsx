@@ -4,7 +4,7 @@
  * it all, and a save with an unclear outcome can only be sent again unchanged.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import {
@@ -20,13 +20,16 @@ import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
+import { useController } from "../../widgets/use_controller";
 import styles from "./price_catalog_section.module.css";
 import { maxPriceKinds, PriceCatalogSectionState } from "./price_catalog_section_state";
 
@@ -54,10 +57,7 @@ export function PriceCatalogSection(props: { storeId: number; onSaved: () => voi
         onSaved: () => saved.current(),
       }),
   );
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  useController(state);
   useEffect(() => {
     void state.load();
     return () => state.dispose();
@@ -219,9 +219,10 @@ function KindNameDialog(props: { title: string; initial: string }) {
       <h2 className={doruTextClass("titleLarge")}>{props.title}</h2>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>名称</span>
-        <input
+        <DoruTextField
+          look="plain"
           className={styles.input}
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name.
+          // The dialog exists to type this one name.
           autoFocus
           maxLength={24}
           placeholder="例如会员价、清仓价"
@@ -270,11 +271,7 @@ function StoresDialog(props: {
       <div className={styles.storeList}>
         {props.stores.map((s) => (
           <label key={s.id} className={styles.storeRow}>
-            <input
-              type="checkbox"
-              checked={ids.includes(s.id)}
-              onChange={(event) => toggle(s.id, event.target.checked)}
-            />
+            <DoruCheckbox checked={ids.includes(s.id)} onChange={(event) => toggle(s.id, event.target.checked)} />
             {s.name}
           </label>
         ))}

@@ -6,7 +6,7 @@
 
 import { ApiException } from "../../core/api_client/api_exception";
 import type { PriceCatalog } from "../../core/catalog/price_catalog";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import { PriceEntry } from "../../core/models/product";
 import { failureText } from "../../core/user_error_message";
@@ -29,7 +29,7 @@ export interface PriceCatalogSectionEnvironment {
   onSaved(): void;
 }
 
-export class PriceCatalogSectionState {
+export class PriceCatalogSectionState extends ControllerBase {
   catalogue: PriceCatalog | null = null;
   entries: PriceEntry[] = [];
   error: string | null = null;
@@ -40,12 +40,12 @@ export class PriceCatalogSectionState {
   targets: number[] = [];
   /** Loaded keys removed since the last load, in the order of removal. */
   removedKeys: string[] = [];
-  version = 0;
 
   private shown = true;
-  private readonly notifier = new ChangeNotifier();
 
-  constructor(private readonly env: PriceCatalogSectionEnvironment) {}
+  constructor(private readonly env: PriceCatalogSectionEnvironment) {
+    super();
+  }
 
   get storeId(): number {
     return this.env.storeId;
@@ -61,13 +61,9 @@ export class PriceCatalogSectionState {
     return this.pendingBody !== null ? "确认原请求结果" : "保存价格配置";
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.notifier.listen(listener);
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this.shown = false;
-    this.notifier.clear();
+    super.dispose();
   }
 
   /** Shown, under the same account, with the store that was current when the card was made. */
@@ -77,11 +73,6 @@ export class PriceCatalogSectionState {
       this.env.currentAccount() === this.env.account &&
       this.env.currentStoreId() === this.env.entryStoreId
     );
-  }
-
-  private changed(): void {
-    this.version += 1;
-    this.notifier.notify();
   }
 
   async load(): Promise<void> {

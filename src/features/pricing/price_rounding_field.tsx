@@ -2,9 +2,10 @@
  * `PriceRoundingField`: the control that shows how computed prices are rounded and lets the user
  * pick another mode; an inline row in the strategy editor, a labelled field elsewhere.
  */
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { PriceRounding } from "../../core/catalog/price_rounding";
 import { useRootNavigator } from "../../core/navigation";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -23,19 +24,13 @@ export function PriceRoundingField(props: {
 }) {
   const { mode, onChanged, inline = false } = props;
   const root = useRootNavigator();
-  const mounted = useRef(false);
+  const guard = useScopeGuard();
   const anchor = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   async function choose(anchor: Element): Promise<void> {
     const chosen = await showDoruChoice({ navigator: root, element: anchor }, priceRoundingOptions(), "价格取整", mode);
     // A panel still open when the editor goes away reports nothing.
-    if (chosen !== null && mounted.current) onChanged(chosen);
+    if (chosen !== null && guard.shown) onChanged(chosen);
   }
 
   return (

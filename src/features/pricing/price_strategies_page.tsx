@@ -24,6 +24,7 @@ import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -101,7 +102,7 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
   const [entries, setEntries] = useState<readonly PriceEntry[]>(defaultPriceEntries);
   const [loading, setLoading] = useState(true);
   const [scope, setScope] = useState<Scope | null>(null);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const recorded = useRef<Scope | null>(null);
   const given = props.storeId ?? null;
   const manage = canManageProducts(session);
@@ -109,7 +110,7 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
   const current = useCallback((): boolean => {
     const s = recorded.current;
     return (
-      shown.current &&
+      guard.shown &&
       s !== null &&
       appStore.get(accountScopeProvider) === s.account &&
       (appStore.get(currentStoreProvider)?.id ?? null) === s.entryStoreId
@@ -120,7 +121,7 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
     setLoading(true);
     try {
       await selectionRestored(appStore);
-      if (!shown.current) return;
+      if (!guard.shown) return;
       if (recorded.current === null) {
         const entryStoreId = appStore.get(currentStoreProvider)?.id ?? null;
         recorded.current = {
@@ -138,18 +139,14 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
       setStrategies(list);
       setEntries(catalog.entries);
     } catch (error) {
-      if (shown.current) void showSnack(failureText(error));
+      if (guard.shown) void showSnack(failureText(error));
     } finally {
-      if (shown.current) setLoading(false);
+      if (guard.shown) setLoading(false);
     }
   }, [appStore, current, given]);
 
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, [load]);
 
   const storeId = scope?.storeId ?? null;

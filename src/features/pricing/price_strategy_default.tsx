@@ -2,7 +2,7 @@
  * `confirmPriceStrategyDefault`: the confirmation through which a strategy becomes the store's
  * default, or stops being it; shared by the strategy editor and the strategies page.
  */
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import { priceStrategyCommandPath } from "../../core/api_client/price_endpoints";
 import { PriceStrategy } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";

@@ -4,15 +4,7 @@
  * state lives in `PriceStrategyEditorState`; this file holds the sheet and its small controls.
  */
 import { useAtomValue, useStore } from "jotai";
-import {
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
+import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import {
@@ -34,6 +26,7 @@ import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -42,9 +35,11 @@ import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
+import { useController } from "../../widgets/use_controller";
 import { PriceRoundingField } from "./price_rounding_field";
 import { confirmPriceStrategyDefault } from "./price_strategy_default";
 import styles from "./price_strategy_editor.module.css";
@@ -133,10 +128,7 @@ function PriceStrategyEditor(props: {
       },
     );
   });
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  useController(state);
   useEffect(() => {
     void state.load();
     return () => state.dispose();
@@ -152,7 +144,8 @@ function PriceStrategyEditor(props: {
         <div className={styles.scroll} inert={frozen} aria-busy={state.busy}>
           <label className={styles.nameLabel}>
             <span className={doruTextClass("labelLarge")}>策略名称</span>
-            <input
+            <DoruTextField
+              look="plain"
               className={styles.input}
               data-testid="strategy-name"
               value={state.name}
@@ -213,8 +206,7 @@ function PriceStrategyEditor(props: {
               </summary>
               {otherStores.map((s) => (
                 <label key={s.id} className={styles.storeRow}>
-                  <input
-                    type="checkbox"
+                  <DoruCheckbox
                     checked={state.applyStoreIds.includes(s.id)}
                     onChange={(event) => state.toggleApplyStore(s.id, event.target.checked)}
                   />
@@ -350,7 +342,8 @@ function FormulaRow(props: { state: PriceStrategyEditorState; row: RuleInput }) 
               <span className={doruTextClass("labelSmall")}>{costRate ? "成本利润率" : "销售利润率"}</span>
               <SyncFlash pulse={costRate ? row.costPulse : row.salesPulse} field>
                 <span className={styles.suffixed}>
-                  <input
+                  <DoruTextField
+                    look="plain"
                     className={styles.input}
                     data-testid={`strategy-${costRate ? "cost" : "sales"}-margin-${key}`}
                     aria-label={`${targetName}${costRate ? "成本利润率" : "销售利润率"}`}
@@ -445,7 +438,8 @@ function measureDigits(text: string): number {
 function NumberField(props: { text: string; label: string; testId: string; onChanged: (text: string) => void }) {
   const { textScale } = useDoruMedia();
   return (
-    <input
+    <DoruTextField
+      look="plain"
       className={`${styles.input} ${styles.number}`}
       style={{ width: numberFieldWidth(props.text, textScale || 1) }}
       data-testid={props.testId}

@@ -1,7 +1,7 @@
 /**
  * The state of the price strategy editor without its views: the formula rows, the margins that
  * follow them (and the percents that typed margins solve), the catalogue load, the save command
- * with its kept body and key, and the default command. The sheet subscribes to `version`.
+ * with its kept body and key, and the default command. The sheet reads it through `useController`.
  */
 
 import { ApiException } from "../../core/api_client/api_exception";
@@ -14,7 +14,7 @@ import {
 } from "../../core/catalog/price_catalog";
 import { PriceRounding } from "../../core/catalog/price_rounding";
 import { validSpecCost } from "../../core/catalog/variant_inputs";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { type JsonObject, StateError } from "../../core/json";
 import { defaultPriceEntries, type PriceEntry } from "../../core/models/product";
 import { formatFixed } from "../../core/money";
@@ -156,7 +156,7 @@ const newStrategyRules = [
 ];
 
 /** The editor's state; every change raises `version`. */
-export class PriceStrategyEditorState {
+export class PriceStrategyEditorState extends ControllerBase {
   item: PriceStrategy | null;
   name: string;
   rules: RuleInput[];
@@ -173,15 +173,14 @@ export class PriceStrategyEditorState {
   requestKey: string | null = null;
   pendingRequest: JsonObject | null = null;
   error: string | null = null;
-  version = 0;
 
   private mounted = true;
-  private readonly notifier = new ChangeNotifier();
 
   constructor(
     private readonly env: PriceStrategyEditorEnvironment,
     private readonly inputs: PriceStrategyEditorInputs,
   ) {
+    super();
     const item = inputs.item;
     this.item = item;
     this.name = item?.name ?? "";
@@ -245,13 +244,9 @@ export class PriceStrategyEditorState {
     );
   }
 
-  subscribe(listener: () => void): () => void {
-    return this.notifier.listen(listener);
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this.mounted = false;
-    this.notifier.clear();
+    super.dispose();
   }
 
   /** Still shown, with the same account and the store that was current when the sheet opened. */
@@ -261,11 +256,6 @@ export class PriceStrategyEditorState {
       this.env.currentAccount() === this.env.account &&
       this.env.currentStoreId() === this.env.entryStoreId
     );
-  }
-
-  private changed(): void {
-    this.version += 1;
-    this.notifier.notify();
   }
 
   // ----------------------------------------------------------------------------------------------

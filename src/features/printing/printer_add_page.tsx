@@ -22,6 +22,7 @@ import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import styles from "./printer_add_page.module.css";
 import { newPrinterProfile, showManualIpDialog, showPrinterInfo } from "./printer_dialogs";
 import { printerProgress } from "./printer_job_sheet";
@@ -37,7 +38,6 @@ import {
   printerPinnedProgress,
   printerTransportTabs,
   useMountedFlag,
-  useSessionVersion,
 } from "./printers_page";
 
 const matchesTab = (transport: string, tab: string) => (transport === "tcp") === (tab === "tcp");
@@ -69,7 +69,7 @@ export function AddPrinterPage(props: {
   const [localError, setLocalError] = useState<string | null>(null);
   const [connecting, setConnecting] = useState<{ key: string; name: string } | null>(null);
   const [notice] = useState(() => new PrinterTopNoticeController());
-  useSessionVersion(session);
+  useController(session);
 
   useEffect(() => {
     notice.attachSession(

@@ -16,12 +16,13 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import styles from "./printer_detail_page.module.css";
 import { confirmPrinterAction, showPrinterInfo } from "./printer_dialogs";
 import { printerProgress } from "./printer_job_sheet";
 import { printerError } from "./printer_jobs";
 import { showPrinterTrialWizard } from "./printer_trial_wizard";
-import { PrinterTag, printerBody, printerErrorPanel, useMountedFlag, useSessionVersion } from "./printers_page";
+import { PrinterTag, printerBody, printerErrorPanel, useMountedFlag } from "./printers_page";
 
 const connectedStates = ["connected", "ready", "busy"];
 
@@ -36,7 +37,7 @@ export function PrinterDetailPage(props: {
   const mounted = useMountedFlag();
   const [error, setError] = useState<string | null>(null);
   const [, rebuild] = useState(0);
-  useSessionVersion(session);
+  useController(session);
 
   const key = session.key(profile);
   const snapshot = session.snapshot(profile);

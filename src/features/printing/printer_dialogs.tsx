@@ -7,6 +7,7 @@ import { PrinterProfile } from "../../core/printing/printer_profile";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import styles from "./printer_dialogs.module.css";
 import { printerError } from "./printer_jobs";
@@ -155,9 +156,8 @@ function ManualIpDialog() {
         <label htmlFor={addressId} className={styles.label}>
           打印机 IP 地址
         </label>
-        <input
+        <DoruTextField
           id={addressId}
-          className={doruThemeClasses.input}
           inputMode="decimal"
           placeholder="192.168.1.100"
           value={address}
@@ -173,12 +173,7 @@ function ManualIpDialog() {
         <label htmlFor={nameId} className={styles.label}>
           打印机蓝牙名称或型号
         </label>
-        <input
-          id={nameId}
-          className={doruThemeClasses.input}
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-        />
+        <DoruTextField id={nameId} value={name} onChange={(event) => setName(event.target.value)} />
       </div>
       <div className={styles.actions}>
         <DoruPressable className={doruThemeClasses.textButton} onPressed={() => navigator.pop()}>

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { asyncData } from "../../core/async_value";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../../core/workspace/workspace_state";
 import { VirtualPrinterHost } from "../../platform/web/virtual_printer";
-import { cleanUpHarness, harness, signIn } from "../../test_support/page_harness";
+import { cleanUpHarness, harness, settle, signIn } from "../../test_support/page_harness";
 import { PrinterGate } from "./printer_gate";
 
 let host: VirtualPrinterHost;
@@ -17,8 +17,6 @@ function setVisibility(state: "visible" | "hidden"): void {
   Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
   document.dispatchEvent(new Event("visibilitychange"));
 }
-
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
 describe("PrinterGate", () => {
   it("reports the scope at its first build, the foreground state on every change, and each new scope", async () => {

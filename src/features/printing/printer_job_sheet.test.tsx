@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PrinterBridge } from "../../core/printing/printer_bridge";
 import { PrinterConnectionSession } from "../../core/printing/printer_connection_session";
@@ -48,10 +48,7 @@ describe("the job results sheet", () => {
     expect(await screen.findByText("打印已停止")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "停止任务" })).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "返回" }));
-    await act(async () => {
-      for (let i = 0; i < 50 && !done; i++) await new Promise((resolve) => setTimeout(resolve, 20));
-    });
-    expect(done).toBe(true);
+    await waitFor(() => expect(done).toBe(true));
     expect(await channel.invokeMethod("jobs", { scope })).toEqual([]);
     expect(await channel.invokeMethod("get", { scope, id: "j1" })).toMatchObject({
       state: "cancelled",

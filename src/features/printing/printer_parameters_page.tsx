@@ -12,6 +12,8 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { confirmPrinterAction, showPrinterInfo } from "./printer_dialogs";
@@ -107,8 +109,7 @@ export function PrinterParametersPage(props: {
           {label}（mm）{locked && <DoruIcon icon={DoruIconData.lock} size={14} color="currentColor" />}
           {locked && <span className={styles.hint}>设备回读</span>}
         </span>
-        <input
-          className={doruThemeClasses.input}
+        <DoruTextField
           data-key={`printer-${key}`}
           inputMode="decimal"
           value={value}
@@ -124,8 +125,7 @@ export function PrinterParametersPage(props: {
   const offset = (label: string, key: "offset_x" | "offset_y", value: string, set: (v: string) => void) => (
     <label className={styles.field}>
       <span className={styles.caption}>{label}</span>
-      <input
-        className={doruThemeClasses.input}
+      <DoruTextField
         data-key={`printer-${key}`}
         inputMode="decimal"
         value={value}
@@ -286,10 +286,7 @@ export function PrinterParametersPage(props: {
               {offset("垂直偏移（mm）", "offset_y", fields.offsetY, (offsetY) => update({ offsetY }))}
             </div>
             <label className={styles.switchRow}>
-              <input
-                type="checkbox"
-                role="switch"
-                aria-checked={fields.direction180}
+              <DoruSwitch
                 data-key="printer-direction180"
                 checked={fields.direction180}
                 disabled={saving}

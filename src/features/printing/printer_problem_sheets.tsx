@@ -3,7 +3,7 @@
  * again, print a receipt as TSPL, adjust the parameters, or choose another printer), the scale
  * sheet and the Hanyin protocol sheet.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { type AppRoute, useRoute } from "../../core/navigation";
 import { type PrintDocument, PrinterModeMismatch, type PrinterScaleRequired } from "../../core/printing/print_models";
 import type { PrinterConnectionSession } from "../../core/printing/printer_connection_session";
@@ -11,6 +11,7 @@ import type { PrinterProfile } from "../../core/printing/printer_profile";
 import type { PrinterScaleApproval } from "../../core/printing/printer_snapshot";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
@@ -62,13 +63,7 @@ function ProblemSheet(props: ProblemSheetArgs) {
   const route = useRoute();
   const [state, setState] = useState<ProblemState>(() => problemStateOf(props.error));
   const [rereading, setRereading] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const guard = useScopeGuard();
   const receipt = document.kind === "receipt";
 
   async function reread(): Promise<void> {
@@ -76,7 +71,7 @@ function ProblemSheet(props: ProblemSheetArgs) {
     try {
       const snapshot = await session.read(profile, () => route.isCurrent);
       snapshot.requireJob(document);
-      if (!mounted.current) return;
+      if (!guard.shown) return;
       setState({
         message: "已完成核对，请返回设备列表并点击打印机继续打印。",
         mismatch: false,
@@ -85,9 +80,9 @@ function ProblemSheet(props: ProblemSheetArgs) {
         templateReady: snapshot.templateLayout,
       });
     } catch (error) {
-      if (mounted.current) setState(problemStateOf(error));
+      if (guard.shown) setState(problemStateOf(error));
     } finally {
-      if (mounted.current) setRereading(false);
+      if (guard.shown) setRereading(false);
     }
   }
 

@@ -98,7 +98,7 @@ export class PrinterSelectionFlow {
       () => this.active,
       () => this.changed(),
     );
-    this.stopSession = this.session.listen(() => this.changed());
+    this.stopSession = this.session.subscribe(() => this.changed());
     this.layoutReady = options.prepare === undefined;
   }
 

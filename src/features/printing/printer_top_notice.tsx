@@ -64,7 +64,7 @@ export class PrinterTopNoticeController {
         this.show(error, titleOf());
       });
     };
-    this.detach = session.listen(listener);
+    this.detach = session.subscribe(listener);
   }
 
   /** Shows a banner now, replacing any on screen. */

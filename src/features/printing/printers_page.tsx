@@ -4,7 +4,7 @@
  * saved printers of the scope by transport, kept fresh while the page is open.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { AppRoute, useNavigator, useRoute } from "../../core/navigation";
 import { printMillimetres } from "../../core/printing/print_models";
 import { printerBridgeProvider, printerScopeProvider } from "../../core/printing/printer_bridge";
@@ -20,6 +20,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import { printerProgress } from "./printer_job_sheet";
 import { PrinterTopNotice, PrinterTopNoticeController } from "./printer_top_notice";
 import styles from "./printers_page.module.css";
@@ -205,19 +206,6 @@ export function PrinterDeviceCard(props: {
   );
 }
 
-/** Subscribes a view to a session's notifications. */
-export function useSessionVersion(session: PrinterConnectionSession): void {
-  const version = useRef(0);
-  useSyncExternalStore(
-    (listener) =>
-      session.listen(() => {
-        version.current++;
-        listener();
-      }),
-    () => version.current,
-  );
-}
-
 /** Tells whether a view is still mounted. */
 export function useMountedFlag(): RefObject<boolean> {
   const mounted = useRef(true);
@@ -256,7 +244,7 @@ export function PrintersPage(props: { links: PrintersPageLinks }) {
     );
   });
   const [notice] = useState(() => new PrinterTopNoticeController());
-  useSessionVersion(session);
+  useController(session);
 
   useEffect(() => {
     notice.attachSession(

@@ -4,12 +4,13 @@
  * safety category, execution standard) and returns it on "保存". Nothing is sent to the server
  * here; keys the page does not edit pass through unchanged.
  */
-import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, type Navigator, useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -58,17 +59,11 @@ export function ProductAttributesRow(props: {
   onChanged: (attributes: JsonObject) => void;
 }) {
   const navigator = useRootNavigator();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   async function open(): Promise<void> {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     const edited = await pushProductAttributesPage(navigator, props.attributes);
-    if (edited !== null && shown.current) props.onChanged(edited);
+    if (edited !== null && guard.shown) props.onChanged(edited);
   }
   return (
     <ProductFormRow
@@ -99,13 +94,7 @@ export function ProductAttributesPage(props: { attributes: Readonly<JsonObject> 
   );
   const [origin, setOrigin] = useState(() => text(value.origin));
   const [form] = useState(() => new DoruFormState());
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function choose(key: string, title: string, options: readonly string[], custom: boolean): Promise<void> {
     const current = text(value[key]);
@@ -119,7 +108,7 @@ export function ProductAttributesPage(props: { attributes: Readonly<JsonObject> 
     if (picked === null) return;
     const next =
       picked === customValue ? await showDoruDialog<string>(root, () => <CustomValueDialog title={title} />) : picked;
-    if (next !== null && shown.current) setValue((old) => ({ ...old, [key]: next }));
+    if (next !== null && guard.shown) setValue((old) => ({ ...old, [key]: next }));
   }
 
   async function multi(materials: boolean): Promise<void> {
@@ -129,7 +118,7 @@ export function ProductAttributesPage(props: { attributes: Readonly<JsonObject> 
     const result = await showProductSheet<JsonObject[]>(sheets, () => (
       <AttributeOptions materials={materials} entries={entries} />
     ));
-    if (result === null || !shown.current) return;
+    if (result === null || !guard.shown) return;
     setValue((old) =>
       materials ? { ...old, materials: result } : { ...old, audiences: result.map((entry) => text(entry.name)) },
     );
@@ -312,7 +301,7 @@ export function AttributeOptions(props: { materials: boolean; entries: readonly 
             return (
               <div key={name} className={styles.option}>
                 <label className={styles.optionLabel}>
-                  <input type="checkbox" checked={on} onChange={() => toggle(name)} />
+                  <DoruCheckbox checked={on} onChange={() => toggle(name)} />
                   <span className={doruTextClass("bodyLarge")}>{name}</span>
                 </label>
                 {materials && on && (

@@ -1,10 +1,11 @@
 /** The barcode input dialog and the confirmation before an existing barcode is replaced or cleared. */
 import { useState } from "react";
 import { useNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import styles from "./product_barcodes_page.module.css";
 
@@ -40,9 +41,8 @@ export function BarcodeInput(props: { current: string }) {
       <h2 className={doruTextClass("titleLarge")}>修改条码</h2>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>EAN-13 / Code128</span>
-        <input
-          className={doruThemeClasses.input}
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one entry
+        <DoruTextField
+          // The dialog exists to take this one entry
           autoFocus
           maxLength={64}
           value={text}

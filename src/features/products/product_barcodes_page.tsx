@@ -4,7 +4,7 @@
  * outcome is unclear stays stored; the page then offers to confirm it and blocks further actions.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
@@ -19,6 +19,7 @@ import { usePopGuard, useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -61,22 +62,16 @@ export function ProductBarcodesPage(props: { product: Product }) {
   const session = currentValue(useAtomValue(sessionProvider));
   const watchedScope = useAtomValue(accountScopeProvider);
   // Taken at first use and never re-read from the argument.
-  const [scope] = useState(() => store.get(accountScopeProvider));
+  const guard = useScopeGuard();
+  const [opening] = useState(() => guard.begin());
   const [product, setProduct] = useState(props.product);
   const [working, setWorking] = useState(false);
   const [pendingHere, setPendingHere] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const workingNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   usePopGuard(() => !workingNow.current);
 
-  const active = () => shown.current && store.get(accountScopeProvider) === scope;
+  const active = () => opening.shown && opening.sameAccount;
   const api = () => store.get(apiClientProvider);
   const writable = canManageProducts(session);
 
@@ -88,7 +83,7 @@ export function ProductBarcodesPage(props: { product: Product }) {
   }
   function end(): void {
     workingNow.current = false;
-    if (shown.current) setWorking(false);
+    if (guard.shown) setWorking(false);
   }
 
   async function reload(): Promise<void> {
@@ -164,7 +159,7 @@ export function ProductBarcodesPage(props: { product: Product }) {
     if (action !== null) await change(skuId, action, barcode);
   }
 
-  if (watchedScope !== scope) {
+  if (watchedScope !== opening.account) {
     return <p className={styles.switched}>账号已切换，请重新打开商品</p>;
   }
   const menuEnabled = writable && !working && !pendingHere;

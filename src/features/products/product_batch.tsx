@@ -19,6 +19,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -325,8 +326,7 @@ export function ProductBatchBar(props: {
   return (
     <div className={styles.bar}>
       <div className={styles.all}>
-        <input
-          type="checkbox"
+        <DoruCheckbox
           aria-label="全选"
           data-testid="product-select-all"
           checked={allSelected}

@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import "../../core/api_client/product_endpoints";
 import "../../core/api_client/stock_endpoints";
@@ -24,6 +24,7 @@ import { AppRoute, type Navigator, useNavigator, usePopGuard, useRoute } from ".
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
@@ -140,14 +141,14 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
   const [checking, setChecking] = useState(false);
   const [locked, setLocked] = useState(false);
   const [pageError, setPageError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const checkingNow = useRef(false);
   const stockLoadingNow = useRef(false);
   usePopGuard(() => !checkingNow.current);
 
   const canReadStock = hasPermission(session, "inventory:read");
   const active = account === opened && current?.id === storeId && hasPermission(session, "product:delete");
-  const isActive = () => mounted.current && activeIn(store, opened, storeId);
+  const isActive = () => guard.shown && activeIn(store, opened, storeId);
 
   async function loadStock(target: Product): Promise<void> {
     if (!isActive() || stockLoadingNow.current) return;
@@ -166,7 +167,7 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
       if (isActive()) setStockError("库存加载失败");
     } finally {
       stockLoadingNow.current = false;
-      if (mounted.current) setStockLoading(false);
+      if (guard.shown) setStockLoading(false);
     }
   }
 
@@ -187,17 +188,13 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
     } catch (failure) {
       if (isActive()) setPageError(failureText(failure));
     } finally {
-      if (mounted.current) setLoading(false);
+      if (guard.shown) setLoading(false);
     }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the product loads once, when the page opens
   useEffect(() => {
-    mounted.current = true;
     if (chooseSkus) void loadProduct();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   function toggleAll(): void {
@@ -251,7 +248,7 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
       }
     } finally {
       checkingNow.current = false;
-      if (mounted.current) setChecking(false);
+      if (guard.shown) setChecking(false);
     }
   }
 

@@ -3,9 +3,8 @@
  * the prices the user may see, sold and stock per SKU, and the actions the user's rights allow.
  */
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { useEffect, useRef } from "react";
 import { canDeleteProducts, canManageProducts, canViewCosts, hasPermission } from "../../core/account/perms";
-import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ProductDisplayLine } from "../../core/catalog/product_display";
@@ -16,6 +15,7 @@ import { useRouter } from "../../core/router/router_view";
 import { invalidateStockListProvider } from "../../core/stock/stock_list_revision";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -54,13 +54,7 @@ export function ProductDetailsSheet(props: { product: Product }) {
   const view = useAtomValue(productViewProvider(ProductScene.catalog));
   const selectView = useSetAtom(productViewProvider(ProductScene.catalog));
   const invalidateStock = useSetAtom(invalidateStockListProvider);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   const costs = canViewCosts(session);
   const showFigures = hasPermission(session, "inventory:read") && view.layout !== "matrix";
@@ -75,8 +69,8 @@ export function ProductDetailsSheet(props: { product: Product }) {
   };
 
   async function operationStore(): Promise<boolean> {
-    const ok = await selectOperationStore(root, store, product.storeId, { shown: () => shown.current });
-    return ok && shown.current;
+    const ok = await selectOperationStore(root, store, product.storeId, { shown: () => guard.shown });
+    return ok && guard.shown;
   }
 
   async function printLabels(): Promise<void> {
@@ -93,14 +87,14 @@ export function ProductDetailsSheet(props: { product: Product }) {
 
   async function remove(): Promise<void> {
     if (!(await operationStore())) return;
-    const account = store.get(accountScopeProvider);
+    const scope = guard.begin();
     const deleted = await pushProductDeletePage(root, {
       storeId: product.storeId,
       productIds: [product.id],
       chooseSkus: true,
     });
-    if (!deleted || !shown.current) return;
-    if (store.get(accountScopeProvider) !== account || store.get(currentStoreProvider)?.id !== product.storeId) return;
+    if (!deleted || !scope.shown) return;
+    if (!scope.sameAccount || store.get(currentStoreProvider)?.id !== product.storeId) return;
     store.set(productsProvider, "invalidate");
     invalidateStock();
     close();
@@ -108,7 +102,7 @@ export function ProductDetailsSheet(props: { product: Product }) {
 
   async function barcodes(): Promise<void> {
     await root.push(new AppRoute({ kind: "page", build: () => <ProductBarcodesPage product={product} /> }));
-    if (!shown.current) return;
+    if (!guard.shown) return;
     store.set(productsProvider, "invalidate");
     close();
   }

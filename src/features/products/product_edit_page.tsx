@@ -3,7 +3,7 @@
  * references, texts and SKU rows. It keeps no local draft: unsaved input lives as long as the page.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { canManageProducts, canManageStocktakes, canViewCosts } from "../../core/account/perms";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -12,6 +12,7 @@ import { AppRoute, useNavigator, useRootNavigator, useRoute } from "../../core/n
 import { invalidateStockListProvider } from "../../core/stock/stock_list_revision";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -20,10 +21,12 @@ import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useProductSheetContext } from "../../widgets/product_sheet";
+import { useController } from "../../widgets/use_controller";
 import { DeletionStockImpact } from "./deletion_stock_impact";
 import { ProductAttributesRow } from "./product_attributes";
 import styles from "./product_edit_page.module.css";
@@ -70,16 +73,14 @@ export function ProductEditPage(props: { id: number }) {
   const session = currentValue(useAtomValue(sessionProvider));
   const stores = useAtomValue(availableStoresProvider);
   const controller = useMemo(() => new ProductEditController(store, props.id), [store, props.id]);
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  useController(controller);
   const [form] = useState(() => new DoruFormState());
   const [moreOpen, setMoreOpen] = useState(false);
   const sheets = useProductSheetContext();
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   useEffect(() => {
-    shown.current = true;
     void controller.load();
     return () => {
-      shown.current = false;
       controller.dispose();
     };
   }, [controller]);
@@ -105,11 +106,11 @@ export function ProductEditPage(props: { id: number }) {
   async function chooseSupplier(): Promise<void> {
     if (busy) return;
     const supplier = await pickProductSupplier(
-      { navigator: root, store, mounted: () => shown.current },
+      { navigator: root, store, mounted: () => guard.shown },
       controller.storeId,
       { selected: v.supplierId },
     );
-    if (supplier === null || !shown.current) return;
+    if (supplier === null || !guard.shown) return;
     set({ supplierId: supplier.id === 0 ? null : supplier.id, supplierName: supplier.name });
   }
 
@@ -122,7 +123,7 @@ export function ProductEditPage(props: { id: number }) {
       v.sizeOrder,
       v.skus.map((row) => row.size.trim()),
     );
-    if (order === null || !shown.current) return;
+    if (order === null || !guard.shown) return;
     set({ colorOrder: order[0], sizeOrder: order[1] });
   }
 
@@ -336,10 +337,7 @@ export function ProductEditPage(props: { id: number }) {
               {field("备注", v.remark, 255, (remark) => set({ remark }))}
               <label className={styles.switchRow}>
                 <span className={doruTextClass("titleSmall")}>启用商品</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  aria-checked={v.enabled}
+                <DoruSwitch
                   checked={v.enabled}
                   disabled={busy}
                   onChange={(event) => set({ enabled: event.target.checked })}

@@ -7,7 +7,7 @@ import { asyncData } from "../../core/async_value";
 import { PriceCatalog } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
-import { deferred } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
 import { fakeClient, productOf, twoStores } from "../../test_support/products_test_support";
 import { ProductEditController, type ProductEditSaveView, priceSummary } from "./product_edit_page_state";
 import { _SkuDraft } from "./product_edit_save";

@@ -19,6 +19,7 @@ import "../../core/api_client/confirmed_transaction";
 import type { AsyncValue } from "../../core/async_value";
 import { currentValue } from "../../core/async_value";
 import { formatProductPrice, type PriceStrategy } from "../../core/catalog/price_catalog";
+import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import {
   type Brand,
@@ -27,6 +28,7 @@ import {
   type PriceEntry,
   type Product,
 } from "../../core/models/product";
+import { formatYuanPrice } from "../../core/money";
 import { failureText } from "../../core/user_error_message";
 import {
   _SkuDraft,
@@ -107,7 +109,7 @@ export function priceSummary(rows: readonly _SkuDraft[], key: string): string {
   values.sort((a, b) => a - b);
   const low = values[0]!;
   const high = values[values.length - 1]!;
-  return low === high ? `¥${formatProductPrice(low)}` : `¥${formatProductPrice(low)}～${formatProductPrice(high)}`;
+  return low === high ? formatYuanPrice(low) : `${formatYuanPrice(low)}～${formatProductPrice(high)}`;
 }
 
 /** The spec row: colours and sizes counted as typed. */
@@ -117,9 +119,7 @@ export function specSummary(rows: readonly _SkuDraft[]): string {
   return `${colors} 色 · ${sizes} 码 · ${rows.length} 个规格`;
 }
 
-export class ProductEditController {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+export class ProductEditController extends ControllerBase {
   private alive = true;
   private loadGeneration = 0;
   private storeBound = false;
@@ -159,19 +159,13 @@ export class ProductEditController {
     readonly productId: number,
     newKey?: () => string,
   ) {
+    super();
     this.transaction = new HeldWrite<never>(newKey);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
-  dispose(): void {
+  override dispose(): void {
     this.alive = false;
-    this.listeners.clear();
+    super.dispose();
   }
 
   get storeId(): number | null {
@@ -191,8 +185,7 @@ export class ProductEditController {
   update(changes: Partial<ProductEditValues>): void {
     if (!this.alive) return;
     this.values = { ...this.values, ...changes };
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.changed();
   }
 
   private api() {

@@ -2,14 +2,14 @@
  * The values of product filter dimensions, fetched page by page for as long as one filter surface
  * (the full sheet, or the quick-filter bubble) is open, and the chip grid of one dimension.
  */
-import { useSyncExternalStore } from "react";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/product_endpoints";
 import type { ProductFilterDimension, ProductFilterOption } from "../../core/catalog/product_filters";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { useController } from "../../widgets/use_controller";
 import styles from "./product_filter_options.module.css";
 
 /** The loading state of one dimension. */
@@ -26,19 +26,15 @@ export class ProductFilterOptionsPage {
 type OptionsClient = Pick<ApiClient, "productFilterOptions">;
 
 /** The pages of every dimension asked for; its pages die with it. */
-export class ProductFilterOptionsController {
+export class ProductFilterOptionsController extends ControllerBase {
   private readonly pages = new Map<string, ProductFilterOptionsPage>();
-  private readonly changes = new ChangeNotifier();
-  private disposed = false;
-  /** Raised at every change, so views can tell one state from the next. */
-  version = 0;
 
   constructor(
     private readonly api: OptionsClient,
     readonly storeId: number,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
+  ) {
+    super();
+  }
 
   /** The page state of `dimension`, made on first use: complete when the catalogue sent options. */
   page(dimension: ProductFilterDimension): ProductFilterOptionsPage {
@@ -56,7 +52,7 @@ export class ProductFilterOptionsController {
     if (page.loading || page.exhausted || this.disposed) return;
     page.loading = true;
     page.error = null;
-    this.notify();
+    this.changed();
     try {
       const answer = await this.api.productFilterOptions(dimension.key, page.lastPage + 1, this.storeId);
       if (this.disposed) return;
@@ -72,7 +68,7 @@ export class ProductFilterOptionsController {
       page.error = "选项加载失败";
     }
     page.loading = false;
-    this.notify();
+    this.changed();
   }
 
   /** Runs `load` once for each dimension, at most three at a time, in order. */
@@ -85,16 +81,6 @@ export class ProductFilterOptionsController {
       }
     };
     await Promise.all([worker(), worker(), worker()]);
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.changes.clear();
-  }
-
-  private notify(): void {
-    this.version += 1;
-    this.changes.notify();
   }
 }
 
@@ -116,7 +102,7 @@ export function ProductFilterChoices(props: {
   onToggle: (option: ProductFilterOption) => void;
 }) {
   const { controller, dimension, selected, onToggle } = props;
-  useSyncExternalStore(controller.subscribe, () => controller.version);
+  useController(controller);
   const page = controller.page(dimension);
   const chips = choiceChips(page, selected);
   return (

@@ -6,7 +6,7 @@
 
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import type { AppStore } from "../../core/app_store";
 import "../../core/api_client/product_endpoints";
 import {
@@ -18,11 +18,13 @@ import {
 import { FormatError } from "../../core/json";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { type ProductSheetContext, showProductSheet } from "../../widgets/product_sheet";
 import { ProductFilterChoices, ProductFilterOptionsController } from "./product_filter_options";
 import {
@@ -110,7 +112,7 @@ export function ProductFilterSheet(props: {
   const [active, setActive] = useState("");
   const jumping = useRef(false);
   const jumpGeneration = useRef(0);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const form = useRef<HTMLDivElement>(null);
   const nav = useRef<HTMLDivElement>(null);
 
@@ -118,7 +120,7 @@ export function ProductFilterSheet(props: {
     setLoadFailure(null);
     try {
       const answer = await api.productFilterCatalog(storeId);
-      if (!mounted.current) return;
+      if (!guard.shown) return;
       setRanges((current) => {
         const next = new Map(current);
         for (const key of answer.prices.keys()) if (!next.has(key)) next.set(key, { min: "", max: "" });
@@ -126,20 +128,18 @@ export function ProductFilterSheet(props: {
       });
       setCatalog(answer);
       await options.loadInitial(answer.dimensions);
-      if (!mounted.current) return;
+      if (!guard.shown) return;
       setLoaded(true);
       setActive(filterSections(answer)[0]?.key ?? "");
     } catch {
-      if (mounted.current) setLoadFailure("筛选加载失败");
+      if (guard.shown) setLoadFailure("筛选加载失败");
     }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the catalogue loads once, when the sheet opens
   useEffect(() => {
-    mounted.current = true;
     void loadCatalog();
     return () => {
-      mounted.current = false;
       options.dispose();
     };
   }, []);
@@ -194,11 +194,11 @@ export function ProductFilterSheet(props: {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const scroller = form.current;
     const block = scroller?.querySelector<HTMLElement>(`[data-block="${key}"]`);
-    if (!mounted.current || generation !== jumpGeneration.current || scroller === null || !block) return;
+    if (!guard.shown || generation !== jumpGeneration.current || scroller === null || !block) return;
     const offset = block.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     const target = Math.max(0, Math.min(scroller.scrollTop + offset, scroller.scrollHeight - scroller.clientHeight));
-    await animateScroll(scroller, target, 220, () => mounted.current && generation === jumpGeneration.current);
-    if (!mounted.current || generation !== jumpGeneration.current) return;
+    await animateScroll(scroller, target, 220, () => guard.shown && generation === jumpGeneration.current);
+    if (!guard.shown || generation !== jumpGeneration.current) return;
     jumping.current = false;
     follow();
   }
@@ -266,7 +266,8 @@ export function ProductFilterSheet(props: {
         {(["min", "max"] as const).map((end, i) => (
           <span key={end} className={styles.rangeEnd}>
             {i === 1 && <span className={styles.dash}>—</span>}
-            <input
+            <DoruTextField
+              look="plain"
               className={styles.rangeInput}
               inputMode="decimal"
               data-testid={`product-filter-${end}-${key}`}
@@ -284,7 +285,8 @@ export function ProductFilterSheet(props: {
   const dateRow = (title: string, value: string, set: (text: string) => void) => (
     <label className={styles.dateRow}>
       <span className={doruTextClass("bodyMedium")}>{title}</span>
-      <input
+      <DoruTextField
+        look="plain"
         type="date"
         className={styles.dateInput}
         min="2000-01-01"

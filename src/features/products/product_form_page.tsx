@@ -4,7 +4,7 @@
  * leaving discards the input; an unclear create stays held on the page and in the pending banner.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { canInitializeInventory, canManageProducts, canViewCosts } from "../../core/account/perms";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
@@ -18,6 +18,7 @@ import { useRouter } from "../../core/router/router_view";
 import { invalidateStockListProvider } from "../../core/stock/stock_list_revision";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -27,6 +28,7 @@ import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import { showPriceStrategyEditor } from "../pricing";
 import { ProductAttributesRow } from "./product_attributes";
 import styles from "./product_edit_page.module.css";
@@ -67,15 +69,13 @@ export function ProductFormPage() {
   const session = currentValue(useAtomValue(sessionProvider));
   const stores = useAtomValue(availableStoresProvider);
   const controller = useMemo(() => new ProductCreateController(store), [store]);
-  useSyncExternalStore(controller.subscribe, controller.snapshot);
+  useController(controller);
   const [form] = useState(() => new DoruFormState());
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   useEffect(() => {
-    shown.current = true;
     void controller.loadRefs();
     void controller.loadPresentation();
     return () => {
-      shown.current = false;
       controller.dispose();
     };
   }, [controller]);
@@ -104,7 +104,7 @@ export function ProductFormPage() {
       searchable: true,
       createOption: create,
     });
-    if (id === null || !shown.current || store.get(accountScopeProvider) !== scope) return;
+    if (id === null || !guard.shown || store.get(accountScopeProvider) !== scope) return;
     if (id === -1 && options.create !== undefined) await options.create();
     else chosen(id === 0 ? null : id);
   }
@@ -114,7 +114,7 @@ export function ProductFormPage() {
   async function openIntake(path: string): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur();
     const created = await router.push<boolean>(path);
-    if (!shown.current) return;
+    if (!guard.shown) return;
     controller.intakeFinished(created === true, (done) => {
       if (route.isActive) route.navigator?.pop(done);
     });
@@ -129,7 +129,7 @@ export function ProductFormPage() {
       null,
       { searchable: false },
     );
-    if (path !== null && shown.current) await openIntake(path);
+    if (path !== null && guard.shown) await openIntake(path);
   }
 
   async function chooseStrategy(): Promise<void> {
@@ -145,7 +145,7 @@ export function ProductFormPage() {
       searchable: true,
       createOption: create,
     });
-    if (id === null || !shown.current) return;
+    if (id === null || !guard.shown) return;
     if (id !== -1) {
       controller.update({ strategyId: id === 0 ? null : id });
       return;
@@ -155,16 +155,16 @@ export function ProductFormPage() {
       skuCosts: variants.map((value) => value.cost),
       skuPrices: variants.map((value) => value.prices),
     });
-    if (strategy === null || !shown.current || controller.targetStore !== storeAtStart) return;
+    if (strategy === null || !guard.shown || controller.targetStore !== storeAtStart) return;
     controller.update({ strategies: [...controller.values.strategies, strategy], strategyId: strategy.id });
   }
 
   async function chooseSupplier(): Promise<void> {
     const storeAtStart = target;
-    const supplier = await pickProductSupplier({ navigator: root, store, mounted: () => shown.current }, storeAtStart, {
+    const supplier = await pickProductSupplier({ navigator: root, store, mounted: () => guard.shown }, storeAtStart, {
       selected: v.supplierId,
     });
-    if (supplier === null || !shown.current || controller.targetStore !== storeAtStart) return;
+    if (supplier === null || !guard.shown || controller.targetStore !== storeAtStart) return;
     controller.update({ supplierId: supplier.id === 0 ? null : supplier.id, supplierName: supplier.name });
   }
 
@@ -180,7 +180,7 @@ export function ProductFormPage() {
       strategies: v.strategies,
       priceEntries: v.priceEntries,
     });
-    if (spec === null || !shown.current || store.get(accountScopeProvider) !== scope) return;
+    if (spec === null || !guard.shown || store.get(accountScopeProvider) !== scope) return;
     controller.update({ spec, notice: null });
   }
 

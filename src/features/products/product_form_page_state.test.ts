@@ -7,7 +7,7 @@ import { asyncData } from "../../core/async_value";
 import { PriceCatalog, PriceStrategy } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
-import { deferred } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
 import { fakeClient, productOf, twoStores } from "../../test_support/products_test_support";
 import { intakeMenuEntries, ProductCreateController, type ProductCreateView } from "./product_form_page_state";
 import { ProductSpecDraft, ProductSpecValue } from "./product_spec_draft";

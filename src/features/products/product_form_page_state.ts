@@ -15,6 +15,7 @@ import "../../core/api_client/product_endpoints";
 import "../../core/api_client/transactions";
 import "../../core/api_client/confirmed_transaction";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
+import { ControllerBase } from "../../core/change_notifier";
 import { intakeOpen } from "../../core/intake/intake_access";
 import type { JsonObject } from "../../core/json";
 import {
@@ -95,9 +96,7 @@ export function costSummary(spec: ProductSpecDraft, format: (value: number) => s
   return low === high ? `¥${format(low)}` : `¥${format(low)}～${format(high)}`;
 }
 
-export class ProductCreateController {
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
+export class ProductCreateController extends ControllerBase {
   private alive = true;
   private loadGeneration = 0;
   readonly account: string;
@@ -108,6 +107,7 @@ export class ProductCreateController {
     private readonly store: AppStore,
     newKey?: () => string,
   ) {
+    super();
     this.account = store.get(accountScopeProvider);
     this.write = new HeldWrite<JsonObject>(newKey);
     this.values = {
@@ -136,23 +136,15 @@ export class ProductCreateController {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = (): number => this.version;
-
-  dispose(): void {
+  override dispose(): void {
     this.alive = false;
-    this.listeners.clear();
+    super.dispose();
   }
 
   update(changes: Partial<ProductFormValues>): void {
     if (!this.alive) return;
     this.values = { ...this.values, ...changes };
-    this.version += 1;
-    for (const listener of this.listeners) listener();
+    this.changed();
   }
 
   get blocked(): boolean {

@@ -5,6 +5,7 @@
  */
 import { type ReactNode, useId, useState } from "react";
 import { useDoruFormField } from "../../widgets/doru/doru_form";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import styles from "./product_form_widgets_field.module.css";
 
 export type ProductTextFieldProps = {
@@ -70,7 +71,8 @@ export function ProductTextField(props: ProductTextFieldProps) {
       )}
       <div className={`doru-input ${styles.box}`} aria-invalid={shown !== null} data-enabled={enabled}>
         {prefix !== undefined && prefix !== null && <span className={styles.affix}>{prefix}</span>}
-        <input
+        <DoruTextField
+          look="plain"
           id={id}
           className={styles.input}
           data-key={fieldKey}
@@ -82,7 +84,7 @@ export function ProductTextField(props: ProductTextFieldProps) {
           maxLength={maxLength}
           value={value}
           disabled={!enabled}
-          // biome-ignore lint/a11y/noAutofocus: a dialog's only field takes the focus at once
+          // A dialog's only field takes the focus at once
           autoFocus={autoFocus}
           autoComplete="off"
           enterKeyHint="done"

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
 import { AppRoute } from "../../core/navigation";
 import { FakePhotoPicker, fakePhoto, photoPickerProvider } from "../../platform/photo_picker";
-import { deferred } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
 import { bareRoot, fakeClient } from "../../test_support/products_test_support";
 import { ProductImages } from "./product_images";
 

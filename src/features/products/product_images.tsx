@@ -18,11 +18,12 @@ import {
   useSensors,
 } from "@dnd-kit/core";
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { photoPickerProvider, productPhotoOptions } from "../../platform/photo_picker";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -58,17 +59,11 @@ export function ProductImages(props: ProductImagesProps) {
   const [position, setPosition] = useState(0);
   const [total, setTotal] = useState(0);
   const [message, setMessage] = useState<string | null>(null);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const latest = useRef(props);
   latest.current = props;
   // Read synchronously, so a second tap before React re-renders is refused.
   const running = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const controlsEnabled = enabled && !uploading && dragging === null;
   const canAdd = controlsEnabled && images.length < maxImages;
@@ -83,7 +78,7 @@ export function ProductImages(props: ProductImagesProps) {
     const api = store.get(apiClientProvider);
     const account = api.accountScope;
     const isCurrent = () =>
-      shown.current && api.accountScope === account && store.get(apiClientProvider).accountScope === account;
+      guard.shown && api.accountScope === account && store.get(apiClientProvider).accountScope === account;
     setUploading(true);
     setPosition(0);
     setTotal(0);
@@ -106,7 +101,7 @@ export function ProductImages(props: ProductImagesProps) {
       if (isCurrent()) setMessage(note);
     } finally {
       running.current = false;
-      if (shown.current) {
+      if (guard.shown) {
         setUploading(false);
         latest.current.onBusyChanged(false);
       }
@@ -124,7 +119,7 @@ export function ProductImages(props: ProductImagesProps) {
       compact: true,
     });
     const now = latest.current;
-    if (action === null || !shown.current || !now.enabled || running.current) return;
+    if (action === null || !guard.shown || !now.enabled || running.current) return;
     const next = [...now.images];
     if (index >= next.length) return;
     if (action === "cover") next.unshift(...next.splice(index, 1));

@@ -5,7 +5,7 @@
  * The bubble is a route over the page, so the back button closes it before it leaves the page.
  */
 import { atom, useAtomValue, useStore } from "jotai";
-import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import "../../core/api_client/product_endpoints";
 import { asyncValueAtom } from "../../core/app_store";
@@ -16,13 +16,14 @@ import {
   type ProductFilterOption,
   ProductFilters,
 } from "../../core/catalog/product_filters";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { AppRoute, type Navigator, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { useController } from "../../widgets/use_controller";
 import { ProductFilterChoices, ProductFilterOptionsController } from "./product_filter_options";
 import { maxChoices, tooManyChoicesMessage } from "./product_filter_sheet";
 import styles from "./product_quick_filters.module.css";
@@ -54,9 +55,7 @@ export function withDimension(
 }
 
 /** What the bar and its bubble share while the bubble is open. */
-class QuickBubble {
-  readonly changes = new ChangeNotifier();
-  version = 0;
+class QuickBubble extends ControllerBase {
   constructor(
     public dimension: ProductFilterDimension,
     readonly loader: ProductFilterOptionsController,
@@ -65,13 +64,13 @@ class QuickBubble {
     readonly chip: (key: string) => HTMLElement | null,
     readonly choose: (dimension: ProductFilterDimension, chosen: readonly ProductFilterOption[]) => void,
     readonly close: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
-  subscribe = (listener: () => void) => this.changes.listen(listener);
-
-  changed(): void {
-    this.version += 1;
-    this.changes.notify();
+  /** The bar changed what the bubble shows. */
+  override changed(): void {
+    super.changed();
   }
 }
 
@@ -248,7 +247,7 @@ function boxOf(element: HTMLElement | null): Box | null {
 
 function QuickOverlay(props: { bubble: QuickBubble }) {
   const { bubble } = props;
-  useSyncExternalStore(bubble.subscribe, () => bubble.version);
+  useController(bubble);
   const [, setTick] = useState(0);
   useEffect(() => {
     const resize = () => setTick((n) => n + 1);

@@ -3,11 +3,13 @@
  * restored, with restore (which reverses the deletion's stock adjustment) and purge, one record
  * at a time or for a selection, each through the confirm-and-run dialog.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { canDeleteProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { deviceSecondText } from "../../core/business_time";
 import "../../core/api_client/product_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -20,8 +22,10 @@ import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { workbenchProvider } from "../../core/workbench/workbench_providers";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -51,14 +55,12 @@ export function tickedRecords(selected: ReadonlySet<number>, id: number): Set<nu
   return next;
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** `expires_at` in the device's zone as yyyy-MM-dd HH:mm:ss; unreadable text as sent. */
 export function recycleExpiry(value: unknown): string {
   const text = typeof value === "string" ? value : "";
   const time = parseTime(text);
   if (time === null) return text;
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}:${two(time.getSeconds())}`;
+  return deviceSecondText(time);
 }
 
 /** The restore dialog's message: what goes back, the stock reversal and the deadline. */
@@ -110,17 +112,15 @@ function RecycleList(props: { storeId: number }) {
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const live = useRef({ keyword, sort, generation, selectMode, busy });
   live.current = { keyword, sort, generation, selectMode, busy };
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   useEffect(() => {
-    mounted.current = true;
     const stop = field.subscribe(() => setFieldText(field.text));
     return () => {
-      mounted.current = false;
       stop();
       field.dispose();
     };
   }, [field]);
-  const active = () => mounted.current && activeFor(store, storeId);
+  const active = () => guard.shown && activeFor(store, storeId);
 
   usePopGuard(() => {
     if (!live.current.selectMode) return true;
@@ -152,7 +152,7 @@ function RecycleList(props: { storeId: number }) {
       );
     const now = live.current;
     if (
-      mounted.current &&
+      guard.shown &&
       now.keyword === asked.keyword &&
       now.sort === asked.sort &&
       now.generation === asked.generation
@@ -186,9 +186,9 @@ function RecycleList(props: { storeId: number }) {
         setTotal(ids.size);
       }
     } catch (failure) {
-      if (mounted.current) void showSnack(failureText(failure));
+      if (guard.shown) void showSnack(failureText(failure));
     } finally {
-      if (mounted.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -259,7 +259,7 @@ function RecycleList(props: { storeId: number }) {
       );
       refreshAfter(applied, `已${word} ${ids.length} 条记录`, action === "restore");
     } finally {
-      if (mounted.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -352,8 +352,7 @@ function RecycleList(props: { storeId: number }) {
       {selectMode && (
         <div className={styles.bar}>
           <div className={styles.all}>
-            <input
-              type="checkbox"
+            <DoruCheckbox
               aria-label="全选"
               checked={allSelected}
               disabled={busy}

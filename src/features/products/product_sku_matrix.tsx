@@ -13,11 +13,14 @@ import type { PriceStrategy } from "../../core/catalog/price_catalog";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { orderedProductColors, orderedProductSizes } from "../../core/catalog/product_display";
 import type { PriceEntry } from "../../core/models/product";
+import { formatYuanPrice } from "../../core/money";
 import { AppRoute, usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useProductSheetContext } from "../../widgets/product_sheet";
@@ -157,13 +160,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
   const shownWindow = useRef<GridWindow | null>(null);
   const frame = useRef<number | null>(null);
   const [rowHeight, setRowHeight] = useState<number>(gridSizes.row);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   // While a colour image uploads the page cannot be left.
   usePopGuard(() => !uploadingNow.current);
@@ -229,7 +226,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
     if (quantity) {
       if (!canEditStock || row.qty === null || (row.id !== 0 && row.expectedStockAt === null)) return;
       const text = await askInput(root, "库存数量", String(row.qty), true);
-      if (text === null || !shown.current) return;
+      if (text === null || !guard.shown) return;
       row.qty = Number(text);
       redraw();
       return;
@@ -252,7 +249,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
       priceEntries: props.priceEntries,
       prices,
     });
-    if (result === null || !shown.current) return;
+    if (result === null || !guard.shown) return;
     if (result.cost !== null) row.cost = result.cost;
     if (result.strategy !== null) {
       const message = pricedByStrategy(row, result.strategy, result.prices);
@@ -277,7 +274,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
     editing.current = true;
     try {
       const answer = await askAxisAdd(root, strategies, productStrategy);
-      if (answer === null || !shown.current) return;
+      if (answer === null || !guard.shown) return;
       const outcome = addAxisRows(skus, answer, strategies, productStrategy, validate);
       setError(outcome.message);
       redraw();
@@ -310,7 +307,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
           accountScope: () => store.get(accountScopeProvider),
           currentStoreId: () => store.get(currentStoreProvider)?.id ?? null,
           priceCatalog: (storeId) => store.get(apiClientProvider).priceCatalog(storeId),
-          shown: () => shown.current,
+          shown: () => guard.shown,
           setError,
           open: async (form) =>
             (await root.push(
@@ -325,14 +322,14 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
       );
     } finally {
       editing.current = false;
-      if (shown.current) redraw();
+      if (guard.shown) redraw();
     }
   }
 
   async function rename(value: string, isColor: boolean): Promise<void> {
     if (editing.current) return;
     const answer = await askInput(root, isColor ? "修改颜色" : "修改尺码", value, false);
-    if (answer === null || answer === value || !shown.current) return;
+    if (answer === null || answer === value || !guard.shown) return;
     setError(renameAxis(skus, value, answer, isColor, colorImages));
     redraw();
   }
@@ -349,7 +346,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
       await deletionNotice(root, "商品至少保留一个规格");
       return;
     }
-    if (!(await confirmAxisRemoval(root, value, isColor, concerned.length)) || !shown.current) return;
+    if (!(await confirmAxisRemoval(root, value, isColor, concerned.length)) || !guard.shown) return;
     for (const row of concerned) skus.splice(skus.indexOf(row), 1);
     setError(null);
     redraw();
@@ -387,7 +384,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
     return (
       <td key={size} className={styles.cell} data-testid={`sku-cell-${color}-${size}`}>
         <DoruPressable className={styles.cost} onPressed={() => void amount(row, false)}>
-          {Number.isFinite(cost) ? `¥${formatProductPrice(cost)}` : "-"}
+          {Number.isFinite(cost) ? formatYuanPrice(cost) : "-"}
         </DoruPressable>
         <DoruPressable
           className={styles.stock}
@@ -468,7 +465,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
                       }}
                       onBusyChanged={(busy) => {
                         uploadingNow.current = busy;
-                        if (shown.current) setUploading(busy);
+                        if (guard.shown) setUploading(busy);
                       }}
                       onTap={() => void rename(color, true)}
                       onRemove={() => void removeAxis(color, true)}
@@ -484,10 +481,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
                   )}
                   {drawsEnable && (
                     <td className={styles.enable}>
-                      <input
-                        type="checkbox"
-                        role="switch"
-                        aria-checked={enabled === rows.length}
+                      <DoruSwitch
                         aria-label={`启用${color === "" ? "默认" : color}`}
                         checked={enabled === rows.length}
                         onChange={(event) => {

@@ -9,6 +9,7 @@ import { useNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { _SkuDraft } from "./product_edit_save";
 import styles from "./product_sku_matrix.module.css";
@@ -120,9 +121,8 @@ function InputDialog(props: { title: string; initial: string; quantity: boolean 
       <h2 className={doruTextClass("titleLarge")}>{props.title}</h2>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>{props.title}</span>
-        <input
-          className={doruThemeClasses.input}
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to take this one entry
+        <DoruTextField
+          // The dialog exists to take this one entry
           autoFocus
           inputMode={props.quantity ? "numeric" : "text"}
           value={text}
@@ -161,26 +161,15 @@ function AddDialog(props: { strategies: readonly PriceStrategy[]; initial: numbe
       <h2 className={doruTextClass("titleLarge")}>添加颜色 / 尺码</h2>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>颜色（可不填）</span>
-        <input
-          className={doruThemeClasses.input}
-          maxLength={32}
-          value={color}
-          onChange={(e) => setColor(e.target.value)}
-        />
+        <DoruTextField maxLength={32} value={color} onChange={(e) => setColor(e.target.value)} />
       </label>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>尺码（可不填）</span>
-        <input
-          className={doruThemeClasses.input}
-          maxLength={32}
-          value={size}
-          onChange={(e) => setSize(e.target.value)}
-        />
+        <DoruTextField maxLength={32} value={size} onChange={(e) => setSize(e.target.value)} />
       </label>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>进货价</span>
-        <input
-          className={doruThemeClasses.input}
+        <DoruTextField
           inputMode="decimal"
           value={cost}
           onChange={(e) => {

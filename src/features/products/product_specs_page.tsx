@@ -6,12 +6,14 @@
  */
 import { useEffect, useReducer, useRef, useState } from "react";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
-import { formatProductPrice } from "../../core/catalog/price_catalog";
 import type { PriceEntry } from "../../core/models/product";
+import { formatYuanPrice } from "../../core/money";
 import { AppRoute, type Navigator, useNavigator, usePopGuard, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -85,18 +87,14 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
   const [uploads, setUploads] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const valuesHeader = useRef<HTMLDivElement>(null);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const uploading = uploads > 0;
   usePopGuard(() => !uploading);
 
   useEffect(() => {
-    shown.current = true;
     if (props.focusValues && draft.variants.length > 0) {
       requestAnimationFrame(() => valuesHeader.current?.scrollIntoView?.({ block: "start" }));
     }
-    return () => {
-      shown.current = false;
-    };
   }, [draft, props.focusValues]);
 
   const variants = draft.variants;
@@ -142,7 +140,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
       colorAxis,
       colorAxis ? "标准色" : "标准码",
     );
-    if (picked === null || !shown.current) return;
+    if (picked === null || !guard.shown) return;
     const other = colorAxis ? draft.sizes.length : draft.colors.length;
     if (!axisFits(picked.size, other)) {
       setError(limitMessage);
@@ -168,7 +166,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
     const name = await showDoruDialog<string>(root, () => (
       <RenameSpecDialog value={value} colorAxis={colorAxis} axis={[...axis]} />
     ));
-    if (name === null || !shown.current) return;
+    if (name === null || !guard.shown) return;
     draft.rename(colorAxis, value, name);
     if (colorAxis && filter === value) setFilter(name);
     setSelection([]);
@@ -177,7 +175,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
 
   async function sort(): Promise<void> {
     const order = await editSpecOrder(sheets, draft.colors, draft.colors, draft.sizes, draft.sizes);
-    if (order === null || !shown.current) return;
+    if (order === null || !guard.shown) return;
     replaceAxis(true, order[0]);
     replaceAxis(false, order[1]);
     redraw();
@@ -204,7 +202,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
       priceEntries,
       prices: inBatch ? new Map() : single.prices,
     });
-    if (result === null || !shown.current) return;
+    if (result === null || !guard.shown) return;
     for (const pair of pairs) draft.values.set(pair, appliedCostResult(draft.value(pair), result, inBatch));
     setError(null);
     redraw();
@@ -365,8 +363,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
             return (
               <div key={id} className={styles.variantRow}>
                 {batch && (
-                  <input
-                    type="checkbox"
+                  <DoruCheckbox
                     className={styles.check}
                     aria-label={`选择 ${pair.color} / ${pair.size}`}
                     checked={selected}
@@ -392,7 +389,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
                       {pair.color} / {pair.size}
                     </span>
                     <span className={`${doruTextClass("bodySmall")} ${styles.hint}`}>
-                      进货价 ¥{formatProductPrice(costNumber(value.cost))} · 库存 {quantityNumber(value.quantity)}
+                      进货价 {formatYuanPrice(costNumber(value.cost))} · 库存 {quantityNumber(value.quantity)}
                     </span>
                   </span>
                   {!batch && (
@@ -418,8 +415,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
         ) : (
           <>
             <label className={styles.selectAll}>
-              <input
-                type="checkbox"
+              <DoruCheckbox
                 checked={allSelected}
                 onChange={(event) => setSelection(event.target.checked ? variants.map(pairId) : [])}
               />

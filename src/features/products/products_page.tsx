@@ -10,12 +10,12 @@ import { canDeleteProducts, canManageProducts, hasPermission } from "../../core/
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
-import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { ProductSortField } from "../../core/catalog/product_sort";
 import type { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
-import { AppRoute, useNavigator, usePopGuard, useRoute, useRouteState } from "../../core/navigation";
+import { formatYuanPrice } from "../../core/money";
+import { AppRoute, useNavigator, usePopGuard, useRouteState } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -36,7 +36,7 @@ import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
-import barStyles from "../../widgets/page_app_bar.module.css";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
@@ -68,7 +68,7 @@ export function productPriceText(product: Product): string {
   const min = product.minSalePrice;
   if (min === null) return "-";
   const max = product.maxSalePrice;
-  return `¥${formatProductPrice(min)}${max !== null && max !== min ? "起" : ""}`;
+  return `${formatYuanPrice(min)}${max !== null && max !== min ? "起" : ""}`;
 }
 
 /** The row's facts: code, SKU count and, unless enabled, " · 已停用". */
@@ -80,7 +80,6 @@ export function ProductsPage() {
   const store = useStore();
   const router = useRouter();
   const navigator = useNavigator();
-  const route = useRoute();
   const sheets = useProductSheetContext();
   const session = currentValue(useAtomValue(sessionProvider));
   const account = useAtomValue(accountScopeProvider);
@@ -216,7 +215,7 @@ export function ProductsPage() {
   return (
     <ExternalScanTarget enabled={!busy && canRead} onScan={scanned}>
       <div className={styles.page} data-testid="products-page">
-        <ProductsAppBar title="商品管理" actions={actions} />
+        <PageAppBar title="商品管理" actions={actions.length > 0 ? actions : undefined} />
         <div className={styles.controls}>
           <GuideTarget title="查找商品" message="输入名称、编码或条码，也可点击右侧扫码。" order={0}>
             <DoruSearchField
@@ -442,28 +441,6 @@ async function refresh(store: ReturnType<typeof useStore>): Promise<void> {
 function blurFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-}
-
-function ProductsAppBar(props: { title: string; actions: ReactNode[] }) {
-  const route = useRoute();
-  useRouteState();
-  const navigator = route.navigator;
-  const canGoBack = navigator !== null && navigator.routes.indexOf(route) > 0;
-  return (
-    <header className={`${doruThemeClasses.appBar} ${barStyles.bar}`}>
-      {canGoBack && (
-        <IconAction
-          icon={DoruIconData.back}
-          label="返回"
-          onPressed={() => {
-            if (route.isCurrent) void navigator?.maybePop();
-          }}
-        />
-      )}
-      <h1 className={canGoBack ? barStyles.title : `${barStyles.title} ${barStyles.alone}`}>{props.title}</h1>
-      {props.actions.length > 0 && <div className={styles.actions}>{props.actions}</div>}
-    </header>
-  );
 }
 
 // Built once: a tile's render only picks among these.

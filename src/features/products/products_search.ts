@@ -5,6 +5,7 @@
  */
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
+import { Debounce } from "../../core/deadline";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { productKeywordProvider, productsProvider } from "./products_page_state";
@@ -13,8 +14,16 @@ import { productKeywordProvider, productsProvider } from "./products_page_state"
 export const productSearchDelayMs = 300;
 
 export class ProductSearchController {
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private alive = true;
+  private readonly search = new Debounce(
+    productSearchDelayMs,
+    (text: string, account: string, storeId: number | null) => {
+      // A keyword typed for the account or store just left must not filter the new one.
+      if (!this.alive || this.store.get(accountScopeProvider) !== account) return;
+      if (this.store.get(dataStoreIdProvider) !== storeId) return;
+      this.store.set(productKeywordProvider, text.trim());
+    },
+  );
 
   constructor(
     private readonly store: AppStore,
@@ -25,16 +34,7 @@ export class ProductSearchController {
 
   /** The field's text after a keystroke. */
   typed(text: string): void {
-    this.cancel();
-    const account = this.store.get(accountScopeProvider);
-    const storeId = this.store.get(dataStoreIdProvider);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      // A keyword typed for the account or store just left must not filter the new one.
-      if (!this.alive || this.store.get(accountScopeProvider) !== account) return;
-      if (this.store.get(dataStoreIdProvider) !== storeId) return;
-      this.store.set(productKeywordProvider, text.trim());
-    }, productSearchDelayMs);
+    this.search.schedule(text, this.store.get(accountScopeProvider), this.store.get(dataStoreIdProvider));
   }
 
   /** "清空搜索". */
@@ -66,7 +66,6 @@ export class ProductSearchController {
   }
 
   private cancel(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.search.cancel();
   }
 }

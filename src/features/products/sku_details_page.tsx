@@ -9,6 +9,7 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./product_edit_page.module.css";
 import type { _SkuDraft } from "./product_edit_save";
@@ -110,10 +111,7 @@ export function SkuDetailsPage(props: {
             <ProductFormSection>
               <label className={styles.switchRow}>
                 <span className={doruTextClass("titleSmall")}>启用此规格</span>
-                <input
-                  type="checkbox"
-                  role="switch"
-                  aria-checked={working.enabled}
+                <DoruSwitch
                   checked={working.enabled}
                   onChange={(event) => {
                     working.enabled = event.target.checked;

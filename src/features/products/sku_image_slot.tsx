@@ -14,6 +14,7 @@ import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { type PickedPhoto, photoFileName, photoPickerProvider, productPhotoOptions } from "../../platform/photo_picker";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -81,16 +82,14 @@ export function SkuImageSlot(props: SkuImageSlotProps) {
   const [error, setError] = useState<string | null>(null);
   const [keptPreview, setKeptPreview] = useState<string | null>(null);
   const kept = useRef<{ readonly bytes: Uint8Array; readonly name: string } | null>(null);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   // True from the owner's "busy" until it has been told "not busy" again.
   const busyTold = useRef(false);
   const latest = useRef(props);
   latest.current = props;
 
   useEffect(() => {
-    shown.current = true;
     return () => {
-      shown.current = false;
       kept.current = null;
       if (busyTold.current) {
         busyTold.current = false;
@@ -121,7 +120,7 @@ export function SkuImageSlot(props: SkuImageSlotProps) {
   function current(start: Scope, sameClient: boolean): boolean {
     const now = scopeNow();
     return (
-      shown.current &&
+      guard.shown &&
       now.account === start.account &&
       now.clientAccount === start.clientAccount &&
       now.storeId === start.storeId &&
@@ -154,7 +153,7 @@ export function SkuImageSlot(props: SkuImageSlotProps) {
     } catch (failure) {
       if (current(start, true)) setError(failureText(failure));
     } finally {
-      if (shown.current) {
+      if (guard.shown) {
         setUploading(false);
         if (busyTold.current) {
           busyTold.current = false;

@@ -2,8 +2,10 @@
  * `SkuSalesPage`: the stock-moving sales events of one SKU in one store (sales, returns, gifts),
  * paged in the server's order; opened from the sold/stock figure of the details sheet.
  */
+
 import { useAtomValue } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
+import { deviceMinuteText } from "../../core/business_time";
 import "../../core/api_client/product_endpoints";
 import { type JsonObject, parseTime } from "../../core/json";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -27,14 +29,12 @@ export function skuSaleKindLabel(kind: unknown): string {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** "created_at" in the device's zone as yyyy-MM-dd HH:mm; an unreadable time as sent. */
 export function skuSaleTime(value: unknown): string {
   const text = typeof value === "string" ? value : "";
   const time = parseTime(text);
   if (time === null) return text;
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return deviceMinuteText(time);
 }
 
 export function SkuSalesPage(props: { productId: number; skuId: number; storeId: number; title: string }) {

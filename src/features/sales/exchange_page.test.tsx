@@ -4,7 +4,8 @@ import { ProductScene, productViewProvider } from "../../core/catalog/product_pr
 import { ExchangeQuote } from "../../core/models/pos_exchange";
 import { PosOrder } from "../../core/models/pos_order";
 import { PosSku } from "../../core/models/pos_sku";
-import { cleanUpHarness, deferred, harness, mountRouter, signIn } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { ExchangePage } from "./exchange_page";
 
 const order = PosOrder.fromJson({

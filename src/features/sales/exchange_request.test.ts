@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PosOrder } from "../../core/models/pos_order";
 import { PosSku } from "../../core/models/pos_sku";
-import { _request, type ExchangeInputs, wholeNumber } from "./exchange_page";
+import { _request, type ExchangeInputs, wholeNumber } from "./exchange_state";
 
 const order = PosOrder.fromJson({
   id: 5,

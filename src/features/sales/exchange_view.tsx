@@ -7,9 +7,8 @@ import { useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { BusinessProductRow } from "../../core/catalog/business_product";
-import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { ProductScene } from "../../core/catalog/product_preferences";
-import { formatCents, formatFixed } from "../../core/money";
+import { formatYuan, formatYuanCents, formatYuanPrice } from "../../core/money";
 import { type AppRoute, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { BusinessDocumentFacts, BusinessDocumentHeader } from "../../widgets/business_document";
@@ -20,11 +19,12 @@ import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { marketingQuoteData, offerChoiceLabel, showActivityPriceDetails } from "../pos";
-import type { ExchangeState } from "./exchange_page";
+import type { ExchangeState } from "./exchange_state";
 import { paymentMethodLabel, SaleLineFacts } from "./order_views";
 import styles from "./order_views.module.css";
 
@@ -41,8 +41,7 @@ function QuantityField(props: {
     <label className={styles.field}>
       {props.label}
       <span style={{ display: "flex", alignItems: "center", gap: 6 }}>
-        <input
-          className="doru-input"
+        <DoruTextField
           data-key={props.testKey}
           inputMode="numeric"
           placeholder={props.hint}
@@ -190,7 +189,7 @@ function _exchangeBody(state: ExchangeState, root: DoruPopupContext, canDiscount
               <BusinessDocumentFacts
                 facts={[
                   `当前库存 ${sku.qty}`,
-                  sku.requiresPrice ? "请填写本次换入售价" : `售价参考 ¥${formatProductPrice(sku.salePrice)}`,
+                  sku.requiresPrice ? "请填写本次换入售价" : `售价参考 ${formatYuanPrice(sku.salePrice)}`,
                 ]}
               />
               <span data-key={`exchange-add-${sku.skuId}`}>
@@ -276,8 +275,7 @@ function _exchangeBody(state: ExchangeState, root: DoruPopupContext, canDiscount
             )}
             <label className={styles.field}>
               换货原因（必填）
-              <input
-                className="doru-input"
+              <DoruTextField
                 data-key="exchange-reason"
                 maxLength={255}
                 value={state.reason}
@@ -299,20 +297,20 @@ function _exchangeBody(state: ExchangeState, root: DoruPopupContext, canDiscount
                   facts={[
                     ...quote.sale.items.map(
                       (item) =>
-                        `${skuCode(Number(item.sku_id))} · ${String(item.qty)} 件 × ¥${formatProductPrice(Number(item.unit_price))}`,
+                        `${skuCode(Number(item.sku_id))} · ${String(item.qty)} 件 × ${formatYuanPrice(Number(item.unit_price))}`,
                     ),
-                    `旧单退货 ¥${formatFixed(quote.refund.totalAmount, 2)}`,
-                    `新单应收 ¥${formatFixed(quote.sale.payableAmount, 2)}`,
-                    `原账户退回本金 ¥${formatCents(back.principalCents)}、赠金 ¥${formatCents(back.giftCents)}`,
-                    `冲回累计消费 ¥${formatCents(back.eligibleCents)}、${back.points} 积分`,
+                    `旧单退货 ${formatYuan(quote.refund.totalAmount)}`,
+                    `新单应收 ${formatYuan(quote.sale.payableAmount)}`,
+                    `原账户退回本金 ${formatYuanCents(back.principalCents)}、赠金 ${formatYuanCents(back.giftCents)}`,
+                    `冲回累计消费 ${formatYuanCents(back.eligibleCents)}、${back.points} 积分`,
                   ]}
-                  total={`转入新单 ¥${formatCents(Number(quote.json.credit_cents))} · 还需结算 ¥${formatCents(Number(quote.json.due_cents))}`}
+                  total={`转入新单 ${formatYuanCents(Number(quote.json.credit_cents))} · 还需结算 ${formatYuanCents(Number(quote.json.due_cents))}`}
                   note="按服务端最新试算结算；原储值先退回原账户。"
                   icon={DoruIconData.orders}
                 />
                 {external > 0 && (
                   <>
-                    <p>{`退还外部差额 ¥${formatCents(external)}`}</p>
+                    <p>{`退还外部差额 ${formatYuanCents(external)}`}</p>
                     {doruDropdownField<string>(
                       refundMethods.map((code) => ({ value: code, child: paymentMethodLabel(code) })),
                       state.setRefundMethod,

@@ -14,13 +14,14 @@ import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import { StateError } from "../../core/json";
 import type { PosOrder } from "../../core/models/pos_order";
-import { formatCents } from "../../core/money";
+import { formatYuanCents } from "../../core/money";
 import { AppRoute, useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { valueAt } from "../../core/sales/pos_workflow";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
@@ -30,8 +31,8 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { IconAction } from "../../widgets/icon_action";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { showActivityPriceDetails } from "../pos";
-import { PageAppBarWithActions } from "./order_app_bar";
 import { historicalPricingData } from "./order_pricing";
 import { refundableLines, showRefundDialog } from "./order_refund_dialog";
 import { tillUnchanged } from "./order_till";
@@ -65,40 +66,33 @@ export function OrderDetailPage(props: { id: number }) {
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const generation = useRef(0);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const running = useRef(false);
 
   async function load(): Promise<void> {
-    const run = ++generation.current;
+    const scope = guard.next();
     const client = store.get(apiClientProvider);
-    const account = client.accountScope;
     setLoading(true);
     setError(null);
-    const current = () => shown.current && run === generation.current && client.accountScope === account;
     try {
       const loaded = await client.posOrder(id);
-      if (current()) setOrder(loaded);
+      if (scope.current) setOrder(loaded);
     } catch (failure) {
-      if (current()) setError(failureText(failure));
+      if (scope.current) setError(failureText(failure));
     } finally {
-      if (shown.current && run === generation.current) setLoading(false);
+      if (scope.shown && scope.latest) setLoading(false);
     }
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load starts with the page
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   async function refund(): Promise<void> {
     if (order === null || running.current) return;
     const client = store.get(apiClientProvider);
-    const account = client.accountScope;
+    const scope = guard.begin();
     const cashier = store.get(cashierSessionProvider)?.user.id ?? null;
     if (refundableLines(order.items).length === 0) {
       void showSnack("该订单没有可退商品");
@@ -106,10 +100,10 @@ export function OrderDetailPage(props: { id: number }) {
     }
     running.current = true;
     setBusy(true);
-    const unchanged = () => shown.current && client.accountScope === account;
+    const unchanged = () => scope.shown && scope.sameAccount;
     try {
       const request = await showRefundDialog(router, order.id, order.items, async (items) => {
-        if (client.accountScope !== account) throw new StateError("账号已切换");
+        if (!scope.sameAccount) throw new StateError("账号已切换");
         return client.previewRefundDetails(items, order.id);
       });
       if (request === null || !unchanged()) return;
@@ -133,14 +127,14 @@ export function OrderDetailPage(props: { id: number }) {
       if (unchanged()) setError(failureText(failure));
     } finally {
       running.current = false;
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
   async function exchange(): Promise<void> {
     if (order === null) return;
     await router.push(`/pos/orders/${order.id}/exchange`);
-    if (shown.current) void load();
+    if (guard.shown) void load();
   }
 
   function openDocument(labels: boolean): void {
@@ -174,7 +168,7 @@ export function OrderDetailPage(props: { id: number }) {
 
   return (
     <div className={styles.page}>
-      <PageAppBarWithActions title="销售详情" actions={actions} />
+      <PageAppBar title="销售详情" actions={actions} />
       <div className={styles.body}>
         <DoruContentChange trigger={`${loading}:${order !== null}`}>
           {loading ? (
@@ -289,12 +283,12 @@ function OrderFooter(props: { order: PosOrder; onOpen: (location: string) => voi
       {account !== null && (
         <section className={`doru-card ${styles.card}`}>
           <p>会员账户</p>
-          <p>{`原单扣本金 ¥${formatCents(account.principalCents)} · 赠金 ¥${formatCents(account.giftCents)}`}</p>
+          <p>{`原单扣本金 ${formatYuanCents(account.principalCents)} · 赠金 ${formatYuanCents(account.giftCents)}`}</p>
           <p>
-            {`已退本金 ¥${formatCents(account.principalRefundedCents)} · 赠金 ¥${formatCents(account.giftRefundedCents)}`}
+            {`已退本金 ${formatYuanCents(account.principalRefundedCents)} · 赠金 ${formatYuanCents(account.giftRefundedCents)}`}
           </p>
           <p>
-            {`累计消费净额 ¥${formatCents(account.eligibleCents - account.reversedEligibleCents)} · 积分 ${
+            {`累计消费净额 ${formatYuanCents(account.eligibleCents - account.reversedEligibleCents)} · 积分 ${
               account.earnedPoints - account.reversedPoints
             }`}
           </p>

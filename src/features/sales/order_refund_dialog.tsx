@@ -4,25 +4,27 @@
  * when money goes back outside the wallet, and the reason. It returns the request; the order
  * detail sends it.
  */
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { JsonObject } from "../../core/json";
 import type { PosOrderItem } from "../../core/models/pos_order";
-import { formatCents } from "../../core/money";
+import { formatYuan, formatYuanCents } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import type { RefundQuote } from "../../core/sales/member_wallet";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
-import { paymentMethodLabel, SaleLineFacts, yuanText } from "./order_views";
+import { paymentMethodLabel, SaleLineFacts } from "./order_views";
 import styles from "./order_views.module.css";
 
 /** What the dialog returns on "确认退款". */
@@ -69,17 +71,9 @@ function RefundDialog(props: {
   const [quote, setQuote] = useState<RefundQuote | null>(null);
   const [previewError, setPreviewError] = useState<string | null>(null);
   const [previewing, setPreviewing] = useState(false);
-  const generation = useRef(0);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   const current = useRef(quantities);
   current.current = quantities;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const selected = (map: ReadonlyMap<number, number>): JsonObject[] =>
     items
@@ -87,23 +81,22 @@ function RefundDialog(props: {
       .map((item) => ({ order_item_id: item.id, qty: map.get(item.id) ?? 0 }));
 
   async function refreshPreview(map: ReadonlyMap<number, number>): Promise<void> {
-    const run = ++generation.current;
+    const scope = guard.next();
     const chosen = selected(map);
     setQuote(null);
     setPreviewError(null);
     setPreviewing(chosen.length > 0);
     if (chosen.length === 0) return;
-    const latest = () => shown.current && run === generation.current;
     try {
       const answer = await preview(chosen);
-      if (!latest()) return;
+      if (!scope.live) return;
       setQuote(answer);
       if (answer.walletOnly) setMethod("balance");
       else setMethod((before) => (before === "balance" ? "cash" : before));
     } catch (failure) {
-      if (latest()) setPreviewError(failureText(failure));
+      if (scope.live) setPreviewError(failureText(failure));
     } finally {
-      if (latest()) setPreviewing(false);
+      if (scope.live) setPreviewing(false);
     }
   }
 
@@ -192,19 +185,14 @@ function RefundDialog(props: {
               )}
               <label className={styles.field}>
                 退款原因（选填）
-                <input
-                  className="doru-input"
-                  value={reason}
-                  maxLength={100}
-                  onChange={(event) => setReason(event.target.value)}
-                />
+                <DoruTextField value={reason} maxLength={100} onChange={(event) => setReason(event.target.value)} />
               </label>
               <p>按原单实付金额退款，已分摊整单优惠。</p>
               {back !== null && (
                 <>
-                  <p>{`退回本金 ¥${formatCents(back.principalCents)} · 赠金 ¥${formatCents(back.giftCents)}`}</p>
-                  <p>{`外部退款 ¥${formatCents(back.externalCents)}`}</p>
-                  <p>{`冲回累计消费 ¥${formatCents(back.eligibleCents)}、${back.points} 积分`}</p>
+                  <p>{`退回本金 ${formatYuanCents(back.principalCents)} · 赠金 ${formatYuanCents(back.giftCents)}`}</p>
+                  <p>{`外部退款 ${formatYuanCents(back.externalCents)}`}</p>
+                  <p>{`冲回累计消费 ${formatYuanCents(back.eligibleCents)}、${back.points} 积分`}</p>
                   {back.points > 0 && <p>可用积分不足时，差额记为待冲回积分，由后续获得的积分抵扣。</p>}
                 </>
               )}
@@ -219,7 +207,7 @@ function RefundDialog(props: {
         />
       </div>
       <p className={`${doruTextClass("titleMedium")} ${styles.total}`} aria-live="polite">
-        {previewing ? "正在计算退款金额…" : total === null ? "请选择退货数量" : `退款合计 ¥${yuanText(total)}`}
+        {previewing ? "正在计算退款金额…" : total === null ? "请选择退货数量" : `退款合计 ${formatYuan(total)}`}
       </p>
       <div className={styles.dialogButtons}>
         <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(null)} />

@@ -5,11 +5,10 @@
  */
 import { useMemo } from "react";
 import { BusinessProductRow } from "../../core/catalog/business_product";
-import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { JsonObject } from "../../core/json";
 import type { PosOrder, PosOrderItem } from "../../core/models/pos_order";
-import { formatFixed, formatYuan } from "../../core/money";
+import { formatYuan, formatYuanPrice } from "../../core/money";
 import { valueAt, workflowCents } from "../../core/sales/pos_workflow";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -44,11 +43,6 @@ export function receiptMoney(value: unknown): string {
   return typeof value === "number" && Number.isFinite(value) ? formatYuan(value) : "—";
 }
 
-/** A yuan figure of a record with two decimals ("12.5" gives "12.50"). */
-export function yuanText(value: number): string {
-  return formatFixed(value, 2);
-}
-
 /** The head card of a sale, with the discount details button or note below it. */
 export function SaleOrderHeader(props: { order: PosOrder; onShowPricing?: () => void }) {
   const { order, onShowPricing } = props;
@@ -56,26 +50,26 @@ export function SaleOrderHeader(props: { order: PosOrder; onShowPricing?: () => 
     order.archived ? "已归档订单，仅供查阅" : order.statusLabel,
     `${order.storeName} · 收银 ${order.cashierName}`,
     businessDocumentTime(order.createdAt),
-    `商品合计 ¥${yuanText(order.totalAmount)}`,
+    `商品合计 ${formatYuan(order.totalAmount)}`,
   ];
-  if (order.discountAmount > 0) facts.push(`整单优惠 -¥${yuanText(order.discountAmount)}`);
+  if (order.discountAmount > 0) facts.push(`整单优惠 -${formatYuan(order.discountAmount)}`);
   const activities = order.marketing === null ? null : valueAt(order.marketing, "activities");
   if (Array.isArray(activities)) {
     for (const activity of activities) {
       if (activity === null || typeof activity !== "object") continue;
       const entry = activity as JsonObject;
       const savings = typeof entry.savings === "number" ? entry.savings : 0;
-      facts.push(`${String(entry.name ?? "")} -¥${yuanText(savings)}`);
+      facts.push(`${String(entry.name ?? "")} -${formatYuan(savings)}`);
     }
   }
-  facts.push(`应收金额 ¥${yuanText(order.payableAmount)}`);
+  facts.push(`应收金额 ${formatYuan(order.payableAmount)}`);
   const memberSavings = order.memberBenefit?.savings ?? 0;
   return (
     <>
       <BusinessDocumentHeader
         title={order.orderNo}
         facts={facts}
-        total={`实付 ¥${yuanText(order.paidAmount)} · 已退款 ¥${yuanText(order.refundAmount)}`}
+        total={`实付 ${formatYuan(order.paidAmount)} · 已退款 ${formatYuan(order.refundAmount)}`}
         note="退款按原单实付及优惠分摊试算，可退金额以本次试算为准。"
         icon={DoruIconData.orders}
       />
@@ -96,15 +90,15 @@ export function SaleLineFacts(props: { item: PosOrderItem }) {
   return (
     <div className={styles.lineFacts}>
       <p className={doruTextClass("titleSmall")}>
-        {item.hasPaidAmount ? `原行实付 ¥${yuanText(item.paidAmount)}` : "原行实付分摊未提供"}
+        {item.hasPaidAmount ? `原行实付 ${formatYuan(item.paidAmount)}` : "原行实付分摊未提供"}
       </p>
       <BusinessDocumentFacts
         facts={[
           `销售 ${item.qty} 件`,
           `已退 ${item.refundedQty} 件`,
           `可退 ${item.qty - item.refundedQty} 件`,
-          `原单价 ¥${formatProductPrice(item.unitPrice)}`,
-          `整单优惠前小计 ¥${yuanText(item.amount)}`,
+          `原单价 ${formatYuanPrice(item.unitPrice)}`,
+          `整单优惠前小计 ${formatYuan(item.amount)}`,
         ]}
       />
     </div>
@@ -127,7 +121,7 @@ export function SalePaymentsCard(props: { order: PosOrder; title: string }) {
               color="var(--doru-primary)"
             />
             <div>
-              <p>{`${paymentMethodLabel(payment.method)} ¥${yuanText(payment.amount)}`}</p>
+              <p>{`${paymentMethodLabel(payment.method)} ${formatYuan(payment.amount)}`}</p>
               {payment.refNo !== null && payment.refNo !== "" && (
                 <p className={styles.secondary}>{`流水号 ${payment.refNo}`}</p>
               )}

@@ -11,18 +11,21 @@ import "../../core/api_client/confirmed_transaction";
 import "../../core/api_client/pos_endpoints";
 import type { JsonObject } from "../../core/json";
 import type { PosOrder } from "../../core/models/pos_order";
-import { formatCents } from "../../core/money";
+import { formatYuan, formatYuanCents } from "../../core/money";
 import { type Navigator, useNavigator, usePopGuard } from "../../core/navigation";
 import type { RefundQuote } from "../../core/sales/member_wallet";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { tillUnchanged } from "./order_till";
-import { paymentMethodLabel, yuanText } from "./order_views";
+import { paymentMethodLabel } from "./order_views";
 import styles from "./order_views.module.css";
 
 /** The external refund methods a void may name, in order. */
@@ -51,11 +54,13 @@ function OrderVoidDialog(props: { orderId: number }) {
   const { orderId } = props;
   const store = useStore();
   const navigator = useNavigator();
+  const guard = useScopeGuard();
   // Taken before the first request: every later answer is compared with them.
-  const [start] = useState(() => {
-    const client = store.get(apiClientProvider);
-    return { client, account: client.accountScope, cashier: store.get(cashierSessionProvider)?.user.id ?? null };
-  });
+  const [start] = useState(() => ({
+    client: store.get(apiClientProvider),
+    scope: guard.begin(),
+    cashier: store.get(cashierSessionProvider)?.user.id ?? null,
+  }));
   const [key] = useState(() => PendingTransaction.newKey());
   const [reason, setReason] = useState("");
   const [reference, setReference] = useState("");
@@ -67,16 +72,13 @@ function OrderVoidDialog(props: { orderId: number }) {
   const [externalConfirmed, setExternalConfirmed] = useState(false);
   const [giftsReturned, setGiftsReturned] = useState(false);
   const [request, setRequest] = useState<JsonObject | null>(null);
-  const shown = useRef(true);
   const lost = useRef(false);
   const busyNow = useRef(true);
 
   // The account scope, the acting cashier and the void right must be those of the opening.
   const active = (): boolean => {
-    if (!shown.current || lost.current) return false;
-    const same =
-      start.client.accountScope === start.account &&
-      tillUnchanged(start.cashier, store.get(cashierSessionProvider), "pos:void");
+    if (!start.scope.shown || lost.current) return false;
+    const same = start.scope.sameAccount && tillUnchanged(start.cashier, store.get(cashierSessionProvider), "pos:void");
     if (!same) lost.current = true;
     return same;
   };
@@ -90,7 +92,6 @@ function OrderVoidDialog(props: { orderId: number }) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, with the scope of the opening
   useEffect(() => {
-    shown.current = true;
     void (async () => {
       try {
         const loaded = await start.client.posOrder(orderId);
@@ -103,12 +104,9 @@ function OrderVoidDialog(props: { orderId: number }) {
       } catch (failure) {
         if (active()) setError(failureText(failure));
       } finally {
-        if (shown.current) setWorking(false);
+        if (guard.shown) setWorking(false);
       }
     })();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const gifted = order?.gifted ?? 0;
@@ -139,7 +137,7 @@ function OrderVoidDialog(props: { orderId: number }) {
     } catch (failure) {
       if (active()) setError(failureText(failure));
     } finally {
-      if (shown.current) setWorking(false);
+      if (guard.shown) setWorking(false);
     }
   }
 
@@ -155,8 +153,7 @@ function OrderVoidDialog(props: { orderId: number }) {
         {order !== null && <p>{order.orderNo}</p>}
         {gifted > 0 && (
           <label className={styles.check}>
-            <input
-              type="checkbox"
+            <DoruCheckbox
               checked={giftsReturned}
               disabled={locked}
               onChange={(event) => setGiftsReturned(event.target.checked)}
@@ -166,16 +163,15 @@ function OrderVoidDialog(props: { orderId: number }) {
         )}
         {quote !== null && (
           <>
-            <p>{`整单作废并回退库存、销售及会员数据，保留原单记录。退款合计 ¥${yuanText(quote.totalAmount)}。`}</p>
+            <p>{`整单作废并回退库存、销售及会员数据，保留原单记录。退款合计 ${formatYuan(quote.totalAmount)}。`}</p>
             {wallet >= 1 && (
               <p>
-                {`原路退回会员余额 ¥${formatCents(wallet)}（本金 ¥${formatCents(quote.accountReturn.principalCents)}，赠金 ¥${formatCents(quote.accountReturn.giftCents)}）`}
+                {`原路退回会员余额 ${formatYuanCents(wallet)}（本金 ${formatYuanCents(quote.accountReturn.principalCents)}，赠金 ${formatYuanCents(quote.accountReturn.giftCents)}）`}
               </p>
             )}
             <label className={styles.field}>
               撤销原因（选填）
-              <input
-                className="doru-input"
+              <DoruTextField
                 value={reason}
                 maxLength={200}
                 disabled={locked}
@@ -194,8 +190,7 @@ function OrderVoidDialog(props: { orderId: number }) {
                 )}
                 <label className={styles.field}>
                   退款凭证号（选填）
-                  <input
-                    className="doru-input"
+                  <DoruTextField
                     value={reference}
                     maxLength={128}
                     disabled={locked}
@@ -203,13 +198,12 @@ function OrderVoidDialog(props: { orderId: number }) {
                   />
                 </label>
                 <label className={styles.check}>
-                  <input
-                    type="checkbox"
+                  <DoruCheckbox
                     checked={externalConfirmed}
                     disabled={locked}
                     onChange={(event) => setExternalConfirmed(event.target.checked)}
                   />
-                  {`已在现金或支付平台退款 ¥${formatCents(external)}`}
+                  {`已在现金或支付平台退款 ${formatYuanCents(external)}`}
                 </label>
               </>
             )}

@@ -3,14 +3,18 @@
  * by store. A tap opens the order, a swipe voids a completed order; the list reloads from its first
  * page whenever the detail or a void returns.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
+import { deviceMinuteText } from "../../core/business_time";
 import "../../core/api_client/pos_endpoints";
 import type { PosOrder } from "../../core/models/pos_order";
+import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { listGridColumns } from "../../core/workspace/workspace_destinations";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
@@ -21,10 +25,9 @@ import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { PageAppBarWithActions } from "./order_app_bar";
-import { yuanText } from "./order_views";
 import styles from "./order_views.module.css";
 import { showOrderVoid } from "./order_void_dialog";
 
@@ -36,15 +39,6 @@ export const orderStatusChoices: readonly (readonly [number, string])[] = [
   [2, "已退款"],
   [3, "已撤销"],
 ];
-
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
-/** yyyy-MM-dd HH:mm in the device's zone. */
-function orderMinute(time: Date): string {
-  return `${time.getFullYear()}-${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
-}
 
 /** The quantity part of an order card's second line: nothing, " · 3 件" or " · 售 3 · 赠 1". */
 export function orderQuantityText(order: PosOrder): string {
@@ -72,15 +66,8 @@ export function OrdersPage() {
   const [storeFilter, setStoreFilter] = useState<number | null>(() => (dataStoreId === 0 ? null : dataStoreId));
   const [status, setStatus] = useState(-1);
   const [generation, setGeneration] = useState(0);
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const seenStoreId = useRef(dataStoreId);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // The shell's store choice wins whenever it changes.
   useEffect(() => {
@@ -96,12 +83,12 @@ export function OrdersPage() {
 
   async function open(order: PosOrder): Promise<void> {
     await router.push(`/pos/orders/${order.id}`);
-    if (shown.current) setGeneration((value) => value + 1);
+    if (guard.shown) setGeneration((value) => value + 1);
   }
 
   async function voidOrder(order: PosOrder): Promise<void> {
     const voided = await showOrderVoid(router, order.id);
-    if (voided && shown.current) setGeneration((value) => value + 1);
+    if (voided && guard.shown) setGeneration((value) => value + 1);
   }
 
   const actions = (
@@ -124,7 +111,7 @@ export function OrdersPage() {
 
   return (
     <div className={styles.page}>
-      <PageAppBarWithActions title="销售订单" actions={actions} />
+      <PageAppBar title="销售订单" actions={actions} />
       <GuideTarget title="按订单状态查询" message="选择状态筛选订单，点击订单查看商品、收款和售后明细。" order={1}>
         <div className={styles.chips} role="radiogroup" aria-label="订单状态">
           {orderStatusChoices.map(([code, label]) => (
@@ -194,7 +181,7 @@ function OrderCard(props: { order: PosOrder; swipe: boolean; onOpen: () => void;
         </div>
       </div>
       <p className={styles.orderMeta}>
-        {`${orderMinute(order.createdAt)}${orderQuantityText(order)} · ¥${yuanText(order.payableAmount)}`}
+        {`${deviceMinuteText(order.createdAt)}${orderQuantityText(order)} · ${formatYuan(order.payableAmount)}`}
       </p>
     </DoruPressable>
   );

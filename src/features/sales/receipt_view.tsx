@@ -10,6 +10,7 @@ import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import type { PosOrder } from "../../core/models/pos_order";
 import type { UserInfo } from "../../core/models/session";
+import { formatYuan } from "../../core/money";
 import { AppRoute, useNavigator } from "../../core/navigation";
 import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
 import { printDateTime } from "../../core/printing/print_data";
@@ -18,6 +19,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider, currentStoreProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruAmount } from "../../widgets/doru/doru_amount";
@@ -26,11 +28,10 @@ import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { IconAction } from "../../widgets/icon_action";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { chooseLabelTemplate, PrintPreviewPage } from "../labels";
 import { WalletBreakdown } from "../pos";
 import { PrinterSelectionPage } from "../printing";
-import { PageAppBarWithActions } from "./order_app_bar";
-import { yuanText } from "./order_views";
 import styles from "./order_views.module.css";
 import { loadReceiptDocument, type ReceiptDocument, type ReceiptKind, ReceiptLoadEnded } from "./receipt_view_loader";
 import { SaleSuccessEmblem, SaleSuccessMotion, SaleSuccessReveal } from "./sale_success_motion";
@@ -86,7 +87,7 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
   if (account !== start.account || storeId !== start.storeId) {
     return (
       <div className={styles.page}>
-        <PageAppBarWithActions title="收款结果" />
+        <PageAppBar title="收款结果" />
         <div className={styles.center}>账号或门店已切换，请返回原门店查看单据</div>
       </div>
     );
@@ -101,7 +102,7 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
 
   return (
     <div className={styles.page}>
-      <PageAppBarWithActions
+      <PageAppBar
         title="收款成功"
         actions={
           canPrint ? (
@@ -125,7 +126,7 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
             </SaleSuccessReveal>
             <SaleSuccessReveal controller={controller} start={750}>
               <div style={{ textAlign: "center", color: "var(--doru-primary)" }}>
-                <DoruAmount text={`¥${yuanText(order.paidAmount)}`} size="hero" color="var(--doru-primary)" />
+                <DoruAmount text={formatYuan(order.paidAmount)} size="hero" color="var(--doru-primary)" />
               </div>
             </SaleSuccessReveal>
             <SaleSuccessReveal controller={controller} start={660}>
@@ -201,30 +202,29 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
   const account = useAtomValue(accountScopeProvider);
   const storeId = useAtomValue(currentStoreProvider)?.id ?? null;
   const session = useAtomValue(cashierSessionProvider);
-  const [start] = useState(() => ({ account, storeId }));
+  const guard = useScopeGuard({ store: true });
+  // The account and store of the opening: the page serves them only.
+  const [start] = useState(() => guard.begin());
   const [selected, setSelected] = useState<PrintTemplate | null>(null);
   const [result, setResult] = useState<ReceiptDocument | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
   const [loadNumber, setLoadNumber] = useState(0);
-  const counter = useRef(0);
-  const shown = useRef(false);
   const held = useRef<PrintTemplate | null>(null);
 
   const activeNow = (): boolean => {
-    if (!shown.current) return false;
+    if (!start.shown) return false;
     const cashier = store.get(cashierSessionProvider);
     return (
-      store.get(accountScopeProvider) === start.account &&
-      (store.get(currentStoreProvider)?.id ?? null) === start.storeId &&
+      start.sameWorkspace &&
       (!saleLabels || hasPermission(cashier, "product:read")) &&
       hasPermission(cashier, "print:use")
     );
   };
 
   async function load(chosen: PrintTemplate | null = null): Promise<void> {
-    const run = ++counter.current;
-    setLoadNumber(run);
+    const run = guard.next();
+    setLoadNumber(guard.generation);
     setLoading(true);
     setError(null);
     setResult(null);
@@ -232,7 +232,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
       held.current = chosen;
       setSelected(chosen);
     }
-    const current = () => run === counter.current;
+    const current = () => run.latest;
     try {
       const loaded = await loadReceiptDocument({
         client: store.get(apiClientProvider),
@@ -245,14 +245,14 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
       });
       // The printer page counts and checks the job's pages before it prints: the print font must be in.
       if (action === ReceiptAction.print) await loadBrowserPrintCanvas();
-      if (!shown.current || !current()) return;
+      if (!run.live) return;
       held.current = loaded.template;
       setSelected(loaded.template);
       setResult(loaded);
     } catch (failure) {
-      if (!(failure instanceof ReceiptLoadEnded) && shown.current && current()) setError(failureText(failure));
+      if (!(failure instanceof ReceiptLoadEnded) && run.live) setError(failureText(failure));
     } finally {
-      if (shown.current && current()) setLoading(false);
+      if (run.live) setLoading(false);
     }
   }
 
@@ -264,11 +264,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load starts with the page
   useEffect(() => {
-    shown.current = true;
     void load();
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   const active =
@@ -280,7 +276,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
   if (!active) {
     return (
       <div className={styles.page}>
-        <PageAppBarWithActions title="单据输出" />
+        <PageAppBar title="单据输出" />
         <div className={styles.center}>账号、门店或打印权限已变化，请返回后重新打开</div>
       </div>
     );
@@ -288,7 +284,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
   if (loading || result === null || selected === null) {
     return (
       <div className={styles.page}>
-        <PageAppBarWithActions title="单据输出" />
+        <PageAppBar title="单据输出" />
         {error !== null ? (
           <div className={styles.center}>
             <DoruStatePanel

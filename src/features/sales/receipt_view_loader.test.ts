@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import { PageData } from "../../core/lists/paged";
 import { PosOrder } from "../../core/models/pos_order";
 import { Product } from "../../core/models/product";

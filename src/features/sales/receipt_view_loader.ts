@@ -5,7 +5,7 @@
  * test and the load's own staleness; a load that lost either ends without a result.
  */
 import { hasPermission } from "../../core/account/perms";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/member_endpoints";
 import "../../core/api_client/printing_endpoints";
 import "../../core/api_client/product_endpoints";

@@ -8,11 +8,10 @@ import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import "../../core/api_client/pos_endpoints";
 import type { JsonObject } from "../../core/json";
-import type { RefundRecord } from "../../core/models/pos_refund";
 import { useRouter } from "../../core/router/router_view";
 import { valueAt } from "../../core/sales/pos_workflow";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { failureText } from "../../core/user_error_message";
+import { useScopedLoad } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
@@ -23,8 +22,8 @@ import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { PageAppBarWithActions } from "./order_app_bar";
 import { rowId } from "./order_detail_page";
 import { paymentMethodLabel, RefundRecordView, receiptMoney } from "./order_views";
 import styles from "./order_views.module.css";
@@ -71,7 +70,7 @@ export function RefundRecordsPage(props: { orderId: number | null }) {
   const stores = session?.stores ?? [];
   return (
     <div className={styles.page}>
-      <PageAppBarWithActions title="退款记录" />
+      <PageAppBar title="退款记录" />
       <div className={styles.bar}>
         {doruDropdownField<number | null>(
           [{ value: null, child: "全部门店" }, ...stores.map((entry) => ({ value: entry.id, child: entry.name }))],
@@ -126,38 +125,13 @@ export function RefundRecordPage(props: { id: number }) {
   const { id } = props;
   const store = useStore();
   const router = useRouter();
-  const [record, setRecord] = useState<RefundRecord | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const shown = useRef(false);
-
-  async function load(): Promise<void> {
-    const client = store.get(apiClientProvider);
-    const account = client.accountScope;
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await client.posRefund(id);
-      if (shown.current && client.accountScope === account) setRecord(loaded);
-    } catch (failure) {
-      if (shown.current) setError(failureText(failure));
-    } finally {
-      if (shown.current) setLoading(false);
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load starts with the page
-  useEffect(() => {
-    shown.current = true;
-    void load();
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const { value, failure, reload } = useScopedLoad(() => store.get(apiClientProvider).posRefund(id));
+  const loading = value.state === "loading";
+  const record = value.state === "data" ? value.value : null;
 
   return (
     <div className={styles.page}>
-      <PageAppBarWithActions title="退款凭据" />
+      <PageAppBar title="退款凭据" />
       <div className={styles.body}>
         <DoruContentChange trigger={`${loading}:${record !== null}`}>
           {loading ? (
@@ -167,9 +141,9 @@ export function RefundRecordPage(props: { id: number }) {
               <DoruStatePanel
                 state="error"
                 title="退款凭据读取失败"
-                message={error ?? "请重试读取凭据"}
+                message={failure ?? "请重试读取凭据"}
                 actionLabel="重试"
-                onAction={load}
+                onAction={reload}
               />
             </div>
           ) : (

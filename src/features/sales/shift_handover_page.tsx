@@ -19,6 +19,7 @@ import { usePopGuard, useRoute, useRouteState } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
@@ -26,8 +27,8 @@ import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { IconAction } from "../../widgets/icon_action";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { PageAppBarWithActions } from "./order_app_bar";
 import styles from "./order_views.module.css";
 import {
   parseShiftCash,
@@ -90,12 +91,11 @@ export function ShiftHandoverPage(props: {
   const { current } = useRouteState();
   const scopeNow = useAtomValue(accountScopeProvider);
   const cashierNow = useAtomValue(cashierSessionProvider);
+  const guard = useScopeGuard();
   const [start] = useState(() => {
-    const api = store.get(apiClientProvider);
     return {
-      scope: store.get(accountScopeProvider),
-      api,
-      account: api.accountScope,
+      scope: guard.begin(),
+      api: store.get(apiClientProvider),
       actor: store.get(cashierSessionProvider)?.user.id ?? null,
       draft: props.draft ?? new ShiftHandoverDraft(),
       given: props.shift ?? null,
@@ -111,22 +111,17 @@ export function ShiftHandoverPage(props: {
   const [stale, setStale] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
   const [cashError, setCashError] = useState<string | null>(null);
-  const mounted = useRef(false);
   const flags = useRef({ submitting: false, reloading: false });
   const latest = useRef({ shift, pending });
   latest.current = { shift, pending };
   const scroller = useRef<HTMLDivElement | null>(null);
 
   const active = (): boolean =>
-    mounted.current &&
-    store.get(accountScopeProvider) === start.scope &&
-    start.api.accountScope === start.account &&
+    start.scope.shown &&
+    start.scope.sameAccount &&
     (store.get(cashierSessionProvider)?.user.id ?? null) === start.actor;
 
-  const shownActive =
-    scopeNow === start.scope &&
-    start.api.accountScope === start.account &&
-    (cashierNow?.user.id ?? null) === start.actor;
+  const shownActive = scopeNow === start.scope.account && (cashierNow?.user.id ?? null) === start.actor;
 
   function isOwn(write: PendingTransaction | null, shown: ShiftSummary | null): boolean {
     return ownPendingClose(write, id, shown?.storeId ?? null);
@@ -197,7 +192,7 @@ export function ShiftHandoverPage(props: {
     setCash("");
     setNote("");
     requestAnimationFrame(() => {
-      if (mounted.current) scroller.current?.scrollTo({ top: 0 });
+      if (guard.shown) scroller.current?.scrollTo({ top: 0 });
     });
     const difference = closed.closingCash === null ? null : closed.closingCash - closed.expectedCash;
     void showSnack(`交班完成，${shiftCashDifference(difference)}`);
@@ -277,7 +272,6 @@ export function ShiftHandoverPage(props: {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; the steps read refs and the store
   useEffect(() => {
-    mounted.current = true;
     if (start.given !== null && !start.given.isOpen) {
       void readClosedPending();
       setLoading(false);
@@ -295,7 +289,6 @@ export function ShiftHandoverPage(props: {
       if (store.get(appLifecycleProvider) === "resumed") onBusinessChange();
     });
     return () => {
-      mounted.current = false;
       stopWrites();
       stopLifecycle();
     };
@@ -372,7 +365,7 @@ export function ShiftHandoverPage(props: {
   const bar = shownActive && !loading && shown !== null && (open || ownPending || stale);
   return (
     <div className={styles.page}>
-      <PageAppBarWithActions title="交班详情" actions={refreshAction} backEnabled={!submitting || !current} />
+      <PageAppBar title="交班详情" actions={refreshAction} backEnabled={!submitting || !current} />
       <div className={styles.body}>{body}</div>
       {bar && (
         <div

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { ShiftSummary } from "../../core/models/shift_summary";
-import { cleanUpHarness, deferred, harness, signIn } from "../../test_support/page_harness";
+import { deferred, settle } from "../../test_support/async";
+import { cleanUpHarness, harness, signIn } from "../../test_support/page_harness";
 import { ShiftHomeState, shiftRefreshMs } from "./shift_home_state";
 
 const shift = (id: number) => ShiftSummary.fromJson({ id, store_id: 1, status: 0 });
@@ -13,10 +14,6 @@ async function rig(top = { value: true }) {
   h.client.currentShift = current;
   const state = new ShiftHomeState(h.store, () => top.value);
   return { h, state, current, top };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
 describe("ShiftHomeState", () => {
@@ -31,7 +28,7 @@ describe("ShiftHomeState", () => {
   it("re-reads every 10 seconds only as the top route in the foreground, and on writes", async () => {
     const { h, state, current, top } = await rig();
     state.start();
-    await settle();
+    await settle(5);
     expect(current).toHaveBeenCalledTimes(1);
     const history = state.historyGeneration;
 
@@ -50,11 +47,11 @@ describe("ShiftHomeState", () => {
     expect(current).toHaveBeenCalledTimes(2);
 
     h.store.set(appLifecycleProvider, "resumed");
-    await settle();
+    await settle(5);
     expect(current).toHaveBeenCalledTimes(3);
 
     h.client.writeCounter.value = h.client.writeCounter.value + 1;
-    await settle();
+    await settle(5);
     expect(current).toHaveBeenCalledTimes(4);
 
     state.dispose();
@@ -64,7 +61,7 @@ describe("ShiftHomeState", () => {
   it("restarts the history and the draft when another shift appears, and lets only the newest read count", async () => {
     const { state, current } = await rig();
     state.start();
-    await settle();
+    await settle(5);
     state.draft.cash = "12";
     const history = state.historyGeneration;
 
@@ -84,7 +81,7 @@ describe("ShiftHomeState", () => {
   it("opens a shift with the dialog's cash, sends nothing when it is dismissed, and reports failures", async () => {
     const { h, state } = await rig();
     state.start();
-    await settle();
+    await settle(5);
     const open = vi.fn(async () => shift(3));
     h.client.openShift = open;
     const snacks: string[] = [];

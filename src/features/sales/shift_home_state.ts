@@ -6,10 +6,10 @@
  */
 import type { createStore } from "jotai";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
-import type { ApiClient } from "../../core/api_client/api_client";
+import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/confirmed_transaction";
 import "../../core/api_client/pos_endpoints";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import { failureText } from "../../core/user_error_message";
@@ -20,7 +20,7 @@ type AppStore = ReturnType<typeof createStore>;
 
 export const shiftRefreshMs = 10_000;
 
-export class ShiftHomeState {
+export class ShiftHomeState extends ControllerBase {
   readonly storeId: number | null;
   shift: ShiftSummary | null = null;
   loading = true;
@@ -29,21 +29,17 @@ export class ShiftHomeState {
   error: string | null = null;
   historyGeneration = 0;
   draft = new ShiftHandoverDraft();
-  /** Bumped on every change the view shows. */
-  version = 0;
   private readNumber = 0;
   private draftActor: number | null;
   private readonly api: ApiClient;
   private readonly account: string | null;
-  private mounted = true;
-  private readonly stops: (() => void)[] = [];
-  private readonly listeners = new ChangeNotifier();
 
   constructor(
     private readonly store: AppStore,
     /** Whether the page's route is the top route (true when it has none). */
     private readonly isTop: () => boolean,
   ) {
+    super();
     this.api = store.get(apiClientProvider);
     this.account = store.get(accountScopeProvider);
     const session = store.get(cashierSessionProvider);
@@ -51,14 +47,12 @@ export class ShiftHomeState {
     this.draftActor = session?.user.id ?? null;
   }
 
-  subscribe = (listener: () => void): (() => void) => this.listeners.listen(listener);
-
   /** Starts the timer and the listeners and runs the first visible read. */
   start(): void {
     const timer = setInterval(() => void this.refreshSharedShift(), shiftRefreshMs);
-    this.stops.push(() => clearInterval(timer));
-    this.stops.push(this.api.writeCounter.listen(() => void this.refreshSharedShift()));
-    this.stops.push(
+    this.own(() => clearInterval(timer));
+    this.own(this.api.writeCounter.listen(() => void this.refreshSharedShift()));
+    this.own(
       this.store.sub(appLifecycleProvider, () => {
         if (this.store.get(appLifecycleProvider) === "resumed") void this.refreshSharedShift();
       }),
@@ -66,9 +60,8 @@ export class ShiftHomeState {
     void this.reload();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    for (const stop of this.stops.splice(0)) stop();
+  private get mounted(): boolean {
+    return !this.disposed;
   }
 
   /** Whether the account is still the one the page opened with. */
@@ -166,7 +159,6 @@ export class ShiftHomeState {
 
   private update(change: () => void): void {
     change();
-    this.version += 1;
-    this.listeners.notify();
+    this.changed();
   }
 }

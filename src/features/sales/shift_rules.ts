@@ -3,9 +3,11 @@
  * difference, writing shift amounts and times, the explanation of the expected cash, the in-memory
  * handover draft and the measures that choose between the wide and the stacked layouts.
  */
+
+import { deviceClockText, twoDigits } from "../../core/business_time";
 import type { ShiftSummary } from "../../core/models/shift_summary";
-import { maxMoneyCents, moneyTextToCents, yuanToCents } from "../../core/money";
-import { compactMetricNumber, metricNumber, noMetricValue } from "../../widgets/doru/metric_number";
+import { formatGroupedYuan, maxMoneyCents, moneyTextToCents, yuanToCents } from "../../core/money";
+import { compactMetricNumber, noMetricValue } from "../../widgets/doru/metric_number";
 import { fontText, type TextMeasurer } from "../../widgets/doru/text_layout";
 
 /** What was typed on the handover page of the current shift; kept in memory by the shifts page only. */
@@ -32,7 +34,7 @@ export function parseShiftCash(text: string): number | null {
 /** "¥" and the amount with grouping and two decimals; "—" for none. */
 export function shiftMoney(yuan: number | null | undefined): string {
   if (yuan === null || yuan === undefined || !Number.isFinite(yuan)) return noMetricValue;
-  return `¥${metricNumber(yuan)}`;
+  return formatGroupedYuan(yuan);
 }
 
 /** Counted minus expected cash in words: "现金无差异", "短款 ¥…", "长款 ¥…", or "未记录" without a count. */
@@ -48,20 +50,16 @@ export function shiftDifferenceShown(difference: number | null): boolean {
   return difference !== null && yuanToCents(difference) !== 0;
 }
 
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
-
 /** A shift time in the device's zone: "MM月dd日 HH:mm", with the year in front when asked; none reads "交班时间未记录". */
 export function shiftTime(time: Date | null, options: { year?: boolean } = {}): string {
   if (time === null) return "交班时间未记录";
-  const day = `${two(time.getMonth() + 1)}月${two(time.getDate())}日 ${two(time.getHours())}:${two(time.getMinutes())}`;
+  const day = `${twoDigits(time.getMonth() + 1)}月${twoDigits(time.getDate())}日 ${deviceClockText(time)}`;
   return options.year ? `${time.getFullYear()}年${day}` : day;
 }
 
 /** "yyyy年MM月" of a time in the device's zone. */
 export function shiftMonth(time: Date): string {
-  return `${time.getFullYear()}年${two(time.getMonth() + 1)}月`;
+  return `${time.getFullYear()}年${twoDigits(time.getMonth() + 1)}月`;
 }
 
 /** The opening time on the current-shift card: "今日 HH:mm" for today, else `shiftTime` (with the year when it differs). */
@@ -70,7 +68,7 @@ export function shiftOpenedText(openedAt: Date, now: Date): string {
     openedAt.getFullYear() === now.getFullYear() &&
     openedAt.getMonth() === now.getMonth() &&
     openedAt.getDate() === now.getDate();
-  if (sameDay) return `今日 ${two(openedAt.getHours())}:${two(openedAt.getMinutes())}`;
+  if (sameDay) return `今日 ${deviceClockText(openedAt)}`;
   return shiftTime(openedAt, { year: openedAt.getFullYear() !== now.getFullYear() });
 }
 
@@ -190,12 +188,12 @@ export function shiftMetricColumns(
 /** A discount line of the business summary: "¥" and the figure when the map holds a number, else "历史未拆分". */
 export function shiftDiscountText(discounts: Readonly<Record<string, unknown>> | null, key: string): string {
   const value = summaryNumber(discounts, key);
-  return value === null ? "历史未拆分" : `¥${metricNumber(value)}`;
+  return value === null ? "历史未拆分" : formatGroupedYuan(value);
 }
 
 /** A member summary line: money for keys ending in "_amount", else the number and " 人"; "—" when missing. */
 export function shiftMemberText(summary: Readonly<Record<string, unknown>> | null, key: string): string {
   const value = summaryNumber(summary, key);
   if (value === null) return noMetricValue;
-  return key.endsWith("_amount") ? `¥${metricNumber(value)}` : `${value} 人`;
+  return key.endsWith("_amount") ? formatGroupedYuan(value) : `${value} 人`;
 }

@@ -13,6 +13,7 @@ import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { metricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
@@ -141,10 +142,10 @@ export function ShiftCashFields(props: {
       </label>
       <div className={styles.cashBox}>
         <span className={styles.prefix}>¥ </span>
-        <input
+        <DoruTextField
           id="shift-cash-input"
           data-key="shift-cash-input"
-          className={`doru-input ${styles.cashInput}`}
+          className={styles.cashInput}
           inputMode="decimal"
           placeholder="请输入实点金额"
           value={cash}

@@ -3,7 +3,7 @@
  * with its float, the way into the handover page, and the history of closed shifts.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import "../../core/api_client/pos_endpoints";
 import type { ShiftSummary } from "../../core/models/shift_summary";
@@ -20,13 +20,15 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { browserTextMeasurer } from "../../widgets/doru/text_layout";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { PageAppBarWithActions } from "./order_app_bar";
+import { useController } from "../../widgets/use_controller";
 import styles from "./order_views.module.css";
 import { ShiftHandoverPage } from "./shift_handover_page";
 import { ShiftHomeState } from "./shift_home_state";
@@ -48,7 +50,7 @@ export function ShiftsPage() {
   const route = useRoute();
   const scope = useAtomValue(accountScopeProvider);
   const [state] = useState(() => new ShiftHomeState(store, () => route.isCurrent));
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useController(state);
   const { width } = useDoruMedia();
 
   useEffect(() => {
@@ -168,7 +170,7 @@ export function ShiftsPage() {
 
   return (
     <div className={styles.page}>
-      <PageAppBarWithActions title="交接班" />
+      <PageAppBar title="交接班" />
       <div className={styles.body} style={{ overflowY: "auto" }}>
         {body}
       </div>
@@ -304,10 +306,10 @@ export function OpenShiftDialog(props: { sheet: boolean }) {
       </label>
       <div className={widgetStyles.cashBox}>
         <span className={widgetStyles.prefix}>¥ </span>
-        <input
+        <DoruTextField
           id="shift-open-cash"
           data-key="shift-cash-input"
-          className={`doru-input ${widgetStyles.cashInput}`}
+          className={widgetStyles.cashInput}
           inputMode="decimal"
           placeholder="请输入实点金额"
           value={text}

@@ -7,7 +7,8 @@ import { runtimeUpdateProvider } from "../../core/device/update_service";
 import { inventoryQueryProvider } from "../../core/stock/inventory_query";
 import { workbenchProvider } from "../../core/workbench/workbench_providers";
 import { DataScopeController, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
-import { cleanUpHarness, deferred, settle, snackMessages } from "../../test_support/page_harness";
+import { deferred } from "../../test_support/async";
+import { advanceTime, cleanUpHarness, settle, snackMessages } from "../../test_support/page_harness";
 import { openHome, summaryJson } from "./home_test_support";
 
 // Each card counts its renders: the page must hand it the same inputs when its data did not change.
@@ -86,17 +87,19 @@ describe("HomePage", () => {
   });
 
   it("refreshes exactly once on coming back to the workbench, and not while the summary loads", async () => {
+    // The clock also moves by itself so that Testing Library's waits still poll.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const slow = deferred<Record<string, unknown>>();
     const rig = await openHome(cashier, [(id) => summaryJson(id, openShift)]);
     await screen.findByText("本班进行中 · 周店长");
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await advanceTime(100);
     const before = rig.workbench.mock.calls.length;
 
     void rig.router.push("/pos/orders?focus=1");
     await settle();
     rig.router.pop();
     await waitFor(() => expect(rig.workbench).toHaveBeenCalledTimes(before + 1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await advanceTime(100);
     expect(rig.workbench).toHaveBeenCalledTimes(before + 1);
 
     // A summary reloading by itself (after a write, say) is not started again by coming back.
@@ -106,7 +109,7 @@ describe("HomePage", () => {
     act(() => rig.store.set(workbenchProvider));
     await waitFor(() => expect(rig.workbench).toHaveBeenCalledTimes(before + 2));
     rig.router.pop();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await advanceTime(100);
     expect(rig.workbench).toHaveBeenCalledTimes(before + 2);
     slow.resolve(summaryJson(1, openShift));
   });
@@ -187,9 +190,10 @@ describe("HomePage", () => {
   });
 
   it("refreshes on return to the foreground only while the workbench is in front", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     const rig = await openHome(cashier, [(id) => summaryJson(id, openShift)]);
     await screen.findByText("本班进行中 · 周店长");
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await advanceTime(100);
     const before = rig.workbench.mock.calls.length;
     act(() => rig.store.set(appLifecycleProvider, "paused"));
     act(() => rig.store.set(appLifecycleProvider, "resumed"));
@@ -199,7 +203,7 @@ describe("HomePage", () => {
     await settle();
     act(() => rig.store.set(appLifecycleProvider, "paused"));
     act(() => rig.store.set(appLifecycleProvider, "resumed"));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await advanceTime(100);
     expect(rig.workbench).toHaveBeenCalledTimes(before + 1);
     // Coming back to the workbench later does.
     rig.router.pop();

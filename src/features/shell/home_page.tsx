@@ -32,6 +32,7 @@ import {
   workbenchShiftProvider,
 } from "../../core/workbench/workbench_providers";
 import { workbenchShortcutsProvider } from "../../core/workbench/workbench_shortcuts";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import {
   currentStoreProvider,
   dataStoreIdProvider,
@@ -117,7 +118,7 @@ export function HomePage() {
   const generation = useRef(0);
   const sheetOpen = useRef(false);
   const opening = useRef(false);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const scopeKey = useRef<ScopeKey | null>(null);
   const accepted = useRef<WorkbenchSummary | null>(null);
   const acceptedDashboard = useRef<DashboardSummary | null>(null);
@@ -140,7 +141,6 @@ export function HomePage() {
   latest.current = { store, router, route, summary };
 
   const actions = useMemo<HomeActions>(() => {
-    const shown = () => mounted.current;
     const isCurrent = () => latest.current.route.isCurrent;
     const summaryLoading = () => latest.current.store.get(summaryValue).state === "loading";
 
@@ -169,7 +169,7 @@ export function HomePage() {
       },
       async _backgroundRefresh() {
         const s = latest.current.store;
-        if (!shown() || refreshing.current || sheetOpen.current || !isCurrent()) return;
+        if (!guard.shown || refreshing.current || sheetOpen.current || !isCurrent()) return;
         if (s.get(appLifecycleProvider) !== "resumed" || s.get(currentStoreProvider) === null) return;
         if (summaryLoading()) return;
         await reload(false);
@@ -177,8 +177,8 @@ export function HomePage() {
       async _open(location) {
         if (opening.current || !isCurrent()) return;
         const s = latest.current.store;
-        const account = s.get(accountScopeProvider);
-        const stillHere = () => shown() && s.get(accountScopeProvider) === account;
+        const scope = guard.begin();
+        const stillHere = () => scope.current;
         opening.current = true;
         try {
           await s.get(workspaceGuardsProvider).prepare();
@@ -210,10 +210,9 @@ export function HomePage() {
         }
       },
       async _allApps() {
-        const s = latest.current.store;
-        const account = s.get(accountScopeProvider);
-        const chosen = await self._sheet<string>(() => <AllAppsSheet account={account} />);
-        if (typeof chosen === "string" && shown() && s.get(accountScopeProvider) === account) await self._open(chosen);
+        const scope = guard.begin();
+        const chosen = await self._sheet<string>(() => <AllAppsSheet account={scope.account} />);
+        if (typeof chosen === "string" && scope.current) await self._open(chosen);
       },
       async customise() {
         const s = latest.current.store;
@@ -239,13 +238,6 @@ export function HomePage() {
       },
     };
     return self;
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   // Coming back to the workbench from a page above: one background refresh, a frame later.

@@ -17,9 +17,9 @@ import {
   workspaceGuardsProvider,
   workspaceSelectionProvider,
 } from "../../core/workspace/workspace_state";
+import { deferred } from "../../test_support/async";
 import {
   cleanUpHarness,
-  deferred,
   type Harness,
   harness,
   sessionOf,

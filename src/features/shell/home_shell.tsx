@@ -18,6 +18,7 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { workbenchProvider } from "../../core/workbench/workbench_providers";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { workspaceDestinationIndex, workspaceDestinations } from "../../core/workspace/workspace_destinations";
 import {
   accountScopeProvider,
@@ -115,13 +116,7 @@ function ShellFrame(props: HomeShellProps) {
   const [navigating, setNavigating] = useState(false);
   // Read synchronously: a second tap during the guards' wait is refused before React renders again.
   const navigatingNow = useRef(false);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   const destinations = workspaceDestinations(session);
   const selected = workspaceDestinationIndex(destinations, location.path);
@@ -131,8 +126,8 @@ function ShellFrame(props: HomeShellProps) {
   async function _navigate(target: string): Promise<void> {
     if (navigatingNow.current) return;
     if (router.location.path === target) return;
-    const scope = store.get(accountScopeProvider);
-    const sameAccount = () => shown.current && store.get(accountScopeProvider) === scope;
+    const scope = guard.begin();
+    const sameAccount = () => scope.current;
     navigatingNow.current = true;
     setNavigating(true);
     try {
@@ -143,7 +138,7 @@ function ShellFrame(props: HomeShellProps) {
       if (sameAccount()) void showSnack(failureText(error));
     } finally {
       navigatingNow.current = false;
-      if (shown.current) setNavigating(false);
+      if (guard.shown) setNavigating(false);
     }
   }
 

@@ -16,10 +16,10 @@ import {
   workspacePreferencesProvider,
 } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { deferred } from "../../test_support/async";
 import {
   accessToken,
   cleanUpHarness,
-  deferred,
   harness,
   mountRouter,
   NamedPage,

@@ -16,6 +16,7 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import {
   accountScopeProvider,
   availableStoresProvider,
@@ -186,7 +187,9 @@ export function WorkspaceDrawer() {
   const dataScope = useAtomValue(dataScopeProvider);
   const allStores = useAtomValue(globalDataScopeProvider);
   // The account the drawer opened for, fixed for its life.
-  const [openedFor] = useState(() => store.get(accountScopeProvider));
+  const guard = useScopeGuard();
+  const [opening] = useState(() => guard.begin());
+  const openedFor = opening.account;
   const [search, setSearch] = useState("");
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusyState] = useState(false);
@@ -195,7 +198,6 @@ export function WorkspaceDrawer() {
   // Read synchronously, so a second action is refused before React renders again.
   const busyNow = useRef(false);
   const refreshingNow = useRef(false);
-  const shown = useRef(false);
 
   const setBusy = (value: boolean) => {
     busyNow.current = value;
@@ -205,8 +207,8 @@ export function WorkspaceDrawer() {
     refreshingNow.current = value;
     setRefreshingState(value);
   };
-  const sameAccount = () => store.get(accountScopeProvider) === openedFor;
-  const stillHere = () => shown.current && sameAccount();
+  const sameAccount = () => opening.sameAccount;
+  const stillHere = () => guard.shown && sameAccount();
   const close = () => {
     if (route.isCurrent) navigator.pop();
     else if (route.isActive) navigator.remove(route);
@@ -224,7 +226,7 @@ export function WorkspaceDrawer() {
     } catch {
       if (stillHere()) setError("门店列表暂未更新，可点击刷新重试");
     } finally {
-      if (shown.current) setRefreshing(false);
+      if (guard.shown) setRefreshing(false);
     }
   }
 
@@ -237,9 +239,9 @@ export function WorkspaceDrawer() {
       await WorkspaceController.of(store).selectStore(storeId);
       if (stillHere()) close();
     } catch (failure) {
-      if (shown.current) setError(`切换失败：${failureText(failure)}`);
+      if (guard.shown) setError(`切换失败：${failureText(failure)}`);
     } finally {
-      if (shown.current) {
+      if (guard.shown) {
         setBusy(false);
         setSwitchingId(null);
       }
@@ -253,9 +255,9 @@ export function WorkspaceDrawer() {
     try {
       await DataScopeController.of(store).select(value);
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -270,9 +272,9 @@ export function WorkspaceDrawer() {
         void router.push(location);
       }
     } catch (failure) {
-      if (shown.current) setError(`暂时无法离开：${failureText(failure)}`);
+      if (guard.shown) setError(`暂时无法离开：${failureText(failure)}`);
     } finally {
-      if (shown.current) {
+      if (guard.shown) {
         setBusy(false);
         setSwitchingId(null);
       }
@@ -281,10 +283,8 @@ export function WorkspaceDrawer() {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first reload runs once, after the first frame.
   useEffect(() => {
-    shown.current = true;
     const cancel = afterNextFrame(() => void _refreshStores());
     return () => {
-      shown.current = false;
       cancel();
     };
   }, []);

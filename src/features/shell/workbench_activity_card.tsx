@@ -8,8 +8,8 @@ import { useState } from "react";
 import { canOpenLocation } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
+import { businessClockText, businessMonthDayText } from "../../core/business_time";
 import type { WorkbenchActivity, WorkbenchHub } from "../../core/models/workbench";
-import { statisticsLocalTime } from "../../core/workbench/statistics_models";
 import {
   type ActivityTab,
   activitiesInWindow,
@@ -31,12 +31,9 @@ import { WorkbenchCardList } from "./workbench_card_list";
 import { _HubCard, _HubRow, WorkbenchGrowColumn } from "./workbench_hub_parts";
 import { WorkbenchMutationRecovery, WorkbenchNotesPreview } from "./workbench_notes";
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** "MM/dd HH:mm" in UTC+8. */
 export function activityTimeText(time: Date): string {
-  const t = statisticsLocalTime(time);
-  return `${two(t.getUTCMonth() + 1)}/${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;
+  return `${businessMonthDayText(time)} ${businessClockText(time)}`;
 }
 
 /** One event: opens its record only when it is available, has a location and the session may open it. */

@@ -4,17 +4,19 @@
  * start after the end is refused with its sentence.
  */
 import { useState } from "react";
+import { businessDateText } from "../../core/business_time";
 import { useNavigator } from "../../core/navigation";
-import { type ReportDateRange, reportDate, reportToday } from "../../core/reports/report_workflow";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { type ReportDateRange, reportDate } from "../../core/reports/report_workflow";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { activityFirstDate, checkActivityRange } from "./workbench_activity_filters";
 import styles from "./workbench_activity_page.module.css";
 
 /** Closes with the checked range, or null on "取消". */
 export function ActivityDateRangeDialog(props: { initial: ReportDateRange | null }) {
   const navigator = useNavigator();
-  const today = reportDate(reportToday());
+  const today = businessDateText(new Date());
   const [start, setStart] = useState(props.initial === null ? today : reportDate(props.initial.start));
   const [end, setEnd] = useState(props.initial === null ? today : reportDate(props.initial.end));
   const [error, setError] = useState<string | null>(null);
@@ -30,9 +32,8 @@ export function ActivityDateRangeDialog(props: { initial: ReportDateRange | null
       <h2 className={`${doruTextClass("titleLarge")} ${styles.dialogTitle}`}>选择日期范围</h2>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>开始日期</span>
-        <input
+        <DoruTextField
           type="date"
-          className={doruThemeClasses.input}
           min={activityFirstDate}
           max={today}
           value={start}
@@ -45,9 +46,8 @@ export function ActivityDateRangeDialog(props: { initial: ReportDateRange | null
       </label>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>结束日期</span>
-        <input
+        <DoruTextField
           type="date"
-          className={doruThemeClasses.input}
           min={activityFirstDate}
           max={today}
           value={end}

@@ -3,7 +3,8 @@
  * presets, the query the server is asked with, the labels of the filter buttons and how the four
  * buttons are arranged. Business dates are UTC+8 whatever the device's zone.
  */
-import { type ReportDateRange, reportDate, reportDefaultRange, reportToday } from "../../core/reports/report_workflow";
+import { businessDateText } from "../../core/business_time";
+import { type ReportDateRange, reportDate, reportDefaultRange } from "../../core/reports/report_workflow";
 
 export type ActivityOption = { readonly key: string; readonly label: string };
 
@@ -207,7 +208,7 @@ export function checkActivityRange(
   const start = businessDateOf(startText);
   const end = businessDateOf(endText);
   if (start === null || end === null) return { error: "请选择开始和结束日期" };
-  const today = reportDate(reportToday(now));
+  const today = businessDateText(now);
   if (startText < activityFirstDate || endText > today) {
     return { error: `日期须在 ${activityFirstDate} 至 ${today} 之间` };
   }

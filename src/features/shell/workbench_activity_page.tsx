@@ -10,11 +10,12 @@ import { apiClientProvider } from "../../core/account/session";
 import type { WorkbenchActivityFilters } from "../../core/api_client/workbench_endpoints";
 import type { JsonObject } from "../../core/json";
 import type { WorkbenchActivity } from "../../core/models/workbench";
-import { type AppRoute, useNavigator, useRoute, useRouteState } from "../../core/navigation";
+import { type AppRoute, useNavigator } from "../../core/navigation";
 import type { ReportDateRange } from "../../core/reports/report_workflow";
 import { useRouter } from "../../core/router/router_view";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -24,9 +25,8 @@ import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruFilterButton } from "../../widgets/doru/doru_filter_button";
 import { useDoruTextContext } from "../../widgets/doru/doru_media";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
-import barStyles from "../../widgets/page_app_bar.module.css";
+import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { _ActivityActorPicker } from "./workbench_activity_actor_picker";
 import { WorkbenchActivityTile } from "./workbench_activity_card";
@@ -57,25 +57,11 @@ export function WorkbenchActivityPage() {
 
 /** The title bar with "重置" at its end while a filter is set. */
 function HistoryAppBar(props: { onReset: (() => void) | null }) {
-  const route = useRoute();
-  // Read so the arrow follows the route's place on its stack.
-  useRouteState();
-  const navigator = route.navigator;
-  const canGoBack = navigator !== null && navigator.routes.indexOf(route) > 0;
   return (
-    <header className={`${doruThemeClasses.appBar} ${barStyles.bar}`}>
-      {canGoBack && (
-        <IconAction
-          icon={DoruIconData.back}
-          label="返回"
-          onPressed={() => {
-            if (route.isCurrent) void navigator?.maybePop();
-          }}
-        />
-      )}
-      <h1 className={canGoBack ? barStyles.title : `${barStyles.title} ${barStyles.alone}`}>门店动态</h1>
-      {props.onReset !== null && <DoruAction kind="text" label="重置" onPressed={props.onReset} />}
-    </header>
+    <PageAppBar
+      title="门店动态"
+      actions={props.onReset !== null ? <DoruAction kind="text" label="重置" onPressed={props.onReset} /> : undefined}
+    />
   );
 }
 
@@ -110,17 +96,15 @@ function ActivityHistory(props: { storeId: number | null }) {
   const scope = useAtomValue(readAccessScopeProvider);
   const textContext = useDoruTextContext();
   const [filters, setFilters] = useState<ActivityFilters>(noActivityFilters);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   // The choice panel, date dialog or account sheet this history opened and may still show.
   const openRoutes = useRef(new Set<AppRoute<unknown>>());
   const panel = useRef<HTMLDivElement>(null);
   const width = useContentWidth(panel);
 
   useEffect(() => {
-    shown.current = true;
     const routes = openRoutes.current;
     return () => {
-      shown.current = false;
       // Closed after the current frame: the navigator may be in the middle of its own change.
       afterNextFrame(() => {
         for (const route of routes) {
@@ -142,7 +126,7 @@ function ActivityHistory(props: { storeId: number | null }) {
     });
     try {
       const value = await result;
-      return shown.current ? value : null;
+      return guard.shown ? value : null;
     } finally {
       if (route !== null) openRoutes.current.delete(route as AppRoute<unknown>);
     }

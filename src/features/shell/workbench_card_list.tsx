@@ -9,6 +9,7 @@ import type { WorkbenchCardPage } from "../../core/models/workbench";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { WorkbenchCardFeed } from "../../core/workbench/workbench_feed";
 import { workbenchRowExtent } from "../../core/workbench/workbench_layouts";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
@@ -64,7 +65,7 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
+  const guard = useScopeGuard();
   const pendingOffset = useRef<number | null>(null);
   const shownRows = useRef(rows);
   shownRows.current = rows;
@@ -79,9 +80,8 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   }
 
   useEffect(() => {
-    mounted.current = true;
     const stop = feed.subscribe(() => {
-      if (!mounted.current) return;
+      if (!guard.shown) return;
       const element = scroller.current;
       const shown = shownRows.current;
       const next = feed.items;
@@ -100,7 +100,6 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
     });
     queueMicrotask(() => void feed.refresh());
     return () => {
-      mounted.current = false;
       stop();
       feed.dispose();
     };

@@ -4,7 +4,7 @@
  * rows move by dragging their handle, or one place at a time with "上移" and "下移".
  */
 import { useAtomValue, useStore } from "jotai";
-import { type DragEvent, useEffect, useRef, useState } from "react";
+import { type DragEvent, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
@@ -22,8 +22,10 @@ import {
   WorkbenchFields,
   workbenchField,
 } from "../../core/workbench/workbench_fields";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { currentStoreProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
@@ -47,29 +49,25 @@ export function WorkbenchFieldSheet(props: { shown: readonly string[]; canViewCo
   const currentStore = useAtomValue(currentStoreProvider);
   const session = currentValue(useAtomValue(sessionProvider));
   // Fixed at first use: later inputs do not reset the sheet.
-  const [opening] = useState(() => ({
-    account: store.get(accountScopeProvider),
-    storeId: store.get(currentStoreProvider)?.id ?? null,
-    start: fieldSheetStart(props.shown, props.canViewCosts),
-  }));
+  const guard = useScopeGuard({ store: true });
+  const [opening] = useState(() => {
+    const scope = guard.begin();
+    return {
+      scope,
+      account: scope.account,
+      storeId: scope.storeId,
+      start: fieldSheetStart(props.shown, props.canViewCosts),
+    };
+  });
   const { available, legacy } = opening.start;
   const [selected, setSelected] = useState<readonly string[]>(opening.start.selected);
   const [order, setOrder] = useState<readonly string[]>(opening.start.order);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const active = account === opening.account && (currentStore?.id ?? null) === opening.storeId;
-  const activeNow = () =>
-    store.get(accountScopeProvider) === opening.account &&
-    (store.get(currentStoreProvider)?.id ?? null) === opening.storeId;
+  const activeNow = () => opening.scope.sameWorkspace;
   const costsNow = canViewCosts(session);
   const visible = order.filter((key) => costsNow || key !== "profit");
   const inert = busy || !active;
@@ -81,11 +79,11 @@ export function WorkbenchFieldSheet(props: { shown: readonly string[]; canViewCo
     const keys = visible.filter((key) => selected.includes(key));
     try {
       await WorkbenchFields.of(store).save(keys, opening.account);
-      if (shown.current && activeNow()) navigator.pop(null);
+      if (guard.shown && activeNow()) navigator.pop(null);
     } catch (failure) {
-      if (shown.current && activeNow()) setError(`保存失败：${failureText(failure)}`);
+      if (guard.shown && activeNow()) setError(`保存失败：${failureText(failure)}`);
     } finally {
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -147,8 +145,7 @@ export function WorkbenchFieldSheet(props: { shown: readonly string[]; canViewCo
                   }}
                 >
                   <label className={styles.rowLabel}>
-                    <input
-                      type="checkbox"
+                    <DoruCheckbox
                       checked={selected.includes(key)}
                       disabled={inert}
                       onChange={() => setSelected((current) => _toggle(current, key))}

@@ -4,7 +4,8 @@ import { StateError } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { WorkbenchCardPage, WorkbenchHub, WorkbenchSummary } from "../../core/models/workbench";
 import { workbenchHubProvider } from "../../core/workbench/workbench_providers";
-import { deferred, type Workspace } from "../../core/workbench/workbench_test_support";
+import type { Workspace } from "../../core/workbench/workbench_test_support";
+import { deferred } from "../../test_support/async";
 import { WorkbenchHubBoard } from "./workbench_hub_board";
 import { cleanUpViews, flush, renderInWorkspace } from "./workbench_test_support";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { deferred, workspace } from "../../core/workbench/workbench_test_support";
+import { workspace } from "../../core/workbench/workbench_test_support";
+import { deferred } from "../../test_support/async";
 import { runWorkbenchMutation } from "./workbench_mutation";
 
 function page(shown = true) {

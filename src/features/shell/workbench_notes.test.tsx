@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageData } from "../../core/lists/paged";
 import { WorkbenchNote } from "../../core/models/workbench";
 import { WorkbenchMutation } from "../../core/workbench/workbench_notes";
-import { deferred } from "../../core/workbench/workbench_test_support";
+import { deferred } from "../../test_support/async";
 import {
   _NoteEditDialog,
   WorkbenchMutationRecovery,

@@ -8,18 +8,21 @@ import { useEffect, useRef, useState } from "react";
 import { asyncValueAtom } from "../../core/app_store";
 import type { WorkbenchNote } from "../../core/models/workbench";
 import { useNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import {
   WorkbenchMutation,
   workbenchMutationProvider,
   workbenchNotesProvider,
 } from "../../core/workbench/workbench_notes";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { _mutationScope, type MutationPage, runWorkbenchMutation } from "./workbench_mutation";
@@ -31,14 +34,8 @@ export const noteMaxLength = 60;
 /** The page a view's commands run for: shown while mounted, with the page's snack bar. */
 export function useMutationPage(): MutationPage {
   const snack = usePageSnack();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return { shown: () => mounted.current, snack: (message) => void snack(message) };
+  const guard = useScopeGuard();
+  return { shown: () => guard.shown, snack: (message) => void snack(message) };
 }
 
 /**
@@ -80,8 +77,7 @@ export function WorkbenchNoteComposer(props: { onSaved?: () => void }) {
 
   return (
     <div className={styles.composer}>
-      <input
-        className={doruThemeClasses.input}
+      <DoruTextField
         data-key="workbench-note-input"
         placeholder="添加我的安排"
         aria-label="添加我的安排"
@@ -110,9 +106,8 @@ function NoteEditDialog(props: { text: string }) {
       <h2 className={`${doruTextClass("titleLarge")} ${styles.dialogTitle}`}>编辑安排</h2>
       <label className={styles.field}>
         <span className={doruTextClass("labelMedium")}>安排内容</span>
-        <input
-          className={doruThemeClasses.input}
-          // biome-ignore lint/a11y/noAutofocus: the dialog exists to edit this one field.
+        <DoruTextField
+          // The dialog exists to edit this one field.
           autoFocus
           maxLength={noteMaxLength}
           value={text}
@@ -201,8 +196,7 @@ export function WorkbenchNoteTile(props: { note: WorkbenchNote; onChanged?: () =
 
   return (
     <div className={styles.tile} data-key="workbench-note-tile">
-      <input
-        type="checkbox"
+      <DoruCheckbox
         aria-label={note.text}
         checked={note.completed}
         disabled={!enabled}

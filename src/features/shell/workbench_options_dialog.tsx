@@ -4,7 +4,7 @@
  * scope is still current.
  */
 import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { useNavigator } from "../../core/navigation";
@@ -16,10 +16,12 @@ import {
   workbenchOptionsProvider,
 } from "../../core/workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./workbench_notes.module.css";
@@ -32,13 +34,7 @@ function OptionsDialog(props: { options: WorkbenchOptions; offerNotes: boolean }
   const row = (label: string, value: boolean, set: (on: boolean) => void) => (
     <label className={styles.tile}>
       <span className={`${doruTextClass("bodyLarge")} ${styles.tileText}`}>{label}</span>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={value}
-        checked={value}
-        onChange={(event) => set(event.target.checked)}
-      />
+      <DoruSwitch checked={value} onChange={(event) => set(event.target.checked)} />
     </label>
   );
   return (
@@ -100,19 +96,13 @@ export const _OptionsDialog = OptionsDialog;
 export function WorkbenchOptionsButton(props: { className?: string }) {
   const store = useStore();
   const router = useNavigator();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   return (
     <span className={props.className} data-key="workbench-options">
       <IconAction
         icon={DoruIconData.settings}
         label="定制工作台"
-        onPressed={() => void showWorkbenchOptions(router, store, () => shown.current)}
+        onPressed={() => void showWorkbenchOptions(router, store, () => guard.shown)}
       />
     </span>
   );

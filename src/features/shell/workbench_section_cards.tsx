@@ -18,6 +18,7 @@ import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import { businessMonthDayText } from "../../core/business_time";
 import { intakeAccessProvider, intakeOpen } from "../../core/intake/intake_access";
 import { StateError } from "../../core/json";
 import type {
@@ -31,7 +32,6 @@ import type {
 } from "../../core/models/workbench";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { statisticsLocalTime } from "../../core/workbench/statistics_models";
 import {
   dataStoreIdProvider,
   readAccessScopeProvider,
@@ -300,8 +300,6 @@ function CashierCard(props: { cashiers: WorkbenchCashiers; onOpen: Open }) {
   );
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** The inactivity line of the members card, or null unless both counts are present. */
 export function memberInactivityText(members: WorkbenchMembers): string | null {
   if (members.inactiveOver30 === null || members.neverConsumed === null) return null;
@@ -318,8 +316,7 @@ function MembersCard(props: { members: WorkbenchMembers; onOpen: Open }) {
   const inactivity = memberInactivityText(members);
   let created = "";
   if (recent?.createdAt) {
-    const t = statisticsLocalTime(recent.createdAt);
-    created = `${two(t.getUTCMonth() + 1)}/${two(t.getUTCDate())} 建档`;
+    created = `${businessMonthDayText(recent.createdAt)} 建档`;
   }
   return (
     <_HubCard dataKey="workbench-members-card">

@@ -3,7 +3,7 @@
  * row's handle or with its "上移" and "下移" buttons; saving stores the choice for the account.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { type PointerEvent, useRef, useState } from "react";
 import { sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -12,7 +12,9 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { WorkbenchShortcuts, workbenchShortcutLimit } from "../../core/workbench/workbench_shortcuts";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
@@ -38,9 +40,11 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
   const route = useRoute();
   const account = useAtomValue(accountScopeProvider);
   const session = currentValue(useAtomValue(sessionProvider));
+  const guard = useScopeGuard();
   // Fixed when first built: later changes of the inputs do not reset the user's work.
+  const [opening] = useState(() => guard.begin());
   const [fixed] = useState<Fixed>(() => ({
-    account,
+    account: opening.account,
     apps: new Map(props.apps.map((app) => [app.location, app])),
   }));
   const [selected, setSelected] = useState<ReadonlySet<string>>(
@@ -52,13 +56,6 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
   ]);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const active = account === fixed.account;
   const visible = order.filter((key) => opensEntry(session, key));
@@ -84,17 +81,17 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
   }
 
   async function _save(): Promise<void> {
-    if (busy || store.get(accountScopeProvider) !== fixed.account) return;
+    if (busy || !opening.sameAccount) return;
     setBusy(true);
     setError(null);
     const keys = order.filter((key) => selected.has(key) && opensEntry(session, key));
     try {
       await WorkbenchShortcuts.of(store).save(keys, fixed.account);
-      if (shown.current && store.get(accountScopeProvider) === fixed.account && route.isCurrent) route.navigator?.pop();
+      if (opening.current && route.isCurrent) route.navigator?.pop();
     } catch (failure) {
-      if (shown.current) setError(`保存失败：${failureText(failure)}`);
+      if (guard.shown) setError(`保存失败：${failureText(failure)}`);
     } finally {
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 
@@ -197,7 +194,7 @@ function ReorderList(props: {
             data-key={`workbench-shortcut-${key}`}
           >
             <label className={styles.check}>
-              <input type="checkbox" checked={selected.has(key)} disabled={!enabled} onChange={() => onToggle(key)} />
+              <DoruCheckbox checked={selected.has(key)} disabled={!enabled} onChange={() => onToggle(key)} />
               <span className={doruTextClass("bodyMedium")}>{label}</span>
             </label>
             <span className={styles.moves}>

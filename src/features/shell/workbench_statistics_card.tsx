@@ -6,7 +6,7 @@
  */
 
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useRef, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
@@ -42,6 +42,7 @@ import {
   workbenchPeriods,
   workbenchStatisticsProvider,
 } from "../../core/workbench/workbench_providers";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -190,13 +191,7 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
   const [expanded, setExpanded] = useState(false);
   const periodButton = useRef<HTMLSpanElement | null>(null);
   const cells = useRef(new Map<string, HTMLElement>());
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   const scopeKey = statisticsScopeKey({
     account,
@@ -226,7 +221,7 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
   async function openMenu(): Promise<void> {
     if (menuOpen) return;
     setMenuOpen(true);
-    const openedFor = store.get(accountScopeProvider);
+    const scope = guard.begin();
     const options = [...workbenchPeriods].map(
       ([value, label]) =>
         new DoruChoiceOption(value, label, {
@@ -237,9 +232,9 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
       anchorContext: periodButton.current,
       compact: true,
     });
-    if (!shown.current) return;
+    if (!scope.shown) return;
     setMenuOpen(false);
-    if (chosen !== null && store.get(accountScopeProvider) === openedFor) setPeriod(chosen);
+    if (chosen !== null && scope.sameAccount) setPeriod(chosen);
   }
 
   const value = (metric: string) => {

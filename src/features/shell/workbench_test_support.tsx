@@ -6,6 +6,7 @@ import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/na
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
 import { type Workspace, workspace } from "../../core/workbench/workbench_test_support";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { settle } from "../../test_support/async";
 import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
 
 export type ViewRig = Workspace & { navigator: Navigator; records: MemorySecureStore };
@@ -38,7 +39,5 @@ export function cleanUpViews(): void {
 
 /** Lets promises and React updates settle. */
 export async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
+  await act(() => settle());
 }

@@ -3,7 +3,7 @@
  * page of one to-do kind's documents, each opening on its own page.
  */
 import { useAtomValue } from "jotai";
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useState } from "react";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { AsyncValue } from "../../core/async_value";
@@ -15,6 +15,7 @@ import type { WorkbenchSummary, WorkbenchTodo } from "../../core/models/workbenc
 import { type PageViewProps, useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruTile } from "../../widgets/doru/doru_tile";
@@ -112,13 +113,7 @@ export function WorkbenchTodosPage(props: { todoKey: string; storeId: number }) 
   const directory = useAtomValue(storeDirectoryProvider);
   const client = useAtomValue(apiClientProvider);
   const [reloads, setReloads] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   const nameOf = (id: number, stores: readonly { id: number; name: string }[]) =>
     stores.find((s) => s.id === id)?.name ?? "所属门店";
@@ -129,7 +124,7 @@ export function WorkbenchTodosPage(props: { todoKey: string; storeId: number }) 
     if (location === null) return;
     await router.push(location);
     // Back on the list: the documents still waiting are read again from the first page.
-    if (mounted.current) setReloads((n) => n + 1);
+    if (guard.shown) setReloads((n) => n + 1);
   }
 
   return (

@@ -1,5 +1,9 @@
+import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deviceCameras, idleCameraState, platformCamera, scannerCameraConfig } from "../camera";
 import { hasChannelHost, MethodChannel, MissingPluginException, PlatformException } from "../method_channel";
+import { devicePhotoPicker, photoPickerProvider, productPhotoOptions } from "../photo_picker";
+import { DeferredCamera } from "./deferred_camera";
 import { startWebPlatform } from "./index";
 
 const channels = ["larkstall/scanner", "larkstall/message_notifications", "larkstall/mobile_utilities"];
@@ -44,6 +48,22 @@ describe("startWebPlatform", () => {
     ]);
     hosts.stop();
     expect(channels.map(hasChannelHost)).toEqual([false, false, false]);
+  });
+
+  it("registers the browser's camera and photo picker as the platform's, and removes them again", async () => {
+    const hosts = startWebPlatform();
+    expect([deviceCameras.isRegistered, devicePhotoPicker.isRegistered]).toEqual([true, true]);
+    // The camera is handed out at once, idle while its code loads.
+    const camera = platformCamera(scannerCameraConfig);
+    expect(camera).toBeInstanceOf(DeferredCamera);
+    expect(camera.state).toBe(idleCameraState);
+    await camera.dispose();
+    hosts.stop();
+    expect([deviceCameras.isRegistered, devicePhotoPicker.isRegistered]).toEqual([false, false]);
+    expect(() => platformCamera(scannerCameraConfig)).toThrow(MissingPluginException);
+    await expect(createStore().get(photoPickerProvider).pickOne(productPhotoOptions)).rejects.toThrow(
+      MissingPluginException,
+    );
   });
 
   it("leaves the notification channel without a host where the browser has no Notification API", () => {

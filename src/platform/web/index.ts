@@ -1,9 +1,11 @@
 /**
  * The browser build's plug-ins: start-up registers these stand-ins as the hosts of the native
- * channels before anything calls them. Each stand-in's code arrives on its channel's first call, so
- * none of it weighs on the first page: every call on a channel is asynchronous anyway, and the
- * stand-ins send nothing to the client before the client has called them.
+ * channels, and the browser's camera and photo picker as the platform's, before anything calls
+ * them. Each stand-in's code arrives on its first use, so none of it weighs on the first page:
+ * every call on a channel is asynchronous anyway, and the stand-ins send nothing to the client
+ * before the client has called them; a camera is handed out at once and runs when its code is in.
  */
+import { deviceCameras } from "../camera";
 import {
   type MethodCall,
   type MethodCallHandler,
@@ -11,6 +13,8 @@ import {
   MissingPluginException,
   registerChannelHost,
 } from "../method_channel";
+import { devicePhotoPicker, forwardingPhotoPicker } from "../photo_picker";
+import { DeferredCamera } from "./deferred_camera";
 
 const scannerChannel = "larkstall/scanner";
 const notificationsChannel = "larkstall/message_notifications";
@@ -67,6 +71,26 @@ function startOnFirstCall(name: string, start: () => Promise<StandIn>): () => vo
   };
 }
 
+/**
+ * Registers the browser's camera and photo picker as the platform's; returns their removal. Part of
+ * `startWebPlatform`; the development pages, which run without the channel stand-ins, call it alone.
+ */
+export function registerWebDevices(): () => void {
+  const cameraCode = () => import("./camera_web");
+  const bindings = [
+    deviceCameras.register({
+      createCamera: (config) => new DeferredCamera(async () => (await cameraCode()).createWebCamera(config)),
+      readPictureQrCodes: async (picture) => (await cameraCode()).readPictureQrCodes(picture),
+    }),
+    devicePhotoPicker.register(
+      forwardingPhotoPicker(async () => (await import("./photo_picker_web")).browserPhotoPicker),
+    ),
+  ];
+  return () => {
+    for (const binding of bindings) binding.unregister();
+  };
+}
+
 function hasNotificationApi(): boolean {
   return typeof (globalThis as { Notification?: unknown }).Notification === "function";
 }
@@ -96,6 +120,7 @@ export function startWebPlatform(): WebPlatformHosts {
   });
   add(receiptImagesChannel, async () => new (await import("./receipt_images")).WebReceiptImagesHost());
   add(receiptQrChannel, async () => new (await import("./receipt_qr_host")).WebReceiptQrHost());
+  stops.push(registerWebDevices());
   return {
     channels,
     stop: () => {

@@ -8,6 +8,7 @@
 import { version as packageVersion } from "../../../package.json";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { AppConfig, resolveApiBase } from "../../core/config";
+import { hexOf } from "../../core/device/sha256";
 import {
   type ChannelHostBinding,
   type MethodCall,
@@ -74,10 +75,6 @@ export type WebMobileUtilitiesHostOptions = {
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function hex(digest: ArrayBuffer): string {
-  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 /** The simulated utilities plug-in; `dispose` removes it from the channel and stops its downloads. */
@@ -153,7 +150,7 @@ export class WebMobileUtilitiesHost {
     this.downloads.add(download);
     try {
       const data = await this.fetchPackage(address, bytes, download.signal);
-      const digest = hex(await globalThis.crypto.subtle.digest("SHA-256", data));
+      const digest = hexOf(new Uint8Array(await globalThis.crypto.subtle.digest("SHA-256", data)));
       if (digest !== expected) throw new PlatformException("PACKAGE_MISMATCH", mismatchMessage);
       if (this.disposed) throw new PlatformException("DOWNLOAD_FAILED", downloadFailedMessage);
       const file = new Blob([data], { type: packageType });

@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExternalScanner } from "../../core/device/external_scanner";
+import { settle } from "../../test_support/async";
 import { MethodChannel, PlatformException } from "../method_channel";
 import { KeyboardScanDetector, simulatedScannerDevice, WebScannerHost } from "./scanner_host";
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
-}
 
 // Keys with the gaps before them, in milliseconds.
 function feed(detector: KeyboardScanDetector, keys: [string, number][]): (string | null)[] {
@@ -72,11 +69,11 @@ describe("WebScannerHost with the scanner service", () => {
   it("finds one simulated device, connects to it and delivers scans typed on the keyboard", async () => {
     await scanner.initialize();
     await scanner.discover();
-    await settle();
+    await settle(50);
     expect(scanner.devices).toEqual([expect.objectContaining(simulatedScannerDevice)]);
     const device = scanner.devices[0]!;
     await scanner.connect(device);
-    await settle();
+    await settle(50);
     expect([scanner.state, scanner.name, host.isConnected]).toEqual(["ready", simulatedScannerDevice.name, true]);
     expect(vi.getTimerCount()).toBe(0);
 
@@ -92,17 +89,17 @@ describe("WebScannerHost with the scanner service", () => {
     const enter = press("Enter");
     for (const key of "hello") press(key, 200);
     press("Enter", 200);
-    await settle();
+    await settle(50);
     expect(codes).toEqual(["6901234567892"]);
     expect(enter.defaultPrevented).toBe(true);
 
     await scanner.disconnect();
-    await settle();
+    await settle(50);
     expect([scanner.state, host.isConnected]).toEqual(["disconnected", false]);
     for (const key of "12345") press(key);
     press("Enter");
     host.scan("999");
-    await settle();
+    await settle(50);
     expect(codes).toEqual(["6901234567892"]);
   });
 
@@ -116,13 +113,13 @@ describe("WebScannerHost with the scanner service", () => {
         codes.push(code);
       },
     );
-    await settle();
+    await settle(50);
     for (const key of "1234") press(key, 5, { ctrlKey: true });
     press("Enter");
-    await settle();
+    await settle(50);
     expect(codes).toEqual([]);
     host.scan("A-1");
-    await settle();
+    await settle(50);
     expect(codes).toEqual(["A-1"]);
   });
 

@@ -2,7 +2,7 @@
  * What the charts share: the series model, the axis range with its tick step, and the compact axis
  * numbers. The trend, bar and donut charts all read their figures through these.
  */
-import { scaledDecimal } from "../../core/money";
+import { formatCents, scaledDecimal, stripTrailingZeros } from "../../core/money";
 
 /** One figure of a series. */
 export class DoruChartPoint {
@@ -108,12 +108,8 @@ export function compactChartNumber(value: number): string {
   const [digits, suffix] = a >= 10_000 ? [4, "万"] : a >= 1_000 ? [3, "千"] : [0, ""];
   // Shifting the decimal text rounds once, halves away from zero, without binary division drift.
   const hundredths = scaledDecimal(value, 2 - digits) ?? 0n;
-  return fixedHundredths(hundredths).replace(/\.?0+$/, "") + suffix;
+  return stripTrailingZeros(formatCents(hundredths)) + suffix;
 }
 
 /** A count of hundredths written with exactly two decimals ("-150" gives "-1.50"). */
-export function fixedHundredths(hundredths: bigint): string {
-  const negative = hundredths < 0n;
-  const digits = (negative ? -hundredths : hundredths).toString().padStart(3, "0");
-  return `${negative ? "-" : ""}${digits.slice(0, -2)}.${digits.slice(-2)}`;
-}
+export const fixedHundredths: (hundredths: bigint) => string = formatCents;

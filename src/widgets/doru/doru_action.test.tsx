@@ -4,18 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
+import { deferred } from "../../test_support/async";
 import { DoruAction } from "./doru_action";
-
-/** A promise the test settles itself. */
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const liveText = (button: HTMLElement) => button.querySelector("[aria-live]")?.textContent;
 const scaleOf = (button: HTMLElement) => (button.parentElement as HTMLElement).style.transform;

@@ -9,6 +9,7 @@ import type { AsyncValue } from "../../core/async_value";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { useDoruReducedMotion } from "../../core/theme/appearance_theme";
 import { DoruMotion } from "../../core/theme/doru_motion";
+import { failureText } from "../../core/user_error_message";
 import styles from "./doru_async_content.module.css";
 import { DoruContentChange } from "./doru_content_change";
 import { DoruStatePanel } from "./doru_state_panel";
@@ -36,12 +37,6 @@ function read<T>(value: DoruAsyncValue<T>): Reading<T> {
 /** The stack trace an error carries, or null. */
 function stackTraceOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === "string" ? error.stack : null;
-}
-
-/** An error as text for the user; an error that is itself a text shows as it is. */
-function errorText(error: unknown): string {
-  if (typeof error === "string") return error;
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface DoruAsyncContentProps<T> {
@@ -100,7 +95,9 @@ export function DoruAsyncContent<T>(props: DoruAsyncContentProps<T>) {
         <DoruStatePanel
           state="error"
           title={errorTitle}
-          message={hasData ? `${errorText(reading.error)}\n当前仍显示上次成功获取的内容。` : errorText(reading.error)}
+          message={
+            hasData ? `${failureText(reading.error)}\n当前仍显示上次成功获取的内容。` : failureText(reading.error)
+          }
           actionLabel="重试"
           onAction={onRetry}
         />

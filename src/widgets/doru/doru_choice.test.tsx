@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorView } from "../../core/navigation";
-import { AppRoute } from "../../core/navigation/route";
+import { AppRoute } from "../../core/navigation/navigator";
 import { AppTheme } from "../../core/theme/app_theme";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { type _ChoiceRoute, showDoruChoice } from "./doru_choice";

@@ -4,8 +4,8 @@
  * bottom edge, and completes with the chosen value (null when dismissed).
  */
 import { type KeyboardEvent, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { AppRoute } from "../../core/navigation/navigator";
 import { useRouteState } from "../../core/navigation/navigator_view";
-import { AppRoute } from "../../core/navigation/route";
 import type { AppThemeData } from "../../core/theme/app_theme";
 import { DoruThemeProvider, useDoruColors } from "../../core/theme/appearance_theme";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";

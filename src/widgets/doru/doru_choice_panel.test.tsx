@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorView } from "../../core/navigation";
-import { AppRoute } from "../../core/navigation/route";
+import { AppRoute } from "../../core/navigation/navigator";
 import { showDoruChoice } from "./doru_choice";
 import { DoruChoiceOption } from "./doru_choice_option";
 import { DoruMediaScope } from "./doru_media";

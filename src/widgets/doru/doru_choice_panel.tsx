@@ -17,8 +17,8 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { ChangeNotifier } from "../../core/change_notifier";
+import type { AppRoute } from "../../core/navigation/navigator";
 import { useRoute } from "../../core/navigation/navigator_view";
-import type { AppRoute } from "../../core/navigation/route";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
@@ -30,6 +30,7 @@ import { DoruIcon } from "./doru_icon";
 import { useDoruTextContext } from "./doru_media";
 import { DoruSearchField } from "./doru_search_field";
 import { DoruTextController } from "./doru_text_controller";
+import { useDebounce } from "./use_debounce";
 
 /** How long the search waits after the last edit before it applies the query. */
 export const choiceSearchDelay = 250;
@@ -112,7 +113,6 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
   const [focusedIndex, setFocusedIndex] = useState(-1);
   const focused = useRef(-1);
   const shown = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The cancellers of the frame callbacks still to come; an unmount runs them all.
   const frames = useRef(new ChangeNotifier());
   const nodes = useRef(new Map<number, FocusNode>());
@@ -151,8 +151,6 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
     const pending = frames.current;
     return () => {
       shown.current = false;
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
       pending.notify();
       pending.clear();
       controller.dispose();
@@ -188,27 +186,21 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
     [route],
   );
 
-  const queryChanged = useCallback(
-    (next: string) => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        if (!shown.current) return;
-        const applied = next.trim();
-        const element = list.current;
-        const jump = element !== null && scrollCreated.current;
-        if (jump) element.scrollTop = 0;
-        // Rendered in this task rather than a later one, so the very next frame shows the result.
-        flushSync(() => {
-          setQuery(applied);
-          setFocused(-1);
-          if (jump) setScrollTop(0);
-          onQuery(applied);
-        });
-      }, choiceSearchDelay);
-    },
-    [onQuery, setFocused],
-  );
+  const search = useDebounce(choiceSearchDelay, (next: string) => {
+    if (!shown.current) return;
+    const applied = next.trim();
+    const element = list.current;
+    const jump = element !== null && scrollCreated.current;
+    if (jump) element.scrollTop = 0;
+    // Rendered in this task rather than a later one, so the very next frame shows the result.
+    flushSync(() => {
+      setQuery(applied);
+      setFocused(-1);
+      if (jump) setScrollTop(0);
+      onQuery(applied);
+    });
+  });
+  const queryChanged = useCallback((next: string) => search.schedule(next), [search]);
 
   const clearSearch = useCallback(() => {
     controller.clear();

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorView } from "../../core/navigation";
-import { AppRoute } from "../../core/navigation/route";
+import { AppRoute } from "../../core/navigation/navigator";
 import {
   type DoruDropdownFieldOptions,
   type DoruDropdownItem,

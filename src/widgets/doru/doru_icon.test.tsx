@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppTheme } from "../../core/theme/app_theme";
 import { DoruThemeProvider } from "../../core/theme/appearance_theme";
 import { DoruIconData, doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
+import { deferred } from "../../test_support/async";
 import {
   DoruFeatureIcon,
   DoruIcon,
@@ -221,16 +222,6 @@ describe("DoruIconRoutes.forLocation", () => {
 describe("loading the pictures", () => {
   type Pictures = Record<string, string>;
 
-  function deferred() {
-    let resolve: (pictures: Pictures) => void = () => {};
-    let reject: (error: Error) => void = () => {};
-    const promise = new Promise<Pictures>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    return { promise, resolve, reject };
-  }
-
   // A fresh copy of the icon module whose picture chunks arrive when the test says so.
   async function iconsWith(doru: Promise<Pictures>, features: Promise<Pictures>) {
     const requested = { doru: 0, features: 0 };
@@ -260,13 +251,13 @@ describe("loading the pictures", () => {
     '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" fill="#c8f73a"/></svg>';
 
   it("holds an empty box of the icon's size until the set arrives, then fills in recoloured", async () => {
-    const doru = deferred();
+    const doru = deferred<Pictures>();
     const {
       DoruIcon: Icon,
       Icons,
       doruIconsReady: ready,
       requested,
-    } = await iconsWith(doru.promise, deferred().promise);
+    } = await iconsWith(doru.promise, deferred<Pictures>().promise);
     const { container } = render(
       <>
         <Icon icon={Icons.search} size={20} semanticLabel="搜索" />
@@ -293,8 +284,12 @@ describe("loading the pictures", () => {
   });
 
   it("shows the question mark in the icon's size and label when the set cannot be loaded", async () => {
-    const doru = deferred();
-    const { DoruIcon: Icon, Icons, doruIconsReady: ready } = await iconsWith(doru.promise, deferred().promise);
+    const doru = deferred<Pictures>();
+    const {
+      DoruIcon: Icon,
+      Icons,
+      doruIconsReady: ready,
+    } = await iconsWith(doru.promise, deferred<Pictures>().promise);
     render(<Icon icon={Icons.search} size={18} semanticLabel="搜索" />);
     doru.reject(new Error("offline"));
     await act(() => ready);
@@ -309,8 +304,8 @@ describe("loading the pictures", () => {
   ])(
     "loads the feature pictures with the first feature icon; when the chunk %s it shows the %s picture",
     async (outcome, picture) => {
-      const doru = deferred();
-      const features = deferred();
+      const doru = deferred<Pictures>();
+      const features = deferred<Pictures>();
       const icons = await iconsWith(doru.promise, features.promise);
       doru.resolve({ "/assets/icons/doru/coupon.svg": searchPicture });
       await icons.doruIconsReady;
@@ -338,8 +333,8 @@ describe("loading the pictures", () => {
   );
 
   it("draws the plain icon at once for an icon without a feature picture, loading no feature chunk", async () => {
-    const doru = deferred();
-    const icons = await iconsWith(doru.promise, deferred().promise);
+    const doru = deferred<Pictures>();
+    const icons = await iconsWith(doru.promise, deferred<Pictures>().promise);
     doru.resolve({});
     await icons.doruIconsReady;
     const { container } = render(<icons.DoruFeatureIcon icon={icons.Icons.settings} size={40} />);

@@ -19,6 +19,7 @@ import {
 } from "./loading_mark";
 import { RepeatingClock } from "./repeating_clock";
 import { useTickersEnabled } from "./ticker_mode";
+import { useDebounce } from "./use_debounce";
 
 // A message that changes back within this time never flickers.
 const switchDelay = 150;
@@ -95,17 +96,20 @@ export function DoruLoading(props: { size?: number; message?: string | null; act
   const [shown, setShown] = useState(message);
   const [changing, setChanging] = useState(false);
   const live = useRef({ mounted: false, shown: message, requested: message, previous: message });
-  const switchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settleSoon = useDebounce(settleDelay, () => setChanging(false));
+  const switchSoon = useDebounce(switchDelay, () => {
+    const state = live.current;
+    if (!state.mounted || state.shown === state.requested) return;
+    state.shown = state.requested;
+    setShown(state.requested);
+    setChanging(true);
+    settleSoon.schedule();
+  });
 
   useEffect(() => {
     live.current.mounted = true;
     return () => {
       live.current.mounted = false;
-      if (switchTimer.current !== null) clearTimeout(switchTimer.current);
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-      switchTimer.current = null;
-      settleTimer.current = null;
     };
   }, []);
 
@@ -114,29 +118,16 @@ export function DoruLoading(props: { size?: number; message?: string | null; act
     state.requested = message;
     if (state.previous === message) return;
     state.previous = message;
-    if (switchTimer.current !== null) clearTimeout(switchTimer.current);
-    switchTimer.current = null;
+    switchSoon.cancel();
     if (DoruMotion.reduced) {
       state.shown = message;
       setShown(message);
       setChanging(false);
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-      settleTimer.current = null;
+      settleSoon.cancel();
       return;
     }
-    switchTimer.current = setTimeout(() => {
-      switchTimer.current = null;
-      if (!state.mounted || state.shown === state.requested) return;
-      state.shown = state.requested;
-      setShown(state.requested);
-      setChanging(true);
-      if (settleTimer.current !== null) clearTimeout(settleTimer.current);
-      settleTimer.current = setTimeout(() => {
-        settleTimer.current = null;
-        setChanging(false);
-      }, settleDelay);
-    }, switchDelay);
-  }, [message]);
+    switchSoon.schedule();
+  }, [message, switchSoon, settleSoon]);
 
   const mark = <LoadingPainter size={size} phase={phase} small={size <= 24} />;
   if (shown === null) {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorView } from "../../core/navigation";
-import { AppRoute } from "../../core/navigation/route";
+import { AppRoute } from "../../core/navigation/navigator";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { DoruPageSkeleton } from "./doru_page_skeleton";
 import { DoruSkeleton, type DoruSkeletonKind } from "./doru_skeleton";

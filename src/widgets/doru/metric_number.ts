@@ -3,7 +3,7 @@
  * form in 万 and 亿, and the removal of an all-zero fraction; plus the timing of a counting figure.
  */
 
-import { formatFixed, scaledDecimal } from "../../core/money";
+import { formatGrouped, scaledDecimal } from "../../core/money";
 import { Cubic } from "../../core/theme/doru_motion";
 import { fixedHundredths } from "./chart_series";
 
@@ -17,7 +17,7 @@ export const noMetricValue = "\u2014";
  */
 export function metricNumber(value: number | null | undefined, options: { count?: boolean } = {}): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return noMetricValue;
-  return grouped(formatFixed(value, options.count ? 0 : 2));
+  return formatGrouped(value, options.count ? 0 : 2);
 }
 
 // Ten thousand times ten thousand, less half a hundredth of 万: a figure that would round to
@@ -41,13 +41,6 @@ export function compactMetricNumber(value: number | null | undefined, options: {
 /** Drops the first ".00" directly before "万", "亿" or the end ("1.00万" gives "1万", "¥12.00" gives "¥12"). */
 export function withoutZeroDecimals(text: string): string {
   return text.replace(/\.00(?=万|亿|$)/, "");
-}
-
-function grouped(fixed: string): string {
-  const point = fixed.indexOf(".");
-  const whole = point < 0 ? fixed : fixed.slice(0, point);
-  const rest = point < 0 ? "" : fixed.slice(point);
-  return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") + rest;
 }
 
 /** The curve of a counting figure and of the trend tooltip's fade: easeOutCubic. */

@@ -5,12 +5,12 @@
  * turns, the product list and the dialogs are drawn in ai_intake_assistant_views.tsx.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../../../core/account/session_state";
 import type { Navigator } from "../../../core/navigation/navigator";
+import { AppRoute } from "../../../core/navigation/navigator";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_view";
-import { AppRoute } from "../../../core/navigation/route";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { storeDirectoryProvider } from "../../../core/workspace/workspace_state";
@@ -25,6 +25,7 @@ import { DoruLoading } from "../../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { EditorScaffold } from "../../../widgets/editor_scaffold";
 import { IconAction } from "../../../widgets/icon_action";
+import { useController } from "../../../widgets/use_controller";
 import styles from "./ai_intake_assistant_page.module.css";
 import { AiIntakeAssistantController, type AssistantHost, assistantTexts } from "./ai_intake_assistant_state";
 import { AssistantProductList, AssistantTurn, showAssistantImages, showSkuEditor } from "./ai_intake_assistant_views";
@@ -69,7 +70,7 @@ export function AiIntakeAssistantPage(props: AiIntakeAssistantPageProps) {
       foreground,
     });
   });
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const account = useAtomValue(accountScopeProvider);
   const stores = useAtomValue(storeDirectoryProvider);
 

@@ -1,7 +1,7 @@
 // The conversation controller against the development server, through the application's own client.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hook, signedIn } from "../../../../devserver/client_harness";
 import { type DevServer, startDevServer } from "../../../../devserver/server";
+import { hook, signedIn } from "../../../../devserver/testing/client_harness";
 import type { ApiClient } from "../../../core/api_client/index";
 import "../../../core/api_client/intake_endpoints";
 import type { JsonObject } from "../../../core/json";

@@ -9,6 +9,9 @@ import { ApiException } from "../../../core/api_client/api_exception";
 import type { ApiClient } from "../../../core/api_client/index";
 import type { UploadImage } from "../../../core/api_client/intake_endpoints";
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
+import { ControllerBase } from "../../../core/change_notifier";
+import { Debounce } from "../../../core/deadline";
+import { sha256HexOf } from "../../../core/device/sha256";
 import {
   askAboutProductText,
   assistantPictureLimit,
@@ -22,8 +25,8 @@ import {
   type SkuEditValues,
   skuEditValues,
 } from "../../../core/intake/assistant_changes";
-import { sha256HexOf } from "../../../core/intake/receipt_live_camera";
 import { FormatError, isJsonObject, type JsonObject } from "../../../core/json";
+import { failureText } from "../../../core/user_error_message";
 import type { KeptPictures } from "../../../platform/kept_pictures";
 import { intakePhotoOptions, type PhotoPicker, PhotoPickerError, photoFileName } from "../../../platform/photo_picker";
 import { pickFailureText } from "../capture/receipt_upload_face_ops";
@@ -79,10 +82,6 @@ type PendingCommand = { key: string; command: JsonObject };
 type UploadFile = { path: string; name: string; sha256: string };
 type UploadRecord = { key: string; files: UploadFile[]; parent_job_id: number | null };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function integerOrNull(value: unknown): number | null {
   return typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : null;
 }
@@ -95,13 +94,14 @@ function uploadOf(value: unknown): UploadRecord | null {
   return isJsonObject(value) ? (structuredClone(value) as unknown as UploadRecord) : null;
 }
 
-export class AiIntakeAssistantController {
+export class AiIntakeAssistantController extends ControllerBase {
   // ---- state, in the page's order ------------------------------------------------------------
   readonly _api: AssistantApi;
   readonly _account: string;
   input = "";
   pollTimer: ReturnType<typeof setTimeout> | null = null;
-  saveTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The quiet save of the input, 350 ms after its last change. */
+  readonly inputSave = new Debounce(quietSaveMs, () => void this._quietSave());
   jobId: number | null;
   assistantState: JsonObject | null = null;
   pendingCommand: PendingCommand | null = null;
@@ -114,10 +114,9 @@ export class AiIntakeAssistantController {
   /** A resumption failed because a picture of the record could not be read: the record may be dropped. */
   uploadUnreadable = false;
   mounted = true;
-  private versionNumber = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private readonly setup: AssistantSetup) {
+    super();
     this._api = setup.api;
     this._account = setup.accountScope();
     this.jobId = setup.jobId;
@@ -134,16 +133,9 @@ export class AiIntakeAssistantController {
 
   // ---- the version counter -------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.versionNumber;
-
-  changed(): void {
-    this.versionNumber += 1;
-    for (const listener of [...this.listeners]) listener();
+  /** A redraw: bumps the version and tells the view; the dialogs call it too. */
+  override changed(): void {
+    super.changed();
   }
 
   // ---- derived values ------------------------------------------------------------------------
@@ -191,11 +183,7 @@ export class AiIntakeAssistantController {
   /** A change of the input typed: saved quietly 350 ms after the last one. */
   setInput(text: string): void {
     this.input = text;
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      void this._quietSave();
-    }, quietSaveMs);
+    this.inputSave.schedule();
     this.changed();
   }
 
@@ -210,11 +198,11 @@ export class AiIntakeAssistantController {
   }
 
   /** Disposal: no save here; the input was saved after its last change and the frame saves before leaving. */
-  dispose(): void {
+  override dispose(): void {
     this.mounted = false;
     this.cancelPoll();
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    this.inputSave.cancel();
+    super.dispose();
   }
 
   private cancelPoll(): void {
@@ -238,7 +226,7 @@ export class AiIntakeAssistantController {
         await this.readState();
       }
     } catch (error) {
-      if (this._active) this.errorText = messageOf(error);
+      if (this._active) this.errorText = failureText(error);
     } finally {
       this.loading = false;
       if (this._active) this.changed();
@@ -257,7 +245,7 @@ export class AiIntakeAssistantController {
       await this.readState();
     } catch (error) {
       if (!this._active) return;
-      this.errorText = messageOf(error);
+      this.errorText = failureText(error);
       this.changed();
     }
   }
@@ -298,7 +286,7 @@ export class AiIntakeAssistantController {
       await this._save();
     } catch (error) {
       if (!this._active) return;
-      this.errorText = assistantTexts.unsavedInput + messageOf(error);
+      this.errorText = assistantTexts.unsavedInput + failureText(error);
       this.changed();
     }
   }
@@ -331,7 +319,7 @@ export class AiIntakeAssistantController {
         await this._save().catch(() => {});
         await this._load();
       }
-      this.errorText = messageOf(error);
+      this.errorText = failureText(error);
       return false;
     } finally {
       this.busy = false;
@@ -431,7 +419,7 @@ export class AiIntakeAssistantController {
       this.setup.host.showImages(entries, (entry) => this._api.receiptImage(entry.job, entry.index));
     } catch (error) {
       if (!this._active) return;
-      this.errorText = messageOf(error);
+      this.errorText = failureText(error);
       this.changed();
     }
   }
@@ -482,7 +470,7 @@ export class AiIntakeAssistantController {
       await this.setup.pictures.release(kept);
       if (!this._active) return;
       // A refusal of the platform's picker reads as the upload page words it, never as its code.
-      this.errorText = error instanceof PhotoPickerError ? pickFailureText(error) : messageOf(error);
+      this.errorText = error instanceof PhotoPickerError ? pickFailureText(error) : failureText(error);
       this.changed();
       return;
     }
@@ -533,7 +521,7 @@ export class AiIntakeAssistantController {
       await this._save();
       await this.setup.pictures.release(record.files.map((file) => file.path));
     } catch (error) {
-      if (this._active) this.errorText = messageOf(error);
+      if (this._active) this.errorText = failureText(error);
     } finally {
       this.busy = false;
       if (this._active) this.changed();
@@ -584,7 +572,7 @@ export class AiIntakeAssistantController {
       await this._save();
     } catch (error) {
       if (!this._active) return;
-      this.errorText = messageOf(error);
+      this.errorText = failureText(error);
       this.changed();
     }
   }

@@ -14,8 +14,8 @@ import {
   skuTitle,
 } from "../../../core/intake/assistant_changes";
 import { isJsonObject, type JsonObject } from "../../../core/json";
+import type { AppRoute } from "../../../core/navigation/navigator";
 import { useNavigator } from "../../../core/navigation/navigator_view";
-import type { AppRoute } from "../../../core/navigation/route";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { DoruAction } from "../../../widgets/doru/doru_action";

@@ -18,6 +18,7 @@ import { accountScopeProvider } from "../../../core/account/session_state";
 import type { JsonObject } from "../../../core/json";
 import type { DraftStore } from "../../../core/workspace/draft_store";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
+import { useDebounce } from "../../../widgets/doru/use_debounce";
 import { AiOrbIcon } from "./ai_orb_icon";
 import styles from "./ai_robot_button.module.css";
 
@@ -134,11 +135,12 @@ export function AiRobotOverlay(props: {
   const latest = useRef({ width, height, account, drafts });
   latest.current = { width, height, account, drafts };
   const stopListening = useRef<(() => void) | null>(null);
-  const clickWindow = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clickWindow = useDebounce(0, () => {
+    swallowClick.current = false;
+  });
   useEffect(
     () => () => {
       stopListening.current?.();
-      if (clickWindow.current !== null) clearTimeout(clickWindow.current);
     },
     [],
   );
@@ -168,11 +170,7 @@ export function AiRobotOverlay(props: {
     // A mouse sends the click in the same task as its release; one that never comes (released off
     // the button) must not swallow a later press.
     swallowClick.current = true;
-    if (clickWindow.current !== null) clearTimeout(clickWindow.current);
-    clickWindow.current = setTimeout(() => {
-      clickWindow.current = null;
-      swallowClick.current = false;
-    }, 0);
+    clickWindow.schedule();
     setDragPosition(null);
     setDragging(false);
     if (cancelled) return;

@@ -1,10 +1,10 @@
 import { isValidElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { hook, signedIn } from "../../../../devserver/client_harness";
-import { intakeJobs } from "../../../../devserver/intake_jobs";
+import { intakeJobs } from "../../../../devserver/data/intake_jobs";
 import { type DevServer, startDevServer } from "../../../../devserver/server";
+import { hook, signedIn } from "../../../../devserver/testing/client_harness";
 import { WorkspaceStorage } from "../../../core/account/storage";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { productDraftOf } from "../../../core/intake/intake_test_fixtures";
 import { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";

@@ -4,10 +4,11 @@
  * which open again or are deleted. Closes with true when an intake it opened created products.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type UIEvent, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { type UIEvent, useEffect, useMemo, useRef } from "react";
 import { canManageProducts, canViewCosts } from "../../../core/account/perms";
 import { apiClientProvider } from "../../../core/account/session";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../../core/account/session_state";
+import { deviceSecondText } from "../../../core/business_time";
 import "../../../core/api_client/intake_endpoints";
 import type { AppStore } from "../../../core/app_store";
 import { currentValue } from "../../../core/async_value";
@@ -17,6 +18,7 @@ import { usePopGuard, useRouteState } from "../../../core/navigation/navigator_v
 import { useRouter } from "../../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { currentStoreProvider } from "../../../core/workspace/workspace_state";
 import { BusinessDocumentHeader, BusinessDocumentTile } from "../../../widgets/business_document";
 import { DoruAction } from "../../../widgets/doru/doru_action";
@@ -30,6 +32,7 @@ import { DoruWorkStatus } from "../../../widgets/doru/doru_work_status";
 import { GuideTarget } from "../../../widgets/feature_guide";
 import { PageAppBar } from "../../../widgets/page_app_bar";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
+import { useController } from "../../../widgets/use_controller";
 import { deleteIntakeHistory } from "../task/intake_history_delete";
 import { waitForWorkspaceSelection } from "../task/intake_workspace";
 import styles from "./file_intake_page.module.css";
@@ -57,13 +60,10 @@ export function fileJobChip(status: string): { label: string; color: number } {
   }
 }
 
-const two = (n: number) => String(n).padStart(2, "0");
-
 /** The creation time in the device's zone, to the second; "时间未提供" without one. */
 export function fileJobTime(at: Date | null): string {
   if (at === null) return "时间未提供";
-  const date = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
-  return `${date} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+  return deviceSecondText(at);
 }
 
 /** Saves bytes as a download; a blob address carries neither credentials nor a referrer. */
@@ -111,11 +111,11 @@ function FileIntakeBody(props: { account: string }) {
   const rootNavigator = useRootNavigator();
   const routeState = useRouteState();
   const input = useRef<HTMLInputElement>(null);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const pending = useRef<((file: PickedFile | null) => void) | null>(null);
 
   const controller = useMemo(() => {
-    const active = () => mounted.current && store.get(accountScopeProvider) === props.account;
+    const active = () => guard.shown && store.get(accountScopeProvider) === props.account;
     const state: FileIntakeController = new FileIntakeController(api, {
       active,
       currentStore: () => currentStoreOnceKnown(store),
@@ -141,17 +141,10 @@ function FileIntakeBody(props: { account: string }) {
     });
     return state;
   }, [api, store, router, props.account]);
-  useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.version,
-  );
+  useController(controller);
 
   useEffect(() => {
-    mounted.current = true;
     void controller.refresh();
-    return () => {
-      mounted.current = false;
-    };
   }, [controller]);
 
   // Coming back to the front after another page covered it: the list may have changed there.
@@ -196,8 +189,8 @@ function FileIntakeBody(props: { account: string }) {
   const storeItems = stores.map((s) => ({ value: s.id, child: s.name }));
   const chosenStore = stores.some((s) => s.id === storeId) ? storeId : null;
   const deleteRecent = async (job: ReceiptJob) => {
-    if (controller.busy || !mounted.current) return;
-    const alive = () => mounted.current && store.get(accountScopeProvider) === props.account;
+    if (controller.busy || !guard.shown) return;
+    const alive = () => guard.shown && store.get(accountScopeProvider) === props.account;
     if (await deleteIntakeHistory(rootNavigator, alive, api, job.id, "file")) {
       if (alive()) controller.removed(job.id);
     }

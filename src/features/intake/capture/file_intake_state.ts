@@ -4,8 +4,10 @@
  * page's one operation at a time. The view subscribes to its version.
  */
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
+import { ControllerBase } from "../../../core/change_notifier";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/json";
+import { PagedList } from "../../../core/lists/paged_list";
 import { failureText } from "../../../core/user_error_message";
 
 /** The largest file sent: 5 MiB. */
@@ -92,41 +94,54 @@ function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-export class FileIntakeController {
+export class FileIntakeController extends ControllerBase {
   busy = false;
-  loading = false;
-  hasMore = true;
   storeId: number | null = null;
   error: string | null = null;
   picked: PickedFile | null = null;
   uploadKey: string;
   issues: FileIssue[] = [];
-  recent: ReceiptJob[] = [];
   readonly deleted = new Set<number>();
-  private versionNumber = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly newKey: () => string;
+  // Pages by the id of the last job of the page before; a full page says more may follow.
+  private readonly list: PagedList<ReceiptJob>;
 
   constructor(
     private readonly api: FileIntakeApi,
     private readonly host: FileIntakeHost,
   ) {
+    super();
     this.newKey = host.newKey ?? PendingTransaction.newKey;
     this.uploadKey = this.newKey();
+    this.list = new PagedList<ReceiptJob>({
+      first: 0,
+      keyOf: (job) => job.id,
+      active: () => host.active(),
+      onChange: () => this.changed(),
+      load: async (cursor) => {
+        const current = await host.currentStore();
+        if (!host.active()) return { items: [], next: null };
+        const jobs = await this.api.fileJobs(cursor);
+        if (host.active()) this.storeId ??= current;
+        const last = jobs[jobs.length - 1];
+        return {
+          items: jobs.filter((job) => !this.deleted.has(job.id)),
+          next: jobs.length === fileIntakePageSize && last !== undefined ? last.id : null,
+        };
+      },
+    });
   }
 
-  get version(): number {
-    return this.versionNumber;
+  get recent(): readonly ReceiptJob[] {
+    return this.list.items;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  get loading(): boolean {
+    return this.list.loading;
   }
 
-  private changed(): void {
-    this.versionNumber += 1;
-    for (const listener of [...this.listeners]) listener();
+  get hasMore(): boolean {
+    return this.list.hasMore;
   }
 
   /** Another store receives the goods: a new upload, with a new key. */
@@ -139,32 +154,11 @@ export class FileIntakeController {
 
   /** Loads the first page, or with `more` the page after the last job shown. */
   async refresh(more = false): Promise<void> {
-    if (this.loading || (more && !this.hasMore)) return;
-    this.loading = true;
-    this.changed();
-    try {
-      const current = await this.host.currentStore();
-      if (!this.host.active()) return;
-      const cursor = more ? (this.recent[this.recent.length - 1]?.id ?? 0) : 0;
-      const jobs = await this.api.fileJobs(cursor);
-      if (!this.host.active()) return;
-      this.storeId ??= current;
-      const kept = more ? [...this.recent] : [];
-      const shown = new Set(kept.map((job) => job.id));
-      for (const job of jobs) {
-        if (this.deleted.has(job.id) || shown.has(job.id)) continue;
-        shown.add(job.id);
-        kept.push(job);
-      }
-      this.recent = kept;
-      this.hasMore = jobs.length === fileIntakePageSize;
-    } catch (error) {
-      if (this.host.active()) this.error = failureText(error);
-    } finally {
-      if (this.host.active()) {
-        this.loading = false;
-        this.changed();
-      }
+    if (this.list.loading) return;
+    const taken = more ? await this.list.loadMore() : await this.list.reload();
+    if (!taken && this.list.error !== null && this.host.active()) {
+      this.error = failureText(this.list.error);
+      this.changed();
     }
   }
 
@@ -243,7 +237,6 @@ export class FileIntakeController {
   /** A job the deletion flow removed: gone from the list, and never shown again on this page. */
   removed(id: number): void {
     this.deleted.add(id);
-    this.recent = this.recent.filter((job) => job.id !== id);
-    this.changed();
+    this.list.remove((job) => job.id === id);
   }
 }

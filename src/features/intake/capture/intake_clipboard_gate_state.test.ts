@@ -4,14 +4,14 @@ import { apiClientProvider } from "../../../core/account/session";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../../core/account/session_state";
 import { WorkspaceStorage } from "../../../core/account/storage";
 import { TokenStorage } from "../../../core/account/token_storage";
-import { ApiClient } from "../../../core/api_client/api_client";
+import { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { PendingTransactionStore } from "../../../core/api_client/pending_transaction";
 import "../../../core/api_client/intake_endpoints";
 import type { AppStore } from "../../../core/app_store";
 import { asyncData } from "../../../core/async_value";
+import { sha256Hex } from "../../../core/device/sha256";
 import type { JsonObject } from "../../../core/json";
-import { sha256Hex } from "../../../core/printing/print_json";
 import { DraftStore } from "../../../core/workspace/draft_store";
 import { workspaceGuardsProvider } from "../../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../../platform/secure_store";
@@ -40,6 +40,21 @@ describe("intakeClipboardSummary", () => {
       "no suppliers, no quantity, an amount as text",
       { ...summary, suppliers: [], total_quantity: null, total_amount: "12.5" },
       "来自未设置供应商\n3款商品 · 12个规格\n数量待填写 · 进货总额 ￥12.50",
+    ],
+    [
+      "half cents of amounts a float holds just below the half, away from zero",
+      { ...summary, total_amount: 1.005 },
+      "来自X、Y\n3款商品 · 12个规格\n数量 48 件 · 进货总额 ￥1.01",
+    ],
+    [
+      "a negative half cent as text",
+      { ...summary, total_amount: "-0.285" },
+      "来自X、Y\n3款商品 · 12个规格\n数量 48 件 · 进货总额 ￥-0.29",
+    ],
+    [
+      "a grouped amount with a half cent",
+      { ...summary, total_amount: 1234567.005 },
+      "来自X、Y\n3款商品 · 12个规格\n数量 48 件 · 进货总额 ￥1,234,567.01",
     ],
     [
       "an amount that is no number",
@@ -183,6 +198,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const gate of gates) gate.dispose();
+  vi.useRealTimers();
 });
 
 describe("the clipboard offer", () => {
@@ -269,8 +285,10 @@ describe("the clipboard offer", () => {
     expect(gate._candidate).toBe(codeX);
     await copyAndReturn(gate, "not a code");
     expect(gate._candidate).toBeNull();
+    // The gate looks again a frame after the route change.
+    vi.useFakeTimers();
     router.go("/");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.advanceTimersByTimeAsync(50);
     expect(offers).toEqual([]);
   });
 

@@ -11,11 +11,12 @@ import { sessionProvider } from "../../../core/account/session_state";
 import "../../../core/api_client/intake_endpoints";
 import { type AppStore, replaceableAtom } from "../../../core/app_store";
 import { currentValue } from "../../../core/async_value";
+import { sha256Hex } from "../../../core/device/sha256";
 import { intakeAccessProvider, intakeOpen } from "../../../core/intake/intake_access";
 import { validOneClickCode } from "../../../core/intake/one_click_code";
 import { isJsonObject, type JsonObject } from "../../../core/json";
 import type { Session } from "../../../core/models/session";
-import { sha256Hex } from "../../../core/printing/print_json";
+import { formatGrouped } from "../../../core/money";
 import {
   accountScopeProvider,
   currentStoreProvider,
@@ -79,17 +80,9 @@ export const browserClipboardReader: IntakeClipboardReader = async () => {
 /** The one clipboard reader of the gate; a test puts its own in. */
 export const intakeClipboardReaderProvider = replaceableAtom<IntakeClipboardReader>(() => browserClipboardReader);
 
-const amountFormat = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-
 function shown(value: unknown): string {
   if (value === undefined || value === null) return "";
   return typeof value === "string" ? value : typeof value === "number" ? String(value) : JSON.stringify(value);
-}
-
-/** The amount in "#,##0.00", rounded half away from zero in cents. */
-function formatAmount(value: number): string {
-  const cents = Math.sign(value) * Math.round(Math.abs(value) * 100);
-  return amountFormat.format(cents / 100);
 }
 
 /** The dialog's body: suppliers, counts, quantity and amount of what the code holds. */
@@ -103,7 +96,7 @@ export function intakeClipboardSummary(summary: JsonObject): string {
       : `数量 ${shown(summary.total_quantity)} 件`;
   const text = shown(summary.total_amount).trim();
   const amount = text === "" ? Number.NaN : Number(text);
-  const total = Number.isFinite(amount) ? `进货总额 ￥${formatAmount(amount)}` : "进货总额待填写";
+  const total = Number.isFinite(amount) ? `进货总额 ￥${formatGrouped(amount, 2)}` : "进货总额待填写";
   return `${from}\n${counts}\n${quantity} · ${total}`;
 }
 

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -6,10 +6,11 @@ import { apiClientProvider } from "../../../core/account/session";
 import { sessionProvider } from "../../../core/account/session_state";
 import { WorkspaceStorage } from "../../../core/account/storage";
 import { TokenStorage } from "../../../core/account/token_storage";
-import { ApiClient } from "../../../core/api_client/api_client";
+import { ApiClient } from "../../../core/api_client";
 import type { UploadImage } from "../../../core/api_client/intake_endpoints";
 import { PendingTransactionStore } from "../../../core/api_client/pending_transaction";
 import { asyncData } from "../../../core/async_value";
+import { LegacyScanRecovery } from "../../../core/intake/legacy_scan_recovery";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";
 import { DraftStore } from "../../../core/workspace/draft_store";
@@ -67,9 +68,13 @@ describe("LegacyScanRecoveryCard", () => {
   });
 
   it("shows nothing without a record", async () => {
+    const restore = vi.spyOn(LegacyScanRecovery.prototype, "restore");
     const { createScan } = await mount(null);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Nothing is shown once the card's look for a record has ended.
+    expect(restore).toHaveBeenCalledTimes(1);
+    await act(() => restore.mock.results[0]?.value);
     expect(screen.queryByText("旧版上传结果待确认")).toBeNull();
     expect(createScan).not.toHaveBeenCalled();
+    restore.mockRestore();
   });
 });

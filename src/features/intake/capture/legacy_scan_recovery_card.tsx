@@ -12,6 +12,7 @@ import "../../../core/api_client/intake_endpoints";
 import { currentValue } from "../../../core/async_value";
 import { LegacyScanRecovery } from "../../../core/intake/legacy_scan_recovery";
 import { doruThemeClasses } from "../../../core/theme/app_theme";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../../widgets/doru/doru_transaction_notice";
 
@@ -22,11 +23,11 @@ export function LegacyScanRecoveryCard(props: { storeId: number; onDone: () => u
   // Read so that a session change redraws the card (its button follows the rights).
   useAtomValue(sessionProvider);
   const account = useRef(store.get(accountScopeProvider)).current;
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const active = () => {
     const session = currentValue(store.get(sessionProvider));
     return (
-      mounted.current &&
+      guard.shown &&
       store.get(accountScopeProvider) === account &&
       canManageProducts(session) &&
       canViewCosts(session) &&
@@ -38,7 +39,6 @@ export function LegacyScanRecoveryCard(props: { storeId: number; onDone: () => u
   // One recovery per mount, so a remount (StrictMode's too) never finds a disposed one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: `active` reads only refs, props and the store
   useEffect(() => {
-    mounted.current = true;
     const made = new LegacyScanRecovery(account, active, api.draftStore, storeId, (image, key) =>
       api.createScan(account, { bytes: image, name: "continuous-qr.png" }, key, storeId),
     );
@@ -46,7 +46,6 @@ export function LegacyScanRecoveryCard(props: { storeId: number; onDone: () => u
     setRecovery(made);
     void made.restore();
     return () => {
-      mounted.current = false;
       stop();
       made.dispose();
     };

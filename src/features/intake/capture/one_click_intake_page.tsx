@@ -9,14 +9,15 @@ import { appLifecycleProvider } from "../../../core/device/app_lifecycle";
 import { AppRoute, useNavigator, usePopGuard, useRootNavigator } from "../../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
-import { oneClickCameraConfig } from "../../../platform/camera";
-import { readPictureQrCodes } from "../../../platform/web/camera_web";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
+import { oneClickCameraConfig, readPictureQrCodes } from "../../../platform/camera";
 import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/popup_context";
 import { IntakeScanOverlay } from "../../../widgets/intake_scan_overlay";
 import { PageAppBar } from "../../../widgets/page_app_bar";
+import { useOptionalController } from "../../../widgets/use_controller";
 import styles from "./one_click_intake_page.module.css";
 import { OneClickScannerState } from "./one_click_scanner_state";
 import { receiptCameraFactoryProvider } from "./receipt_capture_page";
@@ -41,14 +42,10 @@ export function OneClickCodeDialog(props: { scan: boolean }) {
   const navigator = useNavigator();
   const root = useRootNavigator();
   const [text, setText] = useState("");
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
-    shown.current = true;
     field.current?.focus();
-    return () => {
-      shown.current = false;
-    };
   }, []);
   return (
     <form
@@ -78,7 +75,7 @@ export function OneClickCodeDialog(props: { scan: boolean }) {
             onPressed={async () => {
               field.current?.blur();
               const code = await pushOneClickScanner(root);
-              if (code !== null && shown.current) setText(code);
+              if (code !== null && guard.shown) setText(code);
             }}
           >
             <DoruIcon icon={DoruIconData.qr} size={24} />
@@ -146,15 +143,7 @@ export function OneClickScannerPage() {
     };
   }, [store, navigator, root]);
 
-  const subscribe = useCallback(
-    (listener: () => void) => (state === null ? () => {} : state.subscribe(listener)),
-    [state],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => state?.version ?? -1,
-    () => state?.version ?? -1,
-  );
+  useOptionalController(state);
   const subscribeCamera = useCallback(
     (listener: () => void) => (state === null ? () => {} : state.deps.camera.subscribe(listener)),
     [state],

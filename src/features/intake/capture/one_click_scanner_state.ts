@@ -2,7 +2,7 @@
  * The state of the one-click code scanner: the live camera on one queue of starts and stops, codes
  * from the camera or an album picture, a typed code, and leaving once with the code.
  */
-import { ChangeNotifier } from "../../../core/change_notifier";
+import { ControllerBase } from "../../../core/change_notifier";
 import { validOneClickCode } from "../../../core/intake/one_click_code";
 import type { BarcodeDetection, CameraHandle } from "../../../platform/camera";
 
@@ -28,9 +28,7 @@ export type ScannerDeps = {
   close: (code: string | null) => void;
 };
 
-export class OneClickScannerState {
-  private readonly changes = new ChangeNotifier();
-  version = 0;
+export class OneClickScannerState extends ControllerBase {
   private queue: Promise<void> = Promise.resolve();
   closed = false;
   picking = false;
@@ -39,17 +37,13 @@ export class OneClickScannerState {
   private readonly stopDetections: () => void;
 
   constructor(readonly deps: ScannerDeps) {
+    super();
     this.stopDetections = deps.camera.onDetection((detection) => this.onDetection(detection));
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.changes.listen(listener);
   }
 
   private set(change: () => void): void {
     change();
-    this.version++;
-    this.changes.notify();
+    this.changed();
   }
 
   _syncCamera(): Promise<void> {
@@ -132,10 +126,11 @@ export class OneClickScannerState {
     this.deps.close(code);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.closed = true;
     this.stopDetections();
     const camera = this.deps.camera;
     this.queue = this.queue.then(() => camera.dispose().catch(() => {}));
+    super.dispose();
   }
 }

@@ -4,29 +4,31 @@
  * this file lays out the camera, the controls and the album panel.
  */
 import { useAtomValue, useStore, type WritableAtom } from "jotai";
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../../../core/api_client/index";
 import { replaceableAtom } from "../../../core/app_store";
+import type { Versioned } from "../../../core/change_notifier";
 import { appLifecycleProvider } from "../../../core/device/app_lifecycle";
+import { _guideBounds } from "../../../core/intake/receipt_capture_geometry";
 import { ReceiptImagePreparer } from "../../../core/intake/receipt_image_preparer";
 import { _PlatformReceiptLiveCamera, cameraLiveQrScanner } from "../../../core/intake/receipt_live_camera";
 import { AppRoute, useNavigator, usePopGuard, useRouteState } from "../../../core/navigation";
 import { doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
-import { type CameraFactory, photoCameraConfig, receiptCameraConfig } from "../../../platform/camera";
+import { type CameraFactory, photoCameraConfig, platformCamera, receiptCameraConfig } from "../../../platform/camera";
 import { browserPhotoLibrary, type PhotoLibrary } from "../../../platform/photo_library";
 import { deviceReceiptFiles, type ReceiptFiles } from "../../../platform/receipt_files";
-import { createWebCamera } from "../../../platform/web/camera_web";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/popup_context";
 import { IntakeScanBeam, paintCanvas, paintReceiptGuide } from "../../../widgets/intake_scan_beam";
+import { useController } from "../../../widgets/use_controller";
 import styles from "./receipt_capture_page.module.css";
-import { _guideBounds, type ReceiptCaptureResult, ReceiptCaptureState } from "./receipt_capture_state";
+import { type ReceiptCaptureResult, ReceiptCaptureState } from "./receipt_capture_state";
 
-/** The cameras of the capture page: the browser's unless replaced (tests, gallery, native shell). */
+/** The cameras of the capture page: the platform's unless replaced (tests, gallery). */
 export const receiptCameraFactoryProvider: WritableAtom<CameraFactory, [CameraFactory], void> = replaceableAtom(
-  () => createWebCamera,
+  () => platformCamera,
 );
 export const receiptPhotoLibraryProvider: WritableAtom<PhotoLibrary, [PhotoLibrary], void> = replaceableAtom(
   () => browserPhotoLibrary,
@@ -34,6 +36,9 @@ export const receiptPhotoLibraryProvider: WritableAtom<PhotoLibrary, [PhotoLibra
 export const receiptFilesProvider: WritableAtom<ReceiptFiles, [ReceiptFiles], void> = replaceableAtom(() =>
   deviceReceiptFiles(),
 );
+
+// Read before the state of this mount is made.
+const notMade: Versioned = { version: -1, subscribe: () => () => {} };
 
 export type ReceiptCapturePageProps = {
   api: ApiClient;
@@ -121,15 +126,7 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
     };
   }, [store, navigator]);
 
-  const subscribe = useCallback(
-    (listener: () => void) => (state === null ? () => {} : state.subscribe(listener)),
-    [state],
-  );
-  useSyncExternalStore(
-    subscribe,
-    () => state?.version ?? -1,
-    () => state?.version ?? -1,
-  );
+  useController(state ?? notMade);
 
   useEffect(() => {
     state?.setForeground(lifecycle === "resumed");

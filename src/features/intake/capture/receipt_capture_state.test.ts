@@ -1,33 +1,27 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { hook } from "../../../../devserver/client_harness";
-import { intakeJobs } from "../../../../devserver/intake_jobs";
+import { intakeJobs } from "../../../../devserver/data/intake_jobs";
 import { type DevServer, startDevServer } from "../../../../devserver/server";
+import { hook } from "../../../../devserver/testing/client_harness";
 import { WorkspaceStorage } from "../../../core/account/storage";
 import { TokenStorage } from "../../../core/account/token_storage";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { ApiClient } from "../../../core/api_client/index";
 import type { ScanUploadResolution } from "../../../core/api_client/intake_endpoints";
 import { PendingTransactionStore } from "../../../core/api_client/pending_transaction";
+import { sha256HexOf } from "../../../core/device/sha256";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import {
   _PlatformReceiptLiveCamera,
   DecodedReceiptPhoto,
   type LiveQrScanner,
   ReceiptQrCode,
-  sha256HexOf,
 } from "../../../core/intake/receipt_live_camera";
 import { DraftStore } from "../../../core/workspace/draft_store";
 import { FakeCamera } from "../../../platform/camera";
 import { FakePhotoLibrary } from "../../../platform/photo_library";
 import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import {
-  _guideBounds,
-  type CaptureDeps,
-  type ReceiptCaptureResult,
-  ReceiptCaptureState,
-  viewportTap,
-} from "./receipt_capture_state";
+import { type CaptureDeps, type ReceiptCaptureResult, ReceiptCaptureState } from "./receipt_capture_state";
 
 let server: DevServer;
 
@@ -553,19 +547,5 @@ describe("settling the upload: answers against the stored record", () => {
     ],
   ])("%s", async (_, record, answers, calls, closed, message, stored) => {
     expect(await run(record, answers)).toEqual({ calls, closed, message, stored });
-  });
-});
-
-describe("capture page geometry", () => {
-  it("places the guide of a 400 × 800 area below a 24-pixel status bar", () => {
-    const guide = _guideBounds({ width: 400, height: 800 }, 24);
-    expect(guide.width).toBeCloseTo(302.4, 6);
-    expect([guide.left + guide.width / 2, guide.top + guide.height / 2]).toEqual([200, 394]);
-  });
-
-  it("covers a 300 × 600 area with a 0.75 preview and maps a tap at the left edge into it", () => {
-    const viewport = viewportTap(300, 600, 0.75, 0, 300);
-    expect([viewport.width, viewport.height]).toEqual([450, 600]);
-    expect(viewport.point).toEqual({ x: 75 / 450, y: 0.5 });
   });
 });

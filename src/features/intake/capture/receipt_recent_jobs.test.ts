@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { IntakeHistoryPage, ReceiptJob } from "../../../core/intake/receipt_intake";
+import { type Deferred, deferred } from "../../../test_support/async";
 import { bindAssistantEntry } from "../assistant/receipt_assistant_entry";
 import type { ReceiptIntakePageParams } from "../task/receipt_intake_state";
 import { testIntakePage } from "../task/receipt_intake_task_fixture";
@@ -123,6 +124,40 @@ describe("the scan history", () => {
       historyPage([scanJob(5, 50), scanJob(4, 40), scanJob(3, 30), scanJob(2, 20)], "f2", false),
     );
     expect([page._recent.length, page._recentCursor, page._recentHasMore]).toEqual([4, "f2", false]);
+  });
+
+  it("shows a failed later page in the user's words, and drops a later page that a refresh overtook", async () => {
+    const answers: Deferred<IntakeHistoryPage>[] = [];
+    const intakeHistory = vi.fn(() => {
+      const answer = deferred<IntakeHistoryPage>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const { page } = recentPage({ scan: true }, { intakeHistory } as unknown as Partial<ApiClient>);
+    page._recent = _recentPage(page, historyPage([scanJob(4, 40)], "c1", true));
+    const failed = _loadMore(page);
+    answers[0]?.reject(new Error("网络异常，请检查连接"));
+    await failed;
+    expect([page._recentError, page._recent.map((job) => job.id), page._recentCursor, page._loadingMore]).toEqual([
+      "更多任务加载失败：网络异常，请检查连接",
+      [4],
+      "c1",
+      false,
+    ]);
+
+    const late = _loadMore(page);
+    const refresh = _refreshRecent(page);
+    answers[2]?.resolve(historyPage([scanJob(5, 50), scanJob(4, 40)], "f1", true));
+    await refresh;
+    answers[1]?.resolve(historyPage([scanJob(3, 30)], "c2", true));
+    await late;
+    expect([intakeHistory.mock.calls, page._recent.map((job) => job.id), page._recentCursor]).toEqual([
+      [[{ cursor: "c1" }], [{ cursor: "c1" }], []],
+      [5, 4],
+      "f1",
+    ]);
+    expect([page._recentError, page._loadingMore, page._recentHasMore]).toEqual([null, false, true]);
+    page.dispose();
   });
 
   it("tells a scan job and a one-click job of one id apart, deleting only the one asked for", async () => {

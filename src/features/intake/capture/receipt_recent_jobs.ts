@@ -1,8 +1,9 @@
 /**
  * The recent intake jobs under the upload page: the first page fetched and merged with the rows
  * already shown, refreshed 3 seconds after each fetch while the page is in front, paged on demand
- * in scan mode, reopened and deleted. Each operation takes the page's controller first; a
- * generation counter lets only the newest fetch write the list.
+ * in scan mode, reopened and deleted. Each operation takes the page's controller first. The rows
+ * and the history's paging live in the controller's `recentList`: a fetch of the first page, a
+ * later page or a deletion drops the loads started before it, so only the newest writes the list.
  */
 import "../../../core/api_client/intake_endpoints";
 import { compareIntakeHistory, deduplicateRecentReceiptJobs } from "../../../core/intake/intake_history_order";
@@ -47,10 +48,7 @@ export function _recentPage(page: ReceiptIntakeController, answer: unknown): Rec
     last === undefined
       ? []
       : page._recent.filter((job) => !keys.has(intakeTaskKey(job)) && compareIntakeHistory(job, last) > 0);
-  if (kept.length === 0) {
-    page._recentCursor = answer.nextCursor;
-    page._recentHasMore = answer.hasMore;
-  }
+  if (kept.length === 0) page.recentList.continueFrom(answer.nextCursor, answer.hasMore);
   return [...answer.items, ...kept];
 }
 
@@ -62,22 +60,24 @@ function refreshAllowed(page: ReceiptIntakeController): boolean {
 export async function _refreshRecent(page: ReceiptIntakeController, options: { force?: boolean } = {}): Promise<void> {
   if (!refreshAllowed(page)) return;
   if (options.force !== true && page._recentRefreshing) return;
-  const generation = ++page._recentGeneration;
+  const list = page.recentList;
+  list.cancel();
+  const generation = list.generation;
   page._recentRefreshing = true;
   if (page._recentTimer !== null) clearTimeout(page._recentTimer);
   page._recentTimer = null;
   try {
     const answer = await _getRecent(page);
-    if (page._active && page._recentGeneration === generation) {
-      page._recent = _recentPage(page, answer);
+    if (page._active && list.generation === generation) {
+      list.replaceItems(_recentPage(page, answer));
       page._recentError = null;
     }
   } catch {
-    if (page._active && page._recentGeneration === generation) {
+    if (page._active && list.generation === generation) {
       page._recentError = page._scan ? "任务记录暂未刷新，将自动重试" : "识别记录暂未刷新，将自动重试";
     }
   }
-  if (page._recentGeneration === generation) {
+  if (list.generation === generation) {
     page._recentRefreshing = false;
     _scheduleRecentRefresh(page);
     if (page.mounted) page.changed();
@@ -100,30 +100,13 @@ export async function _loadMore(page: ReceiptIntakeController): Promise<void> {
   if (!page._scan || !page._recentHasMore || page._loadingMore || page._recentRefreshing || !page._active) return;
   page._loadingMore = true;
   page.changed();
-  const generation = page._recentGeneration;
-  try {
-    const answer = await page._api.intakeHistory({ cursor: page._recentCursor });
-    if (page._active && page._recentGeneration === generation) {
-      const seen = new Set(page._recent.map(intakeTaskKey));
-      const added: ReceiptJob[] = [];
-      for (const job of answer.items) {
-        const key = intakeTaskKey(job);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        added.push(job);
-      }
-      page._recent = [...page._recent, ...added];
-      page._recentCursor = answer.nextCursor;
-      page._recentHasMore = answer.hasMore;
-    }
-  } catch (error) {
-    if (page._active) page._recentError = `更多任务加载失败：${failureText(error)}`;
-  } finally {
-    if (page._active) {
-      page._loadingMore = false;
-      page.changed();
-    }
-  }
+  const list = page.recentList;
+  // The list merges the page by task key and drops it when a refresh or a deletion came meanwhile.
+  const taken = await list.loadMore();
+  if (!page._active) return;
+  if (!taken && list.error !== null) page._recentError = `更多任务加载失败：${failureText(list.error)}`;
+  page._loadingMore = false;
+  page.changed();
 }
 
 /** Opens a row's job: a running assistant conversation, else its task page. */
@@ -155,9 +138,9 @@ export async function _deleteRecent(page: ReceiptIntakeController, job: ReceiptJ
   if (!deleted || !page._active) return;
   if (page._scan && !job.isOneClick && job.id === page._retryOf) page._retryOf = null;
   // An answer of a fetch in flight would bring the row back.
-  page._recentGeneration += 1;
+  page.recentList.cancel();
   const key = recentRowKey(page, job);
-  page._recent = page._recent.filter((row) => recentRowKey(page, row) !== key);
+  page.recentList.remove((row) => recentRowKey(page, row) === key);
   page.changed();
   await _refreshRecent(page, { force: true });
 }

@@ -2,7 +2,8 @@
  * `ReceiptRecentJobs`: the rows of the recent intake jobs under the upload page, each a document
  * tile with its thumbnail inside swipe actions that offer the record's deletion.
  */
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { deviceMinuteText } from "../../../core/business_time";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
@@ -11,6 +12,7 @@ import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruSkeleton } from "../../../widgets/doru/doru_skeleton";
 import { DoruStatusChip } from "../../../widgets/doru/doru_status_chip";
 import { DoruSwipeActions } from "../../../widgets/doru/doru_swipe_actions";
+import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { TaskNotice } from "../task/receipt_task_header";
 import { _deleteRecent, _openRecent, recentReceiptRows, recentRowKey } from "./receipt_recent_jobs";
@@ -23,11 +25,7 @@ const grey = 0xff9e9e9e;
 /** The first line of a row: the local time as yyyy-MM-dd HH:mm, or "—"; receipt mode adds the picture count. */
 export function recentRowTime(job: ReceiptJob, scan: boolean): string {
   const at = job.createdAt;
-  const pad = (value: number) => String(value).padStart(2, "0");
-  const time =
-    at === null
-      ? "—"
-      : `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  const time = at === null ? "—" : deviceMinuteText(at);
   return scan ? time : `${time} · ${job.images.length} 张图片`;
 }
 
@@ -105,7 +103,7 @@ export function ReceiptRecentJobs(props: {
   taskStatus?: (job: ReceiptJob) => ReactNode;
 }) {
   const { page, taskStatus } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const scan = page._scan;
   const rows = scan ? page._recent : page._recent.slice(0, recentReceiptRows);
   return (

@@ -5,8 +5,7 @@
  * binds to the page what the upload operations need of the screen.
  */
 import { useStore } from "jotai";
-import { type ReactNode, type UIEvent, useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { ApiException } from "../../../core/api_client/api_exception";
+import { type ReactNode, type UIEvent, useCallback, useEffect, useRef } from "react";
 import { type Navigator, useRootNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
@@ -18,6 +17,7 @@ import { showDoruSheet } from "../../../widgets/doru/doru_sheet_route";
 import { GuideTarget } from "../../../widgets/feature_guide";
 import { useKeptScroll } from "../../../widgets/page_storage";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
+import { useController } from "../../../widgets/use_controller";
 import { _showSource, ReceiptImagesPanel } from "../review/receipt_images_panel";
 import { _editImages } from "../review/receipt_images_panel_handback";
 import { deleteIntakeHistory } from "../task/intake_history_delete";
@@ -133,7 +133,7 @@ export function ReceiptUploadFace(props: {
   showTask?: ShowTask;
 }) {
   const { page, storeField, showTask = openTask } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const store = useStore();
   const root = useRootNavigator();
   const frame = useRef<HTMLDivElement>(null);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { WorkspaceStorage } from "../../../core/account/storage";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";

@@ -4,12 +4,14 @@
  * letter by letter; and the cross-fade between the waiting view and the task's content.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ControllerBase } from "../../../core/change_notifier";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { useDoruColors, useDoruReducedMotion } from "../../../core/theme/appearance_theme";
 import { Cubic, DoruMotion } from "../../../core/theme/doru_motion";
 import { DoruCrossFade } from "../../../widgets/doru/doru_cross_fade";
 import { useTickersEnabled } from "../../../widgets/doru/ticker_mode";
+import { useController } from "../../../widgets/use_controller";
 import styles from "./scan_intake_waiting.module.css";
 import { paintScanWaiting, type ScanWaitingPhaseName, stillFrame } from "./scan_waiting_painter";
 
@@ -78,19 +80,14 @@ export const waitingTransitionMs = 480;
  * the long-wait message at every fourth tick. The timer runs only while the view is active; the
  * tick count carries on across pauses and phase changes, and no tick is replayed.
  */
-export class ScanWaitingMessages {
+export class ScanWaitingMessages extends ControllerBase {
   ticks = 0;
   message: string;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(private phase: ScanWaitingPhaseName) {
+    super();
     this.message = scanWaitingMessages[phase][0]!;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Another phase shows its first message at once. */
@@ -110,9 +107,9 @@ export class ScanWaitingMessages {
     this.timer ??= setInterval(() => this.tick(), messageRotationMs);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.sync(false);
-    this.listeners.clear();
+    super.dispose();
   }
 
   private tick(): void {
@@ -124,7 +121,7 @@ export class ScanWaitingMessages {
   private set(message: string): void {
     if (message === this.message) return;
     this.message = message;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 }
 
@@ -199,10 +196,8 @@ export function ScanIntakeWaiting(props: { phase: ScanWaitingPhase; status: stri
   const foreground = useForeground();
   const active = visible && foreground;
   const [messages] = useState(() => new ScanWaitingMessages(phase.name));
-  const message = useSyncExternalStore(
-    (listener) => messages.subscribe(listener),
-    () => messages.message,
-  );
+  useController(messages);
+  const message = messages.message;
   const [typed, setTyped] = useState(1);
 
   useLayoutEffect(() => messages.setPhase(phase.name), [messages, phase.name]);

@@ -4,18 +4,19 @@
  * a new attempt, "重试识别". Every choice or retry is stored with its idempotency key before it is
  * sent, so a request whose outcome is unknown is sent again unchanged ("继续原请求").
  */
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../../core/api_client/api_exception";
 import type { ApiClient } from "../../../core/api_client/index";
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
-import { ChangeNotifier } from "../../../core/change_notifier";
+import { ControllerBase } from "../../../core/change_notifier";
+import { sha256Hex } from "../../../core/device/sha256";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";
-import { sha256Hex } from "../../../core/printing/print_json";
 import { doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
+import { useController } from "../../../widgets/use_controller";
 import styles from "./scan_qr_controls.module.css";
 
 export const unknownOutcomeMessage = "操作结果待确认，请继续原请求";
@@ -33,31 +34,29 @@ export function qrCandidateTitle(text: string, index: number): string {
 }
 
 /** The choice and retry requests of one scan job, with the record that survives the page. */
-export class ScanQrControlsState {
-  private readonly changes = new ChangeNotifier();
-  version = 0;
+export class ScanQrControlsState extends ControllerBase {
   pending: JsonObject | null = null;
   busy = false;
   ready = false;
   error: string | null = null;
-  private shown = true;
 
   constructor(
     private readonly api: ApiClient,
     private readonly account: string,
     private job: ReceiptJob,
     private readonly onJob: (job: ReceiptJob) => void,
-  ) {}
+  ) {
+    super();
+  }
 
-  subscribe(listener: () => void): () => void {
-    return this.changes.listen(listener);
+  private get shown(): boolean {
+    return !this.disposed;
   }
 
   private set(change: () => void): void {
     if (!this.shown) return;
     change();
-    this.version++;
-    this.changes.notify();
+    this.changed();
   }
 
   get _draft(): string {
@@ -128,10 +127,6 @@ export class ScanQrControlsState {
       this.set(() => {});
     }
   }
-
-  dispose(): void {
-    this.shown = false;
-  }
 }
 
 type Candidate = { text: string; bounds: number[] | null };
@@ -156,10 +151,7 @@ export function ScanQRControls(props: {
   const onJobRef = useRef(onJob);
   onJobRef.current = onJob;
   const [state] = useState(() => new ScanQrControlsState(api, account, job, (next) => onJobRef.current(next)));
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  useController(state);
   useEffect(() => {
     void state._restore();
     return () => state.dispose();

@@ -4,9 +4,9 @@
  * loading state. Tapping a card opens that receipt's own task.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type UIEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type UIEvent, useEffect, useRef, useState } from "react";
 import { accountScopeProvider, currentStoreProvider } from "../../../core/account/session_state";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import "../../../core/api_client/intake_endpoints";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { isJsonObject, type JsonObject } from "../../../core/json";
@@ -14,6 +14,7 @@ import { useRootNavigator } from "../../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { userErrorMessage } from "../../../core/user_error_message";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruAction } from "../../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
@@ -23,6 +24,7 @@ import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruStatusChip } from "../../../widgets/doru/doru_status_chip";
 import { compactMetricNumber } from "../../../widgets/doru/metric_number";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
+import { useController } from "../../../widgets/use_controller";
 import styles from "./scan_receipt_list.module.css";
 import { batchHasIssues, receiptChip, ScanReceiptListState } from "./scan_receipt_list_state";
 
@@ -108,31 +110,26 @@ export function ScanReceiptList(props: {
     account: store.get(accountScopeProvider),
     store: store.get(currentStoreProvider)?.id ?? null,
   });
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const navigator = useRootNavigator();
   const [state] = useState(
     () =>
       new ScanReceiptListState(batch, {
         active: () =>
-          mounted.current &&
+          guard.shown &&
           store.get(accountScopeProvider) === captured.current.account &&
           (store.get(currentStoreProvider)?.id ?? null) === captured.current.store,
         scanBatchReceipts: (id, cursor) => api.scanBatchReceipts(id, cursor),
       }),
   );
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  useController(state);
   useEffect(() => {
-    mounted.current = true;
     void state.load();
     const resumed = () => {
       if (document.visibilityState !== "hidden") void state.refresh(refresh);
     };
     document.addEventListener("visibilitychange", resumed);
     return () => {
-      mounted.current = false;
       document.removeEventListener("visibilitychange", resumed);
       state.dispose();
     };

@@ -3,7 +3,9 @@
  * least as many receipts as were shown, receipts checked against their batch and store, and a
  * generation that drops every answer of a load that was overtaken or outlived the list.
  */
+import { ControllerBase } from "../../../core/change_notifier";
 import type { ReceiptJob, ScanJobPage } from "../../../core/intake/receipt_intake";
+import { PagedList } from "../../../core/lists/paged_list";
 import { failureText } from "../../../core/user_error_message";
 
 export const foreignReceiptMessage = "小票所属批次或门店不一致";
@@ -15,40 +17,52 @@ export interface ScanReceiptHost {
   scanBatchReceipts(batchId: number, cursor: number): Promise<ScanJobPage>;
 }
 
-export class ScanReceiptListState {
-  receipts: ReceiptJob[] = [];
-  generation = 0;
-  nextCursor = 0;
-  loading = false;
-  hasMore = true;
+export class ScanReceiptListState extends ControllerBase {
   opening = false;
-  error: string | null = null;
-  private readonly listeners = new Set<() => void>();
-  private versionNumber = 0;
+  private readonly list: PagedList<ReceiptJob>;
 
   constructor(
-    private readonly batch: ReceiptJob,
+    batch: ReceiptJob,
     private readonly host: ScanReceiptHost,
-  ) {}
-
-  get version(): number {
-    return this.versionNumber;
+  ) {
+    super();
+    this.list = new PagedList<ReceiptJob>({
+      first: 0,
+      keyOf: (receipt) => receipt.id,
+      active: () => host.active(),
+      onChange: () => this.changed(),
+      load: async (cursor) => {
+        const page = await host.scanBatchReceipts(batch.id, cursor);
+        for (const receipt of page.items) {
+          if (receipt.parentJobId !== batch.id || receipt.storeId !== batch.storeId) {
+            throw new Error(foreignReceiptMessage);
+          }
+        }
+        if (page.hasMore && page.nextCursor <= cursor) throw new Error(stalledCursorMessage);
+        return { items: page.items, next: page.hasMore ? page.nextCursor : null };
+      },
+    });
+    this.own(() => this.list.dispose());
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  get receipts(): readonly ReceiptJob[] {
+    return this.list.items;
   }
 
-  private changed(): void {
-    this.versionNumber += 1;
-    for (const listener of [...this.listeners]) listener();
+  get nextCursor(): number {
+    return this.list.next ?? 0;
   }
 
-  /** Leaving the list: a load still under way is dropped. */
-  dispose(): void {
-    this.generation += 1;
-    this.listeners.clear();
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get hasMore(): boolean {
+    return this.list.hasMore;
+  }
+
+  get error(): string | null {
+    return this.list.error === null ? null : failureText(this.list.error);
   }
 
   /** Whether a scroll near the end may load the next page. */
@@ -58,48 +72,9 @@ export class ScanReceiptListState {
 
   /** Loads the next page, or with `refresh` reloads from the start, at least as many as shown. */
   async load(refresh = false): Promise<void> {
-    if (!this.host.active() || (this.loading && !refresh)) return;
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    const current = () => this.host.active() && generation === this.generation;
-    try {
-      const collected: ReceiptJob[] = [];
-      let cursor = refresh ? 0 : this.nextCursor;
-      const target = refresh ? this.receipts.length : 0;
-      let more: boolean;
-      do {
-        const page = await this.host.scanBatchReceipts(this.batch.id, cursor);
-        if (!current()) return;
-        for (const receipt of page.items) {
-          if (receipt.parentJobId !== this.batch.id || receipt.storeId !== this.batch.storeId) {
-            throw new Error(foreignReceiptMessage);
-          }
-        }
-        collected.push(...page.items);
-        if (page.hasMore && page.nextCursor <= cursor) throw new Error(stalledCursorMessage);
-        cursor = page.nextCursor;
-        more = page.hasMore;
-      } while (refresh && more && collected.length < target);
-      const shown = refresh ? [] : [...this.receipts];
-      const ids = new Set(shown.map((receipt) => receipt.id));
-      for (const receipt of collected) {
-        if (ids.has(receipt.id)) continue;
-        ids.add(receipt.id);
-        shown.push(receipt);
-      }
-      this.receipts = shown;
-      this.nextCursor = cursor;
-      this.hasMore = more;
-    } catch (error) {
-      if (current()) this.error = failureText(error);
-    } finally {
-      if (current()) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    if (!this.host.active()) return;
+    if (refresh) await this.list.reload({ atLeast: this.list.items.length });
+    else await this.list.loadMore();
   }
 
   /** Opens one receipt's task; afterwards reloads from the first page. A second tap meanwhile does nothing. */

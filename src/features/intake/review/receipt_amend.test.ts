@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { hook, signedIn } from "../../../../devserver/client_harness";
-import { intakeJobJson, intakeJobs } from "../../../../devserver/intake_jobs";
+import { intakeJobJson, intakeJobs } from "../../../../devserver/data/intake_jobs";
 import { type DevServer, startDevServer } from "../../../../devserver/server";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import { hook, signedIn } from "../../../../devserver/testing/client_harness";
+import type { ApiClient } from "../../../core/api_client";
 import { amendmentCounterpartMissing } from "../../../core/intake/intake_amendment";
 import { barcodeOptionsOf, productDraftOf } from "../../../core/intake/intake_test_fixtures";
 import { ReceiptSkuDraft } from "../../../core/intake/receipt_drafts";

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { ReceiptBarcodeMode, ReceiptBarcodePreferences } from "../../../core/intake/receipt_barcode";
 import type { JsonObject } from "../../../core/json";
 import { _selectBarcodePolicy } from "./receipt_barcode_editor";

@@ -5,15 +5,17 @@
  * is still active and unlocked, batch mode is on and every copied draft is still in the review.
  */
 
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { canManageStocktakes } from "../../../core/account/perms";
 import type { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import { type AppRoute, useNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { BusinessActionBar } from "../../../widgets/business_document";
 import { DoruAction } from "../../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../../widgets/doru/doru_checkbox";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../../widgets/doru/doru_sheet";
+import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import styles from "./receipt_batch.module.css";
 import { closeReceiptEditor, showReceiptEditor } from "./receipt_editor_sheet";
@@ -153,15 +155,14 @@ export async function _batchOperation(page: ReceiptIntakeController, ui: ReviewU
 /** The bottom bar of batch mode. */
 export function ReceiptBatchBar(props: { page: ReceiptIntakeController; hooks?: Partial<ReceiptReviewHooks> }) {
   const { page } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const navigator = useNavigator();
   const ui: ReviewUi = { popup: navigator, hooks: { ...noReviewHooks, ...props.hooks } };
   const locked = page._locked;
   const header = (
     <div className={styles.bar}>
       <label className={styles.all}>
-        <input
-          type="checkbox"
+        <DoruCheckbox
           data-key="receipt-batch-all"
           checked={allSelected(page)}
           disabled={locked}

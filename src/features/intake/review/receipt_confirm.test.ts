@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { hook, signedIn } from "../../../../devserver/client_harness";
-import { intakeJobs } from "../../../../devserver/intake_jobs";
+import { intakeJobs } from "../../../../devserver/data/intake_jobs";
 import { type DevServer, startDevServer } from "../../../../devserver/server";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import { hook, signedIn } from "../../../../devserver/testing/client_harness";
+import type { ApiClient } from "../../../core/api_client";
 import { IntakeReviewReport } from "../../../core/intake/intake_review_report";
 import { barcodeOptionsOf, productDraftOf } from "../../../core/intake/intake_test_fixtures";
 import { FormatError, type JsonObject } from "../../../core/json";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../../core/account/session";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { AppRoute } from "../../../core/navigation";
 import { FakePhotoPicker, fakePhoto, photoPickerProvider } from "../../../platform/photo_picker";
 import { bareRoot, fakeClient } from "../../../test_support/products_test_support";

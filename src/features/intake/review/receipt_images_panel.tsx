@@ -15,7 +15,7 @@ import {
   useSensor,
   useSensors,
 } from "@dnd-kit/core";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { AppRoute, useRootNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
@@ -28,6 +28,7 @@ import { doruLongPressDelay } from "../../../widgets/doru/long_press";
 import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/popup_context";
 import { IconAction } from "../../../widgets/icon_action";
 import { PageAppBar } from "../../../widgets/page_app_bar";
+import { useController } from "../../../widgets/use_controller";
 import {
   _chooseImageSource,
   _claimNative,
@@ -49,7 +50,7 @@ const guidance = {
 };
 
 function usePage(page: ReceiptIntakeController): void {
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
 }
 
 /** A blob address for picture bytes, revoked when the bytes change or the view goes. */

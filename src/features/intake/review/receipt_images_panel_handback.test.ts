@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { _ReceiptTaskExit } from "../task/receipt_intake_state";
 import { testIntakePage } from "../task/receipt_intake_task_fixture";

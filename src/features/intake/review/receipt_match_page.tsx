@@ -18,8 +18,10 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/jso
 import { AppRoute, useNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruAction } from "../../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
 import { doruDropdownField } from "../../../widgets/doru/doru_dropdown_field";
+import { DoruRadio } from "../../../widgets/doru/doru_radio";
 import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/popup_context";
 import { PageAppBar } from "../../../widgets/page_app_bar";
 import type { IntakeMatchArgs } from "./receipt_confirm";
@@ -160,8 +162,7 @@ export function MatchPage(props: { args: IntakeMatchArgs; imageBuilder: MatchIma
                 key={index}
                 className={`${styles.candidate} ${selected ? styles.selected : ""}`}
               >
-                <input
-                  type="radio"
+                <DoruRadio
                   name={`match-${product.id}`}
                   className={styles.radio}
                   checked={selected}
@@ -220,8 +221,7 @@ export function MatchPage(props: { args: IntakeMatchArgs; imageBuilder: MatchIma
         <section className={styles.section}>
           <hr className="doru-divider" />
           <label className={styles.check}>
-            <input
-              type="checkbox"
+            <DoruCheckbox
               checked={choice.autoCode}
               onChange={(event) => setChoice({ ...choice, autoCode: event.target.checked })}
             />

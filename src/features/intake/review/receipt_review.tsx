@@ -5,15 +5,17 @@
  */
 import { type Range, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { ProductScene, productViewProvider } from "../../../core/catalog/product_preferences";
 import type { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import { useNavigator } from "../../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { DoruCheckbox } from "../../../widgets/doru/doru_checkbox";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { ProductSortButton } from "../../../widgets/product_sort_button";
+import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { _showQuickActions } from "./receipt_quick_actions_sheet";
 import styles from "./receipt_review.module.css";
@@ -127,8 +129,7 @@ function ReviewCheck(props: { page: ReceiptIntakeController }) {
   const label = reviewCheckLabel({ oneClick: page._oneClick, file: page._file, hangtag: page._hangtag });
   return (
     <label className={styles.check} data-key="receipt-review-confirmed">
-      <input
-        type="checkbox"
+      <DoruCheckbox
         checked={page._checked}
         aria-label={label}
         disabled={page._locked}
@@ -187,7 +188,7 @@ export function ReceiptReviewBody(props: {
   hooks?: Partial<ReceiptReviewHooks>;
 }) {
   const { page, slots } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const navigator = useNavigator();
   const given = useRef(props.hooks);
   given.current = props.hooks;

@@ -5,7 +5,7 @@
  * the SKU list. Everything is drawn from the page state on every change and holds none of its own.
  */
 import { useAtomValue, useSetAtom } from "jotai";
-import { type ReactNode, useSyncExternalStore } from "react";
+import type { ReactNode } from "react";
 import { availableStoresProvider, sessionProvider } from "../../../core/account/session_state";
 import { currentValue } from "../../../core/async_value";
 import { ProductScene, productViewProvider } from "../../../core/catalog/product_preferences";
@@ -23,6 +23,7 @@ import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruTransactionNotice } from "../../../widgets/doru/doru_transaction_notice";
 import { ProductLayoutToggle } from "../../../widgets/product_sort_button";
 import { StoreAvatar } from "../../../widgets/store_avatar";
+import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import {
   fixedStoreName,
@@ -56,7 +57,7 @@ export type ReceiptHeaderParts = {
 };
 
 function usePage(page: ReceiptIntakeController): void {
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
 }
 
 /** One setting line of the summary card. */

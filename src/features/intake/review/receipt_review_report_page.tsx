@@ -3,7 +3,7 @@
  * flagged, with their issues and one action each; after every action the drafts are validated
  * again. Its bottom button closes it with true, which ticks the review and confirms.
  */
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useReducer, useState } from "react";
 import { issueText } from "../../../core/intake/intake_review_report";
 import type { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import type { JsonObject } from "../../../core/json";
@@ -12,6 +12,7 @@ import { doruTextClass } from "../../../core/theme/app_theme";
 import { doruColorVar } from "../../../core/theme/doru_colors";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { failureText } from "../../../core/user_error_message";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruAction } from "../../../widgets/doru/doru_action";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { showSnack } from "../../../widgets/doru/doru_snack_bar";
@@ -41,26 +42,20 @@ export function ReviewPage(props: { args: IntakeReviewArgs }) {
   const [error, setError] = useState<string | null>(null);
   // The report and drafts live on the intake page; a redraw reads them anew.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function act(product: ReceiptProductDraft, issue: JsonObject): Promise<void> {
     setBusy(true);
     try {
       await args.issueHandler(product, issue);
-      if (!shown.current) return;
+      if (!guard.shown) return;
       setValidating(true);
       await args.refresh();
-      if (shown.current) setError(null);
+      if (guard.shown) setError(null);
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
-      if (shown.current) {
+      if (guard.shown) {
         setBusy(false);
         setValidating(false);
         redraw();

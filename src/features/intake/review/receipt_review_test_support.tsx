@@ -5,7 +5,6 @@
  */
 import { act, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
-import { useSyncExternalStore } from "react";
 import { vi } from "vitest";
 import { sessionProvider } from "../../../core/account/session_state";
 import { asyncData } from "../../../core/async_value";
@@ -21,6 +20,7 @@ import { Session } from "../../../core/models/session";
 import { AppRoute, Navigator, NavigatorView } from "../../../core/navigation";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { MemorySecureStore } from "../../../platform/secure_store";
+import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { testIntakePage } from "../task/receipt_intake_task_fixture";
 import { ReceiptBatchBar } from "./receipt_batch";
@@ -116,6 +116,6 @@ export async function showReview(
 
 function BatchBarWhileOn(props: { page: ReceiptIntakeController; hooks: Partial<ReceiptReviewHooks> }) {
   const { page, hooks } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   return page._batchMode ? <ReceiptBatchBar page={page} hooks={hooks} /> : null;
 }

@@ -4,7 +4,7 @@
  */
 import { act, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { PriceStrategy } from "../../../core/catalog/price_catalog";
 import { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import { Session } from "../../../core/models/session";

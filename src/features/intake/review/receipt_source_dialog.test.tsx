@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../../core/account/session";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { ReceiptProductDraft, ReceiptSkuDraft } from "../../../core/intake/receipt_drafts";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";

@@ -4,7 +4,6 @@
  * `ReceiptSourcePicture` is one small picture of a product card, which opens the product's gallery
  * and can be taken out of the preview after a confirmation.
  */
-import { useSyncExternalStore } from "react";
 import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../../core/intake/receipt_drafts";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
@@ -12,6 +11,7 @@ import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import type { DoruPopupContext } from "../../../widgets/doru/popup_context";
 import { IconAction } from "../../../widgets/icon_action";
+import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { _viewImage } from "./receipt_images_panel";
 import { pictureCount, sourceIndexes } from "./receipt_images_panel_ops";
@@ -75,7 +75,7 @@ export function ReceiptSourcePicture(props: {
   label?: string;
 }) {
   const { page, context, product, url, onRemove, label } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const source = pictureSource(page, url);
 
   async function remove(): Promise<void> {

@@ -2,11 +2,11 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider, sessionProvider } from "../../../core/account/session";
-import { ApiClient } from "../../../core/api_client/api_client";
+import { ApiClient } from "../../../core/api_client";
 import { asyncData } from "../../../core/async_value";
+import { sha256Hex } from "../../../core/device/sha256";
 import { Session } from "../../../core/models/session";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../../core/navigation";
-import { sha256Hex } from "../../../core/printing/print_json";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../../../test_support/api_test_server";
 import { type DecodedPicture, ProductImageDecoderContext } from "../../../widgets/product_image";
 import {

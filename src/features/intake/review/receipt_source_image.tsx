@@ -16,20 +16,15 @@ import {
 } from "react";
 import { accountScopeProvider } from "../../../core/account/session_state";
 import { type ReceiptImageSource, receiptPreviewKey } from "../../../core/intake/receipt_preview_key";
-import { AppRoute, useRoute } from "../../../core/navigation";
+import { useRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../../../core/theme/doru_motion";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../../widgets/doru/doru_skeleton";
-import {
-  type DoruPopupContext,
-  focusedElement,
-  requestClose,
-  rootNavigatorOf,
-  usePopupFocus,
-} from "../../../widgets/doru/popup_context";
+import { type DoruPopupContext, requestClose } from "../../../widgets/doru/popup_context";
+import { showGalleryRoute } from "../../../widgets/gallery_route";
 import { IconAction } from "../../../widgets/icon_action";
 import { type DecodedPicture, ProductImageDecoderContext } from "../../../widgets/product_image";
 import styles from "./receipt_source_image.module.css";
@@ -274,41 +269,17 @@ export async function showReceiptProductGallery(
   const addresses = galleryAddresses(options.urls);
   if (addresses.length === 0) return;
   const start = Math.max(0, addresses.indexOf(options.current));
-  const opener = focusedElement();
-  const route = new AppRoute<void>({
-    kind: "dialog",
-    build: (r) => (
-      <GalleryFrame route={r as AppRoute} opener={opener}>
-        <ReceiptGallery
-          name={options.name}
-          account={options.account}
-          catalogMedia={options.catalogMedia}
-          jobId={options.jobId}
-          urls={addresses}
-          start={start}
-        />
-      </GalleryFrame>
-    ),
-  });
-  await rootNavigatorOf(context).push(route);
-  await route.exited;
-}
-
-function GalleryFrame(props: { route: AppRoute; opener: HTMLElement | null; children: ReactNode }) {
-  const panel = useRef<HTMLDivElement>(null);
-  usePopupFocus(panel, props.route, props.opener);
-  return (
-    <div
-      ref={panel}
-      role="dialog"
-      aria-modal={true}
-      aria-label="商品图片"
-      tabIndex={-1}
-      className={styles.galleryFrame}
-      data-testid="receipt-product-gallery"
-    >
-      {props.children}
-    </div>
+  await showGalleryRoute(
+    context,
+    <ReceiptGallery
+      name={options.name}
+      account={options.account}
+      catalogMedia={options.catalogMedia}
+      jobId={options.jobId}
+      urls={addresses}
+      start={start}
+    />,
+    { className: styles.galleryFrame, testId: "receipt-product-gallery" },
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { ReceiptDownloadClient } from "../../../core/intake/receipt_download_io";
 import { _catalogImageUrl, receiptImageLoader } from "./receipt_source_image_loader";

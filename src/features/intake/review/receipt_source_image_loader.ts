@@ -6,12 +6,13 @@
 import { atom } from "jotai";
 import { apiClientProvider } from "../../../core/account/session";
 import { accountScopeProvider } from "../../../core/account/session_state";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
 import "../../../core/api_client/account_endpoints";
 import "../../../core/api_client/intake_endpoints";
 import { imageCacheDirectory, VisibleImageCache } from "../../../core/catalog/visible_image_cache";
 import { AppConfig } from "../../../core/config";
+import { withDeadline } from "../../../core/deadline";
 import {
   downloadReceiptSourceImage,
   type ReceiptDownloadClient,
@@ -32,24 +33,17 @@ export function _catalogImageUrl(path: string, account: string): string {
   return AppConfig.mediaUrl(catalogImagePath(path, account));
 }
 
-/** Runs `load` under `cancel`, failing after `ms` with the download's own time-out text. */
-async function withTimeout<T>(ms: number, cancel: AbortSignal, load: () => Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new FormatError("原图片无法访问")), ms);
-  });
-  const stopped = new Promise<never>((_, reject) => {
-    if (cancel.aborted) reject(cancel.reason);
-    cancel.addEventListener("abort", () => reject(cancel.reason), { once: true });
-  });
-  const running = load();
+/** Downloads `url` under `cancel`, failing after `ms` with the download's own time-out text. */
+function downloadWithin(
+  client: ReceiptDownloadClient,
+  url: string,
+  ms: number,
+  cancel: AbortSignal,
+): Promise<Uint8Array> {
+  const running = downloadReceiptSourceImage(client, url);
+  // A failure after the limit or the cancel has nobody left to hear it.
   running.catch(() => {});
-  stopped.catch(() => {});
-  try {
-    return await Promise.race([running, limit, stopped]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withDeadline(running, ms, { onTimeout: () => new FormatError("原图片无法访问"), signal: cancel });
 }
 
 /** The loader of one account's cache: the road by key, refused once the client serves another account. */
@@ -62,13 +56,13 @@ export function receiptImageLoader(
     if (api.accountScope !== account) throw new ApiException(40101, switchedMessage);
     if (key.startsWith(catalogPrefix)) {
       const url = _catalogImageUrl(key.slice(catalogPrefix.length), account);
-      return withTimeout(catalogTimeoutMs, cancel, () => downloadReceiptSourceImage(client, url));
+      return downloadWithin(client, url, catalogTimeoutMs, cancel);
     }
     if (key.startsWith(directPrefix)) {
       const address = key.slice(directPrefix.length);
       // The server's one-click pictures need the account's token, which a plain download never carries.
       if (address.startsWith(oneClickPrefix)) return api.oneClickImage(address, account, cancel);
-      return withTimeout(directTimeoutMs, cancel, () => downloadReceiptSourceImage(client, address));
+      return downloadWithin(client, address, directTimeoutMs, cancel);
     }
     const [jobId, hash, variant] = key.split("/");
     return api.scanPreviewImage(Number(jobId), hash ?? "", account, cancel, variant === "thumb");

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import { PriceCatalog, PriceStrategy } from "../../../core/catalog/price_catalog";
 import { Category } from "../../../core/models/product";
 import { testIntakePage } from "../task/receipt_intake_task_fixture";

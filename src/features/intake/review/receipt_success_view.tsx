@@ -3,19 +3,19 @@
  * the summary and one row per product of the confirm result (the kept result while an amendment
  * was saved).
  */
-import { useSyncExternalStore } from "react";
 import { intakeSuccessTexts } from "../../../core/intake/intake_success";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { doruColorVar } from "../../../core/theme/doru_colors";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { DoruConfirmationMark } from "../../../widgets/doru/doru_confirmation_mark";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
+import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import styles from "./receipt_success_view.module.css";
 
 export function ReceiptSuccessView(props: { page: ReceiptIntakeController }) {
   const { page } = props;
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const result = page._committed;
   if (result === null) return null;
   const texts = intakeSuccessTexts(result, page._amendSaved);

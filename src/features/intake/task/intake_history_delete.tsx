@@ -3,7 +3,7 @@
  * server's preview tells what goes with it, and the confirm-and-run dialog sends the deletion with
  * the preview's token. True only when the deletion was applied.
  */
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import "../../../core/api_client/intake_endpoints";
 import type { IntakeDeletionScope, IntakeSource } from "../../../core/api_client/intake_endpoints";
 import { isJsonObject, type JsonObject } from "../../../core/json";

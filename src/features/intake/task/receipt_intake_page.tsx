@@ -5,7 +5,7 @@
  * picks the body and bottom bar by phase.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { canInitializeInventory, hasPermission } from "../../../core/account/perms";
 import { apiClientProvider } from "../../../core/account/session";
 import {
@@ -18,8 +18,8 @@ import type { AppStore } from "../../../core/app_store";
 import { currentValue } from "../../../core/async_value";
 import { isJsonObject } from "../../../core/json";
 import type { Navigator } from "../../../core/navigation/navigator";
+import { AppRoute } from "../../../core/navigation/navigator";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_view";
-import { AppRoute } from "../../../core/navigation/route";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { BusinessActionBar } from "../../../widgets/business_document";
@@ -32,6 +32,7 @@ import { DoruSkeleton } from "../../../widgets/doru/doru_skeleton";
 import { EditorScaffold } from "../../../widgets/editor_scaffold";
 import { FeatureGuide, GuideTarget } from "../../../widgets/feature_guide";
 import { IconAction } from "../../../widgets/icon_action";
+import { useController } from "../../../widgets/use_controller";
 import { pickProductSupplier, pushProductAttributesPage } from "../../products";
 import {
   _resolveAssistantConflict,
@@ -286,7 +287,7 @@ export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
     controller.lifecycle = lifecycleNow();
     return controller;
   });
-  useSyncExternalStore(page.subscribe, page.getSnapshot);
+  useController(page);
   const account = useAtomValue(accountScopeProvider);
   const currentStore = useAtomValue(currentStoreProvider);
   const stores = useAtomValue(availableStoresProvider);

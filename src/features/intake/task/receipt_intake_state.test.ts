@@ -69,7 +69,7 @@ describe("ReceiptIntakeController", () => {
     await page.edited();
     expect(page._checked).toBe(false);
     expect(seen).toHaveBeenCalledTimes(1);
-    expect(page.getSnapshot()).toBe(1);
+    expect(page.version).toBe(1);
     expect(save).toHaveBeenCalledTimes(1);
   });
 

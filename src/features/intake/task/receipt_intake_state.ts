@@ -1,22 +1,25 @@
 /**
  * The one state object of the intake page (`ReceiptIntakePage`): its parameters, every field of
- * the page state under the names the other intake parts use, the derived getters, a version
- * counter for `useSyncExternalStore`, and the small hooks every part calls (a change, an edit, the
+ * the page state under the names the other intake parts use, the derived getters, the version a
+ * view reads through `useController`, and the small hooks every part calls (a change, an edit, the
  * task draft save, the "still the same account" check after a wait).
  *
  * Each part's operations are functions in its own file taking this controller first; the page
  * wires the operations one part needs of another through `parts`, so no part adds methods here.
  */
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
+import "../../../core/api_client/intake_endpoints";
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
 import type { PriceStrategy } from "../../../core/catalog/price_catalog";
 import { ProductSort, ProductSortField } from "../../../core/catalog/product_sort";
+import { ControllerBase } from "../../../core/change_notifier";
 import type { IntakeReviewReport } from "../../../core/intake/intake_review_report";
 import { type ReceiptBarcodeOptions, ReceiptBarcodePreferences } from "../../../core/intake/receipt_barcode";
 import type { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
-import type { ReceiptJob } from "../../../core/intake/receipt_intake";
+import { intakeTaskKey, type ReceiptJob } from "../../../core/intake/receipt_intake";
 import { ReceiptQuickActions } from "../../../core/intake/receipt_quick_actions";
 import type { JsonObject, JsonValue } from "../../../core/json";
+import { PagedList } from "../../../core/lists/paged_list";
 import { type Category, defaultPriceEntries, type PriceEntry } from "../../../core/models/product";
 import type { Session, Store } from "../../../core/models/session";
 
@@ -174,7 +177,7 @@ export type ReceiptIntakeSetup = {
   readonly newKey?: () => string;
 };
 
-export class ReceiptIntakeController {
+export class ReceiptIntakeController extends ControllerBase {
   readonly params: ReceiptIntakePageParams;
   readonly environment: ReceiptIntakeEnvironment;
   host: ReceiptIntakeHost;
@@ -207,7 +210,6 @@ export class ReceiptIntakeController {
   _batchMode = false;
   _selected = new Set<ReceiptProductDraft>();
   _job: ReceiptJob | null = null;
-  _recent: ReceiptJob[] = [];
   _loadingStoreRefs = false;
   _storeRefsGeneration = 0;
   _refsStoreId: number | null = null;
@@ -242,17 +244,20 @@ export class ReceiptIntakeController {
   _amendSaved = false;
   _pollTimer: ReturnType<typeof setTimeout> | null = null;
   _recentTimer: ReturnType<typeof setTimeout> | null = null;
-  _recentGeneration = 0;
   _recentRefreshing = false;
   _taskOpen = false;
   _choosingSource = false;
   _pricingMode: "strategy" | "manual" = "strategy";
   _retryOf: number | null = null;
-  _recentCursor = "";
   _nativeOneClick = false;
   _pendingClaim: JsonObject | null = null;
-  _recentHasMore = false;
   _loadingMore = false;
+
+  /**
+   * The recent jobs under the upload page; in scan mode also the history's paging (its first page
+   * is fetched and merged by the recent-jobs part, later pages through the list).
+   */
+  readonly recentList: PagedList<ReceiptJob, string>;
 
   /** The task draft could not be read or used; the page offers to set it aside and start again. */
   draftDamaged = false;
@@ -261,10 +266,8 @@ export class ReceiptIntakeController {
   /** The app's life-cycle state; null while not yet known (counts as the foreground). */
   lifecycle: IntakeLifecycleState | null = null;
 
-  private versionNumber = 0;
-  private readonly listeners = new Set<() => void>();
-
   constructor(setup: ReceiptIntakeSetup) {
+    super();
     this.params = setup.params;
     this.environment = setup.environment;
     this.host = setup.host ?? detachedIntakeHost;
@@ -277,27 +280,52 @@ export class ReceiptIntakeController {
     this._account = setup.environment.accountScope();
     this._api = setup.api;
     this._storeId = setup.environment.currentStoreId();
+    this.recentList = new PagedList<ReceiptJob, string>({
+      first: "",
+      keyOf: intakeTaskKey,
+      active: () => this._active,
+      load: async (cursor) => {
+        const answer = await this._api.intakeHistory({ cursor });
+        return { items: answer.items, next: answer.nextCursor, more: answer.hasMore };
+      },
+    });
+    this.own(() => this.recentList.dispose());
+  }
+
+  // ---- the recent jobs, over their paged list ------------------------------------------------
+
+  get _recent(): readonly ReceiptJob[] {
+    return this.recentList.items;
+  }
+
+  set _recent(jobs: readonly ReceiptJob[]) {
+    this.recentList.replaceItems(jobs);
+  }
+
+  /** The scan history's next cursor; the last page's stays after the end. */
+  get _recentCursor(): string {
+    return this.recentList.next ?? "";
+  }
+
+  /** Whether the scan history has a page after those shown; false before its first page. */
+  get _recentHasMore(): boolean {
+    return this.recentList.loaded && this.recentList.hasMore;
+  }
+
+  get _recentGeneration(): number {
+    return this.recentList.generation;
+  }
+
+  /** Raising it drops the recent-jobs loads under way, so that no older answer writes the list. */
+  set _recentGeneration(generation: number) {
+    while (this.recentList.generation < generation) this.recentList.cancel();
   }
 
   // ---- the version counter -------------------------------------------------------------------
 
-  get version(): number {
-    return this.versionNumber;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): number => this.versionNumber;
-
-  /** A redraw: bumps the version and tells the view. */
-  changed(): void {
-    this.versionNumber += 1;
-    for (const listener of [...this.listeners]) listener();
+  /** A redraw: bumps the version and tells the view; every part of the page calls it. */
+  override changed(): void {
+    super.changed();
   }
 
   // ---- derived values ------------------------------------------------------------------------
@@ -387,9 +415,9 @@ export class ReceiptIntakeController {
   }
 
   /** The view went away: nothing after a wait may touch the page any more. */
-  dispose(): void {
+  override dispose(): void {
     this.mounted = false;
     this.cancelTimers();
-    this.listeners.clear();
+    super.dispose();
   }
 }

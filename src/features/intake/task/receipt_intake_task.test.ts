@@ -7,6 +7,7 @@ import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";
 import { DraftStore } from "../../../core/workspace/draft_store";
 import { MemorySecureStore } from "../../../platform/secure_store";
+import { settle } from "../../../test_support/async";
 import { _ReceiptTaskExit, type ReceiptIntakeController } from "./receipt_intake_state";
 import { _acceptJob, _initialize, _refresh, _showTask, lifecycleChanged } from "./receipt_intake_task";
 import { _draftName, _persist, leaveRefused, saveBeforeLeave, setDamagedDraftAside } from "./receipt_intake_task_draft";
@@ -55,11 +56,6 @@ function fakeApi(overrides: Partial<Record<keyof ApiClient, unknown>> & { draftS
 
 function taskPage(api: Fake, params: JsonObject = {}, host = new TestIntakeHost()) {
   return testIntakePage({ id: 7, ...params }, api as Partial<ApiClient>, { host }).page;
-}
-
-/** Lets every pending promise continuation run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 
 const names = (page: ReceiptIntakeController) => page._products.map((p) => p.name);

@@ -2,7 +2,7 @@
  * A controller of the intake page for tests: a settable workspace (account, store, stores,
  * session), a host that records what the page asks of its navigator, and any API fake.
  */
-import type { ApiClient } from "../../../core/api_client/api_client";
+import type { ApiClient } from "../../../core/api_client";
 import type { Session, Store } from "../../../core/models/session";
 import {
   type IntakeQuestion,

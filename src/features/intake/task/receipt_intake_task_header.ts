@@ -6,7 +6,7 @@
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
 import type { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
-import { decimalTextToCents, formatCents } from "../../../core/money";
+import { decimalTextToCents, formatYuanCents } from "../../../core/money";
 import { failureText } from "../../../core/user_error_message";
 import type { ReceiptIntakeController } from "./receipt_intake_state";
 import { _acceptJob, _refresh } from "./receipt_intake_task";
@@ -37,7 +37,7 @@ export function draftFigures(products: readonly ReceiptProductDraft[]): { quanti
   }
   return {
     quantity: quantityKnown ? quantity.toString() : incompleteFigure,
-    total: totalKnown ? `¥${formatCents(Number(cents))}` : incompleteFigure,
+    total: totalKnown ? formatYuanCents(Number(cents)) : incompleteFigure,
   };
 }
 
@@ -109,8 +109,7 @@ export function scanWaiting(page: ReceiptIntakeController): boolean {
   const job = page._job;
   return (
     page._scan &&
-    job !== null &&
-    job.processing &&
+    job?.processing === true &&
     job.batch === null &&
     job.qrDecodeState !== "choosing" &&
     !_scanRecognitionError(page, job)

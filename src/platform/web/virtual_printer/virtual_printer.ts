@@ -5,8 +5,12 @@
  * page; every page printed and every test write is decoded back into a picture for the panel.
  */
 import { ChangeNotifier } from "../../../core/change_notifier";
+import {
+  type DecodedPage,
+  decodePrinterStream,
+  type StreamLanguage,
+} from "../../../core/printing/printer_stream_decoder";
 import { PlatformException } from "../../method_channel";
-import { type DecodedPage, decodePrinterStream, type StreamLanguage } from "../printer_stream_decoder";
 import { keyOfDevice, type VirtualDevice, virtualDeviceKey, virtualDevices } from "./virtual_devices";
 
 type Json = Record<string, unknown>;

@@ -3,7 +3,7 @@
  * window. Plain DOM, since it belongs to the stand-in host and not to the app's views; it appears
  * with the first picture and can be folded away.
  */
-import type { DecodedPage } from "../printer_stream_decoder";
+import type { DecodedPage } from "../../../core/printing/printer_stream_decoder";
 import type { VirtualPrinter, VirtualPrintout } from "./virtual_printer";
 
 /** The newest pictures the panel keeps on screen. */

@@ -1,0 +1,219 @@
+import { type Ctx, signedIn } from "../http";
+import type { StoreRec, UserRec } from "../records";
+import { type DevState, requireStore, worksIn } from "../state";
+import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
+
+/**
+ * The figures that the workbench and the dashboard compute from the orders, members and stock of a store
+ * or of all the account's stores, by business day (China Standard Time), and the activity history.
+ */
+
+/** A SKU at or under this many pieces in a store counts as low stock there. */
+export const warningQty = 2;
+
+/** The stores a workbench read covers: one store, or with store id 0 and scope "all" every store of the account. */
+export interface StoreScope {
+  storeId: number;
+  stores: StoreRec[];
+  ids: Set<number>;
+  tenantId: number;
+  user: UserRec;
+}
+
+export function readScope(ctx: Ctx): StoreScope {
+  const user = signedIn(ctx).user;
+  const storeId = queryId(ctx.query, "store_id", "门店");
+  if (storeId === null) throw badRequest("请选择门店");
+  let stores: StoreRec[];
+  if (storeId === 0) {
+    if (ctx.query.scope !== "all") throw badRequest("请选择门店");
+    stores = ctx.state.storesOf(user.tenantId).filter((store) => store.status === 1 && worksIn(user, store.id));
+  } else {
+    stores = [requireStore(ctx.state, user, storeId)];
+  }
+  return { storeId, stores, ids: new Set(stores.map((store) => store.id)), tenantId: user.tenantId, user };
+}
+
+export function scopeName(scope: StoreScope): string {
+  return scope.storeId === 0 ? "全部门店" : (scope.stores[0]?.name ?? "");
+}
+
+/** The sales orders of the stores placed in [from, to). */
+export function ordersIn(state: DevState, ids: Set<number>, from: number, to: number): JsonObject[] {
+  return state.data.orders.filter((order) => {
+    const at = Date.parse(order.created_at as string);
+    return ids.has(order.store_id as number) && order.status === 0 && at >= from && at < to;
+  });
+}
+
+function cents(value: unknown): number {
+  return Math.round(Number(value) * 100);
+}
+
+/** Totals of a time range in integer cents and counts. */
+export interface Figures {
+  salesCents: number;
+  orderCount: number;
+  refundCents: number;
+  costCents: number;
+  memberOrders: number;
+  newMembers: number;
+}
+
+export function figures(state: DevState, scope: StoreScope, from: number, to: number): Figures {
+  const orders = ordersIn(state, scope.ids, from, to);
+  let costCents = 0;
+  for (const order of orders) {
+    for (const item of order.items as JsonObject[]) {
+      costCents += (state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * (item.qty as number);
+    }
+  }
+  return {
+    salesCents: orders.reduce((sum, order) => sum + cents(order.paid_amount), 0),
+    orderCount: orders.length,
+    refundCents: orders.reduce((sum, order) => sum + cents(order.refund_amount), 0),
+    costCents,
+    memberOrders: orders.filter((order) => order.member_id !== null).length,
+    newMembers: state.membersOf(scope.tenantId).filter((member) => {
+      const at = Date.parse(member.createdAt);
+      return scope.ids.has(member.storeId) && at >= from && at < to;
+    }).length,
+  };
+}
+
+/** The metric values of the statistics, in yuan and counts. */
+export function metricValues(f: Figures): JsonObject {
+  const net = f.salesCents - f.refundCents;
+  return {
+    sales_amount: yuan(f.salesCents),
+    order_count: f.orderCount,
+    avg_order_value: yuan(f.orderCount === 0 ? 0 : Math.round(f.salesCents / f.orderCount)),
+    refund_amount: yuan(f.refundCents),
+    net_sales: yuan(net),
+    profit: yuan(net - f.costCents),
+    member_orders: f.memberOrders,
+    new_members: f.newMembers,
+  };
+}
+
+/** Change against the previous figure in percent with one decimal; 0 when there is nothing to compare with. */
+function change(current: number, previous: number): number {
+  return previous === 0 ? 0 : Math.round(((current - previous) * 1000) / previous) / 10;
+}
+
+/** The business-day figures of the dashboard: today, yesterday and the change between them. */
+export function dashboardJson(state: DevState, scope: StoreScope, now: number): JsonObject {
+  const today = dayStart(now);
+  const current = figures(state, scope, today, today + dayMs);
+  const previous = figures(state, scope, today - dayMs, today);
+  const values = metricValues(current);
+  return {
+    store_id: scope.storeId,
+    store_name: scopeName(scope),
+    sales_amount: values.sales_amount,
+    order_count: values.order_count,
+    refund_amount: values.refund_amount,
+    net_sales: values.net_sales,
+    profit: values.profit,
+    avg_order_value: values.avg_order_value,
+    member_orders: values.member_orders,
+    new_members: values.new_members,
+    yesterday_sales: yuan(previous.salesCents),
+    yesterday_orders: previous.orderCount,
+    sales_mom: change(current.salesCents, previous.salesCents),
+    orders_mom: change(current.orderCount, previous.orderCount),
+  };
+}
+
+/** One business event as the activity lists answer it, with the keys the filters use. */
+export interface Activity {
+  json: JsonObject;
+  at: number;
+  category: string;
+  action: string;
+  actorId: number | null;
+}
+
+/**
+ * Sales, new members and recharges of the stores, newest first; events of one time are ordered by id
+ * text, greater first, which is the order the client's activity card keeps.
+ */
+export function activities(state: DevState, scope: StoreScope): Activity[] {
+  const storeName = (id: number) => state.store(id)?.name ?? "";
+  const list: Activity[] = [];
+  const add = (entry: Omit<Activity, "json">, json: JsonObject) => list.push({ ...entry, json });
+  for (const order of state.data.orders) {
+    const storeId = order.store_id as number;
+    if (!scope.ids.has(storeId) || order.status !== 0) continue;
+    add(
+      {
+        at: Date.parse(order.created_at as string),
+        category: "sales",
+        action: "sale.create",
+        actorId: order.cashier_id as number,
+      },
+      {
+        id: `sale-${order.id}`,
+        kind: "sale",
+        title: `销售单 ${order.order_no}`,
+        subtitle: `${storeName(storeId)} · ${order.total_qty} 件`,
+        actor_name: order.cashier_name,
+        store_id: storeId,
+        entity_id: order.id,
+        available: true,
+        amount: order.paid_amount,
+        quantity: order.total_qty,
+        occurred_at: order.created_at,
+      },
+    );
+  }
+  for (const member of state.membersOf(scope.tenantId)) {
+    if (!scope.ids.has(member.storeId)) continue;
+    add(
+      { at: Date.parse(member.createdAt), category: "member", action: "member.create", actorId: null },
+      {
+        id: `member-${member.id}`,
+        kind: "member",
+        title: `新增会员 ${member.name}`,
+        subtitle: storeName(member.storeId),
+        actor_name: "",
+        store_id: member.storeId,
+        entity_id: member.id,
+        available: true,
+        amount: null,
+        quantity: null,
+        occurred_at: member.createdAt,
+      },
+    );
+  }
+  for (const txn of state.data.memberTxns) {
+    const member = state.member(txn.member_id as number, scope.tenantId);
+    if (txn.type !== "recharge" || member === undefined || !scope.ids.has(member.storeId)) continue;
+    add(
+      {
+        at: Date.parse(txn.created_at as string),
+        category: "member",
+        action: "member.recharge",
+        actorId: txn.operator_id as number,
+      },
+      {
+        id: `recharge-${txn.id}`,
+        kind: "member",
+        title: `会员充值 ${member.name}`,
+        subtitle: storeName(member.storeId),
+        actor_name: txn.operator_name,
+        store_id: member.storeId,
+        entity_id: member.id,
+        available: true,
+        amount: txn.amount,
+        quantity: null,
+        occurred_at: txn.created_at,
+      },
+    );
+  }
+  return list.sort((a, b) => b.at - a.at || compareText(b.json.id as string, a.json.id as string));
+}
+
+export function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,42 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../../server";
+import { hook, refusal, signedIn } from "../../testing/client_harness";
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, testMode: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await hook(server, "POST", "/__test/reset");
+});
+
+const manager = () => signedIn(server, "13800000002", "Manager@2026");
+const boss = () => signedIn(server, "13800000001", "Boss@2026");
+
+describe("suppliers of the product editor", () => {
+  it("lists each store's suppliers with their status, a paused one included", async () => {
+    const client = await boss();
+    expect((await client.suppliers(2)).map((s) => [s.name, s.status])).toEqual([
+      ["杭州织造", 1],
+      ["停用面料行", 0],
+    ]);
+  });
+
+  it("creates a trimmed, active supplier in the given store only", async () => {
+    const client = await boss();
+    const created = await client.createSupplier("  新面料 ", 1);
+    expect([created.name, created.status]).toEqual(["新面料", 1]);
+    expect((await client.suppliers(1)).map((s) => s.id)).toContain(created.id);
+    expect((await (await boss()).suppliers(2)).map((s) => s.id)).not.toContain(created.id);
+  });
+
+  it.each([
+    ["a blank name", () => boss(), " ", 1, 40001],
+    ["an account without the product right", () => manager(), "某厂", 1, 40301],
+  ])("refuses %s", async (_, who, name, storeId, code) => {
+    expect((await refusal((await who()).createSupplier(name, storeId))).code).toBe(code);
+  });
+});

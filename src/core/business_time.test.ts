@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import {
+  businessClockText,
+  businessDateText,
+  businessDateTimeText,
+  businessMonthDayText,
+  businessToday,
+  deviceClockText,
+  deviceDateText,
+  deviceMinuteText,
+  deviceSecondText,
+  deviceShortMinuteText,
+  twoDigits,
+} from "./business_time";
+
+// Business texts hold under every TZ the suite runs with; device texts are checked against dates
+// built from local fields, so they too must match in any zone.
+describe("business texts (UTC+8 whatever the device's zone)", () => {
+  it.each([
+    [
+      "the last moment of a business day",
+      "2026-03-04T15:59:59.999Z",
+      "2026-03-04",
+      "2026-03-04 23:59:59",
+      "03/04",
+      "23:59",
+    ],
+    ["midnight in UTC+8", "2026-03-04T16:00:00Z", "2026-03-05", "2026-03-05 00:00:00", "03/05", "00:00"],
+    [
+      "a new year that UTC has not reached",
+      "2025-12-31T16:30:05Z",
+      "2026-01-01",
+      "2026-01-01 00:30:05",
+      "01/01",
+      "00:30",
+    ],
+    ["a leap day", "2024-02-28T20:07:09Z", "2024-02-29", "2024-02-29 04:07:09", "02/29", "04:07"],
+    ["an offset in the text", "2026-07-01T09:05:00-07:00", "2026-07-02", "2026-07-02 00:05:00", "07/02", "00:05"],
+  ])("writes %s", (_, iso, date, dateTime, monthDay, clock) => {
+    const time = new Date(iso);
+    expect([
+      businessDateText(time),
+      businessDateTimeText(time),
+      businessMonthDayText(time),
+      businessClockText(time),
+    ]).toEqual([date, dateTime, monthDay, clock]);
+  });
+
+  it("gives the empty text for an invalid date", () => {
+    const invalid = new Date(Number.NaN);
+    expect([businessDateText(invalid), businessDateTimeText(invalid)]).toEqual(["", ""]);
+    expect(Number.isNaN(businessToday(invalid).getTime())).toBe(true);
+  });
+
+  it.each([
+    ["before midnight in UTC+8", "2026-03-04T15:59:59Z", "2026-03-04T00:00:00.000Z"],
+    ["after midnight in UTC+8", "2026-03-04T16:00:00Z", "2026-03-05T00:00:00.000Z"],
+    ["a two-digit year, not moved to the 1900s", "0050-06-01T18:00:00Z", "0050-06-02T00:00:00.000Z"],
+  ])("puts today's business date at UTC midnight %s", (_, iso, today) => {
+    expect(businessToday(new Date(iso)).toISOString()).toBe(today);
+  });
+});
+
+describe("device-zone texts", () => {
+  it("writes the local fields of a date", () => {
+    const time = new Date(2026, 2, 5, 9, 7, 3);
+    expect([
+      deviceDateText(time),
+      deviceClockText(time),
+      deviceMinuteText(time),
+      deviceSecondText(time),
+      deviceShortMinuteText(time),
+    ]).toEqual(["2026-03-05", "09:07", "2026-03-05 09:07", "2026-03-05 09:07:03", "3/5 09:07"]);
+  });
+
+  it("writes two-digit months, hours and seconds without a leading zero on the short form", () => {
+    const time = new Date(2026, 11, 25, 23, 59, 59);
+    expect([deviceSecondText(time), deviceShortMinuteText(time)]).toEqual(["2026-12-25 23:59:59", "12/25 23:59"]);
+  });
+
+  it.each([
+    [0, "00"],
+    [5, "05"],
+    [12, "12"],
+    [123, "123"],
+  ])("pads %d to %s", (value, text) => {
+    expect(twoDigits(value)).toBe(text);
+  });
+});

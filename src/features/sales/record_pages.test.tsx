@@ -1,0 +1,67 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import type { ComponentType } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SessionController } from "../../core/account/session";
+import type { ApiClient } from "../../core/api_client";
+import { AppRoute, useNavigator } from "../../core/navigation";
+import { deferred } from "../../test_support/async";
+import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
+import { ExchangeRecordPage } from "./exchange_record_page";
+import { RefundRecordPage } from "./refund_records_page";
+
+afterEach(cleanUpHarness);
+
+let Shown: ComponentType<{ id: number }> = RefundRecordPage;
+
+// Opens the record over the page as the sale pages open their records: a route of the navigator,
+// not a location keyed by the account.
+function Opener() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      onClick={() => void navigator.push(new AppRoute({ kind: "page", build: () => <Shown id={3} /> }))}
+    >
+      打开凭据
+    </button>
+  );
+}
+
+const pages: [string, ComponentType<{ id: number }>, "posRefund" | "posExchange", string][] = [
+  ["refund", RefundRecordPage, "posRefund", "退款凭据读取失败"],
+  ["exchange", ExchangeRecordPage, "posExchange", "换货凭据读取失败"],
+];
+
+describe.each(pages)("the %s record page", (_, Page, call, failedTitle) => {
+  async function open(loads: (() => Promise<never>)[]) {
+    const h = harness();
+    await signIn(h, { tid: 1, uid: 9 }, { tid: 1, uid: 2 });
+    const loader = vi.fn(() => (loads.shift() ?? (() => new Promise<never>(() => {})))());
+    (h.client as unknown as Record<string, unknown>)[call] = loader as unknown as ApiClient[typeof call];
+    Shown = Page;
+    mountRouter(h, "/me", { MePage: Opener });
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "打开凭据" })));
+    return { h, loader };
+  }
+
+  it("shows a failure in the user's words and asks again on retry", async () => {
+    const retry = deferred<never>();
+    const s = await open([() => Promise.reject(new Error("网络异常，请联系管理员")), () => retry.promise]);
+    expect(await screen.findByText(failedTitle)).toBeTruthy();
+    expect(screen.getByText("网络异常")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    expect(s.loader).toHaveBeenCalledTimes(2);
+    expect(s.loader).toHaveBeenLastCalledWith(3);
+  });
+
+  it("does not keep an earlier failure when the retry's answer belongs to an account left meanwhile", async () => {
+    const retry = deferred<never>();
+    const s = await open([() => Promise.reject(new Error("网络异常")), () => retry.promise]);
+    expect(await screen.findByText("网络异常")).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "重试" })));
+    await act(() => SessionController.of(s.h.store).switchAccount("1:9"));
+    await act(async () => retry.resolve(undefined as never));
+    expect(await screen.findByText("请重试读取凭据")).toBeTruthy();
+    expect(screen.queryByText("网络异常")).toBeNull();
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * A camera handle made at once for a camera whose code is still loading (the browser camera's code
+ * arrives on first use, off the first page). Until the camera comes it is idle; operations wait for
+ * it, and the preview and the listeners are handed to it when it comes. A camera that comes after
+ * `dispose` is disposed at once; a load that fails is a camera failure of `start`.
+ */
+import { ChangeNotifier } from "../../core/change_notifier";
+import {
+  type BarcodeDetection,
+  CameraException,
+  type CameraHandle,
+  type CameraState,
+  idleCameraState,
+} from "../camera";
+
+export class DeferredCamera implements CameraHandle {
+  private camera: CameraHandle | null = null;
+  private ownState: CameraState = idleCameraState;
+  private container: HTMLElement | null = null;
+  private disposed = false;
+  private readonly stops: (() => void)[] = [];
+  private readonly changes = new ChangeNotifier();
+  private readonly detections = new ChangeNotifier<[BarcodeDetection]>();
+  // The camera, the failure of its load, or null when it came after `dispose`.
+  private readonly arrival: Promise<CameraHandle | CameraException | null>;
+
+  constructor(load: () => Promise<CameraHandle>) {
+    this.arrival = load().then(
+      (camera) => this.arrived(camera),
+      (error: unknown) => new CameraException("failed", error instanceof Error ? error.message : String(error)),
+    );
+  }
+
+  get state(): CameraState {
+    return this.camera?.state ?? this.ownState;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.changes.listen(listener);
+  }
+
+  onDetection(listener: (detection: BarcodeDetection) => void): () => void {
+    return this.detections.listen(listener);
+  }
+
+  attachPreview(container: HTMLElement | null): void {
+    this.container = container;
+    this.camera?.attachPreview(container);
+  }
+
+  async start(): Promise<void> {
+    const arrival = await this.arrival;
+    if (this.disposed || arrival === null) return;
+    if (arrival instanceof CameraException) {
+      this.set({ running: false, torch: "unavailable", error: arrival });
+      throw arrival;
+    }
+    await arrival.start();
+  }
+
+  async stop(): Promise<void> {
+    await (await this.loaded())?.stop();
+  }
+
+  async toggleTorch(): Promise<void> {
+    await (await this.loaded())?.toggleTorch();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const camera = await this.loaded();
+    for (const stop of this.stops.splice(0)) stop();
+    this.changes.clear();
+    this.detections.clear();
+    await camera?.dispose();
+  }
+
+  async zoom(scale: number): Promise<void> {
+    await (await this.loaded())?.zoom?.(scale);
+  }
+
+  async focus(point: { x: number; y: number }): Promise<void> {
+    await (await this.loaded())?.focus?.(point);
+  }
+
+  async takePicture(): Promise<Uint8Array> {
+    const camera = await this.loaded();
+    if (camera?.takePicture === undefined) throw new CameraException("unavailable", "没有可用的相机");
+    return camera.takePicture();
+  }
+
+  /** The camera once it has come; null when it failed to load or came after `dispose`. */
+  private async loaded(): Promise<CameraHandle | null> {
+    const arrival = await this.arrival;
+    return arrival instanceof CameraException ? null : arrival;
+  }
+
+  private arrived(camera: CameraHandle): CameraHandle | null {
+    if (this.disposed) {
+      void camera.dispose();
+      return null;
+    }
+    this.camera = camera;
+    this.stops.push(
+      camera.subscribe(() => this.changes.notify()),
+      camera.onDetection((detection) => this.detections.notify(detection)),
+    );
+    if (this.container !== null) camera.attachPreview(this.container);
+    if (camera.state !== this.ownState) this.changes.notify();
+    return camera;
+  }
+
+  private set(state: CameraState): void {
+    this.ownState = state;
+    this.changes.notify();
+  }
+}

@@ -1,0 +1,22 @@
+/** The one way a view reads a controller: it draws again whenever the controller's version grows. */
+import { useSyncExternalStore } from "react";
+import type { Versioned } from "../core/change_notifier";
+
+/** Subscribes the view to `controller` and returns its version. */
+export function useController(controller: Versioned): number {
+  const read = () => controller.version;
+  return useSyncExternalStore(controller.subscribe, read, read);
+}
+
+const noController = (): (() => void) => () => {};
+const noVersion = () => -1;
+
+/**
+ * `useController` for a controller that a view makes in an effect and so lacks on its first
+ * draw: -1 while there is none.
+ */
+export function useOptionalController(controller: Versioned | null): number {
+  const subscribe = controller === null ? noController : controller.subscribe;
+  const read = controller === null ? noVersion : () => controller.version;
+  return useSyncExternalStore(subscribe, read, read);
+}
