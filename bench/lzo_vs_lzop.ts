@@ -2,18 +2,19 @@
  * `lzo1xCompress` on 32 MB of label raster against the native `lzop` (its default LZO1X-1) on the
  * same bytes, median of 5, each in a fresh process: lzop's whole process (start, read, compress,
  * write), our compression call in a cold Node process (no warm-up), and our whole process beside
- * them. Goal: the compression at most 2 times lzop's whole process. Every stream is checked by
- * decoding it again with the system's decompressor. Run: npx tsx bench/lzo_vs_lzop.ts
+ * them. Goal: the compression at most 2 times lzop's whole process. The stream is checked by
+ * decoding it again with Python's lzo module (32 MB is beyond the reference decoder of the tests).
+ * Needs Debian's lzop and python3-lzo. Run: npx tsx bench/lzo_vs_lzop.ts
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { referenceLzoDecode } from "../src/core/printing/lzo1x_reference";
 import { installNodePrintCanvas } from "../src/core/printing/print_canvas_node";
-import { PrintElement, PrintPage } from "../src/core/printing/print_models";
-import { canvasStripPainter, packRaster } from "../src/core/printing/printer_raster";
+import { packRaster } from "../src/core/printing/printer_raster";
+import { paintedStrip } from "../src/core/printing/printer_raster_fixture";
+import { sampleLabel } from "./label_fixture";
 
 installNodePrintCanvas();
 const size = 32 * 1024 * 1024;
@@ -22,49 +23,7 @@ const size = 32 * 1024 * 1024;
 async function labelRaster(): Promise<Uint8Array> {
   const labels: Uint8Array[] = [];
   for (let n = 0; n < 40; n++) {
-    const element = (fields: Record<string, unknown>) =>
-      PrintElement.fromJson({ section: "body", width_mm: 44, height_mm: 5, ...fields });
-    const page = new PrintPage(50, 30, [
-      element({
-        id: "name",
-        type: "text",
-        content: `云雀铺 针织开衫 ${n} 号`,
-        x_mm: 2,
-        y_mm: 2,
-        font_mm: 3.5,
-        bold: true,
-      }),
-      element({
-        id: "spec",
-        type: "text",
-        content: `颜色 ${["白", "黑", "灰", "蓝"][n % 4]} · 尺码 ${["S", "M", "L", "XL"][n % 4]}`,
-        x_mm: 2,
-        y_mm: 8,
-        font_mm: 3,
-      }),
-      element({ id: "price", type: "text", content: `¥${129 + n}.00`, x_mm: 2, y_mm: 13, font_mm: 4, bold: true }),
-      element({
-        id: "code",
-        type: "barcode",
-        content: `LK${1000 + n}`,
-        symbology: "code128",
-        x_mm: 2,
-        y_mm: 19,
-        width_mm: 40,
-        height_mm: 9,
-      }),
-    ]);
-    const pixels = await canvasStripPainter.paint({
-      page,
-      elements: page.elements,
-      width: 400,
-      rows: 240,
-      transform: { a: 8, b: 0, c: 0, d: 8, e: 0, f: 0 },
-      dotDensity: 8,
-      images: new Map(),
-    });
-    labels.push(packRaster(pixels.rgba as Uint8ClampedArray, 400, 240));
-    pixels.release();
+    labels.push(packRaster(await paintedStrip(sampleLabel(n), 400, 240), 400, 240));
   }
   const out = new Uint8Array(size);
   for (let at = 0, n = 0; at < size; n++) {
@@ -73,6 +32,16 @@ async function labelRaster(): Promise<Uint8Array> {
     at += label.length;
   }
   return out;
+}
+
+// Decodes one raw LZO1X stream with the system's decompressor (python-lzo's safe decoder, which
+// refuses a stream that does not end where it should).
+function systemLzoDecode(stream: Uint8Array, length: number): Uint8Array {
+  const script =
+    "import sys, lzo; sys.stdout.buffer.write(lzo.decompress(sys.stdin.buffer.read(), False, int(sys.argv[1])))";
+  return new Uint8Array(
+    execFileSync("/usr/bin/python3", ["-c", script, String(length)], { input: stream, maxBuffer: 1 << 30 }),
+  );
 }
 
 function median(values: number[]): number {
@@ -110,8 +79,8 @@ try {
     ours.push(Number(run.output));
   }
   const stream = new Uint8Array(readFileSync(join(dir, "raster.ours")));
-  const [decoded] = referenceLzoDecode([{ stream, size }]);
-  if (decoded === undefined || Buffer.compare(Buffer.from(decoded), Buffer.from(raster)) !== 0)
+  const decoded = systemLzoDecode(stream, size);
+  if (Buffer.compare(Buffer.from(decoded), Buffer.from(raster)) !== 0)
     throw new Error("the stream does not decode to the raster");
   const ratio = median(ours) / median(native);
   console.log(`32 MB label raster, median of 5: lzop whole process ${median(native).toFixed(0)} ms`);

@@ -132,6 +132,18 @@ export class DevState {
     return id;
   }
 
+  /**
+   * The next id of a kind whose records also come from seeds: above every id of the kind handed out
+   * before and every id in `inUse`. An id is never handed out twice, even once its record is deleted.
+   */
+  nextIdAbove(kind: string, inUse: readonly { id: number }[]): number {
+    let highest = 0;
+    for (const record of inUse) if (record.id > highest) highest = record.id;
+    const id = Math.max(this.data.nextIds.get(kind) ?? 1, highest + 1);
+    this.data.nextIds.set(kind, id + 1);
+    return id;
+  }
+
   store(id: number): StoreRec | undefined {
     return this.data.stores.find((store) => store.id === id);
   }
@@ -299,6 +311,8 @@ function freshData(seed: Seed): DevData {
       ["store", Math.max(0, ...seed.stores.map((store) => store.id)) + 1],
       ["user", Math.max(0, ...seed.users.map((user) => user.id)) + 1],
       ["message", Math.max(0, ...seed.messages.map((message) => message.id)) + 1],
+      ["product", Math.max(0, ...seed.products.map((product) => product.id)) + 1],
+      ["member", Math.max(0, ...seed.members.map((member) => member.id)) + 1],
       // Offers and configurations share one id space: both are named by id in a receipt path.
       ["update", 2],
     ]),

@@ -38,11 +38,14 @@ export function scopeName(scope: StoreScope): string {
   return scope.storeId === 0 ? "全部门店" : (scope.stores[0]?.name ?? "");
 }
 
-/** The sales orders of the stores placed in [from, to). */
+/** Order states that count as sales: paid (0), partly refunded (1) and wholly refunded (2); a void (3) does not. */
+const soldStates: readonly unknown[] = [0, 1, 2];
+
+/** The sales orders of the stores placed in [from, to), refunded ones included (their refunds count against them). */
 export function ordersIn(state: DevState, ids: Set<number>, from: number, to: number): JsonObject[] {
   return state.data.orders.filter((order) => {
     const at = Date.parse(order.created_at as string);
-    return ids.has(order.store_id as number) && order.status === 0 && at >= from && at < to;
+    return ids.has(order.store_id as number) && soldStates.includes(order.status) && at >= from && at < to;
   });
 }
 
@@ -65,7 +68,9 @@ export function figures(state: DevState, scope: StoreScope, from: number, to: nu
   let costCents = 0;
   for (const order of orders) {
     for (const item of order.items as JsonObject[]) {
-      costCents += (state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * (item.qty as number);
+      // Pieces refunded are back in stock and cost nothing.
+      const kept = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
+      costCents += (state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * kept;
     }
   }
   return {

@@ -127,13 +127,13 @@ export function createDemoShop(
     };
   });
 
-  // Products and SKUs keep the seed's id scheme (SKU id = product id × 100 + index) above every id in use.
-  let nextProduct = Math.max(0, ...data.products.map((product) => product.id)) + 1;
+  // Products and SKUs keep the seed's id scheme (SKU id = product id × 100 + index) above every id given out.
+  const nextProduct = () => state.nextIdAbove("product", data.products);
   const productIds = new Map<number, number>();
   const skuIds = new Map<number, number>();
   const mediaPaths = new Map<string, string>();
   const products = seed.products.map((product): ProductRec => {
-    const id = nextProduct++;
+    const id = nextProduct();
     productIds.set(product.id, id);
     const images = product.images.map((path) => {
       const moved = path.replace(`/tenants/${seed.tenant.id}/`, `/tenants/${tenantId}/`);
@@ -161,7 +161,7 @@ export function createDemoShop(
     stock.set(`${mapStore(storeId ?? 0)}:${skuIds.get(skuId ?? 0) ?? 0}`, qty);
   }
   for (let made = 0, serial = 1; made < extra; serial += 1) {
-    const id = nextProduct++;
+    const id = nextProduct();
     const product: ProductRec = {
       id,
       tenantId,
@@ -202,10 +202,9 @@ export function createDemoShop(
     }
   }
 
-  let nextMember = Math.max(0, ...data.members.map((member) => member.id)) + 1;
   const memberIds = new Map<number, number>();
   const members = seed.members.map((member): MemberRec => {
-    const id = nextMember++;
+    const id = state.nextIdAbove("member", data.members);
     memberIds.set(member.id, id);
     return { ...member, id, tenantId, storeId: mapStore(member.storeId) };
   });

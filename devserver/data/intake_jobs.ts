@@ -82,9 +82,10 @@ export class IntakeJobStore {
   private armed: Armed[] = [];
   private failures = new Map<number, string>();
 
-  create(fields: NewIntakeJob, now: number): IntakeJobRec {
+  /** A new job; `id` only for a seeded job, below the ids handed out. */
+  create(fields: NewIntakeJob, now: number, id?: number): IntakeJobRec {
     const job: IntakeJobRec = {
-      id: this.nextId++,
+      id: id ?? this.nextId++,
       version: 1,
       createdAt: now,
       error: "",
@@ -330,6 +331,8 @@ export function createPhotoJob(
     images?: Buffer[];
     fixture?: string | null;
     phase?: PhotoJobPhase;
+    /** A seeded job's own id. */
+    id?: number;
   },
   now: number,
 ): IntakeJobRec {
@@ -353,6 +356,7 @@ export function createPhotoJob(
       images,
     },
     now,
+    fields.id,
   );
   if (phase === "queued") job.steps = photoSteps(result);
   else if (phase === "review" && result !== null) job.result = result;

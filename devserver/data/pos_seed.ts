@@ -35,7 +35,6 @@ addDemoShopSeed("pos-prices", (state, shop) => {
   const tenantId = shop.tenant.id;
   const byId = state.lasting(priceExtraSlot);
   const answer: JsonObject = {};
-  let nextId = Math.max(0, ...data.products.map((product) => product.id)) + 1;
   const made = [
     { key: "requires_price", code: "R2605", name: "手作围巾（现场定价）", sale: 0, custom: new Map<string, number>() },
     {
@@ -50,7 +49,7 @@ addDemoShopSeed("pos-prices", (state, shop) => {
     },
   ];
   for (const entry of made) {
-    const id = nextId++;
+    const id = state.nextIdAbove("product", data.products);
     const product: ProductRec = {
       id,
       tenantId,

@@ -9,6 +9,7 @@ import { AppRoute, type Navigator, useNavigator } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { useDoruTheme } from "../core/theme/appearance_theme";
 import { colorToCss } from "../core/theme/color";
+import { ScopeGuard } from "../core/workspace/scope_guard";
 import { type ReadAccessScope, readAccessScopeProvider } from "../core/workspace/workspace_state";
 import { afterNextFrame } from "./doru/after_frame";
 import { type DoruMediaData, useDoruMedia } from "./doru/doru_media";
@@ -96,7 +97,8 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
   private trying = false;
   private shown = false;
   private interacted = false;
-  private mounted = true;
+  // Shown from the start; the page's dispose hides it. It watches the store too.
+  private readonly guard: ScopeGuard;
   private readonly stops: (() => void)[] = [];
 
   constructor(
@@ -107,6 +109,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
     private readonly content: () => HTMLElement | null,
     private readonly mediaOf: () => DoruMediaData | null = browserScreen,
   ) {
+    this.guard = new ScopeGuard(store, { shown: true, store: true });
     if (typeof document !== "undefined") {
       const visibility = () => {
         if (!appInForeground()) this.close();
@@ -132,7 +135,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
 
   /** Starts the 650 ms wait before a try, unless one is pending or the guide may not show. */
   schedule(): void {
-    if (!this.mounted || this.guideId === null || this.shown || this.interacted || this.timer !== null) return;
+    if (!this.guard.shown || this.guideId === null || this.shown || this.interacted || this.timer !== null) return;
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.tryShow();
@@ -144,8 +147,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
     if (this.interacted) return;
     this.interacted = true;
     this.cancelTimer();
-    const account = this.store.get(accountScopeProvider);
-    if (this.guideId !== null && account !== "" && this.store.get(apiClientProvider).accountScope === account) {
+    if (this.guideId !== null && this.store.get(accountScopeProvider) !== "") {
       void this.store
         .get(guideProgressProvider)
         .finish(this.guideId, true)
@@ -164,7 +166,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
   }
 
   available(): boolean {
-    if (!this.mounted || this.shown || this.interacted || this.guideId === null) return false;
+    if (!this.guard.shown || this.shown || this.interacted || this.guideId === null) return false;
     if (!appInForeground()) return false;
     const route = this.route;
     if (route === null || !route.isCurrent) return false;
@@ -173,8 +175,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
     if ((this.mediaOf()?.viewInsetBottom ?? 0) > 0) return false;
     if (typing()) return false;
     if (this.loading()) return false;
-    const account = this.store.get(accountScopeProvider);
-    return account !== "" && this.store.get(apiClientProvider).accountScope === account;
+    return this.store.get(accountScopeProvider) !== "";
   }
 
   visibleTargets(): TargetEntry[] {
@@ -201,11 +202,10 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
     if (this.visibleTargets().length === 0) return;
     this.trying = true;
     try {
-      const scope = this.store.get(readAccessScopeProvider);
-      const storeId = this.store.get(currentStoreProvider)?.id ?? null;
-      const unchanged = () =>
-        sameReadScope(scope, this.store.get(readAccessScopeProvider)) &&
-        (this.store.get(currentStoreProvider)?.id ?? null) === storeId;
+      const run = this.guard.begin();
+      // Besides account and store, the grants the page was built under.
+      const access = this.store.get(readAccessScopeProvider);
+      const unchanged = () => run.sameWorkspace && sameReadScope(access, this.store.get(readAccessScopeProvider));
       const progress = this.store.get(guideProgressProvider);
       const seen = await progress.seen(guideId);
       if (!this.available() || seen || guideRegistry.active !== null || !unchanged()) return;
@@ -235,7 +235,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
       const result = await this.root.push(route);
       if (this.coach === coach) this.coach = null;
       this.release();
-      if (this.mounted && result !== undefined && unchanged()) await progress.finish(guideId, result === false);
+      if (run.shown && result !== undefined && unchanged()) await progress.finish(guideId, result === false);
     } catch {
       // Storage, server and navigation failures leave the guide unshown.
     } finally {
@@ -258,7 +258,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
   dispose(): void {
     this.cancelTimer();
     this.close();
-    this.mounted = false;
+    this.guard.hide();
     for (const stop of this.stops.splice(0)) stop();
   }
 

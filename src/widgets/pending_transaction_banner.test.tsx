@@ -1,20 +1,24 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../core/account/session_state";
 import { ApiException } from "../core/api_client/api_exception";
 import { ObservableCounter } from "../core/api_client/observable";
 import { ConfirmedTransaction, PendingTransaction } from "../core/api_client/pending_transaction";
+import type { AppStore } from "../core/app_store";
+import { asyncData } from "../core/async_value";
 import { type JsonObject, StateError } from "../core/json";
+import { Session } from "../core/models/session";
 import { AppRouter } from "../core/router/app_router";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
+import { sessionJson } from "../test_support/api_test_server";
 import { type Deferred, deferred } from "../test_support/async";
 import { doruSnackQueue } from "./doru/doru_snack_bar";
 import { PendingTransactionBanner, type PendingTransactionBannerClient } from "./pending_transaction_banner";
 
 /** A client whose reads and resumptions the test answers itself. */
 class FakeClient implements PendingTransactionBannerClient {
-  accountScope: string | null = "7:42";
   readonly transactionCounter = new ObservableCounter();
   readonly reads: Deferred<PendingTransaction | null>[] = [];
   readonly resumes: Deferred<ConfirmedTransaction>[] = [];
@@ -34,8 +38,19 @@ function pending(path: string, data: JsonObject = {}): PendingTransaction {
   return new PendingTransaction({ path, key: "a".repeat(32), data });
 }
 
+function sessionOf(tid: number, uid: number): Session {
+  return Session.fromJson(sessionJson(tid, uid, `a${uid}`, `r${uid}`));
+}
+
+/** Publishes another account's session, as a switch does. */
+function switchAccount(store: AppStore, tid: number, uid: number): void {
+  act(() => store.set(sessionProvider, asyncData(sessionOf(tid, uid))));
+}
+
 function setup() {
   const client = new FakeClient();
+  const store = createStore();
+  store.set(sessionProvider, asyncData(sessionOf(7, 42)));
   const prepares: Deferred<void>[] = [];
   const prepare = vi.fn(() => {
     const step = deferred<void>();
@@ -56,11 +71,11 @@ function setup() {
     }),
   });
   const view = render(
-    <Provider store={createStore()}>
+    <Provider store={store}>
       <RouterView router={router} />
     </Provider>,
   );
-  return { client, prepare, prepares, router, view };
+  return { client, store, prepare, prepares, router, view };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -207,7 +222,7 @@ describe("PendingTransactionBanner settling", () => {
     const s = await stored();
     press("确认结果");
     await answer(s.prepares[0], undefined);
-    s.client.accountScope = "7:43";
+    switchAccount(s.store, 7, 43);
     await answer(s.client.resumes[0], new ConfirmedTransaction("/stocktakes", "盘点任务已删除", true));
     expect(s.prepare).toHaveBeenCalledTimes(1);
     expect(s.router.location.path).toBe("/");
@@ -263,7 +278,7 @@ describe("PendingTransactionBanner settling", () => {
     press("确认结果");
     await answer(s.prepares[0], undefined);
     await answer(s.client.resumes[0], new ConfirmedTransaction("/stocktakes", "盘点任务已删除", true));
-    s.client.accountScope = "7:43";
+    switchAccount(s.store, 7, 43);
     await answer(s.prepares[1], undefined);
     expect(s.router.location.path).toBe("/");
     expect(snacks()).toEqual([]);

@@ -9,6 +9,7 @@ import type { ConfirmedTransaction, PendingTransaction } from "../core/api_clien
 import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { failureText } from "../core/user_error_message";
+import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { DoruReveal } from "./doru/doru_reveal";
 import { showSnack } from "./doru/doru_snack_bar";
 import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/doru_transaction_notice";
@@ -17,7 +18,7 @@ import styles from "./pending_transaction_banner.module.css";
 /** What the banner uses of the API client. */
 export type PendingTransactionBannerClient = Pick<
   ApiClient,
-  "accountScope" | "transactionCounter" | "pendingTransaction" | "resumePendingTransaction"
+  "transactionCounter" | "pendingTransaction" | "resumePendingTransaction"
 >;
 
 /** The last settled read of the stored record; none until the first read has settled. */
@@ -93,8 +94,7 @@ export function PendingTransactionBanner(props: {
   // settlement see the result an earlier press kept.
   const busyNow = useRef(false);
   const confirmedNow = useRef<ConfirmedTransaction | null>(null);
-  const shown = useRef(false);
-  const readGeneration = useRef(0);
+  const guard = useScopeGuard();
   const latestPrepare = useRef(prepare);
   latestPrepare.current = prepare;
 
@@ -105,9 +105,9 @@ export function PendingTransactionBanner(props: {
 
   // A new read replaces the one before; until it settles the previous result stays in effect.
   const reload = useCallback(() => {
-    if (!shown.current) return;
-    const generation = ++readGeneration.current;
-    const current = () => shown.current && generation === readGeneration.current;
+    if (!guard.shown) return;
+    // The stored record is the client's: the read answers for whichever account it was sent under.
+    const run = guard.next();
     let read: Promise<PendingTransaction | null>;
     try {
       read = client.pendingTransaction();
@@ -116,28 +116,23 @@ export function PendingTransactionBanner(props: {
     }
     read.then(
       (value) => {
-        if (current()) setReading({ state: "data", value });
+        if (run.live) setReading({ state: "data", value });
       },
       (error: unknown) => {
-        if (current()) setReading({ state: "error", error });
+        if (run.live) setReading({ state: "error", error });
       },
     );
   }, [client]);
 
   useEffect(() => {
-    shown.current = true;
     reload();
-    const stop = client.transactionCounter.listen(() => reload());
-    return () => {
-      shown.current = false;
-      stop();
-    };
+    return client.transactionCounter.listen(() => reload());
   }, [client, reload]);
 
   async function settle(): Promise<void> {
     if (busyNow.current) return;
-    const scope = client.accountScope;
-    const stillHere = () => shown.current && client.accountScope === scope;
+    const scope = guard.begin();
+    const stillHere = () => scope.current;
     busyNow.current = true;
     setBusy(true);
     try {
@@ -172,7 +167,7 @@ export function PendingTransactionBanner(props: {
       void showSnack(failureText(error));
     } finally {
       busyNow.current = false;
-      if (shown.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

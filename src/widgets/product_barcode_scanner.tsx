@@ -5,7 +5,7 @@
  */
 import { useAtomValue, useStore, type WritableAtom } from "jotai";
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
+import { currentStoreProvider } from "../core/account/session_state";
 import { replaceableAtom } from "../core/app_store";
 import { appLifecycleProvider } from "../core/device/app_lifecycle";
 import { AppRoute, useNavigator, useRootNavigator } from "../core/navigation";
@@ -255,25 +255,18 @@ export function ProductScanButton(props: {
   const busyNow = useRef(false);
   const live = useRef({ enabled, onScanned });
   live.current = { enabled, onScanned };
-  const guard = useScopeGuard();
+  const guard = useScopeGuard({ store: true });
 
   async function scan(): Promise<void> {
     if (busyNow.current || !live.current.enabled) return;
-    const scope = store.get(accountScopeProvider);
-    const storeId = store.get(currentStoreProvider)?.id ?? null;
+    const scope = guard.begin();
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
     busyNow.current = true;
     setBusy(true);
     try {
       const code = await store.get(productBarcodeReaderProvider)(root);
-      if (
-        guard.shown &&
-        live.current.enabled &&
-        code !== null &&
-        store.get(accountScopeProvider) === scope &&
-        (store.get(currentStoreProvider)?.id ?? null) === storeId
-      ) {
+      if (scope.current && live.current.enabled && code !== null) {
         await live.current.onScanned(code);
       }
     } catch (error) {

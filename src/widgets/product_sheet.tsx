@@ -14,6 +14,7 @@ import type { Session, Store } from "../core/models/session";
 import { type AppRoute, type Navigator, useRootNavigator, useRoute, useRouteState } from "../core/navigation";
 import type { AppRouter } from "../core/router/app_router";
 import { useRouter } from "../core/router/router_view";
+import { ScopeGuard } from "../core/workspace/scope_guard";
 import { afterNextFrame } from "./doru/after_frame";
 import { type DoruSheetOptions, showDoruSheet } from "./doru/doru_sheet_route";
 import { type DoruPopupContext, rootNavigatorOf } from "./doru/popup_context";
@@ -154,14 +155,11 @@ export type ProductPageContext = {
 export async function openProductPage(context: ProductPageContext, location: string): Promise<boolean> {
   const { route, store, router } = context;
   const root = router.root;
-  const account = store.get(accountScopeProvider);
-  const storeId = store.get(currentStoreProvider)?.id ?? null;
+  // The caller is shown while it asks; what may end the opening is the account or the store.
+  const scope = new ScopeGuard(store, { shown: true, store: true }).begin();
   const path = location.split("?")[0] ?? location;
   const stillAuthorized = (): boolean =>
-    root.routes.length > 0 &&
-    store.get(accountScopeProvider) === account &&
-    (store.get(currentStoreProvider)?.id ?? null) === storeId &&
-    canOpenLocation(currentValue(store.get(sessionProvider)), path);
+    root.routes.length > 0 && scope.sameWorkspace && canOpenLocation(currentValue(store.get(sessionProvider)), path);
 
   if (route === null || !route.isInFront || !stillAuthorized()) return false;
   for (const sheet of [...openProductRoutes(root)].reverse()) {

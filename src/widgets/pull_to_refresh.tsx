@@ -5,6 +5,7 @@
  */
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { DoruMotion } from "../core/theme/doru_motion";
+import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { DoruLoading } from "./doru/doru_loading";
 import styles from "./pull_to_refresh.module.css";
 
@@ -39,19 +40,12 @@ export function PullToRefresh(props: {
   const scroller = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const running = useRef(false);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const refresh = useCallback(async (): Promise<void> => {
     // Read synchronously, so a pull during a running refresh starts nothing.
@@ -65,7 +59,7 @@ export function PullToRefresh(props: {
       // The caller shows its own failure; the indicator only has to go away.
     } finally {
       running.current = false;
-      if (mounted.current) {
+      if (guard.shown) {
         setRefreshing(false);
         setOffset(0);
       }

@@ -175,6 +175,46 @@ describe("intake confirmation", () => {
     expect([read.status, read.commitResult]).toEqual(["committed", answer]);
   });
 
+  it("prices new SKUs by the chosen strategy in strategy mode, a product's own strategy before the page's", async () => {
+    const strategies = await manager._getList("/price-strategies", { store_id: 1 });
+    const idOf = (name: string) => strategies.find((strategy) => strategy.name === name)!.id as number;
+    const unpriced = (clientId: string, size: string) => ({
+      client_id: clientId,
+      color: "灰色",
+      size,
+      cost_price: 35.5,
+      quantity: 1,
+    });
+    const body = request(
+      [
+        { client_id: "p-page", name: "按页面策略", code: "", skus: [unpriced("a-1", "M")] },
+        {
+          client_id: "p-own",
+          name: "按商品策略",
+          code: "",
+          price_strategy_id: idOf("会员九折"),
+          skus: [unpriced("b-1", "M"), { ...unpriced("b-2", "L"), sale_price: 99 }],
+        },
+      ],
+      { pricing_mode: "strategy", price_strategy_id: idOf("标准零售") },
+    );
+    const answer = await manager.confirmScan(reviewJob("scan").id, body, key(9));
+    const prices = (answer.products as JsonObject[]).map((product) =>
+      server.state.data.skus
+        .filter((sku) => sku.productId === product.id)
+        .map((sku) => [sku.salePriceCents, sku.wholesalePriceCents]),
+    );
+    // 标准零售: 200 % and 150 % of the cost, rounded to the yuan; 会员九折: 200 % of the cost and 90 % of
+    // that, cut to the yuan. A formula outranks a typed sale price.
+    expect(prices).toEqual([
+      [[7100, 5300]],
+      [
+        [7100, 6300],
+        [7100, 6300],
+      ],
+    ]);
+  });
+
   it("answers 40401 for another family's job of the same id", async () => {
     const job = reviewJob("scan");
     expect((await refusal(manager.confirmOneClick(job.id, request([fresh]), key(4)))).code).toBe(40401);

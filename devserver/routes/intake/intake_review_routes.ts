@@ -5,6 +5,7 @@ import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http"
 import type { ProductRec, SkuRec, UserRec } from "../../records";
 import { can, type DevState, requireStore, SideSlot } from "../../state";
 import { ApiError, badRequest, isObject, type JsonObject, yuan } from "../../wire";
+import { strategyPrices } from "../price_routes";
 
 /**
  * The review end of an intake: the validation of the reviewed drafts (the drafts' own checks, the
@@ -269,7 +270,26 @@ function stampStock(ctx: Ctx, tenantId: number, storeId: number, skuId: number, 
   data.movements.push({ tenantId, storeId, skuId, qty, jobId, at });
 }
 
-function newSku(ctx: Ctx, productId: number, line: SkuLine): SkuRec {
+/**
+ * The sale and wholesale prices of a line: in strategy mode the strategy's formulas on the cost
+ * (the product's own strategy before the page's), a price typed for a kind no formula gives, else
+ * the typed prices as they are.
+ */
+function linePrices(ctx: Ctx, tenantId: number, body: JsonObject, entry: ProductEntry, line: SkuLine) {
+  const typed = { sale: cents(line.sale), wholesale: cents(line.wholesale) };
+  if (body.pricing_mode !== "strategy") return typed;
+  const page = typeof body.price_strategy_id === "number" && body.price_strategy_id > 0 ? body.price_strategy_id : null;
+  const strategyId = entry.strategyId ?? page;
+  if (strategyId === null) return typed;
+  const given = new Map<string, number>();
+  if (amount(line.sale)) given.set("sale_price", line.sale);
+  if (amount(line.wholesale)) given.set("wholesale_price", line.wholesale);
+  const prices = strategyPrices(ctx.state, tenantId, strategyId, amount(line.cost) ? line.cost : 0, given);
+  if (prices === null) return typed;
+  return { sale: cents(prices.get("sale_price")), wholesale: cents(prices.get("wholesale_price")) };
+}
+
+function newSku(ctx: Ctx, productId: number, line: SkuLine, prices: { sale: number; wholesale: number }): SkuRec {
   const id = skuIdBase + ctx.state.nextId("intake_sku");
   const sku: SkuRec = {
     id,
@@ -278,8 +298,8 @@ function newSku(ctx: Ctx, productId: number, line: SkuLine): SkuRec {
     barcode: line.barcode,
     color: line.color,
     size: line.size,
-    salePriceCents: cents(line.sale),
-    wholesalePriceCents: cents(line.wholesale),
+    salePriceCents: prices.sale,
+    wholesalePriceCents: prices.wholesale,
     costPriceCents: cents(line.cost),
     status: 1,
     imageUrl: "",
@@ -289,7 +309,7 @@ function newSku(ctx: Ctx, productId: number, line: SkuLine): SkuRec {
 }
 
 function newProduct(ctx: Ctx, tenantId: number, entry: ProductEntry, autoCode: boolean): ProductRec {
-  const id = Math.max(0, ...ctx.state.data.products.map((product) => product.id)) + 1;
+  const id = ctx.state.nextIdAbove("product", ctx.state.data.products);
   const product: ProductRec = {
     id,
     tenantId,
@@ -344,7 +364,7 @@ function confirm(ctx: Ctx, family: ReviewFamily): JsonObject {
       const paired = pairing[line.clientId];
       if (typeof paired === "number" && paired > 0) return { id: paired, line };
       created += 1;
-      return { id: newSku(ctx, product.id, line).id, line };
+      return { id: newSku(ctx, product.id, line, linePrices(ctx, user.tenantId, body, entry, line)).id, line };
     });
     if (reuse && created > 0) product.version += 1;
     const openingId = withStock ? ctx.state.nextId("intake_opening") : 0;

@@ -35,6 +35,16 @@ async function otherShop(): Promise<{ shop: Shop; client: ApiClient }> {
 
 const picture = (length: number, fill = 7) => ({ bytes: new Uint8Array(length).fill(fill), name: `p${length}.jpg` });
 
+describe("the recent jobs", () => {
+  it("lists only jobs that open, the seeded ones included", async () => {
+    for (const kind of ["receipt", "hangtag"] as const) {
+      const listed = await boss.receiptJobs(kind);
+      expect(listed.length).toBeGreaterThan(0);
+      for (const job of listed) expect([(await boss.receiptJob(job.id)).kind, job.id]).toEqual([kind, job.id]);
+    }
+  });
+});
+
 describe("POST /receipt-intakes", () => {
   it("makes one job of the pictures in their order, replays a repeated key and lists the job by its kind", async () => {
     const first = await boss.createReceipt([picture(10, 1), picture(20, 2)], "upload-1", "receipt", 1);

@@ -1,7 +1,7 @@
 import { createOneClickJob, createPhotoJob, intakeJobJson, intakeJobs, type PhotoFamily } from "../../data/intake_jobs";
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import type { UserRec } from "../../records";
-import { can, requirePermission, requireStore } from "../../state";
+import { can, requirePermission, requireStore, SideSlot } from "../../state";
 import { ApiError, badRequest, type JsonObject } from "../../wire";
 import { oneClickCodeSummary } from "./intake_routes";
 
@@ -81,16 +81,24 @@ function createReceipt(ctx: Ctx): JsonObject {
   return intakeJobJson(job);
 }
 
-/** The unfinished jobs seeded for store 1 of the demo tenant: a receipt awaiting review and a queued hang-tag photo. */
-function seededJobs(ctx: Ctx): JsonObject[] {
+const seededJobsSlot = new SideSlot("recent intake jobs seeded", () => ({ done: false }));
+
+/**
+ * Seeds, once per data set, the unfinished jobs of store 1 of the demo tenant: a receipt awaiting
+ * review and a queued hang-tag photo, made an hour before the first listing. They are real jobs, so
+ * the list opens them like any other.
+ */
+function seedRecentJobs(ctx: Ctx): void {
+  const seeded = ctx.state.side(seededJobsSlot);
+  if (seeded.done) return;
+  seeded.done = true;
   const store = ctx.state.store(1);
-  const user = signedIn(ctx).user;
-  if (store === undefined || store.tenantId !== user.tenantId || !user.storeIds.includes(1)) return [];
-  const at = new Date(ctx.now - 3600_000).toISOString();
-  return [
-    { id: 57, store_id: 1, kind: "hangtag", status: "queued", created_at: at, images: [] },
-    { id: 41, store_id: 1, kind: "receipt", status: "review", created_at: at, images: [] },
-  ];
+  if (store === undefined) return;
+  const owner = ctx.state.data.users.find((user) => user.tenantId === store.tenantId && user.storeIds.includes(1));
+  const fields = { tenantId: store.tenantId, scope: `${store.tenantId}:${owner?.id ?? 0}`, storeId: 1 };
+  const at = ctx.now - 3600_000;
+  createPhotoJob(ctx.state, { ...fields, family: "hangtag", phase: "queued", id: 57 }, at);
+  createPhotoJob(ctx.state, { ...fields, family: "receipt", phase: "review", id: 41 }, at);
 }
 
 /** GET "/receipt-intakes?kind=": the tenant's recent jobs of one kind in the account's stores, newest first, without results. */
@@ -98,12 +106,12 @@ function receiptJobs(ctx: Ctx): JsonObject[] {
   const user = signedIn(ctx).user;
   const kind = ctx.query.kind ?? "receipt";
   if (!(photoKinds as readonly string[]).includes(kind)) throw badRequest("识别类型无效");
+  seedRecentJobs(ctx);
   // Pictures added to a conversation become children of its job (assistant_routes.ts) and are not listed.
-  const made = intakeJobs(ctx.state)
+  return intakeJobs(ctx.state)
     .list(kind as PhotoFamily, user.tenantId, user.storeIds)
     .filter((job) => job.historyDeletedAt === null)
     .map((job) => intakeJobJson(job, true));
-  return [...made, ...seededJobs(ctx).filter((job) => job.kind === kind)];
 }
 
 /**

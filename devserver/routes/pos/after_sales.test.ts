@@ -3,6 +3,7 @@ import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { type OrderLine, planRefund } from "./after_sales_routes";
 
 let server: DevServer;
 let boss: ApiClient;
@@ -171,8 +172,8 @@ describe("voids", () => {
     const denied = await refusal(
       manager.voidPosOrder(orderId, { ...body, gifts_returned: true }, PendingTransaction.newKey()),
     );
-    // The client settles a 40301 of a void through the server's resolution: never submitted.
-    expect(denied.code).toBe(40905);
+    // The resolution finds it never submitted, so the refusal is shown in its own words.
+    expect([denied.code, denied.message]).toEqual([40301, "当前账号没有撤销订单权限"]);
     expect((await boss.posOrder(orderId)).status).toBe(0);
   });
 });
@@ -229,6 +230,56 @@ describe("exchanges", () => {
     );
     expect(record.sale.paidAmount).toBe(198);
   });
+
+  it("after a refund, returns only the wallet share still owed when the rest of a wallet sale is exchanged", async () => {
+    const orderId = seeded.orderIds[1]!;
+    const line = (await boss.posOrder(orderId)).items[0]!;
+    const start = { principal: member().principalCents, gift: member().giftCents };
+    const items = [{ order_item_id: line.id, qty: 1 }];
+    const quote = await boss.previewRefundDetails(items, orderId);
+    await boss.refundPosOrder(quote.hash, PendingTransaction.newKey(), items, "cash", orderId, 99, "");
+    const plain = { discount: 0, offer_choice: "auto", refund_method: "cash" };
+    const body = { ...plain, old_items: items, new_items: [{ sku_id: 104, qty: 1 }], reason: "换一码" };
+    const exchange = await boss.previewExchange(orderId, body);
+    const due = exchange.json.due_cents as number;
+    const payments = due > 0 ? [{ method: "cash", amount: due / 100, ref_no: null }] : [];
+    await boss.createExchange(
+      orderId,
+      { ...body, expected_quote: exchange.json.hash as string, payments },
+      PendingTransaction.newKey(),
+    );
+    // The whole sale came back: the wallet gets exactly what it paid, ¥100 principal and ¥20 gift.
+    expect([member().principalCents - start.principal, member().giftCents - start.gift]).toEqual([10000, 2000]);
+  });
+});
+
+describe("wallet shares of successive refunds", () => {
+  // A ¥301.69 sale, ¥200 of it from the wallet (¥166.67 principal, ¥33.33 gift): the T-shirt line
+  // (¥84.64) is refunded first, then the jeans line (¥217.05) is returned by an exchange.
+  const tshirt: OrderLine = { id: 1, sku_id: 1, qty: 1, refunded_qty: 0, paid_amount: 84.64, is_gift: false };
+  const jeans: OrderLine = { id: 2, sku_id: 2, qty: 1, refunded_qty: 0, paid_amount: 217.05, is_gift: false };
+  const account = (refunded: [number, number, number]) => ({
+    paid_cents: 30169,
+    principal_cents: 16667,
+    gift_cents: 3333,
+    refunded_cents: refunded[0],
+    principal_refunded_cents: refunded[1],
+    gift_refunded_cents: refunded[2],
+    earned_points: 0,
+    reversed_points: 0,
+  });
+  const plan = (line: OrderLine, refunded: [number, number, number]) => {
+    const order = { id: 9, status: 0, refund_amount: 0, items: [tshirt, jeans], member_account: account(refunded) };
+    const planned = planRefund(server.state, order, [{ line, qty: 1, cents: Math.round(line.paid_amount * 100) }], "x");
+    return [planned.principalCents, planned.giftCents, planned.externalCents];
+  };
+
+  it.each([
+    ["the first refund", tshirt, [0, 0, 0], [4676, 935, 2853]],
+    ["the exchange after it", jeans, [8464, 4676, 935], [11991, 2398, 7316]],
+  ] as const)("%s returns its cumulative share less what went back before", (_, line, refunded, expected) => {
+    expect(plan(line, [...refunded])).toEqual(expected);
+  });
 });
 
 describe("shift close", () => {
@@ -256,6 +307,23 @@ describe("sale unit labels", () => {
     );
     expect(other.length).toBeGreaterThan(0);
     expect(other.some((code) => codes.includes(code))).toBe(false);
+  });
+
+  it("forgets the codes on a reset, so the next data set's orders never share one", async () => {
+    const codesOf = async (client: ApiClient, id: number) => {
+      const order = await client.posOrder(id);
+      return client.saleUnitLabels(
+        id,
+        order.items.map((line) => ({ sku_id: line.skuId, qty: line.qty })),
+      );
+    };
+    await codesOf(boss, seeded.orderIds[1]!);
+    await hook(server, "POST", "/__test/reset");
+    seeded = (await hook(server, "POST", "/__test/after-sales-seed")) as typeof seeded;
+    const fresh = await signedIn(server, "13800000001", "Boss@2026");
+    const first = await codesOf(fresh, seeded.orderIds[0]!);
+    const second = await codesOf(fresh, seeded.orderIds[1]!);
+    expect(second.some((code) => first.includes(code))).toBe(false);
   });
 
   it("answers 40404 for an order of a store the account does not work in", async () => {

@@ -155,8 +155,10 @@ export function planRefund(state: DevState, order: JsonObject, lines: ReturnedLi
       refundedAfter,
       paid,
     );
-    giftCents = share(account.gift_cents as number, refundedAfter, paid) - (account.gift_refunded_cents as number);
-    principalCents = walletAfter - giftCents - (account.principal_refunded_cents as number);
+    // Both shares are cumulative: what the refunds so far and this one return, less what was returned.
+    const giftAfter = share(account.gift_cents as number, refundedAfter, paid);
+    giftCents = giftAfter - (account.gift_refunded_cents as number);
+    principalCents = walletAfter - giftAfter - (account.principal_refunded_cents as number);
     eligibleCents = totalCents - giftCents;
     points = share(account.earned_points as number, refundedAfter, paid) - (account.reversed_points as number);
   }

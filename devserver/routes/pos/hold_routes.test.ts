@@ -103,6 +103,60 @@ describe("held carts", () => {
     const empty = await write("/pos/holds", { expected_version: 0, cart: heldCart({ items: [] }) }, "w2");
     expect((empty.body as Json).code).toBe(40001);
   });
+
+  it("refuses quantities and remarks past what the counter's fields take, and keeps the largest allowed", async () => {
+    const line = (qty: number) => ({ items: [{ sku_id: skuId, qty }] });
+    const cases: [string, Json, number][] = [
+      ["beyond the safe range", line(2 ** 53 + 2), 40001],
+      ["ten digits", line(1_000_000_000), 40001],
+      ["nine digits", line(999_999_999), 0],
+      ["a 256-character remark", { remark: "备".repeat(256) }, 40001],
+      ["a 900 KB remark", { remark: "x".repeat(900_000) }, 40001],
+      ["a 255-character remark", { remark: "😀".repeat(255) }, 0],
+    ];
+    for (const [name, extra, code] of cases) {
+      const answer = await write("/pos/holds", { expected_version: 0, cart: heldCart(extra) }, `limit-${name}`);
+      expect([name, (answer.body as Json).code]).toEqual([name, code]);
+    }
+    const kept = (await client.data("GET", "/pos/holds?store_id=1", { token: manager })) as unknown as Json[];
+    const shapes = kept.map((row) => {
+      const cart = row.cart as Json;
+      return [(cart.items as Json[])[0]?.qty, [...(cart.remark as string)].length];
+    });
+    expect(shapes).toEqual(
+      expect.arrayContaining([
+        [999_999_999, 0],
+        [2, 255],
+      ]),
+    );
+    expect(shapes).toHaveLength(2);
+  });
+
+  it("forgets every hold on a reset", async () => {
+    await created();
+    await client.call("POST", "/__test/reset");
+    manager = (await client.login("13800000002", "Manager@2026")).access_token as string;
+    expect(await client.data("GET", "/pos/holds?store_id=1", { token: manager })).toEqual([]);
+  });
+
+  it("keeps a product on an open hold from deletion until the hold is cancelled", async () => {
+    const hold = await created();
+    const boss = (await client.login("13800000001", "Boss@2026")).access_token as string;
+    const productId = server.state.sku(skuId, 1)?.productId ?? 0;
+    const remove = async (key: string) => {
+      const preview = await client.data("POST", "/products/deletion-preview", {
+        token: boss,
+        body: { store_id: 1, items: [{ id: productId, version: 0 }] },
+      });
+      const items = [{ id: productId, version: (preview.items as Json[])[0]?.version as number }];
+      return write("/products/delete", { store_id: 1, items }, key, boss);
+    };
+    const blocked = (await remove("d1")).body as Json;
+    expect([blocked.code, blocked.message]).toEqual([40903, expect.stringContaining("有挂单未处理")]);
+    expect(server.state.product(productId, 1)).toBeDefined();
+    await write(`/pos/holds/${hold.id as number}/cancel`, { expected_version: 1 }, "c2");
+    expect(((await remove("d2")).body as Json).code).toBe(0);
+  });
 });
 
 describe("the sale of a held cart", () => {

@@ -34,11 +34,26 @@ export interface HoldRec {
   updatedAt: string;
 }
 
-// The holds live beside the state they belong to, so a fresh state (a test, a demo shop) has none.
+// The holds belong to the data set: a reset forgets them with the sales they were parked for.
 const holdSlot = new SideSlot("held carts", (): { holds: HoldRec[]; nextId: number } => ({ holds: [], nextId: 1 }));
 
 function book(state: DevState): { holds: HoldRec[]; nextId: number } {
-  return state.lasting(holdSlot);
+  return state.side(holdSlot);
+}
+
+/** The largest line quantity the counter's quantity field takes (nine digits). */
+export const maxHeldQty = 999_999_999;
+/** The longest cart remark a hold keeps, in characters. */
+export const maxHoldRemarkLength = 255;
+
+/** The SKU ids on the tenant's open holds: a product with one of them cannot be deleted. */
+export function heldSkuIds(state: DevState, tenantId: number): Set<number> {
+  const ids = new Set<number>();
+  for (const hold of book(state).holds) {
+    if (hold.tenantId !== tenantId || hold.status !== 0) continue;
+    for (const row of hold.skus) if (typeof row.sku_id === "number") ids.add(row.sku_id);
+  }
+  return ids;
 }
 
 function seller(ctx: Ctx, storeId: number): UserRec {
@@ -130,6 +145,11 @@ function readHeldCart(ctx: Ctx, user: UserRec, storeId: number | null): { cart: 
       throw badRequest("会员不存在或已停用");
     }
   }
+  const remark = cart.remark;
+  if (remark !== undefined && remark !== null && typeof remark !== "string") throw badRequest("挂单备注无效");
+  if (typeof remark === "string" && [...remark].length > maxHoldRemarkLength) {
+    throw badRequest(`挂单备注最多${maxHoldRemarkLength}个字`);
+  }
   const items = cart.items;
   if (!Array.isArray(items) || items.length === 0) throw badRequest("挂单明细不能为空");
   const skuIds: number[] = [];
@@ -138,6 +158,7 @@ function readHeldCart(ctx: Ctx, user: UserRec, storeId: number | null): { cart: 
     const { sku_id: skuId, qty } = item;
     if (typeof skuId !== "number" || !Number.isSafeInteger(skuId) || skuId < 1) throw badRequest("挂单商品无效");
     if (typeof qty !== "number" || !Number.isInteger(qty) || qty < 1) throw badRequest("数量须为正整数");
+    if (qty > maxHeldQty) throw badRequest(`数量最多${maxHeldQty}`);
     if (!skuIds.includes(skuId)) skuIds.push(skuId);
   }
   return { cart, skus: skuIds.map((id) => skuRow(ctx.state, user.tenantId, id)) };

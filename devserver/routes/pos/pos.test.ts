@@ -418,6 +418,28 @@ describe("shift and recharge", () => {
     expect(closed.report_version as number).toBeGreaterThan(0);
   });
 
+  it("refuses a close note longer than the close form takes and leaves the shift open", async () => {
+    const warehouse = (await client.login("13800000005", "Staff2@2026")).access_token as string;
+    const command = (body: Json, key: string) =>
+      client.call("POST", "/api/v1/pos/shift-commands", {
+        token: warehouse,
+        body,
+        headers: { "Idempotency-Key": key },
+      });
+    const opened = ((await command({ store_id: 2, action: "open", cash: 200 }, "n1")).body as Json).data as Json;
+    const close = (note: string, key: string) =>
+      command({ store_id: 2, id: opened.id, action: "close", cash: 200, note }, key);
+    for (const [note, key] of [
+      ["注".repeat(101), "n2"],
+      ["x".repeat(500_000), "n3"],
+    ] as const) {
+      const refused = (await close(note, key)).body as Json;
+      expect([refused.code, server.state.openShift(2)?.id]).toEqual([40001, opened.id]);
+    }
+    const closed = ((await close("😀".repeat(100), "n4")).body as Json).data as Json;
+    expect([closed.status, [...(closed.note as string)].length]).toEqual([1, 100]);
+  });
+
   it("recharges a member with a ledger receipt and refuses a gift without its permission", async () => {
     const recharge = (token: string, body: Json, key: string) =>
       client.call("POST", "/api/v1/members/2/recharge", { token, body, headers: { "Idempotency-Key": key } });

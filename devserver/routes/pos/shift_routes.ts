@@ -71,6 +71,8 @@ function shiftCommand(ctx: Ctx): JsonObject {
   if (action === "close") {
     const id = readId(ctx.body, "id", "班次");
     const note = readTextOrNull(ctx.body, "note", "交班备注");
+    if (note !== null && [...note].length > maxShiftNoteLength)
+      throw badRequest(`交班备注最多${maxShiftNoteLength}个字`);
     if (open === undefined || open.id !== id) throw new ApiError(40903, "该班次已交班或不属于本店");
     open.status = 1;
     open.closingCashCents = cash;
@@ -96,6 +98,9 @@ interface ShiftRefunds {
   cents: number;
   byMethod: Map<string, number>;
 }
+
+/** The longest shift-close note, in characters, as the close form takes it. */
+export const maxShiftNoteLength = 100;
 
 const shiftRefunds = new WeakMap<ShiftRec, ShiftRefunds>();
 

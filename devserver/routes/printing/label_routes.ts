@@ -343,7 +343,8 @@ function unitLabels(ctx: Ctx): JsonObject {
 }
 
 // The unit codes of each sold order, issued on the first ask and repeated on every later one, so a
-// reprinted sale label carries the code the first print gave that piece.
+// reprinted sale label carries the code the first print gave that piece; a reset forgets them with
+// the orders.
 const orderCodeSlot = new SideSlot("unit labels by order", () => new Map<number, JsonObject[]>());
 
 /**
@@ -357,7 +358,7 @@ function orderUnitLabels(ctx: Ctx): JsonObject {
   const id = Number(ctx.params.id);
   const order = ctx.state.data.orders.find((candidate) => candidate.id === id);
   if (order === undefined || !worksIn(user, order.store_id as number)) throw new ApiError(40404, "订单不存在");
-  const byOrder = ctx.state.lasting(orderCodeSlot);
+  const byOrder = ctx.state.side(orderCodeSlot);
   let labels = byOrder.get(id);
   if (labels === undefined) {
     labels = [];

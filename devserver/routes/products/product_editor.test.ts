@@ -180,6 +180,25 @@ describe("product create", () => {
     const client = await boss();
     expect((await refusal(client.createProductAndOpening(body, PendingTransaction.newKey()))).code).toBe(code);
   });
+
+  it("never hands out a deleted product's id again: delete A, create B, restore A leaves two products", async () => {
+    const client = await boss();
+    const a = await client.createProductAndOpening(createBody("A2601", true), PendingTransaction.newKey());
+    const [item] = await client.previewProductDeletion({ store_id: 1, items: [{ id: a.id, version: 0 }] });
+    const items = [{ id: a.id, version: item?.version ?? 0, stock_token: item?.stock_token ?? "" }];
+    await client.deleteProducts({ store_id: 1, items }, PendingTransaction.newKey());
+    const b = await client.createProductAndOpening(createBody("B2601", true), PendingTransaction.newKey());
+    expect(b.id).not.toBe(a.id);
+    const [record] = (await client.recycledProducts(1, "", 1, "desc", "deleted_at")).items;
+    await client._transactionPost(
+      "/products/recycle/restore",
+      { id: record?.id ?? 0, store_id: 1 },
+      PendingTransaction.newKey(),
+    );
+    expect(server.state.data.products.filter((product) => product.id === a.id)).toHaveLength(1);
+    expect([(await client.product(a.id)).code, (await client.product(b.id)).code]).toEqual(["A2601", "B2601"]);
+    expect(await stockOf(client, b.id)).toEqual([2, 0, 5]);
+  });
 });
 
 describe("product edit and save", () => {

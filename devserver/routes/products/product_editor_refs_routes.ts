@@ -24,7 +24,7 @@ function createSupplier(ctx: Ctx): JsonObject {
   const contact =
     typeof ctx.body.contact === "string" && ctx.body.contact.trim() !== "" ? ctx.body.contact.trim() : null;
   const data = labelData(ctx.state);
-  const id = data.suppliers.reduce((max, s) => Math.max(max, s.id), 0) + 1;
+  const id = ctx.state.nextIdAbove("supplier", data.suppliers);
   data.suppliers.push({ id, name, storeIds, status: 1, tenantId: user.tenantId });
   return { id, status: 1, name, contact, phone: null };
 }

@@ -250,7 +250,8 @@ function setStock(ctx: Ctx, storeId: number, skuId: number, qty: number): void {
 /**
  * Transaction POST "/products/create" {product, opening?}. A code already used in the tenant adds the opening
  * stock to that product (by colour and size, new SKUs where missing) and answers "product_existed". The opening
- * lists its items in the order of the quantities; a new product's SKU ids rise in that order.
+ * lists its items in the order of the quantities; a new product's SKU ids rise in that order, while a product
+ * that existed keeps its ids, so the client finds each item's quantity by the SKU's colour and size.
  */
 function createProduct(ctx: Ctx): JsonObject {
   const user = writer(ctx);
@@ -289,7 +290,7 @@ function createProduct(ctx: Ctx): JsonObject {
     });
     product.version += 1;
   } else {
-    const id = Math.max(0, ...ctx.state.data.products.map((p) => p.id)) + 1;
+    const id = ctx.state.nextIdAbove("product", ctx.state.data.products);
     product = {
       id,
       tenantId: user.tenantId,
@@ -663,7 +664,7 @@ addDemoShopSeed("product_editor", (state, shop, body) => {
 });
 
 function makeProduct(state: DevState, tenantId: number, code: string, name: string, colors: string[], sizes: string[]) {
-  const id = Math.max(0, ...state.data.products.map((p) => p.id)) + 1;
+  const id = state.nextIdAbove("product", state.data.products);
   const product: ProductRec = {
     id,
     tenantId,

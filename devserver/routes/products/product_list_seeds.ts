@@ -20,12 +20,11 @@ export function seedProducts(state: DevState, tenantId: number, count: number): 
   const data = state.data;
   const store = state.storesOf(tenantId)[0];
   const extra = extraOf(state);
-  let next = Math.max(0, ...data.products.map((product) => product.id)) + 1;
   const ids: number[] = [];
   const skus: SkuRec[] = [];
   const start = Date.parse("2026-06-01T04:00:00.000Z");
   for (let n = 1; n <= count; n++) {
-    const id = next++;
+    const id = state.nextIdAbove("product", data.products);
     const code = `L${String(n).padStart(5, "0")}`;
     data.products.push({
       id,

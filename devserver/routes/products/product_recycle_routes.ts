@@ -3,6 +3,7 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import { ApiError, badRequest, dayMs, isObject, type JsonObject, positiveInt, queryId, queryPage } from "../../wire";
+import { heldSkuIds } from "../pos/hold_routes";
 import { extraOf, type RecycleRec, readIds, skusOfProduct } from "./product_list_data";
 
 /** Deletion with its stock impact, and the recycle bin: restore within 30 days, or purge. */
@@ -104,16 +105,6 @@ function deletionPreview(ctx: Ctx): JsonObject {
     return item;
   });
   return { items };
-}
-
-function heldSkuIds(state: DevState, tenantId: number): Set<number> {
-  const holds = (state.data as unknown as { holds?: unknown[] }).holds ?? [];
-  const ids = new Set<number>();
-  for (const hold of holds) {
-    if (!isObject(hold) || hold.tenant_id !== tenantId || !Array.isArray(hold.items)) continue;
-    for (const line of hold.items) if (isObject(line) && typeof line.sku_id === "number") ids.add(line.sku_id);
-  }
-  return ids;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
+import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import { mapPage } from "../../../src/core/lists/paged";
 import type { WorkbenchActivity } from "../../../src/core/models/workbench";
 import { compareWorkbenchActivities, WorkbenchCardFeed } from "../../../src/core/workbench/workbench_feed";
@@ -75,6 +76,30 @@ describe("summary and dashboard", () => {
     expect((await refusal(staff.dashboard(1))).code).toBe(40301);
     expect((await refusal(manager.workbench(2))).code).toBe(40301);
     expect((await refusal(manager._get("/workbench", { store_id: 0 }))).code).toBe(40001);
+  });
+});
+
+describe("figures after a refund", () => {
+  it("keeps a refunded sale in the order count and takes its refund off net sales, profit and the day's goal", async () => {
+    await sell(manager, [{ sku_id: 101, qty: 2 }], "rf-1");
+    await sell(manager, [{ sku_id: 401, qty: 1 }], "rf-2");
+    const orderId = server.state.data.orders.at(-1)!.id as number;
+    const line = (await manager.posOrder(orderId)).items[0]!;
+    const items = [{ order_item_id: line.id, qty: 1 }];
+    const quote = await manager.previewRefundDetails(items, orderId);
+    await manager.refundPosOrder(quote.hash, PendingTransaction.newKey(), items, "cash", orderId, 59.9, "");
+    expect(await manager.dashboard(1)).toMatchObject({
+      salesAmount: 257.9,
+      orderCount: 2,
+      refundAmount: 59.9,
+      netSales: 198,
+      // The refunded piece is back in stock: only 2 × 35.00 is cost.
+      profit: 128,
+    });
+    const today = (await manager.workbenchStatistics("today", 1)).current.summary;
+    expect([today.get("order_count"), today.get("refund_amount"), today.get("net_sales")]).toEqual([2, 59.9, 198]);
+    const goal = (await manager._get("/pos/daily-goal", { store_id: 1 })) as { net_sales: number };
+    expect(goal.net_sales).toBe(198);
   });
 });
 

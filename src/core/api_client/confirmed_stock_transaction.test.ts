@@ -203,6 +203,88 @@ describe("product creation", () => {
     );
   });
 
+  describe("into a product that existed", () => {
+    // A new size S put before the existing M: S gets the higher id.
+    const request = {
+      product: {
+        name: "衬衫",
+        skus: [
+          { color: "白", size: "S " },
+          { color: "白", size: "M" },
+        ],
+      },
+      opening: { store_id: 3, quantities: [4, 1] },
+    };
+    const existed = (items: Json[], skus: Json[] = []) =>
+      product({
+        product_existed: true,
+        skus: [{ id: 101, color: "白", size: "M" }, { id: 105, color: "白", size: "S" }, ...skus],
+        opening: opening({ items, total_qty: 5 }),
+      });
+
+    it.each<[string, Json[]]>([
+      [
+        "in the order of the request",
+        [
+          { sku_id: 105, qty: 4 },
+          { sku_id: 101, qty: 1 },
+        ],
+      ],
+      [
+        "in ascending SKU order",
+        [
+          { sku_id: 101, qty: 1 },
+          { sku_id: 105, qty: 4 },
+        ],
+      ],
+    ])("matches each SKU to its request line by colour and size, %s", (_, items) => {
+      expect(result("/products/create", request, existed(items))).toEqual([
+        "/products",
+        "商品已存在，已增加库存",
+        true,
+      ]);
+    });
+
+    it.each<[string, Json]>([
+      [
+        "quantities on the wrong SKUs",
+        existed([
+          { sku_id: 105, qty: 1 },
+          { sku_id: 101, qty: 4 },
+        ]),
+      ],
+      [
+        "a SKU that no request line names",
+        existed(
+          [
+            { sku_id: 105, qty: 4 },
+            { sku_id: 102, qty: 1 },
+          ],
+          [{ id: 102, color: "黑", size: "M" }],
+        ),
+      ],
+      [
+        "two SKUs on one request line",
+        existed(
+          [
+            { sku_id: 105, qty: 4 },
+            { sku_id: 106, qty: 4 },
+          ],
+          [{ id: 106, color: "白", size: "S" }],
+        ),
+      ],
+      [
+        "one SKU twice",
+        existed([
+          { sku_id: 105, qty: 4 },
+          { sku_id: 105, qty: 4 },
+        ]),
+      ],
+    ])("refuses %s", (_, answer) => {
+      expect(mismatch("/products/create", request, answer)).toBe("入库数量与原请求不符，请保留原请求核对");
+    });
+  });
+
   it.each<[string, Json | string, string]>([
     ["no opening", product(), "商品入库凭据不完整，请保留原请求核对"],
     [

@@ -230,8 +230,13 @@ function confirmProductCreate(check: AnswerCheck): ConfirmedTransaction {
     }
     const items = opening.items as unknown[];
     const byInput = valueAt(opening, "kind") === "intake";
+    // A product that existed keeps its SKU ids, so its items come in no fixed order: each SKU finds the
+    // request line of its colour and size.
+    const existed = !byInput && valueAt(answer, "product_existed") === true;
+    const lineOfSku = existed ? requestLines(data, product) : null;
     const skuIds = new Set(product.skus.map((sku) => sku.id));
     const seen = new Set<number>();
+    const seenLines = new Set<number>();
     let previous = 0;
     let total = 0;
     let countable = true;
@@ -239,17 +244,22 @@ function confirmProductCreate(check: AnswerCheck): ConfirmedTransaction {
       if (!isJsonObject(item) || !jsonIntegerAtLeast(item, "sku_id", 1))
         throw transactionMismatch(openingQuantityDiffers);
       const skuId = item.sku_id as number;
-      // Intake openings keep the order of the request; other openings list SKUs in ascending order.
-      const ordered = byInput ? jsonValuesEqual(valueAt(item, "input_index"), index) : skuId > previous;
+      // Intake openings keep the order of the request; a new product's SKU ids rise in that order.
+      const line = lineOfSku === null ? index : (lineOfSku.get(skuId) ?? -1);
+      const ordered =
+        lineOfSku !== null || (byInput ? jsonValuesEqual(valueAt(item, "input_index"), index) : skuId > previous);
       if (
         seen.has(skuId) ||
+        seenLines.has(line) ||
         !ordered ||
         !skuIds.has(skuId) ||
-        !jsonValuesEqual(valueAt(item, "qty"), quantities[index])
+        line < 0 ||
+        !jsonValuesEqual(valueAt(item, "qty"), quantities[line])
       ) {
         throw transactionMismatch(openingQuantityDiffers);
       }
       seen.add(skuId);
+      seenLines.add(line);
       previous = skuId;
       const qty = valueAt(item, "qty");
       if (typeof qty === "number") total += qty;
@@ -263,6 +273,30 @@ function confirmProductCreate(check: AnswerCheck): ConfirmedTransaction {
     return done("/products", "商品已存在，已增加库存");
   }
   return done("/products", `${transaction.label}已完成`);
+}
+
+/**
+ * The request line of each answered SKU, by trimmed colour and size, leaving out a SKU that no line names;
+ * null when the request lists no lines.
+ */
+function requestLines(data: JsonObject, product: Product): Map<number, number> | null {
+  const request = valueAt(data, "product");
+  const rows = isJsonObject(request) ? valueAt(request, "skus") : undefined;
+  if (!Array.isArray(rows)) return null;
+  const lines = new Map<string, number>();
+  for (const [index, line] of rows.entries()) {
+    if (isJsonObject(line)) lines.set(variantKey(valueAt(line, "color"), valueAt(line, "size")), index);
+  }
+  const bySku = new Map<number, number>();
+  for (const sku of product.skus) {
+    const line = lines.get(variantKey(sku.color, sku.size));
+    if (line !== undefined) bySku.set(sku.id, line);
+  }
+  return bySku;
+}
+
+function variantKey(color: unknown, size: unknown): string {
+  return JSON.stringify([trimmed(color, ""), trimmed(size, "")]);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -210,6 +210,26 @@ describe("resolution", () => {
     expect(resolve?.headers["x-pos-cashier-token"]).toBe("");
   });
 
+  it.each([
+    [40301, "当前账号没有撤销订单权限"],
+    [40304, "收银员令牌无效"],
+  ])(
+    "shows a void refused with %i in its own words once the resolution finds it not submitted",
+    async (code, message) => {
+      const c = client();
+      c.setCashierIdentity(cashier);
+      const answers = [
+        { status: 403, body: { code, message } },
+        { body: { code: 0, data: { path: "/pos/orders/5/void", key: "k1", state: "not_submitted" } } },
+      ];
+      server.handler = () => answers.shift() ?? { body: { code: 0 } };
+      const error = await failure(c._transactionPost("/pos/orders/5/void", { store_id: 3 }, "k1"));
+      expect([(error as ApiException).code, error.message]).toEqual([code, message]);
+      expect(server.requests("/transactions/resolve")).toHaveLength(1);
+      expect(secure.values.has(pendingKey)).toBe(false);
+    },
+  );
+
   it("does not resolve a product creation answered 40301", async () => {
     const c = client();
     server.handler = () => ({ status: 403, body: { code: 40301, message: "无权限" } });

@@ -28,10 +28,13 @@ const walletKinds = new Set(["rechargeAdjustment", "recharge", "points", "member
 const switchedMessage = "账号已切换，请切回原账号确认交易";
 const notSubmittedEnding = "已确认未提交，可核对后重新操作";
 
+/** Refusals that a resolution has since shown never took effect. */
+const settledRefusals = new WeakSet<ApiException>();
+
 /** A failure that proves the server did not carry the write out. */
 export function isDefiniteRejection(error: unknown): boolean {
   if (!(error instanceof ApiException)) return false;
-  if (definiteRejections.has(error.code)) return true;
+  if (definiteRejections.has(error.code) || settledRefusals.has(error)) return true;
   return error.code === 40904 && Array.isArray(error.data?.issues);
 }
 
@@ -103,7 +106,14 @@ ApiClient.prototype._transactionPost = async function (
           (error.code === 40301 || error.code === 40304) &&
           kind.supportsSafeResolution
         ) {
-          answer = await this._resolveTransaction(transaction, scope);
+          try {
+            answer = await this._resolveTransaction(transaction, scope);
+          } catch (resolution) {
+            // Not submitted: the refusal stands and its own text says why, not the resolution's.
+            if (!(resolution instanceof ApiException && resolution.code === 40905)) throw resolution;
+            settledRefusals.add(error);
+            throw error;
+          }
         } else {
           throw error;
         }

@@ -82,7 +82,7 @@ describe("lzo1xCompress", () => {
     expect(opcode & (marker === 0x20 ? 0xe0 : 0xf8)).toBe(marker);
   });
 
-  it("decodes with the system's LZO1X decompressor to every input, consuming the whole stream", () => {
+  it("decodes with an independent LZO1X decoder to every input, consuming the whole stream", async () => {
     const raster = new Uint8Array(48 * 256);
     for (let row = 0; row < 256; row++) {
       for (let col = 0; col < 48; col++)
@@ -109,10 +109,28 @@ describe("lzo1xCompress", () => {
       raster,
       noise(70_000, 11),
     ];
-    const decoded = referenceLzoDecode(inputs.map((input) => ({ stream: lzo1xCompress(input), size: input.length })));
+    const decoded = await referenceLzoDecode(
+      inputs.map((input) => ({ stream: lzo1xCompress(input), size: input.length })),
+    );
     decoded.forEach((out, index) => {
       expect(hex(out), `input ${index}`).toBe(hex(inputs[index] as Uint8Array));
     });
+  });
+});
+
+describe("referenceLzoDecode", () => {
+  const input = noise(3000, 5);
+  const stream = lzo1xCompress(input);
+  const joined = (...parts: number[][]) => new Uint8Array(parts.flat());
+
+  it.each([
+    ["bytes after the end marker", joined([...stream], [0x41]), input.length, "does not end at its end marker"],
+    ["a second end marker", joined([...stream], [0x11, 0, 0]), input.length, "does not end at its end marker"],
+    ["a stream cut short", stream.subarray(0, stream.length - 1), input.length, "does not end at its end marker"],
+    ["more bytes than the stream holds", stream, input.length + 1, "decodes to fewer than"],
+    ["fewer bytes than the stream holds", stream, input.length - 1, "does not decode to"],
+  ])("refuses %s", async (_, bad, size, message) => {
+    await expect(referenceLzoDecode([{ stream: bad, size }])).rejects.toThrow(message);
   });
 });
 

@@ -70,6 +70,11 @@ export interface PrintCanvasBackend {
   createSurface(width: number, height: number): PrintSurface;
   /** A small context used only to measure characters in the print font. */
   measuringContext(): PrintCanvasContext;
+  /**
+   * Lets the platform give back the memory of released surfaces; a painter awaits it before each
+   * surface it makes, so a long job stays flat. Absent where the collector needs no turn.
+   */
+  settle?(): Promise<void>;
 }
 
 let installed: PrintCanvasBackend | null = null;

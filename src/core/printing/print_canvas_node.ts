@@ -2,6 +2,7 @@
  * The print canvas in Node (tests, benchmarks, tools): `@napi-rs/canvas` with the print font's
  * OTF files registered. Never imported by the browser build.
  */
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { type Canvas, createCanvas, GlobalFonts } from "@napi-rs/canvas";
 import {
@@ -27,13 +28,24 @@ export function installNodePrintCanvas(): void {
   ready = true;
 }
 
+// The canvas's native memory (surfaces and the pixels read from them) is given back only when the
+// event loop turns, which a job awaiting nothing but promises never lets happen: after this many
+// bytes made or read, the next surface waits for one turn.
+const bytesPerTurn = 16 << 20;
+let bytesSinceTurn = 0;
+
 function surface(canvas: Canvas): PrintSurface {
   const context = canvas.getContext("2d") as unknown as PrintCanvasContext;
+  const bytes = canvas.width * canvas.height * 4;
+  bytesSinceTurn += bytes;
   return {
     width: canvas.width,
     height: canvas.height,
     context,
-    readRgba: () => context.getImageData(0, 0, canvas.width, canvas.height).data,
+    readRgba: () => {
+      bytesSinceTurn += bytes;
+      return context.getImageData(0, 0, canvas.width, canvas.height).data;
+    },
     encodePng: async () => {
       const bytes = await canvas.encode("png");
       return bytes.length === 0 ? null : new Uint8Array(bytes);
@@ -51,5 +63,10 @@ function nodeBackend(): PrintCanvasBackend {
   return {
     createSurface: (width, height) => surface(createCanvas(width, height)),
     measuringContext: () => measuring,
+    settle: async () => {
+      if (bytesSinceTurn < bytesPerTurn) return;
+      bytesSinceTurn = 0;
+      await nextTurn();
+    },
   };
 }

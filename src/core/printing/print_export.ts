@@ -28,7 +28,9 @@ export function printPngSize(page: PrintPage): { width: number; height: number }
 /** A complete PNG file of the page; a missing picture leaves its box blank. */
 export async function buildPrintPng(page: PrintPage, images: ReadonlyMap<string, PrintPicture>): Promise<Uint8Array> {
   const size = printPngSize(page);
-  const surface = printCanvasBackend().createSurface(size.width, size.height);
+  const backend = printCanvasBackend();
+  await backend.settle?.();
+  const surface = backend.createSurface(size.width, size.height);
   try {
     new PrintPainter(page, { images, paintBackground: true }).paint(surface.context, size);
     const bytes = await surface.encodePng();

@@ -5,6 +5,7 @@
  * by one, so no platform's text shaper decides a position. Units are millimetres of paper.
  */
 import { type PrintCanvasContext, printCanvasBackend, printReferenceFont, printReferenceSize } from "./print_canvas";
+import { printFontCoverage } from "./print_font_coverage";
 import { type LineBreak, lineBreaks } from "./print_line_break";
 import type { PrintElement } from "./print_models";
 
@@ -23,16 +24,28 @@ const baselineEm = (printLineHeight - 1) / 2 + 0.88;
 const missingGlyph = "\u3013";
 
 function carried(code: number): boolean {
-  return (
-    (code >= 0x20 && code <= 0x7e) ||
-    (code >= 0xa0 && code <= 0xff) ||
-    (code >= 0x2000 && code <= 0x206f) ||
-    code === 0x2212 ||
-    (code >= 0x3000 && code <= 0x303f) ||
-    (code >= 0x4e00 && code <= 0x9fff) ||
-    (code >= 0xff00 && code <= 0xffef)
-  );
+  let low = 0;
+  let high = printFontCoverage.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const [start, end] = printFontCoverage[middle]!;
+    if (code < start) high = middle - 1;
+    else if (code > end) low = middle + 1;
+    else return true;
+  }
+  return false;
 }
+
+// Typographic spaces the font lacks print as its space.
+const isSpace = (code: number) => (code >= 0x2000 && code <= 0x200a) || code === 0x202f || code === 0x205f;
+
+// Invisible format characters (zero-width spaces and joiners, direction marks and embeddings, the
+// word joiner and its kin, the byte order mark) take no room and draw nothing.
+const isFormat = (code: number) =>
+  (code >= 0x200b && code <= 0x200f) ||
+  (code >= 0x202a && code <= 0x202e) ||
+  (code >= 0x2060 && code <= 0x206f) ||
+  code === 0xfeff;
 
 const advances = [new Map<string, number>(), new Map<string, number>()];
 
@@ -135,6 +148,16 @@ export class PrintTextLayout {
 
 type Unit = { text: string; code: number; advance: number; space: boolean; hard: boolean };
 
+// What a character is drawn as. A tab is as wide as a space; other control characters take no room
+// and draw nothing.
+function drawnAs(character: string, code: number): string {
+  if (code === 0x09) return " ";
+  if (code < 0x20 || (code >= 0x7f && code < 0xa0)) return "";
+  if (carried(code)) return character;
+  if (isSpace(code)) return " ";
+  return isFormat(code) ? "" : missingGlyph;
+}
+
 function isHard(code: number): boolean {
   return code === 0x0a || code === 0x0d || code === 0x0b || code === 0x0c || code === 0x85 || code === 0x2028;
 }
@@ -153,9 +176,7 @@ export function layoutPrintText(
     const code = character.codePointAt(0)!;
     codes.push(code);
     const hard = isHard(code) || code === 0x2029;
-    // A tab is as wide as a space; other control characters take no room and draw nothing.
-    const control = code < 0x20 || (code >= 0x7f && code < 0xa0);
-    const text = code === 0x09 ? " " : hard || control ? "" : carried(code) ? character : missingGlyph;
+    const text = hard ? "" : drawnAs(character, code);
     const advance = text === "" ? 0 : printCharAdvance(text, bold);
     units.push({ text, code, advance: advance * fontMm, space: code === 0x20 || code === 0x09, hard });
   }

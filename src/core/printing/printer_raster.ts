@@ -49,7 +49,9 @@ export interface StripPainter {
 export const canvasStripPainter: StripPainter = {
   async paint(request) {
     const { width, rows, transform: t } = request;
-    const surface = printCanvasBackend().createSurface(width, rows);
+    const backend = printCanvasBackend();
+    await backend.settle?.();
+    const surface = backend.createSurface(width, rows);
     try {
       const context = surface.context;
       context.fillStyle = "#ffffff";

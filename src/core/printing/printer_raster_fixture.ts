@@ -3,8 +3,26 @@
  * content, "r,g,b", black when empty), mapping pixel centres back to page millimetres through the
  * strip's transform. It counts what it paints and releases, to check laziness and release.
  */
-import { PrintElement } from "./print_models";
-import type { StripPainter, StripPixels, StripRequest } from "./printer_raster";
+import { PrintElement, type PrintPage } from "./print_models";
+import { canvasStripPainter, type StripPainter, type StripPixels, type StripRequest } from "./printer_raster";
+
+/** The RGBA pixels of a page's top `rows` printed `width` dots wide at 8 dots per mm on the real canvas. */
+export async function paintedStrip(page: PrintPage, width: number, rows: number): Promise<Uint8ClampedArray> {
+  const pixels = await canvasStripPainter.paint({
+    page,
+    elements: page.elements,
+    width,
+    rows,
+    transform: { a: 8, b: 0, c: 0, d: 8, e: 0, f: 0 },
+    dotDensity: 8,
+    images: new Map(),
+  });
+  try {
+    return new Uint8ClampedArray(pixels.rgba!);
+  } finally {
+    pixels.release();
+  }
+}
 
 export type CountingPainter = StripPainter & {
   painted: StripRequest[];

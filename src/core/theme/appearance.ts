@@ -9,6 +9,7 @@ import { sharedSecureStore, storageTimeout } from "../account/storage";
 import { type AppStore, appStoreHandle, replaceableAtom } from "../app_store";
 import { withDeadline } from "../deadline";
 import { FormatError, isJsonObject, parseJson } from "../json";
+import { ScopeGuard } from "../workspace/scope_guard";
 
 /** How the theme is chosen: follow the system's brightness, or always light or dark. */
 export const themeModes = ["system", "light", "dark"] as const;
@@ -144,19 +145,19 @@ export const appearanceProvider: WritableAtom<AppearanceState, [AppearanceState]
 
 /**
  * Restores, changes and saves the appearance preference of one store's `appearanceProvider`.
- * Every restore and save takes a new generation; a result is applied only while the controller is
- * alive and its generation is still the latest, so a late restore or an earlier save never
- * overwrites the user's latest choice.
+ * Every restore and save is a new run of its scope guard; a result is applied only while the
+ * controller is alive and its run is still the latest, so a late restore or an earlier save never
+ * overwrites the user's latest choice. The preference is the device's, whatever the account.
  */
 export class AppearanceController {
-  private generation = 0;
-  private alive = true;
+  private readonly guard: ScopeGuard;
 
   /** Becomes the store's controller (ending the previous one) and starts the restore at once. */
   constructor(
     private readonly store: AppStore,
     private readonly preferences: AppearancePreferences,
   ) {
+    this.guard = new ScopeGuard(store, { shown: true });
     controllers.get(store)?.dispose();
     controllers.set(store, this);
     void this.restore();
@@ -169,12 +170,12 @@ export class AppearanceController {
 
   /** Reads the stored preference, giving up after 5 s; never fails. */
   async restore(): Promise<void> {
-    const generation = ++this.generation;
+    const run = this.guard.next();
     try {
       const preference = await withDeadline(this.preferences.read(), restoreTimeoutMs, { onTimeout: storageTimeout });
-      if (this.isLatest(generation)) this.set(new AppearanceState(preference, true, false, false, null));
+      if (run.live) this.set(new AppearanceState(preference, true, false, false, null));
     } catch {
-      if (this.isLatest(generation)) {
+      if (run.live) {
         this.set(new AppearanceState(this.state().preference, true, false, true, appearanceRestoreFailedMessage));
       }
     }
@@ -198,26 +199,22 @@ export class AppearanceController {
 
   /** Drops every result that arrives from now on. */
   dispose(): void {
-    this.alive = false;
+    this.guard.hide();
     if (controllers.get(this.store) === this) controllers.delete(this.store);
   }
 
   /** Applies `preference` at once, then stores it; never fails. */
   async _save(preference: AppearancePreference): Promise<void> {
-    const generation = ++this.generation;
+    const run = this.guard.next();
     this.set(new AppearanceState(preference, true, true, false, null));
     try {
       await this.preferences.save(preference);
-      if (this.isLatest(generation)) this.set(new AppearanceState(preference, true, false, false, null));
+      if (run.live) this.set(new AppearanceState(preference, true, false, false, null));
     } catch {
-      if (this.isLatest(generation)) {
+      if (run.live) {
         this.set(new AppearanceState(preference, true, false, false, appearanceSaveFailedMessage));
       }
     }
-  }
-
-  private isLatest(generation: number): boolean {
-    return this.alive && generation === this.generation;
   }
 
   private state(): AppearanceState {

@@ -16,6 +16,7 @@ import { ArgumentError, FormatError, isJsonObject, type JsonObject, StateError, 
 import { PageData } from "../lists/paged";
 import type { WorkbenchNote } from "../models/workbench";
 import { recordOf } from "../record";
+import { type Scope, ScopeGuard } from "../workspace/scope_guard";
 import { accountScopeProvider, dataStoreIdProvider, readAccessScopeProvider } from "../workspace/workspace_state";
 import { dropWhenUnwatched, workbenchHubProvider } from "./workbench_providers";
 
@@ -168,13 +169,14 @@ export const workbenchMutationProvider = atom((get): AsyncValue<WorkbenchPending
  * Every operation returns when the command has been answered and fails with the text to show.
  */
 export class WorkbenchMutation {
-  // Raised at every build and at disposal; a step that outlives either changes nothing.
-  private generation = 0;
+  // A new run at every build, all ended at disposal; a step that outlives either changes nothing.
+  private readonly guard: ScopeGuard;
   private busy = false;
-  private alive = true;
   private stopWatching: (() => void) | null = null;
 
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly store: AppStore) {
+    this.guard = new ScopeGuard(store, { shown: true });
+  }
 
   /** The container's notifier; the first call (or the first watch after a disposal) creates and builds it. */
   static of(store: AppStore): WorkbenchMutation {
@@ -190,15 +192,15 @@ export class WorkbenchMutation {
 
   /** Builds now and again whenever the account scope, the data store id or the read-access scope changes. */
   start(): void {
-    if (this.stopWatching !== null || !this.alive) return;
+    if (this.stopWatching !== null || !this.guard.shown) return;
     this.stopWatching = this.store.sub(_mutationScope, () => void this.build());
     void this.build();
   }
 
   /** Restores the command stored for the account and single store of the data scope. */
   async build(): Promise<void> {
-    const generation = ++this.generation;
-    const account = this.store.get(accountScopeProvider);
+    const run = this.guard.next();
+    const account = run.account;
     const storeId = this.store.get(dataStoreIdProvider);
     if (account === "" || storeId === null || storeId === 0) {
       this.set(asyncData(null));
@@ -210,7 +212,7 @@ export class WorkbenchMutation {
     this.set(asyncLoading(same ? previous : null));
     try {
       const stored = await this.client().draftStore.read(account, draftName(storeId));
-      if (!this.isCurrent(generation)) return;
+      if (!run.live) return;
       if (stored === null) {
         this.set(asyncData(null));
         return;
@@ -221,7 +223,7 @@ export class WorkbenchMutation {
       }
       this.set(asyncData(pending));
     } catch (error) {
-      if (this.isCurrent(generation)) this.set(asyncError(error));
+      if (run.live) this.set(asyncError(error));
     }
   }
 
@@ -259,10 +261,10 @@ export class WorkbenchMutation {
     if (command === null) return;
     this.busy = true;
     try {
-      const generation = this.generation;
+      const run = this.guard.join();
       await this.client().draftStore.save(command.account, draftName(command.storeId), command.toJson());
-      if (generation !== this.generation) throw new StateError(_switched);
-      await this._send(command, generation);
+      if (!run.live) throw new StateError(_switched);
+      await this._send(command, run);
     } finally {
       this.busy = false;
     }
@@ -289,21 +291,21 @@ export class WorkbenchMutation {
       dispatched: false,
       data: { ...(JSON.parse(JSON.stringify(data)) as JsonObject), store_id: storeId },
     });
-    const generation = this.generation;
+    const run = this.guard.join();
     this.busy = true;
     try {
       // The notice appears at once, before the store finishes.
       this.set(asyncData(command));
       await this.client().draftStore.save(account, draftName(storeId), command.toJson());
-      if (generation !== this.generation) throw new StateError(_switched);
-      await this._send(command, generation);
+      if (!run.live) throw new StateError(_switched);
+      await this._send(command, run);
     } finally {
       this.busy = false;
     }
   }
 
   /** Sends a stored command and settles its record by the answer. */
-  async _send(command: WorkbenchPending, generation: number): Promise<void> {
+  async _send(command: WorkbenchPending, run: Scope): Promise<void> {
     if (
       command.account !== this.store.get(accountScopeProvider) ||
       command.storeId !== this.store.get(dataStoreIdProvider)
@@ -315,20 +317,20 @@ export class WorkbenchMutation {
     try {
       await client.workbenchCommand(command.data, command.key, command.method, command.path);
     } catch (error) {
-      if (generation === this.generation && this.refused(error, command)) await this.settle(command, generation, true);
+      if (run.live && this.refused(error, command)) await this.settle(command, run, true);
       throw error;
     }
     // A switch meanwhile leaves the record for that account and store; it is sent again, with the
     // same key, when they are chosen again.
-    if (generation !== this.generation) return;
-    await this.settle(command, generation, false);
+    if (!run.live) return;
+    await this.settle(command, run, false);
   }
 
   /** Discards the notifier: running steps change nothing more, and the provider loads afresh. */
   dispose(): void {
-    if (!this.alive) return;
-    this.alive = false;
-    this.generation++;
+    if (!this.guard.shown) return;
+    this.guard.hide();
+    this.guard.invalidate();
     this.stopWatching?.();
     this.stopWatching = null;
     const slot = this.store.get(mutationSlot);
@@ -340,7 +342,7 @@ export class WorkbenchMutation {
 
   // The value in the container belongs to the notifier that replaced this one.
   private checkAlive(): void {
-    if (!this.alive) throw new StateError(_switched);
+    if (!this.guard.shown) throw new StateError(_switched);
   }
 
   private refused(error: unknown, command: WorkbenchPending): boolean {
@@ -349,7 +351,7 @@ export class WorkbenchMutation {
   }
 
   // Clears the record and, while nothing has switched, the value; the cards reload.
-  private async settle(command: WorkbenchPending, generation: number, afterFailure: boolean): Promise<void> {
+  private async settle(command: WorkbenchPending, run: Scope, afterFailure: boolean): Promise<void> {
     try {
       await this.client().draftStore.clear(command.account, draftName(command.storeId));
     } catch (error) {
@@ -357,14 +359,10 @@ export class WorkbenchMutation {
       if (afterFailure) return;
       throw error;
     }
-    if (generation !== this.generation) return;
+    if (!run.live) return;
     this.set(asyncData(null));
     this.store.set(workbenchHubProvider);
     this.store.set(workbenchNotesProvider);
-  }
-
-  private isCurrent(generation: number): boolean {
-    return this.alive && generation === this.generation;
   }
 
   private client(): ApiClient {
@@ -376,6 +374,6 @@ export class WorkbenchMutation {
   }
 
   private set(value: AsyncValue<WorkbenchPending | null>): void {
-    if (this.alive) this.store.set(mutationValue, value);
+    if (this.guard.shown) this.store.set(mutationValue, value);
   }
 }

@@ -71,6 +71,20 @@ describe("ScopeGuard", () => {
     expect([second.current, plain.current]).toEqual([false, true]);
   });
 
+  it("ends work joined to the run in force with that run, and supersedes nothing", () => {
+    const guard = new ScopeGuard(signedIn(), { shown: true });
+    const before = guard.join();
+    const run = guard.next();
+    const beside = guard.join();
+    // Joining leaves the run in force current; work joined before it began is over.
+    expect([before.current, run.current, beside.current]).toEqual([false, true, true]);
+    guard.next();
+    expect([run.current, beside.current, beside.live]).toEqual([false, false, false]);
+    const last = guard.join();
+    guard.invalidate();
+    expect(last.current).toBe(false);
+  });
+
   it("is not current while hidden, and current again once shown if nothing else changed", () => {
     const guard = new ScopeGuard(signedIn());
     const early = guard.begin();

@@ -107,6 +107,14 @@ export class ScopeGuard {
     return new Scope(this, this.account(), this.storeId(), this.generationNow);
   }
 
+  /**
+   * Joins the run in force without superseding it: work beside the latest `next()` (an action on
+   * what that run built) that ends with it, at the next `next()` or `invalidate()`.
+   */
+  join(): Scope {
+    return new Scope(this, this.account(), this.storeId(), this.generationNow);
+  }
+
   /** Ends every run begun with `next()` so far without beginning another. */
   invalidate(): void {
     this.generationNow += 1;

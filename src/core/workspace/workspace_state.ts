@@ -18,6 +18,7 @@ import { type AppStore, replaceableAtom } from "../app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { FormatError, isJsonObject, StateError } from "../json";
 import type { Session, Store } from "../models/session";
+import { ScopeGuard } from "./scope_guard";
 import { workspaceGuardsRegistryProvider } from "./workspace_guards";
 
 // ---------------------------------------------------------------------------------------------
@@ -225,12 +226,13 @@ const dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
  * choose a store.
  */
 export class WorkspaceController {
-  private generation = 0;
   private busy = false;
-  private alive = true;
   private readonly unsubscribe: (() => void)[] = [];
+  private readonly guard: ScopeGuard;
 
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly store: AppStore) {
+    this.guard = new ScopeGuard(store, { shown: true });
+  }
 
   /** The store's one controller; the first call creates it, starts watching and builds. */
   static of(store: AppStore): WorkspaceController {
@@ -258,8 +260,8 @@ export class WorkspaceController {
    * longer available stays saved.
    */
   async build(): Promise<void> {
-    const generation = ++this.generation;
-    const account = this.store.get(accountScopeProvider);
+    const run = this.guard.next();
+    const account = run.account;
     if (account === "") {
       this.set(asyncData(new WorkspaceSelection("", null)));
       return;
@@ -268,7 +270,7 @@ export class WorkspaceController {
     const preferences = this.store.get(workspacePreferencesProvider);
     try {
       const saved = await preferences.readStore(account);
-      if (!this.isLatest(generation)) return;
+      if (!run.live) return;
       const available = this.store.get(availableStoresProvider);
       let storeId: number | null = null;
       const only = available.length === 1 ? available[0] : undefined;
@@ -276,12 +278,12 @@ export class WorkspaceController {
         storeId = saved;
       } else if (saved === null && only !== undefined) {
         await preferences.saveStore(account, only.id);
-        if (!this.isLatest(generation)) return;
+        if (!run.live) return;
         storeId = only.id;
       }
       this.set(asyncData(new WorkspaceSelection(account, storeId)));
     } catch (error) {
-      if (this.isLatest(generation)) this.set(asyncError(error));
+      if (run.live) this.set(asyncError(error));
     }
   }
 
@@ -292,12 +294,10 @@ export class WorkspaceController {
   async selectStore(storeId: number): Promise<void> {
     const before = this.value();
     if (this.busy || before.state === "loading") throw new StateError("正在准备门店，请稍候");
-    const account = this.store.get(accountScopeProvider);
-    const generation = this.generation;
+    const run = this.guard.join();
+    const account = run.account;
     const valid = () =>
-      this.isLatest(generation) &&
-      this.store.get(accountScopeProvider) === account &&
-      this.store.get(availableStoresProvider).some((store) => store.id === storeId);
+      run.live && run.sameAccount && this.store.get(availableStoresProvider).some((store) => store.id === storeId);
     if (account === "" || !valid()) throw new StateError("该门店当前不可用");
     const previous = currentValue(before);
     if (previous !== null && previous.account === account && previous.storeId === storeId) return;
@@ -313,7 +313,7 @@ export class WorkspaceController {
       this.store.get(apiClientProvider).setCashierIdentity(null);
       this.set(asyncData(new WorkspaceSelection(account, storeId)));
     } catch (error) {
-      if (this.isLatest(generation)) this.set(before);
+      if (run.live) this.set(before);
       throw error;
     } finally {
       this.busy = false;
@@ -322,14 +322,10 @@ export class WorkspaceController {
 
   /** Stops watching; a build still running is dropped. */
   dispose(): void {
-    this.alive = false;
-    this.generation++;
+    this.guard.hide();
+    this.guard.invalidate();
     for (const stop of this.unsubscribe.splice(0)) stop();
     if (workspaceControllers.get(this.store) === this) workspaceControllers.delete(this.store);
-  }
-
-  private isLatest(generation: number): boolean {
-    return this.alive && generation === this.generation;
   }
 
   private value(): AsyncValue<WorkspaceSelection> {
@@ -346,12 +342,13 @@ export class WorkspaceController {
  * account changes, and lets the user choose between the current store and all stores.
  */
 export class DataScopeController {
-  private generation = 0;
   private busy = false;
-  private alive = true;
   private unsubscribe: (() => void) | null = null;
+  private readonly guard: ScopeGuard;
 
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly store: AppStore) {
+    this.guard = new ScopeGuard(store, { shown: true });
+  }
 
   /** The store's one controller; the first call creates it, starts watching and builds. */
   static of(store: AppStore): DataScopeController {
@@ -372,8 +369,8 @@ export class DataScopeController {
   }
 
   async build(): Promise<void> {
-    const generation = ++this.generation;
-    const account = this.store.get(accountScopeProvider);
+    const run = this.guard.next();
+    const account = run.account;
     if (account === "") {
       this.set(asyncData(new DataScopeSelection("", false)));
       return;
@@ -381,9 +378,9 @@ export class DataScopeController {
     this.set(asyncLoading(currentValue(this.value())));
     try {
       const allStores = await this.store.get(workspacePreferencesProvider).readAllStores(account);
-      if (this.isLatest(generation)) this.set(asyncData(new DataScopeSelection(account, allStores)));
+      if (run.live) this.set(asyncData(new DataScopeSelection(account, allStores)));
     } catch (error) {
-      if (this.isLatest(generation)) this.set(asyncError(error));
+      if (run.live) this.set(asyncError(error));
     }
   }
 
@@ -393,9 +390,9 @@ export class DataScopeController {
    */
   async select(allStores: boolean): Promise<void> {
     if (this.busy || this.value().state === "loading") throw new StateError("正在准备数据范围，请稍候");
-    const account = this.store.get(accountScopeProvider);
-    const generation = this.generation;
-    const valid = () => account !== "" && this.isLatest(generation) && this.store.get(accountScopeProvider) === account;
+    const run = this.guard.join();
+    const account = run.account;
+    const valid = () => account !== "" && run.live && run.sameAccount;
     if (!valid() || this.store.get(currentStoreProvider) === null) throw new StateError("请先选择当前门店");
     const stores = currentValue(this.store.get(sessionProvider))?.stores.length ?? 0;
     if (allStores && stores < 2) throw new StateError("当前只有一家可见门店");
@@ -413,15 +410,11 @@ export class DataScopeController {
 
   /** Stops watching; a build still running is dropped. */
   dispose(): void {
-    this.alive = false;
-    this.generation++;
+    this.guard.hide();
+    this.guard.invalidate();
     this.unsubscribe?.();
     this.unsubscribe = null;
     if (dataScopeControllers.get(this.store) === this) dataScopeControllers.delete(this.store);
-  }
-
-  private isLatest(generation: number): boolean {
-    return this.alive && generation === this.generation;
   }
 
   private value(): AsyncValue<DataScopeSelection> {

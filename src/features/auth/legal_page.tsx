@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from "react";
 import { AppRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { type DoruPopupContext, nearestNavigatorOf } from "../../widgets/doru/popup_context";
@@ -36,14 +37,8 @@ type LegalContent = { state: "loading" } | { state: "failed" } | { state: "loade
 export function LegalPage(props: { terms: boolean }) {
   const { terms } = props;
   const [content, setContent] = useState<LegalContent>({ state: "loading" });
-  const shown = useRef(false);
+  const guard = useScopeGuard();
   const started = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useEffect(() => {
     // Read once for the life of the page.
     if (started.current) return;
@@ -52,10 +47,10 @@ export function LegalPage(props: { terms: boolean }) {
     const reading = load === undefined ? Promise.reject(new Error("missing legal text")) : load();
     reading.then(
       (text) => {
-        if (shown.current) setContent({ state: "loaded", text });
+        if (guard.shown) setContent({ state: "loaded", text });
       },
       () => {
-        if (shown.current) setContent({ state: "failed" });
+        if (guard.shown) setContent({ state: "failed" });
       },
     );
   }, [terms]);

@@ -10,7 +10,7 @@ import "../../core/api_client/printing_endpoints";
 import "../../core/api_client/product_endpoints";
 import "../../core/api_client/stock_endpoints";
 import { hasPermission } from "../../core/account/perms";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { Debounce } from "../../core/deadline";
 import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import type { Product } from "../../core/models/product";
@@ -122,15 +122,13 @@ class Abandoned extends Error {}
 /** Where the next page of the list starts: its number and, in intake mode, the next intake product. */
 type ListCursor = { readonly page: number; readonly position: number };
 
-export class LabelPrintController {
+export class LabelPrintController extends ControllerBase {
   private current: LabelPrintState = initial;
-  private readonly changes = new ChangeNotifier();
   private readonly scope: string;
   private readonly storeId: number | null;
   private loadGeneration = 0;
   private countsGeneration = 0;
   private selectionGeneration = 0;
-  private disposed = false;
   // Until the counts of a page that came are in, the list still shows it loads.
   private countingLoaded = false;
   private readonly list = new PagedList<Product, ListCursor>({
@@ -147,6 +145,7 @@ export class LabelPrintController {
     private readonly host: LabelPrintHost,
     private readonly args: LabelPrintArgs = {},
   ) {
+    super();
     this.scope = host.accountScope();
     this.storeId = host.currentStore()?.id ?? null;
     this.intake = args.skusByProduct ?? null;
@@ -155,8 +154,6 @@ export class LabelPrintController {
   get state(): LabelPrintState {
     return this.current;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 
   /** Mounted, same account and store, and both permissions. */
   get active(): boolean {
@@ -186,8 +183,8 @@ export class LabelPrintController {
     void this.load();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    super.dispose();
     this.search.cancel();
     this.list.dispose();
   }
@@ -584,7 +581,7 @@ export class LabelPrintController {
 
   private set(change: Partial<LabelPrintState>): void {
     this.current = { ...this.current, ...change };
-    this.changes.notify();
+    this.changed();
   }
 }
 

@@ -10,6 +10,7 @@ import { type Navigator, useNavigator } from "../../core/navigation";
 import type { PrintTemplate } from "../../core/printing/print_models";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
@@ -26,15 +27,14 @@ function LabelTemplateChooser(props: { kind: string }) {
   const navigator = useNavigator();
   const [templates, setTemplates] = useState<readonly PrintTemplate[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const guard = useScopeGuard();
   useEffect(() => {
-    let shown = true;
+    // A new client or kind supersedes the list asked for before.
+    const run = guard.next();
     client.printTemplates(props.kind).then(
-      (page) => shown && setTemplates(page.items),
-      (failure) => shown && setError(failureText(failure)),
+      (page) => run.live && setTemplates(page.items),
+      (failure) => run.live && setError(failureText(failure)),
     );
-    return () => {
-      shown = false;
-    };
   }, [client, props.kind]);
   return (
     <DoruSheet title={props.kind === "receipt" ? "选择小票模板" : "选择标签模板"}>

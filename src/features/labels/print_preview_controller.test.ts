@@ -1,6 +1,11 @@
+import { createStore } from "jotai";
 import { describe, expect, it, vi } from "vitest";
+import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
+import { asyncData } from "../../core/async_value";
 import { PrintData } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { sessionOf } from "../../test_support/page_harness";
 import type { GarmentSelection } from "./garment_selection_rules";
 import { type PrintPreviewArgs, PrintPreviewController, type PrintPreviewHost } from "./print_preview_controller";
 
@@ -17,6 +22,11 @@ const record = (skuId: number, copies: number) =>
   );
 
 function harness(args: Partial<PrintPreviewArgs> = {}, options: { checked?: null; closable?: boolean } = {}) {
+  // Account 1:1 at store 1 of stores 1 and 2.
+  const app = createStore();
+  const stores = [1, 2].map((id) => ({ id, code: `S00${id}`, name: `${id} 店`, status: 1, can_switch: true }));
+  app.set(sessionProvider, asyncData(sessionOf({ tid: 1, uid: 1, stores })));
+  app.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("1:1", 1)));
   let serial = 0;
   let keys = 0;
   const issued: { key: string; items: unknown[] }[] = [];
@@ -37,9 +47,7 @@ function harness(args: Partial<PrintPreviewArgs> = {}, options: { checked?: null
       printIntakeCode: vi.fn(async () => ""),
       printImage: vi.fn(async () => new Uint8Array()),
     },
-    mounted: () => true,
-    accountScope: () => "1:1",
-    currentStoreId: () => 1,
+    guard: new ScopeGuard(app, { store: true, shown: true }),
     printerScope: () => "1:1:1",
     newKey: () => `key-${++keys}`,
     decodeImage: vi.fn(),
@@ -57,7 +65,7 @@ function harness(args: Partial<PrintPreviewArgs> = {}, options: { checked?: null
     storeId: 1,
     ...args,
   });
-  return { controller, host, issued };
+  return { controller, host, issued, app };
 }
 
 describe("PrintPreviewController", () => {
@@ -129,13 +137,11 @@ describe("PrintPreviewController", () => {
   });
 
   it("lets go of the busy flag and the output only when the edit ends under another store", async () => {
-    let storeId = 1;
-    const { controller, host } = harness({ garmentTags: false });
-    host.currentStoreId = () => storeId;
+    const { controller, app } = harness({ garmentTags: false });
     await controller.prepare();
     const discard = vi.spyOn(controller, "discardOutput");
     await controller.editTemplate(async () => {
-      storeId = 2;
+      app.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("1:1", 2)));
     });
     expect(discard).toHaveBeenCalledTimes(1);
     expect(controller.state.busy).toBe(true);

@@ -9,7 +9,7 @@ import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client";
 import "../../core/api_client/account_endpoints";
 import "../../core/api_client/printing_endpoints";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { validatePreviewBarcodes } from "../../core/printing/print_barcode";
 import { preparePrintIntake } from "../../core/printing/print_intake";
 import { layoutPrintJob } from "../../core/printing/print_layout";
@@ -23,6 +23,7 @@ import {
 } from "../../core/printing/receipt_image_output_io";
 import { garmentLabelDocument, garmentLabelRecords } from "../../core/printing/unit_labels";
 import { failureText } from "../../core/user_error_message";
+import type { Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import type { GarmentSelection } from "./garment_selection_rules";
 
 export type PrintPreviewArgs = {
@@ -38,9 +39,8 @@ export type PrintPreviewArgs = {
 
 export interface PrintPreviewHost {
   readonly client: Pick<ApiClient, "issueUnitLabels" | "printIntakeCode" | "printImage">;
-  mounted(): boolean;
-  accountScope(): string;
-  currentStoreId(): number | null;
+  /** The page's guard, watching the store: shown while the page is, and the preparations' runs. */
+  readonly guard: ScopeGuard;
   printerScope(): string;
   newKey(): string;
   decodeImage: PrinterImageDecoder;
@@ -76,16 +76,15 @@ export type PrintPreviewState = {
 
 const maxPicturePixels = 16_777_216;
 
-export class PrintPreviewController {
+export class PrintPreviewController extends ControllerBase {
   private current: PrintPreviewState = { pages: null, error: null, busy: false, saved: false };
-  private readonly changes = new ChangeNotifier();
-  private readonly entry: { account: string; storeId: number | null; printer: string };
+  /** The account and store the preview opened under, and its printer scope. */
+  private readonly entry: { scope: Scope; storeId: number | null; printer: string };
   private key: string;
   private selection: GarmentSelection | null = null;
   private prepared: readonly PrintData[] = [];
   private pictures = new Map<string, SharedPrintPicture>();
   private output: ReceiptImageOutput | null = null;
-  private generation = 0;
   private closed = false;
   /** Every key the unit code requests were sent with, for the tests of retries. */
   readonly keys: string[] = [];
@@ -94,7 +93,9 @@ export class PrintPreviewController {
     private readonly host: PrintPreviewHost,
     readonly args: PrintPreviewArgs,
   ) {
-    this.entry = { account: host.accountScope(), storeId: host.currentStoreId(), printer: host.printerScope() };
+    super();
+    const scope = host.guard.begin();
+    this.entry = { scope, storeId: scope.storeId, printer: host.printerScope() };
     this.key = host.newKey();
   }
 
@@ -102,16 +103,8 @@ export class PrintPreviewController {
     return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
-
   get active(): boolean {
-    return (
-      !this.closed &&
-      this.host.mounted() &&
-      this.host.accountScope() === this.entry.account &&
-      this.host.currentStoreId() === this.entry.storeId &&
-      this.host.printerScope() === this.entry.printer
-    );
+    return !this.closed && this.entry.scope.current && this.host.printerScope() === this.entry.printer;
   }
 
   /** The pictures held for painting, by content. */
@@ -140,8 +133,8 @@ export class PrintPreviewController {
   }
 
   async prepare(): Promise<void> {
-    const generation = ++this.generation;
-    const live = () => this.active && generation === this.generation;
+    const run = this.host.guard.next();
+    const live = () => this.active && run.latest;
     this.set({ error: null, pages: null });
     try {
       let records: readonly PrintData[] | null;
@@ -324,13 +317,13 @@ export class PrintPreviewController {
   close(): void {
     if (!this.current.busy) this.discardOutput();
     this.closed = true;
-    this.generation++;
+    this.host.guard.invalidate();
     this.releasePictures();
   }
 
   private set(change: Partial<PrintPreviewState>): void {
     this.current = { ...this.current, ...change };
-    this.changes.notify();
+    this.changed();
   }
 }
 

@@ -49,14 +49,12 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   const store = useStore();
   const navigator = useNavigator();
   const root = useRootNavigator();
-  const guard = useScopeGuard();
+  const guard = useScopeGuard({ store: true });
   const area = useRef<HTMLDivElement>(null);
   const [controller] = useState(() => {
     const host: PrintPreviewHost = {
       client: store.get(apiClientProvider),
-      mounted: () => guard.shown,
-      accountScope: () => store.get(accountScopeProvider),
-      currentStoreId: () => store.get(currentStoreProvider)?.id ?? null,
+      guard,
       printerScope: () => store.get(printerScopeProvider),
       newKey: () => PendingTransaction.newKey(),
       decodeImage: browserImageDecoder,

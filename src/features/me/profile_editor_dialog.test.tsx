@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session_state";
 import { ApiException } from "../../core/api_client/api_exception";
+import { asyncData } from "../../core/async_value";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { deferred } from "../../test_support/async";
 import {
@@ -10,6 +12,7 @@ import {
   harness,
   mountRouter,
   NamedPage,
+  sessionOf,
   settle,
   signIn,
   snackMessages,
@@ -60,6 +63,12 @@ async function open(avatarPath: string | null, name = "王店长") {
   });
   await screen.findByRole("dialog");
   return { h, media, save, closed };
+}
+
+/** Another account takes over the client and the published session. */
+function leaveAccount(h: Harness): void {
+  h.client.setTokens(accessToken({ tid: 8, uid: 5 }), "r8");
+  h.store.set(sessionProvider, asyncData(sessionOf({ tid: 8, uid: 5 })));
 }
 
 const nameField = () => screen.getByLabelText("用户名称") as HTMLInputElement;
@@ -143,7 +152,7 @@ describe("_ProfileEditorDialog saving", () => {
     await waitFor(() => expect(preview()).not.toBeNull());
     fireEvent.click(saveButton());
     await waitFor(() => expect(h.client.uploadImage).toHaveBeenCalled());
-    h.client.setTokens(accessToken({ tid: 8, uid: 5 }), "r8");
+    leaveAccount(h);
     await act(async () => upload.resolve("/media/new.png"));
     await settle();
     expect(save).not.toHaveBeenCalled();
@@ -199,7 +208,7 @@ describe("_ProfileEditorDialog picking", () => {
     media.pickImage.mockReturnValueOnce(picked.promise);
     fireEvent.click(avatar());
     await waitFor(() => expect(media.pickImage).toHaveBeenCalled());
-    h.client.setTokens(accessToken({ tid: 8, uid: 5 }), "r8");
+    leaveAccount(h);
     await act(async () => picked.resolve(picture(1000)));
     await settle();
     expect(media.cropAvatar).not.toHaveBeenCalled();

@@ -4,7 +4,7 @@
  */
 
 import { useAtomValue } from "jotai";
-import { type FormEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type FormEvent, type ReactNode, useRef, useState } from "react";
 import type { ApiClient } from "../../core/api_client";
 import { AvatarPicker } from "../../widgets/avatar_picker";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -13,6 +13,8 @@ import { AppConfig } from "../../core/config";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import styles from "./profile_editor_dialog.module.css";
@@ -52,19 +54,13 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
   // Refs as well, so a second tap before React renders again is refused.
   const flags = useRef({ picking: false, saving: false });
   // The account the dialog works for: taken at the first pick or save.
-  const account = useRef<{ scope: string | null } | null>(null);
-  const shown = useRef(false);
+  const account = useRef<Scope | null>(null);
+  const guard = useScopeGuard();
   const pageSnack = usePageSnack();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   function sameAccount(): boolean {
-    account.current ??= { scope: api.accountScope };
-    return api.accountScope === account.current.scope;
+    account.current ??= guard.begin();
+    return account.current.sameAccount;
   }
 
   async function _pickAndLoadPreview(): Promise<void> {
@@ -78,17 +74,17 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
         imageQuality: 88,
         requestFullMetadata: false,
       });
-      if (image === null || !shown.current || !sameAccount()) return;
+      if (image === null || !guard.shown || !sameAccount()) return;
       if (image.size > avatarMaxBytes) throw new Error("请选择 5MB 以内的图片");
       const bytes = await image.readAsBytes();
-      if (!shown.current || !sameAccount()) return;
+      if (!guard.shown || !sameAccount()) return;
       const cropped = await media.cropAvatar(bytes, rootNavigator);
-      if (cropped !== null && shown.current && sameAccount()) setPicked({ bytes: cropped, url: dataUrl(cropped) });
+      if (cropped !== null && guard.shown && sameAccount()) setPicked({ bytes: cropped, url: dataUrl(cropped) });
     } catch (error) {
-      if (shown.current) void pageSnack(`选择头像失败：${failureText(error)}`);
+      if (guard.shown) void pageSnack(`选择头像失败：${failureText(error)}`);
     } finally {
       flags.current.picking = false;
-      if (shown.current) setPicking(false);
+      if (guard.shown) setPicking(false);
     }
   }
 
@@ -106,15 +102,15 @@ function ProfileEditorDialog(props: ProfileEditorDialogProps) {
       const path =
         picked !== null ? await api.uploadImage(picked.bytes, "avatar.png", "attachments") : initialAvatarPath;
       // Nothing is stored for an account that is no longer the one the dialog was opened for.
-      if (!shown.current || !sameAccount()) return;
+      if (!guard.shown || !sameAccount()) return;
       await onSave(trimmed, path);
       if (route.isCurrent) route.navigator?.pop();
       else if (route.isActive) route.navigator?.remove(route);
     } catch (error) {
-      if (shown.current) void pageSnack(failureText(error));
+      if (guard.shown) void pageSnack(failureText(error));
     } finally {
       flags.current.saving = false;
-      if (shown.current) setSaving(false);
+      if (guard.shown) setSaving(false);
     }
   }
 

@@ -10,6 +10,7 @@ import { type ExternalScanner, externalScannerProvider, scannerDeviceName } from
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -43,14 +44,14 @@ export function ScannerPage() {
   const [lastCode, setLastCode] = useState<string | null>(null);
   const [count, setCount] = useState(0);
 
+  const guard = useScopeGuard();
+
   useEffect(() => {
-    let shown = true;
     // After the first frame; a second visit finds the channel initialised already.
     const timer = setTimeout(() => {
-      if (shown && !scanner.initialized) void scanner.initialize();
+      if (guard.shown && !scanner.initialized) void scanner.initialize();
     }, 0);
     return () => {
-      shown = false;
       clearTimeout(timer);
       void scanner.stopDiscovery();
     };

@@ -25,6 +25,8 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -91,17 +93,19 @@ type GateView = {
 
 /** The state of one gate: its clock of the last touch, the offer phase and what it has shown. */
 class UpdateGateState {
-  shown = false;
   busy = false;
   lastInput = 0;
   lastShownKey: string | null = null;
   private cancelRead: (() => void) | null = null;
+  private readonly guard: ScopeGuard;
 
   constructor(
     private readonly store: AppStore,
     private readonly account: string,
     readonly view: { current: GateView },
-  ) {}
+  ) {
+    this.guard = new ScopeGuard(store);
+  }
 
   now(): number {
     return this.store.get(updateNowProvider)().getTime();
@@ -112,12 +116,12 @@ class UpdateGateState {
   }
 
   start(): void {
-    this.shown = true;
+    this.guard.show();
     this.touched();
   }
 
   stop(): void {
-    this.shown = false;
+    this.guard.hide();
     this.cancelRead?.();
   }
 
@@ -137,7 +141,7 @@ class UpdateGateState {
   _safe(): boolean {
     const { router, route, inset } = this.view.current;
     return (
-      this.shown &&
+      this.guard.shown &&
       this.resumed() &&
       updateSafeLocation(router.location.path) &&
       (route === null || route.isCurrent) &&
@@ -149,7 +153,7 @@ class UpdateGateState {
   }
 
   async _tick(options: { forceCheck?: boolean } = {}): Promise<void> {
-    if (!this.shown || this.account === "" || !this.resumed()) return;
+    if (!this.guard.shown || this.account === "" || !this.resumed()) return;
     const controller = this.controller();
     // The controller skips an unforced check within 120 s of the last one, so ticking costs nothing.
     controller.check({ force: options.forceCheck ?? false }).catch(() => {});
@@ -159,7 +163,8 @@ class UpdateGateState {
     this.busy = true;
     try {
       const pending = await this.pendingWithinLimit(controller);
-      if (!this.shown || this.store.get(accountScopeProvider) !== account || pending !== null || !this._safe()) return;
+      // Measured against the gate's own account: its host gives another account another gate.
+      if (!this.guard.shown || this.guard.account() !== account || pending !== null || !this._safe()) return;
       // A touch during the read: the user is busy after all.
       if (!this.idle()) return;
       if (controller.checkedAt !== null) {
@@ -273,13 +278,7 @@ function RequiredUpdateView(props: { controller: UpdateController }) {
   const [acting, setActing] = useState(false);
   const running = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function _act(command: () => Promise<void>): Promise<void> {
     if (running.current) return;
@@ -289,10 +288,10 @@ function RequiredUpdateView(props: { controller: UpdateController }) {
     try {
       await command();
     } catch (error) {
-      if (shown.current) setFailure(failureText(error));
+      if (guard.shown) setFailure(failureText(error));
     } finally {
       running.current = false;
-      if (shown.current) setActing(false);
+      if (guard.shown) setActing(false);
     }
   }
 

@@ -1,6 +1,12 @@
+import { createStore } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session_state";
+import type { AppStore } from "../../core/app_store";
+import { asyncData } from "../../core/async_value";
 import type { HostMap } from "../../core/messages/message_sync";
+import { Session } from "../../core/models/session";
 import { FakeChannelHost, MethodChannel } from "../../platform/method_channel";
+import { sessionJson } from "../../test_support/api_test_server";
 import { _MessageGateState, type AppLifecycle, messageTickMs } from "./message_gate_state";
 
 const channelName = "larkstall/message_notifications";
@@ -52,6 +58,7 @@ class FakeLifecycle implements AppLifecycle {
 
 let router: FakeRouter;
 let lifecycle: FakeLifecycle;
+let store: AppStore;
 let scope: string;
 let editors: boolean;
 let pending: HostMap | null;
@@ -61,11 +68,19 @@ let clears: number;
 let kept: number;
 let gate: _MessageGateState;
 
+/** The account `account` ("tenant:user") takes over the published session; the empty text signs out. */
+function signInAs(account: string): void {
+  scope = account;
+  const [tid, uid] = account.split(":").map(Number);
+  const session = account === "" ? null : Session.fromJson(sessionJson(tid ?? 0, uid ?? 0, "a", "r"));
+  store.set(sessionProvider, asyncData(session));
+}
+
 function makeGate(): _MessageGateState {
   return new _MessageGateState({
     router,
     lifecycle,
-    accountScope: () => scope,
+    store,
     hasEditors: () => editors,
     services: {
       controller: () => {
@@ -101,7 +116,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   router = new FakeRouter();
   lifecycle = new FakeLifecycle();
-  scope = "7:42";
+  store = createStore();
+  signInAs("7:42");
   editors = false;
   pending = null;
   refreshes = 0;
@@ -148,7 +164,7 @@ describe("_MessageGateState._openTap", () => {
     ["uses up a tap without id", { tap: { account: "7:42" } }, [], "dropped"],
   ])("%s", (_, c, pushed, after) => {
     gate.start();
-    scope = c.scope ?? "7:42";
+    signInAs(c.scope ?? "7:42");
     router.path = c.path ?? "/";
     editors = c.editors ?? false;
     router.canPopRoot = c.stacked ?? false;
@@ -187,12 +203,12 @@ describe("_MessageGateState", () => {
     gate.build(true, "7:42");
     await frames();
     expect(initialized).toEqual(["7:42"]);
-    scope = "";
+    signInAs("");
     gate.build(true, "");
     gate.build(true, "");
     await frames();
     expect(clears).toBe(1);
-    scope = "7:43";
+    signInAs("7:43");
     gate.build(true, "7:43");
     await frames();
     expect(initialized).toEqual(["7:42", "7:43"]);

@@ -13,6 +13,7 @@ import {
   messageNotificationBridgeProvider,
   messageNotificationsChannelName,
 } from "../../core/messages/message_sync";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { accountScopeProvider, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { MethodChannel } from "../../platform/method_channel";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
@@ -71,7 +72,8 @@ export type MessageGateServices = {
 /** What the gate's state reads and calls; the view wires them to the app store. */
 export type MessageGateInputs = {
   router: MessageGateRouter;
-  accountScope: () => string;
+  /** The app store whose published session names the account. */
+  store: AppStore;
   hasEditors: () => boolean;
   services: MessageGateServices;
   channel?: MethodChannel;
@@ -84,7 +86,7 @@ export class _MessageGateState {
   _lastScope: string | null = null;
   _heldTap: HostMap | null = null;
   _opening = false;
-  private shown = false;
+  private readonly guard: ScopeGuard;
   private readonly stops: (() => void)[] = [];
   private routeFrame: (() => void) | null = null;
   private readonly channel: MethodChannel;
@@ -94,12 +96,13 @@ export class _MessageGateState {
   constructor(private readonly inputs: MessageGateInputs) {
     this.channel = inputs.channel ?? new MethodChannel(messageNotificationsChannelName);
     this.lifecycle = inputs.lifecycle ?? documentLifecycle;
+    this.guard = new ScopeGuard(inputs.store);
   }
 
   /** Starts observing; the first tick and take-tap run after the first frame. */
   start(): void {
-    if (this.shown) return;
-    this.shown = true;
+    if (this.guard.shown) return;
+    this.guard.show();
     this.releaseController = this.inputs.services.keep();
     this.stops.push(
       this.lifecycle.listen((resumed) => {
@@ -116,7 +119,7 @@ export class _MessageGateState {
     this._timer = setInterval(() => this._tick(), messageTickMs);
     this.stops.push(
       afterNextFrame(() => {
-        if (!this.shown) return;
+        if (!this.guard.shown) return;
         this._tick();
         void this._takeTap();
       }),
@@ -128,11 +131,11 @@ export class _MessageGateState {
    * frame, initialising its controller, or clearing the host's notifications when signed out.
    */
   build(sessionSettled: boolean, scope: string): void {
-    if (!this.shown || !sessionSettled || scope === this._lastScope) return;
+    if (!this.guard.shown || !sessionSettled || scope === this._lastScope) return;
     this._lastScope = scope;
     this.stops.push(
       afterNextFrame(() => {
-        if (!this.shown) return;
+        if (!this.guard.shown) return;
         if (scope !== "") void this.inputs.services.controller().initialize();
         else void this.inputs.services.bridge.clear().catch(() => {});
       }),
@@ -140,7 +143,7 @@ export class _MessageGateState {
   }
 
   _tick(): void {
-    if (!this.shown) return;
+    if (!this.guard.shown) return;
     const resumed = this.lifecycle.resumed;
     // In the background the timer keeps running but causes no traffic.
     if (resumed === false) return;
@@ -153,7 +156,7 @@ export class _MessageGateState {
     if (this.routeFrame !== null) return;
     this.routeFrame = afterNextFrame(() => {
       this.routeFrame = null;
-      if (!this.shown) return;
+      if (!this.guard.shown) return;
       this._openTap();
       if (this.inputs.router.location.path === "/") this._tick();
     });
@@ -166,7 +169,7 @@ export class _MessageGateState {
     } catch {
       // A failing host has no tap to give; a tap held earlier still gets its chance.
     }
-    if (!this.shown) return;
+    if (!this.guard.shown) return;
     if (tap !== null) this._heldTap = tap;
     this._openTap();
   }
@@ -174,8 +177,8 @@ export class _MessageGateState {
   /** One attempt to open the held tap; never waits, so two attempts cannot interleave. */
   _openTap(): void {
     const tap = this._heldTap;
-    if (!this.shown || this._opening || tap === null) return;
-    const scope = this.inputs.accountScope();
+    if (!this.guard.shown || this._opening || tap === null) return;
+    const scope = this.guard.account();
     if (scope === "") return;
     if (tap.account !== scope) {
       this._heldTap = null;
@@ -197,7 +200,7 @@ export class _MessageGateState {
 
   /** Stops the timer and every listener and removes the channel handler. */
   dispose(): void {
-    this.shown = false;
+    this.guard.hide();
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
     for (const stop of this.stops.splice(0)) stop();
@@ -233,7 +236,7 @@ export function startMessageGate(store: AppStore, router: MessageGateRouter): ()
 export function createMessageGateState(store: AppStore, router: MessageGateRouter): _MessageGateState {
   return new _MessageGateState({
     router,
-    accountScope: () => store.get(accountScopeProvider),
+    store,
     hasEditors: () => store.get(workspaceGuardsProvider).hasEditors,
     services: {
       controller: () => store.get(messageControllerProvider),

@@ -188,21 +188,22 @@ function NoticeCard(props: {
   const { notice, account, busy, storedRevision, onChange, onEdit } = props;
   const store = useStore();
   const [stored, setStored] = useState<StoredNoticeRequest | null>(null);
+  const guard = useScopeGuard();
   // Read each time the card is built anew or a state change has ended.
   // biome-ignore lint/correctness/useExhaustiveDependencies: storedRevision is the trigger
   useEffect(() => {
-    let live = true;
+    const run = guard.next();
     const drafts = store.get(apiClientProvider).draftStore;
     void storedNoticeRequest(drafts, account, notice.id).then(
       (request) => {
-        if (live) setStored(request);
+        if (run.live) setStored(request);
       },
       () => {
-        if (live) setStored(null);
+        if (run.live) setStored(null);
       },
     );
     return () => {
-      live = false;
+      guard.invalidate();
     };
   }, [store, account, notice.id, storedRevision]);
 

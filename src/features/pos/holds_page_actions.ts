@@ -40,7 +40,7 @@ export async function _park(page: PosPageController): Promise<void> {
   const storeId = page.pageStoreId;
   if (page.busy || page.saleLines.length === 0 || page.currentQuote === null || storeId === null) return;
   const api = page._api;
-  const account = api.accountScope;
+  const scope = page.guard.begin();
   let cart: JsonObject;
   try {
     cart = heldCart(page);
@@ -52,7 +52,7 @@ export async function _park(page: PosPageController): Promise<void> {
   page._update(() => (page.busy = true));
   try {
     await api.savePosHold(cart, hold?.id ?? null, PendingTransaction.newKey(), hold?.version ?? 0);
-    if (page.mounted && api.accountScope === account) {
+    if (scope.current) {
       await api.draftStore.clear(page._account, `cart:${storeId}`);
       if (page.mounted) {
         page._changed(() => {
@@ -121,11 +121,11 @@ export async function _takeHold(
     return;
   }
   const api = page._api;
-  const account = api.accountScope;
+  const scope = page.guard.begin();
   const storeId = page.pageStoreId;
   if (storeId === null) return;
   const chosen = await choose(storeId);
-  const unchanged = () => page.mounted && api.accountScope === account && page.pageStoreId === storeId;
+  const unchanged = () => scope.current && page.pageStoreId === storeId;
   if (chosen === null || !unchanged()) return;
   page._update(() => (page.busy = true));
   try {

@@ -17,6 +17,7 @@ import type { PosSku } from "../../core/models/pos_sku";
 import type { UserInfo } from "../../core/models/session";
 import { formatYuan, scaledDecimal } from "../../core/money";
 import { failureText } from "../../core/user_error_message";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import type { PosPageController } from "./pos_page_state";
 
 export const switchPermission = "pos:cashier_switch";
@@ -95,10 +96,11 @@ export function cashierViewOf(page: PosPageController): PosCashierView | null {
 
 export class PosCashierView {
   cashierAccounts: JsonObject | null = null;
-  cashierLoadGeneration = 0;
   dailyGoal: GoalSummary | null = null;
   dailyGoalKey: string | null = null;
-  dailyGoalGeneration = 0;
+  // The latest-wins runs of the two loads; the page's guard answers whether it is shown.
+  private readonly cashierLoads: ScopeGuard;
+  private readonly dailyGoalLoads: ScopeGuard;
   private readonly stops: (() => void)[] = [];
 
   constructor(
@@ -106,6 +108,8 @@ export class PosCashierView {
     private readonly page: PosPageController,
     private readonly now: () => Date = () => new Date(),
   ) {
+    this.cashierLoads = new ScopeGuard(store);
+    this.dailyGoalLoads = new ScopeGuard(store);
     // Registered on the page, so that the page's own reactions (the tenant's switching flag) reach
     // the figures it holds.
     page.cashierSide = this;
@@ -134,10 +138,10 @@ export class PosCashierView {
     return JSON.stringify([this.page._account, storeId, this.subjectUser()?.id ?? null, day]);
   }
 
-  /** Raises both load generations, so that answers under way are dropped. */
+  /** Ends both loads under way, so that their answers are dropped. */
   dropLoadsInFlight(): void {
-    this.cashierLoadGeneration += 1;
-    this.dailyGoalGeneration += 1;
+    this.cashierLoads.invalidate();
+    this.dailyGoalLoads.invalidate();
   }
 
   /** Forgets the accounts map and the daily goal; called inside a page update. */
@@ -151,7 +155,7 @@ export class PosCashierView {
     this.cashierAccounts = null;
     this.dailyGoal = null;
     this.dailyGoalKey = null;
-    this.dailyGoalGeneration += 1;
+    this.dailyGoalLoads.invalidate();
     void this._loadCashiers();
   }
 
@@ -164,20 +168,15 @@ export class PosCashierView {
       return;
     }
     void this._loadDailyGoal();
-    const generation = ++this.cashierLoadGeneration;
+    const run = this.cashierLoads.next();
     try {
       const accounts = await page._api.cashierAccounts(storeId);
-      if (
-        !page.mounted ||
-        generation !== this.cashierLoadGeneration ||
-        page.pageStoreId !== storeId ||
-        page._api.accountScope !== page._account
-      ) {
+      if (!page.mounted || !run.latest || page.pageStoreId !== storeId || !page.accountUnchanged()) {
         return;
       }
       page._update(() => (this.cashierAccounts = accounts));
     } catch {
-      if (!page.mounted || generation !== this.cashierLoadGeneration) return;
+      if (!page.mounted || !run.latest) return;
       // No figure that may be stale stays on screen.
       const shown = this.cashierAccounts;
       if (shown !== null) {
@@ -197,7 +196,7 @@ export class PosCashierView {
     if (!page.mounted || storeId === null || page.switchingCashier) return;
     const key = this.goalKey(storeId);
     const subjectId = this.subjectUser()?.id ?? null;
-    const generation = ++this.dailyGoalGeneration;
+    const run = this.dailyGoalLoads.next();
     if (key !== this.dailyGoalKey) {
       page._update(() => {
         this.dailyGoal = null;
@@ -206,12 +205,12 @@ export class PosCashierView {
     }
     try {
       const answer = await page._api._get("/pos/daily-goal", { store_id: storeId });
-      if (!page.mounted || generation !== this.dailyGoalGeneration || this.goalKey(storeId) !== key) return;
+      if (!page.mounted || !run.latest || this.goalKey(storeId) !== key) return;
       const goal = GoalSummary.fromJson(answer);
       if (goal.userId !== subjectId) return;
       page._update(() => (this.dailyGoal = goal));
     } catch {
-      if (page.mounted && generation === this.dailyGoalGeneration) page._update(() => (this.dailyGoal = null));
+      if (page.mounted && run.latest) page._update(() => (this.dailyGoal = null));
     }
   }
 
@@ -243,7 +242,7 @@ export class PosCashierView {
       page.switchingCashier = true;
       this.dailyGoal = null;
     });
-    this.dailyGoalGeneration += 1;
+    this.dailyGoalLoads.invalidate();
     page._dropAnswersInFlight();
     let committed = false;
     const live = () => page.mounted && page.pageStoreId === storeId && this.cashierAccounts !== null && allowed();
@@ -254,7 +253,7 @@ export class PosCashierView {
       if (!live() || accounts === null) return;
       const currentId = api.cashierIdentityExpired ? -1 : (former?.user.id ?? this.signedIn()?.user.id ?? -1);
       const identity = await ui.openSwitchSheet({ storeId, currentId, accounts });
-      if (identity === null || !live() || api.accountScope !== page._account) return;
+      if (identity === null || !live() || !page.accountUnchanged()) return;
       api.setCashierIdentity(identity, false);
 
       const fresh: PosSku[] = [];
@@ -343,7 +342,7 @@ export class PosCashierView {
     } catch (failure) {
       if (page.mounted) page._toast(failureText(failure));
     } finally {
-      if (!committed && page.mounted && api.accountScope === page._account && page.pageStoreId === storeId) {
+      if (!committed && page.mounted && page.accountUnchanged() && page.pageStoreId === storeId) {
         api.setCashierIdentity(allowed() ? former : null);
       }
       if (page.mounted) {

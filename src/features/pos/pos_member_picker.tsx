@@ -16,6 +16,7 @@ import { useRootNavigator, useRoute } from "../../core/navigation";
 import { routerProvider } from "../../core/router/router_provider";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -98,11 +99,13 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
   const [, setPreviewVersion] = useState(0);
   // One search's previews: a pending or finished preview per member id, asked for once.
   const previews = useRef(new Map<number, Preview>());
-  const generation = useRef(0);
+  // The search the previews belong to; a new search supersedes the previews asked for before.
+  const [firstSearch] = useState(() => guard.next());
+  const searchRun = useRef<Scope>(firstSearch);
   const textNow = useRef("");
 
   function search(value: string = textNow.current): void {
-    generation.current += 1;
+    searchRun.current = guard.next();
     previews.current = new Map();
     setQuery(value.trim());
     setQueryGeneration((g) => g + 1);
@@ -112,15 +115,15 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
     const own = previews.current;
     if (own.has(memberId)) return;
     own.set(memberId, { state: "pending" });
-    const searchGeneration = generation.current;
+    const run = searchRun.current;
     preview(memberId).then(
       (quote) => {
-        if (!guard.shown || searchGeneration !== generation.current) return;
+        if (!run.live) return;
         own.set(memberId, { state: "done", quote });
         setPreviewVersion((v) => v + 1);
       },
       () => {
-        if (!guard.shown || searchGeneration !== generation.current) return;
+        if (!run.live) return;
         own.set(memberId, { state: "failed" });
         setPreviewVersion((v) => v + 1);
       },

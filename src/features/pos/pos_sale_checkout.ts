@@ -58,13 +58,12 @@ export class PosSaleCheckout {
       this.page._toast("当前门店没有进行中的班次，请先开班");
       return;
     }
-    const account = this.page._api.accountScope ?? "";
     const scope = this.page.guard.begin();
     const lines = this.page._items();
     const giftQty = this.page._giftQty;
     const checkout: PosCheckout = {
       storeId,
-      accountScope: account,
+      accountScope: scope.account,
       requestId: saleRequestId(),
       summary:
         this.page.giftLines.length > 0

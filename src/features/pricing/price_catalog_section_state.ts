@@ -41,8 +41,6 @@ export class PriceCatalogSectionState extends ControllerBase {
   /** Loaded keys removed since the last load, in the order of removal. */
   removedKeys: string[] = [];
 
-  private shown = true;
-
   constructor(private readonly env: PriceCatalogSectionEnvironment) {
     super();
   }
@@ -61,15 +59,10 @@ export class PriceCatalogSectionState extends ControllerBase {
     return this.pendingBody !== null ? "确认原请求结果" : "保存价格配置";
   }
 
-  override dispose(): void {
-    this.shown = false;
-    super.dispose();
-  }
-
   /** Shown, under the same account, with the store that was current when the card was made. */
   current(): boolean {
     return (
-      this.shown &&
+      !this.disposed &&
       this.env.currentAccount() === this.env.account &&
       this.env.currentStoreId() === this.env.entryStoreId
     );
@@ -191,7 +184,7 @@ export class PriceCatalogSectionState extends ControllerBase {
       }
       if (this.current()) this.error = failureText(error);
     } finally {
-      if (this.shown) {
+      if (!this.disposed) {
         this.saving = false;
         this.changed();
       }

@@ -174,8 +174,6 @@ export class PriceStrategyEditorState extends ControllerBase {
   pendingRequest: JsonObject | null = null;
   error: string | null = null;
 
-  private mounted = true;
-
   constructor(
     private readonly env: PriceStrategyEditorEnvironment,
     private readonly inputs: PriceStrategyEditorInputs,
@@ -244,15 +242,10 @@ export class PriceStrategyEditorState extends ControllerBase {
     );
   }
 
-  override dispose(): void {
-    this.mounted = false;
-    super.dispose();
-  }
-
   /** Still shown, with the same account and the store that was current when the sheet opened. */
   active(): boolean {
     return (
-      this.mounted &&
+      !this.disposed &&
       this.env.currentAccount() === this.env.account &&
       this.env.currentStoreId() === this.env.entryStoreId
     );
@@ -399,7 +392,7 @@ export class PriceStrategyEditorState extends ControllerBase {
 
   /** Leaving a margin field: a half-typed text becomes the margin it stands for (25. becomes 25). */
   leaveMargin(row: RuleInput, costRate: boolean): void {
-    if (!this.mounted || !this.rules.includes(row) || row.error !== null) return;
+    if (this.disposed || !this.rules.includes(row) || row.error !== null) return;
     const text = marginText(this.prices.get("cost_price"), this.prices.get(row.target), costRate);
     if ((costRate ? row.costMargin : row.salesMargin) === text) return;
     if (costRate) row.costMargin = text;
@@ -572,7 +565,7 @@ export class PriceStrategyEditorState extends ControllerBase {
       }
       if (this.active()) this.error = failureText(error);
     } finally {
-      if (this.mounted) {
+      if (!this.disposed) {
         this.saving = false;
         this.changed();
       }
@@ -594,7 +587,7 @@ export class PriceStrategyEditorState extends ControllerBase {
     } catch (error) {
       if (this.active()) this.error = failureText(error);
     } finally {
-      if (this.mounted) {
+      if (!this.disposed) {
         this.togglingDefault = false;
         this.changed();
       }

@@ -17,6 +17,7 @@ import {
 import type { PrinterProfile } from "../../core/printing/printer_profile";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -37,7 +38,6 @@ import {
   printerEmpty,
   printerPinnedProgress,
   printerTransportTabs,
-  useMountedFlag,
 } from "./printers_page";
 
 const matchesTab = (transport: string, tab: string) => (transport === "tcp") === (tab === "tcp");
@@ -61,7 +61,7 @@ export function AddPrinterPage(props: {
   const { session, detail } = props;
   const route = useRoute();
   const root = useRootNavigator();
-  const mounted = useMountedFlag();
+  const guard = useScopeGuard();
   const [tab, setTab] = useState(props.transport);
   const tabRef = useRef(tab);
   tabRef.current = tab;
@@ -74,19 +74,19 @@ export function AddPrinterPage(props: {
   useEffect(() => {
     notice.attachSession(
       session,
-      () => mounted.current,
+      () => guard.shown,
       () => route.isCurrent,
       () => (tabRef.current === "tcp" ? "局域网连接失败" : "蓝牙连接失败"),
     );
     const first = setTimeout(() => {
-      if (mounted.current) void session.scan(tabRef.current);
+      if (guard.shown) void session.scan(tabRef.current);
     }, 0);
     return () => {
       clearTimeout(first);
       notice.dispose();
       void session.stopScan().catch(() => undefined);
     };
-  }, [session, notice, route, mounted]);
+  }, [session, notice, route]);
 
   async function openDetail(profile: PrinterProfile): Promise<void> {
     await route.navigator?.push(new AppRoute({ kind: "page", build: () => detail(session, profile) }));
@@ -99,9 +99,9 @@ export function AddPrinterPage(props: {
     setConnecting({ key: session.key(profile), name: profile.name });
     let snapshot: Awaited<ReturnType<PrinterConnectionSession["read"]>>;
     try {
-      snapshot = await session.read(profile, () => mounted.current && route.isCurrent);
+      snapshot = await session.read(profile, () => guard.shown && route.isCurrent);
     } catch (error) {
-      if (mounted.current) {
+      if (guard.shown) {
         const text = printerError(error);
         setLocalError(text);
         setConnecting(null);
@@ -109,26 +109,26 @@ export function AddPrinterPage(props: {
       }
       return;
     }
-    if (!mounted.current || !session.valid) return;
+    if (!guard.shown || !session.valid) return;
     setConnecting(null);
     if (!snapshot.needsTrialConfirmation || snapshot.profile.testConfirmed) {
       await openDetail(snapshot.profile);
       return;
     }
     const confirmed = await showPrinterTrialWizard(root, session, snapshot);
-    if (confirmed !== null && mounted.current && session.valid) await openDetail(confirmed.profile);
+    if (confirmed !== null && guard.shown && session.valid) await openDetail(confirmed.profile);
   }
 
   async function manualIp(): Promise<void> {
     const profile = await showManualIpDialog(root);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    if (profile !== null && mounted.current) await connect(profile);
+    if (profile !== null && guard.shown) await connect(profile);
   }
 
   async function changeTab(next: string): Promise<void> {
     notice.dismiss();
     await session.stopScan().catch(() => undefined);
-    if (!mounted.current) return;
+    if (!guard.shown) return;
     setTab(next);
     setLocalError(null);
     void session.scan(next);
@@ -138,7 +138,7 @@ export function AddPrinterPage(props: {
     try {
       await session.bridge.call("settings", { scope: session.scope });
     } catch (error) {
-      if (!mounted.current) return;
+      if (!guard.shown) return;
       const text = printerError(error);
       setLocalError(text);
       notice.show(text, "蓝牙连接失败");

@@ -11,6 +11,7 @@ import type { PrinterProfile } from "../../core/printing/printer_profile";
 import { PrinterSnapshot } from "../../core/printing/printer_snapshot";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -22,7 +23,7 @@ import { confirmPrinterAction, showPrinterInfo } from "./printer_dialogs";
 import { printerProgress } from "./printer_job_sheet";
 import { printerError } from "./printer_jobs";
 import { showPrinterTrialWizard } from "./printer_trial_wizard";
-import { PrinterTag, printerBody, printerErrorPanel, useMountedFlag } from "./printers_page";
+import { PrinterTag, printerBody, printerErrorPanel } from "./printers_page";
 
 const connectedStates = ["connected", "ready", "busy"];
 
@@ -34,7 +35,7 @@ export function PrinterDetailPage(props: {
   const { session, profile } = props;
   const route = useRoute();
   const root = useRootNavigator();
-  const mounted = useMountedFlag();
+  const guard = useScopeGuard();
   const [error, setError] = useState<string | null>(null);
   const [, rebuild] = useState(0);
   useController(session);
@@ -50,28 +51,28 @@ export function PrinterDetailPage(props: {
   async function read(): Promise<void> {
     setError(null);
     try {
-      await session.read(profile, () => mounted.current && route.isCurrent);
+      await session.read(profile, () => guard.shown && route.isCurrent);
     } catch (caught) {
-      if (mounted.current) setError(printerError(caught));
+      if (guard.shown) setError(printerError(caught));
     }
   }
 
   async function parameters(): Promise<void> {
     await route.navigator?.push(new AppRoute({ kind: "page", build: () => props.parameters(session, current) }));
-    if (mounted.current) rebuild((n) => n + 1);
+    if (guard.shown) rebuild((n) => n + 1);
   }
 
   async function trial(): Promise<void> {
     const base = session.snapshot(current) ?? new PrinterSnapshot(current, {});
     const confirmed = await showPrinterTrialWizard(root, session, base);
-    if (confirmed !== null && mounted.current) rebuild((n) => n + 1);
+    if (confirmed !== null && guard.shown) rebuild((n) => n + 1);
   }
 
   async function disconnect(): Promise<void> {
     try {
       await session.disconnect();
     } catch (caught) {
-      if (mounted.current) setError(printerError(caught));
+      if (guard.shown) setError(printerError(caught));
     }
   }
 
@@ -80,9 +81,9 @@ export function PrinterDetailPage(props: {
     if (!yes || !session.valid) return;
     try {
       await session.remove(profile);
-      if (mounted.current && route.isCurrent) route.navigator?.pop();
+      if (guard.shown && route.isCurrent) route.navigator?.pop();
     } catch (caught) {
-      if (mounted.current) setError(printerError(caught));
+      if (guard.shown) setError(printerError(caught));
     }
   }
 
@@ -176,14 +177,14 @@ export function matchingFamilies(catalog: PrinterCatalog, query: string): Printe
 
 export function SupportedPrintersPage() {
   const root = useRootNavigator();
-  const mounted = useMountedFlag();
+  const guard = useScopeGuard();
   const [query, setQuery] = useState("");
   const [catalog, setCatalog] = useState(() => PrinterCatalog.builtin);
   useEffect(() => {
     void PrinterCatalog.loadAsset().then((loaded) => {
-      if (mounted.current) setCatalog(loaded);
+      if (guard.shown) setCatalog(loaded);
     });
-  }, [mounted]);
+  }, []);
   return (
     <div className={styles.page}>
       <div className={styles.bar}>

@@ -8,6 +8,7 @@ import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { JsonObject } from "../../core/json";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
@@ -55,23 +56,20 @@ function PrinterJobSheet(props: { jobs: PrinterJobs; seen: Set<string> }) {
   );
   const [stopping, setStopping] = useState<string | null>(null);
   const refreshing = useRef(false);
+  const guard = useScopeGuard();
   for (const job of list) {
     if (unsuccessfulJobStates.includes(String(job.state))) seen.add(String(job.id));
   }
   useEffect(() => {
-    let mounted = true;
     const timer = setInterval(() => {
-      if (refreshing.current || !mounted || !jobs.isActive) return;
+      if (refreshing.current || !guard.shown || !jobs.isActive) return;
       if (!jobs.jobs.some((job) => !finalJobStates.includes(String(job.state)))) return;
       refreshing.current = true;
       void jobs.loadJobs().finally(() => {
         refreshing.current = false;
       });
     }, jobSheetRefreshMs);
-    return () => {
-      mounted = false;
-      clearInterval(timer);
-    };
+    return () => clearInterval(timer);
   }, [jobs]);
 
   async function stop(job: JsonObject): Promise<void> {

@@ -9,6 +9,7 @@ import type { PrinterConnectionSession } from "../../core/printing/printer_conne
 import type { PrinterProfile } from "../../core/printing/printer_profile";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
@@ -20,7 +21,7 @@ import { confirmPrinterAction, showPrinterInfo } from "./printer_dialogs";
 import { printerError } from "./printer_jobs";
 import { type ParameterFields, PrinterParametersForm } from "./printer_parameters_form";
 import styles from "./printer_parameters_page.module.css";
-import { printerFooter, useMountedFlag } from "./printers_page";
+import { printerFooter } from "./printers_page";
 
 function Choice<T extends string | boolean>(props: {
   label: string;
@@ -59,7 +60,7 @@ export function PrinterParametersPage(props: {
   const { session, profile } = props;
   const route = useRoute();
   const root = useRootNavigator();
-  const mounted = useMountedFlag();
+  const guard = useScopeGuard();
   const [form] = useState(() => new PrinterParametersForm(session, profile, props.receipt));
   const [fields, setFields] = useState<ParameterFields>(form.fields);
   const [saving, setSaving] = useState(false);
@@ -78,26 +79,26 @@ export function PrinterParametersPage(props: {
     setError(null);
     try {
       const saved = await form.save();
-      if (mounted.current && session.valid && route.isCurrent) route.navigator?.pop(saved);
+      if (guard.shown && session.valid && route.isCurrent) route.navigator?.pop(saved);
     } catch (caught) {
-      if (mounted.current) setError(printerError(caught));
+      if (guard.shown) setError(printerError(caught));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (guard.shown) setSaving(false);
     }
   }
 
   async function tool(label: string, tool: string, text: string): Promise<void> {
     const yes = await confirmPrinterAction(root, label, text, "继续");
-    if (!yes || !mounted.current || !session.valid) return;
+    if (!yes || !guard.shown || !session.valid) return;
     setSaving(true);
     setError(null);
     try {
       await session.runHardwareTool(session.current(profile), tool, form.toolLanguage);
-      if (mounted.current) void showSnack(`${label}指令已发送`);
+      if (guard.shown) void showSnack(`${label}指令已发送`);
     } catch (caught) {
-      if (mounted.current) setError(printerError(caught));
+      if (guard.shown) setError(printerError(caught));
     } finally {
-      if (mounted.current) setSaving(false);
+      if (guard.shown) setSaving(false);
     }
   }
 

@@ -137,7 +137,7 @@ describe("PrinterSelectionFlow.pageCount", () => {
     });
     const flow = makeFlow({ prepare: () => prepared });
     const seen: (number | null)[] = [];
-    flow.listen(() => seen.push(flow.pageCount));
+    flow.subscribe(() => seen.push(flow.pageCount));
     const init = flow.initSession();
     await vi.advanceTimersByTimeAsync(0);
     expect(flow.pageCount).toBeNull();

@@ -4,7 +4,7 @@
  * protocol and size questions, the submission and the job's end. Every wait is followed by the
  * page's `active` test; the sheets that ask the user are the page's (`PrinterSelectionAsk`).
  */
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import { layoutPrintJob } from "../../core/printing/print_layout";
 import {
@@ -65,7 +65,7 @@ const checking = "正在连接并核对打印机";
 const brandsOfTemplates = ["xprinter", "hanyin", "gprinter", "generic"];
 
 /** The state of one printer selection page. */
-export class PrinterSelectionFlow {
+export class PrinterSelectionFlow extends ControllerBase {
   readonly session: PrinterConnectionSession;
   readonly jobList: PrinterJobs;
   transport = "bluetooth";
@@ -73,18 +73,15 @@ export class PrinterSelectionFlow {
   activeProfile: PrinterProfile | null = null;
   busy = false;
   progressPinned = false;
-  mounted = true;
-  /** Counts every change, for the view's subscription. */
-  version = 0;
   /** Whether pages can be laid out: `prepare` has finished (or there is none). */
   layoutReady: boolean;
-  private readonly notifier = new ChangeNotifier();
   private readonly stopSession: () => void;
 
   constructor(
     readonly options: PrinterSelectionOptions,
     readonly ask: PrinterSelectionAsk,
   ) {
+    super();
     this.session = new PrinterConnectionSession(
       options.bridge,
       options.scope,
@@ -102,8 +99,8 @@ export class PrinterSelectionFlow {
     this.layoutReady = options.prepare === undefined;
   }
 
-  listen(listener: () => void): () => void {
-    return this.notifier.listen(listener);
+  private get mounted(): boolean {
+    return !this.disposed;
   }
 
   get jobs(): readonly JsonObject[] {
@@ -195,11 +192,10 @@ export class PrinterSelectionFlow {
     this.changed();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.stopSession();
     this.session.dispose();
-    this.notifier.clear();
   }
 
   /** Prints the job on `profile`; returns when the print has ended in any way. */
@@ -376,10 +372,5 @@ export class PrinterSelectionFlow {
     this.progressPinned = false;
     this.activeProfile = null;
     this.changed();
-  }
-
-  changed(): void {
-    this.version++;
-    this.notifier.notify();
   }
 }

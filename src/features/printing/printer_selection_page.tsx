@@ -13,6 +13,7 @@ import { printerBridgeProvider, printerScopeProvider } from "../../core/printing
 import { printerServiceProvider } from "../../core/printing/printer_service";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -20,6 +21,7 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { type DoruPopupContext, nearestNavigatorOf } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import { pendingPrinterJobs, printerProgress } from "./printer_job_sheet";
 import { printerPageLinks } from "./printer_links";
 import { showHanyinProtocol, showPrinterProblem, showPrinterScale } from "./printer_problem_sheets";
@@ -35,7 +37,6 @@ import {
   printerEmpty,
   printerFooter,
   printerTransportTabs,
-  useMountedFlag,
 } from "./printers_page";
 
 export type PrinterSelectionProps = {
@@ -82,7 +83,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
   const store = useStore();
   const route = useRoute();
   const root = useRootNavigator();
-  const mounted = useMountedFlag();
+  const guard = useScopeGuard();
   const body = useRef<HTMLDivElement>(null);
   const slot = useRef<HTMLDivElement>(null);
   const [notice] = useState(() => new PrinterTopNoticeController());
@@ -106,7 +107,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
         prepare: loadBrowserPrintCanvas,
       },
       {
-        pending: () => pendingPrinterJobs(root, flow.jobList, () => mounted.current),
+        pending: () => pendingPrinterJobs(root, flow.jobList, () => guard.shown),
         problem: (profile, error) =>
           showPrinterProblem(root, {
             session: flow.session,
@@ -125,10 +126,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
     flowRef.current = flow;
   }
   const flow = flowRef.current;
-  useSyncExternalStore(
-    (listener) => flow.listen(listener),
-    () => flow.version,
-  );
+  useController(flow);
   // The page is inactive at once when the scope or the store changes.
   useSyncExternalStore(
     (listener) => store.sub(printerScopeProvider, listener),
@@ -149,7 +147,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
   useEffect(() => {
     notice.attachSession(
       flow.session,
-      () => mounted.current,
+      () => guard.shown,
       () => route.isCurrent,
       () => (flow.transport === "tcp" ? "局域网连接失败" : "蓝牙连接失败"),
     );
@@ -168,7 +166,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
       flow.dispose();
     };
     // The flow and notice live as long as the page.
-  }, [flow, notice, route, mounted]);
+  }, [flow, notice, route]);
 
   function slotOffTop(): boolean {
     const slotBox = slot.current?.getBoundingClientRect();
@@ -268,7 +266,7 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
                 <DoruPressable
                   className={doruThemeClasses.textButton}
                   enabled={!flow.busy}
-                  onPressed={() => void pendingPrinterJobs(root, flow.jobList, () => mounted.current)}
+                  onPressed={() => void pendingPrinterJobs(root, flow.jobList, () => guard.shown)}
                 >
                   <DoruIcon icon={DoruIconData.orders} size={20} color="currentColor" />
                   查看打印任务

@@ -3,8 +3,7 @@
  * the top of the screen, once per error, for 2 seconds, and never over a page that covers the
  * owner.
  */
-import { useSyncExternalStore } from "react";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase, type OwnedTimer } from "../../core/change_notifier";
 import type { PrinterConnectionSession } from "../../core/printing/printer_connection_session";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -13,6 +12,7 @@ import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatusMark } from "../../widgets/doru/doru_status_mark";
+import { useController } from "../../widgets/use_controller";
 import styles from "./printer_top_notice.module.css";
 
 /** How long a banner stays. */
@@ -20,19 +20,13 @@ export const printerNoticeMs = 2000;
 
 export type PrinterNotice = { readonly title: string; readonly message: string; readonly serial: number };
 
-export class PrinterTopNoticeController {
+export class PrinterTopNoticeController extends ControllerBase {
   notice: PrinterNotice | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: OwnedTimer | null = null;
   private detach: (() => void) | null = null;
   private cancelFrame: (() => void) | null = null;
-  private disposed = false;
   private lastError: string | null = null;
   private serial = 0;
-  private readonly notifier = new ChangeNotifier();
-
-  listen(listener: () => void): () => void {
-    return this.notifier.listen(listener);
-  }
 
   /**
    * Shows the session's errors. `isMounted` and `isCurrent` tell whether the owning page is shown
@@ -73,36 +67,34 @@ export class PrinterTopNoticeController {
     if (this.disposed || trimmed === "") return;
     this.dismiss();
     this.notice = { title, message: trimmed, serial: ++this.serial };
-    this.timer = setTimeout(() => this.dismiss(), printerNoticeMs);
-    this.notifier.notify();
+    this.timer = this.setTimer(() => this.dismiss(), printerNoticeMs);
+    this.changed();
   }
 
   dismiss(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.clearTimer(this.timer);
     this.timer = null;
     if (this.notice === null) return;
     this.notice = null;
-    this.notifier.notify();
+    this.changed();
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    if (this.disposed) return;
     this.detach?.();
     this.detach = null;
     this.cancelFrame?.();
     this.cancelFrame = null;
     this.dismiss();
-    this.notifier.clear();
+    super.dispose();
   }
 }
 
 /** The banner of the controller's notice, at the top of the screen; nothing while there is none. */
 export function PrinterTopNotice(props: { controller: PrinterTopNoticeController }) {
   const { controller } = props;
-  const notice = useSyncExternalStore(
-    (listener) => controller.listen(listener),
-    () => controller.notice,
-  );
+  useController(controller);
+  const notice = controller.notice;
   if (notice === null) return null;
   return (
     <PrinterTopNoticeBanner

@@ -14,6 +14,7 @@ import type { PrinterProfile } from "../../core/printing/printer_profile";
 import type { PrinterSnapshot } from "../../core/printing/printer_snapshot";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -206,18 +207,6 @@ export function PrinterDeviceCard(props: {
   );
 }
 
-/** Tells whether a view is still mounted. */
-export function useMountedFlag(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The pages the saved printers page opens, given by the area (they live in their own files). */
 export type PrintersPageLinks = {
   addPrinter: (session: PrinterConnectionSession, transport: string) => ReactNode;
@@ -231,7 +220,7 @@ export function PrintersPage(props: { links: PrintersPageLinks }) {
   const navigator = useNavigator();
   const route = useRoute();
   const currentScope = useAtomValue(printerScopeProvider);
-  const mounted = useMountedFlag();
+  const guard = useScopeGuard();
   const [transport, setTransport] = useState("bluetooth");
   const transportRef = useRef(transport);
   transportRef.current = transport;
@@ -240,7 +229,7 @@ export function PrintersPage(props: { links: PrintersPageLinks }) {
     return new PrinterConnectionSession(
       store.get(printerBridgeProvider),
       scope,
-      () => mounted.current && store.get(printerScopeProvider) === scope,
+      () => guard.shown && store.get(printerScopeProvider) === scope,
     );
   });
   const [notice] = useState(() => new PrinterTopNoticeController());
@@ -249,7 +238,7 @@ export function PrintersPage(props: { links: PrintersPageLinks }) {
   useEffect(() => {
     notice.attachSession(
       session,
-      () => mounted.current,
+      () => guard.shown,
       () => route.isCurrent,
       () => (transportRef.current === "tcp" ? "局域网连接失败" : "蓝牙连接失败"),
     );
@@ -264,7 +253,7 @@ export function PrintersPage(props: { links: PrintersPageLinks }) {
       notice.dispose();
       session.dispose();
     };
-  }, [session, notice, route, mounted]);
+  }, [session, notice, route]);
   // A change of the scope re-renders the page, which then reads the session as invalid.
   void currentScope;
 

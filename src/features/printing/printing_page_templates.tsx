@@ -16,7 +16,8 @@ import { PrintTemplate, printMillimetres } from "../../core/printing/print_model
 import { defaultPrintDocument, samplePrintData } from "../../core/printing/print_presets";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { userErrorMessage } from "../../core/user_error_message";
+import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruTile } from "../../widgets/doru/doru_tile";
@@ -80,19 +81,18 @@ export function PrintingTemplatesStandIn(props: {
   const navigator = useNavigator();
   const [templates, setTemplates] = useState<PrintTemplate[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const guard = useScopeGuard();
   useEffect(() => {
-    let shown = true;
+    // A new client or kind supersedes the list asked for before.
+    const run = guard.next();
     client.printTemplates(props.kind).then(
       (page) => {
-        if (shown) setTemplates([...page.items]);
+        if (run.live) setTemplates([...page.items]);
       },
       (caught: unknown) => {
-        if (shown) setError(userErrorMessage((caught as Error).message));
+        if (run.live) setError(failureText(caught));
       },
     );
-    return () => {
-      shown = false;
-    };
   }, [client, props.kind]);
 
   // The template editor is not in this build: its page stands in until it lands.

@@ -5,6 +5,7 @@ import { currentValue } from "../../core/async_value";
 import { PriceStrategy } from "../../core/catalog/price_catalog";
 import { ProductFilterOption, ProductFilters } from "../../core/catalog/product_filters";
 import { Navigator } from "../../core/navigation";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, type Harness, snackMessages } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
@@ -31,7 +32,7 @@ async function batchOf(permissions?: string[]) {
     },
     sheetOpen: { current: false },
     setSheetOpen: () => {},
-    shown: { current: true },
+    guard: new ScopeGuard(h.store, { store: true, shown: true }),
   };
   const batch = new ProductBatch(h.store, new Navigator("root"), {} as ProductSheetContext, flags);
   h.store.set(productBatchProvider, true);

@@ -6,7 +6,7 @@ import { useStore } from "jotai";
 import { type RefObject, useState } from "react";
 import { canDeleteProducts, canManageProducts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import "../../core/api_client/product_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -17,6 +17,7 @@ import { invalidateStockListProvider } from "../../core/stock/stock_list_revisio
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import type { Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
@@ -75,7 +76,8 @@ type Flags = {
   setBusy: (value: boolean) => void;
   sheetOpen: RefObject<boolean>;
   setSheetOpen: (value: boolean) => void;
-  shown: RefObject<boolean>;
+  /** The page's guard, watching the store. */
+  guard: ScopeGuard;
 };
 
 function session(store: AppStore): Session | null {
@@ -109,7 +111,7 @@ export class ProductBatch {
     }
     const current = store.get(currentStoreProvider);
     if (current === null) return;
-    const account = store.get(accountScopeProvider);
+    const scope = flags.guard.begin();
     const keyword = store.get(productKeywordProvider);
     const filters = store.get(productFiltersProvider);
     const readAccess = store.get(readAccessScopeProvider);
@@ -117,18 +119,16 @@ export class ProductBatch {
     try {
       const ids = await store.get(apiClientProvider).filteredProductSelectionIDs(keyword, filters, current.id);
       const same =
-        flags.shown.current &&
-        store.get(accountScopeProvider) === account &&
-        store.get(currentStoreProvider)?.id === current.id &&
+        scope.current &&
         store.get(productKeywordProvider) === keyword &&
         store.get(productFiltersProvider).equals(filters) &&
         store.get(readAccessScopeProvider) === readAccess &&
         store.get(productBatchProvider);
       if (same) store.set(selectedProductIDsProvider, ids);
     } catch (failure) {
-      if (flags.shown.current) void showSnack(failureText(failure));
+      if (flags.guard.shown) void showSnack(failureText(failure));
     } finally {
-      if (flags.shown.current) flags.setBusy(false);
+      if (flags.guard.shown) flags.setBusy(false);
     }
   }
 
@@ -140,8 +140,7 @@ export class ProductBatch {
     if (focused instanceof HTMLElement) focused.blur();
     flags.sheetOpen.current = true;
     flags.setSheetOpen(true);
-    const account = store.get(accountScopeProvider);
-    const storeId = store.get(currentStoreProvider)?.id ?? null;
+    const scope = flags.guard.begin();
     const operations = allowedOperations(session(store));
     let key: string | null;
     try {
@@ -158,26 +157,15 @@ export class ProductBatch {
       );
     } finally {
       flags.sheetOpen.current = false;
-      if (flags.shown.current) flags.setSheetOpen(false);
+      if (flags.guard.shown) flags.setSheetOpen(false);
     }
-    if (key === null || !flags.shown.current) return;
-    if (store.get(accountScopeProvider) !== account || (store.get(currentStoreProvider)?.id ?? null) !== storeId)
-      return;
+    if (key === null || !scope.current) return;
     flags.setBusy(true);
     try {
       await this.run(key, ids);
     } finally {
-      if (flags.shown.current) flags.setBusy(false);
+      if (flags.guard.shown) flags.setBusy(false);
     }
-  }
-
-  /** The page is still shown with the account and store of the start. */
-  private same(account: string, storeId: number | null): boolean {
-    return (
-      this.flags.shown.current === true &&
-      this.store.get(accountScopeProvider) === account &&
-      (this.store.get(currentStoreProvider)?.id ?? null) === storeId
-    );
   }
 
   async run(key: string, ids: readonly number[]): Promise<void> {
@@ -185,8 +173,8 @@ export class ProductBatch {
     const operation = productOperations.find((candidate) => candidate.key === key);
     // Rights may have changed while the sheet was open: each command asks again.
     if (operation === undefined || !operation.allowed(session(store))) return;
-    const account = store.get(accountScopeProvider);
-    const storeId = store.get(currentStoreProvider)?.id ?? null;
+    const scope = this.flags.guard.begin();
+    const storeId = scope.storeId;
     switch (key) {
       case "labels":
         await this.root.push(new AppRoute({ kind: "page", build: () => <LabelPrintPage productIds={[...ids]} /> }));
@@ -198,7 +186,7 @@ export class ProductBatch {
           productIds: [...ids].sort((a, b) => a - b),
           chooseSkus: false,
         });
-        if (!deleted || !this.same(account, storeId)) return;
+        if (!deleted || !scope.current) return;
         store.set(selectedProductIDsProvider, new Set());
         store.set(productBatchProvider, false);
         store.set(productsProvider, "invalidate");
@@ -208,10 +196,10 @@ export class ProductBatch {
       }
       case "enable":
       case "disable":
-        await this.status(ids, key === "enable" ? 1 : 0, account, storeId);
+        await this.status(ids, key === "enable" ? 1 : 0, scope);
         return;
       case "pricing":
-        await this.pricing(ids, account, storeId);
+        await this.pricing(ids, scope);
         return;
       default: {
         if (storeId === null) {
@@ -224,28 +212,28 @@ export class ProductBatch {
           productIds: ids,
           scope: key.includes("product") ? "product" : "sku",
         });
-        if (this.same(account, storeId)) store.set(productsProvider, "invalidate");
+        if (scope.current) store.set(productsProvider, "invalidate");
       }
     }
   }
 
-  private async status(ids: readonly number[], status: number, account: string, storeId: number | null): Promise<void> {
+  private async status(ids: readonly number[], status: number, scope: Scope): Promise<void> {
     try {
       await this.store.get(apiClientProvider).batchSetProductStatus(ids, status);
-      if (!this.same(account, storeId)) return;
+      if (!scope.current) return;
       this.store.set(selectedProductIDsProvider, new Set());
       this.store.set(productsProvider, "invalidate");
       void showSnack(status === 1 ? "批量启用成功" : "批量停用成功");
     } catch (failure) {
-      if (this.flags.shown.current) void showSnack(failureText(failure));
+      if (this.flags.guard.shown) void showSnack(failureText(failure));
     }
   }
 
-  private async pricing(ids: readonly number[], account: string, storeId: number | null): Promise<void> {
+  private async pricing(ids: readonly number[], scope: Scope): Promise<void> {
     const api = this.store.get(apiClientProvider);
     try {
-      const strategies = await api.priceStrategies(storeId);
-      if (!this.same(account, storeId)) return;
+      const strategies = await api.priceStrategies(scope.storeId);
+      if (!scope.current) return;
       const first = preselectedStrategy(strategies);
       if (first === null) {
         void showSnack("请先设置价格策略", { duration: 4000 });
@@ -262,13 +250,13 @@ export class ProductBatch {
           close={(value) => route.navigator?.pop(value)}
         />
       ));
-      if (agreed !== true || !this.same(account, storeId)) return;
+      if (agreed !== true || !scope.current) return;
       await api.batchApplyProductPriceStrategy(ids, chosen.id);
-      if (!this.same(account, storeId)) return;
+      if (!scope.current) return;
       this.store.set(selectedProductIDsProvider, new Set());
       this.store.set(productsProvider, "invalidate");
     } catch (failure) {
-      if (this.flags.shown.current) void showSnack(failureText(failure));
+      if (this.flags.guard.shown) void showSnack(failureText(failure));
     }
   }
 }

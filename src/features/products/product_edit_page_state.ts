@@ -6,12 +6,7 @@
 import type { Atom, createStore } from "jotai";
 import { canViewCosts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import {
-  accountScopeProvider,
-  currentStoreProvider,
-  sessionProvider,
-  workspaceSelectionProvider,
-} from "../../core/account/session_state";
+import { currentStoreProvider, sessionProvider, workspaceSelectionProvider } from "../../core/account/session_state";
 import "../../core/api_client/product_endpoints";
 import "../../core/api_client/stock_endpoints";
 import "../../core/api_client/transactions";
@@ -30,6 +25,7 @@ import {
 } from "../../core/models/product";
 import { formatYuanPrice } from "../../core/money";
 import { failureText } from "../../core/user_error_message";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import {
   _SkuDraft,
   _validateSkus,
@@ -120,8 +116,7 @@ export function specSummary(rows: readonly _SkuDraft[]): string {
 }
 
 export class ProductEditController extends ControllerBase {
-  private alive = true;
-  private loadGeneration = 0;
+  private readonly guard: ScopeGuard;
   private storeBound = false;
   private boundStoreId: number | null = null;
   /** The key of the stock-changing save; renewed only after a definite rejection. */
@@ -160,11 +155,12 @@ export class ProductEditController extends ControllerBase {
     newKey?: () => string,
   ) {
     super();
+    this.guard = new ScopeGuard(store, { shown: true });
     this.transaction = new HeldWrite<never>(newKey);
   }
 
   override dispose(): void {
-    this.alive = false;
+    this.guard.hide();
     super.dispose();
   }
 
@@ -183,7 +179,7 @@ export class ProductEditController extends ControllerBase {
   }
 
   update(changes: Partial<ProductEditValues>): void {
-    if (!this.alive) return;
+    if (!this.guard.shown) return;
     this.values = { ...this.values, ...changes };
     this.changed();
   }
@@ -195,12 +191,11 @@ export class ProductEditController extends ControllerBase {
   /** Loads (or reloads) the product and its references; only the newest load applies. */
   async load(): Promise<void> {
     if (this.busy || !this.sameStore) return;
-    const generation = ++this.loadGeneration;
-    const current = () => this.alive && generation === this.loadGeneration;
+    const run = this.guard.next();
+    const current = () => run.live;
     this.update({ loading: true, error: null });
     const api = this.api();
-    const scope = api.accountScope;
-    const still = () => current() && this.sameStore && this.api().accountScope === scope;
+    const still = () => run.current && this.sameStore;
     try {
       await untilSettled(this.store, sessionProvider);
       const costs = canViewCosts(currentValue(this.store.get(sessionProvider)));
@@ -301,8 +296,8 @@ export class ProductEditController extends ControllerBase {
     const body = this.request();
     if (body === null) return;
     const api = this.api();
-    const scope = api.accountScope;
-    const still = () => this.alive && this.sameStore && this.api().accountScope === scope;
+    const scope = this.guard.begin();
+    const still = () => scope.current && this.sameStore;
     this.update({ saving: true, error: null });
     let route: "edit" | "transaction" = "edit";
     try {
@@ -332,12 +327,12 @@ export class ProductEditController extends ControllerBase {
     } catch (error) {
       // The plain edit carries no key; only the transaction's key follows the rejection rule.
       if (route === "transaction") this.transaction.failed(error);
-      if (!this.alive) return;
+      if (!scope.shown) return;
       const text = failureText(error);
       this.update({ error: text });
       view.snack(text);
     } finally {
-      if (this.alive) this.update({ saving: false });
+      if (scope.shown) this.update({ saving: false });
     }
   }
 
@@ -348,7 +343,7 @@ export class ProductEditController extends ControllerBase {
     const product = this.values.product;
     if (product === null || this.boundStoreId === null) return null;
     const api = this.api();
-    const scope = api.accountScope;
+    const scope = this.guard.begin();
     const rows = this.values.skus.map((row) => row.copy());
     let strategies: PriceStrategy[];
     try {
@@ -382,13 +377,13 @@ export class ProductEditController extends ControllerBase {
         stockNotice = "库存暂未读取，可返回重试；商品资料仍可编辑";
       }
     }
-    if (!this.alive || !this.sameStore || this.api().accountScope !== scope) return null;
+    if (!scope.current || !this.sameStore) return null;
     return { rows, stockNotice, strategies };
   }
 
   /** Takes the matrix's rows over when it confirmed and the page still belongs where it did. */
   acceptMatrix(rows: _SkuDraft[], scope: string): void {
-    if (!this.alive || !this.sameStore || this.store.get(accountScopeProvider) !== scope) return;
+    if (!this.guard.shown || !this.sameStore || this.guard.account() !== scope) return;
     this.update({ skus: rows });
   }
 }

@@ -6,7 +6,6 @@
 import type { createStore } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import {
-  accountScopeProvider,
   availableStoresProvider,
   currentStoreProvider,
   workspaceSelectionProvider,
@@ -26,6 +25,7 @@ import {
   type Product,
 } from "../../core/models/product";
 import { failureText } from "../../core/user_error_message";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { buildProductCreateRequest } from "./product_create_request";
 import { untilSettled } from "./product_edit_page_state";
 import { HeldWrite } from "./product_editor_keys";
@@ -97,9 +97,9 @@ export function costSummary(spec: ProductSpecDraft, format: (value: number) => s
 }
 
 export class ProductCreateController extends ControllerBase {
-  private alive = true;
-  private loadGeneration = 0;
-  readonly account: string;
+  private readonly guard: ScopeGuard;
+  /** The account the page opened under. */
+  private readonly pageScope: Scope;
   readonly write: HeldWrite<JsonObject>;
   values: ProductFormValues;
 
@@ -108,7 +108,8 @@ export class ProductCreateController extends ControllerBase {
     newKey?: () => string,
   ) {
     super();
-    this.account = store.get(accountScopeProvider);
+    this.guard = new ScopeGuard(store, { shown: true });
+    this.pageScope = this.guard.begin();
     this.write = new HeldWrite<JsonObject>(newKey);
     this.values = {
       name: "",
@@ -137,12 +138,12 @@ export class ProductCreateController extends ControllerBase {
   }
 
   override dispose(): void {
-    this.alive = false;
+    this.guard.hide();
     super.dispose();
   }
 
   update(changes: Partial<ProductFormValues>): void {
-    if (!this.alive) return;
+    if (!this.guard.shown) return;
     this.values = { ...this.values, ...changes };
     this.changed();
   }
@@ -161,8 +162,13 @@ export class ProductCreateController extends ControllerBase {
     return this.values.strategies.find((s) => s.id === this.values.strategyId) ?? null;
   }
 
+  /** The account the page opened under. */
+  get account(): string {
+    return this.pageScope.account;
+  }
+
   private sameAccount(): boolean {
-    return this.alive && this.store.get(accountScopeProvider) === this.account;
+    return this.pageScope.current;
   }
 
   private api() {
@@ -172,15 +178,15 @@ export class ProductCreateController extends ControllerBase {
   async loadPresentation(): Promise<void> {
     try {
       const available = await this.api().productPresentationAvailable();
-      if (available && this.alive) this.update({ presentation: true });
+      if (available && this.guard.shown) this.update({ presentation: true });
     } catch {
       // Without the probe the page works without presentation.
     }
   }
 
   async loadRefs(): Promise<void> {
-    const generation = ++this.loadGeneration;
-    const current = () => this.sameAccount() && generation === this.loadGeneration;
+    const run = this.guard.next();
+    const current = () => this.sameAccount() && run.latest;
     this.update({ loading: true, loadError: null });
     try {
       await untilSettled(this.store, workspaceSelectionProvider);
@@ -242,7 +248,7 @@ export class ProductCreateController extends ControllerBase {
       if (!this.sameAccount()) return;
       this.update({ brands: [...this.values.brands, brand], brandId: brand.id });
     } catch (error) {
-      if (this.alive) this.update({ notice: failureText(error) });
+      if (this.guard.shown) this.update({ notice: failureText(error) });
     }
   }
 
@@ -256,7 +262,7 @@ export class ProductCreateController extends ControllerBase {
       if (!this.sameAccount() || this.targetStore !== storeId) return;
       this.update({ categories: [...this.values.categories, category], categoryId: category.id });
     } catch (error) {
-      if (this.alive) this.update({ notice: failureText(error) });
+      if (this.guard.shown) this.update({ notice: failureText(error) });
     }
   }
 
@@ -328,9 +334,9 @@ export class ProductCreateController extends ControllerBase {
       view.close(true);
     } catch (error) {
       this.write.failed(error);
-      if (this.alive) this.update({ notice: failureText(error), pendingRequest: this.write.held });
+      if (this.guard.shown) this.update({ notice: failureText(error), pendingRequest: this.write.held });
     } finally {
-      if (this.alive) this.update({ saving: false });
+      if (this.guard.shown) this.update({ saving: false });
     }
   }
 }

@@ -76,9 +76,8 @@ export function ProductImages(props: ProductImagesProps) {
     if (running.current || !canAdd) return;
     running.current = true;
     const api = store.get(apiClientProvider);
-    const account = api.accountScope;
-    const isCurrent = () =>
-      guard.shown && api.accountScope === account && store.get(apiClientProvider).accountScope === account;
+    const scope = guard.begin();
+    const isCurrent = () => scope.current;
     setUploading(true);
     setPosition(0);
     setTotal(0);
@@ -133,7 +132,7 @@ export function ProductImages(props: ProductImagesProps) {
       gallery,
       from: Number(event.active.data.current?.index ?? -1),
       images: [...images],
-      accountScope: store.get(apiClientProvider).accountScope,
+      accountScope: guard.account(),
     });
   }
 
@@ -145,7 +144,7 @@ export function ProductImages(props: ProductImagesProps) {
       images: latest.current.images,
       enabled: latest.current.enabled,
       uploading: running.current,
-      accountScope: store.get(apiClientProvider).accountScope,
+      accountScope: guard.account(),
     });
   }
 

@@ -19,6 +19,7 @@ import {
 import { ControllerBase } from "../../core/change_notifier";
 import { AppRoute, type Navigator, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -94,7 +95,7 @@ export function ProductQuickFilters(props: {
   );
   const openNow = useRef(open);
   openNow.current = open;
-  const disposed = useRef(false);
+  const guard = useScopeGuard();
   const live = useRef({ enabled, onChanged, readAccess, storeId });
   live.current = { enabled, onChanged, readAccess, storeId };
 
@@ -105,7 +106,7 @@ export function ProductQuickFilters(props: {
     if (current === null) return;
     openNow.current = null;
     current.bubble.loader.dispose();
-    if (!disposed.current) setOpen(null);
+    if (guard.shown) setOpen(null);
     if (current.route.navigator !== null && !current.route.isClosing) current.route.navigator.remove(current.route);
   }
 
@@ -136,7 +137,7 @@ export function ProductQuickFilters(props: {
       (target, chosen) => {
         const now = live.current;
         const shown = openNow.current;
-        if (disposed.current || !now.enabled || shown === null || shown.bubble.dimension.key !== target.key) return;
+        if (!guard.shown || !now.enabled || shown === null || shown.bubble.dimension.key !== target.key) return;
         if (now.readAccess !== scope[0] || now.storeId !== scope[1]) return;
         now.onChanged(withDimension(shown.bubble.filters, target.key, chosen));
       },
@@ -172,14 +173,9 @@ export function ProductQuickFilters(props: {
     return afterNextFrame(close);
   });
 
+  // The guard's own effect, declared before, has hidden it when this one closes the bubble.
   // biome-ignore lint/correctness/useExhaustiveDependencies: close reads the refs of the latest render
-  useEffect(() => {
-    disposed.current = false;
-    return () => {
-      disposed.current = true;
-      close();
-    };
-  }, []);
+  useEffect(() => () => close(), []);
 
   const openKey = open?.bubble.dimension.key ?? null;
   return (

@@ -7,7 +7,7 @@ import { useStore } from "jotai";
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
 import { canDeleteProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
 import { formatProductPrice } from "../../core/catalog/price_catalog";
@@ -160,7 +160,7 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
   const shownWindow = useRef<GridWindow | null>(null);
   const frame = useRef<number | null>(null);
   const [rowHeight, setRowHeight] = useState<number>(gridSizes.row);
-  const guard = useScopeGuard();
+  const guard = useScopeGuard({ store: true });
 
   // While a colour image uploads the page cannot be left.
   usePopGuard(() => !uploadingNow.current);
@@ -304,10 +304,8 @@ export function SkuMatrixPage(props: SkuMatrixProps) {
           strategies,
           productStrategy,
           colorImages,
-          accountScope: () => store.get(accountScopeProvider),
-          currentStoreId: () => store.get(currentStoreProvider)?.id ?? null,
+          begin: () => guard.begin(),
           priceCatalog: (storeId) => store.get(apiClientProvider).priceCatalog(storeId),
-          shown: () => guard.shown,
           setError,
           open: async (form) =>
             (await root.push(

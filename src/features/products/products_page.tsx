@@ -20,6 +20,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import {
   dataStoreIdProvider,
   readAccessScopeProvider,
@@ -100,14 +101,12 @@ export function ProductsPage() {
   const [sheetOpen, setSheetOpen] = useState(false);
   const busyNow = useRef(false);
   const sheetOpenNow = useRef(false);
-  const shown = useRef(true);
+  const guard = useScopeGuard({ store: true });
   useRouteState();
 
   useEffect(() => {
-    shown.current = true;
     const stop = search.field.subscribe(() => setFieldText(search.field.text));
     return () => {
-      shown.current = false;
       stop();
       search.dispose();
       search.field.dispose();
@@ -135,9 +134,9 @@ export function ProductsPage() {
 
   const setBusyBoth = (value: boolean) => {
     busyNow.current = value;
-    if (shown.current) setBusy(value);
+    if (guard.shown) setBusy(value);
   };
-  const batch = useProductBatch({ busy: busyNow, setBusy: setBusyBoth, sheetOpen: sheetOpenNow, setSheetOpen, shown });
+  const batch = useProductBatch({ busy: busyNow, setBusy: setBusyBoth, sheetOpen: sheetOpenNow, setSheetOpen, guard });
 
   function scanned(code: string): void {
     if (busyNow.current || !hasPermission(currentValue(store.get(sessionProvider)), "product:read")) return;
@@ -155,7 +154,7 @@ export function ProductsPage() {
       const next = await openProductFilterSheet(sheets, store, storeId ?? 0, store.get(productFiltersProvider));
       if (
         next !== null &&
-        shown.current &&
+        guard.shown &&
         store.get(readAccessScopeProvider) === scope &&
         store.get(dataStoreIdProvider) === storeId &&
         !next.equals(store.get(productFiltersProvider))
@@ -164,7 +163,7 @@ export function ProductsPage() {
       }
     } finally {
       sheetOpenNow.current = false;
-      if (shown.current) setSheetOpen(false);
+      if (guard.shown) setSheetOpen(false);
     }
   }
 

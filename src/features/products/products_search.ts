@@ -3,9 +3,9 @@
  * sets it at once and untrimmed, and a keyword set elsewhere (a store switch resets it) comes back
  * into the field. A pending keyword is dropped when the account or the data store changed.
  */
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { Debounce } from "../../core/deadline";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { productKeywordProvider, productsProvider } from "./products_page_state";
@@ -14,27 +14,25 @@ import { productKeywordProvider, productsProvider } from "./products_page_state"
 export const productSearchDelayMs = 300;
 
 export class ProductSearchController {
-  private alive = true;
-  private readonly search = new Debounce(
-    productSearchDelayMs,
-    (text: string, account: string, storeId: number | null) => {
-      // A keyword typed for the account or store just left must not filter the new one.
-      if (!this.alive || this.store.get(accountScopeProvider) !== account) return;
-      if (this.store.get(dataStoreIdProvider) !== storeId) return;
-      this.store.set(productKeywordProvider, text.trim());
-    },
-  );
+  private readonly guard: ScopeGuard;
+  private readonly search = new Debounce(productSearchDelayMs, (text: string, scope: Scope, storeId: number | null) => {
+    // A keyword typed for the account or store just left must not filter the new one.
+    if (!scope.current) return;
+    if (this.store.get(dataStoreIdProvider) !== storeId) return;
+    this.store.set(productKeywordProvider, text.trim());
+  });
 
   constructor(
     private readonly store: AppStore,
     readonly field: DoruTextController,
   ) {
+    this.guard = new ScopeGuard(store, { shown: true });
     field.text = store.get(productKeywordProvider);
   }
 
   /** The field's text after a keystroke. */
   typed(text: string): void {
-    this.search.schedule(text, this.store.get(accountScopeProvider), this.store.get(dataStoreIdProvider));
+    this.search.schedule(text, this.guard.begin(), this.store.get(dataStoreIdProvider));
   }
 
   /** "清空搜索". */
@@ -61,7 +59,7 @@ export class ProductSearchController {
   }
 
   dispose(): void {
-    this.alive = false;
+    this.guard.hide();
     this.cancel();
   }
 

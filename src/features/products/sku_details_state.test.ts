@@ -1,6 +1,12 @@
+import { createStore } from "jotai";
 import { describe, expect, it, vi } from "vitest";
+import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
+import type { AppStore } from "../../core/app_store";
+import { asyncData } from "../../core/async_value";
 import { PriceCatalog, PriceStrategy } from "../../core/catalog/price_catalog";
 import { PriceEntry, Sku } from "../../core/models/product";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { sessionOf } from "../../test_support/page_harness";
 import { _SkuDraft, _validateSkus } from "./product_edit_save";
 import { runSkuDetails, SkuDetailsForm, type SkuDetailsHost } from "./sku_details_state";
 
@@ -157,17 +163,25 @@ describe("runSkuDetails", () => {
     entries: [...builtIns, member].map((e) => e.toJson()),
   });
 
-  function host(overrides: Partial<SkuDetailsHost> & { skus: _SkuDraft[] }) {
+  /** Account 1:2 signed in at `storeId` of stores 3 and 4. */
+  function signedIn(storeId: number | null): AppStore {
+    const app = createStore();
+    const stores = [3, 4].map((id) => ({ id, code: `S00${id}`, name: `${id} 店`, status: 1, can_switch: true }));
+    app.set(sessionProvider, asyncData(sessionOf({ tid: 1, uid: 2, stores })));
+    app.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("1:2", storeId)));
+    return app;
+  }
+
+  function host(overrides: Partial<SkuDetailsHost> & { skus: _SkuDraft[] }, app: AppStore = signedIn(3)) {
     const error = vi.fn();
     const open = vi.fn(async () => true);
+    const guard = new ScopeGuard(app, { store: true, shown: true });
     const value: SkuDetailsHost = {
       strategies: [chain],
       productStrategy: null,
       colorImages: true,
-      accountScope: () => "1:2",
-      currentStoreId: () => 3,
+      begin: () => guard.begin(),
       priceCatalog: async () => catalog,
-      shown: () => true,
       setError: error,
       open,
       ...overrides,
@@ -215,25 +229,27 @@ describe("runSkuDetails", () => {
   });
 
   it.each([
-    ["no current store", { currentStoreId: () => null }, "请选择门店"],
-    ["a failed catalogue read", { priceCatalog: () => Promise.reject(new Error("网络异常")) }, "网络异常"],
-  ])("shows %s on the matrix and opens nothing", async (_, overrides, message) => {
-    const run = host({ skus: [skuRow()], ...overrides });
+    ["no current store", {}, signedIn(null), "请选择门店"],
+    ["a failed catalogue read", { priceCatalog: () => Promise.reject(new Error("网络异常")) }, signedIn(3), "网络异常"],
+  ])("shows %s on the matrix and opens nothing", async (_, overrides, app, message) => {
+    const run = host({ skus: [skuRow()], ...overrides }, app);
     await runSkuDetails(run.value, run.value.skus[0]!, false);
     expect(run.error).toHaveBeenCalledWith(message);
     expect(run.open).not.toHaveBeenCalled();
   });
 
   it("opens nothing, silently, when the store is switched during the catalogue read", async () => {
-    let store = 3;
-    const run = host({
-      skus: [skuRow()],
-      currentStoreId: () => store,
-      priceCatalog: async () => {
-        store = 4;
-        return catalog;
+    const app = signedIn(3);
+    const run = host(
+      {
+        skus: [skuRow()],
+        priceCatalog: async () => {
+          app.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("1:2", 4)));
+          return catalog;
+        },
       },
-    });
+      app,
+    );
     await runSkuDetails(run.value, run.value.skus[0]!, false);
     expect(run.open).not.toHaveBeenCalled();
     expect(run.error).not.toHaveBeenCalled();

@@ -10,6 +10,7 @@ import { validSpecCost } from "../../core/catalog/variant_inputs";
 import { StateError } from "../../core/json";
 import type { PriceEntry } from "../../core/models/product";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { type _SkuDraft, hasDuplicatePairs } from "./product_edit_save";
 
 const builtInKeys = ["cost_price", "sale_price", "wholesale_price"] as const;
@@ -135,11 +136,9 @@ export interface SkuDetailsHost {
   readonly strategies: readonly PriceStrategy[];
   readonly productStrategy: PriceStrategy | null;
   readonly colorImages: boolean;
-  accountScope(): string;
-  currentStoreId(): number | null;
+  /** Captures the account and the store of the run, under the matrix page's guard (watching the store). */
+  begin(): Scope;
   priceCatalog(storeId: number): Promise<PriceCatalog>;
-  /** The matrix page is still shown. */
-  shown(): boolean;
   setError(message: string): void;
   /** Shows the page; true only from its "确定". */
   open(form: SkuDetailsForm): Promise<boolean>;
@@ -151,21 +150,21 @@ export interface SkuDetailsHost {
  * caller holds the matrix's editing flag around it.
  */
 export async function runSkuDetails(host: SkuDetailsHost, row: _SkuDraft, isNew: boolean): Promise<void> {
-  const scope = host.accountScope();
-  const storeId = host.currentStoreId();
+  const scope = host.begin();
+  const storeId = scope.storeId;
   let entries: readonly PriceEntry[];
   try {
     if (storeId === null) throw new Error("请选择门店");
     entries = (await host.priceCatalog(storeId)).entries;
   } catch (error) {
-    if (host.shown()) host.setError(failureText(error));
+    if (scope.shown) host.setError(failureText(error));
     return;
   }
   // An answer for the account or store the user has just left opens nothing.
-  if (!host.shown() || host.accountScope() !== scope || host.currentStoreId() !== storeId) return;
+  if (!scope.current) return;
   const form = new SkuDetailsForm(row, isNew, entries, host.strategies, host.productStrategy);
   const confirmed = await host.open(form);
-  if (!host.shown() || !confirmed) return;
+  if (!scope.shown || !confirmed) return;
   const working = form.working;
   if (host.colorImages) {
     const color = working.color.trim();

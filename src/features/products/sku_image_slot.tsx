@@ -7,13 +7,13 @@
 import { useStore, type WritableAtom } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
 import { replaceableAtom } from "../../core/app_store";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { type PickedPhoto, photoFileName, photoPickerProvider, productPhotoOptions } from "../../platform/photo_picker";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
@@ -63,11 +63,9 @@ export type SkuImageSlotProps = {
 
 type SlotAction = "preview" | "camera" | "gallery" | "main" | "remove";
 
-/** The scope an action started under: account, the client's account, the store, the client itself. */
-type Scope = {
-  readonly account: string;
-  readonly clientAccount: string | null;
-  readonly storeId: number | null;
+/** What an action started under: account and store, and the client itself. */
+type Start = {
+  readonly scope: Scope;
   readonly api: ApiClient;
 };
 
@@ -82,7 +80,7 @@ export function SkuImageSlot(props: SkuImageSlotProps) {
   const [error, setError] = useState<string | null>(null);
   const [keptPreview, setKeptPreview] = useState<string | null>(null);
   const kept = useRef<{ readonly bytes: Uint8Array; readonly name: string } | null>(null);
-  const guard = useScopeGuard();
+  const guard = useScopeGuard({ store: true });
   // True from the owner's "busy" until it has been told "not busy" again.
   const busyTold = useRef(false);
   const latest = useRef(props);
@@ -106,26 +104,13 @@ export function SkuImageSlot(props: SkuImageSlotProps) {
     [keptPreview],
   );
 
-  function scopeNow(): Scope {
-    const api = store.get(apiClientProvider);
-    return {
-      account: store.get(accountScopeProvider),
-      clientAccount: api.accountScope,
-      storeId: store.get(currentStoreProvider)?.id ?? null,
-      api,
-    };
+  function scopeNow(): Start {
+    return { scope: guard.begin(), api: store.get(apiClientProvider) };
   }
 
-  // Still shown and under the same account, client account and store; an upload also needs the same client.
-  function current(start: Scope, sameClient: boolean): boolean {
-    const now = scopeNow();
-    return (
-      guard.shown &&
-      now.account === start.account &&
-      now.clientAccount === start.clientAccount &&
-      now.storeId === start.storeId &&
-      (!sameClient || now.api === start.api)
-    );
+  // Still shown and under the same account and store; an upload also needs the same client.
+  function current(start: Start, sameClient: boolean): boolean {
+    return start.scope.current && (!sameClient || store.get(apiClientProvider) === start.api);
   }
 
   function keep(bytes: Uint8Array | null, name = ""): void {

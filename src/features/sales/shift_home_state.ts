@@ -13,7 +13,8 @@ import { ControllerBase } from "../../core/change_notifier";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import { failureText } from "../../core/user_error_message";
-import { accountScopeProvider, currentStoreProvider } from "../../core/workspace/workspace_state";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
+import { currentStoreProvider } from "../../core/workspace/workspace_state";
 import { ShiftHandoverDraft } from "./shift_rules";
 
 type AppStore = ReturnType<typeof createStore>;
@@ -29,10 +30,11 @@ export class ShiftHomeState extends ControllerBase {
   error: string | null = null;
   historyGeneration = 0;
   draft = new ShiftHandoverDraft();
-  private readNumber = 0;
   private draftActor: number | null;
   private readonly api: ApiClient;
-  private readonly account: string | null;
+  private readonly guard: ScopeGuard;
+  /** The account the page opened with. */
+  private readonly pageScope: Scope;
 
   constructor(
     private readonly store: AppStore,
@@ -41,7 +43,9 @@ export class ShiftHomeState extends ControllerBase {
   ) {
     super();
     this.api = store.get(apiClientProvider);
-    this.account = store.get(accountScopeProvider);
+    this.guard = new ScopeGuard(store, { shown: true });
+    this.own(() => this.guard.hide());
+    this.pageScope = this.guard.begin();
     const session = store.get(cashierSessionProvider);
     this.storeId = store.get(currentStoreProvider)?.id ?? session?.stores[0]?.id ?? null;
     this.draftActor = session?.user.id ?? null;
@@ -60,21 +64,17 @@ export class ShiftHomeState extends ControllerBase {
     void this.reload();
   }
 
-  private get mounted(): boolean {
-    return !this.disposed;
-  }
-
   /** Whether the account is still the one the page opened with. */
   get sameAccount(): boolean {
-    return this.store.get(accountScopeProvider) === this.account;
+    return this.pageScope.sameAccount;
   }
 
   async reload(options: { silent?: boolean } = {}): Promise<void> {
     const silent = options.silent ?? false;
     if (this.storeId === null) return;
-    const read = ++this.readNumber;
+    const read = this.guard.next();
     if (!silent) this.update(() => (this.loading = true));
-    const newest = () => this.mounted && read === this.readNumber && this.sameAccount;
+    const newest = () => read.live && this.sameAccount;
     try {
       const shift = await this.api.currentShift(this.storeId);
       if (!newest()) return;
@@ -88,13 +88,13 @@ export class ShiftHomeState extends ControllerBase {
     } catch (failure) {
       if (newest()) this.update(() => (this.error = failureText(failure)));
     } finally {
-      if (!silent && this.mounted && read === this.readNumber) this.update(() => (this.loading = false));
+      if (!silent && read.live) this.update(() => (this.loading = false));
     }
   }
 
   /** A silent read, when nothing else runs, the page is on top and the app in the foreground. */
   async refreshSharedShift(): Promise<void> {
-    if (!this.mounted || this.busy || this.loading || this.refreshing || !this.sameAccount) return;
+    if (!this.guard.shown || this.busy || this.loading || this.refreshing || !this.sameAccount) return;
     if (!this.isTop() || this.store.get(appLifecycleProvider) !== "resumed") return;
     this.refreshing = true;
     try {
@@ -109,24 +109,24 @@ export class ShiftHomeState extends ControllerBase {
    */
   async openShift(askCash: () => Promise<number | null>, snack: (text: string) => void): Promise<void> {
     if (this.busy || this.error !== null || this.storeId === null) return;
-    const account = this.api.accountScope;
+    const scope = this.guard.begin();
     const cashier = this.cashierId();
     this.update(() => (this.busy = true));
     try {
       const cash = await askCash();
-      if (!this.mounted || cash === null) return;
-      if (this.api.accountScope !== account || !this.sameAccount || this.cashierId() !== cashier) {
+      if (!scope.shown || cash === null) return;
+      if (!scope.sameAccount || !this.sameAccount || this.cashierId() !== cashier) {
         snack("账号已切换，请重新操作");
         return;
       }
       await this.api.openShift(this.storeId, cash);
-      if (!this.mounted || !this.sameAccount) return;
+      if (!scope.shown || !this.sameAccount) return;
       snack("开班成功");
       void this.reload();
     } catch (failure) {
-      if (this.mounted) snack(failureText(failure));
+      if (scope.shown) snack(failureText(failure));
     } finally {
-      if (this.mounted) this.update(() => (this.busy = false));
+      if (scope.shown) this.update(() => (this.busy = false));
     }
   }
 
@@ -138,9 +138,9 @@ export class ShiftHomeState extends ControllerBase {
     this.update(() => (this.busy = true));
     try {
       await visit(shift, this.draft);
-      if (this.mounted && this.sameAccount) void this.reload({ silent: true });
+      if (this.guard.shown && this.sameAccount) void this.reload({ silent: true });
     } finally {
-      if (this.mounted) this.update(() => (this.busy = false));
+      if (this.guard.shown) this.update(() => (this.busy = false));
     }
   }
 

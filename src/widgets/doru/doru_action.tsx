@@ -4,11 +4,12 @@
  * icon or over its hidden label, and tells screen readers "处理中". A page's own `busy` flag shows
  * the same state without starting or ending a press.
  */
-import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { useDoruReducedMotion } from "../../core/theme/appearance_theme";
 import type { DoruIconData } from "../../core/theme/doru_icon_data";
 import { Cubic, DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import styles from "./doru_action.module.css";
 import { DoruIcon } from "./doru_icon";
 import { DoruLoading } from "./doru_loading";
@@ -60,14 +61,8 @@ export function DoruAction(props: DoruActionProps) {
   const [pointerDown, setPointerDown] = useState(false);
   // Read synchronously, so a second press is refused even before React renders again.
   const running = useRef(false);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const reduced = useDoruReducedMotion();
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const working = pressBusy || busy;
   const enabled = onPressed !== undefined && !working;
@@ -81,7 +76,7 @@ export function DoruAction(props: DoruActionProps) {
       await onPressed();
     } finally {
       running.current = false;
-      if (mounted.current) setPressBusy(false);
+      if (guard.shown) setPressBusy(false);
     }
   }
 

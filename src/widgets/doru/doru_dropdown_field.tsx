@@ -17,6 +17,7 @@ import { useRootNavigator } from "../../core/navigation/navigator_view";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { afterNextFrame } from "./after_frame";
 import { type _ChoiceRoute, showDoruChoice } from "./doru_choice";
 import { DoruChoiceOption } from "./doru_choice_option";
@@ -133,7 +134,7 @@ export function DoruDropdownFormField<T>(props: DoruDropdownFormFieldProps<T>) {
   const box = useRef<HTMLButtonElement | null>(null);
   const openRoute = useRef<_ChoiceRoute<number> | null>(null);
   const opening = useRef(false);
-  const mounted = useRef(false);
+  const guard = useScopeGuard();
   const current = useRef(value);
   const latest = useRef(props);
   latest.current = props;
@@ -180,13 +181,7 @@ export function DoruDropdownFormField<T>(props: DoruDropdownFormFieldProps<T>) {
     if (itemsDiffer(before.items, items) || (before.enabled && !enabled) || before.initial !== initial) dismissMenu();
   });
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      dismissMenu();
-    };
-  }, [dismissMenu]);
+  useEffect(() => dismissMenu, [dismissMenu]);
 
   const openMenu = async (): Promise<void> => {
     const element = box.current;
@@ -220,9 +215,9 @@ export function DoruDropdownFormField<T>(props: DoruDropdownFormFieldProps<T>) {
     } finally {
       openRoute.current = null;
       opening.current = false;
-      if (mounted.current) setOpen(false);
+      if (guard.shown) setOpen(false);
     }
-    if (!mounted.current) return;
+    if (!guard.shown) return;
     element.focus();
     const now = latest.current;
     const stillEnabled = now.onChanged !== null && now.onChanged !== undefined;

@@ -63,7 +63,7 @@ export function AiIntakeAssistantPage(props: AiIntakeAssistantPageProps) {
       api: store.get(apiClientProvider),
       storeId: props.storeId,
       jobId: props.jobId ?? null,
-      accountScope: () => store.get(accountScopeProvider),
+      store,
       picker: store.get(photoPickerProvider),
       pictures: store.get(keptPicturesProvider),
       host,
@@ -75,7 +75,7 @@ export function AiIntakeAssistantPage(props: AiIntakeAssistantPageProps) {
   const stores = useAtomValue(storeDirectoryProvider);
 
   useEffect(() => {
-    page.mounted = true;
+    page.guard.show();
     // Once per page, also when the development build mounts the view twice.
     if (!started.has(page)) {
       started.add(page);

@@ -9,7 +9,7 @@ import { CopiedPictures } from "../../../platform/kept_pictures";
 import { FakePhotoPicker, fakePhoto } from "../../../platform/photo_picker";
 import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { AiIntakeAssistantController } from "./ai_intake_assistant_state";
-import { RecordingAssistantHost } from "./ai_intake_assistant_test_support";
+import { RecordingAssistantHost, signedInStore } from "./ai_intake_assistant_test_support";
 
 let server: DevServer;
 let client: ApiClient;
@@ -34,7 +34,7 @@ function conversation(jobId: number | null = null) {
     api: client,
     storeId: 1,
     jobId,
-    accountScope: () => "1:1",
+    store: signedInStore("1:1"),
     picker,
     pictures: new CopiedPictures(new MemoryReceiptFiles()),
     host,

@@ -9,6 +9,7 @@ import { ApiException } from "../../../core/api_client/api_exception";
 import type { ApiClient } from "../../../core/api_client/index";
 import type { UploadImage } from "../../../core/api_client/intake_endpoints";
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
+import type { AppStore } from "../../../core/app_store";
 import { ControllerBase } from "../../../core/change_notifier";
 import { Debounce } from "../../../core/deadline";
 import { sha256HexOf } from "../../../core/device/sha256";
@@ -27,6 +28,7 @@ import {
 } from "../../../core/intake/assistant_changes";
 import { FormatError, isJsonObject, type JsonObject } from "../../../core/json";
 import { failureText } from "../../../core/user_error_message";
+import { type Scope, ScopeGuard } from "../../../core/workspace/scope_guard";
 import type { KeptPictures } from "../../../platform/kept_pictures";
 import { intakePhotoOptions, type PhotoPicker, PhotoPickerError, photoFileName } from "../../../platform/photo_picker";
 import { pickFailureText } from "../capture/receipt_upload_face_ops";
@@ -56,8 +58,8 @@ export type AssistantSetup = {
   readonly api: AssistantApi;
   readonly storeId: number;
   readonly jobId: number | null;
-  /** The account scope now; compared with the one the page started with. */
-  readonly accountScope: () => string;
+  /** The app store whose published session names the account the page works for. */
+  readonly store: AppStore;
   readonly picker: PhotoPicker;
   readonly pictures: KeptPictures;
   readonly host: AssistantHost;
@@ -113,12 +115,17 @@ export class AiIntakeAssistantController extends ControllerBase {
 
   /** A resumption failed because a picture of the record could not be read: the record may be dropped. */
   uploadUnreadable = false;
-  mounted = true;
+  /** Shown from the start; the view shows it again when it mounts and hides it on disposal. */
+  readonly guard: ScopeGuard;
+  /** The account the page was opened in. */
+  private readonly pageScope: Scope;
 
   constructor(private readonly setup: AssistantSetup) {
     super();
     this._api = setup.api;
-    this._account = setup.accountScope();
+    this.guard = new ScopeGuard(setup.store, { shown: true });
+    this.pageScope = this.guard.begin();
+    this._account = this.pageScope.account;
     this.jobId = setup.jobId;
   }
 
@@ -171,7 +178,7 @@ export class AiIntakeAssistantController extends ControllerBase {
   }
 
   get _active(): boolean {
-    return this.mounted && this.setup.accountScope() === this._account;
+    return this.pageScope.current;
   }
 
   get _draftKey(): string {
@@ -199,7 +206,7 @@ export class AiIntakeAssistantController extends ControllerBase {
 
   /** Disposal: no save here; the input was saved after its last change and the frame saves before leaving. */
   override dispose(): void {
-    this.mounted = false;
+    this.guard.hide();
     this.cancelPoll();
     this.inputSave.cancel();
     super.dispose();

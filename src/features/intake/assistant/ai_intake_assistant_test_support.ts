@@ -1,13 +1,19 @@
 /** A scripted server and host for the assistant controller's tests and the gallery. */
+import { createStore } from "jotai";
+import { accountScopeProvider, sessionProvider } from "../../../core/account/session_state";
 import { WorkspaceStorage } from "../../../core/account/storage";
 import type { UploadImage } from "../../../core/api_client/intake_endpoints";
+import type { AppStore } from "../../../core/app_store";
+import { asyncData } from "../../../core/async_value";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";
+import { Session } from "../../../core/models/session";
 import { DraftStore } from "../../../core/workspace/draft_store";
 import { CopiedPictures } from "../../../platform/kept_pictures";
 import { FakePhotoPicker } from "../../../platform/photo_picker";
 import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { MemorySecureStore } from "../../../platform/secure_store";
+import { sessionJson } from "../../../test_support/api_test_server";
 import {
   AiIntakeAssistantController,
   type AssistantApi,
@@ -136,6 +142,19 @@ export class RecordingAssistantHost implements AssistantHost {
   }
 }
 
+/** Publishes a session of the account `scope` ("tenant:user") in `store`. */
+function signInAs(store: AppStore, scope: string): void {
+  const [tid, uid] = scope.split(":").map(Number);
+  store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(tid ?? 0, uid ?? 0, `a${scope}`, `r${scope}`))));
+}
+
+/** An app store signed in to the account `scope` ("tenant:user"). */
+export function signedInStore(scope: string): AppStore {
+  const store = createStore();
+  signInAs(store, scope);
+  return store;
+}
+
 /** A controller on the scripted server, with a fake picker, memory picture files and a switchable account. */
 export function scriptedAssistant(options: { jobId?: number | null; storeId?: number } = {}) {
   const server = new ScriptedAssistantServer();
@@ -143,12 +162,21 @@ export function scriptedAssistant(options: { jobId?: number | null; storeId?: nu
   const picker = new FakePhotoPicker();
   const files = new MemoryReceiptFiles();
   const pictures = new CopiedPictures(files);
-  const world = { account: "1:7", foreground: true };
+  const store = signedInStore("1:7");
+  const world = {
+    get account(): string {
+      return store.get(accountScopeProvider);
+    },
+    set account(scope: string) {
+      signInAs(store, scope);
+    },
+    foreground: true,
+  };
   const page = new AiIntakeAssistantController({
     api: server,
     storeId: options.storeId ?? 1,
     jobId: options.jobId ?? null,
-    accountScope: () => world.account,
+    store,
     picker,
     pictures,
     host,

@@ -18,6 +18,7 @@ import type { AppRoute } from "../../../core/navigation/navigator";
 import { useNavigator } from "../../../core/navigation/navigator_view";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruAction } from "../../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
@@ -237,18 +238,19 @@ function ViewerPicture(props: {
   const [url, setUrl] = useState<string | null>(null);
   const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState(1);
+  const guard = useScopeGuard();
   // Fetched once, when the entry first comes into view.
   useEffect(() => {
-    let alive = true;
+    const run = guard.next();
     let made: string | null = null;
     const load = () => {
       fetch(entry).then(
         (bytes) => {
-          if (!alive) return;
+          if (!run.live) return;
           made = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
           setUrl(made);
         },
-        () => alive && setFailed(true),
+        () => run.live && setFailed(true),
       );
     };
     const element = holder.current;
@@ -262,7 +264,7 @@ function ViewerPicture(props: {
       observer.observe(element);
     } else load();
     return () => {
-      alive = false;
+      guard.invalidate();
       observer?.disconnect();
       if (made !== null) URL.revokeObjectURL(made);
     };

@@ -13,6 +13,7 @@ import { useRouteState } from "../../../core/navigation/navigator_view";
 import { useDoruColors } from "../../../core/theme/appearance_theme";
 import { colorHex } from "../../../core/theme/color";
 import { DoruMotion } from "../../../core/theme/doru_motion";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { withOpacity } from "../../../widgets/intake_scan_beam";
 
 export const orbCycleMs = 8000;
@@ -140,29 +141,30 @@ function disc(canvas: OrbCanvas, x: number, y: number, radius: number, fill: str
 /** Loads the picture once per decode size, scaled down by the decoder rather than on every frame. */
 function usePicture(decodeSize: number): CanvasImageSource | null {
   const [picture, setPicture] = useState<CanvasImageSource | null>(null);
+  const guard = useScopeGuard();
   useEffect(() => {
-    let alive = true;
+    const run = guard.next();
     const image = new Image(decodeSize, decodeSize);
     image.decoding = "async";
     image.onload = () => {
-      if (!alive) return;
+      if (!run.live) return;
       if (typeof createImageBitmap !== "function") {
         setPicture(image);
         return;
       }
       createImageBitmap(image, { resizeWidth: decodeSize, resizeHeight: decodeSize, resizeQuality: "high" }).then(
         (bitmap) => {
-          if (alive) setPicture(bitmap);
+          if (run.live) setPicture(bitmap);
           else bitmap.close();
         },
         () => {
-          if (alive) setPicture(image);
+          if (run.live) setPicture(image);
         },
       );
     };
     image.src = orbPictureUrl;
     return () => {
-      alive = false;
+      guard.invalidate();
       image.onload = null;
     };
   }, [decodeSize]);

@@ -17,6 +17,7 @@ import { apiClientProvider } from "../../../core/account/session";
 import { accountScopeProvider } from "../../../core/account/session_state";
 import type { JsonObject } from "../../../core/json";
 import type { DraftStore } from "../../../core/workspace/draft_store";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { useDebounce } from "../../../widgets/doru/use_debounce";
 import { AiOrbIcon } from "./ai_orb_icon";
@@ -100,21 +101,20 @@ export function AiRobotOverlay(props: {
   const dragBegun = useRef(false);
   // The click that follows a released drag is not a tap.
   const swallowClick = useRef(false);
+  const guard = useScopeGuard();
 
   useEffect(() => {
-    let alive = true;
+    const run = guard.next();
     drafts.read(account, robotPositionDraft).then(
       (record) => {
-        if (!alive || dragBegun.current || record === null) return;
+        if (!run.live || dragBegun.current || record === null) return;
         const restored = readRobotPosition(record);
         setRight(restored.right);
         setShare(restored.share);
       },
       () => {},
     );
-    return () => {
-      alive = false;
-    };
+    return () => guard.invalidate();
   }, [drafts, account]);
 
   useLayoutEffect(() => {

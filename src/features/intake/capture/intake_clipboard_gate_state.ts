@@ -17,6 +17,7 @@ import { validOneClickCode } from "../../../core/intake/one_click_code";
 import { isJsonObject, type JsonObject } from "../../../core/json";
 import type { Session } from "../../../core/models/session";
 import { formatGrouped } from "../../../core/money";
+import { ScopeGuard } from "../../../core/workspace/scope_guard";
 import {
   accountScopeProvider,
   currentStoreProvider,
@@ -139,20 +140,21 @@ export class _IntakeClipboardGateState {
   _ready = false;
   _again = false;
   _dialogContext: OfferDialog | null = null;
-  private mounted = false;
   private readonly stops: (() => void)[] = [];
   private readonly lifecycle: AppLifecycle;
   private readonly store: AppStore;
+  private readonly guard: ScopeGuard;
 
   constructor(private readonly inputs: IntakeClipboardGateInputs) {
     this.lifecycle = inputs.lifecycle ?? documentLifecycle;
     this.store = inputs.store;
+    this.guard = new ScopeGuard(inputs.store, { store: true });
   }
 
   /** Observes the life cycle, the router, the account, the session, the store and the data scope. */
   start(): void {
-    if (this.mounted) return;
-    this.mounted = true;
+    if (this.guard.shown) return;
+    this.guard.show();
     const { store } = this;
     this.stops.push(
       this.lifecycle.listen((resumed) => {
@@ -189,7 +191,7 @@ export class _IntakeClipboardGateState {
   }
 
   dispose(): void {
-    this.mounted = false;
+    this.guard.hide();
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -200,7 +202,7 @@ export class _IntakeClipboardGateState {
     this._account = account;
     this.stops.push(
       afterNextFrame(() => {
-        if (!this.mounted) return;
+        if (!this.guard.shown) return;
         this.dismiss();
         void this.initialize(account).catch(() => {});
       }),
@@ -208,7 +210,7 @@ export class _IntakeClipboardGateState {
   }
 
   _active(account: string): boolean {
-    return this.mounted && account !== "" && this.store.get(accountScopeProvider) === account;
+    return this.guard.shown && account !== "" && this.guard.account() === account;
   }
 
   private get foreground(): boolean {
@@ -231,7 +233,7 @@ export class _IntakeClipboardGateState {
   routeChanged(): void {
     this.stops.push(
       afterNextFrame(() => {
-        if (this.mounted) void this.openCandidate();
+        if (this.guard.shown) void this.openCandidate();
       }),
     );
   }
@@ -285,12 +287,13 @@ export class _IntakeClipboardGateState {
     try {
       await waitForWorkspaceSelection(store);
       if (!this._active(account)) return;
-      const storeId = store.get(currentStoreProvider)?.id ?? null;
+      // Begun in `account`, just checked: the run stays current while shown in its account and store.
+      const run = this.guard.begin();
+      const storeId = run.storeId;
       const scope = store.get(readAccessScopeProvider);
       const current = () =>
-        this._active(account) &&
+        run.current &&
         this.foreground &&
-        (store.get(currentStoreProvider)?.id ?? null) === storeId &&
         store.get(readAccessScopeProvider) === scope &&
         inputs.router.location.path === location &&
         this._candidate === code;
@@ -310,10 +313,7 @@ export class _IntakeClipboardGateState {
       this._dialogContext = dialog;
       const accepted = await dialog.result;
       if (this._dialogContext === dialog) this._dialogContext = null;
-      const unchanged =
-        this._active(account) &&
-        (store.get(currentStoreProvider)?.id ?? null) === storeId &&
-        store.get(readAccessScopeProvider) === scope;
+      const unchanged = run.current && store.get(readAccessScopeProvider) === scope;
       if (accepted && unchanged) {
         await inputs.router.push("/products/one-click-intake", { extra: { oneClickCode: code, camera: false } });
       }
@@ -322,7 +322,7 @@ export class _IntakeClipboardGateState {
     } finally {
       this._opening = false;
       this._dialogContext = null;
-      if (this._again && this.mounted) {
+      if (this._again && this.guard.shown) {
         this._again = false;
         await this.openCandidate();
       }

@@ -4,10 +4,10 @@
  * (or reads the record again). Shows nothing while there is no such record.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { canManageProducts, canViewCosts } from "../../../core/account/perms";
 import { apiClientProvider } from "../../../core/account/session";
-import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../../core/account/session_state";
+import { availableStoresProvider, sessionProvider } from "../../../core/account/session_state";
 import "../../../core/api_client/intake_endpoints";
 import { currentValue } from "../../../core/async_value";
 import { LegacyScanRecovery } from "../../../core/intake/legacy_scan_recovery";
@@ -22,13 +22,14 @@ export function LegacyScanRecoveryCard(props: { storeId: number; onDone: () => u
   const api = useAtomValue(apiClientProvider);
   // Read so that a session change redraws the card (its button follows the rights).
   useAtomValue(sessionProvider);
-  const account = useRef(store.get(accountScopeProvider)).current;
   const guard = useScopeGuard();
+  // The account the card was opened in.
+  const [opened] = useState(() => guard.begin());
+  const account = opened.account;
   const active = () => {
     const session = currentValue(store.get(sessionProvider));
     return (
-      guard.shown &&
-      store.get(accountScopeProvider) === account &&
+      opened.current &&
       canManageProducts(session) &&
       canViewCosts(session) &&
       store.get(availableStoresProvider).some((candidate) => candidate.id === storeId)

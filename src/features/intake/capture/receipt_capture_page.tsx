@@ -15,6 +15,7 @@ import { _PlatformReceiptLiveCamera, cameraLiveQrScanner } from "../../../core/i
 import { AppRoute, useNavigator, usePopGuard, useRouteState } from "../../../core/navigation";
 import { doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { type CameraFactory, photoCameraConfig, platformCamera, receiptCameraConfig } from "../../../platform/camera";
 import { browserPhotoLibrary, type PhotoLibrary } from "../../../platform/photo_library";
 import { deviceReceiptFiles, type ReceiptFiles } from "../../../platform/receipt_files";
@@ -78,14 +79,13 @@ function usePictureUrl(bytes: Uint8Array | null): string | null {
 
 function Thumbnail(props: { load: Promise<Uint8Array | null> }) {
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
+  const guard = useScopeGuard();
   useEffect(() => {
-    let shown = true;
+    const run = guard.next();
     void props.load.then((value) => {
-      if (shown) setBytes(value !== null && value.length > 0 ? value : null);
+      if (run.live) setBytes(value !== null && value.length > 0 ? value : null);
     });
-    return () => {
-      shown = false;
-    };
+    return () => guard.invalidate();
   }, [props.load]);
   const url = usePictureUrl(bytes);
   return url === null ? <DoruIcon icon={DoruIconData.image} size={24} color="#888" /> : <img src={url} alt="" />;
@@ -100,14 +100,16 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
   const [state, setState] = useState<ReceiptCaptureState | null>(null);
   const fileInput = useRef<HTMLInputElement>(null);
   const pickResolve = useRef<((file: Blob | null) => void) | null>(null);
+  const guard = useScopeGuard();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page's inputs are fixed for its life, the state made once per mount
   useEffect(() => {
-    let mounted = true;
+    // The state of this mount only: one made again (as under strict mode) ends it.
+    const run = guard.next();
     const factory = store.get(receiptCameraFactoryProvider);
     const made = new ReceiptCaptureState({
       ...props,
-      active: () => mounted && props.active(),
+      active: () => run.live && props.active(),
       liveCamera: new _PlatformReceiptLiveCamera(cameraLiveQrScanner(factory(receiptCameraConfig))),
       photoCamera: (facing) => factory({ ...photoCameraConfig, facing }),
       prepare: (path) => new ReceiptImagePreparer().prepare(path),
@@ -121,7 +123,7 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
     setState(made);
     void made._initialize();
     return () => {
-      mounted = false;
+      guard.invalidate();
       made.dispose();
     };
   }, [store, navigator]);

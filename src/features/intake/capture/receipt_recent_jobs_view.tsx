@@ -7,6 +7,7 @@ import { deviceMinuteText } from "../../../core/business_time";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { BusinessDocumentTile } from "../../../widgets/business_document";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruSkeleton } from "../../../widgets/doru/doru_skeleton";
@@ -40,22 +41,23 @@ export function recentRowKind(job: ReceiptJob, scan: boolean): string {
 function useHistoryThumbnail(page: ReceiptIntakeController, job: ReceiptJob, wanted: boolean): string | null {
   const [url, setUrl] = useState<string | null>(null);
   const scan = page._scan;
+  const guard = useScopeGuard();
   useEffect(() => {
     if (!wanted) return;
-    let shown = true;
+    const run = guard.next();
     let made: string | null = null;
     const account = page._account;
     const fetch = scan ? page._api.scanThumbnail(job.id) : page._api.receiptThumbnail(job.id);
     fetch.then(
       (bytes) => {
-        if (!shown || page.environment.accountScope() !== account || bytes.length === 0) return;
+        if (!run.live || page.environment.accountScope() !== account || bytes.length === 0) return;
         made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
         setUrl(made);
       },
       () => {},
     );
     return () => {
-      shown = false;
+      guard.invalidate();
       if (made !== null) URL.revokeObjectURL(made);
     };
   }, [page, job.id, scan, wanted]);

@@ -14,6 +14,7 @@ import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";
 import { doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { useController } from "../../../widgets/use_controller";
@@ -161,24 +162,25 @@ export function ScanQRControls(props: {
   const [picture, setPicture] = useState<{ url: string } | "loading" | "failed">("loading");
   const [reload, setReload] = useState(0);
   const choosing = job.qrDecodeState === "choosing";
+  const guard = useScopeGuard();
   useEffect(() => {
     // `reload` asks for the picture again after a failed load.
     if (!choosing || reload < 0) return;
-    let live = true;
+    const run = guard.next();
     let url: string | null = null;
     setPicture("loading");
     api.scanImage(job.id).then(
       (bytes) => {
-        if (!live) return;
+        if (!run.live) return;
         url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
         setPicture({ url });
       },
       () => {
-        if (live) setPicture("failed");
+        if (run.live) setPicture("failed");
       },
     );
     return () => {
-      live = false;
+      guard.invalidate();
       if (url !== null) URL.revokeObjectURL(url);
     };
   }, [api, job.id, choosing, reload]);

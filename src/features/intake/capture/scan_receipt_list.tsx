@@ -3,8 +3,8 @@
  * (shop, bill, figures, status), the dialog of what is still missing, and the footer of the
  * loading state. Tapping a card opens that receipt's own task.
  */
-import { useAtomValue, useStore } from "jotai";
-import { type UIEvent, useEffect, useRef, useState } from "react";
+import { useAtomValue } from "jotai";
+import { type UIEvent, useEffect, useState } from "react";
 import { accountScopeProvider, currentStoreProvider } from "../../../core/account/session_state";
 import type { ApiClient } from "../../../core/api_client";
 import "../../../core/api_client/intake_endpoints";
@@ -103,22 +103,16 @@ export function ScanReceiptList(props: {
   refresh: () => Promise<unknown>;
 }) {
   const { batch, api, open, refresh } = props;
-  const store = useStore();
   const account = useAtomValue(accountScopeProvider);
   const storeId = useAtomValue(currentStoreProvider)?.id ?? null;
-  const captured = useRef({
-    account: store.get(accountScopeProvider),
-    store: store.get(currentStoreProvider)?.id ?? null,
-  });
-  const guard = useScopeGuard();
+  const guard = useScopeGuard({ store: true });
+  // The account and store the list was opened in.
+  const [opened] = useState(() => guard.begin());
   const navigator = useRootNavigator();
   const [state] = useState(
     () =>
       new ScanReceiptListState(batch, {
-        active: () =>
-          guard.shown &&
-          store.get(accountScopeProvider) === captured.current.account &&
-          (store.get(currentStoreProvider)?.id ?? null) === captured.current.store,
+        active: () => opened.current,
         scanBatchReceipts: (id, cursor) => api.scanBatchReceipts(id, cursor),
       }),
   );
@@ -135,7 +129,7 @@ export function ScanReceiptList(props: {
     };
   }, [state, refresh]);
 
-  if (account !== captured.current.account || storeId !== captured.current.store) {
+  if (account !== opened.account || storeId !== opened.storeId) {
     return <p className={`${doruTextClass("bodyLarge")} ${styles.switched}`}>账号或门店已切换，请重新进入</p>;
   }
   const counts = batch.batch;

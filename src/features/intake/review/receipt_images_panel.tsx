@@ -20,6 +20,7 @@ import { AppRoute, useRootNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { failureText } from "../../../core/user_error_message";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../../widgets/doru/doru_sheet";
@@ -74,18 +75,17 @@ function usePictureBytes(page: ReceiptIntakeController, index: number, upload: b
   const own = upload ? (page._images[index]?.bytes ?? null) : null;
   const [loaded, setLoaded] = useState<Loaded>({ state: "loading" });
   const jobId = page._job?.id ?? null;
+  const guard = useScopeGuard();
   // biome-ignore lint/correctness/useExhaustiveDependencies: another followed job means other pictures at the same indexes
   useEffect(() => {
     if (own !== null) return;
-    let shown = true;
+    const run = guard.next();
     setLoaded({ state: "loading" });
     _imageBytes(page, index).then(
-      (bytes) => shown && setLoaded({ state: "done", bytes }),
-      () => shown && setLoaded({ state: "failed" }),
+      (bytes) => run.live && setLoaded({ state: "done", bytes }),
+      () => run.live && setLoaded({ state: "failed" }),
     );
-    return () => {
-      shown = false;
-    };
+    return () => guard.invalidate();
   }, [page, index, own, jobId]);
   return own !== null ? { state: "done", bytes: own } : loaded;
 }

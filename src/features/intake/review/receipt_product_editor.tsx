@@ -4,7 +4,7 @@
  * change only the copy, and the page takes the product-level fields from it only while it is still
  * active and unlocked, leaving the SKUs, pictures, strategy and barcode as they are.
  */
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import type { JsonObject } from "../../../core/json";
 import type { Category, Supplier } from "../../../core/models/product";
@@ -12,6 +12,7 @@ import type { AppRoute } from "../../../core/navigation";
 import { useRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruAction } from "../../../widgets/doru/doru_action";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
@@ -73,15 +74,9 @@ function ReceiptProductEditor(props: ReceiptProductEditorProps) {
   const [remark, setRemark] = useState(draft.remark);
   // Choices write into the copy; a redraw shows them.
   const [, setRevision] = useState(0);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   // A result that arrives after the editor closed changes nothing.
-  const stillOpen = () => open.current && route.isActive;
+  const stillOpen = () => guard.shown && route.isActive;
 
   async function chooseSupplier(): Promise<void> {
     const supplier = await props.onSupplier();

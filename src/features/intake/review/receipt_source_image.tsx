@@ -20,6 +20,7 @@ import { useRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../../../core/theme/doru_motion";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../../widgets/doru/doru_skeleton";
@@ -44,31 +45,24 @@ function usePictureBytes(source: ReceiptImageSource, thumbnail: boolean, enabled
   const key = receiptPreviewKey(source, thumbnail);
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<Bytes>({ key, bytes: null, failed: false });
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   useEffect(() => {
     void attempt;
     if (!enabled) return;
-    let current = true;
+    const run = guard.next();
     const release = loader.cache.retain(key, thumbnail ? 0 : 1);
     setState((old) => (old.key === key && old.bytes !== null ? old : { key, bytes: null, failed: false }));
     loader.cache.load(key).then(
       (bytes) => {
-        if (current) setState({ key, bytes, failed: false });
+        if (run.live) setState({ key, bytes, failed: false });
       },
       () => {
-        if (current) setState({ key, bytes: null, failed: true });
+        if (run.live) setState({ key, bytes: null, failed: true });
       },
     );
     return () => {
-      current = false;
+      guard.invalidate();
       release();
     };
   }, [loader, key, thumbnail, enabled, attempt]);
@@ -80,7 +74,7 @@ function usePictureBytes(source: ReceiptImageSource, thumbnail: boolean, enabled
     failed: own.failed,
     retry() {
       void loader.cache.invalidate(key).then(() => {
-        if (!alive.current) return;
+        if (!guard.shown) return;
         setState({ key, bytes: null, failed: false });
         setAttempt((n) => n + 1);
       });
