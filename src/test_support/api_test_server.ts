@@ -68,16 +68,7 @@ export function fakeToken(payload: Record<string, unknown>): string {
   return `${base64url('{"alg":"none"}')}.${base64url(JSON.stringify(payload))}.sig`;
 }
 
-export function sessionJson(tid: number, uid: number, access: string, refresh: string): Record<string, unknown> {
-  return {
-    access_token: access,
-    refresh_token: refresh,
-    expires_in: 3600,
-    user: { id: uid, username: `u${uid}`, roles: ["boss"] },
-    tenant: { id: tid, name: "店" },
-    stores: [{ id: 1, name: "一店" }],
-  };
-}
+export { sessionJson } from "./session_json";
 
 /** An in-memory vault with the behaviour the client relies on. */
 export class FakeTokenStorage implements ClientTokenStorage {

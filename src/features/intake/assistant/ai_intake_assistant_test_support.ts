@@ -13,7 +13,7 @@ import { CopiedPictures } from "../../../platform/kept_pictures";
 import { FakePhotoPicker } from "../../../platform/photo_picker";
 import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import { sessionJson } from "../../../test_support/api_test_server";
+import { sessionJson } from "../../../test_support/session_json";
 import {
   AiIntakeAssistantController,
   type AssistantApi,
