@@ -1,6 +1,9 @@
 import { createHash } from "node:crypto";
+import { createStore } from "jotai";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GuideProgress } from "../../src/core/account/feature_guides";
+import { sessionProvider } from "../../src/core/account/session";
+import { asyncData } from "../../src/core/async_value";
 import { AndroidUpdate, RuntimeUpdate, UpdateOffer } from "../../src/core/device/update_service";
 import { MemorySecureStore } from "../../src/platform/secure_store";
 import { type DevServer, startDevServer } from "../server";
@@ -167,11 +170,12 @@ describe("staff list", () => {
 describe("guide progress", () => {
   it("claims a guide once per account across devices", async () => {
     const client = await signedIn(server, "13800000003", "Staff@2026");
-    const scope = client.accountScope!;
-    const first = new GuideProgress(client, scope, { store: new MemorySecureStore(), apiBase: server.url });
+    const appStore = createStore();
+    appStore.set(sessionProvider, asyncData(await client.me()));
+    const first = new GuideProgress(client, appStore, { store: new MemorySecureStore(), apiBase: server.url });
     expect(await first.start("pos_checkout")).toBe(true);
     expect(await first.start("pos_checkout")).toBe(false);
-    const otherDevice = new GuideProgress(client, scope, { store: new MemorySecureStore(), apiBase: server.url });
+    const otherDevice = new GuideProgress(client, appStore, { store: new MemorySecureStore(), apiBase: server.url });
     expect(await otherDevice.seen("pos_checkout")).toBe(true);
     expect(await otherDevice.seen("members")).toBe(false);
     expect(await client.guideProgress()).toEqual([

@@ -43,7 +43,7 @@ const products = Array.from({ length: 30 }, (_, p) =>
   }),
 );
 
-const page = devIntakePage({ params: { id: 1 }, account: "bench", review: true, products });
+const page = devIntakePage({ params: { id: 1 }, account: "9:1", review: true, products });
 
 // After the frame's rendering steps: a task posted from inside a frame callback.
 function afterPaint(callback: () => void): void {

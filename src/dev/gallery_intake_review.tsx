@@ -58,7 +58,7 @@ function galleryDrafts(): ReceiptProductDraft[] {
 }
 
 function galleryPage(): ReceiptIntakeController {
-  const page = devIntakePage({ params: { id: 1 }, account: "gallery", review: true, products: galleryDrafts() });
+  const page = devIntakePage({ params: { id: 1 }, account: "9:2", review: true, products: galleryDrafts() });
   page._report = IntakeReviewReport.fromJson({
     issues: [{ product_id: "g2", sku_id: "g2-1", message: "请补充颜色和尺码" }],
     items: [],

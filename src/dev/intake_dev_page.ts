@@ -1,12 +1,18 @@
 /**
  * A stand-alone intake page state for the development pages (gallery sections and benchmarks):
  * no server beyond the given stand-in, no navigator, store 1 chosen, and drafts kept in memory
- * only. With `review` the page follows scan job 1 in review, so the review list shows its drafts.
+ * only. The page belongs to a signed-in session of `account` ("tenant:user", 1:1 unless given)
+ * published in an app store of its own. With `review` the page follows scan job 1 in review, so
+ * the review list shows its drafts.
  */
+import { createStore } from "jotai";
+import { sessionProvider } from "../core/account/session_state";
 import type { ApiClient } from "../core/api_client";
+import { asyncData } from "../core/async_value";
 import type { ReceiptProductDraft } from "../core/intake/receipt_drafts";
 import { ReceiptJob } from "../core/intake/receipt_intake";
 import type { JsonObject } from "../core/json";
+import { Session } from "../core/models/session";
 import {
   ReceiptIntakeController,
   type ReceiptIntakePageParams,
@@ -16,6 +22,7 @@ import {
 export function devIntakePage(
   options: {
     params?: Partial<ReceiptIntakePageParams>;
+    /** The signed-in account, "tenant:user". */
     account?: string;
     api?: Partial<ApiClient>;
     products?: ReceiptProductDraft[];
@@ -23,12 +30,26 @@ export function devIntakePage(
     review?: JsonObject | boolean;
   } = {},
 ): ReceiptIntakeController {
-  const account = options.account ?? "1:1";
+  const [tenant, user] = (options.account ?? "1:1").split(":").map(Number);
+  const store = createStore();
+  store.set(
+    sessionProvider,
+    asyncData(
+      Session.fromJson({
+        access_token: "dev",
+        refresh_token: "dev",
+        expires_in: 3600,
+        user: { id: user ?? 1, username: "dev", roles: ["boss"] },
+        tenant: { id: tenant ?? 1, name: "开发店" },
+        stores: [],
+      }),
+    ),
+  );
   const page = new ReceiptIntakeController({
     params: receiptIntakePageParams(options.params ?? {}),
     api: (options.api ?? {}) as ApiClient,
+    store,
     environment: {
-      accountScope: () => account,
       currentStoreId: () => 1,
       availableStores: () => [],
       session: () => null,

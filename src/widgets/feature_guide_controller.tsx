@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useEffect, useRef, useState } from "react";
-import { guideProgressProvider } from "../core/account/feature_guides";
+import { guideProgressOf } from "../core/account/feature_guides";
 import { apiClientProvider } from "../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
 import type { AppStore } from "../core/app_store";
@@ -148,8 +148,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
     this.interacted = true;
     this.cancelTimer();
     if (this.guideId !== null && this.store.get(accountScopeProvider) !== "") {
-      void this.store
-        .get(guideProgressProvider)
+      void guideProgressOf(this.store)
         .finish(this.guideId, true)
         .catch(() => {});
     }
@@ -206,7 +205,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
       // Besides account and store, the grants the page was built under.
       const access = this.store.get(readAccessScopeProvider);
       const unchanged = () => run.sameWorkspace && sameReadScope(access, this.store.get(readAccessScopeProvider));
-      const progress = this.store.get(guideProgressProvider);
+      const progress = guideProgressOf(this.store);
       const seen = await progress.seen(guideId);
       if (!this.available() || seen || guideRegistry.active !== null || !unchanged()) return;
       // An unconfirmed transaction takes the user's attention first; a later schedule tries again.

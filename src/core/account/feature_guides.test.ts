@@ -6,24 +6,34 @@ import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
 import type { JsonObject } from "../json";
 import { Session } from "../models/session";
-import { type GuideClient, GuideProgress, guideProgressProvider, guideStorageKey } from "./feature_guides";
+import { type GuideClient, GuideProgress, guideProgressOf, guideStorageKey } from "./feature_guides";
 import { apiClientProvider, sessionProvider } from "./session";
 
 const base = "https://api.example.cn";
 const key = guideStorageKey(base, "7:42");
 
-/** A client signed in as 7:42 whose guide calls the test controls. */
+/** A client whose guide calls the test controls. */
 function fakeClient(items: JsonObject[] = []) {
   const client = {
-    accountScope: "7:42" as string | null,
     guideProgress: vi.fn(async () => items),
     saveGuideProgress: vi.fn(async (_id: string, _version: number, _status: string, _account: string | null) => {}),
   };
   return client as typeof client & GuideClient;
 }
 
+/** An app store signed in as the account ("tenant:user"), or signed out for the empty text. */
+function signedInAs(account: string) {
+  const appStore = createStore();
+  if (account !== "") {
+    const [tenant, user] = account.split(":");
+    appStore.set(sessionProvider, asyncData(Session.fromJson(sessionJson(Number(tenant), Number(user), "a", "r"))));
+  }
+  return appStore;
+}
+
 function progress(client: GuideClient, store = new MemorySecureStore(), account = "7:42") {
-  return { guides: new GuideProgress(client, account, { store, apiBase: base }), store };
+  const appStore = signedInAs(account);
+  return { guides: new GuideProgress(client, appStore, { store, apiBase: base }), store, appStore };
 }
 
 beforeEach(() => {
@@ -42,7 +52,6 @@ describe("GuideProgress", () => {
 
   it("answers seen without a session and touches nothing", async () => {
     const client = fakeClient();
-    client.accountScope = null;
     const store = new MemorySecureStore();
     const read = vi.spyOn(store, "read");
     const { guides } = progress(client, store, "");
@@ -138,10 +147,10 @@ describe("GuideProgress", () => {
           release = resolve;
         }),
     );
-    const { guides } = progress(client);
+    const { guides, appStore } = progress(client);
     const starting = guides.start("pos");
     await vi.waitFor(() => expect(client.saveGuideProgress).toHaveBeenCalled());
-    client.accountScope = "7:43";
+    appStore.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 43, "b", "r"))));
     release();
     expect(await starting).toBe(false);
     expect(await guides.seen("pos")).toBe(true);
@@ -162,10 +171,10 @@ describe("GuideProgress", () => {
 
   it("keeps the records of two servers apart on one device", async () => {
     const store = new MemorySecureStore();
-    const first = new GuideProgress(fakeClient(), "7:42", { store, apiBase: "https://a.example.cn" });
+    const first = new GuideProgress(fakeClient(), signedInAs("7:42"), { store, apiBase: "https://a.example.cn" });
     expect(await first.start("pos")).toBe(true);
     await vi.runAllTimersAsync();
-    const second = new GuideProgress(fakeClient(), "7:42", { store, apiBase: "https://b.example.cn" });
+    const second = new GuideProgress(fakeClient(), signedInAs("7:42"), { store, apiBase: "https://b.example.cn" });
     expect(await second.seen("pos")).toBe(false);
     await vi.runAllTimersAsync();
     expect(store.values.get(guideStorageKey("https://a.example.cn", "7:42"))).toContain('"pos"');
@@ -173,16 +182,16 @@ describe("GuideProgress", () => {
   });
 });
 
-describe("guideProgressProvider", () => {
+describe("guideProgressOf", () => {
   it("makes a new progress when the account changes", () => {
     const store = createStore();
     const client = new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" });
     store.set(apiClientProvider, client);
     store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 42, "a", "r"))));
-    const first = store.get(guideProgressProvider);
+    const first = guideProgressOf(store);
     expect([first.client, first.account]).toEqual([client, "7:42"]);
-    expect(store.get(guideProgressProvider)).toBe(first);
+    expect(guideProgressOf(store)).toBe(first);
     store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 43, "b", "r"))));
-    expect(store.get(guideProgressProvider).account).toBe("7:43");
+    expect(guideProgressOf(store).account).toBe("7:43");
   });
 });

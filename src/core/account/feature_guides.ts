@@ -4,13 +4,14 @@
  * cannot be checked.
  */
 
-import { atom } from "jotai";
 import type { ApiClient } from "../api_client/api_client";
+import type { AppStore } from "../app_store";
 import { withDeadline } from "../deadline";
 import "../api_client/account_endpoints";
 import type { SecureStore } from "../../platform/secure_store";
 import { AppConfig } from "../config";
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
+import { type Scope, ScopeGuard } from "../workspace/scope_guard";
 import { accountScopeProvider } from "../workspace/workspace_state";
 import { apiClientProvider } from "./session";
 import { sharedSecureStore, storageTimeout } from "./storage";
@@ -18,7 +19,7 @@ import { sharedSecureStore, storageTimeout } from "./storage";
 const serverWaitMs = 3000;
 
 /** What the progress uses of the API client. */
-export type GuideClient = Pick<ApiClient, "accountScope" | "guideProgress" | "saveGuideProgress">;
+export type GuideClient = Pick<ApiClient, "guideProgress" | "saveGuideProgress">;
 
 /** One guide's progress: "version" (1 for records made here), "status" and "pending" (not yet on the server). */
 export type GuideEntry = { version: JsonValue; status: JsonValue; pending: JsonValue };
@@ -33,8 +34,9 @@ export function guideStorageKey(apiBase: string, account: string): string {
 }
 
 /**
- * The guide progress of one API client and account. Every storage and network failure is
- * swallowed: without the server's list every guide counts as seen.
+ * The guide progress of one API client and of the account signed in on the app store when it is
+ * made. Every storage and network failure is swallowed: without the server's list every guide
+ * counts as seen; work that outlives its account is dropped.
  */
 export class GuideProgress {
   // A Map keeps guide ids in insertion order even when they look like numbers.
@@ -44,14 +46,19 @@ export class GuideProgress {
   private persistChain: Promise<void> = Promise.resolve();
   private readonly storageKey: string;
   private readonly store: SecureStore;
+  private readonly scope: Scope;
+  /** The account scope the progress belongs to, the empty text when signed out. */
+  readonly account: string;
 
   constructor(
     readonly client: GuideClient,
-    readonly account: string,
+    appStore: AppStore,
     options: { store?: SecureStore; apiBase?: string } = {},
   ) {
+    this.scope = new ScopeGuard(appStore, { shown: true }).begin();
+    this.account = this.scope.account;
     this.store = options.store ?? sharedSecureStore();
-    this.storageKey = guideStorageKey(options.apiBase ?? AppConfig.apiBase, account);
+    this.storageKey = guideStorageKey(options.apiBase ?? AppConfig.apiBase, this.account);
   }
 
   /** Whether the guide counts as already shown. */
@@ -59,7 +66,7 @@ export class GuideProgress {
     const load = this.startLoad();
     await load;
     if (!this.synced && this.loading === load) this.loading = null;
-    if (this.client.accountScope !== this.account || !this.synced) return true;
+    if (!this.scope.sameAccount || !this.synced) return true;
     return versionOf(this.entries.get(guideId)) >= 1;
   }
 
@@ -68,13 +75,13 @@ export class GuideProgress {
     if (await this.seen(guideId)) return false;
     // Claimed as skipped before it shows, so an interrupted guide does not come back.
     await this.finish(guideId, true);
-    return this.client.accountScope === this.account && this.entries.get(guideId)?.pending === false;
+    return this.scope.sameAccount && this.entries.get(guideId)?.pending === false;
   }
 
   /** Records the guide as "skipped" or "completed". */
   async finish(guideId: string, skipped: boolean): Promise<void> {
     await this.startLoad();
-    if (this.account === "" || this.client.accountScope !== this.account) return;
+    if (this.account === "" || !this.scope.sameAccount) return;
     if (versionOf(this.entries.get(guideId)) >= 1) return;
     this.entries.set(guideId, { version: 1, status: skipped ? "skipped" : "completed", pending: true });
     await this.persist();
@@ -108,7 +115,7 @@ export class GuideProgress {
       return;
     }
     if (!items.every((item) => typeof item.guide_id === "string" && typeof item.version === "number")) return;
-    if (this.client.accountScope !== this.account) return;
+    if (!this.scope.sameAccount) return;
     for (const item of items) {
       const guideId = item.guide_id as string;
       const version = item.version as number;
@@ -122,12 +129,12 @@ export class GuideProgress {
 
   private async sync(guideId: string): Promise<void> {
     const entry = this.entries.get(guideId);
-    if (entry === undefined || entry.pending !== true || this.client.accountScope !== this.account) return;
+    if (entry === undefined || entry.pending !== true || !this.scope.sameAccount) return;
     try {
       const version = typeof entry.version === "number" ? Math.trunc(entry.version) : 0;
       const status = typeof entry.status === "string" ? entry.status : String(entry.status);
       await this.client.saveGuideProgress(guideId, version, status, this.account);
-      if (this.client.accountScope !== this.account) return;
+      if (!this.scope.sameAccount) return;
       const current = this.entries.get(guideId);
       if (current !== undefined) this.entries.set(guideId, { ...current, pending: false });
       await this.persist();
@@ -157,7 +164,14 @@ function entryOf(stored: JsonObject): GuideEntry {
   return { version: stored.version ?? null, status: stored.status ?? null, pending: stored.pending ?? null };
 }
 
-/** The guide progress of the current API client and account; a new one when either changes. */
-export const guideProgressProvider = atom(
-  (get) => new GuideProgress(get(apiClientProvider), get(accountScopeProvider)),
-);
+const progressOfStore = new WeakMap<AppStore, GuideProgress>();
+
+/** The guide progress of the store's current API client and account; a new one when either changes. */
+export function guideProgressOf(appStore: AppStore): GuideProgress {
+  const client = appStore.get(apiClientProvider);
+  const made = progressOfStore.get(appStore);
+  if (made !== undefined && made.client === client && made.account === appStore.get(accountScopeProvider)) return made;
+  const progress = new GuideProgress(client, appStore);
+  progressOfStore.set(appStore, progress);
+  return progress;
+}

@@ -50,7 +50,7 @@ function useHistoryThumbnail(page: ReceiptIntakeController, job: ReceiptJob, wan
     const fetch = scan ? page._api.scanThumbnail(job.id) : page._api.receiptThumbnail(job.id);
     fetch.then(
       (bytes) => {
-        if (!run.live || page.environment.accountScope() !== account || bytes.length === 0) return;
+        if (!run.live || page.guard.account() !== account || bytes.length === 0) return;
         made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
         setUrl(made);
       },

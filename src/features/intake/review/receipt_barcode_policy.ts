@@ -22,10 +22,10 @@ function requestText(preferences: ReceiptBarcodePreferences, options: ReceiptBar
 export async function _loadBarcodeOptions(page: ReceiptIntakeController): Promise<void> {
   const storeId = page._storeId;
   if (!page._active || storeId === null || page._submitted !== null || page._completedEdit !== null) return;
-  const generation = ++page._barcodeGeneration;
+  const run = page.barcodeRuns.next();
   page._loadingBarcodes = true;
   page.changed();
-  const latest = () => page._active && generation === page._barcodeGeneration;
+  const latest = () => page._active && run.latest;
   // A sent confirmation carries its own policy; an answer after it, or for a store left, is no longer wanted.
   const wanted = () => latest() && page._storeId === storeId && page._submitted === null;
   try {

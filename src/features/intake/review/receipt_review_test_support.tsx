@@ -22,7 +22,7 @@ import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
-import { testIntakePage } from "../task/receipt_intake_task_fixture";
+import { TestIntakeEnvironment, testIntakePage } from "../task/receipt_intake_task_fixture";
 import { ReceiptBatchBar } from "./receipt_batch";
 import { ReceiptReviewBody } from "./receipt_review";
 import { noReviewHooks, type ReceiptReviewHooks } from "./receipt_review_hooks";
@@ -78,9 +78,11 @@ export async function showReview(
       }),
     ),
   );
-  const { page, environment } = testIntakePage({ id: 5, file: options.params?.file ?? false }, {});
-  environment.account = account;
-  page._account = account;
+  const { page, environment } = testIntakePage(
+    { id: 5, file: options.params?.file ?? false },
+    {},
+    { environment: new TestIntakeEnvironment(store) },
+  );
   page._job = ReceiptJob.fromScanJson({
     id: 5,
     store_id: 1,

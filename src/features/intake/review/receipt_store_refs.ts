@@ -1,6 +1,6 @@
 /**
  * The intake store's references: its price strategies, product categories and price kinds. A
- * reload bumps a generation so that of several quick store changes only the newest answer applies,
+ * reload supersedes the loads before it so that of several quick store changes only the newest answer applies,
  * and drops the drafts' store-bound choices that the new store does not hold (all of them with
  * `reset`). While a load runs the page is locked.
  */
@@ -24,8 +24,8 @@ export async function _loadStoreRefs(
   options: { reset?: boolean } = {},
 ): Promise<void> {
   const reset = options.reset === true;
-  const generation = ++page._storeRefsGeneration;
-  const latest = () => page._active && generation === page._storeRefsGeneration;
+  const run = page.storeRefsRuns.next();
+  const latest = () => page._active && run.latest;
   page._loadingStoreRefs = true;
   page._strategies = [];
   page._categories = [];
@@ -41,7 +41,7 @@ export async function _loadStoreRefs(
     ]);
     if (!page._active) return;
     // An answer for a store the intake has left, or of an overtaken load, is dropped.
-    if (page._storeId !== storeId || generation !== page._storeRefsGeneration) return;
+    if (page._storeId !== storeId || !run.latest) return;
     page._refsStoreId = storeId;
     page._strategies = [...strategies];
     page._categories = [...categories];

@@ -227,7 +227,6 @@ export type ReceiptIntakePageProps = Partial<ReceiptIntakePageParams> & { readon
 
 function appEnvironment(store: AppStore): ReceiptIntakeEnvironment {
   return {
-    accountScope: () => store.get(accountScopeProvider),
     currentStoreId: () => store.get(currentStoreProvider)?.id ?? null,
     availableStores: () => store.get(availableStoresProvider),
     session: () => currentValue(store.get(sessionProvider)),
@@ -264,6 +263,7 @@ export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
     const controller = new ReceiptIntakeController({
       params,
       api: store.get(apiClientProvider),
+      store,
       environment: appEnvironment(store),
       host,
       parts: intakeParts,

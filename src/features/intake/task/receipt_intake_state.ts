@@ -10,6 +10,7 @@
 import type { ApiClient } from "../../../core/api_client";
 import "../../../core/api_client/intake_endpoints";
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
+import type { AppStore } from "../../../core/app_store";
 import type { PriceStrategy } from "../../../core/catalog/price_catalog";
 import { ProductSort, ProductSortField } from "../../../core/catalog/product_sort";
 import { ControllerBase } from "../../../core/change_notifier";
@@ -22,6 +23,7 @@ import type { JsonObject, JsonValue } from "../../../core/json";
 import { PagedList } from "../../../core/lists/paged_list";
 import { type Category, defaultPriceEntries, type PriceEntry } from "../../../core/models/product";
 import type { Session, Store } from "../../../core/models/session";
+import { type Scope, ScopeGuard } from "../../../core/workspace/scope_guard";
 
 /** The intake kinds; the word names drafts, page keys and the server family. */
 export type IntakeKindWord = "oneclick" | "file" | "scan" | "receipt";
@@ -89,8 +91,6 @@ export type IntakeLifecycleState = "resumed" | "inactive" | "hidden" | "paused" 
 
 /** What the page reads of the signed-in workspace. */
 export interface ReceiptIntakeEnvironment {
-  /** The current account scope (tenant id ":" user id). */
-  accountScope(): string;
   currentStoreId(): number | null;
   availableStores(): readonly Store[];
   session(): Session | null;
@@ -171,6 +171,8 @@ export const noIntakeParts: ReceiptIntakeParts = {
 export type ReceiptIntakeSetup = {
   readonly params: ReceiptIntakePageParams;
   readonly api: ApiClient;
+  /** The app store whose published session the page belongs to. */
+  readonly store: AppStore;
   readonly environment: ReceiptIntakeEnvironment;
   readonly host?: ReceiptIntakeHost;
   readonly parts?: Partial<ReceiptIntakeParts>;
@@ -184,8 +186,16 @@ export class ReceiptIntakeController extends ControllerBase {
   parts: ReceiptIntakeParts;
   readonly newKey: () => string;
 
+  /** Shown while the view is mounted; reads the account the page is compared against. */
+  readonly guard: ScopeGuard;
+  /** What the page was opened under: it belongs to that account for its whole life. */
+  private readonly opened: Scope;
+  /** The store references loads: only the newest applies. */
+  readonly storeRefsRuns: ScopeGuard;
+  /** The barcode options loads: only the newest applies. */
+  readonly barcodeRuns: ScopeGuard;
+
   // The fields of the page state, in the order the page's description gives them.
-  _account: string;
   _api: ApiClient;
   _hangtag = false;
   _hangtagEnabled = false;
@@ -211,7 +221,6 @@ export class ReceiptIntakeController extends ControllerBase {
   _selected = new Set<ReceiptProductDraft>();
   _job: ReceiptJob | null = null;
   _loadingStoreRefs = false;
-  _storeRefsGeneration = 0;
   _refsStoreId: number | null = null;
   _strategies: PriceStrategy[] = [];
   _priceEntries: PriceEntry[] = [...defaultPriceEntries];
@@ -219,7 +228,6 @@ export class ReceiptIntakeController extends ControllerBase {
   _barcodeOptions: ReceiptBarcodeOptions | null = null;
   _barcodePreferences = new ReceiptBarcodePreferences();
   _barcodeError: string | null = null;
-  _barcodeGeneration = 0;
   _loadingBarcodes = false;
   _images: _TicketImage[] = [];
   _products: ReceiptProductDraft[] = [];
@@ -261,8 +269,6 @@ export class ReceiptIntakeController extends ControllerBase {
 
   /** The task draft could not be read or used; the page offers to set it aside and start again. */
   draftDamaged = false;
-  /** The view is mounted; cleared on disposal. */
-  mounted = true;
   /** The app's life-cycle state; null while not yet known (counts as the foreground). */
   lifecycle: IntakeLifecycleState | null = null;
 
@@ -277,7 +283,10 @@ export class ReceiptIntakeController extends ControllerBase {
     this._confirmKey = this.newKey();
     this._amendKey = this.newKey();
     // Read once: the page belongs to the account and store it was opened under.
-    this._account = setup.environment.accountScope();
+    this.guard = new ScopeGuard(setup.store, { shown: true });
+    this.opened = this.guard.begin();
+    this.storeRefsRuns = new ScopeGuard(setup.store, { shown: true });
+    this.barcodeRuns = new ScopeGuard(setup.store, { shown: true });
     this._api = setup.api;
     this._storeId = setup.environment.currentStoreId();
     this.recentList = new PagedList<ReceiptJob, string>({
@@ -290,6 +299,21 @@ export class ReceiptIntakeController extends ControllerBase {
       },
     });
     this.own(() => this.recentList.dispose());
+  }
+
+  /** The account scope the page was opened under. */
+  get _account(): string {
+    return this.opened.account;
+  }
+
+  /** The view is mounted; cleared on disposal. */
+  get mounted(): boolean {
+    return this.guard.shown;
+  }
+
+  set mounted(mounted: boolean) {
+    if (mounted) this.guard.show();
+    else this.guard.hide();
   }
 
   // ---- the recent jobs, over their paged list ------------------------------------------------
@@ -332,7 +356,7 @@ export class ReceiptIntakeController extends ControllerBase {
 
   /** Mounted, and the account is still the one the page was opened under. */
   get _active(): boolean {
-    return this.mounted && this.environment.accountScope() === this._account;
+    return this.opened.current;
   }
 
   /**
@@ -340,7 +364,7 @@ export class ReceiptIntakeController extends ControllerBase {
    * store is still that store.
    */
   stillFor(account: string, storeId?: number | null): boolean {
-    if (!this.mounted || this.environment.accountScope() !== account) return false;
+    if (!this.guard.shown || this.guard.account() !== account) return false;
     return storeId === undefined || this.environment.currentStoreId() === storeId;
   }
 

@@ -1,9 +1,15 @@
 /**
  * A controller of the intake page for tests: a settable workspace (account, store, stores,
- * session), a host that records what the page asks of its navigator, and any API fake.
+ * session), a host that records what the page asks of its navigator, and any API fake. The account
+ * is the session published in the app store; setting it publishes another account's session.
  */
+import { createStore } from "jotai";
+import { accountScopeProvider, sessionProvider } from "../../../core/account/session_state";
 import type { ApiClient } from "../../../core/api_client";
-import type { Session, Store } from "../../../core/models/session";
+import type { AppStore } from "../../../core/app_store";
+import { asyncData } from "../../../core/async_value";
+import { Session, type Store } from "../../../core/models/session";
+import { sessionJson } from "../../../test_support/api_test_server";
 import {
   type IntakeQuestion,
   ReceiptIntakeController,
@@ -15,15 +21,29 @@ import {
 } from "./receipt_intake_state";
 
 export class TestIntakeEnvironment implements ReceiptIntakeEnvironment {
-  account = "1:1";
+  /** A signed-in app store given keeps its session; otherwise account 1:1 is signed in. */
+  constructor(readonly store: AppStore = createStore()) {
+    if (store.get(accountScopeProvider) === "") this.account = "1:1";
+  }
+
+  get account(): string {
+    return this.store.get(accountScopeProvider);
+  }
+
+  /** Publishes a session of the account `scope` ("tenant:user"). */
+  set account(scope: string) {
+    const [tenant, user] = scope.split(":").map(Number);
+    this.store.set(
+      sessionProvider,
+      asyncData(Session.fromJson(sessionJson(tenant ?? 0, user ?? 0, `a${scope}`, `r${scope}`))),
+    );
+  }
+
   storeId: number | null = 1;
   stores: Store[] = [];
   currentSession: Session | null = null;
   ready: Promise<void> = Promise.resolve();
 
-  accountScope(): string {
-    return this.account;
-  }
   currentStoreId(): number | null {
     return this.storeId;
   }
@@ -75,6 +95,7 @@ export function testIntakePage(
   const page = new ReceiptIntakeController({
     params: receiptIntakePageParams(params),
     api: api as ApiClient,
+    store: environment.store,
     environment,
     host,
     parts: options.parts,
