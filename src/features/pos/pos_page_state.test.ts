@@ -11,7 +11,6 @@ import { _CartLine, _items } from "./pos_cart_line";
 import {
   holdChangedMessage,
   manualRemovedMessage,
-  mergeProducts,
   type PosSelection,
   saleRequestId,
   saveFailedPrefix,
@@ -535,10 +534,13 @@ describe("product search", () => {
     expect(vi.mocked(f.client.posProducts).mock.lastCall).toEqual(["衬衫", 1, { sort: "created_at", order: "desc" }]);
   });
 
-  it("keeps a product that moved between pages once, in its first place", () => {
-    expect(
-      mergeProducts([product(5), product(6)], [product(6), product(5), product(7)]).map((p) => p.productId),
-    ).toEqual([5, 6, 7]);
+  it("keeps a product that moved between pages once, in its first place", async () => {
+    const page = await started(f);
+    vi.mocked(f.client.posProducts).mockResolvedValueOnce(page_([product(5), product(6)], 1, 100));
+    await page._search();
+    vi.mocked(f.client.posProducts).mockResolvedValueOnce(page_([product(6), product(5), product(7)], 2, 100));
+    await page._moreProducts();
+    expect(page.products.map((p) => p.productId)).toEqual([5, 6, 7]);
   });
 });
 

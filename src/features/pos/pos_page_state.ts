@@ -60,7 +60,7 @@ export type {
   PosPageUi,
   PosSelection,
 } from "./pos_page_types";
-export { mergeProducts, typedSearchDelayMs } from "./pos_product_search";
+export { typedSearchDelayMs } from "./pos_product_search";
 export { manualRemovedMessage, offerResetMessage, plainManualOffer, quoteDelayMs } from "./pos_quote_cycle";
 export { saleRequestId } from "./pos_sale_checkout";
 export { shiftRefreshMs } from "./pos_shift_watch";

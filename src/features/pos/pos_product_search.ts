@@ -311,11 +311,3 @@ function sameQuery(a: SearchQuery, b: SearchQuery): boolean {
     a.order === b.order
   );
 }
-
-/** The shown products, then the new page's; a product already shown keeps its place and takes the new data. */
-export function mergeProducts(shown: readonly PosProduct[], next: readonly PosProduct[]): PosProduct[] {
-  const merged = new Map<number, PosProduct>();
-  for (const product of shown) merged.set(product.productId, product);
-  for (const product of next) merged.set(product.productId, product);
-  return [...merged.values()];
-}
