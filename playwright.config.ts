@@ -2,6 +2,9 @@ import { defineConfig, devices } from "@playwright/test";
 import { devBase, devPort, previewBase, previewPort } from "./e2e/support/servers";
 import { fakeCameraArgs } from "./e2e/support/y4m";
 
+// A build kept elsewhere (E2E_OUT_DIR) lets two engineers preview their own builds side by side.
+const outDirArg = process.env.E2E_OUT_DIR ? ` --outDir ${JSON.stringify(process.env.E2E_OUT_DIR)}` : "";
+
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const chromiumArgs = [
@@ -67,7 +70,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort`,
+      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort${outDirArg}`,
       env: { DEVSERVER_TEST_MODE: "1" },
       url: previewBase,
       reuseExistingServer: !process.env.CI,
