@@ -45,6 +45,14 @@ export default defineConfig({
       testIgnore: ["bench/**", "dev/**", "camera/**", "support/**"],
       use: { viewport: { width: 1280, height: 800 } },
     },
+    // One main flow per area (tagged @dev-build) on Vite's dev server too: the development build
+    // runs React's StrictMode, which mounts every effect twice.
+    {
+      name: "dev-build",
+      testIgnore: ["bench/**", "dev/**", "camera/**", "support/**"],
+      grep: /@dev-build/,
+      use: { baseURL: devBase, viewport: { width: 1280, height: 800 } },
+    },
     // Dev-only pages (the component gallery) are served by Vite's dev server, never built.
     { name: "dev", testMatch: "dev/**/*.spec.ts", use: { baseURL: devBase, viewport: { width: 1280, height: 800 } } },
     // The camera scanner on Chromium's fake camera: the setup writes the feed the browser plays.

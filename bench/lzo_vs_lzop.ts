@@ -1,16 +1,19 @@
 /**
- * `lzo1xCompress` on 32 MB of label raster against the native `lzop` (its default LZO1X-1) on the
- * same bytes, median of 5, each in a fresh process: lzop's whole process (start, read, compress,
- * write), our compression call in a cold Node process (no warm-up), and our whole process beside
- * them. Goal: the compression at most 2 times lzop's whole process. The stream is checked by
- * decoding it again with Python's lzo module (32 MB is beyond the reference decoder of the tests).
- * Needs Debian's lzop and python3-lzo. Run: npx tsx bench/lzo_vs_lzop.ts
+ * `lzo1xCompress` against native LZO1X-1 on the same 32 MB of label raster, compression against
+ * compression in one process: the npm binding `lzo` (the reference miniLZO built as a Node addon,
+ * its `compress` call), each after the same warm-up, taken in turns, median of 15. Beside it, when
+ * Debian's python3-lzo is there, the full reference library's LZO1X-1 timed inside Python on the
+ * same bytes. Our stream is decoded by the reference decoder and must give the raster back, and on
+ * the fixture raster it must be the stream this compressor has always written (its SHA-256).
+ * Goal: ours at most 2 times the binding's call. Run: npx tsx bench/lzo_vs_lzop.ts
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
+import { lzo1xCompress } from "../src/core/printing/lzo1x";
 import { installNodePrintCanvas } from "../src/core/printing/print_canvas_node";
 import { packRaster } from "../src/core/printing/printer_raster";
 import { paintedStrip } from "../src/core/printing/printer_raster_fixture";
@@ -18,6 +21,28 @@ import { sampleLabel } from "./label_fixture";
 
 installNodePrintCanvas();
 const size = 32 * 1024 * 1024;
+const warmUp = 3;
+const rounds = 15;
+const goal = 2;
+
+type Lzo = {
+  compress(input: Buffer): Buffer;
+  decompress(input: Buffer, length: number): Buffer;
+};
+// An optional dependency: its install builds a Node addon, which needs a C++ toolchain.
+let native: Lzo;
+try {
+  native = createRequire(import.meta.url)("lzo") as Lzo;
+} catch {
+  console.log(
+    "the lzo binding is not installed (optional dependency; its build needs a C++ toolchain): nothing to compare",
+  );
+  process.exit(0);
+}
+
+// The fixture raster and the stream this compressor writes for it, by SHA-256.
+const fixtureRaster = "39fee8f4decf5cfef654d8d39de249f81bb83a93b08bad20213583a2c5909c69";
+const fixtureStream = "06c0bb3e88951b50e34e825e157571f79c5bea1bb076dab37cf4213bf3bfcf04";
 
 // Forty different 50 × 30 mm labels, packed as the rasteriser packs them, repeated to 32 MB.
 async function labelRaster(): Promise<Uint8Array> {
@@ -34,64 +59,112 @@ async function labelRaster(): Promise<Uint8Array> {
   return out;
 }
 
-// Decodes one raw LZO1X stream with the system's decompressor (python-lzo's safe decoder, which
-// refuses a stream that does not end where it should).
-function systemLzoDecode(stream: Uint8Array, length: number): Uint8Array {
-  const script =
-    "import sys, lzo; sys.stdout.buffer.write(lzo.decompress(sys.stdin.buffer.read(), False, int(sys.argv[1])))";
-  return new Uint8Array(
-    execFileSync("/usr/bin/python3", ["-c", script, String(length)], { input: stream, maxBuffer: 1 << 30 }),
-  );
-}
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
 
-function timed(command: string, args: string[]): { whole: number; output: string } {
-  const start = performance.now();
-  const output = execFileSync(command, args, { stdio: ["ignore", "pipe", "ignore"] }).toString();
-  return { whole: performance.now() - start, output };
+// The full library's LZO1X-1 (python-lzo's level 1) timed by Python around its own call.
+function pythonLzoMs(raster: Uint8Array): number | null {
+  const python = "/usr/bin/python3";
+  if (!existsSync(python)) return null;
+  const dir = mkdtempSync(join(tmpdir(), "lzo-bench-"));
+  try {
+    const input = join(dir, "raster.bin");
+    writeFileSync(input, raster);
+    const script = [
+      "import sys, time, lzo",
+      "data = open(sys.argv[1], 'rb').read()",
+      `for _ in range(${warmUp}): lzo.compress(data, 1, False)`,
+      "times = []",
+      `for _ in range(${rounds}):`,
+      "    start = time.perf_counter(); lzo.compress(data, 1, False); times.append(time.perf_counter() - start)",
+      "print(sorted(times)[len(times) // 2] * 1000)",
+    ].join("\n");
+    return Number(execFileSync(python, ["-c", script, input], { stdio: ["ignore", "pipe", "ignore"] }).toString());
+  } catch {
+    return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
-const dir = mkdtempSync(join(tmpdir(), "lzo-bench-"));
-try {
-  const raster = await labelRaster();
-  const input = join(dir, "raster.bin");
-  writeFileSync(input, raster);
-  const bundle = join(dir, "compress.mjs");
-  await build({
-    entryPoints: [new URL("./lzo_compress_file.ts", import.meta.url).pathname],
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    outfile: bundle,
-    logLevel: "error",
-  });
-  const ours: number[] = [];
-  const oursWhole: number[] = [];
-  const native: number[] = [];
-  for (let i = 0; i < 5; i++) {
-    native.push(timed("/usr/bin/lzop", ["-f", "-o", join(dir, "raster.lzo"), input]).whole);
-    const run = timed(process.execPath, [bundle, input, join(dir, "raster.ours")]);
-    oursWhole.push(run.whole);
-    ours.push(Number(run.output));
+// The SHA-256 of what python-lzo decodes `stream` to, or null without python3-lzo.
+function pythonLzoDecodedDigest(stream: Uint8Array, length: number): string | null {
+  const python = "/usr/bin/python3";
+  if (!existsSync(python)) return null;
+  const dir = mkdtempSync(join(tmpdir(), "lzo-bench-"));
+  try {
+    const input = join(dir, "stream.bin");
+    writeFileSync(input, stream);
+    const script = [
+      "import sys, hashlib, lzo",
+      "data = open(sys.argv[1], 'rb').read()",
+      `print(hashlib.sha256(lzo.decompress(data, False, ${length})).hexdigest())`,
+    ].join("\n");
+    return execFileSync(python, ["-c", script, input], { stdio: ["ignore", "pipe", "ignore"] })
+      .toString()
+      .trim();
+  } catch {
+    return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  const stream = new Uint8Array(readFileSync(join(dir, "raster.ours")));
-  const decoded = systemLzoDecode(stream, size);
-  if (Buffer.compare(Buffer.from(decoded), Buffer.from(raster)) !== 0)
-    throw new Error("the stream does not decode to the raster");
-  const ratio = median(ours) / median(native);
-  console.log(`32 MB label raster, median of 5: lzop whole process ${median(native).toFixed(0)} ms`);
-  console.log(
-    `  lzo1xCompress in a cold process ${median(ours).toFixed(0)} ms; our whole process (Node start included) ${median(oursWhole).toFixed(0)} ms`,
-  );
-  console.log(
-    `streams: ours ${stream.length} bytes; ratio ${ratio.toFixed(2)}× (goal ≤ 2×): ${ratio <= 2 ? "met" : "NOT met"}`,
-  );
-  if (ratio > 2) process.exitCode = 1;
-} finally {
-  if (process.env.KEEP_RASTER) execFileSync("cp", [join(dir, "raster.bin"), process.env.KEEP_RASTER]);
-  rmSync(dir, { recursive: true, force: true });
+}
+
+const raster = await labelRaster();
+const buffer = Buffer.from(raster.buffer, raster.byteOffset, raster.byteLength);
+let ours: Uint8Array = new Uint8Array(0);
+let theirs: Buffer | null = null;
+const times = { ours: [] as number[], native: [] as number[] };
+for (let round = 0; round < warmUp + rounds; round++) {
+  let start = performance.now();
+  ours = lzo1xCompress(raster);
+  const oursMs = performance.now() - start;
+  if (round >= warmUp) times.ours.push(oursMs);
+  if (native === null) continue;
+  start = performance.now();
+  theirs = native.compress(buffer);
+  if (round >= warmUp) times.native.push(performance.now() - start);
+}
+
+const decodedDigest =
+  native === null ? pythonLzoDecodedDigest(ours, size) : sha256(native.decompress(Buffer.from(ours), size));
+if (decodedDigest === null) console.log("no reference decoder on this machine: the stream is checked by its pin only");
+else if (decodedDigest !== sha256(raster)) throw new Error("our stream does not decode to the raster");
+const rasterDigest = sha256(raster);
+let unchanged: string;
+if (rasterDigest !== fixtureRaster)
+  unchanged = "the fixture raster itself differs here, so the stream pin is not checked";
+else if (sha256(ours) !== fixtureStream) throw new Error("our stream for the fixture raster has changed");
+else unchanged = "the stream is the one pinned for the fixture raster";
+
+const oursMs = median(times.ours);
+console.log(`32 MB label raster, compression, median of ${rounds} after ${warmUp} warm-up rounds each:`);
+console.log(`  lzo1xCompress                            ${oursMs.toFixed(1)} ms, ${ours.length} bytes`);
+const nativeMs = native === null ? null : median(times.native);
+console.log(
+  nativeMs === null
+    ? "  lzo binding: not installed (npm install --no-save lzo)"
+    : `  lzo binding (miniLZO LZO1X-1) compress   ${nativeMs.toFixed(1)} ms, ${theirs?.length ?? 0} bytes`,
+);
+const python = pythonLzoMs(raster);
+console.log(
+  python === null
+    ? "  liblzo2 in Python: not measured (no /usr/bin/python3 with python3-lzo)"
+    : `  liblzo2 LZO1X-1 timed inside Python      ${python.toFixed(1)} ms (ours ${(oursMs / python).toFixed(2)}×)`,
+);
+console.log(
+  `  ${decodedDigest === null ? "not decoded" : "decoded by a reference decoder to the raster"}; ${unchanged}`,
+);
+const reference = nativeMs ?? python;
+if (reference === null) {
+  console.log("no reference LZO1X-1 on this machine: nothing to compare with");
+} else {
+  const ratio = oursMs / reference;
+  const against = nativeMs === null ? "liblzo2 in Python" : "the binding";
+  console.log(`ratio ${ratio.toFixed(2)}× of ${against} (goal ≤ ${goal}×): ${ratio <= goal ? "met" : "NOT met"}`);
+  if (ratio > goal) process.exitCode = 1;
 }

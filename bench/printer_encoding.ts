@@ -1,173 +1,257 @@
 /**
- * Packing and encoding one page image, ours against two printer encoders on the same pixels:
- * a 40 × 30 mm label to TSPL and a 58 × 200 mm receipt to ESC raster, at 203 dpi, in one run.
- * Goal: ours at least 10 times faster than each. Run: npx tsx bench/printer_encoding.ts
+ * The whole print road, ours against two printer encoders: a template and its record become a
+ * laid-out page, the page is painted and the printer's bytes come out. Ours is the rasteriser's own
+ * road (layout, strip painting, packing, encoding); a peer's is the same layout, the page painted
+ * once on one canvas by the same page painter, then handed to the peer as it takes an image:
+ * receipt-printer-encoder the RGBA pixels, receiptline a PNG from the canvas's encoder, both for a
+ * 58 mm printer of 32 characters a line writing GS v 0 raster. Every road gets the same warm-up and
+ * the same rounds, in blocks of its own, twice; the figures are medians. Every output is decoded back into a
+ * one-bit page: the pages must be of one size, and the dots where they differ are counted.
+ * Goal: ours at least 8 times faster than receipt-printer-encoder's road and 10 times than
+ * receiptline's, on a 58 mm receipt of 29 lines and on a 40 × 30 mm label, in one run.
+ * Run: npx tsx bench/printer_encoding.ts
  */
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
-import { PNG } from "pngjs";
 import receiptline from "receiptline";
+import { printCanvasBackend } from "../src/core/printing/print_canvas";
 import { installNodePrintCanvas } from "../src/core/printing/print_canvas_node";
-import { PrintElement, PrintPage } from "../src/core/printing/print_models";
+import { layoutPrintJob } from "../src/core/printing/print_layout";
+import { PrintData, type PrintDocument, type PrintPage } from "../src/core/printing/print_models";
+import { PrintPainter } from "../src/core/printing/print_painter";
+import { defaultPrintDocument, printSampleItems, printSampleValues } from "../src/core/printing/print_presets";
+import { fittedPrintTextPainter } from "../src/core/printing/print_text";
 import { PrinterProfile } from "../src/core/printing/printer_profile";
-import {
-  canvasStripPainter,
-  collectCommands,
-  printerCommands,
-  type StripPainter,
-} from "../src/core/printing/printer_raster";
+import { collectCommands, printerCommands } from "../src/core/printing/printer_raster";
+import { type DecodedPage, decodePrinterStream } from "../src/core/printing/printer_stream_decoder";
 
 installNodePrintCanvas();
 
-const element = (fields: Record<string, unknown>) =>
-  PrintElement.fromJson({ id: String(fields.id), section: "body", width_mm: 30, height_mm: 5, ...fields });
+const passes = 2;
+const warmUp = 20;
+const rounds = 20;
+const goals = { encoder: 8, receiptline: 10 };
+// Dots darker than this luminance print, in all three roads.
+const threshold = 160;
 
-function pageOf(widthMm: number, heightMm: number): PrintPage {
-  const elements: PrintElement[] = [];
-  for (let y = 2; y + 8 < heightMm; y += 9) {
-    elements.push(
-      element({
-        id: `t${y}`,
-        type: "text",
-        content: `云雀铺 T恤 白色 XL ¥${y}.00`,
-        x_mm: 2,
-        y_mm: y,
-        width_mm: widthMm - 14,
-        height_mm: 4,
-        font_mm: 3,
-      }),
-    );
-    elements.push(
-      element({
-        id: `b${y}`,
-        type: "barcode",
-        content: `LK${y}`,
-        symbology: "code128",
-        x_mm: 2,
-        y_mm: y + 4,
-        width_mm: Math.min(30, widthMm - 14),
-        height_mm: 4.5,
-        show_text: false,
-      }),
-    );
-  }
-  return new PrintPage(widthMm, heightMm, elements);
-}
+type Case = { name: string; document: PrintDocument; record: PrintData; printer: PrinterProfile };
 
-// The whole page painted once, so each encoder starts from the same RGBA pixels.
-async function paint(
-  page: PrintPage,
-  profile: PrinterProfile,
-): Promise<{ rgba: Uint8ClampedArray; width: number; height: number }> {
-  const height = Math.ceil(page.heightMm * 8);
-  const pixels = await canvasStripPainter.paint({
-    page,
-    elements: page.elements,
-    width: profile.dots,
-    rows: height,
-    transform: { a: 8, b: 0, c: 0, d: 8, e: 0, f: 0 },
-    dotDensity: 8,
-    images: new Map(),
+const printer = (fields: Record<string, unknown>) =>
+  PrinterProfile.fromJson({ id: "p", name: "p", transport: "tcp", address: "10.0.0.2", brand: "gprinter", ...fields });
+
+function receiptRecord(items: number): PrintData {
+  const rows = Array.from({ length: items }, (_, n) => {
+    const row = new Map(printSampleItems()[n % 3]);
+    row.set("row.name", `针织开衫 ${n + 1} 号`);
+    return row;
   });
-  const rgba = new Uint8ClampedArray(pixels.rgba as Uint8ClampedArray);
-  pixels.release();
-  return { rgba, width: profile.dots, height };
+  return new PrintData({ values: printSampleValues(), items: rows, copies: 1, intakeSource: null });
 }
 
-// Hands out the painted page strip by strip: what is timed is packing and encoding only.
-function prepainted(image: { rgba: Uint8ClampedArray; width: number }): StripPainter {
-  return {
-    async paint(request) {
-      const top = -request.transform.f;
-      const at = top * image.width * 4;
-      return { rgba: image.rgba.subarray(at, at + request.width * request.rows * 4), release: () => undefined };
-    },
-  };
-}
-
-function pngBase64(image: { rgba: Uint8ClampedArray; width: number; height: number }): string {
-  const png = new PNG({ width: image.width, height: image.height });
-  png.data = Buffer.from(image.rgba);
-  return PNG.sync.write(png).toString("base64");
-}
-
-async function time(label: string, run: () => Promise<unknown> | unknown, rounds: number): Promise<number> {
-  for (let i = 0; i < Math.max(3, rounds / 10); i++) await run();
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) await run();
-  const each = (performance.now() - start) / rounds;
-  console.log(`  ${label.padEnd(40)} ${each.toFixed(3)} ms`);
-  return each;
-}
-
-const cases = [
+const cases: Case[] = [
   {
-    name: "40 × 30 mm label to TSPL",
-    page: pageOf(40, 30),
-    profile: PrinterProfile.fromJson({
-      id: "l",
-      name: "l",
-      transport: "tcp",
-      address: "10.0.0.2",
-      brand: "gprinter",
-      language: "tspl",
-      media: "gap",
-      paper_width: 40,
-      label_height: 30,
-      dots: 320,
-    }),
+    name: "58 mm receipt",
+    document: defaultPrintDocument("receipt", { width: 58 }),
+    record: receiptRecord(6),
+    printer: printer({ language: "esc", paper_width: 58, dots: 384 }),
   },
   {
-    name: "58 × 200 mm receipt to ESC raster",
-    page: pageOf(58, 200),
-    profile: PrinterProfile.fromJson({
-      id: "r",
-      name: "r",
-      transport: "tcp",
-      address: "10.0.0.2",
-      brand: "gprinter",
-      language: "esc",
-      paper_width: 58,
-      dots: 384,
-    }),
+    name: "40 × 30 mm label",
+    document: defaultPrintDocument("label", { width: 40 }),
+    record: new PrintData({ values: printSampleValues(), items: [], copies: 1, intakeSource: null }),
+    printer: printer({ language: "esc", paper_width: 40, dots: 320 }),
   },
 ];
 
-let worst = Number.POSITIVE_INFINITY;
-for (const { name, page, profile } of cases) {
-  const image = await paint(page, profile);
-  const painter = prepainted(image);
-  const png = pngBase64(image);
-  const imageData = { data: image.rgba, width: image.width, height: image.height };
-  console.log(`${name} (${image.width} × ${image.height} dots)`);
-  const ours = await time(
-    "ours: pack + encode",
-    () => collectCommands(printerCommands(page, profile, new Map(), painter)),
-    200,
-  );
-  const encoder = await time(
-    "receipt-printer-encoder: image + encode",
-    () =>
-      new ReceiptPrinterEncoder({ language: "esc-pos", imageMode: "raster" })
-        .initialize()
-        .image(imageData, image.width, image.height, "threshold")
-        .encode(),
-    20,
-  );
-  const line = await time(
-    "receiptline: transform",
-    () =>
-      receiptline.transform(`{i:${png}}`, {
-        command: "escpos",
-        cpl: 48,
-        gradient: false,
-        threshold: 128,
-        cutting: false,
-      }),
-    20,
-  );
-  const ratio = Math.min(encoder / ours, line / ours);
-  console.log(`  faster by ${(encoder / ours).toFixed(1)}× and ${(line / ours).toFixed(1)}×`);
-  worst = Math.min(worst, ratio);
+const pageOf = (c: Case): PrintPage => layoutPrintJob(c.document, [c.record], true)[0] as PrintPage;
+
+// The page painted once on one canvas, as a peer's caller paints it.
+async function paintPage(page: PrintPage, dots: number, png: boolean) {
+  const rows = Math.ceil(page.heightMm * 8);
+  const surface = printCanvasBackend().createSurface(dots, rows);
+  try {
+    const context = surface.context;
+    context.setTransform(8, 0, 0, 8, 0, 0);
+    new PrintPainter(page, { paintBackground: true, dotsPerMm: 8 }).paint(context, {
+      width: page.widthMm,
+      height: page.heightMm,
+    });
+    return { rgba: surface.readRgba(), png: png ? await surface.encodePng() : null, width: dots, height: rows };
+  } finally {
+    surface.release();
+  }
 }
-console.log(`least ratio ${worst.toFixed(1)}× (goal ≥ 10×): ${worst >= 10 ? "met" : "NOT met"}`);
-if (worst < 10) process.exitCode = 1;
+
+const roads = {
+  ours: async (c: Case) => collectCommands(printerCommands(pageOf(c), c.printer, new Map())),
+  encoder: async (c: Case) => {
+    const image = await paintPage(pageOf(c), c.printer.dots, false);
+    return new ReceiptPrinterEncoder({ language: "esc-pos", imageMode: "raster", columns: 32 })
+      .initialize()
+      .image(
+        { data: image.rgba, width: image.width, height: image.height },
+        image.width,
+        image.height,
+        "threshold",
+        threshold,
+      )
+      .encode();
+  },
+  receiptline: async (c: Case) => {
+    const image = await paintPage(pageOf(c), c.printer.dots, true);
+    if (image.png === null) throw new Error("the canvas wrote no PNG");
+    const text = receiptline.transform(`{i:${Buffer.from(image.png).toString("base64")}}`, {
+      command: "generic",
+      cpl: 32,
+      gradient: false,
+      gamma: 1,
+      threshold,
+      cutting: false,
+    });
+    return new Uint8Array(Buffer.from(text, "latin1"));
+  },
+};
+type Road = keyof typeof roads;
+
+// Byte counts of the setup commands the peers write around their images.
+const setupLengths = new Map<number, number>([
+  [0x1b40, 2],
+  [0x1c2e, 2],
+  [0x1b4d, 3],
+  [0x1b20, 3],
+  [0x1b33, 3],
+  [0x1b7b, 3],
+  [0x1b2d, 3],
+  [0x1c2d, 3],
+  [0x1b45, 3],
+  [0x1b61, 3],
+  [0x1b64, 3],
+  [0x1d61, 3],
+  [0x1d42, 3],
+  [0x1d21, 3],
+  [0x1d72, 3],
+  [0x1c53, 4],
+  [0x1d4c, 4],
+  [0x1d57, 4],
+]);
+
+// The GS v 0 images of a peer's stream stacked into one page; any command not listed is an error,
+// so that nothing is skipped unseen.
+function decodePeerStream(bytes: Uint8Array, dots: number): DecodedPage {
+  const widthBytes = dots >> 3;
+  const images: { widthBytes: number; rows: number; data: Uint8Array }[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    const b0 = bytes[i] as number;
+    if (b0 === 0x0a || b0 === 0x0d) {
+      i++;
+      continue;
+    }
+    const code = (b0 << 8) | (bytes[i + 1] as number);
+    if (code === 0x1d76 && bytes[i + 2] === 0x30) {
+      const w = (bytes[i + 4] as number) | ((bytes[i + 5] as number) << 8);
+      const rows = (bytes[i + 6] as number) | ((bytes[i + 7] as number) << 8);
+      images.push({ widthBytes: w, rows, data: bytes.subarray(i + 8, i + 8 + w * rows) });
+      i += 8 + w * rows;
+      continue;
+    }
+    const length = setupLengths.get(code);
+    if (length === undefined) throw new Error(`unknown command ${code.toString(16)} at ${i}`);
+    i += length;
+  }
+  const height = images.reduce((sum, image) => sum + image.rows, 0);
+  const bits = new Uint8Array(widthBytes * height);
+  let top = 0;
+  for (const image of images) {
+    if (image.widthBytes > widthBytes) throw new Error(`an image of ${image.widthBytes} bytes a row`);
+    for (let y = 0; y < image.rows; y++) {
+      bits.set(image.data.subarray(y * image.widthBytes, (y + 1) * image.widthBytes), (top + y) * widthBytes);
+    }
+    top += image.rows;
+  }
+  return { width: dots, height, widthBytes, bits, settings: [] };
+}
+
+function differingDots(a: DecodedPage, b: DecodedPage): number {
+  let count = 0;
+  for (let i = 0; i < a.bits.length; i++) {
+    let x = (a.bits[i] as number) ^ (b.bits[i] as number);
+    while (x !== 0) {
+      x &= x - 1;
+      count++;
+    }
+  }
+  return count;
+}
+
+const inked = (page: DecodedPage) => differingDots(page, { ...page, bits: new Uint8Array(page.bits.length) });
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] as number;
+}
+
+// A fixed piece of arithmetic, timed beside the roads so that runs on busier or slower machines compare.
+function cpuBaseline(): number {
+  const times: number[] = [];
+  for (let r = 0; r < 9; r++) {
+    const start = performance.now();
+    let x = 1;
+    for (let i = 0; i < 2_000_000; i++) x = (Math.imul(x, 48271) + i) | 0;
+    times.push(performance.now() - start);
+    if (x === 42) console.log("");
+  }
+  return median(times);
+}
+
+console.log(`CPU baseline (2 M multiply-adds, median of 9): ${cpuBaseline().toFixed(2)} ms`);
+let met = true;
+for (const c of cases) {
+  const page = pageOf(c);
+  const lines = page.elements
+    .filter((element) => element.type === "text")
+    .reduce((sum, element) => sum + fittedPrintTextPainter(element, element.heightMm, element.widthMm).lines.length, 0);
+  const outputs = new Map<Road, Uint8Array>();
+  const names = Object.keys(roads) as Road[];
+  const times = new Map<Road, number[]>(names.map((name) => [name, []]));
+  // Each road in its own block, so that none pays for another's garbage; two passes, so that a
+  // busy moment of the machine does not fall on one road alone.
+  for (let pass = 0; pass < passes; pass++) {
+    for (const name of names) {
+      for (let round = 0; round < warmUp + rounds; round++) {
+        const start = performance.now();
+        const output = await roads[name](c);
+        const elapsed = performance.now() - start;
+        if (round >= warmUp) times.get(name)?.push(elapsed);
+        outputs.set(name, output);
+      }
+    }
+  }
+  const ours = decodePrinterStream("esc", outputs.get("ours") as Uint8Array, { dots: c.printer.dots });
+  if (ours.length !== 1) throw new Error(`our stream holds ${ours.length} pages`);
+  const reference = ours[0] as DecodedPage;
+  console.log(
+    `${c.name}, ${lines} text lines (${reference.width} × ${reference.height} dots, ${inked(reference)} inked), median of ${passes} × ${rounds} rounds, each after ${warmUp} warm-up rounds:`,
+  );
+  const oursMs = median(times.get("ours") as number[]);
+  console.log(`  ${"ours: layout + paint + pack + encode".padEnd(48)} ${oursMs.toFixed(3)} ms`);
+  for (const peer of ["encoder", "receiptline"] as const) {
+    const decoded = decodePeerStream(outputs.get(peer) as Uint8Array, c.printer.dots);
+    if (decoded.width !== reference.width || decoded.height !== reference.height) {
+      throw new Error(
+        `${peer} printed ${decoded.width} × ${decoded.height} dots, ours ${reference.width} × ${reference.height}`,
+      );
+    }
+    const ms = median(times.get(peer) as number[]);
+    const ratio = ms / oursMs;
+    const label =
+      peer === "encoder"
+        ? "receipt-printer-encoder: layout + paint + encode"
+        : "receiptline: layout + paint + PNG + transform";
+    console.log(
+      `  ${label.padEnd(48)} ${ms.toFixed(3)} ms: ours ${ratio.toFixed(1)}× faster (goal ≥ ${goals[peer]}×); same size, ${differingDots(decoded, reference)} dots differ`,
+    );
+    if (ratio < goals[peer]) met = false;
+  }
+}
+console.log(`goals ${met ? "met" : "NOT met"}`);
+if (!met) process.exitCode = 1;

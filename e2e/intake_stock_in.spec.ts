@@ -63,7 +63,7 @@ function confirmAnswer(page: Page, id: number) {
   );
 }
 
-test("a recognised receipt is fixed, matched and stocked in once", async ({ page, request }) => {
+test("@dev-build a recognised receipt is fixed, matched and stocked in once", async ({ page, request }) => {
   const shop = await createDemoShop(request);
   const cardigan = demoProduct(shop, "K2603");
   const jeans = demoProduct(shop, "J2602");

@@ -69,7 +69,7 @@ async function printedCount(page: Page, productId: number): Promise<number> {
   return Number(count);
 }
 
-test("prints tags for two SKUs: preview, print, counts rise, each unit code printed once", async ({
+test("@dev-build prints tags for two SKUs: preview, print, counts rise, each unit code printed once", async ({
   page,
   request,
 }) => {

@@ -3,7 +3,7 @@ import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
 import { deliver, shoot, signedInShop } from "./support/messages_helpers";
 
-test("the inbox filters, a detail marks read, read-all, and a delivery during the stay offers a reload", async ({
+test("@dev-build the inbox filters, a detail marks read, read-all, and a delivery during the stay offers a reload", async ({
   page,
   request,
 }) => {

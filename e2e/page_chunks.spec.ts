@@ -1,14 +1,40 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { initialScripts, type Manifest } from "../scripts/sign_in_budget";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors, signIn } from "./support/accounts";
+import { createDemoShop, demoProduct, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
-const manifest = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, "../dist/.vite/manifest.json"), "utf8"),
-) as Manifest;
+// The build the preview server serves: dist/, or the one E2E_OUT_DIR names.
+const outDir = process.env.E2E_OUT_DIR ?? resolve(import.meta.dirname, "../dist");
+const manifest = JSON.parse(readFileSync(resolve(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
 const chunkOf = (source: string) => `/${manifest[source]!.file}`;
+
+// A property name of the barcode library's own code, found in no other chunk.
+const barcodeLibraryMark = "bwipp_dontdraw";
+
+/** The paths of the scripts the page asks for from now on. */
+function watchScripts(page: Page): string[] {
+  const scripts: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+  });
+  return scripts;
+}
+
+/** Resolves once `scripts` has not grown for a second (the counter's polling keeps the network busy). */
+async function scriptsSettled(page: Page, scripts: readonly string[]): Promise<void> {
+  for (let count = -1; count !== scripts.length; ) {
+    count = scripts.length;
+    await page.waitForTimeout(1_000);
+  }
+}
+
+/** Whether one of the built scripts at `paths` carries the barcode library. */
+const carriesBarcodes = (paths: readonly string[]) =>
+  paths.some((path) => readFileSync(resolve(outDir, `.${path}`), "utf8").includes(barcodeLibraryMark));
 
 test("the sign-in page loads only its initial scripts, and the signed-in area arrives after sign-in", async ({
   page,
@@ -76,5 +102,33 @@ test("a page still to be built is titled in Chinese and leads back", async ({ pa
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test("the counter opens without the print stack, which arrives with the first document asked for", async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = pageErrors(page);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
+  const shop = await createDemoShop(page.request);
+  await signInToDemoShop(page, shop);
+  const scripts = watchScripts(page);
+  await page.goto("/pos");
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+  await scriptsSettled(page, scripts);
+  const kit = chunkOf("src/features/sales/receipt_print_kit.ts");
+  expect(scripts).toContain(chunkOf("src/app_areas/pos_area.ts"));
+  expect(scripts).not.toContain(kit);
+  expect(carriesBarcodes(scripts)).toBe(false);
+
+  // A sale's labels are a document of the sale: asking for them brings the print stack.
+  const order = (shop.areas["after-sales"] as { orderIds: number[] }).orderIds[0]!;
+  await page.goto(`/pos/orders/${order}`);
+  await expect(page.getByRole("heading", { name: "销售详情" })).toBeVisible();
+  const before = scripts.length;
+  await page.getByRole("button", { name: "销售标签" }).click();
+  await expect(page.getByText("默认商品标签")).toBeVisible({ timeout: 20_000 });
+  const asked = scripts.slice(before);
+  expect(asked).toContain(kit);
+  expect(carriesBarcodes(asked)).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -59,7 +59,7 @@ function checkoutButton(page: Page) {
   return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
 }
 
-test("a cash sale: search, pick two variants in the picker, pay with change, one order and stock down", async ({
+test("@dev-build a cash sale: search, pick two variants in the picker, pay with change, one order and stock down", async ({
   page,
 }) => {
   const errors = pageErrors(page);

@@ -57,7 +57,7 @@ async function swipeOpen(page: Page, rowTestId: string): Promise<void> {
   await page.mouse.up();
 }
 
-test("adds 会员价, moves it up and saves the kinds to a second store too", async ({ page, request }) => {
+test("@dev-build adds 会员价, moves it up and saves the kinds to a second store too", async ({ page, request }) => {
   const shop = await createDemoShop(request);
   const read = await reader(request, shop);
   const other = secondStore(shop);

@@ -37,7 +37,7 @@ async function openPrinters(page: Page): Promise<void> {
   await shoot(page, "saved-empty");
 }
 
-test("adds a network and a Bluetooth printer and shows their details", async ({ page }) => {
+test("@dev-build adds a network and a Bluetooth printer and shows their details", async ({ page }) => {
   const errors = pageErrors(page);
   await openPrinters(page);
   await page.getByRole("button", { name: "添加打印机" }).click();

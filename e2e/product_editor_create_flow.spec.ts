@@ -51,7 +51,7 @@ async function pickStandard(page: Page, button: string, picks: [group: string, v
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
-test("creates a product priced by a new strategy, with 12 SKUs, two reordered pictures and an opening of 24", async ({
+test("@dev-build creates a product priced by a new strategy, with 12 SKUs, two reordered pictures and an opening of 24", async ({
   page,
   request,
 }) => {

@@ -184,7 +184,7 @@ test("a dropped refund answer is settled by the banner after a reload: one refun
   expect((await read(`/pos/orders/${cashOrder}`)).items[0].refunded_qty).toBe(1);
 });
 
-test("the shift closes short, shows in the history, and the next one opens", async ({ page, request }) => {
+test("@dev-build the shift closes short, shows in the history, and the next one opens", async ({ page, request }) => {
   const errors = pageErrors(page);
   const shop = await createDemoShop(request);
   await signInToDemoShop(page, shop);
@@ -206,7 +206,10 @@ test("the shift closes short, shows in the history, and the next one opens", asy
   await expect(page.getByText("短款 ¥12.50")).toBeVisible();
   await shoot(page, "handover");
   await expectAccessible(page, "handover page");
-  await page.locator('[data-key="shift-submit"]').click();
+  // 确认交班 is a primary button: lime, as every other one.
+  const submit = page.locator('[data-key="shift-submit"]');
+  expect(await submit.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe("rgb(200, 247, 58)");
+  await submit.click();
   await expect(page.getByText("交班完成，短款 ¥12.50")).toBeVisible();
   await expect(page.getByText("已交班")).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { markGuidesSeen } from "./support/guides";
 
-test("a deep link signs in, opens a page from the workbench, pops with back, and survives a reload", async ({
+test("@dev-build a deep link signs in, opens a page from the workbench, pops with back, and survives a reload", async ({
   page,
 }) => {
   const errors: string[] = [];

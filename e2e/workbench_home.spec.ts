@@ -18,7 +18,9 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 const quickApp = (page: Page, location: string) => page.locator(`[data-key="workbench-app-${location}"] button`);
 
-test("a cashier sees the open shift, opens sales orders focused and comes back with one refresh", async ({ page }) => {
+test("@dev-build a cashier sees the open shift, opens sales orders focused and comes back with one refresh", async ({
+  page,
+}) => {
   const errors = pageErrors(page);
   await page.goto("/login");
   await signIn(page, "13800000003", "Staff@2026");

@@ -77,7 +77,10 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   ])("at %s is titled %s in Chinese", async (at, title) => {
     mount(at);
     const heading = await screen.findByRole("heading", { name: title }, arrival);
-    expect(heading.closest("[data-placeholder-page]")).toHaveTextContent(at);
+    // The notice only: neither the location nor the route's arguments reach the user.
+    const placeholder = heading.closest("[data-placeholder-page]") as HTMLElement;
+    expect(placeholder).toHaveAttribute("data-location", at);
+    expect(placeholder.textContent?.trim()).toBe(`${title}此功能正在建设中，敬请期待。`);
   });
 
   it("goes back to the page it was opened from", async () => {

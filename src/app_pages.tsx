@@ -58,7 +58,8 @@ export function storeEmployeesView(usersPage: () => PageView | undefined): PageV
 export const appPageViews: PageViews = {
   "*": placeholder,
   StoreEmployeesPage: storeEmployeesView(() => appPageViews.UsersPage),
-  LoginPage: () => <LoginPage />,
+  // The workbench's code comes while the server checks the password.
+  LoginPage: () => <LoginPage onSignInSent={() => void shellArea.fetch()} />,
   RegisterPage: () => <AreaView loader={authArea} render={(area) => <area.RegisterPage />} />,
   RecoveryPage: () => <AreaView loader={authArea} render={(area) => <area.RecoveryPage />} />,
   DeletionStatusPage: () => <AreaView loader={authArea} render={(area) => <area.DeletionStatusPage />} />,
@@ -76,13 +77,13 @@ export const appPageViews: PageViews = {
   AppUpdatePage: (p) => <AreaView loader={meArea} render={(area) => <area.AppUpdatePage location={p.location} />} />,
   ScannerPage: () => <AreaView loader={meArea} render={(area) => <area.ScannerPage />} />,
   ProductsPage: () => <AreaView loader={productsArea} render={(area) => <area.ProductsPage />} />,
-  ProductImportPage: (p) =>
-    p.args.id === null || p.args.id === undefined ? (
-      // "products/import" is the file intake page; "products/imports/:id" a finished import's record.
-      <AreaView loader={intakeArea} render={(area) => <area.FileIntakePage />} />
-    ) : (
-      <AreaView loader={productsArea} render={(area) => <area.ProductImportPage id={p.args.id as number} />} />
-    ),
+  ProductImportPage: (p) => (
+    // "products/import" guards the file intake page; "products/imports/:id" is a finished import's record.
+    <AreaView
+      loader={productsArea}
+      render={(area) => <area.ProductImportPage id={typeof p.args.id === "number" ? p.args.id : null} />}
+    />
+  ),
   ProductFormPage: () => <AreaView loader={productEditorArea} render={(area) => <area.ProductFormPage />} />,
   ProductEditPage: (p) => (
     <AreaView loader={productEditorArea} render={(area) => <area.ProductEditPage id={p.args.id as number} />} />

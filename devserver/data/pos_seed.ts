@@ -21,7 +21,7 @@ export const customPriceNames: Readonly<Record<string, string>> = { price_vip: "
 const priceExtraSlot = new SideSlot("sku price extras", () => new Map<number, SkuPriceExtra>());
 
 export function skuPriceExtra(state: DevState, skuId: number): SkuPriceExtra | undefined {
-  return state.lasting(priceExtraSlot).get(skuId);
+  return state.side(priceExtraSlot).get(skuId);
 }
 
 function checkDigit(twelve: string): string {
@@ -33,7 +33,7 @@ function checkDigit(twelve: string): string {
 addDemoShopSeed("pos-prices", (state, shop) => {
   const data = state.data;
   const tenantId = shop.tenant.id;
-  const byId = state.lasting(priceExtraSlot);
+  const byId = state.side(priceExtraSlot);
   const answer: JsonObject = {};
   const made = [
     { key: "requires_price", code: "R2605", name: "手作围巾（现场定价）", sale: 0, custom: new Map<string, number>() },

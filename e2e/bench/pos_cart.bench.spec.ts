@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
-import { traceMainThread, workInSpans } from "../support/main_thread_work";
+import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
 
 type Sample = { step: "add" | "quote"; frame: number; commit: number; frames: number };
 
@@ -32,6 +32,8 @@ for (const layout of ["details", "matrix"] as const) {
     // The main thread's own work in each span: what a loaded machine's other processes do not inflate.
     const addWork = workInSpans(events, "add").slice(warmUp);
     const quoteWork = workInSpans(events, "quote").slice(warmUp);
+    const addLongest = longestTaskInSpans(events, "add").slice(warmUp);
+    const quoteLongest = longestTaskInSpans(events, "quote").slice(warmUp);
     console.log(
       `cart of 200 lines (${layout}): adding a line p95 ${percentile(add, 95).toFixed(2)} ms, ` +
         `applying its quote p95 ${percentile(quote, 95).toFixed(2)} ms, over ${add.length} rounds, ` +
@@ -39,11 +41,14 @@ for (const layout of ["details", "matrix"] as const) {
         `to React's commit p95 ${percentile(of("add", "commit"), 95).toFixed(2)} ms and ` +
         `${percentile(of("quote", "commit"), 95).toFixed(2)} ms; main-thread work in those spans p95 ` +
         `${percentile(addWork, 95).toFixed(2)} ms and ${percentile(quoteWork, 95).toFixed(2)} ms ` +
-        `(median ${percentile(addWork, 50).toFixed(2)} and ${percentile(quoteWork, 50).toFixed(2)} ms)`,
+        `(median ${percentile(addWork, 50).toFixed(2)} and ${percentile(quoteWork, 50).toFixed(2)} ms); ` +
+        `longest task p95 ${percentile(addLongest, 95).toFixed(2)} and ${percentile(quoteLongest, 95).toFixed(2)} ms`,
     );
     expect(errors).toEqual([]);
     expect([add.length, quote.length, addWork.length, quoteWork.length]).toEqual([rounds, rounds, rounds, rounds]);
     expect(percentile(add, 95)).toBeLessThan(16);
     expect(percentile(quote, 95)).toBeLessThan(16);
+    for (const work of [addWork, quoteWork, addLongest, quoteLongest])
+      expect(percentile(work, 95)).toBeLessThanOrEqual(16);
   });
 }

@@ -1,13 +1,13 @@
 import { expect, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
-import { traceMainThread, workInSpans } from "../support/main_thread_work";
+import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
 
-type Sample = { step: "keystroke" | "page"; page: number; frame: number; frames: number };
+type Sample = { step: "keystroke" | "answer" | "page"; page: number; frame: number; frames: number };
 
 const benchPage = servedBenchPage("dev/bench_pos_search.html");
 const keystrokes = 20;
 
-test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one 16 ms frame (p95)", async ({
+test("over 10,000 SKUs each keystroke, its answer and each result page up to page 40 fit one 16 ms frame (p95)", async ({
   page,
 }) => {
   test.setTimeout(240_000);
@@ -17,11 +17,12 @@ test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one
   await page.waitForFunction(() => window.posSearchBench?.ready === true, undefined, { timeout: 60_000 });
   const trace = await traceMainThread(page);
   await page.evaluate(() => window.posSearchBench.pages(40));
-  // Each keystroke empties a list of 40 merged pages; the pages come back, untimed, before the next.
+  // Each keystroke empties a list of 40 merged pages; its first page is timed, the others come back,
+  // untimed, before the next.
   for (let round = 0; round < keystrokes; round++) {
     await page.evaluate(async () => {
       await window.posSearchBench.keystroke();
-      await window.posSearchBench.searched();
+      await window.posSearchBench.answer();
       await window.posSearchBench.fill(40);
     });
   }
@@ -31,6 +32,15 @@ test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one
   // Pages are numbered from 2 (the first page comes with the start); the first ones warm up.
   const pageWork = workInSpans(events, "page").slice(4);
   const keyWork = workInSpans(events, "keystroke").slice(1);
+  const answerWork = workInSpans(events, "answer").slice(1);
+  // The frames of the search delay, while the emptied list waits: each one's work and longest task.
+  const waitWork = workInSpans(events, "wait");
+  const longest = (prefix: string) => Math.max(...longestTaskInSpans(events, prefix).slice(1));
+  const longestTask = Math.max(longest("keystroke"), longest("answer"), longest("wait"));
+  const answers = samples
+    .filter((sample) => sample.step === "answer")
+    .slice(1)
+    .map((sample) => sample.frame);
   // The first pages and keystroke warm the page up (code compiled, fonts loaded); they are not counted.
   const pages = samples.filter((sample) => sample.step === "page" && sample.page > 5).map((sample) => sample.frame);
   const keys = samples
@@ -45,6 +55,13 @@ test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one
       `${percentile(keyWork, 95).toFixed(2)} ms and ${percentile(pageWork, 95).toFixed(2)} ms ` +
       `(median ${percentile(keyWork, 50).toFixed(2)} and ${percentile(pageWork, 50).toFixed(2)} ms)`,
   );
+  console.log(
+    `the answer to a keystroke p95 ${percentile(answers, 95).toFixed(2)} ms to the frame that shows its cards, ` +
+      `work p95 ${percentile(answerWork, 95).toFixed(2)} ms (median ${percentile(answerWork, 50).toFixed(2)}); ` +
+      `a frame of the wait before it: work p95 ${percentile(waitWork, 95).toFixed(2)} ms ` +
+      `(median ${percentile(waitWork, 50).toFixed(2)}, ${waitWork.length} frames); ` +
+      `longest task in a keystroke, its wait or its answer ${longestTask.toFixed(2)} ms`,
+  );
   expect(errors).toEqual([]);
   expect([keys.length, pages.length, keyWork.length, pageWork.length]).toEqual([
     keystrokes - 1,
@@ -52,6 +69,10 @@ test("over 10,000 SKUs each keystroke and each result page up to page 40 fit one
     keystrokes - 1,
     35,
   ]);
+  expect([answers.length, answerWork.length]).toEqual([keystrokes - 1, keystrokes - 1]);
+  expect(waitWork.length).toBeGreaterThan(keystrokes * 5);
   expect(percentile(keys, 95)).toBeLessThan(16);
   expect(percentile(pages, 95)).toBeLessThan(16);
+  for (const work of [keyWork, answerWork, waitWork]) expect(percentile(work, 95)).toBeLessThanOrEqual(16);
+  expect(longestTask).toBeLessThanOrEqual(16);
 });

@@ -1,9 +1,15 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { gzipSync } from "node:zlib";
 import { type Browser, expect, test } from "@playwright/test";
 import { median } from "../support/bench_pages";
 import { previewBase } from "../support/servers";
 
 const runs = 5;
 const budgetMs = 1000;
+const budgetKb = 150;
+// The build the preview server serves: dist/, or the one E2E_OUT_DIR names.
+const outDir = process.env.E2E_OUT_DIR ?? resolve(import.meta.dirname, "../../dist");
 
 declare global {
   interface Window {
@@ -19,7 +25,7 @@ declare global {
  * focused as soon as it is in the document, and a key goes out every 20 ms until one lands: each
  * key waits in the browser's input queue until the page's main thread is free to take it.
  */
-async function visit(browser: Browser): Promise<number> {
+async function visit(browser: Browser): Promise<{ ms: number; scripts: string[] }> {
   const context = await browser.newContext({
     baseURL: previewBase,
     locale: "zh-CN",
@@ -67,10 +73,19 @@ async function visit(browser: Browser): Promise<number> {
     }
     await landing;
     const sample = (await page.evaluate(() => window.firstPhoneInput))!;
+    // The scripts asked for before that character landed.
+    const scripts = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => entry.startTime < at && new URL(entry.name).pathname.endsWith(".js"))
+          .map((entry) => new URL(entry.name).pathname),
+      sample.at,
+    );
     expect(sample.value).toMatch(/^1+$/);
     await expect(page.getByLabel("手机号码", { exact: true })).toHaveValue(/^1+$/);
     expect(errors).toEqual([]);
-    return sample.at;
+    return { ms: sample.at, scripts };
   } finally {
     await context.close();
   }
@@ -83,11 +98,21 @@ test("the production sign-in page takes typing within 1 s of navigation under a 
   // One visit first so that the preview server and the browser are warm; it is not counted.
   await visit(browser);
   const samples: number[] = [];
-  for (let run = 0; run < runs; run++) samples.push(await visit(browser));
+  const fetched = new Set<string>();
+  for (let run = 0; run < runs; run++) {
+    const one = await visit(browser);
+    samples.push(one.ms);
+    for (const script of one.scripts) fetched.add(script);
+  }
   const middle = median(samples);
+  // Gzip sizes of the built files, as size-limit counts them.
+  const kb =
+    [...fetched].reduce((sum, path) => sum + gzipSync(readFileSync(resolve(outDir, `.${path}`))).length, 0) / 1000;
   console.log(
     `sign-in page, navigation to first typed character at 4× CPU slowdown: median ${Math.round(middle)} ms ` +
-      `(runs: ${samples.map((value) => Math.round(value)).join(", ")} ms; budget ${budgetMs} ms)`,
+      `(runs: ${samples.map((value) => Math.round(value)).join(", ")} ms; budget ${budgetMs} ms); ` +
+      `scripts asked for before it in any run: ${kb.toFixed(1)} kB gzip (${[...fetched].join(", ")}; budget ${budgetKb} kB)`,
   );
-  expect(middle).toBeLessThanOrEqual(budgetMs);
+  expect(Math.max(...samples)).toBeLessThanOrEqual(budgetMs);
+  expect(kb).toBeLessThanOrEqual(budgetKb);
 });

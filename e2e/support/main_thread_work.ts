@@ -76,6 +76,32 @@ function outermostWork(own: readonly TaskEvent[]): TaskEvent[] {
   return outer;
 }
 
+/** The complete spans `prefix:n` in the order of n, and the work events of the thread that marked them. */
+function markedSpans(
+  events: readonly TraceEvent[],
+  prefix: string,
+): { tasks: TaskEvent[]; spans: { start: number; end: number }[] } {
+  const marks = events.filter((event) => event.name.startsWith(`${prefix}:`) && event.cat?.includes("user_timing"));
+  if (marks.length === 0) return { tasks: [], spans: [] };
+  // The marks are made on the page's main thread: its tasks are the ones counted.
+  const { pid, tid } = marks[0]!;
+  const own = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === "X") as TaskEvent[];
+  const byNumber = new Map<number, { start?: number; end?: number }>();
+  for (const mark of marks) {
+    const [, n, edge] = mark.name.split(":");
+    const span = byNumber.get(Number(n)) ?? {};
+    if (edge === "start") span.start = Math.max(span.start ?? mark.ts, mark.ts);
+    if (edge === "end") span.end = mark.ts;
+    byNumber.set(Number(n), span);
+  }
+  const spans: { start: number; end: number }[] = [];
+  for (const n of [...byNumber.keys()].sort((a, b) => a - b)) {
+    const { start, end } = byNumber.get(n)!;
+    if (start !== undefined && end !== undefined && end >= start) spans.push({ start, end });
+  }
+  return { tasks: outermostWork(own), spans };
+}
+
 /**
  * For every span `prefix:n` marked in the trace, in the order of n, the milliseconds of main-thread
  * work inside it: top-level tasks and the microtask checkpoints run between them. An event counts
@@ -84,24 +110,9 @@ function outermostWork(own: readonly TaskEvent[]): TaskEvent[] {
  * the last start counts.
  */
 export function workInSpans(events: readonly TraceEvent[], prefix: string): number[] {
-  const marks = events.filter((event) => event.name.startsWith(`${prefix}:`) && event.cat?.includes("user_timing"));
-  if (marks.length === 0) return [];
-  // The marks are made on the page's main thread: its tasks are the ones counted.
-  const { pid, tid } = marks[0]!;
-  const own = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === "X") as TaskEvent[];
-  const tasks = outermostWork(own);
-  const spans = new Map<number, { start?: number; end?: number }>();
-  for (const mark of marks) {
-    const [, n, edge] = mark.name.split(":");
-    const span = spans.get(Number(n)) ?? {};
-    if (edge === "start") span.start = Math.max(span.start ?? mark.ts, mark.ts);
-    if (edge === "end") span.end = mark.ts;
-    spans.set(Number(n), span);
-  }
+  const { tasks, spans } = markedSpans(events, prefix);
   const work: number[] = [];
-  for (const n of [...spans.keys()].sort((a, b) => a - b)) {
-    const { start, end } = spans.get(n)!;
-    if (start === undefined || end === undefined || end < start) continue;
+  for (const { start, end } of spans) {
     let busy = 0;
     for (const task of tasks) {
       const taskEnd = task.ts + (task.dur ?? 0);
@@ -115,4 +126,23 @@ export function workInSpans(events: readonly TraceEvent[], prefix: string): numb
     work.push(busy / 1000);
   }
   return work;
+}
+
+/**
+ * For every span `prefix:n` marked in the trace, in the order of n, the thread time in milliseconds
+ * of the longest top-level task or microtask checkpoint that overlaps it (0 where none does).
+ */
+export function longestTaskInSpans(events: readonly TraceEvent[], prefix: string): number[] {
+  const { tasks, spans } = markedSpans(events, prefix);
+  const longest: number[] = [];
+  for (const { start, end } of spans) {
+    let most = 0;
+    for (const task of tasks) {
+      if (task.ts + (task.dur ?? 0) <= start) continue;
+      if (task.ts >= end) break;
+      most = Math.max(most, task.tdur ?? task.dur ?? 0);
+    }
+    longest.push(most / 1000);
+  }
+  return longest;
 }

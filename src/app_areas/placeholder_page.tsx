@@ -1,9 +1,8 @@
 /**
  * The page shown for a location whose feature has not been built yet: its Chinese name in the
- * title bar with a back arrow, and the location and arguments it was opened with.
+ * title bar with a back arrow and the notice; the location stays out of the text.
  */
-import { Fragment } from "react";
-import { describeArgument, type PageViewProps, useRouter } from "../core/router/router_view";
+import { type PageViewProps, useRouter } from "../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruIcon } from "../widgets/doru/doru_icon";
@@ -12,13 +11,12 @@ import styles from "./placeholder_page.module.css";
 /** A placeholder titled `title`; the arrow goes back, or to the workbench when there is nothing to go back to. */
 export function PlaceholderPage(props: PageViewProps & { title: string }) {
   const router = useRouter();
-  const entries = Object.entries(props.args);
   const back = () => {
     if (router.canPop()) void router.back();
     else router.go("/");
   };
   return (
-    <section className={styles.page} data-placeholder-page={props.page}>
+    <section className={styles.page} data-placeholder-page={props.page} data-location={props.location.uri}>
       <header className={`${doruThemeClasses.appBar} ${styles.bar}`}>
         <button type="button" className={doruThemeClasses.iconButton} aria-label="返回" title="返回" onClick={back}>
           <DoruIcon icon={DoruIconData.back} size={24} />
@@ -27,17 +25,6 @@ export function PlaceholderPage(props: PageViewProps & { title: string }) {
       </header>
       <div className={styles.body}>
         <p className={doruTextClass("bodyLarge")}>此功能正在建设中，敬请期待。</p>
-        <p className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>{props.location.uri}</p>
-        {entries.length > 0 && (
-          <dl className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>
-            {entries.map(([name, value]) => (
-              <Fragment key={name}>
-                <dt>{name}</dt>
-                <dd>{describeArgument(value)}</dd>
-              </Fragment>
-            ))}
-          </dl>
-        )}
       </div>
     </section>
   );

@@ -5,23 +5,22 @@
  * the text to the end of the frame that shows the emptied list; a page from the moment its answer
  * arrives to the end of the frame that shows its first card (the list is scrolled to its end, so
  * the new cards are drawn). Each step starts at the start of a frame, and each span is marked
- * ("keystroke:" + n, "page:" + page number, ":start" / ":end") for a trace of the main thread. The 300 ms search delay is not counted. Figures collect in
- * `window.posSearchBench`.
+ * ("keystroke:" + n, "page:" + page number, ":start" / ":end") for a trace of the main thread. The
+ * 300 ms search delay is not timed, but each of its frames, while the emptied list shows its
+ * placeholder, is marked ("wait:" + n); the answer to a keystroke is timed from its arrival to the
+ * frame that shows its first card ("answer:" + n). Figures collect in `window.posSearchBench`.
  */
 import { Provider } from "jotai";
-import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import { PageData } from "../core/lists/paged";
 import { PosProduct } from "../core/models/pos_sku";
 import { Navigator, NavigatorView } from "../core/navigation";
 import { AppRoute } from "../core/navigation/navigator";
-import { SearchPane } from "../features/pos/pos_workspace_view";
-import { DoruTextController } from "../widgets/doru/doru_text_controller";
-import { useController } from "../widgets/use_controller";
-import { afterPaint, benchAccount, benchPosClient, benchPosPage } from "./bench_pos_support";
+import { BenchSearchPane } from "./bench_pos_search_pane";
+import { benchAccount, benchPosClient, benchPosPage, frames, timeStep } from "./bench_pos_support";
 
-export type PosSearchSample = { step: "keystroke" | "page"; page: number; frame: number; frames: number };
+export type PosSearchSample = { step: "keystroke" | "answer" | "page"; page: number; frame: number; frames: number };
 
 declare global {
   interface Window {
@@ -36,6 +35,11 @@ declare global {
       keystroke(): Promise<void>;
       /** Waits for the delayed search of the last keystroke and its first page. */
       searched(): Promise<void>;
+      /**
+       * Waits for the delayed search of the last keystroke, marking each frame of the wait
+       * ("wait:" + n), then times its first page from the answer to the frame that shows its cards.
+       */
+      answer(): Promise<void>;
     };
   }
 }
@@ -83,43 +87,6 @@ client.posProducts = (keyword, _store, options = {}) =>
 
 const page = benchPosPage(store, client);
 
-/**
- * Runs `step` at the start of a frame (in its animation frame callback) and resolves with the time
- * from there to the end of the first frame for which `shown` holds (that same frame when it fits).
- * Starting at the frame's start leaves out the wait for the display's next frame, which a change at
- * a random moment would add; the span is marked `span` + ":start" / ":end" for a trace.
- */
-function timeStep(step: () => void, shown: () => boolean, span: string): Promise<{ frame: number; frames: number }> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      let frames = 1;
-      performance.mark(`${span}:start`);
-      const start = performance.now();
-      // After the frame's rendering steps: what this frame painted.
-      const check = () => {
-        if (!shown()) {
-          requestAnimationFrame(() => {
-            frames++;
-            afterPaint(check);
-          });
-          return;
-        }
-        performance.mark(`${span}:end`);
-        resolve({ frame: performance.now() - start, frames });
-      };
-      step();
-      afterPaint(check);
-    });
-  });
-}
-
-function frames(count: number): Promise<void> {
-  return new Promise((resolve) => {
-    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
-    next(count);
-  });
-}
-
 const card = (id: number) => document.querySelector(`[data-testid="pos-product-${id}"]`);
 // Result cards only: the sort button's key shares the prefix.
 const anyCard = () => document.querySelector('[data-testid^="pos-product-"]:not([data-testid="pos-product-sort"])');
@@ -132,6 +99,18 @@ async function scrollToEnd(): Promise<void> {
 
 let typed = "";
 let keystrokes = 0;
+let answers = 0;
+let waitFrames = 0;
+
+/** Holds the next page asked for; resolves with its release once it is asked. */
+function holdNext(): Promise<() => void> {
+  return new Promise((resolve) => {
+    hold = (answer) => {
+      hold = null;
+      resolve(answer);
+    };
+  });
+}
 
 window.posSearchBench = {
   ready: false,
@@ -182,20 +161,40 @@ window.posSearchBench = {
     while (page.productPage === null || page.searching) await frames(1);
     await frames(2);
   },
+  async answer() {
+    const held = holdNext();
+    let asked = false;
+    void held.then(() => {
+      asked = true;
+    });
+    // Each frame of the wait, from one frame's start to the next: the emptied list's placeholder.
+    await new Promise<void>((resolve) => {
+      let open: number | null = null;
+      const frame = () => {
+        if (open !== null) performance.mark(`wait:${open}:end`);
+        if (asked) {
+          resolve();
+          return;
+        }
+        open = waitFrames++;
+        performance.mark(`wait:${open}:start`);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    const release = await held;
+    const sample = await timeStep(
+      release,
+      () => card(1) !== null && page.productPage?.page === 1,
+      `answer:${answers++}`,
+    );
+    window.posSearchBench.samples.push({ step: "answer", page: 1, ...sample });
+    await frames(2);
+  },
 };
 
-function BenchSearch() {
-  useController(page);
-  const [search] = useState(() => new DoruTextController());
-  return (
-    <main style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
-      <SearchPane page={page} search={search} />
-    </main>
-  );
-}
-
 const navigator = new Navigator("root");
-navigator.push(new AppRoute({ name: "/", build: () => <BenchSearch /> }));
+navigator.push(new AppRoute({ name: "/", build: () => <BenchSearchPane page={page} /> }));
 
 const root = document.getElementById("root");
 if (root) {

@@ -1,7 +1,8 @@
 /**
  * What the counter's development benches share: a store with a signed-in cashier at store 1, an
  * API client whose reads answer at once without a network (each bench replaces the reads it
- * times), the sale controller with a UI that asks nothing, and the after-paint hook.
+ * times), the sale controller with a UI that asks nothing, the after-paint hook, and the timing of
+ * a step to the frame that shows it.
  */
 import { createStore } from "jotai";
 import { apiClientProvider } from "../core/account/session";
@@ -83,4 +84,46 @@ export function afterPaint(callback: () => void): void {
     callback();
   };
   channel.port2.postMessage(null);
+}
+
+/**
+ * Runs `step` at the start of a frame (in its animation frame callback) and resolves with the time
+ * from there to the end of the first frame for which `shown` holds (that same frame when it fits).
+ * Starting at the frame's start leaves out the wait for the display's next frame, which a change at
+ * a random moment would add; the span is marked `span` + ":start" / ":end" for a trace.
+ */
+export function timeStep(
+  step: () => void,
+  shown: () => boolean,
+  span: string,
+): Promise<{ frame: number; frames: number }> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      let frames = 1;
+      performance.mark(`${span}:start`);
+      const start = performance.now();
+      // After the frame's rendering steps: what this frame painted.
+      const check = () => {
+        if (!shown()) {
+          requestAnimationFrame(() => {
+            frames++;
+            afterPaint(check);
+          });
+          return;
+        }
+        performance.mark(`${span}:end`);
+        resolve({ frame: performance.now() - start, frames });
+      };
+      step();
+      afterPaint(check);
+    });
+  });
+}
+
+/** Resolves after `count` animation frames. */
+export function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+  });
 }

@@ -4,7 +4,7 @@
  * It shows its child unchanged.
  */
 import { useAtomValue, useStore } from "jotai";
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
 import { type ExternalScanner, externalScannerProvider } from "../core/device/external_scanner";
 import type { AppRoute, Navigator } from "../core/navigation";
 import { useRoute } from "../core/navigation";
@@ -12,6 +12,7 @@ import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../core/workspace/workspace_state";
 import { showSnack } from "./doru/doru_snack_bar";
 import { useTickersEnabled } from "./doru/ticker_mode";
+import { useOwned } from "./use_owned";
 
 type ScopeRecord = readonly [string, number | null, number | null];
 
@@ -111,12 +112,14 @@ export function ExternalScanTarget(props: {
     if (!enabled) destination.current?.cancel();
   }, [enabled]);
 
-  useEffect(
-    () => () => {
+  // Unregistered when the target goes for good, not on StrictMode's second mount: it keeps its
+  // place among the scanner's destinations.
+  useOwned(
+    () => scanner,
+    (owned) => {
       const registered = destination.current;
-      if (registered !== null) scanner.unregister(registered);
+      if (registered !== null) owned.unregister(registered);
     },
-    [scanner],
   );
 
   return <>{children}</>;

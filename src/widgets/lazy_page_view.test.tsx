@@ -92,6 +92,29 @@ describe("ScrollLoader", () => {
     unmount();
   });
 
+  it("finds its scrollable once, not on every render or scroll, and again when it is replaced", async () => {
+    const onLoad = vi.fn();
+    const styles = vi.spyOn(window, "getComputedStyle");
+    const { rerender, unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    const walked = styles.mock.calls.length;
+    expect(walked).toBeGreaterThan(0);
+    rerender(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
+    rerender(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    scrollTo(screen.getByTestId("list"), 10);
+    expect(styles.mock.calls.length).toBe(walked);
+
+    // Another scrollable in its place is followed: its scrolls near the end load.
+    rerender(<ScrollLoader child={<List key="other" id="other" />} enabled onLoad={onLoad} />);
+    expect(styles.mock.calls.length).toBeGreaterThan(walked);
+    await nextFrame();
+    onLoad.mockClear();
+    metrics(screen.getByTestId("other"), { height: 2000, client: 500 });
+    scrollTo(screen.getByTestId("other"), 1400);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(1);
+    unmount();
+  });
+
   it("drops a scheduled check when it leaves the screen", async () => {
     const onLoad = vi.fn();
     const { unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);

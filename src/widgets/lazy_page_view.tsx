@@ -51,6 +51,18 @@ function remainingDistance(scroller: HTMLElement): number {
 }
 
 /**
+ * The scrollable below `root` kept in `known`, found again only when it has left the subtree: the
+ * walk reads the computed style of every element on its way, which forces a style pass on a page
+ * with many rows.
+ */
+function followScrollable(known: RefObject<HTMLElement | null>, root: HTMLElement): HTMLElement | null {
+  const found = known.current;
+  if (found?.isConnected && root.contains(found)) return found;
+  known.current = nearestScrollable(root);
+  return known.current;
+}
+
+/**
  * Follows the nearest scrollable below `root`: `onScroll` for its own scroll events (nested
  * scrollables are ignored), `onExtent` when it or its content changes size.
  */
@@ -61,33 +73,55 @@ function useNearestScrollable(
   const scroller = useRef<HTMLElement | null>(null);
   const latest = useRef(handlers);
   latest.current = handlers;
+  // What the observer below watches: the scroller and its children, as last seen.
+  const watched = useRef<{ resize: ResizeObserver | null; elements: Set<Element> }>({
+    resize: null,
+    elements: new Set(),
+  });
   useLayoutEffect(() => {
     const element = root.current;
     if (element === null) return;
-    scroller.current = nearestScrollable(element);
     const onScroll = (event: Event) => {
-      const found = nearestScrollable(element);
-      scroller.current = found;
+      const found = followScrollable(scroller, element);
       if (found !== null && event.target === found) latest.current.onScroll(found);
     };
     // Scroll events do not bubble; the capture phase sees those of every descendant.
     element.addEventListener("scroll", onScroll, true);
-    let resize: ResizeObserver | null = null;
+    const own = watched.current;
     if (typeof ResizeObserver !== "undefined") {
-      resize = new ResizeObserver(() => {
+      own.resize = new ResizeObserver(() => {
         const found = scroller.current;
         if (found !== null) latest.current.onExtent(found);
       });
-      const found = scroller.current;
-      if (found !== null) {
-        resize.observe(found);
-        for (const child of found.children) resize.observe(child);
-      }
     }
     return () => {
       element.removeEventListener("scroll", onScroll, true);
-      resize?.disconnect();
+      own.resize?.disconnect();
+      own.resize = null;
+      own.elements.clear();
     };
+  }, [root]);
+  // After every render the scroller's children may have changed: only the new ones are observed
+  // (observing one again would report it again) and the ones gone are let go.
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    const found = followScrollable(scroller, element);
+    const { resize, elements } = watched.current;
+    if (resize === null) return;
+    const now = new Set<Element>(found === null ? [] : [found, ...found.children]);
+    for (const old of elements) {
+      if (!now.has(old)) {
+        resize.unobserve(old);
+        elements.delete(old);
+      }
+    }
+    for (const next of now) {
+      if (!elements.has(next)) {
+        resize.observe(next);
+        elements.add(next);
+      }
+    }
   });
   return scroller;
 }

@@ -124,8 +124,13 @@ export function PendingTransactionBanner(props: {
     );
   }, [client]);
 
+  // A remount with the same client (StrictMode's second mount) keeps the read it began.
+  const readFor = useRef<PendingTransactionBannerClient | null>(null);
   useEffect(() => {
-    reload();
+    if (readFor.current !== client) {
+      readFor.current = client;
+      reload();
+    }
     return client.transactionCounter.listen(() => reload());
   }, [client, reload]);
 

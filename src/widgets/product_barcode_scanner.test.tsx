@@ -37,7 +37,15 @@ beforeEach(() => {
   store.set(sessionProvider, asyncData(session()));
   store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 1)));
   camera = new FakeCamera();
-  store.set(scannerCameraFactoryProvider, () => camera);
+  // Each mount of the camera page makes a camera of its own (StrictMode's first one is disposed at
+  // once): `camera` is the newest, set up as the test prepared the one before it.
+  store.set(scannerCameraFactoryProvider, (config) => {
+    const made = new FakeCamera(config);
+    made.torchAvailable = camera.torchAvailable;
+    made.failNext = camera.failNext;
+    camera = made;
+    return made;
+  });
   root = new Navigator("root");
 });
 

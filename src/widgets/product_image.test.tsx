@@ -149,7 +149,8 @@ describe("ProductThumbnail", () => {
       <ProductThumbnail primary="" fallback={null} size={48} count={count} onTap={() => {}} />,
     );
     const button = screen.getByRole("button", { name: label });
-    expect(button.textContent).toBe(badge ?? "");
+    // The icon's markup may already hold the loaded picture's text; the badge is what reads.
+    expect(button.textContent?.trim()).toBe(badge ?? "");
     // No address: the icon at once, nothing fetched.
     expect(button.querySelector("[data-product-image]")).toBeNull();
     expect(requests).toEqual([]);

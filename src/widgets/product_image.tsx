@@ -131,6 +131,34 @@ function remember(cache: ProductImageCache, key: string, picture: DecodedPicture
   }
 }
 
+// Decodes under way per cache: a view that mounts again (StrictMode's second mount, a row that
+// scrolls back) joins the one it began instead of decoding, and keeping, the picture twice.
+const decodingByCache = new WeakMap<ProductImageCache, Map<string, Promise<DecodedPicture>>>();
+
+function decodeOnce(cache: ProductImageCache, key: string, start: () => Promise<DecodedPicture>) {
+  let decoding = decodingByCache.get(cache);
+  if (decoding === undefined) {
+    decoding = new Map();
+    decodingByCache.set(cache, decoding);
+  }
+  const known = decoding.get(key);
+  if (known !== undefined) return known;
+  const running = decoding;
+  const promise = start().then(
+    (picture) => {
+      running.delete(key);
+      remember(cache, key, picture);
+      return picture;
+    },
+    (error: unknown) => {
+      running.delete(key);
+      throw error;
+    },
+  );
+  running.set(key, promise);
+  return promise;
+}
+
 /** How the picture fills its box, as CSS `object-fit`. */
 export type ProductImageFit = "cover" | "contain" | "fill" | "none" | "scale-down";
 
@@ -181,17 +209,19 @@ export function ProductImage(props: {
     }
     let alive = true;
     setState({ key, picture: null, failed: false, immediate: false });
-    new CachedProductImage(cache, url)
-      .load((bytes) => decode(bytes, { width: box.width, height: box.height }))
-      .then(
-        ({ image }) => {
-          remember(cache, key, image);
-          if (alive) setState({ key, picture: image, failed: false, immediate: false });
-        },
-        () => {
-          if (alive) setState({ key, picture: null, failed: true, immediate: false });
-        },
+    decodeOnce(cache, key, async () => {
+      const { image } = await new CachedProductImage(cache, url).load((bytes) =>
+        decode(bytes, { width: box.width, height: box.height }),
       );
+      return image;
+    }).then(
+      (image) => {
+        if (alive) setState({ key, picture: image, failed: false, immediate: false });
+      },
+      () => {
+        if (alive) setState({ key, picture: null, failed: true, immediate: false });
+      },
+    );
     return () => {
       alive = false;
     };

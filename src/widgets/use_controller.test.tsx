@@ -27,12 +27,18 @@ describe("useController", () => {
     draws = 0;
     const tally = new Tally();
     const view = render(<TallyView tally={tally} />);
+    // StrictMode draws each render twice; what matters is that every change draws again.
+    const seen = [draws];
     act(() => tally.add());
+    seen.push(draws);
     act(() => tally.add());
-    expect([screen.getByText("count 2").tagName, draws]).toEqual(["P", 3]);
+    seen.push(draws);
+    expect(screen.getByText("count 2").tagName).toBe("P");
+    expect(seen[1]).toBeGreaterThan(seen[0] ?? 0);
+    expect(seen[2]).toBeGreaterThan(seen[1] ?? 0);
     view.unmount();
     act(() => tally.add());
-    expect(draws).toBe(3);
+    expect(draws).toBe(seen[2]);
   });
 
   it("follows the controller it is given now, not the first one", () => {

@@ -518,7 +518,7 @@ const codeIndexSlot = new SideSlot(
 
 function exactSkus(state: DevState, tenantId: number, keyword: string): SkuRec[] {
   if (keyword === "") return [];
-  const byTenant = state.lasting(codeIndexSlot);
+  const byTenant = state.side(codeIndexSlot);
   const products = state.productsOf(tenantId);
   const size = `${state.data.skus.length}:${products.reduce((sum, product) => sum + product.version, 0)}`;
   let index = byTenant.get(tenantId);

@@ -141,9 +141,24 @@ ApiClient.prototype.activate = async function (this: ApiClient, activationToken:
   return Session.fromJson(await this._authenticationPost("/auth/activate", body));
 };
 
-async function authConfig(client: ApiClient): Promise<JsonObject> {
-  const response = await sendOnHttpClient(client, { method: "GET", url: "/auth/config", markers: { skip_auth: true } });
-  return asObject(client._unwrapData(response));
+// The sign-in page reads both switches at once: reads of one client started in the same task share
+// one request; a later read, such as a retry, asks again.
+const authConfigReads = new WeakMap<ApiClient, Promise<JsonObject>>();
+
+function authConfig(client: ApiClient): Promise<JsonObject> {
+  const started = authConfigReads.get(client);
+  if (started !== undefined) return started;
+  const read = (async () => {
+    const response = await sendOnHttpClient(client, {
+      method: "GET",
+      url: "/auth/config",
+      markers: { skip_auth: true },
+    });
+    return asObject(client._unwrapData(response));
+  })();
+  authConfigReads.set(client, read);
+  queueMicrotask(() => authConfigReads.delete(client));
+  return read;
 }
 
 ApiClient.prototype.registrationEnabled = async function (this: ApiClient) {

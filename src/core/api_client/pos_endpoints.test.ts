@@ -8,6 +8,7 @@ import {
   TestServer,
 } from "../../test_support/api_test_server";
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError, StateError } from "../json";
+import { UnreadablePosOrder } from "../models/pos_order";
 import { UserInfo } from "../models/session";
 import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
@@ -121,6 +122,21 @@ describe("orders", () => {
     server.seen.length = 0;
     await c.posOrders(2);
     expect(only().path).toBe("/pos/orders?page=2&page_size=20");
+  });
+
+  it("keeps the other orders of a page when one fails its own check", async () => {
+    const c = client();
+    // A member account without its member: the wallet's check fails.
+    const unsound = { id: 5, order_no: "XS5", member_account: { order_id: 5 } };
+    server.handler = answer({ items: [{ id: 4 }, unsound], total: 2 });
+    const page = await c.posOrders(1);
+    expect(page.items.map((order) => [order.id, order instanceof UnreadablePosOrder ? order.reason : null])).toEqual([
+      [4, null],
+      [5, "账户数据无效：member_id"],
+    ]);
+    // The order's own detail still fails with the check's text.
+    server.handler = answer(unsound);
+    await expect(c.posOrder(5)).rejects.toThrow("账户数据无效：member_id");
   });
 
   it("refuses an id that is not a positive whole number before sending", async () => {

@@ -19,7 +19,7 @@ import {
 import { PageData } from "../lists/paged";
 import { ExchangeQuote, ExchangeRecord } from "../models/pos_exchange";
 import { PosHold } from "../models/pos_hold";
-import { PosOrder } from "../models/pos_order";
+import { PosOrder, type PosOrderListRow, posOrderListRow } from "../models/pos_order";
 import { PosQuote } from "../models/pos_quote";
 import { RefundRecord } from "../models/pos_refund";
 import { PosProduct, PosSku } from "../models/pos_sku";
@@ -46,7 +46,7 @@ declare module "./api_client" {
     /** Transaction post "/pos/shift-commands" closing a shift with the counted cash (yuan). */
     closeShift(shiftId: number, note: string, storeId: number, countedCash: number): Promise<ShiftSummary>;
     /** GET "/pos/orders": one page of sales, 20 a page. */
-    posOrders(page: number, status?: number | null, storeId?: number | null): Promise<PageData<PosOrder>>;
+    posOrders(page: number, status?: number | null, storeId?: number | null): Promise<PageData<PosOrderListRow>>;
     /** GET "/pos/orders/" + id. */
     posOrder(orderId: number): Promise<PosOrder>;
     /**
@@ -263,7 +263,7 @@ ApiClient.prototype.posOrders = async function (
   if (status !== null) query.status = status;
   query.page = page;
   query.page_size = 20;
-  return lenientPage(await this._get("/pos/orders", query), page, 20, PosOrder.fromJson);
+  return lenientPage(await this._get("/pos/orders", query), page, 20, posOrderListRow);
 };
 
 ApiClient.prototype.posOrder = async function (this: ApiClient, orderId: number) {

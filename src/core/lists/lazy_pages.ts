@@ -47,6 +47,7 @@ export class LazyPages<T> {
   load: PageLoader<T> | null = null;
   private latest: Published<T> | null = null;
   private disposed = false;
+  private disposal: object | null = null;
 
   constructor(
     readonly loader: LazyPagesLoader<T>,
@@ -121,8 +122,28 @@ export class LazyPages<T> {
   }
 
   _dispose(): void {
+    this.disposal = null;
     this.disposed = true;
     this.generation += 1;
+  }
+
+  /**
+   * Disposes once the current task ends, unless the list is watched again before: StrictMode's
+   * second mount (and any remount in the same task) keeps the first page that is on its way.
+   */
+  _release(): void {
+    const disposal = {};
+    this.disposal = disposal;
+    queueMicrotask(() => {
+      if (this.disposal === disposal) this._dispose();
+    });
+  }
+
+  /** Watched again: cancels a pending disposal; true when there was one. */
+  _retain(): boolean {
+    const pending = this.disposal !== null;
+    this.disposal = null;
+    return pending;
   }
 
   get _disposed(): boolean {
@@ -160,8 +181,9 @@ export function lazyPagesProvider<T>(loader: LazyPagesLoader<T>, keyOf: (item: T
     },
     (get, set, action: LazyPagesAction) => {
       const pages = get(notifier);
-      if (action === "unmount") pages._dispose();
-      else if (action === "invalidate" || pages._disposed) set(refresh, (n) => n + 1);
+      if (action === "unmount") pages._release();
+      else if (action === "invalidate") set(refresh, (n) => n + 1);
+      else if (!pages._retain() && pages._disposed) set(refresh, (n) => n + 1);
     },
   );
   value.onMount = (set) => {

@@ -376,10 +376,15 @@ function realClient(base: string): ApiClient {
 }
 
 describe("messageControllerProvider", () => {
-  it("makes one controller per account scope, disposing the previous one and the last when unwatched", async () => {
+  function signedInStore() {
     const store = createStore();
     store.set(apiClientProvider, realClient("http://127.0.0.1:9"));
     store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 42, "a", "r"))));
+    return store;
+  }
+
+  it("makes one controller per account scope, disposing the previous one and the last when unwatched", async () => {
+    const store = signedInStore();
     const stop = store.sub(messageControllerProvider, () => {});
     const first = store.get(messageControllerProvider);
     expect([first.account, first.disposed]).toEqual(["7:42", false]);
@@ -388,12 +393,28 @@ describe("messageControllerProvider", () => {
     const second = store.get(messageControllerProvider);
     expect([second.account, first.disposed, second.disposed]).toEqual(["7:43", true, false]);
     stop();
+    await Promise.resolve();
     expect(second.disposed).toBe(true);
     const again = store.sub(messageControllerProvider, () => {});
     const third = store.get(messageControllerProvider);
     expect([third === second, third.account, third.disposed]).toEqual([false, "7:43", false]);
     again();
+    await Promise.resolve();
     expect(third.disposed).toBe(true);
+  });
+
+  it("keeps the controller alive for a watcher that leaves and comes back within the task", async () => {
+    const store = signedInStore();
+    const unwatch = store.sub(messageControllerProvider, () => {});
+    const first = store.get(messageControllerProvider);
+    // StrictMode's second mount of a view: unsubscribed and subscribed again at once.
+    unwatch();
+    const stop = store.sub(messageControllerProvider, () => {});
+    await Promise.resolve();
+    expect([store.get(messageControllerProvider) === first, first.disposed]).toEqual([true, false]);
+    stop();
+    await Promise.resolve();
+    expect(first.disposed).toBe(true);
   });
 });
 

@@ -302,8 +302,12 @@ const theBridge = new MessageNotificationBridge();
 /** The one `MessageNotificationBridge`. */
 export const messageNotificationBridgeProvider = atom(() => theBridge);
 
-// Per store: the controller made last, disposed when the next one replaces it.
-const latestController = atomWithLazy<{ current: MessageController | null }>(() => ({ current: null }));
+// Per store: the controller made last, disposed when the next one replaces it; and the pending
+// disposal after the last watcher left.
+const latestController = atomWithLazy<{ current: MessageController | null; leaving: object | null }>(() => ({
+  current: null,
+  leaving: null,
+}));
 const controllerRevival = atom(0);
 
 const currentController = atom((get) => {
@@ -321,15 +325,25 @@ const currentController = atom((get) => {
 
 /**
  * The `MessageController` of the current API client, account scope and bridge: a new one for each
- * account scope, the previous one disposed. Disposed too when nothing watches it any more; a later
- * watcher gets a new one.
+ * account scope, the previous one disposed. Disposed too when nothing watches it any more by the
+ * end of the task (a view remounted within it, as StrictMode does, keeps it); a later watcher gets
+ * a new one.
  */
 export const messageControllerProvider = atom(
   (get) => get(currentController),
   (get, set, event: "mounted" | "unmounted") => {
     const controller = get(currentController);
-    if (event === "unmounted") controller.dispose();
-    else if (controller.disposed) set(controllerRevival, (n) => n + 1);
+    const latest = get(latestController);
+    if (event === "unmounted") {
+      const leaving = {};
+      latest.leaving = leaving;
+      queueMicrotask(() => {
+        if (latest.leaving === leaving) controller.dispose();
+      });
+      return;
+    }
+    latest.leaving = null;
+    if (controller.disposed) set(controllerRevival, (n) => n + 1);
   },
 );
 messageControllerProvider.onMount = (dispatch) => {

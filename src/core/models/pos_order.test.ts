@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, TypeError as JsonTypeError } from "../json";
-import { PosOrder, PosOrderItem, PosPayment } from "./pos_order";
+import { PosOrder, PosOrderItem, PosPayment, posOrderListRow, UnreadablePosOrder } from "./pos_order";
 
 const saleAccount = {
   order_id: 41,
@@ -205,5 +205,28 @@ describe("PosPayment.fromJson", () => {
 
   it("fails with a type error for a reference that is a number", () => {
     expect(() => PosPayment.fromJson({ id: 3, ref_no: 12 })).toThrow(JsonTypeError);
+  });
+});
+
+describe("posOrderListRow", () => {
+  it("reads a sound order as the order", () => {
+    expect(posOrderListRow({ id: 41, order_no: "XS41", member_account: saleAccount })).toBeInstanceOf(PosOrder);
+  });
+
+  it.each([
+    [
+      "a member account that does not add up, with the check's text",
+      { id: 41, order_no: "XS41", member_account: { ...saleAccount, eligible_cents: 5000 } },
+      [41, "XS41", "会员订单账户不一致"],
+    ],
+    ["a value of the wrong type, and an id that is no integer", { id: "41", order_no: 7 }, [null, "", "响应格式错误"]],
+  ])("reads %s as an unreadable row", (_, json, [id, orderNo, reason]) => {
+    const row = posOrderListRow(json);
+    expect(row).toBeInstanceOf(UnreadablePosOrder);
+    expect([row.id, (row as UnreadablePosOrder).orderNo, (row as UnreadablePosOrder).reason]).toEqual([
+      id,
+      orderNo,
+      reason,
+    ]);
   });
 });

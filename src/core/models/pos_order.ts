@@ -5,7 +5,10 @@
  */
 import {
   checkType,
+  FormatError,
+  isJsonInteger,
   type JsonObject,
+  TypeError as JsonTypeError,
   readInt,
   readIntOrNull,
   readNumber,
@@ -22,6 +25,7 @@ import {
 import { recordOf } from "../record";
 import { SaleAccount } from "../sales/member_wallet";
 import { valueAt, workflowMap } from "../sales/pos_workflow";
+import { failureText } from "../user_error_message";
 import { MemberTxn } from "./member";
 import { MemberBenefit } from "./pos_quote";
 
@@ -245,4 +249,36 @@ export class PosOrder extends recordOf<PosOrderFields>() {
 function accountOrNull(o: JsonObject): SaleAccount | null {
   const account = readObjectOrNull(o, "member_account");
   return account === null ? null : SaleAccount.fromJson(account);
+}
+
+/** An order of a list that failed its own check: what of it still reads, and the check's text. */
+export class UnreadablePosOrder {
+  constructor(
+    /** The order's id when it is a JSON integer, else null. */
+    readonly id: number | null,
+    readonly orderNo: string,
+    /** The failed check in the user's words ("会员订单账户不一致"). */
+    readonly reason: string,
+  ) {}
+}
+
+/** A row of the order list: the order, or the order that cannot be read. */
+export type PosOrderListRow = PosOrder | UnreadablePosOrder;
+
+/**
+ * Reads one row of the order list: an order that fails its check (or has a value of the wrong type)
+ * becomes an `UnreadablePosOrder`, so that it does not take the other rows of its page with it.
+ */
+export function posOrderListRow(json: JsonObject): PosOrderListRow {
+  try {
+    return PosOrder.fromJson(json);
+  } catch (error) {
+    if (!(error instanceof FormatError || error instanceof JsonTypeError)) throw error;
+    const orderNo = valueAt(json, "order_no");
+    return new UnreadablePosOrder(
+      isJsonInteger(json, "id") ? (json.id as number) : null,
+      typeof orderNo === "string" ? orderNo : "",
+      failureText(error),
+    );
+  }
 }

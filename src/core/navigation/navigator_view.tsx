@@ -1,5 +1,14 @@
 /** React bindings of the navigation model: a view of one stack and the hooks a route's content reads. */
-import { createContext, memo, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+} from "react";
 import { StateError } from "../json";
 import type { RouteLocation } from "./location";
 import type { AppRoute, Navigator, PopGuard } from "./navigator";
@@ -46,6 +55,9 @@ export function NavigatorView(props: { navigator: Navigator }) {
   );
 }
 
+const pageLayer: CSSProperties = { isolation: "isolate" };
+const modalLayer: CSSProperties = { position: "fixed", inset: 0 };
+
 // `version` re-renders a route whose location the router has updated in place.
 const RouteView = memo(function RouteView(props: { route: AppRoute; shown: boolean; version: number }) {
   const { route, shown } = props;
@@ -59,7 +71,9 @@ const RouteView = memo(function RouteView(props: { route: AppRoute; shown: boole
         // A route on its way out takes no more input while its exit runs.
         inert={route.isClosing}
         hidden={!shown}
-        style={route.opaque ? undefined : { position: "fixed", inset: 0 }}
+        // A page keeps its own layers (a sticky app bar's z-index) inside it, so a dialog, sheet or
+        // guide pushed after it covers the whole page, app bar included.
+        style={route.opaque ? pageLayer : modalLayer}
       >
         {route.build()}
       </div>

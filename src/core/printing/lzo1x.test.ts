@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { escPoliRasterPacket, lzo1xCompress } from "./lzo1x";
 import { referenceLzoDecode } from "./lzo1x_reference";
@@ -47,6 +48,30 @@ function matchAt(distance: number, length: number): Uint8Array {
   return out;
 }
 
+// A label-like raster of 50-byte rows: blank rows, rows with a few inked bytes, a barcode band
+// repeated row after row, noise, and blank stretches long enough for every distance form.
+function labelLikeRaster(): Uint8Array {
+  const rows: Uint8Array[] = [];
+  const bars = noise(50, 3).map((value) => (value & 1 ? 0xff : 0));
+  for (let label = 0; label < 12; label++) {
+    for (let y = 0; y < 240; y++) {
+      const row = new Uint8Array(50);
+      if (y % 40 < 6) row.set(noise(6 + label, y + label), 10 + (label % 5));
+      else if (y >= 150 && y < 222) row.set(bars);
+      else if (y === 230 && label % 3 === 0) row.set(noise(50, label));
+      rows.push(row);
+    }
+    if (label % 4 === 3) rows.push(new Uint8Array(20000 + label * 997));
+  }
+  const out = new Uint8Array(rows.reduce((sum, row) => sum + row.length, 0));
+  let at = 0;
+  for (const row of rows) {
+    out.set(row, at);
+    at += row.length;
+  }
+  return out;
+}
+
 describe("lzo1xCompress", () => {
   it.each([
     ["empty input", new Uint8Array(0), "110000"],
@@ -80,6 +105,16 @@ describe("lzo1xCompress", () => {
     const header = distance <= 238 ? 1 : 1 + Math.ceil((distance - 18) / 255);
     const opcode = out[header + distance] as number;
     expect(opcode & (marker === 0x20 ? 0xe0 : 0xf8)).toBe(marker);
+  });
+
+  it("writes the stream it has always written for a label-like raster, and it decodes back", async () => {
+    const raster = labelLikeRaster();
+    const stream = lzo1xCompress(raster);
+    expect(createHash("sha256").update(stream).digest("hex")).toBe(
+      "362e2d92d8eff186fdb0f09e96126624c3bf7193906f757ed41b219ed48b7b45",
+    );
+    const [decoded] = await referenceLzoDecode([{ stream, size: raster.length }]);
+    expect(Buffer.compare(Buffer.from(decoded as Uint8Array), Buffer.from(raster))).toBe(0);
   });
 
   it("decodes with an independent LZO1X decoder to every input, consuming the whole stream", async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { printCanvasBackend } from "./print_canvas";
 import { installNodePrintCanvas } from "./print_canvas_node";
 import { PrintPage } from "./print_models";
 import { paintedStrip } from "./printer_raster_fixture";
@@ -16,5 +17,25 @@ describe("the Node print canvas", () => {
       expect((await paintedStrip(page, 400, 240)).length).toBe(400 * 240 * 4);
     }
     expect(turned).toBe(true);
+  });
+
+  it("hands out a surface of a released one's size clear, with none of its clip or transform", () => {
+    installNodePrintCanvas();
+    const backend = printCanvasBackend();
+    const first = backend.createSurface(16, 8);
+    first.context.fillStyle = "#000000";
+    first.context.fillRect(0, 0, 16, 8);
+    first.context.beginPath();
+    first.context.rect(0, 0, 1, 1);
+    first.context.clip();
+    first.context.setTransform(2, 0, 0, 2, 5, 5);
+    first.release();
+    const second = backend.createSurface(16, 8);
+    expect(second.readRgba().every((value) => value === 0)).toBe(true);
+    second.context.fillStyle = "#000000";
+    second.context.fillRect(8, 4, 1, 1);
+    const rgba = second.readRgba();
+    expect([rgba[(4 * 16 + 8) * 4 + 3], rgba[(5 * 16 + 9) * 4 + 3]]).toEqual([255, 0]);
+    second.release();
   });
 });

@@ -34,10 +34,26 @@ export function installNodePrintCanvas(): void {
 const bytesPerTurn = 16 << 20;
 let bytesSinceTurn = 0;
 
+// One released strip-sized canvas kept for the next surface of its size: a job asks for strip after
+// strip of the same size, and a fresh canvas costs more than resetting one.
+let spare: Canvas | null = null;
+const spareBytes = 4 << 20;
+
+function canvasOf(width: number, height: number): Canvas {
+  const kept = spare;
+  if (kept !== null && kept.width === width && kept.height === height) {
+    spare = null;
+    kept.getContext("2d").reset();
+    return kept;
+  }
+  return createCanvas(width, height);
+}
+
 function surface(canvas: Canvas): PrintSurface {
   const context = canvas.getContext("2d") as unknown as PrintCanvasContext;
   const bytes = canvas.width * canvas.height * 4;
   bytesSinceTurn += bytes;
+  let released = false;
   return {
     width: canvas.width,
     height: canvas.height,
@@ -51,9 +67,17 @@ function surface(canvas: Canvas): PrintSurface {
       return bytes.length === 0 ? null : new Uint8Array(bytes);
     },
     release: () => {
+      if (released) return;
+      released = true;
+      const previous = spare;
+      const kept = bytes <= spareBytes ? canvas : null;
+      spare = kept ?? previous;
       // A zero-sized canvas gives its pixel memory back without waiting for the collector.
-      canvas.width = 0;
-      canvas.height = 0;
+      const dropped = kept === null ? canvas : previous;
+      if (dropped !== null) {
+        dropped.width = 0;
+        dropped.height = 0;
+      }
     },
   };
 }
@@ -61,7 +85,7 @@ function surface(canvas: Canvas): PrintSurface {
 function nodeBackend(): PrintCanvasBackend {
   const measuring = createCanvas(1, 1).getContext("2d") as unknown as PrintCanvasContext;
   return {
-    createSurface: (width, height) => surface(createCanvas(width, height)),
+    createSurface: (width, height) => surface(canvasOf(width, height)),
     measuringContext: () => measuring,
     settle: async () => {
       if (bytesSinceTurn < bytesPerTurn) return;

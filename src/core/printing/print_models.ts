@@ -507,6 +507,11 @@ export class PrinterScaleRequired<Approval = unknown> extends PrintFailure {
     readonly fullSizeApproval: Approval,
     readonly paperMatches: boolean,
     readonly summary: string,
+    /**
+     * The template fits the printable area at full size and only the paper is larger: scaling
+     * changes nothing, so the one print on offer is the unscaled one.
+     */
+    readonly fitsUnscaled = false,
   ) {
     super(message);
   }

@@ -129,15 +129,16 @@ export class PrintTextLayout {
     context.textAlign = "left";
     for (const line of this.lines) {
       const baseline = y + line.top + baselineEm * this.fontMm;
+      // Drawn at the reference size and scaled, the size the advance was measured at; one
+      // transform per line, since each canvas call costs more than the glyph it draws.
+      context.save();
+      context.translate(x, baseline);
+      context.scale(scale, scale);
       for (const glyph of line.glyphs) {
         if (glyph.text.trim() === "") continue;
-        // Drawn at the reference size and scaled, the size the advance was measured at.
-        context.save();
-        context.translate(x + glyph.x, baseline);
-        context.scale(scale, scale);
-        context.fillText(glyph.text, 0, 0);
-        context.restore();
+        context.fillText(glyph.text, glyph.x / scale, 0);
       }
+      context.restore();
     }
     context.restore();
   }

@@ -66,6 +66,8 @@ export class PrinterConnectionSession extends ControllerBase {
 
   /** Loads, then reloads every 2 seconds; a tick is skipped while an exclusive operation runs. */
   async start(): Promise<void> {
+    // A view mounted again (strict mode remounts) starts the session it disposed.
+    this.reopen();
     await this.load();
     if (this.valid && this.timer === null) {
       this.timer = setInterval(() => {
@@ -358,6 +360,8 @@ export class PrinterConnectionSession extends ControllerBase {
       this.timer = null;
     }
     if (this.scanning) invokePrinterChannel("stopScan", { scope: this.scope }).catch(() => undefined);
+    // The scan it dropped must not refuse the scans of a session started again.
+    this.scanning = false;
     super.dispose();
   }
 

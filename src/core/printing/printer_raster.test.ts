@@ -214,6 +214,29 @@ describe("packRaster", () => {
       expect(packRaster(rgba, 8, 1)[0], `offset ${offset}`).toBe(byte >> 2);
     }
   });
+
+  it("packs a mostly white page the same from aligned and unaligned memory, past-the-byte columns left out", () => {
+    // 21 dots a row: two whole bytes and five columns that belong to no byte.
+    const width = 21;
+    const rows = 6;
+    const memory = new Uint8Array(width * rows * 4 + 4).fill(255);
+    const dot = (rgba: Uint8Array, x: number, y: number, grey: number) =>
+      rgba.set([grey, grey, grey, 255], (y * width + x) * 4);
+    const packs = [0, 1].map((offset) => {
+      const rgba = memory.subarray(offset, offset + width * rows * 4);
+      rgba.fill(255);
+      dot(rgba, 0, 0, 0);
+      dot(rgba, 7, 1, 159);
+      dot(rgba, 9, 1, 160);
+      dot(rgba, 15, 3, 20);
+      dot(rgba, 18, 3, 0);
+      for (let x = 0; x < 16; x++) dot(rgba, x, 5, 0);
+      return hex(packRaster(rgba, width, rows));
+    });
+    // Row by row: 80 00 | 01 00 | 00 00 | 00 01 | 00 00 | ff ff.
+    expect(packs[0]).toBe("80000100000000010000ffff");
+    expect(packs[1]).toBe(packs[0]);
+  });
 });
 
 describe("strip bodies", () => {

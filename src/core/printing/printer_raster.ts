@@ -231,29 +231,19 @@ export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, 
   const out = new Uint8Array(widthBytes * rows);
   // Whole pixels at once where the bytes are aligned: a label is mostly white, and a white pixel
   // (alpha aside) needs no weighing.
-  const words =
-    littleEndian && rgba.byteOffset % 4 === 0 ? new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
+  if (littleEndian && rgba.byteOffset % 4 === 0) {
+    packWords(new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2), width, rows, out);
+    return out;
+  }
   let p = 0;
   for (let y = 0; y < rows; y++) {
     const rowAt = y * widthBytes;
     for (let xb = 0; xb < widthBytes; xb++) {
       let byte = 0;
       for (let bit = 0; bit < 8; bit++, p++) {
-        let r: number;
-        let g: number;
-        let b: number;
-        if (words !== null) {
-          const word = words[p] as number;
-          // Little-endian words hold R in the low byte, then G and B; white is 0x??ffffff.
-          if ((word & 0xffffff) === 0xffffff) continue;
-          r = word & 0xff;
-          g = (word >>> 8) & 0xff;
-          b = (word >>> 16) & 0xff;
-        } else {
-          r = rgba[p * 4] as number;
-          g = rgba[p * 4 + 1] as number;
-          b = rgba[p * 4 + 2] as number;
-        }
+        const r = rgba[p * 4] as number;
+        const g = rgba[p * 4 + 1] as number;
+        const b = rgba[p * 4 + 2] as number;
         if (299 * r + 587 * g + 114 * b < 160000) byte |= 0x80 >> bit;
       }
       out[rowAt + xb] = byte;
@@ -262,6 +252,40 @@ export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, 
     p += width - widthBytes * 8;
   }
   return out;
+}
+
+// Little-endian words hold R in the low byte, then G and B; white is 0x??ffffff.
+function packWords(words: Uint32Array, width: number, rows: number, out: Uint8Array): void {
+  const widthBytes = width >> 3;
+  let p = 0;
+  let at = 0;
+  for (let y = 0; y < rows; y++) {
+    for (let xb = 0; xb < widthBytes; xb++, p += 8) {
+      // Eight white pixels, the common case, are one test.
+      const all =
+        (words[p] as number) &
+        (words[p + 1] as number) &
+        (words[p + 2] as number) &
+        (words[p + 3] as number) &
+        (words[p + 4] as number) &
+        (words[p + 5] as number) &
+        (words[p + 6] as number) &
+        (words[p + 7] as number);
+      if ((all & 0xffffff) === 0xffffff) {
+        at++;
+        continue;
+      }
+      let byte = 0;
+      for (let bit = 0; bit < 8; bit++) {
+        const word = words[p + bit] as number;
+        if ((word & 0xffffff) === 0xffffff) continue;
+        if (299 * (word & 0xff) + 587 * ((word >>> 8) & 0xff) + 114 * ((word >>> 16) & 0xff) < 160000)
+          byte |= 0x80 >> bit;
+      }
+      out[at++] = byte;
+    }
+    p += width - widthBytes * 8;
+  }
 }
 
 /** The TSPL BITMAP chunks of one strip for Xprinter printers: the inked box of each band, nothing for blank bands. */

@@ -131,6 +131,27 @@ describe("PrinterSnapshot.requireJob", () => {
     expect(failure.summary).toBe("模板：50 × 30 mm\n当前纸张：50 × 40 mm\n有效打印范围：50 × 40 mm");
   });
 
+  it.each([
+    [
+      "a 58 mm receipt on 80 mm paper",
+      receipt(58),
+      { mode: "receipt", paper_width_mm: 80, printable_dots: 576 },
+      "模板：58 mm\n当前纸张：80 mm\n有效打印范围：72 mm\n模板比纸张窄，将按原尺寸（100%）靠左打印，内容完整不裁切。",
+    ],
+    [
+      "a 50 × 30 label on a 50 × 40 label",
+      label(),
+      { ...labelPaper, paper_height_mm: 40 },
+      "模板：50 × 30 mm\n当前纸张：50 × 40 mm\n有效打印范围：50 × 40 mm\n模板比纸张小，将按原尺寸（100%）靠左上角打印，内容完整不裁切。",
+    ],
+  ])("says that %s prints unscaled, and the approval prints it so", (_, document, parameters, message) => {
+    const s = snap(profile(), parameters);
+    const failure = refusal(() => s.requireJob(document)) as PrinterScaleRequired<PrinterScaleApproval>;
+    expect([failure.message, failure.fitsUnscaled]).toEqual([message, true]);
+    const job = s.requireJob(document, { scaleApproval: failure.fullSizeApproval });
+    expect([job.fit, job.originalSizeApproved]).toEqual([false, true]);
+  });
+
   it("fits a 50.5 mm label silently under a 60 mm maximum, or asks when silent fitting is off", () => {
     const parameters = { ...labelPaper, paper_width_mm: 50.5, max_width_mm: 60 };
     const fitted = snap(profile(), parameters).requireJob(label(50.5));
@@ -138,7 +159,7 @@ describe("PrinterSnapshot.requireJob", () => {
     const failure = refusal(() =>
       snap(profile(), parameters).requireJob(label(50.5), { allowSilentFit: false }),
     ) as PrinterScaleRequired<PrinterScaleApproval>;
-    expect(failure.paperMatches).toBe(true);
+    expect([failure.paperMatches, failure.fitsUnscaled]).toEqual([true, false]);
     expect(failure.message).toBe(
       "当前打印机最大纸宽 60 mm，有效打印宽度 50 mm，本次模板为 50.5 × 30 mm。\n继续打印将等比缩放至 99.0%，内容完整不裁切。",
     );

@@ -415,6 +415,11 @@ export class PrinterSnapshot {
     const templateSize = `${_mm(w)}${receipt ? "" : ` × ${_mm(h)}`} mm`;
     const area = `${_mm(p)}${receipt ? "" : ` × ${_mm(job.labelHeight)}`} mm`;
     const percent = `${oneDecimal(scale * 100)}%`;
+    // Nothing to scale: the page goes out at full size from the paper's left (and top) edge.
+    const fitsUnscaled = scale >= 0.999;
+    const unscaled = receipt
+      ? "模板比纸张窄，将按原尺寸（100%）靠左打印，内容完整不裁切。"
+      : "模板比纸张小，将按原尺寸（100%）靠左上角打印，内容完整不裁切。";
     let summary: string;
     let message: string;
     if (paperMatches) {
@@ -424,7 +429,7 @@ export class PrinterSnapshot {
         lead = `当前打印机有效打印宽度为 ${_mm(p)} mm（常见适用 ≤ ${_mm(typical)} mm 标签）`;
       } else lead = `当前打印机有效打印宽度为 ${_mm(p)} mm`;
       summary = `${lead}，本次模板为 ${templateSize}。`;
-      message = `${summary}\n继续打印将等比缩放至 ${percent}，内容完整不裁切。`;
+      message = `${summary}\n${fitsUnscaled ? unscaled : `继续打印将等比缩放至 ${percent}，内容完整不裁切。`}`;
     } else {
       const known =
         !this.templateLayout ||
@@ -433,7 +438,7 @@ export class PrinterSnapshot {
         (!receipt && (reportedHeight !== null || (settings?.height ?? null) !== null));
       const paperLabel = known ? "当前纸张" : "作业纸张（按模板）";
       summary = `模板：${templateSize}\n${paperLabel}：${_mm(job.paperWidth)}${receipt ? "" : ` × ${_mm(job.labelHeight)}`} mm\n有效打印范围：${area}`;
-      message = `${summary}\n等比缩放至 ${percent}。原尺寸打印可能裁切文字或条码。`;
+      message = `${summary}\n${fitsUnscaled ? unscaled : `等比缩放至 ${percent}。原尺寸打印可能裁切文字或条码。`}`;
     }
     throw new PrinterScaleRequired<PrinterScaleApproval>(
       message,
@@ -441,6 +446,7 @@ export class PrinterSnapshot {
       PrinterScaleApproval.approving(document, fullSize),
       paperMatches,
       summary,
+      fitsUnscaled,
     );
   }
 }

@@ -64,12 +64,12 @@ function Counter(props: PageViewProps) {
 }
 
 describe("RouterView", () => {
-  it("shows a page still to be built with its name, location and arguments", () => {
+  it("shows a page still to be built with its name and the notice only, never its location or arguments", () => {
     mount("/marketing/sales?kind=member&campaign_id=7");
     const section = screen.getByRole("heading", { name: "MarketingPage" }).closest("section")!;
     expect(section).toBeVisible();
-    expect(section).toHaveTextContent("/marketing/sales?kind=member&campaign_id=7");
-    expect(section).toHaveTextContent("viewsaleskindmemberid7user0");
+    expect(section.textContent).toBe("MarketingPage此功能正在建设中，敬请期待。");
+    expect(section).toHaveAttribute("data-location", "/marketing/sales?kind=member&campaign_id=7");
     // The workbench below it stays mounted, hidden.
     expect(screen.getByRole("heading", { name: "HomePage", hidden: true })).not.toBeVisible();
   });

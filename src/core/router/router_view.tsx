@@ -65,33 +65,15 @@ export function RouterView(props: { router: AppRouter }) {
   );
 }
 
-/** A page argument as the placeholder pages show it ("无" for none). */
-export function describeArgument(value: unknown): string {
-  if (value === null || value === undefined) return "无";
-  if (value instanceof Map) {
-    return value.size === 0 ? "无" : [...value].map(([k, v]) => `${String(k)}=${describeArgument(v)}`).join("&");
-  }
-  if (typeof value === "object") return value.constructor?.name ?? "对象";
-  return String(value);
-}
-
-/** Stands for a page still to be built: shows its name, its location and the arguments it was given. */
+/**
+ * Stands for a page still to be built: its name and the notice only. The location stays out of
+ * the text (users read it as noise) and is kept on the element for tests and debugging.
+ */
 export function PlaceholderPage(props: PageViewProps) {
-  const entries = Object.entries(props.args);
   return (
-    <section data-placeholder-page={props.page}>
+    <section data-placeholder-page={props.page} data-location={props.location.uri}>
       <h1>{props.page}</h1>
-      <p>{props.location.uri}</p>
-      {entries.length > 0 && (
-        <dl>
-          {entries.map(([name, value]) => (
-            <Fragment key={name}>
-              <dt>{name}</dt>
-              <dd>{describeArgument(value)}</dd>
-            </Fragment>
-          ))}
-        </dl>
-      )}
+      <p>此功能正在建设中，敬请期待。</p>
     </section>
   );
 }

@@ -37,8 +37,8 @@ describe("DoruIconData", () => {
     expect(DoruIconData.byName("nothing")).toBeNull();
   });
 
-  it("lists 29 feature pictures, all of members", () => {
-    expect(doruFeatureAssetNames).toHaveLength(29);
+  it("lists 30 feature pictures, all of members", () => {
+    expect(doruFeatureAssetNames).toHaveLength(30);
     const names = new Set(DoruIconData.values.map((icon) => icon.assetName));
     expect(doruFeatureAssetNames.filter((name) => !names.has(name))).toEqual([]);
   });

@@ -176,4 +176,5 @@ export const doruFeatureAssetNames: readonly string[] = [
   "ai-receipt",
   "scan-intake",
   "file-intake",
+  "price-strategy",
 ];

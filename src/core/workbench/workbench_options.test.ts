@@ -82,4 +82,15 @@ describe("WorkbenchOptions", () => {
       goal_to: "2024-05-20",
     });
   });
+
+  it("keeps a field given as null: copyWith resets none to unset", () => {
+    const options = WorkbenchOptions.defaults.copyWith({ goalSubject: "self", goalPeriod: "month" });
+    const copy = options.copyWith({ goalSubject: null, goalPeriod: "day", goalFrom: null });
+    expect([copy.goalSubject, copy.goalPeriod, copy.goalFrom, copy instanceof WorkbenchOptions]).toEqual([
+      "self",
+      "day",
+      null,
+      true,
+    ]);
+  });
 });

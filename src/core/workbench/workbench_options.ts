@@ -35,6 +35,12 @@ export class WorkbenchOptions extends recordOf<WorkbenchOptionsFields>() {
     goalTo: null,
   });
 
+  /** A copy with `changes`; a field given as null (or undefined) keeps its value: none is reset to unset here. */
+  override copyWith(changes: Partial<WorkbenchOptionsFields>): this {
+    const kept = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== null));
+    return super.copyWith(kept);
+  }
+
   toJson(): JsonObject {
     return {
       notes: this.showNotes,

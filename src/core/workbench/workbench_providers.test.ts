@@ -171,6 +171,16 @@ describe("workbenchProvider", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("asks the hub and the statistics once when they start beside the summary, whichever answers first", async () => {
+    const { w, server } = setup();
+    const summary = server.hold("workbench 1");
+    watch(w, workbenchProvider, workbenchHubProvider, workbenchStatisticsProvider);
+    await settle(50);
+    summary.resolve(null);
+    await settle(50);
+    expect([...server.calls].sort()).toEqual(["insights 1", "statistics today 1", "workbench 1"]);
+  });
+
   it("cancels a waiting reload when nothing watches any more, and catches up at the next watch", async () => {
     vi.useFakeTimers();
     const { w, server } = setup();
@@ -212,7 +222,8 @@ describe("workbenchProvider", () => {
     fresh.resolve(null);
     await settle(50);
     expect((await w.store.get(workbenchProvider)).storeId).toBe(2);
-    expect(server.calls.slice(4)).toEqual(["insights 2"]);
+    // The hub asked after the new summary began: its settling asks nothing again.
+    expect(server.calls.slice(4)).toEqual([]);
   });
 });
 

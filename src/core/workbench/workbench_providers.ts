@@ -3,7 +3,7 @@
  * shift, the statistics of a period and the hub board. Every provider stands on the workspace
  * chain, so a switch of account, store or data scope recomputes it; the summary also reloads
  * 120 ms after the last successful write of the account, and the hub and the statistics reload
- * each time the summary settles.
+ * each time the summary settles, unless their last load began after that summary's did.
  *
  * The asynchronous providers hold promises (read them through `asyncValueAtom`); writing one
  * (`store.set(provider)`) makes it load again.
@@ -55,11 +55,29 @@ class WorkbenchRuntime {
   writeMark: number | null = null;
   private summaryBuild = 0;
   private readonly settled = new ChangeNotifier();
+  // One ordinal for every start, summary builds and the loads that follow them alike.
+  private starts = 0;
+  private summaryStart = 0;
+  private readonly loadStarts = new Map<string, number>();
 
   /** Starts a build of the summary; only the newest build's end counts as settling. */
   beginSummary(client: ApiClient): number {
     this.writeMark = client.writeCounter.value;
+    this.summaryStart = ++this.starts;
     return ++this.summaryBuild;
+  }
+
+  /** Notes that the provider `name`, which follows the summary, has sent its request. */
+  loadStarted(name: string): void {
+    this.loadStarts.set(name, ++this.starts);
+  }
+
+  /**
+   * True when the last load of `name` began after the newest summary build did: its answer is no
+   * older than the summary's, so the summary's settling need not load it again.
+   */
+  loadedSinceSummary(name: string): boolean {
+    return (this.loadStarts.get(name) ?? 0) > this.summaryStart;
   }
 
   endSummary(build: number): void {
@@ -94,11 +112,17 @@ const summaryWatched = atom((get) => {
 });
 
 // A dependency that raises `epoch` each time the summary settles (a value or an error, never a
-// loading state) while its provider is watched.
-function reloadWhenSummarySettles(epoch: PrimitiveAtom<number>): Atom<null> {
+// loading state) while its provider `name` is watched, unless that provider has loaded since the
+// summary began: at sign-in both start together, and a second request would ask the same again.
+function reloadWhenSummarySettles(epoch: PrimitiveAtom<number>, name: string): Atom<null> {
   const listener = atom(
     (get) => get(summaryWatched),
-    (get, set): (() => void) => get(runtimeProvider).onSummarySettled(() => set(epoch, (n) => n + 1)),
+    (get, set): (() => void) => {
+      const runtime = get(runtimeProvider);
+      return runtime.onSummarySettled(() => {
+        if (!runtime.loadedSinceSummary(name)) set(epoch, (n) => n + 1);
+      });
+    },
   );
   listener.onMount = (listen) => listen();
   return listener;
@@ -215,7 +239,7 @@ export const workbenchReconcileProvider: PrimitiveAtom<number> = atom(0);
 
 const statisticsEpoch = atom(0);
 const statisticsLifetime = dropWhenUnwatched(statisticsEpoch);
-const statisticsListener = reloadWhenSummarySettles(statisticsEpoch);
+const statisticsListener = reloadWhenSummarySettles(statisticsEpoch, "statistics");
 
 /** The statistics of the period for the data scope; reloads each time the summary settles. */
 export const workbenchStatisticsProvider: ReloadableProvider<WorkbenchStatistics> = atom(
@@ -229,6 +253,7 @@ export const workbenchStatisticsProvider: ReloadableProvider<WorkbenchStatistics
     if (store === null || !canViewReports(session)) throw new StateError("暂无经营数据权限");
     const client = get(apiClientProvider);
     get(statisticsListener);
+    get(runtimeProvider).loadStarted("statistics");
     try {
       return await client.workbenchStatistics(period, dataStoreId ?? store.id);
     } catch (error) {
@@ -241,7 +266,7 @@ export const workbenchStatisticsProvider: ReloadableProvider<WorkbenchStatistics
 
 const hubEpoch = atom(0);
 const hubLifetime = dropWhenUnwatched(hubEpoch);
-const hubListener = reloadWhenSummarySettles(hubEpoch);
+const hubListener = reloadWhenSummarySettles(hubEpoch, "hub");
 
 /** The hub board of the data scope; reloads each time the summary settles. */
 export const workbenchHubProvider: ReloadableProvider<WorkbenchHub> = atom(
@@ -251,6 +276,7 @@ export const workbenchHubProvider: ReloadableProvider<WorkbenchHub> = atom(
     get(hubLifetime);
     if (dataStoreId === null) throw new StateError(noStore);
     get(hubListener);
+    get(runtimeProvider).loadStarted("hub");
     return get(apiClientProvider).workbenchInsights(dataStoreId);
   },
   (_get, set) => set(hubEpoch, (n) => n + 1),

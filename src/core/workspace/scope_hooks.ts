@@ -59,7 +59,12 @@ export function useScopedLoad<T>(load: () => Promise<T>, options: ScopeGuardOpti
     setValue(scope.sameWorkspace ? outcome : asyncError<T>(new ScopeChangedError()));
   }, []);
 
+  // A remount of the same view (StrictMode's second mount) takes up the load it began: the guard
+  // keeps that run current, and a second request would only supersede it.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void reload();
   }, [reload]);
 

@@ -51,6 +51,24 @@ describe("auth feature flags", () => {
     expect(server.requests("/auth/config").every((r) => r.authorization === null)).toBe(true);
   });
 
+  it("reads both switches with one request when a page watches them together, and again apart on a retry", async () => {
+    vi.useFakeTimers();
+    const { store, server } = setUp({ data: { registration_enabled: true, password_reset_enabled: true } });
+    watch(store, registrationEnabledProvider);
+    watch(store, passwordResetEnabledProvider);
+    await settle();
+    expect(server.requests("/auth/config")).toHaveLength(1);
+    expect([store.get(registrationEnabledProvider).value, store.get(passwordResetEnabledProvider).value]).toEqual([
+      true,
+      true,
+    ]);
+    store.set(registrationEnabledProvider);
+    await settle();
+    store.set(passwordResetEnabledProvider);
+    await settle();
+    expect(server.requests("/auth/config")).toHaveLength(3);
+  });
+
   it("reads again every 30 s while watched; a failed re-read keeps the last value", async () => {
     vi.useFakeTimers();
     let answer: FakeAnswer = { data: { registration_enabled: true } };

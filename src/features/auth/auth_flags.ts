@@ -1,9 +1,10 @@
 /**
  * The two server switches of the signed-out pages: whether shops may register themselves and
  * whether a forgotten password may be reset by SMS code. Each is read from GET "/auth/config"
- * while a page watches it, again 30 seconds after every read starts, whenever the API client is
- * replaced, and when a page invalidates it (`store.set(provider)`). Once nothing watches it, it is
- * dropped with its timer; the next watch reads it afresh.
+ * while a page watches it (the first read once the page is idle), again 30 seconds after every
+ * read starts, whenever the API client is replaced, and when a page invalidates it
+ * (`store.set(provider)`). Once nothing watches it, it is dropped with its timer; the next watch
+ * reads it afresh.
  */
 import { atom, type WritableAtom } from "jotai";
 import type { ApiClient } from "../../core/api_client";
@@ -28,11 +29,45 @@ export type AuthFlagProvider = WritableAtom<AuthFlagState, [], void>;
 
 const unread: AuthFlagState = { state: "loading", value: null };
 
+// The first read waits until the page is idle: the sign-in page takes typing before the HTTP
+// library, which the read brings, has arrived. The flags waiting run in one callback, so their
+// reads share one request.
+const waiting = new Set<() => void>();
+let cancelIdle: (() => void) | null = null;
+
+function runWaiting(): void {
+  cancelIdle = null;
+  const runs = [...waiting];
+  waiting.clear();
+  for (const run of runs) run();
+}
+
+/** Runs `run` once the page is idle; returns the function that cancels it. */
+function whenIdle(run: () => void): () => void {
+  waiting.add(run);
+  if (cancelIdle === null) {
+    if (typeof requestIdleCallback === "function") {
+      const handle = requestIdleCallback(runWaiting, { timeout: 1_000 });
+      cancelIdle = () => cancelIdleCallback(handle);
+    } else {
+      const timer = setTimeout(runWaiting, 0);
+      cancelIdle = () => clearTimeout(timer);
+    }
+  }
+  return () => {
+    waiting.delete(run);
+    if (waiting.size > 0 || cancelIdle === null) return;
+    cancelIdle();
+    cancelIdle = null;
+  };
+}
+
 /** The flag of one state container: its reads, timer and client subscription. */
 class AuthFlagRuntime {
   private generation = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopClient: (() => void) | null = null;
+  private stopWaiting: (() => void) | null = null;
   private watched = false;
 
   constructor(
@@ -45,7 +80,10 @@ class AuthFlagRuntime {
     if (this.watched) return;
     this.watched = true;
     this.stopClient = this.store.sub(apiClientProvider, () => this.rebuild());
-    this.rebuild();
+    this.stopWaiting = whenIdle(() => {
+      this.stopWaiting = null;
+      this.rebuild();
+    });
   }
 
   drop(): void {
@@ -53,6 +91,8 @@ class AuthFlagRuntime {
     this.watched = false;
     this.generation++;
     this.cancelTimer();
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     this.stopClient?.();
     this.stopClient = null;
     this.store.set(this.state, unread);
@@ -64,6 +104,9 @@ class AuthFlagRuntime {
   }
 
   private rebuild(): void {
+    // A read before the idle moment (a new client, an invalidation) makes the wait's read needless.
+    this.stopWaiting?.();
+    this.stopWaiting = null;
     const generation = ++this.generation;
     this.cancelTimer();
     this.timer = setTimeout(() => {

@@ -50,7 +50,11 @@ function isBusy(flags: PageFlags): boolean {
 }
 
 /** The page at "/login"; it takes no arguments. */
-export function LoginPage() {
+/**
+ * The sign-in page. `onSignInSent` is called as a sign-in goes out, so that the code of the page
+ * it leads to can arrive while the server answers.
+ */
+export function LoginPage(props: { onSignInSent?: () => void } = {}) {
   const store = useStore();
   const router = useRouter();
   const rootNavigator = useRootNavigator();
@@ -98,6 +102,7 @@ export function LoginPage() {
     if (isBusy(live.current)) return;
     if (!form.validate()) return;
     setFlags({ submitting: true });
+    props.onSignInSent?.();
     // Taken now: the notice after a cancelled deletion is shown over the page that follows.
     const controller = SessionController.of(store);
     const phoneNumber = phone.text.trim();

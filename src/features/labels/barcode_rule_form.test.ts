@@ -62,6 +62,20 @@ describe("BarcodeRuleForm", () => {
     expect(form.state.rule.version).toBe(9);
   });
 
+  it("fills in every batch when started again after a dispose, as a view mounted twice does", async () => {
+    const s = server([
+      { generated: 200, has_more: true, next_cursor: 40 },
+      { generated: 7, has_more: false, next_cursor: 50 },
+    ]);
+    const form = new BarcodeRuleForm(s.client, rule(), guards);
+    form.start();
+    form.dispose();
+    form.start();
+    await form.save(true);
+    expect(s.sent).toEqual([0, 40]);
+    expect(form.state.message).toBe("已补齐 207 个条码，已有条码保持不变");
+  });
+
   it("lets the running batch finish after a stop, and sends no further one", async () => {
     const s = server([{ generated: 5, has_more: true, next_cursor: 10 }]);
     const form = new BarcodeRuleForm(s.client, rule(), guards);

@@ -84,6 +84,13 @@ export class BarcodeRuleForm {
     this.set({ stopRequested: true });
   }
 
+  /** The view is on screen; a view mounted again (strict mode remounts) takes up the form it disposed. */
+  start(): void {
+    if (!this.disposed) return;
+    this.disposed = false;
+    if (!this.current.busy) this.current = { ...this.current, stopRequested: false };
+  }
+
   /** The page closed: a running fill-in sends no further batch. */
   dispose(): void {
     this.disposed = true;

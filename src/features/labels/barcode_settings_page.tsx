@@ -124,6 +124,7 @@ function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; sco
   );
   const state = useSyncExternalStore(form.subscribe, () => form.state);
   useEffect(() => {
+    form.start();
     return () => {
       form.dispose();
     };

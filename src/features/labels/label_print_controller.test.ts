@@ -134,6 +134,18 @@ const listed = (h: ReturnType<typeof harness>, id: number) => h.controller.state
 const selection = (h: ReturnType<typeof harness>) =>
   [...h.controller.state.selection].map(([id, skus]) => [id, [...skus]] as const);
 
+describe("LabelPrintController start", () => {
+  it("loads the template and the list when started again after a dispose, as a view mounted twice does", async () => {
+    const h = harness(fake([product(1), product(2)]));
+    h.controller.start();
+    h.controller.dispose();
+    h.controller.start();
+    await vi.waitFor(() => expect(h.controller.state.template?.name).toBe("吊牌"));
+    await vi.waitFor(() => expect(h.controller.state.items.map((p) => p.id)).toEqual([2, 1]));
+    h.controller.dispose();
+  });
+});
+
 describe("LabelPrintController selection", () => {
   it("keeps a selected product through searches that no longer list it", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

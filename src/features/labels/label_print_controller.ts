@@ -179,6 +179,8 @@ export class LabelPrintController extends ControllerBase {
   }
 
   start(): void {
+    // A page mounted again (strict mode remounts) starts the controller it disposed.
+    this.reopen();
     void this.loadTemplate();
     void this.load();
   }
@@ -186,7 +188,8 @@ export class LabelPrintController extends ControllerBase {
   override dispose(): void {
     super.dispose();
     this.search.cancel();
-    this.list.dispose();
+    // Cancelled, not disposed: the list serves again when the controller starts again.
+    this.list.cancel();
   }
 
   /** The app came back to the foreground. */

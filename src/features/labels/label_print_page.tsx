@@ -84,7 +84,9 @@ function LabelPrintContent(props: LabelPrintPageProps) {
       syncJournal: (scope, current) => store.get(printerServiceProvider).history.sync(scope, current),
       snack: (message) => void showSnack(message),
       pickCopies: (input) =>
-        showProductSheet<Map<number, number>>(sheetContext, () => <LabelCopiesSheet input={input} />),
+        showProductSheet<Map<number, number>>(sheetContext, () => <LabelCopiesSheet input={input} />, {
+          fitContent: true,
+        }),
       chooseTemplate: () => chooseLabelTemplate(root),
       openPreview: async (document, records, storeId) => {
         await navigator.push(

@@ -30,10 +30,16 @@ function harness(args: Partial<PrintPreviewArgs> = {}, options: { checked?: null
   let serial = 0;
   let keys = 0;
   const issued: { key: string; items: unknown[] }[] = [];
+  const inFlight = new Set<string>();
   const selection: GarmentSelection = { records: [record(101, 1)], codes: [ean13("280000000009")], offset: 0 };
   const host: PrintPreviewHost = {
     client: {
       issueUnitLabels: vi.fn(async (_store, items, key) => {
+        // As the client does, a key whose request is still in flight is refused.
+        if (inFlight.has(key)) throw new Error("正在确认交易结果，请稍候");
+        inFlight.add(key);
+        await Promise.resolve();
+        inFlight.delete(key);
         issued.push({ key, items: [...items] });
         // The server replays a repeated key with the same codes.
         const earlier = issued.find((entry) => entry.key === key && entry !== issued.at(-1));
@@ -80,6 +86,15 @@ describe("PrintPreviewController", () => {
     expect(issued.map((entry) => entry.key)).toEqual(["key-1", "key-1", "key-2"]);
     expect(issued[2]?.items).toEqual([{ sku_id: 101, qty: 1, codes: [ean13("280000000009")] }]);
     expect(controller.state.pages).toHaveLength(1);
+  });
+
+  it("prepares the pages when started again after a close, as a page mounted twice does, under one key", async () => {
+    const { controller, issued } = harness();
+    const first = controller.start();
+    controller.close();
+    await Promise.all([first, controller.start()]);
+    expect([controller.state.error, controller.state.pages?.length]).toEqual([null, 2]);
+    expect(new Set(issued.map((entry) => entry.key))).toEqual(new Set(["key-1"]));
   });
 
   it("refuses a template without a barcode or QR element before any code is issued", async () => {

@@ -86,6 +86,7 @@ export class PrintPreviewController extends ControllerBase {
   private pictures = new Map<string, SharedPrintPicture>();
   private output: ReceiptImageOutput | null = null;
   private closed = false;
+  private preparing: Promise<void> | null = null;
   /** Every key the unit code requests were sent with, for the tests of retries. */
   readonly keys: string[] = [];
 
@@ -130,6 +131,22 @@ export class PrintPreviewController extends ControllerBase {
     const width = this.args.document.widthMm;
     const mm = Number.isInteger(width) ? `${width}.0` : String(width);
     return `${this.args.sample === true ? "示例数据 · " : ""}${count} 张图片 · ${mm} mm`;
+  }
+
+  /**
+   * The page is on screen: prepares the pages. A page mounted again (strict mode remounts) opens the
+   * controller it closed; the unit codes come again under the same request key.
+   */
+  start(): Promise<void> {
+    this.closed = false;
+    // The run of the page mounted before may still wait on its unit codes, and the client refuses a
+    // second request under a key in flight: ask again once it has settled, and the server replays.
+    const run = (this.preparing ?? Promise.resolve()).then(() => this.prepare());
+    this.preparing = run;
+    void run.finally(() => {
+      if (this.preparing === run) this.preparing = null;
+    });
+    return run;
   }
 
   async prepare(): Promise<void> {

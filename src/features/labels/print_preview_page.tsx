@@ -112,7 +112,7 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   useAtomValue(printerScopeProvider);
 
   useEffect(() => {
-    void controller.prepare();
+    void controller.start();
     return () => {
       controller.close();
     };

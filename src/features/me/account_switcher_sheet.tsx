@@ -114,8 +114,12 @@ export function AccountSwitcherSheet() {
     }
   }
 
+  // Read once when the sheet opens, not again on StrictMode's second mount: two reads would race.
+  const started = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list is read once when the sheet opens.
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void _reload();
   }, []);
 

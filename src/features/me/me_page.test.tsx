@@ -197,7 +197,8 @@ describe("MePage business section", () => {
     const card = document.querySelector('[data-key="business-store-profile"]')!;
     fireEvent.click(within(card as HTMLElement).getByRole("button"));
     expect(await screen.findByRole("button", { name: "编辑完成" })).toBeVisible();
-    expect(edited.map((s) => s.id)).toEqual([1]);
+    // The dialog's builder runs on each render (twice under StrictMode), always for the current store.
+    expect(new Set(edited.map((s) => s.id))).toEqual(new Set([1]));
   });
 
   it("gives a manager the store card without a tap and no administration entries", async () => {

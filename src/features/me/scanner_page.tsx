@@ -19,6 +19,7 @@ import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useOwned } from "../../widgets/use_owned";
 import styles from "./scanner_page.module.css";
 
 /** The paragraphs of the connection guide. */
@@ -51,11 +52,13 @@ export function ScannerPage() {
     const timer = setTimeout(() => {
       if (guard.shown && !scanner.initialized) void scanner.initialize();
     }, 0);
-    return () => {
-      clearTimeout(timer);
-      void scanner.stopDiscovery();
-    };
+    return () => clearTimeout(timer);
   }, [scanner]);
+  // A search stops when the page goes for good, not on StrictMode's second mount.
+  useOwned(
+    () => scanner,
+    (owned) => void owned.stopDiscovery(),
+  );
 
   const ready = scanner.ready;
 

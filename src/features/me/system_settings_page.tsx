@@ -69,9 +69,13 @@ function GiftCostSetting() {
     }
   }
 
-  // The first load runs once, when the view is created.
+  // The first load runs once, when the view is created: not again on StrictMode's second mount,
+  // where a second read would race the first.
+  const started = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: load reads only refs and the store
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     void load();
   }, []);
 

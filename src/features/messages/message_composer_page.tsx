@@ -29,6 +29,7 @@ import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { DraftStatus } from "../../widgets/draft_status";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
+import { useOwned } from "../../widgets/use_owned";
 import styles from "./message_composer_page.module.css";
 import { definiteRejections } from "./notice_state_change";
 
@@ -105,11 +106,8 @@ export function MessageComposerPage(props: { id: number | null }) {
       `message:${id ?? "new"}`,
       () => captureNotice(latest.current),
     );
-  // Held in a ref: a view shown again (React's strict mode remounts) gets a new controller.
-  const draftRef = useRef<DraftController | null>(null);
-  if (draftRef.current === null) draftRef.current = makeDraft();
-  const draft = draftRef.current;
-  const [, setDraftGeneration] = useState(0);
+  // Disposed only when the page goes for good: StrictMode's second mount keeps it and its read.
+  const draft = useOwned(makeDraft, (owned) => owned.dispose());
   useSyncExternalStore(
     (listener) => draft.subscribe(listener),
     () => draft.version,
@@ -124,7 +122,7 @@ export function MessageComposerPage(props: { id: number | null }) {
   const readyNow = useRef(false);
   const guard = useScopeGuard();
 
-  const drafts = () => draftRef.current ?? draft;
+  const drafts = () => draft;
 
   function setForm(next: Form): void {
     latest.current = next;
@@ -161,16 +159,12 @@ export function MessageComposerPage(props: { id: number | null }) {
     }
   }
 
+  const started = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the load runs once, with the page
   useEffect(() => {
-    if (draftRef.current?.disposed) {
-      draftRef.current = makeDraft();
-      setDraftGeneration((n) => n + 1);
-    }
+    if (started.current) return;
+    started.current = true;
     void load();
-    return () => {
-      draftRef.current?.dispose();
-    };
   }, []);
 
   function changed(next: Form): void {

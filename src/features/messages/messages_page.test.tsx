@@ -37,6 +37,25 @@ describe("MessagesPage", () => {
     expect(screen.getByRole("button", { name: "通知管理" })).toBeInTheDocument();
   });
 
+  it("opens without updating its state while the list renders", async () => {
+    const errors = vi.spyOn(console, "error");
+    try {
+      const rig = await messagesRig();
+      rig.sync.count = 3;
+      rig.client.messages = vi.fn(async () => messagePage([messageJson({ title: "闭店盘点" })]));
+      // The account has synced before the page opens, as after the message gate's first sync.
+      const { router } = await mountMessages(rig, "/");
+      await act(async () => void router.push("/messages"));
+      await shown("闭店盘点");
+      const during = errors.mock.calls.filter((call) =>
+        String(call[0]).includes("while rendering a different component"),
+      );
+      expect(during).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it("hides notice management without the permission", async () => {
     const rig = await messagesRig({ roles: ["staff"], permissions: ["pos:operate"] });
     rig.client.messages = vi.fn(async () => messagePage([]));

@@ -83,6 +83,9 @@ export function MessagesPage() {
       // Opened before the account's first sync reported (a deep link right after sign-in): that
       // sync learns the inbox rather than finding news, so the baseline waits for it.
       if (controller.changeCount === 0) await controller.refresh();
+      // The list provider asks for page 1 while the list renders: the page's own state changes
+      // after that render, never during it.
+      else await Promise.resolve();
       setBaseline(controller.revision);
     }
     try {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PosQuote } from "../../core/models/pos_quote";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
+import sheetStyles from "../../widgets/doru/doru_sheet_route.module.css";
 import {
   type CheckoutDiscountResult,
   CheckoutDiscountSheet,
@@ -126,6 +127,14 @@ describe("CheckoutDiscountSheet", () => {
       fireEvent.click(screen.getByRole("button", { name: "确定" }));
     });
     expect((await result)?.items[1]).toEqual({ sku_id: 2, qty: 1 });
+  });
+
+  it("opens a line's 单品优惠 sheet as tall as its content, not the sheet's 92 %", async () => {
+    open(async () => quoteOf(230));
+    fireEvent.click(screen.getByText("2 件 · 跟随全部"));
+    const title = await screen.findByText("单品优惠", { selector: "h2" });
+    const panel = title.closest(`.${sheetStyles.panel}`) as HTMLElement;
+    expect(panel.classList.contains(sheetStyles.fit as string)).toBe(true);
   });
 
   it("closing after line edits returns nothing", async () => {

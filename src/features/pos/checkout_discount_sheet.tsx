@@ -157,7 +157,8 @@ export function CheckoutDiscountSheet(props: CheckoutDiscountSheetProps) {
             }}
           />
         ),
-        { waitForExit: true },
+        // As tall as its few fields, not the sheet's 92 %.
+        { waitForExit: true, fitContent: true },
       );
       if (result !== null && guard.shown && trial !== null) {
         const offer = result.offer;

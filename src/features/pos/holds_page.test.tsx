@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PosHold } from "../../core/models/pos_hold";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
-import { HoldsPage, holdsStoreId, updatedAtText } from "./holds_page";
+import { HoldsPage, holdSummaryText, holdsStoreId, updatedAtText } from "./holds_page";
 import { fixture, testSession } from "./pos_test_support";
 
 afterEach(cleanup);
@@ -16,7 +16,7 @@ function holdOf(id: number, fields: JsonObject = {}): PosHold {
     store_id: 1,
     status: 0,
     member_name: "",
-    updated_at: "2026-12-27 16:00",
+    updated_at: "2026-12-27T08:00:00Z",
     cart: { store_id: 1, remark: "试衣中", items: [{ sku_id: 101, qty: 2 }] },
     skus: [{ sku_id: 101 }],
     ...fields,
@@ -59,13 +59,36 @@ describe("the listed store", () => {
 
 describe("the hold's time", () => {
   it.each<[string, unknown, string]>([
-    ["a text unchanged", "2026-12-27T16:00:00+08:00", "2026-12-27T16:00:00+08:00"],
+    ["a time with its offset in the business zone", "2026-12-27T16:00:00+08:00", "2026-12-27 16:00:00"],
+    ["a UTC time in the business zone", "2026-12-28T00:33:04.316Z", "2026-12-28 08:33:04"],
+    ["a text that is no time unchanged", "昨天下午", "昨天下午"],
     ["a number as written", 1766822400000, "1766822400000"],
     ["a fraction as written", 1766822400.5, "1766822400.5"],
     ["nothing when absent", undefined, ""],
     ["nothing for null", null, ""],
   ])("shows %s", (_, value, shown) => {
     expect(updatedAtText(holdOf(1, { updated_at: value } as JsonObject))).toBe(shown);
+  });
+});
+
+describe("the hold's summary", () => {
+  it.each<[string, JsonObject, string]>([
+    ["the quantity and the remark", { remark: "试衣中", items: [{ sku_id: 101, qty: 2 }] }, "2 件 · 试衣中"],
+    ["the quantity alone without a remark", { items: [{ sku_id: 101, qty: 1 }] }, "1 件"],
+    [
+      "sold and given without a remark",
+      {
+        remark: "",
+        items: [
+          { sku_id: 101, qty: 1 },
+          { sku_id: 102, qty: 1, is_gift: true },
+        ],
+      },
+      "售 1 · 赠 1",
+    ],
+  ])("shows %s", (_, cart, shown) => {
+    const skus = (cart.items as JsonObject[]).map((line) => ({ sku_id: line.sku_id as number }));
+    expect(holdSummaryText(holdOf(1, { cart: { store_id: 1, ...cart }, skus }))).toBe(shown);
   });
 });
 
@@ -77,7 +100,7 @@ describe("HoldsPage", () => {
     expect(screen.getByRole("heading", { name: "挂单记录" })).toBeTruthy();
     expect(screen.getByText("普通顾客")).toBeTruthy();
     expect(screen.getAllByText("2 件 · 试衣中")).toHaveLength(2);
-    expect(screen.getAllByText("2026-12-27 16:00")).toHaveLength(2);
+    expect(screen.getAllByText("2026-12-27 16:00:00")).toHaveLength(2);
   });
 
   it("asks before cancelling; 返回 changes nothing, 确认取消 cancels and lists again", async () => {
@@ -91,9 +114,11 @@ describe("HoldsPage", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "返回" }));
     await waitFor(() => expect(screen.queryByText("取消这笔挂单？")).toBeNull());
     expect(cancel).not.toHaveBeenCalled();
+    // Strict mode's second mount may have listed once more: count the list after the cancel.
+    const listed = list.mock.calls.length;
     fireEvent.click(within(card).getByRole("button", { name: "取消挂单" }));
     fireEvent.click(await screen.findByRole("button", { name: "确认取消" }));
-    await waitFor(() => expect(list).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(list).toHaveBeenCalledTimes(listed + 1));
     expect(cancel).toHaveBeenCalledWith(6, 1, expect.stringMatching(/^[0-9a-f]{32}$/));
   });
 

@@ -7,6 +7,8 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { businessDateTimeText } from "../../core/business_time";
+import { parseTime } from "../../core/json";
 import type { PosHold } from "../../core/models/pos_hold";
 import type { Session } from "../../core/models/session";
 import { AppRoute, useRootNavigator, useRoute, useRouteState } from "../../core/navigation";
@@ -37,11 +39,21 @@ export function holdsStoreId(requested: number | null, session: Session | null):
   return stores[0]?.id ?? null;
 }
 
-/** The hold's `updated_at` as the server sent it: a text unchanged, any other value as its JSON text. */
+/**
+ * The hold's `updated_at`: a time in the business zone's wall clock, any other text unchanged and
+ * any other value as its JSON text.
+ */
 export function updatedAtText(hold: PosHold): string {
   const value = hold.json.updated_at;
   if (value === undefined || value === null) return "";
-  return typeof value === "string" ? value : JSON.stringify(value);
+  if (typeof value !== "string") return JSON.stringify(value);
+  const time = parseTime(value);
+  return time === null ? value : businessDateTimeText(time);
+}
+
+/** The quantity and the remark of a hold, joined only when both are there. */
+export function holdSummaryText(hold: PosHold): string {
+  return [hold.quantityLabel, hold.remark].filter((part) => part !== "").join(" · ");
 }
 
 export type HoldsPageProps = {
@@ -173,14 +185,14 @@ export function HoldsPage(props: HoldsPageProps) {
 function HoldCard(props: { hold: PosHold; busy: boolean; pick: boolean; onPick: () => void; onCancel: () => void }) {
   const { hold, busy, pick } = props;
   const updatedAt = updatedAtText(hold);
-  const remark = hold.remark;
+  const summary = holdSummaryText(hold);
   const body = (
     <span className={styles.cardText}>
       <span className={`${doruTextClass("titleSmall")} ${styles.cardTitle}`}>
         {hold.memberName !== "" ? hold.memberName : "普通顾客"}
       </span>
-      <span className={styles.cardLine}>{`${hold.quantityLabel} · ${remark}`}</span>
-      <span className={styles.cardLine}>{updatedAt}</span>
+      {summary !== "" && <span className={styles.cardLine}>{summary}</span>}
+      {updatedAt !== "" && <span className={styles.cardLine}>{updatedAt}</span>}
       <span className={styles.cardLine}>取单后按当前价格及库存重新确认</span>
     </span>
   );

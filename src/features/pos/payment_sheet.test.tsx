@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
+import { MemberListItem } from "../../core/models/member";
 import { PosQuote } from "../../core/models/pos_quote";
 import { WalletQuote } from "../../core/sales/member_wallet";
 import { deferred } from "../../test_support/async";
@@ -187,5 +188,32 @@ describe("PaymentSheet", () => {
     expect(screen.getByRole("button", { name: /请重新核价/ })).toHaveProperty("disabled", true);
     fireEvent.click(screen.getByText("重新选择会员并核价"));
     expect(onPickMember).toHaveBeenCalledTimes(2);
+  });
+  it("notes the exchange difference without a loading mark, since nothing loads", () => {
+    open({ payable: 20, wallet, notice: "已抵扣旧单外部实付 ¥12.30。", onSubmit: vi.fn<Submit>() });
+    const notice = document.querySelector('[data-key="payment-exchange-notice"]') as HTMLElement;
+    expect(notice.textContent?.trim()).toBe("换货差额已抵扣旧单外部实付 ¥12.30。");
+    expect(notice.querySelector('[data-icon="loading"]')).toBeNull();
+    expect(notice.querySelector('[data-icon="exchange"]')).not.toBeNull();
+  });
+  it.each([
+    ["leaves out a benefit that only names the member's level", "金卡会员", "已选择会员"],
+    ["shows a benefit of its own name", "会员价", "会员价"],
+  ])("on the member card %s", (_, label, subtitle) => {
+    const member = MemberListItem.fromJson({ id: 7, name: "林小满", level_name: "金卡会员" });
+    const quote = PosQuote.fromJson({
+      hash: "b".repeat(64),
+      total_amount: 128.6,
+      member_discount: 8.6,
+      manual_discount: 0,
+      payable_amount: 120,
+      items: [],
+      member_benefit: { label, original_amount: 128.6, savings: 8.6, items: [] },
+    });
+    open({ quote, member, memberName: "林小满", onPickMember: vi.fn(), onSubmit: vi.fn<Submit>() });
+    const card = document.querySelector('[data-key="payment-member"]') as HTMLElement;
+    // The level shows once, in its tag.
+    expect(card.textContent?.split("金卡会员").length).toBe(2);
+    expect(card.textContent).toContain(subtitle);
   });
 });

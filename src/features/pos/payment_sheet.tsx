@@ -468,7 +468,8 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
                 ? "重新选择会员并核价"
                 : memberName === null
                   ? "普通顾客"
-                  : benefit !== null && benefit.label !== ""
+                  : // A benefit that only names the level would repeat the tag beside the name.
+                    benefit !== null && benefit.label !== "" && benefit.label !== member?.levelName
                     ? benefit.label
                     : "已选择会员"}
           </span>
@@ -681,7 +682,16 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
           <p className={styles.caption}>{[storeLabel, summary].filter((text) => text !== null).join(" · ")}</p>
           {amountPanel}
           {memberCard}
-          {notice !== null && <DoruTransactionNotice title="换货差额" message={notice} tone="info" />}
+          {notice !== null && (
+            // Information only: nothing loads here, so no loading mark as the notice's decoration.
+            <div className={styles.exchangeNotice} data-key="payment-exchange-notice">
+              <DoruIcon icon={DoruIconData.exchange} size={20} color="var(--doru-info)" />
+              <div className={styles.exchangeNoticeTexts}>
+                <p className={styles.exchangeNoticeTitle}>换货差额</p>
+                <p className={styles.exchangeNoticeMessage}>{notice}</p>
+              </div>
+            </div>
+          )}
           {resultNotice}
           {!stale && (
             <fieldset className={styles.inputs} disabled={locked}>

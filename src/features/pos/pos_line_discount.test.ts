@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { MemberListItem } from "../../core/models/member";
 import { PosQuote } from "../../core/models/pos_quote";
 import { _CartLine } from "./pos_cart_line";
 import {
@@ -107,6 +108,24 @@ describe("the cart's scope and rows", () => {
     const row = discountRow(f.page, f.page.saleLines[0]!);
     expect(row.tags).toEqual([{ text, individual, member: false }]);
     expect(row.price).toBe("¥89");
+  });
+
+  it.each([
+    ["names a level that is also the benefit's label once", "金卡会员", "金卡会员", "金卡会员 -¥11.95"],
+    ["names the level and a benefit of its own name", "金卡会员", "会员价", "金卡会员 会员价 -¥11.95"],
+    ["names the benefit alone without a level", "", "会员价", "会员价 -¥11.95"],
+  ])("tags the member saving: %s", async (_, level, label, text) => {
+    await cartOf([[101, 1, {}]]);
+    f.page.setMember(MemberListItem.fromJson({ id: 1, name: "王小雨", level_name: level }));
+    f.page.currentQuote = quote([{ sku_id: 101, qty: 1, unit_price: 99, amount: 99, payable_amount: 87.05 }], {
+      member_benefit: {
+        label,
+        original_amount: 99,
+        savings: 11.95,
+        items: [{ sku_id: 101, qty: 1, retail_price: 99, savings: 11.95 }],
+      },
+    });
+    expect(discountRow(f.page, f.page.saleLines[0]!).tags).toEqual([{ text, individual: false, member: true }]);
   });
 
   it("shows no manual tag for a line that follows a whole-order offer saving nothing", async () => {

@@ -135,9 +135,10 @@ export function discountRow(page: PosPageController, line: _CartLine): DiscountR
         : null;
   const tags: OfferTag[] = [];
   if (member !== null && member.savings > 0) {
-    const level = page.member?.levelName ?? "";
-    const label = quote?.memberBenefit?.label ?? "";
-    tags.push({ text: `${level} ${label} -${formatYuan(member.savings)}`, individual: false, member: true });
+    // The benefit's label is often the level's own name: say it once.
+    const names = [page.member?.levelName ?? "", quote?.memberBenefit?.label ?? ""].filter((name) => name !== "");
+    const text = [...new Set(names), `-${formatYuan(member.savings)}`].join(" ");
+    tags.push({ text, individual: false, member: true });
   }
   const marketing = numberAt(quoted, "marketing_saving") ?? 0;
   if (marketing > 0) tags.push({ text: `活动 -${formatYuan(marketing)}`, individual: false, member: false });

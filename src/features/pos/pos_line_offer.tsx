@@ -40,7 +40,8 @@ export function openLineOffer(
           onApply={apply}
         />
       ),
-      { waitForExit: true },
+      // As tall as its few fields, not the sheet's 92 %.
+      { waitForExit: true, fitContent: true },
     ),
   );
 }

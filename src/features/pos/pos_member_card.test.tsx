@@ -2,8 +2,9 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemberListItem } from "../../core/models/member";
+import { PosQuote } from "../../core/models/pos_quote";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
-import { PosMemberCard } from "./pos_member_card";
+import { memberCardSubtitle, PosMemberCard } from "./pos_member_card";
 import { type Fixture, fixtureForEachTest, started } from "./pos_test_support";
 
 let f: Fixture;
@@ -27,5 +28,31 @@ describe("the cart's member card", () => {
     const colour = getComputedStyle(subtitle).color;
     expect(colour).not.toBe("");
     expect(getComputedStyle(change).color).toBe(colour);
+  });
+});
+
+describe("the member card's subtitle", () => {
+  const gold = MemberListItem.fromJson({ id: 1, name: "林小满", phone: "13812345678", level_name: "金卡会员" });
+  const quoted = (label: string) =>
+    PosQuote.fromJson({
+      hash: "a".repeat(64),
+      total_amount: 100,
+      member_discount: 5,
+      manual_discount: 0,
+      payable_amount: 95,
+      items: [],
+      member_benefit: { label, original_amount: 100, savings: 5, items: [] },
+    });
+
+  it.each([
+    ["waits for the quote", null, "138****5678 · 待核价"],
+    [
+      "leaves out a benefit that only names the level beside the name",
+      quoted("金卡会员"),
+      "138****5678 · 本单已省 ¥5.00",
+    ],
+    ["keeps a benefit of its own name", quoted("会员价"), "138****5678 · 会员价 · 本单已省 ¥5.00"],
+  ])("%s", (_, quote, text) => {
+    expect(memberCardSubtitle(gold, quote)).toBe(text);
   });
 });

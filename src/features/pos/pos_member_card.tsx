@@ -6,6 +6,7 @@ import { useAtomValue, useStore } from "jotai";
 import { canReadMembers } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
+import type { MemberListItem } from "../../core/models/member";
 import type { PosQuote } from "../../core/models/pos_quote";
 import { formatYuan } from "../../core/money";
 import { useRootNavigator } from "../../core/navigation";
@@ -63,6 +64,21 @@ export async function _chooseCartMember(
   void page._search();
 }
 
+/**
+ * The member card's second line: the masked phone, the quote's benefit unless it only names the
+ * level the tag beside the name already shows ("待核价" before a quote), and the savings once quoted.
+ */
+export function memberCardSubtitle(member: MemberListItem, quote: PosQuote | null): string {
+  const parts = [_maskedPhone(member.phone)];
+  if (quote === null) parts.push("待核价");
+  else {
+    const benefit = quote.memberBenefit?.label ?? "";
+    if (benefit !== "" && benefit !== member.levelName) parts.push(benefit);
+    parts.push(`本单已省 ${formatYuan(memberSavings(quote))}`);
+  }
+  return parts.join(" · ");
+}
+
 /** The member card of the cart's totals panel. */
 export function PosMemberCard(props: { page: PosPageController; onCreateMember?: (() => Promise<unknown>) | null }) {
   const { page } = props;
@@ -103,10 +119,7 @@ export function PosMemberCard(props: { page: PosPageController; onCreateMember?:
               {member.name}
               {member.levelName !== "" && <MemberLevelTag name={member.levelName} visual={visual} compact />}
             </span>
-            <span className={styles.subtitle}>
-              {`${_maskedPhone(member.phone)} · ${quote?.memberBenefit?.label ?? "待核价"}`}
-              {quote !== null ? ` · 本单已省 ${formatYuan(memberSavings(quote))}` : ""}
-            </span>
+            <span className={styles.subtitle}>{memberCardSubtitle(member, quote)}</span>
           </span>
           <span className={styles.change} style={{ color: foreground }}>
             更换

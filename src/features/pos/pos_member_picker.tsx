@@ -100,8 +100,10 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
   // One search's previews: a pending or finished preview per member id, asked for once.
   const previews = useRef(new Map<number, Preview>());
   // The search the previews belong to; a new search supersedes the previews asked for before.
-  const [firstSearch] = useState(() => guard.next());
-  const searchRun = useRef<Scope>(firstSearch);
+  // Begun in render rather than in a state initializer, which StrictMode calls twice: the second
+  // `next()` would supersede the run kept.
+  const searchRun = useRef<Scope | null>(null);
+  searchRun.current ??= guard.next();
   const textNow = useRef("");
 
   function search(value: string = textNow.current): void {
@@ -113,9 +115,9 @@ export function MemberPickerSheet(props: MemberPickerSheetProps) {
 
   function ask(memberId: number): void {
     const own = previews.current;
-    if (own.has(memberId)) return;
-    own.set(memberId, { state: "pending" });
     const run = searchRun.current;
+    if (own.has(memberId) || run === null) return;
+    own.set(memberId, { state: "pending" });
     preview(memberId).then(
       (quote) => {
         if (!run.live) return;

@@ -25,7 +25,7 @@ import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { useMeasuredWidth, type WidthMemory } from "../../widgets/doru/layout_measure";
 import { useOutsideDismiss } from "../../widgets/doru/outside_dismiss";
 import { ProductThumbnail, showProductGallery } from "../../widgets/product_image";
 import styles from "./pos_page.module.css";
@@ -96,6 +96,10 @@ export function colourThumbnailSide(grid: boolean, rowWidth: number | null, colu
 
 type WaitedLoad = { running: boolean; error: string | null };
 
+// The colour row's width as the last picker measured it: a picker opened later starts from it
+// instead of reading it in the middle of its first commit.
+const colourRowMemory: WidthMemory = { width: null };
+
 export function PosProductPicker(props: { request: PickerRequest }) {
   const { request } = props;
   const { textScale } = useDoruMedia();
@@ -134,7 +138,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const [message, setMessage] = useState<string | null>(null);
   const [added, setAdded] = useState(false);
   const guard = useScopeGuard();
-  const [colourRowRef, colourRowWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [colourRowRef, colourRowWidth] = useMeasuredWidth<HTMLDivElement>(colourRowMemory);
   const priceMenuRef = useRef<HTMLDivElement>(null);
   const priceToggleRef = useRef<HTMLSpanElement>(null);
 
@@ -207,9 +211,15 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     if (guard.shown && stillActive() && mine === guard.generation) setRefreshing(false);
   }
 
+  // A remount of the same sheet (StrictMode's second mount) takes up the load it began: a second
+  // request would supersede the first and ask twice.
+  const started = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the sheet opens.
   useEffect(() => {
-    startWaitedLoad();
+    if (!started.current) {
+      started.current = true;
+      startWaitedLoad();
+    }
     const client = store.get(apiClientProvider);
     const stopWrites = client.writeCounter.listen(() => void reloadPrices());
     let lifecycle = store.get(appLifecycleProvider);
@@ -349,273 +359,280 @@ export function PosProductPicker(props: { request: PickerRequest }) {
       ) : skus.length === 0 ? (
         <p className={styles.panel}>商品暂无启用规格</p>
       ) : (
-        <div
-          data-testid="pos-spec-scroll"
-          className={styles.sheetBody}
-          style={{ overflowY: "auto", padding: 0 }}
-          onTouchMove={hideKeyboard}
-        >
-          <div className={own.header}>
-            {current !== null && <HeaderThumbnail sku={current} />}
-            <div className={own.headerText}>
-              <strong>{request.product.productName}</strong>
-              {current !== null && current.productCode !== "" && (
-                <div className={styles.secondary}>{current.productCode}</div>
-              )}
-              <div className={styles.secondary}>
-                本店库存 {skus.reduce((sum, sku) => sum + available(sku), 0)} · {skus.length} 个规格
-              </div>
-              {current !== null && (
-                <div className={styles.priceTools}>
-                  <span data-testid="pos-spec-price" className={styles.price}>
-                    {current.requiresPrice && !overrides.has(current.skuId)
-                      ? "待输入售价"
-                      : formatYuanPrice(pickerPrice(current, overrides, request.memberId))}
-                  </span>
-                  {offersPriceMenu(current, rights) && (
-                    <span ref={priceToggleRef}>
-                      <DoruPressable
-                        testId="pos-more-prices"
-                        className="doru-text-button"
-                        label="更多价格"
-                        tooltip="更多价格"
-                        expanded={menuOpen}
-                        enabled={!refreshing}
-                        onPressed={() => setMenuOpen((open) => !open)}
-                      >
-                        更多价格 ⌄
-                      </DoruPressable>
-                    </span>
-                  )}
-                  {current.requiresPrice && (
-                    <DoruPressable
-                      testId="pos-enter-price"
-                      className="doru-text-button"
-                      enabled={rights.mayOverride && !refreshing}
-                      onPressed={() => void enterPrice(current)}
-                    >
-                      {rights.mayOverride ? "输入售价" : "当前收银身份无改价权限"}
-                    </DoruPressable>
-                  )}
-                  {overrides.has(current.skuId) && (
-                    <DoruPressable
-                      className="doru-text-button"
-                      label="恢复自动价格"
-                      tooltip="恢复自动价格"
-                      enabled={rights.mayOverride && !refreshing}
-                      onPressed={() => selectPrice(current, "auto")}
-                    >
-                      恢复自动价格
-                    </DoruPressable>
-                  )}
+        <>
+          <div
+            data-testid="pos-spec-scroll"
+            className={styles.sheetBody}
+            style={{ overflowY: "auto", padding: 0 }}
+            onTouchMove={hideKeyboard}
+          >
+            <div className={own.header}>
+              {current !== null && <HeaderThumbnail sku={current} />}
+              <div className={own.headerText}>
+                <strong>{request.product.productName}</strong>
+                {current !== null && current.productCode !== "" && (
+                  <div className={styles.secondary}>{current.productCode}</div>
+                )}
+                <div className={styles.secondary}>
+                  本店库存 {skus.reduce((sum, sku) => sum + available(sku), 0)} · {skus.length} 个规格
                 </div>
-              )}
-              {current !== null && menuOpen && (
-                <div ref={priceMenuRef} className={styles.priceMenu} role="menu" aria-label="更多价格">
-                  {priceMenuEntries(current, rights).map((entry) => {
-                    const chosen = shownPriceKind(current, overrides.get(current.skuId), kinds.get(current.skuId));
-                    return (
-                      <DoruPressable
-                        key={entry.kind}
-                        testId={entry.testKey}
-                        role="menuitemradio"
-                        checked={chosen === entry.kind}
-                        className={styles.priceEntry}
-                        enabled={entry.enabled}
-                        onPressed={() => {
-                          setMenuOpen(false);
-                          selectPrice(current, entry.kind);
-                        }}
-                      >
-                        <span>{entry.text}</span>
-                        {chosen === entry.kind && <span aria-hidden="true">✓</span>}
-                      </DoruPressable>
-                    );
-                  })}
-                </div>
-              )}
-            </div>
-          </div>
-          <section aria-label="颜色">
-            <div className={styles.colourHead}>
-              <span className={styles.secondary}>颜色 · {colours.length} 种</span>
-              <DoruPressable
-                testId="pos-sku-view-toggle"
-                className="doru-icon-button"
-                label={grid ? "切换为列表视图" : "切换为宫格视图"}
-                tooltip={grid ? "切换为列表视图" : "切换为宫格视图"}
-                enabled={!view.busy}
-                onPressed={() => selectView(grid ? "details" : "grid")}
-              >
-                <DoruIcon icon={grid ? DoruIconData.list : DoruIconData.grid} size={20} color="currentColor" />
-              </DoruPressable>
-            </div>
-            {view.message !== null && <p className={styles.error}>{view.message}</p>}
-            <div
-              ref={colourRowRef}
-              className={`${styles.tiles} ${grid ? styles.colourGrid : styles.colourList}`}
-              style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-              data-testid={grid ? "pos-color-grid" : "pos-color-list"}
-              role="radiogroup"
-              aria-label="颜色"
-            >
-              {colours.map((colour) => {
-                const ofColour = skus.filter((sku) => sku.color === colour);
-                const soldOut = ofColour.every((sku) => available(sku) === 0);
-                return (
-                  <DoruPressable
-                    key={colour}
-                    testId={`pos-color-${colour}`}
-                    className={styles.tile}
-                    role="radio"
-                    checked={current?.color === colour}
-                    enabled={!!ofColour.some(editable)}
-                    onPressed={() => {
-                      const sameSize = ofColour.find((sku) => sku.size === current?.size && editable(sku));
-                      const first = sameSize ?? ofColour.find(editable);
-                      if (first !== undefined) choose(first);
-                    }}
-                  >
-                    <ProductThumbnail
-                      primary={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.imageUrl ?? ""}
-                      fallback={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.productImages[0] ?? null}
-                      size={thumbnailSide}
-                    />
-                    <span className={`${styles.colourLabel} ${soldOut ? own.soldOut : ""}`}>
-                      {colour === "" ? "默认颜色" : colour}
-                      {soldOut ? " · 已售罄" : ""}
+                {current !== null && (
+                  <div className={styles.priceTools}>
+                    <span data-testid="pos-spec-price" className={styles.price}>
+                      {current.requiresPrice && !overrides.has(current.skuId)
+                        ? "待输入售价"
+                        : formatYuanPrice(pickerPrice(current, overrides, request.memberId))}
                     </span>
-                  </DoruPressable>
-                );
-              })}
-            </div>
-          </section>
-          <section aria-label="尺码">
-            <div className={styles.secondary}>尺码</div>
-            <div className={styles.tiles} role="radiogroup" aria-label="尺码">
-              {sizes.flatMap((size) => {
-                const ofSize = colourSkus.filter((sku) => sku.size === size);
-                return ofSize.map((sku) => (
-                  <DoruPressable
-                    key={sku.skuId}
-                    testId={`pos-select-${sku.skuId}`}
-                    className={styles.tile}
-                    role="radio"
-                    checked={current?.skuId === sku.skuId}
-                    enabled={!!editable(sku)}
-                    onPressed={() => choose(sku)}
-                  >
-                    <div>{size === "" ? "均码" : size}</div>
-                    {ofSize.length > 1 && <div className={styles.secondary}>{sku.skuCode}</div>}
-                    <div className={styles.secondary}>
-                      {available(sku) === 0 ? "已售罄" : formatYuanPrice(pickerPrice(sku, overrides, request.memberId))}
-                    </div>
-                  </DoruPressable>
-                ));
-              })}
-            </div>
-          </section>
-          {current !== null && (
-            <>
-              <div data-testid="pos-selected-variant" className={styles.secondary}>
-                当前规格：{current.variantLabel === "" ? "默认规格" : current.variantLabel} · SKU：{current.skuCode}
-              </div>
-              <div className={styles.quantityRow}>
-                <span className={styles.secondary}>可售 {available(current)}</span>
-                <span>数量</span>
-                <DoruPressable
-                  testId="pos-spec-minus"
-                  className={styles.qtyButton}
-                  label="减少数量"
-                  tooltip="减少数量"
-                  enabled={!(countOf(current) <= 0)}
-                  onPressed={() => setQuantity(current, countOf(current) - 1)}
-                >
-                  −
-                </DoruPressable>
-                <DoruTextField
-                  data-testid="pos-spec-quantity"
-                  aria-label="数量"
-                  className={styles.quantityInput}
-                  inputMode="numeric"
-                  maxLength={9}
-                  value={quantityText}
-                  disabled={available(current) < 1 && countOf(current) < 1}
-                  onChange={(event) => {
-                    const digits = event.target.value.replace(/\D/g, "").slice(0, 9);
-                    setQuantityText(digits);
-                    setQuantity(current, digits === "" ? 0 : Number(digits), false);
-                  }}
-                />
-                <DoruPressable
-                  testId="pos-spec-plus"
-                  className={styles.qtyButton}
-                  label="增加数量"
-                  tooltip="增加数量"
-                  enabled={!(countOf(current) >= available(current))}
-                  onPressed={() => setQuantity(current, countOf(current) + 1)}
-                >
-                  +
-                </DoruPressable>
-              </div>
-            </>
-          )}
-          <DoruContentChange trigger={`${current?.skuId ?? ""}|${[...counts].join(";")}`}>
-            <div data-testid="pos-picked-variants" className={`${styles.chips} ${own.chips}`}>
-              {totalCount === 0 ? (
-                <span data-testid="pos-picked-empty" className={styles.secondary}>
-                  尚未选择规格
-                </span>
-              ) : (
-                skus
-                  .filter((sku) => countOf(sku) >= 1)
-                  .map((sku) => {
-                    const base = sku.variantLabel === "" ? "默认规格" : sku.variantLabel;
-                    const label =
-                      labels.filter((candidate) => candidate === sku.variantLabel).length > 1
-                        ? `${base} · ${sku.skuCode}`
-                        : base;
-                    const over = countOf(sku) > available(sku);
-                    const isCurrent = current?.skuId === sku.skuId;
-                    return (
-                      <span
-                        key={sku.skuId}
-                        data-testid={`pos-picked-${sku.skuId}`}
-                        data-current={isCurrent}
-                        className={[styles.chip, own.chip, isCurrent ? own.chipCurrent : "", over ? own.chipOver : ""]
-                          .filter((name) => name !== "")
-                          .join(" ")}
-                      >
-                        <span data-testid={`pos-picked-count-${sku.skuId}`} className={own.badge} aria-hidden="true">
-                          {countOf(sku)}
-                        </span>
+                    {offersPriceMenu(current, rights) && (
+                      <span ref={priceToggleRef}>
                         <DoruPressable
-                          className={own.chipLabel}
-                          label={`已选 ${label}，${countOf(sku)} 件`}
-                          onPressed={() => choose(sku)}
+                          testId="pos-more-prices"
+                          className="doru-text-button"
+                          label="更多价格"
+                          tooltip="更多价格"
+                          expanded={menuOpen}
+                          enabled={!refreshing}
+                          onPressed={() => setMenuOpen((open) => !open)}
                         >
-                          {label}
-                        </DoruPressable>
-                        <DoruPressable
-                          testId={`pos-picked-remove-${sku.skuId}`}
-                          className="doru-icon-button"
-                          label={`移除 ${label}`}
-                          tooltip={`移除 ${label}`}
-                          onPressed={() => setQuantity(sku, 0)}
-                        >
-                          ✕
+                          更多价格 ⌄
                         </DoruPressable>
                       </span>
-                    );
-                  })
-              )}
+                    )}
+                    {current.requiresPrice && (
+                      <DoruPressable
+                        testId="pos-enter-price"
+                        className="doru-text-button"
+                        enabled={rights.mayOverride && !refreshing}
+                        onPressed={() => void enterPrice(current)}
+                      >
+                        {rights.mayOverride ? "输入售价" : "当前收银身份无改价权限"}
+                      </DoruPressable>
+                    )}
+                    {overrides.has(current.skuId) && (
+                      <DoruPressable
+                        className="doru-text-button"
+                        label="恢复自动价格"
+                        tooltip="恢复自动价格"
+                        enabled={rights.mayOverride && !refreshing}
+                        onPressed={() => selectPrice(current, "auto")}
+                      >
+                        恢复自动价格
+                      </DoruPressable>
+                    )}
+                  </div>
+                )}
+                {current !== null && menuOpen && (
+                  <div ref={priceMenuRef} className={styles.priceMenu} role="menu" aria-label="更多价格">
+                    {priceMenuEntries(current, rights).map((entry) => {
+                      const chosen = shownPriceKind(current, overrides.get(current.skuId), kinds.get(current.skuId));
+                      return (
+                        <DoruPressable
+                          key={entry.kind}
+                          testId={entry.testKey}
+                          role="menuitemradio"
+                          checked={chosen === entry.kind}
+                          className={styles.priceEntry}
+                          enabled={entry.enabled}
+                          onPressed={() => {
+                            setMenuOpen(false);
+                            selectPrice(current, entry.kind);
+                          }}
+                        >
+                          <span>{entry.text}</span>
+                          {chosen === entry.kind && <span aria-hidden="true">✓</span>}
+                        </DoruPressable>
+                      );
+                    })}
+                  </div>
+                )}
+              </div>
             </div>
-          </DoruContentChange>
-          {message !== null && (
-            <p className={styles.error} role="alert">
-              {message}
-            </p>
-          )}
+            <section aria-label="颜色">
+              <div className={styles.colourHead}>
+                <span className={styles.secondary}>颜色 · {colours.length} 种</span>
+                <DoruPressable
+                  testId="pos-sku-view-toggle"
+                  className="doru-icon-button"
+                  label={grid ? "切换为列表视图" : "切换为宫格视图"}
+                  tooltip={grid ? "切换为列表视图" : "切换为宫格视图"}
+                  enabled={!view.busy}
+                  onPressed={() => selectView(grid ? "details" : "grid")}
+                >
+                  <DoruIcon icon={grid ? DoruIconData.list : DoruIconData.grid} size={20} color="currentColor" />
+                </DoruPressable>
+              </div>
+              {view.message !== null && <p className={styles.error}>{view.message}</p>}
+              <div
+                ref={colourRowRef}
+                className={`${styles.tiles} ${grid ? styles.colourGrid : styles.colourList}`}
+                style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+                data-testid={grid ? "pos-color-grid" : "pos-color-list"}
+                role="radiogroup"
+                aria-label="颜色"
+              >
+                {colours.map((colour) => {
+                  const ofColour = skus.filter((sku) => sku.color === colour);
+                  const soldOut = ofColour.every((sku) => available(sku) === 0);
+                  return (
+                    <DoruPressable
+                      key={colour}
+                      testId={`pos-color-${colour}`}
+                      className={styles.tile}
+                      role="radio"
+                      checked={current?.color === colour}
+                      enabled={!!ofColour.some(editable)}
+                      onPressed={() => {
+                        const sameSize = ofColour.find((sku) => sku.size === current?.size && editable(sku));
+                        const first = sameSize ?? ofColour.find(editable);
+                        if (first !== undefined) choose(first);
+                      }}
+                    >
+                      <ProductThumbnail
+                        primary={(ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.imageUrl ?? ""}
+                        fallback={
+                          (ofColour.find((sku) => sku.imageUrl !== "") ?? ofColour[0])?.productImages[0] ?? null
+                        }
+                        size={thumbnailSide}
+                      />
+                      <span className={`${styles.colourLabel} ${soldOut ? own.soldOut : ""}`}>
+                        {colour === "" ? "默认颜色" : colour}
+                        {soldOut ? " · 已售罄" : ""}
+                      </span>
+                    </DoruPressable>
+                  );
+                })}
+              </div>
+            </section>
+            <section aria-label="尺码">
+              <div className={styles.secondary}>尺码</div>
+              <div className={styles.tiles} role="radiogroup" aria-label="尺码">
+                {sizes.flatMap((size) => {
+                  const ofSize = colourSkus.filter((sku) => sku.size === size);
+                  return ofSize.map((sku) => (
+                    <DoruPressable
+                      key={sku.skuId}
+                      testId={`pos-select-${sku.skuId}`}
+                      className={styles.tile}
+                      role="radio"
+                      checked={current?.skuId === sku.skuId}
+                      enabled={!!editable(sku)}
+                      onPressed={() => choose(sku)}
+                    >
+                      <div>{size === "" ? "均码" : size}</div>
+                      {ofSize.length > 1 && <div className={styles.secondary}>{sku.skuCode}</div>}
+                      <div className={styles.secondary}>
+                        {available(sku) === 0
+                          ? "已售罄"
+                          : formatYuanPrice(pickerPrice(sku, overrides, request.memberId))}
+                      </div>
+                    </DoruPressable>
+                  ));
+                })}
+              </div>
+            </section>
+            {current !== null && (
+              <>
+                <div data-testid="pos-selected-variant" className={styles.secondary}>
+                  当前规格：{current.variantLabel === "" ? "默认规格" : current.variantLabel} · SKU：{current.skuCode}
+                </div>
+                <div className={styles.quantityRow}>
+                  <span className={styles.secondary}>可售 {available(current)}</span>
+                  <span>数量</span>
+                  <DoruPressable
+                    testId="pos-spec-minus"
+                    className={styles.qtyButton}
+                    label="减少数量"
+                    tooltip="减少数量"
+                    enabled={!(countOf(current) <= 0)}
+                    onPressed={() => setQuantity(current, countOf(current) - 1)}
+                  >
+                    −
+                  </DoruPressable>
+                  <DoruTextField
+                    data-testid="pos-spec-quantity"
+                    aria-label="数量"
+                    className={styles.quantityInput}
+                    inputMode="numeric"
+                    maxLength={9}
+                    value={quantityText}
+                    disabled={available(current) < 1 && countOf(current) < 1}
+                    onChange={(event) => {
+                      const digits = event.target.value.replace(/\D/g, "").slice(0, 9);
+                      setQuantityText(digits);
+                      setQuantity(current, digits === "" ? 0 : Number(digits), false);
+                    }}
+                  />
+                  <DoruPressable
+                    testId="pos-spec-plus"
+                    className={styles.qtyButton}
+                    label="增加数量"
+                    tooltip="增加数量"
+                    enabled={!(countOf(current) >= available(current))}
+                    onPressed={() => setQuantity(current, countOf(current) + 1)}
+                  >
+                    +
+                  </DoruPressable>
+                </div>
+              </>
+            )}
+            <DoruContentChange trigger={`${current?.skuId ?? ""}|${[...counts].join(";")}`}>
+              <div data-testid="pos-picked-variants" className={`${styles.chips} ${own.chips}`}>
+                {totalCount === 0 ? (
+                  <span data-testid="pos-picked-empty" className={styles.secondary}>
+                    尚未选择规格
+                  </span>
+                ) : (
+                  skus
+                    .filter((sku) => countOf(sku) >= 1)
+                    .map((sku) => {
+                      const base = sku.variantLabel === "" ? "默认规格" : sku.variantLabel;
+                      const label =
+                        labels.filter((candidate) => candidate === sku.variantLabel).length > 1
+                          ? `${base} · ${sku.skuCode}`
+                          : base;
+                      const over = countOf(sku) > available(sku);
+                      const isCurrent = current?.skuId === sku.skuId;
+                      return (
+                        <span
+                          key={sku.skuId}
+                          data-testid={`pos-picked-${sku.skuId}`}
+                          data-current={isCurrent}
+                          className={[styles.chip, own.chip, isCurrent ? own.chipCurrent : "", over ? own.chipOver : ""]
+                            .filter((name) => name !== "")
+                            .join(" ")}
+                        >
+                          <span data-testid={`pos-picked-count-${sku.skuId}`} className={own.badge} aria-hidden="true">
+                            {countOf(sku)}
+                          </span>
+                          <DoruPressable
+                            className={own.chipLabel}
+                            label={`已选 ${label}，${countOf(sku)} 件`}
+                            onPressed={() => choose(sku)}
+                          >
+                            {label}
+                          </DoruPressable>
+                          <DoruPressable
+                            testId={`pos-picked-remove-${sku.skuId}`}
+                            className="doru-icon-button"
+                            label={`移除 ${label}`}
+                            tooltip={`移除 ${label}`}
+                            onPressed={() => setQuantity(sku, 0)}
+                          >
+                            ✕
+                          </DoruPressable>
+                        </span>
+                      );
+                    })
+                )}
+              </div>
+            </DoruContentChange>
+            {message !== null && (
+              <p className={styles.error} role="alert">
+                {message}
+              </p>
+            )}
+          </div>
+          {/* Outside the scrolling part, so that it stays pinned at the sheet's bottom. */}
           <div className={styles.confirmBar}>
             <div>
               <div data-testid="pos-spec-count">已选 {totalCount} 件</div>
@@ -631,7 +648,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
               />
             </div>
           </div>
-        </div>
+        </>
       )}
     </section>
   );

@@ -25,6 +25,7 @@ import { ProductThumbnail } from "../../widgets/product_image";
 import { ProductName } from "../../widgets/product_name";
 import { ProductPullRefresh } from "../../widgets/product_pull_refresh";
 import { ProductSortButton } from "../../widgets/product_sort_button";
+import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
 import { DraftNotice } from "./pos_cart_discount_view";
 import { PosCashierHeader } from "./pos_cashier_view";
 import { loadCashiersOf } from "./pos_goal_header";
@@ -293,16 +294,22 @@ function SearchResults(props: { page: PosPageController }) {
 // A card is its 80 px thumbnail with padding and border; the exact guess spares a second layout.
 const cardHeight = 106;
 const cardGap = 10;
+// Cards kept beyond each end of the view once the list's first frame is drawn.
+const scrollOverscan = 3;
+// The result list's scroller as last seen: each query mounts a new list, which starts from it.
+const resultsViewport: ViewportMemory = { rect: null };
+const observeResultsViewport = observeRememberedViewport(resultsViewport);
 
 /**
  * The result cards, windowed: only the cards near the view are mounted, and each card is memoised
  * on its product and its few page values, so a keystroke or a merged page draws what it changed.
+ * A new list's first frame holds only the cards in view, and nothing in its commit asks the
+ * browser for a layout: sizes come from the guess and the resize observer, the scroller's size
+ * from the last list, and the offset of a new list is 0.
  */
 function ResultList(props: { page: PosPageController; notices: ReactNode; empty: ReactNode }) {
   const { page, notices, empty } = props;
   const canvas = useRef<HTMLElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => setScroller(canvas.current?.parentElement ?? null), []);
   const global = useAtomValue(globalDataScopeProvider);
   const directory = useAtomValue(storeDirectoryProvider);
   const products = page.products;
@@ -314,12 +321,28 @@ function ResultList(props: { page: PosPageController; notices: ReactNode; empty:
     const id = line.sku.productId >= 1 ? line.sku.productId : -line.sku.skuId;
     picked.set(id, (picked.get(id) ?? 0) + line.qty);
   }
+  // The cards beyond the view follow once the first frame is painted.
+  const [overscan, setOverscan] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setOverscan(scrollOverscan), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, []);
   const virtualizer = useVirtualizer({
     count: products.length + 1,
-    getScrollElement: () => scroller,
+    // The list's own element is in the document when the virtualiser first asks, after the commit.
+    getScrollElement: () => canvas.current?.parentElement ?? null,
     estimateSize: (index) => (index === 0 ? 8 : cardHeight + cardGap),
-    overscan: 3,
-    initialRect: { width: 400, height: 800 },
+    overscan,
+    initialOffset: 0,
+    initialRect: resultsViewport.rect ?? { width: 400, height: 800 },
+    observeElementRect: observeResultsViewport,
+    measureElement: measureWithoutLayout,
     getItemKey: (index) => (index === 0 ? "notices" : (products[index - 1]?.productId ?? index)),
     directDomUpdates: true,
   });

@@ -59,7 +59,7 @@ export function PriceCatalogSection(props: { storeId: number; onSaved: () => voi
   );
   useController(state);
   useEffect(() => {
-    void state.load();
+    void state.start();
     return () => state.dispose();
   }, [state]);
 

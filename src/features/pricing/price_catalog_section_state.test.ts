@@ -63,6 +63,16 @@ async function card(env = fake()) {
 
 const keysOf = (state: PriceCatalogSectionState) => state.entries.map((e) => e.key);
 
+describe("starting", () => {
+  it("reads the catalogue when started again after a dispose, as a view mounted twice does", async () => {
+    const state = new PriceCatalogSectionState(fake(5));
+    const first = state.start();
+    state.dispose();
+    await Promise.all([first, state.start()]);
+    expect(keysOf(state)).toEqual(["cost_price", "sale_price", "wholesale_price", "price_k0", "price_k1"]);
+  });
+});
+
 describe("editing the kinds", () => {
   it("stops adding at 10 kinds, and adds again once one is removed", async () => {
     const { state } = await card(fake(10));

@@ -68,6 +68,12 @@ export class PriceCatalogSectionState extends ControllerBase {
     );
   }
 
+  /** The view mounted; a view mounted again (strict mode remounts) takes up the state it disposed. */
+  start(): Promise<void> {
+    this.reopen();
+    return this.load();
+  }
+
   async load(): Promise<void> {
     try {
       const catalogue = await this.env.priceCatalog(this.env.storeId);

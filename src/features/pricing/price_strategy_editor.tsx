@@ -130,7 +130,7 @@ function PriceStrategyEditor(props: {
   });
   useController(state);
   useEffect(() => {
-    void state.load();
+    void state.start();
     return () => state.dispose();
   }, [state]);
 

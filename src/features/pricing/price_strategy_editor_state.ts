@@ -254,6 +254,12 @@ export class PriceStrategyEditorState extends ControllerBase {
   // ----------------------------------------------------------------------------------------------
   // Loading
 
+  /** The view mounted; a view mounted again (strict mode remounts) takes up the state it disposed. */
+  start(): Promise<void> {
+    this.reopen();
+    return this.load();
+  }
+
   async load(): Promise<void> {
     this.error = null;
     this.changed();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  type PrintDocument,
+  PrintDocument,
   PrinterModeMismatch,
   PrinterScaleRequired,
   PrintFailure,
@@ -10,7 +10,7 @@ import { defaultPrintDocument } from "../../core/printing/print_presets";
 import { PrinterBridge } from "../../core/printing/printer_bridge";
 import { PrinterConnectionSession } from "../../core/printing/printer_connection_session";
 import { PrinterProfile } from "../../core/printing/printer_profile";
-import type { PrinterScaleApproval } from "../../core/printing/printer_snapshot";
+import { type PrinterScaleApproval, PrinterSnapshot } from "../../core/printing/printer_snapshot";
 import { MethodChannel } from "../../platform/method_channel";
 import { VirtualPrinterHost } from "../../platform/web/virtual_printer";
 import { cleanUpHarness, harness, mountRouter, NamedPage } from "../../test_support/page_harness";
@@ -50,13 +50,14 @@ const buttons = () => screen.getAllByRole("button").filter((b) => b.closest("[ro
 describe("the scale sheet", () => {
   const fit = { fit: "fit" } as unknown as PrinterScaleApproval;
   const full = { fit: "full" } as unknown as PrinterScaleApproval;
-  const failure = (paperMatches: boolean) =>
+  const failure = (paperMatches: boolean, fitsUnscaled = false) =>
     new PrinterScaleRequired<PrinterScaleApproval>(
       "模板 60 mm 宽于纸张 40 mm",
       fit,
       full,
       paperMatches,
       "模板 60 mm，有效宽度 48 mm",
+      fitsUnscaled,
     );
 
   it.each([
@@ -81,18 +82,63 @@ describe("the scale sheet", () => {
       full,
     ],
     ["over the limit, cancelled", true, null, "打印宽度超出上限", ["取消打印", "继续打印"], "取消打印", null],
-  ])("offers the choices of %s", async (_, paperMatches, text, title, labels, pressed, answered) => {
-    const sheet = await open((router) => showPrinterScale(router, failure(paperMatches), text));
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(buttons().map((b) => b.textContent)).toEqual(labels);
-    if (text !== null) {
-      expect(screen.getByText(`无法安全缩放：${text}`)).toBeTruthy();
-      // The summary replaces the message only over the limit, where scaling is not offered.
-      expect(screen.getByText(paperMatches ? "模板 60 mm，有效宽度 48 mm" : "模板 60 mm 宽于纸张 40 mm")).toBeTruthy();
-      expect(screen.queryByRole("button", { name: "缩放打印" })?.hasAttribute("disabled") ?? true).toBe(true);
+    ["a template that fits unscaled", false, null, "尺寸不匹配", ["原尺寸打印", "取消"], "原尺寸打印", full, true],
+  ])(
+    "offers the choices of %s",
+    async (_, paperMatches, text, title, labels, pressed, answered, fitsUnscaled = false) => {
+      const sheet = await open((router) => showPrinterScale(router, failure(paperMatches, fitsUnscaled), text));
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(buttons().map((b) => b.textContent)).toEqual(labels);
+      if (text !== null) {
+        expect(screen.getByText(`无法安全缩放：${text}`)).toBeTruthy();
+        // The summary replaces the message only over the limit, where scaling is not offered.
+        expect(
+          screen.getByText(paperMatches ? "模板 60 mm，有效宽度 48 mm" : "模板 60 mm 宽于纸张 40 mm"),
+        ).toBeTruthy();
+        expect(screen.queryByRole("button", { name: "缩放打印" })?.hasAttribute("disabled") ?? true).toBe(true);
+      }
+      fireEvent.click(screen.getByRole("button", { name: pressed }));
+      expect(await sheet.answer()).toBe(answered);
+    },
+  );
+
+  it("says that a 58 mm receipt goes out unscaled on 80 mm paper, as it prints", async () => {
+    const profile = PrinterProfile.fromJson({
+      id: "p",
+      name: "P",
+      transport: "tcp",
+      address: "10.0.0.2",
+      brand: "gprinter",
+    });
+    const receipt = PrintDocument.fromJson({
+      schema: 2,
+      paper_mode: "continuous",
+      width_mm: 58,
+      height_mm: 100,
+      scope: "order",
+      elements: [],
+    });
+    const snapshot = new PrinterSnapshot(profile, {
+      job_layout: "gprinter_template_v1",
+      parameters: { mode: "receipt", paper_width_mm: 80, printable_dots: 576, dpi: 203 },
+    });
+    let refusal: unknown = null;
+    try {
+      snapshot.requireJob(receipt);
+    } catch (error) {
+      refusal = error;
     }
-    fireEvent.click(screen.getByRole("button", { name: pressed }));
-    expect(await sheet.answer()).toBe(answered);
+    expect(refusal).toBeInstanceOf(PrinterScaleRequired);
+    const scale = refusal as PrinterScaleRequired<PrinterScaleApproval>;
+    const sheet = await open((router) => showPrinterScale(router, scale, null));
+    const text = await screen.findByText(/有效打印范围：72 mm/);
+    expect(text.textContent).toContain("模板比纸张窄，将按原尺寸（100%）靠左打印，内容完整不裁切。");
+    expect(text.textContent).not.toMatch(/缩放至|裁切文字/);
+    fireEvent.click(screen.getByRole("button", { name: "原尺寸打印" }));
+    const approval = (await sheet.answer()) as PrinterScaleApproval;
+    // The approval prints the page as the sheet said: unscaled.
+    const job = snapshot.requireJob(receipt, { scaleApproval: approval });
+    expect([job.fit, job.originalSizeApproved]).toEqual([false, true]);
   });
 });
 

@@ -175,13 +175,20 @@ function ScaleSheet(props: { failure: ScaleFailure; failureText: string | null }
       <h2 className={doruTextClass("titleLarge")}>{over ? "打印宽度超出上限" : "尺寸不匹配"}</h2>
       <p className={`${doruTextClass("bodyMedium")} ${styles.message}`}>{text}</p>
       {failureText !== null && <p className={styles.error}>无法安全缩放：{failureText}</p>}
-      {over && failureText === null && (
+      {/* Nothing to scale: scaled and unscaled print alike, so only the unscaled print is offered. */}
+      {failure.fitsUnscaled && (
+        <>
+          {button("原尺寸打印", "filledButton", failure.fullSizeApproval)}
+          {button("取消", "textButton", undefined)}
+        </>
+      )}
+      {!failure.fitsUnscaled && over && failureText === null && (
         <div className={styles.row}>
           {button("取消打印", "outlinedButton", undefined)}
           {button("继续打印", "filledButton", failure.fitApproval)}
         </div>
       )}
-      {!over && (
+      {!failure.fitsUnscaled && !over && (
         <>
           <div className={styles.row}>
             {button("缩放打印", "filledButton", failure.fitApproval, failureText === null)}
@@ -190,7 +197,7 @@ function ScaleSheet(props: { failure: ScaleFailure; failureText: string | null }
           {button("取消", "textButton", undefined)}
         </>
       )}
-      {over && failureText !== null && (
+      {!failure.fitsUnscaled && over && failureText !== null && (
         <>
           {button("取消打印", "filledButton", undefined)}
           {button("原尺寸裁切打印", "outlinedButton", failure.fullSizeApproval)}

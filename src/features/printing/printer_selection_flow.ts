@@ -75,7 +75,7 @@ export class PrinterSelectionFlow extends ControllerBase {
   progressPinned = false;
   /** Whether pages can be laid out: `prepare` has finished (or there is none). */
   layoutReady: boolean;
-  private readonly stopSession: () => void;
+  private stopSession: (() => void) | null;
 
   constructor(
     readonly options: PrinterSelectionOptions,
@@ -162,6 +162,9 @@ export class PrinterSelectionFlow extends ControllerBase {
 
   /** Loads the jobs and starts the session together; then pre-connects the one likely printer. */
   async initSession(): Promise<void> {
+    // A page mounted again (strict mode remounts) starts the flow it disposed.
+    this.reopen();
+    this.stopSession ??= this.session.subscribe(() => this.changed());
     await Promise.all([this.jobList.loadJobs(), this.session.start(), this.prepareLayout()]);
     if (this.active && !this.jobs.some(printJobBlocksSubmission)) await this.session.warmUp(this.transport);
   }
@@ -194,7 +197,8 @@ export class PrinterSelectionFlow extends ControllerBase {
 
   override dispose(): void {
     super.dispose();
-    this.stopSession();
+    this.stopSession?.();
+    this.stopSession = null;
     this.session.dispose();
   }
 

@@ -63,6 +63,12 @@ describe("PrinterSelectionPage", () => {
     expect(screen.queryByText("GP-L80180")).toBeNull();
   });
 
+  it("finds the printers on 添加打印机 once the page has mounted twice", async () => {
+    await open();
+    await act(async () => screen.getByRole("button", { name: "添加打印机" }).click());
+    expect(await screen.findByText("发现 4 台打印机")).toBeTruthy();
+  });
+
   it("turns inactive at once when the store changes", async () => {
     const h = await open();
     await act(async () => {

@@ -38,6 +38,8 @@ export class PrinterTopNoticeController extends ControllerBase {
     isCurrent: () => boolean,
     titleOf: () => string,
   ): void {
+    // A view mounted again attaches the controller it disposed.
+    this.reopen();
     this.detach?.();
     this.lastError = null;
     const listener = () => {

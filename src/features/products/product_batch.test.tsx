@@ -1,14 +1,16 @@
-import { act } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { PriceStrategy } from "../../core/catalog/price_catalog";
 import { ProductFilterOption, ProductFilters } from "../../core/catalog/product_filters";
-import { Navigator } from "../../core/navigation";
+import { PageData } from "../../core/lists/paged";
+import { Navigator, NavigatorView } from "../../core/navigation";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, type Harness, snackMessages } from "../../test_support/page_harness";
-import { signedInWithStore } from "../../test_support/products_test_support";
+import { productOf, signedInWithStore } from "../../test_support/products_test_support";
 import type { ProductSheetContext } from "../../widgets/product_sheet";
 import { allowedOperations, ProductBatch, preselectedStrategy } from "./product_batch";
 import {
@@ -72,6 +74,37 @@ describe("select all", () => {
 });
 
 describe("the commands", () => {
+  it("打印标签 opens the label print page with the selected products chosen", async () => {
+    const { h } = await batchOf();
+    const root = new Navigator("root");
+    const labels = new ProductBatch(h.store, root, {} as ProductSheetContext, {
+      busy: { current: false },
+      setBusy: () => {},
+      sheetOpen: { current: false },
+      setSheetOpen: () => {},
+      guard: new ScopeGuard(h.store, { store: true, shown: true }),
+    });
+    const fetched = vi.fn(async (id: number) => productOf(id));
+    Object.assign(h.client, {
+      printTemplates: async () => new PageData({ items: [], total: 0, page: 1, pageSize: 20 }),
+      products: async () => new PageData({ items: [], total: 0, page: 1, pageSize: 20 }),
+      product: fetched,
+      labelPrintCounts: async () => new Map(),
+    });
+    render(
+      <Provider store={h.store}>
+        <NavigatorView navigator={root} />
+      </Provider>,
+    );
+    // The command ends when the page closes; the test looks at the page meanwhile.
+    await act(async () => {
+      void labels.run("labels", [3, 5]);
+    });
+    expect(await screen.findByText("打印商品标签")).toBeTruthy();
+    await vi.waitFor(() => expect(fetched.mock.calls.map(([id]) => id).sort()).toEqual([3, 5]));
+    expect(screen.queryByText("此功能正在建设中，敬请期待。")).toBeNull();
+  });
+
   it.each([
     ["enable", 1, "批量启用成功"],
     ["disable", 0, "批量停用成功"],

@@ -27,10 +27,10 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { type ProductSheetContext, showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
+import { LabelPrintPage } from "../labels";
 import { showBarcodeBatchSheet } from "./barcode_batch_sheet";
 import styles from "./product_batch.module.css";
 import { pushProductDeletePage } from "./product_delete_page";
-import { LabelPrintPage } from "./product_placeholders";
 import {
   productBatchProvider,
   productFiltersProvider,

@@ -23,11 +23,11 @@ import { IconAction } from "../../widgets/icon_action";
 import { ProductBlock } from "../../widgets/product_block";
 import { openProductPage } from "../../widgets/product_sheet";
 import { ProductLayoutToggle } from "../../widgets/product_sort_button";
+import { LabelPrintPage } from "../labels";
 import { selectOperationStore, storeName } from "../shell";
 import { ProductBarcodesPage } from "./product_barcodes_page";
 import { pushProductDeletePage } from "./product_delete_page";
 import styles from "./product_details_sheet.module.css";
-import { LabelPrintPage } from "./product_placeholders";
 import { productsProvider } from "./products_page_state";
 import { type SkuFigures, skuActivityProvider } from "./sku_activity";
 import { SkuSalesPage } from "./sku_sales_page";
@@ -75,7 +75,7 @@ export function ProductDetailsSheet(props: { product: Product }) {
 
   async function printLabels(): Promise<void> {
     if (!(await operationStore())) return;
-    await root.push(new AppRoute({ kind: "page", build: () => <LabelPrintPage productIds={[product.id]} /> }));
+    await root.push(new AppRoute({ kind: "page", build: () => <LabelPrintPage productId={product.id} /> }));
   }
 
   async function openEditor(location: string, reload: boolean): Promise<void> {

@@ -79,6 +79,7 @@ export function ProductEditPage(props: { id: number }) {
   const sheets = useProductSheetContext();
   const guard = useScopeGuard();
   useEffect(() => {
+    controller.start();
     void controller.load();
     return () => {
       controller.dispose();

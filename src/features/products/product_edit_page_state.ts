@@ -159,6 +159,12 @@ export class ProductEditController extends ControllerBase {
     this.transaction = new HeldWrite<never>(newKey);
   }
 
+  /** The page is on screen; a page mounted again (strict mode remounts) takes up the controller it disposed. */
+  start(): void {
+    this.reopen();
+    this.guard.show();
+  }
+
   override dispose(): void {
     this.guard.hide();
     super.dispose();

@@ -85,6 +85,21 @@ describe("ProductFilterOptionsController", () => {
     expect(started).toBe(5);
   });
 
+  it("loads again once started after a dispose, as a sheet mounted twice does, also a page dropped in flight", async () => {
+    const wait = deferred<PageData<ProductFilterOption>>();
+    const answers = [wait.promise, Promise.resolve(page(["黑", "白"], 2))];
+    const { controller } = loader(() => answers.shift()!);
+    const d = dimension("tag");
+    controller.start();
+    const dropped = controller.load(d);
+    controller.dispose();
+    wait.resolve(page(["late"], 1));
+    await dropped;
+    controller.start();
+    await controller.loadInitial([d]);
+    expect(controller.page(d).options.map((o) => o.value)).toEqual(["黑", "白"]);
+  });
+
   it("drops an answer that arrives after disposal", async () => {
     const wait = deferred<PageData<ProductFilterOption>>();
     const { controller } = loader(() => wait.promise);

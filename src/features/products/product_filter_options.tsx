@@ -36,6 +36,11 @@ export class ProductFilterOptionsController extends ControllerBase {
     super();
   }
 
+  /** The sheet is on screen; a sheet mounted again (strict mode remounts) takes up the controller it disposed. */
+  start(): void {
+    this.reopen();
+  }
+
   /** The page state of `dimension`, made on first use: complete when the catalogue sent options. */
   page(dimension: ProductFilterDimension): ProductFilterOptionsPage {
     let page = this.pages.get(dimension.key);
@@ -55,7 +60,11 @@ export class ProductFilterOptionsController extends ControllerBase {
     this.changed();
     try {
       const answer = await this.api.productFilterOptions(dimension.key, page.lastPage + 1, this.storeId);
-      if (this.disposed) return;
+      // Dropped, but not left in flight: a controller started again asks for the page anew.
+      if (this.disposed) {
+        page.loading = false;
+        return;
+      }
       // A value seen again takes its newer label in its old place; new values follow.
       const merged = new Map<string, ProductFilterOption>();
       for (const option of page.options) merged.set(option.value, option);
@@ -64,7 +73,10 @@ export class ProductFilterOptionsController extends ControllerBase {
       page.lastPage += 1;
       page.exhausted = answer.items.length === 0 || page.options.length >= answer.total;
     } catch {
-      if (this.disposed) return;
+      if (this.disposed) {
+        page.loading = false;
+        return;
+      }
       page.error = "选项加载失败";
     }
     page.loading = false;

@@ -138,6 +138,7 @@ export function ProductFilterSheet(props: {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the catalogue loads once, when the sheet opens
   useEffect(() => {
+    options.start();
     void loadCatalog();
     return () => {
       options.dispose();

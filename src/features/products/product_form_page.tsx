@@ -73,6 +73,7 @@ export function ProductFormPage() {
   const [form] = useState(() => new DoruFormState());
   const guard = useScopeGuard();
   useEffect(() => {
+    controller.start();
     void controller.loadRefs();
     void controller.loadPresentation();
     return () => {

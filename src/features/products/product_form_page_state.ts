@@ -137,6 +137,12 @@ export class ProductCreateController extends ControllerBase {
     };
   }
 
+  /** The page is on screen; a page mounted again (strict mode remounts) takes up the controller it disposed. */
+  start(): void {
+    this.reopen();
+    this.guard.show();
+  }
+
   override dispose(): void {
     this.guard.hide();
     super.dispose();

@@ -1,9 +1,9 @@
 /**
- * `ProductImportPage`: at "products/import" the gate of the file intake, at "products/imports/:id"
+ * `ProductImportPage`: at "products/import" the gate of the file intake page, at "products/imports/:id"
  * the record of one finished file import with a link to each product it created. It only reads.
  */
 import { useAtomValue } from "jotai";
-import { useCallback, useEffect, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
@@ -27,6 +27,9 @@ export function readImportRecord(record: JsonObject): { productIds: readonly unk
   return { productIds: ids, rowCount: record.row_count ?? null };
 }
 
+// The file intake comes with its own chunk, fetched when "products/import" opens.
+const FileIntakePage = lazy(async () => ({ default: (await import("../intake")).FileIntakePage }));
+
 type State = { kind: "waiting" } | { kind: "failed"; error: unknown } | { kind: "answered"; record: JsonObject };
 
 export function ProductImportPage(props: { id: number | null }) {
@@ -34,18 +37,14 @@ export function ProductImportPage(props: { id: number | null }) {
   if (!canManageProducts(session)) {
     return <p className={`${doruTextClass("bodyLarge")} ${styles.denied}`}>无商品导入权限</p>;
   }
-  if (props.id === null) return <FileIntakeStandIn />;
+  if (props.id === null) {
+    return (
+      <Suspense fallback={<DoruPageSkeleton kind="form" count={4} />}>
+        <FileIntakePage />
+      </Suspense>
+    );
+  }
   return <ImportRecord id={props.id} />;
-}
-
-// Stands in for the file intake page until receipt capture provides it.
-function FileIntakeStandIn() {
-  return (
-    <div className={styles.page}>
-      <PageAppBar title="导入商品" />
-      <p className={`${doruTextClass("bodyLarge")} ${styles.body}`}>此功能正在建设中，敬请期待。</p>
-    </div>
-  );
 }
 
 function ImportRecord(props: { id: number }) {

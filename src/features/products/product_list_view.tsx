@@ -4,13 +4,14 @@
  * at most 240 px of list remain below the view, keeps its scroll offset per list key, and ends
  * with the paging footer.
  */
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
 import styles from "./product_list_view.module.css";
 
 /** Distance to the end at which the next page is asked for. */
@@ -42,45 +43,12 @@ function gridCardHeight(listWidth: number): number {
   return listWidth > 0 ? Math.max(120, (listWidth - 12) / 2) + 66 : 250;
 }
 
-/**
- * A card's height: the resize observer's figure once it has one; on mounting, the size known for
- * the card or the guess, read without asking the browser for a layout in the middle of React's
- * commit. The observer reports the real height in the same frame, after the browser's own layout.
- */
-function measureCard(
-  element: Element,
-  entry: ResizeObserverEntry | undefined,
-  instance: Virtualizer<HTMLElement, Element>,
-): number {
-  const box = entry?.borderBoxSize?.[0];
-  if (box !== undefined) return Math.round(box.blockSize);
-  const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
-}
-
-type Rect = { width: number; height: number };
-
 // The scroller's size and the list's width as last seen. A new query mounts a new list (the
 // loader's placeholder stands between two answers), which starts from them: its first render holds
 // the cards of the view, and nothing asks the browser for a layout before it is drawn.
-let lastViewport: Rect | null = null;
+const viewport: ViewportMemory = { rect: null };
+const observeViewport = observeRememberedViewport(viewport);
 let lastListWidth = 0;
-
-/** The scroller's size: the one last seen at once, then whatever the resize observer reports. */
-function observeViewport(instance: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void) {
-  const element = instance.scrollElement;
-  if (element === null) return;
-  const read = () => {
-    // A resize observer's callback runs after the browser's layout, so these reads cost nothing.
-    lastViewport = { width: element.clientWidth, height: element.clientHeight };
-    report(lastViewport);
-  };
-  if (lastViewport === null) read();
-  else report(lastViewport);
-  const observer = new ResizeObserver(read);
-  observer.observe(element);
-  return () => observer.disconnect();
-}
 
 export function ProductListView(props: {
   data: PageData<Product>;
@@ -138,9 +106,9 @@ export function ProductListView(props: {
     paddingStart: 0,
     paddingEnd: 16,
     initialOffset: () => keptOffset(scrollKey),
-    initialRect: lastViewport ?? undefined,
+    initialRect: viewport.rect ?? undefined,
     observeElementRect: observeViewport,
-    measureElement: measureCard,
+    measureElement: measureWithoutLayout,
     getItemKey: (index) => (index === items.length ? "footer" : (items[index]?.id ?? index)),
   });
   const canLoad = !data.exhausted && data.hasMore && !data.loadingMore && data.loadError === null;

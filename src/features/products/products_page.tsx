@@ -72,9 +72,9 @@ export function productPriceText(product: Product): string {
   return `${formatYuanPrice(min)}${max !== null && max !== min ? "起" : ""}`;
 }
 
-/** The row's facts: code, SKU count and, unless enabled, " · 已停用". */
+/** The row's facts: code, SKU count (spaced as on the product card) and, unless enabled, " · 已停用". */
 export function productFactsText(product: Product): string {
-  return `${product.code} · ${product.skus.length}个规格${product.status === 1 ? "" : " · 已停用"}`;
+  return `${product.code} · ${product.skus.length} 个规格${product.status === 1 ? "" : " · 已停用"}`;
 }
 
 export function ProductsPage() {
@@ -105,6 +105,7 @@ export function ProductsPage() {
   useRouteState();
 
   useEffect(() => {
+    search.show();
     const stop = search.field.subscribe(() => setFieldText(search.field.text));
     return () => {
       stop();

@@ -58,6 +58,11 @@ export class ProductSearchController {
     this.field.text = keyword;
   }
 
+  /** The view is on screen; a view mounted again (strict mode remounts) shows it after `dispose`. */
+  show(): void {
+    this.guard.show();
+  }
+
   dispose(): void {
     this.guard.hide();
     this.cancel();

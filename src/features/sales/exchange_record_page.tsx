@@ -40,7 +40,7 @@ export function ExchangeRecordPage(props: { id: number }) {
   const loading = value.state === "loading";
   const record = value.state === "data" ? value.value : null;
 
-  const title = record === null ? "换货凭据" : String(valueAt(record.json, "exchange_no") ?? "");
+  const exchangeNo = record === null ? "" : String(valueAt(record.json, "exchange_no") ?? "");
   let body: React.ReactNode;
   if (loading) body = <DoruPageSkeleton count={4} padding={16} />;
   else if (record === null)
@@ -60,7 +60,7 @@ export function ExchangeRecordPage(props: { id: number }) {
     body = (
       <div className={styles.scroll}>
         <BusinessDocumentHeader
-          title={title}
+          title={exchangeNo}
           facts={[
             businessDocumentTimestamp(valueAt(record.json, "created_at")),
             `原因：${String(valueAt(record.json, "reason") ?? "")}`,
@@ -112,7 +112,7 @@ export function ExchangeRecordPage(props: { id: number }) {
   }
   return (
     <div className={styles.page}>
-      <PageAppBar title={title} />
+      <PageAppBar title="换货凭据" />
       <div className={styles.body}>
         <DoruContentChange trigger={`${loading}:${record !== null}`}>{body}</DoruContentChange>
       </div>

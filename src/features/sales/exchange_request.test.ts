@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PosOrder } from "../../core/models/pos_order";
 import { PosSku } from "../../core/models/pos_sku";
-import { _request, type ExchangeInputs, wholeNumber } from "./exchange_state";
+import { _request, type ExchangeInputs, exchangeSettleNotice, wholeNumber } from "./exchange_state";
 
 const order = PosOrder.fromJson({
   id: 5,
@@ -65,5 +65,18 @@ describe("_request", () => {
       null,
       null,
     ]);
+  });
+});
+
+describe("exchangeSettleNotice", () => {
+  it.each([
+    [
+      "points to the wallet section shown below",
+      true,
+      "已抵扣旧单外部实付 ¥12.30；另退外部差额 ¥0.00。原储值先退回原账户，可在下方“使用储值抵扣”中选择是否用于新单。",
+    ],
+    ["says nothing of a wallet the sheet does not show", false, "已抵扣旧单外部实付 ¥12.30；另退外部差额 ¥0.00。"],
+  ])("%s", (_, walletShown, text) => {
+    expect(exchangeSettleNotice(1230, 0, walletShown)).toBe(text);
   });
 });

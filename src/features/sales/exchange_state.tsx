@@ -93,6 +93,16 @@ export const previewDelayMs = 250;
 /** The page's state and operations, handed to the view. */
 export type ExchangeState = ReturnType<typeof useExchangeState>;
 
+/**
+ * The settle sheet's note on the old order's money: the external payment credited and the external
+ * difference refunded; with a member's wallet, that the old stored value goes back to its account
+ * and that the sheet's wallet section below decides whether it pays the new order.
+ */
+export function exchangeSettleNotice(creditCents: number, externalCents: number, walletShown: boolean): string {
+  const money = `已抵扣旧单外部实付 ${formatYuanCents(creditCents)}；另退外部差额 ${formatYuanCents(externalCents)}。`;
+  return walletShown ? `${money}原储值先退回原账户，可在下方“使用储值抵扣”中选择是否用于新单。` : money;
+}
+
 export function useExchangeState(id: number) {
   const store = useStore();
   const router = useRouter();
@@ -360,7 +370,7 @@ export function useExchangeState(id: number) {
             walletPrefillCents={Number(shownQuote.json.suggested_wallet_cents)}
             pointsBase={shownQuote.sale.payableAmount}
             summary="换货结算"
-            notice={`已抵扣旧单外部实付 ${formatYuanCents(credit)}；另退外部差额 ${formatYuanCents(external)}。原储值先退回原账户，下方确认是否用于新单。`}
+            notice={exchangeSettleNotice(credit, external, shownQuote.sale.wallet !== null)}
             onSubmit={async (payments: SentPayments) => {
               // A cashier change or a lost right counts as an account switch.
               if (!scope.sameAccount || !tillUnchanged(cashier, store.get(cashierSessionProvider), "pos:refund")) {

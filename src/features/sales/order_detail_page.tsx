@@ -198,7 +198,7 @@ export function OrderDetailPage(props: { id: number }) {
                   return item === undefined ? null : <SaleLineFacts item={item} />;
                 }}
                 leading={[
-                  <SaleOrderHeader key="header" order={order} onShowPricing={showPricing} />,
+                  <SaleOrderHeader key="order-header" order={order} onShowPricing={showPricing} />,
                   error !== null ? (
                     <p key="error" className={styles.error} role="alert">
                       {error}

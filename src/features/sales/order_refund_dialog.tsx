@@ -127,9 +127,9 @@ function RefundDialog(props: {
   }
 
   return (
-    <div className={styles.dialog} style={{ width: 680 }}>
+    <div className={`${styles.dialog} ${styles.refundDialog}`} style={{ width: 680 }}>
       <h2 className={doruTextClass("titleLarge")}>退款</h2>
-      <div className={styles.dialogContent} style={{ height: height * 0.65 }}>
+      <div className={styles.dialogContent} data-key="refund-dialog-lines" style={{ height: height * 0.65 }}>
         <BusinessProductList
           rows={rows}
           scene={ProductScene.refund}

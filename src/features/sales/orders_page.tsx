@@ -10,7 +10,7 @@ import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { deviceMinuteText } from "../../core/business_time";
 import "../../core/api_client/pos_endpoints";
-import type { PosOrder } from "../../core/models/pos_order";
+import { type PosOrder, type PosOrderListRow, UnreadablePosOrder } from "../../core/models/pos_order";
 import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -133,10 +133,11 @@ export function OrdersPage() {
       </GuideTarget>
       <hr className="doru-divider" />
       <div className={styles.body}>
-        <LazyPageView<PosOrder>
+        <LazyPageView<PosOrderListRow>
           query={[storeFilter, status, generation]}
           loader={(page) => store.get(apiClientProvider).posOrders(page, status === -1 ? null : status, storeFilter)}
-          keyOf={(order) => order.id}
+          // An unreadable order without an id stands for itself.
+          keyOf={(order) => order.id ?? order}
           emptyText="暂无订单"
           builder={(data, refresh) => (
             <PullToRefresh onRefresh={refresh}>
@@ -148,15 +149,19 @@ export function OrdersPage() {
                   gridAutoRows: columns === 1 ? undefined : orderCellHeight(textScale),
                 }}
               >
-                {data.items.map((order) => (
-                  <OrderCard
-                    key={order.id}
-                    order={order}
-                    swipe={offersVoid(order, canVoid)}
-                    onOpen={() => void open(order)}
-                    onVoid={() => void voidOrder(order)}
-                  />
-                ))}
+                {data.items.map((order) =>
+                  order instanceof UnreadablePosOrder ? (
+                    <UnreadableOrderCard key={`unreadable-${order.id ?? data.items.indexOf(order)}`} order={order} />
+                  ) : (
+                    <OrderCard
+                      key={order.id}
+                      order={order}
+                      swipe={offersVoid(order, canVoid)}
+                      onOpen={() => void open(order)}
+                      onVoid={() => void voidOrder(order)}
+                    />
+                  ),
+                )}
               </div>
             </PullToRefresh>
           )}
@@ -165,6 +170,25 @@ export function OrdersPage() {
     </div>
   );
 }
+
+/** An order that failed its check: its number and the check's text, in place of the card. */
+function UnreadableOrderCard(props: { order: UnreadablePosOrder }) {
+  const { order } = props;
+  return (
+    <div
+      className={`doru-card ${styles.orderCard} ${styles.unreadableOrder}`}
+      data-key={`sale-order-unreadable-${order.id ?? ""}`}
+    >
+      <div className={styles.orderTitle}>
+        <span className={styles.orderNo}>{order.orderNo !== "" ? order.orderNo : "订单"}</span>
+        <DoruStatusChip label="无法读取" colorValue={unreadableColor} />
+      </div>
+      <p className={styles.orderMeta}>{order.reason}</p>
+    </div>
+  );
+}
+
+const unreadableColor = 0xfff44336;
 
 function OrderCard(props: { order: PosOrder; swipe: boolean; onOpen: () => void; onVoid: () => void }) {
   const { order, swipe, onOpen, onVoid } = props;

@@ -12,9 +12,8 @@ import type { PosOrder } from "../../core/models/pos_order";
 import type { UserInfo } from "../../core/models/session";
 import { formatYuan } from "../../core/money";
 import { AppRoute, useNavigator } from "../../core/navigation";
-import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
-import { printDateTime } from "../../core/printing/print_data";
 import type { PrintTemplate } from "../../core/printing/print_models";
+import { printDateTime } from "../../core/printing/print_money";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -29,14 +28,25 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
-import { chooseLabelTemplate, PrintPreviewPage } from "../labels";
 import { WalletBreakdown } from "../pos";
-import { PrinterSelectionPage } from "../printing";
 import styles from "./order_views.module.css";
-import { loadReceiptDocument, type ReceiptDocument, type ReceiptKind, ReceiptLoadEnded } from "./receipt_view_loader";
+import type { ReceiptDocument, ReceiptKind } from "./receipt_view_loader";
 import { SaleSuccessEmblem, SaleSuccessMotion, SaleSuccessReveal } from "./sale_success_motion";
 
 export { SaleSuccessEmblem, SaleSuccessReveal };
+
+type ReceiptPrintKit = typeof import("./receipt_print_kit");
+
+let printKit: Promise<ReceiptPrintKit> | null = null;
+
+// Fetched once; a failed fetch is forgotten, so the page's retry fetches again.
+function loadPrintKit(): Promise<ReceiptPrintKit> {
+  printKit ??= import("./receipt_print_kit").catch((error: unknown) => {
+    printKit = null;
+    throw error;
+  });
+  return printKit;
+}
 
 /** What the opener of a sale document wants. */
 export const ReceiptAction = { preview: "preview", print: "print", share: "share" } as const;
@@ -101,7 +111,7 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
   const wallet = order.memberAccount;
 
   return (
-    <div className={styles.page}>
+    <div className={`${styles.page} ${styles.successPage}`}>
       <PageAppBar
         title="收款成功"
         actions={
@@ -114,75 +124,82 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
       />
       <SaleSuccessMotion
         builder={(controller) => (
-          // The column is narrow already: the shared side padding would squeeze it again on a wide screen.
-          <div className={styles.scroll} style={{ maxWidth: 600, margin: "0 auto", width: "100%", paddingInline: 16 }}>
-            <div style={{ height: 20 }} />
-            <SaleSuccessEmblem controller={controller} />
-            <div style={{ height: 20 }} />
-            <SaleSuccessReveal controller={controller} start={560}>
-              <h2 className={doruTextClass("titleLarge")} style={{ textAlign: "center", margin: 0 }}>
-                收款已确认
-              </h2>
-            </SaleSuccessReveal>
-            <SaleSuccessReveal controller={controller} start={750}>
-              <div style={{ textAlign: "center", color: "var(--doru-primary)" }}>
-                <DoruAmount text={formatYuan(order.paidAmount)} size="hero" color="var(--doru-primary)" />
-              </div>
-            </SaleSuccessReveal>
-            <SaleSuccessReveal controller={controller} start={660}>
-              <p data-key="sale-success-store-cashier" style={{ textAlign: "center", margin: 0 }}>
-                {saleStoreAndCashier(order, user)}
-              </p>
-            </SaleSuccessReveal>
-            <div style={{ height: 16 }} />
-            <SaleSuccessReveal controller={controller} start={770} subtle>
-              <section className={`doru-card ${styles.card}`}>
-                <Fact
-                  label="单据编号"
-                  value={
-                    <span data-key="sale-success-order">
-                      <DoruAction
-                        kind="text"
-                        label={order.orderNo}
-                        onPressed={() => void router.push(`/pos/orders/${order.id}`)}
-                      />
-                    </span>
-                  }
-                />
-                <hr className="doru-divider" />
-                {wallet !== null && (
-                  <>
-                    <WalletBreakdown
-                      principalCents={wallet.principalCents}
-                      giftCents={wallet.giftCents}
-                      spendCents={wallet.eligibleCents}
-                      points={wallet.earnedPoints}
-                      debtPoints={0}
-                      estimated={false}
-                    />
-                    <hr className="doru-divider" />
-                  </>
-                )}
-                <Fact label={quantityLabel} value={quantityValue} />
-                <div style={{ height: 4 }} />
-                <Fact label="收款时间" value={printDateTime(order.createdAt)} />
-              </section>
-            </SaleSuccessReveal>
-            <div style={{ height: 8 }} />
-            <SaleSuccessReveal controller={controller} start={1000} subtle>
-              <div className={styles.actions}>
-                {canPrint && (
-                  <DoruAction
-                    kind="secondary"
-                    icon={DoruIconData.print}
-                    label="打印单据"
-                    onPressed={() => receipt(ReceiptAction.print)}
+          <>
+            {/* The column is narrow already: the shared side padding would squeeze it again on a wide screen. */}
+            <div
+              className={styles.scroll}
+              style={{ maxWidth: 600, margin: "0 auto", width: "100%", paddingInline: 16 }}
+            >
+              <div style={{ height: 20 }} />
+              <SaleSuccessEmblem controller={controller} />
+              <div style={{ height: 20 }} />
+              <SaleSuccessReveal controller={controller} start={560}>
+                <h2 className={doruTextClass("titleLarge")} style={{ textAlign: "center", margin: 0 }}>
+                  收款已确认
+                </h2>
+              </SaleSuccessReveal>
+              <SaleSuccessReveal controller={controller} start={750}>
+                <div style={{ textAlign: "center", color: "var(--doru-primary)" }}>
+                  <DoruAmount text={formatYuan(order.paidAmount)} size="hero" color="var(--doru-primary)" />
+                </div>
+              </SaleSuccessReveal>
+              <SaleSuccessReveal controller={controller} start={660}>
+                <p data-key="sale-success-store-cashier" style={{ textAlign: "center", margin: 0 }}>
+                  {saleStoreAndCashier(order, user)}
+                </p>
+              </SaleSuccessReveal>
+              <div style={{ height: 16 }} />
+              <SaleSuccessReveal controller={controller} start={770} subtle>
+                <section className={`doru-card ${styles.card}`}>
+                  <Fact
+                    label="单据编号"
+                    value={
+                      <span data-key="sale-success-order">
+                        <DoruAction
+                          kind="text"
+                          label={order.orderNo}
+                          onPressed={() => void router.push(`/pos/orders/${order.id}`)}
+                        />
+                      </span>
+                    }
                   />
-                )}
-                <DoruAction icon={DoruIconData.pos} label="继续收银" onPressed={() => navigator.pop()} />
-              </div>
-            </SaleSuccessReveal>
-          </div>
+                  <hr className="doru-divider" />
+                  {wallet !== null && (
+                    <>
+                      <WalletBreakdown
+                        principalCents={wallet.principalCents}
+                        giftCents={wallet.giftCents}
+                        spendCents={wallet.eligibleCents}
+                        points={wallet.earnedPoints}
+                        debtPoints={0}
+                        estimated={false}
+                      />
+                      <hr className="doru-divider" />
+                    </>
+                  )}
+                  <Fact label={quantityLabel} value={quantityValue} />
+                  <div style={{ height: 4 }} />
+                  <Fact label="收款时间" value={printDateTime(order.createdAt)} />
+                </section>
+              </SaleSuccessReveal>
+            </div>
+            {/* Below the scrolling part, so that the next step is on screen however tall the facts are. */}
+            <div className={styles.successBar}>
+              <SaleSuccessReveal controller={controller} start={1000} subtle>
+                <div className={styles.actions}>
+                  {canPrint && (
+                    <DoruAction
+                      kind="secondary"
+                      icon={DoruIconData.print}
+                      label="打印单据"
+                      onPressed={() => receipt(ReceiptAction.print)}
+                    />
+                  )}
+                  <DoruAction icon={DoruIconData.pos} label="继续收银" onPressed={() => navigator.pop()} />
+                </div>
+              </SaleSuccessReveal>
+            </div>
+          </>
         )}
       />
     </div>
@@ -207,7 +224,8 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
   const [start] = useState(() => guard.begin());
   const [selected, setSelected] = useState<PrintTemplate | null>(null);
   const [result, setResult] = useState<ReceiptDocument | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [kit, setKit] = useState<ReceiptPrintKit | null>(null);
+  const [error, setError] = useState<{ title: string; message: string } | null>(null);
   const [loading, setLoading] = useState(false);
   const [loadNumber, setLoadNumber] = useState(0);
   const held = useRef<PrintTemplate | null>(null);
@@ -233,8 +251,10 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
       setSelected(chosen);
     }
     const current = () => run.latest;
+    let loadedKit: ReceiptPrintKit | null = null;
     try {
-      const loaded = await loadReceiptDocument({
+      loadedKit = await loadPrintKit();
+      const loaded = await loadedKit.loadReceiptDocument({
         client: store.get(apiClientProvider),
         order,
         kind,
@@ -244,20 +264,28 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
         current,
       });
       // The printer page counts and checks the job's pages before it prints: the print font must be in.
-      if (action === ReceiptAction.print) await loadBrowserPrintCanvas();
+      if (action === ReceiptAction.print) await loadedKit.loadBrowserPrintCanvas();
       if (!run.live) return;
+      setKit(loadedKit);
       held.current = loaded.template;
       setSelected(loaded.template);
       setResult(loaded);
     } catch (failure) {
-      if (!(failure instanceof ReceiptLoadEnded) && run.live) setError(failureText(failure));
+      if (!(loadedKit !== null && failure instanceof loadedKit.ReceiptLoadEnded) && run.live) {
+        setError(
+          // Without the print code nothing was read yet: the reason is the network, not the template.
+          loadedKit === null
+            ? { title: "打印功能加载失败", message: "单据已完成，打印功能未能加载，请检查网络后重试" }
+            : { title: "模板读取失败", message: `单据已完成，模板读取失败：${failureText(failure)}` },
+        );
+      }
     } finally {
       if (run.live) setLoading(false);
     }
   }
 
-  async function choose(): Promise<void> {
-    const chosen = await chooseLabelTemplate(navigator, kind);
+  async function choose(shown: ReceiptPrintKit): Promise<void> {
+    const chosen = await shown.chooseLabelTemplate(navigator, kind);
     // Without a choice the load repeats with the held template.
     if (activeNow()) await load(chosen);
   }
@@ -281,7 +309,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
       </div>
     );
   }
-  if (loading || result === null || selected === null) {
+  if (loading || result === null || selected === null || kit === null) {
     return (
       <div className={styles.page}>
         <PageAppBar title="单据输出" />
@@ -289,8 +317,8 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
           <div className={styles.center}>
             <DoruStatePanel
               state="error"
-              title="模板读取失败"
-              message={`单据已完成，模板读取失败：${error}`}
+              title={error.title}
+              message={error.message}
               actionLabel="重新读取模板"
               onAction={() => load()}
             />
@@ -302,7 +330,8 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
     );
   }
 
-  const card = <TemplateCard name={selected.name} onChoose={() => void choose()} />;
+  const card = <TemplateCard name={selected.name} onChoose={() => void choose(kit)} />;
+  const { PrinterSelectionPage, PrintPreviewPage } = kit;
   if (action === ReceiptAction.print) {
     return (
       <PrinterSelectionPage

@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionController } from "../../core/account/session";
 import type { ApiClient } from "../../core/api_client";
+import { ExchangeRecord } from "../../core/models/pos_exchange";
 import { AppRoute, useNavigator } from "../../core/navigation";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
@@ -63,5 +64,54 @@ describe.each(pages)("the %s record page", (_, Page, call, failedTitle) => {
     await act(async () => retry.resolve(undefined as never));
     expect(await screen.findByText("请重试读取凭据")).toBeTruthy();
     expect(screen.queryByText("网络异常")).toBeNull();
+  });
+});
+
+describe("the exchange record page", () => {
+  it("is titled as its neighbours are, with the record's code in its document header", async () => {
+    const h = harness();
+    await signIn(h, { tid: 1, uid: 9 });
+    const record = ExchangeRecord.fromJson({
+      id: 3,
+      exchange_no: "E0003",
+      original_order_id: 41,
+      refund_id: 5,
+      new_order_id: 42,
+      store_id: 2,
+      reason: "尺码不合适",
+      quote_hash: "0123456789abcdef".repeat(4),
+      credit_cents: 3000,
+      due_cents: 2000,
+      external_refund_cents: 0,
+      refund: {
+        id: 5,
+        order_id: 41,
+        store_id: 2,
+        method: "cash",
+        total_amount: 30,
+        principal_amount: 0,
+        gift_amount: 0,
+        external_amount: 0,
+        exchange_credit: 30,
+        items: [{ order_item_id: 1, sku_id: 7, qty: 1, amount: 30 }],
+      },
+      sale: {
+        id: 42,
+        store_id: 2,
+        paid_amount: 50,
+        items: [{ id: 11, sku_id: 8, qty: 1, paid_amount: 50 }],
+        payments: [
+          { id: 1, method: "exchange", amount: 30 },
+          { id: 2, method: "cash", amount: 20 },
+        ],
+      },
+    });
+    h.client.posExchange = vi.fn(async () => record);
+    Shown = ExchangeRecordPage;
+    mountRouter(h, "/me", { MePage: Opener });
+    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "打开凭据" })));
+    expect(await screen.findByText("E0003")).toBeTruthy();
+    expect(screen.getAllByRole("heading", { level: 1 }).map((heading) => heading.textContent)).toContain("换货凭据");
+    expect(screen.queryByRole("heading", { name: "E0003", level: 1 })).toBeNull();
   });
 });

@@ -229,7 +229,11 @@ export function SaleSuccessMotion(props: { builder: (controller: DoruAnimationCo
         started.current = true;
         return;
       }
-      if (started.current) return;
+      if (started.current) {
+        // A mount again (as under strict mode) finds the run stopped by the first cleanup: finish it.
+        if (!controller.isAnimating && controller.value < 1) controller.forward();
+        return;
+      }
       started.current = true;
       controller.value = 0;
       controller.forward();

@@ -1,9 +1,10 @@
-import { screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PosOrder } from "../../core/models/pos_order";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { SaleSuccessPage } from "./receipt_view";
+import { SaleSuccessMotion, SaleSuccessReveal } from "./sale_success_motion";
 
 const order = PosOrder.fromJson({
   id: 9,
@@ -67,5 +68,31 @@ describe("SaleSuccessPage", () => {
     expect(screen.queryByRole("button", { name: "分享单据" })).toBeNull();
     expect(screen.queryByRole("button", { name: "打印单据" })).toBeNull();
     expect(screen.getByRole("button", { name: "继续收银" })).toBeTruthy();
+  });
+});
+
+describe("SaleSuccessMotion", () => {
+  afterEach(() => {
+    cleanUpHarness();
+    vi.useRealTimers();
+  });
+
+  it("plays the reveal to the end though the view mounts twice", () => {
+    vi.useFakeTimers();
+    render(
+      <SaleSuccessMotion
+        builder={(controller) => (
+          <SaleSuccessReveal controller={controller} start={0}>
+            <h1>收款成功</h1>
+          </SaleSuccessReveal>
+        )}
+      />,
+      // Mounted twice, as the development build does (the shared setup's default, said here for this case).
+      { reactStrictMode: true },
+    );
+    const reveal = screen.getByRole("heading", { name: "收款成功" }).parentElement as HTMLElement;
+    expect(reveal.style.opacity).toBe("0");
+    act(() => vi.advanceTimersByTime(2000));
+    expect(reveal.style.opacity).toBe("1");
   });
 });

@@ -25,6 +25,27 @@ describe("ShiftHomeState", () => {
     vi.useRealTimers();
   });
 
+  it("runs again when its view mounts again after a dispose, as under strict mode", async () => {
+    const { h, state, current } = await rig();
+    state.start();
+    state.dispose();
+    state.start();
+    await settle(5);
+    expect(state.loading).toBe(false);
+    expect(state.shift?.id).toBe(1);
+    const seen = vi.fn();
+    state.subscribe(seen);
+    const reads = current.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(shiftRefreshMs);
+    expect(current).toHaveBeenCalledTimes(reads + 1);
+    h.client.writeCounter.value = h.client.writeCounter.value + 1;
+    await settle(5);
+    expect(current).toHaveBeenCalledTimes(reads + 2);
+    expect(seen).toHaveBeenCalled();
+    state.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("re-reads every 10 seconds only as the top route in the foreground, and on writes", async () => {
     const { h, state, current, top } = await rig();
     state.start();

@@ -43,16 +43,21 @@ export class ShiftHomeState extends ControllerBase {
   ) {
     super();
     this.api = store.get(apiClientProvider);
-    this.guard = new ScopeGuard(store, { shown: true });
-    this.own(() => this.guard.hide());
+    this.guard = new ScopeGuard(store);
     this.pageScope = this.guard.begin();
     const session = store.get(cashierSessionProvider);
     this.storeId = store.get(currentStoreProvider)?.id ?? session?.stores[0]?.id ?? null;
     this.draftActor = session?.user.id ?? null;
   }
 
-  /** Starts the timer and the listeners and runs the first visible read. */
+  /**
+   * Starts the timer and the listeners and runs the first visible read; again after `dispose`, for
+   * a view mounted anew (as under strict mode).
+   */
   start(): void {
+    this.reopen();
+    this.guard.show();
+    this.own(() => this.guard.hide());
     const timer = setInterval(() => void this.refreshSharedShift(), shiftRefreshMs);
     this.own(() => clearInterval(timer));
     this.own(this.api.writeCounter.listen(() => void this.refreshSharedShift()));

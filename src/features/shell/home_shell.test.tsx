@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SessionController, sessionProvider } from "../../core/account/session";
 import type { PendingTransaction } from "../../core/api_client/pending_transaction";
@@ -36,12 +36,16 @@ const other: TestAccount = { tid: 7, uid: 2, roles: ["boss"], username: "other" 
 
 let gateMounts = 0;
 // The real gate ticks and checks for updates; here it only counts how often the shell starts one.
+// A ref counts each gate once: StrictMode's second mount of the same gate is no new start.
 vi.mock("../me", async (original) => {
-  const { useEffect } = await import("react");
+  const { useEffect, useRef } = await import("react");
   return {
     ...(await original<typeof import("../me")>()),
     UpdateGate: (props: { children?: ReactNode }) => {
+      const counted = useRef(false);
       useEffect(() => {
+        if (counted.current) return;
+        counted.current = true;
         gateMounts++;
       }, []);
       return <div data-testid="gate">{props.children}</div>;
@@ -70,8 +74,12 @@ function SignInStandIn() {
 }
 
 let pageMounts = 0;
+// Counts each page made, once (not again on StrictMode's second mount of the same page).
 function CountedPage() {
+  const counted = useRef(false);
   useEffect(() => {
+    if (counted.current) return;
+    counted.current = true;
     pageMounts++;
   }, []);
   return <p data-testid="page">page</p>;

@@ -173,6 +173,24 @@ describe("WorkbenchActivityPage", () => {
     expect(screen.getByRole("button", { name: "重置" })).toBeInTheDocument();
   });
 
+  it("keeps a panel opened before the first frame after the mount (a remount closes nothing)", async () => {
+    // Frames wait for the test, so the panel opens before the first one after StrictMode's remount.
+    const frames: FrameRequestCallback[] = [];
+    const held = vi.spyOn(window, "requestAnimationFrame").mockImplementation((callback) => frames.push(callback));
+    await open();
+    await act(async () => filterButton("activity-category").click());
+    expect(await screen.findByRole("option", { name: "会员" })).toBeInTheDocument();
+    await act(async () => {
+      for (let round = 0; round < 10 && frames.length > 0; round++) {
+        for (const frame of frames.splice(0)) frame(performance.now());
+      }
+    });
+    held.mockRestore();
+    // Longer than a closing panel's animation, which would still show its options.
+    await act(async () => await new Promise((resolve) => setTimeout(resolve, 1000)));
+    expect(screen.getByRole("option", { name: "会员" })).toBeInTheDocument();
+  });
+
   it("starts afresh when the store changes: filters cleared and the open choice panel closed", async () => {
     const r = await open();
     await choose("activity-category", "销售");

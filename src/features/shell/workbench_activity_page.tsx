@@ -5,7 +5,7 @@
  * filter cleared and closes the filter popups it had open.
  */
 import { useAtomValue } from "jotai";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import type { WorkbenchActivityFilters } from "../../core/api_client/workbench_endpoints";
 import type { JsonObject } from "../../core/json";
@@ -28,6 +28,7 @@ import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { useOwned } from "../../widgets/use_owned";
 import { _ActivityActorPicker } from "./workbench_activity_actor_picker";
 import { WorkbenchActivityTile } from "./workbench_activity_card";
 import { ActivityDateRangeDialog } from "./workbench_activity_date_range";
@@ -97,14 +98,12 @@ function ActivityHistory(props: { storeId: number | null }) {
   const textContext = useDoruTextContext();
   const [filters, setFilters] = useState<ActivityFilters>(noActivityFilters);
   const guard = useScopeGuard();
-  // The choice panel, date dialog or account sheet this history opened and may still show.
-  const openRoutes = useRef(new Set<AppRoute<unknown>>());
-  const panel = useRef<HTMLDivElement>(null);
-  const width = useContentWidth(panel);
-
-  useEffect(() => {
-    const routes = openRoutes.current;
-    return () => {
+  // The choice panel, date dialog or account sheet this history opened and may still show; closed
+  // when the history goes for good (not on StrictMode's second mount, which would close a panel
+  // opened before the next frame).
+  const openRoutes = useOwned(
+    () => new Set<AppRoute<unknown>>(),
+    (routes) =>
       // Closed after the current frame: the navigator may be in the middle of its own change.
       afterNextFrame(() => {
         for (const route of routes) {
@@ -113,22 +112,23 @@ function ActivityHistory(props: { storeId: number | null }) {
           else route.navigator?.remove(route);
         }
         routes.clear();
-      });
-    };
-  }, []);
+      }),
+  );
+  const panel = useRef<HTMLDivElement>(null);
+  const width = useContentWidth(panel);
 
   /** Runs a popup and hands its result on only while the history is still shown. */
   async function opened<T>(open: (remember: (route: AppRoute<T>) => void) => Promise<T | null>): Promise<T | null> {
     let route: AppRoute<T> | null = null;
     const result = open((r) => {
       route = r;
-      openRoutes.current.add(r as AppRoute<unknown>);
+      openRoutes.add(r as AppRoute<unknown>);
     });
     try {
       const value = await result;
       return guard.shown ? value : null;
     } finally {
-      if (route !== null) openRoutes.current.delete(route as AppRoute<unknown>);
+      if (route !== null) openRoutes.delete(route as AppRoute<unknown>);
     }
   }
 

@@ -14,6 +14,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { LinearProgress } from "../../widgets/linear_progress";
+import { useOwned } from "../../widgets/use_owned";
 import styles from "./workbench_card_list.module.css";
 
 /** Rows built beyond the visible ones, above and below, so a short scroll shows no gap. */
@@ -48,7 +49,7 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   const { visibleRows, minHeight = 0, rowView, keyOf } = props;
   const extent = useWorkbenchRowExtent();
   // Created once; later loaders, keys and orders of a rebuilt card are not taken over.
-  const [feed] = useState(
+  const feed = useOwned(
     () =>
       new WorkbenchCardFeed<T>({
         load: (cursor) => latest.current.loader(cursor),
@@ -57,6 +58,7 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
         timeOf: props.timeOf ?? null,
         initial: props.initialRows,
       }),
+    (made) => made.dispose(),
   );
   const latest = useRef(props);
   latest.current = props;
@@ -79,6 +81,7 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
     if (remaining < extentRef.current) void feed.more();
   }
 
+  const started = useRef(false);
   useEffect(() => {
     const stop = feed.subscribe(() => {
       if (!guard.shown) return;
@@ -98,11 +101,12 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
       setRows(next);
       setVersion((n) => n + 1);
     });
-    queueMicrotask(() => void feed.refresh());
-    return () => {
-      stop();
-      feed.dispose();
-    };
+    // A remount of the list (StrictMode's second mount) keeps the first load it started.
+    if (!started.current) {
+      started.current = true;
+      queueMicrotask(() => void feed.refresh());
+    }
+    return stop;
     // The feed lives as long as the list; a rebuilt card's new functions do not restart it.
   }, [feed]);
 

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
 import { _QuickApps } from "./workbench_quick_apps";
-import { workbenchAppEntries } from "./workbench_quick_apps_catalog";
+import { workbenchAppEntries, workbenchCatalogue } from "./workbench_quick_apps_catalog";
 
 afterEach(() => {
   cleanup();
@@ -55,5 +56,13 @@ describe("_QuickApps", () => {
     fireEvent.click(apps.tile("/members"));
     expect(apps.onOpen).toHaveBeenCalledWith(three[2]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("the workbench catalogue", () => {
+  it("draws every store-business app on a tile, as its neighbours in the quick apps are", () => {
+    const business = workbenchCatalogue.filter((entry) => entry.group === "门店业务");
+    const plain = business.filter((entry) => !doruFeatureAssetNames.includes(entry.icon.assetName));
+    expect(plain.map((entry) => entry.label)).toEqual([]);
   });
 });

@@ -54,12 +54,15 @@ function hintShown(): boolean {
   return hint().style.opacity === "1" && hint().getAttribute("aria-hidden") === "false";
 }
 
+let whenBuilds = 0;
+
 function When(props: {
   value: AsyncValue<string>;
   identity: unknown;
   onRetry?: () => unknown;
   loading: () => ReactNode;
 }) {
+  whenBuilds += 1;
   return doruWhen(props.value, {
     data: (text) => <p>{`数据 ${text}`}</p>,
     loading: props.loading,
@@ -265,8 +268,10 @@ describe("DoruAsyncContent refresh hint", () => {
 describe("doruWhen", () => {
   it("asks for the placeholder once per build and shows it before the first data", () => {
     const loading = vi.fn(() => <p>占位</p>);
+    whenBuilds = 0;
     render(<When value={asyncLoading()} identity="a" loading={loading} />);
-    expect(loading).toHaveBeenCalledTimes(1);
+    // StrictMode builds twice; each build asks once.
+    expect(loading).toHaveBeenCalledTimes(whenBuilds);
     expect(screen.getByText("占位")).toBeInTheDocument();
   });
 

@@ -11,7 +11,17 @@ type Shown = { id: number; key: string; node: ReactNode };
  * milliseconds before `DoruMotion.duration`, so under reduced motion the change is immediate.
  * Both fades run along `curve`, linear when absent.
  */
-export function DoruCrossFade(props: { contentKey: string; duration: number; curve?: Cubic; children?: ReactNode }) {
+export function DoruCrossFade(props: {
+  contentKey: string;
+  duration: number;
+  curve?: Cubic;
+  /**
+   * Takes the room of a flex column and bounds each copy to it, as a flex column of its own, so a
+   * list inside scrolls in itself instead of growing the switcher with its content.
+   */
+  fill?: boolean;
+  children?: ReactNode;
+}) {
   const { contentKey, children } = props;
   // Read so that switching reduced motion renders again with the new duration.
   useDoruReducedMotion();
@@ -35,7 +45,7 @@ export function DoruCrossFade(props: { contentKey: string; duration: number; cur
     animationTimingFunction: props.curve === undefined ? undefined : props.curve.css,
   };
   return (
-    <div className={styles.switcher}>
+    <div className={props.fill === true ? `${styles.switcher} ${styles.fill}` : styles.switcher}>
       {leaving.map((item) => (
         <div
           key={`out:${item.id}`}

@@ -185,7 +185,7 @@ describe("the bundled pictures", () => {
     for (const name of doruFeatureAssetNames) {
       expect([name, doruFeatureIconSources.has(`assets/icons/features/${name}.svg`)]).toEqual([name, true]);
     }
-    expect(doruFeatureIconSources.size).toBe(29);
+    expect(doruFeatureIconSources.size).toBe(30);
     expect(existsSync(join(process.cwd(), "assets/icons/LICENSE-tabler-icons.txt"))).toBe(true);
   });
 });

@@ -190,6 +190,22 @@ describe("DoruSkeleton pulse", () => {
     expect(opacitiesOver(layer(), 300).size).toBeGreaterThan(1);
   });
 
+  it("measures its box now and then while it pulses, and stops without a scroll once moved off screen", () => {
+    render(<DoruSkeleton count={2} kind="lines" />);
+    advance(300);
+    const measure = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+    measure.mockClear();
+    advance(1000);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    // About 60 frames in a second; a check every frame would measure as often.
+    expect(measure.mock.calls.length).toBeGreaterThan(0);
+    expect(measure.mock.calls.length).toBeLessThanOrEqual(6);
+    // A layout change moves it away without any scroll event: a later tick's check stops the clock.
+    boxes.set(layer(), { left: 0, top: -400, width: 300, height: 200 });
+    advance(400);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("keeps running while another placeholder is still on screen", () => {
     render(
       <DoruSkeletonScope>

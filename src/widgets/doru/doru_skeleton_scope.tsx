@@ -27,6 +27,8 @@ export class SkeletonScope {
   // Set when the scope leaves the tree; bodies below it schedule from their own clean-up afterwards.
   private detached = false;
   private resumed = true;
+  // Ticks since the clock's ticks last measured the bodies.
+  private ticksUnchecked = 0;
 
   /** The clock's value; 0 before it first ran. */
   get clockValue(): number {
@@ -89,12 +91,18 @@ export class SkeletonScope {
     this.checkScheduled = false;
   }
 
-  // Every tick checks again, so the clock stops on the first frame without a visible body.
+  // Scrolling, mounting and unmounting check at once (`schedule`); the ticks check again only now and
+  // then, so a pulsing placeholder does not measure its box in every frame.
   private readonly tick = (value: number): void => {
     for (const body of this.bodies) body.paint(value);
+    if (++this.ticksUnchecked < ticksPerCheck) return;
+    this.ticksUnchecked = 0;
     this.sync();
   };
 }
+
+/** Every how many frames a running clock checks that a body is still on screen when nothing told it. */
+const ticksPerCheck = 15;
 
 const SkeletonClockContext = createContext<SkeletonScope | null>(null);
 

@@ -8,11 +8,19 @@ class FakeObserver {
   constructor(private readonly callback: ResizeObserverCallback) {
     FakeObserver.all.push(this);
   }
+  disconnected = false;
   observe() {}
-  disconnect() {}
+  disconnect() {
+    this.disconnected = true;
+  }
   report(width: number) {
     this.callback([{ contentRect: { width } } as ResizeObserverEntry], this as unknown as ResizeObserver);
   }
+}
+
+/** The widths drawn, a repeat of the one before left out: StrictMode draws each render twice. */
+function changes(widths: (number | null)[]): (number | null)[] {
+  return widths.filter((width, index) => index === 0 || width !== widths[index - 1]);
 }
 
 function Box(props: { memory?: WidthMemory; drawn: (width: number | null) => void }) {
@@ -35,16 +43,19 @@ describe("useMeasuredWidth", () => {
     const memory: WidthMemory = { width: null };
     const first: (number | null)[] = [];
     render(<Box memory={memory} drawn={(width) => first.push(width)} />);
-    expect(first).toEqual([null, 320]);
+    expect(changes(first)).toEqual([null, 320]);
     expect(memory.width).toBe(320);
 
     const second: (number | null)[] = [];
     render(<Box memory={memory} drawn={(width) => second.push(width)} />);
-    expect(second).toEqual([320]);
+    expect(changes(second)).toEqual([320]);
     expect(rect).toHaveBeenCalledTimes(1);
 
     // The observer's report corrects a remembered width that no longer holds, for later ones too.
-    act(() => FakeObserver.all[1]!.report(300));
+    // StrictMode attaches the ref twice; the observer left connected is the second box's.
+    const live = FakeObserver.all.filter((observer) => !observer.disconnected);
+    expect(live).toHaveLength(2);
+    act(() => live[1]!.report(300));
     expect(second.at(-1)).toBe(300);
     expect(memory.width).toBe(300);
   });
@@ -54,6 +65,6 @@ describe("useMeasuredWidth", () => {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 200 } as DOMRect);
     const drawn: (number | null)[] = [];
     render(<Box drawn={(width) => drawn.push(width)} />);
-    expect(drawn).toEqual([null, 200]);
+    expect(changes(drawn)).toEqual([null, 200]);
   });
 });

@@ -70,9 +70,10 @@ describe("LegacyScanRecoveryCard", () => {
   it("shows nothing without a record", async () => {
     const restore = vi.spyOn(LegacyScanRecovery.prototype, "restore");
     const { createScan } = await mount(null);
-    // Nothing is shown once the card's look for a record has ended.
-    expect(restore).toHaveBeenCalledTimes(1);
-    await act(() => restore.mock.results[0]?.value);
+    // Nothing is shown once the card's looks for a record have ended (StrictMode's first mount
+    // looks too, with a recovery disposed at once).
+    expect(restore).toHaveBeenCalled();
+    await act(() => Promise.all(restore.mock.results.map((result) => result.value)));
     expect(screen.queryByText("旧版上传结果待确认")).toBeNull();
     expect(createScan).not.toHaveBeenCalled();
     restore.mockRestore();

@@ -122,7 +122,11 @@ async function mount(
 }
 
 const region = () => screen.getByRole("region", { name: "扫描小票二维码" });
-const live = (m: Mounted) => m.cameras[0]!;
+/** The live camera of the page's mount: StrictMode's first mount made one and disposed it, stopped. */
+function live(m: Mounted): FakeCamera {
+  expect(m.cameras.filter((camera) => camera.disposed && camera.running > 0)).toEqual([]);
+  return m.cameras.find((camera) => !camera.disposed) as FakeCamera;
+}
 
 /** Two equal detections of `texts` as the live camera reports them: the second one is stable. */
 function detectTwice(camera: FakeCamera, ...texts: string[]): void {

@@ -264,10 +264,10 @@ export function ScanWaitingTransition(props: { waiting: boolean; children?: Reac
   const key = props.waiting ? "waiting" : "content";
   const duration = DoruMotion.duration(waitingTransitionMs);
   return (
-    <DoruCrossFade contentKey={key} duration={waitingTransitionMs} curve={waitingSwitchInCurve}>
+    <DoruCrossFade contentKey={key} duration={waitingTransitionMs} curve={waitingSwitchInCurve} fill>
       <div
         key={key}
-        className={duration > 0 ? styles.switchIn : undefined}
+        className={duration > 0 ? `${styles.switchBody} ${styles.switchIn}` : styles.switchBody}
         style={{ animationDuration: `${duration}ms`, animationTimingFunction: waitingSwitchInCurve.css }}
         data-testid="scan-waiting-switch"
       >

@@ -38,6 +38,10 @@ describe("ScanWaitingTransition", () => {
 
   it("switches at once under reduced motion: no slide and no leaving copy", () => {
     const { incoming, outgoing } = switchTo(true);
-    expect([incoming.className, incoming.style.animationDuration, outgoing]).toEqual(["", "0ms", null]);
+    expect([/switchIn/.test(incoming.className), incoming.style.animationDuration, outgoing]).toEqual([
+      false,
+      "0ms",
+      null,
+    ]);
   });
 });

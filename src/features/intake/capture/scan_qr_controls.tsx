@@ -18,6 +18,7 @@ import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { useController } from "../../../widgets/use_controller";
+import { useOwned } from "../../../widgets/use_owned";
 import styles from "./scan_qr_controls.module.css";
 
 export const unknownOutcomeMessage = "操作结果待确认，请继续原请求";
@@ -151,11 +152,17 @@ export function ScanQRControls(props: {
   const { api, account, job, onJob } = props;
   const onJobRef = useRef(onJob);
   onJobRef.current = onJob;
-  const [state] = useState(() => new ScanQrControlsState(api, account, job, (next) => onJobRef.current(next)));
+  const state = useOwned(
+    () => new ScanQrControlsState(api, account, job, (next) => onJobRef.current(next)),
+    (made) => made.dispose(),
+  );
   useController(state);
+  // A remount (StrictMode's second mount) keeps the state and the read it began.
+  const restoring = useRef(false);
   useEffect(() => {
+    if (restoring.current) return;
+    restoring.current = true;
     void state._restore();
-    return () => state.dispose();
   }, [state]);
   useEffect(() => state.updateJob(job), [state, job]);
 

@@ -3,7 +3,7 @@
  * the top of the review header with its figures (`_metric`), and `_previewActions`, the bottom bar
  * of the review phase.
  */
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { BusinessActionBar } from "../../../widgets/business_document";
@@ -13,33 +13,39 @@ import { legibleFit } from "../../../widgets/doru/legible_fit";
 import { IconAction } from "../../../widgets/icon_action";
 import styles from "./receipt_preview_widgets.module.css";
 
-/** One line scaled down (never up) to its room, so a long figure stays on one line. */
+/**
+ * One line scaled down (never up) to its room, so a long figure stays on one line. The scale is
+ * set when the browser reports the sizes of the room and of the line, after its own layout and
+ * before it paints: a new figure forces no layout of the page in the middle of an edit.
+ */
 function FitLine(props: { text: string; className: string }) {
   const box = useRef<HTMLSpanElement>(null);
   const line = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
   const { text, className } = props;
   useLayoutEffect(() => {
     void text;
-    const measure = () => {
-      const room = box.current?.clientWidth ?? 0;
-      const natural = line.current?.scrollWidth ?? 0;
-      const size = line.current === null ? 0 : Number.parseFloat(getComputedStyle(line.current).fontSize);
-      setScale(legibleFit(natural, room, size > 0 ? size : 23).scale);
+    const room = box.current;
+    const content = line.current;
+    if (room === null || content === null) return;
+    // The line's own style, not React's: a new scale draws nothing again.
+    const scaleToRoom = () => {
+      const size = Number.parseFloat(getComputedStyle(content).fontSize);
+      const { scale } = legibleFit(content.scrollWidth, room.clientWidth, size > 0 ? size : 23);
+      content.style.transform = scale < 1 ? `scale(${scale})` : "";
     };
-    measure();
-    if (typeof ResizeObserver !== "function" || box.current === null) return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box.current);
+    if (typeof ResizeObserver !== "function") {
+      scaleToRoom();
+      return;
+    }
+    // A new observer reports both sizes once after the next layout, and again on every change.
+    const observer = new ResizeObserver(scaleToRoom);
+    observer.observe(room);
+    observer.observe(content);
     return () => observer.disconnect();
   }, [text]);
   return (
     <span ref={box} className={styles.fitBox}>
-      <span
-        ref={line}
-        className={`${styles.fitLine} ${className}`}
-        style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
-      >
+      <span ref={line} className={`${styles.fitLine} ${className}`}>
         {text}
       </span>
     </span>

@@ -52,6 +52,21 @@ describe("_editProduct", () => {
     expect(saves.count).toBe(1);
   });
 
+  it("takes the fields as the editor closes and settles once it has left", async () => {
+    const { page, ui, product, root } = fixture();
+    let settled = false;
+    const done = start(() => _editProduct(page, ui, product, options()));
+    void done.then(() => {
+      settled = true;
+    });
+    type("receipt-edit-name", "新名字");
+    fireEvent.click(screen.getByRole("button", { name: "保存" }));
+    await act(async () => {});
+    expect([product.name, root.closingRoutes.length, settled]).toEqual(["新名字", 1, false]);
+    await act(async () => done);
+    expect(root.closingRoutes).toHaveLength(0);
+  });
+
   it("“未设置” empties the supplier and “未分类” removes the category, shown in their lines", async () => {
     const { page, ui, product } = fixture();
     const pickSupplier = vi.fn(async () => supplier(0, ""));

@@ -20,9 +20,9 @@ import { ProductTextField } from "../../products";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import {
   closeReceiptEditor,
+  openReceiptEditor,
   ReceiptEditorPanel,
   type ReceiptEditorUi,
-  showReceiptEditor,
 } from "./receipt_editor_sheet";
 import styles from "./receipt_product_editor.module.css";
 import { ReceiptEditorFields } from "./receipt_sku_editor_fields";
@@ -239,8 +239,9 @@ export function applyProductEdit(target: ReceiptProductDraft, edited: ReceiptPro
 }
 
 /**
- * Opens the editor for a product draft and takes the product-level fields of what it returns, only
- * while the page is still active and not locked; the SKUs and every other field stay.
+ * Opens the editor for a product draft and takes the product-level fields of what it returns as it
+ * closes, only while the page is still active and not locked; the SKUs and every other field stay.
+ * Settles once the editor has left the screen.
  */
 export async function _editProduct(
   page: ReceiptIntakeController,
@@ -252,7 +253,7 @@ export async function _editProduct(
   const selected = product.supplierId;
   // Made once: the presenter may build its content again on every redraw.
   const copy = product.copy();
-  const result = await showReceiptEditor<ReceiptProductDraft>(ui.navigator, () => (
+  const editor = openReceiptEditor<ReceiptProductDraft>(ui.navigator, () => (
     <ReceiptProductEditor
       categories={page._categories}
       onCategory={options.chooseCategory}
@@ -263,8 +264,12 @@ export async function _editProduct(
       focusField={options.focusField ?? null}
     />
   ));
+  const result = await editor.value;
   // The lock is checked as well: a confirmation or an assistant edit may have started meanwhile.
-  if (result === null || !page._active || page._locked) return;
+  if (result === null || !page._active || page._locked) {
+    await editor.closed;
+    return;
+  }
   applyProductEdit(product, result);
-  await page.edited();
+  await Promise.all([page.edited(), editor.closed]);
 }

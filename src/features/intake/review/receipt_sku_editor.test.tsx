@@ -96,6 +96,38 @@ describe("_editSku", () => {
     expect(saves.count).toBe(0);
   });
 
+  it("puts the edit in place as the editor closes, settling and asking about a removal only once it has left", async () => {
+    const { page, ui, root, saves } = editorPage({ id: 9 });
+    const product = productWith([
+      ["红", "M", "10", "3"],
+      ["蓝", "L", "10", "2"],
+    ]);
+    page._products = [product];
+    let settled = false;
+    const done = start(() => _editSku(page, ui, product, product.skus[0] as never));
+    void done.then(() => {
+      settled = true;
+    });
+    type("receipt-edit-quantity", "7");
+    save();
+    await act(async () => {});
+    expect([product.skus[0]?.quantity, saves.count, root.closingRoutes.length, settled]).toEqual(["7", 1, 1, false]);
+    await act(async () => done);
+    expect(root.closingRoutes).toHaveLength(0);
+
+    const removals: number[] = [];
+    const removing = start(() =>
+      _editSku(page, ui, product, product.skus[1] as never, {
+        removeSku: async () => {
+          removals.push(root.closingRoutes.length);
+        },
+      }),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "移除此规格" }));
+    await act(async () => removing);
+    expect(removals).toEqual([0]);
+  });
+
   it("opens nothing while the page is locked", async () => {
     const { page, ui } = editorPage({ id: 9 });
     page._loadingStoreRefs = true;

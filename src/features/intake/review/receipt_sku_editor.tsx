@@ -18,9 +18,9 @@ import { ProductTextField } from "../../products";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import {
   closeReceiptEditor,
+  openReceiptEditor,
   ReceiptEditorPanel,
   type ReceiptEditorUi,
-  showReceiptEditor,
 } from "./receipt_editor_sheet";
 import { _productStrategy, manualPricesFor } from "./receipt_price_strategy";
 import styles from "./receipt_sku_editor.module.css";
@@ -200,8 +200,9 @@ export type EditSkuOptions = {
 };
 
 /**
- * Opens the editor for one SKU draft of a product and puts the edited copy in its place: only
- * while the page is still active and not locked, and only while that SKU is still in the product.
+ * Opens the editor for one SKU draft of a product and puts the edited copy in its place as the
+ * editor closes: only while the page is still active and not locked, and only while that SKU is
+ * still in the product. Settles once the editor has left the screen.
  */
 export async function _editSku(
   page: ReceiptIntakeController,
@@ -227,7 +228,7 @@ export async function _editSku(
     onSource: () => options.showSource?.(product, sku),
     onRemove: null,
   };
-  const result = await showReceiptEditor<ReceiptSkuDraft>(ui.navigator, (route) => (
+  const editor = openReceiptEditor<ReceiptSkuDraft>(ui.navigator, (route) => (
     <ReceiptSkuEditor
       {...props}
       onRemove={
@@ -240,15 +241,27 @@ export async function _editSku(
       }
     />
   ));
+  const result = await editor.value;
   if (removal) {
+    // The removal asks in a dialog of its own: not over the leaving editor.
+    await editor.closed;
     if (page._active && !page._locked && removeSku !== null) await removeSku(product, sku);
     return;
   }
-  // The lock is checked as well: a confirmation or an assistant edit may have started meanwhile.
-  if (result === null || !page._active || page._locked) return;
+  await Promise.all([put(page, product, sku, result), editor.closed]);
+}
+
+// The lock is checked as well: a confirmation or an assistant edit may have started meanwhile.
+function put(
+  page: ReceiptIntakeController,
+  product: ReceiptProductDraft,
+  sku: ReceiptSkuDraft,
+  result: ReceiptSkuDraft | null,
+): Promise<void> {
+  if (result === null || !page._active || page._locked) return Promise.resolve();
   const at = product.skus.indexOf(sku);
-  if (at < 0) return;
+  if (at < 0) return Promise.resolve();
   product.skus[at] = result;
   page._error = null;
-  await page.edited();
+  return page.edited();
 }

@@ -47,13 +47,17 @@ export function mountVirtualPrinterPanel(printer: VirtualPrinter): () => void {
   const root = document.createElement("aside");
   root.setAttribute("aria-label", "虚拟打印机");
   root.dataset.virtualPrinter = "panel";
+  // A slim tab on the right edge, half-way down: clear of the app bars, the bottom bars and the
+  // left-aligned totals and buttons that a bottom corner would cover.
   root.style.cssText =
-    "position:fixed;left:8px;bottom:8px;z-index:2147483000;max-width:min(340px,calc(100vw - 16px));" +
-    "font:13px/1.4 system-ui,sans-serif;color:#1b1b1f;display:none";
+    "position:fixed;right:0;top:50%;transform:translateY(-50%);z-index:2147483000;" +
+    "max-width:min(340px,calc(100vw - 16px));display:none;flex-direction:column;align-items:flex-end;" +
+    "font:13px/1.4 system-ui,sans-serif;color:#1b1b1f";
   const toggle = document.createElement("button");
   toggle.type = "button";
   toggle.style.cssText =
-    "border:1px solid #767680;border-radius:16px;background:#fff;color:#1b1b1f;padding:6px 12px;cursor:pointer";
+    "border:1px solid #767680;border-right:none;border-radius:12px 0 0 12px;background:#fff;color:#1b1b1f;" +
+    "padding:8px 3px;cursor:pointer;writing-mode:vertical-rl;font:inherit";
   const list = document.createElement("ol");
   list.style.cssText =
     "list-style:none;margin:6px 0 0;padding:8px;background:#fff;border:1px solid #767680;border-radius:12px;" +
@@ -64,7 +68,7 @@ export function mountVirtualPrinterPanel(printer: VirtualPrinter): () => void {
   let drawn = 0;
   const render = () => {
     const printouts = printer.printouts;
-    root.style.display = printouts.length === 0 ? "none" : "block";
+    root.style.display = printouts.length === 0 ? "none" : "flex";
     toggle.textContent = `虚拟打印机 · ${printouts.length} 张${open ? " · 收起" : ""}`;
     toggle.setAttribute("aria-expanded", String(open));
     list.style.display = open ? "block" : "none";

@@ -1,0 +1,160 @@
+import { type Browser, expect, test } from "@playwright/test";
+import { median } from "../support/bench_pages";
+import { createDemoShop, type DemoAccount, demoAccount, demoToken } from "../support/demo_shop";
+import { previewBase } from "../support/servers";
+
+const runs = 5;
+const budgets = new Map([
+  [4, 1000],
+  [1, 300],
+]);
+
+declare global {
+  interface Window {
+    workbenchDrawn?: { pressed: number; drawn: number | null };
+  }
+}
+
+/** What one sign-in did after the press. */
+type Visit = {
+  ms: number;
+  /** API requests by method and path, with how often each went out. */
+  api: Map<string, number>;
+  /** The sign-in page's reads of its switches, before the press. */
+  configReads: number;
+  scripts: number;
+  styles: number;
+};
+
+/**
+ * One cold sign-in (a new context: empty cache, no saved session) to the production build's
+ * workbench, as a manager, who reads the reports and so sees every card. The sign-in page is
+ * loaded and filled first and left to settle; then the time runs from the press of "登录" to the
+ * frame that shows the workbench drawn: the figures, the hub, the goal and the to-dos, with no
+ * loading placeholder left on the board. The check runs in the page, at the start of every frame
+ * after the press, so no round trip to the page sits inside the time.
+ */
+async function visit(browser: Browser, account: DemoAccount, rate: number): Promise<Visit> {
+  const context = await browser.newContext({
+    baseURL: previewBase,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(error.message));
+    let configReads = 0;
+    const countConfig = (request: { url(): string }) => {
+      if (new URL(request.url()).pathname === "/api/v1/auth/config") configReads += 1;
+    };
+    page.on("request", countConfig);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    await page.goto("/login");
+    await page.getByLabel("手机号码", { exact: true }).fill(account.phone);
+    await page.getByLabel("密码", { exact: true }).fill(account.password);
+    await page.waitForLoadState("networkidle");
+    page.off("request", countConfig);
+
+    const api = new Map<string, number>();
+    let scripts = 0;
+    let styles = 0;
+    let answered = false;
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith("/api/v1/")) {
+        const key = `${request.method()} ${url.pathname.slice("/api/v1".length)}`;
+        api.set(key, (api.get(key) ?? 0) + 1);
+      } else if (answered && request.resourceType() === "script") scripts += 1;
+      else if (answered && request.resourceType() === "stylesheet") styles += 1;
+    });
+    page.on("response", (response) => {
+      if (new URL(response.url()).pathname === "/api/v1/auth/login") answered = true;
+    });
+    await page.evaluate(() => {
+      const board = () => document.querySelector('[data-key="workbench-hub-board"]');
+      const drawn = () => {
+        const hub = board();
+        if (hub === null) return false;
+        // Every card holds its figures: no skeleton or waiting card is left.
+        if (hub.querySelector('[aria-label="正在加载"], [data-key="workbench-hub-status"]') !== null) return false;
+        if (hub.querySelector('[data-key="workbench-goal-status"]') !== null) return false;
+        const figure = hub.querySelector('[data-key="workbench-metric-net_sales"]');
+        return (
+          figure !== null &&
+          /\d/.test(figure.textContent ?? "") &&
+          hub.querySelector('[data-key="workbench-activity-card"]') !== null &&
+          hub.querySelector('[data-key="workbench-month-goal"]') !== null &&
+          hub.querySelector('[data-key="workbench-todos"]') !== null
+        );
+      };
+      document.addEventListener(
+        "click",
+        (event) => {
+          if (window.workbenchDrawn !== undefined) return;
+          const button = event.target instanceof Element ? event.target.closest("button") : null;
+          if (button?.textContent?.trim() !== "登录") return;
+          const sample = { pressed: event.timeStamp, drawn: null as number | null };
+          window.workbenchDrawn = sample;
+          const frame = (now: number) => {
+            if (drawn()) sample.drawn = now;
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        },
+        true,
+      );
+    });
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.waitForFunction(() => window.workbenchDrawn?.drawn != null, undefined, { timeout: 60_000 });
+    const sample = (await page.evaluate(() => window.workbenchDrawn))!;
+    // Whatever the workbench asks for by itself has gone out by now.
+    await page.waitForTimeout(1_500);
+    expect(errors).toEqual([]);
+    return { ms: sample.drawn! - sample.pressed, api, configReads, scripts, styles };
+  } finally {
+    await context.close();
+  }
+}
+
+test("a manager's sign-in draws the workbench within 1 s at a 4× CPU slowdown (300 ms at 1×), each request once", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(300_000);
+  const shop = await createDemoShop(request);
+  const account = demoAccount(shop);
+  // The workbench guide counts as seen, as on a device that has shown it once.
+  const token = await demoToken(request, shop);
+  const guide = await request.put("/api/v1/me/guides", {
+    headers: { authorization: `Bearer ${token}` },
+    data: { guide_id: "workbench", version: 1, status: "skipped" },
+  });
+  expect(guide.ok(), await guide.text()).toBe(true);
+
+  // One visit first so that the preview server and the browser are warm; it is not counted.
+  await visit(browser, account, 1);
+  const failures: string[] = [];
+  for (const [rate, budget] of budgets) {
+    const visits: Visit[] = [];
+    for (let run = 0; run < runs; run++) visits.push(await visit(browser, account, rate));
+    const middle = median(visits.map((one) => one.ms));
+    const repeated = new Map<string, number>();
+    for (const one of visits) {
+      for (const [key, count] of one.api) if (count > 1) repeated.set(key, count);
+      if (one.configReads !== 1) repeated.set("GET /auth/config on the sign-in page", one.configReads);
+    }
+    const last = visits.at(-1)!;
+    console.log(
+      `sign-in press to drawn workbench at ${rate}× CPU: median ${Math.round(middle)} ms ` +
+        `(runs: ${visits.map((one) => Math.round(one.ms)).join(", ")} ms; budget ${budget} ms); ` +
+        `after the login answer ${last.scripts} scripts and ${last.styles} style sheets; ` +
+        `API requests: ${[...last.api].map(([key, count]) => (count > 1 ? `${key} ×${count}` : key)).join(", ")}`,
+    );
+    if (middle > budget) failures.push(`${rate}×: ${Math.round(middle)} ms over ${budget} ms`);
+    if (repeated.size > 0) failures.push(`${rate}×: sent more than once: ${[...repeated.keys()].join(", ")}`);
+  }
+  expect(failures).toEqual([]);
+});

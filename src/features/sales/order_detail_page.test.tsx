@@ -1,0 +1,42 @@
+import { screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { PosOrder } from "../../core/models/pos_order";
+import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
+import { OrderDetailPage } from "./order_detail_page";
+
+afterEach(() => {
+  cleanUpHarness();
+  vi.restoreAllMocks();
+});
+
+const order = PosOrder.fromJson({
+  id: 9,
+  order_no: "XS9",
+  store_name: "一店",
+  cashier_name: "店员",
+  paid_amount: 198,
+  payable_amount: 198,
+  created_at: "2026-03-05T01:05:00Z",
+  items: [
+    { id: 1, sku_id: 11, sku_code: "T-M", product_name: "T恤", qty: 2, price: 99 },
+    { id: 2, sku_id: 12, sku_code: "T-L", product_name: "T恤", qty: 1, price: 0, is_gift: true },
+  ],
+});
+
+function DetailPage() {
+  return <OrderDetailPage id={9} />;
+}
+
+describe("OrderDetailPage", () => {
+  it("draws the order's header beside the list's own header without a key twice", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const h = harness();
+    await signIn(h, { tid: 7, uid: 42 });
+    h.client.posOrder = vi.fn(async () => order);
+    mountRouter(h, "/", { HomePage: DetailPage });
+    await screen.findByText("原销售单明细 · 2 行");
+    expect(screen.getAllByText("XS9").length).toBeGreaterThan(0);
+    const keyWarnings = errors.mock.calls.filter((call) => call.map(String).join(" ").includes("same key"));
+    expect(keyWarnings).toEqual([]);
+  });
+});

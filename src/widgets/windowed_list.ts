@@ -1,0 +1,50 @@
+/**
+ * What the windowed lists (`useVirtualizer`) share so that a newly mounted list draws its first
+ * frame without asking the browser for a layout in the middle of React's commit: item sizes from
+ * the resize observer's reports, and the scroller's size as last seen.
+ */
+import type { Virtualizer } from "@tanstack/react-virtual";
+
+/**
+ * An item's height: the resize observer's figure once it has one; on mounting, the size known for
+ * the item or the guess, read without asking the browser for a layout in the middle of React's
+ * commit. The observer reports the real height in the same frame, after the browser's own layout.
+ */
+export function measureWithoutLayout(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box !== undefined) return Math.round(box.blockSize);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+/** A scroller's size as one list last saw it; a list mounted later starts from it. */
+export type ViewportMemory = { rect: { width: number; height: number } | null };
+
+/**
+ * An `observeElementRect` that reports the remembered size at once (reading it only when none is
+ * remembered yet), then whatever the resize observer reports, remembering it in `memory`.
+ */
+export function observeRememberedViewport(memory: ViewportMemory) {
+  return (
+    instance: Virtualizer<HTMLElement, Element>,
+    report: (rect: { width: number; height: number }) => void,
+  ): (() => void) | undefined => {
+    const element = instance.scrollElement;
+    if (element === null) return;
+    const read = () => {
+      // A resize observer's callback runs after the browser's layout, so these reads cost nothing.
+      memory.rect = { width: element.clientWidth, height: element.clientHeight };
+      report(memory.rect);
+    };
+    if (memory.rect === null) read();
+    else report(memory.rect);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  };
+}
