@@ -90,7 +90,7 @@ test("cancel a hold on pos/holds after confirming", async ({ page }) => {
   await page.goto(`/pos/holds?store_id=${shop.store_id}`);
   await expect(page.getByRole("heading", { name: "挂单记录" })).toBeVisible();
   // No remark: the quantity stands alone, with no separator after it.
-  await expect(page.getByText("2 件", { exact: true })).toBeVisible();
+  await expect(page.locator('[data-key^="pos-hold-"]').getByText("2 件", { exact: true })).toBeVisible();
   await shoot(page, "list");
   await expectAccessible(page, "hold list");
   await page.getByRole("button", { name: "取消挂单" }).click();
