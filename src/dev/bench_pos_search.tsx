@@ -19,7 +19,7 @@ import { AppRoute } from "../core/navigation/navigator";
 import { SearchPane } from "../features/pos/pos_workspace_view";
 import { DoruTextController } from "../widgets/doru/doru_text_controller";
 import { useController } from "../widgets/use_controller";
-import { afterPaint, benchAccount, benchPosClient, benchPosPage } from "./bench_pos_support";
+import { benchAccount, benchPosClient, benchPosPage, timeUntilShown } from "./bench_pos_support";
 
 export type PosSearchSample = { step: "keystroke" | "page"; page: number; frame: number; frames: number };
 
@@ -83,36 +83,6 @@ client.posProducts = (keyword, _store, options = {}) =>
 
 const page = benchPosPage(store, client);
 
-/**
- * Runs `step` at the start of a frame (in its animation frame callback) and resolves with the time
- * from there to the end of the first frame for which `shown` holds (that same frame when it fits).
- * Starting at the frame's start leaves out the wait for the display's next frame, which a change at
- * a random moment would add; the span is marked `span` + ":start" / ":end" for a trace.
- */
-function timeStep(step: () => void, shown: () => boolean, span: string): Promise<{ frame: number; frames: number }> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => {
-      let frames = 1;
-      performance.mark(`${span}:start`);
-      const start = performance.now();
-      // After the frame's rendering steps: what this frame painted.
-      const check = () => {
-        if (!shown()) {
-          requestAnimationFrame(() => {
-            frames++;
-            afterPaint(check);
-          });
-          return;
-        }
-        performance.mark(`${span}:end`);
-        resolve({ frame: performance.now() - start, frames });
-      };
-      step();
-      afterPaint(check);
-    });
-  });
-}
-
 function frames(count: number): Promise<void> {
   return new Promise((resolve) => {
     const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
@@ -152,7 +122,7 @@ window.posSearchBench = {
       hold = null;
       const number = (page.productPage?.page ?? 0) + 1;
       const first = (number - 1) * pageSize + 1;
-      const sample = await timeStep(
+      const sample = await timeUntilShown(
         () => (release as (() => void) | null)?.(),
         () => card(first) !== null && page.productPage?.page === number,
         `page:${number}`,
@@ -171,7 +141,7 @@ window.posSearchBench = {
   async keystroke() {
     typed = typed === "测速" ? "测" : "测速";
     const shown = page.productPage?.page ?? 0;
-    const sample = await timeStep(
+    const sample = await timeUntilShown(
       () => page._searchChanged(typed),
       () => anyCard() === null,
       `keystroke:${keystrokes++}`,

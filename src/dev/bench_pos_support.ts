@@ -39,12 +39,12 @@ export function benchPosClient(): { store: ReturnType<typeof createStore>; clien
   return { store, client };
 }
 
-/** Signs the cashier in at store 1 (with `tenant` added to the tenant) and makes the controller. */
-export function benchPosPage(
+/** Signs the bench account in at store 1 with every permission (with `tenant` added to the tenant). */
+export function signInBenchAccount(
   store: ReturnType<typeof createStore>,
   client: ApiClient,
   tenant: JsonObject = {},
-): PosPageController {
+): void {
   store.set(apiClientProvider, client);
   store.set(
     sessionProvider,
@@ -60,6 +60,15 @@ export function benchPosPage(
     ),
   );
   store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(benchAccount, 1)));
+}
+
+/** Signs the cashier in at store 1 (with `tenant` added to the tenant) and makes the controller. */
+export function benchPosPage(
+  store: ReturnType<typeof createStore>,
+  client: ApiClient,
+  tenant: JsonObject = {},
+): PosPageController {
+  signInBenchAccount(store, client, tenant);
   const ui: PosPageUi = {
     toast: () => {},
     confirmClearCart: async () => false,
@@ -83,4 +92,36 @@ export function afterPaint(callback: () => void): void {
     callback();
   };
   channel.port2.postMessage(null);
+}
+
+/**
+ * Runs `step` at the start of a frame and resolves with the time from there to the end of the first
+ * frame for which `shown` holds, and the number of frames it took; the span is marked `span` +
+ * ":start" / ":end" for a trace of the main thread.
+ */
+export function timeUntilShown(
+  step: () => void,
+  shown: () => boolean,
+  span: string,
+): Promise<{ frame: number; frames: number }> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      let frames = 1;
+      performance.mark(`${span}:start`);
+      const start = performance.now();
+      const check = () => {
+        if (!shown()) {
+          requestAnimationFrame(() => {
+            frames++;
+            afterPaint(check);
+          });
+          return;
+        }
+        performance.mark(`${span}:end`);
+        resolve({ frame: performance.now() - start, frames });
+      };
+      step();
+      afterPaint(check);
+    });
+  });
 }

@@ -73,13 +73,13 @@ export function ExternalScanTarget(props: {
   const destination = useRef<ReturnType<ExternalScanner["register"]> | null>(null);
 
   // Registered once for the target's whole life; the newest registration is the newest destination.
-  if (destination.current === null) {
+  const register = (): ReturnType<ExternalScanner["register"]> => {
     const current = (): ScopeRecord => [
       store.get(accountScopeProvider),
       store.get(currentStoreProvider)?.id ?? null,
       store.get(dataStoreIdProvider),
     ];
-    destination.current = scanner.register(
+    return scanner.register(
       () =>
         guard.shown &&
         live.current.enabled &&
@@ -94,7 +94,8 @@ export function ExternalScanTarget(props: {
       },
       (code) => live.current.onScan(code),
     );
-  }
+  };
+  if (destination.current === null) destination.current = register();
 
   useLayoutEffect(() => {}, []);
 
@@ -111,13 +112,17 @@ export function ExternalScanTarget(props: {
     if (!enabled) destination.current?.cancel();
   }, [enabled]);
 
-  useEffect(
-    () => () => {
+  // A remount (StrictMode's, or an effect run again) takes the registration its unmount dropped;
+  // `register` reads only refs and the scanner.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new `register` each render must not re-register
+  useEffect(() => {
+    destination.current ??= register();
+    return () => {
       const registered = destination.current;
+      destination.current = null;
       if (registered !== null) scanner.unregister(registered);
-    },
-    [scanner],
-  );
+    };
+  }, [scanner]);
 
   return <>{children}</>;
 }
