@@ -29,7 +29,8 @@ export { deferred } from "./async";
 // The pages run through the router, the session controller and the client: on a busy machine one
 // wait takes longer than Testing Library's default second, and a test of several waits longer
 // than Vitest's default five. The limits only catch a hang, they time nothing.
-configure({ asyncUtilTimeout: 20_000 });
+// The function form keeps the rest of the set-up (StrictMode) as it is.
+configure((current) => ({ ...current, asyncUtilTimeout: 20_000 }));
 vi.setConfig({ testTimeout: 60_000 });
 
 export type TestAccount = {
