@@ -12,6 +12,7 @@ import type { InventoryItem, MovementItem } from "../../core/models/inventory";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { type ProductSheetContext, showProductSheet, useOpenProductPage } from "../../widgets/product_sheet";
@@ -102,9 +103,9 @@ function MovementRow(props: { movement: MovementItem; location: string | null; o
       {location === null ? (
         <div className={styles.row}>{content}</div>
       ) : (
-        <button type="button" className={`${styles.row} ${styles.link}`} onClick={() => onOpen(location)}>
+        <DoruPressable className={`${styles.row} ${styles.link}`} onPressed={() => onOpen(location)}>
           {content}
-        </button>
+        </DoruPressable>
       )}
     </li>
   );

@@ -32,6 +32,7 @@ import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
@@ -387,12 +388,11 @@ function StockQuantity(props: { item: InventoryItem; compact: boolean; onOpen: (
       : `${item.qty} ${item.unit}`;
   const hasSalePrice = item.displayPrices.some((entry) => entry.key === "sale_price");
   return (
-    <button
-      type="button"
+    <DoruPressable
       className={`${styles.quantity} ${compact ? styles.compact : ""}`}
-      data-key={`inventory-movements-${item.storeId}-${item.skuId}`}
-      disabled={!item.inventoryExists}
-      onClick={onOpen}
+      viewKey={`inventory-movements-${item.storeId}-${item.skuId}`}
+      enabled={item.inventoryExists}
+      onPressed={onOpen}
     >
       <span className={`${styles.qty} ${warning ? styles.error : ""}`}>{first}</span>
       {!compact && (
@@ -406,6 +406,6 @@ function StockQuantity(props: { item: InventoryItem; compact: boolean; onOpen: (
           <span className={`${doruTextClass("bodySmall")} ${styles.link}`}>查看流水</span>
         </>
       )}
-    </button>
+    </DoruPressable>
   );
 }

@@ -10,6 +10,7 @@ import { candidateCardFigures, isCountable } from "../../core/stock/stocktake_ne
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./stocktake_candidate_card.module.css";
 
@@ -51,7 +52,7 @@ export function StocktakeSelectProductCard(props: {
           disabled={disabled || figures.countableCount < 1}
           onChange={() => onGroupToggle(figures.check !== "checked")}
         />
-        <button type="button" className={styles.headerButton} aria-expanded={open} onClick={onHeaderTap}>
+        <DoruPressable className={styles.headerButton} expanded={open} onPressed={onHeaderTap}>
           <ProductThumbnail
             primary={productImage ?? firstNonEmpty(items.map((item) => item.imageUrl))}
             fallback={productImage}
@@ -64,7 +65,7 @@ export function StocktakeSelectProductCard(props: {
           <span style={{ display: "inline-flex", transform: `rotate(${open ? -90 : 90}deg)` }} aria-hidden="true">
             <DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />
           </span>
-        </button>
+        </DoruPressable>
       </div>
       {open && (
         <>
@@ -151,17 +152,16 @@ export function StocktakeMatrixCell(props: {
   const { item, productName, selected, frozen, onToggle } = props;
   const countable = isCountable(item);
   return (
-    <button
-      type="button"
-      aria-pressed={selected}
-      aria-label={`${productName} ${item.variantLabel} ${item.skuCode} 选入盘点`}
-      data-key={`stocktake-select-${item.skuId}`}
+    <DoruPressable
+      pressed={selected}
+      label={`${productName} ${item.variantLabel} ${item.skuCode} 选入盘点`}
+      viewKey={`stocktake-select-${item.skuId}`}
       className={selected ? styles.cellSelected : styles.cell}
-      disabled={frozen || !countable}
-      onClick={() => onToggle(item, !selected)}
+      enabled={!frozen && countable}
+      onPressed={() => onToggle(item, !selected)}
     >
       {selected && <DoruIcon icon={DoruIconData.check} size={14} color="currentColor" />}
       <span>{countable ? item.qty : "—"}</span>
-    </button>
+    </DoruPressable>
   );
 }

@@ -9,7 +9,9 @@ import { useNavigator } from "../../core/navigation";
 import { _quantity, dropsUnitCodes, stockQuantityMax } from "../../core/stock/stocktake_count";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./stocktake_count_sheet.module.css";
@@ -85,19 +87,18 @@ function StocktakeCountSheet(props: { item: StocktakeItem; initial: string; seen
         <IconAction icon={DoruIconData.close} label="关闭" onPressed={() => navigator.pop(null)} />
       </div>
       <div className={styles.stepRow}>
-        <button
-          type="button"
+        <DoruPressable
           className={doruThemeClasses.outlinedButton}
-          data-key="stocktake-sheet-minus"
-          onClick={() => _step(-1)}
+          viewKey="stocktake-sheet-minus"
+          onPressed={() => _step(-1)}
         >
           减 1
-        </button>
+        </DoruPressable>
         <label className={styles.field}>
           <span className={styles.fieldLabel}>实盘数量</span>
-          <input
+          <DoruTextField
             ref={field}
-            className={`${doruThemeClasses.input} ${styles.input}`}
+            className={styles.input}
             data-key="stocktake-sheet-input"
             aria-label="实盘数量"
             aria-invalid={error !== null}
@@ -122,43 +123,40 @@ function StocktakeCountSheet(props: { item: StocktakeItem; initial: string; seen
             </span>
           )}
         </label>
-        <button
-          type="button"
+        <DoruPressable
           className={doruThemeClasses.outlinedButton}
-          data-key="stocktake-sheet-plus"
-          onClick={() => _step(1)}
+          viewKey="stocktake-sheet-plus"
+          onPressed={() => _step(1)}
         >
           加 1
-        </button>
+        </DoruPressable>
       </div>
       <div className={styles.chips}>
-        <button
-          type="button"
+        <DoruPressable
           className={styles.chip}
-          data-key="stocktake-sheet-match"
-          onClick={() => _setExact(String(item.bookQty))}
+          viewKey="stocktake-sheet-match"
+          onPressed={() => _setExact(String(item.bookQty))}
         >
           {`同账面 (${item.bookQty})`}
-        </button>
-        <button type="button" className={styles.chip} data-key="stocktake-sheet-zero" onClick={() => _setExact("0")}>
+        </DoruPressable>
+        <DoruPressable className={styles.chip} viewKey="stocktake-sheet-zero" onPressed={() => _setExact("0")}>
           标为 0
-        </button>
-        <button type="button" className={styles.chip} data-key="stocktake-sheet-clear" onClick={() => _setExact("")}>
+        </DoruPressable>
+        <DoruPressable className={styles.chip} viewKey="stocktake-sheet-clear" onPressed={() => _setExact("")}>
           恢复未盘
-        </button>
+        </DoruPressable>
       </div>
       <p className={`${styles.status} ${status.tone}`}>{status.text}</p>
       {dropsUnitCodes(seenCodes.length, _parsed) && (
         <p className={styles.warning}>{`已扫 ${seenCodes.length} 件单件吊牌，改为当前值将清除本行已扫吊牌记录。`}</p>
       )}
-      <button
-        type="button"
+      <DoruPressable
         className={`${doruThemeClasses.filledButton} ${styles.confirm}`}
-        data-key="stocktake-sheet-confirm"
-        onClick={_submit}
+        viewKey="stocktake-sheet-confirm"
+        onPressed={_submit}
       >
         确定
-      </button>
+      </DoruPressable>
     </div>
   );
 }
@@ -170,19 +168,18 @@ export function StocktakeItemChooser(props: { items: readonly StocktakeItem[] })
     <DoruSheet title="选择盘点规格">
       <div className={styles.choices}>
         {props.items.map((item) => (
-          <button
+          <DoruPressable
             key={item.id}
-            type="button"
             className={styles.choice}
-            data-key={`stocktake-choose-${item.id}`}
-            onClick={() => navigator.pop(item)}
+            viewKey={`stocktake-choose-${item.id}`}
+            onPressed={() => navigator.pop(item)}
           >
             <span className={styles.choiceText}>
               <span className={styles.name}>{item.productName}</span>
               <span className={styles.secondary}>{`${item.variantLabel} · ${item.skuCode}`}</span>
             </span>
             <span className={styles.secondary}>{`账面 ${item.bookQty}`}</span>
-          </button>
+          </DoruPressable>
         ))}
       </div>
     </DoruSheet>

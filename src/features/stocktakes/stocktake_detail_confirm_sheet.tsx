@@ -7,6 +7,7 @@ import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake
 import { useNavigator } from "../../core/navigation";
 import { _quantity } from "../../core/stock/stocktake_count";
 import { doruThemeClasses } from "../../core/theme/app_theme";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import styles from "./stocktake_detail_confirm_sheet.module.css";
 
@@ -72,17 +73,16 @@ function StocktakeConfirmSheet(props: { detail: StocktakeDetail; counts: Readonl
           本次输入将与库存调整一起保存。建单后的出入库会自动补偿；若单据已被修改或调整后库存为负，本次操作不会生效。
         </p>
         <div className={styles.actions}>
-          <button type="button" className={doruThemeClasses.outlinedButton} onClick={() => navigator.pop(false)}>
+          <DoruPressable className={doruThemeClasses.outlinedButton} onPressed={() => navigator.pop(false)}>
             取消
-          </button>
-          <button
-            type="button"
+          </DoruPressable>
+          <DoruPressable
             className={doruThemeClasses.filledButton}
-            data-key="stocktake-confirm-submit"
-            onClick={() => navigator.pop(true)}
+            viewKey="stocktake-confirm-submit"
+            onPressed={() => navigator.pop(true)}
           >
             确认
-          </button>
+          </DoruPressable>
         </div>
       </div>
     </DoruSheet>

@@ -20,6 +20,7 @@ import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
@@ -90,9 +91,9 @@ function HelpDialog() {
         <p>空白表示未盘。已核实没有实物的规格填 0。可以先保存进度，所有规格点清后再确认。</p>
       </div>
       <div className={styles.dialogActions}>
-        <button type="button" className={doruThemeClasses.textButton} onClick={() => navigator.pop()}>
+        <DoruPressable className={doruThemeClasses.textButton} onPressed={() => navigator.pop()}>
           知道了
-        </button>
+        </DoruPressable>
       </div>
     </div>
   );
@@ -113,16 +114,15 @@ function MetricTile(props: {
   onTap: () => void;
 }) {
   return (
-    <button
-      type="button"
+    <DoruPressable
       className={props.selected ? `${styles.tile} ${styles.tileSelected}` : styles.tile}
-      aria-pressed={props.selected}
-      data-key={`stocktake-metric-${props.filter}`}
-      onClick={props.onTap}
+      pressed={props.selected}
+      viewKey={`stocktake-metric-${props.filter}`}
+      onPressed={props.onTap}
     >
       <span className={`${styles.tileValue} ${styles[props.tone]}`}>{props.value}</span>
       <span className={styles.tileLabel}>{props.label}</span>
-    </button>
+    </DoruPressable>
   );
 }
 
@@ -229,64 +229,60 @@ function _buildBottomBar(
   const scanning = allowed && state._version === detail.version;
   const scanLabel = state._scan === null ? "开启连续扫码盘点" : "继续扫码盘点";
   const save = (
-    <button
+    <DoruPressable
       key="save"
-      type="button"
       className={`${doruThemeClasses.outlinedButton} ${styles.barButton}`}
-      data-key="stocktake-save-btn"
-      disabled={!allowed}
-      onClick={() => void state._saveItems()}
+      viewKey="stocktake-save-btn"
+      enabled={allowed}
+      onPressed={() => void state._saveItems()}
     >
       <span className={styles.saveIcon}>
         <DoruIcon icon={DoruIconData.saveAs} size={18} color="currentColor" />
         {state._dirty && <span className={styles.dirtyDot} data-key="stocktake-save-dirty" aria-hidden />}
       </span>
       保存实盘
-    </button>
+    </DoruPressable>
   );
   const controls: ReactNode[] = [];
   if (stats.uncounted > 0) {
     controls.push(
       save,
-      <button
+      <DoruPressable
         key="scan"
-        type="button"
         className={`${doruThemeClasses.filledButton} ${styles.barButton} ${styles.mainControl}`}
-        data-key="stocktake-continuous-start"
-        disabled={!scanning}
-        onClick={() => void state._openContinuous()}
+        viewKey="stocktake-continuous-start"
+        enabled={scanning}
+        onPressed={() => void state._openContinuous()}
       >
         <DoruIcon icon={DoruIconData.scanProduct} size={18} color="currentColor" />
         {scanLabel}
-      </button>,
+      </DoruPressable>,
     );
   } else {
     const tooltip = state._scan === null ? "开启连续扫码盘点" : "继续本轮扫码盘点";
     controls.push(
-      <button
+      <DoruPressable
         key="scan"
-        type="button"
         className={`${doruThemeClasses.outlinedButton} ${styles.barButton} ${styles.iconOnly}`}
-        data-key="stocktake-continuous-start"
-        title={tooltip}
-        aria-label={tooltip}
-        disabled={!scanning}
-        onClick={() => void state._openContinuous()}
+        viewKey="stocktake-continuous-start"
+        tooltip={tooltip}
+        label={tooltip}
+        enabled={scanning}
+        onPressed={() => void state._openContinuous()}
       >
         <DoruIcon icon={DoruIconData.scanProduct} size={20} color="currentColor" />
-      </button>,
+      </DoruPressable>,
       save,
-      <button
+      <DoruPressable
         key="confirm"
-        type="button"
         className={`${doruThemeClasses.filledButton} ${styles.barButton} ${styles.mainControl}`}
-        data-key="stocktake-confirm-btn"
-        disabled={!allowed}
-        onClick={() => void state._confirm()}
+        viewKey="stocktake-confirm-btn"
+        enabled={allowed}
+        onPressed={() => void state._confirm()}
       >
         <DoruIcon icon={state._sending ? DoruIconData.loading : DoruIconData.check} size={18} color="currentColor" />
         确认盘点
-      </button>,
+      </DoruPressable>,
     );
   }
   return (

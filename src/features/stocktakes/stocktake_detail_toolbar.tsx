@@ -15,6 +15,7 @@ import {
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { useOutsideDismiss } from "../../widgets/doru/outside_dismiss";
 import { IconAction } from "../../widgets/icon_action";
@@ -48,29 +49,26 @@ export function InlineMenu(props: {
   );
   return (
     <div ref={holder} className={styles.menu}>
-      <button
-        type="button"
+      <DoruPressable
         className={props.buttonClassName ?? doruThemeClasses.iconButton}
-        title={label}
-        aria-label={label}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        data-key={viewKey}
-        onClick={() => setOpen((was) => !was)}
+        tooltip={label}
+        label={label}
+        hasPopup="menu"
+        expanded={open}
+        viewKey={viewKey}
+        onPressed={() => setOpen((was) => !was)}
       >
         {button}
-      </button>
+      </DoruPressable>
       {open && (
         <div className={styles.menuPanel} role="menu" aria-label={label}>
           {entries.map((entry) => (
-            <button
+            <DoruPressable
               key={entry.value}
-              type="button"
-              {...(entry.checked === undefined
-                ? { role: "menuitem" }
-                : { role: "menuitemradio", "aria-checked": entry.checked })}
-              disabled={!entry.enabled}
-              onClick={() => {
+              role={entry.checked === undefined ? "menuitem" : "menuitemradio"}
+              checked={entry.checked}
+              enabled={entry.enabled}
+              onPressed={() => {
                 setOpen(false);
                 void entry.run();
               }}
@@ -79,7 +77,7 @@ export function InlineMenu(props: {
                 {entry.checked === true && <DoruIcon icon={DoruIconData.check} size={18} color="currentColor" />}
               </span>
               {entry.label}
-            </button>
+            </DoruPressable>
           ))}
         </div>
       )}
@@ -103,17 +101,16 @@ export function StocktakeDetailToolbar(props: {
     <div className={styles.toolbar}>
       <div className={styles.chips} role="tablist" aria-label="盘点状态">
         {filters.map((filter) => (
-          <button
+          <DoruPressable
             key={filter}
-            type="button"
             role="tab"
-            aria-selected={state._filter === filter}
+            selected={state._filter === filter}
             className={state._filter === filter ? `${styles.chip} ${styles.chipSelected}` : styles.chip}
-            data-key={`stocktake-tab-${filter}`}
-            onClick={() => state.setFilter(filter)}
+            viewKey={`stocktake-tab-${filter}`}
+            onPressed={() => state.setFilter(filter)}
           >
             {detailFilterLabel(filter, stats)}
-          </button>
+          </DoruPressable>
         ))}
       </div>
       <div className={styles.searchRow}>

@@ -1,5 +1,6 @@
 /** The choice chip of the stocktake pages: a pill that shows whether it is on. */
 import type { ReactNode } from "react";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import styles from "./stocktake_new_chip.module.css";
 
 export function StocktakeChip(props: {
@@ -13,18 +14,16 @@ export function StocktakeChip(props: {
 }) {
   const { selected, onPressed, children, viewKey, enabled = true, role } = props;
   return (
-    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked is only given with the role "radio", which has it.
-    <button
-      type="button"
+    <DoruPressable
       role={role}
-      aria-checked={role === "radio" ? selected : undefined}
-      aria-pressed={role === "radio" ? undefined : selected}
-      data-key={viewKey}
+      checked={role === "radio" ? selected : undefined}
+      pressed={role === "radio" ? undefined : selected}
+      viewKey={viewKey}
       className={selected ? styles.selected : styles.chip}
-      disabled={!enabled}
-      onClick={onPressed}
+      enabled={enabled}
+      onPressed={onPressed}
     >
       {children}
-    </button>
+    </DoruPressable>
   );
 }

@@ -21,6 +21,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
@@ -195,20 +196,19 @@ export function StocktakeFormPage() {
       {scopeChips.length > 0 && (
         <div className={styles.chips}>
           {scopeChips.map((chip) => (
-            <button
-              type="button"
+            <DoruPressable
               key={`${chip.kind}:${chip.value}`}
               className={styles.activeChip}
-              aria-label={`移除${chip.label}`}
-              onClick={() => void form.removeChip(chip)}
+              label={`移除${chip.label}`}
+              onPressed={() => void form.removeChip(chip)}
             >
               {chip.label}
               <DoruIcon icon={DoruIconData.close} size={14} color="currentColor" />
-            </button>
+            </DoruPressable>
           ))}
-          <button type="button" className={doruThemeClasses.textButton} onClick={() => void form.clearDimensions()}>
+          <DoruPressable className={doruThemeClasses.textButton} onPressed={() => void form.clearDimensions()}>
             清空筛选
-          </button>
+          </DoruPressable>
         </div>
       )}
     </div>
@@ -237,16 +237,15 @@ export function StocktakeFormPage() {
     <div className={styles.bar}>
       {form._message !== null && <p className={styles.message}>{form._message}</p>}
       <div className={media.width < 360 || largeText ? styles.barStack : styles.barRow}>
-        <button
-          type="button"
-          data-key="stocktake-selected-summary"
+        <DoruPressable
+          viewKey="stocktake-selected-summary"
           className={styles.summary}
-          disabled={form._selected.size === 0}
-          onClick={() => void showStocktakeSelectedSheet(root, form)}
+          enabled={form._selected.size > 0}
+          onPressed={() => void showStocktakeSelectedSheet(root, form)}
         >
           {summary}
           {form._selected.size > 0 && <span aria-hidden="true">▴</span>}
-        </button>
+        </DoruPressable>
         <div data-key="stocktake-create-btn">
           <DoruAction
             icon={DoruIconData.stocktake}

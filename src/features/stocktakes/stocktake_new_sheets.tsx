@@ -9,9 +9,9 @@ import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { IconAction } from "../../widgets/icon_action";
 import { useController } from "../../widgets/use_controller";
 import type { StocktakeFormController } from "./stocktake_new_controller";
 import styles from "./stocktake_new_sheets.module.css";
@@ -52,9 +52,7 @@ function SelectedSheet(props: { route: AppRoute<void>; form: StocktakeFormContro
                 }
           }
         />
-        <button type="button" className={doruThemeClasses.iconButton} aria-label="关闭" title="关闭" onClick={close}>
-          <DoruIcon icon={DoruIconData.close} size={24} />
-        </button>
+        <IconAction icon={DoruIconData.close} label="关闭" onPressed={close} />
       </div>
       <div className={styles.lines}>
         {ids.map((id) => {
@@ -66,19 +64,16 @@ function SelectedSheet(props: { route: AppRoute<void>; form: StocktakeFormContro
                 <span className={styles.lineTitle}>{title}</span>
                 {row !== undefined && <span className={styles.lineSub}>{`${row.skuCode} · 账面 ${row.qty}`}</span>}
               </span>
-              <button
-                type="button"
-                className={doruThemeClasses.iconButton}
-                aria-label="移除"
-                title="移除"
-                disabled={locked}
-                onClick={() => {
+              <IconAction
+                icon={DoruIconData.close}
+                label="移除"
+                size={20}
+                enabled={!locked}
+                onPressed={() => {
                   form.removeSelected(id);
                   if (form._selected.size === 0) close();
                 }}
-              >
-                <DoruIcon icon={DoruIconData.close} size={20} />
-              </button>
+              />
             </div>
           );
         })}

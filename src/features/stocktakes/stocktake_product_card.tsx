@@ -6,6 +6,7 @@
 import { memo } from "react";
 import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake";
 import { type _DetailProductGroup, cardStatus, itemFigures } from "../../core/stock/stocktake_count";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { ProductThumbnail } from "../../widgets/product_image";
 import type { _StocktakeDetailPageState } from "./stocktake_detail_state";
@@ -68,25 +69,23 @@ function StocktakeDetailProductCard(props: ProductCardProps) {
   let trailing = statusText;
   if (editable && hasUndo) {
     trailing = (
-      <button
-        type="button"
+      <DoruPressable
         className={`${styles.smallButton} ${styles.undoButton}`}
-        data-key={`stocktake-group-undo-${group.key}`}
-        onClick={() => void state._undoMatchGroup(group)}
+        viewKey={`stocktake-group-undo-${group.key}`}
+        onPressed={() => void state._undoMatchGroup(group)}
       >
         撤销
-      </button>
+      </DoruPressable>
     );
   } else if (editable && needsMatch) {
     trailing = (
-      <button
-        type="button"
+      <DoruPressable
         className={styles.smallButton}
-        data-key={`stocktake-group-match-${group.key}`}
-        onClick={() => void state._quickMatchGroup(group)}
+        viewKey={`stocktake-group-match-${group.key}`}
+        onPressed={() => void state._quickMatchGroup(group)}
       >
         盘平
-      </button>
+      </DoruPressable>
     );
   }
   const statusBelow = trailing !== statusText;
@@ -149,38 +148,35 @@ function VariantRow(props: {
   const showUnits = item.unitCodes.length > 0 || seen > 0;
   const image = item.skuImage !== "" ? item.skuImage : groupImage;
   const unitButton = showUnits && (
-    <button
-      type="button"
+    <DoruPressable
       className={styles.unitLink}
-      data-key={`stocktake-units-${item.id}`}
-      onClick={() => void state._showUnitCodesSheet(item)}
+      viewKey={`stocktake-units-${item.id}`}
+      onPressed={() => void state._showUnitCodesSheet(item)}
     >
       {`吊牌 ${seen}/${item.unitCodes.length}`}
-    </button>
+    </DoruPressable>
   );
   const rightControls = editable ? (
     <div className={styles.controls}>
       {quantity !== null ? (
         <DiffBadge difference={difference} />
       ) : (
-        <button
-          type="button"
+        <DoruPressable
           className={styles.smallButton}
-          data-key={`stocktake-match-${item.id}`}
-          onClick={() => void state._quickMatchBook(item)}
+          viewKey={`stocktake-match-${item.id}`}
+          onPressed={() => void state._quickMatchBook(item)}
         >
           盘平
-        </button>
+        </DoruPressable>
       )}
-      <button
-        type="button"
+      <DoruPressable
         className={quantity !== null ? `${styles.countBox} ${styles.countBoxFilled}` : styles.countBox}
-        data-key={`stocktake-actual-${item.id}`}
-        aria-label={`${label} 实盘数量`}
-        onClick={() => void state._openCountSheet(item)}
+        viewKey={`stocktake-actual-${item.id}`}
+        label={`${label} 实盘数量`}
+        onPressed={() => void state._openCountSheet(item)}
       >
         {quantity !== null ? quantity : "未盘"}
-      </button>
+      </DoruPressable>
     </div>
   ) : (
     <div className={styles.controls}>

@@ -21,6 +21,7 @@ import { stocktakeCameraConfig } from "../../platform/camera";
 import { MethodChannel } from "../../platform/method_channel";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { ExternalScanTarget } from "../../widgets/external_scan_target";
@@ -180,13 +181,12 @@ export function StocktakeScanPage(props: {
         {!hardware && camera.error !== null && (
           <div className={styles.cameraError} role="alert">
             <p>相机不可用，请允许相机权限后重试，或返回详情手动填写。</p>
-            <button
-              type="button"
+            <DoruPressable
               className={`${doruThemeClasses.textButton} ${styles.light}`}
-              onClick={() => void page?.syncCamera()}
+              onPressed={() => void page?.syncCamera()}
             >
               重试相机
-            </button>
+            </DoruPressable>
           </div>
         )}
         {!hardware && !paused && authorized && page !== null && <ScanTargetOverlay page={page} />}
@@ -194,14 +194,13 @@ export function StocktakeScanPage(props: {
           <div className={styles.hardware}>
             <DoruIcon icon={DoruIconData.barcode} size={64} color="#fff" />
             <p>请使用扫码枪逐件扫描</p>
-            <button
-              type="button"
+            <DoruPressable
               className={`${doruThemeClasses.textButton} ${styles.light}`}
-              disabled={!authorized}
-              onClick={() => page?.switchToCamera()}
+              enabled={authorized}
+              onPressed={() => page?.switchToCamera()}
             >
               改用相机
-            </button>
+            </DoruPressable>
           </div>
         )}
         {(paused || !authorized) && page !== null && (
@@ -209,54 +208,50 @@ export function StocktakeScanPage(props: {
             <p className={doruTextClass("titleMedium")}>扫描已暂停</p>
             <div className={styles.pausedActions}>
               {authorized && (
-                <button
-                  type="button"
+                <DoruPressable
                   className={doruThemeClasses.filledButton}
-                  disabled={controller.saving || leaving}
-                  onClick={() => page.resume()}
+                  enabled={!controller.saving && !leaving}
+                  onPressed={() => page.resume()}
                 >
                   继续扫描
-                </button>
+                </DoruPressable>
               )}
-              <button
-                type="button"
+              <DoruPressable
                 className={doruThemeClasses.outlinedButton}
-                disabled={controller.saving}
-                onClick={() => void page.leave()}
+                enabled={!controller.saving}
+                onPressed={() => void page.leave()}
               >
                 返回盘点单
-              </button>
+              </DoruPressable>
             </div>
           </div>
         )}
         <header className={styles.topBar}>
-          <button
-            type="button"
+          <DoruPressable
             className={`${doruThemeClasses.iconButton} ${styles.light}`}
-            title="返回盘点单"
-            aria-label="返回盘点单"
-            disabled={leaving}
-            onClick={() => void page?.leave()}
+            tooltip="返回盘点单"
+            label="返回盘点单"
+            enabled={!leaving}
+            onPressed={() => void page?.leave()}
           >
             <DoruIcon icon={DoruIconData.back} size={24} color="#fff" />
-          </button>
+          </DoruPressable>
           <span className={styles.summary} data-key="stocktake-scan-summary">
             {`已盘 ${summary.counted}/${summary.all} 种 · ${summary.units} 件 · 未盘 ${summary.uncounted}`}
           </span>
           {!hardware ? (
-            <button
-              type="button"
+            <DoruPressable
               className={`${doruThemeClasses.iconButton} ${styles.torch}`}
-              data-key="stocktake-scan-torch"
-              title={torchOn ? "关闭补光" : "开启补光"}
-              aria-label={torchOn ? "关闭补光" : "开启补光"}
-              aria-pressed={torchOn}
+              viewKey="stocktake-scan-torch"
+              tooltip={torchOn ? "关闭补光" : "开启补光"}
+              label={torchOn ? "关闭补光" : "开启补光"}
+              pressed={torchOn}
               style={{ color: torchOn ? "#c8f73a" : "#fff" }}
-              disabled={!authorized || !camera.running || camera.torch === "unavailable"}
-              onClick={() => void page?.camera.toggleTorch().catch(() => {})}
+              enabled={authorized && camera.running && camera.torch !== "unavailable"}
+              onPressed={() => void page?.camera.toggleTorch().catch(() => {})}
             >
               <TorchGlyph lit={torchOn} />
-            </button>
+            </DoruPressable>
           ) : (
             <span className={styles.topBarSpacer} />
           )}
@@ -282,68 +277,62 @@ export function StocktakeScanPage(props: {
           {page?.leaveError != null && <p className={styles.error}>{page.leaveError}</p>}
           {controller.error !== null && <p className={styles.error}>{controller.error}</p>}
           {controller.pending !== null && !controller.saving && (
-            <button type="button" className={doruThemeClasses.filledButton} onClick={() => void page?.retry()}>
+            <DoruPressable className={doruThemeClasses.filledButton} onPressed={() => void page?.retry()}>
               重试保存本次点数
-            </button>
+            </DoruPressable>
           )}
           <div className={styles.controls}>
             {last !== null && state.undoCode === null && (
-              <button
-                type="button"
+              <DoruPressable
                 className={`${doruThemeClasses.outlinedButton} ${styles.tonal}`}
-                data-key="stocktake-same-plus-one"
-                disabled={!accepting}
-                onClick={() => void page?.sameItemPlusOne()}
+                viewKey="stocktake-same-plus-one"
+                enabled={accepting}
+                onPressed={() => void page?.sameItemPlusOne()}
               >
                 <DoruIcon icon={DoruIconData.add} size={18} />
                 同款 +1
-              </button>
+              </DoruPressable>
             )}
-            <button
-              type="button"
+            <DoruPressable
               className={doruThemeClasses.textButton}
-              disabled={!accepting || state.undo === null}
-              onClick={() => void page?.undo()}
+              enabled={accepting && state.undo !== null}
+              onPressed={() => void page?.undo()}
             >
               <DoruIcon icon={DoruIconData.undo} size={18} />
               撤销上一件
-            </button>
-            <button
-              type="button"
+            </DoruPressable>
+            <DoruPressable
               className={doruThemeClasses.outlinedButton}
-              data-key="stocktake-scan-uncounted-btn"
-              disabled={!authorized}
-              onClick={openProgress}
+              viewKey="stocktake-scan-uncounted-btn"
+              enabled={authorized}
+              onPressed={openProgress}
             >
               {`未盘 (${summary.uncounted})`}
-            </button>
+            </DoruPressable>
             {!paused && (
-              <button
-                type="button"
+              <DoruPressable
                 className={doruThemeClasses.textButton}
-                disabled={!authorized}
-                onClick={() => page?.pause()}
+                enabled={authorized}
+                onPressed={() => page?.pause()}
               >
                 暂停扫描
-              </button>
+              </DoruPressable>
             )}
-            <button
-              type="button"
+            <DoruPressable
               className={doruThemeClasses.textButton}
-              disabled={!accepting}
-              onClick={() => page?.reRecognise()}
+              enabled={accepting}
+              onPressed={() => page?.reRecognise()}
             >
               重新识别
-            </button>
-            <button
-              type="button"
+            </DoruPressable>
+            <DoruPressable
               className={doruThemeClasses.filledButton}
-              data-key="stocktake-scan-done"
-              disabled={leaving}
-              onClick={() => void page?.leave()}
+              viewKey="stocktake-scan-done"
+              enabled={!leaving}
+              onPressed={() => void page?.leave()}
             >
               完成本轮
-            </button>
+            </DoruPressable>
           </div>
         </div>
       </section>
@@ -360,15 +349,14 @@ function VariantChoice(props: { items: readonly StocktakeItem[] }) {
       <ul className={styles.sheetList}>
         {props.items.map((item) => (
           <li key={item.id}>
-            <button
-              type="button"
+            <DoruPressable
               className={styles.sheetRow}
-              data-key={`scan-variant-${item.id}`}
-              onClick={() => navigator.pop(item)}
+              viewKey={`scan-variant-${item.id}`}
+              onPressed={() => navigator.pop(item)}
             >
               <span className={doruTextClass("titleSmall")}>{item.productName}</span>
               <span className={styles.secondary}>{`${item.variantLabel} · ${item.skuCode}`}</span>
-            </button>
+            </DoruPressable>
           </li>
         ))}
       </ul>
@@ -387,24 +375,22 @@ function ScanProgressSheet(props: {
   return (
     <DoruSheet title="本单盘点进度">
       <div className={styles.tabs} role="tablist">
-        <button
-          type="button"
+        <DoruPressable
           role="tab"
-          aria-selected={tab === "uncounted"}
+          selected={tab === "uncounted"}
           className={styles.tab}
-          onClick={() => setTab("uncounted")}
+          onPressed={() => setTab("uncounted")}
         >
           {`未盘 (${props.uncounted.length})`}
-        </button>
-        <button
-          type="button"
+        </DoruPressable>
+        <DoruPressable
           role="tab"
-          aria-selected={tab === "counted"}
+          selected={tab === "counted"}
           className={styles.tab}
-          onClick={() => setTab("counted")}
+          onPressed={() => setTab("counted")}
         >
           {`已盘 (${props.counted.length})`}
-        </button>
+        </DoruPressable>
       </div>
       <div className={styles.tabView} role="tabpanel">
         {lines.length === 0 ? (

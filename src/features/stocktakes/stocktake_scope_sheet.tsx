@@ -10,13 +10,13 @@ import {
   type StocktakeFilterOptions,
   StocktakeScopeSelection,
 } from "../../core/stock/stocktake_scope";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { IconAction } from "../../widgets/icon_action";
 import { StocktakeChip } from "./stocktake_new_chip";
 import styles from "./stocktake_scope_sheet.module.css";
 
@@ -116,9 +116,7 @@ export function StocktakeFilterSheet(props: {
     <div className={styles.sheet}>
       <div className={styles.titleRow}>
         <h2 className={`${doruTextClass("titleLarge")} ${styles.title}`}>按商品属性筛选</h2>
-        <button type="button" className={doruThemeClasses.iconButton} aria-label="关闭" title="关闭" onClick={close}>
-          <DoruIcon icon={DoruIconData.close} size={24} />
-        </button>
+        <IconAction icon={DoruIconData.close} label="关闭" onPressed={close} />
       </div>
       <div className={styles.body}>
         <label className={styles.switchRow}>
