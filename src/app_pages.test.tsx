@@ -68,7 +68,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   beforeAll(() => import("./app_areas/shell_area"), 180_000);
 
   it.each([
-    ["/stocktakes", "盘点"],
+    ["/transfers", "调拨"],
     ["/data", "数据"],
     ["/members/3", "会员详情"],
     ["/users?store_id=0", "员工"],
@@ -86,7 +86,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   it("goes back to the page it was opened from", async () => {
     const { router, history } = mount("/");
     await act(async () => {
-      void router.push("/stocktakes");
+      void router.push("/transfers");
       await history.settle();
     });
     fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));

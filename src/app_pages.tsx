@@ -19,6 +19,7 @@ const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
 const productEditorArea = new AreaLoader(() => import("./app_areas/product_editor_area"));
 const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
 const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
+const stockArea = new AreaLoader(() => import("./app_areas/stock_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -131,6 +132,16 @@ export const appPageViews: PageViews = {
     />
   ),
   MessagesPage: messagesView,
+  InventoryPage: () => <AreaView loader={stockArea} render={(area) => <area.InventoryPage />} />,
+  OpeningReceiptPage: (p) => (
+    <AreaView loader={stockArea} render={(area) => <area.OpeningReceiptPage id={p.args.id as number} />} />
+  ),
+  OpeningPage: (p) => <AreaView loader={stockArea} render={(area) => <area.OpeningPage id={p.args.id as number} />} />,
+  StocktakeDetailPage: (p) => (
+    <AreaView loader={stockArea} render={(area) => <area.StocktakeDetailPage id={p.args.id as number} />} />
+  ),
+  StocktakesPage: () => <AreaView loader={stockArea} render={(area) => <area.StocktakesPage />} />,
+  StocktakeFormPage: () => <AreaView loader={stockArea} render={(area) => <area.StocktakeFormPage />} />,
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
   HoldsPage: (p) => (
     <AreaView

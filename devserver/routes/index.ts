@@ -22,6 +22,7 @@ import { printingAreaRoutes, registerPrintingAreaTestHooks, registerPrintMedia }
 import { productAreaRoutes, registerProductAreaTestHooks } from "./products/index";
 import { reportRoutes } from "./report_routes";
 import { settingsRoutes } from "./settings_routes";
+import { registerStockTestHooks, stockAreaRoutes } from "./stock/index";
 import { transactionRoutes } from "./transaction_routes";
 import { downloadRoutes, registerUpdateTestHooks, updateRoutes } from "./update_routes";
 import { registerWorkbenchAreaTestHooks, workbenchAreaRoutes } from "./workbench/index";
@@ -46,6 +47,7 @@ export const apiRoutes: RouteDef[] = [
   ...reportRoutes,
   ...messageAreaRoutes,
   ...printingAreaRoutes,
+  ...stockAreaRoutes,
 ];
 
 /** The routes answered with bytes or held open; each server makes its own (the long poll holds requests). */
@@ -76,4 +78,5 @@ export function registerAreaTestHooks(app: FastifyInstance, state: DevState, see
   registerMessageAreaTestHooks(app, state);
   registerWorkbenchAreaTestHooks(app, state);
   registerPosAreaTestHooks(app, state);
+  registerStockTestHooks(app, state);
 }

@@ -40,12 +40,12 @@ export function benchPosClient(): { store: ReturnType<typeof createStore>; clien
   return { store, client };
 }
 
-/** Signs the cashier in at store 1 (with `tenant` added to the tenant) and makes the controller. */
-export function benchPosPage(
+/** Signs the bench account in at store 1 with every permission (with `tenant` added to the tenant). */
+export function signInBenchAccount(
   store: ReturnType<typeof createStore>,
   client: ApiClient,
   tenant: JsonObject = {},
-): PosPageController {
+): void {
   store.set(apiClientProvider, client);
   store.set(
     sessionProvider,
@@ -61,6 +61,15 @@ export function benchPosPage(
     ),
   );
   store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection(benchAccount, 1)));
+}
+
+/** Signs the cashier in at store 1 (with `tenant` added to the tenant) and makes the controller. */
+export function benchPosPage(
+  store: ReturnType<typeof createStore>,
+  client: ApiClient,
+  tenant: JsonObject = {},
+): PosPageController {
+  signInBenchAccount(store, client, tenant);
   const ui: PosPageUi = {
     toast: () => {},
     confirmClearCart: async () => false,

@@ -40,6 +40,8 @@ export type CameraConfig = {
   readonly reportOnce?: boolean;
   /** False for a still camera that only shows the picture and takes photos: no frame is decoded. */
   readonly decode?: boolean;
+  /** Reports each code's text, format, corners and size and the frame's size, without the picture. */
+  readonly withGeometry?: boolean;
 };
 
 export const scannerCameraConfig: CameraConfig = {
@@ -81,6 +83,26 @@ export const oneClickCameraConfig: CameraConfig = {
   reportOnce: true,
 };
 
+/**
+ * The stocktake scan camera: 1920 × 1080, the nine one-dimensional formats over the whole frame,
+ * one detection every 140 ms with every code's place and the frame's size.
+ */
+export const stocktakeCameraConfig: CameraConfig = {
+  width: 1920,
+  height: 1080,
+  facing: "back",
+  symbologies: cameraSymbologies,
+  detectionPaceMs: 140,
+  autoStart: false,
+  torchOn: false,
+  wholeFrame: true,
+  withGeometry: true,
+};
+
+/** A lens of the back camera, where the device has several. */
+export const cameraLensTypes = ["wide", "ultraWide", "telephoto", "macro"] as const;
+export type CameraLens = (typeof cameraLensTypes)[number];
+
 export type CameraTorchState = "unavailable" | "off" | "on";
 
 /** A camera failure; `permissionDenied` when the user or the system refused the camera. */
@@ -102,18 +124,28 @@ export type CameraState = {
 
 export const idleCameraState: CameraState = { running: false, torch: "unavailable", error: null };
 
-/** One barcode of a detection; the receipt camera also gives its bytes, format and corners in frame pixels. */
+/**
+ * One barcode of a detection; the receipt camera also gives its bytes, format and corners in frame
+ * pixels, the stocktake camera its format, corners and size.
+ */
 export type DetectedBarcode = {
   readonly rawValue: string | null;
   readonly bytes?: Uint8Array;
+  /** One of `cameraSymbologies` or "QRCode". */
   readonly format?: string;
   readonly corners?: readonly { readonly x: number; readonly y: number }[];
+  /** The code's extent in frame pixels. */
+  readonly size?: { readonly width: number; readonly height: number };
 };
 
-/** One decoded frame: every barcode found, and with `withFrame` the frame as JPEG with its size. */
+/**
+ * One decoded frame: every barcode found; with `withFrame` the frame as JPEG with its size, with
+ * `withGeometry` the frame's size alone.
+ */
 export type BarcodeDetection = {
   readonly barcodes: readonly DetectedBarcode[];
   readonly frame?: { readonly image: Uint8Array; readonly width: number; readonly height: number };
+  readonly frameSize?: { readonly width: number; readonly height: number };
 };
 
 /** The part of the preview that is decoded, as fractions of the preview box: centred, 85 % × 40 %. */
@@ -125,9 +157,14 @@ export interface CameraHandle {
   subscribe(listener: () => void): () => void;
   /** Calls `listener` with every reported detection; returns the function that stops it. */
   onDetection(listener: (detection: BarcodeDetection) => void): () => void;
-  start(): Promise<void>;
+  /** Starts the camera, on `lens` when given (a device with several back lenses). */
+  start(lens?: CameraLens | null): Promise<void>;
   stop(): Promise<void>;
   toggleTorch(): Promise<void>;
+  /** The back lenses the device offers; a browser offers none. */
+  lenses?(): Promise<readonly CameraLens[]>;
+  /** The lens best suited to scanning codes up close; null when there is none to choose. */
+  bestScanLens?(): Promise<CameraLens | null>;
   /** Stops the camera for good and releases it. */
   dispose(): Promise<void>;
   /** Where the live picture is shown; null detaches it. Handles without a picture ignore it. */
@@ -178,6 +215,13 @@ export class FakeCamera implements CameraHandle {
   gate: Promise<void> | null = null;
   failNext: CameraException | null = null;
   torchAvailable = true;
+  /** What `lenses` and `bestScanLens` answer. */
+  lensList: CameraLens[] = [];
+  bestLens: CameraLens | null = null;
+  /** When set, every start on a lens fails with it; a start without a lens runs. */
+  lensStartFailure: CameraException | null = null;
+  /** The lens of the last successful start. */
+  lens: CameraLens | null = null;
   readonly config: CameraConfig;
 
   constructor(config: CameraConfig = scannerCameraConfig) {
@@ -196,10 +240,25 @@ export class FakeCamera implements CameraHandle {
     return this.detections.listen(listener);
   }
 
-  start(): Promise<void> {
-    return this.operate("start", () => {
+  start(lens: CameraLens | null = null): Promise<void> {
+    return this.operate(lens === null ? "start" : `start ${lens}`, () => {
+      if (lens !== null && this.lensStartFailure !== null) {
+        this.set({ running: false, torch: "unavailable", error: this.lensStartFailure });
+        throw this.lensStartFailure;
+      }
+      this.lens = lens;
       this.set({ running: true, torch: this.torchAvailable ? "off" : "unavailable", error: null });
     });
+  }
+
+  async lenses(): Promise<readonly CameraLens[]> {
+    this.operations.push("lenses");
+    return this.lensList;
+  }
+
+  async bestScanLens(): Promise<CameraLens | null> {
+    this.operations.push("bestScanLens");
+    return this.bestLens;
   }
 
   stop(): Promise<void> {

@@ -4,7 +4,7 @@
  * `ProductScanButton` (the scan icon of search bars, optionally also a Bluetooth scan target).
  */
 import { useAtomValue, useStore, type WritableAtom } from "jotai";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { currentStoreProvider } from "../core/account/session_state";
 import { replaceableAtom } from "../core/app_store";
 import { appLifecycleProvider } from "../core/device/app_lifecycle";
@@ -13,13 +13,7 @@ import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { failureText } from "../core/user_error_message";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
-import {
-  type CameraFactory,
-  type CameraHandle,
-  idleCameraState,
-  platformCamera,
-  scannerCameraConfig,
-} from "../platform/camera";
+import { type CameraFactory, type CameraHandle, platformCamera, scannerCameraConfig } from "../platform/camera";
 import { DoruContentChange } from "./doru/doru_content_change";
 import { showDoruDialog } from "./doru/doru_dialog";
 import { DoruIcon } from "./doru/doru_icon";
@@ -29,6 +23,7 @@ import { ExternalScanTarget } from "./external_scan_target";
 import { PageAppBar } from "./page_app_bar";
 import styles from "./product_barcode_scanner.module.css";
 import { ScannerPageState } from "./product_barcode_scanner_state";
+import { useCameraState } from "./use_camera_state";
 import { useOptionalController } from "./use_controller";
 
 /** Makes the camera of each scanner page: the platform's unless replaced (tests, gallery). */
@@ -115,15 +110,7 @@ export function ProductBarcodeScannerPage() {
     };
   }, [store, navigator]);
   useOptionalController(page);
-  const subscribeCamera = useCallback(
-    (listener: () => void) => (page === null ? () => {} : page.camera.subscribe(listener)),
-    [page],
-  );
-  const camera = useSyncExternalStore(
-    subscribeCamera,
-    () => page?.camera.state ?? idleCameraState,
-    () => page?.camera.state ?? idleCameraState,
-  );
+  const camera = useCameraState(page?.camera ?? null);
   const preview = useCallback((element: HTMLDivElement | null) => page?.camera.attachPreview(element), [page]);
 
   // Every change of the life cycle (not the page's own creation) syncs the camera again.

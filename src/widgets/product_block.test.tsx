@@ -59,15 +59,16 @@ function show(props: Partial<ProductBlockProps> & { displayLines: readonly Produ
 describe("the lines box", () => {
   const colors = (n: number) => Array.from({ length: n }, (_, i) => line(`c${i}`, "M"));
   it.each([
-    ["no lines: one row", "matrix", [] as ProductDisplayLine[], 1, {}, 80 + 56],
-    ["more than six colours: six rows", "matrix", colors(9), 1, {}, 80 + 56 * 6],
+    // Toolbar 48 (36 fitted) and header 40, both scaled, the table's borders 2 and the 8 below it.
+    ["no lines: one row", "matrix", [] as ProductDisplayLine[], 1, {}, 98 + 56],
+    ["more than six colours: six rows", "matrix", colors(9), 1, {}, 98 + 56 * 6],
     [
       "fitted, with colour views, at 1.5",
       "matrix",
       colors(2),
       1.5,
       { fitWidth: true, colorLeading: true },
-      114 + 2 * 104,
+      114 + 10 + 2 * 104,
     ],
     ["details, few lines: the least height", "details", colors(1), 1, {}, 224],
     ["details, many lines: at most 440", "details", colors(9), 1, {}, 440],
@@ -162,6 +163,19 @@ describe("the matrix", () => {
     cleanup();
     show({ displayLines: [line("红", "M")], cellBuilder, currentLayout: "details" });
     expect(screen.getByText("数量-M-false")).toBeVisible();
+  });
+
+  it.each([
+    ["one colour", ["红"], 56],
+    ["three colours", ["红", "蓝", "白"], 3 * 56],
+    ["more than six colours: six rows in view", ["1", "2", "3", "4", "5", "6", "7"], 6 * 56],
+  ])("gives the rows of %s their whole height inside the table", (_, colors, rows) => {
+    show({ displayLines: colors.map((color) => line(color, "M")) });
+    const table = screen.getByTestId("product-matrix-table");
+    const list = screen.getByTestId("product-matrix-rows");
+    expect(list.style.height).toBe(`${rows}px`);
+    // The table's height is border-box: the header row and the rows inside its two 1 px borders.
+    expect(table.style.height).toBe(`${40 + rows + 2}px`);
   });
 
   it("builds rows as they scroll into view, each at the offset of the others", () => {

@@ -66,7 +66,20 @@ export type ProductBlockProps = {
   roomMemory?: WidthMemory;
 };
 
-/** The height of the lines box at text scale `s` (the scale of 16- and 14-point text alike). */
+// The matrix's own room outside its rows: the 8 px below the table (`.matrix` in the CSS module)
+// and the table's 1 px border above and below.
+const matrixBottomPadding = 8;
+const matrixTableBorders = 2;
+
+/** The height of the matrix toolbar at text scale `s`. */
+function matrixToolbarHeight(s: number, fitWidth: boolean): number {
+  return (fitWidth ? 36 : 48) * s;
+}
+
+/**
+ * The height of the lines box at text scale `s` (the scale of 16- and 14-point text alike). A matrix
+ * holds its toolbar, the 40 × s header row and up to six colour rows whole, with its frame.
+ */
 export function linesBoxHeight(
   layout: ProductLayout,
   lines: readonly ProductDisplayLine[],
@@ -75,7 +88,8 @@ export function linesBoxHeight(
 ): number {
   if (layout === "matrix") {
     const colors = Math.min(6, Math.max(1, new Set(lines.map((line) => line.color)).size));
-    return (options.fitWidth ? 76 : 80) * s + matrixRowHeight(s, options.colorLeading ?? false) * colors;
+    const frame = matrixToolbarHeight(s, options.fitWidth ?? false) + 40 * s + matrixBottomPadding + matrixTableBorders;
+    return frame + matrixRowHeight(s, options.colorLeading ?? false) * colors;
   }
   const least = Math.max(224, 220 * s);
   return Math.min(Math.max(lines.length * 132 * s, least), Math.max(440, least));
@@ -343,9 +357,10 @@ function Matrix(props: {
   const sizes = matrix.sizes;
   const column = fitWidth ? Math.max(base, (room - axis - 2) / Math.max(sizes.length, 1)) : base;
   const tableWidth = Math.min(room, axis + sizes.length * column + (fitWidth ? 2 : 0));
-  const toolbar = (fitWidth ? 36 : 48) * s;
+  const toolbar = matrixToolbarHeight(s, fitWidth);
   const rowHeight = matrixRowHeight(s, colorLeading !== null);
   const headerHeight = 40 * s;
+  const tableHeight = height - toolbar - matrixBottomPadding;
   const shift = (columns: number) => group.shift(DoruMotion.duration(180), columns * base);
 
   const cellOf = (color: string, size: string): ReactNode => {
@@ -419,7 +434,7 @@ function Matrix(props: {
           <div
             data-testid="product-matrix-table"
             className={`${styles.table} ${fitWidth ? styles.framed : ""}`}
-            style={{ width: tableWidth, height: height - toolbar }}
+            style={{ width: tableWidth, height: tableHeight }}
           >
             <div className={styles.row} style={{ height: headerHeight }}>
               <div
@@ -446,7 +461,7 @@ function Matrix(props: {
               block={block}
               colors={matrix.colors}
               rowHeight={rowHeight}
-              height={height - toolbar - headerHeight}
+              height={tableHeight - matrixTableBorders - headerHeight}
               row={(color) => (
                 <div className={styles.row} style={{ height: rowHeight }}>
                   <div className={`${styles.axisCell} ${fitWidth ? styles.axisOnPage : ""}`} style={{ width: axis }}>

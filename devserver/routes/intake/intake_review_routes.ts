@@ -4,6 +4,7 @@ import { type IntakeJobRec, intakeJobs, photoFamilies } from "../../data/intake_
 import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
 import type { ProductRec, SkuRec, UserRec } from "../../records";
 import { can, type DevState, requireStore, SideSlot } from "../../state";
+import { moveStock, openVoucher, postVoucherLine, type StockVoucherRec } from "../../stock_ledger";
 import { ApiError, badRequest, isObject, type JsonObject, yuan } from "../../wire";
 import { strategyPrices } from "../price_routes";
 
@@ -261,10 +262,20 @@ function validate(ctx: Ctx): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Confirmation
 
-function stampStock(ctx: Ctx, tenantId: number, storeId: number, skuId: number, qty: number, jobId: number): void {
+/** A stock change of an intake: a line of its "RK" voucher, or an adjustment when amended later. */
+function stampStock(
+  ctx: Ctx,
+  tenantId: number,
+  storeId: number,
+  skuId: number,
+  qty: number,
+  jobId: number,
+  voucher: StockVoucherRec | null,
+): void {
   const data = reviewData(ctx.state);
   const key = `${storeId}:${skuId}`;
-  ctx.state.data.stock.set(key, ctx.state.stockOf(storeId, skuId) + qty);
+  if (voucher === null) moveStock(ctx.state, { storeId, skuId, delta: qty, bizType: "adjust", at: ctx.now });
+  else postVoucherLine(ctx.state, voucher, { skuId, qty, costCents: ctx.state.sku(skuId, tenantId)?.costPriceCents });
   const at = new Date(ctx.now).toISOString();
   data.stamps.set(key, at);
   data.movements.push({ tenantId, storeId, skuId, qty, jobId, at });
@@ -367,11 +378,20 @@ function confirm(ctx: Ctx, family: ReviewFamily): JsonObject {
       return { id: newSku(ctx, product.id, line, linePrices(ctx, user.tenantId, body, entry, line)).id, line };
     });
     if (reuse && created > 0) product.version += 1;
-    const openingId = withStock ? ctx.state.nextId("intake_opening") : 0;
-    if (withStock) {
+    const voucher = withStock
+      ? openVoucher(ctx.state, {
+          tenantId: user.tenantId,
+          storeId: job.storeId,
+          kind: "intake",
+          operatorId: user.id,
+          at: ctx.now,
+        })
+      : null;
+    const openingId = voucher?.id ?? 0;
+    if (voucher !== null) {
       // One movement per SKU line, all under this product's opening voucher.
       for (const { id, line } of skuIds) {
-        stampStock(ctx, user.tenantId, job.storeId, id, line.quantity as number, job.id);
+        stampStock(ctx, user.tenantId, job.storeId, id, line.quantity as number, job.id, voucher);
         total += line.quantity as number;
       }
     }
@@ -499,7 +519,8 @@ function amend(ctx: Ctx): JsonObject {
       if (amount(line.wholesale_price)) sku.wholesalePriceCents = cents(line.wholesale_price);
       if (line.qty !== null && line.qty !== undefined) {
         const qty = line.qty as number;
-        stampStock(ctx, user.tenantId, job.storeId, sku.id, qty - ctx.state.stockOf(job.storeId, sku.id), job.id);
+        const delta = qty - ctx.state.stockOf(job.storeId, sku.id);
+        stampStock(ctx, user.tenantId, job.storeId, sku.id, delta, job.id, null);
       }
     }
   }

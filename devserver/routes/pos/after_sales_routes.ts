@@ -6,6 +6,7 @@ import { orderRecord } from "../../data/order_record";
 import { type Ctx, operator, type RouteDef, registerTestHook } from "../../http";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "../../records";
 import { type DevState, requirePermission, SideSlot, worksIn } from "../../state";
+import { moveStock } from "../../stock_ledger";
 import {
   ApiError,
   badRequest,
@@ -269,14 +270,14 @@ export function commitRefund(
   const at = new Date(options.now).toISOString();
   const storeId = order.store_id as number;
   const store = state.store(storeId) as StoreRec;
-  for (const returned of plan.lines) {
-    const key = `${storeId}:${returned.line.sku_id}`;
-    state.data.stock.set(key, state.stockOf(storeId, returned.line.sku_id) + returned.qty);
-    returned.line.refunded_qty += returned.qty;
-  }
   const data = afterSalesOf(state);
   const id = data.refunds.length + 1;
   const refundNo = `TK${businessDay(new Date(options.now))}${String(id).padStart(4, "0")}`;
+  for (const returned of plan.lines) {
+    const bizType = returned.line.is_gift ? "gift_return" : "refund";
+    moveStock(state, { storeId, skuId: returned.line.sku_id, delta: returned.qty, bizType, bizNo: refundNo, at });
+    returned.line.refunded_qty += returned.qty;
+  }
   const txn = refundMember(state, plan, { id, refundNo, at, operator: options.operator });
   const externalCents = plan.externalCents - options.credit;
   const receipt: JsonObject = {
@@ -577,9 +578,6 @@ function commitExchangeSale(
   const storeId = plan.refund.order.store_id as number;
   const store = state.store(storeId) as StoreRec;
   const at = new Date(now).toISOString();
-  for (const line of plan.sale.lines) {
-    state.data.stock.set(`${storeId}:${line.sku.id}`, state.stockOf(storeId, line.sku.id) - line.qty);
-  }
   const id = state.nextId("order");
   const paid = plan.sale.payableCents;
   const all = [
@@ -611,6 +609,10 @@ function commitExchangeSale(
     giftQty: 0,
     pricingSnapshot: null,
   });
+  for (const line of plan.sale.lines) {
+    const bizNo = typeof order.order_no === "string" ? order.order_no : null;
+    moveStock(state, { storeId, skuId: line.sku.id, delta: -line.qty, bizType: "sale", bizNo, at });
+  }
   state.data.orders.push(order);
   shift.orderCount += 1;
   shift.salesCents += paid;

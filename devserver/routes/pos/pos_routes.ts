@@ -4,6 +4,7 @@ import { customPriceNames, skuPriceExtra } from "../../data/pos_seed";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
+import { moveStock } from "../../stock_ledger";
 import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage, readYuanCents, yuan } from "../../wire";
 import { closeSettledHold, settleHold } from "./hold_routes";
 import {
@@ -302,12 +303,21 @@ function commitOrder(
 ): JsonObject {
   const at = new Date(now).toISOString();
   for (const line of priced.cart.lines) for (const code of line.unitCodes) soldPiecesOf(state).add(code);
-  for (const line of priced.lines)
-    state.data.stock.set(`${store.id}:${line.sku.id}`, state.stockOf(store.id, line.sku.id) - line.qty);
-  for (const gift of priced.gifts)
-    state.data.stock.set(`${store.id}:${gift.sku.id}`, state.stockOf(store.id, gift.sku.id) - gift.qty);
   const id = state.nextId("order");
   const orderNo = orderNumber(id, at);
+  for (const line of priced.lines) {
+    moveStock(state, { storeId: store.id, skuId: line.sku.id, delta: -line.qty, bizType: "sale", bizNo: orderNo, at });
+  }
+  for (const gift of priced.gifts) {
+    moveStock(state, {
+      storeId: store.id,
+      skuId: gift.sku.id,
+      delta: -gift.qty,
+      bizType: "gift_out",
+      bizNo: orderNo,
+      at,
+    });
+  }
   const lines: OrderLineInput[] = [
     ...priced.lines.map((line) => ({
       skuId: line.sku.id,

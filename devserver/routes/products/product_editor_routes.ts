@@ -10,6 +10,7 @@ import {
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, SkuRec, UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore } from "../../state";
+import { openVoucher, postVoucherLine, setStockTo } from "../../stock_ledger";
 import { ApiError, badRequest, isObject, type JsonObject, positiveInt, queryId } from "../../wire";
 import { strategyPrices } from "../price_routes";
 import { skusOfProduct } from "./product_list_data";
@@ -243,7 +244,11 @@ function newSku(
 }
 
 function setStock(ctx: Ctx, storeId: number, skuId: number, qty: number): void {
-  ctx.state.data.stock.set(`${storeId}:${skuId}`, qty);
+  setStockTo(ctx.state, { storeId, skuId, qty, bizType: "adjust", at: ctx.now });
+  stampStock(ctx, storeId, skuId);
+}
+
+function stampStock(ctx: Ctx, storeId: number, skuId: number): void {
   editorData(ctx.state).stockStamps.set(`${storeId}:${skuId}`, new Date(ctx.now).toISOString());
 }
 
@@ -321,13 +326,22 @@ function createProduct(ctx: Ctx): JsonObject {
   }
   const answer = productJson(ctx.state, user, product, storeId);
   if (quantities !== null) {
+    // A product stock-in: one "RK" voucher whose lines the movements name.
+    const voucher = openVoucher(ctx.state, {
+      tenantId: user.tenantId,
+      storeId,
+      kind: "intake",
+      operatorId: user.id,
+      at: ctx.now,
+    });
     const items = skus.map((sku, i) => {
       const qty = quantities[i] ?? 0;
-      setStock(ctx, storeId, sku.id, ctx.state.stockOf(storeId, sku.id) + qty);
+      postVoucherLine(ctx.state, voucher, { skuId: sku.id, qty, costCents: sku.costPriceCents });
+      stampStock(ctx, storeId, sku.id);
       return { sku_id: sku.id, qty };
     });
     answer.opening = {
-      id: ctx.state.nextId("opening"),
+      id: voucher.id,
       store_id: storeId,
       items,
       total_qty: quantities.reduce((sum, qty) => sum + qty, 0),
@@ -463,7 +477,10 @@ function applyEdit(ctx: Ctx, plan: Plan): void {
   const { product, storeId, removed } = plan;
   const body = ctx.body;
   const data = ctx.state.data;
-  for (const [key] of stockRows(ctx.state, product.tenantId, removed)) data.stock.set(key, 0);
+  for (const [key] of stockRows(ctx.state, product.tenantId, removed)) {
+    const [rowStore = 0, rowSku = 0] = key.split(":").map(Number);
+    setStockTo(ctx.state, { storeId: rowStore, skuId: rowSku, qty: 0, bizType: "product_delete", at: ctx.now });
+  }
   const gone = new Set(removed.map((sku) => sku.id));
   data.skus = data.skus.filter((sku) => !gone.has(sku.id));
   product.name = text(body, "name", 128, "商品名称", true);

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
+import { moveStock, setStockTo } from "../../stock_ledger";
 import { ApiError, badRequest, dayMs, isObject, type JsonObject, positiveInt, queryId, queryPage } from "../../wire";
 import { heldSkuIds } from "../pos/hold_routes";
 import { extraOf, type RecycleRec, readIds, skusOfProduct } from "./product_list_data";
@@ -34,6 +35,17 @@ export function stockRows(state: DevState, tenantId: number, skus: SkuRec[]): [s
     }
   }
   return rows;
+}
+
+/** A stock move of a "store id:sku id" row: to a figure, or by a difference. */
+function moveKey(
+  state: DevState,
+  key: string,
+  move: ({ qty: number } | { delta: number }) & { bizType: string; at: number },
+): void {
+  const [storeId = 0, skuId = 0] = key.split(":").map(Number);
+  if ("qty" in move) setStockTo(state, { storeId, skuId, ...move });
+  else moveStock(state, { storeId, skuId, ...move });
 }
 
 export function stockToken(version: number, rows: [string, number][]): string {
@@ -129,7 +141,7 @@ function deleteProducts(ctx: Ctx): JsonObject {
   const extra = extraOf(ctx.state);
   for (const { product, skus, whole } of asked) {
     const adjustments = stockRows(ctx.state, user.tenantId, skus);
-    for (const [key] of adjustments) data.stock.set(key, 0);
+    for (const [key] of adjustments) moveKey(ctx.state, key, { qty: 0, bizType: "product_delete", at: ctx.now });
     const gone = new Set(skus.map((sku) => sku.id));
     data.skus = data.skus.filter((sku) => !gone.has(sku.id));
     if (whole) data.products = data.products.filter((candidate) => candidate !== product);
@@ -213,7 +225,8 @@ function restore(state: DevState, record: RecycleRec): void {
   else if (!data.products.includes(record.product)) throw new ApiError(40903, "原商品已删除，无法恢复规格");
   else record.product.version += 1;
   data.skus = [...data.skus, ...record.skus];
-  for (const [key, qty] of record.adjustments) data.stock.set(key, (data.stock.get(key) ?? 0) + qty);
+  for (const [key, qty] of record.adjustments)
+    moveKey(state, key, { delta: qty, bizType: "product_restore", at: Date.now() });
   purge(state, record);
 }
 

@@ -366,11 +366,31 @@ const writes: [string, string, (client: ApiClient) => Promise<unknown>][] = [
       return client._transactionPost("/intake-history/delete", body, key());
     },
   ],
+  [
+    "opening",
+    "the first stock of a product's SKUs in a second store, a zero included",
+    async (client) => {
+      const created = await client.createProductAndOpening(
+        createBody("", [shirt("绿", "M"), shirt("绿", "L")], [1, 1]),
+        key(),
+      );
+      const items = created.skus.map((sku, index) => ({ sku_id: sku.id, qty: index * 5 }));
+      return client.createOpening(2, items, key());
+    },
+  ],
+  [
+    "stocktakeDelete",
+    "an open stocktake deleted",
+    async (client) => {
+      const stocktake = await client.createStocktake(key(), { remark: "", skuIds: [101, 102], storeId: 1 });
+      const body = { expected_version: stocktake.version };
+      return client._transactionPost(`/stocktakes/${stocktake.id}/delete`, body, key());
+    },
+  ],
 ];
 
 /** Kinds whose writes the development server has no route for, so it gives no answer to check. */
 const unserved = [
-  "stocktakeDelete",
   "rechargeAdjustment",
   "userDelete",
   "marketingCampaign",
@@ -384,7 +404,6 @@ const unserved = [
   "memberCreate",
   "memberBatch",
   "memberImport",
-  "opening",
   "purchaseReceive",
   "purchaseReturn",
   "transferDispatch",

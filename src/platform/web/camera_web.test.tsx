@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { scannerCameraConfig } from "../camera";
+import { type BarcodeDetection, scannerCameraConfig, stocktakeCameraConfig } from "../camera";
 import { scanCrop, WebCamera } from "./camera_web";
 
 afterEach(() => {
@@ -11,10 +11,10 @@ function fakeStream(capabilities: Record<string, unknown>) {
   return { track, stream: { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream };
 }
 
-function camera(getUserMedia: MediaDevices["getUserMedia"]) {
+function camera(getUserMedia: MediaDevices["getUserMedia"], config = scannerCameraConfig) {
   const worker = { postMessage: vi.fn(), terminate: vi.fn(), onmessage: null } as unknown as Worker;
   vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
-  return new WebCamera(scannerCameraConfig, { mediaDevices: { getUserMedia }, createWorker: () => worker });
+  return new WebCamera(config, { mediaDevices: { getUserMedia }, createWorker: () => worker });
 }
 
 describe("scanCrop", () => {
@@ -72,5 +72,54 @@ describe("WebCamera", () => {
     await expect(handle.start()).rejects.toMatchObject({ code });
     expect(handle.state.error?.code).toBe(code);
     expect(handle.state.running).toBe(false);
+  });
+});
+
+describe("WebCamera in stocktake mode", () => {
+  it("asks for 1920 × 1080, offers no lens, and reports every code's place and the frame's size", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const worker = { postMessage: vi.fn(), terminate: vi.fn(), onmessage: null as ((e: MessageEvent) => void) | null };
+    vi.spyOn(HTMLMediaElement.prototype, "play").mockResolvedValue(undefined);
+    const getUserMedia = vi.fn(async () => fakeStream({}).stream);
+    const handle = new WebCamera(stocktakeCameraConfig, {
+      mediaDevices: { getUserMedia },
+      createWorker: () => worker as unknown as Worker,
+    });
+    const seen: BarcodeDetection[] = [];
+    handle.onDetection((detection) => seen.push(detection));
+    expect(await handle.lenses()).toEqual([]);
+    expect(await handle.bestScanLens()).toBeNull();
+    await handle.start("macro");
+    expect(getUserMedia).toHaveBeenCalledWith({
+      audio: false,
+      video: { facingMode: { ideal: "environment" }, width: { ideal: 1920 }, height: { ideal: 1080 } },
+    });
+    // The camera answers only the frame it is waiting for.
+    (handle as unknown as { waitingFor: number }).waitingFor = 1;
+    const corners = [
+      { x: 10, y: 20 },
+      { x: 110, y: 20 },
+      { x: 110, y: 60 },
+      { x: 10, y: 60 },
+    ];
+    worker.onmessage?.({
+      data: {
+        id: 1,
+        codes: ["T1"],
+        details: [{ text: "T1", bytes: new Uint8Array(), format: "Code128", corners }],
+        width: 1920,
+        height: 1080,
+      },
+    } as MessageEvent);
+    expect(seen).toEqual([
+      {
+        barcodes: [{ rawValue: "T1", format: "Code128", corners, size: { width: 100, height: 40 } }],
+        frameSize: { width: 1920, height: 1080 },
+      },
+    ]);
+    await handle.dispose();
+    vi.unstubAllGlobals();
   });
 });

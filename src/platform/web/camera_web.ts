@@ -10,6 +10,7 @@ import {
   type CameraConfig,
   CameraException,
   type CameraHandle,
+  type CameraLens,
   type CameraState,
   idleCameraState,
   scanWindowFraction,
@@ -27,6 +28,8 @@ export type CameraFrameRequest = {
   readonly formats: readonly string[];
   /** Answer every code's bytes, format and corners and the frame itself as JPEG. */
   readonly full?: boolean;
+  /** Answer every code's format and corners and the frame's size, without the picture. */
+  readonly geometry?: boolean;
 };
 export type CameraFrameResult = {
   readonly id: number;
@@ -143,7 +146,8 @@ export class WebCamera implements CameraHandle {
     else container.appendChild(this.video);
   }
 
-  async start(): Promise<void> {
+  /** A browser picks the lens itself: `lens` is ignored. */
+  async start(_lens: CameraLens | null = null): Promise<void> {
     if (this.disposed || this.stream !== null) return;
     const devices = this.options.mediaDevices ?? navigator.mediaDevices;
     let stream: MediaStream;
@@ -185,6 +189,14 @@ export class WebCamera implements CameraHandle {
     this.pausedUntil = 0;
     this.waitingFor = null;
     this.schedule();
+  }
+
+  async lenses(): Promise<readonly CameraLens[]> {
+    return [];
+  }
+
+  async bestScanLens(): Promise<CameraLens | null> {
+    return null;
   }
 
   async stop(): Promise<void> {
@@ -239,6 +251,7 @@ export class WebCamera implements CameraHandle {
         ? { x: 0, y: 0, width: video.videoWidth, height: video.videoHeight }
         : scanCrop({ width: video.videoWidth, height: video.videoHeight }, box);
     const full = this.config.withFrame === true;
+    const geometry = this.config.withGeometry === true;
     const id = ++this.frameId;
     this.waitingFor = id;
     if (typeof VideoFrame === "function") {
@@ -249,7 +262,7 @@ export class WebCamera implements CameraHandle {
         this.waitingFor = null;
         return;
       }
-      const request: CameraFrameRequest = { id, frame, crop, formats: this.config.symbologies, full };
+      const request: CameraFrameRequest = { id, frame, crop, formats: this.config.symbologies, full, geometry };
       worker.postMessage(request, [frame]);
       return;
     }
@@ -259,7 +272,14 @@ export class WebCamera implements CameraHandle {
           frame.close();
           return;
         }
-        const request: CameraFrameRequest = { id, frame, crop: null, formats: this.config.symbologies, full };
+        const request: CameraFrameRequest = {
+          id,
+          frame,
+          crop: null,
+          formats: this.config.symbologies,
+          full,
+          geometry,
+        };
         this.worker.postMessage(request, [frame]);
       },
       () => {
@@ -285,17 +305,19 @@ export class WebCamera implements CameraHandle {
     const detection: BarcodeDetection =
       result.details === undefined
         ? { barcodes: result.codes.map((rawValue) => ({ rawValue })) }
-        : {
-            barcodes: result.details.map((code) => ({
-              rawValue: code.text,
-              bytes: code.bytes,
-              format: code.format,
-              corners: code.corners,
-            })),
-            ...(result.image === undefined
-              ? {}
-              : { frame: { image: result.image, width: result.width ?? 0, height: result.height ?? 0 } }),
-          };
+        : this.config.withGeometry === true
+          ? geometryDetection(result, result.details)
+          : {
+              barcodes: result.details.map((code) => ({
+                rawValue: code.text,
+                bytes: code.bytes,
+                format: code.format,
+                corners: code.corners,
+              })),
+              ...(result.image === undefined
+                ? {}
+                : { frame: { image: result.image, width: result.width ?? 0, height: result.height ?? 0 } }),
+            };
     this.detections.notify(detection);
   }
 
@@ -337,6 +359,25 @@ export class WebCamera implements CameraHandle {
     this._state = state;
     this.changes.notify();
   }
+}
+
+// Every code with its format, corners and extent, and the frame's size.
+function geometryDetection(
+  result: CameraFrameResult,
+  details: NonNullable<CameraFrameResult["details"]>,
+): BarcodeDetection {
+  return {
+    barcodes: details.map((code) => {
+      const xs = code.corners.map((corner) => corner.x);
+      const ys = code.corners.map((corner) => corner.y);
+      const size =
+        xs.length === 0
+          ? { width: 0, height: 0 }
+          : { width: Math.max(...xs) - Math.min(...xs), height: Math.max(...ys) - Math.min(...ys) };
+      return { rawValue: code.text, format: code.format, corners: code.corners, size };
+    }),
+    frameSize: { width: result.width ?? 0, height: result.height ?? 0 },
+  };
 }
 
 /** The browser camera of a scanner page. */

@@ -23,8 +23,19 @@ scope.onmessage = (event) => {
   void decode(event.data);
 };
 
+type Position = Awaited<ReturnType<typeof readBarcodes>>[number]["position"];
+
+function cornersOf(p: Position): { x: number; y: number }[] {
+  return [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft].map((c) => ({ x: c.x, y: c.y }));
+}
+
+// The reader names formats for people ("Code 128"); the camera's names have no spaces ("Code128").
+function symbologyName(format: string): string {
+  return format.replaceAll(" ", "");
+}
+
 async function decode(request: CameraFrameRequest): Promise<void> {
-  const { id, frame, crop, formats, full } = request;
+  const { id, frame, crop, formats, full, geometry } = request;
   try {
     const width = crop?.width ?? (frame as ImageBitmap).width;
     const height = crop?.height ?? (frame as ImageBitmap).height;
@@ -37,11 +48,21 @@ async function decode(request: CameraFrameRequest): Promise<void> {
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
     const results = await readBarcodes(pixels, {
       formats: [...formats] as never,
-      maxNumberOfSymbols: full === true ? 8 : 4,
+      maxNumberOfSymbols: full === true || geometry === true ? 8 : 4,
       tryHarder: true,
     });
     const valid = results.filter((result) => result.isValid);
     const codes = valid.map((result) => result.text);
+    if (geometry === true && valid.length > 0) {
+      const details = valid.map((result) => ({
+        text: result.text,
+        bytes: result.bytes,
+        format: symbologyName(result.format),
+        corners: cornersOf(result.position),
+      }));
+      scope.postMessage({ id, codes, details, width: canvas.width, height: canvas.height });
+      return;
+    }
     if (full !== true || valid.length === 0) {
       scope.postMessage({ id, codes });
       return;
@@ -49,12 +70,11 @@ async function decode(request: CameraFrameRequest): Promise<void> {
     // The frame that was decoded is the one sent, so its evidence hashes the picture the codes came from.
     const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
     const details = valid.map((result) => {
-      const p = result.position;
       return {
         text: result.text,
         bytes: result.bytes,
         format: result.format === "QRCode" ? "QRCode" : result.format,
-        corners: [p.topLeft, p.topRight, p.bottomRight, p.bottomLeft].map((c) => ({ x: c.x, y: c.y })),
+        corners: cornersOf(result.position),
       };
     });
     const image = new Uint8Array(await blob.arrayBuffer());

@@ -36,6 +36,19 @@ describe("DeferredCamera", () => {
     expect(inner.operations).toEqual(["start", "zoom 0.5", "takePicture"]);
   });
 
+  it("asks the camera that came for its lenses and starts it on the lens asked for", async () => {
+    const { load, inner, camera } = loading();
+    inner.lensList = ["wide", "macro"];
+    inner.bestLens = "macro";
+    const best = camera.bestScanLens();
+    load.resolve(inner);
+    expect(await best).toBe("macro");
+    expect(await camera.lenses()).toEqual(["wide", "macro"]);
+    await camera.start("macro");
+    expect(inner.lens).toBe("macro");
+    expect(inner.operations).toEqual(["bestScanLens", "lenses", "start macro"]);
+  });
+
   it("disposes a camera that comes after dispose and never starts it", async () => {
     const { load, inner, camera } = loading();
     const started = camera.start();

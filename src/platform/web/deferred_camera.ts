@@ -9,6 +9,7 @@ import {
   type BarcodeDetection,
   CameraException,
   type CameraHandle,
+  type CameraLens,
   type CameraState,
   idleCameraState,
 } from "../camera";
@@ -48,14 +49,22 @@ export class DeferredCamera implements CameraHandle {
     this.camera?.attachPreview(container);
   }
 
-  async start(): Promise<void> {
+  async start(lens: CameraLens | null = null): Promise<void> {
     const arrival = await this.arrival;
     if (this.disposed || arrival === null) return;
     if (arrival instanceof CameraException) {
       this.set({ running: false, torch: "unavailable", error: arrival });
       throw arrival;
     }
-    await arrival.start();
+    await arrival.start(lens);
+  }
+
+  async lenses(): Promise<readonly CameraLens[]> {
+    return (await (await this.loaded())?.lenses?.()) ?? [];
+  }
+
+  async bestScanLens(): Promise<CameraLens | null> {
+    return (await (await this.loaded())?.bestScanLens?.()) ?? null;
   }
 
   async stop(): Promise<void> {

@@ -197,3 +197,52 @@ describe("WebMobileUtilitiesHost", () => {
     await expect(channel.invokeMethod("version")).rejects.toBeInstanceOf(MissingPluginException);
   });
 });
+
+describe("WebMobileUtilitiesHost scan sounds", () => {
+  function fakeAudio() {
+    const started: number[] = [];
+    const context = {
+      state: "suspended" as AudioContextState,
+      currentTime: 2,
+      destination: {} as AudioDestinationNode,
+      resume: vi.fn(async () => {}),
+      close: vi.fn(async () => {}),
+      createOscillator: () =>
+        ({
+          type: "",
+          frequency: { setValueAtTime: vi.fn() },
+          connect: vi.fn(),
+          start: (at: number) => started.push(at),
+          stop: vi.fn(),
+        }) as unknown as OscillatorNode,
+      createGain: () =>
+        ({
+          gain: { setValueAtTime: vi.fn(), exponentialRampToValueAtTime: vi.fn() },
+          connect: vi.fn(),
+        }) as unknown as GainNode,
+    };
+    return { context, started };
+  }
+
+  it("records every call, plays one tone per success and closes the context on release", async () => {
+    const { context, started } = fakeAudio();
+    const made = vi.fn(() => context);
+    const sounds = host({ audioContext: made });
+    await channel.invokeMethod("prepareSound");
+    await channel.invokeMethod("playScanSuccess");
+    await channel.invokeMethod("playScanSuccess");
+    await channel.invokeMethod("releaseSound");
+    expect(sounds.soundCalls).toEqual(["prepareSound", "playScanSuccess", "playScanSuccess", "releaseSound"]);
+    expect(made).toHaveBeenCalledTimes(1);
+    expect(started).toEqual([2, 2]);
+    expect(context.resume).toHaveBeenCalled();
+    expect(context.close).toHaveBeenCalledTimes(1);
+  });
+
+  it("answers the calls where the browser has no Web Audio", async () => {
+    const sounds = host({ audioContext: () => null });
+    await expect(channel.invokeMethod("playScanSuccess")).resolves.toBeNull();
+    await expect(channel.invokeMethod("releaseSound")).resolves.toBeNull();
+    expect(sounds.soundCalls).toEqual(["playScanSuccess", "releaseSound"]);
+  });
+});

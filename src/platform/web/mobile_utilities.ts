@@ -2,7 +2,8 @@
  * The browser's stand-in for the host application's utilities on "larkstall/mobile_utilities":
  * it reports the build's version, and it opens nothing on its own: an offered package is
  * downloaded and verified against its announced size and SHA-256, then kept as a ready offer in
- * a list the app can show; a TestFlight request is kept in the same list.
+ * a list the app can show; a TestFlight request is kept in the same list. The scan sounds are a
+ * short Web Audio tone, and every sound call is recorded.
  */
 
 import { version as packageVersion } from "../../../package.json";
@@ -71,7 +72,38 @@ export type WebMobileUtilitiesHostOptions = {
   serverBase?: () => string;
   fetch?: typeof fetch;
   now?: () => Date;
+  /** Makes the audio context of the scan sound; the browser's by default, null where there is none. */
+  audioContext?: () => ScanSoundContext | null;
 };
+
+/** What the scan tone needs of a Web Audio context. */
+export type ScanSoundContext = Pick<
+  AudioContext,
+  "currentTime" | "destination" | "createOscillator" | "createGain" | "resume" | "close" | "state"
+>;
+
+/** The sound calls in the order received. */
+export type SoundCall = "prepareSound" | "playScanSuccess" | "releaseSound";
+
+function browserAudioContext(): ScanSoundContext | null {
+  const Context = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+  return Context === undefined ? null : new Context();
+}
+
+// The success tone: 1.6 kHz for 70 ms with a quick fade, quiet enough for a shop floor.
+function playTone(context: ScanSoundContext): void {
+  const start = context.currentTime;
+  const oscillator = context.createOscillator();
+  const gain = context.createGain();
+  oscillator.type = "sine";
+  oscillator.frequency.setValueAtTime(1600, start);
+  gain.gain.setValueAtTime(0.2, start);
+  gain.gain.exponentialRampToValueAtTime(0.001, start + 0.07);
+  oscillator.connect(gain);
+  gain.connect(context.destination);
+  oscillator.start(start);
+  oscillator.stop(start + 0.08);
+}
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -84,6 +116,9 @@ export class WebMobileUtilitiesHost {
   private readonly serverBase: () => string;
   private readonly fetch: typeof fetch;
   private readonly now: () => Date;
+  private readonly makeAudio: () => ScanSoundContext | null;
+  private audio: ScanSoundContext | null = null;
+  private readonly calls: SoundCall[] = [];
   private readonly downloads = new Set<AbortController>();
   private readonly listeners = new ChangeNotifier();
   #offers: readonly HostedOffer[] = [];
@@ -94,12 +129,18 @@ export class WebMobileUtilitiesHost {
     this.serverBase = options.serverBase ?? (() => AppConfig.apiBase);
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.now = options.now ?? (() => new Date());
+    this.makeAudio = options.audioContext ?? browserAudioContext;
     this.binding = registerChannelHost(channelName, (call) => this.handle(call));
   }
 
   /** The offers held for the app, oldest first; one per package address, at most one TestFlight request. */
   get offers(): readonly HostedOffer[] {
     return this.#offers;
+  }
+
+  /** Every sound call received, oldest first. */
+  get soundCalls(): readonly SoundCall[] {
+    return this.calls;
   }
 
   /** Calls `listener` after every change of `offers`; returns the function that stops it. */
@@ -112,6 +153,7 @@ export class WebMobileUtilitiesHost {
     for (const download of this.downloads) download.abort();
     this.downloads.clear();
     this.listeners.clear();
+    this.releaseSound();
     this.binding.unregister();
   }
 
@@ -125,9 +167,36 @@ export class WebMobileUtilitiesHost {
       case "openTestFlight":
         this.hold({ kind: "testflight", requestedAt: this.now() }, (offer) => offer.kind === "testflight");
         return true;
+      case "prepareSound":
+        this.calls.push("prepareSound");
+        this.audio ??= this.makeAudio();
+        return null;
+      case "playScanSuccess":
+        this.calls.push("playScanSuccess");
+        this.playScanSuccess();
+        return null;
+      case "releaseSound":
+        this.calls.push("releaseSound");
+        this.releaseSound();
+        return null;
       default:
         throw new MissingPluginException(`No implementation found for method ${call.method} on channel ${channelName}`);
     }
+  }
+
+  private playScanSuccess(): void {
+    this.audio ??= this.makeAudio();
+    const audio = this.audio;
+    if (audio === null) return;
+    // A context made before any tap starts suspended; the tap that started scanning lets it resume.
+    if (audio.state === "suspended") void audio.resume().catch(() => {});
+    playTone(audio);
+  }
+
+  private releaseSound(): void {
+    const audio = this.audio;
+    this.audio = null;
+    if (audio !== null && audio.state !== "closed") void audio.close().catch(() => {});
   }
 
   private async openDownload(args: unknown): Promise<boolean> {

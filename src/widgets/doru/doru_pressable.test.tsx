@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { DoruPressable } from "./doru_pressable";
 
@@ -24,5 +24,18 @@ describe("DoruPressable", () => {
       </DoruPressable>,
     );
     expect(screen.getByRole("switch", { name: "赠品计入销售成本" })).toHaveAttribute("aria-checked", "true");
+  });
+
+  it.each([
+    ["a toggle", { pressed: true }, "button", "aria-pressed", "true"],
+    ["a tab", { role: "tab", selected: true }, "tab", "aria-selected", "true"],
+    ["a menu opener", { hasPopup: "menu" }, "button", "aria-haspopup", "menu"],
+  ] as const)("is announced as %s with its state", (_, state, role, attribute, value) => {
+    const { container } = render(
+      <DoruPressable onPressed={() => {}} {...state}>
+        盘点
+      </DoruPressable>,
+    );
+    expect(within(container).getByRole(role, { name: "盘点" })).toHaveAttribute(attribute, value);
   });
 });

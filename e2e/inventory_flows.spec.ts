@@ -1,0 +1,100 @@
+/**
+ * Opening stock and the stock list in the browser: a 0 and a 5 posted as opening stock give a QC
+ * voucher, the stock list's movement of that SKU leads back to it, and an opening whose answer was
+ * lost is settled by the pending-transaction banner; each on its own shop.
+ */
+import { expect, type Page, test } from "@playwright/test";
+import { hooksBase } from "./support/accounts";
+import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
+
+test.describe.configure({ timeout: 90_000 });
+
+type StockSeed = { store_id: number; opening_product_id: number; opening_sku_ids: number[] };
+
+function stockSeed(shop: DemoShop): StockSeed {
+  return shop.areas.stock as StockSeed;
+}
+
+async function openOpening(page: Page, shop: DemoShop): Promise<StockSeed> {
+  const seed = stockSeed(shop);
+  await markGuidesSeen(page, [workbenchGuide, "inventory"]);
+  await signInToDemoShop(page, shop, "boss");
+  const switcher = page.getByTestId("workspace-store-switcher");
+  if (!(await switcher.getAttribute("aria-label"))?.includes("人民路店")) await chooseDemoStore(page, shop);
+  await page.goto(`/products/${seed.opening_product_id}/opening`);
+  await expect(page.getByRole("heading", { name: "录入期初库存" })).toBeVisible();
+  await expect(page.getByTestId(`opening-qty-${seed.opening_sku_ids[1]}`)).toBeEnabled({ timeout: 20_000 });
+  return seed;
+}
+
+async function fillZeroAndFive(page: Page, seed: StockSeed): Promise<void> {
+  const [first, second] = seed.opening_sku_ids;
+  await page.getByTestId(`opening-qty-${first}`).fill("0");
+  await page.getByTestId(`opening-qty-${second}`).fill("5");
+  await page.getByRole("button", { name: "确认期初库存" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText(/：2 个 SKU，共 5 件。/)).toBeVisible();
+  await dialog.getByRole("button", { name: "确认入账" }).click();
+}
+
+test("a 0 and a 5 post as opening stock with a QC voucher, and the stock list's movement opens it", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  const seed = await openOpening(page, shop);
+  await page.screenshot({ path: test.info().outputPath("stock-opening.png") });
+  await fillZeroAndFive(page, seed);
+
+  const heading = page.getByRole("heading", { name: /^凭据 QC\d+ · \S*人民路店 · 合计 5 件$/ });
+  await expect(heading).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText("库存 0 → 5")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("stock-voucher.png") });
+  const voucher = /QC(\d+)/.exec((await heading.textContent()) ?? "")?.[1];
+
+  await page.getByRole("button", { name: "查看当前库存" }).click();
+  await expect(page.getByRole("heading", { name: "库存", exact: true })).toBeVisible();
+  await page.getByTestId("inventory-search").fill("期初演示");
+  const quantity = page.locator(`[data-key="inventory-movements-${seed.store_id}-${seed.opening_sku_ids[1]}"]`);
+  await expect(quantity).toContainText("5 件", { timeout: 20_000 });
+  await page.screenshot({ path: test.info().outputPath("stock-list.png") });
+  await quantity.click();
+  const sheet = page.getByTestId("inventory-movements-sheet");
+  await expect(sheet.getByText("期初库存")).toBeVisible();
+  await expect(sheet.getByText("+5 → 5")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("stock-movements.png") });
+  await sheet.getByText("期初库存").click();
+  await expect(page).toHaveURL(new RegExp(`/inventory/openings/${voucher}$`));
+  await expect(page.getByRole("heading", { name: /^凭据 QC/ })).toBeVisible();
+});
+
+test("an opening whose answer was lost stays locked and the banner settles it once", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  const seed = await openOpening(page, shop);
+  const armed = await request.post(`${hooksBase}/drop-answer`, {
+    data: { path: "/inventory/openings", tenant_id: shop.tenant_id },
+  });
+  expect(armed.ok(), await armed.text()).toBe(true);
+  await fillZeroAndFive(page, seed);
+  await expect(page.getByRole("button", { name: "按原内容重试期初库存" })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("原请求规格")).toBeVisible();
+  const banner = page.getByRole("button", { name: "确认结果" });
+  await expect(banner).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("stock-opening-dropped.png") });
+  await banner.click();
+  await expect(page.getByRole("heading", { name: /^凭据 QC\d+ · \S*人民路店 · 合计 5 件$/ })).toBeVisible({
+    timeout: 20_000,
+  });
+  // One posting on the server: the second SKU holds 5, not 10.
+  const bearer = await demoToken(request, shop, "boss");
+  const answer = await request.get(
+    `/api/v1/inventory/opening-candidates?store_id=${seed.store_id}&product_id=${seed.opening_product_id}`,
+    { headers: { Authorization: `Bearer ${bearer}` } },
+  );
+  const rows = (await answer.json()).data as { sku_id: number; qty: number | null; eligible: boolean }[];
+  expect(rows.map((row) => [row.sku_id, row.qty, row.eligible])).toEqual([
+    [seed.opening_sku_ids[0], 0, false],
+    [seed.opening_sku_ids[1], 5, false],
+  ]);
+});

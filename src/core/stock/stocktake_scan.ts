@@ -1,0 +1,541 @@
+/**
+ * Continuous scanning of one stocktake round: the pure count state (`StocktakeScanState`), the
+ * controller that changes it one unit at a time and saves each change before the next
+ * (`StocktakeScanController`), the code lookup (`stocktakeBarcodeMatches`) and the camera's
+ * de-duplication of codes that are not hang-tags (`StocktakeBarcodeGate`). Nothing here talks to
+ * the server: the owner's `persist` keeps a round on the device.
+ */
+import { ControllerBase } from "../change_notifier";
+import { isJsonObject, type JsonObject, TypeError as JsonTypeError, type JsonValue } from "../json";
+import type { StocktakeItem } from "../models/stocktake";
+
+export const scanLineMissingMessage = "此规格不在当前盘点单";
+export const scanCountInvalidMessage = "当前实盘数量无效，请返回详情修正后继续";
+export const scanCountLimitMessage = "实盘数量已达到上限";
+export const scanSaveFailedMessage = "本机点数尚未保存，请重试保存后继续或离开";
+export const scanStillSavingMessage = "正在保存本机点数，请稍候";
+
+const maxCount = 2147483647n;
+const maxInt64 = 9223372036854775807n;
+
+/** A refused count: `message` is the text for the user; nothing was changed. */
+export class StocktakeScanValidationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "StocktakeScanValidationError";
+  }
+}
+
+/** The one step that can be undone: the line, its text before the increment, and whether it was counted. */
+export type StocktakeScanUndo = { readonly id: number; readonly before: string; readonly counted: boolean };
+
+export type StocktakeScanStateOptions = {
+  readonly counted?: Iterable<number>;
+  readonly seen?: ReadonlyMap<string, number> | Iterable<readonly [string, number]>;
+  readonly undo?: StocktakeScanUndo | null;
+  readonly undoCode?: string | null;
+};
+
+/** Count texts by line id, from a map or from pairs. */
+export type StocktakeCounts = ReadonlyMap<number, string> | Iterable<readonly [number, string]>;
+
+/**
+ * An object whose keys list in insertion order, also the integer-like ones that a plain object
+ * would move first: `JSON.stringify` and `Object.keys` then give the order of the scans.
+ */
+export function orderedJsonObject(entries: Iterable<readonly [string, JsonValue]>): JsonObject {
+  const target: JsonObject = {};
+  const order: string[] = [];
+  for (const [key, value] of entries) {
+    if (!Object.hasOwn(target, key)) order.push(key);
+    target[key] = value;
+  }
+  return new Proxy(target, {
+    ownKeys: () => [...order],
+    set: () => false,
+    deleteProperty: () => false,
+    defineProperty: () => false,
+  });
+}
+
+/**
+ * Parses JSON text as `JSON.parse` does, except that every object keeps its keys in the order of the
+ * text (see `orderedJsonObject`): the draft's "seen" codes come back in scan order. Malformed text
+ * fails with a `SyntaxError`.
+ */
+export function parseJsonInTextOrder(text: string): unknown {
+  let at = 0;
+  const space = () => {
+    while (at < text.length && " \t\n\r".includes(text[at]!)) at++;
+  };
+  const fail = (): never => {
+    throw new SyntaxError(`Unexpected token at ${at} in JSON`);
+  };
+  const literal = (pattern: RegExp): string => {
+    pattern.lastIndex = at;
+    const match = pattern.exec(text);
+    if (match === null) fail();
+    at = pattern.lastIndex;
+    return match![0];
+  };
+  // JSON.parse of the token refuses what the token lets through (control characters, bad escapes).
+  const stringToken = /"(?:[^"\\]|\\.)*"/y;
+  const numberToken = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+  const value = (): JsonValue => {
+    space();
+    const c = text[at];
+    if (c === "{") {
+      at++;
+      const entries: [string, JsonValue][] = [];
+      space();
+      if (text[at] === "}") {
+        at++;
+        return orderedJsonObject(entries);
+      }
+      for (;;) {
+        space();
+        const key = JSON.parse(literal(stringToken)) as string;
+        space();
+        if (text[at] !== ":") fail();
+        at++;
+        entries.push([key, value()]);
+        space();
+        if (text[at] === ",") at++;
+        else if (text[at] === "}") {
+          at++;
+          return orderedJsonObject(entries);
+        } else fail();
+      }
+    }
+    if (c === "[") {
+      at++;
+      const list: JsonValue[] = [];
+      space();
+      if (text[at] === "]") {
+        at++;
+        return list;
+      }
+      for (;;) {
+        list.push(value());
+        space();
+        if (text[at] === ",") at++;
+        else if (text[at] === "]") {
+          at++;
+          return list;
+        } else fail();
+      }
+    }
+    if (c === '"') return JSON.parse(literal(stringToken)) as string;
+    if (c === "t") return literal(/true/y) === "true";
+    if (c === "f") return literal(/false/y) !== "false";
+    if (c === "n") {
+      literal(/null/y);
+      return null;
+    }
+    return JSON.parse(literal(numberToken)) as number;
+  };
+  const result = value();
+  space();
+  if (at !== text.length) fail();
+  return result;
+}
+
+function copyCounts(counts: StocktakeCounts): Map<number, string> {
+  return new Map(counts);
+}
+
+// Set while the class hands its constructor collections it has just made, so they are not copied again.
+let adopting = false;
+
+type Working = {
+  counts: Map<number, string>;
+  counted: Set<number>;
+  seen: Map<string, number>;
+  undo: StocktakeScanUndo | null;
+  undoCode: string | null;
+};
+
+/** The count state of one scanning round; every operation returns a new state, or this one when nothing changes. */
+export class StocktakeScanState {
+  /** Line id → its count text as the detail page holds it; empty for a line without a count. */
+  readonly counts: ReadonlyMap<number, string>;
+  /** Lines that hold a count; a line outside counts from 0 whatever its text says. */
+  readonly counted: ReadonlySet<number>;
+  /** Unit code → the line it was counted for, in the order counted. */
+  readonly seen: ReadonlyMap<string, number>;
+  readonly undo: StocktakeScanUndo | null;
+  /** The unit code of the last increment; null when it came without one. */
+  readonly undoCode: string | null;
+
+  constructor(counts: StocktakeCounts, options: StocktakeScanStateOptions = {}) {
+    if (adopting) {
+      this.counts = counts as Map<number, string>;
+      this.counted = options.counted as Set<number>;
+      this.seen = options.seen as Map<string, number>;
+    } else {
+      this.counts = copyCounts(counts);
+      this.counted = new Set(options.counted ?? []);
+      this.seen = new Map(options.seen ?? []);
+    }
+    this.undo = options.undo ?? null;
+    this.undoCode = options.undoCode ?? null;
+  }
+
+  /** One more unit of line `id`; `code` is the unit code, or none. Fails with a `StocktakeScanValidationError`. */
+  increment(id: number, code: string | null = null): StocktakeScanState {
+    return this.incrementAll([[code, id]]);
+  }
+
+  /**
+   * One more unit per entry (unit code or none → line id), in order: the state that `increment`
+   * one entry after another gives, made with one copy of the collections. A refused entry fails
+   * the whole call.
+   */
+  incrementAll(entries: Iterable<readonly [string | null, number]>): StocktakeScanState {
+    let working: Working | null = null;
+    for (const [code, id] of entries) {
+      const seen: ReadonlyMap<string, number> = working?.seen ?? this.seen;
+      if (code !== null && seen.has(code)) continue;
+      const counts: ReadonlyMap<number, string> = working?.counts ?? this.counts;
+      const before = counts.get(id);
+      if (before === undefined) throw new StocktakeScanValidationError(scanLineMissingMessage);
+      const wasCounted = (working?.counted ?? this.counted).has(id);
+      let value = 0n;
+      if (wasCounted) {
+        const text = before.trim();
+        // BigInt of the digits alone: Number() would take "0x10", " 1e3" or "" as numbers.
+        if (!/^[0-9]+$/.test(text)) throw new StocktakeScanValidationError(scanCountInvalidMessage);
+        value = BigInt(text);
+        if (value > maxInt64) throw new StocktakeScanValidationError(scanCountInvalidMessage);
+      }
+      if (value >= maxCount) throw new StocktakeScanValidationError(scanCountLimitMessage);
+      working ??= {
+        counts: new Map(this.counts),
+        counted: new Set(this.counted),
+        seen: new Map(this.seen),
+        undo: null,
+        undoCode: null,
+      };
+      working.counts.set(id, String(value + 1n));
+      working.counted.add(id);
+      if (code !== null) working.seen.set(code, id);
+      working.undo = { id, before, counted: wasCounted };
+      working.undoCode = code;
+    }
+    return working === null ? this : adopt(working);
+  }
+
+  /** Brings `counted` and `seen` in line with a count the user typed (or cleared) on line `id`. */
+  manual(id: number): StocktakeScanState {
+    const text = this.counts.get(id);
+    const blank = text === undefined || text.trim() === "";
+    const counted = new Set(this.counted);
+    const seen = new Map(this.seen);
+    if (blank) {
+      counted.delete(id);
+      for (const [code, line] of this.seen) if (line === id) seen.delete(code);
+    } else {
+      counted.add(id);
+    }
+    return adopt({ counts: new Map(this.counts), counted, seen, undo: null, undoCode: null });
+  }
+
+  /** Applies the undo step; only one step can be undone. */
+  revert(): StocktakeScanState {
+    const undo = this.undo;
+    if (undo === null) return this;
+    const seen = new Map(this.seen);
+    if (this.undoCode !== null) seen.delete(this.undoCode);
+    const counts = new Map(this.counts);
+    counts.set(undo.id, undo.before);
+    const counted = new Set(this.counted);
+    if (!undo.counted) counted.delete(undo.id);
+    return adopt({ counts, counted, seen, undo: null, undoCode: null });
+  }
+
+  /**
+   * The scan metadata {"counted", "seen", "undoCode", "undo"} in that key order; "seen" lists its
+   * codes in the order counted, also through `JSON.stringify`.
+   */
+  get metadata(): JsonObject {
+    const entries: [string, JsonValue][] = [
+      ["counted", [...this.counted].sort((a, b) => a - b)],
+      ["seen", orderedJsonObject(this.seen)],
+    ];
+    if (this.undoCode !== null) entries.push(["undoCode", this.undoCode]);
+    if (this.undo !== null)
+      entries.push(["undo", { id: this.undo.id, before: this.undo.before, counted: this.undo.counted }]);
+    return orderedJsonObject(entries);
+  }
+
+  /**
+   * The state of `counts` and their scan metadata (none: nothing counted, nothing seen). A value of
+   * the wrong JSON type fails with a `TypeError` of the JSON readers; ids no longer in `counts` are
+   * dropped. "seen" is taken in the object's key order (read a stored draft with `parseJsonInTextOrder`).
+   */
+  static restore(counts: StocktakeCounts, metadata?: JsonObject | null): StocktakeScanState {
+    const lines = copyCounts(counts);
+    if (metadata === undefined || metadata === null) return new StocktakeScanState(lines);
+    const counted: number[] = [];
+    const countedJson = metadata.counted ?? null;
+    if (countedJson !== null) {
+      if (!Array.isArray(countedJson)) throw new JsonTypeError('"counted" is not a list');
+      for (const id of countedJson) {
+        if (typeof id !== "number" || !Number.isInteger(id)) throw new JsonTypeError('"counted" holds a non-integer');
+        if (lines.has(id)) counted.push(id);
+      }
+    }
+    const seen = new Map<string, number>();
+    const seenJson = metadata.seen ?? null;
+    if (seenJson !== null) {
+      if (!isJsonObject(seenJson)) throw new JsonTypeError('"seen" is not an object');
+      for (const code of Object.keys(seenJson)) {
+        const id = seenJson[code];
+        if (typeof id !== "number" || !Number.isInteger(id)) throw new JsonTypeError('"seen" holds a non-integer');
+        seen.set(code, id);
+      }
+    }
+    let undo: StocktakeScanUndo | null = null;
+    const undoJson = metadata.undo ?? null;
+    if (undoJson !== null) {
+      if (!isJsonObject(undoJson)) throw new JsonTypeError('"undo" is not an object');
+      const id = undoJson.id;
+      if (typeof id === "number" && Number.isInteger(id) && lines.has(id)) {
+        const { before, counted: wasCounted } = undoJson;
+        if (typeof before !== "string") throw new JsonTypeError('"before" is not a string');
+        if (typeof wasCounted !== "boolean") throw new JsonTypeError('"counted" of "undo" is not a boolean');
+        undo = { id, before, counted: wasCounted };
+      }
+    }
+    const undoCodeJson = metadata.undoCode ?? null;
+    if (undoCodeJson !== null && typeof undoCodeJson !== "string")
+      throw new JsonTypeError('"undoCode" is not a string');
+    return new StocktakeScanState(lines, { counted, seen, undo, undoCode: undoCodeJson });
+  }
+}
+
+function adopt(working: Working): StocktakeScanState {
+  adopting = true;
+  try {
+    return new StocktakeScanState(working.counts, working);
+  } finally {
+    adopting = false;
+  }
+}
+
+export type StocktakeScanControllerOptions = {
+  /** Whether the stocktake may still be edited from here; asked before every change. */
+  readonly active: () => boolean;
+  /** Stores a state; completes when stored, fails when not. */
+  readonly persist: (state: StocktakeScanState) => Promise<void>;
+  readonly state: StocktakeScanState;
+};
+
+/**
+ * Changes a round one unit at a time and saves each change through `persist` before it takes the
+ * next, so the saved states follow the order of the accepted scans. The owner disposes it; a view
+ * reads it through `useController` or `addListener`.
+ */
+export class StocktakeScanController extends ControllerBase {
+  readonly active: () => boolean;
+  readonly persist: (state: StocktakeScanState) => Promise<void>;
+  private current: StocktakeScanState;
+  private waiting: StocktakeScanState | null = null;
+  private isSaving = false;
+  private failure: string | null = null;
+  private readonly listeners = new Map<() => void, () => void>();
+
+  constructor(options: StocktakeScanControllerOptions) {
+    super();
+    this.active = options.active;
+    this.persist = options.persist;
+    this.current = options.state;
+  }
+
+  /** The last saved state. */
+  get state(): StocktakeScanState {
+    return this.current;
+  }
+  /** A state waiting to be saved: while a save runs and after one failed. */
+  get pending(): StocktakeScanState | null {
+    return this.waiting;
+  }
+  get saving(): boolean {
+    return this.isSaving;
+  }
+  /** The last failure text. */
+  get error(): string | null {
+    return this.failure;
+  }
+
+  get canEdit(): boolean {
+    if (this.disposed || this.isSaving || this.waiting !== null) return false;
+    return this.active();
+  }
+
+  addListener(listener: () => void): void {
+    if (this.listeners.has(listener)) return;
+    this.listeners.set(listener, this.subscribe(listener));
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.get(listener)?.();
+    this.listeners.delete(listener);
+  }
+
+  /** One unit of line `id`, `code` its unit code; true when counted and saved. */
+  async add(id: number, code: string | null = null): Promise<boolean> {
+    if (!this.canEdit) return false;
+    if (code !== null && this.current.seen.has(code)) return false;
+    const next = this.attempt(() => this.current.increment(id, code));
+    if (next === null) return false;
+    this.waiting = next;
+    return this.retry();
+  }
+
+  /** One unit per new unit code (code → line id, in scan order), saved once; true when any was counted. */
+  async addUnits(codes: ReadonlyMap<string, number>): Promise<boolean> {
+    if (!this.canEdit) return false;
+    const next = this.attempt(() => this.current.incrementAll(codes));
+    if (next === null || next === this.current) return false;
+    this.waiting = next;
+    return this.retry();
+  }
+
+  /** Saves the pending state; true when it was saved. */
+  async retry(): Promise<boolean> {
+    const next = this.waiting;
+    if (this.isSaving || next === null) return false;
+    this.isSaving = true;
+    this.failure = null;
+    this.changed();
+    try {
+      await this.persist(next);
+    } catch {
+      this.failure = scanSaveFailedMessage;
+      this.isSaving = false;
+      this.changed();
+      return false;
+    }
+    this.current = next;
+    this.waiting = null;
+    this.isSaving = false;
+    this.changed();
+    return true;
+  }
+
+  /** Takes back the last increment and saves; true when applied and saved. */
+  async undo(): Promise<boolean> {
+    if (!this.canEdit || this.current.undo === null) return false;
+    this.waiting = this.current.revert();
+    return this.retry();
+  }
+
+  /** Completes when nothing is left unsaved; fails with the text otherwise. */
+  async flush(): Promise<void> {
+    if (this.isSaving) throw new Error(scanStillSavingMessage);
+    if (this.waiting === null) return;
+    if (!(await this.retry())) throw new Error(this.failure ?? scanSaveFailedMessage);
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.listeners.clear();
+  }
+
+  // The next state, or null after a validation failure (then `error` holds its text).
+  private attempt(next: () => StocktakeScanState): StocktakeScanState | null {
+    try {
+      return next();
+    } catch (error) {
+      if (!(error instanceof StocktakeScanValidationError)) throw error;
+      this.failure = error.message;
+      this.changed();
+      return null;
+    }
+  }
+}
+
+/**
+ * The lines of `items`, in their order, that a scanned code designates: by unit code, barcode or
+ * product barcode exactly, or by SKU code ignoring letter case. An empty code designates nothing.
+ */
+export function stocktakeBarcodeMatches(items: readonly StocktakeItem[], code: string): StocktakeItem[] {
+  if (code === "") return [];
+  const lower = code.toLowerCase();
+  return items.filter(
+    (item) =>
+      item.unitCodes.includes(code) ||
+      item.barcode === code ||
+      item.productBarcode === code ||
+      (item.skuCode !== "" && item.skuCode.toLowerCase() === lower),
+  );
+}
+
+/**
+ * `stocktakeBarcodeMatches` over one stocktake's lines, indexed once: the same lines in the same
+ * order, without a pass over every line (and its unit codes) for each scan.
+ */
+export class StocktakeCodeLookup {
+  private readonly exact = new Map<string, number[]>();
+  private readonly skuCodes = new Map<string, number[]>();
+
+  constructor(private readonly items: readonly StocktakeItem[]) {
+    const add = (map: Map<string, number[]>, key: string, index: number) => {
+      const list = map.get(key);
+      if (list === undefined) map.set(key, [index]);
+      else if (list[list.length - 1] !== index) list.push(index);
+    };
+    items.forEach((item, index) => {
+      for (const code of item.unitCodes) add(this.exact, code, index);
+      add(this.exact, item.barcode, index);
+      add(this.exact, item.productBarcode, index);
+      if (item.skuCode !== "") add(this.skuCodes, item.skuCode.toLowerCase(), index);
+    });
+  }
+
+  matches(code: string): StocktakeItem[] {
+    if (code === "") return [];
+    const exact = this.exact.get(code) ?? [];
+    const sku = this.skuCodes.get(code.toLowerCase()) ?? [];
+    const indexes = sku.length === 0 ? exact : [...new Set([...exact, ...sku])].sort((a, b) => a - b);
+    return indexes.map((index) => this.items[index]!);
+  }
+}
+
+/**
+ * The camera's de-duplication of codes that are not unit codes: a counted code stays blocked until
+ * another is counted or `reset`; a code that went in uncounted until another goes in or `release`.
+ */
+export class StocktakeBarcodeGate {
+  private acceptedCode: string | null = null;
+  private inProgress: string | null = null;
+
+  get accepted(): string | null {
+    return this.acceptedCode;
+  }
+  get current(): string | null {
+    return this.inProgress;
+  }
+
+  /** False for the accepted code or the one in progress; otherwise takes it in. */
+  begin(code: string): boolean {
+    if (code === this.acceptedCode || code === this.inProgress) return false;
+    this.inProgress = code;
+    return true;
+  }
+
+  accept(code: string): void {
+    this.acceptedCode = code;
+    this.inProgress = code;
+  }
+
+  reset(): void {
+    this.acceptedCode = null;
+    this.inProgress = null;
+  }
+
+  release(): void {
+    this.inProgress = null;
+  }
+}

@@ -1,0 +1,794 @@
+/**
+ * The one state object of the stocktake detail page (`StocktakeDetailPage`): the stocktake and its
+ * count texts, the local count draft "stockcount:" + id, saving and confirming under the
+ * stocktake's version, the quick match and its undo, the count sheet and camera lookup, and the
+ * launch of continuous scanning. Views read its fields through `useController`; whatever needs a
+ * sheet, a dialog or a pushed page goes through the page's `StocktakeDetailHost`.
+ */
+import type { ApiClient } from "../../core/api_client";
+import "../../core/api_client/stock_endpoints";
+import { canManageStocktakes } from "../../core/account/perms";
+import { apiClientProvider } from "../../core/account/session";
+import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import type { AppStore } from "../../core/app_store";
+import { currentValue } from "../../core/async_value";
+import { ControllerBase } from "../../core/change_notifier";
+import { isJsonObject, type JsonObject, TypeError as JsonTypeError } from "../../core/json";
+import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake";
+import {
+  _buildGroups,
+  _computeStats,
+  type _DetailFilter,
+  type _DetailProductGroup,
+  type _DetailSort,
+  type _DetailStats,
+  _filled,
+  _groupKeyForItem,
+  _groupNeedsMatch,
+  _quantity,
+  _seenCodesForItem,
+  dropsUnitCodes,
+  installedCounts,
+  stepCount,
+  stocktakeCountLines,
+} from "../../core/stock/stocktake_count";
+import { parseJsonInTextOrder, StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
+import { failureText } from "../../core/user_error_message";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+
+/** What a whole-product quick match replaced on one line. */
+export type _GroupItemPrevState = {
+  readonly text: string;
+  readonly counted: boolean;
+  readonly seenCodes: readonly string[];
+};
+
+/** The count sheet's answer: blank for "not counted", else a quantity without leading zeros. */
+export type _CountSheetResult = { readonly text: string };
+
+/** A question with two answers. */
+export type StocktakeQuestion = {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+};
+
+/** What the page does for its state: sheets, dialogs, the scan page and the list's reload. */
+export interface StocktakeDetailHost {
+  countSheet(item: StocktakeItem, initial: string, seenCodes: readonly string[]): Promise<_CountSheetResult | null>;
+  /** The chooser "选择盘点规格" of several lines that share a code; null when dismissed. */
+  chooseItem(items: readonly StocktakeItem[]): Promise<StocktakeItem | null>;
+  /** The confirm sheet; true only from its confirm button. */
+  confirmSheet(detail: StocktakeDetail, counts: ReadonlyMap<number, string>): Promise<boolean | null>;
+  ask(question: StocktakeQuestion): Promise<boolean>;
+  unitCodesSheet(item: StocktakeItem, seen: readonly string[], unseen: readonly string[]): Promise<void>;
+  /** Pushes the continuous scan page on the root navigation; resolves when it has closed. */
+  pushScanPage(
+    detail: StocktakeDetail,
+    controller: StocktakeScanController,
+    hardwareCode: string | null,
+  ): Promise<void>;
+  /** Takes the keyboard focus away. */
+  blurFocus(): void;
+  /** The stocktake list should load again. */
+  listChanged(): void;
+}
+
+const refreshQuestion: StocktakeQuestion = {
+  title: "丢弃本机实盘输入？",
+  message: "刷新将删除本机未保存的点数和已扫吊牌记录，并按服务端单据重新核对。",
+  cancelLabel: "取消",
+  confirmLabel: "丢弃并刷新",
+};
+
+const restartQuestion: StocktakeQuestion = {
+  title: "重新开始一轮点数？",
+  message: "将清空本轮点数和已扫吊牌，所有规格恢复为未盘。",
+  cancelLabel: "取消",
+  confirmLabel: "开始点数",
+};
+
+const staleDraftNotice = "单据已更新，本机实盘输入仅供核对；请刷新后重新输入";
+const scanRoundNotice = "本轮点数已保存在本机，请核对后保存实盘";
+
+// An integer-like decimal text, as the draft writes line ids.
+const idKey = /^-?\d+$/;
+
+function countsJson(counts: ReadonlyMap<number, string>): JsonObject {
+  const json: JsonObject = {};
+  for (const [id, text] of counts) json[String(id)] = text;
+  return json;
+}
+
+function label(item: StocktakeItem): string {
+  return item.variantLabel;
+}
+
+/** The page state of `StocktakeDetailPage`, under the design's field names. */
+export class _StocktakeDetailPageState extends ControllerBase {
+  _detail: StocktakeDetail | null = null;
+  readonly _api: ApiClient;
+  readonly _account: string;
+  _version: number | null = null;
+  _draftNotice: string | null = null;
+  _submitError: string | null = null;
+  _feedback: string | null = null;
+  _draftFailed = false;
+  _restoring = false;
+  _ready = false;
+  _scanOpen = false;
+  _openingScan = false;
+  _dirty = false;
+  _scan: JsonObject | null = null;
+  _loading = true;
+  _loadError: string | null = null;
+  _submitting = false;
+  _sending = false;
+  _loadGeneration = 0;
+  _counts = new Map<number, string>();
+  _matchUndo = new Map<string, Map<number, _GroupItemPrevState>>();
+  readonly _searchController = new DoruTextController();
+  _filter: _DetailFilter = "all";
+  _sort: _DetailSort = "original";
+
+  private readonly guard: ScopeGuard;
+  private seenCache: { scan: JsonObject | null; seen: ReadonlyMap<string, number> } | null = null;
+
+  constructor(
+    private readonly store: AppStore,
+    readonly id: number,
+    private readonly host: StocktakeDetailHost,
+  ) {
+    super();
+    this.guard = new ScopeGuard(store);
+    // Read once: the page works for the account it was opened under.
+    this._api = store.get(apiClientProvider);
+    this._account = store.get(accountScopeProvider);
+  }
+
+  private get draftName(): string {
+    return `stockcount:${this.id}`;
+  }
+
+  /** Whether the page is on screen. */
+  get shown(): boolean {
+    return this.guard.shown && !this.disposed;
+  }
+
+  /** The view mounted (again, under strict mode): listens to the search text and loads. */
+  initState(): void {
+    this.reopen();
+    this.guard.show();
+    this.own(this._searchController.subscribe(() => this.changed()));
+    void this._load();
+  }
+
+  override dispose(): void {
+    this.guard.hide();
+    this._searchController.dispose();
+    super.dispose();
+  }
+
+  // ---- Counting rules ----
+
+  _quantity(text: string | null | undefined): number | null {
+    return _quantity(text);
+  }
+
+  get _filled(): number {
+    return _filled(this._counts);
+  }
+
+  /** The scan metadata's "seen" as a map, in the order the codes were counted. */
+  get seen(): ReadonlyMap<string, number> {
+    const scan = this._scan;
+    if (this.seenCache?.scan === scan) return this.seenCache.seen;
+    const seen = new Map<string, number>();
+    const json = scan?.seen;
+    if (isJsonObject(json)) {
+      for (const code of Object.keys(json)) {
+        const id = json[code];
+        if (typeof id === "number") seen.set(code, id);
+      }
+    }
+    this.seenCache = { scan, seen };
+    return seen;
+  }
+
+  _seenCodesForItem(item: StocktakeItem): string[] {
+    return _seenCodesForItem(this.seen, item.id);
+  }
+
+  _groupKeyForItem(item: StocktakeItem): string {
+    return _groupKeyForItem(item);
+  }
+
+  _groupNeedsMatch(detail: StocktakeDetail, groupKey: string): boolean {
+    return _groupNeedsMatch(detail, this._counts, groupKey);
+  }
+
+  _computeStats(detail: StocktakeDetail | null): _DetailStats {
+    return _computeStats(detail, this._counts);
+  }
+
+  _buildGroups(detail: StocktakeDetail | null): _DetailProductGroup[] {
+    return _buildGroups(detail, this._counts, this._filter, this._searchController.text, this._sort);
+  }
+
+  /** Whether counts may change: an open stocktake, reconciled, with no submission running. */
+  get countingAllowed(): boolean {
+    return this._detail !== null && this._detail.status === 0 && this._ready && !this._restoring && !this._submitting;
+  }
+
+  /** The signed-in user may count, and the stocktake is open. */
+  get mayCount(): boolean {
+    const session = currentValue(this.store.get(sessionProvider));
+    return canManageStocktakes(session) && this._detail !== null && this._detail.status === 0;
+  }
+
+  private sameAccount(): boolean {
+    return this.store.get(accountScopeProvider) === this._account;
+  }
+
+  _toast(text: string): void {
+    if (!this.shown) return;
+    this._feedback = text;
+    this.changed();
+  }
+
+  /** The one way a single line's count changes. */
+  async _applyRowCount(
+    item: StocktakeItem,
+    text: string,
+    options: { clearUnits?: boolean; feedback?: string | null } = {},
+  ): Promise<void> {
+    this._counts.set(item.id, text);
+    this._matchUndo.delete(_groupKeyForItem(item));
+    this._dirty = true;
+    this._submitError = null;
+    if (options.feedback !== undefined && options.feedback !== null) this._feedback = options.feedback;
+    this._markCounted(item.id, options.clearUnits ?? false);
+    this.changed();
+    await this._saveDraft(false);
+  }
+
+  _markCounted(itemId: number, clearUnits: boolean): void {
+    let state = this.scanState().manual(itemId);
+    if (clearUnits) {
+      const seen = new Map(state.seen);
+      for (const [code, id] of state.seen) if (id === itemId) seen.delete(code);
+      state = new StocktakeScanState(state.counts, { counted: state.counted, seen });
+    }
+    this.setScan(state);
+  }
+
+  /**
+   * The scan state of `_counts` and `_scan`, as `StocktakeScanState.restore` builds it; the seen map
+   * comes from the cache when `_scan` was written here, sparing a read of every code through the
+   * metadata object.
+   */
+  private scanState(): StocktakeScanState {
+    const scan = this._scan;
+    const cached = this.seenCache;
+    if (scan === null || cached === null || cached.scan !== scan) return StocktakeScanState.restore(this._counts, scan);
+    const counted = Array.isArray(scan.counted) ? scan.counted.filter((id) => typeof id === "number") : [];
+    const undo = scan.undo;
+    const restoredUndo =
+      isJsonObject(undo) &&
+      typeof undo.id === "number" &&
+      typeof undo.before === "string" &&
+      typeof undo.counted === "boolean" &&
+      this._counts.has(undo.id)
+        ? { id: undo.id, before: undo.before, counted: undo.counted }
+        : null;
+    return new StocktakeScanState(this._counts, {
+      counted: counted.filter((id) => this._counts.has(id)),
+      seen: cached.seen,
+      undo: restoredUndo,
+      undoCode: typeof scan.undoCode === "string" ? scan.undoCode : null,
+    });
+  }
+
+  // The metadata of `state`, with its seen map kept so it need not be read back from the metadata.
+  private setScan(state: StocktakeScanState): void {
+    const metadata = state.metadata;
+    this._scan = metadata;
+    this.seenCache = { scan: metadata, seen: state.seen };
+  }
+
+  async _stepRowCount(item: StocktakeItem, delta: number): Promise<void> {
+    if (!this.countingAllowed) return;
+    const step = stepCount(this._counts.get(item.id), delta);
+    if ("refusal" in step) {
+      this._toast(step.refusal);
+      return;
+    }
+    const clearUnits = dropsUnitCodes(this._seenCodesForItem(item).length, step.next);
+    await this._applyRowCount(item, String(step.next), { clearUnits });
+  }
+
+  /** The lines of a save or a confirmation; null once the reason has been shown. */
+  _input(detail: StocktakeDetail, confirm: boolean): JsonObject[] | null {
+    const result = stocktakeCountLines(detail, this._counts, this._scan === null ? null : this.seen, confirm);
+    if ("refusal" in result) {
+      this._toast(result.refusal);
+      return null;
+    }
+    return result.lines;
+  }
+
+  // ---- Filters and sorts ----
+
+  setFilter(filter: _DetailFilter): void {
+    if (this._filter === filter) return;
+    this._filter = filter;
+    this.changed();
+  }
+
+  /** A metric tile: its filter, or back to all when it is the current one. */
+  toggleFilter(filter: _DetailFilter): void {
+    this.setFilter(this._filter === filter ? "all" : filter);
+  }
+
+  setSort(sort: _DetailSort): void {
+    if (this._sort === sort) return;
+    this._sort = sort;
+    this.changed();
+  }
+
+  /** The empty panel's "查看全部". */
+  showAll(): void {
+    this._filter = "all";
+    this._searchController.clear();
+    this.changed();
+  }
+
+  // ---- Loading and the local draft ----
+
+  async _load(): Promise<void> {
+    const generation = ++this._loadGeneration;
+    const api = this.store.get(apiClientProvider);
+    const scope = api.accountScope;
+    this._loading = true;
+    this._ready = false;
+    this._loadError = null;
+    this.changed();
+    const current = () => this.shown && generation === this._loadGeneration;
+    try {
+      const detail = await api.stocktake(this.id);
+      if (!current() || api.accountScope !== scope) return;
+      this._restoring = true;
+      this._install(detail);
+      const serverSeen = new Map<string, number>();
+      for (const item of detail.items) for (const code of item.seenUnits) serverSeen.set(code, item.id);
+      const serverCounted = new Set(detail.items.filter((item) => item.counted).map((item) => item.id));
+      for (const id of serverSeen.values()) serverCounted.add(id);
+      if (serverCounted.size === 0) this._scan = null;
+      else this.setScan(new StocktakeScanState(this._counts, { counted: serverCounted, seen: serverSeen }));
+      const draft = await this.readDraft();
+      if (!current()) return;
+      if (draft !== null && detail.status === 0) {
+        this.reconcile(detail, draft, serverCounted, serverSeen);
+      } else if (detail.status !== 0) {
+        await this._api.draftStore.clear(this._account, this.draftName);
+        if (!current()) return;
+      }
+      this._restoring = false;
+      this._ready = true;
+      this.changed();
+    } catch (error) {
+      if (!current()) return;
+      this._loadError = failureText(error);
+      this._loading = false;
+      this._restoring = false;
+      this.changed();
+    }
+  }
+
+  // The draft, its objects keyed in the order of the stored text, so "seen" keeps the scan order.
+  private async readDraft(): Promise<JsonObject | null> {
+    const drafts = this._api.draftStore;
+    const data = await drafts.read(this._account, this.draftName);
+    if (data === null) return null;
+    const text = await drafts.readText(this._account, this.draftName);
+    if (text === null) return data;
+    const record = parseJsonInTextOrder(text);
+    return isJsonObject(record) && isJsonObject(record.data) ? record.data : data;
+  }
+
+  private reconcile(
+    detail: StocktakeDetail,
+    draft: JsonObject,
+    serverCounted: ReadonlySet<number>,
+    serverSeen: ReadonlyMap<string, number>,
+  ): void {
+    const version = draft.version;
+    if (typeof version !== "number" || !Number.isInteger(version)) {
+      throw new JsonTypeError('"version" of the count draft is not an integer');
+    }
+    this._version = version;
+    const ids = new Set(detail.items.map((item) => item.id));
+    const counts = draft.counts;
+    if (isJsonObject(counts)) {
+      for (const key of Object.keys(counts)) {
+        if (!idKey.test(key)) continue;
+        const id = Number(key);
+        const value = counts[key];
+        if (!ids.has(id) || (typeof value !== "string" && typeof value !== "number")) continue;
+        this._counts.set(id, String(value));
+      }
+    }
+    const scan = draft.scan;
+    let state: StocktakeScanState;
+    if (isJsonObject(scan)) {
+      state = StocktakeScanState.restore(this._counts, scan);
+    } else {
+      // A draft from before scan metadata: a text that differs from the server's count was typed here.
+      const counted = new Set(serverCounted);
+      for (const item of detail.items) {
+        const text = this._counts.get(item.id) ?? "";
+        if (text.trim() !== "" && text !== String(item.actualQty)) counted.add(item.id);
+      }
+      state = new StocktakeScanState(this._counts, { counted, seen: serverSeen });
+    }
+    for (const item of detail.items) if (!state.counted.has(item.id)) this._counts.set(item.id, "");
+    if (!isJsonObject(scan) && state.counted.size === 0) this._scan = null;
+    else this.setScan(state);
+    this._dirty = true;
+    this._draftNotice = version === detail.version ? null : staleDraftNotice;
+    this.changed();
+  }
+
+  _install(detail: StocktakeDetail): void {
+    this._version = detail.version;
+    this._counts = installedCounts(detail);
+    this._matchUndo = new Map();
+    this._detail = detail;
+    this._loading = false;
+    this._loadError = null;
+    this._dirty = false;
+    if (detail.status === 1 && this._sort === "original") this._sort = "diffFirst";
+    if (detail.status !== 0 && this._filter === "uncounted") this._filter = "all";
+    this.changed();
+  }
+
+  _draftData(): JsonObject {
+    const data: JsonObject = { version: this._version, counts: countsJson(this._counts) };
+    if (this._scan !== null) data.scan = this._scan;
+    return data;
+  }
+
+  async _saveDraft(raise: boolean): Promise<void> {
+    const detail = this._detail;
+    if (!this._ready || this._restoring || detail === null || detail.status !== 0) return;
+    // While the scan page is open, the scan round writes the draft itself.
+    if (this._submitting || this._scanOpen) return;
+    try {
+      await this._api.draftStore.save(this._account, this.draftName, this._draftData());
+      if (this.shown && this._draftFailed) {
+        this._draftFailed = false;
+        this._draftNotice = null;
+        this.changed();
+      }
+    } catch (error) {
+      if (this.shown) {
+        this._draftFailed = true;
+        this._draftNotice = `本机草稿保存失败，请勿关闭页面：${failureText(error)}`;
+        this.changed();
+      }
+      if (raise) throw error;
+    }
+  }
+
+  /** "刷新并重新核对": deletes the draft and loads again; unsaved local counts are asked about first. */
+  async _refreshFromServer(): Promise<void> {
+    if (this._submitting || this._loading) return;
+    if (this._dirty) {
+      const discard = await this.host.ask(refreshQuestion);
+      if (!discard || !this.shown || this._submitting || this._loading) return;
+    }
+    try {
+      await this._api.draftStore.clear(this._account, this.draftName);
+    } catch (error) {
+      if (this.shown) {
+        this._submitError = `刷新未完成，当前输入保留：${failureText(error)}`;
+        this.changed();
+      }
+      return;
+    }
+    if (!this.shown || !this.sameAccount()) return;
+    this._draftNotice = null;
+    this._submitError = null;
+    this._feedback = null;
+    this._scan = null;
+    this._matchUndo.clear();
+    this._dirty = false;
+    this.changed();
+    await this._load();
+  }
+
+  // ---- Save and confirmation ----
+
+  _saveItems(): Promise<void> {
+    return this._submit(false);
+  }
+
+  _confirm(): Promise<void> {
+    return this._submit(true);
+  }
+
+  async _submit(confirm: boolean): Promise<void> {
+    const detail = this._detail;
+    if (this._submitting || !this._ready || this._restoring || detail === null) return;
+    if (this._version !== detail.version) {
+      this._toast("单据版本已更新，请核对后刷新");
+      return;
+    }
+    const lines = this._input(detail, confirm);
+    if (lines === null) return;
+    const api = this.store.get(apiClientProvider);
+    const scope = api.accountScope;
+    const version = this._version;
+    // Set before the confirm sheet opens, so a second tap finds it and opens no second sheet.
+    this._submitting = true;
+    this._submitError = null;
+    this._feedback = null;
+    this.changed();
+    try {
+      if (confirm) {
+        const answer = await this.host.confirmSheet(detail, new Map(this._counts));
+        if (!this.shown || answer !== true) return;
+      }
+      if (api.accountScope !== scope) {
+        this._toast("账号已切换，请重新操作");
+        return;
+      }
+      this._sending = true;
+      this.changed();
+      const answer = confirm
+        ? await api.confirmStocktake(this.id, version, lines)
+        : await api.updateStocktakeItems(this.id, version, lines);
+      if (!this.shown || api.accountScope !== scope) return;
+      this._install(answer);
+      if (confirm || this._scan === null) {
+        await this._api.draftStore.clear(this._account, this.draftName);
+        this._scan = null;
+      } else {
+        // The unit codes seen so far stay known for the next save and the confirmation.
+        await this._api.draftStore.save(this._account, this.draftName, this._draftData());
+      }
+      if (!this.shown) return;
+      this._draftNotice = null;
+      this.host.listChanged();
+      this._toast(confirm ? "盘点已确认，库存已调整" : "实盘数量已保存");
+    } catch (error) {
+      if (this.shown && api.accountScope === scope) {
+        this._submitError = failureText(error);
+        this._feedback = this._submitError;
+        this.changed();
+      }
+    } finally {
+      if (this.shown) {
+        this._submitting = false;
+        this._sending = false;
+        this.changed();
+      }
+    }
+  }
+
+  // ---- Quick match and its undo ----
+
+  private productLabel(item: StocktakeItem): string {
+    return `${item.productName} ${label(item)}`;
+  }
+
+  async _quickMatchBook(item: StocktakeItem): Promise<void> {
+    if (!this.countingAllowed) return;
+    await this._applyRowCount(item, String(item.bookQty), {
+      clearUnits: false,
+      feedback: `${this.productLabel(item)} 已标为盘平（${item.bookQty}）`,
+    });
+  }
+
+  async _quickMatchGroup(group: _DetailProductGroup): Promise<void> {
+    const detail = this._detail;
+    if (!this.countingAllowed || detail === null) return;
+    const items = detail.items.filter((item) => _groupKeyForItem(item) === group.key);
+    const first = items[0];
+    if (first === undefined) return;
+    const state = this.scanState();
+    const counted = new Set(state.counted);
+    const seen = new Map(state.seen);
+    const before = new Map<number, _GroupItemPrevState>();
+    for (const item of items) {
+      const codes = this._seenCodesForItem(item);
+      before.set(item.id, {
+        text: this._counts.get(item.id) ?? "",
+        counted: state.counted.has(item.id),
+        seenCodes: codes,
+      });
+      this._counts.set(item.id, String(item.bookQty));
+      counted.add(item.id);
+      if (dropsUnitCodes(codes.length, item.bookQty)) {
+        for (const [code, id] of state.seen) if (id === item.id) seen.delete(code);
+      }
+    }
+    this.setScan(new StocktakeScanState(this._counts, { counted, seen }));
+    this._matchUndo.set(group.key, before);
+    this._dirty = true;
+    this._submitError = null;
+    const name = group.productName !== "" ? group.productName : first.skuCode;
+    this._feedback = `${name} 已全款盘平（共 ${items.length} 规格）`;
+    this.changed();
+    await this._saveDraft(false);
+  }
+
+  async _undoMatchGroup(group: _DetailProductGroup): Promise<void> {
+    if (!this.countingAllowed) return;
+    const before = this._matchUndo.get(group.key);
+    if (before === undefined) return;
+    const state = this.scanState();
+    const counted = new Set(state.counted);
+    const seen = new Map(state.seen);
+    for (const [id, previous] of before) {
+      this._counts.set(id, previous.text);
+      if (previous.counted) counted.add(id);
+      else counted.delete(id);
+      for (const [code, line] of state.seen) if (line === id) seen.delete(code);
+      for (const code of previous.seenCodes) seen.set(code, id);
+    }
+    if (counted.size === 0 && seen.size === 0) this._scan = null;
+    else this.setScan(new StocktakeScanState(this._counts, { counted, seen }));
+    this._matchUndo.delete(group.key);
+    this._dirty = true;
+    this._submitError = null;
+    this._feedback = `已撤销 ${group.productName !== "" ? group.productName : "该款"} 的全款盘平`;
+    this.changed();
+    await this._saveDraft(false);
+  }
+
+  // ---- Count sheet and camera lookup ----
+
+  async _openCountSheet(item: StocktakeItem): Promise<void> {
+    const detail = this._detail;
+    if (!this.countingAllowed) return;
+    const codes = this._seenCodesForItem(item);
+    const result = await this.host.countSheet(item, this._counts.get(item.id) ?? "", codes);
+    // The wait may have seen a reload, a submission or another account.
+    if (result === null || !this.shown || !this.countingAllowed || this._detail !== detail || !this.sameAccount()) {
+      return;
+    }
+    const quantity = _quantity(result.text);
+    await this._applyRowCount(item, result.text, {
+      clearUnits: dropsUnitCodes(codes.length, quantity),
+      feedback:
+        quantity === null
+          ? `${this.productLabel(item)} 已恢复为未盘`
+          : `${this.productLabel(item)} 实盘已填为 ${quantity}`,
+    });
+  }
+
+  /** A code read with the camera on this page. */
+  async _scanCount(code: string): Promise<void> {
+    const detail = this._detail;
+    if (detail === null || detail.status !== 0 || !this._ready || this._submitting) return;
+    if (detail.items.some((item) => item.unitCodes.includes(code))) {
+      await this._openContinuous({ hardwareCode: code });
+      return;
+    }
+    const lower = code.toLowerCase();
+    const candidates = detail.items.filter(
+      (item) =>
+        item.barcode === code ||
+        item.productBarcode === code ||
+        (item.skuCode !== "" && item.skuCode.toLowerCase() === lower),
+    );
+    const only = candidates.length === 1 ? candidates[0] : undefined;
+    if (candidates.length === 0) {
+      this._toast("此条码不在当前盘点单中，请核对商品或新建盘点单");
+      return;
+    }
+    const chosen = only ?? (await this.host.chooseItem(candidates));
+    if (!this.shown || !chosen || this._detail !== detail || !this.sameAccount()) return;
+    const codes = this._seenCodesForItem(chosen);
+    const result = await this.host.countSheet(chosen, this._counts.get(chosen.id) ?? "", codes);
+    if (result === null || !this.shown || this._detail !== detail || !this.sameAccount() || this._submitting) return;
+    const quantity = _quantity(result.text);
+    await this._applyRowCount(chosen, result.text, {
+      clearUnits: dropsUnitCodes(codes.length, quantity),
+      feedback:
+        quantity === null
+          ? `已恢复 ${label(chosen)} 为未盘`
+          : `已填写 ${label(chosen)} 实盘数量 ${quantity}，请保存实盘`,
+    });
+  }
+
+  async _showUnitCodesSheet(item: StocktakeItem): Promise<void> {
+    const seen = this._seenCodesForItem(item);
+    const seenSet = new Set(seen);
+    await this.host.unitCodesSheet(
+      item,
+      seen,
+      item.unitCodes.filter((code) => !seenSet.has(code)),
+    );
+  }
+
+  // ---- Continuous scanning ----
+
+  async _openContinuous(options: { hardwareCode?: string | null; restart?: boolean } = {}): Promise<void> {
+    if (this._openingScan || this._scanOpen) return;
+    this._openingScan = true;
+    try {
+      await this._launchContinuous(options.hardwareCode ?? null, options.restart ?? false);
+    } finally {
+      this._openingScan = false;
+    }
+  }
+
+  /** Whether a scan round started on `detail` may still change it. */
+  active(detail: StocktakeDetail): boolean {
+    if (!this.shown) return false;
+    if (!this.sameAccount() || this._api.accountScope !== this._account) return false;
+    if (this._detail !== detail || detail.status !== 0) return false;
+    if (this._version !== detail.version || !this._ready || this._submitting) return false;
+    if (!canManageStocktakes(currentValue(this.store.get(sessionProvider)))) return false;
+    return this.store.get(availableStoresProvider).some((store) => store.id === detail.storeId);
+  }
+
+  /** Writes a scan round's state to the draft, then merges it into the page while `detail` is shown. */
+  async persist(detail: StocktakeDetail, state: StocktakeScanState): Promise<void> {
+    const metadata = state.metadata;
+    await this._api.draftStore.save(this._account, this.draftName, {
+      version: detail.version,
+      counts: countsJson(state.counts),
+      scan: metadata,
+    });
+    if (!this.shown || !this.sameAccount() || this._detail !== detail) return;
+    for (const [id, text] of state.counts) this._counts.set(id, state.counted.has(id) ? text : "");
+    this._scan = metadata;
+    this.seenCache = { scan: metadata, seen: state.seen };
+    this._matchUndo.clear();
+    this._dirty = true;
+    this._draftFailed = false;
+    this._draftNotice = scanRoundNotice;
+    this.changed();
+  }
+
+  async _launchContinuous(hardwareCode: string | null, restart: boolean): Promise<void> {
+    const detail = this._detail;
+    if (detail === null || this._scanOpen || !this.active(detail)) return;
+    let state = this.scanState();
+    const writeFirst = restart || this._scan === null;
+    if (restart) {
+      const start = await this.host.ask(restartQuestion);
+      if (!start || !this.active(detail)) return;
+      state = new StocktakeScanState(detail.items.map((item): [number, string] => [item.id, ""]));
+    }
+    if (!this.shown) return;
+    this.host.blurFocus();
+    const persist = (next: StocktakeScanState) => this.persist(detail, next);
+    if (writeFirst) {
+      try {
+        await persist(state);
+      } catch (error) {
+        this._toast(`本轮点数未能保存在本机，请重试：${failureText(error)}`);
+        return;
+      }
+      if (!this.shown || !this.active(detail)) return;
+    }
+    const controller = new StocktakeScanController({ active: () => this.active(detail), persist, state });
+    this._scanOpen = true;
+    this.changed();
+    try {
+      await this.host.pushScanPage(detail, controller, hardwareCode);
+    } finally {
+      controller.dispose();
+      if (this.shown) {
+        this._scanOpen = false;
+        this.changed();
+      }
+    }
+  }
+}
