@@ -1,6 +1,8 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { expectSignedIn, field, registerShop, signIn } from "./support/accounts";
+import { chooseDemoStore, createDemoShop, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 /** The colour the theme's error role resolves to on this page. */
 async function errorColour(page: Page): Promise<string> {
@@ -72,4 +74,21 @@ test("account pages keep a reading width, and the update page's legal links sit 
     })
     .toBeGreaterThan((viewport?.height ?? 0) - 96);
   await expectAccessible(page, "app update");
+});
+
+test("an empty stocktake list centres its panel below the status chips", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, "stocktakes"]);
+  await signInToDemoShop(page, shop, "boss");
+  const switcher = page.getByTestId("workspace-store-switcher");
+  if (!(await switcher.getAttribute("aria-label"))?.includes("人民路店")) await chooseDemoStore(page, shop);
+  await page.goto("/stocktakes");
+  const panel = page.getByRole("status").filter({ hasText: "暂无盘点记录" });
+  await expect(panel).toBeVisible({ timeout: 20_000 });
+  const chips = await page.getByRole("radiogroup", { name: "盘点状态" }).boundingBox();
+  const box = await panel.boundingBox();
+  const viewport = page.viewportSize();
+  // The panel fills the body under the chips: its top edge is below them, its middle low in the window.
+  expect(box?.y ?? 0).toBeGreaterThanOrEqual((chips?.y ?? 0) + (chips?.height ?? 0));
+  expect((box?.y ?? 0) + (box?.height ?? 0) / 2).toBeGreaterThan((viewport?.height ?? 0) / 3);
 });

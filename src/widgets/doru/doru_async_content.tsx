@@ -117,7 +117,9 @@ export function DoruAsyncContent<T>(props: DoruAsyncContentProps<T>) {
 
   return (
     <div className={styles.content}>
-      <DoruContentChange trigger={`${generation}:${hasData}`}>{body}</DoruContentChange>
+      <DoruContentChange trigger={`${generation}:${hasData}`} fill>
+        {body}
+      </DoruContentChange>
       <div className={styles.hintPlace}>
         <RefreshHint visible={refreshing} />
       </div>

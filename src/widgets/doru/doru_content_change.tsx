@@ -6,9 +6,15 @@ import { doruContentChangeDuration, doruContentChangeOpacity } from "./reveal_mo
 
 /**
  * Gives a block a short fade when what it shows changes: on a new `trigger` (compared with
- * `Object.is`) it dims at once to 65 % and eases back to full in 180 ms.
+ * `Object.is`) it dims at once to 65 % and eases back to full in 180 ms. With `fill` the block takes
+ * its parent's full height, so content sized to 100 % (a centred empty or error panel) keeps it.
  */
-export function DoruContentChange(props: { trigger: unknown; child?: ReactNode; children?: ReactNode }) {
+export function DoruContentChange(props: {
+  trigger: unknown;
+  fill?: boolean;
+  child?: ReactNode;
+  children?: ReactNode;
+}) {
   const { trigger } = props;
   const reduced = useDoruReducedMotion();
   const controller = useAnimationController(() => new DoruAnimationController({ value: 1 }));
@@ -30,5 +36,9 @@ export function DoruContentChange(props: { trigger: unknown; child?: ReactNode; 
     controller.forward();
   }, [controller, trigger]);
 
-  return <div style={{ opacity: doruContentChangeOpacity(t) }}>{props.child ?? props.children}</div>;
+  return (
+    <div style={{ opacity: doruContentChangeOpacity(t), height: props.fill === true ? "100%" : undefined }}>
+      {props.child ?? props.children}
+    </div>
+  );
 }
