@@ -33,6 +33,12 @@ function checkoutButton(page: Page) {
 }
 
 /** One white T-shirt through the picker into the cart. */
+/** Searches for the tee: on a short screen the newest products fill the first rows. */
+async function findTee(page: Page, shop: DemoShop): Promise<void> {
+  await page.getByRole("textbox", { name: "商品名称 / 商品编码 / SKU / 条码" }).fill("T2601");
+  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+}
+
 async function pickTee(page: Page, shop: DemoShop): Promise<void> {
   const tee = demoProduct(shop, "T2601");
   const white = tee.skus.find((sku) => sku.color === "白色" && sku.size === "M")!;
@@ -83,7 +89,7 @@ test("@dev-build the picker's confirm bar and the success page's buttons are on 
   // Shorter than a phone's screen, so that the success page's facts outgrow it.
   if (test.info().project.name === "phone") await page.setViewportSize({ width: 390, height: 700 });
   await page.goto("/pos");
-  await expect(page.getByTestId(`pos-product-${demoProduct(shop, "T2601").id}`)).toBeVisible({ timeout: 20_000 });
+  await findTee(page, shop);
   await pickTee(page, shop);
   await payCash(page);
   // The headline's reveal plays to the end, also where effects mount twice (the development build).
@@ -98,6 +104,7 @@ test("@dev-build the picker's confirm bar and the success page's buttons are on 
   expect(overlaps(await boxOf(tab), await boxOf(page.getByRole("button", { name: "打印单据" })))).toBe(false);
   expect(overlaps(await boxOf(tab), await boxOf(page.getByRole("button", { name: "继续收银" })))).toBe(false);
   await page.getByRole("button", { name: "继续收银" }).click();
+  await findTee(page, shop);
   await pickTee(page, shop);
   const due = page.getByText("应收 ¥99.00").filter({ visible: true });
   await expect(due).toBeVisible();
