@@ -32,7 +32,9 @@ export const _cashierRevisionProvider = atom(0);
 // rather than depending on it, which would rebuild the client at every store change.
 const clientChoice = replaceableAtom((get) => {
   const store = get(appStoreHandle);
-  return new ApiClient(() => store.get(currentStoreProvider)?.id ?? null, get(tokenStorageProvider));
+  const client = new ApiClient(() => store.get(currentStoreProvider)?.id ?? null, get(tokenStorageProvider));
+  client.answerChecks = () => import("../api_client/confirmed_transaction");
+  return client;
 });
 const attachedClients = new WeakMap<AppStore, { client: ApiClient; stop: () => void }>();
 

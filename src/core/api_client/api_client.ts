@@ -116,6 +116,11 @@ export class ApiClient {
   readonly refreshedSession = new ObservableValue<Session | null>(null);
   onSessionInvalidated: ((scope: string) => void) | null = null;
   onAuthorizationChanged: (() => void) | null = null;
+  /**
+   * Loads the transaction answer checks, which live in their own chunk: a post from a page whose
+   * chunk has not brought them in (opened straight after a reload) loads them before it sends.
+   */
+  answerChecks: (() => Promise<unknown>) | null = null;
   readonly writeRevision = new ObservableCounter();
   readonly intakeWriteRevision = new ObservableCounter();
   appBuild: number | null = null;

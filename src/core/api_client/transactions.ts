@@ -28,6 +28,11 @@ const walletKinds = new Set(["rechargeAdjustment", "recharge", "points", "member
 const switchedMessage = "账号已切换，请切回原账号确认交易";
 const notSubmittedEnding = "已确认未提交，可核对后重新操作";
 
+/** The answer checks, loaded through the client's loader when no page has loaded them yet. */
+async function loadAnswerChecks(client: ApiClient): Promise<void> {
+  if (typeof client._confirmedTransaction !== "function") await client.answerChecks?.();
+}
+
 /** Refusals that a resolution has since shown never took effect. */
 const settledRefusals = new WeakSet<ApiException>();
 
@@ -74,6 +79,7 @@ ApiClient.prototype._transactionPost = async function (
   key: string,
   options: { cashierToken?: string | null; draftOwner?: string | null; recovery?: boolean } = {},
 ): Promise<JsonObject> {
+  await loadAnswerChecks(this);
   const scope = this.accountScope;
   if (scope === null) throw new ApiException(40101, "请重新登录后操作");
   const recovery = options.recovery ?? false;
@@ -177,6 +183,7 @@ ApiClient.prototype._resolveTransaction = async function (
 };
 
 ApiClient.prototype.resumePendingTransaction = async function (this: ApiClient): Promise<ConfirmedTransaction> {
+  await loadAnswerChecks(this);
   const scope = this.accountScope;
   const record = await this.pendingTransaction();
   if (this.accountScope !== scope) throw new ApiException(40101, "账号已切换，请重新确认");
