@@ -52,6 +52,8 @@ export interface RouteDef {
   public?: boolean;
   /** A write that needs "Idempotency-Key"; its committed answer is replayed for a repeated key. */
   idempotent?: boolean;
+  /** A write that works without "Idempotency-Key" but, when one is sent, is replayed like `idempotent`. */
+  replaysKey?: boolean;
   /** Takes a "multipart/form-data" body (see `UploadForm`) instead of JSON. */
   multipart?: boolean;
   /** Reachable by the session that asked for its tenant's deletion while that deletion is under way. */
@@ -180,7 +182,7 @@ export function registerRoutes(
           if (ctx.auth !== null && cashierPath.test(ctx.path)) {
             ctx.cashier = cashierOf(state, ctx.auth, header(request, "x-pos-cashier-token"), ctx.now);
           }
-          if (def.idempotent) {
+          if (def.idempotent || (def.replaysKey && header(request, "idempotency-key") !== undefined)) {
             const answer = runIdempotent(ctx, def, request);
             ({ status, envelope, replayed } = answer);
           } else {

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type FaultBoard, type FaultKind, hookBody } from "./faults";
 import { apiPath, registerTestHook } from "./http";
 import type { DevState } from "./state";
-import { ApiError, errorEnvelope, httpStatusFor } from "./wire";
+import { ApiError, badRequest, errorEnvelope, httpStatusFor, isObject } from "./wire";
 
 /** The fault switches under "/__test/", registered only in test mode on a loopback address. */
 
@@ -20,15 +20,28 @@ const armable: Record<string, FaultKind> = {
 
 export function registerTestHooks(app: FastifyInstance, state: DevState, faults: FaultBoard): void {
   const dropped = new WeakSet<FastifyRequest>();
+  const tampers: Tamper[] = [];
+  const tampered = new WeakMap<FastifyRequest, Tamper>();
   const delays = new Map<NodeJS.Timeout, () => void>();
 
   for (const [url, kind] of Object.entries(armable)) {
     registerTestHook(app, "POST", url, (request) => faults.arm(kind, hookBody(request.body)));
   }
+  /**
+   * POST "/__test/tamper-answer" {path, method?, field, value?, remove?, tenant_id?}: the next answer of
+   * a matching request (POST unless told) leaves with one field of its data changed ("items.0.amount"
+   * names a field inside a list), or removed. The write itself and its remembered replay stay as they were.
+   */
+  registerTestHook(app, "POST", "/__test/tamper-answer", (request) => {
+    const tamper = tamperOf(hookBody(request.body));
+    tampers.push(tamper);
+    return { ...tamper, value: tamper.value ?? null };
+  });
   registerTestHook(app, "GET", "/__test/state", () => ({ ...state.counts(), faults: faults.list() }));
   registerTestHook(app, "POST", "/__test/reset", () => {
     state.reset();
     faults.clear();
+    tampers.length = 0;
     return state.counts();
   });
 
@@ -54,11 +67,17 @@ export function registerTestHooks(app: FastifyInstance, state: DevState, faults:
     if (fault?.kind === "not_found") return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
     if (fault?.kind === "bad_gateway") return reply.code(502).type("text/html; charset=utf-8").send(badGatewayPage);
     if (faults.take(["drop_answer"], request.method, path, tenant) !== null) dropped.add(request);
+    const tamper = tampers.findIndex(
+      (t) => t.path === path && t.method === request.method && (t.tenant === null || t.tenant === tenant),
+    );
+    if (tamper >= 0) tampered.set(request, tampers.splice(tamper, 1)[0]!);
   });
 
   // The handler has run and its write has taken effect; the client only loses the answer.
   app.addHook("onSend", async (request, reply, payload) => {
     if (dropped.has(request)) reply.raw.destroy();
+    const tamper = tampered.get(request);
+    if (tamper !== undefined && typeof payload === "string") return tamperedPayload(payload, tamper);
     return payload;
   });
 
@@ -86,4 +105,44 @@ function bearerTenant(header: string | undefined): number | null {
   } catch {
     return null;
   }
+}
+
+interface Tamper {
+  path: string;
+  method: string;
+  tenant: number | null;
+  /** The field below the answer's data, its steps joined by ".". */
+  field: string;
+  value: unknown;
+  remove: boolean;
+}
+
+function tamperOf(body: Record<string, unknown>): Tamper {
+  const { path, field } = body;
+  if (typeof path !== "string" || !path.startsWith("/")) throw badRequest("path 须以 / 开头");
+  if (typeof field !== "string" || field === "") throw badRequest("缺少 field");
+  const method = typeof body.method === "string" ? body.method.toUpperCase() : "POST";
+  const tenant = typeof body.tenant_id === "number" ? body.tenant_id : null;
+  if (body.remove !== true && !("value" in body)) throw badRequest("缺少 value");
+  return { path, method, tenant, field, value: body.value, remove: body.remove === true };
+}
+
+/** The answer text with the tampered field; an answer without such a field leaves unchanged. */
+function tamperedPayload(payload: string, tamper: Tamper): string {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  const steps = tamper.field.split(".");
+  const last = steps.pop()!;
+  let holder: unknown = (envelope as { data?: unknown } | null)?.data;
+  for (const step of steps)
+    holder = isObject(holder) || Array.isArray(holder) ? (holder as Record<string, unknown>)[step] : undefined;
+  if (!isObject(holder) && !Array.isArray(holder)) return payload;
+  const target = holder as Record<string, unknown>;
+  if (tamper.remove) delete target[last];
+  else target[last] = tamper.value;
+  return JSON.stringify(envelope);
 }

@@ -173,7 +173,7 @@ test("a warehouse user sees the stock work, opens a to-do list and a document, a
   await expect(page.getByRole("heading", { name: "库存作业" })).toBeVisible();
   await page.getByRole("button", { name: "查看采购" }).click();
   await expect(page).toHaveURL(/\/purchases\?focus=1$/);
-  await expect(page.locator('[data-placeholder-page="PurchasesPage"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "采购入库" })).toBeVisible();
   expect(errors).toEqual([]);
 });
 

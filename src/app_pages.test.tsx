@@ -68,7 +68,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   beforeAll(() => import("./app_areas/shell_area"), 180_000);
 
   it.each([
-    ["/transfers", "调拨"],
+    ["/suppliers/compare", "供应商对比"],
     ["/data", "数据"],
     ["/members/3", "会员详情"],
     ["/users?store_id=0", "员工"],
@@ -86,7 +86,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   it("goes back to the page it was opened from", async () => {
     const { router, history } = mount("/");
     await act(async () => {
-      void router.push("/transfers");
+      void router.push("/members/3");
       await history.settle();
     });
     fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));

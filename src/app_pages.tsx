@@ -20,6 +20,7 @@ const productEditorArea = new AreaLoader(() => import("./app_areas/product_edito
 const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
 const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
 const stockArea = new AreaLoader(() => import("./app_areas/stock_area"));
+const purchasesArea = new AreaLoader(() => import("./app_areas/purchases_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -142,6 +143,46 @@ export const appPageViews: PageViews = {
   ),
   StocktakesPage: () => <AreaView loader={stockArea} render={(area) => <area.StocktakesPage />} />,
   StocktakeFormPage: () => <AreaView loader={stockArea} render={(area) => <area.StocktakeFormPage />} />,
+  PurchasesPage: () => <AreaView loader={purchasesArea} render={(area) => <area.PurchasesPage />} />,
+  PurchaseFormPage: (p) => (
+    <AreaView
+      loader={purchasesArea}
+      render={(area) => <area.PurchaseFormPage id={(p.args.id ?? null) as number | null} />}
+    />
+  ),
+  PurchaseDetailPage: (p) => (
+    <AreaView loader={purchasesArea} render={(area) => <area.PurchaseDetailPage id={p.args.id as number} />} />
+  ),
+  PurchaseBatchPage: (p) => (
+    <AreaView
+      loader={purchasesArea}
+      render={(area) => (
+        <area.PurchaseBatchPage id={p.args.id as number} return={p.args.return === true} all={p.args.all === true} />
+      )}
+    />
+  ),
+  PurchaseReceiptPage: (p) => (
+    <AreaView loader={purchasesArea} render={(area) => <area.PurchaseReceiptPage id={p.args.id as number} />} />
+  ),
+  TransfersPage: () => <AreaView loader={purchasesArea} render={(area) => <area.TransfersPage />} />,
+  TransferFormPage: (p) => (
+    <AreaView
+      loader={purchasesArea}
+      render={(area) => <area.TransferFormPage id={(p.args.id ?? null) as number | null} />}
+    />
+  ),
+  TransferDetailPage: (p) => (
+    <AreaView loader={purchasesArea} render={(area) => <area.TransferDetailPage id={p.args.id as number} />} />
+  ),
+  TransferBatchPage: (p) => (
+    <AreaView
+      loader={purchasesArea}
+      render={(area) => <area.TransferBatchPage id={p.args.id as number} resolve={p.args.resolve === true} />}
+    />
+  ),
+  TransferEventPage: (p) => (
+    <AreaView loader={purchasesArea} render={(area) => <area.TransferEventPage id={p.args.id as number} />} />
+  ),
   PosPage: () => <AreaView loader={posArea} render={(area) => <area.PosPage />} />,
   HoldsPage: (p) => (
     <AreaView

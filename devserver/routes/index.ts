@@ -20,10 +20,12 @@ import { posAreaRoutes, registerPosAreaTestHooks } from "./pos/index";
 import { priceRoutes } from "./price_routes";
 import { printingAreaRoutes, registerPrintingAreaTestHooks, registerPrintMedia } from "./printing/index";
 import { productAreaRoutes, registerProductAreaTestHooks } from "./products/index";
+import { purchaseAreaRoutes } from "./purchases/index";
 import { reportRoutes } from "./report_routes";
 import { settingsRoutes } from "./settings_routes";
 import { registerStockTestHooks, stockAreaRoutes } from "./stock/index";
 import { transactionRoutes } from "./transaction_routes";
+import { transferAreaRoutes } from "./transfers/index";
 import { downloadRoutes, registerUpdateTestHooks, updateRoutes } from "./update_routes";
 import { registerWorkbenchAreaTestHooks, workbenchAreaRoutes } from "./workbench/index";
 
@@ -48,6 +50,8 @@ export const apiRoutes: RouteDef[] = [
   ...messageAreaRoutes,
   ...printingAreaRoutes,
   ...stockAreaRoutes,
+  ...purchaseAreaRoutes,
+  ...transferAreaRoutes,
 ];
 
 /** The routes answered with bytes or held open; each server makes its own (the long poll holds requests). */

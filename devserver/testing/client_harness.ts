@@ -65,3 +65,9 @@ export async function sell(client: ApiClient, lines: JsonObject[], key: string, 
     storeId,
   );
 }
+
+/** The stock of a SKU in a store, as the client reads a product's stock (SKU id = product id × 100 + index). */
+export async function stockOf(client: ApiClient, storeId: number, skuId: number): Promise<number> {
+  const snapshot = await client.productStockSnapshot(Math.floor(skuId / 100), storeId);
+  return Number(snapshot.get(skuId)?.qty ?? 0);
+}

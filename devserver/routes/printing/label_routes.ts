@@ -13,6 +13,7 @@ import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
 import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
 import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage } from "../../wire";
+import { receiptLabelLines } from "../purchases/index";
 
 /**
  * Label printing: templates, brands and suppliers, stock per SKU, campaign label data, the barcode
@@ -435,6 +436,9 @@ function reviewGarment(ctx: Ctx): JsonObject {
 // Purchase receipts
 
 function findReceipt(state: DevState, user: UserRec, id: number) {
+  // A receipt booked against a purchase order first; the seed's receipts belong to the label tenant.
+  const booked = receiptLabelLines(state, user.tenantId, id);
+  if (booked !== undefined) return booked;
   const receipt = ownTenant(user) ? labelData(state).receipts.find((r) => r.id === id) : undefined;
   if (receipt === undefined) throw new ApiError(40401, "收货凭据不存在");
   return receipt;

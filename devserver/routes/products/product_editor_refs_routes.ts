@@ -8,7 +8,10 @@ import { badRequest, type JsonObject, queryId } from "../../wire";
  * supplier picker, in the caller's tenant and, with "store_id", for that store (which the caller
  * must work in). Listing stays with the label routes, which read the same records.
  */
-export const productEditorRefsRoutes: RouteDef[] = [{ method: "POST", url: "/suppliers", handle: createSupplier }];
+export const productEditorRefsRoutes: RouteDef[] = [
+  // A quick creation whose answer was lost is sent again under its key and creates nothing twice.
+  { method: "POST", url: "/suppliers", replaysKey: true, handle: createSupplier },
+];
 
 const maxNameLength = 128;
 

@@ -342,6 +342,14 @@ describe("categories, brands and suppliers", () => {
     ]);
   });
 
+  it("sends a supplier's key as the idempotency key, and none without one", async () => {
+    server.handler = answer({ id: 4, name: "新" });
+    const c = client(server.base, null);
+    await c.createSupplier("新", 3, { key: "k".repeat(32) });
+    await c.createSupplier("新", 3);
+    expect(server.seen.map((r) => r.headers["idempotency-key"] ?? "-")).toEqual(["k".repeat(32), "-"]);
+  });
+
   it("fails the list on an element that is not an object", async () => {
     server.handler = answer([{ id: 1 }, "x"]);
     expect(await failure(client().brands())).toBeInstanceOf(TypeError);

@@ -102,8 +102,15 @@ declare module "./api_client" {
     createBrand(name: string): Promise<Brand>;
     /** GET "/suppliers". */
     suppliers(storeId?: number | null): Promise<Supplier[]>;
-    /** POST "/suppliers"; an empty contact is left out. */
-    createSupplier(name: string, storeId?: number | null, options?: { contact?: string | null }): Promise<Supplier>;
+    /**
+     * POST "/suppliers"; an empty contact is left out. With a key it travels as "Idempotency-Key",
+     * so a retry of the same input after a lost answer creates one supplier.
+     */
+    createSupplier(
+      name: string,
+      storeId?: number | null,
+      options?: { contact?: string | null; key?: string | null },
+    ): Promise<Supplier>;
     /** GET "/price-catalog". */
     priceCatalog(storeId: number): Promise<PriceCatalog>;
     /** Transaction post "/price-catalog". */
@@ -414,12 +421,14 @@ ApiClient.prototype.createSupplier = async function (
   this: ApiClient,
   name: string,
   storeId: number | null = null,
-  options: { contact?: string | null } = {},
+  options: { contact?: string | null; key?: string | null } = {},
 ) {
   const body: JsonObject = { name };
   const contact = options.contact ?? null;
   if (contact !== null && contact !== "") body.contact = contact;
-  return Supplier.fromJson(await this._post(storePath("/suppliers", storeId), body));
+  const key = options.key ?? null;
+  const config = key === null ? undefined : { headers: { "Idempotency-Key": key } };
+  return Supplier.fromJson(await this._post(storePath("/suppliers", storeId), body, config));
 };
 
 ApiClient.prototype.priceCatalog = async function (this: ApiClient, storeId: number) {

@@ -43,6 +43,7 @@ describe("startWebPlatform", () => {
     expect(hosts.channels).toEqual([
       ...channels,
       "larkstall/printers",
+      "larkstall/printing",
       "larkstall/receipt_images",
       "larkstall/receipt_qr",
     ]);

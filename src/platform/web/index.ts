@@ -20,6 +20,7 @@ const scannerChannel = "larkstall/scanner";
 const notificationsChannel = "larkstall/message_notifications";
 const mobileUtilitiesChannel = "larkstall/mobile_utilities";
 const printersChannel = "larkstall/printers";
+const printingChannel = "larkstall/printing";
 const receiptImagesChannel = "larkstall/receipt_images";
 const receiptQrChannel = "larkstall/receipt_qr";
 
@@ -118,6 +119,7 @@ export function startWebPlatform(): WebPlatformHosts {
     const host = new (await import("./virtual_printer")).VirtualPrinterHost();
     return { dispose: () => host.dispose() };
   });
+  add(printingChannel, async () => new (await import("./printing_host")).WebPrintingHost());
   add(receiptImagesChannel, async () => new (await import("./receipt_images")).WebReceiptImagesHost());
   add(receiptQrChannel, async () => new (await import("./receipt_qr_host")).WebReceiptQrHost());
   stops.push(registerWebDevices());

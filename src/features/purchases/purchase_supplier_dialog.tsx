@@ -1,0 +1,117 @@
+/**
+ * `_SupplierDialog`, "新建供应商": a name and a contact, checked and handed to the form's create
+ * operation once at a time. While it runs the dialog cannot be dismissed. The operation is given an
+ * idempotency key that stays the same while the user retries the same input and is new after an
+ * edit, so a lost answer followed by a second press creates one supplier.
+ */
+import { useRef, useState } from "react";
+import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { type AppRoute, usePopGuard } from "../../core/navigation";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { failureText } from "../../core/user_error_message";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import styles from "./purchase_supplier_dialog.module.css";
+
+export const supplierNameMissingMessage = "请填写供应商名称";
+
+/** Creates the supplier; fails with the message to show. */
+export type SupplierCreate = (name: string, contact: string, key: string) => Promise<void>;
+
+/** Shows the dialog; true after a creation, null when cancelled. */
+export function showSupplierDialog(context: DoruPopupContext, create: SupplierCreate): Promise<boolean | null> {
+  return showDoruDialog<boolean>(context, (route) => <SupplierDialog route={route} create={create} />, {
+    label: "新建供应商",
+  });
+}
+
+/** The key for an input: the last one while the trimmed input is unchanged, else a fresh one. */
+export function supplierRequestKey(
+  last: { readonly input: string; readonly key: string } | null,
+  name: string,
+  contact: string,
+): { readonly input: string; readonly key: string } {
+  const input = JSON.stringify([name, contact]);
+  return last !== null && last.input === input ? last : { input, key: PendingTransaction.newKey() };
+}
+
+export function SupplierDialog(props: { route: AppRoute<boolean>; create: SupplierCreate }) {
+  const { route, create } = props;
+  const [name, setName] = useState("");
+  const [contact, setContact] = useState("");
+  const [creating, setCreating] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Read by the press and the pop guard before React draws again.
+  const running = useRef(false);
+  const lastRequest = useRef<{ input: string; key: string } | null>(null);
+  usePopGuard(() => !running.current);
+
+  async function _create(): Promise<void> {
+    if (running.current) return;
+    const trimmedName = name.trim();
+    const trimmedContact = contact.trim();
+    if (trimmedName === "") {
+      setError(supplierNameMissingMessage);
+      return;
+    }
+    const request = supplierRequestKey(lastRequest.current, trimmedName, trimmedContact);
+    lastRequest.current = request;
+    running.current = true;
+    setCreating(true);
+    setError(null);
+    try {
+      await create(trimmedName, trimmedContact, request.key);
+      running.current = false;
+      if (route.isCurrent) route.navigator?.pop(true);
+    } catch (failure) {
+      running.current = false;
+      if (route.isActive) setError(failureText(failure));
+    } finally {
+      running.current = false;
+      if (route.isActive) setCreating(false);
+    }
+  }
+
+  return (
+    <div className={styles.dialog}>
+      <h2 className={doruTextClass("titleLarge")}>新建供应商</h2>
+      <label className={styles.field}>
+        <span className={doruTextClass("labelMedium")}>供应商名称</span>
+        <DoruTextField
+          data-key="supplier-name"
+          value={name}
+          disabled={creating}
+          autoFocus
+          onChange={(event) => setName(event.target.value)}
+        />
+      </label>
+      <label className={styles.field}>
+        <span className={doruTextClass("labelMedium")}>联系人</span>
+        <DoruTextField
+          data-key="supplier-contact"
+          value={contact}
+          disabled={creating}
+          onChange={(event) => setContact(event.target.value)}
+        />
+      </label>
+      {error !== null && (
+        <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
+          {error}
+        </p>
+      )}
+      <div className={styles.buttons}>
+        <DoruAction
+          kind="text"
+          label="取消"
+          onPressed={creating ? undefined : () => route.isCurrent && route.navigator?.pop()}
+        />
+        <DoruAction kind="primary" label={creating ? "正在创建…" : "创建"} onPressed={creating ? undefined : _create} />
+      </div>
+    </div>
+  );
+}
+
+/** The dialog under its design name. */
+export const _SupplierDialog = SupplierDialog;

@@ -1,0 +1,318 @@
+/**
+ * `TransferBatchPage` at "transfers/:id/receive" and "transfers/:id/resolve": one batch against the
+ * quantities still in transit, typed per line, kept in a local draft and posted once through the
+ * transaction post; success replaces the page by the new voucher.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { canReceiveTransfer, canResolveTransfer } from "../../core/account/perms";
+import { sessionProvider } from "../../core/account/session_state";
+import { currentValue } from "../../core/async_value";
+import { ProductScene } from "../../core/catalog/product_preferences";
+import type { TransferItem } from "../../core/models/transfer";
+import { useRootNavigator } from "../../core/navigation";
+import { _limit } from "../../core/stock/transfer_batch";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import {
+  BusinessActionBar,
+  BusinessBatchQuantity,
+  BusinessBatchSummary,
+  BusinessDocumentFacts,
+  BusinessDocumentHeader,
+  BusinessEditorLayout,
+} from "../../widgets/business_document";
+import { BusinessProductList } from "../../widgets/business_product_list";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
+import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { EditorScaffold } from "../../widgets/editor_scaffold";
+import { IconAction } from "../../widgets/icon_action";
+import { useOptionalController } from "../../widgets/use_controller";
+import { TransferBatchController } from "./transfer_batch_state";
+import { transferItemRow } from "./transfer_detail_page";
+import styles from "./transfer_document.module.css";
+import { useReplaceLocation } from "./transfer_routes";
+
+export function TransferBatchPage(props: { id: number; resolve: boolean }) {
+  const session = currentValue(useAtomValue(sessionProvider));
+  const allowed = props.resolve ? canResolveTransfer(session) : canReceiveTransfer(session);
+  if (!allowed) {
+    return (
+      <div className={styles.denied}>
+        <p className={doruTextClass("bodyLarge")}>无此调拨操作权限</p>
+      </div>
+    );
+  }
+  return <TransferBatchEditor id={props.id} resolve={props.resolve} />;
+}
+
+function TransferBatchEditor(props: { id: number; resolve: boolean }) {
+  const { id, resolve } = props;
+  const store = useStore();
+  const root = useRootNavigator();
+  const replace = useReplaceLocation();
+  const media = useDoruMedia();
+  const [page, setPage] = useState<TransferBatchController | null>(null);
+  useOptionalController(page);
+  const latest = useRef({ root, replace });
+  latest.current = { root, replace };
+
+  // Made in the effect, so that a view mounted again (strict mode) starts with a controller of its own.
+  useEffect(() => {
+    const controller = new TransferBatchController(store, id, resolve, {
+      confirm: (texts) => showConfirmDialog(latest.current.root, texts),
+      replace: (location) => latest.current.replace(location),
+    });
+    setPage(controller);
+    void controller._load();
+    return () => controller.dispose();
+  }, [store, id, resolve]);
+
+  const title = resolve ? "处理调拨差异" : "登记调拨实收";
+  if (page === null) {
+    return (
+      <EditorScaffold title={title} save={async () => {}} fallbackLocation={`/transfers/${id}`} body={null} busy />
+    );
+  }
+  const draft = page._draft;
+  const transfer = page._transfer;
+  const allowed = page.allowed;
+  const largeText = 14 * media.textScale > 20;
+  const refreshEnabled = !page._submitting && !page._loading;
+  const refresh = largeText ? (
+    <IconAction
+      key="refresh"
+      icon={DoruIconData.retry}
+      label="刷新单据"
+      enabled={refreshEnabled}
+      onPressed={() => void page._refresh()}
+    />
+  ) : (
+    <DoruAction
+      key="refresh"
+      kind="text"
+      label="刷新单据"
+      onPressed={refreshEnabled ? () => page._refresh() : undefined}
+    />
+  );
+
+  let body: ReactNode;
+  if (!page._loading && !draft.loaded && draft.error !== null) {
+    body = (
+      <div className={styles.center}>
+        <DoruStatePanel
+          state="error"
+          title="本机草稿读取失败"
+          message={draft.error}
+          actionLabel="重试"
+          onAction={() => page._load()}
+        />
+      </div>
+    );
+  } else {
+    const lines = page.lines;
+    const byKey = new Map<string, TransferItem>();
+    const rows = lines.map((item) => {
+      const row = transferItemRow(id, item, transfer?.items.indexOf(item) ?? 0, null);
+      const typed = page._quantities.get(item.id)?.text.trim() ?? "";
+      const keyed = row.copyWith({
+        line: row.line.copyWith({ key: `transfer-batch:${id}:${item.id}:${transfer?.items.indexOf(item) ?? 0}` }),
+        qty: /^\d+$/.test(typed) ? Number(typed) : null,
+      });
+      byKey.set(keyed.line.key, item);
+      return keyed;
+    });
+    const leading: ReactNode[] = [<DoruWorkStatus key="work" visible={page._sending} animate label="正在提交本批次" />];
+    if (draft.error !== null) {
+      leading.push(
+        <DoruTransactionNotice key="draft" title="本机草稿需要处理" message={draft.error} tone="error">
+          <DoruAction
+            kind="secondary"
+            label="重试"
+            onPressed={() => page._saveBeforeLeave().catch((error: unknown) => page._fail(error))}
+          />
+        </DoruTransactionNotice>,
+      );
+    }
+    if (draft.draftFound && transfer !== null && page._version !== transfer.version) {
+      leading.push(
+        <p key="drift" className={`${doruTextClass("bodySmall")} ${styles.error}`}>
+          单据已变化，原输入已保留，请刷新核对后再提交。
+        </p>,
+      );
+    }
+    if (page.notice !== null) {
+      leading.push(<DoruTransactionNotice key="page-notice" title={page.notice} message="" tone="info" />);
+    }
+    if (page._loading) leading.push(<DoruSkeleton key="skeleton" kind="form" count={2} />);
+    if (page._locked) {
+      leading.push(
+        <DoruTransactionNotice
+          key="locked"
+          title="原批次结果待确认"
+          message="输入已锁定。请通过顶部待确认提示确认原请求，确认后刷新单据再操作。"
+          tone="warning"
+        />,
+      );
+    }
+    if (page._error !== null && !allowed) {
+      leading.push(
+        <p key="error" className={`${doruTextClass("bodyMedium")} ${styles.error}`}>
+          {page._error}
+        </p>,
+      );
+    }
+    if (transfer !== null) {
+      leading.push(
+        <BusinessDocumentHeader
+          key="document-header"
+          title={`${transfer.no} · ${transfer.statusLabel}`}
+          icon={DoruIconData.transfer}
+          facts={[`${transfer.fromStoreName} → ${transfer.toStoreName}`]}
+          note={
+            resolve
+              ? "仅处理尚在途的差异。退回与损耗分别填写；未参与处理的行两栏留空。"
+              : "按实物验收数量入库。少收可分批补收或报告差异，超收和错货请先核对原单。"
+          }
+        />,
+      );
+      if (!allowed) {
+        leading.push(
+          <p key="not-allowed" className={`${doruTextClass("bodyMedium")} ${styles.note}`}>
+            当前单据状态或门店权限不允许操作，请返回详情核对
+          </p>,
+        );
+      }
+    }
+    const trailing: ReactNode[] =
+      transfer !== null && allowed
+        ? [
+            <BusinessBatchSummary key="summary" summary={page.summary} />,
+            <label key="remark" className={styles.label}>
+              <span className={doruTextClass("labelMedium")}>{resolve ? "差异处理原因（必填）" : "收货备注"}</span>
+              <DoruTextField
+                data-key="transfer-batch-remark"
+                maxLength={255}
+                value={page._remark.text}
+                disabled={!page.editable}
+                onChange={(event) => {
+                  page._remark.text = event.target.value;
+                }}
+              />
+            </label>,
+            page._error !== null ? (
+              <p
+                key="submit-error"
+                className={`${doruTextClass("bodyMedium")} ${styles.error}`}
+                role="alert"
+                aria-live="polite"
+              >
+                {page._error}
+              </p>
+            ) : null,
+          ].filter((node) => node !== null)
+        : [];
+    body = (
+      <BusinessEditorLayout
+        body={
+          <div className={`${styles.listHost} ${page.editable ? "" : styles.frozen}`} data-testid="transfer-batch">
+            <BusinessProductList
+              rows={rows}
+              scene={ProductScene.transfer}
+              title="原调拨单在途明细"
+              valueLabel="数量"
+              emptyText={allowed ? "当前没有待处理的在途商品" : null}
+              leading={leading}
+              trailing={trailing}
+              rowBuilder={(row) => {
+                const item = byKey.get(row.line.key);
+                return item === undefined ? null : <BatchLine page={page} item={item} resolve={resolve} />;
+              }}
+            />
+          </div>
+        }
+        actionBar={
+          <BusinessActionBar
+            actions={[
+              <DoruAction
+                key="submit"
+                label={`确认${title}`}
+                icon={DoruIconData.check}
+                busy={page._sending}
+                animateBusy={!(page._submitting && !page._sending)}
+                onPressed={page.editable && allowed ? () => page._submit() : undefined}
+              />,
+            ]}
+          />
+        }
+      />
+    );
+  }
+
+  return (
+    <EditorScaffold
+      title={title}
+      save={() => page._saveBeforeLeave()}
+      fallbackLocation={`/transfers/${id}`}
+      busy={page._submitting || page._loading}
+      finished={draft.finished}
+      actions={[refresh]}
+      body={body}
+    />
+  );
+}
+
+/** The line's limit, its figures and its one or two fields. */
+function BatchLine(props: { page: TransferBatchController; item: TransferItem; resolve: boolean }) {
+  const { page, item, resolve } = props;
+  const media = useDoruMedia();
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const quantity = page._quantities.get(item.id);
+  const loss = page._losses.get(item.id);
+  const sideBySide = (width ?? 0) >= 640 && 14 * media.textScale <= 20;
+  return (
+    <div ref={ref} className={styles.fields}>
+      <p className={`${doruTextClass("titleSmall")} ${styles.lineTitle}`}>{`本次最多 ${_limit(item)} 件`}</p>
+      <BusinessDocumentFacts
+        facts={[
+          `已发 ${item.sentQty}`,
+          `已收 ${item.receivedQty}`,
+          `已退 ${item.returnedQty}`,
+          `已损耗 ${item.lossQty}`,
+        ]}
+      />
+      <div className={sideBySide ? styles.fieldsRow : styles.fields}>
+        {quantity !== undefined && (
+          <BusinessBatchQuantity
+            fieldKey={`transfer-batch-qty-${item.id}`}
+            label={resolve ? "实际退回调出门店数量" : "本次实际收货数量"}
+            hint={resolve ? "可填 0" : "留空跳过"}
+            controller={quantity}
+            onChanged={() => {}}
+          />
+        )}
+        {resolve && loss !== undefined && (
+          <BusinessBatchQuantity
+            fieldKey={`transfer-batch-loss-${item.id}`}
+            label="本次确认损耗数量"
+            hint="可填 0"
+            controller={loss}
+            onChanged={() => {}}
+          />
+        )}
+      </div>
+      {resolve && (
+        <p className={`${doruTextClass("bodySmall")} ${styles.note}`}>
+          参与处理时两栏都要填写，可填 0；合计不超过在途数量。
+        </p>
+      )}
+    </div>
+  );
+}

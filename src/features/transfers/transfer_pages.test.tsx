@@ -1,0 +1,60 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Provider } from "jotai";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WorkspaceStorage } from "../../core/account/storage";
+import { TransferDetail } from "../../core/models/transfer";
+import type { PageViews } from "../../core/router/router_view";
+import { DraftStore } from "../../core/workspace/draft_store";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { cleanUpHarness, mountRouter } from "../../test_support/page_harness";
+import { signedInWithStore } from "../../test_support/products_test_support";
+import { TransferBatchPage } from "./transfer_batch_page";
+import { TransferDetailPage } from "./transfer_detail_page";
+import { TransferFormPage } from "./transfer_form_page";
+
+afterEach(() => {
+  cleanup();
+  cleanUpHarness();
+});
+
+const pages: PageViews = {
+  TransferBatchPage: (p) => <TransferBatchPage id={p.args.id as number} resolve={p.args.resolve === true} />,
+  TransferDetailPage: (p) => <TransferDetailPage id={p.args.id as number} />,
+  TransferFormPage: (p) => <TransferFormPage id={(p.args.id ?? null) as number | null} />,
+};
+
+describe("the transfer pages", () => {
+  it.each([
+    ["receiving", <TransferBatchPage key="r" id={5} resolve={false} />, ["transfer:read"], "无此调拨操作权限"],
+    ["resolving", <TransferBatchPage key="s" id={5} resolve />, ["transfer:receive"], "无此调拨操作权限"],
+    ["editing", <TransferFormPage key="f" id={null} />, ["transfer:read"], "无调拨操作权限"],
+    ["the detail", <TransferDetailPage key="d" id={5} />, ["transfer:write"], "无调拨查看权限"],
+  ])("%s without its right shows only the refusal", async (_, view, permissions, text) => {
+    const h = await signedInWithStore({ roles: ["staff"], permissions });
+    render(<Provider store={h.store}>{view}</Provider>);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it("lists nothing in transit and refuses an empty batch that the server still allows", async () => {
+    const h = await signedInWithStore();
+    Object.defineProperty(h.client, "draftStore", {
+      value: new DraftStore(new WorkspaceStorage(new MemorySecureStore())),
+    });
+    h.client.pendingTransaction = vi.fn(async () => null);
+    h.client.transfer = vi.fn(async () =>
+      TransferDetail.fromJson({
+        id: 5,
+        no: "DB5",
+        status: 1,
+        version: 2,
+        actions: { receive: true },
+        items: [{ id: 51, sku_id: 501, qty: 2, sent_qty: 2, received_qty: 2 }],
+      }),
+    );
+    mountRouter(h, "/transfers/5/receive", pages);
+    expect(await screen.findByText("当前没有待处理的在途商品")).toBeTruthy();
+    expect(screen.getByText("尚未填写本次数量")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "确认登记调拨实收" }));
+    expect(await screen.findByText("请填写至少一行本次数量")).toBeTruthy();
+  });
+});
