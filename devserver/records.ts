@@ -83,19 +83,35 @@ export interface SkuRec {
 
 export interface LevelRec {
   id: number;
+  tenantId: number;
   name: string;
   discountPercent: number;
   /** The member strategy the level belongs to, and its rank there. */
   strategyId?: number;
   levelRank?: number;
+  /** ISO time of the last change; the level commands compare it. */
+  updatedAt?: string;
+  /** The automatic upgrade and downgrade rules, as the rules page sent them. */
+  rules?: Record<string, unknown> | null;
+  /** The member price: "discount" (`discountPercent` is its value), "reduction" or "full_reduction". */
+  priceType?: string;
+  /** Yuan off each piece or off the order; unused for "discount". */
+  priceValue?: number;
+  priceThreshold?: number;
+  pointsMultiplier?: number;
+  /** Net spend in yuan that automatic levelling requires. */
+  thresholdAmount?: number;
 }
 
 export interface StrategyRec {
   id: number;
+  tenantId: number;
   name: string;
   spendOrder: string;
   giftEarnsPoints: boolean;
   tiers: { amountCents: number; giftCents: number }[];
+  version?: number;
+  isDefault?: boolean;
 }
 
 export interface MemberRec {
@@ -118,6 +134,23 @@ export interface MemberRec {
   accountVersion: number;
   status: number;
   createdAt: string;
+  /** The owning staff account, or null. */
+  ownerId?: number | null;
+  autoLevel?: boolean;
+  /** yyyy-MM-dd as typed, or null. */
+  birthday?: string | null;
+  remark?: string | null;
+  /** Set when the member was force-deleted: kept for the ledger, left out of every list. */
+  archivedAt?: string | null;
+  avatarUrl?: string;
+}
+
+/** The profile fields of a member nobody has filled in yet: no owner, no birthday, no remark. */
+export function blankMemberProfile(): Pick<
+  MemberRec,
+  "ownerId" | "autoLevel" | "birthday" | "remark" | "archivedAt" | "avatarUrl"
+> {
+  return { ownerId: null, autoLevel: false, birthday: null, remark: null, archivedAt: null, avatarUrl: "" };
 }
 
 export interface ShiftPaymentRec {

@@ -92,6 +92,8 @@ test("a chunk that fails to arrive shows a retry, and the retry opens the page",
 
 test("a page still to be built is titled in Chinese and leads back", async ({ page }) => {
   const errors = pageErrors(page);
+  // The member list is built now and has a guide of its own, which would cover its app bar.
+  await markGuidesSeen(page, ["members"]);
   await page.goto("/login");
   await signIn(page, "13800000003", "Staff@2026");
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();

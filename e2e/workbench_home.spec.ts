@@ -125,7 +125,7 @@ test("a cashier customises the quick apps and opens one from all apps", async ({
   await expectAccessible(page, "all apps");
   await all.getByText("会员管理", { exact: true }).click();
   await expect(page).toHaveURL(/\/members\?focus=1$/);
-  await expect(page.locator('[data-placeholder-page="MembersPage"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "会员", exact: true })).toBeVisible();
   expect(errors).toEqual([]);
 });
 

@@ -70,7 +70,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   it.each([
     ["/suppliers/compare", "供应商对比"],
     ["/data", "数据"],
-    ["/members/3", "会员详情"],
+    ["/suppliers", "供应商"],
     ["/users?store_id=0", "员工"],
     // A report detail is titled by its own argument.
     ["/marketing/analysis", "运营分析"],

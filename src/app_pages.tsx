@@ -21,6 +21,7 @@ const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
 const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
 const stockArea = new AreaLoader(() => import("./app_areas/stock_area"));
 const purchasesArea = new AreaLoader(() => import("./app_areas/purchases_area"));
+const membersArea = new AreaLoader(() => import("./app_areas/members_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -142,6 +143,27 @@ export const appPageViews: PageViews = {
     <AreaView loader={stockArea} render={(area) => <area.StocktakeDetailPage id={p.args.id as number} />} />
   ),
   StocktakesPage: () => <AreaView loader={stockArea} render={(area) => <area.StocktakesPage />} />,
+  MembersPage: (p) => (
+    <AreaView loader={membersArea} render={(area) => <area.MembersPage openCreate={p.args.create === true} />} />
+  ),
+  MemberDetailPage: (p) => (
+    <AreaView loader={membersArea} render={(area) => <area.MemberDetailPage id={p.args.id as number} />} />
+  ),
+  MemberWalletPage: (p) => (
+    <AreaView
+      loader={membersArea}
+      render={(area) => (
+        <area.MemberWalletPage
+          memberId={(p.args.memberId ?? null) as number | null}
+          historical={p.args.historical === true}
+        />
+      )}
+    />
+  ),
+  MemberTxnPage: (p) => (
+    <AreaView loader={membersArea} render={(area) => <area.MemberTxnPage id={p.args.id as number} />} />
+  ),
+  MemberLevelsPage: () => <AreaView loader={membersArea} render={(area) => <area.MemberLevelsPage />} />,
   StocktakeFormPage: () => <AreaView loader={stockArea} render={(area) => <area.StocktakeFormPage />} />,
   PurchasesPage: () => <AreaView loader={purchasesArea} render={(area) => <area.PurchasesPage />} />,
   PurchaseFormPage: (p) => (

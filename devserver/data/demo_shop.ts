@@ -4,12 +4,14 @@ import { hookBody } from "../faults";
 import { registerTestHook } from "../http";
 import { hashPassword } from "../passwords";
 import {
+  type LevelRec,
   type MemberRec,
   newShift,
   type ProductRec,
   type Seed,
   type SkuRec,
   type StoreRec,
+  type StrategyRec,
   type TenantRec,
   type UserRec,
 } from "../records";
@@ -34,6 +36,9 @@ export interface DemoShop {
   readonly products: ProductRec[];
   readonly skus: SkuRec[];
   readonly members: MemberRec[];
+  /** The shop's own member strategies and levels, copied from the seed's. */
+  readonly strategies: StrategyRec[];
+  readonly levels: LevelRec[];
   /** The one password of every account of the shop. */
   readonly password: string;
   readonly storeIds: Map<number, number>;
@@ -41,6 +46,8 @@ export interface DemoShop {
   readonly productIds: Map<number, number>;
   readonly skuIds: Map<number, number>;
   readonly memberIds: Map<number, number>;
+  readonly strategyIds: Map<number, number>;
+  readonly levelIds: Map<number, number>;
 }
 
 /** A feature area's records for a new demo shop; what it returns is answered under `areas[name]`. */
@@ -202,11 +209,34 @@ export function createDemoShop(
     }
   }
 
+  // Member strategies and levels belong to the tenant: the shop gets its own copies.
+  const strategyIds = new Map<number, number>();
+  const strategies = seed.strategies.map((strategy): StrategyRec => {
+    const id = state.nextIdAbove("member_strategy", data.strategies);
+    strategyIds.set(strategy.id, id);
+    return { ...structuredClone(strategy), id, tenantId };
+  });
+  const levelIds = new Map<number, number>();
+  const levels = seed.levels.map((level): LevelRec => {
+    const id = state.nextIdAbove("member_level", data.levels);
+    levelIds.set(level.id, id);
+    const strategyId =
+      level.strategyId === undefined ? undefined : (strategyIds.get(level.strategyId) ?? level.strategyId);
+    return { ...structuredClone(level), id, tenantId, strategyId };
+  });
+
   const memberIds = new Map<number, number>();
   const members = seed.members.map((member): MemberRec => {
     const id = state.nextIdAbove("member", data.members);
     memberIds.set(member.id, id);
-    return { ...member, id, tenantId, storeId: mapStore(member.storeId) };
+    return {
+      ...member,
+      id,
+      tenantId,
+      storeId: mapStore(member.storeId),
+      strategyId: strategyIds.get(member.strategyId) ?? member.strategyId,
+      levelId: member.levelId === null ? null : (levelIds.get(member.levelId) ?? member.levelId),
+    };
   });
 
   const now = new Date().toISOString();
@@ -222,6 +252,8 @@ export function createDemoShop(
   data.products.push(...products);
   data.skus.push(...skus);
   for (const [key, qty] of stock) data.stock.set(key, qty);
+  data.strategies.push(...strategies);
+  data.levels.push(...levels);
   data.members.push(...members);
   data.shifts.push(...shifts);
   for (const [path, moved] of mediaPaths) {
@@ -236,12 +268,16 @@ export function createDemoShop(
     products,
     skus,
     members,
+    strategies,
+    levels,
     password,
     storeIds,
     userIds,
     productIds,
     skuIds,
     memberIds,
+    strategyIds,
+    levelIds,
   };
   const areas: JsonObject = {};
   for (const [area, seedArea] of orderedSeeds()) {

@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { PNG } from "pngjs";
 import { hashPassword } from "../passwords";
 import {
+  blankMemberProfile,
   type LevelRec,
   type MediaRec,
   type MemberRec,
@@ -160,6 +161,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
   const levels = list(tenantFile.member_levels, "member_levels").map(
     (l): LevelRec => ({
       id: int(l, "id"),
+      tenantId: tenant.id,
       name: text(l, "name"),
       discountPercent: int(l, "discount_percent"),
       strategyId: intOr(l, "strategy_id", 0),
@@ -169,7 +171,10 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
   const strategies = list(tenantFile.member_strategies, "member_strategies").map(
     (s): StrategyRec => ({
       id: int(s, "id"),
+      tenantId: tenant.id,
       name: text(s, "name"),
+      isDefault: s.is_default !== false,
+      version: 1,
       spendOrder: text(s, "spend_order"),
       giftEarnsPoints: s.gift_earns_points === true,
       tiers: list(s.tiers, "tiers").map((tier) => ({
@@ -199,6 +204,7 @@ export function loadSeed(dir: string = defaultSeedDir): Seed {
       accountVersion: 1,
       status: 1,
       createdAt: text(m, "created_at"),
+      ...blankMemberProfile(),
     }),
   );
   const shifts = list(tenantFile.open_shifts, "open_shifts").map((s): ShiftRec => {

@@ -14,7 +14,7 @@ import {
   registerIntakeAreaTestHooks,
 } from "./intake/index";
 import { mediaFileRoutes, mediaRoutes } from "./media_routes";
-import { memberAreaRoutes } from "./members/index";
+import { memberAreaRoutes, registerMemberImportParsing } from "./members/index";
 import { messageAreaRoutes, registerMessageAreaTestHooks } from "./messages/index";
 import { posAreaRoutes, registerPosAreaTestHooks } from "./pos/index";
 import { priceRoutes } from "./price_routes";
@@ -68,6 +68,7 @@ export function rawRoutes(options: { giftRevisionHoldMs?: number }): RawRouteDef
 export function registerAreaHooks(app: FastifyInstance, state: DevState): void {
   registerPrintMedia(app, state);
   registerFileIntakeParsing(app);
+  registerMemberImportParsing(app);
 }
 
 /** The areas' test hooks under "/__test/" (test mode only). */

@@ -6,7 +6,7 @@
 import { atom } from "jotai";
 import { apiClientProvider } from "../core/account/session";
 import "../core/api_client/member_endpoints";
-import { asyncValueAtom } from "../core/app_store";
+import { type AppStore, asyncValueAtom } from "../core/app_store";
 import { currentValue } from "../core/async_value";
 import type { MemberLevel } from "../core/models/member";
 import { roundDecimal } from "../core/money";
@@ -226,8 +226,10 @@ export function progressFraction(amount: number, threshold: number): number {
   return Math.min(1, Math.max(0, amount / threshold));
 }
 
+const levelsRefresh = atom(0);
 const levelsOfScope = atom((get) => {
   get(accountScopeProvider);
+  get(levelsRefresh);
   return get(apiClientProvider).memberLevels();
 });
 const levelsValue = asyncValueAtom(levelsOfScope);
@@ -238,3 +240,8 @@ const levelsValue = asyncValueAtom(levelsOfScope);
  * not shown.
  */
 export const memberVisualLevelsProvider = atom((get): readonly MemberLevel[] => currentValue(get(levelsValue)) ?? []);
+
+/** Reads the tenant's member levels again, after a level was created, changed or deleted. */
+export function invalidateMemberVisualLevels(store: AppStore): void {
+  store.set(levelsRefresh, (n) => n + 1);
+}

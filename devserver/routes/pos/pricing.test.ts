@@ -52,8 +52,8 @@ describe("wallet split and member price", () => {
   });
 
   it("rounds the member price half up", () => {
-    expect(memberPrice(9900, { id: 3, name: "金卡会员", discountPercent: 95 })).toBe(9405);
-    expect(memberPrice(5990, { id: 3, name: "金卡会员", discountPercent: 95 })).toBe(5691);
+    expect(memberPrice(9900, { id: 3, tenantId: 1, name: "金卡会员", discountPercent: 95 })).toBe(9405);
+    expect(memberPrice(5990, { id: 3, tenantId: 1, name: "金卡会员", discountPercent: 95 })).toBe(5691);
     expect(memberPrice(5990, null)).toBe(5990);
   });
 });

@@ -6,6 +6,7 @@
  * before the client has called them; a camera is handed out at once and runs when its code is in.
  */
 import { deviceCameras } from "../camera";
+import { deviceFilePicker, deviceShareSheet } from "../file_picker";
 import {
   type MethodCall,
   type MethodCallHandler,
@@ -86,6 +87,13 @@ export function registerWebDevices(): () => void {
     devicePhotoPicker.register(
       forwardingPhotoPicker(async () => (await import("./photo_picker_web")).browserPhotoPicker),
     ),
+    deviceFilePicker.register({
+      pickFile: async (type) => (await import("./file_picker_web")).browserFilePicker.pickFile(type),
+    }),
+    deviceShareSheet.register({
+      shareFile: async (file, anchor) =>
+        (await import("./file_picker_web")).browserShareSheet().shareFile(file, anchor),
+    }),
   ];
   return () => {
     for (const binding of bindings) binding.unregister();

@@ -27,6 +27,9 @@ export interface DoruDialogOptions {
   useSafeArea?: boolean;
   /** The dialog's name for screen readers; by default its first heading. */
   label?: string;
+  /** Milliseconds of the entrance and of the exit instead of 280 and 200 (both zero under reduced motion). */
+  enterDuration?: number;
+  exitDuration?: number;
 }
 
 /**
@@ -39,18 +42,24 @@ export async function showDoruDialog<T>(
   builder: (route: AppRoute<T>) => ReactNode,
   options: DoruDialogOptions = {},
 ): Promise<T | null> {
-  const { barrierDismissible = true, useSafeArea = true, label } = options;
+  const {
+    barrierDismissible = true,
+    useSafeArea = true,
+    label,
+    enterDuration = doruDialogEnterDuration,
+    exitDuration = doruDialogExitDuration,
+  } = options;
   const navigator = rootNavigatorOf(context);
   // A dialog keeps the motion setting of its opening for both of its transitions.
   const reduced = DoruMotion.reduced;
   const opener = focusedElement();
   const route = new AppRoute<T>({
     kind: "dialog",
-    exitDuration: reduced ? 0 : doruDialogExitDuration,
+    exitDuration: reduced ? 0 : exitDuration,
     build: (r) => (
       <DialogFrame
         route={r as AppRoute}
-        enterMs={reduced ? 0 : doruDialogEnterDuration}
+        enterMs={reduced ? 0 : enterDuration}
         barrierDismissible={barrierDismissible}
         useSafeArea={useSafeArea}
         label={label}

@@ -2,13 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { JsonObject } from "../../../core/json";
-import {
-  type FileIntakeApi,
-  FileIntakeController,
-  type FileIntakeHost,
-  type PickedFile,
-  templateFileName,
-} from "./file_intake_state";
+import { type FileIntakeApi, FileIntakeController, type FileIntakeHost, type PickedFile } from "./file_intake_state";
 
 function file(name: string, size = 10): PickedFile {
   return { name, size, bytes: async () => new Uint8Array(Math.min(size, 16)) };
@@ -63,19 +57,6 @@ function setup(options: { picks?: (PickedFile | null)[]; upload?: (key: string) 
     },
   };
 }
-
-describe("templateFileName", () => {
-  it.each([
-    ["商品文件入库模板.xlsx", "xlsx", "商品文件入库模板.xlsx"],
-    ["../../etc/模板\u0007.csv", "xlsx", "模板.xlsx"],
-    ["C:\\temp\\导入.xlsx.exe", "csv", "导入.xlsx.csv"],
-    ["..", "csv", "文件入库模板.csv"],
-    ["", "xlsx", "文件入库模板.xlsx"],
-    ["a/b/", "csv", "文件入库模板.csv"],
-  ] as const)("saves %j as %s under %j", (name, format, saved) => {
-    expect(templateFileName(name, format)).toBe(saved);
-  });
-});
 
 describe("FileIntakeController uploads", () => {
   it("asks for a store before anything else", async () => {

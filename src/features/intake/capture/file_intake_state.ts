@@ -5,6 +5,7 @@
  */
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
 import { ControllerBase } from "../../../core/change_notifier";
+import { templateFileName } from "../../../core/device/file_names";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/json";
 import { PagedList } from "../../../core/lists/paged_list";
@@ -51,29 +52,6 @@ export interface FileIntakeHost {
 export function acceptedFileName(name: string): boolean {
   const lower = name.toLowerCase();
   return lower.endsWith(".csv") || lower.endsWith(".xlsx");
-}
-
-function withoutControlCharacters(text: string): string {
-  return [...text]
-    .filter((c) => {
-      const code = c.codePointAt(0)!;
-      return code >= 0x20 && (code < 0x7f || code > 0x9f);
-    })
-    .join("");
-}
-
-/**
- * The name a template is saved under: the last segment of the server's name, without path
- * separators or control characters, with the extension of the asked format. The server's name
- * never chooses where the file goes nor what kind of file it claims to be.
- */
-export function templateFileName(fileName: string, format: "xlsx" | "csv"): string {
-  const base = fileName.split(/[\\/]/).pop() ?? "";
-  let stem = withoutControlCharacters(base).trim();
-  const dot = stem.lastIndexOf(".");
-  if (dot >= 0) stem = stem.slice(0, dot);
-  stem = stem.replace(/^[.\s]+/, "").trim();
-  return `${stem === "" ? "文件入库模板" : stem}.${format}`;
 }
 
 function issuesOf(answer: JsonObject): FileIssue[] {
@@ -218,7 +196,7 @@ export class FileIntakeController extends ControllerBase {
       if (!this.host.active()) return;
       const bytes = decodeBase64(textOf(answer.content_base64));
       const mime = format === "csv" ? "text/csv" : "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-      this.host.save(bytes, templateFileName(textOf(answer.filename), format), mime);
+      this.host.save(bytes, templateFileName(textOf(answer.filename), format, { fallback: "文件入库模板" }), mime);
     } catch (error) {
       if (this.host.active()) this.error = failureText(error);
     } finally {
