@@ -14,6 +14,7 @@ import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
 import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage } from "../../wire";
 import { receiptLabelLines } from "../purchases/index";
+import { tenantTemplates } from "./print_template_routes";
 
 /**
  * Label printing: templates, brands and suppliers, stock per SKU, campaign label data, the barcode
@@ -72,16 +73,14 @@ function templates(ctx: Ctx): JsonObject {
   const kind = ctx.query.kind ?? "";
   if (kind !== "label" && kind !== "receipt") throw badRequest("模板类型无效");
   const { page, size } = queryPage(ctx.query, 20);
-  const rows = ownTenant(user)
-    ? labelData(ctx.state)
-        .templates.filter((template) => template.kind === kind)
-        .sort((a, b) => Number(b.is_default) - Number(a.is_default) || a.id - b.id)
-    : [];
+  const rows = tenantTemplates(ctx.state, user.tenantId)
+    .filter((template) => template.kind === kind)
+    .sort((a, b) => Number(b.is_default) - Number(a.is_default) || a.id - b.id);
   return { items: rows.slice((page - 1) * size, page * size).map(templateJson), total: rows.length };
 }
 
 function findTemplate(state: DevState, user: UserRec, id: number): TemplateRec {
-  const template = ownTenant(user) ? labelData(state).templates.find((t) => t.id === id) : undefined;
+  const template = tenantTemplates(state, user.tenantId).find((t) => t.id === id);
   if (template === undefined) throw new ApiError(40401, "模板不存在");
   return template;
 }
@@ -94,7 +93,7 @@ function oneTemplate(ctx: Ctx): JsonObject {
 
 /** The test hook's edit of a template elsewhere: its version goes up by one. */
 export function bumpTemplateVersion(state: DevState, id: number): number | null {
-  const template = labelData(state).templates.find((t) => t.id === id);
+  const template = state.data.tenants.flatMap((t) => tenantTemplates(state, t.id)).find((t) => t.id === id);
   if (template === undefined) return null;
   template.version += 1;
   return template.version;

@@ -120,6 +120,24 @@ describe("print templates", () => {
     );
   });
 
+  it("keeps a save's idempotency key while the same request is retried, and takes a new one after an edit or an answer", async () => {
+    const c = client();
+    const document = PrintDocument.fromJson(documentJson);
+    const keys = () => server.seen.map((r) => r.headers["idempotency-key"]);
+    server.handler = () => ({ status: 503, body: "" });
+    await expect(c.savePrintTemplate(document, 12, true, "小票", 2)).rejects.toThrow();
+    await expect(c.savePrintTemplate(document, 12, true, "小票", 2)).rejects.toThrow();
+    await expect(c.savePrintTemplate(document, 12, true, "小票 · 改", 2)).rejects.toThrow();
+    server.handler = answer(templateJson({ version: 3 }));
+    await c.savePrintTemplate(document, 12, true, "小票", 2);
+    await c.savePrintTemplate(document, 12, true, "小票", 2);
+    expect(keys()).toHaveLength(5);
+    const [first, retry, edited, landed, later] = keys();
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect([retry, landed]).toEqual([first, first]);
+    expect(new Set([first, edited, later]).size).toBe(3);
+  });
+
   it("deletes a template at its version given in the query, not in a body", async () => {
     const c = client();
     await c.deletePrintTemplate(PrintTemplate.fromJson(templateJson({ version: 5 })));

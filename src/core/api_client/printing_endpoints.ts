@@ -17,6 +17,7 @@ import { PageData } from "../lists/paged";
 import { type PrintDocument, PrintTemplate } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
+import { PendingTransaction } from "./pending_transaction";
 import "./transactions";
 import { pathId } from "./path_id";
 
@@ -76,6 +77,38 @@ declare module "./api_client" {
 }
 
 const templatePageSize = 20;
+
+/**
+ * The keys of template saves not yet answered, by the request they were made for. Sending the same
+ * request again (after a lost answer) reuses its key, so the server answers the first result instead
+ * of making a second template or refusing a save that landed; an edited request gets a fresh key.
+ */
+class TemplateSaveKeys {
+  private static readonly limit = 32;
+  private readonly byClient = new WeakMap<ApiClient, Map<string, string>>();
+
+  keyFor(client: ApiClient, request: string): string {
+    let keys = this.byClient.get(client);
+    if (keys === undefined) {
+      keys = new Map();
+      this.byClient.set(client, keys);
+    }
+    const known = keys.get(request);
+    if (known !== undefined) return known;
+    const key = PendingTransaction.newKey();
+    keys.set(request, key);
+    // Requests edited away from are never sent again; the oldest goes first.
+    if (keys.size > TemplateSaveKeys.limit) keys.delete(keys.keys().next().value as string);
+    return key;
+  }
+
+  /** The request was answered: saving the same content again later is a new save. */
+  settled(client: ApiClient, request: string): void {
+    this.byClient.get(client)?.delete(request);
+  }
+}
+
+const templateSaveKeys = new TemplateSaveKeys();
 const maxSchema = 2;
 const incompleteUnitLabels = "单件吊牌回执不完整，请重试原批次";
 
@@ -122,8 +155,12 @@ ApiClient.prototype.savePrintTemplate = async function (
     is_default: isDefault,
     expected_version: expectedVersion,
   };
-  const answer =
-    id < 1 ? await this._post("/printing/templates", body) : await this._put(`/printing/templates/${pathId(id)}`, body);
+  const path = id < 1 ? "/printing/templates" : `/printing/templates/${pathId(id)}`;
+  const request = JSON.stringify([this.accountScope, path, body]);
+  const key = templateSaveKeys.keyFor(this, request);
+  const headers = { "Idempotency-Key": key };
+  const answer = id < 1 ? await this._post(path, body, { headers }) : await this._put(path, body, { headers });
+  templateSaveKeys.settled(this, request);
   return PrintTemplate.fromJson(answer);
 };
 

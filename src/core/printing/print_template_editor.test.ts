@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../json";
+import { type PrintDocument, PrintElement, PrintTemplate } from "./print_models";
+import { defaultPrintDocument } from "./print_presets";
+import { printHit, printMoved, printResized } from "./print_template_canvas";
+import { PrintTemplateEditor } from "./print_template_editor";
+
+function element(id: string, fields: Partial<Record<string, unknown>> = {}): PrintElement {
+  return PrintElement.fromJson({
+    id,
+    type: "box",
+    section: "body",
+    x_mm: 2,
+    y_mm: 2,
+    width_mm: 10,
+    height_mm: 5,
+    ...fields,
+  });
+}
+
+function label(elements: PrintElement[], width = 40, height = 30): PrintDocument {
+  return defaultPrintDocument("label").change({
+    width_mm: width,
+    height_mm: height,
+    elements: elements.map((e) => e.toJson()),
+  });
+}
+
+const receipt = defaultPrintDocument("receipt").withElements([]);
+const body = { whole: false, section: "body" };
+
+describe("canvas rules", () => {
+  it("hits the later of overlapping elements, with 0.5 mm grown half-open bounds", () => {
+    const doc = label([element("under"), element("over", { x_mm: 6 })]);
+    expect(printHit(doc, { x: 7, y: 3 }, body)?.id).toBe("over");
+    expect(printHit(doc, { x: 1.5, y: 1.5 }, body)?.id).toBe("under");
+    expect(printHit(doc, { x: 16.5, y: 3 }, body)).toBeNull();
+    expect(printHit(doc, { x: 16.49, y: 7.49 }, body)?.id).toBe("over");
+  });
+
+  it("hits only the shown band, and bands stacked in the whole receipt", () => {
+    const footer = element("f", { section: "footer", y_mm: 0 });
+    const doc = receipt.withElements([footer]);
+    expect(printHit(doc, { x: 3, y: 1 }, { whole: false, section: "header" })).toBeNull();
+    expect(printHit(doc, { x: 3, y: 1 }, { whole: false, section: "footer" })?.id).toBe("f");
+    expect(printHit(doc, { x: 3, y: 33 + 18 + 1 }, { whole: true, section: "header" })?.id).toBe("f");
+  });
+
+  it.each([
+    ["0.69 mm from the centre line: the start lands on it", 20 - 0.69, 20],
+    ["0.7 mm from the centre line: no snap", 20 - 0.7, 19.3],
+    ["0.69 mm off with the centre: the centre lands on it", 15 - 0.69, 15],
+  ])("snaps a move %s", (_, x, expected) => {
+    const start = element("a", { x_mm: 0, width_mm: 10, y_mm: 9 });
+    const moved = printMoved(label([start]), start, { x, y: 0 }, false);
+    expect(moved.xMm).toBeCloseTo(expected, 9);
+  });
+
+  it("keeps a move inside the paper, and keeps the axis of an element wider than its paper", () => {
+    const start = element("a", { x_mm: 5, width_mm: 10 });
+    expect(printMoved(label([start]), start, { x: 100, y: -100 }, false)).toMatchObject({ xMm: 30, yMm: 0 });
+    const wide = element("w", { x_mm: 1, width_mm: 45 });
+    expect(printMoved(label([wide]), wide, { x: 3, y: 4 }, false)).toMatchObject({ xMm: 1, yMm: 6 });
+  });
+
+  it("snaps to peers of other bands relative to its own band's top in the whole receipt", () => {
+    const header = element("h", { section: "header", x_mm: 0, y_mm: 30, width_mm: 10, height_mm: 3 });
+    const item = element("i", { section: "item", x_mm: 30, y_mm: 5, width_mm: 5, height_mm: 5 });
+    const doc = receipt.withElements([header, item]);
+    // The header peer's bottom (33) is the item band's top: y 0.6 snaps to 0.
+    expect(printMoved(doc, item, { x: 0, y: -4.4 }, true).yMm).toBe(0);
+  });
+
+  it("resizes without snapping, at least 0.2 mm and inside paper and band", () => {
+    const start = element("a", { x_mm: 30, y_mm: 20, width_mm: 5, height_mm: 5 });
+    const doc = label([start]);
+    expect(printResized(doc, start, { x: 100, y: 100 })).toMatchObject({ widthMm: 10, heightMm: 10 });
+    expect(printResized(doc, start, { x: -100, y: -100 })).toMatchObject({ widthMm: 0.2, heightMm: 0.2 });
+    expect(printResized(doc, start, { x: 0.31, y: 0 }).widthMm).toBeCloseTo(5.31, 9);
+  });
+});
+
+describe("PrintTemplateEditor", () => {
+  let drafts: JsonObject[];
+  let active: boolean;
+  let fail: Error | null;
+  const errors: unknown[] = [];
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    drafts = [];
+    active = true;
+    fail = null;
+    errors.length = 0;
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function editor(
+    doc = label([element("a"), element("b", { x_mm: 20, locked: true })]),
+    version = 3,
+  ): PrintTemplateEditor {
+    const template = new PrintTemplate({ id: 7, name: "价签", document: doc, isDefault: false, version });
+    return new PrintTemplateEditor(template, {
+      clock: { setTimeout: (f, ms) => setTimeout(f, ms), clearTimeout: (h) => clearTimeout(h as number) },
+      persist: async (draft) => {
+        if (fail) throw fail;
+        drafts.push(draft);
+      },
+      onDraftError: (error) => errors.push(error),
+      isActive: () => active,
+    });
+  }
+
+  const moveA = (e: PrintTemplateEditor, x: number) => e._replace(e.doc.elements[0]!.change({ x_mm: x }));
+
+  it("counts only real changes, keeps 50 undos and clears redo on a new change", () => {
+    const e = editor();
+    expect(e._change(e.doc.withElements([...e.doc.elements]))).toBe(false);
+    for (let i = 1; i <= 51; i++) moveA(e, i * 0.1 + 2);
+    expect(e.undoDepth).toBe(50);
+    e._select(e.doc.elements[0]!);
+    e._undo(false);
+    expect([e.selectedId, e.canRedo, e.doc.elements[0]!.xMm]).toEqual([null, true, 7]);
+    moveA(e, 9);
+    expect(e.canRedo).toBe(false);
+    e._undo(false);
+    e._undo(true);
+    expect(e.doc.elements[0]!.xMm).toBe(9);
+    e.dispose();
+  });
+
+  it("writes one draft 450 ms after the last of a burst, never while saving or leaving", async () => {
+    const e = editor();
+    moveA(e, 3);
+    await vi.advanceTimersByTimeAsync(300);
+    e.setName("新价签");
+    await vi.advanceTimersByTimeAsync(449);
+    expect(drafts).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(drafts).toEqual([{ name: "新价签", document: e.doc.toJson(), base_version: 3 }]);
+    expect(e.undoDepth).toBe(1);
+    e.setSaving(true);
+    moveA(e, 4);
+    e.setSaving(false);
+    e.markLeaving();
+    moveA(e, 5);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drafts).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+    e.dispose();
+  });
+
+  it("reports a failed draft write while active, and clears its timer on dispose", async () => {
+    const e = editor();
+    fail = new Error("本机草稿超过容量上限");
+    moveA(e, 3);
+    await vi.advanceTimersByTimeAsync(450);
+    expect(errors).toEqual([fail]);
+    moveA(e, 4);
+    e.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("applies a draft of its version, refuses another version, and lets an edit beat the restore", () => {
+    const doc = label([element("a")]);
+    const draft = { name: "草稿名", document: doc.withElements([element("a", { x_mm: 9 })]).toJson(), base_version: 3 };
+    const fresh = editor(doc);
+    expect(fresh.applyDraft(draft)).toBe("applied");
+    expect([fresh.name, fresh.doc.elements[0]!.xMm, fresh.dirty, fresh.canUndo]).toEqual(["草稿名", 9, true, false]);
+    expect(editor(doc, 4).applyDraft(draft)).toBe("stale");
+    const edited = editor(doc);
+    moveA(edited, 5);
+    expect(edited.applyDraft(draft)).toBe("skipped");
+    expect(edited.doc.elements[0]!.xMm).toBe(5);
+    expect(() => editor(doc).applyDraft({ ...draft, document: { schema: 9 } })).toThrow("模板版本暂不支持");
+    for (const e of [fresh, edited]) e.dispose();
+    vi.clearAllTimers();
+  });
+
+  it("makes a drag one undo step at its end and leaves locked elements in place", () => {
+    const e = editor();
+    e.dragStart({ x: 3, y: 3 }, { scale: 4 });
+    e.dragUpdate({ x: 4, y: 3 });
+    e.dragUpdate({ x: 6.5, y: 4 });
+    expect([e.doc.elements[0]!.xMm, e.undoDepth]).toEqual([5.5, 0]);
+    e.dragEnd();
+    expect(e.undoDepth).toBe(1);
+    e._undo(false);
+    expect(e.doc.elements[0]!.xMm).toBe(2);
+    e.dragStart({ x: 21, y: 3 }, { scale: 4 });
+    expect(e.selectedId).toBe("b");
+    e.dragUpdate({ x: 25, y: 8 });
+    e.dragEnd();
+    expect([e.doc.elements[1]!.xMm, e.undoDepth]).toEqual([20, 0]);
+    e.dispose();
+  });
+
+  it("resizes when the drag starts within 14 px of the selected corner, moves from 14 px", () => {
+    const e = editor(label([element("a", { width_mm: 10, height_mm: 5 })]));
+    e._select(e.doc.elements[0]!);
+    // scale 2: 14 px are 7 mm; the corner is at (12, 7).
+    e.dragStart({ x: 12 - 6.5, y: 7 }, { scale: 2 });
+    expect(e.resizing).toBe(true);
+    e.dragEnd();
+    e.dragStart({ x: 12 - 7, y: 7 }, { scale: 2 });
+    expect(e.resizing).toBe(false);
+    e.dragEnd();
+    e.dragStart({ x: 30, y: 25 }, { scale: 2 });
+    expect([e.resizing, e.selectedId]).toEqual([false, null]);
+    e.dragEnd();
+    expect([e.undoDepth, e.draftPending]).toEqual([0, true]);
+    e.dispose();
+  });
+
+  it("is dirty by document text or trimmed name, and does nothing once inactive", () => {
+    const e = editor();
+    e.setName(" 价签 ");
+    expect(e.dirty).toBe(false);
+    active = false;
+    expect(moveA(e, 3)).toBe(false);
+    e.dispose();
+  });
+});
