@@ -40,6 +40,9 @@ export class SideSlot<T> {
   ) {}
 }
 
+/** Report exports answered per tenant id since the last reset, counted by the export route. */
+export const reportExportsSlot = new SideSlot("report exports by tenant", () => new Map<number, number>());
+
 /** Everything the server remembers; `reset` replaces it whole, so no part can outlive a reset. */
 export interface DevData {
   /** The seeded tenant first, then the ones registered since the start. */
@@ -254,6 +257,7 @@ export class DevState {
       deletions: this.data.deletions.filter((deletion) => deletion.state !== "cancelled").length,
       media: this.data.media.size,
       stock_units: [...this.data.stock.values()].reduce((sum, qty) => sum + qty, 0),
+      report_exports: Object.fromEntries(this.side(reportExportsSlot)),
     };
   }
 }

@@ -69,11 +69,10 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
 
   it.each([
     ["/suppliers/compare", "供应商对比"],
-    ["/data", "数据"],
+    ["/reports/inventory?store_id=0", "库存分析"],
     ["/suppliers", "供应商"],
     ["/users?store_id=0", "员工"],
-    // A report detail is titled by its own argument.
-    ["/marketing/analysis", "运营分析"],
+    ["/reports/dashboard", "经营看板"],
   ])("at %s is titled %s in Chinese", async (at, title) => {
     mount(at);
     const heading = await screen.findByRole("heading", { name: title }, arrival);
@@ -86,7 +85,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   it("goes back to the page it was opened from", async () => {
     const { router, history } = mount("/");
     await act(async () => {
-      void router.push("/members/3");
+      void router.push("/suppliers");
       await history.settle();
     });
     fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));

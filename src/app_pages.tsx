@@ -22,6 +22,7 @@ const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
 const stockArea = new AreaLoader(() => import("./app_areas/stock_area"));
 const purchasesArea = new AreaLoader(() => import("./app_areas/purchases_area"));
 const membersArea = new AreaLoader(() => import("./app_areas/members_area"));
+const reportsArea = new AreaLoader(() => import("./app_areas/reports_area"));
 // The five message pages share one view: the area builds the page the table named.
 const messagesView: PageView = (p) => <AreaView loader={messagesArea} render={(area) => area.messagesPage(p)} />;
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
@@ -225,6 +226,20 @@ export const appPageViews: PageViews = {
   ExchangeRecordPage: salesView,
   ShiftsPage: salesView,
   ShiftHandoverPage: salesView,
+  DataHubPage: () => <AreaView loader={reportsArea} render={(area) => <area.DataHubPage />} />,
+  ReportDetailPage: (p) => (
+    <AreaView
+      loader={reportsArea}
+      render={(area) => (
+        <area.ReportDetailPage
+          dataset={String(p.args.dataset)}
+          title={typeof p.args.title === "string" ? p.args.title : null}
+          tabs={p.args.tabs instanceof Map ? (p.args.tabs as ReadonlyMap<string, string>) : new Map()}
+          query={p.args.filters instanceof Map ? Object.fromEntries(p.args.filters as ReadonlyMap<string, string>) : {}}
+        />
+      )}
+    />
+  ),
 };
 
 /** The frame of the signed-in shell around the shell's navigator; `focused` hides the tab navigation. */

@@ -21,7 +21,7 @@ import { priceRoutes } from "./price_routes";
 import { printingAreaRoutes, registerPrintingAreaTestHooks, registerPrintMedia } from "./printing/index";
 import { productAreaRoutes, registerProductAreaTestHooks } from "./products/index";
 import { purchaseAreaRoutes } from "./purchases/index";
-import { reportRoutes } from "./report_routes";
+import { registerReportTestHooks, reportRoutes } from "./report_routes";
 import { settingsRoutes } from "./settings_routes";
 import { registerStockTestHooks, stockAreaRoutes } from "./stock/index";
 import { transactionRoutes } from "./transaction_routes";
@@ -83,5 +83,6 @@ export function registerAreaTestHooks(app: FastifyInstance, state: DevState, see
   registerMessageAreaTestHooks(app, state);
   registerWorkbenchAreaTestHooks(app, state);
   registerPosAreaTestHooks(app, state);
+  registerReportTestHooks(app, state);
   registerStockTestHooks(app, state);
 }

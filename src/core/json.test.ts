@@ -211,3 +211,33 @@ describe("times", () => {
     expect(() => readRequiredTime({ t: "bad" }, "t", "时间无效")).toThrow(new FormatError("时间无效"));
   });
 });
+
+describe("parseJson number forms on the engine's parse", () => {
+  const parse = (text: string) => parseJson(text, { numberForms: true }) as Record<string, unknown>;
+
+  it.each([
+    ["a fraction that reads back as written", '{"a": 0.5}', "a", "0.5", false],
+    ["a trailing zero", '{"a": 12.50}', "a", "12.50", false],
+    ["a tiny fraction", '{"a": 0.0000001}', "a", "0.0000001", false],
+    ["an exponent", '{"a": -1.5E-3}', "a", "-1.5E-3", false],
+    ["a key with an escape", '{"a\\"b": 1.0, "c": "x\\\\"}', 'a"b', "1.0", false],
+    ["a repeated key, the integer last", '{"a": 1.0, "a": 1}', "a", "1", true],
+    ["a repeated key, the decimal last", '{"a": 1, "a": 1.0}', "a", "1.0", false],
+    ["a key after a nested row", '{"r": {"x": 2.0}, "a": 3.10}', "a", "3.10", false],
+  ])("reads %s", (_, text, key, written, integer) => {
+    const o = parse(text);
+    expect(numberAsWritten(o, key)).toBe(written);
+    expect(isJsonInteger(o, key)).toBe(integer);
+  });
+
+  it("follows arrays and rows into their own forms, leaving copies and key lists clean", () => {
+    const o = parse('{"items": [{"v": 1.0, "w": 2}, {"v": 3, "w": 4.00}], "list": [5, 6.0]}');
+    const [first, second] = o.items as Record<string, unknown>[];
+    expect([isJsonInteger(first!, "v"), isJsonInteger(first!, "w")]).toEqual([false, true]);
+    expect([numberAsWritten(second!, "v"), numberAsWritten(second!, "w")]).toEqual(["3", "4.00"]);
+    expect(numberAsWritten(o.list as object, 1)).toBe("6.0");
+    expect(Object.keys(first!)).toEqual(["v", "w"]);
+    expect(isJsonInteger({ ...first! }, "v")).toBe(true);
+    expect(first).toEqual({ v: 1, w: 2 });
+  });
+});

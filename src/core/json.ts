@@ -54,16 +54,51 @@ export const malformedJsonMessage = "响应格式错误";
 /** The sentence for an answer with an integer beyond 2^53 or a number beyond the double range. */
 export const unreadableNumberMessage = "响应中的数字超出可处理范围";
 
-// Holder (object or array) -> key -> the text of a number written with a fraction or an exponent.
-const writtenForms = new WeakMap<object, Map<string, string>>();
+/**
+ * The written forms of one holder (object or array): key -> the text of a number written with a
+ * fraction or an exponent. A null-prototype object, so that rows of one shape share one layout.
+ */
+type Forms = Record<string, string | undefined>;
+
+// A constructor that hands back the object it is given, so that a subclass's private field is
+// stamped onto a parsed object: invisible to keys, copies, JSON and comparisons, and cheaper to add
+// than a WeakMap entry or a defined property.
+class Returning {
+  constructor(holder: object) {
+    // biome-ignore lint/correctness/noConstructorReturn: the point of the class is to return the holder.
+    return holder;
+  }
+}
+
+class FormsStamp extends Returning {
+  #forms: Forms;
+
+  private constructor(holder: object, forms: Forms) {
+    super(holder);
+    this.#forms = forms;
+  }
+
+  static stamp(holder: object): Forms {
+    const forms = Object.create(null) as Forms;
+    new FormsStamp(holder, forms);
+    return forms;
+  }
+
+  static of(holder: object): Forms | undefined {
+    return #forms in holder ? (holder as FormsStamp).#forms : undefined;
+  }
+}
+
+function formsOf(holder: object): Forms | undefined {
+  return FormsStamp.of(holder);
+}
+
+function newForms(holder: object): Forms {
+  return FormsStamp.stamp(holder);
+}
 
 function recordForm(holder: object, key: string, text: string): void {
-  let forms = writtenForms.get(holder);
-  if (forms === undefined) {
-    forms = new Map();
-    writtenForms.set(holder, forms);
-  }
-  forms.set(key, text);
+  (formsOf(holder) ?? newForms(holder))[key] = text;
 }
 
 function hasFractionOrExponent(text: string): boolean {
@@ -116,6 +151,162 @@ function parseWithSource(text: string, forms: boolean): unknown {
   });
 }
 
+// The key between `start` and `end`, the string known at its place when the text holds it there.
+function keyAt(text: string, start: number, end: number, escaped: boolean, known: string[], place: number): string {
+  const last = known[place];
+  if (last !== undefined && !escaped && last.length === end - start && text.startsWith(last, start)) return last;
+  const key = escaped ? (JSON.parse(text.slice(start - 1, end + 1)) as string) : text.slice(start, end);
+  known[place] = key;
+  return key;
+}
+
+// "0.00000…" (or "-0.00000…"): below 1e-5 a number's plain text takes an exponent.
+function tinyFraction(text: string, start: number): boolean {
+  const at = text.charCodeAt(start) === 45 ? start + 1 : start;
+  return text.charCodeAt(at) === 48 && text.startsWith(".0000", at + 1);
+}
+
+/**
+ * Records the written form of every number with a fraction or an exponent of `text`, which
+ * JSON.parse has already read into `root` (so the text is well formed), and refuses a number that
+ * no double holds faithfully. One pass over the text, following it into the parsed containers by
+ * key and index: a reviver would be called for every value and costs several times the parse.
+ */
+function recordWrittenForms(text: string, root: unknown): void {
+  const length = text.length;
+  let nextBackslash = text.indexOf("\\");
+  if (nextBackslash < 0) nextBackslash = length;
+  type Container = Record<string, unknown> | unknown[];
+  const stack: { container: Container; inArray: boolean; index: number; key: string | null; place: number }[] = [];
+  let container: Container | null = null;
+  let inArray = false;
+  let index = 0;
+  let expectKey = false;
+  let keyStart = 0;
+  let keyEnd = 0;
+  let keyEscaped = false;
+  let key: string | null = null;
+  // The forms of the current container, once one is recorded: a later integer under a repeated
+  // key replaces the earlier value, and so its form.
+  let forms: Forms | null = null;
+  // The keys last read at each place of an object, so that rows of one shape reuse one string
+  // each: a fresh slice as a property name would be hashed anew every time.
+  const knownKeys: string[] = [];
+  let place = 0;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    switch (c) {
+      case 34 /* " */:
+        {
+          let end = text.indexOf('"', i + 1);
+          let escaped = false;
+          if (nextBackslash < end) {
+            // A backslash in this string: walk it, so that an escaped quote does not end it.
+            escaped = true;
+            end = i + 1;
+            for (;;) {
+              const d = text.charCodeAt(end);
+              if (d === 34) break;
+              end += d === 92 ? 2 : 1;
+            }
+            nextBackslash = text.indexOf("\\", end);
+            if (nextBackslash < 0) nextBackslash = length;
+          }
+          if (expectKey) {
+            keyStart = i + 1;
+            keyEnd = end;
+            keyEscaped = escaped;
+            key = null;
+            expectKey = false;
+            place += 1;
+          }
+          i = end + 1;
+          break;
+        }
+      case 44 /* , */:
+        if (inArray) index += 1;
+        else expectKey = true;
+        i += 1;
+        break;
+      case 123 /* { */:
+      case 91 /* [ */:
+        {
+          const array = c === 91;
+          let next: unknown = root;
+          if (container !== null) {
+            if (!inArray) key ??= keyAt(text, keyStart, keyEnd, keyEscaped, knownKeys, place);
+            next = inArray ? (container as unknown[])[index] : (container as Record<string, unknown>)[key as string];
+            stack.push({ container, inArray, index, key: inArray ? null : key, place });
+          }
+          // A repeated key whose last value is of another kind: this copy's forms go nowhere.
+          const fits = array ? Array.isArray(next) : isJsonObject(next);
+          container = fits ? (next as Container) : array ? [] : {};
+          inArray = array;
+          index = 0;
+          place = 0;
+          forms = null;
+          expectKey = !array;
+          i += 1;
+          break;
+        }
+      case 125 /* } */:
+      case 93 /* ] */:
+        {
+          const outer = stack.pop();
+          if (outer !== undefined) {
+            container = outer.container;
+            inArray = outer.inArray;
+            index = outer.index;
+            key = outer.key;
+            place = outer.place;
+            forms = formsOf(container) ?? null;
+          }
+          i += 1;
+          break;
+        }
+      default: {
+        if (c !== 45 /* - */ && (c < 48 || c > 57)) {
+          i += 1;
+          break;
+        }
+        let end = i + 1;
+        let decimal = false;
+        let exponent = false;
+        for (; end < length; end++) {
+          const d = text.charCodeAt(end);
+          if (d >= 48 && d <= 57) continue;
+          if (d === 46) decimal = true;
+          else if (d === 101 || d === 69) exponent = true;
+          else if (d !== 43 && d !== 45) break;
+        }
+        decimal ||= exponent;
+        // At most 15 characters without an exponent is always a safe integer or a finite decimal.
+        if (exponent || end - i > 15) {
+          const source = text.slice(i, end);
+          checkNumber(Number(source), source);
+        }
+        // A fraction that reads back as written ("0.5", "12.34") needs no record: only a
+        // non-integer gives it, and its plain text is the written one.
+        if (decimal && !exponent && end - i <= 15 && text.charCodeAt(end - 1) !== 48 && !tinyFraction(text, i)) {
+          decimal = false;
+        }
+        if (container !== null && (decimal || forms !== null)) {
+          if (!inArray) key ??= keyAt(text, keyStart, keyEnd, keyEscaped, knownKeys, place);
+          const name = inArray ? String(index) : (key as string);
+          if (decimal) {
+            forms ??= formsOf(container) ?? newForms(container);
+            forms[name] = text.slice(i, end);
+          } else if (forms !== null && forms[name] !== undefined) {
+            forms[name] = undefined;
+          }
+        }
+        i = end;
+      }
+    }
+  }
+}
+
 function parseLossless(text: string, forms: boolean): unknown {
   return losslessParse(text, function (this: object, key: string, value: unknown) {
     if (!isLosslessNumber(value)) return value;
@@ -148,7 +339,13 @@ export type ParseJsonOptions = {
 export function parseJson(text: string, options: ParseJsonOptions = {}): unknown {
   const forms = options.numberForms === true;
   try {
-    if (!forms && !options.forceLossless && !mayHoldUnreadableNumber.test(text)) return JSON.parse(text);
+    // With number forms the pass that records them also refuses unreadable numbers.
+    if (forms && !options.forceLossless) {
+      const value: unknown = JSON.parse(text);
+      recordWrittenForms(text, value);
+      return value;
+    }
+    if (!options.forceLossless && !mayHoldUnreadableNumber.test(text)) return JSON.parse(text);
     if (engineHasSourceText && !options.forceLossless) return parseWithSource(text, forms);
     return parseLossless(text, forms);
   } catch (error) {
@@ -163,7 +360,7 @@ function keyText(key: string | number): string {
 
 /** The text of a number written with a fraction or an exponent, else null. */
 export function writtenNumberText(holder: object, key: string | number): string | null {
-  return writtenForms.get(holder)?.get(keyText(key)) ?? null;
+  return formsOf(holder)?.[keyText(key)] ?? null;
 }
 
 /**
@@ -175,9 +372,12 @@ export function isJsonInteger(holder: object, key: string | number): boolean {
   return typeof value === "number" && Number.isInteger(value) && writtenNumberText(holder, key) === null;
 }
 
-/** True when the number at this key was written with a fraction or an exponent (5.0, 1e3). */
+/** True when the number at this key was written with a fraction or an exponent (5.0, 1e3, 0.5). */
 export function isWrittenAsDecimal(holder: object, key: string | number): boolean {
-  return writtenNumberText(holder, key) !== null;
+  if (writtenNumberText(holder, key) !== null) return true;
+  const value = (holder as Record<string, unknown>)[keyText(key)];
+  // Only a decimal text gives a non-integer, so its form need not be recorded.
+  return typeof value === "number" && Number.isFinite(value) && !Number.isInteger(value);
 }
 
 /** A number as the server wrote it: its source text when tracked, else its plain text. */

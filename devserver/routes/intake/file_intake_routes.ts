@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { Readable } from "node:stream";
 import ExcelJS from "exceljs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { csvBytes } from "../../csv";
 import { type IntakeJobRec, intakeJobs } from "../../data/intake_jobs";
 import { UploadForm } from "../../form";
 import { apiPath, type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
@@ -156,14 +157,9 @@ async function writeXlsxTemplate(): Promise<Buffer> {
   return Buffer.from(await workbook.xlsx.writeBuffer());
 }
 
-function csvCell(text: string): string {
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
 /** UTF-8 with a byte-order mark, CRLF line ends, every cell quoted. */
 export function csvTemplate(): Buffer {
-  const lines = [[...templateColumns], ...sampleRows].map((row) => row.map(csvCell).join(","));
-  return Buffer.from(`\uFEFF${lines.join("\r\n")}\r\n`, "utf8");
+  return csvBytes([[...templateColumns], ...sampleRows]);
 }
 
 function template(ctx: Ctx): JsonObject {

@@ -97,13 +97,13 @@ describe("datasets", () => {
 describe("export", () => {
   const file = { filename: "staff_2024-05-01_2024-05-07.csv", csv: "\uFEFF姓名,单数\n", total: 1 };
 
-  it("puts the dataset first, replaced by the caller's own dataset entry", async () => {
+  it("puts the dataset first, over a dataset entry among the filters", async () => {
     server.handler = () => answer(file);
     const c = client();
     expect((await c.exportReport("skus", { from: "2024-05-01", dataset: "staff" })).filename).toBe(file.filename);
     expect(lastPath()).toBe("/reports/export");
     expect(lastQuery()).toEqual([
-      ["dataset", "staff"],
+      ["dataset", "skus"],
       ["from", "2024-05-01"],
     ]);
     await c.exportReport("skus", { to: "2024-05-07" });

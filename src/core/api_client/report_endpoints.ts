@@ -85,8 +85,9 @@ ApiClient.prototype.reportRecords = async function (this: ApiClient, dataset: st
 };
 
 ApiClient.prototype.exportReport = async function (this: ApiClient, dataset: string, query: QueryMap = {}) {
-  // A "dataset" of the caller's query takes the first place's value.
-  return ReportExport.fromJson(await this._get("/reports/export", { dataset, ...query }));
+  // The report asked for wins over a "dataset" among the filters (a location may carry one).
+  const { dataset: _other, ...filters } = query;
+  return ReportExport.fromJson(await this._get("/reports/export", { dataset, ...filters }));
 };
 
 ApiClient.prototype.salesDaily = async function (

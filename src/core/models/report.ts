@@ -23,7 +23,8 @@ import {
 import { formatYuan } from "../money";
 import { recordOf } from "../record";
 
-const methodLabels: ReadonlyMap<string, string> = new Map([
+/** The labels of the payment channel codes of report rows. */
+export const methodLabels: ReadonlyMap<string, string> = new Map([
   ["cash", "现金"],
   ["wechat", "微信"],
   ["alipay", "支付宝"],
@@ -37,7 +38,8 @@ const methodLabels: ReadonlyMap<string, string> = new Map([
   ["legacy_recharge", "历史未拆分充值"],
 ]);
 
-const kindLabels: ReadonlyMap<string, string> = new Map([
+/** The labels of the kinds of report rows ("kind", "biz_type"). */
+export const kindLabels: ReadonlyMap<string, string> = new Map([
   ["sale", "销售"],
   ["refund", "退款"],
   ["recharge", "充值"],

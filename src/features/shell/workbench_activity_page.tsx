@@ -4,6 +4,7 @@
  * keyed by the read-access scope and the data store id, so a switch starts it afresh with every
  * filter cleared and closes the filter popups it had open.
  */
+
 import { useAtomValue } from "jotai";
 import { useLayoutEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
@@ -17,6 +18,7 @@ import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
+import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
@@ -31,7 +33,6 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useOwned } from "../../widgets/use_owned";
 import { _ActivityActorPicker } from "./workbench_activity_actor_picker";
 import { WorkbenchActivityTile } from "./workbench_activity_card";
-import { ActivityDateRangeDialog } from "./workbench_activity_date_range";
 import {
   type ActivityDatePreset,
   type ActivityFilters,

@@ -7,6 +7,7 @@
  */
 import { deviceCameras } from "../camera";
 import { deviceFilePicker, deviceShareSheet } from "../file_picker";
+import { deviceFileShare } from "../file_share";
 import {
   type MethodCall,
   type MethodCallHandler,
@@ -16,6 +17,7 @@ import {
 } from "../method_channel";
 import { devicePhotoPicker, forwardingPhotoPicker } from "../photo_picker";
 import { DeferredCamera } from "./deferred_camera";
+import { browserFileShare } from "./file_share";
 
 const scannerChannel = "larkstall/scanner";
 const notificationsChannel = "larkstall/message_notifications";
@@ -84,6 +86,7 @@ export function registerWebDevices(): () => void {
       createCamera: (config) => new DeferredCamera(async () => (await cameraCode()).createWebCamera(config)),
       readPictureQrCodes: async (picture) => (await cameraCode()).readPictureQrCodes(picture),
     }),
+    deviceFileShare.register(browserFileShare()),
     devicePhotoPicker.register(
       forwardingPhotoPicker(async () => (await import("./photo_picker_web")).browserPhotoPicker),
     ),

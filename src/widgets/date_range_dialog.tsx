@@ -1,17 +1,17 @@
 /**
- * The custom date range of the activity history: a dialog of our own with two date fields, since
- * the browser has no range picker. Dates are business dates (UTC+8) from 2000-01-01 to today; a
- * start after the end is refused with its sentence.
+ * The one date-range picker of the app: a dialog of our own with two date fields, since the
+ * browser has no range picker. Dates are business dates (UTC+8) from 2000-01-01 to today; a start
+ * after the end is refused with its sentence.
  */
 import { useState } from "react";
-import { businessDateText } from "../../core/business_time";
-import { useNavigator } from "../../core/navigation";
-import { type ReportDateRange, reportDate } from "../../core/reports/report_workflow";
-import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import { activityFirstDate, checkActivityRange } from "./workbench_activity_filters";
-import styles from "./workbench_activity_page.module.css";
+import { businessDateText } from "../core/business_time";
+import { useNavigator } from "../core/navigation";
+import { type ReportDateRange, reportDate } from "../core/reports/report_workflow";
+import { doruTextClass } from "../core/theme/app_theme";
+import styles from "./date_range_dialog.module.css";
+import { activityFirstDate, checkActivityRange } from "./date_range_dialog_rules";
+import { DoruAction } from "./doru/doru_action";
+import { DoruTextField } from "./doru/doru_text_field";
 
 /** Closes with the checked range, or null on "取消". */
 export function ActivityDateRangeDialog(props: { initial: ReportDateRange | null }) {

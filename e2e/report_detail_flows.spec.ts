@@ -1,0 +1,190 @@
+/**
+ * The dataset report page in the browser, each test on its own demo shop with the report seed:
+ * the daily sales export as a download (its exact bytes), a reader without cost:read (no cost
+ * column on screen or in the file), a transaction row that opens its sale, the filter sheet's
+ * channel, and the export's faults (a delayed answer after a range change, a dropped answer, a
+ * double press).
+ */
+import { expect, type Page, test } from "@playwright/test";
+import { hooksBase } from "./support/accounts";
+import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
+
+test.describe.configure({ timeout: 120_000 });
+
+const exportName = "导出全部筛选结果 CSV（最多 10000 行）";
+
+// Business dates are UTC+8 whatever the machine's zone.
+function businessDate(daysAgo: number): string {
+  return new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
+}
+
+async function openReport(page: Page, shop: DemoShop, path: string, username = "boss"): Promise<void> {
+  // The browser's own save dialog cannot be driven here: the export falls back to a download.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
+  await markGuidesSeen(page, [workbenchGuide]);
+  await signInToDemoShop(page, shop, username);
+  await page.goto(path);
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+async function exportsOf(page: Page, shop: DemoShop): Promise<number> {
+  const state = await (await page.request.get(`${hooksBase}/state`)).json();
+  return ((state.data ?? state).report_exports?.[String(shop.tenant_id)] as number | undefined) ?? 0;
+}
+
+async function downloadText(page: Page): Promise<{ bytes: Buffer; name: string }> {
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: exportName }).click();
+  const file = await download;
+  const path = await file.path();
+  const { readFile } = await import("node:fs/promises");
+  return { bytes: await readFile(path), name: file.suggestedFilename() };
+}
+
+test("the daily sales report exports its rows as the server's exact CSV bytes @dev-build", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request, { reports: true });
+  const from = businessDate(44);
+  const to = businessDate(0);
+  await openReport(page, shop, `/reports/detail/sales_daily?from=${from}&to=${to}`);
+  await expect(page.getByRole("heading", { name: "销售日报" })).toBeVisible();
+  await expect(page.getByText(/^筛选合计 · \d+ 条$/)).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "sales-daily");
+
+  const { bytes, name } = await downloadText(page);
+  expect(name).toBe(`sales_daily_${from}_${to}.csv`);
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const text = bytes.subarray(3).toString("utf8");
+  expect(text.endsWith("\r\n")).toBe(true);
+  expect(text.split("\r\n")[0]).toMatch(/^"[^"]+"(,"[^"]+")*$/);
+  expect(text).toContain(`"'=1+1"`);
+  expect(text).toContain(`"'-2+3"`);
+  expect(text).toContain(`"-12.50"`);
+  await expect(page.getByText(/^已保存 \d+ 行$/)).toBeVisible();
+  await shoot(page, "sales-daily-saved");
+});
+
+test("a reader without cost:read sees no cost or profit column, in the file neither", async ({ page, request }) => {
+  const shop = await createDemoShop(request, { reports: true });
+  const manager = shop.accounts.manager01;
+  if (manager === undefined) throw new Error("no manager01");
+  const changed = await request.post(`${hooksBase}/user-permissions`, {
+    data: { tenant_id: shop.tenant_id, user_id: manager.id, permissions: ["report:read"] },
+  });
+  expect(changed.ok(), await changed.text()).toBe(true);
+  await openReport(
+    page,
+    shop,
+    `/reports/detail/sales_daily?from=${businessDate(44)}&to=${businessDate(0)}`,
+    "manager01",
+  );
+  await expect(page.getByText(/^筛选合计 · \d+ 条$/)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/毛利|成本/)).toHaveCount(0);
+  const { bytes } = await downloadText(page);
+  const header = bytes.subarray(3).toString("utf8").split("\r\n")[0] ?? "";
+  expect(header).not.toMatch(/毛利|成本/);
+  await shoot(page, "sales-daily-no-costs");
+});
+
+test("a sale row of the transactions opens its order, and the receipts sheet filters by 微信", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request, { reports: true });
+  await openReport(page, shop, `/reports/detail/receipts?from=${businessDate(29)}&to=${businessDate(0)}`);
+  await expect(page.getByText(/^筛选合计 · \d+ 条$/)).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "筛选", exact: true }).click();
+  const sheet = page.getByRole("dialog").last();
+  await expect(sheet.getByRole("heading", { name: "筛选" })).toBeVisible();
+  await shoot(page, "receipts-filter-sheet");
+  await sheet.getByRole("button", { name: /全部渠道/ }).click();
+  await page.getByRole("dialog", { name: "选择指标" }).getByText("微信", { exact: true }).click();
+  await sheet.getByRole("button", { name: "应用" }).click();
+  await expect(page.getByRole("list", { name: "筛选条件" }).getByText("微信")).toBeVisible();
+  await shoot(page, "receipts-wechat");
+
+  await page.goto(`/reports/detail/transactions?from=${businessDate(29)}&to=${businessDate(0)}&kind=sale`);
+  await expect(page.getByRole("list", { name: "筛选条件" }).getByText("销售")).toBeVisible();
+  const row = page.getByRole("button", { name: /^销售 / }).first();
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "transactions-sales");
+  await row.click();
+  await expect(page).toHaveURL(/\/pos\/orders\/\d+$/);
+
+  await page.goto(`/reports/detail/stock_check?from=${businessDate(29)}&to=${businessDate(0)}`);
+  await page
+    .getByRole("button", { name: /当前差异/ })
+    .first()
+    .click({ timeout: 20_000 });
+  const details = page.getByRole("dialog").last();
+  await expect(details.getByRole("heading", { name: "核对记录" })).toBeVisible();
+  await shoot(page, "stock-check-details");
+  await details.getByRole("button", { name: "查看库存流水" }).click();
+  await expect(page).toHaveURL(/\/reports\/detail\/stock_movements\?from=.+&to=.+&store_id=\d+&sku_id=\d+$/);
+  await expect(page.getByRole("heading", { name: "库存核对流水" })).toBeVisible();
+});
+
+test("the marketing analysis shows its ledger and keeps the filters across its tabs", async ({ page, request }) => {
+  const shop = await createDemoShop(request, { reports: true });
+  await openReport(page, shop, `/marketing/analysis?from=${businessDate(44)}&to=${businessDate(0)}`);
+  await expect(page.getByRole("heading", { name: "运营分析" })).toBeVisible();
+  await expect(page.getByText(/^成交明细 · \d+条$/)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("marketing-ledger-summary")).toBeVisible();
+  await shoot(page, "marketing-orders");
+  await page.getByRole("tab", { name: "商品分析" }).click();
+  await expect(page.getByText(/^商品明细 · \d+条$/)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(`${businessDate(44)} 至 ${businessDate(0)}`).first()).toBeVisible();
+  await shoot(page, "marketing-products");
+});
+
+test("export faults: a late answer after a range change, a dropped answer, a double press", async ({
+  page,
+  request,
+}) => {
+  // The fault board is shared by the projects running at once: faults are armed for this tenant only.
+  const shop = await createDemoShop(request, { reports: true });
+  await openReport(page, shop, "/reports/detail/sales_daily");
+  await expect(page.getByText(/^筛选合计 · \d+ 条$/)).toBeVisible({ timeout: 20_000 });
+  let downloads = 0;
+  page.on("download", () => {
+    downloads += 1;
+  });
+
+  const delayed = await request.post(`${hooksBase}/delay`, {
+    data: { path: "/reports/export", ms: 2500, tenant_id: shop.tenant_id },
+  });
+  expect(delayed.ok(), await delayed.text()).toBe(true);
+  await page.getByRole("button", { name: exportName }).click();
+  await expect(page.getByRole("button", { name: exportName })).toBeDisabled();
+  await page.getByRole("button", { name: /近7天/ }).click();
+  await page.getByRole("dialog").last().getByText("近30天", { exact: true }).click();
+  await expect(page.getByRole("button", { name: exportName })).toBeEnabled({ timeout: 10_000 });
+  await page.waitForTimeout(500);
+  expect(downloads).toBe(0);
+  await expect(page.getByText(/^导出失败|^已保存/)).toHaveCount(0);
+
+  const dropped = await request.post(`${hooksBase}/drop-answer`, {
+    data: { path: "/reports/export", method: "GET", tenant_id: shop.tenant_id },
+  });
+  expect(dropped.ok(), await dropped.text()).toBe(true);
+  const before = await exportsOf(page, shop);
+  await page.getByRole("button", { name: exportName }).click();
+  await expect(page.getByText(/^导出失败：/)).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "export-failed");
+  expect(downloads).toBe(0);
+
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: exportName }).dblclick();
+  await download;
+  await expect(page.getByText(/^已保存 \d+ 行$/)).toBeVisible();
+  expect(downloads).toBe(1);
+  expect(await exportsOf(page, shop)).toBe(before + 2);
+});

@@ -1,0 +1,311 @@
+/**
+ * The frame and the controls of analysis pages: a body whose filter header scrolls away with a
+ * button that brings it back, the same for a plain list, the no-permission page, a tab strip, the
+ * list/chart switch, a selector field and a choice field that drops a pick made across a change of
+ * account, access scope or data store.
+ */
+import { useStore } from "jotai";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { accountScopeProvider } from "../../core/account/session_state";
+import type { AppRoute } from "../../core/navigation";
+import { useNavigator } from "../../core/navigation";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruMotion } from "../../core/theme/doru_motion";
+import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
+import { afterNextFrame } from "../../widgets/doru/after_frame";
+import { showDoruChoice } from "../../widgets/doru/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPanelState, DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import styles from "./analysis_ui.module.css";
+
+const scrollBackMs = 200;
+
+// Scrolls `element` back to the top with an ease-out curve; the returned function stops it.
+function scrollToTop(element: HTMLElement): () => void {
+  const from = element.scrollTop;
+  const duration = DoruMotion.duration(scrollBackMs);
+  if (duration === 0 || from === 0) {
+    element.scrollTop = 0;
+    return () => {};
+  }
+  const start = performance.now();
+  let frame = 0;
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration);
+    element.scrollTop = from * (1 - (1 - (1 - t) ** 3));
+    if (t < 1) frame = requestAnimationFrame(step);
+  };
+  frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+}
+
+/** Whether a scroller is past `threshold`, and the scroll back to the top; the animation is owned. */
+function useScrolledPast(threshold: number) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scrolled, setScrolled] = useState(false);
+  const stop = useRef<() => void>(() => {});
+  useEffect(() => () => stop.current(), []);
+  return {
+    scroller,
+    scrolled,
+    onScroll: () => {
+      const element = scroller.current;
+      if (element !== null) setScrolled(element.scrollTop > threshold);
+    },
+    back: () => {
+      const element = scroller.current;
+      if (element === null) return;
+      stop.current();
+      stop.current = scrollToTop(element);
+    },
+  };
+}
+
+function ShowFilters(props: { label: string; onPressed: () => void }) {
+  return (
+    <div className={styles.buttonRow}>
+      <DoruPressable className={styles.textButton} viewKey="analysis-show-filters" onPressed={props.onPressed}>
+        <DoruIcon icon={DoruIconData.filter} size={18} />
+        <span>{props.label}</span>
+      </DoruPressable>
+    </div>
+  );
+}
+
+/**
+ * An analysis page's body: every child but the last is the header (the page's filters), which
+ * scrolls away with the last child's content; past 80 px "筛选" brings it back.
+ */
+export function AnalysisPageBody(props: { children: ReactNode[] }) {
+  const { scroller, scrolled, onScroll, back } = useScrolledPast(80);
+  const header = props.children.slice(0, -1);
+  const body = props.children.at(-1);
+  return (
+    <div className={styles.page}>
+      {scrolled && <ShowFilters label="筛选" onPressed={back} />}
+      <div ref={scroller} className={styles.scroll} data-key="analysis-scroll" onScroll={onScroll}>
+        {header}
+        {body}
+      </div>
+    </div>
+  );
+}
+
+/** A plain analysis list with the same button, shown past 120 px under `label`. */
+export function AnalysisScrollView(props: { children: ReactNode; padding?: number; label: string }) {
+  const { scroller, scrolled, onScroll, back } = useScrolledPast(120);
+  return (
+    <div className={styles.page}>
+      {scrolled && <ShowFilters label={props.label} onPressed={back} />}
+      <div
+        ref={scroller}
+        className={`${styles.scroll} ${styles.always}`}
+        style={{ padding: props.padding ?? 16 }}
+        data-key="analysis-scroll"
+        onScroll={onScroll}
+      >
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+/** The page of a report the session may not read. */
+export function AnalyticsDenied(props: { title: string }) {
+  return (
+    <div className={styles.denied}>
+      <PageAppBar title={props.title} />
+      <div className={styles.centre}>
+        <DoruStatePanel state={DoruPanelState.noPermission} title="暂无查看权限" message="当前账号无法访问此报表。" />
+      </div>
+    </div>
+  );
+}
+
+/** Equal tabs, as wide as the widest label and filling the strip when it is wider; a tap on any tab reports it. */
+export function AnalysisTabs<T>(props: { value: T; labels: ReadonlyMap<T, string>; onChanged: (value: T) => void }) {
+  const { value, labels, onChanged } = props;
+  if (labels.size === 0) return null;
+  return (
+    <div className={styles.tabStrip} role="tablist">
+      <div className={styles.tabs} style={{ gridTemplateColumns: `repeat(${labels.size}, minmax(64px, 1fr))` }}>
+        {[...labels].map(([tab, label]) => (
+          <DoruPressable
+            key={label}
+            role="tab"
+            selected={tab === value}
+            className={`${styles.tab} ${tab === value ? styles.selectedTab : ""}`}
+            onPressed={() => onChanged(tab)}
+          >
+            {label}
+          </DoruPressable>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+const viewLabels: ReadonlyMap<boolean, string> = new Map([
+  [false, "列表"],
+  [true, "图表"],
+]);
+
+/** The list/chart switch with an optional heading; on a narrow card the heading stands above it. */
+export function AnalysisViewToggle(props: { chart: boolean; onChanged: (chart: boolean) => void; title?: string }) {
+  return (
+    <div className={styles.toggle}>
+      <div className={styles.toggleRow}>
+        <span className={`${doruTextClass("titleMedium")} ${styles.toggleTitle}`}>{props.title ?? ""}</span>
+        <div className={styles.toggleTabs}>
+          <AnalysisTabs value={props.chart} labels={viewLabels} onChanged={props.onChanged} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A rounded field with an optional icon, the text and a down chevron; inert without `onTap`. */
+export function AnalysisSelector(props: {
+  text: string;
+  semanticLabel?: string;
+  onTap?: ((element: HTMLElement) => void) | null;
+  icon?: DoruIconData;
+  viewKey?: string;
+}) {
+  const { text, semanticLabel, onTap, icon, viewKey } = props;
+  const own = useRef<HTMLSpanElement>(null);
+  const content = (
+    <span ref={own} className={styles.selectorBody}>
+      {icon !== undefined && <DoruIcon icon={icon} size={18} />}
+      <span className={styles.selectorText}>{text}</span>
+      <span className={styles.chevron}>
+        <DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />
+      </span>
+    </span>
+  );
+  if (onTap === undefined || onTap === null) {
+    return (
+      <div className={styles.selector} title={semanticLabel} data-key={viewKey}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <DoruPressable
+      className={styles.selector}
+      label={semanticLabel}
+      viewKey={viewKey}
+      onPressed={() => {
+        if (own.current !== null) onTap(own.current);
+      }}
+    >
+      {content}
+    </DoruPressable>
+  );
+}
+
+/** One item of a report choice field. */
+export type ReportDropdownItem<T> = { readonly value: T; readonly text: string | null; readonly enabled?: boolean };
+
+type ChoiceProps<T> = {
+  value: T;
+  items: readonly ReportDropdownItem<T>[];
+  onChanged?: ((value: T) => void) | null;
+  title: string;
+  viewKey?: string;
+};
+
+function AnalysisChoice<T>(props: ChoiceProps<T>) {
+  const { value, items, onChanged, title, viewKey } = props;
+  const navigator = useNavigator();
+  const store = useStore();
+  const open = useRef<AppRoute<T> | null>(null);
+  const busy = useRef(false);
+  const shown = useRef(false);
+  const latest = useRef(value);
+  latest.current = value;
+  const itemsText = items.map((item) => item.text ?? "").join("|");
+  const reacts = onChanged !== undefined && onChanged !== null;
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // A new value, new items or no receiver close a list opened for the old ones, after the frame.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list belongs to these three.
+  useEffect(
+    () => () => {
+      const route = open.current;
+      if (route === null) return;
+      afterNextFrame(() => {
+        if (!route.isActive) return;
+        if (route.isCurrent) route.navigator?.pop();
+        else route.navigator?.remove(route);
+      });
+    },
+    [value, itemsText, reacts],
+  );
+
+  async function choose(element: HTMLElement): Promise<void> {
+    if (busy.current || !reacts) return;
+    busy.current = true;
+    const remembered = value;
+    const access = store.get(readAccessScopeProvider);
+    const account = store.get(accountScopeProvider);
+    const dataStore = store.get(dataStoreIdProvider);
+    try {
+      const options = items.map(
+        (item) => new DoruChoiceOption(item.value, item.text ?? "", { enabled: item.enabled ?? true }),
+      );
+      const picked = await showDoruChoice(navigator, options, title, value, {
+        anchorContext: element,
+        onRoute: (route) => {
+          open.current = route;
+        },
+      });
+      if (!shown.current || picked === null || latest.current !== remembered) return;
+      if (
+        store.get(readAccessScopeProvider) !== access ||
+        store.get(accountScopeProvider) !== account ||
+        store.get(dataStoreIdProvider) !== dataStore
+      ) {
+        return;
+      }
+      onChanged?.(picked);
+    } finally {
+      busy.current = false;
+      open.current = null;
+    }
+  }
+
+  const text = items.find((item) => item.value === value)?.text ?? title;
+  return <AnalysisSelector text={text} semanticLabel={title} onTap={reacts ? choose : null} viewKey={viewKey} />;
+}
+
+/** The choice field of report filter sheets, titled by `decoration.labelText` or "选择指标". */
+export function reportDropdownField<T>(props: {
+  value: T;
+  items: readonly ReportDropdownItem<T>[];
+  onChanged?: ((value: T) => void) | null;
+  decoration?: { labelText?: string };
+  key?: string;
+}): ReactNode {
+  const title = props.decoration?.labelText ?? "选择指标";
+  return (
+    <AnalysisChoice
+      key={props.key}
+      viewKey={props.key}
+      value={props.value}
+      items={props.items}
+      onChanged={props.onChanged}
+      title={title}
+    />
+  );
+}

@@ -1,0 +1,82 @@
+/**
+ * The record rows of analysis lists: `AnalysisRecord` (title, subtitle, a figure on the right, an
+ * optional picture, a detail line and facts) and `AnalysisFacts`, the label and value pairs shown
+ * under rows and in row details.
+ */
+import type { ReactNode } from "react";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import styles from "./data_widgets.module.css";
+
+/** Label and value pairs in one or two columns (one under 300 px or with large text). */
+export function AnalysisFacts(props: { facts: ReadonlyMap<string, string> | readonly (readonly [string, string])[] }) {
+  const pairs =
+    props.facts instanceof Map ? [...props.facts] : [...(props.facts as readonly (readonly [string, string])[])];
+  return (
+    <dl className={styles.facts}>
+      {pairs.map(([label, value]) => (
+        <div key={label} className={styles.fact}>
+          <dt className={styles.factLabel}>{label}</dt>
+          <dd className={styles.factValue}>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+/** One record row: tappable with `onTap`; the figure column stacks under the title on narrow, large text. */
+export function AnalysisRecord(props: {
+  title: string;
+  detail?: string;
+  subtitle?: string | null;
+  value?: number | null;
+  count?: boolean;
+  unit?: string;
+  valueCaption?: string | null;
+  thumbnail?: ReactNode;
+  facts?: ReactNode;
+  onTap?: (() => void) | null;
+}) {
+  const { title, detail = "", subtitle = null, value = null, count = false, unit = "", valueCaption = null } = props;
+  const row = (
+    <div className={styles.row}>
+      {props.thumbnail}
+      <div className={styles.text}>
+        <span className={styles.title}>{title}</span>
+        {subtitle !== null && <span className={styles.subtitle}>{subtitle}</span>}
+      </div>
+      <div className={styles.figure}>
+        <DoruMetricNumber
+          value={value}
+          count={count}
+          size={16}
+          fractionSize={12}
+          compact
+          unit={unit}
+          showUnit={unit !== ""}
+          tooltipTrigger="tap"
+          tooltipOnlyWhenCompact
+        />
+        {valueCaption !== null && <span className={styles.subtitle}>{valueCaption}</span>}
+      </div>
+      {props.onTap && <DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
+    </div>
+  );
+  const body = (
+    <>
+      {row}
+      {detail !== "" && <span className={styles.detail}>{detail}</span>}
+      {props.facts}
+    </>
+  );
+  if (props.onTap) {
+    return (
+      <DoruPressable className={styles.record} onPressed={props.onTap}>
+        {body}
+      </DoruPressable>
+    );
+  }
+  return <div className={styles.record}>{body}</div>;
+}

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from "vitest";
+import { AnalyticsScope } from "../../core/reports/analytics_scope";
+import { ReportDetailState } from "./report_detail_page_state";
+
+function stateOf(query: Record<string, unknown>, options: { account?: string; store?: number | null } = {}) {
+  const world = { account: options.account ?? "1:9", store: options.store ?? 3 };
+  const changed = vi.fn();
+  const state = new ReportDetailState(
+    { dataset: "transactions", query, onFiltersChanged: changed },
+    { accountScope: () => world.account, dataStoreId: () => world.store },
+  );
+  return { state, world, changed };
+}
+
+describe("ReportDetailState", () => {
+  it("drops the entry query after a switch from one account to another", () => {
+    const { state, world } = stateOf({ from: "2024-05-01", to: "2024-05-02", kind: "refund" });
+    expect(state.filters).toMatchObject({ from: "2024-05-01", kind: "refund", store_id: 3 });
+    world.account = "1:2";
+    world.store = 5;
+    state.watchAccount("1:2");
+    expect(state.filters.kind).toBeUndefined();
+    expect(state.filters.store_id).toBe(5);
+    expect(state.filters.from).not.toBe("2024-05-01");
+  });
+
+  it("applies the entry query again when the page was first built without an account", () => {
+    const { state, world } = stateOf({ kind: "refund" }, { account: "" });
+    world.account = "1:9";
+    state.watchAccount("1:9");
+    expect(state.filters.kind).toBe("refund");
+  });
+
+  it("re-initialises only for a new dataset or a query of another text", () => {
+    const { state } = stateOf({ kind: "sale" });
+    const generation = state.generation;
+    state.update({ dataset: "transactions", query: { kind: "sale" } });
+    expect(state.generation).toBe(generation);
+    state.update({ dataset: "transactions", query: { kind: "void" } });
+    expect(state.error).toBe("交易类型无效");
+    state.update({ dataset: "receipts", query: { kind: "void" } });
+    expect(state.dataset).toBe("receipts");
+  });
+
+  it("takes a period choice with reset, removing period for a custom range", () => {
+    const { state, changed } = stateOf({ period: "all", from: "2024-01-01", to: "2025-06-01" });
+    expect(state.error).toBeNull();
+    const generation = state.generation;
+    state.choosePeriod(new AnalyticsScope(3, "2024-05-01", "2024-05-07", "7d"));
+    expect(state.filters).toMatchObject({ from: "2024-05-01", to: "2024-05-07" });
+    expect("period" in state.filters).toBe(false);
+    expect(state.generation).toBe(generation + 1);
+    expect(changed).toHaveBeenCalledWith(state.filters);
+  });
+
+  it("refuses a sheet's draft after a reload or an account change meanwhile", () => {
+    const { state, world } = stateOf({});
+    const draft = { ...state.filters, method: "wechat" };
+    const beforeReload = state.captureForSheet();
+    state.reload();
+    expect(state.applyFilters(draft, beforeReload)).toBe(false);
+    const beforeSwitch = state.captureForSheet();
+    world.account = "1:2";
+    expect(state.applyFilters(draft, beforeSwitch)).toBe(false);
+    world.account = "1:9";
+    expect(state.applyFilters(draft, state.captureForSheet())).toBe(true);
+    expect(state.filters.method).toBe("wechat");
+  });
+
+  it("keeps the chart view across reloads and tab changes", () => {
+    const { state } = stateOf({});
+    state.setChartView(true);
+    state.reload();
+    state.selectTab("marketing_daily");
+    expect(state.chartView).toBe(true);
+    expect(state.listIdentity).toContain("marketing_daily");
+  });
+});

@@ -1,0 +1,98 @@
+/**
+ * Handing an exported file to the user: the system share sheet on phones and tablets, a save
+ * dialog (or a plain download) on desktop systems. The host registers its implementation at
+ * start-up in `deviceFileShare` (the browser build: web/file_share.ts); `FakeFileShare` plays one
+ * in tests.
+ */
+import type { WritableAtom } from "jotai";
+import { replaceableAtom } from "../core/app_store";
+import { PlatformService } from "./platform_service";
+
+/** One file to share or save. */
+export type SharedFile = { readonly name: string; readonly bytes: Uint8Array; readonly mimeType: string };
+
+/** Where a chosen save goes: written once. */
+export interface FileSaveTarget {
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+export interface FileShare {
+  /** "share" where the device hands files to a share sheet, else "save". */
+  mode(file: SharedFile): "share" | "save";
+  /** The share sheet with the one file, anchored at `origin` where the system takes an anchor. */
+  share(file: SharedFile, origin: DOMRect | null): Promise<void>;
+  /** The save dialog with the suggested name; null when cancelled. */
+  chooseSaveTarget(file: SharedFile): Promise<FileSaveTarget | null>;
+}
+
+/** The host's file sharing, registered at start-up. */
+export const deviceFileShare = new PlatformService<FileShare>("file sharing");
+
+// Asks the registered implementation at each call, so it may be handed out before start-up.
+const hostFileShare: FileShare = {
+  mode: (file) => deviceFileShare.current.mode(file),
+  share: (file, origin) => deviceFileShare.current.share(file, origin),
+  chooseSaveTarget: (file) => deviceFileShare.current.chooseSaveTarget(file),
+};
+
+/** The file sharing in use; the host's unless replaced (tests). */
+export const fileShareProvider: WritableAtom<FileShare, [FileShare], void> = replaceableAtom(() => hostFileShare);
+
+/** What the fake was asked, in order. */
+export type FakeFileShareCall =
+  | { readonly kind: "share"; readonly file: SharedFile; readonly origin: DOMRect | null }
+  | { readonly kind: "choose"; readonly file: SharedFile }
+  | { readonly kind: "write"; readonly bytes: Uint8Array };
+
+/**
+ * A file share of a fixed mode that records every call; `cancel` makes the save dialog answer
+ * null, `failure` makes the share or the write fail, `hold` keeps the dialog open until resolved.
+ */
+export class FakeFileShare implements FileShare {
+  readonly calls: FakeFileShareCall[] = [];
+  cancel = false;
+  failure: Error | null = null;
+  private held: (() => void) | null = null;
+  private holding = false;
+
+  constructor(private readonly kind: "share" | "save" = "save") {}
+
+  mode(): "share" | "save" {
+    return this.kind;
+  }
+
+  async share(file: SharedFile, origin: DOMRect | null): Promise<void> {
+    this.calls.push({ kind: "share", file, origin });
+    if (this.failure !== null) throw this.failure;
+  }
+
+  /** The next save dialog stays open until the returned function is called. */
+  hold(): () => void {
+    this.holding = true;
+    return () => {
+      this.holding = false;
+      this.held?.();
+      this.held = null;
+    };
+  }
+
+  async chooseSaveTarget(file: SharedFile): Promise<FileSaveTarget | null> {
+    this.calls.push({ kind: "choose", file });
+    if (this.holding)
+      await new Promise<void>((resolve) => {
+        this.held = () => resolve();
+      });
+    if (this.cancel) return null;
+    return {
+      write: async (bytes) => {
+        this.calls.push({ kind: "write", bytes });
+        if (this.failure !== null) throw this.failure;
+      },
+    };
+  }
+
+  /** The bytes written so far, one entry per saved file. */
+  get written(): Uint8Array[] {
+    return this.calls.flatMap((call) => (call.kind === "write" ? [call.bytes] : []));
+  }
+}
