@@ -13,6 +13,7 @@ import {
   registerFileIntakeParsing,
   registerIntakeAreaTestHooks,
 } from "./intake/index";
+import { marketingAreaRoutes, registerMarketingTestHooks } from "./marketing/index";
 import { mediaFileRoutes, mediaRoutes } from "./media_routes";
 import { memberAreaRoutes, registerMemberImportParsing } from "./members/index";
 import { messageAreaRoutes, registerMessageAreaTestHooks } from "./messages/index";
@@ -43,6 +44,7 @@ export const apiRoutes: RouteDef[] = [
   ...productAreaRoutes,
   ...priceRoutes,
   ...memberAreaRoutes,
+  ...marketingAreaRoutes,
   ...transactionRoutes,
   ...workbenchAreaRoutes,
   ...intakeAreaRoutes,
@@ -85,4 +87,5 @@ export function registerAreaTestHooks(app: FastifyInstance, state: DevState, see
   registerPosAreaTestHooks(app, state);
   registerReportTestHooks(app, state);
   registerStockTestHooks(app, state);
+  registerMarketingTestHooks(app, state);
 }

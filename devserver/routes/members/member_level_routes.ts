@@ -37,7 +37,7 @@ function levelJson(ctx: Ctx, level: LevelRec): JsonObject {
   };
 }
 
-function memberLevels(ctx: Ctx): JsonObject[] {
+export function memberLevels(ctx: Ctx): JsonObject[] {
   const user = operator(ctx);
   requirePermission(user, "member:read", "当前账号没有查看会员权限");
   return tenantLevels(ctx.state, user.tenantId).map((level) => levelJson(ctx, level));

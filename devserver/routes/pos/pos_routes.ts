@@ -20,6 +20,7 @@ import {
   readCart,
   soldPiecesOf,
 } from "./pricing";
+import { recordSaleMarketing } from "./sale_marketing";
 import { addShiftIncome, requireCashierStore } from "./shift_routes";
 
 /** The counter: sellable products and SKUs, quotes, sales and the order records. */
@@ -360,7 +361,7 @@ function commitOrder(
     cashier,
     member: priced.member,
     totalCents: priced.totalCents,
-    discountCents: priced.memberDiscountCents + priced.manualDiscountCents,
+    discountCents: priced.memberDiscountCents + priced.manualDiscountCents + (priced.marketing?.marketingCents ?? 0),
     paidCents: paid,
     shiftId,
     lines,
@@ -373,6 +374,7 @@ function commitOrder(
     memberTransactions: wallet === null || wallet.txn === null ? [] : [wallet.txn],
   });
   state.data.orders.push(order);
+  recordSaleMarketing(state, priced, { orderId: id, orderNo, createdAt: at, cashierId: cashier.id, now });
   return structuredClone(order);
 }
 

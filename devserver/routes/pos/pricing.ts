@@ -13,8 +13,20 @@ import {
   readYuanCents,
   yuan,
 } from "../../wire";
+import {
+  allocate,
+  type CampaignLine,
+  type CampaignPlan,
+  type Candidate,
+  offerPlans,
+  reachesLines,
+} from "../marketing/campaign_pricing";
+import { campaignJson, kindOf, runningCampaigns } from "../marketing/campaign_store";
+import { checkManualLimits, manualPolicyJson } from "../marketing/manual_store";
 
 /** Prices a cart for the quote and, again from the same body, for the sale, all in integer cents. */
+
+export { allocate };
 
 export type OfferMode = "fixed" | "amount" | "rate";
 
@@ -53,9 +65,13 @@ export interface PricedLine {
   unitCents: number;
   overrideCents: number | null;
   offer: Offer | null;
-  /** unit × qty. */
+  /** unit × qty less the campaigns' saving: the base of manual offers. */
   baseCents: number;
   memberSavingsCents: number;
+  /** What the campaigns of the chosen plan took off the line. */
+  marketingCents: number;
+  /** Whether a manual offer may touch the line: the product allows it and no applied campaign forbids it. */
+  manualAllowed: boolean;
   manualOffCents: number;
   paidCents: number;
 }
@@ -81,6 +97,20 @@ export interface PricedCart {
   offerChoice: string;
   /** True when the requested choice was not offered and the automatic best replaced it. */
   offerReset: boolean;
+  /** The campaigns' pricing; null when no running campaign reaches the cart. */
+  marketing: CartMarketing | null;
+  /** The part of the manual discount given by rate. */
+  manualRateCents: number;
+}
+
+/** The running campaigns that reached a cart and the plan of each offer choice. */
+export interface CartMarketing {
+  candidates: Candidate[];
+  choices: Map<string, CampaignPlan>;
+  plan: CampaignPlan;
+  /** The lines the campaigns priced (no typed price), by their index among the priced lines. */
+  lineIndexes: number[];
+  marketingCents: number;
 }
 
 const offerChoices = ["auto", "member", "exclusive", "combined"];
@@ -169,8 +199,17 @@ function readOffer(value: unknown): Offer | null {
   return { mode, figure: cents, json: { mode, value: value.value } };
 }
 
-/** Prices the cart for the given operator (the cashier at the till, else the signed-in account). */
-export function priceCart(state: DevState, cart: Cart, operator: UserRec): PricedCart {
+/**
+ * Prices the cart for the given operator (the cashier at the till, else the signed-in account) at
+ * `now`; a preview prices a piece whatever the stock holds.
+ */
+export function priceCart(
+  state: DevState,
+  cart: Cart,
+  operator: UserRec,
+  options: { now?: number; preview?: boolean } = {},
+): PricedCart {
+  const now = options.now ?? Date.now();
   const member = cart.memberId === null ? null : (state.member(cart.memberId, operator.tenantId) ?? null);
   if (cart.memberId !== null && (member === null || member.status !== 1)) throw badRequest("会员不存在或已停用");
   const level = member === null ? null : (state.level(member.levelId) ?? null);
@@ -198,7 +237,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
   for (const [skuId, qty] of giftQty) needed.set(skuId, (needed.get(skuId) ?? 0) + qty);
   for (const [skuId, qty] of needed) {
     const { sku, product } = skuAndProduct(state, skuId, operator.tenantId);
-    if (state.stockOf(cart.storeId, skuId) < qty) {
+    if (options.preview !== true && state.stockOf(cart.storeId, skuId) < qty) {
       throw new ApiError(40903, `库存不足：${product.name} ${sku.color}/${sku.size}`);
     }
   }
@@ -238,12 +277,18 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
       offer: line.offer,
       baseCents,
       memberSavingsCents,
+      marketingCents: 0,
+      manualAllowed: manualAllowed(product),
       manualOffCents,
       paidCents: baseCents - manualOffCents,
     };
   });
+  const marketing = campaignPricing(state, cart, operator.tenantId, member, level, lines, now);
+  if (marketing !== null) memberDiscountCents = lines.reduce((sum, line) => sum + line.memberSavingsCents, 0);
+  const chosenChoice =
+    marketing === null ? offerChoice : marketing.choices.has(cart.offerChoice) ? cart.offerChoice : "auto";
 
-  const covered = lines.filter((line) => line.offer === null && manualAllowed(line.product));
+  const covered = lines.filter((line) => line.offer === null && line.manualAllowed);
   if (cart.offer !== null && covered.length > 0) {
     // The whole-order offer covers the lines without an offer of their own, shared by their amounts.
     const base = covered.reduce((sum, line) => sum + line.baseCents, 0);
@@ -259,6 +304,12 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
 
   const manualDiscountCents = lines.reduce((sum, line) => sum + line.manualOffCents, 0);
   const payableCents = lines.reduce((sum, line) => sum + line.paidCents, 0);
+  // The manual discount given by rate; the rest was given by an amount or a final price.
+  const manualRateCents = lines.reduce(
+    (sum, line) => sum + ((line.offer ?? cart.offer)?.mode === "rate" ? line.manualOffCents : 0),
+    0,
+  );
+  if (manualDiscountCents > 0) checkManualLimits(state, operator, cart.storeId, lines, now);
   const gifts = [...giftQty].map(
     ([skuId, qty]): PricedGift => ({ ...skuAndProduct(state, skuId, operator.tenantId), qty }),
   );
@@ -271,7 +322,7 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
         member?.accountVersion ?? null,
         level?.id ?? null,
         operator.id,
-        offerChoice,
+        chosenChoice,
         lines.map((line) => [line.sku.id, line.qty, line.unitCents, line.overrideCents, line.offer?.json ?? null]),
         lines.map((line) => line.paidCents),
         gifts.map((gift) => [gift.sku.id, gift.qty]),
@@ -294,9 +345,79 @@ export function priceCart(state: DevState, cart: Cart, operator: UserRec): Price
     manualDiscountCents,
     payableCents,
     hash,
-    offerChoice,
-    offerReset: offerChoice !== cart.offerChoice,
+    offerChoice: chosenChoice,
+    offerReset: chosenChoice !== cart.offerChoice,
+    marketing,
+    manualRateCents,
   };
+}
+
+/**
+ * Prices the lines without a typed price under the chosen plan of the running campaigns that
+ * reach them; null, changing nothing, when none does. A manual offer on a line that a campaign
+ * without `stack_manual` priced is refused.
+ */
+function campaignPricing(
+  state: DevState,
+  cart: Cart,
+  tenantId: number,
+  member: MemberRec | null,
+  level: LevelRec | null,
+  lines: PricedLine[],
+  now: number,
+): CartMarketing | null {
+  const lineIndexes = lines.flatMap((line, index) => (line.overrideCents === null ? [index] : []));
+  const campaignLines = lineIndexes.map((index): CampaignLine => {
+    const line = lines[index]!;
+    return {
+      productId: line.product.id,
+      skuId: line.sku.id,
+      qty: line.qty,
+      listCents: line.saleCents,
+      memberCents: memberPrice(line.saleCents, level),
+    };
+  });
+  const candidates = runningCampaigns(state, tenantId, cart.storeId, now)
+    .map((rec): Candidate => ({ id: rec.id, campaign: campaignJson(rec, now) }))
+    .filter((candidate) => inAudience(candidate.campaign, member) && reachesLines(candidate.campaign, campaignLines));
+  if (candidates.length === 0) return null;
+  const choices = offerPlans(campaignLines, candidates, member !== null);
+  const plan = choices.get(cart.offerChoice) ?? choices.get("auto")!;
+  lineIndexes.forEach((index, i) => {
+    const line = lines[index]!;
+    const start = plan.start[i]!;
+    line.unitCents = start / line.qty;
+    line.memberSavingsCents = (line.saleCents - line.unitCents) * line.qty;
+    line.marketingCents = start - plan.after[i]!;
+    line.baseCents = plan.after[i]!;
+    const blocked = plan.steps.some(
+      (step) => step.before[i] !== step.after[i] && step.candidate.campaign.stack_manual !== true,
+    );
+    if (blocked) {
+      if (line.offer !== null) throw new ApiError(40301, `「${line.product.name}」参与的活动不可叠加手工优惠`);
+      line.manualAllowed = false;
+    }
+    line.manualOffCents = line.offer === null ? 0 : offCents(line.offer, line.baseCents);
+    line.paidCents = line.baseCents - line.manualOffCents;
+  });
+  return {
+    candidates,
+    choices,
+    plan,
+    lineIndexes,
+    marketingCents: plan.marketingCents,
+  };
+}
+
+/** Whether the cart's member is in a campaign's audience; a campaign without one reaches everybody. */
+function inAudience(campaign: JsonObject, member: MemberRec | null): boolean {
+  const audience = campaign.member_audience;
+  if (!isObject(audience)) return true;
+  if (member === null) return false;
+  const ids = (key: string) => (Array.isArray(audience[key]) ? (audience[key] as unknown[]) : []);
+  if (audience.scope === "members") return ids("member_ids").includes(member.id);
+  if (audience.scope === "levels") return member.levelId !== null && ids("level_ids").includes(member.levelId);
+  return true;
 }
 
 function skuAndProduct(state: DevState, skuId: number, tenantId: number): { sku: SkuRec; product: ProductRec } {
@@ -326,24 +447,6 @@ export function offCents(offer: Offer, baseCents: number): number {
   }
 }
 
-/** Splits cents over weights in proportion; the cents left by rounding down go to the largest remainders. */
-export function allocate(cents: number, weights: number[]): number[] {
-  const whole = weights.reduce((sum, weight) => sum + weight, 0);
-  if (whole === 0) return weights.map(() => 0);
-  const exact = weights.map((weight) => BigInt(cents) * BigInt(weight));
-  const shares = exact.map((value) => Number(value / BigInt(whole)));
-  let left = cents - shares.reduce((sum, share) => sum + share, 0);
-  const order = exact
-    .map((value, index) => ({ index, rest: value % BigInt(whole) }))
-    .sort((a, b) => (a.rest === b.rest ? a.index - b.index : a.rest > b.rest ? -1 : 1));
-  for (const { index } of order) {
-    if (left <= 0) break;
-    shares[index]! += 1;
-    left -= 1;
-  }
-  return shares;
-}
-
 /** The principal part of a wallet payment by the strategy's spend order; the gift part is the rest. */
 export function principalPart(strategy: StrategyRec | undefined, member: MemberRec, cents: number): number {
   const p = Math.max(0, member.principalCents);
@@ -369,23 +472,24 @@ export function pointsFor(unitCents: number, cents: number): number {
  * price before discounts, each discount and what is payable), in yuan.
  */
 export function pricingSnapshotJson(priced: PricedCart): JsonObject {
+  const marketingCents = priced.marketing?.marketingCents ?? 0;
   return {
     base_amount: yuan(priced.totalCents),
     member_discount: yuan(priced.memberDiscountCents),
-    marketing_discount: 0,
+    marketing_discount: yuan(marketingCents),
     manual_discount: yuan(priced.manualDiscountCents),
-    discount_amount: yuan(priced.memberDiscountCents + priced.manualDiscountCents),
+    discount_amount: yuan(priced.memberDiscountCents + priced.manualDiscountCents + marketingCents),
     payable_amount: yuan(priced.payableCents),
-    activities: [],
+    activities: activitiesJson(priced),
     items: priced.lines.map((line) => ({
       sku_id: line.sku.id,
       qty: line.qty,
       product_name: line.product.name,
       color: line.sku.color,
       size: line.sku.size,
-      base_amount: yuan(line.baseCents + line.memberSavingsCents),
+      base_amount: yuan(line.baseCents + line.marketingCents + line.memberSavingsCents),
       member_discount: yuan(line.memberSavingsCents),
-      marketing_discount: 0,
+      marketing_discount: yuan(line.marketingCents),
       manual_discount: yuan(line.manualOffCents),
       payable_amount: yuan(line.paidCents),
     })),
@@ -393,14 +497,15 @@ export function pricingSnapshotJson(priced: PricedCart): JsonObject {
 }
 
 /** The quote answer of a priced cart. */
-export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec): JsonObject {
-  const savings = priced.memberDiscountCents + priced.manualDiscountCents;
+export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec, now = Date.now()): JsonObject {
+  const marketingCents = priced.marketing?.marketingCents ?? 0;
+  const savings = priced.memberDiscountCents + priced.manualDiscountCents + marketingCents;
   return {
     hash: priced.hash,
     total_amount: yuan(priced.totalCents),
     member_discount: yuan(priced.memberDiscountCents),
     manual_discount: yuan(priced.manualDiscountCents),
-    marketing_discount: 0,
+    marketing_discount: yuan(marketingCents),
     payable_amount: yuan(priced.payableCents),
     items: priced.lines.map((line) => ({
       sku_id: line.sku.id,
@@ -414,14 +519,14 @@ export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec
       sale_price: yuan(line.saleCents),
       unit_price: yuan(line.unitCents),
       amount: yuan(line.paidCents),
-      member_amount: yuan(line.baseCents),
+      member_amount: yuan(line.baseCents + line.marketingCents),
       manual_base_amount: yuan(line.baseCents),
       manual_discount: yuan(line.manualOffCents),
-      manual_allowed: manualAllowed(line.product),
+      manual_allowed: line.manualAllowed,
       overridden: line.overrideCents !== null,
       payable_amount: yuan(line.paidCents),
       manual_saving: yuan(line.manualOffCents),
-      marketing_saving: 0,
+      marketing_saving: yuan(line.marketingCents),
       price_override_saving: yuan(line.overrideCents === null ? 0 : (line.saleCents - line.overrideCents) * line.qty),
       ...(line.overrideCents === null ? {} : { override_price: yuan(line.overrideCents) }),
     })),
@@ -432,27 +537,108 @@ export function quoteJson(state: DevState, priced: PricedCart, operator: UserRec
       color: gift.sku.color,
       size: gift.sku.size,
     })),
-    // Without campaigns the member's own prices are the best there is: both choices price alike.
-    offer_options: offeredChoices(priced.member).map((choice) => ({
-      choice,
-      payable_amount: yuan(priced.payableCents),
-      savings: yuan(savings),
-      member_savings: yuan(priced.memberDiscountCents),
-      marketing_savings: 0,
-      manual_savings: yuan(priced.manualDiscountCents),
-      activity_names: [],
-    })),
+    offer_options:
+      priced.marketing === null
+        ? // Without campaigns the member's own prices are the best there is: both choices price alike.
+          offeredChoices(priced.member).map((choice) => ({
+            choice,
+            payable_amount: yuan(priced.payableCents),
+            savings: yuan(savings),
+            member_savings: yuan(priced.memberDiscountCents),
+            marketing_savings: 0,
+            manual_savings: yuan(priced.manualDiscountCents),
+            activity_names: [],
+          }))
+        : campaignOptionsJson(priced),
     offer_choice: priced.offerChoice,
-    offer_selection: priced.memberDiscountCents > 0 ? "member" : "standard",
+    offer_selection: offerSelection(priced),
     offer_reset: priced.offerReset,
-    decisions: [],
-    activities: [],
-    available_activities: [],
-    manual_policy: { allowed: can(operator, "pos:discount"), single_limit: null, remaining: null },
+    decisions: decisionsJson(priced),
+    activities: activitiesJson(priced),
+    available_activities: priced.marketing?.candidates.map((candidate) => candidate.campaign) ?? [],
+    manual_policy: manualPolicyJson(state, operator, now) ?? {
+      allowed: can(operator, "pos:discount"),
+      single_limit: null,
+      remaining: null,
+    },
     member_benefit: memberBenefitJson(priced),
     wallet: priced.member === null ? null : walletJson(state, priced.member),
     manual_pricing_version: 1,
   };
+}
+
+/**
+ * The offer options of a cart that campaigns reach, one per plan. The manual discount of the
+ * chosen plan stands for every plan, so plans compare by what the campaigns and prices give.
+ */
+function campaignOptionsJson(priced: PricedCart): JsonObject[] {
+  const marketing = priced.marketing!;
+  const fixedCents = priced.lines.reduce(
+    (sum, line, index) => sum + (marketing.lineIndexes.includes(index) ? 0 : line.baseCents),
+    0,
+  );
+  return [...marketing.choices].map(([choice, plan]) => {
+    const memberCents = marketing.lineIndexes.reduce((sum, index, i) => {
+      const line = priced.lines[index]!;
+      return sum + line.saleCents * line.qty - plan.start[i]!;
+    }, 0);
+    const payableCents = Math.max(0, fixedCents + plan.payableCents - priced.manualDiscountCents);
+    return {
+      choice,
+      payable_amount: yuan(payableCents),
+      savings: yuan(memberCents + plan.marketingCents + priced.manualDiscountCents),
+      member_savings: yuan(memberCents),
+      marketing_savings: yuan(plan.marketingCents),
+      manual_savings: yuan(priced.manualDiscountCents),
+      activity_names: plan.campaigns.map((candidate) => candidate.campaign.name as string),
+    };
+  });
+}
+
+function offerSelection(priced: PricedCart): string {
+  const plan = priced.marketing?.plan;
+  if (plan?.campaigns.some((candidate) => kindOf(candidate.campaign) === "exclusive")) {
+    return plan.memberPrices ? "combined" : "exclusive";
+  }
+  return priced.memberDiscountCents > 0 ? "member" : "standard";
+}
+
+/** The applied campaigns with their saving per SKU line, and the line before and after each, in cents. */
+function activitiesJson(priced: PricedCart): JsonObject[] {
+  const marketing = priced.marketing;
+  if (marketing === null) return [];
+  return marketing.plan.steps.map((step) => {
+    const lineMap = (values: (i: number) => number) =>
+      Object.fromEntries(marketing.lineIndexes.map((index, i) => [String(priced.lines[index]!.sku.id), values(i)]));
+    const campaign = step.candidate.campaign;
+    return {
+      id: step.candidate.id,
+      name: campaign.name,
+      kind: kindOf(campaign),
+      savings: yuan(step.savingsCents),
+      rule: campaign,
+      line_savings_cents: lineMap((i) => step.before[i]! - step.after[i]!),
+      line_before_cents: lineMap((i) => step.before[i]!),
+      line_after_cents: lineMap((i) => step.after[i]!),
+    };
+  });
+}
+
+/** Why each campaign that reached the cart was or was not applied. */
+function decisionsJson(priced: PricedCart): JsonObject[] {
+  const marketing = priced.marketing;
+  if (marketing === null) return [];
+  const applied = new Set(marketing.plan.campaigns.map((candidate) => candidate.id));
+  const usable = new Set([...marketing.choices.values()].flatMap((plan) => plan.campaigns.map((c) => c.id)));
+  return marketing.candidates.map((candidate) => ({
+    id: candidate.id,
+    applied: applied.has(candidate.id),
+    reason: applied.has(candidate.id)
+      ? "已参与本单优惠"
+      : usable.has(candidate.id)
+        ? "所选方案未使用此活动"
+        : "未达到活动条件或不可与其他优惠叠加",
+  }));
 }
 
 export function memberBenefitJson(priced: PricedCart): JsonObject | null {

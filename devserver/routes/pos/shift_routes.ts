@@ -4,6 +4,7 @@ import { type DevState, requirePermission, requireStore, worksIn } from "../../s
 import {
   ApiError,
   badRequest,
+  isObject,
   type JsonObject,
   queryId,
   queryPage,
@@ -175,10 +176,26 @@ export function shiftJson(state: DevState, shift: ShiftRec): JsonObject {
       consumption_amount: yuan(shift.memberSalesCents),
       recharge_amount: yuan(shift.rechargeCents),
     },
-    discounts: { member: yuan(shift.memberDiscountCents), marketing: 0, manual: yuan(shift.manualDiscountCents) },
+    discounts: {
+      member: yuan(shift.memberDiscountCents),
+      marketing: yuan(shiftMarketingCents(state, shift.id)),
+      manual: yuan(shift.manualDiscountCents),
+    },
     report_version: 1,
     settlement_version: 2,
   };
+}
+
+/** What campaigns took off the shift's sales, from the sales' own price breakdowns. */
+function shiftMarketingCents(state: DevState, shiftId: number): number {
+  let cents = 0;
+  for (const order of state.data.orders) {
+    const snapshot = order.pricing_snapshot;
+    if (order.shift_id !== shiftId || !isObject(snapshot)) continue;
+    const discount = snapshot.marketing_discount;
+    if (typeof discount === "number") cents += Math.round(discount * 100);
+  }
+  return cents;
 }
 
 /** Adds money taken by a payment method to the shift's figures. */

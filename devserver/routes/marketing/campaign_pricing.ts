@@ -1,0 +1,239 @@
+import { PriceRounding } from "../../../src/core/catalog/price_rounding";
+import { roundDecimal, yuanToCents } from "../../../src/core/money";
+import { isObject, type JsonObject } from "../../wire";
+import { kindOf, targetFor } from "./campaign_store";
+
+/**
+ * Campaign pricing in integer cents, shared by the quote, the sale and the preview: the best
+ * combination of running campaigns for each offer plan of a cart.
+ */
+
+/** A cart line as campaigns see it. Lines with a typed price and gifts are not passed. */
+export interface CampaignLine {
+  productId: number;
+  skuId: number;
+  qty: number;
+  /** The list price of one piece. */
+  listCents: number;
+  /** The member's price of one piece (the list price without a member). */
+  memberCents: number;
+}
+
+/** A running campaign that may price the cart; a member campaign only when its audience holds the member. */
+export interface Candidate {
+  id: number;
+  campaign: JsonObject;
+}
+
+export interface CampaignStep {
+  candidate: Candidate;
+  savingsCents: number;
+  before: number[];
+  after: number[];
+}
+
+export interface CampaignPlan {
+  campaigns: Candidate[];
+  /** Whether the lines start from the member's prices. */
+  memberPrices: boolean;
+  start: number[];
+  after: number[];
+  steps: CampaignStep[];
+  marketingCents: number;
+  payableCents: number;
+}
+
+/** The kinds in the order they apply. */
+const kindOrder = ["product", "exclusive", "multi", "coupon"];
+
+/** Splits cents over weights in proportion; the cents left by rounding down go to the largest remainders. */
+export function allocate(cents: number, weights: number[]): number[] {
+  const whole = weights.reduce((sum, weight) => sum + weight, 0);
+  if (whole === 0) return weights.map(() => 0);
+  const exact = weights.map((weight) => BigInt(cents) * BigInt(weight));
+  const shares = exact.map((value) => Number(value / BigInt(whole)));
+  let left = cents - shares.reduce((sum, share) => sum + share, 0);
+  const order = exact
+    .map((value, index) => ({ index, rest: value % BigInt(whole) }))
+    .sort((a, b) => (a.rest === b.rest ? a.index - b.index : a.rest > b.rest ? -1 : 1));
+  for (const { index } of order) {
+    if (left <= 0) break;
+    shares[index]! += 1;
+    left -= 1;
+  }
+  return shares;
+}
+
+function numberAt(map: JsonObject, key: string): number {
+  const value = map[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function centsOf(yuan: number): number {
+  return Number.isFinite(yuan) ? yuanToCents(roundDecimal(yuan, 2)) : 0;
+}
+
+/** An amount at a rate in 折, halves of a cent rounded up. */
+function atRate(cents: number, rate: number): number {
+  const tenths = BigInt(Math.round(rate * 100));
+  return Number((BigInt(cents) * tenths * 2n + 1000n) / 2000n);
+}
+
+function productRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
+  const rate = campaign.mode === "rate";
+  const rounding = PriceRounding.parse(campaign.rounding);
+  return lines.map((line, i) => {
+    const amount = running[i]!;
+    const target = targetFor(campaign, line.productId, line.skuId);
+    if (target === null) return amount;
+    if (rate) {
+      const piece = PriceRounding.none.price(amount / line.qty / 100, 100, 0);
+      const after = centsOf(rounding.price(piece, numberAt(campaign, "value") * 10, 0)) * line.qty;
+      return Math.max(0, Math.min(amount, after));
+    }
+    const off = centsOf(target === "all" ? numberAt(campaign, "value") : numberAt(target, "value"));
+    // Capped: a piece never costs less than nothing.
+    return Math.max(0, amount - off * line.qty);
+  });
+}
+
+function tierRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
+  const covered = lines.map((line) => targetFor(campaign, line.productId, line.skuId) !== null);
+  const pieces = lines.reduce((sum, line, i) => sum + (covered[i] ? line.qty : 0), 0);
+  const amount = running.reduce((sum, cents, i) => sum + (covered[i] ? cents : 0), 0);
+  const measure = campaign.kind === "multi" ? pieces : amount;
+  const tiers = (Array.isArray(campaign.tiers) ? campaign.tiers : []).filter(isObject);
+  let best: JsonObject | null = null;
+  for (const tier of tiers) {
+    const threshold = campaign.kind === "multi" ? numberAt(tier, "threshold") : centsOf(numberAt(tier, "threshold"));
+    if (
+      threshold > 0 &&
+      measure >= threshold &&
+      (best === null || numberAt(tier, "threshold") > numberAt(best, "threshold"))
+    ) {
+      best = tier;
+    }
+  }
+  if (best === null || amount === 0) return running;
+  const value = numberAt(best, "value");
+  const off =
+    campaign.mode === "rate"
+      ? value > 0 && value < 10
+        ? amount - atRate(amount, value)
+        : 0
+      : Math.min(amount, centsOf(value));
+  const shares = allocate(
+    off,
+    running.map((cents, i) => (covered[i] ? cents : 0)),
+  );
+  return running.map((cents, i) => cents - shares[i]!);
+}
+
+function applyRule(campaign: JsonObject, lines: readonly CampaignLine[], running: number[]): number[] {
+  return campaign.kind === "product" ? productRule(campaign, lines, running) : tierRule(campaign, lines, running);
+}
+
+/** Prices the lines under one combination, applied product → exclusive → multi → coupon. */
+export function planOf(lines: readonly CampaignLine[], combination: Candidate[], hasMember: boolean): CampaignPlan {
+  const memberPrices = hasMember && combination.every((c) => c.campaign.stack_member === true);
+  const start = lines.map((line) => (memberPrices ? line.memberCents : line.listCents) * line.qty);
+  const ordered = [...combination].sort(
+    (a, b) => kindOrder.indexOf(kindOf(a.campaign)) - kindOrder.indexOf(kindOf(b.campaign)),
+  );
+  let running = start;
+  const steps: CampaignStep[] = [];
+  for (const candidate of ordered) {
+    const after = applyRule(candidate.campaign, lines, running);
+    steps.push({
+      candidate,
+      savingsCents: running.reduce((sum, cents, i) => sum + cents - after[i]!, 0),
+      before: running,
+      after,
+    });
+    running = after;
+  }
+  const payableCents = running.reduce((sum, cents) => sum + cents, 0);
+  return {
+    campaigns: ordered,
+    memberPrices,
+    start,
+    after: running,
+    steps,
+    marketingCents: start.reduce((sum, cents) => sum + cents, 0) - payableCents,
+    payableCents,
+  };
+}
+
+/** Every combination of at most one campaign per kind; more than one only when all stack with others. */
+export function combinations(candidates: readonly Candidate[]): Candidate[][] {
+  const byKind = new Map<string, Candidate[]>();
+  for (const candidate of candidates) {
+    const kind = kindOf(candidate.campaign);
+    byKind.set(kind, [...(byKind.get(kind) ?? []), candidate]);
+  }
+  let all: Candidate[][] = [[]];
+  for (const group of byKind.values()) {
+    all = all.flatMap((combination) => [combination, ...group.map((candidate) => [...combination, candidate])]);
+  }
+  return all.filter(
+    (combination) => combination.length < 2 || combination.every((c) => c.campaign.stack_other === true),
+  );
+}
+
+function idsOf(plan: CampaignPlan): number[] {
+  return plan.campaigns.map((c) => c.id).sort((a, b) => a - b);
+}
+
+/** The cheaper plan; ties go to fewer campaigns, then to lower ids. */
+function better(a: CampaignPlan, b: CampaignPlan): boolean {
+  if (a.payableCents !== b.payableCents) return a.payableCents < b.payableCents;
+  if (a.campaigns.length !== b.campaigns.length) return a.campaigns.length < b.campaigns.length;
+  const ia = idsOf(a);
+  const ib = idsOf(b);
+  for (let i = 0; i < ia.length; i++) if (ia[i] !== ib[i]) return ia[i]! < ib[i]!;
+  return false;
+}
+
+function cheapest(plans: readonly CampaignPlan[]): CampaignPlan | null {
+  let best: CampaignPlan | null = null;
+  for (const plan of plans) if (best === null || better(plan, best)) best = plan;
+  return best;
+}
+
+const hasExclusive = (plan: CampaignPlan) => plan.campaigns.some((c) => kindOf(c.campaign) === "exclusive");
+
+/**
+ * The plan of each offer choice: "auto" the cheapest of all; with a member "member" (member
+ * prices, no exclusive campaign) and, when an exclusive campaign applies, "exclusive" (list
+ * prices) and, when it stacks with member prices, "combined". A combination counts only when each
+ * of its campaigns takes something off.
+ */
+export function offerPlans(
+  lines: readonly CampaignLine[],
+  candidates: readonly Candidate[],
+  hasMember: boolean,
+): Map<string, CampaignPlan> {
+  const plans = combinations(candidates)
+    .map((combination) => planOf(lines, combination, hasMember))
+    .filter((plan) => plan.steps.every((step) => step.savingsCents > 0));
+  const choices = new Map<string, CampaignPlan>();
+  choices.set("auto", cheapest(plans)!);
+  if (!hasMember) return choices;
+  const member = cheapest(plans.filter((plan) => plan.memberPrices && !hasExclusive(plan)));
+  if (member !== null) choices.set("member", member);
+  const exclusive = cheapest(
+    plans
+      .filter(hasExclusive)
+      .map((plan) => (plan.memberPrices ? planOf(lines, plan.campaigns, false) : plan))
+      .filter((plan) => plan.steps.every((step) => step.savingsCents > 0)),
+  );
+  if (exclusive !== null) choices.set("exclusive", exclusive);
+  const combined = cheapest(plans.filter((plan) => hasExclusive(plan) && plan.memberPrices));
+  if (combined !== null) choices.set("combined", combined);
+  return choices;
+}
+
+/** The reach of a campaign over the lines: whether any line is one it covers. */
+export function reachesLines(campaign: JsonObject, lines: readonly CampaignLine[]): boolean {
+  return lines.some((line) => targetFor(campaign, line.productId, line.skuId) !== null);
+}
