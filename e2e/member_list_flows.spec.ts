@@ -1,8 +1,8 @@
 /**
- * The member list in the browser: a manager searches, sorts and creates a member; the boss selects
- * all, changes their owner, disables and force-deletes them; a member sheet is imported from a
- * workbook the test writes, a bad row first; and staff create a member from the counter's picker
- * and find it there. Each on its own demo shop.
+ * The member list in the browser: a manager searches, sorts and creates a member, recharges it by
+ * wechat and opens the recharge's voucher; the boss selects all, changes their owner, disables and
+ * force-deletes them; a member sheet is imported from a workbook the test writes, a bad row first;
+ * and staff create a member from the counter's picker and find it there. Each on its own demo shop.
  */
 
 import { expect, type Page, test } from "@playwright/test";
@@ -34,7 +34,10 @@ async function openMembers(page: Page, shop: DemoShop, username: string): Promis
 
 const card = (page: Page, name: string) => page.locator('[data-key^="member-card-"]').filter({ hasText: name });
 
-test("a manager searches, sorts and creates a member @dev-build", async ({ page, request }) => {
+test("a manager searches, sorts, creates a member, recharges ¥300 by wechat and opens the voucher @dev-build", async ({
+  page,
+  request,
+}) => {
   const shop = await createDemoShop(request);
   await openMembers(page, shop, "manager01");
   await shot(page, "members-list");
@@ -61,6 +64,33 @@ test("a manager searches, sorts and creates a member @dev-build", async ({ page,
   await expect(page.getByRole("heading", { name: "新建会员" })).toHaveCount(0);
   await expect(card(page, "赵新客")).toBeVisible({ timeout: 20_000 });
   await expect(card(page, "赵新客")).toContainText("余额 ¥0.00");
+
+  await card(page, "赵新客").click();
+  await expect(page.getByRole("heading", { name: "账户流水" })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "充值", exact: true }).click();
+  const sheet = page.getByRole("dialog", { name: "会员充值" });
+  await sheet.getByRole("radio", { name: "自定义储值" }).click();
+  await sheet.getByRole("textbox", { name: /充值金额/ }).fill("300");
+  await sheet.getByRole("button", { name: /^充值方式/ }).click();
+  await page.getByRole("option", { name: "微信" }).click();
+  await expect(sheet.getByRole("button", { name: /^充值方式/ })).toContainText("微信");
+  await shot(page, "members-new-recharge");
+  await sheet.getByRole("button", { name: "充值", exact: true }).click();
+  await expect(page.getByText("充值成功")).toBeVisible({ timeout: 20_000 });
+  await expect(sheet).toHaveCount(0);
+
+  // The ledger's only entry is the recharge: its voucher holds the figures of this one recharge.
+  await page.getByText("+¥300.00").first().click();
+  const voucher = page.locator('[data-key="member-txn"]');
+  await expect(voucher.getByRole("heading", { name: "充值", exact: true })).toBeVisible({ timeout: 20_000 });
+  await expect(voucher).toContainText("赵新客");
+  await expect(voucher.getByText("余额变动 ¥300.00", { exact: false })).toBeVisible();
+  await expect(voucher.getByText("本金变动 ¥300.00 · 赠金变动 ¥0.00")).toBeVisible();
+  await expect(voucher.getByText("本金 ¥300.00 · 赠金 ¥0.00 · 待核对 ¥0.00")).toBeVisible();
+  await expect(voucher.getByText("当时余额 ¥300.00", { exact: false })).toBeVisible();
+  await expect(voucher.getByText("充值方式：微信")).toBeVisible();
+  await expect(voucher.getByText("当前充值：本金 ¥300.00 · 赠金 ¥0.00 · 微信")).toBeVisible();
+  await shot(page, "members-new-voucher");
 });
 
 test("the boss selects all, changes their owner, disables and force-deletes them", async ({ page, request }) => {

@@ -105,11 +105,16 @@ export class MemberVisual {
   }
 }
 
+// One segmenter for every call: making one costs more than segmenting a name, and a scrolled
+// member list asks for an initial per new card.
+let graphemes: Intl.Segmenter | null = null;
+
 /** The first user-perceived character of the trimmed text, or `fallback` for a blank one. */
 export function firstGrapheme(text: string, fallback: string): string {
   const trimmed = text.trim();
   if (trimmed === "") return fallback;
-  const segments = new Intl.Segmenter(undefined, { granularity: "grapheme" }).segment(trimmed);
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const segments = graphemes.segment(trimmed);
   return segments[Symbol.iterator]().next().value?.segment ?? fallback;
 }
 

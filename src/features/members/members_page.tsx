@@ -6,7 +6,7 @@
 
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue, useStore } from "jotai";
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { type MouseEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { canCreateMember, canManageMembers, hasPermission } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
@@ -219,7 +219,7 @@ export function MembersPage(props: { openCreate?: boolean }) {
               emptyText="当前筛选暂无记录"
               showEmpty
               child={
-                <PullToRefresh onRefresh={() => controller.refresh()}>
+                <PullToRefresh onRefresh={() => controller.refresh()} className={styles.pull}>
                   <MemberCardList
                     items={page.items}
                     bottom={selecting ? 12 : 96}
@@ -286,7 +286,7 @@ const firstRect = () =>
     ? viewport.rect
     : { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
 // A card of two lines at the normal text size; measured cards replace the guess.
-const cardHeight = 112;
+const cardHeight = 111;
 
 /** The loaded cards, windowed: only those near the view are in the document. */
 function MemberCardList(props: {
@@ -326,13 +326,22 @@ function MemberCardList(props: {
             className={styles.cell}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {member !== undefined && card(member)}
+            {member !== undefined && <MemberCell member={member} card={card} />}
           </div>
         );
       })}
     </div>
   );
 }
+
+// A scrolled frame re-renders the list: a card already shown is drawn again only when its member
+// or the page's card function (selection, busy flag, rights) changed.
+const MemberCell = memo(function MemberCell(props: {
+  member: MemberListItem;
+  card: (member: MemberListItem) => ReactNode;
+}) {
+  return props.card(props.member);
+});
 
 function MemberCard(props: {
   member: MemberListItem;
