@@ -164,7 +164,8 @@ describe("quotes with campaigns", () => {
   it("offer a member the exclusive plan, and the dearer plan asks before it is used", async () => {
     const s = await shop();
     await created(s, { name: "会员八折", value: 8, member_audience: { scope: "all" } });
-    const memberId = (await s.client.members("", 1)).items[0]!.id;
+    // An enabled member: the shop also holds disabled and archived ones.
+    const memberId = (await s.client.members("", 1)).items.find((member) => member.status === 1)!.id;
     const quote = await s.client.quotePosOrder([{ sku_id: s.tee.sku_id, qty: 1 }], memberId, s.storeId);
     expect(quote.offerOptions.map((option) => option.choice)).toEqual(["auto", "member", "exclusive"]);
     const auto = quote.offerOptions[0]!;
