@@ -4,6 +4,7 @@
  * implementations at start-up (the browser build: web/index.ts); `FakeFilePicker` and
  * `RecordingShareSheet` play them in tests.
  */
+import type { SharedFile } from "./file_share";
 import { PlatformService } from "./platform_service";
 
 /** The file type a picker offers, in the forms the platforms name it. */
@@ -38,7 +39,7 @@ export interface FilePicker {
 /** A screen rectangle a share sheet is anchored at (tablets show it as a popover there). */
 export type ShareAnchor = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
 
-export type SharedFile = { readonly bytes: Uint8Array; readonly mimeType: string; readonly name: string };
+export type { SharedFile } from "./file_share";
 
 export interface ShareSheet {
   /** Hands the file to the share sheet; settles once the sheet has taken it. */
