@@ -3,37 +3,33 @@
  * filtered by status. A card opens its stocktake, a swipe deletes it through the transaction post;
  * the list reloads whenever the new-stocktake page, a detail page or a delete returns.
  */
+
 import { useAtomValue, useSetAtom, useStore } from "jotai";
 import { useRef } from "react";
 import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
-import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { StocktakeListItem } from "../../core/models/stocktake";
 import { useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import {
   accountScopeProvider,
   dataStoreIdProvider,
   readAccessScopeProvider,
 } from "../../core/workspace/workspace_state";
-import { BusinessDocumentFacts, BusinessDocumentList } from "../../widgets/business_document";
-import { doruWhen } from "../../widgets/doru/doru_async_content";
+import { BusinessDocumentFacts } from "../../widgets/business_document";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
 import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
-import { PagedFrame } from "../../widgets/lazy_page_view";
 import { confirmManagementCommand } from "../../widgets/management_confirmation";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { PagedDocumentList, reloadPagedList } from "../../widgets/paged_document_list";
 import styles from "./stocktake_list_page.module.css";
 import {
   stocktakeDeleteMessage,
@@ -47,8 +43,6 @@ import {
 import { stocktakeStatusFilterProvider, stocktakesProvider } from "./stocktake_list_state";
 import { StocktakeChip } from "./stocktake_new_chip";
 
-const listValue = asyncValueAtom(stocktakesProvider);
-
 export function StocktakesPage() {
   const store = useStore();
   const router = useRouter();
@@ -60,18 +54,10 @@ export function StocktakesPage() {
   const readAccess = useAtomValue(readAccessScopeProvider);
   const status = useAtomValue(stocktakeStatusFilterProvider);
   const setStatus = useSetAtom(stocktakeStatusFilterProvider);
-  const value = useAtomValue(listValue);
   const canManage = canManageStocktakes(session);
   const showStore = stores.length >= 2 || dataStoreId === 0;
 
-  const reload = async (): Promise<void> => {
-    store.set(stocktakesProvider, "invalidate");
-    try {
-      await store.get(stocktakesProvider);
-    } catch {
-      // The failure shows in the list's error panel.
-    }
-  };
+  const reload = () => reloadPagedList(store, stocktakesProvider);
 
   async function openNew(): Promise<void> {
     await router.push("/stocktakes/new");
@@ -132,68 +118,35 @@ export function StocktakesPage() {
           ))}
         </div>
       </div>
-      <div className={styles.body}>
-        {doruWhen(value, {
-          identity: [readAccess, dataStoreId, status],
-          loading: () => (
-            <div className={styles.skeleton}>
-              <DoruSkeleton kind="list" count={3} />
+      <PagedDocumentList
+        provider={stocktakesProvider}
+        identity={[readAccess, dataStoreId, status]}
+        errorTitle="盘点单读取失败"
+        emptyText={stocktakeEmptyText(status)}
+        itemBuilder={(item, index) => {
+          const card = <StocktakeListCard item={item} showStore={showStore} onOpen={() => open(item)} />;
+          const framed =
+            index === 0 ? (
+              <GuideTarget
+                title="核对盘点结果"
+                message="进入盘点单扫码或点数核对差异，全部点清后确认调整库存。"
+                order={1}
+              >
+                {card}
+              </GuideTarget>
+            ) : (
+              card
+            );
+          if (!canManage || item.version < 1) return framed;
+          return (
+            <div data-key={`stocktake-actions-${item.id}`}>
+              <DoruSwipeActions actions={[["删除", () => void remove(item)]]} destructiveLabels={["删除"]}>
+                {framed}
+              </DoruSwipeActions>
             </div>
-          ),
-          error: (error) => (
-            <div className={styles.center}>
-              <DoruStatePanel
-                state="error"
-                title="盘点单读取失败"
-                message={failureText(error)}
-                actionLabel="重试"
-                onAction={reload}
-              />
-            </div>
-          ),
-          onRetry: reload,
-          data: (page) => (
-            <PagedFrame
-              data={page}
-              onLoadMore={() => void store.get(stocktakesProvider.notifier).loadMore()}
-              emptyText={stocktakeEmptyText(status)}
-              showEmpty
-              child={
-                <div className={styles.listFrame}>
-                  <BusinessDocumentList
-                    itemCount={page.items.length}
-                    onRefresh={reload}
-                    itemBuilder={(index) => {
-                      const item = page.items[index]!;
-                      const card = <StocktakeListCard item={item} showStore={showStore} onOpen={() => open(item)} />;
-                      const framed =
-                        index === 0 ? (
-                          <GuideTarget
-                            title="核对盘点结果"
-                            message="进入盘点单扫码或点数核对差异，全部点清后确认调整库存。"
-                            order={1}
-                          >
-                            {card}
-                          </GuideTarget>
-                        ) : (
-                          card
-                        );
-                      if (!canManage || item.version < 1) return framed;
-                      return (
-                        <div data-key={`stocktake-actions-${item.id}`}>
-                          <DoruSwipeActions actions={[["删除", () => void remove(item)]]} destructiveLabels={["删除"]}>
-                            {framed}
-                          </DoruSwipeActions>
-                        </div>
-                      );
-                    }}
-                  />
-                </div>
-              }
-            />
-          ),
-        })}
-      </div>
+          );
+        }}
+      />
     </div>
   );
 }
