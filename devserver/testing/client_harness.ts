@@ -3,7 +3,7 @@
 import { WorkspaceStorage } from "../../src/core/account/storage";
 import { TokenStorage } from "../../src/core/account/token_storage";
 import { ApiClient, ApiException } from "../../src/core/api_client/index";
-import { PendingTransactionStore } from "../../src/core/api_client/pending_transaction";
+import { PendingTransactionStore } from "../../src/core/api_client/pending_transaction_store";
 import type { JsonObject } from "../../src/core/json";
 import { DraftStore } from "../../src/core/workspace/draft_store";
 import { MemorySecureStore } from "../../src/platform/secure_store";

@@ -8,7 +8,7 @@ import { TokenStorage } from "../account/token_storage";
 import type { JsonObject } from "../json";
 import { DraftStore } from "../workspace/draft_store";
 import { ApiClient, ApiException, CashierIdentity } from "./index";
-import { PendingTransactionStore } from "./pending_transaction";
+import { PendingTransactionStore } from "./pending_transaction_store";
 
 let server: DevServer;
 let shortServer: DevServer;

@@ -3,12 +3,8 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { deferred } from "../../test_support/async";
 import { createWorkspaceRuntime, WorkspaceStorage } from "../account/storage";
 import { FormatError, type JsonObject, TypeError as JsonTypeError, StateError } from "../json";
-import {
-  ConfirmedTransaction,
-  PendingTransaction,
-  PendingTransactionStore,
-  TransactionKind,
-} from "./pending_transaction";
+import { ConfirmedTransaction, PendingTransaction, TransactionKind } from "./pending_transaction";
+import { PendingTransactionStore } from "./pending_transaction_store";
 
 function tx(path: string, data: JsonObject = {}, extra: { key?: string; cashierToken?: string | null } = {}) {
   return new PendingTransaction({ path, key: extra.key ?? "k-new", data, cashierToken: extra.cashierToken ?? null });

@@ -1,10 +1,9 @@
 /**
  * Transactional writes whose outcome must never be lost or doubled: the record kept on the device
- * before such a write is sent, the kinds of write by path, and the store that runs one write at a
- * time through that record.
+ * before such a write is sent and the kinds of write by path; pending_transaction_store.ts runs one
+ * write at a time through that record.
  */
 
-import { WorkspaceStorage } from "../account/storage";
 import { hexOf } from "../device/sha256";
 import {
   FormatError,
@@ -16,18 +15,17 @@ import {
   readRequiredObject,
   readRequiredText,
   readTextOrNull,
-  StateError,
   truncateInt,
 } from "../json";
 
-/** The sentence for a path that no kind matches. */
-export const unknownTransactionKindMessage = "无法识别待确认交易类型，请核对原交易";
-/** The sentence while another transactional write of this client runs. */
-export const transactionBusyMessage = "正在确认交易结果，请稍候";
-/** The sentence while a different write of the account is still unconfirmed. */
-export const transactionPendingMessage = "有一笔交易结果未确认，请先通过顶部提示确认结果";
-/** Prefix of the stored record's key; the account scope follows. */
-export const pendingTransactionPrefix = "pending_transaction_v1:";
+import { unknownTransactionKindMessage } from "./pending_transaction_texts";
+
+export {
+  pendingTransactionPrefix,
+  transactionBusyMessage,
+  transactionPendingMessage,
+  unknownTransactionKindMessage,
+} from "./pending_transaction_texts";
 
 /** Which id a kind's writes concern: the id in the path, a member of the body, or none. */
 type TargetRule =
@@ -380,66 +378,4 @@ export class ConfirmedTransaction {
     /** True when the write took effect and `location` is to be opened. */
     readonly committed: boolean,
   ) {}
-}
-
-/**
- * The one unconfirmed transactional write per account, kept in secure storage until the server's
- * answer has been checked or the server has definitely refused it.
- */
-export class PendingTransactionStore {
-  #busy = false;
-
-  constructor(readonly storage: WorkspaceStorage = new WorkspaceStorage()) {}
-
-  /** True while a write runs; shared by every account of the client. */
-  get busy(): boolean {
-    return this.#busy;
-  }
-
-  /** The stored write of `account`, or null; a failed or damaged read fails. */
-  async read(account: string): Promise<PendingTransaction | null> {
-    const text = await this.storage.read(pendingTransactionPrefix + account);
-    if (text === null) return null;
-    return PendingTransaction.fromJson(readObject(JSON.parse(text)));
-  }
-
-  /**
-   * Runs one transactional write through the stored record and returns what `send` returns. The
-   * cycle runs in the exclusive section "transaction:" + account, so two tabs never both send or
-   * overwrite the account's one record.
-   */
-  async execute<T>(
-    account: string,
-    request: PendingTransaction,
-    send: (transaction: PendingTransaction) => Promise<T>,
-    isRejection: (error: unknown) => boolean,
-  ): Promise<T> {
-    if (this.#busy) throw new StateError(transactionBusyMessage);
-    this.#busy = true;
-    try {
-      return await this.storage.runtime.exclusive(`transaction:${account}`, async () => {
-        const key = pendingTransactionPrefix + account;
-        const stored = await this.read(account);
-        if (stored !== null && !stored.sameRequest(request)) throw new StateError(transactionPendingMessage);
-        const transaction = stored ?? request;
-        // An unknown path could never be sent, so its record would block the account for good.
-        if (TransactionKind.fromPath(transaction.path) === null) throw new FormatError(unknownTransactionKindMessage);
-        await this.storage.write(key, JSON.stringify(transaction.toJson()));
-        let result: T;
-        try {
-          result = await send(transaction);
-        } catch (error) {
-          if (isRejection(error)) {
-            // The rejection is what the user must see, even if the record could not be removed.
-            await this.storage.delete(key).catch(() => {});
-          }
-          throw error;
-        }
-        await this.storage.delete(key);
-        return result;
-      });
-    } finally {
-      this.#busy = false;
-    }
-  }
 }

@@ -4,7 +4,7 @@ import { FakeTokenStorage, fakeToken, TestServer } from "../../test_support/api_
 import { WorkspaceStorage } from "../account/storage";
 import { DraftStore } from "../workspace/draft_store";
 import { ApiClient, ApiException } from "./index";
-import { PendingTransactionStore } from "./pending_transaction";
+import { PendingTransactionStore } from "./pending_transaction_store";
 
 const server = new TestServer();
 let secure: MemorySecureStore;

@@ -13,7 +13,8 @@ import { StocktakeScopeSelection } from "../stock/stocktake_scope";
 import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
+import { ConfirmedTransaction } from "./pending_transaction";
+import { PendingTransactionStore } from "./pending_transaction_store";
 import "./stock_endpoints";
 
 const server = new TestServer();

@@ -2,7 +2,7 @@
 
 import { TokenStorage } from "../account/token_storage";
 import { DraftStore } from "../workspace/draft_store";
-import { PendingTransactionStore } from "./pending_transaction";
+import { PendingTransactionStore } from "./pending_transaction_store";
 
 export type ApiClientStorage = {
   tokenStorage: Pick<TokenStorage, "refreshRequestID" | "saveRefreshedSession" | "remove">;

@@ -8,7 +8,8 @@ import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import { ConfirmedTransaction, PendingTransactionStore } from "./pending_transaction";
+import { ConfirmedTransaction } from "./pending_transaction";
+import { PendingTransactionStore } from "./pending_transaction_store";
 import "./transactions";
 import "./confirmed_transaction";
 

@@ -9,7 +9,7 @@ import { WorkspaceStorage } from "../account/storage";
 import { DraftStore } from "../workspace/draft_store";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import { PendingTransactionStore } from "./pending_transaction";
+import { PendingTransactionStore } from "./pending_transaction_store";
 import "./transactions";
 
 // Every post answers a sale with nothing that proves it of the request.

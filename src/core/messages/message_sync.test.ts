@@ -8,7 +8,7 @@ import { apiClientProvider, sessionProvider } from "../account/session";
 import { WorkspaceStorage } from "../account/storage";
 import { ApiClient } from "../api_client/api_client";
 import { ObservableCounter } from "../api_client/observable";
-import { PendingTransactionStore } from "../api_client/pending_transaction";
+import { PendingTransactionStore } from "../api_client/pending_transaction_store";
 import { asyncData } from "../async_value";
 import { AppConfig } from "../config";
 import { type JsonObject, TypeError as JsonTypeError } from "../json";

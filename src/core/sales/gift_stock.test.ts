@@ -4,7 +4,7 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { FakeTokenStorage, fakeToken, type Reply, TestServer } from "../../test_support/api_test_server";
 import { WorkspaceStorage } from "../account/storage";
 import { ApiClient } from "../api_client/api_client";
-import { PendingTransactionStore } from "../api_client/pending_transaction";
+import { PendingTransactionStore } from "../api_client/pending_transaction_store";
 import { DraftStore } from "../workspace/draft_store";
 import { createGiftStockRevisionProvider, GiftStockRevisionWatch } from "./gift_stock";
 import "../api_client/gift_stock_endpoints";

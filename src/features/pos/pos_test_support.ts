@@ -9,7 +9,7 @@ import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { WorkspaceStorage } from "../../core/account/storage";
 import { ApiClient } from "../../core/api_client";
-import { PendingTransactionStore } from "../../core/api_client/pending_transaction";
+import { PendingTransactionStore } from "../../core/api_client/pending_transaction_store";
 import type { AppStore } from "../../core/app_store";
 import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";

@@ -8,7 +8,7 @@ import { WorkspaceStorage } from "../../../core/account/storage";
 import { TokenStorage } from "../../../core/account/token_storage";
 import { ApiClient } from "../../../core/api_client";
 import type { UploadImage } from "../../../core/api_client/intake_endpoints";
-import { PendingTransactionStore } from "../../../core/api_client/pending_transaction";
+import { PendingTransactionStore } from "../../../core/api_client/pending_transaction_store";
 import { asyncData } from "../../../core/async_value";
 import { LegacyScanRecovery } from "../../../core/intake/legacy_scan_recovery";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";

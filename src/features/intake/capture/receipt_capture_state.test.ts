@@ -7,7 +7,7 @@ import { TokenStorage } from "../../../core/account/token_storage";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { ApiClient } from "../../../core/api_client/index";
 import type { ScanUploadResolution } from "../../../core/api_client/intake_endpoints";
-import { PendingTransactionStore } from "../../../core/api_client/pending_transaction";
+import { PendingTransactionStore } from "../../../core/api_client/pending_transaction_store";
 import { sha256HexOf } from "../../../core/device/sha256";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import {
