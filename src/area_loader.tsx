@@ -5,7 +5,11 @@
  */
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "./core/change_notifier";
+import type { PageView } from "./core/router/router_view";
 import { DoruStatePanel } from "./widgets/doru/doru_state_panel";
+
+/** An area module's page views by page name, each building its page from the location's arguments. */
+export type AreaPages = Readonly<Record<string, PageView>>;
 
 /** Where an area's fetch stands; `module` is set once it is `ready`. */
 export type AreaState<M> =

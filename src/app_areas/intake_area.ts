@@ -5,7 +5,8 @@
  * stays a chunk of its own, fetched when a confirmed intake first prints its labels.
  */
 import { type ComponentProps, createElement } from "react";
-import { AreaLoader, AreaView } from "../area_loader";
+import { AreaLoader, type AreaPages, AreaView } from "../area_loader";
+import { AiIntakeAssistantLocationPage } from "../features/intake/assistant/ai_intake_assistant_page";
 import {
   OneClickIntakePage as OneClickIntakeView,
   type ReceiptIntakeLinks,
@@ -13,7 +14,6 @@ import {
 } from "../features/intake/task/receipt_intake_page";
 
 export {
-  AiIntakeAssistantLocationPage,
   AiIntakeAssistantPage,
   pushAiIntakeAssistantPage,
 } from "../features/intake/assistant/ai_intake_assistant_page";
@@ -26,6 +26,10 @@ export {
 } from "../features/intake/capture/one_click_intake_page";
 export { pushReceiptCapturePage, ReceiptCapturePage } from "../features/intake/capture/receipt_capture_page";
 export { ScanQRControls } from "../features/intake/capture/scan_qr_controls";
+
+import { argFlag, argNumber, argText } from "./page_args";
+
+export { AiIntakeAssistantLocationPage };
 
 type LabelsArea = typeof import("./labels_area");
 const labelsArea = new AreaLoader<LabelsArea>(() => import("./labels_area"));
@@ -46,3 +50,19 @@ export function ReceiptIntakePage(props: ComponentProps<typeof ReceiptIntakeView
 export function OneClickIntakePage(props: ComponentProps<typeof OneClickIntakeView>) {
   return createElement(OneClickIntakeView, { ...props, links: receiptIntakeLinks });
 }
+
+/** The area's pages by page name. */
+export const pages: AreaPages = {
+  OneClickIntakePage: (p) =>
+    createElement(OneClickIntakePage, { camera: argFlag(p, "camera"), code: argText(p, "code") }),
+  ReceiptIntakePage: (p) =>
+    createElement(ReceiptIntakePage, {
+      id: argNumber(p, "id"),
+      job: argNumber(p, "job"),
+      scan: argFlag(p, "scan"),
+      file: argFlag(p, "file"),
+      oneClick: argFlag(p, "oneClick"),
+    }),
+  AiIntakeAssistantPage: (p) =>
+    createElement(AiIntakeAssistantLocationPage, { storeId: argNumber(p, "storeId"), jobId: argNumber(p, "jobId") }),
+};

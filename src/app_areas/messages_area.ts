@@ -1,9 +1,9 @@
 /**
  * The message pages: inbox, detail, settings and notice publishing, loaded together the first time
- * one is opened. `messagesPage` builds the one the location table named, so the entry holds one view
- * for all five.
+ * one is opened. `messagesPage` builds the one the location table named.
  */
 import { createElement, type ReactNode } from "react";
+import type { AreaPages } from "../area_loader";
 import type { PageViewProps } from "../core/router/router_view";
 import { MessageComposerPage } from "../features/messages/message_composer_page";
 import { MessageDetailPage } from "../features/messages/message_detail_page";
@@ -29,3 +29,12 @@ export function messagesPage(props: PageViewProps): ReactNode {
       return createElement(MessagesPage);
   }
 }
+
+/** The area's pages by page name. */
+export const pages: AreaPages = {
+  MessagesPage: messagesPage,
+  MessageDetailPage: messagesPage,
+  MessageSettingsPage: messagesPage,
+  MessagePublicationsPage: messagesPage,
+  MessageComposerPage: messagesPage,
+};

@@ -1,6 +1,6 @@
 /** The printing hub and the printer pages, loaded together the first time one of them is opened. */
 import { createElement } from "react";
-import { AreaLoader, AreaView } from "../area_loader";
+import { AreaLoader, type AreaPages, AreaView } from "../area_loader";
 import { printerPageLinks } from "../features/printing/printer_links";
 import { PrintersPage } from "../features/printing/printers_page";
 import { type PrintingHubLinks, PrintingPage } from "../features/printing/printing_page";
@@ -29,3 +29,8 @@ export const printingHubLinks: PrintingHubLinks = {
 export function printingPage() {
   return createElement(PrintingPage, { links: printingHubLinks });
 }
+
+/** The area's pages by page name. */
+export const pages: AreaPages = {
+  PrintingPage: () => printingPage(),
+};

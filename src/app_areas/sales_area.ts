@@ -3,6 +3,7 @@
  * `salesPage` builds the one the location table named, with the id or query the location gave it.
  */
 import { createElement, type ReactNode } from "react";
+import type { AreaPages } from "../area_loader";
 import type { PageViewProps } from "../core/router/router_view";
 import { ExchangePage } from "../features/sales/exchange_page";
 import { ExchangeRecordPage } from "../features/sales/exchange_record_page";
@@ -36,3 +37,15 @@ export function salesPage(props: PageViewProps): ReactNode {
       return createElement(OrdersPage);
   }
 }
+
+/** The area's pages by page name. */
+export const pages: AreaPages = {
+  OrdersPage: salesPage,
+  OrderDetailPage: salesPage,
+  RefundRecordsPage: salesPage,
+  RefundRecordPage: salesPage,
+  ExchangePage: salesPage,
+  ExchangeRecordPage: salesPage,
+  ShiftsPage: salesPage,
+  ShiftHandoverPage: salesPage,
+};
