@@ -104,6 +104,16 @@ export interface DevData {
   side: Map<SideSlot<unknown>, unknown>;
 }
 
+const seededTenantAdditions: ((state: DevState) => void)[] = [];
+
+/**
+ * Adds records of an area to the seeded tenant, made anew at the start and after every reset; called
+ * once at module load by the area's route file.
+ */
+export function addSeededTenantRecords(add: (state: DevState) => void): void {
+  seededTenantAdditions.push(add);
+}
+
 export class DevState {
   /** The live data; handlers read and change it in place. */
   data!: DevData;
@@ -127,6 +137,7 @@ export class DevState {
   /** Back to the seeded data; sessions, tokens and remembered answers are forgotten. */
   reset(): void {
     this.data = freshData(structuredClone(this.seed));
+    for (const add of seededTenantAdditions) add(this);
   }
 
   nextId(kind: string): number {

@@ -50,6 +50,38 @@ export interface DemoShop {
   readonly levelIds: Map<number, number>;
 }
 
+/**
+ * The seeded tenant `tenantId` seen as a demo shop whose first store is `firstStoreId`, for an area
+ * that makes the same kind of records there as in a demo shop; its id maps are empty (ids are its own).
+ */
+export function seededTenantShop(state: DevState, tenantId: number, firstStoreId: number): DemoShop {
+  const data = state.data;
+  const tenant = data.tenants.find((candidate) => candidate.id === tenantId);
+  if (tenant === undefined) throw new Error(`the seed has no tenant ${tenantId}`);
+  const stores = data.stores.filter((store) => store.tenantId === tenantId);
+  stores.sort((a, b) => Number(b.id === firstStoreId) - Number(a.id === firstStoreId));
+  const products = data.products.filter((product) => product.tenantId === tenantId);
+  const productIds = new Set(products.map((product) => product.id));
+  return {
+    tenant,
+    stores,
+    users: data.users.filter((user) => user.tenantId === tenantId),
+    products,
+    skus: data.skus.filter((sku) => productIds.has(sku.productId)),
+    members: data.members.filter((member) => member.tenantId === tenantId),
+    strategies: data.strategies.filter((strategy) => strategy.tenantId === tenantId),
+    levels: data.levels.filter((level) => level.tenantId === tenantId),
+    password: "",
+    storeIds: new Map(),
+    userIds: new Map(),
+    productIds: new Map(),
+    skuIds: new Map(),
+    memberIds: new Map(),
+    strategyIds: new Map(),
+    levelIds: new Map(),
+  };
+}
+
 /** A feature area's records for a new demo shop; what it returns is answered under `areas[name]`. */
 export type DemoShopSeed = (state: DevState, shop: DemoShop, body: JsonObject) => JsonObject | undefined;
 

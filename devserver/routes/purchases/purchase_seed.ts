@@ -1,7 +1,8 @@
-import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
+import { addDemoShopSeed, type DemoShop, seededTenantShop } from "../../data/demo_shop";
 import { labelData } from "../../data/label_data";
+import { waitingDocumentsOf } from "../../data/waiting_documents";
 import type { SkuRec } from "../../records";
-import type { DevState } from "../../state";
+import { addSeededTenantRecords, type DevState } from "../../state";
 import type { JsonObject } from "../../wire";
 import { type PurchaseItemRec, type PurchaseRec, purchaseBook, purchaseNo } from "./purchase_data";
 
@@ -124,3 +125,23 @@ function seedShop(state: DevState, shop: DemoShop): JsonObject | undefined {
 }
 
 addDemoShopSeed("purchases", (state, shop) => seedShop(state, shop));
+
+// The seeded tenant's orders waiting for audit (submitted) and for receipt (approved).
+addSeededTenantRecords((state) => {
+  for (const { document, store, skus, at } of waitingDocumentsOf(state, ["purchase_audit", "purchase_receive"])) {
+    const supplier = labelData(state).suppliers.find(
+      (s) => s.tenantId === document.tenantId && s.status === 1 && s.storeIds.includes(store.id),
+    );
+    if (supplier === undefined) continue;
+    const shop = seededTenantShop(state, document.tenantId, store.id);
+    const submitted = document.kind === "purchase_audit";
+    const record = order(
+      state,
+      shop,
+      { status: submitted ? 1 : 3, supplierId: supplier.id, version: submitted ? 2 : 3, at },
+      skus.map((sku, n) => ({ sku, qty: 10 + 5 * n, costCents: 4500 + 500 * n })),
+    );
+    record.id = document.id;
+    record.no = document.no;
+  }
+});

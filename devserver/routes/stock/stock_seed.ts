@@ -1,9 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
+import { waitingDocumentsOf } from "../../data/waiting_documents";
 import { hookBody } from "../../faults";
 import { registerTestHook } from "../../http";
 import type { ProductRec, SkuRec, UserRec } from "../../records";
-import { can, type DevState } from "../../state";
+import { addSeededTenantRecords, can, type DevState } from "../../state";
 import { moveStock } from "../../stock_ledger";
 import { badRequest, type JsonObject, positiveInt } from "../../wire";
 import { issueUnitCodes } from "./stock_data";
@@ -181,3 +182,12 @@ export function registerStockTestHooks(app: FastifyInstance, state: DevState): v
     return { id: movement.id, after_qty: movement.afterQty, delta: movement.delta, biz_type: movement.bizType };
   });
 }
+
+// The seeded tenant's stocktakes still being counted.
+addSeededTenantRecords((state) => {
+  for (const { document, store, owner, skus, at } of waitingDocumentsOf(state, ["stocktake_open"])) {
+    const stocktake = newStocktake(state, { user: owner, store, skus, remark: null, now: at });
+    stocktake.id = document.id;
+    stocktake.no = document.no;
+  }
+});

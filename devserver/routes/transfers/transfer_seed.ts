@@ -1,6 +1,7 @@
-import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
+import { addDemoShopSeed, type DemoShop, seededTenantShop } from "../../data/demo_shop";
+import { waitingDocumentsOf } from "../../data/waiting_documents";
 import type { SkuRec } from "../../records";
-import type { DevState } from "../../state";
+import { addSeededTenantRecords, type DevState } from "../../state";
 import type { JsonObject } from "../../wire";
 import {
   inTransit,
@@ -134,3 +135,23 @@ function seedShop(state: DevState, shop: DemoShop): JsonObject | undefined {
 }
 
 addDemoShopSeed("transfers", (state, shop) => seedShop(state, shop));
+
+// The seeded tenant's transfers on their way to the store that is to receive them.
+addSeededTenantRecords((state) => {
+  for (const { document, store, owner, at } of waitingDocumentsOf(state, ["transfer_receive"])) {
+    const shop = seededTenantShop(state, document.tenantId, store.id);
+    const source = shop.stores.find((candidate) => candidate.id !== store.id);
+    if (source === undefined) continue;
+    const skus = shop.skus.filter((sku) => state.stockOf(source.id, sku.id) > 0).slice(0, 2);
+    if (skus.length === 0) continue;
+    const seeded: Seeded = { state, shop, from: source.id, to: store.id, operatorId: owner.id };
+    const record = transfer(
+      seeded,
+      at,
+      skus.map((sku, n) => ({ sku, qty: 2 + n })),
+    );
+    record.id = document.id;
+    record.no = document.no;
+    dispatched(seeded, record, at);
+  }
+});

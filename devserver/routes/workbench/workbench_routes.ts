@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import {
   type Activity,
@@ -30,6 +29,9 @@ import {
   yuan,
 } from "../../wire";
 import { shiftJson } from "../pos/shift_routes";
+import { purchaseBook } from "../purchases/purchase_data";
+import { stocktakesOf } from "../stock/stocktake_routes";
+import { inTransit, transferBook } from "../transfers/transfer_data";
 import { monthGoalJson, noteJson } from "./workbench_commands";
 
 /** The workbench reads: summary, statistics, hub board, card lists, to-do lists, activities and notes. */
@@ -56,30 +58,36 @@ function paged(ctx: Ctx, rows: JsonObject[]): JsonObject {
   return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
 }
 
-/** A document waiting in a to-do list, seeded per tenant (this server keeps no purchases or stocktakes). */
+/** A document waiting in a to-do list. */
 interface WaitingDocument {
-  tenantId: number;
-  kind: string;
   id: number;
   no: string;
   storeId: number;
 }
 
-const waitingDocuments: WaitingDocument[] = (() => {
-  const file = JSON.parse(readFileSync(new URL("../../data/seed/workbench_todos.json", import.meta.url), "utf8")) as {
-    documents: JsonObject[];
-  };
-  return file.documents.map((d) => ({
-    tenantId: d.tenant_id as number,
-    kind: d.kind as string,
-    id: d.id as number,
-    no: d.no as string,
-    storeId: d.store_id as number,
-  }));
-})();
-
-function waitingIn(scope: StoreScope, kind: string): WaitingDocument[] {
-  return waitingDocuments.filter((d) => d.tenantId === scope.tenantId && d.kind === kind && scope.ids.has(d.storeId));
+/** The documents of a to-do kind in the stores of the scope, by id. */
+function waitingIn(state: DevState, scope: StoreScope, kind: string): WaitingDocument[] {
+  const mine = (tenantId: number, storeId: number) => tenantId === scope.tenantId && scope.ids.has(storeId);
+  const documents = (() => {
+    switch (kind) {
+      case "purchase_audit":
+      case "purchase_receive": {
+        const statuses = kind === "purchase_audit" ? [1] : [3, 4];
+        return purchaseBook(state).orders.filter((o) => mine(o.tenantId, o.storeId) && statuses.includes(o.status));
+      }
+      case "transfer_receive":
+        return transferBook(state)
+          .transfers.filter(
+            (t) => mine(t.tenantId, t.toStoreId) && [2, 3].includes(t.status) && t.items.some((i) => inTransit(i) > 0),
+          )
+          .map((t) => ({ ...t, storeId: t.toStoreId }));
+      case "stocktake_open":
+        return stocktakesOf(state).filter((s) => mine(s.tenantId, s.storeId) && s.status === 0 && !s.deleted);
+      default:
+        return [];
+    }
+  })();
+  return documents.map((d) => ({ id: d.id, no: d.no, storeId: d.storeId })).sort((a, b) => a.id - b.id);
 }
 
 // Tenants whose server "has no workbench summary yet", switched by a test hook.
@@ -114,7 +122,7 @@ function summary(ctx: Ctx): JsonObject {
     todos.push({ key: "inventory_warning", label: "库存预警", route: "/inventory", count: warnings });
   }
   for (const [key, kind] of Object.entries(todoKinds)) {
-    const count = waitingIn(scope, key).length;
+    const count = waitingIn(ctx.state, scope, key).length;
     if (can(user, kind.permission) && count > 0) {
       todos.push({ key, label: kind.label, route: `/workbench/todos/${key}`, count });
     }
@@ -350,14 +358,14 @@ const todoKinds: Record<string, { permission: string; label: string }> = {
   stocktake_open: { permission: "stocktake:write", label: "进行中的盘点" },
 };
 
-/** A to-do list: the seeded documents of the kind waiting in the stores of the scope. */
+/** A to-do list: the documents of the kind waiting in the stores of the scope. */
 function todoPage(ctx: Ctx): JsonObject {
   const scope = readScope(ctx);
   const key = ctx.params.key ?? "";
   const kind = todoKinds[key];
   if (kind === undefined) throw new ApiError(40404, "待办类型不存在");
   if (!can(scope.user, kind.permission)) throw new ApiError(40301, "当前账号无权查看该待办");
-  const rows = waitingIn(scope, key).map((d) => ({ id: d.id, no: d.no, store_id: d.storeId }));
+  const rows = waitingIn(ctx.state, scope, key).map((d) => ({ id: d.id, no: d.no, store_id: d.storeId }));
   return { ...paged(ctx, rows), label: kind.label };
 }
 
