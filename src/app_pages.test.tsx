@@ -69,7 +69,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
 
   it.each([
     ["/suppliers/compare", "供应商对比"],
-    ["/reports/inventory?store_id=0", "库存分析"],
+    ["/stores?store_id=0", "门店"],
     ["/suppliers", "供应商"],
     ["/users?store_id=0", "员工"],
     ["/reports/dashboard", "经营看板"],

@@ -124,7 +124,18 @@ export const appPageViews: PageViews = {
     "ShiftsPage",
     "ShiftHandoverPage",
   ]),
-  ...areaViews(reportsArea, ["DataHubPage", "ReportDetailPage"]),
+  ...areaViews(reportsArea, [
+    "DataHubPage",
+    "ReportDetailPage",
+    "OperationsPage",
+    "AssortmentPage",
+    "DataChecksPage",
+    "DataComparisonPage",
+    "InventoryAnalysisPage",
+    "ProductRankingPage",
+    "ProductSalesLedgerPage",
+    "ProductAnalysisPage",
+  ]),
 };
 
 /** The frame of the signed-in shell around the shell's navigator; `focused` hides the tab navigation. */

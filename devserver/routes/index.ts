@@ -4,6 +4,7 @@ import { registerIntakeJobHooks } from "../data/intake_jobs";
 import type { RawRouteDef, RouteDef } from "../http";
 import type { DevState } from "../state";
 import { accountRoutes } from "./account_routes";
+import { analyticsRoutes } from "./analytics_routes";
 import { authAreaRoutes, registerAuthAreaTestHooks } from "./auth/index";
 import { cashierRoutes } from "./cashier_routes";
 import { giftRevisionRoute } from "./gift_routes";
@@ -49,6 +50,7 @@ export const apiRoutes: RouteDef[] = [
   ...workbenchAreaRoutes,
   ...intakeAreaRoutes,
   ...reportRoutes,
+  ...analyticsRoutes,
   ...messageAreaRoutes,
   ...printingAreaRoutes,
   ...stockAreaRoutes,

@@ -3,7 +3,7 @@ import { businessDateTimeText } from "../../src/core/business_time";
 import { kindLabels, methodLabels } from "../../src/core/models/report";
 import { formatFixed } from "../../src/core/money";
 import { csvText } from "../csv";
-import { dashboardJson, figures, metricValues, readScope, type StoreScope, warningQty } from "../data/business_figures";
+import { dashboardJson, figures, metricValues, readScope, type StoreScope } from "../data/business_figures";
 import {
   type DatasetDef,
   dailyRows,
@@ -44,7 +44,6 @@ const recordDatasets = new Set(["sales_daily", "skus", "staff"]);
 export const reportRoutes: RouteDef[] = [
   { method: "GET", url: "/reports/dashboard", handle: dashboard },
   { method: "GET", url: "/reports/operations", handle: operations },
-  { method: "GET", url: "/reports/inventory-attention", handle: inventoryAttention },
   { method: "GET", url: "/reports/sales_trend", handle: salesTrend },
   { method: "GET", url: "/reports/sales_daily", handle: salesDaily },
   { method: "GET", url: "/reports/skus", handle: topSkus },
@@ -82,7 +81,7 @@ function dashboard(ctx: Ctx): JsonObject {
  * use, a store of another tenant is unknown (40401); dates default to the seven days ending today,
  * must be real dates in order and span at most 366 days unless period is "all" (40001).
  */
-function reportScope(ctx: Ctx, options: { defaultDays?: number } = {}): ReportScope {
+export function reportScope(ctx: Ctx, options: { defaultDays?: number } = {}): ReportScope {
   const user = signedIn(ctx).user;
   requirePermission(user, "report:read", noReportRight);
   const storeText = ctx.query.store_id ?? "";
@@ -134,7 +133,7 @@ function isCostColumn(column: ReportColumnDef): boolean {
 }
 
 /** A copy without the keys a reader without "cost:read" may not see. */
-function withoutCost(row: JsonObject, hidden: ReadonlySet<string>): JsonObject {
+export function withoutCost(row: JsonObject, hidden: ReadonlySet<string>): JsonObject {
   const copy: JsonObject = {};
   for (const [key, value] of Object.entries(row)) {
     if (!hidden.has(key) && !costKey.test(key)) copy[key] = value;
@@ -374,24 +373,6 @@ function operations(ctx: Ctx): JsonObject {
 
 function costless(scope: ReportScope, values: JsonObject): JsonObject {
   return can(scope.user, "cost:read") ? values : withoutCost(values, new Set());
-}
-
-/** Counts of the SKUs that want attention in the stores of the scope. */
-function inventoryAttention(ctx: Ctx): JsonObject {
-  const scope = reportScope(ctx);
-  let warning = 0;
-  let zero = 0;
-  let stock = 0;
-  const skus = ctx.state.skusOf(scope.tenantId).filter((sku) => sku.status === 1);
-  for (const store of scope.stores) {
-    for (const sku of skus) {
-      const qty = ctx.state.stockOf(store.id, sku.id);
-      stock += qty;
-      if (qty <= 0) zero += 1;
-      else if (qty <= warningQty) warning += 1;
-    }
-  }
-  return { counts: { warning_skus: warning, zero_stock_skus: zero, stock_qty: stock, sku_count: skus.length } };
 }
 
 // ---------------------------------------------------------------------------------------------

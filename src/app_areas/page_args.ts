@@ -22,3 +22,8 @@ export function argFlag(props: PageViewProps, key: string): boolean {
 export function argId(props: PageViewProps): number {
   return props.args.id as number;
 }
+
+/** The location's query, as the location table hands it over to a report page. */
+export function argQuery(props: PageViewProps): URLSearchParams {
+  return props.args.query instanceof URLSearchParams ? props.args.query : new URLSearchParams();
+}

@@ -17,6 +17,7 @@ export {
 } from "./barcode_batch_sheet_run";
 export { DeletionStockImpact, deletionStockImpactLines } from "./deletion_stock_impact";
 export { pushProductAttributesPage } from "./product_attributes";
+export { materialDescription } from "./product_attributes_rules";
 export { ProductTextField } from "./product_form_widgets_field";
 export {
   productBatchProvider,

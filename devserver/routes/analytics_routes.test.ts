@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { ApiClient } from "../../src/core/api_client/index";
+import { WorkbenchStatistics } from "../../src/core/workbench/statistics_models";
+import { type DevServer, startDevServer } from "../server";
+import { hook, refusal, signedIn } from "../testing/client_harness";
+import { businessDate, dayMs } from "../wire";
+
+let server: DevServer;
+let shop: Record<string, unknown>;
+let boss: ApiClient;
+const today = Date.now();
+const range = { from: businessDate(today - 44 * dayMs), to: businessDate(today) };
+
+type Account = { id: number; phone: string };
+const account = (name: string) => (shop.accounts as Record<string, Account>)[name]!;
+const seeded = (code: string): number =>
+  (shop.areas as Record<string, { products: Record<string, number> } | undefined>).analytics?.products[code] ?? 0;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, testMode: true });
+  shop = await hook(server, "POST", "/__test/demo-shop", { reports: true });
+  boss = await signedIn(server, account("boss").phone, shop.password as string, shop.store_id as number);
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+async function readerWith(permissions: string[]): Promise<ApiClient> {
+  const manager = account("manager01");
+  await hook(server, "POST", "/__test/user-permissions", {
+    tenant_id: shop.tenant_id,
+    user_id: manager.id,
+    permissions,
+  });
+  return signedIn(server, manager.phone, shop.password as string, shop.store_id as number);
+}
+
+describe("the analytics reads", () => {
+  it("pages the structure and its products 20 at a time, always with a total", async () => {
+    const groups = await boss._get("/reports/assortment", { store_id: 0, ...range, dimension: "size", page: 1 });
+    expect(groups.total).toBeGreaterThan(20);
+    expect((groups.items as unknown[]).length).toBe(20);
+    expect(groups.units).toEqual(expect.arrayContaining(["件", "双"]));
+    const products = await boss._get("/reports/assortment/products", { store_id: 0, ...range, view: "hot" });
+    const first = (products.items as Record<string, unknown>[])[0]!;
+    expect(first).toMatchObject({
+      product_id: expect.any(Number),
+      store_id: expect.any(Number),
+      key: expect.any(String),
+    });
+    expect(first.sales_qty).toBeGreaterThan(0);
+  });
+
+  it("answers one product's analysis with SKUs, some without a stock record, and statistics the client reads", async () => {
+    const id = seeded("AN2020");
+    const answer = await boss._get(`/inventory/product-analysis/${id}`, {
+      store_id: shop.store_id as number,
+      ...range,
+    });
+    const skus = answer.skus as Record<string, unknown>[];
+    expect(skus).toHaveLength(400);
+    expect(skus.some((row) => row.inventory_exists === false)).toBe(true);
+    expect(WorkbenchStatistics.fromJson(answer.statistics).bucket).toBe("day");
+    expect((await refusal(boss._get("/inventory/product-analysis/999999", range))).code).toBe(40401);
+  });
+
+  it("gives a stock reader the stock view only, and strips costs without cost:read", async () => {
+    const id = seeded("ANDUP");
+    const stock = await readerWith(["inventory:read"]);
+    const answer = await stock._get(`/inventory/product-analysis/${id}`, { store_id: shop.store_id as number });
+    expect(answer.statistics).toBeUndefined();
+    expect(JSON.stringify(answer)).not.toMatch(/sales_qty|net_sales|min_cost|stock_cost/);
+    const reader = await readerWith(["report:read"]);
+    const ranking = await reader._get("/reports/product-ranking", { store_id: 0, ...range, view: "slow" });
+    expect(JSON.stringify(ranking)).not.toMatch(/profit|stock_cost/);
+    expect((await refusal(reader._get("/chain/data", range))).code).toBe(40301);
+  });
+
+  it("ranks slow sellers under the threshold, and lists each inventory view with the counts of all three", async () => {
+    const slow = await boss._get("/reports/product-ranking", { store_id: 0, ...range, view: "slow", max_sales: 3 });
+    expect((slow.items as Record<string, unknown>[]).every((row) => typeof row.rank === "number")).toBe(true);
+    const unsold = await boss._get("/reports/inventory-attention", { store_id: 0, ...range, view: "unsold" });
+    const counts = unsold.counts as Record<string, number>;
+    expect(unsold.total).toBe(counts.unsold);
+    expect(Object.keys(counts)).toEqual(expect.arrayContaining(["warning", "sold_out", "unsold", "sku_count"]));
+  });
+
+  it("lists the product's sales ledger and the chain figures per store", async () => {
+    const products = await boss._get("/reports/assortment/products", { store_id: 0, ...range, view: "hot" });
+    const id = (products.items as Record<string, unknown>[])[0]!.product_id as number;
+    const ledger = await boss._get(`/inventory/product-analysis/${id}/sales-ledger`, { store_id: 0, ...range });
+    const event = (ledger.items as Record<string, unknown>[])[0]!;
+    expect(event).toMatchObject({
+      kind: expect.any(String),
+      event_id: expect.any(Number),
+      order_id: expect.any(Number),
+    });
+    const chain = await boss._get("/chain/data", { store_id: 0, ...range });
+    expect((chain.items as unknown[]).length).toBeGreaterThan(0);
+    expect(chain.summary).toMatchObject({ orders: expect.any(Number), gross_sales: expect.any(Number) });
+  });
+});

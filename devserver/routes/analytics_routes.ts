@@ -1,0 +1,721 @@
+import { warningQty } from "../data/business_figures";
+import { addDemoShopSeed } from "../data/demo_shop";
+import { type Ctx, type RouteDef, signedIn } from "../http";
+import type { ProductRec, SkuRec } from "../records";
+import { can, type DevState, requirePermission, worksIn } from "../state";
+import { hasStockRecord } from "../stock_ledger";
+import { ApiError, badRequest, dayMs, dayStart, type JsonObject, notFoundMessage, queryPage, yuan } from "../wire";
+import { reportScope } from "./report_routes";
+
+/**
+ * The store and product analytics: product structure by dimension and its products, one
+ * product's analysis and sales ledger, the product ranking, the SKUs needing attention and the
+ * chain figures per store. Figures come from the orders and the stock of the stores in scope;
+ * categories, brands and suppliers are derived from the product id. Without "cost:read" the cost
+ * and profit keys are left out.
+ */
+
+const noReportRight = "当前账号没有查看经营数据权限";
+const costKeys = new Set(["profit", "stock_cost", "total_stock_cost", "purchase_cost", "min_cost", "max_cost"]);
+
+export const analyticsRoutes: RouteDef[] = [
+  { method: "GET", url: "/reports/assortment", handle: (ctx) => assortment(ctx, false) },
+  { method: "GET", url: "/reports/assortment/products", handle: (ctx) => assortment(ctx, true) },
+  { method: "GET", url: "/reports/product-ranking", handle: productRanking },
+  { method: "GET", url: "/inventory/product-analysis/:id", handle: productAnalysis },
+  { method: "GET", url: "/inventory/product-analysis/:id/sales-ledger", handle: salesLedger },
+  { method: "GET", url: "/reports/inventory-attention", handle: inventoryAttention },
+  { method: "GET", url: "/chain/data", handle: chainData },
+];
+
+const categories = ["上衣", "裤装", "鞋类", "配饰"];
+const brands = ["云雀", "山岚", "青禾"];
+const suppliers = ["华南服饰", "江浙针织"];
+
+/** The group of a product under a dimension; colour and size are the SKU's own. */
+function groupOf(product: ProductRec, sku: SkuRec, dimension: string): string {
+  switch (dimension) {
+    case "color":
+      return sku.color;
+    case "size":
+      return sku.size;
+    case "brand":
+      return brands[product.id % brands.length] ?? "";
+    case "supplier":
+      return suppliers[product.id % suppliers.length] ?? "";
+    default:
+      return categories[product.id % categories.length] ?? "";
+  }
+}
+
+type SkuFigures = {
+  sku: SkuRec;
+  product: ProductRec;
+  salesQty: number;
+  refundQty: number;
+  netCents: number;
+  stockQty: number;
+  exists: boolean;
+  lastSale: number | null;
+};
+
+type Scope = ReturnType<typeof reportScope>;
+
+function page(ctx: Ctx): { page: number; size: number } {
+  return queryPage(ctx.query, 20);
+}
+
+function strip(row: JsonObject, scope: Scope): JsonObject {
+  if (can(scope.user, "cost:read")) return row;
+  return Object.fromEntries(Object.entries(row).filter(([key]) => !costKeys.has(key)));
+}
+
+/** The figures of every enabled SKU in the stores of the scope, sales within the dates. */
+function skuFigures(state: DevState, scope: Scope): Map<number, SkuFigures> {
+  const figures = new Map<number, SkuFigures>();
+  const products = new Map(state.productsOf(scope.tenantId).map((product) => [product.id, product]));
+  for (const sku of state.skusOf(scope.tenantId)) {
+    const product = products.get(sku.productId);
+    if (product === undefined || sku.status !== 1 || product.status !== 1) continue;
+    let stockQty = 0;
+    let exists = false;
+    for (const id of scope.ids) {
+      stockQty += state.stockOf(id, sku.id);
+      exists ||= hasStockRecord(state, id, sku.id);
+    }
+    figures.set(sku.id, { sku, product, salesQty: 0, refundQty: 0, netCents: 0, stockQty, exists, lastSale: null });
+  }
+  for (const order of state.data.orders) {
+    const at = Date.parse(order.created_at as string);
+    if (!scope.ids.has(order.store_id as number) || order.status === 3) continue;
+    for (const item of order.items as JsonObject[]) {
+      const row = figures.get(item.sku_id as number);
+      if (row === undefined) continue;
+      row.lastSale = Math.max(row.lastSale ?? 0, at);
+      if (at < scope.fromMs || at >= scope.toMs) continue;
+      const qty = item.qty as number;
+      const refunded = (item.refunded_qty as number | undefined) ?? 0;
+      const paid = Math.round(Number(item.paid_amount ?? 0) * 100);
+      row.salesQty += qty;
+      row.refundQty += refunded;
+      row.netCents += qty === 0 ? 0 : Math.round((paid * (qty - refunded)) / qty);
+    }
+  }
+  return figures;
+}
+
+function skuJson(row: SkuFigures): JsonObject {
+  return {
+    sku_id: row.sku.id,
+    color: row.sku.color,
+    size: row.sku.size,
+    image_url: row.sku.imageUrl,
+    unit: row.product.unit,
+    stock_qty: row.stockQty,
+    inventory_exists: row.exists,
+    warning_skus: row.exists && row.stockQty <= 2 ? 1 : 0,
+    pending_qty: 0,
+    min_cost: yuan(row.sku.costPriceCents),
+    receive_qty: 0,
+    return_qty: 0,
+    purchase_cost: 0,
+    sales_qty: row.salesQty,
+    refund_qty: row.refundQty,
+    net_qty: row.salesQty - row.refundQty,
+    net_sales: yuan(row.netCents),
+  };
+}
+
+type Totals = {
+  key: string;
+  name: string;
+  netCents: number;
+  netQty: number;
+  salesQty: number;
+  stockQty: number;
+  costCents: number;
+  stockCostCents: number;
+  products: Set<number>;
+  stocked: Set<number>;
+  skus: number;
+  storeId: number;
+  product: ProductRec | null;
+};
+
+function emptyTotals(key: string, name: string, storeId: number, product: ProductRec | null): Totals {
+  return {
+    key,
+    name,
+    netCents: 0,
+    netQty: 0,
+    salesQty: 0,
+    stockQty: 0,
+    costCents: 0,
+    stockCostCents: 0,
+    products: new Set(),
+    stocked: new Set(),
+    skus: 0,
+    storeId,
+    product,
+  };
+}
+
+function add(totals: Totals, row: SkuFigures): void {
+  const net = row.salesQty - row.refundQty;
+  totals.netCents += row.netCents;
+  totals.netQty += net;
+  totals.salesQty += row.salesQty;
+  totals.stockQty += row.stockQty;
+  totals.costCents += row.sku.costPriceCents * net;
+  totals.stockCostCents += row.sku.costPriceCents * Math.max(0, row.stockQty);
+  totals.products.add(row.product.id);
+  if (row.stockQty > 0) totals.stocked.add(row.product.id);
+  totals.skus += 1;
+}
+
+function totalsJson(totals: Totals): JsonObject {
+  return {
+    net_sales: yuan(totals.netCents),
+    net_qty: totals.netQty,
+    sales_qty: totals.salesQty,
+    stock_qty: totals.stockQty,
+    profit: yuan(totals.netCents - totals.costCents),
+    stock_cost: yuan(totals.stockCostCents),
+    product_count: totals.products.size,
+    sku_count: totals.skus,
+    stocked_products: totals.stocked.size,
+  };
+}
+
+function matches(row: SkuFigures, keyword: string): boolean {
+  if (keyword === "") return true;
+  return row.product.name.includes(keyword) || row.product.code.includes(keyword) || row.sku.barcode === keyword;
+}
+
+function metricOf(json: JsonObject, metric: string): number {
+  const value = json[metric];
+  return typeof value === "number" ? value : 0;
+}
+
+/** GET "/reports/assortment" (groups of a dimension) and "/reports/assortment/products". */
+function assortment(ctx: Ctx, products: boolean): JsonObject {
+  const scope = reportScope(ctx);
+  const dimension = ctx.query.dimension ?? "category";
+  const metric = ctx.query.metric ?? "net_sales";
+  const group = ctx.query.group ?? "*";
+  const exact = ctx.query.group_exact === "true";
+  const keyword = (ctx.query.keyword ?? "").trim();
+  const groupKeyword = (ctx.query.group_keyword ?? "").trim();
+  const view = ctx.query.view ?? "";
+  const all = [...skuFigures(ctx.state, scope).values()].filter((row) => {
+    const name = groupOf(row.product, row.sku, dimension);
+    if (group !== "*" && (exact ? name !== group : !name.includes(group))) return false;
+    return !products || matches(row, keyword);
+  });
+  const summary = emptyTotals("", "", 0, null);
+  for (const row of all) add(summary, row);
+  const byKey = new Map<string, Totals>();
+  for (const row of all) {
+    const key = products ? String(row.product.id) : groupOf(row.product, row.sku, dimension);
+    const name = products ? row.product.name : key === "" ? "未设置" : key;
+    let totals = byKey.get(key);
+    if (totals === undefined) {
+      totals = emptyTotals(key, name, scope.storeId, products ? row.product : null);
+      byKey.set(key, totals);
+    }
+    add(totals, row);
+  }
+  let rows = [...byKey.values()].map((totals) => ({ totals, json: totalsJson(totals) }));
+  if (products && view === "hot") rows = rows.filter((row) => row.totals.salesQty > 0);
+  if (products && view === "unsold") rows = rows.filter((row) => row.totals.salesQty === 0 && row.totals.stockQty > 0);
+  if (!products && groupKeyword !== "") rows = rows.filter((row) => row.totals.name.includes(groupKeyword));
+  rows.sort((a, b) => metricOf(b.json, metric) - metricOf(a.json, metric) || (a.totals.key < b.totals.key ? -1 : 1));
+  const items = rows.map(({ totals, json }) => {
+    const base: JsonObject = { key: totals.key, name: totals.name, ...json };
+    if (!products || totals.product === null) return strip(base, scope);
+    const product = totals.product;
+    const skus = ctx.state.skusOf(scope.tenantId).filter((sku) => sku.productId === product.id);
+    const prices = skus.map((sku) => sku.salePriceCents);
+    return strip(
+      {
+        ...base,
+        product_id: product.id,
+        store_id: scope.storeId === 0 ? (scope.stores[0]?.id ?? 0) : scope.storeId,
+        code: product.code,
+        unit: product.unit,
+        image_url: product.images[0] ?? "",
+        min_price: yuan(Math.min(...prices)),
+        max_price: yuan(Math.max(...prices)),
+      },
+      scope,
+    );
+  });
+  const { page: number, size } = page(ctx);
+  const units = [...new Set(all.map((row) => row.product.unit))];
+  const chart = items.slice(0, 12).map((row) => ({ key: row.key, name: row.name, value: row[metric] ?? null }));
+  return {
+    items: items.slice((number - 1) * size, number * size),
+    total: items.length,
+    page: number,
+    page_size: size,
+    chart,
+    summary: strip(totalsJson(summary), scope),
+    units: units.length === 0 ? ["件"] : units,
+    has_negative: chart.some((point) => typeof point.value === "number" && point.value < 0),
+  };
+}
+
+/** GET "/reports/product-ranking": products by net sales, quantity or profit (hot), or days unsold, stock or stock cost (slow). */
+function productRanking(ctx: Ctx): JsonObject {
+  const scope = reportScope(ctx);
+  const view = ctx.query.view === "slow" ? "slow" : "hot";
+  const metric = ctx.query.metric ?? (view === "slow" ? "no_sale_days" : "net_sales");
+  const unit = ctx.query.unit ?? "";
+  const maxSales = Number(ctx.query.max_sales ?? 0);
+  if (!Number.isInteger(maxSales) || maxSales < 0) throw badRequest("销售门槛无效");
+  const keyword = (ctx.query.keyword ?? "").trim();
+  const figures = [...skuFigures(ctx.state, scope).values()].filter(
+    (row) => matches(row, keyword) && (unit === "" || row.product.unit === unit),
+  );
+  const byProduct = new Map<number, { totals: Totals; last: number | null }>();
+  for (const row of figures) {
+    let entry = byProduct.get(row.product.id);
+    if (entry === undefined) {
+      entry = { totals: emptyTotals(String(row.product.id), row.product.name, scope.storeId, row.product), last: null };
+      byProduct.set(row.product.id, entry);
+    }
+    add(entry.totals, row);
+    if (row.lastSale !== null) entry.last = Math.max(entry.last ?? 0, row.lastSale);
+  }
+  const today = dayStart(ctx.now);
+  let rows = [...byProduct.values()].map(({ totals, last }) => {
+    const product = totals.product as ProductRec;
+    const json = totalsJson(totals);
+    return {
+      totals,
+      json: {
+        store_id: scope.storeId === 0 ? (scope.stores[0]?.id ?? 0) : scope.storeId,
+        product_id: product.id,
+        name: product.name,
+        code: product.code,
+        image_url: product.images[0] ?? null,
+        unit: product.unit,
+        net_qty: json.net_qty,
+        stock_qty: json.stock_qty,
+        net_sales: json.net_sales,
+        profit: json.profit,
+        stock_cost: json.stock_cost,
+        no_sale_days: last === null ? 999 : Math.max(0, Math.floor((today - dayStart(last)) / dayMs)),
+        last_sale_at: last === null ? null : new Date(last).toISOString(),
+      } as JsonObject,
+    };
+  });
+  if (view === "slow") rows = rows.filter((row) => row.totals.salesQty <= maxSales && row.totals.stockQty > 0);
+  else rows = rows.filter((row) => row.totals.salesQty > 0);
+  rows.sort((a, b) => metricOf(b.json, metric) - metricOf(a.json, metric) || a.totals.key.localeCompare(b.totals.key));
+  const items = rows.map((row, index) => strip({ ...row.json, rank: index + 1 }, scope));
+  const summary = emptyTotals("", "", 0, null);
+  for (const row of figures) add(summary, row);
+  const unitTotals = new Map<string, { net: number; stock: number }>();
+  for (const row of figures) {
+    const entry = unitTotals.get(row.product.unit) ?? { net: 0, stock: 0 };
+    entry.net += row.salesQty - row.refundQty;
+    entry.stock += row.stockQty;
+    unitTotals.set(row.product.unit, entry);
+  }
+  const { page: number, size } = page(ctx);
+  const summaryJson = totalsJson(summary);
+  return {
+    items: items.slice((number - 1) * size, number * size),
+    total: items.length,
+    page: number,
+    page_size: size,
+    summary: strip(
+      { net_sales: summaryJson.net_sales, stock_cost: summaryJson.stock_cost, profit: summaryJson.profit },
+      scope,
+    ),
+    units: [...unitTotals.keys()],
+    stock_units: [...unitTotals].map(([name, entry]) => ({ unit: name, net_qty: entry.net, stock_qty: entry.stock })),
+    chart: items.slice(0, 10),
+  };
+}
+
+function productOf(ctx: Ctx): { product: ProductRec; scope: Scope; sales: boolean } {
+  const user = signedIn(ctx).user;
+  const reports = can(user, "report:read");
+  if (!reports) requirePermission(user, "inventory:read", noReportRight);
+  // The stock view alone: the scope check of the reports, with the read right it lacks granted.
+  const scope = reports ? reportScope(ctx, { defaultDays: 30 }) : reportScope(asReader(ctx), { defaultDays: 30 });
+  const id = Number(ctx.params.id);
+  const product = Number.isSafeInteger(id) ? ctx.state.product(id, scope.tenantId) : undefined;
+  if (product === undefined) throw new ApiError(40401, notFoundMessage);
+  return { product, scope: { ...scope, user }, sales: reports };
+}
+
+/** The context as if its account could read reports: for reads that need the report scope but not the right. */
+function asReader(ctx: Ctx): Ctx {
+  const auth = signedIn(ctx);
+  return { ...ctx, auth: { ...auth, user: { ...auth.user, permissions: [...auth.user.permissions, "report:read"] } } };
+}
+
+/** GET "/inventory/product-analysis/:id": the product, its SKUs and the sales statistics of the scope. */
+function productAnalysis(ctx: Ctx): JsonObject {
+  const { product, scope, sales } = productOf(ctx);
+  const figures = [...skuFigures(ctx.state, scope).values()].filter((row) => row.product.id === product.id);
+  const totals = emptyTotals(String(product.id), product.name, scope.storeId, product);
+  for (const row of figures) add(totals, row);
+  const json = totalsJson(totals);
+  const prices = figures.map((row) => row.sku.salePriceCents);
+  const wholesale = figures.map((row) => row.sku.wholesalePriceCents);
+  const costs = figures.map((row) => row.sku.costPriceCents);
+  const range = (values: number[], pick: (...v: number[]) => number) =>
+    values.length === 0 ? null : yuan(pick(...values));
+  const productJson: JsonObject = {
+    name: product.name,
+    code: product.code,
+    image_url: product.images[0] ?? "",
+    images: product.images,
+    unit: product.unit,
+    category_name: categories[product.id % categories.length],
+    brand_name: brands[product.id % brands.length],
+    supplier_name: suppliers[product.id % suppliers.length],
+    barcode: product.barcode,
+    remark: "",
+    attributes: { season: "2026 春", origin: "广东" },
+    min_price: range(prices, Math.min),
+    max_price: range(prices, Math.max),
+    min_wholesale: range(wholesale, Math.min),
+    max_wholesale: range(wholesale, Math.max),
+    min_cost: range(costs, Math.min),
+    max_cost: range(costs, Math.max),
+    stock_qty: json.stock_qty,
+    pending_qty: 0,
+    warning_skus: figures.filter((row) => row.exists && row.stockQty <= 2).length,
+    stock_cost: json.stock_cost,
+  };
+  if (sales) {
+    Object.assign(productJson, {
+      receive_qty: 0,
+      return_qty: 0,
+      purchase_cost: 0,
+      sales_qty: json.sales_qty,
+      refund_qty: figures.reduce((sum, row) => sum + row.refundQty, 0),
+      net_qty: json.net_qty,
+      net_sales: json.net_sales,
+      profit: json.profit,
+    });
+  }
+  const skuRows = figures.map((row) => {
+    const sku = skuJson(row);
+    if (sales) return strip(sku, scope);
+    const { receive_qty, return_qty, purchase_cost, sales_qty, refund_qty, net_qty, net_sales, ...stock } = sku;
+    return strip(stock, scope);
+  });
+  const answer: JsonObject = { product: strip(productJson, scope), skus: skuRows };
+  if (sales) answer.statistics = statistics(ctx, scope, product.id);
+  return answer;
+}
+
+/** Daily net sales, net quantity and profit of one product, this range against the one before. */
+function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
+  const length = scope.toMs - scope.fromMs;
+  const days = Math.round(length / dayMs);
+  const bucket = days <= 62 ? "day" : "range";
+  const block = (shift: number): JsonObject => {
+    const start = scope.fromMs - shift;
+    const stop = scope.toMs - shift;
+    const step = bucket === "day" ? dayMs : length;
+    const points: JsonObject[] = [];
+    const sum = { net: 0, qty: 0, cost: 0 };
+    for (let at = start; at < stop; at += step) {
+      const day = { net: 0, qty: 0, cost: 0 };
+      for (const order of ctx.state.data.orders) {
+        const time = Date.parse(order.created_at as string);
+        if (!scope.ids.has(order.store_id as number) || order.status === 3 || time < at || time >= at + step) continue;
+        for (const item of order.items as JsonObject[]) {
+          const sku = ctx.state.sku(item.sku_id as number, scope.tenantId);
+          if (sku?.productId !== productId) continue;
+          const qty = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
+          const paid = Math.round(Number(item.paid_amount ?? 0) * 100);
+          day.net += (item.qty as number) === 0 ? 0 : Math.round((paid * qty) / (item.qty as number));
+          day.qty += qty;
+          day.cost += sku.costPriceCents * qty;
+        }
+      }
+      sum.net += day.net;
+      sum.qty += day.qty;
+      sum.cost += day.cost;
+      points.push({ at: new Date(at).toISOString(), values: values(day, scope) });
+    }
+    return {
+      start: new Date(start).toISOString(),
+      end: new Date(stop).toISOString(),
+      cutoff: new Date(Math.min(stop, ctx.now)).toISOString(),
+      summary: values(sum, scope),
+      points,
+    };
+  };
+  return {
+    store_id: scope.storeId,
+    period: ctx.query.period === "all" ? "all" : "custom",
+    bucket,
+    generated_at: new Date(ctx.now).toISOString(),
+    current: block(0),
+    previous: block(length),
+  };
+}
+
+function values(figures: { net: number; qty: number; cost: number }, scope: Scope): JsonObject {
+  return strip({ net_sales: yuan(figures.net), net_qty: figures.qty, profit: yuan(figures.net - figures.cost) }, scope);
+}
+
+/** GET "/inventory/product-analysis/:id/sales-ledger": the sales and refunds of the product, newest first. */
+function salesLedger(ctx: Ctx): JsonObject {
+  const scope = reportScope(ctx, { defaultDays: 30 });
+  const id = Number(ctx.params.id);
+  const product = Number.isSafeInteger(id) ? ctx.state.product(id, scope.tenantId) : undefined;
+  if (product === undefined) throw new ApiError(40401, notFoundMessage);
+  const events: JsonObject[] = [];
+  for (const order of ctx.state.data.orders) {
+    const at = Date.parse(order.created_at as string);
+    if (!scope.ids.has(order.store_id as number) || at < scope.fromMs || at >= scope.toMs) continue;
+    const lines = (order.items as JsonObject[]).filter(
+      (item) => ctx.state.sku(item.sku_id as number, scope.tenantId)?.productId === product.id,
+    );
+    if (lines.length === 0) continue;
+    const line = (item: JsonObject, qty: number) => ({
+      color: item.color ?? ctx.state.sku(item.sku_id as number, scope.tenantId)?.color ?? "",
+      size: item.size ?? ctx.state.sku(item.sku_id as number, scope.tenantId)?.size ?? "",
+      unit_price: item.unit_price,
+      qty,
+    });
+    const kind = order.status === 3 ? "void" : "sale";
+    events.push({
+      kind,
+      event_id: order.id,
+      created_at: order.created_at,
+      order_id: order.id,
+      items: lines.map((item) => line(item, item.qty as number)),
+    });
+    const refunded = lines.filter((item) => ((item.refunded_qty as number | undefined) ?? 0) > 0);
+    if (refunded.length > 0) {
+      events.push({
+        kind: "refund",
+        event_id: order.id,
+        created_at: order.created_at,
+        order_id: order.id,
+        items: refunded.map((item) => line(item, item.refunded_qty as number)),
+      });
+    }
+  }
+  events.sort((a, b) => Date.parse(b.created_at as string) - Date.parse(a.created_at as string));
+  const { page: number, size } = page(ctx);
+  return {
+    items: events.slice((number - 1) * size, number * size),
+    total: events.length,
+    page: number,
+    page_size: size,
+  };
+}
+
+/**
+ * GET "/reports/inventory-attention": the SKUs of one view ("warning": stock at or under the
+ * warning line; "sold_out": sold in the period, none left; "unsold": stock, no sale), the counts of
+ * every view and the stock figures of the scope.
+ */
+function inventoryAttention(ctx: Ctx): JsonObject {
+  const scope = reportScope(ctx);
+  const view = ctx.query.view ?? "warning";
+  const dimension = ctx.query.dimension ?? "category";
+  const group = ctx.query.group ?? "*";
+  const keyword = (ctx.query.keyword ?? "").trim();
+  const all = [...skuFigures(ctx.state, scope).values()];
+  const viewOf = (row: SkuFigures): string | null => {
+    if (row.exists && row.stockQty > 0 && row.stockQty <= warningQty) return "warning";
+    if (row.salesQty > 0 && row.stockQty <= 0) return "sold_out";
+    if (row.salesQty === 0 && row.stockQty > 0) return "unsold";
+    return null;
+  };
+  const counts: Record<string, number> = { warning: 0, sold_out: 0, unsold: 0 };
+  let warningSkus = 0;
+  let zero = 0;
+  let stock = 0;
+  let stockCost = 0;
+  const products = new Set<number>();
+  for (const row of all) {
+    const kind = viewOf(row);
+    if (kind !== null) counts[kind] = (counts[kind] ?? 0) + 1;
+    if (kind === "warning") warningSkus += 1;
+    if (row.stockQty <= 0) zero += 1;
+    stock += row.stockQty;
+    stockCost += row.sku.costPriceCents * Math.max(0, row.stockQty);
+    products.add(row.product.id);
+  }
+  const rows = all.filter(
+    (row) =>
+      viewOf(row) === view &&
+      matches(row, keyword) &&
+      (group === "*" || groupOf(row.product, row.sku, dimension) === group),
+  );
+  const storeId = scope.storeId === 0 ? (scope.stores[0]?.id ?? 0) : scope.storeId;
+  const items = rows.map((row) => ({
+    store_id: storeId,
+    sku_id: row.sku.id,
+    product_id: row.product.id,
+    image_url: row.sku.imageUrl === "" ? (row.product.images[0] ?? null) : row.sku.imageUrl,
+    name: row.product.name,
+    color: row.sku.color,
+    size: row.sku.size,
+    unit: row.product.unit,
+    stock_qty: row.stockQty,
+    warning_qty: warningQty,
+    sales_qty: row.salesQty,
+    pending_qty: 0,
+  }));
+  const { page: number, size } = page(ctx);
+  return strip(
+    {
+      items: items.slice((number - 1) * size, number * size),
+      total: items.length,
+      page: number,
+      page_size: size,
+      stock_qty: stock,
+      product_count: products.size,
+      stock_cost: yuan(stockCost),
+      zero_stock_skus: zero,
+      sku_count: all.length,
+      // The data tab's figures beside the views' counts.
+      counts: { ...counts, warning_skus: warningSkus, zero_stock_skus: zero, stock_qty: stock, sku_count: all.length },
+    },
+    scope,
+  );
+}
+
+/** GET "/chain/data": the figures of every store of the account for the dates, and their sum. */
+function chainData(ctx: Ctx): JsonObject {
+  const user = signedIn(ctx).user;
+  requirePermission(user, "chain:read", "当前账号没有查看连锁数据权限");
+  // The chain figures need no report right of their own: the scope is read as if it had one.
+  const scope = reportScope({ ...asReader(ctx), query: { ...ctx.query, store_id: "0" } });
+  const lines = scope.stores
+    .filter((store) => worksIn(user, store.id))
+    .map((store) => {
+      let orders = 0;
+      let gross = 0;
+      let refund = 0;
+      let cost = 0;
+      for (const order of ctx.state.data.orders) {
+        const at = Date.parse(order.created_at as string);
+        if (order.store_id !== store.id || order.status === 3 || at < scope.fromMs || at >= scope.toMs) continue;
+        orders += 1;
+        gross += Math.round(Number(order.paid_amount ?? 0) * 100);
+        refund += Math.round(Number(order.refund_amount ?? 0) * 100);
+        for (const item of order.items as JsonObject[]) {
+          const kept = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
+          cost += (ctx.state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * kept;
+        }
+      }
+      return { store_id: store.id, store_name: store.name, orders, gross, refund, cost };
+    });
+  const json = (line: { orders: number; gross: number; refund: number; cost: number }): JsonObject =>
+    strip(
+      {
+        net_sales: yuan(line.gross - line.refund),
+        orders: line.orders,
+        gross_sales: yuan(line.gross),
+        refund_amount: yuan(line.refund),
+        profit: yuan(line.gross - line.refund - line.cost),
+      },
+      { ...scope, user },
+    );
+  const sum = lines.reduce(
+    (total, line) => ({
+      orders: total.orders + line.orders,
+      gross: total.gross + line.gross,
+      refund: total.refund + line.refund,
+      cost: total.cost + line.cost,
+    }),
+    { orders: 0, gross: 0, refund: 0, cost: 0 },
+  );
+  const { page: number, size } = page(ctx);
+  const items = lines.map((line) => ({ store_id: line.store_id, store_name: line.store_name, ...json(line) }));
+  return {
+    items: items.slice((number - 1) * size, number * size),
+    total: items.length,
+    page: number,
+    page_size: size,
+    summary: json(sum),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seed
+
+/**
+ * The analytics records of a demo shop asked for with `reports: true`: a 20 × 20 product, a
+ * 21 × 20 one, one with a duplicate colour-size pair and a pair of shoes counted in "双"; some
+ * SKUs of the first have no stock record at the first store.
+ */
+function seedAnalytics(state: DevState, shop: { tenant: { id: number }; stores: { id: number; status: number }[] }) {
+  const store = shop.stores.find((candidate) => candidate.status === 1);
+  if (store === undefined) return undefined;
+  const made: Record<string, number> = {};
+  const product = (name: string, code: string, unit: string, pairs: [string, string][]) => {
+    const id = state.nextIdAbove("product", state.data.products);
+    state.data.products.push({
+      id,
+      tenantId: shop.tenant.id,
+      code,
+      name,
+      unit,
+      createdAt: "2026-03-01T02:00:00.000Z",
+      colorOrder: [...new Set(pairs.map(([color]) => color))],
+      sizeOrder: [...new Set(pairs.map(([, size]) => size))],
+      status: 1,
+      version: 1,
+      barcode: "",
+      images: [],
+    });
+    pairs.forEach(([color, size], index) => {
+      const skuId = state.nextIdAbove("sku", state.data.skus);
+      state.data.skus.push({
+        id: skuId,
+        productId: id,
+        code: `${code}-${index + 1}`,
+        barcode: `69${String(skuId).padStart(11, "0")}`,
+        color,
+        size,
+        salePriceCents: 8900 + (index % 3) * 1000,
+        wholesalePriceCents: 5000,
+        costPriceCents: 3000 + (index % 4) * 100,
+        status: 1,
+        imageUrl: "",
+      });
+      // Every seventh SKU has no stock record in the store; the others start without a movement, as opening seeds do.
+      if (index % 7 !== 3) {
+        state.data.stock.set(`${store.id}:${skuId}`, index % 5);
+      }
+    });
+    made[code] = id;
+  };
+  const grid = (colors: number, sizes: number): [string, string][] =>
+    Array.from({ length: colors * sizes }, (_, index) => [
+      `色${String(Math.floor(index / sizes) + 1).padStart(2, "0")}`,
+      `码${String((index % sizes) + 1).padStart(2, "0")}`,
+    ]);
+  product("色码全款", "AN2020", "件", grid(20, 20));
+  product("色码超大款", "AN2120", "件", grid(21, 20));
+  product("重复规格款", "ANDUP", "件", [
+    ["黑色", "M"],
+    ["黑色", "M"],
+    ["白色", "L"],
+  ]);
+  product("帆布鞋", "ANSHOE", "双", [
+    ["白色", "38"],
+    ["白色", "39"],
+    ["", "40"],
+  ]);
+  return { products: made };
+}
+
+addDemoShopSeed("analytics", (state, shop, body) => (body.reports === true ? seedAnalytics(state, shop) : undefined));

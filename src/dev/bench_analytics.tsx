@@ -1,0 +1,82 @@
+/**
+ * Development page that times the single-product analysis on a 20 × 20 answer without a network:
+ * the view chips switch between the stock matrix, the sales table and the colour × size heat map,
+ * and the heat map's measure chips switch its measure. Each tap's main-thread work, from the tap
+ * to the end of the next frame's rendering, collects in `window.analyticsBench`.
+ */
+
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import "../core/theme/global.css";
+import type { JsonObject } from "../core/json";
+import { ChoiceChips } from "../features/analytics/analytics_parts";
+import { SkuTable, StockMatrix } from "../features/analytics/product_analysis_page";
+import { SkuHeatmap } from "../features/analytics/sku_heatmap";
+
+declare global {
+  interface Window {
+    analyticsBench: { taps: number[] };
+  }
+}
+
+window.analyticsBench = { taps: [] };
+
+const rows: JsonObject[] = Array.from({ length: 400 }, (_, index) => {
+  const sales = (index * 7) % 13;
+  return {
+    sku_id: index + 1,
+    color: `色${String(Math.floor(index / 20) + 1).padStart(2, "0")}`,
+    size: `码${String((index % 20) + 1).padStart(2, "0")}`,
+    sales_qty: sales,
+    refund_qty: index % 3,
+    net_qty: sales - (index % 3),
+    net_sales: sales * 89,
+    stock_qty: (index * 5) % 17,
+    inventory_exists: index % 29 !== 0,
+    warning_skus: index % 11 === 0 ? 1 : 0,
+    min_cost: 35,
+  };
+});
+
+const views: readonly (readonly [string, string])[] = [
+  ["stock", "库存统计"],
+  ["sales", "销售统计"],
+  ["matrix", "色码分析"],
+];
+
+function Bench() {
+  const [view, setView] = useState("matrix");
+  return (
+    <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
+      <ChoiceChips value={view} options={views} onChanged={setView} keyPrefix="product-view" />
+      {view === "stock" && <StockMatrix rows={rows} costs={false} storeId={1} onMovements={() => {}} />}
+      {view === "sales" && <SkuTable rows={rows} mode="sales" />}
+      {view === "matrix" && (
+        <SkuHeatmap rows={rows} unit="件" highlightSkuId={null} firstMetric="sales_qty" onOpen={() => {}} />
+      )}
+    </div>
+  );
+}
+
+// After the frame's rendering steps: a task posted from inside a frame callback.
+function afterPaint(callback: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    callback();
+  };
+  channel.port2.postMessage(null);
+}
+
+// Every tap is timed from its pointer event to the end of the frame that shows its result.
+document.addEventListener(
+  "click",
+  () => {
+    const start = performance.now();
+    requestAnimationFrame(() => afterPaint(() => window.analyticsBench.taps.push(performance.now() - start)));
+  },
+  { capture: true },
+);
+
+const root = document.getElementById("root");
+if (root !== null) createRoot(root).render(<Bench />);

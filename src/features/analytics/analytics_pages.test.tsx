@@ -1,0 +1,235 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../core/json";
+import type { PageView, PageViewProps } from "../../core/router/router_view";
+import { deferred } from "../../test_support/async";
+import { cleanUpHarness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
+import { AssortmentPage, OperationsPage } from "./analytics_pages";
+import { DataComparisonPage, InventoryAnalysisPage } from "./data_detail_pages";
+import { ProductAnalysisPage } from "./product_analysis_page";
+import { ProductRankingPage } from "./product_ranking_page";
+import { ProductSalesLedgerPage } from "./product_sales_ledger_page";
+import { SkuHeatmap } from "./sku_heatmap";
+
+afterEach(() => {
+  cleanup();
+  cleanUpHarness();
+});
+
+type Get = (path: string, query?: Record<string, unknown>) => Promise<Record<string, unknown>>;
+
+const query = (p: PageViewProps) =>
+  new URLSearchParams(p.args.query instanceof Map ? [...(p.args.query as Map<string, string>)] : []);
+
+const pages = {
+  OperationsPage: ((p) => <OperationsPage query={query(p)} />) as PageView,
+  AssortmentPage: ((p) => <AssortmentPage query={query(p)} />) as PageView,
+  DataComparisonPage: ((p) => <DataComparisonPage query={query(p)} />) as PageView,
+  InventoryAnalysisPage: ((p) => <InventoryAnalysisPage query={query(p)} />) as PageView,
+  ProductRankingPage: ((p) => <ProductRankingPage query={query(p)} />) as PageView,
+  ProductSalesLedgerPage: ((p) => (
+    <ProductSalesLedgerPage productId={p.args.productId as number} query={query(p)} />
+  )) as PageView,
+  ProductAnalysisPage: ((p) => (
+    <ProductAnalysisPage
+      productId={p.args.productId as number}
+      storeId={(p.args.storeId ?? 0) as number}
+      skuId={(p.args.skuId ?? null) as number | null}
+      from={(p.args.from ?? null) as string | null}
+      to={(p.args.to ?? null) as string | null}
+      period={(p.args.period ?? null) as string | null}
+      tab={(p.args.tab ?? null) as string | null}
+    />
+  )) as PageView,
+};
+
+function period(start: string, summary: Record<string, number | null>) {
+  const at = (day: number) => new Date(Date.parse(`${start}T00:00:00+08:00`) + day * 86_400_000).toISOString();
+  return { start: at(0), end: at(7), cutoff: at(7), summary, points: [{ at: at(0), values: summary }] };
+}
+
+function statistics(summary: Record<string, number | null>) {
+  return {
+    store_id: 1,
+    period: "custom",
+    bucket: "day",
+    generated_at: "2024-05-08T00:00:00Z",
+    current: period("2024-05-01", summary),
+    previous: period("2024-04-24", { net_sales: 100 }),
+  };
+}
+
+async function open(at: string, permissions: string[], answer: Get) {
+  const h = harness();
+  await signIn(h, { tid: 1, uid: 9, roles: ["staff"], permissions });
+  const get = vi.fn<Get>(answer);
+  h.client._get = get as unknown as typeof h.client._get;
+  const { history } = mountRouter(h, at, pages);
+  await settle();
+  const reads = (path: string) => get.mock.calls.filter(([p]) => p === path).map(([, q]) => q ?? {});
+  return { history, reads };
+}
+
+const paged = (items: unknown[], extra: Record<string, unknown> = {}) => ({
+  items,
+  total: items.length,
+  page: 1,
+  page_size: 20,
+  ...extra,
+});
+
+describe("the sales analysis", () => {
+  it("leaves the quantities out for mixed units, and the comparison out for the unlimited scope", async () => {
+    const summary = { net_sales: 120, sales_amount: 130, net_qty: 4, refund_qty: 1, order_count: 3 };
+    const { reads } = await open(
+      "/reports/operations?period=all&store_id=5&from=2024-01-01&to=2024-05-07",
+      ["report:read"],
+      async () => ({ units: ["件", "双"], statistics: statistics(summary) }),
+    );
+    expect(await screen.findByText("销售实收")).toBeInTheDocument();
+    expect(reads("/reports/operations")[0]).toEqual({
+      period: "all",
+      store_id: 5,
+      from: "2024-01-01",
+      to: "2024-05-07",
+    });
+    expect(screen.queryByText("净销售件数")).toBeNull();
+    expect(screen.queryByText(/较上期/)).toBeNull();
+    expect(screen.getAllByText("创建以来").length).toBeGreaterThan(0);
+  });
+});
+
+describe("the product structure", () => {
+  it("asks for net sales instead of profit without cost:read, and opens a group on the product tab exactly", async () => {
+    const { reads, history } = await open("/reports/assortment?metric=profit&store_id=2", ["report:read"], async () =>
+      paged([{ key: "7", name: "上衣", net_sales: 10, stock_qty: 3 }], { summary: { net_sales: 10 }, units: ["件"] }),
+    );
+    const first = reads("/reports/assortment")[0];
+    expect(first).toMatchObject({ metric: "net_sales", view: "", group: "*", page: 1, page_size: 20 });
+    expect(first).not.toHaveProperty("group_exact");
+    fireEvent.click(await screen.findByText("上衣"));
+    await waitFor(() => expect(history.location).toContain("/reports/assortment?"));
+    const opened = new URLSearchParams(history.location.split("?")[1]);
+    expect([opened.get("products"), opened.get("group"), opened.get("group_exact"), opened.get("name")]).toEqual([
+      "1",
+      "7",
+      "true",
+      "上衣",
+    ]);
+    await settle();
+    expect(screen.getByText("上衣 · 清除分组")).toBeInTheDocument();
+    expect(reads("/reports/assortment/products").at(-1)).toMatchObject({ group: "7", group_exact: true });
+  });
+});
+
+describe("the store comparison", () => {
+  it("asks for every store, and shows no chart switch for one store", async () => {
+    const { reads } = await open("/data/stores?store_id=3", ["chain:read"], async () =>
+      paged([{ store_id: 3, store_name: "人民路店", net_sales: 200, orders: 0, gross_sales: 0 }], {
+        summary: { net_sales: 200, orders: 0 },
+      }),
+    );
+    expect(await screen.findByText("人民路店")).toBeInTheDocument();
+    expect(reads("/chain/data")[0]).toMatchObject({ store_id: 0 });
+    expect(screen.getByText("销售0单 · 客单价—元")).toBeInTheDocument();
+    expect(screen.queryByRole("tab", { name: "图表" })).toBeNull();
+  });
+});
+
+describe("the product ranking", () => {
+  it("starts slow sellers by days unsold, and shows each unit's stock apart", async () => {
+    const { reads } = await open("/reports/product-ranking?view=slow", ["report:read"], async () =>
+      paged([], {
+        stock_units: [
+          { unit: "件", stock_qty: 12 },
+          { unit: "双", stock_qty: 5 },
+        ],
+      }),
+    );
+    expect(await screen.findByText("当前范围没有符合观察条件的商品")).toBeInTheDocument();
+    expect(reads("/reports/product-ranking")[0]).toMatchObject({ view: "slow", metric: "no_sale_days", max_sales: 0 });
+    expect(screen.getAllByText("当前库存")).toHaveLength(2);
+    expect(screen.getByText("双")).toBeInTheDocument();
+  });
+});
+
+describe("the inventory analysis", () => {
+  it("keeps the rows of the old view dimmed and untappable until the new view's answer arrives", async () => {
+    const later = deferred<Record<string, unknown>>();
+    const row = { store_id: 1, sku_id: 4, product_id: 2, name: "衬衫", color: "黑", size: "M", stock_qty: 1 };
+    await open("/reports/inventory?store_id=1", ["report:read"], async (_path, q) =>
+      q?.view === "unsold" ? later.promise : paged([row], { counts: { warning: 1, unsold: 2 } }),
+    );
+    const line = await screen.findByText("预警线—件");
+    expect(line.closest("[data-key^='inventory-row-']")?.className ?? "").not.toMatch(/dimmed/);
+    fireEvent.click(screen.getByRole("tab", { name: "期间未动销 2" }));
+    await settle();
+    expect(screen.getByText("预警线—件").closest("[data-key^='inventory-row-']")?.className).toMatch(/dimmed/);
+    await act(async () => later.resolve(paged([], { counts: {} })));
+    await settle();
+    expect(screen.queryByText("预警线—件")).toBeNull();
+    expect(screen.getByText("当前筛选没有匹配规格")).toBeInTheDocument();
+  });
+});
+
+describe("the sales ledger", () => {
+  it("titles an event by its UTC+8 time and kind, without a chevron for a session without pos:operate", async () => {
+    const event = {
+      kind: "refund",
+      event_id: 8,
+      created_at: "2024-05-01T02:30:00Z",
+      order_id: 8,
+      items: [{ color: "", size: "M", unit_price: 120, qty: 1 }],
+    };
+    await open("/reports/product-sales/3", ["report:read"], async () => ({
+      items: [event],
+      total: 1,
+      page: 1,
+      page_size: 20,
+    }));
+    const exact = { normalizer: (text: string) => text };
+    expect(await screen.findByText("2024-05-01 10:30  退货", exact)).toBeInTheDocument();
+    expect(screen.getByText("M  ¥120 × 1", exact)).toBeInTheDocument();
+    expect(document.querySelector("[data-key='ledger-rows'] button")).toBeNull();
+  });
+});
+
+describe("the product analysis", () => {
+  it("shows only the stock and master data chips to a session without report:read, even on the matrix tab", async () => {
+    await open("/inventory/products/3/analysis?tab=matrix", ["inventory:read"], async () => ({
+      product: { name: "衬衫", stock_qty: 4 },
+      skus: [{ sku_id: 1, color: "黑", size: "M", stock_qty: 4 }],
+    }));
+    expect(await screen.findByText("分色分码库存")).toBeInTheDocument();
+    const chips = [...document.querySelectorAll("[data-key^='product-view-'][aria-pressed]")].map((c) => c.textContent);
+    expect(chips).toEqual(["库存统计", "商品资料"]);
+  });
+});
+
+describe("SkuHeatmap", () => {
+  const grid = (rows: JsonObject[]) =>
+    render(<SkuHeatmap rows={rows} unit="件" highlightSkuId={null} firstMetric="net_qty" onOpen={() => {}} />);
+
+  it("lists duplicate pairs with their SKU numbers and refuses the grid", () => {
+    grid([
+      { sku_id: 1, color: "黑", size: "M", net_qty: 2 },
+      { sku_id: 2, color: "黑", size: "M", net_qty: 1 },
+    ]);
+    expect(screen.getByText("规格编号 2")).toBeInTheDocument();
+    expect(screen.getByText("查看矩阵").closest("button")).toBeDisabled();
+  });
+
+  it("marks a missing pair 无规格 and tints the negative cell in the warning colour", () => {
+    grid([
+      { sku_id: 1, color: "黑", size: "M", net_qty: -2 },
+      { sku_id: 2, color: "白", size: "L", net_qty: 4 },
+    ]);
+    expect(screen.getAllByText("无规格")).toHaveLength(2);
+    const tint = (key: string) => document.querySelector<HTMLElement>(`[data-key='${key}'] > span`)?.style;
+    expect(tint("heatmap-1")?.background).toBe("var(--doru-warning)");
+    expect(Number(tint("heatmap-1")?.opacity)).toBeCloseTo(0.22);
+    expect(tint("heatmap-2")?.background).toBe("var(--doru-primary)");
+    expect(Number(tint("heatmap-2")?.opacity)).toBeCloseTo(0.34);
+    expect(screen.getByText("销售或库存为零、存在负值或资料不足，暂不计算结构占比。")).toBeInTheDocument();
+  });
+});

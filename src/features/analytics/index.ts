@@ -1,0 +1,10 @@
+/** What the analytics area offers other features and the router. */
+
+export { AssortmentPage, OperationsPage } from "./analytics_pages";
+export { _thumbnailSize, AnalyticsProductCard } from "./analytics_product_card";
+export { DataChecksPage, DataComparisonPage, InventoryAnalysisPage } from "./data_detail_pages";
+export { pickInventoryDimension } from "./inventory_dimension_picker";
+export { ProductAnalysisPage } from "./product_analysis_page";
+export { ProductRankingPage } from "./product_ranking_page";
+export { ProductSalesLedgerPage } from "./product_sales_ledger_page";
+export { SkuHeatmap } from "./sku_heatmap";
