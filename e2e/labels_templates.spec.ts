@@ -1,50 +1,120 @@
 /**
- * The template lists of the printing hub in the browser: a saved template previews its sample data
- * and offers 编辑模板 to the boss (its editor is a placeholder for now), a built-in one may be
- * printed, and staff without "print:manage" see no edit.
+ * The template lists in the browser: a saved template previews its sample data and opens the
+ * editor from 编辑模板, a built-in one may be printed, staff without "print:manage" only preview;
+ * label printing picks its template from the list in chooser mode; a receipt gets the goods
+ * table; a new template whose answer was lost, saved again, is made once.
  */
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
-import { pageErrors, signIn } from "./support/accounts";
+import { hooksBase, pageErrors } from "./support/accounts";
+import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
-test.describe.configure({ timeout: 90_000 });
+test.describe.configure({ timeout: 120_000 });
 
-async function openLabelTemplates(page: import("@playwright/test").Page, phone: string, password: string) {
-  await markGuidesSeen(page, [workbenchGuide, "printing"]);
-  await page.goto("/login");
-  await signIn(page, phone, password);
-  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible({ timeout: 15_000 });
-  await page.goto("/printing");
-  await page.getByText("商品标签模板").click();
-  await expect(page.getByRole("button", { name: /默认/ })).toBeVisible({ timeout: 15_000 });
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/templates-${name}-${test.info().project.name}.png` });
 }
 
-test("a saved template previews sample data and opens its editor; a built-in one may be printed", async ({ page }) => {
+async function openTemplates(page: Page, shop: DemoShop, user: string, tile: string): Promise<void> {
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
+  await signInToDemoShop(page, shop, user);
+  await page.goto("/printing");
+  await page.getByText(tile).click();
+  await expect(page.getByRole("heading", { name: tile })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("我的模板")).toBeVisible();
+}
+
+async function savedTemplates(page: Page, shop: DemoShop, kind: string): Promise<string[]> {
+  const token = await demoToken(page.request, shop, "boss");
+  const answer = await page.request.get(`/api/v1/printing/templates?kind=${kind}&page=1&page_size=20&max_schema=2`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await answer.json()).data.items as { name: string }[]).map((item) => item.name);
+}
+
+test("a saved template previews sample data and opens the editor; a built-in one may be printed", async ({
+  page,
+  request,
+}) => {
   const errors = pageErrors(page);
-  await openLabelTemplates(page, "13800000001", "Boss@2026");
+  const shop = await createDemoShop(request);
+  await openTemplates(page, shop, "boss", "商品标签模板");
   await expectAccessible(page, "label templates");
-  await page.getByRole("button", { name: /默认/ }).click();
-  await expect(page.getByText(/^示例数据 · 1 张图片 · 40\.0 mm$/)).toBeVisible({ timeout: 15_000 });
+  await page.getByText("旧版单品标签").click();
+  await expect(page.getByText(/^示例数据 · /)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("button", { name: "直接打印" })).toHaveCount(0);
-  await expectAccessible(page, "template preview");
   await page.getByRole("button", { name: "编辑模板" }).click();
-  await expect(page.getByText("此功能正在建设中，敬请期待。")).toBeVisible();
-  await page.goBack();
-  // Back from the editor, the preview is idle again.
+  await expect(page.getByRole("heading", { name: "模板编辑" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "另存为新模板" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("button", { name: "编辑模板" })).toBeEnabled();
-  await page.goBack();
-  await page.getByRole("button", { name: "标准单品标签 · 40 × 30 mm" }).click();
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByText("标准单品标签 · 40 × 30 mm").click();
   await expect(page.getByRole("button", { name: "直接打印" })).toBeEnabled({ timeout: 15_000 });
   await expect(page.getByRole("button", { name: "编辑模板" })).toHaveCount(0);
   expect(errors).toEqual([]);
 });
 
-test("staff preview a saved template without 编辑模板", async ({ page }) => {
-  await openLabelTemplates(page, "13800000003", "Staff@2026");
-  await page.getByRole("button", { name: /默认/ }).click();
+test("staff preview a saved template without 编辑模板 and cannot create one", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  await openTemplates(page, shop, "staff01", "商品标签模板");
+  await expect(page.getByRole("button", { name: "新建模板" })).toHaveCount(0);
+  await page.getByText("旧版单品标签").click();
   await expect(page.getByText(/^示例数据 · /)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("button", { name: "保存到相册" })).toBeVisible();
   await expect(page.getByRole("button", { name: "编辑模板" })).toHaveCount(0);
-  await expect(page.getByRole("button", { name: "直接打印" })).toHaveCount(0);
+});
+
+test("label printing picks its template from the list", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
+  await signInToDemoShop(page, shop, "boss");
+  await page.goto("/printing");
+  await page.getByText("打印商品标签").first().click();
+  await expect(page.getByRole("heading", { name: "打印商品标签" })).toBeVisible({ timeout: 15_000 });
+  const current = page.getByRole("button", { name: /旧版单品标签|标准单品标签|读取默认模板/ }).first();
+  await current.click();
+  await expect(page.getByRole("heading", { name: "选择标签模板" })).toBeVisible();
+  await shot(page, "chooser");
+  await page.getByText("标准商品标签 · 40 × 30 mm").click();
+  await expect(page.getByRole("heading", { name: "打印商品标签" })).toBeVisible();
+  await expect(page.getByText("标准商品标签 · 40 × 30 mm")).toBeVisible();
+});
+
+test("a receipt gets the goods table in one undo step; a new template whose answer was lost is saved once", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  await openTemplates(page, shop, "boss", "销售小票模板");
+  await page.getByRole("button", { name: "新建模板" }).click();
+  await expect(page.getByRole("heading", { name: "小票尺寸" })).toBeVisible();
+  await page.getByTestId("print-size-80x200").getByText("80 × 200 mm").click();
+  await expect(page.getByRole("heading", { name: "模板编辑" })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "组件", exact: true }).click();
+  await page.getByTestId("print-component-receipt_table").click();
+  await page.getByRole("button", { name: "生成明细表" }).click();
+  await expect(page.getByRole("tab", { name: "整张小票" })).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByRole("button", { name: "撤销" })).toBeEnabled();
+  await shot(page, "receipt-table");
+  await page.getByRole("button", { name: "撤销" }).click();
+  await expect(page.getByRole("button", { name: "撤销" })).toBeDisabled();
+  await page.getByRole("button", { name: "重做" }).click();
+
+  const armed = await request.post(`${hooksBase}/drop-answer`, {
+    data: { path: "/printing/templates", method: "POST", tenant_id: shop.tenant_id },
+  });
+  expect(armed.ok(), await armed.text()).toBe(true);
+  await page.getByRole("button", { name: "保存", exact: true }).click();
+  await expect(page.getByRole("button", { name: "保存", exact: true })).toBeEnabled({ timeout: 20_000 });
+  await expect(page.getByRole("heading", { name: "模板编辑" })).toBeVisible();
+  await page.getByRole("button", { name: "保存", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "销售小票模板" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("销售小票 · 80 × 200 mm", { exact: true })).toHaveCount(1);
+  expect(
+    (await savedTemplates(page, shop, "receipt")).filter((name) => name === "销售小票 · 80 × 200 mm"),
+  ).toHaveLength(1);
+  expect(errors).toEqual([]);
 });

@@ -4,11 +4,13 @@ import { AreaLoader, type AreaPages, AreaView } from "../area_loader";
 import { printerPageLinks } from "../features/printing/printer_links";
 import { PrintersPage } from "../features/printing/printers_page";
 import { type PrintingHubLinks, PrintingPage } from "../features/printing/printing_page";
-import { PrintingTemplatesStandIn } from "../features/printing/printing_page_templates";
 
 // Label printing is a chunk of its own, fetched when the hub first opens one of its pages.
 type LabelsArea = typeof import("./labels_area");
 const labelsArea = new AreaLoader<LabelsArea>(() => import("./labels_area"));
+// So is the template list with its editor.
+type TemplatesArea = typeof import("./templates_area");
+const templatesArea = new AreaLoader<TemplatesArea>(() => import("./templates_area"));
 
 /** The pages the hub opens; the barcode settings and label printing pages come from label printing. */
 export const printingHubLinks: PrintingHubLinks = {
@@ -16,10 +18,15 @@ export const printingHubLinks: PrintingHubLinks = {
     createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.barcodeSettingsPage() }),
   printers: () => createElement(PrintersPage, { links: printerPageLinks }),
   templates: (kind) =>
-    createElement(PrintingTemplatesStandIn, {
-      kind,
-      preview: (args) =>
-        createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.printPreviewPage(args) }),
+    createElement(AreaView<TemplatesArea>, {
+      loader: templatesArea,
+      render: (area) =>
+        area.printTemplatesPage(kind, (args) =>
+          createElement(AreaView<LabelsArea>, {
+            loader: labelsArea,
+            render: (labels) => labels.printPreviewPage(args),
+          }),
+        ),
     }),
   labelPrint: () =>
     createElement(AreaView<LabelsArea>, { loader: labelsArea, render: (area) => area.labelPrintPage() }),

@@ -5,7 +5,9 @@
  */
 
 import { printRect, snapPrintAxis } from "./print_canvas_geometry";
-import type { PrintDocument, PrintElement } from "./print_models";
+import { printVariablePattern } from "./print_layout";
+import { type PrintDocument, PrintElement } from "./print_models";
+import { printSamplePrices, printSampleValues } from "./print_presets";
 import type { PrintRect } from "./print_text";
 
 /** What the canvas shows: the whole receipt, or one band alone. */
@@ -121,4 +123,37 @@ export function printMoved(
 export function printGuideBand(document: PrintDocument, element: PrintElement, whole: boolean): PrintRect {
   const top = whole ? document.sectionTop(element.section) : 0;
   return printRect(0, top, document.widthMm, top + document.sectionHeight(element.section));
+}
+
+const everyVariable = new RegExp(printVariablePattern.source, "g");
+let sampleValues: ReadonlyMap<string, string> | null = null;
+// The display copy of an element at a canvas y under a set of sample prices: the canvas asks for
+// every element on every drag frame, and all but the dragged one are the same records as before.
+const displayCopies = new WeakMap<PrintElement, { y: number; prices: string; copy: PrintElement }>();
+
+/**
+ * The elements the canvas shows, in list order: every band in the whole-receipt view, else the
+ * current band's; each a copy at its canvas y whose variables show the sample price of that name,
+ * else the fixed sample value, else stay as written (braces included).
+ */
+export function printDisplayElements(document: PrintDocument, view: PrintCanvasView): PrintElement[] {
+  sampleValues ??= printSampleValues();
+  const fixed = sampleValues;
+  const prices = printSamplePrices(document);
+  const priceKeys = [...prices.keys()].join(",");
+  const shown = document.elements.filter((element) => view.whole || element.section === view.section);
+  return shown.map((element) => {
+    const y = printVisualY(document, element, view.whole);
+    const known = displayCopies.get(element);
+    if (known !== undefined && known.y === y && known.prices === priceKeys) return known.copy;
+    const content = element.content.includes("{{")
+      ? element.content.replace(everyVariable, (match, key: string) => prices.get(key) ?? fixed.get(key) ?? match)
+      : element.content;
+    const copy =
+      content === element.content && y === element.yMm
+        ? element
+        : PrintElement.fromJson({ ...element.toJson(), y_mm: y, content });
+    displayCopies.set(element, { y, prices: priceKeys, copy });
+    return copy;
+  });
 }

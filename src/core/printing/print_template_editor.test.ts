@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { WorkspaceStorage } from "../account/storage";
 import type { JsonObject } from "../json";
+import { DraftStore } from "../workspace/draft_store";
 import { type PrintDocument, PrintElement, PrintTemplate } from "./print_models";
 import { defaultPrintDocument } from "./print_presets";
 import { printHit, printMoved, printResized } from "./print_template_canvas";
-import { PrintTemplateEditor } from "./print_template_editor";
+import { PrintTemplateEditor, printEditorDraftName } from "./print_template_editor";
 
 function element(id: string, fields: Partial<Record<string, unknown>> = {}): PrintElement {
   return PrintElement.fromJson({
@@ -221,5 +224,26 @@ describe("PrintTemplateEditor", () => {
     active = false;
     expect(moveA(e, 3)).toBe(false);
     e.dispose();
+  });
+});
+
+describe("printEditorDraftName", () => {
+  const drafts = () => new DraftStore(new WorkspaceStorage(new MemorySecureStore()));
+  const fresh = (name: string) =>
+    new PrintTemplate({ id: 0, name, document: defaultPrintDocument("label"), isDefault: false, version: 1 });
+
+  it("stores a new template's draft, which its raw draft key (the document's JSON text) cannot", async () => {
+    const store = drafts();
+    await expect(store.save("1:2", fresh("标签").draftKey, { a: 1 })).rejects.toThrow("草稿归属无效");
+    await store.save("1:2", printEditorDraftName(fresh("标签")), { a: 1 });
+    expect(await store.read("1:2", printEditorDraftName(fresh("标签")))).toEqual({ a: 1 });
+  });
+
+  it("finds the same draft for the same preset and name, another for another name; a saved template keeps its key", () => {
+    expect(printEditorDraftName(fresh("标签"))).toBe(printEditorDraftName(fresh("标签")));
+    expect(printEditorDraftName(fresh("标签"))).not.toBe(printEditorDraftName(fresh("标签 2")));
+    expect(printEditorDraftName(fresh("标签"))).toMatch(/^print_editor:0:sku:[0-9a-f]{16}:[0-9a-f]{64}$/);
+    const saved = new PrintTemplate({ ...fresh("标签"), id: 9 });
+    expect(printEditorDraftName(saved)).toBe("print_editor:9:sku");
   });
 });

@@ -6,6 +6,7 @@
  */
 
 import { ControllerBase } from "../change_notifier";
+import { sha256Hex } from "../device/sha256";
 import { type JsonObject, TypeError as JsonTypeError } from "../json";
 import { PrintDocument, type PrintElement, type PrintTemplate } from "./print_models";
 import { printDragResizes, printHit, printMoved, printResized } from "./print_template_canvas";
@@ -25,6 +26,23 @@ export function _sectionName(band: string): string {
   if (band === "item") return "商品明细";
   if (band === "footer") return "页脚";
   return "标签";
+}
+
+/**
+ * The name a template's draft is stored under. A saved template's `draftKey` is a valid draft name
+ * as it stands; a new template's carries the document's JSON text, whose braces and quotes the
+ * draft store refuses, so that part is stored as its SHA-256 digest: the same preset under the
+ * same name still finds the same draft.
+ */
+export function printEditorDraftName(template: PrintTemplate): string {
+  if (template.id > 0) return template.draftKey;
+  const scope = template.document.scope;
+  return `print_editor:0:${scope}:${sha256Hex(template.name).slice(0, 16)}:${sha256Hex(template.document.fingerprint)}`;
+}
+
+/** The older draft name of a template not yet saved: no digest. */
+export function printEditorLegacyDraftName(template: PrintTemplate): string {
+  return `print_editor:0:${template.document.scope}`;
 }
 
 type Point = { readonly x: number; readonly y: number };
@@ -257,9 +275,19 @@ export class PrintTemplateEditor extends ControllerBase {
     const moved = this.resizingValue
       ? printResized(this.document, start, delta)
       : printMoved(this.document, start, delta, this.whole);
-    this.document = this.document.withElements(
-      this.document.elements.map((element) => (element.id === start.id ? moved : element)),
-    );
+    // The other elements are kept as they are: a drag update runs on every pointer move.
+    const d = this.document;
+    this.document = new PrintDocument({
+      paperMode: d.paperMode,
+      widthMm: d.widthMm,
+      heightMm: d.heightMm,
+      headerMm: d.headerMm,
+      itemMm: d.itemMm,
+      footerMm: d.footerMm,
+      scope: d.scope,
+      copies: d.copies,
+      elements: d.elements.map((element) => (element.id === start.id ? moved : element)),
+    });
     this.changed();
   }
 

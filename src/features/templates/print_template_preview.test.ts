@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { PrintTemplate } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
-import { builtinTemplates, templatePreviewArgs } from "./printing_page_templates";
+import { builtinTemplates, templatePreviewArgs } from "./print_template_preview";
 
 const saved = new PrintTemplate({
   id: 12,

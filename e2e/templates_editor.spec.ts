@@ -1,0 +1,166 @@
+/**
+ * The print template editor in the browser: a new 60 × 40 label from the template list, a text
+ * and a barcode added, the text dragged onto the centre guide and resized on the millimetre
+ * canvas, undo, a paper change, the draft back after a reload, saving, and 设为默认.
+ */
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { pageErrors } from "./support/accounts";
+import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
+
+test.describe.configure({ timeout: 120_000 });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/templates-${name}-${test.info().project.name}.png` });
+}
+
+async function openLabelTemplates(page: Page): Promise<void> {
+  await page.goto("/printing");
+  await page.getByText("商品标签模板").click();
+  await expect(page.getByRole("heading", { name: "商品标签模板" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("我的模板")).toBeVisible({ timeout: 15_000 });
+}
+
+async function newLabel(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "新建模板" }).click();
+  await page.getByText("单品标签", { exact: true }).click();
+  await expect(page.getByRole("heading", { name: "标签尺寸" })).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId("print-size-60x40").getByText("60 × 40 mm").click();
+  await expect(page.getByRole("heading", { name: "模板编辑" })).toBeVisible({ timeout: 15_000 });
+}
+
+// The field values of the selected element, read from its property sheet (closed again unchanged).
+async function elementFields(page: Page): Promise<Record<string, string>> {
+  await page.getByRole("button", { name: "属性" }).click();
+  const values: Record<string, string> = {};
+  for (const key of ["x_mm", "y_mm", "width_mm", "height_mm"]) {
+    values[key] = await page.getByTestId(`print-element-${key}`).inputValue();
+  }
+  await page.keyboard.press("Escape");
+  await expect(page.getByTestId("print-element-x_mm")).toHaveCount(0);
+  return values;
+}
+
+async function paperPoint(paper: Locator, xMm: number, yMm: number): Promise<{ x: number; y: number }> {
+  const box = (await paper.boundingBox())!;
+  const scale = Number(await paper.getAttribute("data-scale"));
+  return { x: box.x + xMm * scale, y: box.y + yMm * scale };
+}
+
+async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) {
+    await page.mouse.move(from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
+  }
+  await page.mouse.up();
+}
+
+test("a new label: add, drag to the centre, resize, undo, paper, draft after reload, save, default @dev-build", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
+  await signInToDemoShop(page, shop, "boss");
+  await openLabelTemplates(page);
+  await shot(page, "list");
+  await newLabel(page);
+  await shot(page, "editor");
+
+  // A text element: the property sheet opens at once; applied with its defaults.
+  await page.getByRole("button", { name: "组件", exact: true }).click();
+  await page.getByTestId("print-component-text").click();
+  await expect(page.getByRole("heading", { name: "文字属性" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "添加组件" })).toHaveCount(0);
+  await shot(page, "text-sheet");
+  await page.getByRole("button", { name: "应用" }).click();
+  await expect(page.getByRole("heading", { name: "文字属性" })).toHaveCount(0);
+  expect(await elementFields(page)).toEqual({ x_mm: "2.00", y_mm: "2.00", width_mm: "36.00", height_mm: "5.00" });
+
+  // Dragged by 9.6 mm, its centre lands 0.4 mm from the paper's centre line and snaps onto it.
+  const paper = page.getByTestId("print-editor-paper");
+  await drag(page, await paperPoint(paper, 20, 4.5), await paperPoint(paper, 29.6, 4.5));
+  expect((await elementFields(page)).x_mm).toBe("12.00");
+  await shot(page, "dragged");
+
+  // The resize handle makes it 6 mm wider and 2 mm higher, without snapping.
+  const handle = (await page.getByTestId("print-editor-resize-handle").boundingBox())!;
+  const scale = Number(await paper.getAttribute("data-scale"));
+  const corner = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+  await drag(page, corner, { x: corner.x + 6 * scale, y: corner.y + 2 * scale });
+  const resized = await elementFields(page);
+  expect(Number(resized.width_mm)).toBeCloseTo(42, 0);
+  expect(Number(resized.height_mm)).toBeCloseTo(7, 0);
+
+  // Undo takes back the resize alone.
+  await page.getByRole("button", { name: "撤销" }).click();
+  await paper.click({ position: { x: 30 * scale, y: 4 * scale } });
+  expect(await elementFields(page)).toMatchObject({ x_mm: "12.00", width_mm: "36.00" });
+
+  // A barcode from the components panel.
+  await page.getByRole("button", { name: "组件", exact: true }).click();
+  await page.getByTestId("print-component-barcode").click();
+  await expect(page.getByRole("heading", { name: "条形码属性" })).toBeVisible();
+  await page.getByRole("button", { name: "应用" }).click();
+  await expect(page.getByRole("heading", { name: "条形码属性" })).toHaveCount(0);
+
+  // The paper: 60 × 40 becomes 60 × 50.
+  await page.getByRole("button", { name: "纸张", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "纸张与份数" })).toBeVisible();
+  await page.getByTestId("print-paper-height_mm").fill("50");
+  await shot(page, "paper-sheet");
+  await page.getByTestId("print-paper-apply").getByRole("button", { name: "应用" }).click();
+  await expect(page.getByRole("heading", { name: "纸张与份数" })).toHaveCount(0);
+
+  // Reload mid-edit: the same new template finds its draft again.
+  await page.waitForTimeout(700);
+  await page.reload();
+  await openLabelTemplates(page);
+  await newLabel(page);
+  await page.getByRole("button", { name: "纸张", exact: true }).click();
+  await expect(page.getByTestId("print-paper-height_mm")).toHaveValue("50.0");
+  await page.keyboard.press("Escape");
+  await expect(page.getByRole("heading", { name: "纸张与份数" })).toHaveCount(0);
+  await page.getByRole("button", { name: "图层" }).click();
+  await expect(page.getByText("组件图层 · 下方图层覆盖上方")).toBeVisible();
+  await expect(page.getByText("文字内容")).toBeVisible();
+  await shot(page, "layers");
+  await page.getByRole("button", { name: "完成" }).click();
+
+  // Saved: the list shows it; 设为默认 from its manage sheet marks it.
+  await page.getByRole("button", { name: "保存", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "商品标签模板" })).toBeVisible({ timeout: 15_000 });
+  const card = page.getByText("单品标签 · 60 × 50 mm");
+  await expect(card).toHaveCount(0);
+  const saved = page.getByText("单品标签 · 60 × 40 mm", { exact: true });
+  await expect(saved).toBeVisible();
+  await expect(page.getByText("单品 · 60.0 × 50.0 mm")).toBeVisible();
+  await saved.click({ delay: 700 });
+  await page.getByText("设为默认").click();
+  await expect(page.getByText("单品 · 60.0 × 50.0 mm · 默认")).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("设为默认")).toHaveCount(0);
+  await shot(page, "default");
+  expect(errors).toEqual([]);
+});
+
+test("the second store's own price kind is offered as a variable of a SKU label", async ({ page, request }) => {
+  const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
+  await signInToDemoShop(page, shop, "boss");
+  const second = shop.stores[1]!;
+  await page.getByTestId("workspace-store-switcher").click();
+  await page.getByTestId(`workspace-store-${second.id}`).click();
+  await expect(page.getByTestId("workspace-drawer")).toHaveCount(0, { timeout: 15_000 });
+  await openLabelTemplates(page);
+  await newLabel(page);
+  await page.getByRole("button", { name: "变量", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "插入变量" })).toBeVisible();
+  await expect(page.getByTestId("print-variable-sku.price_member01")).toHaveText("会员价", { timeout: 15_000 });
+  await expect(page.getByTestId("print-variable-sku.wholesale_price")).toHaveCount(0);
+  await shot(page, "variables");
+  await page.getByTestId("print-variable-sku.price_member01").click();
+  await expect(page.getByRole("heading", { name: "文字属性" })).toBeVisible();
+  await expect(page.getByTestId("print-element-content")).toHaveValue("{{sku.price_member01}}");
+});

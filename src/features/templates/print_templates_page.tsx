@@ -1,0 +1,362 @@
+/**
+ * The print templates of one kind: the built-in ones first, then the tenant's own, paged from the
+ * server. It opens the editor for new, copied and saved templates, previews them, makes one the
+ * default and deletes one; as a chooser a tap closes it with the template.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { hasPermission } from "../../core/account/perms";
+import { apiClientProvider } from "../../core/account/session";
+import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import "../../core/api_client/printing_endpoints";
+import { currentValue } from "../../core/async_value";
+import type { PageData } from "../../core/lists/paged";
+import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
+import { PrintTemplate } from "../../core/printing/print_models";
+import { sizedPrintDocument } from "../../core/printing/print_presets";
+import { printTemplateSubtitle } from "../../core/printing/print_template_paper";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
+import { DoruTile } from "../../widgets/doru/doru_tile";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { PrintEditorPage } from "./print_editor_page";
+import { pickPrintPaperSize } from "./print_paper_picker";
+import { TemplateIconButton } from "./print_template_controls";
+import { builtinTemplates, type PrintTemplatePreview, templatePreviewArgs } from "./print_template_preview";
+import styles from "./templates.module.css";
+
+export type PrintTemplateKind = "receipt" | "label";
+
+export type PrintTemplatesPageProps = {
+  readonly kind: PrintTemplateKind;
+  /** Opened to pick a template: a tap closes the page with it. */
+  readonly chooser: boolean;
+  readonly preview: PrintTemplatePreview;
+};
+
+/** Pushes the template list; in chooser mode the picked template, else null. */
+export async function openPrintTemplates(
+  navigator: Navigator,
+  props: PrintTemplatesPageProps,
+): Promise<PrintTemplate | null> {
+  const route = new AppRoute<PrintTemplate>({ kind: "page", build: () => <PrintTemplatesPage {...props} /> });
+  return (await navigator.push(route)) ?? null;
+}
+
+/** Pushes the editor on one template; the saved template, or null. */
+export async function openPrintEditor(
+  navigator: Navigator,
+  template: PrintTemplate,
+  preview: PrintTemplatePreview,
+): Promise<PrintTemplate | null> {
+  const route = new AppRoute<PrintTemplate>({
+    kind: "page",
+    build: () => <PrintEditorPage template={template} preview={preview} />,
+  });
+  return (await navigator.push(route)) ?? null;
+}
+
+/**
+ * The next page merged into the loaded list by template id: each id keeps its first position and
+ * takes the later record; the answer's page number and total stand.
+ */
+export function mergePrintTemplatePages(
+  loaded: PageData<PrintTemplate>,
+  next: PageData<PrintTemplate>,
+): PageData<PrintTemplate> {
+  const byId = new Map<number, PrintTemplate>();
+  for (const template of [...loaded.items, ...next.items]) byId.set(template.id, template);
+  return next.copyWith({ items: [...byId.values()] });
+}
+
+type Action = "edit" | "default" | "delete";
+
+export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
+  const { kind, chooser, preview } = props;
+  const store = useStore();
+  const navigator = useNavigator();
+  const [scope] = useState(() => store.get(accountScopeProvider));
+  const watchedScope = useAtomValue(accountScopeProvider);
+  const session = currentValue(useAtomValue(sessionProvider));
+  const canManage = hasPermission(session, "print:manage");
+  const [list, setList] = useState<PageData<PrintTemplate> | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+  const loadingNow = useRef(false);
+  const listNow = useRef<PageData<PrintTemplate> | null>(null);
+  const mounted = useRef(false);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const active = () => mounted.current && store.get(accountScopeProvider) === scope;
+  const manage = () => hasPermission(currentValue(store.get(sessionProvider)), "print:manage");
+
+  async function load(next: boolean): Promise<void> {
+    if (loadingNow.current) return;
+    const loaded = listNow.current;
+    if (next && (loaded === null || loaded.exhausted || !loaded.hasMore)) return;
+    loadingNow.current = true;
+    setLoading(true);
+    setFailure(null);
+    try {
+      const page = await store
+        .get(apiClientProvider)
+        .printTemplates(kind, { page: next && loaded !== null ? loaded.page + 1 : 1 });
+      if (!active()) return;
+      const merged = next && loaded !== null ? mergePrintTemplatePages(loaded, page) : page;
+      listNow.current = merged;
+      setList(merged);
+    } catch (error) {
+      if (active()) setFailure(failureText(error));
+    } finally {
+      loadingNow.current = false;
+      if (active()) setLoading(false);
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load starts with the page
+  useEffect(() => {
+    mounted.current = true;
+    // StrictMode's second mount finds the first load running and leaves it to finish.
+    void load(false);
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    const element = sentinel.current;
+    if (element === null || typeof IntersectionObserver === "undefined") return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting) && failure === null) void load(true);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  });
+
+  const editorOn = async (template: PrintTemplate): Promise<PrintTemplate | null> => {
+    const saved = await openPrintEditor(navigator, template, preview);
+    if (saved !== null && active()) await load(false);
+    return saved;
+  };
+
+  async function openPreview(template: PrintTemplate): Promise<void> {
+    let shown = template;
+    let rebuild: (() => void) | null = null;
+    const edit = async () => {
+      if (!active() || !manage()) return;
+      const saved = await openPrintEditor(navigator, shown, preview);
+      if (saved !== null && active()) {
+        shown = saved;
+        rebuild?.();
+        await load(false);
+      }
+    };
+    await navigator.push(
+      new AppRoute({
+        kind: "page",
+        build: () => (
+          <RebuildablePreview
+            register={(again) => {
+              rebuild = again;
+            }}
+            build={() => preview(templatePreviewArgs(shown, canManage, edit))}
+          />
+        ),
+      }),
+    );
+  }
+
+  async function copy(template: PrintTemplate): Promise<void> {
+    await editorOn(
+      new PrintTemplate({
+        id: 0,
+        name: `${template.name} 副本`,
+        document: template.document,
+        isDefault: false,
+        version: 1,
+      }),
+    );
+  }
+
+  async function makeDefault(template: PrintTemplate): Promise<void> {
+    try {
+      await store
+        .get(apiClientProvider)
+        .savePrintTemplate(template.document, template.id, true, template.name, template.version);
+      if (active()) await load(false);
+    } catch (error) {
+      if (active()) showSnack(failureText(error));
+    }
+  }
+
+  async function remove(template: PrintTemplate): Promise<void> {
+    const yes = await showConfirmDialog(navigator, {
+      title: "删除模板？",
+      message: `删除“${template.name}”${template.isDefault ? "后将使用内置模板" : ""}。`,
+      cancelLabel: "取消",
+      confirmLabel: "删除",
+    });
+    if (!yes || !active()) return;
+    try {
+      await store.get(apiClientProvider).deletePrintTemplate(template);
+      if (active()) await load(false);
+    } catch (error) {
+      if (active()) showSnack(failureText(error));
+    }
+  }
+
+  async function manageSheet(template: PrintTemplate): Promise<void> {
+    const action = await showDoruModalSheet<Action>(navigator, () => <ManageSheet isDefault={template.isDefault} />);
+    if (action === null || !active()) return;
+    if (action === "edit") await editorOn(template);
+    else if (action === "default") await makeDefault(template);
+    else await remove(template);
+  }
+
+  async function create(): Promise<void> {
+    let scopeOfLabel = "order";
+    if (kind === "label") {
+      const chosen = await showDoruModalSheet<string>(navigator, () => <LabelScopeSheet />, { useSafeArea: true });
+      if (chosen === null || !active()) return;
+      scopeOfLabel = chosen;
+    }
+    const size = await pickPrintPaperSize(navigator, kind);
+    if (size === null || !active()) return;
+    const word = kind === "receipt" ? "销售小票" : scopeOfLabel === "sku" ? "单品标签" : "商品标签";
+    let template: PrintTemplate;
+    try {
+      template = new PrintTemplate({
+        id: 0,
+        name: `${word} · ${size.label}`,
+        document: sizedPrintDocument(kind, size, scopeOfLabel),
+        isDefault: false,
+        version: 1,
+      });
+    } catch (error) {
+      showSnack(failureText(error));
+      return;
+    }
+    await editorOn(template);
+  }
+
+  if (watchedScope !== scope) {
+    return (
+      <div className={styles.page}>
+        <p className={`${doruTextClass("bodyLarge")} ${styles.centred}`}>账号已切换</p>
+      </div>
+    );
+  }
+
+  const title = chooser
+    ? kind === "receipt"
+      ? "选择小票模板"
+      : "选择标签模板"
+    : kind === "receipt"
+      ? "销售小票模板"
+      : "商品标签模板";
+  const saved = list?.items ?? [];
+  const builtinDefault = list !== null && !saved.some((template) => template.isDefault);
+  const card = (template: PrintTemplate, isDefault: boolean, key: string) => (
+    <DoruSwipeActions
+      key={key}
+      actions={[
+        ["预览", () => openPreview(template)] as const,
+        ...(canManage ? [["复制", () => copy(template)] as const] : []),
+      ]}
+    >
+      <div data-testid={`print-template-${key}`}>
+        <DoruTile
+          leading={
+            <span className={styles.leading}>
+              <DoruIcon
+                icon={kind === "receipt" ? DoruIconData.orders : DoruIconData.tag}
+                size={22}
+                color="currentColor"
+              />
+            </span>
+          }
+          title={template.name}
+          subtitle={printTemplateSubtitle(template.document, isDefault)}
+          onTap={() => (chooser ? navigator.pop(template) : void openPreview(template))}
+          onLongPress={canManage && template.id > 0 ? () => void manageSheet(template) : undefined}
+        />
+      </div>
+    </DoruSwipeActions>
+  );
+  return (
+    <div className={styles.page}>
+      <PageAppBar
+        title={title}
+        actions={
+          canManage ? (
+            <TemplateIconButton icon={DoruIconData.add} tooltip="新建模板" onPressed={() => void create()} />
+          ) : undefined
+        }
+      />
+      <PullToRefresh onRefresh={() => load(false)} className={styles.list}>
+        <h2 className={`${doruTextClass("titleSmall")} ${styles.heading}`}>内置模板</h2>
+        {builtinTemplates(kind).map((template, index) =>
+          card(template, index === 0 && builtinDefault, `builtin-${index}`),
+        )}
+        <div className={styles.gap} />
+        <h2 className={`${doruTextClass("titleSmall")} ${styles.heading}`}>我的模板</h2>
+        {saved.map((template) => card(template, template.isDefault, String(template.id)))}
+        {list !== null && saved.length === 0 && (
+          <p className={`${doruTextClass("bodyMedium")} ${styles.empty}`}>
+            {canManage ? "从右上角创建，或复制内置模板开始编辑" : "暂未设置自定义模板"}
+          </p>
+        )}
+        {loading && <DoruSkeleton count={2} />}
+        {failure !== null && (
+          <div className={styles.empty}>
+            <DoruAction
+              kind="text"
+              label={`${failure} · 重试`}
+              onPressed={() => load(list?.hasMore === true && !list.exhausted)}
+            />
+          </div>
+        )}
+        <div ref={sentinel} style={{ height: 1 }} />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+// The preview page, drawn again when the template it shows was saved from its edit action.
+function RebuildablePreview(props: { register: (rebuild: () => void) => void; build: () => ReactNode }) {
+  const [, setVersion] = useState(0);
+  props.register(() => setVersion((version) => version + 1));
+  return <>{props.build()}</>;
+}
+
+function ManageSheet(props: { isDefault: boolean }) {
+  const navigator = useNavigator();
+  const row = (action: Action, label: string) => (
+    <DoruTile key={action} title={label} onTap={() => navigator.pop(action)} />
+  );
+  return (
+    <div>
+      {row("edit", "编辑")}
+      {!props.isDefault && row("default", "设为默认")}
+      {row("delete", "删除")}
+    </div>
+  );
+}
+
+function LabelScopeSheet() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <DoruTile title="单品标签" subtitle="每个颜色、尺码使用独立标签" onTap={() => navigator.pop("sku")} />
+      <DoruTile title="商品标签" subtitle="一个商品共用一个标签" onTap={() => navigator.pop("product")} />
+    </div>
+  );
+}
