@@ -68,11 +68,9 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   beforeAll(() => import("./app_areas/shell_area"), 180_000);
 
   it.each([
-    ["/suppliers/compare", "供应商对比"],
-    ["/stores?store_id=0", "门店"],
-    ["/suppliers", "供应商"],
+    ["/reports/employees", "员工业绩"],
+    ["/reports/members", "会员分析"],
     ["/users?store_id=0", "员工"],
-    ["/reports/dashboard", "经营看板"],
   ])("at %s is titled %s in Chinese", async (at, title) => {
     mount(at);
     const heading = await screen.findByRole("heading", { name: title }, arrival);
@@ -85,7 +83,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   it("goes back to the page it was opened from", async () => {
     const { router, history } = mount("/");
     await act(async () => {
-      void router.push("/suppliers");
+      void router.push("/reports/assortment");
       await history.settle();
     });
     fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));
@@ -95,7 +93,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   });
 
   it("opened by a deep link, goes back to the workbench", async () => {
-    const { history } = mount("/suppliers");
+    const { history } = mount("/reports/assortment");
     fireEvent.click(await screen.findByRole("button", { name: "返回" }, arrival));
     await act(async () => history.settle());
     expect(history.location).toBe("/");

@@ -26,6 +26,7 @@ const purchasesArea = new AreaLoader(() => import("./app_areas/purchases_area"))
 const membersArea = new AreaLoader(() => import("./app_areas/members_area"));
 const reportsArea = new AreaLoader(() => import("./app_areas/reports_area"));
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
+const suppliersArea = new AreaLoader(() => import("./app_areas/suppliers_area"));
 
 /** The views of the pages `names`, each built by `loader`'s area once it has arrived. */
 function areaViews(loader: AreaLoader<PagesArea>, names: readonly string[]): Record<string, PageView> {
@@ -123,6 +124,13 @@ export const appPageViews: PageViews = {
     "ExchangeRecordPage",
     "ShiftsPage",
     "ShiftHandoverPage",
+  ]),
+  ...areaViews(suppliersArea, [
+    "SuppliersPage",
+    "SupplierComparePage",
+    "SupplierReceiptPage",
+    "SupplierProductPage",
+    "SupplierPurchaseResultPage",
   ]),
   ...areaViews(reportsArea, [
     "DataHubPage",

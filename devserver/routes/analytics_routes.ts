@@ -1,5 +1,6 @@
 import { warningQty } from "../data/business_figures";
 import { addDemoShopSeed } from "../data/demo_shop";
+import { labelData } from "../data/label_data";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import type { ProductRec, SkuRec } from "../records";
 import { can, type DevState, requirePermission, worksIn } from "../state";
@@ -31,6 +32,13 @@ export const analyticsRoutes: RouteDef[] = [
 const categories = ["上衣", "裤装", "鞋类", "配饰"];
 const brands = ["云雀", "山岚", "青禾"];
 const suppliers = ["华南服饰", "江浙针织"];
+
+/** The name of the supplier the catalogue links the product to, or null. */
+function supplierOf(state: DevState, product: ProductRec): string | null {
+  const data = labelData(state);
+  const id = data.links.get(product.id)?.supplierId ?? null;
+  return data.suppliers.find((s) => s.id === id && s.tenantId === product.tenantId)?.name ?? null;
+}
 
 /** The group of a product under a dimension; colour and size are the SKU's own. */
 function groupOf(product: ProductRec, sku: SkuRec, dimension: string): string {
@@ -378,7 +386,7 @@ function productAnalysis(ctx: Ctx): JsonObject {
     unit: product.unit,
     category_name: categories[product.id % categories.length],
     brand_name: brands[product.id % brands.length],
-    supplier_name: suppliers[product.id % suppliers.length],
+    supplier_name: supplierOf(ctx.state, product),
     barcode: product.barcode,
     remark: "",
     attributes: { season: "2026 春", origin: "广东" },

@@ -161,6 +161,10 @@ describe("the seeded orders", () => {
       ["华南服饰", true],
       ["杭派女装", true],
       ["停供针织厂", false],
+      // The supplier hub's seed adds the names its report export guards.
+      ["=SUM(A1)", true],
+      ["-2+3", true],
+      ['含"引号"', true],
     ]);
   });
 });

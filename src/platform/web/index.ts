@@ -6,6 +6,7 @@
  * before the client has called them; a camera is handed out at once and runs when its code is in.
  */
 import { deviceCameras } from "../camera";
+import { deviceClipboard } from "../clipboard";
 import { deviceFilePicker, deviceShareSheet } from "../file_picker";
 import { deviceFileShare } from "../file_share";
 import {
@@ -16,6 +17,7 @@ import {
   registerChannelHost,
 } from "../method_channel";
 import { devicePhotoPicker, forwardingPhotoPicker } from "../photo_picker";
+import { browserClipboard } from "./clipboard";
 import { DeferredCamera } from "./deferred_camera";
 import { browserFileShare } from "./file_share";
 
@@ -87,6 +89,7 @@ export function registerWebDevices(): () => void {
       readPictureQrCodes: async (picture) => (await cameraCode()).readPictureQrCodes(picture),
     }),
     deviceFileShare.register(browserFileShare()),
+    deviceClipboard.register(browserClipboard()),
     devicePhotoPicker.register(
       forwardingPhotoPicker(async () => (await import("./photo_picker_web")).browserPhotoPicker),
     ),

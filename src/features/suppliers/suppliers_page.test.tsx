@@ -1,0 +1,169 @@
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../core/json";
+import type { PageViews } from "../../core/router/router_view";
+import { WorkspaceController } from "../../core/workspace/workspace_state";
+import { cleanUpHarness, mountRouter, NamedPage, settle, snackMessages } from "../../test_support/page_harness";
+import { signedInWithStore } from "../../test_support/products_test_support";
+import { SuppliersPage } from "./suppliers_page";
+
+afterEach(cleanUpHarness);
+
+const pages: PageViews = {
+  SuppliersPage: (p) => (
+    <SuppliersPage
+      supplierId={typeof p.args.supplierId === "number" ? p.args.supplierId : null}
+      routeQuery={p.args.query instanceof Map ? Object.fromEntries(p.args.query as Map<string, string>) : {}}
+    />
+  ),
+  SupplierComparePage: () => <NamedPage name="对比页" />,
+};
+
+const row = (id: number, fields: JsonObject = {}): JsonObject => ({
+  id,
+  name: `供应商${id}`,
+  store_id: 1,
+  store_name: "人民路店",
+  status: 1,
+  product_count: 2,
+  incoming: 100,
+  net_sales: 50,
+  ...fields,
+});
+
+async function open(items: JsonObject[], permissions?: string[], at = "/suppliers?store_id=1") {
+  const h = await signedInWithStore(permissions === undefined ? {} : { roles: ["staff"], permissions });
+  const get = vi.fn(async (path: string, query?: Record<string, unknown>) => {
+    void query;
+    if (path === "/supplier-management") return { items, total: items.length, page: 1, page_size: 20, summary: {} };
+    return {};
+  });
+  h.client._get = get as unknown as typeof h.client._get;
+  mountRouter(h, at, pages);
+  await settle();
+  return { h, get };
+}
+
+const listQueries = (get: ReturnType<typeof vi.fn>) =>
+  get.mock.calls.filter(([path]) => path === "/supplier-management").map(([, query]) => query as JsonObject);
+
+describe("the supplier list", () => {
+  it("reads the location's store and range, and shows the empty result", async () => {
+    const { get } = await open([], undefined, "/suppliers?store_id=3&from=2024-01-01&to=2024-01-31");
+    expect(await screen.findByText("供应商 0 家")).toBeVisible();
+    expect(screen.getByText("没有找到供应商")).toBeVisible();
+    expect(listQueries(get)[0]).toMatchObject({ store_id: 3, from: "2024-01-01", to: "2024-01-31", sort: "sales" });
+  });
+
+  it("leaves out what the account may not use", async () => {
+    await open([row(1)], ["product:read"]);
+    await screen.findByText("供应商1");
+    expect(screen.queryByText("本期有销售")).toBeNull();
+    expect(screen.queryByText("有库存")).toBeNull();
+    expect(screen.queryByRole("button", { name: "新增" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "导出供应商报表" })).toBeNull();
+    expect(screen.getByTestId("supplier-card-1")).toHaveTextContent("2 款商品 · 尚无已归属进货");
+  });
+
+  it("selects at most four suppliers and starts the comparison from two", async () => {
+    await open([1, 2, 3, 4, 5].map((id) => row(id, { status: id === 5 ? 0 : 1 })));
+    await screen.findByText("供应商5");
+    expect(screen.getByTestId("supplier-card-5")).toHaveTextContent("已停用");
+    fireEvent.click(screen.getByRole("button", { name: "选择供应商进行对比" }));
+    fireEvent.click(screen.getByTestId("supplier-card-1"));
+    expect(screen.getByRole("button", { name: "开始对比" })).toBeDisabled();
+    for (const id of [2, 3, 4, 5]) fireEvent.click(screen.getByTestId(`supplier-card-${id}`));
+    expect(screen.getByText("已选 4 / 4 家")).toBeVisible();
+    expect(snackMessages()).toContain("最多选择4家供应商");
+    fireEvent.click(screen.getByTestId("supplier-card-2"));
+    expect(screen.getByText("已选 3 / 4 家")).toBeVisible();
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "开始对比" }));
+    });
+    expect(await screen.findByText("对比页")).toBeVisible();
+  });
+
+  it("on a store switch forgets the search, filter and selection but keeps the sort", async () => {
+    const { h, get } = await open([1, 2].map((id) => row(id)));
+    await screen.findByText("供应商2");
+    fireEvent.click(screen.getByRole("button", { name: "供应商排序" }));
+    fireEvent.click(await screen.findByText("按供应商名称"));
+    await waitFor(() => expect(listQueries(get).at(-1)?.sort).toBe("name"));
+    fireEvent.click(await screen.findByText("已停用"));
+    await waitFor(() => expect(listQueries(get).at(-1)?.filter).toBe("paused"));
+    fireEvent.click(await screen.findByRole("button", { name: "选择供应商进行对比" }));
+    fireEvent.click(screen.getByTestId("supplier-card-1"));
+    fireEvent.change(screen.getByTestId("supplier-search"), { target: { value: "甲" } });
+    await waitFor(() => expect(listQueries(get).some((query) => query.keyword === "甲")).toBe(true));
+    await act(() => WorkspaceController.of(h.store).selectStore(2));
+    await settle();
+    const last = listQueries(get).at(-1);
+    expect(last).toMatchObject({ store_id: 2, keyword: "", filter: "all", sort: "name" });
+    expect(screen.getByTestId("supplier-search")).toHaveValue("");
+    expect(screen.queryByText(/^已选/)).toBeNull();
+  });
+
+  it("applies the search 280 ms after the last committed keystroke, not while composing", async () => {
+    const { get } = await open([row(1)]);
+    await screen.findByText("供应商1");
+    const field = screen.getByTestId("supplier-search");
+    fireEvent.compositionStart(field);
+    fireEvent.change(field, { target: { value: "hua" } });
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(listQueries(get).some((query) => query.keyword === "hua")).toBe(false);
+    fireEvent.change(field, { target: { value: "华 " } });
+    fireEvent.compositionEnd(field);
+    await waitFor(() => expect(listQueries(get).some((query) => query.keyword === "华")).toBe(true));
+  });
+});
+
+async function openDetail(supplier: JsonObject | null, permissions?: string[]) {
+  const h = await signedInWithStore(permissions === undefined ? {} : { roles: ["staff"], permissions });
+  const get = vi.fn(async (path: string) => {
+    if (path === "/supplier-management/8")
+      return { items: supplier === null ? [] : [supplier], trend: [], insights: {} };
+    return { items: [], total: 0, page: 1, page_size: 20 };
+  });
+  h.client._get = get as unknown as typeof h.client._get;
+  mountRouter(h, "/suppliers/8?store_id=1", pages);
+  await settle();
+  return { h, get };
+}
+
+describe("a supplier's detail", () => {
+  it("shows a paused supplier with 新增进货 off and 恢复合作 in its profile", async () => {
+    await openDetail(row(8, { status: 0, receipt_count: 0, remark: "" }));
+    expect(await screen.findByRole("heading", { name: "供应商8", level: 1 })).toBeVisible();
+    expect(screen.getAllByText("已停用").length).toBeGreaterThan(0);
+    expect(screen.getByRole("button", { name: "新增进货" })).toBeDisabled();
+    fireEvent.click(screen.getByRole("tab", { name: "资料" }));
+    expect(screen.getByRole("button", { name: "恢复合作" })).toBeVisible();
+    expect(screen.getByText("0 笔")).toBeVisible();
+    expect(screen.queryByText("统计范围")).toBeNull();
+  });
+
+  it("keeps 新增进货 off without cost:read and hides the edits without product:write", async () => {
+    await openDetail(row(8), ["product:read", "purchase:write"]);
+    expect(await screen.findByRole("button", { name: "新增进货" })).toBeDisabled();
+    fireEvent.click(screen.getByRole("tab", { name: "资料" }));
+    expect(screen.queryByRole("button", { name: "编辑" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "停用供应商" })).toBeNull();
+    expect(screen.getByRole("button", { name: "维护记录" })).toBeVisible();
+    expect(screen.getByText("历史进货").nextSibling).toHaveTextContent("—");
+  });
+
+  it("returns to the list when the store is switched", async () => {
+    const { h } = await openDetail(row(8));
+    await screen.findByRole("heading", { name: "供应商8", level: 1 });
+    await act(() => WorkspaceController.of(h.store).selectStore(2));
+    await settle();
+    expect(await screen.findByRole("heading", { name: "供应商管理" })).toBeVisible();
+  });
+
+  it("says an unknown supplier is not there, with no header or tabs", async () => {
+    await openDetail(null);
+    expect(await screen.findByText("供应商不存在或不可访问")).toBeVisible();
+    expect(screen.queryByRole("tab", { name: "概览" })).toBeNull();
+    expect(screen.getByRole("heading", { name: "供应商详情" })).toBeVisible();
+  });
+});
