@@ -27,6 +27,7 @@ const membersArea = new AreaLoader(() => import("./app_areas/members_area"));
 const reportsArea = new AreaLoader(() => import("./app_areas/reports_area"));
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
 const suppliersArea = new AreaLoader(() => import("./app_areas/suppliers_area"));
+const marketingArea = new AreaLoader(() => import("./app_areas/marketing_area"));
 
 /** The views of the pages `names`, each built by `loader`'s area once it has arrived. */
 function areaViews(loader: AreaLoader<PagesArea>, names: readonly string[]): Record<string, PageView> {
@@ -125,6 +126,7 @@ export const appPageViews: PageViews = {
     "ShiftsPage",
     "ShiftHandoverPage",
   ]),
+  ...areaViews(marketingArea, ["MarketingPage"]),
   ...areaViews(suppliersArea, [
     "SuppliersPage",
     "SupplierComparePage",

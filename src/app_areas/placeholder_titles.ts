@@ -6,7 +6,6 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["DataHubPage", "数据"],
   ["InventoryPage", "库存"],
   ["PurchasesPage", "采购"],
-  ["MarketingPage", "营销"],
   ["ReportDetailPage", "报表详情"],
   ["DashboardPage", "经营看板"],
   ["SalesDailyPage", "销售日报"],
