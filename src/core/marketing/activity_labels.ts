@@ -4,7 +4,16 @@
  * run without a DOM.
  */
 import type { JsonObject } from "../json";
-import { compact, field, identity, isMemberCampaign, kindName, number, records } from "./marketing_vocabulary";
+import {
+  compact,
+  field,
+  identity,
+  isMemberCampaign,
+  kindName,
+  number,
+  records,
+  recordsInPlace,
+} from "./marketing_vocabulary";
 
 /** The width of a text on one line, in logical pixels, in the caller's style and text scale. */
 export type TextMeasure = (text: string) => number;
@@ -17,15 +26,22 @@ function kindWord(campaign: JsonObject): string {
 function productAmount(campaign: JsonObject, productId: number, skuId: number | null): number | null {
   if (field(campaign, "scope") === "all") return number(field(campaign, "value"));
   const bySku = skuId !== null && field(campaign, "target_level") === "sku";
-  const values = new Set<number>();
-  for (const target of records(field(campaign, "targets"))) {
-    if (identity(field(target, "product_id")) !== productId) continue;
-    if (bySku && identity(field(target, "sku_id")) !== skuId) continue;
-    values.add(number(field(target, "value")));
+  let amount: number | null = null;
+  // Read in place: a campaign names hundreds of targets, and each product's label reads them all.
+  for (const target of recordsInPlace(field(campaign, "targets"))) {
+    if (!sameId(target.product_id, productId)) continue;
+    if (bySku && !sameId(target.sku_id, skuId as number)) continue;
+    const value = number(field(target, "value"));
+    if (amount === null) amount = value;
+    // Several values: no one amount (0 and -0 are one value).
+    else if (amount !== value) return null;
   }
-  if (values.size !== 1) return null;
-  const [only] = values;
-  return only ?? null;
+  return amount;
+}
+
+// `identity(value) === id`, quick for the usual whole-number id.
+function sameId(value: unknown, id: number): boolean {
+  return value === id || identity(value ?? null) === id;
 }
 
 /**

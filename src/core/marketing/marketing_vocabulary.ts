@@ -74,6 +74,16 @@ export function records(value: unknown): JsonObject[] {
   });
 }
 
+/**
+ * A JSON list of maps (or null) as it stands, for readers that only read it: checked like
+ * `records`, without copying each map. Null gives [].
+ */
+export function recordsInPlace(value: unknown): readonly JsonObject[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value) || !value.every(isJsonObject)) throw new JsonTypeError("not a JSON list of maps");
+  return value;
+}
+
 /** Whether the campaign is member-exclusive: its `member_audience` is a map. */
 export function isMemberCampaign(campaign: JsonObject): boolean {
   return isJsonObject(field(campaign, "member_audience"));

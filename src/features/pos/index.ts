@@ -2,6 +2,4 @@
 export { CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "./checkout_discount_sheet";
 export type { ManualOffer } from "./manual_discount_editor";
 export { PaymentSheet, type SentPayments } from "./payment_sheet";
-export { marketingQuoteData, showActivityPriceDetails } from "./payment_sheet_activity";
-export { chooseMemberOffer, offerChoiceLabel } from "./pos_member_offer_sheet";
 export { WalletBreakdown } from "./wallet_breakdown";

@@ -31,8 +31,8 @@ import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notic
 import { FeatureGuide, GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { MemberAvatar, MemberLevelTag, MemberVisual } from "../../widgets/member_identity";
+import { marketingQuoteData, showActivityPriceDetails } from "../marketing";
 import styles from "./payment_sheet.module.css";
-import { marketingQuoteData, showActivityPriceDetails } from "./payment_sheet_activity";
 import {
   cashCents,
   changeCents,

@@ -13,10 +13,10 @@ import { useRootNavigator } from "../../core/navigation";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
+import { showMemberOfferSheet } from "../marketing";
 import { CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "./checkout_discount_sheet";
 import { PaymentSheet } from "./payment_sheet";
 import { CheckoutActions, type CheckoutSheets } from "./pos_checkout_actions";
-import { chooseMemberOffer } from "./pos_member_offer_sheet";
 import { _MemberPickerResult, _MemberPickerSheet, memberCreation, memberPickerHeightFactor } from "./pos_member_picker";
 import type { PosCheckout, PosPageController } from "./pos_page_state";
 
@@ -32,7 +32,7 @@ export function CheckoutPaymentSheet(props: { checkout: PosCheckout; page?: PosP
   const [actions] = useState(() => {
     if (page === undefined) return null;
     const sheets: CheckoutSheets = {
-      offer: (quote) => chooseMemberOffer(root, quote),
+      offer: (quote) => showMemberOfferSheet(root, quote),
       discount: async (request) => {
         const products = new Map(
           [...request.products].map(([id, p]) => [id, new DiscountProduct(p.label, p.image, p.fallbackImage)]),

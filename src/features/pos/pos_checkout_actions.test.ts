@@ -7,7 +7,6 @@ import { MemberListItem } from "../../core/models/member";
 import { settle } from "../../test_support/async";
 import { _CartLine } from "./pos_cart_line";
 import { CheckoutActions, type CheckoutSheets } from "./pos_checkout_actions";
-import { lessSavingText, offerOptions } from "./pos_member_offer_sheet";
 import type { PosCheckout } from "./pos_page_state";
 import { account, type Fixture, fixtureForEachTest, quoteOf, sku, started } from "./pos_test_support";
 
@@ -152,30 +151,5 @@ describe("changes in the payment step", () => {
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).code).toBe(40101);
     expect([checkout.member, checkout.quote]).toEqual([null, before]);
-  });
-});
-
-describe("the member offer sheet's confirmation", () => {
-  const quote = quoteOf([{ sku_id: 101, qty: 1 }], {
-    offer_options: [
-      { choice: "auto", savings: 20, payable_amount: 79 },
-      { choice: "member", savings: 12.5, payable_amount: 86.5 },
-      { choice: "exclusive", savings: 20, payable_amount: 79 },
-      { choice: "unknown", savings: 99, payable_amount: 0 },
-    ],
-  });
-
-  it("lists only the known choices", () => {
-    expect(offerOptions(quote).map((option) => option.choice)).toEqual(["auto", "member", "exclusive"]);
-  });
-
-  it.each([
-    ["member", "比自动择优少优惠 ¥7.50，本单应收 ¥86.50。"],
-    ["exclusive", null],
-    ["auto", null],
-  ])("for %s is %s", (choice, text) => {
-    const options = offerOptions(quote);
-    const chosen = options.find((option) => option.choice === choice)!;
-    expect(lessSavingText(options, chosen)).toBe(text);
   });
 });

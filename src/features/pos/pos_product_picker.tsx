@@ -11,6 +11,7 @@ import { formatProductPrice } from "../../core/catalog/price_catalog";
 import { orderedProductColors, orderedProductSizes } from "../../core/catalog/product_display";
 import { ProductScene, productViewProvider } from "../../core/catalog/product_preferences";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
+import type { JsonObject } from "../../core/json";
 import type { PosSku } from "../../core/models/pos_sku";
 import { centsTimes, formatYuanCents, formatYuanPrice, yuanToCents } from "../../core/money";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
@@ -28,6 +29,7 @@ import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth, type WidthMemory } from "../../widgets/doru/layout_measure";
 import { useOutsideDismiss } from "../../widgets/doru/outside_dismiss";
 import { ProductThumbnail, showProductGallery } from "../../widgets/product_image";
+import { MarketingBadges } from "../marketing";
 import styles from "./pos_page.module.css";
 import type { PickerRequest, PosSelection } from "./pos_page_state";
 import own from "./pos_product_picker.module.css";
@@ -301,6 +303,15 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     0,
   );
   const hadLines = [...request.initialCounts.values()].some((qty) => qty >= 1);
+  // The picked quantities priced as a cart for the campaign estimate.
+  const pickedLines = skus
+    .filter((sku) => countOf(sku) > 0)
+    .map((sku) => {
+      const line: JsonObject = { sku_id: sku.skuId, qty: countOf(sku) };
+      const override = overrides.get(sku.skuId);
+      if (override !== undefined) line.override_price = override;
+      return line;
+    });
 
   async function add(): Promise<void> {
     if (current === null || added || !active) return;
@@ -447,6 +458,18 @@ export function PosProductPicker(props: { request: PickerRequest }) {
                 )}
               </div>
             </div>
+            {current !== null && (
+              <div className={own.marketing}>
+                <MarketingBadges
+                  storeId={request.storeId}
+                  productId={request.product.productId}
+                  skuId={current.skuId}
+                  memberId={request.memberId}
+                  showPrice
+                  cartLines={pickedLines}
+                />
+              </div>
+            )}
             <section aria-label="颜色">
               <div className={styles.colourHead}>
                 <span className={styles.secondary}>颜色 · {colours.length} 种</span>

@@ -7,7 +7,6 @@ import { useAtomValue } from "jotai";
 import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ProductSortField } from "../../core/catalog/product_sort";
 import type { PosProduct } from "../../core/models/pos_sku";
-import { formatYuanPrice } from "../../core/money";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { globalDataScopeProvider, storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -26,6 +25,7 @@ import { ProductName } from "../../widgets/product_name";
 import { ProductPullRefresh } from "../../widgets/product_pull_refresh";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
+import { MarketingBadges, MarketingProductPrice } from "../marketing";
 import { DraftNotice } from "./pos_cart_discount_view";
 import { PosCashierHeader } from "./pos_cashier_view";
 import { loadCashiersOf } from "./pos_goal_header";
@@ -457,12 +457,6 @@ const SearchResult = memo(function SearchResult(props: {
   onOpen: (product: PosProduct) => void;
 }) {
   const { product, picked, enabled, storeName, onOpen } = props;
-  const price =
-    product.minSalePrice === null
-      ? "-"
-      : `${formatYuanPrice(product.minSalePrice)}${
-          product.maxSalePrice !== null && product.maxSalePrice !== product.minSalePrice ? "起" : ""
-        }`;
   const stockText = `库存 ${product.stockQty ?? "—"}${product.unit}`;
   const { line, stock, wraps } = useStockWraps();
   return (
@@ -490,12 +484,22 @@ const SearchResult = memo(function SearchResult(props: {
         </span>
         <span ref={line} className={wraps ? styles.priceWrap : styles.priceLine} data-wraps={wraps}>
           <span className={styles.price} title="售价">
-            {price}
+            {product.minSalePrice === null ? (
+              "-"
+            ) : (
+              <MarketingProductPrice
+                storeId={product.storeId}
+                productId={product.productId}
+                minSalePrice={product.minSalePrice}
+                maxSalePrice={product.maxSalePrice}
+              />
+            )}
           </span>
           <span ref={stock} className={`${styles.secondary} ${styles.stock}`}>
             {stockText}
           </span>
         </span>
+        <MarketingBadges storeId={product.storeId} productId={product.productId} />
         {picked > 0 && <span className={styles.picked}>已选 {picked}</span>}
       </span>
       <span className={styles.cardIcon}>

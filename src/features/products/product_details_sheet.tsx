@@ -16,7 +16,7 @@ import { invalidateStockListProvider } from "../../core/stock/stock_list_revisio
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
+import { dataStoreIdProvider, storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { IconAction } from "../../widgets/icon_action";
@@ -24,6 +24,7 @@ import { ProductBlock } from "../../widgets/product_block";
 import { openProductPage } from "../../widgets/product_sheet";
 import { ProductLayoutToggle } from "../../widgets/product_sort_button";
 import { LabelPrintPage } from "../labels";
+import { MarketingBadges } from "../marketing";
 import { selectOperationStore, storeName } from "../shell";
 import { ProductBarcodesPage } from "./product_barcodes_page";
 import { pushProductDeletePage } from "./product_delete_page";
@@ -55,6 +56,8 @@ export function ProductDetailsSheet(props: { product: Product }) {
   const selectView = useSetAtom(productViewProvider(ProductScene.catalog));
   const invalidateStock = useSetAtom(invalidateStockListProvider);
   const guard = useScopeGuard();
+  // Campaigns run per store: none in the all-stores scope.
+  const campaignStore = useAtomValue(dataStoreIdProvider) ?? 0;
 
   const costs = canViewCosts(session);
   const showFigures = hasPermission(session, "inventory:read") && view.layout !== "matrix";
@@ -134,6 +137,9 @@ export function ProductDetailsSheet(props: { product: Product }) {
         </span>
       </header>
       <div className={styles.body}>
+        <div className={styles.campaigns}>
+          <MarketingBadges storeId={campaignStore} productId={product.id} showPrice />
+        </div>
         <ProductBlock
           productName={product.name}
           styleCode={product.code}
@@ -147,6 +153,7 @@ export function ProductDetailsSheet(props: { product: Product }) {
           preferredSizes={product.sizeOrder}
           emptyAxisLabel="默认"
           inlineDetails={product.skus.length <= 12}
+          lineFooter={(line) => <MarketingBadges storeId={campaignStore} productId={product.id} skuId={line.skuId} />}
           lineTrailing={
             showFigures
               ? (line) => (

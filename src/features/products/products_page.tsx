@@ -43,6 +43,7 @@ import { ProductThumbnail } from "../../widgets/product_image";
 import { showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { MarketingBadges, MarketingPhotoBadge, MarketingProductPrice } from "../marketing";
 import { storeName } from "../shell";
 import { ProductBatchBar, useProductBatch } from "./product_batch";
 import { ProductDetailsSheet } from "./product_details_sheet";
@@ -354,6 +355,7 @@ function ProductListSection(props: ListSectionProps) {
       selectMode={selectMode}
       selected={selected.has(product.id)}
       storeLabel={stores === null ? null : storeName(stores, product.storeId)}
+      storeId={props.dataStoreId ?? 0}
       onOpen={onOpen}
     />
   );
@@ -468,9 +470,11 @@ const ProductTile = memo(function ProductTile(props: {
   selectMode: boolean;
   selected: boolean;
   storeLabel: string | null;
+  /** The store whose campaigns mark the card; 0 for none. */
+  storeId: number;
   onOpen: (product: Product) => void;
 }) {
-  const { product, grid, selectMode, selected, storeLabel, onOpen } = props;
+  const { product, grid, selectMode, selected, storeLabel, storeId, onOpen } = props;
   const thumbnail = product.listThumbnail;
   const card = `${styles.card} ${selectMode && selected ? styles.selected : ""} ${grid ? styles.gridCard : ""}`;
   const check = selectMode && (
@@ -478,24 +482,47 @@ const ProductTile = memo(function ProductTile(props: {
       {selected ? "✓" : ""}
     </span>
   );
+  // The campaign marks take taps of their own, so the card's press lies under them beside its
+  // content instead of holding it; in select mode every tap selects.
+  const marks = (
+    <span className={selectMode ? styles.marksInert : styles.marks}>
+      <MarketingBadges storeId={storeId} productId={product.id} />
+    </span>
+  );
+  const price =
+    product.minSalePrice === null ? (
+      <span className={rowPriceClass}>-</span>
+    ) : (
+      <MarketingProductPrice
+        storeId={storeId}
+        productId={product.id}
+        minSalePrice={product.minSalePrice}
+        maxSalePrice={product.maxSalePrice}
+      />
+    );
   return (
-    <DoruPressable
-      className={card}
-      onPressed={() => onOpen(product)}
-      testId={`product-card-${product.id}`}
-      role={selectMode ? "checkbox" : undefined}
-      checked={selectMode ? selected : undefined}
-    >
+    <div className={card} data-testid={`product-card-${product.id}`}>
+      <DoruPressable
+        className={styles.cardPress}
+        onPressed={() => onOpen(product)}
+        label={product.name}
+        role={selectMode ? "checkbox" : undefined}
+        checked={selectMode ? selected : undefined}
+      >
+        {null}
+      </DoruPressable>
       {grid ? (
         <>
           <span className={styles.photo}>
             <ListThumbnail address={thumbnail} size={160} />
+            <MarketingPhotoBadge storeId={storeId} productId={product.id} />
             {check !== false && <span className={styles.photoCheck}>{check}</span>}
           </span>
           <span className={styles.gridTexts}>
             <span className={nameClass}>{product.name}</span>
             {storeLabel !== null && <span className={secondaryClass}>{storeLabel}</span>}
             <span className={gridPriceClass}>{productPriceText(product)}</span>
+            {marks}
           </span>
         </>
       ) : (
@@ -506,15 +533,13 @@ const ProductTile = memo(function ProductTile(props: {
             <span className={nameClass}>{product.name}</span>
             {storeLabel !== null && <span className={secondaryClass}>{storeLabel}</span>}
             <span className={secondaryClass}>{productFactsText(product)}</span>
-            <span className={styles.priceLine}>
-              <span className={rowPriceClass}>{productPriceText(product)}</span>
-              {product.minSalePrice !== null && <span className={secondaryClass}>售价</span>}
-            </span>
+            <span className={styles.priceLine}>{price}</span>
+            {marks}
           </span>
           {/* The forward icon as a CSS mask: one element, no inline picture to parse per card. */}
           {!selectMode && <span className={styles.forward} aria-hidden="true" />}
         </>
       )}
-    </DoruPressable>
+    </div>
   );
 });

@@ -141,7 +141,7 @@ describe("ExchangePage", () => {
     expect(screen.getByRole("button", { name: "新单优惠计算明细" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "自动择优" }));
     fireEvent.click(await screen.findByRole("radio", { name: /使用会员原有优惠/ }));
-    fireEvent.click(screen.getByRole("button", { name: "使用此优惠" }));
+    fireEvent.click(screen.getByRole("button", { name: "使用此方案" }));
     await vi.waitFor(() => expect(previews).toHaveLength(2), { timeout: 5000 });
     expect(previews[1]!.body).toMatchObject({ offer_choice: "member" });
     await act(async () => previews[1]!.answer.resolve(quote(99, { offer_choice: "member" })));

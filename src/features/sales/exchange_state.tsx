@@ -21,11 +21,11 @@ import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { useDebounce } from "../../widgets/doru/use_debounce";
+import { showMemberOfferSheet } from "../marketing";
 import type { ManualOffer } from "../pos";
 import {
   type CheckoutDiscountResult,
   CheckoutDiscountSheet,
-  chooseMemberOffer,
   DiscountProduct,
   PaymentSheet,
   type SentPayments,
@@ -285,7 +285,7 @@ export function useExchangeState(id: number) {
     const shownQuote = quote;
     if (shownQuote === null || previewing || submittingNow.current) return;
     const scope = guard.begin();
-    const choice = await chooseMemberOffer(router, shownQuote.sale);
+    const choice = await showMemberOfferSheet(router, shownQuote.sale);
     if (choice === null || !scope.current) return;
     latest.current.offerChoice = choice;
     setOfferChoice(choice);

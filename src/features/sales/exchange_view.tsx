@@ -23,7 +23,7 @@ import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
-import { marketingQuoteData, offerChoiceLabel, showActivityPriceDetails } from "../pos";
+import { marketingQuoteData, offerPlanLabel, showActivityPriceDetails } from "../marketing";
 import type { ExchangeState } from "./exchange_state";
 import { paymentMethodLabel, SaleLineFacts } from "./order_views";
 import styles from "./order_views.module.css";
@@ -266,7 +266,7 @@ function _exchangeBody(state: ExchangeState, root: DoruPopupContext, canDiscount
                   <span data-key="exchange-offer-choice">
                     <DoruAction
                       kind="text"
-                      label={offerChoiceLabel(state.offerChoice)}
+                      label={offerPlanLabel(state.offerChoice)}
                       onPressed={state.previewing || state.submitting ? undefined : state._chooseOffer}
                     />
                   </span>

@@ -1,4 +1,3 @@
-/** What the sales records offer the other features: the sale success page and historical pricing. */
-export { historicalPricingData } from "./order_pricing";
+/** What the sales records offer the other features: the sale success page. */
 export { SaleSuccessPage } from "./receipt_view";
 export { showShiftInfo } from "./shift_widgets";

@@ -1,0 +1,181 @@
+import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
+import { pageErrors } from "./support/accounts";
+import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
+
+// Each test opens its own shop with campaigns, the products, the counter and its sheets.
+test.describe.configure({ timeout: 150_000 });
+
+test.beforeEach(async ({ page }) => {
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart", "products"]);
+});
+
+async function shoot(page: Page, name: string): Promise<void> {
+  // A sheet slides in: the picture waits for it to come to rest.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/marketing-${name}-${test.info().project.name}.png` });
+}
+
+type Seeded = { store_id: number; campaign_ids: number[]; product_ids: number[] };
+
+function seeded(shop: DemoShop): Seeded {
+  return shop.areas.marketing as Seeded;
+}
+
+function productOf(shop: DemoShop, id: number) {
+  const product = shop.products.find((one) => one.id === id);
+  if (product === undefined) throw new Error(`the demo shop has no product ${id}`);
+  return product;
+}
+
+function checkoutButton(page: Page) {
+  return page.locator('[data-testid="pos-checkout"] button').filter({ visible: true });
+}
+
+test("@dev-build a campaign marks products and the counter, prices the sale and stays in the order's details", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request, { marketing: true });
+  const deal = productOf(shop, seeded(shop).product_ids[0]!);
+  const sku = deal.skus[0]!;
+
+  await signInToDemoShop(page, shop);
+  await page.goto("/products");
+  const card = page.getByTestId(`product-card-${deal.id}`);
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByText("单件预估")).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByTestId("activity-ribbons").getByText("立减20")).toBeVisible();
+  await card.scrollIntoViewIfNeeded();
+  await shoot(page, "products");
+  // A ribbon opens the campaign's preview.
+  await card.getByTestId("activity-ribbons").getByText("立减20").click();
+  await expect(page.getByRole("heading", { name: "活动优惠明细" })).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "preview");
+  await page.getByRole("button", { name: "我知道了" }).click();
+  await expect(page.getByRole("heading", { name: "活动优惠明细" })).toBeHidden();
+  // The product's details: the campaign card with its estimate, and a seal on each SKU line.
+  await card.click();
+  const details = page.getByTestId("product-details");
+  const badge = details.getByTestId("marketing-badges");
+  await expect(badge.getByText("新品立减")).toBeVisible({ timeout: 20_000 });
+  await expect(badge.getByText("所示规格 · 单件预估")).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "product-details");
+  await details.getByRole("button", { name: "关闭" }).click();
+  await expect(details).toBeHidden();
+  // The photo layout labels the photo, with the ribbons under it.
+  await page.getByRole("button", { name: "当前列表，点击切换为方块预览" }).click();
+  await expect(card.getByText("活动中")).toBeVisible({ timeout: 20_000 });
+  await card.scrollIntoViewIfNeeded();
+  await shoot(page, "products-grid");
+  await page.getByRole("button", { name: "当前方块预览，点击切换为列表" }).click();
+
+  await page.goto("/pos");
+  const result = page.getByTestId(`pos-product-${deal.id}`);
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  const row = page.locator("div", { has: result }).last();
+  await expect(page.getByText("单件预估").filter({ visible: true }).first()).toBeVisible({ timeout: 20_000 });
+  await expect(row.getByTestId("activity-ribbons").first()).toBeVisible();
+  await result.scrollIntoViewIfNeeded();
+  await shoot(page, "counter");
+  await result.click();
+  const picker = page.getByRole("region", { name: "选择规格数量" });
+  await expect(picker.getByTestId(`pos-select-${sku.id}`)).toBeVisible({ timeout: 20_000 });
+  await picker.getByTestId(`pos-select-${sku.id}`).click();
+  await picker.getByTestId("pos-spec-plus").click();
+  await expect(picker.getByText("已选规格 · 小计预估")).toBeVisible({ timeout: 20_000 });
+  await shoot(page, "picker");
+  await picker.getByRole("button", { name: "确认" }).click();
+  await expect(picker).toBeHidden();
+
+  await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.getByLabel("现金收到")).toBeVisible({ timeout: 20_000 });
+  await pay.locator('[data-key="payment-activity-details"] button').click();
+  const priceDetails = page.getByTestId("activity-price-details");
+  await expect(priceDetails.getByRole("heading", { name: "本单活动优惠" })).toBeVisible();
+  await priceDetails.getByTestId(`activity-line-${sku.id}`).getByRole("button").first().click();
+  await expect(priceDetails.getByText(/^¥[\d.]+ − ¥20\.00 = ¥[\d.]+$/)).toBeVisible();
+  await shoot(page, "checkout-details");
+  await expectAccessible(page, "checkout price details");
+  await priceDetails.getByRole("button", { name: "返回收款" }).click();
+  await expect(priceDetails).toBeHidden();
+
+  await pay.getByRole("button", { name: "确认收款" }).click();
+  await expect(page.getByRole("heading", { name: "收款成功" })).toBeVisible({ timeout: 20_000 });
+  const token = await demoToken(page.request, shop);
+  const orders = await page.request.get(`/api/v1/pos/orders?store_id=${shop.store_id}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const newest = ((await orders.json()).data.items as { id: number }[])[0]!;
+  await page.goto(`/pos/orders/${newest.id}`);
+  await page.getByRole("button", { name: "查看成交优惠明细" }).click();
+  await expect(page.getByRole("heading", { name: "成交优惠明细" })).toBeVisible();
+  await shoot(page, "order-details");
+  await page.getByRole("button", { name: "返回单据" }).click();
+  expect(errors).toEqual([]);
+});
+
+/** The amount due written on a plan's card. */
+async function dueOf(page: Page, choice: string): Promise<number> {
+  const text = (await page.getByTestId(`offer-plan-${choice}`).textContent()) ?? "";
+  return Number(/应收 ¥([\d.]+)/.exec(text)?.[1] ?? "NaN");
+}
+
+test("a member's dearer offer plan is asked about before the sale takes it", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request, { marketing: true });
+  const offer = productOf(shop, seeded(shop).product_ids[1]!);
+  const sku = offer.skus[0]!;
+  await signInToDemoShop(page, shop);
+  await page.goto("/pos");
+  await expect(page.getByTestId(`pos-product-${offer.id}`)).toBeVisible({ timeout: 20_000 });
+  // Two pieces reach the member campaign's first tier.
+  for (let piece = 0; piece < 2; piece++) {
+    await page.getByTestId("pos-search").fill(sku.barcode);
+    await page.getByTestId("pos-search").press("Enter");
+    await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
+  }
+  await checkoutButton(page).click();
+  const pay = page.getByRole("dialog", { name: "收款" });
+  await expect(pay.getByLabel("现金收到")).toBeVisible({ timeout: 20_000 });
+  await pay.locator('[data-key="payment-member"]').click();
+  const members = page.getByRole("dialog", { name: "选择会员" });
+  await members.getByText("王小雨").click();
+  await members.getByRole("button", { name: "确认选择" }).click();
+  await expect(members).toBeHidden();
+  await pay.locator('[data-key="payment-switch-offer"] button').click();
+  const sheet = page.getByTestId("member-offer-sheet");
+  await expect(sheet.getByRole("heading", { name: "选择优惠方案" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("offer-plan-auto").getByText("最省")).toBeVisible();
+  await shoot(page, "offer-plans");
+  await expectAccessible(page, "member offer plans");
+
+  const auto = await dueOf(page, "auto");
+  const plans = ["member", "exclusive", "combined"];
+  let dearer: string | null = null;
+  for (const plan of plans) {
+    if ((await page.getByTestId(`offer-plan-${plan}`).count()) === 0) continue;
+    if ((await dueOf(page, plan)) > auto) dearer = plan;
+  }
+  expect(dearer).not.toBeNull();
+  const due = await dueOf(page, dearer!);
+  await page.getByTestId(`offer-plan-${dearer}`).click();
+  await sheet.getByRole("button", { name: "使用此方案" }).click();
+  const ask = page.getByText("使用所选优惠？");
+  await expect(ask).toBeVisible();
+  await expect(
+    page.getByText(`比自动择优少优惠 ¥${(due - auto).toFixed(2)}，本单应收 ¥${due.toFixed(2)}。`),
+  ).toBeVisible();
+  await shoot(page, "offer-confirm");
+  await page.getByRole("button", { name: "取消" }).click();
+  await expect(ask).toBeHidden();
+  await expect(page.getByTestId(`offer-plan-${dearer}`)).toHaveAttribute("aria-checked", "true");
+  await sheet.getByRole("button", { name: "使用此方案" }).click();
+  await page.getByRole("button", { name: "确认", exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(pay.locator('[data-key="payment-total"]')).toHaveText(`应收 ¥${due.toFixed(2)}`, { timeout: 20_000 });
+  expect(errors).toEqual([]);
+});
