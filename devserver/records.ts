@@ -252,6 +252,8 @@ export interface MonthGoalRec {
 
 /** The goal configuration of one store and window: the store's goal and the per-person goals. */
 export interface GoalConfigRec {
+  /** Given when the configuration is first saved. */
+  id: number;
   storeId: number;
   period: string;
   from: string;

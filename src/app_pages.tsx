@@ -27,6 +27,7 @@ const membersArea = new AreaLoader(() => import("./app_areas/members_area"));
 const reportsArea = new AreaLoader(() => import("./app_areas/reports_area"));
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
 const suppliersArea = new AreaLoader(() => import("./app_areas/suppliers_area"));
+const goalsArea = new AreaLoader(() => import("./app_areas/goals_area"));
 const marketingArea = new AreaLoader(() => import("./app_areas/marketing_area"));
 
 /** The views of the pages `names`, each built by `loader`'s area once it has arrived. */
@@ -127,6 +128,7 @@ export const appPageViews: PageViews = {
     "ShiftHandoverPage",
   ]),
   ...areaViews(marketingArea, ["MarketingPage"]),
+  ...areaViews(goalsArea, ["GoalsPage"]),
   ...areaViews(suppliersArea, [
     "SuppliersPage",
     "SupplierComparePage",

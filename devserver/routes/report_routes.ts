@@ -218,7 +218,7 @@ function table(ctx: Ctx, key: string): { table: Table; scope: ReportScope } {
   };
 }
 
-function datasetPage(ctx: Ctx, key: string): JsonObject {
+export function datasetPage(ctx: Ctx, key: string): JsonObject {
   const { table: t } = table(ctx, key);
   const { page, size } = queryPage(ctx.query, 30);
   return {

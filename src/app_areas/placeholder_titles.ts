@@ -53,7 +53,6 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["MessageComposerPage", "发布消息"],
   ["MessagePublicationsPage", "已发布消息"],
   ["MessageSettingsPage", "消息设置"],
-  ["GoalsPage", "目标"],
   ["WorkbenchActivityPage", "动态"],
   ["WorkbenchNotesPage", "备忘"],
   ["WorkbenchTodosPage", "待办"],

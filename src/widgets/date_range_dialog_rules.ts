@@ -8,6 +8,9 @@ import { type ReportDateRange, reportDate } from "../core/reports/report_workflo
 /** The earliest date the custom range may start on. */
 export const activityFirstDate = "2000-01-01";
 
+/** The first and last date a picker offers (yyyy-MM-dd); by default 2000-01-01 and today. */
+export type DateBounds = { readonly first?: string; readonly last?: string };
+
 /**
  * Checks the custom range typed as yyyy-MM-dd: both dates present and real, within 2000-01-01 and
  * today (UTC+8), the start not after the end. Gives the range, or the sentence for the user.
@@ -16,13 +19,15 @@ export function checkActivityRange(
   startText: string,
   endText: string,
   now: Date = new Date(),
+  bounds: DateBounds = {},
 ): { range: ReportDateRange } | { error: string } {
   const start = businessDateOf(startText);
   const end = businessDateOf(endText);
   if (start === null || end === null) return { error: "请选择开始和结束日期" };
-  const today = businessDateText(now);
-  if (startText < activityFirstDate || endText > today) {
-    return { error: `日期须在 ${activityFirstDate} 至 ${today} 之间` };
+  const first = bounds.first ?? activityFirstDate;
+  const last = bounds.last ?? businessDateText(now);
+  if (startText < first || endText > last) {
+    return { error: `日期须在 ${first} 至 ${last} 之间` };
   }
   if (startText > endText) return { error: "开始日期不能晚于结束日期" };
   return { range: { start, end } };

@@ -26,7 +26,7 @@ beforeEach(async () => {
 });
 
 describe("GET /workbench/goals/summary", () => {
-  const today = GoalWindow.of("day", null, null);
+  const today = GoalWindow.current("day");
 
   it("leaves the target out until one is set, then sums the window's net sales against it", async () => {
     await sell(manager, [{ sku_id: 101, qty: 1 }], "goal-1");
@@ -35,7 +35,7 @@ describe("GET /workbench/goals/summary", () => {
     expect(before.status).toBe("unset");
     expect(before.netSales).toBeGreaterThan(0);
     await boss.workbenchCommand(
-      { store_id: 1, ...today.query, action: "store", amount: 1000, version: null },
+      { ...today.query(1, "store"), action: "store", amount: 1000, version: null },
       "k-goal-1",
       "POST",
       "/workbench/goals/commands",

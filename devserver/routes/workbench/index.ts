@@ -1,7 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import type { RouteDef } from "../../http";
 import type { DevState } from "../../state";
-import { goalRoutes } from "./goal_routes";
+import { goalRoutes, registerGoalTestHooks } from "./goal_routes";
+import "./goal_seed";
 import { workbenchCommandRoutes } from "./workbench_commands";
 import { registerWorkbenchHistoryTestHooks } from "./workbench_history_routes";
 import { registerWorkbenchTestHooks, workbenchRoutes } from "./workbench_routes";
@@ -12,4 +13,5 @@ export const workbenchAreaRoutes: RouteDef[] = [...workbenchRoutes, ...workbench
 export function registerWorkbenchAreaTestHooks(app: FastifyInstance, state: DevState): void {
   registerWorkbenchTestHooks(app, state);
   registerWorkbenchHistoryTestHooks(app, state);
+  registerGoalTestHooks(app, state);
 }

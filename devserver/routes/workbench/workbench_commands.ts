@@ -184,24 +184,25 @@ function setMonthGoal(ctx: Ctx): JsonObject {
 const goalPeriods = ["day", "month", "year", "custom"];
 const goalActions = ["store", "unified", "unify_all", "individual", "inherit", "copy"];
 
-interface GoalWindow {
+export interface GoalWindow {
   storeId: number;
   period: string;
   from: string;
   to: string;
 }
 
-function readWindow(source: JsonObject, storeId: number): GoalWindow {
+export function readWindow(source: Record<string, unknown>, storeId: number): GoalWindow {
   const { period, from, to } = source;
   if (typeof period !== "string" || !goalPeriods.includes(period)) throw badRequest("目标周期无效");
   if (typeof from !== "string" || typeof to !== "string" || dateStart(from) === null || dateStart(to) === null) {
     throw badRequest("目标日期无效");
   }
   if (from > to) throw badRequest("目标开始日期不能晚于结束日期");
+  if ((dateStart(to)! - dateStart(from)!) / dayMs + 1 > 366) throw badRequest("目标范围不能超过 366 天");
   return { storeId, period, from, to };
 }
 
-function configOf(state: DevState, window: GoalWindow): GoalConfigRec | undefined {
+export function configOf(state: DevState, window: GoalWindow): GoalConfigRec | undefined {
   return state.data.goalConfigs.find(
     (config) =>
       config.storeId === window.storeId &&
@@ -259,6 +260,7 @@ function goalCommand(ctx: Ctx): JsonObject {
   const { user, storeId } = bodyStore(ctx);
   requirePermission(user, "goal:manage", "当前账号没有设置目标权限");
   const window = readWindow(ctx.body, storeId);
+  if (window.to < businessDate(ctx.now)) throw badRequest("已结束的周期不能修改");
   const action = ctx.body.action;
   if (typeof action !== "string" || !goalActions.includes(action)) throw badRequest("目标操作无效");
   const name = ctx.body.name ?? "";
@@ -269,6 +271,7 @@ function goalCommand(ctx: Ctx): JsonObject {
   if ((current?.version ?? 0) !== version) throw new ApiError(40901, changedGoal);
 
   const next: GoalConfigRec = current ?? {
+    id: 0,
     ...window,
     version: 0,
     name,
@@ -312,7 +315,9 @@ function goalCommand(ctx: Ctx): JsonObject {
     }
   }
   changes.version = next.version + 1;
-  if (current === undefined) ctx.state.data.goalConfigs.push(changes);
-  else Object.assign(current, changes);
+  if (current === undefined) {
+    changes.id = ctx.state.nextIdAbove("goal_config", ctx.state.data.goalConfigs);
+    ctx.state.data.goalConfigs.push(changes);
+  } else Object.assign(current, changes);
   return configJson(window, changes);
 }

@@ -1,74 +1,137 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WorkbenchHub } from "../models/workbench";
 import { WorkbenchOptions } from "../workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../workbench/workbench_secure_store";
 import { failure, workspace } from "../workbench/workbench_test_support";
-import { GoalSummary, GoalWindow, workbenchGoalProvider, workbenchGoalQuery } from "./goal_summary";
+import { GoalSummary, GoalWindow, goalDisplaySubject, goalDisplayWindow, workbenchGoalProvider } from "./goal_summary";
 
-// 2024-03-10 18:00 UTC is 2024-03-11 in UTC+8.
-const now = new Date("2024-03-10T18:00:00Z");
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const w = (period: string, from: string, to: string) => new GoalWindow(period, from, to);
+const triple = (window: GoalWindow) => [window.period, window.from, window.to];
 
 describe("GoalWindow", () => {
   it.each([
-    ["day", null, null, "day", "2024-03-11", "2024-03-11", "2024-03-11"],
-    ["month", null, null, "month", "2024-03-01", "2024-03-31", "2024-03"],
-    ["year", null, null, "year", "2024-01-01", "2024-12-31", "2024"],
-    ["custom", "2024-05-01", "2024-05-20", "custom", "2024-05-01", "2024-05-20", "2024-05-01 — 2024-05-20"],
-    ["custom", "2024-02-30", "2024-05-20", "day", "2024-03-11", "2024-03-11", "2024-03-11"],
-    ["custom", "2024-05-20", "2024-05-01", "day", "2024-03-11", "2024-03-11", "2024-03-11"],
-    ["week", null, null, "day", "2024-03-11", "2024-03-11", "2024-03-11"],
-  ])("%s %s..%s is %s %s..%s labelled %s", (period, from, to, p, f, t, label) => {
-    const window = GoalWindow.of(period, from, to, now);
-    expect([window.period, window.from, window.to, window.label]).toEqual([p, f, t, label]);
+    ["month", "2024-02-10", "2024-02-01", "2024-02-29"],
+    ["year", "2023-07-04", "2023-01-01", "2023-12-31"],
+    ["day", "2024-03-05", "2024-03-05", "2024-03-05"],
+    ["custom", "2024-03-05", "2024-03-05", "2024-03-05"],
+    ["week", "2024-03-05", "2024-03-05", "2024-03-05"],
+  ])("at(%s, %s) runs %s to %s", (period, date, from, to) => {
+    expect(triple(GoalWindow.at(period, date))).toEqual([period, from, to]);
   });
-});
 
-describe("workbenchGoalQuery", () => {
+  it.each(["UTC", "America/Los_Angeles", "Asia/Shanghai"])("takes today in UTC+8 whatever the zone (%s)", (zone) => {
+    vi.stubEnv("TZ", zone);
+    const now = new Date("2024-03-01T17:30:00Z");
+    expect(triple(GoalWindow.current("day", now))).toEqual(["day", "2024-03-02", "2024-03-02"]);
+    expect(triple(GoalWindow.current("month", now))).toEqual(["month", "2024-03-01", "2024-03-31"]);
+    vi.unstubAllEnvs();
+  });
+
   it.each([
-    ["a report reader without settings", true, WorkbenchOptions.defaults, "store", "month"],
-    [
-      "a report reader's own choice",
-      true,
-      WorkbenchOptions.defaults.copyWith({ goalSubject: "self", goalPeriod: "year" }),
-      "self",
-      "year",
-    ],
-    [
-      "anyone else, whatever is stored",
-      false,
-      WorkbenchOptions.defaults.copyWith({ goalSubject: "store" }),
-      "self",
-      "day",
-    ],
-  ])("asks for %s", (_, reports, options, subject, period) => {
-    const query = workbenchGoalQuery(options, reports, now);
-    expect([query.subject, query.window.period]).toEqual([subject, period]);
+    [w("month", "2024-01-01", "2024-01-31"), -1, ["month", "2023-12-01", "2023-12-31"]],
+    [w("month", "2024-12-01", "2024-12-31"), 1, ["month", "2025-01-01", "2025-01-31"]],
+    [w("month", "2024-03-01", "2024-03-31"), -13, ["month", "2023-02-01", "2023-02-28"]],
+    [w("day", "2024-02-28", "2024-02-28"), 1, ["day", "2024-02-29", "2024-02-29"]],
+    [w("year", "2024-01-01", "2024-12-31"), -2, ["year", "2022-01-01", "2022-12-31"]],
+    [w("custom", "2024-01-01", "2024-01-10"), 1, ["custom", "2024-01-11", "2024-01-20"]],
+    [w("custom", "2024-01-01", "2024-01-10"), -1, ["custom", "2023-12-22", "2023-12-31"]],
+  ])("shifts %o by %i", (window, n, expected) => {
+    expect(triple(window.shift(n))).toEqual(expected);
+  });
+
+  it("labels, ends and addresses a window", () => {
+    expect(
+      [
+        w("day", "2024-03-05", "2024-03-05"),
+        w("month", "2024-03-01", "2024-03-31"),
+        w("year", "2024-01-01", "2024-12-31"),
+        w("custom", "2024-01-01", "2024-01-10"),
+      ].map((x) => x.label),
+    ).toEqual(["2024-03-05", "2024-03", "2024", "2024-01-01 — 2024-01-10"]);
+    const now = new Date("2024-03-10T18:00:00Z"); // 2024-03-11 in UTC+8
+    expect(w("day", "2024-03-11", "2024-03-11").ended(now)).toBe(false);
+    expect(w("day", "2024-03-10", "2024-03-10").ended(now)).toBe(true);
+    const query = w("month", "2024-03-01", "2024-03-31").query(12, "store");
+    expect(Object.entries(query)).toEqual([
+      ["store_id", 12],
+      ["period", "month"],
+      ["from", "2024-03-01"],
+      ["to", "2024-03-31"],
+      ["subject", "store"],
+    ]);
   });
 });
 
 describe("GoalSummary.fromJson", () => {
-  it("reads an absent target as none, a missing net sales as 0 and can_manage only when true", () => {
-    const summary = GoalSummary.fromJson({ period: "day", from: "2024-03-11", to: "2024-03-11", can_manage: "yes" });
-    expect([summary.targetAmount, summary.netSales, summary.subject, summary.canManage]).toEqual([
+  const window = { period: "day", from: "2024-03-11", to: "2024-03-11" };
+
+  it("defaults what may be missing and counts can_manage only when true", () => {
+    const summary = GoalSummary.fromJson({ ...window, target_amount: null, can_manage: "true", user_id: 7.9 });
+    expect([summary.targetAmount, summary.netSales, summary.status, summary.subject, summary.canManage]).toEqual([
       null,
       0,
+      "unset",
       "self",
       false,
     ]);
+    expect(summary.userId).toBe(7);
   });
 
-  it("fails for a target of another type", () => {
-    expect(() => GoalSummary.fromJson({ target_amount: "100" })).toThrow(TypeError);
+  it.each([
+    ["a text target", { ...window, target_amount: "100" }],
+    ["a text version", { ...window, version: "3" }],
+    ["a text missing_stores", { ...window, missing_stores: "1" }],
+    ["a numeric status", { ...window, status: 1 }],
+    ["no period", { from: "2024-03-11", to: "2024-03-11" }],
+    ["no to", { period: "day", from: "2024-03-11" }],
+  ])("fails for %s", (_, json) => {
+    expect(() => GoalSummary.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe("goalDisplayWindow", () => {
+  const now = new Date("2024-03-10T18:00:00Z");
+  const options = (fields: Partial<WorkbenchOptions>) => WorkbenchOptions.defaults.copyWith(fields);
+
+  it.each([
+    ["nothing stored, reports", options({}), true, ["month", "2024-03-01", "2024-03-31"]],
+    ["nothing stored, no reports", options({}), false, ["day", "2024-03-11", "2024-03-11"]],
+    [
+      "a stored custom range",
+      options({ goalPeriod: "custom", goalFrom: "2024-01-01", goalTo: "2024-03-31" }),
+      true,
+      ["custom", "2024-01-01", "2024-03-31"],
+    ],
+    [
+      "a custom choice without its end",
+      options({ goalPeriod: "custom", goalFrom: "2024-01-01" }),
+      true,
+      ["day", "2024-03-11", "2024-03-11"],
+    ],
+    ["an unknown period", options({ goalPeriod: "week" }), true, ["day", "2024-03-11", "2024-03-11"]],
+    ["a year", options({ goalPeriod: "year" }), false, ["year", "2024-01-01", "2024-12-31"]],
+  ])("%s", (_, stored, reports, expected) => {
+    expect(triple(goalDisplayWindow(stored, reports, now))).toEqual(expected);
+  });
+
+  it("shows a store goal only to a report reader", () => {
+    const stored = options({ goalSubject: "store" });
+    expect([goalDisplaySubject(stored, true), goalDisplaySubject(stored, false)]).toEqual(["store", "self"]);
+    expect(goalDisplaySubject(options({}), true)).toBe("store");
   });
 });
 
 describe("workbenchGoalProvider", () => {
   function rig(permissions: string[]) {
-    const w = workspace({ permissions });
-    w.store.set(workbenchSecureStoreProvider, new MemorySecureStore());
-    w.client.workbenchInsights = vi.fn(async (storeId: number) => WorkbenchHub.fromJson({ store_id: storeId }));
-    const get = vi.spyOn(w.client, "_get").mockImplementation(async (_path, query) => ({
+    const r = workspace({ permissions });
+    r.store.set(workbenchSecureStoreProvider, new MemorySecureStore());
+    r.client.workbenchInsights = vi.fn(async (storeId: number) => WorkbenchHub.fromJson({ store_id: storeId }));
+    const get = vi.spyOn(r.client, "_get").mockImplementation(async (_path, query) => ({
       period: query?.period ?? "",
       from: query?.from ?? "",
       to: query?.to ?? "",
@@ -76,29 +139,29 @@ describe("workbenchGoalProvider", () => {
       subject: query?.subject ?? "",
     }));
     const goalCalls = () => get.mock.calls.filter((call) => call[0] === "/workbench/goals/summary");
-    return { ...w, get, goalCalls };
+    return { ...r, get, goalCalls };
   }
 
-  it("asks for the store's month goal of a report reader, for the data store", async () => {
+  it("asks a report reader's store month goal with the window query only", async () => {
     const r = rig(["report:read"]);
     const summary = await r.store.get(workbenchGoalProvider);
     expect(summary.subject).toBe("store");
-    expect(r.goalCalls()).toHaveLength(1);
+    expect(Object.keys(r.goalCalls()[0]?.[1] ?? {})).toEqual(["store_id", "period", "from", "to", "subject"]);
     expect(r.goalCalls()[0]?.[1]).toMatchObject({ store_id: 1, period: "month", subject: "store" });
   });
 
-  it("sends scope all for all stores, and fails without a data store", async () => {
-    const r = rig(["report:read"]);
+  it("sends store 0 for all stores, and fails without a data store", async () => {
+    const r = rig([]);
     r.choose(1, true);
     await r.store.get(workbenchGoalProvider);
-    expect(r.goalCalls()[0]?.[1]).toMatchObject({ store_id: 0, scope: "all" });
+    expect(r.goalCalls()[0]?.[1]).toMatchObject({ store_id: 0, period: "day", subject: "self" });
     r.choose(null);
     expect((await failure(r.store.get(workbenchGoalProvider))).message).toBe("请先选择门店");
   });
 
-  it("refuses a summary of another window", async () => {
+  it("fails for a malformed summary", async () => {
     const r = rig([]);
-    r.get.mockImplementation(async () => ({ store_id: 1, period: "day", from: "2000-01-01", to: "2000-01-01" }));
-    expect((await failure(r.store.get(workbenchGoalProvider))).message).toBe("目标范围不一致，请重试");
+    r.get.mockImplementation(async () => ({ period: "day", from: "2024-01-01" }));
+    await expect(r.store.get(workbenchGoalProvider)).rejects.toThrow(TypeError);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * The goal summary the workbench goal card shows: the goal window (period and dates), the summary
- * record of GET "/workbench/goals/summary" and the provider that loads it for the data scope and
- * the goal display chosen in the workbench options.
+ * Goal windows and summaries: the period window with its calendar arithmetic, label and query,
+ * the goal summary of GET "/workbench/goals/summary", the rule that turns the workbench display
+ * options into a window, and the provider of the workbench goal card.
  */
 import { atom } from "jotai";
 import { canViewReports } from "../account/perms";
@@ -9,12 +9,11 @@ import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { currentValue } from "../async_value";
 import {
-  readArrayOrNull,
-  readInt,
   readIntOrNull,
   readNumber,
   readNumberOrNull,
   readObject,
+  readRequiredText,
   readText,
   readTrueOnly,
   StateError,
@@ -25,19 +24,52 @@ import { type WorkbenchOptions, workbenchOptionsProvider } from "../workbench/wo
 import { workbenchHubProvider } from "../workbench/workbench_providers";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../workspace/workspace_state";
 
-export const goalPeriods = ["day", "month", "year", "custom"] as const;
-export type GoalPeriod = (typeof goalPeriods)[number];
+/** The goal periods in the order they are offered, with their names. */
+export const goalPeriodNames: ReadonlyMap<string, string> = new Map([
+  ["day", "日目标"],
+  ["month", "月目标"],
+  ["year", "年目标"],
+  ["custom", "自定义"],
+]);
 
 const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-function validDate(text: string | null): text is string {
-  const m = text === null ? null : datePattern.exec(text);
-  if (m === null) return false;
-  const date = new Date(`${text}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && reportDate(date) === text;
+/** The calendar date of a yyyy-MM-dd text as UTC midnight, or null when it is no real date. */
+export function goalDate(text: string | null | undefined): Date | null {
+  if (typeof text !== "string" || !datePattern.test(text)) return null;
+  const date = new Date(`${text}T00:00:00.000Z`);
+  return reportDate(date) === text ? date : null;
 }
 
-/** A goal period with its first and last business date (yyyy-MM-dd). */
+function dateOf(year: number, month: number, day: number): string {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, day);
+  return reportDate(d);
+}
+
+function partsOf(text: string): [number, number, number] {
+  const m = datePattern.exec(text);
+  if (m === null) throw new StateError(`目标日期无效：${text}`);
+  return [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+}
+
+/** Days from `from` to `to` (calendar dates). */
+export function goalDaysBetween(from: string, to: string): number {
+  const [fy, fm, fd] = partsOf(from);
+  const [ty, tm, td] = partsOf(to);
+  return Math.round((Date.UTC(ty, tm, td) - Date.UTC(fy, fm, fd)) / 86_400_000);
+}
+
+/** The date `days` calendar days after `text`. */
+export function goalAddDays(text: string, days: number): string {
+  const [y, m, d] = partsOf(text);
+  return dateOf(y, m, d + days);
+}
+
+/** The query map that addresses a window on the goal endpoints. */
+export type GoalQuery = { store_id: number; period: string; from: string; to: string; subject: string };
+
+/** A goal period with its first and last business date (yyyy-MM-dd), both included. */
 export class GoalWindow {
   constructor(
     readonly period: string,
@@ -45,35 +77,40 @@ export class GoalWindow {
     readonly to: string,
   ) {}
 
-  /** The window of `period` around today (UTC+8); a custom one needs both dates. */
-  static of(period: string | null, from: string | null, to: string | null, now: Date = new Date()): GoalWindow {
-    const today = reportToday(now);
-    const day = reportDate(today);
-    const y = today.getUTCFullYear();
-    const m = today.getUTCMonth();
-    const dateOf = (year: number, month: number, date: number) => {
-      const d = new Date(0);
-      d.setUTCFullYear(year, month, date);
-      return reportDate(d);
-    };
+  /** The window of kind `period` holding the calendar date `date` (yyyy-MM-dd or a UTC-midnight date). */
+  static at(period: string, date: string | Date): GoalWindow {
+    const text = typeof date === "string" ? date : reportDate(date);
+    const [y, m] = partsOf(text);
     switch (period) {
-      case "day":
-        return new GoalWindow("day", day, day);
       case "month":
-        return new GoalWindow("month", dateOf(y, m, 1), dateOf(y, m + 1, 0));
+        return new GoalWindow(period, dateOf(y, m, 1), dateOf(y, m + 1, 0));
       case "year":
-        return new GoalWindow("year", dateOf(y, 0, 1), dateOf(y, 11, 31));
-      case "custom":
-        if (validDate(from) && validDate(to) && from <= to) return new GoalWindow("custom", from, to);
-        return new GoalWindow("day", day, day);
+        return new GoalWindow(period, dateOf(y, 0, 1), dateOf(y, 11, 31));
       default:
-        return new GoalWindow("day", day, day);
+        return new GoalWindow(period, text, text);
     }
   }
 
-  /** The window of `period` that holds today's business date (UTC+8); for "day" it is today. */
+  /** The window of kind `period` holding today's business date (UTC+8). */
   static current(period: string, now: Date = new Date()): GoalWindow {
-    return GoalWindow.of(period, null, null, now);
+    return GoalWindow.at(period, reportToday(now));
+  }
+
+  /** The window `n` periods later (earlier when negative), computed from `from`. */
+  shift(n: number): GoalWindow {
+    const [y, m, d] = partsOf(this.from);
+    switch (this.period) {
+      case "day":
+        return GoalWindow.at("day", dateOf(y, m, d + n));
+      case "month":
+        return GoalWindow.at("month", dateOf(y, m + n, 1));
+      case "year":
+        return GoalWindow.at("year", dateOf(y + n, 0, 1));
+      default: {
+        const length = goalDaysBetween(this.from, this.to) + 1;
+        return new GoalWindow("custom", goalAddDays(this.from, n * length), goalAddDays(this.to, n * length));
+      }
+    }
   }
 
   /** The day, yyyy-MM of a month, yyyy of a year, else from " — " to. */
@@ -90,50 +127,59 @@ export class GoalWindow {
     }
   }
 
-  /** The query of the summary request. */
-  get query(): { period: string; from: string; to: string } {
-    return { period: this.period, from: this.from, to: this.to };
+  /** Whether the window ended before today's business date. */
+  ended(now: Date = new Date()): boolean {
+    return this.to < reportDate(reportToday(now));
+  }
+
+  /** The query of every goal read and write, keys in this order. */
+  query(storeId: number, subject: string): GoalQuery {
+    return { store_id: storeId, period: this.period, from: this.from, to: this.to, subject };
+  }
+
+  /** The same period, from and to. */
+  equals(other: GoalWindow | null | undefined): boolean {
+    return other != null && other.period === this.period && other.from === this.from && other.to === this.to;
   }
 }
 
 /** The fields of a `GoalSummary`. */
 export type GoalSummaryFields = {
-  /** Yuan; null when no goal is set. */
+  /** Yuan; null when no target is set. */
   readonly targetAmount: number | null;
-  /** Yuan. */
+  /** Yuan, sales minus refunds. */
   readonly netSales: number;
   readonly status: string;
   readonly subject: string;
   readonly window: GoalWindow;
   readonly canManage: boolean;
-  readonly version: number;
-  /** The account the goal belongs to; null when the summary names none. */
+  /** The account whose personal goal this is; null when the summary names none. */
   readonly userId: number | null;
-  /** Stores of the scope without a goal of their own. */
-  readonly missingStores: readonly unknown[];
 };
 
-/** The goal state of a window and subject. */
+/** The goal state of one window and subject, as the server reports it. */
 export class GoalSummary extends recordOf<GoalSummaryFields>() {
+  /** Reads a summary strictly: a value of the wrong kind, or a missing window, fails the read. */
   static fromJson(json: unknown): GoalSummary {
     const o = readObject(json);
+    // Carried by the answer, held by no summary, yet checked.
+    readNumberOrNull(o, "version");
+    readNumberOrNull(o, "missing_stores");
     return new GoalSummary({
       targetAmount: readNumberOrNull(o, "target_amount"),
       netSales: readNumber(o, "net_sales"),
       status: readText(o, "status", "unset"),
       subject: readText(o, "subject", "self"),
-      window: new GoalWindow(readText(o, "period"), readText(o, "from"), readText(o, "to")),
+      window: new GoalWindow(readRequiredText(o, "period"), readRequiredText(o, "from"), readRequiredText(o, "to")),
       canManage: readTrueOnly(o, "can_manage"),
-      version: readInt(o, "version"),
       userId: readIntOrNull(o, "user_id"),
-      missingStores: readArrayOrNull(o, "missing_stores") ?? [],
     });
   }
 }
 
 declare module "../api_client/api_client" {
   interface ApiClient {
-    /** GET "/workbench/goals/summary" for a store (0 for all stores), a window and a subject. */
+    /** GET "/workbench/goals/summary" with the window's query for a store (0 for all stores) and a subject. */
     workbenchGoalSummary(storeId: number, window: GoalWindow, subject: string): Promise<GoalSummary>;
   }
 }
@@ -144,46 +190,51 @@ ApiClient.prototype.workbenchGoalSummary = async function (
   window: GoalWindow,
   subject: string,
 ) {
-  const scope = storeId === 0 ? { store_id: 0, scope: "all" } : { store_id: storeId };
-  const summary = GoalSummary.fromJson(
-    await this._get("/workbench/goals/summary", { ...scope, ...window.query, subject }),
-  );
-  // A summary of another window is the answer to an older question.
-  if (summary.window.from !== window.from || summary.window.to !== window.to)
-    throw new StateError("目标范围不一致，请重试");
-  return summary;
+  return GoalSummary.fromJson(await this._get("/workbench/goals/summary", window.query(storeId, subject)));
 };
 
-/** The subject and window the goal card asks for, by the options and whether reports may be read. */
-export function workbenchGoalQuery(
-  options: WorkbenchOptions,
-  readsReports: boolean,
-  now: Date = new Date(),
-): { subject: string; window: GoalWindow } {
-  const subject = readsReports ? (options.goalSubject ?? "store") : "self";
-  const period = options.goalPeriod ?? (readsReports ? "month" : "day");
-  return { subject, window: GoalWindow.of(period, options.goalFrom, options.goalTo, now) };
+/** The subject the workbench shows: the stored one ("store" by default) for a report reader, else "self". */
+export function goalDisplaySubject(options: WorkbenchOptions, reports: boolean): string {
+  return reports ? (options.goalSubject ?? "store") : "self";
 }
 
-const goalEpoch = atom(0);
+/** The window the workbench goal card shows by the stored options. */
+export function goalDisplayWindow(options: WorkbenchOptions, reports: boolean, now: Date = new Date()): GoalWindow {
+  const kind = options.goalPeriod ?? (reports ? "month" : "day");
+  if (kind === "custom") {
+    const from = options.goalFrom;
+    const to = options.goalTo;
+    if (from !== null && to !== null && goalDate(from) !== null && goalDate(to) !== null) {
+      return new GoalWindow("custom", from, to);
+    }
+    return GoalWindow.current("day", now);
+  }
+  return GoalWindow.current(goalPeriodNames.has(kind) ? kind : "day", now);
+}
 
 /**
- * The goal summary of the workbench for the data scope; fails with "请先选择门店" without a data
- * store. It loads again each time the hub loads again, after the hub has settled, so the goal and
- * the hub show figures of the same moment. Writing it loads it again.
+ * The goal summary of the workbench card for the data scope and the display options; fails with
+ * "请先选择门店" without a data store. A hub refresh that settles refreshes it; writing it
+ * refreshes it too.
  */
+const goalEpoch = atom(0);
+
 export const workbenchGoalProvider = atom(
-  async (get): Promise<GoalSummary> => {
+  async (get, { signal }): Promise<GoalSummary> => {
     get(readAccessScopeProvider);
     get(goalEpoch);
     const storeId = get(dataStoreIdProvider);
     const session = currentValue(get(sessionProvider));
+    const client = get(apiClientProvider);
     if (storeId === null) throw new StateError("请先选择门店");
     const options = await get(workbenchOptionsProvider);
-    const hub = get(workbenchHubProvider);
-    await hub.catch(() => null);
-    const { subject, window } = workbenchGoalQuery(options, canViewReports(session));
-    return get(apiClientProvider).workbenchGoalSummary(storeId, window, subject);
+    // A refresh of the workbench refreshes the goal once the hub has settled.
+    await get(workbenchHubProvider).catch(() => null);
+    if (signal.aborted) throw new StateError("目标读取范围已变化");
+    const reports = canViewReports(session);
+    const window = goalDisplayWindow(options, reports);
+    const subject = goalDisplaySubject(options, reports);
+    return client.workbenchGoalSummary(storeId, window, subject);
   },
   (_get, set) => set(goalEpoch, (n) => n + 1),
 );

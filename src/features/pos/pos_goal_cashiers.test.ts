@@ -45,7 +45,13 @@ fixtureForEachTest((made) => (f = made));
 
 beforeEach(async () => {
   f.client.cashierAccounts = vi.fn(async () => accounts);
-  f.client._get = vi.fn(async () => ({ period: "day", from: "2026-12-27", user_id: 42, target_amount: 1000 })) as never;
+  f.client._get = vi.fn(async () => ({
+    period: "day",
+    from: "2026-12-27",
+    to: "2026-12-27",
+    user_id: 42,
+    target_amount: 1000,
+  })) as never;
   f.client.setCashierRouteActive(true, 1, testSession());
   await started(f);
   cashiers = new PosCashierView(f.store, f.page, () => new Date("2026-12-27T04:00:00Z"));
@@ -95,6 +101,7 @@ describe("loading", () => {
     f.client._get = vi.fn(async () => ({
       period: "day",
       from: "2026-12-27",
+      to: "2026-12-27",
       user_id: 3,
       target_amount: 1000,
     })) as never;
@@ -108,6 +115,7 @@ describe("loading", () => {
     f.client._get = vi.fn(async () => ({
       period: "day",
       from: "2026-12-26",
+      to: "2026-12-26",
       user_id: 42,
       target_amount: 1000,
     })) as never;
@@ -144,7 +152,7 @@ describe("the tenant's cashier switching flag", () => {
     f.store.set(sessionProvider, asyncData(sessionSwitching(false)));
     expect([cashiers.cashierAccounts, cashiers.dailyGoal]).toEqual([null, null]);
     answerAccounts(accounts);
-    answerGoal({ period: "day", from: "2026-12-27", user_id: 42, target_amount: 1000 });
+    answerGoal({ period: "day", from: "2026-12-27", to: "2026-12-27", user_id: 42, target_amount: 1000 });
     await reload;
     await settle();
     expect([cashiers.cashierAccounts, cashiers.dailyGoal]).toEqual([null, null]);
@@ -153,6 +161,7 @@ describe("the tenant's cashier switching flag", () => {
     f.client._get = vi.fn(async () => ({
       period: "day",
       from: "2026-12-27",
+      to: "2026-12-27",
       user_id: 42,
       target_amount: 1000,
     })) as never;

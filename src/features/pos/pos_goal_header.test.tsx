@@ -5,7 +5,7 @@ import { GoalSummary } from "../../core/goals/goal_summary";
 import { Navigator } from "../../core/navigation";
 import { settle } from "../../test_support/async";
 import { PosCashierView } from "./pos_goal_cashiers";
-import { CashierHeader, cashierSalesAmount, GoalProgressCard, goalProgress, salesLayout } from "./pos_goal_header";
+import { CashierHeader, cashierSalesAmount, goalProgress, salesLayout } from "./pos_goal_header";
 import { fixture, started } from "./pos_test_support";
 
 afterEach(cleanup);
@@ -45,13 +45,6 @@ describe("the goal", () => {
     [{ net_sales: 250 }, 0],
   ])("progress of %j is %d", (fields, share) => {
     expect(goalProgress(goal(fields))).toBe(share);
-  });
-
-  it("shows status, target and the percentage reached", () => {
-    render(<GoalProgressCard summary={goal({ target_amount: 1000, net_sales: 333.33, status: "active" })} />);
-    expect(screen.getByText("进行中")).toBeTruthy();
-    expect(screen.getByText("目标 ¥1000.00")).toBeTruthy();
-    expect(screen.getByText("33%")).toBeTruthy();
   });
 });
 

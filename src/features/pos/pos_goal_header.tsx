@@ -1,15 +1,14 @@
 /**
  * The cashier header of the search pane: who is in charge of the till, their sales of today, the
  * switch button and a thin strip of progress towards their goal of the day; and the goal sheet the
- * strip opens, with a plain `GoalProgressCard`.
+ * strip opens, with the goal summary card.
  */
 import { useStore } from "jotai";
 import { useEffect } from "react";
 import type { CashierIdentity } from "../../core/api_client/cashier_identity";
 import type { GoalSummary } from "../../core/goals/goal_summary";
-import { formatYuan, yuanToCents } from "../../core/money";
 import { useRootNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -22,53 +21,18 @@ import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { fontText } from "../../widgets/doru/text_layout";
+import { GoalProgressCard } from "../../widgets/goal_progress_card";
 import { useController } from "../../widgets/use_controller";
 import { CashierAvatar, CashierSwitchSheet } from "./cashier_switch_sheet";
 import { type CashierSwitchUi, cashierEntries, cashierViewOf, PosCashierView, salesValue } from "./pos_goal_cashiers";
 import styles from "./pos_goal_header.module.css";
 import type { PosPageController } from "./pos_page_state";
 
-const statusTexts: Record<string, string> = {
-  unset: "未设置目标",
-  scheduled: "未开始",
-  active: "进行中",
-  achieved: "已达成",
-  missed: "未达成",
-};
-
 /** The share of the target reached, 0 to 1; 0 without a target. */
 export function goalProgress(goal: GoalSummary): number {
   const target = goal.targetAmount;
   if (target === null || target <= 0) return goal.netSales > 0 && target !== null ? 1 : 0;
   return Math.min(1, Math.max(0, goal.netSales / target));
-}
-
-/** A goal of a window: its status, target and the percentage reached. */
-export function GoalProgressCard(props: { summary: GoalSummary }) {
-  const { summary } = props;
-  const target = summary.targetAmount;
-  const percent =
-    target === null || target <= 0 ? null : Math.floor((yuanToCents(summary.netSales) * 100) / yuanToCents(target));
-  return (
-    <div className={`${doruThemeClasses.card} ${styles.goalCard}`} data-key="goal-progress-card">
-      <p className={styles.goalStatus}>{statusTexts[summary.status] ?? summary.status}</p>
-      <p className={styles.goalFigures}>
-        <span>已完成 {formatYuan(summary.netSales)}</span>
-        <span>{target === null ? "目标未设置" : `目标 ${formatYuan(target)}`}</span>
-      </p>
-      <div
-        className={styles.bar}
-        role="progressbar"
-        aria-label="目标完成度"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent ?? 0}
-      >
-        <span style={{ width: `${goalProgress(summary) * 100}%` }} />
-      </div>
-      {percent !== null && <p className={styles.goalPercent}>{percent}%</p>}
-    </div>
-  );
 }
 
 /** Opens the goal sheet of the subject user's goal of today. */

@@ -1,0 +1,203 @@
+import { expect, type Page, test } from "@playwright/test";
+import { hooksBase, pageErrors } from "./support/accounts";
+import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+
+/** A demo shop with seeded goals and 45 days of sales. */
+async function goalsShop(page: Page): Promise<DemoShop> {
+  return createDemoShop(page.request, { goals: true, reports: true });
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/goals-${name}-${test.info().project.name}.png` });
+}
+
+const goalCard = (page: Page) => page.locator('[data-key="goals-page"] [data-key="goal-progress-card"]');
+const snack = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).last()).toBeVisible();
+
+async function saveAmount(page: Page, amount: string, save: string | RegExp): Promise<void> {
+  const input = page.getByTestId("workbench-goal-input");
+  await expect(input).toBeEnabled();
+  await input.fill(amount);
+  await page.getByRole("button", { name: save }).click();
+}
+
+test("a boss sets the store, unified and individual targets, restores one and copies a period @dev-build", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await goalsShop(page);
+  await signInToDemoShop(page, shop, "boss");
+  await chooseDemoStore(page, shop);
+  // The workbench card leads to the goals page.
+  const card = page.locator('[data-key="workbench-month-goal"]');
+  await expect(card).toBeVisible({ timeout: 20_000 });
+  await shot(page, "workbench-card");
+  await card.getByRole("button", { name: "调整" }).click();
+  await expect(page.locator('[data-key="goals-page"]')).toBeVisible();
+  await expect(goalCard(page)).toContainText("目标 20,000.00 元");
+  await shot(page, "store");
+
+  await page.getByRole("button", { name: "调整店铺目标" }).click();
+  await expect(page.locator('[data-key="goal-editor"]')).toBeVisible();
+  await expect(page.getByTestId("workbench-goal-input")).toHaveValue("20000.00");
+  await shot(page, "store-editor");
+  await saveAmount(page, "25000", "保存店铺目标");
+  await snack(page, "已保存店铺目标");
+  await expect(goalCard(page)).toContainText("目标 25,000.00 元");
+
+  // The staff: unified target 5,000 raised to 6,000.
+  await page.getByRole("button", { name: "个人" }).click();
+  const unified = page.locator('[data-key="unified-goal-card"]');
+  await expect(unified).toContainText("5,000");
+  await shot(page, "accounts");
+  await unified.getByRole("button", { name: "修改 ›" }).click();
+  await expect(page.locator('[data-key="goal-impact"]')).toBeVisible();
+  await page.getByTestId("workbench-goal-input").fill("6000");
+  await expect(page.locator('[data-key="goal-impact"]')).toContainText("¥5,000.00 → ¥6,000.00");
+  await shot(page, "unified-editor");
+  await page.getByRole("button", { name: "保存统一目标" }).click();
+  await snack(page, "已为 2 个账号保存统一目标");
+  await expect(unified).toContainText("6,000");
+
+  // An individual target for the manager.
+  await page.getByRole("button", { name: "单独设置" }).click();
+  await expect(page.locator('[data-key="goal-account-picker"]')).toBeVisible();
+  const manager = shop.accounts.manager01!;
+  await page.locator(`[data-key="goal-account-picker"] [data-key="goal-account-${manager.id}"]`).click();
+  await expect(page.getByText("已选 1 个账号")).toBeVisible();
+  await shot(page, "picker");
+  await page.getByRole("button", { name: "确认选择" }).click();
+  await expect(page.getByRole("heading", { name: "单独设置目标" })).toBeVisible();
+  await saveAmount(page, "7000", "保存这 1 个账号");
+  await snack(page, "已保存 1 个单独目标");
+
+  // staff01 follows the unified target again.
+  const staff = shop.accounts.staff01!;
+  await page.locator(`[data-key="goal-account-${staff.id}"]`).click();
+  const sheet = page.locator('[data-key="goal-account-sheet"]');
+  await sheet.getByRole("button", { name: "恢复统一 · ¥6,000.00" }).click();
+  await expect(sheet.getByText("恢复后随统一金额调整")).toBeVisible();
+  await shot(page, "account-sheet");
+  await sheet.getByRole("button", { name: "确认恢复统一" }).click();
+  await snack(page, "已恢复统一目标");
+  await expect(page.locator(`[data-key="goal-account-${staff.id}"]`)).toContainText("统一");
+
+  // An account's orders.
+  await page.getByRole("button", { name: "切换为账号进度" }).click();
+  await page.locator(`[data-key="goal-progress-${staff.id}"]`).click();
+  await expect(page.locator('[data-key="goal-progress-orders"]')).toBeVisible();
+  await shot(page, "orders");
+  await page.getByRole("button", { name: "关闭订单列表" }).click();
+
+  // Next month has nothing yet: copy this one.
+  await page.getByRole("button", { name: "店铺" }).click();
+  await page.getByRole("button", { name: "下一周期" }).click();
+  await page.getByRole("button", { name: "复制上期目标" }).click();
+  await page.getByRole("button", { name: "确认" }).click();
+  await snack(page, "已复制上期目标");
+  await expect(goalCard(page)).toContainText("目标 25,000.00 元");
+  expect(errors).toEqual([]);
+});
+
+test("the history: bubble, detail to the transactions, copy to a new period", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await goalsShop(page);
+  await signInToDemoShop(page, shop, "boss");
+  await chooseDemoStore(page, shop);
+  await page.goto("/workbench/goals");
+  const panel = page.locator('[data-key="goal-history-panel"]');
+  await expect(panel.getByText("历史记录")).toBeVisible();
+  await expect(panel.getByRole("progressbar")).toHaveCount(0);
+  const canvas = panel.locator("canvas");
+  await expect(canvas).toBeVisible();
+  const box = (await canvas.boundingBox())!;
+  await canvas.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
+  const bubble = page.locator('[data-key="goal-chart-tooltip"]');
+  await expect(bubble).toBeVisible();
+  await expect(bubble).toContainText("完成度");
+  await shot(page, "bubble");
+  await bubble.getByRole("button", { name: "关闭数据浮窗" }).click();
+  await expect(bubble).toHaveCount(0);
+
+  const row = panel.locator('[data-key^="history-row-"]').first();
+  await row.click();
+  const detail = page.locator('[data-key="history-detail"]');
+  await expect(detail).toBeVisible();
+  await shot(page, "detail");
+  await detail.getByRole("button", { name: "复制到新周期" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog.getByText("选择新月目标")).toBeVisible();
+  const next = new Date(Date.now() + 8 * 3600_000);
+  next.setUTCMonth(next.getUTCMonth() + 2, 1);
+  await dialog.locator('input[type="date"]').fill(next.toISOString().slice(0, 10));
+  await dialog.getByRole("button", { name: "确定" }).click();
+  await page.getByRole("button", { name: "确认复制" }).click();
+  await expect(page.getByText(/^已复制到 \d{4}-\d{2}$/)).toBeVisible();
+
+  await row.click();
+  await detail.getByRole("button", { name: "查看成交明细" }).click();
+  await expect(page).toHaveURL(/\/reports\/detail\/transactions\?store_id=\d+&from=/);
+  expect(errors).toEqual([]);
+});
+
+test("a target changed elsewhere meanwhile is checked again before saving", async ({ page }) => {
+  const shop = await goalsShop(page);
+  await signInToDemoShop(page, shop, "boss");
+  await chooseDemoStore(page, shop);
+  await page.goto("/workbench/goals");
+  await page.getByRole("button", { name: "调整店铺目标" }).click();
+  await expect(page.getByTestId("workbench-goal-input")).toBeEnabled();
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  const [y, m] = today.split("-").map(Number) as [number, number];
+  const to = new Date(Date.UTC(y, m, 0)).toISOString().slice(0, 10);
+  const bump = await page.request.post(`${hooksBase}/goal-version`, {
+    data: { store_id: shop.store_id, period: "month", from: `${today.slice(0, 7)}-01`, to },
+  });
+  expect(bump.ok(), await bump.text()).toBe(true);
+  await saveAmount(page, "30000", "保存店铺目标");
+  await expect(page.getByText("目标已被更新，请刷新后核对")).toBeVisible();
+  await shot(page, "conflict");
+  await page.getByRole("button", { name: "刷新并核对" }).click();
+  await expect(page.getByText("目标已被更新，请刷新后核对")).toHaveCount(0);
+  await page.getByRole("button", { name: "保存店铺目标" }).click();
+  await snack(page, "已保存店铺目标");
+  await expect(goalCard(page)).toContainText("目标 30,000.00 元");
+});
+
+test("a manager reads the goals without changing them", async ({ page }) => {
+  const shop = await goalsShop(page);
+  await signInToDemoShop(page, shop, "manager01");
+  await page.goto("/workbench/goals");
+  await expect(page.getByRole("heading", { name: "目标管理" })).toBeVisible();
+  await expect(goalCard(page)).toContainText("店铺目标");
+  await expect(page.getByRole("button", { name: "调整店铺目标" })).toHaveCount(0);
+  await shot(page, "manager");
+  await page.getByRole("button", { name: "我的目标" }).click();
+  await expect(goalCard(page)).toContainText("我的目标");
+  await expect(page.locator('[data-key="unified-goal-card"]')).toHaveCount(0);
+});
+
+test("staff see only their own goal", async ({ page }) => {
+  const shop = await goalsShop(page);
+  await signInToDemoShop(page, shop, "staff01");
+  await page.goto("/workbench/goals");
+  await expect(goalCard(page)).toContainText("我的目标");
+  await expect(page.getByRole("button", { name: "店铺" })).toHaveCount(0);
+  await shot(page, "staff");
+});
+
+test("the workbench shows the goal chosen in 工作台展示", async ({ page }) => {
+  const shop = await goalsShop(page);
+  await signInToDemoShop(page, shop, "boss");
+  await chooseDemoStore(page, shop);
+  await page.goto("/workbench/goals");
+  await page.getByRole("button", { name: "工作台展示" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("button", { name: "我的目标" }).click();
+  await dialog.getByRole("button", { name: "年目标" }).click();
+  await shot(page, "display");
+  await dialog.getByRole("button", { name: "保存" }).click();
+  await snack(page, "工作台展示已更新");
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.locator('[data-key="workbench-month-goal"]')).toContainText("本年目标");
+});

@@ -1,0 +1,49 @@
+/**
+ * The goal reads of the goals pages and the store of the workbench display options; the summary
+ * provider of the workbench card lives with the goal records.
+ */
+import type { ApiClient } from "../../core/api_client/index";
+import type { AppStore } from "../../core/app_store";
+import { type GoalQuery, GoalSummary, workbenchGoalProvider } from "../../core/goals/goal_summary";
+import type { JsonObject } from "../../core/json";
+import {
+  type WorkbenchOptions,
+  workbenchOptionsKey,
+  workbenchOptionsProvider,
+} from "../../core/workbench/workbench_options";
+import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
+
+export { goalDisplayWindow, workbenchGoalProvider } from "../../core/goals/goal_summary";
+
+/** GET "/workbench/goals/summary" of a window query. */
+export async function readGoalSummary(client: ApiClient, query: GoalQuery): Promise<GoalSummary> {
+  return GoalSummary.fromJson(await client._get("/workbench/goals/summary", query));
+}
+
+/** GET "/workbench/goals/config" of a window query. */
+export function readGoalConfig(client: ApiClient, query: GoalQuery): Promise<JsonObject> {
+  return client._get("/workbench/goals/config", query);
+}
+
+/** Refreshes the workbench goal card. */
+export function refreshWorkbenchGoal(store: AppStore): void {
+  store.set(workbenchGoalProvider);
+}
+
+/** Writes the display options of an account and store; refreshes the options and the goal card when asked. */
+export async function writeDisplayOptions(
+  store: AppStore,
+  account: string,
+  storeId: number,
+  options: WorkbenchOptions,
+): Promise<void> {
+  await store
+    .get(workbenchSecureStoreProvider)
+    .write(workbenchOptionsKey(account, storeId), JSON.stringify(options.toJson()));
+}
+
+/** Reads the options and the goal card again. */
+export function refreshDisplayOptions(store: AppStore): void {
+  store.set(workbenchOptionsProvider);
+  store.set(workbenchGoalProvider);
+}

@@ -1,0 +1,765 @@
+/**
+ * The building blocks of the goals pages: the card surface, the choice tile, the window label, the
+ * avatar, the badge, the search field, the account and progress rows, the footer, the account
+ * list frame and the account picker; the window picker and the workbench display dialog.
+ */
+import { useAtomValue } from "jotai";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { canViewReports } from "../../core/account/perms";
+import { apiClientProvider, sessionProvider } from "../../core/account/session";
+import { currentValue } from "../../core/async_value";
+import { GoalWindow, goalDisplaySubject, goalDisplayWindow, goalPeriodNames } from "../../core/goals/goal_summary";
+import type { JsonObject } from "../../core/json";
+import { mapPage, PageData } from "../../core/lists/paged";
+import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
+import { colorToCss } from "../../core/theme/color";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { WorkbenchOptions } from "../../core/workbench/workbench_options";
+import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
+import { ActivityDateRangeDialog, type DatePickerOptions } from "../../widgets/date_range_dialog";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { useDoruTextContext } from "../../widgets/doru/doru_media";
+import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/doru_search_field";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { compactMetricNumber } from "../../widgets/doru/metric_number";
+import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { fontText } from "../../widgets/doru/text_layout";
+import { useDebounce } from "../../widgets/doru/use_debounce";
+import { LazyPageView } from "../../widgets/lazy_page_view";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { ProductImage } from "../../widgets/product_image";
+import {
+  _goalSource,
+  _historyAmount,
+  _historyNumber,
+  _historyPercent,
+  goalAccountRowLayout,
+  goalAvatarColor,
+  goalFirstDate,
+  goalInitial,
+  goalLastDate,
+  goalPageSize,
+} from "./goal_models";
+import styles from "./goals.module.css";
+
+// ---------------------------------------------------------------------------------------------
+// Small views
+
+function GoalSurface(props: { children: ReactNode; padding?: number; dataKey?: string; className?: string }) {
+  return (
+    <section
+      className={`${styles.surface} ${props.className ?? ""}`}
+      style={{ padding: props.padding ?? 0 }}
+      data-key={props.dataKey}
+    >
+      {props.children}
+    </section>
+  );
+}
+
+function GoalChoice(props: {
+  label: string;
+  spokenLabel?: string | null;
+  selected: boolean;
+  compact?: boolean;
+  onTap?: (() => void) | null;
+  width?: number;
+}) {
+  const { label, spokenLabel, selected, compact = false, onTap } = props;
+  return (
+    <DoruPressable
+      className={`${styles.choice} ${compact ? styles.choiceCompact : ""} ${selected ? styles.choiceSelected : ""}`}
+      onPressed={() => onTap?.()}
+      enabled={onTap != null}
+      pressed={selected}
+      label={spokenLabel ?? undefined}
+      style={props.width === undefined ? undefined : { width: props.width, flex: "none" }}
+    >
+      {label}
+    </DoruPressable>
+  );
+}
+
+/** The width of a text laid out in a CSS font, with the screen's text scale. */
+export function useGoalTextWidth(): (text: string, weight: number, size: number) => number {
+  const context = useDoruTextContext();
+  return useCallback(
+    (text, weight, size) => context.measurer.width(text, fontText(weight, size * context.textScale)),
+    [context],
+  );
+}
+
+function GoalDateLabel(props: { window: GoalWindow }) {
+  const { window } = props;
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const measure = useGoalTextWidth();
+  const twoLines = window.period === "custom" && width !== null && measure(window.label, 500, 14) > width;
+  return (
+    <div ref={ref} className={styles.dateLabel}>
+      {twoLines ? (
+        <>
+          <span>{window.from}</span>
+          <span>至 {window.to}</span>
+        </>
+      ) : (
+        <span>{window.label}</span>
+      )}
+    </div>
+  );
+}
+
+function GoalAvatar(props: { account: JsonObject; size: number }) {
+  const { account, size } = props;
+  const color = goalAvatarColor(account.id);
+  const css = colorToCss(color);
+  const circle = (
+    <span
+      className={styles.avatar}
+      style={{
+        width: size,
+        height: size,
+        background: `linear-gradient(135deg, color-mix(in srgb, ${css} 70%, white), ${css})`,
+      }}
+      aria-hidden="true"
+    >
+      {goalInitial(account.name)}
+    </span>
+  );
+  const url = typeof account.avatar_url === "string" ? account.avatar_url : "";
+  if (url === "") return circle;
+  return (
+    <span className={styles.avatarClip} style={{ width: size, height: size }}>
+      <ProductImage address={url} width={size} height={size} fit="cover" fallback={() => circle} />
+    </span>
+  );
+}
+
+function GoalBadge(props: { label: string; highlight?: boolean; warning?: boolean }) {
+  const tone = props.warning ? styles.badgeWarning : props.highlight ? styles.badgeHighlight : styles.badgeNeutral;
+  return <span className={`${styles.badge} ${tone}`}>{props.label}</span>;
+}
+
+function GoalSearch(props: {
+  controller: DoruTextController;
+  keyword: string;
+  onChanged: (text: string) => void;
+  onClear: () => void;
+}) {
+  return (
+    <DoruSearchField
+      fieldKey="goal-search"
+      controller={props.controller}
+      hintText="搜索姓名 / 账号 / 手机号"
+      onChanged={props.onChanged}
+      suffix={
+        props.keyword !== "" ? (
+          <DoruPressable className={styles.iconButton} onPressed={props.onClear} label="清空搜索" tooltip="清空搜索">
+            <DoruIcon icon={DoruIconData.close} size={18} color="currentColor" />
+          </DoruPressable>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/** A keyword applied 250 ms after the last change of the text, or at once when cleared. */
+export function useGoalKeyword(controller: DoruTextController): {
+  keyword: string;
+  onChanged: (text: string) => void;
+  onClear: () => void;
+} {
+  const [keyword, setKeyword] = useState("");
+  const debounce = useDebounce(250, (text: string) => setKeyword(text.trim()));
+  return {
+    keyword,
+    onChanged: (text) => debounce.schedule(text),
+    onClear: () => {
+      controller.clear();
+      debounce.cancel();
+      setKeyword("");
+    },
+  };
+}
+
+/** A round icon button, named by its tooltip. */
+function GoalIconButton(props: {
+  label: string;
+  icon: DoruIconData;
+  onPressed: () => void;
+  size?: number;
+  color?: string;
+  enabled?: boolean;
+  hasPopup?: "menu";
+}) {
+  return (
+    <DoruPressable
+      className={styles.iconButton}
+      label={props.label}
+      tooltip={props.label}
+      enabled={props.enabled ?? true}
+      hasPopup={props.hasPopup}
+      onPressed={props.onPressed}
+    >
+      <DoruIcon icon={props.icon} size={props.size ?? 20} color={props.color ?? "currentColor"} />
+    </DoruPressable>
+  );
+}
+
+/** The close button of a sheet or bubble. */
+function GoalCloseButton(props: { label: string; onPressed: () => void; size?: number }) {
+  return <GoalIconButton icon={DoruIconData.close} {...props} />;
+}
+
+/** A confirmation: "取消" closes with false, the filled button with true. */
+export function ConfirmDialog(props: { title: string; message: string; confirm: string }) {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>{props.title}</h2>
+      <p className={styles.dialogText}>{props.message}</p>
+      <div className={styles.dialogActions}>
+        <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(false)} />
+        <DoruAction label={props.confirm} onPressed={() => navigator.pop(true)} />
+      </div>
+    </div>
+  );
+}
+
+/** A dialog of paragraphs with the one button "知道了". */
+export function InfoDialog(props: { title: string; paragraphs: readonly string[] }) {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>{props.title}</h2>
+      <div className={styles.dialogBody}>
+        <p className={styles.dialogText}>{props.paragraphs.join("\n\n")}</p>
+      </div>
+      <div className={styles.dialogActions}>
+        <DoruAction label="知道了" onPressed={() => navigator.pop(null)} />
+      </div>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rows
+
+function GoalAccountRow(props: {
+  account: JsonObject;
+  dense?: boolean;
+  onTap?: (() => void) | null;
+  selected?: boolean | null;
+  amount?: number | null;
+}) {
+  const { account, dense = false, onTap = null, selected = null } = props;
+  const amount = props.amount ?? _historyNumber(account, "target_amount");
+  const [ref, width] = useMeasuredWidth<HTMLDivElement>();
+  const measure = useGoalTextWidth();
+  const name = typeof account.name === "string" ? account.name : "";
+  const phone = typeof account.phone === "string" ? account.phone : "";
+  const source = _goalSource(account.source);
+  const individual = account.source === "individual";
+  const layout =
+    width === null
+      ? 1
+      : goalAccountRowLayout(
+          width,
+          {
+            amount: measure(amount === null ? "—" : `¥${compactMetricNumber(amount)}`, 600, 20),
+            badge: measure(source, 400, 12),
+            name: measure(name, 600, 16),
+          },
+          selected !== null,
+        );
+  const trailing =
+    onTap === null && selected === null ? null : selected === null ? (
+      <DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />
+    ) : (
+      <DoruCheckbox
+        checked={selected}
+        disabled={onTap === null}
+        aria-label={`选择 ${name}`}
+        onChange={() => onTap?.()}
+        onClick={(event) => event.stopPropagation()}
+      />
+    );
+  const identity = (
+    <div className={styles.identity}>
+      <_GoalAvatar account={account} size={42} />
+      <div className={styles.identityText}>
+        <span className={styles.rowName}>{name}</span>
+        {phone !== "" && <span className={styles.rowMinor}>{phone}</span>}
+        {account.eligible !== true && <span className={styles.rowMinor}>已停用或调离</span>}
+      </div>
+    </div>
+  );
+  const figure = (
+    <span className={styles.figure}>
+      <DoruMetricNumber
+        value={amount}
+        prefix="¥"
+        size={20}
+        fractionSize={13}
+        unit="元"
+        compact
+        tooltipOnlyWhenCompact
+      />
+    </span>
+  );
+  const badge = <_GoalBadge label={source} highlight={individual} warning={individual} />;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the check box or chevron row is reached by its own control.
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere on the row is the row's action.
+    <div
+      ref={ref}
+      className={`${styles.accountRow} ${dense ? styles.dense : ""} ${selected === true ? styles.rowSelected : ""} ${onTap === null ? "" : styles.tappable}`}
+      data-key={`goal-account-${String(account.id)}`}
+      data-layout={layout}
+      onClick={() => onTap?.()}
+    >
+      {layout === 3 ? (
+        <>
+          <div className={styles.line}>
+            {identity}
+            {trailing}
+          </div>
+          <div className={styles.wrapEnd}>
+            {figure}
+            {badge}
+          </div>
+        </>
+      ) : layout === 2 ? (
+        <div className={styles.line}>
+          {identity}
+          <div className={styles.stackEnd}>
+            {figure}
+            {badge}
+          </div>
+          {trailing}
+        </div>
+      ) : (
+        <div className={styles.line}>
+          {identity}
+          {figure}
+          {badge}
+          {trailing}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function GoalProgressRow(props: { account: JsonObject; onTap?: (() => void) | null }) {
+  const { account, onTap = null } = props;
+  const progress = _historyNumber(account, "progress");
+  const target = _historyNumber(account, "target_amount");
+  const rank = account.rank;
+  return (
+    <DoruPressable
+      className={styles.progressRow}
+      viewKey={`goal-progress-${String(account.id)}`}
+      onPressed={() => onTap?.()}
+      enabled={onTap !== null}
+    >
+      <span className={styles.rank}>{rank === undefined || rank === null ? "—" : String(rank)}</span>
+      <_GoalAvatar account={account} size={36} />
+      <span className={styles.progressBody}>
+        <span className={styles.progressHead}>
+          <span className={styles.rowNameSmall}>{typeof account.name === "string" ? account.name : ""}</span>
+          {progress === null ? (
+            <span className={styles.rowMinor}>未设置</span>
+          ) : (
+            <span className={styles.progressValue}>{_historyPercent(progress)}</span>
+          )}
+        </span>
+        <span className={styles.rowMinor}>
+          完成 {_historyAmount(_historyNumber(account, "net_sales"))}
+          {target !== null && ` / 目标 ${_historyAmount(target)}`}
+        </span>
+        {progress !== null && (
+          <span className={styles.thinBar}>
+            <span style={{ width: `${Math.min(1, Math.max(0, progress)) * 100}%` }} />
+          </span>
+        )}
+      </span>
+      {onTap !== null && <DoruIcon icon={DoruIconData.forward} size={18} color="var(--doru-text-secondary)" />}
+    </DoruPressable>
+  );
+}
+
+function GoalFooter(props: { children: ReactNode }) {
+  return (
+    <footer className={styles.footer}>
+      <div className={styles.footerInner}>{props.children}</div>
+    </footer>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account list frame
+
+export type RosterPage = { page: PageData<JsonObject>; error: unknown | null };
+
+const emptyPage = () => new PageData<JsonObject>({ items: [], total: 0, page: 1, pageSize: goalPageSize });
+
+/**
+ * An account list loaded page by page: a new key (by value) or scope forgets the shown page and
+ * loads page 1; a retry keeps the last good page on screen under the progress line.
+ */
+function GoalRoster(props: {
+  listKey: unknown;
+  loader: (page: number) => Promise<PageData<JsonObject>>;
+  paged: boolean;
+  builder: (data: RosterPage, loadMore: () => void) => ReactNode;
+}) {
+  const scope = useAtomValue(readAccessScopeProvider);
+  const keyText = JSON.stringify([props.listKey, scope]);
+  const [state, setState] = useState<{ key: string; page: PageData<JsonObject> | null }>({ key: keyText, page: null });
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState<unknown | null>(null);
+  const [moreError, setMoreError] = useState<unknown | null>(null);
+  const [reload, setReload] = useState(0);
+  const generation = useRef(0);
+  const loader = useRef(props.loader);
+  loader.current = props.loader;
+  const current = state.key === keyText ? state.page : null;
+  const latest = useRef(current);
+  latest.current = current;
+
+  useEffect(() => {
+    void reload;
+    const g = ++generation.current;
+    setLoading(true);
+    setFailed(null);
+    setMoreError(null);
+    setState((s) => (s.key === keyText ? s : { key: keyText, page: null }));
+    loader.current(1).then(
+      (page) => {
+        if (generation.current !== g) return;
+        setState({ key: keyText, page });
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (generation.current !== g) return;
+        setFailed(error);
+        setLoading(false);
+      },
+    );
+    return () => {
+      generation.current += 1;
+    };
+  }, [keyText, reload]);
+
+  const loadMore = useCallback(() => {
+    const shown = latest.current;
+    if (shown === null || shown.items.length >= shown.total || loadingMore.current) return;
+    const g = generation.current;
+    loadingMore.current = true;
+    setMoreError(null);
+    loader.current(shown.page + 1).then(
+      (next) => {
+        loadingMore.current = false;
+        if (generation.current !== g) return;
+        // An empty page ends the list whatever the total says.
+        const total = next.items.length === 0 ? shown.items.length : next.total;
+        setState((s) => ({
+          key: s.key,
+          page: new PageData({
+            items: [...shown.items, ...next.items],
+            total,
+            page: next.page,
+            pageSize: next.pageSize,
+            source: shown.source,
+          }),
+        }));
+      },
+      (error: unknown) => {
+        loadingMore.current = false;
+        if (generation.current === g) setMoreError(error);
+      },
+    );
+  }, []);
+  const loadingMore = useRef(false);
+
+  const page = current ?? emptyPage();
+  return (
+    <div className={styles.roster}>
+      <div className={styles.rosterOverlay}>
+        {loading && <div className={styles.progressLine} role="progressbar" aria-label="正在读取账号" />}
+        {failed !== null && !loading && (
+          <div className={styles.failBand}>
+            <span>账号读取失败</span>
+            <DoruAction kind="text" label="重试" onPressed={() => setReload((n) => n + 1)} />
+          </div>
+        )}
+      </div>
+      {props.builder({ page, error: moreError }, loadMore)}
+    </div>
+  );
+}
+
+/** Reads one page of an account list answer, keeping the answer's own keys beside the rows. */
+export async function goalAccountsPage(get: () => Promise<JsonObject>, page: number): Promise<PageData<JsonObject>> {
+  return mapPage(await get(), page, goalPageSize);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Account picker
+
+function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial: readonly JsonObject[] }) {
+  const { storeId, window } = props;
+  const navigator = useNavigator();
+  const client = useAtomValue(apiClientProvider);
+  const scope = useAtomValue(readAccessScopeProvider);
+  const dataStore = useAtomValue(dataStoreIdProvider);
+  const [firstScope] = useState(scope);
+  const [selected, setSelected] = useState<ReadonlyMap<number, JsonObject>>(
+    () => new Map(props.initial.map((account) => [Number(account.id), account])),
+  );
+  const [controller] = useState(() => new DoruTextController());
+  const search = useGoalKeyword(controller);
+  const valid = JSON.stringify(scope) === JSON.stringify(firstScope) && dataStore === storeId;
+  const toggle = (account: JsonObject) =>
+    setSelected((map) => {
+      const next = new Map(map);
+      const id = Number(account.id);
+      if (next.has(id)) next.delete(id);
+      else next.set(id, account);
+      return next;
+    });
+  return (
+    <div className={styles.page} data-key="goal-account-picker">
+      <PageAppBar title="选择账号" />
+      {valid ? (
+        <div className={styles.pickerBody}>
+          <div className={styles.searchBox}>
+            <_GoalSearch controller={controller} {...search} />
+          </div>
+          <div className={styles.pickerList}>
+            <LazyPageView<JsonObject>
+              query={[storeId, [window.period, window.from, window.to], search.keyword]}
+              loader={(page) =>
+                goalAccountsPage(
+                  () =>
+                    client._get("/workbench/goals/accounts", {
+                      ...window.query(storeId, "self"),
+                      keyword: search.keyword,
+                      page,
+                      page_size: goalPageSize,
+                    }),
+                  page,
+                )
+              }
+              keyOf={(row) => row.id}
+              emptyText="当前筛选暂无记录"
+              showEmpty={false}
+              builder={(data) => (
+                <div className={styles.pickerContent}>
+                  <div className={styles.endRow}>
+                    <DoruAction
+                      kind="text"
+                      label="选择已加载账号"
+                      onPressed={() =>
+                        setSelected((map) => {
+                          const next = new Map(map);
+                          for (const row of data.items) {
+                            if (row.eligible === true && !next.has(Number(row.id))) next.set(Number(row.id), row);
+                          }
+                          return next;
+                        })
+                      }
+                    />
+                  </div>
+                  {data.items.length === 0 && <p className={styles.emptyLine}>没有匹配的账号</p>}
+                  {data.items.length > 0 && (
+                    <_GoalSurface>
+                      {data.items.map((row) => (
+                        <_GoalAccountRow
+                          key={String(row.id)}
+                          account={row}
+                          onTap={row.eligible === true ? () => toggle(row) : null}
+                          selected={selected.has(Number(row.id))}
+                        />
+                      ))}
+                    </_GoalSurface>
+                  )}
+                </div>
+              )}
+            />
+          </div>
+        </div>
+      ) : (
+        <p className={styles.centered}>账号或门店已变化，请返回重新进入</p>
+      )}
+      <_GoalFooter>
+        <p className={styles.footerCount}>已选 {selected.size} 个账号</p>
+        <DoruAction
+          label="确认选择"
+          onPressed={valid && selected.size > 0 ? () => navigator.pop([...selected.values()]) : undefined}
+        />
+      </_GoalFooter>
+    </div>
+  );
+}
+
+export const _GoalAccountPicker = GoalAccountPicker;
+
+/** Opens the account picker as a page; the chosen accounts, or null when the user went back. */
+export async function openGoalAccountPicker(
+  navigator: Navigator,
+  props: { storeId: number; window: GoalWindow; initial: readonly JsonObject[] },
+): Promise<JsonObject[] | null> {
+  const route = new AppRoute<JsonObject[]>({
+    kind: "page",
+    name: "goal-account-picker",
+    build: () => <GoalAccountPicker {...props} />,
+  });
+  return (await navigator.push(route)) ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pickers and the display dialog
+
+/** A date or date-range dialog with the goal bounds; the range, or null. */
+export async function pickGoalDates(
+  context: DoruPopupContext,
+  initial: { from: string; to: string } | null,
+  options: DatePickerOptions,
+): Promise<{ from: string; to: string } | null> {
+  const toDate = (text: string) => new Date(`${text}T00:00:00.000Z`);
+  const range = await showDoruDialog<{ start: Date; end: Date }>(context, () => (
+    <ActivityDateRangeDialog
+      initial={initial === null ? null : { start: toDate(initial.from), end: toDate(initial.to) }}
+      options={{ first: goalFirstDate, last: goalLastDate, ...options }}
+    />
+  ));
+  if (range === null) return null;
+  return { from: range.start.toISOString().slice(0, 10), to: range.end.toISOString().slice(0, 10) };
+}
+
+const singleHelp: ReadonlyMap<string, string> = new Map([
+  ["month", "选择目标月份中的任意一天"],
+  ["year", "选择目标年份中的任意一天"],
+]);
+
+/**
+ * Lets the user choose a window of the kind of `window`: a range of at most 366 dates for a
+ * custom window, otherwise any date of the period. Null when cancelled or refused.
+ */
+export async function pickGoalWindow(
+  context: DoruPopupContext,
+  window: GoalWindow,
+  shown: () => boolean = () => true,
+): Promise<GoalWindow | null> {
+  if (window.period === "custom") {
+    const range = await pickGoalDates(context, window, { help: "选择目标周期（最多366天）", markToday: true });
+    if (range === null || !shown()) return null;
+    if (!goalRangeAllowed(range.from, range.to)) {
+      void showSnack("自定义周期最多366天", { duration: 4000 });
+      return null;
+    }
+    return new GoalWindow("custom", range.from, range.to);
+  }
+  const picked = await pickGoalDates(
+    context,
+    { from: window.from, to: window.from },
+    { single: true, help: singleHelp.get(window.period) ?? "选择目标日期", markToday: true },
+  );
+  if (picked === null || !shown()) return null;
+  return GoalWindow.at(window.period, picked.from);
+}
+
+/** A custom range of at most 366 dates. */
+export function goalRangeAllowed(from: string, to: string): boolean {
+  return (Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / 86_400_000 <= 365;
+}
+
+/** The workbench display dialog: whose goal and which period; closes with new options or null. */
+export function GoalDisplayDialog(props: { options: WorkbenchOptions; reports: boolean }) {
+  const { options, reports } = props;
+  const navigator = useNavigator();
+  const [subject, setSubject] = useState(() => goalDisplaySubject(options, reports));
+  const [window, setWindow] = useState(() => goalDisplayWindow(options, reports));
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const take = async (start: GoalWindow) => {
+    const picked = await pickGoalWindow(navigator, start, () => mounted.current);
+    if (picked !== null && mounted.current) setWindow(picked);
+  };
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>工作台展示</h2>
+      <div className={styles.dialogBody}>
+        <p className={styles.caption}>展示内容</p>
+        <div className={styles.chips}>
+          <_GoalChoice label="我的目标" selected={subject === "self"} compact onTap={() => setSubject("self")} />
+          {reports && (
+            <_GoalChoice label="店铺目标" selected={subject === "store"} compact onTap={() => setSubject("store")} />
+          )}
+        </div>
+        <p className={styles.caption}>展示周期</p>
+        <div className={styles.chips}>
+          {[...goalPeriodNames].map(([key, name]) => (
+            <_GoalChoice
+              key={key}
+              label={name}
+              selected={window.period === key}
+              compact
+              onTap={() =>
+                key === "custom" ? void take(GoalWindow.current("custom")) : setWindow(GoalWindow.current(key))
+              }
+            />
+          ))}
+        </div>
+        {window.period === "custom" && <DoruAction kind="text" label={window.label} onPressed={() => take(window)} />}
+      </div>
+      <div className={styles.dialogActions}>
+        <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(null)} />
+        <DoruAction
+          label="保存"
+          onPressed={() =>
+            navigator.pop(
+              options.copyWith({
+                goalSubject: subject,
+                goalPeriod: window.period,
+                goalFrom: window.from,
+                goalTo: window.to,
+              }),
+            )
+          }
+        />
+      </div>
+    </div>
+  );
+}
+
+/** Whether the session may read reports, read now. */
+export function useReportsAllowed(): boolean {
+  const session = currentValue(useAtomValue(sessionProvider));
+  return canViewReports(session);
+}
+
+export const _GoalSurface = GoalSurface;
+export const _GoalChoice = GoalChoice;
+export const _GoalDateLabel = GoalDateLabel;
+export const _GoalAvatar = GoalAvatar;
+export const _GoalBadge = GoalBadge;
+export const _GoalSearch = GoalSearch;
+export const _GoalAccountRow = GoalAccountRow;
+export const _GoalProgressRow = GoalProgressRow;
+export const _GoalFooter = GoalFooter;
+export const _GoalRoster = GoalRoster;
+export const _GoalCloseButton = GoalCloseButton;
+export const _GoalIconButton = GoalIconButton;
