@@ -5,12 +5,9 @@
 import { expect, type Page, type Response, test } from "@playwright/test";
 import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { businessDate } from "./support/reports";
 
 test.describe.configure({ timeout: 120_000 });
-
-function businessDate(daysAgo: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
-}
 
 const operations = (page: Page, days: number) =>
   page.waitForResponse(
@@ -57,4 +54,22 @@ test("the data tab shows the seed's figures, reads thirty days and follows a tap
   await expect(summary.locator("[data-key='data-metric-avg_order_value']")).toHaveAttribute("aria-pressed", "true");
   await page.getByText("客单价 · 每日").scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath("data-30d-avg.png"), fullPage: false });
+});
+
+test("the data tab's guide frames the period selector first, and 跳过 ends it", async ({ page, request }) => {
+  const shop = await createDemoShop(request, { reports: true });
+  await markGuidesSeen(page, [workbenchGuide]);
+  await signInToDemoShop(page, shop, "boss");
+  await page.goto("/data");
+  const coach = page.getByRole("dialog", { name: "功能引导" });
+  await expect(coach).toBeVisible({ timeout: 15_000 });
+  await expect(coach.getByRole("heading", { name: "先选统计范围" })).toBeVisible();
+  await expect(coach.getByText("日期与门店决定下方指标和图表的统计范围。")).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath("data-guide.png"), fullPage: false });
+  await coach.getByRole("button", { name: "跳过" }).click();
+  await expect(coach).toBeHidden();
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "数据" })).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(coach).toHaveCount(0);
 });

@@ -7,44 +7,14 @@
  */
 import { expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
-import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { createDemoShop, type DemoShop } from "./support/demo_shop";
+import { businessDate, downloadExport, expectSeedCsv, exportName, openReport, shoot } from "./support/reports";
 
 test.describe.configure({ timeout: 120_000 });
-
-const exportName = "导出全部筛选结果 CSV（最多 10000 行）";
-
-// Business dates are UTC+8 whatever the machine's zone.
-function businessDate(daysAgo: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 - daysAgo * 86_400_000).toISOString().slice(0, 10);
-}
-
-async function openReport(page: Page, shop: DemoShop, path: string, username = "boss"): Promise<void> {
-  // The browser's own save dialog cannot be driven here: the export falls back to a download.
-  await page.addInitScript(() => {
-    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-  });
-  await markGuidesSeen(page, [workbenchGuide]);
-  await signInToDemoShop(page, shop, username);
-  await page.goto(path);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
-}
 
 async function exportsOf(page: Page, shop: DemoShop): Promise<number> {
   const state = await (await page.request.get(`${hooksBase}/state`)).json();
   return ((state.data ?? state).report_exports?.[String(shop.tenant_id)] as number | undefined) ?? 0;
-}
-
-async function downloadText(page: Page): Promise<{ bytes: Buffer; name: string }> {
-  const download = page.waitForEvent("download");
-  await page.getByRole("button", { name: exportName }).click();
-  const file = await download;
-  const path = await file.path();
-  const { readFile } = await import("node:fs/promises");
-  return { bytes: await readFile(path), name: file.suggestedFilename() };
 }
 
 test("the daily sales report exports its rows as the server's exact CSV bytes @dev-build", async ({
@@ -59,15 +29,9 @@ test("the daily sales report exports its rows as the server's exact CSV bytes @d
   await expect(page.getByText(/^筛选合计 · \d+ 条$/)).toBeVisible({ timeout: 20_000 });
   await shoot(page, "sales-daily");
 
-  const { bytes, name } = await downloadText(page);
+  const { bytes, name } = await downloadExport(page);
   expect(name).toBe(`sales_daily_${from}_${to}.csv`);
-  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-  const text = bytes.subarray(3).toString("utf8");
-  expect(text.endsWith("\r\n")).toBe(true);
-  expect(text.split("\r\n")[0]).toMatch(/^"[^"]+"(,"[^"]+")*$/);
-  expect(text).toContain(`"'=1+1"`);
-  expect(text).toContain(`"'-2+3"`);
-  expect(text).toContain(`"-12.50"`);
+  expectSeedCsv(bytes);
   await expect(page.getByText(/^已保存 \d+ 行$/)).toBeVisible();
   await shoot(page, "sales-daily-saved");
 });
@@ -88,7 +52,7 @@ test("a reader without cost:read sees no cost or profit column, in the file neit
   );
   await expect(page.getByText(/^筛选合计 · \d+ 条$/)).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText(/毛利|成本/)).toHaveCount(0);
-  const { bytes } = await downloadText(page);
+  const { bytes } = await downloadExport(page);
   const header = bytes.subarray(3).toString("utf8").split("\r\n")[0] ?? "";
   expect(header).not.toMatch(/毛利|成本/);
   await shoot(page, "sales-daily-no-costs");

@@ -147,6 +147,10 @@ export const appPageViews: PageViews = {
     "ProductRankingPage",
     "ProductSalesLedgerPage",
     "ProductAnalysisPage",
+    "DashboardPage",
+    "SalesDailyPage",
+    "SkuRankingPage",
+    "StaffPerfPage",
   ]),
 };
 

@@ -755,6 +755,8 @@ const marketingOrders: DatasetDef = {
       campaign_id: campaign.id,
       campaign_name: campaign.name,
       gross_sales: order.paid_amount,
+      net_sales: order.paid_amount,
+      refund_amount: 0,
       marketing_discount: yuan(campaign.discountCents),
       cashier_id: order.cashier_id,
       cashier_name: order.cashier_name,
@@ -775,6 +777,8 @@ const marketingOrders: DatasetDef = {
         campaign_id: campaign.id,
         campaign_name: campaign.name,
         gross_sales: yuan(-cents(receipt.total_amount)),
+        net_sales: yuan(-cents(receipt.total_amount)),
+        refund_amount: receipt.total_amount,
         marketing_discount: 0,
         cashier_id: order?.cashier_id ?? null,
         cashier_name: order?.cashier_name ?? "",
@@ -783,13 +787,11 @@ const marketingOrders: DatasetDef = {
     }
     return rows.sort(newestFirst);
   },
-  summary(rows) {
-    return {
-      gross_sales: yuan(sum(rows, "gross_sales")),
-      marketing_discount: yuan(sum(rows, "marketing_discount")),
-      total: rows.length,
-    };
-  },
+  summary: (rows) =>
+    marketingSummary(
+      rows.filter((row) => row.kind === "sale"),
+      rows,
+    ),
 };
 
 function groupCampaign(
@@ -797,20 +799,33 @@ function groupCampaign(
   scope: ReportScope,
   keyOf: (order: JsonObject) => [string | number, JsonObject],
 ): JsonObject[] {
-  const groups = new Map<string | number, { head: JsonObject; orders: number; cents: number; discount: number }>();
-  for (const { order, campaign } of campaignSales(state, scope)) {
+  type Group = { head: JsonObject; orders: number; cents: number; discount: number; refund: number };
+  const groups = new Map<string | number, Group>();
+  const groupOf = (order: JsonObject): Group => {
     const [key, head] = keyOf(order);
-    const group = groups.get(key) ?? { head, orders: 0, cents: 0, discount: 0 };
+    const group = groups.get(key) ?? { head, orders: 0, cents: 0, discount: 0, refund: 0 };
+    groups.set(key, group);
+    return group;
+  };
+  for (const { order, campaign } of campaignSales(state, scope)) {
+    const group = groupOf(order);
     group.orders += 1;
     group.cents += cents(order.paid_amount);
     group.discount += campaign.discountCents;
-    groups.set(key, group);
+  }
+  // Refunds of campaign sales in the range count against the sale's group.
+  const campaigns = reportLedgerOf(state).campaigns;
+  for (const { receipt, order } of refundsOf(state, scope)) {
+    if (order === undefined || !campaigns.has(receipt.order_id as number)) continue;
+    groupOf(order).refund += cents(receipt.total_amount);
   }
   return [...groups.values()].map((group) => ({
     ...group.head,
     orders: group.orders,
     gross_sales: yuan(group.cents),
     marketing_discount: yuan(group.discount),
+    refund_amount: yuan(group.refund),
+    net_sales: yuan(group.cents - group.refund),
   }));
 }
 
@@ -820,10 +835,13 @@ const marketingColumns = [
   col("marketing_discount", "活动优惠", "money"),
 ];
 
-const marketingSummary = (rows: JsonObject[]): JsonObject => ({
+// The campaign figures of the rows: takings, discounts, refunds and net (of `all`, refunds included).
+const marketingSummary = (rows: JsonObject[], all: JsonObject[] = rows): JsonObject => ({
+  net_sales: yuan(sum(all, "net_sales")),
   gross_sales: yuan(sum(rows, "gross_sales")),
   marketing_discount: yuan(sum(rows, "marketing_discount")),
-  total: rows.length,
+  refund_amount: yuan(sum(all, "refund_amount")),
+  total: all.length,
 });
 
 const marketingDaily: DatasetDef = {
@@ -854,9 +872,15 @@ const marketingStaff: DatasetDef = {
   rows: (state, scope) =>
     groupCampaign(state, scope, (order) => [
       order.cashier_id as number,
-      { cashier_id: order.cashier_id, cashier_name: order.cashier_name },
-    ]),
-  summary: marketingSummary,
+      { cashier_id: order.cashier_id, cashier_name: order.cashier_name, avatar_url: null },
+    ])
+      .sort((a, b) => (b.net_sales as number) - (a.net_sales as number))
+      .map((row, index) => ({ ...row, rank: index + 1 })),
+  // The ranking's chart: the first ten by net sales.
+  summary: (rows) => ({
+    ...marketingSummary(rows),
+    chart: rows.slice(0, 10).map((row) => ({ id: row.cashier_id, name: row.cashier_name, net_sales: row.net_sales })),
+  }),
 };
 
 /** The datasets by key. */

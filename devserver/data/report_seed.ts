@@ -208,7 +208,8 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
         const payment = (odd.payments as JsonObject[])[0]!;
         payment.amount = Math.round(b.salePriceCents - 500) / 100;
       }
-      if (back % 6 === 1) refund(second, shift, hour(6), cashier);
+      // Today's first store takes a refund too, so that today's figures have one to open.
+      if (back % 6 === 1 || (back === 0 && storeIndex === 0)) refund(second, shift, hour(6), cashier);
       if (back === 1 && storeIndex === 1) {
         // A sale of nine days ago comes back.
         const older = saleByDay.get(`${store.id}:9`);

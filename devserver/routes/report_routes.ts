@@ -70,7 +70,13 @@ function dashboard(ctx: Ctx): JsonObject {
   const all = storeId === undefined || storeId === "" || storeId === "0";
   // Without a store the figures are the tenant's: every store the account works in.
   const scope = readScope(all ? { ...ctx, query: { ...ctx.query, store_id: "0", scope: "all" } } : ctx);
-  return dashboardJson(ctx.state, scope, ctx.now);
+  const json = dashboardJson(ctx.state, scope, ctx.now);
+  // The workbench's figures give the changes in percent with one decimal; the report's are fractions.
+  for (const key of ["sales_mom", "orders_mom"]) {
+    const percent = json[key];
+    if (typeof percent === "number") json[key] = Math.round(percent * 10) / 1000;
+  }
+  return json;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -11,11 +11,19 @@ import {
   ProductRankingPage,
   ProductSalesLedgerPage,
 } from "../features/analytics";
-import { DataHubPage, ReportDetailPage } from "../features/reports";
+import {
+  DashboardPage,
+  DataHubPage,
+  ReportDetailPage,
+  SalesDailyPage,
+  SkuRankingPage,
+  StaffPerfPage,
+} from "../features/reports";
 import { argNumber, argQuery, argText } from "./page_args";
 
 export {
   AssortmentPage,
+  DashboardPage,
   DataChecksPage,
   DataComparisonPage,
   DataHubPage,
@@ -25,6 +33,9 @@ export {
   ProductRankingPage,
   ProductSalesLedgerPage,
   ReportDetailPage,
+  SalesDailyPage,
+  SkuRankingPage,
+  StaffPerfPage,
 };
 
 /** The area's pages by page name. */
@@ -55,4 +66,8 @@ export const pages: AreaPages = {
       period: argText(p, "period"),
       tab: argText(p, "tab"),
     }),
+  DashboardPage: () => createElement(DashboardPage),
+  SalesDailyPage: () => createElement(SalesDailyPage),
+  SkuRankingPage: () => createElement(SkuRankingPage),
+  StaffPerfPage: () => createElement(StaffPerfPage),
 };

@@ -224,10 +224,20 @@ describe("parseJson number forms on the engine's parse", () => {
     ["a repeated key, the integer last", '{"a": 1.0, "a": 1}', "a", "1", true],
     ["a repeated key, the decimal last", '{"a": 1, "a": 1.0}', "a", "1.0", false],
     ["a key after a nested row", '{"r": {"x": 2.0}, "a": 3.10}', "a", "3.10", false],
+    ["a repeated key, both decimals", '{"a": 1.50, "a": 2.50}', "a", "2.50", false],
+    ["a key listed first by JavaScript", '{"b": 2.0, "1": 3}', "b", "2.0", false],
+    ["an integer-like key after another", '{"b": 2, "1": 3.10}', "1", "3.10", false],
   ])("reads %s", (_, text, key, written, integer) => {
     const o = parse(text);
     expect(numberAsWritten(o, key)).toBe(written);
     expect(isJsonInteger(o, key)).toBe(integer);
+  });
+
+  it("follows spaces and line breaks between tokens", () => {
+    const o = parse('{\n  "r" : [ 1 ,\t{ "a" :\r\n 4.20 } ] \n}\n');
+    const list = o.r as unknown[];
+    expect(isJsonInteger(list, 0)).toBe(true);
+    expect(numberAsWritten(list[1] as object, "a")).toBe("4.20");
   });
 
   it("follows arrays and rows into their own forms, leaving copies and key lists clean", () => {

@@ -166,6 +166,156 @@ function tinyFraction(text: string, start: number): boolean {
   return text.charCodeAt(at) === 48 && text.startsWith(".0000", at + 1);
 }
 
+// Set by `scanWrittenNumber`: whether the number it read needs its written form recorded. A
+// module variable rather than a returned pair, so that the hot loops allocate nothing.
+let scannedNeedsForm = false;
+
+/**
+ * The end of the number written at `start`, refusing one that no double holds faithfully. A
+ * fraction that reads back as written ("0.5", "12.34") needs no record: only a non-integer gives
+ * it, and its plain text is the written one; "12.50", "5.0", exponents and long texts do.
+ */
+function scanWrittenNumber(text: string, start: number): number {
+  let end = start + 1;
+  let decimal = false;
+  let exponent = false;
+  for (; end < text.length; end++) {
+    const d = text.charCodeAt(end);
+    if (d >= 48 && d <= 57) continue;
+    if (d === 46) decimal = true;
+    else if (d === 101 || d === 69) exponent = true;
+    else if (d !== 43 && d !== 45) break;
+  }
+  // At most 15 characters without an exponent is always a safe integer or a finite decimal.
+  if (exponent || end - start > 15) {
+    const source = text.slice(start, end);
+    checkNumber(Number(source), source);
+  }
+  scannedNeedsForm =
+    exponent || (decimal && (end - start > 15 || text.charCodeAt(end - 1) === 48 || tinyFraction(text, start)));
+  return end;
+}
+
+/**
+ * Records the written forms by walking the parsed value alongside its text, for a text without
+ * any backslash: there every string's text is its value between two quotes, so strings and keys
+ * are stepped over by their length instead of being scanned. Each step checks the text where it
+ * expects a quote, colon, comma or bracket; on any difference (a repeated key, a key that
+ * JavaScript lists in another order) it records nothing and returns false, and the scanner below
+ * does the work. A number that no double holds faithfully fails as in the scanner.
+ */
+function recordFormsByShape(text: string, root: unknown): boolean {
+  const length = text.length;
+  // Found forms, applied only once the whole text has followed the shape.
+  const holders: object[] = [];
+  const names: (string | number)[] = [];
+  const sources: string[] = [];
+  // The open containers: each with its keys (null for a list) and the next member's place.
+  const containers: unknown[][] = [];
+  const keyLists: (string[] | null)[] = [];
+  const holdersOf: object[] = [];
+  const places: number[] = [];
+  let i = 0;
+  let value: unknown = root;
+  let holder: object | null = null;
+  let name: string | number = "";
+  let c = 0;
+  for (;;) {
+    c = text.charCodeAt(i);
+    while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+    if (typeof value === "string") {
+      if (c !== 34 || text.charCodeAt(i + value.length + 1) !== 34) return false;
+      i += value.length + 2;
+    } else if (typeof value === "number") {
+      if (c !== 45 && (c < 48 || c > 57)) return false;
+      const start = i;
+      i = scanWrittenNumber(text, start);
+      if (scannedNeedsForm && holder !== null) {
+        holders.push(holder);
+        names.push(name);
+        sources.push(text.slice(start, i));
+      }
+    } else if (value === null || typeof value === "boolean") {
+      if (c !== (value === null ? 110 : value ? 116 : 102)) return false;
+      i += value === false ? 5 : 4;
+    } else if (Array.isArray(value)) {
+      if (c !== 91) return false;
+      i += 1;
+      containers.push(value);
+      holdersOf.push(value);
+      keyLists.push(null);
+      places.push(0);
+    } else {
+      if (c !== 123) return false;
+      i += 1;
+      const o = value as Record<string, unknown>;
+      const keys = Object.keys(o);
+      // JavaScript lists integer-like keys first, whatever their place in the text: such an
+      // object cannot be followed by its keys' lengths.
+      const lead = keys.length === 0 ? 0 : (keys[0] as string).charCodeAt(0);
+      if (lead >= 48 && lead <= 57) return false;
+      containers.push(Object.values(o));
+      holdersOf.push(o);
+      keyLists.push(keys);
+      places.push(0);
+    }
+    // The next member of the innermost open container, closing the finished ones.
+    for (;;) {
+      const top = containers.length - 1;
+      if (top < 0) {
+        c = text.charCodeAt(i);
+        while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+        return i === length && apply(holders, names, sources);
+      }
+      const values = containers[top] as unknown[];
+      const keys = keyLists[top] as string[] | null;
+      const place = places[top] as number;
+      const size = values.length;
+      c = text.charCodeAt(i);
+      while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+      if (place === size) {
+        if (c !== (keys === null ? 93 : 125)) return false;
+        i += 1;
+        containers.pop();
+        holdersOf.pop();
+        keyLists.pop();
+        places.pop();
+        continue;
+      }
+      if (place > 0) {
+        if (c !== 44) return false;
+        c = text.charCodeAt(++i);
+        while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+      }
+      places[top] = place + 1;
+      holder = holdersOf[top] as object;
+      value = values[place];
+      if (keys === null) {
+        name = place;
+      } else {
+        // The keys are in text order and a repeated key leaves a member over at the end, so the
+        // key's length and its quotes place the text.
+        const key = keys[place] as string;
+        if (c !== 34 || text.charCodeAt(i + key.length + 1) !== 34) return false;
+        i += key.length + 2;
+        c = text.charCodeAt(i);
+        while (c === 32 || c === 10 || c === 13 || c === 9) c = text.charCodeAt(++i);
+        if (c !== 58) return false;
+        i += 1;
+        name = key;
+      }
+      break;
+    }
+  }
+}
+
+function apply(holders: object[], names: (string | number)[], sources: string[]): true {
+  for (let k = 0; k < holders.length; k++) {
+    recordForm(holders[k] as object, String(names[k]), sources[k] as string);
+  }
+  return true;
+}
+
 /**
  * Records the written form of every number with a fraction or an exponent of `text`, which
  * JSON.parse has already read into `root` (so the text is well formed), and refuses a number that
@@ -270,27 +420,8 @@ function recordWrittenForms(text: string, root: unknown): void {
           i += 1;
           break;
         }
-        let end = i + 1;
-        let decimal = false;
-        let exponent = false;
-        for (; end < length; end++) {
-          const d = text.charCodeAt(end);
-          if (d >= 48 && d <= 57) continue;
-          if (d === 46) decimal = true;
-          else if (d === 101 || d === 69) exponent = true;
-          else if (d !== 43 && d !== 45) break;
-        }
-        decimal ||= exponent;
-        // At most 15 characters without an exponent is always a safe integer or a finite decimal.
-        if (exponent || end - i > 15) {
-          const source = text.slice(i, end);
-          checkNumber(Number(source), source);
-        }
-        // A fraction that reads back as written ("0.5", "12.34") needs no record: only a
-        // non-integer gives it, and its plain text is the written one.
-        if (decimal && !exponent && end - i <= 15 && text.charCodeAt(end - 1) !== 48 && !tinyFraction(text, i)) {
-          decimal = false;
-        }
+        const end = scanWrittenNumber(text, i);
+        const decimal = scannedNeedsForm;
         if (container !== null && (decimal || forms !== null)) {
           if (!inArray) key ??= keyAt(text, keyStart, keyEnd, keyEscaped, knownKeys, place);
           const name = inArray ? String(index) : (key as string);
@@ -342,7 +473,7 @@ export function parseJson(text: string, options: ParseJsonOptions = {}): unknown
     // With number forms the pass that records them also refuses unreadable numbers.
     if (forms && !options.forceLossless) {
       const value: unknown = JSON.parse(text);
-      recordWrittenForms(text, value);
+      if (text.includes("\\") || !recordFormsByShape(text, value)) recordWrittenForms(text, value);
       return value;
     }
     if (!options.forceLossless && !mayHoldUnreadableNumber.test(text)) return JSON.parse(text);

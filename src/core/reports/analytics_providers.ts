@@ -12,6 +12,7 @@ import { appStoreHandle } from "../app_store";
 import { currentValue } from "../async_value";
 import type { JsonObject } from "../json";
 import { type AnalyticsKey, analyticsMap } from "./analytics_scope";
+import { unwatchedLifetime } from "./unwatched_lifetime";
 
 /**
  * The access scope of reports: the account scope, the text of the permission list, the text of
@@ -73,30 +74,14 @@ function entryId(key: AnalyticsKey): string {
 
 function createEntry(id: string, key: AnalyticsKey): AnalyticsEntry {
   const epoch = atom(0);
-  // How many watchers this entry has in one store; an atom without dependencies is made per store.
-  const watchers = atom(() => ({ count: 0 }));
-  const lifetime = atom(
-    (get) => get(epoch),
-    (get, set, delta: number) => {
-      const counter = get(watchers);
-      counter.count += delta;
-      if (delta > 0) return;
-      // StrictMode unmounts and mounts again in one go: drop only when nothing watches after it.
-      queueMicrotask(() => {
-        if (counter.count > 0) return;
-        set(epoch, (n) => n + 1);
-        if (entries.get(id) === entry) entries.delete(id);
-      });
-    },
-  );
-  lifetime.onMount = (watch) => {
-    watch(1);
-    return () => watch(-1);
-  };
+  const lifetime = unwatchedLifetime(() => {
+    if (entries.get(id) === entry) entries.delete(id);
+  });
   const entry: AnalyticsEntry = atom(
     async (get): Promise<JsonObject> => {
       get(analyticsAccessProvider);
       get(lifetime);
+      get(epoch);
       // The client is read, not watched: the access record already restarts the entry.
       const client = get(appStoreHandle).get(apiClientProvider);
       const query = analyticsMap(JSON.parse(key.query)) as QueryMap;

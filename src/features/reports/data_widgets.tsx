@@ -6,16 +6,36 @@
 import type { ReactNode } from "react";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import styles from "./data_widgets.module.css";
+
+/** The columns of the facts: one under 300 px or when 14-point text is scaled beyond 20, else two. */
+export function analysisFactsColumns(width: number | null, textScale: number): 1 | 2 {
+  return (width !== null && width < 300) || 14 * textScale > 20 ? 1 : 2;
+}
+
+/** Whether a record's figure stands under its title: under 300 px with 16-point text scaled beyond 20. */
+export function analysisRecordStacked(width: number | null, textScale: number): boolean {
+  return width !== null && width < 300 && 16 * textScale > 20;
+}
 
 /** Label and value pairs in one or two columns (one under 300 px or with large text). */
 export function AnalysisFacts(props: { facts: ReadonlyMap<string, string> | readonly (readonly [string, string])[] }) {
   const pairs =
     props.facts instanceof Map ? [...props.facts] : [...(props.facts as readonly (readonly [string, string])[])];
+  const { textScale } = useDoruMedia();
+  const [measure, width] = useMeasuredWidth<HTMLDListElement>();
+  const columns = analysisFactsColumns(width, textScale);
   return (
-    <dl className={styles.facts}>
+    <dl
+      ref={measure}
+      className={styles.facts}
+      data-columns={columns}
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+    >
       {pairs.map(([label, value]) => (
         <div key={label} className={styles.fact}>
           <dt className={styles.factLabel}>{label}</dt>
@@ -40,8 +60,11 @@ export function AnalysisRecord(props: {
   onTap?: (() => void) | null;
 }) {
   const { title, detail = "", subtitle = null, value = null, count = false, unit = "", valueCaption = null } = props;
+  const { textScale } = useDoruMedia();
+  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
+  const stacked = analysisRecordStacked(width, textScale);
   const row = (
-    <div className={styles.row}>
+    <div ref={measure} className={`${styles.row} ${stacked ? styles.stacked : ""}`} data-stacked={stacked}>
       {props.thumbnail}
       <div className={styles.text}>
         <span className={styles.title}>{title}</span>

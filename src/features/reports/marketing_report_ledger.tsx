@@ -16,7 +16,10 @@ import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { metricNumber } from "../../widgets/doru/metric_number";
 import { IconAction } from "../../widgets/icon_action";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { AnalyticsMetrics } from "./analytics_widgets";
+import { EmployeeRankRow } from "./employee_rank_row";
 import styles from "./marketing_report_ledger.module.css";
+import { PerformanceRankingHeading, PerformanceSummary } from "./performance_summary";
 import type { ReportRow } from "./report_detail_page_state";
 
 const sectionNames: ReadonlyMap<string, string> = new Map([
@@ -103,17 +106,23 @@ export function MarketingLedgerSummary(props: {
   const profit = showCosts && "profit" in summary;
   if (scope !== null) {
     return (
-      <section className={styles.summary} data-testid="marketing-ledger-summary">
-        <p className={styles.caption}>{`活动商品净销售 · ${scope.caption}`}</p>
-        <Money value={summary.net_sales} size={28} />
-        <div className={styles.factRow}>
-          <LedgerFact label="活动商品实收" value={ledgerMoney(summary.gross_sales)} />
-          <LedgerFact label="活动优惠" value={ledgerMoney(summary.marketing_discount)} />
-          <LedgerFact label="活动商品实退" value={ledgerMoney(summary.refund_amount)} />
-          {profit && <LedgerFact label="毛利" value={ledgerMoney(summary.profit)} />}
-          <NoteButton note={dataset.note} />
-        </div>
-      </section>
+      <div data-testid="marketing-ledger-summary">
+        <PerformanceSummary
+          scope={scope}
+          title="活动商品净销售"
+          values={summary}
+          metric="net_sales"
+          metricKeys={["gross_sales", "marketing_discount", "refund_amount"]}
+          trailing={
+            <div className={styles.summaryTrailing}>
+              {profit && <AnalyticsMetrics values={summary} keys={["profit"]} quantityUnit="件" dense />}
+              <span className={styles.noteEnd}>
+                <NoteButton note={dataset.note} />
+              </span>
+            </div>
+          }
+        />
+      </div>
     );
   }
   return (
@@ -150,17 +159,18 @@ export function MarketingLedgerRecord(props: {
   if (dataset === "marketing_staff") {
     const rank = numberOrNull(row.rank);
     return (
-      <DoruPressable className={styles.row} onPressed={onTap}>
-        <span className={styles.rank}>{rank === null ? "" : String(Math.trunc(rank))}</span>
-        <span className={styles.rowMain}>
-          <span className={styles.rowTitle}>{present(row, "cashier_name") ? plain(row.cashier_name) : "历史账号"}</span>
-          <span className={styles.subtitle}>{`销售${ordersText(row)} · 退款${ledgerMoney(row.refund_amount)}`}</span>
-        </span>
-        <span className={styles.figure}>
-          <Money value={row.net_sales} primary />
-          <span className={styles.caption}>活动商品净销售</span>
-        </span>
-      </DoruPressable>
+      <EmployeeRankRow
+        name={present(row, "cashier_name") ? plain(row.cashier_name) : "历史账号"}
+        subtitle={`销售${ordersText(row)} · 退款${ledgerMoney(row.refund_amount)}`}
+        avatarUrl={typeof row.avatar_url === "string" ? row.avatar_url : null}
+        rank={rank === null ? null : Math.trunc(rank)}
+        value={numberOrNull(row.net_sales)}
+        isCount={false}
+        unit="元"
+        caption="活动商品净销售"
+        metrics={[]}
+        onTap={onTap}
+      />
     );
   }
   const title =
@@ -219,40 +229,6 @@ export function MarketingLedgerRecord(props: {
   );
 }
 
-function StaffHeading(props: {
-  total: number;
-  chartView: boolean;
-  onChartView: (on: boolean) => void;
-  chart: readonly JsonObject[];
-}) {
-  const { total, chartView, onChartView, chart } = props;
-  const top = chart.map((point) => numberOrNull(point.net_sales) ?? 0);
-  const largest = Math.max(1, ...top.map(Math.abs));
-  return (
-    <div className={styles.heading}>
-      <div className={styles.headingRow}>
-        <span>{`全部员工 · ${total}人`}</span>
-        <DoruPressable className={styles.toggle} pressed={chartView} onPressed={() => onChartView(!chartView)}>
-          {chartView ? "列表" : "图表"}
-        </DoruPressable>
-      </div>
-      {chartView && chart.length > 0 && (
-        <ul className={styles.bars} aria-label="活动商品净销售">
-          {chart.map((point, index) => (
-            <li key={plain(point.id) || index} className={styles.bar}>
-              <span className={styles.barName}>{plain(point.name)}</span>
-              <span className={styles.barTrack}>
-                <span className={styles.barFill} style={{ width: `${(Math.abs(top[index] ?? 0) / largest) * 100}%` }} />
-              </span>
-              <span className={styles.barValue}>{ledgerMoney(point.net_sales)}</span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-}
-
 /** The list of a marketing ledger: summary, heading, then its rows (or "当前范围暂无活动记录"). */
 export function MarketingLedgerList(props: {
   dataset: string;
@@ -294,8 +270,16 @@ export function MarketingLedgerList(props: {
     <PullToRefresh onRefresh={onRefresh}>
       <div className={styles.list}>
         <MarketingLedgerSummary dataset={source} showCosts={showCosts} scope={staff ? scope : null} />
-        {staff ? (
-          <StaffHeading total={source.total} chartView={chartView} onChartView={onChartView} chart={chart} />
+        {staff && scope !== null ? (
+          <PerformanceRankingHeading
+            total={source.total}
+            chartMode={chartView}
+            onChartModeChanged={onChartView}
+            chartRows={chart}
+            title="活动商品净销售"
+            scope={scope}
+            metric="net_sales"
+          />
         ) : (
           <h2 className={styles.section}>{`${sectionNames.get(dataset) ?? ""} · ${source.total}条`}</h2>
         )}

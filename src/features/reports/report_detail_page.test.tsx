@@ -202,3 +202,39 @@ describe("ReportDetailPage's marketing ledgers", () => {
     expect(reads().at(-1)?.[1]).toMatchObject({ store_id: 1, from: "2024-05-01", to: "2024-05-07", page: 1 });
   });
 });
+
+describe("ReportDetailPage's staff ledger", () => {
+  const staffAnswer = async () =>
+    answer({
+      items: [
+        { cashier_id: 3, rank: 1, net_sales: 88, refund_amount: 30 },
+        { cashier_id: 4, cashier_name: "赵店员", rank: 4, orders: 12, net_sales: 9, refund_amount: 0 },
+      ],
+      summary: {
+        net_sales: 97,
+        gross_sales: 120,
+        marketing_discount: 8,
+        refund_amount: 30,
+        chart: [{ id: 3, name: "历史账号", net_sales: 88 }],
+      },
+      total: 2,
+    });
+
+  it("ranks its rows, and the chart view leaves only the summary and heading without a new request", async () => {
+    const { reads } = await open("/reports/detail/marketing_staff?from=2024-05-01&to=2024-05-07", {
+      answers: staffAnswer,
+    });
+    expect(await screen.findByText("全部员工 · 2人")).toBeInTheDocument();
+    expect(screen.getByText("历史账号")).toBeInTheDocument();
+    expect(screen.getByText("销售— · 退款¥30.00")).toBeInTheDocument();
+    expect(screen.getByText("销售12单 · 退款¥0.00")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "第1名" })).toBeInTheDocument();
+    expect(screen.getByTestId("marketing-ledger-summary")).toHaveTextContent("活动商品净销售");
+    fireEvent.click(screen.getByRole("tab", { name: "图表" }));
+    await waitFor(() => expect(screen.queryByText("赵店员")).toBeNull());
+    expect(document.querySelector("[data-key='performance-ranking-chart']")).not.toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "列表" }));
+    expect(await screen.findByText("赵店员")).toBeInTheDocument();
+    expect(reads()).toHaveLength(1);
+  });
+});
