@@ -9,7 +9,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import type { JsonObject } from "../../core/json";
 import { activityMarkText } from "../../core/marketing/activity_labels";
 import { coveringCampaigns } from "../../core/marketing/campaign_targets";
-import { campaignKind, field, identity, money, number } from "../../core/marketing/marketing_vocabulary";
+import { field, identity, money, number } from "../../core/marketing/marketing_vocabulary";
 import type { Product, Sku } from "../../core/models/product";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { failureText } from "../../core/user_error_message";
@@ -28,6 +28,7 @@ import { useController } from "../../widgets/use_controller";
 import { useOwned } from "../../widgets/use_owned";
 import { textOrNull } from "./campaign_editor_fields";
 import styles from "./campaign_targets.module.css";
+import { ActivitySeal } from "./marketing_badges";
 import { _CampaignTargetsState, type CampaignTargetsParams } from "./campaign_targets_state";
 import { MarketingDialog, MarketingError, MarketingFooter } from "./marketing_widgets";
 
@@ -300,15 +301,12 @@ function Choice(props: {
       {(activities.length > 0 || reasons.length > 0) && (
         <div className={styles.marks} data-key={`target-badges-${rowKey}`}>
           {activities.map((campaign, i) => (
-            <span
+            <ActivitySeal
               // biome-ignore lint/suspicious/noArrayIndexKey: the server's order of covering campaigns.
               key={i}
-              className={styles.seal}
-              data-kind={campaignKind(campaign)}
-              title={String(field(campaign, "name") ?? "")}
-            >
-              {activityMarkText(campaign, productId, skuId)}
-            </span>
+              campaign={campaign}
+              text={activityMarkText(campaign, productId, skuId)}
+            />
           ))}
           {reasons.length > 0 && (
             <DoruPressable
