@@ -57,6 +57,7 @@ import {
   AnalyticsCardHeading,
   AnalyticsDenied,
   AnalyticsMetrics,
+  AnalyticsProductCard,
   AnalyticsSection,
   AnalyticsTrend,
   DataPeriodComparison,
@@ -68,7 +69,6 @@ import { storeName } from "../shell";
 import { useAnalyticsRead, useDataScope, useReportRights } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";
 import { LinkRow, ReportListFrame, ReportPagedList, ReportSearchField, readAnswer } from "./analytics_parts";
-import { AnalyticsProductCard } from "./analytics_product_card";
 
 /** The related reports of the sales analysis, in order: title, path and extra query. */
 export const operationsLinks: readonly (readonly [string, string, Readonly<Record<string, string>>])[] = [

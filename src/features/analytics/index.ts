@@ -1,7 +1,6 @@
 /** What the analytics area offers other features and the router. */
 
 export { AssortmentPage, OperationsPage } from "./analytics_pages";
-export { _thumbnailSize, AnalyticsProductCard } from "./analytics_product_card";
 export { DataChecksPage, DataComparisonPage, InventoryAnalysisPage } from "./data_detail_pages";
 export { pickInventoryDimension } from "./inventory_dimension_picker";
 export { ProductAnalysisPage } from "./product_analysis_page";

@@ -27,7 +27,6 @@ import {
   readAccessScopeProvider,
   storeDirectoryProvider,
 } from "../../core/workspace/workspace_state";
-import { AnalyticsProductCard } from "../../widgets/analytics_product_card";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
@@ -45,6 +44,7 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { type ProductSheetContext, useProductSheetContext } from "../../widgets/product_sheet";
 import { productsProvider } from "../products";
+import { AnalyticsProductCard } from "../reports";
 import { storeName, WorkspaceStatus } from "../shell";
 import { inventoryCardFigures, inventoryScopeNote } from "./inventory_card";
 import { showInventoryMovements } from "./inventory_movements_sheet";
@@ -314,8 +314,8 @@ function InventoryListSection(props: { session: Session | null; sheets: ProductS
                 return (
                   <div className={styles.group}>
                     <AnalyticsProductCard
-                      figures={figures}
-                      viewKey={`inventory-product-${first.productId}`}
+                      product={figures}
+                      detailed
                       onTap={() =>
                         void router.push(`/inventory/products/${first.productId}/analysis?store_id=${first.storeId}`)
                       }

@@ -28,8 +28,8 @@ import { useController } from "../../widgets/use_controller";
 import { useOwned } from "../../widgets/use_owned";
 import { textOrNull } from "./campaign_editor_fields";
 import styles from "./campaign_targets.module.css";
-import { ActivitySeal } from "./marketing_badges";
 import { _CampaignTargetsState, type CampaignTargetsParams } from "./campaign_targets_state";
+import { ActivitySeal } from "./marketing_badges";
 import { MarketingDialog, MarketingError, MarketingFooter } from "./marketing_widgets";
 
 export function CampaignTargets(props: CampaignTargetsParams) {

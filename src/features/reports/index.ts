@@ -10,6 +10,7 @@ export {
   AnalyticsDenied,
   reportDropdownField,
 } from "./analysis_ui";
+export { _thumbnailSize, AnalyticsProductCard } from "./analytics_product_card";
 export {
   AnalyticsCardHeading,
   AnalyticsDateCaption,

@@ -20,8 +20,8 @@ import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { ProductThumbnail } from "../../widgets/product_image";
-import { AnalysisRecord } from "../reports";
 import styles from "./analytics_product_card.module.css";
+import { AnalysisRecord } from "./data_widgets";
 
 function text(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return "";
