@@ -86,7 +86,7 @@ test("switch to a cashier after a wrong password; the dropped override is confir
   await expect(page.locator('[data-key="pos-daily-goal-progress"]')).toBeVisible({ timeout: 20_000 });
   await page.locator('[data-key="pos-daily-goal-progress"]').click();
   await expect(page.getByRole("heading", { name: "吴店员 · 今日目标" })).toBeVisible();
-  await expect(page.getByText("目标 ¥2000.00")).toBeVisible();
+  await expect(page.getByText("目标 2,000.00 元")).toBeVisible();
   await shoot(page, "goal");
   await expectAccessible(page, "daily goal");
   await page.getByRole("button", { name: "关闭吴店员 · 今日目标" }).click();

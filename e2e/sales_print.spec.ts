@@ -127,10 +127,12 @@ test("sale labels of a two-line order preview with one unit code per piece, the 
   await expect(page.getByText(new RegExp(`^${pieces} 张图片 · `))).toBeVisible({ timeout: 20_000 });
   await shoot(page, "sale-labels");
   await expectAccessible(page, "sale labels preview");
-  // A reload of the template asks again and gets the same codes.
+  // A reload of the template, chosen again in the template list, asks again and gets the same codes.
   const again = page.waitForResponse((answer) => answer.url().endsWith(`/printing/orders/${cashOrder}/unit-labels`));
   await page.getByText("默认商品标签").click();
-  await page.getByRole("button", { name: "关闭选择标签模板" }).click();
+  await expect(page.getByRole("heading", { name: "选择标签模板" })).toBeVisible();
+  // Choosing the default template again reloads it.
+  await page.getByText("标准单品标签 · 40 × 30 mm").click();
   expect((await (await again).json()).data.labels).toEqual(first.data.labels);
   expect(errors).toEqual([]);
 });

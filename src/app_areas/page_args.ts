@@ -23,7 +23,11 @@ export function argId(props: PageViewProps): number {
   return props.args.id as number;
 }
 
-/** The location's query, as the location table hands it over to a report page. */
+/** The location's query (the location table hands over its map) as the search parameters a report page reads. */
 export function argQuery(props: PageViewProps): URLSearchParams {
-  return props.args.query instanceof URLSearchParams ? props.args.query : new URLSearchParams();
+  const query = props.args.query;
+  if (query instanceof URLSearchParams) return query;
+  return query instanceof Map
+    ? new URLSearchParams([...(query as ReadonlyMap<string, string>)])
+    : new URLSearchParams();
 }
