@@ -70,7 +70,7 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
   it.each([
     ["/reports/employees", "员工业绩"],
     ["/reports/members", "会员分析"],
-    ["/users?store_id=0", "员工"],
+    ["/chain", "连锁管理"],
   ])("at %s is titled %s in Chinese", async (at, title) => {
     mount(at);
     const heading = await screen.findByRole("heading", { name: title }, arrival);
@@ -102,6 +102,12 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
 });
 
 describe("a store's employees", { timeout: 20_000 }, () => {
+  it("without a store are the built account list, not a placeholder", async () => {
+    mount("/users?store_id=0");
+    expect(await screen.findByRole("heading", { name: "子账号管理" }, arrival)).toBeVisible();
+    expect(document.querySelector("[data-placeholder-page]")).toBeNull();
+  });
+
   it("are the users page under providers of their own; without a store the full list", async () => {
     const { router } = mount("/users?store_id=5", {
       ...pages,

@@ -28,6 +28,7 @@ const reportsArea = new AreaLoader(() => import("./app_areas/reports_area"));
 const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
 const suppliersArea = new AreaLoader(() => import("./app_areas/suppliers_area"));
 const goalsArea = new AreaLoader(() => import("./app_areas/goals_area"));
+const adminArea = new AreaLoader(() => import("./app_areas/admin_area"));
 const marketingArea = new AreaLoader(() => import("./app_areas/marketing_area"));
 
 /** The views of the pages `names`, each built by `loader`'s area once it has arrived. */
@@ -129,6 +130,7 @@ export const appPageViews: PageViews = {
   ]),
   ...areaViews(marketingArea, ["MarketingPage"]),
   ...areaViews(goalsArea, ["GoalsPage"]),
+  ...areaViews(adminArea, ["UsersPage", "AuditPage", "StoresPage"]),
   ...areaViews(suppliersArea, [
     "SuppliersPage",
     "SupplierComparePage",

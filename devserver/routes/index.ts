@@ -4,6 +4,7 @@ import { registerIntakeJobHooks } from "../data/intake_jobs";
 import type { RawRouteDef, RouteDef } from "../http";
 import type { DevState } from "../state";
 import { accountRoutes } from "./account_routes";
+import { adminRoutes } from "./admin/index";
 import { analyticsRoutes } from "./analytics_routes";
 import { authAreaRoutes, registerAuthAreaTestHooks } from "./auth/index";
 import { cashierRoutes } from "./cashier_routes";
@@ -38,6 +39,7 @@ import { registerWorkbenchAreaTestHooks, workbenchAreaRoutes } from "./workbench
 export const apiRoutes: RouteDef[] = [
   ...authAreaRoutes,
   ...accountRoutes,
+  ...adminRoutes,
   ...mediaRoutes,
   ...settingsRoutes,
   ...updateRoutes,

@@ -52,9 +52,6 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["WorkbenchActivityPage", "动态"],
   ["WorkbenchNotesPage", "备忘"],
   ["WorkbenchTodosPage", "待办"],
-  ["UsersPage", "员工"],
   ["EmployeeDetailPage", "员工详情"],
-  ["StoresPage", "门店"],
   ["ChainPage", "连锁管理"],
-  ["AuditPage", "操作日志"],
 ]);

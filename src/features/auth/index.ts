@@ -1,3 +1,5 @@
 /** What the signed-out pages offer the other features: the legal texts and the deletion status page. */
+
+export { meetsPasswordRule } from "./auth_rules";
 export { DeletionStatusPage } from "./deletion_status_page";
 export { LegalLinks, openLegalPage } from "./legal_page";

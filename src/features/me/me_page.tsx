@@ -14,7 +14,7 @@ import { apiClientProvider, SessionController, sessionProvider } from "../../cor
 import { type AppStore, replaceableAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { Session, Store } from "../../core/models/session";
-import { AppRoute, useNavigator, useRoute } from "../../core/navigation";
+import { AppRoute, useNavigator } from "../../core/navigation";
 import type { AppRouter } from "../../core/router/app_router";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
@@ -33,6 +33,7 @@ import { DoruTile } from "../../widgets/doru/doru_tile";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { StoreAvatar } from "../../widgets/store_avatar";
+import { StoreEditor } from "../stores";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
 import { AppearanceSheet } from "./appearance_sheet";
 import styles from "./me_page.module.css";
@@ -65,15 +66,14 @@ export function _roleName(code: string): string {
 /** The view of the store editor for one store. */
 export type StoreEditorView = (store: Store) => ReactNode;
 
-const placeholderEditor: StoreEditorView = (store) => <StoreEditorPlaceholder store={store} />;
+const storeEditor: StoreEditorView = (store) => <StoreEditor store={store} />;
 
 /**
  * What the store card of "/me/business" opens for the owner: the store editor's view for a store,
- * shown in a design-system dialog that it closes with the saved store. The store editor of the
- * administration pages sets it; until then a placeholder names the editor and closes.
+ * shown in a design-system dialog that it closes with the saved store.
  */
 export const meStoreEditorProvider: WritableAtom<StoreEditorView, [StoreEditorView], void> = replaceableAtom(
-  () => placeholderEditor,
+  () => storeEditor,
 );
 
 /**
@@ -341,18 +341,6 @@ function MeEntry(props: {
         subtitle={props.subtitle}
         onTap={props.onTap}
       />
-    </div>
-  );
-}
-
-/** Stands for the store editor of the administration pages until it is wired in. */
-function StoreEditorPlaceholder(props: { store: Store }) {
-  const route = useRoute();
-  return (
-    <div className={styles.placeholder} data-placeholder-page="StoreEditor">
-      <h2 className={doruTextClass("titleLarge")}>StoreEditor</h2>
-      <p className={doruTextClass("bodyMedium")}>{props.store.name}</p>
-      <DoruAction kind="text" label="关闭" onPressed={() => route.navigator?.pop()} />
     </div>
   );
 }

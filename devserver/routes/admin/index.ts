@@ -1,0 +1,7 @@
+import type { RouteDef } from "../../http";
+import { auditRoutes } from "./audit_routes";
+import { adminStoreRoutes } from "./store_routes";
+import { adminUserRoutes } from "./user_routes";
+
+/** The administration routes: staff accounts, the permission catalogue, store writes and the audit log. */
+export const adminRoutes: RouteDef[] = [...adminUserRoutes, ...adminStoreRoutes, ...auditRoutes];

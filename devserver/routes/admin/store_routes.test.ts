@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import "../../../src/core/api_client/admin_endpoints";
+import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
+import { type DevServer, startDevServer } from "../../server";
+import { hook, refusal, signedIn } from "../../testing/client_harness";
+
+let server: DevServer;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, testMode: true });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  await hook(server, "POST", "/__test/reset", {});
+});
+
+describe("store writes", () => {
+  it("creates a store the owner works in and edits it; a taken code and a manager are refused", async () => {
+    const boss = await signedIn(server, "13800000001", "Boss@2026");
+    const created = await boss.createStore("S900", "西湖店", "", "", null, true);
+    expect([created.name, created.isWarehouse, created.address]).toEqual(["西湖店", true, null]);
+    const profile = await boss.me();
+    expect(profile.stores.map((s) => s.id)).toContain(created.id);
+    const saved = await boss.updateStore(created.id, "西湖仓", "湖滨路 1 号", "", null, false);
+    expect([saved.name, saved.code, saved.address]).toEqual(["西湖仓", "S900", "湖滨路 1 号"]);
+    expect((await refusal(boss.createStore("S900", "重复", "", "", null, false))).code).toBe(40001);
+    const manager = await signedIn(server, "13800000002", "Manager@2026");
+    expect((await refusal(manager.updateStore(created.id, "改名", "", "", null, false))).code).toBe(40301);
+  });
+
+  it("copies once per key, lists and edits configuration, and refuses edits of a disabled store", async () => {
+    const boss = await signedIn(server, "13800000001", "Boss@2026");
+    const key = PendingTransaction.newKey();
+    const copy = await boss.copyStore(1, key);
+    const again = await boss.copyStore(1, key);
+    expect(again.id).toBe(copy.id);
+    const categories = await boss.storeConfiguration(copy.id, "categories", 1);
+    expect(categories.items.map((item) => item.name)).toContain("默认分类");
+    await boss.saveStoreConfiguration(copy.id, "suppliers", { name: "新厂", contact: "", phone: "", address: "" });
+    expect((await boss.storeConfiguration(copy.id, "suppliers", 1)).total).toBe(3);
+    await boss.batchSetStoreStatus([copy.id], 0);
+    const refused = await refusal(boss.saveStoreConfiguration(copy.id, "categories", { name: "裙装" }));
+    expect(refused.code).toBe(40903);
+  });
+});

@@ -1,0 +1,16 @@
+/** The time of an audit record as a row shows it. */
+import { parseTime } from "../json";
+
+const businessOffsetMs = 8 * 3600 * 1000;
+
+/**
+ * "created_at" in China Standard Time as yyyy-MM-dd HH:mm; a text without a zone counts as the
+ * device's local time. A missing or unreadable value is "待平台核对".
+ */
+export function auditTimeText(createdAt: unknown): string {
+  const time = typeof createdAt === "string" ? parseTime(createdAt) : null;
+  if (time === null) return "待平台核对";
+  const shifted = new Date(time.getTime() + businessOffsetMs);
+  if (Number.isNaN(shifted.getTime())) return "待平台核对";
+  return shifted.toISOString().slice(0, 16).replace("T", " ");
+}

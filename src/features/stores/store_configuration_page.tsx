@@ -1,0 +1,278 @@
+/**
+ * `StoreConfigurationPage`: one store's configuration lists on the server, its product categories
+ * and its suppliers, each paged with create, edit and delete; its price strategies open the price
+ * management page.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import "../../core/api_client/admin_endpoints";
+import { canViewCosts, hasPermission } from "../../core/account/perms";
+import { apiClientProvider } from "../../core/account/session";
+import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { currentValue } from "../../core/async_value";
+import type { JsonObject } from "../../core/json";
+import type { Store } from "../../core/models/session";
+import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import { DoruAction } from "../../widgets/doru/doru_action";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { IconAction } from "../../widgets/icon_action";
+import { LazyPageView } from "../../widgets/lazy_page_view";
+import { LinearProgress } from "../../widgets/linear_progress";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { PriceStrategiesPage } from "../pricing";
+import { ConfirmDelete, LabelledField } from "../users";
+import styles from "./store_configuration_page.module.css";
+
+type Kind = "categories" | "price-strategies" | "suppliers";
+
+const kindLabels: ReadonlyMap<Kind, string> = new Map([
+  ["categories", "商品分类"],
+  ["price-strategies", "价格策略"],
+  ["suppliers", "供应商"],
+]);
+
+const itemFields: Readonly<Record<"categories" | "suppliers", readonly (readonly [string, string])[]>> = {
+  categories: [["name", "名称"]],
+  suppliers: [
+    ["name", "名称"],
+    ["contact", "联系人"],
+    ["phone", "联系电话"],
+    ["address", "地址"],
+  ],
+};
+
+function textOf(item: JsonObject | null, key: string): string {
+  const value = item?.[key];
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : String(value);
+}
+
+export function StoreConfigurationPage(props: { store: Store }) {
+  const { store: shop } = props;
+  const store = useStore();
+  const root = useRootNavigator();
+  const scope = useAtomValue(accountScopeProvider);
+  const session = currentValue(useAtomValue(sessionProvider));
+  const [kind, setKind] = useState<"categories" | "suppliers">("categories");
+  const [revision, setRevision] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const mayEdit = hasPermission(session, "product:write") && shop.status === 1;
+  const kinds: Kind[] = ["categories", ...(canViewCosts(session) ? (["price-strategies"] as const) : []), "suppliers"];
+  const label = kindLabels.get(kind) ?? "";
+  const client = () => store.get(apiClientProvider);
+
+  function choose(next: Kind): void {
+    if (next === "price-strategies") {
+      void root.push(new AppRoute({ kind: "page", build: () => <PriceStrategiesPage storeId={shop.id} /> }));
+      return;
+    }
+    setKind(next);
+  }
+
+  async function edit(item: JsonObject | null): Promise<void> {
+    if (busyRef.current) return;
+    const editedKind = kind;
+    const started = store.get(accountScopeProvider);
+    const valid = () => mounted.current && store.get(accountScopeProvider) === started;
+    // The dialog saves and stays open until the server took the item, so a refusal loses no input.
+    const saved = await showDoruDialog<boolean>(
+      root,
+      () => (
+        <ItemForm
+          title={`${item === null ? "新建" : "编辑"}${kindLabels.get(editedKind) ?? ""}`}
+          fields={itemFields[editedKind]}
+          item={item}
+          onSave={async (body) => {
+            busyRef.current = true;
+            setBusy(true);
+            try {
+              await client().saveStoreConfiguration(shop.id, editedKind, body, item === null ? null : Number(item.id));
+              return true;
+            } catch (failure) {
+              if (store.get(accountScopeProvider) === started) void showSnack(failureText(failure));
+              return false;
+            } finally {
+              busyRef.current = false;
+              if (mounted.current) setBusy(false);
+            }
+          }}
+        />
+      ),
+      { barrierDismissible: false },
+    );
+    if (saved === true && valid()) setRevision((r) => r + 1);
+  }
+
+  async function remove(item: JsonObject): Promise<void> {
+    const editedKind = kind;
+    const started = store.get(accountScopeProvider);
+    const yes = await showDoruDialog<boolean>(root, () => (
+      <ConfirmDelete title={`删除「${textOf(item, "name")}」？`} />
+    ));
+    if (yes !== true || !mounted.current || store.get(accountScopeProvider) !== started) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await client().deleteStoreConfiguration(shop.id, editedKind, Number(item.id));
+      if (mounted.current && store.get(accountScopeProvider) === started) setRevision((r) => r + 1);
+    } catch (failure) {
+      if (store.get(accountScopeProvider) === started) void showSnack(failureText(failure));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <div className={styles.page}>
+      <PageAppBar
+        title={shop.name}
+        actions={
+          mayEdit ? (
+            <IconAction
+              icon={DoruIconData.add}
+              label={`新建${label}`}
+              enabled={!busy}
+              onPressed={() => void edit(null)}
+            />
+          ) : undefined
+        }
+      />
+      <div className={styles.chips} role="radiogroup" aria-label="配置类型">
+        {kinds.map((k) => (
+          <DoruPressable
+            key={k}
+            role="radio"
+            checked={k === kind}
+            enabled={!busy}
+            className={k === kind ? `${styles.chip} ${styles.selected}` : styles.chip}
+            viewKey={`store-configuration-${k}`}
+            onPressed={() => choose(k)}
+          >
+            {kindLabels.get(k)}
+          </DoruPressable>
+        ))}
+      </div>
+      {busy && <LinearProgress label="处理中" />}
+      <div className={styles.list}>
+        <LazyPageView<JsonObject>
+          query={[scope, shop.id, kind, revision]}
+          loader={(page) => client().storeConfiguration(shop.id, kind, page)}
+          keyOf={(item) => item.id}
+          emptyText="当前筛选暂无记录"
+          showEmpty
+          builder={(page, refresh) => (
+            <PullToRefresh onRefresh={refresh} className={styles.scroll}>
+              <ul className={styles.rows}>
+                {page.items.map((item) => {
+                  const card = (
+                    <DoruPressable className={styles.card} enabled={mayEdit && !busy} onPressed={() => void edit(item)}>
+                      <span className={styles.cardText}>
+                        <span className={styles.title}>{textOf(item, "name")}</span>
+                        {kind === "suppliers" && textOf(item, "phone") !== "" && (
+                          <span
+                            className={styles.subtitle}
+                          >{`${textOf(item, "contact")} ${textOf(item, "phone")}`}</span>
+                        )}
+                      </span>
+                      {item.is_default === true && <span className={styles.badge}>默认</span>}
+                    </DoruPressable>
+                  );
+                  return (
+                    <li key={String(item.id)} data-key={`store-configuration-item-${String(item.id)}`}>
+                      {mayEdit ? (
+                        <DoruSwipeActions
+                          actions={[
+                            ["编辑", () => void edit(item)],
+                            ["删除", () => void remove(item)],
+                          ]}
+                        >
+                          {card}
+                        </DoruSwipeActions>
+                      ) : (
+                        card
+                      )}
+                    </li>
+                  );
+                })}
+              </ul>
+            </PullToRefresh>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+function ItemForm(props: {
+  title: string;
+  fields: readonly (readonly [string, string])[];
+  item: JsonObject | null;
+  onSave: (body: JsonObject) => Promise<boolean>;
+}) {
+  const navigator = useNavigator();
+  const [values, setValues] = useState(() => props.fields.map(([key]) => textOf(props.item, key)));
+  const [nameError, setNameError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+
+  async function save(): Promise<void> {
+    if ((values[0] ?? "").trim() === "") {
+      setNameError("请填写名称");
+      return;
+    }
+    setNameError(null);
+    const body: JsonObject = {};
+    props.fields.forEach(([key], i) => {
+      body[key] = (values[i] ?? "").trim();
+    });
+    setSaving(true);
+    const ok = await props.onSave(body);
+    setSaving(false);
+    if (ok) navigator.pop(true);
+  }
+
+  return (
+    <div className={styles.form}>
+      <h2 className={doruTextClass("titleLarge")}>{props.title}</h2>
+      <fieldset className={styles.fields} disabled={saving}>
+        {props.fields.map(([key, label], i) => (
+          <LabelledField key={key} label={label} error={key === "name" ? nameError : null}>
+            {(id) => (
+              <DoruTextField
+                id={id}
+                data-key={`store-configuration-${key}`}
+                value={values[i] ?? ""}
+                onChange={(event) => {
+                  const next = [...values];
+                  next[i] = event.target.value;
+                  setValues(next);
+                }}
+              />
+            )}
+          </LabelledField>
+        ))}
+      </fieldset>
+      <div className={styles.actions}>
+        <DoruAction kind="text" label="取消" onPressed={saving ? undefined : () => navigator.pop(null)} />
+        <DoruAction kind="primary" label="保存" busy={saving} onPressed={save} />
+      </div>
+    </div>
+  );
+}

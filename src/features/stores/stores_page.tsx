@@ -1,0 +1,316 @@
+/**
+ * `StoresPage` at "/stores": the tenant owner's list of all stores, with the store editor, each
+ * store's configuration lists, copying a store and enabling or disabling several at once.
+ */
+import { useAtomValue, useStore } from "jotai";
+import { useEffect, useRef, useState } from "react";
+import "../../core/api_client/admin_endpoints";
+import "../../core/api_client/transactions";
+import { hasPermission } from "../../core/account/perms";
+import { apiClientProvider, SessionController } from "../../core/account/session";
+import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import { scopedIdSelection } from "../../core/admin/scoped_selection";
+import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { asyncValueAtom } from "../../core/app_store";
+import { currentValue } from "../../core/async_value";
+import { lazyPagesProvider } from "../../core/lists/lazy_pages";
+import type { Store } from "../../core/models/session";
+import { AppRoute, usePopGuard, useRootNavigator } from "../../core/navigation";
+import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
+import {
+  readAccessScopeProvider,
+  storeDirectoryProvider,
+  workspaceGuardsProvider,
+} from "../../core/workspace/workspace_state";
+import { BatchStatusBar } from "../../widgets/batch_selection_bar";
+import { doruWhen } from "../../widgets/doru/doru_async_content";
+import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
+import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
+import { DoruTile } from "../../widgets/doru/doru_tile";
+import { IconAction } from "../../widgets/icon_action";
+import { PagedFrame } from "../../widgets/lazy_page_view";
+import { PageAppBar } from "../../widgets/page_app_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { StoreAvatar } from "../../widgets/store_avatar";
+import { ConfirmDelete } from "../users";
+import { StoreConfigurationPage } from "./store_configuration_page";
+import { StoreEditor } from "./store_editor";
+import styles from "./stores_page.module.css";
+
+/** The tenant's stores, 30 a page, loaded anew when the account or the read access changes. */
+export const storeListProvider = lazyPagesProvider<Store>(
+  (get) => {
+    get(accountScopeProvider);
+    get(readAccessScopeProvider);
+    const client = get(apiClientProvider);
+    return (page) => client.stores(page, 30);
+  },
+  (store) => store.id,
+);
+
+/** The selected store ids in the order of selection; empty again once the account scope changes. */
+export const selectedStoreIDsProvider = scopedIdSelection();
+
+const copyRights = ["store:write", "product:read", "product:write", "inventory:read", "inventory:opening", "cost:read"];
+const listValue = asyncValueAtom(storeListProvider);
+
+/** The row text: code, kind and status. */
+export function storeRowText(store: Store): string {
+  return `${store.code} · ${store.isWarehouse ? "仓库" : "门店"} · ${store.status === 1 ? "启用" : "已停用"}`;
+}
+
+export function StoresPage() {
+  const store = useStore();
+  const root = useRootNavigator();
+  const value = useAtomValue(listValue);
+  const selected = useAtomValue(selectedStoreIDsProvider);
+  const session = currentValue(useAtomValue(sessionProvider));
+  const readAccess = useAtomValue(readAccessScopeProvider);
+  const [busy, setBusy] = useState(false);
+  const [batch, setBatch] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useRef(false);
+  const copyKeys = useRef(new Map<number, string>());
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setSelected = (ids: ReadonlySet<number>) => store.set(selectedStoreIDsProvider, ids);
+  const reload = () => store.set(storeListProvider, "invalidate");
+  const validFor = (started: string) => () => mounted.current && store.get(accountScopeProvider) === started;
+  const canCopy = copyRights.every((code) => hasPermission(session, code));
+
+  usePopGuard(() => {
+    if (busyRef.current) return false;
+    if (!batch) return true;
+    exitBatch();
+    return false;
+  });
+
+  function exitBatch(): void {
+    setBatch(false);
+    setSelected(new Set());
+  }
+
+  function toggle(id: number): void {
+    const next = new Set(store.get(selectedStoreIDsProvider));
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    setSelected(next);
+    setBatch(true);
+  }
+
+  function begin(): boolean {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  }
+
+  function end(): void {
+    busyRef.current = false;
+    if (mounted.current) setBusy(false);
+  }
+
+  async function sync(started: string): Promise<void> {
+    const valid = validFor(started);
+    if (!valid()) return;
+    try {
+      await SessionController.of(store).refreshMe();
+    } catch {
+      if (valid()) void showSnack("门店资料已保留，联网后可在侧栏刷新最新列表", { duration: 4000 });
+    }
+  }
+
+  async function edit(target: Store | null): Promise<void> {
+    const started = store.get(accountScopeProvider);
+    const saved = await showDoruDialog<Store>(root, () => <StoreEditor store={target} />, {
+      barrierDismissible: false,
+    });
+    if (saved !== null && validFor(started)()) {
+      reload();
+      await sync(started);
+    }
+  }
+
+  async function copy(target: Store): Promise<void> {
+    if (busyRef.current) return;
+    const started = store.get(accountScopeProvider);
+    const valid = validFor(started);
+    const yes = await showDoruDialog<boolean>(root, () => (
+      <ConfirmDelete
+        title={`复制「${target.name}」？`}
+        message="复制商品、当前库存和门店配置，新门店不分配员工。"
+        confirmLabel="复制"
+      />
+    ));
+    if (yes !== true || !valid() || !begin()) return;
+    try {
+      let key = copyKeys.current.get(target.id);
+      if (key === undefined) {
+        key = PendingTransaction.newKey();
+        copyKeys.current.set(target.id, key);
+      }
+      const created = await store.get(apiClientProvider).copyStore(target.id, key);
+      if (!valid()) return;
+      copyKeys.current.delete(target.id);
+      reload();
+      await sync(started);
+      if (valid()) void showSnack(`已创建 ${created.name}`);
+    } catch (failure) {
+      if (valid()) void showSnack(failureText(failure));
+    } finally {
+      end();
+    }
+  }
+
+  async function batchStatus(status: number): Promise<void> {
+    const ids = [...store.get(selectedStoreIDsProvider)];
+    if (busyRef.current || ids.length === 0) return;
+    const started = store.get(accountScopeProvider);
+    const valid = validFor(started);
+    begin();
+    try {
+      const current = store.get(currentStoreProvider);
+      if (status === 0 && current !== null && ids.includes(current.id)) {
+        await store.get(workspaceGuardsProvider).prepare();
+        if (!valid()) return;
+      }
+      const known = new Map<number, Store>();
+      for (const s of store.get(storeDirectoryProvider)) known.set(s.id, s);
+      const loaded = store.get(storeListProvider.notifier).value;
+      for (const s of loaded?.items ?? []) known.set(s.id, s);
+      await store.get(apiClientProvider).batchSetStoreStatus(ids, status);
+      if (!valid()) return;
+      const changed = ids.flatMap((id) => {
+        const s = known.get(id);
+        return s === undefined ? [] : [s.copyWith({ status, canSwitch: true })];
+      });
+      SessionController.of(store).applyStoreChanges(changed, started);
+      setSelected(new Set());
+      reload();
+      await sync(started);
+    } catch (failure) {
+      if (valid()) void showSnack(failureText(failure));
+    } finally {
+      end();
+    }
+  }
+
+  function open(target: Store): void {
+    void root.push(new AppRoute({ kind: "page", build: () => <StoreConfigurationPage store={target} /> }));
+  }
+
+  const tenantAvatar = session?.tenant.avatarUrl ?? null;
+  return (
+    <div className={styles.page}>
+      <PageAppBar
+        title="门店"
+        actions={
+          <>
+            {batch && <IconAction icon={DoruIconData.close} label="退出批量选择" onPressed={exitBatch} />}
+            <IconAction icon={DoruIconData.add} label="新建门店" enabled={!busy} onPressed={() => void edit(null)} />
+          </>
+        }
+      />
+      <div className={styles.body}>
+        {doruWhen(value, {
+          identity: [readAccess],
+          loading: () => <DoruPageSkeleton kind="list" count={4} />,
+          error: (error) => (
+            <div className={styles.center}>
+              <DoruStatePanel
+                state="error"
+                title="加载失败"
+                message={failureText(error)}
+                actionLabel="重试"
+                onAction={reload}
+              />
+            </div>
+          ),
+          onRetry: reload,
+          data: (page) => (
+            <PagedFrame
+              data={page}
+              onLoadMore={() => void store.get(storeListProvider.notifier).loadMore()}
+              emptyText="当前筛选暂无记录"
+              showEmpty
+              child={
+                <PullToRefresh
+                  className={styles.pull}
+                  onRefresh={async () => {
+                    const started = store.get(accountScopeProvider);
+                    reload();
+                    try {
+                      await store.get(storeListProvider);
+                    } catch {
+                      // The failure shows in the list.
+                    }
+                    await sync(started);
+                  }}
+                >
+                  <ul className={styles.list}>
+                    {page.items.map((s) => {
+                      const tile = (
+                        <DoruTile
+                          leading={
+                            <span className={styles.leading}>
+                              {batch && (
+                                <DoruCheckbox
+                                  aria-label={`选择${s.name}`}
+                                  checked={selected.has(s.id)}
+                                  disabled={busy}
+                                  onClick={(event) => event.stopPropagation()}
+                                  onChange={() => toggle(s.id)}
+                                />
+                              )}
+                              <StoreAvatar store={s} imageAddress={tenantAvatar} size={40} />
+                            </span>
+                          }
+                          title={s.name}
+                          subtitle={storeRowText(s)}
+                          onTap={() => {
+                            if (busyRef.current) return;
+                            if (batch) toggle(s.id);
+                            else open(s);
+                          }}
+                          onLongPress={() => {
+                            if (!busyRef.current) toggle(s.id);
+                          }}
+                        />
+                      );
+                      const actions: [string, () => void][] = [];
+                      if (canCopy) actions.push(["复制", () => void copy(s)]);
+                      actions.push(["编辑", () => void edit(s)]);
+                      return (
+                        <li key={s.id} className={styles.item} data-key={`manage-store-${s.id}`}>
+                          {batch ? tile : <DoruSwipeActions actions={actions}>{tile}</DoruSwipeActions>}
+                        </li>
+                      );
+                    })}
+                  </ul>
+                </PullToRefresh>
+              }
+            />
+          ),
+        })}
+      </div>
+      <fieldset className={styles.bar} disabled={busy}>
+        <BatchStatusBar
+          count={selected.size}
+          onEnable={() => batchStatus(1)}
+          onDisable={() => batchStatus(0)}
+          onCancel={() => setSelected(new Set())}
+        />
+      </fieldset>
+    </div>
+  );
+}

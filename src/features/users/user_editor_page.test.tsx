@@ -1,0 +1,207 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { UserInfo } from "../../core/models/session";
+import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
+import { signedInWithStore } from "../../test_support/products_test_support";
+import { UserEditorPage } from "./user_editor_page";
+
+afterEach(cleanUpHarness);
+
+const catalogue = {
+  groups: [
+    {
+      code: "product",
+      name: "商品",
+      permissions: [
+        { code: "product:read", name: "查看商品" },
+        { code: "product:write", name: "编辑商品", requires: ["product:read"] },
+      ],
+    },
+    {
+      code: "purchase",
+      name: "采购",
+      permissions: [
+        { code: "purchase:read", name: "查看采购单", requires: ["product:read"] },
+        { code: "purchase:receive", name: "采购收货", requires: ["purchase:read"] },
+      ],
+    },
+    {
+      code: "pos",
+      name: "收银",
+      permissions: [
+        { code: "pos:operate", name: "收银开单" },
+        { code: "pos:cashier_switch", name: "切换收银员", requires: ["pos:operate"] },
+      ],
+    },
+  ],
+};
+
+function staff(fields: Record<string, unknown> = {}): UserInfo {
+  return UserInfo.fromJson({
+    id: 5,
+    username: "小王",
+    phone: "13900000005",
+    roles: ["staff"],
+    store_ids: [1],
+    ...fields,
+  });
+}
+
+let editorProps: { user?: UserInfo | null; storeId?: number | null } = {};
+const editorPages = { UsersPage: () => <UserEditorPage {...editorProps} /> };
+
+async function open(
+  props: { user?: UserInfo | null; storeId?: number | null },
+  options: { catalog?: unknown; storeId?: number | null; fail?: boolean } = {},
+) {
+  const h = await signedInWithStore(
+    {
+      stores: [
+        { id: 1, code: "S001", name: "人民路店", status: 1, can_switch: true },
+        { id: 2, code: "S002", name: "湖滨店", status: 1, can_switch: true },
+      ],
+    },
+    options.storeId === undefined ? 1 : options.storeId,
+  );
+  let failures = options.fail ? 1 : 0;
+  const permissionCatalog = vi.fn(async () => {
+    if (failures-- > 0) throw new Error("权限服务不可用");
+    return (options.catalog ?? catalogue) as never;
+  });
+  h.client.permissionCatalog = permissionCatalog;
+  const sent: { method: string; path: string; body: Record<string, unknown> }[] = [];
+  h.client._post = vi.fn(async (path: string, body: unknown) => {
+    sent.push({ method: "POST", path, body: body as Record<string, unknown> });
+    return { id: 9, username: "x" };
+  }) as never;
+  h.client._put = vi.fn(async (path: string, body: unknown) => {
+    sent.push({ method: "PUT", path, body: body as Record<string, unknown> });
+    return { id: 5, username: "x" };
+  }) as never;
+  editorProps = props;
+  mountRouter(h, "/users", editorPages);
+  await settle();
+  return { h, sent, permissionCatalog };
+}
+
+const box = (key: string) => document.querySelector(`[data-key="${key}"] input`) as HTMLInputElement;
+const type = (key: string, text: string) =>
+  fireEvent.change(document.querySelector(`[data-key="${key}"]`)!, { target: { value: text } });
+const save = async () => {
+  await act(async () => fireEvent.click(document.querySelector('[data-key="user-save"] button')!));
+  await settle();
+};
+
+describe("UserEditorPage", () => {
+  it("creates a staff account from a store's list with the staff preset, keys in order, codes and stores sorted", async () => {
+    const s = await open({ user: null, storeId: 2 });
+    expect(screen.getByText("创建子账号")).toBeTruthy();
+    expect(box("user-store-2").checked).toBe(true);
+    expect(box("user-store-1").checked).toBe(false);
+    // Staff preset: product:read, pos:operate offered (inventory, member, print are not).
+    expect(screen.getByText("功能权限 · 已选 2 项")).toBeTruthy();
+    type("user-phone", "138-0000-1234");
+    type("user-password", " abc12 ");
+    type("user-name", "  小李 ");
+    await act(async () => fireEvent.click(box("user-store-1")));
+    await save();
+    expect(s.sent).toHaveLength(1);
+    const { path, body } = s.sent[0]!;
+    expect(path).toBe("/users");
+    expect(Object.keys(body)).toEqual([
+      "phone",
+      "password",
+      "role_codes",
+      "username",
+      "cashier_switch_password_required",
+      "permissions",
+      "store_ids",
+    ]);
+    expect(body).toMatchObject({
+      phone: "13800001234",
+      password: " abc12 ",
+      role_codes: ["staff"],
+      username: "小李",
+      cashier_switch_password_required: true,
+      permissions: ["pos:operate", "product:read"],
+      store_ids: [1, 2],
+    });
+  });
+
+  it.each([
+    ["the current store", 1, [true, false]],
+    ["no store when none is chosen", null, [false, false]],
+  ])("a new account from the tenant-wide list starts with %s", async (_, current, ticked) => {
+    await open({ user: null }, { storeId: current });
+    expect([box("user-store-1").checked, box("user-store-2").checked]).toEqual(ticked);
+  });
+
+  it("refuses invalid fields and a missing store, sending nothing", async () => {
+    const s = await open({ user: null }, { storeId: null });
+    type("user-phone", "23800001234");
+    type("user-password", "12345");
+    type("user-name", "李 ");
+    await save();
+    expect(screen.getByText("请输入 11 位手机号码")).toBeTruthy();
+    expect(screen.getByText("密码至少 6 位")).toBeTruthy();
+    expect(screen.getByText("用户名至少 2 位")).toBeTruthy();
+    type("user-phone", "13800001234");
+    type("user-password", "123456");
+    type("user-name", "李四");
+    await save();
+    expect(screen.getByText("请至少选择一个所属门店")).toBeTruthy();
+    expect(s.sent).toHaveLength(0);
+  });
+
+  it("edits an account with its own list: no password key, an unoffered cashier switch kept", async () => {
+    const catalog = { groups: catalogue.groups.filter((g) => g.code !== "pos") };
+    const user = staff({ permissions: ["purchase:receive", "pos:cashier_switch", "gone:code"] });
+    const s = await open({ user }, { catalog });
+    expect(screen.getByText("编辑子账号")).toBeTruthy();
+    // Closed under requirements: receive → read → product:read.
+    expect(screen.getByText("功能权限 · 已选 3 项")).toBeTruthy();
+    await save();
+    expect(s.sent[0]?.path).toBe("/users/5");
+    expect(s.sent[0]?.body).not.toHaveProperty("password");
+    expect(s.sent[0]?.body.permissions).toEqual([
+      "pos:cashier_switch",
+      "product:read",
+      "purchase:read",
+      "purchase:receive",
+    ]);
+  });
+
+  it("unticks dependants across groups, selects a partly selected group whole, and replaces the selection by a role's preset", async () => {
+    await open({ user: staff({ permissions: ["purchase:receive", "product:write", "pos:operate"] }) });
+    expect(screen.getByText("功能权限 · 已选 5 项")).toBeTruthy();
+    await act(async () => fireEvent.click(box("permission-product:read")));
+    expect(screen.getByText("功能权限 · 已选 1 项")).toBeTruthy();
+    const group = document.querySelector('[data-key="permission-group-purchase"] summary input') as HTMLInputElement;
+    await act(async () => fireEvent.click(group));
+    expect(box("permission-purchase:receive").checked).toBe(true);
+    expect(box("permission-product:read").checked).toBe(true);
+    await act(async () => fireEvent.click(group));
+    expect(box("permission-purchase:read").checked).toBe(false);
+    expect(box("permission-product:read").checked).toBe(true);
+    await act(async () => fireEvent.click(screen.getByText("恢复职位预设")));
+    expect(screen.getByText("功能权限 · 已选 2 项")).toBeTruthy();
+    expect(box("permission-pos:operate").checked).toBe(true);
+  });
+
+  it("shows the cashier password switch only while the switch permission is selected", async () => {
+    await open({ user: staff({ permissions: ["pos:operate"] }) });
+    expect(document.querySelector('[data-key="cashier-password-required"]')).toBeNull();
+    await act(async () => fireEvent.click(box("permission-pos:cashier_switch")));
+    expect(document.querySelector('[data-key="cashier-password-required"]')).not.toBeNull();
+  });
+
+  it("shows a catalogue failure with a retry that loads again", async () => {
+    const s = await open({ user: null }, { fail: true });
+    expect(screen.getByText("权限服务不可用")).toBeTruthy();
+    expect((document.querySelector('[data-key="user-save"] button') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => fireEvent.click(screen.getByText("重试")));
+    await settle();
+    expect(s.permissionCatalog).toHaveBeenCalledTimes(2);
+    expect(screen.getByText("账号与权限")).toBeTruthy();
+  });
+});
