@@ -123,7 +123,8 @@ describe("PrintEditorPage saving", () => {
     await waitFor(() => expect(snackMessages()).toContain("模板已被他人修改"));
     expect(nameField().value).toBe("新名字");
     expect(closedWith).toBeUndefined();
-    expect(screen.getByRole("button", { name: "保存" })).toBeEnabled();
+    // The message shows before the page leaves its saving state.
+    await waitFor(() => expect(screen.getByRole("button", { name: "保存" })).toBeEnabled());
   });
 
   it("shows only the refusal to an account without print:manage", async () => {
