@@ -16,7 +16,7 @@ import { MemoryHistory } from "../core/navigation";
 import { createAppRouter } from "../core/router/router_provider";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { MembersPage } from "../features/members";
-import { afterPaint, benchPosClient, frames, signInBenchAccount } from "./bench_pos_support";
+import { benchPosClient, frames, recordEventFrames, signInBenchAccount } from "./bench_pos_support";
 
 declare global {
   interface Window {
@@ -113,27 +113,14 @@ window.membersScrollBench = {
 };
 
 // One span per frame that scrolls: from its first scroll event to the task after its paint.
-let open = false;
-document.addEventListener(
+recordEventFrames(
   "scroll",
+  "frame",
+  () => window.membersScrollBench,
+  () => window.membersScrollBench.frames,
   () => {
-    const bench = window.membersScrollBench;
-    if (!bench.recording || open) return;
-    open = true;
-    const n = bench.frames.length;
-    const start = performance.now();
-    bench.frames.push(Number.NaN);
-    performance.mark(`frame:${n}:start`);
-    requestAnimationFrame(() =>
-      afterPaint(() => {
-        performance.mark(`frame:${n}:end`);
-        bench.frames[n] = performance.now() - start;
-        bench.mostCards = Math.max(bench.mostCards, cards());
-        open = false;
-      }),
-    );
+    window.membersScrollBench.mostCards = Math.max(window.membersScrollBench.mostCards, cards());
   },
-  { capture: true, passive: true },
 );
 
 const root = document.getElementById("root");

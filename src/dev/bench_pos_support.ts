@@ -136,3 +136,39 @@ export function frames(count: number): Promise<void> {
     next(count);
   });
 }
+
+/**
+ * Records one span per frame in which `event` fires while `bench.recording`: from the frame's first
+ * such event to the task after its paint, into `spans` and as the marks `label:n:start` and
+ * `label:n:end`; `measured` runs when a span ends.
+ */
+export function recordEventFrames(
+  event: string,
+  label: string,
+  bench: () => { readonly recording: boolean },
+  spans: () => number[],
+  measured: () => void = () => {},
+): void {
+  let open = false;
+  document.addEventListener(
+    event,
+    () => {
+      if (!bench().recording || open) return;
+      open = true;
+      const list = spans();
+      const n = list.length;
+      const start = performance.now();
+      list.push(Number.NaN);
+      performance.mark(`${label}:${n}:start`);
+      requestAnimationFrame(() =>
+        afterPaint(() => {
+          performance.mark(`${label}:${n}:end`);
+          list[n] = performance.now() - start;
+          measured();
+          open = false;
+        }),
+      );
+    },
+    { capture: true, passive: true },
+  );
+}

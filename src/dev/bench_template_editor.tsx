@@ -13,7 +13,7 @@ import { PrintDocument, PrintTemplate } from "../core/printing/print_models";
 import { createAppRouter } from "../core/router/router_provider";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { PrintEditorPage } from "../features/templates";
-import { afterPaint, benchPosClient, frames, signInBenchAccount } from "./bench_pos_support";
+import { benchPosClient, frames, recordEventFrames, signInBenchAccount } from "./bench_pos_support";
 
 declare global {
   interface Window {
@@ -105,26 +105,11 @@ window.templateDragBench = {
 };
 
 // One span per frame with a pointer move: from its first move event to the task after its paint.
-let open = false;
-document.addEventListener(
+recordEventFrames(
   "pointermove",
-  () => {
-    const bench = window.templateDragBench;
-    if (!bench.recording || open) return;
-    open = true;
-    const n = bench.moves.length;
-    const start = performance.now();
-    bench.moves.push(Number.NaN);
-    performance.mark(`move:${n}:start`);
-    requestAnimationFrame(() =>
-      afterPaint(() => {
-        performance.mark(`move:${n}:end`);
-        bench.moves[n] = performance.now() - start;
-        open = false;
-      }),
-    );
-  },
-  { capture: true, passive: true },
+  "move",
+  () => window.templateDragBench,
+  () => window.templateDragBench.moves,
 );
 
 const root = document.getElementById("root");
