@@ -118,6 +118,12 @@ test("@dev-build a campaign marks products and the counter, prices the sale and 
   expect(errors).toEqual([]);
 });
 
+/** The pieces a quote request prices. */
+function quotedQty(body: string | null): number {
+  const items = (JSON.parse(body ?? "{}") as { items?: { qty?: unknown }[] }).items ?? [];
+  return items.reduce((sum, item) => sum + (typeof item.qty === "number" ? item.qty : 0), 0);
+}
+
 /** The amount due written on a plan's card. */
 async function dueOf(page: Page, choice: string): Promise<number> {
   const text = (await page.getByTestId(`offer-plan-${choice}`).textContent()) ?? "";
@@ -133,9 +139,15 @@ test("a member's dearer offer plan is asked about before the sale takes it", asy
   await page.goto("/pos");
   await expect(page.getByTestId(`pos-product-${offer.id}`)).toBeVisible({ timeout: 20_000 });
   // Two pieces reach the member campaign's first tier.
-  for (let piece = 0; piece < 2; piece++) {
+  // Each scan waits for the quote of its own quantity: the checkout is enabled after the first.
+  for (let piece = 1; piece <= 2; piece++) {
+    const quoted = page.waitForResponse(
+      (answer) => answer.url().endsWith("/pos/quote") && quotedQty(answer.request().postData()) === piece,
+      { timeout: 20_000 },
+    );
     await page.getByTestId("pos-search").fill(sku.barcode);
     await page.getByTestId("pos-search").press("Enter");
+    await quoted;
     await expect(checkoutButton(page)).toBeEnabled({ timeout: 20_000 });
   }
   await checkoutButton(page).click();
