@@ -38,3 +38,13 @@ describe("side data", () => {
     expect(one.lasting(first)).toEqual([]);
   });
 });
+
+describe("SKU ids", () => {
+  it("skips an id of its range that another record already holds", () => {
+    const state = new DevState(loadSeed());
+    const taken = structuredClone(state.data.skus[0]!);
+    state.data.skus.push({ ...taken, id: 2_000_000_002 });
+    const ids = [1, 2, 3].map(() => state.nextSkuId("intake_sku", 2_000_000_000));
+    expect(ids).toEqual([2_000_000_001, 2_000_000_003, 2_000_000_004]);
+  });
+});

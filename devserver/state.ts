@@ -158,6 +158,17 @@ export class DevState {
     return id;
   }
 
+  /**
+   * A SKU id from the `kind` sequence counted from `base`. SKU ids come from several ranges (seeded
+   * products number theirs product id × 100 + n), so an id some other record already holds is skipped.
+   */
+  nextSkuId(kind: string, base: number): number {
+    for (;;) {
+      const id = base + this.nextId(kind);
+      if (!this.data.skus.some((sku) => sku.id === id)) return id;
+    }
+  }
+
   store(id: number): StoreRec | undefined {
     return this.data.stores.find((store) => store.id === id);
   }

@@ -123,9 +123,6 @@ test("the SKU editor shows the receipt picture its line was read from", async ({
 });
 
 test("a confirmed one-click intake opens the label printing page for its products", async ({ page, request }) => {
-  // Passes alone at both sizes, but in the whole suite the wide run's 打印标签 leaves the success page in
-  // place (the label page never opens within 20 s): under investigation, so it does not hold the suite.
-  test.fixme(test.info().project.name === "wide", "the label page does not open in the whole suite's wide run");
   const shop = await createDemoShop(request);
   await madeJob(request, shop, "oneclick");
   await signIn(page, shop);

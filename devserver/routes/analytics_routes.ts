@@ -32,6 +32,8 @@ export const analyticsRoutes: RouteDef[] = [
 const categories = ["上衣", "裤装", "鞋类", "配饰"];
 const brands = ["云雀", "山岚", "青禾"];
 const suppliers = ["华南服饰", "江浙针织"];
+/** The seed's 400-SKU products take their SKU ids from a range of their own, apart from product id × 100 + n. */
+const analyticsSkuBase = 1_500_000_000;
 
 /** The name of the supplier the catalogue links the product to, or null. */
 function supplierOf(state: DevState, product: ProductRec): string | null {
@@ -685,7 +687,7 @@ function seedAnalytics(state: DevState, shop: { tenant: { id: number }; stores: 
       images: [],
     });
     pairs.forEach(([color, size], index) => {
-      const skuId = state.nextIdAbove("sku", state.data.skus);
+      const skuId = state.nextSkuId("analytics_sku", analyticsSkuBase);
       state.data.skus.push({
         id: skuId,
         productId: id,

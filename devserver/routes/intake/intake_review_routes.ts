@@ -301,7 +301,7 @@ function linePrices(ctx: Ctx, tenantId: number, body: JsonObject, entry: Product
 }
 
 function newSku(ctx: Ctx, productId: number, line: SkuLine, prices: { sale: number; wholesale: number }): SkuRec {
-  const id = skuIdBase + ctx.state.nextId("intake_sku");
+  const id = ctx.state.nextSkuId("intake_sku", skuIdBase);
   const sku: SkuRec = {
     id,
     productId,

@@ -227,7 +227,7 @@ function newSku(
   productId: number,
   line: Omit<NewLine, "extra"> & { code?: string; barcode?: string },
 ): SkuRec {
-  const id = skuIdBase + state.nextId("editor_sku");
+  const id = state.nextSkuId("editor_sku", skuIdBase);
   return {
     id,
     productId,
