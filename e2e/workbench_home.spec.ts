@@ -65,6 +65,8 @@ test("the workbench refreshes once for a pull with the mouse and once from the k
   await expect.poll(summaries.count).toBe(1);
 
   const refresh = page.getByRole("button", { name: "刷新" });
+  // A press while the pull's refresh still runs joins it: the keyboard's refresh starts after it.
+  await expect(page.locator('[aria-busy="false"]').filter({ has: refresh })).toHaveCount(1);
   await refresh.focus();
   await expect(refresh).toBeVisible();
   await page.keyboard.press("Enter");
