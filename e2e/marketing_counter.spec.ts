@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
-import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop with campaigns, the products, the counter and its sheets.
@@ -189,5 +189,55 @@ test("a member's dearer offer plan is asked about before the sale takes it", asy
   await page.getByRole("button", { name: "确认", exact: true }).click();
   await expect(sheet).toBeHidden();
   await expect(pay.locator('[data-key="payment-total"]')).toHaveText(`应收 ¥${due.toFixed(2)}`, { timeout: 20_000 });
+  expect(errors).toEqual([]);
+});
+
+/** Opens `location` in the app, as a link inside it would: no reload, the pages below stay. */
+async function openInApp(page: Page, location: string): Promise<void> {
+  await page.evaluate((target) => {
+    window.history.pushState(null, "", target);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+  }, location);
+}
+
+test("stopping a running campaign takes its badge off the product and the counter", async ({ page }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(page.request, { marketing: true });
+  const deal = productOf(shop, seeded(shop).product_ids[0]!);
+  const campaignId = seeded(shop).campaign_ids[0]!;
+
+  // The boss, who may stop campaigns, in the campaign's store.
+  await signInToDemoShop(page, shop, "boss");
+  await chooseDemoStore(page, shop);
+  await page.goto("/pos");
+  const result = page.getByTestId(`pos-product-${deal.id}`);
+  const resultRow = page.locator("div", { has: result }).last();
+  await expect(result).toBeVisible({ timeout: 20_000 });
+  await expect(resultRow.getByTestId("activity-ribbons").getByText("立减20")).toBeVisible({ timeout: 20_000 });
+  await openInApp(page, "/products");
+  const card = page.getByTestId(`product-card-${deal.id}`);
+  await expect(card.getByTestId("activity-ribbons").getByText("立减20")).toBeVisible({ timeout: 20_000 });
+  await expect(card.getByText("单件预估")).toBeVisible();
+
+  await openInApp(page, `/marketing/${campaignId}`);
+  await expect(page.getByRole("heading", { name: "活动详情" })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "停止活动" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+  await expect(page.locator("[data-marketing-page='detail']").getByText("已停止", { exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  // Back in the app, without a reload: the product and the counter show plain prices.
+  for (const [shown, mark, name] of [
+    [card, card, "products-stopped"],
+    [result, resultRow, "counter-stopped"],
+  ] as const) {
+    await page.goBack();
+    await expect(shown).toBeVisible({ timeout: 20_000 });
+    await expect(mark.getByTestId("activity-ribbons")).toHaveCount(0, { timeout: 20_000 });
+    await expect(mark.getByText("单件预估")).toHaveCount(0);
+    await shown.scrollIntoViewIfNeeded();
+    await shoot(page, name);
+  }
   expect(errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 /**
  * The campaign editor in the browser, each flow on its own demo shop: an 8.5折 product campaign
  * whose draft survives a reload, a coupon with tiers on chosen SKUs, and a create whose answer is
- * lost and is settled by "确认原操作结果" after a reload.
+ * lost and is settled by "确认原操作结果" after a reload, offered by the editor alone.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
@@ -193,10 +193,14 @@ test("a create whose answer is lost is settled once after a reload", async ({ pa
   await page.getByRole("button", { name: "创建活动" }).click();
   await expect(page.getByTestId("marketing-top-error-banner")).toBeVisible({ timeout: 30_000 });
   await expect(page.getByRole("button", { name: "确认原操作结果" })).toBeEnabled();
+  // The editor owns the pending command: the shell's banner does not offer it a second time.
+  const shellOffer = page.getByRole("button", { name: "确认结果", exact: true });
+  await expect(shellOffer).toHaveCount(0);
   await shoot(page, "lost-answer");
   await page.reload();
   const settle = page.getByRole("button", { name: "确认原操作结果" });
   await expect(settle).toBeEnabled({ timeout: 20_000 });
+  await expect(shellOffer).toHaveCount(0);
   await settle.click();
   await expect(page.getByRole("textbox", { name: "活动名称" })).toHaveCount(0, { timeout: 20_000 });
   expect((await campaigns(request, shop)).map((campaign) => campaign.name)).toEqual(["丢失的应答"]);

@@ -12,6 +12,7 @@ import { Session } from "../core/models/session";
 import { AppRouter } from "../core/router/app_router";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
+import { ownPendingTransaction } from "../core/workspace/pending_owners";
 import { sessionJson } from "../test_support/api_test_server";
 import { type Deferred, deferred } from "../test_support/async";
 import { doruSnackQueue } from "./doru/doru_snack_bar";
@@ -137,6 +138,18 @@ describe("PendingTransactionBanner display", () => {
     expect(screen.getByRole("button", { name: "确认结果" })).toBeEnabled();
     // The notice cannot be closed: the write has to be settled.
     expect(screen.queryByRole("button", { name: "关闭提示" })).toBeNull();
+    s.router.dispose();
+  });
+
+  it("leaves a write to the page that owns it, and offers it again once the page lets go", async () => {
+    const s = await stored("/marketing/commands");
+    const page = {};
+    act(() => ownPendingTransaction(s.store, page, "b".repeat(32)));
+    expect(screen.getByText("结果未确认")).toBeInTheDocument();
+    act(() => ownPendingTransaction(s.store, page, "a".repeat(32)));
+    expect(screen.queryByText("结果未确认")).toBeNull();
+    act(() => ownPendingTransaction(s.store, page, null));
+    expect(screen.getByText("结果未确认")).toBeInTheDocument();
     s.router.dispose();
   });
 

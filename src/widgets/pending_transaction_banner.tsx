@@ -1,14 +1,17 @@
 /**
  * `PendingTransactionBanner`: the notice at the top of the signed-in frame while a transactional
  * write of the account is unconfirmed, and the one place where the user settles it. It reads the
- * stored record again after every transactional write of the client.
+ * stored record again after every transactional write of the client. A write that a page on
+ * screen offers to confirm itself is left to that page.
  */
+import { useAtomValue } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../core/api_client";
 import type { ConfirmedTransaction, PendingTransaction } from "../core/api_client/pending_transaction";
 import { useRouter } from "../core/router/router_view";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { failureText } from "../core/user_error_message";
+import { pendingTransactionOwned, pendingTransactionOwnersProvider } from "../core/workspace/pending_owners";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { DoruReveal } from "./doru/doru_reveal";
 import { showSnack } from "./doru/doru_snack_bar";
@@ -45,7 +48,11 @@ function labelOf(transaction: PendingTransaction | null): string {
   }
 }
 
-function contentOf(confirmed: ConfirmedTransaction | null, reading: Reading): BannerContent | null {
+function contentOf(
+  confirmed: ConfirmedTransaction | null,
+  reading: Reading,
+  owners: ReadonlyMap<object, string>,
+): BannerContent | null {
   if (confirmed !== null) {
     return {
       title: "交易已确认",
@@ -64,7 +71,8 @@ function contentOf(confirmed: ConfirmedTransaction | null, reading: Reading): Ba
       action: "reload",
     };
   }
-  if (reading.state === "data" && reading.value !== null) {
+  // A page that owns the stored write offers its confirmation itself.
+  if (reading.state === "data" && reading.value !== null && !pendingTransactionOwned(owners, reading.value.key)) {
     return {
       title: "结果未确认",
       message: `有一笔${labelOf(reading.value)}结果未确认，请先确认结果，避免重复操作。`,
@@ -176,7 +184,8 @@ export function PendingTransactionBanner(props: {
     }
   }
 
-  const content = contentOf(confirmed, reading);
+  const owners = useAtomValue(pendingTransactionOwnersProvider);
+  const content = contentOf(confirmed, reading, owners);
   return (
     <DoruReveal
       visible={content !== null}

@@ -93,3 +93,33 @@ export function customPeriodAccepted(start: Date, end: Date): boolean {
   const endDay = Date.UTC(end.getFullYear(), end.getMonth(), end.getDate());
   return (endDay - startDay) / 86_400_000 <= maxPeriodDays;
 }
+
+/** Whether a 14 pt text grows past `limit` pt under the user's text scale. */
+function scaledPast(textScale: number, limit: number): boolean {
+  return 14 * textScale > limit;
+}
+
+/** The composition sets its ring above the legend under 280 px, or once a 14 pt text passes 22 pt. */
+export function compositionStacked(width: number | null, textScale: number): boolean {
+  return (width !== null && width < 280) || scaledPast(textScale, 22);
+}
+
+/** A ranking row sets the name above the amount when its middle is under 180 px, or a 14 pt text passes 20 pt. */
+export function rankHeadStacked(width: number | null, textScale: number): boolean {
+  return (width !== null && width < 180) || scaledPast(textScale, 20);
+}
+
+/** A device-local date's day as the range picker holds dates: that calendar date at UTC midnight. */
+export function calendarDate(local: Date): Date {
+  return new Date(Date.UTC(local.getFullYear(), local.getMonth(), local.getDate()));
+}
+
+/** A calendar date of the range picker as the device's local midnight of that day. */
+export function deviceDate(calendar: Date): Date {
+  return new Date(calendar.getUTCFullYear(), calendar.getUTCMonth(), calendar.getUTCDate());
+}
+
+/** The days a custom period may use: 1 January five years back to today, device-local. */
+export function customPeriodBounds(now: Date): { readonly first: string; readonly last: string } {
+  return { first: `${now.getFullYear() - 5}-01-01`, last: day(now) };
+}

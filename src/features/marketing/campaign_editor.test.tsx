@@ -143,7 +143,8 @@ describe("CampaignEditor period", () => {
   it("leaves the end unchanged when the time picker is cancelled after a date was picked", async () => {
     await opened("/marketing/new?kind=product");
     const row = button(/^活动时间/);
-    const before = row.textContent;
+    // Trimmed: the chevron's icon may arrive in between and add its own white space.
+    const before = row.textContent?.trim();
     fireEvent.click(row);
     fireEvent.click(await screen.findByRole("button", { name: /结束时间/ }));
     const date = (await screen.findByLabelText("日期")) as HTMLInputElement;
@@ -152,6 +153,6 @@ describe("CampaignEditor period", () => {
     await screen.findByLabelText("时");
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await vi.waitFor(() => expect(screen.queryByLabelText("时")).toBeNull());
-    expect(button(/^活动时间/).textContent).toBe(before);
+    expect(button(/^活动时间/).textContent?.trim()).toBe(before);
   });
 });

@@ -3,6 +3,7 @@ import { WorkspaceStorage } from "../../core/account/storage";
 import { ApiException } from "../../core/api_client";
 import { ConfirmedTransaction, PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
+import { pendingTransactionOwnersProvider } from "../../core/workspace/pending_owners";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { deferred } from "../../test_support/async";
@@ -129,10 +130,13 @@ describe("_CampaignEditorState loading", () => {
       key: "k1",
       data: { action: "create", store_id: 3, id: 0, version: 0, campaign: { kind: "coupon" } },
     });
-    const { state } = await opened("coupon", 0, { pending });
+    const { h, state } = await opened("coupon", 0, { pending });
     await vi.waitFor(() => expect(state._pendingOwned).toBe(true));
     expect(state._topError).toBeNull();
+    // The editor alone offers the confirmation until it goes away.
+    expect([...h.store.get(pendingTransactionOwnersProvider).values()]).toEqual(["k1"]);
     state.dispose();
+    expect(h.store.get(pendingTransactionOwnersProvider).size).toBe(0);
   });
 });
 
@@ -309,6 +313,8 @@ describe("_CampaignEditorState submit", () => {
     expect(await state._submit()).toBe(false);
     expect(state._pendingOwned).toBe(true);
     expect(state.locked).toBe(true);
+    const sentKey = vi.mocked(h.client.saveMarketing).mock.calls[0]![1];
+    expect([...h.store.get(pendingTransactionOwnersProvider).values()]).toEqual([sentKey]);
     expect((state._topError as Error).message).toBe("活动操作结果待确认，请保留原请求");
     h.client.resumePendingTransaction = vi.fn(async () => new ConfirmedTransaction("", "营销活动设置已确认", true));
     expect(await state._submit()).toBe(true);
@@ -336,6 +342,7 @@ describe("_CampaignEditorState submit", () => {
     expect(h.client.resumePendingTransaction).toHaveBeenCalledTimes(1);
     expect(h.client.saveMarketing).not.toHaveBeenCalled();
     expect(state._pendingOwned).toBe(false);
+    expect(h.store.get(pendingTransactionOwnersProvider).size).toBe(0);
     expect(state._topError).toBe("营销活动设置已确认未提交，可核对后重新操作");
     expect(state._form.name).toBe("春装八五折");
     expect(stored(secure, `marketing_draft:${scope}:3:0:product`)?.name).toBe("春装八五折");

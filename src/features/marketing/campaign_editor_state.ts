@@ -30,6 +30,7 @@ import {
 } from "../../core/marketing/campaign_validation";
 import { field, isMemberCampaign } from "../../core/marketing/marketing_vocabulary";
 import { failureText } from "../../core/user_error_message";
+import { ownPendingTransaction } from "../../core/workspace/pending_owners";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 
 export const savingRefusal = "活动正在保存，请稍候";
@@ -61,6 +62,8 @@ export class _CampaignEditorState extends ControllerBase {
   _errorTimer: OwnedTimer | null = null;
   _draftWrite: Promise<void> = Promise.resolve();
   _unregisterGuard: (() => void) | null = null;
+  /** The key of the stored command `_pendingOwned` speaks of, when it was read. */
+  private pendingKey: string | null = null;
   private formValue: JsonObject | null = null;
   private key: string | null = null;
   private started = false;
@@ -126,6 +129,7 @@ export class _CampaignEditorState extends ControllerBase {
     this.clearTimer(this._errorTimer);
     this._unregisterGuard?.();
     this._unregisterGuard = null;
+    ownPendingTransaction(this.store, this, null);
     super.dispose();
     this._saveDraft().catch(() => {});
   }
@@ -148,7 +152,7 @@ export class _CampaignEditorState extends ControllerBase {
       this.changed();
       const pending = await api.pendingTransaction();
       if (!this.shown) return;
-      this._pendingOwned = this._ownsPending(pending);
+      this._pendingOwned = this.ownedPending(pending);
       this.changed();
     } catch (error) {
       if (!this.shown) return;
@@ -160,6 +164,19 @@ export class _CampaignEditorState extends ControllerBase {
   /** Whether the stored pending transaction is this editor's own campaign command. */
   _ownsPending(transaction: PendingTransaction | null): boolean {
     return _ownsPending(transaction, { storeId: this.storeId, id: this.id, form: this._form });
+  }
+
+  /** Whether `transaction` is this editor's command, noting its key for the shell's banner. */
+  private ownedPending(transaction: PendingTransaction | null): boolean {
+    const owned = this._ownsPending(transaction);
+    this.pendingKey = owned ? (transaction?.key ?? null) : null;
+    return owned;
+  }
+
+  /** While it owns the pending command, the editor alone offers its confirmation. */
+  protected override changed(): void {
+    if (!this.disposed) ownPendingTransaction(this.store, this, this._pendingOwned ? this.pendingKey : null);
+    super.changed();
   }
 
   /** Replaces the form after an edit; `revision` re-creates the input fields from it. */
@@ -273,8 +290,9 @@ export class _CampaignEditorState extends ControllerBase {
     } catch (error) {
       let owned: boolean;
       try {
-        owned = this._ownsPending(await api.pendingTransaction());
+        owned = this.ownedPending(await api.pendingTransaction());
       } catch {
+        this.pendingKey = null;
         owned = true;
       }
       if (this.shown) {

@@ -6,6 +6,7 @@ import type { JsonObject } from "../../core/json";
 import { day } from "../../core/marketing/marketing_vocabulary";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
 import { snackMessages } from "../../test_support/page_harness";
+import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { RecordingCanvas } from "../../widgets/doru/recording_canvas";
 import {
   _CampaignIncludedProducts,
@@ -17,7 +18,10 @@ import {
   MarketingTrend,
 } from "./marketing_charts";
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function inPage(node: ReactNode) {
   const root = new Navigator("root");
@@ -137,26 +141,77 @@ describe("MarketingRankRow", () => {
 });
 
 describe("MarketingPeriod", () => {
-  it("refuses a custom period of 367 days with its message and keeps the period", async () => {
+  async function custom(days: number) {
     const changed = vi.fn();
     const now = new Date();
-    inPage(
-      <MarketingPeriod
-        rangeStart={new Date(now.getFullYear(), now.getMonth(), 1)}
-        rangeEnd={now}
-        onChanged={changed}
-      />,
-    );
+    const monthStart = new Date(now.getFullYear(), now.getMonth(), 1);
+    inPage(<MarketingPeriod rangeStart={monthStart} rangeEnd={now} onChanged={changed} />);
     fireEvent.click(screen.getByRole("button", { name: "本月" }));
     fireEvent.click(await screen.findByRole("option", { name: /自选周期/ }));
     const start = await screen.findByLabelText("开始日期");
+    // The picker opens on the shown period, between 1 January five years back and today, device-local.
+    expect([(start as HTMLInputElement).value, start.getAttribute("min"), start.getAttribute("max")]).toEqual([
+      day(monthStart),
+      `${now.getFullYear() - 5}-01-01`,
+      day(now),
+    ]);
     const end = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const from = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 367);
+    const from = new Date(end.getFullYear(), end.getMonth(), end.getDate() - days);
     fireEvent.change(start, { target: { value: day(from) } });
     fireEvent.change(screen.getByLabelText("结束日期"), { target: { value: day(end) } });
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    return { changed, from, end };
+  }
+
+  it("takes a custom period of 366 days as local midnights", async () => {
+    const { changed, from, end } = await custom(366);
+    await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    expect(changed.mock.calls[0]!.map((date: Date) => date.getTime())).toEqual([from.getTime(), end.getTime()]);
+  });
+
+  it("refuses a custom period of 367 days with its message and keeps the period", async () => {
+    const { changed } = await custom(367);
     await waitFor(() => expect(snackMessages()).toContain("统计周期最长一年"));
     expect(changed).not.toHaveBeenCalled();
+  });
+});
+
+describe("stacked layouts", () => {
+  function scaled(width: number, textScale: number, child: ReactNode) {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue(
+      DOMRect.fromRect({ x: 0, y: 0, width, height: 40 }),
+    );
+    const media = { width: 400, height: 800, padding: { left: 0, top: 0, right: 0, bottom: 0 } };
+    return <DoruMediaScope media={{ ...media, viewInsetBottom: 0, textScale }}>{child}</DoruMediaScope>;
+  }
+  const stacked = (container: HTMLElement, selector: string) =>
+    container.querySelector(selector)?.getAttribute("data-stacked");
+
+  // 14 pt passes 22 pt above a scale of 1.5714 and 20 pt above 1.4286.
+  it.each([
+    [320, 1, "false", "false"],
+    [280, 1, "false", "false"],
+    [279, 1, "true", "false"],
+    [180, 1, "true", "false"],
+    [179, 1, "true", "true"],
+    [320, 1.42, "false", "false"],
+    [320, 1.43, "false", "true"],
+    [320, 1.57, "false", "true"],
+    [320, 1.58, "true", "true"],
+  ])("at %d px and text scale %d the ring stacks: %s, the ranking head: %s", (width, scale, ring, head) => {
+    const composition = render(
+      scaled(width, scale, <MarketingComposition stats={{ manual_amount_discount: 30 }} />),
+    ).container;
+    expect(stacked(composition, "[data-stacked]")).toBe(ring);
+    cleanup();
+    const row = render(
+      scaled(
+        width,
+        scale,
+        <MarketingRankRow entry={{ name: "周店长", savings: 3 }} rank={1} maxSavings={3} onTap={() => {}} />,
+      ),
+    ).container;
+    expect(stacked(row, "[data-stacked]")).toBe(head);
   });
 });
 

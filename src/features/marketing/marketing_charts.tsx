@@ -7,18 +7,22 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import {
+  calendarDate,
+  compositionStacked,
   customPeriodAccepted,
+  customPeriodBounds,
+  deviceDate,
   periodChoiceStart,
   periodChoices,
   periodName,
   periodTooLongMessage,
+  rankHeadStacked,
   type TrendBucket,
   trendBuckets,
 } from "../../core/marketing/campaign_statistics";
 import {
   campaignKind,
   compact,
-  day,
   field,
   identity,
   kindName,
@@ -32,24 +36,27 @@ import {
 } from "../../core/marketing/marketing_vocabulary";
 import { formatFixed } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
+import type { ReportDateRange } from "../../core/reports/report_workflow";
 import { useDoruColors } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { usePaintedLayer } from "../../widgets/doru/painted_layer";
 import type { ChartCanvas } from "../../widgets/doru/trend_painting";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./marketing_charts.module.css";
 import pageStyles from "./marketing_page.module.css";
-import { MarketingAvatar, MarketingCard, MarketingPill } from "./marketing_widgets";
+import { MarketingAvatar, MarketingCard, MarketingPill, ScaleDown } from "./marketing_widgets";
 
 // ---- The composition ring ----
 
@@ -133,18 +140,25 @@ export function MarketingComposition(props: { stats: JsonObject }) {
     secondary: colorToCss(palette.textSecondary),
   });
   const total = manualTotal(props.stats);
+  const { textScale } = useDoruMedia();
+  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
+  const stacked = compositionStacked(width, textScale);
   const painter = new _CompositionPainter(
     segments.map((segment) => segment.amount),
     segments.map((segment) => segment.color),
     colorToCss(palette.surfaceMuted),
   );
   return (
-    <div className={styles.composition}>
+    <div ref={measure} className={styles.composition} data-stacked={stacked}>
       <div className={styles.ring} role="img" aria-label={`优惠构成，合计${formatFixed(total, 2)}元`}>
         <CompositionRing painter={painter} />
         <div className={styles.ringCentre}>
           <span className={styles.ringCaption}>{total !== 0 ? "优惠金额" : "暂无优惠"}</span>
-          {total > 0 && <span className={styles.ringTotal}>{compact(total)}</span>}
+          {total > 0 && (
+            <ScaleDown className={styles.ringTotal} align="center">
+              {compact(total)}
+            </ScaleDown>
+          )}
         </div>
       </div>
       <ul className={styles.legend}>
@@ -277,14 +291,23 @@ export function MarketingRankRow(props: {
   const name = stringOf(field(entry, "name"));
   const savings = number(field(entry, "savings"));
   const fraction = rankFraction(savings, maxSavings);
+  const { textScale } = useDoruMedia();
+  const [measure, width] = useMeasuredWidth<HTMLSpanElement>();
+  const stacked = rankHeadStacked(width, textScale);
   return (
     <DoruPressable className={styles.rankRow} onPressed={onTap}>
       <span className={styles.rank}>{rankText(rank)}</span>
       <MarketingAvatar name={name} avatarUrl={stringOf(field(entry, "avatar_url"))} size={36} />
-      <span className={styles.rankMiddle}>
-        <span className={styles.rankHead}>
+      <span ref={measure} className={styles.rankMiddle}>
+        <span className={styles.rankHead} data-stacked={stacked}>
           <span className={styles.rankName}>{name}</span>
-          <span className={styles.rankAmount}>¥{money(field(entry, "savings"))}</span>
+          {stacked ? (
+            <ScaleDown className={styles.rankAmount} align="end">
+              ¥{money(field(entry, "savings"))}
+            </ScaleDown>
+          ) : (
+            <span className={styles.rankAmount}>¥{money(field(entry, "savings"))}</span>
+          )}
         </span>
         <span className={styles.rankTrack}>
           <span className={styles.rankFill} style={{ width: `${fraction * 100}%` }} data-fraction={fraction} />
@@ -301,49 +324,6 @@ export function MarketingRankRow(props: {
 }
 
 // ---- The period control ----
-
-function dateInputText(date: Date): string {
-  return day(date);
-}
-
-function localDate(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m === null) return null;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return day(date) === text ? date : null;
-}
-
-/** The custom period's dialog: two device-local dates from 1 January five years back to today. */
-function PeriodRangeDialog(props: { start: Date; end: Date; now: Date }) {
-  const navigator = useNavigator();
-  const first = `${props.now.getFullYear() - 5}-01-01`;
-  const last = dateInputText(props.now);
-  const [start, setStart] = useState(dateInputText(props.start));
-  const [end, setEnd] = useState(dateInputText(props.end));
-  const [error, setError] = useState<string | null>(null);
-
-  function confirm(): void {
-    const from = localDate(start);
-    const to = localDate(end);
-    if (from === null || to === null) setError("请选择开始和结束日期");
-    else if (start < first || end > last) setError(`日期须在 ${first} 至 ${last} 之间`);
-    else if (start > end) setError("开始日期不能晚于结束日期");
-    else navigator.pop({ start: from, end: to });
-  }
-
-  return (
-    <MarketingFormDialog title="自选周期" error={error} onConfirm={confirm}>
-      <label className={styles.dialogField}>
-        <span>开始日期</span>
-        <DoruTextField type="date" min={first} max={last} value={start} onChange={(e) => setStart(e.target.value)} />
-      </label>
-      <label className={styles.dialogField}>
-        <span>结束日期</span>
-        <DoruTextField type="date" min={first} max={last} value={end} onChange={(e) => setEnd(e.target.value)} />
-      </label>
-    </MarketingFormDialog>
-  );
-}
 
 /** A small form in a dialog: its title, fields, the error of the last "确定" and the buttons "取消" and "确定". */
 export function MarketingFormDialog(props: {
@@ -397,10 +377,14 @@ export function MarketingPeriod(props: {
       onChanged(periodChoiceStart(value, now), now);
       return;
     }
-    const range = await showDoruDialog<{ start: Date; end: Date }>(navigator, () => (
-      <PeriodRangeDialog start={rangeStart} end={rangeEnd} now={now} />
+    const picked = await showDoruDialog<ReportDateRange>(navigator, () => (
+      <ActivityDateRangeDialog
+        initial={{ start: calendarDate(rangeStart), end: calendarDate(rangeEnd) }}
+        options={customPeriodBounds(now)}
+      />
     ));
-    if (range === null || !shown.current) return;
+    if (picked === null || !shown.current) return;
+    const range = { start: deviceDate(picked.start), end: deviceDate(picked.end) };
     if (customPeriodAccepted(range.start, range.end)) onChanged(range.start, range.end);
     else void showSnack(periodTooLongMessage, { duration: 4000 });
   }

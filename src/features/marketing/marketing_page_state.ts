@@ -3,13 +3,10 @@
  * with its page and shown while the page is mounted; answers that come after the page went away,
  * or after a newer load superseded them, are dropped.
  */
-import type { createStore } from "jotai";
-import { apiClientProvider } from "../../core/account/session";
-import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import "../../core/api_client/transactions";
-import { ControllerBase } from "../../core/change_notifier";
+import type { AppStore } from "../../core/app_store";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { otherPendingMessage } from "../../core/marketing/campaign_validation";
 import {
@@ -26,44 +23,13 @@ import {
   stopCommand,
 } from "../../core/marketing/marketing_pages";
 import { field, identity, records } from "../../core/marketing/marketing_vocabulary";
-import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
+import { ScopedPageState } from "../../core/workspace/page_state";
+import type { Scope } from "../../core/workspace/scope_guard";
 
-export type AppStore = ReturnType<typeof createStore>;
+export type { AppStore };
 
-/** The common part: shown while mounted, the first work started once however often the view mounts. */
-export class MarketingPageState extends ControllerBase {
-  protected readonly guard: ScopeGuard;
-  private started = false;
-
-  constructor(protected readonly store: AppStore) {
-    super();
-    this.guard = new ScopeGuard(store);
-  }
-
-  /** Shows the page; `first` runs at the first start only. */
-  start(first?: () => void): void {
-    this.reopen();
-    this.guard.show();
-    this.own(() => this.guard.hide());
-    if (this.started) return;
-    this.started = true;
-    first?.();
-  }
-
-  /** The page is mounted. */
-  get shown(): boolean {
-    return this.guard.shown;
-  }
-
-  protected get api(): ApiClient {
-    return this.store.get(apiClientProvider);
-  }
-
-  protected update(change: () => void): void {
-    change();
-    this.changed();
-  }
-
+/** The common part of the marketing pages' states. */
+export class MarketingPageState extends ScopedPageState {
   /** The account's stored unconfirmed write. */
   protected pendingWrite(): Promise<PendingTransaction | null> {
     return this.api.pendingTransaction();

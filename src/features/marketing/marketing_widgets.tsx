@@ -263,8 +263,16 @@ function messageText(value: unknown): string {
   return typeof value === "string" ? value : failureText(value);
 }
 
-/** One line scaled down as a whole, from its left edge, when it is wider than its room. */
-function ScaleDown(props: { className: string | undefined; children: ReactNode }) {
+/**
+ * One line scaled down as a whole when it is wider than its room, from its left edge, its centre
+ * or its right edge as `align` sets it (left by default).
+ */
+export function ScaleDown(props: {
+  className: string | undefined;
+  align?: "start" | "center" | "end";
+  children: ReactNode;
+}) {
+  const align = props.align ?? "start";
   const box = useRef<HTMLDivElement>(null);
   const line = useRef<HTMLSpanElement>(null);
   const [scale, setScale] = useState(1);
@@ -284,7 +292,7 @@ function ScaleDown(props: { className: string | undefined; children: ReactNode }
   });
 
   return (
-    <div ref={box} className={`${styles.scaleBox} ${props.className}`}>
+    <div ref={box} className={`${styles.scaleBox} ${props.className}`} data-align={align}>
       <span ref={line} className={styles.scaleLine} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
         {props.children}
       </span>
