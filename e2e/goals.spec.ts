@@ -2,6 +2,8 @@ import { expect, type Page, test } from "@playwright/test";
 import { hooksBase, pageErrors } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 
+test.describe.configure({ timeout: 60_000 });
+
 /** A demo shop with seeded goals and 45 days of sales. */
 async function goalsShop(page: Page): Promise<DemoShop> {
   return createDemoShop(page.request, { goals: true, reports: true });
@@ -40,7 +42,16 @@ test("a boss sets the store, unified and individual targets, restores one and co
   await page.getByRole("button", { name: "调整店铺目标" }).click();
   await expect(page.locator('[data-key="goal-editor"]')).toBeVisible();
   await expect(page.getByTestId("workbench-goal-input")).toHaveValue("20000.00");
+  // The decimals are drawn at 62 % of the figures' size.
+  const drawn = page.locator('[data-key="goal-editor"] [aria-hidden="true"] span span');
+  await expect(drawn).toHaveCount(8);
+  const sizes = await drawn.evaluateAll((all) => all.map((glyph) => getComputedStyle(glyph).fontSize));
+  expect(sizes).toEqual([...Array(5).fill("36px"), ...Array(3).fill(`${36 * 0.62}px`)]);
   await shot(page, "store-editor");
+  await page.getByTestId("workbench-goal-input").click();
+  await page.keyboard.press("End");
+  await page.keyboard.press("ArrowLeft");
+  await shot(page, "store-editor-caret");
   await saveAmount(page, "25000", "保存店铺目标");
   await snack(page, "已保存店铺目标");
   await expect(goalCard(page)).toContainText("目标 25,000.00 元");
@@ -111,13 +122,49 @@ test("the history: bubble, detail to the transactions, copy to a new period", as
   const canvas = panel.locator("canvas");
   await expect(canvas).toBeVisible();
   const box = (await canvas.boundingBox())!;
-  await canvas.click({ position: { x: box.width * 0.3, y: box.height / 2 } });
   const bubble = page.locator('[data-key="goal-chart-tooltip"]');
-  await expect(bubble).toBeVisible();
+  const viewport = page.viewportSize()!;
+  // The bubble stands on screen (12 in from every edge), clear of the 48 × 48 square round the finger.
+  const tapAt = async (share: number) => {
+    const tap = { x: box.x + box.width * share, y: box.y + box.height / 2 };
+    await canvas.click({ position: { x: tap.x - box.x, y: tap.y - box.y } });
+    await expect(bubble).toBeVisible();
+    const at = (await bubble.boundingBox())!;
+    expect(at.x).toBeGreaterThanOrEqual(12 - 0.5);
+    expect(at.x + at.width).toBeLessThanOrEqual(viewport.width - 12 + 0.5);
+    expect(at.y).toBeGreaterThanOrEqual(12 - 0.5);
+    expect(at.y + at.height).toBeLessThanOrEqual(viewport.height - 12 + 0.5);
+    const clear =
+      at.x >= tap.x + 24 - 0.5 ||
+      at.x + at.width <= tap.x - 24 + 0.5 ||
+      at.y >= tap.y + 24 - 0.5 ||
+      at.y + at.height <= tap.y - 24 + 0.5;
+    expect(clear).toBe(true);
+    return { tap, at };
+  };
+  const left = await tapAt(0.3);
   await expect(bubble).toContainText("完成度");
+  expect(left.at.width).toBe(Math.min(240, viewport.width - 24));
   await shot(page, "bubble");
+  // Near the right edge it goes left of the finger where there is room.
+  const right = await tapAt(0.97);
+  if (right.tap.x - 12 >= right.at.width + 24)
+    expect(right.at.x + right.at.width).toBeLessThanOrEqual(right.tap.x - 24 + 0.5);
+  await shot(page, "bubble-right");
   await bubble.getByRole("button", { name: "关闭数据浮窗" }).click();
   await expect(bubble).toHaveCount(0);
+
+  // The personal history's account picker: a sheet of 70 % of the screen.
+  await page.getByRole("button", { name: "个人" }).click();
+  await panel.locator('[data-key="history-account-dropdown"]').click();
+  const picker = page.getByRole("dialog").filter({ has: page.locator('[data-key="history-account-picker"]') });
+  await expect(picker.getByRole("heading", { name: "查看账号目标" })).toBeVisible();
+  await page.waitForTimeout(400);
+  expect((await picker.boundingBox())!.height / viewport.height).toBeCloseTo(0.7, 1);
+  await shot(page, "history-accounts");
+  await picker.getByRole("button", { name: "关闭" }).click();
+  await expect(picker).toHaveCount(0);
+  await page.getByRole("button", { name: "店铺" }).click();
 
   const row = panel.locator('[data-key^="history-row-"]').first();
   await row.click();

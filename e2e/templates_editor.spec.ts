@@ -160,7 +160,128 @@ test("the second store's own price kind is offered as a variable of a SKU label"
   await expect(page.getByTestId("print-variable-sku.price_member01")).toHaveText("会员价", { timeout: 15_000 });
   await expect(page.getByTestId("print-variable-sku.wholesale_price")).toHaveCount(0);
   await shot(page, "variables");
+  // The sheet opens at 65 % of the screen; its handle drags it up to 90 % and down to 30 %.
+  const viewport = page.viewportSize()!;
+  const sheet = page.getByRole("dialog").filter({ has: page.getByRole("heading", { name: "插入变量" }) });
+  const share = async () => ((await settledBox(sheet)).height / viewport.height) * 100;
+  expect(await share()).toBeCloseTo(65, 0);
+  const grip = await settledBox(sheet.locator("[data-doru-drag-handle]"));
+  const dragGrip = async (dy: number) => {
+    const at = await settledBox(sheet.locator("[data-doru-drag-handle]"));
+    await drag(
+      page,
+      { x: at.x + at.width / 2, y: at.y + at.height / 2 },
+      { x: at.x + at.width / 2, y: at.y + at.height / 2 + dy },
+    );
+  };
+  expect(grip.height).toBeGreaterThan(0);
+  await dragGrip(-viewport.height * 0.5);
+  expect(await share()).toBeCloseTo(90, 0);
+  await shot(page, "variables-tall");
+  await dragGrip(viewport.height * 0.55);
+  expect(await share()).toBeCloseTo(35, 0);
+  await dragGrip(viewport.height * 0.1);
+  expect(await share()).toBeCloseTo(30, 0);
+  await shot(page, "variables-short");
   await page.getByTestId("print-variable-sku.price_member01").click();
   await expect(page.getByRole("heading", { name: "文字属性" })).toBeVisible();
   await expect(page.getByTestId("print-element-content")).toHaveValue("{{sku.price_member01}}");
+});
+
+// A small PNG drawn by the browser: a dark square on white.
+async function pngBytes(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(40, 24);
+    const context = canvas.getContext("2d")!;
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, 40, 24);
+    context.fillStyle = "#123";
+    context.fillRect(8, 4, 24, 16);
+    const blob = await canvas.convertToBlob({ type: "image/png" });
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+// Where an element stands once the sheet that holds it has finished moving in.
+async function settledBox(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box = await locator.boundingBox();
+  for (;;) {
+    await locator.page().waitForTimeout(100);
+    const next = await locator.boundingBox();
+    if (box !== null && next !== null && next.x === box.x && next.y === box.y) return next;
+    box = next;
+  }
+}
+
+async function layerIds(page: Page): Promise<string[]> {
+  const rows = page.locator('[data-testid^="print-layer-"]');
+  return (await rows.evaluateAll((all) => all.map((row) => row.getAttribute("data-testid") ?? ""))).map((id) =>
+    id.replace("print-layer-", ""),
+  );
+}
+
+test("an uploaded image on the canvas, and the layers reordered by dragging", async ({ page, request }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
+  await signInToDemoShop(page, shop, "boss");
+  await openLabelTemplates(page);
+  await newLabel(page);
+
+  // A text, then an image whose picture is uploaded from the sheet.
+  await page.getByRole("button", { name: "组件", exact: true }).click();
+  await page.getByTestId("print-component-text").click();
+  await page.getByRole("button", { name: "应用" }).click();
+  await expect(page.getByRole("heading", { name: "文字属性" })).toHaveCount(0);
+  await page.getByRole("button", { name: "组件", exact: true }).click();
+  await page.getByTestId("print-component-image").click();
+  await expect(page.getByRole("heading", { name: "图片属性" })).toBeVisible();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "上传图片" }).click();
+  const picture = page.waitForResponse((r) => r.url().includes("/api/v1/media/tenants/") && r.status() === 200);
+  await (await chooser).setFiles({ name: "logo.png", mimeType: "image/png", buffer: await pngBytes(page) });
+  await expect(page.getByTestId("print-element-content")).toHaveValue(
+    new RegExp(`^/api/v1/media/tenants/${shop.tenant_id}/attachments/[a-f0-9]{64}\\.png$`),
+    { timeout: 15_000 },
+  );
+  await shot(page, "image-sheet");
+  await page.getByRole("button", { name: "应用" }).click();
+  await expect(page.getByRole("heading", { name: "图片属性" })).toHaveCount(0);
+  // The editor fetches the uploaded picture through its own tenant's media path and draws it.
+  await picture;
+  await expect(page.getByText(/图片预览加载失败/)).toHaveCount(0);
+  await shot(page, "image-canvas");
+
+  // Layers: the image (painted last) is dragged to the top, so it is painted first.
+  await page.getByRole("button", { name: "图层" }).click();
+  await expect(page.getByText("组件图层 · 下方图层覆盖上方")).toBeVisible();
+  const before = await layerIds(page);
+  expect(before).toHaveLength(6);
+  const imageId = before.at(-1)!;
+  const after = [imageId, ...before.slice(0, -1)];
+  const last = page.getByTestId(`print-layer-${imageId}`);
+  await last.scrollIntoViewIfNeeded();
+  const handle = await settledBox(last.locator("span").first());
+  const to = await settledBox(page.getByTestId(`print-layer-${before[0]}`));
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 15; i++) await page.mouse.move(x, y + ((to.y + 4 - y) * i) / 15);
+  await page.mouse.up();
+  await expect.poll(() => layerIds(page)).toEqual(after);
+  await shot(page, "layers-dragged");
+  await page.getByRole("button", { name: "完成" }).click();
+  await expect(page.getByText("组件图层 · 下方图层覆盖上方")).toHaveCount(0);
+
+  // The new order is in the document; one undo takes it back.
+  await page.getByRole("button", { name: "图层" }).click();
+  await expect.poll(() => layerIds(page)).toEqual(after);
+  await page.getByRole("button", { name: "完成" }).click();
+  await page.getByRole("button", { name: "撤销" }).click();
+  await page.getByRole("button", { name: "图层" }).click();
+  await expect.poll(() => layerIds(page)).toEqual(before);
+  await page.keyboard.press("Escape");
+  expect(errors).toEqual([]);
 });

@@ -20,7 +20,6 @@ import { WorkbenchMutation, workbenchMutationProvider } from "../../core/workben
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { metricNumber } from "../../widgets/doru/metric_number";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useWorkbenchQueue } from "../shell";
@@ -28,6 +27,7 @@ import { goalAmountError, goalCommand, goalPageSize, ownPendingCommand, parsedAm
 import { refreshWorkbenchGoal } from "./goal_provider";
 import {
   _GoalAccountRow,
+  _GoalAmountInput,
   _GoalAvatar,
   _GoalBadge,
   _GoalFooter,
@@ -278,9 +278,9 @@ function GoalEditorPage(props: GoalEditorInput) {
           </h2>
           {action !== "store" && <_GoalBadge label="每人" highlight />}
         </div>
-        <label className={styles.amountField}>
+        <div className={styles.amountField}>
           <span className={styles.amountPrefix}>¥ </span>
-          <DoruTextField
+          <_GoalAmountInput
             data-testid="workbench-goal-input"
             data-key="workbench-goal-input"
             inputMode="decimal"
@@ -295,7 +295,7 @@ function GoalEditorPage(props: GoalEditorInput) {
             }}
           />
           <span className={styles.amountSuffix}>元</span>
-        </label>
+        </div>
         {fieldError !== null && (
           <p className={styles.errorText} role="alert">
             {fieldError}
@@ -370,7 +370,7 @@ function GoalEditorPage(props: GoalEditorInput) {
                 goalPageSize,
               )
             }
-            builder={(data) => body(data.page.items)}
+            builder={(page) => body(page.items)}
           />
         ) : (
           body([])

@@ -246,7 +246,13 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     const picked = await showDoruModalSheet<JsonObject>(
       navigator,
       () => <_HistoryAccountPicker storeId={storeId} period={period} selectedUserId={userId()} />,
-      { isScrollControlled: true, useSafeArea: true, showDragHandle: true },
+      {
+        isScrollControlled: true,
+        useSafeArea: true,
+        showDragHandle: true,
+        // 70 % of the screen, handle included.
+        heightRange: { min: 0.7, max: 0.7, initial: 0.7 },
+      },
     );
     if (picked === null || !mounted.current || Number(picked.id) === userId()) return;
     update({ account: picked });

@@ -4,6 +4,7 @@
  * beside the finger, placed clear of the touched spot and on screen.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import type { JsonObject } from "../../core/json";
 import { useDoruColors } from "../../core/theme/appearance_theme";
 import { type Color, colorToCss, lerpColor, withAlpha } from "../../core/theme/color";
@@ -271,17 +272,21 @@ function GoalHistoryChart(props: {
           }}
         />
       </div>
-      {point !== null && anchor !== null && (
-        <GoalTooltip
-          anchor={anchor}
-          point={point}
-          onClose={hide}
-          onOpen={() => {
-            hide();
-            onOpen(point);
-          }}
-        />
-      )}
+      {point !== null &&
+        anchor !== null &&
+        // Above all other content, in screen coordinates: no enclosing box clips or moves it.
+        createPortal(
+          <GoalTooltip
+            anchor={anchor}
+            point={point}
+            onClose={hide}
+            onOpen={() => {
+              hide();
+              onOpen(point);
+            }}
+          />,
+          document.body,
+        )}
     </div>
   );
 }

@@ -217,13 +217,13 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
           goalPageSize,
         )
       }
-      builder={(data, loadMore) =>
+      builder={(page, loadMore) =>
         api.pageList(
           <>
-            {header((data.page.source ?? {}) as JsonObject)}
+            {header((page.source ?? {}) as JsonObject)}
             <div style={{ height: wide ? 12 : 20 }} />
-            {accountsCard(data.page.items, (data.page.source ?? {}) as JsonObject, loadMore)}
-            {data.error !== null && (
+            {accountsCard(page.items, (page.source ?? {}) as JsonObject, loadMore)}
+            {page.loadError !== null && (
               <DoruAction kind="text" icon={DoruIconData.retry} label="账号加载失败 · 重试" onPressed={loadMore} />
             )}
           </>,

@@ -3,13 +3,23 @@
  * avatar, the badge, the search field, the account and progress rows, the footer, the account
  * list frame and the account picker; the window picker and the workbench display dialog.
  */
-import { useAtomValue } from "jotai";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { useAtomValue, useStore } from "jotai";
+import {
+  type InputHTMLAttributes,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
+import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { GoalWindow, goalDisplaySubject, goalDisplayWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
+import { lazyPagesProvider } from "../../core/lists/lazy_pages";
 import { mapPage, PageData } from "../../core/lists/paged";
 import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
 import { colorToCss } from "../../core/theme/color";
@@ -27,12 +37,14 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { fontText } from "../../widgets/doru/text_layout";
 import { useDebounce } from "../../widgets/doru/use_debounce";
-import { LazyPageView } from "../../widgets/lazy_page_view";
+import { doruEquals } from "../../widgets/doru/value_equality";
+import { LazyPageView, PagedFrame } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductImage } from "../../widgets/product_image";
 import {
@@ -394,6 +406,100 @@ function GoalProgressRow(props: { account: JsonObject; onTap?: (() => void) | nu
   );
 }
 
+/** One drawn run of the amount field's text. */
+export type GoalAmountRun = { readonly text: string; readonly fontSize: number };
+
+/**
+ * The text controller of the big amount field: the text is drawn split at the first ".", the
+ * point and the decimals at 0.62 of the field's size; plainly while an input method composes.
+ */
+class GoalAmountController extends DoruTextController {
+  runs(style: { fontSize?: number }, composing: boolean): GoalAmountRun[] {
+    const size = style.fontSize ?? 36;
+    const point = this.text.indexOf(".");
+    if (composing || point < 0) return [{ text: this.text, fontSize: size }];
+    return [
+      { text: this.text.slice(0, point), fontSize: size },
+      { text: this.text.slice(point), fontSize: size * 0.62 },
+    ];
+  }
+}
+
+const amountFontSize = 36;
+
+/**
+ * The amount input: the field's own glyphs are hidden and the controller's runs are drawn over
+ * them, with the caret and selection where the field has them.
+ */
+function GoalAmountInput(
+  props: Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "type"> & {
+    value: string;
+    "data-testid"?: string;
+    "data-key"?: string;
+  },
+) {
+  const [controller] = useState(() => new GoalAmountController());
+  controller.text = props.value;
+  const [composing, setComposing] = useState(false);
+  const [selection, setSelection] = useState<{ start: number; end: number } | null>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const [inset, setInset] = useState(0);
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (element !== null) setInset(Number.parseFloat(getComputedStyle(element).paddingLeft) || 0);
+  }, []);
+  const track = () => {
+    const element = input.current;
+    if (element === null || document.activeElement !== element) setSelection(null);
+    else setSelection({ start: element.selectionStart ?? 0, end: element.selectionEnd ?? 0 });
+  };
+  const runs = controller.runs({ fontSize: amountFontSize }, composing);
+  const split = runs.length > 1;
+  const glyphs: ReactNode[] = [];
+  let at = 0;
+  for (const run of runs) {
+    for (const char of run.text) {
+      if (selection !== null && selection.start === selection.end && selection.end === at) {
+        glyphs.push(<span key={`caret-${at}`} className={styles.amountCaret} />);
+      }
+      const chosen = selection !== null && at >= selection.start && at < selection.end;
+      glyphs.push(
+        <span key={at} className={chosen ? styles.amountChosen : undefined} style={{ fontSize: run.fontSize }}>
+          {char}
+        </span>,
+      );
+      at += char.length;
+    }
+  }
+  if (selection !== null && selection.start === selection.end && selection.end === at) {
+    glyphs.push(<span key="caret-end" className={styles.amountCaret} />);
+  }
+  return (
+    <span className={styles.amountBox}>
+      <DoruTextField
+        {...props}
+        ref={input}
+        className={split ? styles.amountHidden : undefined}
+        onCompositionStart={() => setComposing(true)}
+        onCompositionEnd={() => setComposing(false)}
+        onSelect={track}
+        onKeyUp={track}
+        onFocus={track}
+        onBlur={() => setSelection(null)}
+      />
+      {split && (
+        <span
+          aria-hidden={true}
+          className={`${styles.amountDrawn} ${props.disabled ? styles.amountDisabled : ""}`}
+          style={{ paddingInlineStart: inset }}
+        >
+          <span>{glyphs}</span>
+        </span>
+      )}
+    </span>
+  );
+}
+
 function GoalFooter(props: { children: ReactNode }) {
   return (
     <footer className={styles.footer}>
@@ -405,102 +511,67 @@ function GoalFooter(props: { children: ReactNode }) {
 // ---------------------------------------------------------------------------------------------
 // Account list frame
 
-export type RosterPage = { page: PageData<JsonObject>; error: unknown | null };
-
 const emptyPage = () => new PageData<JsonObject>({ items: [], total: 0, page: 1, pageSize: goalPageSize });
 
 /**
- * An account list loaded page by page: a new key (by value) or scope forgets the shown page and
- * loads page 1; a retry keeps the last good page on screen under the progress line.
+ * An account list loaded page by page through its own list provider: a new key (by value) or a
+ * new read-access scope forgets the shown page and loads page 1; a retry keeps the last good page
+ * on screen under the progress line.
  */
 function GoalRoster(props: {
   listKey: unknown;
   loader: (page: number) => Promise<PageData<JsonObject>>;
   paged: boolean;
-  builder: (data: RosterPage, loadMore: () => void) => ReactNode;
+  builder: (page: PageData<JsonObject>, loadMore: () => void) => ReactNode;
 }) {
-  const scope = useAtomValue(readAccessScopeProvider);
-  const keyText = JSON.stringify([props.listKey, scope]);
-  const [state, setState] = useState<{ key: string; page: PageData<JsonObject> | null }>({ key: keyText, page: null });
-  const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState<unknown | null>(null);
-  const [moreError, setMoreError] = useState<unknown | null>(null);
-  const [reload, setReload] = useState(0);
-  const generation = useRef(0);
-  const loader = useRef(props.loader);
-  loader.current = props.loader;
-  const current = state.key === keyText ? state.page : null;
-  const latest = useRef(current);
-  latest.current = current;
+  const store = useStore();
+  const latest = useRef(props);
+  latest.current = props;
+  // Each build takes the loader as it is at that moment.
+  const [provider] = useState(() =>
+    lazyPagesProvider<JsonObject>(
+      () => (page) => latest.current.loader(page),
+      (row) => row.id,
+    ),
+  );
+  const value = useAtomValue(asyncValueAtom(provider));
+  const scope = JSON.stringify(useAtomValue(readAccessScopeProvider));
+  const [loadedKey, setLoadedKey] = useState(props.listKey);
+  const keyChanged = !doruEquals(loadedKey, props.listKey);
+  const lastGood = useRef<{ scope: string; page: PageData<JsonObject> | null }>({ scope, page: null });
+  if (lastGood.current.scope !== scope) lastGood.current = { scope, page: null };
+  if (keyChanged) lastGood.current.page = null;
+  else if (value.state === "data") lastGood.current.page = value.value;
 
-  useEffect(() => {
-    void reload;
-    const g = ++generation.current;
-    setLoading(true);
-    setFailed(null);
-    setMoreError(null);
-    setState((s) => (s.key === keyText ? s : { key: keyText, page: null }));
-    loader.current(1).then(
-      (page) => {
-        if (generation.current !== g) return;
-        setState({ key: keyText, page });
-        setLoading(false);
-      },
-      (error: unknown) => {
-        if (generation.current !== g) return;
-        setFailed(error);
-        setLoading(false);
-      },
-    );
-    return () => {
-      generation.current += 1;
-    };
-  }, [keyText, reload]);
+  useLayoutEffect(() => {
+    if (!keyChanged) return;
+    store.set(provider, "invalidate");
+    setLoadedKey(props.listKey);
+  });
 
   const loadMore = useCallback(() => {
-    const shown = latest.current;
-    if (shown === null || shown.items.length >= shown.total || loadingMore.current) return;
-    const g = generation.current;
-    loadingMore.current = true;
-    setMoreError(null);
-    loader.current(shown.page + 1).then(
-      (next) => {
-        loadingMore.current = false;
-        if (generation.current !== g) return;
-        // An empty page ends the list whatever the total says.
-        const total = next.items.length === 0 ? shown.items.length : next.total;
-        setState((s) => ({
-          key: s.key,
-          page: new PageData({
-            items: [...shown.items, ...next.items],
-            total,
-            page: next.page,
-            pageSize: next.pageSize,
-            source: shown.source,
-          }),
-        }));
-      },
-      (error: unknown) => {
-        loadingMore.current = false;
-        if (generation.current === g) setMoreError(error);
-      },
-    );
-  }, []);
-  const loadingMore = useRef(false);
+    void store.get(provider.notifier).loadMore();
+  }, [store, provider]);
 
-  const page = current ?? emptyPage();
+  const page = lastGood.current.page ?? emptyPage();
+  const content = props.builder(page, loadMore);
+  const loading = keyChanged || value.state === "loading";
   return (
     <div className={styles.roster}>
       <div className={styles.rosterOverlay}>
         {loading && <div className={styles.progressLine} role="progressbar" aria-label="正在读取账号" />}
-        {failed !== null && !loading && (
+        {value.state === "error" && !loading && (
           <div className={styles.failBand}>
             <span>账号读取失败</span>
-            <DoruAction kind="text" label="重试" onPressed={() => setReload((n) => n + 1)} />
+            <DoruAction kind="text" label="重试" onPressed={() => store.set(provider, "invalidate")} />
           </div>
         )}
       </div>
-      {props.builder({ page, error: moreError }, loadMore)}
+      {props.paged ? (
+        <PagedFrame data={page} child={content} onLoadMore={loadMore} emptyText="当前筛选暂无记录" showEmpty={false} />
+      ) : (
+        content
+      )}
     </div>
   );
 }
@@ -761,5 +832,7 @@ export const _GoalAccountRow = GoalAccountRow;
 export const _GoalProgressRow = GoalProgressRow;
 export const _GoalFooter = GoalFooter;
 export const _GoalRoster = GoalRoster;
+export const _GoalAmountController = GoalAmountController;
+export const _GoalAmountInput = GoalAmountInput;
 export const _GoalCloseButton = GoalCloseButton;
 export const _GoalIconButton = GoalIconButton;

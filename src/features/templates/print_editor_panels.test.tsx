@@ -105,7 +105,10 @@ describe("PrintElementSheet", () => {
     const field = screen.getByTestId("print-element-content") as HTMLTextAreaElement;
     field.setSelectionRange(3, 3);
     fireEvent.click(screen.getByRole("button", { name: "插入变量" }));
-    fireEvent.click(await screen.findByTestId("print-variable-print.time"));
+    const chip = await screen.findByTestId("print-variable-print.time");
+    // The picker opens at 65 % of the screen, resizable between 30 % and 90 %.
+    expect(chip.closest<HTMLElement>('[role="dialog"]')?.style.height).toBe("65%");
+    fireEvent.click(chip);
     await waitFor(() => expect(field.value).toBe("价格：{{print.time}}元"));
   });
 });

@@ -66,7 +66,7 @@ export async function choosePrintVariable(
   return showDoruModalSheet<PrintVariable>(
     context,
     () => <VariablePicker document={document} band={band} imageOnly={options.imageOnly ?? false} />,
-    { isScrollControlled: true, useSafeArea: true, constraints: { minHeight: 240 } },
+    { isScrollControlled: true, useSafeArea: true, heightRange: { min: 0.3, max: 0.9, initial: 0.65 } },
   );
 }
 
@@ -88,7 +88,7 @@ function VariablePicker(props: { document: PrintDocument; band: string; imageOnl
     imageOnly: props.imageOnly,
   });
   return (
-    <div className={styles.sheet} style={{ maxHeight: "65vh" }}>
+    <div className={styles.sheet}>
       <h2 className={`${doruTextClass("titleMedium")} ${styles.title}`}>插入变量</h2>
       <div className={styles.sheetScroll}>
         {[...printVariableGroups(offer)].map(([group, variables]) => (

@@ -39,7 +39,8 @@ export function showPrintLayers(
   return showDoruModalSheet<PrintLayersResult>(context, () => <PrintLayersPanel elements={elements} />, {
     isScrollControlled: true,
     useSafeArea: true,
-    constraints: { minHeight: 0 },
+    // 65 % of the screen, whatever the list holds; dragged down it closes.
+    heightRange: { min: 0.65, max: 0.65, initial: 0.65 },
   });
 }
 
@@ -66,7 +67,7 @@ export function PrintLayersPanel(props: { elements: readonly PrintElement[] }) {
     setList(list.map((old) => (old.id === element.id ? old.change({ locked: !old.locked }) : old)));
 
   return (
-    <div className={styles.sheet} style={{ height: "65vh" }}>
+    <div className={styles.sheet}>
       <div className={styles.switchRow}>
         <span className={doruTextClass("titleSmall")}>组件图层 · 下方图层覆盖上方</span>
         <DoruAction kind="text" label="完成" onPressed={() => navigator.pop({ elements: list, picked: null })} />

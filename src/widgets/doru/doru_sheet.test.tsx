@@ -284,4 +284,53 @@ describe("showDoruModalSheet", () => {
       await vi.waitFor(() => expect(result).toBe("红色"));
     });
   });
+
+  it("with a height range opens at its initial share and is dragged within the range, closing below it", async () => {
+    vi.useFakeTimers();
+    const root = new Navigator("root");
+    root.push(new AppRoute({ name: "/", location: routeLocation("/"), build: () => null }));
+    render(<NavigatorView navigator={root} />);
+    let result: unknown = "pending";
+    act(() => {
+      void showDoruModalSheet(root, () => <ColourPicker />, {
+        isScrollControlled: true,
+        heightRange: { min: 0.3, max: 0.9, initial: 0.65 },
+      }).then((value) => {
+        result = value;
+      });
+    });
+    const panel = screen.getByRole("dialog");
+    panel.parentElement!.getBoundingClientRect = () => ({ height: 1000 }) as DOMRect;
+    panel.getBoundingClientRect = () => ({ height: Number.parseFloat(panel.style.height) * 10 }) as DOMRect;
+    expect(panel.style.height).toBe("65%");
+    const handle = panel.querySelector<HTMLElement>("[data-doru-drag-handle]")!;
+    const drag = (from: number, to: number) => {
+      fireEvent.pointerDown(handle, { pointerId: 1, button: 0, clientY: from });
+      vi.advanceTimersByTime(500);
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: to });
+      vi.advanceTimersByTime(500);
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: to });
+    };
+    // Up by 150 of 1000: 80 %; up by 400 more stops at 90 %.
+    act(() => drag(500, 350));
+    expect(panel.style.height).toBe("80%");
+    act(() => drag(350, -50));
+    expect(panel.style.height).toBe("90%");
+    // Down to 40 %, then 50 below 30 %: the sheet stays at 30 % and springs back.
+    act(() => drag(100, 600));
+    expect(panel.style.height).toBe("40%");
+    act(() => drag(400, 550));
+    expect(panel.style.height).toBe("30%");
+    expect(panel.style.transform).toBe("");
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(result).toBe("pending");
+    // Dragged far below 30 %: it closes.
+    act(() => drag(400, 800));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(240);
+    });
+    expect(result).toBeNull();
+  });
 });

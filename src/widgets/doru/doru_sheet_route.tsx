@@ -105,6 +105,18 @@ export interface DoruModalSheetOptions {
   showDragHandle?: boolean;
   /** Keeps clear of the top system area. */
   useSafeArea?: boolean;
+  /**
+   * The sheet opens at `initial` of the screen's height and its handle drags it between `min` and
+   * `max` (shares from 0 to 1); dragged below `min` it closes as usual.
+   */
+  heightRange?: DoruSheetHeightRange;
+}
+
+/** The shares of the screen's height a resizable sheet opens at and may be dragged between. */
+export interface DoruSheetHeightRange {
+  min: number;
+  max: number;
+  initial: number;
 }
 
 /** The standard modal bottom sheet on the navigator of `context` itself, with the system's motion. */
@@ -137,6 +149,7 @@ export function showDoruModalSheet<T>(
           : options.backgroundColor,
     shape: options.shape,
     constraints: options.constraints,
+    heightRange: options.heightRange,
   };
   const route = new AppRoute<T>({
     kind: "sheet",
@@ -173,6 +186,7 @@ type SheetSettings = {
   constraints?: DoruSheetConstraints;
   /** Replaces the "sheet" sizing's 92 %. */
   height?: string;
+  heightRange?: DoruSheetHeightRange;
 };
 
 // A drag released faster than this (px/s) closes the sheet whatever its distance.
@@ -194,9 +208,13 @@ function SheetFrame(props: {
   const media = useDoruMedia();
   const keyboard = settings.keyboardAware ? media.viewInsetBottom : 0;
   const [drag, setDrag] = useState(0);
+  const range = settings.heightRange;
+  const [share, setShare] = useState(range?.initial ?? null);
   const dragging = useRef<{
     pointer: number;
     startY: number;
+    startShare: number;
+    screen: number;
     lastY: number;
     lastTime: number;
     velocity: number;
@@ -221,6 +239,8 @@ function SheetFrame(props: {
     dragging.current = {
       pointer: event.pointerId,
       startY: event.clientY,
+      startShare: share ?? 0,
+      screen: panel.current?.parentElement?.getBoundingClientRect().height ?? 0,
       lastY: event.clientY,
       lastTime: performance.now(),
       velocity: 0,
@@ -234,17 +254,28 @@ function SheetFrame(props: {
     if (elapsed > 0) state.velocity = ((event.clientY - state.lastY) / elapsed) * 1000;
     state.lastY = event.clientY;
     state.lastTime = now;
-    setDrag(Math.max(0, event.clientY - state.startY));
+    setDrag(closingDistance(state, event.clientY));
+  };
+  // A resizable sheet follows the finger within its range; only what goes below it moves the sheet down.
+  const closingDistance = (state: NonNullable<typeof dragging.current>, y: number): number => {
+    const distance = y - state.startY;
+    if (range === undefined || state.screen <= 0) return Math.max(0, distance);
+    const wanted = state.startShare - distance / state.screen;
+    setShare(Math.min(range.max, Math.max(range.min, wanted)));
+    return Math.max(0, (range.min - wanted) * state.screen);
   };
   const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
     const state = dragging.current;
     if (state === null || state.pointer !== event.pointerId) return;
     dragging.current = null;
-    const distance = Math.max(0, event.clientY - state.startY);
+    const distance = closingDistance(state, event.clientY);
     // A finger that rested before letting go flings nothing.
     const velocity = performance.now() - state.lastTime > flingWindow ? 0 : state.velocity;
     const height = panel.current?.getBoundingClientRect().height ?? 0;
-    const closes = event.type === "pointerup" && (velocity > flingVelocity || (height > 0 && distance > height / 2));
+    const closes =
+      event.type === "pointerup" &&
+      (range === undefined || distance > 0) &&
+      (velocity > flingVelocity || (height > 0 && distance > height / 2));
     if (!closes) {
       setDrag(0);
       return;
@@ -270,7 +301,7 @@ function SheetFrame(props: {
     transform: drag > 0 && !closing ? `translateY(${drag}px)` : undefined,
     background: settings.background,
     borderRadius: settings.shape,
-    height: settings.height,
+    height: share === null ? settings.height : `${share * 100}%`,
     minWidth: limits?.minWidth,
     maxWidth: limits?.maxWidth,
     minHeight: limits?.minHeight,
@@ -289,7 +320,7 @@ function SheetFrame(props: {
         role="dialog"
         aria-modal={true}
         tabIndex={-1}
-        className={`${styles.panel} ${styles[settings.sizing]}`}
+        className={`${styles.panel} ${styles[settings.sizing]} ${share === null ? "" : styles.ranged}`}
         style={panelStyle}
       >
         {settings.dragHandle && (
