@@ -149,6 +149,7 @@ export const appPageViews: PageViews = {
     "ProductRankingPage",
     "ProductSalesLedgerPage",
     "ProductAnalysisPage",
+    "MemberAnalysisPage",
     "DashboardPage",
     "SalesDailyPage",
     "SkuRankingPage",

@@ -17,6 +17,7 @@ import {
 } from "./intake/index";
 import { marketingAreaRoutes, registerMarketingTestHooks } from "./marketing/index";
 import { mediaFileRoutes, mediaRoutes } from "./media_routes";
+import { memberAnalysisRoutes } from "./member_analysis_routes";
 import { memberAreaRoutes, registerMemberImportParsing } from "./members/index";
 import { messageAreaRoutes, registerMessageAreaTestHooks } from "./messages/index";
 import { posAreaRoutes, registerPosAreaTestHooks } from "./pos/index";
@@ -54,6 +55,7 @@ export const apiRoutes: RouteDef[] = [
   ...intakeAreaRoutes,
   ...reportRoutes,
   ...analyticsRoutes,
+  ...memberAnalysisRoutes,
   ...messageAreaRoutes,
   ...printingAreaRoutes,
   ...stockAreaRoutes,

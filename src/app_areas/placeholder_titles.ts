@@ -8,7 +8,6 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["PurchasesPage", "采购"],
   ["ReportDetailPage", "报表详情"],
   ["EmployeePerformancePage", "员工业绩"],
-  ["MemberAnalysisPage", "会员分析"],
   ["PosPage", "收银"],
   ["OrdersPage", "销售单"],
   ["OrderDetailPage", "销售单详情"],

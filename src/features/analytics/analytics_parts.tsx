@@ -67,11 +67,16 @@ export function readAnswer<S, T>(value: AsyncValue<S>, read: (data: S) => T): As
   }
 }
 
-/** The frame of a report list page: the title bar, a fixed header of filters and the list below it. */
-export function ReportListFrame(props: { title: string; header?: ReactNode; children: ReactNode }) {
+/** The frame of a report list page: the title bar (with its actions), a fixed header of filters and the list below it. */
+export function ReportListFrame(props: {
+  title: string;
+  actions?: ReactNode;
+  header?: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <div className={styles.page}>
-      <PageAppBar title={props.title} />
+      <PageAppBar title={props.title} actions={props.actions} />
       <div className={styles.body}>
         {props.header !== undefined && <div className={styles.header}>{props.header}</div>}
         <div className={styles.body}>{props.children}</div>

@@ -3,6 +3,7 @@
 export { AssortmentPage, OperationsPage } from "./analytics_pages";
 export { DataChecksPage, DataComparisonPage, InventoryAnalysisPage } from "./data_detail_pages";
 export { pickInventoryDimension } from "./inventory_dimension_picker";
+export { MemberAnalysisPage } from "./member_analysis_page";
 export { ProductAnalysisPage } from "./product_analysis_page";
 export { ProductRankingPage } from "./product_ranking_page";
 export { ProductSalesLedgerPage } from "./product_sales_ledger_page";

@@ -29,7 +29,7 @@ export { PerformanceRankingHeading, PerformanceSummary } from "./performance_sum
 export { ReportDetailPage, type ReportDetailPageProps } from "./report_detail_page";
 export { ReportExportButton } from "./report_export_button";
 export { ReportFilters } from "./report_filters";
-export { AnalyticsFilters, DataScopeBar, ReportPeriodSelector } from "./report_period_selector";
+export { AnalyticsFilters, DataScopeBar, ReportPeriodSelector, useChoiceGuard } from "./report_period_selector";
 export { SalesDailyPage } from "./sales_daily_page";
 export { SkuRankingPage } from "./sku_ranking_page";
 export { StaffPerfPage } from "./staff_perf_page";

@@ -63,7 +63,11 @@ async function pickRange(navigator: Navigator, initial: ReportDateRange | null):
 }
 
 /** The account, access scope and data store read at a tap, checked again after each wait. */
-function useChoiceGuard() {
+/**
+ * Notes, when called, whether the page is shown and its account, read-access scope and data store;
+ * the returned test holds while all of them are unchanged.
+ */
+export function useChoiceGuard() {
   const store = useStore();
   const shown = useRef(false);
   useEffect(() => {
