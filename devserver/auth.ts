@@ -159,7 +159,7 @@ export function storeJson(store: StoreRec): JsonObject {
     id: store.id,
     code: store.code,
     name: store.name,
-    avatar_url: null,
+    avatar_url: store.avatarUrl ?? null,
     can_switch: store.canSwitch,
     address: store.address,
     phone: store.phone,

@@ -25,6 +25,8 @@ export interface StoreRec {
   isWarehouse: boolean;
   canSwitch: boolean;
   status: number;
+  /** The store's picture, a media path of this server; absent or null without one. */
+  avatarUrl?: string | null;
 }
 
 export interface UserRec {

@@ -69,7 +69,6 @@ describe("a page still to be built", { timeout: 20_000 }, () => {
 
   it.each([
     ["/reports/employees", "员工业绩"],
-    ["/chain", "连锁管理"],
   ])("at %s is titled %s in Chinese", async (at, title) => {
     mount(at);
     const heading = await screen.findByRole("heading", { name: title }, arrival);

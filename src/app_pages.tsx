@@ -130,7 +130,7 @@ export const appPageViews: PageViews = {
   ]),
   ...areaViews(marketingArea, ["MarketingPage"]),
   ...areaViews(goalsArea, ["GoalsPage"]),
-  ...areaViews(adminArea, ["UsersPage", "AuditPage", "StoresPage"]),
+  ...areaViews(adminArea, ["UsersPage", "AuditPage", "StoresPage", "ChainPage"]),
   ...areaViews(suppliersArea, [
     "SuppliersPage",
     "SupplierComparePage",

@@ -6,6 +6,7 @@ import type { ProductRec, SkuRec } from "../records";
 import { can, type DevState, requirePermission, worksIn } from "../state";
 import { hasStockRecord } from "../stock_ledger";
 import { ApiError, badRequest, dayMs, dayStart, type JsonObject, notFoundMessage, queryPage, yuan } from "../wire";
+import { chainRegionFilter, chainRegionOf } from "./admin/chain_routes";
 import { reportScope } from "./report_routes";
 
 /**
@@ -607,8 +608,9 @@ function chainData(ctx: Ctx): JsonObject {
   requirePermission(user, "chain:read", "当前账号没有查看连锁数据权限");
   // The chain figures need no report right of their own: the scope is read as if it had one.
   const scope = reportScope({ ...asReader(ctx), query: { ...ctx.query, store_id: "0" } });
+  const inRegion = chainRegionFilter(ctx.state, ctx.query);
   const lines = scope.stores
-    .filter((store) => worksIn(user, store.id))
+    .filter((store) => worksIn(user, store.id) && inRegion(store))
     .map((store) => {
       let orders = 0;
       let gross = 0;
@@ -625,7 +627,8 @@ function chainData(ctx: Ctx): JsonObject {
           cost += (ctx.state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * kept;
         }
       }
-      return { store_id: store.id, store_name: store.name, orders, gross, refund, cost };
+      const region = chainRegionOf(ctx.state, store)?.name ?? "未分区";
+      return { store_id: store.id, store_name: store.name, region_name: region, orders, gross, refund, cost };
     });
   const json = (line: { orders: number; gross: number; refund: number; cost: number }): JsonObject =>
     strip(
@@ -648,7 +651,12 @@ function chainData(ctx: Ctx): JsonObject {
     { orders: 0, gross: 0, refund: 0, cost: 0 },
   );
   const { page: number, size } = page(ctx);
-  const items = lines.map((line) => ({ store_id: line.store_id, store_name: line.store_name, ...json(line) }));
+  const items = lines.map((line) => ({
+    store_id: line.store_id,
+    store_name: line.store_name,
+    region_name: line.region_name,
+    ...json(line),
+  }));
   return {
     items: items.slice((number - 1) * size, number * size),
     total: items.length,

@@ -52,5 +52,4 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["WorkbenchNotesPage", "备忘"],
   ["WorkbenchTodosPage", "待办"],
   ["EmployeeDetailPage", "员工详情"],
-  ["ChainPage", "连锁管理"],
 ]);

@@ -32,6 +32,19 @@ describe("store writes", () => {
     expect((await refusal(manager.updateStore(created.id, "改名", "", "", null, false))).code).toBe(40301);
   });
 
+  it("answers a store's picture in the list, the profile and a copy, not only in the write", async () => {
+    const boss = await signedIn(server, "13800000001", "Boss@2026");
+    const picture = "/api/v1/media/tenants/1/store-avatars/a.png";
+    await boss.updateStore(1, "人民路店", "", "", picture, false);
+    const listed = (await boss.stores(1, 30)).items.find((s) => s.id === 1);
+    expect(listed?.avatarUrl).toBe(picture);
+    expect((await boss.me()).stores.find((s) => s.id === 1)?.avatarUrl).toBe(picture);
+    expect((await boss.copyStore(1, PendingTransaction.newKey())).avatarUrl).toBe(picture);
+    // Saving without a picture keeps the one the store has.
+    await boss.updateStore(1, "人民路店", "", "", null, false);
+    expect((await boss.stores(1, 30)).items.find((s) => s.id === 1)?.avatarUrl).toBe(picture);
+  });
+
   it("copies once per key, lists and edits configuration, and refuses edits of a disabled store", async () => {
     const boss = await signedIn(server, "13800000001", "Boss@2026");
     const key = PendingTransaction.newKey();

@@ -25,9 +25,6 @@ export const adminStoreRoutes: RouteDef[] = [
   { method: "DELETE", url: "/stores/:id/configuration/:kind/:itemId", handle: deleteConfiguration },
 ];
 
-// The store records carry no picture; the last one set is kept here and sent back with the store.
-const avatars = new WeakMap<StoreRec, string>();
-
 type ConfigItem = { id: number; name: string; contact: string; phone: string; address: string; isDefault: boolean };
 const configurationKinds = new Set(["categories", "suppliers"]);
 // Each store's configuration lists, by kind; a store starts with a default entry of each.
@@ -148,8 +145,6 @@ function copyStore(ctx: Ctx): JsonObject {
       listOf(source, kind).map((item) => ({ ...item, id: nextItemId++ })),
     );
   configurations.set(copy, lists);
-  const avatar = avatars.get(source);
-  if (avatar !== undefined) avatars.set(copy, avatar);
   return added(ctx, owner, copy, { code, copied_from: source.id });
 }
 
@@ -159,7 +154,7 @@ function added(ctx: Ctx, owner: UserRec, store: StoreRec, detail: JsonObject): J
     if (user.tenantId === owner.tenantId && user.role === "boss") user.storeIds.push(store.id);
   }
   appendAudit(ctx.state, ctx.now, owner, "store.create", { type: "store", id: store.id, name: store.name }, detail);
-  return answer(store);
+  return storeJson(store);
 }
 
 function storeOwner(ctx: Ctx): UserRec {
@@ -197,10 +192,6 @@ function readCommon(body: JsonObject) {
   };
 }
 
-function answer(store: StoreRec): JsonObject {
-  return { ...storeJson(store), avatar_url: avatars.get(store) ?? null };
-}
-
 function createStore(ctx: Ctx): JsonObject {
   const owner = storeOwner(ctx);
   const code = text(ctx.body, "code", "门店编码", 32, true) as string;
@@ -219,8 +210,8 @@ function createStore(ctx: Ctx): JsonObject {
     canSwitch: true,
     status: 1,
   };
+  if (fields.avatar !== null) store.avatarUrl = fields.avatar;
   ctx.state.data.stores.push(store);
-  if (fields.avatar !== null) avatars.set(store, fields.avatar);
   return added(ctx, owner, store, { code, name: store.name });
 }
 
@@ -235,7 +226,7 @@ function updateStore(ctx: Ctx): JsonObject {
   store.address = fields.address;
   store.phone = fields.phone;
   store.isWarehouse = fields.isWarehouse;
-  if (fields.avatar !== null) avatars.set(store, fields.avatar);
+  if (fields.avatar !== null) store.avatarUrl = fields.avatar;
   appendAudit(
     ctx.state,
     ctx.now,
@@ -249,5 +240,5 @@ function updateStore(ctx: Ctx): JsonObject {
       is_warehouse: store.isWarehouse,
     },
   );
-  return answer(store);
+  return storeJson(store);
 }

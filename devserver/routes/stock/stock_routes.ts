@@ -1,3 +1,4 @@
+import { storeJson } from "../../auth";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { StoreRec, UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
@@ -32,18 +33,6 @@ export const stockRoutes: RouteDef[] = [
 ];
 
 const maxQty = 2147483647;
-
-function storeJson(store: StoreRec): JsonObject {
-  return {
-    id: store.id,
-    code: store.code,
-    name: store.name,
-    address: store.address,
-    phone: store.phone,
-    is_warehouse: store.isWarehouse,
-    status: store.status,
-  };
-}
 
 /** GET "/stores": the stores of the tenant the account works in, in id order, paged. */
 function stores(ctx: Ctx): JsonObject {

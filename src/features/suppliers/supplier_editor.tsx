@@ -152,7 +152,10 @@ function SupplierEditorSheet(props: { config: SupplierEditorConfig }) {
       stop();
     };
   }, [state, route]);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.retain();
+    return () => state.release();
+  }, [state]);
   const switched = watchedAccount !== state.draft.account;
   useEffect(() => {
     if (!switched) return;

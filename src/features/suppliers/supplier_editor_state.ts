@@ -84,6 +84,7 @@ export class SupplierEditorState {
   error: string | null = null;
   #version = 0;
   #alive = true;
+  #disposal: object | null = null;
   readonly #listeners = new ChangeNotifier();
   readonly #unsubscribe: (() => void)[] = [];
 
@@ -366,6 +367,20 @@ export class SupplierEditorState {
   private notify(): void {
     this.#version += 1;
     this.#listeners.notify();
+  }
+
+  /** Shown again: cancels a disposal asked for in the same task (a view mounted twice, as under StrictMode). */
+  retain(): void {
+    this.#disposal = null;
+  }
+
+  /** Disposes once the current task ends, unless `retain` comes first. */
+  release(): void {
+    const disposal = {};
+    this.#disposal = disposal;
+    queueMicrotask(() => {
+      if (this.#disposal === disposal) this.dispose();
+    });
   }
 
   dispose(): void {

@@ -3,7 +3,7 @@ import { reportDate, reportToday } from "../../core/reports/report_workflow";
 import { compareCell, compareScope, productRatio, receiptQuery } from "./supplier_detail_pages";
 import { ledgerLineLocation } from "./supplier_ledger";
 import { supplierGridColumns } from "./supplier_widgets";
-import { initialSupplierScope, productFigures, selectedPrice } from "./suppliers_page";
+import { initialSupplierScope, productFigures, selectedPrice, supplierSwitcherWidth } from "./suppliers_page";
 
 describe("the hub's first scope", () => {
   it.each([
@@ -164,5 +164,16 @@ describe("the figure grid's columns", () => {
     [800, 500, 1],
   ])("at %j wide with a widest value of %j: %j", (width, widest, columns) => {
     expect(supplierGridColumns(width, widest)).toBe(columns);
+  });
+});
+
+describe("the store switcher's width", () => {
+  it.each([
+    ["the export shown", { screenWidth: 390, padding: 0, titleWidth: 100, exportShown: true }, 154],
+    ["no export", { screenWidth: 390, padding: 0, titleWidth: 100, exportShown: false }, 202],
+    ["a safe area", { screenWidth: 844, padding: 88, titleWidth: 120, exportShown: true }, 500],
+    ["a long title, floored", { screenWidth: 390, padding: 0, titleWidth: 300, exportShown: true }, 56],
+  ])("with %s", (_, bar, width) => {
+    expect(supplierSwitcherWidth(bar)).toBe(width);
   });
 });

@@ -1,10 +1,19 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { SessionController } from "../../core/account/session";
+import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { JsonObject } from "../../core/json";
 import type { PageViews } from "../../core/router/router_view";
 import { WorkspaceController } from "../../core/workspace/workspace_state";
-import { cleanUpHarness, mountRouter, NamedPage, settle, snackMessages } from "../../test_support/page_harness";
-import { signedInWithStore } from "../../test_support/products_test_support";
+import {
+  cleanUpHarness,
+  mountRouter,
+  NamedPage,
+  sessionOf,
+  settle,
+  snackMessages,
+} from "../../test_support/page_harness";
+import { signedInWithStore, twoStores } from "../../test_support/products_test_support";
 import { SuppliersPage } from "./suppliers_page";
 
 afterEach(cleanUpHarness);
@@ -117,11 +126,22 @@ describe("the supplier list", () => {
   });
 });
 
-async function openDetail(supplier: JsonObject | null, permissions?: string[]) {
+async function openDetail(
+  supplier: JsonObject | null,
+  permissions?: string[],
+  answers: Record<string, JsonObject> = {},
+) {
   const h = await signedInWithStore(permissions === undefined ? {} : { roles: ["staff"], permissions });
-  const get = vi.fn(async (path: string) => {
+  // A second saved account of the tenant, for the account switches.
+  const other = { tid: 7, uid: 2, stores: twoStores };
+  h.profiles.set("7:2", sessionOf(other));
+  await h.vault.saveSession(sessionOf(other));
+  const get = vi.fn(async (path: string, query?: Record<string, unknown>) => {
+    void query;
+    const given = answers[path];
+    if (given !== undefined) return given;
     if (path === "/supplier-management/8")
-      return { items: supplier === null ? [] : [supplier], trend: [], insights: {} };
+      return { items: supplier === null ? [] : [supplier], trend: [], insights: { hot: 3, unsold: 0, low: 2 } };
     return { items: [], total: 0, page: 1, page_size: 20 };
   });
   h.client._get = get as unknown as typeof h.client._get;
@@ -165,5 +185,122 @@ describe("a supplier's detail", () => {
     expect(await screen.findByText("供应商不存在或不可访问")).toBeVisible();
     expect(screen.queryByRole("tab", { name: "概览" })).toBeNull();
     expect(screen.getByRole("heading", { name: "供应商详情" })).toBeVisible();
+  });
+});
+
+const calls = (get: ReturnType<typeof vi.fn>, path: string) =>
+  get.mock.calls.filter(([called]) => called === path).map(([, query]) => query as JsonObject);
+
+describe("the hub's refreshes", () => {
+  it("on a return to the foreground asks again for exactly the detail and its top three products", async () => {
+    const { h, get } = await openDetail(row(8));
+    await screen.findByRole("heading", { name: "供应商8", level: 1 });
+    const [detail] = calls(get, "/supplier-management/8");
+    const [products] = calls(get, "/supplier-management/8/products");
+    expect(Object.entries(products ?? {}).at(-1)).toEqual(["page_size", 3]);
+    const before = get.mock.calls.length;
+    act(() => h.store.set(appLifecycleProvider, "paused"));
+    act(() => h.store.set(appLifecycleProvider, "resumed"));
+    await settle();
+    const again = get.mock.calls.slice(before).map(([path]) => path);
+    expect(again.filter((path) => path === "/supplier-management/8")).toHaveLength(1);
+    expect(again.filter((path) => path === "/supplier-management/8/products")).toHaveLength(1);
+    expect(calls(get, "/supplier-management/8").at(-1)).toEqual(detail);
+    expect(calls(get, "/supplier-management/8/products").at(-1)).toEqual(products);
+  });
+
+  it("reloads the list from its first page once a supplier's detail is closed", async () => {
+    const { get } = await open([row(1)]);
+    await screen.findByText("供应商1");
+    const before = listQueries(get).length;
+    await act(async () => fireEvent.click(screen.getByTestId("supplier-card-1")));
+    const back = await screen.findByRole("button", { name: "返回" });
+    await act(async () => fireEvent.click(back));
+    await settle();
+    await screen.findByText("供应商1");
+    await waitFor(() => expect(listQueries(get).length).toBeGreaterThan(before));
+    expect(get.mock.calls.filter(([path]) => path === "/supplier-management").at(-1)?.[1]).toMatchObject({ page: 1 });
+  });
+});
+
+describe("the hub's refreshes after a sheet", () => {
+  it("closes the supplier editor on 取消 and reloads the list, even without a save", async () => {
+    const { get } = await open([row(1)]);
+    await screen.findByText("供应商1");
+    const before = listQueries(get).length;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "新增" })));
+    const cancel = await screen.findByRole("button", { name: "取消" });
+    await act(async () => fireEvent.click(cancel));
+    // The editor is mounted twice under StrictMode; its first unmount must not end it.
+    await waitFor(() => expect(screen.queryByTestId("supplier-editor")).toBeNull());
+    await waitFor(() => expect(listQueries(get).length).toBeGreaterThan(before));
+  });
+});
+
+describe("the overview's insight cards", () => {
+  it.each([
+    ["hot", "本期畅销", "销售"],
+    ["low", "低倍率", "价格"],
+  ])("jump from %s to the products with that filter and view", async (key, chip, view) => {
+    const { get } = await openDetail(row(8));
+    await act(async () => fireEvent.click(await screen.findByTestId(`supplier-insight-${key}`)));
+    expect(screen.getByRole("tab", { name: "商品" })).toHaveAttribute("aria-selected", "true");
+    expect(await screen.findByRole("button", { name: chip })).toHaveAttribute("aria-pressed", "true");
+    expect(screen.getByRole("tab", { name: view })).toHaveAttribute("aria-selected", "true");
+    await waitFor(() => expect(calls(get, "/supplier-management/8/products").at(-1)).toMatchObject({ filter: key }));
+  });
+
+  it("leaves out an insight the answer does not carry", async () => {
+    await openDetail(row(8), undefined, {
+      "/supplier-management/8": { items: [row(8)], trend: [], insights: { unsold: 4 } },
+    });
+    expect(await screen.findByTestId("supplier-insight-unsold")).toHaveTextContent("4 款");
+    expect(screen.queryByTestId("supplier-insight-hot")).toBeNull();
+  });
+});
+
+describe("the history sheet", () => {
+  it("names each action, and empties once the account is switched", async () => {
+    const { h } = await openDetail(row(8), undefined, {
+      "/supplier-management/8/history": {
+        items: [
+          { id: 1, action: "supplier.pause", created_at: "2026-03-01T16:30:00Z", operator_name: "老板" },
+          { id: 2, action: "supplier.merge", created_at: "bad", operator_name: "店长" },
+        ],
+        total: 2,
+        page: 1,
+        page_size: 20,
+      },
+    });
+    fireEvent.click(await screen.findByRole("tab", { name: "资料" }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "维护记录" })));
+    // Business time in UTC+8; an unreadable time is "—".
+    const paused = await screen.findByText("2026-03-02 00:30 · 老板");
+    expect(paused.previousSibling).toHaveTextContent("停用供应商");
+    expect(screen.getByText("— · 店长").previousSibling).toHaveTextContent("维护供应商");
+    await act(() => SessionController.of(h.store).switchAccount("7:2"));
+    await settle();
+    expect(screen.queryByText("2026-03-02 00:30 · 老板")).toBeNull();
+  });
+});
+
+describe("the ledger sheet", () => {
+  it("shows nothing of the old account after a switch and opens no line afterwards", async () => {
+    const { h, get } = await openDetail(row(8), undefined, {
+      "/supplier-management/8/ledger": {
+        items: [{ key: "in:5", kind: "incoming", name: "入库单 RK5", amount: 10 }],
+        total: 1,
+        page: 1,
+        page_size: 20,
+        amount: 10,
+      },
+    });
+    await act(async () => fireEvent.click(await screen.findByTestId("supplier-metric-incoming")));
+    expect(await screen.findByText("经营明细")).toBeVisible();
+    expect(calls(get, "/supplier-management/8/ledger").at(-1)).toMatchObject({ supplier_metric: "incoming" });
+    await act(() => SessionController.of(h.store).switchAccount("7:2"));
+    await settle();
+    expect(screen.queryByText("经营明细")).toBeNull();
+    expect(screen.queryByTestId("supplier-ledger-in:5")).toBeNull();
   });
 });

@@ -385,22 +385,30 @@ type HubContext = {
 
 type BarProps = { exportQuery: AnalyticsQuery | null; switcher: boolean };
 
+/**
+ * What the back button (56), the paddings (32), the title in one line, the export (48) and the
+ * horizontal safe area leave of the bar's width for the store switcher; at least 56.
+ */
+export function supplierSwitcherWidth(bar: {
+  screenWidth: number;
+  padding: number;
+  titleWidth: number;
+  exportShown: boolean;
+}): number {
+  return Math.max(56, bar.screenWidth - bar.padding - 56 - 32 - bar.titleWidth - (bar.exportShown ? 48 : 0));
+}
+
 /** The app bar: title, the store switcher in the width the rest leaves, the export. */
 function HubBar(props: BarProps & { title: string }) {
   const media = useDoruMedia();
   const text = useDoruTextContext();
   const { title, exportQuery } = props;
-  // What the title, the back button, the paddings and the export leave of the bar's width.
-  const switcherWidth = Math.max(
-    56,
-    media.width -
-      media.padding.left -
-      media.padding.right -
-      56 -
-      32 -
-      widestLine(text, title, 600, 20) -
-      (exportQuery !== null ? 48 : 0),
-  );
+  const switcherWidth = supplierSwitcherWidth({
+    screenWidth: media.width,
+    padding: media.padding.left + media.padding.right,
+    titleWidth: widestLine(text, title, 600, 20),
+    exportShown: exportQuery !== null,
+  });
   return (
     <PageAppBar
       title={title}

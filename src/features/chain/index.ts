@@ -1,0 +1,2 @@
+/** What the chain pages offer the other features: the chain page. */
+export { ChainPage } from "./chain_page";
