@@ -5,17 +5,20 @@
  * channel, and the export's faults (a delayed answer after a range change, a dropped answer, a
  * double press).
  */
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
-import { createDemoShop, type DemoShop } from "./support/demo_shop";
-import { businessDate, downloadExport, expectSeedCsv, exportName, openReport, shoot } from "./support/reports";
+import { createDemoShop } from "./support/demo_shop";
+import {
+  businessDate,
+  downloadExport,
+  expectSeedCsv,
+  exportName,
+  exportsOf,
+  openReport,
+  shoot,
+} from "./support/reports";
 
 test.describe.configure({ timeout: 120_000 });
-
-async function exportsOf(page: Page, shop: DemoShop): Promise<number> {
-  const state = await (await page.request.get(`${hooksBase}/state`)).json();
-  return ((state.data ?? state).report_exports?.[String(shop.tenant_id)] as number | undefined) ?? 0;
-}
 
 test("the daily sales report exports its rows as the server's exact CSV bytes @dev-build", async ({
   page,

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { placeholderTitles } from "./app_areas/placeholder_titles";
 import { appPageViews, storeEmployeesView } from "./app_pages";
 import { apiClientProvider, sessionProvider } from "./core/account/session";
 import { ApiClient } from "./core/api_client";
@@ -63,19 +64,13 @@ function mount(at: string, views: PageViews = pages) {
   return { router, history };
 }
 
-describe("a page still to be built", { timeout: 20_000 }, () => {
-  // Compile the placeholder's chunk once up front, so its first case does not spend its own time on it.
+describe("the pages of the location table", { timeout: 20_000 }, () => {
+  // Compile the shell's chunk once up front, so its first case does not spend its own time on it.
   beforeAll(() => import("./app_areas/shell_area"), 180_000);
 
-  it.each([
-    ["/reports/employees", "员工业绩"],
-  ])("at %s is titled %s in Chinese", async (at, title) => {
-    mount(at);
-    const heading = await screen.findByRole("heading", { name: title }, arrival);
-    // The notice only: neither the location nor the route's arguments reach the user.
-    const placeholder = heading.closest("[data-placeholder-page]") as HTMLElement;
-    expect(placeholder).toHaveAttribute("data-location", at);
-    expect(placeholder.textContent?.trim()).toBe(`${title}此功能正在建设中，敬请期待。`);
+  it("each have a view of their own: none falls back to the placeholder", () => {
+    const missing = [...placeholderTitles.keys()].filter((name) => appPageViews[name] === undefined);
+    expect(missing).toEqual([]);
   });
 
   it("goes back to the page it was opened from", async () => {

@@ -154,6 +154,8 @@ export const appPageViews: PageViews = {
     "SalesDailyPage",
     "SkuRankingPage",
     "StaffPerfPage",
+    "EmployeePerformancePage",
+    "EmployeeDetailPage",
   ]),
 };
 

@@ -8,6 +8,7 @@ import { adminRoutes } from "./admin/index";
 import { analyticsRoutes } from "./analytics_routes";
 import { authAreaRoutes, registerAuthAreaTestHooks } from "./auth/index";
 import { cashierRoutes } from "./cashier_routes";
+import { employeeReportRoutes } from "./employee_report_routes";
 import { giftRevisionRoute } from "./gift_routes";
 import {
   intakeAreaRoutes,
@@ -56,6 +57,7 @@ export const apiRoutes: RouteDef[] = [
   ...reportRoutes,
   ...analyticsRoutes,
   ...memberAnalysisRoutes,
+  ...employeeReportRoutes,
   ...messageAreaRoutes,
   ...printingAreaRoutes,
   ...stockAreaRoutes,

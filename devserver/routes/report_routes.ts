@@ -200,8 +200,16 @@ interface Table {
   note: string;
 }
 
+/** Datasets that only the export serves: their reads answer under routes of their own. */
+const exportOnlyDatasets = new Map<string, DatasetDef>();
+
+/** Adds a dataset to the export (its rows by the export's filters) without a read route. */
+export function addExportDataset(key: string, dataset: DatasetDef): void {
+  exportOnlyDatasets.set(key, dataset);
+}
+
 function table(ctx: Ctx, key: string): { table: Table; scope: ReportScope } {
-  const dataset = reportDatasets.get(key);
+  const dataset = reportDatasets.get(key) ?? exportOnlyDatasets.get(key);
   if (dataset === undefined) throw new ApiError(40401, notFoundMessage);
   const scope = reportScope(ctx);
   const rows = filteredRows(ctx, dataset, scope);
@@ -261,7 +269,7 @@ const exportFaultSlot = new SideSlot("report export faults", () => new Map<numbe
 
 function exportDataset(ctx: Ctx): JsonObject {
   const key = ctx.query.dataset ?? "";
-  if (!reportDatasets.has(key)) throw badRequest("报表类型无效");
+  if (!reportDatasets.has(key) && !exportOnlyDatasets.has(key)) throw badRequest("报表类型无效");
   const { table: t, scope } = table(ctx, key);
   if (t.rows.length > maxExportRows) throw badRequest("导出行数超过 10000 行，请缩小筛选范围");
   const rows = [t.columns.map((column) => column.label)];

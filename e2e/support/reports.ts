@@ -1,5 +1,6 @@
 /** Shared steps of the report flows: business dates, opening a report signed in, its export button. */
 import { expect, type Page, test } from "@playwright/test";
+import { hooksBase } from "./accounts";
 import { type DemoShop, signInToDemoShop } from "./demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./guides";
 
@@ -45,4 +46,10 @@ export function expectSeedCsv(bytes: Buffer): void {
   expect(text).toContain(`"'=1+1"`);
   expect(text).toContain(`"'-2+3"`);
   expect(text).toContain(`"-12.50"`);
+}
+
+/** How many exports the development server has answered for the shop's tenant. */
+export async function exportsOf(page: Page, shop: DemoShop): Promise<number> {
+  const state = await (await page.request.get(`${hooksBase}/state`)).json();
+  return ((state.data ?? state).report_exports?.[String(shop.tenant_id)] as number | undefined) ?? 0;
 }

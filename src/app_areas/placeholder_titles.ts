@@ -7,7 +7,6 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["InventoryPage", "库存"],
   ["PurchasesPage", "采购"],
   ["ReportDetailPage", "报表详情"],
-  ["EmployeePerformancePage", "员工业绩"],
   ["PosPage", "收银"],
   ["OrdersPage", "销售单"],
   ["OrderDetailPage", "销售单详情"],
@@ -51,5 +50,4 @@ export const placeholderTitles: ReadonlyMap<string, string> = new Map([
   ["WorkbenchActivityPage", "动态"],
   ["WorkbenchNotesPage", "备忘"],
   ["WorkbenchTodosPage", "待办"],
-  ["EmployeeDetailPage", "员工详情"],
 ]);

@@ -5,6 +5,8 @@ import {
   AssortmentPage,
   DataChecksPage,
   DataComparisonPage,
+  EmployeeDetailPage,
+  EmployeePerformancePage,
   InventoryAnalysisPage,
   MemberAnalysisPage,
   OperationsPage,
@@ -28,6 +30,8 @@ export {
   DataChecksPage,
   DataComparisonPage,
   DataHubPage,
+  EmployeeDetailPage,
+  EmployeePerformancePage,
   InventoryAnalysisPage,
   MemberAnalysisPage,
   OperationsPage,
@@ -74,4 +78,7 @@ export const pages: AreaPages = {
   SalesDailyPage: () => createElement(SalesDailyPage),
   SkuRankingPage: () => createElement(SkuRankingPage),
   StaffPerfPage: () => createElement(StaffPerfPage),
+  EmployeePerformancePage: (p) => createElement(EmployeePerformancePage, { query: argQuery(p) }),
+  EmployeeDetailPage: (p) =>
+    createElement(EmployeeDetailPage, { accountId: argNumber(p, "accountId") ?? 0, query: argQuery(p) }),
 };

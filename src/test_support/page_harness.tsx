@@ -9,6 +9,7 @@ import { vi } from "vitest";
 import { ApiClient } from "../core/api_client";
 import "../core/api_client/account_endpoints";
 import { apiClientProvider, SessionController, sessionProvider, tokenStorageProvider } from "../core/account/session";
+import { availableStoresProvider } from "../core/account/session_state";
 import { TokenStorage } from "../core/account/token_storage";
 import type { AppStore } from "../core/app_store";
 import { currentValue } from "../core/async_value";
@@ -17,6 +18,12 @@ import { MemoryHistory } from "../core/navigation/history_mirror";
 import type { AppRouter } from "../core/router/app_router";
 import { createAppRouter } from "../core/router/router_provider";
 import { createRouterViews, type PageViews, RouterView } from "../core/router/router_view";
+import {
+  currentStoreProvider,
+  dataStoreIdProvider,
+  WorkspaceController,
+  workspaceSelectionProvider,
+} from "../core/workspace/workspace_state";
 import { deletionReceiptStoreProvider } from "../features/me";
 import { MemorySecureStore } from "../platform/secure_store";
 import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
@@ -118,6 +125,28 @@ export async function signIn(h: Harness, ...accounts: TestAccount[]): Promise<Se
     if (currentValue(h.store.get(sessionProvider)) === null) throw new Error("not signed in yet");
   });
   return controller;
+}
+
+/**
+ * Restores the signed-in account's workspace and chooses its first store when none is chosen,
+ * waiting until data queries have a store; the controller switches stores in the test.
+ */
+export async function chooseFirstStore(h: Harness): Promise<WorkspaceController> {
+  const workspace = WorkspaceController.of(h.store);
+  const stop = h.store.sub(currentStoreProvider, () => {});
+  try {
+    await vi.waitFor(() => {
+      if (h.store.get(workspaceSelectionProvider).state === "loading") throw new Error("restoring");
+    });
+    const first = h.store.get(availableStoresProvider)[0];
+    if (h.store.get(currentStoreProvider) === null && first !== undefined) await workspace.selectStore(first.id);
+    await vi.waitFor(() => {
+      if (h.store.get(dataStoreIdProvider) === null) throw new Error("no store yet");
+    });
+  } finally {
+    stop();
+  }
+  return workspace;
 }
 
 /** What "/login" shows in these tests. */

@@ -4,16 +4,19 @@
  * and query with its refresh.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
-import { sessionProvider } from "../../core/account/session_state";
+import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
+import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
 import { type AnalyticsQuery, type AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
-import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
+import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import type { DoruAsyncValue } from "../../widgets/doru/doru_async_content";
+import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 
 /** The rights report pages check: "report:read", "cost:read" and any other by name. */
 export function useReportRights() {
@@ -80,4 +83,31 @@ export function useShown(): () => boolean {
     };
   }, []);
   return () => shown.current;
+}
+
+/**
+ * Opens a page's filter sheet (`build` gets the sheet's close action) and settles with its result,
+ * or null when it was dismissed, the page has gone, or the account, read access or data store
+ * changed while it was open: such a choice belongs to the old scope and is dropped silently.
+ */
+export function useFilterSheet(): <T>(build: (done: (result: T | null) => void) => ReactNode) => Promise<T | null> {
+  const store = useStore();
+  const navigator = useNavigator();
+  const shown = useShown();
+  return async <T>(build: (done: (result: T | null) => void) => ReactNode): Promise<T | null> => {
+    const account = store.get(accountScopeProvider);
+    const readAccess = store.get(readAccessScopeProvider);
+    const dataStore = store.get(dataStoreIdProvider);
+    const picked = await showDoruModalSheet<T>(
+      navigator as DoruPopupContext,
+      (route) => build((result) => route.navigator?.pop(result ?? undefined)),
+      { isScrollControlled: true },
+    );
+    if (picked === null || picked === undefined || !shown()) return null;
+    const same =
+      store.get(accountScopeProvider) === account &&
+      store.get(readAccessScopeProvider) === readAccess &&
+      store.get(dataStoreIdProvider) === dataStore;
+    return same ? picked : null;
+  };
 }

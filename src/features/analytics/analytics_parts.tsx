@@ -10,6 +10,7 @@ import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core
 import type { JsonObject } from "../../core/json";
 import { mapPage, type PageData } from "../../core/lists/paged";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -152,5 +153,18 @@ export function ReportSearchField(props: {
         if (clearsAtOnce && text === "" && keyword !== "") onKeyword("");
       }}
     />
+  );
+}
+
+/** The buttons of a report filter sheet: "重置" (the sheet stays open), "取消" and "应用". */
+export function FilterSheetButtons(props: { onReset: () => void; onCancel: () => void; onApply: () => void }) {
+  return (
+    <>
+      <div className={styles.halves}>
+        <DoruAction label="重置" kind="secondary" onPressed={props.onReset} />
+        <DoruAction label="取消" kind="text" onPressed={props.onCancel} />
+      </div>
+      <DoruAction label="应用" onPressed={props.onApply} />
+    </>
   );
 }

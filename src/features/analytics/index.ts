@@ -2,6 +2,8 @@
 
 export { AssortmentPage, OperationsPage } from "./analytics_pages";
 export { DataChecksPage, DataComparisonPage, InventoryAnalysisPage } from "./data_detail_pages";
+export { EmployeeDetailPage } from "./employee_detail_page";
+export { EmployeePerformancePage } from "./employee_performance_page";
 export { pickInventoryDimension } from "./inventory_dimension_picker";
 export { MemberAnalysisPage } from "./member_analysis_page";
 export { ProductAnalysisPage } from "./product_analysis_page";

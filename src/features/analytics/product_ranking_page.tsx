@@ -5,7 +5,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider } from "../../core/reports/analytics_providers";
@@ -26,17 +25,10 @@ import { analyticsMap, dataLocation, dataScope, dataUpdated } from "../../core/r
 import { analyticsLabels, analyticsNumber } from "../../core/reports/analytics_vocabulary";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import {
-  dataStoreIdProvider,
-  readAccessScopeProvider,
-  storeDirectoryProvider,
-} from "../../core/workspace/workspace_state";
+import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { ProductThumbnail } from "../../widgets/product_image";
 import {
@@ -51,9 +43,9 @@ import {
   reportDropdownField,
 } from "../reports";
 import { storeName } from "../shell";
-import { useDataScope, useReportRights, useShown } from "./analytics_page_hooks";
+import { useDataScope, useFilterSheet, useReportRights, useShown } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";
-import { ReportListFrame, ReportPagedList, ReportSearchField } from "./analytics_parts";
+import { FilterSheetButtons, ReportListFrame, ReportPagedList, ReportSearchField } from "./analytics_parts";
 
 const views = new Map([
   ["hot", "畅销排行"],
@@ -97,18 +89,14 @@ function FilterSheet(props: {
           decoration: { labelText: "期间销售出库门槛" },
           key: "ranking-threshold",
         })}
-      <div className={styles.halves}>
-        <DoruAction
-          label="重置"
-          kind="secondary"
-          onPressed={() => {
-            setThreshold(0);
-            setUnit(quantity ? "件" : "");
-          }}
-        />
-        <DoruAction label="取消" kind="text" onPressed={() => onDone(null)} />
-      </div>
-      <DoruAction label="应用" onPressed={() => onDone({ unit, threshold })} />
+      <FilterSheetButtons
+        onReset={() => {
+          setThreshold(0);
+          setUnit(quantity ? "件" : "");
+        }}
+        onCancel={() => onDone(null)}
+        onApply={() => onDone({ unit, threshold })}
+      />
     </div>
   );
 }
@@ -121,9 +109,9 @@ export function ProductRankingPage(props: { query: URLSearchParams }) {
 
 function RankingView(props: { query: URLSearchParams; costRead: boolean }) {
   const { costRead } = props;
-  const store = useStore();
+  const _store = useStore();
   const router = useRouter();
-  const navigator = useNavigator();
+  const _navigator = useNavigator();
   const access = useAtomValue(analyticsAccessProvider);
   const stores = useAtomValue(storeDirectoryProvider);
   const [view, setView] = useState(() => (props.query.get("view") === "slow" ? "slow" : "hot"));
@@ -143,6 +131,7 @@ function RankingView(props: { query: URLSearchParams; costRead: boolean }) {
     },
   );
   const shown = useShown();
+  const filterSheet = useFilterSheet();
 
   const effective = rankingEffectiveMetric(view, metric, costRead);
   const options = rankingOptions(view, costRead);
@@ -153,31 +142,10 @@ function RankingView(props: { query: URLSearchParams; costRead: boolean }) {
   const allStores = scope.storeId === null || scope.storeId === 0;
 
   async function filters(): Promise<void> {
-    const account = store.get(accountScopeProvider);
-    const readAccess = store.get(readAccessScopeProvider);
-    const dataStore = store.get(dataStoreIdProvider);
-    const picked = await showDoruModalSheet<Filters>(
-      navigator as DoruPopupContext,
-      (route) => (
-        <FilterSheet
-          view={view}
-          metric={metric}
-          known={known}
-          start={{ unit, threshold }}
-          onDone={(result) => route.navigator?.pop(result ?? undefined)}
-        />
-      ),
-      { isScrollControlled: true },
-    );
-    if (picked === null || picked === undefined || !shown()) return;
-    // A choice made across a switch of account, access or store belongs to the old one.
-    if (
-      store.get(accountScopeProvider) !== account ||
-      store.get(readAccessScopeProvider) !== readAccess ||
-      store.get(dataStoreIdProvider) !== dataStore
-    ) {
-      return;
-    }
+    const picked = await filterSheet<Filters>((done) => (
+      <FilterSheet view={view} metric={metric} known={known} start={{ unit, threshold }} onDone={done} />
+    ));
+    if (picked === null) return;
     setUnit(picked.unit);
     setThreshold(picked.threshold);
   }

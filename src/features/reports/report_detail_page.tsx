@@ -14,7 +14,6 @@ import { currentValue } from "../../core/async_value";
 import { PageData } from "../../core/lists/paged";
 import type { ReportDataset } from "../../core/models/report";
 import { useNavigator } from "../../core/navigation";
-import { AnalyticsScope } from "../../core/reports/analytics_scope";
 import {
   _columns,
   _summary,
@@ -29,7 +28,6 @@ import {
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -43,6 +41,7 @@ import styles from "./report_detail_page.module.css";
 import { ReportDetailState, type ReportRow } from "./report_detail_page_state";
 import { ReportExportButton } from "./report_export_button";
 import { openReportFilterSheet } from "./report_filters";
+import { ReportPeriodSelector } from "./report_period_selector";
 import { openReportRow, ReportRecord } from "./report_record";
 
 export type ReportDetailPageProps = {
@@ -66,26 +65,6 @@ function Centred(props: { text: string }) {
       <PageAppBar title="报表" />
       <p className={styles.message}>{props.text}</p>
     </div>
-  );
-}
-
-// The period choice of the page until the shared period selector takes its place: the presets of
-// the last 7 and 30 days and the range in force.
-function PeriodChoice(props: { scope: AnalyticsScope; onChanged: (scope: AnalyticsScope) => void }) {
-  const { scope, onChanged } = props;
-  const presets = [AnalyticsScope.initial(scope.storeId, { period: "7d" }), AnalyticsScope.initial(scope.storeId)];
-  const labels = ["近7天", "近30天"];
-  const current = presets.findIndex((preset) => preset.from === scope.from && preset.to === scope.to);
-  return doruDropdownField<number>(
-    [
-      ...(current === -1 ? [{ value: -1, child: scope.caption }] : []),
-      ...presets.map((_, index) => ({ value: index, child: labels[index] })),
-    ],
-    (index) => {
-      const chosen = presets[index];
-      if (chosen !== undefined) onChanged(chosen);
-    },
-    { value: current, variant: "compact", key: `${scope.from}:${scope.to}` },
   );
 }
 
@@ -187,7 +166,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
             )}
             <div className={styles.periodRow}>
               <div className={styles.period}>
-                <PeriodChoice scope={scope} onChanged={(next) => state.choosePeriod(next)} />
+                <ReportPeriodSelector scope={scope} onChanged={(next) => state.choosePeriod(next)} compact />
               </div>
               <IconAction
                 icon={DoruIconData.filter}

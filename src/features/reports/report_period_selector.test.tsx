@@ -1,16 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { availableStoresProvider } from "../../core/account/session_state";
 import { AnalyticsScope } from "../../core/reports/analytics_scope";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
 import type { PageView } from "../../core/router/router_view";
 import {
-  currentStoreProvider,
-  dataStoreIdProvider,
-  WorkspaceController,
-  workspaceSelectionProvider,
-} from "../../core/workspace/workspace_state";
-import { cleanUpHarness, harness, mountRouter, settle, signIn, snackMessages } from "../../test_support/page_harness";
+  chooseFirstStore,
+  cleanUpHarness,
+  harness,
+  mountRouter,
+  settle,
+  signIn,
+  snackMessages,
+} from "../../test_support/page_harness";
 import { AnalyticsFilters, ReportPeriodSelector } from "./report_period_selector";
 
 afterEach(cleanUpHarness);
@@ -25,15 +26,7 @@ type Shown = "field" | "compact" | "chips";
 async function open(shown: Shown, scope: AnalyticsScope) {
   const h = harness();
   await signIn(h, { tid: 1, uid: 7, roles: ["manager"], permissions: ["report:read"], stores: twoStores });
-  const workspace = WorkspaceController.of(h.store);
-  const stop = h.store.sub(currentStoreProvider, () => {});
-  await waitFor(() => {
-    if (h.store.get(workspaceSelectionProvider).state === "loading") throw new Error("restoring");
-  });
-  const first = h.store.get(availableStoresProvider)[0];
-  if (h.store.get(currentStoreProvider) === null && first !== undefined) await workspace.selectStore(first.id);
-  await waitFor(() => expect(h.store.get(dataStoreIdProvider)).not.toBeNull());
-  stop();
+  const workspace = await chooseFirstStore(h);
   const onChanged = vi.fn<(scope: AnalyticsScope) => void>();
   const view: PageView = () =>
     shown === "chips" ? (
