@@ -290,7 +290,7 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
   };
 }
 
-function closeShift(shift: ShiftRec, cashier: UserRec, at: number): void {
+export function closeShift(shift: ShiftRec, cashier: UserRec, at: number): void {
   shift.status = 1;
   shift.closingCashCents = shift.openingCashCents + shift.cashInCents;
   shift.closedAt = new Date(at).toISOString();

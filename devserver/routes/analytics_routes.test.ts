@@ -52,6 +52,24 @@ describe("the analytics reads", () => {
     expect(first.sales_qty).toBeGreaterThan(0);
   });
 
+  it("counts a refund on its own day: a product whose older sale comes back nets below zero, the chart says so", async () => {
+    const last30 = { from: businessDate(today - 29 * dayMs), to: businessDate(today) };
+    const id = seeded("ANRET");
+    const answer = await boss._get(`/inventory/product-analysis/${id}`, { store_id: 0, ...last30 });
+    expect(answer.product).toMatchObject({ sales_qty: 0, refund_qty: 2, net_qty: -2 });
+    expect((answer.product as Record<string, number>).net_sales).toBeLessThan(0);
+    const products = await boss._get("/reports/assortment/products", { store_id: 0, ...last30, keyword: "退货款" });
+    expect((products.chart as Record<string, unknown>[]).map((point) => point.name)).toEqual(["退货款"]);
+    expect(products.has_negative).toBe(true);
+    // Over the 45 days the sale and its refund cancel out.
+    const whole = await boss._get(`/inventory/product-analysis/${id}`, {
+      store_id: 0,
+      from: businessDate(today - 44 * dayMs),
+      to: last30.to,
+    });
+    expect(whole.product).toMatchObject({ sales_qty: 2, refund_qty: 2, net_qty: 0, net_sales: 0 });
+  });
+
   it("answers one product's analysis with SKUs, some without a stock record, and statistics the client reads", async () => {
     const id = seeded("AN2020");
     const answer = await boss._get(`/inventory/product-analysis/${id}`, {

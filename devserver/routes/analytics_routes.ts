@@ -1,12 +1,15 @@
 import { warningQty } from "../data/business_figures";
-import { addDemoShopSeed } from "../data/demo_shop";
+import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { labelData } from "../data/label_data";
+import { orderRecord } from "../data/order_record";
+import { closeShift } from "../data/report_seed";
 import { type Ctx, type RouteDef, signedIn } from "../http";
-import type { ProductRec, SkuRec } from "../records";
+import { newShift, type ProductRec, type SkuRec } from "../records";
 import { can, type DevState, requirePermission, worksIn } from "../state";
-import { hasStockRecord } from "../stock_ledger";
+import { hasStockRecord, moveStock } from "../stock_ledger";
 import { ApiError, badRequest, dayMs, dayStart, type JsonObject, notFoundMessage, queryPage, yuan } from "../wire";
 import { chainRegionFilter, chainRegionOf } from "./admin/chain_routes";
+import { afterSalesOf, commitRefund, type OrderLine, planRefund } from "./pos/after_sales_routes";
 import { reportScope } from "./report_routes";
 
 /**
@@ -104,12 +107,19 @@ function skuFigures(state: DevState, scope: Scope): Map<number, SkuFigures> {
       if (row === undefined) continue;
       row.lastSale = Math.max(row.lastSale ?? 0, at);
       if (at < scope.fromMs || at >= scope.toMs) continue;
-      const qty = item.qty as number;
-      const refunded = (item.refunded_qty as number | undefined) ?? 0;
-      const paid = Math.round(Number(item.paid_amount ?? 0) * 100);
-      row.salesQty += qty;
-      row.refundQty += refunded;
-      row.netCents += qty === 0 ? 0 : Math.round((paid * (qty - refunded)) / qty);
+      row.salesQty += item.qty as number;
+      row.netCents += Math.round(Number(item.paid_amount ?? 0) * 100);
+    }
+  }
+  // Refunds count on their own day, so a period whose refunds of older sales exceed its sales nets below zero.
+  for (const refund of afterSalesOf(state).refunds) {
+    const at = Date.parse(refund.created_at as string);
+    if (!scope.ids.has(refund.store_id as number) || at < scope.fromMs || at >= scope.toMs) continue;
+    for (const item of refund.items as JsonObject[]) {
+      const row = figures.get(item.sku_id as number);
+      if (row === undefined) continue;
+      row.refundQty += item.qty as number;
+      row.netCents -= Math.round(Number(item.amount ?? 0) * 100);
     }
   }
   return figures;
@@ -671,10 +681,11 @@ function chainData(ctx: Ctx): JsonObject {
 
 /**
  * The analytics records of a demo shop asked for with `reports: true`: a 20 × 20 product, a
- * 21 × 20 one, one with a duplicate colour-size pair and a pair of shoes counted in "双"; some
+ * 21 × 20 one, one with a duplicate colour-size pair, a pair of shoes counted in "双" and one whose
+ * two pieces sold 40 days ago come back two days ago, so its last 30 days net below zero; some
  * SKUs of the first have no stock record at the first store.
  */
-function seedAnalytics(state: DevState, shop: { tenant: { id: number }; stores: { id: number; status: number }[] }) {
+function seedAnalytics(state: DevState, shop: DemoShop, now: number) {
   const store = shop.stores.find((candidate) => candidate.status === 1);
   if (store === undefined) return undefined;
   const made: Record<string, number> = {};
@@ -733,7 +744,61 @@ function seedAnalytics(state: DevState, shop: { tenant: { id: number }; stores: 
     ["白色", "39"],
     ["", "40"],
   ]);
+  product("退货款", "ANRET", "件", [["黑色", "M"]]);
+  const cashier = shop.users.find((user) => user.status === 1 && user.role !== "warehouse");
+  const returned = state.data.products.find((candidate) => candidate.id === made.ANRET);
+  const sku = state.data.skus.find((candidate) => candidate.productId === made.ANRET);
+  const storeRec = shop.stores.find((candidate) => candidate.id === store.id);
+  if (cashier !== undefined && returned !== undefined && sku !== undefined && storeRec !== undefined) {
+    const soldAt = dayStart(now) - 40 * dayMs + 10 * 3600_000;
+    const refundAt = dayStart(now) - 2 * dayMs + 11 * 3600_000;
+    const shift = newShift(state.nextId("shift"), store.id, cashier, 0, new Date(soldAt).toISOString());
+    state.data.shifts.push(shift);
+    const order = orderRecord(state, {
+      id: state.nextId("order"),
+      createdAt: new Date(soldAt).toISOString(),
+      store: storeRec,
+      cashier,
+      member: null,
+      totalCents: sku.salePriceCents * 2,
+      discountCents: 0,
+      paidCents: sku.salePriceCents * 2,
+      shiftId: shift.id,
+      lines: [
+        {
+          skuId: sku.id,
+          isGift: false,
+          product: returned,
+          sku,
+          qty: 2,
+          unitCents: sku.salePriceCents,
+          baseCents: sku.salePriceCents * 2,
+          paidCents: sku.salePriceCents * 2,
+        },
+      ],
+      payments: [{ method: "cash", cents: sku.salePriceCents * 2, refNo: null }],
+      totalQty: 2,
+      giftQty: 0,
+      pricingSnapshot: null,
+    });
+    state.data.orders.push(order);
+    const bizNo = order.order_no as string;
+    moveStock(state, { storeId: store.id, skuId: sku.id, delta: -2, bizType: "sale", bizNo, at: soldAt });
+    const lines = (order.items as OrderLine[]).map((line) => ({ line, qty: line.qty, cents: sku.salePriceCents * 2 }));
+    const plan = planRefund(state, order, lines, "refund");
+    commitRefund(state, plan, {
+      method: "cash",
+      reason: "顾客退货",
+      operator: cashier,
+      shift,
+      now: refundAt,
+      credit: 0,
+    });
+    closeShift(shift, cashier, refundAt);
+  }
   return { products: made };
 }
 
-addDemoShopSeed("analytics", (state, shop, body) => (body.reports === true ? seedAnalytics(state, shop) : undefined));
+addDemoShopSeed("analytics", (state, shop, body) =>
+  body.reports === true ? seedAnalytics(state, shop, Date.now()) : undefined,
+);

@@ -7,6 +7,7 @@
 import { expect, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
 import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
+import { wheelToEndAndBack, wheelWarmUp } from "../support/wheel_scroll";
 
 const benchPage = servedBenchPage("dev/bench_members_scroll.html");
 // A phone's screen, as the product list bench: the list's own device.
@@ -34,32 +35,18 @@ test("1,000 loaded member cards scroll with at most 16 ms of main-thread work pe
   expect(await page.evaluate((count) => window.membersScrollBench.fill(count), loaded)).toBe(loaded);
   await page.waitForTimeout(300);
 
-  const scroller = page.locator("[data-pull-scroller]");
-  const box = (await scroller.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(300, box.height / 2));
-  const nextFrame = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
-  // A few steps down and back warm the page up (code compiled, fonts loaded); they are not traced.
-  for (let step = 0; step < 10; step++) {
-    await page.mouse.wheel(0, step < 5 ? scrollStep : -scrollStep);
-    await nextFrame();
-  }
-  await page.waitForTimeout(200);
+  await wheelWarmUp(page, page.locator("[data-pull-scroller]"), scrollStep);
 
   const trace = await traceMainThread(page);
   await page.evaluate(() => {
     window.membersScrollBench.recording = true;
   });
-  const position = () => page.evaluate(() => window.membersScrollBench.position());
-  for (let step = 0; (await position()).top < (await position()).end && step < 2_000; step++) {
-    await page.mouse.wheel(0, scrollStep);
-    await nextFrame();
-  }
-  const end = await position();
-  for (let step = 0; (await position()).top > 0 && step < 2_000; step++) {
-    await page.mouse.wheel(0, -scrollStep);
-    await nextFrame();
-  }
-  await page.waitForTimeout(200);
+  const end = await wheelToEndAndBack(
+    page,
+    () => page.evaluate(() => window.membersScrollBench.position()),
+    scrollStep,
+    2_000,
+  );
   const run = await page.evaluate(() => {
     window.membersScrollBench.recording = false;
     const bench = window.membersScrollBench;

@@ -1,43 +1,84 @@
-import { expect, test } from "@playwright/test";
+/**
+ * The single-product analysis of a 20 × 20 product (heat map, stock matrix and sales table of one
+ * answer, no network): the heat map's measure chips and the view chips, tapped one a frame. The
+ * harness marks each tapped frame from its tap to the task after its paint; a trace of the main
+ * thread gives the work inside each, which must fit a 16 ms frame at the 95th percentile, on a
+ * phone's screen and on a wide one.
+ */
+import { expect, type Page, test } from "@playwright/test";
 import { percentile, servedBenchPage } from "../support/bench_pages";
+import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
 
 const benchPage = servedBenchPage("dev/bench_analytics.html");
+const taps = 50;
 
-test("the single-product analysis of a 20 × 20 product switches measures and views within a 16 ms frame", async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto(benchPage());
-  await expect(page.locator("[data-key^='heatmap-']").nth(399)).toBeAttached();
-  const measures = ["refund_qty", "net_qty", "stock_qty", "sales_qty"];
-  const tap = async (key: string) => {
-    await page.locator(`[data-key='${key}']`).click();
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-  };
-  // A warm-up round, not counted.
-  for (const measure of measures) await tap(`heatmap-metric-${measure}`);
+function line(name: string, values: number[]): string {
+  return `${name}: ${values.length} taps, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
+}
+
+async function tap(page: Page, key: string): Promise<void> {
+  await page.locator(`[data-key='${key}']`).click();
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+}
+
+/** Taps `keys` in turn, `taps` times in all, under a trace; the main-thread work and wall clock of each. */
+async function tappedFrames(
+  page: Page,
+  keys: readonly string[],
+): Promise<{ work: number[]; wall: number[]; longest: number }> {
   await page.evaluate(() => {
     window.analyticsBench.taps = [];
   });
-  for (let round = 0; round < 13; round++) for (const measure of measures) await tap(`heatmap-metric-${measure}`);
-  const measureTaps: number[] = (await page.evaluate(() => window.analyticsBench.taps)).slice(0, 50);
+  const trace = await traceMainThread(page);
   await page.evaluate(() => {
-    window.analyticsBench.taps = [];
+    window.analyticsBench.recording = true;
   });
-  for (let round = 0; round < 17; round++) {
-    for (const view of ["stock", "sales", "matrix"]) await tap(`product-view-${view}`);
-  }
-  const viewTaps: number[] = (await page.evaluate(() => window.analyticsBench.taps)).slice(0, 50);
-  const line = (name: string, taps: number[]) =>
-    `${name}: ${taps.length} taps, median ${percentile(taps, 50).toFixed(2)} ms, p95 ${percentile(taps, 95).toFixed(2)} ms`;
-  console.log(
-    `single-product analysis 20 × 20 — ${line("heat map measure", measureTaps)}; ${line("view chips", viewTaps)}`,
-  );
-  expect(errors).toEqual([]);
-  expect(measureTaps.length).toBe(50);
-  expect(viewTaps.length).toBe(50);
-  expect(percentile(measureTaps, 95)).toBeLessThan(16);
-  expect(percentile(viewTaps, 95)).toBeLessThan(16);
-});
+  for (let at = 0; at < taps; at++) await tap(page, keys[at % keys.length]!);
+  await page.waitForTimeout(300);
+  const wall = await page.evaluate(() => {
+    window.analyticsBench.recording = false;
+    return window.analyticsBench.taps.filter(Number.isFinite);
+  });
+  const events = await trace.stop();
+  return { work: workInSpans(events, "tap"), wall, longest: Math.max(0, ...longestTaskInSpans(events, "tap")) };
+}
+
+const sizes = [
+  ["phone", { width: 390, height: 844 }],
+  ["wide", { width: 1280, height: 800 }],
+] as const;
+
+for (const [size, viewport] of sizes) {
+  test.describe(size, () => {
+    test.use({ viewport });
+    test(`the single-product analysis of a 20 × 20 product switches measures and views within a 16 ms frame (${size})`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.goto(benchPage());
+      await expect(page.locator("[data-key^='heatmap-tint-']").nth(399)).toBeAttached();
+      const measures = ["refund_qty", "net_qty", "stock_qty", "sales_qty"].map((key) => `heatmap-metric-${key}`);
+      const views = ["stock", "sales", "matrix"].map((key) => `product-view-${key}`);
+      // A warm-up round of each, not counted.
+      for (const key of measures) await tap(page, key);
+      for (let round = 0; round < 2; round++) for (const key of views) await tap(page, key);
+      await page.waitForTimeout(300);
+
+      const measure = await tappedFrames(page, measures);
+      const view = await tappedFrames(page, views);
+      console.log(
+        `single-product analysis 20 × 20 (${size}), main-thread work per tapped frame — ${line("heat map measure", measure.work)}, ` +
+          `longest task ${measure.longest.toFixed(2)} ms, wall clock median ${percentile(measure.wall, 50).toFixed(2)} ms; ` +
+          `${line("view chips", view.work)}, longest task ${view.longest.toFixed(2)} ms, ` +
+          `wall clock median ${percentile(view.wall, 50).toFixed(2)} ms`,
+      );
+      expect(errors).toEqual([]);
+      expect(measure.work.length).toBe(taps);
+      expect(view.work.length).toBe(taps);
+      expect(percentile(measure.work, 95)).toBeLessThanOrEqual(16);
+      expect(percentile(view.work, 95)).toBeLessThanOrEqual(16);
+    });
+  });
+}

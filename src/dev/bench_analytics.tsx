@@ -1,8 +1,9 @@
 /**
  * Development page that times the single-product analysis on a 20 × 20 answer without a network:
  * the view chips switch between the stock matrix, the sales table and the colour × size heat map,
- * and the heat map's measure chips switch its measure. Each tap's main-thread work, from the tap
- * to the end of the next frame's rendering, collects in `window.analyticsBench`.
+ * and the heat map's measure chips switch its measure. Each tapped frame is marked from the tap to
+ * the task after the frame's paint ("tap:" + n + ":start" / ":end") for a trace of the main
+ * thread; its wall-clock span collects in `window.analyticsBench`.
  */
 
 import { useState } from "react";
@@ -12,14 +13,20 @@ import type { JsonObject } from "../core/json";
 import { ChoiceChips } from "../features/analytics/analytics_parts";
 import { SkuTable, StockMatrix } from "../features/analytics/product_analysis_page";
 import { SkuHeatmap } from "../features/analytics/sku_heatmap";
+import { recordEventFrames } from "./bench_pos_support";
 
 declare global {
   interface Window {
-    analyticsBench: { taps: number[] };
+    analyticsBench: {
+      /** Whether taps start marked frames. */
+      recording: boolean;
+      /** Wall-clock milliseconds of each marked frame, from its tap to its painted end. */
+      taps: number[];
+    };
   }
 }
 
-window.analyticsBench = { taps: [] };
+window.analyticsBench = { recording: false, taps: [] };
 
 const rows: JsonObject[] = Array.from({ length: 400 }, (_, index) => {
   const sales = (index * 7) % 13;
@@ -58,24 +65,12 @@ function Bench() {
   );
 }
 
-// After the frame's rendering steps: a task posted from inside a frame callback.
-function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
-
-// Every tap is timed from its pointer event to the end of the frame that shows its result.
-document.addEventListener(
+// One span per tapped frame: from the tap to the task after that frame's paint.
+recordEventFrames(
   "click",
-  () => {
-    const start = performance.now();
-    requestAnimationFrame(() => afterPaint(() => window.analyticsBench.taps.push(performance.now() - start)));
-  },
-  { capture: true },
+  "tap",
+  () => window.analyticsBench,
+  () => window.analyticsBench.taps,
 );
 
 const root = document.getElementById("root");

@@ -16,7 +16,7 @@ import { MemoryHistory } from "../core/navigation";
 import { createAppRouter } from "../core/router/router_provider";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { MembersPage } from "../features/members";
-import { benchPosClient, frames, recordEventFrames, signInBenchAccount } from "./bench_pos_support";
+import { benchPosClient, frames, recordEventFrames, scrollPosition, signInBenchAccount } from "./bench_pos_support";
 
 declare global {
   interface Window {
@@ -106,10 +106,7 @@ window.membersScrollBench = {
     return loaded();
   },
   loaded,
-  position() {
-    const element = scroller();
-    return { top: element?.scrollTop ?? 0, end: (element?.scrollHeight ?? 0) - (element?.clientHeight ?? 0) };
-  },
+  position: () => scrollPosition(scroller()),
 };
 
 // One span per frame that scrolls: from its first scroll event to the task after its paint.

@@ -172,3 +172,8 @@ export function recordEventFrames(
     { capture: true, passive: true },
   );
 }
+
+/** A scroller's offset and the furthest it can go (0 and 0 without one). */
+export function scrollPosition(element: HTMLElement | null): { top: number; end: number } {
+  return { top: element?.scrollTop ?? 0, end: (element?.scrollHeight ?? 0) - (element?.clientHeight ?? 0) };
+}

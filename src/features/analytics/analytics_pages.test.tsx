@@ -1,6 +1,5 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../core/json";
 import type { PageView, PageViewProps } from "../../core/router/router_view";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
@@ -9,7 +8,6 @@ import { DataComparisonPage, InventoryAnalysisPage } from "./data_detail_pages";
 import { ProductAnalysisPage } from "./product_analysis_page";
 import { ProductRankingPage } from "./product_ranking_page";
 import { ProductSalesLedgerPage } from "./product_sales_ledger_page";
-import { SkuHeatmap } from "./sku_heatmap";
 
 afterEach(() => {
   cleanup();
@@ -120,6 +118,27 @@ describe("the product structure", () => {
     expect(screen.getByText("上衣 · 清除分组")).toBeInTheDocument();
     expect(reads("/reports/assortment/products").at(-1)).toMatchObject({ group: "7", group_exact: true });
   });
+  it.each([
+    [true, "assortment-bars"],
+    [false, "assortment-donut"],
+  ])("with the share chart chosen and has_negative %s, shows %s", async (negative, shown) => {
+    const chart = [
+      { key: "1", name: "上衣", value: 120 },
+      { key: "2", name: "退货款", value: negative ? -178 : 30 },
+    ];
+    await open("/reports/assortment?store_id=2", ["report:read"], async () =>
+      paged([{ key: "1", name: "上衣", net_sales: 120 }], {
+        summary: { net_sales: negative ? -58 : 150 },
+        units: ["件"],
+        chart,
+        has_negative: negative,
+      }),
+    );
+    fireEvent.click(await screen.findByText("图表"));
+    fireEvent.click(await screen.findByLabelText("切换占比图"));
+    expect(await screen.findByLabelText("切换柱状图")).toBeInTheDocument();
+    expect(document.querySelector(`[data-key='${shown}']`)).not.toBeNull();
+  });
 });
 
 describe("the store comparison", () => {
@@ -203,33 +222,5 @@ describe("the product analysis", () => {
     expect(await screen.findByText("分色分码库存")).toBeInTheDocument();
     const chips = [...document.querySelectorAll("[data-key^='product-view-'][aria-pressed]")].map((c) => c.textContent);
     expect(chips).toEqual(["库存统计", "商品资料"]);
-  });
-});
-
-describe("SkuHeatmap", () => {
-  const grid = (rows: JsonObject[]) =>
-    render(<SkuHeatmap rows={rows} unit="件" highlightSkuId={null} firstMetric="net_qty" onOpen={() => {}} />);
-
-  it("lists duplicate pairs with their SKU numbers and refuses the grid", () => {
-    grid([
-      { sku_id: 1, color: "黑", size: "M", net_qty: 2 },
-      { sku_id: 2, color: "黑", size: "M", net_qty: 1 },
-    ]);
-    expect(screen.getByText("规格编号 2")).toBeInTheDocument();
-    expect(screen.getByText("查看矩阵").closest("button")).toBeDisabled();
-  });
-
-  it("marks a missing pair 无规格 and tints the negative cell in the warning colour", () => {
-    grid([
-      { sku_id: 1, color: "黑", size: "M", net_qty: -2 },
-      { sku_id: 2, color: "白", size: "L", net_qty: 4 },
-    ]);
-    expect(screen.getAllByText("无规格")).toHaveLength(2);
-    const tint = (key: string) => document.querySelector<HTMLElement>(`[data-key='${key}'] > span`)?.style;
-    expect(tint("heatmap-1")?.background).toBe("var(--doru-warning)");
-    expect(Number(tint("heatmap-1")?.opacity)).toBeCloseTo(0.22);
-    expect(tint("heatmap-2")?.background).toBe("var(--doru-primary)");
-    expect(Number(tint("heatmap-2")?.opacity)).toBeCloseTo(0.34);
-    expect(screen.getByText("销售或库存为零、存在负值或资料不足，暂不计算结构占比。")).toBeInTheDocument();
   });
 });

@@ -3,7 +3,7 @@
  * against the largest one, or a list of SKUs when the grid would be too large or ambiguous; below
  * it, how sales and stock divide among the sizes or colours.
  */
-import { type CSSProperties, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { analyticsLabels } from "../../core/reports/analytics_vocabulary";
 import {
@@ -23,6 +23,7 @@ import { DoruMotion } from "../../core/theme/doru_motion";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
 import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
+import fade from "../../widgets/doru/doru_cross_fade.module.css";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import styles from "./analytics_pages.module.css";
@@ -44,8 +45,6 @@ export function scrollIntoThirty(element: HTMLElement): void {
   }
 }
 
-// The tint is a layer of its own whose opacity animates, so a measure switch animates 400 cells on
-// the compositor instead of restyling their backgrounds every frame.
 function tintStyle(value: number | null, scale: number): CSSProperties {
   const tint = heatTint(value, scale);
   const background =
@@ -57,6 +56,76 @@ function tintStyle(value: number | null, scale: number): CSSProperties {
   return { background, opacity: tint.opacity };
 }
 
+type MatrixForm = ReturnType<typeof matrixForm>;
+
+// The tints of one measure, one per grid position, behind the cells. Two such planes take turns: a
+// measure switch fills the plane behind and cross-fades the two, one opacity animation per plane on
+// the compositor, where 400 transitions of their own would restyle and re-layer every cell.
+const TintPlane = memo(function TintPlane(props: { form: MatrixForm; metric: string; scale: number }) {
+  const { form, metric, scale } = props;
+  return form.colors.map((color) => (
+    <div key={color} className={heat.tintRow}>
+      {form.sizes.map((size) => {
+        const row = form.cells.get(pairKey(color, size));
+        return (
+          <span
+            key={size}
+            className={heat.tint}
+            style={tintStyle(row === undefined ? null : heatValue(row, metric), scale)}
+            data-key={row === undefined ? undefined : `heatmap-tint-${String(row.sku_id)}`}
+          />
+        );
+      })}
+    </div>
+  ));
+});
+
+type HeatCellProps = {
+  /** The cell's column and row in the grid. */
+  x: number;
+  y: number;
+  row: JsonObject | undefined;
+  text: string;
+  selected: boolean;
+  label: string;
+  onOpen: (row: JsonObject) => void;
+  highlight: (element: HTMLElement | null) => void;
+};
+
+// One grid cell over its tint. Its props are plain values and stable callbacks, so a measure switch
+// re-renders only the cells whose text changes.
+const HeatCell = memo(function HeatCell(props: HeatCellProps) {
+  const { row, text, selected } = props;
+  const place = { left: props.x * 76, top: `calc(${props.y} * var(--heat-cell))` };
+  if (row === undefined) {
+    return (
+      <span className={heat.tile} style={place} role="img" aria-label="无此规格">
+        {text}
+      </span>
+    );
+  }
+  return (
+    <DoruPressable
+      className={`${heat.tile} ${selected ? heat.marked : ""}`}
+      style={place}
+      viewKey={`heatmap-${String(row.sku_id)}`}
+      label={props.label}
+      onPressed={() => props.onOpen(row)}
+    >
+      {selected ? (
+        <span className={heat.mark} ref={props.highlight}>
+          {text}
+        </span>
+      ) : (
+        text
+      )}
+    </DoruPressable>
+  );
+});
+
+/** The two tint planes: the measure each shows (none before its first use) and the one in front. */
+type Planes = { readonly metrics: readonly [string, string | null]; readonly front: 0 | 1; readonly moved: boolean };
+
 export function SkuHeatmap(props: {
   rows: readonly JsonObject[];
   unit: string;
@@ -65,11 +134,25 @@ export function SkuHeatmap(props: {
   onOpen: (row: JsonObject) => void;
 }) {
   const { rows, unit, highlightSkuId, onOpen } = props;
-  const [metric, setMetric] = useState(props.firstMetric);
+  const [planes, setPlanes] = useState<Planes>({ metrics: [props.firstMetric, null], front: 0, moved: false });
+  const metric = planes.metrics[planes.front] ?? props.firstMetric;
+  const setMetric = (key: string) =>
+    setPlanes((now) => {
+      if (key === now.metrics[now.front]) return now;
+      const front = now.front === 0 ? 1 : 0;
+      return { metrics: front === 1 ? [now.metrics[0], key] : [key, now.metrics[1]], front, moved: true };
+    });
   const [grouping, setGrouping] = useState<"size" | "color">("size");
   const [listSwitch, setListSwitch] = useState(false);
   const highlight = useRef<HTMLElement | null>(null);
   const { textScale } = useDoruMedia();
+  // Stable for the memoised cells: the latest open action, and the highlight's element.
+  const open = useRef(onOpen);
+  open.current = onOpen;
+  const openRow = useCallback((row: JsonObject) => open.current(row), []);
+  const keepHighlight = useCallback((element: HTMLElement | null) => {
+    highlight.current = element;
+  }, []);
 
   // Once, after the first frame: the highlighted SKU is brought to 30 % of every scroller.
   useEffect(
@@ -80,8 +163,9 @@ export function SkuHeatmap(props: {
     [],
   );
 
-  const form = matrixForm(rows);
+  const form = useMemo(() => matrixForm(rows), [rows]);
   const scale = heatScale(rows, metric);
+  const scales = planes.metrics.map((key) => (key === null ? 0 : key === metric ? scale : heatScale(rows, key)));
   const refused = form.duplicates || form.tooLarge;
   const list = listSwitch || refused;
   const cellHeight = Math.max(48, 2 * 16 * textScale + 12);
@@ -133,7 +217,12 @@ export function SkuHeatmap(props: {
       />
     );
   }, [rows, grouping]);
-  const transition: CSSProperties = { transitionDuration: `${DoruMotion.duration(200)}ms` };
+  const gridStyle = {
+    "--heat-cell": `${cellHeight}px`,
+    "--heat-sizes": form.sizes.length,
+    "--heat-colors": form.colors.length,
+    "--heat-duration": `${DoruMotion.duration(200)}ms`,
+  } as CSSProperties;
 
   return (
     <div className={heat.heatmap} data-key="sku-heatmap">
@@ -167,16 +256,7 @@ export function SkuHeatmap(props: {
                 viewKey={`heatmap-row-${String(row.sku_id)}`}
                 onPressed={() => onOpen(row)}
               >
-                <span
-                  className={styles.linkTitle}
-                  ref={
-                    selected
-                      ? (element) => {
-                          highlight.current = element;
-                        }
-                      : undefined
-                  }
-                >
+                <span className={styles.linkTitle} ref={selected ? keepHighlight : undefined}>
                   <span
                     className={styles.rowTitle}
                   >{`${variantText(row, "color")} / ${variantText(row, "size")}`}</span>
@@ -189,13 +269,11 @@ export function SkuHeatmap(props: {
         </div>
       )}
       {rows.length > 0 && !list && (
-        <div className={heat.grid}>
+        <div className={heat.grid} style={gridStyle}>
           <div className={heat.fixed}>
-            <div className={heat.head} style={{ height: cellHeight }}>
-              颜色／尺码
-            </div>
+            <div className={heat.head}>颜色／尺码</div>
             {form.colors.map((color) => (
-              <div key={color} className={heat.colour} style={{ height: cellHeight }}>
+              <div key={color} className={heat.colour}>
                 <span className={heat.colourText}>{headText(color)}</span>
               </div>
             ))}
@@ -203,60 +281,49 @@ export function SkuHeatmap(props: {
           <div className={heat.scroller} data-key="heatmap-scroller">
             <div className={heat.row}>
               {form.sizes.map((size) => (
-                <div key={size} className={heat.head} style={{ height: cellHeight, width: 76 }}>
+                <div key={size} className={`${heat.head} ${heat.sizeHead}`}>
                   {headText(size)}
                 </div>
               ))}
             </div>
-            {form.colors.map((color) => (
-              <div key={color} className={heat.row}>
-                {form.sizes.map((size) => {
-                  const row = form.cells.get(pairKey(color, size));
-                  const value = row === undefined ? null : heatValue(row, metric);
-                  const selected = row !== undefined && mark(row);
-                  const style: CSSProperties = { borderColor: selected ? "var(--doru-primary)" : "transparent" };
-                  const tint = (
-                    <span
-                      className={heat.tint}
-                      style={{ ...transition, ...tintStyle(row === undefined ? null : value, scale) }}
-                    />
-                  );
-                  const text = cellText(row);
-                  return (
-                    <div
-                      key={size}
-                      className={heat.cell}
-                      style={{ height: cellHeight }}
-                      ref={
-                        selected
-                          ? (element) => {
-                              highlight.current = element;
-                            }
-                          : undefined
-                      }
-                    >
-                      {row === undefined ? (
-                        <span className={heat.tile} style={style} role="img" aria-label="无此规格">
-                          {tint}
-                          <span className={heat.tileText}>{text}</span>
-                        </span>
-                      ) : (
-                        <DoruPressable
-                          className={heat.tile}
-                          style={style}
-                          viewKey={`heatmap-${String(row.sku_id)}`}
-                          label={`${color} ${size} ${label} ${text} ${unit}`}
-                          onPressed={() => onOpen(row)}
-                        >
-                          {tint}
-                          <span className={heat.tileText}>{text}</span>
-                        </DoruPressable>
-                      )}
-                    </div>
-                  );
-                })}
+            <div className={heat.body}>
+              {planes.metrics.map((key, index) => {
+                const front = index === planes.front;
+                const motion = !planes.moved ? (front ? "" : heat.behind) : front ? fade.entering : fade.leaving;
+                return (
+                  <div
+                    // biome-ignore lint/suspicious/noArrayIndexKey: the two planes keep their places
+                    key={index}
+                    className={`${heat.plane} ${motion}`}
+                    data-key={front ? "heatmap-tints" : undefined}
+                    aria-hidden
+                  >
+                    {key !== null && <TintPlane form={form} metric={key} scale={scales[index] ?? 0} />}
+                  </div>
+                );
+              })}
+              <div className={heat.cells}>
+                {form.colors.flatMap((color, y) =>
+                  form.sizes.map((size, x) => {
+                    const row = form.cells.get(pairKey(color, size));
+                    const text = cellText(row);
+                    return (
+                      <HeatCell
+                        key={pairKey(color, size)}
+                        x={x}
+                        y={y}
+                        row={row}
+                        text={text}
+                        selected={row !== undefined && mark(row)}
+                        label={`${color} ${size} ${label} ${text} ${unit}`}
+                        onOpen={openRow}
+                        highlight={keepHighlight}
+                      />
+                    );
+                  }),
+                )}
               </div>
-            ))}
+            </div>
           </div>
         </div>
       )}

@@ -1,0 +1,45 @@
+/** What the scrolling benches share: wheel steps over a scroller, one a frame. */
+import type { Locator, Page } from "@playwright/test";
+
+export type ScrollPosition = { top: number; end: number };
+
+function nextFrame(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+}
+
+/**
+ * Puts the mouse over `scroller` and warms the page up (code compiled, fonts loaded) with five
+ * steps down and five back, not meant to be measured.
+ */
+export async function wheelWarmUp(page: Page, scroller: Locator, step: number): Promise<void> {
+  const box = (await scroller.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + Math.min(300, box.height / 2));
+  for (let at = 0; at < 10; at++) {
+    await page.mouse.wheel(0, at < 5 ? step : -step);
+    await nextFrame(page);
+  }
+  await page.waitForTimeout(200);
+}
+
+/**
+ * Wheels down to the end and back to the top, `step` px a frame and at most `limit` steps each
+ * way; resolves with the position at the end.
+ */
+export async function wheelToEndAndBack(
+  page: Page,
+  position: () => Promise<ScrollPosition>,
+  step: number,
+  limit: number,
+): Promise<ScrollPosition> {
+  for (let at = 0; (await position()).top < (await position()).end && at < limit; at++) {
+    await page.mouse.wheel(0, step);
+    await nextFrame(page);
+  }
+  const end = await position();
+  for (let at = 0; (await position()).top > 0 && at < limit; at++) {
+    await page.mouse.wheel(0, -step);
+    await nextFrame(page);
+  }
+  await page.waitForTimeout(200);
+  return end;
+}
