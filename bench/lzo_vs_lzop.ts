@@ -1,7 +1,9 @@
 /**
  * `lzo1xCompress` against native LZO1X-1 on the same 32 MB of label raster, compression against
  * compression in one process: the npm binding `lzo` (the reference miniLZO built as a Node addon,
- * its `compress` call), each after the same warm-up, taken in turns, median of 15. Beside it, when
+ * its `compress` call), on the same buffer, each after the same warm-up, taken in turns (the first
+ * of the pair changing each round), every call after a young-generation collection outside its
+ * timing, median of 21. Beside it, when
  * Debian's python3-lzo is there, the full reference library's LZO1X-1 timed inside Python on the
  * same bytes. Our stream is decoded by the reference decoder and must give the raster back, and on
  * the fixture raster it must be the stream this compressor has always written (its SHA-256).
@@ -13,6 +15,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { lzo1xCompress } from "../src/core/printing/lzo1x";
 import { installNodePrintCanvas } from "../src/core/printing/print_canvas_node";
 import { packRaster } from "../src/core/printing/printer_raster";
@@ -21,9 +25,12 @@ import { sampleLabel } from "./label_fixture";
 
 installNodePrintCanvas();
 const size = 32 * 1024 * 1024;
-const warmUp = 3;
-const rounds = 15;
+const warmUp = 5;
+const rounds = 21;
 const goal = 2;
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as (options: { type: "minor" }) => void;
 
 type Lzo = {
   compress(input: Buffer): Buffer;
@@ -117,17 +124,27 @@ function pythonLzoDecodedDigest(stream: Uint8Array, length: number): string | nu
 const raster = await labelRaster();
 const buffer = Buffer.from(raster.buffer, raster.byteOffset, raster.byteLength);
 let ours: Uint8Array = new Uint8Array(0);
-let theirs: Buffer | null = null;
+let theirs: Buffer = Buffer.alloc(0);
 const times = { ours: [] as number[], native: [] as number[] };
+const compressors = [
+  () => {
+    ours = lzo1xCompress(raster);
+    return times.ours;
+  },
+  () => {
+    theirs = native.compress(buffer);
+    return times.native;
+  },
+];
 for (let round = 0; round < warmUp + rounds; round++) {
-  let start = performance.now();
-  ours = lzo1xCompress(raster);
-  const oursMs = performance.now() - start;
-  if (round >= warmUp) times.ours.push(oursMs);
-  if (native === null) continue;
-  start = performance.now();
-  theirs = native.compress(buffer);
-  if (round >= warmUp) times.native.push(performance.now() - start);
+  for (let turn = 0; turn < 2; turn++) {
+    const compress = compressors[(round + turn) % 2] as () => number[];
+    gc({ type: "minor" });
+    const start = performance.now();
+    const into = compress();
+    const elapsed = performance.now() - start;
+    if (round >= warmUp) into.push(elapsed);
+  }
 }
 
 const decodedDigest =
@@ -148,7 +165,7 @@ const nativeMs = native === null ? null : median(times.native);
 console.log(
   nativeMs === null
     ? "  lzo binding: not installed (npm install --no-save lzo)"
-    : `  lzo binding (miniLZO LZO1X-1) compress   ${nativeMs.toFixed(1)} ms, ${theirs?.length ?? 0} bytes`,
+    : `  lzo binding (miniLZO LZO1X-1) compress   ${nativeMs.toFixed(1)} ms, ${theirs.length} bytes`,
 );
 const python = pythonLzoMs(raster);
 console.log(

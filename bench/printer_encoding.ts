@@ -4,13 +4,20 @@
  * road (layout, strip painting, packing, encoding); a peer's is the same layout, the page painted
  * once on one canvas by the same page painter, then handed to the peer as it takes an image:
  * receipt-printer-encoder the RGBA pixels, receiptline a PNG from the canvas's encoder, both for a
- * 58 mm printer of 32 characters a line writing GS v 0 raster. Every road gets the same warm-up and
- * the same rounds, in blocks of its own, twice; the figures are medians. Every output is decoded back into a
- * one-bit page: the pages must be of one size, and the dots where they differ are counted.
+ * 58 mm printer of 32 characters a line writing GS v 0 raster. Each road runs in blocks of its own,
+ * so that none pays for another's garbage, three blocks each, taking turns, so that a busy moment
+ * of the machine does not fall on one road alone. Every road gets the same warm-up: 100 untimed
+ * rounds before its first block, so that the compiler has finished with all three, and 10 before
+ * each later one; each timed round follows a turn of the event loop (where the canvas frees native
+ * memory) and a young-generation collection, both outside its timing. The figures are medians of
+ * all timed rounds. Every output is decoded back into a one-bit page: the pages must be of one
+ * size, and the dots where they differ are counted.
  * Goal: ours at least 8 times faster than receipt-printer-encoder's road and 10 times than
  * receiptline's, on a 58 mm receipt of 29 lines and on a 40 × 30 mm label, in one run.
  * Run: npx tsx bench/printer_encoding.ts
  */
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import receiptline from "receiptline";
 import { printCanvasBackend } from "../src/core/printing/print_canvas";
@@ -26,14 +33,28 @@ import { type DecodedPage, decodePrinterStream } from "../src/core/printing/prin
 
 installNodePrintCanvas();
 
-const passes = 2;
-const warmUp = 20;
-const rounds = 20;
+// Before each timed round, outside its timing: one turn of the event loop, where the canvas gives
+// back the native memory (pixels read, PNGs written) that no road's own awaits let it free, and a
+// young-generation collection, so that a round never pays for what the rounds before it left. (A
+// full collection would also hand the heap back to the system, and the round after it would be
+// timed growing it again.)
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as (options: { type: "minor" }) => void;
+const collectGarbage = async () => {
+  await new Promise((resolve) => setImmediate(resolve));
+  gc({ type: "minor" });
+};
+
+const passes = 3;
+const firstWarmUp = 100;
+const warmUp = 10;
 const goals = { encoder: 8, receiptline: 10 };
 // Dots darker than this luminance print, in all three roads.
 const threshold = 160;
 
-type Case = { name: string; document: PrintDocument; record: PrintData; printer: PrinterProfile };
+// Timed rounds a block: more for the label, whose rounds are short enough for a moment of a busy
+// machine to fall on many of them.
+type Case = { name: string; document: PrintDocument; record: PrintData; printer: PrinterProfile; rounds: number };
 
 const printer = (fields: Record<string, unknown>) =>
   PrinterProfile.fromJson({ id: "p", name: "p", transport: "tcp", address: "10.0.0.2", brand: "gprinter", ...fields });
@@ -53,12 +74,14 @@ const cases: Case[] = [
     document: defaultPrintDocument("receipt", { width: 58 }),
     record: receiptRecord(6),
     printer: printer({ language: "esc", paper_width: 58, dots: 384 }),
+    rounds: 20,
   },
   {
     name: "40 × 30 mm label",
     document: defaultPrintDocument("label", { width: 40 }),
     record: new PrintData({ values: printSampleValues(), items: [], copies: 1, intakeSource: null }),
     printer: printer({ language: "esc", paper_width: 40, dots: 320 }),
+    rounds: 60,
   },
 ];
 
@@ -213,15 +236,15 @@ for (const c of cases) {
   const outputs = new Map<Road, Uint8Array>();
   const names = Object.keys(roads) as Road[];
   const times = new Map<Road, number[]>(names.map((name) => [name, []]));
-  // Each road in its own block, so that none pays for another's garbage; two passes, so that a
-  // busy moment of the machine does not fall on one road alone.
   for (let pass = 0; pass < passes; pass++) {
+    const untimed = pass === 0 ? firstWarmUp : warmUp;
     for (const name of names) {
-      for (let round = 0; round < warmUp + rounds; round++) {
+      for (let round = 0; round < untimed + c.rounds; round++) {
+        if (round >= untimed) await collectGarbage();
         const start = performance.now();
         const output = await roads[name](c);
         const elapsed = performance.now() - start;
-        if (round >= warmUp) times.get(name)?.push(elapsed);
+        if (round >= untimed) times.get(name)?.push(elapsed);
         outputs.set(name, output);
       }
     }
@@ -230,7 +253,7 @@ for (const c of cases) {
   if (ours.length !== 1) throw new Error(`our stream holds ${ours.length} pages`);
   const reference = ours[0] as DecodedPage;
   console.log(
-    `${c.name}, ${lines} text lines (${reference.width} × ${reference.height} dots, ${inked(reference)} inked), median of ${passes} × ${rounds} rounds, each after ${warmUp} warm-up rounds:`,
+    `${c.name}, ${lines} text lines (${reference.width} × ${reference.height} dots, ${inked(reference)} inked), median of ${passes} blocks of ${c.rounds} rounds, after ${firstWarmUp} and ${warmUp} warm-up rounds:`,
   );
   const oursMs = median(times.get("ours") as number[]);
   console.log(`  ${"ours: layout + paint + pack + encode".padEnd(48)} ${oursMs.toFixed(3)} ms`);

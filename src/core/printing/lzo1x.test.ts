@@ -107,6 +107,36 @@ describe("lzo1xCompress", () => {
     expect(opcode & (marker === 0x20 ? 0xe0 : 0xf8)).toBe(marker);
   });
 
+  // Sixteen bytes without a match, then their first `length` bytes again: one match at distance
+  // 16, as long as the repeat, whether it ends at the input's end or at a byte that differs.
+  const block = unique.subarray(4000, 4016);
+  const repeated = (length: number, tail: number[]) => {
+    const input = new Uint8Array(16 + length + tail.length);
+    input.set(block);
+    input.set(block.subarray(0, length), 16);
+    input.set(tail, 16 + length);
+    return input;
+  };
+  const matchCode = (length: number) =>
+    length <= 8 ? [((length - 1) << 5) | (7 << 2), 1] : [0x20 | (length - 2), 0x3c, 0];
+
+  it.each([4, 5, 7, 8, 9, 11, 12, 13, 15, 16])(
+    "measures a match of %i bytes that ends at the input's end",
+    (length) => {
+      expect(hex(lzo1xCompress(repeated(length, [])))).toBe(`21${hex(block)}${hex(bytes(...matchCode(length)))}110000`);
+    },
+  );
+
+  it.each([4, 5, 7, 8, 9, 11, 12, 13, 15])("measures a match of %i bytes that ends at a differing byte", (length) => {
+    const differing = (block[length] as number) ^ 0x80;
+    // Nine more unmatched bytes keep the compare loop away from the input's end.
+    const tail = [differing, ...unique.subarray(9000, 9008)];
+    const out = lzo1xCompress(repeated(length, tail));
+    expect(hex(out.subarray(0, 17 + matchCode(length).length))).toBe(
+      `21${hex(block)}${hex(bytes(...matchCode(length)))}`,
+    );
+  });
+
   it("writes the stream it has always written for a label-like raster, and it decodes back", async () => {
     const raster = labelLikeRaster();
     const stream = lzo1xCompress(raster);

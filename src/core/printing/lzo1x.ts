@@ -68,12 +68,35 @@ export function lzo1xCompress(src: Uint8Array): Uint8Array {
             length += 16;
         }
       }
-      // Four bytes a read; the first byte that differs is the lowest set byte of the words' xor.
+      // Sixteen bytes a turn, four a read, then four a turn near the end; the first byte that
+      // differs is the lowest set byte of the words' xor.
       let x = 0;
-      while (i + length + 4 <= n) {
+      while (i + length + 16 <= n) {
         x = view.getInt32(c + length, true) ^ view.getInt32(i + length, true);
         if (x !== 0) break;
-        length += 4;
+        x = view.getInt32(c + length + 4, true) ^ view.getInt32(i + length + 4, true);
+        if (x !== 0) {
+          length += 4;
+          break;
+        }
+        x = view.getInt32(c + length + 8, true) ^ view.getInt32(i + length + 8, true);
+        if (x !== 0) {
+          length += 8;
+          break;
+        }
+        x = view.getInt32(c + length + 12, true) ^ view.getInt32(i + length + 12, true);
+        if (x !== 0) {
+          length += 12;
+          break;
+        }
+        length += 16;
+      }
+      if (x === 0) {
+        while (i + length + 4 <= n) {
+          x = view.getInt32(c + length, true) ^ view.getInt32(i + length, true);
+          if (x !== 0) break;
+          length += 4;
+        }
       }
       if (x !== 0) length += (31 - Math.clz32(x & -x)) >> 3;
       else while (i + length < n && src[c + length] === src[i + length]) length++;
@@ -120,7 +143,9 @@ export function lzo1xCompress(src: Uint8Array): Uint8Array {
   b[o++] = 0x11;
   b[o++] = 0;
   b[o++] = 0;
-  const result = b.slice(0, o);
+  // The stream as a view of the buffer it was written in: copying it out would cost more than
+  // the room it leaves unused until the caller drops it.
+  const result = b.subarray(0, o);
   out = new Uint8Array(0);
   return result;
 }

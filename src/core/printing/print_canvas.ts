@@ -60,6 +60,12 @@ export interface PrintSurface {
   readonly context: PrintCanvasContext;
   /** The RGBA pixels, row by row. */
   readRgba(): Uint8ClampedArray;
+  /**
+   * The same pixels of a surface whose every pixel is opaque, read the platform's quickest way;
+   * on other surfaces the colours of translucent pixels are not defined. Absent where that way is
+   * `readRgba` itself.
+   */
+  readOpaqueRgba?(): Uint8Array | Uint8ClampedArray;
   /** PNG bytes of the bitmap, or null when the encoder yields nothing. */
   encodePng(): Promise<Uint8Array | null>;
   release(): void;

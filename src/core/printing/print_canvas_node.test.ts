@@ -38,4 +38,25 @@ describe("the Node print canvas", () => {
     expect([rgba[(4 * 16 + 8) * 4 + 3], rgba[(5 * 16 + 9) * 4 + 3]]).toEqual([255, 0]);
     second.release();
   });
+
+  it("reads an opaque surface's pixels quickly as the same RGBA bytes, blended edges and colours included", () => {
+    installNodePrintCanvas();
+    const surface = printCanvasBackend().createSurface(24, 12);
+    const context = surface.context;
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, 24, 12);
+    context.fillStyle = "#1e90ff";
+    context.beginPath();
+    context.arc(12, 6, 4.3, 0, Math.PI * 2);
+    context.fill();
+    context.fillStyle = "#000000";
+    context.fillRect(1.5, 1.25, 3.5, 9.6);
+    const quick = surface.readOpaqueRgba?.();
+    const exact = surface.readRgba();
+    surface.release();
+    expect(quick).toBeDefined();
+    expect(Buffer.from(quick as Uint8Array).equals(Buffer.from(exact))).toBe(true);
+    // The picture holds blended and coloured pixels, so channel order and blending are both seen.
+    expect(new Set(exact).size).toBeGreaterThan(8);
+  });
 });

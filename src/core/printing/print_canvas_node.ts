@@ -62,6 +62,12 @@ function surface(canvas: Canvas): PrintSurface {
       bytesSinceTurn += bytes;
       return context.getImageData(0, 0, canvas.width, canvas.height).data;
     },
+    // The stored pixels are premultiplied, which opaque pixels are alike; the copy skips the
+    // conversion the image data makes.
+    readOpaqueRgba: () => {
+      bytesSinceTurn += bytes;
+      return canvas.data();
+    },
     encodePng: async () => {
       const bytes = await canvas.encode("png");
       return bytes.length === 0 ? null : new Uint8Array(bytes);

@@ -104,8 +104,8 @@ export class PrintPainter {
     canvas.beginPath();
     canvas.rect(0, 0, width, height);
     canvas.clip();
-    canvas.fillStyle = black;
-    canvas.strokeStyle = black;
+    // Each kind sets the colours it draws with (the text layout its own), so that an element costs
+    // no more canvas calls than it needs.
     switch (element.type) {
       case "text": {
         const layout = fittedPrintTextPainter(element, height, width);
@@ -114,6 +114,7 @@ export class PrintPainter {
         return;
       }
       case "line":
+        canvas.strokeStyle = black;
         canvas.lineWidth = element.thicknessMm;
         canvas.beginPath();
         canvas.moveTo(0, height / 2);
@@ -122,6 +123,7 @@ export class PrintPainter {
         return;
       case "box": {
         const t = element.thicknessMm;
+        canvas.strokeStyle = black;
         canvas.lineWidth = t;
         canvas.strokeRect(t / 2, t / 2, Math.max(0, width - t), Math.max(0, height - t));
         return;

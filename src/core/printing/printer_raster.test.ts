@@ -280,6 +280,24 @@ describe("strip bodies", () => {
     expect(hex(second as Uint8Array)).toBe("1d7630000100010000");
   });
 
+  it.each([
+    ["whole words", 8, 0],
+    ["whole words in unaligned memory", 8, 1],
+    ["a width of odd bytes", 7, 0],
+  ])("takes a receipt row's used width from its last inked byte, rows of %s", (_, widthBytes, offset) => {
+    for (let last = 0; last < widthBytes; last++) {
+      const memory = new Uint8Array(widthBytes + offset);
+      const raster = memory.subarray(offset);
+      raster[0] = 0x80;
+      raster[last] = 0x01;
+      const [packet] = receiptRasterPackets(raster, widthBytes, 1);
+      expect((packet as Uint8Array)[4], `last inked byte ${last}`).toBe(last + 1);
+      expect(hex((packet as Uint8Array).subarray(8)), `last inked byte ${last}`).toBe(
+        hex(raster.subarray(0, last + 1)),
+      );
+    }
+  });
+
   it("keeps blank rows between inked rows of a life label and refuses more than 65535 rows", () => {
     const collector = new _LifeLabelRasterCollector(1);
     collector.addStrip(new Uint8Array([1, 0]), 2);

@@ -43,8 +43,8 @@ export interface StripPainter {
 }
 
 /**
- * The page painter on the installed print canvas: a white strip clipped to itself, the page drawn
- * through the strip's transform with barcodes snapped to the printer's dots.
+ * The page painter on the installed print canvas: a white strip, the page drawn through the
+ * strip's transform with barcodes snapped to the printer's dots.
  */
 export const canvasStripPainter: StripPainter = {
   async paint(request) {
@@ -54,23 +54,22 @@ export const canvasStripPainter: StripPainter = {
     const surface = backend.createSurface(width, rows);
     try {
       const context = surface.context;
+      // The canvas's own edges clip it to the strip.
       context.fillStyle = "#ffffff";
       context.fillRect(0, 0, width, rows);
-      context.beginPath();
-      context.rect(0, 0, width, rows);
-      context.clip();
       context.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
       const source = request.page;
       const page = new PrintPage(source.widthMm, source.heightMm, request.elements, source.identity);
+      // Nothing painted on the white strip is translucent, so its pixels are read as opaque ones.
       const painter = new PrintPainter(page, {
         images: request.images,
         paintBackground: true,
         dotsPerMm: request.dotDensity,
       });
       painter.paint(context, { width: page.widthMm, height: page.heightMm });
-      let rgba: Uint8ClampedArray | null;
+      let rgba: Uint8Array | Uint8ClampedArray | null;
       try {
-        rgba = surface.readRgba();
+        rgba = surface.readOpaqueRgba?.() ?? surface.readRgba();
       } catch {
         rgba = null;
       }
@@ -224,6 +223,8 @@ export function printerProtocolHeader(profile: PrinterProfile, rows: number, rec
 }
 
 const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// The alpha byte of a little-endian pixel word, as a 32-bit integer.
+const alpha = 0xff000000 | 0;
 
 /** Packs RGBA pixels into a one-bit raster: a dot is black when 299R + 587G + 114B < 160000. */
 export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, rows: number): Uint8Array {
@@ -232,7 +233,7 @@ export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, 
   // Whole pixels at once where the bytes are aligned: a label is mostly white, and a white pixel
   // (alpha aside) needs no weighing.
   if (littleEndian && rgba.byteOffset % 4 === 0) {
-    packWords(new Uint32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2), width, rows, out);
+    packWords(new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2), width, rows, out);
     return out;
   }
   let p = 0;
@@ -254,13 +255,14 @@ export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, 
   return out;
 }
 
-// Little-endian words hold R in the low byte, then G and B; white is 0x??ffffff.
-function packWords(words: Uint32Array, width: number, rows: number, out: Uint8Array): void {
+// Little-endian words hold R in the low byte, then G and B; with the alpha byte set, white is -1.
+function packWords(words: Int32Array, width: number, rows: number, out: Uint8Array): void {
   const widthBytes = width >> 3;
+  const skip = width - widthBytes * 8;
   let p = 0;
   let at = 0;
   for (let y = 0; y < rows; y++) {
-    for (let xb = 0; xb < widthBytes; xb++, p += 8) {
+    for (let xb = 0; xb < widthBytes; xb++, p += 8, at++) {
       // Eight white pixels, the common case, are one test.
       const all =
         (words[p] as number) &
@@ -271,21 +273,22 @@ function packWords(words: Uint32Array, width: number, rows: number, out: Uint8Ar
         (words[p + 5] as number) &
         (words[p + 6] as number) &
         (words[p + 7] as number);
-      if ((all & 0xffffff) === 0xffffff) {
-        at++;
-        continue;
-      }
-      let byte = 0;
-      for (let bit = 0; bit < 8; bit++) {
-        const word = words[p + bit] as number;
-        if ((word & 0xffffff) === 0xffffff) continue;
-        if (299 * (word & 0xff) + 587 * ((word >>> 8) & 0xff) + 114 * ((word >>> 16) & 0xff) < 160000)
-          byte |= 0x80 >> bit;
-      }
-      out[at++] = byte;
+      if ((all | alpha) !== -1) out[at] = inkedByte(words, p);
     }
-    p += width - widthBytes * 8;
+    p += skip;
   }
+}
+
+// The byte of eight pixels from `p` on, without a branch a pixel: a dot's bit is the sign of its
+// weighed sum less the threshold (white weighs 255000, never below).
+function inkedByte(words: Int32Array, p: number): number {
+  let byte = 0;
+  for (let bit = 0; bit < 8; bit++) {
+    const word = words[p + bit] as number;
+    const below = 299 * (word & 0xff) + 587 * ((word >> 8) & 0xff) + 114 * ((word >> 16) & 0xff) - 160000;
+    byte |= (below >>> 31) << (7 - bit);
+  }
+  return byte;
 }
 
 /** The TSPL BITMAP chunks of one strip for Xprinter printers: the inked box of each band, nothing for blank bands. */
@@ -349,16 +352,21 @@ export function _lifeRasterPacket(widthBytes: number, rows: number, data: Uint8A
 /** The ESC/POS raster chunks of one receipt strip: rows grouped by blankness, trimmed to their used width. */
 export function receiptRasterPackets(raster: Uint8Array, widthBytes: number, rows: number): Uint8Array[] {
   const used = new Int32Array(rows);
-  for (let y = 0; y < rows; y++) {
-    const at = y * widthBytes;
-    let w = 0;
-    for (let x = widthBytes - 1; x >= 0; x--) {
-      if (raster[at + x] !== 0) {
-        w = x + 1;
-        break;
-      }
+  if (littleEndian && widthBytes % 4 === 0 && raster.byteOffset % 4 === 0) {
+    // Rows of whole words: the last non-zero word, then its highest non-zero byte.
+    const words = new Int32Array(raster.buffer, raster.byteOffset, (widthBytes * rows) >> 2);
+    const rowWords = widthBytes >> 2;
+    for (let y = 0, at = 0; y < rows; y++, at += rowWords) {
+      let x = rowWords - 1;
+      while (x >= 0 && words[at + x] === 0) x--;
+      used[y] = x < 0 ? 0 : x * 4 + 4 - (Math.clz32(words[at + x] as number) >> 3);
     }
-    used[y] = w;
+  } else {
+    for (let y = 0, at = 0; y < rows; y++, at += widthBytes) {
+      let x = widthBytes - 1;
+      while (x >= 0 && raster[at + x] === 0) x--;
+      used[y] = x + 1;
+    }
   }
   const chunks: Uint8Array[] = [];
   let j = 0;
@@ -374,10 +382,22 @@ export function receiptRasterPackets(raster: Uint8Array, widthBytes: number, row
     }
     const count = end - j;
     const packet = new Uint8Array(8 + d * count);
-    packet.set([0x1d, 0x76, 0x30, 0x00, d & 0xff, (d >> 8) & 0xff, count & 0xff, (count >> 8) & 0xff]);
-    for (let y = 0; y < count; y++) {
-      const at = (j + y) * widthBytes;
-      packet.set(raster.subarray(at, at + Math.min(d, widthBytes)), 8 + y * d);
+    packet[0] = 0x1d;
+    packet[1] = 0x76;
+    packet[2] = 0x30;
+    packet[4] = d & 0xff;
+    packet[5] = (d >> 8) & 0xff;
+    packet[6] = count & 0xff;
+    packet[7] = (count >> 8) & 0xff;
+    // Blank rows stay the packet's zeros; inked rows are copied byte by byte, as a view a row
+    // costs more than the row.
+    if (!blank) {
+      const w = Math.min(d, widthBytes);
+      for (let y = 0; y < count; y++) {
+        const from = (j + y) * widthBytes;
+        const to = 8 + y * d;
+        for (let x = 0; x < w; x++) packet[to + x] = raster[from + x] as number;
+      }
     }
     chunks.push(packet);
     j = end;
