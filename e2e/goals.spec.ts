@@ -67,7 +67,8 @@ test("a boss sets the store, unified and individual targets, restores one and co
   await expect(page.locator('[data-key="goal-impact"]')).toContainText("¥5,000.00 → ¥6,000.00");
   await shot(page, "unified-editor");
   await page.getByRole("button", { name: "保存统一目标" }).click();
-  await snack(page, "已为 2 个账号保存统一目标");
+  // The unified target reaches the three active accounts without one of their own (an idle one among them).
+  await snack(page, "已为 3 个账号保存统一目标");
   await expect(unified).toContainText("6,000");
 
   // An individual target for the manager.
