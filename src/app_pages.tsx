@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from "react";
 import { AreaLoader, type AreaPages, AreaView } from "./area_loader";
+import { appStore } from "./core/app_store";
 import type { PageView, PageViews } from "./core/router/router_view";
 import { LoginPage } from "./features/auth/login_page";
 
@@ -30,6 +31,21 @@ const suppliersArea = new AreaLoader(() => import("./app_areas/suppliers_area"))
 const goalsArea = new AreaLoader(() => import("./app_areas/goals_area"));
 const adminArea = new AreaLoader(() => import("./app_areas/admin_area"));
 const marketingArea = new AreaLoader(() => import("./app_areas/marketing_area"));
+
+let warmStarted = false;
+
+// A browser without idle callbacks runs the task after the current one.
+const whenIdle = (task: () => void) => (window.requestIdleCallback?.bind(window) ?? setTimeout)(task);
+
+/** Fetches the shell area with the workbench, and once it has arrived readies the first signed-in screen. */
+function prefetchSignedInCode(): void {
+  void shellArea.fetch().then(() => {
+    const area = shellArea.snapshot().module;
+    if (area === null || warmStarted) return;
+    warmStarted = true;
+    area.warmSignedInStart(appStore);
+  });
+}
 
 /** The views of the pages `names`, each built by `loader`'s area once it has arrived. */
 function areaViews(loader: AreaLoader<PagesArea>, names: readonly string[]): Record<string, PageView> {
@@ -73,8 +89,11 @@ export function storeEmployeesView(usersPage: () => PageView | undefined): PageV
 export const appPageViews: PageViews = {
   "*": placeholder,
   StoreEmployeesPage: storeEmployeesView(() => appPageViews.UsersPage),
-  // The workbench's code comes while the server checks the password.
-  LoginPage: () => <LoginPage onSignInSent={() => void shellArea.fetch()} />,
+  LoginPage: () => (
+    // Once the user types, the code of the first signed-in screen comes in an idle moment, at the
+    // latest while the server checks the password.
+    <LoginPage onFirstInput={() => whenIdle(prefetchSignedInCode)} onSignInSent={prefetchSignedInCode} />
+  ),
   ...areaViews(authArea, ["RegisterPage", "RecoveryPage", "DeletionStatusPage"]),
   ...areaViews(shellArea, ["HomePage", "WorkbenchActivityPage", "WorkbenchNotesPage", "WorkbenchTodosPage"]),
   ...areaViews(meArea, ["MePage", "AccountDeletionPage", "AppUpdatePage", "ScannerPage"]),

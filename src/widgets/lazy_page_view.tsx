@@ -199,12 +199,21 @@ export function PagedFrame<T>(props: {
   onLoadMore: (page: number) => void;
   emptyText: string;
   showEmpty: boolean;
+  /** A new value starts a new list in the same scroller: it counts as not scrolled by the user yet. */
+  listKey?: string | number;
 }) {
-  const { data, child, onLoadMore, emptyText, showEmpty } = props;
+  const { data, child, onLoadMore, emptyText, showEmpty, listKey } = props;
   const root = useRef<HTMLDivElement>(null);
   const [footerShown, setFooterShown] = useState(false);
   const userScrolled = useRef(false);
   const userInput = useRef(false);
+  const [shownList, setShownList] = useState(listKey);
+  if (shownList !== listKey) {
+    setShownList(listKey);
+    setFooterShown(false);
+    userScrolled.current = false;
+    userInput.current = false;
+  }
   const footerCheckScheduled = useRef(false);
   const atEnd = useRef(false);
   const footerShownNow = useRef(false);

@@ -88,6 +88,19 @@ describe("member ornaments", () => {
     expect(firstGrapheme("   ", "会")).toBe("会");
   });
 
+  it.each([
+    ["A", "A"],
+    ["Ab店", "A"],
+    ["店", "店"],
+    // A combining accent, a variation selector and a regional-indicator pair join their first character.
+    ["e\u0301家", "e\u0301"],
+    ["\u5e97\ufe0f小", "\u5e97\ufe0f"],
+    ["🇨🇳店", "🇨🇳"],
+    ["𠀀家", "𠀀"],
+  ])("keeps %j's first grapheme whole: %j", (text, first) => {
+    expect(firstGrapheme(text, "会")).toBe(first);
+  });
+
   it("puts the hexagon's points at the top and bottom with vertical sides", () => {
     const points = hexagonPoints(0, 0, 40, 40).map(([x, y]) => [Math.round(x * 100) / 100, Math.round(y * 100) / 100]);
     expect(points).toContainEqual([20, 40]);

@@ -109,10 +109,21 @@ export class MemberVisual {
 // member list asks for an initial per new card.
 let graphemes: Intl.Segmenter | null = null;
 
+// ASCII letters, digits and signs, and the common CJK ideographs: no grapheme cluster joins two
+// of these, so a text that starts with two of them starts with a one-character grapheme.
+function standsAlone(code: number | undefined): boolean {
+  if (code === undefined) return true;
+  return (code >= 0x21 && code <= 0x7e) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0x4e00 && code <= 0x9fff);
+}
+
 /** The first user-perceived character of the trimmed text, or `fallback` for a blank one. */
 export function firstGrapheme(text: string, fallback: string): string {
   const trimmed = text.trim();
   if (trimmed === "") return fallback;
+  // Most names start so; the segmenter (slow to make at its first use) is for the others.
+  if (standsAlone(trimmed.charCodeAt(0)) && (trimmed.length === 1 || standsAlone(trimmed.charCodeAt(1)))) {
+    return trimmed.charAt(0);
+  }
   graphemes ??= new Intl.Segmenter(undefined, { granularity: "grapheme" });
   const segments = graphemes.segment(trimmed);
   return segments[Symbol.iterator]().next().value?.segment ?? fallback;

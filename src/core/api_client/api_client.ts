@@ -158,6 +158,9 @@ export class ApiClient {
         responseType: "text",
         transformResponse: [(data: unknown) => data],
         headers: { Accept: "application/json" },
+        // Requests carry a bearer token, never a cookie's XSRF value: without this the library
+        // reads the cookie store (an asynchronous round trip to the browser) before every send.
+        withXSRFToken: false,
       },
       (instance) => {
         instance.interceptors.request.use((config) => this.onRequest(config));

@@ -49,12 +49,12 @@ function isBusy(flags: PageFlags): boolean {
   return flags.submitting || flags.activationOpen || flags.deletionConfirming || flags.switchingAccount !== null;
 }
 
-/** The page at "/login"; it takes no arguments. */
 /**
- * The sign-in page. `onSignInSent` is called as a sign-in goes out, so that the code of the page
- * it leads to can arrive while the server answers.
+ * The sign-in page at "/login"; it takes no arguments. `onFirstInput` is called once, when the
+ * user first types into the page, and `onSignInSent` as a sign-in goes out, so that the code of
+ * the page it leads to can arrive while the user types and the server answers.
  */
-export function LoginPage(props: { onSignInSent?: () => void } = {}) {
+export function LoginPage(props: { onFirstInput?: () => void; onSignInSent?: () => void } = {}) {
   const store = useStore();
   const router = useRouter();
   const rootNavigator = useRootNavigator();
@@ -71,6 +71,7 @@ export function LoginPage(props: { onSignInSent?: () => void } = {}) {
   const guard = useScopeGuard();
   const pageSnack = usePageSnack();
   const requested = useRef(false);
+  const typed = useRef(false);
 
   const setFlags = (changes: Partial<PageFlags>) => {
     live.current = { ...live.current, ...changes };
@@ -188,7 +189,14 @@ export function LoginPage(props: { onSignInSent?: () => void } = {}) {
   return (
     <AuthLayout footer={footer}>
       <DoruForm form={form}>
-        <div className={styles.form}>
+        <div
+          className={styles.form}
+          onInput={() => {
+            if (typed.current) return;
+            typed.current = true;
+            props.onFirstInput?.();
+          }}
+        >
           <AuthTextField
             controller={phone}
             label="手机号码"

@@ -135,6 +135,21 @@ describe("the result list", () => {
     expect(stock.parentElement?.getAttribute("data-wraps")).toBe(wraps);
   });
 
+  it("keeps one scroller while a new query empties the list and its answer fills it, from the top", async () => {
+    await showProducts(product(7, { min_sale_price: 99, stock_qty: 12 }));
+    const scroller = screen.getByTestId("pos-results");
+    scroller.scrollTop = 300;
+    act(() => f.page._searchChanged("T恤"));
+    expect(screen.getByTestId("pos-results")).toBe(scroller);
+    expect(screen.queryByTestId("pos-product-7")).toBeNull();
+    // The next frame takes the previous list's offset away.
+    act(() => vi.advanceTimersToNextFrame());
+    expect(scroller.scrollTop).toBe(0);
+    await act(() => f.page._search());
+    expect(screen.getByTestId("pos-results")).toBe(scroller);
+    expect(screen.getByTestId("pos-product-7")).toBeInTheDocument();
+  });
+
   it("shows - for a product without a lowest price", async () => {
     await showProducts(product(7, { stock_qty: 3 }));
     expect(screen.getByTitle("售价").textContent).toBe("-");

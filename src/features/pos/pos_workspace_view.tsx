@@ -4,8 +4,9 @@
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { memo, type ReactNode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ProductSortField } from "../../core/catalog/product_sort";
+import { PageData } from "../../core/lists/paged";
 import type { PosProduct } from "../../core/models/pos_sku";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { globalDataScopeProvider, storeDirectoryProvider } from "../../core/workspace/workspace_state";
@@ -254,26 +255,13 @@ function SearchResults(props: { page: PosPageController }) {
       <p className={styles.secondary}>试试条码或更短的关键词。</p>
     </div>
   );
-  if (pageData === null) {
-    return (
-      <section
-        key={key}
-        className={styles.results}
-        data-testid="pos-results"
-        // Focusable, so the results can be scrolled from the keyboard even under a sheet.
-        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys
-        tabIndex={0}
-        aria-label="商品结果"
-      >
-        {notices}
-        {skeleton ? <DoruSkeleton kind="list" count={4} /> : noResults ? noResultsPanel : null}
-      </section>
-    );
-  }
+  // One scroller for every query: a new query's list starts in it from the top, so no new
+  // scroller has to be found and measured while its answer is drawn.
   return (
-    <div key={key} className={styles.resultsFrame}>
+    <div key={`pos-results:${page.pageStoreId}`} className={styles.resultsFrame}>
       <PagedFrame
-        data={pageData}
+        data={pageData ?? noProductPage}
+        listKey={page.resultListEpoch}
         onLoadMore={() => void page._moreProducts()}
         emptyText="当前筛选暂无记录"
         showEmpty={false}
@@ -283,11 +271,54 @@ function SearchResults(props: { page: PosPageController }) {
             testKey="pos-results"
             onRefresh={() => Promise.all([page._search(), loadCashiersOf(page)])}
           >
-            <ResultList page={page} notices={notices} empty={noResults ? noResultsPanel : null} />
+            {pageData === null ? (
+              <EmptyResults key={key}>
+                {notices}
+                {skeleton ? <DoruSkeleton kind="list" count={4} /> : noResults ? noResultsPanel : null}
+              </EmptyResults>
+            ) : (
+              <ResultList key={key} page={page} notices={notices} empty={noResults ? noResultsPanel : null} />
+            )}
           </ProductPullRefresh>
         }
       />
     </div>
+  );
+}
+
+// The frame's page while no list is shown: nothing to load.
+const noProductPage = new PageData<PosProduct>({ items: [], total: 0, page: 0, pageSize: 1, exhausted: true });
+
+/** The result column without a list (notices, the skeleton or the no-results panel), at the scroller's top. */
+function EmptyResults(props: { children: ReactNode }) {
+  const column = useRef<HTMLElement>(null);
+  useEffect(() => {
+    // The previous list's offset goes; read and written after the frame, when layout is clean.
+    const frame = requestAnimationFrame(() => {
+      const scroller = column.current?.parentElement;
+      if (scroller && scroller.scrollTop !== 0) scroller.scrollTop = 0;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <ResultsRegion ref={column} className={styles.emptyResults}>
+      {props.children}
+    </ResultsRegion>
+  );
+}
+
+/** The results as one region that takes the focus, so they scroll from the keyboard even under a sheet. */
+function ResultsRegion(props: { ref: RefObject<HTMLElement | null>; className?: string; children: ReactNode }) {
+  return (
+    <section
+      ref={props.ref}
+      className={props.className}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region takes the focus to be scrolled by keys
+      tabIndex={0}
+      aria-label="商品结果"
+    >
+      {props.children}
+    </section>
   );
 }
 
@@ -356,14 +387,7 @@ function ResultList(props: { page: PosPageController; notices: ReactNode; empty:
     );
   }
   return (
-    <section
-      ref={canvas}
-      className={styles.resultCanvas}
-      // Focusable, so the results can be scrolled from the keyboard even while every card is disabled.
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: the scrolling list takes the focus to be scrolled by keys
-      tabIndex={0}
-      aria-label="商品结果"
-    >
+    <ResultsRegion ref={canvas} className={styles.resultCanvas}>
       <div ref={virtualizer.containerRef} className={styles.resultItems}>
         {virtualizer.getVirtualItems().map((item) => {
           const product = products[item.index - 1];
@@ -393,7 +417,7 @@ function ResultList(props: { page: PosPageController; notices: ReactNode; empty:
           );
         })}
       </div>
-    </section>
+    </ResultsRegion>
   );
 }
 

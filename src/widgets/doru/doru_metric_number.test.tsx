@@ -45,13 +45,68 @@ describe("DoruMetricNumber", () => {
     [200, "", "false"],
     [120, "scale(0.75)", "false"],
     [40, `scale(${11 / 16})`, "true"],
-  ])("in %s px of a 160-px line scales to %j and is cut %s", (room, transform, cut) => {
+  ])("in %s px of a 160-px line scales to %j and is cut %s", async (room, transform, cut) => {
     const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(room);
     const natural = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(160);
     try {
       const { container } = render(<DoruMetricNumber {...all} compact={false} />);
+      await act(async () => {});
       expect(line(container).style.transform).toBe(transform);
       expect(line(container).dataset.overflows).toBe(cut);
+    } finally {
+      box.mockRestore();
+      natural.mockRestore();
+    }
+  });
+
+  it("fits the line again when its figure changes, and only then", async () => {
+    const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(120);
+    let width = 100;
+    const natural = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(() => width);
+    try {
+      const { container, rerender } = render(<DoruMetricNumber {...all} compact={false} />);
+      await act(async () => {});
+      expect(line(container).style.transform).toBe("");
+      const measures = natural.mock.calls.length;
+      rerender(<DoruMetricNumber {...all} compact={false} />);
+      await act(async () => {});
+      expect(natural.mock.calls.length).toBe(measures);
+      width = 160;
+      rerender(<DoruMetricNumber {...all} compact={false} value={(all.value ?? 0) + 1} />);
+      await act(async () => {});
+      expect(line(container).style.transform).toBe("scale(0.75)");
+    } finally {
+      box.mockRestore();
+      natural.mockRestore();
+    }
+  });
+
+  it("fits figures drawn together in one layout: every line is reset before any is measured", async () => {
+    const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(120);
+    const resetAtMeasure: boolean[] = [];
+    const natural = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(() => {
+      resetAtMeasure.push(
+        [...document.querySelectorAll<HTMLElement>("[aria-hidden]")].every((one) => one.style.transform === ""),
+      );
+      return 160;
+    });
+    const board = (value: number) => (
+      <div>
+        <DoruMetricNumber {...all} compact={false} value={value} />
+        <DoruMetricNumber {...all} compact={false} value={value + 1} />
+      </div>
+    );
+    try {
+      const { container, rerender } = render(board(100));
+      await act(async () => {});
+      expect([...container.querySelectorAll<HTMLElement>("[aria-hidden]")].map((one) => one.style.transform)).toEqual([
+        "scale(0.75)",
+        "scale(0.75)",
+      ]);
+      resetAtMeasure.length = 0;
+      rerender(board(200));
+      await act(async () => {});
+      expect(resetAtMeasure).toEqual([true, true]);
     } finally {
       box.mockRestore();
       natural.mockRestore();

@@ -62,6 +62,7 @@ export function DoruMetricNumber(props: DoruMetricNumberProps) {
   const fitted = (
     <FittedLine
       label={figure.semanticsLabel}
+      fitKey={`${figure.whole}|${figure.fraction}|${fractionSize}|${showUnit ? unit : ""}`}
       color={textColor}
       size={size}
       smallestSize={Math.min(
@@ -91,6 +92,72 @@ export function DoruMetricNumber(props: DoruMetricNumberProps) {
 // The unit's size in the stylesheet (`.unit`).
 const unitFontSize = 12;
 
+/** One fitted line: its room, the line, the floor of its smallest run and the room it was fitted to. */
+type FitTarget = { box: HTMLElement; line: HTMLElement; smallestSize: number; room: number | null };
+
+/**
+ * Fits `targets` together: every line is reset, then all are measured in one layout, then all are
+ * scaled, so that a board of figures asks the browser for one layout rather than one per figure.
+ */
+function fitLines(targets: readonly FitTarget[]): void {
+  for (const { line } of targets) {
+    line.style.transform = "";
+    line.style.maxWidth = "";
+  }
+  const sizes = targets.map(({ box, line }) => [box.clientWidth, line.scrollWidth] as const);
+  targets.forEach((target, i) => {
+    const [room, natural] = sizes[i]!;
+    target.room = room;
+    const fit = legibleFit(natural, room, target.smallestSize);
+    target.line.style.transform = fit.scale < 1 ? `scale(${fit.scale})` : "";
+    // Past the legible floor the figure is cut with an ellipsis; screen readers and the tooltip
+    // still have it whole.
+    if (fit.overflows) target.line.style.maxWidth = `${room / fit.scale}px`;
+    target.line.dataset.overflows = String(fit.overflows);
+  });
+}
+
+// Lines whose content changed in a commit, fitted together once its layout effects have run.
+const queuedFits = new Set<FitTarget>();
+let fitsQueued = false;
+
+function queueFit(target: FitTarget): void {
+  queuedFits.add(target);
+  if (fitsQueued) return;
+  fitsQueued = true;
+  queueMicrotask(() => {
+    fitsQueued = false;
+    const targets = [...queuedFits].filter((one) => one.line.isConnected);
+    queuedFits.clear();
+    fitLines(targets);
+  });
+}
+
+// One observer for every line's room: its notices come after layout, together.
+const roomTargets = new WeakMap<Element, FitTarget>();
+let roomObserver: ResizeObserver | null = null;
+
+function observeRoom(target: FitTarget): () => void {
+  if (typeof ResizeObserver === "undefined") return () => {};
+  roomObserver ??= new ResizeObserver((entries) => {
+    const resized: FitTarget[] = [];
+    for (const entry of entries) {
+      const one = roomTargets.get(entry.target);
+      // Read while the notice runs, before any line is touched: the layout is fresh.
+      if (one !== undefined && one.box.clientWidth !== one.room) resized.push(one);
+    }
+    if (resized.length > 0) fitLines(resized);
+  });
+  const observer = roomObserver;
+  const box = target.box;
+  roomTargets.set(box, target);
+  observer.observe(box);
+  return () => {
+    observer.unobserve(box);
+    roomTargets.delete(box);
+  };
+}
+
 // A fitted box that only scales down, to a legible size at the least: the line keeps its natural
 // size unless its room is narrower.
 // The runs are hidden from screen readers, which read the label instead.
@@ -100,31 +167,30 @@ function FittedLine(props: {
   size: number;
   /** The smallest run's size (the fraction or the unit): the floor holds for it too. */
   smallestSize: number;
+  /** Changes whenever the runs' text or sizes do: the line is measured again then. */
+  fitKey: string;
   children: ReactNode;
 }) {
   const outer = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  const target = useRef<FitTarget | null>(null);
+  // Measured again only when what is written or its sizes change, not on every render.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key stands for the line's content
   useLayoutEffect(() => {
     const box = outer.current;
     const line = inner.current;
     if (!box || !line) return;
-    const fitLine = () => {
-      line.style.transform = "";
-      line.style.maxWidth = "";
-      const room = box.clientWidth;
-      const fit = legibleFit(line.scrollWidth, room, props.smallestSize);
-      line.style.transform = fit.scale < 1 ? `scale(${fit.scale})` : "";
-      // Past the legible floor the figure is cut with an ellipsis; screen readers and the tooltip
-      // still have it whole.
-      if (fit.overflows) line.style.maxWidth = `${room / fit.scale}px`;
-      line.dataset.overflows = String(fit.overflows);
-    };
-    fitLine();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fitLine);
-    observer.observe(box);
-    return () => observer.disconnect();
-  });
+    const fit = target.current ?? { box, line, smallestSize: props.smallestSize, room: null };
+    fit.box = box;
+    fit.line = line;
+    fit.smallestSize = props.smallestSize;
+    target.current = fit;
+    queueFit(fit);
+  }, [props.fitKey, props.size, props.smallestSize]);
+  useEffect(() => {
+    const fit = target.current;
+    return fit === null ? undefined : observeRoom(fit);
+  }, []);
   return (
     <span ref={outer} className={styles.metric}>
       <span ref={inner} aria-hidden="true" className={styles.line} style={{ color: props.color, fontSize: props.size }}>

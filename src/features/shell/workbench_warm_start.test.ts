@@ -1,0 +1,89 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { WorkbenchHub, WorkbenchSummary } from "../../core/models/workbench";
+import type { WorkbenchStatistics } from "../../core/workbench/statistics_models";
+import {
+  workbenchHubProvider,
+  workbenchProvider,
+  workbenchStatisticsProvider,
+} from "../../core/workbench/workbench_providers";
+import { type Workspace, workspace } from "../../core/workbench/workbench_test_support";
+import { settle } from "../../test_support/async";
+import { startWorkbenchWarmStart } from "./workbench_warm_start";
+
+/** A workspace signed in without a store yet, whose client counts the workbench's requests. */
+function signingIn(permissions: string[]): { rig: Workspace; calls: string[] } {
+  const rig = workspace({ storeId: null, permissions });
+  const calls: string[] = [];
+  const { client } = rig;
+  client.workbench = async (storeId) => {
+    calls.push(`workbench ${storeId}`);
+    return new WorkbenchSummary({ todosSupported: true, storeId, dashboard: null, shift: null, todos: [] });
+  };
+  client.workbenchInsights = async (storeId) => {
+    calls.push(`insights ${storeId}`);
+    return WorkbenchHub.fromJson({ store_id: storeId });
+  };
+  client.workbenchStatistics = async (period, storeId) => {
+    calls.push(`statistics ${period} ${storeId}`);
+    return { period, storeId } as unknown as WorkbenchStatistics;
+  };
+  return { rig, calls };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("startWorkbenchWarmStart", () => {
+  it("asks for what the home page shows as soon as the store is chosen, and the page's own watch asks nothing again", async () => {
+    vi.useFakeTimers();
+    const { rig, calls } = signingIn(["report:read"]);
+    const stop = startWorkbenchWarmStart(rig.store, 1_000);
+    expect(calls).toEqual([]);
+    rig.choose(2);
+    expect(calls.sort()).toEqual(["insights 2", "statistics today 2", "workbench 2"]);
+    await settle();
+    // The page watches them as it draws; the hold ends under it.
+    const page = [workbenchProvider, workbenchHubProvider, workbenchStatisticsProvider].map((provider) =>
+      rig.store.sub(provider, () => {}),
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settle();
+    expect(calls).toHaveLength(3);
+    for (const one of page) one();
+    stop();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("leaves the statistics to report readers", () => {
+    const { rig, calls } = signingIn(["pos:operate"]);
+    const stop = startWorkbenchWarmStart(rig.store);
+    rig.choose(1);
+    expect(calls.sort()).toEqual(["insights 1", "workbench 1"]);
+    stop();
+  });
+
+  it("follows a store changed before the page has drawn, as the page would, asking each store once", async () => {
+    vi.useFakeTimers();
+    const { rig, calls } = signingIn(["report:read"]);
+    const stop = startWorkbenchWarmStart(rig.store, 1_000);
+    rig.choose(1);
+    await settle();
+    rig.choose(2);
+    await settle();
+    const page = [workbenchProvider, workbenchHubProvider, workbenchStatisticsProvider].map((provider) =>
+      rig.store.sub(provider, () => {}),
+    );
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(calls.sort()).toEqual([
+      "insights 1",
+      "insights 2",
+      "statistics today 1",
+      "statistics today 2",
+      "workbench 1",
+      "workbench 2",
+    ]);
+    for (const one of page) one();
+    stop();
+  });
+});

@@ -1,0 +1,68 @@
+/**
+ * `startWorkbenchWarmStart`: sends the workbench's first requests the moment a signed-in account
+ * has its store on the home location, before the home page's first render, which would otherwise
+ * send them only once it has committed. It watches what the home page itself watches there: the
+ * summary, the hub and, for a report reader, the statistics. The hold lasts `holdMs`, by when the
+ * home page watches them itself, and ends at once when the location leaves the home page.
+ */
+import type { Atom } from "jotai";
+import { canViewReports } from "../../core/account/perms";
+import { sessionProvider } from "../../core/account/session";
+import type { AppStore } from "../../core/app_store";
+import { currentValue } from "../../core/async_value";
+import { routerProvider } from "../../core/router/router_provider";
+import {
+  workbenchHubProvider,
+  workbenchProvider,
+  workbenchStatisticsProvider,
+} from "../../core/workbench/workbench_providers";
+import { currentStoreProvider } from "../../core/workspace/workspace_state";
+
+/** How long a hold waits for the home page before it lets the providers go. */
+export const workbenchWarmHoldMs = 10_000;
+
+/** The providers the home page watches for the signed-in account, in the order it starts them. */
+function homeProviders(store: AppStore): Atom<unknown>[] | null {
+  const session = currentValue(store.get(sessionProvider));
+  if (session === null || store.get(currentStoreProvider) === null) return null;
+  if (store.get(routerProvider).location.path !== "/") return null;
+  const providers: Atom<unknown>[] = [workbenchProvider, workbenchHubProvider];
+  if (canViewReports(session)) providers.push(workbenchStatisticsProvider);
+  return providers;
+}
+
+/**
+ * Watches the store choice of `store` and, the first time an account has one on the home
+ * location, holds the home page's providers; returns the function that stops watching and ends a
+ * hold.
+ */
+export function startWorkbenchWarmStart(store: AppStore, holdMs = workbenchWarmHoldMs): () => void {
+  let release: (() => void) | null = null;
+  const watches = [store.sub(currentStoreProvider, check), store.sub(sessionProvider, check)];
+  function check(): void {
+    if (release !== null) return;
+    const providers = homeProviders(store);
+    if (providers === null) return;
+    for (const watch of watches.splice(0)) watch();
+    const holds = providers.map((provider) => store.sub(provider, () => {}));
+    // Held, they follow the account and store as the page would; leaving the home location ends
+    // the hold at once, so nothing is asked for a page that is not shown.
+    const router = store.get(routerProvider);
+    const stopRouter = router.subscribe(() => {
+      if (router.location.path !== "/") end();
+    });
+    const timer = setTimeout(end, holdMs);
+    release = () => {
+      clearTimeout(timer);
+      stopRouter();
+      for (const hold of holds) hold();
+    };
+  }
+  function end(): void {
+    for (const watch of watches.splice(0)) watch();
+    release?.();
+    release = () => {};
+  }
+  check();
+  return end;
+}
