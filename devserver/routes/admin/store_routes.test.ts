@@ -45,12 +45,15 @@ describe("store writes", () => {
     expect((await boss.stores(1, 30)).items.find((s) => s.id === 1)?.avatarUrl).toBe(picture);
   });
 
-  it("copies once per key, lists and edits configuration, and refuses edits of a disabled store", async () => {
+  it("copies once per key with the stock, lists and edits configuration, and refuses edits of a disabled store", async () => {
     const boss = await signedIn(server, "13800000001", "Boss@2026");
     const key = PendingTransaction.newKey();
     const copy = await boss.copyStore(1, key);
     const again = await boss.copyStore(1, key);
     expect(again.id).toBe(copy.id);
+    const stocked = [...server.state.data.stock].filter(([key, qty]) => key.startsWith("1:") && qty !== 0);
+    expect(stocked.length).toBeGreaterThan(0);
+    for (const [key, qty] of stocked) expect(server.state.stockOf(copy.id, Number(key.split(":")[1]))).toBe(qty);
     const categories = await boss.storeConfiguration(copy.id, "categories", 1);
     expect(categories.items.map((item) => item.name)).toContain("默认分类");
     await boss.saveStoreConfiguration(copy.id, "suppliers", { name: "新厂", contact: "", phone: "", address: "" });

@@ -122,7 +122,7 @@ function batchStatus(ctx: Ctx): JsonObject {
   return { updated: stores.length };
 }
 
-/** A copy of the store with its configuration lists; a new code "原编码-C" and the name + "（副本）". */
+/** A copy of the store with its configuration lists and stock; a new code "原编码-C" and the name + "（副本）". */
 function copyStore(ctx: Ctx): JsonObject {
   const owner = storeOwner(ctx);
   const source = tenantStore(ctx, owner, ctx.params.id);
@@ -145,6 +145,12 @@ function copyStore(ctx: Ctx): JsonObject {
       listOf(source, kind).map((item) => ({ ...item, id: nextItemId++ })),
     );
   configurations.set(copy, lists);
+  // The products are the tenant's; the new store starts with the source store's current stock.
+  const stock = ctx.state.data.stock;
+  for (const [key, qty] of [...stock]) {
+    const [storeId, skuId] = key.split(":");
+    if (Number(storeId) === source.id) stock.set(`${copy.id}:${skuId}`, qty);
+  }
   return added(ctx, owner, copy, { code, copied_from: source.id });
 }
 
