@@ -82,4 +82,15 @@ test("the heat map scrolls the highlighted SKU to 30 % of the grid and the page,
     [true, "1"],
   ]);
   await page.screenshot({ path: test.info().outputPath("heatmap-sales.png") });
+  // The stock view and back: the grid was kept, hidden, and starts again on its first measure.
+  const heatmap = await page.locator("[data-key='sku-heatmap']").elementHandle();
+  await page.locator("button[data-key='product-view-stock']").click();
+  await expect(page.locator("[data-key='stock-matrix']")).toBeVisible();
+  await expect(cell).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath("product-stock.png") });
+  await page.locator("button[data-key='product-view-matrix']").click();
+  await expect(cell).toBeVisible();
+  expect(await heatmap!.evaluate((element) => element.isConnected)).toBe(true);
+  await expect(page.locator("[data-key='heatmap-metric-stock_qty']")).toHaveAttribute("aria-pressed", "true");
+  await expect(cell).toHaveAccessibleName(/当前库存/);
 });

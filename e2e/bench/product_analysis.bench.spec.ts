@@ -16,6 +16,19 @@ function line(name: string, values: number[]): string {
   return `${name}: ${values.length} taps, median ${percentile(values, 50).toFixed(2)} ms, p95 ${percentile(values, 95).toFixed(2)} ms, slowest ${Math.max(...values).toFixed(2)} ms`;
 }
 
+/** The median of the taps on each of `keys`, tapped in turn. */
+function perKey(keys: readonly string[], values: number[]): string {
+  return keys
+    .map(
+      (key, at) =>
+        `${key} ${percentile(
+          values.filter((_, index) => index % keys.length === at),
+          50,
+        ).toFixed(2)} ms`,
+    )
+    .join(", ");
+}
+
 async function tap(page: Page, key: string): Promise<void> {
   await page.locator(`[data-key='${key}']`).click();
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
@@ -71,7 +84,7 @@ for (const [size, viewport] of sizes) {
       console.log(
         `single-product analysis 20 × 20 (${size}), main-thread work per tapped frame — ${line("heat map measure", measure.work)}, ` +
           `longest task ${measure.longest.toFixed(2)} ms, wall clock median ${percentile(measure.wall, 50).toFixed(2)} ms; ` +
-          `${line("view chips", view.work)}, longest task ${view.longest.toFixed(2)} ms, ` +
+          `${line("view chips", view.work)} (medians ${perKey(views, view.work)}), longest task ${view.longest.toFixed(2)} ms, ` +
           `wall clock median ${percentile(view.wall, 50).toFixed(2)} ms`,
       );
       expect(errors).toEqual([]);

@@ -11,7 +11,7 @@ import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import type { JsonObject } from "../core/json";
 import { ChoiceChips } from "../features/analytics/analytics_parts";
-import { SkuTable, StockMatrix } from "../features/analytics/product_analysis_page";
+import { KeptViews, SkuTable, StockMatrix } from "../features/analytics/product_analysis_page";
 import { SkuHeatmap } from "../features/analytics/sku_heatmap";
 import { recordEventFrames } from "./bench_pos_support";
 
@@ -51,16 +51,23 @@ const views: readonly (readonly [string, string])[] = [
   ["matrix", "色码分析"],
 ];
 
+const ignore = () => {};
+
+// The page's views, kept mounted once visited as the page keeps them.
+function view(key: string, visit: number) {
+  if (key === "stock") return <StockMatrix rows={rows} costs={false} storeId={1} onMovements={ignore} />;
+  if (key === "sales") return <SkuTable rows={rows} mode="sales" onNetSales={ignore} />;
+  return (
+    <SkuHeatmap rows={rows} unit="件" highlightSkuId={null} firstMetric="sales_qty" visit={visit} onOpen={ignore} />
+  );
+}
+
 function Bench() {
-  const [view, setView] = useState("matrix");
+  const [shown, setShown] = useState("matrix");
   return (
     <div style={{ padding: 16, display: "flex", flexDirection: "column", gap: 12 }}>
-      <ChoiceChips value={view} options={views} onChanged={setView} keyPrefix="product-view" />
-      {view === "stock" && <StockMatrix rows={rows} costs={false} storeId={1} onMovements={() => {}} />}
-      {view === "sales" && <SkuTable rows={rows} mode="sales" />}
-      {view === "matrix" && (
-        <SkuHeatmap rows={rows} unit="件" highlightSkuId={null} firstMetric="sales_qty" onOpen={() => {}} />
-      )}
+      <ChoiceChips value={shown} options={views} onChanged={setShown} keyPrefix="product-view" />
+      <KeptViews shown={shown} duration={180} render={view} />
     </div>
   );
 }

@@ -5,7 +5,7 @@
  * stock matrix, SKU summary sheet and the way to a SKU's movements or transactions.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useMemo, useState } from "react";
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { reportPriceRange, sellingPriceEntries } from "../../core/catalog/price_catalog";
@@ -201,7 +201,7 @@ function ProductSection(props: { title: string; action?: ReactNode; children: Re
 export const _ProductSection = ProductSection;
 
 /** `_skuTable`: one line per SKU with the purchase or the sales figures. */
-export function SkuTable(props: {
+export const SkuTable = memo(function SkuTable(props: {
   rows: readonly JsonObject[];
   mode: "purchase" | "sales";
   onNetSales?: (row: JsonObject) => void;
@@ -249,10 +249,10 @@ export function SkuTable(props: {
       </table>
     </div>
   );
-}
+});
 
 /** `_stockMatrix`: the colour × size table of stock (or purchase prices), a list when duplicated or over 400 cells. */
-export function StockMatrix(props: {
+export const StockMatrix = memo(function StockMatrix(props: {
   rows: readonly JsonObject[];
   costs: boolean;
   storeId: number;
@@ -314,7 +314,7 @@ export function StockMatrix(props: {
       </table>
     </div>
   );
-}
+});
 
 /** `_stockCell`: "无规格", the cost, "未建库存" or the stock of one pair, tinted when a SKU is in warning. */
 export function StockCell(props: {
@@ -402,6 +402,50 @@ function InfoGrid(props: { info: readonly [string, string][]; navigator: Navigat
   );
 }
 
+/**
+ * The views visited so far stay mounted, only the shown one displayed: coming back to a view flips
+ * its style instead of mounting it again. Each showing fades in anew and is the view's next visit
+ * (0 the first), handed to `render` so that a view can start its own state afresh.
+ */
+export function KeptViews(props: {
+  shown: string;
+  duration: number;
+  render: (key: string, visit: number) => ReactNode;
+}) {
+  const { shown } = props;
+  const [visits, setVisits] = useState<ReadonlyMap<string, number>>(() => new Map([[shown, 0]]));
+  const [last, setLast] = useState(shown);
+  let now = visits;
+  if (last !== shown) {
+    const next = new Map(visits);
+    next.set(shown, (visits.get(shown) ?? -1) + 1);
+    now = next;
+    setVisits(next);
+    setLast(shown);
+  }
+  return (
+    <div className={page.views}>
+      {[...now].map(([key, visit]) => (
+        <div
+          key={key}
+          className={key === shown ? page.view : page.hiddenView}
+          style={{ animationDuration: `${props.duration}ms` }}
+          data-key={key === shown ? `product-view-${key}` : undefined}
+        >
+          {props.render(key, visit)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** A callback that stays the same function and calls the latest `callback`. */
+function useLatest<T extends unknown[]>(callback: (...args: T) => void): (...args: T) => void {
+  const latest = useRef(callback);
+  latest.current = callback;
+  return useCallback((...args: T) => latest.current(...args), []);
+}
+
 export function ProductAnalysisPage(props: ProductAnalysisProps) {
   const rights = useReportRights();
   if (!rights.reportRead && !rights.can("inventory:read")) return <AnalyticsDenied title="商品数据" />;
@@ -435,6 +479,14 @@ function AnalysisView(props: ProductAnalysisProps) {
     shown,
     can: rights.can,
   };
+
+  // Stable, so that the views kept mounted while hidden do not render again on every change.
+  const openMovements = useLatest((row: JsonObject) => void _movements(context, row));
+  const openSummary = useLatest((row: JsonObject) => void _skuSummary(context, row));
+  const openTransactions = useLatest(
+    (row: JsonObject) =>
+      void router.push(dataLocation("/reports/detail/transactions", scope, { sku_id: rawText(row.sku_id) })),
+  );
 
   async function edit(): Promise<void> {
     const selected = await selectOperationStore(navigator, store, storeId, { shown });
@@ -472,102 +524,97 @@ function AnalysisView(props: ProductAnalysisProps) {
               const prices = sellingPriceEntries(data.answer.price_catalog);
               const attributes = analyticsMap(product.attributes);
               const skuImages = skus.filter((row) => typeof row.image_url === "string" && row.image_url.trim() !== "");
-              let body: ReactNode;
-              if (shownView === "stock") {
-                const costs = showCosts && rights.costRead;
-                body = (
-                  <>
-                    <ProductSection title="当前库存" viewKey="product-stock">
-                      <AnalyticsMetrics
-                        values={product}
-                        keys={["stock_qty", "pending_qty", "warning_skus", "stock_cost"]}
-                        quantityUnit="件"
-                      />
-                    </ProductSection>
-                    <ProductSection
-                      title={costs ? "分色分码进货价" : "分色分码库存"}
-                      viewKey="product-matrix"
-                      action={
-                        rights.costRead ? (
-                          <IconAction
-                            icon={DoruIconData.transfer}
-                            label={showCosts ? "查看库存" : "查看进货价"}
-                            onPressed={() => setShowCosts(!showCosts)}
-                          />
-                        ) : undefined
-                      }
-                    >
-                      <StockMatrix
-                        rows={skus}
-                        costs={costs}
-                        storeId={storeId}
-                        onMovements={(row) => void _movements(context, row)}
-                      />
-                    </ProductSection>
-                  </>
-                );
-              } else if (shownView === "purchase") {
-                body = (
-                  <>
-                    <ProductSection title="所选期间收货与退货">
-                      <AnalyticsMetrics
-                        values={product}
-                        keys={["receive_qty", "return_qty", "purchase_cost"]}
-                        quantityUnit="件"
-                      />
-                    </ProductSection>
-                    <ProductSection title="分色分码采购">
-                      <SkuTable rows={skus} mode="purchase" />
-                    </ProductSection>
-                  </>
-                );
-              } else if (shownView === "sales") {
-                const transactions = (row: JsonObject) =>
-                  void router.push(
-                    dataLocation("/reports/detail/transactions", scope, { sku_id: rawText(row.sku_id) }),
-                  );
-                body = (
-                  <>
-                    <ProductSection title="所选期间销售" viewKey="product-sales">
-                      <AnalyticsMetrics
-                        values={product}
-                        keys={["sales_qty", "refund_qty", "net_qty", "net_sales", "profit"]}
-                        quantityUnit="件"
-                        selected={trendMeasure}
-                        onTap={(key) => {
-                          if (key === "net_sales" || key === "net_qty" || key === "profit") setMeasure(key);
-                        }}
-                      />
-                      {statistics !== null && <AnalyticsTrend statistics={statistics} metric={trendMeasure} />}
-                      <DoruPressable
-                        className={styles.linkRow}
-                        viewKey="product-sales-ledger"
-                        onPressed={() => void router.push(dataLocation(`/reports/product-sales/${productId}`, scope))}
+              const body = (view: string, visit: number): ReactNode => {
+                if (view === "stock") {
+                  const costs = showCosts && rights.costRead;
+                  return (
+                    <>
+                      <ProductSection title="当前库存" viewKey="product-stock">
+                        <AnalyticsMetrics
+                          values={product}
+                          keys={["stock_qty", "pending_qty", "warning_skus", "stock_cost"]}
+                          quantityUnit="件"
+                        />
+                      </ProductSection>
+                      <ProductSection
+                        title={costs ? "分色分码进货价" : "分色分码库存"}
+                        viewKey="product-matrix"
+                        action={
+                          rights.costRead ? (
+                            <IconAction
+                              icon={DoruIconData.transfer}
+                              label={showCosts ? "查看库存" : "查看进货价"}
+                              onPressed={() => setShowCosts(!showCosts)}
+                            />
+                          ) : undefined
+                        }
                       >
-                        <span className={styles.linkTitle}>销售流水</span>
-                        <DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />
-                      </DoruPressable>
+                        <StockMatrix rows={skus} costs={costs} storeId={storeId} onMovements={openMovements} />
+                      </ProductSection>
+                    </>
+                  );
+                }
+                if (view === "purchase") {
+                  return (
+                    <>
+                      <ProductSection title="所选期间收货与退货">
+                        <AnalyticsMetrics
+                          values={product}
+                          keys={["receive_qty", "return_qty", "purchase_cost"]}
+                          quantityUnit="件"
+                        />
+                      </ProductSection>
+                      <ProductSection title="分色分码采购">
+                        <SkuTable rows={skus} mode="purchase" />
+                      </ProductSection>
+                    </>
+                  );
+                }
+                if (view === "sales") {
+                  return (
+                    <>
+                      <ProductSection title="所选期间销售" viewKey="product-sales">
+                        <AnalyticsMetrics
+                          values={product}
+                          keys={["sales_qty", "refund_qty", "net_qty", "net_sales", "profit"]}
+                          quantityUnit="件"
+                          selected={trendMeasure}
+                          onTap={(key) => {
+                            if (key === "net_sales" || key === "net_qty" || key === "profit") setMeasure(key);
+                          }}
+                        />
+                        {statistics !== null && <AnalyticsTrend statistics={statistics} metric={trendMeasure} />}
+                        <DoruPressable
+                          className={styles.linkRow}
+                          viewKey="product-sales-ledger"
+                          onPressed={() => void router.push(dataLocation(`/reports/product-sales/${productId}`, scope))}
+                        >
+                          <span className={styles.linkTitle}>销售流水</span>
+                          <DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />
+                        </DoruPressable>
+                      </ProductSection>
+                      <ProductSection title="分色分码销售">
+                        <SkuTable rows={skus} mode="sales" onNetSales={openTransactions} />
+                      </ProductSection>
+                    </>
+                  );
+                }
+                if (view === "matrix") {
+                  return (
+                    <ProductSection title="整款色码分析">
+                      <SkuHeatmap
+                        key={JSON.stringify([productId, scope.from, scope.to])}
+                        rows={skus}
+                        unit={unit}
+                        highlightSkuId={props.skuId}
+                        firstMetric={props.skuId !== null ? "stock_qty" : "sales_qty"}
+                        visit={visit}
+                        onOpen={openSummary}
+                      />
                     </ProductSection>
-                    <ProductSection title="分色分码销售">
-                      <SkuTable rows={skus} mode="sales" onNetSales={transactions} />
-                    </ProductSection>
-                  </>
-                );
-              } else if (shownView === "matrix") {
-                body = (
-                  <ProductSection title="整款色码分析">
-                    <SkuHeatmap
-                      key={JSON.stringify([productId, scope.from, scope.to])}
-                      rows={skus}
-                      unit={unit}
-                      highlightSkuId={props.skuId}
-                      firstMetric={props.skuId !== null ? "stock_qty" : "sales_qty"}
-                      onOpen={(row) => void _skuSummary(context, row)}
-                    />
-                  </ProductSection>
-                );
-              } else {
-                body = (
+                  );
+                }
+                return (
                   <>
                     <ProductSection title="基础资料" viewKey="product-info">
                       <InfoGrid
@@ -591,7 +638,7 @@ function AnalysisView(props: ProductAnalysisProps) {
                     </ProductSection>
                   </>
                 );
-              }
+              };
               return (
                 <div className={page.column}>
                   {status}
@@ -621,14 +668,7 @@ function AnalysisView(props: ProductAnalysisProps) {
                   {(shownView === "purchase" || shownView === "sales" || shownView === "matrix") && (
                     <AnalyticsFilters scope={scope} onChanged={setScope} />
                   )}
-                  <div
-                    key={shownView}
-                    className={page.view}
-                    style={{ animationDuration: `${duration}ms` }}
-                    data-key={`product-view-${shownView}`}
-                  >
-                    {body}
-                  </div>
+                  <KeptViews shown={shownView} duration={duration} render={body} />
                 </div>
               );
             }}

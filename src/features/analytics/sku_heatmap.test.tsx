@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { SkuHeatmap } from "./sku_heatmap";
@@ -55,5 +55,25 @@ describe("SkuHeatmap", () => {
     expect(document.querySelector("[data-key='heatmap-1']")?.textContent).toBe("4");
     expect(Number(tint(1)?.opacity)).toBeCloseTo(0.34);
     expect(Number(tint(2)?.opacity)).toBeCloseTo(0.1 + 0.24 / 4);
+  });
+});
+
+describe("SkuHeatmap's measure switch", () => {
+  it("relabels the cells on screen at once and the ones beside the view in the next frame", async () => {
+    grid([
+      { sku_id: 1, color: "黑", size: "M", net_qty: 4, sales_qty: 9 },
+      { sku_id: 2, color: "黑", size: "L", net_qty: 1, sales_qty: 6 },
+    ]);
+    // A scroller one column wide: the second size stands beside the view.
+    const scroller = document.querySelector("[data-key='heatmap-scroller']")!;
+    Object.defineProperty(scroller, "clientWidth", { value: 76 });
+    fireEvent.click(document.querySelector("[data-key='heatmap-metric-sales_qty']")!);
+    const cell = (id: number) => document.querySelector(`[data-key='heatmap-${id}']`);
+    expect(cell(1)?.textContent).toBe("9");
+    expect(cell(1)?.getAttribute("aria-label")).toBe("黑 M 已售数量 9 件");
+    expect(cell(2)?.textContent).toBe("1");
+    await waitFor(() => expect(cell(2)?.getAttribute("aria-label")).toBe("黑 L 已售数量 6 件"));
+    expect(cell(2)?.textContent).toBe("6");
+    expect(Number(tint(2)?.opacity)).toBeCloseTo(0.1 + (0.24 * 6) / 9);
   });
 });

@@ -61,10 +61,10 @@ type MatrixForm = ReturnType<typeof matrixForm>;
 // The tints of one measure, one per grid position, behind the cells. Two such planes take turns: a
 // measure switch fills the plane behind and cross-fades the two, one opacity animation per plane on
 // the compositor, where 400 transitions of their own would restyle and re-layer every cell.
-const TintPlane = memo(function TintPlane(props: { form: MatrixForm; metric: string; scale: number }) {
-  const { form, metric, scale } = props;
-  return form.colors.map((color) => (
-    <div key={color} className={heat.tintRow}>
+const TintRow = memo(function TintRow(props: { form: MatrixForm; color: string; metric: string; scale: number }) {
+  const { form, color, metric, scale } = props;
+  return (
+    <div className={heat.tintRow}>
       {form.sizes.map((size) => {
         const row = form.cells.get(pairKey(color, size));
         return (
@@ -77,8 +77,27 @@ const TintPlane = memo(function TintPlane(props: { form: MatrixForm; metric: str
         );
       })}
     </div>
-  ));
+  );
 });
+
+/** The measure a plane showed before, kept for a frame by its rows off screen (from `y0` to `y1` shown). */
+type Kept = { readonly metric: string; readonly scale: number; readonly y0: number; readonly y1: number };
+
+function TintPlane(props: { form: MatrixForm; metric: string; scale: number; kept: Kept | null }) {
+  const { form, kept } = props;
+  return form.colors.map((color, y) => {
+    const old = kept !== null && (y < kept.y0 || y >= kept.y1);
+    return (
+      <TintRow
+        key={color}
+        form={form}
+        color={color}
+        metric={old ? kept.metric : props.metric}
+        scale={old ? kept.scale : props.scale}
+      />
+    );
+  });
+}
 
 type HeatCellProps = {
   /** The cell's column and row in the grid. */
@@ -123,27 +142,64 @@ const HeatCell = memo(function HeatCell(props: HeatCellProps) {
   );
 });
 
+/** The grid's columns and rows on screen, ends excluded; null when it has no layout yet. */
+type Region = { readonly x0: number; readonly x1: number; readonly y0: number; readonly y1: number } | null;
+
+function inRegion(region: Region, x: number, y: number): boolean {
+  return region === null || (x >= region.x0 && x < region.x1 && y >= region.y0 && y < region.y1);
+}
+
 /** The two tint planes: the measure each shows (none before its first use) and the one in front. */
 type Planes = { readonly metrics: readonly [string, string | null]; readonly front: 0 | 1; readonly moved: boolean };
 
-export function SkuHeatmap(props: {
+export const SkuHeatmap = memo(function SkuHeatmap(props: {
   rows: readonly JsonObject[];
   unit: string;
   highlightSkuId: number | null;
   firstMetric: string;
   onOpen: (row: JsonObject) => void;
+  /** How often the view was shown again while kept mounted: each new visit starts the state afresh. */
+  visit?: number;
 }) {
   const { rows, unit, highlightSkuId, onOpen } = props;
-  const [planes, setPlanes] = useState<Planes>({ metrics: [props.firstMetric, null], front: 0, moved: false });
+  const visit = props.visit ?? 0;
+  const start: Planes = { metrics: [props.firstMetric, null], front: 0, moved: false };
+  const [planes, setPlanes] = useState<Planes>(start);
   const metric = planes.metrics[planes.front] ?? props.firstMetric;
-  const setMetric = (key: string) =>
+  // Right after a measure switch the cells off screen keep the old measure's text for one frame.
+  const [lag, setLag] = useState<{
+    readonly metric: string;
+    readonly region: Region;
+    /** What the plane coming to the front showed before. */
+    readonly behind: string | null;
+  } | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const setMetric = (key: string) => {
+    if (key !== metric) setLag({ metric, region: shownRegion(), behind: planes.metrics[planes.front === 0 ? 1 : 0] });
     setPlanes((now) => {
       if (key === now.metrics[now.front]) return now;
       const front = now.front === 0 ? 1 : 0;
       return { metrics: front === 1 ? [now.metrics[0], key] : [key, now.metrics[1]], front, moved: true };
     });
+  };
+  // The rest of the cells follow in the frame after.
+  useEffect(() => {
+    if (lag === null) return;
+    let cancel = afterNextFrame(() => {
+      cancel = afterNextFrame(() => setLag(null));
+    });
+    return () => cancel();
+  }, [lag]);
   const [grouping, setGrouping] = useState<"size" | "color">("size");
   const [listSwitch, setListSwitch] = useState(false);
+  const [visited, setVisited] = useState(visit);
+  if (visited !== visit) {
+    setVisited(visit);
+    if (planes.moved || planes.metrics[planes.front] !== props.firstMetric) setPlanes(start);
+    setLag(null);
+    setGrouping("size");
+    setListSwitch(false);
+  }
   const highlight = useRef<HTMLElement | null>(null);
   const { textScale } = useDoruMedia();
   // Stable for the memoised cells: the latest open action, and the highlight's element.
@@ -154,13 +210,14 @@ export function SkuHeatmap(props: {
     highlight.current = element;
   }, []);
 
-  // Once, after the first frame: the highlighted SKU is brought to 30 % of every scroller.
+  // Once a visit, after its first frame: the highlighted SKU is brought to 30 % of every scroller.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new visit scrolls again
   useEffect(
     () =>
       afterNextFrame(() => {
         if (highlight.current !== null) scrollIntoThirty(highlight.current);
       }),
-    [],
+    [visit],
   );
 
   const form = useMemo(() => matrixForm(rows), [rows]);
@@ -171,11 +228,22 @@ export function SkuHeatmap(props: {
   const cellHeight = Math.max(48, 2 * 16 * textScale + 12);
   const label = analyticsLabels.get(metric) ?? metric;
   const mark = (row: JsonObject) => highlightSkuId !== null && row.sku_id === highlightSkuId;
-  const cellText = (row: JsonObject | undefined) => {
+  const cellText = (row: JsonObject | undefined, key = metric) => {
     if (row === undefined) return "无规格";
-    const value = heatValue(row, metric);
+    const value = heatValue(row, key);
     return value === null ? "未建库存" : wholeText(value);
   };
+  function shownRegion(): Region {
+    const element = scroller.current;
+    if (element === null || element.clientWidth === 0) return null;
+    const top = element.getBoundingClientRect().top + cellHeight;
+    return {
+      x0: Math.floor(element.scrollLeft / 76),
+      x1: Math.ceil((element.scrollLeft + element.clientWidth) / 76),
+      y0: Math.max(0, Math.floor(-top / cellHeight)),
+      y1: Math.ceil((window.innerHeight - top) / cellHeight),
+    };
+  }
   // The share does not depend on the measure: a measure switch leaves the chart as it is.
   const shareChart = useMemo(() => {
     const share = skuShare(rows, grouping);
@@ -278,7 +346,7 @@ export function SkuHeatmap(props: {
               </div>
             ))}
           </div>
-          <div className={heat.scroller} data-key="heatmap-scroller">
+          <div className={heat.scroller} data-key="heatmap-scroller" ref={scroller}>
             <div className={heat.row}>
               {form.sizes.map((size) => (
                 <div key={size} className={`${heat.head} ${heat.sizeHead}`}>
@@ -298,7 +366,23 @@ export function SkuHeatmap(props: {
                     data-key={front ? "heatmap-tints" : undefined}
                     aria-hidden
                   >
-                    {key !== null && <TintPlane form={form} metric={key} scale={scales[index] ?? 0} />}
+                    {key !== null && (
+                      <TintPlane
+                        form={form}
+                        metric={key}
+                        scale={scales[index] ?? 0}
+                        kept={
+                          front && lag !== null && lag.behind !== null && lag.region !== null
+                            ? {
+                                metric: lag.behind,
+                                scale: heatScale(rows, lag.behind),
+                                y0: lag.region.y0,
+                                y1: lag.region.y1,
+                              }
+                            : null
+                        }
+                      />
+                    )}
                   </div>
                 );
               })}
@@ -306,7 +390,8 @@ export function SkuHeatmap(props: {
                 {form.colors.flatMap((color, y) =>
                   form.sizes.map((size, x) => {
                     const row = form.cells.get(pairKey(color, size));
-                    const text = cellText(row);
+                    const key = lag === null || inRegion(lag.region, x, y) ? metric : lag.metric;
+                    const text = cellText(row, key);
                     return (
                       <HeatCell
                         key={pairKey(color, size)}
@@ -315,7 +400,7 @@ export function SkuHeatmap(props: {
                         row={row}
                         text={text}
                         selected={row !== undefined && mark(row)}
-                        label={`${color} ${size} ${label} ${text} ${unit}`}
+                        label={`${color} ${size} ${key === metric ? label : (analyticsLabels.get(key) ?? key)} ${text} ${unit}`}
                         onOpen={openRow}
                         highlight={keepHighlight}
                       />
@@ -339,4 +424,4 @@ export function SkuHeatmap(props: {
       {shareChart}
     </div>
   );
-}
+});
