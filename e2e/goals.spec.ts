@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, type Request, test } from "@playwright/test";
 import { hooksBase, pageErrors } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 
@@ -15,6 +15,27 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const goalCard = (page: Page) => page.locator('[data-key="goals-page"] [data-key="goal-progress-card"]');
 const snack = (page: Page, text: string) => expect(page.getByText(text, { exact: true }).last()).toBeVisible();
+
+/**
+ * Resolves, once called, when no goals request has been under way for 600 ms: the page's reloads
+ * chain (a summary answer reloads the history), so one answer is not yet the end.
+ */
+function goalsQuiet(page: Page): () => Promise<void> {
+  let running = 0;
+  let last = Date.now();
+  const goals = (request: Request) => request.url().includes("/workbench/goals/");
+  page.on("request", (request) => {
+    if (goals(request)) running += 1;
+  });
+  const done = (request: Request) => {
+    if (!goals(request)) return;
+    running -= 1;
+    last = Date.now();
+  };
+  page.on("requestfinished", done);
+  page.on("requestfailed", done);
+  return () => expect.poll(() => running === 0 && Date.now() - last >= 600, { timeout: 15_000 }).toBe(true);
+}
 
 async function saveAmount(page: Page, amount: string, save: string | RegExp): Promise<void> {
   const input = page.getByTestId("workbench-goal-input");
@@ -165,7 +186,10 @@ test("the history: bubble, detail to the transactions, copy to a new period", as
   await shot(page, "history-accounts");
   await picker.getByRole("button", { name: "关闭" }).click();
   await expect(picker).toHaveCount(0);
+  const quiet = goalsQuiet(page);
   await page.getByRole("button", { name: "店铺" }).click();
+  // The page's summary reload reloads the history after it; a detail opened before that is voided.
+  await quiet();
 
   const row = panel.locator('[data-key^="history-row-"]').first();
   await row.click();

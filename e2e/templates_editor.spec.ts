@@ -47,12 +47,19 @@ async function paperPoint(paper: Locator, xMm: number, yMm: number): Promise<{ x
   return { x: box.x + xMm * scale, y: box.y + yMm * scale };
 }
 
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+/** A pointer drag in eight moves; with `rest` the pointer stays still before it lifts, so nothing is flung. */
+async function drag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  rest = false,
+): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) {
     await page.mouse.move(from.x + ((to.x - from.x) * i) / 8, from.y + ((to.y - from.y) * i) / 8);
   }
+  if (rest) await page.waitForTimeout(200);
   await page.mouse.up();
 }
 
@@ -172,6 +179,7 @@ test("the second store's own price kind is offered as a variable of a SKU label"
       page,
       { x: at.x + at.width / 2, y: at.y + at.height / 2 },
       { x: at.x + at.width / 2, y: at.y + at.height / 2 + dy },
+      true,
     );
   };
   expect(grip.height).toBeGreaterThan(0);
