@@ -130,6 +130,8 @@ test("a new label: add, drag to the centre, resize, undo, paper, draft after rel
   await expect(page.getByTestId("print-paper-height_mm")).toHaveValue("50.0");
   await page.keyboard.press("Escape");
   await expect(page.getByRole("heading", { name: "纸张与份数" })).toHaveCount(0);
+  // The paper sheet slides out inert (its heading already hidden): the layers open once it has gone.
+  await expect(page.locator("[data-closing]")).toHaveCount(0);
   await page.getByRole("button", { name: "图层" }).click();
   await expect(page.getByText("组件图层 · 下方图层覆盖上方")).toBeVisible();
   await expect(page.getByText("文字内容")).toBeVisible();
