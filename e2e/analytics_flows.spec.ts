@@ -63,7 +63,11 @@ test("the product structure leads to a product, its colour and size grid and a S
   await expect(page.getByRole("heading", { name: "商品数据" })).toBeVisible();
   await expect(page.locator("[data-key='sku-heatmap']")).toBeVisible();
   await shot(page, "product-matrix");
-  await page.locator("[data-key^='heatmap-']").filter({ hasText: /^\d+$/ }).first().click();
+  await page
+    .locator("[data-key='heatmap-cells']")
+    .getByRole("button", { name: / \d+ \S+$/ })
+    .first()
+    .click();
   await expect(page.locator("[data-key='sku-summary']")).toBeVisible();
   await shot(page, "sku-summary");
   await page.getByRole("button", { name: "查看库存流水" }).click();

@@ -15,11 +15,11 @@ test("the heat map scrolls the highlighted SKU to 30 % of the grid and the page,
   const products = (shop.areas.analytics as { products: Record<string, number> }).products;
   await markGuidesSeen(page, [workbenchGuide, "reports"]);
   await signInToDemoShop(page, shop, "boss");
-  // The SKU of colour 10 and size 11 of the 20 × 20 product: the tints stand in colour and size order.
+  // The SKU of colour 10 and size 11 of the 20 × 20 product: the cells stand in colour and size order.
   await page.goto(`/inventory/products/${products.AN2020}/analysis?tab=matrix`);
-  const tint = page.locator("[data-key^='heatmap-tint-']").nth(9 * 20 + 10);
-  await expect(tint).toBeAttached();
-  const skuId = Number((await tint.getAttribute("data-key"))!.replace("heatmap-tint-", ""));
+  const nth = page.locator("[data-key='heatmap-cells'] > *").nth(9 * 20 + 10);
+  await expect(nth).toBeAttached();
+  const skuId = Number((await nth.getAttribute("data-key"))!.replace("heatmap-", ""));
   await page.goto(`/inventory/products/${products.AN2020}/analysis?tab=matrix&sku_id=${skuId}`);
   const cell = page.locator(`[data-key='heatmap-${skuId}']`);
   await expect(cell).toBeVisible();
@@ -48,21 +48,37 @@ test("the heat map scrolls the highlighted SKU to 30 % of the grid and the page,
   expect(place.down).toBeGreaterThan(0.25);
   expect(place.down).toBeLessThan(0.35);
   await expect(cell).toHaveCSS("border-top-color", /rgb\(20, 23, 26\)/);
-  // Under the cell, scrolled far from the grid's start, lies its own tint, inside the plane in front
-  // (which paints nothing beyond its own box).
-  const painted = await page.evaluate((id) => {
-    const own = document.querySelector(`[data-key='heatmap-tints'] [data-key='heatmap-tint-${id}']`)!;
-    const plane = own.closest("[data-key='heatmap-tints']")!.getBoundingClientRect();
-    const box = own.getBoundingClientRect();
-    const cell = document.querySelector(`[data-key='heatmap-${id}']`)!.getBoundingClientRect();
-    const x = cell.left + cell.width / 2;
-    const y = cell.top + cell.height / 2;
-    return {
-      inPlane: box.left >= plane.left && box.right <= plane.right && box.top >= plane.top && box.bottom <= plane.bottom,
-      underCell: box.left < x && x < box.right && box.top < y && y < box.bottom,
-    };
-  }, skuId);
-  expect(painted).toEqual({ inPlane: true, underCell: true });
+  // Under the cell, scrolled far from the grid's start, its tint and its value text are painted,
+  // each in a layer that spans the grid and is as sharp as the screen's pixels.
+  const layers = await page.evaluate(
+    (id) =>
+      ["heatmap-tints", "heatmap-texts"].map((key) => {
+        const layer = document.querySelector<HTMLCanvasElement>(`[data-key='${key}']`)!;
+        const box = layer.getBoundingClientRect();
+        const cell = document.querySelector(`[data-key='heatmap-${id}']`)!.getBoundingClientRect();
+        const ratio = window.devicePixelRatio;
+        const pixels = layer
+          .getContext("2d")!
+          .getImageData(
+            (cell.left - box.left) * ratio,
+            (cell.top - box.top) * ratio,
+            cell.width * ratio,
+            cell.height * ratio,
+          ).data;
+        let inked = 0;
+        for (let at = 3; at < pixels.length; at += 4) if (pixels[at]! > 0) inked++;
+        return {
+          key,
+          inLayer: cell.left >= box.left && cell.right <= box.right && cell.top >= box.top && cell.bottom <= box.bottom,
+          sharp: layer.width === Math.round(box.width * ratio),
+          inked: inked > 0,
+        };
+      }),
+    skuId,
+  );
+  expect(layers).toEqual(
+    ["heatmap-tints", "heatmap-texts"].map((key) => ({ key, inLayer: true, sharp: true, inked: true })),
+  );
   await page.screenshot({ path: test.info().outputPath("heatmap-highlight.png") });
   // Opened on a SKU, the grid starts on the stock measure; the sold quantities replace it.
   await expect(cell).toHaveAccessibleName(/当前库存/);
@@ -74,7 +90,7 @@ test("the heat map scrolls the highlighted SKU to 30 % of the grid and the page,
   const opacities = await page.evaluate(() => {
     const front = document.querySelector("[data-key='heatmap-tints']")!;
     return [...front.parentElement!.children]
-      .filter((plane) => plane.getAttribute("aria-hidden") === "true")
+      .filter((plane) => plane.tagName === "CANVAS" && plane.getAttribute("data-key") !== "heatmap-texts")
       .map((plane) => [plane === front, getComputedStyle(plane).opacity]);
   });
   expect(opacities).toEqual([

@@ -71,7 +71,7 @@ for (const [size, viewport] of sizes) {
       const errors: string[] = [];
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(benchPage());
-      await expect(page.locator("[data-key^='heatmap-tint-']").nth(399)).toBeAttached();
+      await expect(page.locator("[data-key='heatmap-scroller'] [aria-label]").nth(399)).toBeAttached();
       const measures = ["refund_qty", "net_qty", "stock_qty", "sales_qty"].map((key) => `heatmap-metric-${key}`);
       const views = ["stock", "sales", "matrix"].map((key) => `product-view-${key}`);
       // A warm-up round of each, not counted.

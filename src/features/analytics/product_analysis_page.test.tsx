@@ -54,7 +54,9 @@ function Mounted(props: { name: string; onMounted: (name: string) => void }) {
 }
 
 const press = (key: string) => fireEvent.click(document.querySelector(`[data-key='${key}']`)!);
-const cellText = (id: number) => document.querySelector(`[data-key='heatmap-${id}']`)?.textContent;
+/** A heat map cell's value, the second to last word of its label (the unit comes last). */
+const cellText = (id: number) =>
+  document.querySelector(`[data-key='heatmap-${id}']`)?.getAttribute("aria-label")?.split(" ").at(-2);
 const pressed = () => document.querySelector("[data-key^='heatmap-metric-'][aria-pressed='true']")?.textContent;
 
 describe("KeptViews", () => {

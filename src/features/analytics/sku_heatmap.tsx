@@ -19,6 +19,10 @@ import {
   variantText,
   wholeText,
 } from "../../core/reports/product_analytics";
+import { systemFontFamily } from "../../core/theme/app_theme";
+import { useDoruColors } from "../../core/theme/appearance_theme";
+import { colorToCss, withAlpha } from "../../core/theme/color";
+import type { DoruColors } from "../../core/theme/doru_colors";
 import { DoruMotion } from "../../core/theme/doru_motion";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
@@ -26,6 +30,8 @@ import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
 import fade from "../../widgets/doru/doru_cross_fade.module.css";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { usePaintedLayer } from "../../widgets/doru/painted_layer";
+import type { ChartCanvas } from "../../widgets/doru/trend_painting";
 import styles from "./analytics_pages.module.css";
 import { ChoiceChips } from "./analytics_parts";
 import heat from "./sku_heatmap.module.css";
@@ -45,58 +51,99 @@ export function scrollIntoThirty(element: HTMLElement): void {
   }
 }
 
-function tintStyle(value: number | null, scale: number): CSSProperties {
-  const tint = heatTint(value, scale);
-  const background =
-    tint.role === "surface"
-      ? "var(--doru-surface-muted)"
-      : tint.role === "primary"
-        ? "var(--doru-primary)"
-        : "var(--doru-warning)";
-  return { background, opacity: tint.opacity };
-}
-
 type MatrixForm = ReturnType<typeof matrixForm>;
 
-// The tints of one measure, one per grid position, behind the cells. Two such planes take turns: a
-// measure switch fills the plane behind and cross-fades the two, one opacity animation per plane on
-// the compositor, where 400 transitions of their own would restyle and re-layer every cell.
-const TintRow = memo(function TintRow(props: { form: MatrixForm; color: string; metric: string; scale: number }) {
-  const { form, color, metric, scale } = props;
-  return (
-    <div className={heat.tintRow}>
-      {form.sizes.map((size) => {
-        const row = form.cells.get(pairKey(color, size));
-        return (
-          <span
-            key={size}
-            className={heat.tint}
-            style={tintStyle(row === undefined ? null : heatValue(row, metric), scale)}
-            data-key={row === undefined ? undefined : `heatmap-tint-${String(row.sku_id)}`}
-          />
-        );
-      })}
-    </div>
-  );
-});
+/** The width of a grid column, in CSS px. */
+const cellWidth = 76;
 
-/** The measure a plane showed before, kept for a frame by its rows off screen (from `y0` to `y1` shown). */
-type Kept = { readonly metric: string; readonly scale: number; readonly y0: number; readonly y1: number };
+/** A cell's value text: "无规格" for a missing pair, "未建库存" for a SKU without a stock record. */
+function cellText(row: JsonObject | undefined, metric: string): string {
+  if (row === undefined) return "无规格";
+  const value = heatValue(row, metric);
+  return value === null ? "未建库存" : wholeText(value);
+}
 
-function TintPlane(props: { form: MatrixForm; metric: string; scale: number; kept: Kept | null }) {
-  const { form, kept } = props;
-  return form.colors.map((color, y) => {
-    const old = kept !== null && (y < kept.y0 || y >= kept.y1);
-    return (
-      <TintRow
-        key={color}
-        form={form}
-        color={color}
-        metric={old ? kept.metric : props.metric}
-        scale={old ? kept.scale : props.scale}
-      />
-    );
-  });
+/** Whether two painters of one kind differ in any of their fields. */
+function fieldsDiffer<P extends object>(old: P, now: P): boolean {
+  return (Object.keys(now) as (keyof P)[]).some((field) => old[field] !== now[field]);
+}
+
+// The value texts of every cell, drawn in one layer under the cells: a measure switch repaints
+// them at once, where the texts of 400 cells of their own would each be laid out anew.
+class HeatTextPainter {
+  constructor(
+    readonly form: MatrixForm,
+    readonly metric: string,
+    readonly cellHeight: number,
+    readonly fontSize: number,
+    readonly primary: string,
+    readonly secondary: string,
+  ) {}
+
+  shouldRepaint(old: HeatTextPainter): boolean {
+    return fieldsDiffer(old, this);
+  }
+
+  paint(canvas: ChartCanvas): void {
+    canvas.font = `400 ${this.fontSize}px ${systemFontFamily}`;
+    canvas.textAlign = "center";
+    canvas.textBaseline = "middle";
+    this.form.colors.forEach((color, y) => {
+      this.form.sizes.forEach((size, x) => {
+        const row = this.form.cells.get(pairKey(color, size));
+        canvas.fillStyle = row === undefined ? this.secondary : this.primary;
+        // Kept inside the tile: a text wider than its tint is narrowed to fit.
+        const text = cellText(row, this.metric);
+        canvas.fillText(text, (x + 0.5) * cellWidth, (y + 0.5) * this.cellHeight, cellWidth - 10);
+      });
+    });
+  }
+}
+
+// The tints of one measure, one per grid position, 5 px inside its square. Two such layers take
+// turns: a measure switch paints the one behind and cross-fades the two on the compositor.
+class HeatTintPainter {
+  constructor(
+    readonly form: MatrixForm,
+    readonly metric: string | null,
+    readonly scale: number,
+    readonly cellHeight: number,
+    readonly colors: DoruColors,
+  ) {}
+
+  shouldRepaint(old: HeatTintPainter): boolean {
+    return fieldsDiffer(old, this);
+  }
+
+  paint(canvas: ChartCanvas & Partial<Pick<CanvasRenderingContext2D, "roundRect">>): void {
+    const { metric, colors } = this;
+    if (metric === null) return;
+    // The boxes of one colour and opacity fill as one path: a handful of fills instead of 400.
+    const boxes = new Map<string, (readonly [number, number, number, number])[]>();
+    this.form.colors.forEach((color, y) => {
+      this.form.sizes.forEach((size, x) => {
+        const row = this.form.cells.get(pairKey(color, size));
+        const tint = heatTint(row === undefined ? null : heatValue(row, metric), this.scale);
+        const role =
+          tint.role === "surface" ? colors.surfaceMuted : tint.role === "primary" ? colors.primary : colors.warning;
+        const style = colorToCss(withAlpha(role, tint.opacity));
+        const box = [x * cellWidth + 5, y * this.cellHeight + 5, cellWidth - 10, this.cellHeight - 10] as const;
+        const same = boxes.get(style);
+        if (same === undefined) boxes.set(style, [box]);
+        else same.push(box);
+      });
+    });
+    for (const [style, same] of boxes) {
+      canvas.fillStyle = style;
+      canvas.beginPath();
+      // An engine without rounded rectangles draws square tints.
+      for (const box of same) {
+        if (canvas.roundRect === undefined) canvas.rect(...box);
+        else canvas.roundRect(...box, 6);
+      }
+      canvas.fill();
+    }
+  }
 }
 
 type HeatCellProps = {
@@ -104,24 +151,19 @@ type HeatCellProps = {
   x: number;
   y: number;
   row: JsonObject | undefined;
-  text: string;
   selected: boolean;
   label: string;
   onOpen: (row: JsonObject) => void;
   highlight: (element: HTMLElement | null) => void;
 };
 
-// One grid cell over its tint. Its props are plain values and stable callbacks, so a measure switch
-// re-renders only the cells whose text changes.
+// One grid cell: a transparent tap target over its tint and painted text, carrying its label. Its
+// props are plain values and stable callbacks, so a measure switch only relabels the cells.
 const HeatCell = memo(function HeatCell(props: HeatCellProps) {
-  const { row, text, selected } = props;
-  const place = { left: props.x * 76, top: `calc(${props.y} * var(--heat-cell))` };
+  const { row, selected } = props;
+  const place = { left: props.x * cellWidth, top: `calc(${props.y} * var(--heat-cell))` };
   if (row === undefined) {
-    return (
-      <span className={heat.tile} style={place} role="img" aria-label="无此规格">
-        {text}
-      </span>
-    );
+    return <span className={heat.tile} style={place} role="img" aria-label="无此规格" />;
   }
   return (
     <DoruPressable
@@ -131,23 +173,10 @@ const HeatCell = memo(function HeatCell(props: HeatCellProps) {
       label={props.label}
       onPressed={() => props.onOpen(row)}
     >
-      {selected ? (
-        <span className={heat.mark} ref={props.highlight}>
-          {text}
-        </span>
-      ) : (
-        text
-      )}
+      {selected && <span className={heat.mark} ref={props.highlight} />}
     </DoruPressable>
   );
 });
-
-/** The grid's columns and rows on screen, ends excluded; null when it has no layout yet. */
-type Region = { readonly x0: number; readonly x1: number; readonly y0: number; readonly y1: number } | null;
-
-function inRegion(region: Region, x: number, y: number): boolean {
-  return region === null || (x >= region.x0 && x < region.x1 && y >= region.y0 && y < region.y1);
-}
 
 /** The two tint planes: the measure each shows (none before its first use) and the one in front. */
 type Planes = { readonly metrics: readonly [string, string | null]; readonly front: 0 | 1; readonly moved: boolean };
@@ -166,37 +195,19 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
   const start: Planes = { metrics: [props.firstMetric, null], front: 0, moved: false };
   const [planes, setPlanes] = useState<Planes>(start);
   const metric = planes.metrics[planes.front] ?? props.firstMetric;
-  // Right after a measure switch the cells off screen keep the old measure's text for one frame.
-  const [lag, setLag] = useState<{
-    readonly metric: string;
-    readonly region: Region;
-    /** What the plane coming to the front showed before. */
-    readonly behind: string | null;
-  } | null>(null);
-  const scroller = useRef<HTMLDivElement | null>(null);
   const setMetric = (key: string) => {
-    if (key !== metric) setLag({ metric, region: shownRegion(), behind: planes.metrics[planes.front === 0 ? 1 : 0] });
     setPlanes((now) => {
       if (key === now.metrics[now.front]) return now;
       const front = now.front === 0 ? 1 : 0;
       return { metrics: front === 1 ? [now.metrics[0], key] : [key, now.metrics[1]], front, moved: true };
     });
   };
-  // The rest of the cells follow in the frame after.
-  useEffect(() => {
-    if (lag === null) return;
-    let cancel = afterNextFrame(() => {
-      cancel = afterNextFrame(() => setLag(null));
-    });
-    return () => cancel();
-  }, [lag]);
   const [grouping, setGrouping] = useState<"size" | "color">("size");
   const [listSwitch, setListSwitch] = useState(false);
   const [visited, setVisited] = useState(visit);
   if (visited !== visit) {
     setVisited(visit);
     if (planes.moved || planes.metrics[planes.front] !== props.firstMetric) setPlanes(start);
-    setLag(null);
     setGrouping("size");
     setListSwitch(false);
   }
@@ -228,22 +239,30 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
   const cellHeight = Math.max(48, 2 * 16 * textScale + 12);
   const label = analyticsLabels.get(metric) ?? metric;
   const mark = (row: JsonObject) => highlightSkuId !== null && row.sku_id === highlightSkuId;
-  const cellText = (row: JsonObject | undefined, key = metric) => {
-    if (row === undefined) return "无规格";
-    const value = heatValue(row, key);
-    return value === null ? "未建库存" : wholeText(value);
-  };
-  function shownRegion(): Region {
-    const element = scroller.current;
-    if (element === null || element.clientWidth === 0) return null;
-    const top = element.getBoundingClientRect().top + cellHeight;
-    return {
-      x0: Math.floor(element.scrollLeft / 76),
-      x1: Math.ceil((element.scrollLeft + element.clientWidth) / 76),
-      y0: Math.max(0, Math.floor(-top / cellHeight)),
-      y1: Math.ceil((window.innerHeight - top) / cellHeight),
-    };
-  }
+  const colors = useDoruColors();
+  const textLayer = useRef<HTMLCanvasElement | null>(null);
+  const textPainter = useMemo(
+    () =>
+      new HeatTextPainter(
+        form,
+        metric,
+        cellHeight,
+        14 * textScale,
+        colorToCss(colors.textPrimary),
+        colorToCss(colors.textSecondary),
+      ),
+    [form, metric, cellHeight, textScale, colors],
+  );
+  const gridWidth = list ? 0 : form.sizes.length * cellWidth;
+  const gridHeight = form.colors.length * cellHeight;
+  usePaintedLayer(textLayer, textPainter, gridWidth, gridHeight);
+  const firstPlane = useRef<HTMLCanvasElement | null>(null);
+  const secondPlane = useRef<HTMLCanvasElement | null>(null);
+  const tintPainters = planes.metrics.map(
+    (key, index) => new HeatTintPainter(form, key, scales[index] ?? 0, cellHeight, colors),
+  );
+  usePaintedLayer(firstPlane, tintPainters[0]!, gridWidth, gridHeight);
+  usePaintedLayer(secondPlane, tintPainters[1]!, gridWidth, gridHeight);
   // The share does not depend on the measure: a measure switch leaves the chart as it is.
   const shareChart = useMemo(() => {
     const share = skuShare(rows, grouping);
@@ -330,7 +349,7 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
                   >{`${variantText(row, "color")} / ${variantText(row, "size")}`}</span>
                   {form.duplicates && <span className={styles.secondary}>{`规格编号 ${String(row.sku_id)}`}</span>}
                 </span>
-                <span>{cellText(row)}</span>
+                <span>{cellText(row, metric)}</span>
               </DoruPressable>
             );
           })}
@@ -346,7 +365,7 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
               </div>
             ))}
           </div>
-          <div className={heat.scroller} data-key="heatmap-scroller" ref={scroller}>
+          <div className={heat.scroller} data-key="heatmap-scroller">
             <div className={heat.row}>
               {form.sizes.map((size) => (
                 <div key={size} className={`${heat.head} ${heat.sizeHead}`}>
@@ -355,52 +374,40 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
               ))}
             </div>
             <div className={heat.body}>
-              {planes.metrics.map((key, index) => {
+              {planes.metrics.map((_, index) => {
                 const front = index === planes.front;
                 const motion = !planes.moved ? (front ? "" : heat.behind) : front ? fade.entering : fade.leaving;
                 return (
-                  <div
+                  <canvas
                     // biome-ignore lint/suspicious/noArrayIndexKey: the two planes keep their places
                     key={index}
+                    ref={index === 0 ? firstPlane : secondPlane}
                     className={`${heat.plane} ${motion}`}
                     data-key={front ? "heatmap-tints" : undefined}
                     aria-hidden
-                  >
-                    {key !== null && (
-                      <TintPlane
-                        form={form}
-                        metric={key}
-                        scale={scales[index] ?? 0}
-                        kept={
-                          front && lag !== null && lag.behind !== null && lag.region !== null
-                            ? {
-                                metric: lag.behind,
-                                scale: heatScale(rows, lag.behind),
-                                y0: lag.region.y0,
-                                y1: lag.region.y1,
-                              }
-                            : null
-                        }
-                      />
-                    )}
-                  </div>
+                    style={{ width: gridWidth, height: gridHeight }}
+                  />
                 );
               })}
-              <div className={heat.cells}>
+              <canvas
+                ref={textLayer}
+                className={heat.texts}
+                data-key="heatmap-texts"
+                aria-hidden
+                style={{ width: gridWidth, height: gridHeight }}
+              />
+              <div className={heat.cells} data-key="heatmap-cells">
                 {form.colors.flatMap((color, y) =>
                   form.sizes.map((size, x) => {
                     const row = form.cells.get(pairKey(color, size));
-                    const key = lag === null || inRegion(lag.region, x, y) ? metric : lag.metric;
-                    const text = cellText(row, key);
                     return (
                       <HeatCell
                         key={pairKey(color, size)}
                         x={x}
                         y={y}
                         row={row}
-                        text={text}
                         selected={row !== undefined && mark(row)}
-                        label={`${color} ${size} ${key === metric ? label : (analyticsLabels.get(key) ?? key)} ${text} ${unit}`}
+                        label={`${color} ${size} ${label} ${cellText(row, metric)} ${unit}`}
                         onOpen={openRow}
                         highlight={keepHighlight}
                       />
