@@ -1,43 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ApiClient } from "../../src/core/api_client/index";
-import { type DevServer, startDevServer } from "../server";
-import { hook, refusal, signedIn } from "../testing/client_harness";
+import { describe, expect, it } from "vitest";
+import { refusal } from "../testing/client_harness";
+import { reportsShop } from "../testing/reports_shop";
 import { businessDate, dayMs } from "../wire";
 
-let server: DevServer;
-let shop: Record<string, unknown>;
-let boss: ApiClient;
+const fixture = reportsShop();
+const { readerWith } = fixture;
 const today = Date.now();
 const range = { store_id: 0, from: businessDate(today - 29 * dayMs), to: businessDate(today) };
 
-type Account = { id: number; phone: string };
-const account = (name: string) => (shop.accounts as Record<string, Account>)[name]!;
-const people = () => (shop.areas as Record<string, Record<string, number>>).people!;
+const people = () => (fixture.shop.areas as Record<string, Record<string, number>>).people!;
 type Row = Record<string, unknown>;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-  shop = await hook(server, "POST", "/__test/demo-shop", { reports: true });
-  boss = await signedIn(server, account("boss").phone, shop.password as string, shop.store_id as number);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function readerWith(permissions: string[]): Promise<ApiClient> {
-  const manager = account("manager01");
-  await hook(server, "POST", "/__test/user-permissions", {
-    tenant_id: shop.tenant_id,
-    user_id: manager.id,
-    permissions,
-  });
-  return signedIn(server, manager.phone, shop.password as string, shop.store_id as number);
-}
 
 describe("the employee reads", () => {
   it("ranks the staff with the idle and the disabled account unranked, and pages 20 with a total", async () => {
-    const answer = await boss._get("/reports/employees", { ...range, metric: "net_sales", view: "overview", page: 1 });
+    const answer = await fixture.boss._get("/reports/employees", {
+      ...range,
+      metric: "net_sales",
+      view: "overview",
+      page: 1,
+    });
     const items = answer.items as Row[];
     expect(answer.total).toBe(items.length);
     expect(items[0]).toMatchObject({ rank: 1 });
@@ -47,26 +28,40 @@ describe("the employee reads", () => {
     expect(items.find((row) => row.cashier_id === people().disabled_user_id)).toMatchObject({ status: 0 });
     expect((answer.summary as Row).units).toEqual(["件"]);
     expect((answer.chart as Row[]).length).toBeGreaterThan(0);
-    const roster = await boss._get("/reports/employees", { ...range, view: "roster" });
+    const roster = await fixture.boss._get("/reports/employees", { ...range, view: "roster" });
     expect((roster.items as Row[]).every((row) => row.no_activity === true)).toBe(true);
   });
 
   it("answers one employee's overview, history and products, and 40401 for an unknown one", async () => {
-    const id = ((await boss._get("/reports/employees", { ...range, view: "overview" })).items as Row[])[0]!
+    const id = ((await fixture.boss._get("/reports/employees", { ...range, view: "overview" })).items as Row[])[0]!
       .cashier_id as number;
-    const overview = await boss._get("/reports/employees", { ...range, cashier_id: id, view: "overview" });
+    const overview = await fixture.boss._get("/reports/employees", { ...range, cashier_id: id, view: "overview" });
     expect((overview.items as Row[])[0]).toMatchObject({ cashier_id: id, rank: 1, population: expect.any(Number) });
     expect(overview.profile).toMatchObject({ status: 1 });
     expect((overview.stores as Row[]).length).toBeGreaterThan(0);
-    const weeks = await boss._get("/reports/employees", { ...range, cashier_id: id, view: "history", bucket: "week" });
+    const weeks = await fixture.boss._get("/reports/employees", {
+      ...range,
+      cashier_id: id,
+      view: "history",
+      bucket: "week",
+    });
     const buckets = weeks.items as Row[];
     expect(buckets.length).toBeGreaterThanOrEqual(5);
     expect(buckets.at(-1)!.to).toBe(range.to);
-    const products = await boss._get("/reports/employees", { ...range, cashier_id: id, view: "products", page: 1 });
+    const products = await fixture.boss._get("/reports/employees", {
+      ...range,
+      cashier_id: id,
+      view: "products",
+      page: 1,
+    });
     expect((products.items as Row[])[0]).toMatchObject({ rank: 1, sku_id: expect.any(Number) });
     expect((products.categories as Row[]).length).toBeGreaterThan(0);
-    expect((await refusal(boss._get("/reports/employees", { ...range, cashier_id: 999999 }))).code).toBe(40401);
-    const transactions = await boss._get("/reports/records/transactions", { ...range, cashier_id: id, page: 1 });
+    expect((await refusal(fixture.boss._get("/reports/employees", { ...range, cashier_id: 999999 }))).code).toBe(40401);
+    const transactions = await fixture.boss._get("/reports/records/transactions", {
+      ...range,
+      cashier_id: id,
+      page: 1,
+    });
     expect((transactions.items as Row[]).every((row) => row.cashier_id === id)).toBe(true);
   });
 
@@ -80,7 +75,7 @@ describe("the employee reads", () => {
   });
 
   it("ranks member performance by attribution, keeps the no-account row unranked and lists its records", async () => {
-    const answer = await boss._get("/reports/member-performance", {
+    const answer = await fixture.boss._get("/reports/member-performance", {
       ...range,
       metric: "net_sales",
       attribution: "cashier",
@@ -91,7 +86,7 @@ describe("the employee reads", () => {
     expect(items.at(-1)!.rank).toBeUndefined();
     expect(answer.summary).toHaveProperty("owned_members");
     const top = items[0]!;
-    const records = await boss._get(`/reports/member-performance/${String(top.user_id)}`, {
+    const records = await fixture.boss._get(`/reports/member-performance/${String(top.user_id)}`, {
       ...range,
       metric: "net_sales",
       attribution: "cashier",
@@ -99,17 +94,17 @@ describe("the employee reads", () => {
       page: 1,
     });
     expect((records.summary as Row).value).toBe(top.net_sales);
-    const owned = await boss._get(`/reports/member-performance/${String(top.user_id)}`, {
+    const owned = await fixture.boss._get(`/reports/member-performance/${String(top.user_id)}`, {
       ...range,
       metric: "owned_members",
       keyword: "",
     });
     expect((owned.items as Row[]).every((row) => row.kind === "member")).toBe(true);
-    expect((await refusal(boss._get("/reports/member-performance/999999", range))).code).toBe(40401);
+    expect((await refusal(fixture.boss._get("/reports/member-performance/999999", range))).code).toBe(40401);
   });
 
   it("exports the employee ranking as a CSV", async () => {
-    const file = await boss._get("/reports/export", { ...range, dataset: "employees" });
+    const file = await fixture.boss._get("/reports/export", { ...range, dataset: "employees" });
     expect(String(file.filename)).toMatch(/^employees_/);
     expect(String(file.csv)).toContain("净销售额");
   });

@@ -1,40 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApiClient } from "../../src/core/api_client/index";
-import { type DevServer, startDevServer } from "../server";
-import { hook, refusal, signedIn } from "../testing/client_harness";
+import { refusal } from "../testing/client_harness";
+import { reportsShop } from "../testing/reports_shop";
 import { businessDate, dayMs } from "../wire";
 
-let server: DevServer;
-let shop: Record<string, unknown>;
-let boss: ApiClient;
+const fixture = reportsShop();
+const { readerWith } = fixture;
 const today = Date.now();
 const range = { from: businessDate(today - 44 * dayMs), to: businessDate(today) };
 
-type Account = { id: number; phone: string };
 type Row = Record<string, unknown>;
-const account = (name: string) => (shop.accounts as Record<string, Account>)[name]!;
 const seeded = (name: string): number =>
-  (shop.areas as Record<string, { members: Record<string, number> }>).member_analysis!.members[name]!;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-  shop = await hook(server, "POST", "/__test/demo-shop", { reports: true });
-  boss = await signedIn(server, account("boss").phone, shop.password as string, shop.store_id as number);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-async function readerWith(permissions: string[]): Promise<ApiClient> {
-  const manager = account("manager01");
-  await hook(server, "POST", "/__test/user-permissions", {
-    tenant_id: shop.tenant_id,
-    user_id: manager.id,
-    permissions,
-  });
-  return signedIn(server, manager.phone, shop.password as string, shop.store_id as number);
-}
+  (fixture.shop.areas as Record<string, { members: Record<string, number> }>).member_analysis!.members[name]!;
 
 const members = (client: ApiClient, query: Record<string, unknown>) =>
   client._get("/reports/members", {
@@ -48,7 +25,13 @@ const members = (client: ApiClient, query: Record<string, unknown>) =>
 
 describe("the member analysis", () => {
   it("answers the overview with every recency bucket, levels, options, a day per history row and a ranked page", async () => {
-    const answer = await members(boss, { period: "all", keyword: "", level: "all", status: "all", activity: "all" });
+    const answer = await members(fixture.boss, {
+      period: "all",
+      keyword: "",
+      level: "all",
+      status: "all",
+      activity: "all",
+    });
     const recency = answer.recency as Row[];
     expect(recency.map((row) => row.key)).toEqual(["0_30", "31_60", "61_90", "90_plus", "never"]);
     expect(recency.every((row) => (row.members as number) > 0)).toBe(true);
@@ -64,33 +47,33 @@ describe("the member analysis", () => {
   });
 
   it("filters by level, status and recency, and sorts by days without a purchase", async () => {
-    const none = await members(boss, { level: "none", status: "all", activity: "all" });
+    const none = await members(fixture.boss, { level: "none", status: "all", activity: "all" });
     expect((none.items as Row[]).every((row) => row.level_name === null)).toBe(true);
-    const disabled = await members(boss, { level: "all", status: "disabled", activity: "all" });
+    const disabled = await members(fixture.boss, { level: "all", status: "disabled", activity: "all" });
     expect((disabled.items as Row[]).map((row) => row.status)).toEqual((disabled.items as Row[]).map(() => 0));
-    const old = await members(boss, { period: "all", activity: "90_plus", metric: "inactive_days" });
+    const old = await members(fixture.boss, { period: "all", activity: "90_plus", metric: "inactive_days" });
     expect((old.items as Row[]).map((row) => row.member_id)).toEqual([seeded("陈远客")]);
   });
 
   it("answers one member's profile and history, marking the periods before the member's file", async () => {
     const id = seeded("赵新客");
-    const answer = await members(boss, { member_id: id });
+    const answer = await members(fixture.boss, { member_id: id });
     expect(answer.profile).toMatchObject({ name: "赵新客", orders: 2, inactive_days: expect.any(Number) });
     const history = answer.history as Row[];
     expect(history).toHaveLength(45);
     expect(history[0]).toMatchObject({ available: false });
     expect(history.at(-1)).toMatchObject({ available: true });
-    const weeks = await members(boss, { member_id: id, view: "history", bucket: "week" });
+    const weeks = await members(fixture.boss, { member_id: id, view: "history", bucket: "week" });
     expect((weeks.history as Row[]).length).toBe(7);
   });
 
   it("lists a member's SKUs and transactions, narrowed to one SKU in one store", async () => {
     const id = seeded("林常客");
-    const products = await members(boss, { member_id: id, view: "products" });
+    const products = await members(fixture.boss, { member_id: id, view: "products" });
     const line = (products.items as Row[])[0]!;
     expect(line).toMatchObject({ sku_id: expect.any(Number), store_id: expect.any(Number), unit: expect.any(String) });
-    const all = await members(boss, { member_id: id, view: "transactions" });
-    const narrowed = await members(boss, {
+    const all = await members(fixture.boss, { member_id: id, view: "transactions" });
+    const narrowed = await members(fixture.boss, {
       member_id: id,
       view: "transactions",
       sku_id: line.sku_id,
@@ -109,7 +92,7 @@ describe("the member analysis", () => {
     expect((await refusal(members(await readerWith(["member:read"]), {}))).code).toBe(40301);
     const reader = await readerWith(["report:read", "member:read"]);
     expect(JSON.stringify(await members(reader, {}))).not.toMatch(/profit/);
-    expect(JSON.stringify(await members(boss, {}))).toMatch(/profit/);
-    expect((await refusal(members(boss, { member_id: 0 }))).code).toBe(40401);
+    expect(JSON.stringify(await members(fixture.boss, {}))).toMatch(/profit/);
+    expect((await refusal(members(fixture.boss, { member_id: 0 }))).code).toBe(40401);
   });
 });
