@@ -12,6 +12,8 @@ const budgets = new Map([
 declare global {
   interface Window {
     workbenchDrawn?: { pressed: number; drawn: number | null };
+    /** Settles with the frame that shows the workbench drawn; fails after a minute. */
+    workbenchDrawnDone?: Promise<void>;
   }
 }
 
@@ -73,7 +75,17 @@ async function visit(browser: Browser, account: DemoAccount, rate: number): Prom
     page.on("response", (response) => {
       if (new URL(response.url()).pathname === "/api/v1/auth/login") answered = true;
     });
+    // The button's place is found before the press, and the press is a plain mouse click: the
+    // locator's own checks and a polling wait would otherwise run on the page's main thread
+    // inside the measured time.
+    const box = await page.getByRole("button", { name: "登录", exact: true }).boundingBox();
+    expect(box).not.toBeNull();
     await page.evaluate(() => {
+      let settle: () => void = () => {};
+      window.workbenchDrawnDone = new Promise<void>((resolve, reject) => {
+        settle = resolve;
+        setTimeout(() => reject(new Error("the workbench was not drawn within a minute")), 60_000);
+      });
       const board = () => document.querySelector('[data-key="workbench-hub-board"]');
       const drawn = () => {
         const hub = board();
@@ -99,16 +111,18 @@ async function visit(browser: Browser, account: DemoAccount, rate: number): Prom
           const sample = { pressed: event.timeStamp, drawn: null as number | null };
           window.workbenchDrawn = sample;
           const frame = (now: number) => {
-            if (drawn()) sample.drawn = now;
-            else requestAnimationFrame(frame);
+            if (drawn()) {
+              sample.drawn = now;
+              settle();
+            } else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
         },
         true,
       );
     });
-    await page.getByRole("button", { name: "登录", exact: true }).click();
-    await page.waitForFunction(() => window.workbenchDrawn?.drawn != null, undefined, { timeout: 60_000 });
+    await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.evaluate(() => window.workbenchDrawnDone);
     const sample = (await page.evaluate(() => window.workbenchDrawn))!;
     // Whatever the workbench asks for by itself has gone out by now.
     await page.waitForTimeout(1_500);

@@ -42,6 +42,8 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
  */
 export class BrowserSecureStore implements SecureStore {
   private database: Promise<IDBDatabase> | null = null;
+  /** The database once open, so that a read can be asked without waiting a turn. */
+  private opened: IDBDatabase | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
   private asking: Promise<boolean> | null = null;
   private readonly encoder = new TextEncoder();
@@ -65,11 +67,13 @@ export class BrowserSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    if (await this.absent()) return null;
-    const db = await this.open();
-    const sealed = (await request(db.transaction(valueStore).objectStore(valueStore).get(key))) as
-      | SealedValue
-      | undefined;
+    // With the database open the read is asked at once: it runs while the caller's task goes on.
+    let asked = this.opened === null ? null : this.get(this.opened, key);
+    if (asked === null) {
+      if (await this.absent()) return null;
+      asked = this.get(await this.open(), key);
+    }
+    const sealed = await asked;
     if (sealed === undefined) return null;
     try {
       const plain = await this.subtle.decrypt(
@@ -82,6 +86,10 @@ export class BrowserSecureStore implements SecureStore {
       await this.delete(key);
       return null;
     }
+  }
+
+  private get(db: IDBDatabase, key: string): Promise<SealedValue | undefined> {
+    return request(db.transaction(valueStore).objectStore(valueStore).get(key)) as Promise<SealedValue | undefined>;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -168,7 +176,10 @@ export class BrowserSecureStore implements SecureStore {
         req.result.createObjectStore(valueStore);
         req.result.createObjectStore(keyStore);
       };
-      req.onsuccess = () => resolve(req.result);
+      req.onsuccess = () => {
+        this.opened = req.result;
+        resolve(req.result);
+      };
       req.onerror = () => reject(req.error ?? new Error("IndexedDB open failed"));
     });
     return this.database;

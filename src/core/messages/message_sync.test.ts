@@ -279,6 +279,32 @@ describe("MessageController.initialize", () => {
     expect(client.syncs).toHaveLength(0);
   });
 
+  it("takes a sync already under way or answered as its own, and syncs again only when none has been answered", async () => {
+    // Under way: the initialisation waits for it and asks nothing more.
+    const ticked = controller.refresh();
+    const done = controller.initialize();
+    await client.answer({ account: "7:42", cursor: 3, count: 1 });
+    await Promise.all([ticked, done]);
+    expect(client.syncs).toHaveLength(1);
+    expect(controller.unread).toBe(1);
+
+    // Failed: the initialisation syncs itself.
+    const other = make();
+    const failed = other.refresh();
+    const again = other.initialize();
+    await client.fail(new Error("offline"));
+    await failed;
+    await settle(50);
+    expect(client.syncs).toHaveLength(3);
+    await client.answer({ account: "7:42", cursor: 4, count: 2 });
+    await again;
+    expect(other.unread).toBe(2);
+
+    // Answered before: nothing is asked.
+    await other.initialize();
+    expect(client.syncs).toHaveLength(3);
+  });
+
   it("does not sync for an account that is no longer the client's", async () => {
     client.accountScope = "7:99";
     await controller.initialize();

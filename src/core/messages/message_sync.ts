@@ -103,6 +103,8 @@ export class MessageController {
   #status: HostMap = {};
   #disposed = false;
   #changeCount = 0;
+  /** A pass of this controller has had the account's answer. */
+  #synced = false;
   private again = false;
   private running: Promise<void> | null = null;
   private readonly debounce = new Debounce(writeSyncDelayMs, () => void this.refresh());
@@ -164,7 +166,9 @@ export class MessageController {
 
   /**
    * After a sign-in or account switch: reads the host's status, clears a configuration of another
-   * account, syncs, and registers the device when notifications are on. Never fails.
+   * account, syncs, and registers the device when notifications are on. Never fails. A sync that
+   * this controller already runs or has had answered serves as its sync: the gate's tick on
+   * arriving at the workbench comes first at a sign-in, and a second request would only repeat it.
    */
   async initialize(): Promise<void> {
     try {
@@ -175,7 +179,8 @@ export class MessageController {
         await this.bridge.clear();
       }
       if (!this.active) return;
-      await this.refresh();
+      if (this.running !== null) await this.running;
+      if (!this.#synced) await this.refresh();
       if (this.enabled) await this.register();
       if (!this.#disposed) {
         const status = await this.bridge.status();
@@ -259,6 +264,7 @@ export class MessageController {
       if (cursor !== this.#cursor || count !== this.#unread) this.#revision++;
       this.#cursor = cursor;
       this.#unread = count;
+      this.#synced = true;
       await this.bridge.sync(JSON.stringify(answer));
       if (this.active) {
         const status = await this.bridge.status();

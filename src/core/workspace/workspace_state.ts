@@ -78,21 +78,25 @@ function storedStoreId(text: string | null, account: string): number | null {
  */
 export class WorkspacePreferences {
   private chain: Promise<void> = Promise.resolve();
+  /** Writes queued and not yet finished. */
+  private queued = 0;
 
   constructor(private readonly storage: WorkspaceStorage = new WorkspaceStorage()) {}
 
   /** The saved store id of `account`, or null for anything but its own valid record. */
   async readStore(account: string): Promise<number | null> {
-    const key = storeKey(account);
-    await this.chain;
-    return storedStoreId(await this.storage.read(key), account);
+    return storedStoreId(await this.read(storeKey(account)), account);
   }
 
   /** True only when the account's saved data scope is "all". */
   async readAllStores(account: string): Promise<boolean> {
-    const key = scopeKey(account);
-    await this.chain;
-    return (await this.storage.read(key)) === "all";
+    return (await this.read(scopeKey(account))) === "all";
+  }
+
+  // With no write queued the read is asked at once, else after the writes before it.
+  private async read(key: string): Promise<string | null> {
+    if (this.queued > 0) await this.chain;
+    return this.storage.read(key);
   }
 
   // Both saves queue their write synchronously, in call order; a refusal is a rejected promise.
@@ -109,10 +113,15 @@ export class WorkspacePreferences {
 
   // A failed write reaches its own caller only; the chain goes on.
   private enqueue(write: () => Promise<void>): Promise<void> {
+    this.queued++;
     const step = this.chain.then(write);
     this.chain = step.then(
-      () => undefined,
-      () => undefined,
+      () => {
+        this.queued--;
+      },
+      () => {
+        this.queued--;
+      },
     );
     return step;
   }

@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { GoalSummary } from "../../core/goals/goal_summary";
 import { WorkbenchHub, WorkbenchSummary } from "../../core/models/workbench";
 import type { WorkbenchStatistics } from "../../core/workbench/statistics_models";
+import { workbenchOptionsKey } from "../../core/workbench/workbench_options";
 import {
   workbenchHubProvider,
   workbenchProvider,
   workbenchStatisticsProvider,
 } from "../../core/workbench/workbench_providers";
+import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
 import { type Workspace, workspace } from "../../core/workbench/workbench_test_support";
+import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
 import { startWorkbenchWarmStart } from "./workbench_warm_start";
 
@@ -27,6 +31,11 @@ function signingIn(permissions: string[]): { rig: Workspace; calls: string[] } {
     calls.push(`statistics ${period} ${storeId}`);
     return { period, storeId } as unknown as WorkbenchStatistics;
   };
+  client.workbenchGoalSummary = async (storeId, window) => {
+    calls.push(`goal ${storeId} ${window.period}`);
+    return {} as GoalSummary;
+  };
+  rig.store.set(workbenchSecureStoreProvider, new MemorySecureStore());
   return { rig, calls };
 }
 
@@ -43,16 +52,30 @@ describe("startWorkbenchWarmStart", () => {
     rig.choose(2);
     expect(calls.sort()).toEqual(["insights 2", "statistics today 2", "workbench 2"]);
     await settle();
+    // Once the options say the board shows the goal card, its summary is asked too.
+    expect(calls.filter((call) => call.startsWith("goal"))).toEqual(["goal 2 month"]);
     // The page watches them as it draws; the hold ends under it.
     const page = [workbenchProvider, workbenchHubProvider, workbenchStatisticsProvider].map((provider) =>
       rig.store.sub(provider, () => {}),
     );
     await vi.advanceTimersByTimeAsync(1_000);
     await settle();
-    expect(calls).toHaveLength(3);
+    expect(calls).toHaveLength(4);
     for (const one of page) one();
     stop();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("asks no goal when the options hide the goal card", async () => {
+    const { rig, calls } = signingIn(["report:read"]);
+    const secure = new MemorySecureStore();
+    await secure.write(workbenchOptionsKey("1:7", 2), JSON.stringify({ notes: true, goal: false }));
+    rig.store.set(workbenchSecureStoreProvider, secure);
+    const stop = startWorkbenchWarmStart(rig.store);
+    rig.choose(2);
+    await settle();
+    expect(calls.sort()).toEqual(["insights 2", "statistics today 2", "workbench 2"]);
+    stop();
   });
 
   it("leaves the statistics to report readers", () => {
@@ -76,6 +99,8 @@ describe("startWorkbenchWarmStart", () => {
     );
     await vi.advanceTimersByTimeAsync(1_000);
     expect(calls.sort()).toEqual([
+      "goal 1 month",
+      "goal 2 month",
       "insights 1",
       "insights 2",
       "statistics today 1",

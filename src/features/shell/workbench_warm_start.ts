@@ -10,7 +10,9 @@ import { canViewReports } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import { workbenchGoalProvider } from "../../core/goals/goal_summary";
 import { routerProvider } from "../../core/router/router_provider";
+import { workbenchOptionsProvider } from "../../core/workbench/workbench_options";
 import {
   workbenchHubProvider,
   workbenchProvider,
@@ -26,7 +28,7 @@ function homeProviders(store: AppStore): Atom<unknown>[] | null {
   const session = currentValue(store.get(sessionProvider));
   if (session === null || store.get(currentStoreProvider) === null) return null;
   if (store.get(routerProvider).location.path !== "/") return null;
-  const providers: Atom<unknown>[] = [workbenchProvider, workbenchHubProvider];
+  const providers: Atom<unknown>[] = [workbenchProvider, workbenchHubProvider, workbenchOptionsProvider];
   if (canViewReports(session)) providers.push(workbenchStatisticsProvider);
   return providers;
 }
@@ -45,6 +47,14 @@ export function startWorkbenchWarmStart(store: AppStore, holdMs = workbenchWarmH
     if (providers === null) return;
     for (const watch of watches.splice(0)) watch();
     const holds = providers.map((provider) => store.sub(provider, () => {}));
+    let held = true;
+    // The goal card's summary waits for the options, as the board does before it shows the card.
+    store.get(workbenchOptionsProvider).then(
+      (options) => {
+        if (held && options.showGoal) holds.push(store.sub(workbenchGoalProvider, () => {}));
+      },
+      () => {},
+    );
     // Held, they follow the account and store as the page would; leaving the home location ends
     // the hold at once, so nothing is asked for a page that is not shown.
     const router = store.get(routerProvider);
@@ -53,6 +63,7 @@ export function startWorkbenchWarmStart(store: AppStore, holdMs = workbenchWarmH
     });
     const timer = setTimeout(end, holdMs);
     release = () => {
+      held = false;
       clearTimeout(timer);
       stopRouter();
       for (const hold of holds) hold();

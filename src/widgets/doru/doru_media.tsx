@@ -92,23 +92,19 @@ function browserChanged(): void {
   browserListeners.notify();
 }
 
+let watchingBrowser = false;
+
 function subscribeBrowser(changed: () => void): () => void {
   if (typeof window === "undefined") return () => {};
-  if (!browserListeners.hasListeners) {
+  // Watched from the first subscriber on, so the snapshot stays current while nobody listens: a
+  // page that replaces the last one reads it without measuring the safe area again.
+  if (!watchingBrowser) {
+    watchingBrowser = true;
     window.addEventListener("resize", browserChanged);
     window.visualViewport?.addEventListener("resize", browserChanged);
     window.visualViewport?.addEventListener("scroll", browserChanged);
   }
-  const stop = browserListeners.listen(changed);
-  return () => {
-    stop();
-    if (browserListeners.hasListeners) return;
-    window.removeEventListener("resize", browserChanged);
-    window.visualViewport?.removeEventListener("resize", browserChanged);
-    window.visualViewport?.removeEventListener("scroll", browserChanged);
-    // Whatever changes while nobody listens is read afresh by the next subscriber.
-    _snapshot = null;
-  };
+  return browserListeners.listen(changed);
 }
 
 const _MediaContext = createContext<DoruMediaData | null>(null);
