@@ -43,6 +43,10 @@ export interface PrintCanvasContext {
   lineCap: string;
   textBaseline: string;
   textAlign: string;
+  /** "none" places each glyph at its own advance, as the layout measured it. */
+  fontKerning?: string;
+  /** "optimizeSpeed" also leaves ligatures out. */
+  textRendering?: string;
   imageSmoothingEnabled: boolean;
   imageSmoothingQuality: string;
 }

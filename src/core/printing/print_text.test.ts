@@ -1,8 +1,16 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { printCanvasBackend, printReferenceFont, printReferenceSize } from "./print_canvas";
 import { installNodePrintCanvas } from "./print_canvas_node";
 import { lineBreaks } from "./print_line_break";
 import { PrintElement } from "./print_models";
-import { fittedPrintTextPainter, layoutPrintText, printCharAdvance, printTextContentBounds } from "./print_text";
+import {
+  fittedPrintTextPainter,
+  layoutPrintText,
+  printCharAdvance,
+  printLineHeight,
+  printTextContentBounds,
+} from "./print_text";
+import { packRaster } from "./printer_raster";
 
 beforeAll(installNodePrintCanvas);
 
@@ -109,4 +117,73 @@ describe("printTextContentBounds", () => {
   it("gives an empty rectangle at the element's origin for blank text", () => {
     expect(printTextContentBounds(element({ content: "   " }))).toEqual({ left: 5, top: 7, right: 5, bottom: 7 });
   });
+});
+
+describe("PrintTextLayout.paint", () => {
+  // A canvas that records each fillText and otherwise draws on the Node canvas.
+  function recorded(width: number, height: number) {
+    const surface = printCanvasBackend().createSurface(width, height);
+    const context = surface.context;
+    const calls: string[] = [];
+    const fillText = context.fillText.bind(context);
+    context.fillText = (text: string, x: number, y: number) => {
+      calls.push(text);
+      fillText(text, x, y);
+    };
+    return { surface, context, calls };
+  }
+
+  const corpus = [
+    "云感日常衬衫",
+    "零售价：¥199.00",
+    "AVATAR Office fi ffl Wave To",
+    "针织开衫 12 号 L/XL（加厚）",
+    "“引号” — …",
+    "cafe\u0301 e\u0300",
+  ];
+
+  it("draws the glyphs of a line in one call, a line at a time", () => {
+    const { surface, context, calls } = recorded(400, 80);
+    layoutPrintText("云感 日常", 3, false, "left", 40).paint(context, 0, 0);
+    expect(calls).toEqual(["云感 日常"]);
+    calls.length = 0;
+    layoutPrintText("针织开衫加厚款", 3, false, "center", 13).paint(context, 0, 0);
+    expect(calls).toEqual(["针织开衫", "加厚款"]);
+    surface.release();
+  });
+
+  it.each(corpus.flatMap((text) => [false, true].map((bold) => [text, bold] as const)))(
+    "paints %j (bold %s) dot for dot as glyph by glyph at the layout's places",
+    (text, bold) => {
+      const layout = layoutPrintText(text, 2.7, bold, "center", 60);
+      const paint = (byGlyph: boolean) => {
+        const surface = printCanvasBackend().createSurface(520, 64);
+        const context = surface.context;
+        context.fillStyle = "#ffffff";
+        context.fillRect(0, 0, 520, 64);
+        context.setTransform(8, 0, 0, 8, 0, 0);
+        if (byGlyph) {
+          const scale = 2.7 / printReferenceSize;
+          context.fillStyle = "#000000";
+          context.font = printReferenceFont(bold);
+          for (const line of layout.lines) {
+            context.save();
+            context.translate(1, 1 + line.top + ((printLineHeight - 1) / 2 + 0.88) * 2.7);
+            context.scale(scale, scale);
+            for (const glyph of line.glyphs)
+              if (glyph.text.trim() !== "") context.fillText(glyph.text, glyph.x / scale, 0);
+            context.restore();
+          }
+        } else {
+          layout.paint(context, 1, 1);
+        }
+        const pixels = packRaster(surface.readRgba(), 520, 64);
+        surface.release();
+        return pixels;
+      };
+      const runs = paint(false);
+      expect(runs.some((byte) => byte !== 0)).toBe(true);
+      expect(runs).toEqual(paint(true));
+    },
+  );
 });

@@ -127,17 +127,35 @@ export class PrintTextLayout {
     context.font = printReferenceFont(this.bold);
     context.textBaseline = "alphabetic";
     context.textAlign = "left";
+    // Without kerning and ligatures a run of glyphs lands where the layout placed each one, so
+    // glyphs that follow each other are drawn in one call: each call costs more than its glyphs.
+    context.fontKerning = "none";
+    context.textRendering = "optimizeSpeed";
     for (const line of this.lines) {
       const baseline = y + line.top + baselineEm * this.fontMm;
       // Drawn at the reference size and scaled, the size the advance was measured at; one
-      // transform per line, since each canvas call costs more than the glyph it draws.
+      // transform per line.
       context.save();
       context.translate(x, baseline);
       context.scale(scale, scale);
+      let run = "";
+      let runX = 0;
+      let next = Number.NaN;
       for (const glyph of line.glyphs) {
-        if (glyph.text.trim() === "") continue;
-        context.fillText(glyph.text, glyph.x / scale, 0);
+        if (glyph.text === "") continue;
+        const joins = runsOn(glyph.text);
+        if (run !== "" && joins && glyph.x === next) run += glyph.text;
+        else {
+          if (run.trim() !== "") context.fillText(run, runX / scale, 0);
+          run = "";
+          if (joins) {
+            run = glyph.text;
+            runX = glyph.x;
+          } else if (glyph.text.trim() !== "") context.fillText(glyph.text, glyph.x / scale, 0);
+        }
+        next = glyph.x + glyph.advance;
       }
+      if (run.trim() !== "") context.fillText(run, runX / scale, 0);
       context.restore();
     }
     context.restore();
@@ -145,6 +163,29 @@ export class PrintTextLayout {
 
   /** Nothing to free: the layout holds plain numbers. Kept so callers release what they take. */
   dispose(): void {}
+}
+
+// Characters that shape alone whatever stands beside them: one code point of the basic plane that
+// is no combining mark, variation selector or joiner. Others are drawn on their own.
+function runsOn(text: string): boolean {
+  if (text.length !== 1) return false;
+  const code = text.charCodeAt(0);
+  return !(
+    (code >= 0x0300 && code <= 0x036f) ||
+    (code >= 0x0483 && code <= 0x0489) ||
+    (code >= 0x0591 && code <= 0x08ff) ||
+    (code >= 0x0900 && code <= 0x0dff) ||
+    (code >= 0x0e00 && code <= 0x0fff) ||
+    (code >= 0x1ab0 && code <= 0x1aff) ||
+    (code >= 0x1dc0 && code <= 0x1dff) ||
+    (code >= 0x200b && code <= 0x200f) ||
+    (code >= 0x20d0 && code <= 0x20ff) ||
+    (code >= 0x302a && code <= 0x302f) ||
+    (code >= 0x3099 && code <= 0x309a) ||
+    (code >= 0xd800 && code <= 0xdfff) ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0xfe20 && code <= 0xfe2f)
+  );
 }
 
 type Unit = { text: string; code: number; advance: number; space: boolean; hard: boolean };

@@ -279,16 +279,23 @@ function packWords(words: Int32Array, width: number, rows: number, out: Uint8Arr
   }
 }
 
-// The byte of eight pixels from `p` on, without a branch a pixel: a dot's bit is the sign of its
-// weighed sum less the threshold (white weighs 255000, never below).
+// Whether a pixel word prints: the sign of its weighed sum less the threshold (white weighs
+// 255000, never below).
+const dark = (word: number): number =>
+  (299 * (word & 0xff) + 587 * ((word >> 8) & 0xff) + 114 * ((word >> 16) & 0xff) - 160000) >>> 31;
+
+// The byte of eight pixels from `p` on, without a branch or a loop: each pixel its own bit.
 function inkedByte(words: Int32Array, p: number): number {
-  let byte = 0;
-  for (let bit = 0; bit < 8; bit++) {
-    const word = words[p + bit] as number;
-    const below = 299 * (word & 0xff) + 587 * ((word >> 8) & 0xff) + 114 * ((word >> 16) & 0xff) - 160000;
-    byte |= (below >>> 31) << (7 - bit);
-  }
-  return byte;
+  return (
+    (dark(words[p] as number) << 7) |
+    (dark(words[p + 1] as number) << 6) |
+    (dark(words[p + 2] as number) << 5) |
+    (dark(words[p + 3] as number) << 4) |
+    (dark(words[p + 4] as number) << 3) |
+    (dark(words[p + 5] as number) << 2) |
+    (dark(words[p + 6] as number) << 1) |
+    dark(words[p + 7] as number)
+  );
 }
 
 /** The TSPL BITMAP chunks of one strip for Xprinter printers: the inked box of each band, nothing for blank bands. */
