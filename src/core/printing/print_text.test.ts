@@ -139,7 +139,7 @@ describe("PrintTextLayout.paint", () => {
     "AVATAR Office fi ffl Wave To",
     "针织开衫 12 号 L/XL（加厚）",
     "“引号” — …",
-    "cafe\u0301 e\u0300",
+    "汉\u302a字\u302b",
   ];
 
   it("draws the glyphs of a line in one call, a line at a time", () => {
@@ -149,6 +149,10 @@ describe("PrintTextLayout.paint", () => {
     calls.length = 0;
     layoutPrintText("针织开衫加厚款", 3, false, "center", 13).paint(context, 0, 0);
     expect(calls).toEqual(["针织开衫", "加厚款"]);
+    calls.length = 0;
+    // A tone mark shapes with the ideograph before it, so it is drawn on its own at its place.
+    layoutPrintText("汉\u302a字", 3, false, "left", 40).paint(context, 0, 0);
+    expect(calls).toEqual(["汉", "\u302a", "字"]);
     surface.release();
   });
 

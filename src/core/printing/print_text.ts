@@ -165,28 +165,10 @@ export class PrintTextLayout {
   dispose(): void {}
 }
 
-// Characters that shape alone whatever stands beside them: one code point of the basic plane that
-// is no combining mark, variation selector or joiner. Others are drawn on their own.
-function runsOn(text: string): boolean {
-  if (text.length !== 1) return false;
-  const code = text.charCodeAt(0);
-  return !(
-    (code >= 0x0300 && code <= 0x036f) ||
-    (code >= 0x0483 && code <= 0x0489) ||
-    (code >= 0x0591 && code <= 0x08ff) ||
-    (code >= 0x0900 && code <= 0x0dff) ||
-    (code >= 0x0e00 && code <= 0x0fff) ||
-    (code >= 0x1ab0 && code <= 0x1aff) ||
-    (code >= 0x1dc0 && code <= 0x1dff) ||
-    (code >= 0x200b && code <= 0x200f) ||
-    (code >= 0x20d0 && code <= 0x20ff) ||
-    (code >= 0x302a && code <= 0x302f) ||
-    (code >= 0x3099 && code <= 0x309a) ||
-    (code >= 0xd800 && code <= 0xdfff) ||
-    (code >= 0xfe00 && code <= 0xfe0f) ||
-    (code >= 0xfe20 && code <= 0xfe2f)
-  );
-}
+// A character that shapes alone whatever stands beside it: one code unit and no combining mark
+// (the print font carries the ideographic tone marks). Others are drawn on their own.
+const combining = /\p{M}/u;
+const runsOn = (text: string): boolean => text.length === 1 && !combining.test(text);
 
 type Unit = { text: string; code: number; advance: number; space: boolean; hard: boolean };
 

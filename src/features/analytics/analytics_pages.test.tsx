@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { PageView, PageViewProps } from "../../core/router/router_view";
+import { argQuery } from "../../app_areas/page_args";
+import type { PageView } from "../../core/router/router_view";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
 import { AssortmentPage, OperationsPage } from "./analytics_pages";
@@ -16,17 +17,14 @@ afterEach(() => {
 
 type Get = (path: string, query?: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
-const query = (p: PageViewProps) =>
-  new URLSearchParams(p.args.query instanceof Map ? [...(p.args.query as Map<string, string>)] : []);
-
 const pages = {
-  OperationsPage: ((p) => <OperationsPage query={query(p)} />) as PageView,
-  AssortmentPage: ((p) => <AssortmentPage query={query(p)} />) as PageView,
-  DataComparisonPage: ((p) => <DataComparisonPage query={query(p)} />) as PageView,
-  InventoryAnalysisPage: ((p) => <InventoryAnalysisPage query={query(p)} />) as PageView,
-  ProductRankingPage: ((p) => <ProductRankingPage query={query(p)} />) as PageView,
+  OperationsPage: ((p) => <OperationsPage query={argQuery(p)} />) as PageView,
+  AssortmentPage: ((p) => <AssortmentPage query={argQuery(p)} />) as PageView,
+  DataComparisonPage: ((p) => <DataComparisonPage query={argQuery(p)} />) as PageView,
+  InventoryAnalysisPage: ((p) => <InventoryAnalysisPage query={argQuery(p)} />) as PageView,
+  ProductRankingPage: ((p) => <ProductRankingPage query={argQuery(p)} />) as PageView,
   ProductSalesLedgerPage: ((p) => (
-    <ProductSalesLedgerPage productId={p.args.productId as number} query={query(p)} />
+    <ProductSalesLedgerPage productId={p.args.productId as number} query={argQuery(p)} />
   )) as PageView,
   ProductAnalysisPage: ((p) => (
     <ProductAnalysisPage

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { argQuery } from "../../app_areas/page_args";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { PageView, PageViewProps } from "../../core/router/router_view";
 import { WorkspaceController } from "../../core/workspace/workspace_state";
@@ -16,10 +17,7 @@ type Get = (path: string, query?: Record<string, unknown>) => Promise<Record<str
 
 const pages = {
   MemberAnalysisPage: ((p: PageViewProps) => (
-    <MemberAnalysisPage
-      memberId={(p.args.memberId ?? null) as number | null}
-      query={new URLSearchParams(p.args.query instanceof Map ? [...(p.args.query as Map<string, string>)] : [])}
-    />
+    <MemberAnalysisPage memberId={(p.args.memberId ?? null) as number | null} query={argQuery(p)} />
   )) as PageView,
 };
 

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { argQuery } from "../../app_areas/page_args";
 import { sessionProvider } from "../../core/account/session_state";
 import { asyncData } from "../../core/async_value";
 import type { Session } from "../../core/models/session";
-import type { PageView, PageViewProps } from "../../core/router/router_view";
+import type { PageView } from "../../core/router/router_view";
 import {
   chooseFirstStore,
   cleanUpHarness,
@@ -25,13 +26,10 @@ afterEach(() => {
 
 type Get = (path: string, query?: Record<string, unknown>) => Promise<Record<string, unknown>>;
 
-const query = (p: PageViewProps) =>
-  new URLSearchParams(p.args.query instanceof Map ? [...(p.args.query as Map<string, string>)] : []);
-
 const pages = {
-  EmployeePerformancePage: ((p) => <EmployeePerformancePage query={query(p)} />) as PageView,
+  EmployeePerformancePage: ((p) => <EmployeePerformancePage query={argQuery(p)} />) as PageView,
   EmployeeDetailPage: ((p) => (
-    <EmployeeDetailPage accountId={p.args.accountId as number} query={query(p)} />
+    <EmployeeDetailPage accountId={p.args.accountId as number} query={argQuery(p)} />
   )) as PageView,
   ReportDetailPage: (() => <NamedPage name="交易明细" />) as PageView,
 };
