@@ -5,6 +5,7 @@ export {
   ActivityRibbon,
   ActivityRibbonRow,
   ActivitySeal,
+  CampaignFeedHold,
   MarketingBadges,
   MarketingPhotoBadge,
   MarketingProductPrice,

@@ -49,6 +49,22 @@ export function useMatchingCampaigns(storeId: number, productId: number, skuId: 
   return useMemo(() => matchingMarketing(list, productId, skuId), [list, productId, skuId]);
 }
 
+function FeedReader(props: { account: string; storeId: number }) {
+  useAtomValue(activeMarketingProvider({ account: props.account, store: props.storeId }));
+  return null;
+}
+
+/**
+ * Keeps the campaign feeds of `storeIds` watched while a list that shows their badges is between
+ * two answers, so each answer's badges read the running feed instead of starting a new one.
+ */
+export const CampaignFeedHold = memo(function CampaignFeedHold(props: { storeIds: readonly number[] }) {
+  const account = useAtomValue(accountScopeProvider);
+  return props.storeIds
+    .filter((store) => store > 0)
+    .map((store) => <FeedReader key={store} account={account} storeId={store} />);
+});
+
 function usePreviewKey(
   storeId: number,
   productId: number,

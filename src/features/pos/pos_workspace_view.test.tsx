@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
@@ -148,6 +148,23 @@ describe("the result list", () => {
     await act(() => f.page._search());
     expect(screen.getByTestId("pos-results")).toBe(scroller);
     expect(screen.getByTestId("pos-product-7")).toBeInTheDocument();
+  });
+
+  it("keeps the listed stores' campaign feed from one answer to the next, and lets it go with the list", async () => {
+    const active = vi.fn(async () => []);
+    f.client.activeMarketing = active;
+    await showProducts(product(7, { min_sale_price: 99, store_id: 1 }));
+    const loads = active.mock.calls.length;
+    expect(active).toHaveBeenLastCalledWith(1);
+    act(() => f.page._searchChanged("T恤"));
+    expect(screen.queryByTestId("pos-product-7")).toBeNull();
+    await act(() => f.page._search());
+    expect(screen.getByTestId("pos-product-7")).toBeInTheDocument();
+    expect(active).toHaveBeenCalledTimes(loads);
+    // Gone with the page: its timer loads no more.
+    cleanup();
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    expect(active).toHaveBeenCalledTimes(loads);
   });
 
   it("shows - for a product without a lowest price", async () => {

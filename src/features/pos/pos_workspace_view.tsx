@@ -4,7 +4,17 @@
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue } from "jotai";
-import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { ProductSortField } from "../../core/catalog/product_sort";
 import { PageData } from "../../core/lists/paged";
 import type { PosProduct } from "../../core/models/pos_sku";
@@ -26,7 +36,7 @@ import { ProductName } from "../../widgets/product_name";
 import { ProductPullRefresh } from "../../widgets/product_pull_refresh";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
-import { MarketingBadges, MarketingProductPrice } from "../marketing";
+import { CampaignFeedHold, MarketingBadges, MarketingProductPrice } from "../marketing";
 import { DraftNotice } from "./pos_cart_discount_view";
 import { PosCashierHeader } from "./pos_cashier_view";
 import { loadCashiersOf } from "./pos_goal_header";
@@ -217,6 +227,7 @@ function SearchResults(props: { page: PosPageController }) {
   const { page } = props;
   const blocked = page._blocked;
   const pageData = page.productPage;
+  const listedStores = useListedStores(page.products);
   const notices = (
     <>
       {page.draftNotice !== null && <DraftNotice page={page} />}
@@ -259,6 +270,7 @@ function SearchResults(props: { page: PosPageController }) {
   // scroller has to be found and measured while its answer is drawn.
   return (
     <div key={`pos-results:${page.pageStoreId}`} className={styles.resultsFrame}>
+      <CampaignFeedHold storeIds={listedStores} />
       <PagedFrame
         data={pageData ?? noProductPage}
         listKey={page.resultListEpoch}
@@ -284,6 +296,24 @@ function SearchResults(props: { page: PosPageController }) {
       />
     </div>
   );
+}
+
+/**
+ * The stores of the products last listed, the same list while a new query's list is empty: their
+ * campaign feeds stay watched from one answer to the next.
+ */
+function useListedStores(products: readonly PosProduct[]): readonly number[] {
+  const last = useRef<readonly number[]>([]);
+  const stores = useMemo(() => {
+    if (products.length === 0) return last.current;
+    const next = [...new Set(products.map((product) => product.storeId))].sort((a, b) => a - b);
+    const held = last.current;
+    return next.length === held.length && next.every((store, at) => store === held[at]) ? held : next;
+  }, [products]);
+  useEffect(() => {
+    last.current = stores;
+  }, [stores]);
+  return stores;
 }
 
 // The frame's page while no list is shown: nothing to load.

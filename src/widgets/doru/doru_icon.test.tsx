@@ -104,6 +104,29 @@ describe("DoruIcon", () => {
     expect(icon.querySelector("svg")?.getAttribute("stroke")).toBe("currentColor");
   });
 
+  it("draws a picture of its own in each icon, and the new picture when its icon changes", () => {
+    const { container, rerender } = render(
+      <>
+        <DoruIcon icon={DoruIconData.search} size={20} />
+        <DoruIcon icon={DoruIconData.search} size={20} />
+      </>,
+    );
+    const [first, second] = [...container.querySelectorAll<HTMLElement>("[data-icon]")];
+    expect(first?.querySelector("svg")).not.toBeNull();
+    expect(first?.innerHTML).toBe(second?.innerHTML);
+    expect(first?.firstChild).not.toBe(second?.firstChild);
+    rerender(
+      <>
+        <DoruIcon icon={DoruIconData.store} size={20} />
+        <DoruIcon icon={DoruIconData.search} size={20} />
+      </>,
+    );
+    expect(first?.dataset.icon).toBe("store");
+    expect(first?.querySelectorAll("svg")).toHaveLength(1);
+    expect(first?.innerHTML).toBe(parsed(doruIconSources.get(DoruIconData.store.asset) ?? ""));
+    expect(second?.innerHTML).not.toBe(first?.innerHTML);
+  });
+
   it("carries a semantic label and a given colour", () => {
     render(<DoruIcon icon={DoruIconData.help} size={24} color={0xffb42332} semanticLabel="帮助" />);
     const icon = screen.getByRole("img", { name: "帮助" });

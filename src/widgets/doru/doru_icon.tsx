@@ -7,7 +7,7 @@
  * an icon holds an empty box of its size, so nothing moves when the picture fills in.
  */
 
-import { useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { type Color, colorHex, colorToCss } from "../../core/theme/color";
@@ -157,6 +157,22 @@ function TwoToneIcon(props: DoruIconProps) {
   );
 }
 
+// Each markup is parsed once; an icon drawn again is a copy of the parsed picture.
+const parsedPictures = new Map<string, HTMLTemplateElement>();
+const parsedPictureLimit = 256;
+
+/** A copy of the SVG picture of `markup` (the app's own bundled pictures or text composed from hex digits). */
+function pictureOf(markup: string): Node {
+  let template = parsedPictures.get(markup);
+  if (template === undefined) {
+    if (parsedPictures.size >= parsedPictureLimit) parsedPictures.clear();
+    template = document.createElement("template");
+    template.innerHTML = markup;
+    parsedPictures.set(markup, template);
+  }
+  return template.content.cloneNode(true);
+}
+
 function IconPicture(props: {
   markup: string;
   size: number;
@@ -166,13 +182,14 @@ function IconPicture(props: {
   kind: "asset" | "filled" | "missing" | "feature" | "loading";
 }) {
   const { markup, size, color, label, icon, kind } = props;
+  // A new callback for new markup: React detaches the old one and the picture is drawn again.
+  const draw = useCallback((element: HTMLSpanElement | null) => element?.replaceChildren(pictureOf(markup)), [markup]);
   const common = {
+    ref: draw,
     className: styles.icon,
     style: { width: size, height: size, color },
     "data-icon": icon.name,
     "data-picture": kind,
-    // The markup is the app's own bundled pictures or text composed from hex digits.
-    dangerouslySetInnerHTML: { __html: markup },
   };
   if (label === undefined || label === "") return <span aria-hidden={true} {...common} />;
   return <span role="img" aria-label={label} {...common} />;
