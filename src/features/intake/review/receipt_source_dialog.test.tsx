@@ -153,6 +153,17 @@ describe("a source picture of a product card", () => {
     expect(screen.queryByRole("button", { name: "移除图片" })).toBeNull();
   });
 
+  it("retries a picture it could not show without opening the gallery: the retry is not inside the press", async () => {
+    card();
+    const retry = await screen.findByRole("button", { name: "点击重试" });
+    const view = screen.getByRole("button", { name: "查看图片 黑 / M" });
+    expect(view.contains(retry)).toBe(false);
+    expect(document.querySelector("button button")).toBeNull();
+    fireEvent.click(retry);
+    await act(async () => {});
+    expect(screen.queryByTestId("receipt-gallery-counter")).toBeNull();
+  });
+
   it("opens the product's gallery at the tapped picture, the SKU pictures after the product's", async () => {
     const { product } = card();
     expect(productGalleryUrls(product)).toEqual([

@@ -87,22 +87,26 @@ export function ReceiptSourcePicture(props: {
 
   return (
     <figure className={styles.picture} data-key="receipt-source-picture">
-      <DoruPressable
-        className={styles.box}
-        label={label === undefined ? "查看图片" : `查看图片 ${label}`}
-        onPressed={() =>
-          void showReceiptProductGallery(context, {
-            account: page._account,
-            catalogMedia: source.catalogMedia,
-            urls: productGalleryUrls(product),
-            current: url,
-            jobId: source.jobId,
-            name: product.name,
-          })
-        }
-      >
+      {/* The press lies over the picture beside it, so a failed picture's retry button is not inside it. */}
+      <span className={styles.box}>
         <ReceiptSourceImage source={source} fit="cover" />
-      </DoruPressable>
+        <DoruPressable
+          className={styles.boxPress}
+          label={label === undefined ? "查看图片" : `查看图片 ${label}`}
+          onPressed={() =>
+            void showReceiptProductGallery(context, {
+              account: page._account,
+              catalogMedia: source.catalogMedia,
+              urls: productGalleryUrls(product),
+              current: url,
+              jobId: source.jobId,
+              name: product.name,
+            })
+          }
+        >
+          {null}
+        </DoruPressable>
+      </span>
       {!page._locked && (
         <span className={styles.remove}>
           <IconAction icon={DoruIconData.close} label="移除图片" size={16} onPressed={() => void remove()} />
