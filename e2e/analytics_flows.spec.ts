@@ -27,7 +27,8 @@ test("the sales analysis opens a day of the trend and the transactions @dev-buil
   await expect(page.locator("[data-key='operations-links']")).toContainText("分类与品牌构成");
   await shot(page, "operations");
   await headline.getByText("柱状图").click();
-  await headline.getByText("查看数据表").click();
+  // The line chart fading out holds a table toggle of its own, hidden from readers.
+  await headline.getByRole("button", { name: "查看数据表" }).click();
   const rows = headline.locator("button").filter({ hasText: /\d+ 元/ });
   await rows.last().click();
   await expect(page).toHaveURL(/\/reports\/detail\/transactions\?store_id=\d+&from=(\d{4}-\d{2}-\d{2})&to=\1/);

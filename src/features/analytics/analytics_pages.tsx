@@ -40,8 +40,10 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { WorkbenchStatistics } from "../../core/workbench/statistics_models";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
+import { DoruAnimatedSize } from "../../widgets/doru/doru_animated_size";
 import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
 import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
+import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { DoruDonutChart } from "../../widgets/doru/doru_donut_chart";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -388,12 +390,18 @@ function AssortmentView(props: { query: URLSearchParams; costRead: boolean }) {
                     lead
                   />
                   {chartShown && (
-                    <div style={{ marginTop: 10 }} data-key={bars ? "assortment-bars" : "assortment-donut"}>
-                      {bars ? (
-                        <DoruBarChart current={series} unit={unit} />
-                      ) : (
-                        <DoruDonutChart points={series.points} unit={unit} />
-                      )}
+                    <div style={{ marginTop: 10 }}>
+                      <DoruAnimatedSize duration={240}>
+                        <DoruCrossFade contentKey={bars ? "bars" : "donut"} duration={180}>
+                          <div data-key={bars ? "assortment-bars" : "assortment-donut"}>
+                            {bars ? (
+                              <DoruBarChart current={series} unit={unit} />
+                            ) : (
+                              <DoruDonutChart points={series.points} unit={unit} />
+                            )}
+                          </div>
+                        </DoruCrossFade>
+                      </DoruAnimatedSize>
                     </div>
                   )}
                 </AnalyticsSection>

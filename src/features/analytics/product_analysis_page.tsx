@@ -35,10 +35,11 @@ import {
 import type { AppRouter } from "../../core/router/app_router";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruMotion } from "../../core/theme/doru_motion";
+import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import { WorkbenchStatistics } from "../../core/workbench/statistics_models";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAnimatedSize } from "../../widgets/doru/doru_animated_size";
 import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -668,7 +669,9 @@ function AnalysisView(props: ProductAnalysisProps) {
                   {(shownView === "purchase" || shownView === "sales" || shownView === "matrix") && (
                     <AnalyticsFilters scope={scope} onChanged={setScope} />
                   )}
-                  <KeptViews shown={shownView} duration={duration} render={body} />
+                  <DoruAnimatedSize duration={240} curve={DoruCurves.enter}>
+                    <KeptViews shown={shownView} duration={duration} render={body} />
+                  </DoruAnimatedSize>
                 </div>
               );
             }}

@@ -20,14 +20,16 @@ import { comparisonLines, dataDifference, periodDifference } from "../../core/re
 import { trendAxisLabel, trendDetail, trendHeading, trendTableTitle, trendTaps } from "../../core/reports/trend_labels";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruMotion } from "../../core/theme/doru_motion";
+import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import type { StatisticsPeriod, WorkbenchStatistics } from "../../core/workbench/statistics_models";
 import { statisticsLocalTime } from "../../core/workbench/statistics_models";
 import { trendChartHeight, useWindowWidth } from "../../core/workspace/workspace_destinations";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
+import { DoruAnimatedSize } from "../../widgets/doru/doru_animated_size";
 import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
 import { DoruCardExpander } from "../../widgets/doru/doru_card_expander";
+import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -86,17 +88,19 @@ export function AnalyticsSummary(props: { summary: ReactNode; details?: ReactNod
   const expandable = props.details !== undefined || props.expanded !== undefined;
   const content = expanded && props.expanded !== undefined ? props.expanded : props.summary;
   return (
-    <div className={styles.summary} style={{ transitionDuration: `${DoruMotion.duration(180)}ms` }}>
-      {content}
-      {expandable && expanded && props.details}
-      {expandable && (
-        <DoruCardExpander
-          expanded={expanded}
-          collapsedTooltip="展开更多指标"
-          onPressed={() => setOpenFor(expanded ? null : [access, dataStore])}
-        />
-      )}
-    </div>
+    <DoruAnimatedSize duration={180}>
+      <div className={styles.summary}>
+        {content}
+        {expandable && expanded && props.details}
+        {expandable && (
+          <DoruCardExpander
+            expanded={expanded}
+            collapsedTooltip="展开更多指标"
+            onPressed={() => setOpenFor(expanded ? null : [access, dataStore])}
+          />
+        )}
+      </div>
+    </DoruAnimatedSize>
   );
 }
 
@@ -376,22 +380,26 @@ export function AnalyticsTrend(props: {
           <span>{bars ? "折线图" : "柱状图"}</span>
         </DoruPressable>
       </div>
-      {bars ? (
-        <div data-key={`bars-${metric}`}>
-          <DoruBarChart current={current} previous={previous} unit={analyticsUnit(metric)} direction="vertical" />
-        </div>
-      ) : (
-        <div data-key={`trend-${metric}`}>
-          <DoruTrendChart
-            current={current}
-            previous={previous}
-            unit={analyticsUnit(metric)}
-            height={trendChartHeight(width)}
-            showTable={showTable}
-            onSelect={taps ? tapPoint : null}
-          />
-        </div>
-      )}
+      <DoruAnimatedSize duration={240} curve={DoruCurves.enter}>
+        <DoruCrossFade contentKey={`${bars ? "bars" : "trend"}-${metric}`} duration={180}>
+          {bars ? (
+            <div data-key={`bars-${metric}`}>
+              <DoruBarChart current={current} previous={previous} unit={analyticsUnit(metric)} direction="vertical" />
+            </div>
+          ) : (
+            <div data-key={`trend-${metric}`}>
+              <DoruTrendChart
+                current={current}
+                previous={previous}
+                unit={analyticsUnit(metric)}
+                height={trendChartHeight(width)}
+                showTable={showTable}
+                onSelect={taps ? tapPoint : null}
+              />
+            </div>
+          )}
+        </DoruCrossFade>
+      </DoruAnimatedSize>
       {bars && showTable && (
         <div className={styles.table}>
           <DoruPressable className={styles.tableToggle} expanded={tableOpen} onPressed={() => setTable(!tableOpen)}>
