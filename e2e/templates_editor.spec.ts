@@ -275,7 +275,7 @@ test("an uploaded image on the canvas, and the layers reordered by dragging", as
   const after = [imageId, ...before.slice(0, -1)];
   const last = page.getByTestId(`print-layer-${imageId}`);
   await last.scrollIntoViewIfNeeded();
-  const handle = await settledBox(last.locator("span").first());
+  const handle = await settledBox(last.getByRole("button", { name: /^拖动排序 / }));
   const to = await settledBox(page.getByTestId(`print-layer-${before[0]}`));
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;

@@ -118,6 +118,9 @@ describe("PrintLayersPanel", () => {
     const elements = [text("a"), PrintElement.fromJson({ ...text("b").toJson(), type: "line", content: "" })];
     await open((navigator) => showPrintLayers(navigator, elements));
     expect(screen.getByText("线条")).toBeTruthy();
+    // Every row's drag handle is a button named after its row.
+    expect(screen.getAllByRole("button", { name: /^拖动排序 / })).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "拖动排序 线条" })).toBeTruthy();
     fireEvent.click(screen.getAllByRole("button", { name: "锁定" })[0]!);
     fireEvent.click(screen.getByRole("button", { name: "完成" }));
     await waitFor(() => expect(result).not.toBeUndefined());

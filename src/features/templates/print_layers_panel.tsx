@@ -106,7 +106,15 @@ function LayerRow(props: { element: PrintElement; onToggle: () => void; onPick: 
   const title = printLayerTitle(element);
   return (
     <div ref={sortable.setNodeRef} style={style} className={styles.layerRow} data-testid={`print-layer-${element.id}`}>
-      <span className={styles.layerHandle} {...sortable.attributes} {...sortable.listeners}>
+      {/* biome-ignore lint/a11y/useSemanticElements: the drag handle, named after its row, takes the sortable list's attributes and keys */}
+      <span
+        className={styles.layerHandle}
+        {...sortable.attributes}
+        {...sortable.listeners}
+        role="button"
+        tabIndex={0}
+        aria-label={`拖动排序 ${title}`}
+      >
         <DoruIcon icon={DoruIconData.list} size={20} color="currentColor" />
       </span>
       <DoruPressable className={styles.layerMain} onPressed={props.onPick}>
