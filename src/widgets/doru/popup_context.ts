@@ -34,11 +34,101 @@ export function rootNavigatorOf(context: DoruPopupContext): Navigator {
   return navigator;
 }
 
-/** The element that had the focus when a pop-up was asked for; it gets it back when the pop-up closes. */
+// The element that took the focus last. Pages often drop the focus just before they open a pop-up
+// (a field blurred to hide the keyboard, a button disabled while it works); it is still the opener.
+let lastFocused: HTMLElement | null = null;
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "focusin",
+    (event) => {
+      if (event.target instanceof HTMLElement && event.target !== document.body) lastFocused = event.target;
+    },
+    true,
+  );
+}
+
+/**
+ * The element that had the focus when a pop-up was asked for; it gets it back when the pop-up closes.
+ * With the focus dropped to the body, the element that had it last, unless that is a text field (the
+ * keyboard it was blurred to hide would come back).
+ */
 export function focusedElement(): HTMLElement | null {
   if (typeof document === "undefined") return null;
   const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : null;
+  if (active instanceof HTMLElement && active !== document.body) return active;
+  const last = lastFocused;
+  return last?.isConnected && !isTextEntry(last) ? last : null;
+}
+
+function isTextEntry(element: HTMLElement): boolean {
+  if (element instanceof HTMLTextAreaElement || element.isContentEditable) return true;
+  return (
+    element instanceof HTMLInputElement &&
+    !["button", "checkbox", "radio", "range", "reset", "submit"].includes(element.type)
+  );
+}
+
+const unavailable = "[inert],[hidden],[data-closing]";
+
+function canTakeFocus(element: HTMLElement, leaving: Element | null): boolean {
+  return (
+    element.isConnected &&
+    !(leaving?.contains(element) ?? false) &&
+    !element.matches(":disabled") &&
+    element.closest(unavailable) === null &&
+    (element.tabIndex >= 0 || element.hasAttribute("tabindex"))
+  );
+}
+
+/**
+ * Where the focus goes when the opener cannot take it back: the route in front once `leaving` has
+ * gone (the opener's own route when it is still shown), its main heading for a page, its panel for
+ * a pop-up, else the route itself; never the body.
+ */
+function fallbackTarget(opener: HTMLElement | null, leaving: Element | null): HTMLElement | null {
+  const shown = [...document.querySelectorAll<HTMLElement>("[data-route-id]")].filter(
+    (route) => route !== leaving && !(leaving?.contains(route) ?? false) && route.closest(unavailable) === null,
+  );
+  const own = opener?.isConnected ? opener.closest<HTMLElement>("[data-route-id]") : null;
+  const route = own !== null && shown.includes(own) ? own : (shown[shown.length - 1] ?? null);
+  if (route === null) return null;
+  const inner = (element: HTMLElement) =>
+    element.closest("[data-route-id]") === route && element.closest(unavailable) === null;
+  const target =
+    route.dataset.routeKind === "page"
+      ? [...route.querySelectorAll<HTMLElement>("h1")].find(inner)
+      : [...route.querySelectorAll<HTMLElement>("[role=dialog]")].find(inner);
+  const chosen = target ?? route;
+  if (!chosen.hasAttribute("tabindex")) chosen.tabIndex = -1;
+  return chosen;
+}
+
+const watchedAttributes = ["disabled", "inert", "hidden", "tabindex", "data-closing"];
+
+/**
+ * Gives the focus back to `opener` as the pop-up whose route element is `leaving` closes; when the
+ * opener cannot take it now (gone, or disabled while its work runs), the fallback takes it and hands
+ * it on once the opener can, unless the user has moved it by then.
+ */
+export function restoreFocus(opener: HTMLElement | null, leaving: Element | null): void {
+  if (opener !== null && canTakeFocus(opener, leaving)) {
+    opener.focus({ preventScroll: true });
+    return;
+  }
+  const fallback = fallbackTarget(opener, leaving);
+  fallback?.focus({ preventScroll: true });
+  if (opener === null || !opener.isConnected || fallback === null || (leaving?.contains(opener) ?? false)) return;
+  const observer = new MutationObserver(() => {
+    const active = document.activeElement;
+    if ((active !== fallback && active !== document.body) || !opener.isConnected) {
+      observer.disconnect();
+      return;
+    }
+    if (!canTakeFocus(opener, null)) return;
+    observer.disconnect();
+    opener.focus({ preventScroll: true });
+  });
+  observer.observe(document.body, { subtree: true, attributes: true, attributeFilter: watchedAttributes });
 }
 
 const tabbableSelector = [
@@ -84,7 +174,7 @@ export function usePopupFocus(panel: RefObject<HTMLElement | null>, route: AppRo
       // Only when the focus is still ours to give: inside the pop-up, or dropped to the page's body.
       const active = document.activeElement;
       const ours = active === null || active === document.body || (panel.current?.contains(active) ?? false);
-      if (ours && opener?.isConnected) opener.focus({ preventScroll: true });
+      if (ours) restoreFocus(opener, panel.current?.closest("[data-route-id]") ?? null);
     };
     const onChange = () => {
       if (route.status === "closing" || route.status === "closed") giveBack();
