@@ -17,13 +17,14 @@ import {
   ProductFilters,
 } from "../../core/catalog/product_filters";
 import { ControllerBase } from "../../core/change_notifier";
-import { AppRoute, type Navigator, useRootNavigator } from "../../core/navigation";
+import { AppRoute, type Navigator, useRootNavigator, useRoute } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { usePopupFocus } from "../../widgets/doru/popup_context";
 import { useController } from "../../widgets/use_controller";
 import { ProductFilterChoices, ProductFilterOptionsController } from "./product_filter_options";
 import { maxChoices, tooManyChoicesMessage } from "./product_filter_sheet";
@@ -244,6 +245,18 @@ function boxOf(element: HTMLElement | null): Box | null {
 function QuickOverlay(props: { bubble: QuickBubble }) {
   const { bubble } = props;
   useController(bubble);
+  const route = useRoute();
+  const panel = useRef<HTMLDivElement>(null);
+  const key = bubble.dimension.key;
+  // The design system's pop-up focus: in on opening, Tab kept inside, Escape closes, back to the open chip.
+  usePopupFocus(panel, route, bubble.chip(key)?.querySelector("button") ?? null);
+  // A chip of the open bubble dropped the focus: it comes into the bubble again.
+  useEffect(() => {
+    void key;
+    const element = panel.current;
+    if (route.isActive && element !== null && !element.contains(document.activeElement))
+      element.focus({ preventScroll: true });
+  }, [key, route]);
   const [, setTick] = useState(0);
   useEffect(() => {
     const resize = () => setTick((n) => n + 1);
@@ -296,9 +309,12 @@ function QuickOverlay(props: { bubble: QuickBubble }) {
         />
       )}
       <div
+        ref={panel}
         className={styles.bubble}
         data-testid="product-quick-filter-bubble"
         role="dialog"
+        aria-modal={true}
+        tabIndex={-1}
         aria-label={bubble.dimension.label}
         style={{ left, width: right - left, top, maxHeight }}
       >
