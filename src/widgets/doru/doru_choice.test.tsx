@@ -109,6 +109,10 @@ describe("showDoruChoice", () => {
     expect(outcome).toMatchObject({ settled: true, value: 2 });
     expect(navigator.routes).toHaveLength(1);
     expect(screen.queryByRole("dialog")).toBeNull();
+    // Opened with nothing focused, the focus the picker had goes to the page, not the body.
+    expect(document.activeElement?.closest("[data-route-kind=page]")).not.toBeNull();
+    // jsdom keeps its selection in step with a focus on a 0 ms timer; nothing of the picker is left.
+    advance(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -266,15 +270,33 @@ describe("the picker's shape", () => {
 });
 
 describe("focus around the picker", () => {
-  it("gives the focus back to the button it was opened from", async () => {
+  it.each([
+    ["", false],
+    [" after the page dropped it", true],
+  ])("gives the focus back to the button it was opened from%s", async (_, dropped) => {
     const { navigator } = mount();
     const button = screen.getByRole("button", { name: "打开" });
     button.focus();
+    if (dropped) button.blur();
     open(navigator, colours(3), 0);
     expect(document.activeElement).not.toBe(button);
     fireEvent.click(screen.getByText("颜色 1"));
     await finish();
     expect(document.activeElement).toBe(button);
+  });
+
+  it.each([
+    ["Tab", false],
+    ["Shift+Tab", true],
+  ])("brings %s from the page behind back into the picker", (_, shiftKey) => {
+    const { navigator } = mount();
+    open(navigator, colours(3), 0);
+    const surface = screen.getByRole("dialog");
+    const behind = screen.getByRole("button", { name: "打开", hidden: true });
+    behind.focus();
+    fireEvent.keyDown(behind, { key: "Tab", shiftKey });
+    expect(surface.contains(document.activeElement)).toBe(true);
+    expect(document.activeElement).not.toBe(surface);
   });
 
   it("leaves the focus off a text field it was opened from", async () => {

@@ -28,7 +28,7 @@ import { _ChoiceMetrics, _textHeight, _visible, type DoruChoiceOption } from "./
 import { _ChoicePanel } from "./doru_choice_panel";
 import { useDoruMedia, useDoruTextContext } from "./doru_media";
 import { DoruTextController } from "./doru_text_controller";
-import { type DoruPopupContext, rootNavigatorOf } from "./popup_context";
+import { type DoruPopupContext, focusedElement, restoreFocus, rootNavigatorOf, usePopupTabLoop } from "./popup_context";
 
 /**
  * Where a picker is opened from: a navigator or the app's router (the picker goes on the root
@@ -174,8 +174,7 @@ export async function showDoruChoice<T>(
   const navigator = rootNavigatorOf(opener.navigator);
   const anchor = anchorRectOf(named.anchorContext ?? opener.element);
   // Taking the focus away hides the software keyboard; it comes back only to a non-text control.
-  const active = typeof document === "undefined" ? null : document.activeElement;
-  const focused = active instanceof HTMLElement && active !== document.body ? active : null;
+  const focused = focusedElement();
   const inTextField = focused !== null && isTextField(focused);
   focused?.blur();
   const route = new _ChoiceRoute<T>({
@@ -195,9 +194,9 @@ export async function showDoruChoice<T>(
   const result = await navigator.push(route);
   await route.exited;
   const mounted = opener.element?.isConnected ?? true;
-  if (focused !== null && !inTextField && mounted && focused.isConnected && !focused.matches(":disabled")) {
-    focused.focus();
-  }
+  // A text field would bring the keyboard back: the page's heading takes the focus instead.
+  const active = document.activeElement;
+  if (active === null || active === document.body) restoreFocus(!inTextField && mounted ? focused : null, null);
   return result === undefined ? null : result;
 }
 
@@ -250,6 +249,7 @@ function ChoiceRouteView(props: { route: _ChoiceRoute<unknown> }) {
   const phone = media.width < choicePhoneWidth;
 
   const surface = useRef<HTMLDivElement | null>(null);
+  usePopupTabLoop(surface, route);
   const scrim = useRef<HTMLDivElement | null>(null);
   const progress = useRef(route.transitionDuration === 0 ? 1 : 0);
   const look = useRef({ anchored, phone, barrier: colors.barrierOpacity });

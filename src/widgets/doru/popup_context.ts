@@ -191,13 +191,21 @@ export function usePopupFocus(panel: RefObject<HTMLElement | null>, route: AppRo
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || !route.isInFront) return;
-      if (event.key === "Escape") {
-        event.preventDefault();
-        void route.navigator?.maybePop();
-        return;
-      }
-      if (event.key !== "Tab") return;
+      if (event.key !== "Escape" || event.defaultPrevented || !route.isInFront) return;
+      event.preventDefault();
+      void route.navigator?.maybePop();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [route]);
+  usePopupTabLoop(panel, route);
+}
+
+/** Tab and Shift+Tab loop inside `panel` while `route` is in front; from outside they land in it. */
+export function usePopupTabLoop(panel: RefObject<HTMLElement | null>, route: AppRoute): void {
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== "Tab" || event.defaultPrevented || !route.isInFront) return;
       const element = panel.current;
       if (element === null) return;
       const inside = tabbables(element);
