@@ -133,6 +133,22 @@ describe("FeatureGuide", () => {
     page.unmount();
   });
 
+  it("takes the focus, keeps Tab inside and closes on Escape without a report, as the back gesture does", async () => {
+    const page = mount("/me", { MePage: steps(2) });
+    await wait(700);
+    const shown = coach()!;
+    expect(shown).toHaveFocus();
+    const behind = screen.getByRole("button", { name: "入口0", hidden: true });
+    behind.focus();
+    fireEvent.keyDown(behind, { key: "Tab" });
+    expect(screen.getByRole("button", { name: "跳过" })).toHaveFocus();
+    fireEvent.keyDown(document.activeElement!, { key: "Escape" });
+    await wait(32);
+    expect(coach()).toBeNull();
+    expect(finish).not.toHaveBeenCalled();
+    page.unmount();
+  });
+
   it("records a skip for a touch during the wait and never opens", async () => {
     const page = mount("/me", { MePage: steps(2) });
     await wait(300);

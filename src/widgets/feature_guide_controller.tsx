@@ -13,6 +13,7 @@ import { ScopeGuard } from "../core/workspace/scope_guard";
 import { type ReadAccessScope, readAccessScopeProvider } from "../core/workspace/workspace_state";
 import { afterNextFrame } from "./doru/after_frame";
 import { type DoruMediaData, useDoruMedia } from "./doru/doru_media";
+import { focusedElement, usePopupFocus } from "./doru/popup_context";
 import styles from "./feature_guide.module.css";
 import {
   type CoachLayout,
@@ -348,6 +349,10 @@ function Coach(props: { coach: CoachRoute; owner: FeatureGuideController }) {
   const alive = useRef(true);
   const stepRef = useRef(step);
   stepRef.current = step;
+  const panel = useRef<HTMLDivElement>(null);
+  const [opener] = useState(focusedElement);
+  // Like a dialog: the focus comes in, Tab stays inside, Escape closes it as the back gesture does.
+  usePopupFocus(panel, coach.route, opener);
 
   const closeWithout = useCallback(() => {
     if (coach.route.navigator !== null) coach.route.navigator.remove(coach.route);
@@ -403,7 +408,7 @@ function Coach(props: { coach: CoachRoute; owner: FeatureGuideController }) {
   const scrim = theme.brightness === "dark" ? "rgba(0, 0, 0, 0.6)" : "rgba(17, 17, 17, 0.4)";
   const surface = colorToCss(theme.colorScheme.surface);
   return (
-    <div className={styles.coach} role="dialog" aria-modal={true} aria-label="功能引导">
+    <div ref={panel} className={styles.coach} role="dialog" aria-modal={true} aria-label="功能引导" tabIndex={-1}>
       {/* Swallows taps outside the card; a tap there does nothing. */}
       <div className={styles.layer} data-key="feature-guide-spotlight">
         {layout !== null && (
