@@ -216,6 +216,26 @@ export function stocktakeCountLines(
   return { lines };
 }
 
+/**
+ * Whether `detail`, read after a save or confirmation whose answer was lost, holds that write: a
+ * later version, the status the write leaves (closed after a confirmation, open after a save) and
+ * every sent line as sent. A stocktake changed otherwise by someone else does not pass.
+ */
+export function holdsSentLines(
+  detail: StocktakeDetail,
+  version: number,
+  lines: readonly JsonObject[],
+  confirm: boolean,
+): boolean {
+  if (detail.version <= version || detail.status !== (confirm ? 1 : 0)) return false;
+  const bySku = new Map(detail.items.map((item) => [item.skuId, item]));
+  return lines.every((line) => {
+    const item = bySku.get(line.sku_id as number);
+    if (item === undefined) return false;
+    return line.counted === false ? !item.counted : item.counted && item.actualQty === line.actual_qty;
+  });
+}
+
 // ---- The list of the detail page: filters, sorts and product groups ----
 
 export const detailFilters = ["all", "uncounted", "diff", "surplus", "shortage", "matched"] as const;

@@ -5,7 +5,7 @@
  * launch of continuous scanning. Views read its fields through `useController`; whatever needs a
  * sheet, a dialog or a pushed page goes through the page's `StocktakeDetailHost`.
  */
-import type { ApiClient } from "../../core/api_client";
+import { type ApiClient, ApiException, isDefiniteRejection } from "../../core/api_client";
 import "../../core/api_client/stock_endpoints";
 import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
@@ -28,6 +28,7 @@ import {
   _quantity,
   _seenCodesForItem,
   dropsUnitCodes,
+  holdsSentLines,
   installedCounts,
   stepCount,
   stocktakeCountLines,
@@ -104,6 +105,16 @@ function countsJson(counts: ReadonlyMap<number, string>): JsonObject {
 
 function label(item: StocktakeItem): string {
   return item.variantLabel;
+}
+
+/** Refusals of a save or confirmation that an earlier write of the same counts would also cause. */
+const settledByEarlierWrite = new Set([40901, 40903]);
+/** Pauses before the stocktake is read again, when a read after a lost answer gets none either. */
+const rereadPausesMs = [500, 1500];
+
+/** A failed send whose write may still have taken effect. */
+function outcomeOpen(error: unknown): boolean {
+  return !isDefiniteRejection(error) || (error instanceof ApiException && settledByEarlierWrite.has(error.code));
 }
 
 /** The page state of `StocktakeDetailPage`, under the design's field names. */
@@ -547,9 +558,18 @@ export class _StocktakeDetailPageState extends ControllerBase {
       }
       this._sending = true;
       this.changed();
-      const answer = confirm
-        ? await api.confirmStocktake(this.id, version, lines)
-        : await api.updateStocktakeItems(this.id, version, lines);
+      let answer: StocktakeDetail;
+      try {
+        answer = confirm
+          ? await api.confirmStocktake(this.id, version, lines)
+          : await api.updateStocktakeItems(this.id, version, lines);
+      } catch (error) {
+        if (!this.shown || api.accountScope !== scope) throw error;
+        // The write may have taken effect with its answer lost: what the server holds decides.
+        const standing = await this.standingWrite(error, api, version, lines, confirm);
+        if (standing === null) throw error;
+        answer = standing;
+      }
       if (!this.shown || api.accountScope !== scope) return;
       this._install(answer);
       if (confirm || this._scan === null) {
@@ -574,6 +594,32 @@ export class _StocktakeDetailPageState extends ControllerBase {
         this._submitting = false;
         this._sending = false;
         this.changed();
+      }
+    }
+  }
+
+  /**
+   * The stocktake as read again after a failed send, when it holds that send's write; null when the
+   * failure was a plain refusal or the stocktake does not hold the write. A refusal as changed or
+   * closed is read too: it may answer our own earlier write whose answer was lost. A read that
+   * fails without an answer is tried again after a pause, a restarting server needs a moment.
+   */
+  private async standingWrite(
+    error: unknown,
+    api: ApiClient,
+    version: number,
+    lines: readonly JsonObject[],
+    confirm: boolean,
+  ): Promise<StocktakeDetail | null> {
+    if (!outcomeOpen(error)) return null;
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        const detail = await api.stocktake(this.id);
+        return holdsSentLines(detail, version, lines, confirm) ? detail : null;
+      } catch (readError) {
+        const pause = rereadPausesMs[attempt];
+        if (pause === undefined || isDefiniteRejection(readError) || !this.shown) return null;
+        await new Promise((done) => setTimeout(done, pause));
       }
     }
   }
