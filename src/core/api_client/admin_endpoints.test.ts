@@ -71,6 +71,31 @@ describe("staff accounts", () => {
     expect((await client().users(1)).total).toBe(0);
   });
 
+  it("looks an account up by phone page by page, stopping at a short page or the total", async () => {
+    const rows = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: from + i,
+        username: `u${from + i}`,
+        phone: `1390000${from + i}`,
+      }));
+    server.handler = (request) => {
+      const page = Number(new URL(request.path, "http://x").searchParams.get("page"));
+      return { body: { code: 0, data: { items: page === 1 ? rows(1000, 30) : rows(2000, 5), total: 35 } } };
+    };
+    expect((await client().userByPhone("13900002003"))?.id).toBe(2003);
+    expect(await client().userByPhone("13900009999")).toBeNull();
+    expect(server.seen.map((request) => request.path)).toEqual([
+      "/users?page=1&page_size=30",
+      "/users?page=2&page_size=30",
+      "/users?page=1&page_size=30",
+      "/users?page=2&page_size=30",
+    ]);
+    server.seen.length = 0;
+    server.handler = answer({ items: rows(1000, 30), total: 30 });
+    expect(await client().userByPhone("13900009999")).toBeNull();
+    expect(server.seen).toHaveLength(1);
+  });
+
   it("creates a user with the keys in order, sending an empty phone", async () => {
     server.handler = answer({ id: 9, username: "王" });
     const user = await client().createUser({

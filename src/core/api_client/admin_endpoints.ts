@@ -43,6 +43,8 @@ declare module "./api_client" {
     userDetail(userId: number): Promise<JsonObject>;
     /** POST "/users". */
     createUser(fields: CreateUserFields): Promise<UserInfo>;
+    /** The tenant's account with the phone, read page by page from "/users"; null when none has it. */
+    userByPhone(phone: string): Promise<UserInfo | null>;
     /** PUT "/users/" + id. */
     updateUser(fields: UpdateUserFields): Promise<UserInfo>;
     /** PUT "/users/" + id with the cashier switch password flag alone. */
@@ -157,6 +159,21 @@ ApiClient.prototype.createUser = async function (this: ApiClient, fields: Create
     store_ids: [...fields.storeIds],
   });
   return UserInfo.fromJson(answer);
+};
+
+// A tenant has few accounts; the bound only stops a server whose pages never end.
+const userLookupPages = 100;
+
+ApiClient.prototype.userByPhone = async function (this: ApiClient, phone: string) {
+  let seen = 0;
+  for (let page = 1; page <= userLookupPages; page += 1) {
+    const answer = await this.users(page);
+    const found = answer.items.find((user) => user.phone === phone);
+    if (found !== undefined) return found;
+    seen += answer.items.length;
+    if (answer.items.length < 30 || (answer.total > 0 && seen >= answer.total)) return null;
+  }
+  return null;
 };
 
 ApiClient.prototype.updateUser = async function (this: ApiClient, fields: UpdateUserFields) {

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../core/api_client";
 import { UserInfo } from "../../core/models/session";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
@@ -193,6 +194,25 @@ describe("UserEditorPage", () => {
     expect(document.querySelector('[data-key="cashier-password-required"]')).toBeNull();
     await act(async () => fireEvent.click(box("permission-pos:cashier_switch")));
     expect(document.querySelector('[data-key="cashier-password-required"]')).not.toBeNull();
+  });
+
+  it("looks a create whose answer was lost up by its phone, and never sends it a second time once found", async () => {
+    const s = await open({ user: null });
+    const lost = new ApiException(50001, "网络异常，请检查连接");
+    s.h.client._post = vi.fn(async (path: string, body: unknown) => {
+      s.sent.push({ method: "POST", path, body: body as Record<string, unknown> });
+      throw lost;
+    }) as never;
+    const created = staff({ id: 9, phone: "13800001234", username: "小李", store_ids: [1] });
+    s.h.client.userByPhone = vi.fn().mockRejectedValueOnce(lost).mockResolvedValueOnce(created);
+    type("user-phone", "13800001234");
+    type("user-password", "abc123");
+    type("user-name", "小李");
+    await save();
+    expect(screen.getByText("网络异常，请检查连接")).toBeTruthy();
+    await save();
+    expect(s.sent).toHaveLength(1);
+    expect(screen.queryByText("网络异常，请检查连接")).toBeNull();
   });
 
   it("shows a catalogue failure with a retry that loads again", async () => {

@@ -38,6 +38,7 @@ import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { meetsPasswordRule } from "../auth";
 import { LabelledField } from "./labelled_field";
+import { createUserOnce } from "./user_create";
 import styles from "./user_editor_page.module.css";
 
 const roleChoices: readonly (readonly [string, string])[] = [
@@ -114,6 +115,7 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
   const readyRef = useRef(false);
   const savingRef = useRef(false);
   const loadStarted = useRef(false);
+  const creation = useRef({ open: false });
 
   const valid = () => shown.current && store.get(accountScopeProvider) === opened.scope;
 
@@ -183,7 +185,7 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
     };
     try {
       const client = store.get(apiClientProvider);
-      if (user === null) await client.createUser(fields);
+      if (user === null) await createUserOnce(client, fields, creation.current);
       else await client.updateUser({ ...fields, id: user.id });
       if (!valid()) return;
       savingRef.current = false;

@@ -1,0 +1,73 @@
+// Creates of a staff account whose answer is lost, against the development server: the account is
+// looked up by its phone instead of being created again, and the server never holds two.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../../../devserver/server";
+import { hook, refusal, signedIn } from "../../../devserver/testing/client_harness";
+import type { ApiClient } from "../../core/api_client";
+import "../../core/api_client/admin_endpoints";
+import { createUserOnce } from "./user_create";
+
+let server: DevServer;
+let boss: ApiClient;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, testMode: true });
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  await hook(server, "POST", "/__test/reset", {});
+  boss = await signedIn(server, "13800000001", "Boss@2026");
+});
+
+const fields = {
+  phone: "13900009999",
+  password: "Secret@2026",
+  role: "staff",
+  username: "新店员",
+  cashierSwitchPasswordRequired: true,
+  permissions: ["pos:operate", "product:read"],
+  storeIds: [1],
+};
+
+const accounts = () => server.state.data.users.filter((user) => user.phone === fields.phone).length;
+const arm = (fault: string, body: object) => hook(server, "POST", `/__test/${fault}`, body);
+
+describe("createUserOnce", () => {
+  it("counts a create whose answer was lost as done when the account holds the sent fields", async () => {
+    await arm("drop-answer", { path: "/users" });
+    const creation = { open: false };
+    await createUserOnce(boss, fields, creation);
+    expect([accounts(), creation.open]).toEqual([1, false]);
+  });
+
+  it("fails a create refused before it took effect, and the next press creates it once", async () => {
+    await arm("fail", { path: "/users", method: "POST", code: 50000, status: 503, message: "服务暂不可用" });
+    const creation = { open: false };
+    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("服务暂不可用");
+    expect([accounts(), creation.open]).toEqual([0, true]);
+    await createUserOnce(boss, fields, creation);
+    expect([accounts(), creation.open]).toEqual([1, false]);
+  });
+
+  it("keeps the outcome open when the lookup fails too, and the next press finds the account without sending", async () => {
+    await arm("drop-answer", { path: "/users" });
+    await arm("bad-gateway", { path: "/users", method: "GET" });
+    const creation = { open: false };
+    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("网络异常，请检查连接");
+    expect([accounts(), creation.open]).toEqual([1, true]);
+    // Were it sent again, the server would answer "该手机号已被使用".
+    await createUserOnce(boss, fields, creation);
+    expect([accounts(), creation.open]).toEqual([1, false]);
+  });
+
+  it("shows a plain refusal, and takes no account of another person with the phone as created", async () => {
+    await createUserOnce(boss, { ...fields, username: "老店员" }, { open: false });
+    for (const open of [false, true]) {
+      const creation = { open };
+      expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("该手机号已被使用");
+    }
+    expect(accounts()).toBe(1);
+  });
+});
