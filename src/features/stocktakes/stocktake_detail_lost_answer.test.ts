@@ -122,7 +122,7 @@ describe("a lost answer", () => {
   it("shows a confirmation that no read could check as failed, and the next press as confirmed", async () => {
     const { state, id, arm, held, movements } = await openPage();
     await arm("drop-answer", { path: `/stocktakes/${id}/confirm` });
-    await arm("bad-gateway", { path: `/stocktakes/${id}`, method: "GET", count: 3 });
+    await arm("bad-gateway", { path: `/stocktakes/${id}`, method: "GET", count: 4 });
     await state._confirm();
     expect([state._submitError, state._detail!.status, state._dirty]).toEqual(["网络异常，请检查连接", 0, true]);
     // The server refuses the second press as closed; the page reads what stands instead of showing that.

@@ -5,7 +5,7 @@
  * launch of continuous scanning. Views read its fields through `useController`; whatever needs a
  * sheet, a dialog or a pushed page goes through the page's `StocktakeDetailHost`.
  */
-import { type ApiClient, ApiException, isDefiniteRejection } from "../../core/api_client";
+import { type ApiClient, ApiException, isDefiniteRejection, readAfterLostAnswer } from "../../core/api_client";
 import "../../core/api_client/stock_endpoints";
 import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
@@ -109,8 +109,6 @@ function label(item: StocktakeItem): string {
 
 /** Refusals of a save or confirmation that an earlier write of the same counts would also cause. */
 const settledByEarlierWrite = new Set([40901, 40903]);
-/** Pauses before the stocktake is read again, when a read after a lost answer gets none either. */
-const rereadPausesMs = [500, 1500];
 
 /** A failed send whose write may still have taken effect. */
 function outcomeOpen(error: unknown): boolean {
@@ -601,8 +599,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
   /**
    * The stocktake as read again after a failed send, when it holds that send's write; null when the
    * failure was a plain refusal or the stocktake does not hold the write. A refusal as changed or
-   * closed is read too: it may answer our own earlier write whose answer was lost. A read that
-   * fails without an answer is tried again after a pause, a restarting server needs a moment.
+   * closed is read too: it may answer our own earlier write whose answer was lost.
    */
   private async standingWrite(
     error: unknown,
@@ -612,15 +609,14 @@ export class _StocktakeDetailPageState extends ControllerBase {
     confirm: boolean,
   ): Promise<StocktakeDetail | null> {
     if (!outcomeOpen(error)) return null;
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        const detail = await api.stocktake(this.id);
-        return holdsSentLines(detail, version, lines, confirm) ? detail : null;
-      } catch (readError) {
-        const pause = rereadPausesMs[attempt];
-        if (pause === undefined || isDefiniteRejection(readError) || !this.shown) return null;
-        await new Promise((done) => setTimeout(done, pause));
-      }
+    try {
+      const detail = await readAfterLostAnswer(
+        () => api.stocktake(this.id),
+        () => this.shown,
+      );
+      return holdsSentLines(detail, version, lines, confirm) ? detail : null;
+    } catch {
+      return null;
     }
   }
 

@@ -51,9 +51,17 @@ describe("createUserOnce", () => {
     expect([accounts(), creation.open]).toEqual([1, false]);
   });
 
-  it("keeps the outcome open when the lookup fails too, and the next press finds the account without sending", async () => {
+  it("looks the account up again after a pause when the first lookup gets no answer either", async () => {
     await arm("drop-answer", { path: "/users" });
     await arm("bad-gateway", { path: "/users", method: "GET" });
+    const creation = { open: false };
+    await createUserOnce(boss, fields, creation);
+    expect([accounts(), creation.open]).toEqual([1, false]);
+  });
+
+  it("keeps the outcome open when the lookup fails too, and the next press finds the account without sending", async () => {
+    await arm("drop-answer", { path: "/users" });
+    await arm("bad-gateway", { path: "/users", method: "GET", count: 4 });
     const creation = { open: false };
     expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("网络异常，请检查连接");
     expect([accounts(), creation.open]).toEqual([1, true]);

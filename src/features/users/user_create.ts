@@ -3,7 +3,7 @@
  * is never simply sent again: the account is looked up by its phone first, and one that holds the
  * sent fields counts as created.
  */
-import { type ApiClient, isDefiniteRejection } from "../../core/api_client";
+import { type ApiClient, isDefiniteRejection, readAfterLostAnswer } from "../../core/api_client";
 import type { CreateUserFields } from "../../core/api_client/admin_endpoints";
 
 /** What an editor keeps between two presses of its create. */
@@ -43,7 +43,7 @@ export async function createUserOnce(
     creation.open = true;
     let found = false;
     try {
-      found = createdBy(fields, await client.userByPhone(fields.phone));
+      found = createdBy(fields, await readAfterLostAnswer(() => client.userByPhone(fields.phone)));
     } catch {
       // The outcome stays open: the next press looks the account up first.
     }

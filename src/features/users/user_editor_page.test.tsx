@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client";
 import { UserInfo } from "../../core/models/session";
@@ -204,12 +204,18 @@ describe("UserEditorPage", () => {
       throw lost;
     }) as never;
     const created = staff({ id: 9, phone: "13800001234", username: "小李", store_ids: [1] });
-    s.h.client.userByPhone = vi.fn().mockRejectedValueOnce(lost).mockResolvedValueOnce(created);
+    let reachable = false;
+    s.h.client.userByPhone = vi.fn(async () => {
+      if (!reachable) throw lost;
+      return created;
+    });
     type("user-phone", "13800001234");
     type("user-password", "abc123");
     type("user-name", "小李");
     await save();
-    expect(screen.getByText("网络异常，请检查连接")).toBeTruthy();
+    // The lookup is tried again after pauses before the failure shows.
+    await waitFor(() => expect(screen.getByText("网络异常，请检查连接")).toBeTruthy());
+    reachable = true;
     await save();
     expect(s.sent).toHaveLength(1);
     expect(screen.queryByText("网络异常，请检查连接")).toBeNull();
