@@ -1,7 +1,7 @@
 /**
- * A stocktake confirmation whose answer is lost, on its own demo shop per test: the page shows the
- * failure, a second confirmation is refused by the server instead of adjusting stock twice, and a
- * refresh shows the stocktake's report. The server holds one confirmation and one movement per SKU.
+ * A stocktake confirmation whose answer is lost, on its own demo shop per test: the page reads the
+ * stocktake again and shows it confirmed with its report, offering no second confirmation. The
+ * server holds one confirmation and one movement per SKU whose stock changed.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
@@ -28,7 +28,7 @@ async function confirmWithSheet(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "核对并确认盘点？" })).toHaveCount(0);
 }
 
-test("a confirmation whose answer was lost is applied once, and a refresh shows its report", async ({ page }) => {
+test("a lost confirmation shows as confirmed with its report and is applied once", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) });
@@ -66,30 +66,12 @@ test("a confirmation whose answer was lost is applied once, and a refresh shows 
   });
   expect(armed.ok(), await armed.text()).toBe(true);
   await confirmWithSheet(page);
-  const failure = page.getByText("请核对原单与当前输入");
-  await expect(failure).toBeVisible({ timeout: 30_000 });
-  await expect(key(page, "stocktake-feedback")).not.toBeEmpty();
-  // Nothing was installed: the counts stay, the stocktake still reads as open.
-  await expect(page.getByRole("heading", { name: "盘点详情" })).toBeVisible();
-  await expect(key(page, `stocktake-actual-${first.id}`)).toHaveText(String(first.book_qty - 1));
-  await shot("lost-answer");
-
-  // Sent again under the same version, the confirmation is refused, not applied twice.
-  await confirmWithSheet(page);
-  await expect(key(page, "stocktake-feedback")).toHaveText("盘点单已确认，不能再修改", { timeout: 20_000 });
-  await expect(page.getByText("盘点单已确认，不能再修改").first()).toBeVisible();
-  await shot("refused");
-
-  // The refresh asks before it drops the local counts, then shows what the server holds.
-  await page.getByRole("button", { name: "刷新并重新核对" }).click();
-  const dialog = page.getByRole("dialog");
-  await expect(dialog.getByText("丢弃本机实盘输入？")).toBeVisible();
-  await dialog.getByRole("button", { name: "丢弃并刷新" }).click();
-  await expect(page.getByRole("heading", { name: "盘点报告" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("heading", { name: "盘点报告" })).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText("已按服务端结果调整库存。")).toBeVisible();
+  await expect(key(page, "stocktake-confirm-btn")).toHaveCount(0);
   await expect(key(page, "stocktake-save-btn")).toHaveCount(0);
-  await expect(failure).toHaveCount(0);
-  await shot("report");
+  await expect(page.getByText("请核对原单与当前输入")).toHaveCount(0);
+  await shot("lost-answer-confirmed");
 
   // One confirmation on the server, and one "盘点" movement for each SKU whose stock changed.
   const token = await demoToken(page.request, shop, "stock01");
