@@ -1,14 +1,11 @@
 // Saves and confirmations whose answer is lost, against the development server: the page reads the
 // stocktake again and shows what the server holds, and nothing is written twice.
-import { createStore } from "jotai";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { hook, newClient } from "../../../devserver/testing/client_harness";
-import { apiClientProvider } from "../../core/account/session";
-import { sessionProvider } from "../../core/account/session_state";
-import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
-import { _StocktakeDetailPageState, type StocktakeDetailHost } from "./stocktake_detail_state";
+import { loadedStocktakePage } from "../../test_support/stock_test_support";
+import type { _StocktakeDetailPageState } from "./stocktake_detail_state";
 
 let server: DevServer;
 
@@ -22,19 +19,6 @@ beforeEach(async () => {
   await hook(server, "POST", "/__test/reset", {});
 });
 
-function host(): StocktakeDetailHost {
-  return {
-    countSheet: async () => null,
-    chooseItem: async () => null,
-    confirmSheet: async () => true,
-    ask: async () => true,
-    unitCodesSheet: async () => {},
-    pushScanPage: async () => {},
-    blurFocus: () => {},
-    listChanged: vi.fn(),
-  };
-}
-
 /** The detail page of a new stocktake of 3 SKUs (2 pieces each) in a demo shop, signed in as its owner. */
 async function openPage() {
   const shop = await hook(server, "POST", "/__test/demo-shop", {});
@@ -42,14 +26,9 @@ async function openPage() {
   const client = newClient(server, storeId);
   const session = (await client.login(shop.phone as string, shop.password as string)).session!;
   client._setTokens(session.accessToken, session.refreshToken);
-  const store = createStore();
-  store.set(apiClientProvider, client);
-  store.set(sessionProvider, asyncData(session));
   const made = await hook(server, "POST", "/__test/stocktake", { store_id: storeId, sku_count: 3 });
   const id = made.id as number;
-  const state = new _StocktakeDetailPageState(store, id, host());
-  state.initState();
-  await vi.waitFor(() => expect(state._ready).toBe(true));
+  const state = await loadedStocktakePage(client, session, id);
   // Counted 1, 3 and 2 against books of 2: one short, one over, one as booked; no hang-tags scanned.
   const [a, b, c] = state._detail!.items;
   for (const [line, text] of [
