@@ -60,6 +60,8 @@ export interface RouteDef {
   duringDeletion?: boolean;
   /** Largest body in bytes, when the route takes more than the parser's default. */
   bodyLimit?: number;
+  /** The account's right to the route, checked with the token before the body is read (an upload's). */
+  right?: (user: UserRec) => void;
   handle(ctx: Ctx): unknown;
 }
 
@@ -146,11 +148,28 @@ export function registerRoutes(
   log: (line: string) => void,
   onInternalError: (error: unknown) => void,
 ): void {
+  const accounts = new WeakMap<FastifyRequest, AuthContext>();
   for (const def of defs) {
+    // The token, the deletion fence and the route's right come before the body: a refused request is
+    // answered without reading it, so no stranger can make the server parse an upload.
+    const admit = async (request: FastifyRequest, reply: FastifyReply) => {
+      let auth: AuthContext | null = null;
+      try {
+        auth = authenticate(state, signer, request.headers.authorization, Date.now());
+        fenceDeletion(auth, state, def);
+        def.right?.(auth.user);
+        accounts.set(request, auth);
+      } catch (error) {
+        const { status, envelope } = failure(error, onInternalError);
+        send(reply, status, envelope, auth?.user ?? null, false);
+        return reply;
+      }
+    };
     app.route({
       method: def.method,
       url: apiPrefix + def.url,
       ...(def.bodyLimit === undefined ? {} : { bodyLimit: def.bodyLimit }),
+      ...(def.public ? {} : { onRequest: admit }),
       handler: async (request, reply) => {
         const params = (request.params ?? {}) as Record<string, string | undefined>;
         const ctx: Ctx = {
@@ -172,10 +191,7 @@ export function registerRoutes(
         let envelope: Envelope;
         let replayed = false;
         try {
-          if (!def.public) {
-            ctx.auth = authenticate(state, signer, request.headers.authorization, ctx.now);
-            fenceDeletion(ctx.auth, state, def);
-          }
+          if (!def.public) ctx.auth = accounts.get(request) ?? null;
           checkPathIds(params);
           if (def.multipart) ctx.form = formOf(request.body);
           else ctx.body = bodyOf(request.body);

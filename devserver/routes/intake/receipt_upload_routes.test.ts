@@ -3,6 +3,8 @@ import type { ApiClient } from "../../../src/core/api_client/index";
 import "../../../src/core/api_client/intake_endpoints";
 import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { TestClient } from "../../testing/test_client";
+import { answerBeforeBody } from "../../testing/unsent_body";
 import { maxReceiptPictureBytes, maxReceiptUploadBytes } from "./receipt_upload_routes";
 
 let server: DevServer;
@@ -34,6 +36,24 @@ async function otherShop(): Promise<{ shop: Shop; client: ApiClient }> {
 }
 
 const picture = (length: number, fill = 7) => ({ bytes: new Uint8Array(length).fill(fill), name: `p${length}.jpg` });
+
+describe("picture uploads", () => {
+  it.each([
+    ["/receipt-intakes", false, 401, 40101, "未登录"],
+    ["/receipt-intakes", true, 403, 40301, "当前账号无权入库"],
+    ["/scan-intakes", false, 401, 40101, "未登录"],
+    ["/scan-intakes", true, 403, 40301, "当前账号无权入库"],
+  ])("%s answers before the pictures have arrived (token %s)", async (path, token, status, code, message) => {
+    const headers: Record<string, string> = { "content-type": "multipart/form-data; boundary=b" };
+    if (token) {
+      const session = await new TestClient(server.url).login("13800000003", "Staff@2026");
+      headers.authorization = `Bearer ${session.access_token}`;
+    }
+    const head = Buffer.from('--b\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\n\r\n');
+    const answer = await answerBeforeBody(`${server.url}/api/v1${path}`, headers, 8_000_000, head);
+    expect([answer.status, answer.envelope.code, answer.envelope.message]).toEqual([status, code, message]);
+  });
+});
 
 describe("the recent jobs", () => {
   it("lists only jobs that open, the seeded ones included", async () => {

@@ -27,6 +27,7 @@ export const receiptUploadRoutes: RouteDef[] = [
     idempotent: true,
     // The pictures' own limits are checked by the handler, so each gets its own text.
     bodyLimit: maxReceiptUploadBytes + 1024 * 1024,
+    right: intakeWriter,
     handle: createReceipt,
   },
   { method: "GET", url: "/receipt-intakes", handle: receiptJobs },
@@ -34,9 +35,14 @@ export const receiptUploadRoutes: RouteDef[] = [
   { method: "POST", url: "/one-click-intakes", idempotent: true, handle: claimOneClick },
 ];
 
+/** The right to start a photo or scan intake, checked with the token before the pictures are read. */
+export function intakeWriter(user: UserRec): void {
+  requirePermission(user, "product:write", "当前账号无权入库");
+}
+
 function writer(ctx: Ctx): UserRec {
   const user = signedIn(ctx).user;
-  requirePermission(user, "product:write", "当前账号无权入库");
+  intakeWriter(user);
   return user;
 }
 

@@ -6,8 +6,9 @@ import { type IntakeJobRec, type IntakeStep, intakeJobJson, intakeJobs } from ".
 import { defaultSeedDir } from "../../data/seed_loader";
 import { type Ctx, type RawCtx, type RawRouteDef, type RouteDef, signedIn } from "../../http";
 import type { UserRec } from "../../records";
-import { requirePermission, requireStore } from "../../state";
+import { requireStore } from "../../state";
 import { ApiError, badRequest, errorEnvelope, isObject, type JsonObject, notFoundMessage } from "../../wire";
+import { intakeWriter } from "./receipt_upload_routes";
 
 /**
  * QR receipt intake ("/scan-intakes"): a picture uploaded with the phone's decode of its code, or for the
@@ -32,6 +33,7 @@ export const scanIntakeRoutes: RouteDef[] = [
     idempotent: true,
     // The picture's own limit is checked by the handler, so an oversized one gets its own text.
     bodyLimit: maxScanPictureBytes + 1024 * 1024,
+    right: intakeWriter,
     handle: createScan,
   },
   { method: "POST", url: "/scan-intakes/upload-resolution", handle: resolveUpload },
@@ -57,7 +59,7 @@ const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest(
 
 function writer(ctx: Ctx): UserRec {
   const user = signedIn(ctx).user;
-  requirePermission(user, "product:write", "当前账号无权入库");
+  intakeWriter(user);
   return user;
 }
 
