@@ -6,6 +6,9 @@ import "../../../src/core/api_client/intake_endpoints";
 import "../../../src/core/api_client/confirmed_transaction";
 import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { TestClient } from "../../testing/test_client";
+import { answerBeforeBody } from "../../testing/unsent_body";
+import { packXlsx, rowXml, sheetRows } from "../../testing/xlsx_fixture";
 import { csvTemplate, templateColumns } from "./file_intake_routes";
 
 let server: DevServer;
@@ -85,6 +88,57 @@ describe("POST /file-intakes", () => {
     expect((await refusal(manager.uploadIntakeFile(csv([good]), "k-store", "a.csv", 2))).code).toBe(40301);
     const staff = await signedIn(server, "13800000003", "Staff@2026");
     expect((await refusal(staff.uploadIntakeFile(csv([good]), "k-staff", "a.csv", 1))).code).toBe(40301);
+  });
+});
+
+describe("POST /file-intakes reads the file only within its limits", () => {
+  it.each([
+    ["no token", null, 401, 40101, "未登录"],
+    ["an account without cost rights", ["13800000003", "Staff@2026"], 403, 40301, "当前账号无文件入库权限"],
+  ])("answers %s before the body has arrived", async (_case, account, status, code, message) => {
+    const headers: Record<string, string> = { "content-type": "multipart/form-data; boundary=b" };
+    if (account !== null) {
+      const session = await new TestClient(server.url).login(account[0]!, account[1]!);
+      headers.authorization = `Bearer ${session.access_token}`;
+    }
+    const head = Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.xlsx"\r\n\r\nPK');
+    const answer = await answerBeforeBody(`${server.url}/api/v1/file-intakes`, headers, 5_000_000, head);
+    expect([answer.status, answer.envelope.code, answer.envelope.message]).toEqual([status, code, message]);
+  });
+
+  it("refuses an XLSX file that unpacks past its limits", async () => {
+    const extra: [string, string][] = [["xl/sharedStrings.xml", "x".repeat(5 * 1024 * 1024)]];
+    const file = await packXlsx({ sheet: sheetRows(templateColumns, 1, () => good), extra });
+    const failure = await refusal(boss.uploadIntakeFile(file, "k-large", "货单.xlsx", 1));
+    expect([failure.code, failure.message]).toEqual([40001, "文件解压后过大（单项不超过 4 MB，合计不超过 20 MB）"]);
+  });
+
+  const broken = { xlsx: '<row r="503"><<', csv: '"unclosed' };
+  it.each(["xlsx", "csv"] as const)("stops reading a .%s file at its 501st row and answers the line", async (kind) => {
+    // Behind row 502 the sheet is broken: only a reader that stops at the limit answers with the line.
+    const rows = Array.from({ length: 501 }, () => good);
+    const file =
+      kind === "csv"
+        ? Buffer.concat([csv(rows), Buffer.from(broken.csv)])
+        : await packXlsx({ sheet: [...sheetRows(templateColumns, 501, () => good), broken.xlsx] });
+    const answer = await boss.uploadIntakeFile(file, `k-rows-${kind}`, `货单.${kind}`, 1);
+    expect([answer.issues, answer.job]).toEqual([[{ line: 502, message: "每个文件最多 500 行规格" }], undefined]);
+  });
+
+  it.each(["xlsx", "csv"] as const)("refuses a .%s file of more than 5,010 lines up to its last row", async (kind) => {
+    const blankLines = (count: number) =>
+      kind === "csv"
+        ? csv([...Array.from({ length: count }, () => [""]), good])
+        : packXlsx({
+            sheet: [
+              ...sheetRows(templateColumns, 0, () => good),
+              ...Array.from({ length: count }, (_, i) => `<row r="${i + 2}" ht="20" customHeight="1"/>`),
+              rowXml(count + 2, good),
+            ],
+          });
+    expect((await boss.uploadIntakeFile(await blankLines(5008), `k-${kind}-ok`, `货单.${kind}`, 1)).job).toBeDefined();
+    const failure = await refusal(boss.uploadIntakeFile(await blankLines(5009), `k-${kind}-no`, `货单.${kind}`, 1));
+    expect([failure.code, failure.message]).toEqual([40001, "文件空行过多，请删除空行后重试"]);
   });
 });
 

@@ -7,6 +7,7 @@ import { type IntakeJobRec, intakeJobs } from "../../data/intake_jobs";
 import { UploadForm } from "../../form";
 import { apiPath, type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
 import type { UserRec } from "../../records";
+import { checkCsv, checkXlsx, tooLarge, tooManyBlankLines } from "../../sheet_limits";
 import { can, type DevState, requireStore, SideSlot } from "../../state";
 import { ApiError, badRequest, isObject, type JsonObject } from "../../wire";
 
@@ -21,7 +22,14 @@ import { ApiError, badRequest, isObject, type JsonObject } from "../../wire";
  */
 
 export const fileIntakeRoutes: RouteDef[] = [
-  { method: "POST", url: "/file-intakes", multipart: true, idempotent: true, handle: uploadFile },
+  {
+    method: "POST",
+    url: "/file-intakes",
+    multipart: true,
+    idempotent: true,
+    right: requireFileRights,
+    handle: uploadFile,
+  },
   { method: "GET", url: "/file-intakes/template", handle: template },
   { method: "GET", url: "/file-intakes", handle: listJobs },
   { method: "GET", url: "/file-intakes/:id", handle: getJob },
@@ -73,7 +81,7 @@ function fileData(state: DevState): FileData {
 // ---------------------------------------------------------------------------------------------
 // Reading a sheet (in the request hook)
 
-type Sheet = { rows: string[][] } | { refusal: string };
+type Sheet = { rows: string[][] } | { refusal: string } | { issues: JsonObject[] };
 const sheets = new WeakMap<UploadForm, Sheet>();
 
 function extensionOf(name: string): "csv" | "xlsx" | null {
@@ -84,10 +92,20 @@ function extensionOf(name: string): "csv" | "xlsx" | null {
 }
 
 const refusedFile = "请选择不超过5MB的CSV或Excel（.xlsx）文件";
+const tooManyRows = `每个文件最多 ${maxRows} 行规格`;
 
 async function readSheet(filename: string, bytes: Buffer): Promise<Sheet> {
   const kind = extensionOf(filename);
   if (kind === null || bytes.length > fileLimit) return { refusal: refusedFile };
+  const unreadable = "文件无法读取，请使用模板另存为 CSV 或 .xlsx";
+  if (kind === "xlsx") {
+    // The header and the rows, unpacked within bounds before the reader builds any of it.
+    const check = await checkXlsx(bytes, maxRows + 1);
+    if (check.kind === "unreadable") return { refusal: unreadable };
+    if (check.kind === "too large") return { refusal: tooLarge };
+    if (check.kind === "too many lines") return { refusal: tooManyBlankLines };
+    if (check.kind === "too many rows") return { issues: [{ line: check.line, message: tooManyRows }] };
+  }
   const workbook = new ExcelJS.Workbook();
   try {
     if (kind === "xlsx") {
@@ -95,11 +113,15 @@ async function readSheet(filename: string, bytes: Buffer): Promise<Sheet> {
     } else {
       // The template is written with a byte-order mark; the reader would take it for part of the first name.
       const text = bytes.toString("utf8").replace(/^\uFEFF/, "");
+      // The header and the rows, cut after the last line with a value: a line is read whether blank or not.
+      const check = checkCsv(text, maxRows + 1);
+      if (check.kind === "too many rows") return { issues: [{ line: check.line, message: tooManyRows }] };
+      if (check.kind === "too many lines") return { refusal: tooManyBlankLines };
       // Every cell as typed: the reader would otherwise turn "0123" into 123 and "59.00" into 59.
-      await workbook.csv.read(Readable.from([text]), { map: (value: string) => value });
+      await workbook.csv.read(Readable.from([text.slice(0, check.end)]), { map: (value: string) => value });
     }
   } catch {
-    return { refusal: "文件无法读取，请使用模板另存为 CSV 或 .xlsx" };
+    return { refusal: unreadable };
   }
   const sheet = workbook.worksheets[0];
   const rows: string[][] = [];
@@ -249,6 +271,7 @@ function uploadFile(ctx: Ctx): JsonObject {
   const sheet = sheets.get(form);
   if (sheet === undefined) throw new ApiError(50001, "文件尚未读取");
   if ("refusal" in sheet) throw badRequest(sheet.refusal);
+  if ("issues" in sheet) return { issues: sheet.issues };
   const [header, ...body] = sheet.rows;
   if (header === undefined || header.some((cell, i) => cell !== templateColumns[i])) {
     return { issues: [{ line: 1, message: "表头与模板不一致，请下载最新模板" }] };
@@ -259,7 +282,7 @@ function uploadFile(ctx: Ctx): JsonObject {
   });
   if (rows.length === 0) return { issues: [{ line: 2, message: "文件没有商品规格行" }] };
   const issues: JsonObject[] = [];
-  if (rows.length > maxRows) issues.push({ line: rows[maxRows]!.line, message: `每个文件最多 ${maxRows} 行规格` });
+  if (rows.length > maxRows) issues.push({ line: rows[maxRows]!.line, message: tooManyRows });
   for (const row of rows.slice(0, maxRows)) {
     const message = rowIssue(row.cells);
     if (message !== null) issues.push({ line: row.line, message });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { listedMembers, lowestLevel, tenantStrategy } from "../../data/member_data";
 import { apiPath, type Ctx, operator, type RouteDef } from "../../http";
 import { blankMemberProfile, type MemberRec, type StrategyRec, type UserRec } from "../../records";
+import { checkXlsx, tooLarge, tooManyBlankLines } from "../../sheet_limits";
 import { type DevState, requirePermission } from "../../state";
 import { ApiError, badRequest, isObject, type JsonObject, yuan } from "../../wire";
 import { memberTxn } from "../pos/pos_routes";
@@ -15,9 +16,20 @@ import { memberTxn } from "../pos/pos_routes";
 export const memberImportRoutes: RouteDef[] = [
   { method: "GET", url: "/member-imports/template", handle: template },
   // Base64 of a 2 MiB file with room for the JSON around it.
-  { method: "POST", url: "/member-imports/preview", bodyLimit: 3 * 1024 * 1024, handle: preview },
-  { method: "POST", url: "/member-imports/commit", idempotent: true, bodyLimit: 2 * 1024 * 1024, handle: commit },
+  { method: "POST", url: "/member-imports/preview", bodyLimit: 3 * 1024 * 1024, right: importer, handle: preview },
+  {
+    method: "POST",
+    url: "/member-imports/commit",
+    idempotent: true,
+    bodyLimit: 2 * 1024 * 1024,
+    right: importer,
+    handle: commit,
+  },
 ];
+
+function importer(user: UserRec): void {
+  requirePermission(user, "member:write", "当前账号没有导入会员权限");
+}
 
 export const importColumns = [
   "姓名*",
@@ -32,6 +44,7 @@ export const importColumns = [
 export const maxImportBytes = 2097152;
 export const maxImportRows = 500;
 const unreadable = "文件无法读取，请使用本策略模板";
+const tooManyRows = `每批最多 ${maxImportRows} 位会员`;
 const moneyPattern = /^\d+(\.\d{1,2})?$/;
 const birthdayPattern = /^\d{4}-\d{2}-\d{2}$/;
 const maxCents = 99999999999999;
@@ -74,6 +87,12 @@ function cellText(cell: ExcelJS.Cell): string {
 async function readSheet(base64: string): Promise<Sheet> {
   const bytes = Buffer.from(base64, "base64");
   if (bytes.length > maxImportBytes) return { refusal: "请选择不超过 2 MB 的 Excel 文件" };
+  // The header and the members, unpacked within bounds before the reader builds any of it.
+  const check = await checkXlsx(bytes, maxImportRows + 1);
+  if (check.kind === "unreadable") return { refusal: unreadable };
+  if (check.kind === "too large") return { refusal: tooLarge };
+  if (check.kind === "too many lines") return { refusal: tooManyBlankLines };
+  if (check.kind === "too many rows") return { refusal: tooManyRows };
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -106,7 +125,7 @@ async function readSheet(base64: string): Promise<Sheet> {
       remark: cells[7],
     });
   });
-  if (refused) return { refusal: `每批最多 ${maxImportRows} 位会员` };
+  if (refused) return { refusal: tooManyRows };
   return { rows };
 }
 
