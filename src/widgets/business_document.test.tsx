@@ -93,14 +93,27 @@ describe("BusinessDocumentList", () => {
     expect(rows[2]!.textContent).toBe("单据4");
   });
 
-  it("refreshes on a pull from the top only with a callback", async () => {
+  it.each([
+    ["an empty list", 0],
+    ["a short list", 1],
+  ])("refreshes %s on a finger pull from the top, and only with a callback", async (_, itemCount) => {
     const onRefresh = vi.fn(async () => {});
-    const { container } = render(
-      <BusinessDocumentList itemCount={1} itemBuilder={() => "单据"} onRefresh={onRefresh} />,
+    const pull = (target: Element) => {
+      fireEvent.touchStart(target, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(target, { touches: [{ clientY: 200 }] });
+      fireEvent.touchMove(target, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(target, { changedTouches: [{ clientY: 300 }] });
+    };
+    const { container, rerender } = render(
+      <BusinessDocumentList itemCount={itemCount} itemBuilder={() => "单据"} onRefresh={onRefresh} />,
     );
-    const list = container.querySelector('[data-key="business-document-list"]')!;
-    fireEvent.pointerDown(list, { clientY: 10, pointerId: 1 });
-    fireEvent.pointerUp(list, { clientY: 120, pointerId: 1 });
+    pull(container.querySelector('[data-key="business-document-list"]')!);
+    await act(async () => {});
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    rerender(<BusinessDocumentList itemCount={itemCount} itemBuilder={() => "单据"} />);
+    expect(container.querySelector("[data-pull-scroller]")).toBeNull();
+    pull(container.querySelector('[data-key="business-document-list"]')!);
     await act(async () => {});
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });

@@ -16,6 +16,7 @@ import { useDoruMedia } from "./doru/doru_media";
 import type { DoruTextController } from "./doru/doru_text_controller";
 import { useMeasuredWidth } from "./doru/layout_measure";
 import { IconAction } from "./icon_action";
+import { PullToRefresh } from "./pull_to_refresh";
 
 export { businessDocumentTime, businessDocumentTimestamp } from "./business_document_rules";
 
@@ -65,11 +66,9 @@ export function BusinessDocumentFacts(props: { facts: readonly string[] }) {
   );
 }
 
-const pullDistance = 64;
-
 /**
  * Documents in 1, 2 or 3 columns by width class, rows 12 apart; always scrollable, and with a
- * refresh callback a downward pull from the top refreshes, also on a short list.
+ * refresh callback inside a pull-to-refresh area, which also refreshes a short list.
  */
 export function BusinessDocumentList(props: {
   itemCount: number;
@@ -79,42 +78,28 @@ export function BusinessDocumentList(props: {
   const { itemCount, itemBuilder, onRefresh } = props;
   const media = useDoruMedia();
   const columns = listGridColumns(media.width);
-  const pull = useRef<{ y: number; id: number } | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
-  const start = (event: React.PointerEvent) => {
-    if (onRefresh && (scroller.current?.scrollTop ?? 0) <= 0) pull.current = { y: event.clientY, id: event.pointerId };
-  };
-  const end = (event: React.PointerEvent) => {
-    const began = pull.current;
-    pull.current = null;
-    if (!onRefresh || began === null || began.id !== event.pointerId || refreshing) return;
-    if (event.clientY - began.y < pullDistance) return;
-    setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
-  };
-  return (
-    <div
-      ref={scroller}
-      className={styles.list}
-      data-key="business-document-list"
-      data-refreshable={onRefresh ? "" : undefined}
-      onPointerDown={start}
-      onPointerUp={end}
-      onPointerCancel={() => {
-        pull.current = null;
-      }}
-    >
-      {refreshing && <div className={styles.refreshing} role="progressbar" aria-label="正在刷新" />}
-      {documentListRows(itemCount, columns).map((row) => (
-        <div key={row[0]} className={styles.row} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
-          {row.map((index, k) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a place past the last item has no item to key it by
-            <div key={`${row[0]}:${k}`}>{index === null ? null : itemBuilder(index)}</div>
-          ))}
-        </div>
+  const rows = documentListRows(itemCount, columns).map((row) => (
+    <div key={row[0]} className={styles.row} style={{ gridTemplateColumns: `repeat(${columns}, 1fr)` }}>
+      {row.map((index, k) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a place past the last item has no item to key it by
+        <div key={`${row[0]}:${k}`}>{index === null ? null : itemBuilder(index)}</div>
       ))}
     </div>
+  ));
+  if (onRefresh === undefined) {
+    return (
+      <div className={`${styles.rows} ${styles.list}`} data-key="business-document-list">
+        {rows}
+      </div>
+    );
+  }
+  // The pull area's scroller is the list's, so the rows themselves do not scroll.
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      <div className={styles.rows} data-key="business-document-list" data-refreshable="">
+        {rows}
+      </div>
+    </PullToRefresh>
   );
 }
 

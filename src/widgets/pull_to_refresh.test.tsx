@@ -73,6 +73,19 @@ describe("PullToRefresh", () => {
     expect(indicator.dataset.pullOffset).toBe("0");
   });
 
+  it("tells the page when its content scrolls", () => {
+    const onScroll = vi.fn();
+    render(
+      <PullToRefresh onRefresh={vi.fn()} onScroll={onScroll}>
+        <p>内容</p>
+      </PullToRefresh>,
+    );
+    const scroller = document.querySelector("[data-pull-scroller]") as HTMLElement;
+    scroller.scrollTop = 120;
+    fireEvent.scroll(scroller);
+    expect(onScroll).toHaveBeenCalledWith(scroller);
+  });
+
   it("follows the finger while it pulls", () => {
     const { scroller, indicator } = renderArea(vi.fn());
     fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });

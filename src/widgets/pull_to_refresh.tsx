@@ -35,8 +35,10 @@ export function PullToRefresh(props: {
   /** The accessible name of the refresh button. */
   label?: string;
   className?: string;
+  /** Called when the area's content scrolls, with the scroller: the page's one scroller. */
+  onScroll?: (scroller: HTMLElement) => void;
 }) {
-  const { onRefresh, children, label = "刷新", className } = props;
+  const { onRefresh, children, label = "刷新", className, onScroll } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const running = useRef(false);
@@ -179,6 +181,7 @@ export function PullToRefresh(props: {
         ref={scroller}
         className={styles.scroller}
         data-pull-scroller=""
+        onScroll={onScroll === undefined ? undefined : (event) => onScroll(event.currentTarget)}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

@@ -408,15 +408,13 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
       />
     );
 
-  const onScroll = (event: React.UIEvent<HTMLElement>) => {
-    const element = event.currentTarget;
-    if (event.target !== element) return;
+  const onScroll = (element: HTMLElement) => {
     if (Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop) < 240) history.current?.loadMore();
   };
 
   const pageList = (children: ReactNode) => (
-    <div className={styles.scroll} data-key="goals-scroll" onScroll={onScroll}>
-      <PullToRefresh onRefresh={() => load()}>
+    <div className={styles.scroll} data-key="goals-scroll">
+      <PullToRefresh onRefresh={() => load()} onScroll={onScroll}>
         <div className={styles.column}>
           {filters}
           <WorkbenchMutationRecovery
@@ -503,8 +501,8 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
           <div className={styles.wideRow}>
             <div className={styles.wideMain}>{content}</div>
             <div className={styles.wideHistory}>
-              <div className={styles.scroll} data-key="goal-history-scroll" onScroll={onScroll}>
-                <PullToRefresh onRefresh={() => history.current?.reload()}>
+              <div className={styles.scroll} data-key="goal-history-scroll">
+                <PullToRefresh onRefresh={() => history.current?.reload()} onScroll={onScroll}>
                   <div className={styles.column}>{historyPanel}</div>
                 </PullToRefresh>
               </div>

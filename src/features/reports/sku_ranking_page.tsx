@@ -68,16 +68,18 @@ export function SkuRankingPage() {
         </span>
         <span className={styles.hint}>当前显示前 50 名 · 导出包含全部筛选结果</span>
       </div>
-      <SimpleReportList<SkuSalesRow> entry={entry} query={query} emptyTitle="暂无销量数据">
-        {(rows) => (
-          <div className={rankStyles.list}>
-            <BusinessDocumentList
-              itemCount={rows.length}
-              itemBuilder={(i) => <SkuRow row={rows[i] as SkuSalesRow} onTap={open} />}
-            />
-          </div>
-        )}
-      </SimpleReportList>
+      <div className={rankStyles.listArea}>
+        <SimpleReportList<SkuSalesRow> entry={entry} query={query} emptyTitle="暂无销量数据">
+          {(rows) => (
+            <div className={rankStyles.list}>
+              <BusinessDocumentList
+                itemCount={rows.length}
+                itemBuilder={(i) => <SkuRow row={rows[i] as SkuSalesRow} onTap={open} />}
+              />
+            </div>
+          )}
+        </SimpleReportList>
+      </div>
     </SimpleReportFrame>
   );
 }
