@@ -236,11 +236,8 @@ async function wheelToEnd(page: Page): Promise<string | null> {
 
 async function open(page: Page, location: string): Promise<void> {
   await page.goto(location);
-  const idle = await page.waitForLoadState("networkidle", { timeout: 8_000 }).then(
-    () => true,
-    () => false,
-  );
-  if (!idle) console.log(`${location}: no network idle`);
+  // The counter, the product list and the stock page keep asking the server; they get 8 seconds.
+  await page.waitForLoadState("networkidle", { timeout: 8_000 }).catch(() => {});
   await expect(page.getByRole("status", { name: "正在加载" }).filter({ visible: true })).toHaveCount(0);
   await animationsEnded(page);
 }
@@ -254,7 +251,8 @@ for (let group = 0; group < groupCount; group++) {
     const failures: string[] = [];
     for (const location of all.filter((_, index) => index % groupCount === group)) {
       await open(boss.page, location);
-      const failure = await wheelToEnd(boss.page);
+      const shown = new URL(boss.page.url()).pathname;
+      const failure = shown === location ? await wheelToEnd(boss.page) : `opens ${shown} instead`;
       if (failure !== null) failures.push(`${location} ${failure}`);
     }
     expect(failures).toEqual([]);
