@@ -28,6 +28,17 @@ describe("failureText", () => {
     ["an answer a reader refused", new JsonTypeError("answer data is not an object"), "响应格式错误"],
     ["a client failure with advice to call an administrator", new Error("账号已停用，请联系管理员"), "账号已停用"],
     ["something thrown that is no error", "离线", "离线"],
+    [
+      "an internal failure",
+      new Error("the print canvas is not installed: load the print font first"),
+      "暂时无法完成此操作，请稍后重试",
+    ],
+    [
+      "a runtime's failure",
+      new TypeError("Cannot read properties of undefined (reading 'id')"),
+      "暂时无法完成此操作，请稍后重试",
+    ],
+    ["a failure without a message", new Error(""), "暂时无法完成此操作，请稍后重试"],
   ])("shows %s", (_, error, text) => {
     expect(failureText(error)).toBe(text);
   });

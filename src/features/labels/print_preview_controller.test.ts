@@ -2,8 +2,10 @@ import { createStore } from "jotai";
 import { describe, expect, it, vi } from "vitest";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { asyncData } from "../../core/async_value";
+import { printCanvasBackend } from "../../core/printing/print_canvas";
+import { installNodePrintCanvas } from "../../core/printing/print_canvas_node";
 import { PrintData } from "../../core/printing/print_models";
-import { defaultPrintDocument } from "../../core/printing/print_presets";
+import { defaultPrintDocument, samplePrintData } from "../../core/printing/print_presets";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { sessionOf } from "../../test_support/page_harness";
 import type { GarmentSelection } from "./garment_selection_rules";
@@ -54,6 +56,7 @@ function harness(args: Partial<PrintPreviewArgs> = {}, options: { checked?: null
       printImage: vi.fn(async () => new Uint8Array()),
     },
     guard: new ScopeGuard(app, { store: true, shown: true }),
+    loadCanvas: vi.fn(async () => {}),
     printerScope: () => "1:1:1",
     newKey: () => `key-${++keys}`,
     decodeImage: vi.fn(),
@@ -105,6 +108,37 @@ describe("PrintPreviewController", () => {
     await controller.prepare();
     expect(controller.state.error).toBe("请选择带条码位置的吊牌模板");
     expect(host.client.issueUnitLabels).not.toHaveBeenCalled();
+  });
+
+  it("loads the print canvas before it lays out a receipt, and shows a failed load in the system's words", async () => {
+    const document = defaultPrintDocument("receipt");
+    const receipt = { document, records: [samplePrintData(document)], garmentTags: false, sample: true };
+    const failed = harness(receipt);
+    failed.host.loadCanvas = vi.fn(async () => {
+      throw new Error("NetworkError when attempting to fetch resource.");
+    });
+    await failed.controller.prepare();
+    expect([failed.controller.state.error, failed.controller.state.pages]).toEqual([
+      "暂时无法完成此操作，请稍后重试",
+      null,
+    ]);
+
+    const { controller, host } = harness(receipt);
+    let installedAtLoad = true;
+    host.loadCanvas = vi.fn(async () => {
+      installedAtLoad = (() => {
+        try {
+          return printCanvasBackend() !== null;
+        } catch {
+          return false;
+        }
+      })();
+      installNodePrintCanvas();
+    });
+    await controller.prepare();
+    expect(installedAtLoad).toBe(false);
+    expect(controller.state.error).toBeNull();
+    expect(controller.state.pages).toHaveLength(1);
   });
 
   it.each([

@@ -41,6 +41,8 @@ export interface PrintPreviewHost {
   readonly client: Pick<ApiClient, "issueUnitLabels" | "printIntakeCode" | "printImage">;
   /** The page's guard, watching the store: shown while the page is, and the preparations' runs. */
   readonly guard: ScopeGuard;
+  /** Loads the print font and installs the print canvas, which the layout measures with. */
+  loadCanvas(): Promise<void>;
   printerScope(): string;
   newKey(): string;
   decodeImage: PrinterImageDecoder;
@@ -154,6 +156,8 @@ export class PrintPreviewController extends ControllerBase {
     const live = () => this.active && run.latest;
     this.set({ error: null, pages: null });
     try {
+      await this.host.loadCanvas();
+      if (!live()) return;
       let records: readonly PrintData[] | null;
       let document = this.args.document;
       if (this.args.garmentTags === true) {

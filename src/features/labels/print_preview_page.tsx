@@ -13,6 +13,7 @@ import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
 import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation";
+import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
 import type { PrintData, PrintDocument } from "../../core/printing/print_models";
 import { PrintPaper } from "../../core/printing/print_paper";
 import { printerScopeProvider } from "../../core/printing/printer_bridge";
@@ -55,6 +56,7 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
     const host: PrintPreviewHost = {
       client: store.get(apiClientProvider),
       guard,
+      loadCanvas: loadBrowserPrintCanvas,
       printerScope: () => store.get(printerScopeProvider),
       newKey: () => PendingTransaction.newKey(),
       decodeImage: browserImageDecoder,
