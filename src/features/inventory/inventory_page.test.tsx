@@ -6,6 +6,7 @@ import type { PageViews } from "../../core/router/router_view";
 import { cleanUpHarness, type Harness, mountRouter } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
 import { InventoryPage } from "./inventory_page";
+import styles from "./inventory_page.module.css";
 
 afterEach(() => cleanUpHarness());
 
@@ -76,6 +77,10 @@ describe("InventoryPage", () => {
     expect(within(movementButton(1)!).getByText("库存预警")).toBeTruthy();
     expect(movementButton(2)!.disabled).toBe(true);
     expect(within(movementButton(2)!).getByText("未建库存")).toBeTruthy();
+    // A 查看流水 that cannot be opened is drawn in the disabled colour, an open one as a link.
+    const link = (skuId: number) => within(movementButton(skuId)!).getByText("查看流水").classList;
+    expect([link(2).contains(styles.linkDisabled!), link(2).contains(styles.link!)]).toEqual([true, false]);
+    expect([link(3).contains(styles.linkDisabled!), link(3).contains(styles.link!)]).toEqual([false, true]);
     expect(within(movementButton(3)!).queryByText("库存预警")).toBeNull();
     expect(screen.getByText("本店全部规格 · 3 个规格", { exact: false })).toBeTruthy();
 

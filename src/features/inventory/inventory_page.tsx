@@ -403,7 +403,9 @@ function StockQuantity(props: { item: InventoryItem; compact: boolean; onOpen: (
               {`零售价 ${displayProductPrice(item.salePrice)}`}
             </span>
           )}
-          <span className={`${doruTextClass("bodySmall")} ${styles.link}`}>查看流水</span>
+          <span className={`${doruTextClass("bodySmall")} ${item.inventoryExists ? styles.link : styles.linkDisabled}`}>
+            查看流水
+          </span>
         </>
       )}
     </DoruPressable>
