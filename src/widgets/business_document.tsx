@@ -3,7 +3,7 @@
  * tiles, the bottom action bar, the bar above the keyboard, form sections, the batch editor parts
  * and the editable line fields. They carry no business rules; the pages fill them.
  */
-import { type ReactNode, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import type { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruIconData as Icons } from "../core/theme/doru_icon_data";
@@ -241,18 +241,22 @@ export function BusinessBatchQuantity(props: {
   hint: string;
   controller: DoruTextController;
   onChanged: (text: string) => void;
+  /** The batch was refused for this line: the field wears the error border. */
+  invalid?: boolean;
 }) {
   const { fieldKey, label, hint, controller, onChanged } = props;
+  const invalid = props.invalid === true;
   const text = useControllerText(controller);
   return (
     <div className={styles.column}>
       <span className={doruTextClass("labelMedium")} aria-hidden={true}>
         {label}
       </span>
-      <span className={`${doruThemeClasses.input} ${styles.field}`}>
+      <span className={`${doruThemeClasses.input} ${styles.field} ${invalid ? styles.fieldInvalid : ""}`}>
         <input
           data-key={fieldKey}
           aria-label={label}
+          aria-invalid={invalid || undefined}
           inputMode="numeric"
           placeholder={hint}
           value={text}
@@ -264,6 +268,23 @@ export function BusinessBatchQuantity(props: {
         <span className={styles.suffix}>件</span>
       </span>
     </div>
+  );
+}
+
+/**
+ * The refusal of a batch below its remark, announced as a live region and scrolled into view each
+ * time one is shown (`serial` changes), so that a phone shows it above the keyboard and the bar.
+ */
+export function BusinessBatchRefusal(props: { text: string; serial: number; className: string }) {
+  const paragraph = useRef<HTMLParagraphElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each new refusal scrolls, the same text again too
+  useEffect(() => {
+    paragraph.current?.scrollIntoView?.({ block: "center" });
+  }, [props.serial]);
+  return (
+    <p ref={paragraph} className={props.className} role="alert" aria-live="polite">
+      {props.text}
+    </p>
   );
 }
 

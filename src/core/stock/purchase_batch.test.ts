@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../json";
 import { PurchaseDetail, PurchaseItem } from "../models/purchase";
+import { refusedLineOf } from "./batch_refusal";
 import {
   _limit,
   _summary,
@@ -72,12 +73,19 @@ describe("purchaseBatchPlan", () => {
   });
 
   it.each([
-    ["an invalid receipt line", { 1: "7" }, "receive", "", "数量须为正整数且不能超过待收货数量；空白跳过"],
-    ["an invalid return line", { 1: "4" }, "return", "坏", "数量须为正整数且不能超过已收未退数量；空白跳过"],
-    ["nothing filled", { 1: " " }, "return", "坏", "请填写至少一行本次数量"],
-    ["a return without reason", { 1: "1" }, "return", "  ", "请填写退货原因"],
-  ] as const)("refuses %s", (_, texts, mode, remark, message) => {
-    expect(() => purchaseBatchPlan(lines, texts, mode, remark)).toThrow(new FormatError(message));
+    ["an invalid receipt line", { 1: "7", 3: "3" }, "receive", "", "数量须为正整数且不能超过待收货数量；空白跳过", 1],
+    ["an invalid return line", { 1: "4" }, "return", "坏", "数量须为正整数且不能超过已收未退数量；空白跳过", 1],
+    ["nothing filled", { 1: " " }, "return", "坏", "请填写至少一行本次数量", null],
+    ["a return without reason", { 1: "1" }, "return", "  ", "请填写退货原因", null],
+  ] as const)("refuses %s, naming the refused line", (_, texts, mode, remark, message, refused) => {
+    let failure: unknown = null;
+    try {
+      purchaseBatchPlan(lines, texts, mode, remark);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(FormatError);
+    expect([(failure as Error).message, refusedLineOf(failure)]).toEqual([message, refused]);
   });
 
   it("words the confirmation with or without money", () => {

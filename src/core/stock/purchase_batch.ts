@@ -6,6 +6,7 @@
 import { FormatError } from "../json";
 import type { PurchaseDetail, PurchaseItem } from "../models/purchase";
 import { centsTimes, formatCents, yuanToCents } from "../money";
+import { BatchLineRefusal } from "./batch_refusal";
 
 /** A batch receipt, a receipt of everything pending, or a return to the supplier. */
 export type PurchaseBatchMode = "receive" | "all" | "return";
@@ -121,7 +122,7 @@ export type PurchaseBatchPlan = {
 
 /**
  * The items of a submission in line order, or the first refusal as a `FormatError`: an invalid
- * filled line, nothing filled, and for a return a blank reason.
+ * filled line (a `BatchLineRefusal` naming the first), nothing filled, and for a return a blank reason.
  */
 export function purchaseBatchPlan(
   lines: readonly PurchaseItem[],
@@ -130,7 +131,7 @@ export function purchaseBatchPlan(
   remark: string,
 ): PurchaseBatchPlan {
   const result = walk(lines, texts, mode);
-  if (result.invalid !== null) throw new FormatError(purchaseQuantityMessage(mode));
+  if (result.invalid !== null) throw new BatchLineRefusal(purchaseQuantityMessage(mode), result.invalid.id);
   if (result.items.length === 0) throw new FormatError(purchaseNothingFilledMessage);
   if (mode === "return" && remark.trim() === "") throw new FormatError(purchaseReturnReasonMessage);
   return { items: result.items, qty: result.qty, cents: result.cents };

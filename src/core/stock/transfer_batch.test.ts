@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FormatError } from "../json";
 import { TransferItem } from "../models/transfer";
+import { refusedLineOf } from "./batch_refusal";
 import {
   _limit,
   _summary,
@@ -103,20 +104,26 @@ describe("transferBatchPlan", () => {
   });
 
   it.each([
-    ["a bad receipt", { qty: { "1": "4" } }, "receive", "", transferReceiveQuantityMessage],
-    ["a bad resolution", { qty: { "1": "0" }, loss: { "1": "0" } }, "resolve", "x", transferResolveQuantityMessage],
-    ["nothing filled", { qty: {} }, "receive", "", transferNothingFilledMessage],
+    ["a bad receipt", { qty: { "1": "4" } }, "receive", "", transferReceiveQuantityMessage, 1],
+    ["a bad resolution", { qty: { "1": "0" }, loss: { "1": "0" } }, "resolve", "x", transferResolveQuantityMessage, 1],
+    ["nothing filled", { qty: {} }, "receive", "", transferNothingFilledMessage, null],
     [
       "a resolution without a reason",
       { qty: { "1": "1" }, loss: { "1": "0" } },
       "resolve",
       "  ",
       transferReasonMessage,
+      null,
     ],
-  ])("refuses %s", (_, texts, mode, remark, message) => {
-    expect(() => transferBatchPlan(lines, texts, mode as "receive" | "resolve", remark)).toThrow(
-      new FormatError(message),
-    );
+  ])("refuses %s, naming the refused line", (_, texts, mode, remark, message, refused) => {
+    let failure: unknown = null;
+    try {
+      transferBatchPlan(lines, texts, mode as "receive" | "resolve", remark);
+    } catch (error) {
+      failure = error;
+    }
+    expect(failure).toBeInstanceOf(FormatError);
+    expect([(failure as Error).message, refusedLineOf(failure)]).toEqual([message, refused]);
   });
 
   it("confirms receipts and resolutions in their own words", () => {

@@ -5,6 +5,7 @@
  */
 import { FormatError } from "../json";
 import type { TransferDetail, TransferItem } from "../models/transfer";
+import { BatchLineRefusal } from "./batch_refusal";
 
 /** "receive" registers what arrived; "resolve" settles goods in transit as returned or lost. */
 export type TransferBatchMode = "receive" | "resolve";
@@ -130,7 +131,7 @@ export type TransferBatchPlan = {
 
 /**
  * The items of a submission in line order, or the first refusal as a `FormatError`: an invalid
- * line, nothing filled, and when resolving a blank reason.
+ * line (a `BatchLineRefusal` naming it), nothing filled, and when resolving a blank reason.
  */
 export function transferBatchPlan(
   lines: readonly TransferItem[],
@@ -146,7 +147,10 @@ export function transferBatchPlan(
     const check = lineCheck(line, texts, mode);
     if (check.state === "blank") continue;
     if (check.state === "invalid") {
-      throw new FormatError(mode === "resolve" ? transferResolveQuantityMessage : transferReceiveQuantityMessage);
+      throw new BatchLineRefusal(
+        mode === "resolve" ? transferResolveQuantityMessage : transferReceiveQuantityMessage,
+        line.id,
+      );
     }
     if (mode === "resolve") {
       items.push({ transfer_item_id: line.id, return_qty: check.qty, loss_qty: check.loss });

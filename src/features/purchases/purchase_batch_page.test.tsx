@@ -76,6 +76,48 @@ describe("PurchaseBatchPage", () => {
     );
   });
 
+  it("brings a refusal below the remark into view, each time, with the refused line marked", async () => {
+    const scrolled = vi.fn(function (this: Element) {
+      return this;
+    });
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      await open("/purchases/7/receive", ["purchase:read", "purchase:receive"], {
+        items: [
+          { id: 1, sku_id: 11, qty: 10, received_qty: 4, cost_price: 0.1, product_name: "袜子", sku_code: "S1" },
+          { id: 2, sku_id: 12, qty: 5, received_qty: 1, cost_price: 2.5, product_name: "帽子", sku_code: "H1" },
+        ],
+      });
+      await screen.findAllByRole("textbox", { name: "本次收货数量" });
+      const field = (id: number) => document.querySelector(`[data-key="batch-qty-${id}"]`) as HTMLInputElement;
+      await userEvent.type(field(1), "2");
+      await userEvent.type(field(2), "9");
+      const submit = screen.getByRole("button", { name: "确认分批收货" });
+      await userEvent.click(submit);
+      const refusal = await screen.findByRole("alert");
+      expect(refusal.textContent).toBe("数量须为正整数且不能超过待收货数量；空白跳过");
+      // Below the remark, and scrolled to.
+      const remark = document.querySelector('[data-key="batch-remark"]')!;
+      expect(remark.compareDocumentPosition(refusal) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      // (A view mounted twice, as in strict mode, scrolls twice.)
+      const scrolls = scrolled.mock.contexts.length;
+      expect(scrolls).toBeGreaterThan(0);
+      expect(new Set(scrolled.mock.contexts)).toEqual(new Set([refusal]));
+      expect([field(1).getAttribute("aria-invalid"), field(2).getAttribute("aria-invalid")]).toEqual([null, "true"]);
+      await userEvent.click(submit);
+      expect(scrolled.mock.contexts.length).toBeGreaterThan(scrolls);
+      expect(new Set(scrolled.mock.contexts)).toEqual(new Set([refusal]));
+
+      await userEvent.clear(field(2));
+      await userEvent.type(field(2), "4");
+      await userEvent.click(submit);
+      expect(await screen.findByRole("dialog")).toBeTruthy();
+      expect(field(2).getAttribute("aria-invalid")).toBeNull();
+    } finally {
+      delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
   it("lists only pending lines without fields in receive-all mode", async () => {
     await open("/purchases/7/receive?all=1", ["purchase:read", "purchase:receive"]);
     expect(await screen.findByText("本次入库 6 件")).toBeTruthy();

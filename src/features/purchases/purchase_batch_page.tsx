@@ -19,6 +19,7 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import {
   BusinessBatchQuantity,
+  BusinessBatchRefusal,
   BusinessBatchSummary,
   BusinessDocumentFacts,
   BusinessDocumentHeader,
@@ -153,6 +154,7 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
                   hint="留空跳过"
                   controller={input}
                   onChanged={() => {}}
+                  invalid={page.refusedLine === line.id}
                 />
               );
             }
@@ -223,14 +225,12 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
                     />
                   </label>,
                   page.error !== null ? (
-                    <p
+                    <BusinessBatchRefusal
                       key="page-error"
+                      text={page.error}
+                      serial={page.errors}
                       className={`${doruTextClass("bodyMedium")} ${styles.error}`}
-                      role="alert"
-                      aria-live="polite"
-                    >
-                      {page.error}
-                    </p>
+                    />
                   ) : null,
                 ]
               : []

@@ -14,6 +14,7 @@ import { currentValue } from "../../core/async_value";
 import { ControllerBase } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { PurchaseDetail } from "../../core/models/purchase";
+import { refusedLineOf } from "../../core/stock/batch_refusal";
 import {
   _limit,
   _summary,
@@ -58,6 +59,10 @@ export class PurchaseBatchController extends ControllerBase {
   submitting = false;
   unresolved = false;
   error: string | null = null;
+  /** The line the error refused, marked on the page; null when it names none. */
+  refusedLine: number | null = null;
+  /** Counts the errors shown, so that the page brings each one into view, a repeated one too. */
+  errors = 0;
   /** An outcome of loading to tell the user: a stale locked draft replaced by the order. */
   notice: string | null = null;
   /** The order version the inputs were made against. */
@@ -173,6 +178,7 @@ export class PurchaseBatchController extends ControllerBase {
     const scope = this.guard.begin();
     this.loading = true;
     this.error = null;
+    this.refusedLine = null;
     this.changed();
     try {
       if (this.unresolved && (await this.api.pendingTransaction()) !== null) throw new Error(settleFirstMessage);
@@ -240,6 +246,8 @@ export class PurchaseBatchController extends ControllerBase {
   _fail(error: unknown): void {
     if (!this.guard.shown) return;
     this.error = failureText(error);
+    this.refusedLine = refusedLineOf(error);
+    this.errors += 1;
     this.changed();
   }
 
@@ -261,6 +269,7 @@ export class PurchaseBatchController extends ControllerBase {
     const scope = this.guard.begin();
     this.busy = true;
     this.error = null;
+    this.refusedLine = null;
     this.notice = null;
     this.changed();
     try {
@@ -285,6 +294,7 @@ export class PurchaseBatchController extends ControllerBase {
       await this.judgeFailure();
       if (!scope.current) return;
       this.error = failureText(error) + failureSuffix;
+      this.errors += 1;
     } finally {
       if (this.guard.shown) {
         this.busy = false;

@@ -17,6 +17,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import {
   BusinessActionBar,
   BusinessBatchQuantity,
+  BusinessBatchRefusal,
   BusinessBatchSummary,
   BusinessDocumentFacts,
   BusinessDocumentHeader,
@@ -208,14 +209,12 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
               />
             </label>,
             page._error !== null ? (
-              <p
+              <BusinessBatchRefusal
                 key="submit-error"
+                text={page._error}
+                serial={page.errors}
                 className={`${doruTextClass("bodyMedium")} ${styles.error}`}
-                role="alert"
-                aria-live="polite"
-              >
-                {page._error}
-              </p>
+              />
             ) : null,
           ].filter((node) => node !== null)
         : [];
@@ -296,6 +295,7 @@ function BatchLine(props: { page: TransferBatchController; item: TransferItem; r
             hint={resolve ? "可填 0" : "留空跳过"}
             controller={quantity}
             onChanged={() => {}}
+            invalid={page.refusedLine === item.id}
           />
         )}
         {resolve && loss !== undefined && (
@@ -305,6 +305,7 @@ function BatchLine(props: { page: TransferBatchController; item: TransferItem; r
             hint="可填 0"
             controller={loss}
             onChanged={() => {}}
+            invalid={page.refusedLine === item.id}
           />
         )}
       </div>

@@ -12,6 +12,7 @@ import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { TransferDetail } from "../../core/models/transfer";
+import { refusedLineOf } from "../../core/stock/batch_refusal";
 import {
   _limit,
   _summary,
@@ -60,6 +61,10 @@ export class TransferBatchController extends ControllerBase {
   /** An earlier batch of this page awaits the confirmation of its outcome. */
   _locked = false;
   _error: string | null = null;
+  /** The line the error refused, marked on the page; null when it names none. */
+  refusedLine: number | null = null;
+  /** Counts the errors shown, so that the page brings each one into view, a repeated one too. */
+  errors = 0;
   /** An information for the user beside the errors: that an unbooked batch was thrown away. */
   notice: string | null = null;
   /** The transfer version the inputs were made against. */
@@ -152,6 +157,8 @@ export class TransferBatchController extends ControllerBase {
   _fail(error: unknown): void {
     if (!this.guard.shown) return;
     this._error = typeof error === "string" ? error : failureText(error);
+    this.refusedLine = refusedLineOf(error);
+    this.errors += 1;
     this.changed();
   }
 
@@ -159,6 +166,7 @@ export class TransferBatchController extends ControllerBase {
     const scope = this.guard.begin();
     this._loading = true;
     this._error = null;
+    this.refusedLine = null;
     this.notice = null;
     this.changed();
     try {
@@ -256,6 +264,7 @@ export class TransferBatchController extends ControllerBase {
     const scope = this.guard.begin();
     this._submitting = true;
     this._error = null;
+    this.refusedLine = null;
     this.notice = null;
     this.changed();
     try {

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceStorage } from "../../core/account/storage";
@@ -56,5 +56,48 @@ describe("the transfer pages", () => {
     expect(screen.getByText("尚未填写本次数量")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确认登记调拨实收" }));
     expect(await screen.findByText("请填写至少一行本次数量")).toBeTruthy();
+  });
+
+  it("brings a refused receipt's text below the remark into view with the refused line marked", async () => {
+    const scrolled = vi.fn(function (this: Element) {
+      return this;
+    });
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      const h = await signedInWithStore();
+      Object.defineProperty(h.client, "draftStore", {
+        value: new DraftStore(new WorkspaceStorage(new MemorySecureStore())),
+      });
+      h.client.pendingTransaction = vi.fn(async () => null);
+      h.client.transfer = vi.fn(async () =>
+        TransferDetail.fromJson({
+          id: 5,
+          no: "DB5",
+          status: 1,
+          version: 2,
+          actions: { receive: true },
+          items: [
+            { id: 51, sku_id: 501, qty: 3, sent_qty: 3, received_qty: 0 },
+            { id: 52, sku_id: 502, qty: 3, sent_qty: 3, received_qty: 0 },
+          ],
+        }),
+      );
+      mountRouter(h, "/transfers/5/receive", pages);
+      const field = (id: number) =>
+        document.querySelector(`[data-key="transfer-batch-qty-${id}"]`) as HTMLInputElement | null;
+      await waitFor(() => expect(field(52)).not.toBeNull());
+      fireEvent.change(field(51)!, { target: { value: "1" } });
+      fireEvent.change(field(52)!, { target: { value: "4" } });
+      fireEvent.click(screen.getByRole("button", { name: "确认登记调拨实收" }));
+      const refusal = await screen.findByText("实收数量须为正整数且不超过在途；空白跳过");
+      const remark = document.querySelector('[data-key="transfer-batch-remark"]')!;
+      expect(remark.compareDocumentPosition(refusal) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(scrolled.mock.contexts.length).toBeGreaterThan(0);
+      expect(new Set(scrolled.mock.contexts)).toEqual(new Set([refusal]));
+      await waitFor(() => expect(field(52)!.getAttribute("aria-invalid")).toBe("true"));
+      expect(field(51)!.getAttribute("aria-invalid")).toBeNull();
+    } finally {
+      delete (Element.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
   });
 });
