@@ -145,16 +145,21 @@ describe("saving", () => {
   });
 
   it.each([
-    ["a transport failure", new Error("Network Error"), true],
-    ["the gate of an unconfirmed transaction", new ApiException(40902, "有一笔交易结果未确认"), true],
-    ["a refusal with 40901", new ApiException(40901, "价格配置已被修改"), false],
-  ])("after %s keeps body and key only while the outcome is unclear", async (_, failure, kept) => {
+    ["a transport failure", new Error("Network Error"), true, "暂时无法完成此操作，请稍后重试"],
+    [
+      "the gate of an unconfirmed transaction",
+      new ApiException(40902, "有一笔交易结果未确认"),
+      true,
+      "有一笔交易结果未确认",
+    ],
+    ["a refusal with 40901", new ApiException(40901, "价格配置已被修改"), false, "价格配置已被修改"],
+  ])("after %s keeps body and key only while the outcome is unclear", async (_, failure, kept, text) => {
     const { state, env } = await card(fake(4));
     state.name("会员价", "price_k0");
     env.outcome = () => Promise.reject(failure);
     await state.save();
     expect([state.error, state.saveLabel, state.editable]).toEqual([
-      failure.message,
+      text,
       kept ? "确认原请求结果" : "保存价格配置",
       !kept,
     ]);

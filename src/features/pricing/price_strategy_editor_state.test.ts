@@ -371,15 +371,15 @@ describe("saving", () => {
   });
 
   it.each([
-    ["a rejection with 40903", new ApiException(40903, "价格策略已被修改"), false],
-    ["a time-out", new ApiException(50001, "网络超时"), true],
-    ["a transport failure", new Error("Network Error"), true],
-  ])("after %s keeps the request only while the outcome is unclear", async (_, failure, kept) => {
+    ["a rejection with 40903", new ApiException(40903, "价格策略已被修改"), false, "价格策略已被修改"],
+    ["a time-out", new ApiException(50001, "网络超时"), true, "网络超时"],
+    ["a transport failure", new Error("Network Error"), true, "暂时无法完成此操作，请稍后重试"],
+  ])("after %s keeps the request only while the outcome is unclear", async (_, failure, kept, text) => {
     const env = fakeEnv();
     const { state } = await loaded({ env, item: singleRule() });
     env.answer = () => Promise.reject(failure);
     await state.save();
-    expect(state.error).toBe(failure.message);
+    expect(state.error).toBe(text);
     expect([state.pendingRequest !== null, state.frozen, state.saving]).toEqual([kept, kept, false]);
     env.answer = async (body) => strategy({ version: 5, id: body.id as number });
     if (!kept) state.setName("改名");

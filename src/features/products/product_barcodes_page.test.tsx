@@ -114,7 +114,7 @@ describe("ProductBarcodesPage", () => {
     fireEvent.change(input, { target: { value: "AB-1" } });
     fireEvent.click(screen.getByRole("button", { name: "确定" }));
     const recover = await screen.findByRole("button", { name: "确认上次条码操作结果" }, { timeout: 5000 });
-    expect(screen.getByText("Network Error")).toBeTruthy();
+    expect(screen.getByText("暂时无法完成此操作，请稍后重试")).toBeTruthy();
     expect(within(screen.getByTestId("barcode-row-501")).getByRole("button", { name: "条码操作" })).toHaveProperty(
       "disabled",
       true,

@@ -47,7 +47,7 @@ describe("the contact sheet", () => {
     clipboard.failure = new Error("denied");
     mountContact(clipboard);
     fireEvent.click(await screen.findByRole("button", { name: "复制联系方式" }));
-    await waitFor(() => expect(messages()).toContain("复制失败：denied"));
+    await waitFor(() => expect(messages()).toContain("复制失败：暂时无法完成此操作，请稍后重试"));
     expect(messages()).not.toContain("已复制联系方式");
     expect(screen.getByText("联系供应商")).toBeVisible();
   });

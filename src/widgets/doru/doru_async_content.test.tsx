@@ -121,7 +121,7 @@ describe("DoruAsyncContent displays", () => {
   it.each([
     ["a text", "服务端暂未提供此功能", "服务端暂未提供此功能"],
     ["an error", new Error("响应格式错误"), "响应格式错误"],
-    ["some other value", 40401, "40401"],
+    ["some other value, without a text of the system's own", 40401, "暂时无法完成此操作，请稍后重试"],
   ])("the failure's text for %s", (_, error, text) => {
     render(<Content identity="a" value={asyncError(error)} />);
     expect(screen.getByText(text)).toBeInTheDocument();
