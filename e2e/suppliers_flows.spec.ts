@@ -4,6 +4,7 @@
  * change and a purchase draft; a staff account without the buttons it may not use.
  */
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
@@ -103,6 +104,12 @@ test("the boss follows a ledger to a receipt and its source, changes a price and
   await page.getByTestId(`supplier-card-${main}`).click();
   await expect(page.getByRole("heading", { name: "华南服饰", level: 1 })).toBeVisible();
   await shot(page, "detail");
+  // The basis segment's unselected option is text on the segment's track.
+  await expect(page.getByRole("tab", { name: "进货来源" }).filter({ visible: true })).toHaveAttribute(
+    "aria-selected",
+    "false",
+  );
+  await expectAccessible(page, "supplier detail with its basis segment");
 
   await page.getByTestId("supplier-metric-incoming").filter({ visible: true }).click();
   await expect(page.getByText("经营明细")).toBeVisible();
