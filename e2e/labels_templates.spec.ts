@@ -9,6 +9,7 @@ import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
+import { animationsEnded } from "./support/settled";
 
 test.describe.configure({ timeout: 120_000 });
 
@@ -53,6 +54,36 @@ test("a saved template previews sample data and opens the editor; a built-in one
   await page.getByText("标准单品标签 · 40 × 30 mm").click();
   await expect(page.getByRole("button", { name: "直接打印" })).toBeEnabled({ timeout: 15_000 });
   await expect(page.getByRole("button", { name: "编辑模板" })).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test("a built-in receipt template draws its sample preview and may be printed or saved", async ({ page, request }) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  await openTemplates(page, shop, "boss", "销售小票模板");
+  await page.getByText("标准小票 · 58 mm").click();
+  const paper = page.getByRole("img", { name: "第 1 张" });
+  await expect(paper).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("示例数据 · 1 张图片 · 58.0 mm")).toBeVisible();
+  await expect(page.getByText("预览读取失败")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "直接打印" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "保存到相册" })).toBeEnabled();
+  // The paper carries the receipt's print, not a blank sheet.
+  await expect
+    .poll(() =>
+      paper.evaluate((canvas: HTMLCanvasElement) => {
+        const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data ?? [];
+        let inked = 0;
+        for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 128) inked += 1;
+        return inked;
+      }),
+    )
+    .toBeGreaterThan(500);
+  await shot(page, "receipt-preview");
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.doruBrightness)).toBe("dark");
+  await animationsEnded(page);
+  await shot(page, "receipt-preview-dark");
   expect(errors).toEqual([]);
 });
 
