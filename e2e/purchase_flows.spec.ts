@@ -9,7 +9,7 @@ import { readFile } from "node:fs/promises";
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoProduct, demoToken } from "./support/demo_shop";
-import { confirmDialog, openInFirstStore, shot } from "./support/documents";
+import { confirmDialog, openInFirstStore, shot, shotInBothThemes } from "./support/documents";
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -150,6 +150,7 @@ type OrderJson = {
   total_cost: number;
   received_qty: number;
   items: {
+    id: number;
     product_name: string;
     sku_code: string;
     color: string;
@@ -271,6 +272,28 @@ test("a receipt whose answer was lost is settled once by the banner", async ({ p
   await expect(page.getByText(/^PR\d+ · 采购收货$/)).toHaveCount(1);
   await shot(page, "purchase-settled");
   expect(await movements(request, token, shop.store_id, line.sku_id)).toEqual(before);
+});
+
+test("a refused batch receipt brings its text below the remark into view and marks the line", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  const id = seedOf(shop).orders.approved;
+  await openInFirstStore(page, shop, "boss");
+  await page.goto(`/purchases/${id}/receive`);
+  const token = await demoToken(request, shop, "boss");
+  const line = (await orderJson(request, token, id)).items[0]!;
+  const field = page.locator(`[data-key="batch-qty-${line.id}"]`);
+  await field.fill("99999");
+  await page.getByRole("button", { name: "确认分批收货" }).click();
+  const refusal = page.getByRole("alert").filter({ hasText: "数量须为正整数且不能超过待收货数量；空白跳过" });
+  await expect(refusal).toBeInViewport();
+  await expect(field).toHaveAttribute("aria-invalid", "true");
+  // Below the remark.
+  const remark = await page.locator('[data-key="batch-remark"]').boundingBox();
+  expect((await refusal.boundingBox())!.y).toBeGreaterThan(remark!.y);
+  await shotInBothThemes(page, "purchase-refusal");
 });
 
 test("a receipt answer with a tampered total stays pending with the check's text", async ({ page, request }) => {
