@@ -6,6 +6,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
+import { shotInBothThemes } from "./support/documents";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -106,6 +107,49 @@ test("counting by sheet, swipe and 盘平, saving, and confirming with its summa
   await expect(key(page, "stocktake-metric-all")).toContainText("3");
   await page.screenshot({ path: `/tmp/s3/report-${project}.png`, fullPage: true });
 });
+
+test("the figure tiles scale a large surplus and shortage down to fit, on the page and in the confirmation", async ({
+  page,
+}) => {
+  const { items } = await openDetail(page);
+  const [first, second, third] = items as [Line, Line, Line];
+  for (const [line, count] of [
+    [first, "21474836"],
+    [second, "0"],
+  ] as const) {
+    await key(page, `stocktake-actual-${line.id}`).click();
+    await key(page, "stocktake-sheet-input").fill(count);
+    await key(page, "stocktake-sheet-confirm").click();
+    await expect(key(page, "stocktake-sheet-input")).toHaveCount(0);
+  }
+  await key(page, `stocktake-match-${third.id}`).click();
+  await expect(key(page, "stocktake-metric-surplus")).toHaveAccessibleName(
+    `+${(21474836 - first.book_qty).toLocaleString("en-US")} 盘盈`,
+  );
+  await expectFiguresFit(page, ["stocktake-metric-surplus", "stocktake-metric-shortage", "stocktake-metric-matched"]);
+  await shotInBothThemes(page, "stocktake-figures");
+  await key(page, "stocktake-confirm-btn").click();
+  await expect(page.getByRole("heading", { name: "核对并确认盘点？" })).toBeVisible();
+  await expectFiguresFit(page, []);
+  await shotInBothThemes(page, "stocktake-confirm-figures");
+});
+
+/** Each figure of the tiles (all of them when `keys` is empty) stands whole in its tile: no ellipsis. */
+async function expectFiguresFit(page: Page, keys: readonly string[]): Promise<void> {
+  const scope =
+    keys.length === 0 ? page.getByRole("dialog") : page.locator(keys.map((name) => `[data-key="${name}"]`).join(","));
+  const figures = scope.locator('[aria-hidden="true"][data-overflows]');
+  await expect(figures.first()).toBeVisible();
+  const fits = await figures.evaluateAll((lines) =>
+    lines.map((line) => {
+      const room = line.parentElement?.getBoundingClientRect();
+      const drawn = line.getBoundingClientRect();
+      // Widths are measured in whole pixels: less than one may stand over.
+      return { text: line.textContent, cut: line.dataset.overflows, inside: drawn.right <= (room?.right ?? 0) + 1 };
+    }),
+  );
+  for (const fit of fits) expect(fit, fit.text ?? "").toEqual({ text: fit.text, cut: "false", inside: true });
+}
 
 test("a reload restores the local counts, and a refresh discards them only after asking", async ({ page }) => {
   const project = test.info().project.name;

@@ -51,12 +51,14 @@ function ConfirmSummaryTile(props: {
           color="currentColor"
           prefix={props.prefix ?? ""}
           compact={false}
-          unit={props.unit}
-          showUnit
+          unit=""
+          showUnit={false}
           tooltipTrigger="manual"
           tooltipOnlyWhenCompact
           trimWholeDecimals={false}
         />
+        {/* Beside the figure rather than in its line: the figure alone scales down to the room left. */}
+        <span className={styles.tileUnit}>{` ${props.unit}`}</span>
       </span>
       <span className={styles.tileLabel}>{props.label}</span>
     </div>
