@@ -6,6 +6,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
+import { shotInBothThemes } from "./support/documents";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -67,6 +68,40 @@ test("a 0 and a 5 post as opening stock with a QC voucher, and the stock list's 
   await sheet.getByText("期初库存").click();
   await expect(page).toHaveURL(new RegExp(`/inventory/openings/${voucher}$`));
   await expect(page.getByRole("heading", { name: /^凭据 QC/ })).toBeVisible();
+});
+
+test("a SKU without a stock record shows its 查看流水 in the disabled colour, and it opens nothing", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  const seed = stockSeed(shop);
+  await markGuidesSeen(page, [workbenchGuide, "inventory"]);
+  await signInToDemoShop(page, shop, "boss");
+  const switcher = page.getByTestId("workspace-store-switcher");
+  if (!(await switcher.getAttribute("aria-label"))?.includes("人民路店")) await chooseDemoStore(page, shop);
+  await page.goto("/inventory");
+  await page.getByTestId("inventory-search").fill("期初演示");
+  const quantity = page.locator(`[data-key="inventory-movements-${seed.store_id}-${seed.opening_sku_ids[0]}"]`);
+  await expect(quantity).toContainText("未建库存", { timeout: 20_000 });
+  await expect(quantity).toBeDisabled();
+  const colours = () =>
+    quantity.getByText("查看流水").evaluate((link) => {
+      const probe = document.createElement("span");
+      probe.style.color = "var(--doru-disabled-foreground)";
+      document.body.append(probe);
+      const disabled = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(link).color, disabled];
+    });
+  for (const colorScheme of ["light", "dark"] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect.poll(async () => new Set(await colours()).size, colorScheme).toBe(1);
+  }
+  await page.emulateMedia({ colorScheme: null });
+  await quantity.click({ force: true });
+  await expect(page.getByTestId("inventory-movements-sheet")).toHaveCount(0);
+  await shotInBothThemes(page, "stock-list-without-record");
 });
 
 test("an opening whose answer was lost stays locked and the banner settles it once", async ({ page, request }) => {
