@@ -123,9 +123,7 @@ test("the figure tiles scale a large surplus and shortage down to fit, on the pa
     await expect(key(page, "stocktake-sheet-input")).toHaveCount(0);
   }
   await key(page, `stocktake-match-${third.id}`).click();
-  await expect(key(page, "stocktake-metric-surplus")).toHaveAccessibleName(
-    `+${(21474836 - first.book_qty).toLocaleString("en-US")} 盘盈`,
-  );
+  await expect(key(page, "stocktake-metric-surplus")).toHaveText(`+${21474836 - first.book_qty}盘盈`);
   await expectFiguresFit(page, ["stocktake-metric-surplus", "stocktake-metric-shortage", "stocktake-metric-matched"]);
   await shotInBothThemes(page, "stocktake-figures");
   await key(page, "stocktake-confirm-btn").click();
@@ -138,7 +136,7 @@ test("the figure tiles scale a large surplus and shortage down to fit, on the pa
 async function expectFiguresFit(page: Page, keys: readonly string[]): Promise<void> {
   const scope =
     keys.length === 0 ? page.getByRole("dialog") : page.locator(keys.map((name) => `[data-key="${name}"]`).join(","));
-  const figures = scope.locator('[aria-hidden="true"][data-overflows]');
+  const figures = scope.locator("[data-overflows]");
   await expect(figures.first()).toBeVisible();
   const fits = await figures.evaluateAll((lines) =>
     lines.map((line) => {

@@ -7,7 +7,7 @@ import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake
 import { useNavigator } from "../../core/navigation";
 import { _quantity } from "../../core/stock/stocktake_count";
 import { doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
+import { DoruFittedText } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import styles from "./stocktake_detail_confirm_sheet.module.css";
@@ -32,33 +32,11 @@ export function confirmSummary(detail: StocktakeDetail, counts: ReadonlyMap<numb
   return { matched, surplus, shortage, variances };
 }
 
-function ConfirmSummaryTile(props: {
-  label: string;
-  value: number;
-  /** "+" before a surplus, else "". */
-  prefix?: string;
-  unit: string;
-  tone: "neutral" | "success" | "error";
-}) {
+function ConfirmSummaryTile(props: { label: string; value: string; tone: "neutral" | "success" | "error" }) {
   return (
     <div className={`${styles.tile} ${styles[props.tone]}`}>
       <span className={styles.tileValue}>
-        <DoruMetricNumber
-          value={props.value}
-          count
-          size={18}
-          fractionSize={18}
-          color="currentColor"
-          prefix={props.prefix ?? ""}
-          compact={false}
-          unit=""
-          showUnit={false}
-          tooltipTrigger="manual"
-          tooltipOnlyWhenCompact
-          trimWholeDecimals={false}
-        />
-        {/* Beside the figure rather than in its line: the figure alone scales down to the room left. */}
-        <span className={styles.tileUnit}>{` ${props.unit}`}</span>
+        <DoruFittedText text={props.value} size={18} />
       </span>
       <span className={styles.tileLabel}>{props.label}</span>
     </div>
@@ -73,9 +51,9 @@ function StocktakeConfirmSheet(props: { detail: StocktakeDetail; counts: Readonl
     <DoruSheet title="核对并确认盘点？">
       <div className={styles.sheet}>
         <div className={styles.tiles}>
-          <ConfirmSummaryTile label="账实相符" value={matched} unit="规格" tone="neutral" />
-          <ConfirmSummaryTile label="盘盈" value={surplus} prefix={surplus === 0 ? "" : "+"} unit="件" tone="success" />
-          <ConfirmSummaryTile label="盘亏" value={shortage} unit="件" tone="error" />
+          <ConfirmSummaryTile label="账实相符" value={`${matched} 规格`} tone="neutral" />
+          <ConfirmSummaryTile label="盘盈" value={surplus === 0 ? "0 件" : `+${surplus} 件`} tone="success" />
+          <ConfirmSummaryTile label="盘亏" value={shortage === 0 ? "0 件" : `${shortage} 件`} tone="error" />
         </div>
         {variances.length > 0 ? (
           <ul className={styles.rows}>

@@ -67,7 +67,7 @@ describe("StocktakeDetailPage", () => {
   it("shows progress, tiles and the scan action while lines are uncounted", async () => {
     await open(stocktake());
     expect(screen.getByText("已盘 0 / 3 规格 · 未盘 3")).toBeTruthy();
-    expect(byKey("stocktake-metric-uncounted")).toHaveAccessibleName("3未盘");
+    expect(byKey("stocktake-metric-uncounted").textContent).toBe("3未盘");
     expect(byKey("stocktake-continuous-start").textContent?.trim()).toBe("开启连续扫码盘点");
     expect(document.querySelector('[data-key="stocktake-confirm-btn"]')).toBeNull();
     expect(byKey("stocktake-units-2").textContent).toBe("吊牌 0/3");
@@ -104,9 +104,9 @@ describe("StocktakeDetailPage", () => {
     try {
       await open(stocktake({ items: [line(1, { counted: true, actual_qty: 21474838 }), line(2), line(3)] }));
       const tile = byKey("stocktake-metric-surplus");
-      expect(tile).toHaveAccessibleName("+21,474,836盘盈");
-      const figure = tile.querySelector<HTMLElement>('[aria-hidden="true"]');
-      expect([figure?.textContent, figure?.style.transform]).toEqual(["+21,474,836", "scale(0.75)"]);
+      expect(tile.textContent).toBe("+21474836盘盈");
+      const figure = tile.querySelector<HTMLElement>("[data-overflows]");
+      expect([figure?.textContent, figure?.style.transform]).toEqual(["+21474836", "scale(0.75)"]);
     } finally {
       room.mockRestore();
       natural.mockRestore();
@@ -125,7 +125,7 @@ describe("StocktakeDetailPage", () => {
     expect(document.querySelector('[data-key="stocktake-actual-1"]')).toBeNull();
     expect(screen.getByText("期间变动 +0 · 调整后 3")).toBeTruthy();
     expect(screen.getByText("历史记录未保存补偿明细")).toBeTruthy();
-    expect(byKey("stocktake-metric-all")).toHaveAccessibleName("2总规格");
+    expect(byKey("stocktake-metric-all").textContent).toBe("2总规格");
     expect(document.querySelector('[data-key="stocktake-tab-uncounted"]')).toBeNull();
     expect(screen.getByText("已按服务端结果调整库存。")).toBeTruthy();
   });

@@ -19,7 +19,7 @@ import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
+import { DoruFittedText } from "../../widgets/doru/doru_metric_number";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
@@ -108,9 +108,7 @@ type MetricTone = "text" | "secondary" | "warning" | "success" | "error";
 
 function MetricTile(props: {
   label: string;
-  value: number;
-  /** "+" before a surplus, else "". */
-  prefix: string;
+  value: string;
   selected: boolean;
   tone: MetricTone;
   filter: _DetailFilter;
@@ -124,20 +122,7 @@ function MetricTile(props: {
       onPressed={props.onTap}
     >
       <span className={`${styles.tileValue} ${styles[props.tone]}`}>
-        <DoruMetricNumber
-          value={props.value}
-          count
-          size={18}
-          fractionSize={18}
-          color="currentColor"
-          prefix={props.prefix}
-          compact={false}
-          unit=""
-          showUnit={false}
-          tooltipTrigger="manual"
-          tooltipOnlyWhenCompact
-          trimWholeDecimals={false}
-        />
+        <DoruFittedText text={props.value} size={18} />
       </span>
       <span className={styles.tileLabel}>{props.label}</span>
     </DoruPressable>
@@ -156,25 +141,29 @@ function _buildProgressCard(
   const done = stats.uncounted === 0;
   const facts = [`门店：${detail.storeName}`, `制单：${businessDocumentTime(detail.createdAt)}`];
   if (detail.confirmedAt !== null) facts.push(`确认：${businessDocumentTime(detail.confirmedAt)}`);
-  type Tile = [filter: _DetailFilter, label: string, value: number, tone: MetricTone, tap: () => void, prefix?: string];
+  type Tile = [filter: _DetailFilter, label: string, value: string, tone: MetricTone, tap: () => void];
   const tiles: Tile[] = [
     open
       ? [
           "uncounted",
           "未盘",
-          stats.uncounted,
+          String(stats.uncounted),
           stats.uncounted === 0 ? "secondary" : "warning",
           () => state.toggleFilter("uncounted"),
         ]
-      : ["all", "总规格", stats.total, "text", () => state.setFilter("all")],
-    ["matched", "已平", stats.matched, "text", () => state.toggleFilter("matched")],
-    stats.surplusQty < 1
-      ? ["surplus", "盘盈", 0, "secondary", () => state.toggleFilter("surplus")]
-      : ["surplus", "盘盈", stats.surplusQty, "success", () => state.toggleFilter("surplus"), "+"],
+      : ["all", "总规格", String(stats.total), "text", () => state.setFilter("all")],
+    ["matched", "已平", String(stats.matched), "text", () => state.toggleFilter("matched")],
+    [
+      "surplus",
+      "盘盈",
+      stats.surplusQty < 1 ? "0" : `+${stats.surplusQty}`,
+      stats.surplusQty < 1 ? "secondary" : "success",
+      () => state.toggleFilter("surplus"),
+    ],
     [
       "shortage",
       "盘亏",
-      stats.shortageQty,
+      String(stats.shortageQty),
       stats.shortageQty < 0 ? "error" : "secondary",
       () => state.toggleFilter("shortage"),
     ],
@@ -217,13 +206,12 @@ function _buildProgressCard(
         </div>
       )}
       <div className={wrapTiles ? `${styles.tiles} ${styles.tilesWrapped}` : styles.tiles}>
-        {tiles.map(([filter, label, value, tone, tap, prefix = ""]) => (
+        {tiles.map(([filter, label, value, tone, tap]) => (
           <MetricTile
             key={filter}
             filter={filter}
             label={label}
             value={value}
-            prefix={prefix}
             tone={tone}
             selected={state._filter === filter}
             onTap={tap}

@@ -89,6 +89,21 @@ export function DoruMetricNumber(props: DoruMetricNumberProps) {
   );
 }
 
+/** A line of text as written, scaled down to its room like a figure, never below a legible size. */
+export function DoruFittedText(props: { text: string; size: number; color?: string }) {
+  return (
+    <FittedLine
+      label={null}
+      fitKey={props.text}
+      color={props.color ?? "currentColor"}
+      size={props.size}
+      smallestSize={props.size}
+    >
+      {props.text}
+    </FittedLine>
+  );
+}
+
 // The unit's size in the stylesheet (`.unit`).
 const unitFontSize = 12;
 
@@ -162,7 +177,8 @@ function observeRoom(target: FitTarget): () => void {
 // size unless its room is narrower.
 // The runs are hidden from screen readers, which read the label instead.
 function FittedLine(props: {
-  label: string;
+  /** Read by screen readers instead of the runs; null lets them read the runs themselves. */
+  label: string | null;
   color: string;
   size: number;
   /** The smallest run's size (the fraction or the unit): the floor holds for it too. */
@@ -193,10 +209,15 @@ function FittedLine(props: {
   }, []);
   return (
     <span ref={outer} className={styles.metric}>
-      <span ref={inner} aria-hidden="true" className={styles.line} style={{ color: props.color, fontSize: props.size }}>
+      <span
+        ref={inner}
+        aria-hidden={props.label === null ? undefined : true}
+        className={styles.line}
+        style={{ color: props.color, fontSize: props.size }}
+      >
         {props.children}
       </span>
-      <span className={styles.visuallyHidden}>{props.label}</span>
+      {props.label !== null && <span className={styles.visuallyHidden}>{props.label}</span>}
     </span>
   );
 }
