@@ -3,7 +3,7 @@ import { afterSalesOf } from "../routes/pos/after_sales_routes";
 import type { DevState } from "../state";
 import { movementsOf } from "../stock_ledger";
 import { businessDate, type JsonObject, yuan } from "../wire";
-import { reportLedgerOf } from "./report_seed";
+import { reportLedgerOf } from "./report_ledger";
 
 /**
  * The thirteen report datasets, computed from the orders, refunds, recharges, shifts and stock
@@ -219,7 +219,10 @@ interface DayFigures {
   memberOrders: number;
 }
 
-/** Per business date and store, oldest first; a day with only a refund has its own row. */
+/**
+ * Per business date and store, oldest first; a day with only a refund has its own row. A refund
+ * counts on its own day, against the takings and the pieces.
+ */
 export function dailyRows(state: DevState, scope: ReportScope): JsonObject[] {
   const days = new Map<string, DayFigures>();
   const day = (at: string, storeId: number): DayFigures => {
@@ -244,6 +247,7 @@ export function dailyRows(state: DevState, scope: ReportScope): JsonObject[] {
     const figures = day(receipt.created_at as string, receipt.store_id as number);
     figures.refundCents += cents(receipt.total_amount);
     figures.costCents -= refundCost(state, scope, receipt);
+    figures.qty -= (receipt.items as JsonObject[]).reduce((total, item) => total + (item.qty as number), 0);
   }
   const notes = reportLedgerOf(state).notes;
   return [...days.values()]
@@ -271,7 +275,7 @@ const salesDaily: DatasetDef = {
     col("date", "日期"),
     col("store_name", "门店"),
     col("orders", "销售单数", "number"),
-    col("qty", "销售件数", "number"),
+    col("qty", "净件数", "number"),
     col("gross_sales", "销售实收", "money"),
     col("refund_amount", "退款金额", "money"),
     col("net_sales", "净销售额", "money"),
@@ -475,6 +479,32 @@ function rechargesOf(state: DevState, scope: ReportScope) {
   );
 }
 
+/** A payment by channel: a wallet payment is its principal and its gift, as the sale took them. */
+function paymentChannels(order: JsonObject, payment: JsonObject): [string, number][] {
+  const amount = cents(payment.amount);
+  const account = order.member_account as JsonObject | null;
+  if (payment.method !== "balance") return [[String(payment.method), amount]];
+  if (account === null || account === undefined) return [["legacy_balance", amount]];
+  const gift = account.gift_cents as number;
+  return [
+    ["principal", amount - gift],
+    ["gift", gift],
+  ].filter(([, part]) => part !== 0) as [string, number][];
+}
+
+/** What a refund paid back by channel: the wallet's principal and gift, the exchange's credit and the rest. */
+function refundChannels(receipt: JsonObject): [string, number][] {
+  const external = receipt.method === "balance" ? "cash" : String(receipt.method);
+  const channels: [string, number][] = [
+    ["principal", cents(receipt.principal_amount)],
+    ["gift", cents(receipt.gift_amount)],
+    ["exchange", cents(receipt.exchange_credit)],
+    [external, cents(receipt.external_amount)],
+  ];
+  const paid = channels.filter(([, amount]) => amount !== 0);
+  return paid.length > 0 ? paid : [[external, 0]];
+}
+
 const receipts: DatasetDef = {
   columns: [
     col("kind", "类型"),
@@ -491,29 +521,26 @@ const receipts: DatasetDef = {
   rows(state, scope) {
     const rows: JsonObject[] = [];
     for (const order of salesOf(state, scope)) {
+      const sale = {
+        kind: "sale",
+        biz_no: order.order_no,
+        order_id: order.id,
+        store_id: order.store_id,
+        store_name: order.store_name,
+        returned: 0,
+        created_at: order.created_at,
+        member_id: order.member_id,
+        member_name: order.member_name,
+        cashier_id: order.cashier_id,
+      };
       for (const payment of order.payments as JsonObject[]) {
-        const amount = cents(payment.amount);
-        rows.push({
-          kind: "sale",
-          biz_no: order.order_no,
-          order_id: order.id,
-          id: payment.id,
-          store_id: order.store_id,
-          store_name: order.store_name,
-          method: payment.method,
-          received: yuan(amount),
-          returned: 0,
-          net_amount: yuan(amount),
-          created_at: order.created_at,
-          member_id: order.member_id,
-          member_name: order.member_name,
-          cashier_id: order.cashier_id,
-        });
+        for (const [method, amount] of paymentChannels(order, payment)) {
+          rows.push({ ...sale, id: payment.id, method, received: yuan(amount), net_amount: yuan(amount) });
+        }
       }
     }
     for (const { receipt, order } of refundsOf(state, scope)) {
-      const amount = cents(receipt.total_amount);
-      rows.push({
+      const refund = {
         kind: "refund",
         biz_no: receipt.refund_no,
         refund_id: receipt.id,
@@ -521,32 +548,35 @@ const receipts: DatasetDef = {
         id: receipt.id,
         store_id: receipt.store_id,
         store_name: receipt.store_name,
-        method: receipt.method,
         received: 0,
-        returned: yuan(amount),
-        net_amount: yuan(-amount),
         created_at: receipt.created_at,
         member_id: order?.member_id ?? null,
         member_name: order?.member_name ?? null,
         cashier_id: order?.cashier_id ?? null,
-      });
+      };
+      for (const [method, amount] of refundChannels(receipt)) {
+        rows.push({ ...refund, method, returned: yuan(amount), net_amount: yuan(-amount) });
+      }
     }
     for (const recharge of rechargesOf(state, scope)) {
-      const back = recharge.kind === "recharge_void";
-      rows.push({
-        kind: recharge.kind,
-        biz_no: recharge.bizNo,
-        id: recharge.id,
-        store_id: recharge.storeId,
-        store_name: storeName(state, recharge.storeId),
-        method: recharge.method,
-        received: back ? 0 : yuan(recharge.cents),
-        returned: back ? yuan(recharge.cents) : 0,
-        net_amount: yuan(back ? -recharge.cents : recharge.cents),
-        created_at: recharge.createdAt,
-        member_id: recharge.memberId,
-        member_name: recharge.memberName,
-      });
+      const channels: [string, number][] = [[recharge.method, recharge.cents]];
+      if (recharge.giftCents !== 0) channels.push(["recharge_gift", recharge.giftCents]);
+      for (const [method, amount] of channels) {
+        rows.push({
+          kind: recharge.kind,
+          biz_no: recharge.bizNo,
+          id: recharge.id,
+          store_id: recharge.storeId,
+          store_name: storeName(state, recharge.storeId),
+          method,
+          received: yuan(Math.max(0, amount)),
+          returned: yuan(Math.max(0, -amount)),
+          net_amount: yuan(amount),
+          created_at: recharge.createdAt,
+          member_id: recharge.memberId,
+          member_name: recharge.memberName,
+        });
+      }
     }
     return rows.sort(newestFirst);
   },

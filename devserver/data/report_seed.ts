@@ -1,11 +1,12 @@
 import { displayName, newShift, type ShiftRec, type SkuRec, type StoreRec, type UserRec } from "../records";
 import { afterSalesOf, commitRefund, type OrderLine, planRefund } from "../routes/pos/after_sales_routes";
 import { addShiftIncome } from "../routes/pos/shift_routes";
-import { type DevState, SideSlot } from "../state";
+import type { DevState } from "../state";
 import { moveStock } from "../stock_ledger";
 import { businessDate, dayMs, dayStart, type JsonObject } from "../wire";
 import { addDemoShopSeed, type DemoShop } from "./demo_shop";
 import { orderRecord } from "./order_record";
+import { recordCampaignSale, recordRecharge, reportLedgerOf } from "./report_ledger";
 
 /**
  * The report records of a demo shop asked for with `reports: true`: 45 business days (UTC+8) of
@@ -14,39 +15,6 @@ import { orderRecord } from "./order_record";
  * whose payments do not add up, a short shift and an archived sale, with day notes that a
  * spreadsheet would run as formulas.
  */
-
-/** A stored-value recharge or its reversal, as the receipts check lists it. */
-export interface RechargeRec {
-  id: number;
-  tenantId: number;
-  kind: "recharge" | "recharge_void";
-  bizNo: string;
-  storeId: number;
-  memberId: number;
-  memberName: string;
-  method: string;
-  cents: number;
-  operatorName: string;
-  createdAt: string;
-}
-
-/** What the report seed keeps beside the orders, refunds, shifts and stock movements. */
-export interface ReportLedger {
-  recharges: RechargeRec[];
-  /** Day notes by "store id:yyyy-MM-dd". */
-  notes: Map<string, string>;
-  /** The campaign of each campaign sale, by order id. */
-  campaigns: Map<number, { id: number; name: string; discountCents: number }>;
-}
-
-const ledgerSlot = new SideSlot(
-  "report records",
-  (): ReportLedger => ({ recharges: [], notes: new Map(), campaigns: new Map() }),
-);
-
-export function reportLedgerOf(state: DevState): ReportLedger {
-  return state.side(ledgerSlot);
-}
 
 /** The days the seed covers, today included. */
 export const reportSeedDays = 45;
@@ -131,7 +99,7 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
       });
     }
     if (options.campaign === true) {
-      ledger.campaigns.set(id, { id: 1, name: "春季满减", discountCents: total - paid });
+      recordCampaignSale(state, id, { id: 1, name: "春季满减", discountCents: total - paid });
     }
     shift.orderCount += 1;
     shift.salesCents += paid;
@@ -219,18 +187,16 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
       if (note !== undefined && back < 8) ledger.notes.set(`${store.id}:${date}`, note);
       if (member !== null && back % 10 === 2) {
         const id = ledger.recharges.length + 1;
-        ledger.recharges.push({
-          id,
-          tenantId: shop.tenant.id,
+        recordRecharge(state, {
           kind: "recharge",
           bizNo: `CZ${date.replaceAll("-", "")}${String(id).padStart(4, "0")}`,
           storeId: store.id,
-          memberId: member.id,
-          memberName: member.name,
+          member,
           method: "wechat",
           cents: 50000,
-          operatorName: displayName(cashier),
-          createdAt: new Date(hour(10)).toISOString(),
+          giftCents: 0,
+          operator: cashier,
+          at: new Date(hour(10)).toISOString(),
         });
         addShiftIncome(shift, "wechat", 50000, "recharge");
       }
@@ -270,14 +236,17 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
   }
   // The last recharge is reversed the day after.
   const last = ledger.recharges.filter((recharge) => recharge.tenantId === shop.tenant.id).at(-1);
-  if (last !== undefined) {
-    const id = ledger.recharges.length + 1;
-    ledger.recharges.push({
-      ...last,
-      id,
+  if (last !== undefined && member !== null) {
+    recordRecharge(state, {
       kind: "recharge_void",
       bizNo: `CX${last.bizNo.slice(2)}`,
-      createdAt: new Date(Date.parse(last.createdAt) + dayMs).toISOString(),
+      storeId: last.storeId,
+      member,
+      method: last.method,
+      cents: -last.cents,
+      giftCents: -last.giftCents,
+      operator: state.data.users.find((user) => user.id === last.operatorId) ?? cashiers[0]!,
+      at: new Date(Date.parse(last.createdAt) + dayMs).toISOString(),
     });
   }
   const refunds = afterSalesOf(state).refunds.filter((receipt) => stores.some((s) => s.id === receipt.store_id));

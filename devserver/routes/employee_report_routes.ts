@@ -1,5 +1,5 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
-import { reportLedgerOf } from "../data/report_seed";
+import { reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { displayName, type UserRec } from "../records";
 import { can, type DevState, requirePermission, SideSlot, worksIn } from "../state";
@@ -476,8 +476,6 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
   const members = state.data.members.filter((member) => member.tenantId === scope.tenantId && !member.archivedAt);
   const memberOf = (id: unknown) => members.find((member) => member.id === id);
   const creators = state.side(creatorSlot);
-  const userByName = (name: string) =>
-    state.data.users.find((user) => user.tenantId === scope.tenantId && displayName(user) === name);
   const memberRecord = (member: (typeof members)[number]): JsonObject => ({
     kind: "member",
     id: member.id,
@@ -511,18 +509,17 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
     for (const recharge of reportLedgerOf(state).recharges) {
       if (recharge.tenantId !== scope.tenantId || !inScope(scope, recharge.createdAt, recharge.storeId)) continue;
       const member = memberOf(recharge.memberId);
-      const sign = recharge.kind === "recharge_void" ? -1 : 1;
-      const userId = byOwner ? (member?.ownerId ?? 0) : (userByName(recharge.operatorName)?.id ?? 0);
+      const userId = byOwner ? (member?.ownerId ?? 0) : recharge.operatorId;
       events.push({
         userId,
         kind: recharge.kind,
-        cents: sign * recharge.cents,
+        cents: recharge.cents,
         owned: false,
         record: {
           kind: recharge.kind,
           id: recharge.id,
           member_name: recharge.memberName,
-          value: yuan(sign * recharge.cents),
+          value: yuan(recharge.cents),
           phone: member?.phone ?? "",
           store_name: state.store(recharge.storeId)?.name ?? "",
           deleted: member === undefined,
@@ -558,6 +555,34 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
         archived: order.archived === true,
         biz_no: order.order_no,
         created_at: order.created_at,
+      },
+    });
+  }
+  // A refund counts against the member's spending on its own day, like the sale on its.
+  for (const receipt of afterSalesOf(state).refunds) {
+    if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
+    const order = state.data.orders.find((candidate) => candidate.id === receipt.order_id);
+    if (order === undefined || order.member_id === null || order.status === 3) continue;
+    const member = memberOf(order.member_id);
+    const userId = byOwner ? (member?.ownerId ?? 0) : ((order.cashier_id as number | null) ?? 0);
+    const back = cents(receipt.total_amount);
+    events.push({
+      userId,
+      kind: "refund",
+      cents: -back,
+      owned: false,
+      record: {
+        kind: "refund",
+        id: receipt.id,
+        member_name: order.member_name,
+        value: yuan(-back),
+        phone: member?.phone ?? "",
+        store_name: receipt.store_name,
+        deleted: member === undefined,
+        status: member?.status ?? 1,
+        archived: false,
+        biz_no: receipt.refund_no,
+        created_at: receipt.created_at,
       },
     });
   }

@@ -1,7 +1,7 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { listedMembers, tenantLevels } from "../data/member_data";
 import { orderRecord } from "../data/order_record";
-import { reportLedgerOf } from "../data/report_seed";
+import { recordRecharge, reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { blankMemberProfile, displayName, type MemberRec } from "../records";
 import { can, type DevState, requirePermission } from "../state";
@@ -76,8 +76,7 @@ function booksOf(state: DevState, scope: Scope): Books {
   const recharges = new Map<number, { cents: number; at: number }[]>();
   for (const recharge of reportLedgerOf(state).recharges) {
     if (recharge.tenantId !== scope.tenantId || !scope.ids.has(recharge.storeId)) continue;
-    const sign = recharge.kind === "recharge_void" ? -1 : 1;
-    push(recharges, recharge.memberId, { cents: sign * recharge.cents, at: Date.parse(recharge.createdAt) });
+    push(recharges, recharge.memberId, { cents: recharge.cents, at: Date.parse(recharge.createdAt) });
   }
   return { orders, refunds, recharges };
 }
@@ -588,18 +587,16 @@ function seedMemberAnalysis(state: DevState, shop: DemoShop, now: number): JsonO
     const cashier = cashiers[index % cashiers.length]!;
     const at = today - (index + 2) * dayMs + 10 * 3600_000;
     const id = ledger.recharges.length + 1;
-    ledger.recharges.push({
-      id,
-      tenantId: shop.tenant.id,
+    recordRecharge(state, {
       kind: "recharge",
       bizNo: `CZ${businessDate(at).replaceAll("-", "")}${String(id).padStart(4, "0")}`,
       storeId: store.id,
-      memberId: to.id,
-      memberName: to.name,
+      member: to,
       method: "wechat",
       cents: 30000,
-      operatorName: displayName(cashier),
-      createdAt: new Date(at).toISOString(),
+      giftCents: 0,
+      operator: cashier,
+      at: new Date(at).toISOString(),
     });
   }
   return { members: made };

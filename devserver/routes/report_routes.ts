@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { businessDateTimeText } from "../../src/core/business_time";
-import { kindLabels, methodLabels } from "../../src/core/models/report";
+import { codeLabel } from "../../src/core/models/report";
 import { formatFixed } from "../../src/core/money";
 import { csvText } from "../csv";
 import { dashboardJson, figures, metricValues, readScope, type StoreScope } from "../data/business_figures";
@@ -257,9 +257,8 @@ function cellText(column: ReportColumnDef, value: unknown): string {
     const ms = Date.parse(value);
     if (!Number.isNaN(ms)) return businessDateTimeText(new Date(ms));
   }
-  if ((column.key === "kind" || column.key === "biz_type") && typeof value === "string")
-    return kindLabels.get(value) ?? value;
-  if (column.key === "method" && typeof value === "string") return methodLabels.get(value) ?? value;
+  const label = codeLabel(column.key, value);
+  if (label !== null) return label;
   if (typeof value === "boolean") return value ? "是" : "否";
   return typeof value === "string" ? value : JSON.stringify(value);
 }

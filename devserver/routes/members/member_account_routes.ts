@@ -1,4 +1,5 @@
 import { listedMembers, tenantLevel, tenantLevels, tenantStrategy } from "../../data/member_data";
+import { recordRecharge } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { MemberRec, UserRec } from "../../records";
 import { can, requirePermission } from "../../state";
@@ -166,7 +167,29 @@ function adjustRecharge(ctx: Ctx): JsonObject {
   receipt.recharge_after = structuredClone(after);
   receipt.recharge_original_id = original.id;
   original.recharge_state = after;
-  const shift = ctx.state.openShift(ctx.cashier?.storeId ?? member.storeId);
+  const storeId = ctx.cashier?.storeId ?? member.storeId;
+  // A correction pays the old amount back and takes the new one, each under its own channel.
+  const moves =
+    action === "reverse"
+      ? [{ method: before.payment_method, cents: -beforeAmount, giftCents: -beforeGift }]
+      : method === before.payment_method
+        ? [{ method, cents: principalDelta, giftCents: giftDelta }]
+        : [
+            { method: before.payment_method, cents: -beforeAmount, giftCents: -beforeGift },
+            { method, cents: afterAmount, giftCents: afterGift },
+          ];
+  for (const move of moves) {
+    recordRecharge(ctx.state, {
+      ...move,
+      kind: action === "reverse" ? "recharge_void" : "recharge_edit",
+      bizNo: String(original.biz_no ?? ""),
+      storeId,
+      member,
+      operator: user,
+      at: receipt.created_at as string,
+    });
+  }
+  const shift = ctx.state.openShift(storeId);
   if (shift !== undefined) {
     addShiftIncome(shift, before.payment_method, -beforeAmount, "recharge");
     if (afterAmount > 0) addShiftIncome(shift, method, afterAmount, "recharge");

@@ -8,6 +8,7 @@ import {
   tenantLevel,
   tenantStrategy,
 } from "../../data/member_data";
+import { recordRecharge } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
 import { blankMemberProfile, displayName, type MemberRec, type UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
@@ -423,7 +424,19 @@ function recharge(ctx: Ctx): JsonObject {
     remark: remark ?? "",
   };
   // The money lands in the till of the cashier's store, else of the member's own store.
-  const shift = ctx.state.openShift(ctx.cashier?.storeId ?? member.storeId);
+  const storeId = ctx.cashier?.storeId ?? member.storeId;
+  recordRecharge(ctx.state, {
+    kind: "recharge",
+    bizNo: receipt.biz_no as string,
+    storeId,
+    member,
+    method,
+    cents: amount,
+    giftCents: gift,
+    operator: user,
+    at,
+  });
+  const shift = ctx.state.openShift(storeId);
   if (shift !== undefined) {
     addShiftIncome(shift, method, amount, "recharge");
     shift.rechargeCents += amount;

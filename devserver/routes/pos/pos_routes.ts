@@ -404,7 +404,7 @@ function chargeMember(
   member.giftCents -= giftCents;
   member.points += earned - settled;
   member.pointsDebt -= settled;
-  member.netSpendCents += paidCents;
+  member.netSpendCents += eligibleCents;
   member.visitCount += 1;
   const account = {
     order_id: orderId,
@@ -429,7 +429,7 @@ function chargeMember(
     principal_amount: yuan(-principalCents),
     gift_amount: yuan(-giftCents),
     points: earned - settled,
-    spend_amount: yuan(paidCents),
+    spend_amount: yuan(eligibleCents),
     biz_no: orderNo,
     operator: cashier,
     at,

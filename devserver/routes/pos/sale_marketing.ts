@@ -1,10 +1,11 @@
+import { recordCampaignSale } from "../../data/report_ledger";
 import type { DevState } from "../../state";
 import { marketingData } from "../marketing/campaign_store";
 import { recordManualUse } from "../marketing/manual_store";
 import type { PricedCart } from "./pricing";
 
 /**
- * What a sale gave by campaigns and manual offers, kept for the marketing statistics, and the
+ * What a sale gave by campaigns and manual offers, kept for the marketing statistics and the reports, and the
  * manual discount counted against the cashier's monthly limit.
  */
 export function recordSaleMarketing(
@@ -19,6 +20,19 @@ export function recordSaleMarketing(
     entry.qty += line.qty;
     entry.paidCents += line.paidCents;
     products.set(line.product.id, entry);
+  }
+  // The reports credit a sale to the campaign that saved the most on it, with every campaign's saving.
+  const steps = priced.marketing?.plan.steps ?? [];
+  const main = steps.reduce<(typeof steps)[number] | null>(
+    (best, step) => (best === null || step.savingsCents > best.savingsCents ? step : best),
+    null,
+  );
+  if (main !== null) {
+    recordCampaignSale(state, sale.orderId, {
+      id: main.candidate.id,
+      name: String(main.candidate.campaign.name ?? ""),
+      discountCents: priced.marketing?.marketingCents ?? 0,
+    });
   }
   marketingData(state).orders.push({
     orderId: sale.orderId,

@@ -38,6 +38,27 @@ export const methodLabels: ReadonlyMap<string, string> = new Map([
   ["legacy_recharge", "历史未拆分充值"],
 ]);
 
+/** The labels of the refund origins of report rows, also their filter chips. */
+export const refundOriginLabels: ReadonlyMap<string, string> = new Map([
+  ["current", "本期销售退回"],
+  ["historical", "历史销售退回"],
+  ["unknown", "原销售未关联"],
+]);
+
+/** The label of a coded cell ("method", "kind", "biz_type", "refund_origin"), else null. */
+export function codeLabel(key: string, value: unknown): string | null {
+  if (typeof value !== "string") return null;
+  const labels =
+    key === "method"
+      ? methodLabels
+      : key === "kind" || key === "biz_type"
+        ? kindLabels
+        : key === "refund_origin"
+          ? refundOriginLabels
+          : null;
+  return labels?.get(value) ?? null;
+}
+
 /** The labels of the kinds of report rows ("kind", "biz_type"). */
 export const kindLabels: ReadonlyMap<string, string> = new Map([
   ["sale", "销售"],
@@ -109,15 +130,9 @@ export class ReportColumn {
       const time = parseTime(this.plainText(value, holder));
       if (time !== null) return businessDateTimeText(time);
     }
-    if (this.key === "method") {
-      const label = typeof value === "string" ? methodLabels.get(value) : undefined;
-      if (label !== undefined) return label;
-    } else if (this.key === "kind" || this.key === "biz_type") {
-      const label = typeof value === "string" ? kindLabels.get(value) : undefined;
-      if (label !== undefined) return label;
-    } else if (typeof value === "boolean") {
-      return value ? "是" : "否";
-    }
+    const label = codeLabel(this.key, value);
+    if (label !== null) return label;
+    if (typeof value === "boolean") return value ? "是" : "否";
     return this.plainText(value, holder);
   }
 

@@ -5,7 +5,7 @@
  */
 
 import { type JsonObject, numberAsWritten } from "../json";
-import { methodLabels, type ReportColumn, type ReportDataset } from "../models/report";
+import { methodLabels, type ReportColumn, type ReportDataset, refundOriginLabels } from "../models/report";
 import { AnalyticsScope, isReportDate } from "./analytics_scope";
 import { reportDate, reportDefaultRange } from "./report_workflow";
 
@@ -37,12 +37,6 @@ export function isMarketingDataset(dataset: string): boolean {
   return dataset.startsWith("marketing_");
 }
 
-/** The chip labels of the refund origins. */
-export const refundOriginLabels: ReadonlyMap<string, string> = new Map([
-  ["current", "本期销售退回"],
-  ["historical", "历史销售退回"],
-  ["unknown", "原销售未关联"],
-]);
 
 /** Rows of one page of a dataset. */
 export const reportPageSize = 30;
