@@ -1,7 +1,8 @@
 import { type Ctx, signedIn } from "../http";
-import type { StoreRec, UserRec } from "../records";
+import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
 import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
+import { reportLedgerOf } from "./report_ledger";
 
 /**
  * The figures that the workbench and the dashboard compute from the orders, members and stock of a store
@@ -47,6 +48,27 @@ export function ordersIn(state: DevState, ids: Set<number>, from: number, to: nu
     const at = Date.parse(order.created_at as string);
     return ids.has(order.store_id as number) && soldStates.includes(order.status) && at >= from && at < to;
   });
+}
+
+/**
+ * Each cashier's orders and net sales of the sales placed in [from, to) at the stores: what the
+ * sales took less what was refunded of them.
+ */
+export function cashierSales(
+  state: DevState,
+  ids: Set<number>,
+  from: number,
+  to: number,
+): Map<number, { name: string; orders: number; cents: number }> {
+  const byCashier = new Map<number, { name: string; orders: number; cents: number }>();
+  for (const order of ordersIn(state, ids, from, to)) {
+    const id = order.cashier_id as number;
+    const row = byCashier.get(id) ?? { name: order.cashier_name as string, orders: 0, cents: 0 };
+    row.orders += 1;
+    row.cents += cents(order.paid_amount) - cents(order.refund_amount);
+    byCashier.set(id, row);
+  }
+  return byCashier;
 }
 
 function cents(value: unknown): number {
@@ -172,16 +194,23 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
       },
     );
   }
+  const creators = reportLedgerOf(state).creators;
   for (const member of state.membersOf(scope.tenantId)) {
     if (!scope.ids.has(member.storeId)) continue;
+    const creator = state.user(creators.get(member.id) ?? 0);
     add(
-      { at: Date.parse(member.createdAt), category: "member", action: "member.create", actorId: null },
+      {
+        at: Date.parse(member.createdAt),
+        category: "member",
+        action: "member.create",
+        actorId: creator?.id ?? null,
+      },
       {
         id: `member-${member.id}`,
         kind: "member",
         title: `新增会员 ${member.name}`,
         subtitle: storeName(member.storeId),
-        actor_name: "",
+        actor_name: creator === undefined ? "" : displayName(creator),
         store_id: member.storeId,
         entity_id: member.id,
         available: true,

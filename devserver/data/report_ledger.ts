@@ -3,7 +3,7 @@ import { type DevState, SideSlot } from "../state";
 
 /**
  * What the reports read beside the orders, refunds, shifts and stock movements: each stored-value
- * recharge, reversal and correction and each campaign sale, written as the write commits (the seeds
+ * recharge, reversal and correction, each campaign sale and each member's creator, written as the write commits (the seeds
  * write through the same calls).
  */
 
@@ -39,11 +39,13 @@ export interface ReportLedger {
   notes: Map<string, string>;
   /** The campaign of each campaign sale, by order id. */
   campaigns: Map<number, CampaignSaleRec>;
+  /** The account that created or imported each member, by member id. */
+  creators: Map<number, number>;
 }
 
 const ledgerSlot = new SideSlot(
   "report records",
-  (): ReportLedger => ({ recharges: [], notes: new Map(), campaigns: new Map() }),
+  (): ReportLedger => ({ recharges: [], notes: new Map(), campaigns: new Map(), creators: new Map() }),
 );
 
 export function reportLedgerOf(state: DevState): ReportLedger {
@@ -88,4 +90,9 @@ export function recordRecharge(
 /** Records the campaign that priced a sale and what it saved. */
 export function recordCampaignSale(state: DevState, orderId: number, campaign: CampaignSaleRec): void {
   reportLedgerOf(state).campaigns.set(orderId, campaign);
+}
+
+/** Records the account that created or imported a member. */
+export function recordMemberCreation(state: DevState, member: MemberRec, creator: UserRec): void {
+  reportLedgerOf(state).creators.set(member.id, creator.id);
 }

@@ -337,8 +337,13 @@ function productRanking(ctx: Ctx): JsonObject {
   const items = rows.map((row, index) => strip({ ...row.json, rank: index + 1 }, scope));
   const summary = emptyTotals("", "", 0, null);
   for (const row of figures) add(summary, row);
+  // The unit cards count the products the list shows, the units in the order of the list.
+  const listed = new Map(rows.map((row, index) => [(row.totals.product as ProductRec).id, index]));
   const unitTotals = new Map<string, { net: number; stock: number }>();
-  for (const row of figures) {
+  const shown = figures
+    .filter((row) => listed.has(row.product.id))
+    .sort((a, b) => listed.get(a.product.id)! - listed.get(b.product.id)!);
+  for (const row of shown) {
     const entry = unitTotals.get(row.product.unit) ?? { net: 0, stock: 0 };
     entry.net += row.salesQty - row.refundQty;
     entry.stock += row.stockQty;
@@ -355,7 +360,7 @@ function productRanking(ctx: Ctx): JsonObject {
       { net_sales: summaryJson.net_sales, stock_cost: summaryJson.stock_cost, profit: summaryJson.profit },
       scope,
     ),
-    units: [...unitTotals.keys()],
+    units: [...new Set(figures.map((row) => row.product.unit))],
     stock_units: [...unitTotals].map(([name, entry]) => ({ unit: name, net_qty: entry.net, stock_qty: entry.stock })),
     chart: items.slice(0, 10),
   };

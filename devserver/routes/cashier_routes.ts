@@ -1,9 +1,10 @@
 import { cashierTokenSeconds, randomToken, userJson } from "../auth";
+import { cashierSales } from "../data/business_figures";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import { verifyPassword } from "../passwords";
 import type { StoreRec, UserRec } from "../records";
 import { can, requireStore, worksIn } from "../state";
-import { ApiError, badRequest, businessDay, type JsonObject, queryId, readId, yuan } from "../wire";
+import { ApiError, badRequest, dayMs, dayStart, type JsonObject, queryId, readId, yuan } from "../wire";
 
 /** Handing the till to another account of the store: the candidates and the password check. */
 
@@ -41,23 +42,16 @@ function accounts(ctx: Ctx): JsonObject {
   const storeId = queryId(ctx.query, "store_id", "门店");
   if (storeId === null) throw badRequest("请选择门店");
   switchStore(ctx, storeId);
-  const today = businessDay(new Date(ctx.now));
+  // Today's figure of each account is the workbench's net sales of the same cashier and day.
+  const today = dayStart(ctx.now);
+  const sales = cashierSales(ctx.state, new Set([storeId]), today, today + dayMs);
   const staff = candidates(ctx, storeId);
   return {
     // Switching needs someone to switch to: the store has accounts beside the one signed in.
     has_subaccounts: staff.length > 1,
     items: staff.map((user) => ({
       user: userJson(user),
-      today_sales: yuan(
-        ctx.state.data.orders
-          .filter(
-            (order) =>
-              order.cashier_id === user.id &&
-              order.store_id === storeId &&
-              businessDay(new Date(order.created_at as string)) === today,
-          )
-          .reduce((sum, order) => sum + Math.round((order.paid_amount as number) * 100), 0),
-      ),
+      today_sales: yuan(sales.get(user.id)?.cents ?? 0),
       locked_until: lockedUntil(ctx, user),
     })),
     password_required: true,

@@ -1,8 +1,8 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
-import { reportLedgerOf } from "../data/report_ledger";
+import { recordMemberCreation, reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { displayName, type UserRec } from "../records";
-import { can, type DevState, requirePermission, SideSlot, worksIn } from "../state";
+import { can, type DevState, requirePermission, worksIn } from "../state";
 import {
   ApiError,
   badRequest,
@@ -31,9 +31,6 @@ export const employeeReportRoutes: RouteDef[] = [
   { method: "GET", url: "/reports/member-performance", handle: memberPerformance },
   { method: "GET", url: "/reports/member-performance/:id", handle: memberRecords },
 ];
-
-/** The member creators a demo shop's seed chose, by member id. */
-const creatorSlot = new SideSlot("member creators", () => new Map<number, number>());
 
 function cents(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? Math.round(value * 100) : 0;
@@ -475,7 +472,7 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
   const state = ctx.state;
   const members = state.data.members.filter((member) => member.tenantId === scope.tenantId && !member.archivedAt);
   const memberOf = (id: unknown) => members.find((member) => member.id === id);
-  const creators = state.side(creatorSlot);
+  const creators = reportLedgerOf(state).creators;
   const memberRecord = (member: (typeof members)[number]): JsonObject => ({
     kind: "member",
     id: member.id,
@@ -710,11 +707,10 @@ function seedPeople(state: DevState, shop: DemoShop): JsonObject {
   };
   const idle = account("idle01", "郑闲置", 1);
   const disabled = account("gone01", "钱离职", 0);
-  const creators = state.side(creatorSlot);
   const staff = shop.users.filter((user) => user.role !== "warehouse" && user.status === 1);
   shop.members.forEach((member, index) => {
     const creator = staff[index % staff.length];
-    if (creator !== undefined) creators.set(member.id, creator.id);
+    if (creator !== undefined) recordMemberCreation(state, member, creator);
   });
   return { idle_user_id: idle.id, disabled_user_id: disabled.id };
 }

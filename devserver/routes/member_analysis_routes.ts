@@ -3,7 +3,7 @@ import { listedMembers, tenantLevels } from "../data/member_data";
 import { orderRecord } from "../data/order_record";
 import { recordRecharge, reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
-import { blankMemberProfile, displayName, type MemberRec } from "../records";
+import { blankMemberProfile, type MemberRec } from "../records";
 import { can, type DevState, requirePermission } from "../state";
 import {
   ApiError,

@@ -132,7 +132,7 @@ describe("the export", () => {
     expect(lines.at(-1)).toBe("");
     expect(lines).toHaveLength(file.total + 2);
     expect(lines[0]).toBe(
-      '"日期","门店","销售单数","销售件数","销售实收","退款金额","净销售额","毛利","会员成交单数","备注"',
+      '"日期","门店","销售单数","净件数","销售实收","退款金额","净销售额","毛利","会员成交单数","备注"',
     );
     for (const line of lines.slice(0, -1)) expect(line).toMatch(/^"(?:[^"]|"")*"(?:,"(?:[^"]|"")*")*$/);
     expect(file.csv).toContain(`"'=1+1"`);

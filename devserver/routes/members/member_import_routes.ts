@@ -1,6 +1,7 @@
 import ExcelJS from "exceljs";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { listedMembers, lowestLevel, tenantStrategy } from "../../data/member_data";
+import { recordMemberCreation } from "../../data/report_ledger";
 import { apiPath, type Ctx, operator, type RouteDef } from "../../http";
 import { blankMemberProfile, type MemberRec, type StrategyRec, type UserRec } from "../../records";
 import { checkXlsx, tooLarge, tooManyBlankLines } from "../../sheet_limits";
@@ -303,6 +304,7 @@ function commit(ctx: Ctx): JsonObject {
       remark: row.remark,
     };
     state.data.members.push(member);
+    recordMemberCreation(state, member, user);
     const txn = memberTxn(state, member, {
       type: "import",
       amount: yuan(row.balanceCents),

@@ -8,7 +8,7 @@ import {
   tenantLevel,
   tenantStrategy,
 } from "../../data/member_data";
-import { recordRecharge } from "../../data/report_ledger";
+import { recordMemberCreation, recordRecharge } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
 import { blankMemberProfile, displayName, type MemberRec, type UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
@@ -175,6 +175,7 @@ function createMember(ctx: Ctx): JsonObject {
     remark: remark === "" ? null : remark,
   };
   state.data.members.push(member);
+  recordMemberCreation(state, member, user);
   return memberDetailJson(state, member);
 }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import {
   type Activity,
   activities,
+  cashierSales,
   compareText,
   dashboardJson,
   figures,
@@ -30,6 +31,7 @@ import {
 } from "../../wire";
 import { shiftJson } from "../pos/shift_routes";
 import { purchaseBook } from "../purchases/purchase_data";
+import { isWarning } from "../stock/stock_data";
 import { stocktakesOf } from "../stock/stocktake_routes";
 import { inTransit, transferBook } from "../transfers/transfer_data";
 import { monthGoalJson, noteJson } from "./workbench_commands";
@@ -185,13 +187,16 @@ function statistics(ctx: Ctx): JsonObject {
   };
 }
 
-/** Every SKU at or under the warning level in a store of the scope, lowest stock first. */
+/**
+ * Every SKU at or under the warning level in a store of the scope, lowest stock first; a SKU the
+ * store keeps no stock record of is never low there.
+ */
 function stockRows(state: DevState, scope: StoreScope): JsonObject[] {
   const rows: JsonObject[] = [];
   for (const store of scope.stores) {
     for (const sku of state.skusOf(scope.tenantId)) {
+      if (!isWarning(state, store.id, sku)) continue;
       const qty = state.stockOf(store.id, sku.id);
-      if (qty > warningQty) continue;
       const product = state.product(sku.productId, scope.tenantId)!;
       rows.push({
         sku_id: sku.id,
@@ -214,15 +219,7 @@ function stockRows(state: DevState, scope: StoreScope): JsonObject[] {
 function cashierRows(ctx: Ctx, scope: StoreScope): JsonObject[] {
   if (!can(scope.user, "report:read")) throw new ApiError(40301, "当前账号没有查看经营数据权限");
   const today = dayStart(ctx.now);
-  const byCashier = new Map<number, { name: string; orders: number; cents: number }>();
-  for (const order of ordersIn(ctx.state, scope.ids, today, today + dayMs)) {
-    const id = order.cashier_id as number;
-    const row = byCashier.get(id) ?? { name: order.cashier_name as string, orders: 0, cents: 0 };
-    row.orders += 1;
-    row.cents += Math.round((order.paid_amount as number) * 100) - Math.round((order.refund_amount as number) * 100);
-    byCashier.set(id, row);
-  }
-  return [...byCashier]
+  return [...cashierSales(ctx.state, scope.ids, today, today + dayMs)]
     .sort(([idA, a], [idB, b]) => b.cents - a.cents || idA - idB)
     .map(([id, row]) => ({
       user_id: id,

@@ -57,6 +57,8 @@ describe("ReportColumn.display", () => {
     ["biz_type: a known code", "biz_type", "plain", "transfer_out", "调拨出库"],
     ["biz_type: an unknown code", "biz_type", "plain", "gift_out", "gift_out"],
     ["kind: a boolean stays a plain text", "kind", "plain", false, "false"],
+    ["refund_origin: a known origin", "refund_origin", "plain", "current", "本期销售退回"],
+    ["refund_origin: an unknown origin", "refund_origin", "plain", "later", "later"],
     ["another key: true", "is_member", "plain", true, "是"],
     ["another key: false", "is_member", "money", false, "否"],
     ["another key: a code of the method table", "channel", "plain", "cash", "cash"],

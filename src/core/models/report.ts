@@ -45,6 +45,8 @@ export const refundOriginLabels: ReadonlyMap<string, string> = new Map([
   ["unknown", "原销售未关联"],
 ]);
 
+const codedKeys: ReadonlySet<string> = new Set(["method", "kind", "biz_type", "refund_origin"]);
+
 /** The label of a coded cell ("method", "kind", "biz_type", "refund_origin"), else null. */
 export function codeLabel(key: string, value: unknown): string | null {
   if (typeof value !== "string") return null;
@@ -130,9 +132,10 @@ export class ReportColumn {
       const time = parseTime(this.plainText(value, holder));
       if (time !== null) return businessDateTimeText(time);
     }
+    // A coded column shows its codes by label and anything else as written.
     const label = codeLabel(this.key, value);
     if (label !== null) return label;
-    if (typeof value === "boolean") return value ? "是" : "否";
+    if (typeof value === "boolean" && !codedKeys.has(this.key)) return value ? "是" : "否";
     return this.plainText(value, holder);
   }
 

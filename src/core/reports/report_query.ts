@@ -37,7 +37,6 @@ export function isMarketingDataset(dataset: string): boolean {
   return dataset.startsWith("marketing_");
 }
 
-
 /** Rows of one page of a dataset. */
 export const reportPageSize = 30;
 
