@@ -70,10 +70,19 @@ function salesOf(state: DevState, scope: ReportScope): JsonObject[] {
   );
 }
 
+/**
+ * The refund receipts the reports count: a void takes its sale out of every figure, so the
+ * receipts of a voided order (the void's and any refund before it) count no more than the sale.
+ */
+export function reportRefunds(state: DevState): JsonObject[] {
+  const voided = new Set(state.data.orders.filter((order) => order.status === 3).map((order) => order.id));
+  return afterSalesOf(state).refunds.filter((receipt) => !voided.has(receipt.order_id));
+}
+
 /** Refund receipts of the scope, each with its order. */
 function refundsOf(state: DevState, scope: ReportScope): { receipt: JsonObject; order: JsonObject | undefined }[] {
-  return afterSalesOf(state)
-    .refunds.filter((receipt) => inRange(scope, receipt.created_at as string, receipt.store_id as number))
+  return reportRefunds(state)
+    .filter((receipt) => inRange(scope, receipt.created_at as string, receipt.store_id as number))
     .map((receipt) => ({ receipt, order: state.data.orders.find((order) => order.id === receipt.order_id) }));
 }
 

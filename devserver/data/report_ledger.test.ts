@@ -42,7 +42,7 @@ const skuOf = async (code: string) =>
   ((await get("/pos/skus", { store_id: storeId, keyword: code })) as unknown as Json[]).find(
     (sku) => server.state.stockOf(storeId, sku.sku_id as number) > 2,
   )!;
-const rows = (answer: Json) => answer.items as Json[];
+const rows = (answer: Json) => (Array.isArray(answer) ? answer : answer.items) as Json[];
 const today = () => ({ store_id: storeId, from: businessDate(Date.now()), to: businessDate(Date.now()) });
 const dataset = async (key: string, query: Json = {}) => rows(await get(`/reports/${key}`, { ...today(), ...query }));
 const cents = (value: unknown) => Math.round(Number(value) * 100);
@@ -235,6 +235,32 @@ describe("the reports after a day of live writes", () => {
       ["recharge_void", "wechat", -120],
     ]);
     expect(await analysed()).toBe(0);
+  });
+
+  it("leaves a voided sale out of every figure, its void as well", async () => {
+    const tee = await skuOf("T2601");
+    const figures = async () => ({
+      daily: rows(await get("/reports/sales_daily", today())).map((row) => [row.qty, row.net_sales]),
+      staff: rows(await get("/reports/staff", today())).map((row) => [row.cashier_id, row.net_sales]),
+      ranking: rows(await get("/reports/product-ranking", { ...today(), view: "hot" })).map((row) => [
+        row.product_id,
+        row.net_qty,
+        row.net_sales,
+      ]),
+    });
+    const before = await figures();
+    const sale = await sell([{ sku_id: tee.sku_id, qty: 1 }], null, 0);
+    const quote = await post(`/pos/orders/${sale.id}/void-preview`, {});
+    await post(`/pos/orders/${sale.id}/void`, {
+      expected_quote: quote.hash,
+      method: "cash",
+      external_refund_confirmed: true,
+      reason: "录错",
+    });
+    expect(await figures()).toEqual(before);
+    for (const key of ["transactions", "receipts"]) {
+      expect((await dataset(key)).filter((row) => row.order_id === sale.id)).toEqual([]);
+    }
   });
 
   it("credits an imported member to the importing account, on the home feed and in 会员绩效", async () => {

@@ -2,6 +2,7 @@ import { warningQty } from "../data/business_figures";
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { labelData } from "../data/label_data";
 import { orderRecord } from "../data/order_record";
+import { reportRefunds } from "../data/report_datasets";
 import { closeShift } from "../data/report_seed";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import { newShift, type ProductRec, type SkuRec } from "../records";
@@ -9,7 +10,7 @@ import { can, type DevState, requirePermission, worksIn } from "../state";
 import { hasStockRecord, moveStock } from "../stock_ledger";
 import { ApiError, badRequest, dayMs, dayStart, type JsonObject, notFoundMessage, queryPage, yuan } from "../wire";
 import { chainRegionFilter, chainRegionOf } from "./admin/chain_routes";
-import { afterSalesOf, commitRefund, type OrderLine, planRefund } from "./pos/after_sales_routes";
+import { commitRefund, type OrderLine, planRefund } from "./pos/after_sales_routes";
 import { reportScope } from "./report_routes";
 
 /**
@@ -112,7 +113,7 @@ function skuFigures(state: DevState, scope: Scope): Map<number, SkuFigures> {
     }
   }
   // Refunds count on their own day, so a period whose refunds of older sales exceed its sales nets below zero.
-  for (const refund of afterSalesOf(state).refunds) {
+  for (const refund of reportRefunds(state)) {
     const at = Date.parse(refund.created_at as string);
     if (!scope.ids.has(refund.store_id as number) || at < scope.fromMs || at >= scope.toMs) continue;
     for (const item of refund.items as JsonObject[]) {

@@ -1,4 +1,5 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
+import { reportRefunds } from "../data/report_datasets";
 import { recordMemberCreation, reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { displayName, type UserRec } from "../records";
@@ -14,7 +15,6 @@ import {
   queryPage,
   yuan,
 } from "../wire";
-import { afterSalesOf } from "./pos/after_sales_routes";
 import { addExportDataset, reportScope, withoutCost } from "./report_routes";
 
 /**
@@ -120,7 +120,7 @@ function figuresOf(state: DevState, scope: Scope): Map<number, Figures> {
       f.cost += (state.sku(line.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * (line.qty as number);
     }
   }
-  for (const receipt of afterSalesOf(state).refunds) {
+  for (const receipt of reportRefunds(state)) {
     if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
     const order = state.data.orders.find((candidate) => candidate.id === receipt.order_id);
     const f = of(order?.cashier_id);
@@ -427,7 +427,7 @@ function products(ctx: Ctx, scope: Scope, user: UserRec): JsonObject {
     for (const line of order.items as JsonObject[])
       add(order.store_id as number, line, line.qty as number, 0, cents(line.paid_amount));
   }
-  for (const receipt of afterSalesOf(ctx.state).refunds) {
+  for (const receipt of reportRefunds(ctx.state)) {
     if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
     const order = ctx.state.data.orders.find((candidate) => candidate.id === receipt.order_id);
     if (order?.cashier_id !== user.id) continue;
@@ -556,7 +556,7 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
     });
   }
   // A refund counts against the member's spending on its own day, like the sale on its.
-  for (const receipt of afterSalesOf(state).refunds) {
+  for (const receipt of reportRefunds(state)) {
     if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
     const order = state.data.orders.find((candidate) => candidate.id === receipt.order_id);
     if (order === undefined || order.member_id === null || order.status === 3) continue;
