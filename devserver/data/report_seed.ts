@@ -1,4 +1,6 @@
 import { displayName, newShift, type ShiftRec, type SkuRec, type StoreRec, type UserRec } from "../records";
+import { commitRechargeAdjustment } from "../routes/members/member_account_routes";
+import { commitRecharge } from "../routes/members/member_routes";
 import { afterSalesOf, commitRefund, type OrderLine, planRefund } from "../routes/pos/after_sales_routes";
 import { addShiftIncome } from "../routes/pos/shift_routes";
 import type { DevState } from "../state";
@@ -6,7 +8,7 @@ import { moveStock } from "../stock_ledger";
 import { businessDate, dayMs, dayStart, type JsonObject } from "../wire";
 import { addDemoShopSeed, type DemoShop } from "./demo_shop";
 import { orderRecord } from "./order_record";
-import { recordCampaignSale, recordRecharge, reportLedgerOf } from "./report_ledger";
+import { recordCampaignSale, reportLedgerOf } from "./report_ledger";
 
 /**
  * The report records of a demo shop asked for with `reports: true`: 45 business days (UTC+8) of
@@ -47,6 +49,8 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
   }
   const orders: number[] = [];
   let serial = 0;
+  let lastRecharge: JsonObject | null = null;
+  let lastRechargeStore = 0;
 
   const sale = (
     store: StoreRec,
@@ -186,19 +190,17 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
       const note = reportSeedNotes[(back + storeIndex) % 8];
       if (note !== undefined && back < 8) ledger.notes.set(`${store.id}:${date}`, note);
       if (member !== null && back % 10 === 2) {
-        const id = ledger.recharges.length + 1;
-        recordRecharge(state, {
-          kind: "recharge",
-          bizNo: `CZ${date.replaceAll("-", "")}${String(id).padStart(4, "0")}`,
-          storeId: store.id,
-          member,
+        lastRecharge = commitRecharge(state, member, {
+          amount: 50000,
+          gift: 0,
           method: "wechat",
-          cents: 50000,
-          giftCents: 0,
+          remark: null,
           operator: cashier,
           at: new Date(hour(10)).toISOString(),
+          storeId: store.id,
+          shift,
         });
-        addShiftIncome(shift, "wechat", 50000, "recharge");
+        lastRechargeStore = store.id;
       }
       if (back % 9 === 4) {
         const kind = stockKinds[(back + storeIndex) % stockKinds.length]!;
@@ -235,18 +237,17 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
     });
   }
   // The last recharge is reversed the day after.
-  const last = ledger.recharges.filter((recharge) => recharge.tenantId === shop.tenant.id).at(-1);
-  if (last !== undefined && member !== null) {
-    recordRecharge(state, {
-      kind: "recharge_void",
-      bizNo: `CX${last.bizNo.slice(2)}`,
-      storeId: last.storeId,
-      member,
-      method: last.method,
-      cents: -last.cents,
-      giftCents: -last.giftCents,
-      operator: state.data.users.find((user) => user.id === last.operatorId) ?? cashiers[0]!,
-      at: new Date(Date.parse(last.createdAt) + dayMs).toISOString(),
+  if (lastRecharge !== null && member !== null) {
+    commitRechargeAdjustment(state, member, lastRecharge, {
+      action: "reverse",
+      amount: 0,
+      gift: 0,
+      method: String(lastRecharge.payment_method),
+      remark: "",
+      operator: state.user(lastRecharge.operator_id as number) ?? cashiers[0]!,
+      at: new Date(Date.parse(lastRecharge.created_at as string) + dayMs).toISOString(),
+      storeId: lastRechargeStore,
+      shift: undefined,
     });
   }
   const refunds = afterSalesOf(state).refunds.filter((receipt) => stores.some((s) => s.id === receipt.store_id));

@@ -1,7 +1,7 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { listedMembers, tenantLevels } from "../data/member_data";
 import { orderRecord } from "../data/order_record";
-import { recordRecharge, reportLedgerOf } from "../data/report_ledger";
+import { reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { blankMemberProfile, type MemberRec } from "../records";
 import { can, type DevState, requirePermission } from "../state";
@@ -16,6 +16,7 @@ import {
   queryPage,
   yuan,
 } from "../wire";
+import { commitRecharge } from "./members/member_routes";
 import { afterSalesOf } from "./pos/after_sales_routes";
 import { reportScope } from "./report_routes";
 
@@ -582,21 +583,18 @@ function seedMemberAnalysis(state: DevState, shop: DemoShop, now: number): JsonO
     });
     state.data.orders.push(order);
   }
-  const ledger = reportLedgerOf(state);
   for (const [index, to] of [regular, newcomer].entries()) {
     const cashier = cashiers[index % cashiers.length]!;
     const at = today - (index + 2) * dayMs + 10 * 3600_000;
-    const id = ledger.recharges.length + 1;
-    recordRecharge(state, {
-      kind: "recharge",
-      bizNo: `CZ${businessDate(at).replaceAll("-", "")}${String(id).padStart(4, "0")}`,
-      storeId: store.id,
-      member: to,
+    commitRecharge(state, to, {
+      amount: 30000,
+      gift: 0,
       method: "wechat",
-      cents: 30000,
-      giftCents: 0,
+      remark: null,
       operator: cashier,
       at: new Date(at).toISOString(),
+      storeId: store.id,
+      shift: undefined,
     });
   }
   return { members: made };

@@ -1,8 +1,8 @@
 import { listedMembers, tenantLevel, tenantLevels, tenantStrategy } from "../../data/member_data";
 import { recordRecharge } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef } from "../../http";
-import type { MemberRec, UserRec } from "../../records";
-import { can, requirePermission } from "../../state";
+import type { MemberRec, ShiftRec, UserRec } from "../../records";
+import { can, type DevState, requirePermission } from "../../state";
 import {
   ApiError,
   badRequest,
@@ -121,7 +121,6 @@ function adjustRecharge(ctx: Ctx): JsonObject {
   if (body.expected_revision !== before.revision || before.cancelled || !before.editable) {
     throw new ApiError(40901, "充值已变化，请刷新后重试");
   }
-  const beforeAmount = Math.round(before.amount * 100);
   const beforeGift = Math.round(before.gift * 100);
   let afterAmount = 0;
   let afterGift = 0;
@@ -136,7 +135,45 @@ function adjustRecharge(ctx: Ctx): JsonObject {
     method = body.payment_method;
   }
   if (afterGift !== beforeGift && !can(user, "member:gift")) throw new ApiError(40301, "当前账号没有赠送金额权限");
-  const remark = remarkOf(ctx, false) ?? "";
+  const storeId = ctx.cashier?.storeId ?? member.storeId;
+  const receipt = commitRechargeAdjustment(ctx.state, member, original, {
+    action,
+    amount: afterAmount,
+    gift: afterGift,
+    method,
+    remark: remarkOf(ctx, false) ?? "",
+    operator: user,
+    at: new Date(ctx.now).toISOString(),
+    storeId,
+    shift: ctx.state.openShift(storeId),
+  });
+  return withReceipt(ctx, member, receipt);
+}
+
+/**
+ * Writes the reversal ("reverse") or correction ("edit") of a recharge entry to the new amounts:
+ * the pots, the ledger receipt, the original's state, the report ledger and the shift's takings.
+ */
+export function commitRechargeAdjustment(
+  state: DevState,
+  member: MemberRec,
+  original: JsonObject,
+  entry: {
+    action: "reverse" | "edit";
+    amount: number;
+    gift: number;
+    method: string;
+    remark: string;
+    operator: UserRec;
+    at: string;
+    storeId: number;
+    shift: ShiftRec | undefined;
+  },
+): JsonObject {
+  const { action, amount: afterAmount, gift: afterGift, method, remark, operator: user, at, storeId, shift } = entry;
+  const before = original.recharge_state as RechargeStateJson;
+  const beforeAmount = Math.round(before.amount * 100);
+  const beforeGift = Math.round(before.gift * 100);
   const after: RechargeStateJson = {
     ...before,
     revision: before.revision + 1,
@@ -152,14 +189,14 @@ function adjustRecharge(ctx: Ctx): JsonObject {
   member.principalCents += principalDelta;
   member.giftCents += giftDelta;
   member.accountVersion += 1;
-  const receipt = memberTxn(ctx.state, member, {
+  const receipt = memberTxn(state, member, {
     type: action === "reverse" ? "recharge_void" : "recharge_edit",
     amount: yuan(principalDelta + giftDelta),
     principal_amount: yuan(principalDelta),
     gift_amount: yuan(giftDelta),
     points: 0,
     operator: user,
-    at: new Date(ctx.now).toISOString(),
+    at,
     payment_method: method,
     remark: remark === "" ? null : remark,
   });
@@ -167,7 +204,6 @@ function adjustRecharge(ctx: Ctx): JsonObject {
   receipt.recharge_after = structuredClone(after);
   receipt.recharge_original_id = original.id;
   original.recharge_state = after;
-  const storeId = ctx.cashier?.storeId ?? member.storeId;
   // A correction pays the old amount back and takes the new one, each under its own channel.
   const moves =
     action === "reverse"
@@ -179,23 +215,22 @@ function adjustRecharge(ctx: Ctx): JsonObject {
             { method, cents: afterAmount, giftCents: afterGift },
           ];
   for (const move of moves) {
-    recordRecharge(ctx.state, {
+    recordRecharge(state, {
       ...move,
       kind: action === "reverse" ? "recharge_void" : "recharge_edit",
       bizNo: String(original.biz_no ?? ""),
       storeId,
       member,
       operator: user,
-      at: receipt.created_at as string,
+      at,
     });
   }
-  const shift = ctx.state.openShift(storeId);
   if (shift !== undefined) {
     addShiftIncome(shift, before.payment_method, -beforeAmount, "recharge");
     if (afterAmount > 0) addShiftIncome(shift, method, afterAmount, "recharge");
     shift.rechargeCents += principalDelta;
   }
-  return withReceipt(ctx, member, receipt);
+  return receipt;
 }
 
 function requiredText(ctx: Ctx, key: string, label: string, max: number): string {

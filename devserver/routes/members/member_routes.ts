@@ -10,7 +10,7 @@ import {
 } from "../../data/member_data";
 import { recordMemberCreation, recordRecharge } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
-import { blankMemberProfile, displayName, type MemberRec, type UserRec } from "../../records";
+import { blankMemberProfile, displayName, type MemberRec, type ShiftRec, type UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import {
   ApiError,
@@ -398,11 +398,44 @@ function recharge(ctx: Ctx): JsonObject {
       throw new ApiError(40901, "充值档位已变化，请刷新后重试");
     }
   }
-  const at = new Date(ctx.now).toISOString();
+  // The money lands in the till of the cashier's store, else of the member's own store.
+  const storeId = ctx.cashier?.storeId ?? member.storeId;
+  const receipt = commitRecharge(ctx.state, member, {
+    amount,
+    gift,
+    method,
+    remark,
+    operator: user,
+    at: new Date(ctx.now).toISOString(),
+    storeId,
+    shift: ctx.state.openShift(storeId),
+  });
+  return { ...memberDetailJson(ctx.state, member), receipt: structuredClone(receipt) };
+}
+
+/**
+ * Writes a recharge: the principal and gift pots, the ledger receipt, the report ledger and the
+ * takings of the shift (when one is open); the seeds write theirs through it too.
+ */
+export function commitRecharge(
+  state: DevState,
+  member: MemberRec,
+  entry: {
+    amount: number;
+    gift: number;
+    method: string;
+    remark: string | null;
+    operator: UserRec;
+    at: string;
+    storeId: number;
+    shift: ShiftRec | undefined;
+  },
+): JsonObject {
+  const { amount, gift, method, remark, operator: user, at, shift } = entry;
   member.principalCents += amount;
   member.giftCents += gift;
   member.accountVersion += 1;
-  const receipt = memberTxn(ctx.state, member, {
+  const receipt = memberTxn(state, member, {
     type: "recharge",
     amount: yuan(amount + gift),
     principal_amount: yuan(amount),
@@ -424,12 +457,10 @@ function recharge(ctx: Ctx): JsonObject {
     payment_method: method,
     remark: remark ?? "",
   };
-  // The money lands in the till of the cashier's store, else of the member's own store.
-  const storeId = ctx.cashier?.storeId ?? member.storeId;
-  recordRecharge(ctx.state, {
+  recordRecharge(state, {
     kind: "recharge",
     bizNo: receipt.biz_no as string,
-    storeId,
+    storeId: entry.storeId,
     member,
     method,
     cents: amount,
@@ -437,12 +468,11 @@ function recharge(ctx: Ctx): JsonObject {
     operator: user,
     at,
   });
-  const shift = ctx.state.openShift(storeId);
   if (shift !== undefined) {
     addShiftIncome(shift, method, amount, "recharge");
     shift.rechargeCents += amount;
   }
-  return { ...memberDetailJson(ctx.state, member), receipt: structuredClone(receipt) };
+  return receipt;
 }
 
 function listItemJson(state: DevState, member: MemberRec): JsonObject {
