@@ -237,6 +237,51 @@ describe("the reports after a day of live writes", () => {
     expect(await analysed()).toBe(0);
   });
 
+  it("lists the new sale of an exchange in its campaign, with the saving", async () => {
+    const tee = await skuOf("T2601");
+    const other = server.state
+      .skusOf(tenantId)
+      .find((sku) => sku.productId !== tee.product_id && server.state.stockOf(storeId, sku.id) > 2)!;
+    const campaign = await post("/marketing/commands", {
+      action: "create",
+      store_id: storeId,
+      id: 0,
+      version: 0,
+      campaign: campaignForm({
+        name: "换购立减",
+        mode: "amount",
+        scope: "selected",
+        targets: [{ product_id: other.productId, value: 10 }],
+      }),
+    });
+    const sale = await sell([{ sku_id: tee.sku_id, qty: 1 }], null, 0);
+    const body = {
+      old_items: [{ order_item_id: (sale.items as Json[])[0]!.id, qty: 1 }],
+      new_items: [{ sku_id: other.id, qty: 1 }],
+    };
+    const quote = await post(`/pos/orders/${sale.id}/exchange-preview`, body);
+    const due = quote.due_cents as number;
+    const exchanged = await post(`/pos/orders/${sale.id}/exchange`, {
+      ...body,
+      expected_quote: quote.hash,
+      reason: "换款",
+      refund_method: "cash",
+      payments: due > 0 ? [{ method: "cash", amount: due / 100 }] : [],
+    });
+    await post("/marketing/commands", {
+      action: "stop",
+      store_id: storeId,
+      id: campaign.id,
+      version: campaign.version,
+    });
+    const newOrder = exchanged.new_order_id;
+    const marketing = (await dataset("marketing_orders")).filter((row) => row.order_id === newOrder);
+    expect(marketing.map((row) => [row.kind, row.campaign_name, row.marketing_discount])).toEqual([
+      ["sale", "换购立减", 10],
+    ]);
+    expect((exchanged.sale as Json).discount_amount).toBe(10);
+  });
+
   it("leaves a voided sale out of every figure, its void as well", async () => {
     const tee = await skuOf("T2601");
     const figures = async () => ({

@@ -20,6 +20,7 @@ import {
 } from "../../wire";
 import { memberTxn, readPaymentList } from "./pos_routes";
 import { type PricedCart, priceCart, quoteJson, readCart } from "./pricing";
+import { recordSaleMarketing } from "./sale_marketing";
 import { addShiftIncome, addShiftRefund, requireCashierStore } from "./shift_routes";
 
 /**
@@ -591,7 +592,8 @@ function commitExchangeSale(
     cashier,
     member: null,
     totalCents: plan.sale.totalCents,
-    discountCents: plan.sale.memberDiscountCents + plan.sale.manualDiscountCents,
+    discountCents:
+      plan.sale.memberDiscountCents + plan.sale.manualDiscountCents + (plan.sale.marketing?.marketingCents ?? 0),
     paidCents: paid,
     shiftId: shift.id,
     lines: plan.sale.lines.map((line) => ({
@@ -614,6 +616,13 @@ function commitExchangeSale(
     moveStock(state, { storeId, skuId: line.sku.id, delta: -line.qty, bizType: "sale", bizNo, at });
   }
   state.data.orders.push(order);
+  recordSaleMarketing(state, plan.sale, {
+    orderId: id,
+    orderNo: String(order.order_no),
+    createdAt: at,
+    cashierId: cashier.id,
+    now,
+  });
   shift.orderCount += 1;
   shift.salesCents += paid;
   // The credit is money the shift already holds; only the new payments come in.
