@@ -1,5 +1,6 @@
 import { bench, describe } from "vitest";
-import { purchaseCSV, purchasePDF } from "../src/core/stock/purchase_export";
+import { purchaseCSV } from "../src/core/stock/purchase_export";
+import { purchasePDF } from "../src/core/stock/purchase_pdf";
 import { purchaseOrderOf } from "../src/test_support/purchase_export_fixture";
 
 // Exporting a 500-line purchase order. Goals: its CSV under 10 ms, its PDF under 3 s (median of

@@ -10,7 +10,9 @@ import { markGuidesSeen, workbenchGuide } from "./support/guides";
 // The build the preview server serves: dist/, or the one E2E_OUT_DIR names.
 const outDir = process.env.E2E_OUT_DIR ?? resolve(import.meta.dirname, "../dist");
 const manifest = JSON.parse(readFileSync(resolve(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
-const chunkOf = (source: string) => `/${manifest[source]!.file}`;
+// Keyed by the source's path from the root, which runs up through a linked node_modules.
+const chunkOf = (source: string) =>
+  `/${Object.entries(manifest).find(([key]) => key === source || key.endsWith(`/${source}`))![1].file}`;
 
 // A property name of the barcode library's own code, found in no other chunk.
 const barcodeLibraryMark = "bwipp_dontdraw";
@@ -132,5 +134,56 @@ test("the counter opens without the print stack, which arrives with the first do
   const asked = scripts.slice(before);
   expect(asked).toContain(kit);
   expect(carriesBarcodes(asked)).toBe(true);
+  expect(errors).toEqual([]);
+});
+
+test("the products and label pages open without the barcode library, which arrives with the first preview", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = pageErrors(page);
+  await page.goto("/login");
+  await signIn(page, "13800000002", "Manager@2026");
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible({ timeout: 15_000 });
+  const scripts = watchScripts(page);
+  await page.goto("/products");
+  await scriptsSettled(page, scripts);
+  expect(scripts).toContain(chunkOf("src/app_areas/products_area.ts"));
+  expect(carriesBarcodes(scripts)).toBe(false);
+
+  await page.goto("/printing");
+  await expect(page.getByRole("heading", { name: "打印设置" })).toBeVisible({ timeout: 15_000 });
+  const skip = page.getByRole("dialog", { name: "功能引导" }).getByRole("button", { name: "跳过" });
+  await skip
+    .waitFor({ timeout: 3_000 })
+    .then(() => skip.click())
+    .catch(() => undefined);
+  await page.getByText("打印商品标签", { exact: true }).click();
+  await expect(page.getByText("40×30 单品吊牌")).toBeVisible({ timeout: 15_000 });
+  await scriptsSettled(page, scripts);
+  expect(scripts).toContain(chunkOf("src/app_areas/labels_area.ts"));
+  expect(carriesBarcodes(scripts)).toBe(false);
+
+  // The first preview fetches the encoder before it lays the tag out, and draws its code.
+  const before = scripts.length;
+  await page.locator('[data-key^="label-product-"]').getByText("云雀纯棉短袖T恤", { exact: true }).click();
+  await page.getByRole("textbox", { name: "白色/S 份数" }).fill("1");
+  await page.getByRole("button", { name: "确认选择" }).click();
+  await page.getByRole("button", { name: "打印预览" }).click();
+  await expect(page.getByText("1 张图片 · 40.0 mm")).toBeVisible({ timeout: 20_000 });
+  const paper = page.getByRole("img", { name: "第 1 张", exact: true });
+  await expect(paper).toBeVisible();
+  expect(carriesBarcodes(scripts.slice(before))).toBe(true);
+  // Painted: the tag's code and texts leave dark pixels on the white paper.
+  await expect
+    .poll(() =>
+      paper.evaluate((canvas: HTMLCanvasElement) => {
+        const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+        let dark = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! < 96) dark += 1;
+        return dark;
+      }),
+    )
+    .toBeGreaterThan(500);
   expect(errors).toEqual([]);
 });

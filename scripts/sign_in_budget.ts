@@ -1,10 +1,11 @@
 /**
- * Prepares the size budget of the sign-in page: reads Vite's manifest of the build in dist/ (or
- * the directory given as the first argument), copies the JavaScript the sign-in page fetches
- * before it takes input (the entry chunk, every chunk it imports statically, which the page
- * preloads, and the chunks it imports at start without waiting) to .vite/size-budget/ in the
- * build, where size-limit measures it, and fails when the build carries source maps. Run after
- * `npm run build`:
+ * Prepares the size budgets of the build: reads Vite's manifest of the build in dist/ (or the
+ * directory given as the first argument), copies the JavaScript the sign-in page fetches before
+ * it takes input (the entry chunk, every chunk it imports statically, which the page preloads,
+ * and the chunks it imports at start without waiting) to .vite/size-budget/sign-in/ in the build,
+ * and the JavaScript each of `budgetedAreas` fetches when it opens to .vite/size-budget/<area>/,
+ * where size-limit measures them. Fails when the build carries source maps or ships the PDF
+ * library in more than one file. Run after `npm run build`:
  *   npx tsx scripts/sign_in_budget.ts && npx size-limit
  */
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -71,6 +72,45 @@ export function signInScripts(manifest: Manifest): string[] {
   return files;
 }
 
+/** The areas with a budget of their own: those that print or lead to a print preview. */
+export const budgetedAreas = ["products", "labels", "templates", "printing"] as const;
+
+/**
+ * The JavaScript files an area fetches when it opens: its chunk and, transitively, the chunks it
+ * imports statically, less those the entry has brought already.
+ */
+export function areaScripts(manifest: Manifest, area: string): string[] {
+  const key = `src/app_areas/${area}_area.ts`;
+  if (manifest[key] === undefined) throw new Error(`the build manifest has no chunk for ${key}`);
+  const loaded = new Set(initialScripts(manifest));
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (name: string) => {
+    if (seen.has(name)) return;
+    seen.add(name);
+    const chunk = manifest[name];
+    if (chunk === undefined) throw new Error(`the build manifest names ${name} but has no chunk for it`);
+    if (chunk.file.endsWith(".js") && !loaded.has(chunk.file)) files.push(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit(key);
+  return files;
+}
+
+// The producer name pdfmake's PDF library writes into every document: found in its code alone.
+const pdfLibraryMark = "PDFKit";
+
+/** The JavaScript files under `dir` that carry the PDF library. */
+export function pdfLibraryFiles(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith(".js")) continue;
+    const path = join(entry.parentPath, entry.name);
+    if (!path.includes("size-budget") && readFileSync(path, "latin1").includes(pdfLibraryMark)) found.push(path);
+  }
+  return found;
+}
+
 /** Files under `dir` that are source maps or that point to one. */
 export function sourceMapFiles(dir: string): string[] {
   const found: string[] = [];
@@ -92,12 +132,19 @@ function main(): void {
   if (!existsSync(manifestPath)) throw new Error("dist/.vite/manifest.json is missing: run `npm run build` first");
   const maps = sourceMapFiles(dist);
   if (maps.length > 0) throw new Error(`the build must not ship source maps:\n  ${maps.join("\n  ")}`);
-  const files = signInScripts(JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest);
-  const stage = join(dist, ".vite/size-budget/sign-in");
-  rmSync(stage, { recursive: true, force: true });
-  mkdirSync(stage, { recursive: true });
-  for (const file of files) copyFileSync(join(dist, file), join(stage, basename(file)));
+  const pdf = pdfLibraryFiles(dist);
+  if (pdf.length > 1) throw new Error(`the PDF library must ship once, not in:\n  ${pdf.join("\n  ")}`);
+  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
+  const stage = (name: string, files: readonly string[]) => {
+    const dir = join(dist, ".vite/size-budget", name);
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(dir, { recursive: true });
+    for (const file of files) copyFileSync(join(dist, file), join(dir, basename(file)));
+  };
+  const files = signInScripts(manifest);
+  stage("sign-in", files);
   console.log(`sign-in page, JavaScript fetched before it takes input: ${files.join(", ")}`);
+  for (const area of budgetedAreas) stage(area, areaScripts(manifest, area));
 }
 
 if (process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) main();

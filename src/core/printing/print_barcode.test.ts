@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import {
   encodePrintSymbol,
+  loadPrintBarcodes,
   printBarcode,
   printBarcodeGeometry,
   printSymbolBars,
@@ -8,6 +9,8 @@ import {
   validatePrintBarcode,
 } from "./print_barcode";
 import { PrintBarcodeDensityFailure, PrintElement, PrintFailure, PrintPage } from "./print_models";
+
+beforeAll(loadPrintBarcodes);
 
 const code = (fields: Record<string, unknown>) =>
   PrintElement.fromJson({
@@ -31,6 +34,19 @@ function failure(run: () => unknown): PrintFailure {
   }
   throw new Error("no failure");
 }
+
+describe("loadPrintBarcodes", () => {
+  it("encodes QR at once and linear codes once the fetched encoder is in, the same symbol as before", async () => {
+    vi.resetModules();
+    const fresh = await import("./print_barcode");
+    expect(fresh.printBarcodesLoaded()).toBe(false);
+    expect(fresh.encodePrintSymbol("qr", "A1")?.kind).toBe("matrix");
+    expect(() => fresh.encodePrintSymbol("ean13", "2000000000015")).toThrow(/not loaded/);
+    await Promise.all([fresh.loadPrintBarcodes(), fresh.loadPrintBarcodes()]);
+    expect(fresh.printBarcodesLoaded()).toBe(true);
+    expect(fresh.encodePrintSymbol("ean13", "2000000000015")).toEqual(encodePrintSymbol("ean13", "2000000000015"));
+  });
+});
 
 describe("printBarcode", () => {
   it.each([

@@ -4,9 +4,11 @@
  * that refuse what a thermal printer cannot print. The module patterns come from bwip-js (EAN-13,
  * Code 128 with code sets A, B and C chosen automatically) and qrcode (level L); geometry,
  * snapping and density rules are ours.
+ *
+ * bwip-js is most of the print code's weight: the browser fetches it with the print canvas, the
+ * first time something is measured or drawn (`loadPrintBarcodes`); Node installs it up front.
  */
-// The platform-neutral build: its `raw` gives the bar and space widths, in Node and in the browser.
-import bwipjs from "bwip-js/browser";
+import type BwipJs from "bwip-js/browser";
 import QRCode from "qrcode";
 import { PrintBarcodeDensityFailure, type PrintElement, PrintFailure, type PrintPage } from "./print_models";
 
@@ -58,6 +60,40 @@ export function printBarcode(element: PrintElement): PrintSymbology {
   return "code128";
 }
 
+/** The part of bwip-js the encoder uses. */
+export type PrintLinearEncoder = Pick<typeof BwipJs, "raw">;
+
+let linearEncoder: PrintLinearEncoder | null = null;
+let linearLoading: Promise<void> | null = null;
+
+/** Installs the linear barcode encoder: Node's print canvas does, from its static import. */
+export function installPrintBarcodeEncoder(encoder: PrintLinearEncoder): void {
+  linearEncoder = encoder;
+}
+
+/**
+ * Fetches the linear barcode encoder once; every caller awaits the same fetch, and a failed fetch
+ * is forgotten, so a later call tries again. Encoding an EAN-13 or Code 128 symbol before it has
+ * loaded is a programming error.
+ */
+export function loadPrintBarcodes(): Promise<void> {
+  if (linearEncoder !== null) return Promise.resolve();
+  // The platform-neutral build: its `raw` gives the bar and space widths, in Node and in the browser.
+  linearLoading ??= import("bwip-js/browser").then(
+    (module) => installPrintBarcodeEncoder(module.default),
+    (error: unknown) => {
+      linearLoading = null;
+      throw error;
+    },
+  );
+  return linearLoading;
+}
+
+/** Whether EAN-13 and Code 128 symbols can be encoded now. */
+export function printBarcodesLoaded(): boolean {
+  return linearEncoder !== null;
+}
+
 const symbolCache = new Map<string, PrintSymbol | null>();
 
 /** The symbol of a content in a symbology, or null when the symbology cannot encode it. */
@@ -86,8 +122,10 @@ function encode(symbology: PrintSymbology, content: string): PrintSymbol | null 
   if (symbology === "ean13" && !isEan13(content)) return null;
   // Code sets A and B hold the 128 ASCII codes; anything beyond would need extended modes.
   if (symbology === "code128" && [...content].some((c) => c.codePointAt(0)! > 0x7f)) return null;
+  if (linearEncoder === null) throw new Error("the barcode encoder is not loaded: load the print canvas first");
+  const encoder = linearEncoder;
   try {
-    const [row] = bwipjs.raw(symbology, content, {}) as { sbs?: number[] }[];
+    const [row] = encoder.raw(symbology, content, {}) as { sbs?: number[] }[];
     const widths = row?.sbs;
     if (widths === undefined || widths.length === 0) return null;
     const bars: [number, number][] = [];

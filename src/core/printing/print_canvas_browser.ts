@@ -1,9 +1,11 @@
 /**
  * The print canvas in the browser: `OffscreenCanvas`, with the print font's WOFF2 files loaded by
- * `FontFace` before anything is measured, so no system font ever takes part.
+ * `FontFace` before anything is measured, so no system font ever takes part, and the linear
+ * barcode encoder fetched beside them before anything is drawn.
  */
 import boldUrl from "../../../assets/fonts/print_sans_bold.woff2?url";
 import regularUrl from "../../../assets/fonts/print_sans_regular.woff2?url";
+import { loadPrintBarcodes } from "./print_barcode";
 import {
   installPrintCanvasBackend,
   type PrintCanvasBackend,
@@ -15,8 +17,8 @@ import {
 let loading: Promise<void> | null = null;
 
 /**
- * Loads the print font and installs the browser canvas; every caller awaits the same load. A
- * failed load is forgotten, so a later call tries again.
+ * Loads the print font and the barcode encoder and installs the browser canvas; every caller
+ * awaits the same load. A failed load is forgotten, so a later call tries again.
  */
 export function loadBrowserPrintCanvas(): Promise<void> {
   loading ??= load().catch((error: unknown) => {
@@ -31,7 +33,7 @@ async function load(): Promise<void> {
     new FontFace(printFontFamily, `url(${regularUrl})`, { weight: "400" }),
     new FontFace(printFontFamily, `url(${boldUrl})`, { weight: "700" }),
   ];
-  await Promise.all(faces.map((face) => face.load()));
+  await Promise.all([...faces.map((face) => face.load()), loadPrintBarcodes()]);
   const fonts = (globalThis as unknown as { fonts?: FontFaceSet }).fonts ?? document.fonts;
   for (const face of faces) fonts.add(face);
   installPrintCanvasBackend(browserBackend());

@@ -1,10 +1,13 @@
 /**
  * The print canvas in Node (tests, benchmarks, tools): `@napi-rs/canvas` with the print font's
- * OTF files registered. Never imported by the browser build.
+ * OTF files registered, and the linear barcode encoder installed. Never imported by the browser
+ * build.
  */
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { type Canvas, createCanvas, GlobalFonts } from "@napi-rs/canvas";
+import bwipjs from "bwip-js/browser";
+import { installPrintBarcodeEncoder } from "./print_barcode";
 import {
   installPrintCanvasBackend,
   type PrintCanvasBackend,
@@ -17,9 +20,10 @@ const fontFiles = ["print_sans_regular.otf", "print_sans_bold.otf"];
 
 let ready = false;
 
-/** Registers the print font and installs the Node canvas; later calls do nothing. */
+/** Registers the print font and installs the Node canvas and barcode encoder; later calls do nothing. */
 export function installNodePrintCanvas(): void {
   if (ready) return;
+  installPrintBarcodeEncoder(bwipjs);
   for (const file of fontFiles) {
     const path = fileURLToPath(new URL(`../../../assets/fonts/${file}`, import.meta.url));
     GlobalFonts.registerFromPath(path, printFontFamily);

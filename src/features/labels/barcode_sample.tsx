@@ -1,12 +1,39 @@
 /** The sample barcode of the rule settings, drawn by the engine's encoder as black bars. */
-import { encodePrintSymbol, printSymbolBars } from "../../core/printing/print_barcode";
+import { useEffect, useState } from "react";
+import {
+  encodePrintSymbol,
+  loadPrintBarcodes,
+  printBarcodesLoaded,
+  printSymbolBars,
+} from "../../core/printing/print_barcode";
 import { doruTextClass } from "../../core/theme/app_theme";
 import styles from "./barcode_settings_page.module.css";
 
 const barHeight = 70;
 const moduleWidth = 2;
 
+/** Whether the print encoder has loaded; fetches it on first use, again after a failed fetch on the next mount. */
+function usePrintBarcodes(): boolean {
+  const [loaded, setLoaded] = useState(printBarcodesLoaded);
+  useEffect(() => {
+    if (loaded) return undefined;
+    let mounted = true;
+    loadPrintBarcodes().then(
+      () => {
+        if (mounted) setLoaded(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
+
 export function BarcodeSample(props: { value: string; symbology: "ean13" | "code128" }) {
+  // Drawn once the encoder is in: the first opening of the settings fetches it.
+  if (!usePrintBarcodes()) return null;
   const symbol = encodePrintSymbol(props.symbology, props.value);
   if (symbol === null || symbol.kind !== "linear") {
     return <p className={`${doruTextClass("bodySmall")} ${styles.sampleRefused}`}>请调整前缀或序号</p>;

@@ -15,7 +15,7 @@ import {
   LabelBarcodeIssue,
   type LabelBarcodeTarget,
 } from "../../core/printing/barcode_rule_check";
-import { validatePreviewBarcodes } from "../../core/printing/print_barcode";
+import { loadPrintBarcodes, validatePreviewBarcodes } from "../../core/printing/print_barcode";
 import { resolvePrintContent } from "../../core/printing/print_layout";
 import {
   type BarcodeRule,
@@ -163,7 +163,9 @@ export async function prepareLabelBarcodes(
   for (;;) {
     if (!isActive()) return null;
     const rules = new Map<string, BarcodeRule>();
-    for (const rule of await host.client.barcodeRules()) rules.set(rule.kind, rule);
+    // The codes are checked with the print encoder, fetched beside the rules the first time.
+    const [ruleList] = await Promise.all([host.client.barcodeRules(), loadPrintBarcodes()]);
+    for (const rule of ruleList) rules.set(rule.kind, rule);
     if (!isActive()) return null;
     const products = new Map<number, Product>();
     for (const record of selected) {

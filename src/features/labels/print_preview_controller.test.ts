@@ -1,7 +1,8 @@
 import { createStore } from "jotai";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
 import { asyncData } from "../../core/async_value";
+import { loadPrintBarcodes } from "../../core/printing/print_barcode";
 import { printCanvasBackend } from "../../core/printing/print_canvas";
 import { installNodePrintCanvas } from "../../core/printing/print_canvas_node";
 import { PrintData } from "../../core/printing/print_models";
@@ -10,6 +11,9 @@ import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { sessionOf } from "../../test_support/page_harness";
 import type { GarmentSelection } from "./garment_selection_rules";
 import { type PrintPreviewArgs, PrintPreviewController, type PrintPreviewHost } from "./print_preview_controller";
+
+// The page fetches the print encoder before it starts the controller.
+beforeAll(loadPrintBarcodes);
 
 const ean13 = (twelve: string) => {
   let sum = 0;

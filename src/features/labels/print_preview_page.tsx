@@ -13,6 +13,7 @@ import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
 import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation";
+import { loadPrintBarcodes } from "../../core/printing/print_barcode";
 import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
 import type { PrintData, PrintDocument } from "../../core/printing/print_models";
 import { PrintPaper } from "../../core/printing/print_paper";
@@ -114,8 +115,15 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   useAtomValue(printerScopeProvider);
 
   useEffect(() => {
-    void controller.start();
+    // The layout checks every code with the print encoder, fetched first the first time; a failed
+    // fetch lets the preparation say so, and the page's refresh fetches again.
+    let mounted = true;
+    const start = () => {
+      if (mounted) void controller.start();
+    };
+    loadPrintBarcodes().then(start, start);
     return () => {
+      mounted = false;
       controller.close();
     };
   }, [controller]);
@@ -125,7 +133,10 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   const busy = state.busy;
   const pages = state.pages;
   const garment = props.garmentTags === true;
-  const refresh = () => controller.refresh(props.onReload ?? null);
+  const refresh = async () => {
+    await loadPrintBarcodes().catch(() => undefined);
+    await controller.refresh(props.onReload ?? null);
+  };
   const edit = props.onEditTemplate ?? null;
   return (
     <div className={`${styles.page} ${styles.preview}`} ref={area}>
