@@ -4,7 +4,8 @@
  * worker's start, pdfmake and the font) and records the main thread's long tasks meanwhile; the
  * figures collect in `window.purchasePdfBench` for the browser benchmark.
  */
-import { purchaseCSV, purchasePDF } from "../core/stock/purchase_export";
+import { purchaseCSV } from "../core/stock/purchase_export";
+import { purchasePDF } from "../core/stock/purchase_pdf";
 import { buildPurchasePdf } from "../features/purchases/purchase_export_pdf";
 import { purchaseOrderOf } from "../test_support/purchase_export_fixture";
 

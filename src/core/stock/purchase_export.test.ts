@@ -6,9 +6,9 @@ import {
   purchaseExportDate,
   purchaseExportFileName,
   purchaseExportRows,
-  purchasePDF,
   purchasePdfDefinition,
 } from "./purchase_export";
+import { purchasePDF } from "./purchase_pdf";
 
 function order(fields: Record<string, unknown> = {}): PurchaseDetail {
   return PurchaseDetail.fromJson({

@@ -1,9 +1,9 @@
 /**
- * The PDF of a purchase order as the export makes it: in a Worker where the browser has them, on
- * the calling thread elsewhere (tests). One worker serves every export and stays for the next.
+ * The PDF of a purchase order as the export makes it: in a Worker, so that pdfmake is in the
+ * worker's file alone and never in the page's chunks. One worker serves every export and stays
+ * for the next. Tests give the export their own maker.
  */
 import type { PurchaseDetail, PurchaseDetailFields } from "../../core/models/purchase";
-import { purchasePDF } from "../../core/stock/purchase_export";
 
 type PdfResult = { id: number; bytes?: ArrayBuffer; error?: string };
 
@@ -38,7 +38,7 @@ function pdfWorker(): Worker {
 
 /** The order's PDF, created now. */
 export function buildPurchasePdf(order: PurchaseDetail, now: Date = new Date()): Promise<Uint8Array> {
-  if (typeof Worker === "undefined") return purchasePDF(order, now);
+  if (typeof Worker === "undefined") return Promise.reject(new Error("PDF 生成失败"));
   const id = ++nextId;
   return new Promise((resolve, reject) => {
     waiting.set(id, { resolve, reject });

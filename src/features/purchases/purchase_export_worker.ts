@@ -8,7 +8,7 @@ import {
   PurchaseItem,
   type PurchaseItemFields,
 } from "../../core/models/purchase";
-import { purchasePDF } from "../../core/stock/purchase_export";
+import { purchasePDF } from "../../core/stock/purchase_pdf";
 
 type PdfRequest = { id: number; order: PurchaseDetailFields; now: number };
 type PdfResult = { id: number; bytes?: ArrayBuffer; error?: string };
