@@ -50,12 +50,12 @@ test("the sign-in page loads only its initial scripts, and the signed-in area ar
   await expect(page.getByLabel("手机号码", { exact: true })).toBeEditable();
   // Settled: whatever the page fetches by itself has been asked for by now.
   await page.waitForLoadState("networkidle");
-  // Beside its initial scripts, only the icon pictures, which the app asks for at start without
+  // Beside its initial scripts, only its icon pictures, which the app asks for at start without
   // waiting, and the HTTP library, which the page's first request (the auth switches) brings.
   expect(new Set(scripts)).toEqual(
     new Set([
       ...initialScripts(manifest).map((file) => `/${file}`),
-      chunkOf("src/widgets/doru/doru_icon_pictures.ts"),
+      chunkOf("src/widgets/doru/doru_start_pictures.ts"),
       chunkOf("node_modules/axios/index.js"),
     ]),
   );

@@ -9,6 +9,7 @@ import { AreaLoader, type AreaPages, AreaView } from "./area_loader";
 import { appStore } from "./core/app_store";
 import type { PageView, PageViews } from "./core/router/router_view";
 import { LoginPage } from "./features/auth/login_page";
+import { loadDoruIcons } from "./widgets/doru/doru_icon";
 
 type PagesArea = { readonly pages: AreaPages };
 
@@ -37,8 +38,9 @@ let warmStarted = false;
 // A browser without idle callbacks runs the task after the current one.
 const whenIdle = (task: () => void) => (window.requestIdleCallback?.bind(window) ?? setTimeout)(task);
 
-/** Fetches the shell area with the workbench, and once it has arrived readies the first signed-in screen. */
+/** Fetches the shell area with the workbench and the icons, and once it has arrived readies the first signed-in screen. */
 function prefetchSignedInCode(): void {
+  void loadDoruIcons();
   void shellArea.fetch().then(() => {
     const area = shellArea.snapshot().module;
     if (area === null || warmStarted) return;

@@ -11,13 +11,18 @@ import { configureAppRouter } from "./core/router/router_provider";
 import { createRouterViews } from "./core/router/router_view";
 import { AppearanceController } from "./core/theme/appearance";
 import "./core/theme/global.css";
-import scannerNotice from "../assets/legal/LICENSE-NetumScan.txt?raw";
 import { DataScopeController, WorkspaceController } from "./core/workspace/workspace_state";
 import { startWebPlatform } from "./platform/web";
 import { guideForRoute } from "./widgets/feature_guide_routes";
 import { FeatureGuide, GuideRouteObserver } from "./widgets/feature_guide_scope";
 
-LicenseRegistry.addLicense(async () => [{ packages: ["netum_scanner_protocol"], text: scannerNotice }]);
+// The notice's text is read when the licences are shown.
+LicenseRegistry.addLicense(async () => [
+  {
+    packages: ["netum_scanner_protocol"],
+    text: (await import("../assets/legal/LICENSE-NetumScan.txt?raw")).default,
+  },
+]);
 
 configureAppRouter({
   views: createRouterViews({

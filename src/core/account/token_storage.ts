@@ -5,7 +5,7 @@
  */
 
 import type { SecureStore } from "../../platform/secure_store";
-import { hexOf } from "../device/sha256";
+import { hexOf } from "../device/hex";
 import {
   isJsonObject,
   readInt,

@@ -4,7 +4,7 @@
  * write at a time through that record.
  */
 
-import { hexOf } from "../device/sha256";
+import { hexOf } from "../device/hex";
 import {
   FormatError,
   type JsonObject,

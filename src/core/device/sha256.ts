@@ -3,6 +3,8 @@
  * so the hash cannot wait for the browser's asynchronous digest.
  */
 
+import { hexOf } from "./hex";
+
 const utf8 = new TextEncoder();
 
 const roundConstants = new Uint32Array([
@@ -16,10 +18,7 @@ const roundConstants = new Uint32Array([
   0xc67178f2,
 ]);
 
-/** Bytes as lower-case hexadecimal, two digits each. */
-export function hexOf(bytes: Uint8Array): string {
-  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
+export { hexOf };
 
 /** SHA-256 of the UTF-8 bytes of `text`, in lower-case hexadecimal. */
 export function sha256Hex(text: string): string {

@@ -3,7 +3,7 @@
  * system share sheet with files where the browser offers it, else a download.
  */
 import type { FilePicker, FileTypeFilter, PickedDocument, SharedFile, ShareSheet } from "../file_picker";
-import { browserDownload, type Download } from "./receipt_images";
+import { browserDownload, type Download } from "./download";
 
 /** Opens a file input; settles with the chosen file, or null once the input was cancelled. */
 export const browserFilePicker: FilePicker = {

@@ -4,7 +4,7 @@
  * of the bytes as a Blob.
  */
 import type { FileSaveTarget, FileShare, SharedFile } from "../file_share";
-import { browserDownload, type Download } from "./receipt_images";
+import { browserDownload, type Download } from "./download";
 
 type SavePicker = (options: { suggestedName: string; types?: unknown[] }) => Promise<{
   createWritable(): Promise<{ write(data: BlobPart): Promise<void>; close(): Promise<void> }>;

@@ -9,7 +9,7 @@
 import { version as packageVersion } from "../../../package.json";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { AppConfig, resolveApiBase } from "../../core/config";
-import { hexOf } from "../../core/device/sha256";
+import { hexOf } from "../../core/device/hex";
 import {
   type ChannelHostBinding,
   type MethodCall,

@@ -3,7 +3,7 @@
  * file and answers true. Its switches let the browser tests see a host that declines (false) or fails.
  */
 import { type ChannelHostBinding, PlatformException, registerChannelHost } from "../method_channel";
-import { browserDownload, type Download } from "./receipt_images";
+import { browserDownload, type Download } from "./download";
 
 const channelName = "larkstall/printing";
 

@@ -6,26 +6,12 @@
  */
 import { deviceImageFileSystem, type ImageFileSystem } from "../image_file_system";
 import { type ChannelHostBinding, PlatformException, registerChannelHost } from "../method_channel";
+import { browserDownload, type Download } from "./download";
 
 const channelName = "larkstall/receipt_images";
 
 /** What the host reads the saved pictures from. */
 export type PictureFiles = Pick<ImageFileSystem, "read">;
-
-/** Hands one file to the user as a download. */
-export type Download = (name: string, bytes: Uint8Array, type: string) => void;
-
-export const browserDownload: Download = (name, bytes, type) => {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The download has taken the bytes once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-};
 
 const fileName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 

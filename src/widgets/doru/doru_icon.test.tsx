@@ -12,14 +12,14 @@ import {
   DoruIconRoutes,
   doruFeatureIconSources,
   doruIconSources,
-  doruIconsReady,
   loadDoruFeatureIcons,
+  loadDoruIcons,
 } from "./doru_icon";
 
 afterEach(cleanup);
 
 // The two picture chunks are large modules; under a loaded machine their first import is slow.
-beforeAll(() => Promise.all([doruIconsReady, loadDoruFeatureIcons()]), 60_000);
+beforeAll(() => Promise.all([loadDoruIcons(), loadDoruFeatureIcons()]), 60_000);
 
 // The markup as the page holds it once parsed.
 function parsed(markup: string | null): string {
@@ -278,7 +278,7 @@ describe("loading the pictures", () => {
     const {
       DoruIcon: Icon,
       Icons,
-      doruIconsReady: ready,
+      loadDoruIcons: load,
       requested,
     } = await iconsWith(doru.promise, deferred<Pictures>().promise);
     const { container } = render(
@@ -288,7 +288,8 @@ describe("loading the pictures", () => {
       </>,
     );
     const [plain, filled] = [...container.children] as HTMLElement[];
-    expect(requested.doru).toBe(1);
+    // Asked for with the first icon of the set drawn.
+    await vi.waitFor(() => expect(requested.doru).toBe(1));
     expect([plain?.dataset.picture, plain?.innerHTML, plain?.style.width, plain?.style.height]).toEqual([
       "loading",
       "",
@@ -300,22 +301,47 @@ describe("loading the pictures", () => {
     expect(filled?.dataset.picture).toBe("filled");
 
     doru.resolve({ "/assets/icons/doru/search.svg": searchPicture });
-    await act(() => ready);
+    await act(() => load());
     expect(plain?.dataset.picture).toBe("asset");
     expect(plain?.querySelector("svg")?.getAttribute("stroke")).toBe("currentColor");
     expect(plain?.style.width).toBe("20px");
   });
 
+  it("draws the sign-in page's icons from their own small chunk, and asks for the rest with the first of theirs", async () => {
+    const doru = deferred<Pictures>();
+    const { DoruIcon: Icon, Icons, requested } = await iconsWith(doru.promise, deferred<Pictures>().promise);
+    const start = [
+      Icons.accountSwitch,
+      Icons.back,
+      Icons.check,
+      Icons.forward,
+      Icons.lock,
+      Icons.preview,
+      Icons.profile,
+      Icons.visibilityOff,
+    ];
+    const { container } = render(
+      <div>
+        {start.map((icon) => (
+          <Icon key={icon.name} icon={icon} size={20} />
+        ))}
+      </div>,
+    );
+    const drawn = () => [...container.firstElementChild!.children].map((box) => (box as HTMLElement).dataset.picture);
+    await vi.waitFor(() => expect(drawn()).toEqual(start.map(() => "asset")));
+    expect(requested.doru).toBe(0);
+
+    render(<Icon icon={Icons.search} size={20} semanticLabel="搜索" />);
+    await vi.waitFor(() => expect(requested.doru).toBe(1));
+    expect(screen.getByRole("img", { name: "搜索" }).dataset.picture).toBe("loading");
+  });
+
   it("shows the question mark in the icon's size and label when the set cannot be loaded", async () => {
     const doru = deferred<Pictures>();
-    const {
-      DoruIcon: Icon,
-      Icons,
-      doruIconsReady: ready,
-    } = await iconsWith(doru.promise, deferred<Pictures>().promise);
+    const { DoruIcon: Icon, Icons, loadDoruIcons: load } = await iconsWith(doru.promise, deferred<Pictures>().promise);
     render(<Icon icon={Icons.search} size={18} semanticLabel="搜索" />);
     doru.reject(new Error("offline"));
-    await act(() => ready);
+    await act(() => load());
     const icon = screen.getByRole("img", { name: "搜索" });
     expect([icon.dataset.picture, icon.style.width]).toEqual(["missing", "18px"]);
     expect(icon.querySelector("svg")).not.toBeNull();
@@ -331,7 +357,7 @@ describe("loading the pictures", () => {
       const features = deferred<Pictures>();
       const icons = await iconsWith(doru.promise, features.promise);
       doru.resolve({ "/assets/icons/doru/coupon.svg": searchPicture });
-      await icons.doruIconsReady;
+      await icons.loadDoruIcons();
       expect(icons.requested.features).toBe(0);
 
       const { container } = render(<icons.DoruFeatureIcon icon={icons.Icons.coupon} size={40} />);
@@ -359,7 +385,7 @@ describe("loading the pictures", () => {
     const doru = deferred<Pictures>();
     const icons = await iconsWith(doru.promise, deferred<Pictures>().promise);
     doru.resolve({});
-    await icons.doruIconsReady;
+    await icons.loadDoruIcons();
     const { container } = render(<icons.DoruFeatureIcon icon={icons.Icons.settings} size={40} />);
     expect((container.firstElementChild as HTMLElement).dataset.picture).toBe("missing");
     expect(icons.requested.features).toBe(0);

@@ -2,9 +2,11 @@
  * Icons of the closed set: `DoruIcon` (one colour, or the two-tone form of the main navigation),
  * `DoruFeatureIcon` (the richer picture some features have) and `DoruIconRoutes` (the icon of a
  * router location). The pictures are SVG text drawn inline, so every one takes the current colour.
- * They come in two chunks of their own, kept out of the entry: the single-colour set starts loading
- * with this module, the feature pictures with the first feature icon drawn. Until its chunk arrives
- * an icon holds an empty box of its size, so nothing moves when the picture fills in.
+ * They come in chunks of their own, kept out of the entry: the few single-colour pictures of the
+ * sign-in page start loading with this module, the rest of the set with the first of its icons
+ * drawn (or `loadDoruIcons`, which the sign-in page calls with the signed-in code), the feature
+ * pictures with the first feature icon drawn. Until its chunk arrives an icon holds an empty box
+ * of its size, so nothing moves when the picture fills in.
  */
 
 import { useCallback, useSyncExternalStore } from "react";
@@ -18,8 +20,6 @@ type PictureStatus = "idle" | "loading" | "loaded" | "failed";
 
 /** A set of SVG pictures that arrives in one chunk; views subscribe to its arrival. */
 class PictureSet {
-  /** Asset path ("assets/icons/doru/search.svg") to SVG text, filled when the chunk arrives. */
-  readonly sources = new Map<string, string>();
   private status: PictureStatus = "idle";
   private loading: Promise<void> | null = null;
   private readonly changes = new ChangeNotifier();
@@ -27,6 +27,8 @@ class PictureSet {
   constructor(
     private readonly importer: () => Promise<Record<string, string>>,
     private readonly prepare: (svg: string) => string,
+    /** Asset path ("assets/icons/doru/search.svg") to SVG text, filled when the chunk arrives. */
+    readonly sources = new Map<string, string>(),
   ) {}
 
   /** Starts loading once; settles (never rejects) when the pictures are in or have failed. */
@@ -67,9 +69,30 @@ function recolourable(svg: string): string {
   return svg.replace(/\b(fill|stroke)="(?!none"|currentColor")[^"]*"/g, '$1="currentColor"');
 }
 
+// The pictures `doru_start_pictures.ts` names in its pattern: those the sign-in page draws.
+const startAssets: ReadonlySet<string> = new Set(
+  [
+    DoruIconData.accountSwitch,
+    DoruIconData.back,
+    DoruIconData.check,
+    DoruIconData.forward,
+    DoruIconData.lock,
+    DoruIconData.preview,
+    DoruIconData.profile,
+    DoruIconData.visibilityOff,
+  ].map((icon) => icon.asset),
+);
+
+const startPictures = new PictureSet(
+  () => import("./doru_start_pictures").then((module) => module.doruStartPictures),
+  recolourable,
+);
+
+// The rest of the set, into the same map.
 const doruPictures = new PictureSet(
   () => import("./doru_icon_pictures").then((module) => module.doruIconPictures),
   recolourable,
+  startPictures.sources,
 );
 
 const featurePictures = new PictureSet(
@@ -79,13 +102,17 @@ const featurePictures = new PictureSet(
 
 /**
  * The SVG text of the doru pictures by asset path ("assets/icons/doru/search.svg"), recoloured to
- * the current colour; empty until `doruIconsReady` settles. Tests may remove an entry to see the
- * missing-picture fallback.
+ * the current colour; filled as their chunks arrive (all once `loadDoruIcons` settles). Tests may
+ * remove an entry to see the missing-picture fallback.
  */
 export const doruIconSources: Map<string, string> = doruPictures.sources;
 
-/** Settles once the doru pictures have arrived or failed to; loading starts with this module. */
-export const doruIconsReady: Promise<void> = doruPictures.load();
+void startPictures.load();
+
+/** Starts loading every doru picture; settles once they have arrived or failed to. */
+export function loadDoruIcons(): Promise<void> {
+  return Promise.all([startPictures.load(), doruPictures.load()]).then(() => undefined);
+}
 
 /** The SVG text of the feature pictures by asset path, in their own colours; empty until loaded. */
 export const doruFeatureIconSources: Map<string, string> = featurePictures.sources;
@@ -122,7 +149,7 @@ export function DoruIcon(props: DoruIconProps) {
 }
 
 function AssetIcon(props: DoruIconProps) {
-  const status = usePictureStatus(doruPictures);
+  const status = usePictureStatus(startAssets.has(props.icon.asset) ? startPictures : doruPictures);
   const settled = status === "loaded" || status === "failed";
   const source = settled ? doruIconSources.get(props.icon.asset) : undefined;
   const kind = !settled ? "loading" : source === undefined ? "missing" : "asset";

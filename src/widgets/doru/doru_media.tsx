@@ -7,7 +7,7 @@
 import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../core/change_notifier";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
-import { browserTextMeasurer, type DoruTextContext } from "./text_layout";
+import { browserTextMeasurer, type DoruTextContext } from "./text_measurer";
 
 /** Edge insets in CSS px. */
 export type DoruInsets = {

@@ -1,74 +1,17 @@
 /**
- * Text measuring without the DOM: line widths from a measurer (a 2D canvas in the browser, an
- * estimate where there is none) and the greedy line breaking of a text box, so that row heights and
- * button widths are known before anything is laid out.
+ * Text measuring without the DOM: line widths from a measurer (`text_measurer.ts`: a 2D canvas in
+ * the browser, an estimate where there is none) and the greedy line breaking of a text box, so that
+ * row heights and button widths are known before anything is laid out.
  */
 import { type DoruTextStyle, systemFontFamily } from "../../core/theme/app_theme";
+import { type DoruTextContext, type TextMeasurer, wideCharacter as wide } from "./text_measurer";
 
-/** Measures the advance width of `text` set on one line in the CSS `font`. */
-export interface TextMeasurer {
-  width(text: string, font: string): number;
-}
-
-/** The conditions text is measured under, taken from the place it is shown. */
-export type DoruTextContext = {
-  /** Multiplies every font size (the user's text scaling); 1 when the platform has none. */
-  readonly textScale: number;
-  readonly direction: "ltr" | "rtl";
-  readonly locale: string;
-  /** The theme's medium body style, the base the choice rows are set in. */
-  readonly bodyMedium: DoruTextStyle;
-  readonly measurer: TextMeasurer;
-};
-
-// Wide characters: CJK, kana, hangul, full-width forms. Each takes about one em and may break anywhere.
-const wide = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
-
-/**
- * A measurer for places without a canvas (tests on jsdom): a wide character is one em, a space
- * 0.3 em, anything else 0.55 em.
- */
-export const estimatedTextMeasurer: TextMeasurer = {
-  width(text, font) {
-    const size = fontSize(font);
-    let ems = 0;
-    for (const character of text) {
-      if (wide.test(character)) ems += 1;
-      else if (character === " ") ems += 0.3;
-      else ems += 0.55;
-    }
-    return ems * size;
-  },
-};
-
-function fontSize(font: string): number {
-  const match = /(\d+(?:\.\d+)?)px/.exec(font);
-  return match ? Number(match[1]) : 16;
-}
-
-let sharedMeasurer: TextMeasurer | null = null;
-
-/** The canvas measurer of the browser (an offscreen 2D canvas), or the estimate where there is none. */
-export function browserTextMeasurer(): TextMeasurer {
-  if (sharedMeasurer !== null) return sharedMeasurer;
-  const context = typeof OffscreenCanvas === "undefined" ? null : new OffscreenCanvas(1, 1).getContext("2d");
-  if (context === null) {
-    sharedMeasurer = estimatedTextMeasurer;
-    return sharedMeasurer;
-  }
-  let current = "";
-  sharedMeasurer = {
-    width(text, font) {
-      // Setting the font parses it; skip that when it did not change.
-      if (font !== current) {
-        context.font = font;
-        current = font;
-      }
-      return context.measureText(text).width;
-    },
-  };
-  return sharedMeasurer;
-}
+export {
+  browserTextMeasurer,
+  type DoruTextContext,
+  estimatedTextMeasurer,
+  type TextMeasurer,
+} from "./text_measurer";
 
 /** The CSS font text of `weight` and `size` (already scaled) in the family of `base`. */
 export function fontText(weight: number, size: number, base?: DoruTextStyle): string {
