@@ -10,8 +10,10 @@
  * rounds before its first block, so that the compiler has finished with all three, and 10 before
  * each later one; each timed round follows a turn of the event loop (where the canvas frees native
  * memory) and a young-generation collection, both outside its timing. The figures are medians of
- * all timed rounds. Every output is decoded back into a one-bit page: the pages must be of one
- * size, and the dots where they differ are counted.
+ * all timed rounds. Every output is decoded back into a one-bit page and checked against the
+ * reference raster, the page painted once on one canvas and packed: the run fails when a road's
+ * page is of another size, when any of its dots differs from the reference, or when a page is
+ * blank.
  * Goal: ours at least 8 times faster than receipt-printer-encoder's road and 10 times than
  * receiptline's, on a 58 mm receipt of 29 lines and on a 40 × 30 mm label, in one run.
  * Run: npx tsx bench/printer_encoding.ts
@@ -28,7 +30,7 @@ import { PrintPainter } from "../src/core/printing/print_painter";
 import { defaultPrintDocument, printSampleItems, printSampleValues } from "../src/core/printing/print_presets";
 import { fittedPrintTextPainter } from "../src/core/printing/print_text";
 import { PrinterProfile } from "../src/core/printing/printer_profile";
-import { collectCommands, printerCommands } from "../src/core/printing/printer_raster";
+import { collectCommands, packRaster, printerCommands } from "../src/core/printing/printer_raster";
 import { type DecodedPage, decodePrinterStream } from "../src/core/printing/printer_stream_decoder";
 
 installNodePrintCanvas();
@@ -208,6 +210,25 @@ function differingDots(a: DecodedPage, b: DecodedPage): number {
 
 const inked = (page: DecodedPage) => differingDots(page, { ...page, bits: new Uint8Array(page.bits.length) });
 
+// The page painted once on one canvas at the printer's dots, packed with the rasteriser's threshold.
+async function referenceRaster(c: Case): Promise<DecodedPage> {
+  const image = await paintPage(pageOf(c), c.printer.dots, false);
+  const bits = packRaster(image.rgba, image.width, image.height);
+  return { width: image.width, height: image.height, widthBytes: image.width >> 3, bits, settings: [] };
+}
+
+// What is wrong with a road's page against the reference: its size, dots that differ, no ink.
+function pageFaults(page: DecodedPage, reference: DecodedPage): string[] {
+  if (page.width !== reference.width || page.height !== reference.height) {
+    return [`${page.width} × ${page.height} dots, the reference ${reference.width} × ${reference.height}`];
+  }
+  const faults: string[] = [];
+  const differing = differingDots(page, reference);
+  if (differing > 0) faults.push(`${differing} dots differ from the reference`);
+  if (inked(page) === 0) faults.push("a blank page");
+  return faults;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -228,6 +249,7 @@ function cpuBaseline(): number {
 
 console.log(`CPU baseline (2 M multiply-adds, median of 9): ${cpuBaseline().toFixed(2)} ms`);
 let met = true;
+const wrong: string[] = [];
 for (const c of cases) {
   const page = pageOf(c);
   const lines = page.elements
@@ -249,21 +271,24 @@ for (const c of cases) {
       }
     }
   }
-  const ours = decodePrinterStream("esc", outputs.get("ours") as Uint8Array, { dots: c.printer.dots });
-  if (ours.length !== 1) throw new Error(`our stream holds ${ours.length} pages`);
-  const reference = ours[0] as DecodedPage;
+  const reference = await referenceRaster(c);
+  const pages = decodePrinterStream("esc", outputs.get("ours") as Uint8Array, { dots: c.printer.dots });
+  if (pages.length !== 1) throw new Error(`our stream holds ${pages.length} pages`);
+  const ours = pages[0] as DecodedPage;
+  if (inked(reference) === 0) wrong.push(`${c.name}: the reference page is blank`);
   console.log(
-    `${c.name}, ${lines} text lines (${reference.width} × ${reference.height} dots, ${inked(reference)} inked), median of ${passes} blocks of ${c.rounds} rounds, after ${firstWarmUp} and ${warmUp} warm-up rounds:`,
+    `${c.name}, ${lines} text lines (reference ${reference.width} × ${reference.height} dots, ${inked(reference)} inked), median of ${passes} blocks of ${c.rounds} rounds, after ${firstWarmUp} and ${warmUp} warm-up rounds:`,
   );
   const oursMs = median(times.get("ours") as number[]);
-  console.log(`  ${"ours: layout + paint + pack + encode".padEnd(48)} ${oursMs.toFixed(3)} ms`);
+  const oursFaults = pageFaults(ours, reference);
+  for (const fault of oursFaults) wrong.push(`${c.name}, ours: ${fault}`);
+  console.log(
+    `  ${"ours: layout + paint + pack + encode".padEnd(48)} ${oursMs.toFixed(3)} ms; ${oursFaults.join(", ") || `${inked(ours)} inked, every dot as the reference`}`,
+  );
   for (const peer of ["encoder", "receiptline"] as const) {
     const decoded = decodePeerStream(outputs.get(peer) as Uint8Array, c.printer.dots);
-    if (decoded.width !== reference.width || decoded.height !== reference.height) {
-      throw new Error(
-        `${peer} printed ${decoded.width} × ${decoded.height} dots, ours ${reference.width} × ${reference.height}`,
-      );
-    }
+    const faults = pageFaults(decoded, reference);
+    for (const fault of faults) wrong.push(`${c.name}, ${peer}: ${fault}`);
     const ms = median(times.get(peer) as number[]);
     const ratio = ms / oursMs;
     const label =
@@ -271,10 +296,11 @@ for (const c of cases) {
         ? "receipt-printer-encoder: layout + paint + encode"
         : "receiptline: layout + paint + PNG + transform";
     console.log(
-      `  ${label.padEnd(48)} ${ms.toFixed(3)} ms: ours ${ratio.toFixed(1)}× faster (goal ≥ ${goals[peer]}×); same size, ${differingDots(decoded, reference)} dots differ`,
+      `  ${label.padEnd(48)} ${ms.toFixed(3)} ms: ours ${ratio.toFixed(1)}× faster (goal ≥ ${goals[peer]}×); ${faults.join(", ") || `${inked(decoded)} inked, every dot as the reference`}`,
     );
     if (ratio < goals[peer]) met = false;
   }
 }
-console.log(`goals ${met ? "met" : "NOT met"}`);
-if (!met) process.exitCode = 1;
+for (const fault of wrong) console.log(`WRONG OUTPUT: ${fault}`);
+console.log(`output ${wrong.length === 0 ? "right" : "WRONG"}; goals ${met ? "met" : "NOT met"}`);
+if (!met || wrong.length > 0) process.exitCode = 1;
