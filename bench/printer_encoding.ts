@@ -32,6 +32,7 @@ import { fittedPrintTextPainter } from "../src/core/printing/print_text";
 import { PrinterProfile } from "../src/core/printing/printer_profile";
 import { collectCommands, packRaster, printerCommands } from "../src/core/printing/printer_raster";
 import { type DecodedPage, decodePrinterStream } from "../src/core/printing/printer_stream_decoder";
+import { differingDots, inked } from "./decoded_pages";
 
 installNodePrintCanvas();
 
@@ -195,20 +196,6 @@ function decodePeerStream(bytes: Uint8Array, dots: number): DecodedPage {
   }
   return { width: dots, height, widthBytes, bits, settings: [] };
 }
-
-function differingDots(a: DecodedPage, b: DecodedPage): number {
-  let count = 0;
-  for (let i = 0; i < a.bits.length; i++) {
-    let x = (a.bits[i] as number) ^ (b.bits[i] as number);
-    while (x !== 0) {
-      x &= x - 1;
-      count++;
-    }
-  }
-  return count;
-}
-
-const inked = (page: DecodedPage) => differingDots(page, { ...page, bits: new Uint8Array(page.bits.length) });
 
 // The page painted once on one canvas at the printer's dots, packed with the rasteriser's threshold.
 async function referenceRaster(c: Case): Promise<DecodedPage> {
