@@ -1,4 +1,5 @@
 import { type Atom, atom, createStore, type Getter, type WritableAtom } from "jotai";
+import { unwrap } from "jotai/utils";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "./async_value";
 import { StateError } from "./json";
 
@@ -49,55 +50,29 @@ export function replaceableAtom<T>(create: (get: Getter) => T): WritableAtom<T, 
 
 const asyncAtoms = new WeakMap<Atom<unknown>, Atom<AsyncValue<unknown>>>();
 
-function isPromise<T>(value: T | Promise<T>): value is Promise<T> {
-  return typeof (value as { then?: unknown } | null)?.then === "function";
+/** What `unwrap` gives while a promise runs: the data of the one before, if any. */
+class Pending<T> {
+  constructor(readonly previous: T | null) {}
 }
 
 /**
  * `source` as an `AsyncValue`: loading while its promise runs (with the data of the previous one
  * as `previous`), then its data or its failure. A source that is not a promise is data at once; a
  * source that throws is a failure. One atom per source, so a view may ask for it while it renders.
+ * Built on Jotai's `unwrap`, which keeps each store's settled answers and reads again on settling.
  */
 export function asyncValueAtom<T>(source: Atom<T | Promise<T>>): Atom<AsyncValue<T>> {
   const known = asyncAtoms.get(source);
   if (known !== undefined) return known as Atom<AsyncValue<T>>;
-  const outcomes = new WeakMap<Promise<T>, AsyncValue<T>>();
-  const refresh = atom(0);
-  // The last data a store read; an atom without dependencies is made once per store.
-  const lastData = atom(() => ({ value: null as T | null }));
+  const unwrapped = unwrap(source, (previous?: T) => new Pending<T>(previous === undefined ? null : previous));
   const value = atom((get): AsyncValue<T> => {
-    get(refresh);
-    const last = get(lastData);
-    let current: T | Promise<T>;
+    let current: T | Pending<T>;
     try {
-      current = get(source);
+      current = get(unwrapped);
     } catch (error) {
       return asyncError(error);
     }
-    if (!isPromise(current)) {
-      last.value = current;
-      return asyncData(current);
-    }
-    const promise = current;
-    const outcome = outcomes.get(promise);
-    if (outcome !== undefined) {
-      if (outcome.state === "data") last.value = outcome.value;
-      return outcome;
-    }
-    const loading = asyncLoading<T>(last.value);
-    // Marked as loading first, so that later reads of the same promise wait on one handler.
-    outcomes.set(promise, loading);
-    // The store that read the promise reads again once it settles.
-    const store = get(appStoreHandle);
-    const settled = (outcome: AsyncValue<T>) => {
-      outcomes.set(promise, outcome);
-      store.set(refresh, (n) => n + 1);
-    };
-    promise.then(
-      (data) => settled(asyncData(data)),
-      (error: unknown) => settled(asyncError(error)),
-    );
-    return loading;
+    return current instanceof Pending ? asyncLoading(current.previous) : asyncData(current);
   });
   asyncAtoms.set(source, value as Atom<AsyncValue<unknown>>);
   return value;

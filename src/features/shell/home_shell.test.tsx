@@ -31,6 +31,9 @@ import {
 import { DoruMediaScope } from "../../widgets/doru/doru_media";
 import { HomeShell, WorkspaceStatus } from "./home_shell";
 
+// Watched before the shell's modules load: Jotai warns of a deprecated helper when it is made.
+const importWarnings = vi.hoisted(() => vi.spyOn(console, "warn"));
+
 const boss: TestAccount = { tid: 7, uid: 1, roles: ["boss"] };
 const other: TestAccount = { tid: 7, uid: 2, roles: ["boss"], username: "other" };
 
@@ -157,9 +160,10 @@ describe("HomeShell navigation by window width", () => {
     ]);
   });
 
-  it("keeps the workbench summary loading whichever tab is open", async () => {
+  it("keeps the workbench summary loading whichever tab is open, with no deprecated Jotai helper", async () => {
     const { h } = await openShell("/inventory");
     expect(h.client.workbench).toHaveBeenCalledWith(1);
+    expect(importWarnings.mock.calls.filter(([text]) => String(text).startsWith("[DEPRECATED]"))).toEqual([]);
   });
 
   it.each(["/pos", "/pos/orders", "/?focus=1", "/products"])(

@@ -7,10 +7,10 @@
  * store-bound pages show while no operation store is chosen.
  */
 import { useAtomValue, useStore } from "jotai";
-import { loadable } from "jotai/utils";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { canOpenLocation } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
+import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { useRootNavigator } from "../../core/navigation";
 import { useRouter, useRouterLocation } from "../../core/router/router_view";
@@ -63,7 +63,7 @@ export interface HomeShellProps {
 
 // Keeps the workbench summary loading while the shell is shown with a current store, whatever the
 // tab; a failure is the pages' to show, not the shell's.
-const summaryListened = loadable(workbenchProvider);
+const summaryListened = asyncValueAtom(workbenchProvider);
 
 export function HomeShell(props: HomeShellProps) {
   const store = useStore();

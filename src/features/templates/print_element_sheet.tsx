@@ -4,11 +4,11 @@
  * barcode options, rotation and lock, checked against the paper and the element's band.
  */
 import { atom, useAtomValue, useSetAtom } from "jotai";
-import { loadable } from "jotai/utils";
 import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import "../../core/api_client/product_endpoints";
 import type { JsonObject } from "../../core/json";
@@ -53,7 +53,7 @@ export const _printPricesProvider = atom(async (get): Promise<readonly PrintPric
   return catalog.entries.map((entry) => ({ key: entry.key, name: entry.name }));
 });
 
-const loadablePrices = loadable(_printPricesProvider);
+const shownPrices = asyncValueAtom(_printPricesProvider);
 const noKinds: readonly PrintPriceKind[] = [];
 
 /** The picker sheet: one chip per offered variable under its group; a tap closes with it. */
@@ -79,10 +79,10 @@ function VariablePicker(props: { document: PrintDocument; band: string; imageOnl
     opened.current = true;
     reopen((n) => n + 1);
   }, [reopen]);
-  const prices = useAtomValue(loadablePrices);
+  const prices = useAtomValue(shownPrices);
   const session = currentValue(useAtomValue(sessionProvider));
   // A slow or failed catalogue hides the price variables until it arrives.
-  const kinds = prices.state === "hasData" ? prices.data : noKinds;
+  const kinds = prices.state === "data" ? prices.value : noKinds;
   const offer = printVariableOffer(props.document, props.band, kinds, {
     canReadCost: hasPermission(session, "cost:read"),
     imageOnly: props.imageOnly,
