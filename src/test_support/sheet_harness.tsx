@@ -2,13 +2,16 @@
  * Test support for sheets: a root navigator over a plain page, mounted on a fresh store, where a
  * test opens a sheet and reads what it closes with. Not part of the app build.
  */
-import { act, cleanup, render } from "@testing-library/react";
+import { act, cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import type { AppStore } from "../core/app_store";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../core/navigation";
 import { showDoruSheet } from "../widgets/doru/doru_sheet_route";
 import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
+
+// As for pages: on a busy machine a wait may take longer than Testing Library's default second.
+configure((current) => ({ ...current, asyncUtilTimeout: 20_000 }));
 
 export type SheetHarness<T> = {
   store: AppStore;

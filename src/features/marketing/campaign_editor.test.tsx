@@ -4,9 +4,11 @@ import { ApiException } from "../../core/api_client";
 import type { JsonObject } from "../../core/json";
 import { Store } from "../../core/models/session";
 import type { PageViews } from "../../core/router/router_view";
+import { withoutMotion } from "../../test_support/motion";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { CampaignEditor } from "./campaign_editor";
 
+withoutMotion();
 afterEach(() => cleanUpHarness());
 
 const store = Store.fromJson({ id: 3, name: "一店" });

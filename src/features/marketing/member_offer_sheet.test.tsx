@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PosQuote } from "../../core/models/pos_quote";
 import { settle } from "../../test_support/async";
+import { withoutMotion } from "../../test_support/motion";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
 import { MemberOfferSheet } from "./member_offer_sheet";
 
+withoutMotion();
 afterEach(closeSheetHarness);
 
 function quote(options: JsonObject[], choice = "auto"): PosQuote {

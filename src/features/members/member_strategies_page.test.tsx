@@ -3,10 +3,12 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageData } from "../../core/lists/paged";
 import { MemberLevel, MemberPolicy, MemberStrategy } from "../../core/models/member";
 import type { PageViews } from "../../core/router/router_view";
+import { withoutMotion } from "../../test_support/motion";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
 import { MemberLevelsPage } from "./member_strategies_page";
 
+withoutMotion();
 afterEach(cleanUpHarness);
 
 // The import sheet has its own tests; here only that it is opened for the tapped strategy.

@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { MemberDetail, MemberTxn } from "../../core/models/member";
 import type { PageViews } from "../../core/router/router_view";
+import { withoutMotion } from "../../test_support/motion";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { MemberTxnPage } from "./member_txn_page";
 
+withoutMotion();
 afterEach(() => cleanUpHarness());
 
 const txnPages: PageViews = { MemberTxnPage: (p) => <MemberTxnPage id={p.args.id as number} /> };

@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PriceRule, PriceStrategy } from "../../core/catalog/price_catalog";
 import { PriceRounding } from "../../core/catalog/price_rounding";
 import { PriceEntry } from "../../core/models/product";
+import { withoutMotion } from "../../test_support/motion";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
 import { SkuCostResult, SkuCostSheet, type SkuCostSheetProps } from "./sku_cost_sheet";
 
+withoutMotion();
 afterEach(closeSheetHarness);
 
 const entries = [
@@ -59,13 +61,19 @@ const type = (key: string, text: string) =>
 const confirm = () =>
   fireEvent.click(within(field("confirm-spec-values")!.parentElement!).getByRole("button", { name: "确认" }));
 
-async function choose(name: string): Promise<void> {
-  fireEvent.click(screen.getByRole("button", { name: /价格策略/ }));
-  fireEvent.click(await within(await screen.findByRole("dialog", { name: "价格策略" })).findByText(name));
+const strategyField = () => screen.getByRole("button", { name: /价格策略/ });
+
+// The choice reaches the sheet after its menu has closed: done once the field shows it.
+async function chosen(name: string): Promise<void> {
   await waitFor(() => expect(screen.queryByRole("dialog", { name: "价格策略" })).toBeNull());
-  await waitFor(() =>
-    expect(screen.getByRole("button", { name: /价格策略/ })).toHaveAttribute("aria-expanded", "false"),
-  );
+  await waitFor(() => expect(strategyField()).toHaveTextContent(name));
+  expect(strategyField()).toHaveAttribute("aria-expanded", "false");
+}
+
+async function choose(name: string): Promise<void> {
+  fireEvent.click(strategyField());
+  fireEvent.click(await within(await screen.findByRole("dialog", { name: "价格策略" })).findByText(name));
+  await chosen(name);
 }
 
 describe("SkuCostSheet", () => {
@@ -128,14 +136,13 @@ describe("SkuCostSheet", () => {
   it("offers an opening strategy missing from the list only until another is chosen", async () => {
     const other = strategy(7, "旧策略", [rule("sale_price", "cost_price", 200)]);
     open({ strategy: other, strategies: [retail] });
-    fireEvent.click(screen.getByRole("button", { name: /价格策略/ }));
+    fireEvent.click(strategyField());
     const dialog = await screen.findByRole("dialog", { name: "价格策略" });
     expect(within(dialog).getByText("旧策略")).toBeTruthy();
     fireEvent.click(within(dialog).getByText("零售策略"));
-    // The chooser's exit runs to its end before the next opening (slow on a loaded machine).
-    await waitFor(() => expect(screen.queryByRole("dialog", { name: "价格策略" })).toBeNull(), { timeout: 5000 });
-    fireEvent.click(screen.getByRole("button", { name: /价格策略/ }));
-    const again = await screen.findByRole("dialog", { name: "价格策略" }, { timeout: 5000 });
+    await chosen("零售策略");
+    fireEvent.click(strategyField());
+    const again = await screen.findByRole("dialog", { name: "价格策略" });
     expect(within(again).queryByText("旧策略")).toBeNull();
   });
 
