@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import type { JsonObject } from "../json";
 import { WorkbenchHub } from "../models/workbench";
 import { WorkbenchOptions } from "../workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../workbench/workbench_secure_store";
 import { failure, workspace } from "../workbench/workbench_test_support";
-import { GoalSummary, GoalWindow, goalDisplaySubject, goalDisplayWindow, workbenchGoalProvider } from "./goal_summary";
+import {
+  GoalSummary,
+  GoalWindow,
+  goalDisplaySubject,
+  goalDisplayWindow,
+  readGoalSummary,
+  workbenchGoalProvider,
+} from "./goal_summary";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -163,5 +171,32 @@ describe("workbenchGoalProvider", () => {
     const r = rig([]);
     r.get.mockImplementation(async () => ({ period: "day", from: "2024-01-01" }));
     await expect(r.store.get(workbenchGoalProvider)).rejects.toThrow(TypeError);
+  });
+});
+
+describe("readGoalSummary", () => {
+  it("joins a read of the same summary and account under way, and reads anew after it or for another", async () => {
+    const { client } = workspace();
+    const answers: ((json: JsonObject) => void)[] = [];
+    const get = vi.spyOn(client, "_get").mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answers.push(resolve);
+        }),
+    );
+    const day = w("day", "2024-03-05", "2024-03-05");
+    const answer = { period: "day", from: "2024-03-05", to: "2024-03-05", net_sales: 5 };
+    client.accountScope = "1:7";
+    const first = readGoalSummary(client, day.query(1, "self"));
+    expect(client.workbenchGoalSummary(1, day, "self")).toBe(first);
+    expect(readGoalSummary(client, day.query(1, "store"))).not.toBe(first);
+    client.accountScope = "1:8";
+    expect(readGoalSummary(client, day.query(1, "self"))).not.toBe(first);
+    expect(get).toHaveBeenCalledTimes(3);
+    answers[0]?.(answer);
+    expect((await first).netSales).toBe(5);
+    client.accountScope = "1:7";
+    void readGoalSummary(client, day.query(1, "self"));
+    expect(get).toHaveBeenCalledTimes(4);
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { ApiClient } from "../../core/api_client/index";
 import type { AppStore } from "../../core/app_store";
-import { type GoalQuery, GoalSummary, workbenchGoalProvider } from "../../core/goals/goal_summary";
+import { type GoalQuery, workbenchGoalProvider } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import {
   type WorkbenchOptions,
@@ -13,12 +13,7 @@ import {
 } from "../../core/workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
 
-export { goalDisplayWindow, workbenchGoalProvider } from "../../core/goals/goal_summary";
-
-/** GET "/workbench/goals/summary" of a window query. */
-export async function readGoalSummary(client: ApiClient, query: GoalQuery): Promise<GoalSummary> {
-  return GoalSummary.fromJson(await client._get("/workbench/goals/summary", query));
-}
+export { goalDisplayWindow, readGoalSummary, workbenchGoalProvider } from "../../core/goals/goal_summary";
 
 /** GET "/workbench/goals/config" of a window query. */
 export function readGoalConfig(client: ApiClient, query: GoalQuery): Promise<JsonObject> {

@@ -2,10 +2,12 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
 import { workspace } from "../../core/workbench/workbench_test_support";
+import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
 import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
@@ -116,6 +118,39 @@ describe("GoalsPage", () => {
     expect(screen.queryByRole("button", { name: "店铺" })).toBeNull();
     expect(screen.getByRole("heading", { name: "目标管理" })).toBeInTheDocument();
     expect(r.calls("/workbench/goals/config")).toHaveLength(0);
+  });
+});
+
+describe("GoalsPage reads", () => {
+  it("reads a staff account's summary and history once, joining the workbench card's summary read", async () => {
+    let answer = (_: JsonObject) => {};
+    const r = rig(
+      () => <GoalsPage />,
+      {
+        "/workbench/goals/summary": (q) =>
+          new Promise<JsonObject>((resolve) => {
+            answer = resolve;
+          }).then(() => summary(q)),
+        "/workbench/goals/history": history,
+      },
+      [],
+    );
+    // The workbench card under the page reads the same summary while the page opens.
+    const card = r.client.workbenchGoalSummary(
+      r.store.get(dataStoreIdProvider) ?? 0,
+      GoalWindow.current("day", new Date()),
+      "self",
+    );
+    await waitFor(() => expect(r.calls("/workbench/goals/history")).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "正在读取" })).not.toBeNull());
+    act(() => answer({}));
+    await act(async () => void (await card));
+    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "正在读取" })).toBeNull());
+    // A reload the answer would start runs on the next turn of timers.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    await flush();
+    expect(r.calls("/workbench/goals/summary")).toHaveLength(1);
+    expect(r.calls("/workbench/goals/history")).toHaveLength(1);
   });
 });
 

@@ -120,6 +120,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
   const history = useRef<GoalHistoryHandle | null>(null);
   const mounted = useRef(true);
   const generation = useRef(0);
+  const started = useRef(false);
   // The latest values, for the steps after a wait.
   const latest = useRef({ window, subject, config, busy, loading, manage });
   latest.current = { window, subject, config, busy, loading, manage };
@@ -135,6 +136,10 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
       if (!mounted.current) return;
       const g = ++generation.current;
       const { window: w, subject: s, manage: m } = latest.current;
+      // The lists below read on their own at first and for a new window or subject; any other
+      // load (after a change, a refresh, a retry) reads them again once it has answered.
+      const lists = !reset && started.current;
+      started.current = true;
       setLoading(true);
       setError(null);
       if (reset) {
@@ -149,7 +154,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
         if (!mounted.current || g !== generation.current) return;
         setSummary(summaryAnswer);
         setConfig(configAnswer);
-        setRevision((n) => n + 1);
+        if (lists) setRevision((n) => n + 1);
       } catch (e) {
         if (mounted.current && g === generation.current) setError(e);
       } finally {
