@@ -84,6 +84,10 @@ export default defineConfig({
   // The server address is the build setting API_BASE_URL.
   envPrefix: ["VITE_", "API_BASE_URL"],
   server: { host: "127.0.0.1", port: 5173, proxy },
+  // Pre-bundled dependencies are kept in the checkout, not in node_modules: checkouts that share one
+  // node_modules would otherwise bundle them again over each other's running dev servers, whose
+  // pages then fail to load a dependency ("Outdated Optimize Dep") or reload mid-flow.
+  cacheDir: ".vite",
   // The camera worker's decoder is found only when a worker starts; optimised up front, its
   // discovery does not reload the page mid-scan.
   optimizeDeps: { include: ["zxing-wasm/reader"] },

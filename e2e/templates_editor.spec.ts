@@ -67,9 +67,6 @@ test("a new label: add, drag to the centre, resize, undo, paper, draft after rel
   page,
   request,
 }) => {
-  // On the development build, in the whole suite only, the layers sheet does not open after the reload
-  // (alone, and with the rest of that project, it does): under investigation, so it does not hold the suite.
-  test.fixme(test.info().project.name === "dev-build", "the layers sheet stays shut in the whole suite's run");
   const errors = pageErrors(page);
   const shop = await createDemoShop(request);
   await markGuidesSeen(page, [workbenchGuide, "printing"]);
