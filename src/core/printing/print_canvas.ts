@@ -29,6 +29,7 @@ export interface PrintCanvasContext {
   fill(fillRule?: "nonzero" | "evenodd"): void;
   stroke(): void;
   fillRect(x: number, y: number, width: number, height: number): void;
+  clearRect(x: number, y: number, width: number, height: number): void;
   strokeRect(x: number, y: number, width: number, height: number): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };

@@ -1,10 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { PrintCanvasContext } from "./print_canvas";
+import { type PrintCanvasContext, printCanvasBackend } from "./print_canvas";
 import {
+  _excludePrintContent,
   calculatePrintCanvasGeometry,
   isMajorPrintTick,
   PrintAlignmentGuides,
   PrintDragGuidePainter,
+  type PrintRect,
   PrintRulerPainter,
   PrintSelectionPainter,
   printDashes,
@@ -12,6 +14,7 @@ import {
   printRulerTicks,
   snapPrintAxis,
 } from "./print_canvas_geometry";
+import { installNodePrintCanvas } from "./print_canvas_node";
 
 describe("calculatePrintCanvasGeometry", () => {
   it.each([
@@ -148,5 +151,68 @@ describe("the editor painters", () => {
     // x: 10 and 20 (20 is a match: the band's centre) then 15 (a match); y: 5 (match) and 8; then the matched peer.
     expect(colours).toEqual(["#4785cf", "#c47919", "#c47919", "#c47919", "#4785cf", "#c47919"]);
     expect(calls.filter((call) => call[0] === "strokeRect")).toEqual([["strokeRect", 28 + 75 - 2, 28 - 2, 54, 29]]);
+  });
+});
+
+describe("clipping content out", () => {
+  // The plain way: one clip per rectangle.
+  function excludeOneByOne(canvas: PrintCanvasContext, rects: readonly PrintRect[]): void {
+    for (const rect of rects) {
+      canvas.beginPath();
+      canvas.rect(-1e6, -1e6, 2e6, 2e6);
+      canvas.rect(rect.left - 0.5, rect.top - 0.5, rect.right - rect.left + 1, rect.bottom - rect.top + 1);
+      canvas.clip("evenodd");
+    }
+  }
+
+  function painted(ratio: number, exclude: (canvas: PrintCanvasContext, rects: readonly PrintRect[]) => void) {
+    installNodePrintCanvas();
+    const surface = printCanvasBackend().createSurface(120 * ratio, 90 * ratio);
+    const canvas = surface.context;
+    canvas.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const rects = [
+      printRect(10.3, 10.2, 30.7, 20.6),
+      // 1.2 px right of the first: both touch the pixels between them.
+      printRect(31.9, 12.4, 50.2, 22.1),
+      // Over the second one.
+      printRect(45.25, 15.5, 70.6, 40.35),
+      printRect(80.5, 60.5, 100, 80),
+      // Inside the one before.
+      printRect(85.1, 65.9, 90.4, 70.2),
+      printRect(12, 50.8, 40.45, 75.3),
+    ];
+    canvas.save();
+    exclude(canvas, rects);
+    canvas.strokeStyle = "#c47919";
+    canvas.lineWidth = 1.5;
+    for (const at of [11.3, 31.1, 47.9, 86.75]) {
+      canvas.beginPath();
+      canvas.moveTo(at, 0);
+      canvas.lineTo(at, 90);
+      canvas.moveTo(0, at - 3.4);
+      canvas.lineTo(120, at - 3.4);
+      canvas.stroke();
+    }
+    canvas.strokeRect(8.2, 9.1, 64.3, 33.3);
+    canvas.restore();
+    const rgba = surface.readRgba();
+    surface.release();
+    return rgba;
+  }
+
+  it.each([1, 2, 3])("cuts the same pixels as one clip per rectangle at %s× density", (ratio) => {
+    const grouped = painted(ratio, _excludePrintContent);
+    const plain = painted(ratio, excludeOneByOne);
+    const unclipped = painted(ratio, () => {});
+    expect(Buffer.from(grouped).equals(Buffer.from(plain))).toBe(true);
+    // The picture is drawn, and the clip cut something out of it.
+    expect(grouped.some((value) => value !== 0)).toBe(true);
+    expect(Buffer.from(grouped).equals(Buffer.from(unclipped))).toBe(false);
+  });
+
+  it("clips rectangles that lie apart together and near ones apart", () => {
+    const { context, calls } = recorder();
+    _excludePrintContent(context, [printRect(0, 0, 10, 10), printRect(30, 0, 40, 10), printRect(11, 0, 20, 10)]);
+    expect(calls.filter((call) => call[0] === "clip")).toHaveLength(2);
   });
 });

@@ -108,19 +108,37 @@ export class PrintRulerPainter {
   }
 }
 
+// Rectangles this far apart share no pixel at a pixel density of 0.5 or more.
+const apartPx = 2;
+
 /**
- * Clips every rectangle, grown by 0.5 px on each side, out of the canvas: one clip per rectangle
- * (the canvas minus it), so overlapping rectangles stay out too.
+ * Clips every rectangle, grown by 0.5 px on each side, out of the canvas: the canvas minus each
+ * of them, so overlapping rectangles stay out too. Every clip costs the canvas a pass over its
+ * whole height, so rectangles that lie apart (no pixel touched by two of them) share one clip:
+ * each pixel is then cut by the same one rectangle it would be cut by alone.
  */
 export function _excludePrintContent(canvas: PrintCanvasContext, rects: readonly PrintRect[]): void {
   const far = 1e6;
-  for (const rect of rects) {
-    const r = grow(rect, 0.5);
+  for (const group of apartGroups(rects.map((rect) => grow(rect, 0.5)))) {
     canvas.beginPath();
     canvas.rect(-far, -far, 2 * far, 2 * far);
-    canvas.rect(r.left, r.top, r.right - r.left, r.bottom - r.top);
+    for (const r of group) canvas.rect(r.left, r.top, r.right - r.left, r.bottom - r.top);
     canvas.clip("evenodd");
   }
+}
+
+/** The rectangles in groups, each rectangle in the first group none of whose members it comes near. */
+function apartGroups(rects: readonly PrintRect[]): PrintRect[][] {
+  const groups: PrintRect[][] = [];
+  for (const rect of rects) {
+    const near = grow(rect, apartPx);
+    const overlaps = (other: PrintRect) =>
+      near.left < other.right && other.left < near.right && near.top < other.bottom && other.top < near.bottom;
+    const group = groups.find((members) => !members.some(overlaps));
+    if (group === undefined) groups.push([rect]);
+    else group.push(rect);
+  }
+  return groups;
 }
 
 /** The selection frame of the selected element, yielding to the content of overlapping ones. */
