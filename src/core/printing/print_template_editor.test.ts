@@ -184,12 +184,17 @@ describe("PrintTemplateEditor", () => {
 
   it("makes a drag one undo step at its end and leaves locked elements in place", () => {
     const e = editor();
+    let moves = 0;
+    e.dragMoves.listen(() => moves++);
     e.dragStart({ x: 3, y: 3 }, { scale: 4 });
+    const started = e.version;
     e.dragUpdate({ x: 4, y: 3 });
     e.dragUpdate({ x: 6.5, y: 4 });
-    expect([e.doc.elements[0]!.xMm, e.undoDepth]).toEqual([5.5, 0]);
+    // Only the canvas hears of the moves: the page is not drawn again for each.
+    expect([e.doc.elements[0]!.xMm, e.undoDepth, moves, e.version]).toEqual([5.5, 0, 2, started]);
     e.dragEnd();
     expect(e.undoDepth).toBe(1);
+    expect(e.version).toBeGreaterThan(started);
     e._undo(false);
     expect(e.doc.elements[0]!.xMm).toBe(2);
     e.dragStart({ x: 21, y: 3 }, { scale: 4 });

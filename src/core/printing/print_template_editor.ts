@@ -5,7 +5,7 @@
  * test that it is still shown for the same account.
  */
 
-import { ControllerBase } from "../change_notifier";
+import { ChangeNotifier, ControllerBase } from "../change_notifier";
 import { sha256Hex } from "../device/sha256";
 import { type JsonObject, TypeError as JsonTypeError } from "../json";
 import { PrintDocument, type PrintElement, type PrintTemplate } from "./print_models";
@@ -65,6 +65,12 @@ export class PrintTemplateEditor extends ControllerBase {
   selectedId: string | null = null;
   section: string;
   wholeReceipt = true;
+  /**
+   * Tells the canvas of each drag update. An update changes only the dragged element, which the
+   * canvas draws by itself: the version stays, so the rest of the page is not drawn again on every
+   * pointer move. Drag start and end change the version as any edit does.
+   */
+  readonly dragMoves = new ChangeNotifier();
 
   constructor(
     /** The opened template: the reference of the dirty rule and the draft's base version. */
@@ -79,6 +85,7 @@ export class PrintTemplateEditor extends ControllerBase {
     },
   ) {
     super();
+    this.own(() => this.dragMoves.clear());
     this.document = template.document;
     this.nameText = template.name;
     this.section = template.document.scope === "order" ? "header" : "body";
@@ -266,7 +273,7 @@ export class PrintTemplateEditor extends ControllerBase {
     this.dragOrigin = point;
   }
 
-  /** Drag update: the document changes live, without a history step or a draft. */
+  /** Drag update: the document changes live, without a history step, a draft or a new version. */
   dragUpdate(point: Point): void {
     const start = this.dragElementValue;
     const origin = this.dragOrigin;
@@ -288,7 +295,7 @@ export class PrintTemplateEditor extends ControllerBase {
       copies: d.copies,
       elements: d.elements.map((element) => (element.id === start.id ? moved : element)),
     });
-    this.changed();
+    this.dragMoves.notify();
   }
 
   /** Drag end or cancel: the whole drag is one history step when it changed anything; a draft is queued. */

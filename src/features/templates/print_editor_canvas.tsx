@@ -16,9 +16,10 @@ import {
   PrintSelectionPainter,
   printRect,
 } from "../../core/printing/print_canvas_geometry";
-import { type PrintElement, PrintPage } from "../../core/printing/print_models";
-import { PrintPainter } from "../../core/printing/print_painter";
+import type { PrintElement } from "../../core/printing/print_models";
+import { PrintPaperLayers } from "../../core/printing/print_paper_layers";
 import {
+  type PrintCanvasView,
   printAlignmentPeers,
   printDisplayElements,
   printGuideBand,
@@ -86,70 +87,50 @@ function prepare(canvas: HTMLCanvasElement | null, size: Size): CanvasRenderingC
   return context;
 }
 
-// Elements painted once at a pixel size, valid while the same records are shown with the same pictures.
-class PaintedLayer {
-  constructor(
-    readonly canvas: HTMLCanvasElement,
-    private readonly elements: readonly PrintElement[],
-    private readonly pixels: Size,
-    private readonly images: ReadonlyMap<string, PrintPicture>,
-  ) {}
+// The selection frame's stroke and handle lie within this many pixels of its frame rectangle.
+const frameReach = 8;
 
-  fits(elements: readonly PrintElement[], pixels: Size, images: ReadonlyMap<string, PrintPicture>): boolean {
-    return (
-      this.images === images &&
-      this.pixels.width === pixels.width &&
-      this.pixels.height === pixels.height &&
-      this.elements.length === elements.length &&
-      this.elements.every((element, at) => element === elements[at])
-    );
-  }
+const grown = (r: PrintRect, by: number) => printRect(r.left - by, r.top - by, r.right + by, r.bottom + by);
+
+// A canvas already at its size, cleared and clipped to the whole pixels of two rectangles: what
+// was painted there and what will be. The caller paints and restores.
+function clearedAround(
+  canvas: HTMLCanvasElement | null,
+  ratio: number,
+  a: PrintRect,
+  b: PrintRect,
+): CanvasRenderingContext2D | null {
+  const context = canvas?.getContext("2d") ?? null;
+  if (canvas === null || context === null) return null;
+  const left = Math.max(0, Math.floor(Math.min(a.left, b.left) * ratio));
+  const top = Math.max(0, Math.floor(Math.min(a.top, b.top) * ratio));
+  const right = Math.min(canvas.width, Math.ceil(Math.max(a.right, b.right) * ratio));
+  const bottom = Math.min(canvas.height, Math.ceil(Math.max(a.bottom, b.bottom) * ratio));
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.save();
+  context.beginPath();
+  context.rect(left, top, right - left, bottom - top);
+  context.clip();
+  context.clearRect(left, top, right - left, bottom - top);
+  context.setTransform(ratio, 0, 0, ratio, 0, 0);
+  return context;
 }
 
-export function PrintEditorCanvas(props: {
-  editor: PrintTemplateEditor;
-  version: number;
-  zoom: number;
-  images: ReadonlyMap<string, PrintPicture>;
-  onEdit: () => void;
-}) {
-  const { editor, zoom, images } = props;
-  const host = useRef<HTMLDivElement>(null);
-  const box = useRef<HTMLDivElement>(null);
-  const rulers = useRef<HTMLCanvasElement>(null);
-  const guidesCanvas = useRef<HTMLCanvasElement>(null);
-  const selectionCanvas = useRef<HTMLCanvasElement>(null);
-  const paperCanvas = useRef<HTMLCanvasElement>(null);
-  const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
-  const [ready, setReady] = useState(false);
-  const press = useRef<{ id: number; start: Point; dragging: boolean } | null>(null);
-  const lastTap = useRef<{ time: number; id: string | null } | null>(null);
-  const layers = useRef<{ below: PaintedLayer; above: PaintedLayer } | null>(null);
+// A canvas of its own for the elements under a dragged one.
+function layerSurface(size: Size) {
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (context === null) throw new Error("no 2D context");
+  return { context: context as never, image: canvas };
+}
 
-  useEffect(() => {
-    const element = host.current;
-    if (element === null) return undefined;
-    const measure = () => setAvailable({ width: element.clientWidth, height: element.clientHeight });
-    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
-    observer?.observe(element);
-    measure();
-    let current = true;
-    loadBrowserPrintCanvas().then(
-      () => current && setReady(true),
-      () => undefined,
-    );
-    return () => {
-      current = false;
-      observer?.disconnect();
-    };
-  }, []);
-
+/** What the canvas draws for the editor's state at a layout: the elements, frame and guides. */
+function canvasScene(editor: PrintTemplateEditor, layout: ReturnType<typeof printCanvasLayout>, ready: boolean) {
   const doc = editor.doc;
-  const view = { whole: editor.whole, section: editor.section };
-  const widthMm = doc.widthMm;
-  const shownMm = printShownHeight(doc, view);
-  const layout = printCanvasLayout(available, widthMm, shownMm, zoom);
-  const { scale, size, paper } = layout;
+  const view: PrintCanvasView = { whole: editor.whole, section: editor.section };
+  const { scale, paper } = layout;
   const corner = { x: paper.left, y: paper.top };
   const toScreen = (r: PrintRect) =>
     printRect(
@@ -196,66 +177,141 @@ export function PrintEditorCanvas(props: {
             .map((element) => toScreen(printVisualBounds(doc, element, false))),
         )
       : null;
+  const handle = selection !== null && selected !== null && !selected.locked ? selection.handleHitRect : null;
+  return { doc, view, corner, shown, selected, selection, dragged, guides, handle };
+}
+
+export function PrintEditorCanvas(props: {
+  editor: PrintTemplateEditor;
+  version: number;
+  zoom: number;
+  images: ReadonlyMap<string, PrintPicture>;
+  onEdit: () => void;
+}) {
+  const { editor, zoom, images } = props;
+  const host = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const rulers = useRef<HTMLCanvasElement>(null);
+  const guidesCanvas = useRef<HTMLCanvasElement>(null);
+  const selectionCanvas = useRef<HTMLCanvasElement>(null);
+  const paperCanvas = useRef<HTMLCanvasElement>(null);
+  const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
+  const [ready, setReady] = useState(false);
+  const press = useRef<{ id: number; start: Point; dragging: boolean } | null>(null);
+  const lastTap = useRef<{ time: number; id: string | null } | null>(null);
+  const handleBox = useRef<HTMLDivElement>(null);
+  const paperLayers = useRef<PrintPaperLayers | null>(null);
+  const rulersDrawn = useRef("");
+  // The selection frame's pixels as last painted, with the canvas size they were painted at.
+  const framed = useRef<{ rect: PrintRect; key: string } | null>(null);
+  const rulerColor = useRef("#5f6368");
+  const paintNow = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    const element = host.current;
+    if (element === null) return undefined;
+    const measure = () => setAvailable({ width: element.clientWidth, height: element.clientHeight });
+    const observer = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    observer?.observe(element);
+    measure();
+    let current = true;
+    loadBrowserPrintCanvas().then(
+      () => current && setReady(true),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+      observer?.disconnect();
+    };
+  }, []);
+
+  const doc = editor.doc;
+  const shownHeight = () => printShownHeight(editor.doc, { whole: editor.whole, section: editor.section });
+  const layoutOf = () => printCanvasLayout(available, editor.doc.widthMm, shownHeight(), zoom);
+  const layout = layoutOf();
+  const { scale, size, paper } = layout;
+  const { view, corner, selection, guides, handle } = canvasScene(editor, layout, ready);
+
+  // Paints the canvas layers for the editor's state now: what React drew, and between its draws
+  // each drag move, which only the canvas hears of.
+  const paintLayers = () => {
+    if (available.width === 0) return;
+    const layout = layoutOf();
+    const { size, paper } = layout;
+    const scene = canvasScene(editor, layout, ready);
+    const shownMm = shownHeight();
+    const ratio = globalThis.devicePixelRatio || 1;
+    // The rulers change with the paper, the zoom and the space only.
+    const rulerKey = [
+      size.width,
+      size.height,
+      ratio,
+      editor.doc.widthMm,
+      shownMm,
+      paper.left,
+      rulerColor.current,
+    ].join();
+    if (rulersDrawn.current !== rulerKey) {
+      const rulerContext = prepare(rulers.current, size);
+      if (rulerContext !== null) {
+        rulersDrawn.current = rulerKey;
+        const ruler = (rect: PrintRect, lengthMm: number, vertical: boolean) => {
+          rulerContext.save();
+          rulerContext.translate(rect.left, rect.top);
+          new PrintRulerPainter(lengthMm, vertical, rulerColor.current).paint(rulerContext, {
+            width: rect.right - rect.left,
+            height: rect.bottom - rect.top,
+          });
+          rulerContext.restore();
+        };
+        ruler(layout.topRuler, editor.doc.widthMm, false);
+        ruler(layout.leftRuler, shownMm, true);
+      }
+    }
+    const sizeKey = `${size.width}x${size.height}@${ratio}`;
+    const guideContext = prepare(guidesCanvas.current, size);
+    if (guideContext !== null && scene.guides !== null) scene.guides.paint(guideContext, size);
+    const frame = scene.selection === null ? null : grown(scene.selection.frameRect, frameReach);
+    const before = framed.current;
+    framed.current = frame === null ? null : { rect: frame, key: sizeKey };
+    // A frame that moves repaints only the pixels it leaves and covers.
+    const around = before !== null && frame !== null && before.key === sizeKey;
+    const selectionContext = around
+      ? clearedAround(selectionCanvas.current, ratio, before.rect, frame)
+      : prepare(selectionCanvas.current, size);
+    if (selectionContext !== null && scene.selection !== null) scene.selection.paint(selectionContext);
+    if (around) selectionContext?.restore();
+    if (!ready) return;
+    const canvas = paperCanvas.current;
+    const context = canvas?.getContext("2d") ?? null;
+    if (canvas === null || context === null) return;
+    const width = paper.right - paper.left;
+    const height = paper.bottom - paper.top;
+    const pixels = { width: Math.max(1, Math.round(width * ratio)), height: Math.max(1, Math.round(height * ratio)) };
+    // A new size clears the canvas; the layers then paint all of it.
+    if (canvas.width !== pixels.width) canvas.width = pixels.width;
+    if (canvas.height !== pixels.height) canvas.height = pixels.height;
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    paperLayers.current ??= new PrintPaperLayers(layerSurface);
+    paperLayers.current.paint(context as never, {
+      widthMm: editor.doc.widthMm,
+      heightMm: shownMm,
+      elements: scene.shown,
+      draggedId: scene.dragged?.id ?? null,
+      pixels,
+      images,
+    });
+  };
 
   useLayoutEffect(() => {
-    if (available.width === 0) return;
-    const rulerContext = prepare(rulers.current, size);
-    if (rulerContext !== null && host.current !== null) {
-      const color = getComputedStyle(host.current).getPropertyValue("--doru-text-secondary").trim() || "#5f6368";
-      const ruler = (rect: PrintRect, lengthMm: number, vertical: boolean) => {
-        rulerContext.save();
-        rulerContext.translate(rect.left, rect.top);
-        new PrintRulerPainter(lengthMm, vertical, color).paint(rulerContext, {
-          width: rect.right - rect.left,
-          height: rect.bottom - rect.top,
-        });
-        rulerContext.restore();
-      };
-      ruler(layout.topRuler, widthMm, false);
-      ruler(layout.leftRuler, shownMm, true);
+    if (host.current !== null) {
+      rulerColor.current = getComputedStyle(host.current).getPropertyValue("--doru-text-secondary").trim() || "#5f6368";
     }
-    const guideContext = prepare(guidesCanvas.current, size);
-    if (guideContext !== null && guides !== null) guides.paint(guideContext, size);
-    const selectionContext = prepare(selectionCanvas.current, size);
-    if (selectionContext !== null && selection !== null) selection.paint(selectionContext);
-    if (!ready) return;
-    const paperSize = { width: paper.right - paper.left, height: paper.bottom - paper.top };
-    const paperContext = prepare(paperCanvas.current, paperSize);
-    if (paperContext === null) return;
-    const ratio = globalThis.devicePixelRatio || 1;
-    paperContext.setTransform(1, 0, 0, 1, 0, 0);
-    const pixels = { width: Math.round(paperSize.width * ratio), height: Math.round(paperSize.height * ratio) };
-    const paint = (target: CanvasRenderingContext2D, elements: readonly PrintElement[]) =>
-      new PrintPainter(new PrintPage(widthMm, shownMm, elements), { images, showPlaceholders: true }).paint(
-        target as never,
-        pixels,
-      );
-    const at = dragged === null ? -1 : shown.findIndex((element) => element.id === dragged.id);
-    if (at < 0) {
-      layers.current = null;
-      paint(paperContext, shown);
-      return;
-    }
-    // While a drag runs only the dragged element changes: the elements under and over it are
-    // painted once into layers of their own and laid around it on every frame.
-    const below = shown.slice(0, at);
-    const above = shown.slice(at + 1);
-    const kept = layers.current;
-    const fresh = (layer: PaintedLayer | null, elements: readonly PrintElement[]): PaintedLayer => {
-      if (layer?.fits(elements, pixels, images)) return layer;
-      const canvas = document.createElement("canvas");
-      canvas.width = pixels.width;
-      canvas.height = pixels.height;
-      const context = canvas.getContext("2d");
-      if (context !== null) paint(context, elements);
-      return new PaintedLayer(canvas, elements, pixels, images);
-    };
-    const next = { below: fresh(kept?.below ?? null, below), above: fresh(kept?.above ?? null, above) };
-    layers.current = next;
-    paperContext.drawImage(next.below.canvas, 0, 0);
-    paint(paperContext, shown.slice(at, at + 1));
-    paperContext.drawImage(next.above.canvas, 0, 0);
+    paintNow.current = paintLayers;
+    paintLayers();
   });
+
+  useEffect(() => editor.dragMoves.listen(() => paintNow.current()), [editor]);
 
   function canvasPoint(clientX: number, clientY: number): Point {
     const rect = box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
@@ -309,7 +365,6 @@ export function PrintEditorCanvas(props: {
     onPointerCancel: (event: ReactPointerEvent<HTMLDivElement>) => up(event, true),
   });
 
-  const handle = selection !== null && selected !== null && !selected.locked ? selection.handleHitRect : null;
   const paperStyle = {
     left: paper.left,
     top: paper.top,
@@ -350,6 +405,7 @@ export function PrintEditorCanvas(props: {
         </div>
         {handle !== null && (
           <div
+            ref={handleBox}
             className={styles.handle}
             data-testid="print-editor-resize-handle"
             style={{ left: handle.left, top: handle.top }}

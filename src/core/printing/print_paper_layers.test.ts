@@ -1,0 +1,131 @@
+import { createCanvas } from "@napi-rs/canvas";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { PrintCanvasContext } from "./print_canvas";
+import { installNodePrintCanvas } from "./print_canvas_node";
+import { PrintElement, PrintPage } from "./print_models";
+import { PrintPainter } from "./print_painter";
+import { PrintPaperLayers, type PrintPaperScene } from "./print_paper_layers";
+
+beforeAll(installNodePrintCanvas);
+
+const pixels = { width: 320, height: 240 };
+
+function element(id: string, type: string, x: number, y: number, fields: Record<string, unknown> = {}) {
+  return PrintElement.fromJson({
+    id,
+    type,
+    section: "body",
+    x_mm: x,
+    y_mm: y,
+    width_mm: 14,
+    height_mm: 8,
+    font_mm: 2.5,
+    thickness_mm: 0.4,
+    ...fields,
+  });
+}
+
+// Overlapping elements of every kind, so the dragged one lies over some and under others.
+const elements = [
+  element("box", "box", 2, 2, { width_mm: 30, height_mm: 20 }),
+  element("text", "text", 4.3, 4.1, { content: "零售价 ¥128.00", bold: true }),
+  element("code", "barcode", 10.2, 9.7, { content: "6901234567892", width_mm: 20, height_mm: 10 }),
+  element("qr", "qr", 25.4, 12.6, { content: "https://example.invalid/p/1", width_mm: 10, height_mm: 10 }),
+  element("over", "text", 8.6, 15.3, { content: "盖在上面的字", width_mm: 22 }),
+  element("picture", "image", 30, 22, { content: "{{sku.image}}", width_mm: 9, height_mm: 7 }),
+];
+
+const none = new Map();
+
+function scene(shown: readonly PrintElement[], draggedId: string | null, images = none): PrintPaperScene {
+  return { widthMm: 40, heightMm: 30, elements: shown, draggedId, pixels, images };
+}
+
+function canvas() {
+  const surface = createCanvas(pixels.width, pixels.height);
+  return { surface, context: surface.getContext("2d") as unknown as PrintCanvasContext };
+}
+
+const rgba = (target: ReturnType<typeof canvas>) =>
+  Buffer.from(target.context.getImageData(0, 0, pixels.width, pixels.height).data);
+
+/**
+ * The largest difference of one channel of one pixel. A clip edge makes the canvas cut the
+ * shapes that cross it, which can round their soft edges beside it one step apart.
+ */
+function farthest(a: Buffer, b: Buffer): number {
+  let most = 0;
+  for (let at = 0; at < a.length; at++) most = Math.max(most, Math.abs(a[at]! - b[at]!));
+  return most;
+}
+
+// Everything painted in one pass on a clear canvas.
+function full(shown: readonly PrintElement[]) {
+  const target = canvas();
+  new PrintPainter(new PrintPage(40, 30, shown), { showPlaceholders: true }).paint(target.context, pixels);
+  return rgba(target);
+}
+
+function layers() {
+  const made: number[] = [];
+  const paper = new PrintPaperLayers((size) => {
+    const layer = canvas();
+    made.push(size.width);
+    return { context: layer.context, image: layer.surface };
+  });
+  return { paper, made };
+}
+
+const moved = (shown: readonly PrintElement[], id: string, x: number, y: number) =>
+  shown.map((one) => (one.id === id ? one.change({ x_mm: x, y_mm: y }) : one));
+
+describe("PrintPaperLayers", () => {
+  it("paints every move of a drag as a full repaint would, and its layer only once", () => {
+    const target = canvas();
+    const { paper, made } = layers();
+    let shown: readonly PrintElement[] = elements;
+    paper.paint(target.context, scene(shown, null));
+    for (const [x, y] of [
+      [10.2, 9.7],
+      [11.05, 10.3],
+      [14.6, 12.45],
+      [3.3, 1.2],
+      [19.9, 19.1],
+    ] as const) {
+      shown = moved(shown, "code", x, y);
+      paper.paint(target.context, scene(shown, "code"));
+      expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
+    }
+    expect(made).toHaveLength(1);
+    // The drag ends: the element stays where it was left.
+    paper.paint(target.context, scene(shown, null));
+    expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
+  });
+
+  it("paints everything again when anything but the dragged element changes", () => {
+    const target = canvas();
+    const { paper, made } = layers();
+    let shown = moved(elements, "text", 5, 5);
+    paper.paint(target.context, scene(shown, "text"));
+    shown = moved(shown, "text", 6.2, 5.5);
+    paper.paint(target.context, scene(shown, "text"));
+    expect(made).toHaveLength(1);
+    // Another element is edited (an undo or a sheet) while the drag runs.
+    shown = shown.map((one) => (one.id === "over" ? one.change({ content: "改过的字" }) : one));
+    paper.paint(target.context, scene(shown, "text"));
+    expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
+    // The pictures change: the placeholder gives way to the picture.
+    const picture = createCanvas(9, 7);
+    const ink = picture.getContext("2d");
+    ink.fillStyle = "#d22";
+    ink.fillRect(0, 0, 9, 7);
+    paper.paint(target.context, scene(shown, "text", new Map([["{{sku.image}}", picture]])));
+    const expected = canvas();
+    new PrintPainter(new PrintPage(40, 30, shown), {
+      showPlaceholders: true,
+      images: new Map([["{{sku.image}}", picture]]),
+    }).paint(expected.context, pixels);
+    expect(farthest(rgba(target), rgba(expected))).toBeLessThanOrEqual(1);
+    expect(made).toHaveLength(2);
+  });
+});
