@@ -192,6 +192,11 @@ describe("PrintTemplateEditor", () => {
     e.dragUpdate({ x: 6.5, y: 4 });
     // Only the canvas hears of the moves: the page is not drawn again for each.
     expect([e.doc.elements[0]!.xMm, e.undoDepth, moves, e.version]).toEqual([5.5, 0, 2, started]);
+    // A move that lands on the same place tells nobody.
+    const document = e.doc;
+    e.dragUpdate({ x: 6.5, y: 4 });
+    expect(e.doc).toBe(document);
+    expect(moves).toBe(2);
     e.dragEnd();
     expect(e.undoDepth).toBe(1);
     expect(e.version).toBeGreaterThan(started);

@@ -282,8 +282,19 @@ export class PrintTemplateEditor extends ControllerBase {
     const moved = this.resizingValue
       ? printResized(this.document, start, delta)
       : printMoved(this.document, start, delta, this.whole);
-    // The other elements are kept as they are: a drag update runs on every pointer move.
     const d = this.document;
+    const shown = d.elements.find((element) => element.id === start.id);
+    // A move that leaves the element where it is (held by a snap) changes nothing to draw.
+    if (
+      shown !== undefined &&
+      shown.xMm === moved.xMm &&
+      shown.yMm === moved.yMm &&
+      shown.widthMm === moved.widthMm &&
+      shown.heightMm === moved.heightMm
+    ) {
+      return;
+    }
+    // The other elements are kept as they are: a drag update runs on every pointer move.
     this.document = new PrintDocument({
       paperMode: d.paperMode,
       widthMm: d.widthMm,
