@@ -4,6 +4,7 @@ import type { DevState } from "../state";
 import { dayMs, dayStart, type JsonObject } from "../wire";
 import type { DemoShop } from "./demo_shop";
 import { orderRecord } from "./order_record";
+import { recordSale } from "./report_ledger";
 
 /**
  * Yesterday at the first store, by the business day (UTC+8) before `now`: a two-line cash sale, a
@@ -43,7 +44,7 @@ export function seedAfterSales(
       (sum, line) => sum + (line.gift === true ? 0 : skuOf(line.sku).salePriceCents * line.qty),
       0,
     );
-    state.data.orders.push({
+    recordSale(state, {
       ...orderRecord(state, {
         id,
         createdAt: created,

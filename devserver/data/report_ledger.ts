@@ -1,10 +1,12 @@
 import { displayName, type MemberRec, type UserRec } from "../records";
 import { type DevState, SideSlot } from "../state";
+import type { JsonObject } from "../wire";
 
 /**
- * What the reports read beside the orders, refunds, shifts and stock movements: each stored-value
- * recharge, reversal and correction, each campaign sale and each member's creator, written as the write commits (the seeds
- * write through the same calls).
+ * The one ledger every report, dataset, analysis and workbench figure reads: each sale (an exchange's
+ * new sale too), refund receipt (an exchange's return and a void's too), void, stored-value recharge,
+ * reversal and correction, campaign sale and member creator, written as the write commits; the seeds
+ * write through the same calls. Shifts and stock movements keep ledgers of their own.
  */
 
 /** A stored-value recharge, its reversal or a correction, as the receipts check lists it. */
@@ -34,6 +36,12 @@ export interface CampaignSaleRec {
 }
 
 export interface ReportLedger {
+  /** Every sale order as committed, voided ones included; refunds and voids update them in place. */
+  sales: JsonObject[];
+  /** Every refund receipt as committed. */
+  refunds: JsonObject[];
+  /** The ids of the voided sales. */
+  voids: Set<number>;
   recharges: RechargeRec[];
   /** Day notes by "store id:yyyy-MM-dd". */
   notes: Map<string, string>;
@@ -45,7 +53,15 @@ export interface ReportLedger {
 
 const ledgerSlot = new SideSlot(
   "report records",
-  (): ReportLedger => ({ recharges: [], notes: new Map(), campaigns: new Map(), creators: new Map() }),
+  (): ReportLedger => ({
+    sales: [],
+    refunds: [],
+    voids: new Set(),
+    recharges: [],
+    notes: new Map(),
+    campaigns: new Map(),
+    creators: new Map(),
+  }),
 );
 
 export function reportLedgerOf(state: DevState): ReportLedger {
@@ -95,4 +111,98 @@ export function recordCampaignSale(state: DevState, orderId: number, campaign: C
 /** Records the account that created or imported a member. */
 export function recordMemberCreation(state: DevState, member: MemberRec, creator: UserRec): void {
   reportLedgerOf(state).creators.set(member.id, creator.id);
+}
+
+/** Commits a sale order: the order store keeps it for the order pages and the ledger for the reports. */
+export function recordSale(state: DevState, order: JsonObject): void {
+  state.data.orders.push(order);
+  reportLedgerOf(state).sales.push(order);
+}
+
+/** Records a committed refund receipt (a void's and an exchange's return included). */
+export function recordRefund(state: DevState, receipt: JsonObject): void {
+  reportLedgerOf(state).refunds.push(receipt);
+}
+
+/** Records that a sale was voided: it and its receipts leave every figure. */
+export function recordVoid(state: DevState, order: JsonObject): void {
+  reportLedgerOf(state).voids.add(order.id as number);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads: the only way a report reaches sales and refunds
+
+/** Every sale as committed, voided ones included (a sales history shows its voids). */
+export function ledgerOrders(state: DevState): readonly JsonObject[] {
+  return reportLedgerOf(state).sales;
+}
+
+export function isVoided(state: DevState, order: JsonObject): boolean {
+  return reportLedgerOf(state).voids.has(order.id as number);
+}
+
+/** The sales that count, in commit order: a void takes its sale out of every figure. */
+export function ledgerSales(state: DevState): JsonObject[] {
+  const { sales, voids } = reportLedgerOf(state);
+  return sales.filter((order) => !voids.has(order.id as number));
+}
+
+/**
+ * The refund receipts the reports count: the receipts of a voided order (the void's and any refund
+ * before it) count no more than the sale.
+ */
+export function ledgerRefunds(state: DevState): JsonObject[] {
+  const { refunds, voids } = reportLedgerOf(state);
+  return refunds.filter((receipt) => !voids.has(receipt.order_id as number));
+}
+
+/** The sale of an id, voided or not. */
+export function ledgerOrder(state: DevState, id: unknown): JsonObject | undefined {
+  return reportLedgerOf(state).sales.find((order) => order.id === id);
+}
+
+/** The counting sales of the stores placed in [from, to), refunded ones included (their refunds count against them). */
+export function ordersIn(state: DevState, ids: Set<number>, from: number, to: number): JsonObject[] {
+  return ledgerSales(state).filter((order) => {
+    const at = Date.parse(order.created_at as string);
+    return ids.has(order.store_id as number) && at >= from && at < to;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figure rules shared by every report
+
+export function centsOf(value: unknown): number {
+  return Math.round(Number(value ?? 0) * 100);
+}
+
+/** Net sales of an order: what it took less what was refunded of it. */
+export function netSaleCents(order: JsonObject): number {
+  return centsOf(order.paid_amount) - centsOf(order.refund_amount);
+}
+
+/** Pieces of a sale line kept: sold less returned. */
+export function keptQty(item: JsonObject): number {
+  return (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
+}
+
+/**
+ * Each cashier's orders and net sales of the sales placed in [from, to) at the stores: what the
+ * sales took less what was refunded of them.
+ */
+export function cashierSales(
+  state: DevState,
+  ids: Set<number>,
+  from: number,
+  to: number,
+): Map<number, { name: string; orders: number; cents: number }> {
+  const byCashier = new Map<number, { name: string; orders: number; cents: number }>();
+  for (const order of ordersIn(state, ids, from, to)) {
+    const id = order.cashier_id as number;
+    const row = byCashier.get(id) ?? { name: order.cashier_name as string, orders: 0, cents: 0 };
+    row.orders += 1;
+    row.cents += netSaleCents(order);
+    byCashier.set(id, row);
+  }
+  return byCashier;
 }

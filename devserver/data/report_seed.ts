@@ -8,7 +8,7 @@ import { moveStock } from "../stock_ledger";
 import { businessDate, dayMs, dayStart, type JsonObject } from "../wire";
 import { addDemoShopSeed, type DemoShop } from "./demo_shop";
 import { orderRecord } from "./order_record";
-import { recordCampaignSale, reportLedgerOf } from "./report_ledger";
+import { recordCampaignSale, recordSale, reportLedgerOf } from "./report_ledger";
 
 /**
  * The report records of a demo shop asked for with `reports: true`: 45 business days (UTC+8) of
@@ -91,7 +91,7 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
       pricingSnapshot: null,
     });
     Object.assign(order, options.extra ?? {});
-    state.data.orders.push(order);
+    recordSale(state, order);
     for (const line of lines) {
       moveStock(state, {
         storeId: store.id,

@@ -3,6 +3,7 @@ import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { labelData } from "../data/label_data";
 import { orderRecord } from "../data/order_record";
 import { reportRefunds } from "../data/report_datasets";
+import { recordSale } from "../data/report_ledger";
 import { closeShift } from "../data/report_seed";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import { newShift, type ProductRec, type SkuRec } from "../records";
@@ -787,7 +788,7 @@ function seedAnalytics(state: DevState, shop: DemoShop, now: number) {
       giftQty: 0,
       pricingSnapshot: null,
     });
-    state.data.orders.push(order);
+    recordSale(state, order);
     const bizNo = order.order_no as string;
     moveStock(state, { storeId: store.id, skuId: sku.id, delta: -2, bizType: "sale", bizNo, at: soldAt });
     const lines = (order.items as OrderLine[]).map((line) => ({ line, qty: line.qty, cents: sku.salePriceCents * 2 }));

@@ -1,7 +1,7 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { listedMembers, tenantLevels } from "../data/member_data";
 import { orderRecord } from "../data/order_record";
-import { reportLedgerOf } from "../data/report_ledger";
+import { recordSale, reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { blankMemberProfile, type MemberRec } from "../records";
 import { can, type DevState, requirePermission } from "../state";
@@ -581,7 +581,7 @@ function seedMemberAnalysis(state: DevState, shop: DemoShop, now: number): JsonO
       giftQty: 0,
       pricingSnapshot: null,
     });
-    state.data.orders.push(order);
+    recordSale(state, order);
   }
   for (const [index, to] of [regular, newcomer].entries()) {
     const cashier = cashiers[index % cashiers.length]!;

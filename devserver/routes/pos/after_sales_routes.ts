@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { seedAfterSales, seedDemoShopAfterSales } from "../../data/after_sales_seed";
 import { addDemoShopSeed } from "../../data/demo_shop";
 import { orderRecord } from "../../data/order_record";
+import { recordRefund, recordSale, recordVoid } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef, registerTestHook } from "../../http";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "../../records";
 import { type DevState, requirePermission, SideSlot, worksIn } from "../../state";
@@ -314,6 +315,7 @@ export function commitRefund(
     member_receipt: txn,
   };
   data.refunds.push(receipt);
+  recordRefund(state, receipt);
   order.refund_amount = yuan(cents(order.refund_amount) + plan.totalCents);
   const allBack = linesOf(order).every((line) => line.refunded_qty >= line.qty);
   order.status = allBack ? 2 : 1;
@@ -389,6 +391,7 @@ function voidOrder(ctx: Ctx): JsonObject {
   const shift = refundShift(ctx.state, order);
   commitRefund(ctx.state, plan, { method, reason, operator: user, shift, now: ctx.now, credit: 0 });
   order.status = 3;
+  recordVoid(ctx.state, order);
   order.void = {
     order_id: order.id,
     reason,
@@ -615,7 +618,7 @@ function commitExchangeSale(
     const bizNo = typeof order.order_no === "string" ? order.order_no : null;
     moveStock(state, { storeId, skuId: line.sku.id, delta: -line.qty, bizType: "sale", bizNo, at });
   }
-  state.data.orders.push(order);
+  recordSale(state, order);
   recordSaleMarketing(state, plan.sale, {
     orderId: id,
     orderNo: String(order.order_no),

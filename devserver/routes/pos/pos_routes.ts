@@ -1,6 +1,7 @@
 import { addDemoShopSeed } from "../../data/demo_shop";
 import { type OrderLineInput, orderNumber, orderRecord } from "../../data/order_record";
 import { customPriceNames, skuPriceExtra } from "../../data/pos_seed";
+import { recordSale } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
@@ -373,7 +374,7 @@ function commitOrder(
     memberAccount: wallet?.account ?? null,
     memberTransactions: wallet === null || wallet.txn === null ? [] : [wallet.txn],
   });
-  state.data.orders.push(order);
+  recordSale(state, order);
   recordSaleMarketing(state, priced, { orderId: id, orderNo, createdAt: at, cashierId: cashier.id, now });
   return structuredClone(order);
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { recordSale } from "../../data/report_ledger";
 import { registerTestHook } from "../../http";
 import type { StoreRec, UserRec } from "../../records";
 import { type DevState, SideSlot } from "../../state";
@@ -113,7 +114,7 @@ export function recordSales(state: DevState, body: JsonObject, now: number): Jso
       member_account: null,
       member_transactions: [],
     };
-    state.data.orders.push(order);
+    recordSale(state, order);
     recorded.push({ id, order_no: order.order_no, cashier_id: order.cashier_id, created_at: at });
   }
   return { store_id: store.id, sales: recorded };
