@@ -2,10 +2,10 @@ import { type Ctx, signedIn } from "../http";
 import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
 import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
-import { reportLedgerOf } from "./report_ledger";
+import { centsOf, keptQty, ledgerOrders, ordersIn, reportLedgerOf } from "./report_ledger";
 
 /**
- * The figures that the workbench and the dashboard compute from the orders, members and stock of a store
+ * The figures that the workbench and the dashboard compute from the report ledger, members and stock of a store
  * or of all the account's stores, by business day (China Standard Time), and the activity history.
  */
 
@@ -39,42 +39,6 @@ export function scopeName(scope: StoreScope): string {
   return scope.storeId === 0 ? "全部门店" : (scope.stores[0]?.name ?? "");
 }
 
-/** Order states that count as sales: paid (0), partly refunded (1) and wholly refunded (2); a void (3) does not. */
-const soldStates: readonly unknown[] = [0, 1, 2];
-
-/** The sales orders of the stores placed in [from, to), refunded ones included (their refunds count against them). */
-export function ordersIn(state: DevState, ids: Set<number>, from: number, to: number): JsonObject[] {
-  return state.data.orders.filter((order) => {
-    const at = Date.parse(order.created_at as string);
-    return ids.has(order.store_id as number) && soldStates.includes(order.status) && at >= from && at < to;
-  });
-}
-
-/**
- * Each cashier's orders and net sales of the sales placed in [from, to) at the stores: what the
- * sales took less what was refunded of them.
- */
-export function cashierSales(
-  state: DevState,
-  ids: Set<number>,
-  from: number,
-  to: number,
-): Map<number, { name: string; orders: number; cents: number }> {
-  const byCashier = new Map<number, { name: string; orders: number; cents: number }>();
-  for (const order of ordersIn(state, ids, from, to)) {
-    const id = order.cashier_id as number;
-    const row = byCashier.get(id) ?? { name: order.cashier_name as string, orders: 0, cents: 0 };
-    row.orders += 1;
-    row.cents += cents(order.paid_amount) - cents(order.refund_amount);
-    byCashier.set(id, row);
-  }
-  return byCashier;
-}
-
-function cents(value: unknown): number {
-  return Math.round(Number(value) * 100);
-}
-
 /** Totals of a time range in integer cents and counts. */
 export interface Figures {
   salesCents: number;
@@ -91,14 +55,13 @@ export function figures(state: DevState, scope: StoreScope, from: number, to: nu
   for (const order of orders) {
     for (const item of order.items as JsonObject[]) {
       // Pieces refunded are back in stock and cost nothing.
-      const kept = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
-      costCents += (state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * kept;
+      costCents += (state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * keptQty(item);
     }
   }
   return {
-    salesCents: orders.reduce((sum, order) => sum + cents(order.paid_amount), 0),
+    salesCents: orders.reduce((sum, order) => sum + centsOf(order.paid_amount), 0),
     orderCount: orders.length,
-    refundCents: orders.reduce((sum, order) => sum + cents(order.refund_amount), 0),
+    refundCents: orders.reduce((sum, order) => sum + centsOf(order.refund_amount), 0),
     costCents,
     memberOrders: orders.filter((order) => order.member_id !== null).length,
     newMembers: state.membersOf(scope.tenantId).filter((member) => {
@@ -169,7 +132,7 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
   const storeName = (id: number) => state.store(id)?.name ?? "";
   const list: Activity[] = [];
   const add = (entry: Omit<Activity, "json">, json: JsonObject) => list.push({ ...entry, json });
-  for (const order of state.data.orders) {
+  for (const order of ledgerOrders(state)) {
     const storeId = order.store_id as number;
     if (!scope.ids.has(storeId) || order.status !== 0) continue;
     add(

@@ -1,5 +1,5 @@
 import { cashierTokenSeconds, randomToken, userJson } from "../auth";
-import { cashierSales } from "../data/business_figures";
+import { cashierSales } from "../data/report_ledger";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import { verifyPassword } from "../passwords";
 import type { StoreRec, UserRec } from "../records";

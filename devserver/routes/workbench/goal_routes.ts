@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { ordersIn } from "../../data/business_figures";
+import { ordersIn } from "../../data/report_ledger";
 import { hookBody } from "../../faults";
 import { type Ctx, operator, type RouteDef, registerTestHook, signedIn } from "../../http";
 import { displayName, type GoalConfigRec, type UserRec } from "../../records";

@@ -2,16 +2,15 @@ import type { FastifyInstance } from "fastify";
 import {
   type Activity,
   activities,
-  cashierSales,
   compareText,
   dashboardJson,
   figures,
   metricValues,
-  ordersIn,
   readScope,
   type StoreScope,
   warningQty,
 } from "../../data/business_figures";
+import { cashierSales, ordersIn } from "../../data/report_ledger";
 import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
 import type { NoteRec } from "../../records";
 import { can, type DevState, requireStore, SideSlot } from "../../state";
