@@ -1,4 +1,5 @@
 import { afterAll, bench, describe } from "vitest";
+import { recordSale } from "../devserver/data/report_ledger";
 import { startDevServer } from "../devserver/server";
 import { hook, signedIn } from "../devserver/testing/client_harness";
 import { businessDate, dayMs } from "../devserver/wire";
@@ -17,7 +18,7 @@ while (
   orders.length > 0 &&
   server.state.data.orders.filter((order) => stores.has(order.store_id as number)).length < 9_800
 ) {
-  for (const order of orders) server.state.data.orders.push({ ...order, id: next++, refunds: [] });
+  for (const order of orders) recordSale(server.state, { ...order, id: next++, refunds: [] });
 }
 const boss = (shop.accounts as Record<string, { phone: string }>).boss!;
 const client = await signedIn(server, boss.phone, shop.password as string, shop.store_id as number);

@@ -1,13 +1,13 @@
 import type { StoreRec, UserRec } from "../records";
-import { afterSalesOf } from "../routes/pos/after_sales_routes";
 import type { DevState } from "../state";
 import { movementsOf } from "../stock_ledger";
 import { businessDate, type JsonObject, yuan } from "../wire";
-import { reportLedgerOf } from "./report_ledger";
+import { ledgerOrder, ledgerRefunds, ledgerSales, reportLedgerOf } from "./report_ledger";
 
 /**
- * The thirteen report datasets, computed from the orders, refunds, recharges, shifts and stock
- * movements of the stores a read covers. Keys starting with "_" serve the filters and never leave.
+ * The thirteen report datasets of the stores a read covers, computed from the report ledger's sales,
+ * refunds, recharges and campaign sales and from the shifts and stock movements. Keys starting
+ * with "_" serve the filters and never leave.
  */
 
 /** The stores and the business-date range of one report read. */
@@ -65,25 +65,14 @@ function linesOf(order: JsonObject): Line[] {
 
 /** Sales of the scope, voids left out. */
 function salesOf(state: DevState, scope: ReportScope): JsonObject[] {
-  return state.data.orders.filter(
-    (order) => order.status !== 3 && inRange(scope, order.created_at as string, order.store_id as number),
-  );
-}
-
-/**
- * The refund receipts the reports count: a void takes its sale out of every figure, so the
- * receipts of a voided order (the void's and any refund before it) count no more than the sale.
- */
-export function reportRefunds(state: DevState): JsonObject[] {
-  const voided = new Set(state.data.orders.filter((order) => order.status === 3).map((order) => order.id));
-  return afterSalesOf(state).refunds.filter((receipt) => !voided.has(receipt.order_id));
+  return ledgerSales(state).filter((order) => inRange(scope, order.created_at as string, order.store_id as number));
 }
 
 /** Refund receipts of the scope, each with its order. */
 function refundsOf(state: DevState, scope: ReportScope): { receipt: JsonObject; order: JsonObject | undefined }[] {
-  return reportRefunds(state)
+  return ledgerRefunds(state)
     .filter((receipt) => inRange(scope, receipt.created_at as string, receipt.store_id as number))
-    .map((receipt) => ({ receipt, order: state.data.orders.find((order) => order.id === receipt.order_id) }));
+    .map((receipt) => ({ receipt, order: ledgerOrder(state, receipt.order_id) }));
 }
 
 function costCents(state: DevState, scope: ReportScope, skuId: number, qty: number): number {

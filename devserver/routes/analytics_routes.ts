@@ -2,8 +2,7 @@ import { warningQty } from "../data/business_figures";
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { labelData } from "../data/label_data";
 import { orderRecord } from "../data/order_record";
-import { reportRefunds } from "../data/report_datasets";
-import { recordSale } from "../data/report_ledger";
+import { isVoided, ledgerOrders, ledgerRefunds, ledgerSales, recordSale } from "../data/report_ledger";
 import { closeShift } from "../data/report_seed";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import { newShift, type ProductRec, type SkuRec } from "../records";
@@ -101,9 +100,9 @@ function skuFigures(state: DevState, scope: Scope): Map<number, SkuFigures> {
     }
     figures.set(sku.id, { sku, product, salesQty: 0, refundQty: 0, netCents: 0, stockQty, exists, lastSale: null });
   }
-  for (const order of state.data.orders) {
+  for (const order of ledgerSales(state)) {
     const at = Date.parse(order.created_at as string);
-    if (!scope.ids.has(order.store_id as number) || order.status === 3) continue;
+    if (!scope.ids.has(order.store_id as number)) continue;
     for (const item of order.items as JsonObject[]) {
       const row = figures.get(item.sku_id as number);
       if (row === undefined) continue;
@@ -114,7 +113,7 @@ function skuFigures(state: DevState, scope: Scope): Map<number, SkuFigures> {
     }
   }
   // Refunds count on their own day, so a period whose refunds of older sales exceed its sales nets below zero.
-  for (const refund of reportRefunds(state)) {
+  for (const refund of ledgerRefunds(state)) {
     const at = Date.parse(refund.created_at as string);
     if (!scope.ids.has(refund.store_id as number) || at < scope.fromMs || at >= scope.toMs) continue;
     for (const item of refund.items as JsonObject[]) {
@@ -457,9 +456,9 @@ function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
     const sum = { net: 0, qty: 0, cost: 0 };
     for (let at = start; at < stop; at += step) {
       const day = { net: 0, qty: 0, cost: 0 };
-      for (const order of ctx.state.data.orders) {
+      for (const order of ledgerSales(ctx.state)) {
         const time = Date.parse(order.created_at as string);
-        if (!scope.ids.has(order.store_id as number) || order.status === 3 || time < at || time >= at + step) continue;
+        if (!scope.ids.has(order.store_id as number) || time < at || time >= at + step) continue;
         for (const item of order.items as JsonObject[]) {
           const sku = ctx.state.sku(item.sku_id as number, scope.tenantId);
           if (sku?.productId !== productId) continue;
@@ -504,7 +503,7 @@ function salesLedger(ctx: Ctx): JsonObject {
   const product = Number.isSafeInteger(id) ? ctx.state.product(id, scope.tenantId) : undefined;
   if (product === undefined) throw new ApiError(40401, notFoundMessage);
   const events: JsonObject[] = [];
-  for (const order of ctx.state.data.orders) {
+  for (const order of ledgerOrders(ctx.state)) {
     const at = Date.parse(order.created_at as string);
     if (!scope.ids.has(order.store_id as number) || at < scope.fromMs || at >= scope.toMs) continue;
     const lines = (order.items as JsonObject[]).filter(
@@ -517,7 +516,7 @@ function salesLedger(ctx: Ctx): JsonObject {
       unit_price: item.unit_price,
       qty,
     });
-    const kind = order.status === 3 ? "void" : "sale";
+    const kind = isVoided(ctx.state, order) ? "void" : "sale";
     events.push({
       kind,
       event_id: order.id,
@@ -633,9 +632,9 @@ function chainData(ctx: Ctx): JsonObject {
       let gross = 0;
       let refund = 0;
       let cost = 0;
-      for (const order of ctx.state.data.orders) {
+      for (const order of ledgerSales(ctx.state)) {
         const at = Date.parse(order.created_at as string);
-        if (order.store_id !== store.id || order.status === 3 || at < scope.fromMs || at >= scope.toMs) continue;
+        if (order.store_id !== store.id || at < scope.fromMs || at >= scope.toMs) continue;
         orders += 1;
         gross += Math.round(Number(order.paid_amount ?? 0) * 100);
         refund += Math.round(Number(order.refund_amount ?? 0) * 100);

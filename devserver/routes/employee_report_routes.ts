@@ -1,6 +1,13 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
-import { reportRefunds } from "../data/report_datasets";
-import { recordMemberCreation, reportLedgerOf } from "../data/report_ledger";
+import {
+  isVoided,
+  ledgerOrder,
+  ledgerOrders,
+  ledgerRefunds,
+  ledgerSales,
+  recordMemberCreation,
+  reportLedgerOf,
+} from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { displayName, type UserRec } from "../records";
 import { can, type DevState, requirePermission, worksIn } from "../state";
@@ -100,8 +107,8 @@ function figuresOf(state: DevState, scope: Scope): Map<number, Figures> {
     }
     return entry;
   };
-  for (const order of state.data.orders) {
-    if (order.status === 3 || !inScope(scope, order.created_at, order.store_id)) continue;
+  for (const order of ledgerSales(state)) {
+    if (!inScope(scope, order.created_at, order.store_id)) continue;
     const f = of(order.cashier_id);
     const paid = cents(order.paid_amount);
     f.orders += 1;
@@ -120,9 +127,9 @@ function figuresOf(state: DevState, scope: Scope): Map<number, Figures> {
       f.cost += (state.sku(line.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * (line.qty as number);
     }
   }
-  for (const receipt of reportRefunds(state)) {
+  for (const receipt of ledgerRefunds(state)) {
     if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
-    const order = state.data.orders.find((candidate) => candidate.id === receipt.order_id);
+    const order = ledgerOrder(state, receipt.order_id);
     const f = of(order?.cashier_id);
     const total = cents(receipt.total_amount);
     f.refund += total;
@@ -357,7 +364,7 @@ function history(ctx: Ctx, scope: Scope, user: UserRec): JsonObject {
   const step = ctx.query.bucket ?? "day";
   if (!["day", "week", "month"].includes(step)) throw badRequest("统计粒度无效");
   const earliest = Math.min(
-    ...ctx.state.data.orders
+    ...ledgerOrders(ctx.state)
       .filter((order) => scope.ids.has(order.store_id as number))
       .map((order) => Date.parse(String(order.created_at))),
   );
@@ -420,16 +427,16 @@ function products(ctx: Ctx, scope: Scope, user: UserRec): JsonObject {
       map.set(name, (map.get(name) ?? 0) + net);
     }
   };
-  const orders = ctx.state.data.orders.filter(
-    (order) => order.cashier_id === user.id && order.status !== 3 && inScope(scope, order.created_at, order.store_id),
+  const orders = ledgerSales(ctx.state).filter(
+    (order) => order.cashier_id === user.id && inScope(scope, order.created_at, order.store_id),
   );
   for (const order of orders) {
     for (const line of order.items as JsonObject[])
       add(order.store_id as number, line, line.qty as number, 0, cents(line.paid_amount));
   }
-  for (const receipt of reportRefunds(ctx.state)) {
+  for (const receipt of ledgerRefunds(ctx.state)) {
     if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
-    const order = ctx.state.data.orders.find((candidate) => candidate.id === receipt.order_id);
+    const order = ledgerOrder(ctx.state, receipt.order_id);
     if (order?.cashier_id !== user.id) continue;
     for (const item of receipt.items as JsonObject[]) {
       const line = (order.items as JsonObject[]).find((candidate) => candidate.sku_id === item.sku_id);
@@ -530,8 +537,8 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
     }
     return events;
   }
-  for (const order of state.data.orders) {
-    if (order.member_id === null || order.status === 3 || !inScope(scope, order.created_at, order.store_id)) continue;
+  for (const order of ledgerSales(state)) {
+    if (order.member_id === null || !inScope(scope, order.created_at, order.store_id)) continue;
     const member = memberOf(order.member_id);
     const userId = byOwner ? (member?.ownerId ?? 0) : ((order.cashier_id as number | null) ?? 0);
     const paid = cents(order.paid_amount);
@@ -556,10 +563,10 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
     });
   }
   // A refund counts against the member's spending on its own day, like the sale on its.
-  for (const receipt of reportRefunds(state)) {
+  for (const receipt of ledgerRefunds(state)) {
     if (!inScope(scope, receipt.created_at, receipt.store_id)) continue;
-    const order = state.data.orders.find((candidate) => candidate.id === receipt.order_id);
-    if (order === undefined || order.member_id === null || order.status === 3) continue;
+    const order = ledgerOrder(state, receipt.order_id);
+    if (order === undefined || order.member_id === null || isVoided(state, order)) continue;
     const member = memberOf(order.member_id);
     const userId = byOwner ? (member?.ownerId ?? 0) : ((order.cashier_id as number | null) ?? 0);
     const back = cents(receipt.total_amount);

@@ -1,7 +1,7 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { listedMembers, tenantLevels } from "../data/member_data";
 import { orderRecord } from "../data/order_record";
-import { recordSale, reportLedgerOf } from "../data/report_ledger";
+import { ledgerRefunds, ledgerSales, recordSale, reportLedgerOf } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { blankMemberProfile, type MemberRec } from "../records";
 import { can, type DevState, requirePermission } from "../state";
@@ -17,7 +17,6 @@ import {
   yuan,
 } from "../wire";
 import { commitRecharge } from "./members/member_routes";
-import { afterSalesOf } from "./pos/after_sales_routes";
 import { reportScope } from "./report_routes";
 
 /**
@@ -64,13 +63,13 @@ function push<T>(map: Map<number, T[]>, key: number, value: T): void {
 function booksOf(state: DevState, scope: Scope): Books {
   const orders = new Map<number, JsonObject[]>();
   const memberOfOrder = new Map<number, number>();
-  for (const order of state.data.orders) {
-    if (!scope.ids.has(order.store_id as number) || order.status === 3 || typeof order.member_id !== "number") continue;
+  for (const order of ledgerSales(state)) {
+    if (!scope.ids.has(order.store_id as number) || typeof order.member_id !== "number") continue;
     push(orders, order.member_id, order);
     memberOfOrder.set(order.id as number, order.member_id);
   }
   const refunds = new Map<number, JsonObject[]>();
-  for (const receipt of afterSalesOf(state).refunds) {
+  for (const receipt of ledgerRefunds(state)) {
     const member = memberOfOrder.get(receipt.order_id as number);
     if (member !== undefined && scope.ids.has(receipt.store_id as number)) push(refunds, member, receipt);
   }
@@ -530,8 +529,8 @@ function seedMemberAnalysis(state: DevState, shop: DemoShop, now: number): JsonO
   member("褚未购", 7, { levelId: level(1) });
 
   // The report seed's sales without a member, newest first, are given to the members by age.
-  const free = state.data.orders
-    .filter((order) => storeIds.has(order.store_id as number) && order.member_id === null && order.status !== 3)
+  const free = ledgerSales(state)
+    .filter((order) => storeIds.has(order.store_id as number) && order.member_id === null)
     .sort((a, b) => atOf(b) - atOf(a));
   const daysBack = (order: JsonObject) => (today - dayStart(atOf(order))) / dayMs;
   const give = (to: MemberRec, pick: (order: JsonObject, index: number) => boolean, limit: number) => {

@@ -5,6 +5,7 @@ import "../../src/core/api_client/workbench_endpoints";
 import { parseJson } from "../../src/core/json";
 import { ReportDataset } from "../../src/core/models/report";
 import { WorkbenchStatistics } from "../../src/core/workbench/statistics_models";
+import { recordSale } from "../data/report_ledger";
 import { type DevServer, startDevServer } from "../server";
 import { hook, refusal, signedIn } from "../testing/client_harness";
 import { businessDate, dayMs } from "../wire";
@@ -214,7 +215,7 @@ describe("an export over the limit", () => {
     const orders = server.state.data.orders.filter((order) => stores.has(order.store_id as number));
     let id = 20_000_000;
     while (server.state.data.orders.filter((order) => stores.has(order.store_id as number)).length <= 10_000) {
-      for (const order of orders) server.state.data.orders.push({ ...order, id: id++, refunds: [] });
+      for (const order of orders) recordSale(server.state, { ...order, id: id++, refunds: [] });
     }
     const owner = (big.accounts as Record<string, Account>).boss!;
     const client = await signedIn(server, owner.phone, big.password as string, big.store_id as number);
