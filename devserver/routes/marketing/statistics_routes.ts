@@ -1,3 +1,4 @@
+import { ledgerOrders } from "../../data/report_ledger";
 import type { Ctx, RouteDef } from "../../http";
 import { displayName } from "../../records";
 import { badRequest, businessDate, dateStart, dayMs, type JsonObject, queryId, queryPage } from "../../wire";
@@ -131,7 +132,7 @@ function sales(ctx: Ctx): JsonObject {
   const { page, size } = queryPage(ctx.query, 20);
   const orders = ordersOf(ctx, scope);
   const refunds = new Map(
-    ctx.state.data.orders.map((order) => [
+    ledgerOrders(ctx.state).map((order) => [
       order.id as number,
       typeof order.refund_amount === "number" ? order.refund_amount : 0,
     ]),
