@@ -2,7 +2,7 @@ import { type Ctx, signedIn } from "../http";
 import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
 import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
-import { centsOf, keptQty, ledgerOrders, ordersIn, reportLedgerOf } from "./report_ledger";
+import { centsOf, creatorOf, keptQty, ledgerOrders, ordersIn } from "./report_ledger";
 
 /**
  * The figures that the workbench and the dashboard compute from the report ledger, members and stock of a store
@@ -157,10 +157,9 @@ export function activities(state: DevState, scope: StoreScope): Activity[] {
       },
     );
   }
-  const creators = reportLedgerOf(state).creators;
   for (const member of state.membersOf(scope.tenantId)) {
     if (!scope.ids.has(member.storeId)) continue;
-    const creator = state.user(creators.get(member.id) ?? 0);
+    const creator = state.user(creatorOf(state, member.id) ?? 0);
     add(
       {
         at: Date.parse(member.createdAt),

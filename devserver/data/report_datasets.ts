@@ -2,7 +2,16 @@ import type { StoreRec, UserRec } from "../records";
 import type { DevState } from "../state";
 import { movementsOf } from "../stock_ledger";
 import { businessDate, type JsonObject, yuan } from "../wire";
-import { ledgerOrder, ledgerRefunds, ledgerSales, reportLedgerOf } from "./report_ledger";
+import {
+  campaignOf,
+  dayNoteOf,
+  ledgerOrder,
+  ledgerRecharges,
+  ledgerRefunds,
+  ledgerSales,
+  paymentChannels,
+  refundChannels,
+} from "./report_ledger";
 
 /**
  * The thirteen report datasets of the stores a read covers, computed from the report ledger's sales,
@@ -247,7 +256,6 @@ export function dailyRows(state: DevState, scope: ReportScope): JsonObject[] {
     figures.costCents -= refundCost(state, scope, receipt);
     figures.qty -= (receipt.items as JsonObject[]).reduce((total, item) => total + (item.qty as number), 0);
   }
-  const notes = reportLedgerOf(state).notes;
   return [...days.values()]
     .sort((a, b) => (a.date === b.date ? a.storeId - b.storeId : a.date < b.date ? -1 : 1))
     .map((f) => {
@@ -263,7 +271,7 @@ export function dailyRows(state: DevState, scope: ReportScope): JsonObject[] {
         net_sales: yuan(net),
         profit: yuan(net - f.costCents),
         member_orders: f.memberOrders,
-        note: notes.get(`${f.storeId}:${f.date}`) ?? "",
+        note: dayNoteOf(state, f.storeId, f.date),
       };
     });
 }
@@ -472,35 +480,9 @@ const paymentCheck: DatasetDef = {
 };
 
 function rechargesOf(state: DevState, scope: ReportScope) {
-  return reportLedgerOf(state).recharges.filter(
-    (recharge) => recharge.tenantId === scope.tenantId && inRange(scope, recharge.createdAt, recharge.storeId),
+  return ledgerRecharges(state, scope.tenantId).filter((recharge) =>
+    inRange(scope, recharge.createdAt, recharge.storeId),
   );
-}
-
-/** A payment by channel: a wallet payment is its principal and its gift, as the sale took them. */
-function paymentChannels(order: JsonObject, payment: JsonObject): [string, number][] {
-  const amount = cents(payment.amount);
-  const account = order.member_account as JsonObject | null;
-  if (payment.method !== "balance") return [[String(payment.method), amount]];
-  if (account === null || account === undefined) return [["legacy_balance", amount]];
-  const gift = account.gift_cents as number;
-  return [
-    ["principal", amount - gift],
-    ["gift", gift],
-  ].filter(([, part]) => part !== 0) as [string, number][];
-}
-
-/** What a refund paid back by channel: the wallet's principal and gift, the exchange's credit and the rest. */
-function refundChannels(receipt: JsonObject): [string, number][] {
-  const external = receipt.method === "balance" ? "cash" : String(receipt.method);
-  const channels: [string, number][] = [
-    ["principal", cents(receipt.principal_amount)],
-    ["gift", cents(receipt.gift_amount)],
-    ["exchange", cents(receipt.exchange_credit)],
-    [external, cents(receipt.external_amount)],
-  ];
-  const paid = channels.filter(([, amount]) => amount !== 0);
-  return paid.length > 0 ? paid : [[external, 0]];
 }
 
 const receipts: DatasetDef = {
@@ -754,9 +736,8 @@ const shiftCheck: DatasetDef = {
 // Marketing
 
 function campaignSales(state: DevState, scope: ReportScope) {
-  const campaigns = reportLedgerOf(state).campaigns;
   return salesOf(state, scope).flatMap((order) => {
-    const campaign = campaigns.get(order.id as number);
+    const campaign = campaignOf(state, order.id);
     return campaign === undefined ? [] : [{ order, campaign }];
   });
 }
@@ -790,9 +771,8 @@ const marketingOrders: DatasetDef = {
       cashier_name: order.cashier_name,
       created_at: order.created_at,
     }));
-    const campaigns = reportLedgerOf(state).campaigns;
     for (const { receipt, order } of refundsOf(state, scope)) {
-      const campaign = campaigns.get(receipt.order_id as number);
+      const campaign = campaignOf(state, receipt.order_id);
       if (campaign === undefined) continue;
       rows.push({
         kind: "refund",
@@ -842,9 +822,8 @@ function groupCampaign(
     group.discount += campaign.discountCents;
   }
   // Refunds of campaign sales in the range count against the sale's group.
-  const campaigns = reportLedgerOf(state).campaigns;
   for (const { receipt, order } of refundsOf(state, scope)) {
-    if (order === undefined || !campaigns.has(receipt.order_id as number)) continue;
+    if (order === undefined || campaignOf(state, receipt.order_id) === undefined) continue;
     groupOf(order).refund += cents(receipt.total_amount);
   }
   return [...groups.values()].map((group) => ({

@@ -108,6 +108,11 @@ export function recordCampaignSale(state: DevState, orderId: number, campaign: C
   reportLedgerOf(state).campaigns.set(orderId, campaign);
 }
 
+/** Records the note of a store's business day. */
+export function recordDayNote(state: DevState, storeId: number, date: string, note: string): void {
+  reportLedgerOf(state).notes.set(`${storeId}:${date}`, note);
+}
+
 /** Records the account that created or imported a member. */
 export function recordMemberCreation(state: DevState, member: MemberRec, creator: UserRec): void {
   reportLedgerOf(state).creators.set(member.id, creator.id);
@@ -169,6 +174,26 @@ export function ordersIn(state: DevState, ids: Set<number>, from: number, to: nu
   });
 }
 
+/** The recharges, reversals and corrections of a tenant, in commit order. */
+export function ledgerRecharges(state: DevState, tenantId: number): RechargeRec[] {
+  return reportLedgerOf(state).recharges.filter((recharge) => recharge.tenantId === tenantId);
+}
+
+/** The campaign that priced a sale and what it saved, or undefined for a sale without one. */
+export function campaignOf(state: DevState, orderId: unknown): CampaignSaleRec | undefined {
+  return reportLedgerOf(state).campaigns.get(orderId as number);
+}
+
+/** The id of the account that created or imported a member, or undefined when none was recorded. */
+export function creatorOf(state: DevState, memberId: number): number | undefined {
+  return reportLedgerOf(state).creators.get(memberId);
+}
+
+/** The note of a store's business day, "" when it has none. */
+export function dayNoteOf(state: DevState, storeId: number, date: string): string {
+  return reportLedgerOf(state).notes.get(`${storeId}:${date}`) ?? "";
+}
+
 // ---------------------------------------------------------------------------------------------
 // Figure rules shared by every report
 
@@ -205,4 +230,35 @@ export function cashierSales(
     byCashier.set(id, row);
   }
   return byCashier;
+}
+
+/** What a member's net spend counts of a payment or its refund: the gift money is left out. */
+export function memberSpendCents(totalCents: number, giftCents: number): number {
+  return totalCents - giftCents;
+}
+
+/** A payment by channel: a wallet payment is its principal and its gift, as the sale took them. */
+export function paymentChannels(order: JsonObject, payment: JsonObject): [string, number][] {
+  const amount = centsOf(payment.amount);
+  const account = order.member_account as JsonObject | null;
+  if (payment.method !== "balance") return [[String(payment.method), amount]];
+  if (account === null || account === undefined) return [["legacy_balance", amount]];
+  const gift = account.gift_cents as number;
+  return [
+    ["principal", amount - gift],
+    ["gift", gift],
+  ].filter(([, part]) => part !== 0) as [string, number][];
+}
+
+/** What a refund paid back by channel: the wallet's principal and gift, the exchange's credit and the rest. */
+export function refundChannels(receipt: JsonObject): [string, number][] {
+  const external = receipt.method === "balance" ? "cash" : String(receipt.method);
+  const channels: [string, number][] = [
+    ["principal", centsOf(receipt.principal_amount)],
+    ["gift", centsOf(receipt.gift_amount)],
+    ["exchange", centsOf(receipt.exchange_credit)],
+    [external, centsOf(receipt.external_amount)],
+  ];
+  const paid = channels.filter(([, amount]) => amount !== 0);
+  return paid.length > 0 ? paid : [[external, 0]];
 }

@@ -8,7 +8,7 @@ import { moveStock } from "../stock_ledger";
 import { businessDate, dayMs, dayStart, type JsonObject } from "../wire";
 import { addDemoShopSeed, type DemoShop } from "./demo_shop";
 import { orderRecord } from "./order_record";
-import { recordCampaignSale, recordSale, reportLedgerOf } from "./report_ledger";
+import { recordCampaignSale, recordDayNote, recordSale } from "./report_ledger";
 
 /**
  * The report records of a demo shop asked for with `reports: true`: 45 business days (UTC+8) of
@@ -32,7 +32,6 @@ function unknownCashier(sample: UserRec): UserRec {
 }
 
 export function seedReports(state: DevState, shop: DemoShop, now: number): JsonObject {
-  const ledger = reportLedgerOf(state);
   const today = dayStart(now);
   const stores = shop.stores.filter((store) => store.status === 1).slice(0, 2);
   const cashiers = shop.users.filter((user) => user.role !== "warehouse" && user.status === 1);
@@ -188,7 +187,7 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
         if (older !== undefined && older.status === 0) refund(older, shift, hour(9), cashier);
       }
       const note = reportSeedNotes[(back + storeIndex) % 8];
-      if (note !== undefined && back < 8) ledger.notes.set(`${store.id}:${date}`, note);
+      if (note !== undefined && back < 8) recordDayNote(state, store.id, date, note);
       if (member !== null && back % 10 === 2) {
         lastRecharge = commitRecharge(state, member, {
           amount: 50000,

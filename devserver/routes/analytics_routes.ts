@@ -2,7 +2,7 @@ import { warningQty } from "../data/business_figures";
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { labelData } from "../data/label_data";
 import { orderRecord } from "../data/order_record";
-import { isVoided, ledgerOrders, ledgerRefunds, ledgerSales, recordSale } from "../data/report_ledger";
+import { isVoided, keptQty, ledgerOrders, ledgerRefunds, ledgerSales, recordSale } from "../data/report_ledger";
 import { closeShift } from "../data/report_seed";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import { newShift, type ProductRec, type SkuRec } from "../records";
@@ -462,7 +462,7 @@ function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
         for (const item of order.items as JsonObject[]) {
           const sku = ctx.state.sku(item.sku_id as number, scope.tenantId);
           if (sku?.productId !== productId) continue;
-          const qty = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
+          const qty = keptQty(item);
           const paid = Math.round(Number(item.paid_amount ?? 0) * 100);
           day.net += (item.qty as number) === 0 ? 0 : Math.round((paid * qty) / (item.qty as number));
           day.qty += qty;
@@ -639,7 +639,7 @@ function chainData(ctx: Ctx): JsonObject {
         gross += Math.round(Number(order.paid_amount ?? 0) * 100);
         refund += Math.round(Number(order.refund_amount ?? 0) * 100);
         for (const item of order.items as JsonObject[]) {
-          const kept = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
+          const kept = keptQty(item);
           cost += (ctx.state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * kept;
         }
       }

@@ -1,12 +1,13 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import {
+  creatorOf,
   isVoided,
   ledgerOrder,
   ledgerOrders,
+  ledgerRecharges,
   ledgerRefunds,
   ledgerSales,
   recordMemberCreation,
-  reportLedgerOf,
 } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { displayName, type UserRec } from "../records";
@@ -479,7 +480,6 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
   const state = ctx.state;
   const members = state.data.members.filter((member) => member.tenantId === scope.tenantId && !member.archivedAt);
   const memberOf = (id: unknown) => members.find((member) => member.id === id);
-  const creators = reportLedgerOf(state).creators;
   const memberRecord = (member: (typeof members)[number]): JsonObject => ({
     kind: "member",
     id: member.id,
@@ -496,7 +496,7 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
   if (metric === "created_members") {
     for (const member of members) {
       if (!inScope(scope, member.createdAt, member.storeId)) continue;
-      const creator = creators.get(member.id) ?? member.ownerId ?? 0;
+      const creator = creatorOf(state, member.id) ?? member.ownerId ?? 0;
       events.push({ userId: creator, kind: "member", record: memberRecord(member), cents: 0, owned: false });
     }
     return events;
@@ -510,8 +510,8 @@ function memberEvents(ctx: Ctx, scope: Scope, metric: string, attribution: strin
   }
   const byOwner = metric.startsWith("owned_") || attribution === "owner";
   if (metric === "recharge_amount" || metric === "owned_recharge_amount") {
-    for (const recharge of reportLedgerOf(state).recharges) {
-      if (recharge.tenantId !== scope.tenantId || !inScope(scope, recharge.createdAt, recharge.storeId)) continue;
+    for (const recharge of ledgerRecharges(state, scope.tenantId)) {
+      if (!inScope(scope, recharge.createdAt, recharge.storeId)) continue;
       const member = memberOf(recharge.memberId);
       const userId = byOwner ? (member?.ownerId ?? 0) : recharge.operatorId;
       events.push({

@@ -1,7 +1,7 @@
 import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
 import { listedMembers, tenantLevels } from "../data/member_data";
 import { orderRecord } from "../data/order_record";
-import { ledgerRefunds, ledgerSales, recordSale, reportLedgerOf } from "../data/report_ledger";
+import { keptQty, ledgerRecharges, ledgerRefunds, ledgerSales, recordSale } from "../data/report_ledger";
 import type { Ctx, RouteDef } from "../http";
 import { blankMemberProfile, type MemberRec } from "../records";
 import { can, type DevState, requirePermission } from "../state";
@@ -74,8 +74,8 @@ function booksOf(state: DevState, scope: Scope): Books {
     if (member !== undefined && scope.ids.has(receipt.store_id as number)) push(refunds, member, receipt);
   }
   const recharges = new Map<number, { cents: number; at: number }[]>();
-  for (const recharge of reportLedgerOf(state).recharges) {
-    if (recharge.tenantId !== scope.tenantId || !scope.ids.has(recharge.storeId)) continue;
+  for (const recharge of ledgerRecharges(state, scope.tenantId)) {
+    if (!scope.ids.has(recharge.storeId)) continue;
     push(recharges, recharge.memberId, { cents: recharge.cents, at: Date.parse(recharge.createdAt) });
   }
   return { orders, refunds, recharges };
@@ -100,8 +100,7 @@ function figuresIn(
     figures.orders += 1;
     figures.grossCents += cents(order.paid_amount);
     for (const item of order.items as JsonObject[]) {
-      const kept = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
-      figures.costCents += (state.data.skus.find((sku) => sku.id === item.sku_id)?.costPriceCents ?? 0) * kept;
+      figures.costCents += (state.data.skus.find((sku) => sku.id === item.sku_id)?.costPriceCents ?? 0) * keptQty(item);
     }
   }
   for (const receipt of books.refunds.get(memberId) ?? []) {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { seedAfterSales, seedDemoShopAfterSales } from "../../data/after_sales_seed";
 import { addDemoShopSeed } from "../../data/demo_shop";
 import { orderRecord } from "../../data/order_record";
-import { recordRefund, recordSale, recordVoid } from "../../data/report_ledger";
+import { memberSpendCents, recordRefund, recordSale, recordVoid } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef, registerTestHook } from "../../http";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "../../records";
 import { type DevState, requirePermission, SideSlot, worksIn } from "../../state";
@@ -162,7 +162,7 @@ export function planRefund(state: DevState, order: JsonObject, lines: ReturnedLi
     const giftAfter = share(account.gift_cents as number, refundedAfter, paid);
     giftCents = giftAfter - (account.gift_refunded_cents as number);
     principalCents = walletAfter - giftAfter - (account.principal_refunded_cents as number);
-    eligibleCents = totalCents - giftCents;
+    eligibleCents = memberSpendCents(totalCents, giftCents);
     points = share(account.earned_points as number, refundedAfter, paid) - (account.reversed_points as number);
   }
   const externalCents = totalCents - principalCents - giftCents;

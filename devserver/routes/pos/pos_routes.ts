@@ -1,7 +1,7 @@
 import { addDemoShopSeed } from "../../data/demo_shop";
 import { type OrderLineInput, orderNumber, orderRecord } from "../../data/order_record";
 import { customPriceNames, skuPriceExtra } from "../../data/pos_seed";
-import { recordSale } from "../../data/report_ledger";
+import { memberSpendCents, recordSale } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
@@ -394,7 +394,7 @@ function chargeMember(
   const balanceCents = payments.find((payment) => payment.method === "balance")?.cents ?? 0;
   const principalCents = principalPart(strategy, member, balanceCents);
   const giftCents = balanceCents - principalCents;
-  const eligibleCents = paidCents - giftCents;
+  const eligibleCents = memberSpendCents(paidCents, giftCents);
   const earned = pointsFor(
     state.tenantOf(member.tenantId).pointsUnitCents,
     strategy?.giftEarnsPoints ? paidCents : eligibleCents,

@@ -1,6 +1,7 @@
 import { warningQty } from "../../data/business_figures";
 import { labelData, labelTenantId, unitBarcode } from "../../data/label_data";
 import { editorBrands, editorData, productExtraOf } from "../../data/product_editor_data";
+import { keptQty, ledgerSales } from "../../data/report_ledger";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState } from "../../state";
 import { hasStockRecord } from "../../stock_ledger";
@@ -26,13 +27,13 @@ export function soldQuantities(state: DevState, tenantId: number): Map<string, n
   const sold = new Map<string, number>();
   const products = new Map<number, number>();
   for (const sku of state.skusOf(tenantId)) products.set(sku.id, sku.productId);
-  for (const order of state.data.orders) {
-    if (order.status === 3 || !Array.isArray(order.items)) continue;
+  for (const order of ledgerSales(state)) {
+    if (!Array.isArray(order.items)) continue;
     for (const item of order.items as JsonObject[]) {
       const productId = products.get(item.sku_id as number);
       if (productId === undefined) continue;
       const key = `${order.store_id}:${productId}`;
-      const qty = (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
+      const qty = keptQty(item);
       sold.set(key, (sold.get(key) ?? 0) + qty);
     }
   }
