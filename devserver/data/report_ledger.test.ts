@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../server";
 import { hasStockRecord } from "../stock_ledger";
 import { campaignForm } from "../testing/campaign_fixture";
+import { ledgerAgainstStore } from "../testing/ledger_check";
 import { type Json, TestClient } from "../testing/test_client";
 import { businessDate } from "../wire";
 
@@ -306,6 +307,12 @@ describe("the reports after a day of live writes", () => {
     for (const key of ["transactions", "receipts"]) {
       expect((await dataset(key)).filter((row) => row.order_id === sale.id)).toEqual([]);
     }
+  });
+
+  it("hold every sale, refund and void of the day's writes in the report ledger, as the order pages hold them", () => {
+    const { ledger, store } = ledgerAgainstStore(server.state);
+    expect(ledger).toEqual(store);
+    expect(store.voided.length).toBeGreaterThan(0);
   });
 
   it("credits an imported member to the importing account, on the home feed and in 会员绩效", async () => {

@@ -1,0 +1,66 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type DevServer, startDevServer } from "../server";
+import { ledgerAgainstStore } from "../testing/ledger_check";
+import { TestClient } from "../testing/test_client";
+
+// The report side reaches sales, refunds, voids, recharges, campaign sales and creators only
+// through the report ledger's read functions, never through the order and after-sales stores or
+// the ledger's raw record.
+
+const root = join(import.meta.dirname, "..");
+const reportFiles = [
+  "data/business_figures.ts",
+  "data/report_datasets.ts",
+  "routes/analytics_routes.ts",
+  "routes/cashier_routes.ts",
+  "routes/employee_report_routes.ts",
+  "routes/marketing/statistics_routes.ts",
+  "routes/member_analysis_routes.ts",
+  "routes/report_routes.ts",
+  "routes/stock/stock_data.ts",
+  "routes/supplier_data.ts",
+  "routes/supplier_routes.ts",
+  ...readdirSync(join(root, "routes/workbench"))
+    .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
+    .map((name) => `routes/workbench/${name}`),
+];
+const directReads: [string, RegExp][] = [
+  ["the order store", /\bdata\.orders\b(?!\.push\()/],
+  ["the after-sales store", /\bafterSalesOf\s*\(/],
+  ["the ledger's raw record", /\breportLedgerOf\s*\(/],
+];
+
+describe("the report side", () => {
+  it("reads sales and refunds from the report ledger's functions only", () => {
+    const found = reportFiles.flatMap((file) =>
+      readFileSync(join(root, file), "utf8")
+        .split("\n")
+        .flatMap((line, index) =>
+          directReads.filter(([, pattern]) => pattern.test(line)).map(([what]) => `${file}:${index + 1} ${what}`),
+        ),
+    );
+    expect(found).toEqual([]);
+  });
+});
+
+describe("the seeds", () => {
+  let server: DevServer;
+  beforeAll(async () => {
+    server = await startDevServer({ port: 0, testMode: true });
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("write every sale and refund of theirs into the report ledger", async () => {
+    const client = new TestClient(server.url);
+    await client.call("POST", "/__test/demo-shop", { body: { reports: true } });
+    await client.call("POST", "/__test/after-sales-seed", { body: {} });
+    const { ledger, store } = ledgerAgainstStore(server.state);
+    expect(ledger).toEqual(store);
+    // Not vacuous: the seeds hold sales and refunds (their void is a recharge's).
+    expect([store.orders.length > 0, store.refunds.length > 0]).toEqual([true, true]);
+  });
+});
