@@ -3,6 +3,7 @@ import { memberTxn } from "../routes/pos/pos_routes";
 import type { DevState } from "../state";
 import { type JsonObject, yuan } from "../wire";
 import type { DemoShop } from "./demo_shop";
+import { recordRecharge } from "./report_ledger";
 
 /**
  * The member area's data: each tenant's member strategies and levels, the members its lists show,
@@ -166,6 +167,17 @@ export function seedDemoShopMembers(state: DevState, shop: DemoShop): JsonObject
     });
     rechargeId = receipt.id as number;
     receipt.biz_no = `CZ${String(rechargeId).padStart(6, "0")}`;
+    recordRecharge(state, {
+      kind: "recharge",
+      bizNo: receipt.biz_no as string,
+      storeId: first.storeId,
+      member: first,
+      method: "cash",
+      cents: 20000,
+      giftCents: 0,
+      operator: boss,
+      at: "2026-03-10T04:00:00.000Z",
+    });
     receipt.recharge_state = {
       original_id: rechargeId,
       revision: 1,

@@ -310,7 +310,7 @@ describe("the reports after a day of live writes", () => {
   });
 
   it("hold every sale, refund and void of the day's writes in the report ledger, as the order pages hold them", () => {
-    const { ledger, store } = ledgerAgainstStore(server.state);
+    const { ledger, store } = ledgerAgainstStore(server.state, tenantId);
     expect(ledger).toEqual(store);
     expect(store.voided.length).toBeGreaterThan(0);
   });

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../server";
 import { ledgerAgainstStore } from "../testing/ledger_check";
-import { TestClient } from "../testing/test_client";
+import { type Json, TestClient } from "../testing/test_client";
 
 // The report side reaches sales, refunds, voids, recharges, campaign sales and creators only
 // through the report ledger's read functions, never through the order and after-sales stores or
@@ -54,13 +54,13 @@ describe("the seeds", () => {
     await server.close();
   });
 
-  it("write every sale and refund of theirs into the report ledger", async () => {
+  it("write every sale, refund and recharge of theirs into the report ledger", async () => {
     const client = new TestClient(server.url);
-    await client.call("POST", "/__test/demo-shop", { body: { reports: true } });
+    const shop = (await client.call("POST", "/__test/demo-shop", { body: { reports: true } })).body as Json;
     await client.call("POST", "/__test/after-sales-seed", { body: {} });
-    const { ledger, store } = ledgerAgainstStore(server.state);
+    const { ledger, store } = ledgerAgainstStore(server.state, (shop.data as Json).tenant_id as number);
     expect(ledger).toEqual(store);
-    // Not vacuous: the seeds hold sales and refunds (their void is a recharge's).
-    expect([store.orders.length > 0, store.refunds.length > 0]).toEqual([true, true]);
+    // Not vacuous: the seeds hold sales, refunds and recharges (their void is a recharge's).
+    expect([store.orders.length, store.refunds.length, store.recharges.length].every((n) => n > 0)).toBe(true);
   });
 });
