@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test_support/async";
 import { TypeError as JsonTypeError } from "../json";
@@ -291,6 +292,84 @@ describe("StocktakeScanController", () => {
     expect(await saving).toBe(true);
     expect(controller.state.counts.get(1)).toBe("1");
     expect(changes).not.toHaveBeenCalled();
+  });
+});
+
+describe("a round's changes", () => {
+  // Steps over lines 1-4 and hang-tags T0-T5: a code or none, a batch, an undo.
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant("one" as const), id: fc.integer({ min: 1, max: 4 }), code: fc.option(fc.nat(5)) }),
+    fc.record({
+      kind: fc.constant("batch" as const),
+      codes: fc.array(fc.tuple(fc.nat(5), fc.integer({ min: 1, max: 4 })), { maxLength: 3 }),
+    }),
+    fc.record({ kind: fc.constant("undo" as const) }),
+  );
+  const differs = (a: StocktakeScanState, b: StocktakeScanState) =>
+    [...a.counts.keys()].filter(
+      (id) => a.counts.get(id) !== b.counts.get(id) || a.counted.has(id) !== b.counted.has(id),
+    );
+
+  it("name the lines they change and keep the units of a full count, and count a hang-tag once", () => {
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 40 }), (steps) => {
+        let state = new StocktakeScanState(
+          new Map([
+            [1, ""],
+            [2, "3"],
+            [3, "x"],
+            [4, " 7 "],
+          ]),
+          { counted: [2, 4] },
+        );
+        void state.units;
+        for (const next of steps) {
+          const before = state;
+          if (next.kind === "one") state = state.increment(next.id, next.code === null ? null : `T${next.code}`);
+          else if (next.kind === "batch")
+            state = state.incrementAll(next.codes.map(([code, id]): [string, number] => [`T${code}`, id]));
+          else state = state.revert();
+          const rebuilt = new StocktakeScanState(state.counts, { counted: state.counted, seen: state.seen });
+          expect(state.units).toBe(rebuilt.units);
+          if (state !== before) expect([...new Set(state.changedSince(before))].sort()).toEqual(differs(state, before));
+          // Every hang-tag stands for one unit of its line: never more codes than the line's count.
+          for (const id of state.counted) {
+            const codes = [...state.seen.values()].filter((line) => line === id).length;
+            expect(codes).toBeLessThanOrEqual(Number(state.counts.get(id)));
+          }
+        }
+      }),
+    );
+  });
+
+  it("are not taken for changes of any other state", () => {
+    const start = round();
+    const next = start.increment(1, "A");
+    expect(next.changedSince(start)).toEqual([1]);
+    expect(next.changedSince(round())).toBeNull();
+    expect(next.manual(1).changedSince(next)).toBeNull();
+    expect(next.revert().changedSince(next)).toEqual([1]);
+  });
+});
+
+describe("StocktakeScanController with a later write", () => {
+  it("saves without a saving phase when persist takes the state at once, and its flush waits for the write", async () => {
+    const write = deferred<void>();
+    const settle = vi.fn(() => write.promise);
+    const persist = vi.fn((_: StocktakeScanState) => {});
+    const controller = new StocktakeScanController({ active: () => true, persist, state: round(), settle });
+    const saving = vi.fn();
+    controller.addListener(() => saving(controller.saving));
+    expect(await controller.add(1, "A")).toBe(true);
+    expect(saving.mock.calls).toEqual([[false]]);
+    const flushed = controller.flush();
+    write.reject(new Error("disk"));
+    await expect(flushed).rejects.toThrow(scanSaveFailedMessage);
+    expect(controller.error).toBe(scanSaveFailedMessage);
+    settle.mockResolvedValueOnce(undefined);
+    await controller.flush();
+    controller.storeFailed(false);
+    expect(controller.error).toBeNull();
   });
 });
 

@@ -153,7 +153,19 @@ type Working = {
   seen: Map<string, number>;
   undo: StocktakeScanUndo | null;
   undoCode: string | null;
+  /** The state this one was made from by counting or undoing, and the lines whose count changed. */
+  from?: StocktakeScanState;
+  changed?: readonly number[];
+  /** The units of the counted lines, when known. */
+  units?: number | null;
 };
+
+// The units a line adds to the round's total: its count when counted and an integer, else 0.
+function unitsOf(text: string | undefined, counted: boolean): number {
+  if (!counted || text === undefined) return 0;
+  const trimmed = text.trim();
+  return /^\d+$/.test(trimmed) ? Number(trimmed) : 0;
+}
 
 /** The count state of one scanning round; every operation returns a new state, or this one when nothing changes. */
 export class StocktakeScanState {
@@ -166,12 +178,19 @@ export class StocktakeScanState {
   readonly undo: StocktakeScanUndo | null;
   /** The unit code of the last increment; null when it came without one. */
   readonly undoCode: string | null;
+  private readonly from: StocktakeScanState | null = null;
+  private readonly changedLines: readonly number[] = [];
+  private unitTotal: number | null = null;
 
   constructor(counts: StocktakeCounts, options: StocktakeScanStateOptions = {}) {
     if (adopting) {
+      const working = options as Working;
       this.counts = counts as Map<number, string>;
-      this.counted = options.counted as Set<number>;
-      this.seen = options.seen as Map<string, number>;
+      this.counted = working.counted;
+      this.seen = working.seen;
+      this.from = working.from ?? null;
+      this.changedLines = working.changed ?? [];
+      this.unitTotal = working.units ?? null;
     } else {
       this.counts = copyCounts(counts);
       this.counted = new Set(options.counted ?? []);
@@ -179,6 +198,25 @@ export class StocktakeScanState {
     }
     this.undo = options.undo ?? null;
     this.undoCode = options.undoCode ?? null;
+  }
+
+  /** The units of the counted lines: their count texts read as integers, a text that is not one adds 0. */
+  get units(): number {
+    if (this.unitTotal === null) {
+      let total = 0;
+      for (const id of this.counted) total += unitsOf(this.counts.get(id), true);
+      this.unitTotal = total;
+    }
+    return this.unitTotal;
+  }
+
+  /**
+   * The lines whose count text or counted mark differ from `base`, when this state was made from
+   * `base` by counting (`increment`, `incrementAll`) or undoing (`revert`); null otherwise. Lets an
+   * owner that holds `base` take over the change without a pass over every line.
+   */
+  changedSince(base: StocktakeScanState): readonly number[] | null {
+    return this.from === base ? this.changedLines : null;
   }
 
   /** One more unit of line `id`; `code` is the unit code, or none. Fails with a `StocktakeScanValidationError`. */
@@ -215,12 +253,19 @@ export class StocktakeScanState {
         seen: new Map(this.seen),
         undo: null,
         undoCode: null,
+        from: this,
+        changed: [],
+        units: this.unitTotal,
       };
-      working.counts.set(id, String(value + 1n));
+      const after = String(value + 1n);
+      working.counts.set(id, after);
       working.counted.add(id);
       if (code !== null) working.seen.set(code, id);
       working.undo = { id, before, counted: wasCounted };
       working.undoCode = code;
+      (working.changed as number[]).push(id);
+      if (working.units !== null && working.units !== undefined)
+        working.units += unitsOf(after, true) - unitsOf(before, wasCounted);
     }
     return working === null ? this : adopt(working);
   }
@@ -250,7 +295,13 @@ export class StocktakeScanState {
     counts.set(undo.id, undo.before);
     const counted = new Set(this.counted);
     if (!undo.counted) counted.delete(undo.id);
-    return adopt({ counts, counted, seen, undo: null, undoCode: null });
+    const units =
+      this.unitTotal === null
+        ? null
+        : this.unitTotal -
+          unitsOf(this.counts.get(undo.id), this.counted.has(undo.id)) +
+          unitsOf(undo.before, counted.has(undo.id));
+    return adopt({ counts, counted, seen, undo: null, undoCode: null, from: this, changed: [undo.id], units });
   }
 
   /**
@@ -326,9 +377,17 @@ function adopt(working: Working): StocktakeScanState {
 export type StocktakeScanControllerOptions = {
   /** Whether the stocktake may still be edited from here; asked before every change. */
   readonly active: () => boolean;
-  /** Stores a state; completes when stored, fails when not. */
-  readonly persist: (state: StocktakeScanState) => Promise<void>;
+  /**
+   * Stores a state; completes when stored, fails when not. An owner that takes the state at once
+   * returns nothing: the change is then saved without a saving phase to show.
+   */
+  readonly persist: (state: StocktakeScanState) => Promise<void> | void;
   readonly state: StocktakeScanState;
+  /**
+   * For an owner whose `persist` takes a state at once and writes it to the device later: completes
+   * once every state handed to `persist` is written, fails when one is not. `flush` waits for it.
+   */
+  readonly settle?: () => Promise<void>;
 };
 
 /**
@@ -338,7 +397,8 @@ export type StocktakeScanControllerOptions = {
  */
 export class StocktakeScanController extends ControllerBase {
   readonly active: () => boolean;
-  readonly persist: (state: StocktakeScanState) => Promise<void>;
+  readonly persist: (state: StocktakeScanState) => Promise<void> | void;
+  private readonly settle: (() => Promise<void>) | null;
   private current: StocktakeScanState;
   private waiting: StocktakeScanState | null = null;
   private isSaving = false;
@@ -349,6 +409,7 @@ export class StocktakeScanController extends ControllerBase {
     super();
     this.active = options.active;
     this.persist = options.persist;
+    this.settle = options.settle ?? null;
     this.current = options.state;
   }
 
@@ -408,9 +469,12 @@ export class StocktakeScanController extends ControllerBase {
     if (this.isSaving || next === null) return false;
     this.isSaving = true;
     this.failure = null;
-    this.changed();
     try {
-      await this.persist(next);
+      const saving = this.persist(next);
+      if (saving !== undefined) {
+        this.changed();
+        await saving;
+      }
     } catch {
       this.failure = scanSaveFailedMessage;
       this.isSaving = false;
@@ -431,11 +495,28 @@ export class StocktakeScanController extends ControllerBase {
     return this.retry();
   }
 
-  /** Completes when nothing is left unsaved; fails with the text otherwise. */
+  /** Completes when nothing is left unsaved, also on the device; fails with the text otherwise. */
   async flush(): Promise<void> {
     if (this.isSaving) throw new Error(scanStillSavingMessage);
-    if (this.waiting === null) return;
-    if (!(await this.retry())) throw new Error(this.failure ?? scanSaveFailedMessage);
+    if (this.waiting !== null && !(await this.retry())) throw new Error(this.failure ?? scanSaveFailedMessage);
+    if (this.settle === null) return;
+    try {
+      await this.settle();
+    } catch {
+      this.storeFailed(true);
+      throw new Error(scanSaveFailedMessage);
+    }
+  }
+
+  /**
+   * The owner's later write of the states `persist` took failed (true) or has now succeeded
+   * (false): the save failure text shows until then.
+   */
+  storeFailed(failed: boolean): void {
+    if (failed === (this.failure === scanSaveFailedMessage)) return;
+    if (!failed && this.waiting !== null) return;
+    this.failure = failed ? scanSaveFailedMessage : null;
+    this.changed();
   }
 
   override dispose(): void {
