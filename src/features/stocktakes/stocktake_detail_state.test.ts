@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client";
@@ -8,6 +9,7 @@ import {
   orderedJsonObject,
   type StocktakeScanController,
   type StocktakeScanState,
+  scanSaveFailedMessage,
 } from "../../core/stock/stocktake_scan";
 import { deferred, settle } from "../../test_support/async";
 import { cleanUpHarness, harness, sessionOf, signIn } from "../../test_support/page_harness";
@@ -467,6 +469,109 @@ describe("continuous scanning", () => {
     expect(first && [...(first as StocktakeScanState).counts.values()]).toEqual(["", "", ""]);
     expect(texts(state)).toEqual({ 11: "", 12: "", 13: "" });
     expect(await client.draftStore.read(scope, draftName)).toMatchObject({ scan: { counted: [] } });
+  });
+
+  it("keeps the page and the stored draft equal to a full rebuild of the round, which restores", async () => {
+    const { state, client, host, h } = await page();
+    // A scan of a line with one of its hang-tags (or none), a frame of hang-tags, or an undo.
+    const step = fc.oneof(
+      fc.record({ id: fc.constantFrom(11, 12, 13), code: fc.constantFrom<string | null>("10", "9", "T3", null) }),
+      fc.constant("frame" as const),
+      fc.constant("undo" as const),
+    );
+    const full = (round: StocktakeScanState) => ({
+      counts: Object.fromEntries([...round.counts].map(([id, text]) => [id, round.counted.has(id) ? text : ""])),
+      scan: JSON.parse(JSON.stringify(round.metadata)),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 12 }), async (steps) => {
+        let last: StocktakeScanState | null = null;
+        host.pushScanPage.mockImplementation(async (_d, controller) => {
+          for (const next of steps) {
+            if (next === "undo") await controller.undo();
+            else if (next === "frame")
+              await controller.addUnits(
+                new Map([
+                  ["9", 11],
+                  ["10", 11],
+                ]),
+              );
+            else await controller.add(next.id, next.id === 11 ? next.code : null);
+            expect({ counts: texts(state), scan: JSON.parse(JSON.stringify(state._scan)) }).toEqual(
+              full(controller.state),
+            );
+          }
+          await controller.flush();
+          last = controller.state;
+        });
+        await state._openContinuous({ restart: true });
+        const round = last as StocktakeScanState | null;
+        if (round === null) throw new Error("the round did not open");
+        // Never more hang-tags than units on a line.
+        expect([...round.seen.values()].filter((id) => id === 11).length).toBeLessThanOrEqual(
+          Number(round.counts.get(11) || 0),
+        );
+        const stored = JSON.parse((await client.draftStore.readText(scope, draftName)) ?? "null").data;
+        expect(stored).toEqual({
+          version: 2,
+          counts: Object.fromEntries([...round.counts].map(([id, text]) => [id, text])),
+          scan: full(round).scan,
+        });
+        const again = new _StocktakeDetailPageState(h.store, 9, fakeHost());
+        again.initState();
+        await vi.waitFor(() => expect(again._ready).toBe(true));
+        expect({ counts: texts(again), scan: JSON.parse(JSON.stringify(again._scan)) }).toEqual(full(round));
+        again.dispose();
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it("writes the round's last scan to the stored draft before the scan page can be left", async () => {
+    // The page's document, hidden on demand.
+    const shownDocument = Object.assign(new EventTarget(), { visibilityState: "visible" });
+    vi.stubGlobal("document", shownDocument);
+    const { state, client, host } = await page();
+    const stored = async () => JSON.parse((await client.draftStore.readText(scope, draftName)) ?? "null").data;
+    host.pushScanPage.mockImplementation(async (_d, controller) => {
+      // The scan page's leave.
+      await controller.add(11, "T3");
+      await controller.flush();
+      expect(await stored()).toMatchObject({ counts: { 11: "1" }, scan: { seen: { T3: 11 } } });
+      // The editor frame's save before a store, scope or account switch.
+      await controller.add(11, "10");
+      await state._saveDraft(true);
+      expect(await stored()).toMatchObject({ counts: { 11: "2" }, scan: { seen: { T3: 11, 10: 11 } } });
+      // The app going to the background.
+      await controller.add(13, null);
+      shownDocument.visibilityState = "hidden";
+      shownDocument.dispatchEvent(new Event("visibilitychange"));
+      // Promise callbacks only: the write's own delay has not passed.
+      await settle();
+      expect((await stored()).counts[13]).toBe("1");
+    });
+    try {
+      await state._openContinuous();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("shows a failed draft write of the round and keeps the leave from going until a write succeeds", async () => {
+    const { state, client, host } = await page();
+    const save = vi.spyOn(client.draftStore, "save");
+    host.pushScanPage.mockImplementation(async (_d, controller) => {
+      save.mockRejectedValueOnce(new Error("存储已满"));
+      expect(await controller.add(11, "T3")).toBe(true);
+      await expect(controller.flush()).rejects.toThrow(scanSaveFailedMessage);
+      expect(controller.error).toBe(scanSaveFailedMessage);
+      expect([state._draftFailed, state._draftNotice]).toEqual([true, "本机草稿保存失败，请勿关闭页面：存储已满"]);
+      await controller.flush();
+      expect(controller.error).toBeNull();
+      expect([state._draftFailed, state._draftNotice]).toEqual([false, "本轮点数已保存在本机，请核对后保存实盘"]);
+    });
+    await state._openContinuous();
+    expect(await client.draftStore.read(scope, draftName)).toMatchObject({ counts: { 11: "1" } });
   });
 
   it("refuses to count once the right to manage stocktakes is gone", async () => {

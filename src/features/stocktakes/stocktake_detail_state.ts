@@ -36,6 +36,7 @@ import {
 import { parseJsonInTextOrder, StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
 import { failureText } from "../../core/user_error_message";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { WriteBehind } from "../../core/workspace/write_behind";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 
 /** What a whole-product quick match replaced on one line. */
@@ -93,6 +94,9 @@ const restartQuestion: StocktakeQuestion = {
 
 const staleDraftNotice = "单据已更新，本机实盘输入仅供核对；请刷新后重新输入";
 const scanRoundNotice = "本轮点数已保存在本机，请核对后保存实盘";
+const draftFailedPrefix = "本机草稿保存失败，请勿关闭页面：";
+/** The longest a scan round's change waits for its draft write. */
+const scanDraftDelayMs = 400;
 
 // An integer-like decimal text, as the draft writes line ids.
 const idKey = /^-?\d+$/;
@@ -130,7 +134,6 @@ export class _StocktakeDetailPageState extends ControllerBase {
   _scanOpen = false;
   _openingScan = false;
   _dirty = false;
-  _scan: JsonObject | null = null;
   _loading = true;
   _loadError: string | null = null;
   _submitting = false;
@@ -144,6 +147,15 @@ export class _StocktakeDetailPageState extends ControllerBase {
 
   private readonly guard: ScopeGuard;
   private seenCache: { scan: JsonObject | null; seen: ReadonlyMap<string, number> } | null = null;
+  private scanJson: JsonObject | null = null;
+  // A scan round's state whose metadata `_scan` builds when it is first read.
+  private scanSource: StocktakeScanState | null = null;
+  // The scan round's state last merged into `_counts`: the next one carries only its changes.
+  private merged: StocktakeScanState | null = null;
+  private scanController: StocktakeScanController | null = null;
+  private scanDraftFailed = false;
+  /** The scan round's draft writes, off the path of each scan; flushed before the page can be left. */
+  private readonly scanDraft = new WriteBehind(scanDraftDelayMs, (error) => this.scanDraftSettled(error));
 
   constructor(
     private readonly store: AppStore,
@@ -171,6 +183,14 @@ export class _StocktakeDetailPageState extends ControllerBase {
     this.reopen();
     this.guard.show();
     this.own(this._searchController.subscribe(() => this.changed()));
+    if (typeof document !== "undefined") {
+      // A hidden app may be ended without a word: the scan round's counts go to the device first.
+      const hidden = () => {
+        if (document.visibilityState === "hidden") this.scanDraft.flush().catch(() => {});
+      };
+      document.addEventListener("visibilitychange", hidden);
+      this.own(() => document.removeEventListener("visibilitychange", hidden));
+    }
     void this._load();
   }
 
@@ -178,6 +198,23 @@ export class _StocktakeDetailPageState extends ControllerBase {
     this.guard.hide();
     this._searchController.dispose();
     super.dispose();
+    this.scanDraft.flush().catch(() => {});
+  }
+
+  /** The scan metadata of the local counting (see `StocktakeScanState.metadata`); null until something is counted. */
+  get _scan(): JsonObject | null {
+    const source = this.scanSource;
+    if (source !== null) {
+      this.scanSource = null;
+      this.scanJson = source.metadata;
+      this.seenCache = { scan: this.scanJson, seen: source.seen };
+    }
+    return this.scanJson;
+  }
+
+  set _scan(value: JsonObject | null) {
+    this.scanSource = null;
+    this.scanJson = value;
   }
 
   // ---- Counting rules ----
@@ -192,6 +229,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
 
   /** The scan metadata's "seen" as a map, in the order the codes were counted. */
   get seen(): ReadonlyMap<string, number> {
+    if (this.scanSource !== null) return this.scanSource.seen;
     const scan = this._scan;
     if (this.seenCache?.scan === scan) return this.seenCache.seen;
     const seen = new Map<string, number>();
@@ -254,6 +292,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
     options: { clearUnits?: boolean; feedback?: string | null } = {},
   ): Promise<void> {
     this._counts.set(item.id, text);
+    this.merged = null;
     this._matchUndo.delete(_groupKeyForItem(item));
     this._dirty = true;
     this._submitError = null;
@@ -398,6 +437,8 @@ export class _StocktakeDetailPageState extends ControllerBase {
 
   // The draft, its objects keyed in the order of the stored text, so "seen" keeps the scan order.
   private async readDraft(): Promise<JsonObject | null> {
+    // A scan round's last counts are written before they are read back.
+    await this.scanDraft.flush().catch(() => {});
     const drafts = this._api.draftStore;
     const data = await drafts.read(this._account, this.draftName);
     if (data === null) return null;
@@ -453,6 +494,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
   _install(detail: StocktakeDetail): void {
     this._version = detail.version;
     this._counts = installedCounts(detail);
+    this.merged = null;
     this._matchUndo = new Map();
     this._detail = detail;
     this._loading = false;
@@ -470,6 +512,14 @@ export class _StocktakeDetailPageState extends ControllerBase {
   }
 
   async _saveDraft(raise: boolean): Promise<void> {
+    // The scan round's write comes first; a failure shows in the notice.
+    if (this.scanDraft.pending) {
+      try {
+        await this.scanDraft.flush();
+      } catch (error) {
+        if (raise) throw error;
+      }
+    }
     const detail = this._detail;
     if (!this._ready || this._restoring || detail === null || detail.status !== 0) return;
     // While the scan page is open, the scan round writes the draft itself.
@@ -484,7 +534,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
     } catch (error) {
       if (this.shown) {
         this._draftFailed = true;
-        this._draftNotice = `本机草稿保存失败，请勿关闭页面：${failureText(error)}`;
+        this._draftNotice = `${draftFailedPrefix}${failureText(error)}`;
         this.changed();
       }
       if (raise) throw error;
@@ -779,22 +829,54 @@ export class _StocktakeDetailPageState extends ControllerBase {
     return this.store.get(availableStoresProvider).some((store) => store.id === detail.storeId);
   }
 
-  /** Writes a scan round's state to the draft, then merges it into the page while `detail` is shown. */
-  async persist(detail: StocktakeDetail, state: StocktakeScanState): Promise<void> {
-    const metadata = state.metadata;
-    await this._api.draftStore.save(this._account, this.draftName, {
+  /**
+   * Takes a scan round's state: its draft write is queued (the newest state is written within
+   * `scanDraftDelayMs`, and at once before the page can be left), and it is merged into the page
+   * while `detail` is shown: only the lines it changed when it follows the state merged last. The
+   * covered page redraws once the scan page has closed.
+   */
+  persist(detail: StocktakeDetail, state: StocktakeScanState): void {
+    this.scanDraft.schedule(() => this.writeScanDraft(detail, state));
+    this.mergeScan(detail, state);
+  }
+
+  // The draft of a scan round's state, "version" being the stocktake's version at launch.
+  private writeScanDraft(detail: StocktakeDetail, state: StocktakeScanState): Promise<void> {
+    return this._api.draftStore.save(this._account, this.draftName, {
       version: detail.version,
       counts: countsJson(state.counts),
-      scan: metadata,
+      scan: state.metadata,
     });
+  }
+
+  private mergeScan(detail: StocktakeDetail, state: StocktakeScanState): void {
     if (!this.shown || !this.sameAccount() || this._detail !== detail) return;
-    for (const [id, text] of state.counts) this._counts.set(id, state.counted.has(id) ? text : "");
-    this._scan = metadata;
-    this.seenCache = { scan: metadata, seen: state.seen };
+    const changed = this.merged === null ? null : state.changedSince(this.merged);
+    if (changed === null) {
+      for (const [id, text] of state.counts) this._counts.set(id, state.counted.has(id) ? text : "");
+    } else {
+      for (const id of changed) this._counts.set(id, state.counted.has(id) ? (state.counts.get(id) ?? "") : "");
+    }
+    this.merged = state;
+    this.scanSource = state;
     this._matchUndo.clear();
     this._dirty = true;
-    this._draftFailed = false;
-    this._draftNotice = scanRoundNotice;
+    if (!this.scanDraftFailed) {
+      this._draftFailed = false;
+      this._draftNotice = scanRoundNotice;
+    }
+    if (!this._scanOpen) this.changed();
+  }
+
+  // The outcome of a scan round's draft write: a failure shows on the page and on the scan page.
+  private scanDraftSettled(error: unknown): void {
+    const failed = error !== null;
+    this.scanController?.storeFailed(failed);
+    if (!failed && !this.scanDraftFailed) return;
+    this.scanDraftFailed = failed;
+    if (!this.shown) return;
+    this._draftFailed = failed;
+    this._draftNotice = failed ? `${draftFailedPrefix}${failureText(error)}` : scanRoundNotice;
     this.changed();
   }
 
@@ -811,22 +893,35 @@ export class _StocktakeDetailPageState extends ControllerBase {
     if (!this.shown) return;
     this.host.blurFocus();
     const persist = (next: StocktakeScanState) => this.persist(detail, next);
+    this.merged = null;
     if (writeFirst) {
       try {
-        await persist(state);
+        // Written before anything is merged: a refused first write changes nothing.
+        await this.writeScanDraft(detail, state);
       } catch (error) {
         this._toast(`本轮点数未能保存在本机，请重试：${failureText(error)}`);
         return;
       }
+      this.mergeScan(detail, state);
       if (!this.shown || !this.active(detail)) return;
     }
-    const controller = new StocktakeScanController({ active: () => this.active(detail), persist, state });
+    const controller = new StocktakeScanController({
+      active: () => this.active(detail),
+      persist,
+      state,
+      settle: () => this.scanDraft.flush(),
+    });
+    this.scanController = controller;
     this._scanOpen = true;
     this.changed();
     try {
       await this.host.pushScanPage(detail, controller, hardwareCode);
     } finally {
       controller.dispose();
+      this.scanController = null;
+      this.merged = null;
+      // The scan page flushed when it was left; a page closed otherwise is written now.
+      await this.scanDraft.flush().catch(() => {});
       if (this.shown) {
         this._scanOpen = false;
         this.changed();
