@@ -28,7 +28,7 @@ import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { scannerCameraFactoryProvider } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { useCameraState } from "../../widgets/use_camera_state";
-import { useController, useOptionalController } from "../../widgets/use_controller";
+import { useControllerBatched } from "../../widgets/use_controller";
 import { ScanTargetOverlay } from "./stocktake_scan_overlay";
 import styles from "./stocktake_scan_page.module.css";
 import { StocktakeScanPageState } from "./stocktake_scan_page_state";
@@ -37,13 +37,8 @@ const soundChannel = new MethodChannel(mobileUtilitiesChannelName);
 
 /** Counted lines, their units (a text that is not an integer adds 0) and all lines. */
 export function scanSummary(state: StocktakeScanState, items: readonly StocktakeItem[]) {
-  let units = 0;
-  for (const id of state.counted) {
-    const text = state.counts.get(id)?.trim() ?? "";
-    if (/^\d+$/.test(text)) units += Number(text);
-  }
   const counted = state.counted.size;
-  return { counted, all: items.length, units, uncounted: items.length - counted };
+  return { counted, all: items.length, units: state.units, uncounted: items.length - counted };
 }
 
 function TorchGlyph(props: { lit: boolean }) {
@@ -69,7 +64,8 @@ export function StocktakeScanPage(props: {
   lifecycleRef.current = lifecycle;
   const session = useAtomValue(sessionProvider);
   useAtomValue(availableStoresProvider);
-  useController(controller);
+  // A scan notifies the controller and the page several times; it draws once.
+  useControllerBatched(controller);
   // The account of the page's first use; an answer for another account must not count.
   const [account] = useState(() => store.get(accountScopeProvider));
 
@@ -113,7 +109,7 @@ export function StocktakeScanPage(props: {
       made.dispose();
     };
   }, [store, detail, controller, hardwareCode, account, route, root]);
-  useOptionalController(page);
+  useControllerBatched(page);
 
   // The back gesture never closes the page by itself: it leaves, which saves first.
   const pageRef = useRef(page);
