@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import type { StocktakeScanKind, StocktakeScanSample } from "../../src/dev/bench_stocktake";
-import { percentile, servedBenchPage } from "../support/bench_pages";
-import { traceMainThread, workInSpans } from "../support/main_thread_work";
+import { median, percentile, servedBenchPage } from "../support/bench_pages";
+import { longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
 
 const benchPage = servedBenchPage("dev/bench_stocktake.html");
 
@@ -14,6 +14,77 @@ async function openBench(page: Page): Promise<string[]> {
   await page.waitForFunction(() => window.stocktakeBench?.ready === true, undefined, { timeout: 60_000 });
   return errors;
 }
+
+const codeRuns = 5;
+const codes = 500;
+const codeWarmUp = 20;
+const workPerCodeMs = 4;
+const longestTaskMs = 16;
+
+type CodeRun = { perCode: number; scanMedian: number; longest: number };
+
+/**
+ * 500 codes from the Bluetooth scanner, hang-tags and SKU barcodes in turn, each as the scanner
+ * delivers them (the next once the last one is painted), at a CPU slowed down `rate` times. The
+ * figures come from the main thread's trace over the whole run, up to the draft's last write: its
+ * work divided by the codes, the median work inside one code's span (arrival to painted count),
+ * and the longest task.
+ */
+async function codeRun(page: Page, rate: number, run: string): Promise<CodeRun> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  for (let round = 0; round < codeWarmUp; round++)
+    await page.evaluate(
+      (k) => window.stocktakeBench.scan(k),
+      (round % 2 === 0 ? "tag" : "barcode") as StocktakeScanKind,
+    );
+  const trace = await traceMainThread(page);
+  await page.evaluate((span) => performance.mark(`${span}:0:start`), run);
+  for (let round = 0; round < codes; round++)
+    await page.evaluate(
+      (k) => window.stocktakeBench.scan(k),
+      (round % 2 === 0 ? "tag" : "barcode") as StocktakeScanKind,
+    );
+  // The run ends once the round's draft holds its last count.
+  await page.evaluate(() => window.stocktakeBench.draftWritten());
+  await page.evaluate((span) => performance.mark(`${span}:0:end`), run);
+  const events = await trace.stop();
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await cdp.detach();
+  const work = workInSpans(events, run)[0] ?? Number.NaN;
+  const spans = [...workInSpans(events, "tag").slice(-codes / 2), ...workInSpans(events, "barcode").slice(-codes / 2)];
+  expect(spans).toHaveLength(codes);
+  return { perCode: work / codes, scanMedian: median(spans), longest: longestTaskInSpans(events, run)[0] ?? 0 };
+}
+
+const spread = (values: number[]) =>
+  `median ${median(values).toFixed(2)} ms (${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`;
+
+test("500 codes scanned into a 2,000-line stocktake: at most 4 ms of work a code at 1× CPU, no task over 16 ms at 4×", async ({
+  page,
+}) => {
+  test.setTimeout(1_200_000);
+  const results: { normal: CodeRun; slow: CodeRun }[] = [];
+  for (let run = 0; run < codeRuns; run++) {
+    const errors = await openBench(page);
+    await page.evaluate(() => window.stocktakeBench.readyScanner());
+    const normal = await codeRun(page, 1, `run1x${run}`);
+    const slow = await codeRun(page, 4, `run4x${run}`);
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => window.stocktakeBench.draftUnits())).toBe(2 * (codeWarmUp + codes));
+    results.push({ normal, slow });
+  }
+  const of = (pick: (result: { normal: CodeRun; slow: CodeRun }) => number) => results.map(pick);
+  console.log(
+    `2,000-line stocktake, ${codes} scanner codes a run, ${codeRuns} runs: ` +
+      `1× work a code ${spread(of((r) => r.normal.perCode))}, in the code's span ${spread(of((r) => r.normal.scanMedian))}, ` +
+      `longest task ${spread(of((r) => r.normal.longest))}; ` +
+      `4× work a code ${spread(of((r) => r.slow.perCode))}, in the code's span ${spread(of((r) => r.slow.scanMedian))}, ` +
+      `longest task ${spread(of((r) => r.slow.longest))}`,
+  );
+  expect(median(of((r) => r.normal.perCode))).toBeLessThanOrEqual(workPerCodeMs);
+  expect(Math.max(...of((r) => r.slow.longest))).toBeLessThanOrEqual(longestTaskMs);
+});
 
 const rounds = 200;
 const warmUp = 10;

@@ -19,7 +19,7 @@ import { StocktakeDetailPage } from "../features/stocktakes";
 import { FakeCamera, stocktakeCameraConfig } from "../platform/camera";
 import { FakeChannelHost } from "../platform/method_channel";
 import { scannerCameraFactoryProvider } from "../widgets/product_barcode_scanner";
-import { afterPaint, benchPosClient, signInBenchAccount, timeStep } from "./bench_pos_support";
+import { afterPaint, benchAccount, benchPosClient, signInBenchAccount, timeStep } from "./bench_pos_support";
 
 export type StocktakeScanKind = "frame" | "tag" | "barcode";
 export type StocktakeScanSample = { kind: StocktakeScanKind; frame: number; frames: number };
@@ -40,6 +40,10 @@ declare global {
        * of the first frame in which the count of line `id` has changed; the spec makes the gesture.
        */
       timeNext(event: "pointerup" | "click", id: number, span: string): Promise<number>;
+      /** The units of the counted lines in the stored draft. */
+      draftUnits(): Promise<number>;
+      /** Resolves once the stored draft holds every unit scanned so far. */
+      draftWritten(): Promise<void>;
     };
   }
 }
@@ -147,6 +151,10 @@ window.stocktakeBench = {
     document.querySelector<HTMLButtonElement>('[data-key="stocktake-scan-done"]')?.click();
     while (document.querySelector('[data-key="stocktake-scan-summary"]') !== null) await nextFrame();
   },
+  draftUnits: storedUnits,
+  async draftWritten() {
+    while ((await storedUnits()) !== units) await new Promise((resolve) => setTimeout(resolve, 50));
+  },
   timeNext(event, id, span) {
     const box = () => document.querySelector(`[data-key="stocktake-actual-${id}"]`)?.textContent ?? "";
     const before = box();
@@ -175,6 +183,15 @@ window.stocktakeBench = {
     });
   },
 };
+
+async function storedUnits(): Promise<number> {
+  const text = await client.draftStore.readText(benchAccount, `stockcount:${detail.id}`);
+  if (text === null) return 0;
+  const { counts, scan } = (
+    JSON.parse(text) as { data: { counts: Record<string, string>; scan: { counted: number[] } } }
+  ).data;
+  return scan.counted.reduce((sum, id) => sum + Number(counts[String(id)] ?? 0), 0);
+}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
