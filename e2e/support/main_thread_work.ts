@@ -146,3 +146,16 @@ export function longestTaskInSpans(events: readonly TraceEvent[], prefix: string
   }
   return longest;
 }
+
+/**
+ * For every span `prefix:n` marked in the trace, in the order of n, the thread time in milliseconds
+ * of each top-level task or microtask checkpoint that overlaps it.
+ */
+export function taskLengthsInSpans(events: readonly TraceEvent[], prefix: string): number[][] {
+  const { tasks, spans } = markedSpans(events, prefix);
+  return spans.map(({ start, end }) =>
+    tasks
+      .filter((task) => task.ts + (task.dur ?? 0) > start && task.ts < end)
+      .map((task) => (task.tdur ?? task.dur ?? 0) / 1000),
+  );
+}

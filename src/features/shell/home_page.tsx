@@ -7,7 +7,7 @@
  * back to it from a page above; and it opens every location chosen on it, one at a time.
  */
 import { type Atom, atom, useAtomValue, useStore } from "jotai";
-import { memo, type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from "react";
 import { canOpenLocation, canOperatePos, canReadPurchases, canViewReports } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
@@ -97,7 +97,6 @@ export function HomePage() {
   const store = useStore();
   const router = useRouter();
   const route = useRoute();
-  const { current: routeCurrent } = useRouteState();
   const session = currentValue(useAtomValue(sessionProvider));
   const currentStore = useAtomValue(currentStoreProvider);
   const account = useAtomValue(accountScopeProvider);
@@ -240,13 +239,7 @@ export function HomePage() {
     return self;
   }, []);
 
-  // Coming back to the workbench from a page above: one background refresh, a frame later.
-  const wasCurrent = useRef(true);
-  useEffect(() => {
-    const returned = routeCurrent && !wasCurrent.current;
-    wasCurrent.current = routeCurrent;
-    return returned ? afterNextFrame(() => void actions._backgroundRefresh()) : undefined;
-  }, [routeCurrent, actions]);
+  const backgroundRefresh = useCallback(() => void actions._backgroundRefresh(), [actions]);
 
   // Back in the foreground.
   const lastLifecycle = useRef(lifecycle);
@@ -295,6 +288,7 @@ export function HomePage() {
 
   return (
     <div className={styles.page}>
+      <ReturnRefresh refresh={backgroundRefresh} />
       <HomeAppBar
         storeName={currentStore?.name ?? null}
         userName={session?.user.displayName ?? ""}
@@ -322,6 +316,22 @@ export function HomePage() {
       )}
     </div>
   );
+}
+
+/**
+ * Coming back to the workbench from a page above: one background refresh, a frame later. Its own
+ * component, so that a page opening above or closing re-renders it alone and not the workbench.
+ */
+function ReturnRefresh(props: { refresh: () => void }) {
+  const { refresh } = props;
+  const { current } = useRouteState();
+  const wasCurrent = useRef(true);
+  useEffect(() => {
+    const returned = current && !wasCurrent.current;
+    wasCurrent.current = current;
+    return returned ? afterNextFrame(refresh) : undefined;
+  }, [current, refresh]);
+  return null;
 }
 
 /** The same array as last time while its entries are the same, so the quick apps need not re-render. */

@@ -1,0 +1,191 @@
+/**
+ * The first draw of every report page on the production build: signed in as the demo shop's boss
+ * (who may read every report), the bench opens each page in the app, as a tap on its entry does,
+ * from the data tab, at 1× and at a 4× CPU slowdown. A trace of the main thread runs from the
+ * navigation until the page shows its data (its title, no loading placeholder, no request of the
+ * app still out, the page's own content drawn) and a second longer, so work put off to an idle
+ * moment counts too. The longest task of each visit must fit a 16 ms frame at 1× and stay under
+ * 50 ms at 4×, in the median of the runs.
+ */
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import { median } from "../support/bench_pages";
+import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
+import { markGuidesSeen, workbenchGuide } from "../support/guides";
+import { taskLengthsInSpans, traceMainThread } from "../support/main_thread_work";
+import { previewBase } from "../support/servers";
+
+const runs = Number(process.env.REPORT_BENCH_RUNS ?? 5);
+const budgets = new Map([
+  [1, 16],
+  [4, 50],
+]);
+
+/** A report page: where it stands, its title and what shows its data drawn. */
+type ReportPage = { path: string; title: string; drawn: string };
+
+const reportPages: readonly ReportPage[] = [
+  { path: "/reports/dashboard", title: "经营看板", drawn: "[data-key='dashboard-trend']" },
+  { path: "/reports/operations", title: "销售分析", drawn: "[data-key='operations-figures']" },
+  { path: "/reports/assortment", title: "商品分析", drawn: "[data-key='assortment-summary']" },
+  { path: "/reports/inventory", title: "库存分析", drawn: "[data-key^='inventory-row-']" },
+  { path: "/reports/product-ranking", title: "畅滞销排行", drawn: "[data-key^='rank-product-']" },
+  { path: "/data/stores", title: "门店对比", drawn: "[data-key='comparison-summary']" },
+  { path: "/reports/employees", title: "员工绩效", drawn: "[data-key='employee-rank-name']" },
+  { path: "/reports/members", title: "会员分析", drawn: "[data-key='member-trend']" },
+  { path: "/reports/checks", title: "核对报表", drawn: "[data-key='check-receipts']" },
+  { path: "/reports/sales_daily", title: "销售日报", drawn: "button > hr" },
+  { path: "/reports/skus", title: "畅滞销排行", drawn: "[data-key='sku-rank-1']" },
+  { path: "/reports/staff", title: "店员绩效", drawn: "[data-key='staff-net']" },
+];
+
+/** The data tab, where every visit starts. */
+const hub: ReportPage = { path: "/data", title: "数据", drawn: "[data-key='data-metric-net_sales']" };
+
+declare global {
+  interface Window {
+    /** The app's requests still out (XMLHttpRequest and fetch). */
+    reportBenchPending?: number;
+  }
+}
+
+/** Counts the page's requests in flight, from its first script on. */
+async function countRequests(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.reportBenchPending = 0;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, ...args: Parameters<typeof send>) {
+      window.reportBenchPending! += 1;
+      this.addEventListener("loadend", () => (window.reportBenchPending! -= 1), { once: true });
+      return send.apply(this, args);
+    };
+    const fetch = window.fetch;
+    window.fetch = (...args: Parameters<typeof fetch>) => {
+      window.reportBenchPending! += 1;
+      return fetch(...args).finally(() => (window.reportBenchPending! -= 1));
+    };
+  });
+}
+
+/**
+ * Opens `path` in the app (a history entry the router opens, as a link does) and settles when the
+ * page has held its title, no loading placeholder, no request out and its `drawn` content for three
+ * frames in a row, with the milliseconds from the navigation. The check reads no layout.
+ */
+async function open(page: Page, { path, title, drawn }: ReportPage, mark: string | null = null): Promise<number> {
+  return page.evaluate(
+    ({ path, title, drawn, mark }) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${path} was not drawn within a minute`)), 60_000);
+        const shown = () =>
+          (window.reportBenchPending ?? 0) === 0 &&
+          [...document.querySelectorAll("h1")].some((heading) => heading.textContent === title) &&
+          document.querySelector('[aria-label="正在加载"]') === null &&
+          document.querySelector(drawn) !== null;
+        let held = 0;
+        const start = performance.now();
+        if (mark !== null) performance.mark(`${mark}:start`);
+        history.pushState(null, "", path);
+        dispatchEvent(new PopStateEvent("popstate", { state: null }));
+        const frame = (now: number) => {
+          held = shown() ? held + 1 : 0;
+          if (held < 3) {
+            requestAnimationFrame(frame);
+            return;
+          }
+          clearTimeout(timer);
+          resolve(now - start);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { path, title, drawn, mark },
+  );
+}
+
+/** Ends the span `mark` a second after now, once what the page put off has run. */
+async function endSpan(page: Page, mark: string): Promise<void> {
+  await page.evaluate(
+    (mark) =>
+      new Promise<void>((done) =>
+        setTimeout(() => {
+          performance.mark(`${mark}:end`);
+          done();
+        }, 1_000),
+      ),
+    mark,
+  );
+}
+
+type Visit = { longest: number; over16: number; over50: number; drawnMs: number };
+
+async function signedIn(browser: Browser, shop: DemoShop): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: previewBase,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await countRequests(page);
+  await markGuidesSeen(page, [workbenchGuide, "reports"]);
+  await signInToDemoShop(page, shop, "boss");
+  await open(page, hub);
+  return page;
+}
+
+test("every report page draws its data with no task over 16 ms at 1× and none over 50 ms at 4× CPU", async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(900_000);
+  const shop = await createDemoShop(request);
+  const page = await signedIn(browser, shop);
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const cdp = await page.context().newCDPSession(page);
+
+  // One visit of each page first, so that its code is loaded and the caches are warm; not counted.
+  for (const one of reportPages) {
+    await open(page, one);
+    await open(page, hub);
+  }
+
+  const failures: string[] = [];
+  for (const [rate, budget] of budgets) {
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const visits = new Map<string, Visit[]>(reportPages.map((one) => [one.path, []]));
+    for (let run = 0; run < runs; run++) {
+      const trace = await traceMainThread(page);
+      for (const [at, one] of reportPages.entries()) {
+        const mark = `report:${at}`;
+        const drawnMs = await open(page, one, mark);
+        await endSpan(page, mark);
+        visits.get(one.path)!.push({ longest: 0, over16: 0, over50: 0, drawnMs });
+        await open(page, hub);
+      }
+      const events = await trace.stop();
+      const lengths = taskLengthsInSpans(events, "report");
+      expect(lengths.length).toBe(reportPages.length);
+      for (const [at, one] of reportPages.entries()) {
+        const visit = visits.get(one.path)!.at(-1)!;
+        visit.longest = Math.max(0, ...lengths[at]!);
+        visit.over16 = lengths[at]!.filter((ms) => ms > 16).length;
+        visit.over50 = lengths[at]!.filter((ms) => ms > 50).length;
+      }
+    }
+    for (const one of reportPages) {
+      const all = visits.get(one.path)!;
+      const longest = all.map((visit) => visit.longest);
+      const middle = median(longest);
+      console.log(
+        `${one.path} at ${rate}× CPU: longest task median ${middle.toFixed(1)} ms ` +
+          `(runs ${longest.map((ms) => ms.toFixed(1)).join(", ")}; spread ${Math.min(...longest).toFixed(1)}–${Math.max(...longest).toFixed(1)} ms; ` +
+          `budget ${budget} ms), tasks over 16 ms ${all.map((visit) => visit.over16).join("/")}, ` +
+          `over 50 ms ${all.map((visit) => visit.over50).join("/")}, drawn after median ${Math.round(median(all.map((visit) => visit.drawnMs)))} ms`,
+      );
+      if (middle > budget) failures.push(`${one.path} at ${rate}×: ${middle.toFixed(1)} ms over ${budget} ms`);
+    }
+  }
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  expect(errors).toEqual([]);
+  expect(failures).toEqual([]);
+});
