@@ -196,14 +196,17 @@ function FittedLine(props: {
     const box = outer.current;
     const line = inner.current;
     if (!box || !line) return;
+    const first = target.current === null;
     const fit = target.current ?? { box, line, smallestSize: props.smallestSize, room: null };
     fit.box = box;
     fit.line = line;
     fit.smallestSize = props.smallestSize;
     target.current = fit;
-    queueFit(fit);
+    // A new line is fitted by the room observer's first notice, which comes after this frame's
+    // layout and before its paint: mounting a board of figures forces no layout of its own.
+    if (!first || typeof ResizeObserver === "undefined") queueFit(fit);
   }, [props.fitKey, props.size, props.smallestSize]);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const fit = target.current;
     return fit === null ? undefined : observeRoom(fit);
   }, []);
