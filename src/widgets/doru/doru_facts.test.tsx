@@ -46,6 +46,9 @@ describe("DoruFacts", () => {
     );
     atWidth(344);
     render(<DoruFacts minCellWidth={64}>{facts}</DoruFacts>);
+    act(() => {
+      for (const report of reports) report([{ contentRect: { width: 344 } }]);
+    });
     expect(cellWidths()[0]).toBe("77px");
     act(() => {
       for (const report of reports) report([{ contentRect: { width: 1000 } }]);

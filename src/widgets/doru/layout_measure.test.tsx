@@ -39,20 +39,21 @@ describe("useMeasuredWidth", () => {
 
   it("draws a later element at the remembered width at once, without measuring it then", () => {
     vi.stubGlobal("ResizeObserver", FakeObserver);
-    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 320 } as DOMRect);
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
     const memory: WidthMemory = { width: null };
     const first: (number | null)[] = [];
     render(<Box memory={memory} drawn={(width) => first.push(width)} />);
+    // StrictMode attaches the ref twice; the observer left connected is the box's.
+    act(() => FakeObserver.all.at(-1)!.report(320));
     expect(changes(first)).toEqual([null, 320]);
     expect(memory.width).toBe(320);
 
     const second: (number | null)[] = [];
     render(<Box memory={memory} drawn={(width) => second.push(width)} />);
     expect(changes(second)).toEqual([320]);
-    expect(rect).toHaveBeenCalledTimes(1);
+    expect(rect).not.toHaveBeenCalled();
 
     // The observer's report corrects a remembered width that no longer holds, for later ones too.
-    // StrictMode attaches the ref twice; the observer left connected is the second box's.
     const live = FakeObserver.all.filter((observer) => !observer.disconnected);
     expect(live).toHaveLength(2);
     act(() => live[1]!.report(300));
@@ -60,8 +61,20 @@ describe("useMeasuredWidth", () => {
     expect(memory.width).toBe(300);
   });
 
-  it("measures at once without a memory", () => {
+  it("draws the observer's first report at once without a memory, forcing no layout while committed", () => {
     vi.stubGlobal("ResizeObserver", FakeObserver);
+    const rect = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    const drawn: (number | null)[] = [];
+    render(<Box drawn={(width) => drawn.push(width)} />);
+    expect(rect).not.toHaveBeenCalled();
+    // The browser's first report, after the frame's layout, is drawn before the report returns
+    // (before the paint), not in a later task.
+    FakeObserver.all.at(-1)!.report(200);
+    expect(changes(drawn)).toEqual([null, 200]);
+  });
+
+  it("measures at once where there is no observer", () => {
+    vi.stubGlobal("ResizeObserver", undefined);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 200 } as DOMRect);
     const drawn: (number | null)[] = [];
     render(<Box drawn={(width) => drawn.push(width)} />);

@@ -1,5 +1,6 @@
 /** The width an element is given, for layouts that depend on their room. */
 import { type RefCallback, useCallback, useState } from "react";
+import { flushSync } from "react-dom";
 
 /**
  * The width of the element the returned ref is put on, in CSS px, kept up to date while it
@@ -11,19 +12,24 @@ export function useMeasuredWidth<T extends HTMLElement>(memory?: WidthMemory): [
   const ref = useCallback(
     (element: T | null) => {
       if (element === null) return;
-      // Starting from a remembered width skips the forced layout of reading one now; the observer's
-      // first report, after this frame's layout, corrects it should it differ.
-      if (memory?.width == null || typeof ResizeObserver === "undefined") {
+      if (typeof ResizeObserver === "undefined") {
         const measured = element.getBoundingClientRect().width;
         if (memory !== undefined) memory.width = measured;
         setWidth(measured);
+        return;
       }
-      if (typeof ResizeObserver === "undefined") return;
+      // The observer's first report comes after this frame's layout and before its paint: a width
+      // not yet known is drawn from it at once (no layout is forced while the page is committed);
+      // a remembered one is drawn now and corrected there should it differ.
+      let first = memory?.width == null;
       const observer = new ResizeObserver((entries) => {
         const entry = entries[entries.length - 1];
         if (entry === undefined) return;
-        if (memory !== undefined) memory.width = entry.contentRect.width;
-        setWidth(entry.contentRect.width);
+        const measured = entry.contentRect.width;
+        if (memory !== undefined) memory.width = measured;
+        if (first) flushSync(() => setWidth(measured));
+        else setWidth(measured);
+        first = false;
       });
       observer.observe(element);
       return () => observer.disconnect();
