@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppTheme } from "../../core/theme/app_theme";
 import {
   type DoruTextContext,
@@ -49,5 +49,41 @@ describe("widestLine", () => {
   it("estimates wide characters at one em and others narrower when there is no canvas", () => {
     expect(estimatedTextMeasurer.width("门店", "400 14px x")).toBe(28);
     expect(estimatedTextMeasurer.width("ab", "400 10px x")).toBeCloseTo(11);
+  });
+});
+
+describe("browserTextMeasurer", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  it("measures a text in a font once, whatever was measured between", async () => {
+    const measured: string[] = [];
+    const context = {
+      font: "",
+      measureText(text: string) {
+        measured.push(`${this.font}|${text}`);
+        return { width: text.length * (this.font.startsWith("600") ? 10 : 7) };
+      },
+    };
+    vi.stubGlobal(
+      "OffscreenCanvas",
+      class {
+        getContext() {
+          return context;
+        }
+      },
+    );
+    vi.resetModules();
+    const { browserTextMeasurer: fresh } = await import("./text_layout");
+    const measurer = fresh();
+    const bold = "600 22px sans-serif";
+    const plain = "400 12px sans-serif";
+    expect([measurer.width("12.5", bold), measurer.width("员工", plain), measurer.width("12.5", bold)]).toEqual([
+      40, 14, 40,
+    ]);
+    expect(measurer.width("12.5", plain)).toBe(28);
+    expect(measured).toEqual([`${bold}|12.5`, `${plain}|员工`, `${plain}|12.5`]);
   });
 });

@@ -58,14 +58,24 @@ export function browserTextMeasurer(): TextMeasurer {
     return sharedMeasurer;
   }
   let current = "";
+  // Widths already measured, by font and text: a row drawn again, or the next row of a list, asks
+  // for the same texts. Forgotten when a font arrives (it may change them) or when it grows large.
+  const known = new Map<string, number>();
+  globalThis.document?.fonts?.addEventListener?.("loadingdone", () => known.clear());
   sharedMeasurer = {
     width(text, font) {
+      const key = `${font}\n${text}`;
+      const remembered = known.get(key);
+      if (remembered !== undefined) return remembered;
       // Setting the font parses it; skip that when it did not change.
       if (font !== current) {
         context.font = font;
         current = font;
       }
-      return context.measureText(text).width;
+      const width = context.measureText(text).width;
+      if (known.size >= 4096) known.clear();
+      known.set(key, width);
+      return width;
     },
   };
   return sharedMeasurer;
