@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from "jotai";
 import { createContext, type ReactNode, useContext, useLayoutEffect, useRef, useState } from "react";
 import { type ExternalScanner, externalScannerProvider } from "../core/device/external_scanner";
 import type { AppRoute, Navigator } from "../core/navigation";
-import { useRoute } from "../core/navigation";
+import { useOptionalRoute } from "../core/navigation";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../core/workspace/workspace_state";
 import { showSnack } from "./doru/doru_snack_bar";
@@ -35,15 +35,6 @@ export function _routeChainInFront(route: AppRoute | null): boolean {
     current = navigator.host;
   }
   return true;
-}
-
-function useOptionalRoute(): AppRoute | null {
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: it runs on every render; the catch only turns its refusal outside a route into null
-    return useRoute();
-  } catch {
-    return null;
-  }
 }
 
 /** Whether a snack-bar messenger shows messages here; a subtree without one drops them. */

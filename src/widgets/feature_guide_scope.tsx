@@ -6,7 +6,7 @@
 import { useStore } from "jotai";
 import { createContext, type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppRoute, Navigator, NavigatorObserver } from "../core/navigation";
-import { useRoute } from "../core/navigation";
+import { useOptionalRoute } from "../core/navigation";
 import { afterNextFrame } from "./doru/after_frame";
 import styles from "./feature_guide.module.css";
 import { type GuideOwner, guideRegistry } from "./feature_guide_registry";
@@ -49,15 +49,6 @@ export class GuideRouteObserver implements NavigatorObserver {
     afterNextFrame(() => {
       if (guideRegistry.active === guide) guide.close();
     });
-  }
-}
-
-function useOptionalRoute(): AppRoute | null {
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: it runs on every render; the catch only turns its refusal outside a route into null
-    return useRoute();
-  } catch {
-    return null;
   }
 }
 

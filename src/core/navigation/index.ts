@@ -69,6 +69,7 @@ export {
   type RouteState,
   useIsTopmost,
   useNavigator,
+  useOptionalRoute,
   usePopGuard,
   useRootNavigator,
   useRoute,

@@ -7,6 +7,7 @@ import {
   NavigatorView,
   useIsTopmost,
   useNavigator,
+  useOptionalRoute,
   usePopGuard,
   useRootNavigator,
   useRouteState,
@@ -75,6 +76,22 @@ afterEach(() => {
 });
 
 describe("NavigatorView", () => {
+  it("gives its content the route, and content outside any route none", () => {
+    function RouteName() {
+      return <p>{useOptionalRoute()?.name ?? "no route"}</p>;
+    }
+    const nav = new Navigator("root");
+    nav.push(page("/orders", () => <RouteName />));
+    render(
+      <>
+        <NavigatorView navigator={nav} />
+        <RouteName />
+      </>,
+    );
+    expect(screen.getByText("/orders")).toBeVisible();
+    expect(screen.getByText("no route")).toBeVisible();
+  });
+
   it("keeps covered pages mounted but hidden, so their state survives a pop", () => {
     const nav = new Navigator("root");
     nav.push(page("/", () => <Counter label="home" />));

@@ -96,6 +96,11 @@ export function useRoute<T = unknown>(): AppRoute<T> {
   return route as AppRoute<T>;
 }
 
+/** The route whose content this is, or null outside any route. */
+export function useOptionalRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
 /** The navigator the current route is on. */
 export function useNavigator(): Navigator {
   const navigator = useRoute().navigator;

@@ -19,7 +19,7 @@ import {
   updateControllerProvider,
 } from "../../core/device/update_service";
 import { StateError } from "../../core/json";
-import { type AppRoute, useRoute } from "../../core/navigation";
+import { type AppRoute, useOptionalRoute } from "../../core/navigation";
 import type { AppRouter } from "../../core/router/app_router";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
@@ -209,15 +209,6 @@ class UpdateGateState {
 }
 
 // The route the gate is shown in; none outside the navigation.
-function useOptionalRoute(): AppRoute | null {
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: the context is read on every render; only its absence throws
-    return useRoute();
-  } catch {
-    return null;
-  }
-}
-
 /** The update gate around the signed-in frame; its host keys it by the account scope. */
 export function UpdateGate(props: { children?: ReactNode }) {
   const store = useStore();

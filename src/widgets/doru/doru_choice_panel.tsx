@@ -17,8 +17,7 @@ import {
 } from "react";
 import { flushSync } from "react-dom";
 import { ChangeNotifier } from "../../core/change_notifier";
-import type { AppRoute } from "../../core/navigation/navigator";
-import { useRoute } from "../../core/navigation/navigator_view";
+import { useOptionalRoute } from "../../core/navigation/navigator_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
@@ -55,15 +54,6 @@ export type ChoicePanelProps<T> = {
 type FocusNode = { element: HTMLElement | null; readonly ref: (element: HTMLElement | null) => void };
 
 // The panel may be shown outside a route (a gallery); it then closes nothing.
-function useOptionalRoute(): AppRoute | null {
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: always called; it reads a context and throws only outside a route
-    return useRoute();
-  } catch {
-    return null;
-  }
-}
-
 /** The size of an element's box, kept up to date; zero until it has been laid out. */
 function useBoxSize(element: HTMLElement | null): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, useEffect, useMemo, useRef, useState } from "react";
-import { type AppRoute, type Navigator, useRoute } from "../../core/navigation";
+import { type Navigator, useOptionalRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { useDoruColors, useDoruReducedMotion } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
@@ -171,14 +171,7 @@ export function DoruDonutChart(props: { points: readonly DoruChartPoint[]; unit:
 
 // Sheets open on the chart's own navigator; a chart shown outside any route has none.
 function useOptionalNavigator(): Navigator | null {
-  let route: AppRoute | null;
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: it runs on every render; the catch only turns its refusal outside a route into null
-    route = useRoute();
-  } catch {
-    route = null;
-  }
-  return route?.navigator ?? null;
+  return useOptionalRoute()?.navigator ?? null;
 }
 
 // The ring fades in and grows from 98.5 % once, when the chart is first shown.

@@ -4,17 +4,7 @@
  * should spend no frames on it.
  */
 import { useCallback, useSyncExternalStore } from "react";
-import { type AppRoute, type Navigator, useRoute } from "../../core/navigation";
-
-// `useRoute` reads its context before it refuses, so the hooks run in the same order either way.
-function useOptionalRoute(): AppRoute | null {
-  try {
-    // biome-ignore lint/correctness/useHookAtTopLevel: it runs on every render; the catch only turns its refusal outside a route into null
-    return useRoute();
-  } catch {
-    return null;
-  }
-}
+import { type AppRoute, type Navigator, useOptionalRoute } from "../../core/navigation";
 
 // Visibility of a route also depends on every navigator that encloses it.
 function subscribeChain(route: AppRoute, listener: () => void): () => void {
