@@ -45,7 +45,7 @@ test("@dev-build the search filters, and 打印标签 of the details sheet opens
 
   await sheet.getByRole("button", { name: "打印标签" }).click();
   await expect(page.getByRole("heading", { name: "打印商品标签" })).toBeVisible();
-  await expect(page.getByText("此功能正在建设中，敬请期待。")).toHaveCount(0);
+  await expect(page.getByText("页面不存在")).toHaveCount(0);
   // The template is read and the product is chosen with one copy of each SKU.
   await expect(page.getByText("读取默认模板…")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByText(/^已选 1 款/)).toBeVisible({ timeout: 15_000 });

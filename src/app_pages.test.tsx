@@ -1,7 +1,7 @@
+import { readFileSync } from "node:fs";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { placeholderTitles } from "./app_areas/placeholder_titles";
 import { appPageViews, storeEmployeesView } from "./app_pages";
 import { apiClientProvider, sessionProvider } from "./core/account/session";
 import { ApiClient } from "./core/api_client";
@@ -19,7 +19,7 @@ import {
 import { useUsersPageProviders } from "./core/workspace/workspace_destinations";
 import { FakeTokenStorage } from "./test_support/api_test_server";
 
-// The placeholder's chunk is imported on first use; a loaded machine may take a while the first time.
+// An area's chunk is imported on first use; a loaded machine may take a while the first time.
 const arrival = { timeout: 15_000 };
 
 const pages = { ...appPageViews, HomePage: () => <h1>工作台</h1> };
@@ -68,9 +68,11 @@ describe("the pages of the location table", { timeout: 20_000 }, () => {
   // Compile the shell's chunk once up front, so its first case does not spend its own time on it.
   beforeAll(() => import("./app_areas/shell_area"), 180_000);
 
-  it("each have a view of their own: none falls back to the placeholder", () => {
-    const missing = [...placeholderTitles.keys()].filter((name) => appPageViews[name] === undefined);
-    expect(missing).toEqual([]);
+  it("each have a view of their own: none shows the router's error page", () => {
+    const table = readFileSync("src/core/router/location_table.ts", "utf8");
+    const names = new Set([...table.matchAll(/\bpage\("(\w+)"/g)].map((match) => match[1]!));
+    expect(names.size).toBeGreaterThan(40);
+    expect([...names].filter((name) => appPageViews[name] === undefined)).toEqual([]);
   });
 
   it("goes back to the page it was opened from", async () => {

@@ -1,13 +1,12 @@
 /**
- * The page views of the features that exist, and a placeholder under its Chinese name for every
- * page still to be built. Each feature area is a chunk of its own, fetched the first time one of
+ * The page views of the features. Each feature area is a chunk of its own, fetched the first time one of
  * its pages is shown; only the sign-in page is in the entry, so that it is quick to type into. The
  * entry knows each area's pages by name only: the area's `pages` build them from the arguments.
  */
 import type { ReactNode } from "react";
 import { AreaLoader, type AreaPages, AreaView } from "./area_loader";
 import { appStore } from "./core/app_store";
-import type { PageView, PageViews } from "./core/router/router_view";
+import { MissingPageView, type PageView, type PageViews } from "./core/router/router_view";
 import { LoginPage } from "./features/auth/login_page";
 import { loadDoruIcons } from "./widgets/doru/doru_icon";
 
@@ -58,25 +57,13 @@ function areaViews(loader: AreaLoader<PagesArea>, names: readonly string[]): Rec
   return views;
 }
 
-// Every page still to be built: the placeholder under its Chinese name, which comes with the chunk.
-const placeholder: PageView = (p) => (
-  <AreaView
-    loader={shellArea}
-    render={(area) => {
-      // A report detail carries its own title.
-      const own = typeof p.args.title === "string" && p.args.title !== "" ? p.args.title : null;
-      return <area.PlaceholderPage {...p} title={own ?? area.placeholderTitles.get(p.page) ?? p.page} />;
-    }}
-  />
-);
-
-/** A store's employees: the users page (`usersPage()`, else the placeholder) within that store's own list providers. */
+/** A store's employees: the users page (`usersPage()`, else the error page) within that store's own list providers. */
 export function storeEmployeesView(usersPage: () => PageView | undefined): PageView {
   return (p) => (
     <AreaView
       loader={shellArea}
       render={(area) => {
-        const Users = usersPage() ?? placeholder;
+        const Users = usersPage() ?? MissingPageView;
         return (
           <area.StoreEmployeesPage
             storeId={p.args.storeId as number}
@@ -89,7 +76,6 @@ export function storeEmployeesView(usersPage: () => PageView | undefined): PageV
 }
 
 export const appPageViews: PageViews = {
-  "*": placeholder,
   StoreEmployeesPage: storeEmployeesView(() => appPageViews.UsersPage),
   LoginPage: () => (
     // Once the user types, the code of the first signed-in screen comes in an idle moment, at the

@@ -1,6 +1,6 @@
 /**
- * The signed-in shell: its frame, its home, the workbench notes and activity history and the
- * placeholder page, loaded once signed in.
+ * The signed-in shell: its frame, its home and the workbench notes and activity history, loaded
+ * once signed in.
  */
 
 export { StoreEmployeesPage } from "../core/workspace/workspace_destinations";
@@ -16,8 +16,6 @@ import { startWorkbenchWarmStart } from "../features/shell/workbench_warm_start"
 import { preloadFeatureGuide } from "../widgets/feature_guide_scope";
 
 export { HomeShell } from "../features/shell/home_shell";
-export { PlaceholderPage } from "./placeholder_page";
-export { placeholderTitles } from "./placeholder_titles";
 export { HomePage, WorkbenchActivityPage, WorkbenchNotesPage, WorkbenchTodosView };
 
 /** The area's pages by page name. */

@@ -27,6 +27,14 @@ afterEach(() => {
   for (const clean of cleanups.splice(0)) clean();
 });
 
+// Each page the cases open shows its name as its heading.
+function Titled(props: PageViewProps) {
+  return <h1>{props.page}</h1>;
+}
+const titled = Object.fromEntries(
+  ["HomePage", "InventoryPage", "ProductsPage", "ProductEditPage", "MemberDetailPage"].map((name) => [name, Titled]),
+);
+
 function mount(
   at: string,
   options: RouterViewOptions = {},
@@ -39,7 +47,7 @@ function mount(
   const history = new MemoryHistory(at);
   const router: AppRouter = createAppRouter(store, {
     history: browser ?? history,
-    views: createRouterViews(options),
+    views: createRouterViews({ ...options, pages: { ...titled, ...options.pages } }),
     onRouteChange: () => {},
   });
   cleanups.push(() => {
@@ -64,12 +72,12 @@ function Counter(props: PageViewProps) {
 }
 
 describe("RouterView", () => {
-  it("shows a page still to be built with its name and the notice only, never its location or arguments", () => {
+  it("shows the error page for a page without a view, over the workbench", () => {
     mount("/marketing/sales?kind=member&campaign_id=7");
-    const section = screen.getByRole("heading", { name: "MarketingPage" }).closest("section")!;
-    expect(section).toBeVisible();
-    expect(section.textContent).toBe("MarketingPage此功能正在建设中，敬请期待。");
-    expect(section).toHaveAttribute("data-location", "/marketing/sales?kind=member&campaign_id=7");
+    const alert = screen.getByRole("alert");
+    expect(alert).toHaveAttribute("data-router-error", "notFound");
+    expect(screen.getByRole("heading", { name: "页面不存在" })).toBeVisible();
+    expect(alert).toHaveTextContent("/marketing/sales?kind=member&campaign_id=7");
     // The workbench below it stays mounted, hidden.
     expect(screen.getByRole("heading", { name: "HomePage", hidden: true })).not.toBeVisible();
   });

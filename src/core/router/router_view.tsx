@@ -1,7 +1,6 @@
 /**
  * The views of the router: the root navigator's view, the account-keyed page around every
- * signed-in page, the shell's frame with the shell's navigator, the error page, and the placeholder
- * that stands for a page whose subsystem has not been built yet.
+ * signed-in page, the shell's frame with the shell's navigator and the error page.
  */
 import { useAtomValue } from "jotai";
 import { createContext, Fragment, type ReactNode, useContext, useSyncExternalStore } from "react";
@@ -23,10 +22,7 @@ export interface PageViewProps {
 
 export type PageView = (props: PageViewProps) => ReactNode;
 
-/**
- * Page views by page name (`TablePage.page`). A page without one shows the view under "*", and
- * without that `PlaceholderPage`.
- */
+/** Page views by page name (`TablePage.page`); a page without one shows the router's error page. */
 export type PageViews = Readonly<Partial<Record<string, PageView>>>;
 
 export interface RouterViewOptions {
@@ -65,19 +61,6 @@ export function RouterView(props: { router: AppRouter }) {
   );
 }
 
-/**
- * Stands for a page still to be built: its name and the notice only. The location stays out of
- * the text (users read it as noise) and is kept on the element for tests and debugging.
- */
-export function PlaceholderPage(props: PageViewProps) {
-  return (
-    <section data-placeholder-page={props.page} data-location={props.location.uri}>
-      <h1>{props.page}</h1>
-      <p>此功能正在建设中，敬请期待。</p>
-    </section>
-  );
-}
-
 const errorTexts: Readonly<Record<RouterError["kind"], string>> = {
   notFound: "页面不存在",
   redirectLimit: "页面跳转次数过多",
@@ -100,6 +83,11 @@ export function RouterErrorPage(props: { error: RouterError }) {
   );
 }
 
+/** The view of a page that has none of its own: the router's error page for its location. */
+export function MissingPageView(props: PageViewProps) {
+  return <RouterErrorPage error={new RouterError("notFound", props.location.uri)} />;
+}
+
 function PageContent(props: { route: AppRoute; matched: MatchedRoute; pages: PageViews }) {
   const { route, matched, pages } = props;
   // The router updates a kept page's location in place; reading the state re-renders it then.
@@ -113,7 +101,7 @@ function PageContent(props: { route: AppRoute; matched: MatchedRoute; pages: Pag
     }
     throw error;
   }
-  const Shown = pages[opened.page] ?? pages["*"] ?? PlaceholderPage;
+  const Shown = pages[opened.page] ?? MissingPageView;
   return <Shown page={opened.page} args={opened.args} location={location} route={route} />;
 }
 
@@ -148,7 +136,7 @@ function BareShell(props: { navigator: ReactNode; focused: boolean }) {
   );
 }
 
-/** The router's views with `options`; pages without a view of their own show `PlaceholderPage`. */
+/** The router's views with `options`; pages without a view of their own show the error page. */
 export function createRouterViews(options: RouterViewOptions = {}): RouterViews {
   const pages = options.pages ?? {};
   const guide = options.guide ?? ((p: { children: ReactNode }) => p.children);

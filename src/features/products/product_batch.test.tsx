@@ -102,7 +102,7 @@ describe("the commands", () => {
     });
     expect(await screen.findByText("打印商品标签")).toBeTruthy();
     await vi.waitFor(() => expect(fetched.mock.calls.map(([id]) => id).sort()).toEqual([3, 5]));
-    expect(screen.queryByText("此功能正在建设中，敬请期待。")).toBeNull();
+    expect(screen.queryByText("页面不存在")).toBeNull();
   });
 
   it.each([
