@@ -67,6 +67,10 @@ function RouteProbe() {
   );
 }
 
+function RouteName() {
+  return <p>{useOptionalRoute()?.name ?? "no route"}</p>;
+}
+
 const page = (uri: string, build: () => React.ReactNode, params: Record<string, string> = {}, extra: unknown = null) =>
   new AppRoute({ name: uri, location: routeLocation(uri, { params, extra }), build });
 
@@ -77,9 +81,6 @@ afterEach(() => {
 
 describe("NavigatorView", () => {
   it("gives its content the route, and content outside any route none", () => {
-    function RouteName() {
-      return <p>{useOptionalRoute()?.name ?? "no route"}</p>;
-    }
     const nav = new Navigator("root");
     nav.push(page("/orders", () => <RouteName />));
     render(
