@@ -7,6 +7,7 @@ import { RouterView } from "./core/router/router_view";
 import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_theme";
 import { IntakeClipboardGate } from "./features/intake/capture/intake_clipboard_gate";
 import { MessageGate } from "./features/messages/message_gate";
+import { appInForeground, watchAppForeground } from "./platform/app_foreground";
 import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
 import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
 
@@ -32,7 +33,7 @@ export function DeviceOrientationPolicy(props: { children?: ReactNode }) {
   const applied = useRef<boolean | null>(null);
   useEffect(() => {
     const apply = () => {
-      if (document.visibilityState === "hidden") return;
+      if (!appInForeground()) return;
       const screenSize = { width: window.screen.width, height: window.screen.height };
       // screen.width is in CSS px already: its physical size is CSS px × devicePixelRatio.
       const ratio = window.devicePixelRatio || 1;
@@ -44,8 +45,7 @@ export function DeviceOrientationPolicy(props: { children?: ReactNode }) {
       else orientation?.unlock?.();
     };
     apply();
-    document.addEventListener("visibilitychange", apply);
-    return () => document.removeEventListener("visibilitychange", apply);
+    return watchAppForeground(apply);
   }, []);
   return <>{props.children}</>;
 }

@@ -4,13 +4,13 @@ import { apiClientProvider } from "../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
 import type { AppStore } from "../core/app_store";
 import { ChangeNotifier } from "../core/change_notifier";
-import { appInForeground } from "../core/device/app_lifecycle";
 import { AppRoute, type Navigator, useNavigator } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { useDoruTheme } from "../core/theme/appearance_theme";
 import { colorToCss } from "../core/theme/color";
 import { ScopeGuard } from "../core/workspace/scope_guard";
 import { type ReadAccessScope, readAccessScopeProvider } from "../core/workspace/workspace_state";
+import { appInForeground, watchAppForeground } from "../platform/app_foreground";
 import { afterNextFrame } from "./doru/after_frame";
 import { type DoruMediaData, useDoruMedia } from "./doru/doru_media";
 import { focusedElement, usePopupFocus } from "./doru/popup_context";
@@ -111,13 +111,11 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
     private readonly mediaOf: () => DoruMediaData | null = browserScreen,
   ) {
     this.guard = new ScopeGuard(store, { shown: true, store: true });
-    if (typeof document !== "undefined") {
-      const visibility = () => {
-        if (!appInForeground()) this.close();
-      };
-      document.addEventListener("visibilitychange", visibility);
-      this.stops.push(() => document.removeEventListener("visibilitychange", visibility));
-    }
+    this.stops.push(
+      watchAppForeground((foreground) => {
+        if (!foreground) this.close();
+      }),
+    );
     let scope = store.get(readAccessScopeProvider);
     let storeId = store.get(currentStoreProvider)?.id ?? null;
     this.stops.push(

@@ -6,8 +6,8 @@ import { atom } from "jotai";
 import { apiClientProvider } from "../account/session";
 import { sessionProvider } from "../account/session_state";
 import "../api_client/gift_stock_endpoints";
+import { appInForeground } from "../../platform/app_foreground";
 import { currentValue } from "../async_value";
-import { appInForeground } from "../device/app_lifecycle";
 import { createGiftStockRevisionProvider } from "../sales/gift_stock";
 import { readAccessScopeProvider } from "../workspace/workspace_state";
 

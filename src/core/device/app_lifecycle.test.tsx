@@ -2,7 +2,8 @@ import { act, renderHook } from "@testing-library/react";
 import { createStore, Provider, useAtomValue } from "jotai";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { appInForeground, appLifecycleProvider } from "./app_lifecycle";
+import { appInForeground } from "../../platform/app_foreground";
+import { appLifecycleProvider } from "./app_lifecycle";
 
 function setVisibility(state: "visible" | "hidden") {
   Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });

@@ -1,23 +1,16 @@
 import { atom } from "jotai";
+import { appInForeground, watchAppForeground } from "../../platform/app_foreground";
 
 /** Whether the app is in the foreground: the page is visible. */
 export type AppLifecycleState = "resumed" | "paused";
 
 function _current(): AppLifecycleState {
-  return typeof document === "undefined" || document.visibilityState !== "hidden" ? "resumed" : "paused";
+  return appInForeground() ? "resumed" : "paused";
 }
 
 /** The app's life-cycle state, kept in step with the page's visibility while something watches it. */
 export const appLifecycleProvider = atom<AppLifecycleState>(_current());
 appLifecycleProvider.onMount = (set) => {
-  if (typeof document === "undefined") return;
-  const update = () => set(_current());
-  update();
-  document.addEventListener("visibilitychange", update);
-  return () => document.removeEventListener("visibilitychange", update);
+  set(_current());
+  return watchAppForeground(() => set(_current()));
 };
-
-/** True while the app is in the foreground; read live, also where nothing watches the provider. */
-export function appInForeground(): boolean {
-  return _current() === "resumed";
-}

@@ -7,6 +7,7 @@
 
 import { atom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
+import { appInForeground, watchAppForeground } from "../../platform/app_foreground";
 import {
   type MethodCall,
   MethodChannel,
@@ -16,7 +17,7 @@ import {
 import { perStoreAtom } from "../app_store";
 import { ChangeNotifier } from "../change_notifier";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
-import { type AppLifecycleState, appInForeground } from "./app_lifecycle";
+import type { AppLifecycleState } from "./app_lifecycle";
 import { installScannerInvalidation } from "./scanner_route_observer";
 
 export { ScannerRouteObserver } from "./scanner_route_observer";
@@ -37,12 +38,7 @@ export interface ScannerLifecycle {
 /** The page's visibility: the browser build's life cycle. */
 export const browserLifecycle: ScannerLifecycle = {
   current: () => (typeof document === "undefined" ? null : appInForeground() ? "resumed" : "paused"),
-  listen: (onChange) => {
-    if (typeof document === "undefined") return () => {};
-    const changed = () => onChange(appInForeground() ? "resumed" : "paused");
-    document.addEventListener("visibilitychange", changed);
-    return () => document.removeEventListener("visibilitychange", changed);
-  },
+  listen: (onChange) => watchAppForeground((foreground) => onChange(foreground ? "resumed" : "paused")),
 };
 
 const maxWaitingCodes = 32;

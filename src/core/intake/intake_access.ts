@@ -5,20 +5,17 @@
  */
 import { atom, type WritableAtom } from "jotai";
 import "../api_client/intake_endpoints";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { apiClientProvider } from "../account/session";
 import type { JsonObject } from "../json";
 
 const resumes = atom(0);
 const resumeWatch = atom(
   (get) => get(resumes),
-  (_get, set) => {
-    if (typeof document === "undefined") return;
-    const changed = () => {
-      if (document.visibilityState !== "hidden") set(resumes, (n) => n + 1);
-    };
-    document.addEventListener("visibilitychange", changed);
-    return () => document.removeEventListener("visibilitychange", changed);
-  },
+  (_get, set) =>
+    watchAppForeground((foreground) => {
+      if (foreground) set(resumes, (n) => n + 1);
+    }),
 );
 resumeWatch.onMount = (watch) => watch();
 

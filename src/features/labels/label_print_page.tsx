@@ -17,6 +17,7 @@ import { printerServiceProvider } from "../../core/printing/printer_service";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { BusinessActionBar } from "../../widgets/business_document";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
@@ -106,12 +107,11 @@ function LabelPrintContent(props: LabelPrintPageProps) {
 
   useEffect(() => {
     controller.start();
-    const visible = () => {
-      if (document.visibilityState === "visible") controller.resumed();
-    };
-    document.addEventListener("visibilitychange", visible);
+    const stopWatch = watchAppForeground((foreground) => {
+      if (foreground) controller.resumed();
+    });
     return () => {
-      document.removeEventListener("visibilitychange", visible);
+      stopWatch();
       controller.dispose();
     };
   }, [controller]);

@@ -15,6 +15,7 @@ import {
 } from "../../core/messages/message_sync";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { accountScopeProvider, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
+import { appInForeground, watchAppForeground } from "../../platform/app_foreground";
 import { MethodChannel } from "../../platform/method_channel";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 
@@ -51,13 +52,9 @@ export interface AppLifecycle {
 /** The page's visibility stands for the app's foreground state. */
 export const documentLifecycle: AppLifecycle = {
   get resumed() {
-    return typeof document === "undefined" ? null : document.visibilityState !== "hidden";
+    return typeof document === "undefined" ? null : appInForeground();
   },
-  listen(listener) {
-    const changed = () => listener(document.visibilityState !== "hidden");
-    document.addEventListener("visibilitychange", changed);
-    return () => document.removeEventListener("visibilitychange", changed);
-  },
+  listen: watchAppForeground,
 };
 
 /** The message services the gate drives. */

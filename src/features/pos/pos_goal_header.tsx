@@ -10,6 +10,7 @@ import type { GoalSummary } from "../../core/goals/goal_summary";
 import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruTextContext } from "../../widgets/doru/doru_media";
@@ -198,13 +199,12 @@ export function usePosCashierView(page: PosPageController): PosCashierView {
       storeId = page.pageStoreId;
       own.storeChanged();
     });
-    const resumed = () => {
-      if (document.visibilityState === "visible") void own._loadCashiers();
-    };
-    document.addEventListener("visibilitychange", resumed);
+    const stopWatch = watchAppForeground((foreground) => {
+      if (foreground) void own._loadCashiers();
+    });
     return () => {
       stop();
-      document.removeEventListener("visibilitychange", resumed);
+      stopWatch();
       own.dispose();
     };
   }, [own, page]);

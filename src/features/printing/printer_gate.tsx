@@ -6,12 +6,11 @@
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef } from "react";
 import { printerBridgeProvider, printerChannelName, printerScopeProvider } from "../../core/printing/printer_bridge";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { hasChannelHost } from "../../platform/method_channel";
 
 // Equals no real scope, not even the empty one, so the first build always reports.
 const unreported = "\u0000";
-
-const visible = () => typeof document === "undefined" || document.visibilityState !== "hidden";
 
 /** Reports scope and foreground to the plug-in; draws nothing. */
 export function PrinterGateReporter() {
@@ -33,12 +32,10 @@ export function PrinterGateReporter() {
       reported.current = scope;
       sync();
     }
-    const changed = () => {
-      foreground.current = visible();
+    return watchAppForeground((shown) => {
+      foreground.current = shown;
       sync();
-    };
-    document.addEventListener("visibilitychange", changed);
-    return () => document.removeEventListener("visibilitychange", changed);
+    });
   }, [scope, store]);
   return null;
 }

@@ -14,6 +14,7 @@ import { printerServiceProvider } from "../../core/printing/printer_service";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -152,16 +153,15 @@ export function PrinterSelectionPage(props: PrinterSelectionProps) {
       () => (flow.transport === "tcp" ? "局域网连接失败" : "蓝牙连接失败"),
     );
     void flow.initSession();
-    const lifecycle = () => {
+    const stopWatch = watchAppForeground((foreground) => {
       flow.session.invalidate();
-      if (window.document.visibilityState === "visible") {
+      if (foreground) {
         void flow.session.load();
         void flow.jobList.loadJobs();
       }
-    };
-    window.document.addEventListener("visibilitychange", lifecycle);
+    });
     return () => {
-      window.document.removeEventListener("visibilitychange", lifecycle);
+      stopWatch();
       notice.dispose();
       flow.dispose();
     };

@@ -15,6 +15,7 @@ import type { PrinterSnapshot } from "../../core/printing/printer_snapshot";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -243,13 +244,12 @@ export function PrintersPage(props: { links: PrintersPageLinks }) {
       () => (transportRef.current === "tcp" ? "局域网连接失败" : "蓝牙连接失败"),
     );
     void session.start();
-    const lifecycle = () => {
+    const stopWatch = watchAppForeground((foreground) => {
       session.invalidate();
-      if (document.visibilityState === "visible") void session.load();
-    };
-    document.addEventListener("visibilitychange", lifecycle);
+      if (foreground) void session.load();
+    });
     return () => {
-      document.removeEventListener("visibilitychange", lifecycle);
+      stopWatch();
       notice.dispose();
       session.dispose();
     };

@@ -37,6 +37,7 @@ import { parseJsonInTextOrder, StocktakeScanController, StocktakeScanState } fro
 import { failureText } from "../../core/user_error_message";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { WriteBehind } from "../../core/workspace/write_behind";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 
 /** What a whole-product quick match replaced on one line. */
@@ -183,14 +184,12 @@ export class _StocktakeDetailPageState extends ControllerBase {
     this.reopen();
     this.guard.show();
     this.own(this._searchController.subscribe(() => this.changed()));
-    if (typeof document !== "undefined") {
-      // A hidden app may be ended without a word: the scan round's counts go to the device first.
-      const hidden = () => {
-        if (document.visibilityState === "hidden") this.scanDraft.flush().catch(() => {});
-      };
-      document.addEventListener("visibilitychange", hidden);
-      this.own(() => document.removeEventListener("visibilitychange", hidden));
-    }
+    // A hidden app may be ended without a word: the scan round's counts go to the device first.
+    this.own(
+      watchAppForeground((foreground) => {
+        if (!foreground) this.scanDraft.flush().catch(() => {});
+      }),
+    );
     void this._load();
   }
 

@@ -38,6 +38,7 @@ import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
+import { watchAppForeground } from "../../platform/app_foreground";
 import { photoPickerProvider } from "../../platform/photo_picker";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -116,11 +117,10 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
         if (active()) showSnack(`草稿未保存：${failureText(error)}`);
       });
     };
-    const hidden = () => {
-      if (document.visibilityState === "hidden") flush();
-    };
     window.addEventListener("pagehide", flush);
-    document.addEventListener("visibilitychange", hidden);
+    const stopWatch = watchAppForeground((foreground) => {
+      if (!foreground) flush();
+    });
     if (!started.current) {
       started.current = true;
       void restore();
@@ -130,7 +130,7 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
       mounted.current = false;
       unregister();
       window.removeEventListener("pagehide", flush);
-      document.removeEventListener("visibilitychange", hidden);
+      stopWatch();
       editor.cancelDraft();
     };
   }, []);

@@ -14,6 +14,7 @@ import { useNavigator, useRoute } from "../../../core/navigation/navigator_view"
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { storeDirectoryProvider } from "../../../core/workspace/workspace_state";
+import { appInForeground, watchAppForeground } from "../../../platform/app_foreground";
 import { keptPicturesProvider } from "../../../platform/kept_pictures";
 import { photoPickerProvider } from "../../../platform/photo_picker";
 import { showConfirmDialog } from "../../../widgets/confirm_dialog";
@@ -32,10 +33,6 @@ import { AssistantProductList, AssistantTurn, showAssistantImages, showSkuEditor
 import { AiRobotIcon } from "./ai_robot_icon";
 
 export type AiIntakeAssistantPageProps = { readonly storeId: number; readonly jobId?: number | null };
-
-function foreground(): boolean {
-  return typeof document === "undefined" || document.visibilityState !== "hidden";
-}
 
 const started = new WeakSet<AiIntakeAssistantController>();
 
@@ -67,7 +64,7 @@ export function AiIntakeAssistantPage(props: AiIntakeAssistantPageProps) {
       picker: store.get(photoPickerProvider),
       pictures: store.get(keptPicturesProvider),
       host,
-      foreground,
+      foreground: appInForeground,
     });
   });
   useController(page);
@@ -83,10 +80,9 @@ export function AiIntakeAssistantPage(props: AiIntakeAssistantPageProps) {
     } else if (page.jobId !== null) {
       void page._load();
     }
-    const visibility = () => page.lifecycleChanged(foreground());
-    document.addEventListener("visibilitychange", visibility);
+    const stopWatch = watchAppForeground((foreground) => page.lifecycleChanged(foreground));
     return () => {
-      document.removeEventListener("visibilitychange", visibility);
+      stopWatch();
       page.dispose();
     };
   }, [page]);

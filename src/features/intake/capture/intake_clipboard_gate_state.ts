@@ -24,6 +24,7 @@ import {
   readAccessScopeProvider,
   workspaceGuardsProvider,
 } from "../../../core/workspace/workspace_state";
+import { appInForeground, watchAppForeground } from "../../../platform/app_foreground";
 import { afterNextFrame } from "../../../widgets/doru/after_frame";
 import { waitForWorkspaceSelection } from "../task/intake_workspace";
 
@@ -37,13 +38,9 @@ export interface AppLifecycle {
 /** The page's visibility stands for the app's foreground state. */
 export const documentLifecycle: AppLifecycle = {
   get resumed() {
-    return typeof document === "undefined" ? null : document.visibilityState !== "hidden";
+    return typeof document === "undefined" ? null : appInForeground();
   },
-  listen(listener) {
-    const changed = () => listener(document.visibilityState !== "hidden");
-    document.addEventListener("visibilitychange", changed);
-    return () => document.removeEventListener("visibilitychange", changed);
-  },
+  listen: watchAppForeground,
 };
 
 /** The locations an offer may appear on, compared exactly with the current path. */

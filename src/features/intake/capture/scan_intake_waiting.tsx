@@ -9,6 +9,7 @@ import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { useDoruColors, useDoruReducedMotion } from "../../../core/theme/appearance_theme";
 import { Cubic, DoruMotion } from "../../../core/theme/doru_motion";
+import { appInForeground, watchAppForeground } from "../../../platform/app_foreground";
 import { DoruCrossFade } from "../../../widgets/doru/doru_cross_fade";
 import { useTickersEnabled } from "../../../widgets/doru/ticker_mode";
 import { useController } from "../../../widgets/use_controller";
@@ -135,11 +136,8 @@ export function typedPart(text: string, t: number): string {
 
 function useForeground(): boolean {
   return useSyncExternalStore(
-    (listener) => {
-      document.addEventListener("visibilitychange", listener);
-      return () => document.removeEventListener("visibilitychange", listener);
-    },
-    () => document.visibilityState !== "hidden",
+    (listener) => watchAppForeground(listener),
+    appInForeground,
     () => true,
   );
 }

@@ -15,6 +15,7 @@ import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { userErrorMessage } from "../../../core/user_error_message";
 import { useScopeGuard } from "../../../core/workspace/scope_hooks";
+import { watchAppForeground } from "../../../platform/app_foreground";
 import { DoruAction } from "../../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
@@ -119,12 +120,11 @@ export function ScanReceiptList(props: {
   useController(state);
   useEffect(() => {
     void state.load();
-    const resumed = () => {
-      if (document.visibilityState !== "hidden") void state.refresh(refresh);
-    };
-    document.addEventListener("visibilitychange", resumed);
+    const stopWatch = watchAppForeground((foreground) => {
+      if (foreground) void state.refresh(refresh);
+    });
     return () => {
-      document.removeEventListener("visibilitychange", resumed);
+      stopWatch();
       state.dispose();
     };
   }, [state, refresh]);

@@ -22,6 +22,7 @@ import { AppRoute } from "../../../core/navigation/navigator";
 import { useNavigator, useRoute } from "../../../core/navigation/navigator_view";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import { appInForeground, watchAppForeground } from "../../../platform/app_foreground";
 import { BusinessActionBar } from "../../../widgets/business_document";
 import { showConfirmDialog } from "../../../widgets/confirm_dialog";
 import { DoruAction } from "../../../widgets/doru/doru_action";
@@ -235,7 +236,7 @@ function appEnvironment(store: AppStore): ReceiptIntakeEnvironment {
 }
 
 function lifecycleNow(): "resumed" | "hidden" {
-  return typeof document === "undefined" || document.visibilityState !== "hidden" ? "resumed" : "hidden";
+  return appInForeground() ? "resumed" : "hidden";
 }
 
 export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
@@ -302,10 +303,9 @@ export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
     } else if (page._job !== null) {
       void _refresh(page);
     }
-    const visibility = () => lifecycleChanged(page, lifecycleNow());
-    document.addEventListener("visibilitychange", visibility);
+    const stopWatch = watchAppForeground(() => lifecycleChanged(page, lifecycleNow()));
     return () => {
-      document.removeEventListener("visibilitychange", visibility);
+      stopWatch();
       page.mounted = false;
       page.cancelTimers();
     };
