@@ -535,12 +535,6 @@ export function readObject(json: unknown): JsonObject {
   return json;
 }
 
-/** The value as a JSON list, else a `TypeError`. */
-export function readArray(json: unknown): unknown[] {
-  if (!Array.isArray(json)) throw new TypeError("not a JSON list");
-  return json;
-}
-
 function present(o: JsonObject, key: string): unknown {
   const value = Object.hasOwn(o, key) ? o[key] : undefined;
   return value === null ? undefined : value;

@@ -219,8 +219,6 @@ function ManualBarcodeDialog() {
   );
 }
 
-export const _ManualBarcodeDialog = ManualBarcodeDialog;
-
 /**
  * The scan icon of a search bar: reads one code with the camera and hands it to `onScanned` when
  * the account and the store are still those of the press. With `useExternalScanner` its page also

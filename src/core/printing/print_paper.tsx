@@ -9,8 +9,6 @@ import { loadBrowserPrintCanvas } from "./print_canvas_browser";
 import { type PrintDocument, PrintFailure, type PrintPage, type PrintPaperSize } from "./print_models";
 import { PrintPainter } from "./print_painter";
 
-export { printMillimetres } from "./print_models";
-
 /**
  * The document at a new paper size; elements are neither moved nor scaled, so one that would end
  * outside the new size (beyond 0.01 mm) refuses the change, as do receipt bands taller than it.

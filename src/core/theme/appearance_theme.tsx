@@ -17,13 +17,11 @@ import {
 import { AppTheme, type AppThemeData } from "./app_theme";
 import { type AppearanceState, appearanceProvider } from "./appearance";
 import { type Brightness, DoruColors } from "./doru_colors";
-import { DoruCurves, DoruMotion, setDoruReducedMotion } from "./doru_motion";
+import { DoruMotion, setDoruReducedMotion } from "./doru_motion";
 import { type FrameScheduler, type StyleTarget, ThemeVariablesAnimator } from "./theme_variables";
 
 /** How long a theme change cross-fades once the stored preference has been applied. */
 export const themeAnimationDuration = 240;
-/** The curve of the theme cross-fade. */
-export const themeAnimationCurve = DoruCurves.enter;
 
 /** The CSS mirror of `DoruMotion.duration`: 0 under reduced motion, else 1. */
 export const motionScaleProperty = "--doru-motion-scale";

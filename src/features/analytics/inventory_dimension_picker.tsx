@@ -95,9 +95,6 @@ export function InventoryGroups(props: { storeId: number; dimension: string; rou
   );
 }
 
-/** The group list sheet's name as the design gives it. */
-export const _InventoryGroups = InventoryGroups;
-
 /**
  * The dimension choice "统计维度", then for a dimension other than "all" its group sheet; null when
  * nothing was chosen, the page has gone, or the account or access changed meanwhile.

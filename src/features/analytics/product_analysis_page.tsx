@@ -198,9 +198,6 @@ function ProductSection(props: { title: string; action?: ReactNode; children: Re
   );
 }
 
-/** `_ProductSection`, the card of every block of the page. */
-export const _ProductSection = ProductSection;
-
 /** `_skuTable`: one line per SKU with the purchase or the sales figures. */
 export const SkuTable = memo(function SkuTable(props: {
   rows: readonly JsonObject[];
@@ -371,9 +368,6 @@ function ImageStrip(props: {
     </div>
   );
 }
-
-/** `_imageStrip`, one strip of thumbnails. */
-export const _imageStrip = ImageStrip;
 
 function InfoGrid(props: { info: readonly [string, string][]; navigator: Navigator }) {
   const { textScale, width } = useDoruMedia();

@@ -2,4 +2,4 @@
 
 export { meetsPasswordRule } from "./auth_rules";
 export { DeletionStatusPage } from "./deletion_status_page";
-export { LegalLinks, openLegalPage } from "./legal_page";
+export { LegalLinks } from "./legal_page";

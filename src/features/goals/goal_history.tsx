@@ -41,7 +41,6 @@ import {
   checkHistoryAnswer,
   goalLastDate,
   goalPageSize,
-  type HistoryDates,
   historyDefaultRange,
   historyQuery,
   historyRangeDates,
@@ -744,7 +743,5 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
     </div>
   );
 }
-
-export type { HistoryDates };
 
 export const _HistoryAccountPicker = HistoryAccountPicker;

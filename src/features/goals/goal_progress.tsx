@@ -380,8 +380,6 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
   );
 }
 
-export const _GoalProgressOrders = GoalProgressOrders;
-
 /** Shows the order list of an account's progress; settles when it closes. */
 export async function showGoalProgressOrders(
   context: DoruPopupContext,

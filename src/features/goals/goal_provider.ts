@@ -13,7 +13,7 @@ import {
 } from "../../core/workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
 
-export { goalDisplayWindow, readGoalSummary, workbenchGoalProvider } from "../../core/goals/goal_summary";
+export { readGoalSummary } from "../../core/goals/goal_summary";
 
 /** GET "/workbench/goals/config" of a window query. */
 export function readGoalConfig(client: ApiClient, query: GoalQuery): Promise<JsonObject> {

@@ -13,10 +13,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { canViewReports } from "../../core/account/perms";
-import { apiClientProvider, sessionProvider } from "../../core/account/session";
+import { apiClientProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
-import { currentValue } from "../../core/async_value";
 import { GoalWindow, goalDisplaySubject, goalDisplayWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { lazyPagesProvider } from "../../core/lists/lazy_pages";
@@ -680,8 +678,6 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
   );
 }
 
-export const _GoalAccountPicker = GoalAccountPicker;
-
 /** Opens the account picker as a page; the chosen accounts, or null when the user went back. */
 export async function openGoalAccountPicker(
   navigator: Navigator,
@@ -814,12 +810,6 @@ export function GoalDisplayDialog(props: { options: WorkbenchOptions; reports: b
       </div>
     </div>
   );
-}
-
-/** Whether the session may read reports, read now. */
-export function useReportsAllowed(): boolean {
-  const session = currentValue(useAtomValue(sessionProvider));
-  return canViewReports(session);
 }
 
 export const _GoalSurface = GoalSurface;

@@ -15,7 +15,6 @@ import { currentValue } from "../../core/async_value";
 import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation";
 import { loadPrintBarcodes } from "../../core/printing/print_barcode";
 import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
-import type { PrintData, PrintDocument } from "../../core/printing/print_models";
 import { PrintPaper } from "../../core/printing/print_paper";
 import { printerScopeProvider } from "../../core/printing/printer_bridge";
 import { browserImageDecoder } from "../../core/printing/printer_service";
@@ -291,12 +290,4 @@ function PagesList(props: { controller: PrintPreviewController; header: ReactNod
       </div>
     </section>
   );
-}
-
-/** Opens the preview as a page of `navigator`; settles when it closes. */
-export async function openPrintPreview(
-  navigator: ReturnType<typeof useNavigator>,
-  props: PrintPreviewPageProps & { document: PrintDocument; records: readonly PrintData[] },
-): Promise<void> {
-  await navigator.push(new AppRoute({ kind: "page", build: () => <PrintPreviewPage {...props} /> }));
 }

@@ -299,24 +299,3 @@ export function ScaleDown(props: {
     </div>
   );
 }
-
-// The marketing vocabulary, read by every marketing screen; its rules live in the core.
-export {
-  audienceText,
-  campaignKind,
-  compact,
-  day,
-  identity,
-  isMemberCampaign,
-  kindIcon,
-  kindName,
-  manualTotal,
-  moment,
-  money,
-  number,
-  parseMarketingLimit,
-  records,
-  ruleText,
-  shortDate,
-  statusName,
-} from "../../core/marketing/marketing_vocabulary";

@@ -27,8 +27,6 @@ import styles from "./member_level_rules_page.module.css";
 import { MemberLevelRulesState } from "./member_level_rules_state";
 import pageStyles from "./member_levels_page.module.css";
 
-export { memberRuleSummary } from "../../core/members/member_level";
-
 export function MemberLevelRulesPage(props: { level: MemberLevel; levels: readonly MemberLevel[] }) {
   const store = useStore();
   const route = useRoute();

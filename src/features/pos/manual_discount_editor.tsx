@@ -30,7 +30,6 @@ import {
 
 export {
   type ManualOffer,
-  manualOfferOf,
   manualOfferText,
   parseManualOffer,
 } from "./manual_discount_editor_rules";

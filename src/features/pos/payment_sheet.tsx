@@ -52,8 +52,6 @@ import {
 } from "./payment_sheet_rules";
 import { WalletBreakdown } from "./wallet_breakdown";
 
-export { parsePaymentCents } from "./payment_sheet_rules";
-
 /** The frozen payment list handed to `onSubmit`. */
 export type SentPayments = readonly Readonly<JsonObject>[];
 

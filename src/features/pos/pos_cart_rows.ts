@@ -208,11 +208,3 @@ export function sameCellView(a: CartCellView, b: CartCellView): boolean {
   for (const key of Object.keys(a) as (keyof CartCellView)[]) if (a[key] !== b[key]) return false;
   return true;
 }
-
-export function sameMatrixView(a: CartMatrixView, b: CartMatrixView): boolean {
-  if (a.subtotal !== b.subtotal || a.cells.length !== b.cells.length) return false;
-  return a.cells.every((cell, at) => {
-    const other = b.cells[at];
-    return other !== undefined && sameCellView(cell, other);
-  });
-}

@@ -49,21 +49,18 @@ import { PosQuoteCycle } from "./pos_quote_cycle";
 import { PosSaleCheckout } from "./pos_sale_checkout";
 import { PosShiftWatch } from "./pos_shift_watch";
 
-export { holdChangedMessage, restoreBatchSize, saveFailedPrefix } from "./pos_cart_draft";
+export { holdChangedMessage, saveFailedPrefix } from "./pos_cart_draft";
 export type {
   GiftSheetInputsBase,
   ManualOfferParser,
   PickerRequest,
   PosCashierSide,
   PosCheckout,
-  PosPageHost,
   PosPageUi,
   PosSelection,
 } from "./pos_page_types";
-export { typedSearchDelayMs } from "./pos_product_search";
-export { manualRemovedMessage, offerResetMessage, plainManualOffer, quoteDelayMs } from "./pos_quote_cycle";
+export { manualRemovedMessage, offerResetMessage } from "./pos_quote_cycle";
 export { saleRequestId } from "./pos_sale_checkout";
-export { shiftRefreshMs } from "./pos_shift_watch";
 
 export const busyLeaveMessage = "请等待当前操作完成";
 

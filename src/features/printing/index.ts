@@ -3,6 +3,4 @@
  * (`directPrint`, `PrinterSelectionPage`), the gate that reports the printer scope, and the
  * wording of job states.
  */
-export { PrinterGate, PrinterGateReporter } from "./printer_gate";
-export { printerError, progressMessage, resultMessage } from "./printer_jobs";
-export { directPrint, PrinterSelectionPage, type PrinterSelectionProps } from "./printer_selection_page";
+export { directPrint, PrinterSelectionPage } from "./printer_selection_page";

@@ -27,8 +27,6 @@ import {
   scopeChangedMessage,
 } from "./barcode_batch_sheet_run";
 
-export { isPrintableProductBarcode } from "./barcode_batch_sheet_run";
-
 /** The dialog's title. */
 export function barcodeBatchTitle(inputs: BarcodeBatchInputs): string {
   const given = inputs.targets !== undefined && inputs.targets !== null;

@@ -49,11 +49,6 @@ export function rangeEndText(value: number | null): string {
   return value === null ? "" : String(value);
 }
 
-/** True when the text is a date the picker may give: yyyy-MM-dd from 2000-01-01 to 2100-01-01. */
-export function pickableDate(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && text >= "2000-01-01" && text <= "2100-01-01";
-}
-
 /** The start date after the end date fails; either may be empty. */
 export function checkDates(from: string, to: string): void {
   if (from !== "" && to !== "" && from > to) throw new FormatError("开始日期不能晚于结束日期");

@@ -4,6 +4,6 @@ export { PurchaseBatchPage } from "./purchase_batch_page";
 export { PurchaseDetailPage } from "./purchase_detail_page";
 export { PurchaseExportButton } from "./purchase_export_button";
 export { PurchaseFormPage } from "./purchase_form_page";
-export { purchaseDetailProvider, purchasesProvider } from "./purchase_list_state";
+export { purchaseDetailProvider } from "./purchase_list_state";
 export { type PurchaseReceiptLinks, PurchaseReceiptPage } from "./purchase_receipt_page";
 export { PurchasesPage } from "./purchases_page";

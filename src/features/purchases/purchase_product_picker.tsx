@@ -380,6 +380,3 @@ export function QuantityEditor(props: { route: AppRoute<number>; label: string; 
     </div>
   );
 }
-
-/** The quantity editor under its design name. */
-export const _QuantityEditor = QuantityEditor;

@@ -112,6 +112,3 @@ export function SupplierDialog(props: { route: AppRoute<boolean>; create: Suppli
     </div>
   );
 }
-
-/** The dialog under its design name. */
-export const _SupplierDialog = SupplierDialog;

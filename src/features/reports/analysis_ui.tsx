@@ -95,25 +95,6 @@ export function AnalysisPageBody(props: { children: ReactNode[] }) {
   );
 }
 
-/** A plain analysis list with the same button, shown past 120 px under `label`. */
-export function AnalysisScrollView(props: { children: ReactNode; padding?: number; label: string }) {
-  const { scroller, scrolled, onScroll, back } = useScrolledPast(120);
-  return (
-    <div className={styles.page}>
-      {scrolled && <ShowFilters label={props.label} onPressed={back} />}
-      <div
-        ref={scroller}
-        className={`${styles.scroll} ${styles.always}`}
-        style={{ padding: props.padding ?? 16 }}
-        data-key="analysis-scroll"
-        onScroll={onScroll}
-      >
-        {props.children}
-      </div>
-    </div>
-  );
-}
-
 /** The page of a report the session may not read. */
 export function AnalyticsDenied(props: { title: string }) {
   return (

@@ -22,30 +22,6 @@ export function analysisRecordStacked(width: number | null, textScale: number): 
   return width !== null && width < 300 && 16 * textScale > 20;
 }
 
-/** Label and value pairs in one or two columns (one under 300 px or with large text). */
-export function AnalysisFacts(props: { facts: ReadonlyMap<string, string> | readonly (readonly [string, string])[] }) {
-  const pairs =
-    props.facts instanceof Map ? [...props.facts] : [...(props.facts as readonly (readonly [string, string])[])];
-  const { textScale } = useDoruMedia();
-  const [measure, width] = useMeasuredWidth<HTMLDListElement>();
-  const columns = analysisFactsColumns(width, textScale);
-  return (
-    <dl
-      ref={measure}
-      className={styles.facts}
-      data-columns={columns}
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
-    >
-      {pairs.map(([label, value]) => (
-        <div key={label} className={styles.fact}>
-          <dt className={styles.factLabel}>{label}</dt>
-          <dd className={styles.factValue}>{value}</dd>
-        </div>
-      ))}
-    </dl>
-  );
-}
-
 /** One record row: tappable with `onTap`; the figure column stacks under the title on narrow, large text. */
 export function AnalysisRecord(props: {
   title: string;

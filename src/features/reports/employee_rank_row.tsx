@@ -197,9 +197,6 @@ export function RankAvatar(props: {
   );
 }
 
-/** The avatar under the name the design gives it. */
-export const _RankAvatar = RankAvatar;
-
 /** One tappable row of a people ranking; the callers give every value ready. */
 export function EmployeeRankRow(props: {
   name: string;

@@ -6,6 +6,5 @@ export { WorkspaceStatus } from "./home_shell";
 export { selectOperationStore, storeName } from "./operation_store";
 export { showStoreSwitcher } from "./store_drawer";
 export { StoreSwitcherButton } from "./store_switcher_button";
-export { type MutationPage, runWorkbenchMutation } from "./workbench_mutation";
+export { runWorkbenchMutation } from "./workbench_mutation";
 export { useMutationPage, useWorkbenchQueue, WorkbenchMutationRecovery } from "./workbench_notes";
-export { WorkspacePageMotion, WorkspaceTap } from "./workspace_motion";

@@ -28,19 +28,8 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./workbench_field_sheet.module.css";
-
-/** Opens the sheet over the shown keys; settles when it closes. */
-export async function showWorkbenchFieldSheet(
-  context: DoruPopupContext,
-  shown: readonly string[],
-  costs: boolean,
-): Promise<void> {
-  await showDoruSheet(context, () => <WorkbenchFieldSheet shown={shown} canViewCosts={costs} />, { fitContent: true });
-}
 
 export function WorkbenchFieldSheet(props: { shown: readonly string[]; canViewCosts: boolean }) {
   const store = useStore();

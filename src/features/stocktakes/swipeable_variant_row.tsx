@@ -169,6 +169,4 @@ function SwipeableVariantRow(props: { id: number; onStep: (delta: number) => unk
   );
 }
 
-/** The design's name of the row. */
-export const _SwipeableVariantRow = SwipeableVariantRow;
 export { SwipeableVariantRow };

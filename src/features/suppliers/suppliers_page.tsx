@@ -44,7 +44,6 @@ import {
 } from "../../core/suppliers/supplier_values";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { returnToPreviousPage } from "../../core/workspace/workspace_destinations";
 import {
   currentStoreProvider,
   dataStoreIdProvider,
@@ -1356,10 +1355,4 @@ function SupplierHistory(props: { supplierId: number; scope: AnalyticsScope; acc
       </div>
     </div>
   );
-}
-
-/** Back to the previous page, else home. */
-export function useSupplierBack(fallback = "/"): () => void {
-  const router = useRouter();
-  return () => returnToPreviousPage(router, { fallback });
 }

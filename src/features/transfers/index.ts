@@ -3,5 +3,4 @@ export { TransferBatchPage } from "./transfer_batch_page";
 export { TransferDetailPage } from "./transfer_detail_page";
 export { TransferEventPage } from "./transfer_event_page";
 export { TransferFormPage } from "./transfer_form_page";
-export { transferDetailProvider, transfersProvider, transfersStatusProvider } from "./transfer_list_state";
 export { TransfersPage } from "./transfers_page";

@@ -27,9 +27,6 @@ const downloadFailedMessage = "更新下载失败，请稍后重试";
 const mismatchMessage = "安装包校验失败，请稍后重试";
 const buildUnknownMessage = "应用版本号设置无效";
 
-/** The version the build reports: its version text and the build number. */
-export type BuildVersion = { readonly name: string; readonly build: number };
-
 /**
  * The version of this build: the name from `VITE_APP_VERSION`, else the package's version; the
  * build number from `VITE_APP_BUILD` (or `APP_BUILD` where the build exposes it), 1 when unset.

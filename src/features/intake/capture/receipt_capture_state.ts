@@ -16,8 +16,7 @@ import { type CaptureDeps, type CaptureHost, captureTexts } from "./receipt_capt
 import { ReceiptCaptureGallery } from "./receipt_capture_gallery";
 import { ReceiptPendingUpload } from "./receipt_capture_upload";
 
-export { type CaptureDeps, captureTexts, ReceiptCaptureResult } from "./receipt_capture_context";
-export { maxInputBytes, prepareLimitMs, qrPollMs } from "./receipt_capture_upload";
+export { type CaptureDeps, ReceiptCaptureResult } from "./receipt_capture_context";
 
 export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   // Fields of the page, under their design names.

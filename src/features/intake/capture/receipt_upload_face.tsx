@@ -18,64 +18,18 @@ import { GuideTarget } from "../../../widgets/feature_guide";
 import { useKeptScroll } from "../../../widgets/page_storage";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useController } from "../../../widgets/use_controller";
-import { _showSource, ReceiptImagesPanel } from "../review/receipt_images_panel";
-import { _editImages } from "../review/receipt_images_panel_handback";
+import { ReceiptImagesPanel } from "../review/receipt_images_panel";
 import { deleteIntakeHistory } from "../task/intake_history_delete";
-import type { ReceiptIntakeController, ReceiptIntakeParts } from "../task/receipt_intake_state";
+import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { _showTask } from "../task/receipt_intake_task";
 import { TaskNotice, TaskStatusChip } from "../task/receipt_task_header";
 import { LegacyScanRecoveryCard } from "./legacy_scan_recovery_card";
 import { showOneClickCodeDialog } from "./one_click_intake_page";
 import { pushReceiptCapturePage } from "./receipt_capture_page";
-import {
-  _getRecent,
-  _loadMore,
-  _openRecent,
-  _recentPage,
-  _refreshRecent,
-  _scheduleRecentRefresh,
-} from "./receipt_recent_jobs";
+import { _loadMore, _refreshRecent } from "./receipt_recent_jobs";
 import { ReceiptRecentJobs } from "./receipt_recent_jobs_view";
 import styles from "./receipt_upload_face.module.css";
-import {
-  _chooseImageSource,
-  _claimNative,
-  bindUploadFace,
-  hasUploadFace,
-  switchRecognitionType,
-  type UploadFaceServices,
-} from "./receipt_upload_face_ops";
-
-/**
- * The upload page's operations as the intake page wires them into its parts, bound on first use to
- * the screen of `root` (the automatic start may run before the upload body is drawn).
- */
-export function receiptUploadParts(
-  root: Navigator,
-  picker: () => UploadFaceServices["picker"],
-  showTask: ShowTask = openTask,
-): Partial<ReceiptIntakeParts> {
-  const bound = <A extends unknown[], R>(run: (page: ReceiptIntakeController, ...rest: A) => R) => {
-    return (page: ReceiptIntakeController, ...rest: A): R => {
-      if (!hasUploadFace(page)) {
-        current.set(root, page);
-        bindUploadFace(page, uploadFaceScreen(root, picker, showTask));
-      }
-      return run(page, ...rest);
-    };
-  };
-  return {
-    _getRecent,
-    _recentPage,
-    _scheduleRecentRefresh,
-    _refreshRecent,
-    _chooseImageSource: bound(_chooseImageSource),
-    _claimNative: bound(_claimNative),
-    _openRecent: bound(_openRecent),
-    _editImages,
-    _showSource: (page) => _showSource(page, root),
-  };
-}
+import { bindUploadFace, switchRecognitionType, type UploadFaceServices } from "./receipt_upload_face_ops";
 
 /** Content left below the visible part under which the next history page is asked for. */
 const loadMoreDistance = 300;
@@ -223,9 +177,3 @@ export function ReceiptUploadFace(props: {
 
 /** The page-storage key under which the upload page keeps its scroll position. */
 export const receiptHomeListKey = "receipt-home-list";
-
-/** The start button's label on the upload page. */
-export function recognizeLabel(page: ReceiptIntakeController): string {
-  if (page._scan) return "上传二维码";
-  return page._images.length > 0 ? `识别票据（${page._images.length}张）` : "识别票据";
-}

@@ -53,10 +53,6 @@ export function uploadFaceReady(page: ReceiptIntakeController): Promise<void> {
   return new Promise((resolve) => waiting.set(page, [...(waiting.get(page) ?? []), resolve]));
 }
 
-export function hasUploadFace(page: ReceiptIntakeController): boolean {
-  return bound.has(page);
-}
-
 export function uploadFaceServices(page: ReceiptIntakeController): UploadFaceServices {
   const found = bound.get(page);
   if (found === undefined) throw new Error("the upload page has no screen bound");

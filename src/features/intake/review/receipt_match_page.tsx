@@ -14,7 +14,7 @@ import {
   newResolution,
   reuseResolution,
 } from "../../../core/intake/intake_match";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/json";
+import type { JsonObject, JsonValue } from "../../../core/json";
 import { AppRoute, useNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruAction } from "../../../widgets/doru/doru_action";
@@ -237,9 +237,4 @@ export function MatchPage(props: { args: IntakeMatchArgs; imageBuilder: MatchIma
       </div>
     </div>
   );
-}
-
-/** The stored resolution as the match page takes it: a copy of a map, else none. */
-export function storedResolution(value: JsonValue | undefined): JsonObject | null {
-  return isJsonObject(value) ? structuredClone(value) : null;
 }

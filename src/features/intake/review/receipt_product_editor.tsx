@@ -60,9 +60,7 @@ export type ReceiptProductEditorProps = {
   focusField: string | null;
 };
 
-/** The editor's content; the design's `_ReceiptProductEditor`. */
-export { ReceiptProductEditor as _ReceiptProductEditor };
-
+/** The editor's content. */
 function ReceiptProductEditor(props: ReceiptProductEditorProps) {
   const { categories, fileIntake, draft, focusField } = props;
   const route = useRoute() as AppRoute<ReceiptProductDraft>;

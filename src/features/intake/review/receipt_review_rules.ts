@@ -3,7 +3,7 @@
  * the checks of the one-field value dialog, the batch edits and the quick-action counts. The views
  * of the review call these; nothing here touches the page.
  */
-import { ProductSort, ProductSortField } from "../../../core/catalog/product_sort";
+import { type ProductSort, ProductSortField } from "../../../core/catalog/product_sort";
 import {
   _finiteReceiptPrice,
   type ReceiptProductDraft,
@@ -27,9 +27,6 @@ export const reviewSortLabels: ReadonlyMap<ProductSortField, string> = new Map([
   [ProductSortField.salePrice, "进货价"],
   [ProductSortField.quantity, "数量"],
 ]);
-
-/** The order the review starts with. */
-export const initialReviewSort = new ProductSort(ProductSortField.sequence, true);
 
 /** The lowest cost price of the SKU drafts; null without SKUs or when any cost does not read as a number. */
 export function lowestCost(product: ReceiptProductDraft): number | null {

@@ -57,9 +57,7 @@ function priceFieldKey(key: string): string {
   return `file-edit-${key}`;
 }
 
-/** The editor's content; the design's `_ReceiptSkuEditor`. */
-export { ReceiptSkuEditor as _ReceiptSkuEditor };
-
+/** The editor's content. */
 function ReceiptSkuEditor(props: ReceiptSkuEditorProps) {
   const { fileIntake, manualPrices, strategy, priceEntries, amending, quantityEditable, focusField, draft } = props;
   const route = useRoute() as AppRoute<ReceiptSkuDraft>;

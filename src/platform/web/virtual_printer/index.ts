@@ -8,7 +8,7 @@ import { VirtualPrinter, type VirtualPrinterFault } from "./virtual_printer";
 import { mountVirtualPrinterPanel } from "./virtual_printer_panel";
 
 export { type VirtualDevice, virtualDevices } from "./virtual_devices";
-export { VirtualPrinter, type VirtualPrinterFault, type VirtualPrintout } from "./virtual_printer";
+export { VirtualPrinter, type VirtualPrinterFault } from "./virtual_printer";
 
 const channelName = "larkstall/printers";
 
