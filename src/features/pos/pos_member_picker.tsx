@@ -82,7 +82,7 @@ function PreviewText(props: { memberId: number; previews: Map<number, Preview>; 
 }
 
 /** The member picker's content; open it with `showDoruSheet`. */
-export function MemberPickerSheet(props: MemberPickerSheetProps) {
+function MemberPickerSheet(props: MemberPickerSheetProps) {
   const { initialMember, preview, onCreateMember = null } = props;
   const store = useStore();
   const route = useRoute<_MemberPickerResult>();
