@@ -1,3 +1,3 @@
-/** What price management offers the other features: the strategy editor and the rounding field. */
+/** What price management offers the other features: the strategy list and its editor. */
 export { PriceStrategiesPage } from "./price_strategies_page";
 export { showPriceStrategyEditor } from "./price_strategy_editor";

@@ -1,6 +1,6 @@
 /**
  * What the signed-in frame offers the other features: the store button and drawer, the operation
- * store and store names, the no-store placeholder and the workspace's press feedback.
+ * store and store names, the no-store placeholder and the workbench's queue of changes.
  */
 export { WorkspaceStatus } from "./home_shell";
 export { selectOperationStore, storeName } from "./operation_store";
