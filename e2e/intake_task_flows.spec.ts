@@ -42,6 +42,10 @@ test("a linked job is followed to review and its drafts are shown", async ({ pag
   await expect(page.getByText("羊毛混纺开衫").first()).toBeVisible();
   await expect(page.getByText("直筒牛仔裤").first()).toBeVisible();
   expect(polls).toEqual(expect.arrayContaining(["running", "processing", "review"]));
+  await page.getByRole("button", { name: "查看票据" }).first().click();
+  await expect(page.getByText("票据原图")).toBeVisible();
+  await page.keyboard.press("Escape");
+  await expect(page.getByText("票据原图")).toHaveCount(0);
   await page.screenshot({ path: `test-results/intake-task-review-${test.info().project.name}.png`, fullPage: true });
   await expectAccessible(page, "intake task in review");
 });

@@ -374,10 +374,7 @@ function SourceSheet(props: { page: ReceiptIntakeController; context: DoruPopupC
   );
 }
 
-/**
- * The followed job's source: its pictures (or QR code, or file name) in a sheet.
- * @public The intake page's `parts` does not wire it yet; kept for that wiring.
- */
+/** The followed job's source: its pictures (or QR code, or file name) in a sheet. */
 export async function _showSource(page: ReceiptIntakeController, context: DoruPopupContext): Promise<void> {
   if (page._job === null) return;
   const title = page._scan ? "票据二维码" : page._file || page._oneClick ? "任务来源" : "票据原图";

@@ -62,7 +62,7 @@ import {
   bindIntakeReview,
   markIntakeListsStale,
 } from "../review/receipt_confirm";
-import { ReceiptImagesPanel } from "../review/receipt_images_panel";
+import { _showSource, ReceiptImagesPanel } from "../review/receipt_images_panel";
 import { _editImages } from "../review/receipt_images_panel_handback";
 import { showIntakeMatch } from "../review/receipt_match_page";
 import { _createStrategy } from "../review/receipt_price_strategy_chooser";
@@ -267,7 +267,7 @@ export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
       store,
       environment: appEnvironment(store),
       host,
-      parts: intakeParts,
+      parts: { ...intakeParts, _showSource: (page) => _showSource(page, navigator) },
     });
     const links = props.links;
     bindIntakeReview(controller, {
