@@ -1,5 +1,96 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vitest/config";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
+
+/**
+ * The unit test files that the second time-zone run repeats: those that read dates or times
+ * themselves, and those that import (by a relative path) a module whose result depends on the
+ * machine's zone. A file is kept on any hint, since a false hit costs a second of run time and a
+ * miss a zone fault that no run catches.
+ */
+
+/** Words that mark a test reading the calendar or the clock. */
+export const DATE_HINT =
+  /\bDate\b|business_?time|audit_time|toISOString|getTimezoneOffset|DateTimeFormat|toLocale(?:Date|Time)?String|yyyy|setSystemTime|useFakeTimers|Temporal|date_range|\bdays?_?between|\bTZ\b/;
+
+/** Folders (relative to the root) whose unit test files the zone run draws from. */
+export const ZONE_ROOTS = ["src", "devserver", "e2e/support"] as const;
+
+/**
+ * Words that mark a module whose result depends on the machine's zone: it reads or sets the local
+ * calendar fields, formats by locale, or goes through the business-time helpers.
+ */
+export const LOCAL_TIME_HINT =
+  /\.(?:get|set)(?:FullYear|Month|Date|Day|Hours|Minutes|Seconds)\(|getTimezoneOffset|DateTimeFormat|toLocale(?:Date|Time)?String|toDateString|toTimeString|business_?time|audit_time|new Date\(\s*\w+\s*,/;
+
+const IMPORT_PATH = /\bfrom\s+["'](\.{1,2}\/[^"']+)["']|\bimport\s*\(\s*["'](\.{1,2}\/[^"']+)["']\s*\)/g;
+const SOURCE_SUFFIXES = ["", ".ts", ".tsx", "/index.ts", "/index.tsx"];
+
+function readIfFile(path: string): string | null {
+  try {
+    return statSync(path).isFile() ? readFileSync(path, "utf8") : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The text of each module `text` imports by a relative path from `dir`. */
+function importedTexts(dir: string, text: string): string[] {
+  const texts: string[] = [];
+  for (const match of text.matchAll(IMPORT_PATH)) {
+    const spec = match[1] ?? match[2] ?? "";
+    for (const suffix of SOURCE_SUFFIXES) {
+      const found = readIfFile(resolve(dir, spec + suffix));
+      if (found !== null) {
+        texts.push(found);
+        break;
+      }
+    }
+  }
+  return texts;
+}
+
+/**
+ * Whether the test file at `path` reads dates or times, or imports a module whose result depends on
+ * the machine's zone.
+ */
+export function readsDates(path: string): boolean {
+  const text = readFileSync(path, "utf8");
+  if (DATE_HINT.test(text)) return true;
+  return importedTexts(dirname(path), text).some((imported) => LOCAL_TIME_HINT.test(imported));
+}
+
+function unitTestFiles(dir: string): string[] {
+  const files: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) files.push(...unitTestFiles(path));
+    else if (entry.name.endsWith(".test.ts")) files.push(path);
+  }
+  return files;
+}
+
+/** Root-relative paths of the unit test files that read dates or times, sorted. */
+export function zoneTestFiles(root: string): string[] {
+  return ZONE_ROOTS.flatMap((folder) => unitTestFiles(join(root, folder)))
+    .filter(readsDates)
+    .map((path) => relative(root, path).split("\\").join("/"))
+    .sort();
+}
+
+// The second time-zone run (`VITEST_ZONE=1`, with a TZ other than UTC) repeats only the unit test
+// files that read dates or times; the project exists only then, so a plain run never repeats them.
+const zoneProject: TestProjectInlineConfiguration[] =
+  process.env.VITEST_ZONE === "1"
+    ? [
+        {
+          extends: true,
+          test: { name: "zone", environment: "node", include: zoneTestFiles(dirname(fileURLToPath(import.meta.url))) },
+        },
+      ]
+    : [];
 
 export default defineConfig({
   plugins: [react()],
@@ -44,6 +135,7 @@ export default defineConfig({
           env: { JSON_SOURCE_PROJECT: "1" },
         },
       },
+      ...zoneProject,
     ],
     benchmark: { include: ["bench/**/*.bench.ts"] },
   },
