@@ -109,7 +109,8 @@ test("two hang-tags in one picture count two units in one draft write, then stay
   const writes = () => page.evaluate(() => (window as unknown as { draftProbe: { writes: number } }).draftProbe.writes);
   const summary = scan.locator('[data-key="stocktake-scan-summary"]');
   await expect(summary).toHaveText("已盘 2/2 种 · 2 件 · 未盘 0", { timeout: 30_000 });
-  expect(await writes()).toBe(1);
+  // The round's draft is written just after the count, off the scan's path.
+  await expect.poll(writes, { timeout: 10_000 }).toBe(1);
   await expect(scan.locator('[data-key="stocktake-scan-feedback"]')).toHaveText("画面内 2 件已盘", { timeout: 10_000 });
   expect(await writes()).toBe(1);
   await expect(summary).toHaveText("已盘 2/2 种 · 2 件 · 未盘 0");
