@@ -22,7 +22,10 @@ export interface PageViewProps {
 
 export type PageView = (props: PageViewProps) => ReactNode;
 
-/** Page views by page name (`TablePage.page`); a page without one shows the router's error page. */
+/**
+ * Page views by page name (`TablePage.page`). A page without one shows the view under "*", and
+ * without that the router's error page.
+ */
 export type PageViews = Readonly<Partial<Record<string, PageView>>>;
 
 export interface RouterViewOptions {
@@ -101,7 +104,7 @@ function PageContent(props: { route: AppRoute; matched: MatchedRoute; pages: Pag
     }
     throw error;
   }
-  const Shown = pages[opened.page] ?? MissingPageView;
+  const Shown = pages[opened.page] ?? pages["*"] ?? MissingPageView;
   return <Shown page={opened.page} args={opened.args} location={location} route={route} />;
 }
 
