@@ -48,6 +48,21 @@ const today = () => ({ store_id: storeId, from: businessDate(Date.now()), to: bu
 const dataset = async (key: string, query: Json = {}) => rows(await get(`/reports/${key}`, { ...today(), ...query }));
 const cents = (value: unknown) => Math.round(Number(value) * 100);
 
+// An amount-off campaign of `yuan` on one product, started at the store.
+const startAmountOff = (name: string, productId: number, yuan: number) =>
+  post("/marketing/commands", {
+    action: "create",
+    store_id: storeId,
+    id: 0,
+    version: 0,
+    campaign: campaignForm({
+      name,
+      mode: "amount",
+      scope: "selected",
+      targets: [{ product_id: productId, value: yuan }],
+    }),
+  });
+
 async function sell(items: Json[], memberId: number | null, wallet: number): Promise<Json> {
   const cart = { store_id: storeId, items, member_id: memberId, offer_choice: "auto", discount: 0 };
   const quote = await post("/pos/quote", cart);
@@ -96,18 +111,7 @@ describe("the reports after a day of live writes", () => {
     expect(cents((await get(`/members/${memberId}`)).net_spend)).toBe(cents(before.net_spend));
 
     // A ¥20 off campaign on the cardigan, one sold in it, then stopped.
-    const campaign = await post("/marketing/commands", {
-      action: "create",
-      store_id: storeId,
-      id: 0,
-      version: 0,
-      campaign: campaignForm({
-        name: "立减",
-        mode: "amount",
-        scope: "selected",
-        targets: [{ product_id: cardigan.product_id, value: 20 }],
-      }),
-    });
+    const campaign = await startAmountOff("立减", cardigan.product_id as number, 20);
     const campaignSale = await sell([{ sku_id: cardigan.sku_id, qty: 1 }], null, 0);
     expect(cents(campaignSale.discount_amount)).toBe(2000);
     await post("/marketing/commands", {
@@ -243,18 +247,7 @@ describe("the reports after a day of live writes", () => {
     const other = server.state
       .skusOf(tenantId)
       .find((sku) => sku.productId !== tee.product_id && server.state.stockOf(storeId, sku.id) > 2)!;
-    const campaign = await post("/marketing/commands", {
-      action: "create",
-      store_id: storeId,
-      id: 0,
-      version: 0,
-      campaign: campaignForm({
-        name: "换购立减",
-        mode: "amount",
-        scope: "selected",
-        targets: [{ product_id: other.productId, value: 10 }],
-      }),
-    });
+    const campaign = await startAmountOff("换购立减", other.productId, 10);
     const sale = await sell([{ sku_id: tee.sku_id, qty: 1 }], null, 0);
     const body = {
       old_items: [{ order_item_id: (sale.items as Json[])[0]!.id, qty: 1 }],
