@@ -223,10 +223,12 @@ describe("tokens", () => {
 
   it("answers an expired access token with HTTP 401 and a code other than 40102", async () => {
     const short = await startDevServer({ port: 0, accessTokenSeconds: 1 });
+    // The server's clock, held still: a token lives one second of it, however slow the machine.
+    vi.useFakeTimers({ toFake: ["Date"] });
     try {
       const shortClient = new TestClient(short.url);
       const session = await shortClient.login("13800000003", "Staff@2026");
-      await new Promise((done) => setTimeout(done, 1100));
+      vi.setSystemTime(Date.now() + 2_000);
       const answer = await shortClient.call("GET", "/api/v1/me", { token: session.access_token as string });
       expect(answer.status).toBe(401);
       expect((answer.body as Json).code).toBe(40101);
@@ -235,6 +237,7 @@ describe("tokens", () => {
       });
       expect((await shortClient.call("GET", "/api/v1/me", { token: renewed.access_token as string })).status).toBe(200);
     } finally {
+      vi.useRealTimers();
       await short.close();
     }
   });
