@@ -130,7 +130,8 @@ describe.each(["sheet", "dialog"])("the focus of a %s over a page", (kind) => {
     expect(opener).toBeDisabled();
     await user.keyboard("{Escape}");
     await vi.waitFor(() => expect(popup()).toBeNull());
-    expect(opener).toBeEnabled();
+    // The page enables its button again once the closed popup's answer reaches it.
+    await vi.waitFor(() => expect(opener).toBeEnabled());
     expect(opener).toHaveFocus();
   });
 
