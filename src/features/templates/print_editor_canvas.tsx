@@ -192,8 +192,7 @@ export function PrintEditorCanvas(props: {
   const host = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const rulers = useRef<HTMLCanvasElement>(null);
-  const guidesCanvas = useRef<HTMLCanvasElement>(null);
-  const selectionCanvas = useRef<HTMLCanvasElement>(null);
+  const overlayCanvas = useRef<HTMLCanvasElement>(null);
   const paperCanvas = useRef<HTMLCanvasElement>(null);
   const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
   const [ready, setReady] = useState(false);
@@ -204,6 +203,7 @@ export function PrintEditorCanvas(props: {
   const rulersDrawn = useRef("");
   // The selection frame's pixels as last painted, with the canvas size they were painted at.
   const framed = useRef<{ rect: PrintRect; key: string } | null>(null);
+  const guidesShown = useRef(false);
   const rulerColor = useRef("#5f6368");
   const paintNow = useRef<() => void>(() => {});
 
@@ -269,18 +269,23 @@ export function PrintEditorCanvas(props: {
       }
     }
     const sizeKey = `${size.width}x${size.height}@${ratio}`;
-    const guideContext = prepare(guidesCanvas.current, size);
-    if (guideContext !== null && scene.guides !== null) scene.guides.paint(guideContext, size);
+    // The guides and the selection frame share one canvas: each changed canvas costs the frame a
+    // copy of its pixels. Guides span the paper, so a frame with guides (or one that had them)
+    // repaints the whole canvas; a frame that only moves repaints the pixels it leaves and covers.
     const frame = scene.selection === null ? null : grown(scene.selection.frameRect, frameReach);
     const before = framed.current;
+    const hadGuides = guidesShown.current;
     framed.current = frame === null ? null : { rect: frame, key: sizeKey };
-    // A frame that moves repaints only the pixels it leaves and covers.
-    const around = before !== null && frame !== null && before.key === sizeKey;
-    const selectionContext = around
-      ? clearedAround(selectionCanvas.current, ratio, before.rect, frame)
-      : prepare(selectionCanvas.current, size);
-    if (selectionContext !== null && scene.selection !== null) scene.selection.paint(selectionContext);
-    if (around) selectionContext?.restore();
+    guidesShown.current = scene.guides !== null;
+    const around = !hadGuides && scene.guides === null && before !== null && frame !== null && before.key === sizeKey;
+    const overlayContext = around
+      ? clearedAround(overlayCanvas.current, ratio, before.rect, frame)
+      : prepare(overlayCanvas.current, size);
+    if (overlayContext !== null) {
+      if (scene.guides !== null) scene.guides.paint(overlayContext, size);
+      if (scene.selection !== null) scene.selection.paint(overlayContext);
+      if (around) overlayContext.restore();
+    }
     if (!ready) return;
     const canvas = paperCanvas.current;
     const context = canvas?.getContext("2d") ?? null;
@@ -377,14 +382,9 @@ export function PrintEditorCanvas(props: {
         <canvas ref={rulers} className={styles.canvasLayer} style={{ width: size.width, height: size.height }} />
         <div className={styles.paperSheet} style={paperStyle} />
         <canvas
-          ref={guidesCanvas}
-          data-testid={guides !== null ? "print-editor-drag-guides" : undefined}
-          className={styles.canvasLayer}
-          style={{ width: size.width, height: size.height }}
-        />
-        <canvas
-          ref={selectionCanvas}
+          ref={overlayCanvas}
           data-testid={selection !== null ? "print-editor-selection" : undefined}
+          data-guides={guides !== null ? "" : undefined}
           className={styles.canvasLayer}
           style={{ width: size.width, height: size.height }}
         />
