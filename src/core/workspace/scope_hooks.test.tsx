@@ -4,11 +4,11 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { sessionJson } from "../../test_support/api_test_server";
 import { deferred } from "../../test_support/async";
-import { sessionProvider } from "../account/session_state";
+import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../account/session_state";
 import { asyncData, currentValue } from "../async_value";
 import { TypeError as JsonTypeError } from "../json";
 import { Session } from "../models/session";
-import { useScopedLoad } from "./scope_hooks";
+import { useOpenedScope, useScopedLoad } from "./scope_hooks";
 
 afterEach(cleanup);
 
@@ -80,3 +80,43 @@ describe("useScopedLoad", () => {
     expect(s.hook.result.current.value).toEqual({ state: "data", value: "新" });
   });
 });
+
+describe("useOpenedScope", () => {
+  it.each([
+    [
+      "an account switch",
+      false,
+      (store: ReturnType<typeof createStore>) => store.set(sessionProvider, asyncData(session(43))),
+    ],
+    [
+      "a store switch when the store counts",
+      true,
+      (store: ReturnType<typeof createStore>) =>
+        store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 2))),
+    ],
+  ])("renders again after %s and tells the render it left its workspace", (_, watchStore, change) => {
+    const store = createStore();
+    const twoStores = { ...sessionJson(7, 42, "a42", "r42"), stores: [1, 2].map((id) => storeJson(id)) };
+    store.set(sessionProvider, asyncData(Session.fromJson(twoStores)));
+    store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("7:42", 1)));
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    let renders = 0;
+    const hook = renderHook(
+      () => {
+        renders += 1;
+        const { opened } = useOpenedScope({ store: watchStore });
+        return { current: opened.current, same: opened.sameWorkspace };
+      },
+      { wrapper },
+    );
+    expect(hook.result.current.same).toBe(true);
+    const before = renders;
+    act(() => change(store));
+    expect(renders).toBeGreaterThan(before);
+    expect(hook.result.current).toEqual({ current: false, same: false });
+  });
+});
+
+function storeJson(id: number) {
+  return { id, code: `S00${id}`, name: `${id}店`, status: 1, can_switch: true };
+}

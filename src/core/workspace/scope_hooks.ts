@@ -1,12 +1,14 @@
 /**
- * The scope guard in React: `useScopeGuard` for a view's own waits, and `useScopedLoad` for a page
- * that loads one record and offers to load it again.
+ * The scope guard in React: `useScopeGuard` for a view's own waits, `useOpenedScope` for a view
+ * bound to the workspace it opened in, and `useScopedLoad` for a page that loads one record and
+ * offers to load it again.
  */
-import { useStore } from "jotai";
+import { atom, useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
+import { accountScopeProvider, currentStoreProvider } from "../account/session_state";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { failureText } from "../user_error_message";
-import { ScopeChangedError, ScopeGuard, type ScopeGuardOptions } from "./scope_guard";
+import { type Scope, ScopeChangedError, ScopeGuard, type ScopeGuardOptions } from "./scope_guard";
 
 /** A guard of the calling view, shown from its mount to its unmount; the options count at the first render. */
 export function useScopeGuard(options: ScopeGuardOptions = {}): ScopeGuard {
@@ -17,6 +19,23 @@ export function useScopeGuard(options: ScopeGuardOptions = {}): ScopeGuard {
     return () => guard.hide();
   }, [guard]);
   return guard;
+}
+
+const workspaceKeyProvider = atom((get) => `${get(accountScopeProvider)}\n${get(currentStoreProvider)?.id ?? ""}`);
+
+/** A view's guard and the scope it opened under. */
+export type OpenedScope = { readonly guard: ScopeGuard; readonly opened: Scope };
+
+/**
+ * The guard of the calling view and the scope taken at its first render. The view renders again
+ * whenever the account (and, with `store`, the store) changes, so a render may ask `opened` whether
+ * it still shows the workspace it opened in; after a wait, `opened.current` is the whole check.
+ */
+export function useOpenedScope(options: ScopeGuardOptions = {}): OpenedScope {
+  const guard = useScopeGuard(options);
+  const [opened] = useState(() => guard.begin());
+  useAtomValue(guard.watchesStore ? workspaceKeyProvider : accountScopeProvider);
+  return { guard, opened };
 }
 
 /** One record loaded under the scope guard. */

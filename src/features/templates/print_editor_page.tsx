@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import "../../core/api_client/account_endpoints";
 import "../../core/api_client/printing_endpoints";
 import { currentValue } from "../../core/async_value";
@@ -37,6 +37,7 @@ import { withReceiptTable } from "../../core/printing/receipt_table";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { watchAppForeground } from "../../platform/app_foreground";
 import { photoPickerProvider } from "../../platform/photo_picker";
@@ -75,20 +76,19 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
   const { template } = props;
   const store = useStore();
   const navigator = useNavigator();
-  const [scope] = useState(() => store.get(accountScopeProvider));
-  const watchedScope = useAtomValue(accountScopeProvider);
+  const { opened } = useOpenedScope();
+  const scope = opened.account;
   const session = currentValue(useAtomValue(sessionProvider));
   const [client] = useState(() => store.get(apiClientProvider));
   const drafts = client.draftStore;
   const [draftName] = useState(() => printEditorDraftName(template));
-  const mounted = useRef(false);
   const legacyDraftName = useRef<string | null>(null);
   const requestedImages = useRef(new Set<string>());
   const nextId = useRef(0);
   const started = useRef(false);
   const [images, setImages] = useState<ReadonlyMap<string, PrintPicture>>(() => new Map());
   const [zoom, setZoom] = useState(1);
-  const active = () => mounted.current && store.get(accountScopeProvider) === scope;
+  const active = () => opened.current;
   const [editor] = useState(
     () =>
       new PrintTemplateEditor(template, {
@@ -98,14 +98,13 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
         },
         persist: (draft) => drafts.save(scope, draftName, draft),
         onDraftError: (error) => showSnack(`草稿未保存：${failureText(error)}`),
-        isActive: () => mounted.current && store.get(accountScopeProvider) === scope,
+        isActive: () => opened.current,
       }),
   );
   useController(editor);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the guard, listeners and first loads start with the page
   useEffect(() => {
-    mounted.current = true;
     const unregister = store.get(workspaceGuardsProvider).register(editor, async () => {
       if (editor.saving) throw new StateError("正在保存模板，请稍候");
       await editor._persist();
@@ -127,7 +126,6 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
       void loadImages(editor.doc);
     }
     return () => {
-      mounted.current = false;
       unregister();
       window.removeEventListener("pagehide", flush);
       stopWatch();
@@ -228,7 +226,7 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
       });
       if (!discard) return;
     }
-    if (!mounted.current) return;
+    if (!opened.shown) return;
     editor.cancelDraft();
     try {
       await clearDrafts();
@@ -236,10 +234,10 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
       if (active()) showSnack(`清理草稿失败：${failureText(error)}`);
       return;
     }
-    if (!mounted.current) return;
+    if (!opened.shown) return;
     editor.markLeaving();
     requestAnimationFrame(() => {
-      if (mounted.current) navigator.pop();
+      if (opened.shown) navigator.pop();
     });
   }
 
@@ -393,7 +391,7 @@ export function PrintEditorPage(props: PrintEditorPageProps) {
     editor._select(null);
   }
 
-  if (watchedScope !== scope || !hasPermission(session, "print:manage")) {
+  if (!opened.sameAccount || !hasPermission(session, "print:manage")) {
     return (
       <div className={styles.page}>
         <p className={`${doruTextClass("bodyLarge")} ${styles.centred}`}>当前账号无法编辑此模板</p>

@@ -30,6 +30,7 @@ import {
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
@@ -211,13 +212,7 @@ export function PrintElementSheet(props: PrintElementSheetProps) {
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const contentField = useRef<HTMLTextAreaElement>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   const type = element.type;
   const hasContent = type !== "line" && type !== "box";
 
@@ -225,7 +220,7 @@ export function PrintElementSheet(props: PrintElementSheetProps) {
 
   async function variable(): Promise<void> {
     const chosen = await choosePrintVariable(navigator, document, element.section, { imageOnly: type === "image" });
-    if (chosen === null || !mounted.current) return;
+    if (chosen === null || !guard.shown) return;
     const token = `{{${chosen.key}}}`;
     if (type === "image" || type === "qr") {
       setContent(token);
@@ -250,11 +245,11 @@ export function PrintElementSheet(props: PrintElementSheetProps) {
     setUploading(true);
     try {
       const url = await upload();
-      if (mounted.current && url !== null) setContent(url);
+      if (guard.shown && url !== null) setContent(url);
     } catch (failure) {
-      if (mounted.current) setError(failureText(failure));
+      if (guard.shown) setError(failureText(failure));
     } finally {
-      if (mounted.current) setUploading(false);
+      if (guard.shown) setUploading(false);
     }
   }
 

@@ -3,10 +3,9 @@
  * (kept in the draft store per kind), a search on the size id and a custom size dialog. It closes
  * with the chosen `PrintPaperSize`, or nothing when the user goes back.
  */
-import { useAtomValue, useStore } from "jotai";
+import { useAtomValue } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import { AppRoute, type Navigator, useNavigator, useRoute } from "../../core/navigation";
 import { PrintPaperSize, printMillimetres } from "../../core/printing/print_models";
 import {
@@ -17,6 +16,7 @@ import {
 } from "../../core/printing/print_template_paper";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -43,11 +43,10 @@ export async function pickPrintPaperSize(
 
 export function PrintPaperPicker(props: { kind: string; current?: PrintPaperSize | null }) {
   const { kind } = props;
-  const store = useStore();
   const navigator = useNavigator();
   const route = useRoute();
-  const [scope] = useState(() => store.get(accountScopeProvider));
-  const watchedScope = useAtomValue(accountScopeProvider);
+  const { opened } = useOpenedScope();
+  const scope = opened.account;
   const drafts = useAtomValue(apiClientProvider).draftStore;
   const key = `print_papers:${kind}`;
   const [preferences, setPreferences] = useState(PrintPaperPreferences.empty);
@@ -55,33 +54,27 @@ export function PrintPaperPicker(props: { kind: string; current?: PrintPaperSize
   const [busy, setBusy] = useState(false);
   const touched = useRef(false);
   const busyNow = useRef(false);
-  const mounted = useRef(false);
   const latest = useRef(preferences);
   const receipt = kind === "receipt";
-  const active = () => mounted.current && store.get(accountScopeProvider) === scope;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the stored sizes are read once, for the account of the opening
   useEffect(() => {
-    mounted.current = true;
     drafts
       .read(scope, key)
       .then((record) => {
-        if (!active() || touched.current || record === null) return;
+        if (!opened.current || touched.current || record === null) return;
         update(PrintPaperPreferences.fromJson(record));
       })
       .catch(() => {
-        if (active()) showSnack("最近尺寸读取失败，仍可选择预设或自定义尺寸");
+        if (opened.current) showSnack("最近尺寸读取失败，仍可选择预设或自定义尺寸");
       });
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   async function save(next: PrintPaperPreferences): Promise<void> {
     try {
       await drafts.save(scope, key, next.toJson());
     } catch {
-      if (active()) showSnack("尺寸偏好未保存，本次选择仍可使用");
+      if (opened.current) showSnack("尺寸偏好未保存，本次选择仍可使用");
     }
   }
 
@@ -102,23 +95,23 @@ export function PrintPaperPicker(props: { kind: string; current?: PrintPaperSize
   }
 
   async function choose(size: PrintPaperSize): Promise<void> {
-    if (!active() || busyNow.current) return;
+    if (!opened.current || busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     touched.current = true;
     const next = latest.current.withChosen(size);
     update(next);
     await save(next);
-    if (active() && route.isCurrent) navigator.pop(size);
+    if (opened.current && route.isCurrent) navigator.pop(size);
   }
 
   async function custom(): Promise<void> {
     const start = printCustomPaperStart(kind, props.current ?? null);
     const size = await showDoruDialog<PrintPaperSize>(navigator, () => <CustomPaperDialog start={start} />);
-    if (size !== null && active()) await choose(size);
+    if (size !== null && opened.current) await choose(size);
   }
 
-  if (watchedScope !== scope) {
+  if (!opened.sameAccount) {
     return (
       <div className={styles.page}>
         <PageAppBar title="选择尺寸" />

@@ -3,7 +3,7 @@
  * heights and copies (the full form), or one band's height (the band form). It closes with the
  * whole document JSON with the changes, or nothing; no element is moved or scaled.
  */
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { type PrintDocument, PrintPaperSize, printMillimetres } from "../../core/printing/print_models";
@@ -16,6 +16,7 @@ import {
   printPaperSheetFields,
 } from "../../core/printing/print_template_paper";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
@@ -68,19 +69,13 @@ export function PrintPaperSheet(props: PrintPaperSheetProps) {
   );
   const [mode, setMode] = useState<string>(document.paperMode);
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(false);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   const receipt = document.scope === "order";
 
   async function preset(): Promise<void> {
     const current = new PrintPaperSize(document.widthMm, document.heightMm);
     const size = await pickPrintPaperSize(navigator, document.kind, current);
-    if (size === null || !props.isActive() || !open.current) return;
+    if (size === null || !props.isActive() || !guard.shown) return;
     setTexts((old) => ({ ...old, width_mm: printMillimetres(size.width), height_mm: printMillimetres(size.height) }));
     setError(null);
   }

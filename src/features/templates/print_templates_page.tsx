@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import "../../core/api_client/printing_endpoints";
 import { currentValue } from "../../core/async_value";
 import type { PageData } from "../../core/lists/paged";
@@ -18,6 +18,7 @@ import { printTemplateSubtitle } from "../../core/printing/print_template_paper"
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -84,8 +85,7 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
   const { kind, chooser, preview } = props;
   const store = useStore();
   const navigator = useNavigator();
-  const [scope] = useState(() => store.get(accountScopeProvider));
-  const watchedScope = useAtomValue(accountScopeProvider);
+  const { opened } = useOpenedScope();
   const session = currentValue(useAtomValue(sessionProvider));
   const canManage = hasPermission(session, "print:manage");
   const [list, setList] = useState<PageData<PrintTemplate> | null>(null);
@@ -93,9 +93,8 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
   const [loading, setLoading] = useState(false);
   const loadingNow = useRef(false);
   const listNow = useRef<PageData<PrintTemplate> | null>(null);
-  const mounted = useRef(false);
   const sentinel = useRef<HTMLDivElement>(null);
-  const active = () => mounted.current && store.get(accountScopeProvider) === scope;
+  const active = () => opened.current;
   const manage = () => hasPermission(currentValue(store.get(sessionProvider)), "print:manage");
 
   async function load(next: boolean): Promise<void> {
@@ -123,12 +122,8 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load starts with the page
   useEffect(() => {
-    mounted.current = true;
     // StrictMode's second mount finds the first load running and leaves it to finish.
     void load(false);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => {
@@ -247,7 +242,7 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
     await editorOn(template);
   }
 
-  if (watchedScope !== scope) {
+  if (!opened.sameAccount) {
     return (
       <div className={styles.page}>
         <p className={`${doruTextClass("bodyLarge")} ${styles.centred}`}>账号已切换</p>
