@@ -4,7 +4,7 @@
  * management page.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import "../../core/api_client/admin_endpoints";
 import { canViewCosts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
@@ -16,6 +16,7 @@ import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation"
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -65,13 +66,7 @@ export function StoreConfigurationPage(props: { store: Store }) {
   const [revision, setRevision] = useState(0);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   const mayEdit = hasPermission(session, "product:write") && shop.status === 1;
   const kinds: Kind[] = ["categories", ...(canViewCosts(session) ? (["price-strategies"] as const) : []), "suppliers"];
@@ -89,8 +84,7 @@ export function StoreConfigurationPage(props: { store: Store }) {
   async function edit(item: JsonObject | null): Promise<void> {
     if (busyRef.current) return;
     const editedKind = kind;
-    const started = store.get(accountScopeProvider);
-    const valid = () => mounted.current && store.get(accountScopeProvider) === started;
+    const started = guard.begin();
     // The dialog saves and stays open until the server took the item, so a refusal loses no input.
     const saved = await showDoruDialog<boolean>(
       root,
@@ -106,37 +100,37 @@ export function StoreConfigurationPage(props: { store: Store }) {
               await client().saveStoreConfiguration(shop.id, editedKind, body, item === null ? null : Number(item.id));
               return true;
             } catch (failure) {
-              if (store.get(accountScopeProvider) === started) void showSnack(failureText(failure));
+              if (started.sameAccount) void showSnack(failureText(failure));
               return false;
             } finally {
               busyRef.current = false;
-              if (mounted.current) setBusy(false);
+              if (guard.shown) setBusy(false);
             }
           }}
         />
       ),
       { barrierDismissible: false },
     );
-    if (saved === true && valid()) setRevision((r) => r + 1);
+    if (saved === true && started.current) setRevision((r) => r + 1);
   }
 
   async function remove(item: JsonObject): Promise<void> {
     const editedKind = kind;
-    const started = store.get(accountScopeProvider);
+    const started = guard.begin();
     const yes = await showDoruDialog<boolean>(root, () => (
       <ConfirmDelete title={`删除「${textOf(item, "name")}」？`} />
     ));
-    if (yes !== true || !mounted.current || store.get(accountScopeProvider) !== started) return;
+    if (yes !== true || !started.current) return;
     busyRef.current = true;
     setBusy(true);
     try {
       await client().deleteStoreConfiguration(shop.id, editedKind, Number(item.id));
-      if (mounted.current && store.get(accountScopeProvider) === started) setRevision((r) => r + 1);
+      if (started.current) setRevision((r) => r + 1);
     } catch (failure) {
-      if (store.get(accountScopeProvider) === started) void showSnack(failureText(failure));
+      if (started.sameAccount) void showSnack(failureText(failure));
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

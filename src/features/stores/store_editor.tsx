@@ -4,17 +4,18 @@
  * handing it to the session.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import "../../core/api_client/account_endpoints";
 import "../../core/api_client/admin_endpoints";
 import { apiClientProvider, SessionController } from "../../core/account/session";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import type { Store } from "../../core/models/session";
 import { useNavigator, usePopGuard, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { photoPickerProvider } from "../../platform/photo_picker";
 import { cropAvatar } from "../../widgets/avatar_crop_page";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -36,9 +37,9 @@ export function StoreEditor(props: { store?: Store | null }) {
   const store = useStore();
   const navigator = useNavigator();
   const root = useRootNavigator();
-  const scope = useAtomValue(accountScopeProvider);
+  const { opened } = useOpenedScope();
+  const account = opened.account;
   const session = currentValue(useAtomValue(sessionProvider));
-  const [account] = useState(() => store.get(accountScopeProvider));
   const [code, setCode] = useState(edited?.code ?? "");
   const [name, setName] = useState(edited?.name ?? "");
   const [address, setAddress] = useState(edited?.address ?? "");
@@ -52,22 +53,15 @@ export function StoreEditor(props: { store?: Store | null }) {
   const [picked, setPicked] = useState<Picked | null>(null);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
-  const flags = useRef({ saving: false, picking: false, mounted: false });
+  const flags = useRef({ saving: false, picking: false });
   // The picture and its upload as the save reads them, so a retry after a failed save reuses the upload.
   const pickedRef = useRef<Picked | null>(null);
 
-  useEffect(() => {
-    flags.current.mounted = true;
-    return () => {
-      flags.current.mounted = false;
-    };
-  }, []);
-
-  const switched = scope !== account;
+  const switched = !opened.sameAccount;
   const busy = saving || picking;
-  const active = () => flags.current.mounted && store.get(accountScopeProvider) === account;
+  const active = () => opened.current;
 
-  usePopGuard(() => !(flags.current.saving || flags.current.picking) || store.get(accountScopeProvider) !== account);
+  usePopGuard(() => !(flags.current.saving || flags.current.picking) || !opened.sameAccount);
 
   function keepPicked(next: Picked | null): void {
     pickedRef.current = next;
@@ -96,7 +90,7 @@ export function StoreEditor(props: { store?: Store | null }) {
       if (active()) setError(`选择图片失败：${failureText(failure)}`);
     } finally {
       flags.current.picking = false;
-      if (flags.current.mounted) setPicking(false);
+      if (opened.shown) setPicking(false);
     }
   }
 
@@ -132,7 +126,7 @@ export function StoreEditor(props: { store?: Store | null }) {
       if (active()) setError(`保存失败：${failureText(failure)}`);
     } finally {
       flags.current.saving = false;
-      if (flags.current.mounted) setSaving(false);
+      if (opened.shown) setSaving(false);
     }
   }
 

@@ -3,7 +3,7 @@
  * store's configuration lists, copying a store and enabling or disabling several at once.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import "../../core/api_client/admin_endpoints";
 import "../../core/api_client/transactions";
 import { hasPermission } from "../../core/account/perms";
@@ -18,6 +18,8 @@ import type { Store } from "../../core/models/session";
 import { AppRoute, usePopGuard, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import {
   readAccessScopeProvider,
   storeDirectoryProvider,
@@ -74,18 +76,11 @@ export function StoresPage() {
   const [busy, setBusy] = useState(false);
   const [batch, setBatch] = useState(false);
   const busyRef = useRef(false);
-  const mounted = useRef(false);
   const copyKeys = useRef(new Map<number, string>());
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   const setSelected = (ids: ReadonlySet<number>) => store.set(selectedStoreIDsProvider, ids);
   const reload = () => store.set(storeListProvider, "invalidate");
-  const validFor = (started: string) => () => mounted.current && store.get(accountScopeProvider) === started;
   const canCopy = copyRights.every((code) => hasPermission(session, code));
 
   usePopGuard(() => {
@@ -117,25 +112,24 @@ export function StoresPage() {
 
   function end(): void {
     busyRef.current = false;
-    if (mounted.current) setBusy(false);
+    if (guard.shown) setBusy(false);
   }
 
-  async function sync(started: string): Promise<void> {
-    const valid = validFor(started);
-    if (!valid()) return;
+  async function sync(started: Scope): Promise<void> {
+    if (!started.current) return;
     try {
       await SessionController.of(store).refreshMe();
     } catch {
-      if (valid()) void showSnack("门店资料已保留，联网后可在侧栏刷新最新列表", { duration: 4000 });
+      if (started.current) void showSnack("门店资料已保留，联网后可在侧栏刷新最新列表", { duration: 4000 });
     }
   }
 
   async function edit(target: Store | null): Promise<void> {
-    const started = store.get(accountScopeProvider);
+    const started = guard.begin();
     const saved = await showDoruDialog<Store>(root, () => <StoreEditor store={target} />, {
       barrierDismissible: false,
     });
-    if (saved !== null && validFor(started)()) {
+    if (saved !== null && started.current) {
       reload();
       await sync(started);
     }
@@ -143,8 +137,7 @@ export function StoresPage() {
 
   async function copy(target: Store): Promise<void> {
     if (busyRef.current) return;
-    const started = store.get(accountScopeProvider);
-    const valid = validFor(started);
+    const started = guard.begin();
     const yes = await showDoruDialog<boolean>(root, () => (
       <ConfirmDelete
         title={`复制「${target.name}」？`}
@@ -152,7 +145,7 @@ export function StoresPage() {
         confirmLabel="复制"
       />
     ));
-    if (yes !== true || !valid() || !begin()) return;
+    if (yes !== true || !started.current || !begin()) return;
     try {
       let key = copyKeys.current.get(target.id);
       if (key === undefined) {
@@ -160,13 +153,13 @@ export function StoresPage() {
         copyKeys.current.set(target.id, key);
       }
       const created = await store.get(apiClientProvider).copyStore(target.id, key);
-      if (!valid()) return;
+      if (!started.current) return;
       copyKeys.current.delete(target.id);
       reload();
       await sync(started);
-      if (valid()) void showSnack(`已创建 ${created.name}`);
+      if (started.current) void showSnack(`已创建 ${created.name}`);
     } catch (failure) {
-      if (valid()) void showSnack(failureText(failure));
+      if (started.current) void showSnack(failureText(failure));
     } finally {
       end();
     }
@@ -175,31 +168,30 @@ export function StoresPage() {
   async function batchStatus(status: number): Promise<void> {
     const ids = [...store.get(selectedStoreIDsProvider)];
     if (busyRef.current || ids.length === 0) return;
-    const started = store.get(accountScopeProvider);
-    const valid = validFor(started);
+    const started = guard.begin();
     begin();
     try {
       const current = store.get(currentStoreProvider);
       if (status === 0 && current !== null && ids.includes(current.id)) {
         await store.get(workspaceGuardsProvider).prepare();
-        if (!valid()) return;
+        if (!started.current) return;
       }
       const known = new Map<number, Store>();
       for (const s of store.get(storeDirectoryProvider)) known.set(s.id, s);
       const loaded = store.get(storeListProvider.notifier).value;
       for (const s of loaded?.items ?? []) known.set(s.id, s);
       await store.get(apiClientProvider).batchSetStoreStatus(ids, status);
-      if (!valid()) return;
+      if (!started.current) return;
       const changed = ids.flatMap((id) => {
         const s = known.get(id);
         return s === undefined ? [] : [s.copyWith({ status, canSwitch: true })];
       });
-      SessionController.of(store).applyStoreChanges(changed, started);
+      SessionController.of(store).applyStoreChanges(changed, started.account);
       setSelected(new Set());
       reload();
       await sync(started);
     } catch (failure) {
-      if (valid()) void showSnack(failureText(failure));
+      if (started.current) void showSnack(failureText(failure));
     } finally {
       end();
     }
@@ -247,7 +239,7 @@ export function StoresPage() {
                 <PullToRefresh
                   className={styles.pull}
                   onRefresh={async () => {
-                    const started = store.get(accountScopeProvider);
+                    const started = guard.begin();
                     reload();
                     try {
                       await store.get(storeListProvider);
