@@ -8,12 +8,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import "../../core/api_client/admin_endpoints";
 import { canManageTenant, roleDefaultPermissions } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import {
-  accountScopeProvider,
-  availableStoresProvider,
-  currentStoreProvider,
-  sessionProvider,
-} from "../../core/account/session_state";
+import { availableStoresProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import {
   _expand,
   _preset,
@@ -27,6 +22,7 @@ import type { UserInfo } from "../../core/models/session";
 import { useNavigator, usePopGuard } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { BusinessActionBar, BusinessKeyboardBar } from "../../widgets/business_document";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
@@ -92,10 +88,9 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
   const existing = user !== null;
   const store = useStore();
   const navigator = useNavigator();
-  const scope = useAtomValue(accountScopeProvider);
+  const { opened: scope } = useOpenedScope();
   const stores = useAtomValue(availableStoresProvider);
   const [opened] = useState(() => ({
-    scope: store.get(accountScopeProvider),
     stores: initialStores(user, storeId, store.get(currentStoreProvider)?.id ?? null),
   }));
   const [phone, setPhone] = useState(user?.phone ?? "");
@@ -111,13 +106,12 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(noErrors);
-  const shown = useRef(false);
   const readyRef = useRef(false);
   const savingRef = useRef(false);
   const loadStarted = useRef(false);
   const creation = useRef({ open: false });
 
-  const valid = () => shown.current && store.get(accountScopeProvider) === opened.scope;
+  const valid = () => scope.current;
 
   async function load(): Promise<void> {
     setLoading(true);
@@ -146,15 +140,11 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once as the page opens
   useEffect(() => {
-    shown.current = true;
     // Once: strict mode mounts the page twice, and a second catalogue request would race the first.
     if (!loadStarted.current) {
       loadStarted.current = true;
       void load();
     }
-    return () => {
-      shown.current = false;
-    };
   }, []);
 
   usePopGuard((result) => result === true || !savingRef.current);
@@ -203,7 +193,7 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
     if (catalog !== null) setSelection(_preset(next, catalog));
   }
 
-  if (scope !== opened.scope) {
+  if (!scope.sameAccount) {
     return (
       <div className={styles.page}>
         <PageAppBar title="子账号" />

@@ -4,7 +4,7 @@
  * own cashier-switch password policy.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useMemo, useState } from "react";
 import "../../core/api_client/admin_endpoints";
 import "../../core/api_client/transactions";
 import { hasPermission } from "../../core/account/perms";
@@ -18,6 +18,7 @@ import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation"
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { BatchStatusBar } from "../../widgets/batch_selection_bar";
 import { _image, CircleAvatar } from "../../widgets/circle_avatar";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -50,41 +51,34 @@ export function UsersPage(props: { storeId?: number | null }) {
   const session = currentValue(useAtomValue(sessionProvider));
   const stores = useAtomValue(availableStoresProvider);
   const scope = useAtomValue(accountScopeProvider);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   const client = () => store.get(apiClientProvider);
   const reload = () => store.set(userListProvider, "invalidate");
   const setSelection = (ids: ReadonlySet<number>) => store.set(selectedUserIDsProvider, ids);
-  // Every flow remembers the account it started under; a result for another one is dropped.
-  const validFor = (started: string) => () => shown.current && store.get(accountScopeProvider) === started;
 
   async function batchStatus(ids: readonly number[], status: number): Promise<void> {
-    const valid = validFor(store.get(accountScopeProvider));
+    // Every flow keeps the account it started under; a result for another one is dropped.
+    const started = guard.begin();
     try {
       await client().batchSetUserStatus(ids, status);
-      if (!valid()) return;
+      if (!started.current) return;
       setSelection(new Set());
       reload();
     } catch (error) {
-      if (valid()) void showSnack(failureText(error));
+      if (started.current) void showSnack(failureText(error));
     }
   }
 
   async function remove(user: UserInfo): Promise<void> {
-    const valid = validFor(store.get(accountScopeProvider));
+    const started = guard.begin();
     const api = client();
     try {
       const pending = await api.pendingTransaction();
-      if (!valid()) return;
+      if (!started.current) return;
       if (pending !== null && pending.path === `/users/${user.id}/delete`) {
         const resumed = await api.resumePendingTransaction();
-        if (!valid()) return;
+        if (!started.current) return;
         // The server never took the stored delete: the account stays, and the list shows it as it is.
         if (!resumed.committed) {
           reload();
@@ -93,27 +87,27 @@ export function UsersPage(props: { storeId?: number | null }) {
         }
       } else {
         const detail = await api.userDetail(user.id);
-        if (!valid()) return;
+        if (!started.current) return;
         const confirmed = await showDoruDialog<boolean>(root, () => (
           <ConfirmDelete title={`删除「${user.displayName}」？`} message="账号将无法登录，历史订单和业绩记录保留。" />
         ));
-        if (confirmed !== true || !valid()) return;
+        if (confirmed !== true || !started.current) return;
         const version = typeof detail.version === "string" ? detail.version : String(detail.version ?? "");
         await api.deleteUser(user.id, version, PendingTransaction.newKey());
       }
-      if (!valid()) return;
+      if (!started.current) return;
       const next = new Set(store.get(selectedUserIDsProvider));
       next.delete(user.id);
       setSelection(next);
       reload();
       void showSnack("子账号已删除", { duration: 4000 });
     } catch (error) {
-      if (valid()) void showSnack(failureText(error));
+      if (started.current) void showSnack(failureText(error));
     }
   }
 
   async function showEditor(user: UserInfo | null): Promise<void> {
-    const valid = validFor(store.get(accountScopeProvider));
+    const started = guard.begin();
     const saved = await root.push(
       new AppRoute<boolean>({
         kind: "page",
@@ -121,7 +115,7 @@ export function UsersPage(props: { storeId?: number | null }) {
         build: () => <UserEditorPage user={user} storeId={storeId} />,
       }),
     );
-    if (saved === true && valid()) reload();
+    if (saved === true && started.current) reload();
   }
 
   function tap(user: UserInfo): void {
@@ -272,13 +266,7 @@ function CashierPolicyDialog(props: { owner: UserInfo; onSaved: () => void }) {
   const [required, setRequired] = useState(owner.cashierSwitchPasswordRequired);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function save(): Promise<void> {
     setSaving(true);
@@ -286,9 +274,9 @@ function CashierPolicyDialog(props: { owner: UserInfo; onSaved: () => void }) {
     try {
       await store.get(apiClientProvider).setCashierPasswordPolicy(owner.id, required);
       onSaved();
-      if (shown.current) navigator.pop(null);
+      if (guard.shown) navigator.pop(null);
     } catch (failure) {
-      if (!shown.current) return;
+      if (!guard.shown) return;
       setSaving(false);
       setError(failureText(failure));
     }
