@@ -4,15 +4,16 @@
  * and query with its refresh.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
 import { type AnalyticsQuery, type AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import type { DoruAsyncValue } from "../../widgets/doru/doru_async_content";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
@@ -73,18 +74,6 @@ export function useAnalyticsRead(path: string, query: AnalyticsQuery, extraIdent
   };
 }
 
-/** Whether the page is still shown, for the checks after a wait. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
 /**
  * Opens a page's filter sheet (`build` gets the sheet's close action) and settles with its result,
  * or null when it was dismissed, the page has gone, or the account, read access or data store
@@ -93,9 +82,9 @@ export function useShown(): () => boolean {
 export function useFilterSheet(): <T>(build: (done: (result: T | null) => void) => ReactNode) => Promise<T | null> {
   const store = useStore();
   const navigator = useNavigator();
-  const shown = useShown();
+  const guard = useScopeGuard();
   return async <T>(build: (done: (result: T | null) => void) => ReactNode): Promise<T | null> => {
-    const account = store.get(accountScopeProvider);
+    const scope = guard.begin();
     const readAccess = store.get(readAccessScopeProvider);
     const dataStore = store.get(dataStoreIdProvider);
     const picked = await showDoruModalSheet<T>(
@@ -103,11 +92,8 @@ export function useFilterSheet(): <T>(build: (done: (result: T | null) => void) 
       (route) => build((result) => route.navigator?.pop(result ?? undefined)),
       { isScrollControlled: true },
     );
-    if (picked === null || picked === undefined || !shown()) return null;
-    const same =
-      store.get(accountScopeProvider) === account &&
-      store.get(readAccessScopeProvider) === readAccess &&
-      store.get(dataStoreIdProvider) === dataStore;
+    if (picked === null || picked === undefined || !scope.current) return null;
+    const same = store.get(readAccessScopeProvider) === readAccess && store.get(dataStoreIdProvider) === dataStore;
     return same ? picked : null;
   };
 }

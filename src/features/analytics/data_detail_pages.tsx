@@ -25,6 +25,7 @@ import {
 import { AnalyticsScope, analyticsMap, dataLocation, dataScope } from "../../core/reports/analytics_scope";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
 import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
@@ -46,7 +47,7 @@ import {
   ReportScopeCaption,
 } from "../reports";
 import { storeName } from "../shell";
-import { useDataScope, useReportRights, useShown } from "./analytics_page_hooks";
+import { useDataScope, useReportRights } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";
 import { LinkRow, ReportListFrame, ReportPagedList, ReportSearchField } from "./analytics_parts";
 import { pickInventoryDimension } from "./inventory_dimension_picker";
@@ -229,7 +230,7 @@ function InventoryView(props: { query: URLSearchParams; costRead: boolean }) {
       setDimension(allGroups);
     },
   );
-  const shown = useShown();
+  const guard = useScopeGuard();
   const query = inventoryQuery({ scope, dimension: dimension.dimension, group: dimension.group, view, keyword });
   const { view: _view, ...content } = query;
   const allStores = scope.storeId === null || scope.storeId === 0;
@@ -239,10 +240,8 @@ function InventoryView(props: { query: URLSearchParams; costRead: boolean }) {
   latestStore.current = scope.storeId;
   async function pickDimension(): Promise<void> {
     const storeId = scope.storeId;
-    const picked = await pickInventoryDimension(navigator, store, dimension.dimension, storeId ?? 0, {
-      shown,
-    });
-    if (picked !== null && shown() && latestStore.current === storeId) setDimension(picked);
+    const picked = await pickInventoryDimension(navigator, store, dimension.dimension, storeId ?? 0, guard);
+    if (picked !== null && guard.shown && latestStore.current === storeId) setDimension(picked);
   }
 
   const header = (

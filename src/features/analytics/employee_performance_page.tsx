@@ -36,6 +36,7 @@ import {
 } from "../../core/reports/employee_analytics";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
 import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -55,7 +56,7 @@ import {
   ReportPeriodSelector,
   reportDropdownField,
 } from "../reports";
-import { useDataScope, useFilterSheet, useReportRights, useShown } from "./analytics_page_hooks";
+import { useDataScope, useFilterSheet, useReportRights } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";
 import { FilterSheetButtons, ReportListFrame, ReportPagedList } from "./analytics_parts";
 import { MemberPerformanceView } from "./member_performance_view";
@@ -150,7 +151,7 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
   const router = useRouter();
   const _navigator = useNavigator();
   const access = useAtomValue(analyticsAccessProvider);
-  const shown = useShown();
+  const guard = useScopeGuard();
   const filterSheet = useFilterSheet();
   const [metric, setMetric] = useState("net_sales");
   const [keyword, setKeyword] = useState("");
@@ -267,7 +268,7 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
         identity={[access, queryText]}
         listKey="employee-ranking"
         read={(data) => {
-          if (shown()) setUnits(employeeKnownUnits(analyticsMap(analyticsMap(data.source).summary), filters.unit));
+          if (guard.shown) setUnits(employeeKnownUnits(analyticsMap(analyticsMap(data.source).summary), filters.unit));
           return data;
         }}
         keyOf={(row) => String(row.cashier_id)}

@@ -6,7 +6,6 @@
 import { useAtomValue, useStore } from "jotai";
 import { useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import type { JsonObject } from "../../core/json";
 import { mapPage } from "../../core/lists/paged";
@@ -15,6 +14,7 @@ import { analyticsAccessProvider, sameAnalyticsAccess } from "../../core/reports
 import { inventoryDimensions } from "../../core/reports/analytics_queries";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { ScopeGuard } from "../../core/workspace/scope_guard";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -104,15 +104,11 @@ export async function pickInventoryDimension(
   store: AppStore,
   current: string,
   storeId: number,
-  options: { shown?: () => boolean } = {},
+  guard: ScopeGuard,
 ): Promise<InventoryGrouping | null> {
-  const shown = options.shown ?? (() => true);
-  const account = store.get(accountScopeProvider);
+  const scope = guard.begin();
   const access = store.get(analyticsAccessProvider);
-  const unchanged = () =>
-    shown() &&
-    store.get(accountScopeProvider) === account &&
-    sameAnalyticsAccess(store.get(analyticsAccessProvider), access);
+  const unchanged = () => scope.current && sameAnalyticsAccess(store.get(analyticsAccessProvider), access);
   const choices = [...inventoryDimensions].map(([value, text]) => new DoruChoiceOption(value, text));
   const dimension = await showDoruChoice(context, choices, "统计维度", current);
   if (dimension === null || !unchanged()) return null;

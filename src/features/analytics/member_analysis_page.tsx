@@ -43,6 +43,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -60,7 +61,7 @@ import {
   reportDropdownField,
   useChoiceGuard,
 } from "../reports";
-import { useDataScope, useReportRights, useShown } from "./analytics_page_hooks";
+import { useDataScope, useReportRights } from "./analytics_page_hooks";
 import pageStyles from "./analytics_pages.module.css";
 import { ReportListFrame, ReportPagedList } from "./analytics_parts";
 import { _history, _MemberMetrics, _MemberSummary, _profile, _spending, _trend } from "./member_analysis_member";
@@ -184,7 +185,7 @@ function MemberAnalysisView(props: { memberId: number | null; query: URLSearchPa
       setLevelOptions([]);
     },
   );
-  const shown = useShown();
+  const page = useScopeGuard();
   const guard = useChoiceGuard();
 
   const query = memberAnalysisQuery({ scope, memberId, view, metric, bucket, keyword, level, status, activity, skuId });
@@ -380,7 +381,7 @@ function MemberAnalysisView(props: { memberId: number | null; query: URLSearchPa
         read={(data) => {
           try {
             const options = memberLevelOptions(analyticsMap(data.source));
-            if (shown() && latestQuery.current === JSON.stringify(query)) setLevelOptions(options);
+            if (page.shown && latestQuery.current === JSON.stringify(query)) setLevelOptions(options);
           } catch {
             // The view shows the error of the answer.
           }

@@ -37,6 +37,8 @@ import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import { WorkbenchStatistics } from "../../core/workbench/statistics_models";
+import type { Scope, ScopeGuard } from "../../core/workspace/scope_guard";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruAnimatedSize } from "../../widgets/doru/doru_animated_size";
@@ -56,7 +58,7 @@ import { showInventoryMovements } from "../inventory";
 import { materialDescription } from "../products";
 import { AnalyticsDenied, AnalyticsFilters, AnalyticsMetrics, AnalyticsTrend } from "../reports";
 import { selectOperationStore } from "../shell";
-import { useAnalyticsRead, useReportRights, useShown } from "./analytics_page_hooks";
+import { useAnalyticsRead, useReportRights } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";
 import { ChoiceChips, readAnswer } from "./analytics_parts";
 import page from "./product_analysis_page.module.css";
@@ -97,7 +99,7 @@ type SkuContext = {
   readonly scope: AnalyticsScope;
   readonly productId: number;
   readonly storeId: number;
-  readonly shown: () => boolean;
+  readonly guard: ScopeGuard;
   readonly can: (code: string) => boolean;
 };
 
@@ -126,14 +128,15 @@ export async function _movements(context: SkuContext, row: JsonObject): Promise<
 function SkuSummary(props: {
   row: JsonObject;
   scope: AnalyticsScope;
-  account: string;
+  opened: Scope;
   access: unknown;
   onChoice: (choice: "trade" | "stock") => void;
 }) {
   const { row, scope } = props;
-  const account = useAtomValue(accountScopeProvider);
+  // Renders again when the account changes, so that the check below sees it.
+  useAtomValue(accountScopeProvider);
   const access = useAtomValue(readAccessScopeProvider);
-  if (account !== props.account || access !== props.access) {
+  if (!props.opened.sameAccount || access !== props.access) {
     return (
       <div className={styles.content}>
         <p className={styles.error}>账号或范围已变化，请关闭后重新查询</p>
@@ -159,7 +162,7 @@ function SkuSummary(props: {
 
 /** `_skuSummary`: the SKU's figures in a sheet; its choice runs only if nothing changed meanwhile. */
 export async function _skuSummary(context: SkuContext, row: JsonObject): Promise<void> {
-  const account = context.store.get(accountScopeProvider);
+  const opened = context.guard.begin();
   const access = context.store.get(readAccessScopeProvider);
   const choice = await showDoruModalSheet<"trade" | "stock">(
     context.navigator,
@@ -167,17 +170,15 @@ export async function _skuSummary(context: SkuContext, row: JsonObject): Promise
       <SkuSummary
         row={row}
         scope={context.scope}
-        account={account}
+        opened={opened}
         access={access}
         onChoice={(value) => route.navigator?.pop(value)}
       />
     ),
     { isScrollControlled: true },
   );
-  if (choice === null || choice === undefined || !context.shown()) return;
-  if (context.store.get(accountScopeProvider) !== account || context.store.get(readAccessScopeProvider) !== access) {
-    return;
-  }
+  if (choice === null || choice === undefined || !opened.current) return;
+  if (context.store.get(readAccessScopeProvider) !== access) return;
   if (choice === "stock") await _movements(context, row);
   else if (context.can("report:read")) {
     await context.router.push(
@@ -458,7 +459,8 @@ function AnalysisView(props: ProductAnalysisProps) {
   const [view, setView] = useState(start.view);
   const [measure, setMeasure] = useState("net_sales");
   const [showCosts, setShowCosts] = useState(false);
-  const shown = useShown();
+  const guard = useScopeGuard();
+  const shown = () => guard.shown;
   const read = useAnalyticsRead(`/inventory/product-analysis/${productId}`, scope.query, [
     rights.reportRead,
     rights.costRead,
@@ -471,7 +473,7 @@ function AnalysisView(props: ProductAnalysisProps) {
     scope,
     productId,
     storeId,
-    shown,
+    guard,
     can: rights.can,
   };
 

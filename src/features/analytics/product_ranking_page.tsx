@@ -25,6 +25,7 @@ import { analyticsMap, dataLocation, dataScope, dataUpdated } from "../../core/r
 import { analyticsLabels, analyticsNumber } from "../../core/reports/analytics_vocabulary";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
 import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
@@ -43,7 +44,7 @@ import {
   reportDropdownField,
 } from "../reports";
 import { storeName } from "../shell";
-import { useDataScope, useFilterSheet, useReportRights, useShown } from "./analytics_page_hooks";
+import { useDataScope, useFilterSheet, useReportRights } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";
 import { FilterSheetButtons, ReportListFrame, ReportPagedList, ReportSearchField } from "./analytics_parts";
 
@@ -130,7 +131,7 @@ function RankingView(props: { query: URLSearchParams; costRead: boolean }) {
       setKnown([]);
     },
   );
-  const shown = useShown();
+  const guard = useScopeGuard();
   const filterSheet = useFilterSheet();
 
   const effective = rankingEffectiveMetric(view, metric, costRead);
@@ -211,7 +212,7 @@ function RankingView(props: { query: URLSearchParams; costRead: boolean }) {
         listKey="ranking-list"
         read={(data) => {
           const units = analyticsMap(data.source).units;
-          if (Array.isArray(units) && shown()) setKnown(units.map((entry) => String(entry)));
+          if (Array.isArray(units) && guard.shown) setKnown(units.map((entry) => String(entry)));
           return data;
         }}
         keyOf={(row) => `${String(row.store_id)}:${String(row.product_id)}`}
