@@ -13,11 +13,11 @@ import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
 import { type AnalyticsQuery, type AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
+import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { DoruAsyncValue } from "../../widgets/doru/doru_async_content";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { useChoiceGuard } from "../reports";
 
 /** The rights report pages check: "report:read", "cost:read" and any other by name. */
 export function useReportRights() {
@@ -80,20 +80,15 @@ export function useAnalyticsRead(path: string, query: AnalyticsQuery, extraIdent
  * changed while it was open: such a choice belongs to the old scope and is dropped silently.
  */
 export function useFilterSheet(): <T>(build: (done: (result: T | null) => void) => ReactNode) => Promise<T | null> {
-  const store = useStore();
   const navigator = useNavigator();
-  const guard = useScopeGuard();
+  const choiceGuard = useChoiceGuard();
   return async <T>(build: (done: (result: T | null) => void) => ReactNode): Promise<T | null> => {
-    const scope = guard.begin();
-    const readAccess = store.get(readAccessScopeProvider);
-    const dataStore = store.get(dataStoreIdProvider);
+    const unchanged = choiceGuard();
     const picked = await showDoruModalSheet<T>(
       navigator as DoruPopupContext,
       (route) => build((result) => route.navigator?.pop(result ?? undefined)),
       { isScrollControlled: true },
     );
-    if (picked === null || picked === undefined || !scope.current) return null;
-    const same = store.get(readAccessScopeProvider) === readAccess && store.get(dataStoreIdProvider) === dataStore;
-    return same ? picked : null;
+    return picked === null || picked === undefined || !unchanged() ? null : picked;
   };
 }

@@ -4,15 +4,12 @@
  * list/chart switch, a selector field and a choice field that drops a pick made across a change of
  * account, access scope or data store.
  */
-import { useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppRoute } from "../../core/navigation";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
-import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -21,6 +18,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruPanelState, DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./analysis_ui.module.css";
+import { useChoiceGuard } from "./choice_guard";
 
 const scrollBackMs = 200;
 
@@ -203,21 +201,13 @@ type ChoiceProps<T> = {
 function AnalysisChoice<T>(props: ChoiceProps<T>) {
   const { value, items, onChanged, title, viewKey } = props;
   const navigator = useNavigator();
-  const store = useStore();
+  const choiceGuard = useChoiceGuard();
   const open = useRef<AppRoute<T> | null>(null);
   const busy = useRef(false);
-  const shown = useRef(false);
   const latest = useRef(value);
   latest.current = value;
   const itemsText = items.map((item) => item.text ?? "").join("|");
   const reacts = onChanged !== undefined && onChanged !== null;
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   // A new value, new items or no receiver close a list opened for the old ones, after the frame.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the list belongs to these three.
@@ -238,9 +228,7 @@ function AnalysisChoice<T>(props: ChoiceProps<T>) {
     if (busy.current || !reacts) return;
     busy.current = true;
     const remembered = value;
-    const access = store.get(readAccessScopeProvider);
-    const account = store.get(accountScopeProvider);
-    const dataStore = store.get(dataStoreIdProvider);
+    const unchanged = choiceGuard();
     try {
       const options = items.map(
         (item) => new DoruChoiceOption(item.value, item.text ?? "", { enabled: item.enabled ?? true }),
@@ -251,14 +239,7 @@ function AnalysisChoice<T>(props: ChoiceProps<T>) {
           open.current = route;
         },
       });
-      if (!shown.current || picked === null || latest.current !== remembered) return;
-      if (
-        store.get(readAccessScopeProvider) !== access ||
-        store.get(accountScopeProvider) !== account ||
-        store.get(dataStoreIdProvider) !== dataStore
-      ) {
-        return;
-      }
+      if (!unchanged() || picked === null || latest.current !== remembered) return;
       onChanged?.(picked);
     } finally {
       busy.current = false;

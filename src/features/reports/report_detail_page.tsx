@@ -5,7 +5,7 @@
  * details or its source document.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useState } from "react";
 import { canViewCosts, canViewReports } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
@@ -27,6 +27,7 @@ import {
 } from "../../core/reports/report_query";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -98,13 +99,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
       }),
   );
   useController(state);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   // New inputs and an account switch re-initialise before the screen is painted.
   useLayoutEffect(() => {
     state.update(inputs);
@@ -135,7 +130,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
     });
   };
   const open = (source: ReportDataset, row: ReportRow) =>
-    openReportRow({ store, router, navigator, dataset, filters, source, shown: () => shown.current }, row.row);
+    openReportRow({ store, router, navigator, dataset, filters, source, shown: () => guard.shown }, row.row);
   const chips = reportFilterChips(filters);
 
   return (
@@ -171,7 +166,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
               <IconAction
                 icon={DoruIconData.filter}
                 label="筛选"
-                onPressed={() => void openReportFilterSheet(navigator, store, state, () => shown.current)}
+                onPressed={() => void openReportFilterSheet(navigator, store, state, () => guard.shown)}
               />
             </div>
             {dataset !== "marketing_staff" && <p className={styles.caption}>{scope.caption}</p>}

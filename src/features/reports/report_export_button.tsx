@@ -5,10 +5,10 @@
  * the access record and the selection are the ones the run started with.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import "../../core/api_client/report_endpoints";
 import { currentValue } from "../../core/async_value";
 import { analyticsAccessProvider, sameAnalyticsAccess } from "../../core/reports/analytics_providers";
@@ -24,6 +24,7 @@ import {
 } from "../../core/reports/report_export";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { fileShareProvider, type SharedFile } from "../../platform/file_share";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -38,30 +39,23 @@ export function ReportExportButton(props: { dataset: string; filters: ExportFilt
   const [busy, setBusy] = useState(false);
   // Read synchronously, so a second press before the re-render starts nothing.
   const running = useRef(false);
-  const mounted = useRef(false);
   const anchor = useRef<HTMLSpanElement>(null);
   const inputs = useRef({ dataset, filters });
   inputs.current = { dataset, filters };
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   if (!canViewReports(session)) return null;
 
   async function run(): Promise<void> {
     if (running.current) return;
     const client = store.get(apiClientProvider);
-    const account = store.get(accountScopeProvider);
+    const scope = guard.begin();
     const clientAccount = client.accountScope;
     const access = store.get(analyticsAccessProvider);
     const selection = reportExportSelection(inputs.current.dataset, inputs.current.filters);
     const active = () =>
-      mounted.current &&
-      store.get(accountScopeProvider) === account &&
+      scope.current &&
       client.accountScope === clientAccount &&
       sameAnalyticsAccess(store.get(analyticsAccessProvider), access) &&
       reportExportSelection(inputs.current.dataset, inputs.current.filters) === selection;
@@ -89,7 +83,7 @@ export function ReportExportButton(props: { dataset: string; filters: ExportFilt
       if (active()) void snack(reportExportFailureText(error));
     } finally {
       running.current = false;
-      if (mounted.current) setBusy(false);
+      if (guard.shown) setBusy(false);
     }
   }
 

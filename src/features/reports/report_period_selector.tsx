@@ -4,9 +4,7 @@
  * new scope of the same store to the page; the selector drops a choice made across a change of
  * account, access scope or data store.
  */
-import { useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
-import { accountScopeProvider } from "../../core/account/session_state";
+import { useRef, useState } from "react";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { AnalyticsScope, isReportDate } from "../../core/reports/analytics_scope";
 import {
@@ -22,7 +20,7 @@ import {
 import { type ReportDateRange, reportDate, reportToday } from "../../core/reports/report_workflow";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
 import { activityFirstDate } from "../../widgets/date_range_dialog_rules";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -34,6 +32,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { AnalysisSelector } from "./analysis_ui";
+import { useChoiceGuard } from "./choice_guard";
 import styles from "./report_period_selector.module.css";
 
 type Picked = { start: string; end: string };
@@ -62,32 +61,6 @@ async function pickRange(navigator: Navigator, initial: ReportDateRange | null):
   return { start: reportDate(range.start), end: reportDate(range.end) };
 }
 
-/** The account, access scope and data store read at a tap, checked again after each wait. */
-/**
- * Notes, when called, whether the page is shown and its account, read-access scope and data store;
- * the returned test holds while all of them are unchanged.
- */
-export function useChoiceGuard() {
-  const store = useStore();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => {
-    const access = store.get(readAccessScopeProvider);
-    const account = store.get(accountScopeProvider);
-    const dataStore = store.get(dataStoreIdProvider);
-    return () =>
-      shown.current &&
-      store.get(readAccessScopeProvider) === access &&
-      store.get(accountScopeProvider) === account &&
-      store.get(dataStoreIdProvider) === dataStore;
-  };
-}
-
 function PeriodSheet(props: {
   label: string;
   presets: readonly ReportPreset[];
@@ -98,17 +71,11 @@ function PeriodSheet(props: {
   const navigator = useNavigator();
   const [choice, setChoice] = useState(props.label);
   const [picked, setPicked] = useState<Picked | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function custom(): Promise<void> {
     const range = await pickRange(navigator, pickerInitialRange(scope));
-    if (range === null || !shown.current) return;
+    if (range === null || !guard.shown) return;
     setPicked(range);
     setChoice("自定义");
   }
@@ -237,17 +204,11 @@ export function DataScopeBar(props: { scope: AnalyticsScope; onChanged: (scope: 
 export function AnalyticsFilters(props: { scope: AnalyticsScope; onChanged: (scope: AnalyticsScope) => void }) {
   const { scope, onChanged } = props;
   const navigator = useNavigator();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function custom(): Promise<void> {
     const picked = await pickRange(navigator, pickerInitialRange(scope));
-    if (picked === null || !shown.current) return;
+    if (picked === null || !guard.shown) return;
     onChanged(new AnalyticsScope(scope.storeId, picked.start, picked.end, "custom"));
   }
 

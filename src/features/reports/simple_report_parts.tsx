@@ -3,7 +3,7 @@
  * store with the session's stores, the range of a report with its picker, and the list states.
  */
 import { useAtom, useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -18,6 +18,7 @@ import {
   simpleReportDates,
 } from "../../core/reports/simple_reports";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
 import { doruWhen } from "../../widgets/doru/doru_async_content";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -55,7 +56,6 @@ export function useReportStore(): {
  * days, picked while the page is shown and the account unchanged.
  */
 export function useSimpleReportRange(days: number): { from: string; to: string; pick: () => Promise<void> } {
-  const store = useStore();
   const navigator = useNavigator();
   const account = useAtomValue(accountScopeProvider);
   const [state, setState] = useState<{ account: string; chosen: ReportDateRange | null }>({ account, chosen: null });
@@ -64,26 +64,19 @@ export function useSimpleReportRange(days: number): { from: string; to: string; 
     chosen = null;
     setState({ account, chosen: null });
   }
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   const { from, to } = simpleReportDates(chosen, days);
 
   async function pick(): Promise<void> {
-    const captured = store.get(accountScopeProvider);
+    const scope = guard.begin();
     const initial = chosen ?? reportDefaultRange({ days });
     const range = await showDoruDialog<ReportDateRange>(navigator, () => <ActivityDateRangeDialog initial={initial} />);
-    if (range === null || range === undefined || !shown.current) return;
-    if (store.get(accountScopeProvider) !== captured) return;
+    if (range === null || range === undefined || !scope.current) return;
     if (!simpleRangeAllowed(range)) {
       void showSnack(simpleRangeTooLong, { duration: 4000 });
       return;
     }
-    setState({ account: captured, chosen: range });
+    setState({ account: scope.account, chosen: range });
   }
 
   return { from, to, pick };
