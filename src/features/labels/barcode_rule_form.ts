@@ -4,7 +4,7 @@
  * Kept out of the view so the batch loop and its messages are tested without React.
  */
 
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import { barcodeSettingSample } from "../../core/printing/barcode_rule_check";
 import type { BarcodeRule } from "../../core/printing/print_models";
@@ -42,16 +42,15 @@ export type BarcodeRuleFormState = {
 
 const progressMismatch = "补码进度异常，请重试";
 
-export class BarcodeRuleForm {
+export class BarcodeRuleForm extends ControllerBase {
   private current: BarcodeRuleFormState;
-  private readonly changes = new ChangeNotifier();
-  private disposed = false;
 
   constructor(
     private readonly client: BarcodeRuleClient,
     rule: BarcodeRule,
     private readonly guards: BarcodeRuleFormGuards,
   ) {
+    super();
     this.current = { ...fromRule(rule), busy: false, stopRequested: false, message: null };
   }
 
@@ -63,8 +62,6 @@ export class BarcodeRuleForm {
   get sample(): string | null {
     return barcodeSettingSample(this.current.symbology, this.current.prefixText, this.current.nextText);
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 
   setPrefix(text: string): void {
     this.set({ prefixText: text });
@@ -87,14 +84,14 @@ export class BarcodeRuleForm {
   /** The view is on screen; a view mounted again (strict mode remounts) takes up the form it disposed. */
   start(): void {
     if (!this.disposed) return;
-    this.disposed = false;
+    this.reopen();
     if (!this.current.busy) this.current = { ...this.current, stopRequested: false };
   }
 
   /** The page closed: a running fill-in sends no further batch. */
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
     this.current = { ...this.current, stopRequested: true };
+    super.dispose();
   }
 
   /** Saves the rule and, with `generate`, fills in every missing barcode after it. */
@@ -164,7 +161,7 @@ export class BarcodeRuleForm {
 
   private set(change: Partial<BarcodeRuleFormState>): void {
     this.current = { ...this.current, ...change };
-    this.changes.notify();
+    this.changed();
   }
 }
 

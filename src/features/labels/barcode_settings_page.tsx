@@ -8,14 +8,15 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import "../../core/api_client/product_endpoints";
 import { currentValue } from "../../core/async_value";
 import type { BarcodeRule } from "../../core/printing/print_models";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import type { Scope } from "../../core/workspace/scope_guard";
+import { useOpenedScope, useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
@@ -36,21 +37,19 @@ const tabs = [
 
 export function BarcodeSettingsPage(props: { client?: BarcodeRuleClient | null }) {
   const store = useStore();
-  const account = useAtomValue(accountScopeProvider);
-  const [scope] = useState(() => store.get(accountScopeProvider));
+  const { opened } = useOpenedScope();
   const client = props.client ?? store.get(apiClientProvider);
   const [rules, setRules] = useState<BarcodeRule[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
-  const guard = useScopeGuard();
 
   async function load(): Promise<void> {
     setError(null);
     try {
       const list = await client.barcodeRules();
-      if (guard.shown && store.get(accountScopeProvider) === scope) setRules(list);
+      if (opened.current) setRules(list);
     } catch (failure) {
-      if (guard.shown) setError(failureText(failure));
+      if (opened.shown) setError(failureText(failure));
     }
   }
 
@@ -59,7 +58,7 @@ export function BarcodeSettingsPage(props: { client?: BarcodeRuleClient | null }
     void load();
   }, []);
 
-  if (account !== scope) {
+  if (!opened.sameAccount) {
     return (
       <div className={styles.page}>
         <p className={`${doruTextClass("bodyMedium")} ${styles.centred}`}>账号已切换</p>
@@ -97,11 +96,11 @@ export function BarcodeSettingsPage(props: { client?: BarcodeRuleClient | null }
           // The server answers one rule per kind; a later one of the same kind wins.
           const own = rules.filter((candidate) => candidate.kind === entry.kind).at(-1) ?? null;
           return (
-            <div key={`${entry.kind}:${scope}`} hidden={entry.kind !== kind}>
+            <div key={`${entry.kind}:${opened.account}`} hidden={entry.kind !== kind}>
               {own === null ? (
                 <p className={`${doruTextClass("bodyMedium")} ${styles.centred}`}>服务端未提供此条码规则</p>
               ) : (
-                <RuleFormView client={client} rule={own} scope={scope} />
+                <RuleFormView client={client} rule={own} opened={opened} />
               )}
             </div>
           );
@@ -111,15 +110,14 @@ export function BarcodeSettingsPage(props: { client?: BarcodeRuleClient | null }
   );
 }
 
-function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; scope: string }) {
-  const store = useStore();
+function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; opened: Scope }) {
   const session = currentValue(useAtomValue(sessionProvider));
   const guard = useScopeGuard();
   const [form] = useState(
     () =>
       new BarcodeRuleForm(props.client, props.rule, {
         mounted: () => guard.shown,
-        sameAccount: () => store.get(accountScopeProvider) === props.scope,
+        sameAccount: () => props.opened.sameAccount,
       }),
   );
   const state = useSyncExternalStore(form.subscribe, () => form.state);

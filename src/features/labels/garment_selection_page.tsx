@@ -8,12 +8,12 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import type { PrintData } from "../../core/printing/print_models";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
@@ -33,13 +33,10 @@ export function GarmentSelectionPage(props: {
   const store = useStore();
   const navigator = useNavigator();
   const root = useRootNavigator();
-  const account = useAtomValue(accountScopeProvider);
-  const currentStore = useAtomValue(currentStoreProvider);
   const session = currentValue(useAtomValue(sessionProvider));
-  const [scope] = useState(() => store.get(accountScopeProvider));
-  const guard = useScopeGuard();
-  const active = () =>
-    guard.shown && store.get(accountScopeProvider) === scope && store.get(currentStoreProvider)?.id === props.storeId;
+  // Opened in the store it serves, and shown there since.
+  const { opened } = useOpenedScope({ store: true });
+  const active = () => opened.current && opened.storeId === props.storeId;
   const [model] = useState(
     () =>
       new GarmentSelectionModel(store.get(apiClientProvider), props.records, props.storeId, props.receiptId, active),
@@ -50,7 +47,7 @@ export function GarmentSelectionPage(props: {
     void model.load();
   }, [model]);
 
-  if (account !== scope || currentStore?.id !== props.storeId) {
+  if (!opened.sameWorkspace || opened.storeId !== props.storeId) {
     return (
       <div className={styles.page}>
         <p className={`${doruTextClass("bodyMedium")} ${styles.centred}`}>请重新进入当前门店</p>

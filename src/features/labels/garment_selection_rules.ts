@@ -5,7 +5,7 @@
  */
 import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/printing_endpoints";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import { PrintData } from "../../core/printing/print_models";
 import { failureText } from "../../core/user_error_message";
@@ -63,7 +63,7 @@ function rowOf(json: unknown, arrival: boolean): GarmentRow {
   };
 }
 
-export class GarmentSelectionModel {
+export class GarmentSelectionModel extends ControllerBase {
   private current: GarmentState = {
     index: 0,
     loading: false,
@@ -74,7 +74,6 @@ export class GarmentSelectionModel {
     chosen: [],
     startText: "1",
   };
-  private readonly changes = new ChangeNotifier();
   private loads = 0;
   private cursor = 0;
 
@@ -84,13 +83,13 @@ export class GarmentSelectionModel {
     private readonly storeId: number,
     private readonly receiptId: number | null,
     private readonly isActive: () => boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   get state(): GarmentState {
     return this.current;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 
   get record(): PrintData | undefined {
     return this.records[this.current.index];
@@ -184,6 +183,6 @@ export class GarmentSelectionModel {
 
   private set(change: Partial<GarmentState>): void {
     this.current = { ...this.current, ...change };
-    this.changes.notify();
+    this.changed();
   }
 }

@@ -16,7 +16,7 @@ import { printerScopeProvider } from "../../core/printing/printer_bridge";
 import { printerServiceProvider } from "../../core/printing/printer_service";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { useOpenedScope, useScopeGuard } from "../../core/workspace/scope_hooks";
 import { watchAppForeground } from "../../platform/app_foreground";
 import { BusinessActionBar } from "../../widgets/business_document";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -44,11 +44,9 @@ import { PrintPreviewPage } from "./print_preview_page";
 export type LabelPrintPageProps = LabelPrintArgs;
 
 export function LabelPrintPage(props: LabelPrintPageProps) {
-  const store = useStore();
-  const account = useAtomValue(accountScopeProvider);
+  const { opened } = useOpenedScope();
   const session = currentValue(useAtomValue(sessionProvider));
-  const [scope] = useState(() => store.get(accountScopeProvider));
-  if (account !== scope) {
+  if (!opened.sameAccount) {
     return (
       <div className={styles.page}>
         <p className={`${doruTextClass("bodyMedium")} ${styles.centred}`}>账号已切换</p>

@@ -8,7 +8,7 @@ import "../../core/api_client/printing_endpoints";
 import "../../core/api_client/product_endpoints";
 import "../../core/api_client/stock_endpoints";
 import { hasPermission } from "../../core/account/perms";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import type { Product } from "../../core/models/product";
 import type { Session, Store } from "../../core/models/session";
@@ -83,7 +83,7 @@ export type ReceiptLabelsState = {
   readonly busy: boolean;
 };
 
-export class ReceiptLabelsController {
+export class ReceiptLabelsController extends ControllerBase {
   private current: ReceiptLabelsState = {
     lines: null,
     texts: new Map(),
@@ -92,21 +92,19 @@ export class ReceiptLabelsController {
     error: null,
     busy: false,
   };
-  private readonly changes = new ChangeNotifier();
   readonly scope: string;
 
   constructor(
     private readonly host: ReceiptLabelsHost,
     readonly receiptId: number,
   ) {
+    super();
     this.scope = host.printerScope();
   }
 
   get state(): ReceiptLabelsState {
     return this.current;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => this.changes.listen(listener);
 
   get active(): boolean {
     return this.host.mounted() && this.scope !== "" && this.host.printerScope() === this.scope;
@@ -213,6 +211,6 @@ export class ReceiptLabelsController {
 
   private set(change: Partial<ReceiptLabelsState>): void {
     this.current = { ...this.current, ...change };
-    this.changes.notify();
+    this.changed();
   }
 }
