@@ -5,6 +5,7 @@
  */
 import { sessionProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
+import { ControllerBase } from "../../core/change_notifier";
 import {
   type HostMap,
   type MessageController,
@@ -78,19 +79,17 @@ export type MessageGateInputs = {
 };
 
 /** The gate's state: the tick, the scope last handled, the held tap and whether a tapped page is open. */
-export class _MessageGateState {
-  _timer: ReturnType<typeof setInterval> | null = null;
+export class _MessageGateState extends ControllerBase {
   _lastScope: string | null = null;
   _heldTap: HostMap | null = null;
   _opening = false;
   private readonly guard: ScopeGuard;
-  private readonly stops: (() => void)[] = [];
   private routeFrame: (() => void) | null = null;
   private readonly channel: MethodChannel;
   private readonly lifecycle: AppLifecycle;
-  private releaseController: (() => void) | null = null;
 
   constructor(private readonly inputs: MessageGateInputs) {
+    super();
     this.channel = inputs.channel ?? new MethodChannel(messageNotificationsChannelName);
     this.lifecycle = inputs.lifecycle ?? documentLifecycle;
     this.guard = new ScopeGuard(inputs.store);
@@ -99,22 +98,26 @@ export class _MessageGateState {
   /** Starts observing; the first tick and take-tap run after the first frame. */
   start(): void {
     if (this.guard.shown) return;
+    this.reopen();
     this.guard.show();
-    this.releaseController = this.inputs.services.keep();
-    this.stops.push(
+    this.own(() => this.guard.hide());
+    this.own(this.inputs.services.keep());
+    this.own(
       this.lifecycle.listen((resumed) => {
         if (!resumed) return;
         this._tick();
         void this._takeTap();
       }),
     );
-    this.stops.push(this.inputs.router.subscribe(() => this._routeChanged()));
+    this.own(this.inputs.router.subscribe(() => this._routeChanged()));
     this.channel.setMethodCallHandler(async (call) => {
       if (call.method === "notificationTap") await this._takeTap();
       return null;
     });
-    this._timer = setInterval(() => this._tick(), messageTickMs);
-    this.stops.push(
+    this.own(() => this.channel.setMethodCallHandler(null));
+    const timer = setInterval(() => this._tick(), messageTickMs);
+    this.own(() => clearInterval(timer));
+    this.own(
       afterNextFrame(() => {
         if (!this.guard.shown) return;
         this._tick();
@@ -130,7 +133,7 @@ export class _MessageGateState {
   build(sessionSettled: boolean, scope: string): void {
     if (!this.guard.shown || !sessionSettled || scope === this._lastScope) return;
     this._lastScope = scope;
-    this.stops.push(
+    this.own(
       afterNextFrame(() => {
         if (!this.guard.shown) return;
         if (scope !== "") void this.inputs.services.controller().initialize();
@@ -196,16 +199,10 @@ export class _MessageGateState {
   }
 
   /** Stops the timer and every listener and removes the channel handler. */
-  dispose(): void {
-    this.guard.hide();
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
-    for (const stop of this.stops.splice(0)) stop();
+  override dispose(): void {
+    super.dispose();
     this.routeFrame?.();
     this.routeFrame = null;
-    this.channel.setMethodCallHandler(null);
-    this.releaseController?.();
-    this.releaseController = null;
     // A view shown again (React's strict mode remounts) handles its scope afresh.
     this._lastScope = null;
   }

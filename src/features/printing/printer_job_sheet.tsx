@@ -50,10 +50,7 @@ export async function pendingPrinterJobs(
 
 function PrinterJobSheet(props: { jobs: PrinterJobs; seen: Set<string> }) {
   const { jobs, seen } = props;
-  const list = useSyncExternalStore(
-    (listener) => jobs.listen(listener),
-    () => jobs.jobs,
-  );
+  const list = useSyncExternalStore(jobs.subscribe, () => jobs.jobs);
   const [stopping, setStopping] = useState<string | null>(null);
   const refreshing = useRef(false);
   const guard = useScopeGuard();

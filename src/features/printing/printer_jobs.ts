@@ -3,7 +3,7 @@
  * of a job's state, the result text of the job results sheet, and the acknowledgement of the jobs
  * the user has seen end without success.
  */
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { LabelPrintHistory } from "../../core/printing/label_print_history";
 import type { PrinterBridge } from "../../core/printing/printer_bridge";
@@ -77,9 +77,8 @@ export function isStoppableJob(job: JsonObject): boolean {
 }
 
 /** The job list of one printer page: reloads, and acknowledges what the results sheet showed. */
-export class PrinterJobs {
+export class PrinterJobs extends ControllerBase {
   jobs: JsonObject[] = [];
-  private readonly notifier = new ChangeNotifier();
 
   constructor(
     private readonly bridge: PrinterBridge,
@@ -87,8 +86,11 @@ export class PrinterJobs {
     private readonly session: PrinterConnectionSession,
     private readonly history: Pick<LabelPrintHistory, "sync"> | null,
     private readonly active: () => boolean,
-    private readonly changed: () => void,
-  ) {}
+    /** Tells the owner of a reload, before the job list's own listeners. */
+    private readonly onReload: () => void,
+  ) {
+    super();
+  }
 
   /** Reloads the jobs that have not succeeded; never fails (the failure goes to the session's error). */
   async loadJobs(): Promise<void> {
@@ -102,8 +104,8 @@ export class PrinterJobs {
         .filter(isJsonObject)
         .filter((job) => job.state !== "success")
         .map((job) => ({ ...job }));
+      this.onReload();
       this.changed();
-      this.notifier.notify();
     } catch (error) {
       this.fail(error);
     }
@@ -137,11 +139,6 @@ export class PrinterJobs {
     } catch (error) {
       this.fail(error);
     }
-  }
-
-  /** Hears of every reload. */
-  listen(listener: () => void): () => void {
-    return this.notifier.listen(listener);
   }
 
   get isActive(): boolean {
