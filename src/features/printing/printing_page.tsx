@@ -3,14 +3,15 @@
  * the receipt and label templates, and product label printing, as the user's permissions allow.
  * It keeps no data of its own; each tile opens another page.
  */
-import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useState } from "react";
+import { useAtomValue } from "jotai";
+import type { ReactNode } from "react";
 import { hasPermission } from "../../core/account/perms";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { AppRoute, useNavigator } from "../../core/navigation";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { GuideTarget } from "../../widgets/feature_guide";
@@ -27,13 +28,11 @@ export type PrintingHubLinks = {
 
 export function PrintingPage(props: { links: PrintingHubLinks }) {
   const { links } = props;
-  const store = useStore();
   const navigator = useNavigator();
   const session = currentValue(useAtomValue(sessionProvider));
-  const accountScope = useAtomValue(accountScopeProvider);
-  const [scope] = useState(() => store.get(accountScopeProvider));
+  const { opened } = useOpenedScope();
 
-  if (accountScope !== scope) return <p className={styles.switched}>账号已切换</p>;
+  if (!opened.sameAccount) return <p className={styles.switched}>账号已切换</p>;
 
   const open = async (build: () => ReactNode) => {
     await navigator.push(new AppRoute({ kind: "page", build }));
