@@ -7,6 +7,7 @@ import {
   printSymbolBars,
 } from "../../core/printing/print_barcode";
 import { doruTextClass } from "../../core/theme/app_theme";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import styles from "./barcode_settings_page.module.css";
 
 const barHeight = 70;
@@ -15,18 +16,15 @@ const moduleWidth = 2;
 /** Whether the print encoder has loaded; fetches it on first use, again after a failed fetch on the next mount. */
 function usePrintBarcodes(): boolean {
   const [loaded, setLoaded] = useState(printBarcodesLoaded);
+  const guard = useScopeGuard();
   useEffect(() => {
-    if (loaded) return undefined;
-    let mounted = true;
+    if (loaded) return;
     loadPrintBarcodes().then(
       () => {
-        if (mounted) setLoaded(true);
+        if (guard.shown) setLoaded(true);
       },
       () => undefined,
     );
-    return () => {
-      mounted = false;
-    };
   }, [loaded]);
   return loaded;
 }

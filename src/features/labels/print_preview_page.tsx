@@ -116,13 +116,11 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
   useEffect(() => {
     // The layout checks every code with the print encoder, fetched first the first time; a failed
     // fetch lets the preparation say so, and the page's refresh fetches again.
-    let mounted = true;
     const start = () => {
-      if (mounted) void controller.start();
+      if (guard.shown) void controller.start();
     };
     loadPrintBarcodes().then(start, start);
     return () => {
-      mounted = false;
       controller.close();
     };
   }, [controller]);

@@ -3,7 +3,7 @@
  * test page, looks at the printer and confirms that the paper came out cleanly; the confirmation
  * saves the printer as a write-only generic printer with that protocol and paper.
  */
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { type AppRoute, usePopGuard, useRoute } from "../../core/navigation";
 import { loadBrowserPrintCanvas } from "../../core/printing/print_canvas_browser";
 import { PrinterCatalog } from "../../core/printing/printer_catalog";
@@ -11,6 +11,7 @@ import type { PrinterConnectionSession } from "../../core/printing/printer_conne
 import type { PrinterSnapshot } from "../../core/printing/printer_snapshot";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
@@ -86,13 +87,7 @@ function TrialWizard(props: { session: PrinterConnectionSession; snapshot: Print
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const guard = useScopeGuard();
   usePopGuard(() => !sending);
 
   const papers = trialPapers(choice.language);
@@ -110,12 +105,12 @@ function TrialWizard(props: { session: PrinterConnectionSession; snapshot: Print
       // The test page is drawn with the print font, which the browser loads on first use.
       await loadBrowserPrintCanvas();
       await session.sendTrialPrint(snapshot.profile, choice.language, height, width);
-      if (!open.current) return;
+      if (!guard.shown) return;
       setSent(true);
     } catch (caught) {
-      if (open.current) setError(printerError(caught));
+      if (guard.shown) setError(printerError(caught));
     } finally {
-      if (open.current) setSending(false);
+      if (guard.shown) setSending(false);
     }
   }
 
@@ -124,11 +119,11 @@ function TrialWizard(props: { session: PrinterConnectionSession; snapshot: Print
     setError(null);
     try {
       const next = await session.confirmTrialPrinter(snapshot.profile, choice.language, family.id, height, width);
-      if (!open.current) return;
+      if (!guard.shown) return;
       setSending(false);
       close(route, next);
     } catch (caught) {
-      if (!open.current) return;
+      if (!guard.shown) return;
       setSending(false);
       setError(printerError(caught));
     }
