@@ -10,6 +10,7 @@ import { ApiException } from "../../core/api_client/api_exception";
 import type { CashierIdentity } from "../../core/api_client/cashier_identity";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
+import { ControllerBase } from "../../core/change_notifier";
 import { GoalSummary, GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
@@ -94,20 +95,20 @@ export function cashierViewOf(page: PosPageController): PosCashierView | null {
   return page.cashierSide instanceof PosCashierView ? page.cashierSide : null;
 }
 
-export class PosCashierView {
+export class PosCashierView extends ControllerBase {
   cashierAccounts: JsonObject | null = null;
   dailyGoal: GoalSummary | null = null;
   dailyGoalKey: string | null = null;
   // The latest-wins runs of the two loads; the page's guard answers whether it is shown.
   private readonly cashierLoads: ScopeGuard;
   private readonly dailyGoalLoads: ScopeGuard;
-  private readonly stops: (() => void)[] = [];
 
   constructor(
     private readonly store: AppStore,
     private readonly page: PosPageController,
     private readonly now: () => Date = () => new Date(),
   ) {
+    super();
     this.cashierLoads = new ScopeGuard(store);
     this.dailyGoalLoads = new ScopeGuard(store);
     // Registered on the page, so that the page's own reactions (the tenant's switching flag) reach
@@ -117,11 +118,8 @@ export class PosCashierView {
 
   /** Reloads on every successful write of the account; `dispose` stops it. */
   attach(): void {
-    this.stops.push(this.page._api.writeCounter.listen(() => void this._loadCashiers()));
-  }
-
-  dispose(): void {
-    for (const stop of this.stops.splice(0)) stop();
+    this.reopen();
+    this.own(this.page._api.writeCounter.listen(() => void this._loadCashiers()));
   }
 
   private signedIn() {

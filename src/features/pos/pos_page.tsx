@@ -113,7 +113,8 @@ export function PosPage() {
     void page._leave();
     return false;
   });
-  const account = useAtomValue(accountScopeProvider);
+  // Drawn again when the account changes, so that a page of the one left shows nothing.
+  useAtomValue(accountScopeProvider);
   const currentStore = useAtomValue(currentStoreProvider);
   const wide = useWide();
   const [search] = useState(() => new DoruTextController());
@@ -142,7 +143,7 @@ export function PosPage() {
       const checkout = await showDoruSheet<boolean>(root, () => <CartSheet page={page} dialogs={dialogs} />, {
         waitForExit: true,
       });
-      if (!page.mounted || store.get(accountScopeProvider) !== page._account || page.pageStoreId !== storeId) return;
+      if (!page.mounted || !page.accountUnchanged() || page.pageStoreId !== storeId) return;
       if (!page.pending && !page.restoring) await page._persistCart();
       if (checkout === true && page.mounted) await page._checkout();
     } catch (error) {
@@ -152,7 +153,7 @@ export function PosPage() {
     }
   }
 
-  if (account !== page._account) return <div />;
+  if (!page.accountUnchanged()) return <div />;
   // Also while starting: until the start has chosen the page store, no cart or results belong to it.
   const switching = currentStore !== null && currentStore.id !== page.pageStoreId;
   return (
@@ -179,9 +180,9 @@ export function PosPage() {
 function CartSheet(props: { page: PosPageController; dialogs: CartDialogs }) {
   const { page, dialogs } = props;
   useController(page);
-  const account = useAtomValue(accountScopeProvider);
+  useAtomValue(accountScopeProvider);
   const navigator = useRootNavigator();
-  if (!page.mounted || account !== page._account) {
+  if (!page.mounted || !page.accountUnchanged()) {
     return <p className={styles.panel}>账号已变化，请关闭购物车后重新进入收银。</p>;
   }
   const gifts = page.giftLines.length > 0;

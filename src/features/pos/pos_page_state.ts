@@ -71,7 +71,6 @@ export class PosPageController extends ControllerBase implements PosPageHost {
   /** The account the page was opened under; every sale step stays in it. */
   readonly pageScope: Scope;
   private removeWorkspaceGuard: () => void = () => {};
-  private readonly unsubscribers: (() => void)[] = [];
   /** Holding and taking back a sale; null until the held-sales operations are attached. */
   holdActions: { park(): Promise<void>; takeHold(): Promise<void> } | null = null;
   /** The goal header's cashier side; it registers itself here when it is made. */
@@ -128,7 +127,7 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     this.reopen();
     this.guard.show();
     this.shift.start();
-    this.unsubscribers.push(this._api.transactionCounter.listen(() => void this._pendingChanged()));
+    this.own(this._api.transactionCounter.listen(() => void this._pendingChanged()));
     this.removeWorkspaceGuard = this.store
       .get(workspaceGuardsProvider)
       .register(this, () => this._beforeWorkspaceLeave());
@@ -139,7 +138,8 @@ export class PosPageController extends ControllerBase implements PosPageHost {
 
   override dispose(): void {
     this.guard.hide();
-    for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
+    // The listeners go first, so that the steps below tell none of them.
+    super.dispose();
     this.shift.dispose();
     this._api.suspendCashierIdentity();
     this.removeWorkspaceGuard();
@@ -147,7 +147,6 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     this.search.cancelTimer();
     this.cancelLeaveFrame?.();
     this.cancelLeaveFrame = null;
-    super.dispose();
   }
 
   /** Applies `mutation` and rebuilds the view, only while the page is shown. */
@@ -166,7 +165,7 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     let storeId = this.store.get(currentStoreProvider)?.id ?? null;
     let dataStore = this.store.get(dataStoreIdProvider);
     let cashierSwitching = this.cashierSwitchingEnabled();
-    this.unsubscribers.push(
+    for (const stop of [
       this.store.sub(currentStoreProvider, () => {
         const next = this.store.get(currentStoreProvider)?.id ?? null;
         const changed = next !== storeId;
@@ -193,7 +192,8 @@ export class PosPageController extends ControllerBase implements PosPageHost {
       this.store.sub(workspaceSelectionProvider, () => this._update()),
       this.store.sub(accountScopeProvider, () => this._update()),
       this.store.sub(cashierSessionProvider, () => this._update()),
-    );
+    ])
+      this.own(stop);
   }
 
   // A gift or sale elsewhere moved the current store's stock: the results and the quote may be stale.
@@ -219,7 +219,8 @@ export class PosPageController extends ControllerBase implements PosPageHost {
       });
     };
     follow();
-    this.unsubscribers.push(this.store.sub(currentStoreProvider, follow), () => stop());
+    this.own(this.store.sub(currentStoreProvider, follow));
+    this.own(() => stop());
   }
 
   private cashierSwitchingEnabled(): boolean | null {
@@ -302,7 +303,7 @@ export class PosPageController extends ControllerBase implements PosPageHost {
           reject(error);
         }
       });
-      this.unsubscribers.push(unsubscribe);
+      this.own(unsubscribe);
     });
   }
 

@@ -91,7 +91,7 @@ export interface PosCashierSide {
  */
 export interface PosPageHost {
   readonly store: AppStore;
-  /** The page's scope guard, shown while the page is. */
+  /** The page's scope guard, shown while the page is; its superseding runs are the product searches. */
   readonly guard: ScopeGuard;
   readonly ui: PosPageUi;
   readonly _api: ApiClient;

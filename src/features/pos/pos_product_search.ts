@@ -11,7 +11,6 @@ import type { PageData } from "../../core/lists/paged";
 import { PagedList } from "../../core/lists/paged_list";
 import { PosProduct, type PosSku } from "../../core/models/pos_sku";
 import { failureText } from "../../core/user_error_message";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { PosPageHost } from "./pos_page_types";
 
@@ -37,8 +36,6 @@ export class PosProductSearch {
   searching = false;
   searchError: string | null = null;
   pickingVariants = false;
-  /** Each search supersedes the one before; `dropInFlight` ends the one under way. */
-  private readonly runs: ScopeGuard;
   private lastQuery: SearchQuery | null = null;
   private searchedKeyword = "";
   private readonly typed = new Debounce(typedSearchDelayMs, () => {
@@ -67,9 +64,8 @@ export class PosProductSearch {
     },
   });
 
-  constructor(private readonly page: PosPageHost) {
-    this.runs = new ScopeGuard(page.store, { shown: true });
-  }
+  /** Each search is a run of the page's guard and supersedes the one before; `dropInFlight` ends the one under way. */
+  constructor(private readonly page: PosPageHost) {}
 
   /** The products shown, in the server's order; a product on two pages shows once. */
   get products(): readonly PosProduct[] {
@@ -81,7 +77,7 @@ export class PosProductSearch {
 
   /** Makes every search and page answer still under way stale. */
   dropInFlight(): void {
-    this.runs.invalidate();
+    this.page.guard.invalidate();
     this.list.cancel();
   }
 
@@ -138,10 +134,9 @@ export class PosProductSearch {
       order: this.productSort.ascending ? "asc" : "desc",
     };
     this.list.cancel();
-    const run = this.runs.next();
+    const run = this.page.guard.next();
     const current = () =>
-      this.page.mounted &&
-      run.latest &&
+      run.live &&
       this.page.accountUnchanged() &&
       this.page.currentStoreId() === storeId &&
       (this.page.store.get(dataStoreIdProvider) ?? this.page.pageStoreId) === catalogue;
@@ -220,8 +215,8 @@ export class PosProductSearch {
     if (this.searching || shown === null || shown.exhausted || shown.page * shown.pageSize >= shown.total) return;
     if (shown.loadingMore || this.page._blocked) return;
     // Later searches and `dropInFlight` end this page; a page does not end the search before it.
-    const generation = this.runs.generation;
-    const current = () => this.page.mounted && generation === this.runs.generation;
+    const run = this.page.guard.join();
+    const current = () => run.live;
     this.page._update(() => (this.productPage = shown.copyWith({ loadingMore: true })));
     let next: PageData<PosProduct> | null = null;
     this.request = {

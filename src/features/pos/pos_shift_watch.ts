@@ -4,6 +4,7 @@
  * page is the current route.
  */
 
+import { ControllerBase } from "../../core/change_notifier";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import { failureText } from "../../core/user_error_message";
@@ -12,39 +13,34 @@ import type { PosPageHost } from "./pos_page_types";
 
 export const shiftRefreshMs = 10_000;
 
-export class PosShiftWatch {
+export class PosShiftWatch extends ControllerBase {
   shiftLoading = true;
   currentShift: ShiftSummary | null = null;
   shiftError: string | null = null;
   /** Each load supersedes the one before; `dropInFlight` ends the one under way. */
   private readonly loads: ScopeGuard;
   private refreshRunning = false;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly stops: (() => void)[] = [];
 
   constructor(private readonly page: PosPageHost) {
+    super();
     this.loads = new ScopeGuard(page.store, { shown: true });
   }
 
   /** Starts the timer and the listeners; `dispose` stops them. */
   start(): void {
+    this.reopen();
     const store = this.page.store;
     let lifecycle = store.get(appLifecycleProvider);
-    this.stops.push(
+    this.own(
       store.sub(appLifecycleProvider, () => {
         const next = store.get(appLifecycleProvider);
         if (next === "resumed" && lifecycle !== "resumed") void this.refreshShared();
         lifecycle = next;
       }),
-      this.page._api.writeCounter.listen(() => void this.refreshShared()),
     );
-    this.timer = setInterval(() => void this.refreshShared(), shiftRefreshMs);
-  }
-
-  dispose(): void {
-    for (const stop of this.stops.splice(0)) stop();
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.own(this.page._api.writeCounter.listen(() => void this.refreshShared()));
+    const timer = setInterval(() => void this.refreshShared(), shiftRefreshMs);
+    this.own(() => clearInterval(timer));
   }
 
   /** Drops the answer of a load still under way. */
