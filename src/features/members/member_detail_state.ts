@@ -22,8 +22,6 @@ export class MemberDetailState extends MemberPageState {
   member: MemberDetail | null = null;
   loading = true;
   busy = false;
-  /** Raised at every load; the ledger is keyed by it. */
-  loadGeneration = 0;
   error: string | null = null;
 
   constructor(
@@ -44,14 +42,19 @@ export class MemberDetailState extends MemberPageState {
     return this.store.get(cashierSessionProvider);
   }
 
+  /** Raised at every load; the ledger is keyed by it. */
+  get loadGeneration(): number {
+    return this.guard.generation;
+  }
+
   async load(): Promise<void> {
     if (!this.active) return;
-    const generation = ++this.loadGeneration;
+    const run = this.guard.next();
     this.update(() => {
       this.loading = true;
       this.error = null;
     });
-    const current = () => this.active && generation === this.loadGeneration;
+    const current = () => run.current;
     try {
       const member = await this.api.member(this.memberId);
       if (!current()) return;

@@ -12,6 +12,7 @@ import type { MemberStrategy } from "../../core/models/member";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { deviceFilePicker, deviceShareSheet } from "../../platform/file_picker";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -50,13 +51,13 @@ export function MemberImportSheet(props: { strategy: MemberStrategy }) {
   const store = useStore();
   const navigator = useNavigator();
   // Taken as the sheet opens: a later account is another account's business.
-  const [scope] = useState(() => store.get(accountScopeProvider));
+  const guard = useScopeGuard();
+  const [scope] = useState(() => guard.begin());
   const frame = useRef<HTMLDivElement>(null);
-  const shown = useRef(false);
   const [controller] = useState(
     () =>
       new MemberImportController(strategy, store.get(apiClientProvider), {
-        active: () => shown.current && store.get(accountScopeProvider) === scope,
+        active: () => scope.current,
         picker: () => deviceFilePicker.current,
         share: () => deviceShareSheet.current,
         anchor: () => {
@@ -71,17 +72,14 @@ export function MemberImportSheet(props: { strategy: MemberStrategy }) {
       }),
   );
   useController(controller);
-  const account = useAtomValue(accountScopeProvider);
+  // Drawn again when the account changes.
+  useAtomValue(accountScopeProvider);
 
   useEffect(() => {
-    shown.current = true;
     void controller.restore();
-    return () => {
-      shown.current = false;
-    };
   }, [controller]);
 
-  if (account !== scope) {
+  if (!scope.sameAccount) {
     return (
       <DoruSheet title="导入会员">
         <p className={styles.switched}>账号已切换，请重新打开</p>

@@ -7,7 +7,7 @@
 import type { Atom } from "jotai";
 import { canManageMemberLevels } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
+import { sessionProvider } from "../../core/account/session_state";
 import "../../core/api_client/confirmed_transaction";
 import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
@@ -19,7 +19,7 @@ import { type LevelEditorValues, levelCommand, strategyLevels } from "../../core
 import type { MemberLevel, MemberStrategy } from "../../core/models/member";
 import type { Session } from "../../core/models/session";
 import { failureText } from "../../core/user_error_message";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { invalidateMemberVisualLevels } from "../../widgets/member_identity_visual";
 
 const strategyPageSize = 100;
@@ -38,8 +38,8 @@ function sessionRead(store: AppStore): Promise<void> {
 }
 
 export class MemberStrategyLevelsState extends ControllerBase {
-  /** The account scope of the first load. */
-  scope: string | null = null;
+  /** What the first load began under. */
+  private scope: Scope | null = null;
   levels: readonly MemberLevel[] = [];
   loading = true;
   showRules = false;
@@ -70,12 +70,12 @@ export class MemberStrategyLevelsState extends ControllerBase {
 
   /** Shown under the account of the first load. */
   get active(): boolean {
-    return this.guard.shown && this.scope !== null && this.store.get(accountScopeProvider) === this.scope;
+    return this.scope?.shown === true && this.scope.sameAccount;
   }
 
   /** The account changed since the first load. */
   get accountChanged(): boolean {
-    return this.scope !== null && this.store.get(accountScopeProvider) !== this.scope;
+    return this.scope !== null && !this.scope.sameAccount;
   }
 
   private get session(): Session | null {
@@ -105,7 +105,7 @@ export class MemberStrategyLevelsState extends ControllerBase {
     await sessionRead(this.store);
     if (!this.guard.shown) return;
     invalidateMemberVisualLevels(this.store);
-    this.scope ??= this.store.get(accountScopeProvider);
+    this.scope ??= this.guard.begin();
     if (!this.active) return;
     this.loading = true;
     this.changed();

@@ -5,7 +5,6 @@
  */
 import { type ReactNode, useId, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import "../../core/api_client/confirmed_transaction";
 import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
@@ -27,6 +26,7 @@ import type { MemberStrategy } from "../../core/models/member";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -62,8 +62,8 @@ export async function editMemberStrategy(
   options: EditMemberStrategyOptions = {},
 ): Promise<boolean> {
   const { canEdit = true, canImport = false, shown = () => true } = options;
-  const scope = store.get(accountScopeProvider);
-  const active = () => shown() && store.get(accountScopeProvider) === scope;
+  const scope = new ScopeGuard(store, { shown: true }).begin();
+  const active = () => shown() && scope.sameAccount;
   const result = await showDoruSheet<JsonObject>(
     context,
     () => <MemberStrategySheet strategy={strategy} canImport={canImport} canEdit={canEdit} />,

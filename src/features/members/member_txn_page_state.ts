@@ -30,7 +30,6 @@ export class MemberTxnPageState extends MemberPageState {
   busy = false;
   pending: PendingTransaction | null = null;
   error: string | null = null;
-  private readGeneration = 0;
 
   constructor(
     store: AppStore,
@@ -57,12 +56,12 @@ export class MemberTxnPageState extends MemberPageState {
 
   /** Reads the entry; only the latest read is kept. */
   async read(): Promise<void> {
-    const generation = ++this.readGeneration;
+    const run = this.guard.next();
     this.update(() => {
       this.reading = true;
       this.readError = null;
     });
-    const current = () => this.active && generation === this.readGeneration;
+    const current = () => run.latest && this.active;
     try {
       const entry = await this.api.memberTxn(this.id);
       if (current())

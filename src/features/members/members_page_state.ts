@@ -8,6 +8,7 @@ import { canCreateMember, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import "../../core/api_client/member_endpoints";
 import type { CreateMemberFields } from "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
@@ -76,7 +77,7 @@ export interface MembersPageHost {
 
 /** The page's scope snapshot: account, cashier token, data store and query. */
 export type MembersScope = {
-  readonly account: string;
+  readonly workspace: Scope;
   readonly cashierToken: string | null;
   readonly dataStoreId: number | null;
   readonly query: string;
@@ -85,7 +86,7 @@ export type MembersScope = {
 export class MembersPageController extends ControllerBase {
   busy = false;
   readonly search = new DoruTextController();
-  private shownNow = false;
+  private readonly guard: ScopeGuard;
   private readonly debounce = new Debounce<[string]>(searchDebounceMs, (text) => this.query(text));
 
   constructor(
@@ -93,16 +94,18 @@ export class MembersPageController extends ControllerBase {
     private readonly host: MembersPageHost,
   ) {
     super();
+    this.guard = new ScopeGuard(store);
   }
 
   get shown(): boolean {
-    return this.shownNow && !this.disposed;
+    return this.guard.shown;
   }
 
   /** The view mounted (again, under strict mode). */
   attach(): void {
     this.reopen();
-    this.shownNow = true;
+    this.guard.show();
+    this.own(() => this.guard.hide());
     // An account or data-store switch empties the search field; the providers reset the rest.
     const reset = () => {
       this.debounce.cancel();
@@ -111,11 +114,6 @@ export class MembersPageController extends ControllerBase {
     this.own(this.store.sub(accountScopeProvider, reset));
     this.own(this.store.sub(dataStoreIdProvider, reset));
     this.own(() => this.debounce.cancel());
-  }
-
-  override dispose(): void {
-    this.shownNow = false;
-    super.dispose();
   }
 
   private api(): ApiClient {
@@ -129,7 +127,7 @@ export class MembersPageController extends ControllerBase {
   /** The scope snapshot of now. */
   scope(): MembersScope {
     return {
-      account: this.store.get(accountScopeProvider),
+      workspace: this.guard.begin(),
       cashierToken: this.api().activeCashier?.token ?? null,
       dataStoreId: this.store.get(dataStoreIdProvider),
       query: this.store.get(membersQueryProvider).key,
@@ -138,13 +136,10 @@ export class MembersPageController extends ControllerBase {
 
   /** The page is still shown and its scope is the snapshot's. */
   active(scope: MembersScope): boolean {
-    if (!this.shown) return false;
+    if (!scope.workspace.current) return false;
     const now = this.scope();
     return (
-      now.account === scope.account &&
-      now.cashierToken === scope.cashierToken &&
-      now.dataStoreId === scope.dataStoreId &&
-      now.query === scope.query
+      now.cashierToken === scope.cashierToken && now.dataStoreId === scope.dataStoreId && now.query === scope.query
     );
   }
 
