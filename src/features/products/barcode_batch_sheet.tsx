@@ -8,6 +8,8 @@ import { useState, useSyncExternalStore } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import type { Scope } from "../../core/workspace/scope_guard";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import "../../core/api_client/product_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
@@ -89,10 +91,9 @@ export async function showBarcodeBatchSheet(
   return result === true;
 }
 
-function guardsOf(store: AppStore, route: AppRoute<boolean>, account: string, storeId: number) {
+function guardsOf(store: AppStore, route: AppRoute<boolean>, opened: Scope, storeId: number) {
   return {
-    active: () =>
-      route.isActive && store.get(accountScopeProvider) === account && store.get(currentStoreProvider)?.id === storeId,
+    active: () => route.isActive && opened.sameAccount && store.get(currentStoreProvider)?.id === storeId,
     writable: () => canManageProducts(currentValue(store.get(sessionProvider))),
   };
 }
@@ -109,10 +110,11 @@ export function BarcodeBatchSheet(props: {
   const apiClient = useAtomValue(apiClientProvider);
   const media = useDoruMedia();
   // Read so the guard texts and the button follow account, store and session changes.
-  const account = useAtomValue(accountScopeProvider);
+  useAtomValue(accountScopeProvider);
   const currentStore = useAtomValue(currentStoreProvider);
   const session = currentValue(useAtomValue(sessionProvider));
-  const [opened] = useState(() => store.get(accountScopeProvider));
+  const guard = useScopeGuard();
+  const [opened] = useState(() => guard.begin());
   const [run] = useState(
     () =>
       new BarcodeBatchRun(
@@ -125,7 +127,7 @@ export function BarcodeBatchSheet(props: {
   const state = useSyncExternalStore(run.subscribe, () => run.state);
   usePopGuard(() => !run.state.busy);
 
-  const active = route.isActive && account === opened && currentStore?.id === inputs.storeId;
+  const active = route.isActive && opened.sameAccount && currentStore?.id === inputs.storeId;
   const writable = canManageProducts(session);
   const issues = inputs.issues ?? [];
   const pending = state.pendingKey !== null;

@@ -60,7 +60,8 @@ export function ProductBarcodesPage(props: { product: Product }) {
   const store = useStore();
   const root = useRootNavigator();
   const session = currentValue(useAtomValue(sessionProvider));
-  const watchedScope = useAtomValue(accountScopeProvider);
+  // Drawn again when the account changes.
+  useAtomValue(accountScopeProvider);
   // Taken at first use and never re-read from the argument.
   const guard = useScopeGuard();
   const [opening] = useState(() => guard.begin());
@@ -159,7 +160,7 @@ export function ProductBarcodesPage(props: { product: Product }) {
     if (action !== null) await change(skuId, action, barcode);
   }
 
-  if (watchedScope !== opening.account) {
+  if (!opening.sameAccount) {
     return <p className={styles.switched}>账号已切换，请重新打开商品</p>;
   }
   const menuEnabled = writable && !working && !pendingHere;

@@ -113,7 +113,8 @@ describe("ProductDeletePage", () => {
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByText("确认删除 1 款商品？")).toBeNull());
     fireEvent.click(checkbox("黑色 / S2"));
-    fireEvent.click(screen.getByRole("button", { name: "下一步" }));
+    // The page leaves its check once the dialog's answer reaches it, which may follow the dialog's exit.
+    fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
     await waitFor(() => expect(api.previewProductDeletion).toHaveBeenCalledTimes(2));
     expect(api.previewProductDeletion).toHaveBeenLastCalledWith({
       store_id: 1,

@@ -24,6 +24,7 @@ import { AppRoute, type Navigator, useNavigator, usePopGuard, useRoute } from ".
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -105,9 +106,9 @@ export async function pushProductDeletePage(navigator: Navigator, args: ProductD
   return (await navigator.push(route)) === true;
 }
 
-function activeIn(store: AppStore, account: string, storeId: number): boolean {
+function activeIn(store: AppStore, opened: Scope, storeId: number): boolean {
   return (
-    store.get(accountScopeProvider) === account &&
+    opened.sameAccount &&
     store.get(currentStoreProvider)?.id === storeId &&
     hasPermission(currentValue(store.get(sessionProvider)), "product:delete")
   );
@@ -126,10 +127,11 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
   const navigator = useNavigator();
   const api = useAtomValue(apiClientProvider);
   // Watched so that a switch redraws the page at once.
-  const account = useAtomValue(accountScopeProvider);
+  useAtomValue(accountScopeProvider);
   const current = useAtomValue(currentStoreProvider);
   const session = currentValue(useAtomValue(sessionProvider));
-  const [opened] = useState(() => store.get(accountScopeProvider));
+  const guard = useScopeGuard();
+  const [opened] = useState(() => guard.begin());
   const [key] = useState(() => PendingTransaction.newKey());
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
   const [product, setProduct] = useState<Product | null>(null);
@@ -141,13 +143,12 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
   const [checking, setChecking] = useState(false);
   const [locked, setLocked] = useState(false);
   const [pageError, setPageError] = useState<string | null>(null);
-  const guard = useScopeGuard();
   const checkingNow = useRef(false);
   const stockLoadingNow = useRef(false);
   usePopGuard(() => !checkingNow.current);
 
   const canReadStock = hasPermission(session, "inventory:read");
-  const active = account === opened && current?.id === storeId && hasPermission(session, "product:delete");
+  const active = opened.sameAccount && current?.id === storeId && hasPermission(session, "product:delete");
   const isActive = () => guard.shown && activeIn(store, opened, storeId);
 
   async function loadStock(target: Product): Promise<void> {

@@ -5,7 +5,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useMemo, useState } from "react";
 import { canManageProducts, canManageStocktakes, canViewCosts } from "../../core/account/perms";
-import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, useNavigator, useRootNavigator, useRoute } from "../../core/navigation";
@@ -132,7 +132,7 @@ export function ProductEditPage(props: { id: number }) {
     if (busy || v.openingSpecs || v.product === null) return;
     controller.update({ openingSpecs: true });
     try {
-      const scope = store.get(accountScopeProvider);
+      const scope = guard.begin();
       const prepared = await controller.prepareMatrix((text) => void showSnack(text, { duration: 4000 }));
       if (prepared === null) return;
       const product = v.product;

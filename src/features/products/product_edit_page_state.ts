@@ -25,7 +25,7 @@ import {
 } from "../../core/models/product";
 import { formatYuanPrice } from "../../core/money";
 import { failureText } from "../../core/user_error_message";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import {
   _SkuDraft,
   _validateSkus,
@@ -388,8 +388,8 @@ export class ProductEditController extends ControllerBase {
   }
 
   /** Takes the matrix's rows over when it confirmed and the page still belongs where it did. */
-  acceptMatrix(rows: _SkuDraft[], scope: string): void {
-    if (!this.guard.shown || !this.sameStore || this.guard.account() !== scope) return;
+  acceptMatrix(rows: _SkuDraft[], scope: Scope): void {
+    if (!this.guard.shown || !this.sameStore || !scope.sameAccount) return;
     this.update({ skus: rows });
   }
 }

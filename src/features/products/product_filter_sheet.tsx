@@ -111,7 +111,6 @@ export function ProductFilterSheet(props: {
   const [formError, setFormError] = useState<string | null>(null);
   const [active, setActive] = useState("");
   const jumping = useRef(false);
-  const jumpGeneration = useRef(0);
   const guard = useScopeGuard();
   const form = useRef<HTMLDivElement>(null);
   const nav = useRef<HTMLDivElement>(null);
@@ -188,18 +187,19 @@ export function ProductFilterSheet(props: {
   async function jump(key: string): Promise<void> {
     const focused = document.activeElement;
     if (focused instanceof HTMLElement) focused.blur();
-    const generation = ++jumpGeneration.current;
+    // A later jump supersedes this one.
+    const run = guard.next();
     setActive(key);
     jumping.current = true;
     revealEntry(key);
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const scroller = form.current;
     const block = scroller?.querySelector<HTMLElement>(`[data-block="${key}"]`);
-    if (!guard.shown || generation !== jumpGeneration.current || scroller === null || !block) return;
+    if (!run.live || scroller === null || !block) return;
     const offset = block.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     const target = Math.max(0, Math.min(scroller.scrollTop + offset, scroller.scrollHeight - scroller.clientHeight));
-    await animateScroll(scroller, target, 220, () => guard.shown && generation === jumpGeneration.current);
-    if (!guard.shown || generation !== jumpGeneration.current) return;
+    await animateScroll(scroller, target, 220, () => run.live);
+    if (!run.live) return;
     jumping.current = false;
     follow();
   }

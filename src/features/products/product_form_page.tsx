@@ -95,7 +95,6 @@ export function ProductFormPage() {
     options: { optional?: boolean; create?: () => Promise<void> } = {},
   ): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur();
-    const scope = controller.account;
     const list = [
       ...(options.optional !== false ? [new DoruChoiceOption(0, "无")] : []),
       ...items.map((item) => new DoruChoiceOption(item.id, item.name)),
@@ -105,7 +104,7 @@ export function ProductFormPage() {
       searchable: true,
       createOption: create,
     });
-    if (id === null || !guard.shown || store.get(accountScopeProvider) !== scope) return;
+    if (id === null || !guard.shown || !controller.accountUnchanged) return;
     if (id === -1 && options.create !== undefined) await options.create();
     else chosen(id === 0 ? null : id);
   }
@@ -171,7 +170,6 @@ export function ProductFormPage() {
 
   async function editSpecs(values: boolean): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur();
-    const scope = controller.account;
     const spec = await pushProductSpecsPage(root, {
       spec: v.spec,
       productImages: v.images,
@@ -181,7 +179,7 @@ export function ProductFormPage() {
       strategies: v.strategies,
       priceEntries: v.priceEntries,
     });
-    if (spec === null || !guard.shown || store.get(accountScopeProvider) !== scope) return;
+    if (spec === null || !guard.shown || !controller.accountUnchanged) return;
     controller.update({ spec, notice: null });
   }
 

@@ -177,6 +177,11 @@ export class ProductCreateController extends ControllerBase {
     return this.pageScope.current;
   }
 
+  /** The account is still the one the page opened under. */
+  get accountUnchanged(): boolean {
+    return this.pageScope.sameAccount;
+  }
+
   private api() {
     return this.store.get(apiClientProvider);
   }

@@ -5,12 +5,12 @@
  */
 import { useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { Supplier } from "../../core/models/product";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -42,9 +42,9 @@ export async function pickProductSupplier(
   options: { selected?: number | null } = {},
 ): Promise<Supplier | null> {
   const { store } = context;
-  const account = store.get(accountScopeProvider);
+  const scope = new ScopeGuard(store, { shown: true }).begin();
   const api = store.get(apiClientProvider);
-  const active = () => context.mounted() && store.get(accountScopeProvider) === account;
+  const active = () => context.mounted() && scope.sameAccount;
   try {
     const kept = (await api.suppliers(storeId)).filter((supplier) => supplier.status === 1);
     if (!active()) return null;
