@@ -80,9 +80,6 @@ export function InventoryPage() {
   const [busy, setBusyState] = useState(false);
   const busyNow = useRef(false);
   const guard = useScopeGuard({ store: true });
-  // The account and store the page was built for: a menu choice made for another is dropped.
-  const built = useRef({ account, storeId: currentStore?.id ?? null });
-  built.current = { account, storeId: currentStore?.id ?? null };
 
   useEffect(() => {
     // A view mounted again (strict mode) takes the same controller up again.
@@ -126,7 +123,8 @@ export function InventoryPage() {
   }
 
   async function openMenu(element: Element | null): Promise<void> {
-    const seen = { ...built.current };
+    // A choice made for another account or store is dropped.
+    const scope = guard.begin();
     const warningOnly = store.get(inventoryQueryProvider).warningOnly;
     const subtitle = store.get(currentStoreProvider)?.name ?? "";
     const options: DoruChoiceOption<string>[] = [];
@@ -144,12 +142,7 @@ export function InventoryPage() {
         searchable: false,
       },
     );
-    if (chosen === null || !guard.shown) return;
-    if (
-      store.get(accountScopeProvider) !== seen.account ||
-      (store.get(currentStoreProvider)?.id ?? null) !== seen.storeId
-    )
-      return;
+    if (chosen === null || !scope.current) return;
     if (chosen === "warning") {
       if (hasPermission(currentValue(store.get(sessionProvider)), "inventory:read")) search.toggleWarning();
       return;

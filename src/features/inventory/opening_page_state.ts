@@ -5,11 +5,7 @@
  * outcome is open.
  */
 import { apiClientProvider } from "../../core/account/session";
-import {
-  accountScopeProvider,
-  currentStoreProvider,
-  workspaceSelectionProvider,
-} from "../../core/account/session_state";
+import { currentStoreProvider, workspaceSelectionProvider } from "../../core/account/session_state";
 import { isDefiniteRejection } from "../../core/api_client";
 import "../../core/api_client/admin_endpoints";
 import "../../core/api_client/product_endpoints";
@@ -21,7 +17,7 @@ import type { Product } from "../../core/models/product";
 import type { Store } from "../../core/models/session";
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 
 /** The texts of one of the page's confirmation dialogs. */
 export type OpeningConfirmTexts = {
@@ -72,8 +68,9 @@ export class OpeningPageController extends ControllerBase {
   busy = false;
   dialogOpen = false;
   error: string | null = null;
-  private candidatesGeneration = 0;
   private readonly guard: ScopeGuard;
+  /** What the draft was opened under. */
+  private readonly draftScope: Scope;
 
   constructor(
     private readonly store: AppStore,
@@ -82,9 +79,10 @@ export class OpeningPageController extends ControllerBase {
   ) {
     super();
     this.guard = new ScopeGuard(store, { shown: true });
+    this.draftScope = this.guard.begin();
     this._draft = new DraftController(
       store.get(apiClientProvider).draftStore,
-      store.get(accountScopeProvider),
+      this.draftScope.account,
       `opening:${productId}`,
       () => this._capture(),
     );
@@ -101,7 +99,7 @@ export class OpeningPageController extends ControllerBase {
 
   /** The draft belongs to the account now signed in. */
   private get draftInScope(): boolean {
-    return this._draft.account === this.store.get(accountScopeProvider);
+    return this.draftScope.sameAccount;
   }
 
   /** Rows shown in the product card: the eligible ones and, while locked, every one with an input. */
@@ -199,7 +197,8 @@ export class OpeningPageController extends ControllerBase {
   /** Loads the candidate rows of `storeId`; only the newest load applies its outcome. */
   async _candidates(storeId: number, options: { retainInputs?: boolean } = {}): Promise<void> {
     const retainInputs = options.retainInputs ?? true;
-    const generation = ++this.candidatesGeneration;
+    // A later load of candidates supersedes this one.
+    const run = this.guard.next();
     const inputs = retainInputs ? new Map(this.quantities) : new Map<number, string>();
     const before = this.rows;
     this.chosenStoreId = storeId;
@@ -207,11 +206,10 @@ export class OpeningPageController extends ControllerBase {
     this.error = null;
     if (!retainInputs) this._installRows([], new Map());
     this.changed();
-    const scope = this.guard.begin();
-    const latest = () => this.shown && generation === this.candidatesGeneration;
+    const latest = () => run.live;
     try {
       const answer = await this.api.openingCandidates(storeId, this.productId);
-      if (!latest() || !scope.sameAccount) return;
+      if (!run.current) return;
       const offered = new Set(answer.map(openingSkuId));
       const rows: JsonObject[] = [...answer];
       // Typed quantities of SKUs the server no longer offers stay visible, to be cleared by hand.
