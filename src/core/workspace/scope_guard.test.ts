@@ -50,6 +50,17 @@ describe("ScopeGuard", () => {
     expect([scope.sameAccount, scope.current, scope.live]).toEqual([false, false, true]);
   });
 
+  it("follows a caller's answer of whether it is shown, whatever show and hide say", () => {
+    let pageShown = true;
+    const guard = new ScopeGuard(signedIn(), { shown: () => pageShown });
+    const scope = guard.begin();
+    guard.hide();
+    expect(scope.current).toBe(true);
+    pageShown = false;
+    guard.show();
+    expect([scope.current, scope.sameAccount]).toEqual([false, true]);
+  });
+
   it("counts a change of store only when the guard watches the store", () => {
     const store = signedIn();
     const accountOnly = new ScopeGuard(store, { shown: true }).begin();

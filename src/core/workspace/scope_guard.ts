@@ -21,8 +21,12 @@ import { StateError } from "../json";
 export type ScopeGuardOptions = {
   /** Whether a change of the current store ends the work too; false unless asked. */
   readonly store?: boolean;
-  /** Whether the owner counts as shown from the start (a controller without a view); false unless asked. */
-  readonly shown?: boolean;
+  /**
+   * Whether the owner counts as shown from the start (a controller without a view); false unless
+   * asked. A function makes the guard follow the caller's own answer instead (a step that a page
+   * runs, given the page's "still shown"); `show` and `hide` then change nothing.
+   */
+  readonly shown?: boolean | (() => boolean);
 };
 
 /** The failure of work whose account or store changed during a wait; its answer was dropped. */
@@ -82,6 +86,7 @@ export class Scope {
  */
 export class ScopeGuard {
   private shownNow: boolean;
+  private readonly shownBy: (() => boolean) | null;
   private generationNow = 0;
   readonly watchesStore: boolean;
 
@@ -90,7 +95,9 @@ export class ScopeGuard {
     options: ScopeGuardOptions = {},
   ) {
     this.watchesStore = options.store ?? false;
-    this.shownNow = options.shown ?? false;
+    const shown = options.shown ?? false;
+    this.shownBy = typeof shown === "function" ? shown : null;
+    this.shownNow = shown === true;
   }
 
   /**
@@ -134,7 +141,7 @@ export class ScopeGuard {
   }
 
   get shown(): boolean {
-    return this.shownNow;
+    return this.shownBy === null ? this.shownNow : this.shownBy();
   }
 
   get generation(): number {

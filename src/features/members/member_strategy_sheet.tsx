@@ -62,8 +62,8 @@ export async function editMemberStrategy(
   options: EditMemberStrategyOptions = {},
 ): Promise<boolean> {
   const { canEdit = true, canImport = false, shown = () => true } = options;
-  const scope = new ScopeGuard(store, { shown: true }).begin();
-  const active = () => shown() && scope.sameAccount;
+  const scope = new ScopeGuard(store, { shown }).begin();
+  const active = () => scope.current;
   const result = await showDoruSheet<JsonObject>(
     context,
     () => <MemberStrategySheet strategy={strategy} canImport={canImport} canEdit={canEdit} />,

@@ -42,9 +42,9 @@ export async function pickProductSupplier(
   options: { selected?: number | null } = {},
 ): Promise<Supplier | null> {
   const { store } = context;
-  const scope = new ScopeGuard(store, { shown: true }).begin();
+  const scope = new ScopeGuard(store, { shown: context.mounted }).begin();
   const api = store.get(apiClientProvider);
-  const active = () => context.mounted() && scope.sameAccount;
+  const active = () => scope.current;
   try {
     const kept = (await api.suppliers(storeId)).filter((supplier) => supplier.status === 1);
     if (!active()) return null;

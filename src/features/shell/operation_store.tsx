@@ -5,8 +5,8 @@
 import type { AppStore } from "../../core/app_store";
 import type { Store } from "../../core/models/session";
 import { failureText } from "../../core/user_error_message";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import {
-  accountScopeProvider,
   availableStoresProvider,
   currentStoreProvider,
   WorkspaceController,
@@ -32,7 +32,7 @@ export async function selectOperationStore(
   options: { action?: string; shown?: () => boolean } = {},
 ): Promise<boolean> {
   const { action = "操作", shown = () => true } = options;
-  const account = store.get(accountScopeProvider);
+  const scope = new ScopeGuard(store, { shown }).begin();
   const current = store.get(currentStoreProvider);
   if (storeId < 1 || storeId === current?.id) return current !== null;
   const target = store.get(availableStoresProvider).find((s) => s.id === storeId);
@@ -49,11 +49,10 @@ export async function selectOperationStore(
     cancelLabel: "取消",
     confirmLabel: "确认切换",
   });
-  const sameAccount = () => store.get(accountScopeProvider) === account;
-  if (!shown() || !agreed || !sameAccount()) return false;
+  if (!agreed || !scope.current) return false;
   try {
     await WorkspaceController.of(store).selectStore(storeId);
-    return shown() && sameAccount() && store.get(currentStoreProvider)?.id === storeId;
+    return scope.current && store.get(currentStoreProvider)?.id === storeId;
   } catch (error) {
     if (shown()) void showSnack(failureText(error));
     return false;

@@ -5,7 +5,6 @@
  */
 import { useStore } from "jotai";
 import { useState } from "react";
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -16,6 +15,7 @@ import {
   workbenchOptionsProvider,
 } from "../../core/workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -65,29 +65,30 @@ export async function showWorkbenchOptions(
   shown: () => boolean,
   snack: (message: string) => unknown = (message) => showSnack(message, { duration: 4000 }),
 ): Promise<void> {
-  const account = store.get(accountScopeProvider);
+  const scope = new ScopeGuard(store, { shown }).begin();
   const storeId = store.get(dataStoreIdProvider);
-  if (account === "" || storeId === null) return;
+  if (scope.account === "" || storeId === null) return;
   let options = WorkbenchOptions.defaults;
   try {
     options = await store.get(workbenchOptionsProvider);
   } catch {
     // The defaults stand in for options that cannot be read.
   }
-  const same = () => store.get(accountScopeProvider) === account && store.get(dataStoreIdProvider) === storeId;
+  // The data store, not the operation store, is the scope of the options.
+  const same = () => scope.current && store.get(dataStoreIdProvider) === storeId;
   const result = await showDoruDialog<WorkbenchOptions>(context, () => (
     <_OptionsDialog options={options} offerNotes={storeId >= 1} />
   ));
-  if (result === null || !shown() || !same()) return;
+  if (result === null || !same()) return;
   try {
     await store
       .get(workbenchSecureStoreProvider)
-      .write(workbenchOptionsKey(account, storeId), JSON.stringify(result.toJson()));
+      .write(workbenchOptionsKey(scope.account, storeId), JSON.stringify(result.toJson()));
   } catch {
     if (shown()) snack("设置未保存，请重试");
     return;
   }
-  if (shown() && same()) store.set(workbenchOptionsProvider);
+  if (same()) store.set(workbenchOptionsProvider);
 }
 
 export const _OptionsDialog = OptionsDialog;
