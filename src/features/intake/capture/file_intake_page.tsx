@@ -4,7 +4,7 @@
  * which open again or are deleted. Closes with true when an intake it opened created products.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type UIEvent, useEffect, useMemo, useRef } from "react";
+import { type UIEvent, useEffect, useMemo, useRef, useState } from "react";
 import { canManageProducts, canViewCosts } from "../../../core/account/perms";
 import { apiClientProvider } from "../../../core/account/session";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../../core/account/session_state";
@@ -18,6 +18,7 @@ import { usePopGuard, useRouteState } from "../../../core/navigation/navigator_v
 import { useRouter } from "../../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
+import type { Scope } from "../../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { currentStoreProvider } from "../../../core/workspace/workspace_state";
 import { BusinessDocumentHeader, BusinessDocumentTile } from "../../../widgets/business_document";
@@ -86,12 +87,14 @@ function currentStoreOnceKnown(store: AppStore): Promise<number | null> {
 
 export function FileIntakePage() {
   const session = currentValue(useAtomValue(sessionProvider));
-  const account = useAtomValue(accountScopeProvider);
+  // Drawn again when the account changes.
+  useAtomValue(accountScopeProvider);
+  const guard = useScopeGuard();
   // The account the page opened under, recorded at its first render.
-  const opened = useRef(account).current;
-  if (account !== opened) return <Centred text="账号已切换，请重新进入" />;
+  const [opened] = useState(() => guard.begin());
+  if (!opened.sameAccount) return <Centred text="账号已切换，请重新进入" />;
   if (!canManageProducts(session) || !canViewCosts(session)) return <Centred text="无文件入库权限" />;
-  return <FileIntakeBody account={opened} />;
+  return <FileIntakeBody opened={opened} />;
 }
 
 function Centred(props: { text: string }) {
@@ -103,7 +106,7 @@ function Centred(props: { text: string }) {
   );
 }
 
-function FileIntakeBody(props: { account: string }) {
+function FileIntakeBody(props: { opened: Scope }) {
   const store = useStore();
   const api = useAtomValue(apiClientProvider);
   const stores = useAtomValue(availableStoresProvider);
@@ -115,7 +118,7 @@ function FileIntakeBody(props: { account: string }) {
   const pending = useRef<((file: PickedFile | null) => void) | null>(null);
 
   const controller = useMemo(() => {
-    const active = () => guard.shown && store.get(accountScopeProvider) === props.account;
+    const active = () => guard.shown && props.opened.sameAccount;
     const state: FileIntakeController = new FileIntakeController(api, {
       active,
       currentStore: () => currentStoreOnceKnown(store),
@@ -140,7 +143,7 @@ function FileIntakeBody(props: { account: string }) {
       save: download,
     });
     return state;
-  }, [api, store, router, props.account]);
+  }, [api, store, router, props.opened]);
   useController(controller);
 
   useEffect(() => {
@@ -190,7 +193,7 @@ function FileIntakeBody(props: { account: string }) {
   const chosenStore = stores.some((s) => s.id === storeId) ? storeId : null;
   const deleteRecent = async (job: ReceiptJob) => {
     if (controller.busy || !guard.shown) return;
-    const alive = () => guard.shown && store.get(accountScopeProvider) === props.account;
+    const alive = () => guard.shown && props.opened.sameAccount;
     if (await deleteIntakeHistory(rootNavigator, alive, api, job.id, "file")) {
       if (alive()) controller.removed(job.id);
     }

@@ -11,6 +11,7 @@ import { sessionProvider } from "../../../core/account/session_state";
 import "../../../core/api_client/intake_endpoints";
 import { type AppStore, replaceableAtom } from "../../../core/app_store";
 import { currentValue } from "../../../core/async_value";
+import { ControllerBase } from "../../../core/change_notifier";
 import { sha256Hex } from "../../../core/device/sha256";
 import { intakeAccessProvider, intakeOpen } from "../../../core/intake/intake_access";
 import { validOneClickCode } from "../../../core/intake/one_click_code";
@@ -128,7 +129,7 @@ function mayOffer(session: Session | null): boolean {
   return canManageProducts(session) && canViewCosts(session);
 }
 
-export class _IntakeClipboardGateState {
+export class _IntakeClipboardGateState extends ControllerBase {
   _account: string | null = null;
   _candidate: string | null = null;
   _lastHash: string | null = null;
@@ -137,12 +138,12 @@ export class _IntakeClipboardGateState {
   _ready = false;
   _again = false;
   _dialogContext: OfferDialog | null = null;
-  private readonly stops: (() => void)[] = [];
   private readonly lifecycle: AppLifecycle;
   private readonly store: AppStore;
   private readonly guard: ScopeGuard;
 
   constructor(private readonly inputs: IntakeClipboardGateInputs) {
+    super();
     this.lifecycle = inputs.lifecycle ?? documentLifecycle;
     this.store = inputs.store;
     this.guard = new ScopeGuard(inputs.store, { store: true });
@@ -151,9 +152,10 @@ export class _IntakeClipboardGateState {
   /** Observes the life cycle, the router, the account, the session, the store and the data scope. */
   start(): void {
     if (this.guard.shown) return;
+    this.reopen();
     this.guard.show();
     const { store } = this;
-    this.stops.push(
+    this.own(
       this.lifecycle.listen((resumed) => {
         if (resumed) void this.inspect().catch(() => {});
       }),
@@ -163,11 +165,11 @@ export class _IntakeClipboardGateState {
     if (typeof window !== "undefined") {
       const focused = () => void this.inspect().catch(() => {});
       window.addEventListener("focus", focused);
-      this.stops.push(() => window.removeEventListener("focus", focused));
+      this.own(() => window.removeEventListener("focus", focused));
     }
-    this.stops.push(this.inputs.router.subscribe(() => this.routeChanged()));
-    this.stops.push(store.sub(accountScopeProvider, () => this.build()));
-    this.stops.push(
+    this.own(this.inputs.router.subscribe(() => this.routeChanged()));
+    this.own(store.sub(accountScopeProvider, () => this.build()));
+    this.own(
       store.sub(sessionProvider, () => {
         // A reload or failure that still carries a session counts as one.
         if (this._ready && sessionOf(store) !== null) void this.inspect().catch(() => {});
@@ -182,14 +184,14 @@ export class _IntakeClipboardGateState {
       scope = nextScope;
       storeId = nextStore;
     };
-    this.stops.push(store.sub(readAccessScopeProvider, workspaceChanged));
-    this.stops.push(store.sub(currentStoreProvider, workspaceChanged));
+    this.own(store.sub(readAccessScopeProvider, workspaceChanged));
+    this.own(store.sub(currentStoreProvider, workspaceChanged));
     this.build();
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.guard.hide();
-    for (const stop of this.stops.splice(0)) stop();
+    super.dispose();
   }
 
   /** A new account scope: after the frame, the dialog goes and the gate initialises for it. */
@@ -197,7 +199,7 @@ export class _IntakeClipboardGateState {
     const account = this.store.get(accountScopeProvider);
     if (account === this._account) return;
     this._account = account;
-    this.stops.push(
+    this.own(
       afterNextFrame(() => {
         if (!this.guard.shown) return;
         this.dismiss();
@@ -228,7 +230,7 @@ export class _IntakeClipboardGateState {
   }
 
   routeChanged(): void {
-    this.stops.push(
+    this.own(
       afterNextFrame(() => {
         if (this.guard.shown) void this.openCandidate();
       }),
