@@ -1,13 +1,15 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session_state";
 import { WorkspaceStorage } from "../../core/account/storage";
 import { ApiException } from "../../core/api_client";
 import { ConfirmedTransaction, PendingTransaction } from "../../core/api_client/pending_transaction";
+import { asyncData } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { pendingTransactionOwnersProvider } from "../../core/workspace/pending_owners";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { deferred } from "../../test_support/async";
-import { cleanUpHarness, type Harness, harness, signIn } from "../../test_support/page_harness";
+import { cleanUpHarness, type Harness, harness, sessionOf, signIn } from "../../test_support/page_harness";
 import { _CampaignEditorState } from "./campaign_editor_state";
 
 afterEach(() => {
@@ -352,7 +354,7 @@ describe("_CampaignEditorState submit", () => {
   it("sends nothing once the account changed since loading", async () => {
     const { h, state } = await opened("product", 0);
     await valid(h, state);
-    state._scope = "7:2";
+    h.store.set(sessionProvider, asyncData(sessionOf({ tid: 7, uid: 2 })));
     expect(await state._submit()).toBe(false);
     expect(h.client.saveMarketing).not.toHaveBeenCalled();
     expect(state._saving).toBe(false);

@@ -4,7 +4,6 @@
  * the top banner, and the submit that sends the form as a campaign command or resumes the
  * editor's own unconfirmed one.
  */
-import { accountScopeProvider } from "../../core/account/session_state";
 import { WorkspaceStorage } from "../../core/account/storage";
 import type { ApiClient } from "../../core/api_client";
 import "../../core/api_client/confirmed_transaction";
@@ -31,6 +30,7 @@ import {
 import { field, isMemberCampaign } from "../../core/marketing/marketing_vocabulary";
 import { failureText } from "../../core/user_error_message";
 import { ownPendingTransaction } from "../../core/workspace/pending_owners";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 
 export const savingRefusal = "活动正在保存，请稍候";
@@ -50,7 +50,6 @@ export type CampaignEditorOptions = {
 };
 
 export class _CampaignEditorState extends ControllerBase {
-  _scope: string | null = null;
   readonly _storage: WorkspaceStorage;
   _loaded = false;
   _saving = false;
@@ -68,6 +67,9 @@ export class _CampaignEditorState extends ControllerBase {
   private key: string | null = null;
   private started = false;
   private readonly now: () => Date;
+  private readonly guard: ScopeGuard;
+  /** What the editor began under, taken at its first use. */
+  private opened: Scope | null = null;
 
   constructor(
     private readonly store: AppStore,
@@ -79,6 +81,7 @@ export class _CampaignEditorState extends ControllerBase {
     super();
     this._storage = options.storage ?? new WorkspaceStorage();
     this.now = options.now ?? (() => new Date());
+    this.guard = new ScopeGuard(store, { shown: () => !this.disposed });
   }
 
   /** The campaign form: the defaults of the page's kind until loading replaces it. */
@@ -87,10 +90,14 @@ export class _CampaignEditorState extends ControllerBase {
     return this.formValue;
   }
 
+  private get openedScope(): Scope {
+    this.opened ??= this.guard.begin();
+    return this.opened;
+  }
+
   /** The account scope, read once at its first use. */
   get scope(): string {
-    this._scope ??= this.store.get(accountScopeProvider);
-    return this._scope;
+    return this.openedScope.account;
   }
 
   get _draftKey(): string {
@@ -269,7 +276,7 @@ export class _CampaignEditorState extends ControllerBase {
           throw new Error(memberExclusiveMissing);
         }
         if (field(capabilities, "target_eligibility") !== true) throw new Error(targetEligibilityMissing);
-        if (!this.shown || this.store.get(accountScopeProvider) !== this.scope) {
+        if (!this.openedScope.current) {
           if (this.shown) {
             this._saving = false;
             this.changed();

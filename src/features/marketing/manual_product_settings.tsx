@@ -3,7 +3,7 @@
  * chosen products with their own limits), returned as the command body the settings page sends.
  * The page itself sends nothing. Also the limit field the manual-discount pages share.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import {
   limitText,
@@ -18,6 +18,7 @@ import { field, parseMarketingLimit } from "../../core/marketing/marketing_vocab
 import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -126,7 +127,7 @@ export function ManualProductSettings(props: { storeId: number; data: JsonObject
   const navigator = useNavigator();
   const [form, setForm] = useState<ProductRulesForm>(() => productRulesFormOf(data));
   const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const guard = useScopeGuard();
 
   async function editLimit(index: number): Promise<void> {
     const product = form.products[index];
@@ -135,7 +136,7 @@ export function ManualProductSettings(props: { storeId: number; data: JsonObject
     const result = await showDoruDialog<{ limit: number | null }>(navigator, () => (
       <ProductLimitDialog title={typeof label === "string" ? label : ""} start={limitText(field(product, "limit"))} />
     ));
-    if (result === null || !shown.current) return;
+    if (result === null || !guard.shown) return;
     setForm((current) => ({
       ...current,
       products: current.products.map((one, i) => (i === index ? { ...one, limit: result.limit } : one)),
@@ -148,7 +149,7 @@ export function ManualProductSettings(props: { storeId: number; data: JsonObject
       skuLevel: false,
       initialTargets: form.products,
     });
-    if (chosen !== null && shown.current) setForm((current) => ({ ...current, products: chosen }));
+    if (chosen !== null && guard.shown) setForm((current) => ({ ...current, products: chosen }));
   }
 
   function save(): void {
@@ -230,18 +231,6 @@ export function ManualProductSettings(props: { storeId: number; data: JsonObject
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-/** The page is mounted: read after a wait before its state is touched. */
-export function useShown(): { readonly current: boolean } {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 /** One product's own limit: closes with it (null to follow the common limit), or with nothing on "取消". */

@@ -4,7 +4,7 @@
  * campaign tile and the row frame of the marketing lists. All are stateless apart from the
  * period control's pickers and a bar's tooltip; they read the maps as the server sent them.
  */
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import {
   calendarDate,
@@ -40,6 +40,7 @@ import type { ReportDateRange } from "../../core/reports/report_workflow";
 import { useDoruColors } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
@@ -358,20 +359,14 @@ export function MarketingPeriod(props: {
 }) {
   const { rangeStart, rangeEnd, onChanged } = props;
   const navigator = useNavigator();
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   const name = periodName(rangeStart, rangeEnd, new Date());
 
   async function choose(): Promise<void> {
     const options = periodChoices.map(([label, value]) => new DoruChoiceOption(value, label));
     const current = periodChoices.find(([label]) => label === name)?.[1] ?? 0;
     const value = await showDoruChoice(navigator, options, "统计周期", current);
-    if (value === null || !shown.current) return;
+    if (value === null || !guard.shown) return;
     const now = new Date();
     if (value !== 0) {
       onChanged(periodChoiceStart(value, now), now);
@@ -383,7 +378,7 @@ export function MarketingPeriod(props: {
         options={customPeriodBounds(now)}
       />
     ));
-    if (picked === null || !shown.current) return;
+    if (picked === null || !guard.shown) return;
     const range = { start: deviceDate(picked.start), end: deviceDate(picked.end) };
     if (customPeriodAccepted(range.start, range.end)) onChanged(range.start, range.end);
     else void showSnack(periodTooLongMessage, { duration: 4000 });
