@@ -23,7 +23,7 @@ async function setup(stored: JsonObject | null, submit: (image: Uint8Array, key:
   let alive = true;
   let changes = 0;
   const recovery = new LegacyScanRecovery(account, () => alive, drafts, 4, submit);
-  recovery.listen(() => changes++);
+  recovery.subscribe(() => changes++);
   return { drafts, recovery, leave: () => (alive = false), changes: () => changes };
 }
 

@@ -5,7 +5,7 @@
  * repeat by its key instead of creating a second job. No new records of this kind are made.
  */
 import { ApiException } from "../api_client/api_exception";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 import type { JsonObject } from "../json";
 
 /** What the recovery needs of the draft store. */
@@ -36,13 +36,11 @@ function decodeImage(text: string): Uint8Array | null {
   }
 }
 
-export class LegacyScanRecovery {
+export class LegacyScanRecovery extends ControllerBase {
   pending: JsonObject | null = null;
   busy = false;
   ready = false;
-  disposed = false;
   error: string | null = null;
-  private readonly changes = new ChangeNotifier();
 
   constructor(
     readonly account: string,
@@ -52,23 +50,16 @@ export class LegacyScanRecovery {
     readonly storeId: number,
     /** Sends the picture under the record's key; settles when the server took it. */
     readonly submit: (image: Uint8Array, key: string) => Promise<unknown>,
-  ) {}
+  ) {
+    super();
+  }
 
   get draftKey(): string {
     return `continuous_scan:${this.storeId}`;
   }
 
-  listen(listener: () => void): () => void {
-    return this.changes.listen(listener);
-  }
-
   _emit(): void {
-    if (!this.disposed) this.changes.notify();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.changes.clear();
+    if (!this.disposed) this.changed();
   }
 
   /** The record's picture when the record is complete and of this store, else null. */

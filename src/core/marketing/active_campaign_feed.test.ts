@@ -38,7 +38,7 @@ describe("ActiveCampaignFeed", () => {
     const s = source([fail, ok([{ id: 1 }]), fail]);
     const feed = new ActiveCampaignFeed(s, 3);
     const published = vi.fn();
-    feed.listen(published);
+    feed.subscribe(published);
     feed.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(feed.latest).toEqual([]);

@@ -5,7 +5,7 @@
 import { type Atom, atom, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../account/session";
 import { appStoreHandle } from "../app_store";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 import { isJsonObject, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { readAccessScopeProvider } from "../workspace/workspace_state";
 import { marketingQuoteData } from "./price_details";
@@ -24,14 +24,10 @@ export interface ActiveCampaignSource {
  * client, one load at a time (a trigger during a load is dropped). Until a load has succeeded a
  * failure publishes an empty list; after that a failure publishes nothing.
  */
-export class ActiveCampaignFeed {
+export class ActiveCampaignFeed extends ControllerBase {
   private loading = false;
-  private disposed = false;
   private started = false;
   private last: readonly JsonObject[] | null = null;
-  private timer: ReturnType<typeof setInterval> | null = null;
-  private stopWrites: (() => void) | null = null;
-  private readonly published = new ChangeNotifier();
   private shown: readonly JsonObject[] | null;
 
   /** `seed` is shown until this feed publishes its own first list (a rebuilt feed of the same key). */
@@ -40,6 +36,7 @@ export class ActiveCampaignFeed {
     readonly storeId: number,
     seed: readonly JsonObject[] | null = null,
   ) {
+    super();
     this.shown = seed;
   }
 
@@ -56,14 +53,10 @@ export class ActiveCampaignFeed {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.stopWrites = this.source.writeCounter.listen(() => void this.load());
-    this.timer = setInterval(() => void this.load(), activeMarketingIntervalMs);
+    this.own(this.source.writeCounter.listen(() => void this.load()));
+    const timer = setInterval(() => void this.load(), activeMarketingIntervalMs);
+    this.own(() => clearInterval(timer));
     void this.load();
-  }
-
-  /** Calls `listener` after each published list. */
-  listen(listener: () => void): () => void {
-    return this.published.listen(listener);
   }
 
   async load(): Promise<void> {
@@ -81,19 +74,10 @@ export class ActiveCampaignFeed {
     }
   }
 
-  dispose(): void {
-    this.disposed = true;
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    this.stopWrites?.();
-    this.stopWrites = null;
-    this.published.clear();
-  }
-
   private publish(list: readonly JsonObject[]): void {
     // Every success is a new list, even when nothing changed, so watchers of it recompute.
     this.shown = [...list];
-    this.published.notify();
+    this.changed();
   }
 }
 
@@ -136,7 +120,7 @@ function feedState(feed: ActiveCampaignFeed, revive: () => void): Atom<readonly 
       dispatch("stale");
       return;
     }
-    const stop = feed.listen(() => dispatch("published"));
+    const stop = feed.subscribe(() => dispatch("published"));
     feed.start();
     return () => {
       stop();

@@ -43,7 +43,7 @@ export function LegacyScanRecoveryCard(props: { storeId: number; onDone: () => u
     const made = new LegacyScanRecovery(account, active, api.draftStore, storeId, (image, key) =>
       api.createScan(account, { bytes: image, name: "continuous-qr.png" }, key, storeId),
     );
-    const stop = made.listen(() => redraw((n) => n + 1));
+    const stop = made.subscribe(() => redraw((n) => n + 1));
     setRecovery(made);
     void made.restore();
     return () => {
