@@ -4,7 +4,7 @@
  * of any of them is resumed with its own key instead of being sent again or lost.
  */
 import type { ConfirmedTransaction, PendingTransaction } from "../../core/api_client/pending_transaction";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { type JsonObject, StateError } from "../../core/json";
 import type { LabelBarcodeIssue, LabelBarcodeTarget } from "../../core/models/label_barcode_issue";
 import type { Product } from "../../core/models/product";
@@ -112,7 +112,7 @@ export type BarcodeBatchState = {
 };
 
 /** One dialog's run of batch commands; one run at a time. */
-export class BarcodeBatchRun {
+export class BarcodeBatchRun extends ControllerBase {
   private chunks: LabelBarcodeTarget[][] = [];
   private busy = false;
   private prepared = false;
@@ -120,7 +120,6 @@ export class BarcodeBatchRun {
   private pendingKey: string | null = null;
   private nextIndex = 0;
   private snapshot: BarcodeBatchState;
-  private readonly listeners = new ChangeNotifier();
 
   constructor(
     private readonly client: BarcodeBatchClient,
@@ -130,6 +129,7 @@ export class BarcodeBatchRun {
     /** The most targets per command; smaller only in tests. */
     private readonly chunkSize: number = barcodeChunkSize,
   ) {
+    super();
     this.snapshot = this.capture();
   }
 
@@ -140,12 +140,6 @@ export class BarcodeBatchRun {
   /** The targets of every prepared command, in order (for tests and the progress line). */
   get preparedChunks(): readonly (readonly LabelBarcodeTarget[])[] {
     return this.chunks;
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.listeners.listen(listener);
-
-  dispose(): void {
-    this.listeners.clear();
   }
 
   /**
@@ -262,8 +256,8 @@ export class BarcodeBatchRun {
     };
   }
 
-  private changed(): void {
+  protected override changed(): void {
     this.snapshot = this.capture();
-    this.listeners.notify();
+    super.changed();
   }
 }
