@@ -62,8 +62,8 @@ describe("GiftStockRevisionWatch", () => {
   it("publishes only changed revisions, asks after the last one, and cancels the held poll on disposal", async () => {
     replies = [revision("5"), revision("5"), revision("7")];
     const watch = new GiftStockRevisionWatch(client(), 3, () => true);
-    const published: number[] = [];
-    watch.subscribe((value) => published.push(value));
+    const published: (number | null)[] = [];
+    watch.subscribe(() => published.push(watch.latest));
     const ended = watch.start();
     await until(() => server.seen.length === 4);
     expect(afters()).toEqual(["-1", "5", "5", "7"]);

@@ -5,7 +5,7 @@
 
 import { type Atom, atom, type WritableAtom } from "jotai";
 import { ApiException } from "../api_client/api_exception";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 
 /**
  * Whether the application is in the foreground: false only while it is paused or hidden. A state
@@ -27,22 +27,21 @@ const endingCodes = new Set([404, 40301, 40401]);
  * One store's watch. `start` runs the loop; each revision that differs from the last is published
  * to the subscribers. `dispose` cancels the request in flight and the pending wait and ends it.
  */
-export class GiftStockRevisionWatch {
-  private active = true;
+export class GiftStockRevisionWatch extends ControllerBase {
   private readonly cancellation = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | null = null;
   private pendingWait: (() => void) | null = null;
   private lastRevision = -1;
   private published: number | null = null;
   private running: Promise<void> | null = null;
   private finished = false;
-  private readonly listeners = new ChangeNotifier<[revision: number]>();
 
   constructor(
     private readonly source: GiftStockRevisionSource,
     readonly storeId: number,
     private readonly isForeground: AppForeground,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The last published revision; null until the first one arrives. */
   get latest(): number | null {
@@ -51,17 +50,12 @@ export class GiftStockRevisionWatch {
 
   /** True from the start until disposal. */
   get isActive(): boolean {
-    return this.active;
+    return !this.disposed;
   }
 
   /** True once the stream has ended: disposed, or refused for good by the server. */
   get isEnded(): boolean {
     return this.finished;
-  }
-
-  /** Calls `listener` with each published revision; returns the unsubscribe function. */
-  subscribe(listener: (revision: number) => void): () => void {
-    return this.listeners.listen(listener);
   }
 
   /** Starts the loop once; the returned wait completes when the stream ends. */
@@ -72,21 +66,16 @@ export class GiftStockRevisionWatch {
     return this.running;
   }
 
-  dispose(): void {
-    this.active = false;
+  override dispose(): void {
+    super.dispose();
     this.cancellation.abort();
-    if (this.timer !== null) {
-      clearTimeout(this.timer);
-      this.timer = null;
-    }
     const wake = this.pendingWait;
     this.pendingWait = null;
     wake?.();
-    this.listeners.clear();
   }
 
   private async run(): Promise<void> {
-    while (this.active) {
+    while (!this.disposed) {
       // A request already in flight when the app goes to the background is left to finish.
       if (!this.isForeground()) {
         await this.wait(backgroundCheckMs);
@@ -97,24 +86,23 @@ export class GiftStockRevisionWatch {
         revision = await this.source.giftStockRevision(this.storeId, this.lastRevision, this.cancellation.signal);
       } catch (error) {
         if (error instanceof ApiException && endingCodes.has(error.code)) return;
-        if (!this.active) return;
+        if (this.disposed) return;
         await this.wait(retryMs);
         continue;
       }
-      if (!this.active) return;
+      if (this.disposed) return;
       if (revision === this.lastRevision) continue;
       this.lastRevision = revision;
       this.published = revision;
-      this.listeners.notify(revision);
+      this.changed();
     }
   }
 
   private wait(ms: number): Promise<void> {
-    if (!this.active) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
     return new Promise((resolve) => {
       this.pendingWait = resolve;
-      this.timer = setTimeout(() => {
-        this.timer = null;
+      this.setTimer(() => {
         this.pendingWait = null;
         resolve();
       }, ms);
