@@ -8,7 +8,7 @@ import { atomWithLazy } from "jotai/utils";
 import type { SecureStore } from "../../platform/secure_store";
 import { accountScopeProvider } from "../account/session_state";
 import { sharedSecureStore } from "../account/storage";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 import { FormatError, isJsonObject } from "../json";
 import { recordOf } from "../record";
 
@@ -171,31 +171,21 @@ export const productPreferencesProvider = atomWithLazy(() => {
 });
 
 /** The layout of one scene for one account: restores the stored choice at once and saves changes. */
-export class ProductViewController {
+export class ProductViewController extends ControllerBase {
   private current: ProductViewState;
-  private readonly listeners = new ChangeNotifier();
-  private alive = true;
 
   constructor(
     private readonly preferences: ProductPreferences,
     readonly account: string,
     readonly scene: ProductScene,
   ) {
+    super();
     this.current = new ProductViewState({ layout: scene.defaultLayout, busy: true, message: null });
     void this.restore();
   }
 
   get state(): ProductViewState {
     return this.current;
-  }
-
-  get isDisposed(): boolean {
-    return !this.alive;
-  }
-
-  /** Calls `listener` after every change of `state`; returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void {
-    return this.listeners.listen(listener);
   }
 
   /**
@@ -208,24 +198,18 @@ export class ProductViewController {
     this.set(previous.copyWith({ busy: true, message: null }));
     try {
       await this.preferences.save(this.account, this.scene, layout);
-      if (this.alive) this.set(new ProductViewState({ layout, busy: false, message: null }));
+      if (!this.disposed) this.set(new ProductViewState({ layout, busy: false, message: null }));
     } catch {
-      if (this.alive) this.set(previous.copyWith({ busy: false, message: "显示偏好保存失败，请重试切换" }));
+      if (!this.disposed) this.set(previous.copyWith({ busy: false, message: "显示偏好保存失败，请重试切换" }));
     }
-  }
-
-  /** Drops every later result and forgets the listeners. */
-  dispose(): void {
-    this.alive = false;
-    this.listeners.clear();
   }
 
   private async restore(): Promise<void> {
     try {
       const layout = await this.preferences.read(this.account, this.scene);
-      if (this.alive) this.set(new ProductViewState({ layout, busy: false, message: null }));
+      if (!this.disposed) this.set(new ProductViewState({ layout, busy: false, message: null }));
     } catch {
-      if (this.alive)
+      if (!this.disposed)
         this.set(
           new ProductViewState({
             layout: this.scene.defaultLayout,
@@ -238,7 +222,7 @@ export class ProductViewController {
 
   private set(state: ProductViewState): void {
     this.current = state;
-    this.listeners.notify();
+    this.changed();
   }
 }
 
@@ -294,7 +278,7 @@ function controllerState(target: ProductViewController, revival: WritableAtom<nu
     else set(revival, get(revival) + 1);
   });
   lifecycle.onMount = (dispatch) => {
-    if (target.isDisposed) {
+    if (target.disposed) {
       dispatch("stale");
       return;
     }
