@@ -68,7 +68,8 @@ export function AiIntakeAssistantPage(props: AiIntakeAssistantPageProps) {
     });
   });
   useController(page);
-  const account = useAtomValue(accountScopeProvider);
+  // Drawn again when the account changes.
+  useAtomValue(accountScopeProvider);
   const stores = useAtomValue(storeDirectoryProvider);
 
   useEffect(() => {
@@ -87,7 +88,7 @@ export function AiIntakeAssistantPage(props: AiIntakeAssistantPageProps) {
     };
   }, [page]);
 
-  if (account !== page._account) {
+  if (!page.sameAccount) {
     return (
       <div className={styles.switched}>
         <p className={doruTextClass("bodyLarge")}>{assistantTexts.accountSwitched}</p>

@@ -181,6 +181,11 @@ export class AiIntakeAssistantController extends ControllerBase {
     return this.pageScope.current;
   }
 
+  /** The account is still the one the page was opened under. */
+  get sameAccount(): boolean {
+    return this.pageScope.sameAccount;
+  }
+
   get _draftKey(): string {
     return `ai_assistant:${this.setup.jobId ?? "new"}:${this.setup.storeId}`;
   }

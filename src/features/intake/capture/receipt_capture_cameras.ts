@@ -3,13 +3,14 @@
  * one at a time through one queue, the live frames that pass the stability test, and focus and zoom.
  */
 
+import { ControllerBase } from "../../../core/change_notifier";
 import { sha256HexOf } from "../../../core/device/sha256";
 import { validOneClickCode } from "../../../core/intake/one_click_code";
 import { type DecodedReceiptPhoto, ReceiptScanStability } from "../../../core/intake/receipt_live_camera";
 import type { CameraHandle } from "../../../platform/camera";
 import { type CaptureDeps, type CaptureHost, captureTexts, ReceiptCaptureResult } from "./receipt_capture_context";
 
-export class ReceiptCaptureCameras {
+export class ReceiptCaptureCameras extends ControllerBase {
   // Fields of the page, under their design names.
   _camera: CameraHandle | null = null;
   _zoom = 1;
@@ -25,28 +26,30 @@ export class ReceiptCaptureCameras {
   liveRunning = false;
 
   private readonly deps: CaptureDeps;
-  private readonly unsubscribers: (() => void)[] = [];
 
   constructor(private readonly capture: CaptureHost) {
+    super();
     this.deps = capture.deps;
     const camera = capture.deps.liveCamera;
-    this.unsubscribers.push(
+    this.own(
       camera.frames(
         (photo) => this.onLiveFrame(photo),
         () => this._stability.reset(),
       ),
+    );
+    this.own(
       camera.errors((text) => {
         if (capture._alive && capture._live && !capture._recognizing && !capture._sending) {
           capture.set(() => (capture._message = text));
         }
       }),
-      camera.running.listen(() => this.onRunningChanged()),
     );
+    this.own(camera.running.listen(() => this.onRunningChanged()));
   }
 
   /** Stops listening and lets the queue close both cameras after what it runs. */
-  dispose(): void {
-    for (const stop of this.unsubscribers.splice(0)) stop();
+  override dispose(): void {
+    super.dispose();
     const photo = this._camera;
     this._cameraQueue = this._cameraQueue.then(async () => {
       await photo?.dispose().catch(() => {});

@@ -46,11 +46,10 @@ function useHistoryThumbnail(page: ReceiptIntakeController, job: ReceiptJob, wan
     if (!wanted) return;
     const run = guard.next();
     let made: string | null = null;
-    const account = page._account;
     const fetch = scan ? page._api.scanThumbnail(job.id) : page._api.receiptThumbnail(job.id);
     fetch.then(
       (bytes) => {
-        if (!run.live || page.guard.account() !== account || bytes.length === 0) return;
+        if (!run.live || !page.sameAccount || bytes.length === 0) return;
         made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }));
         setUrl(made);
       },

@@ -289,7 +289,8 @@ export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
     return controller;
   });
   useController(page);
-  const account = useAtomValue(accountScopeProvider);
+  // Drawn again when the account changes.
+  useAtomValue(accountScopeProvider);
   const currentStore = useAtomValue(currentStoreProvider);
   const stores = useAtomValue(availableStoresProvider);
   const session = currentValue(useAtomValue(sessionProvider));
@@ -317,7 +318,7 @@ export function ReceiptIntakePage(props: ReceiptIntakePageProps) {
     _syncHomeStore(page);
   }, [page, currentStore, stores]);
 
-  if (account !== page._account) {
+  if (!page.sameAccount) {
     return (
       <div className={styles.switched}>
         <p className={doruTextClass("bodyLarge")}>账号已切换，请重新进入</p>

@@ -354,6 +354,11 @@ export class ReceiptIntakeController extends ControllerBase {
 
   // ---- derived values ------------------------------------------------------------------------
 
+  /** The account is still the one the page was opened under. */
+  get sameAccount(): boolean {
+    return this.opened.sameAccount;
+  }
+
   /** Mounted, and the account is still the one the page was opened under. */
   get _active(): boolean {
     return this.opened.current;
