@@ -3,6 +3,7 @@ import {
   businessClockText,
   businessDateText,
   businessDateTimeText,
+  businessMinuteText,
   businessMonthDayText,
   businessToday,
   deviceClockText,
@@ -41,14 +42,19 @@ describe("business texts (UTC+8 whatever the device's zone)", () => {
     expect([
       businessDateText(time),
       businessDateTimeText(time),
+      businessMinuteText(time),
       businessMonthDayText(time),
       businessClockText(time),
-    ]).toEqual([date, dateTime, monthDay, clock]);
+    ]).toEqual([date, dateTime, dateTime.slice(0, 16), monthDay, clock]);
   });
 
   it("gives the empty text for an invalid date", () => {
     const invalid = new Date(Number.NaN);
-    expect([businessDateText(invalid), businessDateTimeText(invalid)]).toEqual(["", ""]);
+    expect([businessDateText(invalid), businessDateTimeText(invalid), businessMinuteText(invalid)]).toEqual([
+      "",
+      "",
+      "",
+    ]);
     expect(Number.isNaN(businessToday(invalid).getTime())).toBe(true);
   });
 

@@ -35,6 +35,11 @@ export function businessDateTimeText(time: Date): string {
   return `${shifted.toISOString().slice(0, 10)} ${clock.map(twoDigits).join(":")}`;
 }
 
+/** An instant as the wall clock of UTC+8 reads it, yyyy-MM-dd HH:mm; an invalid date gives "". */
+export function businessMinuteText(time: Date): string {
+  return businessDateTimeText(time).slice(0, 16);
+}
+
 /** "MM/dd" of an instant in UTC+8. */
 export function businessMonthDayText(time: Date): string {
   const t = businessWallClock(time);

@@ -1,7 +1,6 @@
 /** The time of an audit record as a row shows it. */
+import { businessMinuteText } from "../business_time";
 import { parseTime } from "../json";
-
-const businessOffsetMs = 8 * 3600 * 1000;
 
 /**
  * "created_at" in China Standard Time as yyyy-MM-dd HH:mm; a text without a zone counts as the
@@ -10,7 +9,5 @@ const businessOffsetMs = 8 * 3600 * 1000;
 export function auditTimeText(createdAt: unknown): string {
   const time = typeof createdAt === "string" ? parseTime(createdAt) : null;
   if (time === null) return "待平台核对";
-  const shifted = new Date(time.getTime() + businessOffsetMs);
-  if (Number.isNaN(shifted.getTime())) return "待平台核对";
-  return shifted.toISOString().slice(0, 16).replace("T", " ");
+  return businessMinuteText(time) || "待平台核对";
 }

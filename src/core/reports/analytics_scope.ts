@@ -4,7 +4,7 @@
  * location, build a location from one and write a report time.
  */
 
-import { businessClockText, businessDateText } from "../business_time";
+import { businessMinuteText } from "../business_time";
 import { isJsonObject, type JsonObject, TypeError as JsonTypeError, parseTime } from "../json";
 import { reportDate, reportToday } from "./report_workflow";
 
@@ -147,5 +147,5 @@ export function dataUpdated(value: unknown): string {
   if (value === null || value === undefined) return "更新时间未知";
   const time = parseTime(String(value));
   if (time === null) return "更新时间未知";
-  return `${businessDateText(time)} ${businessClockText(time)}`;
+  return businessMinuteText(time) || "更新时间未知";
 }

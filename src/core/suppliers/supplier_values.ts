@@ -2,7 +2,7 @@
  * Readers and formatters of the supplier screens. The supplier endpoints answer loosely typed maps;
  * these read a value of any kind without failing and show "—" for one that cannot be used.
  */
-import { businessDateTimeText } from "../business_time";
+import { businessMinuteText } from "../business_time";
 import { isJsonObject, type JsonObject, TypeError as JsonTypeError, parseTime } from "../json";
 import { formatGrouped } from "../money";
 
@@ -61,7 +61,7 @@ export function supplierTime(value: unknown): string {
   const time = parseTime(text);
   if (time === null) return supplierNone;
   if (text.length === 10) return text;
-  return businessDateTimeText(time).slice(0, 16);
+  return businessMinuteText(time);
 }
 
 /** The business date of `supplierTime`; "—" stays. */
