@@ -6,6 +6,7 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "./core/change_notifier";
 import type { PageView } from "./core/router/router_view";
+import { DoruLoadFailure } from "./widgets/doru/doru_load_failure";
 import { DoruStatePanel } from "./widgets/doru/doru_state_panel";
 
 /** An area module's page views by page name, each building its page from the location's arguments. */
@@ -83,12 +84,11 @@ export function AreaView<M>(props: { loader: AreaLoader<M>; render: (module: M) 
   if (area.state === "failed") {
     return (
       <div role="alert">
-        <DoruStatePanel
-          state="error"
+        <DoruLoadFailure
           title="页面加载失败"
           message="请检查网络后重试"
-          actionLabel="重试"
-          onAction={() => loader.fetch()}
+          onRetry={() => loader.fetch()}
+          announce={false}
         />
       </div>
     );

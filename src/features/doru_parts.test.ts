@@ -33,6 +33,14 @@ describe("feature pages", () => {
     expect(raw).toEqual([]);
   });
 
+  // A failed load shows one panel, DoruLoadFailure, whose failure text is in the error colour.
+  it("show a failed load through the load-failure panel, never a state panel of their own", () => {
+    const own = Object.entries(sources)
+      .filter(([, text]) => /<DoruStatePanel[^>]*state=(?:"error"|\{DoruPanelState\.error\})/.test(text))
+      .map(([path]) => path);
+    expect(own).toEqual([]);
+  });
+
   it.each([
     ["a text field", "<input value={name} onChange={(e) => setName(e.target.value)} />", 1],
     ["a check box on one line", '<label><input type="checkbox" checked={on} /></label>', 1],

@@ -23,6 +23,7 @@ import { failureText } from "../core/user_error_message";
 import { accountScopeProvider, readAccessScopeProvider } from "../core/workspace/workspace_state";
 import type { DoruAsyncValue } from "./doru/doru_async_content";
 import { doruWhen } from "./doru/doru_async_content";
+import { DoruLoadFailure } from "./doru/doru_load_failure";
 import { DoruSkeleton } from "./doru/doru_skeleton";
 import { DoruStatePanel } from "./doru/doru_state_panel";
 import { doruEquals } from "./doru/value_equality";
@@ -409,13 +410,7 @@ export function LazyPageView<T>(props: LazyPageViewProps<T>) {
     ),
     error: (error) => (
       <div style={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-        <DoruStatePanel
-          state="error"
-          title="加载失败"
-          message={failureText(error)}
-          actionLabel="重试"
-          onAction={refresh}
-        />
+        <DoruLoadFailure title="加载失败" message={failureText(error)} onRetry={refresh} />
       </div>
     ),
     loading: () =>

@@ -13,8 +13,8 @@ import type { PageData } from "../core/lists/paged";
 import { failureText } from "../core/user_error_message";
 import { BusinessDocumentList } from "./business_document";
 import { doruWhen } from "./doru/doru_async_content";
+import { DoruLoadFailure } from "./doru/doru_load_failure";
 import { DoruSkeleton } from "./doru/doru_skeleton";
-import { DoruStatePanel } from "./doru/doru_state_panel";
 import { PagedFrame } from "./lazy_page_view";
 import styles from "./paged_document_list.module.css";
 
@@ -63,13 +63,7 @@ export function PagedDocumentList<T>(props: {
         ),
         error: (error) => (
           <div className={styles.center}>
-            <DoruStatePanel
-              state="error"
-              title={errorTitle}
-              message={failureText(error)}
-              actionLabel="重试"
-              onAction={reload}
-            />
+            <DoruLoadFailure title={errorTitle} message={failureText(error)} onRetry={reload} />
           </div>
         ),
         onRetry: reload,

@@ -45,10 +45,10 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import {
@@ -125,7 +125,7 @@ function readView(read: () => ReactNode): ReactNode {
   try {
     return read();
   } catch (error) {
-    return <DoruStatePanel state="error" title="加载失败" message={failureText(error)} />;
+    return <DoruLoadFailure title="加载失败" message={failureText(error)} retryLabel={null} />;
   }
 }
 

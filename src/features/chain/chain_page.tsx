@@ -34,10 +34,10 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruWhen } from "../../widgets/doru/doru_async_content";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruFilterButton } from "../../widgets/doru/doru_filter_button";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
@@ -273,13 +273,7 @@ function ChainList(props: {
     loading: () => <DoruSkeleton kind="list" count={3} />,
     error: (error) => (
       <div className={styles.center}>
-        <DoruStatePanel
-          state="error"
-          title="加载失败"
-          message={failureText(error)}
-          actionLabel="重试"
-          onAction={props.onRetry}
-        />
+        <DoruLoadFailure title="加载失败" message={failureText(error)} onRetry={props.onRetry} />
       </div>
     ),
     onRetry: props.onRetry,

@@ -31,6 +31,7 @@ import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
@@ -354,13 +355,7 @@ function InventoryListSection(props: { session: Session | null; sheets: ProductS
       onRetry={() => reloadList(store)}
       errorBuilder={() => (
         <div className={styles.center}>
-          <DoruStatePanel
-            state="error"
-            title="库存暂时无法加载"
-            message="请检查网络后重试。"
-            actionLabel="重试"
-            onAction={() => reloadList(store)}
-          />
+          <DoruLoadFailure title="库存暂时无法加载" message="请检查网络后重试。" onRetry={() => reloadList(store)} />
         </div>
       )}
       builder={content}

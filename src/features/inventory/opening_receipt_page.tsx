@@ -14,6 +14,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { useScopedLoad } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./opening_receipt_page.module.css";
@@ -55,12 +56,7 @@ export function OpeningReceiptPage(props: { id: number }) {
 
   let body: React.ReactNode;
   if (value.state === "error") {
-    body = (
-      <div className={styles.center}>
-        <p className={doruTextClass("bodyMedium")}>{failure ?? "账号或门店已切换"}</p>
-        <DoruAction label="重试" kind="secondary" onPressed={reload} />
-      </div>
-    );
+    body = <DoruLoadFailure message={failure ?? "账号或门店已切换"} onRetry={reload} />;
   } else if (value.state === "loading") {
     body = <DoruPageSkeleton kind="form" count={4} padding={16} />;
   } else {

@@ -23,9 +23,9 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { BusinessActionBar } from "../../widgets/business_document";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -160,13 +160,7 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
       </div>
       <div className={styles.body}>
         {state.error !== null ? (
-          <DoruStatePanel
-            state="error"
-            title="预览读取失败"
-            message={state.error}
-            actionLabel="重试"
-            onAction={() => controller.prepare()}
-          />
+          <DoruLoadFailure title="预览读取失败" message={state.error} onRetry={() => controller.prepare()} />
         ) : pages === null ? (
           <DoruPageSkeleton kind="image" count={4} />
         ) : (

@@ -14,6 +14,7 @@ import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatusMark } from "../../widgets/doru/doru_status_mark";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
@@ -179,14 +180,7 @@ export function MarketingMetric(props: { label: string; value: string }) {
 /** The error of a section that failed to load, with "重试". */
 export function MarketingError(props: { error: unknown; onRetry: () => void }) {
   const { error, onRetry } = props;
-  return (
-    <div className={styles.error}>
-      <span className={styles.errorText}>{messageText(error)}</span>
-      <DoruPressable className={styles.errorRetry} onPressed={onRetry}>
-        重试
-      </DoruPressable>
-    </div>
-  );
+  return <DoruLoadFailure message={messageText(error)} onRetry={onRetry} />;
 }
 
 /** The action bar at the bottom of a page, clear of the system's bottom inset. */

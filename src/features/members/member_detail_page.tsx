@@ -23,9 +23,9 @@ import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruFacts } from "../../widgets/doru/doru_facts";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { GuideTarget } from "../../widgets/feature_guide";
@@ -114,13 +114,7 @@ export function MemberDetailPage(props: { id: number }) {
   } else if (state.error !== null) {
     body = (
       <div className={styles.center}>
-        <DoruStatePanel
-          state="error"
-          title="会员资料读取失败"
-          message={state.error}
-          actionLabel="重试"
-          onAction={() => state.load()}
-        />
+        <DoruLoadFailure title="会员资料读取失败" message={state.error} onRetry={() => state.load()} />
       </div>
     );
   } else if (state.member !== null) {

@@ -16,6 +16,7 @@ import { AppRoute, useNavigator, usePopGuard } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -44,12 +45,7 @@ export function MemberTxnPage(props: { id: number }) {
   } else if (state.reading) {
     body = <DoruPageSkeleton kind="form" count={4} padding={16} />;
   } else if (state.readError !== null || state.entry === null) {
-    body = (
-      <div className={styles.center}>
-        <p>{state.readError}</p>
-        <DoruAction kind="text" label="重试" onPressed={() => state.read()} />
-      </div>
-    );
+    body = <DoruLoadFailure message={state.readError ?? ""} onRetry={() => state.read()} />;
   } else {
     const entry = state.entry;
     const adjusted = adjustmentLines(entry);

@@ -16,6 +16,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruSwitch } from "../../widgets/doru/doru_switch";
@@ -153,12 +154,15 @@ export function MemberWalletPage(props: { memberId: number | null; historical: b
             />
           </>
         )}
-        {state.error !== null && (
-          <p className={styles.error} role="alert">
-            {state.error}
-          </p>
+        {form === null ? (
+          <DoruLoadFailure message={state.error ?? ""} onRetry={() => state.load()} />
+        ) : (
+          state.error !== null && (
+            <p className={styles.error} role="alert">
+              {state.error}
+            </p>
+          )
         )}
-        {form === null && <DoruAction kind="text" label="重试" onPressed={() => state.load()} />}
       </div>
     );
   }

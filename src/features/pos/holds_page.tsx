@@ -17,8 +17,8 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
-import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruDropdownFormField } from "../../widgets/doru/doru_dropdown_field";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
@@ -150,14 +150,7 @@ export function HoldsPage(props: HoldsPageProps) {
         }
       />
       <div className={styles.body}>
-        {error !== null && (
-          <div className={styles.errorRow}>
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-            <DoruAction kind="text" label="重试" onPressed={busy ? undefined : () => load()} />
-          </div>
-        )}
+        {error !== null && <DoruLoadFailure message={error} onRetry={busy ? undefined : () => load()} />}
         {busy && <DoruTransactionNotice title="正在核对挂单" message="以本店挂单最新版本为准" tone="info" />}
         {holds.length > 0 || busy ? (
           <div className={styles.list}>

@@ -22,6 +22,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
@@ -362,11 +363,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
       ) : waitedLoad.running ? (
         <DoruSkeleton kind="form" count={4} />
       ) : waitedLoad.error !== null ? (
-        <div className={styles.panel} role="alert">
-          <p>规格读取失败</p>
-          <p className={styles.error}>{waitedLoad.error}</p>
-          <DoruAction kind="secondary" label="重试" onPressed={startWaitedLoad} />
-        </div>
+        <DoruLoadFailure title="规格读取失败" message={waitedLoad.error} onRetry={startWaitedLoad} />
       ) : skus.length === 0 ? (
         <p className={styles.panel}>商品暂无启用规格</p>
       ) : (

@@ -23,6 +23,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
@@ -176,13 +177,14 @@ export function PriceCatalogSection(props: { storeId: number; onSaved: () => voi
           );
         })}
       </ol>
-      {state.error !== null && (
-        <p className={styles.error} role="alert">
-          {state.error}
-        </p>
-      )}
-      {state.catalogue === null && state.error !== null && (
-        <DoruAction kind="secondary" label="重新加载" onPressed={() => state.load()} />
+      {state.catalogue === null && state.error !== null ? (
+        <DoruLoadFailure message={state.error} retryLabel="重新加载" onRetry={() => state.load()} />
+      ) : (
+        state.error !== null && (
+          <p className={styles.error} role="alert">
+            {state.error}
+          </p>
+        )
       )}
       {manage && state.catalogue !== null && (
         <div className={styles.footer}>

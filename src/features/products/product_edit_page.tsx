@@ -18,6 +18,7 @@ import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
@@ -225,12 +226,10 @@ export function ProductEditPage(props: { id: number }) {
   if (v.loading && v.product === null) return shell(<DoruPageSkeleton kind="form" count={4} />);
   if (v.product === null) {
     return shell(
-      <DoruStatePanel
-        state="error"
+      <DoruLoadFailure
         title="商品读取失败"
         message={v.error ?? "请重试读取商品资料"}
-        actionLabel="重试"
-        onAction={() => void controller.load()}
+        onRetry={() => void controller.load()}
       />,
     );
   }

@@ -28,6 +28,7 @@ import {
 } from "../../core/workspace/workspace_state";
 import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
@@ -397,13 +398,7 @@ function ProductListSection(props: ListSectionProps) {
       loading={<DoruSkeleton count={3} kind="list" />}
       onRetry={() => refresh(store)}
       errorBuilder={() => (
-        <DoruStatePanel
-          state="error"
-          title="商品暂时无法加载"
-          message="请检查网络后重试。"
-          actionLabel="重试"
-          onAction={() => refresh(store)}
-        />
+        <DoruLoadFailure title="商品暂时无法加载" message="请检查网络后重试。" onRetry={() => refresh(store)} />
       )}
       builder={content}
     />

@@ -28,9 +28,9 @@ import { largeText } from "../../widgets/business_document_rules";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
@@ -105,13 +105,7 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
   if (!page.loading && !draft.loaded && draft.error !== null) {
     body = (
       <div className={styles.center}>
-        <DoruStatePanel
-          state="error"
-          title="本机草稿读取失败"
-          message={draft.error}
-          actionLabel="重试"
-          onAction={() => page._load()}
-        />
+        <DoruLoadFailure title="本机草稿读取失败" message={draft.error} onRetry={() => page._load()} />
       </div>
     );
   } else {

@@ -22,8 +22,8 @@ import { useScopedLoad } from "../../core/workspace/scope_hooks";
 import { BusinessDocumentFacts, BusinessDocumentHeader, businessDocumentTime } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./purchase_detail_page.module.css";
 
@@ -75,13 +75,7 @@ export function PurchaseReceiptPage(props: { id: number; links?: PurchaseReceipt
   if (value.state === "error") {
     body = (
       <div className={styles.center}>
-        <DoruStatePanel
-          state="error"
-          title="采购凭据读取失败"
-          message={failure ?? "账号或门店已切换"}
-          actionLabel="重试"
-          onAction={reload}
-        />
+        <DoruLoadFailure title="采购凭据读取失败" message={failure ?? "账号或门店已切换"} onRetry={reload} />
       </div>
     );
   } else if (value.state === "loading") {

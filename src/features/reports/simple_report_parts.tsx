@@ -22,6 +22,7 @@ import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
 import { doruWhen } from "../../widgets/doru/doru_async_content";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruPanelState, DoruStatePanel } from "../../widgets/doru/doru_state_panel";
@@ -142,13 +143,7 @@ export function SimpleReportList<T>(props: {
 function SimpleReportError(props: { message: string; onRetry: () => void }) {
   return (
     <div className={styles.panel}>
-      <DoruStatePanel
-        state={DoruPanelState.error}
-        title="统计加载失败"
-        message={props.message}
-        actionLabel="重试"
-        onAction={props.onRetry}
-      />
+      <DoruLoadFailure title="统计加载失败" message={props.message} onRetry={props.onRetry} />
     </div>
   );
 }

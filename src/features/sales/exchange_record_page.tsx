@@ -19,8 +19,8 @@ import { BusinessDocumentHeader, businessDocumentTimestamp } from "../../widgets
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { RefundRecordView, SaleLineFacts, SalePaymentsCard } from "./order_views";
 import styles from "./order_views.module.css";
@@ -46,13 +46,7 @@ export function ExchangeRecordPage(props: { id: number }) {
   else if (record === null)
     body = (
       <div className={styles.center}>
-        <DoruStatePanel
-          state="error"
-          title="换货凭据读取失败"
-          message={failure ?? "请重试读取凭据"}
-          actionLabel="重试"
-          onAction={reload}
-        />
+        <DoruLoadFailure title="换货凭据读取失败" message={failure ?? "请重试读取凭据"} onRetry={reload} />
       </div>
     );
   else {

@@ -16,9 +16,9 @@ import { BusinessProductList, showBusinessLineEditor } from "../../widgets/busin
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
@@ -66,13 +66,7 @@ export function ExchangeView(props: { state: ExchangeState }) {
           <DoruPageSkeleton count={4} padding={16} />
         ) : order === null ? (
           <div className={styles.center}>
-            <DoruStatePanel
-              state="error"
-              title="单据读取失败"
-              message="请重试读取原销售单"
-              actionLabel="重试"
-              onAction={state._load}
-            />
+            <DoruLoadFailure title="单据读取失败" message="请重试读取原销售单" onRetry={state._load} />
           </div>
         ) : order.archived ? (
           <div className={styles.center}>归档订单仅供查阅</div>

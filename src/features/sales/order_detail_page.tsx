@@ -26,9 +26,9 @@ import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -174,13 +174,7 @@ export function OrderDetailPage(props: { id: number }) {
             <DoruPageSkeleton count={4} padding={16} />
           ) : order === null ? (
             <div className={styles.center}>
-              <DoruStatePanel
-                state="error"
-                title="单据读取失败"
-                message={error ?? "请重试读取销售单据"}
-                actionLabel="重试"
-                onAction={load}
-              />
+              <DoruLoadFailure title="单据读取失败" message={error ?? "请重试读取销售单据"} onRetry={load} />
             </div>
           ) : (
             <div className={styles.scroll}>

@@ -23,9 +23,9 @@ import { accountScopeProvider, currentStoreProvider } from "../../core/workspace
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruAmount } from "../../widgets/doru/doru_amount";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { WalletBreakdown } from "../pos";
@@ -315,12 +315,11 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
         <PageAppBar title="单据输出" />
         {error !== null ? (
           <div className={styles.center}>
-            <DoruStatePanel
-              state="error"
+            <DoruLoadFailure
               title={error.title}
               message={error.message}
-              actionLabel="重新读取模板"
-              onAction={() => load()}
+              retryLabel="重新读取模板"
+              onRetry={() => load()}
             />
           </div>
         ) : (

@@ -16,9 +16,9 @@ import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
@@ -138,13 +138,7 @@ export function RefundRecordPage(props: { id: number }) {
             <DoruPageSkeleton count={4} padding={16} />
           ) : record === null ? (
             <div className={styles.center}>
-              <DoruStatePanel
-                state="error"
-                title="退款凭据读取失败"
-                message={failure ?? "请重试读取凭据"}
-                actionLabel="重试"
-                onAction={reload}
-              />
+              <DoruLoadFailure title="退款凭据读取失败" message={failure ?? "请重试读取凭据"} onRetry={reload} />
             </div>
           ) : (
             <div className={styles.scroll}>

@@ -21,7 +21,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
@@ -331,15 +331,7 @@ export function ShiftHandoverPage(props: {
   let body: React.ReactNode;
   if (!shownActive) body = <div className={styles.center}>账号已切换，请重新打开交班详情</div>;
   else if (loading) body = <DoruPageSkeleton count={4} padding={16} />;
-  else if (shown === null)
-    body = (
-      <div className={styles.center}>
-        <div>
-          <p>{message ?? "班次读取失败"}</p>
-          <DoruAction kind="text" label="重试" onPressed={() => reload()} />
-        </div>
-      </div>
-    );
+  else if (shown === null) body = <DoruLoadFailure message={message ?? "班次读取失败"} onRetry={() => reload()} />;
   else
     body = (
       <PullToRefresh onRefresh={reload}>

@@ -13,13 +13,13 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { browserTextMeasurer } from "../../widgets/doru/text_layout";
@@ -112,13 +112,7 @@ export function ShiftsPage() {
               >
                 {state.error !== null && (
                   <>
-                    <DoruStatePanel
-                      state="error"
-                      title="班次更新失败"
-                      message={state.error}
-                      actionLabel="重试"
-                      onAction={() => state.reload()}
-                    />
+                    <DoruLoadFailure title="班次更新失败" message={state.error} onRetry={() => state.reload()} />
                     <div style={{ height: 16 }} />
                   </>
                 )}

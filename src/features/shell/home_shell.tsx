@@ -31,10 +31,10 @@ import {
 } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { PendingTransactionBanner } from "../../widgets/pending_transaction_banner";
 import { UpdateGate, useHasAvailableUpdate } from "../me";
 import styles from "./home_shell.module.css";
@@ -81,12 +81,10 @@ export function HomeShell(props: HomeShellProps) {
   if (sessionValue.state === "error") {
     body = (
       <div className={`${styles.frame} ${styles.centred}`} role="alert">
-        <DoruStatePanel
-          state="error"
+        <DoruLoadFailure
           title="会话加载失败"
           message={failureText(sessionValue.error)}
-          actionLabel="重试"
-          onAction={() => void SessionController.of(store).build()}
+          onRetry={() => void SessionController.of(store).build()}
         />
       </div>
     );

@@ -18,6 +18,7 @@ import { businessDocumentTime } from "../../widgets/business_document_rules";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruFittedText } from "../../widgets/doru/doru_metric_number";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
@@ -398,15 +399,7 @@ export function StocktakeDetailPage(props: { id: number }) {
   if (state._loading) {
     body = <DoruPageSkeleton kind="form" count={4} />;
   } else if (state._loadError !== null) {
-    body = (
-      <DoruStatePanel
-        state="error"
-        title="盘点单读取失败"
-        message={state._loadError}
-        actionLabel="重试"
-        onAction={() => void state._load()}
-      />
-    );
+    body = <DoruLoadFailure title="盘点单读取失败" message={state._loadError} onRetry={() => void state._load()} />;
   } else if (detail === null) {
     body = <p className={styles.missing}>盘点单不存在</p>;
   } else {

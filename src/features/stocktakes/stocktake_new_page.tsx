@@ -20,6 +20,7 @@ import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -299,12 +300,11 @@ function CandidateBody(props: { form: StocktakeFormController; layout: string })
   if (form._error !== null && (page === null || page.items.length === 0)) {
     return (
       <div className={styles.center}>
-        <DoruStatePanel
-          state="error"
+        <DoruLoadFailure
           title="可盘商品加载失败"
           message={form._error}
-          actionLabel="重试加载"
-          onAction={() => form._loadInventory()}
+          retryLabel="重试加载"
+          onRetry={() => form._loadInventory()}
         />
       </div>
     );

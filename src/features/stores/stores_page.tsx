@@ -29,9 +29,9 @@ import { BatchStatusBar } from "../../widgets/batch_selection_bar";
 import { doruWhen } from "../../widgets/doru/doru_async_content";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { IconAction } from "../../widgets/icon_action";
@@ -219,13 +219,7 @@ export function StoresPage() {
           loading: () => <DoruPageSkeleton kind="list" count={4} />,
           error: (error) => (
             <div className={styles.center}>
-              <DoruStatePanel
-                state="error"
-                title="加载失败"
-                message={failureText(error)}
-                actionLabel="重试"
-                onAction={reload}
-              />
+              <DoruLoadFailure title="加载失败" message={failureText(error)} onRetry={reload} />
             </div>
           ),
           onRetry: reload,

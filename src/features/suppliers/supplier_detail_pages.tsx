@@ -41,6 +41,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { currentStoreProvider, storeDirectoryProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -112,8 +113,7 @@ export function SupplierComparePage(props: { routeQuery: RouteQuery }) {
   const value = useEntry(analyticsProvider(analyticsKey("/supplier-management", query)));
   let body: React.ReactNode;
   if (value.state === "loading") body = <div className={styles.centre}>正在加载…</div>;
-  else if (value.state === "error")
-    body = <div className={`${styles.centre} ${styles.errorText}`}>{failureText(value.error)}</div>;
+  else if (value.state === "error") body = <DoruLoadFailure message={failureText(value.error)} retryLabel={null} />;
   else {
     let rows: JsonObject[] = [];
     let failure: unknown = null;
@@ -124,7 +124,7 @@ export function SupplierComparePage(props: { routeQuery: RouteQuery }) {
     }
     body =
       failure !== null ? (
-        <div className={`${styles.centre} ${styles.errorText}`}>{failureText(failure)}</div>
+        <DoruLoadFailure message={failureText(failure)} retryLabel={null} />
       ) : (
         <div className={styles.scroll}>
           <div className={styles.content}>
@@ -227,13 +227,12 @@ function Receipt(props: { supplierId: number; receiptKey: string; segment: strin
   const entry = analyticsProvider(analyticsKey(`/supplier-management/${supplierId}/receipts/${props.segment}`, query));
   const value = useEntry(entry);
   if (value.state === "loading") return <div className={styles.centre}>正在加载…</div>;
-  if (value.state === "error")
-    return <div className={`${styles.centre} ${styles.errorText}`}>{failureText(value.error)}</div>;
+  if (value.state === "error") return <DoruLoadFailure message={failureText(value.error)} retryLabel={null} />;
   let receipt: JsonObject | null;
   try {
     receipt = firstRow(value.value);
   } catch (error) {
-    return <div className={`${styles.centre} ${styles.errorText}`}>{failureText(error)}</div>;
+    return <DoruLoadFailure message={failureText(error)} retryLabel={null} />;
   }
   if (receipt === null) return <div className={styles.centre}>进货记录不存在</div>;
   const record = receipt;
@@ -365,7 +364,7 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
   const title = product !== null && typeof product.name === "string" ? product.name : "商品详情";
   let body: React.ReactNode;
   if (productValue.state === "error") {
-    body = <div className={`${styles.centre} ${styles.errorText}`}>{failureText(productValue.error)}</div>;
+    body = <DoruLoadFailure message={failureText(productValue.error)} retryLabel={null} />;
   } else if (product === null) {
     body = <div className={styles.centre}>正在加载…</div>;
   } else {

@@ -13,6 +13,7 @@ import { returnToPreviousPage } from "../../core/workspace/workspace_destination
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PurchaseExportButton, purchaseDetailProvider } from "../purchases";
 import type { SupplierPurchaseSnapshot } from "./supplier_editor";
@@ -42,8 +43,7 @@ export function SupplierPurchaseResultPage(props: {
 
 function Loaded(props: { supplierId: number; purchaseId: number }) {
   const value = useAtomValue(asyncValueAtom(purchaseDetailProvider(props.purchaseId)));
-  if (value.state === "error")
-    return <div className={`${styles.centre} ${styles.errorText}`}>{failureText(value.error)}</div>;
+  if (value.state === "error") return <DoruLoadFailure message={failureText(value.error)} retryLabel={null} />;
   const purchase = currentValue(value);
   if (purchase === null) return <div className={styles.centre}>正在加载…</div>;
   return <Result {...props} purchase={purchase} />;

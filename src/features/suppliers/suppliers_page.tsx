@@ -55,6 +55,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
@@ -707,12 +708,7 @@ function SupplierDetail(props: {
 }
 
 function Failure(props: { error: unknown; onRetry: () => unknown }) {
-  return (
-    <div className={styles.centre}>
-      <span className={styles.errorText}>{failureText(props.error)}</span>
-      <DoruAction kind="text" label="重试" onPressed={props.onRetry} />
-    </div>
-  );
+  return <DoruLoadFailure message={failureText(props.error)} onRetry={props.onRetry} />;
 }
 
 function DetailHeader(props: { ctx: HubContext; supplier: JsonObject }) {

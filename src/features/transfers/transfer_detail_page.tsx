@@ -27,10 +27,10 @@ import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruWhen } from "../../widgets/doru/doru_async_content";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
@@ -286,13 +286,7 @@ function TransferDetailView(props: { id: number }) {
         loading: () => <DoruPageSkeleton kind="form" count={4} padding={16} />,
         error: (error) => (
           <div className={styles.center}>
-            <DoruStatePanel
-              state="error"
-              title="加载失败"
-              message={failureText(error)}
-              actionLabel="重试"
-              onAction={reload}
-            />
+            <DoruLoadFailure title="加载失败" message={failureText(error)} onRetry={reload} />
           </div>
         ),
         onRetry: reload,

@@ -18,8 +18,8 @@ import { useScopedLoad } from "../../core/workspace/scope_hooks";
 import { BusinessDocumentHeader, businessDocumentTime } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./transfer_document.module.css";
 
@@ -59,13 +59,7 @@ export function TransferEventPage(props: { id: number }) {
   } else if (value.state === "error") {
     body = (
       <div className={styles.center}>
-        <DoruStatePanel
-          state="error"
-          title="调拨凭据读取失败"
-          message={failureText(value.error)}
-          actionLabel="重试"
-          onAction={reload}
-        />
+        <DoruLoadFailure title="调拨凭据读取失败" message={failureText(value.error)} onRetry={reload} />
       </div>
     );
   } else {

@@ -28,6 +28,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruIntro } from "../../widgets/doru/doru_intro";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
@@ -205,13 +206,7 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
   const locked = saving;
   let body: ReactNode;
   if (loading && !ready) body = <DoruPageSkeleton kind="form" count={4} padding={16} />;
-  else if (!ready || catalog === null)
-    body = (
-      <div className={styles.center}>
-        <p className={styles.error}>{error ?? "权限读取失败"}</p>
-        <DoruAction kind="text" label="重试" onPressed={load} />
-      </div>
-    );
+  else if (!ready || catalog === null) body = <DoruLoadFailure message={error ?? "权限读取失败"} onRetry={load} />;
   else
     body = (
       <fieldset className={styles.form} disabled={locked}>

@@ -25,6 +25,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruWhen } from "../../widgets/doru/doru_async_content";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
@@ -146,13 +147,7 @@ export function UsersPage(props: { storeId?: number | null }) {
           ),
           error: (error) => (
             <div className={styles.center}>
-              <DoruStatePanel
-                state="error"
-                title="加载失败"
-                message={failureText(error)}
-                actionLabel="重试"
-                onAction={reload}
-              />
+              <DoruLoadFailure title="加载失败" message={failureText(error)} onRetry={reload} />
             </div>
           ),
           onRetry: reload,

@@ -12,7 +12,7 @@ import { DoruMotion } from "../../core/theme/doru_motion";
 import { failureText } from "../../core/user_error_message";
 import styles from "./doru_async_content.module.css";
 import { DoruContentChange } from "./doru_content_change";
-import { DoruStatePanel } from "./doru_state_panel";
+import { DoruLoadFailure } from "./doru_load_failure";
 import { doruEquals } from "./value_equality";
 
 /** An asynchronous value as the app's providers give it (an atom of a promise through `asyncValueAtom`). */
@@ -92,14 +92,12 @@ export function DoruAsyncContent<T>(props: DoruAsyncContentProps<T>) {
       built !== null && built !== undefined ? (
         built
       ) : (
-        <DoruStatePanel
-          state="error"
+        <DoruLoadFailure
           title={errorTitle}
           message={
             hasData ? `${failureText(reading.error)}\n当前仍显示上次成功获取的内容。` : failureText(reading.error)
           }
-          actionLabel="重试"
-          onAction={onRetry}
+          onRetry={onRetry}
         />
       );
   }

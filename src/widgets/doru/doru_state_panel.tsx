@@ -72,6 +72,7 @@ function Leading(props: { state: DoruPanelState }) {
 
 export interface DoruStatePanelProps {
   state: DoruPanelState;
+  /** An empty text shows no title line. */
   title: string;
   /** Required; an empty text when there is nothing to add. */
   message: string;
@@ -79,11 +80,13 @@ export interface DoruStatePanelProps {
   actionLabel?: string | null;
   /** Absent with a label: the button is shown disabled. */
   onAction?: () => unknown;
+  /** The message is announced as it appears (role "alert"). */
+  announce?: boolean;
 }
 
 /** A centred panel for `state` with the caller's title, message and optional action. */
 export function DoruStatePanel(props: DoruStatePanelProps) {
-  const { state, title, message, actionLabel, onAction } = props;
+  const { state, title, message, actionLabel, onAction, announce = false } = props;
   // Renders again with the new duration when reduced motion is switched.
   useDoruReducedMotion();
   const entrance: CSSProperties = {
@@ -95,8 +98,10 @@ export function DoruStatePanel(props: DoruStatePanelProps) {
       {/* Keyed by the state: the entrance runs when the panel first shows and on each new state, not for new texts. */}
       <div key={state} className={styles.column} style={entrance} data-state={state}>
         <Leading state={state} />
-        <div className={`${doruTextClass("titleMedium")} ${styles.title}`}>{title}</div>
-        <div className={`${doruTextClass("bodyMedium")} ${styles.message}`}>{message}</div>
+        {title !== "" && <div className={`${doruTextClass("titleMedium")} ${styles.title}`}>{title}</div>}
+        <div className={`${doruTextClass("bodyMedium")} ${styles.message}`} role={announce ? "alert" : undefined}>
+          {message}
+        </div>
         {actionLabel !== undefined && actionLabel !== null && (
           <div className={styles.action}>
             <DoruAction label={actionLabel} onPressed={onAction} kind="primary" busy={false} animateBusy={true} />
