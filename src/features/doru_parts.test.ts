@@ -41,6 +41,14 @@ describe("feature pages", () => {
     expect(own).toEqual([]);
   });
 
+  // A caught failure reaches the user through failureText, which never shows a runtime's own words.
+  it("take a failure's words from failureText, never from the error itself", () => {
+    const own = Object.entries(sources)
+      .filter(([, text]) => /instanceof Error \? (\w+)\.message : String\(\1\)/.test(text))
+      .map(([path]) => path);
+    expect(own).toEqual([]);
+  });
+
   it.each([
     ["a text field", "<input value={name} onChange={(e) => setName(e.target.value)} />", 1],
     ["a check box on one line", '<label><input type="checkbox" checked={on} /></label>', 1],

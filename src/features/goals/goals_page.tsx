@@ -21,6 +21,7 @@ import {
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { failureText } from "../../core/user_error_message";
 import { WorkbenchMutation } from "../../core/workbench/workbench_notes";
 import { type WorkbenchOptions, workbenchOptionsProvider } from "../../core/workbench/workbench_options";
 import {
@@ -290,7 +291,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
         },
       });
     } catch (e) {
-      if (mounted.current) void snack(e instanceof Error ? e.message : String(e));
+      if (mounted.current) void snack(failureText(e));
     }
   };
 

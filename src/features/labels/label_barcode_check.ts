@@ -24,6 +24,7 @@ import {
   PrintFailure,
   PrintPage,
 } from "../../core/printing/print_models";
+import { failureText } from "../../core/user_error_message";
 
 type Kind = "product" | "sku";
 
@@ -221,8 +222,7 @@ export async function prepareLabelBarcodes(
     try {
       validatePreviewBarcodes(_barcodePages(document, samples));
     } catch (failure) {
-      const text = failure instanceof Error ? failure.message : String(failure);
-      throw new PrintFailure(`生成 EAN-13 后仍无法打印，请调整模板：${text}`);
+      throw new PrintFailure(`生成 EAN-13 后仍无法打印，请调整模板：${failureText(failure)}`);
     }
     const densityFailure = firstDensityFailure(document, reloaded);
     if (!isActive()) return null;

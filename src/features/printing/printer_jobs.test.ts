@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PrintFailure } from "../../core/printing/print_models";
+import { unknownFailureMessage } from "../../core/user_error_message";
 import { PlatformException } from "../../platform/method_channel";
 import { isStoppableJob, printerError, progressMessage, resultMessage } from "./printer_jobs";
 
@@ -42,6 +43,7 @@ describe("job wording", () => {
     [new PlatformException("x", "蓝牙已断开"), "蓝牙已断开"],
     [new PrintFailure("纸张不匹配"), "纸张不匹配"],
     ["文字", "文字"],
+    [new Error("socket hang up"), unknownFailureMessage],
   ])("printerError of %o", (error, text) => {
     expect(printerError(error)).toBe(text);
   });
