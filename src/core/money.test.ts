@@ -3,14 +3,17 @@ import {
   centsToYuan,
   decimalTextToCents,
   formatCents,
+  formatCompactYuan,
   formatDecimalValue,
   formatFixed,
   formatGrouped,
   formatGroupedYuan,
+  formatGroupedYuanOrNone,
   formatPrice,
   formatYuan,
   formatYuanCents,
   formatYuanExact,
+  formatYuanOrNone,
   formatYuanPrice,
   moneyTextToCents,
   mulDivRound,
@@ -148,6 +151,22 @@ describe("display forms", () => {
     expect(formatGroupedYuan(-1234.5)).toBe("¥-1,234.50");
   });
 
+  // One form per kind of figure: the plain amount, the grouped headline amount and its short form.
+  it.each<[unknown, string, string, string]>([
+    [1234, "¥1234.00", "¥1,234.00", "¥1,234.00"],
+    [-1234.5, "¥-1234.50", "¥-1,234.50", "¥-1,234.50"],
+    [12345, "¥12345.00", "¥12,345.00", "¥1.23万"],
+    [-15000, "¥-15000.00", "¥-15,000.00", "¥-1.50万"],
+    [99_999_950, "¥99999950.00", "¥99,999,950.00", "¥1.00亿"],
+    [9_999.995, "¥10000.00", "¥10,000.00", "¥10,000.00"],
+    [null, "—", "—", ""],
+    ["12", "—", "—", ""],
+    [Number.NaN, "—", "—", ""],
+  ])("writes %s as %s, %s and %s", (value, plain, grouped, compact) => {
+    expect([formatYuanOrNone(value), formatGroupedYuanOrNone(value)]).toEqual([plain, grouped]);
+    if (typeof value === "number" && Number.isFinite(value)) expect(formatCompactYuan(value)).toBe(compact);
+  });
+
   it.each([
     [0.125, "¥0.13"],
     [1.005, "¥1.00"],
@@ -159,6 +178,25 @@ describe("display forms", () => {
     [2 ** 60, "¥1152921504606846976.00"],
   ])("formatYuanExact(%d) rounds on the binary value: %s", (value, text) => {
     expect(formatYuanExact(value)).toBe(text);
+  });
+});
+
+// Every module of the app, as text, to keep money texts in this module.
+const sources = import.meta.glob<string>(["../**/*.ts", "../**/*.tsx", "!../**/*.test.ts", "!../**/*.test.tsx"], {
+  eager: true,
+  query: "?raw",
+  import: "default",
+});
+
+describe("money texts", () => {
+  it('are written here: no other module puts a "¥" before a formatted figure', () => {
+    const handBuilt =
+      /¥(?:\$\{|\{)\s*(?:formatFixed|formatCents|formatGrouped|formatPrice|money|metricNumber|compactMetricNumber)\(/;
+    const found = Object.entries(sources)
+      .filter(([path, text]) => !path.endsWith("/money.ts") && handBuilt.test(text))
+      .map(([path]) => path);
+    expect(Object.keys(sources).length).toBeGreaterThan(100);
+    expect(found).toEqual([]);
   });
 });
 

@@ -1,8 +1,11 @@
 /**
  * Money and decimal helpers. Amounts are summed and compared as integer cents; decimals are
  * rounded on their shortest decimal text with halves away from zero (1.005 yuan is 101 cents),
- * never through binary `toFixed`. Every display form of money is a named function here
- * (`formatYuan`, `formatYuanCents`, `formatYuanPrice`, `formatGroupedYuan`, `formatYuanExact`).
+ * never through binary `toFixed`. Every display form of money is a named function here, and no
+ * other module writes "¥" before a figure: two decimals (`formatYuan`, `formatYuanCents`,
+ * `formatYuanOrNone`), grouped (`formatGroupedYuan`, `formatGroupedYuanOrNone`), short in 万 and
+ * 亿 (`formatCompactYuan`), a price without ".00" (`formatYuanPrice`) and the printed form
+ * (`formatYuanExact`).
  */
 import { ArgumentError } from "./json";
 
@@ -112,6 +115,19 @@ export function formatYuan(yuan: number): string {
   return `¥${formatFixed(yuan, 2)}`;
 }
 
+/** What a money text shows for a value that is no finite number. */
+export const noMoneyValue = "\u2014";
+
+function finiteOrNull(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** `formatYuan` of a value sent as a JSON number; "—" for anything else. */
+export function formatYuanOrNone(value: unknown): string {
+  const yuan = finiteOrNull(value);
+  return yuan === null ? noMoneyValue : formatYuan(yuan);
+}
+
 /** "¥" and two decimals of an amount in cents. */
 export function formatYuanCents(cents: number | bigint): string {
   return `¥${formatCents(cents)}`;
@@ -129,9 +145,35 @@ export function formatGrouped(value: number, digits = 2): string {
   return whole.replace(/\B(?=(\d{3})+(?!\d))/g, ",") + rest;
 }
 
-/** "¥" and the yuan amount grouped with two decimals ("¥1,234.50"). */
-export function formatGroupedYuan(yuan: number): string {
-  return `¥${formatGrouped(yuan, 2)}`;
+/** "¥" and the yuan amount grouped, with two decimals unless told ("¥1,234.50"). */
+export function formatGroupedYuan(yuan: number, digits = 2): string {
+  return `¥${formatGrouped(yuan, digits)}`;
+}
+
+/** `formatGroupedYuan` of a value sent as a JSON number; "—" for anything else. */
+export function formatGroupedYuanOrNone(value: unknown): string {
+  const yuan = finiteOrNull(value);
+  return yuan === null ? noMoneyValue : formatGroupedYuan(yuan);
+}
+
+// Ten thousand times ten thousand, less half a hundredth of 万: a figure that would round to
+// 10000.00万 reads 1.00亿 instead.
+const hundredMillionThreshold = 99_999_950;
+
+/**
+ * The short form of a figure: below 10,000 in magnitude `formatGrouped` with `digits` decimals;
+ * from 99,999,950 the value in 亿, otherwise in 万, always with two decimals and no grouping
+ * (15000 gives "1.50万"). Shifting the decimal text rounds once, halves away from zero.
+ */
+export function formatCompact(value: number, digits = 2): string {
+  if (!Number.isFinite(value) || Math.abs(value) < 10_000) return formatGrouped(value, digits);
+  if (Math.abs(value) >= hundredMillionThreshold) return `${formatCents(scaledDecimal(value, -6) ?? 0n)}亿`;
+  return `${formatCents(scaledDecimal(value, -2) ?? 0n)}万`;
+}
+
+/** "¥" and the short form of the amount ("¥1,234.50", "¥1.23万", "¥1.00亿"). */
+export function formatCompactYuan(yuan: number): string {
+  return `¥${formatCompact(yuan)}`;
 }
 
 // Drops a final ".00" ("12.00" gives "12", "12.50" stays).

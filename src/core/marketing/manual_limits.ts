@@ -4,7 +4,7 @@
  * a null limit means no limit and 0 means no manual discount.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
-import { formatFixed } from "../money";
+import { formatYuan } from "../money";
 import { compact, field, identity, number, parseMarketingLimit, records } from "./marketing_vocabulary";
 
 /** Where every manual-discount command goes. */
@@ -139,10 +139,10 @@ export function policyUsage(row: JsonObject): { used: string; remaining: string;
   const policy = objectField(row, "policy") ?? {};
   const used = number(field(policy, "used"));
   const limit = limitValue(field(policy, "monthly_limit"));
-  if (limit === null) return { used: `¥${formatFixed(used, 2)}`, remaining: "不限", fraction: null };
+  if (limit === null) return { used: formatYuan(used), remaining: "不限", fraction: null };
   return {
-    used: `¥${formatFixed(used, 2)}`,
-    remaining: `¥${formatFixed(Math.max(0, limit - used), 2)}`,
+    used: formatYuan(used),
+    remaining: formatYuan(Math.max(0, limit - used)),
     fraction: limit <= 0 ? 0 : Math.min(1, Math.max(0, used / limit)),
   };
 }
@@ -190,7 +190,7 @@ export function productRulesBody(storeId: number, data: JsonObject, form: Produc
 export function productLimitLine(product: JsonObject): string {
   const limit = field(product, "limit");
   if (limit === null) return "跟随统一限额";
-  return number(limit) === 0 ? "未开启手工优惠" : `每单最多 ¥${formatFixed(number(limit), 2)}`;
+  return number(limit) === 0 ? "未开启手工优惠" : `每单最多 ${formatYuan(number(limit))}`;
 }
 
 export function productCardTitle(scope: string): string {

@@ -4,19 +4,9 @@
  * texts they show. Campaign, statistics and order maps are read through the marketing vocabulary.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
-import { formatFixed } from "../money";
+import { formatFixed, formatYuan } from "../money";
 import { campaignCommandPath } from "./campaign_validation";
-import {
-  compact,
-  day,
-  field,
-  identity,
-  manualTotal,
-  marketingTime,
-  moment,
-  money,
-  number,
-} from "./marketing_vocabulary";
+import { compact, day, field, identity, manualTotal, marketingTime, moment, number } from "./marketing_vocabulary";
 
 /** The query of a marketing read. */
 export type MarketingQuery = Record<string, string | number | boolean | null>;
@@ -238,13 +228,13 @@ export function listMetrics(counts: JsonObject, manual: boolean): readonly [stri
   if (manual) {
     return [
       ["优惠订单", orders],
-      ["立减金额", `¥${money(field(counts, "manual_amount_discount"))}`],
-      ["打折金额", `¥${money(field(counts, "manual_rate_discount"))}`],
+      ["立减金额", formatYuan(number(field(counts, "manual_amount_discount")))],
+      ["打折金额", formatYuan(number(field(counts, "manual_rate_discount")))],
     ];
   }
   return [
     ["优惠订单", orders],
-    ["优惠金额", `¥${money(field(counts, "marketing_discount"))}`],
+    ["优惠金额", formatYuan(number(field(counts, "marketing_discount")))],
     ["参与会员", `${identity(field(counts, "customers"))} 人`],
   ];
 }
@@ -292,7 +282,7 @@ export function stoppedLine(campaign: JsonObject): string | null {
 /** A sales row's discount: its manual discounts in a manual list, else its campaign discount. */
 export function saleDiscountText(order: JsonObject, kind: string): string {
   const discount = kind === "manual" ? manualTotal(order) : number(field(order, "marketing_discount"));
-  return `-¥${formatFixed(discount, 2)}`;
+  return `-${formatYuan(discount)}`;
 }
 
 /** The pills of a sales row as (label, muted), each only for an amount above 0. */
@@ -309,9 +299,9 @@ export function salePills(order: JsonObject): readonly [string, boolean][] {
 
 /** "实收 ¥…", with the refunded amount after it when there is one. */
 export function salePaidLine(order: JsonObject): string {
-  const paid = `实收 ¥${money(field(order, "paid_amount"))}`;
+  const paid = `实收 ${formatYuan(number(field(order, "paid_amount")))}`;
   const refund = number(field(order, "refund_amount"));
-  return refund > 0 ? `${paid} · 已退 ¥${money(refund)}` : paid;
+  return refund > 0 ? `${paid} · 已退 ${formatYuan(number(refund))}` : paid;
 }
 
 // ---- Campaign detail ----

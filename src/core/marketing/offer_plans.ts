@@ -4,8 +4,8 @@
  */
 import type { JsonObject } from "../json";
 import type { PosQuote } from "../models/pos_quote";
-import { formatCents, yuanToCents } from "../money";
-import { field, money, number } from "./marketing_vocabulary";
+import { formatYuan, formatYuanCents, yuanToCents } from "../money";
+import { field, number } from "./marketing_vocabulary";
 
 /** The label of a plan; "auto" and every unknown plan read "自动择优". */
 export function offerPlanLabel(choice: string): string {
@@ -45,6 +45,6 @@ export function offerConfirmation(quote: PosQuote, choice: string): OfferConfirm
     kind: "ask",
     choice,
     title: "使用所选优惠？",
-    message: `比自动择优少优惠 ¥${formatCents(chosenCents - autoCents)}，本单应收 ¥${money(field(chosen, "payable_amount"))}。`,
+    message: `比自动择优少优惠 ${formatYuanCents(chosenCents - autoCents)}，本单应收 ${formatYuan(number(field(chosen, "payable_amount")))}。`,
   };
 }

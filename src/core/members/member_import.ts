@@ -4,7 +4,7 @@
  */
 import type { PendingTransaction } from "../api_client/pending_transaction";
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
-import { formatCents, yuanToCents } from "../money";
+import { formatYuanCents, yuanToCents } from "../money";
 
 export const memberImportPath = "/member-imports/commit";
 /** The largest file sent: 2 MiB; a file of exactly this length passes. */
@@ -81,8 +81,8 @@ export function memberImportSummary(preview: JsonObject | null): MemberImportSum
       : issues.length === 0
         ? `${rows.length} 位会员，校验通过`
         : `${rows.length} 位会员，${issues.length} 项需修改`,
-    totals: any ? `余额 ¥${formatCents(balance)} · 积分 ${Math.trunc(points)}` : null,
-    spend: any ? `历史累计消费 ¥${formatCents(spend)}` : null,
+    totals: any ? `余额 ${formatYuanCents(balance)} · 积分 ${Math.trunc(points)}` : null,
+    spend: any ? `历史累计消费 ${formatYuanCents(spend)}` : null,
     issues: issues.map((issue) => `第 ${text(issue.line)} 行：${text(issue.message)}`),
     rows: rows.map((row) => ({ line: text(row.line), name: text(row.name), phone: text(row.phone) })),
   };

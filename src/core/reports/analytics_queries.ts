@@ -5,7 +5,7 @@
  */
 
 import type { JsonObject } from "../json";
-import { formatFixed, formatGrouped, formatPrice } from "../money";
+import { formatFixed, formatGrouped, formatYuanPrice } from "../money";
 import type { AnalyticsQuery, AnalyticsScope } from "./analytics_scope";
 import { analyticsLabels, analyticsNumber, analyticsQuantityKeys } from "./analytics_vocabulary";
 
@@ -406,7 +406,7 @@ export function ledgerLines(items: unknown): string {
   return items
     .filter((line): line is JsonObject => line !== null && typeof line === "object" && !Array.isArray(line))
     .map((line) => {
-      const price = typeof line.unit_price === "number" ? `¥${formatPrice(line.unit_price)}` : "¥\u2014";
+      const price = typeof line.unit_price === "number" ? formatYuanPrice(line.unit_price) : "¥\u2014";
       return `${ledgerVariant(line)}  ${price} × ${rawText(line.qty)}`;
     })
     .join("，");

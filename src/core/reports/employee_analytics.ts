@@ -7,7 +7,7 @@
 
 import { isJsonObject, type JsonObject } from "../json";
 import { kindLabels, methodLabels, ReportColumn } from "../models/report";
-import { formatFixed, yuanToCents } from "../money";
+import { formatFixed, formatYuan, yuanToCents } from "../money";
 import { rowId } from "./analytics_queries";
 import { type AnalyticsQuery, AnalyticsScope, dataLocation } from "./analytics_scope";
 import { analyticsMoney, analyticsUnit } from "./analytics_vocabulary";
@@ -23,7 +23,7 @@ export function employeeRows(value: unknown): JsonObject[] {
  */
 export function employeeValue(value: unknown, money = true): string {
   if (typeof value !== "number" || !Number.isFinite(value)) return "—";
-  if (money) return `¥${formatFixed(value, 2)}`;
+  if (money) return formatYuan(value);
   return Number.isInteger(value) ? String(value) : formatFixed(value, 2);
 }
 

@@ -6,7 +6,7 @@
  */
 
 import type { JsonObject } from "../json";
-import { formatFixed } from "../money";
+import { formatFixed, formatYuan } from "../money";
 import { AnalyticsScope } from "./analytics_scope";
 import { analyticsLabels, analyticsNumber, analyticsQuantityKeys, analyticsUnit } from "./analytics_vocabulary";
 
@@ -255,7 +255,7 @@ export function matrixForm(rows: readonly JsonObject[]): MatrixForm {
 /** "¥" and `min_cost` with two decimals, or "—". */
 export function _skuCost(row: JsonObject): string {
   const cost = analyticsNumber(row, "min_cost");
-  return cost === null ? "\u2014" : `¥${formatFixed(cost, 2)}`;
+  return cost === null ? "\u2014" : formatYuan(cost);
 }
 
 /** The text of a stock cell: "无规格", the cost with costs on, "未建库存" or the sum of the rows' stock. */

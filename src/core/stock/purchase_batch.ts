@@ -5,7 +5,7 @@
  */
 import { FormatError } from "../json";
 import type { PurchaseDetail, PurchaseItem } from "../models/purchase";
-import { centsTimes, formatCents, yuanToCents } from "../money";
+import { centsTimes, formatYuanCents, yuanToCents } from "../money";
 import { BatchLineRefusal } from "./batch_refusal";
 
 /** A batch receipt, a receipt of everything pending, or a return to the supplier. */
@@ -108,7 +108,7 @@ export function _summary(
   const result = walk(lines, texts, mode);
   if (result.filled === 0) return "尚未填写本次数量";
   if (result.invalid !== null) return `已填写 ${result.filled} 行 · 数量待校验`;
-  const money = options.showCost === true ? ` · ¥${formatCents(result.cents)}` : "";
+  const money = options.showCost === true ? ` · ${formatYuanCents(result.cents)}` : "";
   return `${result.filled} 行 · ${result.qty} 件${money}`;
 }
 
@@ -150,7 +150,7 @@ export function purchaseBatchConfirmMessage(
   plan: PurchaseBatchPlan,
   showCost: boolean,
 ): string {
-  const money = showCost ? `，金额 ¥${formatCents(plan.cents)}` : "";
+  const money = showCost ? `，金额 ${formatYuanCents(plan.cents)}` : "";
   return `${order.supplierName} · ${order.storeName}\n本次 ${plan.qty} 件${money}。${modeSentences[mode]}`;
 }
 

@@ -7,7 +7,7 @@
 import type { Content, TableCell, TableLayout, TDocumentDefinitions } from "pdfmake/interfaces";
 import { businessWallClock, twoDigits } from "../business_time";
 import type { PurchaseDetail } from "../models/purchase";
-import { centsTimes, formatCents, formatFixed, yuanToCents } from "../money";
+import { centsTimes, formatCents, formatFixed, formatYuan, yuanToCents } from "../money";
 
 export const purchaseExportFormats = ["pdf", "csv"] as const;
 export type PurchaseExportFormat = (typeof purchaseExportFormats)[number];
@@ -139,7 +139,7 @@ export function purchasePdfDefinition(order: PurchaseDetail, now: Date): TDocume
       margin: [0, 14, 0, 0],
     },
     {
-      text: `合计 ${order.totalQty} 件    ¥${formatFixed(order.totalCost, 2)}`,
+      text: `合计 ${order.totalQty} 件    ${formatYuan(order.totalCost)}`,
       fontSize: 13,
       alignment: "right",
       margin: [0, 14, 0, 0],

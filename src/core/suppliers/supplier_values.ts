@@ -4,7 +4,7 @@
  */
 import { businessMinuteText } from "../business_time";
 import { isJsonObject, type JsonObject, TypeError as JsonTypeError, parseTime } from "../json";
-import { formatGrouped } from "../money";
+import { formatGrouped, formatGroupedYuan } from "../money";
 
 /** What the supplier screens show for a missing or unusable value. */
 export const supplierNone = "—";
@@ -35,7 +35,7 @@ export function supplierMoney(value: unknown, options: { digits?: number } = {})
   const n = supplierNumber(value);
   if (n === null) return supplierNone;
   const digits = options.digits ?? (Number.isInteger(n) ? 0 : 2);
-  return `¥${formatGrouped(n, digits)}`;
+  return formatGroupedYuan(n, digits);
 }
 
 /** The ratio with two decimals and "×" (2.5 gives 2.50×). */

@@ -13,14 +13,13 @@ import { currentValue } from "../../core/async_value";
 import type { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { mapPage } from "../../core/lists/paged";
-import { formatFixed } from "../../core/money";
+import { formatFixed, formatGroupedYuan, formatGroupedYuanOrNone } from "../../core/money";
 import { AppRoute, type Navigator, useNavigator, usePopGuard } from "../../core/navigation";
 import { failureText } from "../../core/user_error_message";
 import { WorkbenchMutation, workbenchMutationProvider } from "../../core/workbench/workbench_notes";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { metricNumber } from "../../widgets/doru/metric_number";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useWorkbenchQueue } from "../shell";
 import { goalAmountError, goalCommand, goalPageSize, ownPendingCommand, parsedAmount } from "./goal_models";
@@ -331,7 +330,7 @@ function GoalEditorPage(props: GoalEditorInput) {
             <div className={styles.headLine}>
               <span>统一账号 {unifiedCount} 个</span>
               <span>
-                ¥{metricNumber(personal)} → ¥{metricNumber(typed)}
+                {formatGroupedYuan(personal)} → {formatGroupedYuanOrNone(typed)}
               </span>
             </div>
             <div className={styles.headLine}>

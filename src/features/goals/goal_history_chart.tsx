@@ -3,9 +3,11 @@
  * completion line against the dashed 100 % mark; a tap selects a slot and opens its data bubble
  * beside the finger, placed clear of the touched spot and on screen.
  */
+
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import type { JsonObject } from "../../core/json";
+import { formatGroupedYuan, formatGroupedYuanOrNone } from "../../core/money";
 import { useDoruColors } from "../../core/theme/appearance_theme";
 import { type Color, colorToCss, lerpColor, withAlpha } from "../../core/theme/color";
 import type { DoruColors } from "../../core/theme/doru_colors";
@@ -352,8 +354,8 @@ function GoalTooltip(props: {
         <span className={styles.rowMinor}>{from === to ? from : `${from} — ${to}`}</span>
         <_GoalIconButton label="关闭数据浮窗" icon={DoruIconData.close} size={16} onPressed={props.onClose} />
       </div>
-      {line("目标", target === null ? "—" : `¥${metricNumber(target)}`)}
-      {line("完成", `¥${metricNumber(actual)}`)}
+      {line("目标", target === null ? "—" : formatGroupedYuan(target))}
+      {line("完成", formatGroupedYuanOrNone(actual))}
       {line("完成度", _historyPercent(_historyNumber(point, "progress")))}
       {target !== null && line("差额", `${(actual ?? 0) >= target ? "+" : ""}${metricNumber((actual ?? 0) - target)}`)}
       {count > 1 && <DoruAction kind="text" label="查看周期" onPressed={props.onOpen} />}

@@ -6,9 +6,8 @@
 import type { ReactNode } from "react";
 import { GoalWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
-import { formatFixed } from "../../core/money";
+import { formatCompactYuan, formatFixed, formatGroupedYuan } from "../../core/money";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
-import { compactMetricNumber, metricNumber } from "../../widgets/doru/metric_number";
 
 export { GoalWindow, goalPeriodNames };
 
@@ -52,7 +51,7 @@ export function _historyNumber(map: JsonObject | null | undefined, key: string):
 
 /** "—", or "¥" and the short form of the amount. */
 export function _historyAmount(value: number | null): string {
-  return value === null ? "—" : `¥${compactMetricNumber(value)}`;
+  return value === null ? "—" : formatCompactYuan(value);
 }
 
 /** "—", or the fraction as a percentage with one decimal. */
@@ -157,7 +156,7 @@ export function copyText(previous: GoalWindow, shown: GoalWindow): string {
 /** The "全部统一" confirmation from the accounts answer's counts and the unified amount. */
 export function unifyText(answer: JsonObject, amount: number): string {
   const count = (key: string) => (typeof answer[key] === "number" ? String(answer[key]) : "全部");
-  return `将 ${count("eligible_count")} 个在店账号设为每人 ¥${metricNumber(amount)}，并清除 ${count("individual_count")} 个单独目标。`;
+  return `将 ${count("eligible_count")} 个在店账号设为每人 ${formatGroupedYuan(amount)}，并清除 ${count("individual_count")} 个单独目标。`;
 }
 
 /**

@@ -2,6 +2,7 @@
  * The staff side of the goals page: the unified goal card and the accounts card with targets or
  * progress; the account goal sheet and the order list of an account's progress.
  */
+
 import { useAtomValue } from "jotai";
 import { useState } from "react";
 import { canViewReports } from "../../core/account/perms";
@@ -11,6 +12,7 @@ import type { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { mapPage } from "../../core/lists/paged";
 import { ReportColumn } from "../../core/models/report";
+import { formatCompactYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
@@ -23,7 +25,6 @@ import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
@@ -282,7 +283,7 @@ function GoalAccountSheet(props: {
               kind="secondary"
               icon={DoruIconData.undo}
               label={
-                unifiedAmount === null ? "恢复统一 · 暂无统一目标" : `恢复统一 · ¥${compactMetricNumber(unifiedAmount)}`
+                unifiedAmount === null ? "恢复统一 · 暂无统一目标" : `恢复统一 · ${formatCompactYuan(unifiedAmount)}`
               }
               onPressed={() => setConfirming(true)}
             />

@@ -3,6 +3,7 @@
  * avatar, the badge, the search field, the account and progress rows, the footer, the account
  * list frame and the account picker; the window picker and the workbench display dialog.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import {
   type InputHTMLAttributes,
@@ -19,6 +20,7 @@ import { GoalWindow, goalDisplaySubject, goalDisplayWindow, goalPeriodNames } fr
 import type { JsonObject } from "../../core/json";
 import { lazyPagesProvider } from "../../core/lists/lazy_pages";
 import { mapPage, PageData } from "../../core/lists/paged";
+import { formatCompactYuan } from "../../core/money";
 import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
 import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -37,7 +39,6 @@ import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
-import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { fontText } from "../../widgets/doru/text_layout";
 import { useDebounce } from "../../widgets/doru/use_debounce";
@@ -282,7 +283,7 @@ function GoalAccountRow(props: {
       : goalAccountRowLayout(
           width,
           {
-            amount: measure(amount === null ? "—" : `¥${compactMetricNumber(amount)}`, 600, 20),
+            amount: measure(amount === null ? "—" : formatCompactYuan(amount), 600, 20),
             badge: measure(source, 400, 12),
             name: measure(name, 600, 16),
           },

@@ -9,7 +9,7 @@ import { sessionProvider } from "../../core/account/session_state";
 import "../../core/api_client/stock_endpoints";
 import { currentValue } from "../../core/async_value";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { useScopedLoad } from "../../core/workspace/scope_hooks";
@@ -44,7 +44,7 @@ export function openingStockLine(item: JsonObject, showCost: boolean): string | 
   if (item.before_qty === undefined || item.before_qty === null) return null;
   const stock = `库存 ${shown(item.before_qty)} → ${shown(item.after_qty)}`;
   const cost = item.cost_price;
-  return showCost && typeof cost === "number" ? `${stock} · 本次进货价 ¥${formatFixed(cost, 2)}` : stock;
+  return showCost && typeof cost === "number" ? `${stock} · 本次进货价 ${formatYuan(cost)}` : stock;
 }
 
 export function OpeningReceiptPage(props: { id: number }) {

@@ -28,7 +28,7 @@ import {
   pieceCount,
   skuKey,
 } from "../../core/marketing/price_details";
-import { formatCents } from "../../core/money";
+import { formatCents, formatYuan, formatYuanCents } from "../../core/money";
 import { useRoute } from "../../core/navigation/navigator_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
@@ -98,8 +98,8 @@ function LineCard(props: {
         </span>
       </span>
       <span className={styles.after}>
-        <span className={styles.saving}>−¥{money(field(item, "marketing_saving"))}</span>
-        <span className={styles.secondary}>活动后 ¥{money(field(item, "manual_base_amount"))}</span>
+        <span className={styles.saving}>−{formatYuan(number(field(item, "marketing_saving")))}</span>
+        <span className={styles.secondary}>活动后 {formatYuan(number(field(item, "manual_base_amount")))}</span>
       </span>
       {forOrder && (
         <span className={`${styles.chevron} ${expanded ? styles.chevronOpen : ""}`}>
@@ -136,7 +136,8 @@ function LineCard(props: {
                 <Amount label={text(step.activity, "name")} cents={step.savingCents} saving strong />
                 {hasRule && <p className={styles.rule}>{ruleText(rule)}</p>}
                 <p className={styles.equation}>
-                  ¥{formatCents(step.beforeCents)} − ¥{formatCents(step.savingCents)} = ¥{formatCents(step.afterCents)}
+                  {formatYuanCents(step.beforeCents)} − {formatYuanCents(step.savingCents)} ={" "}
+                  {formatYuanCents(step.afterCents)}
                 </p>
                 {field(step.activity, "kind") !== "product" && (
                   <p className={styles.note}>按参与商品金额分摊，尾差已计入</p>
@@ -306,7 +307,7 @@ function DetailsBody(props: {
       <div className={styles.body}>
         <div className={styles.summary}>
           <span className={styles.secondary}>{forOrder ? "本单活动已优惠" : "所示规格预估优惠"}</span>
-          <span className={styles.total}>¥{money(field(data, "marketing_discount"))}</span>
+          <span className={styles.total}>{formatYuan(number(field(data, "marketing_discount")))}</span>
           <span className={styles.secondary}>
             {items.length} 个规格 · {pieceCount(data)} 件 · {activities.length} 个活动
           </span>

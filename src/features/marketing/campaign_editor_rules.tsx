@@ -26,8 +26,8 @@ import {
   withTargetValue,
   withTierNumber,
 } from "../../core/marketing/campaign_rules";
-import { compact, field, isMemberCampaign, money, number, records } from "../../core/marketing/marketing_vocabulary";
-import { formatFixed } from "../../core/money";
+import { compact, field, isMemberCampaign, number, records } from "../../core/marketing/marketing_vocabulary";
+import { formatFixed, formatYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
@@ -195,7 +195,9 @@ function MoneyTargets(props: SectionProps) {
                 <span className={styles.code}>{String(field(target, "code") ?? "")}</span>
                 {price !== null && (
                   <span className={styles.primaryText}>
-                    {sku ? `预估活动价 ¥${money(skuTargetEstimate(target))}` : `¥${money(price)}起`}
+                    {sku
+                      ? `预估活动价 ${formatYuan(number(skuTargetEstimate(target)))}`
+                      : `${formatYuan(number(price))}起`}
                   </span>
                 )}
               </div>

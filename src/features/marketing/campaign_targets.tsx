@@ -2,14 +2,16 @@
  * `CampaignTargets`: the full page that chooses the products, or single SKUs, a campaign applies
  * to. It closes with the chosen target records on "确认选择", with nothing on the back action.
  */
+
 import { useStore } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
+import { formatYuan } from "../../core/money";
 import "../../core/api_client/product_endpoints";
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import type { JsonObject } from "../../core/json";
 import { activityMarkText } from "../../core/marketing/activity_labels";
 import { coveringCampaigns } from "../../core/marketing/campaign_targets";
-import { field, identity, money, number } from "../../core/marketing/marketing_vocabulary";
+import { field, identity, number } from "../../core/marketing/marketing_vocabulary";
 import type { Product, Sku } from "../../core/models/product";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { failureText } from "../../core/user_error_message";
@@ -296,7 +298,7 @@ function Choice(props: {
           <span className={styles.choiceTitle}>{title}</span>
           <span className={styles.choiceCode}>{subtitle === undefined ? code : `${code} · ${subtitle}`}</span>
         </span>
-        <span className={styles.choicePrice}>{price === null ? "-" : `¥${money(price)}`}</span>
+        <span className={styles.choicePrice}>{price === null ? "-" : formatYuan(number(price))}</span>
       </DoruPressable>
       {(activities.length > 0 || reasons.length > 0) && (
         <div className={styles.marks} data-key={`target-badges-${rowKey}`}>

@@ -27,14 +27,13 @@ import {
   identity,
   kindName,
   manualTotal,
-  money,
   number,
   records,
   ruleText,
   shortDate,
   statusName,
 } from "../../core/marketing/marketing_vocabulary";
-import { formatFixed } from "../../core/money";
+import { formatFixed, formatYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import type { ReportDateRange } from "../../core/reports/report_workflow";
 import { useDoruColors } from "../../core/theme/appearance_theme";
@@ -168,7 +167,7 @@ export function MarketingComposition(props: { stats: JsonObject }) {
             <span className={styles.legendDot} style={{ background: segment.color }} />
             <span className={styles.legendText}>
               <span className={styles.legendLabel}>{segment.label}</span>
-              <span className={styles.legendAmount}>¥{formatFixed(segment.amount, 2)}</span>
+              <span className={styles.legendAmount}>{formatYuan(segment.amount)}</span>
             </span>
             <span className={styles.legendShare}>{compositionShare(segment.amount, total)}</span>
           </li>
@@ -183,7 +182,7 @@ export function MarketingComposition(props: { stats: JsonObject }) {
 /** A bar's tooltip: its first day, " 至 " and its last day for several days, and its amount. */
 export function trendTooltip(bucket: TrendBucket): string {
   const span = bucket.end !== bucket.day ? `${bucket.day} 至 ${bucket.end}` : bucket.day;
-  return `${span} · ¥${formatFixed(bucket.paidAmount, 2)}`;
+  return `${span} · ${formatYuan(bucket.paidAmount)}`;
 }
 
 /** The daily paid amounts as at most 14 bars. */
@@ -223,7 +222,7 @@ export function MarketingTrend(props: { days: readonly JsonObject[] }) {
 /** The benefit line of one target: the amount per piece of a per-product amount campaign, else the rule. */
 export function targetBenefit(campaign: JsonObject, target: JsonObject): string {
   if (field(campaign, "kind") === "product" && field(campaign, "mode") === "amount") {
-    return `每件立减 ¥${money(field(target, "value"))}`;
+    return `每件立减 ${formatYuan(number(field(target, "value")))}`;
   }
   return ruleText(campaign);
 }
@@ -304,10 +303,10 @@ export function MarketingRankRow(props: {
           <span className={styles.rankName}>{name}</span>
           {stacked ? (
             <ScaleDown className={styles.rankAmount} align="end">
-              ¥{money(field(entry, "savings"))}
+              {formatYuan(number(field(entry, "savings")))}
             </ScaleDown>
           ) : (
-            <span className={styles.rankAmount}>¥{money(field(entry, "savings"))}</span>
+            <span className={styles.rankAmount}>{formatYuan(number(field(entry, "savings")))}</span>
           )}
         </span>
         <span className={styles.rankTrack}>
@@ -315,7 +314,7 @@ export function MarketingRankRow(props: {
         </span>
         {showBreakdown && (
           <span className={styles.rankBreakdown}>
-            {`${identity(field(entry, "orders"))} 单 · 立减 ¥${money(field(entry, "amount_discount"))} · 打折 ¥${money(field(entry, "rate_discount"))}`}
+            {`${identity(field(entry, "orders"))} 单 · 立减 ${formatYuan(number(field(entry, "amount_discount")))} · 打折 ${formatYuan(number(field(entry, "rate_discount")))}`}
           </span>
         )}
       </span>
@@ -417,7 +416,7 @@ export function CampaignTile(props: { campaign: JsonObject; onTap: () => void })
       </span>
       <span className={styles.tileFacts}>
         <span>{`${scope} · ${shortDate(field(campaign, "starts_at"))} — ${shortDate(field(campaign, "ends_at"))}`}</span>
-        {paid !== null && <span>{`成交 ¥${money(paid)}`}</span>}
+        {paid !== null && <span>{`成交 ${formatYuan(number(paid))}`}</span>}
       </span>
     </DoruPressable>
   );

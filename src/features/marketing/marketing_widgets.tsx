@@ -5,7 +5,8 @@
  * roles; actions are the callbacks the page hands in.
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { money } from "../../core/marketing/marketing_vocabulary";
+import { number } from "../../core/marketing/marketing_vocabulary";
+import { formatYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -154,13 +155,13 @@ export function MarketingPill(props: { label: string; muted?: boolean }) {
 
 /** A large money figure in yuan: "¥" and the integer part large, the decimals smaller. */
 export function MarketingMoney(props: { amount?: number | null }) {
-  const text = money(props.amount ?? null);
+  const text = formatYuan(number(props.amount ?? null));
   const point = text.indexOf(".");
   const whole = point < 0 ? text : text.slice(0, point);
   const fraction = point < 0 ? "" : text.slice(point);
   return (
     <ScaleDown className={styles.money}>
-      <span className={styles.moneyWhole}>¥{whole}</span>
+      <span className={styles.moneyWhole}>{whole}</span>
       <span className={styles.moneyFraction}>{fraction}</span>
     </ScaleDown>
   );

@@ -3,11 +3,13 @@
  * closes with the chosen plan's `choice`, after a confirmation when that plan leaves the customer
  * paying more than the automatic one, or with nothing when closed. It sends nothing itself.
  */
+
 import { useState } from "react";
 import type { JsonObject } from "../../core/json";
-import { field, money, number } from "../../core/marketing/marketing_vocabulary";
+import { field, number } from "../../core/marketing/marketing_vocabulary";
 import { offerChoiceOf, offerConfirmation, offerPlanLabel } from "../../core/marketing/offer_plans";
 import type { PosQuote } from "../../core/models/pos_quote";
+import { formatYuan } from "../../core/money";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
@@ -45,15 +47,16 @@ function OfferCard(props: { option: JsonObject; chosen: boolean; onChoose: () =>
         <span className={`${styles.radio} ${chosen ? styles.radioOn : ""}`} aria-hidden="true" />
       </span>
       <span className={styles.figures}>
-        会员优惠 ¥{money(field(option, "member_savings"))} · 活动优惠 ¥{money(field(option, "marketing_savings"))}
+        会员优惠 {formatYuan(number(field(option, "member_savings")))} · 活动优惠{" "}
+        {formatYuan(number(field(option, "marketing_savings")))}
       </span>
       {number(field(option, "manual_savings")) > 0 && (
-        <span className={styles.figures}>手工优惠 ¥{money(field(option, "manual_savings"))}</span>
+        <span className={styles.figures}>手工优惠 {formatYuan(number(field(option, "manual_savings")))}</span>
       )}
       {used.length > 0 && <span className={styles.figures}>{used.join(" · ")}</span>}
       <span className={styles.bottom}>
-        <span className={styles.savings}>共省 ¥{money(field(option, "savings"))}</span>
-        <span className={styles.payable}>应收 ¥{money(field(option, "payable_amount"))}</span>
+        <span className={styles.savings}>共省 {formatYuan(number(field(option, "savings")))}</span>
+        <span className={styles.payable}>应收 {formatYuan(number(field(option, "payable_amount")))}</span>
       </span>
     </DoruPressable>
   );

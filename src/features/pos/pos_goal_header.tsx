@@ -3,10 +3,12 @@
  * switch button and a thin strip of progress towards their goal of the day; and the goal sheet the
  * strip opens, with the goal summary card.
  */
+
 import { useStore } from "jotai";
 import { useEffect } from "react";
 import type { CashierIdentity } from "../../core/api_client/cashier_identity";
 import type { GoalSummary } from "../../core/goals/goal_summary";
+import { formatCompactYuan } from "../../core/money";
 import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -19,7 +21,6 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
-import { compactMetricNumber } from "../../widgets/doru/metric_number";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { fontText } from "../../widgets/doru/text_layout";
 import { GoalProgressCard } from "../../widgets/goal_progress_card";
@@ -56,7 +57,7 @@ export function showDailyGoal(context: DoruPopupContext, name: string, goal: Goa
 export function cashierSalesAmount(sales: unknown): { value: number | null; text: string } {
   const value = salesValue(sales);
   if (value === null) return { value: null, text: "—" };
-  return { value, text: `¥${compactMetricNumber(value)}` };
+  return { value, text: formatCompactYuan(value) };
 }
 
 /**

@@ -13,7 +13,7 @@ import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { PurchaseDetail } from "../../core/models/purchase";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { useNavigator, usePopGuard } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { purchaseStatusChip } from "../../core/stock/purchase_status";
@@ -201,7 +201,7 @@ function PurchaseDetailView(props: { id: number }) {
               icon={DoruIconData.purchases}
               status={<DoruStatusChip label={chip.label} colorValue={chip.colorValue} />}
               facts={purchaseDetailFacts(detail)}
-              total={showCost ? `采购金额 ¥${formatFixed(detail.totalCost, 2)}` : null}
+              total={showCost ? `采购金额 ${formatYuan(detail.totalCost)}` : null}
               note={purchaseDetailNote(detail)}
             />,
             buttons.length > 0 ? (

@@ -15,7 +15,7 @@ import { BusinessProductRow, ProductPresentation } from "../../core/catalog/busi
 import { ProductDisplayLine } from "../../core/catalog/product_display";
 import type { PurchaseDetail, PurchaseItem, PurchaseReceipt } from "../../core/models/purchase";
 import type { Session } from "../../core/models/session";
-import { centsTimes, formatCents, formatFixed, yuanToCents } from "../../core/money";
+import { centsTimes, formatYuan, formatYuanCents, yuanToCents } from "../../core/money";
 
 /** A button of the order page; "edit" and the batch buttons open pages, the others run `_action`. */
 export type PurchaseDetailButton = "edit" | "submit" | "audit" | "receiveAll" | "receive" | "return" | "void";
@@ -72,7 +72,7 @@ export function purchaseLineFacts(line: PurchaseItem, showCost: boolean): string
   const facts = [
     `订购 ${line.qty} · 已收 ${line.receivedQty} · 待收 ${line.qty - line.receivedQty} · 已退 ${line.returnedQty}`,
   ];
-  if (showCost) facts.push(`成本 ¥${formatFixed(line.costPrice, 2)} · 金额 ¥${formatCents(purchaseLineCents(line))}`);
+  if (showCost) facts.push(`成本 ${formatYuan(line.costPrice)} · 金额 ${formatYuanCents(purchaseLineCents(line))}`);
   return facts;
 }
 
@@ -85,7 +85,7 @@ export function purchaseReceiptTime(time: Date): string {
 
 /** A receipt tile: "PR12 · 采购收货", then the quantity, the money for a user who may see costs, and the time. */
 export function purchaseReceiptTile(receipt: PurchaseReceipt, showCost: boolean): { title: string; subtitle: string } {
-  const money = showCost ? ` · ¥${formatFixed(receipt.totalCost, 2)}` : "";
+  const money = showCost ? ` · ${formatYuan(receipt.totalCost)}` : "";
   return {
     title: `${receipt.no} · ${receipt.label}`,
     subtitle: `${receipt.totalQty} 件${money} · ${purchaseReceiptTime(receipt.createdAt)}`,

@@ -11,7 +11,7 @@ import { ProductPresentation } from "../../core/catalog/business_product";
 import type { ProductSortField } from "../../core/catalog/product_sort";
 import { ProductSortField as SortFields } from "../../core/catalog/product_sort";
 import type { Product, Sku } from "../../core/models/product";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { type AppRoute, usePopGuard } from "../../core/navigation";
 import { purchaseMaxQuantity } from "../../core/stock/purchase_editor";
 import { activeSkus, type PurchaseSelection, purchaseSelectionText } from "../../core/stock/purchase_selection";
@@ -269,9 +269,7 @@ function SkuCard(props: {
         <ProductThumbnail primary={sku.imageUrl === "" ? null : sku.imageUrl} fallback={image} size={40} />
         <span className={styles.productText}>
           <span className={doruTextClass("bodyMedium")}>{sku.variantLabel === "" ? "默认规格" : sku.variantLabel}</span>
-          <span
-            className={`${doruTextClass("bodySmall")} ${styles.muted}`}
-          >{`成本 ¥${formatFixed(sku.costPrice, 2)}`}</span>
+          <span className={`${doruTextClass("bodySmall")} ${styles.muted}`}>{`成本 ${formatYuan(sku.costPrice)}`}</span>
         </span>
       </div>
       <div className={styles.skuRow}>

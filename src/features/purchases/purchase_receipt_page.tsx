@@ -12,9 +12,9 @@ import "../../core/api_client/stock_endpoints";
 import { currentValue } from "../../core/async_value";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
-import type { JsonObject, JsonValue } from "../../core/json";
+import type { JsonObject } from "../../core/json";
 import type { PurchaseReceipt } from "../../core/models/purchase";
-import { formatFixed } from "../../core/money";
+import { formatYuan, formatYuanOrNone } from "../../core/money";
 import { AppRoute, useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -42,15 +42,11 @@ export function purchaseReceiptFacts(receipt: PurchaseReceipt): string[] {
   return facts;
 }
 
-function money(value: JsonValue | undefined): string {
-  return typeof value === "number" && Number.isFinite(value) ? `¥${formatFixed(value, 2)}` : "—";
-}
-
 /** The texts under a voucher line: the quantity, and for a user who may see costs the cost and amount. */
 export function purchaseReceiptLineFacts(receipt: PurchaseReceipt, item: JsonObject, showCost: boolean): string[] {
   const qty = typeof item.qty === "number" ? String(item.qty) : "—";
   const facts = [`${receipt.kind === "return" ? "本次退货" : "本次收货"} ${qty} 件`];
-  if (showCost) facts.push(`原成本 ${money(item.cost_price)}`, `金额 ${money(item.amount)}`);
+  if (showCost) facts.push(`原成本 ${formatYuanOrNone(item.cost_price)}`, `金额 ${formatYuanOrNone(item.amount)}`);
   return facts;
 }
 
@@ -113,7 +109,7 @@ export function PurchaseReceiptPage(props: { id: number; links?: PurchaseReceipt
               title={`${receipt.no} · ${receipt.label}`}
               icon={DoruIconData.purchases}
               facts={purchaseReceiptFacts(receipt)}
-              total={`合计 ${receipt.totalQty} 件${showCost ? ` · ¥${formatFixed(receipt.totalCost, 2)}` : ""}`}
+              total={`合计 ${receipt.totalQty} 件${showCost ? ` · ${formatYuan(receipt.totalCost)}` : ""}`}
               note={
                 receipt.kind === "return"
                   ? "此凭据记录商品退回与库存扣减，供应商实际退款需另行核对。"

@@ -9,7 +9,7 @@ import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { deviceMinuteText } from "../../core/business_time";
 import type { PurchaseDetail } from "../../core/models/purchase";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";
 import { purchaseStatusChip } from "../../core/stock/purchase_status";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -30,7 +30,7 @@ export function purchaseTileFacts(item: PurchaseDetail, showCost: boolean): stri
     deviceMinuteText(item.createdAt),
     `订购 ${item.totalQty} · 已收 ${item.receivedQty} · 已退 ${item.returnedQty}`,
   ];
-  if (showCost) facts.push(`¥${formatFixed(item.totalCost, 2)}`);
+  if (showCost) facts.push(formatYuan(item.totalCost));
   return facts;
 }
 

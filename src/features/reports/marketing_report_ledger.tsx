@@ -3,9 +3,11 @@
  * the heading with the row count (for the staff ledger a ranking heading with a chart view) and
  * one ledger row per item. All figures are the server's; these views only format them.
  */
+
 import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/json";
 import { ReportColumn, type ReportDataset } from "../../core/models/report";
+import { formatGroupedYuanOrNone } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import type { AnalyticsScope } from "../../core/reports/analytics_scope";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -13,7 +15,6 @@ import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import { metricNumber } from "../../widgets/doru/metric_number";
 import { IconAction } from "../../widgets/icon_action";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { AnalyticsMetrics } from "./analytics_widgets";
@@ -45,8 +46,7 @@ function plain(value: unknown): string {
 
 /** "—" for anything but a number; else "¥" with thousands separators and two decimals (¥1,234.50). */
 export function ledgerMoney(value: unknown): string {
-  const amount = numberOrNull(value);
-  return amount === null ? "—" : `¥${metricNumber(amount)}`;
+  return formatGroupedYuanOrNone(value);
 }
 
 /** One labelled figure: the label small and secondary, two spaces, the value. */

@@ -8,7 +8,7 @@ import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { JsonObject } from "../../core/json";
 import type { PosOrder, PosOrderItem } from "../../core/models/pos_order";
-import { formatYuan, formatYuanPrice } from "../../core/money";
+import { formatYuan, formatYuanOrNone, formatYuanPrice } from "../../core/money";
 import { valueAt, workflowCents } from "../../core/sales/pos_workflow";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -40,7 +40,7 @@ export function paymentMethodLabel(method: string): string {
 
 /** "¥" and two decimals of a yuan amount sent as a JSON number; "—" for anything else. */
 export function receiptMoney(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) ? formatYuan(value) : "—";
+  return formatYuanOrNone(value);
 }
 
 /** The head card of a sale, with the discount details button or note below it. */

@@ -6,7 +6,13 @@
 
 import { deviceClockText, twoDigits } from "../../core/business_time";
 import type { ShiftSummary } from "../../core/models/shift_summary";
-import { formatGroupedYuan, maxMoneyCents, moneyTextToCents, yuanToCents } from "../../core/money";
+import {
+  formatGroupedYuan,
+  formatGroupedYuanOrNone,
+  maxMoneyCents,
+  moneyTextToCents,
+  yuanToCents,
+} from "../../core/money";
 import { compactMetricNumber, noMetricValue } from "../../widgets/doru/metric_number";
 import { fontText, type TextMeasurer } from "../../widgets/doru/text_layout";
 
@@ -33,8 +39,7 @@ export function parseShiftCash(text: string): number | null {
 
 /** "¥" and the amount with grouping and two decimals; "—" for none. */
 export function shiftMoney(yuan: number | null | undefined): string {
-  if (yuan === null || yuan === undefined || !Number.isFinite(yuan)) return noMetricValue;
-  return formatGroupedYuan(yuan);
+  return formatGroupedYuanOrNone(yuan);
 }
 
 /** Counted minus expected cash in words: "现金无差异", "短款 ¥…", "长款 ¥…", or "未记录" without a count. */

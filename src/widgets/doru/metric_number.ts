@@ -3,9 +3,8 @@
  * form in 万 and 亿, and the removal of an all-zero fraction; plus the timing of a counting figure.
  */
 
-import { formatGrouped, scaledDecimal } from "../../core/money";
+import { formatCompact, formatGrouped } from "../../core/money";
 import { Cubic } from "../../core/theme/doru_motion";
-import { fixedHundredths } from "./chart_series";
 
 /** The text of a figure without a value. */
 export const noMetricValue = "\u2014";
@@ -20,22 +19,14 @@ export function metricNumber(value: number | null | undefined, options: { count?
   return formatGrouped(value, options.count ? 0 : 2);
 }
 
-// Ten thousand times ten thousand, less half a hundredth of 万: a figure that would round to
-// 10000.00万 reads 1.00亿 instead.
-const hundredMillionThreshold = 99_999_950;
-
 /**
  * The short form: below 10,000 the exact form; from 99,999,950 the value in 亿, otherwise in 万,
  * always with two decimals and no grouping (15000 gives "1.50万"). The count flag only matters
  * below 10,000.
  */
 export function compactMetricNumber(value: number | null | undefined, options: { count?: boolean } = {}): string {
-  if (value === null || value === undefined || !Number.isFinite(value) || Math.abs(value) < 10_000) {
-    return metricNumber(value, options);
-  }
-  // Shifting the decimal text rounds once, halves away from zero, without binary division drift.
-  if (Math.abs(value) >= hundredMillionThreshold) return `${fixedHundredths(scaledDecimal(value, -6) ?? 0n)}亿`;
-  return `${fixedHundredths(scaledDecimal(value, -2) ?? 0n)}万`;
+  if (value === null || value === undefined || !Number.isFinite(value)) return noMetricValue;
+  return formatCompact(value, options.count ? 0 : 2);
 }
 
 /** Drops the first ".00" directly before "万", "亿" or the end ("1.00万" gives "1万", "¥12.00" gives "¥12"). */
