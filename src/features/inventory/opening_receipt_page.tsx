@@ -56,7 +56,7 @@ export function OpeningReceiptPage(props: { id: number }) {
 
   let body: React.ReactNode;
   if (value.state === "error") {
-    body = <DoruLoadFailure message={failure ?? "账号或门店已切换"} onRetry={reload} />;
+    body = <DoruLoadFailure compact message={failure ?? "账号或门店已切换"} onRetry={reload} />;
   } else if (value.state === "loading") {
     body = <DoruPageSkeleton kind="form" count={4} padding={16} />;
   } else {

@@ -181,7 +181,7 @@ export function MarketingMetric(props: { label: string; value: string }) {
 /** The error of a section that failed to load, with "重试". */
 export function MarketingError(props: { error: unknown; onRetry: () => void }) {
   const { error, onRetry } = props;
-  return <DoruLoadFailure message={messageText(error)} onRetry={onRetry} />;
+  return <DoruLoadFailure compact message={messageText(error)} onRetry={onRetry} />;
 }
 
 /** The action bar at the bottom of a page, clear of the system's bottom inset. */

@@ -45,7 +45,7 @@ export function MemberTxnPage(props: { id: number }) {
   } else if (state.reading) {
     body = <DoruPageSkeleton kind="form" count={4} padding={16} />;
   } else if (state.readError !== null || state.entry === null) {
-    body = <DoruLoadFailure message={state.readError ?? ""} onRetry={() => state.read()} />;
+    body = <DoruLoadFailure compact message={state.readError ?? ""} onRetry={() => state.read()} />;
   } else {
     const entry = state.entry;
     const adjusted = adjustmentLines(entry);

@@ -155,7 +155,7 @@ export function MemberWalletPage(props: { memberId: number | null; historical: b
           </>
         )}
         {form === null ? (
-          <DoruLoadFailure message={state.error ?? ""} onRetry={() => state.load()} />
+          <DoruLoadFailure compact message={state.error ?? ""} onRetry={() => state.load()} />
         ) : (
           state.error !== null && (
             <p className={styles.error} role="alert">

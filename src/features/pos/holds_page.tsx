@@ -150,7 +150,7 @@ export function HoldsPage(props: HoldsPageProps) {
         }
       />
       <div className={styles.body}>
-        {error !== null && <DoruLoadFailure message={error} onRetry={busy ? undefined : () => load()} />}
+        {error !== null && <DoruLoadFailure compact message={error} onRetry={busy ? undefined : () => load()} />}
         {busy && <DoruTransactionNotice title="正在核对挂单" message="以本店挂单最新版本为准" tone="info" />}
         {holds.length > 0 || busy ? (
           <div className={styles.list}>

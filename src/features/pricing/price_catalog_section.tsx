@@ -178,7 +178,7 @@ export function PriceCatalogSection(props: { storeId: number; onSaved: () => voi
         })}
       </ol>
       {state.catalogue === null && state.error !== null ? (
-        <DoruLoadFailure message={state.error} retryLabel="重新加载" onRetry={() => state.load()} />
+        <DoruLoadFailure compact message={state.error} retryLabel="重新加载" onRetry={() => state.load()} />
       ) : (
         state.error !== null && (
           <p className={styles.error} role="alert">

@@ -331,7 +331,8 @@ export function ShiftHandoverPage(props: {
   let body: React.ReactNode;
   if (!shownActive) body = <div className={styles.center}>账号已切换，请重新打开交班详情</div>;
   else if (loading) body = <DoruPageSkeleton count={4} padding={16} />;
-  else if (shown === null) body = <DoruLoadFailure message={message ?? "班次读取失败"} onRetry={() => reload()} />;
+  else if (shown === null)
+    body = <DoruLoadFailure compact message={message ?? "班次读取失败"} onRetry={() => reload()} />;
   else
     body = (
       <PullToRefresh onRefresh={reload}>

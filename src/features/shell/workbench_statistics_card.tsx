@@ -51,7 +51,6 @@ import { DoruCardExpander } from "../../widgets/doru/doru_card_expander";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruReveal } from "../../widgets/doru/doru_reveal";
@@ -326,13 +325,19 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
         <DoruSkeleton kind="workbench" count={3} />
       )}
       {statistics.state === "error" && (
-        <DoruLoadFailure
-          message={`${figures === null ? "统计暂未获取" : "更新失败，显示本范围上次数据"}：${failureText(statistics.error)}`}
-          onRetry={() => {
-            store.set(workbenchStatisticsProvider);
-            return onRefresh();
-          }}
-        />
+        <div className={styles.failure}>
+          <p className={styles.failureText}>
+            {figures === null ? "统计暂未获取" : "更新失败，显示本范围上次数据"}：{failureText(statistics.error)}
+          </p>
+          <DoruAction
+            kind="text"
+            label="重试"
+            onPressed={() => {
+              store.set(workbenchStatisticsProvider);
+              return onRefresh();
+            }}
+          />
+        </div>
       )}
       <DoruReveal
         visible={trendMetric !== null}

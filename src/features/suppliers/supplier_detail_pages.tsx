@@ -113,7 +113,8 @@ export function SupplierComparePage(props: { routeQuery: RouteQuery }) {
   const value = useEntry(analyticsProvider(analyticsKey("/supplier-management", query)));
   let body: React.ReactNode;
   if (value.state === "loading") body = <div className={styles.centre}>正在加载…</div>;
-  else if (value.state === "error") body = <DoruLoadFailure message={failureText(value.error)} retryLabel={null} />;
+  else if (value.state === "error")
+    body = <DoruLoadFailure compact message={failureText(value.error)} retryLabel={null} />;
   else {
     let rows: JsonObject[] = [];
     let failure: unknown = null;
@@ -124,7 +125,7 @@ export function SupplierComparePage(props: { routeQuery: RouteQuery }) {
     }
     body =
       failure !== null ? (
-        <DoruLoadFailure message={failureText(failure)} retryLabel={null} />
+        <DoruLoadFailure compact message={failureText(failure)} retryLabel={null} />
       ) : (
         <div className={styles.scroll}>
           <div className={styles.content}>
@@ -227,12 +228,12 @@ function Receipt(props: { supplierId: number; receiptKey: string; segment: strin
   const entry = analyticsProvider(analyticsKey(`/supplier-management/${supplierId}/receipts/${props.segment}`, query));
   const value = useEntry(entry);
   if (value.state === "loading") return <div className={styles.centre}>正在加载…</div>;
-  if (value.state === "error") return <DoruLoadFailure message={failureText(value.error)} retryLabel={null} />;
+  if (value.state === "error") return <DoruLoadFailure compact message={failureText(value.error)} retryLabel={null} />;
   let receipt: JsonObject | null;
   try {
     receipt = firstRow(value.value);
   } catch (error) {
-    return <DoruLoadFailure message={failureText(error)} retryLabel={null} />;
+    return <DoruLoadFailure compact message={failureText(error)} retryLabel={null} />;
   }
   if (receipt === null) return <div className={styles.centre}>进货记录不存在</div>;
   const record = receipt;
@@ -364,7 +365,7 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
   const title = product !== null && typeof product.name === "string" ? product.name : "商品详情";
   let body: React.ReactNode;
   if (productValue.state === "error") {
-    body = <DoruLoadFailure message={failureText(productValue.error)} retryLabel={null} />;
+    body = <DoruLoadFailure compact message={failureText(productValue.error)} retryLabel={null} />;
   } else if (product === null) {
     body = <div className={styles.centre}>正在加载…</div>;
   } else {

@@ -43,7 +43,7 @@ export function SupplierPurchaseResultPage(props: {
 
 function Loaded(props: { supplierId: number; purchaseId: number }) {
   const value = useAtomValue(asyncValueAtom(purchaseDetailProvider(props.purchaseId)));
-  if (value.state === "error") return <DoruLoadFailure message={failureText(value.error)} retryLabel={null} />;
+  if (value.state === "error") return <DoruLoadFailure compact message={failureText(value.error)} retryLabel={null} />;
   const purchase = currentValue(value);
   if (purchase === null) return <div className={styles.centre}>正在加载…</div>;
   return <Result {...props} purchase={purchase} />;

@@ -708,7 +708,7 @@ function SupplierDetail(props: {
 }
 
 function Failure(props: { error: unknown; onRetry: () => unknown }) {
-  return <DoruLoadFailure message={failureText(props.error)} onRetry={props.onRetry} />;
+  return <DoruLoadFailure compact message={failureText(props.error)} onRetry={props.onRetry} />;
 }
 
 function DetailHeader(props: { ctx: HubContext; supplier: JsonObject }) {

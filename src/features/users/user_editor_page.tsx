@@ -206,7 +206,8 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
   const locked = saving;
   let body: ReactNode;
   if (loading && !ready) body = <DoruPageSkeleton kind="form" count={4} padding={16} />;
-  else if (!ready || catalog === null) body = <DoruLoadFailure message={error ?? "权限读取失败"} onRetry={load} />;
+  else if (!ready || catalog === null)
+    body = <DoruLoadFailure compact message={error ?? "权限读取失败"} onRetry={load} />;
   else
     body = (
       <fieldset className={styles.form} disabled={locked}>

@@ -15,6 +15,15 @@ describe("DoruLoadFailure", () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
+  it("in its line form shows the text and the button without the status mark", () => {
+    const retry = vi.fn();
+    render(<DoruLoadFailure compact message="账号读取失败" onRetry={retry} />);
+    expect(screen.getByRole("alert").textContent).toBe("账号读取失败");
+    expect(document.querySelector('svg[data-kind="error"]')).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "重试" }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["a label of its own", { retryLabel: "重新加载", onRetry: () => {} }, "重新加载", false],
     ["no handler while the page is busy", {}, "重试", true],
