@@ -5,18 +5,25 @@
  * voucher of the new receipt.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
 import { canReceivePurchase, canReturnPurchase, canViewCosts } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { ProductScene } from "../../core/catalog/product_preferences";
-import { formatYuan } from "../../core/money";
-import { type AppRoute, useNavigator, useRoute } from "../../core/navigation";
-import { useRouter } from "../../core/router/router_view";
+import { formatFixed } from "../../core/money";
+import { useNavigator } from "../../core/navigation";
+import { purchaseBatch, purchaseBatchMode } from "../../core/stock/batch_kinds";
 import { _limit, type PurchaseBatchMode, purchaseBatchNote } from "../../core/stock/purchase_batch";
 import { purchaseStatusChip } from "../../core/stock/purchase_status";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { BatchReceiptController } from "../../widgets/batch_receipt_state";
+import {
+  BatchDraftFailure,
+  BatchRefreshAction,
+  batchDraftUnread,
+  batchReceiptNotices,
+  useBatchReceipt,
+} from "../../widgets/batch_receipt_view";
 import {
   BusinessBatchQuantity,
   BusinessBatchRefusal,
@@ -24,20 +31,11 @@ import {
   BusinessDocumentFacts,
   BusinessDocumentHeader,
 } from "../../widgets/business_document";
-import { largeText } from "../../widgets/business_document_rules";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
-import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
-import { IconAction } from "../../widgets/icon_action";
-import { useOptionalController } from "../../widgets/use_controller";
-import { PurchaseBatchController, purchaseBatchMode } from "./purchase_batch_page_state";
+
 import styles from "./purchase_detail_page.module.css";
 import { purchaseLineRow } from "./purchase_detail_page_rules";
 
@@ -62,32 +60,13 @@ export function PurchaseBatchPage(props: { id: number; return: boolean; all: boo
 function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
   const { id, mode } = props;
   const store = useStore();
-  const router = useRouter();
   const navigator = useNavigator();
-  const route = useRoute();
   const session = currentValue(useAtomValue(sessionProvider));
-  const media = useDoruMedia();
-  const [page, setPage] = useState<PurchaseBatchController | null>(null);
-  useOptionalController(page);
-  const latest = useRef({ navigator, router, route });
-  latest.current = { navigator, router, route };
-
-  // Made in the effect, so that a view mounted again (strict mode) starts with a controller of its own.
-  useEffect(() => {
-    const controller = new PurchaseBatchController(store, id, mode, {
-      confirm: ({ title, message }) =>
-        showConfirmDialog(latest.current.navigator, { title, message, cancelLabel: "取消", confirmLabel: "确认入账" }),
-      replace: (location) => {
-        const { router, route } = latest.current;
-        void router.push(location);
-        // Going back from the voucher must not lead to the batch page again.
-        if (route.navigator?.routes.includes(route) === true) route.navigator.remove(route as AppRoute);
-      },
-    });
-    setPage(controller);
-    void controller._load();
-    return () => controller.dispose();
-  }, [store, id, mode]);
+  const page = useBatchReceipt(
+    `${id}:${mode}`,
+    (host) => new BatchReceiptController(store, purchaseBatch(store, id, mode), host),
+    navigator,
+  );
 
   const title = mode === "return" ? "采购退货" : mode === "all" ? "全部入库" : "分批收货";
   if (page === null) {
@@ -96,20 +75,16 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
     );
   }
   const draft = page._draft;
-  const order = page.order;
+  const order = page.document;
   const operable = page.operable;
+  const all = mode === "all";
   const showCost = canViewCosts(session);
   const blocked = page.busy || page.loading || page.unresolved || !draft.loaded;
 
   let body: React.ReactNode;
-  if (!page.loading && !draft.loaded && draft.error !== null) {
-    body = (
-      <div className={styles.center}>
-        <DoruLoadFailure title="本机草稿读取失败" message={draft.error} onRetry={() => page._load()} />
-      </div>
-    );
-  } else {
-    const lines = order === null || !operable ? [] : order.items.filter((line) => !page._all || _limit(line, mode) > 0);
+  if (batchDraftUnread(page)) body = <BatchDraftFailure page={page} className={styles.center} />;
+  else {
+    const lines = order === null || !operable ? [] : order.items.filter((line) => !all || _limit(line, mode) > 0);
     const positions = new Map(lines.map((line, index) => [`purchase-batch:${id}:${line.id}:${index}`, line]));
     const rows = lines.map((line, index) => {
       const text = page.inputs.get(line.id)?.text.trim() ?? "";
@@ -130,9 +105,9 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
             if (line === undefined) return null;
             const input = page.inputs.get(line.id);
             const facts = [`订购 ${line.qty}`, `已收 ${line.receivedQty}`, `已退 ${line.returnedQty}`];
-            if (showCost) facts.push(`原成本 ${formatYuan(line.costPrice)}`);
+            if (showCost) facts.push(`原成本 ¥${formatFixed(line.costPrice, 2)}`);
             let field: React.ReactNode;
-            if (page._all)
+            if (all)
               field = <p className={doruTextClass("bodyMedium")}>{`本次入库 ${line.qty - line.receivedQty} 件`}</p>;
             else if (input === undefined) {
               field = (
@@ -161,33 +136,7 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
             );
           }}
           leading={[
-            <DoruWorkStatus key="page-work" visible={page.submitting} animate label="正在提交本批次" />,
-            draft.error !== null && draft.loaded ? (
-              <DoruTransactionNotice key="page-draft" title="本机草稿需要处理" message={draft.error} tone="error">
-                <DoruAction
-                  kind="secondary"
-                  label="重试"
-                  onPressed={() => page._saveBeforeLeave().catch((error: unknown) => page._fail(error))}
-                />
-              </DoruTransactionNotice>
-            ) : null,
-            page.versionChanged ? (
-              <p key="page-version" className={`${doruTextClass("bodyMedium")} ${styles.error}`}>
-                单据已变化，原输入已保留，请刷新核对后再提交。
-              </p>
-            ) : null,
-            page.notice !== null ? (
-              <DoruTransactionNotice key="page-notice" title={page.notice} message="" tone="info" />
-            ) : null,
-            page.loading ? <DoruPageSkeleton key="page-loading" kind="form" count={2} padding={0} /> : null,
-            page.unresolved ? (
-              <DoruTransactionNotice
-                key="page-unresolved"
-                title="原批次结果待确认"
-                message="输入已锁定。请通过顶部待确认提示确认原请求，确认后刷新单据再操作。"
-                tone="warning"
-              />
-            ) : null,
+            ...batchReceiptNotices(page, styles.error),
             !operable && page.error !== null ? (
               <p key="page-error" className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
                 {page.error}
@@ -214,7 +163,7 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
                     <DoruTextField
                       data-key="batch-remark"
                       maxLength={255}
-                      value={page.remark}
+                      value={page.remark.text}
                       onChange={(event) => page.setRemark(event.target.value)}
                     />
                   </label>,
@@ -241,25 +190,7 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
       fallbackLocation={`/purchases/${id}`}
       busy={page.busy || page.loading}
       finished={draft.finished}
-      actions={[
-        // Large text leaves no room for the words: the action becomes an icon with them as its tooltip.
-        largeText(media.textScale) ? (
-          <IconAction
-            key="refresh"
-            icon={DoruIconData.retry}
-            label="刷新单据"
-            enabled={!page.busy && !page.loading}
-            onPressed={() => void page._refresh()}
-          />
-        ) : (
-          <DoruAction
-            key="refresh"
-            kind="text"
-            label="刷新单据"
-            onPressed={page.busy || page.loading ? undefined : () => page._refresh()}
-          />
-        ),
-      ]}
+      actions={[<BatchRefreshAction key="refresh" page={page} />]}
       body={body}
       bottomBar={
         <div className={styles.bottomBar}>

@@ -16,6 +16,7 @@ import type { PurchaseDetail } from "../../core/models/purchase";
 import { formatYuan } from "../../core/money";
 import { useNavigator, usePopGuard } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
+import { purchaseDetailProvider, purchasesProvider } from "../../core/stock/document_lists";
 import { purchaseStatusChip } from "../../core/stock/purchase_status";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -48,7 +49,6 @@ import {
   purchaseReceiptTile,
 } from "./purchase_detail_page_rules";
 import { PurchaseExportButton } from "./purchase_export_button";
-import { purchaseDetailProvider, purchasesProvider } from "./purchase_list_state";
 
 const buttonLabels: Readonly<Record<PurchaseDetailButton, string>> = {
   edit: "编辑草稿",

@@ -25,6 +25,7 @@ import { FormatError, isJsonObject, type JsonObject, StateError } from "../../co
 import { Sku, type Supplier } from "../../core/models/product";
 import type { PurchaseDetail } from "../../core/models/purchase";
 import type { Store } from "../../core/models/session";
+import { purchaseDetailProvider, purchasesProvider } from "../../core/stock/document_lists";
 import {
   isEditorRejection,
   purchaseCostText,
@@ -43,7 +44,6 @@ import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { whenSettled } from "../../core/workspace/when_settled";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { purchaseDetailProvider, purchasesProvider } from "./purchase_list_state";
 
 export const supplierScopeMessage = "账号已切换，请重新打开";
 export const draftNotReadyMessage = "本机草稿尚未就绪";

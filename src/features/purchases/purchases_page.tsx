@@ -11,6 +11,7 @@ import { deviceMinuteText } from "../../core/business_time";
 import type { PurchaseDetail } from "../../core/models/purchase";
 import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";
+import { purchasesProvider } from "../../core/stock/document_lists";
 import { purchaseStatusChip } from "../../core/stock/purchase_status";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
@@ -21,7 +22,6 @@ import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PagedDocumentList } from "../../widgets/paged_document_list";
-import { purchasesProvider } from "./purchase_list_state";
 import styles from "./purchases_page.module.css";
 
 /** The fact lines of a tile: the local creation minute, the quantities, and the cost with "cost:read". */

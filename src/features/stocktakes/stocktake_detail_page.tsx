@@ -11,6 +11,7 @@ import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import type { StocktakeDetail } from "../../core/models/stocktake";
 import { type Navigator, useNavigator, useRootNavigator } from "../../core/navigation";
+import { stocktakesProvider } from "../../core/stock/document_lists";
 import type { _DetailFilter, _DetailStats } from "../../core/stock/stocktake_count";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -37,7 +38,6 @@ import { _StocktakeConfirmSheet } from "./stocktake_detail_confirm_sheet";
 import styles from "./stocktake_detail_page.module.css";
 import { _StocktakeDetailPageState, type StocktakeDetailHost } from "./stocktake_detail_state";
 import { InlineMenu, type MenuEntry, StocktakeDetailToolbar } from "./stocktake_detail_toolbar";
-import { stocktakesProvider } from "./stocktake_list_state";
 import { _StocktakeDetailProductCard, productCardSignature, StocktakeUnitCodesSheet } from "./stocktake_product_card";
 import { openStocktakeScanPage } from "./stocktake_scan_page";
 

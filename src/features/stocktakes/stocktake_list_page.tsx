@@ -13,6 +13,7 @@ import { currentValue } from "../../core/async_value";
 import type { StocktakeListItem } from "../../core/models/stocktake";
 import { useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
+import { stocktakeStatusFilterProvider, stocktakesProvider } from "../../core/stock/document_lists";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import {
@@ -40,7 +41,6 @@ import {
   stocktakeStatusChoices,
   stocktakeTitle,
 } from "./stocktake_list_rules";
-import { stocktakeStatusFilterProvider, stocktakesProvider } from "./stocktake_list_state";
 import { StocktakeChip } from "./stocktake_new_chip";
 
 export function StocktakesPage() {

@@ -18,6 +18,7 @@ import { ProductSort } from "../../core/catalog/product_sort";
 import { ControllerBase, type OwnedTimer } from "../../core/change_notifier";
 import type { PageData } from "../../core/lists/paged";
 import type { InventoryItem } from "../../core/models/inventory";
+import { stocktakesProvider } from "../../core/stock/document_lists";
 import {
   allSelected,
   ascendingIds,
@@ -40,7 +41,6 @@ import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { stocktakesProvider } from "./stocktake_list_state";
 
 /** Codes after which the server surely created nothing: the form unlocks with a fresh key. */
 const definiteRejections: ReadonlySet<number> = new Set([40001, 40901, 40303, 40903]);

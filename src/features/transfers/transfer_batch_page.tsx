@@ -4,16 +4,25 @@
  * transaction post; success replaces the page by the new voucher.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { ReactNode } from "react";
 import { canReceiveTransfer, canResolveTransfer } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { TransferItem } from "../../core/models/transfer";
 import { useRootNavigator } from "../../core/navigation";
+import { transferBatch } from "../../core/stock/batch_kinds";
 import { _limit } from "../../core/stock/transfer_batch";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { BatchReceiptController } from "../../widgets/batch_receipt_state";
+import {
+  BatchDraftFailure,
+  BatchRefreshAction,
+  batchDraftUnread,
+  batchReceiptNotices,
+  useBatchReceipt,
+} from "../../widgets/batch_receipt_view";
 import {
   BusinessActionBar,
   BusinessBatchQuantity,
@@ -24,22 +33,13 @@ import {
   BusinessEditorLayout,
 } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
-import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
-import { IconAction } from "../../widgets/icon_action";
-import { useOptionalController } from "../../widgets/use_controller";
-import { TransferBatchController } from "./transfer_batch_state";
 import { transferItemRow } from "./transfer_detail_page";
 import styles from "./transfer_document.module.css";
-import { useReplaceLocation } from "./transfer_routes";
 
 export function TransferBatchPage(props: { id: number; resolve: boolean }) {
   const session = currentValue(useAtomValue(sessionProvider));
@@ -58,23 +58,11 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
   const { id, resolve } = props;
   const store = useStore();
   const root = useRootNavigator();
-  const replace = useReplaceLocation();
-  const media = useDoruMedia();
-  const [page, setPage] = useState<TransferBatchController | null>(null);
-  useOptionalController(page);
-  const latest = useRef({ root, replace });
-  latest.current = { root, replace };
-
-  // Made in the effect, so that a view mounted again (strict mode) starts with a controller of its own.
-  useEffect(() => {
-    const controller = new TransferBatchController(store, id, resolve, {
-      confirm: (texts) => showConfirmDialog(latest.current.root, texts),
-      replace: (location) => latest.current.replace(location),
-    });
-    setPage(controller);
-    void controller._load();
-    return () => controller.dispose();
-  }, [store, id, resolve]);
+  const page = useBatchReceipt(
+    `${id}:${resolve}`,
+    (host) => new BatchReceiptController(store, transferBatch(id, resolve), host),
+    root,
+  );
 
   const title = resolve ? "处理调拨差异" : "登记调拨实收";
   if (page === null) {
@@ -83,40 +71,17 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
     );
   }
   const draft = page._draft;
-  const transfer = page._transfer;
-  const allowed = page.allowed;
-  const largeText = 14 * media.textScale > 20;
-  const refreshEnabled = !page._submitting && !page._loading;
-  const refresh = largeText ? (
-    <IconAction
-      key="refresh"
-      icon={DoruIconData.retry}
-      label="刷新单据"
-      enabled={refreshEnabled}
-      onPressed={() => void page._refresh()}
-    />
-  ) : (
-    <DoruAction
-      key="refresh"
-      kind="text"
-      label="刷新单据"
-      onPressed={refreshEnabled ? () => page._refresh() : undefined}
-    />
-  );
+  const transfer = page.document;
+  const allowed = page.operable;
 
   let body: ReactNode;
-  if (!page._loading && !draft.loaded && draft.error !== null) {
-    body = (
-      <div className={styles.center}>
-        <DoruLoadFailure title="本机草稿读取失败" message={draft.error} onRetry={() => page._load()} />
-      </div>
-    );
-  } else {
-    const lines = page.lines;
+  if (batchDraftUnread(page)) body = <BatchDraftFailure page={page} className={styles.center} />;
+  else {
+    const lines = transfer !== null && allowed ? transfer.items.filter((item) => page.inputs.has(item.id)) : [];
     const byKey = new Map<string, TransferItem>();
     const rows = lines.map((item) => {
       const row = transferItemRow(id, item, transfer?.items.indexOf(item) ?? 0, null);
-      const typed = page._quantities.get(item.id)?.text.trim() ?? "";
+      const typed = page.inputs.get(item.id)?.text.trim() ?? "";
       const keyed = row.copyWith({
         line: row.line.copyWith({ key: `transfer-batch:${id}:${item.id}:${transfer?.items.indexOf(item) ?? 0}` }),
         qty: /^\d+$/.test(typed) ? Number(typed) : null,
@@ -124,43 +89,11 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
       byKey.set(keyed.line.key, item);
       return keyed;
     });
-    const leading: ReactNode[] = [<DoruWorkStatus key="work" visible={page._sending} animate label="正在提交本批次" />];
-    if (draft.error !== null) {
-      leading.push(
-        <DoruTransactionNotice key="draft" title="本机草稿需要处理" message={draft.error} tone="error">
-          <DoruAction
-            kind="secondary"
-            label="重试"
-            onPressed={() => page._saveBeforeLeave().catch((error: unknown) => page._fail(error))}
-          />
-        </DoruTransactionNotice>,
-      );
-    }
-    if (draft.draftFound && transfer !== null && page._version !== transfer.version) {
-      leading.push(
-        <p key="drift" className={`${doruTextClass("bodySmall")} ${styles.error}`}>
-          单据已变化，原输入已保留，请刷新核对后再提交。
-        </p>,
-      );
-    }
-    if (page.notice !== null) {
-      leading.push(<DoruTransactionNotice key="page-notice" title={page.notice} message="" tone="info" />);
-    }
-    if (page._loading) leading.push(<DoruSkeleton key="skeleton" kind="form" count={2} />);
-    if (page._locked) {
-      leading.push(
-        <DoruTransactionNotice
-          key="locked"
-          title="原批次结果待确认"
-          message="输入已锁定。请通过顶部待确认提示确认原请求，确认后刷新单据再操作。"
-          tone="warning"
-        />,
-      );
-    }
-    if (page._error !== null && !allowed) {
+    const leading = batchReceiptNotices(page, styles.error);
+    if (page.error !== null && !allowed) {
       leading.push(
         <p key="error" className={`${doruTextClass("bodyMedium")} ${styles.error}`}>
-          {page._error}
+          {page.error}
         </p>,
       );
     }
@@ -189,23 +122,23 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
     const trailing: ReactNode[] =
       transfer !== null && allowed
         ? [
-            <BusinessBatchSummary key="summary" summary={page.summary} />,
+            <BusinessBatchSummary key="summary" summary={page._summary(transfer)} />,
             <label key="remark" className={styles.label}>
               <span className={doruTextClass("labelMedium")}>{resolve ? "差异处理原因（必填）" : "收货备注"}</span>
               <DoruTextField
                 data-key="transfer-batch-remark"
                 maxLength={255}
-                value={page._remark.text}
+                value={page.remark.text}
                 disabled={!page.editable}
                 onChange={(event) => {
-                  page._remark.text = event.target.value;
+                  page.remark.text = event.target.value;
                 }}
               />
             </label>,
-            page._error !== null ? (
+            page.error !== null ? (
               <BusinessBatchRefusal
                 key="submit-error"
-                text={page._error}
+                text={page.error}
                 serial={page.errors}
                 className={`${doruTextClass("bodyMedium")} ${styles.error}`}
               />
@@ -238,8 +171,8 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
                 key="submit"
                 label={`确认${title}`}
                 icon={DoruIconData.check}
-                busy={page._sending}
-                animateBusy={!(page._submitting && !page._sending)}
+                busy={page.submitting}
+                animateBusy={!(page.busy && !page.submitting)}
                 onPressed={page.editable && allowed ? () => page._submit() : undefined}
               />,
             ]}
@@ -254,21 +187,21 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
       title={title}
       save={() => page._saveBeforeLeave()}
       fallbackLocation={`/transfers/${id}`}
-      busy={page._submitting || page._loading}
+      busy={page.busy || page.loading}
       finished={draft.finished}
-      actions={[refresh]}
+      actions={[<BatchRefreshAction key="refresh" page={page} />]}
       body={body}
     />
   );
 }
 
 /** The line's limit, its figures and its one or two fields. */
-function BatchLine(props: { page: TransferBatchController; item: TransferItem; resolve: boolean }) {
+function BatchLine(props: { page: BatchReceiptController; item: TransferItem; resolve: boolean }) {
   const { page, item, resolve } = props;
   const media = useDoruMedia();
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
-  const quantity = page._quantities.get(item.id);
-  const loss = page._losses.get(item.id);
+  const quantity = page.inputs.get(item.id);
+  const loss = page.losses.get(item.id);
   const sideBySide = (width ?? 0) >= 640 && 14 * media.textScale <= 20;
   return (
     <div ref={ref} className={styles.fields}>

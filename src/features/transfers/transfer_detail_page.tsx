@@ -15,6 +15,7 @@ import { ProductScene } from "../../core/catalog/product_preferences";
 import type { TransferDetail, TransferEvent, TransferItem } from "../../core/models/transfer";
 import { usePopGuard, useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
+import { transferDetailProvider } from "../../core/stock/document_lists";
 import { _limit, transferInTransit } from "../../core/stock/transfer_batch";
 import { deviceMillisecondText } from "../../core/stock/transfer_editor";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -40,7 +41,6 @@ import { useOptionalController } from "../../widgets/use_controller";
 import { showTransferActionDialog } from "./transfer_action_dialog";
 import { TransferDetailController } from "./transfer_detail_state";
 import styles from "./transfer_document.module.css";
-import { transferDetailProvider } from "./transfer_list_state";
 
 /** The facts of the header, in order; the times and the remark only when there are. */
 export function transferDetailFacts(transfer: TransferDetail): string[] {

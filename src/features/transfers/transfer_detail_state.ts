@@ -11,6 +11,7 @@ import "../../core/api_client/stock_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import type { TransferDetail } from "../../core/models/transfer";
+import { invalidateTransfers } from "../../core/stock/document_lists";
 import {
   type TransferActionDialogTexts,
   type TransferDetailAction,
@@ -18,7 +19,6 @@ import {
 } from "../../core/stock/transfer_editor";
 import { failureText } from "../../core/user_error_message";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
-import { invalidateTransfers } from "./transfer_list_state";
 
 export type TransferDetailHost = {
   /** Shows the action dialog; the trimmed remark or reason, or null when cancelled. */

@@ -28,10 +28,10 @@ import { DraftStatus } from "../../widgets/draft_status";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 import { IconAction } from "../../widgets/icon_action";
 import { showProductSkuPicker } from "../../widgets/product_sku_picker";
+import { useReplaceLocation } from "../../widgets/replace_location";
 import { useOptionalController } from "../../widgets/use_controller";
 import styles from "./transfer_document.module.css";
 import { TransferFormController, type TransferLine } from "./transfer_form_state";
-import { useReplaceLocation } from "./transfer_routes";
 
 /** The row of an editor line: its SKU with the sale price, the typed quantity when it is a whole number. */
 export function _row(line: TransferLine): BusinessProductRow {

@@ -15,6 +15,7 @@ import { type JsonObject, StateError } from "../../core/json";
 import { Sku } from "../../core/models/product";
 import type { Store } from "../../core/models/session";
 import type { TransferDetail } from "../../core/models/transfer";
+import { invalidateTransfers } from "../../core/stock/document_lists";
 import {
   readTransferForm,
   transferDuplicateSkuMessage,
@@ -33,7 +34,6 @@ import { workspaceSelectionProvider } from "../../core/workspace/workspace_state
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import type { PickedProductSku } from "../../widgets/product_sku_picker";
-import { invalidateTransfers } from "./transfer_list_state";
 
 export const draftNotReadyMessage = "本机草稿尚未就绪";
 export const switchedAccountMessage = "账号已切换，请切回原账号重试";

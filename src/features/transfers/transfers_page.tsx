@@ -9,6 +9,7 @@ import { currentValue } from "../../core/async_value";
 import { deviceMinuteText } from "../../core/business_time";
 import type { TransferListItem } from "../../core/models/transfer";
 import { useRouter } from "../../core/router/router_view";
+import { transfersProvider, transfersStatusProvider } from "../../core/stock/document_lists";
 import { transferInTransit } from "../../core/stock/transfer_batch";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
@@ -21,7 +22,6 @@ import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PagedDocumentList } from "../../widgets/paged_document_list";
-import { transfersProvider, transfersStatusProvider } from "./transfer_list_state";
 import styles from "./transfers_page.module.css";
 
 /** The status filter's options: "全部状态" (−1), then the statuses in code order. */

@@ -1,7 +1,7 @@
 /** Replacing the shown page by another location, so that going back skips the replaced page. */
 import { useRef } from "react";
-import { type AppRoute, useRoute } from "../../core/navigation";
-import { useRouter } from "../../core/router/router_view";
+import { type AppRoute, useRoute } from "../core/navigation";
+import { useRouter } from "../core/router/router_view";
 
 /** A function that opens `location` above the page and takes the page itself off its stack. */
 export function useReplaceLocation(): (location: string) => void {
