@@ -3,11 +3,11 @@
  * to the left and one down with a swipe to the right. The row follows the finger (damped past the
  * threshold), clicks once when armed, snaps back in a fixed 220 ms and then reports the step.
  */
-import { type PointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useEffect, useRef } from "react";
+import { type MouseEvent as ReactMouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { useDoruColors } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
 import { DoruAnimationController, useAnimationController, useAnimationValue } from "../../widgets/doru/doru_animation";
-import { SwipeVelocityTracker } from "../../widgets/doru/swipe_actions_rules";
+import { useHorizontalDrag } from "../../widgets/doru/horizontal_drag";
 import styles from "./swipeable_variant_row.module.css";
 import {
   isDarkColor,
@@ -30,14 +30,6 @@ function selectionClick(): void {
   }
 }
 
-type Press = {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-  lastX: number;
-  dragging: boolean;
-};
-
 function SwipeableVariantRow(props: { id: number; onStep: (delta: number) => unknown; children: ReactNode }) {
   const { id, children } = props;
   const colors = useDoruColors();
@@ -46,9 +38,6 @@ function SwipeableVariantRow(props: { id: number; onStep: (delta: number) => unk
   );
   const offset = useAnimationValue(controller);
   const gesture = useRef(new SwipeGesture());
-  const press = useRef<Press | null>(null);
-  const tracker = useRef(new SwipeVelocityTracker());
-  const swallowClick = useRef(false);
   const onStep = useRef(props.onStep);
   onStep.current = props.onStep;
 
@@ -59,68 +48,30 @@ function SwipeableVariantRow(props: { id: number; onStep: (delta: number) => unk
     if (controller.value !== 0) controller.animateTo(0, swipeSnapBackMs, swipeSnapBackCurve);
   }
 
-  function pointerDown(event: PointerEvent<HTMLDivElement>): void {
-    if (!event.isPrimary || (event.pointerType === "mouse" && event.button !== 0)) return;
-    press.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      lastX: event.clientX,
-      dragging: false,
-    };
-    swallowClick.current = false;
-    tracker.current.reset();
-    tracker.current.add(event.clientX, performance.now());
-  }
-
-  function pointerMove(event: PointerEvent<HTMLDivElement>): void {
-    const current = press.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    tracker.current.add(event.clientX, performance.now());
-    if (!current.dragging) {
-      const dx = event.clientX - current.startX;
-      const dy = event.clientY - current.startY;
-      if (Math.abs(dy) > dragSlop && Math.abs(dy) >= Math.abs(dx)) {
-        // A vertical drag scrolls the list.
-        press.current = null;
-        return;
-      }
-      if (Math.abs(dx) <= dragSlop) return;
-      current.dragging = true;
+  const drag = useHorizontalDrag({
+    slop: dragSlop,
+    verticalLetsGo: true,
+    primaryButtonOnly: true,
+    onStart: () => {
       controller.stop();
       gesture.current.start(controller.value);
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-      // The slop counts: a drag of 44 is a drag of 44.
-      current.lastX = current.startX;
-    }
-    const clicked = gesture.current.update(event.clientX - current.lastX);
-    current.lastX = event.clientX;
-    controller.value = gesture.current.offset;
-    if (clicked) selectionClick();
-  }
-
-  function pointerUp(event: PointerEvent<HTMLDivElement>): void {
-    const current = press.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    press.current = null;
-    if (!current.dragging) return;
-    swallowClick.current = true;
-    const step = gesture.current.end(tracker.current.velocity(performance.now()));
-    snapBack();
-    if (step !== 0) void onStep.current(step);
-  }
-
-  function pointerCancel(event: PointerEvent<HTMLDivElement>): void {
-    const current = press.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    press.current = null;
-    if (current.dragging) snapBack();
-  }
+    },
+    onMove: (dx) => {
+      const clicked = gesture.current.update(dx);
+      controller.value = gesture.current.offset;
+      if (clicked) selectionClick();
+    },
+    onEnd: (velocity) => {
+      const step = gesture.current.end(velocity);
+      snapBack();
+      if (step !== 0) void onStep.current(step);
+    },
+    onCancel: snapBack,
+  });
 
   function clickCapture(event: ReactMouseEvent<HTMLDivElement>): void {
     // The click that ends a drag is not a tap on the row's controls.
-    if (!swallowClick.current) return;
-    swallowClick.current = false;
+    if (!drag.takeDragClick()) return;
     event.stopPropagation();
     event.preventDefault();
   }
@@ -130,15 +81,7 @@ function SwipeableVariantRow(props: { id: number; onStep: (delta: number) => unk
   const swipeColor = offset > 0 ? colors.error : colors.success;
   const sign = isDarkColor(swipeColor) ? "#ffffff" : colorToCss(0xff14171a);
   return (
-    <div
-      className={styles.row}
-      data-key={`stocktake-row-${id}`}
-      onPointerDown={pointerDown}
-      onPointerMove={pointerMove}
-      onPointerUp={pointerUp}
-      onPointerCancel={pointerCancel}
-      onClickCapture={clickCapture}
-    >
+    <div className={styles.row} data-key={`stocktake-row-${id}`} {...drag.handlers} onClickCapture={clickCapture}>
       {offset !== 0 && (
         <div
           className={styles.background}

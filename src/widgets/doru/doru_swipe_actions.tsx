@@ -1,9 +1,9 @@
-import { type PointerEvent, type MouseEvent as ReactMouseEvent, type ReactNode, useEffect, useRef } from "react";
+import { type MouseEvent as ReactMouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { DoruMotion } from "../../core/theme/doru_motion";
 import { DoruAnimationController, useAnimationController, useAnimationValue } from "./doru_animation";
 import styles from "./doru_swipe_actions.module.css";
+import { useHorizontalDrag } from "./horizontal_drag";
 import {
-  SwipeVelocityTracker,
   swipeButtonsActiveFrom,
   swipeDragValue,
   swipeExtent,
@@ -42,14 +42,6 @@ export function DoruSwipeActions(props: {
   );
 }
 
-type Drag = {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-  lastX: number;
-  dragging: boolean;
-};
-
 function SwipeRow(props: {
   actions: (readonly [string, () => unknown])[];
   destructive: ReadonlySet<string>;
@@ -62,10 +54,6 @@ function SwipeRow(props: {
   const root = useRef<HTMLDivElement>(null);
   // False while the row is out of the view tree (unmounted, or hidden and kept): no runs then.
   const active = useRef(false);
-  const drag = useRef<Drag | null>(null);
-  const tracker = useRef(new SwipeVelocityTracker());
-  // The click that ends a drag is not a tap.
-  const swallowClick = useRef(false);
 
   function settle(open: boolean): void {
     if (!active.current) return;
@@ -87,61 +75,26 @@ function SwipeRow(props: {
     };
   }, [controller]);
 
-  function pointerDown(event: PointerEvent<HTMLDivElement>): void {
-    if (!event.isPrimary) return;
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      lastX: event.clientX,
-      dragging: false,
-    };
-    swallowClick.current = false;
-    tracker.current.reset();
-    tracker.current.add(event.clientX, performance.now());
-  }
-
-  function pointerMove(event: PointerEvent<HTMLDivElement>): void {
-    const current = drag.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    tracker.current.add(event.clientX, performance.now());
-    if (!current.dragging) {
-      const dx = event.clientX - current.startX;
-      const dy = event.clientY - current.startY;
-      if (Math.abs(dx) <= dragSlop || Math.abs(dx) <= Math.abs(dy)) return;
-      current.dragging = true;
-      controller.stop();
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    }
-    controller.value = swipeDragValue(controller.value, event.clientX - current.lastX, extent);
-    current.lastX = event.clientX;
-  }
-
-  function pointerUp(event: PointerEvent<HTMLDivElement>): void {
-    const current = drag.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (!current.dragging) return;
-    swallowClick.current = true;
-    settle(swipeSettlesOpen(controller.value, tracker.current.velocity(performance.now())));
-  }
-
-  function pointerCancel(event: PointerEvent<HTMLDivElement>): void {
-    const current = drag.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    drag.current = null;
-    if (current.dragging) settle(swipeSettlesOpen(controller.value, null));
-  }
+  const drag = useHorizontalDrag({
+    slop: dragSlop,
+    onStart: () => controller.stop(),
+    onMove: (dx) => {
+      controller.value = swipeDragValue(controller.value, dx, extent);
+    },
+    onEnd: (velocity) => settle(swipeSettlesOpen(controller.value, velocity)),
+    onCancel: () => settle(swipeSettlesOpen(controller.value, null)),
+  });
 
   function rowClick(event: ReactMouseEvent<HTMLDivElement>): void {
+    // The click that ends a drag is not a tap.
+    const dragged = drag.takeDragClick();
     const open = controller.value;
-    if (swallowClick.current || open > swipeRowInertAbove) {
+    if (dragged || open > swipeRowInertAbove) {
       // Captured before the row's content sees it: the content takes no taps while the row is open.
       event.stopPropagation();
       event.preventDefault();
     }
-    if (!swallowClick.current && open > 0) settle(false);
-    swallowClick.current = false;
+    if (!dragged && open > 0) settle(false);
   }
 
   function press(action: () => unknown): void {
@@ -172,10 +125,7 @@ function SwipeRow(props: {
         className={styles.row}
         style={{ transform: `translateX(${-extent * value}px)` }}
         data-testid="swipe-row"
-        onPointerDown={pointerDown}
-        onPointerMove={pointerMove}
-        onPointerUp={pointerUp}
-        onPointerCancel={pointerCancel}
+        {...drag.handlers}
         onClickCapture={rowClick}
       >
         <div className={value > swipeRowInertAbove ? styles.ignoring : undefined}>{props.children}</div>
