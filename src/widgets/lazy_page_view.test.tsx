@@ -7,6 +7,7 @@ import { TypeError as JsonTypeError } from "../core/json";
 import { PageData, type PageDataFields } from "../core/lists/paged";
 import { Session } from "../core/models/session";
 import { sessionJson } from "../test_support/api_test_server";
+import { FakeIntersections } from "../test_support/intersections";
 import { LazyPageView, PagedFrame, ScrollLoader } from "./lazy_page_view";
 
 /** Gives a jsdom element the scroll metrics a browser would compute. */
@@ -21,78 +22,99 @@ function scrollTo(element: HTMLElement, top: number) {
   fireEvent.scroll(element);
 }
 
+const intersections = new FakeIntersections();
+
+function sentinel(): Element | null {
+  return document.querySelector('[data-key="near-end"]');
+}
+
+/** Says whether the list's sentinel (the point just before its end) shows. */
+function endInView(shown = true) {
+  intersections.show((element) => element === sentinel(), shown);
+}
+
 async function nextFrame() {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(20);
+    intersections.frame();
   });
 }
 
-function List(props: { id?: string; nested?: boolean }) {
+function List(props: { id?: string; nested?: boolean; rows?: number }) {
   return (
     <div data-testid={props.id ?? "list"} style={{ overflowY: "auto" }}>
       {props.nested && <div data-testid="nested" style={{ overflowY: "auto" }} />}
-      <p>rows</p>
+      {Array.from({ length: props.rows ?? 1 }, (_, i) => `row ${i}`).map((row) => (
+        <p key={row}>{row}</p>
+      ))}
     </div>
   );
 }
 
 beforeEach(() => {
   vi.useFakeTimers();
+  intersections.install();
 });
 
 afterEach(() => {
   cleanup();
+  intersections.uninstall();
   expect(vi.getTimerCount()).toBe(0);
   vi.useRealTimers();
 });
 
 describe("ScrollLoader", () => {
-  it("loads at once for a short list that does not fill the view", async () => {
+  it("puts its sentinel last in the outermost scrollable, and keeps it last when rows are added", async () => {
     const onLoad = vi.fn();
-    const view = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
-    await nextFrame();
-    expect(onLoad).toHaveBeenCalledTimes(1);
+    const view = render(<ScrollLoader child={<List nested />} enabled onLoad={onLoad} />);
+    const list = screen.getByTestId("list");
+    expect(list.lastElementChild).toBe(sentinel());
+    const row = document.createElement("p");
+    list.appendChild(row);
+    view.rerender(<ScrollLoader child={<List nested />} enabled={false} onLoad={onLoad} />);
+    expect(list.lastElementChild).toBe(sentinel());
     view.unmount();
   });
 
-  it("loads within 240 pixels of the end, at most once per frame, and never while disabled", async () => {
+  it.each([
+    ["a list whose end is near", true, true, 1],
+    ["a list not near its end (or not drawn)", false, true, 0],
+    ["a disabled list near its end", true, false, 0],
+  ])("asks for a page for %s only", async (_, near, enabled, loads) => {
     const onLoad = vi.fn();
-    const { rerender, unmount } = render(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
-    const list = screen.getByTestId("list");
-    metrics(list, { height: 2000, client: 500 });
-    rerender(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    const view = render(<ScrollLoader child={<List />} enabled={enabled} onLoad={onLoad} />);
+    if (near) endInView();
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(loads);
+    view.unmount();
+  });
+
+  it("loads once per approach of the end, and again after a rebuild only while the end is still near", async () => {
+    const onLoad = vi.fn();
+    const { rerender, unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
     await nextFrame();
     expect(onLoad).not.toHaveBeenCalled();
-    scrollTo(list, 1259);
+    endInView();
     await nextFrame();
-    expect(onLoad).not.toHaveBeenCalled();
-    scrollTo(list, 1260);
-    scrollTo(list, 1300);
-    scrollTo(list, 1400);
     await nextFrame();
     expect(onLoad).toHaveBeenCalledTimes(1);
-    rerender(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
-    scrollTo(list, 1500);
+    // A page came in and the end stays in view (a short list): one more.
+    rerender(<ScrollLoader child={<List rows={2} />} enabled onLoad={onLoad} />);
     await nextFrame();
-    expect(onLoad).toHaveBeenCalledTimes(1);
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    // The next page pushed the end out of view: nothing until the user scrolls near it again.
+    endInView(false);
+    rerender(<ScrollLoader child={<List rows={3} />} enabled onLoad={onLoad} />);
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(2);
+    rerender(<ScrollLoader child={<List rows={3} />} enabled={false} onLoad={onLoad} />);
+    endInView();
+    await nextFrame();
+    expect(onLoad).toHaveBeenCalledTimes(2);
     unmount();
   });
 
-  it("ignores the scrolling of a nested scrollable", async () => {
-    const onLoad = vi.fn();
-    const { unmount } = render(<ScrollLoader child={<List nested />} enabled onLoad={onLoad} />);
-    metrics(screen.getByTestId("list"), { height: 2000, client: 500 });
-    await nextFrame();
-    onLoad.mockClear();
-    // Near the end, but only the nested scrollable reports a scroll.
-    metrics(screen.getByTestId("list"), { height: 2000, client: 500, top: 1400 });
-    scrollTo(screen.getByTestId("nested"), 0);
-    await nextFrame();
-    expect(onLoad).not.toHaveBeenCalled();
-    unmount();
-  });
-
-  it("finds its scrollable once, not on every render or scroll, and again when it is replaced", async () => {
+  it("finds its scrollable once, not on every render, and again when it is replaced", async () => {
     const onLoad = vi.fn();
     const styles = vi.spyOn(window, "getComputedStyle");
     const { rerender, unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
@@ -100,27 +122,26 @@ describe("ScrollLoader", () => {
     expect(walked).toBeGreaterThan(0);
     rerender(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
     rerender(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
-    scrollTo(screen.getByTestId("list"), 10);
     expect(styles.mock.calls.length).toBe(walked);
 
-    // Another scrollable in its place is followed: its scrolls near the end load.
+    // Another scrollable in its place gets the sentinel, whose showing loads.
     rerender(<ScrollLoader child={<List key="other" id="other" />} enabled onLoad={onLoad} />);
     expect(styles.mock.calls.length).toBeGreaterThan(walked);
-    await nextFrame();
-    onLoad.mockClear();
-    metrics(screen.getByTestId("other"), { height: 2000, client: 500 });
-    scrollTo(screen.getByTestId("other"), 1400);
+    expect(screen.getByTestId("other").lastElementChild).toBe(sentinel());
+    endInView();
     await nextFrame();
     expect(onLoad).toHaveBeenCalledTimes(1);
     unmount();
   });
 
-  it("drops a scheduled check when it leaves the screen", async () => {
+  it("stops watching when it leaves the screen", async () => {
     const onLoad = vi.fn();
     const { unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    endInView();
     unmount();
     await nextFrame();
     expect(onLoad).not.toHaveBeenCalled();
+    expect(intersections.observed).toBe(0);
   });
 });
 
@@ -194,6 +215,9 @@ describe("PagedFrame", () => {
     const onLoadMore = vi.fn();
     const { unmount } = render(frame(data({ total: 50 }), onLoadMore));
     await nextFrame();
+    expect(onLoadMore).not.toHaveBeenCalled();
+    endInView();
+    await nextFrame();
     expect(onLoadMore).toHaveBeenCalledWith(2);
     unmount();
   });
@@ -254,6 +278,8 @@ function listView(
 }
 
 function mountList(query: unknown = { status: 1 }) {
+  // The short lists below fill no view: their end shows.
+  intersections.shownAtFirst = true;
   const store = createStore();
   store.set(sessionProvider, asyncData(Session.fromJson(sessionJson(7, 42, "a", "r"))));
   const { calls, loader } = controlledLoader();

@@ -1,7 +1,7 @@
 /**
  * The views of a paged list: `LazyPageView` loads a list through its own list provider and shows
- * it, `ScrollLoader` asks for the next page when the user nears the end of the nearest scrollable
- * below it, and `PagedFrame` adds the empty panel and the footer that tells how far the list has
+ * it, `ScrollLoader` asks for the next page when the visible end of the nearest scrollable below it
+ * comes near, and `PagedFrame` adds the empty panel and the footer that tells how far the list has
  * loaded.
  */
 import { type Atom, useAtomValue, useStore } from "jotai";
@@ -15,6 +15,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { createPortal } from "react-dom";
 import { asyncValueAtom } from "../core/app_store";
 import { asyncLoading } from "../core/async_value";
 import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../core/lists/lazy_pages";
@@ -27,9 +28,8 @@ import { DoruLoadFailure } from "./doru/doru_load_failure";
 import { DoruSkeleton } from "./doru/doru_skeleton";
 import { DoruStatePanel } from "./doru/doru_state_panel";
 import { doruEquals } from "./doru/value_equality";
+import { NearEndSentinel } from "./near_end";
 
-// Remaining scroll distance, in CSS pixels, at which the next page is asked for.
-const loadAheadDistance = 240;
 const endTolerance = 2;
 
 function isVerticalScroller(element: Element): boolean {
@@ -127,49 +127,29 @@ function useNearestScrollable(
   return scroller;
 }
 
-/** Calls `onLoad` once per frame at most, while `enabled`, when the end is within 240 pixels. */
+/**
+ * Calls `onLoad` while `enabled` when the visible end of the nearest scrollable below it comes near
+ * its content's end, and again after a rebuild with new inputs while it is still near (a short
+ * list keeps loading until it fills the view).
+ */
 export function ScrollLoader(props: { child: ReactNode; enabled: boolean; onLoad: () => void }) {
   const { child, enabled, onLoad } = props;
   const root = useRef<HTMLDivElement>(null);
-  const checkScheduled = useRef(false);
-  const frame = useRef<number | null>(null);
-  const shown = useRef(true);
-  const current = useRef({ enabled, onLoad });
-  current.current = { enabled, onLoad };
+  const known = useRef<HTMLElement | null>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
 
-  const scroller = useNearestScrollable(root, { onScroll: () => schedule(), onExtent: () => schedule() });
+  useLayoutEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    const found = followScrollable(known, element);
+    if (found !== scroller) setScroller(found);
+  });
 
-  function schedule(): void {
-    if (!current.current.enabled || checkScheduled.current) return;
-    checkScheduled.current = true;
-    frame.current = requestAnimationFrame(check);
-  }
-
-  function check(): void {
-    checkScheduled.current = false;
-    frame.current = null;
-    const element = scroller.current;
-    if (!shown.current || !current.current.enabled || element === null) return;
-    if (remainingDistance(element) <= loadAheadDistance) current.current.onLoad();
-  }
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-      frame.current = null;
-      checkScheduled.current = false;
-    };
-  }, []);
-
-  // A rebuild with new inputs checks again: a short list keeps loading until it fills the view.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the trigger
-  useEffect(() => schedule(), [child, enabled, onLoad]);
-
+  const sentinel = <NearEndSentinel enabled={enabled} onNearEnd={onLoad} trigger={child} />;
   return (
     <div ref={root} style={{ display: "contents" }}>
       {child}
+      {scroller === null ? sentinel : createPortal(sentinel, scroller)}
     </div>
   );
 }

@@ -1,7 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WorkbenchCardPage } from "../../core/models/workbench";
+import { FakeIntersections } from "../../test_support/intersections";
+import { nearEndDistance } from "../../widgets/near_end";
 import { WorkbenchCardList } from "./workbench_card_list";
 import { cleanUpViews, flush, renderInWorkspace } from "./workbench_test_support";
 
@@ -9,7 +11,18 @@ type Row = { id: string };
 const rows = (ids: string[]): Row[] => ids.map((id) => ({ id }));
 const page = (ids: string[], next: string | null = null) => new WorkbenchCardPage(rows(ids), next, null);
 
-afterEach(cleanUpViews);
+const intersections = new FakeIntersections();
+beforeEach(() => intersections.install());
+afterEach(() => {
+  cleanUpViews();
+  intersections.uninstall();
+});
+
+/** The extent the list gave its rows. */
+function extentOfRows(): number {
+  const row = document.querySelector<HTMLElement>('[data-key="workbench-card-row"]');
+  return Number.parseFloat(row?.style.height ?? "0");
+}
 
 let rebuild: (source: object) => void = () => {};
 
@@ -79,24 +92,27 @@ describe("WorkbenchCardList", () => {
     expect(scroller.scrollTop).toBe(4 * 70 + 10);
   });
 
-  it("asks for the next page less than a row from the end, and nothing at the end of the data", async () => {
+  it("asks for the next page when the end nears, none while it is away or not drawn, and none after the data's end", async () => {
     const loader = vi.fn(async (cursor: string | null) =>
       cursor === null ? page(["a", "b", "c", "d"], "2") : page(["e"]),
     );
     renderInWorkspace(() => <Card loader={loader} initial={[]} />);
     await flush();
-    const scroller = sizeScroller(() => 5);
+    // Away from the end, or on a page under another one: the sentinel does not show.
+    intersections.frame();
+    await flush();
+    expect(loader.mock.calls.map((call) => call[0])).toEqual([null]);
+    const sentinel = document.querySelector<HTMLElement>('[data-key="near-end"]');
+    // Placed the one near-end distance before the end of the four rows.
+    expect(sentinel?.style.top).toBe(`${Math.max(0, 4 * extentOfRows() - nearEndDistance - 1)}px`);
     act(() => {
-      scroller.scrollTop = 4 * 70 - 210 - 10;
-      scroller.dispatchEvent(new Event("scroll"));
+      intersections.show((element) => element === sentinel);
+      intersections.frame();
     });
     await flush();
     expect(loader.mock.calls.map((call) => call[0])).toEqual([null, "2"]);
-    expect(screen.getByText("行 e")).toBeInTheDocument();
-    act(() => {
-      scroller.scrollTop = 5 * 70 - 210;
-      scroller.dispatchEvent(new Event("scroll"));
-    });
+    // Still near, but the data has ended.
+    act(() => intersections.frame());
     await flush();
     expect(loader).toHaveBeenCalledTimes(2);
   });

@@ -2,7 +2,8 @@
  * `WorkbenchCardList`: the short live list of a workbench card. Rows have one height, taken from
  * the text metrics of a title and a caption line, so only the rows in view are built, the row the
  * reader is looking at is found from the scroll offset alone, and it keeps its place on screen
- * when newer rows arrive above it. Scrolling near the end loads the next page.
+ * when newer rows arrive above it. Scrolling near the end loads the next page; a list that is not
+ * drawn (its page covered by another) loads none.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { WorkbenchCardPage } from "../../core/models/workbench";
@@ -14,6 +15,7 @@ import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { LinearProgress } from "../../widgets/linear_progress";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { useOwned } from "../../widgets/use_owned";
 import styles from "./workbench_card_list.module.css";
 
@@ -74,13 +76,6 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   const extentRef = useRef(extent);
   extentRef.current = extent;
 
-  function nearEnd(): void {
-    const element = scroller.current;
-    if (element === null) return;
-    const remaining = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
-    if (remaining < extentRef.current) void feed.more();
-  }
-
   const started = useRef(false);
   useEffect(() => {
     const stop = feed.subscribe(() => {
@@ -118,7 +113,7 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
     queueMicrotask(() => void feed.refresh());
   }, [props.source, feed]);
 
-  // After the rows changed: put the anchor row back where it was, then check the end.
+  // After the rows changed: put the anchor row back where it was.
   useLayoutEffect(() => {
     void rows;
     const element = scroller.current;
@@ -130,7 +125,6 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
       element.scrollTop = Math.min(max, Math.max(0, target));
       setScrollTop(element.scrollTop);
     }
-    nearEnd();
   });
 
   useLayoutEffect(() => {
@@ -170,13 +164,16 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
         ref={scroller}
         className={styles.scroller}
         data-key="workbench-card-scroll"
-        onScroll={(event) => {
-          setScrollTop(event.currentTarget.scrollTop);
-          nearEnd();
-        }}
+        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
       >
         <div className={styles.content} style={{ height: total * extent }}>
           {built}
+          <NearEndSentinel
+            enabled={feed.loaded && feed.nextCursor !== null && !feed.loadingMore && !feed.failed}
+            onNearEnd={() => void feed.more()}
+            trigger={rows}
+            contentEnd={rows.length * extent}
+          />
           {feed.failed ? (
             <div className={styles.extra} style={{ top: rows.length * extent, height: extent }}>
               <DoruAction kind="text" label="加载失败 · 重试" onPressed={() => feed.retry()} />

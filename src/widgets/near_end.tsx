@@ -1,0 +1,118 @@
+/**
+ * The one "near the end" rule of every paged list: the next page is asked for when the list's
+ * visible end comes within `nearEndDistance` of its content's end. A sentinel sits that far before
+ * the end and an intersection observer (the viewport as its root, so every scrollable around the
+ * list and the window clip it) tells when it shows. A list that is not drawn (a page covered by
+ * another, a closed tab) shows no sentinel and so loads nothing, and no layout is read on scroll.
+ */
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
+
+/** How close, in CSS pixels, the visible end of a list comes to its content's end before the next page loads. */
+export const nearEndDistance = 240;
+
+export type NearEndWatch = {
+  /** Asks again: `onNearEnd` follows once more if the sentinel shows now. */
+  recheck: () => void;
+  stop: () => void;
+};
+
+/**
+ * Calls `onNearEnd` each time `sentinel` comes into view, and after `recheck` while it is in view.
+ * Without an intersection observer (an old engine) every ask counts as near the end.
+ */
+export function watchNearEnd(sentinel: Element, onNearEnd: () => void): NearEndWatch {
+  if (typeof IntersectionObserver === "undefined") {
+    let stopped = false;
+    queueMicrotask(() => {
+      if (!stopped) onNearEnd();
+    });
+    return {
+      recheck: () => {
+        if (!stopped) onNearEnd();
+      },
+      stop: () => {
+        stopped = true;
+      },
+    };
+  }
+  const observer = new IntersectionObserver((entries) => {
+    if (entries.at(-1)?.isIntersecting === true) onNearEnd();
+  });
+  observer.observe(sentinel);
+  return {
+    // A target observed anew gets an entry of its own at the next frame, in view or not.
+    recheck: () => {
+      observer.unobserve(sentinel);
+      observer.observe(sentinel);
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
+/** The sentinel placed in flow after a list's content: one pixel high, pulled back by the distance. */
+const inFlow: CSSProperties = {
+  display: "block",
+  height: 1,
+  marginTop: -(nearEndDistance + 1),
+  visibility: "hidden",
+  pointerEvents: "none",
+};
+
+/**
+ * The sentinel of a list, put last in its scrolled content. While `enabled`, `onNearEnd` is called
+ * when the visible end nears the content's end, and again after a change of `enabled` or `trigger`
+ * (a page that came in) if the end is still near. `contentEnd` places it in content laid out by
+ * absolute offsets, whose end is at that offset.
+ */
+export function NearEndSentinel(props: {
+  enabled: boolean;
+  onNearEnd: () => void;
+  trigger?: unknown;
+  contentEnd?: number;
+}) {
+  const { enabled, onNearEnd, trigger, contentEnd } = props;
+  const element = useRef<HTMLDivElement>(null);
+  const watch = useRef<NearEndWatch | null>(null);
+  const latest = useRef({ enabled, onNearEnd });
+  latest.current = { enabled, onNearEnd };
+
+  useEffect(() => {
+    const sentinel = element.current;
+    if (sentinel === null) return;
+    const made = watchNearEnd(sentinel, () => {
+      if (latest.current.enabled) latest.current.onNearEnd();
+    });
+    watch.current = made;
+    return () => {
+      made.stop();
+      watch.current = null;
+    };
+  }, []);
+
+  // Rows added after it (a list whose rows are its parent's children) would leave it mid-list.
+  useLayoutEffect(() => {
+    const sentinel = element.current;
+    if (contentEnd === undefined && sentinel?.parentNode != null && sentinel.nextSibling !== null) {
+      sentinel.parentNode.appendChild(sentinel);
+    }
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the trigger
+  useLayoutEffect(() => {
+    if (enabled) watch.current?.recheck();
+  }, [enabled, trigger]);
+
+  const style: CSSProperties =
+    contentEnd === undefined
+      ? inFlow
+      : {
+          position: "absolute",
+          left: 0,
+          width: 1,
+          height: 1,
+          top: Math.max(0, contentEnd - nearEndDistance - 1),
+          visibility: "hidden",
+          pointerEvents: "none",
+        };
+  return <div ref={element} aria-hidden data-key="near-end" style={style} />;
+}
