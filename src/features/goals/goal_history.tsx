@@ -32,6 +32,7 @@ import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { runWorkbenchMutation, useMutationPage } from "../shell";
 import { _GoalHistoryChart } from "./goal_history_chart";
 import {
@@ -63,7 +64,7 @@ import {
 } from "./goal_ui";
 import styles from "./goals.module.css";
 
-export type GoalHistoryHandle = { loadMore: () => void; reload: () => Promise<void> };
+export type GoalHistoryHandle = { reload: () => Promise<void> };
 
 const statisticsParagraphs = [
   "按当前门店范围和目标周期查询，历史日期独立于左侧设置日期。仅纳入完整落在日期范围内的周期。",
@@ -176,7 +177,8 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     }
   };
 
-  useImperativeHandle(handle, () => ({ loadMore: () => void loadMore(), reload: () => load() }));
+  useImperativeHandle(handle, () => ({ reload: () => load() }));
+  const historyTotal = _historyNumber(s.data, "total") ?? 0;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load runs once, after the first build.
   useEffect(() => {
@@ -547,6 +549,11 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                 ))}
                 {s.items.length === 0 && !s.loading && <p className={styles.emptyLine}>暂无符合条件的记录</p>}
                 {s.loadingMore && <DoruLoading size={18} />}
+                <NearEndSentinel
+                  enabled={!s.loading && !s.loadingMore && s.error === null && s.items.length < historyTotal}
+                  onNearEnd={() => void loadMore()}
+                  trigger={s.items}
+                />
               </div>
             </div>
           </>

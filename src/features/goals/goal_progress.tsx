@@ -27,6 +27,7 @@ import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { _goalSource, _historyNumber, type GoalsViewApi, goalPageSize, periodName, unifyText } from "./goal_models";
 import {
@@ -159,14 +160,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
             <p className={styles.emptyLine}>{search.keyword !== "" ? "没有匹配的账号" : "暂无可设置的账号"}</p>
           )
         ) : (
-          <div
-            className={styles.innerList}
-            onScroll={(event) => {
-              event.stopPropagation();
-              const element = event.currentTarget;
-              if (element.scrollHeight - element.clientHeight - element.scrollTop < 160) loadMore();
-            }}
-          >
+          <div className={styles.innerList} onScroll={(event) => event.stopPropagation()}>
             {rows.map((row) =>
               progressMode ? (
                 <_GoalProgressRow
@@ -183,6 +177,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
                 />
               ),
             )}
+            <NearEndSentinel enabled onNearEnd={loadMore} trigger={rows} />
           </div>
         )}
       </_GoalSurface>

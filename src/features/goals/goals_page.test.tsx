@@ -1,7 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { Provider } from "jotai";
-import { createRef } from "react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
@@ -10,8 +9,9 @@ import { workspace } from "../../core/workbench/workbench_test_support";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
+import { FakeIntersections } from "../../test_support/intersections";
 import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
-import { type GoalHistoryHandle, GoalHistoryPanel } from "./goal_history";
+import { GoalHistoryPanel } from "./goal_history";
 import { GoalsPage } from "./goals_page";
 
 afterEach(() => {
@@ -155,6 +155,10 @@ describe("GoalsPage reads", () => {
 });
 
 describe("GoalHistoryPanel", () => {
+  const intersections = new FakeIntersections();
+  beforeEach(() => intersections.install());
+  afterEach(() => intersections.uninstall());
+
   const page = (n: number, from = 0) =>
     Array.from({ length: n }, (_, i) => ({
       id: from + i + 1,
@@ -168,11 +172,9 @@ describe("GoalHistoryPanel", () => {
       2: { items: page(15, 30), total: 80 },
       3: { items: [], total: 80 },
     };
-    const handle = createRef<GoalHistoryHandle>();
     const r = rig(
       () => (
         <GoalHistoryPanel
-          ref={handle}
           storeId={1}
           subject="store"
           period="month"
@@ -189,8 +191,10 @@ describe("GoalHistoryPanel", () => {
       timeout: 5000,
     });
     expect(asked()).toEqual([1]);
+    // The end of the list shows: a page at a time while it stays in view.
+    act(() => intersections.show((element) => element.matches('[data-key="near-end"]')));
     for (let i = 0; i < 4; i += 1) {
-      act(() => handle.current?.loadMore());
+      act(() => intersections.frame());
       await flush();
     }
     expect(asked()).toEqual([1, 2, 3]);

@@ -414,13 +414,9 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
       />
     );
 
-  const onScroll = (element: HTMLElement) => {
-    if (Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop) < 240) history.current?.loadMore();
-  };
-
   const pageList = (children: ReactNode) => (
     <div className={styles.scroll} data-key="goals-scroll">
-      <PullToRefresh onRefresh={() => load()} onScroll={onScroll}>
+      <PullToRefresh onRefresh={() => load()}>
         <div className={styles.column}>
           {filters}
           <WorkbenchMutationRecovery
@@ -508,7 +504,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
             <div className={styles.wideMain}>{content}</div>
             <div className={styles.wideHistory}>
               <div className={styles.scroll} data-key="goal-history-scroll">
-                <PullToRefresh onRefresh={() => history.current?.reload()} onScroll={onScroll}>
+                <PullToRefresh onRefresh={() => history.current?.reload()}>
                   <div className={styles.column}>{historyPanel}</div>
                 </PullToRefresh>
               </div>

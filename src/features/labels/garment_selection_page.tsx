@@ -20,6 +20,7 @@ import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { LinearProgress } from "../../widgets/linear_progress";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { GarmentSelectionModel, garmentRecordLabel, garmentRowNote } from "./garment_selection_rules";
 import { askGarmentReview } from "./label_dialogs";
@@ -84,13 +85,7 @@ export function GarmentSelectionPage(props: {
         )}
         {state.error !== null && <p className={styles.errorText}>{state.error}</p>}
       </div>
-      <div
-        className={styles.codes}
-        onScroll={(event) => {
-          const el = event.currentTarget;
-          model.loadMoreIfNeeded(el.scrollHeight - el.scrollTop - el.clientHeight);
-        }}
-      >
+      <div className={styles.codes}>
         {state.rows.map((row) =>
           row.state === "stock" ? (
             <label key={row.barcode} className={styles.codeRow}>
@@ -126,6 +121,11 @@ export function GarmentSelectionPage(props: {
           ),
         )}
         {state.loading && <LinearProgress label="单件吊牌" />}
+        <NearEndSentinel
+          enabled={state.hasMore && !state.loading && !state.busy && state.error === null}
+          onNearEnd={() => model.loadMore()}
+          trigger={state.rows}
+        />
       </div>
       <div className={styles.bottom}>
         <DoruAction

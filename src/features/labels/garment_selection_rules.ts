@@ -118,10 +118,10 @@ export class GarmentSelectionModel extends ControllerBase {
     }
   }
 
-  /** Near the end of the list: the next page, unless one is loading, the page is busy or failed. */
-  loadMoreIfNeeded(remaining: number): void {
+  /** The next page, unless none is due, one is loading, the page is busy or failed. */
+  loadMore(): void {
     const s = this.current;
-    if (Math.max(0, remaining) < 150 && s.hasMore && !s.loading && !s.busy && s.error === null) {
+    if (s.hasMore && !s.loading && !s.busy && s.error === null) {
       void this.load({ next: true });
     }
   }

@@ -24,6 +24,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { LinearProgress } from "../../widgets/linear_progress";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { useController } from "../../widgets/use_controller";
@@ -172,15 +173,9 @@ export function CampaignTargets(props: CampaignTargetsParams) {
           )}
         </div>
       </div>
-      <div
-        ref={list}
-        className={styles.list}
-        onScroll={(event) => {
-          const box = event.currentTarget;
-          state.nearEnd(box.scrollHeight - box.scrollTop - box.clientHeight);
-        }}
-      >
+      <div ref={list} className={styles.list}>
         {rows}
+        <NearEndSentinel enabled onNearEnd={() => state.nearEnd()} trigger={state._candidates} />
       </div>
       <MarketingFooter
         child={

@@ -163,9 +163,9 @@ export class _CampaignTargetsState extends MarketingPickerState {
     });
   }
 
-  /** Loads the next page when the candidate list is within 240 px of its end. */
-  nearEnd(distance: number): void {
-    if (this._showSelected || distance >= 240) return;
+  /** The end of the candidate list came near: the next page, if one is due. */
+  nearEnd(): void {
+    if (this._showSelected) return;
     if (this._page * targetsPageSize < this._total && !this._loading && this._loadError === null) {
       void this._load();
     }

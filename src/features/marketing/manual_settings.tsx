@@ -27,6 +27,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { IconAction } from "../../widgets/icon_action";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useController } from "../../widgets/use_controller";
@@ -34,7 +35,7 @@ import { MarketingEditorPage, MarketingLimitPair, openManualProductSettings } fr
 import styles from "./manual_settings.module.css";
 import { _ManualSettingsPageState } from "./manual_settings_state";
 import pageStyles from "./marketing_page.module.css";
-import { onListScroll, usePageState } from "./marketing_page_hooks";
+import { usePageState } from "./marketing_page_hooks";
 import {
   MarketingAvatar,
   MarketingCard,
@@ -59,8 +60,6 @@ export function ManualSettingsPage() {
   usePopGuard(() => !state.saving);
   const { settings, accounts, locked, error } = state;
 
-  const onScroll = onListScroll((remaining) => state.scrolled(remaining));
-
   const footerLabel = state.saving ? "正在保存…" : state.pending ? "确认原操作结果" : "保存设置";
   return (
     <div className={pageStyles.page}>
@@ -75,7 +74,7 @@ export function ManualSettingsPage() {
           />
         }
       />
-      <div className={styles.area} onScrollCapture={onScroll}>
+      <div className={styles.area}>
         <PullToRefresh onRefresh={() => state.load(true)}>
           <div className={pageStyles.column}>
             {error !== null && settings === null && <MarketingError error={error} onRetry={() => void state.retry()} />}
@@ -142,6 +141,7 @@ export function ManualSettingsPage() {
                 <DoruLoading size={24} />
               </div>
             )}
+            <NearEndSentinel enabled onNearEnd={() => state.nearEnd()} trigger={accounts} />
           </div>
         </PullToRefresh>
         {error !== null && settings !== null && (

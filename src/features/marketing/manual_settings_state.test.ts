@@ -70,10 +70,10 @@ describe("_ManualSettingsPageState", () => {
   it("loads page 2 near the end with 20 of 45 loaded, nothing once all are there", async () => {
     const { state, answers } = await opened();
     await answerAccounts(answers, 0, accountPage(1, 20, 45));
-    state.scrolled(239);
+    state.nearEnd();
     expect(answers.accountQueries[1]).toEqual({ page: 2, page_size: 20, keyword: "" });
     await answerAccounts(answers, 1, accountPage(21, 25, 45));
-    state.scrolled(0);
+    state.nearEnd();
     expect([state.accounts.length, answers.accounts.length]).toEqual([45, 2]);
     state.dispose();
   });

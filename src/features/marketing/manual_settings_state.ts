@@ -71,10 +71,10 @@ export class _ManualSettingsPageState extends MarketingPageState {
     }
   }
 
-  /** On a scroll: the next page within 240 of the end while more rows exist, no load runs and no error shows. */
-  scrolled(remaining: number): void {
+  /** The end of the list came near: the next page while more rows exist, no load runs and no error shows. */
+  nearEnd(): void {
     const { total, loading, error } = this;
-    if (wantsNextPage(remaining, { loaded: this.accounts.length, total, loading, error })) void this.load(false);
+    if (wantsNextPage({ loaded: this.accounts.length, total, loading, error })) void this.load(false);
   }
 
   search(keyword: string): Promise<void> {

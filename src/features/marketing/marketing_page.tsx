@@ -66,6 +66,7 @@ import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { IconAction } from "../../widgets/icon_action";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useController } from "../../widgets/use_controller";
@@ -81,7 +82,7 @@ import {
   MarketingTrend,
 } from "./marketing_charts";
 import styles from "./marketing_page.module.css";
-import { onListScroll, useOpen, usePageState } from "./marketing_page_hooks";
+import { useOpen, usePageState } from "./marketing_page_hooks";
 import { CampaignEditorView, showMemberAudience } from "./marketing_page_seams";
 import {
   _CampaignDetailState,
@@ -439,13 +440,11 @@ export function MarketingList(props: { store: Store } & Omit<MarketingListConfig
   );
 
   const items = state.items;
-  const onScroll = onListScroll((remaining) => state.scrolled(remaining));
-
   const max = number(field(items[0] ?? {}, "savings"));
   return (
     <div className={styles.page}>
       <PageAppBar title={listTitle(view, userId)} />
-      <div className={styles.listArea} onScrollCapture={onScroll}>
+      <div className={styles.listArea}>
         <PullToRefresh onRefresh={() => state.load(true)}>
           <div className={styles.column}>
             <ListHeader state={state} />
@@ -481,6 +480,7 @@ export function MarketingList(props: { store: Store } & Omit<MarketingListConfig
               ))}
             </div>
             <ListFooter state={state} />
+            <NearEndSentinel enabled onNearEnd={() => state.nearEnd()} trigger={items} />
           </div>
         </PullToRefresh>
       </div>

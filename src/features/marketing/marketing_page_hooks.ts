@@ -1,6 +1,6 @@
 /** The hooks the marketing pages share: a page state started and disposed with its view, and opening a location. */
 import { useStore } from "jotai";
-import { type UIEvent, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { routerProvider } from "../../core/router/router_provider";
 
 /** Makes the page's state once, starts it on every mount and disposes it on every unmount. */
@@ -23,17 +23,5 @@ export function useOpen(shown: () => boolean, then: () => unknown): (location: s
     if (location === null) return;
     await app.get(routerProvider).push(location);
     if (shown()) await then();
-  };
-}
-
-/**
- * A scroll handler (for `onScrollCapture` around a pull-to-refresh) that reports how far the
- * list's own scroller is from its end; scrolls of anything inside it are left alone.
- */
-export function onListScroll(report: (remaining: number) => void): (event: UIEvent<HTMLElement>) => void {
-  return (event) => {
-    const target = event.target;
-    if (!(target instanceof HTMLElement) || !target.hasAttribute("data-pull-scroller")) return;
-    report(target.scrollHeight - target.scrollTop - target.clientHeight);
   };
 }

@@ -109,16 +109,15 @@ describe("_MarketingListState", () => {
     reads[0]?.answer.resolve({ items: rows(1, 20), total: 45, counts: { total_campaigns: 45 } });
     await settle();
     expect([state.items.length, state.counts, state.page]).toEqual([20, { total_campaigns: 45 }, 1]);
-    state.scrolled(300);
-    expect(reads).toHaveLength(1);
-    state.scrolled(100);
-    state.scrolled(50);
+    // A second approach of the end while the page loads asks for nothing more.
+    state.nearEnd();
+    state.nearEnd();
     expect(reads).toHaveLength(2);
     expect(reads[1]?.query).toMatchObject({ page: 2, kind: "product", status: "all", keyword: "" });
     reads[1]?.answer.resolve({ items: rows(21, 25), total: 45, counts: { total_campaigns: 46 } });
     await settle();
     expect([state.items.length, state.counts]).toEqual([45, { total_campaigns: 46 }]);
-    state.scrolled(0);
+    state.nearEnd();
     expect(reads).toHaveLength(2);
     void state.setStatus("stopped");
     expect([state.items, state.counts, state.page, state.loading]).toEqual([[], null, 0, true]);
@@ -134,7 +133,7 @@ describe("_MarketingListState", () => {
     state.begin({});
     reads[0]?.answer.resolve({ items: rows(1, 20), total: 45 });
     await settle();
-    state.scrolled(0);
+    state.nearEnd();
     void state.setKeyword("春");
     reads[1]?.answer.resolve({ items: rows(21, 20), total: 45 });
     await settle();
@@ -158,7 +157,7 @@ describe("_MarketingListState", () => {
     reads[1]?.answer.reject(new Error("统计读取失败"));
     await settle();
     expect([state.items, state.page, (state.error as Error).message]).toEqual([[], 0, "统计读取失败"]);
-    state.scrolled(0);
+    state.nearEnd();
     expect(reads).toHaveLength(2);
     void state.retry();
     expect(reads[2]?.query).toMatchObject({ page: 1 });

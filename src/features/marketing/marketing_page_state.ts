@@ -113,14 +113,13 @@ export type MarketingListConfig = {
 };
 
 /** The distance to the end of the list under which the next page is asked for. */
-export const loadMoreDistance = 240;
-
-/** Whether a scroll `remaining` from the end asks for the next page: more rows exist, no load runs, no error shows. */
-export function wantsNextPage(
-  remaining: number,
-  list: { readonly loaded: number; readonly total: number; readonly loading: boolean; readonly error: unknown },
-): boolean {
-  if (Math.max(0, remaining) >= loadMoreDistance) return false;
+/** Whether the end of a list coming near asks for the next page: more rows exist, no load runs, no error shows. */
+export function wantsNextPage(list: {
+  readonly loaded: number;
+  readonly total: number;
+  readonly loading: boolean;
+  readonly error: unknown;
+}): boolean {
   return list.loaded < list.total && !list.loading && list.error === null;
 }
 
@@ -208,10 +207,10 @@ export class _MarketingListState extends MarketingPageState {
     }
   }
 
-  /** On a scroll: the next page when less than 240 remains and more rows exist, no load runs and no error shows. */
-  scrolled(remaining: number): void {
+  /** The end of the list came near: the next page when more rows exist, no load runs and no error shows. */
+  nearEnd(): void {
     const { total, loading, error } = this;
-    if (wantsNextPage(remaining, { loaded: this.items.length, total, loading, error })) void this.load();
+    if (wantsNextPage({ loaded: this.items.length, total, loading, error })) void this.load();
   }
 
   /** "重试" of the footer: page 1 again when nothing was loaded, else the next page. */

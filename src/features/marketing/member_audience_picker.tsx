@@ -17,6 +17,7 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { MemberAvatar, MemberLevelTag, MemberVisual } from "../../widgets/member_identity";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useController } from "../../widgets/use_controller";
 import { useOwned } from "../../widgets/use_owned";
@@ -66,13 +67,7 @@ export function MemberAudiencePicker(props: MemberAudiencePickerParams) {
           )}
         </div>
       )}
-      <div
-        className={styles.list}
-        onScroll={(event) => {
-          const box = event.currentTarget;
-          state.nearEnd(box.scrollHeight - box.scrollTop - box.clientHeight);
-        }}
-      >
+      <div className={styles.list}>
         {state._error !== null && <MarketingError error={state._error} onRetry={() => void state._load(true)} />}
         {empty && <p className={pickerStyles.note}>{levels ? "暂无可选等级" : "暂无匹配会员"}</p>}
         {levels ? <LevelList state={state} /> : <MemberList state={state} />}
@@ -81,6 +76,7 @@ export function MemberAudiencePicker(props: MemberAudiencePickerParams) {
             <DoruLoading size={24} />
           </div>
         )}
+        <NearEndSentinel enabled onNearEnd={() => state.nearEnd()} trigger={state._members} />
       </div>
       {!readOnly && (
         <MarketingFooter

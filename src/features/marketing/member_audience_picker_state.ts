@@ -117,8 +117,9 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
     void this._load(true);
   }
 
-  nearEnd(distance: number): void {
-    if (this.params.levels || distance >= 240) return;
+  /** The end of the member list came near: the next page, if one is due. */
+  nearEnd(): void {
+    if (this.params.levels) return;
     if (!this._loading && this._members.length < this._total) void this._load();
   }
 

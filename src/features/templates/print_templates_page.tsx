@@ -27,6 +27,7 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
 import { DoruTile } from "../../widgets/doru/doru_tile";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { PrintEditorPage } from "./print_editor_page";
@@ -93,7 +94,6 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
   const [loading, setLoading] = useState(false);
   const loadingNow = useRef(false);
   const listNow = useRef<PageData<PrintTemplate> | null>(null);
-  const sentinel = useRef<HTMLDivElement>(null);
   const active = () => opened.current;
   const manage = () => hasPermission(currentValue(store.get(sessionProvider)), "print:manage");
 
@@ -125,16 +125,6 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
     // StrictMode's second mount finds the first load running and leaves it to finish.
     void load(false);
   }, []);
-
-  useEffect(() => {
-    const element = sentinel.current;
-    if (element === null || typeof IntersectionObserver === "undefined") return undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting) && failure === null) void load(true);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  });
 
   const editorOn = async (template: PrintTemplate): Promise<PrintTemplate | null> => {
     const saved = await openPrintEditor(navigator, template, preview);
@@ -319,7 +309,11 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
             />
           </div>
         )}
-        <div ref={sentinel} style={{ height: 1 }} />
+        <NearEndSentinel
+          enabled={failure === null && !loading && list?.hasMore === true && !list.exhausted}
+          onNearEnd={() => void load(true)}
+          trigger={list}
+        />
       </PullToRefresh>
     </div>
   );
