@@ -26,6 +26,7 @@ import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { productBarcodeReaderProvider } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { useController } from "../../widgets/use_controller";
@@ -251,19 +252,14 @@ export function GiftSheet(props: { inputs: GiftSheetInputs }) {
           {`${state.error} · 重试`}
         </DoruPressable>
       )}
-      <div
-        className={styles.list}
-        onScroll={(event) => {
-          const list = event.currentTarget;
-          if (list.scrollHeight - list.scrollTop - list.clientHeight < 200) state._next();
-        }}
-      >
+      <div className={styles.list}>
         {state.products.length > 0 ? (
           <>
             {state.products.map((product) => (
               <CatalogCard key={product.productId} state={state} product={product} />
             ))}
             {state.loading && <DoruLoading size={24} compact />}
+            <NearEndSentinel enabled onNearEnd={() => state._next()} trigger={state.products} />
           </>
         ) : state.loading ? (
           <DoruLoading size={32} />

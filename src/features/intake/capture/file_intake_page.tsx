@@ -4,7 +4,7 @@
  * which open again or are deleted. Closes with true when an intake it opened created products.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type UIEvent, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { canManageProducts, canViewCosts } from "../../../core/account/perms";
 import { apiClientProvider } from "../../../core/account/session";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../../core/account/session_state";
@@ -31,6 +31,7 @@ import { DoruSwipeActions } from "../../../widgets/doru/doru_swipe_actions";
 import { DoruTransactionNotice } from "../../../widgets/doru/doru_transaction_notice";
 import { DoruWorkStatus } from "../../../widgets/doru/doru_work_status";
 import { GuideTarget } from "../../../widgets/feature_guide";
+import { NearEndSentinel } from "../../../widgets/near_end";
 import { PageAppBar } from "../../../widgets/page_app_bar";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useController } from "../../../widgets/use_controller";
@@ -183,11 +184,6 @@ function FileIntakeBody(props: { opened: Scope }) {
     return () => element.removeEventListener("cancel", cancelled);
   }, []);
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const target = event.target as HTMLElement;
-    if (target.scrollHeight - target.scrollTop - target.clientHeight < 400) void controller.refresh(true);
-  };
-
   const { busy, loading, error, picked, issues, recent, storeId } = controller;
   const storeItems = stores.map((s) => ({ value: s.id, child: s.name }));
   const chosenStore = stores.some((s) => s.id === storeId) ? storeId : null;
@@ -211,7 +207,7 @@ function FileIntakeBody(props: { opened: Scope }) {
         tabIndex={-1}
         onChange={chosen}
       />
-      <div className={styles.frame} onScrollCapture={onScroll}>
+      <div className={styles.frame}>
         <PullToRefresh onRefresh={() => controller.refresh()}>
           <div className={styles.list}>
             <BusinessDocumentHeader
@@ -322,6 +318,7 @@ function FileIntakeBody(props: { opened: Scope }) {
                 </div>
               );
             })}
+            <NearEndSentinel enabled onNearEnd={() => void controller.refresh(true)} trigger={recent} />
           </div>
         </PullToRefresh>
       </div>

@@ -5,7 +5,7 @@
  * binds to the page what the upload operations need of the screen.
  */
 import { useStore } from "jotai";
-import { type ReactNode, type UIEvent, useCallback, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { type Navigator, useRootNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
@@ -15,6 +15,7 @@ import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruSheet } from "../../../widgets/doru/doru_sheet";
 import { showDoruSheet } from "../../../widgets/doru/doru_sheet_route";
 import { GuideTarget } from "../../../widgets/feature_guide";
+import { NearEndSentinel } from "../../../widgets/near_end";
 import { useKeptScroll } from "../../../widgets/page_storage";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useController } from "../../../widgets/use_controller";
@@ -30,9 +31,6 @@ import { _loadMore, _refreshRecent } from "./receipt_recent_jobs";
 import { ReceiptRecentJobs } from "./receipt_recent_jobs_view";
 import styles from "./receipt_upload_face.module.css";
 import { bindUploadFace, switchRecognitionType, type UploadFaceServices } from "./receipt_upload_face_ops";
-
-/** Content left below the visible part under which the next history page is asked for. */
-const loadMoreDistance = 300;
 
 function SourceSheet() {
   const navigator = useRootNavigator();
@@ -103,14 +101,8 @@ export function ReceiptUploadFace(props: {
     );
   }, [page, root, store, showTask]);
 
-  // Scroll events do not bubble: the pull-to-refresh's own scroller is heard in the capture phase.
-  const onScroll = (event: UIEvent<HTMLElement>) => {
-    const element = event.target as HTMLElement;
-    if (element.scrollHeight - element.scrollTop - element.clientHeight < loadMoreDistance) void _loadMore(page);
-  };
-
   return (
-    <div ref={frame} className={styles.scroller} onScrollCapture={onScroll} data-key={receiptHomeListKey}>
+    <div ref={frame} className={styles.scroller} data-key={receiptHomeListKey}>
       <PullToRefresh className={styles.refresh} onRefresh={() => _refreshRecent(page, { force: true })}>
         <div className={styles.body}>
           {!page._intakeEnabled && <TaskNotice page={page} error text={`${page._title}服务暂不可用，请稍后重试。`} />}
@@ -169,6 +161,7 @@ export function ReceiptUploadFace(props: {
             <ReceiptImagesPanel page={page} upload context={root} />
           </GuideTarget>
           <ReceiptRecentJobs page={page} taskStatus={(job) => <TaskStatusChip page={page} job={job} />} />
+          <NearEndSentinel enabled onNearEnd={() => void _loadMore(page)} trigger={page._recent} />
         </div>
       </PullToRefresh>
     </div>

@@ -4,7 +4,7 @@
  * loading state. Tapping a card opens that receipt's own task.
  */
 import { useAtomValue } from "jotai";
-import { type UIEvent, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { accountScopeProvider, currentStoreProvider } from "../../../core/account/session_state";
 import type { ApiClient } from "../../../core/api_client";
 import "../../../core/api_client/intake_endpoints";
@@ -24,6 +24,7 @@ import { DoruMetricNumber } from "../../../widgets/doru/doru_metric_number";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
 import { DoruStatusChip } from "../../../widgets/doru/doru_status_chip";
 import { compactMetricNumber } from "../../../widgets/doru/metric_number";
+import { NearEndSentinel } from "../../../widgets/near_end";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useController } from "../../../widgets/use_controller";
 import styles from "./scan_receipt_list.module.css";
@@ -154,10 +155,6 @@ export function ScanReceiptList(props: {
       ),
       { label: "采集情况" },
     );
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const target = event.target as HTMLElement;
-    if (target.scrollHeight - target.scrollTop - target.clientHeight < 300 && state.canLoadMore) void state.load();
-  };
   let footer: React.ReactNode = null;
   if (state.error !== null) {
     footer = (
@@ -171,7 +168,7 @@ export function ScanReceiptList(props: {
   } else if (state.loading) footer = <DoruLoading size={24} />;
   else if (state.receipts.length === 0) footer = <p className={styles.empty}>暂无可核对的小票</p>;
   return (
-    <div className={styles.frame} data-key="scan-receipt-list" onScrollCapture={onScroll}>
+    <div className={styles.frame} data-key="scan-receipt-list">
       <PullToRefresh onRefresh={() => state.refresh(refresh)}>
         <div className={styles.list}>
           <header className={styles.header}>
@@ -192,6 +189,7 @@ export function ScanReceiptList(props: {
             />
           ))}
           <div className={styles.footer}>{footer}</div>
+          <NearEndSentinel enabled={state.canLoadMore} onNearEnd={() => void state.load()} trigger={state.receipts} />
         </div>
       </PullToRefresh>
     </div>
