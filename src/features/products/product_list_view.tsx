@@ -11,11 +11,9 @@ import type { Product } from "../../core/models/product";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { NearEndSentinel } from "../../widgets/near_end";
 import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
 import styles from "./product_list_view.module.css";
-
-/** Distance to the end at which the next page is asked for. */
-export const loadMoreDistance = 240;
 
 // Scroll offsets by list key, for the app's life: coming back to a list finds its place again.
 const offsets = new Map<string, number>();
@@ -112,11 +110,9 @@ export function ProductListView(props: {
     getItemKey: (index) => (index === items.length ? "footer" : (items[index]?.id ?? index)),
   });
   const canLoad = !data.exhausted && data.hasMore && !data.loadingMore && data.loadError === null;
-  const live = useRef({ canLoad, onLoadMore });
-  live.current = { canLoad, onLoadMore };
   const [footerShown, setFooterShown] = useState(false);
 
-  // Every scroll is saved under the key, and may ask for the next page.
+  // Every scroll is saved under the key, and shows the footer near the end.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller is found through the list's element, fixed for its life
   useEffect(() => {
     const element = scrollerOf();
@@ -125,23 +121,10 @@ export function ProductListView(props: {
       offsets.set(scrollKey, element.scrollTop);
       const remaining = element.scrollHeight - element.clientHeight - element.scrollTop;
       setFooterShown(element.scrollTop > 0 && remaining <= 2 + 48);
-      if (remaining <= loadMoreDistance && live.current.canLoad) live.current.onLoadMore();
     };
     element.addEventListener("scroll", check, { passive: true });
     return () => element.removeEventListener("scroll", check);
   }, [scrollKey]);
-
-  // A short first page, or a page that leaves the view unfilled, asks for more without a scroll.
-  // After the frame is painted, and only when the items or the paging change: reading the heights
-  // needs a layout, which inside React's commit would be one more before the frame's own.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the check follows the list's length and layout, not the callback's identity
-  useEffect(() => {
-    const element = scrollerOf();
-    if (element === null || !live.current.canLoad) return;
-    if (element.scrollHeight - element.clientHeight - element.scrollTop <= loadMoreDistance) {
-      live.current.onLoadMore();
-    }
-  }, [items.length, canLoad, grid]);
 
   const virtual = virtualizer.getVirtualItems();
   const laneWidth = grid ? "calc((100% - 12px) / 2)" : "100%";
@@ -172,6 +155,12 @@ export function ProductListView(props: {
             </div>
           );
         })}
+        <NearEndSentinel
+          enabled={canLoad}
+          onNearEnd={onLoadMore}
+          trigger={items.length}
+          contentEnd={virtualizer.getTotalSize()}
+        />
       </div>
     </div>
   );
