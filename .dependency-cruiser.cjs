@@ -43,7 +43,7 @@ module.exports = {
     {
       name: "api-client-through-its-index",
       comment:
-        "Above core, the client comes from core/api_client/index.ts, which installs every endpoint family. Core keeps the bare client so the sign-in page's first chunk carries none of them.",
+        "Above core, the client comes from core/api_client/index.ts, which installs every endpoint family. Core may name the bare class; the session's client is made from sign_in_client.ts, which installs only the account family, and every area is fetched with the index, so the sign-in page's first chunk carries no other family.",
       severity: "error",
       from: { path: "^(src|e2e|bench)/", pathNot: "^src/core/" },
       to: { path: "^src/core/api_client/api_client\\.ts$" },

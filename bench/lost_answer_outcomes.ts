@@ -13,8 +13,6 @@ import type { AddressInfo } from "node:net";
 import { type DevServer, startDevServer } from "../devserver/server";
 import { hook, newClient } from "../devserver/testing/client_harness";
 import type { ApiClient } from "../src/core/api_client";
-import "../src/core/api_client/admin_endpoints";
-import "../src/core/api_client/stock_endpoints";
 import type { JsonObject } from "../src/core/json";
 import type { Session } from "../src/core/models/session";
 import { createUserOnce } from "../src/features/users/user_create";

@@ -3,7 +3,6 @@ import { recordSale } from "../devserver/data/report_ledger";
 import { startDevServer } from "../devserver/server";
 import { hook, signedIn } from "../devserver/testing/client_harness";
 import { businessDate, dayMs } from "../devserver/wire";
-import "../src/core/api_client/report_endpoints";
 
 // The export of a dataset of 10,000 rows through the client, from the request to the checked
 // answer: the transactions of a demo shop whose seeded sales are copied until they fill 10,000

@@ -12,25 +12,34 @@ import { loadDoruIcons } from "./widgets/doru/doru_icon";
 
 type PagesArea = { readonly pages: AreaPages };
 
-const authArea = new AreaLoader(() => import("./app_areas/auth_area"));
-const meArea = new AreaLoader(() => import("./app_areas/me_area"));
-const shellArea = new AreaLoader(() => import("./app_areas/shell_area"));
-const messagesArea = new AreaLoader(() => import("./app_areas/messages_area"));
-const printingArea = new AreaLoader(() => import("./app_areas/printing_area"));
-const posArea = new AreaLoader(() => import("./app_areas/pos_area"));
-const productsArea = new AreaLoader(() => import("./app_areas/products_area"));
-const productEditorArea = new AreaLoader(() => import("./app_areas/product_editor_area"));
-const pricingArea = new AreaLoader(() => import("./app_areas/pricing_area"));
-const intakeArea = new AreaLoader(() => import("./app_areas/intake_area"));
-const stockArea = new AreaLoader(() => import("./app_areas/stock_area"));
-const purchasesArea = new AreaLoader(() => import("./app_areas/purchases_area"));
-const membersArea = new AreaLoader(() => import("./app_areas/members_area"));
-const reportsArea = new AreaLoader(() => import("./app_areas/reports_area"));
-const salesArea = new AreaLoader(() => import("./app_areas/sales_area"));
-const suppliersArea = new AreaLoader(() => import("./app_areas/suppliers_area"));
-const goalsArea = new AreaLoader(() => import("./app_areas/goals_area"));
-const adminArea = new AreaLoader(() => import("./app_areas/admin_area"));
-const marketingArea = new AreaLoader(() => import("./app_areas/marketing_area"));
+/**
+ * The loader of the area `load` fetches. The area comes with the client's index, fetched beside
+ * it, which installs every endpoint family: an area's code never runs before the methods it calls
+ * exist, and the entry carries only the account family the sign-in page calls.
+ */
+function areaLoader<M>(load: () => Promise<M>): AreaLoader<M> {
+  return new AreaLoader(() => Promise.all([load(), import("./core/api_client")]).then(([area]) => area));
+}
+
+const authArea = areaLoader(() => import("./app_areas/auth_area"));
+const meArea = areaLoader(() => import("./app_areas/me_area"));
+const shellArea = areaLoader(() => import("./app_areas/shell_area"));
+const messagesArea = areaLoader(() => import("./app_areas/messages_area"));
+const printingArea = areaLoader(() => import("./app_areas/printing_area"));
+const posArea = areaLoader(() => import("./app_areas/pos_area"));
+const productsArea = areaLoader(() => import("./app_areas/products_area"));
+const productEditorArea = areaLoader(() => import("./app_areas/product_editor_area"));
+const pricingArea = areaLoader(() => import("./app_areas/pricing_area"));
+const intakeArea = areaLoader(() => import("./app_areas/intake_area"));
+const stockArea = areaLoader(() => import("./app_areas/stock_area"));
+const purchasesArea = areaLoader(() => import("./app_areas/purchases_area"));
+const membersArea = areaLoader(() => import("./app_areas/members_area"));
+const reportsArea = areaLoader(() => import("./app_areas/reports_area"));
+const salesArea = areaLoader(() => import("./app_areas/sales_area"));
+const suppliersArea = areaLoader(() => import("./app_areas/suppliers_area"));
+const goalsArea = areaLoader(() => import("./app_areas/goals_area"));
+const adminArea = areaLoader(() => import("./app_areas/admin_area"));
+const marketingArea = areaLoader(() => import("./app_areas/marketing_area"));
 
 let warmStarted = false;
 

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../src/core/api_client/index";
-import "../../src/core/api_client/report_endpoints";
-import "../../src/core/api_client/workbench_endpoints";
 import { parseJson } from "../../src/core/json";
 import { ReportDataset } from "../../src/core/models/report";
 import { WorkbenchStatistics } from "../../src/core/workbench/statistics_models";

@@ -9,7 +9,6 @@ import { type ReactNode, useEffect, useState } from "react";
 import { WorkspaceStorage } from "../core/account/storage";
 import { TokenStorage } from "../core/account/token_storage";
 import { ApiClient } from "../core/api_client";
-import "../core/api_client/intake_endpoints";
 import { PendingTransactionStore } from "../core/api_client/pending_transaction_store";
 import { ReceiptJob, ScanJobPage } from "../core/intake/receipt_intake";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";

@@ -9,7 +9,6 @@ import type { ClientTokenStorage } from "../core/api_client/storage_parts";
 import type { Session } from "../core/models/session";
 import { DraftStore } from "../core/workspace/draft_store";
 import type { MemorySecureStore } from "../platform/secure_store";
-import "../core/api_client/transactions";
 
 export type SeenRequest = { method: string; path: string; headers: IncomingHttpHeaders; body: string };
 export type Reply = {

@@ -6,11 +6,10 @@
 import { act, cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { vi } from "vitest";
-import { ApiClient } from "../core/api_client";
-import "../core/api_client/account_endpoints";
 import { apiClientProvider, SessionController, sessionProvider, tokenStorageProvider } from "../core/account/session";
 import { availableStoresProvider } from "../core/account/session_state";
 import { TokenStorage } from "../core/account/token_storage";
+import { ApiClient } from "../core/api_client";
 import type { AppStore } from "../core/app_store";
 import { currentValue } from "../core/async_value";
 import { Session } from "../core/models/session";

@@ -10,8 +10,6 @@ import { apiClientProvider } from "../core/account/session";
 import { accountScopeProvider } from "../core/account/session_state";
 import type { ApiClient } from "../core/api_client";
 // The checks of a batch posting's answer, which the transaction post applies.
-import "../core/api_client/confirmed_transaction";
-import "../core/api_client/stock_endpoints";
 import type { AppStore } from "../core/app_store";
 import { ControllerBase } from "../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../core/json";

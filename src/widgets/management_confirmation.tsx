@@ -7,9 +7,7 @@ import { useRef, useState } from "react";
 import type { ApiClient } from "../core/api_client";
 import { ApiException } from "../core/api_client/api_exception";
 import { PendingTransaction } from "../core/api_client/pending_transaction";
-import "../core/api_client/transactions";
 // The answer checks of transaction posts; without them a post cannot be confirmed.
-import "../core/api_client/confirmed_transaction";
 import type { JsonObject } from "../core/json";
 import { type AppRoute, usePopGuard } from "../core/navigation";
 import { doruTextClass } from "../core/theme/app_theme";

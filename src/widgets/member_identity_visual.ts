@@ -5,7 +5,6 @@
  */
 import { atom } from "jotai";
 import { apiClientProvider } from "../core/account/session";
-import "../core/api_client/member_endpoints";
 import { type AppStore, asyncValueAtom } from "../core/app_store";
 import { currentValue } from "../core/async_value";
 import type { MemberLevel } from "../core/models/member";

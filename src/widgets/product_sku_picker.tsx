@@ -7,7 +7,6 @@ import { useAtomValue } from "jotai";
 import { useRef, useState } from "react";
 import { apiClientProvider } from "../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
-import "../core/api_client/product_endpoints";
 import { ProductSort, ProductSortField } from "../core/catalog/product_sort";
 import type { PageData } from "../core/lists/paged";
 import type { Product, Sku } from "../core/models/product";

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import "../../../src/core/api_client/admin_endpoints";
 import type { JsonObject, JsonValue } from "../../../src/core/json";
 import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";

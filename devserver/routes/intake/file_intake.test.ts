@@ -2,8 +2,6 @@ import ExcelJS from "exceljs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import type { JsonObject } from "../../../src/core/json";
-import "../../../src/core/api_client/intake_endpoints";
-import "../../../src/core/api_client/confirmed_transaction";
 import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
 import { TestClient } from "../../testing/test_client";

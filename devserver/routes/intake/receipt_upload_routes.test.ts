@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
-import "../../../src/core/api_client/intake_endpoints";
 import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
 import { TestClient } from "../../testing/test_client";

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import "../../../src/core/api_client/member_endpoints";
 import type { ApiClient } from "../../../src/core/api_client";
 import { MemberVisual } from "../../../src/widgets/member_identity_visual";
 import { type DevServer, startDevServer } from "../../server";

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
-import "../../../src/core/api_client/product_endpoints";
-import "../../../src/core/api_client/stock_endpoints";
 import type { JsonObject } from "../../../src/core/json";
 import type { Product } from "../../../src/core/models/product";
 import { type DevServer, startDevServer } from "../../server";

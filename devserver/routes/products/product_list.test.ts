@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/api_client";
-import "../../../src/core/api_client/product_endpoints";
-import "../../../src/core/api_client/transactions";
 import { ProductFilterOption, ProductFilterRange, ProductFilters } from "../../../src/core/catalog/product_filters";
 import type { JsonObject } from "../../../src/core/json";
 import { type DevServer, startDevServer } from "../../server";

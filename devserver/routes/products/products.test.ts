@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
-import "../../../src/core/api_client/product_endpoints";
 import type { JsonObject } from "../../../src/core/json";
 import { type BarcodeBatchClient, BarcodeBatchRun } from "../../../src/features/products/barcode_batch_sheet_run";
 import { type DevServer, startDevServer } from "../../server";

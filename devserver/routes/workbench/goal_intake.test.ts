@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
-import "../../../src/core/api_client/intake_endpoints";
 import { GoalWindow } from "../../../src/core/goals/goal_summary";
 import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, sell, signedIn } from "../../testing/client_harness";

@@ -4,12 +4,11 @@
  * cannot be checked.
  */
 
+import type { SecureStore } from "../../platform/secure_store";
 import type { ApiClient } from "../api_client/api_client";
 import type { AppStore } from "../app_store";
-import { withDeadline } from "../deadline";
-import "../api_client/account_endpoints";
-import type { SecureStore } from "../../platform/secure_store";
 import { AppConfig } from "../config";
+import { withDeadline } from "../deadline";
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
 import { type Scope, ScopeGuard } from "../workspace/scope_guard";
 import { accountScopeProvider } from "../workspace/workspace_state";

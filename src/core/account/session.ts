@@ -4,11 +4,10 @@
  */
 
 import { atom } from "jotai";
-import { ApiClient } from "../api_client/api_client";
-import { type AsyncValue, asyncData, asyncLoading, currentValue } from "../async_value";
-import "../api_client/account_endpoints";
 import { ApiException } from "../api_client/api_exception";
+import { ApiClient } from "../api_client/sign_in_client";
 import { type AppStore, appStoreHandle, replaceableAtom } from "../app_store";
+import { type AsyncValue, asyncData, asyncLoading, currentValue } from "../async_value";
 import { StateError } from "../json";
 import { Session, type Store } from "../models/session";
 import { workspaceGuardsRegistryProvider } from "../workspace/workspace_guards";

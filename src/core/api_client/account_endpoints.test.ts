@@ -9,7 +9,6 @@ import {
 import { ArgumentError, FormatError, TypeError as JsonTypeError } from "../json";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import "./account_endpoints";
 
 const server = new TestServer();
 

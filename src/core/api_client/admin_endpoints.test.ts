@@ -4,7 +4,6 @@ import { type Reply, recordingClient, type SeenRequest, TestServer } from "../..
 import { ArgumentError, TypeError as JsonTypeError } from "../json";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
-import "./admin_endpoints";
 
 const server = new TestServer();
 let secure: MemorySecureStore;

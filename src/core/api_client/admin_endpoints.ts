@@ -15,7 +15,6 @@ import {
 import { PageData } from "../lists/paged";
 import { Store, UserInfo } from "../models/session";
 import { ApiClient, type QueryMap } from "./api_client";
-import "./transactions";
 import { pathId } from "./path_id";
 
 /** The fields of a new staff account. */

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FormatError, type JsonObject, TypeError as JsonTypeError, parseJson } from "../json";
-import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
+import { ApiClient } from "./index";
 import { type ConfirmedTransaction, PendingTransaction } from "./pending_transaction";
-import "./confirmed_transaction";
 
 type Json = Record<string, unknown>;
 

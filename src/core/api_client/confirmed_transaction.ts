@@ -39,7 +39,6 @@ import {
   transactionMismatch,
 } from "./confirmed_stock_transaction";
 import { ConfirmedTransaction, type PendingTransaction } from "./pending_transaction";
-import "./transactions";
 
 const answerDiffers = "交易响应与原请求不符，请保留原交易重新确认";
 

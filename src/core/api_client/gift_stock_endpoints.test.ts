@@ -7,7 +7,6 @@ import { DraftStore } from "../workspace/draft_store";
 import { ApiClient, overallTimeout } from "./api_client";
 import { ApiException } from "./api_exception";
 import { PendingTransactionStore } from "./pending_transaction_store";
-import "./gift_stock_endpoints";
 
 const server = new TestServer();
 

@@ -10,7 +10,6 @@ import {
 import { ArgumentError, FormatError, type JsonObject, TypeError as JsonTypeError } from "../json";
 import { type ApiClient, overallTimeout } from "./api_client";
 import { ApiException } from "./api_exception";
-import "./intake_endpoints";
 
 const server = new TestServer();
 let checked: string[];

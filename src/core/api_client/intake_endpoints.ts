@@ -20,7 +20,6 @@ import {
 import { ApiClient, overallTimeout, type RequestTimeouts } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
 import { isHttpError } from "./http_transport";
-import "./transactions";
 import { pathId, pathIndex } from "./path_id";
 
 /** An image to upload: its bytes and its file name. */

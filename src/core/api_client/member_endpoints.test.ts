@@ -7,7 +7,6 @@ import { UserInfo } from "../models/session";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import "./member_endpoints";
 
 const server = new TestServer();
 let secure: MemorySecureStore;

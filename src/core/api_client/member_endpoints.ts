@@ -16,9 +16,8 @@ import { PageData } from "../lists/paged";
 import { MemberDetail, MemberLevel, MemberListItem, MemberPolicy, MemberStrategy, MemberTxn } from "../models/member";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
-import { PendingTransaction } from "./pending_transaction";
-import "./transactions";
 import { pathId } from "./path_id";
+import { PendingTransaction } from "./pending_transaction";
 
 /** The fields of a new member; those left null are not sent. */
 export type CreateMemberFields = {

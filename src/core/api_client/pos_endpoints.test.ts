@@ -13,7 +13,6 @@ import { UserInfo } from "../models/session";
 import type { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import "./pos_endpoints";
 
 const server = new TestServer();
 let secure: MemorySecureStore;

@@ -29,9 +29,8 @@ import { jsonText, jsonValuesEqual, valueAt, workflowRows } from "../sales/pos_w
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import { PendingTransaction } from "./pending_transaction";
-import "./transactions";
 import { pathId } from "./path_id";
+import { PendingTransaction } from "./pending_transaction";
 
 declare module "./api_client" {
   interface ApiClient {

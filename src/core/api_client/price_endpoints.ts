@@ -6,8 +6,6 @@
 import { PriceStrategy } from "../catalog/price_catalog";
 import type { JsonObject } from "../json";
 import { ApiClient } from "./api_client";
-import "./transactions";
-import "./confirmed_transaction";
 
 /** Where every strategy command goes: "save", "default", "clear_default" and "delete". */
 export const priceStrategyCommandPath = "/price-strategies/commands";

@@ -7,7 +7,6 @@ import { PrintDocument, PrintTemplate } from "../printing/print_models";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
-import "./printing_endpoints";
 
 const server = new TestServer();
 let checked: string[];

@@ -17,9 +17,8 @@ import { PageData } from "../lists/paged";
 import { type PrintDocument, PrintTemplate } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
-import { PendingTransaction } from "./pending_transaction";
-import "./transactions";
 import { pathId } from "./path_id";
+import { PendingTransaction } from "./pending_transaction";
 
 /** One line of a unit label batch: a SKU and its number of pieces, plus what the preview adds. */
 export type UnitLabelLine = { sku_id: number; qty: number; codes?: string[]; offset?: number };

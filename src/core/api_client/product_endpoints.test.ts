@@ -6,7 +6,6 @@ import { ArgumentError, TypeError as JsonTypeError, StateError } from "../json";
 import { BarcodeRule } from "../printing/print_models";
 import type { ApiClient } from "./api_client";
 import type { ApiException } from "./api_exception";
-import "./product_endpoints";
 
 const server = new TestServer();
 let secure: MemorySecureStore;

@@ -24,7 +24,6 @@ import { Brand, Category, Product, Supplier } from "../models/product";
 import { BarcodeRule } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException } from "./api_exception";
-import "./transactions";
 import { pathId } from "./path_id";
 
 /** Named options of `products`. */

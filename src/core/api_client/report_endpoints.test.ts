@@ -3,7 +3,6 @@ import { FakeTokenStorage, fakeToken, type Reply, TestServer } from "../../test_
 import { ArgumentError, FormatError, TypeError as JsonTypeError } from "../json";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import "./report_endpoints";
 
 const server = new TestServer();
 

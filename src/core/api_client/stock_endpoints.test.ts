@@ -15,7 +15,6 @@ import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
 import { ConfirmedTransaction } from "./pending_transaction";
 import { PendingTransactionStore } from "./pending_transaction_store";
-import "./stock_endpoints";
 
 const server = new TestServer();
 let secure: MemorySecureStore;

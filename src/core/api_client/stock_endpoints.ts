@@ -28,7 +28,6 @@ import {
   type StocktakeScopeSelection,
 } from "../stock/stocktake_scope";
 import { ApiClient, type QueryMap } from "./api_client";
-import "./transactions";
 import { pathId } from "./path_id";
 
 /** The query of the stock list. */

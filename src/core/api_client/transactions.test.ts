@@ -10,8 +10,6 @@ import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 import { ConfirmedTransaction } from "./pending_transaction";
 import { PendingTransactionStore } from "./pending_transaction_store";
-import "./transactions";
-import "./confirmed_transaction";
 
 const server = new TestServer();
 let secure: MemorySecureStore;

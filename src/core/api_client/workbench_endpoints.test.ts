@@ -9,7 +9,6 @@ import {
 import { ArgumentError, FormatError, TypeError as JsonTypeError, StateError } from "../json";
 import { ApiClient } from "./api_client";
 import { ApiException } from "./api_exception";
-import "./workbench_endpoints";
 
 const server = new TestServer();
 

@@ -3,10 +3,9 @@
  * figures watch their store's member, so a gift that moved stock at the till reloads them.
  */
 import { atom } from "jotai";
+import { appInForeground } from "../../platform/app_foreground";
 import { apiClientProvider } from "../account/session";
 import { sessionProvider } from "../account/session_state";
-import "../api_client/gift_stock_endpoints";
-import { appInForeground } from "../../platform/app_foreground";
 import { currentValue } from "../async_value";
 import { createGiftStockRevisionProvider } from "../sales/gift_stock";
 import { readAccessScopeProvider } from "../workspace/workspace_state";

@@ -7,14 +7,12 @@
 
 import { atom } from "jotai";
 import type { SecureStore } from "../../platform/secure_store";
-import type { ApiClient } from "../api_client/api_client";
-import { replaceableAtom } from "../app_store";
-import { deviceClockText, twoDigits } from "../business_time";
-import "../api_client/account_endpoints";
-import "../api_client/transactions";
 import { apiClientProvider } from "../account/session";
 import { sharedSecureStore } from "../account/storage";
+import type { ApiClient } from "../api_client/api_client";
 import { PendingTransaction } from "../api_client/pending_transaction";
+import { replaceableAtom } from "../app_store";
+import { deviceClockText, twoDigits } from "../business_time";
 import { ChangeNotifier } from "../change_notifier";
 import { withDeadline } from "../deadline";
 import { FormatError, parseTime, StateError } from "../json";

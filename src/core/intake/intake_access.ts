@@ -4,7 +4,6 @@
  * whenever it is written (the home page's refresh does).
  */
 import { atom, type WritableAtom } from "jotai";
-import "../api_client/intake_endpoints";
 import { watchAppForeground } from "../../platform/app_foreground";
 import { apiClientProvider } from "../account/session";
 import type { JsonObject } from "../json";

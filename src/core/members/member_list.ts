@@ -6,7 +6,6 @@
 import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
 import { apiClientProvider, cashierSessionProvider } from "../account/session";
 import { accountScopeProvider } from "../account/session_state";
-import "../api_client/member_endpoints";
 import { type AppStore, appStoreHandle } from "../app_store";
 import { StateError } from "../json";
 import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../lists/lazy_pages";

@@ -7,10 +7,9 @@
 import { atom } from "jotai";
 import { atomWithLazy } from "jotai/utils";
 import { MethodChannel, MissingPluginException } from "../../platform/method_channel";
+import { apiClientProvider } from "../account/session";
 import type { ApiClient } from "../api_client/api_client";
 import { ChangeNotifier } from "../change_notifier";
-import "../api_client/workbench_endpoints";
-import { apiClientProvider } from "../account/session";
 import { AppConfig } from "../config";
 import { Debounce } from "../deadline";
 import { type JsonObject, readRequiredInt, readRequiredText } from "../json";

@@ -7,7 +7,6 @@ import { ApiClient } from "../api_client/api_client";
 import { PendingTransactionStore } from "../api_client/pending_transaction_store";
 import { DraftStore } from "../workspace/draft_store";
 import { createGiftStockRevisionProvider, GiftStockRevisionWatch } from "./gift_stock";
-import "../api_client/gift_stock_endpoints";
 
 const server = new TestServer();
 // Replies in order; once they are used up, a request is held until its client gives up.

@@ -4,7 +4,6 @@
  * with the number of product drafts of the user's local review draft of the newest one.
  */
 import { atom, type WritableAtom } from "jotai";
-import "../api_client/intake_endpoints";
 import { canManageProducts, canViewCosts } from "../account/perms";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { appStoreHandle } from "../app_store";

@@ -5,10 +5,9 @@
  * may start, and a restarted app restores it for the same account and store.
  */
 import { atom } from "jotai";
+import { apiClientProvider } from "../account/session";
 import type { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
-import "../api_client/workbench_endpoints";
-import { apiClientProvider } from "../account/session";
 import { PendingTransaction } from "../api_client/pending_transaction";
 import type { AppStore } from "../app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";

@@ -10,15 +10,12 @@
  */
 
 import { type Atom, atom, type PrimitiveAtom, type WritableAtom } from "jotai";
-import type { ApiClient } from "../api_client/api_client";
-import { ApiException } from "../api_client/api_exception";
-import { ChangeNotifier } from "../change_notifier";
-import "../api_client/pos_endpoints";
-import "../api_client/report_endpoints";
-import "../api_client/workbench_endpoints";
 import { canOperatePos, canViewReports } from "../account/perms";
 import { apiClientProvider, sessionProvider } from "../account/session";
+import type { ApiClient } from "../api_client/api_client";
+import { ApiException } from "../api_client/api_exception";
 import { currentValue } from "../async_value";
+import { ChangeNotifier } from "../change_notifier";
 import { Debounce } from "../deadline";
 import { StateError } from "../json";
 import type { ShiftSummary } from "../models/shift_summary";

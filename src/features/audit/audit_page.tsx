@@ -4,7 +4,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { type FormEvent, useState } from "react";
-import "../../core/api_client/admin_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import {

@@ -7,9 +7,8 @@
  * reads it afresh.
  */
 import { atom, type WritableAtom } from "jotai";
-import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/account_endpoints";
 import { apiClientProvider } from "../../core/account/session";
+import type { ApiClient } from "../../core/api_client";
 import { type AppStore, perStoreAtom } from "../../core/app_store";
 
 /** How long after a read starts the flag reads itself again while watched, in ms. */

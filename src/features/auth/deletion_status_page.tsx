@@ -4,7 +4,6 @@
  */
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import "../../core/api_client/account_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";

@@ -5,7 +5,6 @@
  * body and key instead of being made twice.
  */
 import type { createStore } from "jotai";
-import "../../core/api_client/admin_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import {
   type ChainPendingWrite,

@@ -3,7 +3,6 @@
  * and the figures per store, 20 records a page.
  */
 import { atom, type SetStateAction } from "jotai";
-import "../../core/api_client/admin_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
 import { type ChainFilter, initialChainFilter } from "../../core/admin/chain_rules";

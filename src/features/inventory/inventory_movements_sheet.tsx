@@ -5,7 +5,6 @@
 import { useAtomValue } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/stock_endpoints";
 import { currentValue } from "../../core/async_value";
 import { deviceMinuteText } from "../../core/business_time";
 import type { InventoryItem, MovementItem } from "../../core/models/inventory";

@@ -5,7 +5,6 @@
 import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
-import "../../core/api_client/stock_endpoints";
 import { type AppStore, appStoreHandle } from "../../core/app_store";
 import { giftStockRevisionProvider } from "../../core/catalog/gift_stock_revision";
 import { ProductSort } from "../../core/catalog/product_sort";

@@ -7,9 +7,6 @@
 import { apiClientProvider } from "../../core/account/session";
 import { currentStoreProvider, workspaceSelectionProvider } from "../../core/account/session_state";
 import { isDefiniteRejection } from "../../core/api_client";
-import "../../core/api_client/admin_endpoints";
-import "../../core/api_client/product_endpoints";
-import "../../core/api_client/stock_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";

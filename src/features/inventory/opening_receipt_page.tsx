@@ -6,7 +6,6 @@ import { useAtomValue, useStore } from "jotai";
 import { canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/stock_endpoints";
 import { currentValue } from "../../core/async_value";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { formatYuan } from "../../core/money";

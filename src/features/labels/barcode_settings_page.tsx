@@ -9,7 +9,6 @@ import { useEffect, useState, useSyncExternalStore } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
 import { currentValue } from "../../core/async_value";
 import type { BarcodeRule } from "../../core/printing/print_models";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";

@@ -4,7 +4,6 @@
  * starts from, and the review of codes whose piece needs a physical check.
  */
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/printing_endpoints";
 import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import { PrintData } from "../../core/printing/print_models";

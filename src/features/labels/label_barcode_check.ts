@@ -6,7 +6,6 @@
  * detour everything is checked again from fresh server data; nothing is written here.
  */
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/product_endpoints";
 import type { JsonObject } from "../../core/json";
 import type { Product } from "../../core/models/product";
 import {

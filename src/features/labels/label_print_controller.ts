@@ -5,11 +5,9 @@
  * a wait is applied only while the page is active (mounted, same account and store, and "print:use"
  * with "product:read").
  */
-import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/printing_endpoints";
-import "../../core/api_client/product_endpoints";
-import "../../core/api_client/stock_endpoints";
+
 import { hasPermission } from "../../core/account/perms";
+import type { ApiClient } from "../../core/api_client";
 import { ControllerBase } from "../../core/change_notifier";
 import { Debounce } from "../../core/deadline";
 import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";

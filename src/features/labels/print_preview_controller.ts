@@ -6,9 +6,6 @@
  * under its entry account, store and printer scope.
  */
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client";
-import "../../core/api_client/account_endpoints";
-import "../../core/api_client/printing_endpoints";
 import { ControllerBase } from "../../core/change_notifier";
 import { validatePreviewBarcodes } from "../../core/printing/print_barcode";
 import { preparePrintIntake } from "../../core/printing/print_intake";

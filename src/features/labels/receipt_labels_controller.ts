@@ -3,11 +3,9 @@
  * SKU on several lines shares the field, up to its summed received quantity, and is counted once),
  * the template check against the server, and the label records the garment tag preview prints.
  */
-import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/printing_endpoints";
-import "../../core/api_client/product_endpoints";
-import "../../core/api_client/stock_endpoints";
+
 import { hasPermission } from "../../core/account/perms";
+import type { ApiClient } from "../../core/api_client";
 import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import type { Product } from "../../core/models/product";

@@ -4,13 +4,11 @@
  * the top banner, and the submit that sends the form as a campaign command or resumes the
  * editor's own unconfirmed one.
  */
+
+import { apiClientProvider } from "../../core/account/session";
 import { WorkspaceStorage } from "../../core/account/storage";
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/transactions";
-import { apiClientProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import { ControllerBase, type OwnedTimer } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";

@@ -4,15 +4,14 @@
  */
 
 import { useStore } from "jotai";
-import { apiClientProvider } from "../../core/account/session";
-import { formatYuan } from "../../core/money";
-import "../../core/api_client/product_endpoints";
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { apiClientProvider } from "../../core/account/session";
 import type { JsonObject } from "../../core/json";
 import { activityMarkText } from "../../core/marketing/activity_labels";
 import { coveringCampaigns } from "../../core/marketing/campaign_targets";
 import { field, identity, number } from "../../core/marketing/marketing_vocabulary";
 import type { Product, Sku } from "../../core/models/product";
+import { formatYuan } from "../../core/money";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { failureText } from "../../core/user_error_message";
 import { DoruAction } from "../../widgets/doru/doru_action";

@@ -4,7 +4,6 @@
  */
 import { apiClientProvider } from "../../core/account/session";
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/member_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";

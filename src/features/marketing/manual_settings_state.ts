@@ -3,7 +3,6 @@
  * manual-discount commands of the page, one at a time, with the confirmation of an unclear one.
  */
 import { currentStoreProvider } from "../../core/account/session_state";
-import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
 import { otherPendingMessage } from "../../core/marketing/campaign_validation";

@@ -3,9 +3,7 @@
  * with its page and shown while the page is mounted; answers that come after the page went away,
  * or after a newer load superseded them, are dropped.
  */
-import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/transactions";
 import type { AppStore } from "../../core/app_store";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { otherPendingMessage } from "../../core/marketing/campaign_validation";

@@ -2,7 +2,6 @@
  * The state of the member audience picker: member pages with a debounced search, or the tenant's
  * levels grouped by strategy, and the ordered choice of ids.
  */
-import "../../core/api_client/member_endpoints";
 import type { AppStore } from "../../core/app_store";
 import type { OwnedTimer } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";

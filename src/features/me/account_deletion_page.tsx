@@ -5,7 +5,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { type KeyboardEvent, useRef, useState } from "react";
-import "../../core/api_client/account_endpoints";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
 import { FormatError, malformedJsonMessage } from "../../core/json";

@@ -6,10 +6,7 @@
 
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { IconAction } from "../../widgets/icon_action";
 // Every endpoint family, the confirmation of transactional answers among them.
-import "../../core/api_client";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
@@ -21,8 +18,10 @@ import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { IconAction } from "../../widgets/icon_action";
 import styles from "./cashier_switch_setting.module.css";
 import { SettingsSwitchCard } from "./settings_switch_card";
 

@@ -6,9 +6,6 @@
 
 import { useAtomValue, useStore, type WritableAtom } from "jotai";
 import type { ReactNode } from "react";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { IconAction } from "../../widgets/icon_action";
-import "../../core/api_client/account_endpoints";
 import { canManageTenant, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, SessionController, sessionProvider } from "../../core/account/session";
 import { type AppStore, replaceableAtom } from "../../core/app_store";
@@ -24,6 +21,7 @@ import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { currentStoreProvider } from "../../core/workspace/workspace_state";
 import { _image, CircleAvatar } from "../../widgets/circle_avatar";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
@@ -31,6 +29,7 @@ import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
 import { showSnack, usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTile } from "../../widgets/doru/doru_tile";
 import { GuideTarget } from "../../widgets/feature_guide";
+import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { StoreAvatar } from "../../widgets/store_avatar";
 import { StoreEditor } from "../stores";

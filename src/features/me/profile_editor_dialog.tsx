@@ -6,15 +6,14 @@
 import { useAtomValue } from "jotai";
 import { type FormEvent, type ReactNode, useRef, useState } from "react";
 import type { ApiClient } from "../../core/api_client";
-import { AvatarPicker } from "../../widgets/avatar_picker";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import "../../core/api_client/account_endpoints";
 import { AppConfig } from "../../core/config";
 import { useRootNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { AvatarPicker } from "../../widgets/avatar_picker";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import styles from "./profile_editor_dialog.module.css";

@@ -6,17 +6,16 @@
 
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
-import type { ApiClient } from "../../core/api_client";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import "../../core/api_client";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
+import type { ApiClient } from "../../core/api_client";
 import { currentValue } from "../../core/async_value";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
+import { DoruAction } from "../../widgets/doru/doru_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { CashierSwitchSetting } from "./cashier_switch_setting";

@@ -5,7 +5,6 @@
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
-import "../../core/api_client/member_endpoints";
 import {
   ledgerAmountText,
   ledgerRowDetail,

@@ -4,7 +4,6 @@
  */
 import type { ApiClient } from "../../core/api_client";
 import type { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/transactions";
 import type { AppStore } from "../../core/app_store";
 import { ScopedPageState } from "../../core/workspace/page_state";
 import type { Scope } from "../../core/workspace/scope_guard";

@@ -6,8 +6,6 @@
 import { hasPermission } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import type { JsonObject } from "../../core/json";
 import type { MemberAccountInput } from "../../core/members/member_account";
 import { membersProvider } from "../../core/members/member_list";

@@ -6,7 +6,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
-import "../../core/api_client/member_endpoints";
 import { membersProvider } from "../../core/members/member_list";
 import type { MemberStrategy } from "../../core/models/member";
 import { useNavigator } from "../../core/navigation";

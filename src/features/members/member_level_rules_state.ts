@@ -6,8 +6,6 @@
 import { canManageMemberLevels } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import { ApiException } from "../../core/api_client/api_exception";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";

@@ -8,8 +8,6 @@ import type { Atom } from "jotai";
 import { canManageMemberLevels } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import type { AsyncValue } from "../../core/async_value";

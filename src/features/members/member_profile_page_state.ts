@@ -5,11 +5,7 @@
  */
 import { hasPermission } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/account_endpoints";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/transactions";
 import { currentValue } from "../../core/async_value";
 import type { MemberDetail } from "../../core/models/member";
 import { failureText } from "../../core/user_error_message";

@@ -9,8 +9,6 @@ import { useState } from "react";
 import { canCreateMember, canManageMemberLevels } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";

@@ -5,8 +5,6 @@
  */
 import { type ReactNode, useId, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import type { JsonObject } from "../../core/json";

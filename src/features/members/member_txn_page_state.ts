@@ -5,9 +5,6 @@
 import { hasPermission } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
-import "../../core/api_client/transactions";
 import type { JsonObject } from "../../core/json";
 import { isMemberRechargeAdjustment, isRechargeAdjustmentOf } from "../../core/members/member_adjustment";
 import { membersProvider } from "../../core/members/member_list";

@@ -4,8 +4,6 @@
  * lock at the first save attempt, so that a repeated save is the same request, never a second one.
  */
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/member_endpoints";
 import { membersProvider } from "../../core/members/member_list";
 import {
   levelIdToSend,

@@ -8,8 +8,6 @@ import { canCreateMember, hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
-import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
-import "../../core/api_client/member_endpoints";
 import type { CreateMemberFields } from "../../core/api_client/member_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
@@ -37,6 +35,7 @@ import {
 import type { MemberLevel, MemberListItem, MemberStrategy } from "../../core/models/member";
 import type { Store } from "../../core/models/session";
 import { failureText } from "../../core/user_error_message";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 

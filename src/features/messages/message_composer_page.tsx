@@ -9,7 +9,6 @@ import { type ChangeEvent, useEffect, useId, useRef, useState, useSyncExternalSt
 import { canManageTenant } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
-import "../../core/api_client/workbench_endpoints";
 import { currentValue } from "../../core/async_value";
 import { FormatError, isJsonObject, type JsonObject, malformedJsonMessage, StateError } from "../../core/json";
 import { useRoute } from "../../core/navigation";

@@ -7,7 +7,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { canOpenLocation } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
-import "../../core/api_client/workbench_endpoints";
 import { currentValue } from "../../core/async_value";
 import { StateError } from "../../core/json";
 import type { MessageEntry } from "../../core/messages/message_models";

@@ -6,7 +6,6 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import "../../core/api_client/workbench_endpoints";
 import { FormatError, type JsonObject, malformedJsonMessage } from "../../core/json";
 import type { PageData } from "../../core/lists/paged";
 import { useNavigator } from "../../core/navigation";

@@ -7,7 +7,6 @@ import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
-import "../../core/api_client/workbench_endpoints";
 import { currentValue } from "../../core/async_value";
 import type { PageData } from "../../core/lists/paged";
 import type { MessageEntry } from "../../core/messages/message_models";

@@ -8,7 +8,6 @@ import { vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
 import { WorkspaceStorage } from "../../core/account/storage";
 import { ApiClient } from "../../core/api_client";
-import "../../core/api_client/workbench_endpoints";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { MessageEntry } from "../../core/messages/message_models";

@@ -4,7 +4,6 @@
  * the choice of a product's SKU within the stock left after the sale.
  */
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/pos_endpoints";
 import { ControllerBase } from "../../core/change_notifier";
 import { Debounce } from "../../core/deadline";
 import { PagedList } from "../../core/lists/paged_list";

@@ -14,9 +14,6 @@ import {
   workspaceSelectionProvider,
 } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/pos_endpoints";
-import "../../core/api_client/transactions";
-import "../../core/api_client/confirmed_transaction";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { giftStockRevisionProvider } from "../../core/catalog/gift_stock_revision";

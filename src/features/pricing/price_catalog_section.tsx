@@ -13,7 +13,6 @@ import {
   currentStoreProvider,
   sessionProvider,
 } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
 import { useNavigator, useRootNavigator } from "../../core/navigation";

@@ -13,7 +13,6 @@ import {
   sessionProvider,
   workspaceSelectionProvider,
 } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
 import { priceStrategyCommandPath } from "../../core/api_client/price_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";

@@ -13,8 +13,6 @@ import {
   currentStoreProvider,
   sessionProvider,
 } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
-import "../../core/api_client/price_endpoints";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";

@@ -7,7 +7,6 @@ import { type RefObject, useState } from "react";
 import { canDeleteProducts, canManageProducts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";

@@ -11,11 +11,7 @@ import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/product_endpoints";
-import "../../core/api_client/stock_endpoints";
-import "../../core/api_client/transactions";
 // The answer checks of transaction posts; without them a post cannot be confirmed.
-import "../../core/api_client/confirmed_transaction";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { FormatError, type JsonObject } from "../../core/json";

@@ -3,7 +3,6 @@
  * (the full sheet, or the quick-filter bubble) is open, and the chip grid of one dimension.
  */
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/product_endpoints";
 import type { ProductFilterDimension, ProductFilterOption } from "../../core/catalog/product_filters";
 import { ControllerBase } from "../../core/change_notifier";
 import { doruTextClass } from "../../core/theme/app_theme";

@@ -8,7 +8,6 @@ import { useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import type { ApiClient } from "../../core/api_client";
 import type { AppStore } from "../../core/app_store";
-import "../../core/api_client/product_endpoints";
 import {
   type ProductFilterCatalog,
   type ProductFilterOption,

@@ -10,9 +10,6 @@ import {
   currentStoreProvider,
   workspaceSelectionProvider,
 } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
-import "../../core/api_client/transactions";
-import "../../core/api_client/confirmed_transaction";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
 import { ControllerBase } from "../../core/change_notifier";
 import { intakeOpen } from "../../core/intake/intake_access";

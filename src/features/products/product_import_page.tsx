@@ -7,7 +7,6 @@ import { lazy, Suspense, useCallback, useEffect, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
 import { currentValue } from "../../core/async_value";
 import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";

@@ -7,7 +7,6 @@
 import { atom, useAtomValue, useStore } from "jotai";
 import { type RefObject, useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import "../../core/api_client/product_endpoints";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import {

@@ -7,7 +7,6 @@ import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { type AppStore, appStoreHandle } from "../../core/app_store";
-import "../../core/api_client/product_endpoints";
 import { giftStockRevisionProvider } from "../../core/catalog/gift_stock_revision";
 import { ProductFilters } from "../../core/catalog/product_filters";
 import { ProductSort } from "../../core/catalog/product_sort";

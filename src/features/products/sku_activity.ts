@@ -4,7 +4,6 @@
  */
 import { type Atom, atom } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
-import "../../core/api_client/product_endpoints";
 import { giftStockRevisionProvider } from "../../core/catalog/gift_stock_revision";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 

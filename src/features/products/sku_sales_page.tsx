@@ -6,7 +6,6 @@
 import { useAtomValue } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import { deviceMinuteText } from "../../core/business_time";
-import "../../core/api_client/product_endpoints";
 import { type JsonObject, parseTime } from "../../core/json";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";

@@ -8,7 +8,6 @@ import { useRef, useState } from "react";
 import { canReadPurchases, canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/stock_endpoints";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ProductScene } from "../../core/catalog/product_preferences";

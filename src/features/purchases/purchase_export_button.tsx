@@ -9,7 +9,6 @@ import { useRef, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/stock_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { PurchaseDetail } from "../../core/models/purchase";

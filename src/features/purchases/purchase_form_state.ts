@@ -14,9 +14,6 @@ import {
   workspaceSelectionProvider,
 } from "../../core/account/session_state";
 import { ApiException } from "../../core/api_client/api_exception";
-import "../../core/api_client/admin_endpoints";
-import "../../core/api_client/product_endpoints";
-import "../../core/api_client/stock_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ProductPresentation } from "../../core/catalog/business_product";

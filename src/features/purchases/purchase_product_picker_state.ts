@@ -5,7 +5,6 @@
  */
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, workspaceSelectionProvider } from "../../core/account/session_state";
-import "../../core/api_client/product_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { ProductPresentation } from "../../core/catalog/business_product";
 import { ProductSort, ProductSortField } from "../../core/catalog/product_sort";

@@ -8,7 +8,6 @@ import type { ReactNode } from "react";
 import { canViewCosts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/stock_endpoints";
 import { currentValue } from "../../core/async_value";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";

@@ -9,7 +9,6 @@ import { type ReactNode, useLayoutEffect, useState } from "react";
 import { canViewCosts, canViewReports } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/report_endpoints";
 import { currentValue } from "../../core/async_value";
 import { PageData } from "../../core/lists/paged";
 import type { ReportDataset } from "../../core/models/report";

@@ -9,7 +9,6 @@ import { useRef, useState } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/report_endpoints";
 import { currentValue } from "../../core/async_value";
 import { analyticsAccessProvider, sameAnalyticsAccess } from "../../core/reports/analytics_providers";
 import {

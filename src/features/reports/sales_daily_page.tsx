@@ -6,7 +6,6 @@ import { useAtomValue, useStore } from "jotai";
 import { canViewCosts, canViewReports } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/report_endpoints";
 import { currentValue } from "../../core/async_value";
 import type { SalesDailyRow } from "../../core/models/report";
 import { formatYuan } from "../../core/money";

@@ -6,9 +6,7 @@
 import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
-import "../../core/api_client/confirmed_transaction";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/pos_endpoints";
 import { FormatError, type JsonObject, StateError } from "../../core/json";
 import type { ExchangeQuote, ExchangeRecord } from "../../core/models/pos_exchange";
 import type { PosOrder } from "../../core/models/pos_order";

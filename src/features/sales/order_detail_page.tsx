@@ -8,8 +8,6 @@ import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/pos_endpoints";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import { StateError } from "../../core/json";

@@ -7,8 +7,6 @@ import { useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/pos_endpoints";
 import type { JsonObject } from "../../core/json";
 import type { PosOrder } from "../../core/models/pos_order";
 import { formatYuan, formatYuanCents } from "../../core/money";

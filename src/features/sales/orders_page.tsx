@@ -9,7 +9,6 @@ import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { deviceMinuteText } from "../../core/business_time";
-import "../../core/api_client/pos_endpoints";
 import { type PosOrder, type PosOrderListRow, UnreadablePosOrder } from "../../core/models/pos_order";
 import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";

@@ -1,6 +1,5 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import "../../core/api_client/printing_endpoints";
 import { asyncData } from "../../core/async_value";
 import { PageData } from "../../core/lists/paged";
 import { PosOrder } from "../../core/models/pos_order";

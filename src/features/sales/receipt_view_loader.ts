@@ -6,9 +6,6 @@
  */
 import { hasPermission } from "../../core/account/perms";
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/member_endpoints";
-import "../../core/api_client/printing_endpoints";
-import "../../core/api_client/product_endpoints";
 import { StateError } from "../../core/json";
 import type { PosOrder } from "../../core/models/pos_order";
 import type { Product } from "../../core/models/product";

@@ -6,7 +6,6 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
-import "../../core/api_client/pos_endpoints";
 import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
 import { valueAt } from "../../core/sales/pos_workflow";

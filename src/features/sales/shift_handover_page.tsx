@@ -9,8 +9,6 @@ import { canOperatePos } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import type { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { TransactionKind } from "../../core/api_client/pending_transaction";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/pos_endpoints";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { StateError } from "../../core/json";
 import type { ShiftSummary } from "../../core/models/shift_summary";

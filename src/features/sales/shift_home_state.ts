@@ -7,8 +7,6 @@
 import type { createStore } from "jotai";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/pos_endpoints";
 import { ControllerBase } from "../../core/change_notifier";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { ShiftSummary } from "../../core/models/shift_summary";

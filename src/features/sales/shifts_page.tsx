@@ -5,7 +5,6 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import "../../core/api_client/pos_endpoints";
 import type { ShiftSummary } from "../../core/models/shift_summary";
 import { AppRoute, useNavigator, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";

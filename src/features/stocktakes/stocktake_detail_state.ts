@@ -5,11 +5,11 @@
  * launch of continuous scanning. Views read its fields through `useController`; whatever needs a
  * sheet, a dialog or a pushed page goes through the page's `StocktakeDetailHost`.
  */
-import { type ApiClient, ApiException, isDefiniteRejection, readAfterLostAnswer } from "../../core/api_client";
-import "../../core/api_client/stock_endpoints";
+
 import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { type ApiClient, ApiException, isDefiniteRejection, readAfterLostAnswer } from "../../core/api_client";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ControllerBase } from "../../core/change_notifier";

@@ -12,7 +12,6 @@ import {
 } from "../../core/account/session_state";
 import type { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
-import "../../core/api_client/stock_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { ProductSort } from "../../core/catalog/product_sort";
 import { ControllerBase, type OwnedTimer } from "../../core/change_notifier";

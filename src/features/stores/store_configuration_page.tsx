@@ -5,7 +5,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
-import "../../core/api_client/admin_endpoints";
 import { canViewCosts, hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";

@@ -5,8 +5,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useRef, useState } from "react";
-import "../../core/api_client/account_endpoints";
-import "../../core/api_client/admin_endpoints";
 import { apiClientProvider, SessionController } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";

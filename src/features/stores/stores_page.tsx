@@ -4,8 +4,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useRef, useState } from "react";
-import "../../core/api_client/admin_endpoints";
-import "../../core/api_client/transactions";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, SessionController } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";

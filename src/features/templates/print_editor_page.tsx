@@ -9,8 +9,6 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/account_endpoints";
-import "../../core/api_client/printing_endpoints";
 import { currentValue } from "../../core/async_value";
 import { StateError } from "../../core/json";
 import { AppRoute, useNavigator, usePopGuard } from "../../core/navigation";

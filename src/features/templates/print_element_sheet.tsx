@@ -10,7 +10,6 @@ import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
-import "../../core/api_client/product_endpoints";
 import type { JsonObject } from "../../core/json";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import type { PrintDocument, PrintElement, PrintVariable } from "../../core/printing/print_models";

@@ -8,7 +8,6 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
-import "../../core/api_client/printing_endpoints";
 import { currentValue } from "../../core/async_value";
 import type { PageData } from "../../core/lists/paged";
 import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";

@@ -6,8 +6,6 @@
 import { apiClientProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 // The checks of a transfer posting's answer, which the transaction post applies.
-import "../../core/api_client/confirmed_transaction";
-import "../../core/api_client/stock_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import type { TransferDetail } from "../../core/models/transfer";

@@ -5,7 +5,6 @@
  */
 import { useStore } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
-import "../../core/api_client/stock_endpoints";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { JsonObject } from "../../core/json";

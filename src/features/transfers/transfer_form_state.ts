@@ -7,7 +7,6 @@
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
 import { ApiException } from "../../core/api_client/api_exception";
-import "../../core/api_client/stock_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { ProductPresentation } from "../../core/catalog/business_product";
 import { ControllerBase } from "../../core/change_notifier";

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../../devserver/server";
 import { hook, refusal, signedIn } from "../../../devserver/testing/client_harness";
 import type { ApiClient } from "../../core/api_client";
-import "../../core/api_client/admin_endpoints";
 import { createUserOnce } from "./user_create";
 
 let server: DevServer;

@@ -5,7 +5,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import "../../core/api_client/admin_endpoints";
 import { canManageTenant, roleDefaultPermissions } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { availableStoresProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";

@@ -2,7 +2,6 @@
  * The tenant-wide account list and its selection, and the labels of the rows. A store's employee
  * list replaces both providers with its own (`useUsersPageProviders`).
  */
-import "../../core/api_client/admin_endpoints";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { scopedIdSelection } from "../../core/admin/scoped_selection";

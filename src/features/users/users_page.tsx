@@ -5,8 +5,6 @@
  */
 import { useAtomValue, useStore } from "jotai";
 import { useMemo, useState } from "react";
-import "../../core/api_client/admin_endpoints";
-import "../../core/api_client/transactions";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type DevServer, startDevServer } from "../../../../devserver/server";
 import { hook, signedIn } from "../../../../devserver/testing/client_harness";
 import type { ApiClient } from "../../../core/api_client/index";
-import "../../../core/api_client/intake_endpoints";
 import type { JsonObject } from "../../../core/json";
 import { CopiedPictures } from "../../../platform/kept_pictures";
 import { FakePhotoPicker, fakePhoto } from "../../../platform/photo_picker";

@@ -6,7 +6,6 @@
  * What these need of the screen (the conversation page, the conflict dialog) is bound by the view.
  */
 import { createElement, type ReactNode } from "react";
-import "../../../core/api_client/intake_endpoints";
 import { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import { type JsonObject, TypeError as JsonTypeError, readRequiredInt } from "../../../core/json";
 import type { Navigator } from "../../../core/navigation/navigator";

@@ -7,7 +7,6 @@ import { TokenStorage } from "../../../core/account/token_storage";
 import { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
 import { PendingTransactionStore } from "../../../core/api_client/pending_transaction_store";
-import "../../../core/api_client/intake_endpoints";
 import type { AppStore } from "../../../core/app_store";
 import { asyncData } from "../../../core/async_value";
 import { sha256Hex } from "../../../core/device/sha256";

@@ -8,7 +8,6 @@
 import { canManageProducts, canViewCosts } from "../../../core/account/perms";
 import { apiClientProvider } from "../../../core/account/session";
 import { sessionProvider } from "../../../core/account/session_state";
-import "../../../core/api_client/intake_endpoints";
 import { type AppStore, replaceableAtom } from "../../../core/app_store";
 import { currentValue } from "../../../core/async_value";
 import { ControllerBase } from "../../../core/change_notifier";

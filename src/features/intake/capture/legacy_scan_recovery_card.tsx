@@ -8,7 +8,6 @@ import { useEffect, useState } from "react";
 import { canManageProducts, canViewCosts } from "../../../core/account/perms";
 import { apiClientProvider } from "../../../core/account/session";
 import { availableStoresProvider, sessionProvider } from "../../../core/account/session_state";
-import "../../../core/api_client/intake_endpoints";
 import { currentValue } from "../../../core/async_value";
 import { LegacyScanRecovery } from "../../../core/intake/legacy_scan_recovery";
 import { doruThemeClasses } from "../../../core/theme/app_theme";

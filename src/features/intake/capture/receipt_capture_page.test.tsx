@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceStorage } from "../../../core/account/storage";
 import { TokenStorage } from "../../../core/account/token_storage";
 import { ApiClient } from "../../../core/api_client";
-import "../../../core/api_client/intake_endpoints";
 import { PendingTransactionStore } from "../../../core/api_client/pending_transaction_store";
 import { sha256Hex } from "../../../core/device/sha256";
 import { receiptQrChannel } from "../../../core/intake/receipt_image_preparer";

@@ -5,7 +5,6 @@
  * and the history's paging live in the controller's `recentList`: a fetch of the first page, a
  * later page or a deletion drops the loads started before it, so only the newest writes the list.
  */
-import "../../../core/api_client/intake_endpoints";
 import { compareIntakeHistory, deduplicateRecentReceiptJobs } from "../../../core/intake/intake_history_order";
 import { IntakeHistoryPage, intakeTaskKey, type ReceiptJob } from "../../../core/intake/receipt_intake";
 import { failureText } from "../../../core/user_error_message";

@@ -5,9 +5,9 @@
  * screen (the source sheet, the capture page, the code dialog, opening a task page) comes from the
  * services the view binds to the page.
  */
-import type { IntakeSource, ReceiptIntakeKind } from "../../../core/api_client/intake_endpoints";
-import "../../../core/api_client/intake_endpoints";
+
 import { ApiException } from "../../../core/api_client/api_exception";
+import type { IntakeSource, ReceiptIntakeKind } from "../../../core/api_client/intake_endpoints";
 import { validOneClickCode } from "../../../core/intake/one_click_code";
 import type { JsonObject } from "../../../core/json";
 import { failureText } from "../../../core/user_error_message";

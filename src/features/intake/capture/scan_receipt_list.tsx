@@ -7,7 +7,6 @@ import { useAtomValue } from "jotai";
 import { useEffect, useState } from "react";
 import { accountScopeProvider, currentStoreProvider } from "../../../core/account/session_state";
 import type { ApiClient } from "../../../core/api_client";
-import "../../../core/api_client/intake_endpoints";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { isJsonObject, type JsonObject } from "../../../core/json";
 import { useRootNavigator } from "../../../core/navigation";

@@ -4,7 +4,6 @@
  */
 import { ApiException } from "../../../core/api_client/api_exception";
 // The batch labels are read through the printing endpoints, which the intake pages do not load otherwise.
-import "../../../core/api_client/printing_endpoints";
 import { buildAmendment } from "../../../core/intake/intake_amendment";
 import { ReceiptProductDraft } from "../../../core/intake/receipt_drafts";
 import { FormatError, isJsonObject, type JsonObject } from "../../../core/json";

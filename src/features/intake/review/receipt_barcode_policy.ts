@@ -3,7 +3,6 @@
  * the newest load applies, and a rule that changed on the server undoes the review check) and the
  * summary of the review header's barcode row.
  */
-import "../../../core/api_client/intake_endpoints";
 import {
   ReceiptBarcodeMode,
   ReceiptBarcodeOptions,

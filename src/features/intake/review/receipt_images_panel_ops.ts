@@ -2,7 +2,6 @@
  * The picture operations around a receipt: the bytes of a picture (the upload's own, or the job's
  * fetched once per index), the hang-tag test, and the receipt fragments a SKU draft was read from.
  */
-import "../../../core/api_client/intake_endpoints";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { isJsonObject } from "../../../core/json";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";

@@ -8,8 +8,6 @@ import { apiClientProvider } from "../../../core/account/session";
 import { accountScopeProvider } from "../../../core/account/session_state";
 import type { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
-import "../../../core/api_client/account_endpoints";
-import "../../../core/api_client/intake_endpoints";
 import { imageCacheDirectory, VisibleImageCache } from "../../../core/catalog/visible_image_cache";
 import { AppConfig } from "../../../core/config";
 import { withDeadline } from "../../../core/deadline";

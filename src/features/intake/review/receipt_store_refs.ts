@@ -4,8 +4,6 @@
  * and drops the drafts' store-bound choices that the new store does not hold (all of them with
  * `reset`). While a load runs the page is locked.
  */
-import "../../../core/api_client/product_endpoints";
-import "../../../core/api_client/price_endpoints";
 import type { PriceStrategy } from "../../../core/catalog/price_catalog";
 import type { Category } from "../../../core/models/product";
 import { failureText } from "../../../core/user_error_message";

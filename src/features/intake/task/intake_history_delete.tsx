@@ -4,7 +4,6 @@
  * the preview's token. True only when the deletion was applied.
  */
 import type { ApiClient } from "../../../core/api_client";
-import "../../../core/api_client/intake_endpoints";
 import type { IntakeDeletionScope, IntakeSource } from "../../../core/api_client/intake_endpoints";
 import { isJsonObject, type JsonObject } from "../../../core/json";
 import { failureText } from "../../../core/user_error_message";

@@ -8,7 +8,6 @@
  * wires the operations one part needs of another through `parts`, so no part adds methods here.
  */
 import type { ApiClient } from "../../../core/api_client";
-import "../../../core/api_client/intake_endpoints";
 import { PendingTransaction } from "../../../core/api_client/pending_transaction";
 import type { AppStore } from "../../../core/app_store";
 import type { PriceStrategy } from "../../../core/catalog/price_catalog";
