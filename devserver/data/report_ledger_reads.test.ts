@@ -20,8 +20,8 @@ const reportFiles = [
   "routes/member_analysis_routes.ts",
   "routes/report_routes.ts",
   "routes/stock/stock_data.ts",
-  "routes/supplier_data.ts",
-  "routes/supplier_routes.ts",
+  "routes/suppliers/supplier_data.ts",
+  "routes/suppliers/supplier_routes.ts",
   ...readdirSync(join(root, "routes/workbench"))
     .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
     .map((name) => `routes/workbench/${name}`),

@@ -29,7 +29,7 @@ import { purchaseAreaRoutes } from "./purchases/index";
 import { registerReportTestHooks, reportRoutes } from "./report_routes";
 import { settingsRoutes } from "./settings_routes";
 import { registerStockTestHooks, stockAreaRoutes } from "./stock/index";
-import { supplierRoutes } from "./supplier_routes";
+import { supplierAreaRoutes } from "./suppliers/index";
 import { transactionRoutes } from "./transaction_routes";
 import { transferAreaRoutes } from "./transfers/index";
 import { downloadRoutes, registerUpdateTestHooks, updateRoutes } from "./update_routes";
@@ -63,7 +63,7 @@ export const apiRoutes: RouteDef[] = [
   ...stockAreaRoutes,
   ...purchaseAreaRoutes,
   ...transferAreaRoutes,
-  ...supplierRoutes,
+  ...supplierAreaRoutes,
 ];
 
 /** The routes answered with bytes or held open; each server makes its own (the long poll holds requests). */

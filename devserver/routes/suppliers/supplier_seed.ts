@@ -1,8 +1,8 @@
-import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
-import { labelData } from "../data/label_data";
-import { displayName } from "../records";
-import type { DevState } from "../state";
-import type { JsonObject } from "../wire";
+import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
+import { labelData } from "../../data/label_data";
+import { displayName } from "../../records";
+import type { DevState } from "../../state";
+import type { JsonObject } from "../../wire";
 import { supplierBook } from "./supplier_data";
 
 /**

@@ -1,9 +1,8 @@
-import { labelData } from "../data/label_data";
-import { type Ctx, operator, type RouteDef } from "../http";
-import type { ProductRec, UserRec } from "../records";
-import { can, requirePermission, requireStore } from "../state";
-import { ApiError, badRequest, businessDate, type JsonObject, queryPage, yuan } from "../wire";
-import "./supplier_seed";
+import { labelData } from "../../data/label_data";
+import { type Ctx, operator, type RouteDef } from "../../http";
+import type { ProductRec, UserRec } from "../../records";
+import { can, requirePermission, requireStore } from "../../state";
+import { ApiError, badRequest, businessDate, type JsonObject, queryPage, yuan } from "../../wire";
 import {
   incomingCents,
   linkedProducts,

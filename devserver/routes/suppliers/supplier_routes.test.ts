@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ApiClient } from "../../src/core/api_client/index";
-import { PendingTransaction } from "../../src/core/api_client/pending_transaction";
-import type { JsonObject } from "../../src/core/json";
-import { type DevServer, startDevServer } from "../server";
-import { hook, refusal, signedIn } from "../testing/client_harness";
+import type { ApiClient } from "../../../src/core/api_client/index";
+import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
+import type { JsonObject } from "../../../src/core/json";
+import { type DevServer, startDevServer } from "../../server";
+import { hook, refusal, signedIn } from "../../testing/client_harness";
 
 let server: DevServer;
 beforeAll(async () => {

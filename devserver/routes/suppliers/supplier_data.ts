@@ -1,9 +1,9 @@
-import { labelData } from "../data/label_data";
-import { skuPriceExtra } from "../data/pos_seed";
-import { displayName, type ProductRec, type SkuRec, type UserRec } from "../records";
-import { type DevState, SideSlot, worksIn } from "../state";
-import { ApiError, badRequest, businessDate, dateStart, type JsonObject, yuan } from "../wire";
-import { purchaseBook } from "./purchases/purchase_data";
+import { labelData } from "../../data/label_data";
+import { skuPriceExtra } from "../../data/pos_seed";
+import { displayName, type ProductRec, type SkuRec, type UserRec } from "../../records";
+import { type DevState, SideSlot, worksIn } from "../../state";
+import { ApiError, badRequest, businessDate, dateStart, type JsonObject, yuan } from "../../wire";
+import { purchaseBook } from "../purchases/purchase_data";
 
 /**
  * What the supplier hub reads beside the supplier list of the label data: each supplier's contact
