@@ -5,12 +5,9 @@
 import { expect, it } from "vitest";
 import { ApiClient } from "./index";
 
-// `workbenchGoalSummary` is left out: core/goals/goal_summary.ts installs it beside the goal
-// providers that read it, which the index cannot import without a cycle.
-type Method = Exclude<
-  { [K in keyof ApiClient]-?: ApiClient[K] extends (...args: never[]) => unknown ? K : never }[keyof ApiClient],
-  "workbenchGoalSummary"
->;
+type Method = {
+  [K in keyof ApiClient]-?: ApiClient[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof ApiClient];
 
 const declared: Record<Method, true> = {
   // api_client
@@ -306,6 +303,15 @@ const declared: Record<Method, true> = {
   previewMessage: true,
   saveMessage: true,
   changeMessage: true,
+  // goal_endpoints
+  workbenchGoalSummary: true,
+  goalSummary: true,
+  goalConfig: true,
+  goalAccounts: true,
+  goalProgress: true,
+  goalHistory: true,
+  goalHistoryAccounts: true,
+  goalAccountOrders: true,
   // report_endpoints
   dashboard: true,
   reportRecords: true,

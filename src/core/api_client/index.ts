@@ -27,6 +27,7 @@ import "./intake_endpoints";
 import "./printing_endpoints";
 import "./workbench_endpoints";
 import "./report_endpoints";
+import "./goal_endpoints";
 
 export { ApiClient, accountScopeOf, overallTimeout, type QueryMap, type RequestOptions } from "./api_client";
 export { ApiException } from "./api_exception";

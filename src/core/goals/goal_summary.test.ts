@@ -5,14 +5,7 @@ import { WorkbenchHub } from "../models/workbench";
 import { WorkbenchOptions } from "../workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../workbench/workbench_secure_store";
 import { failure, workspace } from "../workbench/workbench_test_support";
-import {
-  GoalSummary,
-  GoalWindow,
-  goalDisplaySubject,
-  goalDisplayWindow,
-  readGoalSummary,
-  workbenchGoalProvider,
-} from "./goal_summary";
+import { GoalSummary, GoalWindow, goalDisplaySubject, goalDisplayWindow, workbenchGoalProvider } from "./goal_summary";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -174,7 +167,7 @@ describe("workbenchGoalProvider", () => {
   });
 });
 
-describe("readGoalSummary", () => {
+describe("goalSummary", () => {
   it("joins a read of the same summary and account under way, and reads anew after it or for another", async () => {
     const { client } = workspace();
     const answers: ((json: JsonObject) => void)[] = [];
@@ -187,16 +180,16 @@ describe("readGoalSummary", () => {
     const day = w("day", "2024-03-05", "2024-03-05");
     const answer = { period: "day", from: "2024-03-05", to: "2024-03-05", net_sales: 5 };
     client.accountScope = "1:7";
-    const first = readGoalSummary(client, day.query(1, "self"));
+    const first = client.goalSummary(day.query(1, "self"));
     expect(client.workbenchGoalSummary(1, day, "self")).toBe(first);
-    expect(readGoalSummary(client, day.query(1, "store"))).not.toBe(first);
+    expect(client.goalSummary(day.query(1, "store"))).not.toBe(first);
     client.accountScope = "1:8";
-    expect(readGoalSummary(client, day.query(1, "self"))).not.toBe(first);
+    expect(client.goalSummary(day.query(1, "self"))).not.toBe(first);
     expect(get).toHaveBeenCalledTimes(3);
     answers[0]?.(answer);
     expect((await first).netSales).toBe(5);
     client.accountScope = "1:7";
-    void readGoalSummary(client, day.query(1, "self"));
+    void client.goalSummary(day.query(1, "self"));
     expect(get).toHaveBeenCalledTimes(4);
   });
 });

@@ -6,7 +6,6 @@
 import { atom } from "jotai";
 import { canViewReports } from "../account/perms";
 import { apiClientProvider, sessionProvider } from "../account/session";
-import { ApiClient } from "../api_client/api_client";
 import { currentValue } from "../async_value";
 import {
   readIntOrNull,
@@ -175,48 +174,6 @@ export class GoalSummary extends recordOf<GoalSummaryFields>() {
       userId: readIntOrNull(o, "user_id"),
     });
   }
-}
-
-declare module "../api_client/api_client" {
-  interface ApiClient {
-    /** GET "/workbench/goals/summary" with the window's query for a store (0 for all stores) and a subject. */
-    workbenchGoalSummary(storeId: number, window: GoalWindow, subject: string): Promise<GoalSummary>;
-  }
-}
-
-ApiClient.prototype.workbenchGoalSummary = function (
-  this: ApiClient,
-  storeId: number,
-  window: GoalWindow,
-  subject: string,
-) {
-  return readGoalSummary(this, window.query(storeId, subject));
-};
-
-// The summaries being read, per client, by account and query.
-const summaryReads = new WeakMap<ApiClient, Map<string, Promise<GoalSummary>>>();
-
-/**
- * GET "/workbench/goals/summary" of a window query. A read of the same summary for the same
- * account while one is under way (the workbench card and the goals page opened together) joins it.
- */
-export function readGoalSummary(client: ApiClient, query: GoalQuery): Promise<GoalSummary> {
-  let reads = summaryReads.get(client);
-  if (reads === undefined) {
-    reads = new Map();
-    summaryReads.set(client, reads);
-  }
-  const running = reads;
-  const key = JSON.stringify([client.accountScope, query.store_id, query.period, query.from, query.to, query.subject]);
-  const joined = running.get(key);
-  if (joined !== undefined) return joined;
-  const read = client._get("/workbench/goals/summary", query).then((answer) => GoalSummary.fromJson(answer));
-  running.set(key, read);
-  const forget = () => {
-    if (running.get(key) === read) running.delete(key);
-  };
-  read.then(forget, forget);
-  return read;
 }
 
 /** The subject the workbench shows: the stored one ("store" by default) for a report reader, else "self". */

@@ -105,10 +105,10 @@ function GoalEditorPage(props: GoalEditorInput) {
     setMessage(null);
     try {
       const [configAnswer, accountAnswer] = await Promise.all([
-        client._get("/workbench/goals/config", query),
+        client.goalConfig(query),
         action === "store"
           ? Promise.resolve(null)
-          : client._get("/workbench/goals/accounts", { ...query, page: 1, page_size: goalPageSize }),
+          : client.goalAccounts({ ...query, page: 1, page_size: goalPageSize }),
       ]);
       if (validNow()) {
         setConfig(configAnswer);
@@ -363,11 +363,7 @@ function GoalEditorPage(props: GoalEditorInput) {
             listKey={[[window.period, window.from, window.to], storeId, generation]}
             paged
             loader={async (page) =>
-              mapPage(
-                await client._get("/workbench/goals/accounts", { ...query, page, page_size: goalPageSize }),
-                page,
-                goalPageSize,
-              )
+              mapPage(await client.goalAccounts({ ...query, page, page_size: goalPageSize }), page, goalPageSize)
             }
             builder={(page) => body(page.items)}
           />

@@ -49,7 +49,7 @@ import {
   historyStatusLabel,
   periodName,
 } from "./goal_models";
-import { readGoalConfig, refreshWorkbenchGoal } from "./goal_provider";
+import { refreshWorkbenchGoal } from "./goal_provider";
 import {
   _GoalAvatar,
   _GoalBadge,
@@ -142,7 +142,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       ...(reset ? { refreshing: state.current.data !== null } : {}),
     });
     try {
-      const answer = await client._get("/workbench/goals/history", query());
+      const answer = await client.goalHistory(query());
       checkHistoryAnswer(answer);
       if (!mounted.current || generation.current !== g) return;
       const items = Array.isArray(answer.items) ? answer.items.map((row) => ({ ...(row as JsonObject) })) : [];
@@ -162,7 +162,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     const g = generation.current;
     update({ loadingMore: true });
     try {
-      const answer = await client._get("/workbench/goals/history", query(c.page + 1));
+      const answer = await client.goalHistory(query(c.page + 1));
       checkHistoryAnswer(answer);
       if (!mounted.current || generation.current !== g) return;
       const more = Array.isArray(answer.items) ? answer.items.map((row) => ({ ...(row as JsonObject) })) : [];
@@ -337,7 +337,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       return;
     }
     try {
-      const config = await readGoalConfig(client, target.query(storeId, "self"));
+      const config = await client.goalConfig(target.query(storeId, "self"));
       if (!mounted.current || generation.current !== g) return;
       if (Number(config.id ?? 0) > 0) {
         void snack("新周期已有设置，请在目标设置中调整");
@@ -712,7 +712,7 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
           query={[props.storeId, search.keyword]}
           loader={async (page) =>
             mapPage(
-              await client._get("/workbench/goals/history/accounts", {
+              await client.goalHistoryAccounts({
                 store_id: props.storeId,
                 period: props.period,
                 subject: "self",

@@ -4,7 +4,7 @@
  * and the chart's scale, labels and bubble placement.
  */
 import type { ReactNode } from "react";
-import { GoalWindow, goalPeriodNames } from "../../core/goals/goal_summary";
+import { type GoalQuery, GoalWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
 import { formatCompactYuan, formatFixed, formatGroupedYuan } from "../../core/money";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
@@ -20,7 +20,7 @@ export type GoalsViewApi = {
   readonly editable: boolean;
   readonly wide: boolean;
   readonly revision: number;
-  readonly query: JsonObject;
+  readonly query: GoalQuery;
   readonly shown: () => boolean;
   readonly currentWindow: () => GoalWindow;
   readonly currentVersion: () => unknown;

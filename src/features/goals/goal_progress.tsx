@@ -201,18 +201,14 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     <_GoalRoster
       listKey={[[window.period, window.from, window.to], storeId, search.keyword, api.revision, progressMode]}
       paged={false}
-      loader={async (page) =>
-        mapPage(
-          await client._get(progressMode ? "/workbench/goals/progress" : "/workbench/goals/accounts", {
-            ...api.query,
-            keyword: search.keyword,
-            page,
-            page_size: goalPageSize,
-          }),
+      loader={async (page) => {
+        const query = { ...api.query, keyword: search.keyword, page, page_size: goalPageSize };
+        return mapPage(
+          await (progressMode ? client.goalProgress(query) : client.goalAccounts(query)),
           page,
           goalPageSize,
-        )
-      }
+        );
+      }}
       builder={(page, loadMore) =>
         api.pageList(
           <>
@@ -337,9 +333,7 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
       <div className={styles.ordersList}>
         <LazyPageView<JsonObject>
           query={[props.scope, storeId, account.id, [window.period, window.from, window.to]]}
-          loader={async (page) =>
-            mapPage(await client._get("/reports/records/transactions", { ...query, page, page_size: 20 }), page)
-          }
+          loader={async (page) => mapPage(await client.goalAccountOrders({ ...query, page, page_size: 20 }), page)}
           keyOf={(row) => `${String(row.kind)}:${String(row.id)}`}
           emptyText="当前筛选暂无记录"
           showEmpty={false}

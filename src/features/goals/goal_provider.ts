@@ -2,23 +2,14 @@
  * The goal reads of the goals pages and the store of the workbench display options; the summary
  * provider of the workbench card lives with the goal records.
  */
-import type { ApiClient } from "../../core/api_client/index";
 import type { AppStore } from "../../core/app_store";
-import { type GoalQuery, workbenchGoalProvider } from "../../core/goals/goal_summary";
-import type { JsonObject } from "../../core/json";
+import { workbenchGoalProvider } from "../../core/goals/goal_summary";
 import {
   type WorkbenchOptions,
   workbenchOptionsKey,
   workbenchOptionsProvider,
 } from "../../core/workbench/workbench_options";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
-
-export { readGoalSummary } from "../../core/goals/goal_summary";
-
-/** GET "/workbench/goals/config" of a window query. */
-export function readGoalConfig(client: ApiClient, query: GoalQuery): Promise<JsonObject> {
-  return client._get("/workbench/goals/config", query);
-}
 
 /** Refreshes the workbench goal card. */
 export function refreshWorkbenchGoal(store: AppStore): void {

@@ -618,7 +618,7 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
               loader={(page) =>
                 goalAccountsPage(
                   () =>
-                    client._get("/workbench/goals/accounts", {
+                    client.goalAccounts({
                       ...window.query(storeId, "self"),
                       keyword: search.keyword,
                       page,

@@ -44,13 +44,7 @@ import { openGoalEditor } from "./goal_editor";
 import { type GoalHistoryHandle, GoalHistoryPanel } from "./goal_history";
 import { copyText, type GoalsViewApi, goalCommand, goalFirstDate, goalLastDate } from "./goal_models";
 import { GoalAccountsView } from "./goal_progress";
-import {
-  readGoalConfig,
-  readGoalSummary,
-  refreshDisplayOptions,
-  refreshWorkbenchGoal,
-  writeDisplayOptions,
-} from "./goal_provider";
+import { refreshDisplayOptions, refreshWorkbenchGoal, writeDisplayOptions } from "./goal_provider";
 import {
   _GoalChoice,
   _GoalDateLabel,
@@ -149,8 +143,8 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
       }
       try {
         const [summaryAnswer, configAnswer] = await Promise.all([
-          readGoalSummary(client, queryOf(w, s)),
-          m ? readGoalConfig(client, queryOf(w, "self")) : Promise.resolve(null),
+          client.goalSummary(queryOf(w, s)),
+          m ? client.goalConfig(queryOf(w, "self")) : Promise.resolve(null),
         ]);
         if (!mounted.current || g !== generation.current) return;
         setSummary(summaryAnswer);
@@ -275,7 +269,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     const w = latest.current.window;
     const source = w.shift(-1);
     try {
-      const previous = await readGoalConfig(client, source.query(storeId, "self"));
+      const previous = await client.goalConfig(source.query(storeId, "self"));
       if (!mounted.current || !latest.current.window.equals(w)) return;
       if ((previous.id ?? 0) === 0) {
         void snack("上期尚未设置目标");
