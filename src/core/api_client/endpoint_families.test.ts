@@ -312,6 +312,15 @@ const declared: Record<Method, true> = {
   goalHistory: true,
   goalHistoryAccounts: true,
   goalAccountOrders: true,
+  // supplier_endpoints
+  supplierPage: true,
+  supplier: true,
+  supplierProducts: true,
+  supplierReceipts: true,
+  supplierHistory: true,
+  supplierLedger: true,
+  supplierExport: true,
+  supplierProductRecord: true,
   // report_endpoints
   dashboard: true,
   reportRecords: true,

@@ -28,6 +28,7 @@ import "./printing_endpoints";
 import "./workbench_endpoints";
 import "./report_endpoints";
 import "./goal_endpoints";
+import "./supplier_endpoints";
 
 export { ApiClient, accountScopeOf, overallTimeout, type QueryMap, type RequestOptions } from "./api_client";
 export { ApiException } from "./api_exception";

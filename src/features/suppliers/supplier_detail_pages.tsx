@@ -15,7 +15,7 @@ import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { sellingPriceEntries } from "../../core/catalog/price_catalog";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { mapPage, PageData } from "../../core/lists/paged";
+import { PageData } from "../../core/lists/paged";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
 import { AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
@@ -391,11 +391,7 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
     const receiptQueryText = JSON.stringify(scope.query);
     async function adjust(): Promise<void> {
       // Read with the numbers as written, so "199.0" reaches the field as it stands.
-      const record = await client._get(
-        `/products/${productId}`,
-        { store_id: scope.storeId ?? 0 },
-        { numberForms: true },
-      );
+      const record = await client.supplierProductRecord(productId, scope.storeId ?? 0, true);
       if (!opener.shown()) return;
       // The button is free again once the sheet is up; the page refreshes when it closes.
       void showSupplierPrice(opener, record).then(() => {
@@ -404,7 +400,7 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
     }
     async function addToDraft(): Promise<void> {
       try {
-        const answer = await client._get(`/supplier-management/${supplierId}`, scope.query);
+        const answer = await client.supplier(supplierId, scope.query);
         if (!opener.shown()) return;
         const row = firstRow(answer);
         if (row === null) {
@@ -425,13 +421,11 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
         query={[access, receiptQueryText, generation]}
         loader={async (page) => {
           if (!canReadPurchases(session)) return new PageData({ items: [], total: 0, page, pageSize: 20 });
-          const answer = await client._get(`/supplier-management/${supplierId}/receipts`, {
-            store_id: scope.storeId ?? 0,
-            period: "all",
-            product_id: productId,
+          return client.supplierReceipts(
+            supplierId,
+            { store_id: scope.storeId ?? 0, period: "all", product_id: productId },
             page,
-          });
-          return mapPage(answer, page);
+          );
         }}
         keyOf={(row) => row.key}
         emptyText="当前筛选暂无记录"

@@ -8,7 +8,6 @@ import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import type { QueryMap } from "../../core/api_client";
 import { isJsonObject, type JsonObject } from "../../core/json";
-import { mapPage } from "../../core/lists/paged";
 import type { PurchaseDetail } from "../../core/models/purchase";
 import { type Navigator, useNavigator, useRoute } from "../../core/navigation";
 import { AnalyticsScope } from "../../core/reports/analytics_scope";
@@ -371,9 +370,7 @@ function PurchaseBody(props: { state: SupplierEditorState }) {
       <div style={{ height: "33vh", minHeight: 160 }}>
         <LazyPageView<JsonObject>
           query={[state.draft.account, storeId, supplierId, productId]}
-          loader={async (page) =>
-            mapPage(await client._get(`/supplier-management/${supplierId}/products`, { ...query, page }), page)
-          }
+          loader={(page) => client.supplierProducts(supplierId, query, page)}
           keyOf={(row) => row.id}
           emptyText="当前筛选暂无记录"
           showEmpty={false}
@@ -417,7 +414,7 @@ function PurchaseProduct(props: { state: SupplierEditorState; row: JsonObject })
     setError(null);
     const before = accountRef.current;
     try {
-      const product = await client._get(`/products/${supplierInt(row.id)}`, { store_id: supplierInt(row.store_id) });
+      const product = await client.supplierProductRecord(supplierInt(row.id), supplierInt(row.store_id));
       if (!shown.current || accountRef.current !== before) return;
       const active = (Array.isArray(product.skus) ? product.skus : [])
         .filter(isJsonObject)

@@ -9,7 +9,6 @@ import { accountScopeProvider, sessionProvider } from "../../core/account/sessio
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
-import { mapPage } from "../../core/lists/paged";
 import type { Navigator } from "../../core/navigation";
 import { analyticsAccessProvider } from "../../core/reports/analytics_providers";
 import type { AppRouter } from "../../core/router/app_router";
@@ -112,7 +111,6 @@ function Ledger(props: {
   const client = useAtomValue(apiClientProvider);
   if (account !== props.account) return null;
   const request = { ...props.query, supplier_metric: metric };
-  const path = `/supplier-management${id === null ? "" : `/${id}`}/ledger`;
   const base = Object.fromEntries(Object.entries(props.query).filter(([key]) => key !== "supplier_metric"));
   return (
     <div className={styles.sheet} style={{ height: "80vh" }}>
@@ -123,7 +121,7 @@ function Ledger(props: {
       <div className={styles.sheetList}>
         <LazyPageView<JsonObject>
           query={[access, id, JSON.stringify(request)]}
-          loader={async (page) => mapPage(await client._get(path, { ...request, page }), page)}
+          loader={(page) => client.supplierLedger(id, request, page)}
           keyOf={(line) => line.key}
           emptyText="当前筛选暂无记录"
           showEmpty={false}

@@ -315,7 +315,7 @@ export function SupplierExportButton(props: { query: AnalyticsQuery }) {
       JSON.stringify(latest.current) === queryText;
     setBusy(true);
     try {
-      const answer = await client._get("/supplier-management/export", { ...latest.current }, { numberForms: true });
+      const answer = await client.supplierExport(latest.current);
       if (!current()) return;
       const bytes = new TextEncoder().encode(supplierReportCsv(answer));
       const file = { name: supplierReportFileName(), bytes, mimeType: supplierReportMime };

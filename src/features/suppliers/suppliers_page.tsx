@@ -19,7 +19,6 @@ import { type AsyncValue, currentValue } from "../../core/async_value";
 import { reportPriceRange, sellingPriceEntries } from "../../core/catalog/price_catalog";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { JsonObject } from "../../core/json";
-import { mapPage } from "../../core/lists/paged";
 import type { Session } from "../../core/models/session";
 import { useNavigator } from "../../core/navigation";
 import {
@@ -482,7 +481,7 @@ function SupplierList(props: { ctx: HubContext }) {
     <div ref={ref} style={{ height: "100%" }}>
       <LazyPageView<JsonObject>
         query={[ctx.access, JSON.stringify(ctx.query), fields.generation]}
-        loader={async (page) => mapPage(await client._get("/supplier-management", { ...ctx.query, page }), page)}
+        loader={(page) => client.supplierPage(ctx.query, page)}
         keyOf={(row) => row.id}
         emptyText="当前筛选暂无记录"
         showEmpty={false}
@@ -981,9 +980,7 @@ function ProductsSection(props: { ctx: HubContext; supplier: JsonObject; header:
     <div ref={ref} style={{ height: "100%" }}>
       <LazyPageView<JsonObject>
         query={[ctx.access, JSON.stringify(query), supplierId, fields.generation]}
-        loader={async (page) =>
-          mapPage(await client._get(`/supplier-management/${supplierId}/products`, { ...query, page }), page)
-        }
+        loader={(page) => client.supplierProducts(supplierId, query, page)}
         keyOf={(row) => row.id}
         emptyText="当前筛选暂无记录"
         showEmpty={false}
@@ -1147,9 +1144,7 @@ function ReceiptsSection(props: { ctx: HubContext; header: ReactNode; supplierId
   return (
     <LazyPageView<JsonObject>
       query={[ctx.access, supplierId, JSON.stringify(query), fields.generation]}
-      loader={async (page) =>
-        mapPage(await client._get(`/supplier-management/${supplierId}/receipts`, { ...query, page }), page)
-      }
+      loader={(page) => client.supplierReceipts(supplierId, query, page)}
       keyOf={(row) => row.key}
       emptyText="当前筛选暂无记录"
       showEmpty={false}
@@ -1320,12 +1315,7 @@ function SupplierHistory(props: { supplierId: number; scope: AnalyticsScope; acc
       <div className={styles.sheetList}>
         <LazyPageView<JsonObject>
           query={[props.supplierId, access]}
-          loader={async (page) =>
-            mapPage(
-              await client._get(`/supplier-management/${props.supplierId}/history`, { ...props.scope.query, page }),
-              page,
-            )
-          }
+          loader={(page) => client.supplierHistory(props.supplierId, props.scope.query, page)}
           keyOf={(entry) => entry.id}
           emptyText="当前筛选暂无记录"
           showEmpty={false}

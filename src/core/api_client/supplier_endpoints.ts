@@ -1,0 +1,92 @@
+/**
+ * The supplier family of `ApiClient`: the reads of "/supplier-management" (the list, one supplier,
+ * its products, receipts, maintenance history and ledger lines, and the report export) and the
+ * product record the supplier sheets open. Rows are returned as the server wrote them; the supplier
+ * pages read them through core/suppliers. The supplier writes are in the product family.
+ */
+import type { JsonObject } from "../json";
+import { mapPage, type PageData } from "../lists/paged";
+import { ApiClient, type QueryMap } from "./api_client";
+import { pathId } from "./path_id";
+
+declare module "./api_client" {
+  interface ApiClient {
+    /** GET "/supplier-management": one page of suppliers with the list's summary as the page's source. */
+    supplierPage(query: QueryMap, page: number): Promise<PageData<JsonObject>>;
+    /** GET "/supplier-management/{id}": the answer carrying the one supplier's row. */
+    supplier(supplierId: number, query: QueryMap): Promise<JsonObject>;
+    /** GET "/supplier-management/{id}/products": one page of a supplier's products. */
+    supplierProducts(supplierId: number, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
+    /** GET "/supplier-management/{id}/receipts": one page of a supplier's receipts. */
+    supplierReceipts(supplierId: number, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
+    /** GET "/supplier-management/{id}/history": one page of a supplier's maintenance records. */
+    supplierHistory(supplierId: number, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
+    /** GET "/supplier-management/ledger", or ".../{id}/ledger" for one supplier: one page of ledger lines. */
+    supplierLedger(supplierId: number | null, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
+    /** GET "/supplier-management/export" with the numbers as the server wrote them. */
+    supplierExport(query: QueryMap): Promise<JsonObject>;
+    /**
+     * GET "/products/{id}" of a store as the server wrote it; with `numberForms` a price such as
+     * "199.0" keeps its form.
+     */
+    supplierProductRecord(productId: number, storeId: number, numberForms?: boolean): Promise<JsonObject>;
+  }
+}
+
+ApiClient.prototype.supplierPage = async function (this: ApiClient, query: QueryMap, page: number) {
+  return mapPage(await this._get("/supplier-management", { ...query, page }), page);
+};
+
+ApiClient.prototype.supplier = function (this: ApiClient, supplierId: number, query: QueryMap) {
+  return this._get(`/supplier-management/${pathId(supplierId)}`, query);
+};
+
+ApiClient.prototype.supplierProducts = async function (
+  this: ApiClient,
+  supplierId: number,
+  query: QueryMap,
+  page: number,
+) {
+  return mapPage(await this._get(`/supplier-management/${pathId(supplierId)}/products`, { ...query, page }), page);
+};
+
+ApiClient.prototype.supplierReceipts = async function (
+  this: ApiClient,
+  supplierId: number,
+  query: QueryMap,
+  page: number,
+) {
+  return mapPage(await this._get(`/supplier-management/${pathId(supplierId)}/receipts`, { ...query, page }), page);
+};
+
+ApiClient.prototype.supplierHistory = async function (
+  this: ApiClient,
+  supplierId: number,
+  query: QueryMap,
+  page: number,
+) {
+  return mapPage(await this._get(`/supplier-management/${pathId(supplierId)}/history`, { ...query, page }), page);
+};
+
+ApiClient.prototype.supplierLedger = async function (
+  this: ApiClient,
+  supplierId: number | null,
+  query: QueryMap,
+  page: number,
+) {
+  const path = `/supplier-management${supplierId === null ? "" : `/${pathId(supplierId)}`}/ledger`;
+  return mapPage(await this._get(path, { ...query, page }), page);
+};
+
+ApiClient.prototype.supplierExport = function (this: ApiClient, query: QueryMap) {
+  return this._get("/supplier-management/export", { ...query }, { numberForms: true });
+};
+
+ApiClient.prototype.supplierProductRecord = function (
+  this: ApiClient,
+  productId: number,
+  storeId: number,
+  numberForms = false,
+) {
+  return this._get(`/products/${pathId(productId)}`, { store_id: storeId }, numberForms ? { numberForms } : {});
+};
