@@ -312,6 +312,7 @@ const declared: Record<Method, true> = {
   goalHistory: true,
   goalHistoryAccounts: true,
   goalAccountOrders: true,
+  posDailyGoal: true,
   // supplier_endpoints
   supplierPage: true,
   supplier: true,
@@ -321,7 +322,9 @@ const declared: Record<Method, true> = {
   supplierLedger: true,
   supplierExport: true,
   supplierProductRecord: true,
+  labelActivityData: true,
   // report_endpoints
+  analyticsPage: true,
   dashboard: true,
   reportRecords: true,
   exportReport: true,

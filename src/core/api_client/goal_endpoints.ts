@@ -49,6 +49,8 @@ declare module "./api_client" {
     goalHistory(query: QueryMap): Promise<JsonObject>;
     /** GET "/workbench/goals/history/accounts": one page of the accounts the history can show. */
     goalHistoryAccounts(query: GoalHistoryAccountsQuery): Promise<JsonObject>;
+    /** GET "/pos/daily-goal": the day's goal of the signed-in cashier at a store. */
+    posDailyGoal(storeId: number): Promise<GoalSummary>;
     /** GET "/reports/records/transactions" of one cashier: the orders behind an account's progress. */
     goalAccountOrders(query: GoalAccountOrdersQuery): Promise<JsonObject>;
   }
@@ -107,4 +109,8 @@ ApiClient.prototype.goalHistoryAccounts = function (this: ApiClient, query: Goal
 
 ApiClient.prototype.goalAccountOrders = function (this: ApiClient, query: GoalAccountOrdersQuery) {
   return this._get("/reports/records/transactions", query);
+};
+
+ApiClient.prototype.posDailyGoal = async function (this: ApiClient, storeId: number) {
+  return GoalSummary.fromJson(await this._get("/pos/daily-goal", { store_id: storeId }));
 };

@@ -31,6 +31,8 @@ export type IntakeLabelKind = "oneclick" | "scan";
 
 declare module "./api_client" {
   interface ApiClient {
+    /** GET "/marketing/label-data": the activity fields a label prints for one SKU of a store's product. */
+    labelActivityData(storeId: number, productId: number, skuId: number): Promise<JsonObject>;
     /** GET "/printing/templates": a page of 20 templates of one kind. */
     printTemplates(kind: string, options?: { page?: number }): Promise<PageData<PrintTemplate>>;
     printTemplate(id: number): Promise<PrintTemplate>;
@@ -271,4 +273,8 @@ ApiClient.prototype.printReceiptLabels = async function (this: ApiClient, receip
 
 ApiClient.prototype.intakeLabels = async function (this: ApiClient, kind: IntakeLabelKind, id: number) {
   return this._get("/printing/intake-labels", { kind, id });
+};
+
+ApiClient.prototype.labelActivityData = function (this: ApiClient, storeId: number, productId: number, skuId: number) {
+  return this._get("/marketing/label-data", { store_id: storeId, product_id: productId, sku_id: skuId });
 };

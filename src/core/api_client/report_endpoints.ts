@@ -11,7 +11,7 @@ import {
   readObjectList,
   truncateInt,
 } from "../json";
-import { PageData } from "../lists/paged";
+import { mapPage, PageData } from "../lists/paged";
 import {
   ReportDataset,
   ReportExport,
@@ -26,12 +26,17 @@ import { ApiClient, type QueryMap } from "./api_client";
 /** The order of the SKU ranking. */
 export type ReportOrder = "desc" | "asc";
 
+/** The paged analytics lists: the report paths, a product's analysis and the chain's data. */
+export type AnalyticsPath = `/reports/${string}` | `/inventory/product-analysis/${number}/${string}` | "/chain/data";
+
 declare module "./api_client" {
   interface ApiClient {
     /** GET "/reports/dashboard": the business-day figures of a store, or of the tenant without one. */
     dashboard(storeId?: number | null): Promise<DashboardSummary>;
     /** One page of a generic report dataset, with the caller's query unchanged. */
     reportRecords(dataset: string, query?: QueryMap): Promise<ReportDataset>;
+    /** GET one page of 20 of an analytics list, its answer the page's source. */
+    analyticsPage(path: AnalyticsPath, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
     /** GET "/reports/export": the checked CSV export of a dataset. */
     exportReport(dataset: string, query?: QueryMap): Promise<ReportExport>;
     /** GET "/reports/sales_daily": one page of 30 of daily sales per store. */
@@ -131,4 +136,13 @@ ApiClient.prototype.staffPerformance = async function (
 
 ApiClient.prototype.salesTrend = async function (this: ApiClient, days: number, storeId: number | null = null) {
   return _rows(await this._getData("/reports/sales_trend", withStore({ days }, storeId)), SalesTrendPoint.fromJson);
+};
+
+ApiClient.prototype.analyticsPage = async function (
+  this: ApiClient,
+  path: AnalyticsPath,
+  query: QueryMap,
+  page: number,
+) {
+  return mapPage(await this._get(path, { ...query, page, page_size: 20 }), page);
 };

@@ -129,7 +129,7 @@ export type AssortmentRequest = AssortmentChoice & {
 };
 
 /** The path of the tab: "/reports/assortment/products" on the product tab, else "/reports/assortment". */
-export function assortmentPath(productTab: boolean): string {
+export function assortmentPath(productTab: boolean): "/reports/assortment/products" | "/reports/assortment" {
   return productTab ? "/reports/assortment/products" : "/reports/assortment";
 }
 

@@ -3,12 +3,14 @@
  * of choice chips, the reading of a report answer into the record a page draws, the frame of a
  * report list page and its paged list.
  */
+
 import { useStore } from "jotai";
 import type { ReactNode } from "react";
 import { apiClientProvider } from "../../core/account/session";
+import type { AnalyticsPath } from "../../core/api_client/report_endpoints";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
-import { mapPage, type PageData } from "../../core/lists/paged";
+import type { PageData } from "../../core/lists/paged";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -91,7 +93,7 @@ export function ReportListFrame(props: {
  * pages drawn by `builder` inside a pull-to-refresh list; `identity` restarts it from page 1.
  */
 export function ReportPagedList(props: {
-  path: string;
+  path: AnalyticsPath;
   query: Readonly<Record<string, string | number | boolean>>;
   identity: unknown;
   contentIdentity?: unknown;
@@ -111,7 +113,7 @@ export function ReportPagedList(props: {
       query={props.identity}
       contentIdentity={props.contentIdentity}
       loader={async (page) => {
-        const data = mapPage(await store.get(apiClientProvider)._get(path, { ...query, page, page_size: 20 }), page);
+        const data = await store.get(apiClientProvider).analyticsPage(path, query, page);
         return read === undefined ? data : read(data);
       }}
       keyOf={props.keyOf}

@@ -8,7 +8,6 @@ import { useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import type { JsonObject } from "../../core/json";
-import { mapPage } from "../../core/lists/paged";
 import type { AppRoute } from "../../core/navigation";
 import { analyticsAccessProvider, sameAnalyticsAccess } from "../../core/reports/analytics_providers";
 import { inventoryDimensions } from "../../core/reports/analytics_queries";
@@ -59,19 +58,13 @@ export function InventoryGroups(props: { storeId: number; dimension: string; rou
         <LazyPageView<JsonObject>
           query={[access, storeId, dimension, keyword]}
           loader={async (page) =>
-            mapPage(
-              await store.get(apiClientProvider)._get("/reports/assortment", {
-                store_id: storeId,
-                from: today,
-                to: today,
-                dimension,
-                metric: "stock_qty",
-                group_keyword: keyword,
+            store
+              .get(apiClientProvider)
+              .analyticsPage(
+                "/reports/assortment",
+                { store_id: storeId, from: today, to: today, dimension, metric: "stock_qty", group_keyword: keyword },
                 page,
-                page_size: 20,
-              }),
-              page,
-            )
+              )
           }
           keyOf={(row) => String(row.key)}
           emptyText="当前筛选暂无记录"

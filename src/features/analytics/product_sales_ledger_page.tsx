@@ -33,7 +33,7 @@ function LedgerView(props: { productId: number; query: URLSearchParams; posOpera
   const _store = useStore();
   const router = useRouter();
   const access = useAtomValue(analyticsAccessProvider);
-  const path = `/inventory/product-analysis/${productId}/sales-ledger`;
+  const path = `/inventory/product-analysis/${productId}/sales-ledger` as const;
   const sent = Object.fromEntries(query);
   const key = ["store_id", "from", "to", "period"].map((name) => query.get(name));
   return (

@@ -86,7 +86,7 @@ function harness(
       printProductQuantities: async () => fake.stock,
       brands: async () => [],
       suppliers: async () => [],
-      _get: async () => ({}),
+      labelActivityData: async () => ({}),
     },
     mounted: () => true,
     accountScope: () => "1:1",

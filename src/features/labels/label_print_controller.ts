@@ -31,7 +31,7 @@ export type LabelPrintClient = Pick<
   | "printProductQuantities"
   | "brands"
   | "suppliers"
-  | "_get"
+  | "labelActivityData"
 >;
 
 /** What the copies sheet is opened with. */
@@ -553,11 +553,7 @@ export class LabelPrintController extends ControllerBase {
           if (copies < 1) continue;
           let activity = new Map<string, string>();
           if (shows("{{activity.")) {
-            const answer = await this.host.client._get("/marketing/label-data", {
-              store_id: product.storeId,
-              product_id: product.id,
-              sku_id: sku.id,
-            });
+            const answer = await this.host.client.labelActivityData(product.storeId, product.id, sku.id);
             if (!still()) return;
             activity = new Map(Object.entries(answer).map(([key, value]) => [key, textOf(value)]));
           }

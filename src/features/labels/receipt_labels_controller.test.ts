@@ -96,7 +96,7 @@ describe("ReceiptLabelsController", () => {
         brands: async () => [],
         suppliers: async () => [],
         printProductQuantities: async () => new Map(),
-        _get: async () => ({}),
+        labelActivityData: async () => ({}),
       },
       mounted: () => true,
       printerScope: () => printer,

@@ -59,7 +59,13 @@ export function receiptLabelQuantities(
 
 export type ReceiptLabelsClient = Pick<
   ApiClient,
-  "printReceiptLabels" | "product" | "printTemplate" | "brands" | "suppliers" | "printProductQuantities" | "_get"
+  | "printReceiptLabels"
+  | "product"
+  | "printTemplate"
+  | "brands"
+  | "suppliers"
+  | "printProductQuantities"
+  | "labelActivityData"
 >;
 
 export interface ReceiptLabelsHost {
@@ -180,11 +186,7 @@ export class ReceiptLabelsController extends ControllerBase {
         const supplier = suppliers.find((entry) => entry.id === product.supplierId)?.name ?? "";
         let activity = new Map<string, string>();
         if (shows("{{activity.")) {
-          const answer = await this.host.client._get("/marketing/label-data", {
-            store_id: product.storeId,
-            product_id: product.id,
-            sku_id: sku?.id ?? 0,
-          });
+          const answer = await this.host.client.labelActivityData(product.storeId, product.id, sku?.id ?? 0);
           if (!this.active) return;
           activity = new Map(Object.entries(answer).map(([key, value]) => [key, value === null ? "" : String(value)]));
         }

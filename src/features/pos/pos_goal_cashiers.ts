@@ -11,7 +11,7 @@ import type { CashierIdentity } from "../../core/api_client/cashier_identity";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ControllerBase } from "../../core/change_notifier";
-import { GoalSummary, GoalWindow } from "../../core/goals/goal_summary";
+import { type GoalSummary, GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import type { PosQuote } from "../../core/models/pos_quote";
 import type { PosSku } from "../../core/models/pos_sku";
@@ -202,9 +202,8 @@ export class PosCashierView extends ControllerBase {
       });
     }
     try {
-      const answer = await page._api._get("/pos/daily-goal", { store_id: storeId });
+      const goal = await page._api.posDailyGoal(storeId);
       if (!page.mounted || !run.latest || this.goalKey(storeId) !== key) return;
-      const goal = GoalSummary.fromJson(answer);
       if (goal.userId !== subjectId) return;
       page._update(() => (this.dailyGoal = goal));
     } catch {
