@@ -46,7 +46,16 @@ import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { ReceiptRow } from "./supplier_detail_sections";
 import { showSupplierPrice, showSupplierPurchase } from "./supplier_editor";
+import {
+  firstRow,
+  incomingExplanation,
+  queryTexts,
+  ratioExplanation,
+  useEntry,
+  useSupplierOpener,
+} from "./supplier_hub";
 import styles from "./supplier_pages.module.css";
 import {
   SupplierBadge,
@@ -59,16 +68,7 @@ import {
   SupplierPeriod,
   supplierToast,
 } from "./supplier_widgets";
-import {
-  firstRow,
-  incomingExplanation,
-  queryStore,
-  queryTexts,
-  ReceiptRow,
-  ratioExplanation,
-  useEntry,
-  useSupplierOpener,
-} from "./suppliers_page";
+import { queryStore } from "./suppliers_page";
 
 type RouteQuery = Readonly<Record<string, string | undefined>>;
 

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
 import { compareCell, compareScope, productRatio, receiptQuery } from "./supplier_detail_pages";
+import { productFigures, selectedPrice } from "./supplier_detail_sections";
 import { ledgerLineLocation } from "./supplier_ledger";
 import { supplierGridColumns } from "./supplier_widgets";
-import { initialSupplierScope, productFigures, selectedPrice, supplierSwitcherWidth } from "./suppliers_page";
+import { initialSupplierScope, supplierSwitcherWidth } from "./suppliers_page";
 
 describe("the hub's first scope", () => {
   it.each([
