@@ -12,19 +12,20 @@ import { type Json, TestClient } from "../testing/test_client";
 const root = join(import.meta.dirname, "..");
 const reportFiles = [
   "data/business_figures.ts",
+  "data/report_check_datasets.ts",
+  "data/report_dataset_rules.ts",
   "data/report_datasets.ts",
-  "routes/analytics_routes.ts",
+  "data/report_marketing_datasets.ts",
   "routes/cashier_routes.ts",
-  "routes/employee_report_routes.ts",
   "routes/marketing/statistics_routes.ts",
-  "routes/member_analysis_routes.ts",
-  "routes/report_routes.ts",
   "routes/stock/stock_data.ts",
   "routes/suppliers/supplier_data.ts",
   "routes/suppliers/supplier_routes.ts",
-  ...readdirSync(join(root, "routes/workbench"))
-    .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
-    .map((name) => `routes/workbench/${name}`),
+  ...["routes/reports", "routes/workbench"].flatMap((folder) =>
+    readdirSync(join(root, folder))
+      .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
+      .map((name) => `${folder}/${name}`),
+  ),
 ];
 const directReads: [string, RegExp][] = [
   ["the order store", /\bdata\.orders\b(?!\.push\()/],

@@ -5,10 +5,8 @@ import type { RawRouteDef, RouteDef } from "../http";
 import type { DevState } from "../state";
 import { accountRoutes } from "./account_routes";
 import { adminRoutes } from "./admin/index";
-import { analyticsRoutes } from "./analytics_routes";
 import { authAreaRoutes, registerAuthAreaTestHooks } from "./auth/index";
 import { cashierRoutes } from "./cashier_routes";
-import { employeeReportRoutes } from "./employee_report_routes";
 import { giftRevisionRoute } from "./gift_routes";
 import {
   intakeAreaRoutes,
@@ -18,7 +16,6 @@ import {
 } from "./intake/index";
 import { marketingAreaRoutes, registerMarketingTestHooks } from "./marketing/index";
 import { mediaFileRoutes, mediaRoutes } from "./media_routes";
-import { memberAnalysisRoutes } from "./member_analysis_routes";
 import { memberAreaRoutes, registerMemberImportParsing } from "./members/index";
 import { messageAreaRoutes, registerMessageAreaTestHooks } from "./messages/index";
 import { posAreaRoutes, registerPosAreaTestHooks } from "./pos/index";
@@ -26,7 +23,7 @@ import { priceRoutes } from "./price_routes";
 import { printingAreaRoutes, registerPrintingAreaTestHooks, registerPrintMedia } from "./printing/index";
 import { productAreaRoutes, registerProductAreaTestHooks } from "./products/index";
 import { purchaseAreaRoutes } from "./purchases/index";
-import { registerReportTestHooks, reportRoutes } from "./report_routes";
+import { registerReportTestHooks, reportAreaRoutes } from "./reports/index";
 import { settingsRoutes } from "./settings_routes";
 import { registerStockTestHooks, stockAreaRoutes } from "./stock/index";
 import { supplierAreaRoutes } from "./suppliers/index";
@@ -54,10 +51,7 @@ export const apiRoutes: RouteDef[] = [
   ...transactionRoutes,
   ...workbenchAreaRoutes,
   ...intakeAreaRoutes,
-  ...reportRoutes,
-  ...analyticsRoutes,
-  ...memberAnalysisRoutes,
-  ...employeeReportRoutes,
+  ...reportAreaRoutes,
   ...messageAreaRoutes,
   ...printingAreaRoutes,
   ...stockAreaRoutes,

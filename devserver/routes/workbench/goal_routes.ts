@@ -16,7 +16,7 @@ import {
   yuan,
 } from "../../wire";
 import { requireCashierStore } from "../pos/shift_routes";
-import { datasetPage } from "../report_routes";
+import { datasetPage } from "../reports/index";
 import { configOf, type GoalWindow, readWindow } from "./workbench_commands";
 
 /**

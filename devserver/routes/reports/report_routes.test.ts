@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { ApiClient } from "../../src/core/api_client/index";
-import { parseJson } from "../../src/core/json";
-import { ReportDataset } from "../../src/core/models/report";
-import { WorkbenchStatistics } from "../../src/core/workbench/statistics_models";
-import { recordSale } from "../data/report_ledger";
-import { type DevServer, startDevServer } from "../server";
-import { hook, refusal, signedIn } from "../testing/client_harness";
-import { businessDate, dayMs } from "../wire";
+import type { ApiClient } from "../../../src/core/api_client/index";
+import { parseJson } from "../../../src/core/json";
+import { ReportDataset } from "../../../src/core/models/report";
+import { WorkbenchStatistics } from "../../../src/core/workbench/statistics_models";
+import { recordSale } from "../../data/report_ledger";
+import { type DevServer, startDevServer } from "../../server";
+import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { businessDate, dayMs } from "../../wire";
 
 let server: DevServer;
 let shop: Record<string, unknown>;

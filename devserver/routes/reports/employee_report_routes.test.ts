@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { refusal } from "../testing/client_harness";
-import { reportsShop } from "../testing/reports_shop";
-import { businessDate, dayMs } from "../wire";
+import { refusal } from "../../testing/client_harness";
+import { reportsShop } from "../../testing/reports_shop";
+import { businessDate, dayMs } from "../../wire";
 
 const fixture = reportsShop();
 const { readerWith } = fixture;

@@ -1,4 +1,4 @@
-import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
+import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
 import {
   creatorOf,
   isVoided,
@@ -8,10 +8,10 @@ import {
   ledgerRefunds,
   ledgerSales,
   recordMemberCreation,
-} from "../data/report_ledger";
-import type { Ctx, RouteDef } from "../http";
-import { displayName, type UserRec } from "../records";
-import { can, type DevState, requirePermission, worksIn } from "../state";
+} from "../../data/report_ledger";
+import type { Ctx, RouteDef } from "../../http";
+import { displayName, type UserRec } from "../../records";
+import { can, type DevState, requirePermission, worksIn } from "../../state";
 import {
   ApiError,
   badRequest,
@@ -22,7 +22,7 @@ import {
   notFoundMessage,
   queryPage,
   yuan,
-} from "../wire";
+} from "../../wire";
 import { addExportDataset, reportScope, withoutCost } from "./report_routes";
 
 /**

@@ -1,10 +1,10 @@
-import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
-import { listedMembers, tenantLevels } from "../data/member_data";
-import { orderRecord } from "../data/order_record";
-import { keptQty, ledgerRecharges, ledgerRefunds, ledgerSales, recordSale } from "../data/report_ledger";
-import type { Ctx, RouteDef } from "../http";
-import { blankMemberProfile, type MemberRec } from "../records";
-import { can, type DevState, requirePermission } from "../state";
+import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
+import { listedMembers, tenantLevels } from "../../data/member_data";
+import { orderRecord } from "../../data/order_record";
+import { keptQty, ledgerRecharges, ledgerRefunds, ledgerSales, recordSale } from "../../data/report_ledger";
+import type { Ctx, RouteDef } from "../../http";
+import { blankMemberProfile, type MemberRec } from "../../records";
+import { can, type DevState, requirePermission } from "../../state";
 import {
   ApiError,
   badRequest,
@@ -15,8 +15,8 @@ import {
   type JsonObject,
   queryPage,
   yuan,
-} from "../wire";
-import { commitRecharge } from "./members/member_routes";
+} from "../../wire";
+import { commitRecharge } from "../members/member_routes";
 import { reportScope } from "./report_routes";
 
 /**

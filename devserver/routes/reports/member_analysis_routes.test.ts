@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { ApiClient } from "../../src/core/api_client/index";
-import { refusal } from "../testing/client_harness";
-import { reportsShop } from "../testing/reports_shop";
-import { businessDate, dayMs } from "../wire";
+import type { ApiClient } from "../../../src/core/api_client/index";
+import { refusal } from "../../testing/client_harness";
+import { reportsShop } from "../../testing/reports_shop";
+import { businessDate, dayMs } from "../../wire";
 
 const fixture = reportsShop();
 const { readerWith } = fixture;

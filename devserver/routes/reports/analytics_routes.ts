@@ -1,16 +1,16 @@
-import { warningQty } from "../data/business_figures";
-import { addDemoShopSeed, type DemoShop } from "../data/demo_shop";
-import { labelData } from "../data/label_data";
-import { orderRecord } from "../data/order_record";
-import { isVoided, keptQty, ledgerOrders, ledgerRefunds, ledgerSales, recordSale } from "../data/report_ledger";
-import { closeShift } from "../data/report_seed";
-import { type Ctx, type RouteDef, signedIn } from "../http";
-import { newShift, type ProductRec, type SkuRec } from "../records";
-import { can, type DevState, requirePermission, worksIn } from "../state";
-import { hasStockRecord, moveStock } from "../stock_ledger";
-import { ApiError, badRequest, dayMs, dayStart, type JsonObject, notFoundMessage, queryPage, yuan } from "../wire";
-import { chainRegionFilter, chainRegionOf } from "./admin/chain_routes";
-import { commitRefund, type OrderLine, planRefund } from "./pos/after_sales_routes";
+import { warningQty } from "../../data/business_figures";
+import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
+import { labelData } from "../../data/label_data";
+import { orderRecord } from "../../data/order_record";
+import { isVoided, keptQty, ledgerOrders, ledgerRefunds, ledgerSales, recordSale } from "../../data/report_ledger";
+import { closeShift } from "../../data/report_seed";
+import { type Ctx, type RouteDef, signedIn } from "../../http";
+import { newShift, type ProductRec, type SkuRec } from "../../records";
+import { can, type DevState, requirePermission, worksIn } from "../../state";
+import { hasStockRecord, moveStock } from "../../stock_ledger";
+import { ApiError, badRequest, dayMs, dayStart, type JsonObject, notFoundMessage, queryPage, yuan } from "../../wire";
+import { chainRegionFilter, chainRegionOf } from "../admin/chain_routes";
+import { commitRefund, type OrderLine, planRefund } from "../pos/after_sales_routes";
 import { reportScope } from "./report_routes";
 
 /**

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { businessDateTimeText } from "../../src/core/business_time";
-import { codeLabel } from "../../src/core/models/report";
-import { formatFixed } from "../../src/core/money";
-import { csvText } from "../csv";
-import { dashboardJson, figures, metricValues, readScope, type StoreScope } from "../data/business_figures";
+import { businessDateTimeText } from "../../../src/core/business_time";
+import { codeLabel } from "../../../src/core/models/report";
+import { formatFixed } from "../../../src/core/money";
+import { csvText } from "../../csv";
+import { dashboardJson, figures, metricValues, readScope, type StoreScope } from "../../data/business_figures";
 import {
   type DatasetDef,
   dailyRows,
@@ -12,12 +12,12 @@ import {
   reportDatasets,
   skuRows,
   staffRows,
-} from "../data/report_datasets";
-import "../data/report_seed";
-import { hookBody } from "../faults";
-import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../http";
-import type { StoreRec } from "../records";
-import { can, type DevState, reportExportsSlot, requirePermission, SideSlot, worksIn } from "../state";
+} from "../../data/report_datasets";
+import "../../data/report_seed";
+import { hookBody } from "../../faults";
+import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
+import type { StoreRec } from "../../records";
+import { can, type DevState, reportExportsSlot, requirePermission, SideSlot, worksIn } from "../../state";
 import {
   ApiError,
   badRequest,
@@ -29,7 +29,7 @@ import {
   notFoundMessage,
   queryPage,
   yuan,
-} from "../wire";
+} from "../../wire";
 
 /**
  * The reports: the dashboard, the data tab's operations figures and inventory attention, the

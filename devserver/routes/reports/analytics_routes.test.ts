@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { WorkbenchStatistics } from "../../src/core/workbench/statistics_models";
-import { refusal } from "../testing/client_harness";
-import { reportsShop } from "../testing/reports_shop";
-import { businessDate, dayMs } from "../wire";
+import { WorkbenchStatistics } from "../../../src/core/workbench/statistics_models";
+import { refusal } from "../../testing/client_harness";
+import { reportsShop } from "../../testing/reports_shop";
+import { businessDate, dayMs } from "../../wire";
 
 const fixture = reportsShop();
 const { readerWith } = fixture;
