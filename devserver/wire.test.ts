@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { businessDate, businessDay, dateStart, dayStart, positiveInt } from "./wire";
+import { businessDate, businessDay, cents, dateStart, dayStart, pagedItems, pageSlice, positiveInt } from "./wire";
 
 describe("business time", () => {
   // 16:00 UTC is midnight in China Standard Time, whatever the zone this process runs in.
@@ -33,5 +33,35 @@ describe("positiveInt", () => {
     [null, null],
   ])("reads %j as %j", (value, expected) => {
     expect(positiveInt(value)).toBe(expected);
+  });
+});
+
+describe("cents", () => {
+  it.each([
+    [12.5, 1250],
+    [-12.5, -1250],
+    [0.29, 29],
+    [19.99, 1999],
+    [null, 0],
+    [undefined, 0],
+    ["12.5", 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])("keeps %j yuan as %j cents", (value, expected) => {
+    expect(cents(value)).toBe(expected);
+  });
+});
+
+describe("paging", () => {
+  const rows = [1, 2, 3, 4, 5];
+
+  it.each([
+    [1, 2, [1, 2]],
+    [3, 2, [5]],
+    [4, 2, []],
+    [1, 100, rows],
+  ])("page %j of size %j holds %j", (page, size, items) => {
+    expect(pageSlice(rows, { page, size })).toEqual(items);
+    expect(pagedItems(rows, { page, size })).toEqual({ items, total: 5, page, page_size: size });
   });
 });

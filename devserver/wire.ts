@@ -122,6 +122,27 @@ export function queryPage(
   return { page, size: Math.min(size, 100) };
 }
 
+/** A page of a list query: 1-based, with its size. */
+export type PageQuery = { readonly page: number; readonly size: number };
+
+/** The rows of one page. */
+export function pageSlice<T>(rows: readonly T[], { page, size }: PageQuery): T[] {
+  return rows.slice((page - 1) * size, page * size);
+}
+
+/** The usual list answer: one page of the rows, the number of rows and the paging. */
+export function pagedItems<T>(
+  rows: readonly T[],
+  paging: PageQuery,
+): { items: T[]; total: number; page: number; page_size: number } {
+  return { items: pageSlice(rows, paging), total: rows.length, page: paging.page, page_size: paging.size };
+}
+
+/** Money in yuan kept by the server (a stored figure, not a request's input) as whole cents; anything but a finite number is 0. */
+export function cents(value: unknown): number {
+  return typeof value === "number" && Number.isFinite(value) ? Math.round(value * 100) : 0;
+}
+
 /** How deep a request body may nest objects and lists; the handlers walk bodies recursively. */
 export const maxJsonDepth = 64;
 

@@ -1,8 +1,8 @@
 import { type Ctx, signedIn } from "../http";
 import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
-import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
-import { centsOf, creatorOf, keptQty, ledgerOrders, ordersIn } from "./report_ledger";
+import { badRequest, cents, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
+import { creatorOf, keptQty, ledgerOrders, ordersIn } from "./report_ledger";
 
 /**
  * The figures that the workbench and the dashboard compute from the report ledger, members and stock of a store
@@ -59,9 +59,9 @@ export function figures(state: DevState, scope: StoreScope, from: number, to: nu
     }
   }
   return {
-    salesCents: orders.reduce((sum, order) => sum + centsOf(order.paid_amount), 0),
+    salesCents: orders.reduce((sum, order) => sum + cents(order.paid_amount), 0),
     orderCount: orders.length,
-    refundCents: orders.reduce((sum, order) => sum + centsOf(order.refund_amount), 0),
+    refundCents: orders.reduce((sum, order) => sum + cents(order.refund_amount), 0),
     costCents,
     memberOrders: orders.filter((order) => order.member_id !== null).length,
     newMembers: state.membersOf(scope.tenantId).filter((member) => {

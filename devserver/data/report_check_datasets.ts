@@ -1,8 +1,7 @@
 import type { DevState } from "../state";
 import { movementsOf } from "../stock_ledger";
-import { type JsonObject, yuan } from "../wire";
+import { cents, type JsonObject, yuan } from "../wire";
 import {
-  cents,
   col,
   type DatasetDef,
   inRange,

@@ -1,6 +1,6 @@
 import type { StoreRec, UserRec } from "../records";
 import type { DevState } from "../state";
-import { type JsonObject, yuan } from "../wire";
+import { cents, type JsonObject, yuan } from "../wire";
 import { ledgerOrder, ledgerRefunds, ledgerSales } from "./report_ledger";
 
 /** What the report datasets share: the scope of a read, the dataset shape and the readers of the ledger within a scope. */
@@ -38,10 +38,6 @@ export const col = (key: string, label: string, format: ReportColumnDef["format"
   label,
   format,
 });
-
-export function cents(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.round(value * 100) : 0;
-}
 
 export function sum(rows: JsonObject[], key: string): number {
   return rows.reduce((total, row) => total + cents(row[key]), 0);

@@ -1,8 +1,7 @@
 import type { DevState } from "../state";
-import { businessDate, type JsonObject, yuan } from "../wire";
+import { businessDate, cents, type JsonObject, yuan } from "../wire";
 import { paymentCheck, receipts, shiftCheck, stockCheck, stockMovements } from "./report_check_datasets";
 import {
-  cents,
   col,
   costCents,
   type DatasetDef,

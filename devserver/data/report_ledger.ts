@@ -1,6 +1,6 @@
 import { displayName, type MemberRec, type UserRec } from "../records";
 import { type DevState, SideSlot } from "../state";
-import type { JsonObject } from "../wire";
+import { cents, type JsonObject } from "../wire";
 
 /**
  * The one ledger every report, dataset, analysis and workbench figure reads: each sale (an exchange's
@@ -197,13 +197,9 @@ export function dayNoteOf(state: DevState, storeId: number, date: string): strin
 // ---------------------------------------------------------------------------------------------
 // Figure rules shared by every report
 
-export function centsOf(value: unknown): number {
-  return Math.round(Number(value ?? 0) * 100);
-}
-
 /** Net sales of an order: what it took less what was refunded of it. */
 export function netSaleCents(order: JsonObject): number {
-  return centsOf(order.paid_amount) - centsOf(order.refund_amount);
+  return cents(order.paid_amount) - cents(order.refund_amount);
 }
 
 /** Pieces of a sale line kept: sold less returned. */
@@ -239,7 +235,7 @@ export function memberSpendCents(totalCents: number, giftCents: number): number 
 
 /** A payment by channel: a wallet payment is its principal and its gift, as the sale took them. */
 export function paymentChannels(order: JsonObject, payment: JsonObject): [string, number][] {
-  const amount = centsOf(payment.amount);
+  const amount = cents(payment.amount);
   const account = order.member_account as JsonObject | null;
   if (payment.method !== "balance") return [[String(payment.method), amount]];
   if (account === null || account === undefined) return [["legacy_balance", amount]];
@@ -254,10 +250,10 @@ export function paymentChannels(order: JsonObject, payment: JsonObject): [string
 export function refundChannels(receipt: JsonObject): [string, number][] {
   const external = receipt.method === "balance" ? "cash" : String(receipt.method);
   const channels: [string, number][] = [
-    ["principal", centsOf(receipt.principal_amount)],
-    ["gift", centsOf(receipt.gift_amount)],
-    ["exchange", centsOf(receipt.exchange_credit)],
-    [external, centsOf(receipt.external_amount)],
+    ["principal", cents(receipt.principal_amount)],
+    ["gift", cents(receipt.gift_amount)],
+    ["exchange", cents(receipt.exchange_credit)],
+    [external, cents(receipt.external_amount)],
   ];
   const paid = channels.filter(([, amount]) => amount !== 0);
   return paid.length > 0 ? paid : [[external, 0]];

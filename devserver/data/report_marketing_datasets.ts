@@ -1,7 +1,6 @@
 import type { DevState } from "../state";
-import { businessDate, type JsonObject, yuan } from "../wire";
+import { businessDate, cents, type JsonObject, yuan } from "../wire";
 import {
-  cents,
   col,
   type DatasetDef,
   linesOf,

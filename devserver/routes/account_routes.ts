@@ -1,7 +1,7 @@
 import { userJson } from "../auth";
 import { type Ctx, type RouteDef, signedIn } from "../http";
 import { requirePermission, requireStore, worksIn } from "../state";
-import { badRequest, type JsonObject, queryId, queryPage } from "../wire";
+import { badRequest, type JsonObject, pagedItems, queryId, queryPage } from "../wire";
 import { mediaPrefix } from "./media_routes";
 
 /** The tenant's staff list, the signed-in account's own profile and its guide progress. */
@@ -28,7 +28,7 @@ function users(ctx: Ctx): JsonObject {
     .filter((candidate) => storeId === null || worksIn(candidate, storeId))
     .sort((a, b) => a.id - b.id)
     .map(userJson);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function guides(ctx: Ctx): JsonObject {

@@ -4,7 +4,7 @@
  */
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import type { DevState } from "../../state";
-import { ApiError, badRequest, dateStart, dayMs, type JsonObject, queryId, queryPage } from "../../wire";
+import { ApiError, badRequest, dateStart, dayMs, type JsonObject, pagedItems, queryId, queryPage } from "../../wire";
 import { type AuditRec, auditEntries } from "./audit_log";
 
 export const auditRoutes: RouteDef[] = [{ method: "GET", url: "/audit-logs", handle: auditLogs }];
@@ -93,5 +93,5 @@ function auditLogs(ctx: Ctx): JsonObject {
     })
     .reverse()
     .map(entryJson);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }

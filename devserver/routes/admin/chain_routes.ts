@@ -7,7 +7,7 @@
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import type { StoreRec, UserRec } from "../../records";
 import { can, type DevState, requirePermission, SideSlot, worksIn } from "../../state";
-import { ApiError, badRequest, type JsonObject, queryPage } from "../../wire";
+import { ApiError, badRequest, type JsonObject, pagedItems, queryPage } from "../../wire";
 import { appendAudit } from "./audit_log";
 
 export const chainRoutes: RouteDef[] = [
@@ -100,7 +100,7 @@ function visibleStores(ctx: Ctx, user: UserRec): StoreRec[] {
 
 function pageOf(ctx: Ctx, rows: JsonObject[]): JsonObject {
   const { page, size } = queryPage(ctx.query, 20);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function regionJson(region: RegionRec): JsonObject {

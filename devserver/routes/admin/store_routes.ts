@@ -7,7 +7,7 @@ import { storeJson } from "../../auth";
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import type { StoreRec, UserRec } from "../../records";
 import { can } from "../../state";
-import { ApiError, badRequest, type JsonObject, queryPage } from "../../wire";
+import { ApiError, badRequest, type JsonObject, pagedItems, queryPage } from "../../wire";
 import { appendAudit } from "./audit_log";
 
 export const adminStoreRoutes: RouteDef[] = [
@@ -73,7 +73,7 @@ function configurationList(ctx: Ctx): JsonObject {
   const list = listOf(tenantStore(ctx, user, ctx.params.id), kind);
   const { page, size } = queryPage(ctx.query, 30);
   const rows = list.map((item) => itemJson(kind, item));
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function configurationWriter(ctx: Ctx): { store: StoreRec; kind: string; list: ConfigItem[]; owner: UserRec } {

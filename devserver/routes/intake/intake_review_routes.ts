@@ -5,7 +5,7 @@ import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http"
 import type { ProductRec, SkuRec, UserRec } from "../../records";
 import { can, type DevState, requireStore, SideSlot } from "../../state";
 import { moveStock, openVoucher, postVoucherLine, type StockVoucherRec } from "../../stock_ledger";
-import { ApiError, badRequest, isObject, type JsonObject, yuan } from "../../wire";
+import { ApiError, badRequest, cents, isObject, type JsonObject, yuan } from "../../wire";
 import { strategyPrices } from "../price_routes";
 
 /**
@@ -142,8 +142,9 @@ function amount(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0;
 }
 
-function cents(value: unknown): number {
-  return amount(value) ? Math.round(value * 100) : 0;
+/** A typed price as cents; a negative or missing one is 0. */
+function priceCents(value: unknown): number {
+  return amount(value) ? cents(value) : 0;
 }
 
 function skusOfProduct(state: DevState, productId: number): SkuRec[] {
@@ -287,7 +288,7 @@ function stampStock(
  * the typed prices as they are.
  */
 function linePrices(ctx: Ctx, tenantId: number, body: JsonObject, entry: ProductEntry, line: SkuLine) {
-  const typed = { sale: cents(line.sale), wholesale: cents(line.wholesale) };
+  const typed = { sale: priceCents(line.sale), wholesale: priceCents(line.wholesale) };
   if (body.pricing_mode !== "strategy") return typed;
   const page = typeof body.price_strategy_id === "number" && body.price_strategy_id > 0 ? body.price_strategy_id : null;
   const strategyId = entry.strategyId ?? page;
@@ -297,7 +298,7 @@ function linePrices(ctx: Ctx, tenantId: number, body: JsonObject, entry: Product
   if (amount(line.wholesale)) given.set("wholesale_price", line.wholesale);
   const prices = strategyPrices(ctx.state, tenantId, strategyId, amount(line.cost) ? line.cost : 0, given);
   if (prices === null) return typed;
-  return { sale: cents(prices.get("sale_price")), wholesale: cents(prices.get("wholesale_price")) };
+  return { sale: priceCents(prices.get("sale_price")), wholesale: priceCents(prices.get("wholesale_price")) };
 }
 
 function newSku(ctx: Ctx, productId: number, line: SkuLine, prices: { sale: number; wholesale: number }): SkuRec {
@@ -311,7 +312,7 @@ function newSku(ctx: Ctx, productId: number, line: SkuLine, prices: { sale: numb
     size: line.size,
     salePriceCents: prices.sale,
     wholesalePriceCents: prices.wholesale,
-    costPriceCents: cents(line.cost),
+    costPriceCents: priceCents(line.cost),
     status: 1,
     imageUrl: "",
   };
@@ -514,9 +515,9 @@ function amend(ctx: Ctx): JsonObject {
     for (const { sku, line } of skus) {
       if (typeof line.color === "string" && line.color !== "") sku.color = line.color;
       if (typeof line.size === "string" && line.size !== "") sku.size = line.size;
-      if (amount(line.cost_price)) sku.costPriceCents = cents(line.cost_price);
-      if (amount(line.sale_price)) sku.salePriceCents = cents(line.sale_price);
-      if (amount(line.wholesale_price)) sku.wholesalePriceCents = cents(line.wholesale_price);
+      if (amount(line.cost_price)) sku.costPriceCents = priceCents(line.cost_price);
+      if (amount(line.sale_price)) sku.salePriceCents = priceCents(line.sale_price);
+      if (amount(line.wholesale_price)) sku.wholesalePriceCents = priceCents(line.wholesale_price);
       if (line.qty !== null && line.qty !== undefined) {
         const qty = line.qty as number;
         const delta = qty - ctx.state.stockOf(job.storeId, sku.id);

@@ -1,6 +1,6 @@
 import { type Ctx, operator, type RouteDef } from "../../http";
 import { requirePermission } from "../../state";
-import { type JsonObject, queryPage } from "../../wire";
+import { type JsonObject, pageSlice, queryPage } from "../../wire";
 import { memberLevels } from "../members/member_level_routes";
 
 /** The levels and members a member campaign may be limited to. */
@@ -26,7 +26,7 @@ function members(ctx: Ctx): JsonObject {
     .filter((member) => ids === null || ids.has(member.id))
     .filter((member) => keyword === "" || member.name.includes(keyword) || member.phone.includes(keyword));
   return {
-    items: matching.slice((page - 1) * size, page * size).map((member) => ({
+    items: pageSlice(matching, { page, size }).map((member) => ({
       id: member.id,
       name: member.name,
       phone: member.phone,

@@ -3,7 +3,17 @@ import { _validation } from "../../../src/core/marketing/campaign_validation";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import { displayName, type UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage, readId } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  pagedItems,
+  pageSlice,
+  queryId,
+  queryPage,
+  readId,
+} from "../../wire";
 import { priceCart, quoteJson } from "../pos/pricing";
 import { productJson } from "../products/product_routes";
 import { offerPlans, reachesLines } from "./campaign_pricing";
@@ -78,9 +88,10 @@ function campaigns(ctx: Ctx): JsonObject {
   );
   const paid = paidByCampaign(ctx.state, user.tenantId);
   return {
-    items: shown
-      .slice((page - 1) * size, page * size)
-      .map((rec) => ({ ...campaignJson(rec, ctx.now), paid_amount: (paid.get(rec.id) ?? 0) / 100 })),
+    items: pageSlice(shown, { page, size }).map((rec) => ({
+      ...campaignJson(rec, ctx.now),
+      paid_amount: (paid.get(rec.id) ?? 0) / 100,
+    })),
     total: shown.length,
     page,
     page_size: size,
@@ -155,7 +166,7 @@ function targetProducts(ctx: Ctx): JsonObject {
       };
     })
     .filter((row) => ctx.query.available_only !== "true" || row.selection.eligible);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 /** The price of one piece of a product (its given SKU, else its first enabled one) under the running campaigns. */

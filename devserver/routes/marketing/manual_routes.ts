@@ -6,6 +6,7 @@ import {
   badRequest,
   isObject,
   type JsonObject,
+  pageSlice,
   queryId,
   queryPage,
   readId,
@@ -82,7 +83,7 @@ function accounts(ctx: Ctx): JsonObject {
       (keyword === "" || displayName(account).includes(keyword) || account.phone.includes(keyword)),
   );
   return {
-    items: matching.slice((page - 1) * size, page * size).map((account) => accountRow(ctx, account)),
+    items: pageSlice(matching, { page, size }).map((account) => accountRow(ctx, account)),
     total: matching.length,
     page,
     page_size: size,

@@ -1,7 +1,17 @@
 import { ledgerOrders } from "../../data/report_ledger";
 import type { Ctx, RouteDef } from "../../http";
 import { displayName } from "../../records";
-import { badRequest, businessDate, dateStart, dayMs, type JsonObject, queryId, queryPage } from "../../wire";
+import {
+  badRequest,
+  businessDate,
+  dateStart,
+  dayMs,
+  type JsonObject,
+  pagedItems,
+  pageSlice,
+  queryId,
+  queryPage,
+} from "../../wire";
 import { marketingStore } from "./campaign_routes";
 import { campaignStatus, marketingData, type OrderMarketingRec, storeCampaigns } from "./campaign_store";
 
@@ -138,7 +148,7 @@ function sales(ctx: Ctx): JsonObject {
     ]),
   );
   return {
-    items: orders.slice((page - 1) * size, page * size).map((order) => ({
+    items: pageSlice(orders, { page, size }).map((order) => ({
       order_id: order.orderId,
       order_no: order.orderNo,
       paid_amount: order.paidCents / 100,
@@ -180,5 +190,5 @@ function ranking(ctx: Ctx): JsonObject {
       };
     })
     .sort((a, b) => b.savings - a.savings || a.user_id - b.user_id);
-  return { items: ranked.slice((page - 1) * size, page * size), total: ranked.length, page, page_size: size };
+  return pagedItems(ranked, { page, size });
 }

@@ -17,6 +17,8 @@ import {
   badRequest,
   isObject,
   type JsonObject,
+  pagedItems,
+  pageSlice,
   queryId,
   queryPage,
   readId,
@@ -95,7 +97,7 @@ function members(ctx: Ctx): JsonObject {
   requirePermission(operator(ctx), "member:read", "当前账号没有查看会员权限");
   const { page, size } = queryPage(ctx.query, 20);
   const rows = selectedMembers(ctx);
-  const items = rows.slice((page - 1) * size, page * size).map((member) => listItemJson(ctx.state, member));
+  const items = pageSlice(rows, { page, size }).map((member) => listItemJson(ctx.state, member));
   return { items, total: rows.length, page, page_size: size };
 }
 
@@ -362,7 +364,7 @@ function memberTxns(ctx: Ctx): JsonObject {
   const member = findMember(ctx);
   const { page, size } = queryPage(ctx.query, 20);
   const rows = ctx.state.data.memberTxns.filter((txn) => txn.member_id === member.id).reverse();
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function oneTxn(ctx: Ctx): JsonObject {

@@ -2,7 +2,16 @@ import { tenantLevels, tenantStrategies, tenantStrategy } from "../../data/membe
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { StrategyRec } from "../../records";
 import { can, requirePermission } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, queryPage, readYuanCents, yuan } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  pagedItems,
+  queryPage,
+  readYuanCents,
+  yuan,
+} from "../../wire";
 
 /** The tenant's member strategies with their counts, and the command that saves or deletes one. */
 export const memberStrategyRoutes: RouteDef[] = [
@@ -23,7 +32,7 @@ function strategies(ctx: Ctx): JsonObject {
   const rows = tenantStrategies(ctx.state, user.tenantId)
     .filter((strategy) => keyword === "" || strategy.name.includes(keyword))
     .map((strategy) => strategyJson(ctx, strategy));
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function strategyJson(ctx: Ctx, strategy: StrategyRec): JsonObject {

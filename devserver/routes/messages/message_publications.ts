@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
 import type { MessageRec, UserRec } from "../../records";
 import { can, type DevState, SideSlot, worksIn } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage } from "../../wire";
+import { ApiError, badRequest, isObject, type JsonObject, pageSlice, queryId, queryPage } from "../../wire";
 
 /**
  * The notices a tenant writes for its staff: drafts saved under a version, a preview of their reach,
@@ -93,7 +93,7 @@ function list(ctx: Ctx): JsonObject {
     .filter((rec) => rec.tenantId === user.tenantId)
     .sort((a, b) => b.id - a.id);
   return {
-    items: rows.slice((page - 1) * size, page * size).map((rec) => publicationJson(ctx.state, rec)),
+    items: pageSlice(rows, { page, size }).map((rec) => publicationJson(ctx.state, rec)),
     total: rows.length,
     page,
     page_size: size,

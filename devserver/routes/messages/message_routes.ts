@@ -2,7 +2,7 @@ import { randomToken } from "../../auth";
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import type { DeliveryRec, MessageRec } from "../../records";
 import type { DevState } from "../../state";
-import { ApiError, badRequest, type JsonObject, queryId, queryPage } from "../../wire";
+import { ApiError, badRequest, type JsonObject, pagedItems, queryId, queryPage } from "../../wire";
 
 /** The signed-in account's inbox: sync cursor, pages, one message, read marks and device registration. */
 
@@ -77,7 +77,7 @@ function list(ctx: Ctx): JsonObject {
     .filter((delivery) => !unreadOnly || delivery.readAt === null)
     .sort((a, b) => b.sequence - a.sequence)
     .map((delivery) => entryJson(ctx.state, delivery));
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function findDelivery(ctx: Ctx): DeliveryRec {

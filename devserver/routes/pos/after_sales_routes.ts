@@ -12,8 +12,10 @@ import {
   ApiError,
   badRequest,
   businessDay,
+  cents,
   isObject,
   type JsonObject,
+  pagedItems,
   queryId,
   queryPage,
   readYuanCents,
@@ -87,10 +89,6 @@ export interface RefundPlan {
   eligibleCents: number;
   points: number;
   hash: string;
-}
-
-function cents(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.round(value * 100) : 0;
 }
 
 function linesOf(order: JsonObject): OrderLine[] {
@@ -431,7 +429,7 @@ function refunds(ctx: Ctx): JsonObject {
       method: receipt.method,
       created_at: receipt.created_at,
     }));
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function visible(ctx: Ctx, user: UserRec, record: JsonObject | undefined, missing: string): JsonObject {

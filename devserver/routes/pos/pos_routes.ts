@@ -6,7 +6,17 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import { displayName, type MemberRec, type ProductRec, type SkuRec, type StoreRec, type UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
 import { moveStock } from "../../stock_ledger";
-import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage, readYuanCents, yuan } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  pagedItems,
+  queryId,
+  queryPage,
+  readYuanCents,
+  yuan,
+} from "../../wire";
 import { closeSettledHold, settleHold } from "./hold_routes";
 import {
   memberBenefitJson,
@@ -114,7 +124,7 @@ function products(ctx: Ctx): JsonObject {
       };
     })
     .sort((a, b) => (descending ? -sort(a, b) : sort(a, b)) || a.product_id - b.product_id);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function skuJson(ctx: Ctx, user: UserRec, stores: StoreRec[], sku: SkuRec, member: MemberRec | null): JsonObject {
@@ -509,7 +519,7 @@ function orders(ctx: Ctx): JsonObject {
     .filter((order) => storeId === null || storeId === 0 || order.store_id === storeId)
     .filter((order) => status === null || order.status === status)
     .reverse();
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function oneOrder(ctx: Ctx): JsonObject {

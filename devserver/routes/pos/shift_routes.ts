@@ -6,6 +6,7 @@ import {
   badRequest,
   isObject,
   type JsonObject,
+  pagedItems,
   queryId,
   queryPage,
   readId,
@@ -42,7 +43,7 @@ function shifts(ctx: Ctx): JsonObject {
     .filter((shift) => (storeId === null ? worksIn(user, shift.storeId) : shift.storeId === storeId))
     .sort((a, b) => b.id - a.id)
     .map((shift) => shiftJson(ctx.state, shift));
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function oneShift(ctx: Ctx): JsonObject {

@@ -12,7 +12,7 @@ import { editorBrands, stockStampOf } from "../../data/product_editor_data";
 import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
 import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, SideSlot, worksIn } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage } from "../../wire";
+import { ApiError, badRequest, isObject, type JsonObject, pageSlice, queryId, queryPage } from "../../wire";
 import { receiptLabelLines } from "../purchases/index";
 import { tenantTemplates } from "./print_template_routes";
 
@@ -76,7 +76,7 @@ function templates(ctx: Ctx): JsonObject {
   const rows = tenantTemplates(ctx.state, user.tenantId)
     .filter((template) => template.kind === kind)
     .sort((a, b) => Number(b.is_default) - Number(a.is_default) || a.id - b.id);
-  return { items: rows.slice((page - 1) * size, page * size).map(templateJson), total: rows.length };
+  return { items: pageSlice(rows, { page, size }).map(templateJson), total: rows.length };
 }
 
 function findTemplate(state: DevState, user: UserRec, id: number): TemplateRec {

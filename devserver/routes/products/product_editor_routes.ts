@@ -11,7 +11,7 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, SkuRec, UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore } from "../../state";
 import { openVoucher, postVoucherLine, setStockTo } from "../../stock_ledger";
-import { ApiError, badRequest, isObject, type JsonObject, positiveInt, queryId } from "../../wire";
+import { ApiError, badRequest, cents, isObject, type JsonObject, positiveInt, queryId } from "../../wire";
 import { strategyPrices } from "../price_routes";
 import { skusOfProduct } from "./product_list_data";
 import { stockRows, stockToken } from "./product_recycle_routes";
@@ -59,9 +59,9 @@ function text(body: JsonObject, key: string, max: number, label: string, require
 }
 
 /** A price in yuan with at most two decimals, as whole cents. */
-function cents(value: unknown, label: string): number {
+function priceCents(value: unknown, label: string): number {
   if (typeof value !== "number" || !Number.isFinite(value) || value < 0) throw badRequest(`${label}无效`);
-  const whole = Math.round(value * 100);
+  const whole = cents(value);
   if (Math.abs(whole - value * 100) > 1e-6 || whole > maxCents) throw badRequest(`${label}最多两位小数`);
   return whole;
 }
@@ -96,7 +96,7 @@ function priceMap(value: unknown): JsonObject {
   if (value === undefined || value === null) return {};
   if (!isObject(value)) throw badRequest("价格无效");
   const prices: JsonObject = {};
-  for (const [key, price] of Object.entries(value)) prices[key] = cents(price, "价格") / 100;
+  for (const [key, price] of Object.entries(value)) prices[key] = priceCents(price, "价格") / 100;
   return prices;
 }
 
@@ -107,8 +107,8 @@ function onlyStoreKinds(prices: JsonObject): JsonObject {
 /** Prices of one SKU line: a sale or wholesale price missing from "price_inputs" is stored as none. */
 function linePrices(line: JsonObject): { sale: number; wholesale: number; extra: Omit<SkuExtra, "priceStrategyId"> } {
   const inputs = priceMap(line.price_inputs);
-  const sale = "sale_price" in inputs ? cents(inputs.sale_price, "零售价") : 0;
-  const wholesale = "wholesale_price" in inputs ? cents(inputs.wholesale_price, "批发价") : 0;
+  const sale = "sale_price" in inputs ? priceCents(inputs.sale_price, "零售价") : 0;
+  const wholesale = "wholesale_price" in inputs ? priceCents(inputs.wholesale_price, "批发价") : 0;
   return {
     sale,
     wholesale,
@@ -187,8 +187,8 @@ function strategyLinePrices(
   const wholesale = prices.get("wholesale_price");
   const custom = Object.fromEntries([...prices].filter(([key]) => key.startsWith("price_")));
   return {
-    sale: sale === undefined ? 0 : cents(sale, "零售价"),
-    wholesale: wholesale === undefined ? 0 : cents(wholesale, "批发价"),
+    sale: sale === undefined ? 0 : priceCents(sale, "零售价"),
+    wholesale: wholesale === undefined ? 0 : priceCents(wholesale, "批发价"),
     extra: { customPrices: custom, noSalePrice: sale === undefined, noWholesalePrice: wholesale === undefined },
   };
 }
@@ -204,7 +204,7 @@ function readCreateLines(body: JsonObject, pricer: StrategyPricer): NewLine[] {
     const size = text(line, "size", 32, "尺码");
     if (seen.has(pairKey(color, size))) throw badRequest("颜色尺码组合重复");
     seen.add(pairKey(color, size));
-    const cost = cents(line.cost_price, "进货价");
+    const cost = priceCents(line.cost_price, "进货价");
     const strategyId = idOrNull(line, "price_strategy_id") ?? productStrategy;
     const prices = strategyLinePrices(line, cost, strategyId, pricer) ?? linePrices(line);
     return {
@@ -421,7 +421,7 @@ function planEdit(ctx: Ctx, user: UserRec): Plan {
       barcode,
       color,
       size,
-      cost: cents(line.cost_price, "进货价"),
+      cost: priceCents(line.cost_price, "进货价"),
       prices: linePrices(line),
       qty,
     };

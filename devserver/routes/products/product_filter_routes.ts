@@ -1,7 +1,7 @@
 import type { Ctx, RouteDef } from "../../http";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { type DevState, requireStore, worksIn } from "../../state";
-import { badRequest, businessDate, isObject, type JsonObject, queryId, queryPage, yuan } from "../../wire";
+import { badRequest, businessDate, isObject, type JsonObject, pageSlice, queryId, queryPage, yuan } from "../../wire";
 import { attributesOf, materials, readingUser, seasons, skusOfProduct, styleTag, weightOf } from "./product_list_data";
 
 /** The list's filters: the "filters" query, the checks a product passes, selection ids and the filter catalogue. */
@@ -197,6 +197,6 @@ function filterOptions(ctx: Ctx): JsonObject {
     const skus = ctx.state.productsOf(user.tenantId).flatMap((p) => skusOfProduct(ctx.state, p.id));
     all = distinct(skus.map((sku) => (dimension === "color" ? sku.color : sku.size)));
   } else throw badRequest("筛选维度无效");
-  const items = all.slice((page - 1) * size, page * size).map((value) => ({ value, label: value }));
+  const items = pageSlice(all, { page, size }).map((value) => ({ value, label: value }));
   return { items, total: all.length, page, page_size: size };
 }

@@ -1,7 +1,16 @@
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, positiveInt, queryId, queryPage } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  pagedItems,
+  positiveInt,
+  queryId,
+  queryPage,
+} from "../../wire";
 import { bindProductPriceStrategy, priceStrategyExists } from "../price_routes";
 import { extraOf, readIds, readingUser, skusOfProduct } from "./product_list_data";
 
@@ -155,5 +164,5 @@ function skuSales(ctx: Ctx): JsonObject {
     String(a.created_at) < String(b.created_at) ? 1 : String(a.created_at) > String(b.created_at) ? -1 : 0,
   );
   const { page, size } = queryPage(ctx.query, 20);
-  return { items: entries.slice((page - 1) * size, page * size), total: entries.length, page, page_size: size };
+  return pagedItems(entries, { page, size });
 }

@@ -3,7 +3,17 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import { moveStock, setStockTo } from "../../stock_ledger";
-import { ApiError, badRequest, dayMs, isObject, type JsonObject, positiveInt, queryId, queryPage } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  dayMs,
+  isObject,
+  type JsonObject,
+  pageSlice,
+  positiveInt,
+  queryId,
+  queryPage,
+} from "../../wire";
 import { heldSkuIds } from "../pos/hold_routes";
 import { extraOf, type RecycleRec, readIds, skusOfProduct } from "./product_list_data";
 
@@ -214,7 +224,7 @@ function recycleList(ctx: Ctx): JsonObject {
     return (primary || a.id - b.id) * order;
   });
   const { page, size } = queryPage(ctx.query, 20);
-  const items = records.slice((page - 1) * size, page * size).map((record) => recordJson(ctx.state, record, ctx.now));
+  const items = pageSlice(records, { page, size }).map((record) => recordJson(ctx.state, record, ctx.now));
   return { items, total: records.length, page, page_size: size };
 }
 

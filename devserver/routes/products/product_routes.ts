@@ -3,7 +3,17 @@ import { productEditorFields, skuEditorFields } from "../../data/product_editor_
 import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, positiveInt, queryId, queryPage, yuan } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  isObject,
+  type JsonObject,
+  pageSlice,
+  positiveInt,
+  queryId,
+  queryPage,
+  yuan,
+} from "../../wire";
 import { matchesKeyword, parseListFilters, passesFilters } from "./product_filter_routes";
 import { skusOfProduct } from "./product_list_data";
 
@@ -111,9 +121,7 @@ function products(ctx: Ctx): JsonObject {
       };
     })
     .sort((a, b) => (order === "desc" ? -sort(a, b) : sort(a, b)) || a.product.id - b.product.id);
-  const items = rows
-    .slice((page - 1) * size, page * size)
-    .map((row) => productJson(ctx.state, user, row.product, storeId));
+  const items = pageSlice(rows, { page, size }).map((row) => productJson(ctx.state, user, row.product, storeId));
   return { items, total: rows.length, page, page_size: size };
 }
 

@@ -3,7 +3,7 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import { moveStock } from "../../stock_ledger";
-import { ApiError, badRequest, isObject, type JsonObject, queryPage, readYuanCents } from "../../wire";
+import { ApiError, badRequest, isObject, type JsonObject, pageSlice, queryPage, readYuanCents } from "../../wire";
 import { documentQty, documentRemark, expectedVersion, listStore } from "../document_fields";
 import {
   type PurchaseItemRec,
@@ -58,7 +58,7 @@ function list(ctx: Ctx): JsonObject {
         (storeId === null || order.storeId === storeId),
     )
     .sort((a, b) => b.id - a.id);
-  const items = orders.slice((page - 1) * size, page * size).map((order) => purchaseJson(ctx.state, order));
+  const items = pageSlice(orders, { page, size }).map((order) => purchaseJson(ctx.state, order));
   return { items, total: orders.length, page, page_size: size };
 }
 

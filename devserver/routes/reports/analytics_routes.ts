@@ -8,7 +8,17 @@ import { type Ctx, type RouteDef, signedIn } from "../../http";
 import { newShift, type ProductRec, type SkuRec } from "../../records";
 import { can, type DevState, requirePermission, worksIn } from "../../state";
 import { hasStockRecord, moveStock } from "../../stock_ledger";
-import { ApiError, badRequest, dayMs, dayStart, type JsonObject, notFoundMessage, queryPage, yuan } from "../../wire";
+import {
+  ApiError,
+  badRequest,
+  dayMs,
+  dayStart,
+  type JsonObject,
+  notFoundMessage,
+  pageSlice,
+  queryPage,
+  yuan,
+} from "../../wire";
 import { chainRegionFilter, chainRegionOf } from "../admin/chain_routes";
 import { commitRefund, type OrderLine, planRefund } from "../pos/after_sales_routes";
 import { reportScope } from "./report_routes";
@@ -276,7 +286,7 @@ function assortment(ctx: Ctx, products: boolean): JsonObject {
   const units = [...new Set(all.map((row) => row.product.unit))];
   const chart = items.slice(0, 12).map((row) => ({ key: row.key, name: row.name, value: row[metric] ?? null }));
   return {
-    items: items.slice((number - 1) * size, number * size),
+    items: pageSlice(items, { page: number, size }),
     total: items.length,
     page: number,
     page_size: size,
@@ -353,7 +363,7 @@ function productRanking(ctx: Ctx): JsonObject {
   const { page: number, size } = page(ctx);
   const summaryJson = totalsJson(summary);
   return {
-    items: items.slice((number - 1) * size, number * size),
+    items: pageSlice(items, { page: number, size }),
     total: items.length,
     page: number,
     page_size: size,
@@ -538,7 +548,7 @@ function salesLedger(ctx: Ctx): JsonObject {
   events.sort((a, b) => Date.parse(b.created_at as string) - Date.parse(a.created_at as string));
   const { page: number, size } = page(ctx);
   return {
-    items: events.slice((number - 1) * size, number * size),
+    items: pageSlice(events, { page: number, size }),
     total: events.length,
     page: number,
     page_size: size,
@@ -602,7 +612,7 @@ function inventoryAttention(ctx: Ctx): JsonObject {
   const { page: number, size } = page(ctx);
   return strip(
     {
-      items: items.slice((number - 1) * size, number * size),
+      items: pageSlice(items, { page: number, size }),
       total: items.length,
       page: number,
       page_size: size,
@@ -674,7 +684,7 @@ function chainData(ctx: Ctx): JsonObject {
     ...json(line),
   }));
   return {
-    items: items.slice((number - 1) * size, number * size),
+    items: pageSlice(items, { page: number, size }),
     total: items.length,
     page: number,
     page_size: size,

@@ -16,10 +16,12 @@ import {
   ApiError,
   badRequest,
   businessDate,
+  cents,
   dateStart,
   dayMs,
   type JsonObject,
   notFoundMessage,
+  pageSlice,
   queryPage,
   yuan,
 } from "../../wire";
@@ -39,10 +41,6 @@ export const employeeReportRoutes: RouteDef[] = [
   { method: "GET", url: "/reports/member-performance", handle: memberPerformance },
   { method: "GET", url: "/reports/member-performance/:id", handle: memberRecords },
 ];
-
-function cents(value: unknown): number {
-  return typeof value === "number" && Number.isFinite(value) ? Math.round(value * 100) : 0;
-}
 
 function inScope(scope: Scope, at: unknown, storeId: unknown): boolean {
   const ms = Date.parse(String(at));
@@ -270,7 +268,7 @@ function employees(ctx: Ctx): JsonObject {
     .slice(0, 10)
     .map(({ row }) => ({ cashier_id: row.cashier_id, cashier_name: row.cashier_name, [metric]: row[metric] }));
   return {
-    items: matching.slice((page - 1) * size, page * size).map(({ row }) => outward(scope, row)),
+    items: pageSlice(matching, { page, size }).map(({ row }) => outward(scope, row)),
     total: matching.length,
     page,
     page_size: size,
@@ -449,7 +447,7 @@ function products(ctx: Ctx, scope: Scope, user: UserRec): JsonObject {
   const group = (map: Map<string, number>) =>
     [...map].sort((a, b) => b[1] - a[1]).map(([name, net]) => ({ name, net_sales: yuan(net) }));
   return {
-    items: sorted.slice((page - 1) * size, page * size).map((row, index) => {
+    items: pageSlice(sorted, { page, size }).map((row, index) => {
       const { _cents, ...rest } = row;
       return { ...rest, rank: (page - 1) * size + index + 1, net_sales: yuan(_cents as number) };
     }),
@@ -643,7 +641,7 @@ function memberPerformance(ctx: Ctx): JsonObject {
   const summary: JsonObject = {};
   for (const key of memberMetrics) summary[key] = figure(byMetric.get(key)!, key);
   return {
-    items: ordered.slice((page - 1) * size, page * size).map(({ _phone, _username, ...row }) => row),
+    items: pageSlice(ordered, { page, size }).map(({ _phone, _username, ...row }) => row),
     total: ordered.length,
     page,
     page_size: size,
@@ -669,7 +667,7 @@ function memberRecords(ctx: Ctx): JsonObject {
   );
   const { page, size } = queryPage(ctx.query, 20);
   return {
-    items: shown.slice((page - 1) * size, page * size).map((event) => event.record),
+    items: pageSlice(shown, { page, size }).map((event) => event.record),
     total: shown.length,
     page,
     page_size: size,

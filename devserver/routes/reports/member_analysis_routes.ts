@@ -9,10 +9,12 @@ import {
   ApiError,
   badRequest,
   businessDate,
+  cents,
   dateStart,
   dayMs,
   dayStart,
   type JsonObject,
+  pagedItems,
   queryPage,
   yuan,
 } from "../../wire";
@@ -50,10 +52,6 @@ type Books = {
 
 function atOf(record: JsonObject): number {
   return Date.parse(String(record.created_at));
-}
-
-function cents(value: unknown): number {
-  return Math.round(Number(value ?? 0) * 100);
 }
 
 function push<T>(map: Map<number, T[]>, key: number, value: T): void {
@@ -200,7 +198,7 @@ function historyRows(
 
 function paged(ctx: Ctx, rows: JsonObject[], extra: JsonObject): JsonObject {
   const { page, size } = queryPage(ctx.query, 20);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size, ...extra };
+  return { ...pagedItems(rows, { page, size }), ...extra };
 }
 
 function memberAnalysis(ctx: Ctx): JsonObject {

@@ -27,6 +27,8 @@ import {
   dayStart,
   type JsonObject,
   notFoundMessage,
+  pagedItems,
+  pageSlice,
   queryPage,
   yuan,
 } from "../../wire";
@@ -237,7 +239,7 @@ export function datasetPage(ctx: Ctx, key: string): JsonObject {
   const { page, size } = queryPage(ctx.query, 30);
   return {
     columns: t.columns,
-    items: t.rows.slice((page - 1) * size, page * size),
+    items: pageSlice(t.rows, { page, size }),
     summary: t.summary,
     total: t.rows.length,
     page,
@@ -292,7 +294,7 @@ function salesDaily(ctx: Ctx): JsonObject {
   const scope = reportScope(ctx);
   const rows = dailyRows(ctx.state, scope).map((row) => outward(row, can(scope.user, "cost:read") ? null : new Set()));
   const { page, size } = queryPage(ctx.query, 30);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 function topSkus(ctx: Ctx): JsonObject[] {

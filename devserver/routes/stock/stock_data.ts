@@ -5,7 +5,7 @@ import { keptQty, ledgerSales } from "../../data/report_ledger";
 import type { ProductRec, SkuRec, StoreRec, UserRec } from "../../records";
 import { can, type DevState } from "../../state";
 import { hasStockRecord } from "../../stock_ledger";
-import { type JsonObject, yuan } from "../../wire";
+import { type JsonObject, pageSlice, yuan } from "../../wire";
 import { soldPiecesOf } from "../pos/pricing";
 import { attributesOf, skusOfProduct } from "../products/product_list_data";
 
@@ -166,9 +166,9 @@ export function groupPage(
   complete: boolean,
 ): JsonObject {
   const sold = soldQuantities(state, user.tenantId);
-  const items = groups
-    .slice((page - 1) * size, page * size)
-    .flatMap((group) => group.skus.map((sku) => stockRow(state, user, group, sku, sold)));
+  const items = pageSlice(groups, { page, size }).flatMap((group) =>
+    group.skus.map((sku) => stockRow(state, user, group, sku, sold)),
+  );
   return { items, total: groups.length, page, page_size: size, page_unit: "product", complete };
 }
 

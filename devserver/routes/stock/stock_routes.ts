@@ -9,6 +9,7 @@ import {
   businessOffsetMs,
   isObject,
   type JsonObject,
+  pageSlice,
   positiveInt,
   queryId,
   queryPage,
@@ -39,7 +40,7 @@ function stores(ctx: Ctx): JsonObject {
   const user = operator(ctx);
   const { page, size } = queryPage(ctx.query, 20);
   const own = ctx.state.storesOf(user.tenantId).filter((store) => worksIn(user, store.id));
-  const items = own.slice((page - 1) * size, page * size).map(storeJson);
+  const items = pageSlice(own, { page, size }).map(storeJson);
   return { items, total: own.length, page, page_size: size };
 }
 
@@ -83,7 +84,7 @@ function movements(ctx: Ctx): JsonObject {
   const product = ctx.state.product(sku.productId, user.tenantId);
   const { page, size } = queryPage(ctx.query, 50);
   const all = movementsOf(ctx.state, storeId, skuId);
-  const items = all.slice((page - 1) * size, page * size).map((movement) => ({
+  const items = pageSlice(all, { page, size }).map((movement) => ({
     id: movement.id,
     delta: movement.delta,
     after_qty: movement.afterQty,

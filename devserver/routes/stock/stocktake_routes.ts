@@ -8,6 +8,7 @@ import {
   businessDay,
   isObject,
   type JsonObject,
+  pageSlice,
   positiveInt,
   queryId,
   queryPage,
@@ -232,7 +233,7 @@ function list(ctx: Ctx): JsonObject {
         (status === null || stocktake.status === status),
     )
     .sort((a, b) => b.id - a.id);
-  const items = shown.slice((page - 1) * size, page * size).map((stocktake) => listItemJson(ctx.state, stocktake));
+  const items = pageSlice(shown, { page, size }).map((stocktake) => listItemJson(ctx.state, stocktake));
   return { items, total: shown.length, page, page_size: size };
 }
 

@@ -2,7 +2,7 @@ import { type Ctx, operator, type RouteDef } from "../../http";
 import type { UserRec } from "../../records";
 import { type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import { moveStock } from "../../stock_ledger";
-import { ApiError, badRequest, isObject, type JsonObject, queryId, queryPage } from "../../wire";
+import { ApiError, badRequest, isObject, type JsonObject, pageSlice, queryId, queryPage } from "../../wire";
 import { documentQty, documentRemark, expectedVersion, listStore } from "../document_fields";
 import {
   eventJson,
@@ -67,7 +67,7 @@ function list(ctx: Ctx): JsonObject {
         (status === null || transfer.status === status),
     )
     .sort((a, b) => b.id - a.id);
-  const items = rows.slice((page - 1) * size, page * size).map((row) => transferRowJson(ctx.state, row));
+  const items = pageSlice(rows, { page, size }).map((row) => transferRowJson(ctx.state, row));
   return { items, total: rows.length, page, page_size: size };
 }
 

@@ -8,9 +8,12 @@ import {
   ApiError,
   badRequest,
   businessDate,
+  cents,
   dateStart,
   dayMs,
   type JsonObject,
+  pagedItems,
+  pageSlice,
   queryId,
   queryPage,
   yuan,
@@ -43,10 +46,6 @@ export const seededDayTargetCents: ReadonlyMap<string, number> = new Map([
 ]);
 
 const noGoalRight = "当前账号没有设置目标权限";
-
-function cents(value: unknown): number {
-  return Math.round(Number(value) * 100);
-}
 
 /** The single store of a goal read (40401 for another tenant's, 40301 for one the account does not work in). */
 function goalStore(ctx: Ctx): { user: UserRec; storeId: number } {
@@ -213,7 +212,7 @@ function accountJson(row: ReturnType<typeof storeAccounts>[number]): JsonObject 
 function goalAccounts(ctx: Ctx): JsonObject {
   const { matching, page, size, counts } = accountsPage(ctx);
   return {
-    items: matching.slice((page - 1) * size, page * size).map(accountJson),
+    items: pageSlice(matching, { page, size }).map(accountJson),
     total: matching.length,
     page,
     page_size: size,
@@ -237,7 +236,7 @@ function goalProgress(ctx: Ctx): JsonObject {
     if (entry.progress !== null) json.progress = entry.progress;
     return json;
   });
-  return { items: items.slice((page - 1) * size, page * size), total: items.length, page, page_size: size, ...counts };
+  return { ...pagedItems(items, { page, size }), ...counts };
 }
 
 /** One record of the history: a window with a target for the subject. */
@@ -320,7 +319,7 @@ function goalHistory(ctx: Ctx): JsonObject {
       ? ordered.map(({ id: _id, name: _n, version: _v, sales: _s, refund: _r, ...point }) => point)
       : bucketed(ordered, bucket);
   return {
-    items: shown.slice((page - 1) * size, page * size),
+    items: pageSlice(shown, { page, size }),
     total: shown.length,
     page,
     page_size: size,
@@ -355,7 +354,7 @@ function goalHistoryAccounts(ctx: Ctx): JsonObject {
     .sort((a, b) => a.id - b.id);
   const { page, size } = queryPage(ctx.query, 30);
   return {
-    items: rows.slice((page - 1) * size, page * size).map((u) => ({
+    items: pageSlice(rows, { page, size }).map((u) => ({
       id: u.id,
       name: displayName(u),
       phone: u.phone,

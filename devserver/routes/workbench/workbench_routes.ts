@@ -24,6 +24,7 @@ import {
   isObject,
   type JsonObject,
   notFoundMessage,
+  pagedItems,
   queryId,
   queryPage,
   yuan,
@@ -56,7 +57,7 @@ const feedWindowDays = 30;
 
 function paged(ctx: Ctx, rows: JsonObject[]): JsonObject {
   const { page, size } = queryPage(ctx.query, pageSize);
-  return { items: rows.slice((page - 1) * size, page * size), total: rows.length, page, page_size: size };
+  return pagedItems(rows, { page, size });
 }
 
 /** A document waiting in a to-do list. */
