@@ -6,6 +6,7 @@
  */
 import type { Content, TableCell, TableLayout, TDocumentDefinitions } from "pdfmake/interfaces";
 import { businessWallClock, twoDigits } from "../business_time";
+import { csvCell, everyMinusGuard } from "../csv";
 import type { PurchaseDetail } from "../models/purchase";
 import { centsTimes, formatCents, formatFixed, formatYuan, yuanToCents } from "../money";
 
@@ -54,11 +55,11 @@ export function purchaseExportRows(order: PurchaseDetail): string[][] {
 
 /**
  * One CSV cell, quoted. A text a spreadsheet would read as a formula (optional white space then
- * =, +, @ or -) or that starts with a tab or carriage return gets an apostrophe in front.
+ * =, +, @ or -, a negative amount too) or that starts with a tab or carriage return gets an
+ * apostrophe in front.
  */
 export function _cell(text: string): string {
-  const guarded = /^\s*[=+@-]/.test(text) || /^[\t\r]/.test(text) ? `'${text}` : text;
-  return `"${guarded.replaceAll('"', '""')}"`;
+  return csvCell(text, everyMinusGuard);
 }
 
 /** The CSV text of the order, without the byte order mark. */

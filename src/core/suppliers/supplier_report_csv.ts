@@ -3,6 +3,7 @@
  * UTF-8 with a byte-order mark, CRLF between lines and none after the last.
  */
 
+import { csvCell, formulaGuard, noGuard } from "../csv";
 import { FormatError, type JsonObject, numberAsWritten } from "../json";
 import { isReportDate } from "../reports/analytics_scope";
 import { supplierRows } from "./supplier_values";
@@ -25,23 +26,15 @@ const costColumns: readonly (readonly [string, string])[] = [
   ["actual_ratio", "实销倍率"],
 ];
 
-const formulaStart = /^\s*[=+@\t\r]/;
-const minusStart = /^\s*-/;
-// "-12.5" is an amount; "-2+3" or "-abc" could run as a formula.
-const plainNumber = /^-?\d+(\.\d+)?$/;
-
-/** One quoted cell; a text that a spreadsheet could run as a formula gets a leading apostrophe. */
+/**
+ * One quoted cell; a text that a spreadsheet could run as a formula gets a leading apostrophe, a
+ * plain amount ("-12.5") does not, and a number stays as the server wrote it.
+ */
 export function supplierCsvCell(row: JsonObject, key: string): string {
   const value = row[key];
-  let text: string;
-  if (value === null || value === undefined) text = "";
-  else if (typeof value === "number") text = numberAsWritten(row, key);
-  else {
-    text = typeof value === "string" ? value : JSON.stringify(value);
-    const guarded = formulaStart.test(text) || (minusStart.test(text) && !plainNumber.test(text.trim()));
-    if (guarded) text = `'${text}`;
-  }
-  return `"${text.replaceAll('"', '""')}"`;
+  if (value === null || value === undefined) return csvCell("");
+  if (typeof value === "number") return csvCell(numberAsWritten(row, key), noGuard);
+  return csvCell(typeof value === "string" ? value : JSON.stringify(value), formulaGuard);
 }
 
 /** The present columns: the fixed five, and the cost four when any row holds "incoming". */
