@@ -115,3 +115,23 @@ describe("Debounce", () => {
     expect([runs, vi.getTimerCount()]).toEqual([3, 0]);
   });
 });
+
+describe("the code's debouncing", () => {
+  // Every source file of the app but the tests, as text.
+  const sources = import.meta.glob<string>(["../**/*.ts", "../**/*.tsx", "!../**/*.test.ts", "!../**/*.test.tsx"], {
+    eager: true,
+    query: "?raw",
+    import: "default",
+  });
+  // A timer cleared and armed again at once: a debounce made by hand.
+  const handRestart = /(clearTimeout|this\.clearTimer)\([\w.]+\);?\s*\n\s*[\w.]+ = (this\.)?(setTimeout|setTimer)\(/;
+  const ownSearchWait = /search\w*(Delay|Debounce)\w*\s*=\s*300\b/i;
+
+  it("goes through Debounce, with the one search wait of 300 ms", () => {
+    // The development pages aside; the one search wait lives here.
+    const files = Object.entries(sources).filter(([path]) => !path.startsWith("../dev/") && path !== "./deadline.ts");
+    expect(files.length).toBeGreaterThan(100);
+    expect(files.filter(([, text]) => handRestart.test(text)).map(([path]) => path)).toEqual([]);
+    expect(files.filter(([, text]) => ownSearchWait.test(text)).map(([path]) => path)).toEqual([]);
+  });
+});

@@ -44,6 +44,9 @@ export function withDeadline<T>(work: Promise<T>, ms: number, options: DeadlineO
   });
 }
 
+/** The wait of a typed search after the last keystroke, where a page names no wait of its own. */
+export const searchDelayMs = 300;
+
 /**
  * The one debounce of the code base: each `schedule` restarts the wait, and the action runs once,
  * with the arguments of the last call, after `ms` milliseconds without another. Its owner calls

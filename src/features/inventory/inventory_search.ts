@@ -5,26 +5,20 @@
  * into the field.
  */
 import type { AppStore } from "../../core/app_store";
-import { Debounce } from "../../core/deadline";
+import { Debounce, searchDelayMs } from "../../core/deadline";
 import { InventoryQuery, inventoryQueryProvider } from "../../core/stock/inventory_query";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { inventoryProvider } from "./inventory_page_state";
 
-/** The wait after the last keystroke. */
-export const inventorySearchDelayMs = 300;
-
 export class InventorySearchController {
   private readonly guard: ScopeGuard;
-  private readonly debounce = new Debounce(
-    inventorySearchDelayMs,
-    (text: string, scope: Scope, storeId: number | null) => {
-      // A keyword typed for the account or data store just left must not filter the new one.
-      if (!scope.current || this.store.get(dataStoreIdProvider) !== storeId) return;
-      this._applyKeyword(text);
-    },
-  );
+  private readonly debounce = new Debounce(searchDelayMs, (text: string, scope: Scope, storeId: number | null) => {
+    // A keyword typed for the account or data store just left must not filter the new one.
+    if (!scope.current || this.store.get(dataStoreIdProvider) !== storeId) return;
+    this._applyKeyword(text);
+  });
   private last: InventoryQuery;
 
   constructor(

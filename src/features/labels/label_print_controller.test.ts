@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { searchDelayMs } from "../../core/deadline";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { Product } from "../../core/models/product";
@@ -12,7 +13,6 @@ import {
   type LabelPrintArgs,
   LabelPrintController,
   type LabelPrintHost,
-  labelSearchDelayMs,
 } from "./label_print_controller";
 
 const allRights = ["print:use", "product:read", "inventory:read"];
@@ -154,7 +154,7 @@ describe("LabelPrintController selection", () => {
       await started(h);
       h.controller.toggle(listed(h, 1));
       h.controller.setSearch("裤子");
-      await vi.advanceTimersByTimeAsync(labelSearchDelayMs);
+      await vi.advanceTimersByTimeAsync(searchDelayMs);
       await vi.waitFor(() => expect(h.controller.state.items.map((p) => p.id)).toEqual([2]));
       expect(selection(h)).toEqual([
         [
@@ -181,7 +181,7 @@ describe("LabelPrintController selection", () => {
       h.controller.setSearch("a");
       await vi.advanceTimersByTimeAsync(200);
       h.controller.setSearch("ab");
-      await vi.advanceTimersByTimeAsync(labelSearchDelayMs - 1);
+      await vi.advanceTimersByTimeAsync(searchDelayMs - 1);
       expect(f.listCalls).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(f.listCalls.map((call) => call.keyword)).toEqual(["ab"]);

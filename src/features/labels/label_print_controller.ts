@@ -9,7 +9,7 @@
 import { hasPermission } from "../../core/account/perms";
 import type { ApiClient } from "../../core/api_client";
 import { ControllerBase } from "../../core/change_notifier";
-import { Debounce } from "../../core/deadline";
+import { Debounce, searchDelayMs } from "../../core/deadline";
 import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import type { Product } from "../../core/models/product";
 import type { Session, Store } from "../../core/models/session";
@@ -77,7 +77,6 @@ export const builtInLabelTemplate = () =>
 const pageSize = 20;
 const selectPageSize = 100;
 const countSlice = 100;
-export const labelSearchDelayMs = 300;
 
 export type LabelPrintState = {
   readonly search: string;
@@ -136,7 +135,7 @@ export class LabelPrintController extends ControllerBase {
     onChange: () => this.showList(),
     load: (cursor) => this.loadPage(cursor),
   });
-  private readonly search = new Debounce(labelSearchDelayMs, () => void this.load());
+  private readonly search = new Debounce(searchDelayMs, () => void this.load());
   private readonly intake: ReadonlyMap<number, ReadonlySet<number>> | null;
 
   constructor(

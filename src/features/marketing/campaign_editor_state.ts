@@ -11,6 +11,7 @@ import type { ApiClient } from "../../core/api_client";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import { ControllerBase, type OwnedTimer } from "../../core/change_notifier";
+import { Debounce } from "../../core/deadline";
 import type { JsonObject } from "../../core/json";
 import {
   _draftKey,
@@ -55,7 +56,11 @@ export class _CampaignEditorState extends ControllerBase {
   _finished = false;
   _topError: unknown = null;
   _revision = 0;
-  _draftTimer: OwnedTimer | null = null;
+  readonly _draftTimer = new Debounce(draftDelayMs, () => {
+    this._saveDraft().catch((error: unknown) => {
+      if (this.shown) this._showTopError(`草稿未保存：${failureText(error)}`, this._pendingOwned);
+    });
+  });
   _errorTimer: OwnedTimer | null = null;
   _draftWrite: Promise<void> = Promise.resolve();
   _unregisterGuard: (() => void) | null = null;
@@ -130,7 +135,7 @@ export class _CampaignEditorState extends ControllerBase {
 
   override dispose(): void {
     if (this.disposed) return;
-    this.clearTimer(this._draftTimer);
+    this._draftTimer.cancel();
     this.clearTimer(this._errorTimer);
     this._unregisterGuard?.();
     this._unregisterGuard = null;
@@ -193,13 +198,7 @@ export class _CampaignEditorState extends ControllerBase {
   }
 
   _changed(): void {
-    this.clearTimer(this._draftTimer);
-    this._draftTimer = this.setTimer(() => {
-      this._draftTimer = null;
-      this._saveDraft().catch((error: unknown) => {
-        if (this.shown) this._showTopError(`草稿未保存：${failureText(error)}`, this._pendingOwned);
-      });
-    }, draftDelayMs);
+    if (!this.disposed) this._draftTimer.schedule();
     this.changed();
   }
 
@@ -283,8 +282,7 @@ export class _CampaignEditorState extends ControllerBase {
         }
         await api.saveMarketing(campaignCommand(this._form, this.storeId, this.id), PendingTransaction.newKey());
       }
-      this.clearTimer(this._draftTimer);
-      this._draftTimer = null;
+      this._draftTimer.cancel();
       this._finished = true;
       await this._draftWrite.catch(() => {});
       await this._storage.delete(this._draftKey);

@@ -3,7 +3,7 @@
  * levels grouped by strategy, and the ordered choice of ids.
  */
 import type { AppStore } from "../../core/app_store";
-import type { OwnedTimer } from "../../core/change_notifier";
+import { Debounce, searchDelayMs } from "../../core/deadline";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { pickerLimitMessage } from "../../core/marketing/campaign_targets";
 import { identity } from "../../core/marketing/marketing_vocabulary";
@@ -17,9 +17,6 @@ export type MemberAudiencePickerParams = {
   initialIds: readonly number[];
 };
 
-/** Milliseconds from the last keystroke to the search. */
-export const audienceSearchDelayMs = 300;
-
 export class _MemberAudiencePickerState extends MarketingPickerState {
   readonly _selected: AudienceChoice;
   _members: JsonObject[] = [];
@@ -28,7 +25,7 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
   _onlySelected: boolean;
   _keyword = "";
   _error: unknown = null;
-  _debounce: OwnedTimer | null = null;
+  readonly _debounce = new Debounce(searchDelayMs, () => void this._load(true));
 
   constructor(
     store: AppStore,
@@ -38,6 +35,11 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
     super(store);
     this._selected = new AudienceChoice(params.initialIds);
     this._onlySelected = params.readOnly;
+  }
+
+  override dispose(): void {
+    this._debounce.cancel();
+    super.dispose();
   }
 
   protected firstLoads(): void {
@@ -94,24 +96,19 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
   /** A change of the search text: drops the shown members at once and searches 300 ms later. */
   search(text: string): void {
     this._keyword = text;
-    this.clearTimer(this._debounce);
     this._generation += 1;
     this._members = [];
     this._page = 0;
     this._total = 0;
     this._loading = true;
     this._error = null;
-    this._debounce = this.setTimer(() => {
-      this._debounce = null;
-      void this._load(true);
-    }, audienceSearchDelayMs);
+    this._debounce.schedule();
     this.changed();
   }
 
   /** The segments: all members, or the chosen ones only. */
   chooseSegment(onlySelected: boolean): void {
-    this.clearTimer(this._debounce);
-    this._debounce = null;
+    this._debounce.cancel();
     this._onlySelected = onlySelected;
     void this._load(true);
   }

@@ -6,15 +6,13 @@
  */
 
 import { ProductSort, ProductSortField } from "../../core/catalog/product_sort";
-import { Debounce } from "../../core/deadline";
+import { Debounce, searchDelayMs } from "../../core/deadline";
 import type { PageData } from "../../core/lists/paged";
 import { PagedList } from "../../core/lists/paged_list";
 import { PosProduct, type PosSku } from "../../core/models/pos_sku";
 import { failureText } from "../../core/user_error_message";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { PosPageHost } from "./pos_page_types";
-
-export const typedSearchDelayMs = 300;
 
 type SearchQuery = { account: string; store: number; keyword: string; sort: string; order: string };
 
@@ -38,7 +36,7 @@ export class PosProductSearch {
   pickingVariants = false;
   private lastQuery: SearchQuery | null = null;
   private searchedKeyword = "";
-  private readonly typed = new Debounce(typedSearchDelayMs, () => {
+  private readonly typed = new Debounce(searchDelayMs, () => {
     if (this.page.mounted && !this.page._blocked) void this.search();
   });
   // Both read when a load starts: a load overtaken later keeps its own request and check.

@@ -4,18 +4,15 @@
  * into the field. A pending keyword is dropped when the account or the data store changed.
  */
 import type { AppStore } from "../../core/app_store";
-import { Debounce } from "../../core/deadline";
+import { Debounce, searchDelayMs } from "../../core/deadline";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { productKeywordProvider, productsProvider } from "./products_page_state";
 
-/** The wait after the last keystroke. */
-export const productSearchDelayMs = 300;
-
 export class ProductSearchController {
   private readonly guard: ScopeGuard;
-  private readonly search = new Debounce(productSearchDelayMs, (text: string, scope: Scope, storeId: number | null) => {
+  private readonly search = new Debounce(searchDelayMs, (text: string, scope: Scope, storeId: number | null) => {
     // A keyword typed for the account or store just left must not filter the new one.
     if (!scope.current) return;
     if (this.store.get(dataStoreIdProvider) !== storeId) return;

@@ -14,7 +14,8 @@ import type { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { AppStore } from "../../core/app_store";
 import { ProductSort } from "../../core/catalog/product_sort";
-import { ControllerBase, type OwnedTimer } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
+import { Debounce, searchDelayMs } from "../../core/deadline";
 import type { PageData } from "../../core/lists/paged";
 import type { InventoryItem } from "../../core/models/inventory";
 import { stocktakesProvider } from "../../core/stock/document_lists";
@@ -78,7 +79,9 @@ export class StocktakeFormController extends ControllerBase {
   _loadGeneration = 0;
   _optionsGeneration = 0;
   _sort = new ProductSort();
-  private _searchTimer: OwnedTimer | null = null;
+  private readonly _searchTimer = new Debounce<[string, number | null]>(searchDelayMs, (account, storeId) => {
+    if (this.shown && this.account() === account && this._store === storeId) void this._loadInventory();
+  });
   _loading = true;
   _saving = false;
   _scopeBusy = false;
@@ -133,7 +136,7 @@ export class StocktakeFormController extends ControllerBase {
   override dispose(): void {
     this.guard.hide();
     this._draft.dispose();
-    this._searchTimer = null;
+    this._searchTimer.cancel();
     super.dispose();
   }
 
@@ -286,19 +289,12 @@ export class StocktakeFormController extends ControllerBase {
   /** After every edit of the search text: a reload once typing pauses for 300 ms. */
   _onSearchChanged(): void {
     this.changed();
-    const account = this.account();
-    const storeId = this._store;
-    this.clearTimer(this._searchTimer);
-    this._searchTimer = this.setTimer(() => {
-      this._searchTimer = null;
-      if (this.shown && this.account() === account && this._store === storeId) void this._loadInventory();
-    }, 300);
+    this._searchTimer.schedule(this.account(), this._store);
   }
 
   /** The field's submit: at once. */
   submitSearch(): Promise<void> {
-    this.clearTimer(this._searchTimer);
-    this._searchTimer = null;
+    this._searchTimer.cancel();
     return this._loadInventory();
   }
 

@@ -22,6 +22,7 @@ import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/doru_media"
 import { DoruSearchField } from "../../widgets/doru/doru_search_field";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { widestLine } from "../../widgets/doru/text_layout";
+import { useDebounce } from "../../widgets/doru/use_debounce";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { StoreSwitcherButton } from "../shell";
 import { SupplierDetail } from "./supplier_detail";
@@ -81,15 +82,12 @@ export function SuppliersPage(props: {
   const update = (change: Partial<Fields>) => setFields((before) => ({ ...before, ...change }));
   const [search] = useState(() => new DoruTextController());
   const [productSearch] = useState(() => new DoruTextController());
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const composing = useRef(false);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = null;
-    },
-    [],
-  );
+  const applySearch = useDebounce(debounceMs, (text: string, products: boolean) => {
+    if (!opener.shown()) return;
+    if (products) update({ productKeyword: text.trim() });
+    else setFields((before) => ({ ...before, keyword: text.trim(), compareIds: [] }));
+  });
   useEffect(() => () => search.dispose(), [search]);
   useEffect(() => () => productSearch.dispose(), [productSearch]);
 
@@ -138,13 +136,7 @@ export function SuppliersPage(props: {
 
   function input(text: string, products = false): void {
     if (composing.current) return;
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      if (!opener.shown()) return;
-      if (products) update({ productKeyword: text.trim() });
-      else setFields((before) => ({ ...before, keyword: text.trim(), compareIds: [] }));
-    }, debounceMs);
+    applySearch.schedule(text, products);
   }
 
   function searchField(controller: DoruTextController, hint: string, products: boolean, key: string): ReactNode {
