@@ -126,6 +126,10 @@ test("saves a template under a clean name of the asked format", async ({ page, r
     data: { tenant_id: shop.tenant_id, filename: "../../etc/模板\u0007.exe" },
   });
   expect(named.ok(), await named.text()).toBe(true);
+  // The browser's own save dialog cannot be driven here: the template falls back to a download.
+  await page.addInitScript(() => {
+    delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+  });
   await openFileIntake(page, shop);
   const download = page.waitForEvent("download");
   await page.getByRole("button", { name: "Excel 模板" }).click();

@@ -38,6 +38,30 @@ const hostFileShare: FileShare = {
 /** The file sharing in use; the host's unless replaced (tests). */
 export const fileShareProvider: WritableAtom<FileShare, [FileShare], void> = replaceableAtom(() => hostFileShare);
 
+/** How a handed-over file left: through the share sheet, written where the user chose, or not at all. */
+export type FileHandOver = "shared" | "saved" | "cancelled";
+
+/**
+ * The one way an exported file leaves the app: the share sheet where the device shares files,
+ * otherwise the save dialog and the write. `wanted` is asked again once the dialog has answered;
+ * when it says no, nothing is written.
+ */
+export async function handOverFile(
+  share: FileShare,
+  file: SharedFile,
+  origin: DOMRect | null,
+  wanted: () => boolean = () => true,
+): Promise<FileHandOver> {
+  if (share.mode(file) === "share") {
+    await share.share(file, origin);
+    return "shared";
+  }
+  const target = await share.chooseSaveTarget(file);
+  if (target === null || !wanted()) return "cancelled";
+  await target.write(file.bytes);
+  return "saved";
+}
+
 /** What the fake was asked, in order. */
 export type FakeFileShareCall =
   | { readonly kind: "share"; readonly file: SharedFile; readonly origin: DOMRect | null }

@@ -23,7 +23,8 @@ import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { type DocumentFile, saveDocument, shareDocument } from "../../platform/document_saver";
+import { type DocumentFile, saveDocument } from "../../platform/document_saver";
+import { fileShareProvider, handOverFile } from "../../platform/file_share";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -49,13 +50,20 @@ export type PurchaseExportServices = {
   readonly pdf: (order: PurchaseDetail) => Promise<Uint8Array>;
 };
 
-export const defaultPurchaseExportServices: PurchaseExportServices = {
-  save: saveDocument,
-  share: async (file) => {
-    await shareDocument(file);
-  },
-  pdf: (order) => buildPurchasePdf(order),
-};
+/** The app's: the host's document saving, the file sharing of the store, the PDF builder. */
+function purchaseExportServices(store: AppStore): PurchaseExportServices {
+  return {
+    save: saveDocument,
+    share: async (file, anchor) => {
+      await handOverFile(
+        store.get(fileShareProvider),
+        { name: file.name, bytes: file.bytes, mimeType: file.mime },
+        anchor,
+      );
+    },
+    pdf: (order) => buildPurchasePdf(order),
+  };
+}
 
 /** A sheet of choices, each closing it with its value. */
 function ChoiceSheet<T>(props: { title: string; entries: readonly (readonly [T, string, DoruIconData])[] }) {
@@ -132,8 +140,8 @@ export function PurchaseExportButton(props: {
   label?: string | null;
   services?: PurchaseExportServices;
 }) {
-  const { purchaseId, label = null, services = defaultPurchaseExportServices } = props;
   const store = useStore();
+  const { purchaseId, label = null, services = purchaseExportServices(store) } = props;
   const navigator = useNavigator();
   const guard = useScopeGuard();
   const session = currentValue(useAtomValue(sessionProvider));

@@ -24,7 +24,7 @@ import {
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { fileShareProvider, type SharedFile } from "../../platform/file_share";
+import { fileShareProvider, handOverFile, type SharedFile } from "../../platform/file_share";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
@@ -69,15 +69,9 @@ export function ReportExportButton(props: { dataset: string; filters: ExportFilt
         bytes: reportExportBytes(answer.csv),
         mimeType: reportExportMime,
       };
-      const share = store.get(fileShareProvider);
-      if (share.mode(file) === "share") {
-        await share.share(file, anchor.current?.getBoundingClientRect() ?? null);
-        return;
-      }
-      const target = await share.chooseSaveTarget(file);
-      if (target === null || !active()) return;
-      await target.write(file.bytes);
-      if (active()) void snack(reportExportSavedText(answer.total));
+      const origin = anchor.current?.getBoundingClientRect() ?? null;
+      const outcome = await handOverFile(store.get(fileShareProvider), file, origin, active);
+      if (outcome === "saved" && active()) void snack(reportExportSavedText(answer.total));
     } catch (error) {
       if (active()) void snack(reportExportFailureText(error));
     } finally {

@@ -24,7 +24,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { clipboardProvider } from "../../platform/clipboard";
-import { fileShareProvider } from "../../platform/file_share";
+import { fileShareProvider, handOverFile } from "../../platform/file_share";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../widgets/doru/doru_loading";
@@ -319,13 +319,7 @@ export function SupplierExportButton(props: { query: AnalyticsQuery }) {
       if (!current()) return;
       const bytes = new TextEncoder().encode(supplierReportCsv(answer));
       const file = { name: supplierReportFileName(), bytes, mimeType: supplierReportMime };
-      const share = store.get(fileShareProvider);
-      if (share.mode(file) === "share") {
-        await share.share(file, anchor.current?.getBoundingClientRect() ?? null);
-      } else {
-        const target = await share.chooseSaveTarget(file);
-        if (target !== null && current()) await target.write(bytes);
-      }
+      await handOverFile(store.get(fileShareProvider), file, anchor.current?.getBoundingClientRect() ?? null, current);
     } catch (error) {
       if (current()) supplierToast(error);
     } finally {

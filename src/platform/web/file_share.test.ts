@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { browserFileShare } from "./file_share";
 
 const file = {
@@ -35,5 +35,31 @@ describe("browserFileShare", () => {
       },
     });
     expect(await cancelled.chooseSaveTarget(file)).toBeNull();
+  });
+
+  describe("share", () => {
+    afterEach(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it("hands the one file to the share sheet, takes a closed sheet as no failure and passes other failures on", async () => {
+      const shared: File[][] = [];
+      let failure: Error | null = null;
+      vi.stubGlobal("navigator", {
+        canShare: () => true,
+        share: async (data: ShareData) => {
+          if (failure !== null) throw failure;
+          shared.push([...(data.files ?? [])]);
+        },
+      });
+      const share = browserFileShare({ touch: () => true });
+      expect(share.mode(file)).toBe("share");
+      await share.share(file, null);
+      expect(shared.map((files) => files.map((f) => [f.name, f.type, f.size]))).toEqual([[[file.name, "text/csv", 4]]]);
+      failure = new DOMException("closed", "AbortError");
+      await expect(share.share(file, null)).resolves.toBeUndefined();
+      failure = new TypeError("busy");
+      await expect(share.share(file, null)).rejects.toThrow("busy");
+    });
   });
 });

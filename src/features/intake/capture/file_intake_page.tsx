@@ -20,6 +20,7 @@ import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import type { Scope } from "../../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { currentStoreProvider } from "../../../core/workspace/workspace_state";
+import { fileShareProvider, handOverFile } from "../../../platform/file_share";
 import { BusinessDocumentHeader, BusinessDocumentTile } from "../../../widgets/business_document";
 import { DoruAction } from "../../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../../widgets/doru/doru_dropdown_field";
@@ -67,20 +68,6 @@ export function fileJobTime(at: Date | null): string {
   return deviceSecondText(at);
 }
 
-/** Saves bytes as a download; a blob address carries neither credentials nor a referrer. */
-function download(bytes: Uint8Array, fileName: string, mimeType: string): void {
-  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.rel = "noopener noreferrer";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The browser has taken the download once the click returned.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
 function currentStoreOnceKnown(store: AppStore): Promise<number | null> {
   return waitForWorkspaceSelection(store).then(() => store.get(currentStoreProvider)?.id ?? null);
 }
@@ -114,6 +101,7 @@ function FileIntakeBody(props: { opened: Scope }) {
   const rootNavigator = useRootNavigator();
   const routeState = useRouteState();
   const input = useRef<HTMLInputElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   const guard = useScopeGuard();
   const pending = useRef<((file: PickedFile | null) => void) | null>(null);
 
@@ -140,7 +128,12 @@ function FileIntakeBody(props: { opened: Scope }) {
           else void state.refresh();
         });
       },
-      save: download,
+      save: (bytes, name, mimeType) =>
+        handOverFile(
+          store.get(fileShareProvider),
+          { name, bytes, mimeType },
+          page.current?.getBoundingClientRect() ?? null,
+        ),
     });
     return state;
   }, [api, store, router, props.opened]);
@@ -195,7 +188,7 @@ function FileIntakeBody(props: { opened: Scope }) {
   };
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} ref={page}>
       <PageAppBar title="文件入库" />
       <input
         ref={input}

@@ -43,8 +43,8 @@ export interface FileIntakeHost {
   choose(): Promise<PickedFile | null>;
   /** Opens the intake task of a file job. */
   open(id: number): void;
-  /** Saves a downloaded template. */
-  save(bytes: Uint8Array, fileName: string, mimeType: string): void;
+  /** Hands a downloaded template to the share sheet or the save dialog. */
+  save(bytes: Uint8Array, fileName: string, mimeType: string): unknown;
   newKey?: () => string;
 }
 
@@ -196,7 +196,11 @@ export class FileIntakeController extends ControllerBase {
       if (!this.host.active()) return;
       const bytes = decodeBase64(textOf(answer.content_base64));
       const mime = format === "csv" ? "text/csv" : "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-      this.host.save(bytes, templateFileName(textOf(answer.filename), format, { fallback: "文件入库模板" }), mime);
+      await this.host.save(
+        bytes,
+        templateFileName(textOf(answer.filename), format, { fallback: "文件入库模板" }),
+        mime,
+      );
     } catch (error) {
       if (this.host.active()) this.error = failureText(error);
     } finally {
