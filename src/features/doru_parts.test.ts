@@ -49,6 +49,14 @@ describe("feature pages", () => {
     expect(own).toEqual([]);
   });
 
+  // Multi-line fields and short choices come from the design system too (DoruTextArea, DoruSelect).
+  it("build no raw text area or select of their own", () => {
+    const raw = Object.entries(sources)
+      .filter(([, text]) => /<(textarea|select)[\s>/]/.test(text))
+      .map(([path]) => path);
+    expect(raw).toEqual([]);
+  });
+
   it.each([
     ["a text field", "<input value={name} onChange={(e) => setName(e.target.value)} />", 1],
     ["a check box on one line", '<label><input type="checkbox" checked={on} /></label>', 1],

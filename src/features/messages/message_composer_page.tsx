@@ -13,7 +13,7 @@ import { currentValue } from "../../core/async_value";
 import { FormatError, isJsonObject, type JsonObject, malformedJsonMessage, StateError } from "../../core/json";
 import { useRoute } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
@@ -24,6 +24,7 @@ import {
 } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
+import { DoruTextArea } from "../../widgets/doru/doru_text_area";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
 import { DraftStatus } from "../../widgets/draft_status";
@@ -327,9 +328,9 @@ export function MessageComposerPage(props: { id: number | null }) {
               <label htmlFor={`${fieldId}-body`} className={doruTextClass("labelLarge")}>
                 通知正文
               </label>
-              <textarea
+              <DoruTextArea
                 id={`${fieldId}-body`}
-                className={`${doruThemeClasses.input} ${styles.textarea}`}
+                className={styles.textarea}
                 value={form.body}
                 maxLength={noticeBodyLimit}
                 rows={7}

@@ -12,6 +12,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruSelect } from "../../widgets/doru/doru_select";
 import { showSnack } from "../../widgets/doru/doru_snack_bar";
 import { DoruSwitch } from "../../widgets/doru/doru_switch";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
@@ -149,8 +150,7 @@ export function PrinterParametersPage(props: {
     return (
       <label className={styles.field}>
         <span className={styles.caption}>{label}</span>
-        <select
-          className={doruThemeClasses.input}
+        <DoruSelect
           data-key={key}
           value={shown}
           disabled={saving}
@@ -162,7 +162,7 @@ export function PrinterParametersPage(props: {
               {n}
             </option>
           ))}
-        </select>
+        </DoruSelect>
       </label>
     );
   };

@@ -6,9 +6,10 @@ import { useState } from "react";
 import type { PriceStrategy } from "../../core/catalog/price_catalog";
 import { validSpecCost } from "../../core/catalog/variant_inputs";
 import { useNavigator } from "../../core/navigation";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruSelect } from "../../widgets/doru/doru_select";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { _SkuDraft } from "./product_edit_save";
@@ -182,8 +183,7 @@ function AddDialog(props: { strategies: readonly PriceStrategy[]; initial: numbe
       {props.strategies.length > 0 && (
         <label className={styles.field}>
           <span className={doruTextClass("labelMedium")}>价格策略</span>
-          <select
-            className={doruThemeClasses.input}
+          <DoruSelect
             value={strategyId ?? ""}
             onChange={(e) => setStrategyId(e.target.value === "" ? null : Number(e.target.value))}
           >
@@ -193,7 +193,7 @@ function AddDialog(props: { strategies: readonly PriceStrategy[]; initial: numbe
                 {s.name}
               </option>
             ))}
-          </select>
+          </DoruSelect>
         </label>
       )}
       <div className={styles.dialogActions}>

@@ -13,6 +13,7 @@ import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruTextArea } from "../../widgets/doru/doru_text_area";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { metricNumber } from "../../widgets/doru/metric_number";
@@ -170,10 +171,9 @@ export function ShiftCashFields(props: {
       <label className={styles.label} data-key="shift-note-label" htmlFor="shift-note-input">
         备注（选填）
       </label>
-      <textarea
+      <DoruTextArea
         id="shift-note-input"
         data-key="shift-note-input"
-        className="doru-input"
         rows={3}
         maxLength={100}
         placeholder="填写需要交接的事项"

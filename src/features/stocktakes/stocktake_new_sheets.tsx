@@ -5,11 +5,12 @@
 import { useState } from "react";
 import { type AppRoute, useNavigator } from "../../core/navigation";
 import { ascendingIds } from "../../core/stock/stocktake_new_rules";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruTextArea } from "../../widgets/doru/doru_text_area";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { useController } from "../../widgets/use_controller";
@@ -95,11 +96,10 @@ function RemarkDialog(props: { initial: string }) {
   return (
     <div className={styles.dialog}>
       <h2 className={doruTextClass("titleLarge")}>盘点备注</h2>
-      <textarea
+      <DoruTextArea
         data-key="stocktake-remark-input"
         aria-label="盘点备注"
-        className={`${doruThemeClasses.input} ${styles.textarea}`}
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to type the remark
+        className={styles.textarea}
         autoFocus
         rows={3}
         maxLength={stocktakeRemarkLimit}

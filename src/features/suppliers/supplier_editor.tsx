@@ -21,6 +21,7 @@ import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruTextArea } from "../../widgets/doru/doru_text_area";
 import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
 import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
@@ -245,10 +246,9 @@ function Field(props: {
     <div style={{ display: "block", minWidth: 0 }}>
       <div className={styles.fieldCaption}>{required ? `${label} *` : label}</div>
       {rows > 1 ? (
-        <textarea
+        <DoruTextArea
           {...common}
           rows={rows}
-          className="doru-input"
           style={{ width: "100%", boxSizing: "border-box", resize: "vertical" }}
           onChange={(event) => {
             controller.text = event.currentTarget.value;

@@ -36,6 +36,7 @@ import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
 import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruTextArea } from "../../widgets/doru/doru_text_area";
 import type { DoruPopupContext } from "../../widgets/doru/popup_context";
 import { TemplateErrorText, TemplateIconButton, TemplateNumberField } from "./print_template_controls";
 import styles from "./templates.module.css";
@@ -286,9 +287,9 @@ export function PrintElementSheet(props: PrintElementSheetProps) {
           <>
             <label className={styles.field}>
               <span className={doruTextClass("labelMedium")}>{type === "image" ? "图片变量或已上传图片" : "内容"}</span>
-              <textarea
+              <DoruTextArea
                 ref={contentField}
-                className={`${doruThemeClasses.input} ${styles.textarea}`}
+                className={styles.textarea}
                 data-testid="print-element-content"
                 rows={Math.min(4, Math.max(1, content.split("\n").length))}
                 maxLength={2000}

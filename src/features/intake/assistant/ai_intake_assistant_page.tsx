@@ -24,6 +24,7 @@ import { DoruChoiceOption } from "../../../widgets/doru/doru_choice_option";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruLoading } from "../../../widgets/doru/doru_loading";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
+import { DoruTextArea } from "../../../widgets/doru/doru_text_area";
 import { EditorScaffold } from "../../../widgets/editor_scaffold";
 import { IconAction } from "../../../widgets/icon_action";
 import { useController } from "../../../widgets/use_controller";
@@ -331,8 +332,9 @@ function MessageInput(props: { page: AiIntakeAssistantController }) {
     element.style.height = `${lines + padding + border}px`;
   }, [text]);
   return (
-    <textarea
+    <DoruTextArea
       ref={field}
+      look="plain"
       className={`${styles.input} ${doruTextClass("bodyLarge")}`}
       rows={1}
       maxLength={2000}

@@ -14,6 +14,7 @@ import { oneClickCameraConfig, readPictureQrCodes } from "../../../platform/came
 import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/doru_pressable";
+import { DoruTextArea } from "../../../widgets/doru/doru_text_area";
 import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/popup_context";
 import { IntakeScanOverlay } from "../../../widgets/intake_scan_overlay";
 import { PageAppBar } from "../../../widgets/page_app_bar";
@@ -57,9 +58,8 @@ export function OneClickCodeDialog(props: { scan: boolean }) {
     >
       <h2 className={doruTextClass("titleLarge")}>粘贴入库码</h2>
       <div className={styles.field}>
-        <textarea
+        <DoruTextArea
           ref={field}
-          className={doruThemeClasses.input}
           aria-label="入库码"
           placeholder="lks-intake:v1:…"
           rows={3}
