@@ -21,11 +21,12 @@ import { type ReportDateRange, reportDate, reportToday } from "../../core/report
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
-import { activityFirstDate } from "../../widgets/date_range_dialog_rules";
+import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
+import { activityFirstDate } from "../../widgets/doru/date_range_rules";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
+import { ActivityDateRangeDialog } from "../../widgets/doru/doru_date_range_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";

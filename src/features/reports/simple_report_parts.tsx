@@ -19,8 +19,8 @@ import {
 } from "../../core/reports/simple_reports";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { ActivityDateRangeDialog } from "../../widgets/date_range_dialog";
 import { doruWhen } from "../../widgets/doru/doru_async_content";
+import { ActivityDateRangeDialog } from "../../widgets/doru/doru_date_range_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
 import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";

@@ -2,8 +2,8 @@
  * The rules of the one date-range picker: the first date it offers and the check of a range typed
  * as two business dates (UTC+8).
  */
-import { businessDateText } from "../core/business_time";
-import { type ReportDateRange, reportDate } from "../core/reports/report_workflow";
+import { businessDateText } from "../../core/business_time";
+import { type ReportDateRange, reportDate } from "../../core/reports/report_workflow";
 
 /** The earliest date the custom range may start on. */
 export const activityFirstDate = "2000-01-01";

@@ -5,14 +5,14 @@
  * its sentence.
  */
 import { useState } from "react";
-import { businessDateText } from "../core/business_time";
-import { useNavigator } from "../core/navigation";
-import { type ReportDateRange, reportDate } from "../core/reports/report_workflow";
-import { doruTextClass } from "../core/theme/app_theme";
-import styles from "./date_range_dialog.module.css";
-import { activityFirstDate, checkActivityRange, type DateBounds } from "./date_range_dialog_rules";
-import { DoruAction } from "./doru/doru_action";
-import { DoruTextField } from "./doru/doru_text_field";
+import { businessDateText } from "../../core/business_time";
+import { useNavigator } from "../../core/navigation";
+import { type ReportDateRange, reportDate } from "../../core/reports/report_workflow";
+import { doruTextClass } from "../../core/theme/app_theme";
+import { activityFirstDate, checkActivityRange, type DateBounds } from "./date_range_rules";
+import { DoruAction } from "./doru_action";
+import styles from "./doru_date_range_dialog.module.css";
+import { DoruTextField } from "./doru_text_field";
 
 /** What a picker may add to the plain range: one date only, its bounds, a help line and a today mark. */
 export type DatePickerOptions = DateBounds & {
