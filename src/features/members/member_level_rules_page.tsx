@@ -13,9 +13,11 @@ import {
   spendWindows,
 } from "../../core/members/member_level_rules";
 import type { MemberLevel } from "../../core/models/member";
-import { useNavigator, useRootNavigator, useRoute } from "../../core/navigation";
+import { useRootNavigator, useRoute } from "../../core/navigation";
+import { type ReportDateRange, reportDate } from "../../core/reports/report_workflow";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruAction } from "../../widgets/doru/doru_action";
+import { ActivityDateRangeDialog } from "../../widgets/doru/doru_date_range_dialog";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -78,8 +80,14 @@ export function MemberLevelRulesPage(props: { level: MemberLevel; levels: readon
     const today = businessDateText(new Date());
     const start = /^\d{4}-\d{2}-\d{2}$/.test(form.since) ? form.since : today;
     const last = sinceLastDate(Number(today.slice(0, 4)));
-    const picked = await showDoruDialog<string>(root, () => <SinceDialog initial={start} last={last} />);
-    if (picked !== null) state.pickSince(picked);
+    const at = new Date(`${start}T00:00:00.000Z`);
+    const picked = await showDoruDialog<ReportDateRange>(root, () => (
+      <ActivityDateRangeDialog
+        initial={{ start: at, end: at }}
+        options={{ single: true, first: "2000-01-01", last, title: "选择起始日期", label: "起始日期" }}
+      />
+    ));
+    if (picked !== null) state.pickSince(reportDate(picked.start));
   }
 
   const lowest = state.lower.length === 0;
@@ -183,29 +191,5 @@ function Toggle(props: { label: string; value: boolean; disabled?: boolean; onCh
         onChange={(event) => props.onChanged(event.target.checked)}
       />
     </label>
-  );
-}
-
-/** The start-date picker: a date field from 2000-01-01 to `last`; closes with the date, or nothing. */
-function SinceDialog(props: { initial: string; last: string }) {
-  const navigator = useNavigator();
-  const [date, setDate] = useState(props.initial);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(date) && date >= "2000-01-01" && date <= props.last;
-  return (
-    <div className={pageStyles.dialog}>
-      <h2 className={doruTextClass("titleLarge")}>选择起始日期</h2>
-      <DoruTextField
-        type="date"
-        aria-label="起始日期"
-        min="2000-01-01"
-        max={props.last}
-        value={date}
-        onChange={(event) => setDate(event.target.value)}
-      />
-      <div className={pageStyles.dialogActions}>
-        <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(null)} />
-        <DoruAction label="确定" onPressed={valid ? () => navigator.pop(date) : undefined} />
-      </div>
-    </div>
   );
 }

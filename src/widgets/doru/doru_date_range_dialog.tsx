@@ -22,6 +22,10 @@ export type DatePickerOptions = DateBounds & {
   readonly help?: string;
   /** Offers "今天", which picks today's business date. */
   readonly markToday?: boolean;
+  /** The heading of a single date; "选择日期" by default. */
+  readonly title?: string;
+  /** The label of a single date's field; "日期" by default. */
+  readonly label?: string;
 };
 
 /** Closes with the checked range, or null on "取消". */
@@ -45,7 +49,9 @@ export function ActivityDateRangeDialog(props: { initial: ReportDateRange | null
   const todayInside = today >= first && today <= last;
   return (
     <div className={styles.dialog}>
-      <h2 className={`${doruTextClass("titleLarge")} ${styles.dialogTitle}`}>{single ? "选择日期" : "选择日期范围"}</h2>
+      <h2 className={`${doruTextClass("titleLarge")} ${styles.dialogTitle}`}>
+        {single ? (options.title ?? "选择日期") : "选择日期范围"}
+      </h2>
       {options.help !== undefined && <p className={styles.help}>{options.help}</p>}
       {options.markToday === true && (
         <p className={styles.today}>
@@ -64,7 +70,7 @@ export function ActivityDateRangeDialog(props: { initial: ReportDateRange | null
         </p>
       )}
       <label className={styles.field}>
-        <span className={doruTextClass("labelMedium")}>{single ? "日期" : "开始日期"}</span>
+        <span className={doruTextClass("labelMedium")}>{single ? (options.label ?? "日期") : "开始日期"}</span>
         <DoruTextField
           type="date"
           min={first}
