@@ -2,6 +2,7 @@
  * The supplier editor sheet and its three entry points: a supplier (new, edit, status), a
  * product's retail price, and a purchase draft from a supplier's products.
  */
+
 import { useAtomValue } from "jotai";
 import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { apiClientProvider } from "../../core/account/session";
@@ -15,6 +16,7 @@ import { supplierInt, supplierMoney, supplierNumber, supplierPriceRange } from "
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { currentStoreProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
@@ -86,7 +88,7 @@ export async function showSupplierPurchase(
   supplier: JsonObject,
   options: { productId?: number | null } = {},
 ): Promise<void> {
-  const account = opener.store.get(accountScopeProvider);
+  const scope = opener.begin();
   const access = opener.store.get(readAccessScopeProvider);
   const result = await open(opener, {
     storeId: supplierInt(supplier.store_id),
@@ -95,7 +97,7 @@ export async function showSupplierPurchase(
     product: null,
     productId: options.productId ?? null,
   });
-  if (result === null || !opener.shown() || opener.store.get(accountScopeProvider) !== account) return;
+  if (result === null || !scope.current) return;
   await opener.router.push(`/suppliers/${result.supplierId}/purchase-results/${result.id}`, {
     extra: new SupplierPurchaseSnapshot(access, result),
   });
@@ -393,38 +395,29 @@ function PurchaseBody(props: { state: SupplierEditorState }) {
 function PurchaseProduct(props: { state: SupplierEditorState; row: JsonObject }) {
   const { state, row } = props;
   const client = useAtomValue(apiClientProvider);
-  const account = useAtomValue(accountScopeProvider);
   const [opened, setOpened] = useState(false);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [skus, setSkus] = useState<JsonObject[] | null>(null);
-  const shown = useRef(false);
-  const accountRef = useRef(account);
-  accountRef.current = account;
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
 
   async function expand(): Promise<void> {
     if (skus !== null || loading) return;
     setLoading(true);
     setError(null);
-    const before = accountRef.current;
+    const scope = guard.begin();
     try {
       const product = await client.supplierProductRecord(supplierInt(row.id), supplierInt(row.store_id));
-      if (!shown.current || accountRef.current !== before) return;
+      if (!scope.current) return;
       const active = (Array.isArray(product.skus) ? product.skus : [])
         .filter(isJsonObject)
         .filter((sku) => supplierInt(sku.status) === 1);
       for (const sku of active) state.register(sku, String(row.name ?? ""));
       setSkus(active);
     } catch (failure) {
-      if (shown.current) setError(failureText(failure));
+      if (scope.shown) setError(failureText(failure));
     } finally {
-      if (shown.current) setLoading(false);
+      if (scope.shown) setLoading(false);
     }
   }
 

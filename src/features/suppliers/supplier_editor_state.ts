@@ -4,7 +4,7 @@
  */
 import type { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ControllerBase } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject, type JsonValue, numberAsWritten } from "../../core/json";
 import type { PurchaseDetail } from "../../core/models/purchase";
 import { supplierInt, supplierNumber } from "../../core/suppliers/supplier_values";
@@ -71,7 +71,7 @@ export function supplierDraftName(mode: string, storeId: number, original: JsonO
   return `supplier:${mode}:${storeId}:${id === undefined || id === null ? "new" : String(id)}`;
 }
 
-export class SupplierEditorState {
+export class SupplierEditorState extends ControllerBase {
   readonly draft: DraftController;
   original: JsonObject;
   readonly fields = new Map<SupplierFieldKey, DoruTextController>();
@@ -82,11 +82,7 @@ export class SupplierEditorState {
   ready = false;
   closed = false;
   error: string | null = null;
-  #version = 0;
-  #alive = true;
   #disposal: object | null = null;
-  readonly #listeners = new ChangeNotifier();
-  readonly #unsubscribe: (() => void)[] = [];
 
   constructor(
     readonly config: SupplierEditorConfig,
@@ -98,6 +94,7 @@ export class SupplierEditorState {
     /** Closes the sheet with its result. */
     private readonly closeSheet: (result: PurchaseDetail | null) => void,
   ) {
+    super();
     const { supplier, product } = config;
     this.original = { ...(supplier ?? {}), ...(product ?? {}) };
     for (const key of supplierFieldKeys) {
@@ -110,26 +107,22 @@ export class SupplierEditorState {
         if (isJsonObject(first)) text = textOf(first, "sale_price");
       }
       const controller = new DoruTextController(text);
-      this.#unsubscribe.push(controller.subscribe(() => this.changed()));
+      this.own(controller.subscribe(() => this.inputChanged()));
+      this.own(() => controller.dispose());
       this.fields.set(key, controller);
     }
     const name = supplierDraftName(config.mode, config.storeId, this.original);
     this.draft = new DraftController(draftStore, account, name, () => this.capture());
-    this.#unsubscribe.push(this.draft.subscribe(() => this.notify()));
+    this.own(this.draft.subscribe(() => this.changed()));
+    this.own(() => this.draft.dispose());
   }
-
-  get version(): number {
-    return this.#version;
-  }
-
-  subscribe = (listener: () => void): (() => void) => this.#listeners.listen(listener);
 
   get mode(): SupplierEditorMode {
     return this.config.mode;
   }
 
   get sameAccount(): boolean {
-    return this.#alive && this.draft.account === this.currentAccount();
+    return !this.disposed && this.draft.account === this.currentAccount();
   }
 
   /** Active supplier in status mode: the primary button pauses it. */
@@ -199,9 +192,9 @@ export class SupplierEditorState {
         this.addQuantity(id, text === undefined || text === null ? "0" : String(text));
       }
     });
-    if (!this.#alive) return;
+    if (this.disposed) return;
     this.ready = true;
-    this.notify();
+    this.changed();
   }
 
   /** Registers a SKU's purchase line and its quantity unless present (a restored draft's stay as they are). */
@@ -213,15 +206,16 @@ export class SupplierEditorState {
 
   private addQuantity(id: number, text: string): void {
     const controller = new DoruTextController(text);
-    this.#unsubscribe.push(controller.subscribe(() => this.changed()));
+    this.own(controller.subscribe(() => this.inputChanged()));
     this.quantities.get(id)?.dispose();
     this.quantities.set(id, controller);
   }
 
-  changed(): void {
+  /** An input changed: the draft is written and the view drawn again, once restored and unless saving. */
+  inputChanged(): void {
     if (!this.ready || this.busy) return;
     this.draft.changed();
-    this.notify();
+    this.changed();
   }
 
   /** "预计采购金额" in cents: every registered line's quantity times its cost. */
@@ -242,7 +236,7 @@ export class SupplierEditorState {
       const message = supplierFieldError(key, label, this.text(key), required);
       if (message !== null) this.errors.set(key, message);
     }
-    this.notify();
+    this.changed();
     return this.errors.size === 0;
   }
 
@@ -296,7 +290,7 @@ export class SupplierEditorState {
     }
     this.busy = true;
     this.error = null;
-    this.notify();
+    this.changed();
     try {
       const key = await this.draft.begin();
       if (!this.sameAccount) return;
@@ -323,16 +317,16 @@ export class SupplierEditorState {
       if (error instanceof ApiException && rejectedCodes.has(error.code)) await this.draft.rejected();
       this.error = failureText(error);
     } finally {
-      if (this.#alive) {
+      if (!this.disposed) {
         this.busy = false;
-        this.notify();
+        this.changed();
       }
     }
   }
 
   private fail(message: string): void {
     this.error = message;
-    this.notify();
+    this.changed();
   }
 
   /** Leaves the sheet, keeping unsent input as the draft; a failed save keeps it open with the failure. */
@@ -341,7 +335,7 @@ export class SupplierEditorState {
     try {
       await this.draft.saveBeforeLeave();
     } catch (error) {
-      if (this.#alive) this.fail(failureText(error));
+      if (!this.disposed) this.fail(failureText(error));
       return;
     }
     if (!this.sameAccount) return;
@@ -364,11 +358,6 @@ export class SupplierEditorState {
     this.closeSheet(null);
   }
 
-  private notify(): void {
-    this.#version += 1;
-    this.#listeners.notify();
-  }
-
   /** Shown again: cancels a disposal asked for in the same task (a view mounted twice, as under StrictMode). */
   retain(): void {
     this.#disposal = null;
@@ -383,12 +372,9 @@ export class SupplierEditorState {
     });
   }
 
-  dispose(): void {
-    this.#alive = false;
-    this.draft.dispose();
-    for (const stop of this.#unsubscribe) stop();
-    for (const controller of this.fields.values()) controller.dispose();
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     for (const controller of this.quantities.values()) controller.dispose();
-    this.#listeners.clear();
   }
 }

@@ -2,8 +2,9 @@
  * What the supplier hub's list and detail share: the explanations, the route query's readers, the
  * opener of a view and the hub's fields and context.
  */
+
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef } from "react";
+import type { ReactNode } from "react";
 import { asyncValueAtom } from "../../core/app_store";
 import type { AsyncValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
@@ -13,6 +14,7 @@ import type { AnalyticsAccess, analyticsProvider } from "../../core/reports/anal
 import type { AnalyticsQuery, AnalyticsScope } from "../../core/reports/analytics_scope";
 import { useRouter } from "../../core/router/router_view";
 import { supplierRows } from "../../core/suppliers/supplier_values";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import type { SupplierOpener } from "./supplier_ledger";
 import styles from "./supplier_pages.module.css";
 
@@ -43,24 +45,13 @@ export function firstRow(answer: JsonObject): JsonObject | null {
   return supplierRows(answer.items)[0] ?? null;
 }
 
-function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return () => shown.current;
-}
-
 /** The opener of the calling view: its store, navigators and whether it is still shown. */
 export function useSupplierOpener(): SupplierOpener {
   const store = useStore();
   const navigator = useNavigator();
   const router = useRouter();
-  const shown = useShown();
-  return { store, navigator, router, shown };
+  const guard = useScopeGuard();
+  return { store, navigator, router, shown: () => guard.shown, begin: () => guard.begin() };
 }
 
 export type Fields = {

@@ -2,6 +2,7 @@
  * The ledger sheet of a supplier figure: the documents and stock lines behind it with its total;
  * a tap on a line closes the sheet and opens the line's source.
  */
+
 import { useAtomValue } from "jotai";
 import { canOpenLocation } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
@@ -16,6 +17,7 @@ import { receiptKeySegment, type SupplierQuery, supplierLocation } from "../../c
 import { supplierInt, supplierMoney, supplierTime } from "../../core/suppliers/supplier_values";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
@@ -32,6 +34,8 @@ export type SupplierOpener = {
   readonly router: AppRouter;
   /** Whether the calling view is still shown. */
   readonly shown: () => boolean;
+  /** The calling view's scope for work that ends when it leaves or the account changes. */
+  readonly begin: () => Scope;
 };
 
 const ledgerTitles: ReadonlyMap<string, string> = new Map([
@@ -75,6 +79,7 @@ export async function showSupplierLedger(
 ): Promise<void> {
   const { store, navigator, router } = opener;
   const account = store.get(accountScopeProvider);
+  const scope = opener.begin();
   const id = options.id ?? null;
   const location = await showDoruModalSheet<string>(
     navigator,
@@ -89,7 +94,7 @@ export async function showSupplierLedger(
     ),
     { isScrollControlled: true },
   );
-  if (location === null || !opener.shown() || store.get(accountScopeProvider) !== account) return;
+  if (location === null || !scope.current) return;
   const session = currentValue(store.get(sessionProvider));
   if (!canOpenLocation(session, location.split("?")[0] ?? location)) {
     supplierToast("没有该明细的查看权限");

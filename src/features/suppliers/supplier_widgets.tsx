@@ -3,6 +3,7 @@
  * figure grid and strip, the product picture and the period bar; the snack bar, the explanation
  * dialog, the contact sheet and the supplier report export.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { canViewReports } from "../../core/account/perms";
@@ -22,6 +23,7 @@ import { supplierInitial, supplierMoney } from "../../core/suppliers/supplier_va
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { clipboardProvider } from "../../platform/clipboard";
 import { fileShareProvider, handOverFile } from "../../platform/file_share";
@@ -240,15 +242,11 @@ function SupplierContact(props: { row: JsonObject; access: unknown; close: () =>
   const { row, close } = props;
   const store = useStore();
   const access = useAtomValue(readAccessScopeProvider);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   const same = access === props.access;
   useEffect(() => {
-    shown.current = true;
     // A switched account or store closes the sheet instead of showing the old supplier.
-    if (!same) queueMicrotask(() => shown.current && close());
-    return () => {
-      shown.current = false;
-    };
+    if (!same) queueMicrotask(() => guard.shown && close());
   }, [same, close]);
   if (!same) return null;
 
@@ -257,11 +255,11 @@ function SupplierContact(props: { row: JsonObject; access: unknown; close: () =>
     try {
       await store.get(clipboardProvider).writeText(text);
     } catch (error) {
-      if (shown.current) supplierToast(`复制失败：${failureText(error)}`);
+      if (guard.shown) supplierToast(`复制失败：${failureText(error)}`);
       return;
     }
     // Only a write the system accepted counts as copied.
-    if (!shown.current) return;
+    if (!guard.shown) return;
     close();
     supplierToast("已复制联系方式");
   }
@@ -292,25 +290,20 @@ function SupplierContact(props: { row: JsonObject; access: unknown; close: () =>
 export function SupplierExportButton(props: { query: AnalyticsQuery }) {
   const store = useStore();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(false);
+  const guard = useScopeGuard();
   const anchor = useRef<HTMLSpanElement>(null);
   const latest = useRef(props.query);
   latest.current = props.query;
   const session = currentValue(useAtomValue(sessionProvider));
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   if (!canViewReports(session)) return null;
 
   async function run(): Promise<void> {
     const access = store.get(analyticsAccessProvider);
     const queryText = JSON.stringify(latest.current);
     const client = store.get(apiClientProvider);
+    const scope = guard.begin();
     const current = () =>
-      mounted.current &&
+      scope.shown &&
       sameAnalyticsAccess(store.get(analyticsAccessProvider), access) &&
       JSON.stringify(latest.current) === queryText;
     setBusy(true);
@@ -323,7 +316,7 @@ export function SupplierExportButton(props: { query: AnalyticsQuery }) {
     } catch (error) {
       if (current()) supplierToast(error);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (scope.shown) setBusy(false);
     }
   }
 
