@@ -4,6 +4,7 @@
  * configuration, previews the consequences while the amount is typed and sends the command
  * through the workbench command queue; a lost answer can be sent again under the same key.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { canManageGoals } from "../../core/account/perms";
@@ -17,6 +18,7 @@ import { formatFixed, formatGroupedYuan, formatGroupedYuanOrNone } from "../../c
 import { AppRoute, type Navigator, useNavigator, usePopGuard } from "../../core/navigation";
 import { failureText } from "../../core/user_error_message";
 import { WorkbenchMutation, workbenchMutationProvider } from "../../core/workbench/workbench_notes";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
@@ -82,11 +84,11 @@ function GoalEditorPage(props: GoalEditorInput) {
   const [ownKey, setOwnKey] = useState<string | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [generation, setGeneration] = useState(0);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
   const busy = useRef(false);
 
   const validNow = () =>
-    mounted.current &&
+    guard.shown &&
     JSON.stringify(store.get(readAccessScopeProvider)) === firstScope &&
     store.get(dataStoreIdProvider) === storeId &&
     canManageGoals(currentValue(store.get(sessionProvider)));
@@ -123,18 +125,14 @@ function GoalEditorPage(props: GoalEditorInput) {
         setLoadFailed(true);
       }
     } finally {
-      if (mounted.current) setLoading(false);
+      if (guard.shown) setLoading(false);
     }
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first refresh runs once, right after the first build.
   useEffect(() => {
-    mounted.current = true;
     const timer = setTimeout(() => void refresh());
-    return () => {
-      clearTimeout(timer);
-      mounted.current = false;
-    };
+    return () => clearTimeout(timer);
   }, []);
 
   const submit = async (retry = false) => {
@@ -181,7 +179,7 @@ function GoalEditorPage(props: GoalEditorInput) {
       }
     } finally {
       busy.current = false;
-      if (mounted.current) setSaving(false);
+      if (guard.shown) setSaving(false);
     }
   };
 

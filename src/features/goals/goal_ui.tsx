@@ -5,15 +5,7 @@
  */
 
 import { useAtomValue, useStore } from "jotai";
-import {
-  type InputHTMLAttributes,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type InputHTMLAttributes, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
 import { GoalWindow, goalDisplaySubject, goalDisplayWindow, goalPeriodNames } from "../../core/goals/goal_summary";
@@ -25,6 +17,7 @@ import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
 import { colorToCss } from "../../core/theme/color";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { WorkbenchOptions } from "../../core/workbench/workbench_options";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
@@ -755,16 +748,10 @@ export function GoalDisplayDialog(props: { options: WorkbenchOptions; reports: b
   const navigator = useNavigator();
   const [subject, setSubject] = useState(() => goalDisplaySubject(options, reports));
   const [window, setWindow] = useState(() => goalDisplayWindow(options, reports));
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useScopeGuard();
   const take = async (start: GoalWindow) => {
-    const picked = await pickGoalWindow(navigator, start, () => mounted.current);
-    if (picked !== null && mounted.current) setWindow(picked);
+    const picked = await pickGoalWindow(navigator, start, () => guard.shown);
+    if (picked !== null && guard.shown) setWindow(picked);
   };
   return (
     <div className={styles.dialog}>

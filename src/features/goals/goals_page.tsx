@@ -4,6 +4,7 @@
  * below it the goal history. The view is keyed by the read-access scope and data store, so a
  * switch starts it afresh.
  */
+
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { canManageGoals, canViewReports } from "../../core/account/perms";
@@ -24,11 +25,8 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { WorkbenchMutation } from "../../core/workbench/workbench_notes";
 import { type WorkbenchOptions, workbenchOptionsProvider } from "../../core/workbench/workbench_options";
-import {
-  accountScopeProvider,
-  dataStoreIdProvider,
-  readAccessScopeProvider,
-} from "../../core/workspace/workspace_state";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruDialog } from "../../widgets/doru/doru_dialog";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
@@ -113,8 +111,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const [filtersRef, filtersWidth] = useMeasuredWidth<HTMLDivElement>();
   const history = useRef<GoalHistoryHandle | null>(null);
-  const mounted = useRef(true);
-  const generation = useRef(0);
+  const guard = useScopeGuard();
   const started = useRef(false);
   // The latest values, for the steps after a wait.
   const latest = useRef({ window, subject, config, busy, loading, manage });
@@ -128,8 +125,8 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
 
   const load = useCallback(
     async (reset = false) => {
-      if (!mounted.current) return;
-      const g = ++generation.current;
+      if (!guard.shown) return;
+      const run = guard.next();
       const { window: w, subject: s, manage: m } = latest.current;
       // The lists below read on their own at first and for a new window or subject; any other
       // load (after a change, a refresh, a retry) reads them again once it has answered.
@@ -146,26 +143,24 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
           client.goalSummary(queryOf(w, s)),
           m ? client.goalConfig(queryOf(w, "self")) : Promise.resolve(null),
         ]);
-        if (!mounted.current || g !== generation.current) return;
+        if (!run.live) return;
         setSummary(summaryAnswer);
         setConfig(configAnswer);
         if (lists) setRevision((n) => n + 1);
       } catch (e) {
-        if (mounted.current && g === generation.current) setError(e);
+        if (run.live) setError(e);
       } finally {
-        if (mounted.current && g === generation.current) setLoading(false);
+        if (run.live) setLoading(false);
       }
     },
     [client, queryOf],
   );
 
   useEffect(() => {
-    mounted.current = true;
     const timer = setTimeout(() => void load());
     return () => {
       clearTimeout(timer);
-      mounted.current = false;
-      generation.current += 1;
+      guard.invalidate();
     };
   }, [load]);
 
@@ -205,10 +200,10 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     let chosen = [...accounts];
     if (action === "individual" && chosen.length === 0) {
       chosen = (await openGoalAccountPicker(navigator, { storeId, window: w, initial: [] })) ?? [];
-      if (!mounted.current || chosen.length === 0 || !latest.current.window.equals(w) || scopeNow() !== scope) return;
+      if (!guard.shown || chosen.length === 0 || !latest.current.window.equals(w) || scopeNow() !== scope) return;
     }
     const message = await openGoalEditor(navigator, { storeId, action, window: w, config: c, accounts: chosen });
-    if (!mounted.current || scopeNow() !== scope) return;
+    if (!guard.shown || scopeNow() !== scope) return;
     if (typeof message === "string") {
       refreshWorkbenchGoal(store);
       void snack(message);
@@ -223,10 +218,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
       <ConfirmDialog title={title} message={message} confirm={confirmLabel} />
     ));
     return (
-      mounted.current &&
-      answer === true &&
-      latest.current.window.equals(w) &&
-      latest.current.config?.version === version
+      guard.shown && answer === true && latest.current.window.equals(w) && latest.current.config?.version === version
     );
   };
 
@@ -246,7 +238,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     latest.current = { ...latest.current, busy: true };
     const body = goalCommand(queryOf(l.window, l.subject), action, amount, l.config, opts);
     const ok = await runWorkbenchMutation(page, store, () => WorkbenchMutation.of(store).savePeriodGoal(body));
-    if (!mounted.current) return;
+    if (!guard.shown) return;
     setBusy(false);
     latest.current = { ...latest.current, busy: false };
     if (ok) {
@@ -270,13 +262,13 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     const source = w.shift(-1);
     try {
       const previous = await client.goalConfig(source.query(storeId, "self"));
-      if (!mounted.current || !latest.current.window.equals(w)) return;
+      if (!guard.shown || !latest.current.window.equals(w)) return;
       if ((previous.id ?? 0) === 0) {
         void snack("上期尚未设置目标");
         return;
       }
       if (!(await confirm("复制上期目标", copyText(source, w)))) return;
-      if (!mounted.current || !latest.current.window.equals(w)) return;
+      if (!guard.shown || !latest.current.window.equals(w)) return;
       await save("copy", null, {
         extra: {
           source: source.query(storeId, "self"),
@@ -285,13 +277,13 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
         },
       });
     } catch (e) {
-      if (mounted.current) void snack(failureText(e));
+      if (guard.shown) void snack(failureText(e));
     }
   };
 
   const cancelStore = async () => {
     if (await confirm("取消店铺目标", "仅取消此周期的店铺目标，个人目标保持原有设置。")) {
-      if (mounted.current) await save("store", null);
+      if (guard.shown) await save("store", null);
     }
   };
 
@@ -299,21 +291,17 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     const result = await showDoruDialog<WorkbenchOptions>(navigator, () => (
       <GoalDisplayDialog options={options} reports={reports} />
     ));
-    if (result === null || !mounted.current) return;
-    const account = store.get(accountScopeProvider);
+    if (result === null || !guard.shown) return;
+    const scope = guard.begin();
     const id = storeId ?? 0;
     try {
-      await writeDisplayOptions(store, account, id, result);
-      if (
-        mounted.current &&
-        store.get(accountScopeProvider) === account &&
-        store.get(dataStoreIdProvider) === storeId
-      ) {
+      await writeDisplayOptions(store, scope.account, id, result);
+      if (scope.current && store.get(dataStoreIdProvider) === storeId) {
         refreshDisplayOptions(store);
         void snack("工作台展示已更新");
       }
     } catch {
-      if (mounted.current) void snack("展示设置未保存，请重试");
+      if (guard.shown) void snack("展示设置未保存，请重试");
     }
   };
 
@@ -330,8 +318,8 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     ));
 
   const pick = async (start: GoalWindow) => {
-    const picked = await pickGoalWindow(navigator, start, () => mounted.current);
-    if (picked !== null && mounted.current) changeWindow(picked);
+    const picked = await pickGoalWindow(navigator, start, () => guard.shown);
+    if (picked !== null && guard.shown) changeWindow(picked);
   };
 
   const tileWidth = Math.max(measure("自定义", 500, 14) + 32, ((filtersWidth ?? 320) - 24) / 4);
@@ -439,7 +427,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     wide,
     revision,
     query: queryOf(window, "self"),
-    shown: () => mounted.current,
+    shown: () => guard.shown,
     currentWindow: () => latest.current.window,
     currentVersion: () => latest.current.config?.version,
     openEditor,
