@@ -41,31 +41,27 @@ ApiClient.prototype.supplier = function (this: ApiClient, supplierId: number, qu
   return this._get(`/supplier-management/${pathId(supplierId)}`, query);
 };
 
-ApiClient.prototype.supplierProducts = async function (
-  this: ApiClient,
+/** GET "/supplier-management/{id}/{list}": one page of one of a supplier's lists. */
+async function supplierListPage(
+  client: ApiClient,
   supplierId: number,
+  list: "products" | "receipts" | "history",
   query: QueryMap,
   page: number,
-) {
-  return mapPage(await this._get(`/supplier-management/${pathId(supplierId)}/products`, { ...query, page }), page);
+): Promise<PageData<JsonObject>> {
+  return mapPage(await client._get(`/supplier-management/${pathId(supplierId)}/${list}`, { ...query, page }), page);
+}
+
+ApiClient.prototype.supplierProducts = function (this: ApiClient, supplierId: number, query: QueryMap, page: number) {
+  return supplierListPage(this, supplierId, "products", query, page);
 };
 
-ApiClient.prototype.supplierReceipts = async function (
-  this: ApiClient,
-  supplierId: number,
-  query: QueryMap,
-  page: number,
-) {
-  return mapPage(await this._get(`/supplier-management/${pathId(supplierId)}/receipts`, { ...query, page }), page);
+ApiClient.prototype.supplierReceipts = function (this: ApiClient, supplierId: number, query: QueryMap, page: number) {
+  return supplierListPage(this, supplierId, "receipts", query, page);
 };
 
-ApiClient.prototype.supplierHistory = async function (
-  this: ApiClient,
-  supplierId: number,
-  query: QueryMap,
-  page: number,
-) {
-  return mapPage(await this._get(`/supplier-management/${pathId(supplierId)}/history`, { ...query, page }), page);
+ApiClient.prototype.supplierHistory = function (this: ApiClient, supplierId: number, query: QueryMap, page: number) {
+  return supplierListPage(this, supplierId, "history", query, page);
 };
 
 ApiClient.prototype.supplierLedger = async function (
