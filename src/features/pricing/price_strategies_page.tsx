@@ -7,12 +7,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import {
-  accountScopeProvider,
-  currentStoreProvider,
-  sessionProvider,
-  workspaceSelectionProvider,
-} from "../../core/account/session_state";
+import { currentStoreProvider, sessionProvider, workspaceSelectionProvider } from "../../core/account/session_state";
 import { priceStrategyCommandPath } from "../../core/api_client/price_endpoints";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -23,6 +18,7 @@ import { useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
@@ -89,7 +85,8 @@ function selectionRestored(store: AppStore): Promise<void> {
   });
 }
 
-type Scope = { account: string; entryStoreId: number | null; storeId: number | null };
+/** The account and store the page began its work under, and the store whose prices it shows. */
+type Opened = { scope: Scope; storeId: number | null };
 
 /** The price management of `storeId`, or of the current store when none is given. */
 export function PriceStrategiesPage(props: { storeId?: number | null }) {
@@ -100,21 +97,13 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
   const [strategies, setStrategies] = useState<readonly PriceStrategy[]>([]);
   const [entries, setEntries] = useState<readonly PriceEntry[]>(defaultPriceEntries);
   const [loading, setLoading] = useState(true);
-  const [scope, setScope] = useState<Scope | null>(null);
-  const guard = useScopeGuard();
-  const recorded = useRef<Scope | null>(null);
+  const [scope, setScope] = useState<Opened | null>(null);
+  const guard = useScopeGuard({ store: true });
+  const recorded = useRef<Opened | null>(null);
   const given = props.storeId ?? null;
   const manage = canManageProducts(session);
 
-  const current = useCallback((): boolean => {
-    const s = recorded.current;
-    return (
-      guard.shown &&
-      s !== null &&
-      appStore.get(accountScopeProvider) === s.account &&
-      (appStore.get(currentStoreProvider)?.id ?? null) === s.entryStoreId
-    );
-  }, [appStore]);
+  const current = useCallback((): boolean => recorded.current?.scope.current ?? false, []);
 
   const load = useCallback(async (): Promise<void> => {
     setLoading(true);
@@ -122,12 +111,8 @@ export function PriceStrategiesPage(props: { storeId?: number | null }) {
       await selectionRestored(appStore);
       if (!guard.shown) return;
       if (recorded.current === null) {
-        const entryStoreId = appStore.get(currentStoreProvider)?.id ?? null;
-        recorded.current = {
-          account: appStore.get(accountScopeProvider),
-          entryStoreId,
-          storeId: given ?? entryStoreId,
-        };
+        const opened = guard.begin();
+        recorded.current = { scope: opened, storeId: given ?? opened.storeId };
         setScope(recorded.current);
       }
       const storeId = recorded.current.storeId;
