@@ -165,7 +165,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
               <IconAction
                 icon={DoruIconData.filter}
                 label="筛选"
-                onPressed={() => void openReportFilterSheet(navigator, store, state, () => guard.shown)}
+                onPressed={() => void openReportFilterSheet(navigator, store, state, guard)}
               />
             </div>
             {dataset !== "marketing_staff" && <p className={styles.caption}>{scope.caption}</p>}

@@ -4,12 +4,12 @@
  * header, and `ReportFilters`, the store and date row of the simple reports.
  */
 import { useState } from "react";
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { methodLabels } from "../../core/models/report";
 import type { Store } from "../../core/models/session";
 import type { AppRoute, Navigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { ScopeGuard } from "../../core/workspace/scope_guard";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
@@ -92,8 +92,9 @@ export async function openReportFilterSheet(
   navigator: Navigator,
   store: AppStore,
   state: ReportDetailState,
-  shown: () => boolean,
+  guard: ScopeGuard,
 ): Promise<void> {
+  const opened = guard.begin();
   const capture = state.captureForSheet();
   const readAccess = JSON.stringify(store.get(readAccessScopeProvider));
   const result = await showDoruModalSheet<ReportFilterDraft>(
@@ -103,9 +104,8 @@ export async function openReportFilterSheet(
     ),
     { isScrollControlled: true, useSafeArea: true },
   );
-  if (result === null || result === undefined || !shown()) return;
+  if (result === null || result === undefined || !opened.current) return;
   if (JSON.stringify(store.get(readAccessScopeProvider)) !== readAccess) return;
-  if (store.get(accountScopeProvider) !== capture.accountScope) return;
   state.applyFilters(result, capture);
 }
 
