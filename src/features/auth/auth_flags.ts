@@ -10,6 +10,7 @@ import { atom, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../../core/account/session";
 import type { ApiClient } from "../../core/api_client";
 import { type AppStore, perStoreAtom } from "../../core/app_store";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 
 /** How long after a read starts the flag reads itself again while watched, in ms. */
 export const authFlagRefreshMs = 30_000;
@@ -63,7 +64,8 @@ function whenIdle(run: () => void): () => void {
 
 /** The flag of one state container: its reads, timer and client subscription. */
 class AuthFlagRuntime {
-  private generation = 0;
+  // Each read is a run of its own: only the latest one, and none after a drop, writes the flag.
+  private readonly runs: ScopeGuard;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private stopClient: (() => void) | null = null;
   private stopWaiting: (() => void) | null = null;
@@ -73,7 +75,9 @@ class AuthFlagRuntime {
     private readonly store: AppStore,
     private readonly state: WritableAtom<AuthFlagState, [AuthFlagState], void>,
     private readonly read: (client: ApiClient) => Promise<boolean>,
-  ) {}
+  ) {
+    this.runs = new ScopeGuard(store, { shown: true });
+  }
 
   watch(): void {
     if (this.watched) return;
@@ -88,7 +92,7 @@ class AuthFlagRuntime {
   drop(): void {
     if (!this.watched) return;
     this.watched = false;
-    this.generation++;
+    this.runs.invalidate();
     this.cancelTimer();
     this.stopWaiting?.();
     this.stopWaiting = null;
@@ -106,11 +110,11 @@ class AuthFlagRuntime {
     // A read before the idle moment (a new client, an invalidation) makes the wait's read needless.
     this.stopWaiting?.();
     this.stopWaiting = null;
-    const generation = ++this.generation;
+    const run = this.runs.next();
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (generation === this.generation) this.rebuild();
+      if (run.latest) this.rebuild();
     }, authFlagRefreshMs);
     // Already loading (the first watch, or a read on its way) keeps its state: no new value for
     // the pages to draw again.
@@ -124,10 +128,10 @@ class AuthFlagRuntime {
     }
     reading.then(
       (value) => {
-        if (generation === this.generation) this.store.set(this.state, { state: "data", value });
+        if (run.latest) this.store.set(this.state, { state: "data", value });
       },
       (error: unknown) => {
-        if (generation !== this.generation) return;
+        if (!run.latest) return;
         this.store.set(this.state, { state: "error", error, value: this.store.get(this.state).value });
       },
     );
