@@ -9,7 +9,7 @@ import { atomWithLazy } from "jotai/utils";
 import { MethodChannel, MissingPluginException } from "../../platform/method_channel";
 import { apiClientProvider } from "../account/session";
 import type { ApiClient } from "../api_client/api_client";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 import { AppConfig } from "../config";
 import { Debounce } from "../deadline";
 import { type JsonObject, readRequiredInt, readRequiredText } from "../json";
@@ -95,27 +95,25 @@ export type MessageSyncClient = Pick<
  * A change notifier (`subscribe`); every wait is followed by a check that it still serves the
  * client's account, so a controller of a previous account never touches the host or its listeners.
  */
-export class MessageController {
+export class MessageController extends ControllerBase {
   #unread = 0;
   #revision = 0;
   #cursor = 0;
   #status: HostMap = {};
-  #disposed = false;
-  #changeCount = 0;
   /** A pass of this controller has had the account's answer. */
   #synced = false;
   private again = false;
   private running: Promise<void> | null = null;
   private readonly debounce = new Debounce(writeSyncDelayMs, () => void this.refresh());
-  private readonly listeners = new ChangeNotifier();
-  private readonly stopWrites: () => void;
 
   constructor(
     readonly client: MessageSyncClient,
     readonly account: string,
     readonly bridge: MessageNotificationBridge,
   ) {
-    this.stopWrites = client.writeCounter.listen(() => this.debounce.schedule());
+    super();
+    this.own(client.writeCounter.listen(() => this.debounce.schedule()));
+    this.own(() => this.debounce.cancel());
   }
 
   /** Unread messages: the last sync's count. */
@@ -138,12 +136,9 @@ export class MessageController {
   get status(): HostMap {
     return this.#status;
   }
-  get disposed(): boolean {
-    return this.#disposed;
-  }
   /** Not disposed, serving an account, and that account is the client's current one. */
   get active(): boolean {
-    return !this.#disposed && this.account !== "" && this.client.accountScope === this.account;
+    return !this.disposed && this.account !== "" && this.client.accountScope === this.account;
   }
   /** Notifications are on for this account. */
   get enabled(): boolean {
@@ -155,12 +150,7 @@ export class MessageController {
   }
   /** Grows by one at each notification; a view's snapshot of the notifier. */
   get changeCount(): number {
-    return this.#changeCount;
-  }
-
-  /** Calls `listener` after every change; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    return this.listeners.listen(listener);
+    return this.version;
   }
 
   /**
@@ -172,7 +162,7 @@ export class MessageController {
   async initialize(): Promise<void> {
     try {
       this.#status = await this.bridge.status();
-      if (this.#disposed) return;
+      if (this.disposed) return;
       const configured = this.#status.account;
       if (typeof configured === "string" && configured !== "" && configured !== this.account) {
         await this.bridge.clear();
@@ -181,15 +171,15 @@ export class MessageController {
       if (this.running !== null) await this.running;
       if (!this.#synced) await this.refresh();
       if (this.enabled) await this.register();
-      if (!this.#disposed) {
+      if (!this.disposed) {
         const status = await this.bridge.status();
-        if (!this.#disposed) {
+        if (!this.disposed) {
           this.#status = status;
           this.notify();
         }
       }
     } catch {
-      if (!this.#disposed) this.notify();
+      if (!this.disposed) this.notify();
     }
   }
 
@@ -234,20 +224,12 @@ export class MessageController {
     await this.readStatusAndNotify();
   }
 
-  /** Ends the controller: no more syncs, timers or notifications. */
-  dispose(): void {
-    this.#disposed = true;
-    this.debounce.cancel();
-    this.stopWrites();
-    this.listeners.clear();
-  }
-
   private async loop(): Promise<void> {
     try {
       do {
         this.again = false;
         await this.pass();
-      } while (this.again && !this.#disposed && this.account !== "" && this.client.accountScope === this.account);
+      } while (this.again && !this.disposed && this.account !== "" && this.client.accountScope === this.account);
     } finally {
       this.running = null;
     }
@@ -296,9 +278,8 @@ export class MessageController {
   }
 
   private notify(): void {
-    if (this.#disposed) return;
-    this.#changeCount++;
-    this.listeners.notify();
+    if (this.disposed) return;
+    this.changed();
   }
 }
 
