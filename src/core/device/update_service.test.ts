@@ -148,7 +148,7 @@ describe("UpdateController", () => {
     it("applies the offer and configuration, and gives the client the installed build", async () => {
       const c = controller();
       let changes = 0;
-      c.listen(() => changes++);
+      c.subscribe(() => changes++);
       await c.check();
       expect(client).toMatchObject({ installedBuild: 56, platform: "android" });
       expect(c.installed).toMatchObject({ name: "1.2.3", build: 56 });
@@ -264,7 +264,7 @@ describe("UpdateController", () => {
       client.answer = () => next.promise;
       const d = controller();
       let changes = 0;
-      d.listen(() => changes++);
+      d.subscribe(() => changes++);
       const running = d.check();
       await settle(30);
       const before = changes;

@@ -13,7 +13,7 @@ import type { ApiClient } from "../api_client/api_client";
 import { PendingTransaction } from "../api_client/pending_transaction";
 import { replaceableAtom } from "../app_store";
 import { deviceClockText, twoDigits } from "../business_time";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 import { withDeadline } from "../deadline";
 import { FormatError, parseTime, StateError } from "../json";
 import { workbenchProvider } from "../workbench/workbench_providers";
@@ -90,9 +90,9 @@ const installationIdCreations = new WeakMap<SecureStore, Promise<string>>();
 /**
  * The update state of one account: the installed version, the current offer and configuration,
  * the postponement, and the operations of the update gate, prompt, page and badge. It tells its
- * listeners about every change (`listen`, `version`).
+ * listeners about every change (`subscribe`, `version`).
  */
-export class UpdateController {
+export class UpdateController extends ControllerBase {
   /** Offer ids acknowledged in this run. */
   readonly acknowledgedIds = new Set<number>();
   #installed: InstalledVersion | null = null;
@@ -100,14 +100,11 @@ export class UpdateController {
   #configuration: RuntimeUpdate | null = null;
   private _error: string | null = null;
   #checking = false;
-  private _disposed = false;
   #checkedAt: Date | null = null;
   #deferredUntil: Date | null = null;
   private lastCheckStart: number | null = null;
   private runningCheck: Promise<void> | null = null;
   private lastSeenOffer: number | null = null;
-  private _version = 0;
-  private readonly listeners = new ChangeNotifier();
   // Aborted by dispose, which ends every pending time-limited wait.
   private readonly lifetime = new AbortController();
   readonly account: string;
@@ -128,6 +125,8 @@ export class UpdateController {
     store?: SecureStore;
     platform?: UpdatePlatform;
   }) {
+    super();
+    this.own(() => this.lifetime.abort(new StateError(accountChanged)));
     this.account = options.account;
     this.client = options.client;
     this.service = options.service;
@@ -153,9 +152,6 @@ export class UpdateController {
   get checking(): boolean {
     return this.#checking;
   }
-  get disposed(): boolean {
-    return this._disposed;
-  }
   /** When the last successful check ended. */
   get checkedAt(): Date | null {
     return this.#checkedAt;
@@ -164,14 +160,9 @@ export class UpdateController {
   get deferredUntil(): Date | null {
     return this.#deferredUntil;
   }
-  /** Grows by one at every change; the snapshot for `useSyncExternalStore`. */
-  get version(): number {
-    return this._version;
-  }
-
   /** Not disposed, and the API client still holds the controller's account. */
   get valid(): boolean {
-    return !this._disposed && this.account !== "" && this.client.accountScope === this.account;
+    return !this.disposed && this.account !== "" && this.client.accountScope === this.account;
   }
 
   /** The offer is for a newer build than the installed one. */
@@ -189,11 +180,6 @@ export class UpdateController {
     if (offer.acknowledged || this.acknowledgedIds.has(offer.id)) return false;
     const until = this.#deferredUntil;
     return until === null || Date.now() >= until.getTime();
-  }
-
-  /** Calls `listener` after every change; returns the function that stops it. */
-  listen(listener: () => void): () => void {
-    return this.listeners.listen(listener);
   }
 
   /**
@@ -277,7 +263,7 @@ export class UpdateController {
         signal: this.lifetime.signal,
       });
     } catch {
-      if (this._disposed) throw new StateError(accountChanged);
+      if (this.disposed) throw new StateError(accountChanged);
       // A record that cannot be read may still be an unconfirmed write: refuse rather than guess.
       throw new StateError(pendingTransactionFirst);
     }
@@ -299,14 +285,6 @@ export class UpdateController {
   async openTestFlight(): Promise<void> {
     if (this.platform !== "ios" || !this.valid) throw new StateError(accountChanged);
     await this.service.openTestFlight();
-  }
-
-  /** Stops the controller: it never notifies again, and its pending waits end. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    this.listeners.clear();
-    this.lifetime.abort(new StateError(accountChanged));
   }
 
   /** One check. */
@@ -397,9 +375,8 @@ export class UpdateController {
   }
 
   private notify(): void {
-    if (this._disposed) return;
-    this._version++;
-    this.listeners.notify();
+    if (this.disposed) return;
+    this.changed();
   }
 }
 

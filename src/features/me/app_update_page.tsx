@@ -40,7 +40,7 @@ export function updateReleaseIdOf(query: ReadonlyMap<string, string>): number | 
 export function AppUpdatePage(props: { location?: RouteLocation | null }) {
   const store = useStore();
   const controller = useAtomValue(updateControllerProvider);
-  const subscribe = useCallback((listener: () => void) => controller.listen(listener), [controller]);
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   useSyncExternalStore(
     subscribe,
     () => controller.version,

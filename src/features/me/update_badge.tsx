@@ -33,7 +33,7 @@ export function UpdateBadge(props: { icon: ReactNode; viewKey: string; shown: bo
  */
 export function useHasAvailableUpdate(): boolean {
   const controller = useAtomValue(updateControllerProvider);
-  const subscribe = useCallback((listener: () => void) => controller.listen(listener), [controller]);
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const read = () => controller.hasAvailableUpdate;
   return useSyncExternalStore(subscribe, read, read);
 }

@@ -217,7 +217,7 @@ export function UpdateGate(props: { children?: ReactNode }) {
   const media = useDoruMedia();
   const account = useAtomValue(accountScopeProvider);
   const controller = useAtomValue(updateControllerProvider);
-  const subscribe = useCallback((listener: () => void) => controller.listen(listener), [controller]);
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   useSyncExternalStore(
     subscribe,
     () => controller.version,

@@ -38,7 +38,7 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
   const { controller } = props;
   const store = useStore();
   const route = useRoute();
-  const subscribe = useCallback((listener: () => void) => controller.listen(listener), [controller]);
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   useSyncExternalStore(
     subscribe,
     () => controller.version,
@@ -63,7 +63,7 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
       }, 0);
       timers.add(timer);
     };
-    const stopOffer = controller.listen(() => {
+    const stopOffer = controller.subscribe(() => {
       if (guard.shown && controller.offer?.id !== _releaseId) closeLater();
     });
     const stopAccount = store.sub(accountScopeProvider, () => {
