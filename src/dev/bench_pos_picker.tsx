@@ -13,10 +13,11 @@ import { PageData } from "../core/lists/paged";
 import { PosProduct, PosSku } from "../core/models/pos_sku";
 import { Navigator, NavigatorView } from "../core/navigation";
 import { AppRoute } from "../core/navigation/navigator";
+import { ScopeGuard } from "../core/workspace/scope_guard";
 import { PosProductPicker } from "../features/pos/pos_product_picker";
 import { showDoruSheet } from "../widgets/doru/doru_sheet_route";
 import { BenchSearchPane } from "./bench_pos_search_pane";
-import { benchAccount, benchPosClient, benchPosPage, frames, timeStep } from "./bench_pos_support";
+import { benchPosClient, benchPosPage, frames, timeStep } from "./bench_pos_support";
 
 export type PosPickerSample = { frame: number; frames: number };
 
@@ -99,7 +100,7 @@ window.posPickerBench = {
               request={{
                 product,
                 storeId: 1,
-                accountScope: benchAccount,
+                scope: new ScopeGuard(store, { shown: true }).begin(),
                 memberId: null,
                 initialCounts: new Map(),
                 cartSkus: [],

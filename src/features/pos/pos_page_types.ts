@@ -14,7 +14,7 @@ import type { PosQuote } from "../../core/models/pos_quote";
 import type { PosProduct, PosSku } from "../../core/models/pos_sku";
 import type { UserInfo } from "../../core/models/session";
 import type { ShiftSummary } from "../../core/models/shift_summary";
-import type { ScopeGuard } from "../../core/workspace/scope_guard";
+import type { Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import type { _CartLine } from "./pos_cart_line";
 import type { GiftSheetInputs } from "./pos_gifts_state";
 
@@ -25,7 +25,8 @@ export type PosSelection = { sku: PosSku; quantity: number; overridePrice: numbe
 export type PickerRequest = {
   product: PosProduct;
   storeId: number;
-  accountScope: string;
+  /** What the sale step that opens the picker began under; its account is the picker's. */
+  scope: Scope;
   memberId: number | null;
   initialCounts: Map<number, number>;
   cartSkus: PosSku[];

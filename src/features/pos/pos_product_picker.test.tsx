@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import type { PosSku } from "../../core/models/pos_sku";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { deferred } from "../../test_support/page_harness";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
 import type { PickerRequest } from "./pos_page_state";
@@ -68,7 +69,7 @@ function openPicker(answers: (PosSku[] | Answer)[], request: Partial<PickerReque
   const full: PickerRequest = {
     product: product(1, { product_name: "短袖T恤" }),
     storeId: 1,
-    accountScope: "7:42",
+    scope: new ScopeGuard(f.store, { shown: true }).begin(),
     memberId: null,
     initialCounts: new Map(),
     cartSkus: [],

@@ -108,9 +108,10 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const { textScale } = useDoruMedia();
   const store = useStore();
   const navigator = useNavigator();
-  const account = useAtomValue(accountScopeProvider);
+  // Drawn again when the account changes.
+  useAtomValue(accountScopeProvider);
   const currentStore = useAtomValue(currentStoreProvider);
-  const active = account === request.accountScope && currentStore?.id === request.storeId;
+  const active = request.scope.sameAccount && currentStore?.id === request.storeId;
   const [counts, setCounts] = useState(() => new Map([...request.initialCounts].filter(([, qty]) => qty >= 1)));
   const [overrides, setOverrides] = useState<ReadonlyMap<number, number>>(() => new Map(request.initialPriceOverrides));
   const [kinds, setKinds] = useState<ReadonlyMap<number, PriceKind>>(() => new Map());
@@ -193,10 +194,7 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   }
 
   function stillActive(): boolean {
-    return (
-      store.get(accountScopeProvider) === request.accountScope &&
-      store.get(currentStoreProvider)?.id === request.storeId
-    );
+    return request.scope.sameAccount && store.get(currentStoreProvider)?.id === request.storeId;
   }
 
   /** After a write elsewhere or a return to the foreground: prices may have moved. */

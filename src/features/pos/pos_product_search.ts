@@ -268,7 +268,7 @@ export class PosProductSearch {
       await this.page.ui.openPicker({
         product,
         storeId,
-        accountScope: scope.account,
+        scope,
         memberId,
         initialCounts,
         cartSkus: lines.map((line) => line.sku),
