@@ -65,8 +65,9 @@ describe("ReceiptDocumentPage", () => {
   it("prints through the printer selection page with the built-in receipt when the tenant has no default", async () => {
     const h = await open(ReceiptAction.print);
     expect(await screen.findByText("单据打印")).toBeTruthy();
-    expect(screen.getByText("默认销售小票")).toBeTruthy();
-    expect(screen.getByText("本次打印 · 小票")).toBeTruthy();
+    // The template list comes after the page's title, with the templates' answer.
+    expect(await screen.findByText("默认销售小票")).toBeTruthy();
+    expect(await screen.findByText("本次打印 · 小票")).toBeTruthy();
     expect(h.client.printTemplates).toHaveBeenCalledWith("receipt");
   });
 
