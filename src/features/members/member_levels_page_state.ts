@@ -12,12 +12,12 @@ import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import type { AsyncValue } from "../../core/async_value";
 import { currentValue } from "../../core/async_value";
-import { ControllerBase } from "../../core/change_notifier";
 import { type LevelEditorValues, levelCommand, strategyLevels } from "../../core/members/member_level";
 import type { MemberLevel, MemberStrategy } from "../../core/models/member";
 import type { Session } from "../../core/models/session";
 import { failureText } from "../../core/user_error_message";
-import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
+import { ScopedPageState } from "../../core/workspace/page_state";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { invalidateMemberVisualLevels } from "../../widgets/member_identity_visual";
 
 const strategyPageSize = 100;
@@ -35,7 +35,7 @@ function sessionRead(store: AppStore): Promise<void> {
   });
 }
 
-export class MemberStrategyLevelsState extends ControllerBase {
+export class MemberStrategyLevelsState extends ScopedPageState {
   /** What the first load began under. */
   private scope: Scope | null = null;
   levels: readonly MemberLevel[] = [];
@@ -43,27 +43,19 @@ export class MemberStrategyLevelsState extends ControllerBase {
   showRules = false;
   strategy: MemberStrategy | null = null;
   rulesReady = false;
-  private readonly guard: ScopeGuard;
-  private started = false;
 
   constructor(
-    private readonly store: AppStore,
+    store: AppStore,
     /** The strategy the page was given. */
     readonly given: MemberStrategy,
     private readonly toast: (text: string) => void,
   ) {
-    super();
-    this.guard = new ScopeGuard(store);
+    super(store);
   }
 
-  start(): void {
-    this.reopen();
-    this.guard.show();
-    this.own(() => this.guard.hide());
+  override start(): void {
     // A remount (StrictMode's second mount) takes up the load of the first.
-    if (this.started) return;
-    this.started = true;
-    void this.load();
+    super.start(() => void this.load());
   }
 
   /** Shown under the account of the first load. */
