@@ -41,6 +41,25 @@ test("failure texts are drawn in the error colour", async ({ page, request }) =>
   await expectErrorColour(page, page.getByRole("alert").filter({ hasText: "密码错误" }));
 });
 
+test("a failed load shows its text in the error colour, in a page body and in a list's line", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await signInToDemoShop(page, shop);
+  await page.route(/\/api\/v1\/(pos\/holds|supplier-management)/, (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: "application/json",
+      body: JSON.stringify({ code: 50001, data: null, message: "服务端内部错误" }),
+    }),
+  );
+  for (const path of ["/pos/holds", "/suppliers"]) {
+    await page.goto(path);
+    await expectErrorColour(page, page.getByText("服务端内部错误", { exact: true }));
+  }
+});
+
 test("account pages keep a reading width, and the update page's legal links sit in its bottom bar", async ({
   page,
   request,
