@@ -7,12 +7,7 @@
  */
 import { canCreatePurchase, canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import {
-  accountScopeProvider,
-  currentStoreProvider,
-  sessionProvider,
-  workspaceSelectionProvider,
-} from "../../core/account/session_state";
+import { currentStoreProvider, sessionProvider, workspaceSelectionProvider } from "../../core/account/session_state";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -37,7 +32,7 @@ import {
 import { PurchaseSelection } from "../../core/stock/purchase_selection";
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { whenSettled } from "../../core/workspace/when_settled";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
@@ -114,6 +109,8 @@ export class PurchaseFormController extends ControllerBase {
   refused = false;
   error: string | null = null;
   private readonly guard: ScopeGuard;
+  /** The account the local draft belongs to, taken when the form was made. */
+  private readonly draftScope: Scope;
   private readonly afterFrame: (callback: () => void) => () => void;
 
   constructor(
@@ -124,10 +121,11 @@ export class PurchaseFormController extends ControllerBase {
   ) {
     super();
     this.guard = new ScopeGuard(store, { shown: true });
+    this.draftScope = this.guard.begin();
     this.afterFrame = host.afterFrame ?? afterNextFrame;
     this._draft = new DraftController(
       this.api.draftStore,
-      store.get(accountScopeProvider),
+      this.draftScope.account,
       `purchase:${purchaseId ?? "new"}`,
       () => this._capture(),
     );
@@ -263,7 +261,7 @@ export class PurchaseFormController extends ControllerBase {
       let defaultStore: number | null = null;
       if (!this.isEdit && stored === null) {
         await whenSettled(this.store, workspaceSelectionProvider, (cleanup) => this.own(cleanup));
-        if (!this.guard.shown || this._draft.account !== this.store.get(accountScopeProvider)) return;
+        if (!this.draftScope.current) return;
         defaultStore = this.store.get(currentStoreProvider)?.id ?? null;
       }
       const [stores, order] = await Promise.all([
@@ -363,7 +361,7 @@ export class PurchaseFormController extends ControllerBase {
     try {
       if (!this._draft.loaded) throw new StateError(this._draft.error ?? draftNotReadyMessage);
       const key = await this._draft.begin();
-      if (!scope.current || this._draft.account !== this.store.get(accountScopeProvider)) {
+      if (!scope.current || !this.draftScope.sameAccount) {
         throw new ApiException(40101, purchaseScopeChangedMessage);
       }
       const saved =
@@ -426,9 +424,9 @@ export class PurchaseFormController extends ControllerBase {
 
   /** Opens the quick supplier dialog; a created supplier joins the choices and is chosen. */
   async _supplierDialog(): Promise<void> {
-    const account = this.store.get(accountScopeProvider);
+    const scope = this.guard.begin();
     const api = this.api;
-    const inScope = () => this.guard.shown && this.store.get(accountScopeProvider) === account;
+    const inScope = () => scope.current;
     await this.host.supplierDialog(async (name, contact, key) => {
       if (!inScope()) throw new StateError(supplierScopeMessage);
       const created = await api.createSupplier(name, this.storeId, { contact, key });
@@ -447,7 +445,7 @@ export class PurchaseFormController extends ControllerBase {
     if (this.lines.some((line) => purchaseQuantity(line.quantityText) === null)) {
       return this._fail(purchasePickQuantityMessage);
     }
-    const account = this.store.get(accountScopeProvider);
+    const scope = this.guard.begin();
     const selections = this.lines.map(
       (line) =>
         new PurchaseSelection({
@@ -457,8 +455,7 @@ export class PurchaseFormController extends ControllerBase {
         }),
     );
     const picked = await this.host.pick(selections, storeId);
-    if (picked === null || !this.guard.shown) return;
-    if (this.store.get(accountScopeProvider) !== account) return;
+    if (picked === null || !scope.current) return;
     const index = new Map(this.lines.map((line) => [line.skuId, line]));
     const next: PurchaseLine[] = [];
     for (const selection of picked) {

@@ -4,7 +4,7 @@
  * or by select all in pages of 100. Every way of adding SKUs keeps the order at 500 SKUs at most.
  */
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, workspaceSelectionProvider } from "../../core/account/session_state";
+import { workspaceSelectionProvider } from "../../core/account/session_state";
 import type { AppStore } from "../../core/app_store";
 import { ProductPresentation } from "../../core/catalog/business_product";
 import { ProductSort, ProductSortField } from "../../core/catalog/product_sort";
@@ -18,6 +18,7 @@ import {
   type PurchaseSelection,
 } from "../../core/stock/purchase_selection";
 import { failureText } from "../../core/user_error_message";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { whenSettled } from "../../core/workspace/when_settled";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 
@@ -52,7 +53,7 @@ export class PurchasePickerController extends ControllerBase {
   batchMode = false;
   busy = false;
   batchChoice: ReadonlyMap<number, Product> = new Map();
-  private open = true;
+  private readonly guard: ScopeGuard;
 
   constructor(
     private readonly store: AppStore,
@@ -62,6 +63,8 @@ export class PurchasePickerController extends ControllerBase {
   ) {
     super();
     this.selected = new Map(initial.map((selection) => [selection.sku.id, selection]));
+    this.guard = new ScopeGuard(store, { shown: true });
+    this.own(() => this.guard.hide());
   }
 
   get loadPage(): PickerPageLoader {
@@ -69,10 +72,6 @@ export class PurchasePickerController extends ControllerBase {
       this.host.loadPage ??
       ((keyword, page, storeId, options) => this.store.get(apiClientProvider).products(keyword, page, storeId, options))
     );
-  }
-
-  private get account(): string {
-    return this.store.get(accountScopeProvider);
   }
 
   private set(change: () => void): void {
@@ -166,7 +165,7 @@ export class PurchasePickerController extends ControllerBase {
 
   async _edit(sku: Sku, presentation: ProductPresentation): Promise<void> {
     const chosen = await this.host.quantity(sku.variantLabel, this.quantityOf(sku.id));
-    if (chosen !== null && this.open) this._choose(sku, presentation, chosen);
+    if (chosen !== null && this.guard.shown) this._choose(sku, presentation, chosen);
   }
 
   /** The selections in their order, for "完成选择". */
@@ -177,12 +176,12 @@ export class PurchasePickerController extends ControllerBase {
   /** "操作": one quantity for every active SKU of the chosen products. */
   async _batchQuantity(): Promise<void> {
     if (this.busy || this.batchChoice.size === 0) return;
-    const account = this.account;
+    const scope = this.guard.begin();
     await whenSettled(this.store, workspaceSelectionProvider, (cleanup) => this.own(cleanup));
-    if (!this.open || this.account !== account) return;
+    if (!scope.current) return;
     const products = [...this.batchChoice.values()];
     const quantity = await this.host.quantity(batchQuantityLabel, 1);
-    if (quantity === null || !this.open || this.account !== account) return;
+    if (quantity === null || !scope.current) return;
     try {
       const next = applyBatchQuantity(this.selected, products, quantity, ProductPresentation.product);
       this.set(() => {
@@ -198,11 +197,10 @@ export class PurchasePickerController extends ControllerBase {
   /** "全选": every active product of the query, read in pages of 100; dropped when the search or mode moves on. */
   async _all(): Promise<void> {
     if (this.busy) return;
-    const account = this.account;
+    const scope = this.guard.begin();
     const { query, sort } = this;
     this.set(() => (this.busy = true));
-    const moved = () =>
-      !this.open || this.account !== account || !this.batchMode || this.query !== query || this.sort !== sort;
+    const moved = () => !scope.current || !this.batchMode || this.query !== query || this.sort !== sort;
     try {
       const choice = new Map<number, Product>();
       let counted = 0;
@@ -218,14 +216,13 @@ export class PurchasePickerController extends ControllerBase {
       }
       this.set(() => (this.batchChoice = choice));
     } catch (error) {
-      if (this.open && this.account === account) this.host.snack(failureText(error));
+      if (scope.current) this.host.snack(failureText(error));
     } finally {
-      if (this.open) this.set(() => (this.busy = false));
+      if (this.guard.shown) this.set(() => (this.busy = false));
     }
   }
 
   override dispose(): void {
-    this.open = false;
     super.dispose();
     this.searchText.dispose();
   }

@@ -16,11 +16,7 @@ import { useRouter } from "../../core/router/router_view";
 import { stocktakeStatusFilterProvider, stocktakesProvider } from "../../core/stock/document_lists";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import {
-  accountScopeProvider,
-  dataStoreIdProvider,
-  readAccessScopeProvider,
-} from "../../core/workspace/workspace_state";
+import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { BusinessDocumentFacts } from "../../widgets/business_document";
 import { DoruIcon } from "../../widgets/doru/doru_icon";
 import { DoruPressable } from "../../widgets/doru/doru_pressable";
@@ -71,11 +67,10 @@ export function StocktakesPage() {
 
   async function remove(item: StocktakeListItem): Promise<void> {
     const api = store.get(apiClientProvider);
-    const account = store.get(accountScopeProvider);
+    const scope = guard.begin();
     const dataStore = store.get(dataStoreIdProvider);
     const active = () =>
-      guard.shown &&
-      store.get(accountScopeProvider) === account &&
+      scope.current &&
       store.get(dataStoreIdProvider) === dataStore &&
       canManageStocktakes(currentValue(store.get(sessionProvider))) &&
       store.get(availableStoresProvider).some((entry) => entry.id === item.storeId);

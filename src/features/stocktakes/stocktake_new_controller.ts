@@ -39,7 +39,7 @@ import {
 } from "../../core/stock/stocktake_scope";
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
 
 /** Codes after which the server surely created nothing: the form unlocks with a fresh key. */
@@ -76,11 +76,9 @@ export class StocktakeFormController extends ControllerBase {
   _scope: StocktakeScopeSelection = StocktakeScopeSelection.empty;
   _filterOptions: StocktakeFilterOptions | null = null;
   _page: PageData<InventoryItem> | null = null;
-  _loadGeneration = 0;
-  _optionsGeneration = 0;
   _sort = new ProductSort();
-  private readonly _searchTimer = new Debounce<[string, number | null]>(searchDelayMs, (account, storeId) => {
-    if (this.shown && this.account() === account && this._store === storeId) void this._loadInventory();
+  private readonly _searchTimer = new Debounce<[Scope, number | null]>(searchDelayMs, (scope, storeId) => {
+    if (scope.current && this._store === storeId) void this._loadInventory();
   });
   _loading = true;
   _saving = false;
@@ -89,7 +87,9 @@ export class StocktakeFormController extends ControllerBase {
   _message: string | null = null;
   _remark = "";
   readonly _search = new DoruTextController();
+  // Candidate loads supersede each other; so do the filter option loads, on their own guard.
   private readonly guard: ScopeGuard;
+  private readonly optionsGuard: ScopeGuard;
   private readonly api: ApiClient;
 
   constructor(
@@ -99,6 +99,7 @@ export class StocktakeFormController extends ControllerBase {
     super();
     this.api = appStore.get(apiClientProvider);
     this.guard = new ScopeGuard(appStore);
+    this.optionsGuard = new ScopeGuard(appStore);
     this._draft = this.makeDraft();
   }
 
@@ -128,23 +129,25 @@ export class StocktakeFormController extends ControllerBase {
   start(): Promise<void> {
     this.reopen();
     this.guard.show();
+    this.optionsGuard.show();
     if (this._draft.disposed) this._draft = this.makeDraft();
-    this.own(this._draft.subscribe(() => this.changed()));
+    const draft = this._draft;
+    this.own(() => {
+      this.guard.hide();
+      this.optionsGuard.hide();
+      draft.dispose();
+      this._searchTimer.cancel();
+    });
+    this.own(draft.subscribe(() => this.changed()));
     return this._restore();
-  }
-
-  override dispose(): void {
-    this.guard.hide();
-    this._draft.dispose();
-    this._searchTimer.cancel();
-    super.dispose();
   }
 
   /** An unlocked record is thrown away; a locked one brings back the create it protects. */
   async _restore(): Promise<void> {
     const draft = this._draft;
     const account = draft.account;
-    const stillHere = () => draft === this._draft && this.shown && this.account() === account;
+    const scope = this.guard.begin();
+    const stillHere = () => draft === this._draft && scope.current;
     try {
       const stored = await this.api.draftStore.read(account, stocktakeNewDraftName);
       if (stored !== null && stored.locked !== true) await this.api.draftStore.clear(account, stocktakeNewDraftName);
@@ -200,9 +203,7 @@ export class StocktakeFormController extends ControllerBase {
     }
     const before = this._page;
     if (more && (this._loading || before === null || before.loadingMore || before.exhausted || !before.hasMore)) return;
-    const generation = more ? this._loadGeneration : ++this._loadGeneration;
-    const account = this.account();
-    const live = () => this.shown && generation === this._loadGeneration;
+    const scope = more ? this.guard.join() : this.guard.next();
     if (more && before !== null) {
       this._page = before.copyWith({ loadingMore: true });
     } else {
@@ -220,11 +221,11 @@ export class StocktakeFormController extends ControllerBase {
         order: this._sort.ascending ? "asc" : "desc",
         page: more && before !== null ? before.page + 1 : 1,
       });
-      if (!live() || this._store !== storeId || this.account() !== account) return;
+      if (!scope.current || this._store !== storeId) return;
       this._page = mergeCandidatePage(more ? (this._page ?? before) : null, answer);
       for (const item of answer.items) this._known.set(item.skuId, item);
     } catch (error) {
-      if (!live()) return;
+      if (!scope.live) return;
       if (more) {
         const page = this._page ?? before;
         if (page !== null) this._page = page.copyWith({ loadError: error });
@@ -232,7 +233,7 @@ export class StocktakeFormController extends ControllerBase {
         this._error = failureText(error);
       }
     } finally {
-      if (live()) {
+      if (scope.live) {
         this._loading = false;
         this.changed();
       }
@@ -243,12 +244,10 @@ export class StocktakeFormController extends ControllerBase {
   async _loadFilterOptions(): Promise<void> {
     const storeId = this._store;
     if (storeId === null) return;
-    const generation = ++this._optionsGeneration;
-    const account = this.account();
+    const scope = this.optionsGuard.next();
     try {
       const options = await this.api.stocktakeFilterOptions(storeId);
-      if (!this.shown || generation !== this._optionsGeneration || this._store !== storeId) return;
-      if (this.account() !== account) return;
+      if (!scope.current || this._store !== storeId) return;
       this._filterOptions = options;
       this.changed();
     } catch {
@@ -262,7 +261,7 @@ export class StocktakeFormController extends ControllerBase {
     if (storeId === null || this._saving || this._scopeBusy) return;
     let options = this._filterOptions;
     if (options === null || options.storeId !== storeId) {
-      const account = this.account();
+      const scope = this.guard.begin();
       this._scopeBusy = true;
       this.changed();
       try {
@@ -274,7 +273,7 @@ export class StocktakeFormController extends ControllerBase {
         return;
       }
       this._scopeBusy = false;
-      if (!this.shown || this._store !== storeId || this.account() !== account) {
+      if (!scope.current || this._store !== storeId) {
         this.changed();
         return;
       }
@@ -289,7 +288,7 @@ export class StocktakeFormController extends ControllerBase {
   /** After every edit of the search text: a reload once typing pauses for 300 ms. */
   _onSearchChanged(): void {
     this.changed();
-    this._searchTimer.schedule(this.account(), this._store);
+    this._searchTimer.schedule(this.guard.begin(), this._store);
   }
 
   /** The field's submit: at once. */
@@ -308,10 +307,10 @@ export class StocktakeFormController extends ControllerBase {
     const code = raw.trim();
     if (code === "" || this._store === null || this.frozen) return;
     const storeId = this._store;
-    const account = this.account();
+    const scope = this.guard.begin();
     this._search.text = code;
     await this.submitSearch();
-    if (!this.shown || this._store !== storeId || this.account() !== account) return;
+    if (!scope.current || this._store !== storeId) return;
     const matches = scanMatches(this._page?.items ?? [], code);
     if (matches.length !== 1) return;
     const match = matches[0]!;
@@ -506,8 +505,8 @@ export class StocktakeFormController extends ControllerBase {
   ): Promise<void> {
     if (!this.scopeAllowed()) return;
     const storeId = this._store!;
-    const account = this.account();
-    const same = () => this.shown && this._store === storeId && this.account() === account;
+    const run = this.guard.begin();
+    const same = () => run.current && this._store === storeId;
     this._scopeBusy = true;
     this._error = null;
     this._message = null;
@@ -543,8 +542,8 @@ export class StocktakeFormController extends ControllerBase {
       this.changed();
       return;
     }
-    const account = this.account();
-    const same = () => this.shown && this.account() === account;
+    const scope = this.guard.begin();
+    const same = () => scope.current;
     this._saving = true;
     this._error = null;
     this._message = null;

@@ -6,7 +6,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { canManageStocktakes } from "../../core/account/perms";
-import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import { mobileUtilitiesChannelName } from "../../core/device/app_update_service";
@@ -17,6 +17,7 @@ import { routerProvider } from "../../core/router/router_provider";
 import type { StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { stocktakeCameraConfig } from "../../platform/camera";
 import { MethodChannel } from "../../platform/method_channel";
 import { DoruContentChange } from "../../widgets/doru/doru_content_change";
@@ -66,21 +67,23 @@ export function StocktakeScanPage(props: {
   useAtomValue(availableStoresProvider);
   // A scan notifies the controller and the page several times; it draws once.
   useControllerBatched(controller);
+
   // The account of the page's first use; an answer for another account must not count.
-  const [account] = useState(() => store.get(accountScopeProvider));
+  const [firstUse] = useState(() => new ScopeGuard(store, { shown: true }).begin());
 
   const [page, setPage] = useState<StocktakeScanPageState | null>(null);
   useEffect(() => {
-    let alive = true;
+    // Shown from this controller's start to its disposal.
+    const run = new ScopeGuard(store, { shown: true });
     const made = new StocktakeScanPageState({
       detail,
       controller,
       camera: store.get(scannerCameraFactoryProvider)(stocktakeCameraConfig),
       startInHardwareMode: hardwareCode !== null || store.get(externalScannerProvider).state === "ready",
-      shown: () => alive,
+      shown: () => run.shown,
       authorized: () =>
-        alive &&
-        store.get(accountScopeProvider) === account &&
+        run.shown &&
+        firstUse.sameAccount &&
         canManageStocktakes(currentValue(store.get(sessionProvider))) &&
         store.get(availableStoresProvider).some((candidate) => candidate.id === detail.storeId) &&
         controller.active(),
@@ -104,11 +107,11 @@ export function StocktakeScanPage(props: {
     // After the first frame, as a camera page starts its camera.
     const frame = requestAnimationFrame(() => void made.start(hardwareCode));
     return () => {
-      alive = false;
+      run.hide();
       cancelAnimationFrame(frame);
       made.dispose();
     };
-  }, [store, detail, controller, hardwareCode, account, route, root]);
+  }, [store, detail, controller, hardwareCode, firstUse, route, root]);
   useControllerBatched(page);
 
   // The back gesture never closes the page by itself: it leaves, which saves first.

@@ -5,7 +5,7 @@
  * the draft restored over it once; a save locks the draft and sends its key.
  */
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, currentStoreProvider } from "../../core/account/session_state";
+import { currentStoreProvider } from "../../core/account/session_state";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { AppStore } from "../../core/app_store";
 import { ProductPresentation } from "../../core/catalog/business_product";
@@ -28,7 +28,7 @@ import {
 } from "../../core/stock/transfer_editor";
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { workspaceSelectionProvider } from "../../core/workspace/workspace_state";
 import { afterNextFrame } from "../../widgets/doru/after_frame";
 import { DoruTextController } from "../../widgets/doru/doru_text_controller";
@@ -80,13 +80,14 @@ export class TransferFormController extends ControllerBase {
   _fromStoreId: number | null = null;
   _toStoreId: number | null = null;
   _version = 0;
-  _targetsRequest = 0;
   _loading = true;
   _saving = false;
   _ready = false;
   _targetsLoading = false;
   _error: string | null = null;
   private readonly guard: ScopeGuard;
+  /** The account the local draft belongs to, taken when the form was made. */
+  private readonly draftScope: Scope;
   private readonly releases = new Map<() => void, readonly TransferLine[]>();
 
   constructor(
@@ -96,10 +97,11 @@ export class TransferFormController extends ControllerBase {
   ) {
     super();
     this.guard = new ScopeGuard(store, { shown: true });
+    this.draftScope = this.guard.begin();
     const api = store.get(apiClientProvider);
     this._draft = new DraftController(
       api.draftStore,
-      store.get(accountScopeProvider),
+      this.draftScope.account,
       `transfer:${id === null ? "new" : String(id)}`,
       () => this._capture(),
     );
@@ -185,7 +187,7 @@ export class TransferFormController extends ControllerBase {
       let defaultStore: number | null = null;
       if (this.id === null && stored === null) {
         await this.workspaceSelectionSettled();
-        if (!this.guard.shown || this._draft.account !== this.store.get(accountScopeProvider)) return;
+        if (!this.draftScope.current) return;
         defaultStore = this.store.get(currentStoreProvider)?.id ?? null;
       }
       const sources: Store[] = [];
@@ -239,16 +241,15 @@ export class TransferFormController extends ControllerBase {
 
   /** Loads the destinations of `from`; only the newest load may change the page. */
   async _targets(from: number, preferred: number | null = null): Promise<void> {
-    const generation = ++this._targetsRequest;
-    const scope = this.guard.begin();
-    const newest = () => this.guard.shown && generation === this._targetsRequest;
+    const scope = this.guard.next();
+    const newest = () => scope.live;
     this._targetsLoading = true;
     this._toStoreId = preferred;
     this._destinations = [];
     this.update();
     try {
       const stores = await this.api.transferDestinations(from);
-      if (newest() && scope.sameAccount) {
+      if (scope.current) {
         this._destinations = stores;
         this._toStoreId = preferred;
         this.update();
