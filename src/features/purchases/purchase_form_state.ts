@@ -129,6 +129,12 @@ export class PurchaseFormController extends ControllerBase {
       `purchase:${purchaseId ?? "new"}`,
       () => this._capture(),
     );
+    this.own(() => {
+      this.guard.hide();
+      this._draft.dispose();
+      this.remark.dispose();
+      for (const line of this.lines) line.dispose();
+    });
     this.own(this._draft.subscribe(() => this.changed()));
     this.own(this.remark.subscribe(() => this._saveLocal()));
   }
@@ -477,13 +483,5 @@ export class PurchaseFormController extends ControllerBase {
     this.update(() => (this.lines = this.lines.filter((entry) => entry !== line)));
     if (gone === null) this.release([line]);
     else void gone.finally(() => line.dispose());
-  }
-
-  override dispose(): void {
-    this.guard.hide();
-    this._draft.dispose();
-    super.dispose();
-    this.remark.dispose();
-    for (const line of this.lines) line.dispose();
   }
 }

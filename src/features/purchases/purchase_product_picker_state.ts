@@ -64,7 +64,10 @@ export class PurchasePickerController extends ControllerBase {
     super();
     this.selected = new Map(initial.map((selection) => [selection.sku.id, selection]));
     this.guard = new ScopeGuard(store, { shown: true });
-    this.own(() => this.guard.hide());
+    this.own(() => {
+      this.guard.hide();
+      this.searchText.dispose();
+    });
   }
 
   get loadPage(): PickerPageLoader {
@@ -220,10 +223,5 @@ export class PurchasePickerController extends ControllerBase {
     } finally {
       if (this.guard.shown) this.set(() => (this.busy = false));
     }
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.searchText.dispose();
   }
 }

@@ -38,6 +38,7 @@ export class TransferDetailController extends ControllerBase {
   ) {
     super();
     this.guard = new ScopeGuard(store, { shown: true });
+    this.own(() => this.guard.hide());
   }
 
   async _action(detail: TransferDetail, action: TransferDetailAction): Promise<void> {
@@ -82,10 +83,5 @@ export class TransferDetailController extends ControllerBase {
         this.changed();
       }
     }
-  }
-
-  override dispose(): void {
-    this.guard.hide();
-    super.dispose();
   }
 }

@@ -105,6 +105,7 @@ export class TransferFormController extends ControllerBase {
       `transfer:${id === null ? "new" : String(id)}`,
       () => this._capture(),
     );
+    this.own(() => this.releaseAll());
     this.own(this._draft.subscribe(() => this.changed()));
     this.own(this._remark.subscribe(() => this.update()));
   }
@@ -391,7 +392,8 @@ export class TransferFormController extends ControllerBase {
     }
   }
 
-  override dispose(): void {
+  /** At disposal: the guard, the draft, the lines (those let go included) and the remark. */
+  private releaseAll(): void {
     this.guard.hide();
     this._draft.dispose();
     const lines = [...this._lines];
@@ -402,6 +404,5 @@ export class TransferFormController extends ControllerBase {
     this.releases.clear();
     for (const line of lines) line.dispose();
     this._remark.dispose();
-    super.dispose();
   }
 }
