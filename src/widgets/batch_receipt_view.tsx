@@ -4,15 +4,18 @@
  */
 import { useStore } from "jotai";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import type { BatchDocument } from "../core/stock/batch_kinds";
 import { doruTextClass } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import type { BatchHost, BatchReceiptController } from "./batch_receipt_state";
+import { BusinessBatchRefusal, BusinessBatchSummary } from "./business_document";
 import { largeText } from "./business_document_rules";
 import { showConfirmDialog } from "./confirm_dialog";
 import { DoruAction } from "./doru/doru_action";
 import { useDoruMedia } from "./doru/doru_media";
 import { DoruSkeleton } from "./doru/doru_skeleton";
 import { DoruStatePanel } from "./doru/doru_state_panel";
+import { DoruTextField } from "./doru/doru_text_field";
 import { DoruTransactionNotice } from "./doru/doru_transaction_notice";
 import { DoruWorkStatus } from "./doru/doru_work_status";
 import type { DoruPopupContext } from "./doru/popup_context";
@@ -115,6 +118,36 @@ export function batchReceiptNotices(page: AnyBatch, errorClass: string | undefin
         title="原批次结果待确认"
         message="输入已锁定。请通过顶部待确认提示确认原请求，确认后刷新单据再操作。"
         tone="warning"
+      />
+    ) : null,
+  ].filter((node) => node !== null);
+}
+
+/** The nodes under the lines: the summary, the remark field and the refusal of the last submit. */
+export function batchReceiptTrailing<D extends BatchDocument>(
+  page: BatchReceiptController<D>,
+  document: D,
+  remark: { readonly label: string; readonly fieldKey: string; readonly className: string | undefined },
+  errorClass: string | undefined,
+): ReactNode[] {
+  return [
+    <BusinessBatchSummary key="batch-summary" summary={page._summary(document)} />,
+    <label key="batch-remark" className={remark.className}>
+      <span className={doruTextClass("labelMedium")}>{remark.label}</span>
+      <DoruTextField
+        data-key={remark.fieldKey}
+        maxLength={255}
+        value={page.remark.text}
+        disabled={!page.editable}
+        onChange={(event) => page.setRemark(event.target.value)}
+      />
+    </label>,
+    page.error !== null ? (
+      <BusinessBatchRefusal
+        key="batch-refusal"
+        text={page.error}
+        serial={page.errors}
+        className={`${doruTextClass("bodyMedium")} ${errorClass ?? ""}`}
       />
     ) : null,
   ].filter((node) => node !== null);

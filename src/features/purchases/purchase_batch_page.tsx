@@ -22,18 +22,12 @@ import {
   BatchRefreshAction,
   batchDraftUnread,
   batchReceiptNotices,
+  batchReceiptTrailing,
   useBatchReceipt,
 } from "../../widgets/batch_receipt_view";
-import {
-  BusinessBatchQuantity,
-  BusinessBatchRefusal,
-  BusinessBatchSummary,
-  BusinessDocumentFacts,
-  BusinessDocumentHeader,
-} from "../../widgets/business_document";
+import { BusinessBatchQuantity, BusinessDocumentFacts, BusinessDocumentHeader } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 
 import styles from "./purchase_detail_page.module.css";
@@ -155,26 +149,16 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
           trailing={
             operable && order !== null
               ? [
-                  <BusinessBatchSummary key="page-summary" summary={page._summary(order)} />,
-                  <label key="page-remark" className={styles.lineFacts}>
-                    <span className={doruTextClass("labelMedium")}>
-                      {mode === "return" ? "退货原因（必填）" : "收货备注"}
-                    </span>
-                    <DoruTextField
-                      data-key="batch-remark"
-                      maxLength={255}
-                      value={page.remark.text}
-                      onChange={(event) => page.setRemark(event.target.value)}
-                    />
-                  </label>,
-                  page.error !== null ? (
-                    <BusinessBatchRefusal
-                      key="page-error"
-                      text={page.error}
-                      serial={page.errors}
-                      className={`${doruTextClass("bodyMedium")} ${styles.error}`}
-                    />
-                  ) : null,
+                  ...batchReceiptTrailing(
+                    page,
+                    order,
+                    {
+                      label: mode === "return" ? "退货原因（必填）" : "收货备注",
+                      fieldKey: "batch-remark",
+                      className: styles.lineFacts,
+                    },
+                    styles.error,
+                  ),
                 ]
               : []
           }

@@ -21,13 +21,12 @@ import {
   BatchRefreshAction,
   batchDraftUnread,
   batchReceiptNotices,
+  batchReceiptTrailing,
   useBatchReceipt,
 } from "../../widgets/batch_receipt_view";
 import {
   BusinessActionBar,
   BusinessBatchQuantity,
-  BusinessBatchRefusal,
-  BusinessBatchSummary,
   BusinessDocumentFacts,
   BusinessDocumentHeader,
   BusinessEditorLayout,
@@ -35,7 +34,6 @@ import {
 import { BusinessProductList } from "../../widgets/business_product_list";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
 import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 import { transferItemRow } from "./transfer_detail_page";
@@ -122,27 +120,16 @@ function TransferBatchEditor(props: { id: number; resolve: boolean }) {
     const trailing: ReactNode[] =
       transfer !== null && allowed
         ? [
-            <BusinessBatchSummary key="summary" summary={page._summary(transfer)} />,
-            <label key="remark" className={styles.label}>
-              <span className={doruTextClass("labelMedium")}>{resolve ? "差异处理原因（必填）" : "收货备注"}</span>
-              <DoruTextField
-                data-key="transfer-batch-remark"
-                maxLength={255}
-                value={page.remark.text}
-                disabled={!page.editable}
-                onChange={(event) => {
-                  page.remark.text = event.target.value;
-                }}
-              />
-            </label>,
-            page.error !== null ? (
-              <BusinessBatchRefusal
-                key="submit-error"
-                text={page.error}
-                serial={page.errors}
-                className={`${doruTextClass("bodyMedium")} ${styles.error}`}
-              />
-            ) : null,
+            ...batchReceiptTrailing(
+              page,
+              transfer,
+              {
+                label: resolve ? "差异处理原因（必填）" : "收货备注",
+                fieldKey: "transfer-batch-remark",
+                className: styles.label,
+              },
+              styles.error,
+            ),
           ].filter((node) => node !== null)
         : [];
     body = (
