@@ -139,7 +139,6 @@ export class _StocktakeDetailPageState extends ControllerBase {
   _loadError: string | null = null;
   _submitting = false;
   _sending = false;
-  _loadGeneration = 0;
   _counts = new Map<number, string>();
   _matchUndo = new Map<string, Map<number, _GroupItemPrevState>>();
   readonly _searchController = new DoruTextController();
@@ -395,17 +394,16 @@ export class _StocktakeDetailPageState extends ControllerBase {
   // ---- Loading and the local draft ----
 
   async _load(): Promise<void> {
-    const generation = ++this._loadGeneration;
+    const run = this.guard.next();
     const api = this.store.get(apiClientProvider);
-    const scope = api.accountScope;
     this._loading = true;
     this._ready = false;
     this._loadError = null;
     this.changed();
-    const current = () => this.shown && generation === this._loadGeneration;
+    const current = () => this.shown && run.latest;
     try {
       const detail = await api.stocktake(this.id);
-      if (!current() || api.accountScope !== scope) return;
+      if (!current() || !run.sameAccount) return;
       this._restoring = true;
       this._install(detail);
       const serverSeen = new Map<string, number>();
