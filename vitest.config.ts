@@ -62,12 +62,12 @@ export function readsDates(path: string): boolean {
   return importedTexts(dirname(path), text).some((imported) => LOCAL_TIME_HINT.test(imported));
 }
 
-function unitTestFiles(dir: string): string[] {
+function unitTestFiles(dir: string, suffix = ".test.ts"): string[] {
   const files: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...unitTestFiles(path));
-    else if (entry.name.endsWith(".test.ts")) files.push(path);
+    if (entry.isDirectory()) files.push(...unitTestFiles(path, suffix));
+    else if (entry.name.endsWith(suffix)) files.push(path);
   }
   return files;
 }
@@ -80,16 +80,46 @@ export function zoneTestFiles(root: string): string[] {
     .sort();
 }
 
+const root = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Words that mark a test file needing a module graph of its own: it replaces modules (which a
+ * module already loaded by an earlier file in the same worker would escape) or loads one lazily to
+ * check what a first load does, or it says why in a line comment that starts "// Own modules: ".
+ */
+export const OWN_MODULES_HINT =
+  /\bvi\.(?:mock|doMock|unmock|doUnmock|resetModules|importActual|importMock)\(|\bimport\(/;
+
+/** Whether the test file at `path` needs a module graph of its own. */
+export function needsOwnModules(path: string): boolean {
+  return OWN_MODULES_HINT.test(readFileSync(path, "utf8"));
+}
+
+/**
+ * A node project as two: the files that need modules of their own run isolated, a worker per file;
+ * the rest share their worker's loaded modules with the files run before them, which saves most of
+ * the cost of loading them. A file in a shared worker leaves no fake clock or stubs behind (the
+ * setup file sees to that), yet module state does carry over: a test that needs a module fresh
+ * says so in the hint's words. The views stay isolated: their pages keep state in modules.
+ */
+function shared(name: string, test: NonNullable<TestProjectInlineConfiguration["test"]>, files: string[]) {
+  const own = files.filter((path) => needsOwnModules(join(root, path)));
+  return [
+    { extends: true, test: { ...test, name, isolate: false, include: files.filter((path) => !own.includes(path)) } },
+    { extends: true, test: { ...test, name: `${name}:own-modules`, include: own } },
+  ] satisfies TestProjectInlineConfiguration[];
+}
+
+/** Root-relative paths of the test files ending in `suffix` below the root's `folders`. */
+function testFiles(folders: readonly string[], suffix: string): string[] {
+  return folders.flatMap((folder) => unitTestFiles(join(root, folder), suffix)).map((path) => relative(root, path));
+}
+
 // The second time-zone run (`VITEST_ZONE=1`, with a TZ other than UTC) repeats only the unit test
 // files that read dates or times; the project exists only then, so a plain run never repeats them.
 const zoneProject: TestProjectInlineConfiguration[] =
   process.env.VITEST_ZONE === "1"
-    ? [
-        {
-          extends: true,
-          test: { name: "zone", environment: "node", include: zoneTestFiles(dirname(fileURLToPath(import.meta.url))) },
-        },
-      ]
+    ? shared("zone", { environment: "node", setupFiles: ["src/test_support/shared_worker.ts"] }, zoneTestFiles(root))
     : [];
 
 export default defineConfig({
@@ -100,14 +130,11 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     projects: [
-      {
-        extends: true,
-        test: {
-          name: "unit",
-          environment: "node",
-          include: ["src/**/*.test.ts", "devserver/**/*.test.ts", "e2e/support/**/*.test.ts"],
-        },
-      },
+      ...shared(
+        "unit",
+        { environment: "node", setupFiles: ["src/test_support/shared_worker.ts"] },
+        testFiles(["src", "devserver", "e2e/support"], ".test.ts"),
+      ),
       {
         extends: true,
         test: {

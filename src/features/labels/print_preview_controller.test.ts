@@ -1,3 +1,4 @@
+// Own modules: a test checks that the print canvas is installed by the load it waits for, not before.
 import { createStore } from "jotai";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { sessionProvider, WorkspaceSelection, workspaceSelectionProvider } from "../../core/account/session_state";
