@@ -12,9 +12,9 @@ import { BusinessBatchRefusal, BusinessBatchSummary } from "./business_document"
 import { largeText } from "./business_document_rules";
 import { showConfirmDialog } from "./confirm_dialog";
 import { DoruAction } from "./doru/doru_action";
+import { DoruLoadFailure } from "./doru/doru_load_failure";
 import { useDoruMedia } from "./doru/doru_media";
 import { DoruSkeleton } from "./doru/doru_skeleton";
-import { DoruStatePanel } from "./doru/doru_state_panel";
 import { DoruTextField } from "./doru/doru_text_field";
 import { DoruTransactionNotice } from "./doru/doru_transaction_notice";
 import { DoruWorkStatus } from "./doru/doru_work_status";
@@ -78,13 +78,7 @@ export function BatchDraftFailure(props: { page: AnyBatch; className: string | u
   const draft = page._draft;
   return (
     <div className={props.className}>
-      <DoruStatePanel
-        state="error"
-        title="本机草稿读取失败"
-        message={draft.error ?? ""}
-        actionLabel="重试"
-        onAction={() => page._load()}
-      />
+      <DoruLoadFailure title="本机草稿读取失败" message={draft.error ?? ""} onRetry={() => page._load()} />
     </div>
   );
 }

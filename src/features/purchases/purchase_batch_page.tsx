@@ -9,7 +9,7 @@ import { canReceivePurchase, canReturnPurchase, canViewCosts } from "../../core/
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { ProductScene } from "../../core/catalog/product_preferences";
-import { formatFixed } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import { purchaseBatch, purchaseBatchMode } from "../../core/stock/batch_kinds";
 import { _limit, type PurchaseBatchMode, purchaseBatchNote } from "../../core/stock/purchase_batch";
@@ -99,7 +99,7 @@ function PurchaseBatchEditor(props: { id: number; mode: PurchaseBatchMode }) {
             if (line === undefined) return null;
             const input = page.inputs.get(line.id);
             const facts = [`订购 ${line.qty}`, `已收 ${line.receivedQty}`, `已退 ${line.returnedQty}`];
-            if (showCost) facts.push(`原成本 ¥${formatFixed(line.costPrice, 2)}`);
+            if (showCost) facts.push(`原成本 ${formatYuan(line.costPrice)}`);
             let field: React.ReactNode;
             if (all)
               field = <p className={doruTextClass("bodyMedium")}>{`本次入库 ${line.qty - line.receivedQty} 件`}</p>;

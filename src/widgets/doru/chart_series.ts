@@ -110,6 +110,3 @@ export function compactChartNumber(value: number): string {
   const hundredths = scaledDecimal(value, 2 - digits) ?? 0n;
   return stripTrailingZeros(formatCents(hundredths)) + suffix;
 }
-
-/** A count of hundredths written with exactly two decimals ("-150" gives "-1.50"). */
-export const fixedHundredths: (hundredths: bigint) => string = formatCents;
