@@ -21,7 +21,6 @@ import { type ReportDateRange, reportDate, reportToday } from "../../core/report
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { activityFirstDate } from "../../widgets/doru/date_range_rules";
 import { DoruAction } from "../../widgets/doru/doru_action";
 import { showDoruChoice } from "../../widgets/doru/doru_choice";
