@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { LoginResult, Session } from "../src/core/models/session";
-import { type DevServer, startDevServer } from "./server";
+import { startDevServer } from "./server";
+import { devServerForFile } from "./testing/server_rig";
 import { type Json, TestClient, tokenPayload } from "./testing/test_client";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let client: TestClient;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   client = new TestClient(server.url);
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await client.call("POST", "/__test/reset");
 });
 
 describe("envelope", () => {

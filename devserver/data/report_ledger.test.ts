@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../server";
+import { beforeAll, describe, expect, it } from "vitest";
 import { hasStockRecord } from "../stock_ledger";
 import { campaignForm } from "../testing/campaign_fixture";
 import { ledgerAgainstStore } from "../testing/ledger_check";
+import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
 import { businessDate } from "../wire";
 
@@ -10,7 +10,7 @@ import { businessDate } from "../wire";
 // wallet and in cash, the refund of all of it, a campaign, a sale in it and its stop; then every
 // report must agree with what the order and member pages say.
 
-let server: DevServer;
+const server = devServerForFile();
 let client: TestClient;
 let token: string;
 let storeId: number;
@@ -19,7 +19,6 @@ let tenantId: number;
 let keys = 0;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   client = new TestClient(server.url);
   const shop = (await client.call("POST", "/__test/demo-shop", { body: {} })).body as Json;
   const data = shop.data as Json;
@@ -28,10 +27,6 @@ beforeAll(async () => {
   tenantId = data.tenant_id as number;
   bossId = (data.accounts as Record<string, { id: number }>).boss!.id;
 });
-afterAll(async () => {
-  await server.close();
-});
-
 const get = (path: string, query: Record<string, unknown> = {}) => {
   const text = new URLSearchParams(Object.entries(query).map(([key, value]) => [key, String(value)])).toString();
   return client.data("GET", text === "" ? path : `${path}?${text}`, { token });

@@ -1,27 +1,15 @@
 import { createHash } from "node:crypto";
 import { createStore } from "jotai";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { GuideProgress } from "../../src/core/account/feature_guides";
 import { sessionProvider } from "../../src/core/account/session";
 import { asyncData } from "../../src/core/async_value";
 import { AndroidUpdate, RuntimeUpdate, UpdateOffer } from "../../src/core/device/update_service";
 import { MemorySecureStore } from "../../src/platform/secure_store";
-import { type DevServer, startDevServer } from "../server";
 import { hook, newClient, refusal, signedIn } from "../testing/client_harness";
+import { devServerForFile } from "../testing/server_rig";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 async function post(path: string, body: unknown): Promise<{ code: number; message: string }> {
   const response = await fetch(`${server.url}/api/v1${path}`, {

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../server";
+import { beforeAll, describe, expect, it } from "vitest";
+import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
 
-let server: DevServer;
+const server = devServerForFile({ giftRevisionHoldMs: 600 });
 let client: TestClient;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true, giftRevisionHoldMs: 600 });
   client = new TestClient(server.url);
   token = (await client.login("13800000002", "Manager@2026")).access_token as string;
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 const poll = (storeId: number | string, after: number | string) =>

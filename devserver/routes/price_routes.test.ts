@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApiClient } from "../../src/core/api_client/index";
 import type { JsonObject } from "../../src/core/json";
-import { type DevServer, startDevServer } from "../server";
 import { hook, refusal, signedIn } from "../testing/client_harness";
+import { devServerForFile } from "../testing/server_rig";
 import { strategyPrices } from "./price_routes";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 const boss = () => signedIn(server, "13800000001", "Boss@2026");
 let keys = 0;

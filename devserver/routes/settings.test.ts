@@ -1,23 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CashierIdentity } from "../../src/core/api_client/index";
 import { PendingTransaction } from "../../src/core/api_client/pending_transaction";
-import { type DevServer, startDevServer } from "../server";
 import { hook, newClient, refusal, signedIn } from "../testing/client_harness";
+import { devServerForFile } from "../testing/server_rig";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 const png = (size = 64) => new Uint8Array(Buffer.concat([Buffer.from("89504e470d0a1a0a", "hex"), randomBytes(size)]));
 

@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../server";
-import { hook, newClient, signedIn } from "../testing/client_harness";
+import { describe, expect, it } from "vitest";
+import { newClient, signedIn } from "../testing/client_harness";
+import { devServerForFile } from "../testing/server_rig";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 describe("the store directory", () => {
   it("lists the demo tenant's disabled store to its accounts, and to no other shop", async () => {

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
-import { type DevServer, startDevServer } from "../../server";
-import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 describe("store writes", () => {
   it("creates a store the owner works in and edits it; a taken code and a manager are refused", async () => {

@@ -1,23 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import { verifyPassword } from "../../passwords";
-import { type DevServer, startDevServer } from "../../server";
-import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 import { auditEntries } from "./audit_log";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 const fields = {
   phone: "13900009999",

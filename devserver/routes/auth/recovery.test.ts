@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../server";
+import { beforeEach, describe, expect, it } from "vitest";
 import { hook, newClient, refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
+const server = devServerForFile({ log: (line) => printed.push(line) }, { reset: true });
 const printed: string[] = [];
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true, log: (line) => printed.push(line) });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   printed.length = 0;
 });
 

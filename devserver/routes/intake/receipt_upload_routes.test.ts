@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 import { TestClient } from "../../testing/test_client";
 import { answerBeforeBody } from "../../testing/unsent_body";
 import { maxReceiptPictureBytes, maxReceiptUploadBytes } from "./receipt_upload_routes";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let boss: ApiClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   boss = await signedIn(server, "13800000001", "Boss@2026");
 });
 

@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../server";
+import { beforeAll, describe, expect, it } from "vitest";
 import { campaignForm } from "../../testing/campaign_fixture";
+import { devServerForFile } from "../../testing/server_rig";
 import { type Json, TestClient } from "../../testing/test_client";
 
-let server: DevServer;
+const server = devServerForFile();
 let client: TestClient;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   client = new TestClient(server.url);
 });
-afterAll(async () => {
-  await server.close();
-});
-
 interface Shop {
   token: string;
   tenantId: number;

@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import type { JsonObject } from "../../../src/core/json";
 import type { MemberDetail } from "../../../src/core/models/member";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let shop: JsonObject;
 let boss: ApiClient;
 let storeId: number;
 
 type Account = { phone: string; password: string };
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   shop = await hook(server, "POST", "/__test/demo-shop", {});
   storeId = shop.store_id as number;
   const accounts = shop.accounts as Record<string, Account>;

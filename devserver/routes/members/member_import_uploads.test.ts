@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../server";
-import { hook } from "../../testing/client_harness";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { devServerForFile } from "../../testing/server_rig";
 import { type Json, TestClient } from "../../testing/test_client";
 import { answerBeforeBody } from "../../testing/unsent_body";
 import { packXlsx, repeatedRows, sheetRows } from "../../testing/xlsx_fixture";
 import { importColumns } from "./member_import_routes";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let client: TestClient;
 let token: string;
 let strategyId: number;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   client = new TestClient(server.url);
 });
 
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   token = (await client.login("13800000001", "Boss@2026")).access_token as string;
   const strategies = await client.data("GET", "/member-strategies", { token });
   strategyId = (strategies.items as Json[])[0]!.id as number;

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 import { type OrderLine, planRefund } from "./after_sales_routes";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let boss: ApiClient;
 let seeded: { orderIds: number[]; shiftId: number };
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset");
   seeded = (await hook(server, "POST", "/__test/after-sales-seed")) as typeof seeded;
   boss = await signedIn(server, "13800000001", "Boss@2026");
 });

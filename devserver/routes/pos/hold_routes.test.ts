@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { PosHold } from "../../../src/core/models/pos_hold";
-import { type DevServer, startDevServer } from "../../server";
+import { devServerForFile } from "../../testing/server_rig";
 import { type Json, TestClient } from "../../testing/test_client";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let client: TestClient;
 let manager: string;
 let skuId: number;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   client = new TestClient(server.url);
 });
 
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await client.call("POST", "/__test/reset");
   manager = (await client.login("13800000002", "Manager@2026")).access_token as string;
   const skus = (await client.data("GET", "/pos/skus?store_id=1&keyword=T2601", {
     token: manager,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MemberDetail, MemberTxn } from "../../../src/core/models/member";
 import { PosOrder } from "../../../src/core/models/pos_order";
 import { PosQuote } from "../../../src/core/models/pos_quote";
@@ -6,24 +6,18 @@ import { PosProduct, PosSku } from "../../../src/core/models/pos_sku";
 import { ShiftSummary } from "../../../src/core/models/shift_summary";
 import { SaleAccount } from "../../../src/core/sales/member_wallet";
 import { matchWorkflowItems, workflowCents } from "../../../src/core/sales/pos_workflow";
-import { type DevServer, startDevServer } from "../../server";
+import { devServerForFile } from "../../testing/server_rig";
 import { type Answer, type Json, TestClient } from "../../testing/test_client";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let client: TestClient;
 let manager: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   client = new TestClient(server.url);
 });
 
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await client.call("POST", "/__test/reset");
   manager = (await client.login("13800000002", "Manager@2026")).access_token as string;
 });
 

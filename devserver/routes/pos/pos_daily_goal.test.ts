@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { GoalSummary, GoalWindow } from "../../../src/core/goals/goal_summary";
-import { type DevServer, startDevServer } from "../../server";
+import { devServerForFile } from "../../testing/server_rig";
 import { type Json, TestClient } from "../../testing/test_client";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let client: TestClient;
 let owner: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   client = new TestClient(server.url);
 });
 
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await client.call("POST", "/__test/reset");
   // The owner may hand the till over; the owner may not.
   owner = (await client.login("13800000001", "Boss@2026")).access_token as string;
 });

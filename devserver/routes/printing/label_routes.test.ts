@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ReceiptBarcodeOptions } from "../../../src/core/intake/receipt_barcode";
 import { isEan13 } from "../../../src/core/printing/print_barcode";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset");
-});
-
+const server = devServerForFile({}, { reset: true });
 const manager = () => signedIn(server, "13800000002", "Manager@2026");
 const staff = () => signedIn(server, "13800000003", "Staff@2026");
 const otherStoreStaff = () => signedIn(server, "13800000005", "Staff2@2026", 2);

@@ -1,26 +1,14 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { preparePrintIntake } from "../../../src/core/printing/print_intake";
 import { PrintData, PrintDocument, PrintFailure } from "../../../src/core/printing/print_models";
 import { printGalleryPicturePath } from "../../../src/dev/print_gallery_fixture";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, sell, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 import { printSamplePicture, printSamplePictureFile, printSamplePicturePath } from "./printing_intake_routes";
 
-let server: DevServer;
+const server = devServerForFile({ logRequests: true, log: (line) => requests.push(line) }, { reset: true });
 const requests: string[] = [];
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true, logRequests: true, log: (line) => requests.push(line) });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset");
-});
 
 const codeForm = /^lks-intake:v1:[1-9][0-9]*\.[1-9][0-9]*\.[A-Za-z0-9_-]{43}$/;
 const label = PrintDocument.fromJson({

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../server";
-import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { describe, expect, it } from "vitest";
+import { refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset");
-});
-
+const server = devServerForFile({}, { reset: true });
 const manager = () => signedIn(server, "13800000002", "Manager@2026");
 const boss = () => signedIn(server, "13800000001", "Boss@2026");
 

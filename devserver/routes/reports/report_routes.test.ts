@@ -1,14 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { parseJson } from "../../../src/core/json";
 import { ReportDataset } from "../../../src/core/models/report";
 import { WorkbenchStatistics } from "../../../src/core/workbench/statistics_models";
 import { recordSale } from "../../data/report_ledger";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 import { businessDate, dayMs } from "../../wire";
 
-let server: DevServer;
+const server = devServerForFile();
 let shop: Record<string, unknown>;
 let boss: ApiClient;
 const today = Date.now();
@@ -18,13 +18,8 @@ type Account = { id: number; phone: string };
 const account = (name: string) => (shop.accounts as Record<string, Account>)[name]!;
 
 beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
   shop = await hook(server, "POST", "/__test/demo-shop", { reports: true });
   boss = await signedIn(server, account("boss").phone, shop.password as string, shop.store_id as number);
-});
-
-afterAll(async () => {
-  await server.close();
 });
 
 const datasets = [

@@ -1,21 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import type { JsonObject } from "../../../src/core/json";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, sell, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 type Shop = {
   storeId: number;

@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import type { JsonObject } from "../../../src/core/json";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-
+const server = devServerForFile();
 type Shop = { storeId: number; area: JsonObject; accounts: Record<string, { phone: string; password: string }> };
 
 async function shopAnd(name: string): Promise<[Shop, ApiClient]> {

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { GoalWindow } from "../../../src/core/goals/goal_summary";
-import { type DevServer, startDevServer } from "../../server";
-import { hook, refusal, sell, signedIn } from "../../testing/client_harness";
+import { refusal, sell, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let manager: ApiClient;
 let boss: ApiClient;
 let staff: ApiClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   manager = await signedIn(server, "13800000002", "Manager@2026");
   boss = await signedIn(server, "13800000001", "Boss@2026");
   staff = await signedIn(server, "13800000003", "Staff@2026");

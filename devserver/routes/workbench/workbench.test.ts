@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import { mapPage } from "../../../src/core/lists/paged";
 import type { WorkbenchActivity } from "../../../src/core/models/workbench";
 import { compareWorkbenchActivities, WorkbenchCardFeed } from "../../../src/core/workbench/workbench_feed";
-import { type DevServer, startDevServer } from "../../server";
 import { hook, newClient, refusal, sell, signedIn } from "../../testing/client_harness";
+import { devServerForFile } from "../../testing/server_rig";
 import { dayStart } from "../../wire";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let manager: ApiClient;
 let boss: ApiClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   manager = await signedIn(server, "13800000002", "Manager@2026");
   boss = await signedIn(server, "13800000001", "Boss@2026");
 });

@@ -1,24 +1,14 @@
 // The development server's purchase and transfer answers read through the client's own calls and
 // records: every key a reader looks for is one the server writes, with the value it wrote, and every
 // posting's answer passes the client's check.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/server";
+import { describe, expect, it } from "vitest";
 import { hook, signedIn } from "../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../devserver/testing/server_rig";
 import type { JsonObject } from "../json";
 import type { ApiClient } from "./index";
 import { PendingTransaction } from "./pending_transaction";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 type Areas = {
   purchases: { store_id: number; orders: Record<string, number> };

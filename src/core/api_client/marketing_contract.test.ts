@@ -1,10 +1,10 @@
 // The development server's marketing answers read through the client's own calls and the marketing
 // readers: a key spelt differently on the two sides would read as its default and pass every test
 // that only looks at one side.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/server";
+import { describe, expect, it } from "vitest";
 import { campaignForm } from "../../../devserver/testing/campaign_fixture";
 import { hook, refusal, signedIn } from "../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../devserver/testing/server_rig";
 import type { JsonObject } from "../json";
 import { matchingMarketing } from "../marketing/active_campaigns";
 import { campaignCommand } from "../marketing/campaign_validation";
@@ -14,14 +14,7 @@ import { campaignChain, historicalPricingData, marketingQuoteData } from "../mar
 import type { ApiClient } from "./index";
 import { PendingTransaction } from "./pending_transaction";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = devServerForFile();
 
 type Shop = { client: ApiClient; tenantId: number; storeId: number; tee: { sku_id: number; product_id: number } };
 

@@ -1,25 +1,15 @@
 // The development server's stock answers read through the client's own calls and records: every key a
 // reader looks for is one the server writes, with the value it wrote. A key spelt differently on the two
 // sides would read as its default and pass every test that only looks at the record.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/server";
+import { describe, expect, it } from "vitest";
 import { hook, signedIn } from "../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../devserver/testing/server_rig";
 import type { JsonObject } from "../json";
 import { StocktakeScopeSelection } from "../stock/stocktake_scope";
 import type { ApiClient } from "./index";
 import { PendingTransaction } from "./pending_transaction";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 type Area = { store_id: number; opening_sku_ids: number[]; shared_sku_ids: number[]; unit_codes: { sku_id: number }[] };
 

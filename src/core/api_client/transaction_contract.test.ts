@@ -1,26 +1,19 @@
 // The development server's own answers to every transactional write against the client's answer checks:
 // the first answer, a replay under the same key, and the resolution the client asks for when the outcome
 // was not seen. A write that the server answers in a way the client refuses would block the till for good.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { type IntakeFamily, intakeJobs } from "../../../devserver/data/intake_jobs";
 import { templateColumns } from "../../../devserver/routes/intake/file_intake_routes";
-import { type DevServer, startDevServer } from "../../../devserver/server";
 import { hook, signedIn } from "../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../devserver/testing/server_rig";
 import type { JsonObject } from "../json";
 import type { ApiClient } from "./index";
 import { PendingTransaction, TransactionKind } from "./pending_transaction";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let seeded: { orderIds: number[] };
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset");
   seeded = (await hook(server, "POST", "/__test/after-sales-seed")) as typeof seeded;
 });
 

@@ -1,23 +1,13 @@
 // Saves and confirmations whose answer is lost, against the development server: the page reads the
 // stocktake again and shows what the server holds, and nothing is written twice.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/server";
+import { describe, expect, it } from "vitest";
 import { hook, newClient } from "../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../devserver/testing/server_rig";
 import type { JsonObject } from "../../core/json";
 import { loadedStocktakePage } from "../../test_support/stock_test_support";
 import type { _StocktakeDetailPageState } from "./stocktake_detail_state";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
-});
+const server = devServerForFile({}, { reset: true });
 
 /** The detail page of a new stocktake of 3 SKUs (2 pieces each) in a demo shop, signed in as its owner. */
 async function openPage() {

@@ -1,22 +1,15 @@
 // Creates of a staff account whose answer is lost, against the development server: the account is
 // looked up by its phone instead of being created again, and the server never holds two.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/server";
+import { beforeEach, describe, expect, it } from "vitest";
 import { hook, refusal, signedIn } from "../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../devserver/testing/server_rig";
 import type { ApiClient } from "../../core/api_client";
 import { createUserOnce } from "./user_create";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let boss: ApiClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   boss = await signedIn(server, "13800000001", "Boss@2026");
 });
 

@@ -1,7 +1,7 @@
 // The conversation controller against the development server, through the application's own client.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../../devserver/server";
-import { hook, signedIn } from "../../../../devserver/testing/client_harness";
+import { beforeEach, describe, expect, it } from "vitest";
+import { signedIn } from "../../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../../devserver/testing/server_rig";
 import type { ApiClient } from "../../../core/api_client/index";
 import type { JsonObject } from "../../../core/json";
 import { CopiedPictures } from "../../../platform/kept_pictures";
@@ -10,19 +10,10 @@ import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { AiIntakeAssistantController } from "./ai_intake_assistant_state";
 import { RecordingAssistantHost, signedInStore } from "./ai_intake_assistant_test_support";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let client: ApiClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset", {});
   client = await signedIn(server, "13800000001", "Boss@2026");
 });
 

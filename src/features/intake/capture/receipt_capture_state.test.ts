@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { intakeJobs } from "../../../../devserver/data/intake_jobs";
-import { type DevServer, startDevServer } from "../../../../devserver/server";
 import { hook } from "../../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../../devserver/testing/server_rig";
 import { WorkspaceStorage } from "../../../core/account/storage";
 import { TokenStorage } from "../../../core/account/token_storage";
 import { ApiException } from "../../../core/api_client/api_exception";
@@ -23,14 +23,7 @@ import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { type CaptureDeps, type ReceiptCaptureResult, ReceiptCaptureState } from "./receipt_capture_state";
 
-let server: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = devServerForFile({}, { reset: true });
 
 const receiptCode = "https://receipts.larkstall.test/r/1001";
 const oneClick = `lks-intake:v1:7.42.${"A".repeat(43)}`;
@@ -109,10 +102,6 @@ async function settle(state: ReceiptCaptureState): Promise<void> {
 }
 
 const jobCount = () => intakeJobs(server.state).list("scan", 1, [1, 2]).length;
-
-beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset");
-});
 
 describe("live frames", () => {
   it("uploads a stable frame once with its evidence and closes with the job", async () => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { intakeJobJson, intakeJobs } from "../../../../devserver/data/intake_jobs";
-import { type DevServer, startDevServer } from "../../../../devserver/server";
-import { hook, signedIn } from "../../../../devserver/testing/client_harness";
+import { signedIn } from "../../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../../devserver/testing/server_rig";
 import type { ApiClient } from "../../../core/api_client";
 import { amendmentCounterpartMissing } from "../../../core/intake/intake_amendment";
 import { barcodeOptionsOf, productDraftOf } from "../../../core/intake/intake_test_fixtures";
@@ -12,19 +12,10 @@ import { TestIntakeEnvironment, TestIntakeHost, testIntakePage } from "../task/r
 import { _editCompleted, _finish, _printBatchLabels, _saveCompletedEdit, cancelCompletedEdit } from "./receipt_amend";
 import { _confirm, bindIntakeReview } from "./receipt_confirm";
 
-let server: DevServer;
+const server = devServerForFile({}, { reset: true });
 let client: ApiClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  await hook(server, "POST", "/__test/reset");
   client = await signedIn(server, "13800000001", "Boss@2026");
 });
 
