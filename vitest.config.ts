@@ -88,7 +88,7 @@ const root = dirname(fileURLToPath(import.meta.url));
  * check what a first load does, or it says why in a line comment that starts "// Own modules: ".
  */
 export const OWN_MODULES_HINT =
-  /\bvi\.(?:mock|doMock|unmock|doUnmock|resetModules|importActual|importMock)\(|\bimport\(/;
+  /\bvi\.(?:mock|doMock|unmock|doUnmock|resetModules|importActual|importMock)\(|\bimport\(|^\/\/ Own modules: /m;
 
 /** Whether the test file at `path` needs a module graph of its own. */
 export function needsOwnModules(path: string): boolean {
