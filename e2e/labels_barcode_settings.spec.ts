@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors, signIn } from "./support/accounts";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 import { animationsEnded } from "./support/settled";
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -10,16 +11,12 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 test("the owner sees a rule's sample and saves the rule", async ({ page }) => {
   const errors = pageErrors(page);
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
   await page.goto("/login");
   await signIn(page, "13800000001", "Boss@2026");
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible({ timeout: 15_000 });
   await page.goto("/printing");
   await expect(page.getByRole("heading", { name: "打印设置" })).toBeVisible({ timeout: 15_000 });
-  const skip = page.getByRole("dialog", { name: "功能引导" }).getByRole("button", { name: "跳过" });
-  await skip
-    .waitFor({ timeout: 3_000 })
-    .then(() => skip.click())
-    .catch(() => undefined);
   await page.getByText("条码设置", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "条码设置" })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText("一个商品共用一个条码，收银扫描后选择颜色和尺码。")).toBeVisible();

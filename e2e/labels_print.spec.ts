@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { hooksBase, pageErrors, signIn } from "./support/accounts";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 import { animationsEnded } from "./support/settled";
 
 // Each flow signs in, prepares a preview and prints it through the virtual printer.
@@ -25,22 +26,14 @@ async function issuedUnits(request: APIRequestContext): Promise<{ barcode: strin
 const printouts = (page: Page) =>
   page.evaluate(() => window.larkstallVirtualPrinter?.printouts() ?? []) as Promise<Record<string, unknown>[]>;
 
-async function skipGuide(page: Page): Promise<void> {
-  const skip = page.getByRole("dialog", { name: "功能引导" }).getByRole("button", { name: "跳过" });
-  await skip
-    .waitFor({ timeout: 3_000 })
-    .then(() => skip.click())
-    .catch(() => undefined);
-}
-
 /** Signs the manager in, saves the Bluetooth label printer and opens the label page from the hub. */
 async function openLabels(page: Page): Promise<void> {
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
   await page.goto("/login");
   await signIn(page, "13800000002", "Manager@2026");
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible({ timeout: 15_000 });
   await page.goto("/printing");
   await expect(page.getByRole("heading", { name: "打印设置" })).toBeVisible({ timeout: 15_000 });
-  await skipGuide(page);
   await page.getByText("打印机设置", { exact: true }).click();
   await page.getByRole("button", { name: "添加打印机" }).click();
   await page.getByRole("button", { name: /GP-3150TIN/ }).click();

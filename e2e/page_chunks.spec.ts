@@ -142,6 +142,7 @@ test("the products and label pages open without the barcode library, which arriv
 }) => {
   test.setTimeout(120_000);
   const errors = pageErrors(page);
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
   await page.goto("/login");
   await signIn(page, "13800000002", "Manager@2026");
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible({ timeout: 15_000 });
@@ -153,11 +154,6 @@ test("the products and label pages open without the barcode library, which arriv
 
   await page.goto("/printing");
   await expect(page.getByRole("heading", { name: "打印设置" })).toBeVisible({ timeout: 15_000 });
-  const skip = page.getByRole("dialog", { name: "功能引导" }).getByRole("button", { name: "跳过" });
-  await skip
-    .waitFor({ timeout: 3_000 })
-    .then(() => skip.click())
-    .catch(() => undefined);
   await page.getByText("打印商品标签", { exact: true }).click();
   await expect(page.getByText("40×30 单品吊牌")).toBeVisible({ timeout: 15_000 });
   await scriptsSettled(page, scripts);
@@ -165,9 +161,10 @@ test("the products and label pages open without the barcode library, which arriv
   expect(carriesBarcodes(scripts)).toBe(false);
 
   // The first preview fetches the encoder before it lays the tag out, and draws its code.
+  // 白色/L: the label print test counts every code issued for 白色/S and 白色/M while it runs beside this one.
   const before = scripts.length;
   await page.locator('[data-key^="label-product-"]').getByText("云雀纯棉短袖T恤", { exact: true }).click();
-  await page.getByRole("textbox", { name: "白色/S 份数" }).fill("1");
+  await page.getByRole("textbox", { name: "白色/L 份数" }).fill("1");
   await page.getByRole("button", { name: "确认选择" }).click();
   await page.getByRole("button", { name: "打印预览" }).click();
   await expect(page.getByText("1 张图片 · 40.0 mm")).toBeVisible({ timeout: 20_000 });

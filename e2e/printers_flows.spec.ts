@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors, signIn } from "./support/accounts";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 import { animationsEnded } from "./support/settled";
 
 // Each flow signs in and walks several printer pages, each checked for accessibility in both themes.
@@ -17,17 +18,12 @@ const printouts = (page: Page) =>
   page.evaluate(() => window.larkstallVirtualPrinter?.printouts() ?? []) as Promise<Record<string, unknown>[]>;
 
 async function openPrinters(page: Page): Promise<void> {
+  await markGuidesSeen(page, [workbenchGuide, "printing"]);
   await page.goto("/login");
   await signIn(page, "13800000002", "Manager@2026");
   await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible({ timeout: 15_000 });
   await page.goto("/printing");
   await expect(page.getByRole("heading", { name: "打印设置" })).toBeVisible({ timeout: 15_000 });
-  // The hub's guide opens on the account's first visit; the server remembers a skip.
-  const skip = page.getByRole("dialog", { name: "功能引导" }).getByRole("button", { name: "跳过" });
-  await skip
-    .waitFor({ timeout: 3_000 })
-    .then(() => skip.click())
-    .catch(() => undefined);
   await expectAccessible(page, "printing hub");
   await shoot(page, "hub");
   await page.getByText("打印机设置", { exact: true }).click();
