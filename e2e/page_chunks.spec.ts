@@ -55,7 +55,7 @@ test("the sign-in page loads only its initial scripts, and the signed-in area ar
   expect(new Set(scripts)).toEqual(
     new Set([
       ...initialScripts(manifest).map((file) => `/${file}`),
-      chunkOf("src/widgets/doru/doru_start_pictures.ts"),
+      chunkOf("src/widgets/doru/icons/doru_start_pictures.ts"),
       chunkOf("node_modules/axios/index.js"),
     ]),
   );

@@ -49,7 +49,7 @@ export function initialScripts(manifest: Manifest, html = "index.html"): string[
  * pictures, asked for without waiting. The HTTP library is not among them: it comes with the
  * page's first request (the auth switches), which waits until the page is idle.
  */
-export const signInStartImports = ["src/widgets/doru/doru_start_pictures.ts"] as const;
+export const signInStartImports = ["src/widgets/doru/icons/doru_start_pictures.ts"] as const;
 
 /**
  * The JavaScript files the sign-in page fetches before it takes input: `initialScripts` of its

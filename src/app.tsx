@@ -8,8 +8,8 @@ import { DoruThemeProvider, useAppearanceTheme } from "./core/theme/appearance_t
 import { IntakeClipboardGate } from "./features/intake/capture/intake_clipboard_gate";
 import { MessageGate } from "./features/messages/message_gate";
 import { appInForeground, watchAppForeground } from "./platform/app_foreground";
-import { DoruSkeletonScope } from "./widgets/doru/doru_skeleton_scope";
-import { DoruSnackHost } from "./widgets/doru/doru_snack_bar";
+import { DoruSnackHost } from "./widgets/doru/sheets/doru_snack_bar";
+import { DoruSkeletonScope } from "./widgets/doru/status/doru_skeleton_scope";
 
 // The printer gate reports the printer scope beside the content. Its code loads with the first
 // signed-in account (nothing is printed before), and it stays to report the scope of a sign-out.

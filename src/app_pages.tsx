@@ -8,7 +8,7 @@ import { AreaLoader, type AreaPages, AreaView } from "./area_loader";
 import { appStore } from "./core/app_store";
 import { MissingPageView, type PageView, type PageViews } from "./core/router/router_view";
 import { LoginPage } from "./features/auth/login_page";
-import { loadDoruIcons } from "./widgets/doru/doru_icon";
+import { loadDoruIcons } from "./widgets/doru/icons/doru_icon";
 
 type PagesArea = { readonly pages: AreaPages };
 

@@ -6,8 +6,8 @@
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "./core/change_notifier";
 import type { PageView } from "./core/router/router_view";
-import { DoruLoadFailure } from "./widgets/doru/doru_load_failure";
-import { DoruStatePanel } from "./widgets/doru/doru_state_panel";
+import { DoruLoadFailure } from "./widgets/doru/status/doru_load_failure";
+import { DoruStatePanel } from "./widgets/doru/status/doru_state_panel";
 
 /** An area module's page views by page name, each building its page from the location's arguments. */
 export type AreaPages = Readonly<Record<string, PageView>>;

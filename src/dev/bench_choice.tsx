@@ -7,8 +7,8 @@ import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import { Navigator, NavigatorView } from "../core/navigation";
 import { AppRoute } from "../core/navigation/navigator";
-import { showDoruChoice } from "../widgets/doru/doru_choice";
-import { _visible, DoruChoiceOption } from "../widgets/doru/doru_choice_option";
+import { showDoruChoice } from "../widgets/doru/inputs/doru_choice";
+import { _visible, DoruChoiceOption } from "../widgets/doru/inputs/doru_choice_option";
 
 /**
  * One timed query: to the end of the frame that shows it, to the last DOM change before that frame,

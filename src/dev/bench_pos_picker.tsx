@@ -15,7 +15,7 @@ import { Navigator, NavigatorView } from "../core/navigation";
 import { AppRoute } from "../core/navigation/navigator";
 import { ScopeGuard } from "../core/workspace/scope_guard";
 import { PosProductPicker } from "../features/pos/pos_product_picker";
-import { showDoruSheet } from "../widgets/doru/doru_sheet_route";
+import { showDoruSheet } from "../widgets/doru/sheets/doru_sheet_route";
 import { BenchSearchPane } from "./bench_pos_search_pane";
 import { benchPosClient, benchPosPage, frames, timeStep } from "./bench_pos_support";
 

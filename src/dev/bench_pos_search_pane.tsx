@@ -2,7 +2,7 @@
 import { useState } from "react";
 import type { PosPageController } from "../features/pos/pos_page_state";
 import { SearchPane } from "../features/pos/pos_workspace_view";
-import { DoruTextController } from "../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../widgets/doru/inputs/doru_text_controller";
 import { useController } from "../widgets/use_controller";
 
 export function BenchSearchPane(props: { page: PosPageController }) {

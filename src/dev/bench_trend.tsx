@@ -6,8 +6,8 @@
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
-import { DoruChartPoint, DoruChartSeries } from "../widgets/doru/chart_series";
-import { DoruTrendChart } from "../widgets/doru/doru_trend_chart";
+import { DoruChartPoint, DoruChartSeries } from "../widgets/doru/charts/chart_series";
+import { DoruTrendChart } from "../widgets/doru/charts/doru_trend_chart";
 
 /** What the benchmark calls in the page. */
 export type BenchTrend = {

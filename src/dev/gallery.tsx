@@ -29,8 +29,8 @@ import { AppearanceThemeScope, useDoruReducedMotion, useDoruTheme } from "../cor
 import { DoruMotion } from "../core/theme/doru_motion";
 import { MemorySecureStore } from "../platform/secure_store";
 import { registerWebDevices } from "../platform/web";
-import { DoruSkeletonScope } from "../widgets/doru/doru_skeleton_scope";
-import { DoruSnackHost } from "../widgets/doru/doru_snack_bar";
+import { DoruSnackHost } from "../widgets/doru/sheets/doru_snack_bar";
+import { DoruSkeletonScope } from "../widgets/doru/status/doru_skeleton_scope";
 import styles from "./gallery.module.css";
 import { IntakeCaptureSection } from "./gallery_intake_capture";
 import { IntakeEditorsSection } from "./gallery_intake_editors";

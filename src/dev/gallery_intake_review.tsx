@@ -13,8 +13,8 @@ import { ReceiptBatchBar, toggleBatchMode } from "../features/intake/review/rece
 import { _previewActions, ReceiptPreviewSummary } from "../features/intake/review/receipt_preview_widgets";
 import { ReceiptReviewBody } from "../features/intake/review/receipt_review";
 import type { ReceiptIntakeController } from "../features/intake/task/receipt_intake_state";
-import { DoruAction } from "../widgets/doru/doru_action";
-import { DoruStatusChip } from "../widgets/doru/doru_status_chip";
+import { DoruAction } from "../widgets/doru/inputs/doru_action";
+import { DoruStatusChip } from "../widgets/doru/status/doru_status_chip";
 import { ProductLayoutToggle } from "../widgets/product_sort_button";
 import { useController } from "../widgets/use_controller";
 import { Demo, GallerySection } from "./gallery_sections/gallery_frame";

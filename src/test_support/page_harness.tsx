@@ -25,7 +25,7 @@ import {
 } from "../core/workspace/workspace_state";
 import { deletionReceiptStoreProvider } from "../features/me";
 import { MemorySecureStore } from "../platform/secure_store";
-import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
+import { doruSnackQueue } from "../widgets/doru/sheets/doru_snack_bar";
 import { fakeToken } from "./api_test_server";
 import { settle as settlePromises } from "./async";
 

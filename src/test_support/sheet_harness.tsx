@@ -7,8 +7,8 @@ import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import type { AppStore } from "../core/app_store";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../core/navigation";
-import { showDoruSheet } from "../widgets/doru/doru_sheet_route";
-import { doruSnackQueue } from "../widgets/doru/doru_snack_bar";
+import { showDoruSheet } from "../widgets/doru/sheets/doru_sheet_route";
+import { doruSnackQueue } from "../widgets/doru/sheets/doru_snack_bar";
 
 // As for pages: on a busy machine a wait may take longer than Testing Library's default second.
 configure((current) => ({ ...current, asyncUtilTimeout: 20_000 }));

@@ -7,7 +7,7 @@ import { type AuditEntry, auditDescription, auditJson } from "../core/admin/audi
 import { doruTextClass } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import styles from "./audit_detail.module.css";
-import { DoruContentChange } from "./doru/doru_content_change";
+import { DoruContentChange } from "./doru/motion/doru_content_change";
 import { IconAction } from "./icon_action";
 
 export function AuditDetail(props: { entry: AuditEntry }) {

@@ -21,7 +21,7 @@ import {
   viewportSide,
   zoomed,
 } from "./avatar_crop_page_geometry";
-import { DoruAction } from "./doru/doru_action";
+import { DoruAction } from "./doru/inputs/doru_action";
 import { PageAppBar } from "./page_app_bar";
 
 /** A decoded photo: its pixels for drawing, its size, and the release of both. */

@@ -1,7 +1,7 @@
 /** `AvatarPicker`: the round avatar of an editor that opens the picture picker when pressed. */
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import styles from "./avatar_picker.module.css";
-import { DoruIcon } from "./doru/doru_icon";
+import { DoruIcon } from "./doru/icons/doru_icon";
 
 /** The picture at `image`, or a picture icon without one; named "选择头像" for screen readers. */
 export function AvatarPicker(props: { image: string | null; enabled: boolean; onPressed: () => void }) {

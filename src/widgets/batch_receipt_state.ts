@@ -18,8 +18,8 @@ import { refusedLineOf } from "../core/stock/batch_refusal";
 import { failureText } from "../core/user_error_message";
 import { DraftController } from "../core/workspace/draft_controller";
 import { ScopeGuard } from "../core/workspace/scope_guard";
-import { afterNextFrame } from "./doru/after_frame";
-import { DoruTextController } from "./doru/doru_text_controller";
+import { DoruTextController } from "./doru/inputs/doru_text_controller";
+import { afterNextFrame } from "./doru/motion/after_frame";
 
 export const settleFirstMessage = "请先通过顶部待确认提示确认原批次结果";
 /** Shown after a locked draft that no pending record holds was thrown away: it was never booked. */

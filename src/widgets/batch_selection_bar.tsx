@@ -6,8 +6,8 @@ import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import styles from "./batch_selection_bar.module.css";
 import { BusinessActionBar } from "./business_document";
-import { DoruAction } from "./doru/doru_action";
-import { DoruReveal } from "./doru/doru_reveal";
+import { DoruAction } from "./doru/inputs/doru_action";
+import { DoruReveal } from "./doru/motion/doru_reveal";
 
 /** Revealed while at least one row is selected. */
 export function BatchStatusBar(props: {

@@ -10,8 +10,8 @@ import {
   BusinessKeyboardBar,
   BusinessLineFields,
 } from "./business_document";
-import { DoruMediaScope } from "./doru/doru_media";
-import { DoruTextController } from "./doru/doru_text_controller";
+import { DoruTextController } from "./doru/inputs/doru_text_controller";
+import { DoruMediaScope } from "./doru/layout/doru_media";
 
 afterEach(() => {
   cleanup();

@@ -10,11 +10,11 @@ import { DoruIconData as Icons } from "../core/theme/doru_icon_data";
 import { listGridColumns } from "../core/workspace/workspace_destinations";
 import styles from "./business_document.module.css";
 import { actionBarStacked, documentListRows, keyboardBarMaxHeight, lineFieldsStacked } from "./business_document_rules";
-import { DoruContentChange } from "./doru/doru_content_change";
-import { DoruIcon } from "./doru/doru_icon";
-import { useDoruMedia } from "./doru/doru_media";
-import type { DoruTextController } from "./doru/doru_text_controller";
-import { useMeasuredWidth } from "./doru/layout_measure";
+import { DoruIcon } from "./doru/icons/doru_icon";
+import type { DoruTextController } from "./doru/inputs/doru_text_controller";
+import { useDoruMedia } from "./doru/layout/doru_media";
+import { useMeasuredWidth } from "./doru/layout/layout_measure";
+import { DoruContentChange } from "./doru/motion/doru_content_change";
 import { IconAction } from "./icon_action";
 import { PullToRefresh } from "./pull_to_refresh";
 

@@ -5,8 +5,8 @@
 import { useNavigator } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import styles from "./confirm_dialog.module.css";
-import { showDoruDialog } from "./doru/doru_dialog";
-import type { DoruPopupContext } from "./doru/popup_context";
+import { showDoruDialog } from "./doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "./doru/sheets/popup_context";
 
 export interface ConfirmDialogTexts {
   title: string;

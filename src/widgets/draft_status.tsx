@@ -4,7 +4,7 @@
  */
 import { useCallback, useSyncExternalStore } from "react";
 import type { DraftController } from "../core/workspace/draft_controller";
-import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/doru_transaction_notice";
+import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/status/doru_transaction_notice";
 import styles from "./draft_status.module.css";
 
 const keptLocally = "仅保留当前账号的输入，提交后才生成业务记录。";

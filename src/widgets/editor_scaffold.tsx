@@ -19,12 +19,12 @@ import { failureText } from "../core/user_error_message";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { accountScopeProvider, workspaceGuardsProvider } from "../core/workspace/workspace_state";
 import { BusinessKeyboardBar } from "./business_document";
-import { afterNextFrame } from "./doru/after_frame";
-import { DoruIcon } from "./doru/doru_icon";
-import { useDoruMedia } from "./doru/doru_media";
-import { DoruReveal } from "./doru/doru_reveal";
-import { DoruTransactionNotice } from "./doru/doru_transaction_notice";
-import { DoruWorkStatus } from "./doru/doru_work_status";
+import { DoruIcon } from "./doru/icons/doru_icon";
+import { useDoruMedia } from "./doru/layout/doru_media";
+import { afterNextFrame } from "./doru/motion/after_frame";
+import { DoruReveal } from "./doru/motion/doru_reveal";
+import { DoruTransactionNotice } from "./doru/status/doru_transaction_notice";
+import { DoruWorkStatus } from "./doru/status/doru_work_status";
 import styles from "./editor_scaffold.module.css";
 
 /** How long the page's save may take before leaving fails. */

@@ -10,8 +10,8 @@ import type { AppRoute, Navigator } from "../core/navigation";
 import { useOptionalRoute } from "../core/navigation";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../core/workspace/workspace_state";
-import { showSnack } from "./doru/doru_snack_bar";
-import { useTickersEnabled } from "./doru/ticker_mode";
+import { useTickersEnabled } from "./doru/motion/ticker_mode";
+import { showSnack } from "./doru/sheets/doru_snack_bar";
 import { useOwned } from "./use_owned";
 
 type ScopeRecord = readonly [string, number | null, number | null];

@@ -11,9 +11,9 @@ import { colorToCss } from "../core/theme/color";
 import { ScopeGuard } from "../core/workspace/scope_guard";
 import { type ReadAccessScope, readAccessScopeProvider } from "../core/workspace/workspace_state";
 import { appInForeground, watchAppForeground } from "../platform/app_foreground";
-import { afterNextFrame } from "./doru/after_frame";
-import { type DoruMediaData, useDoruMedia } from "./doru/doru_media";
-import { focusedElement, usePopupFocus } from "./doru/popup_context";
+import { type DoruMediaData, useDoruMedia } from "./doru/layout/doru_media";
+import { afterNextFrame } from "./doru/motion/after_frame";
+import { focusedElement, usePopupFocus } from "./doru/sheets/popup_context";
 import styles from "./feature_guide.module.css";
 import {
   type CoachLayout,

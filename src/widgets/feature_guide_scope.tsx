@@ -7,7 +7,7 @@ import { useStore } from "jotai";
 import { createContext, type ReactNode, useEffect, useRef, useState } from "react";
 import type { AppRoute, Navigator, NavigatorObserver } from "../core/navigation";
 import { useOptionalRoute } from "../core/navigation";
-import { afterNextFrame } from "./doru/after_frame";
+import { afterNextFrame } from "./doru/motion/after_frame";
 import styles from "./feature_guide.module.css";
 import { type GuideOwner, guideRegistry } from "./feature_guide_registry";
 

@@ -6,7 +6,7 @@
  */
 import { type ReactNode, useRef } from "react";
 import { AppRoute } from "../core/navigation";
-import { type DoruPopupContext, focusedElement, rootNavigatorOf, usePopupFocus } from "./doru/popup_context";
+import { type DoruPopupContext, focusedElement, rootNavigatorOf, usePopupFocus } from "./doru/sheets/popup_context";
 import styles from "./gallery_route.module.css";
 
 /** Shows `gallery` full-screen until it is closed; `className` adds the gallery's own backdrop. */

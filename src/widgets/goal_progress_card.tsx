@@ -5,8 +5,8 @@
 import type { GoalSummary } from "../core/goals/goal_summary";
 import { formatFixed } from "../core/money";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
-import { DoruMetricNumber } from "./doru/doru_metric_number";
-import { metricNumber } from "./doru/metric_number";
+import { DoruMetricNumber } from "./doru/charts/doru_metric_number";
+import { metricNumber } from "./doru/charts/metric_number";
 import styles from "./goal_progress_card.module.css";
 
 const statusTexts: ReadonlyMap<string, string> = new Map([

@@ -5,7 +5,7 @@
 
 import { doruThemeClasses } from "../core/theme/app_theme";
 import type { DoruIconData } from "../core/theme/doru_icon_data";
-import { DoruIcon } from "./doru/doru_icon";
+import { DoruIcon } from "./doru/icons/doru_icon";
 import styles from "./icon_action.module.css";
 
 export function IconAction(props: {

@@ -22,12 +22,12 @@ import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../c
 import type { PageData } from "../core/lists/paged";
 import { failureText } from "../core/user_error_message";
 import { accountScopeProvider, readAccessScopeProvider } from "../core/workspace/workspace_state";
-import type { DoruAsyncValue } from "./doru/doru_async_content";
-import { doruWhen } from "./doru/doru_async_content";
-import { DoruLoadFailure } from "./doru/doru_load_failure";
-import { DoruSkeleton } from "./doru/doru_skeleton";
-import { DoruStatePanel } from "./doru/doru_state_panel";
-import { doruEquals } from "./doru/value_equality";
+import { doruEquals } from "./doru/layout/value_equality";
+import type { DoruAsyncValue } from "./doru/status/doru_async_content";
+import { doruWhen } from "./doru/status/doru_async_content";
+import { DoruLoadFailure } from "./doru/status/doru_load_failure";
+import { DoruSkeleton } from "./doru/status/doru_skeleton";
+import { DoruStatePanel } from "./doru/status/doru_state_panel";
 import { NearEndSentinel } from "./near_end";
 
 const endTolerance = 2;

@@ -12,9 +12,9 @@ import type { JsonObject } from "../core/json";
 import { type AppRoute, usePopGuard } from "../core/navigation";
 import { doruTextClass } from "../core/theme/app_theme";
 import { failureText } from "../core/user_error_message";
-import { DoruAction } from "./doru/doru_action";
-import { showDoruDialog } from "./doru/doru_dialog";
-import type { DoruPopupContext } from "./doru/popup_context";
+import { DoruAction } from "./doru/inputs/doru_action";
+import { showDoruDialog } from "./doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "./doru/sheets/popup_context";
 import styles from "./management_confirmation.module.css";
 
 /** Codes after which the server surely did not apply the command; anything else may have been applied. */

@@ -12,9 +12,9 @@ import { doruTextClass } from "../core/theme/app_theme";
 import { useDoruTheme } from "../core/theme/appearance_theme";
 import { type Color, colorToCss, lerpColor, withAlpha } from "../core/theme/color";
 import { DoruIconData } from "../core/theme/doru_icon_data";
-import { DoruAction } from "./doru/doru_action";
-import { showDoruDialog } from "./doru/doru_dialog";
-import { DoruIcon } from "./doru/doru_icon";
+import { DoruIcon } from "./doru/icons/doru_icon";
+import { DoruAction } from "./doru/inputs/doru_action";
+import { showDoruDialog } from "./doru/sheets/doru_dialog";
 import { IconAction } from "./icon_action";
 import styles from "./member_identity.module.css";
 import {

@@ -9,7 +9,7 @@ import type { ReactNode } from "react";
 import { useRoute, useRouteState } from "../core/navigation";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
-import { DoruIcon } from "./doru/doru_icon";
+import { DoruIcon } from "./doru/icons/doru_icon";
 import styles from "./page_app_bar.module.css";
 
 /**

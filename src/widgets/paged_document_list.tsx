@@ -12,9 +12,9 @@ import type { LazyPagesProvider } from "../core/lists/lazy_pages";
 import type { PageData } from "../core/lists/paged";
 import { failureText } from "../core/user_error_message";
 import { BusinessDocumentList } from "./business_document";
-import { doruWhen } from "./doru/doru_async_content";
-import { DoruLoadFailure } from "./doru/doru_load_failure";
-import { DoruSkeleton } from "./doru/doru_skeleton";
+import { doruWhen } from "./doru/status/doru_async_content";
+import { DoruLoadFailure } from "./doru/status/doru_load_failure";
+import { DoruSkeleton } from "./doru/status/doru_skeleton";
 import { PagedFrame } from "./lazy_page_view";
 import styles from "./paged_document_list.module.css";
 

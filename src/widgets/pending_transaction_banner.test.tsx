@@ -15,7 +15,7 @@ import { setDoruReducedMotion } from "../core/theme/doru_motion";
 import { ownPendingTransaction } from "../core/workspace/pending_owners";
 import { sessionJson } from "../test_support/api_test_server";
 import { type Deferred, deferred } from "../test_support/async";
-import { doruSnackQueue } from "./doru/doru_snack_bar";
+import { doruSnackQueue } from "./doru/sheets/doru_snack_bar";
 import { PendingTransactionBanner, type PendingTransactionBannerClient } from "./pending_transaction_banner";
 
 /** A client whose reads and resumptions the test answers itself. */

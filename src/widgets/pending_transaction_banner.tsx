@@ -13,9 +13,9 @@ import { doruThemeClasses } from "../core/theme/app_theme";
 import { failureText } from "../core/user_error_message";
 import { pendingTransactionOwned, pendingTransactionOwnersProvider } from "../core/workspace/pending_owners";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
-import { DoruReveal } from "./doru/doru_reveal";
-import { showSnack } from "./doru/doru_snack_bar";
-import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/doru_transaction_notice";
+import { DoruReveal } from "./doru/motion/doru_reveal";
+import { showSnack } from "./doru/sheets/doru_snack_bar";
+import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/status/doru_transaction_notice";
 import styles from "./pending_transaction_banner.module.css";
 
 /** What the banner uses of the API client. */

@@ -11,7 +11,7 @@ import { CameraException, FakeCamera } from "../platform/camera";
 import { sessionJson } from "../test_support/api_test_server";
 import { deferred } from "../test_support/async";
 import { snackMessages } from "../test_support/page_harness";
-import { doruSnackQueue } from "./doru/doru_snack_bar";
+import { doruSnackQueue } from "./doru/sheets/doru_snack_bar";
 import {
   ProductScanButton,
   productBarcodeReaderProvider,

@@ -27,11 +27,11 @@ import { useRootNavigator, useRoute } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../core/theme/doru_motion";
-import { afterNextFrame } from "./doru/after_frame";
-import { DoruIcon } from "./doru/doru_icon";
-import { useDoruMedia } from "./doru/doru_media";
-import { useMeasuredWidth } from "./doru/layout_measure";
-import { type DoruPopupContext, requestClose } from "./doru/popup_context";
+import { DoruIcon } from "./doru/icons/doru_icon";
+import { useDoruMedia } from "./doru/layout/doru_media";
+import { useMeasuredWidth } from "./doru/layout/layout_measure";
+import { afterNextFrame } from "./doru/motion/after_frame";
+import { type DoruPopupContext, requestClose } from "./doru/sheets/popup_context";
 import { showGalleryRoute } from "./gallery_route";
 import styles from "./product_image.module.css";
 

@@ -1,7 +1,7 @@
 /** `ProductName`: a product name on one line; a tap shows the whole name below it until dismissed. */
 import { useEffect, useRef, useState } from "react";
 import { doruTextClass, type TextStyleName } from "../core/theme/app_theme";
-import { useDoruMedia } from "./doru/doru_media";
+import { useDoruMedia } from "./doru/layout/doru_media";
 import styles from "./product_name.module.css";
 
 /** The name in `textStyle`, one line with an ellipsis, as wide as its space. */

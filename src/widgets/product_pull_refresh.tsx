@@ -4,7 +4,7 @@
  * stays until the refresh settles, and a second pull meanwhile does nothing.
  */
 import { type ReactNode, type PointerEvent as ReactPointerEvent, useRef, useState } from "react";
-import { DoruLoading } from "./doru/doru_loading";
+import { DoruLoading } from "./doru/status/doru_loading";
 import styles from "./product_pull_refresh.module.css";
 
 /** How far a pull must go before letting go refreshes. */

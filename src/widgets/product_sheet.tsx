@@ -15,9 +15,9 @@ import { type AppRoute, type Navigator, useRootNavigator, useRoute, useRouteStat
 import type { AppRouter } from "../core/router/app_router";
 import { useRouter } from "../core/router/router_view";
 import { ScopeGuard } from "../core/workspace/scope_guard";
-import { afterNextFrame } from "./doru/after_frame";
-import { type DoruSheetOptions, showDoruSheet } from "./doru/doru_sheet_route";
-import { type DoruPopupContext, rootNavigatorOf } from "./doru/popup_context";
+import { afterNextFrame } from "./doru/motion/after_frame";
+import { type DoruSheetOptions, showDoruSheet } from "./doru/sheets/doru_sheet_route";
+import { type DoruPopupContext, rootNavigatorOf } from "./doru/sheets/popup_context";
 
 /** Where a product sheet is opened from: the opening control (`owner`), a navigator and the app store. */
 export type ProductSheetContext = {

@@ -9,9 +9,9 @@ import { type ProductSort, type ProductSortField, ProductSortField as SortFields
 import { useRootNavigator } from "../core/navigation";
 import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
-import { showDoruChoice } from "./doru/doru_choice";
-import { DoruChoiceOption } from "./doru/doru_choice_option";
-import { DoruIcon } from "./doru/doru_icon";
+import { DoruIcon } from "./doru/icons/doru_icon";
+import { showDoruChoice } from "./doru/inputs/doru_choice";
+import { DoruChoiceOption } from "./doru/inputs/doru_choice_option";
 import styles from "./product_sort_button.module.css";
 
 /** The label of a field: the override where given, else its own. */

@@ -6,7 +6,7 @@
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { DoruMotion } from "../core/theme/doru_motion";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
-import { DoruLoading } from "./doru/doru_loading";
+import { DoruLoading } from "./doru/status/doru_loading";
 import styles from "./pull_to_refresh.module.css";
 
 /** How far (CSS px, after resistance) the content must be pulled for a refresh to start. */

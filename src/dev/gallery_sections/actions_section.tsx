@@ -2,8 +2,8 @@
 import { useState } from "react";
 import { doruColorVar } from "../../core/theme/doru_colors";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction, type DoruActionKind, doruActionKinds } from "../../widgets/doru/doru_action";
-import { DoruAmount, doruAmountSizes } from "../../widgets/doru/doru_amount";
+import { DoruAmount, doruAmountSizes } from "../../widgets/doru/charts/doru_amount";
+import { DoruAction, type DoruActionKind, doruActionKinds } from "../../widgets/doru/inputs/doru_action";
 import { Demo, GallerySection, galleryStyles, pause } from "./gallery_frame";
 
 const kindNames: Record<DoruActionKind, string> = {

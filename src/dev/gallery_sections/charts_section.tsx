@@ -1,9 +1,9 @@
 /** Trend, bar and donut charts with two series, one series, negative values and no data. */
 import { useState } from "react";
-import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
-import { DoruDonutChart } from "../../widgets/doru/doru_donut_chart";
-import { DoruTrendChart } from "../../widgets/doru/doru_trend_chart";
+import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/charts/chart_series";
+import { DoruBarChart } from "../../widgets/doru/charts/doru_bar_chart";
+import { DoruDonutChart } from "../../widgets/doru/charts/doru_donut_chart";
+import { DoruTrendChart } from "../../widgets/doru/charts/doru_trend_chart";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 function point(label: string, value: number | null, detail = label): DoruChartPoint {

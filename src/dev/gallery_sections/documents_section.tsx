@@ -12,9 +12,9 @@ import {
   BusinessLineFields,
   businessDocumentTimestamp,
 } from "../../widgets/business_document";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { DoruStatusChip } from "../../widgets/doru/status/doru_status_chip";
 import { Demo, GallerySection, pause } from "./gallery_frame";
 
 const documents = [

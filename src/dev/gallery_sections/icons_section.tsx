@@ -2,7 +2,7 @@
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { doruColorVar } from "../../core/theme/doru_colors";
 import { DoruIconData, doruFeatureAssetNames } from "../../core/theme/doru_icon_data";
-import { DoruFeatureIcon, DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruFeatureIcon, DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 // The main navigation's icons, the ones drawn in two tones when selected.

@@ -1,20 +1,20 @@
 /** Search fields, filter buttons, dropdown fields and the choice panel outside a picker. */
 import { useState, useSyncExternalStore } from "react";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { _ChoiceMetrics, DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { _ChoicePanel } from "../../widgets/doru/doru_choice_panel";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { _ChoiceMetrics, DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { _ChoicePanel } from "../../widgets/doru/inputs/doru_choice_panel";
 import {
   type DoruDropdownItem,
   DoruSelectorStyle,
   doruDropdownField,
   doruSelectorStyles,
-} from "../../widgets/doru/doru_dropdown_field";
-import { DoruFilterButton } from "../../widgets/doru/doru_filter_button";
-import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+} from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruFilterButton } from "../../widgets/doru/inputs/doru_filter_button";
+import { DoruForm, DoruFormState } from "../../widgets/doru/inputs/doru_form";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 const storeItems: readonly DoruDropdownItem<number>[] = [

@@ -8,7 +8,7 @@ import { showIntakeMatch } from "../../features/intake/review/receipt_match_page
 import { showIntakeReview } from "../../features/intake/review/receipt_review_report_page";
 import { ReceiptSuccessView } from "../../features/intake/review/receipt_success_view";
 import type { ReceiptIntakeController } from "../../features/intake/task/receipt_intake_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { devIntakePage } from "../intake_dev_page";
 import { Demo, GallerySection, galleryStyles, pause } from "./gallery_frame";
 

@@ -2,18 +2,18 @@
 import { useState } from "react";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruAmount } from "../../widgets/doru/doru_amount";
-import { DoruCardExpander } from "../../widgets/doru/doru_card_expander";
-import { DoruContentChange } from "../../widgets/doru/doru_content_change";
-import { DoruFacts } from "../../widgets/doru/doru_facts";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruIntro } from "../../widgets/doru/doru_intro";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { DoruReveal } from "../../widgets/doru/doru_reveal";
-import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
-import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
-import { DoruTile } from "../../widgets/doru/doru_tile";
+import { DoruAmount } from "../../widgets/doru/charts/doru_amount";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCardExpander } from "../../widgets/doru/lists/doru_card_expander";
+import { DoruFacts } from "../../widgets/doru/lists/doru_facts";
+import { DoruIntro } from "../../widgets/doru/lists/doru_intro";
+import { DoruSwipeActions } from "../../widgets/doru/lists/doru_swipe_actions";
+import { DoruTile } from "../../widgets/doru/lists/doru_tile";
+import { DoruContentChange } from "../../widgets/doru/motion/doru_content_change";
+import { DoruReveal } from "../../widgets/doru/motion/doru_reveal";
+import { DoruStatusChip } from "../../widgets/doru/status/doru_status_chip";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 function RevealDemo() {

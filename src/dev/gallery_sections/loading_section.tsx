@@ -1,7 +1,7 @@
 /** Skeleton placeholders of every layout and the loading mark in its sizes and layouts. */
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { DoruSkeleton, doruSkeletonKinds } from "../../widgets/doru/doru_skeleton";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
+import { DoruSkeleton, doruSkeletonKinds } from "../../widgets/doru/status/doru_skeleton";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 export function LoadingSection() {

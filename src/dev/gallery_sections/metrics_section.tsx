@@ -1,9 +1,9 @@
 /** Metric numbers in their plain, short (万 / 亿), count and empty forms, and the counting figure. */
 import { useState } from "react";
 import { doruColorVar } from "../../core/theme/doru_colors";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruAnimatedMetricNumber } from "../../widgets/doru/doru_animated_metric_number";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
+import { DoruAnimatedMetricNumber } from "../../widgets/doru/charts/doru_animated_metric_number";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 function Figure(props: { caption: string; children?: React.ReactNode }) {

@@ -1,10 +1,10 @@
 /** State panels for every state and asynchronous content before, without and with data. */
 import { useState } from "react";
 import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core/async_value";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruAsyncContent, doruWhen } from "../../widgets/doru/doru_async_content";
-import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { type DoruPanelState, DoruStatePanel, doruPanelStates } from "../../widgets/doru/doru_state_panel";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruAsyncContent, doruWhen } from "../../widgets/doru/status/doru_async_content";
+import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
+import { type DoruPanelState, DoruStatePanel, doruPanelStates } from "../../widgets/doru/status/doru_state_panel";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 const panelTexts: Record<DoruPanelState, { title: string; message: string; action: string | null }> = {

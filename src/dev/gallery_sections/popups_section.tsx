@@ -2,16 +2,16 @@
 import { useEffect, useRef, useState } from "react";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { showDoruModalSheet, showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruTile } from "../../widgets/doru/doru_tile";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { DoruTile } from "../../widgets/doru/lists/doru_tile";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
+import { showDoruModalSheet, showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 import { sortOptions } from "./inputs_section";
 

@@ -42,8 +42,8 @@ import {
   productPhotoOptions,
 } from "../../platform/photo_picker";
 import { browserPhotoPicker } from "../../platform/web/photo_picker_web";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { useProductSheetContext } from "../../widgets/product_sheet";
 import { Demo, GallerySection } from "./gallery_frame";
 import { galleryPictures } from "./product_section";

@@ -1,14 +1,14 @@
 /** Status marks and chips, notices of every tone, the work status line and the success marks. */
 import { useState } from "react";
 import { formatYuan } from "../../core/money";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruAmount } from "../../widgets/doru/doru_amount";
-import { DoruCartFeedback } from "../../widgets/doru/doru_cart_feedback";
-import { DoruConfirmationMark } from "../../widgets/doru/doru_confirmation_mark";
-import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
-import { DoruStatusMark, doruStatusKinds } from "../../widgets/doru/doru_status_mark";
-import { DoruTransactionNotice, doruTransactionTones } from "../../widgets/doru/doru_transaction_notice";
-import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { DoruAmount } from "../../widgets/doru/charts/doru_amount";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCartFeedback } from "../../widgets/doru/motion/doru_cart_feedback";
+import { DoruConfirmationMark } from "../../widgets/doru/motion/doru_confirmation_mark";
+import { DoruStatusChip } from "../../widgets/doru/status/doru_status_chip";
+import { DoruStatusMark, doruStatusKinds } from "../../widgets/doru/status/doru_status_mark";
+import { DoruTransactionNotice, doruTransactionTones } from "../../widgets/doru/status/doru_transaction_notice";
+import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { Demo, GallerySection, galleryStyles } from "./gallery_frame";
 
 // Colours of the business status tables, and one outside them (neutral).

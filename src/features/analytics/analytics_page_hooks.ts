@@ -14,9 +14,9 @@ import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
 import { type AnalyticsQuery, type AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import type { DoruAsyncValue } from "../../widgets/doru/doru_async_content";
-import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
+import type { DoruAsyncValue } from "../../widgets/doru/status/doru_async_content";
 import { useChoiceGuard } from "../reports";
 
 /** The rights report pages check: "report:read", "cost:read" and any other by name. */

@@ -12,10 +12,10 @@ import { type AsyncValue, asyncData, asyncError, asyncLoading } from "../../core
 import type { JsonObject } from "../../core/json";
 import type { PageData } from "../../core/lists/paged";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";

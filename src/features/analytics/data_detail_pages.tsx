@@ -27,11 +27,11 @@ import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
-import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
+import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/charts/chart_series";
+import { DoruBarChart } from "../../widgets/doru/charts/doru_bar_chart";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruStatePanel } from "../../widgets/doru/status/doru_state_panel";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import {

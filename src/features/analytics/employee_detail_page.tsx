@@ -40,12 +40,12 @@ import {
 } from "../../core/reports/employee_analytics";
 import { useRouter } from "../../core/router/router_view";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
-import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
-import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { DoruTrendChart } from "../../widgets/doru/doru_trend_chart";
+import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/charts/chart_series";
+import { DoruBarChart } from "../../widgets/doru/charts/doru_bar_chart";
+import { DoruTrendChart } from "../../widgets/doru/charts/doru_trend_chart";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruAsyncContent } from "../../widgets/doru/status/doru_async_content";
+import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import {

@@ -37,11 +37,11 @@ import {
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/charts/chart_series";
+import { DoruBarChart } from "../../widgets/doru/charts/doru_bar_chart";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { IconAction } from "../../widgets/icon_action";
 import {
   AnalysisTabs,

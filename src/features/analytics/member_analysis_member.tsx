@@ -19,10 +19,10 @@ import {
   memberTrendMetrics,
 } from "../../core/reports/member_analytics";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { DoruTrendChart } from "../../widgets/doru/doru_trend_chart";
+import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/charts/chart_series";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruTrendChart } from "../../widgets/doru/charts/doru_trend_chart";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { AnalysisRecord, AnalysisTabs, AnalyticsCardHeading, AnalyticsSection } from "../reports";
 import pageStyles from "./analytics_pages.module.css";
 import styles from "./member_analysis_page.module.css";

@@ -18,7 +18,7 @@ import {
   realNumber,
 } from "../../core/reports/employee_analytics";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
 import { IconAction } from "../../widgets/icon_action";
 import { ReportPagedList, ReportSearchField } from "./analytics_parts";
 import people from "./people_pages.module.css";

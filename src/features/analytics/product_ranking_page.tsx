@@ -27,9 +27,9 @@ import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { storeDirectoryProvider } from "../../core/workspace/workspace_state";
-import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
+import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/charts/chart_series";
+import { DoruBarChart } from "../../widgets/doru/charts/doru_bar_chart";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
 import { IconAction } from "../../widgets/icon_action";
 import { ProductThumbnail } from "../../widgets/product_image";
 import {

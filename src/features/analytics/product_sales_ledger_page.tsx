@@ -10,8 +10,8 @@ import { ledgerKindLabel, ledgerLines, rowId } from "../../core/reports/analytic
 import { dataUpdated } from "../../core/reports/analytics_scope";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { AnalyticsDenied } from "../reports";
 import { useReportRights } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";

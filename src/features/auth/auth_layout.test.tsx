@@ -3,7 +3,7 @@ import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
-import { type DoruMediaData, DoruMediaScope } from "../../widgets/doru/doru_media";
+import { type DoruMediaData, DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import { AuthLayout } from "./auth_layout";
 
 afterEach(() => {

@@ -22,7 +22,7 @@ import { createAppRouter } from "../../core/router/router_provider";
 import { createRouterViews, type PageViews, RouterView } from "../../core/router/router_view";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { fakeToken } from "../../test_support/api_test_server";
-import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
+import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { FakeAuthServer } from "./fake_auth_server";
 import { LoginPage } from "./login_page";
 import { RecoveryPage } from "./recovery_page";

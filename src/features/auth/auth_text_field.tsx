@@ -5,10 +5,10 @@
  */
 import { type ReactNode, useId, useState, useSyncExternalStore } from "react";
 import type { DoruIconData } from "../../core/theme/doru_icon_data";
-import { useDoruFormField } from "../../widgets/doru/doru_form";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { useDoruFormField } from "../../widgets/doru/inputs/doru_form";
+import type { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import styles from "./auth_text_field.module.css";
 
 export interface AuthTextFieldProps {

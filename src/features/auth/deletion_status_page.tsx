@@ -10,8 +10,8 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCrossFade } from "../../widgets/doru/motion/doru_cross_fade";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import {
   deletionReceiptRequestId,

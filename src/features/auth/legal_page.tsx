@@ -7,9 +7,9 @@ import { useEffect, useRef, useState } from "react";
 import { AppRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { type DoruPopupContext, nearestNavigatorOf } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { type DoruPopupContext, nearestNavigatorOf } from "../../widgets/doru/sheets/popup_context";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./legal_page.module.css";
 

@@ -4,9 +4,9 @@
  */
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { _ActivationDialog } from "./activation_dialog";
 import styles from "./login_page.module.css";
 

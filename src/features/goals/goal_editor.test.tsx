@@ -7,7 +7,7 @@ import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
 import { workspace } from "../../core/workbench/workbench_test_support";
 import { settle } from "../../test_support/async";
-import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
+import { doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { openGoalEditor } from "./goal_editor";
 
 afterEach(() => {

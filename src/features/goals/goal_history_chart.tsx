@@ -12,12 +12,12 @@ import { useDoruColors } from "../../core/theme/appearance_theme";
 import { type Color, colorToCss, lerpColor, withAlpha } from "../../core/theme/color";
 import type { DoruColors } from "../../core/theme/doru_colors";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
-import { metricNumber } from "../../widgets/doru/metric_number";
-import { usePaintedLayer } from "../../widgets/doru/painted_layer";
-import type { ChartCanvas } from "../../widgets/doru/trend_painting";
+import { metricNumber } from "../../widgets/doru/charts/metric_number";
+import { usePaintedLayer } from "../../widgets/doru/charts/painted_layer";
+import type { ChartCanvas } from "../../widgets/doru/charts/trend_painting";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import {
   _historyNumber,
   _historyPercent,

@@ -10,7 +10,7 @@ import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
 import { FakeIntersections } from "../../test_support/intersections";
-import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
+import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { GoalHistoryPanel } from "./goal_history";
 import { GoalsPage } from "./goals_page";
 

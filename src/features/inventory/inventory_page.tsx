@@ -28,15 +28,15 @@ import {
   storeDirectoryProvider,
 } from "../../core/workspace/workspace_state";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { DoruAsyncContent } from "../../widgets/doru/status/doru_async_content";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
+import { DoruStatePanel } from "../../widgets/doru/status/doru_state_panel";
 import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";

@@ -4,7 +4,7 @@ import { InventoryQuery, inventoryQueryProvider } from "../../core/stock/invento
 import { WorkspaceController } from "../../core/workspace/workspace_state";
 import { cleanUpHarness, type Harness } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { inventoryProvider } from "./inventory_page_state";
 import { InventorySearchController } from "./inventory_search";
 

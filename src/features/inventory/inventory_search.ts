@@ -9,7 +9,7 @@ import { Debounce, searchDelayMs } from "../../core/deadline";
 import { InventoryQuery, inventoryQueryProvider } from "../../core/stock/inventory_query";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import type { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { inventoryProvider } from "./inventory_page_state";
 
 export class InventorySearchController {

@@ -12,9 +12,9 @@ import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { useScopedLoad } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./opening_receipt_page.module.css";
 

@@ -6,11 +6,11 @@
 import { useState } from "react";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import { DoruTile } from "../../widgets/doru/doru_tile";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruTile } from "../../widgets/doru/lists/doru_tile";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import type { LabelCopiesInput } from "./label_print_controller";
 import styles from "./label_print_page.module.css";

@@ -2,8 +2,8 @@
 import type { ReactNode } from "react";
 import { type Navigator, useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import styles from "./print_preview_page.module.css";
 
 function Dialog(props: { title: string; message: string; children: ReactNode }) {

@@ -17,12 +17,12 @@ import {
 import type { Store } from "../../core/models/session";
 import { type Navigator, useNavigator, usePopGuard, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useController } from "../../widgets/use_controller";

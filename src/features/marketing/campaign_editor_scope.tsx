@@ -13,8 +13,8 @@ import {
 import { audienceText, field, identity, records } from "../../core/marketing/marketing_vocabulary";
 import { AppRoute, type Navigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./campaign_editor.module.css";
 import { textOrNull } from "./campaign_editor_fields";

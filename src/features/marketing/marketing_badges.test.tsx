@@ -9,7 +9,7 @@ import { PosQuote } from "../../core/models/pos_quote";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
 import { settle } from "../../test_support/async";
 import { fakeClient } from "../../test_support/products_test_support";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import { MarketingBadges, MarketingProductPrice, photoBadgeLabel } from "./marketing_badges";
 
 afterEach(() => {

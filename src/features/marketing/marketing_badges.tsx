@@ -27,13 +27,13 @@ import { campaignKind, field, isMemberCampaign, kindIcon, number } from "../../c
 import { formatYuanPrice } from "../../core/money";
 import { useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruTextContext } from "../../widgets/doru/doru_media";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { useMeasuredWidth, type WidthMemory } from "../../widgets/doru/layout_measure";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
-import { fontText } from "../../widgets/doru/text_layout";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruTextContext } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth, type WidthMemory } from "../../widgets/doru/layout/layout_measure";
+import { fontText } from "../../widgets/doru/layout/text_layout";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { ActivityPreviewSheet } from "./activity_price_details";
 import styles from "./marketing_badges.module.css";
 

@@ -6,8 +6,8 @@ import type { JsonObject } from "../../core/json";
 import { day } from "../../core/marketing/marketing_vocabulary";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
 import { snackMessages } from "../../test_support/page_harness";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
-import { RecordingCanvas } from "../../widgets/doru/recording_canvas";
+import { RecordingCanvas } from "../../widgets/doru/charts/recording_canvas";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import {
   _CampaignIncludedProducts,
   _CompositionPainter,

@@ -16,11 +16,11 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
-import { DoruIntro } from "../../widgets/doru/doru_intro";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruIntro } from "../../widgets/doru/lists/doru_intro";
+import { DoruCrossFade } from "../../widgets/doru/motion/doru_cross_fade";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./account_deletion_page.module.css";
 import {

@@ -17,7 +17,7 @@ import {
   snackMessages,
   type TestAccount,
 } from "../../test_support/page_harness";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { AccountSwitcherSheet } from "./account_switcher_sheet";
 
 const homePages = { HomePage: () => <NamedPage name="首页" /> };

@@ -12,7 +12,7 @@ import {
 } from "../../core/theme/appearance";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { deferred } from "../../test_support/page_harness";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { AppearanceSheet } from "./appearance_sheet";
 
 /** A memory store whose reads and writes wait until the test lets each one through. */

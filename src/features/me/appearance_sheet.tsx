@@ -7,11 +7,11 @@ import { useAtomValue, useStore } from "jotai";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { AppearanceController, appearanceProvider, type ThemeMode, themeModes } from "../../core/theme/appearance";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruRadio } from "../../widgets/doru/doru_radio";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruRadio } from "../../widgets/doru/inputs/doru_radio";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import styles from "./appearance_sheet.module.css";
 
 /** The theme choices in their order, with label and icon. */

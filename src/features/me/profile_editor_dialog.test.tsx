@@ -17,7 +17,7 @@ import {
   signIn,
   snackMessages,
 } from "../../test_support/page_harness";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { _ProfileEditorDialog } from "./profile_editor_dialog";
 import { type PickedImage, type ProfileMedia, profileMediaProvider } from "./profile_media";
 

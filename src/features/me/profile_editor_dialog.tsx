@@ -13,9 +13,9 @@ import { failureText } from "../../core/user_error_message";
 import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { AvatarPicker } from "../../widgets/avatar_picker";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { usePageSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import styles from "./profile_editor_dialog.module.css";
 import { profileMediaProvider } from "./profile_media";
 

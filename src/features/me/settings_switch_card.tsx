@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import styles from "./settings_switch_card.module.css";
 
 export interface SettingsSwitchCardProps {

@@ -15,7 +15,7 @@ import { failureText } from "../../core/user_error_message";
 import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { CashierSwitchSetting } from "./cashier_switch_setting";

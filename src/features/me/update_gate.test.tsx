@@ -17,7 +17,7 @@ import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { deferred } from "../../test_support/async";
 import { type Harness, harness } from "../../test_support/page_harness";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import { cleanUpSettings, offerJson, signInTenant, type UpdateRig, updateRig } from "./settings_test_support";
 import { UpdateGate, updateNowProvider, updateSafeLocation } from "./update_gate";
 

@@ -29,10 +29,10 @@ import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import styles from "./update_gate.module.css";
 import { UpdatePrompt } from "./update_prompt";
 

@@ -8,8 +8,8 @@ import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { MethodChannel } from "../../platform/method_channel";
 import { deferred } from "../../test_support/async";
 import { accessToken, type Harness, harness, mountRouter, settle } from "../../test_support/page_harness";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import {
   cleanUpSettings,
   offerJson,

@@ -13,9 +13,9 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import styles from "./update_prompt.module.css";
 
 /** The sheet's height limits for an available height: at most 640, at least 380 (both within it). */

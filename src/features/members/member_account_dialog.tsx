@@ -16,16 +16,16 @@ import type { MemberDetail, RechargeTier } from "../../core/models/member";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { DoruIntro } from "../../widgets/doru/doru_intro";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruReveal } from "../../widgets/doru/doru_reveal";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruIntro } from "../../widgets/doru/lists/doru_intro";
+import { DoruReveal } from "../../widgets/doru/motion/doru_reveal";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./member_account_dialog.module.css";
 
 /** Opens the recharge sheet. */

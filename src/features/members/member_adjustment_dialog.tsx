@@ -14,12 +14,12 @@ import {
 import type { RechargeState } from "../../core/models/member";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./member_account_dialog.module.css";
 
 /** Opens the dialog; the command body, or null when cancelled. */

@@ -15,15 +15,15 @@ import { levelsOfStrategy } from "../../core/members/member_create";
 import type { MemberLevel, MemberStrategy } from "../../core/models/member";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./member_dialogs.module.css";
 
 /** The command menu: a plain list sheet; the chosen key, or null when dismissed. */

@@ -12,13 +12,13 @@ import {
   memberCreateMissingMessage,
 } from "../../core/members/member_create";
 import { useNavigator } from "../../core/navigation";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./member_dialogs.module.css";
 import type { MemberCreateSetup } from "./members_page_state";
 

@@ -6,12 +6,12 @@ import { useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruRadio } from "../../widgets/doru/doru_radio";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruRadio } from "../../widgets/doru/inputs/doru_radio";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { MemberAvatar, MemberVisual } from "../../widgets/member_identity";
 import styles from "./member_dialogs.module.css";
 

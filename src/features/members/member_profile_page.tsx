@@ -10,8 +10,8 @@ import { useNavigator, usePopGuard, useRootNavigator } from "../../core/navigati
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { photoPickerProvider } from "../../platform/photo_picker";
 import { cropAvatar } from "../../widgets/avatar_crop_page";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { MemberAvatar, MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useController } from "../../widgets/use_controller";

@@ -1,7 +1,7 @@
 /** The member import of one strategy, opened from the strategy sheet and the strategy list. */
 import type { MemberStrategy } from "../../core/models/member";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { MemberImportSheet } from "./member_import_sheet";
 
 /** Opens `MemberImportSheet` for `strategy` and settles once it has closed: true after an import. */

@@ -15,10 +15,10 @@ import {
 import { AppRoute, useNavigator, usePopGuard } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useController } from "../../widgets/use_controller";
 import { showRechargeAdjustment } from "./member_adjustment_dialog";

@@ -33,15 +33,15 @@ import {
   readAccessScopeProvider,
   storeDirectoryProvider,
 } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { doruWhen } from "../../widgets/doru/doru_async_content";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { doruWhen } from "../../widgets/doru/status/doru_async_content";
+import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PagedFrame } from "../../widgets/lazy_page_view";

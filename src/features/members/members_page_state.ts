@@ -37,7 +37,7 @@ import type { Store } from "../../core/models/session";
 import { failureText } from "../../core/user_error_message";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 
 export const searchDebounceMs = 350;
 export const noCreateRightMessage = "当前账号没有建档权限";

@@ -22,11 +22,11 @@ import {
   availableStoresProvider,
   currentStoreProvider,
 } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { DoruTextArea } from "../../widgets/doru/doru_text_area";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import { DoruTransactionNotice } from "../../widgets/doru/doru_transaction_notice";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruTextArea } from "../../widgets/doru/inputs/doru_text_area";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { DraftStatus } from "../../widgets/draft_status";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 import { useOwned } from "../../widgets/use_owned";

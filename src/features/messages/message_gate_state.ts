@@ -18,7 +18,7 @@ import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { accountScopeProvider, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
 import { appInForeground, watchAppForeground } from "../../platform/app_foreground";
 import { MethodChannel } from "../../platform/method_channel";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 
 /** How often the inbox is synced while the app is in the foreground. */
 export const messageTickMs = 30_000;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PosQuote } from "../../core/models/pos_quote";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
-import sheetStyles from "../../widgets/doru/doru_sheet_route.module.css";
+import sheetStyles from "../../widgets/doru/sheets/doru_sheet_route.module.css";
 import {
   type CheckoutDiscountResult,
   CheckoutDiscountSheet,

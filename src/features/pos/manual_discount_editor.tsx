@@ -10,10 +10,10 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./manual_discount_editor.module.css";
 import {

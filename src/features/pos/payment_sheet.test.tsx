@@ -8,7 +8,7 @@ import { WalletQuote } from "../../core/sales/member_wallet";
 import { deferred } from "../../test_support/async";
 import { settle, snackMessages } from "../../test_support/page_harness";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import { PaymentSheet, type PaymentSheetProps, type SentPayments } from "./payment_sheet";
 import styles from "./payment_sheet.module.css";
 

@@ -11,7 +11,7 @@ import { currentStoreProvider } from "../../core/account/session_state";
 import type { PosOrder } from "../../core/models/pos_order";
 import { useRootNavigator } from "../../core/navigation";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
 import { showMemberOfferSheet } from "../marketing";
 import { CheckoutDiscountResult, CheckoutDiscountSheet, DiscountProduct } from "./checkout_discount_sheet";

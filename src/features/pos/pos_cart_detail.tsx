@@ -5,7 +5,7 @@
  * values that follow the quote are read by small views of their own (`CartLiveValues`).
  */
 import { memo, type ReactNode } from "react";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./pos_cart_detail.module.css";
 import type { _CartLine } from "./pos_cart_line";

@@ -11,9 +11,9 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } fr
 import { ProductDisplayLine } from "../../core/catalog/product_display";
 import type { ProductLayout } from "../../core/catalog/product_preferences";
 import type { PosSku } from "../../core/models/pos_sku";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import type { WidthMemory } from "../../widgets/doru/layout_measure";
-import { useLongPress } from "../../widgets/doru/long_press";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useLongPress } from "../../widgets/doru/inputs/long_press";
+import type { WidthMemory } from "../../widgets/doru/layout/layout_measure";
 import { ProductBlock } from "../../widgets/product_block";
 import { type CartRowActions, DiscountCartLine, type MemberTagColors, rowQuoteKey } from "./pos_cart_detail";
 import type { _CartLine } from "./pos_cart_line";

@@ -5,7 +5,7 @@
 import type { AppStore } from "../../core/app_store";
 import { formatYuan } from "../../core/money";
 import type { Navigator } from "../../core/navigation";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { ManualDiscountSheet, type ManualDiscountSheetResult } from "./manual_discount_editor";
 import type { _CartLine } from "./pos_cart_line";

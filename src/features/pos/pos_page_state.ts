@@ -29,7 +29,7 @@ import type { ShiftSummary } from "../../core/models/shift_summary";
 import { failureText } from "../../core/user_error_message";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider, workspaceGuardsProvider } from "../../core/workspace/workspace_state";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 import { PosCart } from "./pos_cart";
 import { PosCartDraft } from "./pos_cart_draft";
 import type { _CartLine } from "./pos_cart_line";

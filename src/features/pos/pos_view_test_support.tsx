@@ -7,7 +7,7 @@ import type { AppStore } from "../../core/app_store";
 import { Navigator, NavigatorView } from "../../core/navigation";
 import { AppRoute } from "../../core/navigation/navigator";
 import { settle } from "../../test_support/async";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import { type Fixture, fixture } from "./pos_test_support";
 
 /**

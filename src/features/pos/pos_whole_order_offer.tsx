@@ -5,7 +5,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { useMemo } from "react";
 import { cashierSessionProvider } from "../../core/account/session";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { ManualDiscountFields } from "./manual_discount_editor";
 import { modeChangeText } from "./manual_discount_editor_rules";

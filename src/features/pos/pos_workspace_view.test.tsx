@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { useController } from "../../widgets/use_controller";
 import { isWideFrame } from "./pos_page";
 import { type Fixture, page as pageOf, product, started } from "./pos_test_support";

@@ -6,9 +6,9 @@ import { useRef } from "react";
 import { PriceRounding } from "../../core/catalog/price_rounding";
 import { useRootNavigator } from "../../core/navigation";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import styles from "./price_rounding_field.module.css";
 
 /** The choice panel's options: every mode in picker order, its example as the detail line. */

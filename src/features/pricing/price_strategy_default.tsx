@@ -6,7 +6,7 @@ import type { ApiClient } from "../../core/api_client";
 import { priceStrategyCommandPath } from "../../core/api_client/price_endpoints";
 import { PriceStrategy } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { confirmManagementCommand } from "../../widgets/management_confirmation";
 
 /** The default command of a strategy: "clear_default" for the default one, else "default". */

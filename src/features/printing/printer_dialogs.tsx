@@ -5,10 +5,10 @@ import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { useNavigator } from "../../core/navigation";
 import { PrinterProfile } from "../../core/printing/printer_profile";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./printer_dialogs.module.css";
 import { printerError } from "./printer_jobs";
 

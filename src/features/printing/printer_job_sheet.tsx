@@ -9,10 +9,10 @@ import type { JsonObject } from "../../core/json";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import styles from "./printer_job_sheet.module.css";
 import { finalJobStates, isStoppableJob, type PrinterJobs, resultMessage, unsuccessfulJobStates } from "./printer_jobs";
 

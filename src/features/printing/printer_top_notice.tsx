@@ -8,10 +8,10 @@ import type { PrinterConnectionSession } from "../../core/printing/printer_conne
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruStatusMark } from "../../widgets/doru/doru_status_mark";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
+import { DoruStatusMark } from "../../widgets/doru/status/doru_status_mark";
 import { useController } from "../../widgets/use_controller";
 import styles from "./printer_top_notice.module.css";
 

@@ -15,10 +15,10 @@ import { type AppRoute, usePopGuard } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { LinearProgress } from "../../widgets/linear_progress";
 import styles from "./barcode_batch_sheet.module.css";
 import {

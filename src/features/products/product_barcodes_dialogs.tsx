@@ -3,10 +3,10 @@ import { useState } from "react";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./product_barcodes_page.module.css";
 
 /** Printable ASCII (the space included), 1 to 64 units, no blanks at either end. */

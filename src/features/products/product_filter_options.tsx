@@ -6,8 +6,8 @@ import type { ApiClient } from "../../core/api_client";
 import type { ProductFilterDimension, ProductFilterOption } from "../../core/catalog/product_filters";
 import { ControllerBase } from "../../core/change_notifier";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { useController } from "../../widgets/use_controller";
 import styles from "./product_filter_options.module.css";
 

@@ -18,12 +18,12 @@ import { FormatError } from "../../core/json";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { type ProductSheetContext, showProductSheet } from "../../widgets/product_sheet";
 import { ProductFilterChoices, ProductFilterOptionsController } from "./product_filter_options";
 import {

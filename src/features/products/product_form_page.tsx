@@ -19,12 +19,12 @@ import { invalidateStockListProvider } from "../../core/stock/stock_list_revisio
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { DoruForm, DoruFormState } from "../../widgets/doru/inputs/doru_form";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";

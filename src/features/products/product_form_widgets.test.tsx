@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
+import { DoruForm, DoruFormState } from "../../widgets/doru/inputs/doru_form";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import {
   ProductFormInputRow,
   ProductFormRow,

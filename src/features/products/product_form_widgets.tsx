@@ -6,10 +6,10 @@
 import type { ReactNode } from "react";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import styles from "./product_form_widgets.module.css";
 
 /** Whether a `ProductFormRow` puts its label above its value: below 270 px, or when 16-px text would exceed 22 px. */

@@ -4,8 +4,8 @@
  * the message stays until the next validation or reset.
  */
 import { type ReactNode, useId, useState } from "react";
-import { useDoruFormField } from "../../widgets/doru/doru_form";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { useDoruFormField } from "../../widgets/doru/inputs/doru_form";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import styles from "./product_form_widgets_field.module.css";
 
 export type ProductTextFieldProps = {

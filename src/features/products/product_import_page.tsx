@@ -14,8 +14,8 @@ import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { BusinessDocumentHeader } from "../../widgets/business_document";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./product_import_page.module.css";
 

@@ -10,7 +10,7 @@ import type { PageData } from "../../core/lists/paged";
 import type { Product } from "../../core/models/product";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { NearEndSentinel } from "../../widgets/near_end";
 import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
 import styles from "./product_list_view.module.css";

@@ -20,10 +20,10 @@ import { AppRoute, type Navigator, useRootNavigator, useRoute } from "../../core
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { usePopupFocus } from "../../widgets/doru/popup_context";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
+import { usePopupFocus } from "../../widgets/doru/sheets/popup_context";
 import { useController } from "../../widgets/use_controller";
 import { ProductFilterChoices, ProductFilterOptionsController } from "./product_filter_options";
 import { maxChoices, tooManyChoicesMessage } from "./product_filter_sheet";

@@ -18,9 +18,9 @@ import { AppRoute, usePopGuard, useRootNavigator, useRoute } from "../../core/na
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useProductSheetContext } from "../../widgets/product_sheet";

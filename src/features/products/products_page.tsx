@@ -26,15 +26,15 @@ import {
   readAccessScopeProvider,
   storeDirectoryProvider,
 } from "../../core/workspace/workspace_state";
-import { DoruAsyncContent } from "../../widgets/doru/doru_async_content";
-import { DoruContentChange } from "../../widgets/doru/doru_content_change";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruSkeleton } from "../../widgets/doru/doru_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/doru_state_panel";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { DoruWorkStatus } from "../../widgets/doru/doru_work_status";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { DoruContentChange } from "../../widgets/doru/motion/doru_content_change";
+import { DoruAsyncContent } from "../../widgets/doru/status/doru_async_content";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
+import { DoruStatePanel } from "../../widgets/doru/status/doru_state_panel";
+import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";

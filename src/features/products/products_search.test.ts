@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { WorkspaceController } from "../../core/workspace/workspace_state";
 import { cleanUpHarness } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { productKeywordProvider, productsProvider } from "./products_page_state";
 import { ProductSearchController } from "./products_search";
 

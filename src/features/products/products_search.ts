@@ -7,7 +7,7 @@ import type { AppStore } from "../../core/app_store";
 import { Debounce, searchDelayMs } from "../../core/deadline";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import type { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import type { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { productKeywordProvider, productsProvider } from "./products_page_state";
 
 export class ProductSearchController {

@@ -9,10 +9,10 @@ import { validSpecCost, validSpecQuantity } from "../../core/catalog/variant_inp
 import type { PriceEntry } from "../../core/models/product";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruForm, DoruFormState } from "../../widgets/doru/inputs/doru_form";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { type ProductSheetContext, showProductSheet } from "../../widgets/product_sheet";
 import { SpecActionButtons } from "./product_form_widgets";
 import { ProductTextField } from "./product_form_widgets_field";

@@ -6,10 +6,10 @@
 import { useReducer, useState } from "react";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruForm, DoruFormState } from "../../widgets/doru/doru_form";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruForm, DoruFormState } from "../../widgets/doru/inputs/doru_form";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./product_edit_page.module.css";
 import type { _SkuDraft } from "./product_edit_save";

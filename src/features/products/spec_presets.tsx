@@ -7,10 +7,10 @@ import { useState } from "react";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./spec_presets.module.css";
 

@@ -4,7 +4,7 @@ import { apiClientProvider } from "../../core/account/session";
 import { Supplier } from "../../core/models/product";
 import { snackMessages } from "../../test_support/page_harness";
 import { bareRoot, fakeClient } from "../../test_support/products_test_support";
-import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
+import { doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { pickProductSupplier, unsetSupplier } from "./supplier_picker";
 
 afterEach(() => {

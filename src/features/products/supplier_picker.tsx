@@ -11,12 +11,12 @@ import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { ProductTextField } from "./product_form_widgets_field";
 import styles from "./supplier_picker.module.css";
 

@@ -27,7 +27,7 @@ import {
 } from "../../widgets/batch_receipt_view";
 import { BusinessBatchQuantity, BusinessDocumentFacts, BusinessDocumentHeader } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 
 import styles from "./purchase_detail_page.module.css";

@@ -34,8 +34,8 @@ import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { whenSettled } from "../../core/workspace/when_settled";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 
 export const supplierScopeMessage = "账号已切换，请重新打开";
 export const draftNotReadyMessage = "本机草稿尚未就绪";

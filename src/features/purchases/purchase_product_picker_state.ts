@@ -20,7 +20,7 @@ import {
 import { failureText } from "../../core/user_error_message";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { whenSettled } from "../../core/workspace/when_settled";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 
 /** One page of the store's products. */
 export type PickerPageLoader = (

@@ -20,9 +20,9 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopedLoad } from "../../core/workspace/scope_hooks";
 import { BusinessDocumentFacts, BusinessDocumentHeader, businessDocumentTime } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./purchase_detail_page.module.css";
 

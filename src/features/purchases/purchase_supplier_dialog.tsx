@@ -9,10 +9,10 @@ import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { type AppRoute, usePopGuard } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { failureText } from "../../core/user_error_message";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./purchase_supplier_dialog.module.css";
 
 export const supplierNameMissingMessage = "请填写供应商名称";

@@ -17,7 +17,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { BusinessDocumentTile } from "../../widgets/business_document";
-import { DoruStatusChip } from "../../widgets/doru/doru_status_chip";
+import { DoruStatusChip } from "../../widgets/doru/status/doru_status_chip";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";

@@ -15,10 +15,10 @@ import {
   productMetricUnit,
 } from "../../core/reports/product_analytics";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./analytics_product_card.module.css";
 import { AnalysisRecord } from "./data_widgets";

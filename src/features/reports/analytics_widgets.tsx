@@ -25,15 +25,15 @@ import type { StatisticsPeriod, WorkbenchStatistics } from "../../core/workbench
 import { statisticsLocalTime } from "../../core/workbench/statistics_models";
 import { trendChartHeight, useWindowWidth } from "../../core/workspace/workspace_destinations";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/chart_series";
-import { DoruAnimatedSize } from "../../widgets/doru/doru_animated_size";
-import { DoruBarChart } from "../../widgets/doru/doru_bar_chart";
-import { DoruCardExpander } from "../../widgets/doru/doru_card_expander";
-import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruTrendChart } from "../../widgets/doru/doru_trend_chart";
+import { DoruChartPoint, DoruChartSeries } from "../../widgets/doru/charts/chart_series";
+import { DoruBarChart } from "../../widgets/doru/charts/doru_bar_chart";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruTrendChart } from "../../widgets/doru/charts/doru_trend_chart";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruCardExpander } from "../../widgets/doru/lists/doru_card_expander";
+import { DoruAnimatedSize } from "../../widgets/doru/motion/doru_animated_size";
+import { DoruCrossFade } from "../../widgets/doru/motion/doru_cross_fade";
 import styles from "./analytics_widgets.module.css";
 
 /** One figure: its key, its value (null: "—") and a unit replacing the key's own. */

@@ -5,11 +5,11 @@
  */
 import type { ReactNode } from "react";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import styles from "./data_widgets.module.css";
 
 /** The columns of the facts: one under 300 px or when 14-point text is scaled beyond 20, else two. */

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { TextMeasurer } from "../../widgets/doru/text_layout";
+import type { TextMeasurer } from "../../widgets/doru/layout/text_layout";
 import {
   type EmployeeRankMetric,
   EmployeeRankRow,

@@ -25,9 +25,9 @@ import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { fileShareProvider, handOverFile, type SharedFile } from "../../platform/file_share";
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { usePageSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { IconAction } from "../../widgets/icon_action";
 
 export function ReportExportButton(props: { dataset: string; filters: ExportFilters }) {

@@ -11,12 +11,12 @@ import type { AppRoute, Navigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { ScopeGuard } from "../../core/workspace/scope_guard";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import type { ReportDetailState } from "./report_detail_page_state";
 import styles from "./report_filters.module.css";
 import {

@@ -12,7 +12,7 @@ import { formatYuan } from "../../core/money";
 import { _skuRankingProvider, type SkuQuery, simpleDrillLocation, storeQuery } from "../../core/reports/simple_reports";
 import { useRouter } from "../../core/router/router_view";
 import { BusinessDocumentList } from "../../widgets/business_document";
-import { DoruTile } from "../../widgets/doru/doru_tile";
+import { DoruTile } from "../../widgets/doru/lists/doru_tile";
 import { AnalysisTabs } from "./analysis_ui";
 import { ReportExportButton } from "./report_export_button";
 import {

@@ -10,8 +10,8 @@ import type { StaffPerfRow } from "../../core/models/report";
 import { formatYuan } from "../../core/money";
 import { _staffProvider, type StaffQuery, simpleDrillLocation, storeQuery } from "../../core/reports/simple_reports";
 import { useRouter } from "../../core/router/router_view";
-import { DoruFacts } from "../../widgets/doru/doru_facts";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruFacts } from "../../widgets/doru/lists/doru_facts";
 import { ReportExportButton } from "./report_export_button";
 import {
   SimpleReportDenied,

@@ -16,9 +16,9 @@ import { useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
 import { failureText } from "../../core/user_error_message";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { useDebounce } from "../../widgets/doru/use_debounce";
+import { useDebounce } from "../../widgets/doru/inputs/use_debounce";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { showMemberOfferSheet } from "../marketing";
 import type { ManualOffer } from "../pos";
 import {

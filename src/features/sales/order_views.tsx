@@ -19,9 +19,9 @@ import {
   businessDocumentTimestamp,
 } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruContentChange } from "../../widgets/doru/doru_content_change";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruContentChange } from "../../widgets/doru/motion/doru_content_change";
 import styles from "./order_views.module.css";
 
 const methodLabels: ReadonlyMap<string, string> = new Map([

@@ -9,7 +9,11 @@ import { useDoruColors } from "../../core/theme/appearance_theme";
 import { type Color, colorToCss, lerpColor, withAlpha } from "../../core/theme/color";
 import type { DoruColors } from "../../core/theme/doru_colors";
 import { Cubic, DoruMotion } from "../../core/theme/doru_motion";
-import { DoruAnimationController, useAnimationController, useAnimationValue } from "../../widgets/doru/doru_animation";
+import {
+  DoruAnimationController,
+  useAnimationController,
+  useAnimationValue,
+} from "../../widgets/doru/motion/doru_animation";
 
 /** Milliseconds of the whole animation. */
 export const saleSuccessDuration = 1600;

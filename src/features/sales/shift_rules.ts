@@ -13,8 +13,8 @@ import {
   moneyTextToCents,
   yuanToCents,
 } from "../../core/money";
-import { compactMetricNumber, noMetricValue } from "../../widgets/doru/metric_number";
-import { fontText, type TextMeasurer } from "../../widgets/doru/text_layout";
+import { compactMetricNumber, noMetricValue } from "../../widgets/doru/charts/metric_number";
+import { fontText, type TextMeasurer } from "../../widgets/doru/layout/text_layout";
 
 /** What was typed on the handover page of the current shift; kept in memory by the shifts page only. */
 export class ShiftHandoverDraft {

@@ -8,17 +8,17 @@ import type { ShiftPaymentSummary, ShiftSummary } from "../../core/models/shift_
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruTextArea } from "../../widgets/doru/doru_text_area";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
-import { metricNumber } from "../../widgets/doru/metric_number";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
-import { browserTextMeasurer } from "../../widgets/doru/text_layout";
+import { metricNumber } from "../../widgets/doru/charts/metric_number";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruTextArea } from "../../widgets/doru/inputs/doru_text_area";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
+import { browserTextMeasurer } from "../../widgets/doru/layout/text_layout";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import {
   expectedCashExplanation,

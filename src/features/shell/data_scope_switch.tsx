@@ -4,8 +4,8 @@
  * ("全局"). Without a change callback it shows the value but takes no input.
  */
 import { useDoruTheme } from "../../core/theme/appearance_theme";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import styles from "./data_scope_switch.module.css";
 
 const segments = [

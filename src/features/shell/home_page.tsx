@@ -38,11 +38,11 @@ import {
   dataStoreIdProvider,
   workspaceGuardsProvider,
 } from "../../core/workspace/workspace_state";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { GuideTarget } from "../../widgets/feature_guide";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./home_page.module.css";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Session } from "../../core/models/session";
 import { WorkbenchTodo } from "../../core/models/workbench";
 import { inAppLocation } from "../../core/router/in_app_location";
-import { DoruIconRoutes } from "../../widgets/doru/doru_icon";
+import { DoruIconRoutes } from "../../widgets/doru/icons/doru_icon";
 import {
   focusedLocation,
   permissionString,

@@ -28,7 +28,7 @@ import {
   snackMessages,
   type TestAccount,
 } from "../../test_support/page_harness";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import { HomeShell, WorkspaceStatus } from "./home_shell";
 
 // Watched before the shell's modules load: Jotai warns of a deprecated helper when it is made.

@@ -29,12 +29,12 @@ import {
   workspaceGuardsProvider,
   workspaceSelectionProvider,
 } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PendingTransactionBanner } from "../../widgets/pending_transaction_banner";
 import { UpdateGate, useHasAvailableUpdate } from "../me";
 import styles from "./home_shell.module.css";

@@ -12,8 +12,8 @@ import {
   WorkspaceController,
 } from "../../core/workspace/workspace_state";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 
 /** The name of the first store of `stores` with `storeId`, or "所属门店" when there is none. */
 export function storeName(stores: readonly Store[], storeId: number): string {

@@ -29,10 +29,10 @@ import {
   workspaceGuardsProvider,
   workspaceSelectionProvider,
 } from "../../core/workspace/workspace_state";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 import {
   type DoruPopupContext,
   focusedElement,
@@ -40,7 +40,7 @@ import {
   rootNavigatorOf,
   useAccessibleName,
   usePopupFocus,
-} from "../../widgets/doru/popup_context";
+} from "../../widgets/doru/sheets/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { StoreAvatar } from "../../widgets/store_avatar";
 import { DataScopeSwitch } from "./data_scope_switch";

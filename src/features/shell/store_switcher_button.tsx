@@ -13,10 +13,10 @@ import {
   storeDirectoryProvider,
   workspaceSelectionProvider,
 } from "../../core/workspace/workspace_state";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/doru_media";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { widestLine } from "../../widgets/doru/text_layout";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/layout/doru_media";
+import { widestLine } from "../../widgets/doru/layout/text_layout";
 import { StoreAvatar } from "../../widgets/store_avatar";
 import { showStoreSwitcher } from "./store_drawer";
 import styles from "./store_switcher_button.module.css";

@@ -23,8 +23,8 @@ import {
   readAccessScopeProvider,
   storeDirectoryProvider,
 } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { storeName } from "./operation_store";
 import styles from "./workbench_activity_card.module.css";
 import { WorkbenchCardList } from "./workbench_card_list";

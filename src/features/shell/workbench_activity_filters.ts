@@ -192,4 +192,4 @@ export function filterLayout(availableWidth: number, preferredWidths: readonly n
   return { buttonWidth, oneRow: availableWidth >= 4 * buttonWidth + 36 };
 }
 
-export { checkActivityRange } from "../../widgets/doru/date_range_rules";
+export { checkActivityRange } from "../../widgets/doru/inputs/date_range_rules";

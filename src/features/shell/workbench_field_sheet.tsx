@@ -24,10 +24,10 @@ import {
 } from "../../core/workbench/workbench_fields";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { currentStoreProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./workbench_field_sheet.module.css";
 

@@ -8,10 +8,10 @@ import { useRef } from "react";
 import { asyncValueAtom } from "../../core/app_store";
 import { type GoalSummary, workbenchGoalProvider } from "../../core/goals/goal_summary";
 import { formatFixed } from "../../core/money";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { compactMetricNumber, metricNumber } from "../../widgets/doru/metric_number";
+import { compactMetricNumber, metricNumber } from "../../widgets/doru/charts/metric_number";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import styles from "./workbench_goal_card.module.css";
 import { _caption, _HubCard, _heading, _metric } from "./workbench_hub_parts";
 

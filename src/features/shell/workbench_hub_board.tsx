@@ -17,8 +17,8 @@ import { hubBoardWide, type SummaryCardName, wideHubLayout } from "../../core/wo
 import { WorkbenchOptions, workbenchOptionsProvider } from "../../core/workbench/workbench_options";
 import { workbenchHubProvider } from "../../core/workbench/workbench_providers";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import { WorkbenchActivityCard } from "./workbench_activity_card";
 import { _WorkbenchGoalEntry } from "./workbench_goal_card";
 import styles from "./workbench_hub_board.module.css";

@@ -7,12 +7,12 @@ import type { CSSProperties, ReactNode } from "react";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { summaryColumns } from "../../core/workbench/hub_board_layout";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruLoading } from "../../widgets/doru/doru_loading";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { DoruMetricNumber } from "../../widgets/doru/doru_metric_number";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { ProductImage } from "../../widgets/product_image";
 import styles from "./workbench_hub_parts.module.css";
 

@@ -9,7 +9,7 @@ import { asyncValueAtom } from "../../core/app_store";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { type _IntakeResume, _intakeResumeProvider, intakeResumeTitle } from "../../core/workbench/intake_resume";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { _HubCard, _HubRow } from "./workbench_hub_parts";
 
 export function WorkbenchIntakeResume(props: { onOpen: (location: string) => unknown }) {

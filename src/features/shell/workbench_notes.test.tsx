@@ -107,7 +107,7 @@ describe("_NoteEditDialog", () => {
   it("keeps 保存 without effect while the text is erased", async () => {
     const r = rig(() => <p>页</p>);
     let result: string | null | undefined;
-    const { showDoruDialog } = await import("../../widgets/doru/doru_dialog");
+    const { showDoruDialog } = await import("../../widgets/doru/sheets/doru_dialog");
     act(() => {
       void showDoruDialog<string>(r.navigator, () => <_NoteEditDialog text="旧" />).then((value) => {
         result = value;

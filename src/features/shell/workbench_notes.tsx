@@ -18,11 +18,11 @@ import {
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { usePageSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { usePageSnack } from "../../widgets/doru/sheets/doru_snack_bar";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { _mutationScope, type MutationPage, runWorkbenchMutation } from "./workbench_mutation";

@@ -18,11 +18,11 @@ import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_sec
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import styles from "./workbench_notes.module.css";
 

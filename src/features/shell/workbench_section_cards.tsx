@@ -37,8 +37,8 @@ import {
   readAccessScopeProvider,
   storeDirectoryProvider,
 } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { storeName } from "./operation_store";
 import { WorkbenchCardList } from "./workbench_card_list";
 import {

@@ -13,11 +13,11 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { WorkbenchShortcuts, workbenchShortcutLimit } from "../../core/workbench/workbench_shortcuts";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { opensEntry, type WorkbenchShortcut } from "./workbench_quick_apps_catalog";
 import styles from "./workbench_shortcuts_sheet.module.css";
 

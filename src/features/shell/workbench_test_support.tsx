@@ -7,7 +7,7 @@ import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_sec
 import { type Workspace, workspace } from "../../core/workbench/workbench_test_support";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
-import { doruSnackQueue } from "../../widgets/doru/doru_snack_bar";
+import { doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 
 export type ViewRig = Workspace & { navigator: Navigator; records: MemorySecureStore };
 

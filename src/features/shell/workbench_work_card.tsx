@@ -9,9 +9,9 @@ import type { ShiftSummary } from "../../core/models/shift_summary";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruCurves } from "../../core/theme/doru_motion";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruCrossFade } from "../../widgets/doru/doru_cross_fade";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruCrossFade } from "../../widgets/doru/motion/doru_cross_fade";
 import styles from "./workbench_work_card.module.css";
 
 /** The sync line's text, and whether it offers "重试"; none when it shows nothing. */

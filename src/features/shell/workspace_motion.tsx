@@ -18,7 +18,11 @@ import {
 import { useDoruReducedMotion } from "../../core/theme/appearance_theme";
 import { Cubic, DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import type { FrameScheduler } from "../../core/theme/theme_variables";
-import { DoruAnimationController, useAnimationController, useAnimationValue } from "../../widgets/doru/doru_animation";
+import {
+  DoruAnimationController,
+  useAnimationController,
+  useAnimationValue,
+} from "../../widgets/doru/motion/doru_animation";
 import styles from "./workspace_motion.module.css";
 
 /** Milliseconds of the tab page's fade and rise, before `DoruMotion.duration`. */

@@ -2,9 +2,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DoruTextStyle } from "../../core/theme/app_theme";
 import { AppDestination } from "../../core/workspace/workspace_destinations";
-import { DoruIconRoutes } from "../../widgets/doru/doru_icon";
-import { DoruMediaScope } from "../../widgets/doru/doru_media";
-import { type DoruTextContext, estimatedTextMeasurer } from "../../widgets/doru/text_layout";
+import { DoruIconRoutes } from "../../widgets/doru/icons/doru_icon";
+import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
+import { type DoruTextContext, estimatedTextMeasurer } from "../../widgets/doru/layout/text_layout";
 import { _labelHeight, tabIcon, WorkspaceNavigationBar, workspaceNavigationLayout } from "./workspace_navigation";
 
 afterEach(cleanup);

@@ -7,9 +7,9 @@
 import { useDoruColors, useDoruTheme } from "../../core/theme/appearance_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { AppDestination } from "../../core/workspace/workspace_destinations";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/doru_media";
-import { type DoruTextContext, textBoxHeight } from "../../widgets/doru/text_layout";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/layout/doru_media";
+import { type DoruTextContext, textBoxHeight } from "../../widgets/doru/layout/text_layout";
 import { UpdateBadge } from "../me";
 import { WorkspaceTap } from "./workspace_motion";
 import styles from "./workspace_navigation.module.css";

@@ -8,9 +8,9 @@ import type { BusinessProductGroup } from "../../core/catalog/business_product";
 import type { InventoryItem } from "../../core/models/inventory";
 import { candidateCardFigures, isCountable } from "../../core/stock/stocktake_new_rules";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./stocktake_candidate_card.module.css";
 

@@ -7,9 +7,9 @@ import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake
 import { useNavigator } from "../../core/navigation";
 import { _quantity } from "../../core/stock/stocktake_count";
 import { doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruFittedText } from "../../widgets/doru/doru_metric_number";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruFittedText } from "../../widgets/doru/charts/doru_metric_number";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import styles from "./stocktake_detail_confirm_sheet.module.css";
 
 /** What the sheet shows of a complete count. */

@@ -38,7 +38,7 @@ import { failureText } from "../../core/user_error_message";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { WriteBehind } from "../../core/workspace/write_behind";
 import { watchAppForeground } from "../../platform/app_foreground";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 
 /** What a whole-product quick match replaced on one line. */
 export type _GroupItemPrevState = {

@@ -14,10 +14,10 @@ import {
 } from "../../core/stock/stocktake_count";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { useOutsideDismiss } from "../../widgets/doru/outside_dismiss";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { useOutsideDismiss } from "../../widgets/doru/sheets/outside_dismiss";
 import { IconAction } from "../../widgets/icon_action";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import type { _StocktakeDetailPageState } from "./stocktake_detail_state";

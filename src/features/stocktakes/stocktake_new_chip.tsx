@@ -1,6 +1,6 @@
 /** The choice chip of the stocktake pages: a pill that shows whether it is on. */
 import type { ReactNode } from "react";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import styles from "./stocktake_new_chip.module.css";
 
 export function StocktakeChip(props: {

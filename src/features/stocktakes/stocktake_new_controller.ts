@@ -40,7 +40,7 @@ import {
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 
 /** Codes after which the server surely created nothing: the form unlocks with a fresh key. */
 const definiteRejections: ReadonlySet<number> = new Set([40001, 40901, 40303, 40903]);

@@ -6,8 +6,8 @@
 import { memo } from "react";
 import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake";
 import { type _DetailProductGroup, cardStatus, itemFigures } from "../../core/stock/stocktake_count";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruSheet } from "../../widgets/doru/doru_sheet";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { ProductThumbnail } from "../../widgets/product_image";
 import type { _StocktakeDetailPageState } from "./stocktake_detail_state";
 import styles from "./stocktake_product_card.module.css";

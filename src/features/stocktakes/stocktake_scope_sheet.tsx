@@ -12,10 +12,10 @@ import {
 } from "../../core/stock/stocktake_scope";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruSheet } from "../../widgets/doru/doru_sheet_route";
-import { DoruSwitch } from "../../widgets/doru/doru_switch";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
+import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { IconAction } from "../../widgets/icon_action";
 import { StocktakeChip } from "./stocktake_new_chip";
 import styles from "./stocktake_scope_sheet.module.css";

@@ -6,8 +6,12 @@
 import { type MouseEvent as ReactMouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { useDoruColors } from "../../core/theme/appearance_theme";
 import { colorToCss } from "../../core/theme/color";
-import { DoruAnimationController, useAnimationController, useAnimationValue } from "../../widgets/doru/doru_animation";
-import { useHorizontalDrag } from "../../widgets/doru/horizontal_drag";
+import { useHorizontalDrag } from "../../widgets/doru/inputs/horizontal_drag";
+import {
+  DoruAnimationController,
+  useAnimationController,
+  useAnimationValue,
+} from "../../widgets/doru/motion/doru_animation";
 import styles from "./swipeable_variant_row.module.css";
 import {
   isDarkColor,

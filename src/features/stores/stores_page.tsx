@@ -24,14 +24,14 @@ import {
   workspaceGuardsProvider,
 } from "../../core/workspace/workspace_state";
 import { BatchStatusBar } from "../../widgets/batch_selection_bar";
-import { doruWhen } from "../../widgets/doru/doru_async_content";
-import { DoruCheckbox } from "../../widgets/doru/doru_checkbox";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
-import { showSnack } from "../../widgets/doru/doru_snack_bar";
-import { DoruSwipeActions } from "../../widgets/doru/doru_swipe_actions";
-import { DoruTile } from "../../widgets/doru/doru_tile";
+import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
+import { DoruSwipeActions } from "../../widgets/doru/lists/doru_swipe_actions";
+import { DoruTile } from "../../widgets/doru/lists/doru_tile";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { showSnack } from "../../widgets/doru/sheets/doru_snack_bar";
+import { doruWhen } from "../../widgets/doru/status/doru_async_content";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { IconAction } from "../../widgets/icon_action";
 import { PagedFrame } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";

@@ -40,9 +40,9 @@ import {
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { currentStoreProvider, storeDirectoryProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";

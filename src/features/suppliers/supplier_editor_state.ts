@@ -11,7 +11,7 @@ import { supplierInt, supplierNumber } from "../../core/suppliers/supplier_value
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
 import type { DraftStore } from "../../core/workspace/draft_store";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 
 export const supplierFieldKeys = ["name", "alias", "contact", "phone", "address", "remark", "sale_price"] as const;
 export type SupplierFieldKey = (typeof supplierFieldKeys)[number];

@@ -18,9 +18,9 @@ import { supplierInt, supplierMoney, supplierTime } from "../../core/suppliers/s
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { Scope } from "../../core/workspace/scope_guard";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";

@@ -13,13 +13,13 @@ import {
   supplierRatio,
 } from "../../core/suppliers/supplier_values";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { showDoruChoice } from "../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../widgets/doru/doru_choice_option";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { useDoruTextContext } from "../../widgets/doru/doru_media";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { useDoruTextContext } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";

@@ -18,11 +18,11 @@ import {
   dataStoreIdProvider,
   storeDirectoryProvider,
 } from "../../core/workspace/workspace_state";
-import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/doru_media";
-import { DoruSearchField } from "../../widgets/doru/doru_search_field";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
-import { widestLine } from "../../widgets/doru/text_layout";
-import { useDebounce } from "../../widgets/doru/use_debounce";
+import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { useDebounce } from "../../widgets/doru/inputs/use_debounce";
+import { useDoruMedia, useDoruTextContext } from "../../widgets/doru/layout/doru_media";
+import { widestLine } from "../../widgets/doru/layout/text_layout";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { StoreSwitcherButton } from "../shell";
 import { SupplierDetail } from "./supplier_detail";

@@ -13,7 +13,7 @@ import {
   signIn,
   snackMessages,
 } from "../../test_support/page_harness";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { openPrintEditor } from "./print_templates_page";
 
 afterEach(() => {

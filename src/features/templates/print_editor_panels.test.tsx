@@ -4,7 +4,7 @@ import { useNavigator } from "../../core/navigation";
 import { PrintElement, type PrintPaperSize } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
 import { cleanUpHarness, type Harness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { showPrintElementSheet } from "./print_element_sheet";
 import { showPrintLayers } from "./print_layers_panel";
 import { pickPrintPaperSize } from "./print_paper_picker";

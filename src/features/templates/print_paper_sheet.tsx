@@ -17,10 +17,10 @@ import {
 } from "../../core/printing/print_template_paper";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { doruDropdownField } from "../../widgets/doru/doru_dropdown_field";
-import { showDoruModalSheet } from "../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
+import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { pickPrintPaperSize } from "./print_paper_picker";
 import { TemplateErrorText, TemplateNumberField } from "./print_template_controls";
 import styles from "./templates.module.css";

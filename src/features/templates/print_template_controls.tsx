@@ -1,9 +1,9 @@
 /** Small controls the template pages share: an icon button and a labelled number field. */
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import type { DoruIconData } from "../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
+import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import styles from "./templates.module.css";
 
 /** A 24 px icon in the design system's icon button, its tooltip also its spoken name. */

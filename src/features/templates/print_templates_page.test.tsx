@@ -5,7 +5,7 @@ import { useNavigator } from "../../core/navigation";
 import { PrintTemplate } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
 import { cleanUpHarness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { mergePrintTemplatePages, openPrintTemplates, type PrintTemplateKind } from "./print_templates_page";
 
 afterEach(cleanUpHarness);

@@ -6,10 +6,10 @@ import { useState } from "react";
 import { useNavigator } from "../../core/navigation";
 import type { TransferActionDialogTexts } from "../../core/stock/transfer_editor";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { showDoruDialog } from "../../widgets/doru/doru_dialog";
-import { DoruPressable } from "../../widgets/doru/doru_pressable";
-import { DoruTextField } from "../../widgets/doru/doru_text_field";
-import type { DoruPopupContext } from "../../widgets/doru/popup_context";
+import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import styles from "./transfer_document.module.css";
 
 export const reasonMissingMessage = "请填写差异原因";

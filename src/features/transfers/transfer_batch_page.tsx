@@ -32,9 +32,9 @@ import {
   BusinessEditorLayout,
 } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { useDoruMedia } from "../../widgets/doru/doru_media";
-import { useMeasuredWidth } from "../../widgets/doru/layout_measure";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
 import { transferItemRow } from "./transfer_detail_page";
 import styles from "./transfer_document.module.css";

@@ -16,9 +16,9 @@ import { failureText } from "../../core/user_error_message";
 import { useScopedLoad } from "../../core/workspace/scope_hooks";
 import { BusinessDocumentHeader, businessDocumentTime } from "../../widgets/business_document";
 import { BusinessProductList } from "../../widgets/business_product_list";
-import { DoruAction } from "../../widgets/doru/doru_action";
-import { DoruLoadFailure } from "../../widgets/doru/doru_load_failure";
-import { DoruPageSkeleton } from "../../widgets/doru/doru_page_skeleton";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
+import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./transfer_document.module.css";
 

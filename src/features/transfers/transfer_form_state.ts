@@ -30,8 +30,8 @@ import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { workspaceSelectionProvider } from "../../core/workspace/workspace_state";
-import { afterNextFrame } from "../../widgets/doru/after_frame";
-import { DoruTextController } from "../../widgets/doru/doru_text_controller";
+import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 import type { PickedProductSku } from "../../widgets/product_sku_picker";
 
 export const draftNotReadyMessage = "本机草稿尚未就绪";

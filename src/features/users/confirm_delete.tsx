@@ -1,7 +1,7 @@
 /** The question before a deletion on the store pages: "取消" gives nothing, "删除" gives true. */
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
-import { DoruAction } from "../../widgets/doru/doru_action";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import styles from "./confirm_delete.module.css";
 
 export function ConfirmDelete(props: { title: string; message?: string; confirmLabel?: string }) {

@@ -18,8 +18,8 @@ import { accountScopeProvider } from "../../../core/account/session_state";
 import type { JsonObject } from "../../../core/json";
 import type { DraftStore } from "../../../core/workspace/draft_store";
 import { useScopeGuard } from "../../../core/workspace/scope_hooks";
-import { DoruPressable } from "../../../widgets/doru/doru_pressable";
-import { useDebounce } from "../../../widgets/doru/use_debounce";
+import { DoruPressable } from "../../../widgets/doru/inputs/doru_pressable";
+import { useDebounce } from "../../../widgets/doru/inputs/use_debounce";
 import { AiOrbIcon } from "./ai_orb_icon";
 import styles from "./ai_robot_button.module.css";
 

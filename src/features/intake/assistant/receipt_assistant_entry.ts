@@ -11,7 +11,7 @@ import { type JsonObject, TypeError as JsonTypeError, readRequiredInt } from "..
 import type { Navigator } from "../../../core/navigation/navigator";
 import { failureText } from "../../../core/user_error_message";
 import { ConfirmDialog } from "../../../widgets/confirm_dialog";
-import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
+import { showDoruDialog } from "../../../widgets/doru/sheets/doru_dialog";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { _showTask } from "../task/receipt_intake_task";
 import { _draftName, _persist, productsText } from "../task/receipt_intake_task_draft";

@@ -25,7 +25,7 @@ import {
   workspaceGuardsProvider,
 } from "../../../core/workspace/workspace_state";
 import { appInForeground, watchAppForeground } from "../../../platform/app_foreground";
-import { afterNextFrame } from "../../../widgets/doru/after_frame";
+import { afterNextFrame } from "../../../widgets/doru/motion/after_frame";
 import { waitForWorkspaceSelection } from "../task/intake_workspace";
 
 /** The app's life cycle: resumed (in the foreground), not resumed, or not yet known (null). */

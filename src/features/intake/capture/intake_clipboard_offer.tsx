@@ -3,8 +3,8 @@ import type { AppStore } from "../../../core/app_store";
 import type { AppRoute } from "../../../core/navigation";
 import type { AppRouter } from "../../../core/router/app_router";
 import { doruTextClass } from "../../../core/theme/app_theme";
-import { DoruAction } from "../../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
+import { DoruAction } from "../../../widgets/doru/inputs/doru_action";
+import { showDoruDialog } from "../../../widgets/doru/sheets/doru_dialog";
 import styles from "./intake_clipboard_gate.module.css";
 import { _IntakeClipboardGateState, type OfferDialog } from "./intake_clipboard_gate_state";
 

@@ -12,8 +12,8 @@ import { currentValue } from "../../../core/async_value";
 import { LegacyScanRecovery } from "../../../core/intake/legacy_scan_recovery";
 import { doruThemeClasses } from "../../../core/theme/app_theme";
 import { useScopeGuard } from "../../../core/workspace/scope_hooks";
-import { DoruPressable } from "../../../widgets/doru/doru_pressable";
-import { DoruTransactionNotice } from "../../../widgets/doru/doru_transaction_notice";
+import { DoruPressable } from "../../../widgets/doru/inputs/doru_pressable";
+import { DoruTransactionNotice } from "../../../widgets/doru/status/doru_transaction_notice";
 
 export function LegacyScanRecoveryCard(props: { storeId: number; onDone: () => unknown }) {
   const { storeId, onDone } = props;

@@ -5,8 +5,8 @@
 import { memo } from "react";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../../widgets/doru/doru_pressable";
+import { DoruIcon } from "../../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../../widgets/doru/inputs/doru_pressable";
 import styles from "./intake_image_add.module.css";
 
 const radius = 16;

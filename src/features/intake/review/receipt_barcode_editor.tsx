@@ -13,9 +13,9 @@ import {
 import type { AppRoute } from "../../../core/navigation";
 import { useRootNavigator, useRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
-import { DoruAction } from "../../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
-import { doruDropdownField } from "../../../widgets/doru/doru_dropdown_field";
+import { DoruAction } from "../../../widgets/doru/inputs/doru_action";
+import { doruDropdownField } from "../../../widgets/doru/inputs/doru_dropdown_field";
+import { showDoruDialog } from "../../../widgets/doru/sheets/doru_dialog";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import styles from "./receipt_barcode_editor.module.css";
 import { _loadBarcodeOptions } from "./receipt_barcode_policy";

@@ -10,9 +10,9 @@ import type { AppRoute } from "../../../core/navigation";
 import { useRoute, useRouteState } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
-import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
-import { showDoruSheet } from "../../../widgets/doru/doru_sheet_route";
-import type { DoruPopupContext } from "../../../widgets/doru/popup_context";
+import { showDoruDialog } from "../../../widgets/doru/sheets/doru_dialog";
+import { showDoruSheet } from "../../../widgets/doru/sheets/doru_sheet_route";
+import type { DoruPopupContext } from "../../../widgets/doru/sheets/popup_context";
 import { IconAction } from "../../../widgets/icon_action";
 import styles from "./receipt_editor_sheet.module.css";
 

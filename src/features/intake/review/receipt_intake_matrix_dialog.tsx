@@ -6,9 +6,9 @@
 import { useState } from "react";
 import type { AppRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
-import { DoruAction } from "../../../widgets/doru/doru_action";
-import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
-import type { DoruPopupContext } from "../../../widgets/doru/popup_context";
+import { DoruAction } from "../../../widgets/doru/inputs/doru_action";
+import { showDoruDialog } from "../../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../../widgets/doru/sheets/popup_context";
 import { ProductTextField } from "../../products";
 import styles from "./receipt_intake_matrix.module.css";
 

@@ -17,12 +17,12 @@ import {
 import type { JsonObject, JsonValue } from "../../../core/json";
 import { AppRoute, useNavigator } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
-import { DoruAction } from "../../../widgets/doru/doru_action";
-import { DoruCheckbox } from "../../../widgets/doru/doru_checkbox";
-import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
-import { doruDropdownField } from "../../../widgets/doru/doru_dropdown_field";
-import { DoruRadio } from "../../../widgets/doru/doru_radio";
-import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/popup_context";
+import { DoruAction } from "../../../widgets/doru/inputs/doru_action";
+import { DoruCheckbox } from "../../../widgets/doru/inputs/doru_checkbox";
+import { doruDropdownField } from "../../../widgets/doru/inputs/doru_dropdown_field";
+import { DoruRadio } from "../../../widgets/doru/inputs/doru_radio";
+import { showDoruDialog } from "../../../widgets/doru/sheets/doru_dialog";
+import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/sheets/popup_context";
 import { PageAppBar } from "../../../widgets/page_app_bar";
 import type { IntakeMatchArgs } from "./receipt_confirm";
 import styles from "./receipt_match_page.module.css";

@@ -7,9 +7,9 @@ import { type ReactNode, useLayoutEffect, useRef } from "react";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { BusinessActionBar } from "../../../widgets/business_document";
-import { useDoruMedia } from "../../../widgets/doru/doru_media";
-import { useMeasuredWidth } from "../../../widgets/doru/layout_measure";
-import { legibleFit } from "../../../widgets/doru/legible_fit";
+import { useDoruMedia } from "../../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth } from "../../../widgets/doru/layout/layout_measure";
+import { legibleFit } from "../../../widgets/doru/layout/legible_fit";
 import { IconAction } from "../../../widgets/icon_action";
 import styles from "./receipt_preview_widgets.module.css";
 

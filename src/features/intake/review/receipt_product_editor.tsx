@@ -13,9 +13,9 @@ import { useRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../../core/workspace/scope_hooks";
-import { DoruAction } from "../../../widgets/doru/doru_action";
-import { DoruIcon } from "../../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../../widgets/doru/doru_pressable";
+import { DoruIcon } from "../../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../../widgets/doru/inputs/doru_action";
+import { DoruPressable } from "../../../widgets/doru/inputs/doru_pressable";
 import { ProductTextField } from "../../products";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import {

@@ -7,10 +7,10 @@
 import type { AppRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
-import { DoruIcon } from "../../../widgets/doru/doru_icon";
-import { DoruPressable } from "../../../widgets/doru/doru_pressable";
-import { DoruSheet } from "../../../widgets/doru/doru_sheet";
-import { showSnack } from "../../../widgets/doru/doru_snack_bar";
+import { DoruIcon } from "../../../widgets/doru/icons/doru_icon";
+import { DoruPressable } from "../../../widgets/doru/inputs/doru_pressable";
+import { DoruSheet } from "../../../widgets/doru/sheets/doru_sheet";
+import { showSnack } from "../../../widgets/doru/sheets/doru_snack_bar";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { closeReceiptEditor, showReceiptEditor } from "./receipt_editor_sheet";
 import styles from "./receipt_quick_actions_sheet.module.css";

@@ -5,7 +5,7 @@ import { ProductSort, ProductSortField } from "../../../core/catalog/product_sor
 import { IntakeReviewReport } from "../../../core/intake/intake_review_report";
 import { productDraftOf } from "../../../core/intake/intake_test_fixtures";
 import { defaultPriceEntries, PriceEntry } from "../../../core/models/product";
-import { doruSnackQueue } from "../../../widgets/doru/doru_snack_bar";
+import { doruSnackQueue } from "../../../widgets/doru/sheets/doru_snack_bar";
 import { reviewDrafts, showReview } from "./receipt_review_test_support";
 
 afterEach(() => {

@@ -8,9 +8,9 @@ import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../../core/intake/
 import type { ReceiptImageSource } from "../../../core/intake/receipt_preview_key";
 import type { AppRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
-import { DoruAction } from "../../../widgets/doru/doru_action";
-import { DoruSheet } from "../../../widgets/doru/doru_sheet";
-import type { DoruPopupContext } from "../../../widgets/doru/popup_context";
+import { DoruAction } from "../../../widgets/doru/inputs/doru_action";
+import { DoruSheet } from "../../../widgets/doru/sheets/doru_sheet";
+import type { DoruPopupContext } from "../../../widgets/doru/sheets/popup_context";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import { closeReceiptEditor, showReceiptEditor } from "./receipt_editor_sheet";
 import styles from "./receipt_review.module.css";

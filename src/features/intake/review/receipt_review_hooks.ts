@@ -7,7 +7,7 @@
 import type { ReactNode } from "react";
 import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../../core/intake/receipt_drafts";
 import type { JsonObject, JsonValue } from "../../../core/json";
-import type { DoruPopupContext } from "../../../widgets/doru/popup_context";
+import type { DoruPopupContext } from "../../../widgets/doru/sheets/popup_context";
 
 export interface ReceiptReviewHooks {
   /** The product draft editor. */

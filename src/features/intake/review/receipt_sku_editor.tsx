@@ -13,7 +13,7 @@ import type { AppRoute } from "../../../core/navigation";
 import { useRoute } from "../../../core/navigation";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
-import { DoruAction } from "../../../widgets/doru/doru_action";
+import { DoruAction } from "../../../widgets/doru/inputs/doru_action";
 import { ProductTextField } from "../../products";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";
 import {

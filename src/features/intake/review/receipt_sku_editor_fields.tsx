@@ -3,8 +3,8 @@
  * columns when there is room for them at the current text size, else one.
  */
 import type { ReactNode } from "react";
-import { useDoruMedia } from "../../../widgets/doru/doru_media";
-import { useMeasuredWidth, type WidthMemory } from "../../../widgets/doru/layout_measure";
+import { useDoruMedia } from "../../../widgets/doru/layout/doru_media";
+import { useMeasuredWidth, type WidthMemory } from "../../../widgets/doru/layout/layout_measure";
 import styles from "./receipt_sku_editor.module.css";
 import { receiptEditorColumns, receiptEditorFieldWidth } from "./receipt_sku_editor_rules";
 

@@ -7,9 +7,9 @@
 import type { ReceiptProductDraft, ReceiptSkuDraft } from "../../../core/intake/receipt_drafts";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
-import { showDoruDialog } from "../../../widgets/doru/doru_dialog";
-import { DoruPressable } from "../../../widgets/doru/doru_pressable";
-import type { DoruPopupContext } from "../../../widgets/doru/popup_context";
+import { DoruPressable } from "../../../widgets/doru/inputs/doru_pressable";
+import { showDoruDialog } from "../../../widgets/doru/sheets/doru_dialog";
+import type { DoruPopupContext } from "../../../widgets/doru/sheets/popup_context";
 import { IconAction } from "../../../widgets/icon_action";
 import { useController } from "../../../widgets/use_controller";
 import type { ReceiptIntakeController } from "../task/receipt_intake_state";

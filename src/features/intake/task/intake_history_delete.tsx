@@ -7,10 +7,10 @@ import type { ApiClient } from "../../../core/api_client";
 import type { IntakeDeletionScope, IntakeSource } from "../../../core/api_client/intake_endpoints";
 import { isJsonObject, type JsonObject } from "../../../core/json";
 import { failureText } from "../../../core/user_error_message";
-import { showDoruChoice } from "../../../widgets/doru/doru_choice";
-import { DoruChoiceOption } from "../../../widgets/doru/doru_choice_option";
-import { showSnack } from "../../../widgets/doru/doru_snack_bar";
-import type { DoruPopupContext } from "../../../widgets/doru/popup_context";
+import { showDoruChoice } from "../../../widgets/doru/inputs/doru_choice";
+import { DoruChoiceOption } from "../../../widgets/doru/inputs/doru_choice_option";
+import { showSnack } from "../../../widgets/doru/sheets/doru_snack_bar";
+import type { DoruPopupContext } from "../../../widgets/doru/sheets/popup_context";
 import { confirmManagementCommand } from "../../../widgets/management_confirmation";
 
 /** The confirmation's title and text for a scope and the preview's products. */

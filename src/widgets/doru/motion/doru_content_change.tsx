@@ -1,0 +1,44 @@
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { useDoruReducedMotion } from "../../../core/theme/appearance_theme";
+import { DoruMotion } from "../../../core/theme/doru_motion";
+import { DoruAnimationController, useAnimationController, useAnimationValue } from "./doru_animation";
+import { doruContentChangeDuration, doruContentChangeOpacity } from "./reveal_motion";
+
+/**
+ * Gives a block a short fade when what it shows changes: on a new `trigger` (compared with
+ * `Object.is`) it dims at once to 65 % and eases back to full in 180 ms. With `fill` the block takes
+ * its parent's full height, so content sized to 100 % (a centred empty or error panel) keeps it.
+ */
+export function DoruContentChange(props: {
+  trigger: unknown;
+  fill?: boolean;
+  child?: ReactNode;
+  children?: ReactNode;
+}) {
+  const { trigger } = props;
+  const reduced = useDoruReducedMotion();
+  const controller = useAnimationController(() => new DoruAnimationController({ value: 1 }));
+  const t = useAnimationValue(controller);
+  const shownTrigger = useRef(trigger);
+
+  useLayoutEffect(() => {
+    controller.duration = DoruMotion.duration(doruContentChangeDuration);
+    if (reduced) controller.value = 1;
+  }, [controller, reduced]);
+
+  // A layout effect, so the dimmed frame is the first one painted with the new content.
+  useLayoutEffect(() => {
+    if (Object.is(shownTrigger.current, trigger)) return;
+    shownTrigger.current = trigger;
+    if (DoruMotion.reduced) return;
+    // A change during a running fade continues that fade.
+    if (!controller.isAnimating) controller.value = 0;
+    controller.forward();
+  }, [controller, trigger]);
+
+  return (
+    <div style={{ opacity: doruContentChangeOpacity(t), height: props.fill === true ? "100%" : undefined }}>
+      {props.child ?? props.children}
+    </div>
+  );
+}
