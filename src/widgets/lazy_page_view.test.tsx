@@ -24,6 +24,7 @@ function scrollTo(element: HTMLElement, top: number) {
 
 const intersections = new FakeIntersections();
 
+/** The near-end sentinel; the box it hangs from is what a list puts last. */
 function sentinel(): Element | null {
   return document.querySelector('[data-key="near-end"]');
 }
@@ -68,11 +69,11 @@ describe("ScrollLoader", () => {
     const onLoad = vi.fn();
     const view = render(<ScrollLoader child={<List nested />} enabled onLoad={onLoad} />);
     const list = screen.getByTestId("list");
-    expect(list.lastElementChild).toBe(sentinel());
+    expect(list.lastElementChild).toBe(sentinel()?.parentElement);
     const row = document.createElement("p");
     list.appendChild(row);
     view.rerender(<ScrollLoader child={<List nested />} enabled={false} onLoad={onLoad} />);
-    expect(list.lastElementChild).toBe(sentinel());
+    expect(list.lastElementChild).toBe(sentinel()?.parentElement);
     view.unmount();
   });
 
@@ -127,7 +128,7 @@ describe("ScrollLoader", () => {
     // Another scrollable in its place gets the sentinel, whose showing loads.
     rerender(<ScrollLoader child={<List key="other" id="other" />} enabled onLoad={onLoad} />);
     expect(styles.mock.calls.length).toBeGreaterThan(walked);
-    expect(screen.getByTestId("other").lastElementChild).toBe(sentinel());
+    expect(screen.getByTestId("other").lastElementChild).toBe(sentinel()?.parentElement);
     endInView();
     await nextFrame();
     expect(onLoad).toHaveBeenCalledTimes(1);

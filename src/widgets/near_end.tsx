@@ -49,11 +49,16 @@ export function watchNearEnd(sentinel: Element, onNearEnd: () => void): NearEndW
   };
 }
 
-/** The sentinel placed in flow after a list's content: one pixel high, pulled back by the distance. */
+// After a list's content the sentinel hangs from a box of no height, the distance above it: a
+// pulled-back box of its own would count against its siblings' room in a flex column and make a
+// growing sibling that much taller than the column.
+const inFlowHolder: CSSProperties = { display: "block", position: "relative", height: 0, flex: "none" };
 const inFlow: CSSProperties = {
-  display: "block",
+  position: "absolute",
+  left: 0,
+  top: -(nearEndDistance + 1),
+  width: 1,
   height: 1,
-  marginTop: -(nearEndDistance + 1),
   visibility: "hidden",
   pointerEvents: "none",
 };
@@ -91,10 +96,8 @@ export function NearEndSentinel(props: {
 
   // Rows added after it (a list whose rows are its parent's children) would leave it mid-list.
   useLayoutEffect(() => {
-    const sentinel = element.current;
-    if (contentEnd === undefined && sentinel?.parentNode != null && sentinel.nextSibling !== null) {
-      sentinel.parentNode.appendChild(sentinel);
-    }
+    const last = contentEnd === undefined ? (element.current?.parentElement ?? null) : null;
+    if (last?.parentNode != null && last.nextSibling !== null) last.parentNode.appendChild(last);
   });
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the inputs are the trigger
@@ -102,17 +105,21 @@ export function NearEndSentinel(props: {
     if (enabled) watch.current?.recheck();
   }, [enabled, trigger]);
 
-  const style: CSSProperties =
-    contentEnd === undefined
-      ? inFlow
-      : {
-          position: "absolute",
-          left: 0,
-          width: 1,
-          height: 1,
-          top: Math.max(0, contentEnd - nearEndDistance - 1),
-          visibility: "hidden",
-          pointerEvents: "none",
-        };
+  if (contentEnd === undefined) {
+    return (
+      <div style={inFlowHolder}>
+        <div ref={element} aria-hidden data-key="near-end" style={inFlow} />
+      </div>
+    );
+  }
+  const style: CSSProperties = {
+    position: "absolute",
+    left: 0,
+    width: 1,
+    height: 1,
+    top: Math.max(0, contentEnd - nearEndDistance - 1),
+    visibility: "hidden",
+    pointerEvents: "none",
+  };
   return <div ref={element} aria-hidden data-key="near-end" style={style} />;
 }
