@@ -5,11 +5,16 @@
 import { expect, type Page, test } from "@playwright/test";
 import { expectSignedIn, registerShop, signIn } from "./support/accounts";
 
-/** Counts the requests of `method` to a path ending in `path` from now on. */
+/**
+ * Counts the requests of `method` to a path ending in `path` from now on, within the page's latest
+ * document: a development server that bundles a dependency it has just found reloads the page, and
+ * the load that counts is the one that stays.
+ */
 function counted(page: Page, method: string, path: string): () => number {
   let count = 0;
   page.on("request", (request) => {
-    if (request.method() === method && new URL(request.url()).pathname.endsWith(path)) count += 1;
+    if (request.isNavigationRequest() && request.frame() === page.mainFrame()) count = 0;
+    else if (request.method() === method && new URL(request.url()).pathname.endsWith(path)) count += 1;
   });
   return () => count;
 }
