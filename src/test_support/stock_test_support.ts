@@ -9,7 +9,8 @@ import type { ApiClient } from "../core/api_client";
 import { asyncData } from "../core/async_value";
 import { InventoryItem } from "../core/models/inventory";
 import type { Session } from "../core/models/session";
-import { _StocktakeDetailPageState, type StocktakeDetailHost } from "../features/stocktakes/stocktake_detail_state";
+import type { StocktakeDetailHost } from "../features/stocktakes/stocktake_detail_host";
+import { _StocktakeDetailPageState } from "../features/stocktakes/stocktake_detail_state";
 
 /** A stock row of SKU `skuId` in store 1 (product 10 "风衣", 2 in stock) with `fields` over it. */
 export function inventoryRow(skuId: number, fields: Record<string, unknown> = {}): InventoryItem {

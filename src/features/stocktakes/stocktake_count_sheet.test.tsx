@@ -4,7 +4,7 @@ import { StocktakeDetail } from "../../core/models/stocktake";
 import { closeSheetHarness, openSheet } from "../../test_support/sheet_harness";
 import { _StocktakeCountSheet, steppedSheetText, submittedSheetText } from "./stocktake_count_sheet";
 import { _StocktakeConfirmSheet } from "./stocktake_detail_confirm_sheet";
-import type { _CountSheetResult } from "./stocktake_detail_state";
+import type { _CountSheetResult } from "./stocktake_detail_host";
 
 const detail = StocktakeDetail.fromJson({
   id: 9,

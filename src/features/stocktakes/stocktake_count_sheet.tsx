@@ -15,7 +15,7 @@ import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { IconAction } from "../../widgets/icon_action";
 import { ProductThumbnail } from "../../widgets/product_image";
 import styles from "./stocktake_count_sheet.module.css";
-import type { _CountSheetResult } from "./stocktake_detail_state";
+import type { _CountSheetResult } from "./stocktake_detail_host";
 
 /** The field's next text after a step; at a bound the value stays. */
 export function steppedSheetText(text: string, delta: number): string {

@@ -13,7 +13,8 @@ import {
 } from "../../core/stock/stocktake_scan";
 import { deferred, settle } from "../../test_support/async";
 import { cleanUpHarness, harness, sessionOf, signIn } from "../../test_support/page_harness";
-import { _StocktakeDetailPageState, type StocktakeDetailHost } from "./stocktake_detail_state";
+import type { StocktakeDetailHost } from "./stocktake_detail_host";
+import { _StocktakeDetailPageState } from "./stocktake_detail_state";
 
 const account = { tid: 3, uid: 8, roles: ["clerk"], permissions: ["stocktake:read", "stocktake:write"] };
 const scope = "3:8";

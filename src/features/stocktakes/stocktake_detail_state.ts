@@ -39,58 +39,13 @@ import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { WriteBehind } from "../../core/workspace/write_behind";
 import { watchAppForeground } from "../../platform/app_foreground";
 import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
+import { refreshQuestion, restartQuestion, type StocktakeDetailHost } from "./stocktake_detail_host";
 
 /** What a whole-product quick match replaced on one line. */
 export type _GroupItemPrevState = {
   readonly text: string;
   readonly counted: boolean;
   readonly seenCodes: readonly string[];
-};
-
-/** The count sheet's answer: blank for "not counted", else a quantity without leading zeros. */
-export type _CountSheetResult = { readonly text: string };
-
-/** A question with two answers. */
-export type StocktakeQuestion = {
-  readonly title: string;
-  readonly message: string;
-  readonly cancelLabel: string;
-  readonly confirmLabel: string;
-};
-
-/** What the page does for its state: sheets, dialogs, the scan page and the list's reload. */
-export interface StocktakeDetailHost {
-  countSheet(item: StocktakeItem, initial: string, seenCodes: readonly string[]): Promise<_CountSheetResult | null>;
-  /** The chooser "选择盘点规格" of several lines that share a code; null when dismissed. */
-  chooseItem(items: readonly StocktakeItem[]): Promise<StocktakeItem | null>;
-  /** The confirm sheet; true only from its confirm button. */
-  confirmSheet(detail: StocktakeDetail, counts: ReadonlyMap<number, string>): Promise<boolean | null>;
-  ask(question: StocktakeQuestion): Promise<boolean>;
-  unitCodesSheet(item: StocktakeItem, seen: readonly string[], unseen: readonly string[]): Promise<void>;
-  /** Pushes the continuous scan page on the root navigation; resolves when it has closed. */
-  pushScanPage(
-    detail: StocktakeDetail,
-    controller: StocktakeScanController,
-    hardwareCode: string | null,
-  ): Promise<void>;
-  /** Takes the keyboard focus away. */
-  blurFocus(): void;
-  /** The stocktake list should load again. */
-  listChanged(): void;
-}
-
-const refreshQuestion: StocktakeQuestion = {
-  title: "丢弃本机实盘输入？",
-  message: "刷新将删除本机未保存的点数和已扫吊牌记录，并按服务端单据重新核对。",
-  cancelLabel: "取消",
-  confirmLabel: "丢弃并刷新",
-};
-
-const restartQuestion: StocktakeQuestion = {
-  title: "重新开始一轮点数？",
-  message: "将清空本轮点数和已扫吊牌，所有规格恢复为未盘。",
-  cancelLabel: "取消",
-  confirmLabel: "开始点数",
 };
 
 const staleDraftNotice = "单据已更新，本机实盘输入仅供核对；请刷新后重新输入";
