@@ -1,6 +1,9 @@
-/** The hooks the marketing pages share: a page state started and disposed with its view, and opening a location. */
-import { useStore } from "jotai";
+/** The hooks the marketing pages share: a page state started and disposed with its view, opening a location, and the session. */
+import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
+import { sessionProvider } from "../../core/account/session_state";
+import { currentValue } from "../../core/async_value";
+import type { Session } from "../../core/models/session";
 import { routerProvider } from "../../core/router/router_provider";
 
 /** Makes the page's state once, starts it on every mount and disposes it on every unmount. */
@@ -24,4 +27,9 @@ export function useOpen(shown: () => boolean, then: () => unknown): (location: s
     await app.get(routerProvider).push(location);
     if (shown()) await then();
   };
+}
+
+/** The signed-in session, null while it is not known. */
+export function useSession(): Session | null {
+  return currentValue(useAtomValue(sessionProvider));
 }
