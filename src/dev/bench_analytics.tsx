@@ -11,7 +11,8 @@ import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
 import type { JsonObject } from "../core/json";
 import { ChoiceChips } from "../features/analytics/analytics_parts";
-import { KeptViews, SkuTable, StockMatrix } from "../features/analytics/product_analysis_page";
+import { KeptViews } from "../features/analytics/product_analysis_page";
+import { SkuTable, StockMatrix } from "../features/analytics/product_sku_tables";
 import { SkuHeatmap } from "../features/analytics/sku_heatmap";
 import { recordEventFrames } from "./bench_pos_support";
 

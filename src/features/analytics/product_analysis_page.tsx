@@ -4,57 +4,41 @@
  * (stock, purchases, sales with the trend, colour × size, master data); with the per-SKU table,
  * stock matrix, SKU summary sheet and the way to a SKU's movements or transactions.
  */
-import { useAtomValue, useStore } from "jotai";
-import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from "react";
-import { accountScopeProvider } from "../../core/account/session_state";
-import type { AppStore } from "../../core/app_store";
+import { useStore } from "jotai";
+import { type ReactNode, useCallback, useMemo, useRef, useState } from "react";
 import { reportPriceRange, sellingPriceEntries } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
-import { InventoryItem } from "../../core/models/inventory";
 import type { Navigator } from "../../core/navigation";
 import { useNavigator } from "../../core/navigation";
 import { rawText } from "../../core/reports/analytics_queries";
-import { type AnalyticsScope, analyticsMap, dataLocation } from "../../core/reports/analytics_scope";
+import { analyticsMap, dataLocation } from "../../core/reports/analytics_scope";
 import { analyticsNumber } from "../../core/reports/analytics_vocabulary";
 import {
   _mainImages,
   _productInfo,
-  _skuCost,
   analyticsPriceRange,
   effectiveTrendMeasure,
-  headText,
-  matrixForm,
-  movementKey,
-  pairKey,
   productAnalysisChips,
   productAnalysisStart,
   productShownView,
-  stockCellText,
-  variantLabel,
 } from "../../core/reports/product_analytics";
-import type { AppRouter } from "../../core/router/app_router";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruCurves, DoruMotion } from "../../core/theme/doru_motion";
 import { WorkbenchStatistics } from "../../core/workbench/statistics_models";
-import type { Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { DoruAnimatedSize } from "../../widgets/doru/motion/doru_animated_size";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
-import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { DoruAsyncContent } from "../../widgets/doru/status/doru_async_content";
 import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
-import { DoruStatePanel } from "../../widgets/doru/status/doru_state_panel";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail, showProductGallery } from "../../widgets/product_image";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { showInventoryMovements } from "../inventory";
 import { materialDescription } from "../products";
 import { AnalyticsDenied, AnalyticsFilters, AnalyticsMetrics, AnalyticsTrend } from "../reports";
 import { selectOperationStore } from "../shell";
@@ -62,6 +46,8 @@ import { useAnalyticsRead, useReportRights } from "./analytics_page_hooks";
 import styles from "./analytics_pages.module.css";
 import { ChoiceChips, readAnswer } from "./analytics_parts";
 import page from "./product_analysis_page.module.css";
+import { _movements, _skuSummary, type SkuContext } from "./product_sku_actions";
+import { SkuTable, StockMatrix } from "./product_sku_tables";
 import { SkuHeatmap } from "./sku_heatmap";
 
 /** What the router hands the page. */
@@ -91,102 +77,6 @@ function readAnalysis(data: JsonObject): Analysis {
   return { product: analyticsMap(data.product), skus, statistics, answer: data };
 }
 
-/** The page's context for the per-SKU operations. */
-type SkuContext = {
-  readonly store: AppStore;
-  readonly navigator: Navigator;
-  readonly router: AppRouter;
-  readonly scope: AnalyticsScope;
-  readonly productId: number;
-  readonly storeId: number;
-  readonly guard: ScopeGuard;
-  readonly can: (code: string) => boolean;
-};
-
-/** `_movements`: the movement sheet with "inventory:read", else the stock movements report, else nothing. */
-export async function _movements(context: SkuContext, row: JsonObject): Promise<void> {
-  if (context.can("inventory:read")) {
-    const item = InventoryItem.fromJson({
-      id: 0,
-      sku_id: row.sku_id,
-      store_id: context.storeId,
-      product_id: context.productId,
-      product_name: "商品库存流水",
-      color: row.color ?? "",
-      size: row.size ?? "",
-    });
-    await showInventoryMovements({ owner: context, navigator: context.navigator, store: context.store }, item);
-    return;
-  }
-  if (context.can("report:read")) {
-    await context.router.push(
-      dataLocation("/reports/detail/stock_movements", context.scope, { sku_id: rawText(row.sku_id) }),
-    );
-  }
-}
-
-function SkuSummary(props: {
-  row: JsonObject;
-  scope: AnalyticsScope;
-  opened: Scope;
-  access: unknown;
-  onChoice: (choice: "trade" | "stock") => void;
-}) {
-  const { row, scope } = props;
-  // Renders again when the account changes, so that the check below sees it.
-  useAtomValue(accountScopeProvider);
-  const access = useAtomValue(readAccessScopeProvider);
-  if (!props.opened.sameAccount || access !== props.access) {
-    return (
-      <div className={styles.content}>
-        <p className={styles.error}>账号或范围已变化，请关闭后重新查询</p>
-      </div>
-    );
-  }
-  const values = row.inventory_exists === false ? { ...row, stock_qty: null } : row;
-  return (
-    <div className={styles.content} data-key="sku-summary">
-      <h2 className={styles.sectionTitle}>{variantLabel(row)}</h2>
-      <span className={styles.secondary}>{scope.caption}</span>
-      <AnalyticsMetrics
-        values={values}
-        keys={["sales_qty", "refund_qty", "net_qty", "stock_qty", "pending_qty"]}
-        quantityUnit={typeof row.unit === "string" ? row.unit : "件"}
-        visibleCount={3}
-      />
-      <DoruAction label="查看期间交易" kind="text" onPressed={() => props.onChoice("trade")} />
-      <DoruAction label="查看库存流水" kind="text" onPressed={() => props.onChoice("stock")} />
-    </div>
-  );
-}
-
-/** `_skuSummary`: the SKU's figures in a sheet; its choice runs only if nothing changed meanwhile. */
-export async function _skuSummary(context: SkuContext, row: JsonObject): Promise<void> {
-  const opened = context.guard.begin();
-  const access = context.store.get(readAccessScopeProvider);
-  const choice = await showDoruModalSheet<"trade" | "stock">(
-    context.navigator,
-    (route) => (
-      <SkuSummary
-        row={row}
-        scope={context.scope}
-        opened={opened}
-        access={access}
-        onChoice={(value) => route.navigator?.pop(value)}
-      />
-    ),
-    { isScrollControlled: true },
-  );
-  if (choice === null || choice === undefined || !opened.current) return;
-  if (context.store.get(readAccessScopeProvider) !== access) return;
-  if (choice === "stock") await _movements(context, row);
-  else if (context.can("report:read")) {
-    await context.router.push(
-      dataLocation("/reports/detail/transactions", context.scope, { sku_id: rawText(row.sku_id) }),
-    );
-  }
-}
-
 function ProductSection(props: { title: string; action?: ReactNode; children: ReactNode; viewKey?: string }) {
   return (
     <section className={page.section} data-key={props.viewKey}>
@@ -196,145 +86,6 @@ function ProductSection(props: { title: string; action?: ReactNode; children: Re
       </div>
       <div className={page.sectionBody}>{props.children}</div>
     </section>
-  );
-}
-
-/** `_skuTable`: one line per SKU with the purchase or the sales figures. */
-export const SkuTable = memo(function SkuTable(props: {
-  rows: readonly JsonObject[];
-  mode: "purchase" | "sales";
-  onNetSales?: (row: JsonObject) => void;
-}) {
-  const { rows, mode } = props;
-  const withCost = mode === "purchase" && rows.some((row) => Object.hasOwn(row, "purchase_cost"));
-  const heads = mode === "purchase" ? ["收货", "退货", ...(withCost ? ["净收货成本"] : [])] : ["净销量", "净销售额"];
-  return (
-    <div className={page.tableScroll}>
-      <table className={page.table} data-key={`sku-table-${mode}`}>
-        <thead>
-          <tr>
-            <th>颜色 / 尺码</th>
-            {heads.map((head) => (
-              <th key={head} className={page.numeric}>
-                {head}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {rows.map((row, index) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows keep the answer's order and may repeat a SKU
-            <tr key={index}>
-              <td>{variantLabel(row)}</td>
-              {mode === "purchase" ? (
-                <>
-                  <td className={page.numeric}>{rawText(row.receive_qty)}</td>
-                  <td className={page.numeric}>{rawText(row.return_qty)}</td>
-                  {withCost && <td className={page.numeric}>{rawText(row.purchase_cost)}</td>}
-                </>
-              ) : (
-                <>
-                  <td className={page.numeric}>{rawText(row.net_qty)}</td>
-                  <td className={page.numeric}>
-                    <DoruPressable className={page.link} onPressed={() => props.onNetSales?.(row)}>
-                      {rawText(row.net_sales)}
-                    </DoruPressable>
-                  </td>
-                </>
-              )}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
-});
-
-/** `_stockMatrix`: the colour × size table of stock (or purchase prices), a list when duplicated or over 400 cells. */
-export const StockMatrix = memo(function StockMatrix(props: {
-  rows: readonly JsonObject[];
-  costs: boolean;
-  storeId: number;
-  onMovements: (row: JsonObject) => void;
-}) {
-  const { rows, costs, storeId, onMovements } = props;
-  if (rows.length === 0) return <DoruStatePanel state="empty" title="暂无规格" message="" />;
-  const form = matrixForm(rows);
-  if (form.duplicates || form.tooLarge) {
-    return (
-      <div className={styles.rows} data-key="stock-matrix-list">
-        {rows.map((row, index) => (
-          <DoruPressable
-            // biome-ignore lint/suspicious/noArrayIndexKey: duplicate SKUs share their colour and size
-            key={index}
-            className={styles.linkRow}
-            onPressed={() => onMovements(row)}
-          >
-            <span className={styles.linkTitle}>
-              <span className={styles.rowTitle}>{variantLabel(row)}</span>
-              {form.duplicates && <span className={styles.secondary}>{`规格编号 ${rawText(row.sku_id)}`}</span>}
-            </span>
-            <span data-key={movementKey(storeId, row)}>{costs ? _skuCost(row) : rawText(row.stock_qty)}</span>
-          </DoruPressable>
-        ))}
-      </div>
-    );
-  }
-  // Without duplicates each pair has one row: the lookup holds it.
-  const cellRows = (color: string, size: string): JsonObject[] => {
-    const row = form.cells.get(pairKey(color, size));
-    return row === undefined ? [] : [row];
-  };
-  return (
-    <div className={page.tableScroll}>
-      <table className={page.table} data-key="stock-matrix">
-        <thead>
-          <tr>
-            <th>颜色 / 尺码</th>
-            {form.sizes.map((size) => (
-              <th key={size} className={page.numeric}>
-                {headText(size)}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {form.colors.map((color) => (
-            <tr key={color}>
-              <td>{headText(color)}</td>
-              {form.sizes.map((size) => (
-                <td key={size} className={page.numeric}>
-                  <StockCell rows={cellRows(color, size)} costs={costs} storeId={storeId} onMovements={onMovements} />
-                </td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </div>
-  );
-});
-
-/** `_stockCell`: "无规格", the cost, "未建库存" or the stock of one pair, tinted when a SKU is in warning. */
-export function StockCell(props: {
-  rows: readonly JsonObject[];
-  costs: boolean;
-  storeId: number;
-  onMovements: (row: JsonObject) => void;
-}) {
-  const { rows, costs, storeId, onMovements } = props;
-  const first = rows[0];
-  const text = stockCellText(rows, costs);
-  if (first === undefined) return <span className={page.cellText}>{text}</span>;
-  const warning = !costs && rows.some((row) => (analyticsNumber(row, "warning_skus") ?? 0) > 0);
-  return (
-    <DoruPressable
-      className={`${page.link} ${page.cellText} ${warning ? styles.warning : ""}`}
-      viewKey={movementKey(storeId, first)}
-      onPressed={() => onMovements(first)}
-    >
-      {text}
-    </DoruPressable>
   );
 }
 
