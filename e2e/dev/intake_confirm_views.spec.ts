@@ -40,7 +40,8 @@ for (const size of sizes) {
       await page.getByRole("radio", { name: /云雀纯棉短袖T恤 · T2601/ }).check();
       await expect(page.getByRole("heading", { name: "已有商品档案" })).toBeVisible();
       await page.getByRole("button", { name: "是同一商品，沿用已有档案" }).click();
-      await expect(page.getByRole("alert")).toHaveText("请为每个来源规格选择对应方式");
+      // The gallery's own failure panels announce themselves too.
+      await expect(page.getByRole("alert").filter({ hasText: "请为每个来源规格选择对应方式" })).toBeVisible();
       await expectAccessible(page, `intake match page ${size.width}`);
       await page.getByRole("button", { name: "不是同一商品，新建档案" }).click();
       await expect(section.locator("output").last()).toHaveText(
