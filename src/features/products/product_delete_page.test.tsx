@@ -112,9 +112,10 @@ describe("ProductDeletePage", () => {
     expect(api.previewProductDeletion).toHaveBeenLastCalledWith({ store_id: 1, items: [{ id: 1, version: 3 }] });
     fireEvent.click(screen.getByRole("button", { name: "取消" }));
     await waitFor(() => expect(screen.queryByText("确认删除 1 款商品？")).toBeNull());
+    // The page takes input again once the dialog's answer reaches it, which may follow the dialog's exit.
+    const next = await screen.findByRole("button", { name: "下一步" });
     fireEvent.click(checkbox("黑色 / S2"));
-    // The page leaves its check once the dialog's answer reaches it, which may follow the dialog's exit.
-    fireEvent.click(await screen.findByRole("button", { name: "下一步" }));
+    fireEvent.click(next);
     await waitFor(() => expect(api.previewProductDeletion).toHaveBeenCalledTimes(2));
     expect(api.previewProductDeletion).toHaveBeenLastCalledWith({
       store_id: 1,
