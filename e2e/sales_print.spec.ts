@@ -2,7 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from "@playwright/tes
 import { expectAccessible } from "./support/accessibility";
 import { pageErrors } from "./support/accounts";
 import { createDemoShop, type DemoShop, demoAccount, demoProduct, signInToDemoShop } from "./support/demo_shop";
-import { markGuidesSeen } from "./support/guides";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 // Each test opens its own shop; the sale test also adds a printer and runs the counter.
 test.describe.configure({ timeout: 120_000 });
@@ -11,7 +11,7 @@ const apiBase = `http://127.0.0.1:${process.env.DEVSERVER_PORT ?? "8787"}/api/v1
 
 // The flows drive the pages, not their coach marks (e2e/sales_guides.spec.ts shows those).
 test.beforeEach(async ({ page }) => {
-  await markGuidesSeen(page, ["orders", "shifts"]);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "orders", "shifts"]);
 });
 
 async function shoot(page: Page, name: string): Promise<void> {
