@@ -27,6 +27,8 @@ async function openFileIntake(page: Page, shop: DemoShop): Promise<void> {
   await page.goto("/products/import");
   await expect(page.getByRole("heading", { name: "从文件批量建档" })).toBeVisible();
   await expect(page.getByText("最近文件")).toBeVisible();
+  // A file is taken once the page knows the store it goes into.
+  await expect(page.getByRole("button", { name: /^入库门店 (?!请选择)/ })).toBeVisible();
 }
 
 /** Presses "选择文件" and hands the picker one file. */
