@@ -54,6 +54,9 @@ export default defineConfig({
       testIgnore: ["bench/**", "dev/**", "camera/**", "support/**"],
       grep: /@dev-build/,
       use: { baseURL: devBase, viewport: { width: 1280, height: 800 } },
+      // An area's first open there fetches its modules one by one, untransformed until asked for:
+      // on a busy machine that alone can outlast the usual five seconds.
+      expect: { timeout: 15_000 },
     },
     // Dev-only pages (the component gallery) are served by Vite's dev server, never built.
     { name: "dev", testMatch: "dev/**/*.spec.ts", use: { baseURL: devBase, viewport: { width: 1280, height: 800 } } },
