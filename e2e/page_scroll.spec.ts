@@ -271,6 +271,8 @@ const listPages = [
 ];
 
 test("a pull low over a list page, empty or not, refreshes it", async ({ boss }) => {
+  // Several pages in turn, each opened until its network is idle, as the wheel groups do.
+  test.setTimeout(180_000);
   const { page } = boss;
   const viewport = page.viewportSize()!;
   const [x, y] = [viewport.width / 2, Math.round(viewport.height * 0.75)];
