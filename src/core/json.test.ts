@@ -24,14 +24,14 @@ import {
 } from "./json";
 
 // The "json-source" test project runs this file with the engine's reviver source text switched on,
-// the "unit" project without it; `forceLossless` covers the lossless parser under both.
+// the "unit" project without it; `withoutSourceText` covers the reading without it under both.
 const paths = [
   ["engine default", false],
-  ["lossless parser", true],
+  ["without source text", true],
 ] as const;
 
-describe.each(paths)("parseJson with number forms (%s)", (_, forceLossless) => {
-  const parse = (text: string) => parseJson(text, { numberForms: true, forceLossless }) as Record<string, unknown>;
+describe.each(paths)("parseJson with number forms (%s)", (_, withoutSourceText) => {
+  const parse = (text: string) => parseJson(text, { numberForms: true, withoutSourceText }) as Record<string, unknown>;
 
   it("tells integers from numbers written with a fraction or an exponent", () => {
     const o = parse('{"a": 5, "b": 5.0, "c": 5e0, "d": -0, "e": 12.50, "f": [1, 1.0], "g": {"h": 2E3}}');
@@ -67,14 +67,14 @@ describe.each(paths)("parseJson with number forms (%s)", (_, forceLossless) => {
 });
 
 // Every reading path refuses a number that a double cannot hold faithfully: with number forms or
-// without, and on the lossless parser as well as on the engine's.
+// without, and without the engine's source text as well as with it.
 describe.each([
   ["plain", false, false],
-  ["plain, lossless parser", false, true],
+  ["plain, without source text", false, true],
   ["number forms", true, false],
-  ["number forms, lossless parser", true, true],
-] as const)("parseJson refusing unreadable numbers (%s)", (_, numberForms, forceLossless) => {
-  const parse = (text: string) => parseJson(text, { numberForms, forceLossless });
+  ["number forms, without source text", true, true],
+] as const)("parseJson refusing unreadable numbers (%s)", (_, numberForms, withoutSourceText) => {
+  const parse = (text: string) => parseJson(text, { numberForms, withoutSourceText });
 
   it.each([
     ["an id of 2^60 + 1", '{"id": 1152921504606846977}'],
@@ -84,6 +84,7 @@ describe.each([
     ["a number overflowing to Infinity", '{"amount": 1e400}'],
     ["a number overflowing to -Infinity", '{"amount": -1.5E+400}'],
     ["an overflow written with 400 digits", `[${"9".repeat(400)}.5]`],
+    ["a large integer after a text ending in a backslash", '["a\\\\", 9007199254740993]'],
   ])("refuses %s", (_, text) => {
     expect(() => parse(text)).toThrow(new FormatError("响应中的数字超出可处理范围"));
   });
@@ -94,6 +95,7 @@ describe.each([
     ["an integer beyond 2^53 written as a decimal", "[9007199254740993.0]", [9007199254740992]],
     ["an underflow to zero", "[1e-400]", [0]],
     ["long digit runs inside texts", '{"barcode": "69012345678901234567", "e": "1e400"}', null],
+    ["a long digit run after an escaped quote", '{"note": "\\"69012345678901234567", "n": 1}', null],
   ])("reads %s", (_, text, expected) => {
     expect(parse(text)).toEqual(expected ?? JSON.parse(text));
   });

@@ -9,7 +9,6 @@
  * - true-only / false-only flags never fail: any value but JSON true (false) gives the default.
  * - integers: any JSON number, cut toward zero; strict readers demand a JSON integer instead.
  */
-import { isLosslessNumber, parse as losslessParse } from "lossless-json";
 
 // ---------------------------------------------------------------------------------------------
 // Error kinds
@@ -141,12 +140,9 @@ export const engineHasSourceText: boolean = (() => {
   return seen;
 })();
 
-function parseWithSource(text: string, forms: boolean): unknown {
-  return JSON.parse(text, function (this: object, key: string, value: unknown, context?: SourceContext) {
-    if (typeof value === "number") {
-      const source = context?.source ?? String(value);
-      if (checkNumber(value, source) && forms) recordForm(this, key, source);
-    }
+function parseWithSource(text: string): unknown {
+  return JSON.parse(text, (_key: string, value: unknown, context?: SourceContext) => {
+    if (typeof value === "number") checkNumber(value, context?.source ?? String(value));
     return value;
   });
 }
@@ -438,14 +434,28 @@ function recordWrittenForms(text: string, root: unknown): void {
   }
 }
 
-function parseLossless(text: string, forms: boolean): unknown {
-  return losslessParse(text, function (this: object, key: string, value: unknown) {
-    if (!isLosslessNumber(value)) return value;
-    const source = value.value;
-    const number = Number(source);
-    if (checkNumber(number, source) && forms) recordForm(this, key, source);
-    return number;
-  });
+/**
+ * Refuses a number of `text`, which JSON.parse has already read (so the text is well formed), that
+ * no double holds faithfully: the check for engines whose reviver has no source text.
+ */
+function checkWrittenNumbers(text: string): void {
+  const length = text.length;
+  let i = 0;
+  while (i < length) {
+    const c = text.charCodeAt(i);
+    if (c === 34 /* " */) {
+      i += 1;
+      for (;;) {
+        const d = text.charCodeAt(i);
+        i += d === 92 ? 2 : 1;
+        if (d === 34) break;
+      }
+    } else if (c === 45 /* - */ || (c >= 48 && c <= 57)) {
+      i = scanWrittenNumber(text, i);
+    } else {
+      i += 1;
+    }
+  }
 }
 
 // Every number of at most 15 digits without a large exponent is a safe integer or a finite
@@ -456,8 +466,8 @@ const mayHoldUnreadableNumber = /\d{16}|[eE]\+?\d{3}/;
 export type ParseJsonOptions = {
   /** Remember which numbers were written with a fraction or an exponent, and how. */
   numberForms?: boolean;
-  /** Test hook: force the lossless parser even where the engine has source text. */
-  forceLossless?: boolean;
+  /** Test hook: read as an engine whose reviver has no source text does. */
+  withoutSourceText?: boolean;
 };
 
 /**
@@ -471,14 +481,16 @@ export function parseJson(text: string, options: ParseJsonOptions = {}): unknown
   const forms = options.numberForms === true;
   try {
     // With number forms the pass that records them also refuses unreadable numbers.
-    if (forms && !options.forceLossless) {
+    if (forms) {
       const value: unknown = JSON.parse(text);
       if (text.includes("\\") || !recordFormsByShape(text, value)) recordWrittenForms(text, value);
       return value;
     }
-    if (!options.forceLossless && !mayHoldUnreadableNumber.test(text)) return JSON.parse(text);
-    if (engineHasSourceText && !options.forceLossless) return parseWithSource(text, forms);
-    return parseLossless(text, forms);
+    if (!mayHoldUnreadableNumber.test(text)) return JSON.parse(text);
+    if (engineHasSourceText && !options.withoutSourceText) return parseWithSource(text);
+    const value: unknown = JSON.parse(text);
+    checkWrittenNumbers(text);
+    return value;
   } catch (error) {
     if (error instanceof FormatError) throw error;
     throw new FormatError(malformedJsonMessage);
