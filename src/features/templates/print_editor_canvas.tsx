@@ -196,7 +196,9 @@ export function PrintEditorCanvas(props: {
   const paperCanvas = useRef<HTMLCanvasElement>(null);
   const [available, setAvailable] = useState<Size>({ width: 0, height: 0 });
   const [ready, setReady] = useState(false);
-  const press = useRef<{ id: number; start: Point; dragging: boolean } | null>(null);
+  // The box's place on screen is read once a press: a read per move would lay the page out again
+  // for every move the pointer's hover changes.
+  const press = useRef<{ id: number; start: Point; dragging: boolean; origin: Point } | null>(null);
   const lastTap = useRef<{ time: number; id: string | null } | null>(null);
   const handleBox = useRef<HTMLDivElement>(null);
   const paperLayers = useRef<PrintPaperLayers | null>(null);
@@ -318,17 +320,22 @@ export function PrintEditorCanvas(props: {
 
   useEffect(() => editor.dragMoves.listen(() => paintNow.current()), [editor]);
 
-  function canvasPoint(clientX: number, clientY: number): Point {
+  function boxOrigin(): Point {
     const rect = box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
-    return { x: (clientX - rect.left - corner.x) / scale, y: (clientY - rect.top - corner.y) / scale };
+    return { x: rect.left, y: rect.top };
+  }
+
+  function canvasPoint(clientX: number, clientY: number, origin: Point = boxOrigin()): Point {
+    return { x: (clientX - origin.x - corner.x) / scale, y: (clientY - origin.y - corner.y) / scale };
   }
 
   function down(event: ReactPointerEvent<HTMLDivElement>, resize: boolean): void {
     if (event.button !== 0 || press.current !== null) return;
     event.stopPropagation();
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    press.current = { id: event.pointerId, start: { x: event.clientX, y: event.clientY }, dragging: resize };
-    if (resize) editor.dragStart(canvasPoint(event.clientX, event.clientY), { scale, resize: true });
+    const origin = boxOrigin();
+    press.current = { id: event.pointerId, start: { x: event.clientX, y: event.clientY }, dragging: resize, origin };
+    if (resize) editor.dragStart(canvasPoint(event.clientX, event.clientY, origin), { scale, resize: true });
   }
 
   function move(event: ReactPointerEvent<HTMLDivElement>): void {
@@ -338,9 +345,9 @@ export function PrintEditorCanvas(props: {
       if (Math.hypot(event.clientX - current.start.x, event.clientY - current.start.y) < dragSlop) return;
       current.dragging = true;
       // The drag starts where the finger went down.
-      editor.dragStart(canvasPoint(current.start.x, current.start.y), { scale });
+      editor.dragStart(canvasPoint(current.start.x, current.start.y, current.origin), { scale });
     }
-    editor.dragUpdate(canvasPoint(event.clientX, event.clientY));
+    editor.dragUpdate(canvasPoint(event.clientX, event.clientY, current.origin));
   }
 
   function up(event: ReactPointerEvent<HTMLDivElement>, cancelled: boolean): void {
