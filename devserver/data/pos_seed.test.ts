@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../server";
+import { beforeAll, describe, expect, it } from "vitest";
 import { refusal, signedIn } from "../testing/client_harness";
+import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
 
-let server: DevServer;
+const server = devServerForFile();
 let client: TestClient;
 
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
+beforeAll(() => {
   client = new TestClient(server.url);
 });
-afterAll(() => server.close());
 
 type Seeded = { product_id: number; skus: { id: number; barcode: string }[] };
 

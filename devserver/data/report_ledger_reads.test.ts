@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../server";
+import { describe, expect, it } from "vitest";
 import { ledgerAgainstStore } from "../testing/ledger_check";
+import { devServerForFile } from "../testing/server_rig";
 import { type Json, TestClient } from "../testing/test_client";
 
 // The report side reaches sales, refunds, voids, recharges, campaign sales and creators only
@@ -47,13 +47,7 @@ describe("the report side", () => {
 });
 
 describe("the seeds", () => {
-  let server: DevServer;
-  beforeAll(async () => {
-    server = await startDevServer({ port: 0, testMode: true });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = devServerForFile();
 
   it("write every sale, refund and recharge of theirs into the report ledger", async () => {
     const client = new TestClient(server.url);

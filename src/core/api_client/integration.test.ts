@@ -1,42 +1,25 @@
 // The client against the development server over real HTTP on loopback: tokens, guards, cashier
 // tokens and transactional writes that survive a lost answer and a restart with one effect.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type DevServer, startDevServer } from "../../../devserver/server";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { DevServer } from "../../../devserver/server";
+import { hook, refusal } from "../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../devserver/testing/server_rig";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { WorkspaceStorage } from "../account/storage";
 import { TokenStorage } from "../account/token_storage";
 import type { JsonObject } from "../json";
 import { DraftStore } from "../workspace/draft_store";
-import { ApiClient, ApiException, CashierIdentity } from "./index";
+import { ApiClient, CashierIdentity } from "./index";
 import { PendingTransactionStore } from "./pending_transaction_store";
 
-let server: DevServer;
-let shortServer: DevServer;
-
-beforeAll(async () => {
-  server = await startDevServer({ port: 0, testMode: true });
-  // Access tokens that expire within the client's 60-second margin, so every request refreshes first.
-  shortServer = await startDevServer({ port: 0, testMode: true, accessTokenSeconds: 30 });
-});
-afterAll(async () => {
-  await server.close();
-  await shortServer.close();
-});
+const server = devServerForFile({}, { reset: true });
+// Access tokens that expire within the client's 60-second margin, so every request refreshes first.
+const shortServer = devServerForFile({ accessTokenSeconds: 30 }, { reset: true });
 
 let device: MemorySecureStore;
-beforeEach(async () => {
+beforeEach(() => {
   device = new MemorySecureStore();
-  for (const s of [server, shortServer]) await hook(s, "POST", "/__test/reset", {});
 });
-
-async function hook(s: DevServer, method: string, path: string, body?: unknown): Promise<JsonObject> {
-  const response = await fetch(s.url + path, {
-    method,
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return ((await response.json()) as { data: JsonObject }).data;
-}
 
 /** A client on this test's device store; a second call is the app after a restart. */
 function appOn(s: DevServer): ApiClient {
@@ -53,16 +36,6 @@ async function signIn(c: ApiClient, phone = "13800000001", password = "Boss@2026
   if (session === null) throw new Error("no session");
   await new TokenStorage(device).saveSession(session);
   c._setTokens(session.accessToken, session.refreshToken);
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiException) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 const lines: JsonObject[] = [{ sku_id: 101, qty: 1 }];
@@ -112,7 +85,7 @@ describe("tokens against the development server", () => {
     a.onSessionInvalidated = (scope) => ended.push(scope);
     b.onSessionInvalidated = (scope) => ended.push(scope);
     await a.revokeSession(a.refreshToken as string);
-    const error = await failure(a.currentShift(1));
+    const error = await refusal(a.currentShift(1));
     expect(error.code).toBe(40102);
     expect(ended).toEqual(["1:1"]);
     expect(a.accessToken).toBeNull();
@@ -125,7 +98,7 @@ describe("tokens against the development server", () => {
     await signIn(c);
     const scope = c.accountScope;
     await signIn(c, "13800000002", "Manager@2026");
-    const error = await failure(c._post("/pos/quote", { store_id: 1, items: lines }, { accountScope: scope }));
+    const error = await refusal(c._post("/pos/quote", { store_id: 1, items: lines }, { accountScope: scope }));
     expect([error.code, error.message]).toEqual([40101, "账号已切换"]);
   });
 });
@@ -144,7 +117,7 @@ describe("cashier tokens against the development server", () => {
     const epoch = c.cashierEpoch.value;
     const cashier = c.activeCashier as CashierIdentity;
     c.setCashierIdentity(new CashierIdentity("forged-token", cashier.user, 1));
-    const refused = await failure(c.quotePosOrder(lines, null, 1));
+    const refused = await refusal(c.quotePosOrder(lines, null, 1));
     expect(refused.code).toBe(40304);
     expect(c.cashierIdentityExpired).toBe(true);
     expect(c.cashierEpoch.value).toBe(epoch + 2);
@@ -157,7 +130,7 @@ describe("transactional writes against the development server", () => {
     await signIn(first);
     const quote = await first.quotePosOrder(lines, null, 1);
     await hook(server, "POST", "/__test/drop-answer", { path: "/pos/orders" });
-    const lost = await failure(
+    const lost = await refusal(
       first.createPosOrder(
         quote.hash,
         "pos-77-1",
@@ -188,10 +161,10 @@ describe("transactional writes against the development server", () => {
     const quote = await c.quotePosOrder(lines, null, 1);
     const pay = [{ method: "cash", amount: quote.payableAmount }];
     await hook(server, "POST", "/__test/fail", { path: "/pos/orders", code: 50000, message: "服务繁忙" });
-    await failure(c.createPosOrder(quote.hash, "pos-5-1", lines, null, null, "auto", pay, 1));
+    await refusal(c.createPosOrder(quote.hash, "pos-5-1", lines, null, null, "auto", pay, 1));
     expect(await c.pendingTransaction()).not.toBeNull();
     await hook(server, "POST", "/__test/fail", { path: "/pos/orders", code: 40903, message: "库存不足" });
-    const rejected = await failure(c.createPosOrder(quote.hash, "pos-5-2", lines, null, null, "auto", pay, 1));
+    const rejected = await refusal(c.createPosOrder(quote.hash, "pos-5-2", lines, null, null, "auto", pay, 1));
     expect([rejected.code, rejected.message]).toEqual([40903, "库存不足"]);
     expect(await c.pendingTransaction()).toBeNull();
   });
@@ -204,7 +177,7 @@ describe("transactional writes against the development server", () => {
     await signIn(c);
     const quote = await c.quotePosOrder(lines, null, 1);
     await hook(server, "POST", fault, { path: "/pos/orders" });
-    const error = await failure(
+    const error = await refusal(
       c.createPosOrder(
         quote.hash,
         "pos-9-1",

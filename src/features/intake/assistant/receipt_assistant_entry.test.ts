@@ -1,8 +1,8 @@
 import { isValidElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { intakeJobs } from "../../../../devserver/data/intake_jobs";
-import { type DevServer, startDevServer } from "../../../../devserver/server";
-import { hook, signedIn } from "../../../../devserver/testing/client_harness";
+import { signedIn } from "../../../../devserver/testing/client_harness";
+import { devServerForFile } from "../../../../devserver/testing/server_rig";
 import { WorkspaceStorage } from "../../../core/account/storage";
 import type { ApiClient } from "../../../core/api_client";
 import { ApiException } from "../../../core/api_client/api_exception";
@@ -431,16 +431,9 @@ describe("where the robot is offered", () => {
 });
 
 describe("the assistant entry against the development server", () => {
-  let server: DevServer;
+  const server = devServerForFile({}, { reset: true });
   let client: ApiClient;
-  beforeAll(async () => {
-    server = await startDevServer({ port: 0, testMode: true });
-  });
-  afterAll(async () => {
-    await server.close();
-  });
   beforeEach(async () => {
-    await hook(server, "POST", "/__test/reset", {});
     client = await signedIn(server, "13800000001", "Boss@2026");
   });
 
