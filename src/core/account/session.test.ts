@@ -2,7 +2,7 @@ import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { fakeToken, type Reply, type SeenRequest, TestServer } from "../../test_support/api_test_server";
-import { deferred } from "../../test_support/async";
+import { deferred, until } from "../../test_support/async";
 import { ApiClient } from "../api_client/api_client";
 import { ApiException } from "../api_client/api_exception";
 import { CashierIdentity } from "../api_client/cashier_identity";
@@ -88,12 +88,6 @@ async function failure(promise: Promise<unknown>): Promise<Error> {
     return error as Error;
   }
   throw new Error("expected a failure");
-}
-
-/** Waits (on real time) until `check` passes. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
-  expect(check()).toBe(true);
 }
 
 const controllers: SessionController[] = [];

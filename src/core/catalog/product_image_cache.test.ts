@@ -5,7 +5,7 @@ import { createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type ImageFileStat, MemoryImageFileSystem } from "../../platform/image_file_system";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../../test_support/api_test_server";
-import { deferred } from "../../test_support/async";
+import { deferred, until } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
 import { asyncData } from "../async_value";
@@ -28,13 +28,6 @@ function bytes(size: number, fill = 7): Uint8Array {
 
 function nameOf(owner: string, url: string): string {
   return createHash("sha256").update(`${owner}\n${url}`, "utf8").digest("hex");
-}
-
-/** Turns the event loop until `condition` holds (digests and file steps are real asynchronous work). */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + 3000;
-  while (!condition() && performance.now() < deadline) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
 }
 
 function storedFile(fs: MemoryImageFileSystem, owner: string, url: string) {

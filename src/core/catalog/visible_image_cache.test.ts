@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryImageFileSystem } from "../../platform/image_file_system";
+import { until } from "../../test_support/async";
 import { StateError } from "../json";
 import { ImageTimeoutError, ProductImageCache } from "./product_image_cache";
 import { imageCacheDirectory, VisibleImageCache } from "./visible_image_cache";
@@ -14,12 +15,6 @@ function controlledDownload() {
       calls.push({ key, signal, resolve, reject });
     });
   return { calls, download };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + 3000;
-  while (!condition() && performance.now() < deadline) await new Promise((r) => setImmediate(r));
-  expect(condition()).toBe(true);
 }
 
 /** A disk that counts its look-ups: a load has queued its work once its look-up has been answered. */

@@ -2,6 +2,7 @@ import { atom, createStore } from "jotai";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { FakeTokenStorage, fakeToken, type Reply, TestServer } from "../../test_support/api_test_server";
+import { quietFor, until } from "../../test_support/async";
 import { WorkspaceStorage } from "../account/storage";
 import { ApiClient } from "../api_client/api_client";
 import { PendingTransactionStore } from "../api_client/pending_transaction_store";
@@ -42,21 +43,6 @@ function client(): ApiClient {
 const revision = (value: string): Reply => ({ raw: `{"code":0,"data":{"revision":${value}}}` });
 const afters = () => server.seen.map((r) => new URLSearchParams(r.path.split("?")[1]).get("after"));
 
-/** Turns the real event loop until `ready` holds (the faked timers do not move). */
-async function until(ready: () => boolean): Promise<void> {
-  const deadline = Date.now() + 3000;
-  while (!ready()) {
-    if (Date.now() > deadline) throw new Error("condition not reached");
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/** Lets real I/O run for a while, for checks that nothing more happens. */
-async function settle(ms = 60): Promise<void> {
-  const end = Date.now() + ms;
-  while (Date.now() < end) await new Promise((resolve) => setImmediate(resolve));
-}
-
 describe("GiftStockRevisionWatch", () => {
   it("publishes only changed revisions, asks after the last one, and cancels the held poll on disposal", async () => {
     replies = [revision("5"), revision("5"), revision("7")];
@@ -71,7 +57,7 @@ describe("GiftStockRevisionWatch", () => {
 
     watch.dispose();
     await ended;
-    await settle();
+    await quietFor(60);
     expect(server.seen).toHaveLength(4);
     expect(watch.isEnded).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
@@ -87,7 +73,7 @@ describe("GiftStockRevisionWatch", () => {
     const watch = new GiftStockRevisionWatch(client(), 3, () => true);
     await watch.start();
     await vi.advanceTimersByTimeAsync(10_000);
-    await settle();
+    await quietFor(60);
     expect(server.seen).toHaveLength(1);
     expect([watch.latest, watch.isActive]).toEqual([null, true]);
     expect(vi.getTimerCount()).toBe(0);
@@ -104,11 +90,11 @@ describe("GiftStockRevisionWatch", () => {
     const ended = watch.start();
     for (const count of [1, 2]) {
       await until(() => server.seen.length === count);
-      await settle();
+      await quietFor(60);
       // The retry wait alone: the failed request's own time-out went with its answer.
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(2_999);
-      await settle();
+      await quietFor(60);
       expect([server.seen.length, vi.getTimerCount()]).toEqual([count, 1]);
       if (count === 2) break;
       await vi.advanceTimersByTimeAsync(1);
@@ -116,7 +102,7 @@ describe("GiftStockRevisionWatch", () => {
     watch.dispose();
     await ended;
     expect(vi.getTimerCount()).toBe(0);
-    await settle();
+    await quietFor(60);
     expect(server.seen).toHaveLength(2);
     expect(watch.latest).toBeNull();
   });
@@ -130,7 +116,7 @@ describe("GiftStockRevisionWatch", () => {
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(2_000);
     }
-    await settle();
+    await quietFor(60);
     expect(server.seen).toHaveLength(0);
 
     foreground = true;
@@ -140,7 +126,7 @@ describe("GiftStockRevisionWatch", () => {
     watch.dispose();
     await ended;
     // The HTTP client's own time-out of the cancelled poll goes when its socket closes.
-    await settle();
+    await quietFor(60);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -148,7 +134,7 @@ describe("GiftStockRevisionWatch", () => {
     const watch = new GiftStockRevisionWatch(client(), 3, () => true);
     watch.dispose();
     await watch.start();
-    await settle();
+    await quietFor(60);
     expect(server.seen).toHaveLength(0);
   });
 });
@@ -170,7 +156,7 @@ describe("giftStockRevisionProvider", () => {
   it("sends no request for a tenant without point-of-sale gifts", async () => {
     const { provider, app } = family(false);
     const unsubscribe = app.sub(provider(3), () => {});
-    await settle();
+    await quietFor(60);
     expect([app.get(provider(3)), server.seen.length, vi.getTimerCount()]).toEqual([null, 0, 0]);
     unsubscribe();
   });
@@ -192,7 +178,7 @@ describe("giftStockRevisionProvider", () => {
     expect(afters()).toEqual(["-1", "5", "-1"]);
 
     unsubscribe();
-    await settle();
+    await quietFor(60);
     expect(server.seen).toHaveLength(3);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -203,7 +189,7 @@ describe("giftStockRevisionProvider", () => {
     const first = app.sub(provider(3), () => {});
     const second = app.sub(provider(3), () => {});
     await until(() => server.seen.length === 1);
-    await settle();
+    await quietFor(60);
     second();
     first();
     expect(server.seen).toHaveLength(1);
@@ -213,7 +199,7 @@ describe("giftStockRevisionProvider", () => {
     await until(() => app.get(provider(3)) === 9 && server.seen.length === 3);
     expect(afters()).toEqual(["-1", "-1", "9"]);
     again();
-    await settle();
+    await quietFor(60);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -223,7 +209,7 @@ describe("giftStockRevisionProvider", () => {
     await until(() => server.seen.length === 1);
     app.set(posGiftsSupported, false);
     expect(app.get(provider(3))).toBeNull();
-    await settle();
+    await quietFor(60);
     expect([server.seen.length, vi.getTimerCount()]).toEqual([1, 0]);
     unsubscribe();
   });

@@ -1,6 +1,7 @@
 import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore, type SecureStore } from "../../platform/secure_store";
+import { nextTurn } from "../../test_support/async";
 import { FormatError } from "../json";
 import {
   AppearanceController,
@@ -34,8 +35,6 @@ class ControlledStore implements SecureStore {
     return Promise.resolve([]);
   }
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function controllerOn(store: SecureStore) {
   const app = createStore();
@@ -99,11 +98,11 @@ describe("AppearancePreferences", () => {
     const first = preferences.save(new AppearancePreference("dark", false));
     const second = preferences.save(new AppearancePreference("light", false));
     const read = preferences.read();
-    await settle();
+    await nextTurn();
     expect(store.writes).toHaveLength(1);
     store.writes[0]?.reject(new Error("disk"));
     await expect(first).rejects.toThrow("disk");
-    await settle();
+    await nextTurn();
     expect(store.writes.map((w) => w.value)).toEqual([
       '{"version":1,"mode":"dark","reduce_motion":false}',
       '{"version":1,"mode":"light","reduce_motion":false}',
@@ -111,7 +110,7 @@ describe("AppearancePreferences", () => {
     expect(store.reads).toHaveLength(0);
     store.writes[1]?.resolve();
     await second;
-    await settle();
+    await nextTurn();
     expect(store.reads).toHaveLength(1);
     store.reads[0]?.resolve('{"version":1,"mode":"light","reduce_motion":false}');
     expect((await read).mode).toBe("light");
@@ -124,7 +123,7 @@ describe("AppearanceController", () => {
     const app = createStore();
     app.set(appearancePreferencesProvider, new AppearancePreferences(store));
     expect(app.get(appearanceProvider)).toBe(AppearanceState.initial);
-    await settle();
+    await nextTurn();
     const state = app.get(appearanceProvider);
     expect([state.preference.mode, state.preference.reduceMotion, state.ready, state.saving]).toEqual([
       "dark",
@@ -137,7 +136,7 @@ describe("AppearanceController", () => {
 
   it("becomes ready with the default and no message when nothing is stored", async () => {
     const { state } = controllerOn(new MemorySecureStore());
-    await settle();
+    await nextTurn();
     expect(state()).toEqual(new AppearanceState(AppearancePreference.defaults, true, false, false, null));
   });
 
@@ -146,7 +145,7 @@ describe("AppearanceController", () => {
     ["a store error", Object.assign(new MemorySecureStore(), { faults: { failRead: new Error("locked") } })],
   ])("keeps the default after %s and says so", async (_, store) => {
     const { state } = controllerOn(store);
-    await settle();
+    await nextTurn();
     expect(state()).toEqual(
       new AppearanceState(AppearancePreference.defaults, true, false, true, "外观偏好暂未恢复，可重试或重新选择。"),
     );
@@ -167,7 +166,7 @@ describe("AppearanceController", () => {
     const store = new MemorySecureStore();
     store.faults.failRead = new Error("locked");
     const { controller, state } = controllerOn(store);
-    await settle();
+    await nextTurn();
     store.faults.failRead = null;
     store.values.set(key, '{"version":1,"mode":"light","reduce_motion":false}');
     await controller.retry();
@@ -179,10 +178,10 @@ describe("AppearanceController", () => {
     const store = new ControlledStore();
     const { controller, state } = controllerOn(store);
     store.reads[0]?.resolve(null);
-    await settle();
+    await nextTurn();
     const saving = controller.setReduceMotion(true);
     expect(state()).toEqual(new AppearanceState(new AppearancePreference("system", true), true, true, false, null));
-    await settle();
+    await nextTurn();
     store.writes[0]?.reject(new Error("disk"));
     await saving;
     expect(state()).toEqual(
@@ -196,7 +195,7 @@ describe("AppearanceController", () => {
     );
     // A retry after a failed save writes the preference in force again.
     const retry = controller.retry();
-    await settle();
+    await nextTurn();
     expect(store.writes[1]?.value).toBe('{"version":1,"mode":"system","reduce_motion":true}');
     store.writes[1]?.resolve();
     await retry;
@@ -208,7 +207,7 @@ describe("AppearanceController", () => {
     const { controller, state } = controllerOn(store);
     controller.dispose();
     store.reads[0]?.resolve('{"version":1,"mode":"dark","reduce_motion":false}');
-    await settle();
+    await nextTurn();
     expect(state()).toBe(AppearanceState.initial);
   });
 
@@ -219,7 +218,7 @@ describe("AppearanceController", () => {
     const replacement = new AppearanceController(app, new AppearancePreferences(new MemorySecureStore()));
     expect(AppearanceController.of(app)).toBe(replacement);
     store.reads[0]?.resolve('{"version":1,"mode":"dark","reduce_motion":false}');
-    await settle();
+    await nextTurn();
     expect(app.get(appearanceProvider).preference.mode).toBe("system");
   });
 });

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { createStore, Provider, useStore } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SecureStore } from "../../platform/secure_store";
+import { nextTurn } from "../../test_support/async";
 import { AppearanceController, AppearancePreferences, appearancePreferencesProvider } from "./appearance";
 import { AppearanceThemeScope, useAppearanceTheme, useDoruColors, useDoruReducedMotion } from "./appearance_theme";
 import { colorToCss } from "./color";
@@ -129,12 +130,11 @@ function setup() {
     </Provider>,
   );
   const variable = (name: string) => element.style.getPropertyValue(name);
-  const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   // The store is asked only once the write chain has been waited for.
   const restore = async (text: string | null) => {
-    await settle();
+    await act(() => nextTurn());
     await act(async () => secure.reads[0]?.resolve(text));
-    await settle();
+    await act(() => nextTurn());
   };
   return {
     secure,
@@ -142,7 +142,6 @@ function setup() {
     frames,
     media,
     variable,
-    settle,
     restore,
     status: () => screen.getByLabelText("状态").textContent,
   };
@@ -156,32 +155,32 @@ afterEach(() => {
 describe("appearance races", () => {
   it("keeps the user's choice when a slower restore finishes later", async () => {
     const user = userEvent.setup();
-    const { secure, restore, status, variable, settle } = setup();
+    const { secure, restore, status, variable } = setup();
     await user.click(screen.getByRole("button", { name: "深色" }));
     expect(status()).toBe("dark dark ready saving");
     expect(variable("--doru-background")).toBe("#17191b");
     await restore(stored("light"));
     expect(status()).toBe("dark dark ready saving");
-    await settle();
+    await act(() => nextTurn());
     await act(async () => secure.writes[0]?.resolve());
-    await settle();
+    await act(() => nextTurn());
     expect(status()).toBe("dark dark ready idle");
   });
 
   it("lets only the later of two quick saves settle the state", async () => {
     const user = userEvent.setup();
-    const { secure, restore, status, settle } = setup();
+    const { secure, restore, status } = setup();
     await restore(null);
     await user.click(screen.getByRole("button", { name: "深色" }));
     await user.click(screen.getByRole("button", { name: "浅色" }));
-    await settle();
+    await act(() => nextTurn());
     // The earlier save fails: its message must not appear over the later choice.
     await act(async () => secure.writes[0]?.reject(new Error("disk")));
-    await settle();
+    await act(() => nextTurn());
     expect(status()).toBe("light light ready saving");
     expect(screen.getByLabelText("消息").textContent).toBe("");
     await act(async () => secure.writes[1]?.resolve());
-    await settle();
+    await act(() => nextTurn());
     expect(status()).toBe("light light ready idle");
     expect(secure.writes.map((write) => JSON.parse(write.value).mode)).toEqual(["dark", "light"]);
   });

@@ -4,7 +4,7 @@ import { apiClientProvider } from "../../core/account/session";
 import { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
 import { FakeTokenStorage } from "../../test_support/api_test_server";
-import { deferred } from "../../test_support/async";
+import { deferred, nextTurn } from "../../test_support/async";
 import { type AuthFlagProvider, passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 
@@ -31,8 +31,6 @@ function watch(store: ReturnType<typeof createStore>, provider: AuthFlagProvider
   stops.push(store.sub(provider, () => {}));
 }
 
-const settle = () => vi.advanceTimersByTimeAsync(0);
-
 describe("auth feature flags", () => {
   it.each([
     ["exactly true", { registration_enabled: true, password_reset_enabled: true }, true, true],
@@ -45,7 +43,7 @@ describe("auth feature flags", () => {
     watch(store, registrationEnabledProvider);
     watch(store, passwordResetEnabledProvider);
     expect(store.get(registrationEnabledProvider)).toEqual({ state: "loading", value: null });
-    await settle();
+    await nextTurn();
     expect(store.get(registrationEnabledProvider)).toEqual({ state: "data", value: registration });
     expect(store.get(passwordResetEnabledProvider)).toEqual({ state: "data", value: reset });
     expect(server.requests("/auth/config").every((r) => r.authorization === null)).toBe(true);
@@ -56,16 +54,16 @@ describe("auth feature flags", () => {
     const { store, server } = setUp({ data: { registration_enabled: true, password_reset_enabled: true } });
     watch(store, registrationEnabledProvider);
     watch(store, passwordResetEnabledProvider);
-    await settle();
+    await nextTurn();
     expect(server.requests("/auth/config")).toHaveLength(1);
     expect([store.get(registrationEnabledProvider).value, store.get(passwordResetEnabledProvider).value]).toEqual([
       true,
       true,
     ]);
     store.set(registrationEnabledProvider);
-    await settle();
+    await nextTurn();
     store.set(passwordResetEnabledProvider);
-    await settle();
+    await nextTurn();
     expect(server.requests("/auth/config")).toHaveLength(3);
   });
 
@@ -74,7 +72,7 @@ describe("auth feature flags", () => {
     let answer: FakeAnswer = { data: { registration_enabled: true } };
     const { store, server } = setUp(() => answer);
     watch(store, registrationEnabledProvider);
-    await settle();
+    await nextTurn();
     expect(store.get(registrationEnabledProvider).value).toBe(true);
 
     answer = { network: true };
@@ -99,19 +97,19 @@ describe("auth feature flags", () => {
     const { store } = setUp(() => answers[call++]!.promise);
     watch(store, registrationEnabledProvider);
     answers[0]!.resolve({ data: { registration_enabled: true } });
-    await settle();
+    await nextTurn();
 
     store.set(registrationEnabledProvider);
     expect(store.get(registrationEnabledProvider)).toEqual({ state: "loading", value: true });
-    await settle();
+    await nextTurn();
     store.set(registrationEnabledProvider);
-    await settle();
+    await nextTurn();
     // The second read answers after the third began: its answer is not the flag's.
     answers[1]!.resolve({ data: { registration_enabled: false } });
-    await settle();
+    await nextTurn();
     expect(store.get(registrationEnabledProvider)).toEqual({ state: "loading", value: true });
     answers[2]!.resolve({ data: {} });
-    await settle();
+    await nextTurn();
     expect(store.get(registrationEnabledProvider)).toEqual({ state: "data", value: false });
   });
 
@@ -119,7 +117,7 @@ describe("auth feature flags", () => {
     vi.useFakeTimers();
     const { store, server } = setUp({ data: { registration_enabled: true } });
     const stop = store.sub(registrationEnabledProvider, () => {});
-    await settle();
+    await nextTurn();
     expect(vi.getTimerCount()).toBe(1);
     stop();
     expect(vi.getTimerCount()).toBe(0);
@@ -128,7 +126,7 @@ describe("auth feature flags", () => {
     expect(server.requests("/auth/config")).toHaveLength(1);
 
     watch(store, registrationEnabledProvider);
-    await settle();
+    await nextTurn();
     expect(server.requests("/auth/config")).toHaveLength(2);
     expect(store.get(registrationEnabledProvider).state).toBe("data");
   });
@@ -137,10 +135,10 @@ describe("auth feature flags", () => {
     vi.useFakeTimers();
     const { store } = setUp({ data: { registration_enabled: true } });
     watch(store, registrationEnabledProvider);
-    await settle();
+    await nextTurn();
     const other = new FakeAuthServer().on("/auth/config", { data: { registration_enabled: false } });
     store.set(apiClientProvider, clientOf(other));
-    await settle();
+    await nextTurn();
     expect(other.requests("/auth/config")).toHaveLength(1);
     expect(store.get(registrationEnabledProvider)).toEqual({ state: "data", value: false });
   });

@@ -35,7 +35,7 @@ function conversation(jobId: number | null = null) {
 }
 
 /** Reads until no turn is at work. */
-async function settle(page: AiIntakeAssistantController): Promise<void> {
+async function readUntilIdle(page: AiIntakeAssistantController): Promise<void> {
   for (let i = 0; i < 5 && page.working !== null; i++) await page._load();
   expect(page.working).toBeNull();
 }
@@ -49,7 +49,7 @@ describe("the conversation on the development server", () => {
     expect(page.errorText).toBeNull();
     expect(page.jobId).not.toBeNull();
     expect(page._turns[0]?.message).toBe("请识别这些图片中的商品，生成待核对清单；缺失信息留空并告诉我。");
-    await settle(page);
+    await readUntilIdle(page);
     const turn = page._current as JsonObject;
     expect(turn.status).toBe("ready");
     expect(page.applicable(turn)).toBe(true);

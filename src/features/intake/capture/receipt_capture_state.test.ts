@@ -21,6 +21,7 @@ import { FakeCamera } from "../../../platform/camera";
 import { FakePhotoLibrary } from "../../../platform/photo_library";
 import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { MemorySecureStore } from "../../../platform/secure_store";
+import { until } from "../../../test_support/async";
 import { type CaptureDeps, type ReceiptCaptureResult, ReceiptCaptureState } from "./receipt_capture_state";
 
 const server = devServerForFile({}, { reset: true });
@@ -95,11 +96,8 @@ function frame(...texts: string[]): DecodedReceiptPhoto {
   );
 }
 
-async function settle(state: ReceiptCaptureState): Promise<void> {
-  for (let i = 0; i < 200 && (state._sending || state._recognizing || state._initializing); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+/** Whether the page has no upload, recognition or start at work. */
+const idle = (state: ReceiptCaptureState) => !(state._sending || state._recognizing || state._initializing);
 
 const jobCount = () => intakeJobs(server.state).list("scan", 1, [1, 2]).length;
 
@@ -111,7 +109,7 @@ describe("live frames", () => {
     state._onLiveFrame(frame(receiptCode));
     expect(state._recognizing).toBe(false);
     state._onLiveFrame(frame(receiptCode));
-    await settle(state);
+    await until(() => idle(state));
     expect(results).toHaveLength(1);
     expect([results[0]?.job?.qrDecodeState, results[0]?.cancelled, results[0]?.nativeCode]).toEqual([
       "client",
@@ -130,10 +128,11 @@ describe("live frames", () => {
     const three = frame("https://receipts.larkstall.test/r/2002", receiptCode, "其他");
     state._onLiveFrame(three);
     state._onLiveFrame(three);
-    await settle(state);
+    // The choice is shown while the frame's recognition is still open.
+    await until(() => state._choice !== null);
     expect(state._choice?.codes).toHaveLength(3);
     await state._acceptLiveCode(state._choice!, 1, state._serial);
-    await settle(state);
+    await until(() => idle(state));
     const job = results[0]!.job!;
     let read: ReceiptJob = job;
     for (let i = 0; i < 6 && read.status !== "review"; i++) read = await on.api.scanJob(job.id);
@@ -152,7 +151,7 @@ describe("live frames", () => {
     const photo = new DecodedReceiptPhoto(1920, 1080, jpeg, [new ReceiptQrCode(bytes, oneClick, [0.2, 0.2, 0.2, 0.2])]);
     state._onLiveFrame(photo);
     state._onLiveFrame(photo);
-    await settle(state);
+    await until(() => idle(state));
     expect(results[0]?.nativeCode ?? null).toBe(nativeCode);
     expect(jobCount()).toBe(uploads);
     expect(state._message).toBe(message);
@@ -170,7 +169,7 @@ describe("picked pictures", () => {
     const picking = state._pick(async () => new Blob([new Uint8Array(size)]));
     // The preparation of the accepted picture never answers; the 16 s limit ends it.
     await picking;
-    await settle(state);
+    await until(() => idle(state));
     expect(prepared.length + (message === null ? 1 : 0)).toBeGreaterThanOrEqual(preparedCount);
     expect(state._message).toBe(message ?? "图片处理超时，请重拍或重新选图");
     expect([...on.files.entries.keys()].some((path) => path.includes("receipt-input-"))).toBe(false);
@@ -181,7 +180,7 @@ describe("picked pictures", () => {
     const { state, results, prepared } = openPage(on);
     await state._initialize();
     await state._pick(async () => new Blob([new Uint8Array([1, 2, 3])]));
-    await settle(state);
+    await until(() => idle(state));
     expect(prepared).toHaveLength(1);
     // The prepared bytes hold no code: the page waited out the reading, which asks for a new picture.
     expect([results[0]?.job?.status, results[0]?.job?.qrDecodeState]).toEqual(["needs_resubmit", "failed"]);
@@ -259,7 +258,7 @@ describe("the album, the background and a stored upload", () => {
     await first.state._initialize();
     first.state._onLiveFrame(frame(receiptCode));
     first.state._onLiveFrame(frame(receiptCode));
-    await settle(first.state);
+    await until(() => idle(first.state));
     first.state.dispose();
     const library = new FakePhotoLibrary("authorized", [{ asset: { id: "p0", createdAt: 1 }, bytes: jpeg }]);
     const { state, prepared } = openPage(on, { library });
@@ -286,7 +285,7 @@ describe("the pending upload", () => {
     await first.state._initialize();
     first.state._onLiveFrame(frame(receiptCode));
     first.state._onLiveFrame(frame(receiptCode));
-    await settle(first.state);
+    await until(() => idle(first.state));
     expect([first.results, first.state._message]).toEqual([[], "上传未完成，请继续原请求"]);
     first.state.dispose();
 
@@ -310,7 +309,7 @@ describe("the pending upload", () => {
     await state._initialize();
     state._onLiveFrame(frame(receiptCode));
     state._onLiveFrame(frame(receiptCode));
-    await settle(state);
+    await until(() => idle(state));
     expect([results, state._message, state._pending, state._image]).toEqual([[], "小票图片无效", null, jpeg]);
     expect(await on.api.draftStore.read(on.api.accountScope!, state._draftKey)).toBeNull();
   });
@@ -324,7 +323,7 @@ describe("the pending upload", () => {
     state._onLiveFrame(frame(receiptCode));
     for (let i = 0; i < 100 && state._cancelToken === null; i++) await new Promise((r) => setTimeout(r, 5));
     await state._requestCancel();
-    await settle(state);
+    await until(() => idle(state));
     expect([results[0]?.cancelled, results[0]?.job]).toEqual([true, null]);
   });
 
@@ -347,7 +346,7 @@ describe("the pending upload", () => {
       const { state, results } = openPage(on);
       await state._initialize();
       await state._pick(async () => new Blob([new Uint8Array([1])]));
-      await settle(state);
+      await until(() => idle(state));
       expect([results[0]?.nativeCode, results[0]?.job?.id]).toEqual([expected, 9]);
     }
   });
@@ -373,7 +372,7 @@ describe("the pending upload", () => {
     await first.state._initialize();
     first.state._onLiveFrame(frame(receiptCode));
     first.state._onLiveFrame(frame(receiptCode));
-    await settle(first.state);
+    await until(() => idle(first.state));
     const picture = [...on.files.entries.keys()].find((path) => path.endsWith(".image"))!;
     await on.files.write(picture, new Uint8Array([9]));
     const again = openPage(on);
@@ -434,7 +433,7 @@ describe("settling the upload: answers against the stored record", () => {
     if (record === null) await state._pick(async () => new Blob([new Uint8Array([1])]));
     else if (record.cancel_requested === true) await state._requestCancel();
     else await state._resume();
-    await settle(state);
+    await until(() => idle(state));
     const stored = await on.api.draftStore.read(on.api.accountScope!, state._draftKey);
     const result = page.results[0];
     return {

@@ -23,7 +23,7 @@ const catalog = (storeId: number) =>
 
 type Answer = { strategies: PriceStrategy[]; categories: Category[] };
 
-/** An API whose reference reads the test settles per store, in any order. */
+/** An API whose reference reads the test answers per store, in any order. */
 function refsApi(answers: Record<number, Answer>) {
   const waiting: Array<{ storeId: number; go: () => void; fail: (error: Error) => void }> = [];
   const gate = (storeId: number) =>
@@ -37,7 +37,7 @@ function refsApi(answers: Record<number, Answer>) {
     priceCatalog: vi.fn(async (storeId: number) => catalog(storeId)),
     intakeBarcodeOptions: vi.fn(() => new Promise<never>(() => {})),
   };
-  const settle = async (storeId: number, error?: Error, count = Number.POSITIVE_INFINITY) => {
+  const answer = async (storeId: number, error?: Error, count = Number.POSITIVE_INFINITY) => {
     await act(async () => {
       const due = waiting.filter((item) => item.storeId === storeId).slice(0, count);
       for (const entry of due) {
@@ -47,7 +47,7 @@ function refsApi(answers: Record<number, Answer>) {
       }
     });
   };
-  return { api, settle };
+  return { api, answer };
 }
 
 function page(api: Partial<ApiClient>) {
@@ -72,13 +72,13 @@ describe("_loadStoreRefs", () => {
   const two = { strategies: [strategy(7), strategy(8, true)], categories: [new Category({ id: 2, name: "上衣" })] };
 
   it("a store change drops every draft's store-bound choice and takes the new store's default", async () => {
-    const { api, settle } = refsApi({ 2: two });
+    const { api, answer } = refsApi({ 2: two });
     const { page: intake, product, saves } = page(api);
     changeIntakeStore(intake, 2);
     expect(intake._locked).toBe(true);
     expect(product.supplierId).toBeNull();
     expect(product.supplier).toBe("老王");
-    await settle(2);
+    await answer(2);
     expect([product.categoryId, product.priceStrategyId]).toEqual([null, null]);
     expect([intake._priceStrategyId, intake._pricingMode, intake._refsStoreId]).toEqual([8, "strategy", 2]);
     expect(intake._priceEntries.map((entry) => entry.key)).toEqual(["cost_price", "price_vip"]);
@@ -87,43 +87,43 @@ describe("_loadStoreRefs", () => {
   });
 
   it("without reset keeps the choices the store also holds, and goes manual without any default", async () => {
-    const { api, settle } = refsApi({
+    const { api, answer } = refsApi({
       3: { strategies: [strategy(9)], categories: [new Category({ id: 2, name: "上衣" })] },
     });
     const { page: intake, product } = page(api);
     intake._storeId = 3;
     const loading = _loadStoreRefs(intake, 3);
-    await settle(3);
+    await answer(3);
     await act(async () => loading);
     expect([product.supplierId, product.categoryId, product.priceStrategyId]).toEqual([4, 2, null]);
     expect([intake._priceStrategyId, intake._pricingMode]).toEqual([null, "manual"]);
   });
 
   it("of two quick store changes applies only the second, and unlocks only when it ends", async () => {
-    const { api, settle } = refsApi({ 2: two, 3: { strategies: [strategy(9, true)], categories: [] } });
+    const { api, answer } = refsApi({ 2: two, 3: { strategies: [strategy(9, true)], categories: [] } });
     const { page: intake } = page(api);
     intake._storeId = 2;
     const first = _loadStoreRefs(intake, 2, { reset: true });
     intake._storeId = 3;
     const second = _loadStoreRefs(intake, 3, { reset: true });
-    await settle(2);
+    await answer(2);
     await act(async () => first);
     expect([intake._refsStoreId, intake._loadingStoreRefs]).toEqual([null, true]);
-    await settle(3);
+    await answer(3);
     await act(async () => second);
     expect([intake._refsStoreId, intake._priceStrategyId, intake._loadingStoreRefs]).toEqual([3, 9, false]);
   });
 
   it("of two loads for one store applies only the newer", async () => {
-    const { api, settle } = refsApi({ 2: two });
+    const { api, answer } = refsApi({ 2: two });
     const { page: intake } = page(api);
     intake._storeId = 2;
     const first = _loadStoreRefs(intake, 2);
     const second = _loadStoreRefs(intake, 2);
-    await settle(2, undefined, 1);
+    await answer(2, undefined, 1);
     await act(async () => first);
     expect([intake._refsStoreId, intake._loadingStoreRefs]).toEqual([null, true]);
-    await settle(2);
+    await answer(2);
     await act(async () => second);
     expect([intake._refsStoreId, intake._loadingStoreRefs]).toEqual([2, false]);
   });
@@ -138,12 +138,12 @@ describe("_loadStoreRefs", () => {
   });
 
   it("a failed read leaves empty lists, the old references' store and the error", async () => {
-    const { api, settle } = refsApi({});
+    const { api, answer } = refsApi({});
     const { page: intake } = page(api);
     intake._refsStoreId = 1;
     intake._storeId = 2;
     const loading = _loadStoreRefs(intake, 2);
-    await settle(2, new Error("网络异常，请检查连接"));
+    await answer(2, new Error("网络异常，请检查连接"));
     await act(async () => loading);
     expect(intake._error).toBe("门店配置读取失败：网络异常，请检查连接");
     expect([intake._strategies, intake._categories, intake._refsStoreId, intake._loadingStoreRefs]).toEqual([
@@ -155,12 +155,12 @@ describe("_loadStoreRefs", () => {
   });
 
   it("drops an answer that comes after the account switched", async () => {
-    const { api, settle } = refsApi({ 2: two });
+    const { api, answer } = refsApi({ 2: two });
     const { page: intake, environment } = page(api);
     intake._storeId = 2;
     const loading = _loadStoreRefs(intake, 2);
     environment.account = "2:2";
-    await settle(2);
+    await answer(2);
     await act(async () => loading);
     expect([intake._refsStoreId, intake._loadingStoreRefs]).toEqual([null, true]);
   });

@@ -3,6 +3,7 @@ import { useSyncExternalStore } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Navigator, NavigatorView } from "../../../core/navigation";
 import { AppRoute } from "../../../core/navigation/navigator";
+import { nextTurn } from "../../../test_support/async";
 import {
   type DoruDropdownFieldOptions,
   type DoruDropdownItem,
@@ -48,17 +49,6 @@ const stores = (): DoruDropdownItem<number>[] => [
   { value: 3, child: "旧店", enabled: false },
 ];
 
-function advance(ms: number): void {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
-
-async function settle(): Promise<void> {
-  advance(400);
-  await act(async () => {});
-}
-
 function Page(props: { settings: Settings; form: DoruFormState }) {
   const { settings, form } = props;
   const current = useSyncExternalStore(settings.subscribe, () => settings.config);
@@ -80,7 +70,7 @@ function mount(config: Partial<Config> = {}) {
 
 async function pick(label: string): Promise<void> {
   fireEvent.click(within(screen.getByRole("dialog")).getByText(label));
-  await settle();
+  await act(() => nextTurn(400));
 }
 
 beforeEach(() => {
@@ -232,7 +222,7 @@ describe("doruDropdownField's menu", () => {
     fireEvent.click(screen.getAllByRole("button")[0]!);
     settings.update({ items: change(stores()) });
     expect(navigator.routes).toHaveLength(2);
-    await settle();
+    await act(() => nextTurn(400));
     expect(navigator.routes).toHaveLength(1);
     expect(onChanged).not.toHaveBeenCalled();
   });
@@ -241,7 +231,7 @@ describe("doruDropdownField's menu", () => {
     const { settings, navigator } = mount();
     fireEvent.click(screen.getAllByRole("button")[0]!);
     settings.update({ items: stores() });
-    await settle();
+    await act(() => nextTurn(400));
     expect(navigator.routes).toHaveLength(2);
   });
 
@@ -249,7 +239,7 @@ describe("doruDropdownField's menu", () => {
     const { settings, navigator, box } = mount({ options: { value: 1 } });
     fireEvent.click(box());
     settings.update({ options: { value: 2 } });
-    await settle();
+    await act(() => nextTurn(400));
     expect(navigator.routes).toHaveLength(1);
     expect(box()).toHaveTextContent("分店 东区");
   });
@@ -258,7 +248,7 @@ describe("doruDropdownField's menu", () => {
     const { settings, navigator, box } = mount();
     fireEvent.click(box());
     settings.update({ shown: false });
-    await settle();
+    await act(() => nextTurn(400));
     expect(navigator.routes).toHaveLength(1);
   });
 });
