@@ -15,7 +15,7 @@ import {
   PlatformException,
 } from "../../platform/method_channel";
 import { perStoreAtom } from "../app_store";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase, type OwnedTimer } from "../change_notifier";
 import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from "../workspace/workspace_state";
 import type { AppLifecycleState } from "./app_lifecycle";
 import { installScannerInvalidation } from "./scanner_route_observer";
@@ -161,8 +161,8 @@ export type ExternalScannerOptions = {
   lifecycle?: ScannerLifecycle;
 };
 
-/** The Bluetooth scanner service; a change notifier (`subscribe`) told of every change. */
-export class ExternalScanner {
+/** The Bluetooth scanner service; a view reads it through `useController`. */
+export class ExternalScanner extends ControllerBase {
   #state = "disconnected";
   private _name = "";
   private _message: string | null = null;
@@ -171,26 +171,29 @@ export class ExternalScanner {
   #discovering = false;
   #supported = true;
   #initialized = false;
-  private _changeCount = 0;
   private readonly destinations: ScannerDestination[] = [];
-  private readonly listeners = new ChangeNotifier();
-  private disposed = false;
   private generation = 0;
   private discoveryId = 0;
-  private discoveryTimer: ReturnType<typeof setTimeout> | null = null;
+  private discoveryTimer: OwnedTimer | null = null;
   private readonly channel: MethodChannel;
   private readonly lifecycle: ScannerLifecycle;
-  private readonly stopLifecycle: () => void;
 
   constructor(options: ExternalScannerOptions = {}) {
+    super();
     this.channel = options.channel ?? new MethodChannel(scannerChannelName);
     this.lifecycle = options.lifecycle ?? browserLifecycle;
     this.channel.setMethodCallHandler((call) => this.onEvent(call));
-    this.stopLifecycle = this.lifecycle.listen((state) => {
-      if (state === "resumed") return;
-      this.invalidate();
-      void this.stopDiscovery();
+    this.own(() => {
+      this.channel.setMethodCallHandler(null);
+      this.channel.invokeMethod("disconnect").catch(() => {});
     });
+    this.own(
+      this.lifecycle.listen((state) => {
+        if (state === "resumed") return;
+        this.invalidate();
+        void this.stopDiscovery();
+      }),
+    );
   }
 
   /** The connection state as the plug-in reports it ("ready" when codes can be scanned). */
@@ -231,16 +234,6 @@ export class ExternalScanner {
     const state = this.lifecycle.current();
     return state === null || state === "resumed";
   }
-  /** Grows by one at each notification; a view's snapshot of the notifier. */
-  get changeCount(): number {
-    return this._changeCount;
-  }
-
-  /** Calls `listener` after every change; returns the function that stops it. */
-  subscribe(listener: () => void): () => void {
-    return this.listeners.listen(listener);
-  }
-
   /** Prepares Bluetooth for the scanner. */
   initialize(): Promise<void> {
     return this.run(async () => {
@@ -266,7 +259,7 @@ export class ExternalScanner {
       }
       if (this.disposed || this.discoveryId !== id || !this.#discovering) return;
       this.cancelDiscoveryTimer();
-      this.discoveryTimer = setTimeout(() => {
+      this.discoveryTimer = this.setTimer(() => {
         this.discoveryTimer = null;
         void this.stopDiscovery();
       }, discoveryWindowMs);
@@ -283,7 +276,7 @@ export class ExternalScanner {
     } catch {
       // Stopping is best effort: a plug-in that cannot stop has nothing running to report.
     }
-    if (!this.disposed) this.notify();
+    this.changed();
   }
 
   /** Connects to a discovered device; the plug-in's "ready" state completes the connection. */
@@ -294,7 +287,7 @@ export class ExternalScanner {
       await this.stopDiscovery();
       this.#state = "connecting";
       this._name = scannerDeviceName(device);
-      this.notify();
+      this.changed();
       try {
         await this.channel.invokeMethod("connect", { id: device.id });
       } catch (error) {
@@ -364,22 +357,18 @@ export class ExternalScanner {
   }
 
   /** Ends the service: codes dropped, search and life-cycle observation stopped, scanner disconnected. */
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
     this.invalidate();
-    this.cancelDiscoveryTimer();
-    this.stopLifecycle();
-    this.channel.setMethodCallHandler(null);
-    this.channel.invokeMethod("disconnect").catch(() => {});
-    this.listeners.clear();
+    this.discoveryTimer = null;
+    super.dispose();
   }
 
   private async run(action: () => Promise<void>): Promise<void> {
     if (this.disposed || this._busy) return;
     this._busy = true;
     this._message = null;
-    this.notify();
+    this.changed();
     try {
       await action();
     } catch (error) {
@@ -395,7 +384,7 @@ export class ExternalScanner {
     } finally {
       if (!this.disposed) {
         this._busy = false;
-        this.notify();
+        this.changed();
       }
     }
   }
@@ -411,7 +400,7 @@ export class ExternalScanner {
         this.#state = typeof event.state === "string" ? event.state : "disconnected";
         if (typeof event.name === "string" && event.name !== "") this._name = event.name;
         if (this.#state !== "ready") this.invalidate();
-        this.notify();
+        this.changed();
         break;
       }
       case "error": {
@@ -421,7 +410,7 @@ export class ExternalScanner {
           typeof event.message === "string" && event.message !== "" ? event.message : connectionFailureMessage;
         void this.stopDiscovery();
         this.invalidate();
-        this.notify();
+        this.changed();
         break;
       }
       case "scan":
@@ -445,18 +434,17 @@ export class ExternalScanner {
     devices.push(record);
     devices.sort(_compareDevices);
     this.#devices = devices;
-    this.notify();
+    this.changed();
   }
 
   private cancelDiscoveryTimer(): void {
-    if (this.discoveryTimer !== null) clearTimeout(this.discoveryTimer);
+    this.clearTimer(this.discoveryTimer);
     this.discoveryTimer = null;
   }
 
-  private notify(): void {
-    if (this.disposed) return;
-    this._changeCount++;
-    this.listeners.notify();
+  // Once disposed the service tells no one, not even a view that subscribed anew.
+  protected override changed(): void {
+    if (!this.disposed) super.changed();
   }
 }
 

@@ -5,7 +5,7 @@
  */
 
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useCallback, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { type ExternalScanner, externalScannerProvider, scannerDeviceName } from "../../core/device/external_scanner";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
@@ -19,6 +19,7 @@ import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import { useOwned } from "../../widgets/use_owned";
 import styles from "./scanner_page.module.css";
 
@@ -35,12 +36,7 @@ export function ScannerPage() {
   const [scanner] = useState<ExternalScanner>(() => store.get(externalScannerProvider));
   // Keeps the provider mounted, so a change of account or store invalidates the scanner at once.
   useAtomValue(externalScannerProvider);
-  const subscribe = useCallback((listener: () => void) => scanner.subscribe(listener), [scanner]);
-  useSyncExternalStore(
-    subscribe,
-    () => scanner.changeCount,
-    () => scanner.changeCount,
-  );
+  useController(scanner);
   const rootNavigator = useRootNavigator();
   const [lastCode, setLastCode] = useState<string | null>(null);
   const [count, setCount] = useState(0);
