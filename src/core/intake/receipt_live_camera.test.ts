@@ -173,9 +173,9 @@ describe("_PlatformReceiptLiveCamera", () => {
     await scanner.release();
     await Promise.all(calls);
     expect(scanner.log).toEqual(["stop", "start"]);
-    expect(camera.running.value).toBe(true);
+    expect(camera.running).toBe(true);
     const stopping = camera.stop();
-    expect(camera.running.value).toBe(false);
+    expect(camera.running).toBe(false);
     await scanner.release();
     await stopping;
   });
@@ -189,7 +189,7 @@ describe("_PlatformReceiptLiveCamera", () => {
     const start = camera.start();
     await scanner.release();
     await start;
-    expect([camera.running.value, texts]).toEqual([false, ["相机识码不可用，可切换拍照或相册"]]);
+    expect([camera.running, texts]).toEqual([false, ["相机识码不可用，可切换拍照或相册"]]);
     await expect(camera.torch()).resolves.toBeUndefined();
     expect(scanner.log).toContain("torch");
   });

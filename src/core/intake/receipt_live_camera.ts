@@ -6,7 +6,7 @@
  */
 
 import type { CameraHandle } from "../../platform/camera";
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier, ControllerBase, type Versioned } from "../change_notifier";
 import { sha256HexOf } from "../device/sha256";
 import { FormatError, type JsonObject } from "../json";
 
@@ -149,26 +149,6 @@ export class ReceiptScanStability {
   }
 }
 
-/** A listenable flag. */
-export class ValueNotifier<T> {
-  private readonly changes = new ChangeNotifier();
-  constructor(private current: T) {}
-  get value(): T {
-    return this.current;
-  }
-  set value(next: T) {
-    if (next === this.current) return;
-    this.current = next;
-    this.changes.notify();
-  }
-  listen(listener: () => void): () => void {
-    return this.changes.listen(listener);
-  }
-  dispose(): void {
-    this.changes.clear();
-  }
-}
-
 /** The platform scanner that the live camera drives: the receipt mode of the camera. */
 export interface LiveQrScanner {
   start(): Promise<void>;
@@ -182,12 +162,14 @@ export interface LiveQrScanner {
   dispose(): Promise<void>;
 }
 
-export interface ReceiptLiveCamera {
+/** The live camera; its `version` grows whenever `running` changes. */
+export interface ReceiptLiveCamera extends Versioned {
   /** Frames and refused detections (a `FormatError`); returns the function that stops the listener. */
   frames(onFrame: (photo: DecodedReceiptPhoto) => void, onError: (error: FormatError) => void): () => void;
   /** Texts for the user; returns the function that stops the listener. */
   errors(listener: (text: string) => void): () => void;
-  readonly running: ValueNotifier<boolean>;
+  /** The camera is switched on. */
+  readonly running: boolean;
   start(): Promise<void>;
   stop(): Promise<void>;
   attachPreview(container: HTMLElement | null): void;
@@ -202,19 +184,35 @@ export interface ReceiptLiveCamera {
  * does not stop the chain); a start that a later call overtook never switches the camera on, so the
  * camera always ends in the state of the last call.
  */
-export class _PlatformReceiptLiveCamera implements ReceiptLiveCamera {
-  readonly running = new ValueNotifier(false);
+export class _PlatformReceiptLiveCamera extends ControllerBase implements ReceiptLiveCamera {
+  private isRunning = false;
   private readonly frameListeners = new ChangeNotifier<[DecodedReceiptPhoto]>();
   private readonly frameErrors = new ChangeNotifier<[FormatError]>();
   private readonly errorTexts = new ChangeNotifier<[string]>();
   private queue: Promise<void> = Promise.resolve();
   private wanted = false;
-  private disposed = false;
+  /** Set when `dispose` begins; the base is disposed once the scanner is closed. */
+  private closing = false;
   private generation = 0;
-  private readonly stopCaptures: () => void;
 
   constructor(private readonly scanner: LiveQrScanner) {
-    this.stopCaptures = scanner.onCapture((capture) => this.detected(capture));
+    super();
+    this.own(scanner.onCapture((capture) => this.detected(capture)));
+    this.own(() => {
+      this.frameListeners.clear();
+      this.frameErrors.clear();
+      this.errorTexts.clear();
+    });
+  }
+
+  get running(): boolean {
+    return this.isRunning;
+  }
+
+  private setRunning(next: boolean): void {
+    if (next === this.isRunning) return;
+    this.isRunning = next;
+    this.changed();
   }
 
   frames(onFrame: (photo: DecodedReceiptPhoto) => void, onError: (error: FormatError) => void): () => void {
@@ -237,10 +235,10 @@ export class _PlatformReceiptLiveCamera implements ReceiptLiveCamera {
       if (!this.current(generation)) return;
       try {
         await this.scanner.start();
-        if (this.current(generation)) this.running.value = true;
+        if (this.current(generation)) this.setRunning(true);
       } catch {
-        this.running.value = false;
-        if (!this.disposed) this.errorTexts.notify(liveCameraFailedMessage);
+        this.setRunning(false);
+        if (!this.closing) this.errorTexts.notify(liveCameraFailedMessage);
       }
     });
   }
@@ -248,7 +246,7 @@ export class _PlatformReceiptLiveCamera implements ReceiptLiveCamera {
   stop(): Promise<void> {
     this.wanted = false;
     // False at once: the page must not treat the camera as running while the stop waits its turn.
-    this.running.value = false;
+    this.setRunning(false);
     ++this.generation;
     return this.enqueue(() => this.scanner.stop());
   }
@@ -269,25 +267,22 @@ export class _PlatformReceiptLiveCamera implements ReceiptLiveCamera {
     return this.command(() => this.scanner.focus({ x: clamp(point.x, 0, 1), y: clamp(point.y, 0, 1) }));
   }
 
-  async dispose(): Promise<void> {
-    if (this.disposed) return;
-    this.disposed = true;
+  /** Ignores the scanner at once, closes it after the queued steps, then stops every listener. */
+  override async dispose(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
     this.wanted = false;
     ++this.generation;
-    this.stopCaptures();
     await this.enqueue(async () => {
       await this.scanner.stop().catch(() => {});
       await this.scanner.dispose().catch(() => {});
     });
-    this.running.value = false;
-    this.frameListeners.clear();
-    this.frameErrors.clear();
-    this.errorTexts.clear();
-    this.running.dispose();
+    this.setRunning(false);
+    super.dispose();
   }
 
   private current(generation: number): boolean {
-    return this.wanted && !this.disposed && generation === this.generation;
+    return this.wanted && !this.closing && generation === this.generation;
   }
 
   private enqueue(step: () => Promise<void>): Promise<void> {
@@ -297,7 +292,7 @@ export class _PlatformReceiptLiveCamera implements ReceiptLiveCamera {
   }
 
   private async command(step: () => Promise<void>): Promise<void> {
-    if (!this.wanted || this.disposed) return;
+    if (!this.wanted || this.closing) return;
     try {
       await step();
     } catch {
@@ -306,7 +301,7 @@ export class _PlatformReceiptLiveCamera implements ReceiptLiveCamera {
   }
 
   private detected(capture: LiveCapture): void {
-    if (this.disposed || !this.wanted) return;
+    if (this.closing || !this.wanted) return;
     let photo: DecodedReceiptPhoto;
     try {
       photo = receiptLiveFrame(capture);

@@ -44,7 +44,7 @@ export class ReceiptCaptureCameras extends ControllerBase {
         }
       }),
     );
-    this.own(camera.running.listen(() => this.onRunningChanged()));
+    this.own(camera.subscribe(() => this.onRunningChanged()));
   }
 
   /** Stops listening and lets the queue close both cameras after what it runs. */
@@ -115,7 +115,7 @@ export class ReceiptCaptureCameras extends ControllerBase {
 
   onRunningChanged(): void {
     if (!this.capture.mounted) return;
-    this.liveRunning = this.deps.liveCamera.running.value;
+    this.liveRunning = this.deps.liveCamera.running;
     this.capture.set(() => {
       if (this.capture._liveScanning) this.capture.scanning = true;
       else if (
