@@ -5,7 +5,7 @@
  */
 
 import { PendingTransaction } from "../api_client/pending_transaction";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 import { FormatError, isJsonObject, type JsonObject } from "../json";
 import { failureText } from "../user_error_message";
 import type { DraftStore } from "./draft_store";
@@ -19,28 +19,27 @@ function copy(form: JsonObject): JsonObject {
 }
 
 /**
- * A change notifier over one editor's draft. Listeners hear of every state change until
- * `dispose`; `version` grows with each, for `useSyncExternalStore`.
+ * The controller of one editor's draft. Listeners hear of every state change until `dispose`;
+ * a view reads it through `useController`.
  */
-export class DraftController {
+export class DraftController extends ControllerBase {
   private _loaded = false;
   #draftFound = false;
   private _locked = false;
   private _finished = false;
-  private _disposed = false;
   private _error: string | null = null;
   private _saving = 0;
   private _snapshot: JsonObject | null = null;
   #requestKey = PendingTransaction.newKey();
-  private _version = 0;
-  private readonly listeners = new ChangeNotifier();
 
   constructor(
     private readonly store: Pick<DraftStore, "read" | "save" | "clear">,
     readonly account: string,
     readonly name: string,
     private readonly capture: () => JsonObject,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The stored draft has been read (or discarded), so saving is allowed. */
   get loaded(): boolean {
@@ -58,9 +57,6 @@ export class DraftController {
   get finished(): boolean {
     return this._finished;
   }
-  get disposed(): boolean {
-    return this._disposed;
-  }
   /** The last failure, for the status line. */
   get error(): string | null {
     return this._error;
@@ -77,23 +73,13 @@ export class DraftController {
   get requestKey(): string {
     return this.#requestKey;
   }
-  /** Grows by one with every notified change. */
-  get version(): number {
-    return this._version;
-  }
-
-  /** Calls `listener` after every state change; returns the function that removes it. */
-  subscribe(listener: () => void): () => void {
-    return this.listeners.listen(listener);
-  }
-
   /** Reads the stored draft once and hands its form to `apply`. */
   async restore(apply: (form: JsonObject) => void): Promise<void> {
     if (this._loaded || this._finished) return;
     const before = { locked: this._locked, snapshot: this._snapshot };
     try {
       const draft = await this.store.read(this.account, this.name);
-      if (this._disposed) return;
+      if (this.disposed) return;
       if (draft !== null) {
         const form = draft.form;
         const key = draft.request_key;
@@ -112,7 +98,7 @@ export class DraftController {
       this._error = null;
       this.notify();
     } catch (error) {
-      if (this._disposed) return;
+      if (this.disposed) return;
       this._locked = before.locked;
       this._snapshot = before.snapshot;
       // Saving stays off, so nothing is written over the draft that could not be read.
@@ -121,9 +107,12 @@ export class DraftController {
     }
   }
 
-  /** Call after every edit: saves in the background; a failure shows through `error`. */
-  changed(): void {
-    if (!this._loaded || this._locked || this._finished || this._disposed) return;
+  /**
+   * Call after every edit: saves in the background; a failure shows through `error`. (The edit's
+   * name; the listeners hear of the draft's own changes through `notify`.)
+   */
+  override changed(): void {
+    if (!this._loaded || this._locked || this._finished || this.disposed) return;
     this.save().catch(() => {});
   }
 
@@ -173,14 +162,8 @@ export class DraftController {
 
   /** Saves now, also while locked; a failure reaches the caller, which keeps the user on the page. */
   async saveBeforeLeave(): Promise<void> {
-    if (!this._loaded || this._finished || this._disposed) return;
+    if (!this._loaded || this._finished || this.disposed) return;
     await this.save();
-  }
-
-  /** Ends the controller; running operations finish their storage work silently. */
-  dispose(): void {
-    this._disposed = true;
-    this.listeners.clear();
   }
 
   private content(): JsonObject {
@@ -205,9 +188,8 @@ export class DraftController {
     this.notify();
   }
 
+  // Once disposed the draft tells no one, not even a view that subscribed anew.
   private notify(): void {
-    if (this._disposed) return;
-    this._version += 1;
-    this.listeners.notify();
+    if (!this.disposed) super.changed();
   }
 }

@@ -5,7 +5,7 @@
  * conflict the notice is read again: a draft lends its version to the typed text, which is saved anew.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ChangeEvent, useEffect, useId, useRef, useState, useSyncExternalStore } from "react";
+import { type ChangeEvent, useEffect, useId, useRef, useState } from "react";
 import { canManageTenant } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
@@ -29,6 +29,7 @@ import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { DraftStatus } from "../../widgets/draft_status";
 import { EditorScaffold } from "../../widgets/editor_scaffold";
+import { useController } from "../../widgets/use_controller";
 import { useOwned } from "../../widgets/use_owned";
 import styles from "./message_composer_page.module.css";
 import { definiteRejections } from "./notice_state_change";
@@ -108,11 +109,7 @@ export function MessageComposerPage(props: { id: number | null }) {
     );
   // Disposed only when the page goes for good: StrictMode's second mount keeps it and its read.
   const draft = useOwned(makeDraft, (owned) => owned.dispose());
-  useSyncExternalStore(
-    (listener) => draft.subscribe(listener),
-    () => draft.version,
-    () => draft.version,
-  );
+  useController(draft);
   const [ready, setReady] = useState(false);
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
