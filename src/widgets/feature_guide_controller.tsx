@@ -3,7 +3,7 @@ import { guideProgressOf } from "../core/account/feature_guides";
 import { apiClientProvider } from "../core/account/session";
 import { accountScopeProvider, currentStoreProvider } from "../core/account/session_state";
 import type { AppStore } from "../core/app_store";
-import { ChangeNotifier } from "../core/change_notifier";
+import { ChangeNotifier, ControllerBase, type OwnedTimer } from "../core/change_notifier";
 import { AppRoute, type Navigator, useNavigator } from "../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { useDoruTheme } from "../core/theme/appearance_theme";
@@ -91,16 +91,15 @@ function typing(): boolean {
 }
 
 /** The guide of one page: its targets, the 650 ms timer and the coach it shows once. */
-export class FeatureGuideController implements GuideOwner, ActiveGuide {
+export class FeatureGuideController extends ControllerBase implements GuideOwner, ActiveGuide {
   readonly targets = new Set<TargetEntry>();
   coach: CoachRoute | null = null;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timer: OwnedTimer | null = null;
   private trying = false;
   private shown = false;
   private interacted = false;
   // Shown from the start; the page's dispose hides it. It watches the store too.
   private readonly guard: ScopeGuard;
-  private readonly stops: (() => void)[] = [];
 
   constructor(
     private readonly store: AppStore,
@@ -110,20 +109,23 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
     private readonly content: () => HTMLElement | null,
     private readonly mediaOf: () => DoruMediaData | null = browserScreen,
   ) {
+    super();
     this.guard = new ScopeGuard(store, { shown: true, store: true });
-    this.stops.push(
+    this.own(
       watchAppForeground((foreground) => {
         if (!foreground) this.close();
       }),
     );
     let scope = store.get(readAccessScopeProvider);
     let storeId = store.get(currentStoreProvider)?.id ?? null;
-    this.stops.push(
+    this.own(
       store.sub(readAccessScopeProvider, () => {
         const next = store.get(readAccessScopeProvider);
         if (!sameReadScope(scope, next)) this.close();
         scope = next;
       }),
+    );
+    this.own(
       store.sub(currentStoreProvider, () => {
         const next = store.get(currentStoreProvider)?.id ?? null;
         if (next !== storeId) this.close();
@@ -135,7 +137,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
   /** Starts the 650 ms wait before a try, unless one is pending or the guide may not show. */
   schedule(): void {
     if (!this.guard.shown || this.guideId === null || this.shown || this.interacted || this.timer !== null) return;
-    this.timer = setTimeout(() => {
+    this.timer = this.setTimer(() => {
       this.timer = null;
       void this.tryShow();
     }, showDelayMs);
@@ -253,11 +255,11 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
 
   readonly coachRouteOf = (): AppRoute | null => this.coach?.route ?? null;
 
-  dispose(): void {
+  override dispose(): void {
     this.cancelTimer();
     this.close();
     this.guard.hide();
-    for (const stop of this.stops.splice(0)) stop();
+    super.dispose();
   }
 
   private loading(): boolean {
@@ -275,7 +277,7 @@ export class FeatureGuideController implements GuideOwner, ActiveGuide {
   }
 
   private cancelTimer(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.clearTimer(this.timer);
     this.timer = null;
   }
 }

@@ -16,6 +16,7 @@ import {
 import { WorkspaceStorage } from "../account/storage";
 import { type AppStore, replaceableAtom } from "../app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
+import { ControllerBase } from "../change_notifier";
 import { FormatError, isJsonObject, StateError } from "../json";
 import type { Session, Store } from "../models/session";
 import { ScopeGuard } from "./scope_guard";
@@ -234,12 +235,13 @@ const dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
  * whenever the account, its available store ids or the preferences change, and lets the user
  * choose a store.
  */
-export class WorkspaceController {
+export class WorkspaceController extends ControllerBase {
   private busy = false;
-  private readonly unsubscribe: (() => void)[] = [];
+  private started = false;
   private readonly guard: ScopeGuard;
 
   constructor(private readonly store: AppStore) {
+    super();
     this.guard = new ScopeGuard(store, { shown: true });
   }
 
@@ -256,10 +258,11 @@ export class WorkspaceController {
 
   /** Builds now and again at every change of the account, its available store ids or the preferences. */
   start(): void {
-    if (this.unsubscribe.length > 0) return;
+    if (this.started) return;
+    this.started = true;
     const rebuild = () => void this.build();
-    this.unsubscribe.push(this.store.sub(workspaceBuildKey, rebuild));
-    this.unsubscribe.push(this.store.sub(workspacePreferencesProvider, rebuild));
+    this.own(this.store.sub(workspaceBuildKey, rebuild));
+    this.own(this.store.sub(workspacePreferencesProvider, rebuild));
     rebuild();
   }
 
@@ -330,10 +333,10 @@ export class WorkspaceController {
   }
 
   /** Stops watching; a build still running is dropped. */
-  dispose(): void {
+  override dispose(): void {
     this.guard.hide();
     this.guard.invalidate();
-    for (const stop of this.unsubscribe.splice(0)) stop();
+    super.dispose();
     if (workspaceControllers.get(this.store) === this) workspaceControllers.delete(this.store);
   }
 
@@ -350,12 +353,13 @@ export class WorkspaceController {
  * The notifier behind `dataScopeProvider`: reads the account's saved data scope whenever the
  * account changes, and lets the user choose between the current store and all stores.
  */
-export class DataScopeController {
+export class DataScopeController extends ControllerBase {
   private busy = false;
-  private unsubscribe: (() => void) | null = null;
+  private started = false;
   private readonly guard: ScopeGuard;
 
   constructor(private readonly store: AppStore) {
+    super();
     this.guard = new ScopeGuard(store, { shown: true });
   }
 
@@ -372,8 +376,9 @@ export class DataScopeController {
 
   /** Builds now and again at every change of the account scope. */
   start(): void {
-    if (this.unsubscribe !== null) return;
-    this.unsubscribe = this.store.sub(accountScopeProvider, () => void this.build());
+    if (this.started) return;
+    this.started = true;
+    this.own(this.store.sub(accountScopeProvider, () => void this.build()));
     void this.build();
   }
 
@@ -418,11 +423,10 @@ export class DataScopeController {
   }
 
   /** Stops watching; a build still running is dropped. */
-  dispose(): void {
+  override dispose(): void {
     this.guard.hide();
     this.guard.invalidate();
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+    super.dispose();
     if (dataScopeControllers.get(this.store) === this) dataScopeControllers.delete(this.store);
   }
 
