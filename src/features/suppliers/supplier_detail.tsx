@@ -5,6 +5,7 @@ import { sellingPriceEntries } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import type { analyticsProvider } from "../../core/reports/analytics_providers";
+import { SupplierProductRow } from "../../core/suppliers/supplier_records";
 import {
   supplierInt,
   supplierMap,
@@ -279,9 +280,9 @@ function TopProducts(props: { ctx: HubContext; entry: ReturnType<typeof analytic
       </DoruPressable>
     );
   }
-  let rows: JsonObject[];
+  let rows: SupplierProductRow[];
   try {
-    rows = supplierRows(value.value.items);
+    rows = supplierRows(value.value.items).map(SupplierProductRow.fromJson);
   } catch {
     rows = [];
   }
@@ -289,7 +290,7 @@ function TopProducts(props: { ctx: HubContext; entry: ReturnType<typeof analytic
   return (
     <>
       {rows.map((row) => (
-        <ProductCard key={String(row.id)} ctx={props.ctx} row={row} kinds={kinds} supplierId={props.supplierId} />
+        <ProductCard key={row.id} ctx={props.ctx} row={row} kinds={kinds} supplierId={props.supplierId} />
       ))}
     </>
   );

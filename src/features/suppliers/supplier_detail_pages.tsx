@@ -25,6 +25,7 @@ import {
   receiptSourcePath,
   supplierLocation,
 } from "../../core/suppliers/supplier_locations";
+import type { SupplierReceiptRow } from "../../core/suppliers/supplier_records";
 import {
   supplierInt,
   supplierMap,
@@ -417,7 +418,7 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
       }
     }
     body = (
-      <LazyPageView<JsonObject>
+      <LazyPageView<SupplierReceiptRow>
         query={[access, receiptQueryText, generation]}
         loader={async (page) => {
           if (!canReadPurchases(session)) return new PageData({ items: [], total: 0, page, pageSize: 20 });
@@ -533,12 +534,12 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
                 )}
                 {data.items.map((row) => (
                   <ReceiptRow
-                    key={String(row.key)}
+                    key={row.key}
                     row={row}
                     dateOnly
                     amount={false}
                     onTap={() => {
-                      const segment = receiptKeySegment(String(row.key ?? ""));
+                      const segment = receiptKeySegment(row.key);
                       if (segment === null) {
                         supplierToast("进货记录不存在");
                         return;
