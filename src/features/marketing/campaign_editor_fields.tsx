@@ -9,9 +9,11 @@ import { typedNumber } from "../../core/marketing/campaign_form";
 import { numberFieldText, roundingLinkText } from "../../core/marketing/campaign_rules";
 import { field } from "../../core/marketing/marketing_vocabulary";
 import { useNavigator } from "../../core/navigation";
+import { type ReportDateRange, reportDate } from "../../core/reports/report_workflow";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
 import { DoruChoiceOption } from "../../widgets/doru/inputs/doru_choice_option";
+import { ActivityDateRangeDialog } from "../../widgets/doru/inputs/doru_date_range_dialog";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
@@ -83,11 +85,22 @@ export function DiscountLabel(props: { state: _CampaignEditorState; context: Dor
   );
 }
 
-/** The date picker of a campaign time: a date between `first` and `last`, or null. */
-export function pickCampaignDate(context: DoruPopupContext, initial: Date, first: Date, last: Date) {
-  return showDoruDialog<string>(context, () => (
-    <DatePickerDialog initial={deviceDateText(initial)} min={deviceDateText(first)} max={deviceDateText(last)} />
+/** The date picker of a campaign time: a date (yyyy-MM-dd) between `first` and `last`, or null. */
+export async function pickCampaignDate(
+  context: DoruPopupContext,
+  initial: Date,
+  first: Date,
+  last: Date,
+): Promise<string | null> {
+  // The design system's dialog speaks in calendar dates at UTC midnight.
+  const day = new Date(`${deviceDateText(initial)}T00:00:00.000Z`);
+  const range = await showDoruDialog<ReportDateRange>(context, () => (
+    <ActivityDateRangeDialog
+      initial={{ start: day, end: day }}
+      options={{ single: true, first: deviceDateText(first), last: deviceDateText(last) }}
+    />
   ));
+  return range === null ? null : reportDate(range.start);
 }
 
 /** The time picker: the hour and minute, or null. */
@@ -95,23 +108,6 @@ export function pickCampaignTime(context: DoruPopupContext, initial: Date) {
   return showDoruDialog<{ hour: number; minute: number }>(context, () => (
     <TimePickerDialog hour={initial.getHours()} minute={initial.getMinutes()} />
   ));
-}
-
-function DatePickerDialog(props: { initial: string; min: string; max: string }) {
-  const [value, setValue] = useState(props.initial);
-  const valid = /^\d{4}-\d{2}-\d{2}$/.test(value) && value >= props.min && value <= props.max;
-  return (
-    <MarketingDialog title="选择日期" actions={<PickerActions result={valid ? value : null} />}>
-      <DoruTextField
-        type="date"
-        aria-label="日期"
-        min={props.min}
-        max={props.max}
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-      />
-    </MarketingDialog>
-  );
 }
 
 function TimePickerDialog(props: { hour: number; minute: number }) {
