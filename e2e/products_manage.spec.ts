@@ -191,8 +191,16 @@ test("two chip values narrow the list, back closes only the bubble, and the shee
   await expect(page.getByTestId("product-filter-heading-prices")).toBeInViewport();
   await expectAccessible(page, "filter sheet");
   await page.getByTestId("product-filter-max-sale_price").fill("200");
-  await page.getByLabel("开始日期").fill("2026-01-01");
-  await page.getByLabel("结束日期").fill("2026-12-31");
+  for (const [field, date] of [
+    ["开始日期", "2026-01-01"],
+    ["结束日期", "2026-12-31"],
+  ] as const) {
+    await page.getByRole("button", { name: `${field}：不限` }).click();
+    const dialog = page.getByRole("dialog").filter({ hasText: "选择日期" });
+    await dialog.getByLabel(field).fill(date);
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await expect(page.getByRole("button", { name: `${field}：${date}` })).toBeVisible();
+  }
   await page.getByTestId("product-filter-apply").click();
   await expect(page.getByTestId("product-filter-badge")).toHaveText("3");
   await page.getByTestId("product-filter").click();

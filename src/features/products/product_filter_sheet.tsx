@@ -15,13 +15,17 @@ import {
   ProductFilters,
 } from "../../core/catalog/product_filters";
 import { FormatError } from "../../core/json";
+import { useNavigator } from "../../core/navigation";
+import { type ReportDateRange, reportDate } from "../../core/reports/report_workflow";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { ActivityDateRangeDialog } from "../../widgets/doru/inputs/doru_date_range_dialog";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { type ProductSheetContext, showProductSheet } from "../../widgets/product_sheet";
@@ -111,6 +115,7 @@ export function ProductFilterSheet(props: {
   const [active, setActive] = useState("");
   const jumping = useRef(false);
   const guard = useScopeGuard();
+  const navigator = useNavigator();
   const form = useRef<HTMLDivElement>(null);
   const nav = useRef<HTMLDivElement>(null);
 
@@ -282,30 +287,40 @@ export function ProductFilterSheet(props: {
     );
   };
 
-  const dateRow = (title: string, value: string, set: (text: string) => void) => (
-    <label className={styles.dateRow}>
-      <span className={doruTextClass("bodyMedium")}>{title}</span>
-      <DoruTextField
-        look="plain"
-        type="date"
-        className={styles.dateInput}
-        min="2000-01-01"
-        max="2100-01-01"
-        aria-label={title}
-        value={value}
-        onChange={(event) => {
-          set(event.currentTarget.value);
-          if (event.currentTarget.value !== "") setFormError(null);
-        }}
+  async function pickDate(title: string, value: string, set: (text: string) => void): Promise<void> {
+    // The design system's dialog speaks in calendar dates at UTC midnight.
+    const day = value === "" ? null : new Date(`${value}T00:00:00.000Z`);
+    const range = await showDoruDialog<ReportDateRange>(navigator, () => (
+      <ActivityDateRangeDialog
+        initial={day === null ? null : { start: day, end: day }}
+        options={{ single: true, label: title, first: "2000-01-01", last: "2100-01-01" }}
       />
-      {value === "" ? (
-        <span className={`${doruTextClass("bodySmall")} ${styles.unset}`}>不限</span>
-      ) : (
+    ));
+    if (range === null || !guard.shown) return;
+    set(reportDate(range.start));
+    setFormError(null);
+  }
+
+  const dateRow = (title: string, value: string, set: (text: string) => void) => (
+    <div className={styles.dateRow}>
+      <DoruPressable
+        className={styles.dateInput}
+        label={`${title}：${value === "" ? "不限" : value}`}
+        onPressed={() => void pickDate(title, value, set)}
+      >
+        <span className={doruTextClass("bodyMedium")}>{title}</span>
+        {value === "" ? (
+          <span className={`${doruTextClass("bodySmall")} ${styles.unset}`}>不限</span>
+        ) : (
+          <span className={doruTextClass("bodyMedium")}>{value}</span>
+        )}
+      </DoruPressable>
+      {value !== "" && (
         <DoruPressable className={doruThemeClasses.iconButton} label="清除日期" onPressed={() => set("")}>
           <DoruIcon icon={DoruIconData.close} size={16} />
         </DoruPressable>
       )}
-    </label>
+    </div>
   );
 
   const sectionContent = (section: FilterSection) => {
