@@ -14,6 +14,7 @@ import {
   truncateInt,
 } from "../json";
 import { PageData } from "../lists/paged";
+import { LabelActivity } from "../models/label_activity";
 import { type PrintDocument, PrintTemplate } from "../printing/print_models";
 import { ApiClient, type QueryMap } from "./api_client";
 import { ApiException, malformedAnswerMessage } from "./api_exception";
@@ -32,7 +33,7 @@ export type IntakeLabelKind = "oneclick" | "scan";
 declare module "./api_client" {
   interface ApiClient {
     /** GET "/marketing/label-data": the activity fields a label prints for one SKU of a store's product. */
-    labelActivityData(storeId: number, productId: number, skuId: number): Promise<JsonObject>;
+    labelActivityData(storeId: number, productId: number, skuId: number): Promise<LabelActivity>;
     /** GET "/printing/templates": a page of 20 templates of one kind. */
     printTemplates(kind: string, options?: { page?: number }): Promise<PageData<PrintTemplate>>;
     printTemplate(id: number): Promise<PrintTemplate>;
@@ -275,6 +276,13 @@ ApiClient.prototype.intakeLabels = async function (this: ApiClient, kind: Intake
   return this._get("/printing/intake-labels", { kind, id });
 };
 
-ApiClient.prototype.labelActivityData = function (this: ApiClient, storeId: number, productId: number, skuId: number) {
-  return this._get("/marketing/label-data", { store_id: storeId, product_id: productId, sku_id: skuId });
+ApiClient.prototype.labelActivityData = async function (
+  this: ApiClient,
+  storeId: number,
+  productId: number,
+  skuId: number,
+) {
+  return LabelActivity.fromJson(
+    await this._get("/marketing/label-data", { store_id: storeId, product_id: productId, sku_id: skuId }),
+  );
 };

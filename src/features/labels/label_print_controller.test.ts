@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { searchDelayMs } from "../../core/deadline";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
+import { LabelActivity } from "../../core/models/label_activity";
 import { Product } from "../../core/models/product";
 import type { Session, Store } from "../../core/models/session";
 import type { PrintData, PrintDocument, PrintTemplate } from "../../core/printing/print_models";
@@ -86,7 +87,7 @@ function harness(
       printProductQuantities: async () => fake.stock,
       brands: async () => [],
       suppliers: async () => [],
-      labelActivityData: async () => ({}),
+      labelActivityData: async () => LabelActivity.empty,
     },
     mounted: () => true,
     accountScope: () => "1:1",

@@ -554,7 +554,7 @@ export class LabelPrintController extends ControllerBase {
           if (shows("{{activity.")) {
             const answer = await this.host.client.labelActivityData(product.storeId, product.id, sku.id);
             if (!still()) return;
-            activity = new Map(Object.entries(answer).map(([key, value]) => [key, textOf(value)]));
+            activity = new Map(answer.fields);
           }
           records.push(
             labelPrintData(product, sku, common, brand, supplier, {
@@ -579,11 +579,6 @@ export class LabelPrintController extends ControllerBase {
     this.current = { ...this.current, ...change };
     this.changed();
   }
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value);
 }
 
 /** The intake list's search: name, code, barcode and every SKU barcode joined by blanks. */

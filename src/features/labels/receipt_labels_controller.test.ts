@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
+import { LabelActivity } from "../../core/models/label_activity";
 import { Product } from "../../core/models/product";
 import type { Store } from "../../core/models/session";
 import type { PrintData, PrintTemplate } from "../../core/printing/print_models";
@@ -96,7 +97,7 @@ describe("ReceiptLabelsController", () => {
         brands: async () => [],
         suppliers: async () => [],
         printProductQuantities: async () => new Map(),
-        labelActivityData: async () => ({}),
+        labelActivityData: async () => LabelActivity.empty,
       },
       mounted: () => true,
       printerScope: () => printer,

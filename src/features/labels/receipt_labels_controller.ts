@@ -188,7 +188,7 @@ export class ReceiptLabelsController extends ControllerBase {
         if (shows("{{activity.")) {
           const answer = await this.host.client.labelActivityData(product.storeId, product.id, sku?.id ?? 0);
           if (!this.active) return;
-          activity = new Map(Object.entries(answer).map(([key, value]) => [key, value === null ? "" : String(value)]));
+          activity = new Map(answer.fields);
         }
         const quantity = sku === null ? [...stock.values()].reduce((a, b) => a + b, 0) : (stock.get(sku.id) ?? null);
         const brand = brands.find((entry) => entry.id === product.brandId)?.name ?? "";
