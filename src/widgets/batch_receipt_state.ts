@@ -7,7 +7,6 @@
  */
 
 import { apiClientProvider } from "../core/account/session";
-import { accountScopeProvider } from "../core/account/session_state";
 import type { ApiClient } from "../core/api_client";
 // The checks of a batch posting's answer, which the transaction post applies.
 import type { AppStore } from "../core/app_store";
@@ -17,7 +16,7 @@ import type { BatchDocument, BatchKind, BatchPlan, BatchTexts } from "../core/st
 import { refusedLineOf } from "../core/stock/batch_refusal";
 import { failureText } from "../core/user_error_message";
 import { DraftController } from "../core/workspace/draft_controller";
-import { ScopeGuard } from "../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../core/workspace/scope_guard";
 import { DoruTextController } from "./doru/inputs/doru_text_controller";
 import { afterNextFrame } from "./doru/motion/after_frame";
 
@@ -68,6 +67,8 @@ export class BatchReceiptController<
   /** The document version the inputs were made against. */
   baseVersion: number | null = null;
   private readonly guard: ScopeGuard;
+  /** The account the page (and its draft) belongs to. */
+  private readonly opened: Scope;
   // Inputs taken out, released after the next frame (or at disposal), by the frame's cancel.
   private readonly releases = new Map<() => void, readonly DoruTextController[]>();
 
@@ -78,10 +79,9 @@ export class BatchReceiptController<
   ) {
     super();
     this.guard = new ScopeGuard(store, { shown: true });
+    this.opened = this.guard.begin();
     const api = store.get(apiClientProvider);
-    this._draft = new DraftController(api.draftStore, store.get(accountScopeProvider), kind.draftName, () =>
-      this._capture(),
-    );
+    this._draft = new DraftController(api.draftStore, this.opened.account, kind.draftName, () => this._capture());
     this.own(() => this.releaseAll());
     this.own(() => this._draft.dispose());
     this.own(() => this.guard.hide());
@@ -323,7 +323,7 @@ export class BatchReceiptController<
   /** True, with the draft finished, when an earlier posting of this page has since been confirmed. */
   async _reconciled(): Promise<boolean> {
     const draft = this._draft;
-    if (!draft.locked || this.store.get(accountScopeProvider) !== draft.account) return false;
+    if (!draft.locked || !this.opened.sameAccount) return false;
     if ((await this.api.pendingTransaction()) !== null) return false;
     if ((await this.api.draftStore.read(draft.account, draft.name)) !== null) return false;
     await draft.finish();

@@ -17,7 +17,7 @@ import { doruThemeClasses } from "../core/theme/app_theme";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { failureText } from "../core/user_error_message";
 import { useScopeGuard } from "../core/workspace/scope_hooks";
-import { accountScopeProvider, workspaceGuardsProvider } from "../core/workspace/workspace_state";
+import { workspaceGuardsProvider } from "../core/workspace/workspace_state";
 import { BusinessKeyboardBar } from "./business_document";
 import { DoruIcon } from "./doru/icons/doru_icon";
 import { useDoruMedia } from "./doru/layout/doru_media";
@@ -78,9 +78,10 @@ export function EditorScaffold(props: EditorScaffoldProps) {
   const router = useRouter();
   const route = useRoute();
   const media = useDoruMedia();
+  const guard = useScopeGuard();
   // The account and its guards as they were when the page was created.
   const [created] = useState(() => ({
-    account: store.get(accountScopeProvider),
+    scope: guard.begin(),
     guards: store.get(workspaceGuardsProvider),
   }));
   const [preparing, setPreparingState] = useState(false);
@@ -91,7 +92,6 @@ export function EditorScaffold(props: EditorScaffoldProps) {
   const preparingNow = useRef(false);
   const leavingNow = useRef(false);
   const allowPop = useRef(false);
-  const guard = useScopeGuard();
   const cancelFrame = useRef<(() => void) | null>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
@@ -108,7 +108,7 @@ export function EditorScaffold(props: EditorScaffoldProps) {
   }
 
   function accountChanged(): boolean {
-    return store.get(accountScopeProvider) !== created.account;
+    return !created.scope.sameAccount;
   }
 
   // The workspace guard's save, and the first step of leaving.

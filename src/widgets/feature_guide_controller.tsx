@@ -9,6 +9,7 @@ import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import { useDoruTheme } from "../core/theme/appearance_theme";
 import { colorToCss } from "../core/theme/color";
 import { ScopeGuard } from "../core/workspace/scope_guard";
+import { useScopeGuard } from "../core/workspace/scope_hooks";
 import { type ReadAccessScope, readAccessScopeProvider } from "../core/workspace/workspace_state";
 import { appInForeground, watchAppForeground } from "../platform/app_foreground";
 import { type DoruMediaData, useDoruMedia } from "./doru/layout/doru_media";
@@ -346,7 +347,7 @@ function Coach(props: { coach: CoachRoute; owner: FeatureGuideController }) {
   const [step, setStep] = useState(0);
   const [rect, setRect] = useState<Rect | null>(null);
   const pending = useRef<(() => void) | null>(null);
-  const alive = useRef(true);
+  const guard = useScopeGuard();
   const stepRef = useRef(step);
   stepRef.current = step;
   const panel = useRef<HTMLDivElement>(null);
@@ -362,7 +363,7 @@ function Coach(props: { coach: CoachRoute; owner: FeatureGuideController }) {
     if (pending.current !== null) return;
     pending.current = afterNextFrame(() => {
       pending.current = null;
-      if (!alive.current) return;
+      if (!guard.shown) return;
       const target = coach.steps[stepRef.current];
       const next = target?.mounted && target.enabled ? target.rect() : null;
       if (next === null) {
@@ -374,11 +375,9 @@ function Coach(props: { coach: CoachRoute; owner: FeatureGuideController }) {
   }, [coach, closeWithout]);
 
   useEffect(() => {
-    alive.current = true;
     measure();
     const stop = coach.tick.listen(measure);
     return () => {
-      alive.current = false;
       stop();
       pending.current?.();
       pending.current = null;

@@ -1,7 +1,8 @@
 /** Buttons that open the pop-ups: sheets, the modal sheet, a dialog, the choice picker and a snack. */
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
@@ -110,16 +111,10 @@ export function PopupsSection() {
   const [result, setResult] = useState("—");
   const [sort, setSort] = useState<string | null>("sales");
   const [city, setCity] = useState<number | null>(null);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   const sortAnchor = useRef<HTMLSpanElement>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   const report = (what: string) => (value: unknown) => {
-    if (shown.current) setResult(`${what}：${JSON.stringify(value)}`);
+    if (guard.shown) setResult(`${what}：${JSON.stringify(value)}`);
   };
 
   return (
@@ -164,7 +159,7 @@ export function PopupsSection() {
               void showDoruChoice({ navigator: root, element: sortAnchor.current }, sortOptions, "排序方式", sort, {
                 forceAnchored: true,
               }).then((value) => {
-                if (value !== null && shown.current) setSort(value);
+                if (value !== null && guard.shown) setSort(value);
                 report("选择器")(value);
               })
             }
@@ -177,7 +172,7 @@ export function PopupsSection() {
             void showDoruChoice(root, cityOptions, "选择城市", city, {
               createOption: new DoruChoiceOption(-1, "添加城市"),
             }).then((value) => {
-              if (value !== null && value >= 0 && shown.current) setCity(value);
+              if (value !== null && value >= 0 && guard.shown) setCity(value);
               report("城市选择器")(value);
             })
           }

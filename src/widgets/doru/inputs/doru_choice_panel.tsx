@@ -21,6 +21,7 @@ import { useOptionalRoute } from "../../../core/navigation/navigator_view";
 import { doruTextClass } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../../core/theme/doru_motion";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { DoruIcon } from "../icons/doru_icon";
 import { useDoruTextContext } from "../layout/doru_media";
 import { afterNextFrame } from "../motion/after_frame";
@@ -102,7 +103,7 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
   const [query, setQuery] = useState("");
   const [focusedIndex, setFocusedIndex] = useState(-1);
   const focused = useRef(-1);
-  const shown = useRef(true);
+  const guard = useScopeGuard();
   // The cancellers of the frame callbacks still to come; an unmount runs them all.
   const frames = useRef(new ChangeNotifier());
   const nodes = useRef(new Map<number, FocusNode>());
@@ -129,18 +130,16 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
     let forget = () => {};
     const cancel = afterNextFrame(() => {
       forget();
-      if (shown.current) work();
+      if (guard.shown) work();
     });
     forget = frames.current.listen(cancel);
   }, []);
 
   useEffect(() => {
-    shown.current = true;
     // A focus request cancelled by an unmount is asked again when the panel comes back.
     focused.current = -1;
     const pending = frames.current;
     return () => {
-      shown.current = false;
       pending.notify();
       pending.clear();
       controller.dispose();
@@ -177,7 +176,7 @@ function ChoicePanel<T>(props: ChoicePanelProps<T>) {
   );
 
   const search = useDebounce(choiceSearchDelay, (next: string) => {
-    if (!shown.current) return;
+    if (!guard.shown) return;
     const applied = next.trim();
     const element = list.current;
     const jump = element !== null && scrollCreated.current;

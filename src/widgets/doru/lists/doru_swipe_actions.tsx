@@ -1,5 +1,6 @@
 import { type MouseEvent as ReactMouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { DoruMotion } from "../../../core/theme/doru_motion";
+import { useScopeGuard } from "../../../core/workspace/scope_hooks";
 import { useHorizontalDrag } from "../inputs/horizontal_drag";
 import { DoruAnimationController, useAnimationController, useAnimationValue } from "../motion/doru_animation";
 import styles from "./doru_swipe_actions.module.css";
@@ -52,16 +53,15 @@ function SwipeRow(props: {
   const controller = useAnimationController(() => new DoruAnimationController({ value: 0 }));
   const value = useAnimationValue(controller);
   const root = useRef<HTMLDivElement>(null);
-  // False while the row is out of the view tree (unmounted, or hidden and kept): no runs then.
-  const active = useRef(false);
+  // Not shown while the row is out of the view tree (unmounted, or hidden and kept): no runs then.
+  const guard = useScopeGuard();
 
   function settle(open: boolean): void {
-    if (!active.current) return;
+    if (!guard.shown) return;
     controller.animateTo(open ? 1 : 0, DoruMotion.duration(swipeSettleDuration), swipeSettleCurve);
   }
 
   useEffect(() => {
-    active.current = true;
     // A tap anywhere outside closes the row.
     const outside = (event: globalThis.PointerEvent) => {
       if (controller.value <= 0 || root.current?.contains(event.target as Node)) return;
@@ -69,7 +69,6 @@ function SwipeRow(props: {
     };
     document.addEventListener("pointerdown", outside, true);
     return () => {
-      active.current = false;
       controller.stop();
       document.removeEventListener("pointerdown", outside, true);
     };
