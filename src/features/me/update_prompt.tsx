@@ -54,6 +54,8 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
   usePopGuard(() => !busy);
 
   useEffect(() => {
+    // The prompt belongs to the account it opened in, the controller's.
+    const opened = guard.begin();
     const timers = new Set<ReturnType<typeof setTimeout>>();
     // After the current frame, so the change that caused it finishes rendering first.
     const closeLater = () => {
@@ -67,7 +69,7 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
       if (guard.shown && controller.offer?.id !== _releaseId) closeLater();
     });
     const stopAccount = store.sub(accountScopeProvider, () => {
-      if (store.get(accountScopeProvider) !== controller.account) closeLater();
+      if (!opened.sameAccount) closeLater();
     });
     return () => {
       stopOffer();
