@@ -93,7 +93,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
   const [state] = useState(
     () =>
       new ReportDetailState(inputs, {
-        accountScope: () => store.get(accountScopeProvider),
+        store,
         dataStoreId: () => store.get(dataStoreIdProvider),
       }),
   );
@@ -102,7 +102,7 @@ export function ReportDetailPage(props: ReportDetailPageProps) {
   // New inputs and an account switch re-initialise before the screen is painted.
   useLayoutEffect(() => {
     state.update(inputs);
-    state.watchAccount(accountScope);
+    state.watchAccount();
   });
 
   if (sessionValue.state === "loading" && session === null) return <DoruPageSkeleton />;

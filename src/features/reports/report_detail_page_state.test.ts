@@ -1,13 +1,24 @@
+import { createStore } from "jotai";
 import { describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session_state";
+import { asyncData } from "../../core/async_value";
 import { AnalyticsScope } from "../../core/reports/analytics_scope";
+import { sessionOf } from "../../test_support/page_harness";
 import { ReportDetailState } from "./report_detail_page_state";
 
-function stateOf(query: Record<string, unknown>, options: { account?: string; store?: number | null } = {}) {
-  const world = { account: options.account ?? "1:9", store: options.store ?? 3 };
+/** Signs `store` in as user `uid` of tenant 1, or out for null. */
+function signIn(store: ReturnType<typeof createStore>, uid: number | null): void {
+  store.set(sessionProvider, asyncData(uid === null ? null : sessionOf({ tid: 1, uid })));
+}
+
+function stateOf(query: Record<string, unknown>, options: { uid?: number | null; store?: number | null } = {}) {
+  const app = createStore();
+  signIn(app, options.uid === undefined ? 9 : options.uid);
+  const world = { store: options.store ?? 3, signIn: (uid: number | null) => signIn(app, uid) };
   const changed = vi.fn();
   const state = new ReportDetailState(
     { dataset: "transactions", query, onFiltersChanged: changed },
-    { accountScope: () => world.account, dataStoreId: () => world.store },
+    { store: app, dataStoreId: () => world.store },
   );
   return { state, world, changed };
 }
@@ -16,18 +27,20 @@ describe("ReportDetailState", () => {
   it("drops the entry query after a switch from one account to another", () => {
     const { state, world } = stateOf({ from: "2024-05-01", to: "2024-05-02", kind: "refund" });
     expect(state.filters).toMatchObject({ from: "2024-05-01", kind: "refund", store_id: 3 });
-    world.account = "1:2";
+    world.signIn(2);
     world.store = 5;
-    state.watchAccount("1:2");
+    state.watchAccount();
     expect(state.filters.kind).toBeUndefined();
     expect(state.filters.store_id).toBe(5);
     expect(state.filters.from).not.toBe("2024-05-01");
   });
 
   it("applies the entry query again when the page was first built without an account", () => {
-    const { state, world } = stateOf({ kind: "refund" }, { account: "" });
-    world.account = "1:9";
-    state.watchAccount("1:9");
+    const { state, world } = stateOf({ kind: "refund" }, { uid: null });
+    state.watchAccount();
+    expect(state.filters.kind).toBe("refund");
+    world.signIn(9);
+    state.watchAccount();
     expect(state.filters.kind).toBe("refund");
   });
 
@@ -60,11 +73,14 @@ describe("ReportDetailState", () => {
     state.reload();
     expect(state.applyFilters(draft, beforeReload)).toBe(false);
     const beforeSwitch = state.captureForSheet();
-    world.account = "1:2";
+    world.signIn(2);
     expect(state.applyFilters(draft, beforeSwitch)).toBe(false);
-    world.account = "1:9";
+    world.signIn(9);
     expect(state.applyFilters(draft, state.captureForSheet())).toBe(true);
     expect(state.filters.method).toBe("wechat");
+    const beforeDispose = state.captureForSheet();
+    state.dispose();
+    expect(state.applyFilters(draft, beforeDispose)).toBe(false);
   });
 
   it("keeps the chart view across reloads and tab changes", () => {

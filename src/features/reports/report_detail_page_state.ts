@@ -1,9 +1,11 @@
 /**
  * The state of the dataset report page: the dataset shown, its checked filters, the message that
- * refuses an entry query, and the generation that names one load of its list. The view owns one
- * per page instance and tells it of new inputs and of the watched account scope.
+ * refuses an entry query, and the generation that names one load of its list (its scope guard's
+ * latest run). The view owns one per page instance and tells it of new inputs and of a render
+ * after an account switch.
  */
 
+import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
 import type { AnalyticsScope } from "../../core/reports/analytics_scope";
@@ -15,6 +17,7 @@ import {
   reportInitialFilters,
   reportListIdentity,
 } from "../../core/reports/report_query";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 
 /** One loaded row of a dataset and its identity in the joined list. */
 export type ReportRow = { readonly row: JsonObject; readonly identity: string };
@@ -26,14 +29,11 @@ export type ReportDetailInputs = {
   readonly onFiltersChanged?: ((filters: ReportQuery) => void) | null;
 };
 
-/** What the page reads when it starts or re-initialises: the account and its data store. */
+/** What the page reads when it starts or re-initialises: the account (from the store) and its data store. */
 export type ReportDetailScope = {
-  readonly accountScope: () => string;
+  readonly store: AppStore;
   readonly dataStoreId: () => number | null;
 };
-
-/** What the filter sheet remembers when it opens, so that a late "应用" can be refused. */
-export type ReportFilterCapture = { readonly accountScope: string; readonly generation: number };
 
 export class ReportDetailState extends ControllerBase {
   private inputs: ReportDetailInputs;
@@ -41,9 +41,10 @@ export class ReportDetailState extends ControllerBase {
   dataset: string;
   filters: ReportQuery = {};
   error: string | null = null;
-  generation = 0;
   chartView = false;
-  accountScope = "";
+  private readonly guard: ScopeGuard;
+  /** The account the filters were last initialised under. */
+  private started: Scope;
   private accountBound = false;
 
   constructor(
@@ -51,10 +52,16 @@ export class ReportDetailState extends ControllerBase {
     private readonly scope: ReportDetailScope,
   ) {
     super();
+    this.guard = new ScopeGuard(scope.store, { shown: () => !this.disposed });
     this.inputs = inputs;
     this.queryText = JSON.stringify(inputs.query);
     this.dataset = inputs.dataset;
-    this.start(false);
+    this.started = this.start(false);
+  }
+
+  /** Names the load of the list in force; raised by every reload and re-initialisation. */
+  get generation(): number {
+    return this.guard.generation;
   }
 
   /** True when the dataset is one the page knows. */
@@ -80,23 +87,24 @@ export class ReportDetailState extends ControllerBase {
     if (!changed) return;
     this.queryText = queryText;
     this.dataset = inputs.dataset;
-    this.start(false);
+    this.started = this.start(false);
     this.changed();
   }
 
   /**
-   * The watched account scope: after a switch from one account to another the entry query is
-   * dropped; a page first built without an account applies it again.
+   * Re-initialises when the account is not the one the filters were made under: after a switch
+   * from one account to another the entry query is dropped; a page first built without an
+   * account applies it again.
    */
-  watchAccount(accountScope: string): void {
-    if (accountScope === this.accountScope) return;
-    this.start(this.accountBound);
+  watchAccount(): void {
+    if (this.started.sameAccount) return;
+    this.started = this.start(this.accountBound);
     this.changed();
   }
 
   /** Loads the list again; with `reset`, tells the embedding screen the filters. */
   reload(options: { reset?: boolean } = {}): void {
-    this.generation += 1;
+    this.guard.next();
     if (options.reset) this.inputs.onFiltersChanged?.({ ...this.filters });
     this.changed();
   }
@@ -123,28 +131,26 @@ export class ReportDetailState extends ControllerBase {
     this.changed();
   }
 
-  /** What the filter sheet remembers when it opens. */
-  captureForSheet(): ReportFilterCapture {
-    return { accountScope: this.scope.accountScope(), generation: this.generation };
+  /** What the filter sheet remembers when it opens: the load in force and the account. */
+  captureForSheet(): Scope {
+    return this.guard.join();
   }
 
   /**
-   * The sheet's draft after "应用": taken only when the account and the generation are the ones
-   * the sheet opened under (the read-access scope is compared by the caller); true when taken.
+   * The sheet's draft after "应用": taken only when the account and the load are the ones the
+   * sheet opened under (the read-access scope is compared by the caller); true when taken.
    */
-  applyFilters(draft: Readonly<Record<string, ReportFilterValue>>, capture: ReportFilterCapture): boolean {
-    if (this.disposed) return false;
-    if (capture.accountScope !== this.scope.accountScope() || capture.generation !== this.generation) return false;
+  applyFilters(draft: Readonly<Record<string, ReportFilterValue>>, capture: Scope): boolean {
+    if (!capture.current) return false;
     this.filters = { ...draft };
     this.reload({ reset: true });
     return true;
   }
 
-  private start(accountChanged: boolean): void {
-    this.generation += 1;
+  private start(accountChanged: boolean): Scope {
+    const run = this.guard.next();
     this.error = null;
-    this.accountScope = this.scope.accountScope();
-    this.accountBound = this.accountBound || this.accountScope !== "";
+    this.accountBound = this.accountBound || run.account !== "";
     const check = reportInitialFilters({
       query: this.inputs.query,
       dataStoreId: this.scope.dataStoreId(),
@@ -152,5 +158,6 @@ export class ReportDetailState extends ControllerBase {
     });
     this.filters = check.filters;
     this.error = check.error;
+    return run;
   }
 }
