@@ -2,12 +2,13 @@
  * The live view of one printer scope's printers while a printer page is open: the saved
  * configuration, the devices the plug-in knows or found, the support verdicts and the cached
  * inspections. It is the only place that scans, pre-connects, reads a printer and changes saved
- * profiles, and its flags and counters keep those operations from overlapping. Reading a printer
+ * profiles, and its flags and scope guards keep those operations from overlapping. Reading a printer
  * (printer_reading.ts) and the trial print and tools (printer_trial_print.ts) run on it.
  */
 import { ControllerBase } from "../change_notifier";
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
 import { failureText } from "../user_error_message";
+import { ScopeGuard } from "../workspace/scope_guard";
 import { PrintFailure } from "./print_models";
 import { invokePrinterChannel, type PrinterBridge } from "./printer_bridge";
 import { type PrinterDeviceChoice, printerDeviceChoices, recordDeviceKey } from "./printer_devices";
@@ -34,9 +35,14 @@ export class PrinterConnectionSession extends ControllerBase {
   busy = false;
   loading = false;
   warming = false;
-  scanToken = 0;
-  generation = 0;
   error: string | null = null;
+  /**
+   * The runs over the printer list: a read supersedes the one before, and `invalidate`, a profile
+   * change and a trial end them, so that no load begun before writes the list.
+   */
+  readonly runs = new ScopeGuard(null, { shown: () => this.valid });
+  /** The scans: each one supersedes the one before; a stop or the disposal ends it. */
+  private readonly scans = new ScopeGuard(null, { shown: () => this.valid });
   private timer: ReturnType<typeof setInterval> | null = null;
   /** Paints test pages; the page painter unless a test gives another. */
   stripPainter: StripPainter | undefined = undefined;
@@ -53,13 +59,18 @@ export class PrinterConnectionSession extends ControllerBase {
     return !this.disposed && this.scope !== "" && this.isCurrent();
   }
 
+  /** The number of the run over the printer list in force. */
+  get generation(): number {
+    return this.runs.generation;
+  }
+
   /** Tells the listeners of a change, only while the session is valid. */
   override changed(): void {
     if (this.valid) super.changed();
   }
 
   invalidate(): void {
-    this.generation++;
+    this.runs.invalidate();
     this.snapshots.clear();
     this.changed();
   }
@@ -80,11 +91,11 @@ export class PrinterConnectionSession extends ControllerBase {
   async load(): Promise<void> {
     if (!this.valid || this.loading) return;
     this.loading = true;
-    const generation = this.generation;
+    const run = this.runs.join();
     try {
       const config = await this.bridge.config(this.scope);
       const devices = await invokePrinterChannel<unknown>("devices", { scope: this.scope });
-      if (!this.valid || generation !== this.generation) return;
+      if (!run.live) return;
       if (devices !== null && !Array.isArray(devices)) throw new PrintFailure("打印机列表格式错误");
       this.config = config;
       this._merge((devices ?? []).filter(isJsonObject));
@@ -139,11 +150,11 @@ export class PrinterConnectionSession extends ControllerBase {
   /** Searches one transport tab ("bluetooth" or "tcp"); never fails. */
   async scan(transport: string): Promise<void> {
     if (!this.valid || this.scanning || this.busy) return;
-    const token = ++this.scanToken;
+    const run = this.scans.next();
     this.scanning = true;
     this.error = null;
     this.changed();
-    const ours = () => this.valid && token === this.scanToken;
+    const ours = () => run.live;
     try {
       if (transport !== "tcp") {
         const granted = await invokePrinterChannel<unknown>("permissions", { scope: this.scope });
@@ -164,7 +175,7 @@ export class PrinterConnectionSession extends ControllerBase {
   }
 
   async stopScan(): Promise<void> {
-    this.scanToken++;
+    this.scans.invalidate();
     if (!this.scanning) return;
     this.scanning = false;
     this.changed();
@@ -194,8 +205,8 @@ export class PrinterConnectionSession extends ControllerBase {
     const candidate = candidates.length === 1 ? (candidates[0] as PrinterProfile) : null;
     if (candidate === null || this.endpointConnected(candidate)) return;
     this.warming = true;
-    const generation = this.generation;
-    const stale = () => !this.valid || generation !== this.generation;
+    const run = this.runs.join();
+    const stale = () => !run.live;
     try {
       const granted = await invokePrinterChannel<unknown>("permissions", { scope: this.scope });
       if (granted !== true) return;
@@ -230,13 +241,13 @@ export class PrinterConnectionSession extends ControllerBase {
   ): Promise<PrinterProfile> {
     if (!this.valid || this.busy) throw new PrintFailure("正在读取设备，请稍候");
     this.busy = true;
-    this.generation++;
+    this.runs.invalidate();
     this.changed();
     try {
       const answer = await this.bridge.config(this.scope);
       if (!this.valid) throw new PrintFailure("账号或门店已切换");
       // A load that started while this update waited may have read the list before it changes.
-      this.generation++;
+      this.runs.invalidate();
       const key = profileDeviceKey(profile);
       const saved = savedPrinters(answer);
       const base = saved.find((p) => profileDeviceKey(p) === key) ?? profile;
@@ -315,20 +326,20 @@ export class PrinterConnectionSession extends ControllerBase {
   }
 
   /**
-   * Deletes the device's saved profile. It holds `busy` and raises `generation` like the profile
-   * updates, so an overlapping update can neither write the removed printer back nor be lost, and
-   * a load under way cannot restore the old list.
+   * Deletes the device's saved profile. It holds `busy` and ends the runs over the list like the
+   * profile updates, so an overlapping update can neither write the removed printer back nor be
+   * lost, and a load under way cannot restore the old list.
    */
   async remove(profile: PrinterProfile): Promise<void> {
     if (!this.valid || this.busy) return;
     this.busy = true;
-    this.generation++;
+    this.runs.invalidate();
     this.changed();
     try {
       const answer = await this.bridge.config(this.scope);
       if (!this.valid) return;
       // A load that started while this removal waited may have read the list before it changes.
-      this.generation++;
+      this.runs.invalidate();
       const key = profileDeviceKey(profile);
       const config: JsonObject = {
         ...answer,
@@ -354,7 +365,7 @@ export class PrinterConnectionSession extends ControllerBase {
   }
 
   override dispose(): void {
-    this.scanToken++;
+    this.scans.invalidate();
     if (this.timer !== null) {
       clearInterval(this.timer);
       this.timer = null;

@@ -3,6 +3,7 @@
  * trusted, a full identification otherwise, and the profile hints the report teaches.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
+import type { ScopeGuard } from "../workspace/scope_guard";
 import { PrintFailure } from "./print_models";
 import type { PrinterBridge } from "./printer_bridge";
 import { invokePrinterChannel } from "./printer_bridge";
@@ -22,7 +23,8 @@ export interface PrinterReadingSession {
   readonly snapshots: Map<string, PrinterSnapshot>;
   config: JsonObject;
   busy: boolean;
-  generation: number;
+  /** The runs over the printer list; a read supersedes them. */
+  readonly runs: ScopeGuard;
   error: string | null;
   changed(): void;
   load(): Promise<void>;
@@ -41,12 +43,11 @@ export async function readPrinter(
   const force = options.force ?? true;
   if (!session.valid || session.busy) throw new PrintFailure("正在读取设备，请稍候");
   session.busy = true;
-  const token = ++session.generation;
+  const run = session.runs.next();
   session.error = null;
   session.changed();
   const check = () => {
-    if (!session.valid || session.generation !== token || isActive?.() === false)
-      throw new PrintFailure("页面或连接状态已变化，请重新读取");
+    if (!run.live || isActive?.() === false) throw new PrintFailure("页面或连接状态已变化，请重新读取");
   };
   try {
     await session.stopScan();

@@ -4,6 +4,7 @@
  * tools (gap calibration, self test).
  */
 import type { JsonObject, JsonValue } from "../json";
+import type { ScopeGuard } from "../workspace/scope_guard";
 import { PrintElement, PrintFailure, PrintPage } from "./print_models";
 import { invokePrinterChannel } from "./printer_bridge";
 import { PrinterPaperSettings, type PrinterProfile } from "./printer_profile";
@@ -18,7 +19,8 @@ export interface PrinterTrialSession {
   readonly snapshots: Map<string, PrinterSnapshot>;
   readonly stripPainter: StripPainter | undefined;
   busy: boolean;
-  generation: number;
+  /** The runs over the printer list; a trial ends them. */
+  readonly runs: ScopeGuard;
   changed(): void;
   load(): Promise<void>;
   _updateSavedProfile(
@@ -38,7 +40,7 @@ export async function sendTrialPrint(
 ): Promise<void> {
   if (!session.valid || session.busy) throw new PrintFailure("正在操作打印机，请稍候");
   session.busy = true;
-  session.generation++;
+  session.runs.invalidate();
   session.changed();
   try {
     const receiptTest = language === "esc";
@@ -142,7 +144,7 @@ export async function runHardwareTool(
   const bytes = hardwareToolCommand(tool, language === "" ? profile.language : language);
   if (bytes.length === 0) throw new PrintFailure("当前指令协议暂不支持该硬件工具");
   session.busy = true;
-  session.generation++;
+  session.runs.invalidate();
   session.changed();
   try {
     await invokePrinterChannel("writeTrial", { scope: session.scope, profile: profile.toJson(), bytes, action: tool });

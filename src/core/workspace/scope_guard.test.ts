@@ -82,6 +82,17 @@ describe("ScopeGuard", () => {
     expect([second.current, plain.current]).toEqual([false, true]);
   });
 
+  it("without an app store, keeps only the owner's answer and the runs", () => {
+    let shown = true;
+    const guard = new ScopeGuard(null, { shown: () => shown });
+    const run = guard.next();
+    expect([run.account, run.storeId, run.live]).toEqual(["", null, true]);
+    const later = guard.next();
+    expect([run.live, later.live]).toEqual([false, true]);
+    shown = false;
+    expect(later.live).toBe(false);
+  });
+
   it("ends work joined to the run in force with that run, and supersedes nothing", () => {
     const guard = new ScopeGuard(signedIn(), { shown: true });
     const before = guard.join();

@@ -82,7 +82,9 @@ export class Scope {
 /**
  * The owner's side of the check: whether it is shown, its generation counter, and where account and
  * store are read. A React view takes one through `useScopeGuard`; a controller makes its own and
- * calls `hide()` in `dispose()`.
+ * calls `hide()` in `dispose()`. Made without an app store, it guards work whose workspace its
+ * owner checks itself through `shown` (a printer scope): no account and no store are read, and its
+ * runs only supersede one another and end with the owner.
  */
 export class ScopeGuard {
   private shownNow: boolean;
@@ -91,7 +93,7 @@ export class ScopeGuard {
   readonly watchesStore: boolean;
 
   constructor(
-    private readonly appStore: AppStore,
+    private readonly appStore: AppStore | null,
     options: ScopeGuardOptions = {},
   ) {
     this.watchesStore = options.store ?? false;
@@ -148,13 +150,13 @@ export class ScopeGuard {
     return this.generationNow;
   }
 
-  /** The account scope now (tenant id ":" user id), the empty text when signed out. */
+  /** The account scope now (tenant id ":" user id), the empty text when signed out or without a store. */
   account(): string {
-    return this.appStore.get(accountScopeProvider);
+    return this.appStore?.get(accountScopeProvider) ?? "";
   }
 
   /** The current store's id now, or null. */
   storeId(): number | null {
-    return this.appStore.get(currentStoreProvider)?.id ?? null;
+    return this.appStore?.get(currentStoreProvider)?.id ?? null;
   }
 }
