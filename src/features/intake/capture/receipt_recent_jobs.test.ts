@@ -4,7 +4,8 @@ import { IntakeHistoryPage, ReceiptJob } from "../../../core/intake/receipt_inta
 import { type Deferred, deferred } from "../../../test_support/async";
 import { bindAssistantEntry } from "../assistant/receipt_assistant_entry";
 import type { ReceiptIntakePageParams } from "../task/receipt_intake_state";
-import { testIntakePage } from "../task/receipt_intake_task_fixture";
+import { _showTask } from "../task/receipt_intake_task";
+import { TestIntakeHost, testIntakePage } from "../task/receipt_intake_task_fixture";
 import {
   _deleteRecent,
   _loadMore,
@@ -34,8 +35,8 @@ const receipt = (id: number, kind: string, second = id) =>
     created_at: at(0).replace(":00.", `:${String(second).padStart(2, "0")}.`),
   });
 
-function recentPage(params: Partial<ReceiptIntakePageParams>, api: Partial<ApiClient>) {
-  const fixture = testIntakePage(params, api);
+function recentPage(params: Partial<ReceiptIntakePageParams>, api: Partial<ApiClient>, host?: TestIntakeHost) {
+  const fixture = testIntakePage(params, api, { host });
   const services = { deleteHistory: vi.fn(async () => true) } as unknown as UploadFaceServices;
   bindUploadFace(fixture.page, services);
   return { ...fixture, services };
@@ -158,6 +159,38 @@ describe("the scan history", () => {
     ]);
     expect([page._recentError, page._loadingMore, page._recentHasMore]).toEqual([null, false, true]);
     page.dispose();
+  });
+
+  it("lets no refresh that a task page or the disposal overtook write the list", async () => {
+    const answers: Deferred<ReceiptJob[]>[] = [];
+    const receiptJobs = vi.fn(() => {
+      const answer = deferred<ReceiptJob[]>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    const host = new TestIntakeHost();
+    const task = deferred<unknown>();
+    host.taskResult = () => task.promise;
+    const { page } = recentPage({}, { receiptJobs } as unknown as Partial<ApiClient>, host);
+    page._recent = [receipt(5, "receipt")];
+    const overtaken = _refreshRecent(page);
+    const visit = _showTask(page, 5);
+    // The answer of the fetch begun before the task page opened comes while it is open.
+    answers[0]?.resolve([receipt(6, "receipt"), receipt(5, "receipt")]);
+    await overtaken;
+    expect(page._recent.map((job) => job.id)).toEqual([5]);
+    task.resolve(null);
+    await visit;
+    const next = _refreshRecent(page);
+    answers[1]?.resolve([receipt(7, "receipt"), receipt(5, "receipt")]);
+    await next;
+    expect(page._recent.map((job) => job.id)).toEqual([7, 5]);
+
+    const late = _refreshRecent(page, { force: true });
+    page.dispose();
+    answers[2]?.resolve([receipt(8, "receipt")]);
+    await late;
+    expect([page._recent.map((job) => job.id), page._recentRefreshing]).toEqual([[7, 5], true]);
   });
 
   it("tells a scan job and a one-click job of one id apart, deleting only the one asked for", async () => {

@@ -2,8 +2,9 @@
  * The recent intake jobs under the upload page: the first page fetched and merged with the rows
  * already shown, refreshed 3 seconds after each fetch while the page is in front, paged on demand
  * in scan mode, reopened and deleted. Each operation takes the page's controller first. The rows
- * and the history's paging live in the controller's `recentList`: a fetch of the first page, a
- * later page or a deletion drops the loads started before it, so only the newest writes the list.
+ * and the history's paging live in the controller's `recentList`: a fetch of the first page (a run
+ * of the controller's `recentRuns`), a later page or a deletion drops the loads started before it,
+ * so only the newest writes the list.
  */
 import { compareIntakeHistory, deduplicateRecentReceiptJobs } from "../../../core/intake/intake_history_order";
 import { IntakeHistoryPage, intakeTaskKey, type ReceiptJob } from "../../../core/intake/receipt_intake";
@@ -61,22 +62,22 @@ export async function _refreshRecent(page: ReceiptIntakeController, options: { f
   if (options.force !== true && page._recentRefreshing) return;
   const list = page.recentList;
   list.cancel();
-  const generation = list.generation;
+  const run = page.recentRuns.next();
   page._recentRefreshing = true;
   if (page._recentTimer !== null) clearTimeout(page._recentTimer);
   page._recentTimer = null;
   try {
     const answer = await _getRecent(page);
-    if (page._active && list.generation === generation) {
+    if (page._active && run.live) {
       list.replaceItems(_recentPage(page, answer));
       page._recentError = null;
     }
   } catch {
-    if (page._active && list.generation === generation) {
+    if (page._active && run.live) {
       page._recentError = page._scan ? "任务记录暂未刷新，将自动重试" : "识别记录暂未刷新，将自动重试";
     }
   }
-  if (list.generation === generation) {
+  if (run.live) {
     page._recentRefreshing = false;
     _scheduleRecentRefresh(page);
     if (page.mounted) page.changed();
@@ -137,7 +138,7 @@ export async function _deleteRecent(page: ReceiptIntakeController, job: ReceiptJ
   if (!deleted || !page._active) return;
   if (page._scan && !job.isOneClick && job.id === page._retryOf) page._retryOf = null;
   // An answer of a fetch in flight would bring the row back.
-  page.recentList.cancel();
+  page._dropRecentLoads();
   const key = recentRowKey(page, job);
   page.recentList.remove((row) => recentRowKey(page, row) === key);
   page.changed();

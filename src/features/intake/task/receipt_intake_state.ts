@@ -193,6 +193,8 @@ export class ReceiptIntakeController extends ControllerBase {
   readonly storeRefsRuns: ScopeGuard;
   /** The barcode options loads: only the newest applies. */
   readonly barcodeRuns: ScopeGuard;
+  /** The refreshes of the recent jobs: only the newest applies, and none after a drop or the disposal. */
+  readonly recentRuns: ScopeGuard;
 
   // The fields of the page state, in the order the page's description gives them.
   _api: ApiClient;
@@ -286,6 +288,7 @@ export class ReceiptIntakeController extends ControllerBase {
     this.opened = this.guard.begin();
     this.storeRefsRuns = new ScopeGuard(setup.store, { shown: true });
     this.barcodeRuns = new ScopeGuard(setup.store, { shown: true });
+    this.recentRuns = new ScopeGuard(setup.store, { shown: true });
     this._api = setup.api;
     this._storeId = setup.environment.currentStoreId();
     this.recentList = new PagedList<ReceiptJob, string>({
@@ -298,6 +301,7 @@ export class ReceiptIntakeController extends ControllerBase {
       },
     });
     this.own(() => this.recentList.dispose());
+    this.own(() => this.recentRuns.hide());
   }
 
   /** The account scope the page was opened under. */
@@ -335,13 +339,10 @@ export class ReceiptIntakeController extends ControllerBase {
     return this.recentList.loaded && this.recentList.hasMore;
   }
 
-  get _recentGeneration(): number {
-    return this.recentList.generation;
-  }
-
-  /** Raising it drops the recent-jobs loads under way, so that no older answer writes the list. */
-  set _recentGeneration(generation: number) {
-    while (this.recentList.generation < generation) this.recentList.cancel();
+  /** Drops the recent-jobs loads and refreshes under way, so that no older answer writes the list. */
+  _dropRecentLoads(): void {
+    this.recentList.cancel();
+    this.recentRuns.invalidate();
   }
 
   // ---- the version counter -------------------------------------------------------------------

@@ -227,7 +227,7 @@ export async function _showTask(
 ): Promise<void> {
   if (page._recentTimer !== null) clearTimeout(page._recentTimer);
   page._recentTimer = null;
-  page._recentGeneration += 1;
+  page._dropRecentLoads();
   page._recentRefreshing = false;
   page._taskOpen = true;
   try {
