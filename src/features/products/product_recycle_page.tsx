@@ -109,8 +109,9 @@ function RecycleList(props: { storeId: number }) {
   const [selectMode, setSelectMode] = useState(false);
   const [busy, setBusy] = useState(false);
   const [selected, setSelected] = useState<ReadonlySet<number>>(new Set());
-  const live = useRef({ keyword, sort, generation, selectMode, busy });
-  live.current = { keyword, sort, generation, selectMode, busy };
+  const live = useRef({ keyword, sort, selectMode, busy });
+  live.current = { keyword, sort, selectMode, busy };
+  // Every new query of the list (keyword, sort, a reload) ends the loads of the one before.
   const guard = useScopeGuard();
   useEffect(() => {
     const stop = field.subscribe(() => setFieldText(field.text));
@@ -133,13 +134,20 @@ function RecycleList(props: { storeId: number }) {
   function search(text: string): void {
     const trimmed = text.trim();
     if (trimmed === live.current.keyword) return;
+    guard.invalidate();
     setKeyword(trimmed);
     setSelected(new Set());
     setTotal(0);
   }
 
+  function sortBy(next: ProductSort): void {
+    guard.invalidate();
+    setSort(next);
+  }
+
   async function load(page: number): Promise<PageData<JsonObject>> {
     const asked = live.current;
+    const run = guard.join();
     const answer = await store
       .get(apiClientProvider)
       .recycledProducts(
@@ -149,13 +157,7 @@ function RecycleList(props: { storeId: number }) {
         asked.sort.ascending ? "asc" : "desc",
         asked.sort.field === ProductSortField.name ? "name" : "deleted_at",
       );
-    const now = live.current;
-    if (
-      guard.shown &&
-      now.keyword === asked.keyword &&
-      now.sort === asked.sort &&
-      now.generation === asked.generation
-    ) {
+    if (run.live) {
       setTotal((current) => (current === answer.total ? current : answer.total));
     }
     return answer;
@@ -203,6 +205,7 @@ function RecycleList(props: { storeId: number }) {
       setSelectMode(false);
       setSelected(new Set());
     }
+    guard.invalidate();
     setGeneration((n) => n + 1);
   }
 
@@ -291,7 +294,7 @@ function RecycleList(props: { storeId: number }) {
             sort={sort}
             fields={recycleFields}
             labels={recycleLabels}
-            onChanged={busy ? null : setSort}
+            onChanged={busy ? null : sortBy}
             dense
           />
           <span className={styles.spacer} />
