@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { deferred, settle } from "../../test_support/async";
 import { DashboardSummary } from "../models/workbench";
+import { ScopeGuard } from "../workspace/scope_guard";
 import {
   _move,
   _valid,
@@ -58,11 +59,14 @@ describe("workbenchFieldsProvider", () => {
   });
 });
 
+/** The scope a sheet of the signed-in account opens under. */
+const opened = (r: { store: ReturnType<typeof workspace>["store"] }) => new ScopeGuard(r.store).begin();
+
 describe("WorkbenchFields.save", () => {
   it("migrates a legacy list: writes the new list, keeps the old one once, and publishes at once", async () => {
     const r = rig('["yesterday_sales","orders_mom","new_members"]');
     await r.store.get(workbenchFieldsProvider);
-    await WorkbenchFields.of(r.store).save(["order_count", "new_members", "order_count", "bogus"], "1:7");
+    await WorkbenchFields.of(r.store).save(["order_count", "new_members", "order_count", "bogus"], opened(r));
     expect(r.secure.values.get(key)).toBe('["order_count","new_members"]');
     expect(r.secure.values.get(legacyKey)).toBe('["yesterday_sales","orders_mom","new_members"]');
     expect(await r.store.get(workbenchFieldsProvider)).toEqual(["order_count", "new_members"]);
@@ -73,7 +77,7 @@ describe("WorkbenchFields.save", () => {
     const r = rig('["sales_mom"]');
     r.secure.values.set(legacyKey, '["yesterday_orders"]');
     await r.store.get(workbenchFieldsProvider);
-    await WorkbenchFields.of(r.store).save([], "1:7");
+    await WorkbenchFields.of(r.store).save([], opened(r));
     expect(r.secure.values.get(legacyKey)).toBe('["yesterday_orders"]');
     expect(r.secure.values.get(key)).toBe("[]");
     r.stop();
@@ -81,14 +85,16 @@ describe("WorkbenchFields.save", () => {
 
   it("writes no legacy record when the list held no legacy key", async () => {
     const r = rig('["profit"]');
-    await WorkbenchFields.of(r.store).save(["order_count"], "1:7");
+    await WorkbenchFields.of(r.store).save(["order_count"], opened(r));
     expect(r.secure.values.has(legacyKey)).toBe(false);
     r.stop();
   });
 
   it("refuses a save for an account that is no longer current and writes nothing", async () => {
     const r = rig();
-    const error = await failure(WorkbenchFields.of(r.store).save(["profit"], "1:8"));
+    const before = opened(r);
+    r.signIn({ uid: 8 });
+    const error = await failure(WorkbenchFields.of(r.store).save(["profit"], before));
     expect(error.message).toBe("账号已切换，请重新打开字段设置");
     expect(r.secure.values.size).toBe(0);
     r.stop();
@@ -104,7 +110,7 @@ describe("WorkbenchFields.save", () => {
       await gate.promise;
       return write(k, v);
     };
-    const saving = WorkbenchFields.of(r.store).save(["order_count"], "1:7");
+    const saving = WorkbenchFields.of(r.store).save(["order_count"], opened(r));
     await settle(50);
     r.signIn({ uid: 9 });
     r.choose(1);

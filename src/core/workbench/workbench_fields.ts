@@ -9,6 +9,7 @@ import { type AppStore, perStoreAtom } from "../app_store";
 import { StateError } from "../json";
 import type { DashboardSummary } from "../models/workbench";
 import { formatFixed, formatYuan } from "../money";
+import { type Scope, ScopeGuard } from "../workspace/scope_guard";
 import { readStoredJson, workbenchSecureStoreProvider } from "./workbench_secure_store";
 
 /** One field of the catalogue. */
@@ -68,25 +69,21 @@ export const fieldsSwitchedMessage = "账号已切换，请重新打开字段设
 // ---------------------------------------------------------------------------------------------
 // The chosen list
 
-type FieldsBuild = { readonly account: string; readonly build: number; readonly keys: readonly string[] };
+type FieldsBuild = { readonly account: string; readonly keys: readonly string[] };
 
-class FieldsRuntime {
-  // Raised at every build and when the provider is no longer watched; a save that finishes under
-  // another value publishes nothing.
-  generation = 0;
-}
-
-const fieldsRuntime = atom(() => new FieldsRuntime());
+// The builds of the list: each one supersedes the one before, and none is in force once the
+// provider is no longer watched; a save that finishes after its build ended publishes nothing.
+const fieldsBuilds = perStoreAtom((store) => new ScopeGuard(store, { shown: true }));
 const fieldsEpoch = atom(0);
 const fieldsLifetime = atom(
   (get) => get(fieldsEpoch),
   (get, set) => {
-    get(fieldsRuntime).generation++;
+    get(fieldsBuilds).invalidate();
     set(fieldsEpoch, (n) => n + 1);
   },
 );
 fieldsLifetime.onMount = (drop) => drop;
-const fieldsPublished = atom<{ readonly build: number; readonly keys: readonly string[] } | null>(null);
+const fieldsPublished = atom<{ readonly build: Scope; readonly keys: readonly string[] } | null>(null);
 
 async function readFields(read: () => Promise<unknown>): Promise<readonly string[]> {
   const record = await read();
@@ -97,11 +94,11 @@ async function readFields(read: () => Promise<unknown>): Promise<readonly string
 const fieldsBuild: Atom<Promise<FieldsBuild>> = atom(async (get) => {
   const account = get(accountScopeProvider);
   get(fieldsLifetime);
-  const build = ++get(fieldsRuntime).generation;
-  if (account === "") return { account, build, keys: defaultWorkbenchFields };
+  get(fieldsBuilds).next();
+  if (account === "") return { account, keys: defaultWorkbenchFields };
   const secure = get(workbenchSecureStoreProvider);
   const keys = await readFields(() => readStoredJson(secure, workbenchFieldsKeyPrefix + account));
-  return { account, build, keys };
+  return { account, keys };
 });
 
 /**
@@ -112,7 +109,7 @@ const fieldsBuild: Atom<Promise<FieldsBuild>> = atom(async (get) => {
 export const workbenchFieldsProvider: Atom<Promise<readonly string[]>> = atom(async (get) => {
   const published = get(fieldsPublished);
   const built = await get(fieldsBuild);
-  return published !== null && published.build === built.build ? published.keys : built.keys;
+  return published?.build.latest ? published.keys : built.keys;
 });
 
 /** Saves the chosen list of an account. */
@@ -126,16 +123,16 @@ export class WorkbenchFields {
   }
 
   /**
-   * Stores the cleaned list for `account` and publishes it. A first save that leaves no legacy key
-   * keeps the list of before once, under the legacy key. Fails when `account` is no longer current.
+   * Stores the cleaned list for the account `opened` began under and publishes it. A first save
+   * that leaves no legacy key keeps the list of before once, under the legacy key. Fails when that
+   * account is no longer current.
    */
-  async save(keys: readonly string[], account: string): Promise<void> {
-    const current = this.store.get(accountScopeProvider);
-    if (account !== current) throw new StateError(fieldsSwitchedMessage);
+  async save(keys: readonly string[], opened: Scope): Promise<void> {
+    const account = opened.account;
+    if (!opened.sameAccount) throw new StateError(fieldsSwitchedMessage);
     if (account === "") throw new StateError("请先登录");
     const cleaned = _valid(keys);
-    const runtime = this.store.get(fieldsRuntime);
-    const generation = runtime.generation;
+    const build = this.store.get(fieldsBuilds).join();
     const secure = this.store.get(workbenchSecureStoreProvider);
     const present = await this.store.get(workbenchFieldsProvider);
     if (present.some(isLegacyField) && !cleaned.some(isLegacyField)) {
@@ -143,7 +140,7 @@ export class WorkbenchFields {
       if ((await secure.read(legacyKey)) === null) await secure.write(legacyKey, JSON.stringify(present));
     }
     await secure.write(workbenchFieldsKeyPrefix + account, JSON.stringify(cleaned));
-    if (runtime.generation === generation) this.store.set(fieldsPublished, { build: generation, keys: cleaned });
+    if (build.latest) this.store.set(fieldsPublished, { build, keys: cleaned });
   }
 }
 

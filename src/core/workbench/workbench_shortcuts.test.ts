@@ -3,6 +3,7 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
 import { asyncValueAtom } from "../app_store";
 import { StateError } from "../json";
+import { ScopeGuard } from "../workspace/scope_guard";
 import { workbenchSecureStoreProvider } from "./workbench_secure_store";
 import {
   readShortcutRecord,
@@ -60,19 +61,23 @@ describe("workbenchShortcutsProvider", () => {
     const w = shortcutsWorkspace();
     await settle(50);
     const shortcuts = WorkbenchShortcuts.of(w.store);
-    await shortcuts.save(["/pos", "/members", "/pos"], "1:7");
+    const opened = new ScopeGuard(w.store).begin();
+    await shortcuts.save(["/pos", "/members", "/pos"], opened);
     expect(w.secure.values.get("workbench_shortcuts_v1:1:7")).toBe('["/pos","/members"]');
     expect(w.current()).toMatchObject({ state: "data", value: ["/pos", "/members"] });
 
     const eight = ["/a", "/b", "/c", "/d", "/e", "/f", "/g", "/h"];
-    expect((await failure(shortcuts.save(eight, "1:7"))).message).toBe("最多选择 7 个常用功能");
-    const other = await failure(shortcuts.save(["/pos"], "1:8"));
+    expect((await failure(shortcuts.save(eight, opened))).message).toBe("最多选择 7 个常用功能");
+    w.signIn({ uid: 8 });
+    const elsewhere = new ScopeGuard(w.store).begin();
+    w.signIn({ uid: 7 });
+    const other = await failure(shortcuts.save(["/pos"], elsewhere));
     expect(other).toBeInstanceOf(StateError);
     expect(other.message).toBe("账号已切换，请重新打开常用功能设置");
     expect(w.secure.values.get("workbench_shortcuts_v1:1:7")).toBe('["/pos","/members"]');
 
     w.secure.faults.failWrite = new Error("存储已满");
-    expect((await failure(shortcuts.save(["/pos"], "1:7"))).message).toBe("存储已满");
+    expect((await failure(shortcuts.save(["/pos"], opened))).message).toBe("存储已满");
     w.stop();
   });
 
@@ -80,7 +85,7 @@ describe("workbenchShortcutsProvider", () => {
     const w = shortcutsWorkspace();
     await settle(50);
     w.secure.faults.delayMs = 0;
-    const saving = WorkbenchShortcuts.of(w.store).save(["/pos"], "1:7");
+    const saving = WorkbenchShortcuts.of(w.store).save(["/pos"], new ScopeGuard(w.store).begin());
     w.signIn({ uid: 8 });
     await saving;
     await settle(50);

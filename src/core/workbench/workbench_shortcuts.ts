@@ -8,6 +8,7 @@ import { atom } from "jotai";
 import { accountScopeProvider } from "../account/session_state";
 import { type AppStore, perStoreAtom } from "../app_store";
 import { StateError } from "../json";
+import { type Scope, ScopeGuard } from "../workspace/scope_guard";
 import { workbenchSecureStoreProvider } from "./workbench_secure_store";
 
 /** How many quick apps the workbench shows at most. */
@@ -35,45 +36,48 @@ export function readShortcutRecord(text: string | null): readonly string[] | nul
 }
 
 /** A choice of a build of the provider, published by a save of that build. */
-type Published = { readonly generation: number; readonly keys: readonly string[] };
+type Published = { readonly build: Scope; readonly keys: readonly string[] };
 
 /** The reading and saving of the choice for one state container. */
 export class WorkbenchShortcuts {
-  /** Raised at every build of the provider and when it stops being watched. */
-  generation = 0;
+  /** The builds of the provider: each one supersedes the one before, and none is in force once nothing watches it. */
+  readonly builds: ScopeGuard;
 
-  constructor(private readonly store: AppStore) {}
+  constructor(private readonly store: AppStore) {
+    this.builds = new ScopeGuard(store, { shown: true });
+  }
 
   static of(store: AppStore): WorkbenchShortcuts {
     return store.get(controllerProvider);
   }
 
   /**
-   * Stores `keys` (repeats dropped) as the choice of `account` and publishes it. Fails when the
-   * account is not the current one or more than 7 distinct keys are given; storage failures pass.
+   * Stores `keys` (repeats dropped) as the choice of the account `opened` began under and publishes
+   * it. Fails when that account is no longer the current one or more than 7 distinct keys are
+   * given; storage failures pass.
    */
-  async save(keys: readonly string[], account: string): Promise<void> {
-    if (account === "" || account !== this.store.get(accountScopeProvider)) {
-      throw new StateError("账号已切换，请重新打开常用功能设置");
-    }
+  async save(keys: readonly string[], opened: Scope): Promise<void> {
+    if (opened.account === "" || !opened.sameAccount) throw new StateError("账号已切换，请重新打开常用功能设置");
     const distinct = [...new Set(keys)];
     if (distinct.length > workbenchShortcutLimit) throw new StateError("最多选择 7 个常用功能");
-    const generation = this.generation;
-    await this.store.get(workbenchSecureStoreProvider).write(workbenchShortcutsKey(account), JSON.stringify(distinct));
+    const build = this.builds.join();
+    await this.store
+      .get(workbenchSecureStoreProvider)
+      .write(workbenchShortcutsKey(opened.account), JSON.stringify(distinct));
     // A save that ends after an account switch or a rebuild publishes nothing.
-    if (generation === this.generation) this.store.set(published, { generation, keys: distinct });
+    if (build.latest) this.store.set(published, { build, keys: distinct });
   }
 }
 
 const controllerProvider = perStoreAtom((store) => new WorkbenchShortcuts(store));
 const published = atom<Published | null>(null);
 const epoch = atom(0);
-// When nothing watches the choice any more: the generation rises, so a save still running publishes
-// nothing, and the epoch, so the next watcher reads the record afresh.
+// When nothing watches the choice any more: the build in force ends, so a save still running
+// publishes nothing, and the epoch rises, so the next watcher reads the record afresh.
 const lifetime = atom(
   (get) => get(epoch),
   (get, set) => {
-    get(controllerProvider).generation++;
+    get(controllerProvider).builds.invalidate();
     set(epoch, (n) => n + 1);
   },
 );
@@ -82,8 +86,7 @@ lifetime.onMount = (dispose) => dispose;
 const stored = atom(async (get): Promise<readonly string[] | null> => {
   const account = get(accountScopeProvider);
   get(lifetime);
-  const controller = get(controllerProvider);
-  controller.generation++;
+  get(controllerProvider).builds.next();
   if (account === "") return null;
   try {
     return readShortcutRecord(await get(workbenchSecureStoreProvider).read(workbenchShortcutsKey(account)));
@@ -92,10 +95,11 @@ const stored = atom(async (get): Promise<readonly string[] | null> => {
   }
 });
 
-// The build's own generation: the one `stored` took when it last ran.
+// The number of the build in force, the one `stored` began when it last ran: a rebuild and the end
+// of the watching change it, which makes the provider read again.
 const buildGeneration = atom((get) => {
   void get(stored);
-  return get(controllerProvider).generation;
+  return get(controllerProvider).builds.generation;
 });
 
 /**
@@ -103,7 +107,7 @@ const buildGeneration = atom((get) => {
  * unreadable). Rebuilt on every change of the account scope; read through `asyncValueAtom`.
  */
 export const workbenchShortcutsProvider = atom((get): readonly string[] | null | Promise<readonly string[] | null> => {
-  const generation = get(buildGeneration);
+  get(buildGeneration);
   const saved = get(published);
-  return saved !== null && saved.generation === generation ? saved.keys : get(stored);
+  return saved?.build.latest ? saved.keys : get(stored);
 });

@@ -7,7 +7,6 @@ import { useAtomValue, useStore } from "jotai";
 import { type DragEvent, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -22,8 +21,7 @@ import {
   WorkbenchFields,
   workbenchField,
 } from "../../core/workbench/workbench_fields";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { currentStoreProvider } from "../../core/workspace/workspace_state";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
@@ -34,20 +32,10 @@ import styles from "./workbench_field_sheet.module.css";
 export function WorkbenchFieldSheet(props: { shown: readonly string[]; canViewCosts: boolean }) {
   const store = useStore();
   const navigator = useNavigator();
-  const account = useAtomValue(accountScopeProvider);
-  const currentStore = useAtomValue(currentStoreProvider);
   const session = currentValue(useAtomValue(sessionProvider));
   // Fixed at first use: later inputs do not reset the sheet.
-  const guard = useScopeGuard({ store: true });
-  const [opening] = useState(() => {
-    const scope = guard.begin();
-    return {
-      scope,
-      account: scope.account,
-      storeId: scope.storeId,
-      start: fieldSheetStart(props.shown, props.canViewCosts),
-    };
-  });
+  const { guard, opened } = useOpenedScope({ store: true });
+  const [opening] = useState(() => ({ scope: opened, start: fieldSheetStart(props.shown, props.canViewCosts) }));
   const { available, legacy } = opening.start;
   const [selected, setSelected] = useState<readonly string[]>(opening.start.selected);
   const [order, setOrder] = useState<readonly string[]>(opening.start.order);
@@ -55,7 +43,7 @@ export function WorkbenchFieldSheet(props: { shown: readonly string[]; canViewCo
   const [error, setError] = useState<string | null>(null);
   const [dragging, setDragging] = useState<string | null>(null);
 
-  const active = account === opening.account && (currentStore?.id ?? null) === opening.storeId;
+  const active = opening.scope.sameWorkspace;
   const activeNow = () => opening.scope.sameWorkspace;
   const costsNow = canViewCosts(session);
   const visible = order.filter((key) => costsNow || key !== "profit");
@@ -67,7 +55,7 @@ export function WorkbenchFieldSheet(props: { shown: readonly string[]; canViewCo
     setError(null);
     const keys = visible.filter((key) => selected.includes(key));
     try {
-      await WorkbenchFields.of(store).save(keys, opening.account);
+      await WorkbenchFields.of(store).save(keys, opening.scope);
       if (guard.shown && activeNow()) navigator.pop(null);
     } catch (failure) {
       if (guard.shown && activeNow()) setError(`保存失败：${failureText(failure)}`);

@@ -5,14 +5,13 @@
 import { useAtomValue, useStore } from "jotai";
 import { type PointerEvent, useRef, useState } from "react";
 import { sessionProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { WorkbenchShortcuts, workbenchShortcutLimit } from "../../core/workbench/workbench_shortcuts";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
@@ -30,7 +29,6 @@ export function moveKey(keys: readonly string[], from: number, to: number): stri
 }
 
 type Fixed = {
-  account: string;
   apps: ReadonlyMap<string, WorkbenchShortcut>;
 };
 
@@ -38,13 +36,10 @@ type Fixed = {
 export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut[]; shown: readonly string[] }) {
   const store = useStore();
   const route = useRoute();
-  const account = useAtomValue(accountScopeProvider);
   const session = currentValue(useAtomValue(sessionProvider));
-  const guard = useScopeGuard();
   // Fixed when first built: later changes of the inputs do not reset the user's work.
-  const [opening] = useState(() => guard.begin());
+  const { guard, opened: opening } = useOpenedScope();
   const [fixed] = useState<Fixed>(() => ({
-    account: opening.account,
     apps: new Map(props.apps.map((app) => [app.location, app])),
   }));
   const [selected, setSelected] = useState<ReadonlySet<string>>(
@@ -57,7 +52,7 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const active = account === fixed.account;
+  const active = opening.sameAccount;
   const visible = order.filter((key) => opensEntry(session, key));
   const selectedVisible = visible.filter((key) => selected.has(key));
   const inputEnabled = active && !busy;
@@ -86,7 +81,7 @@ export function WorkbenchShortcutSheet(props: { apps: readonly WorkbenchShortcut
     setError(null);
     const keys = order.filter((key) => selected.has(key) && opensEntry(session, key));
     try {
-      await WorkbenchShortcuts.of(store).save(keys, fixed.account);
+      await WorkbenchShortcuts.of(store).save(keys, opening);
       if (opening.current && route.isCurrent) route.navigator?.pop();
     } catch (failure) {
       if (guard.shown) setError(`保存失败：${failureText(failure)}`);
