@@ -202,14 +202,14 @@ export function PosProductPicker(props: { request: PickerRequest }) {
     if (!guard.shown || !stillActive()) return;
     setRefreshing(true);
     const running = load();
-    const mine = guard.generation;
+    const mine = guard.join();
     try {
       await running;
     } catch {
       // A failed reload keeps the SKUs and prices shown.
     }
     // A newer load clears the flag when it ends; an older one must not clear it under it.
-    if (guard.shown && stillActive() && mine === guard.generation) setRefreshing(false);
+    if (mine.live && stillActive()) setRefreshing(false);
   }
 
   // A remount of the same sheet (StrictMode's second mount) takes up the load it began: a second

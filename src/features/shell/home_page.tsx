@@ -114,9 +114,9 @@ export function HomePage() {
   const unread = useUnreadCount();
 
   const refreshing = useRef(false);
-  const generation = useRef(0);
   const sheetOpen = useRef(false);
   const opening = useRef(false);
+  // A new scope ends the refreshes begun under the one before.
   const guard = useScopeGuard();
   const scopeKey = useRef<ScopeKey | null>(null);
   const accepted = useRef<WorkbenchSummary | null>(null);
@@ -128,7 +128,7 @@ export function HomePage() {
     scopeKey.current = scope;
     accepted.current = null;
     acceptedDashboard.current = null;
-    generation.current++;
+    guard.invalidate();
     refreshing.current = false;
   }
   if (summary?.state === "data" && summary.value.storeId === dataStoreId) {
@@ -146,7 +146,7 @@ export function HomePage() {
     async function reload(manual: boolean): Promise<void> {
       const s = latest.current.store;
       refreshing.current = true;
-      const started = generation.current;
+      const started = guard.join();
       s.set(workbenchReconcileProvider, (n) => n + 1);
       // The intake resume card asks again whether intake is open; a pull only, not on return.
       if (manual) s.set(intakeAccessProvider(s.get(accountScopeProvider)));
@@ -158,7 +158,7 @@ export function HomePage() {
         // The cards show the failure from their providers.
       }
       // A scope change meanwhile has already cleared the flag for the new scope.
-      if (started === generation.current) refreshing.current = false;
+      if (started.latest) refreshing.current = false;
     }
 
     const self: HomeActions = {
