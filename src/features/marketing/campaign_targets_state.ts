@@ -7,6 +7,7 @@ import type { ApiClient } from "../../core/api_client";
 import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import { isJsonObject, type JsonObject } from "../../core/json";
+import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import {
   deletedProductReason,
   pickerLimitMessage,
@@ -19,6 +20,8 @@ import {
 } from "../../core/marketing/campaign_targets";
 import { field, identity } from "../../core/marketing/marketing_vocabulary";
 import { Product, type Sku } from "../../core/models/product";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
+import { loadTaken, pagesShown } from "./marketing_paging";
 
 export type CampaignTargetsParams = {
   storeId: number;
@@ -29,21 +32,23 @@ export type CampaignTargetsParams = {
 
 /**
  * What both marketing pickers share: the app store and its API client, one start however often
- * the view mounts, and the paged loads that a reset supersedes through `_generation`.
+ * the view mounts, and the guard whose runs the pickers' loads go by: a reset supersedes the one
+ * before, and nothing lands after the picker closed or in another account.
  */
 export abstract class MarketingPickerState extends ControllerBase {
-  _page = 0;
-  _total = 0;
-  _generation = 0;
-  _loading = false;
+  protected readonly guard: ScopeGuard;
+  /** The scope of the reset in force: the picker's list takes a page only while it is current. */
+  protected run: Scope;
   private started = false;
 
   constructor(protected readonly store: AppStore) {
     super();
+    this.guard = new ScopeGuard(store, { shown: () => !this.disposed });
+    this.run = this.guard.begin();
   }
 
   get shown(): boolean {
-    return !this.disposed;
+    return this.guard.shown;
   }
 
   /** Runs the first loads; a second start (a remounted view) does nothing. */
@@ -55,35 +60,26 @@ export abstract class MarketingPickerState extends ControllerBase {
 
   protected abstract firstLoads(): void;
 
-  protected get api(): ApiClient {
-    return this.store.get(apiClientProvider);
+  /** The picker's list by page number, its items merged by `keyOf`. */
+  protected pickerList<T>(
+    keyOf: (item: T) => unknown,
+    load: (page: number) => Promise<PagedAnswer<T, number>>,
+  ): PagedList<T> {
+    return new PagedList<T>({ first: 1, keyOf, active: () => this.run.current, onChange: () => this.changed(), load });
   }
 
-  /**
-   * Starts a load: null for a next page while a load runs; else the page to ask for and the test
-   * whether the load is still the latest of a shown page. A reset raises the generation.
-   */
-  protected beginLoad(reset: boolean): { page: number; current: () => boolean } | null {
-    if (this._loading && !reset) return null;
-    if (reset) this._generation += 1;
-    const generation = this._generation;
-    this._loading = true;
-    return {
-      page: reset ? 1 : this._page + 1,
-      current: () => this.shown && generation === this._generation,
-    };
+  protected get api(): ApiClient {
+    return this.store.get(apiClientProvider);
   }
 }
 
 export class _CampaignTargetsState extends MarketingPickerState {
   readonly _selected: TargetChoice;
-  _candidates: Product[] = [];
   readonly _eligibility = new Map<number, JsonObject>();
   readonly _productById = new Map<number, Product>();
   _availableOnly = true;
   _refreshing = false;
   _refreshError: unknown = null;
-  _loadError: unknown = null;
   _keyword = "";
   _showSelected = false;
   _categoryId = 0;
@@ -91,6 +87,10 @@ export class _CampaignTargetsState extends MarketingPickerState {
   _categoryBusy = false;
   /** Grows when the list is to scroll back to its top. */
   scrollRequest = 0;
+  private readonly list = this.pickerList<Product>(
+    (product) => product.id,
+    (page) => this.loadPage(page),
+  );
 
   constructor(
     store: AppStore,
@@ -100,6 +100,27 @@ export class _CampaignTargetsState extends MarketingPickerState {
   ) {
     super(store);
     this._selected = new TargetChoice(params.skuLevel, params.initialTargets);
+  }
+
+  get _candidates(): readonly Product[] {
+    return this.list.items;
+  }
+
+  /** The candidate pages shown: 0 before the first came (and after a reset). */
+  get _page(): number {
+    return pagesShown(this.list);
+  }
+
+  get _total(): number {
+    return this.list.total ?? 0;
+  }
+
+  get _loading(): boolean {
+    return this.list.loading;
+  }
+
+  get _loadError(): unknown {
+    return this.list.error;
   }
 
   /** The first candidate load and the re-check, side by side. */
@@ -112,43 +133,35 @@ export class _CampaignTargetsState extends MarketingPickerState {
     return targetQuery(this.params.storeId, this.params.campaign ?? null);
   }
 
+  /** Page 1 afresh (`reset`), emptying the list at once, else the next page unless a load runs. */
   async _load(reset = false): Promise<void> {
-    const load = this.beginLoad(reset);
-    if (load === null) return;
-    const { page, current } = load;
-    if (reset) {
-      this._candidates = [];
-      this._page = 0;
-      this._total = 0;
-      this._loadError = null;
-      this.scrollRequest += 1;
+    if (!reset) {
+      await this.list.loadMore();
+      return;
     }
-    this.changed();
-    try {
-      const answer = await this.api.marketingRead("target-products", {
-        query: {
-          ...this.query,
-          category_id: this._categoryId,
-          keyword: this._keyword,
-          page,
-          page_size: targetsPageSize,
-          available_only: this._availableOnly,
-        },
-      });
-      if (!current()) return;
-      const products = this._remember(itemsOf(answer));
-      this._candidates = [...this._candidates, ...products];
-      this._page = page;
-      this._total = identity(field(answer, "total"));
-      this._loadError = null;
-    } catch (error) {
-      if (current()) this._loadError = error;
-    } finally {
-      if (current()) {
-        this._loading = false;
-        this.changed();
-      }
-    }
+    this.run = this.guard.next();
+    this.scrollRequest += 1;
+    await this.list.reload({ clear: true });
+  }
+
+  private async loadPage(page: number): Promise<PagedAnswer<Product, number>> {
+    const run = this.list.generation;
+    const answer = await this.api.marketingRead("target-products", {
+      query: {
+        ...this.query,
+        category_id: this._categoryId,
+        keyword: this._keyword,
+        page,
+        page_size: targetsPageSize,
+        available_only: this._availableOnly,
+      },
+    });
+    const items = itemsOf(answer);
+    // The eligibility goes with the page the list takes: a load a reset overtook leaves it alone.
+    const taken = loadTaken(this.list, run, this.run);
+    const products = taken ? this._remember(items) : items.map((item) => Product.fromJson(item));
+    const total = identity(field(answer, "total"));
+    return { items: products, next: page + 1, more: page * targetsPageSize < total, total };
   }
 
   /** Keeps every product and its eligibility by id; returns the products in answer order. */
@@ -164,14 +177,12 @@ export class _CampaignTargetsState extends MarketingPickerState {
 
   /** The end of the candidate list came near: the next page, if one is due. */
   nearEnd(): void {
-    if (this._showSelected) return;
-    if (this._page * targetsPageSize < this._total && !this._loading && this._loadError === null) {
-      void this._load();
-    }
+    if (!this._showSelected && this.list.canLoadMore) void this.list.loadMore();
   }
 
   async _refreshSelected(): Promise<void> {
     if (this._selected.size === 0) return;
+    const scope = this.guard.begin();
     this._refreshing = true;
     this._refreshError = null;
     this.changed();
@@ -192,16 +203,16 @@ export class _CampaignTargetsState extends MarketingPickerState {
         collected.push(...items);
         if (items.length === 0 || collected.length >= identity(field(answer, "total"))) break;
       }
-      if (!this.shown) return;
+      if (!scope.current) return;
       this._remember(collected);
       const found = new Set(collected.map((item) => identity(field(item, "id"))));
       for (const id of ids) {
         if (!found.has(id)) this._eligibility.set(id, { eligible: false, reasons: [deletedProductReason] });
       }
     } catch (error) {
-      if (this.shown) this._refreshError = error;
+      if (scope.current) this._refreshError = error;
     } finally {
-      if (this.shown) {
+      if (scope.current) {
         this._refreshing = false;
         this.changed();
       }

@@ -5,19 +5,18 @@
 import { currentStoreProvider } from "../../core/account/session_state";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
+import type { PagedAnswer } from "../../core/lists/paged_list";
 import { otherPendingMessage } from "../../core/marketing/campaign_validation";
 import { defaultsBody, isManualCommand, limitText, toggleBody } from "../../core/marketing/manual_limits";
 import { field, identity, records } from "../../core/marketing/marketing_vocabulary";
-import { MarketingPageState, wantsNextPage } from "./marketing_page_state";
+import { MarketingPageState } from "./marketing_page_state";
+import { loadTaken, numberedPage } from "./marketing_paging";
 
 /** Opens a full-page editor and completes with the command body it returned, or null. */
 export type OpenEditor<A extends unknown[]> = (...args: A) => Promise<JsonObject | null>;
 
 export class _ManualSettingsPageState extends MarketingPageState {
   settings: JsonObject | null = null;
-  accounts: JsonObject[] = [];
-  page = 0;
-  total = 0;
   loading = false;
   saving = false;
   pending = false;
@@ -26,9 +25,18 @@ export class _ManualSettingsPageState extends MarketingPageState {
   edited = false;
   single = "";
   monthly = "";
+  private readonly list = this.rowList((page) => this.loadPage(page));
 
   override start(): void {
     super.start(() => void this.load(true));
+  }
+
+  get accounts(): readonly JsonObject[] {
+    return this.list.items;
+  }
+
+  get total(): number {
+    return this.list.total ?? 0;
   }
 
   /** Editing controls are locked while a command runs or one awaits confirmation. */
@@ -36,31 +44,23 @@ export class _ManualSettingsPageState extends MarketingPageState {
     return this.saving || this.pending;
   }
 
-  /** The settings and page 1 afresh (`reset`), else the next page unless a load runs. */
+  /**
+   * The settings and page 1 afresh (`reset`, the rows shown until it comes), else the next page
+   * unless a load runs; then whether a manual command awaits confirmation.
+   */
   async load(reset: boolean): Promise<void> {
     if (!reset && this.loading) return;
     const scope = reset ? this.guard.next() : this.guard.join();
-    const page = reset ? 1 : this.page + 1;
+    this.run = scope;
     this.update(() => (this.loading = true));
     try {
-      const [settings, accounts] = await Promise.all([
-        this.api.marketingRead("manual/settings"),
-        this.api.marketingRead("manual/accounts", { query: { page, page_size: 20, keyword: this.keyword } }),
-      ]);
+      const taken = reset ? await this.list.reload() : await this.list.loadMore();
       if (!scope.current) return;
-      const rows = records(field(accounts, "items"));
-      const total = identity(field(accounts, "total"));
-      this.update(() => {
-        this.settings = settings;
-        if (!this.edited) {
-          this.single = limitText(field(settings, "single_limit"));
-          this.monthly = limitText(field(settings, "monthly_limit"));
-        }
-        this.accounts = reset ? rows : [...this.accounts, ...rows];
-        this.page = page;
-        this.total = total;
-        this.error = null;
-      });
+      if (!taken) {
+        if (this.list.error !== null) this.update(() => (this.error = this.list.error));
+        return;
+      }
+      this.update(() => (this.error = null));
       const stored = await this.pendingWrite();
       if (scope.current) this.update(() => (this.pending = isManualCommand(stored)));
     } catch (failure) {
@@ -70,10 +70,29 @@ export class _ManualSettingsPageState extends MarketingPageState {
     }
   }
 
+  /** One page of the accounts, with the settings read beside it. */
+  private async loadPage(page: number): Promise<PagedAnswer<JsonObject, number>> {
+    const run = this.list.generation;
+    const [settings, accounts] = await Promise.all([
+      this.api.marketingRead("manual/settings"),
+      this.api.marketingRead("manual/accounts", { query: { page, page_size: 20, keyword: this.keyword } }),
+    ]);
+    const rows = records(field(accounts, "items"));
+    const total = identity(field(accounts, "total"));
+    // The settings go with the page the list takes: a load a reset overtook leaves them alone.
+    if (loadTaken(this.list, run, this.run)) {
+      this.settings = settings;
+      if (!this.edited) {
+        this.single = limitText(field(settings, "single_limit"));
+        this.monthly = limitText(field(settings, "monthly_limit"));
+      }
+    }
+    return numberedPage(this.list, page, rows, total);
+  }
+
   /** The end of the list came near: the next page while more rows exist, no load runs and no error shows. */
   nearEnd(): void {
-    const { total, loading, error } = this;
-    if (wantsNextPage({ loaded: this.accounts.length, total, loading, error })) void this.load(false);
+    if (this.list.canLoadMore && !this.loading && this.error === null) void this.load(false);
   }
 
   search(keyword: string): Promise<void> {

@@ -6,6 +6,7 @@
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import { isJsonObject, type JsonObject } from "../../core/json";
+import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import { otherPendingMessage } from "../../core/marketing/campaign_validation";
 import {
   detailPeriod,
@@ -23,11 +24,26 @@ import {
 import { field, identity, records } from "../../core/marketing/marketing_vocabulary";
 import { ScopedPageState } from "../../core/workspace/page_state";
 import type { Scope } from "../../core/workspace/scope_guard";
+import { loadTaken, numberedPage, pagesShown } from "./marketing_paging";
 
 export type { AppStore };
 
 /** The common part of the marketing pages' states. */
 export class MarketingPageState extends ScopedPageState {
+  /** The scope of the list's load in force: the list takes a page only while it is current. */
+  protected run: Scope = this.guard.begin();
+
+  /** A list of rows by page number; every row the server sends is shown in its order, so a row is its own key. */
+  protected rowList(load: (page: number) => Promise<PagedAnswer<JsonObject, number>>): PagedList<JsonObject> {
+    return new PagedList<JsonObject>({
+      first: 1,
+      keyOf: (row) => row,
+      active: () => this.run.current,
+      onChange: () => this.changed(),
+      load,
+    });
+  }
+
   /** The account's stored unconfirmed write. */
   protected pendingWrite(): Promise<PendingTransaction | null> {
     return this.api.pendingTransaction();
@@ -110,30 +126,15 @@ export type MarketingListConfig = {
   readonly campaignId: number;
 };
 
-/** The distance to the end of the list under which the next page is asked for. */
-/** Whether the end of a list coming near asks for the next page: more rows exist, no load runs, no error shows. */
-export function wantsNextPage(list: {
-  readonly loaded: number;
-  readonly total: number;
-  readonly loading: boolean;
-  readonly error: unknown;
-}): boolean {
-  return list.loaded < list.total && !list.loading && list.error === null;
-}
-
 /** `_MarketingListState`: one paged list of campaigns, sales or ranked accounts. */
 export class _MarketingListState extends MarketingPageState {
-  items: JsonObject[] = [];
   counts: JsonObject | null = null;
-  page = 0;
-  total = 0;
-  loading = false;
-  error: unknown = null;
   status = "all";
   keyword = "";
   manualMode = "all";
   from: Date;
   to: Date;
+  private readonly list = this.rowList((page) => this.loadPage(page));
 
   constructor(
     store: AppStore,
@@ -143,6 +144,27 @@ export class _MarketingListState extends MarketingPageState {
     super(store);
     this.from = listPeriodStart(now);
     this.to = now;
+  }
+
+  get items(): readonly JsonObject[] {
+    return this.list.items;
+  }
+
+  get total(): number {
+    return this.list.total ?? 0;
+  }
+
+  get loading(): boolean {
+    return this.list.loading;
+  }
+
+  get error(): unknown {
+    return this.list.error;
+  }
+
+  /** The pages shown: 0 before the first came (and after a reset). */
+  get page(): number {
+    return pagesShown(this.list);
   }
 
   private begun = false;
@@ -162,53 +184,42 @@ export class _MarketingListState extends MarketingPageState {
     return { storeId, view, kind, userId, campaignId, status, keyword, manualMode, from, to };
   }
 
-  /** Page 1 afresh (`reset`), else the next page unless a load runs. */
+  /** Page 1 afresh (`reset`), emptying the list at once, else the next page unless a load runs. */
   async load(reset = false): Promise<void> {
-    if (!reset && this.loading) return;
-    // A reset supersedes every load before it; the next page belongs to the reset in force.
-    const scope: Scope = reset ? this.guard.next() : this.guard.join();
-    const page = reset ? 1 : this.page + 1;
-    const filters = this.filters();
-    this.update(() => {
-      this.loading = true;
-      if (reset) {
-        this.items = [];
-        this.counts = null;
-        this.error = null;
-        this.page = 0;
-      }
-    });
-    const campaigns = this.config.view === "campaigns";
-    try {
-      const answer = await this.api.marketingRead(this.config.view, { query: listPageQuery(filters, page) });
-      let counts: JsonObject | null = null;
-      if (campaigns) {
-        const sent = field(answer, "counts");
-        counts = isJsonObject(sent) ? { ...sent } : null;
-      } else if (reset) {
-        counts = await this.api.marketingRead("summary", { query: listSummaryQuery(filters) });
-      }
-      if (!scope.current) return;
-      const rows = records(field(answer, "items"));
-      const total = identity(field(answer, "total"));
-      this.update(() => {
-        if (reset || campaigns) this.counts = counts;
-        this.items = [...this.items, ...rows];
-        this.total = total;
-        this.page = page;
-        this.error = null;
-      });
-    } catch (failure) {
-      if (scope.current) this.update(() => (this.error = failure));
-    } finally {
-      if (scope.current) this.update(() => (this.loading = false));
+    if (!reset) {
+      await this.list.loadMore();
+      return;
     }
+    this.run = this.guard.next();
+    this.counts = null;
+    await this.list.reload({ clear: true });
+  }
+
+  /**
+   * One page; the campaigns bring their counts with every page, the other views head page 1 with
+   * the period summary asked after it, whose failure fails the page.
+   */
+  private async loadPage(page: number): Promise<PagedAnswer<JsonObject, number>> {
+    const run = this.list.generation;
+    const filters = this.filters();
+    const answer = await this.api.marketingRead(this.config.view, { query: listPageQuery(filters, page) });
+    let counts = this.counts;
+    if (this.config.view === "campaigns") {
+      const sent = field(answer, "counts");
+      counts = isJsonObject(sent) ? { ...sent } : null;
+    } else if (page === 1) {
+      counts = await this.api.marketingRead("summary", { query: listSummaryQuery(filters) });
+    }
+    const rows = records(field(answer, "items"));
+    const total = identity(field(answer, "total"));
+    // The counts go with the page the list takes: a load a reset overtook leaves them alone.
+    if (loadTaken(this.list, run, this.run)) this.counts = counts;
+    return numberedPage(this.list, page, rows, total);
   }
 
   /** The end of the list came near: the next page when more rows exist, no load runs and no error shows. */
   nearEnd(): void {
-    const { total, loading, error } = this;
-    if (wantsNextPage({ loaded: this.items.length, total, loading, error })) void this.load();
+    if (this.list.canLoadMore) void this.list.loadMore();
   }
 
   /** "重试" of the footer: page 1 again when nothing was loaded, else the next page. */

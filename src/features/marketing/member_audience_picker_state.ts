@@ -5,11 +5,13 @@
 import type { AppStore } from "../../core/app_store";
 import { Debounce, searchDelayMs } from "../../core/deadline";
 import { isJsonObject, type JsonObject } from "../../core/json";
+import type { PagedAnswer } from "../../core/lists/paged_list";
 import { pickerLimitMessage } from "../../core/marketing/campaign_targets";
 import { identity } from "../../core/marketing/marketing_vocabulary";
 import { AudienceChoice, audienceMembersPageSize, sortedAudienceLevels } from "../../core/marketing/member_audience";
 import { MemberLevel } from "../../core/models/member";
 import { MarketingPickerState } from "./campaign_targets_state";
+import { loadTaken, numberedPage } from "./marketing_paging";
 
 export type MemberAudiencePickerParams = {
   levels: boolean;
@@ -19,13 +21,15 @@ export type MemberAudiencePickerParams = {
 
 export class _MemberAudiencePickerState extends MarketingPickerState {
   readonly _selected: AudienceChoice;
-  _members: JsonObject[] = [];
   _levels: MemberLevel[] = [];
   _levelsLoaded = false;
   _onlySelected: boolean;
   _keyword = "";
-  _error: unknown = null;
   readonly _debounce = new Debounce(searchDelayMs, () => void this._load(true));
+  private readonly list = this.pickerList<JsonObject>(
+    (member) => identity(member.id ?? null),
+    (page) => this.loadPage(page),
+  );
 
   constructor(
     store: AppStore,
@@ -37,6 +41,23 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
     this._onlySelected = params.readOnly;
   }
 
+  get _members(): readonly JsonObject[] {
+    return this.list.items;
+  }
+
+  get _total(): number {
+    return this.list.total ?? 0;
+  }
+
+  /** A page is on its way, or a typed search waits for its delay. */
+  get _loading(): boolean {
+    return this.list.loading || this._debounce.pending;
+  }
+
+  get _error(): unknown {
+    return this.list.error;
+  }
+
   override dispose(): void {
     this._debounce.cancel();
     super.dispose();
@@ -46,64 +67,47 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
     void this._load(true);
   }
 
+  /** Page 1 afresh (`reset`), emptying the list at once, else the next page unless a load runs. */
   async _load(reset = false): Promise<void> {
-    const load = this.beginLoad(reset);
-    if (load === null) return;
-    const { page, current } = load;
-    this._error = null;
-    if (reset) {
-      this._members = [];
-      this._page = 0;
+    if (!reset) {
+      await this.list.loadMore();
+      return;
     }
-    this.changed();
-    try {
-      if (this.params.levels || !this._levelsLoaded) {
-        const answer = await this.api.marketingRead("audience-levels");
-        const levels = sortedAudienceLevels(objects(answer.items).map((item) => MemberLevel.fromJson(item)));
-        if (!current()) return;
+    this.run = this.guard.next();
+    await this.list.reload({ clear: true });
+  }
+
+  /** The levels where they are still to come (or are the list), then a page of members. */
+  private async loadPage(page: number): Promise<PagedAnswer<JsonObject, number>> {
+    const run = this.list.generation;
+    if (this.params.levels || !this._levelsLoaded) {
+      const answer = await this.api.marketingRead("audience-levels");
+      const levels = sortedAudienceLevels(objects(answer.items).map((item) => MemberLevel.fromJson(item)));
+      // The levels go with the load the list takes: one a reset overtook leaves them alone.
+      if (loadTaken(this.list, run, this.run)) {
         this._levels = levels;
         this._levelsLoaded = true;
       }
-      if (!this.params.levels) {
-        let items: JsonObject[] = [];
-        let total = 0;
-        if (!(this._onlySelected && this._selected.size === 0)) {
-          const query: Record<string, string | number> = {
-            keyword: this._keyword,
-            page,
-            page_size: audienceMembersPageSize,
-          };
-          if (this._onlySelected) query.ids = this._selected.list.join(",");
-          const answer = await this.api.marketingRead("audience-members", { query });
-          items = objects(answer.items);
-          total = identity(answer.total ?? null);
-        }
-        if (!current()) return;
-        this._members = [...this._members, ...items];
-        this._page = page;
-        this._total = total;
-      }
-    } catch (error) {
-      if (current()) this._error = error;
-    } finally {
-      if (current()) {
-        this._loading = false;
-        this.changed();
-      }
     }
+    if (this.params.levels) return { items: [], next: null };
+    if (this._onlySelected && this._selected.size === 0) return { items: [], next: null, total: 0 };
+    const query: Record<string, string | number> = {
+      keyword: this._keyword,
+      page,
+      page_size: audienceMembersPageSize,
+    };
+    if (this._onlySelected) query.ids = this._selected.list.join(",");
+    const answer = await this.api.marketingRead("audience-members", { query });
+    const items = objects(answer.items);
+    const total = identity(answer.total ?? null);
+    return numberedPage(this.list, page, items, total);
   }
 
   /** A change of the search text: drops the shown members at once and searches 300 ms later. */
   search(text: string): void {
     this._keyword = text;
-    this._generation += 1;
-    this._members = [];
-    this._page = 0;
-    this._total = 0;
-    this._loading = true;
-    this._error = null;
     this._debounce.schedule();
-    this.changed();
+    this.list.clear();
   }
 
   /** The segments: all members, or the chosen ones only. */
@@ -115,8 +119,8 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
 
   /** The end of the member list came near: the next page, if one is due. */
   nearEnd(): void {
-    if (this.params.levels) return;
-    if (!this._loading && this._members.length < this._total) void this._load();
+    if (this.params.levels || this._loading) return;
+    if (this.list.loaded && this.list.hasMore) void this.list.loadMore();
   }
 
   _toggle(id: number): void {
