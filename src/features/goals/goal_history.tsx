@@ -5,19 +5,21 @@
  * its targets can be copied into a new period. The history account picker lives here too.
  */
 import { useAtomValue, useStore } from "jotai";
-import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from "react";
+import { forwardRef, useEffect, useImperativeHandle, useReducer, useRef, useState } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { mapPage } from "../../core/lists/paged";
+import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import { useNavigator } from "../../core/navigation";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
 import { routerProvider } from "../../core/router/router_provider";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
 import { WorkbenchMutation } from "../../core/workbench/workbench_notes";
+import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
@@ -96,22 +98,35 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   const [s, setS] = useState(() => ({
     data: null as JsonObject | null,
     account: null as JsonObject | null,
-    items: [] as JsonObject[],
     rangeKey: initialRange,
     dates: historyRangeDates(initialRange, period, true),
     status: "all",
     endedOnly: true,
     loading: true,
-    loadingMore: false,
     progressMode: false,
     refreshing: false,
-    page: 1,
-    error: null as unknown,
   }));
   const state = useRef(s);
   state.current = s;
-  const generation = useRef(0);
-  const mounted = useRef(true);
+  const guard = useScopeGuard();
+  // The scope of the load in force: the list takes a page only while it is current.
+  const run = useRef(guard.begin());
+  // The pages of the load in force, set as it begins; each load keeps its own first page's figures.
+  const pages = useRef<(page: number) => Promise<PagedAnswer<JsonObject, number>>>(async () => ({
+    items: [],
+    next: null,
+  }));
+  const [, listChanged] = useReducer((n: number) => n + 1, 0);
+  const [list] = useState(
+    () =>
+      new PagedList<JsonObject>({
+        first: 1,
+        keyOf: (record) => `${String(record.from)}-${String(record.to)}`,
+        active: () => run.current.current,
+        onChange: listChanged,
+        load: (page) => pages.current(page),
+      }),
+  );
   const update = (changes: Partial<typeof s>) => {
     state.current = { ...state.current, ...changes };
     setS(state.current);
@@ -133,61 +148,38 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     });
 
   const load = async (reset = false) => {
-    if (!mounted.current) return;
-    const g = ++generation.current;
-    update({
-      loading: true,
-      loadingMore: false,
-      error: null,
-      ...(reset ? { refreshing: state.current.data !== null } : {}),
-    });
-    try {
-      const answer = await client.goalHistory(query());
+    if (!guard.shown) return;
+    const scope = guard.next();
+    run.current = scope;
+    let first: JsonObject | null = null;
+    pages.current = async (page) => {
+      const answer = await client.goalHistory(query(page));
       checkHistoryAnswer(answer);
-      if (!mounted.current || generation.current !== g) return;
       const items = Array.isArray(answer.items) ? answer.items.map((row) => ({ ...(row as JsonObject) })) : [];
-      update({ data: answer, refreshing: false, items, page: 1 });
-    } catch (error) {
-      if (!mounted.current || generation.current !== g) return;
-      update({ error });
-    } finally {
-      if (mounted.current && generation.current === g) update({ loading: false });
-    }
-  };
-
-  const loadMore = async () => {
-    const c = state.current;
-    const total = _historyNumber(c.data, "total") ?? 0;
-    if (c.loading || c.loadingMore || c.error !== null || c.data === null || c.items.length >= total) return;
-    const g = generation.current;
-    update({ loadingMore: true });
-    try {
-      const answer = await client.goalHistory(query(c.page + 1));
-      checkHistoryAnswer(answer);
-      if (!mounted.current || generation.current !== g) return;
-      const more = Array.isArray(answer.items) ? answer.items.map((row) => ({ ...(row as JsonObject) })) : [];
-      // An empty page ends the list, whatever the total says.
-      const data =
-        more.length === 0 ? { ...state.current.data, total: state.current.items.length } : state.current.data;
-      update({ items: [...state.current.items, ...more], page: c.page + 1, data });
-    } catch (error) {
-      if (mounted.current && generation.current === g) update({ error });
-    } finally {
-      if (mounted.current && generation.current === g) update({ loadingMore: false });
-    }
+      if (page === 1) {
+        first = answer;
+        const total = _historyNumber(answer, "total") ?? 0;
+        return { items, next: 2, more: items.length < total, total };
+      }
+      // An empty later page ends the list, whatever the total says.
+      const more = items.length > 0 && list.items.length + items.length < (list.total ?? 0);
+      return { items, next: page + 1, more };
+    };
+    update({ loading: true, ...(reset ? { refreshing: state.current.data !== null } : {}) });
+    const taken = await list.reload();
+    if (!scope.current) return;
+    update({ loading: false, ...(taken ? { data: first, refreshing: false } : {}) });
   };
 
   useImperativeHandle(handle, () => ({ reload: () => load() }));
-  const historyTotal = _historyNumber(s.data, "total") ?? 0;
+  const loadingMore = list.loading && !s.loading;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load runs once, after the first build.
   useEffect(() => {
-    mounted.current = true;
     const timer = setTimeout(() => void load());
     return () => {
       clearTimeout(timer);
-      mounted.current = false;
-      generation.current += 1;
+      list.cancel();
     };
   }, []);
 
@@ -198,8 +190,9 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     const before = inputs.current;
     inputs.current = { storeId, subject, period, reloadToken: props.reloadToken, canManage };
     if (before.storeId !== storeId || before.subject !== subject || before.period !== period) {
-      generation.current += 1;
-      const changes: Partial<typeof s> = { refreshing: state.current.data !== null, status: "all", error: null };
+      guard.invalidate();
+      list.cancel();
+      const changes: Partial<typeof s> = { refreshing: state.current.data !== null, status: "all" };
       if (before.storeId !== storeId || !canManage) changes.account = null;
       if (before.period !== period) {
         const key = historyDefaultRange(period);
@@ -223,7 +216,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
 
   const pickDates = async () => {
     const picked = await pickGoalDates(navigator, s.dates, { help: "历史日期范围", markToday: true });
-    if (picked === null || !mounted.current) return;
+    if (picked === null || !guard.shown) return;
     update({ dates: picked, rangeKey: "custom" });
     void load(true);
   };
@@ -236,7 +229,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       s.endedOnly,
       { compact: true, searchable: false },
     );
-    if (choice === null || !mounted.current) return;
+    if (choice === null || !guard.shown) return;
     const changes: Partial<typeof s> = { endedOnly: choice };
     if (s.rangeKey === "7" || s.rangeKey === "30") changes.dates = historyRangeDates(s.rangeKey, period, choice);
     update(changes);
@@ -255,7 +248,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
         heightRange: { min: 0.7, max: 0.7, initial: 0.7 },
       },
     );
-    if (picked === null || !mounted.current || Number(picked.id) === userId()) return;
+    if (picked === null || !guard.shown || Number(picked.id) === userId()) return;
     update({ account: picked });
     void load(true);
   };
@@ -268,7 +261,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     };
 
   const detail = async (record: JsonObject) => {
-    const g = generation.current;
+    const scope = guard.join();
     const reports = canViewReports(session);
     const result = await showDoruModalSheet<string>(
       navigator,
@@ -285,7 +278,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       ),
       { isScrollControlled: true, useSafeArea: true, showDragHandle: true },
     );
-    if (!mounted.current || generation.current !== g) return;
+    if (!scope.current) return;
     if (result === "trades") {
       const params = new URLSearchParams({
         store_id: String(storeId),
@@ -300,7 +293,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   };
 
   const copyHistory = async (record: JsonObject) => {
-    const g = generation.current;
+    const scope = guard.join();
     const today = reportDate(reportToday());
     let target: GoalWindow;
     if (period === "custom") {
@@ -331,14 +324,14 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       if (day === null) return;
       target = GoalWindow.at(period, day.from);
     }
-    if (!mounted.current || generation.current !== g) return;
+    if (!scope.current) return;
     if (!(target.from > String(record.to))) {
       void snack("请选择历史周期之后的新周期");
       return;
     }
     try {
       const config = await client.goalConfig(target.query(storeId, "self"));
-      if (!mounted.current || generation.current !== g) return;
+      if (!scope.current) return;
       if (Number(config.id ?? 0) > 0) {
         void snack("新周期已有设置，请在目标设置中调整");
         return;
@@ -350,7 +343,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
           confirm="确认复制"
         />
       ));
-      if (!mounted.current || generation.current !== g || ok !== true) return;
+      if (!scope.current || ok !== true) return;
       const body: JsonObject = {
         ...target.query(storeId, "self"),
         action: "copy",
@@ -362,13 +355,13 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       const done = await runWorkbenchMutation(mutationPage, store, () =>
         WorkbenchMutation.of(store).savePeriodGoal(body),
       );
-      if (done && mounted.current) {
+      if (done && guard.shown) {
         refreshWorkbenchGoal(store);
         void snack(`已复制到 ${target.label}`);
         void load();
       }
     } catch (error) {
-      if (mounted.current) void snack(failureText(error));
+      if (guard.shown) void snack(failureText(error));
     }
   };
 
@@ -456,7 +449,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
               </>
             )}
             {s.loading && <div className={styles.progressLine} role="progressbar" aria-label="正在读取历史" />}
-            {s.error !== null && (
+            {list.error !== null && (
               <DoruAction kind="text" icon={DoruIconData.retry} label="历史读取失败 · 重试" onPressed={() => load()} />
             )}
             <div hidden={s.refreshing} className={styles.historyResults}>
@@ -494,7 +487,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                 )}
                 {trend.length > 0 ? (
                   <_GoalHistoryChart
-                    key={`${generation.current}:${String(s.progressMode)}`}
+                    key={`${guard.generation}:${String(s.progressMode)}`}
                     trend={trend}
                     progressMode={s.progressMode}
                     onOpen={(point) => {
@@ -538,7 +531,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     <span>状态</span>
                   </div>
                 )}
-                {s.items.map((record) => (
+                {list.items.map((record) => (
                   <HistoryRow
                     key={`${String(record.from)}-${String(record.to)}`}
                     record={record}
@@ -547,12 +540,12 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     onTap={() => void detail(record)}
                   />
                 ))}
-                {s.items.length === 0 && !s.loading && <p className={styles.emptyLine}>暂无符合条件的记录</p>}
-                {s.loadingMore && <DoruLoading size={18} />}
+                {list.items.length === 0 && !s.loading && <p className={styles.emptyLine}>暂无符合条件的记录</p>}
+                {loadingMore && <DoruLoading size={18} />}
                 <NearEndSentinel
-                  enabled={!s.loading && !s.loadingMore && s.error === null && s.items.length < historyTotal}
-                  onNearEnd={() => void loadMore()}
-                  trigger={s.items}
+                  enabled={!s.loading && list.canLoadMore}
+                  onNearEnd={() => void list.loadMore()}
+                  trigger={list.items}
                 />
               </div>
             </div>
