@@ -6,7 +6,7 @@ import { PrintTemplate } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
 import { cleanUpHarness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
-import { mergePrintTemplatePages, openPrintTemplates, type PrintTemplateKind } from "./print_templates_page";
+import { openPrintTemplates, type PrintTemplateKind } from "./print_templates_page";
 
 afterEach(cleanUpHarness);
 
@@ -96,19 +96,21 @@ describe("PrintTemplatesPage", () => {
     expect(await screen.findByText("重试后")).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
-});
 
-describe("mergePrintTemplatePages", () => {
-  it("lists a template that comes back on the next page once, at its first place, with the newer record", () => {
-    const merged = mergePrintTemplatePages(
-      page([saved(1, "一"), saved(2, "二")], 1, 4),
-      page([saved(2, "二 改", false, 2), saved(3, "三")], 2, 4),
+  it("lists a template that comes back on the next page once, at its first place, with the newer record", async () => {
+    const load = vi.fn(async (_kind: PrintTemplateKind, options?: { page?: number }) =>
+      options?.page === 2
+        ? page([saved(2, "二 改", false, 2), saved(3, "三")], 2, 23)
+        : page([saved(1, "一"), saved(2, "二")], 1, 23),
     );
-    expect(merged.items.map((t) => [t.id, t.name])).toEqual([
-      [1, "一"],
-      [2, "二 改"],
-      [3, "三"],
+    await open(load);
+    await screen.findByText("三");
+    const names = screen.getAllByTestId(/^print-template-\d+$/).map((node) => node.textContent);
+    expect(names).toEqual([
+      expect.stringContaining("一"),
+      expect.stringContaining("二 改"),
+      expect.stringContaining("三"),
     ]);
-    expect([merged.page, merged.total]).toEqual([2, 4]);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,12 +4,12 @@
  * default and deletes one; as a chooser a tap closes it with the template.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
-import type { PageData } from "../../core/lists/paged";
+import { PagedList } from "../../core/lists/paged_list";
 import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
 import { PrintTemplate } from "../../core/printing/print_models";
 import { sizedPrintDocument } from "../../core/printing/print_presets";
@@ -66,19 +66,6 @@ export async function openPrintEditor(
   return (await navigator.push(route)) ?? null;
 }
 
-/**
- * The next page merged into the loaded list by template id: each id keeps its first position and
- * takes the later record; the answer's page number and total stand.
- */
-export function mergePrintTemplatePages(
-  loaded: PageData<PrintTemplate>,
-  next: PageData<PrintTemplate>,
-): PageData<PrintTemplate> {
-  const byId = new Map<number, PrintTemplate>();
-  for (const template of [...loaded.items, ...next.items]) byId.set(template.id, template);
-  return next.copyWith({ items: [...byId.values()] });
-}
-
 type Action = "edit" | "default" | "delete";
 
 export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
@@ -88,34 +75,35 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
   const { opened } = useOpenedScope();
   const session = currentValue(useAtomValue(sessionProvider));
   const canManage = hasPermission(session, "print:manage");
-  const [list, setList] = useState<PageData<PrintTemplate> | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [loading, setLoading] = useState(false);
-  const loadingNow = useRef(false);
-  const listNow = useRef<PageData<PrintTemplate> | null>(null);
   const active = () => opened.current;
   const manage = () => hasPermission(currentValue(store.get(sessionProvider)), "print:manage");
+  const [, listChanged] = useReducer((n: number) => n + 1, 0);
+  // The tenant's templates by page; one that comes again on a later page keeps its first place.
+  const [list] = useState(
+    () =>
+      new PagedList<PrintTemplate>({
+        first: 1,
+        keyOf: (template) => template.id,
+        active,
+        onChange: listChanged,
+        load: async (page) => {
+          const answer = await store.get(apiClientProvider).printTemplates(kind, { page });
+          return { items: answer.items, next: !answer.exhausted && answer.hasMore ? answer.page + 1 : null };
+        },
+      }),
+  );
+  const loadingNow = useRef(false);
+  const failure = list.error === null ? null : failureText(list.error);
 
+  /** The next page (`next`), else the list from its first page; nothing while a load runs. */
   async function load(next: boolean): Promise<void> {
     if (loadingNow.current) return;
-    const loaded = listNow.current;
-    if (next && (loaded === null || loaded.exhausted || !loaded.hasMore)) return;
+    if (next && !list.loaded) return;
     loadingNow.current = true;
-    setLoading(true);
-    setFailure(null);
     try {
-      const page = await store
-        .get(apiClientProvider)
-        .printTemplates(kind, { page: next && loaded !== null ? loaded.page + 1 : 1 });
-      if (!active()) return;
-      const merged = next && loaded !== null ? mergePrintTemplatePages(loaded, page) : page;
-      listNow.current = merged;
-      setList(merged);
-    } catch (error) {
-      if (active()) setFailure(failureText(error));
+      await (next ? list.loadMore() : list.reload());
     } finally {
       loadingNow.current = false;
-      if (active()) setLoading(false);
     }
   }
 
@@ -246,8 +234,8 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
     : kind === "receipt"
       ? "销售小票模板"
       : "商品标签模板";
-  const saved = list?.items ?? [];
-  const builtinDefault = list !== null && !saved.some((template) => template.isDefault);
+  const saved = list.items;
+  const builtinDefault = list.loaded && !saved.some((template) => template.isDefault);
   const card = (template: PrintTemplate, isDefault: boolean, key: string) => (
     <DoruSwipeActions
       key={key}
@@ -293,26 +281,18 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
         <div className={styles.gap} />
         <h2 className={`${doruTextClass("titleSmall")} ${styles.heading}`}>我的模板</h2>
         {saved.map((template) => card(template, template.isDefault, String(template.id)))}
-        {list !== null && saved.length === 0 && (
+        {list.loaded && saved.length === 0 && (
           <p className={`${doruTextClass("bodyMedium")} ${styles.empty}`}>
             {canManage ? "从右上角创建，或复制内置模板开始编辑" : "暂未设置自定义模板"}
           </p>
         )}
-        {loading && <DoruSkeleton count={2} />}
+        {list.loading && <DoruSkeleton count={2} />}
         {failure !== null && (
           <div className={styles.empty}>
-            <DoruAction
-              kind="text"
-              label={`${failure} · 重试`}
-              onPressed={() => load(list?.hasMore === true && !list.exhausted)}
-            />
+            <DoruAction kind="text" label={`${failure} · 重试`} onPressed={() => load(list.loaded && list.hasMore)} />
           </div>
         )}
-        <NearEndSentinel
-          enabled={failure === null && !loading && list?.hasMore === true && !list.exhausted}
-          onNearEnd={() => void load(true)}
-          trigger={list}
-        />
+        <NearEndSentinel enabled={list.canLoadMore} onNearEnd={() => void load(true)} trigger={list.items} />
       </PullToRefresh>
     </div>
   );
