@@ -79,6 +79,23 @@ describe("GarmentSelectionModel", () => {
     expect(client.garmentCodes).not.toHaveBeenCalled();
   });
 
+  it("asks for the next page after the last code, and stops where the server says", async () => {
+    const { model: m, client } = model();
+    client.garmentCodes.mockImplementationOnce(async () => ({
+      arrivals: [],
+      items: [{ barcode: "101-1", state: "stock", kind: "" }],
+      after: 1,
+      has_more: true,
+    }));
+    await m.load();
+    expect(m.state.hasMore).toBe(true);
+    m.loadMore();
+    await vi.waitFor(() => expect(m.state.loading).toBe(false));
+    expect(client.garmentCodes).toHaveBeenLastCalledWith(1, 101, 1, 9);
+    expect(m.state.rows.map((row) => row.barcode)).toEqual(["101-1", "A101", "101-2", "101-3"]);
+    expect(m.state.hasMore).toBe(false);
+  });
+
   it("sends the review with the group id only for a grouped code", async () => {
     const { model: m, client } = model();
     await m.review({ barcode: "X", state: "pending", kind: "transfer", groupId: 7 }, "skip");

@@ -6,6 +6,7 @@
 import type { ApiClient } from "../../core/api_client";
 import { ControllerBase } from "../../core/change_notifier";
 import type { JsonObject } from "../../core/json";
+import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import { PrintData } from "../../core/printing/print_models";
 import { failureText } from "../../core/user_error_message";
 
@@ -73,8 +74,10 @@ export class GarmentSelectionModel extends ControllerBase {
     chosen: [],
     startText: "1",
   };
-  private loads = 0;
-  private cursor = 0;
+  // A failure of the page's own (a review, a refused start); every load clears it.
+  private failure: string | null = null;
+  // The codes page by the server's cursor: the number of the last code of a page.
+  private readonly list: PagedList<GarmentRow>;
 
   constructor(
     private readonly client: Pick<ApiClient, "garmentCodes" | "reviewGarment">,
@@ -84,6 +87,13 @@ export class GarmentSelectionModel extends ControllerBase {
     private readonly isActive: () => boolean,
   ) {
     super();
+    this.list = new PagedList<GarmentRow>({
+      first: 0,
+      keyOf: (row) => row.barcode,
+      active: () => this.isActive(),
+      onChange: () => this.showList(),
+      load: (after) => this.loadPage(after),
+    });
   }
 
   get state(): GarmentState {
@@ -94,27 +104,38 @@ export class GarmentSelectionModel extends ControllerBase {
     return this.records[this.current.index];
   }
 
+  /** The codes from the first page, the shown ones and the chosen ones dropped at once; or the next page. */
   async load(options: { next?: boolean } = {}): Promise<void> {
-    const next = options.next ?? false;
-    const n = ++this.loads;
-    const latest = () => this.isActive() && n === this.loads;
-    this.set(
-      next ? { loading: true, error: null } : { loading: true, error: null, rows: [], chosen: [], hasMore: false },
-    );
-    try {
-      const skuId = this.record?.intakeSource?.sku_id;
-      if (typeof skuId !== "number" || !Number.isInteger(skuId)) throw new Error("单件吊牌需要选择颜色和尺码");
-      const answer = await this.client.garmentCodes(this.storeId, skuId, next ? this.cursor : 0, this.receiptId);
-      if (!latest()) return;
-      const arrivals = Array.isArray(answer.arrivals) ? answer.arrivals.map((row) => rowOf(row, true)) : [];
-      const items = Array.isArray(answer.items) ? answer.items.map((row) => rowOf(row, false)) : [];
-      this.cursor = typeof answer.after === "number" ? answer.after : 0;
-      this.set({ rows: [...this.current.rows, ...arrivals, ...items], hasMore: answer.has_more === true });
-    } catch (failure) {
-      if (latest()) this.set({ error: failureText(failure) });
-    } finally {
-      if (latest()) this.set({ loading: false });
+    this.failure = null;
+    if (options.next === true) {
+      await this.list.loadMore();
+      return;
     }
+    this.current = { ...this.current, chosen: [] };
+    await this.list.reload({ clear: true });
+  }
+
+  private async loadPage(after: number): Promise<PagedAnswer<GarmentRow, number>> {
+    const skuId = this.record?.intakeSource?.sku_id;
+    if (typeof skuId !== "number" || !Number.isInteger(skuId)) throw new Error("单件吊牌需要选择颜色和尺码");
+    const answer = await this.client.garmentCodes(this.storeId, skuId, after, this.receiptId);
+    const arrivals = Array.isArray(answer.arrivals) ? answer.arrivals.map((row) => rowOf(row, true)) : [];
+    const items = Array.isArray(answer.items) ? answer.items.map((row) => rowOf(row, false)) : [];
+    return {
+      items: [...arrivals, ...items],
+      next: typeof answer.after === "number" ? answer.after : 0,
+      more: answer.has_more === true,
+    };
+  }
+
+  private showList(): void {
+    const list = this.list;
+    this.set({
+      rows: list.items,
+      loading: list.loading,
+      hasMore: list.loaded && list.hasMore,
+      error: list.error === null ? this.failure : failureText(list.error),
+    });
   }
 
   /** The next page, unless none is due, one is loading, the page is busy or failed. */
@@ -153,7 +174,7 @@ export class GarmentSelectionModel extends ControllerBase {
       await this.client.reviewGarment(this.storeId, skuId, row.barcode, answer, row.groupId);
       if (this.isActive()) await this.load();
     } catch (failure) {
-      if (this.isActive()) this.set({ error: failureText(failure) });
+      if (this.isActive()) this.setError(failureText(failure));
     } finally {
       if (this.isActive()) this.set({ busy: false });
     }
@@ -177,6 +198,7 @@ export class GarmentSelectionModel extends ControllerBase {
   }
 
   setError(error: string | null): void {
+    this.failure = error;
     this.set({ error });
   }
 
