@@ -18,7 +18,7 @@ export function numberedPage<T>(
 }
 
 /** The pages shown: 0 before the first came, and after a reset. */
-export function pagesShown(list: PagedList<unknown>): number {
+export function pagesShown<T>(list: PagedList<T>): number {
   return list.loaded ? (list.next ?? 1) - 1 : 0;
 }
 
@@ -26,6 +26,6 @@ export function pagesShown(list: PagedList<unknown>): number {
  * Asked after a wait inside the list's loader: the load begun at `generation` is still the one
  * the list will take (no reset overtook it) and `scope` is still current.
  */
-export function loadTaken(list: PagedList<unknown>, generation: number, scope: Scope): boolean {
+export function loadTaken<T>(list: PagedList<T>, generation: number, scope: Scope): boolean {
   return generation === list.generation && scope.current;
 }

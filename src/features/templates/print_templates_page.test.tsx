@@ -38,7 +38,7 @@ function Opener() {
 }
 
 async function open(
-  items: PrintTemplate[] | (() => Promise<PageData<PrintTemplate>>),
+  items: PrintTemplate[] | ((kind: PrintTemplateKind, options?: { page?: number }) => Promise<PageData<PrintTemplate>>),
   permissions = ["print:manage"],
   options: { kind: PrintTemplateKind; chooser: boolean } = { kind: "receipt", chooser: false },
 ) {
@@ -98,7 +98,7 @@ describe("PrintTemplatesPage", () => {
   });
 
   it("lists a template that comes back on the next page once, at its first place, with the newer record", async () => {
-    const load = vi.fn(async (_kind: PrintTemplateKind, options?: { page?: number }) =>
+    const load = vi.fn(async (_: PrintTemplateKind, options?: { page?: number }) =>
       options?.page === 2
         ? page([saved(2, "二 改", false, 2), saved(3, "三")], 2, 23)
         : page([saved(1, "一"), saved(2, "二")], 1, 23),
