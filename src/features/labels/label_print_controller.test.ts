@@ -1,14 +1,23 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { currentStoreProvider } from "../../core/account/session_state";
 import { searchDelayMs } from "../../core/deadline";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { LabelActivity } from "../../core/models/label_activity";
 import { Product } from "../../core/models/product";
-import type { Session, Store } from "../../core/models/session";
+import type { Session } from "../../core/models/session";
 import type { PrintData, PrintDocument, PrintTemplate } from "../../core/printing/print_models";
 import { PrintTemplate as Template } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
-import { sessionOf } from "../../test_support/page_harness";
+import {
+  harness as appHarness,
+  chooseFirstStore,
+  cleanUpHarness,
+  deferred,
+  sessionOf,
+  settle,
+  signIn,
+} from "../../test_support/page_harness";
 import {
   type LabelCopiesInput,
   type LabelPrintArgs,
@@ -50,13 +59,27 @@ type Fake = {
   listCalls: { keyword: string; page: number; order: string; pageSize: number }[];
 };
 
-function harness(
+const twoStores = [
+  { id: 1, code: "S001", name: "一店", status: 1, can_switch: true },
+  { id: 2, code: "S002", name: "二店", status: 1, can_switch: true },
+];
+
+async function harness(
   fake: Fake,
-  options: { args?: LabelPrintArgs; rights?: string[]; template?: PrintTemplate; picked?: Map<number, number> } = {},
+  options: {
+    args?: LabelPrintArgs;
+    rights?: string[];
+    template?: PrintTemplate;
+    picked?: Map<number, number>;
+    /** Holds the template and list answers until it resolves. */
+    gate?: Promise<void>;
+  } = {},
 ) {
-  let session: Session = sessionOf({ tid: 1, uid: 1, permissions: options.rights ?? allRights });
-  const store = session.stores[0] as Store;
-  let currentStore: Store | null = store;
+  const account = { tid: 1, uid: 1, permissions: options.rights ?? allRights, stores: twoStores };
+  const session: Session = sessionOf(account);
+  const app = appHarness();
+  await signIn(app, account);
+  const workspace = await chooseFirstStore(app);
   const snacks: string[] = [];
   const previews: { document: PrintDocument; records: PrintData[] }[] = [];
   const sheets: LabelCopiesInput[] = [];
@@ -65,9 +88,13 @@ function harness(
     new Template({ id: 7, name: "吊牌", document: defaultPrintDocument("label"), isDefault: true, version: 1 });
   const host: LabelPrintHost = {
     client: {
-      printTemplates: async () => new PageData({ items: [template], total: 1, page: 1, pageSize: 20 }),
+      printTemplates: async () => {
+        await options.gate;
+        return new PageData({ items: [template], total: 1, page: 1, pageSize: 20 });
+      },
       printTemplate: async () => template.copyWith({ version: fake.templateVersion }),
       products: async (keyword, page, _store, o = {}) => {
+        await options.gate;
         fake.listCalls.push({ keyword, page, order: o.order ?? "", pageSize: o.pageSize ?? 20 });
         const size = o.pageSize ?? 20;
         const rows = fake.products.filter((p) => String(p.name).includes(keyword));
@@ -89,9 +116,9 @@ function harness(
       suppliers: async () => [],
       labelActivityData: async () => LabelActivity.empty,
     },
+    appStore: app.store,
     mounted: () => true,
-    accountScope: () => "1:1",
-    currentStore: () => currentStore,
+    currentStore: () => app.store.get(currentStoreProvider),
     session: () => session,
     printerScope: () => "1:1:1",
     syncJournal: async () => {},
@@ -111,12 +138,7 @@ function harness(
     snacks,
     previews,
     sheets,
-    switchStore: () => {
-      currentStore = null;
-    },
-    setSession: (next: Session) => {
-      session = next;
-    },
+    switchStore: () => workspace.selectStore(2),
   };
 }
 
@@ -124,20 +146,21 @@ function fake(products: JsonObject[]): Fake {
   return { products, counts: new Map(), stock: new Map(), templateVersion: 1, failCounts: false, listCalls: [] };
 }
 
-async function started(h: ReturnType<typeof harness>) {
+async function started(h: Awaited<ReturnType<typeof harness>>) {
   h.controller.start();
   await vi.waitFor(() => expect(h.controller.state.template).not.toBeNull());
   await vi.waitFor(() => expect(h.controller.state.loaded).toBe(true));
   await vi.waitFor(() => expect(h.controller.state.loading).toBe(false));
 }
 
-const listed = (h: ReturnType<typeof harness>, id: number) => h.controller.state.items.find((p) => p.id === id)!;
-const selection = (h: ReturnType<typeof harness>) =>
+const listed = (h: Awaited<ReturnType<typeof harness>>, id: number) =>
+  h.controller.state.items.find((p) => p.id === id)!;
+const selection = (h: Awaited<ReturnType<typeof harness>>) =>
   [...h.controller.state.selection].map(([id, skus]) => [id, [...skus]] as const);
 
 describe("LabelPrintController start", () => {
   it("loads the template and the list when started again after a dispose, as a view mounted twice does", async () => {
-    const h = harness(fake([product(1), product(2)]));
+    const h = await harness(fake([product(1), product(2)]));
     h.controller.start();
     h.controller.dispose();
     h.controller.start();
@@ -151,7 +174,7 @@ describe("LabelPrintController selection", () => {
   it("keeps a selected product through searches that no longer list it", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
-      const h = harness(fake([product(1, { name: "衬衫" }), product(2, { name: "裤子" })]));
+      const h = await harness(fake([product(1, { name: "衬衫" }), product(2, { name: "裤子" })]));
       await started(h);
       h.controller.toggle(listed(h, 1));
       h.controller.setSearch("裤子");
@@ -178,7 +201,7 @@ describe("LabelPrintController selection", () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     try {
       const f = fake([product(1)]);
-      const h = harness(f);
+      const h = await harness(f);
       h.controller.setSearch("a");
       await vi.advanceTimersByTimeAsync(200);
       h.controller.setSearch("ab");
@@ -197,7 +220,7 @@ describe("LabelPrintController selection", () => {
     const rows = Array.from({ length: 203 }, (_, i) => product(i + 1, { status: i === 4 ? 0 : 1 }));
     rows.push(product(900, { skus: [[9001, 0]] }));
     const f = fake(rows);
-    const h = harness(f);
+    const h = await harness(f);
     await started(h);
     await h.controller.selectProducts();
     const pages = f.listCalls.filter((call) => call.pageSize === 100);
@@ -221,7 +244,7 @@ describe("LabelPrintController selection", () => {
         [22, 3],
       ]),
     );
-    const h = harness(f);
+    const h = await harness(f);
     await started(h);
     h.controller.toggle(listed(h, 2));
     await h.controller.selectProducts({ onlyUnprinted: true });
@@ -240,7 +263,7 @@ describe("LabelPrintController selection", () => {
 
   it("in intake mode counts, selects and offers only the intake SKUs", async () => {
     const five = product(3, { skus: [31, 32, 33, 34, 35].map((id) => [id, 1] as [number, number]) });
-    const h = harness(fake([five, product(4)]), {
+    const h = await harness(fake([five, product(4)]), {
       args: { skusByProduct: new Map([[3, new Set([32, 34])]]) },
     });
     await started(h);
@@ -262,7 +285,7 @@ describe("LabelPrintController selection", () => {
   });
 
   it("toggles a partly selected product to all its SKUs, and a fully selected one off", async () => {
-    const h = harness(fake([product(1)]), { picked: new Map([[11, 4]]) });
+    const h = await harness(fake([product(1)]), { picked: new Map([[11, 4]]) });
     await started(h);
     await h.controller.pick(listed(h, 1));
     expect(selection(h)).toEqual([[1, [[11, 4]]]]);
@@ -283,7 +306,7 @@ describe("LabelPrintController selection", () => {
   it("clears every count when a count read fails", async () => {
     const f = fake([product(1)]);
     f.counts.set(1, new Map([[11, 2]]));
-    const h = harness(f);
+    const h = await harness(f);
     await started(h);
     expect(h.controller.printed(listed(h, 1))).toBe(2);
     f.failCounts = true;
@@ -310,7 +333,7 @@ describe("LabelPrintController preview", () => {
       [12, 0],
       [13, 12],
     ]);
-    const h = harness(f);
+    const h = await harness(f);
     await started(h);
     h.controller.toggle(listed(h, 1));
     h.controller.setByStock(true);
@@ -322,7 +345,7 @@ describe("LabelPrintController preview", () => {
 
   it("stops at a template edited since it was chosen and makes the new version current", async () => {
     const f = fake([product(1)]);
-    const h = harness(f);
+    const h = await harness(f);
     await started(h);
     h.controller.toggle(listed(h, 1));
     f.templateVersion = 2;
@@ -336,7 +359,7 @@ describe("LabelPrintController preview", () => {
 
   it("names the product whose SKU was disabled after it was selected", async () => {
     const f = fake([product(1, { name: "衬衫" })]);
-    const h = harness(f);
+    const h = await harness(f);
     await started(h);
     h.controller.toggle(listed(h, 1));
     f.products = [
@@ -360,7 +383,7 @@ describe("LabelPrintController preview", () => {
       withStock.elements[0]!.copyWith({ id: "qty", content: "库存 {{sku.quantity}}" }),
     ]);
     const template = new Template({ id: 0, name: "库存", document, isDefault: true, version: 1 });
-    const h = harness(fake([product(1)]), { template, rights: ["print:use", "product:read"] });
+    const h = await harness(fake([product(1)]), { template, rights: ["print:use", "product:read"] });
     await started(h);
     h.controller.toggle(listed(h, 1));
     await h.controller.preview();
@@ -369,7 +392,7 @@ describe("LabelPrintController preview", () => {
 
   it("refreshes the counts when the preview closes", async () => {
     const f = fake([product(1)]);
-    const h = harness(f);
+    const h = await harness(f);
     await started(h);
     h.controller.toggle(listed(h, 1));
     f.counts.set(1, new Map([[11, 1]]));
@@ -378,11 +401,12 @@ describe("LabelPrintController preview", () => {
   });
 
   it("drops a result that arrives after a store switch, and then does nothing", async () => {
-    vi.useFakeTimers();
-    const h = harness(fake([product(1)]));
+    const gate = deferred<void>();
+    const h = await harness(fake([product(1)]), { gate: gate.promise });
     h.controller.start();
-    h.switchStore();
-    await vi.advanceTimersByTimeAsync(20);
+    await h.switchStore();
+    gate.resolve();
+    await settle();
     expect(h.controller.state.items).toEqual([]);
     expect(h.controller.state.template).toBeNull();
     expect(h.controller.active).toBe(false);
@@ -391,4 +415,5 @@ describe("LabelPrintController preview", () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  cleanUpHarness();
 });

@@ -1,13 +1,14 @@
 /**
  * The state and rules of the label print page: the product list with its search, the printed
  * counts, the selection of SKU copies, the template, and the records the preview is opened with.
- * Three generation counters (load, counts, selection) let a newer request win; every result after
- * a wait is applied only while the page is active (mounted, same account and store, and "print:use"
- * with "product:read").
+ * Loads, counts and selections each run under a scope guard of their own, so a newer run of one
+ * wins; every result after a wait is applied only while the page is active (mounted, same account
+ * and store as when it opened, and "print:use" with "product:read").
  */
 
 import { hasPermission } from "../../core/account/perms";
 import type { ApiClient } from "../../core/api_client";
+import type { AppStore } from "../../core/app_store";
 import { ControllerBase } from "../../core/change_notifier";
 import { Debounce, searchDelayMs } from "../../core/deadline";
 import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
@@ -17,6 +18,7 @@ import { labelPrintData, printCommonData } from "../../core/printing/print_data"
 import { type PrintData, type PrintDocument, PrintTemplate } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
 import { failureText } from "../../core/user_error_message";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 
 /** Product id → SKU id → a number (copies or printed count), in insertion order. */
 export type SkuCounts = Map<number, Map<number, number>>;
@@ -46,8 +48,9 @@ export type LabelCopiesInput = {
 /** The page's surroundings: the session as it is now, the journal, and the views it opens. */
 export interface LabelPrintHost {
   readonly client: LabelPrintClient;
+  /** The app's state, whose account and current store the page's work is checked against. */
+  readonly appStore: AppStore;
   mounted(): boolean;
-  accountScope(): string;
   currentStore(): Store | null;
   session(): Session | null;
   printerScope(): string;
@@ -121,11 +124,13 @@ type ListCursor = { readonly page: number; readonly position: number };
 
 export class LabelPrintController extends ControllerBase {
   private current: LabelPrintState = initial;
-  private readonly scope: string;
+  // One guard per kind of work, each run superseding the one before; `opened` is the workspace
+  // the page opened in.
+  private readonly loadRuns: ScopeGuard;
+  private readonly countRuns: ScopeGuard;
+  private readonly selectionRuns: ScopeGuard;
+  private readonly opened: Scope;
   private readonly storeId: number | null;
-  private loadGeneration = 0;
-  private countsGeneration = 0;
-  private selectionGeneration = 0;
   // Until the counts of a page that came are in, the list still shows it loads.
   private countingLoaded = false;
   private readonly list = new PagedList<Product, ListCursor>({
@@ -143,8 +148,12 @@ export class LabelPrintController extends ControllerBase {
     private readonly args: LabelPrintArgs = {},
   ) {
     super();
-    this.scope = host.accountScope();
-    this.storeId = host.currentStore()?.id ?? null;
+    const options = { store: true, shown: () => !this.disposed && host.mounted() };
+    this.loadRuns = new ScopeGuard(host.appStore, options);
+    this.countRuns = new ScopeGuard(host.appStore, options);
+    this.selectionRuns = new ScopeGuard(host.appStore, options);
+    this.opened = this.loadRuns.begin();
+    this.storeId = this.opened.storeId;
     this.intake = args.skusByProduct ?? null;
   }
 
@@ -155,14 +164,7 @@ export class LabelPrintController extends ControllerBase {
   /** Mounted, same account and store, and both permissions. */
   get active(): boolean {
     const session = this.host.session();
-    return (
-      !this.disposed &&
-      this.host.mounted() &&
-      this.host.accountScope() === this.scope &&
-      (this.host.currentStore()?.id ?? null) === this.storeId &&
-      hasPermission(session, "print:use") &&
-      hasPermission(session, "product:read")
-    );
+    return this.opened.current && hasPermission(session, "print:use") && hasPermission(session, "product:read");
   }
 
   get busy(): boolean {
@@ -235,8 +237,8 @@ export class LabelPrintController extends ControllerBase {
   // List and search
 
   setSearch(text: string): void {
-    this.loadGeneration++;
-    this.countsGeneration++;
+    this.loadRuns.invalidate();
+    this.countRuns.invalidate();
     this.list.cancel();
     this.set({ search: text });
     this.search.schedule();
@@ -249,9 +251,8 @@ export class LabelPrintController extends ControllerBase {
   async load(options: { more?: boolean } = {}): Promise<void> {
     const more = options.more ?? false;
     if (more && (this.current.loading || !this.current.loaded || !this.hasMore)) return;
-    if (!more) this.loadGeneration++;
-    const generation = this.loadGeneration;
-    const current = () => this.active && generation === this.loadGeneration;
+    const run = more ? this.loadRuns.join() : this.loadRuns.next();
+    const current = () => this.active && run.latest;
     this.countingLoaded = true;
     const taken = more ? await this.list.loadMore() : await this.list.reload();
     if (taken && current()) await this.refreshCounts();
@@ -273,7 +274,7 @@ export class LabelPrintController extends ControllerBase {
       const more = !answer.exhausted && answer.page * pageSize < answer.total;
       return { items: answer.items, next: more ? { page: answer.page + 1, position: 0 } : null, total: answer.total };
     }
-    const generation = this.loadGeneration;
+    const run = this.loadRuns.join();
     const ids = [...this.intake.keys()];
     let position = cursor.position;
     const taken: Product[] = [];
@@ -281,7 +282,7 @@ export class LabelPrintController extends ControllerBase {
       const product = await this.host.client.product(ids[position]!);
       position++;
       // A newer search or a page left: ask for no more products.
-      if (!this.active || generation !== this.loadGeneration) throw new Abandoned();
+      if (!this.active || !run.latest) throw new Abandoned();
       if (matchesSearch(product, search)) taken.push(product);
     }
     return {
@@ -306,8 +307,8 @@ export class LabelPrintController extends ControllerBase {
   // Counts
 
   async refreshCounts(): Promise<void> {
-    const generation = ++this.countsGeneration;
-    const current = () => this.active && generation === this.countsGeneration;
+    const run = this.countRuns.next();
+    const current = () => this.active && run.latest;
     try {
       await this.host.syncJournal(this.host.printerScope(), current);
       if (!current()) return;
@@ -407,15 +408,15 @@ export class LabelPrintController extends ControllerBase {
   }
 
   cancelSelecting(): void {
-    this.selectionGeneration++;
+    this.selectionRuns.invalidate();
     this.set({ selecting: false });
   }
 
   async selectProducts(options: { ids?: readonly number[]; onlyUnprinted?: boolean } = {}): Promise<void> {
     if (this.busy || this.current.template === null || !this.active) return;
     const onlyUnprinted = options.onlyUnprinted ?? false;
-    const generation = ++this.selectionGeneration;
-    const current = () => this.active && generation === this.selectionGeneration;
+    const run = this.selectionRuns.next();
+    const current = () => this.active && run.latest;
     const check = () => {
       if (!current()) throw new Abandoned();
     };

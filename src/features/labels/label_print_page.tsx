@@ -8,7 +8,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
+import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import type { Product } from "../../core/models/product";
 import { AppRoute, useNavigator, useRootNavigator } from "../../core/navigation";
@@ -75,8 +75,8 @@ function LabelPrintContent(props: LabelPrintPageProps) {
   const [controller] = useState(() => {
     const host: LabelPrintHost = {
       client: store.get(apiClientProvider),
+      appStore: store,
       mounted: () => guard.shown,
-      accountScope: () => store.get(accountScopeProvider),
       currentStore: () => store.get(currentStoreProvider),
       session: () => currentValue(store.get(sessionProvider)),
       printerScope: () => store.get(printerScopeProvider),
