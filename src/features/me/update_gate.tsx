@@ -25,10 +25,9 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_guards";
-import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
@@ -98,13 +97,19 @@ class UpdateGateState {
   lastShownKey: string | null = null;
   private cancelRead: (() => void) | null = null;
   private readonly guard: ScopeGuard;
+  /** The account the gate was made for: its host gives another account another gate. */
+  private readonly opened: Scope;
 
   constructor(
     private readonly store: AppStore,
-    private readonly account: string,
     readonly view: { current: GateView },
   ) {
     this.guard = new ScopeGuard(store);
+    this.opened = this.guard.begin();
+  }
+
+  private get account(): string {
+    return this.opened.account;
   }
 
   now(): number {
@@ -164,7 +169,7 @@ class UpdateGateState {
     try {
       const pending = await this.pendingWithinLimit(controller);
       // Measured against the gate's own account: its host gives another account another gate.
-      if (!this.guard.shown || this.guard.account() !== account || pending !== null || !this._safe()) return;
+      if (!this.opened.shown || !this.opened.sameAccount || pending !== null || !this._safe()) return;
       // A touch during the read: the user is busy after all.
       if (!this.idle()) return;
       if (controller.checkedAt !== null) {
@@ -215,7 +220,6 @@ export function UpdateGate(props: { children?: ReactNode }) {
   const router = useRouter();
   const route = useOptionalRoute();
   const media = useDoruMedia();
-  const account = useAtomValue(accountScopeProvider);
   const controller = useAtomValue(updateControllerProvider);
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   useSyncExternalStore(
@@ -227,7 +231,7 @@ export function UpdateGate(props: { children?: ReactNode }) {
   const view = useRef<GateView>({ router, route, inset: media.viewInsetBottom, setRequired });
   view.current = { router, route, inset: media.viewInsetBottom, setRequired };
   // The gate's state lives as long as the gate; its host gives another account another gate.
-  const [gate] = useState(() => new UpdateGateState(store, account, view));
+  const [gate] = useState(() => new UpdateGateState(store, view));
 
   useEffect(() => {
     gate.start();

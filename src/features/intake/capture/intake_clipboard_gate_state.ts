@@ -17,7 +17,7 @@ import { validOneClickCode } from "../../../core/intake/one_click_code";
 import { isJsonObject, type JsonObject } from "../../../core/json";
 import type { Session } from "../../../core/models/session";
 import { formatGrouped } from "../../../core/money";
-import { ScopeGuard } from "../../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../../core/workspace/scope_guard";
 import {
   accountScopeProvider,
   currentStoreProvider,
@@ -195,33 +195,35 @@ export class _IntakeClipboardGateState extends ControllerBase {
 
   /** A new account scope: after the frame, the dialog goes and the gate initialises for it. */
   build(): void {
-    const account = this.store.get(accountScopeProvider);
+    const opened = this.guard.begin();
+    const account = opened.account;
     if (account === this._account) return;
     this._account = account;
     this.own(
       afterNextFrame(() => {
         if (!this.guard.shown) return;
         this.dismiss();
-        void this.initialize(account).catch(() => {});
+        void this.initialize(opened).catch(() => {});
       }),
     );
   }
 
-  _active(account: string): boolean {
-    return this.guard.shown && account !== "" && this.guard.account() === account;
+  /** Shown, and still in the account `opened` began under, which is a signed-in one. */
+  _active(opened: Scope): boolean {
+    return opened.account !== "" && opened.shown && opened.sameAccount;
   }
 
   private get foreground(): boolean {
     return this.lifecycle.resumed !== false;
   }
 
-  async initialize(account: string): Promise<void> {
+  async initialize(opened: Scope): Promise<void> {
     this._candidate = null;
     this._lastHash = null;
     this._ready = false;
-    if (account === "") return;
-    const stored = await this.store.get(apiClientProvider).draftStore.read(account, intakeClipboardDraftName);
-    if (!this._active(account)) return;
+    if (opened.account === "") return;
+    const stored = await this.store.get(apiClientProvider).draftStore.read(opened.account, intakeClipboardDraftName);
+    if (!this._active(opened)) return;
     const hash = stored?.hash;
     this._lastHash = typeof hash === "string" ? hash : null;
     this._ready = true;
@@ -244,9 +246,10 @@ export class _IntakeClipboardGateState extends ControllerBase {
   }
 
   async inspect(): Promise<void> {
-    const account = this.store.get(accountScopeProvider);
+    const opened = this.guard.begin();
+    const account = opened.account;
     const session = sessionOf(this.store);
-    if (!this._ready || this._inspecting === account || !this.foreground || !this._active(account)) return;
+    if (!this._ready || this._inspecting === account || !this.foreground || !this._active(opened)) return;
     if (!mayOffer(session)) return;
     this._inspecting = account;
     try {
@@ -258,7 +261,7 @@ export class _IntakeClipboardGateState extends ControllerBase {
         if (!(error instanceof ClipboardUnavailable)) throw error;
         readable = false;
       }
-      if (!this._active(account) || !this.foreground) return;
+      if (!this._active(opened) || !this.foreground) return;
       if (readable) {
         this._candidate = text === null || !validOneClickCode(text) || sha256Hex(text) === this._lastHash ? null : text;
       }
@@ -270,9 +273,10 @@ export class _IntakeClipboardGateState extends ControllerBase {
 
   async openCandidate(): Promise<void> {
     const { store, inputs } = this;
-    const account = store.get(accountScopeProvider);
+    const opened = this.guard.begin();
+    const account = opened.account;
     const code = this._candidate;
-    if (code === null || !this.foreground || !this._active(account)) return;
+    if (code === null || !this.foreground || !this._active(opened)) return;
     if (this._opening) {
       this._again = true;
       return;
@@ -284,7 +288,7 @@ export class _IntakeClipboardGateState extends ControllerBase {
     this._opening = true;
     try {
       await waitForWorkspaceSelection(store);
-      if (!this._active(account)) return;
+      if (!this._active(opened)) return;
       // Begun in `account`, just checked: the run stays current while shown in its account and store.
       const run = this.guard.begin();
       const storeId = run.storeId;

@@ -48,9 +48,7 @@ describe("ReceiptIntakeController", () => {
   it("is active only while mounted for the account it opened under", () => {
     const { page, environment } = testIntakePage({}, {});
     expect(page._active).toBe(true);
-    expect(page.stillFor("1:1", 1)).toBe(true);
     environment.storeId = 2;
-    expect(page.stillFor("1:1", 1)).toBe(false);
     expect(page._active).toBe(true);
     environment.account = "1:2";
     expect(page._active).toBe(false);

@@ -364,15 +364,6 @@ export class ReceiptIntakeController extends ControllerBase {
     return this.opened.current;
   }
 
-  /**
-   * After a wait: still mounted for the same account, and, when `storeId` is given, the current
-   * store is still that store.
-   */
-  stillFor(account: string, storeId?: number | null): boolean {
-    if (!this.guard.shown || this.guard.account() !== account) return false;
-    return storeId === undefined || this.environment.currentStoreId() === storeId;
-  }
-
   get _foreground(): boolean {
     return this.lifecycle === null || this.lifecycle === "resumed";
   }
