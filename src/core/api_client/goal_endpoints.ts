@@ -1,8 +1,9 @@
 /**
  * The goal family of `ApiClient`: the goal summary of a window, its setting, the accounts' goals and
- * progress with an account's orders, and the goal history. Pages and answers are returned as the server wrote them; the goal
- * pages read their rows.
+ * progress with an account's orders, and the goal history. The setting is read by core/goals; the
+ * pages and the other answers are returned as the server wrote them, and the goal pages read their rows.
  */
+import { GoalConfig } from "../goals/goal_config";
 import { type GoalQuery, GoalSummary, type GoalWindow } from "../goals/goal_summary";
 import type { JsonObject } from "../json";
 import { ApiClient, type QueryMap } from "./api_client";
@@ -40,7 +41,7 @@ declare module "./api_client" {
      */
     goalSummary(query: GoalQuery): Promise<GoalSummary>;
     /** GET "/workbench/goals/config": the goal setting of a window query. */
-    goalConfig(query: GoalQuery): Promise<JsonObject>;
+    goalConfig(query: GoalQuery): Promise<GoalConfig>;
     /** GET "/workbench/goals/accounts": one page of the accounts' goals. */
     goalAccounts(query: GoalPageQuery): Promise<JsonObject>;
     /** GET "/workbench/goals/progress": one page of the accounts' progress. */
@@ -87,8 +88,8 @@ ApiClient.prototype.goalSummary = function (this: ApiClient, query: GoalQuery) {
   return read;
 };
 
-ApiClient.prototype.goalConfig = function (this: ApiClient, query: GoalQuery) {
-  return this._get("/workbench/goals/config", query);
+ApiClient.prototype.goalConfig = async function (this: ApiClient, query: GoalQuery) {
+  return GoalConfig.fromJson(await this._get("/workbench/goals/config", query));
 };
 
 ApiClient.prototype.goalAccounts = function (this: ApiClient, query: GoalPageQuery) {

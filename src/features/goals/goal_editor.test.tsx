@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
+import { GoalConfig } from "../../core/goals/goal_config";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
@@ -42,7 +43,7 @@ function rig(input: { action: string; config: JsonObject; accounts?: JsonObject[
     storeId: 1,
     action: input.action,
     window,
-    config: input.config,
+    config: GoalConfig.fromJson(input.config),
     accounts: input.accounts ?? [],
   }).then((text) => {
     result = text;

@@ -11,6 +11,7 @@ import { canManageGoals } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import { currentValue } from "../../core/async_value";
+import type { GoalConfig } from "../../core/goals/goal_config";
 import type { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { mapPage } from "../../core/lists/paged";
@@ -42,7 +43,7 @@ export type GoalEditorInput = {
   readonly storeId: number;
   readonly action: string;
   readonly window: GoalWindow;
-  readonly config: JsonObject;
+  readonly config: GoalConfig;
   readonly accounts: readonly JsonObject[];
 };
 
@@ -59,7 +60,7 @@ const amountText = (value: unknown) => (typeof value === "number" ? formatFixed(
 export function initialGoalAmount(input: GoalEditorInput): string {
   if (input.action === "individual")
     return input.accounts.length === 1 ? amountText(input.accounts[0]?.target_amount) : "";
-  return amountText(input.action === "store" ? input.config.store_amount : input.config.personal_amount);
+  return amountText(input.action === "store" ? input.config.storeAmount : input.config.personalAmount);
 }
 
 function GoalEditorPage(props: GoalEditorInput) {
@@ -72,7 +73,7 @@ function GoalEditorPage(props: GoalEditorInput) {
   const dataStore = useAtomValue(dataStoreIdProvider);
   const queue = useWorkbenchQueue();
   const [firstScope] = useState(() => JSON.stringify(scope));
-  const [config, setConfig] = useState<JsonObject>(() => ({ ...props.config }));
+  const [config, setConfig] = useState<GoalConfig>(() => props.config);
   const [accounts, setAccounts] = useState<readonly JsonObject[]>(() => [...props.accounts]);
   const [amount, setAmount] = useState(() => initialGoalAmount(props));
   const [fieldError, setFieldError] = useState<string | null>(null);
@@ -96,8 +97,7 @@ function GoalEditorPage(props: GoalEditorInput) {
   const query = window.query(storeId, "self");
   const pending = queue.state === "data" ? queue.value : null;
   const queueReady = queue.state === "data";
-  const isEditable =
-    !saving && !loading && pending === null && queueReady && valid && !loadFailed && config.editable === true;
+  const isEditable = !saving && !loading && pending === null && queueReady && valid && !loadFailed && config.editable;
 
   usePopGuard(() => !busy.current);
 
@@ -143,7 +143,7 @@ function GoalEditorPage(props: GoalEditorInput) {
       if (held === null || held.key !== ownKey) return;
     } else {
       if (held !== null) return;
-      if (config.editable !== true || loadFailed || conflict) return;
+      if (!config.editable || loadFailed || conflict) return;
       const error = goalAmountError(amount);
       setFieldError(error);
       if (error !== null) return;
@@ -186,7 +186,7 @@ function GoalEditorPage(props: GoalEditorInput) {
   const eligible = typeof summary.eligible_count === "number" ? summary.eligible_count : 0;
   const individualCount = typeof summary.individual_count === "number" ? summary.individual_count : 0;
   const unifiedCount = eligible - individualCount;
-  const personal = typeof config.personal_amount === "number" ? config.personal_amount : null;
+  const personal = config.personalAmount;
   const typed = parsedAmount(amount);
 
   function successText(): string {
@@ -220,16 +220,15 @@ function GoalEditorPage(props: GoalEditorInput) {
         <DoruAction label={loading ? "正在刷新…" : "刷新并核对"} onPressed={loading || saving ? undefined : refresh} />
       );
     }
-    const label =
-      config.editable !== true
-        ? "已结束 · 仅可查看"
-        : action === "individual"
-          ? `保存这 ${accounts.length} 个账号`
-          : action === "unified"
-            ? personal === null
-              ? `保存并应用 ${eligible} 个账号`
-              : "保存统一目标"
-            : "保存店铺目标";
+    const label = !config.editable
+      ? "已结束 · 仅可查看"
+      : action === "individual"
+        ? `保存这 ${accounts.length} 个账号`
+        : action === "unified"
+          ? personal === null
+            ? `保存并应用 ${eligible} 个账号`
+            : "保存统一目标"
+          : "保存店铺目标";
     const enabled = isEditable && (action !== "individual" || accounts.length > 0);
     return <DoruAction label={label} onPressed={enabled ? () => submit() : undefined} />;
   })();

@@ -332,7 +332,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     try {
       const config = await client.goalConfig(target.query(storeId, "self"));
       if (!scope.current) return;
-      if (Number(config.id ?? 0) > 0) {
+      if ((config.id ?? 0) > 0) {
         void snack("新周期已有设置，请在目标设置中调整");
         return;
       }

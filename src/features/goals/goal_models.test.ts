@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GoalConfig } from "../../core/goals/goal_config";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import {
   _goalSource,
@@ -109,7 +110,7 @@ describe("goal commands", () => {
       window.query(3, "self"),
       "individual",
       88,
-      { version: 4, name: "三月" },
+      GoalConfig.fromJson({ version: 4, name: "三月" }),
       { users: [7, 9] },
     );
     expect(Object.keys(body)).toEqual([
@@ -125,13 +126,9 @@ describe("goal commands", () => {
       "user_ids",
     ]);
     expect(body).toMatchObject({ amount: 88, version: 4, name: "三月", user_ids: [7, 9] });
-    const copy = goalCommand(
-      window.query(3, "store"),
-      "copy",
-      null,
-      { version: 2 },
-      { extra: { name: "上期", source_version: 1 } },
-    );
+    const copy = goalCommand(window.query(3, "store"), "copy", null, GoalConfig.fromJson({ version: 2 }), {
+      extra: { name: "上期", source_version: 1 },
+    });
     expect([copy.subject, copy.name, copy.version, copy.amount]).toEqual(["store", "上期", 2, null]);
     expect(goalCommand(window.query(3, "self"), "store", null, null)).toMatchObject({ version: null, name: "" });
   });

@@ -4,6 +4,7 @@
  * and the chart's scale, labels and bubble placement.
  */
 import type { ReactNode } from "react";
+import type { GoalConfig } from "../../core/goals/goal_config";
 import { type GoalQuery, GoalWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
 import { formatCompactYuan, formatFixed, formatGroupedYuan } from "../../core/money";
@@ -15,7 +16,7 @@ export { GoalWindow, goalPeriodNames };
 export type GoalsViewApi = {
   readonly storeId: number;
   readonly window: GoalWindow;
-  readonly config: JsonObject | null;
+  readonly config: GoalConfig | null;
   readonly canEdit: boolean;
   readonly editable: boolean;
   readonly wide: boolean;
@@ -167,16 +168,15 @@ export function goalCommand(
   query: JsonObject,
   action: string,
   amount: number | null,
-  config: JsonObject | null,
+  config: GoalConfig | null,
   options: { users?: readonly number[]; extra?: JsonObject } = {},
 ): JsonObject {
-  const name = config?.name;
   const body: JsonObject = {
     ...query,
     action,
     amount,
     version: config?.version ?? null,
-    name: typeof name === "string" ? name : "",
+    name: config?.name ?? "",
   };
   if (options.users !== undefined) body.user_ids = [...options.users];
   return { ...body, ...(options.extra ?? {}) };

@@ -55,7 +55,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
   const [controller] = useState(() => new DoruTextController());
   const search = useGoalKeyword(controller);
   const reports = canViewReports(session);
-  const unified = _historyNumber(api.config, "personal_amount");
+  const unified = api.config?.personalAmount ?? null;
   const configId = api.config?.id;
   const { window, storeId, canEdit, wide } = api;
 

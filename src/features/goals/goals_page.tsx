@@ -12,6 +12,7 @@ import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
+import type { GoalConfig } from "../../core/goals/goal_config";
 import {
   type GoalSummary,
   GoalWindow,
@@ -102,7 +103,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
 
   const [window, setWindowState] = useState(() => goalDisplayWindow(options, reports));
   const [subject, setSubject] = useState(() => goalDisplaySubject(options, reports));
-  const [config, setConfig] = useState<JsonObject | null>(null);
+  const [config, setConfig] = useState<GoalConfig | null>(null);
   const [summary, setSummary] = useState<GoalSummary | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -273,7 +274,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
         extra: {
           source: source.query(storeId, "self"),
           source_version: previous.version ?? null,
-          name: typeof previous.name === "string" ? previous.name : "",
+          name: previous.name,
         },
       });
     } catch (e) {
@@ -437,7 +438,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     pageList,
   };
 
-  const storeAmount = config?.store_amount;
+  const storeAmount = config?.storeAmount;
   const content =
     manage && subject === "self" ? (
       <GoalAccountsView api={api} />
