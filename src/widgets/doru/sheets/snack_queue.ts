@@ -4,7 +4,7 @@
  * that waited behind an older one would arrive late and, by then, often mean something else. The
  * clock runs only while a host shows the message, so it is never "shown" to nobody.
  */
-import { ChangeNotifier } from "../../../core/change_notifier";
+import { ControllerBase } from "../../../core/change_notifier";
 import { DoruMotion } from "../../../core/theme/doru_motion";
 
 /** How long a snack stays when the caller names no time, in ms. */
@@ -43,19 +43,14 @@ const globalTimers: Timers = {
 type Shown = { entry: SnackEntry; done: () => void; phase: SnackPhase };
 
 /** The message on screen; hosts subscribe and show `current`. */
-export class SnackQueue {
+export class SnackQueue extends ControllerBase {
   private shown: Shown | null = null;
   private timer: unknown = null;
   private hosts = 0;
   private nextId = 0;
-  private revision = 0;
-  private readonly changes = new ChangeNotifier();
 
-  constructor(private readonly timers: Timers = globalTimers) {}
-
-  /** Grows by one at every change. */
-  get version(): number {
-    return this.revision;
+  constructor(private readonly timers: Timers = globalTimers) {
+    super();
   }
 
   /** The message on screen and whether it is leaving, or null. */
@@ -120,10 +115,6 @@ export class SnackQueue {
     };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    return this.changes.listen(listener);
-  };
-
   private restart(): void {
     this.stopTimer();
     const shown = this.shown;
@@ -158,10 +149,5 @@ export class SnackQueue {
   private stopTimer(): void {
     if (this.timer !== null) this.timers.clearTimeout(this.timer);
     this.timer = null;
-  }
-
-  private changed(): void {
-    this.revision++;
-    this.changes.notify();
   }
 }
