@@ -7,10 +7,10 @@ import { type ReportPriceRange, reportPriceRange } from "../catalog/price_catalo
 import { type JsonObject, readObject } from "../json";
 import { supplierInt, supplierNumber } from "./supplier_values";
 
-/** The field as its text; "" when absent. */
+/** The field as its text; "" when absent or not a scalar. */
 function text(o: JsonObject, key: string): string {
   const value = o[key];
-  return value === null || value === undefined ? "" : String(value);
+  return value === null || value === undefined || typeof value === "object" ? "" : String(value);
 }
 
 /** The field if it is a text, else "". */
