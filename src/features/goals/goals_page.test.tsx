@@ -76,12 +76,11 @@ describe("GoalsPage", () => {
       },
     });
     r.get.mockClear();
-    await waitFor(() => expect(screen.getByRole("button", { name: "复制上期目标" })).toBeEnabled(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByRole("button", { name: "复制上期目标" })).toBeEnabled());
     await act(async () => screen.getByRole("button", { name: "复制上期目标" }).click());
-    await flush();
-    expect(screen.getByText(/复制店铺、统一个人金额和仍在本店的账号例外。/)).toBeInTheDocument();
+    expect(await screen.findByText(/复制店铺、统一个人金额和仍在本店的账号例外。/)).toBeInTheDocument();
     await act(async () => screen.getByRole("button", { name: "确认" }).click());
-    await waitFor(() => expect(doruSnackQueue.current?.message ?? null).toBe("已复制上期目标"), { timeout: 5000 });
+    await waitFor(() => expect(doruSnackQueue.current?.message ?? null).toBe("已复制上期目标"));
     const [body] = r.command.mock.calls[0] as unknown as [JsonObject];
     expect(body).toMatchObject({
       action: "copy",
@@ -100,10 +99,9 @@ describe("GoalsPage", () => {
       "/workbench/goals/history": history,
       "/workbench/goals/config": () => ({ id: 0, version: 0, editable: true }),
     });
-    await waitFor(() => expect(screen.getByRole("button", { name: "复制上期目标" })).toBeEnabled(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByRole("button", { name: "复制上期目标" })).toBeEnabled());
     await act(async () => screen.getByRole("button", { name: "复制上期目标" }).click());
-    await flush();
-    expect(screen.getByText("上期尚未设置目标")).toBeInTheDocument();
+    expect(await screen.findByText("上期尚未设置目标")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "确认" })).toBeNull();
   });
 
@@ -113,7 +111,7 @@ describe("GoalsPage", () => {
       { "/workbench/goals/summary": summary, "/workbench/goals/history": history },
       [],
     );
-    await waitFor(() => expect(r.calls("/workbench/goals/summary")).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(r.calls("/workbench/goals/summary")).toHaveLength(1));
     expect(r.calls("/workbench/goals/summary")[0]).toMatchObject({ period: "day", subject: "self" });
     expect(screen.queryByRole("button", { name: "店铺" })).toBeNull();
     expect(screen.getByRole("heading", { name: "目标管理" })).toBeInTheDocument();
