@@ -1,11 +1,14 @@
 /**
  * The goal family of `ApiClient`: the goal summary of a window, its setting, the accounts' goals and
- * progress with an account's orders, and the goal history. The setting is read by core/goals; the
- * pages and the other answers are returned as the server wrote them, and the goal pages read their rows.
+ * progress with an account's orders, and the goal history. The setting and an account's orders are
+ * read by core/goals; the other answers are returned as the server wrote them, and the goal pages
+ * read their rows.
  */
+import { GoalAccountOrder } from "../goals/goal_account_order";
 import { GoalConfig } from "../goals/goal_config";
 import { type GoalQuery, GoalSummary, type GoalWindow } from "../goals/goal_summary";
 import type { JsonObject } from "../json";
+import { mapPage, type PageData } from "../lists/paged";
 import { ApiClient, type QueryMap } from "./api_client";
 
 /** A window query with a page, a page size and, where the list is searched, a keyword. */
@@ -53,7 +56,7 @@ declare module "./api_client" {
     /** GET "/pos/daily-goal": the day's goal of the signed-in cashier at a store. */
     posDailyGoal(storeId: number): Promise<GoalSummary>;
     /** GET "/reports/records/transactions" of one cashier: the orders behind an account's progress. */
-    goalAccountOrders(query: GoalAccountOrdersQuery): Promise<JsonObject>;
+    goalAccountOrders(query: GoalAccountOrdersQuery): Promise<PageData<GoalAccountOrder>>;
   }
 }
 
@@ -108,8 +111,8 @@ ApiClient.prototype.goalHistoryAccounts = function (this: ApiClient, query: Goal
   return this._get("/workbench/goals/history/accounts", query);
 };
 
-ApiClient.prototype.goalAccountOrders = function (this: ApiClient, query: GoalAccountOrdersQuery) {
-  return this._get("/reports/records/transactions", query);
+ApiClient.prototype.goalAccountOrders = async function (this: ApiClient, query: GoalAccountOrdersQuery) {
+  return mapPage(await this._get("/reports/records/transactions", query), query.page).map(GoalAccountOrder.fromJson);
 };
 
 ApiClient.prototype.posDailyGoal = async function (this: ApiClient, storeId: number) {

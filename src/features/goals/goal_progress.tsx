@@ -8,6 +8,7 @@ import { useState } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
+import type { GoalAccountOrder } from "../../core/goals/goal_account_order";
 import type { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { mapPage } from "../../core/lists/paged";
@@ -331,10 +332,10 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
         />
       </div>
       <div className={styles.ordersList}>
-        <LazyPageView<JsonObject>
+        <LazyPageView<GoalAccountOrder>
           query={[props.scope, storeId, account.id, [window.period, window.from, window.to]]}
-          loader={async (page) => mapPage(await client.goalAccountOrders({ ...query, page, page_size: 20 }), page)}
-          keyOf={(row) => `${String(row.kind)}:${String(row.id)}`}
+          loader={(page) => client.goalAccountOrders({ ...query, page, page_size: 20 })}
+          keyOf={(row) => row.key}
           emptyText="当前筛选暂无记录"
           showEmpty={false}
           builder={(data, refresh) => (
@@ -344,20 +345,14 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
                   <p className={styles.emptyLine}>当前周期暂无订单</p>
                 ) : (
                   data.items.map((row) => (
-                    <div key={`${String(row.kind)}:${String(row.id)}`} className={styles.orderCard}>
+                    <div key={row.key} className={styles.orderCard}>
                       <div className={styles.headLine}>
                         <strong>
-                          {row.kind === "refund" ? "退款" : "销售"} {String(row.biz_no ?? "")}
+                          {row.isRefund ? "退款" : "销售"} {row.bizNo}
                         </strong>
-                        <DoruMetricNumber
-                          value={_historyNumber(row, "net_sales")}
-                          prefix="¥"
-                          size={22}
-                          fractionSize={14}
-                          compact
-                        />
+                        <DoruMetricNumber value={row.netSales} prefix="¥" size={22} fractionSize={14} compact />
                       </div>
-                      <span className={styles.rowMinor}>{createdAtColumn.display(row.created_at, row)}</span>
+                      <span className={styles.rowMinor}>{createdAtColumn.display(row.createdAt)}</span>
                     </div>
                   ))
                 )}
