@@ -1,8 +1,9 @@
 import { type JsonObject, readNumberOrNull, readObject } from "../json";
 
+/** A text or number field as its text; "" for anything else. */
 function text(o: JsonObject, key: string): string {
   const value = o[key];
-  return value === null || value === undefined ? "" : String(value);
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
 /** A sale or refund counting towards an account's goal progress. */

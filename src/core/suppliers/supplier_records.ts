@@ -1,16 +1,17 @@
 /**
  * The rows of the supplier lists: products, receipts, maintenance records and ledger lines. The
  * supplier answers are loosely typed, so each field is read as `supplier_values` reads it: never
- * failing, an unusable amount null (shown as "—"), an absent quantity null and any other whole.
+ * failing, an unusable amount null (shown as "—"), an absent quantity null and any other whole, a
+ * text field "" unless it holds a text, number or truth value.
  */
 import { type ReportPriceRange, reportPriceRange } from "../catalog/price_catalog";
 import { type JsonObject, readObject } from "../json";
 import { supplierInt, supplierNumber } from "./supplier_values";
 
-/** The field as its text; "" when absent or not a scalar. */
+/** A text, number or truth value of the field as its text; "" for anything else. */
 function text(o: JsonObject, key: string): string {
   const value = o[key];
-  return value === null || value === undefined || typeof value === "object" ? "" : String(value);
+  return typeof value === "string" || typeof value === "number" || typeof value === "boolean" ? String(value) : "";
 }
 
 /** The field if it is a text, else "". */
