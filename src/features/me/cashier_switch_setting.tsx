@@ -15,6 +15,7 @@ import { useRootNavigator } from "../../core/navigation";
 import { doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
@@ -33,9 +34,9 @@ export function CashierSwitchSetting() {
   const rootNavigator = useRootNavigator();
   const session = currentValue(useAtomValue(sessionProvider));
   const scope = useAtomValue(accountScopeProvider);
-  // The account the running operation belongs to; null while idle. Read synchronously, so a tap
-  // during the wait is refused before React renders again.
-  const busyFor = useRef<string | null>(null);
+  // The running operation, null while idle: it holds the flag for its account. Read synchronously,
+  // so a tap during the wait is refused before React renders again.
+  const busyFor = useRef<Scope | null>(null);
   const [busyScope, setBusyScope] = useState<string | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const guard = useScopeGuard();
@@ -44,7 +45,7 @@ export function CashierSwitchSetting() {
   const busy = busyScope !== null && busyScope === scope;
 
   async function _toggle(): Promise<void> {
-    if (busyFor.current !== null && busyFor.current === store.get(accountScopeProvider)) return;
+    if (busyFor.current?.sameAccount) return;
     const current = currentValue(store.get(sessionProvider));
     if (!hasPermission(current, "store:write") || current === null) return;
     const run = guard.begin();
@@ -53,7 +54,7 @@ export function CashierSwitchSetting() {
     // Every view update after a wait needs the view shown and the account it started with.
     const sameAccount = () => run.sameAccount;
     const stillHere = () => run.shown && run.sameAccount;
-    busyFor.current = account;
+    busyFor.current = run;
     setBusyScope(account);
     setFailure(null);
     try {
@@ -88,7 +89,7 @@ export function CashierSwitchSetting() {
       if (stillHere()) setFailure(failureText(error));
     } finally {
       // A later operation (of another account) owns the flag from then on.
-      if (run.shown && busyFor.current === account) {
+      if (run.shown && busyFor.current === run) {
         busyFor.current = null;
         setBusyScope(null);
       }

@@ -7,17 +7,13 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import {
-  accountScopeProvider,
-  availableStoresProvider,
-  currentStoreProvider,
-  sessionProvider,
-} from "../../core/account/session_state";
+import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
 import { useNavigator, useRootNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
@@ -42,21 +38,18 @@ export function PriceCatalogSection(props: { storeId: number; onSaved: () => voi
   const onSaved = props.onSaved;
   const [saved] = useState(() => ({ current: onSaved }));
   saved.current = onSaved;
-  const [state] = useState(
-    () =>
-      new PriceCatalogSectionState({
-        storeId: props.storeId,
-        account: appStore.get(accountScopeProvider),
-        entryStoreId: appStore.get(currentStoreProvider)?.id ?? null,
-        currentAccount: () => appStore.get(accountScopeProvider),
-        currentStoreId: () => appStore.get(currentStoreProvider)?.id ?? null,
-        canManage: () => canManageProducts(currentValue(appStore.get(sessionProvider))),
-        priceCatalog: (id) => appStore.get(apiClientProvider).priceCatalog(id),
-        savePriceCatalog: (body, key) => appStore.get(apiClientProvider).savePriceCatalog(body, key),
-        newKey: () => PendingTransaction.newKey(),
-        onSaved: () => saved.current(),
-      }),
-  );
+  const [state] = useState(() => {
+    const opened = new ScopeGuard(appStore, { store: true, shown: true }).begin();
+    return new PriceCatalogSectionState({
+      storeId: props.storeId,
+      sameWorkspace: () => opened.sameWorkspace,
+      canManage: () => canManageProducts(currentValue(appStore.get(sessionProvider))),
+      priceCatalog: (id) => appStore.get(apiClientProvider).priceCatalog(id),
+      savePriceCatalog: (body, key) => appStore.get(apiClientProvider).savePriceCatalog(body, key),
+      newKey: () => PendingTransaction.newKey(),
+      onSaved: () => saved.current(),
+    });
+  });
   useController(state);
   useEffect(() => {
     void state.start();

@@ -26,8 +26,6 @@ function fake(count = 3): Fake {
   const saved = vi.fn();
   const env: Fake = {
     storeId: 1,
-    account: "7:1",
-    entryStoreId: 1,
     store: 1,
     sent: [],
     saved,
@@ -36,8 +34,8 @@ function fake(count = 3): Fake {
       [2, PriceCatalog.fromJson({ store_id: 2, version: 7, entries: kinds(3) })],
       [3, PriceCatalog.fromJson({ store_id: 3, version: 2, entries: kinds(3) })],
     ]),
-    currentAccount: () => "7:1",
-    currentStoreId: () => env.store,
+    // Opened in store 1; a test moves the current store away.
+    sameWorkspace: () => env.store === 1,
     canManage: () => true,
     priceCatalog: async (id) => {
       const catalog = env.catalogs.get(id);

@@ -18,10 +18,8 @@ const definiteCodes: ReadonlySet<number> = new Set([40001, 40901, 40303, 40903])
 /** What the card needs from the app; the view builds it from the app store. */
 export interface PriceCatalogSectionEnvironment {
   readonly storeId: number;
-  readonly account: string;
-  readonly entryStoreId: number | null;
-  currentAccount(): string;
-  currentStoreId(): number | null;
+  /** Still in the account and the current store the card was made under. */
+  sameWorkspace(): boolean;
   canManage(): boolean;
   priceCatalog(storeId: number): Promise<PriceCatalog>;
   savePriceCatalog(body: JsonObject, key: string): Promise<void>;
@@ -61,11 +59,7 @@ export class PriceCatalogSectionState extends ControllerBase {
 
   /** Shown, under the same account, with the store that was current when the card was made. */
   current(): boolean {
-    return (
-      !this.disposed &&
-      this.env.currentAccount() === this.env.account &&
-      this.env.currentStoreId() === this.env.entryStoreId
-    );
+    return !this.disposed && this.env.sameWorkspace();
   }
 
   /** The view mounted; a view mounted again (strict mode remounts) takes up the state it disposed. */

@@ -7,12 +7,7 @@ import { useAtomValue, useStore } from "jotai";
 import { type PointerEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import {
-  accountScopeProvider,
-  availableStoresProvider,
-  currentStoreProvider,
-  sessionProvider,
-} from "../../core/account/session_state";
+import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -23,6 +18,7 @@ import { doruTextClass } from "../../core/theme/app_theme";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruMotion } from "../../core/theme/doru_motion";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruCheckbox } from "../../widgets/doru/inputs/doru_checkbox";
@@ -68,13 +64,12 @@ export function showPriceStrategyEditor(
   const costs = canViewCosts(currentValue(store.get(sessionProvider)));
   const cost = uniformCost(options.skuCosts ?? [], costs);
   const common = commonPrices(cost, options.skuPrices ?? []);
-  const entryStoreId = store.get(currentStoreProvider)?.id ?? null;
+  const opened = new ScopeGuard(store, { store: true, shown: true }).begin();
   return showDoruSheet<PriceStrategy>(context, (route) => (
     <PriceStrategyEditor
       route={route}
-      storeId={storeId ?? entryStoreId}
-      entryStoreId={entryStoreId}
-      account={store.get(accountScopeProvider)}
+      storeId={storeId ?? opened.storeId}
+      opened={opened}
       item={options.item ?? null}
       uniformCost={cost}
       commonPrices={common}
@@ -86,8 +81,8 @@ export function showPriceStrategyEditor(
 function PriceStrategyEditor(props: {
   route: AppRoute<PriceStrategy>;
   storeId: number | null;
-  entryStoreId: number | null;
-  account: string;
+  /** The account and current store the sheet opened under. */
+  opened: Scope;
   item: PriceStrategy | null;
   uniformCost: number | null;
   commonPrices: ReadonlyMap<string, number>;
@@ -101,11 +96,9 @@ function PriceStrategyEditor(props: {
     const api = () => appStore.get(apiClientProvider);
     return new PriceStrategyEditorState(
       {
-        account: props.account,
+        account: props.opened.account,
         storeId: props.storeId,
-        entryStoreId: props.entryStoreId,
-        currentAccount: () => appStore.get(accountScopeProvider),
-        currentStoreId: () => appStore.get(currentStoreProvider)?.id ?? null,
+        sameWorkspace: () => props.opened.sameWorkspace,
         priceCatalog: (id) => api().priceCatalog(id),
         readMarginMode: (account, id, strategyId) =>
           appStore.get(productPreferencesProvider).readMarginMode(account, id, strategyId),

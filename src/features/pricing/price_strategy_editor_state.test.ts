@@ -34,12 +34,11 @@ function fakeEnv(overrides: Partial<Fake> = {}): Fake {
   const env: Fake = {
     account: "7:42",
     storeId: 3,
-    entryStoreId: 3,
     store: 3,
     sent: [],
     modes: [],
-    currentAccount: () => "7:42",
-    currentStoreId: () => env.store,
+    // Opened in store 3; a test moves the current store away.
+    sameWorkspace: () => env.store === 3,
     priceCatalog: async () => ({ entries: entries() }),
     readMarginMode: async () => true,
     saveMarginMode: async (account, storeId, strategyId, margin) => {

@@ -127,10 +127,8 @@ export interface PriceStrategyEditorEnvironment {
   readonly account: string;
   /** The store the strategy belongs to; null when none is known. */
   readonly storeId: number | null;
-  /** The current store when the sheet opened. */
-  readonly entryStoreId: number | null;
-  currentAccount(): string;
-  currentStoreId(): number | null;
+  /** Still in the account and the current store the sheet opened under. */
+  sameWorkspace(): boolean;
   priceCatalog(storeId: number): Promise<{ readonly entries: readonly PriceEntry[] }>;
   readMarginMode(account: string, storeId: number, strategyId: number): Promise<boolean>;
   saveMarginMode(account: string, storeId: number, strategyId: number, margin: boolean): Promise<void>;
@@ -244,11 +242,7 @@ export class PriceStrategyEditorState extends ControllerBase {
 
   /** Still shown, with the same account and the store that was current when the sheet opened. */
   active(): boolean {
-    return (
-      !this.disposed &&
-      this.env.currentAccount() === this.env.account &&
-      this.env.currentStoreId() === this.env.entryStoreId
-    );
+    return !this.disposed && this.env.sameWorkspace();
   }
 
   // ----------------------------------------------------------------------------------------------
