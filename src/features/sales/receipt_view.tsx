@@ -18,8 +18,7 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { accountScopeProvider, currentStoreProvider } from "../../core/workspace/workspace_state";
+import { useOpenedScope } from "../../core/workspace/scope_hooks";
 import { DoruAmount } from "../../widgets/doru/charts/doru_amount";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
@@ -88,13 +87,11 @@ export function SaleSuccessPage(props: { order: PosOrder; user: UserInfo | null 
   const { order, user } = props;
   const navigator = useNavigator();
   const router = useRouter();
-  const account = useAtomValue(accountScopeProvider);
-  const storeId = useAtomValue(currentStoreProvider)?.id ?? null;
   const session = useAtomValue(cashierSessionProvider);
-  // Taken at the first build; later builds compare the live values with them.
-  const [start] = useState(() => ({ account, storeId }));
+  // Taken at the first build; later builds ask it whether the account and store are still its own.
+  const { opened } = useOpenedScope({ store: true });
 
-  if (account !== start.account || storeId !== start.storeId) {
+  if (!opened.sameWorkspace) {
     return (
       <div className={styles.page}>
         <PageAppBar title="收款结果" />
@@ -216,12 +213,9 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
   const kind: ReceiptKind = saleLabels ? "label" : "receipt";
   const store = useStore();
   const navigator = useNavigator();
-  const account = useAtomValue(accountScopeProvider);
-  const storeId = useAtomValue(currentStoreProvider)?.id ?? null;
   const session = useAtomValue(cashierSessionProvider);
-  const guard = useScopeGuard({ store: true });
   // The account and store of the opening: the page serves them only.
-  const [start] = useState(() => guard.begin());
+  const { guard, opened: start } = useOpenedScope({ store: true });
   const [selected, setSelected] = useState<PrintTemplate | null>(null);
   const [result, setResult] = useState<ReceiptDocument | null>(null);
   const [kit, setKit] = useState<ReceiptPrintKit | null>(null);
@@ -296,8 +290,7 @@ export function ReceiptDocumentPage(props: { order: PosOrder; action: ReceiptAct
   }, []);
 
   const active =
-    account === start.account &&
-    storeId === start.storeId &&
+    start.sameWorkspace &&
     (!saleLabels || hasPermission(session, "product:read")) &&
     hasPermission(session, "print:use");
 

@@ -210,7 +210,7 @@ export function HomePage() {
       },
       async _allApps() {
         const scope = guard.begin();
-        const chosen = await self._sheet<string>(() => <AllAppsSheet account={scope.account} />);
+        const chosen = await self._sheet<string>(() => <AllAppsSheet opened={scope} />);
         if (typeof chosen === "string" && scope.current) await self._open(chosen);
       },
       async customise() {

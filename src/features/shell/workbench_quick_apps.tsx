@@ -10,6 +10,7 @@ import { currentValue } from "../../core/async_value";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { DoruFeatureIcon, DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { doruLongPressDelay } from "../../widgets/doru/inputs/long_press";
@@ -142,12 +143,13 @@ export const _QuickApps = memo(function _QuickApps(props: {
   );
 });
 
-/** The all-apps sheet's content; closes with the chosen location. `account` is the scope at opening. */
-export function AllAppsSheet(props: { account: string }) {
+/** The all-apps sheet's content; closes with the chosen location. `opened` is the scope at opening. */
+export function AllAppsSheet(props: { opened: Scope }) {
   const route = useRoute<string>();
-  const account = useAtomValue(accountScopeProvider);
+  // Rendered again at an account switch, to ask `opened` whether it still holds.
+  useAtomValue(accountScopeProvider);
   const session = currentValue(useAtomValue(sessionProvider));
-  if (account !== props.account) {
+  if (!props.opened.sameAccount) {
     return (
       <DoruSheet title="全部应用">
         <p className={styles.switched}>账号已切换，请关闭后重新打开</p>
