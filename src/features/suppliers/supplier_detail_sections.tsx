@@ -25,6 +25,7 @@ import {
   supplierTime,
 } from "../../core/suppliers/supplier_values";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { showDoruChoice } from "../../widgets/doru/inputs/doru_choice";
@@ -383,14 +384,14 @@ export function Profile(props: { ctx: HubContext; supplier: JsonObject; supplier
     if (opener.shown()) void ctx.refresh();
   }
   function history(): void {
-    const account = opener.store.get(accountScopeProvider);
+    const opened = opener.begin();
     void showDoruModalSheet(
       opener.navigator,
       (route) => (
         <SupplierHistory
           supplierId={supplierInt(supplier.id)}
           scope={ctx.fields.scope}
-          account={account}
+          opened={opened}
           close={() => route.navigator?.pop()}
         />
       ),
@@ -436,11 +437,12 @@ export function Profile(props: { ctx: HubContext; supplier: JsonObject; supplier
   );
 }
 
-function SupplierHistory(props: { supplierId: number; scope: AnalyticsScope; account: string; close: () => void }) {
-  const account = useAtomValue(accountScopeProvider);
+function SupplierHistory(props: { supplierId: number; scope: AnalyticsScope; opened: Scope; close: () => void }) {
+  // Rendered again at an account switch, to ask `opened` whether it still holds.
+  useAtomValue(accountScopeProvider);
   const access = useAtomValue(analyticsAccessProvider);
   const client = useAtomValue(apiClientProvider);
-  if (account !== props.account) return null;
+  if (!props.opened.sameAccount) return null;
   return (
     <div className={styles.sheet} style={{ height: "65vh" }}>
       <div className={styles.sheetHead}>

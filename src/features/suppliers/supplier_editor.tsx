@@ -4,9 +4,8 @@
  */
 
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider } from "../../core/account/session_state";
 import type { QueryMap } from "../../core/api_client";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import type { PurchaseDetail } from "../../core/models/purchase";
@@ -17,7 +16,7 @@ import { supplierInt, supplierMoney, supplierNumber, supplierPriceRange } from "
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
-import { useScopeGuard } from "../../core/workspace/scope_hooks";
+import { useOpenedScope, useScopeGuard } from "../../core/workspace/scope_hooks";
 import { currentStoreProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
@@ -126,21 +125,13 @@ function SupplierEditorSheet(props: { config: SupplierEditorConfig }) {
   const route = useRoute<PurchaseDetail | null>();
   const navigator = useNavigator();
   const client = useAtomValue(apiClientProvider);
-  const watchedAccount = useAtomValue(accountScopeProvider);
-  const storeRef = useRef<() => string>(() => watchedAccount);
-  storeRef.current = () => watchedAccount;
+  // The account the sheet opened in: its draft's; the sheet renders again at a switch.
+  const { opened } = useOpenedScope();
   const [state] = useState(
     () =>
-      new SupplierEditorState(
-        props.config,
-        client,
-        client.draftStore,
-        watchedAccount,
-        () => storeRef.current(),
-        (result) => {
-          if (route.isCurrent) route.navigator?.pop(result);
-        },
-      ),
+      new SupplierEditorState(props.config, client, client.draftStore, opened, (result) => {
+        if (route.isCurrent) route.navigator?.pop(result);
+      }),
   );
   useSyncExternalStore(state.subscribe, () => state.version);
   useEffect(() => {
@@ -159,7 +150,7 @@ function SupplierEditorSheet(props: { config: SupplierEditorConfig }) {
     state.retain();
     return () => state.release();
   }, [state]);
-  const switched = watchedAccount !== state.draft.account;
+  const switched = !opened.sameAccount;
   useEffect(() => {
     if (!switched) return;
     const timer = setTimeout(() => {

@@ -1,11 +1,17 @@
+import { createStore } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session_state";
 import { WorkspaceStorage } from "../../core/account/storage";
 import type { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
+import { asyncData } from "../../core/async_value";
 import { type JsonObject, parseJson, StateError } from "../../core/json";
 import { PurchaseDetail } from "../../core/models/purchase";
 import { DraftStore } from "../../core/workspace/draft_store";
+import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { deferred } from "../../test_support/async";
+import { sessionOf } from "../../test_support/page_harness";
 import {
   quantityMessage,
   type SupplierEditorConfig,
@@ -37,21 +43,24 @@ function rig(answer: (kind: string, body: JsonObject, key: string) => unknown = 
     }),
   } as unknown as ApiClient;
   const drafts = new DraftStore(new WorkspaceStorage(new MemorySecureStore()));
+  // Signed in as 1:2, the account the editors open in.
+  const app = createStore();
+  const signIn = (uid: number) => app.set(sessionProvider, asyncData(sessionOf({ tid: 1, uid })));
+  signIn(2);
   const closed: unknown[] = [];
   const open = async (config: Partial<SupplierEditorConfig>) => {
     const state = new SupplierEditorState(
       { storeId: 3, mode: "supplier", supplier: null, product: null, productId: null, ...config },
       client,
       drafts,
-      account,
-      () => account,
+      new ScopeGuard(app).begin(),
       (result) => closed.push(result),
     );
     made.push(state);
     await state.restore();
     return state;
   };
-  return { calls, closed, open, drafts };
+  return { calls, closed, open, drafts, signIn };
 }
 
 const supplierChecks = [["name", "供应商名称", true] as const, ["phone", "联系电话", false] as const];
@@ -119,6 +128,23 @@ describe("the supplier command", () => {
     expect(body.id).toBe(8);
     expect(body.expected_updated_at).toBe("2025-01-01T00:00:00Z");
     expect((body.data as JsonObject).status).toBe(next);
+  });
+
+  it("neither closes nor settles its draft when the answer comes after an account switch", async () => {
+    const answered = deferred<void>();
+    const r = rig(async () => {
+      await answered.promise;
+      return {};
+    });
+    const state = await r.open({});
+    state.fields.get("name")!.text = "新供应商";
+    const saving = state.save(supplierChecks);
+    await vi.waitFor(() => expect(r.calls.length).toBe(1));
+    r.signIn(3);
+    answered.resolve();
+    await saving;
+    expect([r.closed, state.closed]).toEqual([[], false]);
+    expect(await r.drafts.read(account, state.draft.name)).not.toBeNull();
   });
 
   it("stays locked after an unconfirmed answer and repeats the identical body under the same key", async () => {

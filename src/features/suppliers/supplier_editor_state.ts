@@ -11,6 +11,7 @@ import { supplierInt, supplierNumber } from "../../core/suppliers/supplier_value
 import { failureText } from "../../core/user_error_message";
 import { DraftController } from "../../core/workspace/draft_controller";
 import type { DraftStore } from "../../core/workspace/draft_store";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 
 export const supplierFieldKeys = ["name", "alias", "contact", "phone", "address", "remark", "sale_price"] as const;
@@ -88,9 +89,8 @@ export class SupplierEditorState extends ControllerBase {
     readonly config: SupplierEditorConfig,
     private readonly client: ApiClient,
     draftStore: Pick<DraftStore, "read" | "save" | "clear">,
-    account: string,
-    /** The present account scope, read at each check. */
-    private readonly currentAccount: () => string,
+    /** The account the editor opened in, whose draft it keeps. */
+    private readonly opened: Scope,
     /** Closes the sheet with its result. */
     private readonly closeSheet: (result: PurchaseDetail | null) => void,
   ) {
@@ -112,7 +112,7 @@ export class SupplierEditorState extends ControllerBase {
       this.fields.set(key, controller);
     }
     const name = supplierDraftName(config.mode, config.storeId, this.original);
-    this.draft = new DraftController(draftStore, account, name, () => this.capture());
+    this.draft = new DraftController(draftStore, opened.account, name, () => this.capture());
     this.own(this.draft.subscribe(() => this.changed()));
     this.own(() => this.draft.dispose());
   }
@@ -122,7 +122,7 @@ export class SupplierEditorState extends ControllerBase {
   }
 
   get sameAccount(): boolean {
-    return !this.disposed && this.draft.account === this.currentAccount();
+    return !this.disposed && this.opened.sameAccount;
   }
 
   /** Active supplier in status mode: the primary button pauses it. */

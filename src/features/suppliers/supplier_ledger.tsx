@@ -79,7 +79,6 @@ export async function showSupplierLedger(
   options: { id?: number | null } = {},
 ): Promise<void> {
   const { store, navigator, router } = opener;
-  const account = store.get(accountScopeProvider);
   const scope = opener.begin();
   const id = options.id ?? null;
   const location = await showDoruModalSheet<string>(
@@ -89,7 +88,7 @@ export async function showSupplierLedger(
         id={id}
         query={query}
         metric={metric}
-        account={account}
+        opened={scope}
         close={(value) => route.navigator?.pop(value ?? undefined)}
       />
     ),
@@ -108,14 +107,15 @@ function Ledger(props: {
   id: number | null;
   query: SupplierQuery;
   metric: string;
-  account: string;
+  /** The scope the ledger was opened under: it shows nothing once the account is left. */
+  opened: Scope;
   close: (location: string | null) => void;
 }) {
   const { id, metric, close } = props;
-  const account = useAtomValue(accountScopeProvider);
+  useAtomValue(accountScopeProvider);
   const access = useAtomValue(analyticsAccessProvider);
   const client = useAtomValue(apiClientProvider);
-  if (account !== props.account) return null;
+  if (!props.opened.sameAccount) return null;
   const request = { ...props.query, supplier_metric: metric };
   const base = Object.fromEntries(Object.entries(props.query).filter(([key]) => key !== "supplier_metric"));
   return (
