@@ -35,7 +35,6 @@ export class ChainPageState extends ControllerBase {
   message: string | null = null;
   tab = 0;
   // Only the latest read of the stored write sets the state (a view mounted twice reads twice).
-  private restoreRun = 0;
   private readonly api: ApiClient;
   private readonly guard: ScopeGuard;
   /** The account the page was created under. */
@@ -121,8 +120,8 @@ export class ChainPageState extends ControllerBase {
   /** Reads the stored write of the page's account. */
   async restore(): Promise<void> {
     if (!this.active || this.writing) return;
-    const run = ++this.restoreRun;
-    const current = () => this.active && run === this.restoreRun;
+    const run = this.guard.next();
+    const current = () => this.active && run.latest;
     this.restoring = true;
     this.restoreFailed = false;
     this.message = null;
