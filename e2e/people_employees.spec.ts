@@ -101,7 +101,9 @@ test("a member performance row opens its records in a sheet, closed when the rig
   // The account's rights change on the server while the sheet is open: the next answer tells the
   // client, the session is read again and the sheet closes itself.
   await page.locator("[data-key^='member-performance-'] [data-key='employee-rank-name']").first().click();
-  await expect(sheet).toBeVisible();
+  await expect(sheet.locator("[data-key='member-details-total']")).toBeVisible();
+  const search = sheet.getByPlaceholder("搜索会员姓名 / 手机号");
+  await expect(search).toBeEditable();
   const changed = await request.post(`${hooksBase}/user-permissions`, {
     data: {
       tenant_id: shop.tenant_id,
@@ -110,9 +112,12 @@ test("a member performance row opens its records in a sheet, closed when the rig
     },
   });
   expect(changed.ok(), await changed.text()).toBe(true);
-  const search = sheet.getByPlaceholder("搜索会员姓名 / 手机号");
-  await search.fill("王");
-  await search.press("Enter");
+  // The search asks for an answer; any other answer after the change (the 30-second message check)
+  // may close the sheet first, and then the search has nothing left to type into.
+  void search
+    .fill("王")
+    .then(() => search.press("Enter"))
+    .catch(() => {});
   await expect(sheet).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.locator("[data-key='member-summary-net_sales']")).toBeVisible();
