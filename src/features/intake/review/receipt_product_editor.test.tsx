@@ -4,7 +4,10 @@ import { Category, Supplier } from "../../../core/models/product";
 import { _editProduct, type EditProductOptions } from "./receipt_product_editor";
 import { editorPage, productWith, start } from "./receipt_sku_editor_test_support";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 const field = (key: string) => document.querySelector<HTMLInputElement>(`[data-key="${key}"]`);
 const type = (key: string, text: string) =>
@@ -60,9 +63,12 @@ describe("_editProduct", () => {
       settled = true;
     });
     type("receipt-edit-name", "新名字");
+    // The exit runs on the fake clock, so a slow turn of the machine cannot finish it before the check.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     await act(async () => {});
     expect([product.name, root.closingRoutes.length, settled]).toEqual(["新名字", 1, false]);
+    await act(() => vi.runOnlyPendingTimersAsync());
     await act(async () => done);
     expect(root.closingRoutes).toHaveLength(0);
   });
