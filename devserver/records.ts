@@ -147,6 +147,14 @@ export interface MemberRec {
   avatarUrl?: string;
 }
 
+/** The wallet, points and spend of a member who has paid in and bought nothing yet. */
+export function blankMemberAccount(): Pick<
+  MemberRec,
+  "principalCents" | "giftCents" | "legacyCents" | "points" | "pointsDebt" | "netSpendCents" | "visitCount"
+> {
+  return { principalCents: 0, giftCents: 0, legacyCents: 0, points: 0, pointsDebt: 0, netSpendCents: 0, visitCount: 0 };
+}
+
 /** The profile fields of a member nobody has filled in yet: no owner, no birthday, no remark. */
 export function blankMemberProfile(): Pick<
   MemberRec,

@@ -366,7 +366,7 @@ export function createDemoShop(
 }
 
 /** The seed's SKU barcode: EAN-13 of "69" and the SKU id. */
-function skuBarcode(skuId: number): string {
+export function skuBarcode(skuId: number): string {
   const twelve = `69${String(skuId).padStart(10, "0")}`;
   let sum = 0;
   for (let i = 0; i < 12; i += 1) sum += Number(twelve[i]) * (i % 2 === 0 ? 1 : 3);

@@ -1,5 +1,6 @@
 import { displayName, type StoreRec, type UserRec } from "../records";
 import type { DevState } from "../state";
+import { moveStock } from "../stock_ledger";
 import { businessDay, type JsonObject, yuan } from "../wire";
 
 /**
@@ -48,6 +49,20 @@ export type OrderRecordInput = {
 /** The order number of a sale: "XS", its business day and the id in four digits. */
 export function orderNumber(id: number, createdAt: string): string {
   return `XS${businessDay(new Date(createdAt))}${String(id).padStart(4, "0")}`;
+}
+
+/** Takes the pieces of every line of a committed sale out of its store's stock, under its order number. */
+export function takeSoldStock(state: DevState, order: JsonObject, at: number | string): void {
+  for (const item of order.items as JsonObject[]) {
+    moveStock(state, {
+      storeId: order.store_id as number,
+      skuId: item.sku_id as number,
+      delta: -(item.qty as number),
+      bizType: "sale",
+      bizNo: order.order_no as string,
+      at,
+    });
+  }
 }
 
 /** Builds the order record, drawing the ids of its lines and payments from `state`. */

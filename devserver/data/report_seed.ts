@@ -7,7 +7,7 @@ import type { DevState } from "../state";
 import { moveStock } from "../stock_ledger";
 import { businessDate, dayMs, dayStart, type JsonObject } from "../wire";
 import { addDemoShopSeed, type DemoShop } from "./demo_shop";
-import { orderRecord } from "./order_record";
+import { orderRecord, takeSoldStock } from "./order_record";
 import { recordCampaignSale, recordDayNote, recordSale } from "./report_ledger";
 
 /**
@@ -91,16 +91,7 @@ export function seedReports(state: DevState, shop: DemoShop, now: number): JsonO
     });
     Object.assign(order, options.extra ?? {});
     recordSale(state, order);
-    for (const line of lines) {
-      moveStock(state, {
-        storeId: store.id,
-        skuId: line.sku.id,
-        delta: -line.qty,
-        bizType: "sale",
-        bizNo: order.order_no as string,
-        at,
-      });
-    }
+    takeSoldStock(state, order, at);
     if (options.campaign === true) {
       recordCampaignSale(state, id, { id: 1, name: "春季满减", discountCents: total - paid });
     }

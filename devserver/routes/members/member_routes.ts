@@ -10,7 +10,14 @@ import {
 } from "../../data/member_data";
 import { recordMemberCreation, recordRecharge } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef, signedIn } from "../../http";
-import { blankMemberProfile, displayName, type MemberRec, type ShiftRec, type UserRec } from "../../records";
+import {
+  blankMemberAccount,
+  blankMemberProfile,
+  displayName,
+  type MemberRec,
+  type ShiftRec,
+  type UserRec,
+} from "../../records";
 import { can, type DevState, requirePermission, requireStore, worksIn } from "../../state";
 import {
   ApiError,
@@ -159,13 +166,7 @@ function createMember(ctx: Ctx): JsonObject {
     storeId: store.id,
     levelId: level?.id ?? null,
     strategyId: strategy.id,
-    principalCents: 0,
-    giftCents: 0,
-    legacyCents: 0,
-    points: 0,
-    pointsDebt: 0,
-    netSpendCents: 0,
-    visitCount: 0,
+    ...blankMemberAccount(),
     version: 1,
     accountVersion: 0,
     status: 1,

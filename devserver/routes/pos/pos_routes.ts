@@ -390,7 +390,7 @@ function commitOrder(
 }
 
 /** The wallet and points effect of a sale to a member: the sale account and, when anything moved, its ledger entry. */
-function chargeMember(
+export function chargeMember(
   state: DevState,
   member: MemberRec,
   orderId: number,

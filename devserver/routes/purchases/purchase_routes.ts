@@ -245,30 +245,42 @@ function post(ctx: Ctx, kind: keyof typeof postings): JsonObject {
       }
     }
   }
+  const voucher = postPurchaseLines(ctx.state, order, kind, { user, lines, remark, now: ctx.now });
+  return voucherJson(ctx.state, voucher);
+}
+
+/**
+ * Books the lines of a receive or return of the order under a new voucher ("PR" or "PT" + id): the
+ * stock moves, the lines' quantities follow and a receipt may complete the order (status 2, else 4).
+ */
+export function postPurchaseLines(
+  state: DevState,
+  order: PurchaseRec,
+  kind: keyof typeof postings,
+  post: { user: UserRec; lines: { item: PurchaseItemRec; qty: number }[]; remark: string; now: number },
+): PurchaseVoucherRec {
+  const rule = postings[kind];
   const voucher: PurchaseVoucherRec = {
-    id: ctx.state.nextIdAbove("purchase_receipt", [
-      ...labelData(ctx.state).receipts,
-      ...purchaseBook(ctx.state).vouchers,
-    ]),
-    tenantId: user.tenantId,
+    id: state.nextIdAbove("purchase_receipt", [...labelData(state).receipts, ...purchaseBook(state).vouchers]),
+    tenantId: post.user.tenantId,
     purchaseId: order.id,
     storeId: order.storeId,
     kind,
-    operatorId: user.id,
-    remark,
-    createdAt: new Date(ctx.now).toISOString(),
+    operatorId: post.user.id,
+    remark: post.remark,
+    createdAt: new Date(post.now).toISOString(),
     lines: [],
   };
   const no = `${kind === "return" ? "PT" : "PR"}${voucher.id}`;
-  for (const { item, qty } of lines) {
+  for (const { item, qty } of post.lines) {
     const delta = kind === "return" ? -qty : qty;
-    moveStock(ctx.state, {
+    moveStock(state, {
       storeId: order.storeId,
       skuId: item.skuId,
       delta,
       bizType: rule.bizType,
       bizNo: no,
-      at: ctx.now,
+      at: post.now,
     });
     if (kind === "return") item.returnedQty += qty;
     else item.receivedQty += qty;
@@ -276,6 +288,6 @@ function post(ctx: Ctx, kind: keyof typeof postings): JsonObject {
   }
   if (kind === "receive") order.status = order.items.every((item) => item.receivedQty >= item.qty) ? 2 : 4;
   order.version += 1;
-  purchaseBook(ctx.state).vouchers.push(voucher);
-  return voucherJson(ctx.state, voucher);
+  purchaseBook(state).vouchers.push(voucher);
+  return voucher;
 }

@@ -3,7 +3,7 @@ import { listedMembers, tenantLevels } from "../../data/member_data";
 import { orderRecord } from "../../data/order_record";
 import { keptQty, ledgerRecharges, ledgerRefunds, ledgerSales, recordSale } from "../../data/report_ledger";
 import type { Ctx, RouteDef } from "../../http";
-import { blankMemberProfile, type MemberRec } from "../../records";
+import { blankMemberAccount, blankMemberProfile, type MemberRec } from "../../records";
 import { can, type DevState, requirePermission } from "../../state";
 import {
   ApiError,
@@ -487,13 +487,7 @@ function seedMemberAnalysis(state: DevState, shop: DemoShop, now: number): JsonO
       storeId: store.id,
       levelId: null,
       strategyId: shop.strategies[0]?.id ?? 0,
-      principalCents: 0,
-      giftCents: 0,
-      legacyCents: 0,
-      points: 0,
-      pointsDebt: 0,
-      netSpendCents: 0,
-      visitCount: 0,
+      ...blankMemberAccount(),
       version: 1,
       accountVersion: 1,
       status: 1,

@@ -323,15 +323,16 @@ function remove(ctx: Ctx): JsonObject {
 // ---------------------------------------------------------------------------------------------
 // Saving and confirming
 
-type Count = { line: StocktakeLineRec; actual: number | null; units: string[] | null };
+/** A line's count: the pieces counted (null: not counted) and the hang-tags seen (null: left as they were). */
+export type StocktakeCount = { line: StocktakeLineRec; actual: number | null; units: string[] | null };
 
 /** Reads the count lines of a save or confirmation without changing anything. */
-function readCounts(stocktake: StocktakeRec, body: JsonObject, confirming: boolean): Count[] {
+function readCounts(stocktake: StocktakeRec, body: JsonObject, confirming: boolean): StocktakeCount[] {
   const items = body.items;
   if (!Array.isArray(items)) throw badRequest("盘点明细无效");
   const bySku = new Map(stocktake.lines.map((line) => [line.skuId, line]));
   const done = new Set<StocktakeLineRec>();
-  const counts = items.map((item): Count => {
+  const counts = items.map((item): StocktakeCount => {
     if (!isObject(item)) throw badRequest("盘点明细无效");
     const line = bySku.get(item.sku_id as number);
     if (line === undefined) throw badRequest("盘点明细不属于本单");
@@ -363,7 +364,7 @@ function readUnits(line: StocktakeLineRec, value: unknown, actual: number): stri
   return units;
 }
 
-function applyCounts(counts: Count[]): void {
+function applyCounts(counts: StocktakeCount[]): void {
   for (const { line, actual, units } of counts) {
     if (actual === null) {
       line.counted = false;
@@ -392,13 +393,28 @@ function confirm(ctx: Ctx): JsonObject {
   const user = writer(ctx);
   const stocktake = findStocktake(ctx, user);
   requireOpen(stocktake, ctx.body);
-  const counts = readCounts(stocktake, ctx.body, true);
+  confirmStocktake(ctx.state, stocktake, user, readCounts(stocktake, ctx.body, true), ctx.now);
+  return detailJson(ctx.state, stocktake);
+}
+
+/**
+ * Confirms the stocktake with a count of every line: adds each SKU's movements since the creation to
+ * its count (40903, with nothing changed, when that leaves a stock negative) and writes one "盘点"
+ * movement per SKU whose stock changes.
+ */
+export function confirmStocktake(
+  state: DevState,
+  stocktake: StocktakeRec,
+  user: UserRec,
+  counts: StocktakeCount[],
+  now: number,
+): void {
   const storeId = stocktake.storeId;
   const plan = counts.map(({ line, actual }) => {
-    const movement = movedSince(ctx.state, storeId, line.skuId, stocktake.mark);
+    const movement = movedSince(state, storeId, line.skuId, stocktake.mark);
     const after = (actual ?? 0) + movement;
     if (after < 0) {
-      const code = ctx.state.data.skus.find((sku) => sku.id === line.skuId)?.code ?? String(line.skuId);
+      const code = state.data.skus.find((sku) => sku.id === line.skuId)?.code ?? String(line.skuId);
       throw new ApiError(40903, `规格 ${code} 调整后库存为负，请核对后重新盘点`);
     }
     return { line, movement, after };
@@ -407,23 +423,22 @@ function confirm(ctx: Ctx): JsonObject {
   for (const { line, movement, after } of plan) {
     line.movementQty = movement;
     line.afterQty = after;
-    const delta = after - ctx.state.stockOf(storeId, line.skuId);
+    const delta = after - state.stockOf(storeId, line.skuId);
     if (delta !== 0) {
-      moveStock(ctx.state, {
+      moveStock(state, {
         storeId,
         skuId: line.skuId,
         delta,
         bizType: "stocktake",
         bizNo: stocktake.no,
-        at: ctx.now,
+        at: now,
       });
     }
   }
   stocktake.status = 1;
   stocktake.confirmerId = user.id;
-  stocktake.confirmedAt = new Date(ctx.now).toISOString();
+  stocktake.confirmedAt = new Date(now).toISOString();
   stocktake.version += 1;
-  return detailJson(ctx.state, stocktake);
 }
 
 // ---------------------------------------------------------------------------------------------
