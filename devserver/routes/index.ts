@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { registerBigShopHook } from "../data/big_shop";
 import { registerDemoShopHook } from "../data/demo_shop";
 import { registerIntakeJobHooks } from "../data/intake_jobs";
 import type { RawRouteDef, RouteDef } from "../http";
@@ -85,6 +86,7 @@ export function registerAreaTestHooks(app: FastifyInstance, state: DevState, see
   registerIntakeJobHooks(app, state);
   registerIntakeAreaTestHooks(app, state);
   registerDemoShopHook(app, state, seedDir);
+  registerBigShopHook(app, state, seedDir);
   registerProductAreaTestHooks(app, state);
   registerMessageAreaTestHooks(app, state);
   registerWorkbenchAreaTestHooks(app, state);
