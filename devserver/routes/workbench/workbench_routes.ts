@@ -249,11 +249,13 @@ function productsSection(ctx: Ctx, scope: StoreScope): JsonObject {
     }
   }
   const products = state.productsOf(scope.tenantId);
-  const stockOf = (productId: number) =>
-    state
-      .skusOf(scope.tenantId)
-      .filter((sku) => sku.productId === productId)
-      .reduce((sum, sku) => sum + scope.stores.reduce((all, store) => all + state.stockOf(store.id, sku.id), 0), 0);
+  // Each product's stock in the stores, summed in one pass over the SKUs.
+  const stockByProduct = new Map<number, number>();
+  for (const sku of state.skusOf(scope.tenantId)) {
+    const qty = scope.stores.reduce((all, store) => all + state.stockOf(store.id, sku.id), 0);
+    stockByProduct.set(sku.productId, (stockByProduct.get(sku.productId) ?? 0) + qty);
+  }
+  const stockOf = (productId: number) => stockByProduct.get(productId) ?? 0;
   const selling = sold.size > 0;
   const chosen = selling
     ? products
