@@ -1,6 +1,6 @@
 /**
- * The order list of a shop with a year of sales (1,500 orders) on the production build, at a 4×
- * CPU slowdown: signed in as the manager, the bench opens "销售订单" from the workbench, as its
+ * The order list of the big shop (a year of sales, 1,500 of them at the manager's store, beside
+ * 10,000 SKUs and 2,000 members) on the production build, at a 4× CPU slowdown: signed in as the manager, the bench opens "销售订单" from the workbench, as its
  * entry does, and times the navigation to the first frame that shows the orders drawn (the title,
  * order cards, no loading placeholder). A trace of the main thread runs from the navigation to a
  * second after that frame, so the further pages a list might load by itself count too. Budgets: drawn
@@ -8,11 +8,11 @@
  */
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { median } from "../support/bench_pages";
-import { createDemoShop, type DemoShop, signInToDemoShop } from "../support/demo_shop";
+import { createBigShop } from "../support/big_shop";
+import { type DemoShop, signInToDemoShop } from "../support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "../support/guides";
 import { taskLengthsInSpans, traceMainThread } from "../support/main_thread_work";
 import { previewBase } from "../support/servers";
-import { yearOfOrders } from "../support/year_of_orders";
 
 const runs = Number(process.env.ORDERS_BENCH_RUNS ?? 7);
 const rate = 4;
@@ -82,13 +82,13 @@ async function signedIn(browser: Browser, shop: DemoShop): Promise<Page> {
   return page;
 }
 
-test("the order list of a year of sales is drawn within 1 s at a 4× CPU slowdown, with no task over 50 ms", async ({
+test("the big shop's order list of a year of sales is drawn within 1 s at a 4× CPU slowdown, with no task over 50 ms", async ({
   browser,
   request,
 }) => {
   test.setTimeout(600_000);
-  const shop = await createDemoShop(request);
-  await yearOfOrders(request, shop, 1_500);
+  const shop = await createBigShop(request);
+  const listed = shop.big.sales_by_store.find((store) => store.store_id === shop.store_id)?.sales ?? 0;
   const page = await signedIn(browser, shop);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -119,7 +119,7 @@ test("the order list of a year of sales is drawn within 1 s at a 4× CPU slowdow
   const spread = (values: number[], digits: number) =>
     `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
   console.log(
-    `/pos/orders with 1,500 orders at ${rate}× CPU: drawn after median ${Math.round(median(drawn))} ms ` +
+    `/pos/orders of the big shop (${listed.toLocaleString("en")} orders of the year at the store) at ${rate}× CPU: drawn after median ${Math.round(median(drawn))} ms ` +
       `(runs ${drawn.map((ms) => Math.round(ms)).join(", ")}; spread ${spread(drawn, 0)} ms; budget ${drawnBudget} ms); ` +
       `longest task median ${median(longest).toFixed(1)} ms (runs ${longest.map((ms) => ms.toFixed(1)).join(", ")}; ` +
       `spread ${spread(longest, 1)} ms; budget ${taskBudget} ms), tasks over 50 ms ${over50.join("/")}; ` +

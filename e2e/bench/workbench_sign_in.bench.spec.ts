@@ -1,13 +1,20 @@
-import { type Browser, expect, test } from "@playwright/test";
+import { type APIRequestContext, type Browser, expect, test } from "@playwright/test";
 import { median } from "../support/bench_pages";
-import { createDemoShop, type DemoAccount, demoAccount, demoToken } from "../support/demo_shop";
+import { createBigShop } from "../support/big_shop";
+import { createDemoShop, type DemoAccount, type DemoShop, demoAccount, demoToken } from "../support/demo_shop";
 import { previewBase } from "../support/servers";
 
 const runs = 5;
+/** Budgets by CPU slowdown: at 4× every run stays under its budget, at 1× the median. */
 const budgets = new Map([
-  [4, 1000],
-  [1, 300],
+  [4, { ms: 1000, every: true }],
+  [1, { ms: 300, every: false }],
 ]);
+/** The demo shop, and the big shop with a year of business, 10,000 SKUs and 2,000 members. */
+const shops: [string, (request: APIRequestContext) => Promise<DemoShop>][] = [
+  ["demo shop", createDemoShop],
+  ["big shop", createBigShop],
+];
 
 declare global {
   interface Window {
@@ -133,42 +140,51 @@ async function visit(browser: Browser, account: DemoAccount, rate: number): Prom
   }
 }
 
-test("a manager's sign-in draws the workbench within 1 s at a 4× CPU slowdown (300 ms at 1×), each request once", async ({
+test("a manager's sign-in draws the workbench within 1 s at a 4× CPU slowdown in every run (300 ms at 1×), into the big shop too, each request once", async ({
   browser,
   request,
 }) => {
-  test.setTimeout(300_000);
-  const shop = await createDemoShop(request);
-  const account = demoAccount(shop);
-  // The workbench guide counts as seen, as on a device that has shown it once.
-  const token = await demoToken(request, shop);
-  const guide = await request.put("/api/v1/me/guides", {
-    headers: { authorization: `Bearer ${token}` },
-    data: { guide_id: "workbench", version: 1, status: "skipped" },
-  });
-  expect(guide.ok(), await guide.text()).toBe(true);
-
-  // One visit first so that the preview server and the browser are warm; it is not counted.
-  await visit(browser, account, 1);
+  test.setTimeout(600_000);
   const failures: string[] = [];
-  for (const [rate, budget] of budgets) {
-    const visits: Visit[] = [];
-    for (let run = 0; run < runs; run++) visits.push(await visit(browser, account, rate));
-    const middle = median(visits.map((one) => one.ms));
-    const repeated = new Map<string, number>();
-    for (const one of visits) {
-      for (const [key, count] of one.api) if (count > 1) repeated.set(key, count);
-      if (one.configReads !== 1) repeated.set("GET /auth/config on the sign-in page", one.configReads);
+  for (const [name, make] of shops) {
+    const shop = await make(request);
+    const account = demoAccount(shop);
+    // The workbench guide counts as seen, as on a device that has shown it once.
+    const token = await demoToken(request, shop);
+    const guide = await request.put("/api/v1/me/guides", {
+      headers: { authorization: `Bearer ${token}` },
+      data: { guide_id: "workbench", version: 1, status: "skipped" },
+    });
+    expect(guide.ok(), await guide.text()).toBe(true);
+
+    // One visit first so that the preview server and the browser are warm; it is not counted.
+    await visit(browser, account, 1);
+    for (const [rate, budget] of budgets) {
+      const visits: Visit[] = [];
+      for (let run = 0; run < runs; run++) visits.push(await visit(browser, account, rate));
+      const times = visits.map((one) => one.ms);
+      const middle = median(times);
+      const judged = budget.every ? Math.max(...times) : middle;
+      const repeated = new Map<string, number>();
+      for (const one of visits) {
+        for (const [key, count] of one.api) if (count > 1) repeated.set(key, count);
+        if (one.configReads !== 1) repeated.set("GET /auth/config on the sign-in page", one.configReads);
+      }
+      const last = visits.at(-1)!;
+      console.log(
+        `${name}: sign-in press to drawn workbench at ${rate}× CPU: median ${Math.round(middle)} ms ` +
+          `(runs: ${times.map((ms) => Math.round(ms)).join(", ")} ms; spread ${Math.round(Math.min(...times))}–` +
+          `${Math.round(Math.max(...times))} ms; budget ${budget.ms} ms ${budget.every ? "in every run" : "median"}); ` +
+          `after the login answer ${last.scripts} scripts and ${last.styles} style sheets; ` +
+          `API requests: ${[...last.api].map(([key, count]) => (count > 1 ? `${key} ×${count}` : key)).join(", ")}`,
+      );
+      if (judged > budget.ms) {
+        failures.push(
+          `${name} ${rate}×: ${budget.every ? "slowest" : "median"} ${Math.round(judged)} ms over ${budget.ms} ms`,
+        );
+      }
+      if (repeated.size > 0) failures.push(`${name} ${rate}×: sent more than once: ${[...repeated.keys()].join(", ")}`);
     }
-    const last = visits.at(-1)!;
-    console.log(
-      `sign-in press to drawn workbench at ${rate}× CPU: median ${Math.round(middle)} ms ` +
-        `(runs: ${visits.map((one) => Math.round(one.ms)).join(", ")} ms; budget ${budget} ms); ` +
-        `after the login answer ${last.scripts} scripts and ${last.styles} style sheets; ` +
-        `API requests: ${[...last.api].map(([key, count]) => (count > 1 ? `${key} ×${count}` : key)).join(", ")}`,
-    );
-    if (middle > budget) failures.push(`${rate}×: ${Math.round(middle)} ms over ${budget} ms`);
-    if (repeated.size > 0) failures.push(`${rate}×: sent more than once: ${[...repeated.keys()].join(", ")}`);
   }
   expect(failures).toEqual([]);
 });
