@@ -50,7 +50,32 @@ export interface Figures {
 }
 
 export function figures(state: DevState, scope: StoreScope, from: number, to: number): Figures {
-  const orders = ordersIn(state, scope.ids, from, to);
+  return figuresOf(state, scope)(from, to);
+}
+
+/**
+ * `figures` of one scope over many time ranges: the scope's counting sales and members are read
+ * once, so a chart of many buckets costs one pass over the ledger instead of one a bucket.
+ */
+export function figuresOf(state: DevState, scope: StoreScope): (from: number, to: number) => Figures {
+  const sales = ordersIn(state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY).map((order) => ({
+    order,
+    at: Date.parse(order.created_at as string),
+  }));
+  const joined = state
+    .membersOf(scope.tenantId)
+    .filter((member) => scope.ids.has(member.storeId))
+    .map((member) => Date.parse(member.createdAt));
+  return (from, to) =>
+    rangeFigures(
+      state,
+      scope,
+      sales.filter(({ at }) => at >= from && at < to).map(({ order }) => order),
+      joined.filter((at) => at >= from && at < to).length,
+    );
+}
+
+function rangeFigures(state: DevState, scope: StoreScope, orders: JsonObject[], newMembers: number): Figures {
   let costCents = 0;
   for (const order of orders) {
     for (const item of order.items as JsonObject[]) {
@@ -64,10 +89,7 @@ export function figures(state: DevState, scope: StoreScope, from: number, to: nu
     refundCents: orders.reduce((sum, order) => sum + cents(order.refund_amount), 0),
     costCents,
     memberOrders: orders.filter((order) => order.member_id !== null).length,
-    newMembers: state.membersOf(scope.tenantId).filter((member) => {
-      const at = Date.parse(member.createdAt);
-      return scope.ids.has(member.storeId) && at >= from && at < to;
-    }).length,
+    newMembers,
   };
 }
 

@@ -3,7 +3,7 @@ import { businessDateTimeText } from "../../../src/core/business_time";
 import { codeLabel } from "../../../src/core/models/report";
 import { formatFixed } from "../../../src/core/money";
 import { csvText } from "../../csv";
-import { dashboardJson, figures, metricValues, readScope, type StoreScope } from "../../data/business_figures";
+import { dashboardJson, figuresOf, metricValues, readScope, type StoreScope } from "../../data/business_figures";
 import {
   type DatasetDef,
   dailyRows,
@@ -352,6 +352,7 @@ function operations(ctx: Ctx): JsonObject {
   const days = length / dayMs;
   const bucket = days === 1 ? "hour" : days <= 62 ? "day" : "range";
   const cutoff = Math.min(ctx.now, scope.toMs);
+  const figuresIn = figuresOf(ctx.state, stores);
   const block = (shift: number): JsonObject => {
     const start = scope.fromMs - shift;
     const stop = Math.max(start, cutoff - shift);
@@ -361,14 +362,14 @@ function operations(ctx: Ctx): JsonObject {
       const from = bucket === "hour" ? start : at;
       points.push({
         at: new Date(at).toISOString(),
-        values: metricValues(figures(ctx.state, stores, from, Math.min(at + step, stop))),
+        values: metricValues(figuresIn(from, Math.min(at + step, stop))),
       });
     }
     return {
       start: new Date(start).toISOString(),
       end: new Date(scope.toMs - shift).toISOString(),
       cutoff: new Date(stop).toISOString(),
-      summary: costless(scope, metricValues(figures(ctx.state, stores, start, stop))),
+      summary: costless(scope, metricValues(figuresIn(start, stop))),
       points: points.map((point) => ({ ...point, values: costless(scope, point.values as JsonObject) })),
     };
   };

@@ -4,7 +4,7 @@ import {
   activities,
   compareText,
   dashboardJson,
-  figures,
+  figuresOf,
   metricValues,
   readScope,
   type StoreScope,
@@ -157,6 +157,7 @@ function statistics(ctx: Ctx): JsonObject {
   const length = period.days * dayMs;
   const end = period.closed ? today : today + dayMs;
   const cutoff = period.closed ? end : ctx.now;
+  const figuresIn = figuresOf(ctx.state, scope);
   const block = (shift: number): JsonObject => {
     const start = end - length - shift;
     const stop = cutoff - shift;
@@ -166,14 +167,14 @@ function statistics(ctx: Ctx): JsonObject {
       const from = period.bucket === "hour" ? start : at;
       points.push({
         at: new Date(at).toISOString(),
-        values: metricValues(figures(ctx.state, scope, from, Math.min(at + step, stop))),
+        values: metricValues(figuresIn(from, Math.min(at + step, stop))),
       });
     }
     return {
       start: new Date(start).toISOString(),
       end: new Date(end - shift).toISOString(),
       cutoff: new Date(stop).toISOString(),
-      summary: metricValues(figures(ctx.state, scope, start, stop)),
+      summary: metricValues(figuresIn(start, stop)),
       points,
     };
   };
