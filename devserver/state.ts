@@ -114,11 +114,37 @@ export function addSeededTenantRecords(add: (state: DevState) => void): void {
   seededTenantAdditions.push(add);
 }
 
+/**
+ * The records of a list by id, the first of an id winning as a scan would. The lists it serves lose
+ * records only by being replaced, and grow at the end: a replaced list is read again whole, a grown
+ * one from where it was read up to.
+ */
+class IdIndex<T extends { id: number }> {
+  private list: readonly T[] | null = null;
+  private read = 0;
+  private byId = new Map<number, T>();
+
+  get(list: readonly T[], id: number): T | undefined {
+    if (list !== this.list || list.length < this.read) {
+      this.list = list;
+      this.read = 0;
+      this.byId = new Map();
+    }
+    for (; this.read < list.length; this.read += 1) {
+      const record = list[this.read]!;
+      if (!this.byId.has(record.id)) this.byId.set(record.id, record);
+    }
+    return this.byId.get(id);
+  }
+}
+
 export class DevState {
   /** The live data; handlers read and change it in place. */
   data!: DevData;
   /** Side data that outlives a reset (see `lasting`). */
   private readonly lastingSide = new Map<SideSlot<unknown>, unknown>();
+  private readonly skuIndex = new IdIndex<SkuRec>();
+  private readonly productIndex = new IdIndex<ProductRec>();
 
   constructor(private readonly seed: Seed) {
     this.reset();
@@ -190,7 +216,7 @@ export class DevState {
 
   /** A SKU of the tenant; another tenant's SKU is as unknown as a missing one. */
   sku(id: number, tenantId: number): SkuRec | undefined {
-    const sku = this.data.skus.find((candidate) => candidate.id === id);
+    const sku = this.skuIndex.get(this.data.skus, id);
     return sku !== undefined && this.product(sku.productId, tenantId) !== undefined ? sku : undefined;
   }
 
@@ -201,7 +227,10 @@ export class DevState {
   }
 
   product(id: number, tenantId: number): ProductRec | undefined {
-    return this.data.products.find((product) => product.id === id && product.tenantId === tenantId);
+    const product = this.productIndex.get(this.data.products, id);
+    if (product === undefined || product.tenantId === tenantId) return product;
+    // Another tenant's product holds the id first: look further, as a scan would.
+    return this.data.products.find((candidate) => candidate.id === id && candidate.tenantId === tenantId);
   }
 
   productsOf(tenantId: number): ProductRec[] {
