@@ -1,12 +1,14 @@
 /**
- * The state of a paged server list: the first page, later pages appended without duplicates, and
- * results dropped when they arrive after a reload. The page record and its readers are in paged.ts.
+ * A paged server list as a jotai provider: the first page is its value, later pages come through a
+ * `PagedList` and are merged without duplicates, and results that arrive after a reload are
+ * dropped. The page record and its readers are in paged.ts.
  */
 import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
 import { type AppStore, perStoreAtom } from "../app_store";
 import { FormatError } from "../json";
 import { readAccessScopeProvider } from "../workspace/workspace_state";
 import { PageData } from "./paged";
+import { type PagedAnswer, PagedList } from "./paged_list";
 
 /** The sentence of a further page whose paging no longer matches the loaded ones. */
 export const pagingChangedMessage = "列表分页发生变化，请下拉刷新";
@@ -37,15 +39,20 @@ type Published<T> = { generation: number; value: PageData<T> };
 const readAccessKey = atom((get) => JSON.stringify(get(readAccessScopeProvider)));
 
 /**
- * The notifier of one list provider in one store. Every build raises `generation`, and so does
- * disposal, so a further page that arrives after a reload or after the page left is dropped.
+ * The notifier of one list provider in one store: the jotai face of a `PagedList` paged by
+ * number. The first page is the provider's pending value; later pages go through the list, and
+ * every build, and disposal, drops what is under way, so a further page that arrives after a
+ * reload or after the page left is dropped.
  */
 export class LazyPages<T> {
-  /** Raised at every build and at disposal. */
-  generation = 0;
   /** The page function of the current build. */
   load: PageLoader<T> | null = null;
+  private readonly list: PagedList<T, number>;
+  // The last page read: its paging and counts describe the list, and the next page must match it.
+  private last: PageData<T> | null = null;
+  private exhausted = false;
   private latest: Published<T> | null = null;
+  private quiet = false;
   private disposed = false;
   private disposal: object | null = null;
 
@@ -55,7 +62,19 @@ export class LazyPages<T> {
     private readonly store: AppStore,
     private readonly provider: LazyPagesProvider<T>,
     private readonly published: WritableAtom<Published<T> | null, [Published<T> | null], void>,
-  ) {}
+  ) {
+    this.list = new PagedList<T, number>({
+      first: 1,
+      keyOf,
+      load: (page) => this.loadPage(page),
+      onChange: () => this.changed(),
+    });
+  }
+
+  /** Raised at every build, every further page asked for and at disposal. */
+  get generation(): number {
+    return this.list.generation;
+  }
 
   /** The list as loaded so far; null while the first page loads or after it failed. */
   get value(): PageData<T> | null {
@@ -66,54 +85,29 @@ export class LazyPages<T> {
 
   /** Loads the next page if one is due; a failure is kept in the list's `loadError`. */
   async loadMore(): Promise<void> {
-    const current = this.value;
-    if (current === null || current.loadingMore || current.exhausted) return;
-    if (current.page * current.pageSize >= current.total) return;
-    const generation = this.generation;
-    const load = this.load;
-    if (load === null) return;
-    this.publish(generation, current.copyWith({ loadingMore: true }));
-    try {
-      const answer = await load(current.page + 1);
-      if (generation !== this.generation) return;
-      if (
-        answer.page !== current.page + 1 ||
-        answer.pageSize !== current.pageSize ||
-        answer.pageUnit !== current.pageUnit
-      ) {
-        throw new FormatError(pagingChangedMessage);
-      }
-      const merged = new Map<unknown, T>();
-      // An item already loaded is replaced in its place; new keys follow in the answer's order.
-      for (const item of current.items) merged.set(this.keyOf(item), item);
-      for (const item of answer.items) merged.set(this.keyOf(item), item);
-      this.publish(
-        generation,
-        new PageData({
-          items: [...merged.values()],
-          total: answer.total,
-          page: answer.page,
-          pageSize: answer.pageSize,
-          pageUnit: answer.pageUnit,
-          complete: answer.complete,
-          source: answer.source,
-          exhausted: answer.items.length === 0,
-        }),
-      );
-    } catch (error) {
-      if (generation === this.generation) this.publish(generation, current.copyWith({ loadError: error }));
-    }
+    if (this.value === null) return;
+    await this.list.loadMore();
   }
 
-  /** Starts a build: raises the generation and asks the loader for page 1. */
+  /** Starts a build: drops the list and asks the loader for page 1. */
   _build(get: Getter): Promise<PageData<T>> {
     this.disposed = false;
-    const generation = ++this.generation;
+    this.quietly(() => this.list.clear());
+    const generation = this.generation;
     this.latest = null;
+    this.last = null;
+    this.exhausted = false;
     const load = this.loader(get);
     this.load = load;
     const first = load(1).then((page) => {
-      if (generation === this.generation) this.latest = { generation, value: page };
+      if (generation === this.generation) {
+        this.last = page;
+        this.quietly(() => {
+          this.list.replaceItems(page.items);
+          this.list.continueFrom(page.page + 1, page.hasMore);
+        });
+        this.latest = { generation: this.generation, value: page };
+      }
       return page;
     });
     // The failure is the provider's error state; readers see it through the provider's value.
@@ -124,7 +118,7 @@ export class LazyPages<T> {
   _dispose(): void {
     this.disposal = null;
     this.disposed = true;
-    this.generation += 1;
+    this.list.cancel();
   }
 
   /**
@@ -150,10 +144,49 @@ export class LazyPages<T> {
     return this.disposed;
   }
 
-  private publish(generation: number, value: PageData<T>): void {
-    if (generation !== this.generation) return;
-    this.latest = { generation, value };
-    this.store.set(this.published, { generation, value });
+  private async loadPage(page: number): Promise<PagedAnswer<T, number>> {
+    const load = this.load;
+    const current = this.last;
+    if (load === null || current === null) throw new FormatError(pagingChangedMessage);
+    const generation = this.generation;
+    const answer = await load(page);
+    if (generation !== this.generation) return { items: [], next: null };
+    if (answer.page !== page || answer.pageSize !== current.pageSize || answer.pageUnit !== current.pageUnit) {
+      throw new FormatError(pagingChangedMessage);
+    }
+    this.last = answer;
+    this.exhausted = answer.items.length === 0;
+    return { items: answer.items, next: answer.page + 1, more: !this.exhausted && answer.hasMore };
+  }
+
+  private quietly(change: () => void): void {
+    this.quiet = true;
+    try {
+      change();
+    } finally {
+      this.quiet = false;
+    }
+  }
+
+  // Every change of a list whose first page is shown is published: the provider's readers rebuild.
+  private changed(): void {
+    const last = this.last;
+    if (this.quiet || this.disposed || last === null || !this.list.loaded) return;
+    const value = new PageData({
+      items: this.list.items,
+      total: last.total,
+      page: last.page,
+      pageSize: last.pageSize,
+      pageUnit: last.pageUnit,
+      complete: last.complete,
+      source: last.source,
+      exhausted: this.exhausted,
+      loadingMore: this.list.loading,
+      loadError: this.list.error,
+    });
+    const published = { generation: this.generation, value };
+    this.latest = published;
+    this.store.set(this.published, published);
   }
 }
 
