@@ -10,18 +10,6 @@ import { sessionJson } from "../test_support/api_test_server";
 import { FakeIntersections } from "../test_support/intersections";
 import { LazyPageView, PagedFrame, ScrollLoader } from "./lazy_page_view";
 
-/** Gives a jsdom element the scroll metrics a browser would compute. */
-function metrics(element: HTMLElement, m: { height: number; client: number; top?: number }) {
-  Object.defineProperty(element, "scrollHeight", { configurable: true, value: m.height });
-  Object.defineProperty(element, "clientHeight", { configurable: true, value: m.client });
-  Object.defineProperty(element, "scrollTop", { configurable: true, writable: true, value: m.top ?? 0 });
-}
-
-function scrollTo(element: HTMLElement, top: number) {
-  element.scrollTop = top;
-  fireEvent.scroll(element);
-}
-
 const intersections = new FakeIntersections();
 
 /** The near-end sentinel; the box it hangs from is what a list puts last. */
@@ -32,6 +20,11 @@ function sentinel(): Element | null {
 /** Says whether the list's sentinel (the point just before its end) shows. */
 function endInView(shown = true) {
   intersections.show((element) => element === sentinel(), shown);
+}
+
+/** Says whether the frame's second sentinel (the list's very end) shows. */
+function atEnd(shown = true) {
+  intersections.show((element) => element === document.querySelector('[data-key="at-end"]'), shown);
 }
 
 async function nextFrame() {
@@ -158,32 +151,50 @@ function data(fields: Partial<PageDataFields<number>> = {}) {
 
 function frame(page: PageData<number>, onLoadMore = vi.fn(), showEmpty = true) {
   return (
-    <PagedFrame data={page} child={<List />} onLoadMore={onLoadMore} emptyText="暂无销售记录" showEmpty={showEmpty} />
+    <PagedFrame
+      data={page}
+      child={<List nested />}
+      onLoadMore={onLoadMore}
+      emptyText="暂无销售记录"
+      showEmpty={showEmpty}
+    />
   );
 }
 
 /** Scrolls the list to its end the way a user does. */
 async function userScrollsToEnd() {
   const list = screen.getByTestId("list");
-  metrics(list, { height: 2000, client: 500 });
   fireEvent.wheel(list);
-  scrollTo(list, 1500);
+  fireEvent.scroll(list);
+  atEnd();
   await nextFrame();
 }
 
 describe("PagedFrame", () => {
-  it("shows the footer only after the user scrolled to the end", async () => {
+  it("shows the footer only after the user scrolled to the end, and reads no layout for it", async () => {
     const { unmount } = render(frame(data()));
     const list = screen.getByTestId("list");
-    metrics(list, { height: 2000, client: 500 });
-    scrollTo(list, 1500);
+    const read = vi.fn(() => 0);
+    for (const name of ["scrollHeight", "clientHeight", "scrollTop"]) {
+      Object.defineProperty(list, name, { configurable: true, get: read });
+    }
+    // Restored to the end without the user: no footer.
+    fireEvent.scroll(list);
+    atEnd();
     await nextFrame();
     expect(screen.queryByText(/已加载全部/)).toBeNull();
-    await userScrollsToEnd();
+    // A scroll of a nested scrollable is not the list's.
+    fireEvent.wheel(list);
+    fireEvent.scroll(screen.getByTestId("nested"));
+    await nextFrame();
+    expect(screen.queryByText(/已加载全部/)).toBeNull();
+    fireEvent.scroll(list);
+    await nextFrame();
     expect(screen.getByText("已加载全部 · 共 20 条")).toBeInTheDocument();
-    scrollTo(list, 1000);
+    atEnd(false);
     await nextFrame();
     expect(screen.queryByText(/已加载全部/)).toBeNull();
+    expect(read).not.toHaveBeenCalled();
     unmount();
   });
 

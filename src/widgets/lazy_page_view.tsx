@@ -30,8 +30,6 @@ import { DoruSkeleton } from "./doru/status/doru_skeleton";
 import { DoruStatePanel } from "./doru/status/doru_state_panel";
 import { NearEndSentinel } from "./near_end";
 
-const endTolerance = 2;
-
 function isVerticalScroller(element: Element): boolean {
   const overflow = getComputedStyle(element).overflowY;
   return overflow === "auto" || overflow === "scroll" || overflow === "overlay";
@@ -47,10 +45,6 @@ function nearestScrollable(root: Element): HTMLElement | null {
   return null;
 }
 
-function remainingDistance(scroller: HTMLElement): number {
-  return Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
-}
-
 /**
  * The scrollable below `root` kept in `known`, found again only when it has left the subtree: the
  * walk reads the computed style of every element on its way, which forces a style pass on a page
@@ -64,76 +58,18 @@ function followScrollable(known: RefObject<HTMLElement | null>, root: HTMLElemen
 }
 
 /**
- * Follows the nearest scrollable below `root`: `onScroll` for its own scroll events (nested
- * scrollables are ignored), `onExtent` when it or its content changes size.
- */
-function useNearestScrollable(
-  root: RefObject<HTMLElement | null>,
-  handlers: { onScroll: (scroller: HTMLElement) => void; onExtent: (scroller: HTMLElement) => void },
-): RefObject<HTMLElement | null> {
-  const scroller = useRef<HTMLElement | null>(null);
-  const latest = useRef(handlers);
-  latest.current = handlers;
-  // What the observer below watches: the scroller and its children, as last seen.
-  const watched = useRef<{ resize: ResizeObserver | null; elements: Set<Element> }>({
-    resize: null,
-    elements: new Set(),
-  });
-  useLayoutEffect(() => {
-    const element = root.current;
-    if (element === null) return;
-    const onScroll = (event: Event) => {
-      const found = followScrollable(scroller, element);
-      if (found !== null && event.target === found) latest.current.onScroll(found);
-    };
-    // Scroll events do not bubble; the capture phase sees those of every descendant.
-    element.addEventListener("scroll", onScroll, true);
-    const own = watched.current;
-    if (typeof ResizeObserver !== "undefined") {
-      own.resize = new ResizeObserver(() => {
-        const found = scroller.current;
-        if (found !== null) latest.current.onExtent(found);
-      });
-    }
-    return () => {
-      element.removeEventListener("scroll", onScroll, true);
-      own.resize?.disconnect();
-      own.resize = null;
-      own.elements.clear();
-    };
-  }, [root]);
-  // After every render the scroller's children may have changed: only the new ones are observed
-  // (observing one again would report it again) and the ones gone are let go.
-  useLayoutEffect(() => {
-    const element = root.current;
-    if (element === null) return;
-    const found = followScrollable(scroller, element);
-    const { resize, elements } = watched.current;
-    if (resize === null) return;
-    const now = new Set<Element>(found === null ? [] : [found, ...found.children]);
-    for (const old of elements) {
-      if (!now.has(old)) {
-        resize.unobserve(old);
-        elements.delete(old);
-      }
-    }
-    for (const next of now) {
-      if (!elements.has(next)) {
-        resize.observe(next);
-        elements.add(next);
-      }
-    }
-  });
-  return scroller;
-}
-
-/**
  * Calls `onLoad` while `enabled` when the visible end of the nearest scrollable below it comes near
  * its content's end, and again after a rebuild with new inputs while it is still near (a short
- * list keeps loading until it fills the view).
+ * list keeps loading until it fills the view). `onAtEnd` is told whether that scrollable shows its
+ * content's end, each time that changes.
  */
-export function ScrollLoader(props: { child: ReactNode; enabled: boolean; onLoad: () => void }) {
-  const { child, enabled, onLoad } = props;
+export function ScrollLoader(props: {
+  child: ReactNode;
+  enabled: boolean;
+  onLoad: () => void;
+  onAtEnd?: (atEnd: boolean) => void;
+}) {
+  const { child, enabled, onLoad, onAtEnd } = props;
   const root = useRef<HTMLDivElement>(null);
   const known = useRef<HTMLElement | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
@@ -145,7 +81,7 @@ export function ScrollLoader(props: { child: ReactNode; enabled: boolean; onLoad
     if (found !== scroller) setScroller(found);
   });
 
-  const sentinel = <NearEndSentinel enabled={enabled} onNearEnd={onLoad} trigger={child} />;
+  const sentinel = <NearEndSentinel enabled={enabled} onNearEnd={onLoad} trigger={child} onAtEnd={onAtEnd} />;
   return (
     <div ref={root} style={{ display: "contents" }}>
       {child}
@@ -185,68 +121,51 @@ export function PagedFrame<T>(props: {
 }) {
   const { data, child, onLoadMore, emptyText, showEmpty, listKey } = props;
   const root = useRef<HTMLDivElement>(null);
-  const [footerShown, setFooterShown] = useState(false);
+  const [scrolledByUser, setScrolledByUser] = useState(false);
   const userScrolled = useRef(false);
   const userInput = useRef(false);
   const [shownList, setShownList] = useState(listKey);
   if (shownList !== listKey) {
     setShownList(listKey);
-    setFooterShown(false);
+    setScrolledByUser(false);
     userScrolled.current = false;
     userInput.current = false;
   }
-  const footerCheckScheduled = useRef(false);
-  const atEnd = useRef(false);
-  const footerShownNow = useRef(false);
-  footerShownNow.current = footerShown;
-  const frame = useRef<number | null>(null);
-  const shown = useRef(true);
+  const [atEnd, setAtEnd] = useState(false);
+  const known = useRef<HTMLElement | null>(null);
 
   const canLoad =
     !data.exhausted && data.page * data.pageSize < data.total && !data.loadingMore && data.loadError === null;
   const nextPage = data.page + 1;
 
-  function track(scroller: HTMLElement): void {
-    atEnd.current = userScrolled.current && remainingDistance(scroller) <= endTolerance;
-    if (footerCheckScheduled.current || atEnd.current === footerShownNow.current) return;
-    footerCheckScheduled.current = true;
-    frame.current = requestAnimationFrame(() => {
-      footerCheckScheduled.current = false;
-      frame.current = null;
-      if (shown.current && atEnd.current !== footerShownNow.current) setFooterShown(atEnd.current);
-    });
-  }
-
-  useNearestScrollable(root, {
-    onScroll: (scroller) => {
-      // Only a scroll the user caused counts: restoring a position does not show the footer.
-      if (userInput.current) userScrolled.current = true;
-      track(scroller);
-    },
-    onExtent: track,
-  });
-
   useEffect(() => {
-    shown.current = true;
     const element = root.current;
+    if (element === null) return;
     const onInput = () => {
       userInput.current = true;
     };
+    // Only a scroll the user caused counts: restoring a position does not show the footer. The
+    // scrollable's own scroll events are told apart from nested ones without reading a layout.
+    const onScroll = (event: Event) => {
+      if (!userInput.current || userScrolled.current) return;
+      if (event.target !== followScrollable(known, element)) return;
+      userScrolled.current = true;
+      setScrolledByUser(true);
+    };
     const inputs = ["wheel", "touchstart", "touchmove", "pointerdown", "keydown"] as const;
-    for (const name of inputs) element?.addEventListener(name, onInput, { capture: true, passive: true });
+    for (const name of inputs) element.addEventListener(name, onInput, { capture: true, passive: true });
+    // Scroll events do not bubble; the capture phase sees those of every descendant.
+    element.addEventListener("scroll", onScroll, { capture: true, passive: true });
     return () => {
-      shown.current = false;
-      for (const name of inputs) element?.removeEventListener(name, onInput, { capture: true });
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-      frame.current = null;
-      footerCheckScheduled.current = false;
+      for (const name of inputs) element.removeEventListener(name, onInput, { capture: true });
+      element.removeEventListener("scroll", onScroll, { capture: true });
     };
   }, []);
 
   const empty = data.items.length === 0;
   return (
     <div ref={root} style={{ position: "relative", height: "100%" }}>
-      <ScrollLoader child={child} enabled={canLoad} onLoad={() => onLoadMore(nextPage)} />
+      <ScrollLoader child={child} enabled={canLoad} onLoad={() => onLoadMore(nextPage)} onAtEnd={setAtEnd} />
       {showEmpty && empty && (
         <div
           role="status"
@@ -262,7 +181,7 @@ export function PagedFrame<T>(props: {
           <DoruStatePanel state="noResults" title={emptyText} message="可以调整筛选条件或下拉刷新" />
         </div>
       )}
-      {!empty && footerShown && (
+      {!empty && scrolledByUser && atEnd && (
         <div
           style={{
             position: "absolute",

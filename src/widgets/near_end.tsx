@@ -4,6 +4,7 @@
  * the end and an intersection observer (the viewport as its root, so every scrollable around the
  * list and the window clip it) tells when it shows. A list that is not drawn (a page covered by
  * another, a closed tab) shows no sentinel and so loads nothing, and no layout is read on scroll.
+ * A second sentinel just before the end tells a frame whether the list is scrolled to its end.
  */
 import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 
@@ -49,37 +50,62 @@ export function watchNearEnd(sentinel: Element, onNearEnd: () => void): NearEndW
   };
 }
 
-// After a list's content the sentinel hangs from a box of no height, the distance above it: a
+/** How close, in CSS pixels, the visible end comes to the content's end to count as at the end. */
+export const atEndDistance = 2;
+
+/**
+ * Tells `onChange` whether `sentinel` is in view, at its first entry and each time that changes.
+ * Without an intersection observer it is never told: nothing counts as at the end.
+ */
+function watchInView(sentinel: Element, onChange: (inView: boolean) => void): () => void {
+  if (typeof IntersectionObserver === "undefined") return () => {};
+  const observer = new IntersectionObserver((entries) => {
+    const last = entries.at(-1);
+    if (last !== undefined) onChange(last.isIntersecting);
+  });
+  observer.observe(sentinel);
+  return () => observer.disconnect();
+}
+
+// After a list's content the sentinels hang from a box of no height, each its distance above it: a
 // pulled-back box of its own would count against its siblings' room in a flex column and make a
 // growing sibling that much taller than the column.
 const inFlowHolder: CSSProperties = { display: "block", position: "relative", height: 0, flex: "none" };
-const inFlow: CSSProperties = {
-  position: "absolute",
-  left: 0,
-  top: -(nearEndDistance + 1),
-  width: 1,
-  height: 1,
-  visibility: "hidden",
-  pointerEvents: "none",
-};
+
+function sentinelStyle(distance: number, contentEnd: number | undefined): CSSProperties {
+  return {
+    position: "absolute",
+    left: 0,
+    top: contentEnd === undefined ? -(distance + 1) : Math.max(0, contentEnd - distance - 1),
+    width: 1,
+    height: 1,
+    visibility: "hidden",
+    pointerEvents: "none",
+  };
+}
 
 /**
  * The sentinel of a list, put last in its scrolled content. While `enabled`, `onNearEnd` is called
  * when the visible end nears the content's end, and again after a change of `enabled` or `trigger`
- * (a page that came in) if the end is still near. `contentEnd` places it in content laid out by
- * absolute offsets, whose end is at that offset.
+ * (a page that came in) if the end is still near. `onAtEnd`, where given, is told whether the
+ * visible end is at the content's end each time that changes (a second sentinel, just before the
+ * end). `contentEnd` places them in content laid out by absolute offsets, whose end is at that
+ * offset.
  */
 export function NearEndSentinel(props: {
   enabled: boolean;
   onNearEnd: () => void;
   trigger?: unknown;
   contentEnd?: number;
+  onAtEnd?: (atEnd: boolean) => void;
 }) {
-  const { enabled, onNearEnd, trigger, contentEnd } = props;
+  const { enabled, onNearEnd, trigger, contentEnd, onAtEnd } = props;
   const element = useRef<HTMLDivElement>(null);
+  const endElement = useRef<HTMLDivElement>(null);
   const watch = useRef<NearEndWatch | null>(null);
-  const latest = useRef({ enabled, onNearEnd });
-  latest.current = { enabled, onNearEnd };
+  const latest = useRef({ enabled, onNearEnd, onAtEnd });
+  latest.current = { enabled, onNearEnd, onAtEnd };
+  const watchesEnd = onAtEnd !== undefined;
 
   useEffect(() => {
     const sentinel = element.current;
@@ -94,6 +120,12 @@ export function NearEndSentinel(props: {
     };
   }, []);
 
+  useEffect(() => {
+    const sentinel = endElement.current;
+    if (!watchesEnd || sentinel === null) return;
+    return watchInView(sentinel, (atEnd) => latest.current.onAtEnd?.(atEnd));
+  }, [watchesEnd]);
+
   // Rows added after it (a list whose rows are its parent's children) would leave it mid-list.
   useLayoutEffect(() => {
     const last = contentEnd === undefined ? (element.current?.parentElement ?? null) : null;
@@ -105,21 +137,13 @@ export function NearEndSentinel(props: {
     if (enabled) watch.current?.recheck();
   }, [enabled, trigger]);
 
-  if (contentEnd === undefined) {
-    return (
-      <div style={inFlowHolder}>
-        <div ref={element} aria-hidden data-key="near-end" style={inFlow} />
-      </div>
-    );
-  }
-  const style: CSSProperties = {
-    position: "absolute",
-    left: 0,
-    width: 1,
-    height: 1,
-    top: Math.max(0, contentEnd - nearEndDistance - 1),
-    visibility: "hidden",
-    pointerEvents: "none",
-  };
-  return <div ref={element} aria-hidden data-key="near-end" style={style} />;
+  const sentinels = (
+    <>
+      <div ref={element} aria-hidden data-key="near-end" style={sentinelStyle(nearEndDistance, contentEnd)} />
+      {watchesEnd && (
+        <div ref={endElement} aria-hidden data-key="at-end" style={sentinelStyle(atEndDistance, contentEnd)} />
+      )}
+    </>
+  );
+  return contentEnd === undefined ? <div style={inFlowHolder}>{sentinels}</div> : sentinels;
 }
