@@ -3,20 +3,19 @@ import { createDemoShop, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 import { yearOfOrders } from "./support/year_of_orders";
 
-/** The order list's pages asked for, and the workbench's requests for a further page, from now on. */
+/** The order list's pages asked for, and the workbench's requests, from now on. */
 function watchRequests(page: Page): { orderPages: number[]; workbench: string[] } {
   const seen = { orderPages: [] as number[], workbench: [] as string[] };
   page.on("request", (request) => {
     const url = new URL(request.url());
     const query = url.searchParams;
     if (url.pathname === "/api/v1/pos/orders") seen.orderPages.push(Number(query.get("page")));
-    const further = query.has("before") || Number(query.get("page") ?? "1") > 1;
-    if (url.pathname.startsWith("/api/v1/workbench/") && further) seen.workbench.push(url.pathname + url.search);
+    if (url.pathname.startsWith("/api/v1/workbench/")) seen.workbench.push(url.pathname + url.search);
   });
   return seen;
 }
 
-test("the order list of a year loads its first page until scrolled, and the covered workbench no further page", async ({
+test("the order list of a year loads its first page until scrolled, and the covered workbench nothing", async ({
   page,
   request,
 }) => {

@@ -94,7 +94,11 @@ export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
     </div>
   );
 
-  const width = measuredWidth ?? media.width;
+  // A board under another page is not laid out and measures 0: it keeps the layout it was drawn
+  // in, or switching would build every card anew, and each would load its first pages again.
+  const drawnWidth = useRef<number | null>(null);
+  if (measuredWidth !== null && measuredWidth > 0) drawnWidth.current = measuredWidth;
+  const width = drawnWidth.current ?? measuredWidth ?? media.width;
   let body: ReactNode;
   if (!hubBoardWide(width, media.textScale)) {
     body = (
