@@ -71,6 +71,30 @@ describe("PagedList paging", () => {
     await reload;
     expect([ids(list), list.next, calls.map((call) => call.cursor)]).toEqual([[1, 2, 3, 4, 5], 5, [0, 2, 4]]);
   });
+
+  it("reloads until the page the owner's rule calls enough", async () => {
+    const { list, calls } = harness(0);
+    const seen: number[][] = [];
+    const reload = list.reload({
+      until: (page) => {
+        seen.push(page.map((item) => item.id));
+        return page.some((item) => item.id === 3);
+      },
+    });
+    calls[0]?.answer({ items: [row(1), row(2)], next: 2 });
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    calls[1]?.answer({ items: [row(3), row(4)], next: 4 });
+    await reload;
+    expect([ids(list), list.next, calls.length, seen]).toEqual([
+      [1, 2, 3, 4],
+      4,
+      2,
+      [
+        [1, 2],
+        [3, 4],
+      ],
+    ]);
+  });
 });
 
 describe("PagedList paging that the owner leads", () => {

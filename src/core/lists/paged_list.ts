@@ -76,10 +76,13 @@ export class PagedList<T, C = number> {
   /**
    * Loads from the first page, dropping a load under way, and replaces the items when the answer
    * comes. `atLeast` pages on until that many items have come or the list ends (a refresh that
-   * keeps as many rows as were shown); `clear` empties the list at once. True when the answer was
-   * taken, false when it failed or was dropped.
+   * keeps as many rows as were shown); `until`, in its place, is asked with the items of each page
+   * as it comes and pages on until it says true; `clear` empties the list at once. True when the
+   * answer was taken, false when it failed or was dropped.
    */
-  async reload(options: { atLeast?: number; clear?: boolean } = {}): Promise<boolean> {
+  async reload(
+    options: { atLeast?: number; clear?: boolean; until?: (page: readonly T[]) => boolean } = {},
+  ): Promise<boolean> {
     const generation = this.start();
     if (options.clear === true) this.empty();
     this.changed();
@@ -96,7 +99,9 @@ export class PagedList<T, C = number> {
         cursor = answer.next;
         more = moreAfter(answer);
         total = answer.total ?? total;
-      } while (more && cursor !== null && collected.size < atLeast);
+        const until = options.until;
+        if (until === undefined ? collected.size >= atLeast : until(answer.items)) break;
+      } while (more && cursor !== null);
     } catch (error) {
       return this.fail(generation, error);
     }
