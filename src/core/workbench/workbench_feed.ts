@@ -1,10 +1,11 @@
 /**
  * The scrolling lists of the workbench cards (activity feed, low-stock rows, cashiers of the day):
- * a listenable list that loads cursor pages, refreshes from the top, cuts rows older than the
+ * a listenable `PagedList` of cursor pages that refreshes from the top, cuts rows older than the
  * server's window and keeps one order, while overlapping loads and disposal change nothing stale.
  */
 import { ChangeNotifier } from "../change_notifier";
 import { StateError } from "../json";
+import { type PagedAnswer, PagedList } from "../lists/paged_list";
 import type { WorkbenchActivity, WorkbenchCardPage } from "../models/workbench";
 
 /** The failure of a server that hands out a cursor again: it would otherwise page for ever. */
@@ -37,44 +38,52 @@ export function compareWorkbenchActivities(a: WorkbenchActivity, b: WorkbenchAct
   return b.id < a.id ? -1 : 1;
 }
 
+// The cursor of the first page, which the server asks for as none.
+const firstPage = Symbol("first page");
+type FeedCursor = string | typeof firstPage;
+
 /**
- * The rows of one workbench card. Listeners (`subscribe`) are told after every visible change;
- * `refresh`, `more` and `retry` never throw, a failure sets `failed` and keeps the rows shown.
+ * The rows of one workbench card, paged by a `PagedList`. Listeners (`subscribe`) are told after
+ * every visible change; `refresh`, `more` and `retry` never throw, a failure sets `failed` and
+ * keeps the rows shown.
  */
 export class WorkbenchCardFeed<T> {
+  private readonly list: PagedList<T, FeedCursor>;
   private readonly load: (cursor: string | null) => Promise<WorkbenchCardPage<T>>;
   private readonly keyOf: (row: T) => unknown;
   private readonly compare: ((a: T, b: T) => number) | null;
   private readonly timeOf: ((row: T) => Date | null) | null;
   private readonly listeners = new ChangeNotifier();
-  private _items: readonly T[];
-  #nextCursor: string | null = null;
   #since: Date | null = null;
-  private _loading = false;
-  private _loadingMore = false;
-  private _failed = false;
-  private _loaded = false;
+  // The window start of the last page read, and the cursors a refresh has been handed so far.
+  private pageSince: Date | null = null;
+  private refreshCursors: Set<string> | null = null;
+  private refreshing = false;
   private disposed = false;
   private refreshAgain = false;
-  // Raised by every refresh and by disposal; a load that started under an older value changes nothing.
-  private generation = 0;
 
   constructor(options: WorkbenchCardFeedOptions<T>) {
     this.load = options.load;
     this.keyOf = options.keyOf;
     this.compare = options.compare ?? null;
     this.timeOf = options.timeOf ?? null;
-    this._items = [...(options.initial ?? [])];
+    this.list = new PagedList<T, FeedCursor>({
+      first: firstPage,
+      keyOf: options.keyOf,
+      load: (cursor) => this.loadPage(cursor === firstPage ? null : cursor),
+    });
+    this.list.replaceItems([...(options.initial ?? [])]);
   }
 
   /** The rows shown. */
   get items(): readonly T[] {
-    return this._items;
+    return this.list.items;
   }
 
   /** The cursor of the page after the rows shown, or null. */
   get nextCursor(): string | null {
-    return this.#nextCursor;
+    const next = this.list.next;
+    return next === firstPage ? null : next;
   }
 
   /** The start of the server's window from the last page read, or null. */
@@ -84,22 +93,22 @@ export class WorkbenchCardFeed<T> {
 
   /** A refresh runs. */
   get loading(): boolean {
-    return this._loading;
+    return this.refreshing;
   }
 
   /** A next-page load runs. */
   get loadingMore(): boolean {
-    return this._loadingMore;
+    return this.list.loading && !this.refreshing;
   }
 
   /** The last refresh or next-page load failed; `retry` is the way out. */
   get failed(): boolean {
-    return this._failed;
+    return this.list.error !== null;
   }
 
   /** At least one refresh has completed. */
   get loaded(): boolean {
-    return this._loaded;
+    return this.list.loaded;
   }
 
   /** Calls `listener` after every visible change; returns the function that stops it. */
@@ -111,46 +120,44 @@ export class WorkbenchCardFeed<T> {
   /** Reloads from the first page; a call while one runs makes exactly one more run afterwards. */
   async refresh(): Promise<void> {
     if (this.disposed) return;
-    if (this._loading) {
+    if (this.refreshing) {
       this.refreshAgain = true;
       return;
     }
-    const generation = ++this.generation;
-    this._loading = true;
-    this._loadingMore = false;
-    this._failed = false;
-    this.notify();
-    const previous = this._items;
+    const previous = this.list.items;
+    const previousCursor = this.list.next;
+    const wasLoaded = this.list.loaded;
     const newest = previous[0];
-    try {
-      let cursor: string | null = null;
-      const collected: T[] = [];
-      const seen = new Set<string>();
-      let since: Date | null = null;
-      for (;;) {
-        const page: WorkbenchCardPage<T> = await this.load(cursor);
-        if (!this.isCurrent(generation)) return;
-        since = page.since;
-        collected.push(...page.items);
-        cursor = page.nextCursor;
-        if (cursor === null) break;
-        if (seen.has(cursor)) throw new StateError(repeatedPageMessage);
-        seen.add(cursor);
-        if (!this.wantsMore(collected, previous.length, newest)) break;
-      }
+    const compare = this.compare;
+    let read = 0;
+    let reached = false;
+    this.refreshing = true;
+    this.refreshCursors = new Set();
+    // Unordered: until as many rows have come as were shown; ordered: until the fresh rows reach
+    // the newest row shown before.
+    const loading = this.list.reload({
+      until: (page) => {
+        read += page.length;
+        if (compare === null) return read >= previous.length;
+        reached ||= newest !== undefined && page.some((row) => compare(row, newest) >= 0);
+        return newest === undefined || reached;
+      },
+    });
+    const generation = this.list.generation;
+    this.notify();
+    const taken = await loading;
+    if (!this.isCurrent(generation)) return;
+    if (taken) {
       // An ordered list keeps the older rows it has read: the fresh rows reached them, and the
       // cursor still points behind them.
-      const keepOlder = this._loaded && this.compare !== null && previous.length > 0 && cursor !== null;
-      const items = this.merge(keepOlder ? previous : [], collected, since);
+      const keepOlder = wasLoaded && compare !== null && previous.length > 0 && this.list.next !== null;
+      const since = this.pageSince;
+      this.list.replaceItems(this.merge(keepOlder ? previous : [], this.list.items, since));
+      if (keepOlder) this.list.continueFrom(previousCursor);
       this.#since = since;
-      this._items = items;
-      if (!keepOlder) this.#nextCursor = cursor;
-      this._loaded = true;
-    } catch {
-      if (this.isCurrent(generation)) this._failed = true;
     }
-    if (!this.isCurrent(generation)) return;
-    this._loading = false;
+    this.refreshing = false;
+    this.refreshCursors = null;
     this.notify();
     if (this.refreshAgain) {
       this.refreshAgain = false;
@@ -160,51 +167,46 @@ export class WorkbenchCardFeed<T> {
 
   /** Loads the page after the rows shown; does nothing while loading, failed or at the end. */
   async more(): Promise<void> {
-    const cursor = this.#nextCursor;
-    if (this.disposed || this._loading || this._loadingMore || !this._loaded || cursor === null || this._failed) {
-      return;
-    }
-    const generation = this.generation;
-    this._loadingMore = true;
+    if (this.disposed || this.refreshing || this.loadingMore || !this.loaded || this.failed) return;
+    if (this.nextCursor === null) return;
+    const loading = this.list.loadMore();
+    const generation = this.list.generation;
     this.notify();
-    try {
-      const page = await this.load(cursor);
-      // A refresh that started meanwhile owns the list now.
-      if (!this.isCurrent(generation)) return;
-      if (page.nextCursor === cursor) throw new StateError(repeatedPageMessage);
-      const since = page.since ?? this.#since;
-      const items = this.merge(this._items, page.items, since);
-      this.#since = since;
-      this._items = items;
-      this.#nextCursor = page.nextCursor;
-    } catch {
-      if (this.isCurrent(generation)) this._failed = true;
-    }
+    const taken = await loading;
+    // A refresh that started meanwhile owns the list now.
     if (!this.isCurrent(generation)) return;
-    this._loadingMore = false;
+    if (taken) {
+      const since = this.pageSince ?? this.#since;
+      this.list.replaceItems(this.merge(this.list.items, [], since));
+      this.#since = since;
+    }
     this.notify();
   }
 
   /** Clears `failed` and refreshes. */
   async retry(): Promise<void> {
     if (this.disposed) return;
-    this._failed = false;
     await this.refresh();
   }
 
   /** Ends the feed: every running load is ignored when it returns and no listener is called again. */
   dispose(): void {
     this.disposed = true;
-    this.generation++;
+    this.list.dispose();
     this.listeners.clear();
   }
 
-  private wantsMore(collected: readonly T[], previousCount: number, newest: T | undefined): boolean {
-    const compare = this.compare;
-    if (compare === null) return collected.length < previousCount;
-    if (newest === undefined) return false;
-    // Until the fresh rows reach the newest row shown before.
-    return !collected.some((row) => compare(row, newest) >= 0);
+  private async loadPage(cursor: string | null): Promise<PagedAnswer<T, FeedCursor>> {
+    const seen = this.refreshCursors;
+    const generation = this.list.generation;
+    const page = await this.load(cursor);
+    const next = page.nextCursor;
+    // A server that hands out a cursor again would otherwise be paged for ever.
+    if (next !== null && (next === cursor || seen?.has(next) === true)) throw new StateError(repeatedPageMessage);
+    if (next !== null) seen?.add(next);
+    // The list drops an overtaken page; its window start must not count either.
+    if (generation === this.list.generation) this.pageSince = page.since;
+    return { items: page.items, next };
   }
 
   // Older rows first, then newer ones; a newer row with an older row's key takes its place.
@@ -225,7 +227,7 @@ export class WorkbenchCardFeed<T> {
   }
 
   private isCurrent(generation: number): boolean {
-    return !this.disposed && generation === this.generation;
+    return !this.disposed && generation === this.list.generation;
   }
 
   private notify(): void {
