@@ -27,11 +27,12 @@ function atEnd(shown = true) {
   intersections.show((element) => element === document.querySelector('[data-key="at-end"]'), shown);
 }
 
+/** A frame and the task after it, then what the observers see at the frame that follows. */
 async function nextFrame() {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(20);
-    intersections.frame();
   });
+  act(() => intersections.frame());
 }
 
 function List(props: { id?: string; nested?: boolean; rows?: number }) {
@@ -61,6 +62,7 @@ describe("ScrollLoader", () => {
   it("puts its sentinel last in the outermost scrollable, and keeps it last when rows are added", async () => {
     const onLoad = vi.fn();
     const view = render(<ScrollLoader child={<List nested />} enabled onLoad={onLoad} />);
+    await nextFrame();
     const list = screen.getByTestId("list");
     expect(list.lastElementChild).toBe(sentinel()?.parentElement);
     const row = document.createElement("p");
@@ -77,6 +79,7 @@ describe("ScrollLoader", () => {
   ])("asks for a page for %s only", async (_, near, enabled, loads) => {
     const onLoad = vi.fn();
     const view = render(<ScrollLoader child={<List />} enabled={enabled} onLoad={onLoad} />);
+    await nextFrame();
     if (near) endInView();
     await nextFrame();
     expect(onLoad).toHaveBeenCalledTimes(loads);
@@ -112,6 +115,9 @@ describe("ScrollLoader", () => {
     const onLoad = vi.fn();
     const styles = vi.spyOn(window, "getComputedStyle");
     const { rerender, unmount } = render(<ScrollLoader child={<List />} enabled onLoad={onLoad} />);
+    // Not while the page is committed: once its frame is drawn.
+    expect(styles).not.toHaveBeenCalled();
+    await nextFrame();
     const walked = styles.mock.calls.length;
     expect(walked).toBeGreaterThan(0);
     rerender(<ScrollLoader child={<List />} enabled={false} onLoad={onLoad} />);
@@ -120,6 +126,7 @@ describe("ScrollLoader", () => {
 
     // Another scrollable in its place gets the sentinel, whose showing loads.
     rerender(<ScrollLoader child={<List key="other" id="other" />} enabled onLoad={onLoad} />);
+    await nextFrame();
     expect(styles.mock.calls.length).toBeGreaterThan(walked);
     expect(screen.getByTestId("other").lastElementChild).toBe(sentinel()?.parentElement);
     endInView();
@@ -163,6 +170,7 @@ function frame(page: PageData<number>, onLoadMore = vi.fn(), showEmpty = true) {
 
 /** Scrolls the list to its end the way a user does. */
 async function userScrollsToEnd() {
+  await nextFrame();
   const list = screen.getByTestId("list");
   fireEvent.wheel(list);
   fireEvent.scroll(list);
@@ -173,6 +181,7 @@ async function userScrollsToEnd() {
 describe("PagedFrame", () => {
   it("shows the footer only after the user scrolled to the end, and reads no layout for it", async () => {
     const { unmount } = render(frame(data()));
+    await nextFrame();
     const list = screen.getByTestId("list");
     const read = vi.fn(() => 0);
     for (const name of ["scrollHeight", "clientHeight", "scrollTop"]) {

@@ -57,6 +57,22 @@ function followScrollable(known: RefObject<HTMLElement | null>, root: HTMLElemen
   return known.current;
 }
 
+/** Calls `callback` in a task after the next frame has been drawn; returns the function that cancels it. */
+function afterFrameDrawn(callback: () => void): () => void {
+  if (typeof requestAnimationFrame !== "function") {
+    const timer = setTimeout(callback, 16);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /**
  * Calls `onLoad` while `enabled` when the visible end of the nearest scrollable below it comes near
  * its content's end, and again after a rebuild with new inputs while it is still near (a short
@@ -72,20 +88,38 @@ export function ScrollLoader(props: {
   const { child, enabled, onLoad, onAtEnd } = props;
   const root = useRef<HTMLDivElement>(null);
   const known = useRef<HTMLElement | null>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Undefined until the first search has run: no sentinel shows before it knows where it goes.
+  const [scroller, setScroller] = useState<HTMLElement | null | undefined>(undefined);
+  const search = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     const element = root.current;
-    if (element === null) return;
-    const found = followScrollable(known, element);
-    if (found !== scroller) setScroller(found);
+    if (element === null || search.current !== null) return;
+    const found = known.current;
+    if (found?.isConnected && element.contains(found)) {
+      if (found !== scroller) setScroller(found);
+      return;
+    }
+    // The walk reads computed styles: once the frame is drawn they are current, so it forces no
+    // style pass over the page just committed.
+    search.current = afterFrameDrawn(() => {
+      search.current = null;
+      setScroller(followScrollable(known, element));
+    });
   });
+  useEffect(
+    () => () => {
+      search.current?.();
+      search.current = null;
+    },
+    [],
+  );
 
   const sentinel = <NearEndSentinel enabled={enabled} onNearEnd={onLoad} trigger={child} onAtEnd={onAtEnd} />;
   return (
     <div ref={root} style={{ display: "contents" }}>
       {child}
-      {scroller === null ? sentinel : createPortal(sentinel, scroller)}
+      {scroller === undefined ? null : scroller === null ? sentinel : createPortal(sentinel, scroller)}
     </div>
   );
 }
