@@ -42,21 +42,26 @@ function Card(props: { loader: (cursor: string | null) => Promise<WorkbenchCardP
   );
 }
 
-// jsdom lays nothing out: the scroller reports the sizes a browser would.
+// jsdom lays nothing out: the scroller reports the sizes a browser would, and counts the reads.
 function sizeScroller(rowCount: () => number, extent = 70, height = 210) {
   const element = document.querySelector<HTMLElement>('[data-key="workbench-card-scroll"]');
   if (element === null) throw new Error("no scroller");
   let top = 0;
-  Object.defineProperty(element, "clientHeight", { configurable: true, get: () => height });
-  Object.defineProperty(element, "scrollHeight", { configurable: true, get: () => rowCount() * extent });
+  const reads = { count: 0 };
+  const read = (value: () => number) => () => {
+    reads.count += 1;
+    return value();
+  };
+  Object.defineProperty(element, "clientHeight", { configurable: true, get: read(() => height) });
+  Object.defineProperty(element, "scrollHeight", { configurable: true, get: read(() => rowCount() * extent) });
   Object.defineProperty(element, "scrollTop", {
     configurable: true,
-    get: () => top,
+    get: read(() => top),
     set: (value: number) => {
       top = value;
     },
   });
-  return element;
+  return Object.assign(element, { reads });
 }
 
 describe("WorkbenchCardList", () => {
@@ -87,8 +92,11 @@ describe("WorkbenchCardList", () => {
       scroller.dispatchEvent(new Event("scroll"));
     });
     shown = ["n1", "n2", ...shown];
+    scroller.reads.count = 0;
     act(() => rebuild({}));
     await flush();
+    // Rows that come in (even under another page) read no layout.
+    expect(scroller.reads.count).toBe(0);
     expect(scroller.scrollTop).toBe(4 * 70 + 10);
   });
 

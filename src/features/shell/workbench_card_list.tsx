@@ -69,6 +69,9 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  // The scroll offset as last told by the scroller: read here, a change of rows (which may come
+  // while the list is covered) forces no layout.
+  const offsetNow = useRef(0);
   const guard = useScopeGuard();
   const pendingOffset = useRef<number | null>(null);
   const shownRows = useRef(rows);
@@ -80,13 +83,12 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   useEffect(() => {
     const stop = feed.subscribe(() => {
       if (!guard.shown) return;
-      const element = scroller.current;
       const shown = shownRows.current;
       const next = feed.items;
       const rowExtent = extentRef.current;
+      const offset = offsetNow.current;
       pendingOffset.current = null;
-      if (element !== null && element.scrollTop > 1 && shown.length > 0 && next !== shown) {
-        const offset = element.scrollTop;
+      if (offset > 1 && shown.length > 0 && next !== shown) {
         const anchor = Math.min(shown.length - 1, Math.max(0, Math.floor(offset / rowExtent)));
         const key = latest.current.keyOf;
         const anchorKey = key(shown[anchor] as T);
@@ -113,6 +115,11 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
     queueMicrotask(() => void feed.refresh());
   }, [props.source, feed]);
 
+  const height = Math.max(minHeight, extent * visibleRows);
+  const extra = feed.failed || feed.loadingMore;
+  const total = rows.length + (extra ? 1 : 0);
+  const view = viewport > 0 ? viewport : height;
+
   // After the rows changed: put the anchor row back where it was.
   useLayoutEffect(() => {
     void rows;
@@ -121,9 +128,10 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
     const target = pendingOffset.current;
     pendingOffset.current = null;
     if (target !== null) {
-      const max = Math.max(0, element.scrollHeight - element.clientHeight);
-      element.scrollTop = Math.min(max, Math.max(0, target));
-      setScrollTop(element.scrollTop);
+      const offset = Math.min(Math.max(0, total * extent - view), Math.max(0, target));
+      element.scrollTop = offset;
+      offsetNow.current = offset;
+      setScrollTop(offset);
     }
   });
 
@@ -137,10 +145,6 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
     return () => observer.disconnect();
   }, []);
 
-  const height = Math.max(minHeight, extent * visibleRows);
-  const extra = feed.failed || feed.loadingMore;
-  const total = rows.length + (extra ? 1 : 0);
-  const view = viewport > 0 ? viewport : height;
   const first = Math.max(0, Math.floor(scrollTop / extent) - overscanRows);
   const last = Math.min(rows.length, Math.ceil((scrollTop + view) / extent) + overscanRows);
   const built: ReactNode[] = [];
@@ -164,7 +168,10 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
         ref={scroller}
         className={styles.scroller}
         data-key="workbench-card-scroll"
-        onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+        onScroll={(event) => {
+          offsetNow.current = event.currentTarget.scrollTop;
+          setScrollTop(offsetNow.current);
+        }}
       >
         <div className={styles.content} style={{ height: total * extent }}>
           {built}
