@@ -2,6 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { WorkbenchCardPage } from "../../core/models/workbench";
+import { AppRoute } from "../../core/navigation/navigator";
 import { FakeIntersections } from "../../test_support/intersections";
 import { nearEndDistance } from "../../widgets/near_end";
 import { WorkbenchCardList } from "./workbench_card_list";
@@ -78,6 +79,22 @@ describe("WorkbenchCardList", () => {
     // The feed outlives the rebuild with new functions and loads the new source's rows.
     expect(loader).toHaveBeenCalledTimes(2);
     expect(screen.getByText("行 d")).toBeInTheDocument();
+  });
+
+  it("loads a source that comes while its page is covered only once the page shows again", async () => {
+    const loader = vi.fn(async () => page(["a"]));
+    const r = renderInWorkspace(() => <Card loader={loader} initial={[]} />);
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(1);
+    act(() => {
+      void r.navigator.push(new AppRoute({ name: "/pos/orders", build: () => <p>订单</p> }));
+    });
+    act(() => rebuild({}));
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(1);
+    act(() => r.navigator.pop());
+    await flush();
+    expect(loader).toHaveBeenCalledTimes(2);
   });
 
   it("keeps the row being read in place when two newer rows arrive above it", async () => {

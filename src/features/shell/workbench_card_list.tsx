@@ -3,7 +3,7 @@
  * the text metrics of a title and a caption line, so only the rows in view are built, the row the
  * reader is looking at is found from the scroll offset alone, and it keeps its place on screen
  * when newer rows arrive above it. Scrolling near the end loads the next page; a list that is not
- * drawn (its page covered by another) loads none.
+ * drawn (its page covered by another) loads none, not even the first page of a new source.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { WorkbenchCardPage } from "../../core/models/workbench";
@@ -13,6 +13,7 @@ import { workbenchRowExtent } from "../../core/workbench/workbench_layouts";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useTickersEnabled } from "../../widgets/doru/motion/ticker_mode";
 import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { NearEndSentinel } from "../../widgets/near_end";
@@ -79,7 +80,6 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   const extentRef = useRef(extent);
   extentRef.current = extent;
 
-  const started = useRef(false);
   useEffect(() => {
     const stop = feed.subscribe(() => {
       if (!guard.shown) return;
@@ -98,22 +98,20 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
       setRows(next);
       setVersion((n) => n + 1);
     });
-    // A remount of the list (StrictMode's second mount) keeps the first load it started.
-    if (!started.current) {
-      started.current = true;
-      queueMicrotask(() => void feed.refresh());
-    }
     return stop;
     // The feed lives as long as the list; a rebuilt card's new functions do not restart it.
   }, [feed]);
 
-  // A new source reloads from the first page; the first source was loaded when the list started.
-  const firstSource = useRef(props.source);
+  // The first source, and every new one, loads from the first page; a list whose page is covered
+  // (the visibility that also stops its animations) loads nothing until it shows again. A remount
+  // of the list (StrictMode's second mount) keeps the load it started.
+  const shown = useTickersEnabled();
+  const loadedSource = useRef<object | null>(null);
   useEffect(() => {
-    if (props.source === firstSource.current) return;
-    firstSource.current = props.source;
+    if (!shown || loadedSource.current === props.source) return;
+    loadedSource.current = props.source;
     queueMicrotask(() => void feed.refresh());
-  }, [props.source, feed]);
+  }, [shown, props.source, feed]);
 
   const height = Math.max(minHeight, extent * visibleRows);
   const extra = feed.failed || feed.loadingMore;
