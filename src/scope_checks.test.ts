@@ -40,7 +40,9 @@ const accountCompare = new RegExp(
 const counter = "(?:[gG]eneration|[rR]un|[sS]erial|[rR]evision|[eE]poch|[tT]oken|[bB]uild|[lL]oads)";
 const generationCompare = new RegExp(
   [
-    String.raw`[\w.]*[gG]eneration\w*\s*[!=]==`,
+    String.raw`[\w.]*[gG]eneration\w*(?:\.current)?\s*[!=]==`,
+    String.raw`\w*${counter}\w*\.current\s*[!=]==`,
+    String.raw`[!=]==\s*\w*${counter}\w*\.current\b`,
     String.raw`[!=]==\s*[\w.]*[gG]eneration\b`,
     String.raw`this\.(?:\w+\.)?\w*${counter}\s*[!=]==(?!\s*null)`,
     String.raw`[!=]==\s*this\.(?:\w+\.)?\w*${counter}\b`,
@@ -103,6 +105,7 @@ const allowedGenerationCompares: Allowed = {
   "./core/device/external_scanner.ts": "owned by the scanner work, still to move onto the guard",
   "./core/intake/receipt_live_camera.ts": "owned by the camera work, still to move onto the guard",
   "./core/workbench/workbench_feed.ts": "owned by the pager work, still to move onto the guard",
+  "./features/goals/": "owned by the goals work, still to move onto the guard",
   "./features/labels/": "owned by the label work, still to move onto the guard",
   "./features/marketing/": "owned by the marketing work, still to move onto the guard",
   "./core/workbench/workbench_providers.ts": "the summary builds' settling mark, still to move onto the guard",
@@ -113,6 +116,8 @@ const allowedGenerationCompares: Allowed = {
   "./core/navigation/history_mirror.ts": "the browser history entries this app wrote: a mark in the entry, not a run",
   "./core/sales/gift_stock.ts": "the cart revision a gift stock answer was read for: a value of the cart, not a run",
   "./features/intake/assistant/ai_intake_assistant_state.ts": "the server's revision of the conversation",
+  "./widgets/doru/motion/doru_cart_feedback.tsx":
+    "the cart revision whose feedback was played: an animation, no load or write",
   "./widgets/product_block_group.ts": "a scroll animation superseding the one before, no load or write",
 };
 
@@ -191,6 +196,8 @@ describe("the checks after a wait", () => {
       [
         "if (generation !== this.generation) return;",
         "if (started === generation.current) done();",
+        "if (!mounted.current || generation.current !== g) return;",
+        "if (loadRun.current === run) finish();",
         "const current = () => this.active && run === this.restoreRun;",
         "if (!this._alive || this._serial !== n) return;",
         "if (this.capture._serial !== n) return;",

@@ -138,7 +138,8 @@ export function PosProductPicker(props: { request: PickerRequest }) {
   const [quantityText, setQuantityText] = useState("0");
   // The load the content waits for: the first one or a retry, never a price reload.
   const [waitedLoad, setWaitedLoad] = useState<WaitedLoad>({ running: true, error: null });
-  const waitedToken = useRef<object | null>(null);
+  // The runs of those loads, apart from the reloads that `guard` orders: only the newest settles it.
+  const waited = useScopeGuard();
   const [message, setMessage] = useState<string | null>(null);
   const [added, setAdded] = useState(false);
   const guard = useScopeGuard();
@@ -179,16 +180,15 @@ export function PosProductPicker(props: { request: PickerRequest }) {
 
   /** Starts a load that the content waits for: the first one, or a retry after it failed. */
   function startWaitedLoad(): void {
-    const token = {};
-    waitedToken.current = token;
+    const run = waited.next();
     setWaitedLoad({ running: true, error: null });
     // It settles on its own outcome, even when a price reload started after it has overtaken it.
     load().then(
       () => {
-        if (guard.shown && waitedToken.current === token) setWaitedLoad({ running: false, error: null });
+        if (run.live) setWaitedLoad({ running: false, error: null });
       },
       (error: unknown) => {
-        if (guard.shown && waitedToken.current === token) setWaitedLoad({ running: false, error: failureText(error) });
+        if (run.live) setWaitedLoad({ running: false, error: failureText(error) });
       },
     );
   }
