@@ -52,10 +52,7 @@ const generationCompare = new RegExp(
 type Allowed = Readonly<Record<string, string>>;
 
 // What remains, by file (or the start of a path, ending in "/" or "_"), each with the reason it may.
-const allowedMountedRefs: Allowed = {
-  "./features/goals/goal_history.tsx": "owned by the goals work, still to move onto the guard",
-  "./widgets/lazy_page_view.tsx": "owned by the pager work, still to move onto the guard",
-};
+const allowedMountedRefs: Allowed = {};
 
 const allowedAccountCompares: Allowed = {
   "./core/api_client/":
@@ -105,8 +102,6 @@ const allowedGenerationCompares: Allowed = {
   "./core/device/external_scanner.ts": "owned by the scanner work, still to move onto the guard",
   "./core/intake/receipt_live_camera.ts": "owned by the camera work, still to move onto the guard",
   "./core/workbench/workbench_feed.ts": "owned by the pager work, still to move onto the guard",
-  "./features/goals/": "owned by the goals work, still to move onto the guard",
-  "./features/labels/": "owned by the label work, still to move onto the guard",
   "./features/marketing/": "owned by the marketing work, still to move onto the guard",
   "./core/workbench/workbench_providers.ts": "the summary builds' settling mark, still to move onto the guard",
   "./features/intake/capture/receipt_capture_":
