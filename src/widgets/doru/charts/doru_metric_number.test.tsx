@@ -113,6 +113,64 @@ describe("DoruMetricNumber", () => {
     }
   });
 
+  it("with a resize observer, measures a changed figure in the observer's notice, never in the commit", async () => {
+    // The browser's notices, delivered by hand for every observed box, as after a resize.
+    const observed = new Set<Element>();
+    let notify: (() => void) | null = null;
+    class FakeObserver {
+      constructor(callback: ResizeObserverCallback) {
+        notify = () => {
+          const entries = [...observed].map((target) => ({ target }) as unknown as ResizeObserverEntry);
+          callback(entries, this as unknown as ResizeObserver);
+        };
+      }
+      observe(target: Element) {
+        observed.add(target);
+      }
+      unobserve(target: Element) {
+        observed.delete(target);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal("ResizeObserver", FakeObserver);
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    let room = 120;
+    const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => room);
+    const natural = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(160);
+    try {
+      const { container, rerender } = render(<DoruMetricNumber {...all} compact={false} />);
+      await act(async () => {});
+      expect(natural).not.toHaveBeenCalled();
+      act(() => notify?.());
+      expect(line(container).style.transform).toBe("scale(0.75)");
+      natural.mockClear();
+      // A new figure is put back at its natural size in the commit and measured at the notice.
+      rerender(<DoruMetricNumber {...all} compact={false} value={(all.value ?? 0) + 1} />);
+      await act(async () => {});
+      expect([natural.mock.calls.length, line(container).style.transform]).toEqual([0, ""]);
+      room = 40;
+      act(() => notify?.());
+      expect([line(container).style.transform, line(container).dataset.overflows]).toEqual([
+        `scale(${11 / 16})`,
+        "true",
+      ]);
+      // Cut to the room it hugs, the line is let out at the next frame and fitted to the grown room.
+      room = (40 * 16) / 11;
+      act(() => notify?.());
+      expect(frames).toHaveLength(1);
+      act(() => frames.shift()?.(0));
+      expect(line(container).style.maxWidth).toBe("");
+      room = 200;
+      act(() => notify?.());
+      expect([line(container).style.transform, line(container).dataset.overflows]).toEqual(["", "false"]);
+    } finally {
+      box.mockRestore();
+      natural.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("opens the exact value on a tap and closes on a tap elsewhere or Escape", async () => {
     const user = userEvent.setup();
     const { container } = render(

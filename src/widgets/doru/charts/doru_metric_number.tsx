@@ -107,32 +107,48 @@ export function DoruFittedText(props: { text: string; size: number; color?: stri
 // The unit's size in the stylesheet (`.unit`).
 const unitFontSize = 12;
 
-/** One fitted line: its room, the line, the floor of its smallest run and the room it was fitted to. */
-type FitTarget = { box: HTMLElement; line: HTMLElement; smallestSize: number; room: number | null };
+/**
+ * One fitted line: its room, the line, the floor of its smallest run, the room it was fitted to,
+ * the width it is cut to past the floor (null when whole), and whether its runs changed since.
+ */
+type FitTarget = {
+  box: HTMLElement;
+  line: HTMLElement;
+  smallestSize: number;
+  room: number | null;
+  cut: number | null;
+  changed: boolean;
+};
+
+/** Puts the line back at its natural size, to be measured again: writes only, no layout read. */
+function releaseLine(target: FitTarget): void {
+  target.line.style.transform = "";
+  target.line.style.maxWidth = "";
+  target.cut = null;
+}
 
 /**
- * Fits `targets` together: every line is reset, then all are measured in one layout, then all are
- * scaled, so that a board of figures asks the browser for one layout rather than one per figure.
+ * Fits `targets` together where the layout is fresh: every room and natural width is read before
+ * any line is scaled, so a board of figures costs no layout of its own.
  */
 function fitLines(targets: readonly FitTarget[]): void {
-  for (const { line } of targets) {
-    line.style.transform = "";
-    line.style.maxWidth = "";
-  }
   const sizes = targets.map(({ box, line }) => [box.clientWidth, line.scrollWidth] as const);
   targets.forEach((target, i) => {
     const [room, natural] = sizes[i]!;
     target.room = room;
+    target.changed = false;
     const fit = legibleFit(natural, room, target.smallestSize);
     target.line.style.transform = fit.scale < 1 ? `scale(${fit.scale})` : "";
     // Past the legible floor the figure is cut with an ellipsis; screen readers and the tooltip
     // still have it whole.
-    if (fit.overflows) target.line.style.maxWidth = `${room / fit.scale}px`;
+    target.cut = fit.overflows ? room / fit.scale : null;
+    target.line.style.maxWidth = target.cut === null ? "" : `${target.cut}px`;
     target.line.dataset.overflows = String(fit.overflows);
   });
 }
 
-// Lines whose content changed in a commit, fitted together once its layout effects have run.
+// Without a resize observer (an old engine, tests): lines whose runs changed in a commit are put
+// back and fitted together once its layout effects have run, at the cost of one forced layout.
 const queuedFits = new Set<FitTarget>();
 let fitsQueued = false;
 
@@ -144,25 +160,51 @@ function queueFit(target: FitTarget): void {
     fitsQueued = false;
     const targets = [...queuedFits].filter((one) => one.line.isConnected);
     queuedFits.clear();
+    for (const one of targets) releaseLine(one);
     fitLines(targets);
   });
 }
 
-// One observer for every line's room: its notices come after layout, together.
+// One observer for every line's room. Its notices come after the frame's layout and before its
+// paint, together: a new line, a line whose runs changed (observed anew, which brings a notice of
+// its own) and a room that changed size are all measured there, never in a commit.
 const roomTargets = new WeakMap<Element, FitTarget>();
 let roomObserver: ResizeObserver | null = null;
 
+function roomNotices(entries: readonly ResizeObserverEntry[]): void {
+  const due = new Set<FitTarget>();
+  for (const entry of entries) {
+    const one = roomTargets.get(entry.target);
+    if (one !== undefined && (one.changed || one.box.clientWidth !== one.room)) due.add(one);
+  }
+  const targets = [...due];
+  // The widths the lines were cut to in the layout just measured.
+  const cuts = targets.map((one) => one.cut);
+  fitLines(targets);
+  targets.forEach((one, i) => {
+    // A room that hugs a cut line may have grown past it: the line is let out at the next frame,
+    // whose notice measures the room again. Letting it out here would resize the room inside its
+    // own notice.
+    const cut = cuts[i] ?? null;
+    if (cut !== null && one.room !== null && one.room >= cut - 0.5) {
+      requestAnimationFrame(() => {
+        if (!one.line.isConnected) return;
+        releaseLine(one);
+        remeasure(one);
+      });
+    }
+  });
+}
+
+function remeasure(target: FitTarget): void {
+  target.changed = true;
+  roomObserver?.unobserve(target.box);
+  roomObserver?.observe(target.box);
+}
+
 function observeRoom(target: FitTarget): () => void {
   if (typeof ResizeObserver === "undefined") return () => {};
-  roomObserver ??= new ResizeObserver((entries) => {
-    const resized: FitTarget[] = [];
-    for (const entry of entries) {
-      const one = roomTargets.get(entry.target);
-      // Read while the notice runs, before any line is touched: the layout is fresh.
-      if (one !== undefined && one.box.clientWidth !== one.room) resized.push(one);
-    }
-    if (resized.length > 0) fitLines(resized);
-  });
+  roomObserver ??= new ResizeObserver(roomNotices);
   const observer = roomObserver;
   const box = target.box;
   roomTargets.set(box, target);
@@ -197,14 +239,18 @@ function FittedLine(props: {
     const line = inner.current;
     if (!box || !line) return;
     const first = target.current === null;
-    const fit = target.current ?? { box, line, smallestSize: props.smallestSize, room: null };
+    const fit = target.current ?? { box, line, smallestSize: props.smallestSize, room: null, cut: null, changed: true };
     fit.box = box;
     fit.line = line;
     fit.smallestSize = props.smallestSize;
     target.current = fit;
-    // A new line is fitted by the room observer's first notice, which comes after this frame's
-    // layout and before its paint: mounting a board of figures forces no layout of its own.
-    if (!first || typeof ResizeObserver === "undefined") queueFit(fit);
+    // A new line is fitted by the room observer's first notice; a changed one is put back at its
+    // natural size and observed anew, so its notice comes in this frame too.
+    if (typeof ResizeObserver === "undefined") queueFit(fit);
+    else if (!first) {
+      releaseLine(fit);
+      remeasure(fit);
+    }
   }, [props.fitKey, props.size, props.smallestSize]);
   useLayoutEffect(() => {
     const fit = target.current;
