@@ -3,9 +3,9 @@
  * product, shows each product as a `ProductBlock` and rows without a product as single SKU cards,
  * with a sort and a layout switch; `showBusinessLineEditor` edits one row in a sheet.
  */
+
 import { useAtomValue, useSetAtom } from "jotai";
-import type { ReactNode } from "react";
-import { useState } from "react";
+import { isValidElement, type ReactNode, useState } from "react";
 import {
   type BusinessProductGroup,
   type BusinessProductRow,
@@ -24,6 +24,8 @@ import { ProductBlock } from "./product_block";
 import { ProductThumbnail } from "./product_image";
 import { ProductPullRefresh } from "./product_pull_refresh";
 import { ProductLayoutToggle, ProductSortButton } from "./product_sort_button";
+import type { ViewportMemory } from "./windowed_list";
+import { WindowedList } from "./windowed_list_view";
 
 /** A group with the place of its first row among all groups. */
 type PlacedGroup = { group: BusinessProductGroup; position: number };
@@ -179,33 +181,84 @@ export function BusinessProductList(props: BusinessProductListProps) {
   };
 
   // Keyed items: React keeps a group's view, and so its scroll positions, when the sort moves it.
-  const items: ReactNode[] = [...(props.leading ?? [])];
-  if (rows.length > 0) items.push(header);
+  // Outside sliver mode the list is windowed: only the items near the view are built and mounted.
+  const entries: ListEntry[] = (props.leading ?? []).map((node, at) => nodeEntry(node, `leading-${at}`));
+  if (rows.length > 0) entries.push({ key: "header", size: headerSize, view: () => header });
   else if ((props.emptyText ?? null) !== null) {
-    items.push(
+    const empty = (
       <p key="empty" className={`${styles.empty} ${doruTextClass("bodyMedium")}`}>
         {props.emptyText}
-      </p>,
+      </p>
     );
+    entries.push({ key: "empty", size: emptySize, view: () => empty });
   }
-  for (const group of groups) items.push(item(group));
-  items.push(...(props.trailing ?? []));
+  const details = state.layout === "details";
+  for (const group of groups)
+    entries.push({ key: group.key, size: groupSize(group, details), view: () => item(group) });
+  for (const [at, node] of (props.trailing ?? []).entries()) entries.push(nodeEntry(node, `trailing-${at}`));
 
-  if (sliver) return <div className={styles.sliver}>{items}</div>;
+  if (sliver) return <div className={styles.sliver}>{entries.map((entry) => entry.view())}</div>;
+  const windowed = <WindowedEntries entries={entries} />;
   const onRefresh = props.onRefresh ?? null;
   if (onRefresh !== null) {
     return (
       <ProductPullRefresh onRefresh={onRefresh} className={styles.list} testKey={`business-list-${scene.name}`}>
-        {items}
+        {windowed}
       </ProductPullRefresh>
     );
   }
   return (
     <div className={styles.list} data-testid={`business-list-${scene.name}`}>
-      {items}
+      {windowed}
     </div>
   );
 }
+
+/** One item of the list: its key, a guess of its height, and its view, built only when it is shown. */
+type ListEntry = { key: string; size: number; view: () => ReactNode };
+
+// Height guesses, near what these items measure on a phone; the resize observer's figures replace them.
+const headerSize = 64;
+const emptySize = 72;
+const otherSize = 96;
+
+function nodeEntry(node: ReactNode, fallback: string): ListEntry {
+  const key = isValidElement(node) && node.key !== null ? `view:${node.key}` : fallback;
+  return { key, size: otherSize, view: () => node };
+}
+
+/** A group's height guess: a card with its header, then a line per row (details) or a matrix row per colour. */
+function groupSize(group: BusinessProductGroup, details: boolean): number {
+  if (!group.byProduct) return 132;
+  if (details) return 150 + 58 * group.rows.length;
+  const colors = new Set(group.rows.map((row) => row.line.color)).size;
+  return 170 + 48 * colors;
+}
+
+// The scroller's size as the last list saw it, so a list mounted later draws its first frame at once.
+const viewport: ViewportMemory = { rect: null };
+// The list's padding above its first item and below its last (its sides are the stylesheet's).
+const listPadding = 12;
+
+/** The list's items in its scroller (the list's box, or the pull-to-refresh box around it), windowed. */
+function WindowedEntries(props: { entries: readonly ListEntry[] }) {
+  return (
+    <WindowedList
+      items={props.entries}
+      keyOf={(entry) => entry.key}
+      sizeOf={(entry) => entry.size}
+      render={entryView}
+      scroller={(canvas) => canvas.parentElement}
+      viewport={viewport}
+      overscan={3}
+      paddingStart={listPadding}
+      paddingEnd={listPadding}
+    />
+  );
+}
+
+// An item is built again only when the list gave it anew (new rows, another layout or sort).
+const entryView = (entry: ListEntry): ReactNode => entry.view();
 
 /** The card of one SKU: thumbnail, product name (or SKU code), variant and SKU code, then `content`. */
 export function BusinessSkuCard(props: { row: BusinessProductRow; content: ReactNode; margin?: string }) {

@@ -48,3 +48,22 @@ export function observeRememberedViewport(memory: ViewportMemory) {
     return () => observer.disconnect();
   };
 }
+
+/**
+ * As `observeRememberedViewport`, but a scroller that is not laid out (a covered page, or a test
+ * without layout) reports nothing: the list keeps the window it had.
+ */
+export function observeShownViewport(memory: ViewportMemory): ReturnType<typeof observeRememberedViewport> {
+  const observe = observeRememberedViewport(memory);
+  return (instance, report) =>
+    observe(instance, (rect) => {
+      if (rect.height > 0) report(rect);
+    });
+}
+
+/** The size a list starts from: the remembered one, else the window's until a real one comes. */
+export function firstViewportRect(memory: ViewportMemory): { width: number; height: number } {
+  return memory.rect !== null && memory.rect.height > 0
+    ? memory.rect
+    : { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
+}

@@ -4,9 +4,8 @@
  * member's detail and into the strategy list.
  */
 
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue, useStore } from "jotai";
-import { type MouseEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { canCreateMember, canManageMembers, hasPermission } from "../../core/account/perms";
 import { cashierSessionProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
@@ -49,7 +48,8 @@ import { MemberAvatar, MemberLevelTag, MemberVisual, memberVisualLevelsProvider 
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useController } from "../../widgets/use_controller";
-import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
+import type { ViewportMemory } from "../../widgets/windowed_list";
+import { WindowedList } from "../../widgets/windowed_list_view";
 import { storeName } from "../shell";
 import { chooseMemberCommand, showMemberAdjustDialog, showMemberStatusConfirm } from "./member_batch_dialog";
 import { showMemberCreateSheet } from "./member_create_sheet";
@@ -274,17 +274,6 @@ export function MembersPage(props: { openCreate?: boolean }) {
 
 // The scroller's size as the last list saw it, so a list mounted again draws its first frame at once.
 const viewport: ViewportMemory = { rect: null };
-const observeRemembered = observeRememberedViewport(viewport);
-// A box that has not been laid out yet (or never is, as in tests) reports no size: the window's
-// size stands in for it until a real one comes.
-const observeViewport: typeof observeRemembered = (instance, report) =>
-  observeRemembered(instance, (rect) => {
-    if (rect.height > 0) report(rect);
-  });
-const firstRect = () =>
-  viewport.rect !== null && viewport.rect.height > 0
-    ? viewport.rect
-    : { width: globalThis.innerWidth ?? 0, height: globalThis.innerHeight ?? 0 };
 // A card of two lines at the normal text size; measured cards replace the guess.
 const cardHeight = 111;
 
@@ -294,54 +283,24 @@ function MemberCardList(props: {
   bottom: number;
   card: (member: MemberListItem) => ReactNode;
 }) {
-  const { items, bottom, card } = props;
-  // The pull-to-refresh area around the list is the scrolling element.
-  const canvas = useRef<HTMLDivElement>(null);
-  const scroller = useRef<HTMLElement | null>(null);
-  const scrollerOf = (): HTMLElement | null => {
-    scroller.current ??= canvas.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null;
-    return scroller.current;
-  };
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: scrollerOf,
-    estimateSize: () => cardHeight,
-    overscan: 4,
-    gap: 10,
-    paddingEnd: bottom,
-    initialRect: firstRect(),
-    observeElementRect: observeViewport,
-    measureElement: measureWithoutLayout,
-    getItemKey: (index) => items[index]?.id ?? index,
-  });
+  // A scrolled frame re-renders the list: a card already shown is drawn again only when its member
+  // or the page's card function (selection, busy flag, rights) changed.
   return (
-    <div ref={canvas} className={styles.canvas} style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((row) => {
-        const member = items[row.index];
-        return (
-          <div
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className={styles.cell}
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {member !== undefined && <MemberCell member={member} card={card} />}
-          </div>
-        );
-      })}
-    </div>
+    <WindowedList
+      items={props.items}
+      keyOf={(member) => member.id}
+      sizeOf={() => cardHeight}
+      render={props.card}
+      // The pull-to-refresh area around the list is the scrolling element.
+      scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+      viewport={viewport}
+      overscan={4}
+      gap={10}
+      paddingEnd={props.bottom}
+      className={styles.canvas}
+    />
   );
 }
-
-// A scrolled frame re-renders the list: a card already shown is drawn again only when its member
-// or the page's card function (selection, busy flag, rights) changed.
-const MemberCell = memo(function MemberCell(props: {
-  member: MemberListItem;
-  card: (member: MemberListItem) => ReactNode;
-}) {
-  return props.card(props.member);
-});
 
 function MemberCard(props: {
   member: MemberListItem;

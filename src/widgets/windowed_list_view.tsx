@@ -1,0 +1,85 @@
+/**
+ * `WindowedList`: a long list in a scroller around it, windowed: only the items near the view are
+ * in the document, each in a cell placed by its offset and measured by the resize observer.
+ */
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type Key, memo, type ReactNode, useMemo, useRef } from "react";
+import { firstViewportRect, measureWithoutLayout, observeShownViewport, type ViewportMemory } from "./windowed_list";
+import styles from "./windowed_list_view.module.css";
+
+/** The inputs of `WindowedList`. */
+export type WindowedListProps<T> = {
+  items: readonly T[];
+  /** Stays with the item when the list reorders: its view and measured height go with it. */
+  keyOf: (item: T, index: number) => Key;
+  /** A guess of the item's height; the measured one replaces it. */
+  sizeOf: (item: T) => number;
+  /** The item's view; built again only when the item or this function changes. */
+  render: (item: T) => ReactNode;
+  /** The scrolling element, found from the list's own element. */
+  scroller: (canvas: HTMLElement) => HTMLElement | null;
+  /** The scroller's size as the last list of its kind saw it: a list mounted later starts from it. */
+  viewport: ViewportMemory;
+  overscan: number;
+  gap?: number;
+  paddingStart?: number;
+  paddingEnd?: number;
+  className?: string;
+};
+
+export function WindowedList<T>(props: WindowedListProps<T>) {
+  const { items, keyOf, sizeOf, render, viewport } = props;
+  const canvas = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLElement | null>(null);
+  const observeViewport = useMemo(() => observeShownViewport(viewport), [viewport]);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => {
+      if (canvas.current !== null) scroller.current ??= props.scroller(canvas.current);
+      return scroller.current;
+    },
+    estimateSize: (index) => {
+      const item = items[index];
+      return item === undefined ? 0 : sizeOf(item);
+    },
+    overscan: props.overscan,
+    gap: props.gap ?? 0,
+    paddingStart: props.paddingStart ?? 0,
+    paddingEnd: props.paddingEnd ?? 0,
+    initialRect: firstViewportRect(viewport),
+    observeElementRect: observeViewport,
+    measureElement: measureWithoutLayout,
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : keyOf(item, index);
+    },
+  });
+  return (
+    <div
+      ref={canvas}
+      className={`${styles.canvas} ${props.className ?? ""}`}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className={styles.cell}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            {item !== undefined && <WindowCell item={item} render={render as (item: unknown) => ReactNode} />}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+// A scrolled frame renders the window again: an item already shown is built again only when it or
+// the list's view function changed.
+const WindowCell = memo(function WindowCell(props: { item: unknown; render: (item: unknown) => ReactNode }) {
+  return props.render(props.item);
+});
