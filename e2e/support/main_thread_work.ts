@@ -22,16 +22,20 @@ export type TraceEvent = {
 
 export type MainThreadTrace = { stop: () => Promise<TraceEvent[]> };
 
-/** Starts recording the page's top-level tasks and user timing marks. */
-export async function traceMainThread(page: Page): Promise<MainThreadTrace> {
+/**
+ * Starts recording the page's top-level tasks and user timing marks; with `detail`, also the
+ * timeline's own events (script, style, layout), which slow the page down.
+ */
+export async function traceMainThread(page: Page, options: { detail?: boolean } = {}): Promise<MainThreadTrace> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const events: TraceEvent[] = [];
   cdp.on("Tracing.dataCollected", (data) => events.push(...(data.value as unknown as TraceEvent[])));
   await cdp.send("Tracing.start", {
     // BENCH_TRACE_DETAIL adds the timeline's own events (script, style, layout, paint) to look into.
-    categories: process.env.BENCH_TRACE_DETAIL
-      ? "toplevel,blink.user_timing,devtools.timeline,v8.execute"
-      : "toplevel,blink.user_timing",
+    categories:
+      options.detail || process.env.BENCH_TRACE_DETAIL
+        ? "toplevel,blink.user_timing,devtools.timeline,v8.execute"
+        : "toplevel,blink.user_timing",
     transferMode: "ReportEvents",
   });
   return {
@@ -158,4 +162,34 @@ export function taskLengthsInSpans(events: readonly TraceEvent[], prefix: string
       .filter((task) => task.ts + (task.dur ?? 0) > start && task.ts < end)
       .map((task) => (task.tdur ?? task.dur ?? 0) / 1000),
   );
+}
+
+// Events in which the page's own script runs: a layout or style pass inside one was asked for by
+// the script (a read of geometry after a change), not run by the frame's rendering steps.
+const scriptEvents = new Set([
+  "FunctionCall",
+  "EvaluateScript",
+  "v8.callFunction",
+  "TimerFire",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "RunMicrotasks",
+]);
+
+/**
+ * For every span `prefix:n` marked in a trace recorded with `{ detail: true }`, in the order of n,
+ * the layouts and style passes that script forced inside it.
+ */
+export function forcedLayoutsInSpans(events: readonly TraceEvent[], prefix: string): number[] {
+  const marks = events.filter((event) => event.name.startsWith(`${prefix}:`) && event.cat?.includes("user_timing"));
+  if (marks.length === 0) return [];
+  const { pid, tid } = marks[0]!;
+  const own = events.filter((event) => event.pid === pid && event.tid === tid && event.ph === "X");
+  const scripts = own.filter((event) => scriptEvents.has(event.name));
+  const passes = own.filter((event) => event.name === "Layout" || event.name === "UpdateLayoutTree");
+  const forced = passes.filter((pass) =>
+    scripts.some((script) => script.ts <= pass.ts && pass.ts + (pass.dur ?? 0) <= script.ts + (script.dur ?? 0)),
+  );
+  const { spans } = markedSpans(events, prefix);
+  return spans.map(({ start, end }) => forced.filter((pass) => pass.ts >= start && pass.ts < end).length);
 }
