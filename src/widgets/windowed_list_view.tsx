@@ -1,9 +1,12 @@
 /**
  * `WindowedList`: a long list in a scroller around it, windowed: only the items near the view are
- * in the document, each in a cell placed by its offset and measured by the resize observer.
+ * in the document, each in a cell placed by its offset and measured by the resize observer. An
+ * item that comes into the window out of view (the overscan a scroll brings in) holds its height
+ * at first and is built in a task of its own after the frame, one a frame, so that no scrolled
+ * frame builds a heavy item; one that is in view when it comes is built at once.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type Key, memo, type ReactNode, useMemo, useRef } from "react";
+import { type Key, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { firstViewportRect, measureWithoutLayout, observeShownViewport, type ViewportMemory } from "./windowed_list";
 import styles from "./windowed_list_view.module.css";
 
@@ -54,6 +57,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
       return item === undefined ? index : keyOf(item, index);
     },
   });
+  const top = virtualizer.scrollOffset ?? 0;
+  const bottom = top + (virtualizer.scrollRect?.height ?? 0);
   return (
     <div
       ref={canvas}
@@ -70,7 +75,14 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
             className={styles.cell}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {item !== undefined && <WindowCell item={item} render={render as (item: unknown) => ReactNode} />}
+            {item !== undefined && (
+              <WindowCell
+                item={item}
+                render={render as (item: unknown) => ReactNode}
+                inView={row.end > top && row.start < bottom}
+                size={row.size}
+              />
+            )}
           </div>
         );
       })}
@@ -78,8 +90,41 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   );
 }
 
+/** A cell's content: built at once when in view, else held at its height until its turn comes. */
+function WindowCell(props: { item: unknown; render: (item: unknown) => ReactNode; inView: boolean; size: number }) {
+  const [built, setBuilt] = useState(props.inView);
+  if (props.inView && !built) setBuilt(true);
+  useEffect(() => (built ? undefined : buildLater(() => setBuilt(true))), [built]);
+  return built ? <CellContent item={props.item} render={props.render} /> : <div style={{ height: props.size }} />;
+}
+
+// Cells waiting to be built, in the order they came; one is built after each frame's paint.
+const waiting: (() => void)[] = [];
+let pumping = false;
+
+function buildLater(build: () => void): () => void {
+  waiting.push(build);
+  if (!pumping) {
+    pumping = true;
+    requestAnimationFrame(pump);
+  }
+  return () => {
+    const at = waiting.indexOf(build);
+    if (at >= 0) waiting.splice(at, 1);
+  };
+}
+
+function pump(): void {
+  // A task posted from the frame runs once it has painted.
+  setTimeout(() => {
+    waiting.shift()?.();
+    if (waiting.length > 0) requestAnimationFrame(pump);
+    else pumping = false;
+  }, 0);
+}
+
 // A scrolled frame renders the window again: an item already shown is built again only when it or
 // the list's view function changed.
-const WindowCell = memo(function WindowCell(props: { item: unknown; render: (item: unknown) => ReactNode }) {
+const CellContent = memo(function CellContent(props: { item: unknown; render: (item: unknown) => ReactNode }) {
   return props.render(props.item);
 });
