@@ -286,15 +286,28 @@ describe("counting", () => {
     expect(state._feedback).toBe("裤子 L 已恢复为未盘");
   });
 
-  it("drops a sheet's answer when a submission started meanwhile", async () => {
-    const { state, host } = await page();
+  it.each([
+    [
+      "a submission started",
+      (state: _StocktakeDetailPageState) => {
+        state._submitting = true;
+      },
+    ],
+    [
+      "another account signed in",
+      (_: _StocktakeDetailPageState, h: ReturnType<typeof harness>) =>
+        h.store.set(sessionProvider, asyncData(sessionOf({ ...account, uid: 99 }))),
+    ],
+  ])("drops a sheet's answer when %s meanwhile", async (_, meanwhile) => {
+    const { state, host, h } = await page();
     const sheet = deferred<{ text: string } | null>();
     host.countSheet.mockReturnValueOnce(sheet.promise);
     const open = state._openCountSheet(item(state, 13));
-    state._submitting = true;
+    meanwhile(state, h);
     sheet.resolve({ text: "5" });
     await open;
     expect(texts(state)[13]).toBe("");
+    expect(state._feedback).toBeNull();
   });
 });
 

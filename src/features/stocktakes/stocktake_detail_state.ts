@@ -8,7 +8,7 @@
 
 import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
-import { accountScopeProvider, availableStoresProvider, sessionProvider } from "../../core/account/session_state";
+import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { type ApiClient, ApiException, isDefiniteRejection, readAfterLostAnswer } from "../../core/api_client";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -35,7 +35,7 @@ import {
 } from "../../core/stock/stocktake_count";
 import { parseJsonInTextOrder, StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
 import { failureText } from "../../core/user_error_message";
-import { ScopeGuard } from "../../core/workspace/scope_guard";
+import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
 import { WriteBehind } from "../../core/workspace/write_behind";
 import { watchAppForeground } from "../../platform/app_foreground";
 import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
@@ -101,6 +101,8 @@ export class _StocktakeDetailPageState extends ControllerBase {
   _sort: _DetailSort = "original";
 
   private readonly guard: ScopeGuard;
+  // The page works for the account it was opened under; each check after a wait asks this.
+  private readonly opened: Scope;
   private seenCache: { scan: JsonObject | null; seen: ReadonlyMap<string, number> } | null = null;
   private scanJson: JsonObject | null = null;
   // A scan round's state whose metadata `_scan` builds when it is first read.
@@ -119,9 +121,10 @@ export class _StocktakeDetailPageState extends ControllerBase {
   ) {
     super();
     this.guard = new ScopeGuard(store);
-    // Read once: the page works for the account it was opened under.
+    this.opened = this.guard.begin();
+    // Read once, with the account.
     this._api = store.get(apiClientProvider);
-    this._account = store.get(accountScopeProvider);
+    this._account = this.opened.account;
   }
 
   private get draftName(): string {
@@ -226,10 +229,6 @@ export class _StocktakeDetailPageState extends ControllerBase {
   get mayCount(): boolean {
     const session = currentValue(this.store.get(sessionProvider));
     return canManageStocktakes(session) && this._detail !== null && this._detail.status === 0;
-  }
-
-  private sameAccount(): boolean {
-    return this.store.get(accountScopeProvider) === this._account;
   }
 
   _toast(text: string): void {
@@ -355,10 +354,9 @@ export class _StocktakeDetailPageState extends ControllerBase {
     this._ready = false;
     this._loadError = null;
     this.changed();
-    const current = () => this.shown && run.latest;
     try {
       const detail = await api.stocktake(this.id);
-      if (!current() || !run.sameAccount) return;
+      if (!run.current) return;
       this._restoring = true;
       this._install(detail);
       const serverSeen = new Map<string, number>();
@@ -368,18 +366,18 @@ export class _StocktakeDetailPageState extends ControllerBase {
       if (serverCounted.size === 0) this._scan = null;
       else this.setScan(new StocktakeScanState(this._counts, { counted: serverCounted, seen: serverSeen }));
       const draft = await this.readDraft();
-      if (!current()) return;
+      if (!run.live) return;
       if (draft !== null && detail.status === 0) {
         this.reconcile(detail, draft, serverCounted, serverSeen);
       } else if (detail.status !== 0) {
         await this._api.draftStore.clear(this._account, this.draftName);
-        if (!current()) return;
+        if (!run.live) return;
       }
       this._restoring = false;
       this._ready = true;
       this.changed();
     } catch (error) {
-      if (!current()) return;
+      if (!run.live) return;
       this._loadError = failureText(error);
       this._loading = false;
       this._restoring = false;
@@ -509,7 +507,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
       }
       return;
     }
-    if (!this.shown || !this.sameAccount()) return;
+    if (!this.opened.current) return;
     this._draftNotice = null;
     this._submitError = null;
     this._feedback = null;
@@ -701,9 +699,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
     const codes = this._seenCodesForItem(item);
     const result = await this.host.countSheet(item, this._counts.get(item.id) ?? "", codes);
     // The wait may have seen a reload, a submission or another account.
-    if (result === null || !this.shown || !this.countingAllowed || this._detail !== detail || !this.sameAccount()) {
-      return;
-    }
+    if (result === null || !this.opened.current || !this.countingAllowed || this._detail !== detail) return;
     const quantity = _quantity(result.text);
     await this._applyRowCount(item, result.text, {
       clearUnits: dropsUnitCodes(codes.length, quantity),
@@ -735,10 +731,10 @@ export class _StocktakeDetailPageState extends ControllerBase {
       return;
     }
     const chosen = only ?? (await this.host.chooseItem(candidates));
-    if (!this.shown || !chosen || this._detail !== detail || !this.sameAccount()) return;
+    if (!this.opened.current || !chosen || this._detail !== detail) return;
     const codes = this._seenCodesForItem(chosen);
     const result = await this.host.countSheet(chosen, this._counts.get(chosen.id) ?? "", codes);
-    if (result === null || !this.shown || this._detail !== detail || !this.sameAccount() || this._submitting) return;
+    if (result === null || !this.opened.current || this._detail !== detail || this._submitting) return;
     const quantity = _quantity(result.text);
     await this._applyRowCount(chosen, result.text, {
       clearUnits: dropsUnitCodes(codes.length, quantity),
@@ -773,8 +769,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
 
   /** Whether a scan round started on `detail` may still change it. */
   active(detail: StocktakeDetail): boolean {
-    if (!this.shown) return false;
-    if (!this.sameAccount() || this._api.accountScope !== this._account) return false;
+    if (!this.opened.current || this._api.accountScope !== this._account) return false;
     if (this._detail !== detail || detail.status !== 0) return false;
     if (this._version !== detail.version || !this._ready || this._submitting) return false;
     if (!canManageStocktakes(currentValue(this.store.get(sessionProvider)))) return false;
@@ -802,7 +797,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
   }
 
   private mergeScan(detail: StocktakeDetail, state: StocktakeScanState): void {
-    if (!this.shown || !this.sameAccount() || this._detail !== detail) return;
+    if (!this.opened.current || this._detail !== detail) return;
     const changed = this.merged === null ? null : state.changedSince(this.merged);
     if (changed === null) {
       for (const [id, text] of state.counts) this._counts.set(id, state.counted.has(id) ? text : "");
