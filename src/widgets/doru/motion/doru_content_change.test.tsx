@@ -1,4 +1,5 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { DoruContentChange } from "./doru_content_change";
@@ -37,6 +38,23 @@ describe("DoruContentChange", () => {
     advance(100);
     expect(opacity()).toBe(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("fades without drawing the component again on each frame", () => {
+    const commits = vi.fn();
+    const shown = (trigger: number) => (
+      <Profiler id="fade" onRender={commits}>
+        <DoruContentChange trigger={trigger} child={<p>记录{trigger}</p>} />
+      </Profiler>
+    );
+    const { rerender } = render(shown(1));
+    rerender(shown(2));
+    commits.mockClear();
+    advance(96);
+    expect(opacity()).toBeGreaterThan(0.65);
+    advance(100);
+    expect(opacity()).toBe(1);
+    expect(commits).not.toHaveBeenCalled();
   });
 
   it("continues a running fade on another change instead of dimming again", () => {
