@@ -15,7 +15,8 @@ import { FakeChannelHost } from "../../platform/method_channel";
 import { sessionJson } from "../../test_support/api_test_server";
 import { deferred, settle } from "../../test_support/async";
 import { scannerCameraFactoryProvider } from "../../widgets/product_barcode_scanner";
-import { openStocktakeScanPage, scanSummary } from "./stocktake_scan_page";
+import { openStocktakeScanPage } from "./stocktake_scan_page";
+import { scanSummary } from "./stocktake_scan_page_parts";
 
 const lines = Array.from({ length: 10 }, (_, i) => ({
   id: i + 1,

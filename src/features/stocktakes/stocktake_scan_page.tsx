@@ -4,7 +4,7 @@
  * the stocktake and a `StocktakeScanController`; the rules live in `StocktakeScanPageState`.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { canManageStocktakes } from "../../core/account/perms";
 import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -15,41 +15,28 @@ import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake
 import { AppRoute, type Navigator, useNavigator, usePopGuard, useRootNavigator, useRoute } from "../../core/navigation";
 import { routerProvider } from "../../core/router/router_provider";
 import type { StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
-import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
-import { DoruIconData } from "../../core/theme/doru_icon_data";
+import { doruTextClass } from "../../core/theme/app_theme";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { stocktakeCameraConfig } from "../../platform/camera";
 import { MethodChannel } from "../../platform/method_channel";
-import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
-import { DoruContentChange } from "../../widgets/doru/motion/doru_content_change";
 import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
-import { ExternalScanTarget } from "../../widgets/external_scan_target";
 import { scannerCameraFactoryProvider } from "../../widgets/product_barcode_scanner";
-import { ProductThumbnail } from "../../widgets/product_image";
 import { useCameraState } from "../../widgets/use_camera_state";
-import { useControllerBatched } from "../../widgets/use_controller";
-import { ScanTargetOverlay } from "./stocktake_scan_overlay";
 import styles from "./stocktake_scan_page.module.css";
+import {
+  ScanControls,
+  ScanErrors,
+  ScanFeedback,
+  ScanModeViews,
+  ScanTargetPart,
+  ScanTopBar,
+  ScanViewSource,
+} from "./stocktake_scan_page_parts";
 import { StocktakeScanPageState } from "./stocktake_scan_page_state";
 
 const soundChannel = new MethodChannel(mobileUtilitiesChannelName);
-
-/** Counted lines, their units (a text that is not an integer adds 0) and all lines. */
-export function scanSummary(state: StocktakeScanState, items: readonly StocktakeItem[]) {
-  const counted = state.counted.size;
-  return { counted, all: items.length, units: state.units, uncounted: items.length - counted };
-}
-
-function TorchGlyph(props: { lit: boolean }) {
-  return (
-    <svg width={24} height={24} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.75} aria-hidden>
-      <path d="M8 3h8l-1 5H9L8 3z" fill={props.lit ? "currentColor" : "none"} strokeLinejoin="round" />
-      <path d="M9 8v12a1 1 0 0 0 1 1h4a1 1 0 0 0 1-1V8" strokeLinejoin="round" />
-    </svg>
-  );
-}
 
 export function StocktakeScanPage(props: {
   detail: StocktakeDetail;
@@ -65,9 +52,6 @@ export function StocktakeScanPage(props: {
   lifecycleRef.current = lifecycle;
   const session = useAtomValue(sessionProvider);
   useAtomValue(availableStoresProvider);
-  // A scan notifies the controller and the page several times; it draws once.
-  useControllerBatched(controller);
-
   // The account of the page's first use; an answer for another account must not count.
   const [firstUse] = useState(() => new ScopeGuard(store, { shown: true }).begin());
 
@@ -112,7 +96,6 @@ export function StocktakeScanPage(props: {
       made.dispose();
     };
   }, [store, detail, controller, hardwareCode, firstUse, route, root]);
-  useControllerBatched(page);
 
   // The back gesture never closes the page by itself: it leaves, which saves first.
   const pageRef = useRef(page);
@@ -137,20 +120,11 @@ export function StocktakeScanPage(props: {
 
   const camera = useCameraState(page?.camera ?? null);
   const preview = useCallback((element: HTMLDivElement | null) => page?.camera.attachPreview(element), [page]);
-
-  const state = controller.state;
-  const summary = scanSummary(state, detail.items);
-  const authorized = page?.authorized ?? false;
-  const accepting = page?.accepting ?? false;
-  const hardware = page?.hardware ?? (hardwareCode !== null || store.get(externalScannerProvider).state === "ready");
-  const paused = page?.paused ?? false;
-  const leaving = page?.leaving ?? false;
-  const last = page?.lastItem ?? null;
-  const statusText = controller.saving ? "正在保存本机点数…" : (page?.status ?? "");
-  const torchOn = camera.torch === "on";
+  const startsInHardwareMode = hardwareCode !== null || store.get(externalScannerProvider).state === "ready";
 
   const openProgress = () =>
     void page?.withProgressSheet(async () => {
+      const state = controller.state;
       const counted = detail.items.filter((item) => state.counted.has(item.id));
       const uncounted = detail.items.filter((item) => !state.counted.has(item.id));
       await showDoruSheet(root, () => <ScanProgressSheet counted={counted} uncounted={uncounted} state={state} />, {
@@ -159,183 +133,26 @@ export function StocktakeScanPage(props: {
       });
     });
 
-  const focus = (event: React.MouseEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    if (box.width <= 0 || box.height <= 0) return;
-    const point = { x: (event.clientX - box.left) / box.width, y: (event.clientY - box.top) / box.height };
-    void page?.camera.focus?.(point).catch(() => {});
-  };
-
+  // The page draws again for what its parts do not follow (the app's life cycle, the session, the
+  // camera, the route), and its parts read the page state anew; each part follows its own share of
+  // the page state and the controller besides.
+  const source = useMemo(
+    () => new ScanViewSource(page, controller, detail, startsInHardwareMode),
+    [page, controller, detail, startsInHardwareMode],
+  );
+  source.refresh();
   return (
-    <ExternalScanTarget
-      enabled={page?.takesScannerCodes ?? false}
-      onScan={(code) => page?.hardwareScanned(code)}
-      onMessage={(text) => page?.message(text)}
-    >
+    <ScanTargetPart source={source}>
       <section className={styles.page} aria-label="连续扫码盘点">
-        {!hardware && (
-          // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: tap to focus is a courtesy of the picture, not a control
-          <div className={styles.preview} ref={preview} data-key="stocktake-scan-preview" onClick={focus} />
-        )}
-        {!hardware && camera.error !== null && (
-          <div className={styles.cameraError} role="alert">
-            <p>相机不可用，请允许相机权限后重试，或返回详情手动填写。</p>
-            <DoruPressable
-              className={`${doruThemeClasses.textButton} ${styles.light}`}
-              onPressed={() => void page?.syncCamera()}
-            >
-              重试相机
-            </DoruPressable>
-          </div>
-        )}
-        {!hardware && !paused && authorized && page !== null && <ScanTargetOverlay page={page} />}
-        {hardware && (
-          <div className={styles.hardware}>
-            <DoruIcon icon={DoruIconData.barcode} size={64} color="#fff" />
-            <p>请使用扫码枪逐件扫描</p>
-            <DoruPressable
-              className={`${doruThemeClasses.textButton} ${styles.light}`}
-              enabled={authorized}
-              onPressed={() => page?.switchToCamera()}
-            >
-              改用相机
-            </DoruPressable>
-          </div>
-        )}
-        {(paused || !authorized) && page !== null && (
-          <div className={styles.pausedCard} role="status">
-            <p className={doruTextClass("titleMedium")}>扫描已暂停</p>
-            <div className={styles.pausedActions}>
-              {authorized && (
-                <DoruPressable
-                  className={doruThemeClasses.filledButton}
-                  enabled={!controller.saving && !leaving}
-                  onPressed={() => page.resume()}
-                >
-                  继续扫描
-                </DoruPressable>
-              )}
-              <DoruPressable
-                className={doruThemeClasses.outlinedButton}
-                enabled={!controller.saving}
-                onPressed={() => void page.leave()}
-              >
-                返回盘点单
-              </DoruPressable>
-            </div>
-          </div>
-        )}
-        <header className={styles.topBar}>
-          <DoruPressable
-            className={`${doruThemeClasses.iconButton} ${styles.light}`}
-            tooltip="返回盘点单"
-            label="返回盘点单"
-            enabled={!leaving}
-            onPressed={() => void page?.leave()}
-          >
-            <DoruIcon icon={DoruIconData.back} size={24} color="#fff" />
-          </DoruPressable>
-          <span className={styles.summary} data-key="stocktake-scan-summary">
-            {`已盘 ${summary.counted}/${summary.all} 种 · ${summary.units} 件 · 未盘 ${summary.uncounted}`}
-          </span>
-          {!hardware ? (
-            <DoruPressable
-              className={`${doruThemeClasses.iconButton} ${styles.torch}`}
-              viewKey="stocktake-scan-torch"
-              tooltip={torchOn ? "关闭补光" : "开启补光"}
-              label={torchOn ? "关闭补光" : "开启补光"}
-              pressed={torchOn}
-              style={{ color: torchOn ? "#c8f73a" : "#fff" }}
-              enabled={authorized && camera.running && camera.torch !== "unavailable"}
-              onPressed={() => void page?.camera.toggleTorch().catch(() => {})}
-            >
-              <TorchGlyph lit={torchOn} />
-            </DoruPressable>
-          ) : (
-            <span className={styles.topBarSpacer} />
-          )}
-        </header>
+        <ScanModeViews source={source} camera={camera} preview={preview} />
+        <ScanTopBar source={source} camera={camera} />
         <div className={styles.panel}>
-          <DoruContentChange trigger={`${statusText}\u0000${last?.id ?? ""}`}>
-            <div className={styles.feedback}>
-              {last !== null && (
-                <ProductThumbnail primary={last.displayImage} fallback={last.productImages[0] ?? null} size={40} />
-              )}
-              <div className={styles.feedbackText}>
-                {last !== null && (
-                  <p className={`${doruTextClass("titleSmall")} ${styles.lastItem}`}>
-                    {`${last.productName} · ${last.variantLabel}`}
-                  </p>
-                )}
-                <p className={styles.status} data-key="stocktake-scan-feedback" role="status">
-                  {statusText}
-                </p>
-              </div>
-            </div>
-          </DoruContentChange>
-          {page?.leaveError != null && <p className={styles.error}>{page.leaveError}</p>}
-          {controller.error !== null && <p className={styles.error}>{controller.error}</p>}
-          {controller.pending !== null && !controller.saving && (
-            <DoruPressable className={doruThemeClasses.filledButton} onPressed={() => void page?.retry()}>
-              重试保存本次点数
-            </DoruPressable>
-          )}
-          <div className={styles.controls}>
-            {last !== null && state.undoCode === null && (
-              <DoruPressable
-                className={`${doruThemeClasses.outlinedButton} ${styles.tonal}`}
-                viewKey="stocktake-same-plus-one"
-                enabled={accepting}
-                onPressed={() => void page?.sameItemPlusOne()}
-              >
-                <DoruIcon icon={DoruIconData.add} size={18} />
-                同款 +1
-              </DoruPressable>
-            )}
-            <DoruPressable
-              className={doruThemeClasses.textButton}
-              enabled={accepting && state.undo !== null}
-              onPressed={() => void page?.undo()}
-            >
-              <DoruIcon icon={DoruIconData.undo} size={18} />
-              撤销上一件
-            </DoruPressable>
-            <DoruPressable
-              className={doruThemeClasses.outlinedButton}
-              viewKey="stocktake-scan-uncounted-btn"
-              enabled={authorized}
-              onPressed={openProgress}
-            >
-              {`未盘 (${summary.uncounted})`}
-            </DoruPressable>
-            {!paused && (
-              <DoruPressable
-                className={doruThemeClasses.textButton}
-                enabled={authorized}
-                onPressed={() => page?.pause()}
-              >
-                暂停扫描
-              </DoruPressable>
-            )}
-            <DoruPressable
-              className={doruThemeClasses.textButton}
-              enabled={accepting}
-              onPressed={() => page?.reRecognise()}
-            >
-              重新识别
-            </DoruPressable>
-            <DoruPressable
-              className={doruThemeClasses.filledButton}
-              viewKey="stocktake-scan-done"
-              enabled={!leaving}
-              onPressed={() => void page?.leave()}
-            >
-              完成本轮
-            </DoruPressable>
-          </div>
+          <ScanFeedback source={source} />
+          <ScanErrors source={source} />
+          <ScanControls source={source} openProgress={openProgress} />
         </div>
       </section>
-    </ExternalScanTarget>
+    </ScanTargetPart>
   );
 }
 
