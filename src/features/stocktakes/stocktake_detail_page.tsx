@@ -308,12 +308,16 @@ function hideKeyboard(): void {
   if (focused instanceof HTMLInputElement) focused.blur();
 }
 
-/** Builds its card once the slot comes near the screen, and keeps it built. */
-function LazyCard(props: { children: () => ReactNode; estimate: number }) {
+/**
+ * Builds its card once the slot comes near the screen, and keeps it built. While `covered` (the
+ * scan page over the detail page) the slot is not watched: it cannot come near the screen then.
+ */
+function LazyCard(props: { children: () => ReactNode; estimate: number; covered: boolean }) {
   const [built, setBuilt] = useState(() => typeof IntersectionObserver === "undefined");
   const slot = useRef<HTMLDivElement>(null);
+  const { covered } = props;
   useEffect(() => {
-    if (built) return;
+    if (built || covered) return;
     const element = slot.current;
     if (element === null) return;
     const observer = new IntersectionObserver(
@@ -324,7 +328,7 @@ function LazyCard(props: { children: () => ReactNode; estimate: number }) {
     );
     observer.observe(element);
     return () => observer.disconnect();
-  }, [built]);
+  }, [built, covered]);
   if (built) return <>{props.children()}</>;
   return <div ref={slot} className={styles.cardSlot} style={{ height: props.estimate }} aria-hidden />;
 }
@@ -441,7 +445,7 @@ export function StocktakeDetailPage(props: { id: number }) {
           />
         ) : (
           groups.map((group) => (
-            <LazyCard key={group.key} estimate={64 + group.items.length * 58}>
+            <LazyCard key={group.key} estimate={64 + group.items.length * 58} covered={state._scanOpen}>
               {() => (
                 <_StocktakeDetailProductCard
                   state={state}
