@@ -91,7 +91,8 @@ const allowedAccountCompares: Allowed = {
   "./features/shell/home_page.tsx":
     "the workbench's scope key (account, data store, permissions) compared as one value",
   "./features/members/": "owned by the member work, still to move onto the guard",
-  "./features/stocktakes/": "owned by the stocktake work, still to move onto the guard",
+  "./features/stocktakes/stocktake_detail_state.ts":
+    "the save and confirmation are sent with the API client's tokens: they check the client still holds the account they began with",
 };
 
 const allowedGenerationCompares: Allowed = {
@@ -114,6 +115,8 @@ const allowedGenerationCompares: Allowed = {
   "./widgets/doru/motion/doru_cart_feedback.tsx":
     "the cart revision whose feedback was played: an animation, no load or write",
   "./widgets/product_block_group.ts": "a scroll animation superseding the one before, no load or write",
+  "./widgets/doru/motion/doru_content_change.tsx":
+    "the fade running now, which the next change supersedes: an animation, no load or write",
 };
 
 function hits(pattern: RegExp): { path: string; line: string }[] {
