@@ -61,8 +61,11 @@ test("a store switch never shows the old store's figures, and 全局 drops 我�
     };
     new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true });
   }, before);
-  // The second store's figures arrive late.
-  await request.post(`${hooksBase}/delay`, { data: { path: "/workbench/statistics", ms: 2500, count: 3 } });
+  // The second store's figures arrive late: only the seeded tenant's, so that the tests running
+  // beside this one on shops of their own keep their answers.
+  await request.post(`${hooksBase}/delay`, {
+    data: { path: "/workbench/statistics", ms: 2500, count: 3, tenant_id: 1 },
+  });
   const answered = page.waitForResponse(
     (response) => response.url().includes("/workbench/statistics") && response.url().includes("store_id=2"),
   );
