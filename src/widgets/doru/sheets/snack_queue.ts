@@ -49,7 +49,7 @@ export class SnackQueue extends ControllerBase {
   private hosts = 0;
   private nextId = 0;
 
-  constructor(private readonly timers: Timers = globalTimers) {
+  constructor(private readonly clock: Timers = globalTimers) {
     super();
   }
 
@@ -123,7 +123,7 @@ export class SnackQueue extends ControllerBase {
       this.leave();
       return;
     }
-    this.timer = this.timers.setTimeout(() => {
+    this.timer = this.clock.setTimeout(() => {
       this.timer = null;
       this.leave();
     }, shown.entry.duration);
@@ -143,11 +143,11 @@ export class SnackQueue extends ControllerBase {
       this.changed();
     };
     if (exit <= 0) finish();
-    else this.timer = this.timers.setTimeout(finish, exit);
+    else this.timer = this.clock.setTimeout(finish, exit);
   }
 
   private stopTimer(): void {
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
     this.timer = null;
   }
 }
