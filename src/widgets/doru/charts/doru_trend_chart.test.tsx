@@ -132,6 +132,19 @@ describe("DoruTrendChart", () => {
     expect(explore()).toHaveAttribute("aria-valuenow", "1");
   });
 
+  it("paints its layers first in a task after the render, and not at all once closed before it", () => {
+    const { unmount } = render(<DoruTrendChart {...base} />);
+    expect(layers().map((layer) => layer!.calls.length)).toEqual([0, 0, 0]);
+    advance(0);
+    for (const layer of layers()) expect(layer!.ops("clearRect")).toHaveLength(1);
+    unmount();
+    const { unmount: close } = render(<DoruTrendChart {...base} />);
+    const [axes] = layers();
+    close();
+    advance(10);
+    expect(axes!.calls).toHaveLength(0);
+  });
+
   it("repaints only the markers when the selection changes", () => {
     render(<DoruTrendChart {...base} />);
     advance(400);

@@ -77,6 +77,7 @@ const emphasisMs = 100;
 // Legend and axes fade in during the first 180 ms of the intro.
 const axesIntroEnd = 0.5625;
 const touchSlop = 18;
+const paintLater = { firstPaintLater: true };
 const preciseSlop = 1;
 
 // What the view keeps for its whole life: the animations, the selection and the touch position.
@@ -184,9 +185,11 @@ export function DoruTrendChart(props: DoruTrendChartProps) {
   });
   const clipper = new _TrendRevealClipper({ intro: state.intro, gutter, textScaler });
 
-  usePaintedLayer(axesRef, axesPainter, width, boxHeight);
-  usePaintedLayer(seriesRef, seriesPainter, width, boxHeight);
-  const paintMarkers = usePaintedLayer(markerRef, markerPainter, width, boxHeight);
+  // Each layer's first paint is a task of its own: the intro shows the axes and the series only
+  // from its first frames on.
+  usePaintedLayer(axesRef, axesPainter, width, boxHeight, paintLater);
+  usePaintedLayer(seriesRef, seriesPainter, width, boxHeight, paintLater);
+  const paintMarkers = usePaintedLayer(markerRef, markerPainter, width, boxHeight, paintLater);
   useEffect(() => state.markers.subscribe(paintMarkers), [state, paintMarkers]);
 
   // The intro only reclips the series layer and fades the legend and axes; nothing is rendered again.

@@ -1,5 +1,5 @@
 /** A canvas layer painted by a painter object, repainted only when it asks or its box changes. */
-import { type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { ChartCanvas } from "./trend_painting";
 
 /** What draws one layer onto its canvas, in CSS px. */
@@ -8,13 +8,19 @@ export type Painter = { paint(canvas: ChartCanvas, size: { width: number; height
 /**
  * Paints `painter` on the canvas after a render when it asks for a repaint or the box changed
  * size; returns a function that repaints with the latest painter (for listeners between renders).
+ * With `firstPaintLater` the layer's first paint runs in a task of its own after the render's, so
+ * a chart that opens hidden by its intro does not lengthen the frame that lays out its page; the
+ * paints after it stay in the render's commit.
  */
 export function usePaintedLayer<P extends Painter & { shouldRepaint(old: P): boolean }>(
   ref: RefObject<HTMLCanvasElement | null>,
   painter: P,
   width: number,
   height: number,
+  options: { firstPaintLater?: boolean } = {},
 ): () => void {
+  const later = options.firstPaintLater === true;
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef({ painter, width, height });
   latest.current = { painter, width, height };
   const painted = useRef<{ painter: P; width: number; height: number; ratio: number } | null>(null);
@@ -36,9 +42,25 @@ export function usePaintedLayer<P extends Painter & { shouldRepaint(old: P): boo
   });
   useLayoutEffect(() => {
     const last = painted.current;
+    if (last === null && later) {
+      if (pending.current === null && width > 0 && height > 0) {
+        pending.current = setTimeout(() => {
+          pending.current = null;
+          if (painted.current === null) repaint();
+        }, 0);
+      }
+      return;
+    }
     const ratio = globalThis.devicePixelRatio || 1;
     const changed = last === null || last.width !== width || last.height !== height || last.ratio !== ratio;
     if (changed || painter.shouldRepaint(last.painter)) repaint();
   });
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+      pending.current = null;
+    },
+    [],
+  );
   return repaint;
 }
