@@ -63,6 +63,7 @@ import {
   AnalyticsSection,
   AnalyticsTrend,
   DataPeriodComparison,
+  DrawnLater,
   ReportPeriodSelector,
   ReportScopeCaption,
   reportDropdownField,
@@ -174,23 +175,25 @@ function OperationsView(props: { query: URLSearchParams; costRead: boolean }) {
                       查看交易明细
                     </DoruPressable>
                   </AnalyticsSection>
-                  {keys.length > 0 && (
-                    <AnalyticsSection scope={scope} viewKey="operations-figures">
-                      <AnalyticsMetrics values={values} keys={keys} quantityUnit={unit} lead visibleCount={3} />
+                  <DrawnLater>
+                    {keys.length > 0 && (
+                      <AnalyticsSection scope={scope} viewKey="operations-figures">
+                        <AnalyticsMetrics values={values} keys={keys} quantityUnit={unit} lead visibleCount={3} />
+                      </AnalyticsSection>
+                    )}
+                    <AnalyticsSection scope={scope} viewKey="operations-links">
+                      <div className={styles.rows}>
+                        {operationsLinks.map(([title, path, extra]) => (
+                          <LinkRow
+                            key={title}
+                            title={title}
+                            viewKey={`operations-link-${path}`}
+                            onPressed={() => open(dataLocation(path, scope, extra))}
+                          />
+                        ))}
+                      </div>
                     </AnalyticsSection>
-                  )}
-                  <AnalyticsSection scope={scope} viewKey="operations-links">
-                    <div className={styles.rows}>
-                      {operationsLinks.map(([title, path, extra]) => (
-                        <LinkRow
-                          key={title}
-                          title={title}
-                          viewKey={`operations-link-${path}`}
-                          onPressed={() => open(dataLocation(path, scope, extra))}
-                        />
-                      ))}
-                    </div>
-                  </AnalyticsSection>
+                  </DrawnLater>
                 </>
               );
             }}

@@ -49,6 +49,7 @@ import {
   AnalyticsDenied,
   AnalyticsMetrics,
   AnalyticsSection,
+  DrawnLater,
   EmployeeRankRow,
   PerformanceSummary,
   ReportDetailPage,
@@ -280,6 +281,19 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
           const chartOn = chartMode && chartRows.length > 0;
           const unassigned = analyticsNumber(summary, "unassigned_net_sales") ?? 0;
           const headCount = employeeHeadCount(filters.roster, data.total);
+          const employeeRow = (row: JsonObject) => (
+            <EmployeeRow
+              key={String(row.cashier_id)}
+              row={row}
+              metric={effective}
+              label={label}
+              valueUnit={valueUnit}
+              onTap={(() => {
+                const location = employeeDetailLocation(row, scope, effective, filters);
+                return location === null ? null : () => void router.push(location);
+              })()}
+            />
+          );
           const series = new DoruChartSeries(
             label,
             chartRows.map((row) => {
@@ -315,19 +329,8 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
               </div>
               {!chartOn && data.items.length > 0 && (
                 <div className={styles.rows}>
-                  {data.items.map((row) => (
-                    <EmployeeRow
-                      key={String(row.cashier_id)}
-                      row={row}
-                      metric={effective}
-                      label={label}
-                      valueUnit={valueUnit}
-                      onTap={(() => {
-                        const location = employeeDetailLocation(row, scope, effective, filters);
-                        return location === null ? null : () => void router.push(location);
-                      })()}
-                    />
-                  ))}
+                  {data.items.slice(0, firstScreenRows).map(employeeRow)}
+                  <DrawnLater>{data.items.slice(firstScreenRows).map(employeeRow)}</DrawnLater>
                 </div>
               )}
             </>
@@ -337,6 +340,9 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
     </ReportListFrame>
   );
 }
+
+/** The ranking rows a phone's first screen holds; the rest are drawn a task later. */
+const firstScreenRows = 4;
 
 function EmployeeRow(props: {
   row: JsonObject;

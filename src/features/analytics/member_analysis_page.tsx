@@ -56,6 +56,7 @@ import {
   AnalysisTabs,
   AnalyticsDenied,
   AnalyticsSection,
+  DrawnLater,
   ReportPeriodSelector,
   ReportScopeCaption,
   reportDropdownField,
@@ -429,9 +430,11 @@ function overview(
         <_MemberSummary lead={figures.lead} figures={figures.figures} />
       </AnalyticsSection>
       <Distribution entries={recencyEntries} onGroup={tap} />
-      <Distribution entries={levelEntries} onGroup={tap} />
-      {spends && <_spending map={summary} scope={scope} />}
-      {spends && <_trend rows={history} metric="net_sales" scope={scope} />}
+      <DrawnLater>
+        <Distribution entries={levelEntries} onGroup={tap} />
+        {spends && <_spending map={summary} scope={scope} />}
+        {spends && <_trend rows={history} metric="net_sales" scope={scope} />}
+      </DrawnLater>
     </div>
   );
 }

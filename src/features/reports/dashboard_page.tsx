@@ -39,6 +39,7 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { AnalysisTabs } from "./analysis_ui";
 import styles from "./dashboard_page.module.css";
+import { DrawnLater } from "./drawn_later";
 import { ReportFilters } from "./report_filters";
 import { useReportStore } from "./simple_report_parts";
 import parts from "./simple_report_parts.module.css";
@@ -125,29 +126,31 @@ function Summary(props: { identity: unknown; storeId: number | null; showCosts: 
           {status}
           <MetricsGrid summary={summary} showCosts={showCosts} drill={drill} />
           <TrendCard identity={identity} storeId={storeId} />
-          <section className={styles.card}>
-            {datasetLinks.map((dataset) => (
-              <DoruTile
-                key={dataset}
-                leading={<DoruIcon icon={DoruIconData.audit} size={22} color="var(--doru-primary)" />}
-                title={reportDatasetTitles.get(dataset) ?? dataset}
-                trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
-                padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
-                onTap={() => void router.push(reportLocation(dataset, storeQuery(storeId)))}
-              />
-            ))}
-            {reportLinks.map(([title, subtitle, icon, location]) => (
-              <DoruTile
-                key={location}
-                leading={<DoruIcon icon={icon} size={22} color="var(--doru-primary)" />}
-                title={title}
-                subtitle={subtitle}
-                trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
-                padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
-                onTap={() => void router.push(location)}
-              />
-            ))}
-          </section>
+          <DrawnLater>
+            <section className={styles.card}>
+              {datasetLinks.map((dataset) => (
+                <DoruTile
+                  key={dataset}
+                  leading={<DoruIcon icon={DoruIconData.audit} size={22} color="var(--doru-primary)" />}
+                  title={reportDatasetTitles.get(dataset) ?? dataset}
+                  trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
+                  padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+                  onTap={() => void router.push(reportLocation(dataset, storeQuery(storeId)))}
+                />
+              ))}
+              {reportLinks.map(([title, subtitle, icon, location]) => (
+                <DoruTile
+                  key={location}
+                  leading={<DoruIcon icon={icon} size={22} color="var(--doru-primary)" />}
+                  title={title}
+                  subtitle={subtitle}
+                  trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
+                  padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+                  onTap={() => void router.push(location)}
+                />
+              ))}
+            </section>
+          </DrawnLater>
         </div>
       )}
     />
