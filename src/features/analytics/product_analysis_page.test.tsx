@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render } from "@testing-library/react";
+import { cleanup, fireEvent, render, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
@@ -60,11 +60,11 @@ const cellText = (id: number) =>
 const pressed = () => document.querySelector("[data-key^='heatmap-metric-'][aria-pressed='true']")?.textContent;
 
 describe("KeptViews", () => {
-  it("keeps a visited view mounted and hidden, and starts the heat map afresh on each visit", () => {
+  it("keeps a visited view mounted and hidden, and starts the heat map afresh on each visit", async () => {
     const mounted = vi.fn();
     render(<Views mounted={mounted} />);
     press("heatmap-metric-stock_qty");
-    expect(cellText(1)).toBe("7");
+    await waitFor(() => expect(cellText(1)).toBe("7"));
     const grid = document.querySelector("[data-key='sku-heatmap']");
 
     press("chip-stock");
@@ -79,7 +79,7 @@ describe("KeptViews", () => {
     expect(grid?.closest("[data-key='product-view-matrix']")).not.toBeNull();
     // A new visit: the first measure again, its figures in the cells.
     expect(pressed()).toBe("已售数量");
-    expect(cellText(1)).toBe("3");
+    await waitFor(() => expect(cellText(1)).toBe("3"));
 
     press("chip-stock");
     // The stock view was built once, on its first visit only.

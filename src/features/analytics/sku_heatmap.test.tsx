@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { AppTheme } from "../../core/theme/app_theme";
@@ -101,7 +101,7 @@ describe("SkuHeatmap", () => {
     expect(screen.getByText("销售或库存为零、存在负值或资料不足，暂不计算结构占比。")).toBeInTheDocument();
   });
 
-  it("brings the new measure's tints to the front and fades the old ones out, back and forth", () => {
+  it("brings the new measure's tints to the front and fades the old ones out, back and forth", async () => {
     grid([
       { sku_id: 1, color: "黑", size: "M", net_qty: 4, stock_qty: 5, inventory_exists: false },
       { sku_id: 2, color: "黑", size: "L", net_qty: 1, stock_qty: 2 },
@@ -110,8 +110,10 @@ describe("SkuHeatmap", () => {
     fireEvent.click(document.querySelector("[data-key='heatmap-metric-stock_qty']")!);
     // Without a stock record the SKU has no value: "未建库存" on the raised surface; 2 is now the largest.
     expect(paintedTexts()).toEqual(["未建库存", "2"]);
-    expect(document.querySelector("[data-key='heatmap-1']")?.getAttribute("aria-label")).toBe(
-      "黑 M 当前库存 未建库存 件",
+    await waitFor(() =>
+      expect(document.querySelector("[data-key='heatmap-1']")?.getAttribute("aria-label")).toBe(
+        "黑 M 当前库存 未建库存 件",
+      ),
     );
     expect(tint(0)).toMatchObject({ color: roles.surface, opacity: 1 });
     expect(tint(1)?.opacity).toBeCloseTo(0.34);
@@ -132,7 +134,7 @@ describe("SkuHeatmap", () => {
 });
 
 describe("SkuHeatmap's measure switch", () => {
-  it("relabels and repaints every cell, also beside the view, in the tapped frame", () => {
+  it("repaints every cell, also beside the view, in the tapped frame and relabels them in a task after it", async () => {
     grid([
       { sku_id: 1, color: "黑", size: "M", net_qty: 4, sales_qty: 9 },
       { sku_id: 2, color: "黑", size: "L", net_qty: 1, sales_qty: 6 },
@@ -142,9 +144,10 @@ describe("SkuHeatmap's measure switch", () => {
     Object.defineProperty(scroller, "clientWidth", { value: 76 });
     fireEvent.click(document.querySelector("[data-key='heatmap-metric-sales_qty']")!);
     const cell = (id: number) => document.querySelector(`[data-key='heatmap-${id}']`);
-    expect(cell(1)?.getAttribute("aria-label")).toBe("黑 M 已售数量 9 件");
-    expect(cell(2)?.getAttribute("aria-label")).toBe("黑 L 已售数量 6 件");
     expect(paintedTexts()).toEqual(["9", "6"]);
+    expect(cell(1)?.getAttribute("aria-label")).toBe("黑 M 净销售件数 4 件");
+    await waitFor(() => expect(cell(1)?.getAttribute("aria-label")).toBe("黑 M 已售数量 9 件"));
+    expect(cell(2)?.getAttribute("aria-label")).toBe("黑 L 已售数量 6 件");
     // The cells carry no text of their own to lay out.
     expect(cell(1)?.textContent).toBe("");
     expect(tint(1)?.opacity).toBeCloseTo(0.1 + (0.24 * 6) / 9, 2);

@@ -3,7 +3,7 @@
  * against the largest one, or a list of SKUs when the grid would be too large or ambiguous; below
  * it, how sales and stock divide among the sizes or colours.
  */
-import { type CSSProperties, memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { analyticsLabels } from "../../core/reports/analytics_vocabulary";
 import {
@@ -237,8 +237,42 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
   const refused = form.duplicates || form.tooLarge;
   const list = listSwitch || refused;
   const cellHeight = Math.max(48, 2 * 16 * textScale + 12);
-  const label = analyticsLabels.get(metric) ?? metric;
+  // The cells' labels follow the measure in a render of their own once the switch's frame is
+  // painted: that frame repaints the canvases, and the 400 labels are set in a task after it.
+  const [labelMetric, setLabelMetric] = useState(metric);
+  useEffect(() => {
+    if (labelMetric === metric) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = afterNextFrame(() => {
+      timer = setTimeout(() => startTransition(() => setLabelMetric(metric)), 0);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [metric, labelMetric]);
   const mark = (row: JsonObject) => highlightSkuId !== null && row.sku_id === highlightSkuId;
+  // The same elements while the labels stand: a measure switch's frame passes over the cells.
+  const cells = useMemo(() => {
+    const label = analyticsLabels.get(labelMetric) ?? labelMetric;
+    return form.colors.flatMap((color, y) =>
+      form.sizes.map((size, x) => {
+        const row = form.cells.get(pairKey(color, size));
+        return (
+          <HeatCell
+            key={pairKey(color, size)}
+            x={x}
+            y={y}
+            row={row}
+            selected={row !== undefined && highlightSkuId !== null && row.sku_id === highlightSkuId}
+            label={`${color} ${size} ${label} ${cellText(row, labelMetric)} ${unit}`}
+            onOpen={openRow}
+            highlight={keepHighlight}
+          />
+        );
+      }),
+    );
+  }, [form, labelMetric, highlightSkuId, unit, openRow, keepHighlight]);
   const colors = useDoruColors();
   const textLayer = useRef<HTMLCanvasElement | null>(null);
   const textPainter = useMemo(
@@ -397,23 +431,7 @@ export const SkuHeatmap = memo(function SkuHeatmap(props: {
                 style={{ width: gridWidth, height: gridHeight }}
               />
               <div className={heat.cells} data-key="heatmap-cells">
-                {form.colors.flatMap((color, y) =>
-                  form.sizes.map((size, x) => {
-                    const row = form.cells.get(pairKey(color, size));
-                    return (
-                      <HeatCell
-                        key={pairKey(color, size)}
-                        x={x}
-                        y={y}
-                        row={row}
-                        selected={row !== undefined && mark(row)}
-                        label={`${color} ${size} ${label} ${cellText(row, metric)} ${unit}`}
-                        onOpen={openRow}
-                        highlight={keepHighlight}
-                      />
-                    );
-                  }),
-                )}
+                {cells}
               </div>
             </div>
           </div>
