@@ -171,6 +171,19 @@ describe("MemberDetailState commands", () => {
     state.dispose();
   });
 
+  it("sends no recharge when the account switched while the dialog was open", async () => {
+    const { h, state } = await opened();
+    h.client.rechargeMember = vi.fn();
+    const toast = vi.fn();
+    await state.recharge(async () => {
+      await SessionController.of(h.store).switchAccount("7:2");
+      return recharge;
+    }, toast);
+    expect(h.client.rechargeMember).not.toHaveBeenCalled();
+    expect(toast).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
   it("toasts a refused write and a dismissed dialog sends nothing", async () => {
     const { h, state } = await opened();
     h.client.adjustMemberPoints = vi.fn(async () => {

@@ -153,13 +153,13 @@ export class MemberDetailState extends MemberPageState {
     await this.load();
   }
 
-  /** Runs one command under the busy flag with the client's account and cashier of its start. */
+  /** Runs one command under the busy flag with the client, account and cashier of its start. */
   private async command(run: (till: Till) => Promise<void>, toast: (text: string) => void): Promise<void> {
     const api = this.api;
-    const account = api.accountScope;
+    const scope = this.guard.begin();
     const cashier = api.activeCashier?.token ?? null;
     const till: Till = {
-      sameAccount: () => this.api === api && api.accountScope === account,
+      sameAccount: () => this.api === api && scope.sameAccount,
       sameCashier: () => (api.activeCashier?.token ?? null) === cashier,
     };
     this.update(() => (this.busy = true));
@@ -173,5 +173,5 @@ export class MemberDetailState extends MemberPageState {
   }
 }
 
-/** What a command compares after its waits: the client's account and the cashier at the till. */
+/** What a command asks after its waits: the client and account it began under, and the cashier at the till. */
 type Till = { readonly sameAccount: () => boolean; readonly sameCashier: () => boolean };

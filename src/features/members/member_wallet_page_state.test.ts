@@ -3,6 +3,7 @@ import { SessionController } from "../../core/account/session";
 import { ApiException } from "../../core/api_client";
 import { PageData } from "../../core/lists/paged";
 import { MemberDetail, MemberLevel, MemberPolicy, MemberStrategy } from "../../core/models/member";
+import { deferred } from "../../test_support/async";
 import { cleanUpHarness, harness, signIn } from "../../test_support/page_harness";
 import { MemberWalletPageState } from "./member_wallet_page_state";
 
@@ -89,6 +90,20 @@ describe("MemberWalletPageState", () => {
     await again.state.save();
     expect(vi.mocked(again.h.client.assignMemberLevel).mock.calls[0]?.[3]).toBeNull();
     again.state.dispose();
+  });
+
+  it("drops a save answered after an account switch: no toast, the list is not invalidated", async () => {
+    const { h, state, invalidate } = await opened(7, false);
+    const answer = deferred<MemberDetail>();
+    h.client.assignMemberLevel = vi.fn(() => answer.promise);
+    state.edit({ reasonText: "升级" });
+    const saving = state.save();
+    await vi.waitFor(() => expect(h.client.assignMemberLevel).toHaveBeenCalled());
+    await SessionController.of(h.store).switchAccount("7:2");
+    answer.resolve(MemberDetail.fromJson(member));
+    expect(await saving).toBeNull();
+    expect(invalidate).not.toHaveBeenCalled();
+    state.dispose();
   });
 
   it("refuses a save on data of another client scope", async () => {

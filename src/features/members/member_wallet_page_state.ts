@@ -14,6 +14,7 @@ import {
 } from "../../core/members/member_wallet";
 import type { MemberDetail, MemberLevel, MemberPolicy, MemberStrategy } from "../../core/models/member";
 import { failureText } from "../../core/user_error_message";
+import type { Scope } from "../../core/workspace/scope_guard";
 import { type AppStore, MemberPageState } from "./member_detail_scope";
 
 export class MemberWalletPageState extends MemberPageState {
@@ -35,8 +36,8 @@ export class MemberWalletPageState extends MemberPageState {
   saving = false;
   submitted = false;
   error: string | null = null;
-  /** The client's account scope when the shown data was read. */
-  private loadScope: string | null = null;
+  /** The scope the shown data was read under. */
+  private loaded: Scope | null = null;
 
   constructor(
     store: AppStore,
@@ -83,8 +84,8 @@ export class MemberWalletPageState extends MemberPageState {
       this.error = null;
     });
     const api = this.api;
-    const scope = api.accountScope;
-    const same = () => this.active && api.accountScope === scope;
+    const scope = this.guard.begin();
+    const same = () => this.active && scope.sameAccount;
     try {
       if (this.memberId === null) {
         const policy = await api.memberPolicy();
@@ -92,7 +93,7 @@ export class MemberWalletPageState extends MemberPageState {
         this.update(() => {
           this.policy = policy;
           this.pointsUnitText = pointsUnitText(policy.pointsUnit);
-          this.loadScope = scope;
+          this.loaded = scope;
         });
       } else {
         const member = await api.member(this.memberId);
@@ -110,7 +111,7 @@ export class MemberWalletPageState extends MemberPageState {
           this.strategyId = member.strategyId;
           this.autoLevel = member.autoLevel;
           this.levelId = member.levelId;
-          this.loadScope = scope;
+          this.loaded = scope;
         });
       }
     } catch (failure) {
@@ -124,7 +125,8 @@ export class MemberWalletPageState extends MemberPageState {
   async save(): Promise<string | null> {
     if (this.saving) return null;
     const api = this.api;
-    if (api.accountScope !== this.loadScope) {
+    const loaded = this.loaded;
+    if (loaded === null || !loaded.sameAccount) {
       this.update(() => (this.error = "账号已切换，请返回后重新操作"));
       return null;
     }
@@ -175,7 +177,7 @@ export class MemberWalletPageState extends MemberPageState {
                 this.strategyId === 0 ? null : this.strategyId,
               );
       }
-      if (!this.active || api.accountScope !== this.loadScope) return null;
+      if (!this.active || !loaded.sameAccount) return null;
       this.invalidateMembers();
       return member?.receipt == null ? "规则已保存" : "操作已完成，已生成账户凭证";
     } catch (failure) {
