@@ -77,7 +77,6 @@ const allowedAccountCompares: Allowed = {
   "./features/intake/review/receipt_source_image_loader.ts":
     "the picture loader is made per client and account: a value keyed by the account",
   "./core/workbench/workbench_notes.ts": "a stored command and note that name their account and store",
-  "./features/intake/capture/scan_receipt_list.tsx": "owned by the scan work, still to move onto the guard",
   "./features/intake/review/receipt_source_image.tsx":
     "a picture source that names its account: data keyed by the account",
   "./features/reports/report_export_button.tsx":

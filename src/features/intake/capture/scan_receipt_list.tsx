@@ -3,9 +3,7 @@
  * (shop, bill, figures, status), the dialog of what is still missing, and the footer of the
  * loading state. Tapping a card opens that receipt's own task.
  */
-import { useAtomValue } from "jotai";
 import { useEffect, useState } from "react";
-import { accountScopeProvider, currentStoreProvider } from "../../../core/account/session_state";
 import type { ApiClient } from "../../../core/api_client";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { isJsonObject, type JsonObject } from "../../../core/json";
@@ -13,7 +11,7 @@ import { useRootNavigator } from "../../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruIconData } from "../../../core/theme/doru_icon_data";
 import { userErrorMessage } from "../../../core/user_error_message";
-import { useScopeGuard } from "../../../core/workspace/scope_hooks";
+import { useOpenedScope } from "../../../core/workspace/scope_hooks";
 import { watchAppForeground } from "../../../platform/app_foreground";
 import { DoruMetricNumber } from "../../../widgets/doru/charts/doru_metric_number";
 import { compactMetricNumber } from "../../../widgets/doru/charts/metric_number";
@@ -104,11 +102,8 @@ export function ScanReceiptList(props: {
   refresh: () => Promise<unknown>;
 }) {
   const { batch, api, open, refresh } = props;
-  const account = useAtomValue(accountScopeProvider);
-  const storeId = useAtomValue(currentStoreProvider)?.id ?? null;
-  const guard = useScopeGuard({ store: true });
-  // The account and store the list was opened in.
-  const [opened] = useState(() => guard.begin());
+  // The account and store the list was opened in; the list renders again when either changes.
+  const { opened } = useOpenedScope({ store: true });
   const navigator = useRootNavigator();
   const [state] = useState(
     () =>
@@ -129,7 +124,7 @@ export function ScanReceiptList(props: {
     };
   }, [state, refresh]);
 
-  if (account !== opened.account || storeId !== opened.storeId) {
+  if (!opened.sameWorkspace) {
     return <p className={`${doruTextClass("bodyLarge")} ${styles.switched}`}>账号或门店已切换，请重新进入</p>;
   }
   const counts = batch.batch;
