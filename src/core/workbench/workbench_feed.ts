@@ -7,6 +7,7 @@ import { ChangeNotifier } from "../change_notifier";
 import { StateError } from "../json";
 import { type PagedAnswer, PagedList } from "../lists/paged_list";
 import type { WorkbenchActivity, WorkbenchCardPage } from "../models/workbench";
+import { ScopeGuard } from "../workspace/scope_guard";
 
 /** The failure of a server that hands out a cursor again: it would otherwise page for ever. */
 export const repeatedPageMessage = "重复分页";
@@ -61,6 +62,9 @@ export class WorkbenchCardFeed<T> {
   private refreshing = false;
   private disposed = false;
   private refreshAgain = false;
+  // One run per refresh or next-page load, begun as the list begins its load: a newer one and the
+  // feed's disposal end it.
+  private readonly runs = new ScopeGuard(null, { shown: () => !this.disposed });
 
   constructor(options: WorkbenchCardFeedOptions<T>) {
     this.load = options.load;
@@ -135,6 +139,7 @@ export class WorkbenchCardFeed<T> {
     this.refreshCursors = new Set();
     // Unordered: until as many rows have come as were shown; ordered: until the fresh rows reach
     // the newest row shown before.
+    const run = this.runs.next();
     const loading = this.list.reload({
       until: (page) => {
         read += page.length;
@@ -143,10 +148,9 @@ export class WorkbenchCardFeed<T> {
         return newest === undefined || reached;
       },
     });
-    const generation = this.list.generation;
     this.notify();
     const taken = await loading;
-    if (!this.isCurrent(generation)) return;
+    if (!run.live) return;
     if (taken) {
       // An ordered list keeps the older rows it has read: the fresh rows reached them, and the
       // cursor still points behind them.
@@ -169,12 +173,12 @@ export class WorkbenchCardFeed<T> {
   async more(): Promise<void> {
     if (this.disposed || this.refreshing || this.loadingMore || !this.loaded || this.failed) return;
     if (this.nextCursor === null) return;
+    const run = this.runs.next();
     const loading = this.list.loadMore();
-    const generation = this.list.generation;
     this.notify();
     const taken = await loading;
     // A refresh that started meanwhile owns the list now.
-    if (!this.isCurrent(generation)) return;
+    if (!run.live) return;
     if (taken) {
       const since = this.pageSince ?? this.#since;
       this.list.replaceItems(this.merge(this.list.items, [], since));
@@ -198,14 +202,15 @@ export class WorkbenchCardFeed<T> {
 
   private async loadPage(cursor: string | null): Promise<PagedAnswer<T, FeedCursor>> {
     const seen = this.refreshCursors;
-    const generation = this.list.generation;
+    // The list calls this within the load it has just begun: the run in force is that load's.
+    const run = this.runs.join();
     const page = await this.load(cursor);
     const next = page.nextCursor;
     // A server that hands out a cursor again would otherwise be paged for ever.
     if (next !== null && (next === cursor || seen?.has(next) === true)) throw new StateError(repeatedPageMessage);
     if (next !== null) seen?.add(next);
     // The list drops an overtaken page; its window start must not count either.
-    if (generation === this.list.generation) this.pageSince = page.since;
+    if (run.live) this.pageSince = page.since;
     return { items: page.items, next };
   }
 
@@ -224,10 +229,6 @@ export class WorkbenchCardFeed<T> {
     if (this.timeOf === null || since === null) return true;
     const time = this.timeOf(row);
     return time === null || time.getTime() >= since.getTime();
-  }
-
-  private isCurrent(generation: number): boolean {
-    return !this.disposed && generation === this.list.generation;
   }
 
   private notify(): void {

@@ -20,6 +20,7 @@ import { Debounce } from "../deadline";
 import { StateError } from "../json";
 import type { ShiftSummary } from "../models/shift_summary";
 import { type WorkbenchHub, WorkbenchSummary } from "../models/workbench";
+import { type Scope, ScopeGuard } from "../workspace/scope_guard";
 import { currentStoreProvider, dataStoreIdProvider, readAccessScopeProvider } from "../workspace/workspace_state";
 import type { WorkbenchStatistics } from "./statistics_models";
 
@@ -50,7 +51,8 @@ class WorkbenchRuntime {
   // The write counter's value when the summary was last built; writes made while nothing watched
   // the summary are caught up when it is watched again.
   writeMark: number | null = null;
-  private summaryBuild = 0;
+  // Each summary build is a run of its own: a newer build supersedes the one before.
+  private readonly summaryBuilds = new ScopeGuard(null, { shown: true });
   private readonly settled = new ChangeNotifier();
   // One ordinal for every start, summary builds and the loads that follow them alike.
   private starts = 0;
@@ -58,10 +60,10 @@ class WorkbenchRuntime {
   private readonly loadStarts = new Map<string, number>();
 
   /** Starts a build of the summary; only the newest build's end counts as settling. */
-  beginSummary(client: ApiClient): number {
+  beginSummary(client: ApiClient): Scope {
     this.writeMark = client.writeCounter.value;
     this.summaryStart = ++this.starts;
-    return ++this.summaryBuild;
+    return this.summaryBuilds.next();
   }
 
   /** Notes that the provider `name`, which follows the summary, has sent its request. */
@@ -77,8 +79,8 @@ class WorkbenchRuntime {
     return (this.loadStarts.get(name) ?? 0) > this.summaryStart;
   }
 
-  endSummary(build: number): void {
-    if (build !== this.summaryBuild) return;
+  endSummary(build: Scope): void {
+    if (!build.live) return;
     this.settled.notify();
   }
 
