@@ -100,7 +100,6 @@ const allowedGenerationCompares: Allowed = {
   "./core/lists/": "owned by the pager work: the lists' own load counters",
   "./core/device/external_scanner.ts": "owned by the scanner work, still to move onto the guard",
   "./core/intake/receipt_live_camera.ts": "owned by the camera work, still to move onto the guard",
-  "./features/marketing/": "owned by the marketing work, still to move onto the guard",
   "./features/intake/capture/receipt_capture_":
     "the capture's step serial, threaded through its parts and its view: still to move",
   "./features/pos/pos_quote_cycle.ts":

@@ -21,7 +21,7 @@ import {
 import { field, identity } from "../../core/marketing/marketing_vocabulary";
 import { Product, type Sku } from "../../core/models/product";
 import { type Scope, ScopeGuard } from "../../core/workspace/scope_guard";
-import { loadTaken, pagesShown } from "./marketing_paging";
+import { pagesShown } from "./marketing_paging";
 
 export type CampaignTargetsParams = {
   storeId: number;
@@ -145,7 +145,8 @@ export class _CampaignTargetsState extends MarketingPickerState {
   }
 
   private async loadPage(page: number): Promise<PagedAnswer<Product, number>> {
-    const run = this.list.generation;
+    // The reset in force when the list asked: a later reset ends it.
+    const run = this.guard.join();
     const answer = await this.api.marketingRead("target-products", {
       query: {
         ...this.query,
@@ -158,7 +159,7 @@ export class _CampaignTargetsState extends MarketingPickerState {
     });
     const items = itemsOf(answer);
     // The eligibility goes with the page the list takes: a load a reset overtook leaves it alone.
-    const taken = loadTaken(this.list, run, this.run);
+    const taken = run.current;
     const products = taken ? this._remember(items) : items.map((item) => Product.fromJson(item));
     const total = identity(field(answer, "total"));
     return { items: products, next: page + 1, more: page * targetsPageSize < total, total };

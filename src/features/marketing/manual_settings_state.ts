@@ -10,7 +10,7 @@ import { otherPendingMessage } from "../../core/marketing/campaign_validation";
 import { defaultsBody, isManualCommand, limitText, toggleBody } from "../../core/marketing/manual_limits";
 import { field, identity, records } from "../../core/marketing/marketing_vocabulary";
 import { MarketingPageState } from "./marketing_page_state";
-import { loadTaken, numberedPage } from "./marketing_paging";
+import { numberedPage } from "./marketing_paging";
 
 /** Opens a full-page editor and completes with the command body it returned, or null. */
 export type OpenEditor<A extends unknown[]> = (...args: A) => Promise<JsonObject | null>;
@@ -72,7 +72,8 @@ export class _ManualSettingsPageState extends MarketingPageState {
 
   /** One page of the accounts, with the settings read beside it. */
   private async loadPage(page: number): Promise<PagedAnswer<JsonObject, number>> {
-    const run = this.list.generation;
+    // The reset in force when the list asked: a later reset ends it.
+    const run = this.guard.join();
     const [settings, accounts] = await Promise.all([
       this.api.marketingRead("manual/settings"),
       this.api.marketingRead("manual/accounts", { query: { page, page_size: 20, keyword: this.keyword } }),
@@ -80,7 +81,7 @@ export class _ManualSettingsPageState extends MarketingPageState {
     const rows = records(field(accounts, "items"));
     const total = identity(field(accounts, "total"));
     // The settings go with the page the list takes: a load a reset overtook leaves them alone.
-    if (loadTaken(this.list, run, this.run)) {
+    if (run.current) {
       this.settings = settings;
       if (!this.edited) {
         this.single = limitText(field(settings, "single_limit"));

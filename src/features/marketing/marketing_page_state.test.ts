@@ -125,7 +125,7 @@ describe("_MarketingListState", () => {
     state.dispose();
   });
 
-  it("makes a running next page void by a reset", async () => {
+  it("makes a running next page void by a reset, its counts too", async () => {
     const h = await signedInWithStore();
     const reads = heldReads(h);
     const state = list(h, "campaigns");
@@ -135,12 +135,13 @@ describe("_MarketingListState", () => {
     await settle();
     state.nearEnd();
     void state.setKeyword("春");
-    reads[1]?.answer.resolve({ items: rows(21, 20), total: 45 });
+    reads[1]?.answer.resolve({ items: rows(21, 20), total: 45, counts: { total_campaigns: 45 } });
     await settle();
-    expect([state.items, state.loading]).toEqual([[], true]);
-    reads[2]?.answer.resolve({ items: rows(100, 2), total: 2 });
+    expect([state.items, state.loading, state.counts]).toEqual([[], true, null]);
+    reads[2]?.answer.resolve({ items: rows(100, 2), total: 2, counts: { total_campaigns: 2 } });
     await settle();
     expect(state.items.map((row) => row.id)).toEqual([100, 101]);
+    expect(state.counts).toEqual({ total_campaigns: 2 });
     state.dispose();
   });
 

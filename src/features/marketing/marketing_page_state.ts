@@ -24,7 +24,7 @@ import {
 import { field, identity, records } from "../../core/marketing/marketing_vocabulary";
 import { ScopedPageState } from "../../core/workspace/page_state";
 import type { Scope } from "../../core/workspace/scope_guard";
-import { loadTaken, numberedPage, pagesShown } from "./marketing_paging";
+import { numberedPage, pagesShown } from "./marketing_paging";
 
 export type { AppStore };
 
@@ -200,7 +200,8 @@ export class _MarketingListState extends MarketingPageState {
    * the period summary asked after it, whose failure fails the page.
    */
   private async loadPage(page: number): Promise<PagedAnswer<JsonObject, number>> {
-    const run = this.list.generation;
+    // The reset in force when the list asked: a later reset ends it.
+    const run = this.guard.join();
     const filters = this.filters();
     const answer = await this.api.marketingRead(this.config.view, { query: listPageQuery(filters, page) });
     let counts = this.counts;
@@ -213,7 +214,7 @@ export class _MarketingListState extends MarketingPageState {
     const rows = records(field(answer, "items"));
     const total = identity(field(answer, "total"));
     // The counts go with the page the list takes: a load a reset overtook leaves them alone.
-    if (loadTaken(this.list, run, this.run)) this.counts = counts;
+    if (run.current) this.counts = counts;
     return numberedPage(this.list, page, rows, total);
   }
 

@@ -4,7 +4,6 @@
  * counts, the settings, the eligibility) is kept only with a page the list takes.
  */
 import type { PagedAnswer, PagedList } from "../../core/lists/paged_list";
-import type { Scope } from "../../core/workspace/scope_guard";
 
 /** Page `page` as the list reads it: more follow while fewer rows than `total` are shown. */
 export function numberedPage<T>(
@@ -20,12 +19,4 @@ export function numberedPage<T>(
 /** The pages shown: 0 before the first came, and after a reset. */
 export function pagesShown<T>(list: PagedList<T>): number {
   return list.loaded ? (list.next ?? 1) - 1 : 0;
-}
-
-/**
- * Asked after a wait inside the list's loader: the load begun at `generation` is still the one
- * the list will take (no reset overtook it) and `scope` is still current.
- */
-export function loadTaken<T>(list: PagedList<T>, generation: number, scope: Scope): boolean {
-  return generation === list.generation && scope.current;
 }

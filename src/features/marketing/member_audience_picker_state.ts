@@ -11,7 +11,7 @@ import { identity } from "../../core/marketing/marketing_vocabulary";
 import { AudienceChoice, audienceMembersPageSize, sortedAudienceLevels } from "../../core/marketing/member_audience";
 import { MemberLevel } from "../../core/models/member";
 import { MarketingPickerState } from "./campaign_targets_state";
-import { loadTaken, numberedPage } from "./marketing_paging";
+import { numberedPage } from "./marketing_paging";
 
 export type MemberAudiencePickerParams = {
   levels: boolean;
@@ -79,12 +79,13 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
 
   /** The levels where they are still to come (or are the list), then a page of members. */
   private async loadPage(page: number): Promise<PagedAnswer<JsonObject, number>> {
-    const run = this.list.generation;
+    // The reset in force when the list asked: a later reset ends it.
+    const run = this.guard.join();
     if (this.params.levels || !this._levelsLoaded) {
       const answer = await this.api.marketingRead("audience-levels");
       const levels = sortedAudienceLevels(objects(answer.items).map((item) => MemberLevel.fromJson(item)));
       // The levels go with the load the list takes: one a reset overtook leaves them alone.
-      if (loadTaken(this.list, run, this.run)) {
+      if (run.current) {
         this._levels = levels;
         this._levelsLoaded = true;
       }
@@ -107,6 +108,8 @@ export class _MemberAudiencePickerState extends MarketingPickerState {
   search(text: string): void {
     this._keyword = text;
     this._debounce.schedule();
+    // The load under way is dropped with the rows, the levels it brings too.
+    this.guard.invalidate();
     this.list.clear();
   }
 
