@@ -80,7 +80,7 @@ const allowedAccountCompares: Allowed = {
   "./features/intake/review/receipt_source_image.tsx":
     "a picture source that names its account: data keyed by the account",
   "./features/reports/report_export_button.tsx":
-    "the export is fetched with the API client's tokens: it checks the client still holds the account it began with",
+    "the API client's token scope: the file fetched with the client's tokens is kept only while that client still holds them",
   "./features/reports/report_record.tsx":
     "the report's query scope (account, read access, data store) compared as one value",
   "./features/reports/simple_report_parts.tsx":
@@ -98,8 +98,10 @@ const allowedGenerationCompares: Allowed = {
     "the session's own order of sign-in, switch and sign-out: it publishes the account the guard reads",
   "./core/api_client/": "the client's own credential versions",
   "./core/lists/": "owned by the pager work: the lists' own load counters",
-  "./core/device/external_scanner.ts": "owned by the scanner work, still to move onto the guard",
-  "./core/intake/receipt_live_camera.ts": "owned by the camera work, still to move onto the guard",
+  "./core/device/external_scanner.ts":
+    "a scan queue's cancellation mark: codes queued before a cancel or disconnect are dropped; no account, store or load",
+  "./core/intake/receipt_live_camera.ts":
+    "the camera's start and stop order: a start a later stop or start overtook leaves the camera off; no account or store",
   "./features/intake/capture/receipt_capture_":
     "the capture's step serial, threaded through its parts and its view: still to move",
   "./features/pos/pos_quote_cycle.ts":
