@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { ApiClient } from "../../../core/api_client";
 import { asyncData } from "../../../core/async_value";
 import { ReceiptJob, ScanJobPage } from "../../../core/intake/receipt_intake";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../../../core/workspace/workspace_state";
@@ -7,6 +8,12 @@ import { cleanUpHarness, type Harness, harness, mountRouter, signIn } from "../.
 import { ScanReceiptList } from "./scan_receipt_list";
 
 afterEach(() => cleanUpHarness());
+
+let api: ApiClient;
+
+function List() {
+  return <ScanReceiptList batch={batch} api={api} open={async () => {}} refresh={async () => {}} />;
+}
 
 const batch = ReceiptJob.fromScanJson({ id: 9, store_id: 1, status: "review", batch: { receipt_count: 1 } }, true);
 
@@ -28,7 +35,7 @@ async function open(): Promise<Harness> {
       has_more: false,
     }),
   );
-  const List = () => <ScanReceiptList batch={batch} api={h.client} open={async () => {}} refresh={async () => {}} />;
+  api = h.client;
   mountRouter(h, "/me", { MePage: List });
   await vi.waitFor(() => expect(h.client.scanBatchReceipts).toHaveBeenCalled());
   return h;
