@@ -1,9 +1,10 @@
 /**
  * The goal family of `ApiClient`: the goal summary of a window, its setting, the accounts' goals and
- * progress with an account's orders, and the goal history. The setting and an account's orders are
- * read by core/goals; the other answers are returned as the server wrote them, and the goal pages
- * read their rows.
+ * progress with an account's orders, and the goal history. The setting and the account lists are
+ * read by core/goals; the history answer is returned as the server wrote it, and the history panel
+ * reads it.
  */
+import { GoalAccount, GoalAccountProgress, GoalHistoryAccount, goalAccountPage } from "../goals/goal_account";
 import { GoalAccountOrder } from "../goals/goal_account_order";
 import { GoalConfig } from "../goals/goal_config";
 import { type GoalQuery, GoalSummary, type GoalWindow } from "../goals/goal_summary";
@@ -45,14 +46,14 @@ declare module "./api_client" {
     goalSummary(query: GoalQuery): Promise<GoalSummary>;
     /** GET "/workbench/goals/config": the goal setting of a window query. */
     goalConfig(query: GoalQuery): Promise<GoalConfig>;
-    /** GET "/workbench/goals/accounts": one page of the accounts' goals. */
-    goalAccounts(query: GoalPageQuery): Promise<JsonObject>;
-    /** GET "/workbench/goals/progress": one page of the accounts' progress. */
-    goalProgress(query: GoalPageQuery): Promise<JsonObject>;
+    /** GET "/workbench/goals/accounts": one page of the accounts' goals, the answer's counts as its source. */
+    goalAccounts(query: GoalPageQuery): Promise<PageData<GoalAccount>>;
+    /** GET "/workbench/goals/progress": one page of the accounts' progress, the answer's counts as its source. */
+    goalProgress(query: GoalPageQuery): Promise<PageData<GoalAccountProgress>>;
     /** GET "/workbench/goals/history": one page of past goals by the history's filters. */
     goalHistory(query: QueryMap): Promise<JsonObject>;
     /** GET "/workbench/goals/history/accounts": one page of the accounts the history can show. */
-    goalHistoryAccounts(query: GoalHistoryAccountsQuery): Promise<JsonObject>;
+    goalHistoryAccounts(query: GoalHistoryAccountsQuery): Promise<PageData<GoalHistoryAccount>>;
     /** GET "/pos/daily-goal": the day's goal of the signed-in cashier at a store. */
     posDailyGoal(storeId: number): Promise<GoalSummary>;
     /** GET "/reports/records/transactions" of one cashier: the orders behind an account's progress. */
@@ -95,20 +96,23 @@ ApiClient.prototype.goalConfig = async function (this: ApiClient, query: GoalQue
   return GoalConfig.fromJson(await this._get("/workbench/goals/config", query));
 };
 
-ApiClient.prototype.goalAccounts = function (this: ApiClient, query: GoalPageQuery) {
-  return this._get("/workbench/goals/accounts", query);
+ApiClient.prototype.goalAccounts = async function (this: ApiClient, query: GoalPageQuery) {
+  const answer = await this._get("/workbench/goals/accounts", query);
+  return goalAccountPage(answer, query.page, query.page_size, GoalAccount.fromJson);
 };
 
-ApiClient.prototype.goalProgress = function (this: ApiClient, query: GoalPageQuery) {
-  return this._get("/workbench/goals/progress", query);
+ApiClient.prototype.goalProgress = async function (this: ApiClient, query: GoalPageQuery) {
+  const answer = await this._get("/workbench/goals/progress", query);
+  return goalAccountPage(answer, query.page, query.page_size, GoalAccountProgress.fromJson);
 };
 
 ApiClient.prototype.goalHistory = function (this: ApiClient, query: QueryMap) {
   return this._get("/workbench/goals/history", query);
 };
 
-ApiClient.prototype.goalHistoryAccounts = function (this: ApiClient, query: GoalHistoryAccountsQuery) {
-  return this._get("/workbench/goals/history/accounts", query);
+ApiClient.prototype.goalHistoryAccounts = async function (this: ApiClient, query: GoalHistoryAccountsQuery) {
+  const answer = await this._get("/workbench/goals/history/accounts", query);
+  return mapPage(answer, query.page, query.page_size).map(GoalHistoryAccount.fromJson);
 };
 
 ApiClient.prototype.goalAccountOrders = async function (this: ApiClient, query: GoalAccountOrdersQuery) {

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
+import { GoalAccount } from "../../core/goals/goal_account";
 import { GoalConfig } from "../../core/goals/goal_config";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
@@ -44,7 +45,7 @@ function rig(input: { action: string; config: JsonObject; accounts?: JsonObject[
     action: input.action,
     window,
     config: GoalConfig.fromJson(input.config),
-    accounts: input.accounts ?? [],
+    accounts: (input.accounts ?? []).map(GoalAccount.fromJson),
   }).then((text) => {
     result = text;
   });

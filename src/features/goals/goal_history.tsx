@@ -9,9 +9,9 @@ import { forwardRef, useEffect, useImperativeHandle, useReducer, useRef, useStat
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
+import type { GoalHistoryAccount, GoalPerson } from "../../core/goals/goal_account";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
-import { mapPage } from "../../core/lists/paged";
 import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import { useNavigator } from "../../core/navigation";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
@@ -97,7 +97,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   const initialRange = historyDefaultRange(period);
   const [s, setS] = useState(() => ({
     data: null as JsonObject | null,
-    account: null as JsonObject | null,
+    account: null as GoalHistoryAccount | null,
     rangeKey: initialRange,
     dates: historyRangeDates(initialRange, period, true),
     status: "all",
@@ -132,8 +132,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     setS(state.current);
   };
   const userId = () => {
-    const id = state.current.account?.id;
-    return typeof id === "number" ? Math.trunc(id) : (session?.user.id ?? 0);
+    return state.current.account?.id ?? session?.user.id ?? 0;
   };
   const query = (page = 1) =>
     historyQuery({
@@ -237,7 +236,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   };
 
   const pickAccount = async () => {
-    const picked = await showDoruModalSheet<JsonObject>(
+    const picked = await showDoruModalSheet<GoalHistoryAccount>(
       navigator,
       () => <_HistoryAccountPicker storeId={storeId} period={period} selectedUserId={userId()} />,
       {
@@ -248,16 +247,16 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
         heightRange: { min: 0.7, max: 0.7, initial: 0.7 },
       },
     );
-    if (picked === null || !guard.shown || Number(picked.id) === userId()) return;
+    if (picked === null || !guard.shown || picked.id === userId()) return;
     update({ account: picked });
     void load(true);
   };
 
-  const accountRow = (): JsonObject =>
+  const accountRow = (): GoalPerson =>
     s.account ?? {
       id: session?.user.id ?? 0,
       name: session?.user.displayName ?? "",
-      avatar_url: session?.user.avatarUrl ?? "",
+      avatarUrl: session?.user.avatarUrl ?? "",
     };
 
   const detail = async (record: JsonObject) => {
@@ -270,7 +269,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
           record={record}
           period={period}
           subject={subject}
-          who={String(accountRow().name ?? "")}
+          who={accountRow().name}
           reports={reports}
           canCopy={canManage && _historyNumber(record, "target_amount") !== null && Number(record.id ?? 0) > 0}
           onInfo={info}
@@ -416,7 +415,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
               onPressed={() => void pickAccount()}
             >
               <_GoalAvatar account={accountRow()} size={30} />
-              <span className={styles.ellipsis}>{String(accountRow().name ?? "")}</span>
+              <span className={styles.ellipsis}>{accountRow().name}</span>
               <span aria-hidden="true">▾</span>
             </DoruPressable>
           )}
@@ -701,21 +700,17 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
       </div>
       <_GoalSearch controller={controller} {...search} />
       <div className={styles.pickerList}>
-        <LazyPageView<JsonObject>
+        <LazyPageView<GoalHistoryAccount>
           query={[props.storeId, search.keyword]}
-          loader={async (page) =>
-            mapPage(
-              await client.goalHistoryAccounts({
-                store_id: props.storeId,
-                period: props.period,
-                subject: "self",
-                keyword: search.keyword,
-                page,
-                page_size: goalPageSize,
-              }),
+          loader={(page) =>
+            client.goalHistoryAccounts({
+              store_id: props.storeId,
+              period: props.period,
+              subject: "self",
+              keyword: search.keyword,
               page,
-              goalPageSize,
-            )
+              page_size: goalPageSize,
+            })
           }
           keyOf={(row) => row.id}
           emptyText="当前筛选暂无记录"
@@ -725,13 +720,13 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
                 <DoruPressable key={String(row.id)} className={styles.pickRow} onPressed={() => navigator.pop(row)}>
                   <_GoalAvatar account={row} size={42} />
                   <span className={styles.identityText}>
-                    <span className={styles.rowName}>{String(row.name ?? "")}</span>
+                    <span className={styles.rowName}>{row.name}</span>
                     <span className={styles.rowMinor}>
-                      {typeof row.phone === "string" ? row.phone : ""}
-                      {row.active === false ? " · 已停用 / 已删除" : ""}
+                      {row.phone}
+                      {row.active ? "" : " · 已停用 / 已删除"}
                     </span>
                   </span>
-                  {Number(row.id) === props.selectedUserId && (
+                  {row.id === props.selectedUserId && (
                     <DoruIcon icon={DoruIconData.check} size={20} color="var(--doru-primary)" />
                   )}
                 </DoruPressable>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { GoalAccountCounts } from "../../core/goals/goal_account";
 import { GoalConfig } from "../../core/goals/goal_config";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import {
@@ -134,10 +135,10 @@ describe("goal commands", () => {
   });
 
   it("writes the unify confirmation from the counts, or 全部 without them", () => {
-    expect(unifyText({ eligible_count: 10, individual_count: 2 }, 5000)).toBe(
+    expect(unifyText(new GoalAccountCounts(10, 2), 5000)).toBe(
       "将 10 个在店账号设为每人 ¥5,000.00，并清除 2 个单独目标。",
     );
-    expect(unifyText({}, 1.5)).toBe("将 全部 个在店账号设为每人 ¥1.50，并清除 全部 个单独目标。");
+    expect(unifyText(GoalAccountCounts.none, 1.5)).toBe("将 全部 个在店账号设为每人 ¥1.50，并清除 全部 个单独目标。");
   });
 });
 

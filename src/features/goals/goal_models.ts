@@ -4,6 +4,7 @@
  * and the chart's scale, labels and bubble placement.
  */
 import type { ReactNode } from "react";
+import type { GoalAccount, GoalAccountCounts } from "../../core/goals/goal_account";
 import type { GoalConfig } from "../../core/goals/goal_config";
 import { type GoalQuery, GoalWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
@@ -25,7 +26,7 @@ export type GoalsViewApi = {
   readonly shown: () => boolean;
   readonly currentWindow: () => GoalWindow;
   readonly currentVersion: () => unknown;
-  readonly openEditor: (action: string, accounts?: readonly JsonObject[]) => Promise<void>;
+  readonly openEditor: (action: string, accounts?: readonly GoalAccount[]) => Promise<void>;
   readonly copy: () => Promise<void>;
   readonly confirm: (title: string, message: string, confirm?: string) => Promise<boolean>;
   readonly save: (
@@ -155,9 +156,9 @@ export function copyText(previous: GoalWindow, shown: GoalWindow): string {
 }
 
 /** The "全部统一" confirmation from the accounts answer's counts and the unified amount. */
-export function unifyText(answer: JsonObject, amount: number): string {
-  const count = (key: string) => (typeof answer[key] === "number" ? String(answer[key]) : "全部");
-  return `将 ${count("eligible_count")} 个在店账号设为每人 ${formatGroupedYuan(amount)}，并清除 ${count("individual_count")} 个单独目标。`;
+export function unifyText(counts: GoalAccountCounts, amount: number): string {
+  const count = (value: number | null) => (value === null ? "全部" : String(value));
+  return `将 ${count(counts.eligibleCount)} 个在店账号设为每人 ${formatGroupedYuan(amount)}，并清除 ${count(counts.individualCount)} 个单独目标。`;
 }
 
 /**

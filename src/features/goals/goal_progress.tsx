@@ -8,10 +8,15 @@ import { useState } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
+import {
+  type GoalAccount,
+  GoalAccountCounts,
+  GoalAccountProgress,
+  type GoalPerson,
+} from "../../core/goals/goal_account";
 import type { GoalAccountOrder } from "../../core/goals/goal_account_order";
 import type { GoalWindow } from "../../core/goals/goal_summary";
-import type { JsonObject } from "../../core/json";
-import { mapPage } from "../../core/lists/paged";
+import type { PageData } from "../../core/lists/paged";
 import { ReportColumn } from "../../core/models/report";
 import { formatCompactYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
@@ -30,7 +35,7 @@ import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { NearEndSentinel } from "../../widgets/near_end";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { _goalSource, _historyNumber, type GoalsViewApi, goalPageSize, periodName, unifyText } from "./goal_models";
+import { _goalSource, type GoalsViewApi, goalPageSize, periodName, unifyText } from "./goal_models";
 import {
   _GoalAccountRow,
   _GoalAvatar,
@@ -68,7 +73,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     return showDoruChoice(navigator, options, "统一目标更多操作", null, { compact: true, searchable: false });
   };
 
-  const header = (answer: JsonObject) => (
+  const header = (counts: GoalAccountCounts) => (
     <_GoalSurface padding={wide ? 16 : 20} dataKey="unified-goal-card">
       <div className={styles.headLine}>
         <span className={styles.unifiedTitle}>
@@ -84,7 +89,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
               const choice = await menu();
               if (choice === "copy") await api.copy();
               else if (choice === "all" && unified !== null) {
-                if ((await api.confirm("全部统一？", unifyText(answer, unified), "全部统一")) && api.shown()) {
+                if ((await api.confirm("全部统一？", unifyText(counts, unified), "全部统一")) && api.shown()) {
                   await api.save("unify_all", unified);
                 }
               } else if (choice === "clear") {
@@ -115,15 +120,12 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     </_GoalSurface>
   );
 
-  const accountsCard = (rows: readonly JsonObject[], answer: JsonObject, loadMore: () => void) => {
-    const total =
-      typeof answer.total === "number"
-        ? answer.total
-        : typeof answer.eligible_count === "number"
-          ? answer.eligible_count
-          : null;
-    const eligible = typeof answer.eligible_count === "number" ? answer.eligible_count : null;
-    const individual = typeof answer.individual_count === "number" ? answer.individual_count : null;
+  const accountsCard = (page: PageData<GoalAccount | GoalAccountProgress>, loadMore: () => void) => {
+    const rows = page.items;
+    // Before the first answer the page is the frame's empty one, with no counts.
+    const loaded = page.source instanceof GoalAccountCounts;
+    const total = loaded ? page.total : null;
+    const { eligibleCount: eligible, individualCount: individual } = GoalAccountCounts.of(page);
     return (
       <_GoalSurface padding={wide ? 16 : 20} dataKey="goal-accounts-card">
         <div className={styles.headLine}>
@@ -155,7 +157,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
           <_GoalSearch controller={controller} {...search} />
         </div>
         {rows.length === 0 ? (
-          Object.keys(answer).length === 0 ? (
+          !loaded ? (
             <DoruLoading size={20} />
           ) : (
             <p className={styles.emptyLine}>{search.keyword !== "" ? "没有匹配的账号" : "暂无可设置的账号"}</p>
@@ -163,7 +165,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
         ) : (
           <div className={styles.innerList} onScroll={(event) => event.stopPropagation()}>
             {rows.map((row) =>
-              progressMode ? (
+              row instanceof GoalAccountProgress ? (
                 <_GoalProgressRow
                   key={String(row.id)}
                   account={row}
@@ -174,7 +176,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
                   key={String(row.id)}
                   account={row}
                   dense={wide}
-                  onTap={() => void accountDetails(row, canEdit && row.eligible === true)}
+                  onTap={() => void accountDetails(row, canEdit && row.eligible)}
                 />
               ),
             )}
@@ -185,7 +187,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     );
   };
 
-  const accountDetails = async (row: JsonObject, editable: boolean) => {
+  const accountDetails = async (row: GoalAccount, editable: boolean) => {
     const w = api.currentWindow();
     const version = api.currentVersion();
     const result = await showDoruModalSheet<string>(
@@ -195,27 +197,23 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     );
     if (!api.shown() || !api.currentWindow().equals(w) || api.currentVersion() !== version) return;
     if (result === "edit") await api.openEditor("individual", [row]);
-    else if (result === "inherit") await api.save("inherit", null, { users: [Number(row.id)] });
+    else if (result === "inherit") await api.save("inherit", null, { users: [row.id] });
   };
 
   return (
     <_GoalRoster
       listKey={[[window.period, window.from, window.to], storeId, search.keyword, api.revision, progressMode]}
       paged={false}
-      loader={async (page) => {
+      loader={(page): Promise<PageData<GoalAccount | GoalAccountProgress>> => {
         const query = { ...api.query, keyword: search.keyword, page, page_size: goalPageSize };
-        return mapPage(
-          await (progressMode ? client.goalProgress(query) : client.goalAccounts(query)),
-          page,
-          goalPageSize,
-        );
+        return progressMode ? client.goalProgress(query) : client.goalAccounts(query);
       }}
       builder={(page, loadMore) =>
         api.pageList(
           <>
-            {header((page.source ?? {}) as JsonObject)}
+            {header(GoalAccountCounts.of(page))}
             <div style={{ height: wide ? 12 : 20 }} />
-            {accountsCard(page.items, (page.source ?? {}) as JsonObject, loadMore)}
+            {accountsCard(page, loadMore)}
             {page.loadError !== null && (
               <DoruAction kind="text" icon={DoruIconData.retry} label="账号加载失败 · 重试" onPressed={loadMore} />
             )}
@@ -228,7 +226,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
 
 /** One account's target for the window, with the changes a manager may make. */
 function GoalAccountSheet(props: {
-  account: JsonObject;
+  account: GoalAccount;
   window: GoalWindow;
   unifiedAmount: number | null;
   canEdit: boolean;
@@ -236,30 +234,24 @@ function GoalAccountSheet(props: {
   const { account, window, unifiedAmount, canEdit } = props;
   const navigator = useNavigator();
   const [confirming, setConfirming] = useState(false);
-  const individual = account.source === "individual";
+  const individual = account.isIndividual;
   return (
     <div className={styles.sheet} data-key="goal-account-sheet">
       <div className={styles.headLine}>
         <h2 className={styles.sheetTitle}>
-          {String(account.name ?? "")}的{periodName(window.period)}
+          {account.name}的{periodName(window.period)}
         </h2>
         <_GoalCloseButton label="关闭" onPressed={() => navigator.pop(null)} />
       </div>
       <div className={styles.identity}>
         <_GoalAvatar account={account} size={48} />
         <div className={styles.identityText}>
-          <span className={styles.rowName}>{String(account.name ?? "")}</span>
+          <span className={styles.rowName}>{account.name}</span>
           <span className={styles.rowMinor}>{window.label}</span>
         </div>
       </div>
       <div className={styles.wrapStart}>
-        <DoruMetricNumber
-          value={_historyNumber(account, "target_amount")}
-          prefix="¥"
-          size={36}
-          fractionSize={22}
-          compact
-        />
+        <DoruMetricNumber value={account.targetAmount} prefix="¥" size={36} fractionSize={22} compact />
         <_GoalBadge label={_goalSource(account.source)} highlight={individual} warning={individual} />
       </div>
       {canEdit && (
@@ -297,7 +289,7 @@ function GoalAccountSheet(props: {
 const createdAtColumn = new ReportColumn({ key: "created_at", label: "发生时间", format: "time" });
 
 /** The sales and refunds counting towards an account's progress in the window. */
-function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; storeId: number; scope: unknown }) {
+function GoalProgressOrders(props: { account: GoalPerson; window: GoalWindow; storeId: number; scope: unknown }) {
   const { account, window, storeId } = props;
   const navigator = useNavigator();
   const client = useAtomValue(apiClientProvider);
@@ -315,13 +307,13 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
       </div>
     );
   }
-  const query = { store_id: storeId, from: window.from, to: window.to, cashier_id: Number(account.id) };
+  const query = { store_id: storeId, from: window.from, to: window.to, cashier_id: account.id };
   return (
     <div className={styles.ordersSheet}>
       <div className={styles.ordersHeader}>
         <_GoalAvatar account={account} size={40} />
         <div className={styles.identityText}>
-          <span className={styles.ordersTitle}>{String(account.name ?? "")} · 周期订单</span>
+          <span className={styles.ordersTitle}>{account.name} · 周期订单</span>
           <span className={styles.rowMinor}>{window.label}</span>
         </div>
         <_GoalIconButton
@@ -368,7 +360,7 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
 /** Shows the order list of an account's progress; settles when it closes. */
 export async function showGoalProgressOrders(
   context: DoruPopupContext,
-  account: JsonObject,
+  account: GoalPerson,
   window: GoalWindow,
   storeId: number,
   scope: unknown,

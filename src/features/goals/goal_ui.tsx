@@ -8,10 +8,10 @@ import { useAtomValue, useStore } from "jotai";
 import { type InputHTMLAttributes, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
+import type { GoalAccount, GoalAccountProgress, GoalPerson } from "../../core/goals/goal_account";
 import { GoalWindow, goalDisplaySubject, goalDisplayWindow, goalPeriodNames } from "../../core/goals/goal_summary";
-import type { JsonObject } from "../../core/json";
 import { lazyPagesProvider } from "../../core/lists/lazy_pages";
-import { mapPage, PageData } from "../../core/lists/paged";
+import { PageData } from "../../core/lists/paged";
 import { formatCompactYuan } from "../../core/money";
 import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
 import { colorToCss } from "../../core/theme/color";
@@ -42,7 +42,6 @@ import { ProductImage } from "../../widgets/product_image";
 import {
   _goalSource,
   _historyAmount,
-  _historyNumber,
   _historyPercent,
   goalAccountRowLayout,
   goalAvatarColor,
@@ -119,7 +118,7 @@ function GoalDateLabel(props: { window: GoalWindow }) {
   );
 }
 
-function GoalAvatar(props: { account: JsonObject; size: number }) {
+function GoalAvatar(props: { account: GoalPerson; size: number }) {
   const { account, size } = props;
   const color = goalAvatarColor(account.id);
   const css = colorToCss(color);
@@ -136,7 +135,7 @@ function GoalAvatar(props: { account: JsonObject; size: number }) {
       {goalInitial(account.name)}
     </span>
   );
-  const url = typeof account.avatar_url === "string" ? account.avatar_url : "";
+  const url = account.avatarUrl;
   if (url === "") return circle;
   return (
     <span className={styles.avatarClip} style={{ width: size, height: size }}>
@@ -256,20 +255,19 @@ export function InfoDialog(props: { title: string; paragraphs: readonly string[]
 // Rows
 
 function GoalAccountRow(props: {
-  account: JsonObject;
+  account: GoalAccount;
   dense?: boolean;
   onTap?: (() => void) | null;
   selected?: boolean | null;
   amount?: number | null;
 }) {
   const { account, dense = false, onTap = null, selected = null } = props;
-  const amount = props.amount ?? _historyNumber(account, "target_amount");
+  const amount = props.amount ?? account.targetAmount;
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const measure = useGoalTextWidth();
-  const name = typeof account.name === "string" ? account.name : "";
-  const phone = typeof account.phone === "string" ? account.phone : "";
+  const { name, phone } = account;
   const source = _goalSource(account.source);
-  const individual = account.source === "individual";
+  const individual = account.isIndividual;
   const layout =
     width === null
       ? 1
@@ -300,7 +298,7 @@ function GoalAccountRow(props: {
       <div className={styles.identityText}>
         <span className={styles.rowName}>{name}</span>
         {phone !== "" && <span className={styles.rowMinor}>{phone}</span>}
-        {account.eligible !== true && <span className={styles.rowMinor}>已停用或调离</span>}
+        {!account.eligible && <span className={styles.rowMinor}>已停用或调离</span>}
       </div>
     </div>
   );
@@ -360,11 +358,10 @@ function GoalAccountRow(props: {
   );
 }
 
-function GoalProgressRow(props: { account: JsonObject; onTap?: (() => void) | null }) {
+function GoalProgressRow(props: { account: GoalAccountProgress; onTap?: (() => void) | null }) {
   const { account, onTap = null } = props;
-  const progress = _historyNumber(account, "progress");
-  const target = _historyNumber(account, "target_amount");
-  const rank = account.rank;
+  const { progress, rank } = account;
+  const target = account.targetAmount;
   return (
     <DoruPressable
       className={styles.progressRow}
@@ -372,11 +369,11 @@ function GoalProgressRow(props: { account: JsonObject; onTap?: (() => void) | nu
       onPressed={() => onTap?.()}
       enabled={onTap !== null}
     >
-      <span className={styles.rank}>{rank === undefined || rank === null ? "—" : String(rank)}</span>
+      <span className={styles.rank}>{rank ?? "—"}</span>
       <_GoalAvatar account={account} size={36} />
       <span className={styles.progressBody}>
         <span className={styles.progressHead}>
-          <span className={styles.rowNameSmall}>{typeof account.name === "string" ? account.name : ""}</span>
+          <span className={styles.rowNameSmall}>{account.name}</span>
           {progress === null ? (
             <span className={styles.rowMinor}>未设置</span>
           ) : (
@@ -384,7 +381,7 @@ function GoalProgressRow(props: { account: JsonObject; onTap?: (() => void) | nu
           )}
         </span>
         <span className={styles.rowMinor}>
-          完成 {_historyAmount(_historyNumber(account, "net_sales"))}
+          完成 {_historyAmount(account.netSales)}
           {target !== null && ` / 目标 ${_historyAmount(target)}`}
         </span>
         {progress !== null && (
@@ -503,25 +500,25 @@ function GoalFooter(props: { children: ReactNode }) {
 // ---------------------------------------------------------------------------------------------
 // Account list frame
 
-const emptyPage = () => new PageData<JsonObject>({ items: [], total: 0, page: 1, pageSize: goalPageSize });
+const emptyPage = <T,>() => new PageData<T>({ items: [], total: 0, page: 1, pageSize: goalPageSize });
 
 /**
  * An account list loaded page by page through its own list provider: a new key (by value) or a
  * new read-access scope forgets the shown page and loads page 1; a retry keeps the last good page
  * on screen under the progress line.
  */
-function GoalRoster(props: {
+function GoalRoster<T extends GoalPerson>(props: {
   listKey: unknown;
-  loader: (page: number) => Promise<PageData<JsonObject>>;
+  loader: (page: number) => Promise<PageData<T>>;
   paged: boolean;
-  builder: (page: PageData<JsonObject>, loadMore: () => void) => ReactNode;
+  builder: (page: PageData<T>, loadMore: () => void) => ReactNode;
 }) {
   const store = useStore();
   const latest = useRef(props);
   latest.current = props;
   // Each build takes the loader as it is at that moment.
   const [provider] = useState(() =>
-    lazyPagesProvider<JsonObject>(
+    lazyPagesProvider<T>(
       () => (page) => latest.current.loader(page),
       (row) => row.id,
     ),
@@ -530,7 +527,7 @@ function GoalRoster(props: {
   const scope = JSON.stringify(useAtomValue(readAccessScopeProvider));
   const [loadedKey, setLoadedKey] = useState(props.listKey);
   const keyChanged = !doruEquals(loadedKey, props.listKey);
-  const lastGood = useRef<{ scope: string; page: PageData<JsonObject> | null }>({ scope, page: null });
+  const lastGood = useRef<{ scope: string; page: PageData<T> | null }>({ scope, page: null });
   if (lastGood.current.scope !== scope) lastGood.current = { scope, page: null };
   if (keyChanged) lastGood.current.page = null;
   else if (value.state === "data") lastGood.current.page = value.value;
@@ -545,7 +542,7 @@ function GoalRoster(props: {
     void store.get(provider.notifier).loadMore();
   }, [store, provider]);
 
-  const page = lastGood.current.page ?? emptyPage();
+  const page = lastGood.current.page ?? emptyPage<T>();
   const content = props.builder(page, loadMore);
   const loading = keyChanged || value.state === "loading";
   return (
@@ -568,33 +565,27 @@ function GoalRoster(props: {
   );
 }
 
-/** Reads one page of an account list answer, keeping the answer's own keys beside the rows. */
-export async function goalAccountsPage(get: () => Promise<JsonObject>, page: number): Promise<PageData<JsonObject>> {
-  return mapPage(await get(), page, goalPageSize);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Account picker
 
-function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial: readonly JsonObject[] }) {
+function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial: readonly GoalAccount[] }) {
   const { storeId, window } = props;
   const navigator = useNavigator();
   const client = useAtomValue(apiClientProvider);
   const scope = useAtomValue(readAccessScopeProvider);
   const dataStore = useAtomValue(dataStoreIdProvider);
   const [firstScope] = useState(scope);
-  const [selected, setSelected] = useState<ReadonlyMap<number, JsonObject>>(
-    () => new Map(props.initial.map((account) => [Number(account.id), account])),
+  const [selected, setSelected] = useState<ReadonlyMap<number, GoalAccount>>(
+    () => new Map(props.initial.map((account) => [account.id, account])),
   );
   const [controller] = useState(() => new DoruTextController());
   const search = useGoalKeyword(controller);
   const valid = JSON.stringify(scope) === JSON.stringify(firstScope) && dataStore === storeId;
-  const toggle = (account: JsonObject) =>
+  const toggle = (account: GoalAccount) =>
     setSelected((map) => {
       const next = new Map(map);
-      const id = Number(account.id);
-      if (next.has(id)) next.delete(id);
-      else next.set(id, account);
+      if (next.has(account.id)) next.delete(account.id);
+      else next.set(account.id, account);
       return next;
     });
   return (
@@ -606,19 +597,15 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
             <_GoalSearch controller={controller} {...search} />
           </div>
           <div className={styles.pickerList}>
-            <LazyPageView<JsonObject>
+            <LazyPageView<GoalAccount>
               query={[storeId, [window.period, window.from, window.to], search.keyword]}
               loader={(page) =>
-                goalAccountsPage(
-                  () =>
-                    client.goalAccounts({
-                      ...window.query(storeId, "self"),
-                      keyword: search.keyword,
-                      page,
-                      page_size: goalPageSize,
-                    }),
+                client.goalAccounts({
+                  ...window.query(storeId, "self"),
+                  keyword: search.keyword,
                   page,
-                )
+                  page_size: goalPageSize,
+                })
               }
               keyOf={(row) => row.id}
               emptyText="当前筛选暂无记录"
@@ -633,7 +620,7 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
                         setSelected((map) => {
                           const next = new Map(map);
                           for (const row of data.items) {
-                            if (row.eligible === true && !next.has(Number(row.id))) next.set(Number(row.id), row);
+                            if (row.eligible && !next.has(row.id)) next.set(row.id, row);
                           }
                           return next;
                         })
@@ -647,8 +634,8 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
                         <_GoalAccountRow
                           key={String(row.id)}
                           account={row}
-                          onTap={row.eligible === true ? () => toggle(row) : null}
-                          selected={selected.has(Number(row.id))}
+                          onTap={row.eligible ? () => toggle(row) : null}
+                          selected={selected.has(row.id)}
                         />
                       ))}
                     </_GoalSurface>
@@ -675,9 +662,9 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
 /** Opens the account picker as a page; the chosen accounts, or null when the user went back. */
 export async function openGoalAccountPicker(
   navigator: Navigator,
-  props: { storeId: number; window: GoalWindow; initial: readonly JsonObject[] },
-): Promise<JsonObject[] | null> {
-  const route = new AppRoute<JsonObject[]>({
+  props: { storeId: number; window: GoalWindow; initial: readonly GoalAccount[] },
+): Promise<GoalAccount[] | null> {
+  const route = new AppRoute<GoalAccount[]>({
     kind: "page",
     name: "goal-account-picker",
     build: () => <GoalAccountPicker {...props} />,

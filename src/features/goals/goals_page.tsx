@@ -12,6 +12,7 @@ import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
+import type { GoalAccount } from "../../core/goals/goal_account";
 import type { GoalConfig } from "../../core/goals/goal_config";
 import {
   type GoalSummary,
@@ -188,7 +189,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
 
   const scopeNow = () => JSON.stringify(store.get(readAccessScopeProvider));
 
-  const openEditor = async (action: string, accounts: readonly JsonObject[] = []): Promise<void> => {
+  const openEditor = async (action: string, accounts: readonly GoalAccount[] = []): Promise<void> => {
     const { config: c } = latest.current;
     if (
       !(manage && c?.editable === true && !latest.current.loading && !latest.current.busy) ||
