@@ -1,14 +1,12 @@
 /**
  * The goal family of `ApiClient`: the goal summary of a window, its setting, the accounts' goals and
- * progress with an account's orders, and the goal history. The setting and the account lists are
- * read by core/goals; the history answer is returned as the server wrote it, and the history panel
- * reads it.
+ * progress with an account's orders, and the goal history, each read by core/goals.
  */
 import { GoalAccount, GoalAccountProgress, GoalHistoryAccount, goalAccountPage } from "../goals/goal_account";
 import { GoalAccountOrder } from "../goals/goal_account_order";
 import { GoalConfig } from "../goals/goal_config";
+import { GoalHistory } from "../goals/goal_history";
 import { type GoalQuery, GoalSummary, type GoalWindow } from "../goals/goal_summary";
-import type { JsonObject } from "../json";
 import { mapPage, type PageData } from "../lists/paged";
 import { ApiClient, type QueryMap } from "./api_client";
 
@@ -51,7 +49,7 @@ declare module "./api_client" {
     /** GET "/workbench/goals/progress": one page of the accounts' progress, the answer's counts as its source. */
     goalProgress(query: GoalPageQuery): Promise<PageData<GoalAccountProgress>>;
     /** GET "/workbench/goals/history": one page of past goals by the history's filters. */
-    goalHistory(query: QueryMap): Promise<JsonObject>;
+    goalHistory(query: QueryMap): Promise<GoalHistory>;
     /** GET "/workbench/goals/history/accounts": one page of the accounts the history can show. */
     goalHistoryAccounts(query: GoalHistoryAccountsQuery): Promise<PageData<GoalHistoryAccount>>;
     /** GET "/pos/daily-goal": the day's goal of the signed-in cashier at a store. */
@@ -106,8 +104,8 @@ ApiClient.prototype.goalProgress = async function (this: ApiClient, query: GoalP
   return goalAccountPage(answer, query.page, query.page_size, GoalAccountProgress.fromJson);
 };
 
-ApiClient.prototype.goalHistory = function (this: ApiClient, query: QueryMap) {
-  return this._get("/workbench/goals/history", query);
+ApiClient.prototype.goalHistory = async function (this: ApiClient, query: QueryMap) {
+  return GoalHistory.fromJson(await this._get("/workbench/goals/history", query));
 };
 
 ApiClient.prototype.goalHistoryAccounts = async function (this: ApiClient, query: GoalHistoryAccountsQuery) {

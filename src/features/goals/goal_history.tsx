@@ -10,6 +10,7 @@ import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
 import type { GoalHistoryAccount, GoalPerson } from "../../core/goals/goal_account";
+import type { GoalHistory, GoalHistoryRecord } from "../../core/goals/goal_history";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
@@ -39,9 +40,7 @@ import { runWorkbenchMutation, useMutationPage } from "../shell";
 import { _GoalHistoryChart } from "./goal_history_chart";
 import {
   _historyAmount,
-  _historyNumber,
   _historyPercent,
-  checkHistoryAnswer,
   goalLastDate,
   goalPageSize,
   historyDefaultRange,
@@ -96,7 +95,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const initialRange = historyDefaultRange(period);
   const [s, setS] = useState(() => ({
-    data: null as JsonObject | null,
+    data: null as GoalHistory | null,
     account: null as GoalHistoryAccount | null,
     rangeKey: initialRange,
     dates: historyRangeDates(initialRange, period, true),
@@ -112,16 +111,16 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   // The scope of the load in force: the list takes a page only while it is current.
   const run = useRef(guard.begin());
   // The pages of the load in force, set as it begins; each load keeps its own first page's figures.
-  const pages = useRef<(page: number) => Promise<PagedAnswer<JsonObject, number>>>(async () => ({
+  const pages = useRef<(page: number) => Promise<PagedAnswer<GoalHistoryRecord, number>>>(async () => ({
     items: [],
     next: null,
   }));
   const [, listChanged] = useReducer((n: number) => n + 1, 0);
   const [list] = useState(
     () =>
-      new PagedList<JsonObject>({
+      new PagedList<GoalHistoryRecord>({
         first: 1,
-        keyOf: (record) => `${String(record.from)}-${String(record.to)}`,
+        keyOf: (record) => record.key,
         active: () => run.current.current,
         onChange: listChanged,
         load: (page) => pages.current(page),
@@ -150,14 +149,13 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     if (!guard.shown) return;
     const scope = guard.next();
     run.current = scope;
-    let first: JsonObject | null = null;
+    let first: GoalHistory | null = null;
     pages.current = async (page) => {
       const answer = await client.goalHistory(query(page));
-      checkHistoryAnswer(answer);
-      const items = Array.isArray(answer.items) ? answer.items.map((row) => ({ ...(row as JsonObject) })) : [];
+      const items = [...answer.items];
       if (page === 1) {
         first = answer;
-        const total = _historyNumber(answer, "total") ?? 0;
+        const { total } = answer;
         return { items, next: 2, more: items.length < total, total };
       }
       // An empty later page ends the list, whatever the total says.
@@ -259,7 +257,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       avatarUrl: session?.user.avatarUrl ?? "",
     };
 
-  const detail = async (record: JsonObject) => {
+  const detail = async (record: GoalHistoryRecord) => {
     const scope = guard.join();
     const reports = canViewReports(session);
     const result = await showDoruModalSheet<string>(
@@ -271,7 +269,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
           subject={subject}
           who={accountRow().name}
           reports={reports}
-          canCopy={canManage && _historyNumber(record, "target_amount") !== null && Number(record.id ?? 0) > 0}
+          canCopy={canManage && record.targetAmount !== null && record.id > 0}
           onInfo={info}
         />
       ),
@@ -281,8 +279,8 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     if (result === "trades") {
       const params = new URLSearchParams({
         store_id: String(storeId),
-        from: String(record.from),
-        to: String(record.to),
+        from: record.from,
+        to: record.to,
       });
       if (subject === "self") params.set("cashier_id", String(userId()));
       void store.get(routerProvider).push(`/reports/detail/transactions?${params.toString()}`);
@@ -291,7 +289,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     }
   };
 
-  const copyHistory = async (record: JsonObject) => {
+  const copyHistory = async (record: GoalHistoryRecord) => {
     const scope = guard.join();
     const today = reportDate(reportToday());
     let target: GoalWindow;
@@ -324,7 +322,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       target = GoalWindow.at(period, day.from);
     }
     if (!scope.current) return;
-    if (!(target.from > String(record.to))) {
+    if (!(target.from > record.to)) {
       void snack("请选择历史周期之后的新周期");
       return;
     }
@@ -347,9 +345,9 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
         ...target.query(storeId, "self"),
         action: "copy",
         version: config.version ?? null,
-        source_version: record.version ?? null,
-        source: { store_id: storeId, period, from: record.from ?? null, to: record.to ?? null, subject: "self" },
-        name: typeof record.name === "string" ? record.name : "",
+        source_version: record.version,
+        source: { store_id: storeId, period, from: record.from, to: record.to, subject: "self" },
+        name: record.name,
       };
       const done = await runWorkbenchMutation(mutationPage, store, () =>
         WorkbenchMutation.of(store).savePeriodGoal(body),
@@ -365,8 +363,8 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   };
 
   const data = s.data;
-  const summary = (data?.summary ?? null) as JsonObject | null;
-  const trend = Array.isArray(data?.trend) ? (data.trend as JsonObject[]) : [];
+  const summary = data?.summary ?? null;
+  const trend = data?.trend ?? [];
   const chipLabels: [string, string][] = [
     ["7", period === "day" ? "近7天" : "近7期"],
     ["30", period === "day" ? "近30天" : "近30期"],
@@ -420,7 +418,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
             </DoruPressable>
           )}
         </div>
-        {data !== null && data.has_history === false && !s.loading ? (
+        {data !== null && !data.hasHistory && !s.loading ? (
           <div className={styles.historyEmpty}>
             <DoruIcon icon={DoruIconData.report} size={28} color="var(--doru-text-secondary)" />
             <strong>还没有历史目标</strong>
@@ -453,14 +451,14 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
             )}
             <div hidden={s.refreshing} className={styles.historyResults}>
               <div className={styles.kpis} style={{ gridTemplateColumns: `repeat(${kpiColumns}, 1fr)` }}>
-                {kpiAmount("累计目标", _historyNumber(summary, "target_amount"))}
-                {kpiAmount("累计完成", _historyNumber(summary, "net_sales"))}
+                {kpiAmount("累计目标", summary?.targetAmount ?? null)}
+                {kpiAmount("累计完成", summary?.netSales ?? null)}
                 <Kpi label="整体完成度">
-                  <span className={styles.kpiFigure}>{_historyPercent(_historyNumber(summary, "progress"))}</span>
+                  <span className={styles.kpiFigure}>{_historyPercent(summary?.progress ?? null)}</span>
                 </Kpi>
                 <Kpi label="达标周期">
                   <span className={styles.kpiFigure}>
-                    {_historyNumber(summary, "achieved") ?? 0} / {_historyNumber(summary, "period_count") ?? 0}
+                    {summary?.achieved ?? 0} / {summary?.periodCount ?? 0}
                   </span>
                 </Kpi>
               </div>
@@ -481,7 +479,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     />
                   </span>
                 </div>
-                {typeof data?.bucket === "string" && data.bucket !== period && trend.length > 0 && (
+                {data?.bucket != null && data.bucket !== period && trend.length > 0 && (
                   <p className={styles.rowMinor}>按{data.bucket === "year" ? "年" : "月"}汇总 · 点击查看周期</p>
                 )}
                 {trend.length > 0 ? (
@@ -490,13 +488,13 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     trend={trend}
                     progressMode={s.progressMode}
                     onOpen={(point) => {
-                      update({ rangeKey: "custom", dates: { from: String(point.from), to: String(point.to) } });
+                      update({ rangeKey: "custom", dates: { from: point.from, to: point.to } });
                       void load(true);
                     }}
                   />
                 ) : (
                   <p className={styles.emptyLine}>
-                    {data?.trend_limited === true ? "周期较多，请缩小日期范围" : "还没有历史目标"}
+                    {data?.trendLimited === true ? "周期较多，请缩小日期范围" : "还没有历史目标"}
                   </p>
                 )}
               </div>
@@ -532,7 +530,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                 )}
                 {list.items.map((record) => (
                   <HistoryRow
-                    key={`${String(record.from)}-${String(record.to)}`}
+                    key={record.key}
                     record={record}
                     period={period}
                     table={table}
@@ -588,24 +586,24 @@ function progressClass(status: unknown): string {
   return (status === "missed" ? styles.warningText : status === "achieved" ? styles.primaryText : "") ?? "";
 }
 
-function HistoryRow(props: { record: JsonObject; period: string; table: boolean; onTap: () => void }) {
+function HistoryRow(props: { record: GoalHistoryRecord; period: string; table: boolean; onTap: () => void }) {
   const { record, period } = props;
   const status = record.status;
   const badge = (
     <_GoalBadge label={historyStatusLabel(status)} highlight={status === "achieved"} warning={status === "missed"} />
   );
-  const progress = <span className={progressClass(status)}>{_historyPercent(_historyNumber(record, "progress"))}</span>;
+  const progress = <span className={progressClass(status)}>{_historyPercent(record.progress)}</span>;
   return (
     <DoruPressable
       className={props.table ? styles.historyTableRow : styles.historyListRow}
-      viewKey={`history-row-${String(record.from)}-${String(record.to)}`}
+      viewKey={`history-row-${record.key}`}
       onPressed={props.onTap}
     >
       {props.table ? (
         <>
           <span className={period === "custom" ? styles.clamp4 : styles.clamp2}>{historyRowDate(record, period)}</span>
-          <span>{_historyAmount(_historyNumber(record, "target_amount"))}</span>
-          <span>{_historyAmount(_historyNumber(record, "net_sales"))}</span>
+          <span>{_historyAmount(record.targetAmount)}</span>
+          <span>{_historyAmount(record.netSales)}</span>
           {progress}
           {badge}
         </>
@@ -624,7 +622,7 @@ function HistoryRow(props: { record: JsonObject; period: string; table: boolean;
 }
 
 function HistoryDetail(props: {
-  record: JsonObject;
+  record: GoalHistoryRecord;
   period: string;
   subject: string;
   who: string;
@@ -634,9 +632,9 @@ function HistoryDetail(props: {
 }) {
   const { record, period } = props;
   const navigator = useNavigator();
-  const target = _historyNumber(record, "target_amount");
-  const actual = _historyNumber(record, "net_sales") ?? 0;
-  const refund = _historyNumber(record, "refund") ?? 0;
+  const target = record.targetAmount;
+  const actual = record.netSales ?? 0;
+  const refund = record.refund ?? 0;
   const line = (label: string, value: number | null) => (
     <div className={styles.tooltipLine}>
       <span>{label}</span>
@@ -662,7 +660,7 @@ function HistoryDetail(props: {
       </div>
       {target !== null && (
         <>
-          <span className={styles.bigPercent}>{_historyPercent(_historyNumber(record, "progress"))}</span>
+          <span className={styles.bigPercent}>{_historyPercent(record.progress)}</span>
           <span className={styles.detailBar}>
             <span style={{ width: `${target > 0 ? Math.min(1, Math.max(0, actual / target)) * 100 : 0}%` }} />
           </span>
@@ -675,13 +673,13 @@ function HistoryDetail(props: {
       </div>
       <strong>完成构成</strong>
       <div className={styles.infoBox}>
-        {line("销售收款", _historyNumber(record, "sales"))}
+        {line("销售收款", record.sales)}
         {line("退款扣减", refund === 0 ? 0 : -refund)}
       </div>
       <DoruAction kind="text" label="统计口径" onPressed={props.onInfo} />
       {props.reports && <DoruAction kind="secondary" label="查看成交明细" onPressed={() => navigator.pop("trades")} />}
       {props.canCopy && <DoruAction label="复制到新周期" onPressed={() => navigator.pop("copy")} />}
-      {String(record.to ?? "") < reportDate(reportToday()) && <p className={styles.rowMinor}>已结束 · 只读</p>}
+      {record.to < reportDate(reportToday()) && <p className={styles.rowMinor}>已结束 · 只读</p>}
     </div>
   );
 }

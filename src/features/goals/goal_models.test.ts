@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GoalAccountCounts } from "../../core/goals/goal_account";
 import { GoalConfig } from "../../core/goals/goal_config";
+import { GoalHistoryPoint } from "../../core/goals/goal_history";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import {
   _goalSource,
   _historyAmount,
   _historyNumber,
   _historyPercent,
-  checkHistoryAnswer,
   goalAccountRowLayout,
   goalAmountError,
   goalAvatarColor,
@@ -175,16 +175,11 @@ describe("history ranges and query", () => {
     ]);
     expect(Object.keys(historyQuery({ ...base, subject: "store", dates: null }))).not.toContain("user_id");
   });
-
-  it("refuses an answer whose numbers are of another type, before anything is drawn", () => {
-    expect(() => checkHistoryAnswer({ items: [{ net_sales: 1 }], trend: [{ progress: 0.5 }] })).not.toThrow();
-    expect(() => checkHistoryAnswer({ trend: [{ target_amount: "100" }] })).toThrow(TypeError);
-    expect(() => checkHistoryAnswer({ summary: { progress: "1" } })).toThrow(TypeError);
-  });
 });
 
 describe("the trend chart", () => {
-  const point = (fields: Record<string, unknown>) => ({ from: "2024-05-01", to: "2024-05-31", ...fields });
+  const point = (fields: Record<string, unknown>) =>
+    GoalHistoryPoint.fromJson({ from: "2024-05-01", to: "2024-05-31", ...fields });
 
   it.each([
     ["all zero amounts", [point({})], false, { step: 50, axisMin: 0, axisMax: 150 }],

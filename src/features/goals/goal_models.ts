@@ -6,6 +6,7 @@
 import type { ReactNode } from "react";
 import type { GoalAccount, GoalAccountCounts } from "../../core/goals/goal_account";
 import type { GoalConfig } from "../../core/goals/goal_config";
+import type { GoalHistoryPoint } from "../../core/goals/goal_history";
 import { type GoalQuery, GoalWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
 import { formatCompactYuan, formatFixed, formatGroupedYuan } from "../../core/money";
@@ -255,34 +256,9 @@ export function historyQuery(p: {
   return query;
 }
 
-/** The checks of a history answer's numbers: a bad one fails the load instead of the drawing. */
-export function checkHistoryAnswer(answer: JsonObject): void {
-  const rows = (key: string): JsonObject[] => {
-    const value = answer[key];
-    if (value === undefined || value === null) return [];
-    if (!Array.isArray(value)) throw new JsonTypeError(`"${key}" is not a list`);
-    return value.map((row) => {
-      if (typeof row !== "object" || row === null || Array.isArray(row))
-        throw new JsonTypeError(`"${key}" holds no map`);
-      return row as JsonObject;
-    });
-  };
-  const numbers = ["target_amount", "net_sales", "progress", "sales", "refund", "count"];
-  for (const row of [...rows("items"), ...rows("trend")]) for (const key of numbers) _historyNumber(row, key);
-  const summary = answer.summary;
-  if (summary !== undefined && summary !== null) {
-    if (typeof summary !== "object" || Array.isArray(summary)) throw new JsonTypeError('"summary" is not a map');
-    for (const key of ["target_amount", "net_sales", "progress", "achieved", "period_count"]) {
-      _historyNumber(summary as JsonObject, key);
-    }
-  }
-  _historyNumber(answer, "total");
-}
-
 /** A record's date text: yyyy-MM for months, yyyy for years, the range for custom windows, else the day. */
-export function historyRowDate(record: JsonObject, period: string): string {
-  const from = typeof record.from === "string" ? record.from : "";
-  const to = typeof record.to === "string" ? record.to : "";
+export function historyRowDate(record: { readonly from: string; readonly to: string }, period: string): string {
+  const { from, to } = record;
   if (period === "month") return from.slice(0, 7);
   if (period === "year") return from.slice(0, 4);
   if (period === "custom") return `${from} — ${to}`;
@@ -295,14 +271,13 @@ export function historyRowDate(record: JsonObject, period: string): string {
 export type ChartScale = { readonly step: number; readonly axisMin: number; readonly axisMax: number };
 
 /** The axis of the trend: a 1-2-5 step over a third of the spread, at least three steps, 0 inside. */
-export function goalChartScale(trend: readonly JsonObject[], progressMode: boolean): ChartScale {
+export function goalChartScale(trend: readonly GoalHistoryPoint[], progressMode: boolean): ChartScale {
   const values = progressMode ? [0, 1] : [0];
   for (const point of trend) {
     if (progressMode) {
-      const progress = _historyNumber(point, "progress");
-      if (progress !== null) values.push(progress);
+      if (point.progress !== null) values.push(point.progress);
     } else {
-      values.push(_historyNumber(point, "target_amount") ?? 0, _historyNumber(point, "net_sales") ?? 0);
+      values.push(point.targetAmount ?? 0, point.netSales ?? 0);
     }
   }
   const lo = Math.min(...values);
@@ -347,9 +322,8 @@ export function goalChartLabelIndexes(n: number, plotWidth: number): number[] {
 }
 
 /** A slot's axis label: yyyy-MM for a summed point, else MM.dd. */
-export function goalChartAxisLabel(point: JsonObject): string {
-  const from = typeof point.from === "string" ? point.from : "";
-  const count = _historyNumber(point, "count") ?? 1;
+export function goalChartAxisLabel(point: GoalHistoryPoint): string {
+  const { from, count } = point;
   return count > 1 ? from.slice(0, 7) : from.slice(5).replaceAll("-", ".");
 }
 
