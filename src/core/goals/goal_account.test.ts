@@ -37,7 +37,7 @@ describe("goal account rows", () => {
       "",
       false,
     ]);
-    expect(row.withSource("unified")).toMatchObject({ id: 7, targetAmount: 5000, isIndividual: false });
+    expect(row.copyWith({ source: "unified" })).toMatchObject({ id: 7, targetAmount: 5000, isIndividual: false });
   });
 
   it.each([

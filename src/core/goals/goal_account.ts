@@ -1,5 +1,6 @@
 import { type JsonObject, readFalseOnly, readInt, readNumberOrNull, readObject, readTrueOnly } from "../json";
 import { mapPage, PageData } from "../lists/paged";
+import { recordOf } from "../record";
 
 /** A text field as it stands; "" for anything else. */
 function text(o: JsonObject, key: string): string {
@@ -10,41 +11,36 @@ function text(o: JsonObject, key: string): string {
 /** What an avatar of the goal pages shows of a staff account. */
 export type GoalPerson = { readonly id: number; readonly name: string; readonly avatarUrl: string };
 
-/** A staff account of a store with its target for a goal window. */
-export class GoalAccount implements GoalPerson {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly phone: string,
-    /** "" when the account has no picture. */
-    readonly avatarUrl: string,
-    readonly targetAmount: number | null,
-    /** "unified", "individual" or "historical"; anything else means no target. */
-    readonly source: string,
-    /** Whether the account may receive a target; only a JSON true counts. */
-    readonly eligible: boolean,
-  ) {}
+export type GoalAccountFields = {
+  readonly id: number;
+  readonly name: string;
+  readonly phone: string;
+  /** "" when the account has no picture. */
+  readonly avatarUrl: string;
+  readonly targetAmount: number | null;
+  /** "unified", "individual" or "historical"; anything else means no target. */
+  readonly source: string;
+  /** Whether the account may receive a target; only a JSON true counts. */
+  readonly eligible: boolean;
+};
 
+/** A staff account of a store with its target for a goal window. */
+export class GoalAccount extends recordOf<GoalAccountFields>() implements GoalPerson {
   static fromJson(json: unknown): GoalAccount {
     const o = readObject(json);
-    return new GoalAccount(
-      readInt(o, "id"),
-      text(o, "name"),
-      text(o, "phone"),
-      text(o, "avatar_url"),
-      readNumberOrNull(o, "target_amount"),
-      text(o, "source"),
-      readTrueOnly(o, "eligible"),
-    );
+    return new GoalAccount({
+      id: readInt(o, "id"),
+      name: text(o, "name"),
+      phone: text(o, "phone"),
+      avatarUrl: text(o, "avatar_url"),
+      targetAmount: readNumberOrNull(o, "target_amount"),
+      source: text(o, "source"),
+      eligible: readTrueOnly(o, "eligible"),
+    });
   }
 
   get isIndividual(): boolean {
     return this.source === "individual";
-  }
-
-  /** The same account with its target taken from another source. */
-  withSource(source: string): GoalAccount {
-    return new GoalAccount(this.id, this.name, this.phone, this.avatarUrl, this.targetAmount, source, this.eligible);
   }
 }
 

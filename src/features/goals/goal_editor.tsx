@@ -239,7 +239,7 @@ function GoalEditorPage(props: GoalEditorInput) {
       return (
         <_GoalAccountRow
           key={String(row.id)}
-          account={follows ? row.withSource("unified") : row}
+          account={follows ? row.copyWith({ source: "unified" }) : row}
           amount={follows ? typed : null}
         />
       );
