@@ -39,10 +39,16 @@ test("the order list of a year loads its first page until scrolled, and the cove
   expect(seen.workbench).toEqual([]);
 
   // Scrolled to its end, the list asks for the next page, and only that.
-  const next = page.waitForRequest((r) => new URL(r.url()).searchParams.get("page") === "2");
-  await orders.last().scrollIntoViewIfNeeded();
-  await next;
-  await expect(orders).toHaveCount(40);
+  const next = page.waitForResponse((r) => new URL(r.url()).searchParams.get("page") === "2");
+  const scroller = page.locator("[data-route-name='/pos/orders'] [data-pull-scroller]");
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const items = ((await (await next).json()) as { data: { items: { id: number }[] } }).data.items;
+  expect(items).toHaveLength(20);
+  // The list is windowed: the second page's first orders join it below the first page's, and
+  // the orders far below the view stay out of the document.
+  await expect(page.locator(`[data-key="sale-order-${items[0]?.id}"]`)).toBeAttached();
+  await expect(page.locator(`[data-key="sale-order-${items.at(-1)?.id}"]`)).toHaveCount(0);
+  expect(await orders.count()).toBeLessThan(40);
   await page.waitForLoadState("networkidle");
   expect(seen.orderPages).toEqual([1, 2]);
   expect(seen.workbench).toEqual([]);

@@ -5,7 +5,7 @@
  */
 
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { deviceMinuteText } from "../../core/business_time";
@@ -27,6 +27,8 @@ import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import type { ViewportMemory } from "../../widgets/windowed_list";
+import { WindowedList } from "../../widgets/windowed_list_view";
 import styles from "./order_views.module.css";
 import { showOrderVoid } from "./order_void_dialog";
 
@@ -140,33 +142,94 @@ export function OrdersPage() {
           emptyText="暂无订单"
           builder={(data, refresh) => (
             <PullToRefresh onRefresh={refresh}>
-              <div
-                className={styles.list}
-                style={{
-                  gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                  gap: columns === 1 ? 10 : 8,
-                  gridAutoRows: columns === 1 ? undefined : orderCellHeight(textScale),
-                }}
-              >
-                {data.items.map((order) =>
+              <OrderGrid
+                items={data.items}
+                columns={columns}
+                textScale={textScale}
+                card={(order) =>
                   order instanceof UnreadablePosOrder ? (
-                    <UnreadableOrderCard key={`unreadable-${order.id ?? data.items.indexOf(order)}`} order={order} />
+                    <UnreadableOrderCard order={order} />
                   ) : (
                     <OrderCard
-                      key={order.id}
                       order={order}
                       swipe={offersVoid(order, canVoid)}
                       onOpen={() => void open(order)}
                       onVoid={() => void voidOrder(order)}
                     />
-                  ),
-                )}
-              </div>
+                  )
+                }
+              />
             </PullToRefresh>
           )}
         />
       </div>
     </div>
+  );
+}
+
+/** One row of the order grid: `columns` orders side by side, keyed by its first. */
+type OrderRow = { key: string; orders: readonly PosOrderListRow[] };
+
+function orderKey(order: PosOrderListRow, index: number): string {
+  // An unreadable order without an id stands for itself at its place.
+  return order instanceof UnreadablePosOrder ? `u${order.id ?? `@${index}`}` : `o${order.id}`;
+}
+
+/** `items` cut into rows of `columns`. */
+export function orderRows(items: readonly PosOrderListRow[], columns: number): OrderRow[] {
+  const rows: OrderRow[] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    rows.push({ key: orderKey(items[start] as PosOrderListRow, start), orders: items.slice(start, start + columns) });
+  }
+  return rows;
+}
+
+// The height a one-column card is guessed at before it is measured.
+const orderCardGuess = 100;
+
+const viewport: ViewportMemory = { rect: null };
+
+/**
+ * The loaded orders in rows of `columns`, windowed: only the rows near the view are built. A
+ * scrolled frame builds a row again only when its orders or the page's card function changed.
+ */
+function OrderGrid(props: {
+  items: readonly PosOrderListRow[];
+  columns: number;
+  textScale: number;
+  card: (order: PosOrderListRow) => ReactNode;
+}) {
+  const { items, columns, textScale, card } = props;
+  const rows = useMemo(() => orderRows(items, columns), [items, columns]);
+  const cellHeight = columns === 1 ? undefined : orderCellHeight(textScale);
+  const row = useCallback(
+    (entry: OrderRow) => (
+      <div
+        className={styles.orderRow}
+        style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 8, gridAutoRows: cellHeight }}
+      >
+        {entry.orders.map((order, index) => (
+          <Fragment key={orderKey(order, index)}>{card(order)}</Fragment>
+        ))}
+      </div>
+    ),
+    [columns, cellHeight, card],
+  );
+  return (
+    <WindowedList
+      items={rows}
+      keyOf={(entry) => entry.key}
+      sizeOf={() => cellHeight ?? orderCardGuess}
+      render={row}
+      // The pull-to-refresh area around the list is the scrolling element.
+      scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+      viewport={viewport}
+      overscan={4}
+      gap={columns === 1 ? 10 : 8}
+      paddingStart={8}
+      paddingEnd={24}
+      className={styles.orderList}
+    />
   );
 }
 
