@@ -27,6 +27,8 @@ import { LazyPageView } from "../../widgets/lazy_page_view";
 import { MemberAvatar, MemberLevelTag, MemberVisual, memberVisualLevelsProvider } from "../../widgets/member_identity";
 import { productBarcodeReaderProvider } from "../../widgets/product_barcode_scanner";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import type { ViewportMemory } from "../../widgets/windowed_list";
+import { WindowedList } from "../../widgets/windowed_list_view";
 import styles from "./pos_member_picker.module.css";
 
 /**
@@ -216,13 +218,15 @@ function MemberPickerSheet(props: MemberPickerSheetProps) {
           emptyText="当前筛选暂无记录"
           builder={(data, refresh) => (
             <PullToRefresh onRefresh={refresh}>
-              <div className={styles.rows}>
-                {data.items.map((member) => {
+              <WindowedList
+                items={data.items}
+                keyOf={(member) => member.id}
+                sizeOf={() => memberRowHeight}
+                render={(member) => {
                   const visual = MemberVisual.resolve(levels, member.levelId);
                   const active = member.status === 1;
                   return (
                     <DoruPressable
-                      key={member.id}
                       className={`${styles.row} ${selected?.id === member.id ? styles.selected : ""}`}
                       role="radio"
                       checked={selected?.id === member.id}
@@ -245,8 +249,14 @@ function MemberPickerSheet(props: MemberPickerSheetProps) {
                       {active && <PreviewText memberId={member.id} previews={previews.current} ask={ask} />}
                     </DoruPressable>
                   );
-                })}
-              </div>
+                }}
+                // The pull-to-refresh area around the list is the scrolling element.
+                scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+                viewport={viewport}
+                overscan={4}
+                gap={4}
+                className={styles.rows}
+              />
             </PullToRefresh>
           )}
         />
@@ -260,6 +270,11 @@ function MemberPickerSheet(props: MemberPickerSheetProps) {
     </div>
   );
 }
+
+// A member's row before it is measured: the 48-px avatar, its padding and border.
+const memberRowHeight = 66;
+
+const viewport: ViewportMemory = { rect: null };
 
 /** The member picker under its design name. */
 export const _MemberPickerSheet: (props: MemberPickerSheetProps) => ReactNode = MemberPickerSheet;
