@@ -16,6 +16,8 @@ import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { type ProductSheetContext, showProductSheet, useOpenProductPage } from "../../widgets/product_sheet";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import type { ViewportMemory } from "../../widgets/windowed_list";
+import { WindowedList } from "../../widgets/windowed_list_view";
 import { type MovementRights, movementRights, movementVoucherLocation } from "./inventory_movement_links";
 import styles from "./inventory_movements_sheet.module.css";
 
@@ -41,6 +43,11 @@ export async function showInventoryMovements(context: ProductSheetContext, item:
   });
 }
 
+// A movement's row before it is measured: two lines of text, their padding and the divider.
+const movementRowHeight = 63;
+
+const viewport: ViewportMemory = { rect: null };
+
 function InventoryMovementsSheet(props: { item: InventoryItem; rights: MovementRights }) {
   const { item, rights } = props;
   const api = useAtomValue(apiClientProvider);
@@ -61,16 +68,25 @@ function InventoryMovementsSheet(props: { item: InventoryItem; rights: MovementR
             emptyText="暂无流水"
             builder={(data, refresh) => (
               <PullToRefresh onRefresh={refresh}>
-                <ul className={styles.rows}>
-                  {data.items.map((movement) => (
-                    <MovementRow
-                      key={movement.id}
-                      movement={movement}
-                      location={movementVoucherLocation(movement, rights)}
-                      onOpen={(location) => void open(location)}
-                    />
-                  ))}
-                </ul>
+                {/* biome-ignore lint/a11y/useSemanticElements: a windowed list's cells stand between it and its items, which a ul would not allow. */}
+                <div role="list">
+                  <WindowedList
+                    items={data.items}
+                    keyOf={(movement) => movement.id}
+                    sizeOf={() => movementRowHeight}
+                    render={(movement) => (
+                      <MovementRow
+                        movement={movement}
+                        location={movementVoucherLocation(movement, rights)}
+                        onOpen={(location) => void open(location)}
+                      />
+                    )}
+                    // The pull-to-refresh area around the list is the scrolling element.
+                    scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+                    viewport={viewport}
+                    overscan={6}
+                  />
+                </div>
               </PullToRefresh>
             )}
           />
@@ -98,7 +114,8 @@ function MovementRow(props: { movement: MovementItem; location: string | null; o
     </>
   );
   return (
-    <li className={styles.rowItem} data-testid={`inventory-movement-${movement.id}`}>
+    // biome-ignore lint/a11y/useSemanticElements: its list is windowed, with cells between it and its items.
+    <div role="listitem" className={styles.rowItem} data-testid={`inventory-movement-${movement.id}`}>
       {location === null ? (
         <div className={styles.row}>{content}</div>
       ) : (
@@ -106,6 +123,6 @@ function MovementRow(props: { movement: MovementItem; location: string | null; o
           {content}
         </DoruPressable>
       )}
-    </li>
+    </div>
   );
 }
