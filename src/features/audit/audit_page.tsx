@@ -3,7 +3,7 @@
  * for the action, the acting account, the target and a date range, and each record's detail.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type FormEvent, useState } from "react";
+import { type FormEvent, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import {
@@ -24,6 +24,8 @@ import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import type { ViewportMemory } from "../../widgets/windowed_list";
+import { WindowedList } from "../../widgets/windowed_list_view";
 import styles from "./audit_page.module.css";
 
 /** The query keys a search sets, in the fields' order, with the fields' labels. */
@@ -54,6 +56,7 @@ export function AuditPage() {
   const [seenScope, setSeenScope] = useState("");
   const [filters, setFilters] = useState<Record<string, string>>({});
   const [reloads, setReloads] = useState(0);
+  const opened = useRef(new Set<string>());
 
   // Another account's log starts without the previous account's filters.
   if (seenScope !== scope) {
@@ -115,13 +118,27 @@ export function AuditPage() {
             showEmpty
             builder={(page, refresh) => (
               <PullToRefresh onRefresh={refresh} className={styles.scroll}>
-                <ul className={styles.rows}>
-                  {page.items.map((entry) => (
-                    <li key={String(entry.id)}>
-                      <AuditRow entry={entry} />
-                    </li>
-                  ))}
-                </ul>
+                {/* biome-ignore lint/a11y/useSemanticElements: a windowed list's cells stand between it and its items, which a ul would not allow. */}
+                <div role="list">
+                  <WindowedList
+                    items={page.items}
+                    keyOf={(entry) => String(entry.id)}
+                    sizeOf={() => auditRowHeight}
+                    render={(entry) => (
+                      // biome-ignore lint/a11y/useSemanticElements: its list is windowed, with cells between it and its items.
+                      <div role="listitem">
+                        <AuditRow entry={entry} opened={opened.current} />
+                      </div>
+                    )}
+                    scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+                    viewport={viewport}
+                    overscan={6}
+                    gap={8}
+                    paddingStart={12}
+                    paddingEnd={12}
+                    className={styles.rows}
+                  />
+                </div>
               </PullToRefresh>
             )}
           />
@@ -131,10 +148,25 @@ export function AuditPage() {
   );
 }
 
-function AuditRow(props: { entry: AuditEntry }) {
-  const { entry } = props;
+// A closed entry before it is measured: its three lines and their padding.
+const auditRowHeight = 84;
+
+const viewport: ViewportMemory = { rect: null };
+
+/** An entry, opened or closed as the user left it: it keeps that when it scrolls out and back. */
+function AuditRow(props: { entry: AuditEntry; opened: Set<string> }) {
+  const { entry, opened } = props;
+  const key = String(entry.id);
   return (
-    <details className={styles.card} data-key={`audit-${String(entry.id)}`}>
+    <details
+      className={styles.card}
+      data-key={`audit-${key}`}
+      open={opened.has(key)}
+      onToggle={(event) => {
+        if (event.currentTarget.open) opened.add(key);
+        else opened.delete(key);
+      }}
+    >
       <summary className={styles.cardTitle}>
         <span className={styles.title}>{auditActionName(entry.action)}</span>
         <span
