@@ -142,6 +142,36 @@ describe("WorkbenchCardList", () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
+  it("reads no layout to draw its first rows and builds more once the observer reports a taller scroller", async () => {
+    let report: ResizeObserverCallback = () => {};
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          report = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const heightReads = vi.spyOn(HTMLElement.prototype, "clientHeight", "get");
+    try {
+      const ids = ["a", "b", "c", "d", "e", "f", "g", "h"];
+      renderInWorkspace(() => <Card loader={async () => page(ids)} initial={rows(ids)} />);
+      const built = () => document.querySelectorAll('[data-key="workbench-card-row"]').length;
+      // Three visible rows and one built beyond them.
+      expect(built()).toBe(4);
+      expect(heightReads).not.toHaveBeenCalled();
+      const height = 6 * extentOfRows();
+      act(() => report([{ contentRect: { height } } as ResizeObserverEntry], {} as ResizeObserver));
+      expect(built()).toBe(7);
+      await flush();
+    } finally {
+      heightReads.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("keeps the rows after a failed page and retries from the row it adds; an empty list says so", async () => {
     const loader = vi.fn(async (): Promise<WorkbenchCardPage<Row>> => {
       throw new Error("网络异常，请检查连接");

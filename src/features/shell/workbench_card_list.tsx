@@ -133,12 +133,16 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
     }
   });
 
-  useLayoutEffect(() => {
+  // The scroller's height from the observer's reports, which come after layout: reading it at
+  // mount would force a layout of the page just committed. Until the first report the list's
+  // own height stands in.
+  useEffect(() => {
     const element = scroller.current;
-    if (element === null) return;
-    setViewport(element.clientHeight);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setViewport(element.clientHeight));
+    if (element === null || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry !== undefined) setViewport(entry.contentRect.height);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
