@@ -48,6 +48,7 @@ import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./home_page.module.css";
 import { focusedLocation, permissionString, todoLocation, unreadBadge } from "./home_page_rules";
 import { WorkspaceStatus } from "./home_shell";
+import { useShownAsyncValue } from "./shown_async_value";
 import { StoreSwitcherButton } from "./store_switcher_button";
 import { WorkbenchHubBoard } from "./workbench_hub_board";
 import { WorkbenchOptionsButton } from "./workbench_options_dialog";
@@ -106,9 +107,11 @@ export function HomePage() {
   const cashier = canOperatePos(session);
   // Watched only with a current store, and the shift only for those who see it: no request is
   // made for data the page does not show.
-  const summary = useAtomValue(currentStore !== null ? summaryValue : none) as AsyncValue<WorkbenchSummary> | null;
+  const summary = useShownAsyncValue(
+    currentStore !== null ? summaryValue : none,
+  ) as AsyncValue<WorkbenchSummary> | null;
   const showsShift = !reportReader && cashier && currentStore !== null;
-  const shift = useAtomValue(showsShift ? shiftValue : none) as AsyncValue<ShiftSummary | null> | null;
+  const shift = useShownAsyncValue(showsShift ? shiftValue : none) as AsyncValue<ShiftSummary | null> | null;
   const shortcuts = useAtomValue(shortcutsValue);
   const announcement = useAtomValue(runtimeUpdateProvider).announcement;
   const unread = useUnreadCount();

@@ -19,6 +19,7 @@ import { workbenchHubProvider } from "../../core/workbench/workbench_providers";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
+import { useShownAsyncValue } from "./shown_async_value";
 import { WorkbenchActivityCard } from "./workbench_activity_card";
 import { _WorkbenchGoalEntry } from "./workbench_goal_card";
 import styles from "./workbench_hub_board.module.css";
@@ -47,7 +48,7 @@ export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
   const store = useStore();
   const scope = useAtomValue(readAccessScopeProvider);
   const dataStoreId = useAtomValue(dataStoreIdProvider);
-  const hubValue = useAtomValue(asyncValueAtom(workbenchHubProvider));
+  const hubValue = useShownAsyncValue(asyncValueAtom(workbenchHubProvider));
   const optionsValue = useAtomValue(asyncValueAtom(workbenchOptionsProvider));
   const session = currentValue(useAtomValue(sessionProvider));
   const [measure, measuredWidth] = useMeasuredWidth<HTMLDivElement>();

@@ -58,6 +58,7 @@ import { DoruCardExpander } from "../../widgets/doru/lists/doru_card_expander";
 import { DoruReveal } from "../../widgets/doru/motion/doru_reveal";
 import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
 import { GuideTarget } from "../../widgets/feature_guide";
+import { useShownAsyncValue } from "./shown_async_value";
 import { WorkbenchFieldSheet } from "./workbench_field_sheet";
 import styles from "./workbench_statistics_card.module.css";
 
@@ -180,7 +181,7 @@ export function WorkbenchStatisticsCard(props: WorkbenchStatisticsCardProps) {
   const { fields, canViewCosts, onConfigure, onRefresh, dashboard } = props;
   const store = useStore();
   const router = useNavigator();
-  const statistics = useAtomValue(asyncValueAtom(workbenchStatisticsProvider));
+  const statistics = useShownAsyncValue(asyncValueAtom(workbenchStatisticsProvider));
   const period = useAtomValue(workbenchPeriodProvider);
   const setPeriod = useSetAtom(workbenchPeriodProvider);
   const account = useAtomValue(accountScopeProvider);
