@@ -1,13 +1,10 @@
 /**
  * The goal family of `ApiClient`: the goal summary of a window, its setting, the accounts' goals and
- * progress with an account's orders, and the goal history, each read by core/goals.
+ * progress with an account's orders, and the goal history. Pages and answers are returned as the server wrote them; the goal
+ * pages read their rows.
  */
-import { GoalAccount, GoalAccountProgress, GoalHistoryAccount, goalAccountPage } from "../goals/goal_account";
-import { GoalAccountOrder } from "../goals/goal_account_order";
-import { GoalConfig } from "../goals/goal_config";
-import { GoalHistory } from "../goals/goal_history";
 import { type GoalQuery, GoalSummary, type GoalWindow } from "../goals/goal_summary";
-import { mapPage, type PageData } from "../lists/paged";
+import type { JsonObject } from "../json";
 import { ApiClient, type QueryMap } from "./api_client";
 
 /** A window query with a page, a page size and, where the list is searched, a keyword. */
@@ -43,19 +40,19 @@ declare module "./api_client" {
      */
     goalSummary(query: GoalQuery): Promise<GoalSummary>;
     /** GET "/workbench/goals/config": the goal setting of a window query. */
-    goalConfig(query: GoalQuery): Promise<GoalConfig>;
-    /** GET "/workbench/goals/accounts": one page of the accounts' goals, the answer's counts as its source. */
-    goalAccounts(query: GoalPageQuery): Promise<PageData<GoalAccount>>;
-    /** GET "/workbench/goals/progress": one page of the accounts' progress, the answer's counts as its source. */
-    goalProgress(query: GoalPageQuery): Promise<PageData<GoalAccountProgress>>;
+    goalConfig(query: GoalQuery): Promise<JsonObject>;
+    /** GET "/workbench/goals/accounts": one page of the accounts' goals. */
+    goalAccounts(query: GoalPageQuery): Promise<JsonObject>;
+    /** GET "/workbench/goals/progress": one page of the accounts' progress. */
+    goalProgress(query: GoalPageQuery): Promise<JsonObject>;
     /** GET "/workbench/goals/history": one page of past goals by the history's filters. */
-    goalHistory(query: QueryMap): Promise<GoalHistory>;
+    goalHistory(query: QueryMap): Promise<JsonObject>;
     /** GET "/workbench/goals/history/accounts": one page of the accounts the history can show. */
-    goalHistoryAccounts(query: GoalHistoryAccountsQuery): Promise<PageData<GoalHistoryAccount>>;
+    goalHistoryAccounts(query: GoalHistoryAccountsQuery): Promise<JsonObject>;
     /** GET "/pos/daily-goal": the day's goal of the signed-in cashier at a store. */
     posDailyGoal(storeId: number): Promise<GoalSummary>;
     /** GET "/reports/records/transactions" of one cashier: the orders behind an account's progress. */
-    goalAccountOrders(query: GoalAccountOrdersQuery): Promise<PageData<GoalAccountOrder>>;
+    goalAccountOrders(query: GoalAccountOrdersQuery): Promise<JsonObject>;
   }
 }
 
@@ -90,31 +87,28 @@ ApiClient.prototype.goalSummary = function (this: ApiClient, query: GoalQuery) {
   return read;
 };
 
-ApiClient.prototype.goalConfig = async function (this: ApiClient, query: GoalQuery) {
-  return GoalConfig.fromJson(await this._get("/workbench/goals/config", query));
+ApiClient.prototype.goalConfig = function (this: ApiClient, query: GoalQuery) {
+  return this._get("/workbench/goals/config", query);
 };
 
-ApiClient.prototype.goalAccounts = async function (this: ApiClient, query: GoalPageQuery) {
-  const answer = await this._get("/workbench/goals/accounts", query);
-  return goalAccountPage(answer, query.page, query.page_size, GoalAccount.fromJson);
+ApiClient.prototype.goalAccounts = function (this: ApiClient, query: GoalPageQuery) {
+  return this._get("/workbench/goals/accounts", query);
 };
 
-ApiClient.prototype.goalProgress = async function (this: ApiClient, query: GoalPageQuery) {
-  const answer = await this._get("/workbench/goals/progress", query);
-  return goalAccountPage(answer, query.page, query.page_size, GoalAccountProgress.fromJson);
+ApiClient.prototype.goalProgress = function (this: ApiClient, query: GoalPageQuery) {
+  return this._get("/workbench/goals/progress", query);
 };
 
-ApiClient.prototype.goalHistory = async function (this: ApiClient, query: QueryMap) {
-  return GoalHistory.fromJson(await this._get("/workbench/goals/history", query));
+ApiClient.prototype.goalHistory = function (this: ApiClient, query: QueryMap) {
+  return this._get("/workbench/goals/history", query);
 };
 
-ApiClient.prototype.goalHistoryAccounts = async function (this: ApiClient, query: GoalHistoryAccountsQuery) {
-  const answer = await this._get("/workbench/goals/history/accounts", query);
-  return mapPage(answer, query.page, query.page_size).map(GoalHistoryAccount.fromJson);
+ApiClient.prototype.goalHistoryAccounts = function (this: ApiClient, query: GoalHistoryAccountsQuery) {
+  return this._get("/workbench/goals/history/accounts", query);
 };
 
-ApiClient.prototype.goalAccountOrders = async function (this: ApiClient, query: GoalAccountOrdersQuery) {
-  return mapPage(await this._get("/reports/records/transactions", query), query.page).map(GoalAccountOrder.fromJson);
+ApiClient.prototype.goalAccountOrders = function (this: ApiClient, query: GoalAccountOrdersQuery) {
+  return this._get("/reports/records/transactions", query);
 };
 
 ApiClient.prototype.posDailyGoal = async function (this: ApiClient, storeId: number) {

@@ -1,18 +1,11 @@
 /**
  * The supplier family of `ApiClient`: the reads of "/supplier-management" (the list, one supplier,
  * its products, receipts, maintenance history and ledger lines, and the report export) and the
- * product record the supplier sheets open. The list rows are read by core/suppliers; the supplier
- * row, the export and the product record are returned as the server wrote them. The supplier writes
- * are in the product family.
+ * product record the supplier sheets open. Rows are returned as the server wrote them; the supplier
+ * pages read them through core/suppliers. The supplier writes are in the product family.
  */
 import type { JsonObject } from "../json";
 import { mapPage, type PageData } from "../lists/paged";
-import {
-  SupplierHistoryEntry,
-  SupplierLedgerLine,
-  SupplierProductRow,
-  SupplierReceiptRow,
-} from "../suppliers/supplier_records";
 import { ApiClient, type QueryMap } from "./api_client";
 import { pathId } from "./path_id";
 
@@ -23,13 +16,13 @@ declare module "./api_client" {
     /** GET "/supplier-management/{id}": the answer carrying the one supplier's row. */
     supplier(supplierId: number, query: QueryMap): Promise<JsonObject>;
     /** GET "/supplier-management/{id}/products": one page of a supplier's products. */
-    supplierProducts(supplierId: number, query: QueryMap, page: number): Promise<PageData<SupplierProductRow>>;
+    supplierProducts(supplierId: number, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
     /** GET "/supplier-management/{id}/receipts": one page of a supplier's receipts. */
-    supplierReceipts(supplierId: number, query: QueryMap, page: number): Promise<PageData<SupplierReceiptRow>>;
+    supplierReceipts(supplierId: number, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
     /** GET "/supplier-management/{id}/history": one page of a supplier's maintenance records. */
-    supplierHistory(supplierId: number, query: QueryMap, page: number): Promise<PageData<SupplierHistoryEntry>>;
+    supplierHistory(supplierId: number, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
     /** GET "/supplier-management/ledger", or ".../{id}/ledger" for one supplier: one page of ledger lines. */
-    supplierLedger(supplierId: number | null, query: QueryMap, page: number): Promise<PageData<SupplierLedgerLine>>;
+    supplierLedger(supplierId: number | null, query: QueryMap, page: number): Promise<PageData<JsonObject>>;
     /** GET "/supplier-management/export" with the numbers as the server wrote them. */
     supplierExport(query: QueryMap): Promise<JsonObject>;
     /**
@@ -48,29 +41,27 @@ ApiClient.prototype.supplier = function (this: ApiClient, supplierId: number, qu
   return this._get(`/supplier-management/${pathId(supplierId)}`, query);
 };
 
-/** GET "/supplier-management/{id}/{list}": one page of one of a supplier's lists, each row read with `read`. */
-async function supplierListPage<T>(
+/** GET "/supplier-management/{id}/{list}": one page of one of a supplier's lists. */
+async function supplierListPage(
   client: ApiClient,
   supplierId: number,
   list: "products" | "receipts" | "history",
   query: QueryMap,
   page: number,
-  read: (json: unknown) => T,
-): Promise<PageData<T>> {
-  const answer = await client._get(`/supplier-management/${pathId(supplierId)}/${list}`, { ...query, page });
-  return mapPage(answer, page).map(read);
+): Promise<PageData<JsonObject>> {
+  return mapPage(await client._get(`/supplier-management/${pathId(supplierId)}/${list}`, { ...query, page }), page);
 }
 
 ApiClient.prototype.supplierProducts = function (this: ApiClient, supplierId: number, query: QueryMap, page: number) {
-  return supplierListPage(this, supplierId, "products", query, page, SupplierProductRow.fromJson);
+  return supplierListPage(this, supplierId, "products", query, page);
 };
 
 ApiClient.prototype.supplierReceipts = function (this: ApiClient, supplierId: number, query: QueryMap, page: number) {
-  return supplierListPage(this, supplierId, "receipts", query, page, SupplierReceiptRow.fromJson);
+  return supplierListPage(this, supplierId, "receipts", query, page);
 };
 
 ApiClient.prototype.supplierHistory = function (this: ApiClient, supplierId: number, query: QueryMap, page: number) {
-  return supplierListPage(this, supplierId, "history", query, page, SupplierHistoryEntry.fromJson);
+  return supplierListPage(this, supplierId, "history", query, page);
 };
 
 ApiClient.prototype.supplierLedger = async function (
@@ -80,7 +71,7 @@ ApiClient.prototype.supplierLedger = async function (
   page: number,
 ) {
   const path = `/supplier-management${supplierId === null ? "" : `/${pathId(supplierId)}`}/ledger`;
-  return mapPage(await this._get(path, { ...query, page }), page).map(SupplierLedgerLine.fromJson);
+  return mapPage(await this._get(path, { ...query, page }), page);
 };
 
 ApiClient.prototype.supplierExport = function (this: ApiClient, query: QueryMap) {

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GoalAccount } from "../../core/goals/goal_account";
 import type { JsonObject } from "../../core/json";
 import { themeCssVariables } from "../../core/theme/app_theme";
 import { DoruColors } from "../../core/theme/doru_colors";
@@ -96,7 +95,7 @@ describe("goal view colours by role", () => {
   ])("an account row of source %s shows its badge in %s", (source, tone) => {
     const account: JsonObject = { id: 1, name: "甲", eligible: true };
     if (source !== undefined) account.source = source;
-    render(<_GoalAccountRow account={GoalAccount.fromJson(account)} dense={false} />);
+    render(<_GoalAccountRow account={account} dense={false} />);
     const label = { individual: "单独", unified: "统一", historical: "历史" }[source ?? ""] ?? "未设置";
     expect(screen.getByText(label).className).toContain(tone);
   });

@@ -2,8 +2,6 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
-import { GoalAccount } from "../../core/goals/goal_account";
-import { GoalConfig } from "../../core/goals/goal_config";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
@@ -44,8 +42,8 @@ function rig(input: { action: string; config: JsonObject; accounts?: JsonObject[
     storeId: 1,
     action: input.action,
     window,
-    config: GoalConfig.fromJson(input.config),
-    accounts: (input.accounts ?? []).map(GoalAccount.fromJson),
+    config: input.config,
+    accounts: input.accounts ?? [],
   }).then((text) => {
     result = text;
   });

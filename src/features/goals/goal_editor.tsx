@@ -11,9 +11,9 @@ import { canManageGoals } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { ApiException } from "../../core/api_client/api_exception";
 import { currentValue } from "../../core/async_value";
-import { type GoalAccount, GoalAccountCounts } from "../../core/goals/goal_account";
-import type { GoalConfig } from "../../core/goals/goal_config";
 import type { GoalWindow } from "../../core/goals/goal_summary";
+import type { JsonObject } from "../../core/json";
+import { mapPage } from "../../core/lists/paged";
 import { formatFixed, formatGroupedYuan, formatGroupedYuanOrNone } from "../../core/money";
 import { AppRoute, type Navigator, useNavigator, usePopGuard } from "../../core/navigation";
 import { failureText } from "../../core/user_error_message";
@@ -42,8 +42,8 @@ export type GoalEditorInput = {
   readonly storeId: number;
   readonly action: string;
   readonly window: GoalWindow;
-  readonly config: GoalConfig;
-  readonly accounts: readonly GoalAccount[];
+  readonly config: JsonObject;
+  readonly accounts: readonly JsonObject[];
 };
 
 /** Opens the editor as a full page; the success text after a save, or undefined. */
@@ -58,8 +58,8 @@ const amountText = (value: unknown) => (typeof value === "number" ? formatFixed(
 /** The amount the field starts with. */
 export function initialGoalAmount(input: GoalEditorInput): string {
   if (input.action === "individual")
-    return input.accounts.length === 1 ? amountText(input.accounts[0]?.targetAmount) : "";
-  return amountText(input.action === "store" ? input.config.storeAmount : input.config.personalAmount);
+    return input.accounts.length === 1 ? amountText(input.accounts[0]?.target_amount) : "";
+  return amountText(input.action === "store" ? input.config.store_amount : input.config.personal_amount);
 }
 
 function GoalEditorPage(props: GoalEditorInput) {
@@ -72,12 +72,11 @@ function GoalEditorPage(props: GoalEditorInput) {
   const dataStore = useAtomValue(dataStoreIdProvider);
   const queue = useWorkbenchQueue();
   const [firstScope] = useState(() => JSON.stringify(scope));
-  const [config, setConfig] = useState<GoalConfig>(() => props.config);
-  const [accounts, setAccounts] = useState<readonly GoalAccount[]>(() => [...props.accounts]);
+  const [config, setConfig] = useState<JsonObject>(() => ({ ...props.config }));
+  const [accounts, setAccounts] = useState<readonly JsonObject[]>(() => [...props.accounts]);
   const [amount, setAmount] = useState(() => initialGoalAmount(props));
   const [fieldError, setFieldError] = useState<string | null>(null);
-  // The counts of the first account page, null until it is read.
-  const [summary, setSummary] = useState<GoalAccountCounts | null>(null);
+  const [summary, setSummary] = useState<JsonObject>({});
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [conflict, setConflict] = useState(false);
@@ -97,7 +96,8 @@ function GoalEditorPage(props: GoalEditorInput) {
   const query = window.query(storeId, "self");
   const pending = queue.state === "data" ? queue.value : null;
   const queueReady = queue.state === "data";
-  const isEditable = !saving && !loading && pending === null && queueReady && valid && !loadFailed && config.editable;
+  const isEditable =
+    !saving && !loading && pending === null && queueReady && valid && !loadFailed && config.editable === true;
 
   usePopGuard(() => !busy.current);
 
@@ -114,7 +114,7 @@ function GoalEditorPage(props: GoalEditorInput) {
       ]);
       if (validNow()) {
         setConfig(configAnswer);
-        if (accountAnswer !== null) setSummary(GoalAccountCounts.of(accountAnswer));
+        if (accountAnswer !== null) setSummary(accountAnswer);
         setGeneration((n) => n + 1);
         setConflict(false);
         setLoadFailed(false);
@@ -143,7 +143,7 @@ function GoalEditorPage(props: GoalEditorInput) {
       if (held === null || held.key !== ownKey) return;
     } else {
       if (held !== null) return;
-      if (!config.editable || loadFailed || conflict) return;
+      if (config.editable !== true || loadFailed || conflict) return;
       const error = goalAmountError(amount);
       setFieldError(error);
       if (error !== null) return;
@@ -158,7 +158,7 @@ function GoalEditorPage(props: GoalEditorInput) {
       if (retry) await queueOf.retry();
       else {
         const body = goalCommand(query, action, Number(amount), config, {
-          users: action === "individual" ? accounts.map((account) => account.id) : undefined,
+          users: action === "individual" ? accounts.map((account) => Number(account.id)) : undefined,
         });
         await queueOf.savePeriodGoal(body);
       }
@@ -183,10 +183,10 @@ function GoalEditorPage(props: GoalEditorInput) {
     }
   };
 
-  const eligible = summary?.eligibleCount ?? 0;
-  const individualCount = summary?.individualCount ?? 0;
+  const eligible = typeof summary.eligible_count === "number" ? summary.eligible_count : 0;
+  const individualCount = typeof summary.individual_count === "number" ? summary.individual_count : 0;
   const unifiedCount = eligible - individualCount;
-  const personal = config.personalAmount;
+  const personal = typeof config.personal_amount === "number" ? config.personal_amount : null;
   const typed = parsedAmount(amount);
 
   function successText(): string {
@@ -215,37 +215,38 @@ function GoalEditorPage(props: GoalEditorInput) {
       return <DoruAction label="重试确认原保存" onPressed={loading || !valid ? undefined : () => submit(true)} />;
     }
     if (pending !== null) return <p className={styles.footerCount}>请返回确认上一项修改</p>;
-    if (loadFailed || conflict || (message !== null && summary === null && action !== "store")) {
+    if (loadFailed || conflict || (message !== null && Object.keys(summary).length === 0 && action !== "store")) {
       return (
         <DoruAction label={loading ? "正在刷新…" : "刷新并核对"} onPressed={loading || saving ? undefined : refresh} />
       );
     }
-    const label = !config.editable
-      ? "已结束 · 仅可查看"
-      : action === "individual"
-        ? `保存这 ${accounts.length} 个账号`
-        : action === "unified"
-          ? personal === null
-            ? `保存并应用 ${eligible} 个账号`
-            : "保存统一目标"
-          : "保存店铺目标";
+    const label =
+      config.editable !== true
+        ? "已结束 · 仅可查看"
+        : action === "individual"
+          ? `保存这 ${accounts.length} 个账号`
+          : action === "unified"
+            ? personal === null
+              ? `保存并应用 ${eligible} 个账号`
+              : "保存统一目标"
+            : "保存店铺目标";
     const enabled = isEditable && (action !== "individual" || accounts.length > 0);
     return <DoruAction label={label} onPressed={enabled ? () => submit() : undefined} />;
   })();
 
-  const detailRows = (rows: readonly GoalAccount[]) =>
+  const detailRows = (rows: readonly JsonObject[]) =>
     rows.map((row) => {
-      const follows = row.eligible && !row.isIndividual && typed !== null;
+      const follows = row.eligible === true && row.source !== "individual" && typed !== null;
       return (
         <_GoalAccountRow
           key={String(row.id)}
-          account={follows ? row.copyWith({ source: "unified" }) : row}
+          account={follows ? { ...row, source: "unified" } : row}
           amount={follows ? typed : null}
         />
       );
     });
 
-  const body = (rows: readonly GoalAccount[]) => (
+  const body = (rows: readonly JsonObject[]) => (
     <div className={styles.editorList}>
       <p className={styles.windowLine}>{window.label}</p>
       {loading && <div className={styles.progressLine} role="progressbar" aria-label="正在刷新" />}
@@ -260,7 +261,9 @@ function GoalEditorPage(props: GoalEditorInput) {
               <_GoalAvatar key={String(account.id)} account={account} size={42} />
             ))}
             <span className={styles.rowMinor}>
-              {accounts.length > 3 ? `${accounts.length} 个账号` : accounts.map((account) => account.name).join("、")}
+              {accounts.length > 3
+                ? `${accounts.length} 个账号`
+                : accounts.map((account) => String(account.name ?? "")).join("、")}
             </span>
           </div>
         </_GoalSurface>
@@ -357,7 +360,9 @@ function GoalEditorPage(props: GoalEditorInput) {
           <_GoalRoster
             listKey={[[window.period, window.from, window.to], storeId, generation]}
             paged
-            loader={(page) => client.goalAccounts({ ...query, page, page_size: goalPageSize })}
+            loader={async (page) =>
+              mapPage(await client.goalAccounts({ ...query, page, page_size: goalPageSize }), page, goalPageSize)
+            }
             builder={(page) => body(page.items)}
           />
         ) : (

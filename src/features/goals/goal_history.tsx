@@ -9,10 +9,9 @@ import { forwardRef, useEffect, useImperativeHandle, useReducer, useRef, useStat
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
-import type { GoalHistoryAccount, GoalPerson } from "../../core/goals/goal_account";
-import type { GoalHistory, GoalHistoryRecord } from "../../core/goals/goal_history";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
+import { mapPage } from "../../core/lists/paged";
 import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import { useNavigator } from "../../core/navigation";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
@@ -40,7 +39,9 @@ import { runWorkbenchMutation, useMutationPage } from "../shell";
 import { _GoalHistoryChart } from "./goal_history_chart";
 import {
   _historyAmount,
+  _historyNumber,
   _historyPercent,
+  checkHistoryAnswer,
   goalLastDate,
   goalPageSize,
   historyDefaultRange,
@@ -95,8 +96,8 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const initialRange = historyDefaultRange(period);
   const [s, setS] = useState(() => ({
-    data: null as GoalHistory | null,
-    account: null as GoalHistoryAccount | null,
+    data: null as JsonObject | null,
+    account: null as JsonObject | null,
     rangeKey: initialRange,
     dates: historyRangeDates(initialRange, period, true),
     status: "all",
@@ -111,16 +112,16 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   // The scope of the load in force: the list takes a page only while it is current.
   const run = useRef(guard.begin());
   // The pages of the load in force, set as it begins; each load keeps its own first page's figures.
-  const pages = useRef<(page: number) => Promise<PagedAnswer<GoalHistoryRecord, number>>>(async () => ({
+  const pages = useRef<(page: number) => Promise<PagedAnswer<JsonObject, number>>>(async () => ({
     items: [],
     next: null,
   }));
   const [, listChanged] = useReducer((n: number) => n + 1, 0);
   const [list] = useState(
     () =>
-      new PagedList<GoalHistoryRecord>({
+      new PagedList<JsonObject>({
         first: 1,
-        keyOf: (record) => record.key,
+        keyOf: (record) => `${String(record.from)}-${String(record.to)}`,
         active: () => run.current.current,
         onChange: listChanged,
         load: (page) => pages.current(page),
@@ -131,7 +132,8 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     setS(state.current);
   };
   const userId = () => {
-    return state.current.account?.id ?? session?.user.id ?? 0;
+    const id = state.current.account?.id;
+    return typeof id === "number" ? Math.trunc(id) : (session?.user.id ?? 0);
   };
   const query = (page = 1) =>
     historyQuery({
@@ -149,13 +151,14 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     if (!guard.shown) return;
     const scope = guard.next();
     run.current = scope;
-    let first: GoalHistory | null = null;
+    let first: JsonObject | null = null;
     pages.current = async (page) => {
       const answer = await client.goalHistory(query(page));
-      const items = [...answer.items];
+      checkHistoryAnswer(answer);
+      const items = Array.isArray(answer.items) ? answer.items.map((row) => ({ ...(row as JsonObject) })) : [];
       if (page === 1) {
         first = answer;
-        const { total } = answer;
+        const total = _historyNumber(answer, "total") ?? 0;
         return { items, next: 2, more: items.length < total, total };
       }
       // An empty later page ends the list, whatever the total says.
@@ -234,7 +237,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   };
 
   const pickAccount = async () => {
-    const picked = await showDoruModalSheet<GoalHistoryAccount>(
+    const picked = await showDoruModalSheet<JsonObject>(
       navigator,
       () => <_HistoryAccountPicker storeId={storeId} period={period} selectedUserId={userId()} />,
       {
@@ -245,19 +248,19 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
         heightRange: { min: 0.7, max: 0.7, initial: 0.7 },
       },
     );
-    if (picked === null || !guard.shown || picked.id === userId()) return;
+    if (picked === null || !guard.shown || Number(picked.id) === userId()) return;
     update({ account: picked });
     void load(true);
   };
 
-  const accountRow = (): GoalPerson =>
+  const accountRow = (): JsonObject =>
     s.account ?? {
       id: session?.user.id ?? 0,
       name: session?.user.displayName ?? "",
-      avatarUrl: session?.user.avatarUrl ?? "",
+      avatar_url: session?.user.avatarUrl ?? "",
     };
 
-  const detail = async (record: GoalHistoryRecord) => {
+  const detail = async (record: JsonObject) => {
     const scope = guard.join();
     const reports = canViewReports(session);
     const result = await showDoruModalSheet<string>(
@@ -267,9 +270,9 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
           record={record}
           period={period}
           subject={subject}
-          who={accountRow().name}
+          who={String(accountRow().name ?? "")}
           reports={reports}
-          canCopy={canManage && record.targetAmount !== null && record.id > 0}
+          canCopy={canManage && _historyNumber(record, "target_amount") !== null && Number(record.id ?? 0) > 0}
           onInfo={info}
         />
       ),
@@ -279,8 +282,8 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     if (result === "trades") {
       const params = new URLSearchParams({
         store_id: String(storeId),
-        from: record.from,
-        to: record.to,
+        from: String(record.from),
+        to: String(record.to),
       });
       if (subject === "self") params.set("cashier_id", String(userId()));
       void store.get(routerProvider).push(`/reports/detail/transactions?${params.toString()}`);
@@ -289,7 +292,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
     }
   };
 
-  const copyHistory = async (record: GoalHistoryRecord) => {
+  const copyHistory = async (record: JsonObject) => {
     const scope = guard.join();
     const today = reportDate(reportToday());
     let target: GoalWindow;
@@ -322,14 +325,14 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
       target = GoalWindow.at(period, day.from);
     }
     if (!scope.current) return;
-    if (!(target.from > record.to)) {
+    if (!(target.from > String(record.to))) {
       void snack("请选择历史周期之后的新周期");
       return;
     }
     try {
       const config = await client.goalConfig(target.query(storeId, "self"));
       if (!scope.current) return;
-      if ((config.id ?? 0) > 0) {
+      if (Number(config.id ?? 0) > 0) {
         void snack("新周期已有设置，请在目标设置中调整");
         return;
       }
@@ -345,9 +348,9 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
         ...target.query(storeId, "self"),
         action: "copy",
         version: config.version ?? null,
-        source_version: record.version,
-        source: { store_id: storeId, period, from: record.from, to: record.to, subject: "self" },
-        name: record.name,
+        source_version: record.version ?? null,
+        source: { store_id: storeId, period, from: record.from ?? null, to: record.to ?? null, subject: "self" },
+        name: typeof record.name === "string" ? record.name : "",
       };
       const done = await runWorkbenchMutation(mutationPage, store, () =>
         WorkbenchMutation.of(store).savePeriodGoal(body),
@@ -363,8 +366,8 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   };
 
   const data = s.data;
-  const summary = data?.summary ?? null;
-  const trend = data?.trend ?? [];
+  const summary = (data?.summary ?? null) as JsonObject | null;
+  const trend = Array.isArray(data?.trend) ? (data.trend as JsonObject[]) : [];
   const chipLabels: [string, string][] = [
     ["7", period === "day" ? "近7天" : "近7期"],
     ["30", period === "day" ? "近30天" : "近30期"],
@@ -413,12 +416,12 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
               onPressed={() => void pickAccount()}
             >
               <_GoalAvatar account={accountRow()} size={30} />
-              <span className={styles.ellipsis}>{accountRow().name}</span>
+              <span className={styles.ellipsis}>{String(accountRow().name ?? "")}</span>
               <span aria-hidden="true">▾</span>
             </DoruPressable>
           )}
         </div>
-        {data !== null && !data.hasHistory && !s.loading ? (
+        {data !== null && data.has_history === false && !s.loading ? (
           <div className={styles.historyEmpty}>
             <DoruIcon icon={DoruIconData.report} size={28} color="var(--doru-text-secondary)" />
             <strong>还没有历史目标</strong>
@@ -451,14 +454,14 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
             )}
             <div hidden={s.refreshing} className={styles.historyResults}>
               <div className={styles.kpis} style={{ gridTemplateColumns: `repeat(${kpiColumns}, 1fr)` }}>
-                {kpiAmount("累计目标", summary?.targetAmount ?? null)}
-                {kpiAmount("累计完成", summary?.netSales ?? null)}
+                {kpiAmount("累计目标", _historyNumber(summary, "target_amount"))}
+                {kpiAmount("累计完成", _historyNumber(summary, "net_sales"))}
                 <Kpi label="整体完成度">
-                  <span className={styles.kpiFigure}>{_historyPercent(summary?.progress ?? null)}</span>
+                  <span className={styles.kpiFigure}>{_historyPercent(_historyNumber(summary, "progress"))}</span>
                 </Kpi>
                 <Kpi label="达标周期">
                   <span className={styles.kpiFigure}>
-                    {summary?.achieved ?? 0} / {summary?.periodCount ?? 0}
+                    {_historyNumber(summary, "achieved") ?? 0} / {_historyNumber(summary, "period_count") ?? 0}
                   </span>
                 </Kpi>
               </div>
@@ -479,7 +482,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     />
                   </span>
                 </div>
-                {data?.bucket != null && data.bucket !== period && trend.length > 0 && (
+                {typeof data?.bucket === "string" && data.bucket !== period && trend.length > 0 && (
                   <p className={styles.rowMinor}>按{data.bucket === "year" ? "年" : "月"}汇总 · 点击查看周期</p>
                 )}
                 {trend.length > 0 ? (
@@ -488,13 +491,13 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     trend={trend}
                     progressMode={s.progressMode}
                     onOpen={(point) => {
-                      update({ rangeKey: "custom", dates: { from: point.from, to: point.to } });
+                      update({ rangeKey: "custom", dates: { from: String(point.from), to: String(point.to) } });
                       void load(true);
                     }}
                   />
                 ) : (
                   <p className={styles.emptyLine}>
-                    {data?.trendLimited === true ? "周期较多，请缩小日期范围" : "还没有历史目标"}
+                    {data?.trend_limited === true ? "周期较多，请缩小日期范围" : "还没有历史目标"}
                   </p>
                 )}
               </div>
@@ -530,7 +533,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                 )}
                 {list.items.map((record) => (
                   <HistoryRow
-                    key={record.key}
+                    key={`${String(record.from)}-${String(record.to)}`}
                     record={record}
                     period={period}
                     table={table}
@@ -586,24 +589,24 @@ function progressClass(status: unknown): string {
   return (status === "missed" ? styles.warningText : status === "achieved" ? styles.primaryText : "") ?? "";
 }
 
-function HistoryRow(props: { record: GoalHistoryRecord; period: string; table: boolean; onTap: () => void }) {
+function HistoryRow(props: { record: JsonObject; period: string; table: boolean; onTap: () => void }) {
   const { record, period } = props;
   const status = record.status;
   const badge = (
     <_GoalBadge label={historyStatusLabel(status)} highlight={status === "achieved"} warning={status === "missed"} />
   );
-  const progress = <span className={progressClass(status)}>{_historyPercent(record.progress)}</span>;
+  const progress = <span className={progressClass(status)}>{_historyPercent(_historyNumber(record, "progress"))}</span>;
   return (
     <DoruPressable
       className={props.table ? styles.historyTableRow : styles.historyListRow}
-      viewKey={`history-row-${record.key}`}
+      viewKey={`history-row-${String(record.from)}-${String(record.to)}`}
       onPressed={props.onTap}
     >
       {props.table ? (
         <>
           <span className={period === "custom" ? styles.clamp4 : styles.clamp2}>{historyRowDate(record, period)}</span>
-          <span>{_historyAmount(record.targetAmount)}</span>
-          <span>{_historyAmount(record.netSales)}</span>
+          <span>{_historyAmount(_historyNumber(record, "target_amount"))}</span>
+          <span>{_historyAmount(_historyNumber(record, "net_sales"))}</span>
           {progress}
           {badge}
         </>
@@ -622,7 +625,7 @@ function HistoryRow(props: { record: GoalHistoryRecord; period: string; table: b
 }
 
 function HistoryDetail(props: {
-  record: GoalHistoryRecord;
+  record: JsonObject;
   period: string;
   subject: string;
   who: string;
@@ -632,9 +635,9 @@ function HistoryDetail(props: {
 }) {
   const { record, period } = props;
   const navigator = useNavigator();
-  const target = record.targetAmount;
-  const actual = record.netSales ?? 0;
-  const refund = record.refund ?? 0;
+  const target = _historyNumber(record, "target_amount");
+  const actual = _historyNumber(record, "net_sales") ?? 0;
+  const refund = _historyNumber(record, "refund") ?? 0;
   const line = (label: string, value: number | null) => (
     <div className={styles.tooltipLine}>
       <span>{label}</span>
@@ -660,7 +663,7 @@ function HistoryDetail(props: {
       </div>
       {target !== null && (
         <>
-          <span className={styles.bigPercent}>{_historyPercent(record.progress)}</span>
+          <span className={styles.bigPercent}>{_historyPercent(_historyNumber(record, "progress"))}</span>
           <span className={styles.detailBar}>
             <span style={{ width: `${target > 0 ? Math.min(1, Math.max(0, actual / target)) * 100 : 0}%` }} />
           </span>
@@ -673,13 +676,13 @@ function HistoryDetail(props: {
       </div>
       <strong>完成构成</strong>
       <div className={styles.infoBox}>
-        {line("销售收款", record.sales)}
+        {line("销售收款", _historyNumber(record, "sales"))}
         {line("退款扣减", refund === 0 ? 0 : -refund)}
       </div>
       <DoruAction kind="text" label="统计口径" onPressed={props.onInfo} />
       {props.reports && <DoruAction kind="secondary" label="查看成交明细" onPressed={() => navigator.pop("trades")} />}
       {props.canCopy && <DoruAction label="复制到新周期" onPressed={() => navigator.pop("copy")} />}
-      {record.to < reportDate(reportToday()) && <p className={styles.rowMinor}>已结束 · 只读</p>}
+      {String(record.to ?? "") < reportDate(reportToday()) && <p className={styles.rowMinor}>已结束 · 只读</p>}
     </div>
   );
 }
@@ -698,17 +701,21 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
       </div>
       <_GoalSearch controller={controller} {...search} />
       <div className={styles.pickerList}>
-        <LazyPageView<GoalHistoryAccount>
+        <LazyPageView<JsonObject>
           query={[props.storeId, search.keyword]}
-          loader={(page) =>
-            client.goalHistoryAccounts({
-              store_id: props.storeId,
-              period: props.period,
-              subject: "self",
-              keyword: search.keyword,
+          loader={async (page) =>
+            mapPage(
+              await client.goalHistoryAccounts({
+                store_id: props.storeId,
+                period: props.period,
+                subject: "self",
+                keyword: search.keyword,
+                page,
+                page_size: goalPageSize,
+              }),
               page,
-              page_size: goalPageSize,
-            })
+              goalPageSize,
+            )
           }
           keyOf={(row) => row.id}
           emptyText="当前筛选暂无记录"
@@ -718,13 +725,13 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
                 <DoruPressable key={String(row.id)} className={styles.pickRow} onPressed={() => navigator.pop(row)}>
                   <_GoalAvatar account={row} size={42} />
                   <span className={styles.identityText}>
-                    <span className={styles.rowName}>{row.name}</span>
+                    <span className={styles.rowName}>{String(row.name ?? "")}</span>
                     <span className={styles.rowMinor}>
-                      {row.phone}
-                      {row.active ? "" : " · 已停用 / 已删除"}
+                      {typeof row.phone === "string" ? row.phone : ""}
+                      {row.active === false ? " · 已停用 / 已删除" : ""}
                     </span>
                   </span>
-                  {row.id === props.selectedUserId && (
+                  {Number(row.id) === props.selectedUserId && (
                     <DoruIcon icon={DoruIconData.check} size={20} color="var(--doru-primary)" />
                   )}
                 </DoruPressable>

@@ -6,7 +6,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import type { GoalHistoryPoint } from "../../core/goals/goal_history";
+import type { JsonObject } from "../../core/json";
 import { formatGroupedYuan, formatGroupedYuanOrNone } from "../../core/money";
 import { useDoruColors } from "../../core/theme/appearance_theme";
 import { type Color, colorToCss, lerpColor, withAlpha } from "../../core/theme/color";
@@ -19,6 +19,7 @@ import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import {
+  _historyNumber,
   _historyPercent,
   type Box,
   goalChartAxisLabel,
@@ -38,7 +39,7 @@ const font = (size: number) => `${size}px NotoSansSC, sans-serif`;
 /** The painter of the trend; repaints when the points, mode, selection or primary colour change. */
 export class _GoalChartPainter {
   constructor(
-    readonly points: readonly GoalHistoryPoint[],
+    readonly points: readonly JsonObject[],
     readonly progressMode: boolean,
     readonly selected: number | null,
     readonly colors: { primary: Color; divider: Color; textSecondary: Color; surface: Color },
@@ -113,10 +114,11 @@ export class _GoalChartPainter {
     if (!this.progressMode) {
       const bar = Math.min(36, slot * 0.4);
       this.points.forEach((point, i) => {
-        const net = point.netSales ?? 0;
+        const net = _historyNumber(point, "net_sales") ?? 0;
         const top = Math.min(y(net), y(0));
         const height = Math.max(1, Math.abs(y(0) - y(net)));
-        const opacity = point.isPending ? 0.3 : this.selected !== null && this.selected !== i ? 0.5 : 1;
+        const pending = point.status === "active" || point.status === "scheduled";
+        const opacity = pending ? 0.3 : this.selected !== null && this.selected !== i ? 0.5 : 1;
         canvas.fillStyle = colorToCss(withAlpha(primary, opacity));
         roundRect(canvas, centre(i) - bar / 2, top, bar, height, 3);
         canvas.fill();
@@ -125,7 +127,7 @@ export class _GoalChartPainter {
       canvas.strokeStyle = colorToCss(targetColor);
       canvas.lineWidth = 2;
       this.points.forEach((point, i) => {
-        const target = point.targetAmount;
+        const target = _historyNumber(point, "target_amount");
         if (target === null) {
           previous = null;
           return;
@@ -135,7 +137,7 @@ export class _GoalChartPainter {
         previous = at;
       });
       this.points.forEach((point, i) => {
-        const target = point.targetAmount;
+        const target = _historyNumber(point, "target_amount");
         if (target === null) return;
         dot(canvas, centre(i), y(target), this.selected === i ? 5 : 3.5, surface, targetColor, 2);
       });
@@ -144,7 +146,7 @@ export class _GoalChartPainter {
       canvas.lineWidth = 2;
       let previous: { x: number; y: number } | null = null;
       this.points.forEach((point, i) => {
-        const progress = point.progress;
+        const progress = _historyNumber(point, "progress");
         if (progress === null) {
           previous = null;
           return;
@@ -159,7 +161,7 @@ export class _GoalChartPainter {
         previous = at;
       });
       this.points.forEach((point, i) => {
-        const progress = point.progress;
+        const progress = _historyNumber(point, "progress");
         if (progress === null) return;
         const selected = this.selected === i;
         dot(canvas, centre(i), y(progress), selected ? 5 : 3.5, selected ? primary : surface, primary, 1.5);
@@ -207,9 +209,9 @@ function chartColors(colors: DoruColors) {
 
 /** The trend chart with its tap selection and data bubble. */
 function GoalHistoryChart(props: {
-  trend: readonly GoalHistoryPoint[];
+  trend: readonly JsonObject[];
   progressMode: boolean;
-  onOpen: (point: GoalHistoryPoint) => void;
+  onOpen: (point: JsonObject) => void;
 }) {
   const { trend, progressMode, onOpen } = props;
   const colors = useDoruColors();
@@ -300,7 +302,7 @@ function nearestScroller(element: HTMLElement | null): HTMLElement | null {
 }
 
 function usePainter(
-  trend: readonly GoalHistoryPoint[],
+  trend: readonly JsonObject[],
   progressMode: boolean,
   selected: number | null,
   colors: ReturnType<typeof chartColors>,
@@ -311,7 +313,7 @@ function usePainter(
 /** The bubble of one point, placed by the bubble layout within the screen less its margins. */
 function GoalTooltip(props: {
   anchor: { x: number; y: number };
-  point: GoalHistoryPoint;
+  point: JsonObject;
   onClose: () => void;
   onOpen: () => void;
 }) {
@@ -330,7 +332,11 @@ function GoalTooltip(props: {
     if (box.current !== null) setHeight(Math.min(size.maxHeight, box.current.scrollHeight));
   });
   const at = goalTooltipPosition(anchor, bounds, { width: size.width, height });
-  const { targetAmount: target, netSales: actual, from, to, count } = point;
+  const target = _historyNumber(point, "target_amount");
+  const actual = _historyNumber(point, "net_sales");
+  const from = String(point.from ?? "");
+  const to = String(point.to ?? "");
+  const count = _historyNumber(point, "count") ?? 1;
   const line = (label: string, value: string) => (
     <div className={styles.tooltipLine}>
       <span>{label}</span>
@@ -350,7 +356,7 @@ function GoalTooltip(props: {
       </div>
       {line("目标", target === null ? "—" : formatGroupedYuan(target))}
       {line("完成", formatGroupedYuanOrNone(actual))}
-      {line("完成度", _historyPercent(point.progress))}
+      {line("完成度", _historyPercent(_historyNumber(point, "progress")))}
       {target !== null && line("差额", `${(actual ?? 0) >= target ? "+" : ""}${metricNumber((actual ?? 0) - target)}`)}
       {count > 1 && <DoruAction kind="text" label="查看周期" onPressed={props.onOpen} />}
     </div>

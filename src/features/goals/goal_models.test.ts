@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { GoalAccountCounts } from "../../core/goals/goal_account";
-import { GoalConfig } from "../../core/goals/goal_config";
-import { GoalHistoryPoint } from "../../core/goals/goal_history";
 import { GoalWindow } from "../../core/goals/goal_summary";
 import {
   _goalSource,
   _historyAmount,
   _historyNumber,
   _historyPercent,
+  checkHistoryAnswer,
   goalAccountRowLayout,
   goalAmountError,
   goalAvatarColor,
@@ -111,7 +109,7 @@ describe("goal commands", () => {
       window.query(3, "self"),
       "individual",
       88,
-      GoalConfig.fromJson({ version: 4, name: "三月" }),
+      { version: 4, name: "三月" },
       { users: [7, 9] },
     );
     expect(Object.keys(body)).toEqual([
@@ -127,18 +125,22 @@ describe("goal commands", () => {
       "user_ids",
     ]);
     expect(body).toMatchObject({ amount: 88, version: 4, name: "三月", user_ids: [7, 9] });
-    const copy = goalCommand(window.query(3, "store"), "copy", null, GoalConfig.fromJson({ version: 2 }), {
-      extra: { name: "上期", source_version: 1 },
-    });
+    const copy = goalCommand(
+      window.query(3, "store"),
+      "copy",
+      null,
+      { version: 2 },
+      { extra: { name: "上期", source_version: 1 } },
+    );
     expect([copy.subject, copy.name, copy.version, copy.amount]).toEqual(["store", "上期", 2, null]);
     expect(goalCommand(window.query(3, "self"), "store", null, null)).toMatchObject({ version: null, name: "" });
   });
 
   it("writes the unify confirmation from the counts, or 全部 without them", () => {
-    expect(unifyText(new GoalAccountCounts(10, 2), 5000)).toBe(
+    expect(unifyText({ eligible_count: 10, individual_count: 2 }, 5000)).toBe(
       "将 10 个在店账号设为每人 ¥5,000.00，并清除 2 个单独目标。",
     );
-    expect(unifyText(GoalAccountCounts.none, 1.5)).toBe("将 全部 个在店账号设为每人 ¥1.50，并清除 全部 个单独目标。");
+    expect(unifyText({}, 1.5)).toBe("将 全部 个在店账号设为每人 ¥1.50，并清除 全部 个单独目标。");
   });
 });
 
@@ -175,11 +177,16 @@ describe("history ranges and query", () => {
     ]);
     expect(Object.keys(historyQuery({ ...base, subject: "store", dates: null }))).not.toContain("user_id");
   });
+
+  it("refuses an answer whose numbers are of another type, before anything is drawn", () => {
+    expect(() => checkHistoryAnswer({ items: [{ net_sales: 1 }], trend: [{ progress: 0.5 }] })).not.toThrow();
+    expect(() => checkHistoryAnswer({ trend: [{ target_amount: "100" }] })).toThrow(TypeError);
+    expect(() => checkHistoryAnswer({ summary: { progress: "1" } })).toThrow(TypeError);
+  });
 });
 
 describe("the trend chart", () => {
-  const point = (fields: Record<string, unknown>) =>
-    GoalHistoryPoint.fromJson({ from: "2024-05-01", to: "2024-05-31", ...fields });
+  const point = (fields: Record<string, unknown>) => ({ from: "2024-05-01", to: "2024-05-31", ...fields });
 
   it.each([
     ["all zero amounts", [point({})], false, { step: 50, axisMin: 0, axisMax: 150 }],

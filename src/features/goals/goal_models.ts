@@ -4,9 +4,6 @@
  * and the chart's scale, labels and bubble placement.
  */
 import type { ReactNode } from "react";
-import type { GoalAccount, GoalAccountCounts } from "../../core/goals/goal_account";
-import type { GoalConfig } from "../../core/goals/goal_config";
-import type { GoalHistoryPoint } from "../../core/goals/goal_history";
 import { type GoalQuery, GoalWindow, goalPeriodNames } from "../../core/goals/goal_summary";
 import { type JsonObject, TypeError as JsonTypeError } from "../../core/json";
 import { formatCompactYuan, formatFixed, formatGroupedYuan } from "../../core/money";
@@ -18,7 +15,7 @@ export { GoalWindow, goalPeriodNames };
 export type GoalsViewApi = {
   readonly storeId: number;
   readonly window: GoalWindow;
-  readonly config: GoalConfig | null;
+  readonly config: JsonObject | null;
   readonly canEdit: boolean;
   readonly editable: boolean;
   readonly wide: boolean;
@@ -27,7 +24,7 @@ export type GoalsViewApi = {
   readonly shown: () => boolean;
   readonly currentWindow: () => GoalWindow;
   readonly currentVersion: () => unknown;
-  readonly openEditor: (action: string, accounts?: readonly GoalAccount[]) => Promise<void>;
+  readonly openEditor: (action: string, accounts?: readonly JsonObject[]) => Promise<void>;
   readonly copy: () => Promise<void>;
   readonly confirm: (title: string, message: string, confirm?: string) => Promise<boolean>;
   readonly save: (
@@ -157,9 +154,9 @@ export function copyText(previous: GoalWindow, shown: GoalWindow): string {
 }
 
 /** The "全部统一" confirmation from the accounts answer's counts and the unified amount. */
-export function unifyText(counts: GoalAccountCounts, amount: number): string {
-  const count = (value: number | null) => (value === null ? "全部" : String(value));
-  return `将 ${count(counts.eligibleCount)} 个在店账号设为每人 ${formatGroupedYuan(amount)}，并清除 ${count(counts.individualCount)} 个单独目标。`;
+export function unifyText(answer: JsonObject, amount: number): string {
+  const count = (key: string) => (typeof answer[key] === "number" ? String(answer[key]) : "全部");
+  return `将 ${count("eligible_count")} 个在店账号设为每人 ${formatGroupedYuan(amount)}，并清除 ${count("individual_count")} 个单独目标。`;
 }
 
 /**
@@ -170,15 +167,16 @@ export function goalCommand(
   query: JsonObject,
   action: string,
   amount: number | null,
-  config: GoalConfig | null,
+  config: JsonObject | null,
   options: { users?: readonly number[]; extra?: JsonObject } = {},
 ): JsonObject {
+  const name = config?.name;
   const body: JsonObject = {
     ...query,
     action,
     amount,
     version: config?.version ?? null,
-    name: config?.name ?? "",
+    name: typeof name === "string" ? name : "",
   };
   if (options.users !== undefined) body.user_ids = [...options.users];
   return { ...body, ...(options.extra ?? {}) };
@@ -256,9 +254,34 @@ export function historyQuery(p: {
   return query;
 }
 
+/** The checks of a history answer's numbers: a bad one fails the load instead of the drawing. */
+export function checkHistoryAnswer(answer: JsonObject): void {
+  const rows = (key: string): JsonObject[] => {
+    const value = answer[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw new JsonTypeError(`"${key}" is not a list`);
+    return value.map((row) => {
+      if (typeof row !== "object" || row === null || Array.isArray(row))
+        throw new JsonTypeError(`"${key}" holds no map`);
+      return row as JsonObject;
+    });
+  };
+  const numbers = ["target_amount", "net_sales", "progress", "sales", "refund", "count"];
+  for (const row of [...rows("items"), ...rows("trend")]) for (const key of numbers) _historyNumber(row, key);
+  const summary = answer.summary;
+  if (summary !== undefined && summary !== null) {
+    if (typeof summary !== "object" || Array.isArray(summary)) throw new JsonTypeError('"summary" is not a map');
+    for (const key of ["target_amount", "net_sales", "progress", "achieved", "period_count"]) {
+      _historyNumber(summary as JsonObject, key);
+    }
+  }
+  _historyNumber(answer, "total");
+}
+
 /** A record's date text: yyyy-MM for months, yyyy for years, the range for custom windows, else the day. */
-export function historyRowDate(record: { readonly from: string; readonly to: string }, period: string): string {
-  const { from, to } = record;
+export function historyRowDate(record: JsonObject, period: string): string {
+  const from = typeof record.from === "string" ? record.from : "";
+  const to = typeof record.to === "string" ? record.to : "";
   if (period === "month") return from.slice(0, 7);
   if (period === "year") return from.slice(0, 4);
   if (period === "custom") return `${from} — ${to}`;
@@ -271,13 +294,14 @@ export function historyRowDate(record: { readonly from: string; readonly to: str
 export type ChartScale = { readonly step: number; readonly axisMin: number; readonly axisMax: number };
 
 /** The axis of the trend: a 1-2-5 step over a third of the spread, at least three steps, 0 inside. */
-export function goalChartScale(trend: readonly GoalHistoryPoint[], progressMode: boolean): ChartScale {
+export function goalChartScale(trend: readonly JsonObject[], progressMode: boolean): ChartScale {
   const values = progressMode ? [0, 1] : [0];
   for (const point of trend) {
     if (progressMode) {
-      if (point.progress !== null) values.push(point.progress);
+      const progress = _historyNumber(point, "progress");
+      if (progress !== null) values.push(progress);
     } else {
-      values.push(point.targetAmount ?? 0, point.netSales ?? 0);
+      values.push(_historyNumber(point, "target_amount") ?? 0, _historyNumber(point, "net_sales") ?? 0);
     }
   }
   const lo = Math.min(...values);
@@ -322,8 +346,9 @@ export function goalChartLabelIndexes(n: number, plotWidth: number): number[] {
 }
 
 /** A slot's axis label: yyyy-MM for a summed point, else MM.dd. */
-export function goalChartAxisLabel(point: GoalHistoryPoint): string {
-  const { from, count } = point;
+export function goalChartAxisLabel(point: JsonObject): string {
+  const from = typeof point.from === "string" ? point.from : "";
+  const count = _historyNumber(point, "count") ?? 1;
   return count > 1 ? from.slice(0, 7) : from.slice(5).replaceAll("-", ".");
 }
 

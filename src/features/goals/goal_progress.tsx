@@ -8,15 +8,9 @@ import { useState } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
-import {
-  type GoalAccount,
-  GoalAccountCounts,
-  GoalAccountProgress,
-  type GoalPerson,
-} from "../../core/goals/goal_account";
-import type { GoalAccountOrder } from "../../core/goals/goal_account_order";
 import type { GoalWindow } from "../../core/goals/goal_summary";
-import type { PageData } from "../../core/lists/paged";
+import type { JsonObject } from "../../core/json";
+import { mapPage } from "../../core/lists/paged";
 import { ReportColumn } from "../../core/models/report";
 import { formatCompactYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
@@ -35,7 +29,7 @@ import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { NearEndSentinel } from "../../widgets/near_end";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { _goalSource, type GoalsViewApi, goalPageSize, periodName, unifyText } from "./goal_models";
+import { _goalSource, _historyNumber, type GoalsViewApi, goalPageSize, periodName, unifyText } from "./goal_models";
 import {
   _GoalAccountRow,
   _GoalAvatar,
@@ -61,7 +55,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
   const [controller] = useState(() => new DoruTextController());
   const search = useGoalKeyword(controller);
   const reports = canViewReports(session);
-  const unified = api.config?.personalAmount ?? null;
+  const unified = _historyNumber(api.config, "personal_amount");
   const configId = api.config?.id;
   const { window, storeId, canEdit, wide } = api;
 
@@ -73,7 +67,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     return showDoruChoice(navigator, options, "统一目标更多操作", null, { compact: true, searchable: false });
   };
 
-  const header = (counts: GoalAccountCounts) => (
+  const header = (answer: JsonObject) => (
     <_GoalSurface padding={wide ? 16 : 20} dataKey="unified-goal-card">
       <div className={styles.headLine}>
         <span className={styles.unifiedTitle}>
@@ -89,7 +83,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
               const choice = await menu();
               if (choice === "copy") await api.copy();
               else if (choice === "all" && unified !== null) {
-                if ((await api.confirm("全部统一？", unifyText(counts, unified), "全部统一")) && api.shown()) {
+                if ((await api.confirm("全部统一？", unifyText(answer, unified), "全部统一")) && api.shown()) {
                   await api.save("unify_all", unified);
                 }
               } else if (choice === "clear") {
@@ -120,12 +114,15 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     </_GoalSurface>
   );
 
-  const accountsCard = (page: PageData<GoalAccount | GoalAccountProgress>, loadMore: () => void) => {
-    const rows = page.items;
-    // Before the first answer the page is the frame's empty one, with no counts.
-    const loaded = page.source instanceof GoalAccountCounts;
-    const total = loaded ? page.total : null;
-    const { eligibleCount: eligible, individualCount: individual } = GoalAccountCounts.of(page);
+  const accountsCard = (rows: readonly JsonObject[], answer: JsonObject, loadMore: () => void) => {
+    const total =
+      typeof answer.total === "number"
+        ? answer.total
+        : typeof answer.eligible_count === "number"
+          ? answer.eligible_count
+          : null;
+    const eligible = typeof answer.eligible_count === "number" ? answer.eligible_count : null;
+    const individual = typeof answer.individual_count === "number" ? answer.individual_count : null;
     return (
       <_GoalSurface padding={wide ? 16 : 20} dataKey="goal-accounts-card">
         <div className={styles.headLine}>
@@ -157,7 +154,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
           <_GoalSearch controller={controller} {...search} />
         </div>
         {rows.length === 0 ? (
-          !loaded ? (
+          Object.keys(answer).length === 0 ? (
             <DoruLoading size={20} />
           ) : (
             <p className={styles.emptyLine}>{search.keyword !== "" ? "没有匹配的账号" : "暂无可设置的账号"}</p>
@@ -165,7 +162,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
         ) : (
           <div className={styles.innerList} onScroll={(event) => event.stopPropagation()}>
             {rows.map((row) =>
-              row instanceof GoalAccountProgress ? (
+              progressMode ? (
                 <_GoalProgressRow
                   key={String(row.id)}
                   account={row}
@@ -176,7 +173,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
                   key={String(row.id)}
                   account={row}
                   dense={wide}
-                  onTap={() => void accountDetails(row, canEdit && row.eligible)}
+                  onTap={() => void accountDetails(row, canEdit && row.eligible === true)}
                 />
               ),
             )}
@@ -187,7 +184,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     );
   };
 
-  const accountDetails = async (row: GoalAccount, editable: boolean) => {
+  const accountDetails = async (row: JsonObject, editable: boolean) => {
     const w = api.currentWindow();
     const version = api.currentVersion();
     const result = await showDoruModalSheet<string>(
@@ -197,23 +194,27 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     );
     if (!api.shown() || !api.currentWindow().equals(w) || api.currentVersion() !== version) return;
     if (result === "edit") await api.openEditor("individual", [row]);
-    else if (result === "inherit") await api.save("inherit", null, { users: [row.id] });
+    else if (result === "inherit") await api.save("inherit", null, { users: [Number(row.id)] });
   };
 
   return (
     <_GoalRoster
       listKey={[[window.period, window.from, window.to], storeId, search.keyword, api.revision, progressMode]}
       paged={false}
-      loader={(page): Promise<PageData<GoalAccount | GoalAccountProgress>> => {
+      loader={async (page) => {
         const query = { ...api.query, keyword: search.keyword, page, page_size: goalPageSize };
-        return progressMode ? client.goalProgress(query) : client.goalAccounts(query);
+        return mapPage(
+          await (progressMode ? client.goalProgress(query) : client.goalAccounts(query)),
+          page,
+          goalPageSize,
+        );
       }}
       builder={(page, loadMore) =>
         api.pageList(
           <>
-            {header(GoalAccountCounts.of(page))}
+            {header((page.source ?? {}) as JsonObject)}
             <div style={{ height: wide ? 12 : 20 }} />
-            {accountsCard(page, loadMore)}
+            {accountsCard(page.items, (page.source ?? {}) as JsonObject, loadMore)}
             {page.loadError !== null && (
               <DoruAction kind="text" icon={DoruIconData.retry} label="账号加载失败 · 重试" onPressed={loadMore} />
             )}
@@ -226,7 +227,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
 
 /** One account's target for the window, with the changes a manager may make. */
 function GoalAccountSheet(props: {
-  account: GoalAccount;
+  account: JsonObject;
   window: GoalWindow;
   unifiedAmount: number | null;
   canEdit: boolean;
@@ -234,24 +235,30 @@ function GoalAccountSheet(props: {
   const { account, window, unifiedAmount, canEdit } = props;
   const navigator = useNavigator();
   const [confirming, setConfirming] = useState(false);
-  const individual = account.isIndividual;
+  const individual = account.source === "individual";
   return (
     <div className={styles.sheet} data-key="goal-account-sheet">
       <div className={styles.headLine}>
         <h2 className={styles.sheetTitle}>
-          {account.name}的{periodName(window.period)}
+          {String(account.name ?? "")}的{periodName(window.period)}
         </h2>
         <_GoalCloseButton label="关闭" onPressed={() => navigator.pop(null)} />
       </div>
       <div className={styles.identity}>
         <_GoalAvatar account={account} size={48} />
         <div className={styles.identityText}>
-          <span className={styles.rowName}>{account.name}</span>
+          <span className={styles.rowName}>{String(account.name ?? "")}</span>
           <span className={styles.rowMinor}>{window.label}</span>
         </div>
       </div>
       <div className={styles.wrapStart}>
-        <DoruMetricNumber value={account.targetAmount} prefix="¥" size={36} fractionSize={22} compact />
+        <DoruMetricNumber
+          value={_historyNumber(account, "target_amount")}
+          prefix="¥"
+          size={36}
+          fractionSize={22}
+          compact
+        />
         <_GoalBadge label={_goalSource(account.source)} highlight={individual} warning={individual} />
       </div>
       {canEdit && (
@@ -289,7 +296,7 @@ function GoalAccountSheet(props: {
 const createdAtColumn = new ReportColumn({ key: "created_at", label: "发生时间", format: "time" });
 
 /** The sales and refunds counting towards an account's progress in the window. */
-function GoalProgressOrders(props: { account: GoalPerson; window: GoalWindow; storeId: number; scope: unknown }) {
+function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; storeId: number; scope: unknown }) {
   const { account, window, storeId } = props;
   const navigator = useNavigator();
   const client = useAtomValue(apiClientProvider);
@@ -307,13 +314,13 @@ function GoalProgressOrders(props: { account: GoalPerson; window: GoalWindow; st
       </div>
     );
   }
-  const query = { store_id: storeId, from: window.from, to: window.to, cashier_id: account.id };
+  const query = { store_id: storeId, from: window.from, to: window.to, cashier_id: Number(account.id) };
   return (
     <div className={styles.ordersSheet}>
       <div className={styles.ordersHeader}>
         <_GoalAvatar account={account} size={40} />
         <div className={styles.identityText}>
-          <span className={styles.ordersTitle}>{account.name} · 周期订单</span>
+          <span className={styles.ordersTitle}>{String(account.name ?? "")} · 周期订单</span>
           <span className={styles.rowMinor}>{window.label}</span>
         </div>
         <_GoalIconButton
@@ -324,10 +331,10 @@ function GoalProgressOrders(props: { account: GoalPerson; window: GoalWindow; st
         />
       </div>
       <div className={styles.ordersList}>
-        <LazyPageView<GoalAccountOrder>
+        <LazyPageView<JsonObject>
           query={[props.scope, storeId, account.id, [window.period, window.from, window.to]]}
-          loader={(page) => client.goalAccountOrders({ ...query, page, page_size: 20 })}
-          keyOf={(row) => row.key}
+          loader={async (page) => mapPage(await client.goalAccountOrders({ ...query, page, page_size: 20 }), page)}
+          keyOf={(row) => `${String(row.kind)}:${String(row.id)}`}
           emptyText="当前筛选暂无记录"
           showEmpty={false}
           builder={(data, refresh) => (
@@ -337,14 +344,20 @@ function GoalProgressOrders(props: { account: GoalPerson; window: GoalWindow; st
                   <p className={styles.emptyLine}>当前周期暂无订单</p>
                 ) : (
                   data.items.map((row) => (
-                    <div key={row.key} className={styles.orderCard}>
+                    <div key={`${String(row.kind)}:${String(row.id)}`} className={styles.orderCard}>
                       <div className={styles.headLine}>
                         <strong>
-                          {row.isRefund ? "退款" : "销售"} {row.bizNo}
+                          {row.kind === "refund" ? "退款" : "销售"} {String(row.biz_no ?? "")}
                         </strong>
-                        <DoruMetricNumber value={row.netSales} prefix="¥" size={22} fractionSize={14} compact />
+                        <DoruMetricNumber
+                          value={_historyNumber(row, "net_sales")}
+                          prefix="¥"
+                          size={22}
+                          fractionSize={14}
+                          compact
+                        />
                       </div>
-                      <span className={styles.rowMinor}>{createdAtColumn.display(row.createdAt)}</span>
+                      <span className={styles.rowMinor}>{createdAtColumn.display(row.created_at, row)}</span>
                     </div>
                   ))
                 )}
@@ -360,7 +373,7 @@ function GoalProgressOrders(props: { account: GoalPerson; window: GoalWindow; st
 /** Shows the order list of an account's progress; settles when it closes. */
 export async function showGoalProgressOrders(
   context: DoruPopupContext,
-  account: GoalPerson,
+  account: JsonObject,
   window: GoalWindow,
   storeId: number,
   scope: unknown,

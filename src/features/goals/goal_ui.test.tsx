@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { Provider } from "jotai";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { GoalAccount } from "../../core/goals/goal_account";
+import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { workspace } from "../../core/workbench/workbench_test_support";
 import { type Deferred, deferred, settle } from "../../test_support/async";
@@ -13,8 +13,8 @@ afterEach(cleanup);
 const flush = () => act(() => settle());
 
 const page = (names: string[], total = names.length) =>
-  new PageData<GoalAccount>({
-    items: names.map((name, i) => GoalAccount.fromJson({ id: i + 1, name })),
+  new PageData<JsonObject>({
+    items: names.map((name) => ({ id: name, name })),
     total,
     page: 1,
     pageSize: 30,
@@ -25,7 +25,7 @@ describe("_GoalRoster", () => {
     const w = workspace();
     w.signIn({});
     w.choose(1);
-    const asked: { key: string; page: number; answer: Deferred<PageData<GoalAccount>> }[] = [];
+    const asked: { key: string; page: number; answer: Deferred<PageData<JsonObject>> }[] = [];
     const view = (listKey: string[]) => (
       <StrictMode>
         <Provider store={w.store}>
@@ -33,14 +33,14 @@ describe("_GoalRoster", () => {
             listKey={listKey}
             paged={false}
             loader={(n) => {
-              const answer = deferred<PageData<GoalAccount>>();
+              const answer = deferred<PageData<JsonObject>>();
               asked.push({ key: listKey.join(), page: n, answer });
               return answer.promise;
             }}
             builder={(shown) => (
               <ul>
                 {shown.items.map((row) => (
-                  <li key={row.id}>{row.name}</li>
+                  <li key={String(row.id)}>{String(row.name)}</li>
                 ))}
               </ul>
             )}

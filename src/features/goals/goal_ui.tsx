@@ -8,10 +8,10 @@ import { useAtomValue, useStore } from "jotai";
 import { type InputHTMLAttributes, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
-import type { GoalAccount, GoalAccountProgress, GoalPerson } from "../../core/goals/goal_account";
 import { GoalWindow, goalDisplaySubject, goalDisplayWindow, goalPeriodNames } from "../../core/goals/goal_summary";
+import type { JsonObject } from "../../core/json";
 import { lazyPagesProvider } from "../../core/lists/lazy_pages";
-import { PageData } from "../../core/lists/paged";
+import { mapPage, PageData } from "../../core/lists/paged";
 import { formatCompactYuan } from "../../core/money";
 import { AppRoute, type Navigator, useNavigator } from "../../core/navigation";
 import { colorToCss } from "../../core/theme/color";
@@ -42,6 +42,7 @@ import { ProductImage } from "../../widgets/product_image";
 import {
   _goalSource,
   _historyAmount,
+  _historyNumber,
   _historyPercent,
   goalAccountRowLayout,
   goalAvatarColor,
@@ -118,7 +119,7 @@ function GoalDateLabel(props: { window: GoalWindow }) {
   );
 }
 
-function GoalAvatar(props: { account: GoalPerson; size: number }) {
+function GoalAvatar(props: { account: JsonObject; size: number }) {
   const { account, size } = props;
   const color = goalAvatarColor(account.id);
   const css = colorToCss(color);
@@ -135,7 +136,7 @@ function GoalAvatar(props: { account: GoalPerson; size: number }) {
       {goalInitial(account.name)}
     </span>
   );
-  const url = account.avatarUrl;
+  const url = typeof account.avatar_url === "string" ? account.avatar_url : "";
   if (url === "") return circle;
   return (
     <span className={styles.avatarClip} style={{ width: size, height: size }}>
@@ -255,19 +256,20 @@ export function InfoDialog(props: { title: string; paragraphs: readonly string[]
 // Rows
 
 function GoalAccountRow(props: {
-  account: GoalAccount;
+  account: JsonObject;
   dense?: boolean;
   onTap?: (() => void) | null;
   selected?: boolean | null;
   amount?: number | null;
 }) {
   const { account, dense = false, onTap = null, selected = null } = props;
-  const amount = props.amount ?? account.targetAmount;
+  const amount = props.amount ?? _historyNumber(account, "target_amount");
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const measure = useGoalTextWidth();
-  const { name, phone } = account;
+  const name = typeof account.name === "string" ? account.name : "";
+  const phone = typeof account.phone === "string" ? account.phone : "";
   const source = _goalSource(account.source);
-  const individual = account.isIndividual;
+  const individual = account.source === "individual";
   const layout =
     width === null
       ? 1
@@ -298,7 +300,7 @@ function GoalAccountRow(props: {
       <div className={styles.identityText}>
         <span className={styles.rowName}>{name}</span>
         {phone !== "" && <span className={styles.rowMinor}>{phone}</span>}
-        {!account.eligible && <span className={styles.rowMinor}>已停用或调离</span>}
+        {account.eligible !== true && <span className={styles.rowMinor}>已停用或调离</span>}
       </div>
     </div>
   );
@@ -358,10 +360,11 @@ function GoalAccountRow(props: {
   );
 }
 
-function GoalProgressRow(props: { account: GoalAccountProgress; onTap?: (() => void) | null }) {
+function GoalProgressRow(props: { account: JsonObject; onTap?: (() => void) | null }) {
   const { account, onTap = null } = props;
-  const { progress, rank } = account;
-  const target = account.targetAmount;
+  const progress = _historyNumber(account, "progress");
+  const target = _historyNumber(account, "target_amount");
+  const rank = account.rank;
   return (
     <DoruPressable
       className={styles.progressRow}
@@ -369,11 +372,11 @@ function GoalProgressRow(props: { account: GoalAccountProgress; onTap?: (() => v
       onPressed={() => onTap?.()}
       enabled={onTap !== null}
     >
-      <span className={styles.rank}>{rank ?? "—"}</span>
+      <span className={styles.rank}>{rank === undefined || rank === null ? "—" : String(rank)}</span>
       <_GoalAvatar account={account} size={36} />
       <span className={styles.progressBody}>
         <span className={styles.progressHead}>
-          <span className={styles.rowNameSmall}>{account.name}</span>
+          <span className={styles.rowNameSmall}>{typeof account.name === "string" ? account.name : ""}</span>
           {progress === null ? (
             <span className={styles.rowMinor}>未设置</span>
           ) : (
@@ -381,7 +384,7 @@ function GoalProgressRow(props: { account: GoalAccountProgress; onTap?: (() => v
           )}
         </span>
         <span className={styles.rowMinor}>
-          完成 {_historyAmount(account.netSales)}
+          完成 {_historyAmount(_historyNumber(account, "net_sales"))}
           {target !== null && ` / 目标 ${_historyAmount(target)}`}
         </span>
         {progress !== null && (
@@ -500,25 +503,25 @@ function GoalFooter(props: { children: ReactNode }) {
 // ---------------------------------------------------------------------------------------------
 // Account list frame
 
-const emptyPage = <T,>() => new PageData<T>({ items: [], total: 0, page: 1, pageSize: goalPageSize });
+const emptyPage = () => new PageData<JsonObject>({ items: [], total: 0, page: 1, pageSize: goalPageSize });
 
 /**
  * An account list loaded page by page through its own list provider: a new key (by value) or a
  * new read-access scope forgets the shown page and loads page 1; a retry keeps the last good page
  * on screen under the progress line.
  */
-function GoalRoster<T extends GoalPerson>(props: {
+function GoalRoster(props: {
   listKey: unknown;
-  loader: (page: number) => Promise<PageData<T>>;
+  loader: (page: number) => Promise<PageData<JsonObject>>;
   paged: boolean;
-  builder: (page: PageData<T>, loadMore: () => void) => ReactNode;
+  builder: (page: PageData<JsonObject>, loadMore: () => void) => ReactNode;
 }) {
   const store = useStore();
   const latest = useRef(props);
   latest.current = props;
   // Each build takes the loader as it is at that moment.
   const [provider] = useState(() =>
-    lazyPagesProvider<T>(
+    lazyPagesProvider<JsonObject>(
       () => (page) => latest.current.loader(page),
       (row) => row.id,
     ),
@@ -527,7 +530,7 @@ function GoalRoster<T extends GoalPerson>(props: {
   const scope = JSON.stringify(useAtomValue(readAccessScopeProvider));
   const [loadedKey, setLoadedKey] = useState(props.listKey);
   const keyChanged = !doruEquals(loadedKey, props.listKey);
-  const lastGood = useRef<{ scope: string; page: PageData<T> | null }>({ scope, page: null });
+  const lastGood = useRef<{ scope: string; page: PageData<JsonObject> | null }>({ scope, page: null });
   if (lastGood.current.scope !== scope) lastGood.current = { scope, page: null };
   if (keyChanged) lastGood.current.page = null;
   else if (value.state === "data") lastGood.current.page = value.value;
@@ -542,7 +545,7 @@ function GoalRoster<T extends GoalPerson>(props: {
     void store.get(provider.notifier).loadMore();
   }, [store, provider]);
 
-  const page = lastGood.current.page ?? emptyPage<T>();
+  const page = lastGood.current.page ?? emptyPage();
   const content = props.builder(page, loadMore);
   const loading = keyChanged || value.state === "loading";
   return (
@@ -565,27 +568,33 @@ function GoalRoster<T extends GoalPerson>(props: {
   );
 }
 
+/** Reads one page of an account list answer, keeping the answer's own keys beside the rows. */
+export async function goalAccountsPage(get: () => Promise<JsonObject>, page: number): Promise<PageData<JsonObject>> {
+  return mapPage(await get(), page, goalPageSize);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Account picker
 
-function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial: readonly GoalAccount[] }) {
+function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial: readonly JsonObject[] }) {
   const { storeId, window } = props;
   const navigator = useNavigator();
   const client = useAtomValue(apiClientProvider);
   const scope = useAtomValue(readAccessScopeProvider);
   const dataStore = useAtomValue(dataStoreIdProvider);
   const [firstScope] = useState(scope);
-  const [selected, setSelected] = useState<ReadonlyMap<number, GoalAccount>>(
-    () => new Map(props.initial.map((account) => [account.id, account])),
+  const [selected, setSelected] = useState<ReadonlyMap<number, JsonObject>>(
+    () => new Map(props.initial.map((account) => [Number(account.id), account])),
   );
   const [controller] = useState(() => new DoruTextController());
   const search = useGoalKeyword(controller);
   const valid = JSON.stringify(scope) === JSON.stringify(firstScope) && dataStore === storeId;
-  const toggle = (account: GoalAccount) =>
+  const toggle = (account: JsonObject) =>
     setSelected((map) => {
       const next = new Map(map);
-      if (next.has(account.id)) next.delete(account.id);
-      else next.set(account.id, account);
+      const id = Number(account.id);
+      if (next.has(id)) next.delete(id);
+      else next.set(id, account);
       return next;
     });
   return (
@@ -597,15 +606,19 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
             <_GoalSearch controller={controller} {...search} />
           </div>
           <div className={styles.pickerList}>
-            <LazyPageView<GoalAccount>
+            <LazyPageView<JsonObject>
               query={[storeId, [window.period, window.from, window.to], search.keyword]}
               loader={(page) =>
-                client.goalAccounts({
-                  ...window.query(storeId, "self"),
-                  keyword: search.keyword,
+                goalAccountsPage(
+                  () =>
+                    client.goalAccounts({
+                      ...window.query(storeId, "self"),
+                      keyword: search.keyword,
+                      page,
+                      page_size: goalPageSize,
+                    }),
                   page,
-                  page_size: goalPageSize,
-                })
+                )
               }
               keyOf={(row) => row.id}
               emptyText="当前筛选暂无记录"
@@ -620,7 +633,7 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
                         setSelected((map) => {
                           const next = new Map(map);
                           for (const row of data.items) {
-                            if (row.eligible && !next.has(row.id)) next.set(row.id, row);
+                            if (row.eligible === true && !next.has(Number(row.id))) next.set(Number(row.id), row);
                           }
                           return next;
                         })
@@ -634,8 +647,8 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
                         <_GoalAccountRow
                           key={String(row.id)}
                           account={row}
-                          onTap={row.eligible ? () => toggle(row) : null}
-                          selected={selected.has(row.id)}
+                          onTap={row.eligible === true ? () => toggle(row) : null}
+                          selected={selected.has(Number(row.id))}
                         />
                       ))}
                     </_GoalSurface>
@@ -662,9 +675,9 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
 /** Opens the account picker as a page; the chosen accounts, or null when the user went back. */
 export async function openGoalAccountPicker(
   navigator: Navigator,
-  props: { storeId: number; window: GoalWindow; initial: readonly GoalAccount[] },
-): Promise<GoalAccount[] | null> {
-  const route = new AppRoute<GoalAccount[]>({
+  props: { storeId: number; window: GoalWindow; initial: readonly JsonObject[] },
+): Promise<JsonObject[] | null> {
+  const route = new AppRoute<JsonObject[]>({
     kind: "page",
     name: "goal-account-picker",
     build: () => <GoalAccountPicker {...props} />,

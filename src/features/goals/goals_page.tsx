@@ -12,8 +12,6 @@ import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
-import type { GoalAccount } from "../../core/goals/goal_account";
-import type { GoalConfig } from "../../core/goals/goal_config";
 import {
   type GoalSummary,
   GoalWindow,
@@ -104,7 +102,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
 
   const [window, setWindowState] = useState(() => goalDisplayWindow(options, reports));
   const [subject, setSubject] = useState(() => goalDisplaySubject(options, reports));
-  const [config, setConfig] = useState<GoalConfig | null>(null);
+  const [config, setConfig] = useState<JsonObject | null>(null);
   const [summary, setSummary] = useState<GoalSummary | null>(null);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -189,7 +187,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
 
   const scopeNow = () => JSON.stringify(store.get(readAccessScopeProvider));
 
-  const openEditor = async (action: string, accounts: readonly GoalAccount[] = []): Promise<void> => {
+  const openEditor = async (action: string, accounts: readonly JsonObject[] = []): Promise<void> => {
     const { config: c } = latest.current;
     if (
       !(manage && c?.editable === true && !latest.current.loading && !latest.current.busy) ||
@@ -275,7 +273,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
         extra: {
           source: source.query(storeId, "self"),
           source_version: previous.version ?? null,
-          name: previous.name,
+          name: typeof previous.name === "string" ? previous.name : "",
         },
       });
     } catch (e) {
@@ -439,7 +437,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     pageList,
   };
 
-  const storeAmount = config?.storeAmount;
+  const storeAmount = config?.store_amount;
   const content =
     manage && subject === "self" ? (
       <GoalAccountsView api={api} />

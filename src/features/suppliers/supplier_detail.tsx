@@ -5,7 +5,6 @@ import { sellingPriceEntries } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import type { analyticsProvider } from "../../core/reports/analytics_providers";
-import { SupplierProductRow } from "../../core/suppliers/supplier_records";
 import {
   supplierInt,
   supplierMap,
@@ -280,9 +279,9 @@ function TopProducts(props: { ctx: HubContext; entry: ReturnType<typeof analytic
       </DoruPressable>
     );
   }
-  let rows: SupplierProductRow[];
+  let rows: JsonObject[];
   try {
-    rows = supplierRows(value.value.items).map(SupplierProductRow.fromJson);
+    rows = supplierRows(value.value.items);
   } catch {
     rows = [];
   }
@@ -290,7 +289,7 @@ function TopProducts(props: { ctx: HubContext; entry: ReturnType<typeof analytic
   return (
     <>
       {rows.map((row) => (
-        <ProductCard key={row.id} ctx={props.ctx} row={row} kinds={kinds} supplierId={props.supplierId} />
+        <ProductCard key={String(row.id)} ctx={props.ctx} row={row} kinds={kinds} supplierId={props.supplierId} />
       ))}
     </>
   );

@@ -25,7 +25,6 @@ import {
   receiptSourcePath,
   supplierLocation,
 } from "../../core/suppliers/supplier_locations";
-import type { SupplierReceiptRow } from "../../core/suppliers/supplier_records";
 import {
   supplierInt,
   supplierMap,
@@ -418,7 +417,7 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
       }
     }
     body = (
-      <LazyPageView<SupplierReceiptRow>
+      <LazyPageView<JsonObject>
         query={[access, receiptQueryText, generation]}
         loader={async (page) => {
           if (!canReadPurchases(session)) return new PageData({ items: [], total: 0, page, pageSize: 20 });
@@ -534,12 +533,12 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
                 )}
                 {data.items.map((row) => (
                   <ReceiptRow
-                    key={row.key}
+                    key={String(row.key)}
                     row={row}
                     dateOnly
                     amount={false}
                     onTap={() => {
-                      const segment = receiptKeySegment(row.key);
+                      const segment = receiptKeySegment(String(row.key ?? ""));
                       if (segment === null) {
                         supplierToast("进货记录不存在");
                         return;

@@ -4,21 +4,17 @@ import type { ReactNode } from "react";
 import { canManageProducts, canReadPurchases, canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
-import { sellingPriceEntries } from "../../core/catalog/price_catalog";
+import { reportPriceRange, sellingPriceEntries } from "../../core/catalog/price_catalog";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider } from "../../core/reports/analytics_providers";
 import type { AnalyticsScope } from "../../core/reports/analytics_scope";
 import { receiptKeySegment, supplierLocation } from "../../core/suppliers/supplier_locations";
-import type {
-  SupplierHistoryEntry,
-  SupplierProductRow,
-  SupplierReceiptRow,
-} from "../../core/suppliers/supplier_records";
 import {
   supplierInt,
   supplierMap,
   supplierMoney,
+  supplierNumber,
   supplierQuantity,
   supplierRatio,
   supplierSource,
@@ -113,7 +109,7 @@ export function ProductsSection(props: {
   const oneRow = (width ?? 0) >= 350 && 12 * text.textScale <= 14;
   return (
     <div ref={ref} style={{ height: "100%" }}>
-      <LazyPageView<SupplierProductRow>
+      <LazyPageView<JsonObject>
         query={[ctx.access, JSON.stringify(query), supplierId, fields.generation]}
         loader={(page) => client.supplierProducts(supplierId, query, page)}
         keyOf={(row) => row.id}
@@ -175,7 +171,7 @@ export function ProductsSection(props: {
                   </SupplierPanel>
                 ) : (
                   data.items.map((row) => (
-                    <ProductCard key={row.id} ctx={ctx} row={row} kinds={kinds} supplierId={supplierId} />
+                    <ProductCard key={String(row.id)} ctx={ctx} row={row} kinds={kinds} supplierId={supplierId} />
                   ))
                 )}
               </div>
@@ -195,32 +191,32 @@ function rangeText(min: number | null, max: number | null, write: (n: number) =>
 
 /** The labelled figures of a product card for a view, a price kind and the cost right. */
 export function productFigures(
-  row: SupplierProductRow,
+  row: JsonObject,
   view: string,
   kind: PriceKind | null,
   costs: boolean,
 ): [string, string][] {
-  const unit = row.unit;
+  const unit = typeof row.unit === "string" ? row.unit : "";
   const money2 = (n: number) => supplierMoney(n, { digits: 2 });
   let figures: [string, string][];
   if (view === "stock") {
     figures = [
-      ["当前库存", supplierQuantity(row.stockQty, unit)],
-      ["观察期销售", supplierQuantity(row.netQty)],
-      ["库存成本", supplierMoney(row.stockCost)],
+      ["当前库存", supplierQuantity(row.stock_qty, unit)],
+      ["观察期销售", supplierQuantity(row.net_qty)],
+      ["库存成本", supplierMoney(row.stock_cost)],
     ];
   } else if (view === "prices") {
-    figures = [["进货价", rangeText(row.minCost, row.maxCost, money2)]];
+    figures = [["进货价", rangeText(supplierNumber(row.min_cost), supplierNumber(row.max_cost), money2)]];
     if (kind !== null) {
-      const { min, max, minRatio, maxRatio } = row.priceRange(kind.key);
+      const { min, max, minRatio, maxRatio } = reportPriceRange(kind.key, row.price_ranges, row);
       figures.push([kind.name, rangeText(min, max, money2)]);
       figures.push(["标价倍率", rangeText(minRatio, maxRatio, supplierRatio)]);
     }
   } else {
     figures = [
-      ["净销售", supplierQuantity(row.netQty, unit)],
-      ["净销售额", supplierMoney(row.netSales)],
-      ["实销倍率", supplierRatio(row.actualRatio)],
+      ["净销售", supplierQuantity(row.net_qty, unit)],
+      ["净销售额", supplierMoney(row.net_sales)],
+      ["实销倍率", supplierRatio(row.actual_ratio)],
     ];
   }
   const costLabels = new Set(["进货价", "库存成本", "标价倍率", "实销倍率"]);
@@ -229,7 +225,7 @@ export function productFigures(
 
 export function ProductCard(props: {
   ctx: HubContext;
-  row: SupplierProductRow;
+  row: JsonObject;
   kinds: readonly PriceKind[];
   supplierId: number;
 }) {
@@ -237,20 +233,21 @@ export function ProductCard(props: {
   const kind = selectedPrice(props.kinds, ctx.fields.priceKey);
   const figures = productFigures(row, ctx.fields.productView, kind, canViewCosts(ctx.session));
   async function open(): Promise<void> {
-    const location = supplierLocation(`/suppliers/${props.supplierId}/products/${row.productId}`, {
+    const productId = row.product_id ?? row.id;
+    const location = supplierLocation(`/suppliers/${props.supplierId}/products/${supplierInt(productId)}`, {
       ...queryTexts(ctx.fields.scope.query),
-      store_id: row.storeId,
+      store_id: String(row.store_id ?? ""),
     });
     await ctx.opener.router.push(location);
     if (ctx.opener.shown()) await ctx.refresh();
   }
   return (
-    <SupplierPanel onTap={() => void open()} testId={`supplier-product-${row.id}`}>
+    <SupplierPanel onTap={() => void open()} testId={`supplier-product-${String(row.id)}`}>
       <div className={styles.line} style={{ flexWrap: "nowrap", alignItems: "flex-start" }}>
-        <SupplierImageCell url={row.imageUrl} />
+        <SupplierImageCell url={typeof row.image_url === "string" ? row.image_url : ""} />
         <div className={styles.grow}>
-          <div className={styles.rowTitle}>{row.name}</div>
-          <div className={styles.small}>{row.code}</div>
+          <div className={styles.rowTitle}>{String(row.name ?? "")}</div>
+          <div className={styles.small}>{String(row.code ?? "")}</div>
           <FigureGrid figures={figures} columns={3} />
         </div>
         <DoruIcon icon={DoruIconData.forward} size={18} color="var(--doru-text-secondary)" />
@@ -279,7 +276,7 @@ export function ReceiptsSection(props: { ctx: HubContext; header: ReactNode; sup
   }
   const query = fields.scope.query;
   return (
-    <LazyPageView<SupplierReceiptRow>
+    <LazyPageView<JsonObject>
       query={[ctx.access, supplierId, JSON.stringify(query), fields.generation]}
       loader={(page) => client.supplierReceipts(supplierId, query, page)}
       keyOf={(row) => row.key}
@@ -300,10 +297,10 @@ export function ReceiptsSection(props: { ctx: HubContext; header: ReactNode; sup
               <SupplierPanel padding={4}>
                 {data.items.map((row) => (
                   <ReceiptRow
-                    key={row.key}
+                    key={String(row.key)}
                     row={row}
                     onTap={() => {
-                      const segment = receiptKeySegment(row.key);
+                      const segment = receiptKeySegment(String(row.key ?? ""));
                       if (segment === null) {
                         supplierToast("进货记录不存在");
                         return;
@@ -324,26 +321,25 @@ export function ReceiptsSection(props: { ctx: HubContext; header: ReactNode; sup
 }
 
 /** One receipt of a list: return or stock-in, its time and quantity, its amount. */
-export function ReceiptRow(props: {
-  row: SupplierReceiptRow;
-  onTap: () => void;
-  dateOnly?: boolean;
-  amount?: boolean;
-}) {
+export function ReceiptRow(props: { row: JsonObject; onTap: () => void; dateOnly?: boolean; amount?: boolean }) {
   const { row } = props;
-  const isReturn = row.isReturn;
-  const time = supplierTime(row.createdAt);
+  const isReturn = row.kind === "return";
+  const time = supplierTime(row.created_at);
   return (
-    <DoruPressable className={styles.row} onPressed={props.onTap} testId={`supplier-receipt-${row.key}`}>
+    <DoruPressable className={styles.row} onPressed={props.onTap} testId={`supplier-receipt-${String(row.key)}`}>
       <DoruIcon
         icon={isReturn ? DoruIconData.undo : DoruIconData.receive}
         size={20}
         color="var(--doru-text-secondary)"
       />
       <span className={styles.rowText}>
-        <span className={styles.rowTitle}>{isReturn ? "采购退货" : supplierSource(row.sourceKind)}</span>
+        <span className={styles.rowTitle}>{isReturn ? "采购退货" : supplierSource(row.source_kind)}</span>
         <span className={styles.rowSub}>
-          {props.dateOnly ? (time.length >= 10 ? time.slice(0, 10) : time) : `${time} · 数量 ${row.totalQty}`}
+          {props.dateOnly
+            ? time.length >= 10
+              ? time.slice(0, 10)
+              : time
+            : `${time} · 数量 ${String(row.total_qty ?? "")}`}
         </span>
       </span>
       {props.amount !== false && <span className={styles.rowAmount}>{supplierMoney(row.amount)}</span>}
@@ -450,7 +446,7 @@ function SupplierHistory(props: { supplierId: number; scope: AnalyticsScope; ope
         <IconAction icon={DoruIconData.close} label="关闭" onPressed={props.close} />
       </div>
       <div className={styles.sheetList}>
-        <LazyPageView<SupplierHistoryEntry>
+        <LazyPageView<JsonObject>
           query={[props.supplierId, access]}
           loader={(page) => client.supplierHistory(props.supplierId, props.scope.query, page)}
           keyOf={(entry) => entry.id}
@@ -461,13 +457,13 @@ function SupplierHistory(props: { supplierId: number; scope: AnalyticsScope; ope
               <div className={styles.content}>
                 {data.items.length === 0 && <SupplierPanel>暂无已记录的维护操作</SupplierPanel>}
                 {data.items.map((entry) => (
-                  <div key={entry.id} className={styles.row}>
+                  <div key={String(entry.id)} className={styles.row}>
                     <DoruIcon icon={DoruIconData.edit} size={20} color="var(--doru-text-secondary)" />
                     <span className={styles.rowText}>
-                      <span className={styles.rowTitle}>{historyTitles.get(entry.action) ?? "维护供应商"}</span>
+                      <span className={styles.rowTitle}>{historyTitles.get(String(entry.action)) ?? "维护供应商"}</span>
                       <span
                         className={styles.rowSub}
-                      >{`${supplierTime(entry.createdAt)} · ${entry.operatorName}`}</span>
+                      >{`${supplierTime(entry.created_at)} · ${String(entry.operator_name ?? "")}`}</span>
                     </span>
                   </div>
                 ))}

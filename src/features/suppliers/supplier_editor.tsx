@@ -11,7 +11,6 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import type { PurchaseDetail } from "../../core/models/purchase";
 import { type Navigator, useNavigator, useRoute } from "../../core/navigation";
 import { AnalyticsScope } from "../../core/reports/analytics_scope";
-import type { SupplierProductRow } from "../../core/suppliers/supplier_records";
 import { supplierInt, supplierMoney, supplierNumber, supplierPriceRange } from "../../core/suppliers/supplier_values";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -362,7 +361,7 @@ function PurchaseBody(props: { state: SupplierEditorState }) {
         <span className={styles.bold}>{String(supplier.name ?? "")}</span>
       </div>
       <div style={{ height: "33vh", minHeight: 160 }}>
-        <LazyPageView<SupplierProductRow>
+        <LazyPageView<JsonObject>
           query={[state.draft.account, storeId, supplierId, productId]}
           loader={(page) => client.supplierProducts(supplierId, query, page)}
           keyOf={(row) => row.id}
@@ -372,7 +371,7 @@ function PurchaseBody(props: { state: SupplierEditorState }) {
             <div className={styles.scroll}>
               {data.items.length === 0 && <p className={styles.small}>暂无关联商品，可从商品建档或一键入库开始</p>}
               {data.items.map((row) => (
-                <PurchaseProduct key={row.id} state={state} row={row} />
+                <PurchaseProduct key={String(row.id)} state={state} row={row} />
               ))}
             </div>
           )}
@@ -384,7 +383,7 @@ function PurchaseBody(props: { state: SupplierEditorState }) {
   );
 }
 
-function PurchaseProduct(props: { state: SupplierEditorState; row: SupplierProductRow }) {
+function PurchaseProduct(props: { state: SupplierEditorState; row: JsonObject }) {
   const { state, row } = props;
   const client = useAtomValue(apiClientProvider);
   const [opened, setOpened] = useState(false);
@@ -399,12 +398,12 @@ function PurchaseProduct(props: { state: SupplierEditorState; row: SupplierProdu
     setError(null);
     const scope = guard.begin();
     try {
-      const product = await client.supplierProductRecord(supplierInt(row.id), supplierInt(row.storeId));
+      const product = await client.supplierProductRecord(supplierInt(row.id), supplierInt(row.store_id));
       if (!scope.current) return;
       const active = (Array.isArray(product.skus) ? product.skus : [])
         .filter(isJsonObject)
         .filter((sku) => supplierInt(sku.status) === 1);
-      for (const sku of active) state.register(sku, row.name);
+      for (const sku of active) state.register(sku, String(row.name ?? ""));
       setSkus(active);
     } catch (failure) {
       if (scope.shown) setError(failureText(failure));
@@ -413,13 +412,13 @@ function PurchaseProduct(props: { state: SupplierEditorState; row: SupplierProdu
     }
   }
 
-  const stock = row.stockQty === null ? "—" : String(row.stockQty);
+  const stock = row.stock_qty === undefined || row.stock_qty === null ? "—" : String(supplierInt(row.stock_qty));
   return (
     <div style={{ borderBottom: "1px solid var(--doru-divider)" }}>
       <DoruPressable
         className={styles.row}
         expanded={opened}
-        testId={`supplier-purchase-product-${row.id}`}
+        testId={`supplier-purchase-product-${String(row.id)}`}
         onPressed={() => {
           const next = !opened;
           setOpened(next);
@@ -427,8 +426,8 @@ function PurchaseProduct(props: { state: SupplierEditorState; row: SupplierProdu
         }}
       >
         <span className={styles.rowText}>
-          <span className={styles.rowTitle}>{row.name}</span>
-          <span className={styles.rowSub}>{`库存 ${stock} · 进价 ${supplierMoney(row.minCost, { digits: 2 })}`}</span>
+          <span className={styles.rowTitle}>{String(row.name ?? "")}</span>
+          <span className={styles.rowSub}>{`库存 ${stock} · 进价 ${supplierMoney(row.min_cost, { digits: 2 })}`}</span>
         </span>
         <DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />
       </DoruPressable>

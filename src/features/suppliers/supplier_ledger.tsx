@@ -14,8 +14,7 @@ import type { Navigator } from "../../core/navigation";
 import { analyticsAccessProvider } from "../../core/reports/analytics_providers";
 import type { AppRouter } from "../../core/router/app_router";
 import { receiptKeySegment, type SupplierQuery, supplierLocation } from "../../core/suppliers/supplier_locations";
-import type { SupplierLedgerLine } from "../../core/suppliers/supplier_records";
-import { supplierMoney, supplierTime } from "../../core/suppliers/supplier_values";
+import { supplierInt, supplierMoney, supplierTime } from "../../core/suppliers/supplier_values";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { Scope } from "../../core/workspace/scope_guard";
@@ -59,16 +58,16 @@ function queryTexts(query: SupplierQuery): Record<string, string> {
 }
 
 /** The location a ledger line leads to; null for a receipt key that no path may carry. */
-export function ledgerLineLocation(metric: string, line: SupplierLedgerLine, base: SupplierQuery): string | null {
-  const root = `/suppliers/${line.supplierId}`;
+export function ledgerLineLocation(metric: string, line: JsonObject, base: SupplierQuery): string | null {
+  const root = `/suppliers/${supplierInt(line.supplier_id)}`;
   let path: string;
   if (metric === "incoming") {
-    const segment = receiptKeySegment(line.key);
+    const segment = receiptKeySegment(String(line.key ?? ""));
     if (segment === null) return null;
     path = `${root}/receipts/${segment}`;
-  } else if (line.orderId < 1) path = `${root}/products/${line.productId}`;
-  else path = `/pos/orders/${line.orderId}`;
-  return supplierLocation(path, { ...queryTexts(base), store_id: line.storeId });
+  } else if (supplierInt(line.order_id) < 1) path = `${root}/products/${supplierInt(line.product_id)}`;
+  else path = `/pos/orders/${supplierInt(line.order_id)}`;
+  return supplierLocation(path, { ...queryTexts(base), store_id: String(line.store_id ?? "") });
 }
 
 /** Opens the ledger of `metric` for the base query (of one supplier with `id`, else of all listed). */
@@ -125,7 +124,7 @@ function Ledger(props: {
         <IconAction icon={DoruIconData.close} label="关闭" onPressed={() => close(null)} />
       </div>
       <div className={styles.sheetList}>
-        <LazyPageView<SupplierLedgerLine>
+        <LazyPageView<JsonObject>
           query={[access, id, JSON.stringify(request)]}
           loader={(page) => client.supplierLedger(id, request, page)}
           keyOf={(line) => line.key}
@@ -139,20 +138,20 @@ function Ledger(props: {
                   <SupplierPair label={ledgerTitles.get(metric) ?? metric} value={supplierMoney(answer.amount)} />
                   {data.items.length === 0 && <SupplierPanel>当前范围没有记录</SupplierPanel>}
                   {data.items.map((line) => {
-                    const kind = line.kind;
+                    const kind = String(line.kind ?? "");
                     const undo = kind === "refund" || kind === "return";
                     const icon = undo
                       ? DoruIconData.undo
                       : metric === "stock_cost"
                         ? DoruIconData.inventory
                         : DoruIconData.receive;
-                    const qty = line.qty === null ? "—" : String(line.qty);
+                    const qty = line.qty === null || line.qty === undefined ? "—" : String(supplierInt(line.qty));
                     const label = kindLabels.get(kind) ?? "";
                     return (
                       <DoruPressable
-                        key={line.key}
+                        key={String(line.key)}
                         className={styles.row}
-                        testId={`supplier-ledger-${line.key}`}
+                        testId={`supplier-ledger-${String(line.key)}`}
                         onPressed={() => {
                           const location = ledgerLineLocation(metric, line, base);
                           if (location === null) supplierToast("进货记录不存在");
@@ -161,8 +160,8 @@ function Ledger(props: {
                       >
                         <DoruIcon icon={icon} size={20} color="var(--doru-text-secondary)" />
                         <span className={styles.rowText}>
-                          <span className={styles.rowTitle}>{line.name}</span>
-                          <span className={styles.rowSub}>{`${supplierTime(line.createdAt)} · ${label} ${qty}`}</span>
+                          <span className={styles.rowTitle}>{String(line.name ?? "")}</span>
+                          <span className={styles.rowSub}>{`${supplierTime(line.created_at)} · ${label} ${qty}`}</span>
                         </span>
                         <span className={styles.rowAmount}>{supplierMoney(line.amount)}</span>
                       </DoruPressable>

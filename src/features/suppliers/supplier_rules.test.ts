@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
-import { SupplierLedgerLine, SupplierProductRow } from "../../core/suppliers/supplier_records";
 import { compareCell, compareScope, productRatio, receiptQuery } from "./supplier_detail_pages";
 import { productFigures, selectedPrice } from "./supplier_detail_sections";
 import { ledgerLineLocation } from "./supplier_ledger";
@@ -101,33 +100,24 @@ describe("the product card's figures", () => {
       ],
     ],
   ] as const)("in the %s view with costs %j", (view, costs, figures) => {
-    expect(productFigures(SupplierProductRow.fromJson(row), view, kinds[0] ?? null, costs)).toEqual(figures);
+    expect(productFigures(row, view, kinds[0] ?? null, costs)).toEqual(figures);
   });
 
   it("reads a price kind's range and ratios, one amount when equal and — when the map lacks the kind", () => {
     const ranges = { price_ranges: { sale_price: { min: 99, max: 129, min_ratio: 2.5, max_ratio: 2.5 } } };
-    expect(
-      productFigures(
-        SupplierProductRow.fromJson({ ...row, ...ranges, max_cost: 45 }),
-        "prices",
-        kinds[0] ?? null,
-        true,
-      ),
-    ).toEqual([
+    expect(productFigures({ ...row, ...ranges, max_cost: 45 }, "prices", kinds[0] ?? null, true)).toEqual([
       ["进货价", "¥40.00～¥45.00"],
       ["零售价", "¥99.00～¥129.00"],
       ["标价倍率", "2.50×"],
     ]);
-    expect(
-      productFigures(SupplierProductRow.fromJson({ ...row, ...ranges }), "prices", kinds[1] ?? null, true),
-    ).toEqual([
+    expect(productFigures({ ...row, ...ranges }, "prices", kinds[1] ?? null, true)).toEqual([
       ["进货价", "¥40.00"],
       ["批发价", "—"],
       ["标价倍率", "—"],
     ]);
-    expect(
-      productFigures(SupplierProductRow.fromJson({ ...row, ...ranges }), "prices", kinds[0] ?? null, false),
-    ).toEqual([["零售价", "¥99.00～¥129.00"]]);
+    expect(productFigures({ ...row, ...ranges }, "prices", kinds[0] ?? null, false)).toEqual([
+      ["零售价", "¥99.00～¥129.00"],
+    ]);
   });
 
   it("falls back to the first kind for a key no longer listed", () => {
@@ -162,7 +152,7 @@ describe("a ledger line's location", () => {
       "/suppliers/3/products/9?store_id=2&from=2024-01-01&to=2024-01-31",
     ],
   ])("in the %s ledger for %j", (metric, line, location) => {
-    expect(ledgerLineLocation(metric, SupplierLedgerLine.fromJson(line), base)).toBe(location);
+    expect(ledgerLineLocation(metric, line, base)).toBe(location);
   });
 });
 
