@@ -2,10 +2,11 @@
  * `DraftStatus`: the one-line notice under an editor's title that tells where its local draft
  * stands (reading, saving, waiting for a submit's outcome, restored, or failed).
  */
-import { useCallback, useSyncExternalStore } from "react";
+import { useCallback } from "react";
 import type { DraftController } from "../core/workspace/draft_controller";
 import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/status/doru_transaction_notice";
 import styles from "./draft_status.module.css";
+import { useController } from "./use_controller";
 
 const keptLocally = "仅保留当前账号的输入，提交后才生成业务记录。";
 const retryWithSameContent = "上次保存结果待确认，请用原内容重试";
@@ -39,12 +40,7 @@ function draftStatusText(
 /** The draft's status line, rebuilt whenever the controller notifies. */
 export function DraftStatus(props: { controller: DraftController }) {
   const { controller } = props;
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  useSyncExternalStore(
-    subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
+  useController(controller);
   const { title, message, tone } = draftStatusText(controller);
   return (
     <div className={styles.status}>

@@ -5,7 +5,7 @@
  * with a `GarmentSelection`, or nothing on back.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
@@ -22,6 +22,7 @@ import { DoruTile } from "../../widgets/doru/lists/doru_tile";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { NearEndSentinel } from "../../widgets/near_end";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import { GarmentSelectionModel, garmentRecordLabel, garmentRowNote } from "./garment_selection_rules";
 import { askGarmentReview } from "./label_dialogs";
 import styles from "./print_preview_page.module.css";
@@ -42,7 +43,8 @@ export function GarmentSelectionPage(props: {
     () =>
       new GarmentSelectionModel(store.get(apiClientProvider), props.records, props.storeId, props.receiptId, active),
   );
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  useController(model);
+  const state = model.state;
 
   useEffect(() => {
     void model.load();

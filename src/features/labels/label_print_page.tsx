@@ -5,7 +5,7 @@
  * `LabelPrintController`; this file is layout and wiring.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
@@ -35,6 +35,7 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { useController } from "../../widgets/use_controller";
 import { LabelCopiesSheet } from "./label_copies_sheet";
 import { type LabelPrintArgs, LabelPrintController, type LabelPrintHost } from "./label_print_controller";
 import styles from "./label_print_page.module.css";
@@ -100,7 +101,8 @@ function LabelPrintContent(props: LabelPrintPageProps) {
     };
     return new LabelPrintController(host, props);
   });
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  useController(controller);
+  const state = controller.state;
   const menuAnchor = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {

@@ -6,7 +6,7 @@
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
@@ -30,6 +30,7 @@ import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { useController } from "../../widgets/use_controller";
 import { showBarcodeBatchSheet } from "../products";
 import { BarcodeSettingsPage } from "./barcode_settings_page";
 import { GarmentSelectionPage } from "./garment_selection_page";
@@ -107,7 +108,8 @@ export function PrintPreviewPage(props: PrintPreviewPageProps) {
     };
     return new PrintPreviewController(host, props);
   });
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  useController(controller);
+  const state = controller.state;
   // Read so that a switch of account, store or printer permission shows the inactive text at once.
   useAtomValue(accountScopeProvider);
   useAtomValue(currentStoreProvider);

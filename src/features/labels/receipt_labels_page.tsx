@@ -4,7 +4,7 @@
  * codes the server issues for this receipt. The purchase receipt page pushes it with the receipt id.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -18,6 +18,7 @@ import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { DoruTile } from "../../widgets/doru/lists/doru_tile";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import styles from "./label_print_page.module.css";
 import { chooseLabelTemplate } from "./label_template_chooser";
 import { PrintPreviewPage } from "./print_preview_page";
@@ -57,7 +58,8 @@ export function ReceiptLabelsPage(props: { receiptId: number }) {
     };
     return new ReceiptLabelsController(host, props.receiptId);
   });
-  const state = useSyncExternalStore(controller.subscribe, () => controller.state);
+  useController(controller);
+  const state = controller.state;
 
   useEffect(() => {
     void controller.load();

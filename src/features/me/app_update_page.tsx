@@ -4,7 +4,7 @@
  * Opening the page acknowledges the offered release.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AndroidUpdate, type UpdatePolicy, updateControllerProvider } from "../../core/device/update_service";
 import { StateError } from "../../core/json";
 import { formatFixed } from "../../core/money";
@@ -18,6 +18,7 @@ import { workspaceGuardsRegistryProvider } from "../../core/workspace/workspace_
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruIntro } from "../../widgets/doru/lists/doru_intro";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import { LegalLinks } from "../auth";
 import styles from "./app_update_page.module.css";
 
@@ -40,12 +41,7 @@ export function updateReleaseIdOf(query: ReadonlyMap<string, string>): number | 
 export function AppUpdatePage(props: { location?: RouteLocation | null }) {
   const store = useStore();
   const controller = useAtomValue(updateControllerProvider);
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  useSyncExternalStore(
-    subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
+  useController(controller);
   const navigator = useNavigator();
   const routeState = useRouteState();
   const query = (props.location ?? routeState.location)?.query ?? routeState.query;

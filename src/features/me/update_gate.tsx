@@ -7,7 +7,7 @@
  * whole frame for a required one.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SessionController } from "../../core/account/session";
 import { type AppStore, replaceableAtom } from "../../core/app_store";
 import { withDeadline } from "../../core/deadline";
@@ -32,6 +32,7 @@ import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
+import { useController } from "../../widgets/use_controller";
 import styles from "./update_gate.module.css";
 import { UpdatePrompt } from "./update_prompt";
 
@@ -221,12 +222,7 @@ export function UpdateGate(props: { children?: ReactNode }) {
   const route = useOptionalRoute();
   const media = useDoruMedia();
   const controller = useAtomValue(updateControllerProvider);
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  useSyncExternalStore(
-    subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
+  useController(controller);
   const [required, setRequired] = useState(false);
   const view = useRef<GateView>({ router, route, inset: media.viewInsetBottom, setRequired });
   view.current = { router, route, inset: media.viewInsetBottom, setRequired };

@@ -4,7 +4,7 @@
  * acknowledgement of the release; the sheet closes itself when the offer or the account changes.
  */
 import { useStore } from "jotai";
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AndroidUpdate, type UpdateController } from "../../core/device/update_service";
 import { formatFixed } from "../../core/money";
 import { type AppRoute, usePopGuard, useRoute } from "../../core/navigation";
@@ -16,6 +16,7 @@ import { accountScopeProvider } from "../../core/workspace/workspace_state";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
+import { useController } from "../../widgets/use_controller";
 import styles from "./update_prompt.module.css";
 
 /** The sheet's height limits for an available height: at most 640, at least 380 (both within it). */
@@ -38,12 +39,7 @@ export function UpdatePrompt(props: { controller: UpdateController }) {
   const { controller } = props;
   const store = useStore();
   const route = useRoute();
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  useSyncExternalStore(
-    subscribe,
-    () => controller.version,
-    () => controller.version,
-  );
+  useController(controller);
   // The release this prompt is about, for its whole life.
   const [_releaseId] = useState(() => controller.offer?.id ?? null);
   const [busy, setBusy] = useState(false);

@@ -4,7 +4,7 @@
  * unsuccessful state are acknowledged once it closes.
  */
 
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { JsonObject } from "../../core/json";
 import { useRoute } from "../../core/navigation";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
@@ -13,6 +13,7 @@ import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { DoruLoading } from "../../widgets/doru/status/doru_loading";
+import { useController } from "../../widgets/use_controller";
 import styles from "./printer_job_sheet.module.css";
 import { finalJobStates, isStoppableJob, type PrinterJobs, resultMessage, unsuccessfulJobStates } from "./printer_jobs";
 
@@ -50,7 +51,8 @@ export async function pendingPrinterJobs(
 
 function PrinterJobSheet(props: { jobs: PrinterJobs; seen: Set<string> }) {
   const { jobs, seen } = props;
-  const list = useSyncExternalStore(jobs.subscribe, () => jobs.jobs);
+  useController(jobs);
+  const list = jobs.jobs;
   const [stopping, setStopping] = useState<string | null>(null);
   const refreshing = useRef(false);
   const guard = useScopeGuard();

@@ -4,7 +4,7 @@
  * command without repeating or losing work (see `BarcodeBatchRun`).
  */
 import { useAtomValue, useStore } from "jotai";
-import { useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
@@ -20,6 +20,7 @@ import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { LinearProgress } from "../../widgets/linear_progress";
+import { useController } from "../../widgets/use_controller";
 import styles from "./barcode_batch_sheet.module.css";
 import {
   type BarcodeBatchClient,
@@ -123,7 +124,8 @@ export function BarcodeBatchSheet(props: {
         props.newKey ?? PendingTransaction.newKey,
       ),
   );
-  const state = useSyncExternalStore(run.subscribe, () => run.state);
+  useController(run);
+  const state = run.state;
   usePopGuard(() => !run.state.busy);
 
   const active = route.isActive && opened.sameAccount && currentStore?.id === inputs.storeId;

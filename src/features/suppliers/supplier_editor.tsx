@@ -28,6 +28,7 @@ import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
+import { useController } from "../../widgets/use_controller";
 import {
   purchaseQuantity,
   type SupplierEditorConfig,
@@ -132,7 +133,7 @@ function SupplierEditorSheet(props: { config: SupplierEditorConfig }) {
         if (route.isCurrent) route.navigator?.pop(result);
       }),
   );
-  useSyncExternalStore(state.subscribe, () => state.version);
+  useController(state);
   useEffect(() => {
     void state.restore();
     // Any other way out of the sheet runs the editor's close instead.

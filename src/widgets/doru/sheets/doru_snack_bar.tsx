@@ -4,9 +4,10 @@
  * live region so screen readers read each as it appears. `usePageSnack` ties a page's messages to
  * the page, so a failure text does not stay over the page that follows.
  */
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { doruThemeClasses } from "../../../core/theme/app_theme";
 import { DoruCurves, DoruMotion } from "../../../core/theme/doru_motion";
+import { useController } from "../../use_controller";
 import styles from "./doru_snack_bar.module.css";
 import { type SnackOptions, SnackQueue, snackEnterDuration, snackExitDuration } from "./snack_queue";
 
@@ -52,11 +53,7 @@ export function usePageSnack(
 /** Shows the messages of `queue` (the app's by default); the root view mounts one, over every route. */
 export function DoruSnackHost(props: { queue?: SnackQueue }) {
   const queue = props.queue ?? doruSnackQueue;
-  useSyncExternalStore(
-    queue.subscribe,
-    () => queue.version,
-    () => queue.version,
-  );
+  useController(queue);
   useEffect(() => queue.attach(), [queue]);
   const current = queue.current;
   const animation =
