@@ -10,7 +10,6 @@ import { type Atom, atom, type Getter, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../account/session";
 import { accountScopeProvider } from "../account/session_state";
 import type { ApiClient } from "../api_client";
-import "../api_client/stock_endpoints";
 import { type AppStore, appStoreHandle } from "../app_store";
 import { StateError } from "../json";
 import { type LazyPagesProvider, lazyPagesProvider, type PageLoader } from "../lists/lazy_pages";
