@@ -8,6 +8,7 @@ import {
   businessToday,
   deviceClockText,
   deviceDateText,
+  deviceMillisecondText,
   deviceMinuteText,
   deviceSecondText,
   deviceShortMinuteText,
@@ -82,6 +83,14 @@ describe("device-zone texts", () => {
   it("writes two-digit months, hours and seconds without a leading zero on the short form", () => {
     const time = new Date(2026, 11, 25, 23, 59, 59);
     expect([deviceSecondText(time), deviceShortMinuteText(time)]).toEqual(["2026-12-25 23:59:59", "12/25 23:59"]);
+  });
+
+  it.each([
+    [0, "2026-03-05 09:07:03.000"],
+    [45, "2026-03-05 09:07:03.045"],
+    [999, "2026-03-05 09:07:03.999"],
+  ])("writes %d milliseconds with three digits", (ms, text) => {
+    expect(deviceMillisecondText(new Date(2026, 2, 5, 9, 7, 3, ms))).toBe(text);
   });
 
   it.each([

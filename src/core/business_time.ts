@@ -82,6 +82,11 @@ export function deviceSecondText(time: Date): string {
   return `${deviceMinuteText(time)}:${twoDigits(time.getSeconds())}`;
 }
 
+/** yyyy-MM-dd HH:mm:ss.SSS in the device's zone. */
+export function deviceMillisecondText(time: Date): string {
+  return `${deviceSecondText(time)}.${String(time.getMilliseconds()).padStart(3, "0")}`;
+}
+
 /** "M/d HH:mm" in the device's zone: month and day without a leading zero (3/5 09:07). */
 export function deviceShortMinuteText(time: Date): string {
   return `${time.getMonth() + 1}/${time.getDate()} ${deviceClockText(time)}`;

@@ -2,23 +2,16 @@
  * The voucher of one ledger entry: its lines, the recharge state lines and what the voucher offers
  * for a recharge.
  */
-import { twoDigits } from "../business_time";
+import { deviceMillisecondText } from "../business_time";
 import type { MemberTxn } from "../models/member";
 import { formatYuan, yuanToCents } from "../money";
 import { rechargeMethodLabel, rechargeStateLine } from "./member_adjustment";
-
-/** yyyy-MM-dd HH:mm:ss.SSS in the device's zone. */
-export function voucherTimeText(time: Date): string {
-  const date = `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
-  const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
-  return `${date} ${clock}.${String(time.getMilliseconds()).padStart(3, "0")}`;
-}
 
 /** The lines of the voucher between its title and its recharge section, in order. */
 export function voucherLines(txn: MemberTxn): { text: string; selectable?: boolean; divider?: "before" }[] {
   const lines: { text: string; selectable?: boolean; divider?: "before" }[] = [];
   lines.push({
-    text: `${txn.memberName === "" ? "会员资料暂不可用" : txn.memberName} · ${voucherTimeText(txn.createdAt)}`,
+    text: `${txn.memberName === "" ? "会员资料暂不可用" : txn.memberName} · ${deviceMillisecondText(txn.createdAt)}`,
   });
   if (txn.bizNo !== null) lines.push({ text: `关联单号 ${txn.bizNo}`, selectable: true });
   if (txn.operatorId !== null) lines.push({ text: `经办人：${txn.operatorName === "" ? "未记录" : txn.operatorName}` });

@@ -3,7 +3,6 @@
  * transfer, the check of a save and its request body, and the texts of the action dialogs.
  */
 
-import { deviceSecondText } from "../business_time";
 import { ProductPresentation } from "../catalog/business_product";
 import { FormatError, isJsonObject, type JsonObject } from "../json";
 import { Sku } from "../models/product";
@@ -156,9 +155,4 @@ export function transferActionDialog(
     case "void":
       return { title: "作废调拨草稿", message: "草稿将作废。尚未发出的商品库存不会变化。", reasonRequired: false };
   }
-}
-
-/** A time in the device's zone as "yyyy-MM-dd HH:mm:ss.mmm". */
-export function deviceMillisecondText(time: Date): string {
-  return `${deviceSecondText(time)}.${String(time.getMilliseconds()).padStart(3, "0")}`;
 }

@@ -10,7 +10,7 @@ import {
   canReturnPurchase,
   canViewCosts,
 } from "../../core/account/perms";
-import { twoDigits } from "../../core/business_time";
+import { deviceMillisecondText } from "../../core/business_time";
 import { BusinessProductRow, ProductPresentation } from "../../core/catalog/business_product";
 import { ProductDisplayLine } from "../../core/catalog/product_display";
 import type { PurchaseDetail, PurchaseItem, PurchaseReceipt } from "../../core/models/purchase";
@@ -76,19 +76,12 @@ export function purchaseLineFacts(line: PurchaseItem, showCost: boolean): string
   return facts;
 }
 
-/** A device-local time as yyyy-MM-dd HH:mm:ss.SSS. */
-export function purchaseReceiptTime(time: Date): string {
-  const date = `${String(time.getFullYear()).padStart(4, "0")}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())}`;
-  const clock = `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}:${twoDigits(time.getSeconds())}`;
-  return `${date} ${clock}.${String(time.getMilliseconds()).padStart(3, "0")}`;
-}
-
 /** A receipt tile: "PR12 · 采购收货", then the quantity, the money for a user who may see costs, and the time. */
 export function purchaseReceiptTile(receipt: PurchaseReceipt, showCost: boolean): { title: string; subtitle: string } {
   const money = showCost ? ` · ${formatYuan(receipt.totalCost)}` : "";
   return {
     title: `${receipt.no} · ${receipt.label}`,
-    subtitle: `${receipt.totalQty} 件${money} · ${purchaseReceiptTime(receipt.createdAt)}`,
+    subtitle: `${receipt.totalQty} 件${money} · ${deviceMillisecondText(receipt.createdAt)}`,
   };
 }
 
