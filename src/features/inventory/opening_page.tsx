@@ -18,6 +18,7 @@ import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { doruDropdownField } from "../../widgets/doru/inputs/doru_dropdown_field";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
 import { DraftStatus } from "../../widgets/draft_status";
@@ -113,12 +114,15 @@ function OpeningEditor(props: { productId: number }) {
       <p className={`${doruTextClass("bodySmall")} ${styles.note}`}>
         只初始化尚无库存记录的门店/SKU，不覆盖营业库存。已有库存即使为零，也请通过采购或盘点处理。
       </p>
-      {page.error !== null && (
-        <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
-          {page.error}
-        </p>
+      {product === null ? (
+        <DoruLoadFailure compact message={page.error ?? ""} onRetry={() => page._load()} />
+      ) : (
+        page.error !== null && (
+          <p className={`${doruTextClass("bodyMedium")} ${styles.error}`} role="alert">
+            {page.error}
+          </p>
+        )
       )}
-      {product === null && <DoruAction label="重试" kind="secondary" onPressed={() => page._load()} />}
       {doruDropdownField<number>(
         page.stores.map((s) => ({ value: s.id, child: s.name })),
         page.busy || page.loadingCandidates || locked || !draft.loaded

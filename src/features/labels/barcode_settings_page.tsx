@@ -22,6 +22,7 @@ import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { DoruSwitch } from "../../widgets/doru/inputs/doru_switch";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { DoruIntro } from "../../widgets/doru/lists/doru_intro";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { PageAppBar } from "../../widgets/page_app_bar";
@@ -86,7 +87,7 @@ export function BarcodeSettingsPage(props: { client?: BarcodeRuleClient | null }
           <DoruPageSkeleton kind="form" count={4} />
         ) : (
           <div className={styles.retry}>
-            <DoruAction kind="text" label={`${error} · 重试`} onPressed={load} />
+            <DoruLoadFailure compact message={null} retryLabel={`${error} · 重试`} onRetry={load} />
           </div>
         )
       ) : (

@@ -15,7 +15,7 @@ import { failureText } from "../../core/user_error_message";
 import type { Scope } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { accountScopeProvider } from "../../core/workspace/workspace_state";
-import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { CashierSwitchSetting } from "./cashier_switch_setting";
@@ -90,7 +90,7 @@ function GiftCostSetting() {
       {busy && <LinearProgress label="赠品计入销售成本" />}
       {error !== null && (
         <div className={styles.retry}>
-          <DoruAction kind="text" label={`${error} · 重试`} onPressed={() => void load()} />
+          <DoruLoadFailure compact message={null} retryLabel={`${error} · 重试`} onRetry={() => void load()} />
         </div>
       )}
     </div>

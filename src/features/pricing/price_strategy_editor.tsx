@@ -31,6 +31,7 @@ import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { showDoruSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { IconAction } from "../../widgets/icon_action";
 import { LinearProgress } from "../../widgets/linear_progress";
 import { useController } from "../../widgets/use_controller";
@@ -206,14 +207,14 @@ function PriceStrategyEditor(props: {
               ))}
             </details>
           )}
-          {state.error !== null && (
-            <p className={styles.error} role="alert">
-              {state.error}
-            </p>
-          )}
-          {state.entries === null && state.error !== null && (
-            <DoruAction kind="secondary" label="重新加载价格" onPressed={() => state.load()} />
-          )}
+          {state.error !== null &&
+            (state.entries === null ? (
+              <DoruLoadFailure compact message={state.error} retryLabel="重新加载价格" onRetry={() => state.load()} />
+            ) : (
+              <p className={styles.error} role="alert">
+                {state.error}
+              </p>
+            ))}
         </div>
         <div className={styles.bottom}>
           <DoruAction

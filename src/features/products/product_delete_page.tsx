@@ -25,6 +25,7 @@ import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductThumbnail } from "../../widgets/product_image";
@@ -306,8 +307,11 @@ export function ProductDeletePage(props: ProductDeleteArgs) {
           </>
         )}
         {!chooseSkus && <p className={doruTextClass("bodyLarge")}>{`已选 ${productIds.length} 款商品`}</p>}
-        {pageError !== null && <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{pageError}</p>}
-        {chooseSkus && product === null && <DoruAction kind="secondary" label="重试" onPressed={() => loadProduct()} />}
+        {chooseSkus && product === null ? (
+          <DoruLoadFailure compact message={pageError ?? ""} announce={false} onRetry={() => loadProduct()} />
+        ) : (
+          pageError !== null && <p className={`${doruTextClass("bodyMedium")} ${styles.error}`}>{pageError}</p>
+        )}
       </>
     );
   }

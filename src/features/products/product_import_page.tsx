@@ -2,8 +2,8 @@
  * `ProductImportPage`: at "products/import" the gate of the file intake page, at "products/imports/:id"
  * the record of one finished file import with a link to each product it created. It only reads.
  */
-import { useAtomValue } from "jotai";
-import { lazy, Suspense, useCallback, useEffect, useState } from "react";
+import { useAtomValue, useStore } from "jotai";
+import { lazy, Suspense } from "react";
 import { canManageProducts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
@@ -13,8 +13,10 @@ import { useRouter } from "../../core/router/router_view";
 import { doruTextClass, doruThemeClasses } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { failureText } from "../../core/user_error_message";
+import { useScopedLoad } from "../../core/workspace/scope_hooks";
 import { BusinessDocumentHeader } from "../../widgets/business_document";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
+import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import styles from "./product_import_page.module.css";
@@ -28,8 +30,6 @@ export function readImportRecord(record: JsonObject): { productIds: readonly unk
 
 // The file intake comes with its own chunk, fetched when "products/import" opens.
 const FileIntakePage = lazy(async () => ({ default: (await import("../intake")).FileIntakePage }));
-
-type State = { kind: "waiting" } | { kind: "failed"; error: unknown } | { kind: "answered"; record: JsonObject };
 
 export function ProductImportPage(props: { id: number | null }) {
   const session = currentValue(useAtomValue(sessionProvider));
@@ -48,53 +48,29 @@ export function ProductImportPage(props: { id: number | null }) {
 
 function ImportRecord(props: { id: number }) {
   const { id } = props;
-  const api = useAtomValue(apiClientProvider);
+  const store = useStore();
   const router = useRouter();
-  const [state, setState] = useState<State>({ kind: "waiting" });
-  const [attempt, setAttempt] = useState(0);
-
-  const request = useCallback(
-    (live: () => boolean) => {
-      setState({ kind: "waiting" });
-      api.productImport(id).then(
-        (record) => {
-          try {
-            readImportRecord(record);
-            if (live()) setState({ kind: "answered", record });
-          } catch (error) {
-            if (live()) setState({ kind: "failed", error });
-          }
-        },
-        (error: unknown) => {
-          if (live()) setState({ kind: "failed", error });
-        },
-      );
-    },
-    [api, id],
-  );
-
-  useEffect(() => {
-    let live = true;
-    // Read so that a retry sends a new request.
-    void attempt;
-    request(() => live);
-    return () => {
-      live = false;
-    };
-  }, [request, attempt]);
+  const { value, reload } = useScopedLoad(async () => {
+    const record = await store.get(apiClientProvider).productImport(id);
+    readImportRecord(record);
+    return record;
+  });
 
   let body: React.ReactNode;
-  if (state.kind === "waiting") body = <DoruPageSkeleton kind="form" count={4} />;
-  else if (state.kind === "failed") {
+  if (value.state === "loading") body = <DoruPageSkeleton kind="form" count={4} />;
+  else if (value.state === "error") {
     body = (
       <div className={styles.centred}>
-        <DoruPressable className={doruThemeClasses.textButton} onPressed={() => setAttempt((n) => n + 1)}>
-          {`读取失败，点击重试：${failureText(state.error)}`}
-        </DoruPressable>
+        <DoruLoadFailure
+          compact
+          message={null}
+          retryLabel={`读取失败，点击重试：${failureText(value.error)}`}
+          onRetry={reload}
+        />
       </div>
     );
   } else {
-    const { productIds, rowCount } = readImportRecord(state.record);
+    const { productIds, rowCount } = readImportRecord(value.value);
     body = (
       <div className={styles.list}>
         <BusinessDocumentHeader

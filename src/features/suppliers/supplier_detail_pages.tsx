@@ -470,9 +470,7 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
                 </div>
               )}
               {analysisWanted && analysisValue.state === "error" && (
-                <DoruPressable className={styles.textButton} onPressed={refresh}>
-                  经营数据加载失败，点击重试
-                </DoruPressable>
+                <DoruLoadFailure compact message={null} retryLabel="经营数据加载失败，点击重试" onRetry={refresh} />
               )}
               <SupplierPanel>
                 <div className={styles.spread}>

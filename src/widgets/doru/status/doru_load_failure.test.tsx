@@ -24,6 +24,14 @@ describe("DoruLoadFailure", () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
+  it("in its line form without a message offers the button alone, its label naming the failure", () => {
+    const retry = vi.fn();
+    render(<DoruLoadFailure compact message={null} retryLabel="经营数据加载失败，点击重试" onRetry={retry} />);
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "经营数据加载失败，点击重试" }));
+    expect(retry).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["a label of its own", { retryLabel: "重新加载", onRetry: () => {} }, "重新加载", false],
     ["no handler while the page is busy", {}, "重试", true],
