@@ -1,10 +1,8 @@
 /**
- * The document picker and the share sheet: one file of a given type picked from the device, and
- * one file handed to the system's share sheet (save, send). The host registers its
- * implementations at start-up (the browser build: web/index.ts); `FakeFilePicker` and
- * `RecordingShareSheet` play them in tests.
+ * The document picker: one file of a given type picked from the device. The host registers its
+ * implementation at start-up (the browser build: web/index.ts); `FakeFilePicker` plays it in tests.
+ * A file leaving the app goes through `handOverFile` of file_share.ts.
  */
-import type { SharedFile } from "./file_share";
 import { PlatformService } from "./platform_service";
 
 /** The file type a picker offers, in the forms the platforms name it. */
@@ -36,18 +34,7 @@ export interface FilePicker {
   pickFile(type: FileTypeFilter): Promise<PickedDocument | null>;
 }
 
-/** A screen rectangle a share sheet is anchored at (tablets show it as a popover there). */
-export type ShareAnchor = { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
-
-export type { SharedFile } from "./file_share";
-
-export interface ShareSheet {
-  /** Hands the file to the share sheet; settles once the sheet has taken it. */
-  shareFile(file: SharedFile, anchor: ShareAnchor | null): Promise<void>;
-}
-
 export const deviceFilePicker = new PlatformService<FilePicker>("file picker");
-export const deviceShareSheet = new PlatformService<ShareSheet>("share sheet");
 
 /** A picked document of in-memory bytes; `length` may claim more than the bytes, as a test needs. */
 export function memoryDocument(
@@ -76,14 +63,5 @@ export class FakeFilePicker implements FilePicker {
   async pickFile(type: FileTypeFilter): Promise<PickedDocument | null> {
     this.asked.push(type);
     return this.queue.shift() ?? null;
-  }
-}
-
-/** A share sheet that records what it was given. */
-export class RecordingShareSheet implements ShareSheet {
-  readonly shared: { file: SharedFile; anchor: ShareAnchor | null }[] = [];
-
-  async shareFile(file: SharedFile, anchor: ShareAnchor | null): Promise<void> {
-    this.shared.push({ file, anchor });
   }
 }

@@ -12,7 +12,8 @@ import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
-import { deviceFilePicker, deviceShareSheet } from "../../platform/file_picker";
+import { deviceFilePicker } from "../../platform/file_picker";
+import { fileShareProvider } from "../../platform/file_share";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
@@ -58,11 +59,8 @@ export function MemberImportSheet(props: { strategy: MemberStrategy }) {
       new MemberImportController(strategy, store.get(apiClientProvider), {
         active: () => scope.current,
         picker: () => deviceFilePicker.current,
-        share: () => deviceShareSheet.current,
-        anchor: () => {
-          const rect = frame.current?.getBoundingClientRect();
-          return rect === undefined ? null : { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-        },
+        share: () => store.get(fileShareProvider),
+        anchor: () => frame.current?.getBoundingClientRect() ?? null,
         imported: (message) => {
           store.set(membersProvider, "invalidate");
           void showSnack(message);

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import { ConfirmedTransaction, PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
-import { FakeFilePicker, memoryDocument, RecordingShareSheet } from "../../platform/file_picker";
+import { FakeFilePicker, memoryDocument } from "../../platform/file_picker";
+import { FakeFileShare } from "../../platform/file_share";
 import { deferred } from "../../test_support/async";
 import { type MemberImportApi, MemberImportController } from "./member_import_sheet_state";
 
@@ -12,9 +13,11 @@ const preview: JsonObject = {
   rules_version: 3,
 };
 
-function setup(options: { pending?: PendingTransaction | null; api?: Partial<MemberImportApi> } = {}) {
+function setup(
+  options: { pending?: PendingTransaction | null; api?: Partial<MemberImportApi>; share?: FakeFileShare } = {},
+) {
   const picker = new FakeFilePicker();
-  const share = new RecordingShareSheet();
+  const share = options.share ?? new FakeFileShare("share");
   const imported: string[] = [];
   let active = true;
   let keys = 0;
@@ -124,11 +127,27 @@ describe("MemberImportController files", () => {
     await controller.template();
     api.memberImportTemplate = vi.fn(async () => ({ filename: "", content_base64: "" }));
     await controller.template();
-    expect(share.shared.map((entry) => [entry.file.name, entry.file.mimeType])).toEqual([
+    const shared = share.calls.flatMap((call) => (call.kind === "share" ? [call.file] : []));
+    expect(shared.map((file) => [file.name, file.mimeType])).toEqual([
       ["会员导入模板-标准.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
       ["会员导入模板.xlsx", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet"],
     ]);
-    expect([...(share.shared[0]?.file.bytes ?? [])]).toEqual([80, 75]);
+    expect([...(shared[0]?.bytes ?? [])]).toEqual([80, 75]);
+  });
+
+  it("saves the template where the device saves files, and writes nothing once the sheet left during the dialog", async () => {
+    const share = new FakeFileShare("save");
+    const { controller, leave } = setup({ share });
+    await controller.restore();
+    await controller.template();
+    expect(share.written.map((bytes) => [...bytes])).toEqual([[80, 75]]);
+    const release = share.hold();
+    const saving = controller.template();
+    await vi.waitFor(() => expect(share.calls.filter((call) => call.kind === "choose")).toHaveLength(2));
+    leave();
+    release();
+    await saving;
+    expect(share.written).toHaveLength(1);
   });
 });
 

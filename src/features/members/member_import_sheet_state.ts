@@ -17,7 +17,8 @@ import {
   xlsxMimeType,
 } from "../../core/members/member_import";
 import { failureText } from "../../core/user_error_message";
-import { excelFileType, type FilePicker, type ShareAnchor, type ShareSheet } from "../../platform/file_picker";
+import { excelFileType, type FilePicker } from "../../platform/file_picker";
+import { type FileShare, handOverFile } from "../../platform/file_share";
 
 /** What the sheet needs of the server. */
 export interface MemberImportApi {
@@ -33,9 +34,9 @@ export interface MemberImportHost {
   /** Still shown, under the account scope it opened with. */
   active(): boolean;
   picker(): FilePicker;
-  share(): ShareSheet;
+  share(): FileShare;
   /** Where the share sheet hangs: the sheet's rectangle on the screen. */
-  anchor(): ShareAnchor | null;
+  anchor(): DOMRect | null;
   /** After an import: the member list reloads, the message shows, the sheet closes with true. */
   imported(message: string): void;
   newKey?: () => string;
@@ -127,7 +128,7 @@ export class MemberImportController extends ControllerBase {
     );
   }
 
-  /** The strategy's template, handed to the share sheet under a cleaned name. */
+  /** The strategy's template, shared or saved under a cleaned name. */
   template(): Promise<void> {
     return this.run(async () => {
       const answer = await this.api.memberImportTemplate(this.strategy.id);
@@ -135,7 +136,9 @@ export class MemberImportController extends ControllerBase {
       const bytes = decodeBase64(String(answer.content_base64 ?? ""));
       // The server's name never chooses the file's kind or folder.
       const name = templateFileName(String(answer.filename ?? ""), "xlsx", { fallback: importTemplateFallback });
-      await this.host.share().shareFile({ bytes, mimeType: xlsxMimeType, name }, this.host.anchor());
+      await handOverFile(this.host.share(), { bytes, mimeType: xlsxMimeType, name }, this.host.anchor(), () =>
+        this.host.active(),
+      );
     });
   }
 

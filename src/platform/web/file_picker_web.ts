@@ -1,9 +1,5 @@
-/**
- * The browser's document picker and share sheet: a file input limited to the asked type, and the
- * system share sheet with files where the browser offers it, else a download.
- */
-import type { FilePicker, FileTypeFilter, PickedDocument, SharedFile, ShareSheet } from "../file_picker";
-import { browserDownload, type Download } from "./download";
+/** The browser's document picker: a file input limited to the asked type. */
+import type { FilePicker, FileTypeFilter, PickedDocument } from "../file_picker";
 
 /** Opens a file input; settles with the chosen file, or null once the input was cancelled. */
 export const browserFilePicker: FilePicker = {
@@ -28,23 +24,3 @@ export const browserFilePicker: FilePicker = {
     });
   },
 };
-
-/** The share sheet where the browser shares files, else a download of the file. */
-export function browserShareSheet(download: Download = browserDownload): ShareSheet {
-  return {
-    async shareFile(file: SharedFile): Promise<void> {
-      const shared = new File([file.bytes as BlobPart], file.name, { type: file.mimeType });
-      const nav = typeof navigator === "undefined" ? undefined : navigator;
-      if (nav?.share !== undefined && nav.canShare?.({ files: [shared] }) === true) {
-        try {
-          await nav.share({ files: [shared] });
-          return;
-        } catch (error) {
-          // The user closing the sheet is no failure; anything else falls back to a download.
-          if (error instanceof DOMException && error.name === "AbortError") return;
-        }
-      }
-      download(file.name, file.bytes, file.mimeType);
-    },
-  };
-}

@@ -7,7 +7,7 @@
  */
 import { deviceCameras } from "../camera";
 import { deviceClipboard } from "../clipboard";
-import { deviceFilePicker, deviceShareSheet } from "../file_picker";
+import { deviceFilePicker } from "../file_picker";
 import { deviceFileShare } from "../file_share";
 import {
   type MethodCall,
@@ -95,10 +95,6 @@ export function registerWebDevices(): () => void {
     ),
     deviceFilePicker.register({
       pickFile: async (type) => (await import("./file_picker_web")).browserFilePicker.pickFile(type),
-    }),
-    deviceShareSheet.register({
-      shareFile: async (file, anchor) =>
-        (await import("./file_picker_web")).browserShareSheet().shareFile(file, anchor),
     }),
   ];
   return () => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ReceiptImageOutput } from "../../core/printing/receipt_image_output_io";
 import { MemoryImageFileSystem } from "../image_file_system";
 import { MethodChannel, PlatformException } from "../method_channel";
-import { shareImageFiles, WebReceiptImagesHost } from "./receipt_images";
+import { WebReceiptImagesHost } from "./receipt_images";
 
 const channel = new MethodChannel("larkstall/receipt_images");
 let host: WebReceiptImagesHost | null = null;
@@ -68,14 +68,5 @@ describe("the receipt images stand-in", () => {
       ["小票-7-002.png", 3],
     ]);
     await output.dispose();
-  });
-
-  it("downloads shared files where the browser cannot share files", async () => {
-    const names: string[] = [];
-    const answer = await shareImageFiles(
-      [{ path: "/f/x-001.png", bytes: new Uint8Array([1]) }],
-      (name) => void names.push(name),
-    );
-    expect([answer, names]).toEqual([1, ["x-001.png"]]);
   });
 });

@@ -15,23 +15,6 @@ export type PictureFiles = Pick<ImageFileSystem, "read">;
 
 const fileName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
-/**
- * Shares files with the system share sheet where the browser can share files, else downloads
- * them; answers the share sheet's result, or the number of files downloaded.
- */
-export async function shareImageFiles(
-  files: readonly { path: string; bytes: Uint8Array }[],
-  download: Download = browserDownload,
-): Promise<unknown> {
-  const shared = files.map((file) => new File([file.bytes as BlobPart], fileName(file.path), { type: "image/png" }));
-  const nav = typeof navigator === "undefined" ? undefined : navigator;
-  if (nav?.share !== undefined && nav.canShare?.({ files: shared }) === true) {
-    return nav.share({ files: shared });
-  }
-  for (const file of files) download(fileName(file.path), file.bytes, "image/png");
-  return files.length;
-}
-
 /** The stand-in host of "larkstall/receipt_images". */
 export class WebReceiptImagesHost {
   /** Answers one image fewer than saved: the count mismatch the client must catch. */
