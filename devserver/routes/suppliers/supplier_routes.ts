@@ -2,7 +2,7 @@ import { labelData } from "../../data/label_data";
 import { type Ctx, operator, type RouteDef } from "../../http";
 import type { ProductRec, UserRec } from "../../records";
 import { can, requirePermission, requireStore } from "../../state";
-import { ApiError, badRequest, businessDate, type JsonObject, queryPage, yuan } from "../../wire";
+import { ApiError, badRequest, businessDate, cents, type JsonObject, pagedItems, queryPage, yuan } from "../../wire";
 import {
   incomingCents,
   linkedProducts,
@@ -74,8 +74,7 @@ function supplierParam(ctx: Ctx): number {
 }
 
 function page<T>(ctx: Ctx, items: T[], size = 20): { items: T[]; total: number; page: number; page_size: number } {
-  const { page: n, size: pageSize } = queryPage(ctx.query, size);
-  return { items: items.slice((n - 1) * pageSize, n * pageSize), total: items.length, page: n, page_size: pageSize };
+  return pagedItems(items, queryPage(ctx.query, size));
 }
 
 /** The row of one supplier with its figures in the scope (cents summed, yuan answered). */
@@ -558,9 +557,9 @@ function retailPriceCommand(ctx: Ctx): JsonObject {
   if (typeof price !== "number" || !Number.isFinite(price) || price < 0 || price > 99999999) {
     throw badRequest("金额须为非负数，最多两位小数");
   }
-  const cents = Math.round(price * 100);
-  if (Math.abs(cents - price * 100) > 1e-6) throw badRequest("金额须为非负数，最多两位小数");
-  for (const sku of ctx.state.data.skus.filter((s) => s.productId === product.id)) sku.salePriceCents = cents;
+  const priceCents = cents(price);
+  if (Math.abs(priceCents - price * 100) > 1e-6) throw badRequest("金额须为非负数，最多两位小数");
+  for (const sku of ctx.state.data.skus.filter((s) => s.productId === product.id)) sku.salePriceCents = priceCents;
   product.version += 1;
   return { applied: true, id: product.id, version: product.version };
 }

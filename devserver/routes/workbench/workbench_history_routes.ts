@@ -3,7 +3,7 @@ import { recordSale } from "../../data/report_ledger";
 import { registerTestHook } from "../../http";
 import type { StoreRec, UserRec } from "../../records";
 import { type DevState, SideSlot } from "../../state";
-import { ApiError, badRequest, isObject, type JsonObject, yuan } from "../../wire";
+import { ApiError, badRequest, cents, isObject, type JsonObject, yuan } from "../../wire";
 
 /**
  * Test hooks of the workbench history flows, loopback only, so that a test fills a shop it has
@@ -77,7 +77,7 @@ export function recordSales(state: DevState, body: JsonObject, now: number): Jso
     if (!isObject(sale) || typeof sale.cashier !== "string" || sale.cashier === "") throw badRequest("缺少 cashier");
     const daysAgo = sale.days_ago ?? 0;
     if (typeof daysAgo !== "number" || !Number.isSafeInteger(daysAgo) || daysAgo < 0) throw badRequest("days_ago 无效");
-    const cents = typeof sale.amount === "number" ? Math.round(sale.amount * 100) : 9900;
+    const amountCents = typeof sale.amount === "number" ? cents(sale.amount) : 9900;
     const id = state.nextId("order");
     // A minute back, so "today" stays today also for a sale of this very moment.
     const at = new Date(now - daysAgo * dayMs - 60_000).toISOString();
@@ -92,10 +92,10 @@ export function recordSales(state: DevState, body: JsonObject, now: number): Jso
       member_name: null,
       cashier_id: cashierId(state, user.tenantId, sale.cashier),
       cashier_name: sale.cashier,
-      total_amount: yuan(cents),
+      total_amount: yuan(amountCents),
       discount_amount: 0,
-      payable_amount: yuan(cents),
-      paid_amount: yuan(cents),
+      payable_amount: yuan(amountCents),
+      paid_amount: yuan(amountCents),
       refund_amount: 0,
       remark: null,
       created_at: at,
