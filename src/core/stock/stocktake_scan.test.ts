@@ -342,6 +342,52 @@ describe("a round's changes", () => {
     );
   });
 
+  it("read as the collections of a state made afresh, also after hundreds of counts, and leave earlier states as they were", () => {
+    const plain = (state: StocktakeScanState) =>
+      JSON.stringify([
+        [...state.counts],
+        [...state.counted],
+        [...state.seen],
+        [state.counts.size, state.counted.size, state.seen.size],
+      ]);
+    const lines = Array.from({ length: 6 }, (_, i): [number, string] => [i + 1, i % 2 === 0 ? "" : String(i)]);
+    const steps = fc.array(
+      fc.oneof(
+        { weight: 9, arbitrary: fc.tuple(fc.integer({ min: 1, max: 6 }), fc.option(fc.nat(299))) },
+        { weight: 1, arbitrary: fc.constant("undo" as const) },
+      ),
+      { minLength: 150, maxLength: 300 },
+    );
+    fc.assert(
+      fc.property(steps, (round) => {
+        let state = new StocktakeScanState(lines, { counted: [2, 4] });
+        const made: [StocktakeScanState, ReturnType<typeof plain>][] = [];
+        for (const next of round) {
+          const apply = (from: StocktakeScanState) =>
+            next === "undo" ? from.revert() : from.increment(next[0], next[1] === null ? null : `T${next[1]}`);
+          const fresh = apply(
+            new StocktakeScanState(new Map(state.counts), {
+              counted: state.counted,
+              seen: state.seen,
+              undo: state.undo,
+              undoCode: state.undoCode,
+            }),
+          );
+          state = apply(state);
+          expect(plain(state)).toBe(plain(fresh));
+          for (const [id] of lines) {
+            expect(state.counts.get(id)).toBe(fresh.counts.get(id));
+            expect(state.counted.has(id)).toBe(fresh.counted.has(id));
+          }
+          expect(state.seen.has("T0")).toBe(fresh.seen.has("T0"));
+          made.push([state, plain(state)]);
+        }
+        for (const [earlier, shown] of made) expect(plain(earlier)).toBe(shown);
+      }),
+      { numRuns: 20 },
+    );
+  });
+
   it("are not taken for changes of any other state", () => {
     const start = round();
     const next = start.increment(1, "A");

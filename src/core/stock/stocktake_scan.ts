@@ -144,13 +144,107 @@ function copyCounts(counts: StocktakeCounts): Map<number, string> {
   return new Map(counts);
 }
 
+/** The changes a layered collection holds on top of its base before a count copies it flat again. */
+const maxLayer = 64;
+
+/**
+ * A map read through a small layer of changes over a base that nothing changes any more: a count
+ * of one more unit copies the layer of earlier changes, not every line, and once the layer has
+ * grown to `maxLayer` the next count copies the whole map flat. Keys keep a map's order: a changed
+ * key where it was, a new one after the rest.
+ */
+class LayeredMap<K, V> implements ReadonlyMap<K, V> {
+  private constructor(
+    private readonly base: ReadonlyMap<K, V>,
+    private readonly top: Map<K, V>,
+    private count: number,
+  ) {}
+
+  /** A copy of `map` to change with `set`; shares what it can of `map`, which stays as it is. */
+  static over<K, V>(map: ReadonlyMap<K, V>): LayeredMap<K, V> {
+    if (!(map instanceof LayeredMap)) return new LayeredMap(map, new Map(), map.size);
+    const layered = map as LayeredMap<K, V>;
+    if (layered.top.size < maxLayer) return new LayeredMap(layered.base, new Map(layered.top), layered.count);
+    return new LayeredMap(new Map(layered), new Map(), layered.count);
+  }
+
+  /** Only while the owner builds it; afterwards it is read only. */
+  set(key: K, value: V): void {
+    if (!this.top.has(key) && !this.base.has(key)) this.count++;
+    this.top.set(key, value);
+  }
+
+  get size(): number {
+    return this.count;
+  }
+  get(key: K): V | undefined {
+    return this.top.has(key) ? this.top.get(key) : this.base.get(key);
+  }
+  has(key: K): boolean {
+    return this.top.has(key) || this.base.has(key);
+  }
+  *entries(): MapIterator<[K, V]> {
+    for (const [key, value] of this.base) yield [key, this.top.has(key) ? (this.top.get(key) as V) : value];
+    for (const entry of this.top) if (!this.base.has(entry[0])) yield entry;
+  }
+  *keys(): MapIterator<K> {
+    for (const [key] of this.entries()) yield key;
+  }
+  *values(): MapIterator<V> {
+    for (const [, value] of this.entries()) yield value;
+  }
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.entries();
+  }
+  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+  }
+}
+
+/** A set of the same make as `LayeredMap`: additions in a small layer over a base nothing changes. */
+class LayeredSet<T> implements ReadonlySet<T> {
+  private constructor(private readonly map: LayeredMap<T, true>) {}
+
+  static over<T>(set: ReadonlySet<T>): LayeredSet<T> {
+    if (set instanceof LayeredSet) return new LayeredSet(LayeredMap.over((set as LayeredSet<T>).map));
+    return new LayeredSet(LayeredMap.over(new Map([...set].map((value): [T, true] => [value, true]))));
+  }
+
+  /** Only while the owner builds it; afterwards it is read only. */
+  add(value: T): void {
+    this.map.set(value, true);
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+  has(value: T): boolean {
+    return this.map.has(value);
+  }
+  *entries(): SetIterator<[T, T]> {
+    for (const value of this.map.keys()) yield [value, value];
+  }
+  keys(): SetIterator<T> {
+    return this.map.keys();
+  }
+  values(): SetIterator<T> {
+    return this.map.keys();
+  }
+  [Symbol.iterator](): SetIterator<T> {
+    return this.map.keys();
+  }
+  forEach(callback: (value: T, key: T, set: ReadonlySet<T>) => void, thisArg?: unknown): void {
+    for (const value of this.map.keys()) callback.call(thisArg, value, value, this);
+  }
+}
+
 // Set while the class hands its constructor collections it has just made, so they are not copied again.
 let adopting = false;
 
 type Working = {
-  counts: Map<number, string>;
-  counted: Set<number>;
-  seen: Map<string, number>;
+  counts: ReadonlyMap<number, string>;
+  counted: ReadonlySet<number>;
+  seen: ReadonlyMap<string, number>;
   undo: StocktakeScanUndo | null;
   undoCode: string | null;
   /** The state this one was made from by counting or undoing, and the lines whose count changed. */
@@ -185,7 +279,7 @@ export class StocktakeScanState {
   constructor(counts: StocktakeCounts, options: StocktakeScanStateOptions = {}) {
     if (adopting) {
       const working = options as Working;
-      this.counts = counts as Map<number, string>;
+      this.counts = counts as ReadonlyMap<number, string>;
       this.counted = working.counted;
       this.seen = working.seen;
       this.from = working.from ?? null;
@@ -231,6 +325,8 @@ export class StocktakeScanState {
    */
   incrementAll(entries: Iterable<readonly [string | null, number]>): StocktakeScanState {
     let working: Working | null = null;
+    // The collections of `working`, layered over this state's so that a count copies no line it leaves.
+    let layers: { counts: LayeredMap<number, string>; counted: LayeredSet<number>; seen: LayeredMap<string, number> };
     for (const [code, id] of entries) {
       const seen: ReadonlyMap<string, number> = working?.seen ?? this.seen;
       if (code !== null && seen.has(code)) continue;
@@ -247,20 +343,18 @@ export class StocktakeScanState {
         if (value > maxInt64) throw new StocktakeScanValidationError(scanCountInvalidMessage);
       }
       if (value >= maxCount) throw new StocktakeScanValidationError(scanCountLimitMessage);
-      working ??= {
-        counts: new Map(this.counts),
-        counted: new Set(this.counted),
-        seen: new Map(this.seen),
-        undo: null,
-        undoCode: null,
-        from: this,
-        changed: [],
-        units: this.unitTotal,
-      };
+      if (working === null) {
+        layers = {
+          counts: LayeredMap.over(this.counts),
+          counted: LayeredSet.over(this.counted),
+          seen: LayeredMap.over(this.seen),
+        };
+        working = { ...layers, undo: null, undoCode: null, from: this, changed: [], units: this.unitTotal };
+      }
       const after = String(value + 1n);
-      working.counts.set(id, after);
-      working.counted.add(id);
-      if (code !== null) working.seen.set(code, id);
+      layers!.counts.set(id, after);
+      layers!.counted.add(id);
+      if (code !== null) layers!.seen.set(code, id);
       working.undo = { id, before, counted: wasCounted };
       working.undoCode = code;
       (working.changed as number[]).push(id);
