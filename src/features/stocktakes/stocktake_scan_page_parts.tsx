@@ -83,13 +83,9 @@ export class ScanViewSource {
     this.cached = null;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    const sources: Versioned[] = this.page === null ? [this.controller] : [this.page, this.controller];
-    const stops = sources.map((source) => source.subscribe(listener));
-    return () => {
-      for (const stop of stops) stop();
-    };
-  };
+  // The page state tells of every change of the controller it shows, with its own feedback.
+  readonly subscribe = (listener: () => void): (() => void) =>
+    ((this.page ?? this.controller) as Versioned).subscribe(listener);
 }
 
 function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {

@@ -46,11 +46,12 @@ function frame(...codes: string[]): BarcodeDetection {
 
 const pages: StocktakeScanPageState[] = [];
 
-function setup(options: { hardware?: boolean; state?: StocktakeScanState } = {}) {
+function setup(options: { hardware?: boolean; state?: StocktakeScanState; savedAtOnce?: boolean } = {}) {
   const camera = new FakeCamera(stocktakeCameraConfig);
   const saves: StocktakeScanState[] = [];
-  const persist = vi.fn(async (state: StocktakeScanState) => {
+  const persist = vi.fn((state: StocktakeScanState) => {
     saves.push(state);
+    return options.savedAtOnce === true ? undefined : Promise.resolve();
   });
   const controller = new StocktakeScanController({
     active: () => true,
@@ -95,6 +96,43 @@ beforeEach(() => {
 afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
   vi.useRealTimers();
+});
+
+describe("what the views hear", () => {
+  it.each([
+    { name: "a count saved at once", savedAtOnce: true, state: undefined, draws: ["1|已计入 · 实盘 1 / 账面 3|"] },
+    {
+      name: "a count with a saving phase",
+      savedAtOnce: false,
+      state: undefined,
+      draws: ["saving|对准吊牌连续扫过，轻点画面可对焦|", "1|已计入 · 实盘 1 / 账面 3|"],
+    },
+    {
+      name: "a refused count",
+      savedAtOnce: true,
+      state: new StocktakeScanState(new Map(detail.items.map((item) => [item.id, item.id === 1 ? "x" : ""])), {
+        counted: [1],
+      }),
+      draws: ["x|对准吊牌连续扫过，轻点画面可对焦|当前实盘数量无效，请返回详情修正后继续"],
+    },
+  ])("get $name once, with the page's feedback", async ({ savedAtOnce, state, draws }) => {
+    const { page, controller } = await started({ hardware: true, savedAtOnce, state });
+    const heard: string[] = [];
+    page.subscribe(() =>
+      heard.push(`${controller.saving ? "saving" : count(controller, 1)}|${page.status}|${controller.error ?? ""}`),
+    );
+    await page.hardwareScanned("T1");
+    expect(heard).toEqual(draws);
+  });
+
+  it("get an undo once, with its feedback", async () => {
+    const { page, controller } = await started({ hardware: true, savedAtOnce: true });
+    await page.hardwareScanned("T1");
+    const heard: string[] = [];
+    page.subscribe(() => heard.push(`${count(controller, 1)}|${page.status}`));
+    await page.undo();
+    expect(heard).toEqual(["|已撤销上一次计数"]);
+  });
 });
 
 describe("camera frames", () => {

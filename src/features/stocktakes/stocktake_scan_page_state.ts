@@ -118,6 +118,10 @@ export class StocktakeScanPageState extends ControllerBase {
   private cameraQueue: Promise<void> = Promise.resolve();
   private readonly leaveAbort = new AbortController();
   private readonly now: () => number;
+  // While a count, undo or retry of this page runs, the controller's changes wait for the page's
+  // own feedback and show with it in one draw; a saving phase shows at once.
+  private holds = 0;
+  private heldChange = false;
 
   constructor(private readonly deps: StocktakeScanPageDeps) {
     super();
@@ -132,7 +136,8 @@ export class StocktakeScanPageState extends ControllerBase {
     this.own(
       deps.controller.subscribe(() => {
         if (this.disposed || !deps.shown()) return;
-        this.changed();
+        if (this.holds > 0 && !deps.controller.saving) this.heldChange = true;
+        else this.changed();
         void this.syncCamera();
       }),
     );
@@ -374,9 +379,10 @@ export class StocktakeScanPageState extends ControllerBase {
     const controller = this.deps.controller;
     const code = controller.state.undoCode ?? this.lastCode;
     this.undoPending = true;
-    const ok = await controller.undo();
+    const ok = await this.holding(() => controller.undo());
     if (ok) this.undoComplete(code);
     else if (controller.pending === null) this.undoPending = false;
+    this.release();
   }
 
   /** Saves the count that failed to save, then gives its feedback. */
@@ -384,10 +390,12 @@ export class StocktakeScanPageState extends ControllerBase {
     const item = this.itemInProgress;
     const code = this.codeInProgress;
     const controller = this.deps.controller;
-    if (!(await controller.retry())) return;
-    if (this.undoPending) this.undoComplete(controller.state.undoCode ?? this.lastCode);
-    else if (item === null) this.message(scanSavedStatus);
-    else this.success(item, code);
+    if (await this.holding(() => controller.retry())) {
+      if (this.undoPending) this.undoComplete(controller.state.undoCode ?? this.lastCode);
+      else if (item === null) this.message(scanSavedStatus);
+      else this.success(item, code);
+    }
+    this.release();
   }
 
   /** The back control, the finish button and the back gesture: saves what is pending, then closes. */
@@ -472,9 +480,10 @@ export class StocktakeScanPageState extends ControllerBase {
     this.codeInProgress = lastCode;
     this.lastCode = lastCode;
     const controller = this.deps.controller;
-    const ok = await controller.addUnits(batch);
+    const ok = await this.holding(() => controller.addUnits(batch));
     if (!ok) {
       if (controller.pending === null) this.clearProgress();
+      this.release();
       return;
     }
     if (this.authorized && !this.isPaused && !this.hardwareMode && this.latest !== null) {
@@ -484,6 +493,7 @@ export class StocktakeScanPageState extends ControllerBase {
     }
     this.success(line, lastCode);
     if (codes.length > 1 && this.authorized) this.message(`本次识别 ${codes.length} 件`);
+    this.release();
   }
 
   private async add(item: StocktakeItem, code: string | null): Promise<void> {
@@ -492,9 +502,29 @@ export class StocktakeScanPageState extends ControllerBase {
     this.codeInProgress = code;
     const unit = code !== null && this.units.has(code) ? code : null;
     const controller = this.deps.controller;
-    const ok = await controller.add(item.id, unit);
+    const ok = await this.holding(() => controller.add(item.id, unit));
     if (ok) this.success(item, code);
     else if (controller.pending === null) this.clearProgress();
+    this.release();
+  }
+
+  private async holding(run: () => Promise<boolean>): Promise<boolean> {
+    this.holds++;
+    try {
+      return await run();
+    } finally {
+      this.holds--;
+    }
+  }
+
+  // Shows a controller change held back and not yet drawn with the page's feedback.
+  private release(): void {
+    if (this.heldChange && this.holds === 0 && !this.disposed && this.deps.shown()) this.changed();
+  }
+
+  protected override changed(): void {
+    this.heldChange = false;
+    super.changed();
   }
 
   private success(item: StocktakeItem, code: string | null): void {
