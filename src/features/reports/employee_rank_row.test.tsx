@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { TextMeasurer } from "../../widgets/doru/layout/text_layout";
 import {
@@ -147,5 +147,45 @@ describe("EmployeeRankRow", () => {
     // jsdom lays nothing out: the text block is 0 wide, so not even the first metric fits.
     expect(document.querySelector("[data-key='employee-rank-visible-metrics-1']")).toHaveTextContent("销售12单");
     expect(screen.getByTitle("销售12单 · 退款3单")).toBeInTheDocument();
+  });
+
+  it("lays rows out from one observer, a row mounted later from the width last measured", () => {
+    let notify: ResizeObserverCallback = () => {};
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          notify = callback;
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const names = () =>
+        [...document.querySelectorAll<HTMLElement>("[data-key='employee-rank-name']")].map(
+          (name) => name.style.webkitLineClamp,
+        );
+      const blocks = () =>
+        [...document.querySelectorAll("[data-key='employee-rank-name']")].map((name) => name.closest("button > div")!);
+      const report = (targets: Element[], width: number) =>
+        notify(
+          targets.map((target) => ({ target, contentRect: { width } }) as unknown as ResizeObserverEntry),
+          {} as ResizeObserver,
+        );
+      row();
+      row({ name: "李四" });
+      // Nothing measured yet: no room beside the name, stacked.
+      expect(names()).toEqual(["4", "4"]);
+      act(() => report(blocks(), 300));
+      expect(names()).toEqual(["2", "2"]);
+      row({ name: "赵五" });
+      expect(names()).toEqual(["2", "2", "2"]);
+      act(() => report(blocks().slice(2), 40));
+      expect(names()).toEqual(["2", "2", "4"]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -4,7 +4,8 @@
  * it measures its texts first, stacks name and figure when they do not fit side by side and shows
  * only the secondary figures that fit on one line, with all of them in the line's tooltip.
  */
-import { type CSSProperties, type ReactNode, useState } from "react";
+import { type CSSProperties, type ReactNode, type RefCallback, useCallback, useState } from "react";
+import { flushSync } from "react-dom";
 import crownUrl from "../../../assets/icons/doru/rank-crown.svg?url";
 import { useDoruTheme } from "../../core/theme/appearance_theme";
 import type { Brightness } from "../../core/theme/doru_colors";
@@ -15,7 +16,6 @@ import { compactMetricNumber, metricNumber } from "../../widgets/doru/charts/met
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { useDoruTextContext } from "../../widgets/doru/layout/doru_media";
-import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import { fontText, type TextMeasurer } from "../../widgets/doru/layout/text_layout";
 import { ProductImage } from "../../widgets/product_image";
 import styles from "./employee_rank_row.module.css";
@@ -132,6 +132,59 @@ export function employeeRankLayout(
   return { stacked, nameLines: stacked ? 4 : 2, figureWidth: figure, captionUnder, visibleMetrics };
 }
 
+// Every row's text block is watched by one observer. The rows of a list are all as wide, so a row
+// starts from the width the last one was measured at; the observer's notices, which come after the
+// frame's layout and before its paint, redraw together, in one commit, only the rows drawn at
+// another width. A list drawn again (or its rows drawn a task later) lays out and paints once.
+let lastTextWidth: number | null = null;
+/** A row's text block: the width it was last drawn at and how to draw it at another. */
+type TextBlock = { width: number | null; readonly set: (width: number) => void };
+const textBlocks = new WeakMap<Element, TextBlock>();
+let textObserver: ResizeObserver | null = null;
+
+function textNotices(entries: readonly ResizeObserverEntry[]): void {
+  const changed: { block: TextBlock; width: number }[] = [];
+  for (const entry of entries) {
+    const block = textBlocks.get(entry.target);
+    if (block === undefined) continue;
+    lastTextWidth = entry.contentRect.width;
+    if (block.width !== lastTextWidth) changed.push({ block, width: lastTextWidth });
+  }
+  if (changed.length === 0) return;
+  flushSync(() => {
+    for (const { block, width } of changed) {
+      block.width = width;
+      block.set(width);
+    }
+  });
+}
+
+/** The width of the row's text block: the last row's until its own is measured. */
+function useTextWidth(): [RefCallback<HTMLDivElement>, number | null] {
+  const [width, setWidth] = useState<number | null>(() => lastTextWidth);
+  const [block] = useState<TextBlock>(() => ({ width, set: setWidth }));
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element === null) return;
+      if (typeof ResizeObserver === "undefined") {
+        lastTextWidth = element.getBoundingClientRect().width;
+        setWidth(lastTextWidth);
+        return;
+      }
+      textObserver ??= new ResizeObserver(textNotices);
+      const observer = textObserver;
+      textBlocks.set(element, block);
+      observer.observe(element);
+      return () => {
+        observer.unobserve(element);
+        textBlocks.delete(element);
+      };
+    },
+    [block],
+  );
+  return [ref, width];
+}
+
 /** The avatar: ring, picture or letter, the crown of rank 1 and the rank badge. */
 export function RankAvatar(props: {
   name: string;
@@ -217,7 +270,7 @@ export function EmployeeRankRow(props: {
   const value = props.value ?? null;
   const theme = useDoruTheme();
   const text = useDoruTextContext();
-  const [measure, width] = useMeasuredWidth<HTMLDivElement>();
+  const [measure, width] = useTextWidth();
   const top = isTopThree(rank);
   const colors = top ? rankColors(rank, theme.brightness) : null;
   const ringColor = colors?.accent ?? "var(--doru-divider)";
