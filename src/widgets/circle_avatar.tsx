@@ -11,9 +11,13 @@ export function _image(path: string | null | undefined): string | null {
   return path === null || path === undefined || path === "" ? null : AppConfig.mediaUrl(path);
 }
 
+// Made once: making a segmenter costs far more than segmenting a name with it.
+let graphemes: Intl.Segmenter | null = null;
+
 /** The first grapheme cluster of `name`, or "?" when it is empty. */
 export function avatarLetter(name: string): string {
-  for (const { segment } of new Intl.Segmenter().segment(name)) return segment;
+  graphemes ??= new Intl.Segmenter();
+  for (const { segment } of graphemes.segment(name)) return segment;
   return "?";
 }
 
