@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { AreaLoader, type AreaPages, AreaView } from "./area_loader";
+import { prepareSharedSecureStoreWrite } from "./core/account/storage";
 import { appStore } from "./core/app_store";
 import { MissingPageView, type PageView, type PageViews } from "./core/router/router_view";
 import { LoginPage } from "./features/auth/login_page";
@@ -57,6 +58,12 @@ function prefetchSignedInCode(): void {
   });
 }
 
+/** A sign-in going out: the device store that will keep its session is readied while the server answers. */
+function signInSent(): void {
+  prepareSharedSecureStoreWrite();
+  prefetchSignedInCode();
+}
+
 /** The views of the pages `names`, each built by `loader`'s area once it has arrived. */
 function areaViews(loader: AreaLoader<PagesArea>, names: readonly string[]): Record<string, PageView> {
   const views: Record<string, PageView> = {};
@@ -89,7 +96,7 @@ export const appPageViews: PageViews = {
   LoginPage: () => (
     // Once the user types, the code of the first signed-in screen comes in an idle moment, at the
     // latest while the server checks the password.
-    <LoginPage onFirstInput={() => whenIdle(prefetchSignedInCode)} onSignInSent={prefetchSignedInCode} />
+    <LoginPage onFirstInput={() => whenIdle(prefetchSignedInCode)} onSignInSent={signInSent} />
   ),
   ...areaViews(authArea, ["RegisterPage", "RecoveryPage", "DeletionStatusPage"]),
   ...areaViews(shellArea, ["HomePage", "WorkbenchActivityPage", "WorkbenchNotesPage", "WorkbenchTodosPage"]),

@@ -2,6 +2,16 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { BrowserSecureStore } from "./browser_secure_store";
 
+/** An open request that fails with `failure`. */
+function failedOpen(failure: Error): () => IDBOpenDBRequest {
+  return () => {
+    const req = {} as IDBOpenDBRequest & { error: Error };
+    Object.defineProperty(req, "error", { value: failure });
+    queueMicrotask(() => req.onerror?.(new Event("error")));
+    return req;
+  };
+}
+
 describe("BrowserSecureStore", () => {
   it("reads back what another instance on the same database wrote, and lists keys by prefix", async () => {
     const factory = new IDBFactory();
@@ -44,21 +54,40 @@ describe("BrowserSecureStore", () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it("reports a failed warm open on the first read, not as an unhandled rejection", async () => {
+  it.each<[string, (store: BrowserSecureStore) => void, (store: BrowserSecureStore) => Promise<unknown>]>([
+    ["a failed warm open on the first read", (store) => store.warm(), (store) => store.read("accounts_v1")],
+    [
+      "a failed preparation on the write that follows",
+      (store) => store.prepareWrite(),
+      (store) => store.write("accounts_v1", "y"),
+    ],
+  ])("reports %s, not as an unhandled rejection", async (_, start, use) => {
     const factory = new IDBFactory();
     await new BrowserSecureStore(factory).write("accounts_v1", "x");
     const failure = new Error("blocked");
-    const open = vi.spyOn(factory, "open").mockImplementation(() => {
-      const req = {} as IDBOpenDBRequest & { error: Error };
-      Object.defineProperty(req, "error", { value: failure });
-      queueMicrotask(() => req.onerror?.(new Event("error")));
-      return req;
-    });
+    const open = vi.spyOn(factory, "open").mockImplementation(failedOpen(failure));
     const store = new BrowserSecureStore(factory);
-    store.warm();
+    start(store);
     await vi.waitFor(() => expect(open).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect(store.read("accounts_v1")).rejects.toBe(failure);
+    await expect(use(store)).rejects.toBe(failure);
+  });
+
+  it("readied for a write on a new profile, creates the database and its key before the write, which makes no other key", async () => {
+    const factory = new IDBFactory();
+    const open = vi.spyOn(factory, "open");
+    const generate = vi.spyOn(globalThis.crypto.subtle, "generateKey");
+    try {
+      const store = new BrowserSecureStore(factory);
+      store.prepareWrite();
+      await vi.waitFor(() => expect(generate).toHaveBeenCalledTimes(1));
+      await store.write("accounts_v1", "x");
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(generate).toHaveBeenCalledTimes(1);
+      expect(await new BrowserSecureStore(factory).read("accounts_v1")).toBe("x");
+    } finally {
+      generate.mockRestore();
+    }
   });
 
   it("keeps only ciphertext in the database", async () => {

@@ -66,6 +66,11 @@ export class BrowserSecureStore implements SecureStore {
     );
   }
 
+  prepareWrite(): void {
+    // A failure is the write's to report: the key is asked for again then.
+    this.key().catch(() => {});
+  }
+
   async read(key: string): Promise<string | null> {
     // With the database open the read is asked at once: it runs while the caller's task goes on.
     let asked = this.opened === null ? null : this.get(this.opened, key);

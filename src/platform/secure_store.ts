@@ -12,6 +12,8 @@ export interface SecureStore {
   keys(prefix?: string): Promise<string[]>;
   /** Starts opening the store, so that the first read waits less; a store with nothing to open has none. */
   warm?(): void;
+  /** Starts opening the store and its key, creating them where absent, so that a write about to come waits less. */
+  prepareWrite?(): void;
 }
 
 export type MemorySecureStoreFaults = {

@@ -25,6 +25,14 @@ export function warmSharedSecureStore(): void {
   sharedSecureStore().warm?.();
 }
 
+/**
+ * Starts creating the device's store and its key for a write about to come (a sign-in's session),
+ * so that on a new profile the creation runs while the server answers instead of after.
+ */
+export function prepareSharedSecureStoreWrite(): void {
+  sharedSecureStore().prepareWrite?.();
+}
+
 /** Runs sections that must not overlap across the tabs (or clients) that share the device's store. */
 export interface WorkspaceRuntime {
   /**
