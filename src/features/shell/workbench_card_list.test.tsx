@@ -26,6 +26,7 @@ function extentOfRows(): number {
 }
 
 let rebuild: (source: object) => void = () => {};
+let rowViews = 0;
 
 function Card(props: { loader: (cursor: string | null) => Promise<WorkbenchCardPage<Row>>; initial: Row[] }) {
   const [source, setSource] = useState<object>(() => ({}));
@@ -37,7 +38,10 @@ function Card(props: { loader: (cursor: string | null) => Promise<WorkbenchCardP
       loader={props.loader}
       // New functions at every build, as a card rebuilt from a new hub answer hands them.
       keyOf={(row) => row.id}
-      rowView={(row) => <p>{`行 ${row.id}`}</p>}
+      rowView={(row) => {
+        rowViews += 1;
+        return <p>{`行 ${row.id}`}</p>;
+      }}
       visibleRows={3}
     />
   );
@@ -142,7 +146,7 @@ describe("WorkbenchCardList", () => {
     expect(loader).toHaveBeenCalledTimes(2);
   });
 
-  it("reads no layout to draw its first rows and builds more once the observer reports a taller scroller", async () => {
+  it("reads no layout to draw its first rows, builds nothing again for the height it drew, and more once the observer reports a taller scroller", async () => {
     let report: ResizeObserverCallback = () => {};
     vi.stubGlobal(
       "ResizeObserver",
@@ -162,6 +166,9 @@ describe("WorkbenchCardList", () => {
       // Three visible rows and one built beyond them.
       expect(built()).toBe(4);
       expect(heightReads).not.toHaveBeenCalled();
+      const drawn = rowViews;
+      act(() => report([{ contentRect: { height: 3 * extentOfRows() } } as ResizeObserverEntry], {} as ResizeObserver));
+      expect(rowViews).toBe(drawn);
       const height = 6 * extentOfRows();
       act(() => report([{ contentRect: { height } } as ResizeObserverEntry], {} as ResizeObserver));
       expect(built()).toBe(7);

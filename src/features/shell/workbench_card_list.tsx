@@ -117,6 +117,8 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
   const extra = feed.failed || feed.loadingMore;
   const total = rows.length + (extra ? 1 : 0);
   const view = viewport > 0 ? viewport : height;
+  const viewNow = useRef(view);
+  viewNow.current = view;
 
   // After the rows changed: put the anchor row back where it was.
   useLayoutEffect(() => {
@@ -135,13 +137,13 @@ export function WorkbenchCardList<T>(props: WorkbenchCardListProps<T>) {
 
   // The scroller's height from the observer's reports, which come after layout: reading it at
   // mount would force a layout of the page just committed. Until the first report the list's
-  // own height stands in.
+  // own height stands in; a report of the height the rows were built for builds nothing again.
   useEffect(() => {
     const element = scroller.current;
     if (element === null || typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
-      if (entry !== undefined) setViewport(entry.contentRect.height);
+      if (entry !== undefined && entry.contentRect.height !== viewNow.current) setViewport(entry.contentRect.height);
     });
     observer.observe(element);
     return () => observer.disconnect();
