@@ -9,7 +9,7 @@ import { prepareSharedSecureStoreWrite } from "./core/account/storage";
 import { appStore } from "./core/app_store";
 import { MissingPageView, type PageView, type PageViews } from "./core/router/router_view";
 import { LoginPage } from "./features/auth/login_page";
-import { loadDoruIcons } from "./widgets/doru/icons/doru_icon";
+import { loadDoruFeatureIcons, loadDoruIcons } from "./widgets/doru/icons/doru_icon";
 
 type PagesArea = { readonly pages: AreaPages };
 
@@ -47,9 +47,14 @@ let warmStarted = false;
 // A browser without idle callbacks runs the task after the current one.
 const whenIdle = (task: () => void) => (window.requestIdleCallback?.bind(window) ?? setTimeout)(task);
 
-/** Fetches the shell area with the workbench and the icons, and once it has arrived readies the first signed-in screen. */
+/**
+ * Fetches the shell area with the workbench and the icons (the feature pictures of its quick apps
+ * too, which it would otherwise fetch once it draws them, and draw a second time), and once it has
+ * arrived readies the first signed-in screen.
+ */
 function prefetchSignedInCode(): void {
   void loadDoruIcons();
+  void loadDoruFeatureIcons();
   void shellArea.fetch().then(() => {
     const area = shellArea.snapshot().module;
     if (area === null || warmStarted) return;

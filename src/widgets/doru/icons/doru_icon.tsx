@@ -5,8 +5,9 @@
  * They come in chunks of their own, kept out of the entry: the few single-colour pictures of the
  * sign-in page start loading with this module, the rest of the set with the first of its icons
  * drawn (or `loadDoruIcons`, which the sign-in page calls with the signed-in code), the feature
- * pictures with the first feature icon drawn. Until its chunk arrives an icon holds an empty box
- * of its size, so nothing moves when the picture fills in.
+ * pictures with the first feature icon drawn (or `loadDoruFeatureIcons`, called there too). Until
+ * its chunk arrives an icon holds an empty box of its size, so nothing moves when the picture fills
+ * in.
  */
 
 import { useCallback, useSyncExternalStore } from "react";
