@@ -9,7 +9,7 @@ import { prepareSharedSecureStoreWrite } from "./core/account/storage";
 import { appStore } from "./core/app_store";
 import { MissingPageView, type PageView, type PageViews } from "./core/router/router_view";
 import { LoginPage } from "./features/auth/login_page";
-import { loadDoruFeatureIcons, loadDoruIcons } from "./widgets/doru/icons/doru_icon";
+import { loadDoruFeatureIcons, loadDoruIcons, parseDoruIconsWhenIdle } from "./widgets/doru/icons/doru_icon";
 
 type PagesArea = { readonly pages: AreaPages };
 
@@ -49,12 +49,12 @@ const whenIdle = (task: () => void) => (window.requestIdleCallback?.bind(window)
 
 /**
  * Fetches the shell area with the workbench and the icons (the feature pictures of its quick apps
- * too, which it would otherwise fetch once it draws them, and draw a second time), and once it has
- * arrived readies the first signed-in screen.
+ * too, which it would otherwise fetch once it draws them, and draw a second time), parsing the
+ * pictures in idle moments once they are in, and once the area has arrived readies the first
+ * signed-in screen.
  */
 function prefetchSignedInCode(): void {
-  void loadDoruIcons();
-  void loadDoruFeatureIcons();
+  void Promise.all([loadDoruIcons(), loadDoruFeatureIcons()]).then(parseDoruIconsWhenIdle);
   void shellArea.fetch().then(() => {
     const area = shellArea.snapshot().module;
     if (area === null || warmStarted) return;

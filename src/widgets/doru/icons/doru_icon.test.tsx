@@ -14,6 +14,7 @@ import {
   doruIconSources,
   loadDoruFeatureIcons,
   loadDoruIcons,
+  parseDoruIconsWhenIdle,
 } from "./doru_icon";
 
 afterEach(cleanup);
@@ -174,6 +175,40 @@ describe("DoruIcon", () => {
     } finally {
       if (source !== undefined) doruIconSources.set(asset, source);
     }
+  });
+});
+
+describe("parseDoruIconsWhenIdle", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("parses the pictures in idle moments as long as each leaves time, so that their first draw parses nothing", () => {
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => idle.push(callback));
+    const moment = (ms: number) => ({ didTimeout: false, timeRemaining: () => ms });
+    parseDoruIconsWhenIdle();
+    const created = vi.spyOn(document, "createElement");
+    // A moment without time left parses nothing and asks for another.
+    idle.shift()?.(moment(0));
+    expect(created).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(1);
+    let remaining = 3;
+    idle.shift()?.({ didTimeout: false, timeRemaining: () => (remaining-- > 0 ? 10 : 0) });
+    expect(created.mock.calls.filter(([tag]) => tag === "template")).toHaveLength(3);
+    while (idle.length > 0) idle.shift()?.(moment(50));
+    created.mockClear();
+    const { container } = render(
+      <>
+        <DoruIcon icon={DoruIconData.wallet} size={24} />
+        <DoruFeatureIcon icon={DoruIconData.stocktake} size={24} />
+      </>,
+    );
+    expect(created.mock.calls.filter(([tag]) => tag === "template")).toHaveLength(0);
+    expect([...container.querySelectorAll("[data-picture]")].map((icon) => icon.getAttribute("data-picture"))).toEqual([
+      "asset",
+      "feature",
+    ]);
+    expect(container.querySelectorAll("svg")).toHaveLength(2);
+    created.mockRestore();
   });
 });
 

@@ -189,8 +189,8 @@ function TwoToneIcon(props: DoruIconProps) {
 const parsedPictures = new Map<string, HTMLTemplateElement>();
 const parsedPictureLimit = 256;
 
-/** A copy of the SVG picture of `markup` (the app's own bundled pictures or text composed from hex digits). */
-function pictureOf(markup: string): Node {
+/** The parsed SVG picture of `markup` (the app's own bundled pictures or text composed from hex digits). */
+function parsedPicture(markup: string): HTMLTemplateElement {
   let template = parsedPictures.get(markup);
   if (template === undefined) {
     if (parsedPictures.size >= parsedPictureLimit) parsedPictures.clear();
@@ -198,7 +198,42 @@ function pictureOf(markup: string): Node {
     template.innerHTML = markup;
     parsedPictures.set(markup, template);
   }
-  return template.content.cloneNode(true);
+  return template;
+}
+
+/** A copy of the SVG picture of `markup`. */
+function pictureOf(markup: string): Node {
+  return parsedPicture(markup).content.cloneNode(true);
+}
+
+// A browser without idle callbacks runs the step after the current task.
+const whenIdle = (step: (deadline?: IdleDeadline) => void) =>
+  (window.requestIdleCallback?.bind(window) ?? setTimeout)(step);
+
+/**
+ * Parses the pictures that have arrived (the single-colour and the feature ones) in idle moments,
+ * a few at a time, so that the first draw of a page with many icons copies them instead of
+ * parsing them. It stops short of the parse cache's limit, so that no drawn picture is dropped.
+ */
+export function parseDoruIconsWhenIdle(): void {
+  const pending = [...doruPictures.sources.values(), ...featurePictures.sources.values()].filter(
+    (markup) => !parsedPictures.has(markup),
+  );
+  const step = (deadline?: IdleDeadline) => {
+    while (pending.length > 0 && parsedPictures.size < parsedPictureLimit - 1) {
+      if (deadline !== undefined && deadline.timeRemaining() < 2) {
+        whenIdle(step);
+        return;
+      }
+      parsedPicture(pending.pop() as string);
+      // Without a deadline one picture is parsed per task.
+      if (deadline === undefined && pending.length > 0) {
+        whenIdle(step);
+        return;
+      }
+    }
+  };
+  whenIdle(step);
 }
 
 function IconPicture(props: {
