@@ -2,7 +2,6 @@
  * `DraftStatus`: the one-line notice under an editor's title that tells where its local draft
  * stands (reading, saving, waiting for a submit's outcome, restored, or failed).
  */
-import { useCallback } from "react";
 import type { DraftController } from "../core/workspace/draft_controller";
 import { DoruTransactionNotice, type DoruTransactionTone } from "./doru/status/doru_transaction_notice";
 import styles from "./draft_status.module.css";
