@@ -102,8 +102,6 @@ const allowedGenerationCompares: Allowed = {
     "a scan queue's cancellation mark: codes queued before a cancel or disconnect are dropped; no account, store or load",
   "./core/intake/receipt_live_camera.ts":
     "the camera's start and stop order: a start a later stop or start overtook leaves the camera off; no account or store",
-  "./features/intake/capture/receipt_capture_":
-    "the capture's step serial, threaded through its parts and its view: still to move",
   "./features/pos/pos_quote_cycle.ts":
     "a quote is for the cart revision it was asked for: the cart's content, not a run",
   "./core/navigation/history_mirror.ts": "the browser history entries this app wrote: a mark in the entry, not a run",

@@ -7,6 +7,7 @@ import { ControllerBase } from "../../../core/change_notifier";
 import { sha256HexOf } from "../../../core/device/sha256";
 import { validOneClickCode } from "../../../core/intake/one_click_code";
 import { type DecodedReceiptPhoto, ReceiptScanStability } from "../../../core/intake/receipt_live_camera";
+import type { Scope } from "../../../core/workspace/scope_guard";
 import type { CameraHandle } from "../../../platform/camera";
 import { type CaptureDeps, type CaptureHost, captureTexts, ReceiptCaptureResult } from "./receipt_capture_context";
 
@@ -158,14 +159,14 @@ export class ReceiptCaptureCameras extends ControllerBase {
   }
 
   async acceptLive(photo: DecodedReceiptPhoto): Promise<void> {
-    const n = ++this.capture._serial;
+    const step = this.capture._serial.next();
     this.capture.set(() => {
       this.capture._recognizing = true;
       this.capture._message = null;
     });
     try {
       await this.deps.liveCamera.stop();
-      if (!this.capture._alive || !this.capture._foreground || this.capture._serial !== n) return;
+      if (!step.live || !this.capture._foreground) return;
       this.capture.set(() => {
         this.capture._image = photo.image;
         if (photo.codes.length >= 2) {
@@ -173,21 +174,14 @@ export class ReceiptCaptureCameras extends ControllerBase {
           this.capture.scanning = false;
         }
       });
-      if (photo.codes.length === 1) await this.acceptLiveCode(photo, 0, n);
+      if (photo.codes.length === 1) await this.acceptLiveCode(photo, 0, step);
     } catch {
-      this.capture._failed(n, captureTexts.liveFailed);
+      this.capture._failed(step, captureTexts.liveFailed);
     }
   }
 
-  async acceptLiveCode(photo: DecodedReceiptPhoto, index: number, n: number): Promise<void> {
-    if (
-      !this.capture._alive ||
-      this.capture._closing ||
-      !this.capture._foreground ||
-      this.capture._serial !== n ||
-      this.capture._sending
-    )
-      return;
+  async acceptLiveCode(photo: DecodedReceiptPhoto, index: number, step: Scope): Promise<void> {
+    if (!step.live || this.capture._closing || !this.capture._foreground || this.capture._sending) return;
     const code = photo.codes[index];
     if (code === undefined) return;
     this.capture.set(() => {
@@ -205,7 +199,7 @@ export class ReceiptCaptureCameras extends ControllerBase {
       return;
     }
     this.capture.set(() => (this.capture.scanning = true));
-    await this.capture._acceptImage(photo.image, n, code.evidence(photo.image));
+    await this.capture._acceptImage(photo.image, step, code.evidence(photo.image));
   }
 
   focus(point: { x: number; y: number }): void {

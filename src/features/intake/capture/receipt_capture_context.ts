@@ -7,6 +7,7 @@ import type { ApiClient } from "../../../core/api_client/index";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { DecodedReceiptPhoto, ReceiptLiveCamera } from "../../../core/intake/receipt_live_camera";
 import type { JsonObject } from "../../../core/json";
+import type { Scope, ScopeGuard } from "../../../core/workspace/scope_guard";
 import type { CameraHandle } from "../../../platform/camera";
 import type { PhotoLibrary } from "../../../platform/photo_library";
 import type { ReceiptFiles } from "../../../platform/receipt_files";
@@ -76,7 +77,7 @@ export interface CaptureHost {
   readonly now: () => number;
   readonly nextFrame: () => Promise<void>;
   readonly wait: (ms: number) => Promise<void>;
-  _serial: number;
+  readonly _serial: ScopeGuard;
   readonly _foreground: boolean;
   readonly _routeCurrent: boolean;
   _closing: boolean;
@@ -94,8 +95,8 @@ export interface CaptureHost {
   readonly _pendingBroken: boolean;
   set(change: () => void): void;
   _syncCamera(): Promise<void>;
-  _failed(n: number, text: string): void;
+  _failed(step: Scope, text: string): void;
   _loadAlbum(options?: { refresh?: boolean; request?: boolean }): Promise<void>;
-  processBytes(bytes: Uint8Array, n: number): Promise<void>;
-  _acceptImage(bytes: Uint8Array, n: number, evidence: JsonObject | null): Promise<void>;
+  processBytes(bytes: Uint8Array, step: Scope): Promise<void>;
+  _acceptImage(bytes: Uint8Array, step: Scope, evidence: JsonObject | null): Promise<void>;
 }

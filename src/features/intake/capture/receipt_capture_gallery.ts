@@ -3,12 +3,14 @@
  * picture chosen from either.
  */
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
+import { ScopeGuard } from "../../../core/workspace/scope_guard";
 import type { PhotoAsset, PhotoPermission } from "../../../platform/photo_library";
 import { type CaptureDeps, type CaptureHost, captureTexts } from "./receipt_capture_context";
 
 export class ReceiptCaptureGallery {
   // Fields of the page, under their design names.
-  _albumSerial = 0;
+  /** The album loads: a newer load or the page leaving drops what an older one read. */
+  readonly _albumSerial: ScopeGuard;
   _albumExpanded = false;
   _historyTab = false;
   _albumLoading = false;
@@ -27,11 +29,12 @@ export class ReceiptCaptureGallery {
 
   constructor(private readonly capture: CaptureHost) {
     this.deps = capture.deps;
+    this._albumSerial = new ScopeGuard(null, { shown: () => capture._alive });
   }
 
   async select(index: number): Promise<void> {
     if (!this.capture._idle || this.capture._closing || this.capture._image !== null) return;
-    const n = ++this.capture._serial;
+    const step = this.capture._serial.next();
     this.capture.set(() => {
       this.capture._recognizing = true;
       this._albumExpanded = false;
@@ -48,18 +51,18 @@ export class ReceiptCaptureGallery {
         const asset = this._album[index];
         bytes = asset === undefined ? null : await this.deps.library.file(asset);
       }
-      if (!this.capture._alive || this.capture._serial !== n || !this.capture._foreground) return;
+      if (!step.live || !this.capture._foreground) return;
       if (bytes === null) throw new Error("missing file");
-      await this.capture.processBytes(bytes, n);
+      await this.capture.processBytes(bytes, step);
     } catch {
-      this.capture._failed(n, captureTexts.thumbnailFailed);
+      this.capture._failed(step, captureTexts.thumbnailFailed);
     }
   }
 
   async loadAlbum(options: { refresh?: boolean; request?: boolean } = {}): Promise<void> {
     if (this._albumLoading && options.refresh !== true) return;
-    const g = ++this._albumSerial;
-    const current = () => this.capture._alive && this._albumSerial === g;
+    const load = this._albumSerial.next();
+    const current = () => load.live;
     this.capture.set(() => (this._albumLoading = true));
     try {
       const permission =
@@ -97,7 +100,7 @@ export class ReceiptCaptureGallery {
     } catch {
       if (current()) this.capture.set(() => (this.capture._message = captureTexts.albumFailed));
     } finally {
-      if (this.capture.mounted && this._albumSerial === g) this.capture.set(() => (this._albumLoading = false));
+      if (this.capture.mounted && load.latest) this.capture.set(() => (this._albumLoading = false));
     }
   }
 

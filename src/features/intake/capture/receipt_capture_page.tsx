@@ -206,7 +206,7 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
               <DoruPressable
                 className={styles.codeButton}
                 testId={`receipt-code-${index + 1}`}
-                onPressed={() => void s._acceptLiveCode(choice, index, s._serial)}
+                onPressed={() => void s._acceptLiveCode(choice, index, s._serial.join())}
               >
                 {index + 1}
               </DoruPressable>

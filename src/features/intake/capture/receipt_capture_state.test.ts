@@ -131,7 +131,7 @@ describe("live frames", () => {
     // The choice is shown while the frame's recognition is still open.
     await until(() => state._choice !== null);
     expect(state._choice?.codes).toHaveLength(3);
-    await state._acceptLiveCode(state._choice!, 1, state._serial);
+    await state._acceptLiveCode(state._choice!, 1, state._serial.join());
     await until(() => idle(state));
     const job = results[0]!.job!;
     let read: ReceiptJob = job;
@@ -184,6 +184,49 @@ describe("picked pictures", () => {
     expect(prepared).toHaveLength(1);
     // The prepared bytes hold no code: the page waited out the reading, which asks for a new picture.
     expect([results[0]?.job?.status, results[0]?.job?.qrDecodeState]).toEqual(["needs_resubmit", "failed"]);
+  });
+});
+
+describe("a step overtaken while it waits", () => {
+  // The picture's preparation answers only after the step was overtaken; nothing of it may land.
+  it.each<[string, (state: ReceiptCaptureState, leave: () => void) => void]>([
+    ["by a cancel", (state) => state._cancelRecognition()],
+    ["by the page leaving its account or store", (_, leave) => leave()],
+    ["by the page closing", (state) => state.dispose()],
+  ])("%s drops the prepared picture and sends nothing", async (_, overtake) => {
+    const on = await device();
+    let answer: (bytes: Uint8Array) => void = () => {};
+    let active = true;
+    const { state, results } = openPage(on, {
+      active: () => active,
+      prepare: () => new Promise((resolve) => (answer = resolve)),
+    });
+    await state._initialize();
+    const picking = state._pick(async () => new Blob([new Uint8Array([1, 2])]));
+    await until(() => state._image !== null);
+    overtake(state, () => (active = false));
+    answer(jpeg);
+    await picking;
+    expect([state._sending, state._pending, results, jobCount()]).toEqual([false, null, [], 0]);
+    expect(state._image === jpeg).toBe(false);
+  });
+
+  it("an album load overtaken by a refresh keeps only the refresh's page", async () => {
+    const on = await device();
+    const library = new FakePhotoLibrary("authorized", [{ asset: { id: "p0", createdAt: 1 }, bytes: jpeg }]);
+    const page = library.page.bind(library);
+    const held: (() => void)[] = [];
+    library.page = (album, index, size) => new Promise((resolve) => held.push(() => resolve(page(album, index, size))));
+    const { state } = openPage(on, { library });
+    const first = state._loadAlbum();
+    await until(() => held.length === 1);
+    const refresh = state._loadAlbum({ refresh: true });
+    await until(() => held.length === 2);
+    held[1]!();
+    await refresh;
+    held[0]!();
+    await first;
+    expect([state._album.map((asset) => asset.id), state._albumLoading]).toEqual([["p0"], false]);
   });
 });
 
@@ -263,11 +306,11 @@ describe("the album, the background and a stored upload", () => {
     const library = new FakePhotoLibrary("authorized", [{ asset: { id: "p0", createdAt: 1 }, bytes: jpeg }]);
     const { state, prepared } = openPage(on, { library });
     await state._initialize();
-    const serial = state._serial;
+    const serial = state._serial.generation;
     state._switchCaptureMode();
     await state._take();
     await state._select(0);
-    expect([state._live, state._serial, state._recognizing, prepared, state._message]).toEqual([
+    expect([state._live, state._serial.generation, state._recognizing, prepared, state._message]).toEqual([
       true,
       serial,
       false,

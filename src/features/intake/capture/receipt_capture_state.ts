@@ -9,6 +9,7 @@ import { ControllerBase } from "../../../core/change_notifier";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import type { DecodedReceiptPhoto } from "../../../core/intake/receipt_live_camera";
 import type { JsonObject } from "../../../core/json";
+import { type Scope, ScopeGuard } from "../../../core/workspace/scope_guard";
 import type { CameraHandle } from "../../../platform/camera";
 import type { PhotoAsset, PhotoPermission } from "../../../platform/photo_library";
 import { ReceiptCaptureCameras } from "./receipt_capture_cameras";
@@ -20,7 +21,11 @@ export { type CaptureDeps, ReceiptCaptureResult } from "./receipt_capture_contex
 
 export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   // Fields of the page, under their design names.
-  _serial = 0;
+  /**
+   * The capture steps: every attempt, mode switch, cancel and close begins or ends one, and a step
+   * overtaken by a newer one or by the page leaving drops its result.
+   */
+  readonly _serial = new ScopeGuard(null, { shown: () => this._alive });
   _foreground = true;
   _recognizing = false;
   _sending = false;
@@ -106,7 +111,7 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
 
   async _take(): Promise<void> {
     if (!this._idle || this._closing || this._image !== null) return;
-    const n = ++this._serial;
+    const step = this._serial.next();
     this.set(() => {
       this._recognizing = true;
       this._message = null;
@@ -115,14 +120,14 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
     try {
       const camera = this._camera;
       const picture = camera?.takePicture === undefined ? null : await camera.takePicture();
-      if (!this._alive || this._serial !== n || !this._foreground) return;
+      if (!step.live || !this._foreground) return;
       if (picture === null) {
         this._cancelRecognition();
         return;
       }
-      await this.processBytes(picture, n);
+      await this.processBytes(picture, step);
     } catch {
-      this._failed(n, captureTexts.takeFailed);
+      this._failed(step, captureTexts.takeFailed);
     }
   }
 
@@ -148,23 +153,23 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   }
 
   async _begin(file: Blob): Promise<void> {
-    const n = ++this._serial;
+    const step = this._serial.next();
     this.set(() => {
       this._recognizing = true;
       this.gallery._albumExpanded = false;
       this._message = null;
       this.scanning = true;
     });
-    await this._process(file, n);
+    await this._process(file, step);
   }
 
-  async processBytes(bytes: Uint8Array, n: number): Promise<void> {
-    await this._process(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }), n);
+  async processBytes(bytes: Uint8Array, step: Scope): Promise<void> {
+    await this._process(new Blob([new Uint8Array(bytes)], { type: "image/jpeg" }), step);
   }
 
   _switchCaptureMode(): void {
     if (this._closing || this._recognizing || this._sending || this._pending !== null) return;
-    this._serial++;
+    this._serial.invalidate();
     this.set(() => {
       this._live = !this._live;
       this._message = null;
@@ -199,8 +204,8 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   // -------------------------------------------------------------------------------------------
   // Failures, cancel, back and close
 
-  _failed(n: number, text: string): void {
-    if (!this._alive || this._serial !== n) return;
+  _failed(step: Scope, text: string): void {
+    if (!step.live) return;
     this.set(() => {
       this.scanning = false;
       this._recognizing = false;
@@ -210,7 +215,7 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   }
 
   _cancelRecognition(): void {
-    this._serial++;
+    this._serial.invalidate();
     this.set(() => {
       this.scanning = false;
       this._recognizing = false;
@@ -233,7 +238,7 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   async _closeCapture(): Promise<void> {
     if (this._closing || this._recognizing || this._sending) return;
     this._closing = true;
-    this._serial++;
+    this._serial.invalidate();
     try {
       await this._syncCamera();
       this.deps.close(null);
@@ -245,8 +250,8 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
 
   override dispose(): void {
     super.dispose();
-    this._serial++;
-    this.gallery._albumSerial++;
+    this._serial.invalidate();
+    this.gallery._albumSerial.invalidate();
     this.cameras.dispose();
   }
 
@@ -352,8 +357,8 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
     return this.cameras.acceptLive(photo);
   }
 
-  _acceptLiveCode(photo: DecodedReceiptPhoto, index: number, n: number): Promise<void> {
-    return this.cameras.acceptLiveCode(photo, index, n);
+  _acceptLiveCode(photo: DecodedReceiptPhoto, index: number, step: Scope): Promise<void> {
+    return this.cameras.acceptLiveCode(photo, index, step);
   }
 
   liveFocus(point: { x: number; y: number }): void {
@@ -408,12 +413,12 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
     return this.upload.pendingImage();
   }
 
-  _process(file: Blob, n: number): Promise<void> {
-    return this.upload.process(file, n);
+  _process(file: Blob, step: Scope): Promise<void> {
+    return this.upload.process(file, step);
   }
 
-  _acceptImage(bytes: Uint8Array, n: number, evidence: JsonObject | null): Promise<void> {
-    return this.upload.acceptImage(bytes, n, evidence);
+  _acceptImage(bytes: Uint8Array, step: Scope, evidence: JsonObject | null): Promise<void> {
+    return this.upload.acceptImage(bytes, step, evidence);
   }
 
   _sendPending(): Promise<void> {

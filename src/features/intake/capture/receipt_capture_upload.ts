@@ -10,6 +10,7 @@ import { sha256Hex, sha256HexOf } from "../../../core/device/sha256";
 import { validOneClickCode } from "../../../core/intake/one_click_code";
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { FormatError, type JsonObject } from "../../../core/json";
+import type { Scope } from "../../../core/workspace/scope_guard";
 import { receiptTemporaryDirectory, supportDirectory } from "../../../platform/receipt_files";
 import { type CaptureDeps, type CaptureHost, captureTexts, ReceiptCaptureResult } from "./receipt_capture_context";
 
@@ -159,9 +160,9 @@ export class ReceiptPendingUpload {
     return bytes;
   }
 
-  async process(file: Blob, n: number): Promise<void> {
+  async process(file: Blob, step: Scope): Promise<void> {
     const folder = `${receiptTemporaryDirectory}/receipt-input-${PendingTransaction.newKey()}`;
-    const same = () => this.capture._alive && this.capture._serial === n && this.capture._foreground;
+    const same = () => step.live && this.capture._foreground;
     try {
       if (file.size > maxInputBytes) throw new FormatError(captureTexts.tooLarge);
       await this.deps.files.createDirectory(folder);
@@ -179,25 +180,18 @@ export class ReceiptPendingUpload {
         this.capture._image = prepared;
         this.capture._recognizing = false;
       });
-      await this.acceptImage(prepared, n, null);
+      await this.acceptImage(prepared, step, null);
     } catch (error) {
-      if (error instanceof TimeoutError) this.capture._failed(n, captureTexts.prepareTimeout);
-      else if (error instanceof FormatError) this.capture._failed(n, error.message);
-      else this.capture._failed(n, captureTexts.readFailed);
+      if (error instanceof TimeoutError) this.capture._failed(step, captureTexts.prepareTimeout);
+      else if (error instanceof FormatError) this.capture._failed(step, error.message);
+      else this.capture._failed(step, captureTexts.readFailed);
     } finally {
       await this.deps.files.deleteDirectory(folder).catch(() => {});
     }
   }
 
-  async acceptImage(bytes: Uint8Array, n: number, evidence: JsonObject | null): Promise<void> {
-    if (
-      !this.capture._alive ||
-      this.capture._closing ||
-      this.capture._serial !== n ||
-      !this.capture._foreground ||
-      this.capture._sending
-    )
-      return;
+  async acceptImage(bytes: Uint8Array, step: Scope, evidence: JsonObject | null): Promise<void> {
+    if (!step.live || this.capture._closing || !this.capture._foreground || this.capture._sending) return;
     this.capture.set(() => {
       this._cancelRequested = false;
       this._pendingSave = null;
@@ -223,7 +217,7 @@ export class ReceiptPendingUpload {
       this.capture.set(() => (this._pending = record));
       await this.draftStore.save(this.deps.account, this._draftKey, record);
       if (this._pendingSave !== null) await this._pendingSave;
-      if (!this.capture._alive || this.capture._serial !== n || !this.capture._foreground) return;
+      if (!step.live || !this.capture._foreground) return;
       await this.sendPending();
     } catch {
       if (this.capture._alive)
