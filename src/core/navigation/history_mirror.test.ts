@@ -40,7 +40,7 @@ function mirrored(initial: string, uris: string[], before: string[] = []) {
   });
   const urls = () => history.entries.slice(0, history.index + 1).map((e) => e.url);
   const names = () => root.routes.map((r) => r.name ?? r.kind);
-  return { history, root, opened, urls, names };
+  return { history, root, mirror, opened, urls, names };
 }
 
 describe("HistoryMirror", () => {
@@ -155,6 +155,18 @@ describe("HistoryMirror", () => {
     expect(opened).toEqual(["/products?x=1"]);
     expect(names()).toEqual(["/products?x=1"]);
     expect(urls()).toEqual(["/products?x=1"]);
+  });
+
+  it("follows neither the stacks nor the history once disposed", async () => {
+    const { history, root, mirror, urls, names } = mirrored("/", ["/"]);
+    root.push(page("/a"));
+    await history.settle();
+    mirror.dispose();
+    root.push(page("/b"));
+    await history.settle();
+    history.back();
+    await history.settle();
+    expect([urls(), names()]).toEqual([["/"], ["/", "/a", "/b"]]);
   });
 
   it("returns from a forward move into an entry of a route already closed", async () => {

@@ -2,7 +2,7 @@
  * Mirrors the page stacks to the browser's session history: one history entry per stacked route, so
  * that deep links and reloads open their location, and the back button closes the topmost route.
  */
-import { ChangeNotifier } from "../change_notifier";
+import { ChangeNotifier, ControllerBase } from "../change_notifier";
 import type { Navigator } from "./navigator";
 import { stackedRoutes } from "./navigator";
 
@@ -156,9 +156,10 @@ let nextSession = 0;
  * Keeps the browser's entries in step with the stacks. Slot 0 is the entry the app started on (or
  * came back to from an earlier page load); it is the lowest entry the mirror owns, so the history
  * below it is never touched. Changes are applied in a microtask, so one rebuild of both stacks
- * costs one update of the history.
+ * costs one update of the history. Its listeners of the history and the stacks are owned: `dispose`
+ * stops them.
  */
-export class HistoryMirror {
+export class HistoryMirror extends ControllerBase {
   private readonly session = `${Date.now().toString(36)}-${++nextSession}-${Math.random().toString(36).slice(2)}`;
   private epoch = 0;
   /** The entries the mirror has made, by slot; `slots[s]` stands for desired entry `base + s`. */
@@ -169,27 +170,22 @@ export class HistoryMirror {
   /** The slot a move of our own is heading for; the stacks are mirrored again once it has arrived. */
   private awaiting: number | null = null;
   private scheduled = false;
-  private disposed = false;
-  private readonly stops: (() => void)[] = [];
 
   constructor(
     private readonly history: BrowserHistory,
     private readonly host: HistoryHost,
-  ) {}
+  ) {
+    super();
+  }
 
   /** Takes over the current entry and starts mirroring. The host has opened the current location before. */
   start(): void {
     this.slots = [{ key: "", url: this.history.location }];
     this.pos = 0;
     this.rebase = true;
-    this.stops.push(this.history.listen((state, location) => this.arrived(state, location)));
-    this.stops.push(this.host.subscribe(() => this.schedule()));
+    this.own(this.history.listen((state, location) => this.arrived(state, location)));
+    this.own(this.host.subscribe(() => this.schedule()));
     this.sync();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const stop of this.stops.splice(0)) stop();
   }
 
   private schedule(): void {

@@ -4,7 +4,7 @@
  * one. Each knows the other, so they live in one module.
  */
 import type { ReactNode } from "react";
-import { ChangeNotifier } from "../change_notifier";
+import { ControllerBase } from "../change_notifier";
 import { StateError } from "../json";
 import type { RouteLocation } from "./location";
 
@@ -244,20 +244,18 @@ function shielded(run: () => void): void {
 /**
  * A page stack. Every change (push, pop, removal, replacement, rebuild) is told to the observers and
  * then to the listeners; `routes` is a new array after each change, so it can serve as a snapshot.
+ * Its version and listeners are the controller base's; the exit timers are owned timers.
  */
-export class Navigator {
+export class Navigator extends ControllerBase {
   readonly name: string;
   #routes: readonly AppRoute[] = [];
   private _closing: readonly AppRoute[] = [];
   #host: AppRoute | null = null;
-  private _version = 0;
   readonly #observers: NavigatorObserver[];
-  private readonly listeners = new ChangeNotifier();
-  private readonly exitTimers = new Map<AppRoute, ReturnType<typeof setTimeout>>();
   private pendingPop: { route: AppRoute; answer: Promise<boolean> } | null = null;
-  private _disposed = false;
 
   constructor(name: string, options: { observers?: readonly NavigatorObserver[] } = {}) {
+    super();
     this.name = name;
     this.#observers = [...(options.observers ?? [])];
   }
@@ -286,16 +284,6 @@ export class Navigator {
     return this.#host;
   }
 
-  /** Grows by one at every change. */
-  get version(): number {
-    return this._version;
-  }
-
-  /** Calls `listener` after every change; returns the function that stops it. */
-  subscribe = (listener: () => void): (() => void) => {
-    return this.listeners.listen(listener);
-  };
-
   addObserver(observer: NavigatorObserver): () => void {
     this.#observers.push(observer);
     return () => {
@@ -321,13 +309,13 @@ export class Navigator {
     route._attach(this);
     this.#routes = [...this.#routes, route as AppRoute];
     this.tell((o) => o.didPush?.(route as AppRoute, previous));
-    this._changed();
+    this.changed();
     return route.result;
   }
 
   /** Closes the top route with `result` without asking its guards; false when nothing may be popped. */
   pop<T>(result?: T): boolean {
-    if (this._disposed || !this.canPop) return false;
+    if (this.disposed || !this.canPop) return false;
     this.popTop(this.top!, result);
     return true;
   }
@@ -343,7 +331,7 @@ export class Navigator {
    */
   _requestPop<T>(result?: T): boolean | Promise<boolean> {
     const route = this.top;
-    if (this._disposed || route === null || !this.canPop) return false;
+    if (this.disposed || route === null || !this.canPop) return false;
     // A second request while the guards of the same route are still deciding gets the same answer.
     if (this.pendingPop?.route === route) return this.pendingPop.answer;
     const verdict = route._willPop(result);
@@ -352,7 +340,7 @@ export class Navigator {
     const answer = verdict.then((ok) => {
       if (this.pendingPop?.answer === answer) this.pendingPop = null;
       // While the guards decided, the route may have been covered, removed or the stack rebuilt.
-      if (!ok || this._disposed || this.top !== route || !this.canPop) return false;
+      if (!ok || this.disposed || this.top !== route || !this.canPop) return false;
       this.popTop(route, result);
       return true;
     });
@@ -363,13 +351,13 @@ export class Navigator {
   /** Takes `route` off the stack at once, its result undefined; false when absent or the last route. */
   remove(route: AppRoute): boolean {
     const at = this.#routes.indexOf(route);
-    if (this._disposed || at < 0 || this.#routes.length === 1) return false;
+    if (this.disposed || at < 0 || this.#routes.length === 1) return false;
     this.#routes = this.#routes.filter((r) => r !== route);
     route._close(undefined);
     const previous = this.#routes[at - 1] ?? null;
     this.tell((o) => o.didRemove?.(route, previous));
     route._finish();
-    this._changed();
+    this.changed();
     return true;
   }
 
@@ -385,7 +373,7 @@ export class Navigator {
     oldRoute._close(undefined);
     this.tell((o) => o.didReplace?.(newRoute, oldRoute));
     oldRoute._finish();
-    this._changed();
+    this.changed();
   }
 
   /**
@@ -405,20 +393,17 @@ export class Navigator {
       this.#routes = [...this.#routes, route];
       this.tell((o) => o.didPush?.(route, previous));
     }
-    this._changed();
+    this.changed();
   }
 
   /** Completes every route (no observer is told) and stops all exit timers. */
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
-    for (const timer of this.exitTimers.values()) clearTimeout(timer);
-    this.exitTimers.clear();
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
     const all = [...this.#routes, ...this._closing];
     this.#routes = [];
     this._closing = [];
     for (const route of all) route._finish();
-    this.listeners.clear();
   }
 
   /** The route that hosts this navigator; set by the route itself. */
@@ -428,9 +413,9 @@ export class Navigator {
 
   /** Its host closed: its routes go with it. */
   _removeAll(): void {
-    if (this._disposed || this.#routes.length === 0) return;
+    if (this.disposed || this.#routes.length === 0) return;
     while (this.#routes.length > 0) this.removeTop();
-    this._changed();
+    this.changed();
   }
 
   private removeTop(): void {
@@ -447,32 +432,23 @@ export class Navigator {
     this.tell((o) => o.didPop?.(route, this.top));
     if (route.exitDuration > 0) {
       this._closing = [...this._closing, route];
-      this.exitTimers.set(
-        route,
-        setTimeout(() => {
-          this.exitTimers.delete(route);
-          this._closing = this._closing.filter((r) => r !== route);
-          route._finish();
-          this._changed();
-        }, route.exitDuration),
-      );
+      this.setTimer(() => {
+        this._closing = this._closing.filter((r) => r !== route);
+        route._finish();
+        this.changed();
+      }, route.exitDuration);
     } else {
       route._finish();
     }
-    this._changed();
+    this.changed();
   }
 
   private tell(call: (observer: NavigatorObserver) => void): void {
     for (const observer of [...this.#observers]) shielded(() => call(observer));
   }
 
-  private _changed(): void {
-    this._version++;
-    this.listeners.notify();
-  }
-
   private checkAlive(): void {
-    if (this._disposed) throw new StateError(`navigator ${this.name} is disposed`);
+    if (this.disposed) throw new StateError(`navigator ${this.name} is disposed`);
   }
 }
 

@@ -58,14 +58,24 @@ describe("DeferredCamera", () => {
     expect(inner.operations).toEqual(["dispose"]);
   });
 
-  it("stops passing on the camera's changes once disposed", async () => {
+  it("stops passing on the camera's changes once disposed, and stops listening to it", async () => {
     const { load, inner, camera } = loading();
+    const stopped: string[] = [];
+    const subscribe = inner.subscribe.bind(inner);
+    const onDetection = inner.onDetection.bind(inner);
+    const counted = (name: string, stop: () => void) => () => {
+      stopped.push(name);
+      stop();
+    };
+    inner.subscribe = (listener) => counted("changes", subscribe(listener));
+    inner.onDetection = (listener) => counted("detections", onDetection(listener));
     load.resolve(inner);
     await camera.start();
     const changes = vi.fn();
     camera.subscribe(changes);
+    expect(stopped).toEqual([]);
     await camera.dispose();
-    expect(inner.disposed).toBe(true);
+    expect([inner.disposed, stopped.sort()]).toEqual([true, ["changes", "detections"]]);
     changes.mockClear();
     await inner.start();
     expect(changes).not.toHaveBeenCalled();

@@ -2,9 +2,10 @@
  * A camera handle made at once for a camera whose code is still loading (the browser camera's code
  * arrives on first use, off the first page). Until the camera comes it is idle; operations wait for
  * it, and the preview and the listeners are handed to it when it comes. A camera that comes after
- * `dispose` is disposed at once; a load that fails is a camera failure of `start`.
+ * `dispose` is disposed at once; a load that fails is a camera failure of `start`. Its listeners of
+ * the camera are owned, so `dispose` stops them.
  */
-import { ChangeNotifier } from "../../core/change_notifier";
+import { ChangeNotifier, ControllerBase } from "../../core/change_notifier";
 import {
   type BarcodeDetection,
   CameraException,
@@ -14,18 +15,16 @@ import {
   idleCameraState,
 } from "../camera";
 
-export class DeferredCamera implements CameraHandle {
+export class DeferredCamera extends ControllerBase implements CameraHandle {
   private camera: CameraHandle | null = null;
   private ownState: CameraState = idleCameraState;
   private container: HTMLElement | null = null;
-  private disposed = false;
-  private readonly stops: (() => void)[] = [];
-  private readonly changes = new ChangeNotifier();
   private readonly detections = new ChangeNotifier<[BarcodeDetection]>();
   // The camera, the failure of its load, or null when it came after `dispose`.
   private readonly arrival: Promise<CameraHandle | CameraException | null>;
 
   constructor(load: () => Promise<CameraHandle>) {
+    super();
     this.arrival = load().then(
       (camera) => this.arrived(camera),
       (error: unknown) => new CameraException("failed", error instanceof Error ? error.message : String(error)),
@@ -34,10 +33,6 @@ export class DeferredCamera implements CameraHandle {
 
   get state(): CameraState {
     return this.camera?.state ?? this.ownState;
-  }
-
-  subscribe(listener: () => void): () => void {
-    return this.changes.listen(listener);
   }
 
   onDetection(listener: (detection: BarcodeDetection) => void): () => void {
@@ -75,13 +70,10 @@ export class DeferredCamera implements CameraHandle {
     await (await this.loaded())?.toggleTorch();
   }
 
-  async dispose(): Promise<void> {
-    this.disposed = true;
-    const camera = await this.loaded();
-    for (const stop of this.stops.splice(0)) stop();
-    this.changes.clear();
+  override async dispose(): Promise<void> {
+    super.dispose();
     this.detections.clear();
-    await camera?.dispose();
+    await (await this.loaded())?.dispose();
   }
 
   async zoom(scale: number): Promise<void> {
@@ -110,17 +102,15 @@ export class DeferredCamera implements CameraHandle {
       return null;
     }
     this.camera = camera;
-    this.stops.push(
-      camera.subscribe(() => this.changes.notify()),
-      camera.onDetection((detection) => this.detections.notify(detection)),
-    );
+    this.own(camera.subscribe(() => this.changed()));
+    this.own(camera.onDetection((detection) => this.detections.notify(detection)));
     if (this.container !== null) camera.attachPreview(this.container);
-    if (camera.state !== this.ownState) this.changes.notify();
+    if (camera.state !== this.ownState) this.changed();
     return camera;
   }
 
   private set(state: CameraState): void {
     this.ownState = state;
-    this.changes.notify();
+    this.changed();
   }
 }
