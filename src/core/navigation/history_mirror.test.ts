@@ -11,9 +11,15 @@ afterEach(() => {
   for (const clean of cleanups.splice(0)) clean();
 });
 
-/** A root stack mirrored to a memory history that starts at `initial`, with the stack `uris` under it. */
-function mirrored(initial: string, uris: string[], before: string[] = []) {
-  const history = new MemoryHistory(before[0] ?? initial);
+/**
+ * A root stack mirrored to a memory history that starts at `initial`, with the stack `uris` under it.
+ * With `paints`, the history's writes wait for a paint: each queued write runs when the test calls it.
+ */
+function mirrored(initial: string, uris: string[], before: string[] = [], paints?: (() => void)[]) {
+  const history: MemoryHistory & { whenPainted?: (write: () => void) => void } = new MemoryHistory(
+    before[0] ?? initial,
+  );
+  if (paints !== undefined) history.whenPainted = (write) => paints.push(write);
   for (const url of [...before.slice(1), ...(before.length > 0 ? [initial] : [])]) history.pushState(null, url);
   const root = new Navigator("root");
   root.reset(uris.map(page));
@@ -155,6 +161,30 @@ describe("HistoryMirror", () => {
     expect(opened).toEqual(["/products?x=1"]);
     expect(names()).toEqual(["/products?x=1"]);
     expect(urls()).toEqual(["/products?x=1"]);
+  });
+
+  it("writes a frame's new entries once, after its paint, moves back at once, and a back before the write closes the topmost route", async () => {
+    const paints: (() => void)[] = [];
+    const paint = () => {
+      for (const write of paints.splice(0)) write();
+    };
+    const { history, root, urls, names } = mirrored("/", ["/"], [], paints);
+    root.push(page("/a"));
+    root.push(dialog());
+    await history.settle();
+    expect([urls(), paints.length]).toEqual([["/"], 1]);
+    paint();
+    expect(urls()).toEqual(["/", "/a", "/a"]);
+    // Closing a route moves back at once.
+    root.pop();
+    await history.settle();
+    expect([urls(), paints.length]).toEqual([["/", "/a"], 0]);
+    root.push(page("/b"));
+    history.back();
+    await history.settle();
+    expect(names()).toEqual(["/", "/a"]);
+    paint();
+    expect([urls(), history.entries.length]).toEqual([["/", "/a"], 2]);
   });
 
   it("follows neither the stacks nor the history once disposed", async () => {

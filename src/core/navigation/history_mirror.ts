@@ -17,7 +17,15 @@ export interface BrowserHistory {
   go(delta: number): void;
   /** Calls `listener` when the browser arrives at another entry (popstate); returns the unsubscribe. */
   listen(listener: (state: unknown, location: string) => void): () => void;
+  /**
+   * Runs `write` once the frame being drawn has been painted, in a task of its own; without it the
+   * mirror writes in a microtask.
+   */
+  whenPainted?(write: () => void): void;
 }
+
+/** The longest a write waits for a paint, for a page whose frames have stopped (a hidden tab). */
+const paintWaitMs = 100;
 
 /** The browser's own history. */
 export function windowHistory(win: Window = window): BrowserHistory {
@@ -36,6 +44,17 @@ export function windowHistory(win: Window = window): BrowserHistory {
       const onPop = (event: PopStateEvent) => listener(event.state, here());
       win.addEventListener("popstate", onPop);
       return () => win.removeEventListener("popstate", onPop);
+    },
+    whenPainted(write) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        win.clearTimeout(fallback);
+        write();
+      };
+      const fallback = win.setTimeout(once, paintWaitMs);
+      if (typeof win.requestAnimationFrame === "function") win.requestAnimationFrame(() => win.setTimeout(once, 0));
     },
   };
 }
@@ -155,9 +174,12 @@ let nextSession = 0;
 /**
  * Keeps the browser's entries in step with the stacks. Slot 0 is the entry the app started on (or
  * came back to from an earlier page load); it is the lowest entry the mirror owns, so the history
- * below it is never touched. Changes are applied in a microtask, so one rebuild of both stacks
- * costs one update of the history. Its listeners of the history and the stacks are owned: `dispose`
- * stops them.
+ * below it is never touched. A move back over closed routes goes in a microtask; new and changed
+ * entries are written after the frame that draws them is painted (`whenPainted`), so the browser's
+ * commit of an entry (several milliseconds at a slow CPU, whatever the entry holds) stays out of
+ * the navigation's task, and all changes of a frame cost one update. A back arriving before the
+ * update still closes the topmost route: the mirror counts from the entries it has written. Its
+ * listeners of the history and the stacks are owned: `dispose` stops them.
  */
 export class HistoryMirror extends ControllerBase {
   private readonly session = `${Date.now().toString(36)}-${++nextSession}-${Math.random().toString(36).slice(2)}`;
@@ -192,16 +214,25 @@ export class HistoryMirror extends ControllerBase {
     if (this.scheduled || this.disposed) return;
     this.scheduled = true;
     queueMicrotask(() => {
-      this.scheduled = false;
-      this.sync();
+      const write = () => {
+        this.scheduled = false;
+        this.sync();
+      };
+      // A move back over closed routes goes at once; new and changed entries wait for the paint.
+      if (this.history.whenPainted === undefined || this.sync("moves")) write();
+      else this.history.whenPainted(write);
     });
   }
 
-  private sync(): void {
-    if (this.disposed || this.awaiting !== null) return;
+  /**
+   * Brings the entries in step with the stacks; with "moves" only a move back over closed routes.
+   * True when it moved.
+   */
+  private sync(only: "moves" | null = null): boolean {
+    if (this.disposed || this.awaiting !== null) return false;
     const desired = this.host.entries();
     const n = desired.length;
-    if (n === 0) return;
+    if (n === 0) return false;
     // The stacks shrank below the app's first entry (or a new page load began): slot 0 takes the top.
     if (this.rebase || n - 1 < this.base) {
       this.base = n - 1;
@@ -219,8 +250,9 @@ export class HistoryMirror extends ControllerBase {
     if (this.pos > target) {
       this.awaiting = target;
       this.history.go(target - this.pos);
-      return;
+      return true;
     }
+    if (only === "moves") return false;
     const here = desired[this.base + this.pos]!;
     if (!same(this.slots[this.pos], here)) {
       this.history.replaceState(this.stateOf(this.pos, here), here.url);
@@ -233,6 +265,7 @@ export class HistoryMirror extends ControllerBase {
       this.history.pushState(this.stateOf(this.pos, entry), entry.url);
       this.slots.push(entry);
     }
+    return false;
   }
 
   private arrived(state: unknown, location: string): void {

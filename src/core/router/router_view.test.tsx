@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
@@ -161,7 +161,8 @@ describe("RouterView", () => {
       void router.push("/products");
       await Promise.resolve();
     });
-    expect(here()).toBe("/products");
+    // The new entry is written once the frame that draws the page has been painted.
+    await waitFor(() => expect(here()).toBe("/products"));
     await back();
     expect(screen.getByRole("heading", { name: "MemberDetailPage" })).toBeVisible();
     expect(here()).toBe("/members/3?tab=2");
