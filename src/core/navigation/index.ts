@@ -23,8 +23,10 @@
  * History. `HistoryMirror` keeps one browser history entry per stacked route (`historyEntries`);
  * a pop-up's entry shows the URL of the page below it. The back button closes the topmost route
  * (guards asked; a refusal puts the URL back); an entry the mirror did not make (an earlier page
- * load, or forward into a closed route) opens its location anew. `windowHistory()` is the browser's
- * history, `MemoryHistory` an in-memory one for tests.
+ * load, or forward into a closed route) opens its location anew. New and changed entries are
+ * written after the frame that draws them is painted (`whenPainted`), a move back over closed
+ * routes at once. `windowHistory()` is the browser's history, `MemoryHistory` an in-memory one for
+ * tests, which writes in a microtask.
  *
  * Views. `NavigatorView` shows a stack: every route stays mounted, those under the topmost opaque
  * route hidden; the first `NavigatorView` of a tree is the root navigator. Route content reads
