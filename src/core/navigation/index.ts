@@ -69,6 +69,7 @@ export {
 export {
   NavigatorView,
   type RouteState,
+  subscribeChain,
   useIsTopmost,
   useNavigator,
   useOptionalRoute,

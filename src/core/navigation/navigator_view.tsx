@@ -200,8 +200,11 @@ function identity(value: object): number {
   return id;
 }
 
-// A route's front and visible states also depend on the navigators that enclose it.
-function subscribeChain(route: AppRoute, listener: () => void): () => void {
+/**
+ * Listens to the route's navigator and every navigator that encloses it: a route's front and
+ * visible states depend on all of them. Returns the one stop for all.
+ */
+export function subscribeChain(route: AppRoute, listener: () => void): () => void {
   const stops: (() => void)[] = [];
   let navigator = route.navigator;
   const seen = new Set<Navigator>();

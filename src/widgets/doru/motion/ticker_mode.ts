@@ -4,22 +4,7 @@
  * should spend no frames on it.
  */
 import { useCallback, useSyncExternalStore } from "react";
-import { type AppRoute, type Navigator, useOptionalRoute } from "../../../core/navigation";
-
-// Visibility of a route also depends on every navigator that encloses it.
-function subscribeChain(route: AppRoute, listener: () => void): () => void {
-  const stops: (() => void)[] = [];
-  const seen = new Set<Navigator>();
-  let navigator = route.navigator;
-  while (navigator !== null && !seen.has(navigator)) {
-    seen.add(navigator);
-    stops.push(navigator.subscribe(listener));
-    navigator = navigator.host?.navigator ?? null;
-  }
-  return () => {
-    for (const stop of stops) stop();
-  };
-}
+import { subscribeChain, useOptionalRoute } from "../../../core/navigation";
 
 /**
  * True unless the calling view sits on a route that is not visible; outside any route, true.
