@@ -2,11 +2,13 @@
  * `WindowedList`: a long list in a scroller around it, windowed: only the items near the view are
  * in the document, each in a cell placed by its offset and measured by the resize observer. An
  * item that comes into the window out of view (the overscan a scroll brings in) holds its height
- * at first and is built in a task of its own after the frame, one a frame, so that no scrolled
- * frame builds a heavy item; one that is in view when it comes is built at once.
+ * at first and is built in a task after the frame's paint, as many a frame as fit a few
+ * milliseconds, so that no scrolled frame builds the items it brings in; one that is in view when
+ * it comes is built at once.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type Key, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { firstViewportRect, measureWithoutLayout, observeShownViewport, type ViewportMemory } from "./windowed_list";
 import styles from "./windowed_list_view.module.css";
 
@@ -36,6 +38,9 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   const scroller = useRef<HTMLElement | null>(null);
   const observeViewport = useMemo(() => observeShownViewport(viewport), [viewport]);
   const virtualizer = useVirtualizer({
+    // A scroll renders the new window in a task after the frame, not inside the frame's scroll
+    // event: the overscan already holds the items the scroll brought into view.
+    useFlushSync: false,
     count: items.length,
     getScrollElement: () => {
       if (canvas.current !== null) scroller.current ??= props.scroller(canvas.current);
@@ -98,8 +103,12 @@ function WindowCell(props: { item: unknown; render: (item: unknown) => ReactNode
   return built ? <CellContent item={props.item} render={props.render} /> : <div style={{ height: props.size }} />;
 }
 
-// Cells waiting to be built, in the order they came; one is built after each frame's paint.
+// Cells waiting to be built, in the order they came. After each frame's paint a task builds them,
+// each rendered at once, as long as another as costly as the last fits `buildBudget` ms; the rest
+// wait for the next frame. Light cells the overscan brings in are then built before they scroll
+// into view, out of the frame; a heavy one still has a task of its own.
 const waiting: (() => void)[] = [];
+const buildBudget = 8;
 let pumping = false;
 
 function buildLater(build: () => void): () => void {
@@ -117,7 +126,17 @@ function buildLater(build: () => void): () => void {
 function pump(): void {
   // A task posted from the frame runs once it has painted.
   setTimeout(() => {
-    waiting.shift()?.();
+    const start = performance.now();
+    let end = start;
+    let cost = 0;
+    // One is built; another only while one more of the same cost still fits the budget.
+    do {
+      const build = waiting.shift();
+      const from = end;
+      if (build !== undefined) flushSync(build);
+      end = performance.now();
+      cost = end - from;
+    } while (waiting.length > 0 && end - start + cost <= buildBudget);
     if (waiting.length > 0) requestAnimationFrame(pump);
     else pumping = false;
   }, 0);
