@@ -102,3 +102,27 @@ test("activities narrow by a preset, a category and action, an account and a cus
   await expect(page).toHaveURL(/\/pos\/orders\/\d+$/);
   expect(errors).toEqual([]);
 });
+
+test("a long history keeps only the rows near the view in the document and loads its next pages on the way down", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await historyShop(request, "动态长表店");
+  const sales = Array.from({ length: 60 }, (_, at) => ({ cashier: "小周", days_ago: at % 20 }));
+  const recorded = await request.post(`${hooksBase}/workbench-sales`, { data: { phone: shop.phone, sales } });
+  expect(recorded.ok(), await recorded.text()).toBe(true);
+  await signInToFirstStore(page, shop);
+  await page.goto("/workbench/activities");
+  const history = page.locator('[data-key="workbench-activity-page"]');
+  const rows = history.locator('[data-key^="activity-sale-"]');
+  await expect(rows.first()).toBeVisible();
+  const scroller = history.locator("[data-pull-scroller]");
+  await scroller.hover();
+  await expect(async () => {
+    await page.mouse.wheel(0, 2_000);
+    await expect(history.getByText(/^已加载全部 · 共 \d+ 条$/)).toBeVisible({ timeout: 1_000 });
+  }).toPass();
+  expect(await rows.count()).toBeLessThan(30);
+  expect(errors).toEqual([]);
+});

@@ -6,7 +6,7 @@
  */
 
 import { useAtomValue } from "jotai";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import type { WorkbenchActivityFilters } from "../../core/api_client/workbench_endpoints";
 import type { JsonObject } from "../../core/json";
@@ -31,6 +31,8 @@ import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useOwned } from "../../widgets/use_owned";
+import type { ViewportMemory } from "../../widgets/windowed_list";
+import { WindowedList } from "../../widgets/windowed_list_view";
 import { _ActivityActorPicker } from "./workbench_activity_actor_picker";
 import { WorkbenchActivityTile } from "./workbench_activity_card";
 import {
@@ -117,6 +119,7 @@ function ActivityHistory(props: { storeId: number | null }) {
   );
   const panel = useRef<HTMLDivElement>(null);
   const width = useContentWidth(panel);
+  const openActivity = useCallback((location: string) => void router.push(location), [router]);
 
   /** Runs a popup and hands its result on only while the history is still shown. */
   async function opened<T>(open: (remember: (route: AppRoute<T>) => void) => Promise<T | null>): Promise<T | null> {
@@ -268,21 +271,7 @@ function ActivityHistory(props: { storeId: number | null }) {
               emptyText="暂无业务动态"
               builder={(data, refresh) => (
                 <PullToRefresh onRefresh={refresh}>
-                  <div className={styles.rows}>
-                    {data.items.map((activity) => (
-                      <div
-                        key={activity.id}
-                        className={`${doruThemeClasses.card} ${styles.card}`}
-                        data-key={`activity-${activity.id}`}
-                      >
-                        <WorkbenchActivityTile
-                          activity={activity}
-                          compact={false}
-                          onOpen={(location) => void router.push(location)}
-                        />
-                      </div>
-                    ))}
-                  </div>
+                  <ActivityRows items={data.items} onOpen={openActivity} />
                 </PullToRefresh>
               )}
             />
@@ -294,3 +283,40 @@ function ActivityHistory(props: { storeId: number | null }) {
 }
 
 export const _ActivityHistory = ActivityHistory;
+
+// The scroller's size as the last history saw it, so a history opened again draws its first frame at once.
+const viewport: ViewportMemory = { rect: null };
+// A full tile of title, subtitle and meta line; measured rows replace the guess.
+const rowGuess = 88;
+
+/**
+ * The loaded activities, windowed: only the rows near the view are built. A scrolled frame builds a
+ * row again only when its activity or the open callback changed.
+ */
+function ActivityRows(props: { items: readonly WorkbenchActivity[]; onOpen: (location: string) => void }) {
+  const { items, onOpen } = props;
+  const row = useCallback(
+    (activity: WorkbenchActivity) => (
+      <div className={`${doruThemeClasses.card} ${styles.card}`} data-key={`activity-${activity.id}`}>
+        <WorkbenchActivityTile activity={activity} compact={false} onOpen={onOpen} />
+      </div>
+    ),
+    [onOpen],
+  );
+  return (
+    <WindowedList
+      items={items}
+      keyOf={activityKey}
+      sizeOf={() => rowGuess}
+      render={row}
+      // The pull-to-refresh area around the list is the scrolling element.
+      scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
+      viewport={viewport}
+      overscan={4}
+      gap={10}
+      paddingStart={8}
+      paddingEnd={24}
+      className={styles.rows}
+    />
+  );
+}
