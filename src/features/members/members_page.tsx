@@ -294,7 +294,9 @@ function MemberCardList(props: {
       // The pull-to-refresh area around the list is the scrolling element.
       scroller={(canvas) => canvas.closest<HTMLElement>("[data-pull-scroller]")}
       viewport={viewport}
-      overscan={4}
+      // Six cards either side, more than a fast scroll brings in a frame: the new ones are built
+      // after the paint, before they come into view.
+      overscan={6}
       gap={10}
       paddingEnd={props.bottom}
       className={styles.canvas}
