@@ -41,8 +41,8 @@ function scene(shown: readonly PrintElement[], draggedId: string | null, images 
   return { widthMm: 40, heightMm: 30, elements: shown, draggedId, pixels, images };
 }
 
-function canvas() {
-  const surface = createCanvas(pixels.width, pixels.height);
+function canvas(size = pixels) {
+  const surface = createCanvas(size.width, size.height);
   return { surface, context: surface.getContext("2d") as unknown as PrintCanvasContext };
 }
 
@@ -66,11 +66,13 @@ function full(shown: readonly PrintElement[]) {
   return rgba(target);
 }
 
+// Layers on napi canvases, counted: paper-sized ones and the dragged element's.
 function layers() {
-  const made: number[] = [];
+  const made = { paper: 0, dragged: 0 };
   const paper = new PrintPaperLayers((size) => {
-    const layer = canvas();
-    made.push(size.width);
+    const layer = canvas(size);
+    if (size.width === pixels.width && size.height === pixels.height) made.paper++;
+    else made.dragged++;
     return { context: layer.context, image: layer.surface };
   });
   return { paper, made };
@@ -79,8 +81,11 @@ function layers() {
 const moved = (shown: readonly PrintElement[], id: string, x: number, y: number) =>
   shown.map((one) => (one.id === id ? one.change({ x_mm: x, y_mm: y }) : one));
 
+// At 8 px a millimetre, a drag shows the element moved by whole pixels from where it started.
+const onPixels = (from: number, to: number) => from + Math.round((to - from) * 8) / 8;
+
 describe("PrintPaperLayers", () => {
-  it("paints every move of a drag as a full repaint would, and its layer only once", () => {
+  it("paints every move of a drag as a full paint with the element where it is shown, each layer once", () => {
     const target = canvas();
     const { paper, made } = layers();
     let shown: readonly PrintElement[] = elements;
@@ -94,22 +99,37 @@ describe("PrintPaperLayers", () => {
     ] as const) {
       shown = moved(shown, "code", x, y);
       paper.paint(target.context, scene(shown, "code"));
-      expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
+      const expected = full(moved(shown, "code", onPixels(10.2, x), onPixels(9.7, y)));
+      expect(farthest(rgba(target), expected)).toBeLessThanOrEqual(1);
     }
-    expect(made).toHaveLength(1);
-    // The drag ends: the element stays where it was left.
+    expect(made).toEqual({ paper: 2, dragged: 1 });
+    // The drag ends: the element is painted where it was left.
     paper.paint(target.context, scene(shown, null));
     expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
   });
 
-  it("paints everything again when anything but the dragged element changes", () => {
+  it("paints the dragged element whole when it comes in from past the paper's edge, and again as it is resized", () => {
+    const target = canvas();
+    const { paper, made } = layers();
+    let shown = moved(elements, "over", -6, 25);
+    paper.paint(target.context, scene(shown, "over"));
+    shown = moved(shown, "over", 9, 12);
+    paper.paint(target.context, scene(shown, "over"));
+    expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
+    shown = shown.map((one) => (one.id === "over" ? one.change({ width_mm: 12, height_mm: 10 }) : one));
+    paper.paint(target.context, scene(shown, "over"));
+    expect(farthest(rgba(target), full(shown))).toBeLessThanOrEqual(1);
+    expect(made).toEqual({ paper: 2, dragged: 2 });
+  });
+
+  it("paints the layers again when anything but the dragged element changes", () => {
     const target = canvas();
     const { paper, made } = layers();
     let shown = moved(elements, "text", 5, 5);
     paper.paint(target.context, scene(shown, "text"));
-    shown = moved(shown, "text", 6.2, 5.5);
+    shown = moved(shown, "text", 6.25, 5.5);
     paper.paint(target.context, scene(shown, "text"));
-    expect(made).toHaveLength(1);
+    expect(made.paper).toBe(2);
     // Another element is edited (an undo or a sheet) while the drag runs.
     shown = shown.map((one) => (one.id === "over" ? one.change({ content: "改过的字" }) : one));
     paper.paint(target.context, scene(shown, "text"));
@@ -126,6 +146,6 @@ describe("PrintPaperLayers", () => {
       images: new Map([["{{sku.image}}", picture]]),
     }).paint(expected.context, pixels);
     expect(farthest(rgba(target), rgba(expected))).toBeLessThanOrEqual(1);
-    expect(made).toHaveLength(2);
+    expect(made).toEqual({ paper: 6, dragged: 3 });
   });
 });

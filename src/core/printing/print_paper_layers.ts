@@ -1,10 +1,11 @@
 /**
  * The template editor's paper while an element is dragged: only the dragged element changes, so
- * the elements under it are painted once into a layer of their own, and each move repaints only
- * the pixels the element left and the ones it now covers: the layer, the element, and those of
- * the elements over it that reach these pixels. The result is the same as painting every element
- * again (a layer of the elements over it would blend their soft edges in another order). Any other
- * change (other records, pictures, size) paints everything again.
+ * the elements under it and the ones over it are painted once into two layers, the dragged one
+ * once into a small layer of its own, and a move copies the three layers back only onto the
+ * pixels the element left and the ones it now covers, the element shifted by whole device pixels
+ * from where it was painted. A resize paints the element's layer again; any other change (other
+ * records, pictures, size) paints every layer again. Once the drag ends every element is painted
+ * again in one pass.
  */
 import type { PrintCanvasContext, PrintPicture } from "./print_canvas";
 import { type PrintElement, PrintPage } from "./print_models";
@@ -12,9 +13,6 @@ import { PrintPainter } from "./print_painter";
 
 type Size = { readonly width: number; readonly height: number };
 type Box = { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
-
-/** A bitmap to paint a layer into; `image` is what the target's `drawImage` takes. */
-export type PrintLayerSurface = { readonly context: PrintCanvasContext; readonly image: unknown };
 
 /** What the paper shows: a page of the shown elements with sample values, in paint order. */
 export type PrintPaperScene = {
@@ -28,37 +26,42 @@ export type PrintPaperScene = {
   readonly images: ReadonlyMap<string, PrintPicture>;
 };
 
+/** A bitmap to paint a layer into; `image` is what the target's `drawImage` takes. */
+export type PrintLayerSurface = { readonly context: PrintCanvasContext; readonly image: unknown };
+
 // Anti-aliased edges reach at most this many pixels beyond an element's frame.
 const edgePx = 2;
 
 const sameRecords = (a: readonly PrintElement[], b: readonly PrintElement[]) =>
   a.length === b.length && a.every((element, at) => element === b[at]);
 
-class Layer {
-  constructor(
-    readonly surface: PrintLayerSurface,
-    private readonly elements: readonly PrintElement[],
-  ) {}
-
-  fits(elements: readonly PrintElement[]): boolean {
-    return sameRecords(this.elements, elements);
-  }
+// Whether two elements paint the same pixels but for where they are.
+function samePaint(a: PrintElement, b: PrintElement): boolean {
+  const moved = b.copyWith({ xMm: a.xMm, yMm: a.yMm }) as unknown as Record<string, unknown>;
+  const own = a as unknown as Record<string, unknown>;
+  return Object.keys(own).every((key) => own[key] === moved[key]);
 }
 
+type Layer = { readonly surface: PrintLayerSurface; readonly size: Size };
+
 export class PrintPaperLayers {
-  private below: Layer | null = null;
-  // The elements over the dragged one as last painted: any change to them paints everything.
-  private above: readonly PrintElement[] = [];
-  private key: { pixels: Size; images: ReadonlyMap<string, PrintPicture>; widthMm: number; heightMm: number } | null =
-    null;
-  // The dragged element's pixels as last painted, while the canvas holds a drag frame.
+  // What the layers hold while a drag runs.
+  private held: {
+    readonly below: readonly PrintElement[];
+    readonly above: readonly PrintElement[];
+    readonly layers: { readonly below: Layer; readonly above: Layer | null };
+    readonly key: { pixels: Size; images: ReadonlyMap<string, PrintPicture>; widthMm: number; heightMm: number };
+  } | null = null;
+  // The dragged element as its layer holds it, with that layer and its place on the paper.
+  private dragged: { element: PrintElement; layer: Layer; box: Box } | null = null;
+  // Where the dragged element's layer was last copied onto the paper.
   private drawn: Box | null = null;
 
   constructor(private readonly createSurface: (size: Size) => PrintLayerSurface) {}
 
   /**
-   * Paints the scene onto `target`, a canvas of `scene.pixels` with no transform that holds what the
-   * last call painted (or is clear).
+   * Paints the scene onto `target`, a canvas of `scene.pixels` with no transform that holds what
+   * the last call painted (or is clear).
    */
   paint(target: PrintCanvasContext, scene: PrintPaperScene): void {
     const at = scene.draggedId === null ? -1 : scene.elements.findIndex((element) => element.id === scene.draggedId);
@@ -66,28 +69,52 @@ export class PrintPaperLayers {
     if (at < 0) {
       this.forget();
       target.clearRect(0, 0, width, height);
-      this.painter(scene, scene.elements).paint(target, scene.pixels);
+      this.painter(scene, scene.elements, scene).paint(target, scene.pixels);
       return;
     }
-    const key = this.key;
-    const same =
-      key !== null &&
-      key.images === scene.images &&
-      key.widthMm === scene.widthMm &&
-      key.heightMm === scene.heightMm &&
-      key.pixels.width === width &&
-      key.pixels.height === height;
     const below = scene.elements.slice(0, at);
     const above = scene.elements.slice(at + 1);
-    if (!same || !this.below?.fits(below)) {
-      this.below = this.layer(scene, below);
-      this.key = { pixels: scene.pixels, images: scene.images, widthMm: scene.widthMm, heightMm: scene.heightMm };
+    let held = this.held;
+    if (
+      held === null ||
+      held.key.images !== scene.images ||
+      held.key.widthMm !== scene.widthMm ||
+      held.key.heightMm !== scene.heightMm ||
+      held.key.pixels.width !== width ||
+      held.key.pixels.height !== height ||
+      !sameRecords(held.below, below) ||
+      !sameRecords(held.above, above)
+    ) {
+      held = {
+        below,
+        above,
+        layers: {
+          below: this.layer(scene, below, scene, scene.pixels),
+          above: above.length > 0 ? this.layer(scene, above, scene, scene.pixels) : null,
+        },
+        key: { pixels: scene.pixels, images: scene.images, widthMm: scene.widthMm, heightMm: scene.heightMm },
+      };
+      this.held = held;
+      this.dragged = null;
       this.drawn = null;
     }
-    if (!sameRecords(above, this.above)) this.drawn = null;
-    this.above = above;
-    const dragged = scene.elements[at]!;
-    const now = this.pixelBox(scene, dragged);
+    const element = scene.elements[at]!;
+    const sx = width / scene.widthMm;
+    const sy = height / scene.heightMm;
+    let dragged = this.dragged;
+    if (dragged === null || !samePaint(dragged.element, element)) {
+      dragged = this.draggedLayer(scene, element, sx, sy);
+      this.dragged = dragged;
+    }
+    // Whole device pixels keep the element as sharp as it was painted.
+    const dx = Math.round((element.xMm - dragged.element.xMm) * sx);
+    const dy = Math.round((element.yMm - dragged.element.yMm) * sy);
+    const now = {
+      left: dragged.box.left + dx,
+      top: dragged.box.top + dy,
+      right: dragged.box.right + dx,
+      bottom: dragged.box.bottom + dy,
+    };
     const before = this.drawn;
     this.drawn = now;
     // Only the pixels the element left and the ones it covers now change.
@@ -107,44 +134,59 @@ export class PrintPaperLayers {
     target.rect(changed.left, changed.top, w, h);
     target.clip();
     target.clearRect(changed.left, changed.top, w, h);
-    target.drawImage(this.below!.surface.image, 0, 0, width, height);
-    const over = above.filter((element) => meets(this.pixelBox(scene, element), changed));
-    this.painter(scene, [dragged, ...over]).paint(target, scene.pixels);
+    target.drawImage(held.layers.below.surface.image, 0, 0, width, height);
+    target.drawImage(
+      dragged.layer.surface.image,
+      now.left,
+      now.top,
+      dragged.layer.size.width,
+      dragged.layer.size.height,
+    );
+    if (held.layers.above !== null) target.drawImage(held.layers.above.surface.image, 0, 0, width, height);
     target.restore();
   }
 
   /** Drops the layers: the next drag frame paints everything. */
   forget(): void {
-    this.below = null;
-    this.above = [];
-    this.key = null;
+    this.held = null;
+    this.dragged = null;
     this.drawn = null;
   }
 
-  private painter(scene: PrintPaperScene, elements: readonly PrintElement[]): PrintPainter {
-    return new PrintPainter(new PrintPage(scene.widthMm, scene.heightMm, elements), {
+  private painter(
+    scene: PrintPaperScene,
+    elements: readonly PrintElement[],
+    page: { widthMm: number; heightMm: number },
+  ): PrintPainter {
+    return new PrintPainter(new PrintPage(page.widthMm, page.heightMm, elements), {
       images: scene.images,
       showPlaceholders: true,
     });
   }
 
-  private layer(scene: PrintPaperScene, elements: readonly PrintElement[]): Layer {
-    const surface = this.createSurface(scene.pixels);
-    this.painter(scene, elements).paint(surface.context, scene.pixels);
-    return new Layer(surface, elements);
+  private layer(
+    scene: PrintPaperScene,
+    elements: readonly PrintElement[],
+    page: { widthMm: number; heightMm: number },
+    size: Size,
+  ): Layer {
+    const surface = this.createSurface(size);
+    this.painter(scene, elements, page).paint(surface.context, size);
+    return { surface, size };
   }
 
-  // The whole pixels an element's frame touches, with room for its anti-aliased edges.
-  private pixelBox(scene: PrintPaperScene, element: PrintElement): Box {
-    const sx = scene.pixels.width / scene.widthMm;
-    const sy = scene.pixels.height / scene.heightMm;
-    return {
+  // The element alone on a page of its own pixel box, at the same fraction of a pixel as on the
+  // paper, so no paper edge cuts it wherever it is taken.
+  private draggedLayer(scene: PrintPaperScene, element: PrintElement, sx: number, sy: number) {
+    const box = {
       left: Math.floor(element.xMm * sx) - edgePx,
       top: Math.floor(element.yMm * sy) - edgePx,
       right: Math.ceil((element.xMm + element.widthMm) * sx) + edgePx,
       bottom: Math.ceil((element.yMm + element.heightMm) * sy) + edgePx,
     };
+    const size = { width: box.right - box.left, height: box.bottom - box.top };
+    const local = element.copyWith({ xMm: element.xMm - box.left / sx, yMm: element.yMm - box.top / sy });
+    const page = { widthMm: size.width / sx, heightMm: size.height / sy };
+    return { element, layer: this.layer(scene, [local], page, size), box };
   }
 }
-
-const meets = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;

@@ -116,7 +116,7 @@ function clearedAround(
   return context;
 }
 
-// A canvas of its own for the elements under a dragged one.
+// A canvas of its own for a layer of the paper while an element is dragged.
 function layerSurface(size: Size) {
   const canvas = document.createElement("canvas");
   canvas.width = size.width;
