@@ -35,8 +35,8 @@ const edgePx = 2;
 const sameRecords = (a: readonly PrintElement[], b: readonly PrintElement[]) =>
   a.length === b.length && a.every((element, at) => element === b[at]);
 
-// Whether two elements paint the same pixels but for where they are.
-function samePaint(a: PrintElement, b: PrintElement): boolean {
+/** Whether `b` is `a` moved: every field but the place the same. */
+export function printMovedOnly(a: PrintElement, b: PrintElement): boolean {
   const moved = b.copyWith({ xMm: a.xMm, yMm: a.yMm }) as unknown as Record<string, unknown>;
   const own = a as unknown as Record<string, unknown>;
   return Object.keys(own).every((key) => own[key] === moved[key]);
@@ -102,7 +102,7 @@ export class PrintPaperLayers {
     const sx = width / scene.widthMm;
     const sy = height / scene.heightMm;
     let dragged = this.dragged;
-    if (dragged === null || !samePaint(dragged.element, element)) {
+    if (dragged === null || !printMovedOnly(dragged.element, element)) {
       dragged = this.draggedLayer(scene, element, sx, sy);
       this.dragged = dragged;
     }

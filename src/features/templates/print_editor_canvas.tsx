@@ -17,7 +17,7 @@ import {
   printRect,
 } from "../../core/printing/print_canvas_geometry";
 import type { PrintElement } from "../../core/printing/print_models";
-import { PrintPaperLayers } from "../../core/printing/print_paper_layers";
+import { PrintPaperLayers, printMovedOnly } from "../../core/printing/print_paper_layers";
 import {
   type PrintCanvasView,
   printAlignmentPeers,
@@ -126,8 +126,34 @@ function layerSurface(size: Size) {
   return { context: context as never, image: canvas };
 }
 
+// The screen rectangles of the shown content elements, in paint order: what each one's content
+// covers and its frame.
+type ContentRects = { readonly contents: readonly PrintRect[]; readonly frames: readonly PrintRect[] };
+
+// What a drag frame shares with the frames before it: all but the dragged element stay the same
+// records, so their rectangles and the snapping peers are kept while the records and the layout
+// stay the same.
+type DragStill = ContentRects & {
+  readonly start: PrintElement;
+  readonly others: readonly PrintElement[];
+  readonly layout: string;
+  // The dragged element's place among the content rectangles, or -1.
+  readonly slot: number;
+  readonly peers: readonly PrintRect[];
+  // The dragged element's content bounds (millimetres) as measured at one of its places.
+  readonly measured: { readonly element: PrintElement; readonly bounds: PrintRect };
+};
+
+const sameRecords = (a: readonly PrintElement[], b: readonly PrintElement[]) =>
+  a.length === b.length && a.every((element, at) => element === b[at]);
+
 /** What the canvas draws for the editor's state at a layout: the elements, frame and guides. */
-function canvasScene(editor: PrintTemplateEditor, layout: ReturnType<typeof printCanvasLayout>, ready: boolean) {
+function canvasScene(
+  editor: PrintTemplateEditor,
+  layout: ReturnType<typeof printCanvasLayout>,
+  ready: boolean,
+  memo: { current: DragStill | null },
+) {
   const doc = editor.doc;
   const view: PrintCanvasView = { whole: editor.whole, section: editor.section };
   const { scale, paper } = layout;
@@ -140,27 +166,50 @@ function canvasScene(editor: PrintTemplateEditor, layout: ReturnType<typeof prin
       corner.y + r.bottom * scale,
     );
   const shown = printDisplayElements(doc, view);
-  const occupied = (element: PrintElement): PrintRect => toScreen(contentBounds(element));
   const selected = editor.element;
   const selectedShown = selected !== null && (view.whole || selected.section === view.section);
+  const dragged = editor.dragElement;
+  const own = selected === null ? undefined : shown.find((element) => element.id === selected.id);
+  const frameOf = (element: PrintElement) => toScreen(printVisualBounds(doc, element, false));
+  let rects: ContentRects;
+  let ownBounds = (element: PrintElement) => contentBounds(element);
+  let peers = (): readonly PrintRect[] => (selected === null ? [] : printAlignmentPeers(doc, selected, view.whole));
+  if (ready && dragged !== null && own !== undefined && dragged.id === own.id) {
+    const still = dragStill(memo, dragged, own, shown, `${corner.x},${corner.y},${scale}`, () => ({
+      ...contentRects(shown, toScreen, frameOf),
+      peers: printAlignmentPeers(doc, dragged, view.whole),
+    }));
+    const { measured } = still;
+    // Moved text lays out as it did where it was measured.
+    ownBounds = (element) =>
+      element === measured.element || !printMovedOnly(measured.element, element)
+        ? contentBounds(element)
+        : shifted(measured.bounds, element.xMm - measured.element.xMm, element.yMm - measured.element.yMm);
+    const at = still.slot;
+    rects = {
+      contents: at < 0 ? still.contents : still.contents.with(at, toScreen(ownBounds(own))),
+      frames: at < 0 ? still.frames : still.frames.with(at, frameOf(own)),
+    };
+    peers = () => still.peers;
+  } else {
+    memo.current = null;
+    rects = ready ? contentRects(shown, toScreen, frameOf) : { contents: [], frames: [] };
+  }
   // Fitted text bounds need the print font: no frame is drawn before it has loaded.
   const selection =
     ready && selected !== null && selectedShown
       ? (() => {
-          const own = shown.find((element) => element.id === selected.id);
-          const contents = shown.filter((element) => contentTypes.has(element.type)).map(occupied);
           const rect = toScreen(printVisualBounds(doc, selected, view.whole));
-          const ownContent = own !== undefined && contentTypes.has(own.type) ? occupied(own) : rect;
+          const ownContent = own !== undefined && contentTypes.has(own.type) ? toScreen(ownBounds(own)) : rect;
           return new PrintSelectionPainter(
             rect,
             selected.locked ? lockedColor : frameColor,
             selected.locked,
-            contents,
+            rects.contents,
             ownContent,
           );
         })()
       : null;
-  const dragged = editor.dragElement;
   const guides =
     ready && dragged !== null && selected !== null && !selected.locked && dragged.id === selected.id
       ? new PrintDragGuidePainter(
@@ -168,18 +217,52 @@ function canvasScene(editor: PrintTemplateEditor, layout: ReturnType<typeof prin
           new PrintAlignmentGuides(
             printVisualBounds(doc, selected, view.whole),
             printGuideBand(doc, selected, view.whole),
-            printAlignmentPeers(doc, selected, view.whole),
+            peers(),
           ),
           corner,
           scale,
-          shown
-            .filter((element) => contentTypes.has(element.type))
-            .map((element) => toScreen(printVisualBounds(doc, element, false))),
+          rects.frames,
         )
       : null;
   const handle = selection !== null && selected !== null && !selected.locked ? selection.handleHitRect : null;
   return { doc, view, corner, shown, selected, selection, dragged, guides, handle };
 }
+
+function contentRects(
+  shown: readonly PrintElement[],
+  toScreen: (r: PrintRect) => PrintRect,
+  frameOf: (element: PrintElement) => PrintRect,
+): ContentRects {
+  const content = shown.filter((element) => contentTypes.has(element.type));
+  return { contents: content.map((element) => toScreen(contentBounds(element))), frames: content.map(frameOf) };
+}
+
+// The kept part of a drag frame, made again when anything but the dragged element has changed.
+function dragStill(
+  memo: { current: DragStill | null },
+  start: PrintElement,
+  own: PrintElement,
+  shown: readonly PrintElement[],
+  layout: string,
+  make: () => ContentRects & { peers: readonly PrintRect[] },
+): DragStill {
+  const others = shown.filter((element) => element !== own);
+  const kept = memo.current;
+  if (kept !== null && kept.start === start && kept.layout === layout && sameRecords(kept.others, others)) return kept;
+  const content = shown.filter((element) => contentTypes.has(element.type));
+  const made: DragStill = {
+    ...make(),
+    start,
+    others,
+    layout,
+    slot: content.indexOf(own),
+    measured: { element: own, bounds: contentBounds(own) },
+  };
+  memo.current = made;
+  return made;
+}
+
+const shifted = (r: PrintRect, x: number, y: number) => printRect(r.left + x, r.top + y, r.right + x, r.bottom + y);
 
 export function PrintEditorCanvas(props: {
   editor: PrintTemplateEditor;
@@ -208,6 +291,8 @@ export function PrintEditorCanvas(props: {
   const guidesShown = useRef(false);
   const rulerColor = useRef("#5f6368");
   const paintNow = useRef<() => void>(() => {});
+  const moveNow = useRef<(event: PointerEvent) => void>(() => {});
+  const dragStillMemo = useRef<DragStill | null>(null);
 
   useEffect(() => {
     const element = host.current;
@@ -232,7 +317,7 @@ export function PrintEditorCanvas(props: {
   const layoutOf = () => printCanvasLayout(available, editor.doc.widthMm, shownHeight(), zoom);
   const layout = layoutOf();
   const { scale, size, paper } = layout;
-  const { view, corner, selection, guides, handle } = canvasScene(editor, layout, ready);
+  const { view, corner, selection, guides, handle } = canvasScene(editor, layout, ready, dragStillMemo);
 
   // Paints the canvas layers for the editor's state now: what React drew, and between its draws
   // each drag move, which only the canvas hears of.
@@ -240,7 +325,7 @@ export function PrintEditorCanvas(props: {
     if (available.width === 0) return;
     const layout = layoutOf();
     const { size, paper } = layout;
-    const scene = canvasScene(editor, layout, ready);
+    const scene = canvasScene(editor, layout, ready, dragStillMemo);
     const shownMm = shownHeight();
     const ratio = globalThis.devicePixelRatio || 1;
     // The rulers change with the paper, the zoom and the space only.
@@ -315,10 +400,20 @@ export function PrintEditorCanvas(props: {
       rulerColor.current = getComputedStyle(host.current).getPropertyValue("--doru-text-secondary").trim() || "#5f6368";
     }
     paintNow.current = paintLayers;
+    moveNow.current = move;
     paintLayers();
   });
 
   useEffect(() => editor.dragMoves.listen(() => paintNow.current()), [editor]);
+
+  // Moves are heard on the box itself, past React's event system: a drag hears one a frame or more.
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return undefined;
+    const listener = (event: PointerEvent) => moveNow.current(event);
+    element.addEventListener("pointermove", listener);
+    return () => element.removeEventListener("pointermove", listener);
+  }, []);
 
   function boxOrigin(): Point {
     const rect = box.current?.getBoundingClientRect() ?? { left: 0, top: 0 };
@@ -338,7 +433,7 @@ export function PrintEditorCanvas(props: {
     if (resize) editor.dragStart(canvasPoint(event.clientX, event.clientY, origin), { scale, resize: true });
   }
 
-  function move(event: ReactPointerEvent<HTMLDivElement>): void {
+  function move(event: PointerEvent): void {
     const current = press.current;
     if (current === null || current.id !== event.pointerId) return;
     if (!current.dragging) {
@@ -372,7 +467,6 @@ export function PrintEditorCanvas(props: {
 
   const handlers = (resize: boolean) => ({
     onPointerDown: (event: ReactPointerEvent<HTMLDivElement>) => down(event, resize),
-    onPointerMove: move,
     onPointerUp: (event: ReactPointerEvent<HTMLDivElement>) => up(event, false),
     onPointerCancel: (event: ReactPointerEvent<HTMLDivElement>) => up(event, true),
   });
