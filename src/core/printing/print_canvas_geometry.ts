@@ -329,7 +329,7 @@ export class PrintDragGuidePainter {
     canvas.strokeStyle = paint.color;
     canvas.lineWidth = paint.width;
     canvas.beginPath();
-    for (const [from, to] of printDashes(length)) {
+    for (const [from, to] of dashesOf(length)) {
       if (vertical) {
         canvas.moveTo(position, from);
         canvas.lineTo(position, to);
@@ -351,6 +351,18 @@ export class PrintDragGuidePainter {
       old.occupied !== this.occupied
     );
   }
+}
+
+// Every guide of a drag frame spans the canvas at one of its two lengths: their dashes are kept.
+const keptDashes = new Map<number, readonly (readonly [number, number])[]>();
+function dashesOf(length: number): readonly (readonly [number, number])[] {
+  let dashes = keptDashes.get(length);
+  if (dashes === undefined) {
+    if (keptDashes.size >= 2) keptDashes.clear();
+    dashes = printDashes(length);
+    keptDashes.set(length, dashes);
+  }
+  return dashes;
 }
 
 /** The dashes of a guide over `length` pixels: 5 px every 9 px from 0, the last cut at the end. */
