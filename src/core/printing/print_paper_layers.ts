@@ -37,9 +37,12 @@ const sameRecords = (a: readonly PrintElement[], b: readonly PrintElement[]) =>
 
 /** Whether `b` is `a` moved: every field but the place the same. */
 export function printMovedOnly(a: PrintElement, b: PrintElement): boolean {
-  const moved = b.copyWith({ xMm: a.xMm, yMm: a.yMm }) as unknown as Record<string, unknown>;
-  const own = a as unknown as Record<string, unknown>;
-  return Object.keys(own).every((key) => own[key] === moved[key]);
+  const before = a as unknown as Record<string, unknown>;
+  const after = b as unknown as Record<string, unknown>;
+  for (const key in before) {
+    if (key !== "xMm" && key !== "yMm" && before[key] !== after[key]) return false;
+  }
+  return true;
 }
 
 type Layer = { readonly surface: PrintLayerSurface; readonly size: Size };

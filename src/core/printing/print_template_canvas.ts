@@ -113,9 +113,10 @@ export function printMoved(
   const ys = [0, band / 2, band, ...peers.flatMap((p) => [p.top - top, (p.top + p.bottom) / 2 - top, p.bottom - top])];
   const x = snapPrintAxis(xs, start.xMm + delta.x, start.widthMm);
   const y = snapPrintAxis(ys, start.yMm + delta.y, start.heightMm);
-  return start.change({
-    x_mm: within(x, 0, width - start.widthMm, start.xMm),
-    y_mm: within(y, 0, band - start.heightMm, start.yMm),
+  // A copy with its new place only: a drag moves the element on every pointer move.
+  return start.copyWith({
+    xMm: within(x, 0, width - start.widthMm, start.xMm),
+    yMm: within(y, 0, band - start.heightMm, start.yMm),
   });
 }
 
