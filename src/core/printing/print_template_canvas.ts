@@ -6,7 +6,7 @@
 
 import { printRect, snapPrintAxis } from "./print_canvas_geometry";
 import { printVariablePattern } from "./print_layout";
-import { type PrintDocument, PrintElement } from "./print_models";
+import type { PrintDocument, PrintElement } from "./print_models";
 import { printSamplePrices, printSampleValues } from "./print_presets";
 import type { PrintRect } from "./print_text";
 
@@ -150,10 +150,7 @@ export function printDisplayElements(document: PrintDocument, view: PrintCanvasV
     const content = element.content.includes("{{")
       ? element.content.replace(everyVariable, (match, key: string) => prices.get(key) ?? fixed.get(key) ?? match)
       : element.content;
-    const copy =
-      content === element.content && y === element.yMm
-        ? element
-        : PrintElement.fromJson({ ...element.toJson(), y_mm: y, content });
+    const copy = content === element.content && y === element.yMm ? element : element.copyWith({ yMm: y, content });
     displayCopies.set(element, { y, prices: priceKeys, copy });
     return copy;
   });
