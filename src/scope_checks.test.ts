@@ -89,8 +89,6 @@ const allowedAccountCompares: Allowed = {
     "an order kept with its account and dropped at a switch: keyed by the account",
   "./features/shell/home_page.tsx":
     "the workbench's scope key (account, data store, permissions) compared as one value",
-  "./features/stocktakes/stocktake_detail_state.ts":
-    "the save and confirmation are sent with the API client's tokens: they check the client still holds the account they began with",
 };
 
 const allowedGenerationCompares: Allowed = {

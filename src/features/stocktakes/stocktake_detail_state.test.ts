@@ -399,13 +399,15 @@ describe("save and confirmation", () => {
   });
 
   it("drops a save's answer that arrives after an account switch", async () => {
-    const { state, client } = await page();
+    const { state, client, h } = await page();
     await state._stepRowCount(item(state, 13), 1);
     const answer = deferred<StocktakeDetail>();
     client.updateStocktakeItems = vi.fn(() => answer.promise);
     const saving = state._saveItems();
     await settle();
     expect(state._sending).toBe(true);
+    // A switch publishes the other session and hands the client its tokens in one step.
+    h.store.set(sessionProvider, asyncData(sessionOf({ ...account, uid: 99 })));
     client.accountScope = "3:99";
     answer.resolve(detailOf({ version: 3 }));
     await saving;

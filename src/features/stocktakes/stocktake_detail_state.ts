@@ -538,7 +538,6 @@ export class _StocktakeDetailPageState extends ControllerBase {
     const lines = this._input(detail, confirm);
     if (lines === null) return;
     const api = this.store.get(apiClientProvider);
-    const scope = api.accountScope;
     const version = this._version;
     // Set before the confirm sheet opens, so a second tap finds it and opens no second sheet.
     this._submitting = true;
@@ -550,7 +549,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
         const answer = await this.host.confirmSheet(detail, new Map(this._counts));
         if (!this.shown || answer !== true) return;
       }
-      if (api.accountScope !== scope) {
+      if (!this.opened.current) {
         this._toast("账号已切换，请重新操作");
         return;
       }
@@ -562,13 +561,13 @@ export class _StocktakeDetailPageState extends ControllerBase {
           ? await api.confirmStocktake(this.id, version, lines)
           : await api.updateStocktakeItems(this.id, version, lines);
       } catch (error) {
-        if (!this.shown || api.accountScope !== scope) throw error;
+        if (!this.opened.current) throw error;
         // The write may have taken effect with its answer lost: what the server holds decides.
         const standing = await this.standingWrite(error, api, version, lines, confirm);
         if (standing === null) throw error;
         answer = standing;
       }
-      if (!this.shown || api.accountScope !== scope) return;
+      if (!this.opened.current) return;
       this._install(answer);
       if (confirm || this._scan === null) {
         await this._api.draftStore.clear(this._account, this.draftName);
@@ -582,7 +581,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
       this.host.listChanged();
       this._toast(confirm ? "盘点已确认，库存已调整" : "实盘数量已保存");
     } catch (error) {
-      if (this.shown && api.accountScope === scope) {
+      if (this.opened.current) {
         this._submitError = failureText(error);
         this._feedback = this._submitError;
         this.changed();
@@ -769,7 +768,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
 
   /** Whether a scan round started on `detail` may still change it. */
   active(detail: StocktakeDetail): boolean {
-    if (!this.opened.current || this._api.accountScope !== this._account) return false;
+    if (!this.opened.current) return false;
     if (this._detail !== detail || detail.status !== 0) return false;
     if (this._version !== detail.version || !this._ready || this._submitting) return false;
     if (!canManageStocktakes(currentValue(this.store.get(sessionProvider)))) return false;
