@@ -7,7 +7,6 @@ import {
   captureStocktakeNewForm,
   defaultCardOpen,
   effectiveCurrentScopeIds,
-  mergeCandidatePage,
   readStocktakeNewForm,
   scanMatches,
   scopeSelectedMessage,
@@ -45,25 +44,6 @@ describe("stocktakeScopeSignature", () => {
     expect(stocktakeScopeSignature(store, search, scope)).not.toBe(
       stocktakeScopeSignature(3, "风衣", StocktakeScopeSelection.empty),
     );
-  });
-});
-
-describe("mergeCandidatePage", () => {
-  it("keeps a row's first place and takes its newer data; an empty answer ends paging", () => {
-    const first = page([row(1), row(2)], { total: 40 });
-    const second = mergeCandidatePage(first, page([row(2, { qty: 9 }), row(3)], { total: 40, page: 2 }));
-    expect(second.items.map((item) => [item.skuId, item.qty])).toEqual([
-      [1, 2],
-      [2, 9],
-      [3, 2],
-    ]);
-    expect(second.exhausted).toBe(false);
-    expect(mergeCandidatePage(second, page([], { total: 40, page: 3 })).exhausted).toBe(true);
-  });
-
-  it("tells the same SKU of two stores apart", () => {
-    const merged = mergeCandidatePage(page([row(1)]), page([row(1, { store_id: 2 })], { page: 2 }));
-    expect(merged.items.map((item) => item.storeId)).toEqual([1, 2]);
   });
 });
 

@@ -4,7 +4,7 @@
  * texts, and the form map its draft "stocktake:new" keeps.
  */
 import { isJsonObject, type JsonObject } from "../json";
-import { PageData } from "../lists/paged";
+import type { PageData } from "../lists/paged";
 import type { InventoryItem } from "../models/inventory";
 import type { StocktakeCandidateIdsResult, StocktakeScopeSelection } from "./stocktake_scope";
 
@@ -42,33 +42,6 @@ export function stocktakeScopeSignature(
     sortedText(scope.supplierIds),
     sortedText(scope.seasons),
   ].join("|");
-}
-
-function rowKey(item: InventoryItem): string {
-  return `${item.storeId}:${item.skuId}`;
-}
-
-/**
- * The candidate list after an answer: a next page keeps the loaded rows first; a row seen before
- * (same store and SKU) keeps its place and takes the newer data. An empty answer ends paging.
- */
-export function mergeCandidatePage(
-  loaded: PageData<InventoryItem> | null,
-  answer: PageData<InventoryItem>,
-): PageData<InventoryItem> {
-  const merged = new Map<string, InventoryItem>();
-  for (const item of loaded?.items ?? []) merged.set(rowKey(item), item);
-  for (const item of answer.items) merged.set(rowKey(item), item);
-  return new PageData({
-    items: Object.freeze([...merged.values()]),
-    total: answer.total,
-    page: answer.page,
-    pageSize: answer.pageSize,
-    pageUnit: answer.pageUnit,
-    complete: answer.complete,
-    source: answer.source,
-    exhausted: answer.items.length === 0,
-  });
 }
 
 /** Every candidate of the present scope is loaded: the list is exhausted or page × size reaches the total. */

@@ -292,6 +292,44 @@ describe("candidates", () => {
     expect(fakes.candidates.mock.calls.at(-1)![0]).toMatchObject({ page: 3 });
   });
 
+  it("ends paging at an empty page, and asks for a failed page again", async () => {
+    const fakes = await setUp([row(1), row(2)], 60);
+    const f = await started();
+    fakes.candidates
+      .mockRejectedValueOnce(new ApiException(50001, "网络异常，请检查连接"))
+      .mockResolvedValueOnce(page([], 60, 2));
+    await f._loadInventory({ more: true });
+    await f._loadInventory({ more: true });
+    expect(fakes.candidates.mock.calls.slice(-2).map(([query]) => query.page)).toEqual([2, 2]);
+    expect(f._page?.exhausted).toBe(true);
+    expect(f._page?.items).toHaveLength(2);
+    const calls = fakes.candidates.mock.calls.length;
+    await f._loadInventory({ more: true });
+    expect(fakes.candidates.mock.calls).toHaveLength(calls);
+  });
+
+  it("tells the same SKU of two stores apart", async () => {
+    const fakes = await setUp([row(1)], 60);
+    const f = await started();
+    fakes.candidates.mockResolvedValueOnce(page([row(1, { store_id: 2 })], 60, 2));
+    await f._loadInventory({ more: true });
+    expect(f._page?.items.map((item) => item.storeId)).toEqual([1, 2]);
+  });
+
+  it("drops a next page that a reload overtook", async () => {
+    const fakes = await setUp([row(1), row(2)], 60);
+    const f = await started();
+    const next = deferred<PageData<InventoryItem>>();
+    fakes.candidates.mockReturnValueOnce(next.promise).mockResolvedValueOnce(page([row(7)]));
+    const more = f._loadInventory({ more: true });
+    expect(f._page?.loadingMore).toBe(true);
+    await f.submitSearch();
+    next.resolve(page([row(3)], 60, 2));
+    await more;
+    expect(f._page?.items.map((item) => item.skuId)).toEqual([7]);
+    expect(f._known.has(3)).toBe(false);
+  });
+
   it("debounces typing by 300 ms and leaves no timer behind", async () => {
     const fakes = await setUp();
     const f = await started();

@@ -17,6 +17,7 @@ import { ProductSort } from "../../core/catalog/product_sort";
 import { ControllerBase } from "../../core/change_notifier";
 import { Debounce, searchDelayMs } from "../../core/deadline";
 import type { PageData } from "../../core/lists/paged";
+import { type PagedAnswer, PagedList } from "../../core/lists/paged_list";
 import type { InventoryItem } from "../../core/models/inventory";
 import { stocktakesProvider } from "../../core/stock/document_lists";
 import {
@@ -25,7 +26,6 @@ import {
   captureStocktakeNewForm,
   effectiveCurrentScopeIds,
   isCountable,
-  mergeCandidatePage,
   readStocktakeNewForm,
   scanMatches,
   scopeSelectedMessage,
@@ -75,6 +75,7 @@ export class StocktakeFormController extends ControllerBase {
   _currentScopeSignature: string | null = null;
   _scope: StocktakeScopeSelection = StocktakeScopeSelection.empty;
   _filterOptions: StocktakeFilterOptions | null = null;
+  /** The candidates loaded so far with the paging of the last page read; null while page 1 loads. */
   _page: PageData<InventoryItem> | null = null;
   _sort = new ProductSort();
   private readonly _searchTimer = new Debounce<[Scope, number | null]>(searchDelayMs, (scope, storeId) => {
@@ -91,6 +92,20 @@ export class StocktakeFormController extends ControllerBase {
   private readonly guard: ScopeGuard;
   private readonly optionsGuard: ScopeGuard;
   private readonly api: ApiClient;
+  // The candidate pages of the current query: a row seen before (same store and SKU) keeps its
+  // place and takes the newer data; an empty page ends paging.
+  private readonly candidates = new PagedList<InventoryItem>({
+    first: 1,
+    keyOf: (item) => `${item.storeId}:${item.skuId}`,
+    load: (page) => this.loadCandidatePage(page),
+    active: () => this.candidatesCurrent(),
+    onChange: () => this.candidatesChanged(),
+  });
+  // The load under way (its scope and store), and the last page it took.
+  private candidateRun: Scope | null = null;
+  private candidateStore: number | null = null;
+  private lastCandidates: PageData<InventoryItem> | null = null;
+  private candidatesExhausted = false;
 
   constructor(
     private readonly appStore: AppStore,
@@ -201,43 +216,66 @@ export class StocktakeFormController extends ControllerBase {
       this.changed();
       return;
     }
-    const before = this._page;
-    if (more && (this._loading || before === null || before.loadingMore || before.exhausted || !before.hasMore)) return;
+    const list = this.candidates;
+    if (more && (this._loading || this._page === null || list.loading || !list.hasMore)) return;
     const scope = more ? this.guard.join() : this.guard.next();
-    if (more && before !== null) {
-      this._page = before.copyWith({ loadingMore: true });
+    this.candidateRun = scope;
+    this.candidateStore = storeId;
+    let loaded: Promise<boolean>;
+    if (more) {
+      loaded = list.loadMore();
     } else {
       this._loading = true;
-      this._page = null;
       this._error = null;
+      this.lastCandidates = null;
+      loaded = list.reload({ clear: true });
     }
     this.changed();
-    try {
-      const answer = await this.api.stocktakeCandidates({
-        storeId,
-        keyword: this._search.text.trim(),
-        scope: this._scope,
-        sort: this._sort.field.key,
-        order: this._sort.ascending ? "asc" : "desc",
-        page: more && before !== null ? before.page + 1 : 1,
-      });
-      if (!scope.current || this._store !== storeId) return;
-      this._page = mergeCandidatePage(more ? (this._page ?? before) : null, answer);
-      for (const item of answer.items) this._known.set(item.skuId, item);
-    } catch (error) {
-      if (!scope.live) return;
-      if (more) {
-        const page = this._page ?? before;
-        if (page !== null) this._page = page.copyWith({ loadError: error });
-      } else {
-        this._error = failureText(error);
-      }
-    } finally {
-      if (scope.live) {
-        this._loading = false;
-        this.changed();
-      }
+    const taken = await loaded;
+    if (!more && !taken && list.error !== null) this._error = failureText(list.error);
+    if (scope.live) {
+      this._loading = false;
+      this.changed();
     }
+  }
+
+  private candidatesCurrent(): boolean {
+    return this.candidateRun?.current === true && this._store === this.candidateStore;
+  }
+
+  private async loadCandidatePage(page: number): Promise<PagedAnswer<InventoryItem, number>> {
+    const run = this.candidateRun;
+    const storeId = this.candidateStore ?? 0;
+    const answer = await this.api.stocktakeCandidates({
+      storeId,
+      keyword: this._search.text.trim(),
+      scope: this._scope,
+      sort: this._sort.field.key,
+      order: this._sort.ascending ? "asc" : "desc",
+      page,
+    });
+    // A reload begins a new run, so an answer its run still holds is the one the list takes.
+    if (run?.current === true && this._store === storeId) {
+      this.lastCandidates = answer;
+      this.candidatesExhausted = answer.items.length === 0;
+      for (const item of answer.items) this._known.set(item.skuId, item);
+    }
+    return { items: answer.items, next: answer.page + 1, more: answer.items.length > 0 && answer.hasMore };
+  }
+
+  // The list as the view and the selection rules read it: the items so far, the last page's paging.
+  private candidatesChanged(): void {
+    const last = this.lastCandidates;
+    const list = this.candidates;
+    this._page =
+      last === null || !list.loaded
+        ? null
+        : last.copyWith({
+            items: list.items,
+            exhausted: this.candidatesExhausted,
+            loadingMore: list.loading,
+            loadError: list.error,
+          });
   }
 
   /** The store's filter options in the background; failures are silent. */
@@ -333,7 +371,8 @@ export class StocktakeFormController extends ControllerBase {
     this._currentScopeSignature = null;
     this._scope = StocktakeScopeSelection.empty;
     this._filterOptions = null;
-    this._page = null;
+    this.lastCandidates = null;
+    this.candidates.clear();
     this._message = null;
     this.changed();
     void this._loadFilterOptions();
