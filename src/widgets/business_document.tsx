@@ -3,7 +3,7 @@
  * tiles, the bottom action bar, the bar above the keyboard, form sections, the batch editor parts
  * and the editable line fields. They carry no business rules; the pages fill them.
  */
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { doruTextClass, doruThemeClasses } from "../core/theme/app_theme";
 import type { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruIconData as Icons } from "../core/theme/doru_icon_data";
@@ -17,6 +17,7 @@ import { useMeasuredWidth } from "./doru/layout/layout_measure";
 import { DoruContentChange } from "./doru/motion/doru_content_change";
 import { IconAction } from "./icon_action";
 import { PullToRefresh } from "./pull_to_refresh";
+import { useControllerText } from "./use_controller";
 
 export { businessDocumentTime, businessDocumentTimestamp } from "./business_document_rules";
 
@@ -223,14 +224,6 @@ export function BusinessEditorLayout(props: { body: ReactNode; actionBar: ReactN
       <div className={styles.editorBody}>{props.body}</div>
       <div className={styles.editorBar}>{props.actionBar}</div>
     </div>
-  );
-}
-
-function useControllerText(controller: DoruTextController): string {
-  return useSyncExternalStore(
-    controller.subscribe,
-    () => controller.text,
-    () => controller.text,
   );
 }
 

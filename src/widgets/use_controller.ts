@@ -1,6 +1,7 @@
 /** The one way a view reads a controller: it draws again whenever the controller's version grows. */
 import { useSyncExternalStore } from "react";
 import type { Versioned } from "../core/change_notifier";
+import type { DoruTextController } from "./doru/inputs/doru_text_controller";
 
 /** Subscribes the view to `controller` and returns its version. */
 export function useController(controller: Versioned): number {
@@ -19,4 +20,10 @@ export function useOptionalController(controller: Versioned | null): number {
   const subscribe = controller === null ? noController : controller.subscribe;
   const read = controller === null ? noVersion : () => controller.version;
   return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The text of a text controller, drawn again at each change of it. */
+export function useControllerText(controller: DoruTextController): string {
+  const read = () => controller.text;
+  return useSyncExternalStore(controller.subscribe, read, read);
 }

@@ -3,12 +3,13 @@
  * button, its text held in a `DoruTextController`, and a check that runs only when its form is
  * validated. Inside an `AuthPanel` it takes the panel's filled look; elsewhere it is outlined.
  */
-import { type ReactNode, useId, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useId, useState } from "react";
 import type { DoruIconData } from "../../core/theme/doru_icon_data";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { useDoruFormField } from "../../widgets/doru/inputs/doru_form";
 import type { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
+import { useControllerText } from "../../widgets/use_controller";
 import styles from "./auth_text_field.module.css";
 
 export interface AuthTextFieldProps {
@@ -53,11 +54,7 @@ export function AuthTextField(props: AuthTextFieldProps) {
     fieldKey,
   } = props;
   const id = useId();
-  const text = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.text,
-    () => controller.text,
-  );
+  const text = useControllerText(controller);
   const [message, setMessage] = useState<string | null>(null);
   useDoruFormField({
     validate: () => {

@@ -5,7 +5,7 @@
  */
 
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
@@ -17,6 +17,7 @@ import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruTextController } from "../../widgets/doru/inputs/doru_text_controller";
 import { DoruIntro } from "../../widgets/doru/lists/doru_intro";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useControllerText } from "../../widgets/use_controller";
 import { passwordResetEnabledProvider } from "./auth_flags";
 import { _validPhone, meetsPasswordRule } from "./auth_rules";
 import { AuthTextField } from "./auth_text_field";
@@ -45,11 +46,7 @@ export function RecoveryPage() {
   // Read synchronously, so a second press is refused before React renders again.
   const busyNow = useRef(false);
   const guard = useScopeGuard();
-  const phoneText = useSyncExternalStore(
-    phone.subscribe,
-    () => phone.text,
-    () => phone.text,
-  );
+  const phoneText = useControllerText(phone);
 
   const stopTicker = () => {
     if (ticker.current !== null) clearInterval(ticker.current);

@@ -5,7 +5,7 @@
  * batch. The printing hub and the label barcode check push it; it has no location.
  */
 import { useAtomValue, useStore } from "jotai";
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
@@ -26,6 +26,7 @@ import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { useController } from "../../widgets/use_controller";
 import { type BarcodeRuleClient, BarcodeRuleForm } from "./barcode_rule_form";
 import { BarcodeSample } from "./barcode_sample";
 import styles from "./barcode_settings_page.module.css";
@@ -120,7 +121,8 @@ function RuleFormView(props: { client: BarcodeRuleClient; rule: BarcodeRule; ope
         sameAccount: () => props.opened.sameAccount,
       }),
   );
-  const state = useSyncExternalStore(form.subscribe, () => form.state);
+  useController(form);
+  const state = form.state;
   useEffect(() => {
     form.start();
     return () => {

@@ -4,7 +4,7 @@
  * `ManualDiscountSheet`, the sheet that edits one sale line's offer and keeps it only once a trial
  * quote accepted it.
  */
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { usePopGuard, useRoute } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -34,14 +34,7 @@ export {
   parseManualOffer,
 } from "./manual_discount_editor_rules";
 
-/** The text of a controller, re-rendering on each change. */
-export function useControllerText(controller: DoruTextController): string {
-  return useSyncExternalStore(
-    controller.subscribe,
-    () => controller.text,
-    () => controller.text,
-  );
-}
+import { useControllerText } from "../../widgets/use_controller";
 
 export type ManualDiscountFieldsProps = {
   /** The value input's text, owned by the caller. */

@@ -4,7 +4,7 @@
  */
 
 import { useAtomValue } from "jotai";
-import { type ReactNode, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
 import type { QueryMap } from "../../core/api_client";
 import { isJsonObject, type JsonObject } from "../../core/json";
@@ -28,7 +28,7 @@ import { showDoruDialog } from "../../widgets/doru/sheets/doru_dialog";
 import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
-import { useController } from "../../widgets/use_controller";
+import { useController, useControllerText } from "../../widgets/use_controller";
 import {
   purchaseQuantity,
   type SupplierEditorConfig,
@@ -226,7 +226,7 @@ function Field(props: {
 }) {
   const { state, field, label, max = 128, required = false, rows = 1 } = props;
   const controller = state.fields.get(field) as DoruTextController;
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const text = useControllerText(controller);
   const error = state.errors.get(field);
   const common = {
     "data-testid": `supplier-field-${field}`,
@@ -322,7 +322,7 @@ function PriceBody(props: { state: SupplierEditorState }) {
   const { state } = props;
   const o = state.original;
   const controller = state.fields.get("sale_price") as DoruTextController;
-  const typed = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const typed = useControllerText(controller);
   const skus = (Array.isArray(o.skus) ? o.skus : []).filter(isJsonObject);
   const images = Array.isArray(o.images) ? o.images : [];
   const first = typeof images[0] === "string" ? images[0] : "";
@@ -457,7 +457,7 @@ function SkuQuantity(props: { state: SupplierEditorState; sku: JsonObject }) {
   const { state, sku } = props;
   const id = Math.trunc(supplierNumber(sku.id) ?? 0);
   const controller = state.quantities.get(id) as DoruTextController;
-  const text = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const text = useControllerText(controller);
   const invalid = purchaseQuantity(text) === null;
   return (
     <div className={styles.line} style={{ flexWrap: "nowrap", padding: "4px 0" }}>
