@@ -1,4 +1,4 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
 import { describe, expect, it, vi } from "vitest";
 import { BrowserSecureStore } from "./browser_secure_store";
 
@@ -88,6 +88,37 @@ describe("BrowserSecureStore", () => {
     } finally {
       generate.mockRestore();
     }
+  });
+
+  it("writes several values in one transaction, all of them or, when one cannot be sealed, none", async () => {
+    const factory = new IDBFactory();
+    const store = new BrowserSecureStore(factory);
+    await store.write("a", "old");
+    const transactions = vi.spyOn(IDBDatabase.prototype, "transaction");
+    await store.writeAll([
+      ["a", "1"],
+      ["b", "2"],
+    ]);
+    expect(transactions.mock.calls.filter((call) => call[1] === "readwrite")).toHaveLength(1);
+    const reader = new BrowserSecureStore(factory);
+    expect([await reader.read("a"), await reader.read("b")]).toEqual(["1", "2"]);
+
+    const encrypt = globalThis.crypto.subtle.encrypt.bind(globalThis.crypto.subtle);
+    const failure = new Error("sealing failed");
+    vi.spyOn(globalThis.crypto.subtle, "encrypt").mockImplementation((algorithm, key, data) =>
+      new TextDecoder().decode(data as Uint8Array) === "bad" ? Promise.reject(failure) : encrypt(algorithm, key, data),
+    );
+    try {
+      await expect(
+        store.writeAll([
+          ["a", "3"],
+          ["c", "bad"],
+        ]),
+      ).rejects.toBe(failure);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect([await reader.read("a"), await reader.read("c")]).toEqual(["1", null]);
   });
 
   it("keeps only ciphertext in the database", async () => {

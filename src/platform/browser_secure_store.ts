@@ -97,16 +97,28 @@ export class BrowserSecureStore implements SecureStore {
     return request(db.transaction(valueStore).objectStore(valueStore).get(key)) as Promise<SealedValue | undefined>;
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
-      { name: "AES-GCM", iv, additionalData: this.encoder.encode(key) },
-      await this.key(),
-      this.encoder.encode(value),
+  write(key: string, value: string): Promise<void> {
+    return this.writeAll([[key, value]]);
+  }
+
+  /** Seals every value first, then puts them all in one transaction, which stores all or none. */
+  async writeAll(entries: readonly (readonly [key: string, value: string])[]): Promise<void> {
+    const masterKey = await this.key();
+    const sealed = await Promise.all(
+      entries.map(async ([key, value]): Promise<[string, SealedValue]> => {
+        const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+        const data = await this.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData: this.encoder.encode(key) },
+          masterKey,
+          this.encoder.encode(value),
+        );
+        return [key, { iv, data }];
+      }),
     );
     const db = await this.open();
     const tx = db.transaction(valueStore, "readwrite");
-    tx.objectStore(valueStore).put({ iv, data } satisfies SealedValue, key);
+    const values = tx.objectStore(valueStore);
+    for (const [key, value] of sealed) values.put(value, key);
     await transactionDone(tx);
   }
 

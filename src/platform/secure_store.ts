@@ -7,6 +7,8 @@ export interface SecureStore {
   /** The value of `key`, or null when it was never written or was deleted. */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Writes every entry in one step: after a failure or a crash either all of them are stored or none. */
+  writeAll?(entries: readonly (readonly [key: string, value: string])[]): Promise<void>;
   delete(key: string): Promise<void>;
   /** Every key that starts with `prefix`, in no particular order. */
   keys(prefix?: string): Promise<string[]>;
@@ -14,6 +16,15 @@ export interface SecureStore {
   warm?(): void;
   /** Starts opening the store and its key, creating them where absent, so that a write about to come waits less. */
   prepareWrite?(): void;
+}
+
+/** Writes `entries` in one step where the store can, else one after another in their order. */
+export async function writeEntries(
+  store: SecureStore,
+  entries: readonly (readonly [key: string, value: string])[],
+): Promise<void> {
+  if (store.writeAll) return store.writeAll(entries);
+  for (const [key, value] of entries) await store.write(key, value);
 }
 
 export type MemorySecureStoreFaults = {

@@ -185,6 +185,22 @@ describe("TokenStorage.saveSession", () => {
     ]);
   });
 
+  it("saves the vault entry and the active keys in one write where the store can, the vault first", async () => {
+    const store = new MemorySecureStore();
+    const steps: string[][] = [];
+    store.write = async () => {
+      throw new Error("written key by key");
+    };
+    store.writeAll = async (entries) => {
+      steps.push(entries.map(([key]) => key));
+      for (const [key, value] of entries) store.values.set(key, value);
+    };
+    const vault = new TokenStorage(store, createWorkspaceRuntime(null));
+    expect(await vault.saveSession(session(1, 2, "A", "R"))).toBe(true);
+    expect(steps).toEqual([["accounts_v1", "active_account_v1", "access_token", "refresh_token"]]);
+    expect(await vault.read()).toEqual({ access: "A", refresh: "R" });
+  });
+
   it("refuses an expected refresh token that the vault does not hold, writing nothing", async () => {
     const { store, vault } = setup([["accounts_v1", AccountVaultCodec.encode([account("1:2", "R-old", 1)])]]);
     const before = new Map(store.values);

@@ -4,7 +4,7 @@
  * secure store; nothing here logs them or writes them anywhere else.
  */
 
-import type { SecureStore } from "../../platform/secure_store";
+import { type SecureStore, writeEntries } from "../../platform/secure_store";
 import { hexOf } from "../device/hex";
 import {
   isJsonObject,
@@ -173,6 +173,15 @@ export type RemoveOptions = {
   expectedRefresh?: string | null;
 };
 
+/** The active keys of `account`, the id first. */
+function activeEntries(account: StoredAccount): [string, string][] {
+  return [
+    [activeAccountKey, account.id],
+    [accessTokenKey, account.accessToken],
+    [refreshTokenKey, account.refreshToken],
+  ];
+}
+
 // One chain for every vault write in the process, whichever instance asks.
 let vaultChain: Promise<void> = Promise.resolve();
 
@@ -244,8 +253,8 @@ export class TokenStorage {
       }
       const list = AccountVaultCodec.upsert(vault.accounts, account);
       if (isCurrent && !isCurrent()) return false;
-      await this.writeVault(list, vault);
-      await this.makeActive(account);
+      // One write where the store can: a crash never leaves the active keys without their vault entry.
+      await this.writeVault(list, vault, activeEntries(account));
       return true;
     });
   }
@@ -333,13 +342,17 @@ export class TokenStorage {
     return { ...examineVault(text), text };
   }
 
-  /** Rewrites the vault; a text that could not be read in full is kept under its own key first. */
+  /**
+   * Rewrites the vault, with `also` after it in the same write; a text that could not be read in
+   * full is kept under its own key first.
+   */
   private async writeVault(
     accounts: readonly StoredAccount[],
     previous: VaultContents & { readonly text: string | null },
+    also: readonly (readonly [string, string])[] = [],
   ): Promise<void> {
     if (previous.damaged && previous.text !== null) await this.keepUnreadable(previous.text);
-    await this.store.write(accountsKey, AccountVaultCodec.encode(accounts));
+    await writeEntries(this.store, [[accountsKey, AccountVaultCodec.encode(accounts)], ...also]);
   }
 
   private async keepUnreadable(text: string): Promise<void> {
@@ -355,10 +368,8 @@ export class TokenStorage {
     }
   }
 
-  private async makeActive(account: StoredAccount): Promise<void> {
-    await this.store.write(activeAccountKey, account.id);
-    await this.store.write(accessTokenKey, account.accessToken);
-    await this.store.write(refreshTokenKey, account.refreshToken);
+  private makeActive(account: StoredAccount): Promise<void> {
+    return writeEntries(this.store, activeEntries(account));
   }
 
   private async clearActive(): Promise<void> {
