@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemorySecureStore } from "../../platform/secure_store";
+import { MemorySecureStore, type SecureStore } from "../../platform/secure_store";
 import { Session } from "../models/session";
 import { createWorkspaceRuntime } from "./storage";
 import { AccountVaultCodec, StoredAccount, TokenStorage } from "./token_storage";
@@ -186,7 +186,7 @@ describe("TokenStorage.saveSession", () => {
   });
 
   it("saves the vault entry and the active keys in one write where the store can, the vault first", async () => {
-    const store = new MemorySecureStore();
+    const store = new MemorySecureStore() as MemorySecureStore & Required<Pick<SecureStore, "writeAll">>;
     const steps: string[][] = [];
     store.write = async () => {
       throw new Error("written key by key");
