@@ -20,6 +20,7 @@ import {
   sessionProvider,
   tokenStorageProvider,
 } from "./session";
+import { incomingSessionProvider } from "./session_state";
 import { TokenStorage } from "./token_storage";
 
 const server = new TestServer();
@@ -197,9 +198,12 @@ describe("sign-in", () => {
     await until(() => saving.mock.calls.length === 1);
     expect(s.store.get(sessionProvider).state).toBe("loading");
     expect(s.client.accessToken).not.toBe(token);
+    // The workspace can read the account's choices meanwhile.
+    expect(s.store.get(incomingSessionProvider)?.user.id).toBe(42);
     held.resolve();
     expect(await login).toBeNull();
     expect(signedInAs(s.store)).toBe("7:42");
+    expect(s.store.get(incomingSessionProvider)).toBeNull();
     expect(s.client.accessToken).toBe(token);
     expect(await s.vault.read()).toEqual({ access: token, refresh: "r42" });
   });

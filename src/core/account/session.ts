@@ -12,7 +12,7 @@ import { StateError } from "../json";
 import { Session, type Store } from "../models/session";
 import { workspaceGuardsRegistryProvider } from "../workspace/workspace_guards";
 import { hasPermission } from "./perms";
-import { currentStoreProvider, sessionProvider } from "./session_state";
+import { currentStoreProvider, incomingSessionProvider, sessionProvider } from "./session_state";
 import { StoredAccount, TokenStorage } from "./token_storage";
 
 // ---------------------------------------------------------------------------------------------
@@ -399,14 +399,22 @@ export class SessionController {
     }
   }
 
-  /** Saves the session first, so a published session is always saved, then installs and publishes it. */
+  /**
+   * Saves the session first, so a published session is always saved, then installs and publishes
+   * it; it is the incoming session meanwhile.
+   */
   private async applySession(session: Session): Promise<void> {
     const generation = this.generation;
     const isCurrent = () => this.alive && generation === this.generation;
-    await this.vault().saveSession(session, { isCurrent });
-    if (!isCurrent()) return;
-    this.client().setTokens(session.accessToken, session.refreshToken);
-    this.publish(session);
+    this.store.set(incomingSessionProvider, session);
+    try {
+      await this.vault().saveSession(session, { isCurrent });
+      if (!isCurrent()) return;
+      this.client().setTokens(session.accessToken, session.refreshToken);
+      this.publish(session);
+    } finally {
+      if (this.store.get(incomingSessionProvider) === session) this.store.set(incomingSessionProvider, null);
+    }
   }
 
   /** After a failed switch: back to the previous account with its saved tokens, or signed out. */

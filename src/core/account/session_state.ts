@@ -12,6 +12,12 @@ import { StoredAccount } from "./token_storage";
 /** The signed-in session, or null when nobody is signed in; loading until the restore at start ends. */
 export const sessionProvider = atom<AsyncValue<Session | null>>(asyncLoading<Session | null>());
 
+/**
+ * A signed-in session while it is saved, before it is published; null otherwise. The workspace
+ * reads the account's saved choices meanwhile, so the session's first draw has its store.
+ */
+export const incomingSessionProvider = atom<Session | null>(null);
+
 /** The store chosen by an account; no store until the user has chosen one. */
 export class WorkspaceSelection {
   constructor(
@@ -29,11 +35,15 @@ export const accountScopeProvider = atom((get): string => {
 const noStores: readonly Store[] = Object.freeze([]);
 
 /** The session's stores that are in use and that the user may work in, in the session's order. */
-export const availableStoresProvider = atom((get): readonly Store[] => {
-  const session = currentValue(get(sessionProvider));
+export const availableStoresProvider = atom((get): readonly Store[] =>
+  availableStoresOf(currentValue(get(sessionProvider))),
+);
+
+/** The stores of `session` that are in use and that the user may work in, in the session's order. */
+export function availableStoresOf(session: Session | null): readonly Store[] {
   if (session === null) return noStores;
   return session.stores.filter((store) => store.status === 1 && store.canSwitch);
-});
+}
 
 /** The store choice of `WorkspaceController`. */
 export const workspaceSelectionProvider = atom<AsyncValue<WorkspaceSelection>>(asyncLoading<WorkspaceSelection>());

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore, type SecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
 import { apiClientProvider, sessionProvider } from "../account/session";
+import { incomingSessionProvider } from "../account/session_state";
 import { WorkspaceStorage } from "../account/storage";
 import { CashierIdentity } from "../api_client/cashier_identity";
 import type { AppStore } from "../app_store";
@@ -288,6 +289,23 @@ describe("WorkspaceController build", () => {
     expect(store.get(workspaceSelectionProvider).state).toBe("loading");
     await settle(100);
     expect(store.get(currentStoreProvider)?.id).toBe(4);
+    expect(secure.values.get("workspace_v1:7:42")).toBe(record("7:42", 4));
+  });
+
+  it("holds the store and the data scope of a session being signed in, in force the moment it is published", async () => {
+    const secure = new MemorySecureStore([["workspace_v1:7:42:scope", "all"]]);
+    const store = setup(null, secure);
+    startWorkspace(store);
+    startDataScope(store);
+    await settle(100);
+    const incoming = session(7, 42, [{ id: 4 }, { id: 5, status: 0 }]);
+    store.set(incomingSessionProvider, incoming);
+    await settle(100);
+    expect(store.get(currentStoreProvider)).toBeNull();
+    store.set(sessionProvider, asyncData(incoming));
+    expect([store.get(currentStoreProvider)?.id, store.get(dataStoreIdProvider)]).toEqual([4, 0]);
+    await settle(100);
+    expect(store.get(workspaceSelectionProvider)).toEqual(asyncData(new WorkspaceSelection("7:42", 4)));
     expect(secure.values.get("workspace_v1:7:42")).toBe(record("7:42", 4));
   });
 

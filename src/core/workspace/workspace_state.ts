@@ -7,13 +7,16 @@ import { atom } from "jotai";
 import { apiClientProvider } from "../account/session";
 import {
   accountScopeProvider,
+  availableStoresOf,
   availableStoresProvider,
   currentStoreProvider,
+  incomingSessionProvider,
   sessionProvider,
   WorkspaceSelection,
   workspaceSelectionProvider,
 } from "../account/session_state";
 import { WorkspaceStorage } from "../account/storage";
+import { StoredAccount } from "../account/token_storage";
 import { type AppStore, replaceableAtom } from "../app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../async_value";
 import { ControllerBase } from "../change_notifier";
@@ -227,6 +230,36 @@ const workspaceBuildKey = atom((get) => {
 // ---------------------------------------------------------------------------------------------
 // Controllers
 
+/**
+ * Reads ahead for the session being signed in while no account is in force: `read` gets the
+ * account's saved choice and `take` holds what follows from it, unless the session has been
+ * published or dropped meanwhile (then the build after publishing decides). A failed read leaves
+ * it to that build.
+ */
+async function readAhead<T>(
+  store: AppStore,
+  read: (account: string) => Promise<T>,
+  take: (account: string, saved: T, session: Session) => void,
+): Promise<void> {
+  const session = store.get(incomingSessionProvider);
+  const waiting = () => store.get(incomingSessionProvider) === session && store.get(accountScopeProvider) === "";
+  if (session === null || !waiting()) return;
+  const account = StoredAccount.accountID(session.tenant.id, session.user.id);
+  let saved: T;
+  try {
+    saved = await read(account);
+  } catch {
+    return;
+  }
+  if (waiting()) take(account, saved, session);
+}
+
+/** The store a build selects: the saved one while available, else the only available one when none was saved. */
+function chosenStore(saved: number | null, available: readonly Store[]): number | null {
+  if (saved !== null) return available.some((store) => store.id === saved) ? saved : null;
+  return available.length === 1 ? (available[0]?.id ?? null) : null;
+}
+
 const workspaceControllers = new WeakMap<AppStore, WorkspaceController>();
 const dataScopeControllers = new WeakMap<AppStore, DataScopeController>();
 
@@ -263,7 +296,22 @@ export class WorkspaceController extends ControllerBase {
     const rebuild = () => void this.build();
     this.own(this.store.sub(workspaceBuildKey, rebuild));
     this.own(this.store.sub(workspacePreferencesProvider, rebuild));
+    this.own(this.store.sub(incomingSessionProvider, () => void this.readAhead()));
     rebuild();
+  }
+
+  /**
+   * Holds the store choice of the session being signed in, so that it is in force the moment the
+   * session is published; the build that follows reads the choice again and saves an only store.
+   */
+  private readAhead(): Promise<void> {
+    const preferences = this.store.get(workspacePreferencesProvider);
+    return readAhead(
+      this.store,
+      (account) => preferences.readStore(account),
+      (account, saved, session) =>
+        this.set(asyncData(new WorkspaceSelection(account, chosenStore(saved, availableStoresOf(session))))),
+    );
   }
 
   /**
@@ -379,7 +427,18 @@ export class DataScopeController extends ControllerBase {
     if (this.started) return;
     this.started = true;
     this.own(this.store.sub(accountScopeProvider, () => void this.build()));
+    this.own(this.store.sub(incomingSessionProvider, () => void this.readAhead()));
     void this.build();
+  }
+
+  /** Holds the data scope of the session being signed in, in force the moment it is published. */
+  private readAhead(): Promise<void> {
+    const preferences = this.store.get(workspacePreferencesProvider);
+    return readAhead(
+      this.store,
+      (account) => preferences.readAllStores(account),
+      (account, allStores) => this.set(asyncData(new DataScopeSelection(account, allStores))),
+    );
   }
 
   async build(): Promise<void> {
