@@ -2,6 +2,7 @@
  * What the workbench does with an activity: its icon, the location a tap on it opens, the
  * seven-day window of the hub's first rows, and which tab the activity card shows.
  */
+import { businessOffsetMs } from "../business_time";
 import { parseTime } from "../json";
 import type { WorkbenchActivity, WorkbenchHub } from "../models/workbench";
 import { DoruIconData } from "../theme/doru_icon_data";
@@ -50,9 +51,10 @@ const windowMs = 518_400_000;
  * without a time.
  */
 export function activitiesInWindow(hub: WorkbenchHub): readonly WorkbenchActivity[] {
-  const day = parseTime(`${hub.businessDate}T00:00:00+08:00`);
+  // Midnight of the business date, read as UTC, is the business day's start plus the offset.
+  const day = parseTime(`${hub.businessDate}T00:00:00Z`);
   if (day === null || hub.businessDate === "") return hub.activities.items;
-  const start = day.getTime() - windowMs;
+  const start = day.getTime() - businessOffsetMs - windowMs;
   return hub.activities.items.filter((a) => a.occurredAt === null || a.occurredAt.getTime() >= start);
 }
 
