@@ -9,7 +9,6 @@ import {
   type PrintRect,
   PrintRulerPainter,
   PrintSelectionPainter,
-  printDashes,
   printRect,
   printRulerTicks,
   snapPrintAxis,
@@ -97,12 +96,16 @@ describe("alignment and snapping", () => {
     expect(snapPrintAxis(guides, position, extent)).toBeCloseTo(expected, 9);
   });
 
-  it("dashes 5 px every 9 px, the last cut at the edge", () => {
-    expect(printDashes(21)).toEqual([
-      [0, 5],
-      [9, 14],
-      [18, 21],
-    ]);
+  it("dashes a guide 5 px every 9 px, the last cut at the edge", () => {
+    installNodePrintCanvas();
+    const surface = printCanvasBackend().createSurface(2, 21);
+    const guides = new PrintAlignmentGuides(printRect(0, 0, 1, 1), printRect(5, 5, 6, 6), []);
+    const painter = new PrintDragGuidePainter(printRect(0, 0, 0.2, 0.2), guides, { x: 0.5, y: 50 }, 1, []);
+    painter.paint(surface.context, { width: 2, height: 21 });
+    const rgba = surface.readRgba();
+    surface.release();
+    const inked = Array.from({ length: 21 }, (_, y) => (rgba[y * 8 + 3]! > 128 ? "x" : "."));
+    expect(inked.join("")).toBe("xxxxx....xxxxx....xxx");
   });
 });
 

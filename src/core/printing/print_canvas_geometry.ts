@@ -318,7 +318,10 @@ export class PrintDragGuidePainter {
     canvas.restore();
   }
 
-  /** Dashes 5 px long every 9 px along the canvas, the last cut at the edge. */
+  /**
+   * Dashes 5 px long every 9 px along the canvas from 0, the last cut at the edge: one line the
+   * canvas dashes, a handful of calls instead of two for each dash.
+   */
   dashed(
     canvas: PrintCanvasContext,
     position: number,
@@ -328,17 +331,17 @@ export class PrintDragGuidePainter {
     const length = vertical ? this.size.height : this.size.width;
     canvas.strokeStyle = paint.color;
     canvas.lineWidth = paint.width;
+    canvas.setLineDash([5, 4]);
     canvas.beginPath();
-    for (const [from, to] of dashesOf(length)) {
-      if (vertical) {
-        canvas.moveTo(position, from);
-        canvas.lineTo(position, to);
-      } else {
-        canvas.moveTo(from, position);
-        canvas.lineTo(to, position);
-      }
+    if (vertical) {
+      canvas.moveTo(position, 0);
+      canvas.lineTo(position, length);
+    } else {
+      canvas.moveTo(0, position);
+      canvas.lineTo(length, position);
     }
     canvas.stroke();
+    canvas.setLineDash([]);
   }
 
   shouldRepaint(old: PrintDragGuidePainter): boolean {
@@ -351,23 +354,4 @@ export class PrintDragGuidePainter {
       old.occupied !== this.occupied
     );
   }
-}
-
-// Every guide of a drag frame spans the canvas at one of its two lengths: their dashes are kept.
-const keptDashes = new Map<number, readonly (readonly [number, number])[]>();
-function dashesOf(length: number): readonly (readonly [number, number])[] {
-  let dashes = keptDashes.get(length);
-  if (dashes === undefined) {
-    if (keptDashes.size >= 2) keptDashes.clear();
-    dashes = printDashes(length);
-    keptDashes.set(length, dashes);
-  }
-  return dashes;
-}
-
-/** The dashes of a guide over `length` pixels: 5 px every 9 px from 0, the last cut at the end. */
-export function printDashes(length: number): [number, number][] {
-  const dashes: [number, number][] = [];
-  for (let from = 0; from < length; from += 9) dashes.push([from, Math.min(from + 5, length)]);
-  return dashes;
 }
