@@ -151,21 +151,17 @@ describe("sample data", () => {
   });
 
   it("previews custom prices at ¥99.00 and the cost price always at ¥50.00", () => {
-    const document = defaultPrintDocument("label").change({
-      elements: [
-        {
-          id: "p",
-          type: "text",
-          section: "body",
-          content: "{{sku.price_vip2}}",
-          x_mm: 0,
-          y_mm: 0,
-          width_mm: 9,
-          height_mm: 4,
-        },
-      ],
-    });
-    const values = samplePrintData(document).values;
+    const labelOf = (content: string) =>
+      defaultPrintDocument("label").change({
+        elements: [
+          { id: "p", type: "text", section: "body", content, x_mm: 0, y_mm: 0, width_mm: 9, height_mm: 4 },
+        ],
+      });
+    const values = samplePrintData(labelOf("{{sku.price_vip2}}")).values;
     expect([values.get("sku.price_vip2"), values.get("sku.cost_price")]).toEqual(["¥99.00", "¥50.00"]);
+    // The prices follow an edited content, also after the one before was previewed.
+    const edited = samplePrintData(labelOf("{{sku.price_vip2}} {{sku.price_a1}}")).values;
+    expect([edited.get("sku.price_vip2"), edited.get("sku.price_a1")]).toEqual(["¥99.00", "¥99.00"]);
+    expect(samplePrintData(labelOf("会员价")).values.has("sku.price_vip2")).toBe(false);
   });
 });

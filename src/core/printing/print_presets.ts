@@ -381,11 +381,24 @@ export function printSampleItems(): readonly ReadonlyMap<string, string>[] {
 
 const customPrice = /\{\{(sku\.price_[a-z0-9]+)\}\}/g;
 
+// The custom price variables by content: the canvas asks for the sample prices on every drag
+// frame, and the contents stay the same while an element moves.
+const pricesByContent = new Map<string, readonly string[]>();
+function customPricesOf(content: string): readonly string[] {
+  let names = pricesByContent.get(content);
+  if (names === undefined) {
+    if (pricesByContent.size >= 1000) pricesByContent.clear();
+    names = content.includes("{{sku.price_") ? Array.from(content.matchAll(customPrice), (match) => match[1]!) : [];
+    pricesByContent.set(content, names);
+  }
+  return names;
+}
+
 /** Sample prices: "sku.cost_price" always, and every custom price variable the template uses. */
 export function printSamplePrices(document: PrintDocument): Map<string, string> {
   const prices = new Map([["sku.cost_price", "¥50.00"]]);
   for (const element of document.elements) {
-    for (const match of element.content.matchAll(customPrice)) prices.set(match[1]!, "¥99.00");
+    for (const name of customPricesOf(element.content)) prices.set(name, "¥99.00");
   }
   return prices;
 }
