@@ -153,9 +153,7 @@ describe("sample data", () => {
   it("previews custom prices at ¥99.00 and the cost price always at ¥50.00", () => {
     const labelOf = (content: string) =>
       defaultPrintDocument("label").change({
-        elements: [
-          { id: "p", type: "text", section: "body", content, x_mm: 0, y_mm: 0, width_mm: 9, height_mm: 4 },
-        ],
+        elements: [{ id: "p", type: "text", section: "body", content, x_mm: 0, y_mm: 0, width_mm: 9, height_mm: 4 }],
       });
     const values = samplePrintData(labelOf("{{sku.price_vip2}}")).values;
     expect([values.get("sku.price_vip2"), values.get("sku.cost_price")]).toEqual(["¥99.00", "¥50.00"]);
