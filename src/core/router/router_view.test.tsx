@@ -113,14 +113,22 @@ describe("RouterView", () => {
   });
 
   it("closes the top page on the browser's back button and shows the one below as it was", async () => {
-    const { router, history } = mount("/", { pages: { HomePage: Counter } });
+    let homeRenders = 0;
+    const home = (p: PageViewProps) => {
+      homeRenders++;
+      return <Counter {...p} />;
+    };
+    const { router, history } = mount("/", { pages: { HomePage: home } });
     fireEvent.click(screen.getByRole("button", { name: "HomePage 0" }));
+    const rendersBefore = homeRenders;
     await act(async () => {
       void router.push("/members/3");
       await history.settle();
     });
     expect(history.location).toBe("/members/3");
     expect(screen.getByRole("heading", { name: "MemberDetailPage" })).toBeVisible();
+    // Covering the workbench draws only the page above it.
+    expect(homeRenders).toBe(rendersBefore);
     await act(async () => {
       history.back();
       await history.settle();

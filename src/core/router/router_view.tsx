@@ -3,7 +3,7 @@
  * signed-in page, the shell's frame with the shell's navigator and the error page.
  */
 import { useAtomValue } from "jotai";
-import { createContext, Fragment, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, Fragment, memo, type ReactNode, useContext, useMemo, useSyncExternalStore } from "react";
 import { StateError } from "../json";
 import type { RouteLocation } from "../navigation/location";
 import type { AppRoute, Navigator } from "../navigation/navigator";
@@ -95,20 +95,31 @@ function PageContent(props: { route: AppRoute; matched: MatchedRoute; pages: Pag
   const { route, matched, pages } = props;
   // The router updates a kept page's location in place; reading the state re-renders it then.
   const location = useRouteState().location ?? matched.location;
-  let opened: TablePage;
-  try {
-    opened = matched.def.build(location);
-  } catch (error) {
-    if (error instanceof LocationArgumentError) {
-      return <RouterErrorPage error={new RouterError("notFound", location.uri)} />;
+  // Built once a location, so a page covered, uncovered or closing gets the same arguments and
+  // does not render again.
+  const opened = useMemo((): TablePage | LocationArgumentError => {
+    try {
+      return matched.def.build(location);
+    } catch (error) {
+      if (error instanceof LocationArgumentError) return error;
+      throw error;
     }
-    throw error;
+  }, [matched, location]);
+  if (opened instanceof LocationArgumentError) {
+    return <RouterErrorPage error={new RouterError("notFound", location.uri)} />;
   }
-  const Shown = pages[opened.page] ?? pages["*"] ?? MissingPageView;
-  return <Shown page={opened.page} args={opened.args} location={location} route={route} />;
+  const view = pages[opened.page] ?? pages["*"] ?? MissingPageView;
+  return <ShownPage view={view} page={opened.page} args={opened.args} location={location} route={route} />;
 }
 
-function AccountRoutePage(props: {
+/** A page view, drawn again only when its view, arguments or location change. */
+const ShownPage = memo(function ShownPage(props: PageViewProps & { view: PageView }) {
+  const { view: View, page, args, location, route } = props;
+  return <View page={page} args={args} location={location} route={route} />;
+});
+
+// Its inputs are fixed for the route's life: only a change of the account scope draws it again.
+const AccountRoutePage = memo(function AccountRoutePage(props: {
   route: AppRoute;
   matched: MatchedRoute;
   pages: PageViews;
@@ -124,7 +135,7 @@ function AccountRoutePage(props: {
       })}
     </Fragment>
   );
-}
+});
 
 function ShellFrame(props: { navigator: Navigator; shell: NonNullable<RouterViewOptions["shell"]> }) {
   const location = useRouterLocation();
