@@ -343,10 +343,26 @@ function matchPrefix(pattern: string[], segments: string[]): Record<string, stri
 
 type Found = { def: RouteDef; fullPattern: string; depth: number; params: Record<string, string> }[];
 
-function _search(defs: readonly RouteDef[], parent: string, segments: string[]): Found | null {
-  for (const def of defs) {
+// Each route's full pattern and its segments, worked out at its first match rather than at every navigation.
+const compiled = new WeakMap<RouteDef, { fullPattern: string; pattern: string[] }>();
+
+function _compiled(def: RouteDef, parent: string): { fullPattern: string; pattern: string[] } {
+  let found = compiled.get(def);
+  if (found === undefined) {
     const fullPattern = joinPattern(parent, def.path);
-    const pattern = _segments(fullPattern);
+    found = { fullPattern, pattern: _segments(fullPattern) };
+    compiled.set(def, found);
+  }
+  return found;
+}
+
+function _search(defs: readonly RouteDef[], parent: string, segments: string[]): Found | null {
+  const first = segments[0];
+  for (const def of defs) {
+    const { fullPattern, pattern } = _compiled(def, parent);
+    // A literal first segment rules most routes out without building their parameters.
+    const head = pattern[0];
+    if (head !== undefined && head !== first && !head.startsWith(":")) continue;
     const params = matchPrefix(pattern, segments);
     if (params === null) continue;
     const here = { def, fullPattern, depth: pattern.length, params };
