@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { QueryMap } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { JsonObject } from "../../core/json";
+import { until } from "../../test_support/async";
 import { cleanUpHarness, mountRouter, NamedPage, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
 import { ChainPage } from "./chain_page";
@@ -182,6 +183,8 @@ describe("ChainPage regions", () => {
     expect((button("西北区域（已停用）") as HTMLButtonElement).disabled).toBe(true);
     await click(button("华东区域"));
     expect(s.chainWrite.mock.calls[0]?.[1]).toMatchObject({ region_id: 10, expected_version: 4 });
+    // The store's picker is gone before the filter's opens.
+    await until(() => document.querySelector("[role=dialog]") === null);
     await click(button("全部可见门店"));
     expect(screen.getByText("未分区门店")).toBeTruthy();
     await click(button("西北区域（已停用）"));
