@@ -136,7 +136,8 @@ describe("BarcodeBatchSheet", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "重新生成条码" }));
     fireEvent.click(await within(dialog).findByRole("button", { name: "确认上次处理结果" }));
     expect(await within(dialog).findByText("批量处理条码已确认未提交，可核对后重新操作")).toBeVisible();
-    expect(within(dialog).getByRole("button", { name: "重新生成条码" })).toBeEnabled();
+    // The run leaves its busy state after it shows the resume's outcome.
+    expect(await within(dialog).findByRole("button", { name: "重新生成条码" })).toBeEnabled();
     expect(root.routes).toHaveLength(2);
   });
 
