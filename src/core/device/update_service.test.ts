@@ -168,21 +168,6 @@ describe("UpdateController", () => {
       expect(client.checks.map((check) => check.installationId)).toEqual([id, id]);
     });
 
-    it("saves a new installation id in the page's next idle moment, and checks with it once saved", async () => {
-      const idle: (() => void)[] = [];
-      vi.stubGlobal("requestIdleCallback", (run: () => void) => idle.push(run));
-      try {
-        const check = controller().check();
-        await settle(30);
-        expect([idle.length, client.checks.length, store.values.has(installationKey)]).toEqual([1, 0, false]);
-        idle[0]?.();
-        await check;
-        expect(client.checks).toEqual([{ build: 56, installationId: store.values.get(installationKey) }]);
-      } finally {
-        vi.unstubAllGlobals();
-      }
-    });
-
     it("makes one installation id for two checks that both find none", async () => {
       const other = new FakeClient();
       other.accountScope = "8:1";

@@ -339,8 +339,7 @@ export class UpdateController extends ControllerBase {
   }
 
   // The device's installation id, made and saved at the first check that finds none; null when
-  // the store fails or is too slow. The save waits for an idle moment: the first check runs as
-  // the workbench is drawn, and a write would hold up the store's reads until it has committed.
+  // the store fails or is too slow.
   private async installationId(): Promise<string | null> {
     try {
       const stored = await this.withinRecordLimit(this.store.read(installationKey));
@@ -348,9 +347,7 @@ export class UpdateController extends ControllerBase {
       let creation = installationIdCreations.get(this.store);
       if (creation === undefined) {
         const id = PendingTransaction.newKey();
-        creation = idleMoment()
-          .then(() => this.store.write(installationKey, id))
-          .then(() => id);
+        creation = this.store.write(installationKey, id).then(() => id);
         const settled = creation.finally(() => installationIdCreations.delete(this.store));
         settled.catch(() => {});
         installationIdCreations.set(this.store, creation);
@@ -381,12 +378,6 @@ export class UpdateController extends ControllerBase {
     if (this.disposed) return;
     this.changed();
   }
-}
-
-/** The page's next idle moment (at most a second away); at once where there are no idle callbacks. */
-function idleMoment(): Promise<void> {
-  if (typeof requestIdleCallback !== "function") return Promise.resolve();
-  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 1_000 }));
 }
 
 function deferKey(account: string, offerId: number): string {
