@@ -42,6 +42,8 @@ async function newTransfer(page: Page, qty: number): Promise<number> {
   await shot(page, "transfer-form");
   await page.getByRole("button", { name: "保存草稿" }).click();
   await expect(page.getByRole("heading", { name: "调拨详情" })).toBeVisible({ timeout: 20_000 });
+  // The address follows once the new page is painted.
+  await expect(page).toHaveURL(/\/transfers\/\d+/);
   return Number(/\/transfers\/(\d+)/.exec(page.url())?.[1]);
 }
 
