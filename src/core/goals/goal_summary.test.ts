@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { type Deferred, deferred, settle } from "../../test_support/async";
 import type { JsonObject } from "../json";
 import { WorkbenchHub } from "../models/workbench";
 import { WorkbenchOptions } from "../workbench/workbench_options";
+import { workbenchHubProvider } from "../workbench/workbench_providers";
 import { workbenchSecureStoreProvider } from "../workbench/workbench_secure_store";
 import { failure, workspace } from "../workbench/workbench_test_support";
 import { GoalSummary, GoalWindow, goalDisplaySubject, goalDisplayWindow, workbenchGoalProvider } from "./goal_summary";
@@ -158,6 +160,27 @@ describe("workbenchGoalProvider", () => {
     expect(r.goalCalls()[0]?.[1]).toMatchObject({ store_id: 0, period: "day", subject: "self" });
     r.choose(null);
     expect((await failure(r.store.get(workbenchGoalProvider))).message).toBe("请先选择门店");
+  });
+
+  it("asks the first goal beside the hub's first load, and after a reload of the hub once it has settled", async () => {
+    const r = rig(["report:read"]);
+    const hubs: Deferred<WorkbenchHub>[] = [];
+    r.client.workbenchInsights = vi.fn(() => {
+      const hub = deferred<WorkbenchHub>();
+      hubs.push(hub);
+      return hub.promise;
+    });
+    const first = r.store.get(workbenchGoalProvider);
+    await settle();
+    expect([hubs.length, r.goalCalls().length]).toEqual([1, 1]);
+    await first;
+    r.store.set(workbenchHubProvider);
+    const second = r.store.get(workbenchGoalProvider);
+    await settle();
+    expect([hubs.length, r.goalCalls().length]).toEqual([2, 1]);
+    hubs[1]?.resolve(WorkbenchHub.fromJson({ store_id: 1 }));
+    await second;
+    expect(r.goalCalls()).toHaveLength(2);
   });
 
   it("fails for a malformed summary", async () => {

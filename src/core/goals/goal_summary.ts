@@ -201,6 +201,9 @@ export function goalDisplayWindow(options: WorkbenchOptions, reports: boolean, n
  * refreshes it too.
  */
 const goalEpoch = atom(0);
+// The hub load each store's goal last followed. The first goal goes out beside the first hub
+// load; a later hub load (a refresh, a scope change) is waited for before the goal is asked again.
+const followedHub = atom(() => ({ load: null as Promise<unknown> | null }));
 
 export const workbenchGoalProvider = atom(
   async (get, { signal }): Promise<GoalSummary> => {
@@ -210,9 +213,14 @@ export const workbenchGoalProvider = atom(
     const session = currentValue(get(sessionProvider));
     const client = get(apiClientProvider);
     if (storeId === null) throw new StateError("请先选择门店");
+    const hub = get(workbenchHubProvider);
+    const hubSettled = hub.catch(() => null);
+    const followed = get(followedHub);
+    const refresh = followed.load !== null && followed.load !== hub;
+    followed.load = hub;
     const options = await get(workbenchOptionsProvider);
     // A refresh of the workbench refreshes the goal once the hub has settled.
-    await get(workbenchHubProvider).catch(() => null);
+    if (refresh) await hubSettled;
     if (signal.aborted) throw new StateError("目标读取范围已变化");
     const reports = canViewReports(session);
     const window = goalDisplayWindow(options, reports);
