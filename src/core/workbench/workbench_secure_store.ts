@@ -10,8 +10,40 @@ import { replaceableAtom } from "../app_store";
 /** The store of the workbench records; tests put an in-memory one in. */
 export const workbenchSecureStoreProvider = replaceableAtom((): SecureStore => sharedSecureStore());
 
+/** How long a read begun ahead waits for its reader before it is dropped. */
+export const readAheadMs = 10_000;
+
+const readsAhead = new WeakMap<SecureStore, Map<string, { read: Promise<unknown>; until: number }>>();
+
+/**
+ * Starts reading `key` for a reader about to come: the next `readStoredJson` of the key within
+ * `readAheadMs` takes this read over. A sign-in reads the workbench's choices so while the
+ * session is saved, when the device store answers at once; asked after, the answer waits behind
+ * the first draw of the signed-in screen.
+ */
+export function readStoredJsonAhead(store: SecureStore, key: string): void {
+  let reads = readsAhead.get(store);
+  if (reads === undefined) {
+    reads = new Map();
+    readsAhead.set(store, reads);
+  }
+  const held = reads.get(key);
+  if (held !== undefined && Date.now() <= held.until) return;
+  reads.set(key, { read: readJsonNow(store, key), until: Date.now() + readAheadMs });
+}
+
 /** The stored JSON of `key`, or null when there is none, it is no JSON or it cannot be read. */
-export async function readStoredJson(store: SecureStore, key: string): Promise<unknown> {
+export function readStoredJson(store: SecureStore, key: string): Promise<unknown> {
+  const reads = readsAhead.get(store);
+  const ahead = reads?.get(key);
+  if (ahead !== undefined) {
+    reads?.delete(key);
+    if (Date.now() <= ahead.until) return ahead.read;
+  }
+  return readJsonNow(store, key);
+}
+
+async function readJsonNow(store: SecureStore, key: string): Promise<unknown> {
   let text: string | null;
   try {
     text = await store.read(key);

@@ -1,15 +1,25 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session";
+import { incomingSessionProvider } from "../../core/account/session_state";
+import { asyncData } from "../../core/async_value";
 import type { GoalSummary } from "../../core/goals/goal_summary";
+import type { Session } from "../../core/models/session";
 import { WorkbenchHub, WorkbenchSummary } from "../../core/models/workbench";
 import type { WorkbenchStatistics } from "../../core/workbench/statistics_models";
-import { workbenchOptionsKey } from "../../core/workbench/workbench_options";
+import { workbenchOptionsKey, workbenchOptionsProvider } from "../../core/workbench/workbench_options";
 import {
   workbenchHubProvider,
   workbenchProvider,
   workbenchStatisticsProvider,
 } from "../../core/workbench/workbench_providers";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
-import { type Workspace, workspace } from "../../core/workbench/workbench_test_support";
+import { testSession, type Workspace, workspace } from "../../core/workbench/workbench_test_support";
+import {
+  DataScopeSelection,
+  dataScopeProvider,
+  WorkspaceSelection,
+  workspaceSelectionProvider,
+} from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
 import { startWorkbenchWarmStart } from "./workbench_warm_start";
@@ -77,6 +87,33 @@ describe("startWorkbenchWarmStart", () => {
     expect(calls.sort()).toEqual(["insights 2", "statistics today 2", "workbench 2"]);
     stop();
   });
+
+  it.each([
+    [false, 2],
+    [true, 0],
+  ])(
+    "reads the options of a session being saved once its store and scope are in (all stores: %s), and the board's read takes that read over",
+    async (allStores, dataStoreId) => {
+      const { rig } = signingIn(["report:read"]);
+      const secure = new MemorySecureStore();
+      const read = vi.spyOn(secure, "read");
+      rig.store.set(workbenchSecureStoreProvider, secure);
+      rig.store.set(sessionProvider, asyncData<Session | null>(null));
+      const stop = startWorkbenchWarmStart(rig.store);
+      const session = testSession(1, 9, [1, 2], ["report:read"]);
+      rig.store.set(incomingSessionProvider, session);
+      rig.store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("1:9", 2)));
+      expect(read).not.toHaveBeenCalled();
+      rig.store.set(dataScopeProvider, asyncData(new DataScopeSelection("1:9", allStores)));
+      const key = workbenchOptionsKey("1:9", dataStoreId);
+      expect(read.mock.calls).toEqual([[key]]);
+      rig.store.set(sessionProvider, asyncData<Session | null>(session));
+      rig.store.set(incomingSessionProvider, null);
+      await rig.store.get(workbenchOptionsProvider);
+      expect(read.mock.calls.filter((call) => call[0] === key)).toHaveLength(1);
+      stop();
+    },
+  );
 
   it("leaves the statistics to report readers", () => {
     const { rig, calls } = signingIn(["pos:operate"]);

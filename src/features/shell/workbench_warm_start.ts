@@ -3,22 +3,30 @@
  * has its store on the home location, before the home page's first render, which would otherwise
  * send them only once it has committed. It watches what the home page itself watches there: the
  * summary, the hub and, for a report reader, the statistics. The hold lasts `holdMs`, by when the
- * home page watches them itself, and ends at once when the location leaves the home page.
+ * home page watches them itself, and ends at once when the location leaves the home page. Before
+ * that, while the session is saved, it reads the workbench options ahead (see `readStoredJsonAhead`).
  */
 import type { Atom } from "jotai";
 import { canViewReports } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
+import { availableStoresOf, incomingSessionProvider } from "../../core/account/session_state";
+import { StoredAccount } from "../../core/account/token_storage";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { workbenchGoalProvider } from "../../core/goals/goal_summary";
 import { routerProvider } from "../../core/router/router_provider";
-import { workbenchOptionsProvider } from "../../core/workbench/workbench_options";
+import { workbenchOptionsKey, workbenchOptionsProvider } from "../../core/workbench/workbench_options";
 import {
   workbenchHubProvider,
   workbenchProvider,
   workbenchStatisticsProvider,
 } from "../../core/workbench/workbench_providers";
-import { currentStoreProvider } from "../../core/workspace/workspace_state";
+import { readStoredJsonAhead, workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
+import {
+  currentStoreProvider,
+  dataScopeProvider,
+  workspaceSelectionProvider,
+} from "../../core/workspace/workspace_state";
 
 /** How long a hold waits for the home page before it lets the providers go. */
 export const workbenchWarmHoldMs = 10_000;
@@ -41,6 +49,7 @@ function homeProviders(store: AppStore): Atom<unknown>[] | null {
 export function startWorkbenchWarmStart(store: AppStore, holdMs = workbenchWarmHoldMs): () => void {
   let release: (() => void) | null = null;
   const watches = [store.sub(currentStoreProvider, check), store.sub(sessionProvider, check)];
+  watches.push(readWorkbenchOptionsAhead(store));
   function check(): void {
     if (release !== null) return;
     const providers = homeProviders(store);
@@ -76,4 +85,47 @@ export function startWorkbenchWarmStart(store: AppStore, holdMs = workbenchWarmH
   }
   check();
   return end;
+}
+
+/**
+ * The data store the session being signed in will have once published, as `dataStoreIdProvider`
+ * will tell it: null until the workspace holds its store choice and data scope.
+ */
+function incomingDataStoreId(store: AppStore): { account: string; dataStoreId: number } | null {
+  const session = store.get(incomingSessionProvider);
+  if (session === null) return null;
+  const account = StoredAccount.accountID(session.tenant.id, session.user.id);
+  const selection = currentValue(store.get(workspaceSelectionProvider));
+  const scope = currentValue(store.get(dataScopeProvider));
+  if (selection === null || selection.account !== account || selection.storeId === null) return null;
+  if (scope === null || scope.account !== account) return null;
+  const storeId = selection.storeId;
+  if (!availableStoresOf(session).some((one) => one.id === storeId)) return null;
+  return { account, dataStoreId: session.stores.length > 1 && scope.allStores ? 0 : storeId };
+}
+
+/**
+ * While a session is saved, reads its workbench options ahead as soon as its store choice and
+ * data scope are known, for the goal card's summary, which waits for them; returns the function
+ * that stops watching.
+ */
+function readWorkbenchOptionsAhead(store: AppStore): () => void {
+  let last = "";
+  const check = () => {
+    const incoming = incomingDataStoreId(store);
+    if (incoming === null) return;
+    const key = workbenchOptionsKey(incoming.account, incoming.dataStoreId);
+    if (key === last) return;
+    last = key;
+    readStoredJsonAhead(store.get(workbenchSecureStoreProvider), key);
+  };
+  const watches = [
+    store.sub(incomingSessionProvider, check),
+    store.sub(workspaceSelectionProvider, check),
+    store.sub(dataScopeProvider, check),
+  ];
+  check();
+  return () => {
+    for (const watch of watches) watch();
+  };
 }
