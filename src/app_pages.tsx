@@ -63,8 +63,11 @@ function prefetchSignedInCode(): void {
   });
 }
 
-/** A sign-in going out: the device store that will keep its session is readied while the server answers. */
-function signInSent(): void {
+/**
+ * A sign-in about to go out (the user types) or going out: the device store that will keep its
+ * session is readied (on a new profile its key is made), and the signed-in code fetched.
+ */
+function readySignIn(): void {
   prepareSharedSecureStoreWrite();
   prefetchSignedInCode();
 }
@@ -99,9 +102,9 @@ export function storeEmployeesView(usersPage: () => PageView | undefined): PageV
 export const appPageViews: PageViews = {
   StoreEmployeesPage: storeEmployeesView(() => appPageViews.UsersPage),
   LoginPage: () => (
-    // Once the user types, the code of the first signed-in screen comes in an idle moment, at the
-    // latest while the server checks the password.
-    <LoginPage onFirstInput={() => whenIdle(prefetchSignedInCode)} onSignInSent={signInSent} />
+    // Once the user types, the device store for the session and the code of the first signed-in
+    // screen are readied in an idle moment, at the latest while the server checks the password.
+    <LoginPage onFirstInput={() => whenIdle(readySignIn)} onSignInSent={readySignIn} />
   ),
   ...areaViews(authArea, ["RegisterPage", "RecoveryPage", "DeletionStatusPage"]),
   ...areaViews(shellArea, ["HomePage", "WorkbenchActivityPage", "WorkbenchNotesPage", "WorkbenchTodosPage"]),
