@@ -165,7 +165,14 @@ class LayeredMap<K, V> implements ReadonlyMap<K, V> {
     if (!(map instanceof LayeredMap)) return new LayeredMap(map, new Map(), map.size);
     const layered = map as LayeredMap<K, V>;
     if (layered.top.size < maxLayer) return new LayeredMap(layered.base, new Map(layered.top), layered.count);
-    return new LayeredMap(new Map(layered), new Map(), layered.count);
+    return new LayeredMap(layered.flat(), new Map(), layered.count);
+  }
+
+  // A copy of a plain map is one native pass; a changed key keeps its place, a new one goes last.
+  private flat(): Map<K, V> {
+    const flat = new Map(this.base);
+    for (const [key, value] of this.top) flat.set(key, value);
+    return flat;
   }
 
   /** Only while the owner builds it; afterwards it is read only. */
