@@ -132,6 +132,20 @@ describe("scan metadata", () => {
     expect(JSON.stringify(back.metadata)).toBe(text);
   });
 
+  it.each([
+    ["plain codes", ["U2", "U10", "U1"], false],
+    ["number-like codes that are no array index", ["6901234567890", "01", "4294967295", "-1"], false],
+    ["array indexes, one at the edge", ["U1", "4294967294", "0"], true],
+  ])("keeps seen in scan order through JSON for %s", (_, codes, reordered) => {
+    let state = new StocktakeScanState(new Map([[1, ""]]));
+    for (const code of codes) state = state.increment(1, code);
+    const inOrder = `{${codes.map((code) => `"${code}":1`).join(",")}}`;
+    const written = JSON.stringify(state.metadata);
+    expect(written.slice(written.indexOf('"seen":') + 7, written.indexOf(',"undoCode"'))).toBe(inOrder);
+    // Whether a plain object of the same codes would list them in another order.
+    expect(JSON.stringify(Object.fromEntries(codes.map((code) => [code, 1]))) !== inOrder).toBe(reordered);
+  });
+
   it("holds only counted and seen without an undo step", () => {
     expect(JSON.stringify(new StocktakeScanState(new Map([[1, ""]])).metadata)).toBe('{"counted":[],"seen":{}}');
   });

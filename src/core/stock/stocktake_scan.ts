@@ -58,6 +58,24 @@ export function orderedJsonObject(entries: Iterable<readonly [string, JsonValue]
   });
 }
 
+// A key that a plain object lists first, in numeric order: an array index ("__proto__" it does not keep).
+const arrayIndex = /^(?:0|[1-9]\d{0,9})$/;
+
+/**
+ * `entries` as an object whose keys list in their order: a plain object when no key is an array
+ * index (the usual codes), which `JSON.stringify` writes without a trap per key; else an
+ * `orderedJsonObject`.
+ */
+function inScanOrder(entries: ReadonlyMap<string, JsonValue>): JsonObject {
+  const plain: JsonObject = {};
+  let ordered = true;
+  entries.forEach((value, key) => {
+    if (ordered && (key === "__proto__" || (arrayIndex.test(key) && Number(key) < 4294967295))) ordered = false;
+    plain[key] = value;
+  });
+  return ordered ? plain : orderedJsonObject(entries);
+}
+
 /**
  * Parses JSON text as `JSON.parse` does, except that every object keeps its keys in the order of the
  * text (see `orderedJsonObject`): the draft's "seen" codes come back in scan order. Malformed text
@@ -203,8 +221,15 @@ class LayeredMap<K, V> implements ReadonlyMap<K, V> {
   [Symbol.iterator](): MapIterator<[K, V]> {
     return this.entries();
   }
+  // In the order of `entries`, without a generator step per key.
   forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void, thisArg?: unknown): void {
-    for (const [key, value] of this.entries()) callback.call(thisArg, value, key, this);
+    const top = this.top;
+    this.base.forEach((value, key) => {
+      callback.call(thisArg, top.has(key) ? (top.get(key) as V) : value, key, this);
+    });
+    top.forEach((value, key) => {
+      if (!this.base.has(key)) callback.call(thisArg, value, key, this);
+    });
   }
 }
 
@@ -241,7 +266,7 @@ class LayeredSet<T> implements ReadonlySet<T> {
     return this.map.keys();
   }
   forEach(callback: (value: T, key: T, set: ReadonlySet<T>) => void, thisArg?: unknown): void {
-    for (const value of this.map.keys()) callback.call(thisArg, value, value, this);
+    this.map.forEach((_, value) => callback.call(thisArg, value, value, this));
   }
 }
 
@@ -410,14 +435,12 @@ export class StocktakeScanState {
    * codes in the order counted, also through `JSON.stringify`.
    */
   get metadata(): JsonObject {
-    const entries: [string, JsonValue][] = [
-      ["counted", [...this.counted].sort((a, b) => a - b)],
-      ["seen", orderedJsonObject(this.seen)],
-    ];
-    if (this.undoCode !== null) entries.push(["undoCode", this.undoCode]);
-    if (this.undo !== null)
-      entries.push(["undo", { id: this.undo.id, before: this.undo.before, counted: this.undo.counted }]);
-    return orderedJsonObject(entries);
+    const counted: number[] = [];
+    this.counted.forEach((id) => counted.push(id));
+    const metadata: JsonObject = { counted: counted.sort((a, b) => a - b), seen: inScanOrder(this.seen) };
+    if (this.undoCode !== null) metadata.undoCode = this.undoCode;
+    if (this.undo !== null) metadata.undo = { id: this.undo.id, before: this.undo.before, counted: this.undo.counted };
+    return metadata;
   }
 
   /**

@@ -59,7 +59,9 @@ const idKey = /^-?\d+$/;
 
 function countsJson(counts: ReadonlyMap<number, string>): JsonObject {
   const json: JsonObject = {};
-  for (const [id, text] of counts) json[String(id)] = text;
+  counts.forEach((text, id) => {
+    json[String(id)] = text;
+  });
   return json;
 }
 
