@@ -236,7 +236,7 @@ export function RankAvatar(props: {
       )}
       {ranked && (
         <span
-          className={styles.badge}
+          className={rank >= 1000 ? `${styles.badge} ${styles.longBadge}` : styles.badge}
           style={{
             background: top ? ringColor : "var(--doru-surface-muted)",
             color: top ? "#202124" : textColor,
