@@ -66,6 +66,7 @@ import {
   DrawnLater,
   ReportPeriodSelector,
   ReportScopeCaption,
+  RowsDrawnLater,
   reportDropdownField,
 } from "../reports";
 import { storeName } from "../shell";
@@ -208,6 +209,9 @@ function OperationsView(props: { query: URLSearchParams; costRead: boolean }) {
 // Product structure
 
 /** What the product structure page reads from its location once. */
+/** The records a phone's first screen holds under the summary; the rest are drawn as many at a time, a task apart. */
+const firstScreenRecords = 4;
+
 export function assortmentStart(query: URLSearchParams) {
   const dimension = query.get("dimension");
   return {
@@ -412,27 +416,31 @@ function AssortmentView(props: { query: URLSearchParams; costRead: boolean }) {
               {data.items.length === 0 && <DoruStatePanel state="noResults" title="当前筛选暂无商品" message="" />}
               {!chartShown && data.items.length > 0 && (
                 <div className={`${styles.rows} ${styles.records}`}>
-                  {data.items.map((row) =>
-                    productTab ? (
-                      <AnalyticsProductCard
-                        key={String(row.key)}
-                        product={allStores ? { ...row, store_name: storeName(stores, Number(row.store_id)) } : row}
-                        metric={effective}
-                        onTap={rowId(row.product_id) === null ? null : () => openProduct(row)}
-                      />
-                    ) : (
-                      <AnalysisRecord
-                        key={String(row.key)}
-                        title={String(row.name ?? "")}
-                        value={allowed ? analyticsNumber(row, effective) : null}
-                        count={!analyticsMoney(effective)}
-                        unit={unit}
-                        valueCaption={label(effective)}
-                        detail={assortmentGroupFacts(row, units)}
-                        onTap={() => openGroup(row)}
-                      />
-                    ),
-                  )}
+                  <RowsDrawnLater
+                    first={firstScreenRecords}
+                    step={firstScreenRecords}
+                    rows={data.items.map((row) =>
+                      productTab ? (
+                        <AnalyticsProductCard
+                          key={String(row.key)}
+                          product={allStores ? { ...row, store_name: storeName(stores, Number(row.store_id)) } : row}
+                          metric={effective}
+                          onTap={rowId(row.product_id) === null ? null : () => openProduct(row)}
+                        />
+                      ) : (
+                        <AnalysisRecord
+                          key={String(row.key)}
+                          title={String(row.name ?? "")}
+                          value={allowed ? analyticsNumber(row, effective) : null}
+                          count={!analyticsMoney(effective)}
+                          unit={unit}
+                          valueCaption={label(effective)}
+                          detail={assortmentGroupFacts(row, units)}
+                          onTap={() => openGroup(row)}
+                        />
+                      ),
+                    )}
+                  />
                 </div>
               )}
             </>

@@ -49,12 +49,12 @@ import {
   AnalyticsDenied,
   AnalyticsMetrics,
   AnalyticsSection,
-  DrawnLater,
   EmployeeRankRow,
   PerformanceSummary,
   ReportDetailPage,
   ReportExportButton,
   ReportPeriodSelector,
+  RowsDrawnLater,
   reportDropdownField,
 } from "../reports";
 import { useDataScope, useFilterSheet, useReportRights } from "./analytics_page_hooks";
@@ -281,6 +281,7 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
           const chartOn = chartMode && chartRows.length > 0;
           const unassigned = analyticsNumber(summary, "unassigned_net_sales") ?? 0;
           const headCount = employeeHeadCount(filters.roster, data.total);
+          // The detail's location is read on the tap: a row without one does nothing, as before.
           const employeeRow = (row: JsonObject) => (
             <EmployeeRow
               key={String(row.cashier_id)}
@@ -288,23 +289,11 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
               metric={effective}
               label={label}
               valueUnit={valueUnit}
-              onTap={(() => {
+              onTap={() => {
                 const location = employeeDetailLocation(row, scope, effective, filters);
-                return location === null ? null : () => void router.push(location);
-              })()}
+                if (location !== null) void router.push(location);
+              }}
             />
-          );
-          const series = new DoruChartSeries(
-            label,
-            chartRows.map((row) => {
-              const name = String(row.cashier_name ?? "");
-              return new DoruChartPoint({
-                label: name,
-                detail: name,
-                key: String(row.cashier_id),
-                value: analyticsNumber(row, effective),
-              });
-            }),
           );
           return (
             <>
@@ -322,15 +311,18 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
                 )}
                 {chartOn && (
                   <AnalyticsSection scope={scope} viewKey="employee-chart">
-                    <DoruBarChart current={series} unit={valueUnit} direction="horizontal" />
+                    <DoruBarChart
+                      current={employeeSeries(label, effective, chartRows)}
+                      unit={valueUnit}
+                      direction="horizontal"
+                    />
                   </AnalyticsSection>
                 )}
                 {data.items.length === 0 && <p className={styles.secondary}>当前范围没有匹配的收银经办记录</p>}
               </div>
               {!chartOn && data.items.length > 0 && (
                 <div className={styles.rows}>
-                  {data.items.slice(0, firstScreenRows).map(employeeRow)}
-                  <DrawnLater>{data.items.slice(firstScreenRows).map(employeeRow)}</DrawnLater>
+                  <RowsDrawnLater rows={data.items.map(employeeRow)} first={firstScreenRows} step={firstScreenRows} />
                 </div>
               )}
             </>
@@ -341,15 +333,31 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
   );
 }
 
-/** The ranking rows a phone's first screen holds; the rest are drawn a task later. */
+/** The ranking rows a phone's first screen holds; the rest are drawn as many at a time, a task apart. */
 const firstScreenRows = 4;
+
+/** The chart's bars: one per employee of the answer's chart rows. */
+function employeeSeries(label: string, metric: string, rows: readonly JsonObject[]): DoruChartSeries {
+  return new DoruChartSeries(
+    label,
+    rows.map((row) => {
+      const name = String(row.cashier_name ?? "");
+      return new DoruChartPoint({
+        label: name,
+        detail: name,
+        key: String(row.cashier_id),
+        value: analyticsNumber(row, metric),
+      });
+    }),
+  );
+}
 
 function EmployeeRow(props: {
   row: JsonObject;
   metric: string;
   label: string;
   valueUnit: string;
-  onTap: (() => void) | null;
+  onTap: () => void;
 }): ReactNode {
   const { row, metric } = props;
   return (

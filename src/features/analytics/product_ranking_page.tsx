@@ -41,6 +41,7 @@ import {
   AnalyticsMetrics,
   AnalyticsSection,
   ReportPeriodSelector,
+  RowsDrawnLater,
   reportDropdownField,
 } from "../reports";
 import { storeName } from "../shell";
@@ -101,6 +102,9 @@ function FilterSheet(props: {
     </div>
   );
 }
+
+/** The ranked products a phone's first screen holds; the rest are drawn as many at a time, a task apart. */
+const firstScreenRecords = 4;
 
 export function ProductRankingPage(props: { query: URLSearchParams }) {
   const rights = useReportRights();
@@ -287,41 +291,45 @@ function RankingView(props: { query: URLSearchParams; costRead: boolean }) {
               )}
               {!chartOn && data.items.length > 0 && (
                 <div className={`${styles.rows} ${styles.records}`}>
-                  {data.items.map((row) => {
-                    const rowUnit = typeof row.unit === "string" ? row.unit : "";
-                    const code = String(row.code ?? "");
-                    const detail =
-                      view === "hot"
-                        ? `净销量${rawText(row.net_qty)}${rowUnit} · 当前库存${rawText(row.stock_qty)}${rowUnit}`
-                        : `当前库存${rawText(row.stock_qty)}${rowUnit} · ${
-                            row.last_sale_at === undefined || row.last_sale_at === null
-                              ? "无销售记录"
-                              : `最近销售 ${dataUpdated(row.last_sale_at)}`
-                          }`;
-                    return (
-                      <div
-                        key={`${String(row.store_id)}:${String(row.product_id)}`}
-                        data-key={`rank-product-${String(row.store_id)}-${String(row.product_id)}`}
-                      >
-                        <AnalysisRecord
-                          title={`#${rawText(row.rank)} ${String(row.name ?? "")}`}
-                          subtitle={allStores ? `${code} · ${storeName(stores, Number(row.store_id))}` : code}
-                          thumbnail={
-                            <ProductThumbnail
-                              primary={typeof row.image_url === "string" ? row.image_url : null}
-                              size={56}
-                            />
-                          }
-                          value={analyticsNumber(row, effective)}
-                          count={rankingCount(effective)}
-                          unit={valueUnit}
-                          valueCaption={optionLabel}
-                          detail={detail}
-                          onTap={rowId(row.product_id) === null ? null : () => open(row)}
-                        />
-                      </div>
-                    );
-                  })}
+                  <RowsDrawnLater
+                    first={firstScreenRecords}
+                    step={firstScreenRecords}
+                    rows={data.items.map((row) => {
+                      const rowUnit = typeof row.unit === "string" ? row.unit : "";
+                      const code = String(row.code ?? "");
+                      const detail =
+                        view === "hot"
+                          ? `净销量${rawText(row.net_qty)}${rowUnit} · 当前库存${rawText(row.stock_qty)}${rowUnit}`
+                          : `当前库存${rawText(row.stock_qty)}${rowUnit} · ${
+                              row.last_sale_at === undefined || row.last_sale_at === null
+                                ? "无销售记录"
+                                : `最近销售 ${dataUpdated(row.last_sale_at)}`
+                            }`;
+                      return (
+                        <div
+                          key={`${String(row.store_id)}:${String(row.product_id)}`}
+                          data-key={`rank-product-${String(row.store_id)}-${String(row.product_id)}`}
+                        >
+                          <AnalysisRecord
+                            title={`#${rawText(row.rank)} ${String(row.name ?? "")}`}
+                            subtitle={allStores ? `${code} · ${storeName(stores, Number(row.store_id))}` : code}
+                            thumbnail={
+                              <ProductThumbnail
+                                primary={typeof row.image_url === "string" ? row.image_url : null}
+                                size={56}
+                              />
+                            }
+                            value={analyticsNumber(row, effective)}
+                            count={rankingCount(effective)}
+                            unit={valueUnit}
+                            valueCaption={optionLabel}
+                            detail={detail}
+                            onTap={rowId(row.product_id) === null ? null : () => open(row)}
+                          />
+                        </div>
+                      );
+                    })}
+                  />
                 </div>
               )}
             </>

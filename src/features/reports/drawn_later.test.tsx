@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DrawnLater } from "./drawn_later";
+import { DrawnLater, RowsDrawnLater } from "./drawn_later";
 
 afterEach(() => vi.useRealTimers());
 
@@ -22,5 +22,42 @@ describe("DrawnLater", () => {
     expect(screen.getByText("12")).toBeInTheDocument();
     rerender(page("13"));
     expect(screen.getByText("13")).toBeInTheDocument();
+  });
+
+  it("draws the first rows at once and the rest a group per task, in order, keeping them as the list grows", async () => {
+    vi.useFakeTimers();
+    const list = (count: number) => (
+      <ol>
+        <RowsDrawnLater
+          rows={Array.from({ length: count }, (_, at) => <li key={at}>{`第${at + 1}行`}</li>)}
+          first={2}
+          step={3}
+        />
+      </ol>
+    );
+    const shown = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
+    const { rerender } = render(list(7));
+    expect(shown()).toEqual(["第1行", "第2行"]);
+    await act(async () => vi.advanceTimersByTime(0));
+    expect(shown()).toEqual(["第1行", "第2行", "第3行", "第4行", "第5行"]);
+    await act(async () => vi.advanceTimersByTime(0));
+    expect(shown()).toEqual(["第1行", "第2行", "第3行", "第4行", "第5行", "第6行", "第7行"]);
+    // A next page: the drawn rows stay, the new ones come a group per task after them.
+    const first = screen.getByText("第7行");
+    rerender(list(12));
+    expect(screen.getByText("第7行")).toBe(first);
+    expect(shown()).toHaveLength(8);
+    await act(async () => vi.advanceTimersByTime(0));
+    expect(shown()).toHaveLength(11);
+    await act(async () => vi.advanceTimersByTime(0));
+    expect(shown()).toEqual(Array.from({ length: 12 }, (_, at) => `第${at + 1}行`));
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("leaves no timer behind when the list goes before its later rows are drawn", () => {
+    vi.useFakeTimers();
+    const { unmount } = render(<RowsDrawnLater rows={[<i key="a">甲</i>, <i key="b">乙</i>]} first={1} step={1} />);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

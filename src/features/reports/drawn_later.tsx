@@ -14,3 +14,22 @@ export function DrawnLater(props: { children: ReactNode }) {
   }, [drawn]);
   return drawn ? props.children : null;
 }
+
+/**
+ * The rows of a report list: the first `first` drawn with the page, then the rest `step` at a
+ * time, each group a task after the one before it, so no one task lays out the whole list. A
+ * group keeps its place as the list grows, so rows already drawn stay drawn.
+ */
+export function RowsDrawnLater(props: { rows: readonly ReactNode[]; first: number; step: number }) {
+  const { rows, first, step } = props;
+  return (
+    <>
+      {rows.slice(0, first)}
+      {rows.length > first && (
+        <DrawnLater>
+          <RowsDrawnLater rows={rows.slice(first)} first={step} step={step} />
+        </DrawnLater>
+      )}
+    </>
+  );
+}
