@@ -433,7 +433,12 @@ function overview(
       <DrawnLater>
         <Distribution entries={levelEntries} onGroup={tap} />
         {spends && <_spending map={summary} scope={scope} />}
-        {spends && <_trend rows={history} metric="net_sales" scope={scope} />}
+        {/* The trend chart lays out and paints most of all: a task of its own after the cards above it. */}
+        {spends && (
+          <DrawnLater>
+            <_trend rows={history} metric="net_sales" scope={scope} />
+          </DrawnLater>
+        )}
       </DrawnLater>
     </div>
   );
