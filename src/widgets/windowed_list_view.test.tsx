@@ -1,28 +1,38 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ViewportMemory } from "./windowed_list";
-import { WindowedList } from "./windowed_list_view";
+import { WindowedList, WindowPart } from "./windowed_list_view";
 
 afterEach(() => {
   cleanup();
+  // The builds waiting across lists run on after a frame: let the last one run, with none left.
+  if (vi.isFakeTimers()) {
+    vi.advanceTimersToNextFrame();
+    vi.advanceTimersByTime(1);
+  }
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
 const items = Array.from({ length: 100 }, (_, at) => at);
 
-function show(overscan: number, build: (item: number) => void) {
-  // No layout here: the list starts from the remembered 400-px scroller, 4 rows of 100 px in view.
-  const viewport: ViewportMemory = { rect: { width: 300, height: 400 } };
+function show(
+  overscan: number,
+  build: (item: number) => void,
+  view = (item: number) => <p>{`行${item}`}</p>,
+  height = 400,
+) {
+  // No layout here: the list starts from the remembered scroller (400 px: 4 rows of 100 px in view).
+  const viewport: ViewportMemory = { rect: { width: 300, height } };
   render(
-    <div data-scroller style={{ height: 400, overflowY: "auto" }}>
+    <div data-scroller style={{ height, overflowY: "auto" }}>
       <WindowedList
         items={items}
         keyOf={(item) => item}
         sizeOf={() => 100}
         render={(item) => {
           build(item);
-          return <p>{`行${item}`}</p>;
+          return view(item);
         }}
         scroller={(canvas) => canvas.parentElement}
         viewport={viewport}
@@ -68,4 +78,43 @@ describe("WindowedList", () => {
       expect(built()).toEqual([...inView, ...first, ...second]);
     },
   );
+
+  it("builds a part of a row out of view in a turn of its own after the row, and one in view with its row", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+    // 350 px in view: rows 0 to 2 whole, the top half of row 3; each row's part is its lower half.
+    show(
+      3,
+      () => {},
+      (item) => (
+        <>
+          <p>{`行${item}`}</p>
+          <WindowPart offset={50} size={50} placeholder={<i>{`等${item}`}</i>} build={() => <p>{`部${item}`}</p>} />
+        </>
+      ),
+      350,
+    );
+    const parts = () => screen.queryAllByText(/^部\d+$/).map((part) => part.textContent);
+    const turn = () =>
+      act(() => {
+        vi.advanceTimersToNextFrame();
+        vi.advanceTimersByTime(1);
+      });
+    expect(built()).toEqual(["行0", "行1", "行2", "行3"]);
+    expect(parts()).toEqual(["部0", "部1", "部2"]);
+    expect(screen.getByText("等3")).toBeTruthy();
+    turn();
+    expect(parts()).toEqual(["部0", "部1", "部2", "部3"]);
+    expect(built()).toHaveLength(4);
+    // Light rows share a turn; the part of each waits for one of its own.
+    turn();
+    expect(built()).toEqual(["行0", "行1", "行2", "行3", "行4", "行5", "行6"]);
+    expect(parts()).toHaveLength(4);
+    turn();
+    expect(parts()).toEqual(["部0", "部1", "部2", "部3", "部4"]);
+  });
+
+  it("builds a part at once outside a windowed list", () => {
+    render(<WindowPart offset={900} size={50} placeholder={<i>等</i>} build={() => <p>部</p>} />);
+    expect(screen.getByText("部")).toBeTruthy();
+  });
 });

@@ -4,10 +4,11 @@
  * item that comes into the window out of view (the overscan a scroll brings in) holds its height
  * at first and is built in a task after the frame's paint, as many a frame as fit a few
  * milliseconds, so that no scrolled frame builds the items it brings in; one that is in view when
- * it comes is built at once.
+ * it comes is built at once. A costly part of a large item (`WindowPart`) that is out of view when
+ * its item is built waits for a turn of its own, so that one frame lays out only a part of it.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type Key, memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { createContext, type Key, memo, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { firstViewportRect, measureWithoutLayout, observeShownViewport, type ViewportMemory } from "./windowed_list";
 import styles from "./windowed_list_view.module.css";
@@ -84,7 +85,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
               <WindowCell
                 item={item}
                 render={render as (item: unknown) => ReactNode}
-                inView={row.end > top && row.start < bottom}
+                shownFrom={top - row.start}
+                shownTo={bottom - row.start}
                 size={row.size}
               />
             )}
@@ -95,30 +97,65 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   );
 }
 
+/** The part of a cell in view, in px from the cell's top: `from` to `to`. */
+const CellShown = createContext({ from: Number.NEGATIVE_INFINITY, to: Number.POSITIVE_INFINITY });
+
 /** A cell's content: built at once when in view, else held at its height until its turn comes. */
-function WindowCell(props: { item: unknown; render: (item: unknown) => ReactNode; inView: boolean; size: number }) {
-  const [built, setBuilt] = useState(props.inView);
-  if (props.inView && !built) setBuilt(true);
+function WindowCell(props: {
+  item: unknown;
+  render: (item: unknown) => ReactNode;
+  shownFrom: number;
+  shownTo: number;
+  size: number;
+}) {
+  const { shownFrom: from, shownTo: to, size } = props;
+  const inView = to > 0 && from < size;
+  const [built, setBuilt] = useState(inView);
+  if (inView && !built) setBuilt(true);
   useEffect(() => (built ? undefined : buildLater(() => setBuilt(true))), [built]);
-  return built ? <CellContent item={props.item} render={props.render} /> : <div style={{ height: props.size }} />;
+  const shown = useMemo(() => ({ from, to }), [from, to]);
+  if (!built) return <div style={{ height: size }} />;
+  return (
+    <CellShown.Provider value={shown}>
+      <CellContent item={props.item} render={props.render} />
+    </CellShown.Provider>
+  );
 }
 
-// Cells waiting to be built, in the order they came. After each frame's paint a task builds them,
-// each rendered at once, as long as another as costly as the last fits `buildBudget` ms; the rest
-// wait for the next frame. Light cells the overscan brings in are then built before they scroll
-// into view, out of the frame; a heavy one still has a task of its own.
-const waiting: (() => void)[] = [];
+/**
+ * A costly part of a large item's view, `offset` px below the item's top and about `size` px high
+ * (guesses): built with the item when it is in view then, else in a turn of its own after the
+ * item, holding `placeholder` (near its height) meanwhile, and at once when it comes into view
+ * first. Outside a windowed list it is built at once.
+ */
+export function WindowPart(props: { offset: number; size: number; build: () => ReactNode; placeholder: ReactNode }) {
+  const { from, to } = useContext(CellShown);
+  const inView = props.offset < to && props.offset + props.size > from;
+  const [built, setBuilt] = useState(inView);
+  if (inView && !built) setBuilt(true);
+  useEffect(() => (built ? undefined : buildLater(() => setBuilt(true), true)), [built]);
+  return built ? props.build() : props.placeholder;
+}
+
+// Cells and parts waiting to be built, in the order they came. After each frame's paint a task
+// builds them, each rendered at once, as long as another as costly as the last fits `buildBudget`
+// ms; the rest wait for the next frame. Light cells the overscan brings in are then built before
+// they scroll into view, out of the frame; a heavy one still has a task of its own. A part is
+// built alone: the budget counts script only, and the layout of a part is what it keeps apart.
+type Waiting = { build: () => void; alone: boolean };
+const waiting: Waiting[] = [];
 const buildBudget = 8;
 let pumping = false;
 
-function buildLater(build: () => void): () => void {
-  waiting.push(build);
+function buildLater(build: () => void, alone = false): () => void {
+  const entry = { build, alone };
+  waiting.push(entry);
   if (!pumping) {
     pumping = true;
     requestAnimationFrame(pump);
   }
   return () => {
-    const at = waiting.indexOf(build);
+    const at = waiting.indexOf(entry);
     if (at >= 0) waiting.splice(at, 1);
   };
 }
@@ -129,14 +166,18 @@ function pump(): void {
     const start = performance.now();
     let end = start;
     let cost = 0;
+    let alone = false;
     // One is built; another only while one more of the same cost still fits the budget.
     do {
-      const build = waiting.shift();
+      const next = waiting.shift();
       const from = end;
-      if (build !== undefined) flushSync(build);
+      if (next !== undefined) {
+        alone = next.alone;
+        flushSync(next.build);
+      }
       end = performance.now();
       cost = end - from;
-    } while (waiting.length > 0 && end - start + cost <= buildBudget);
+    } while (waiting.length > 0 && !alone && !waiting[0]!.alone && end - start + cost <= buildBudget);
     if (waiting.length > 0) requestAnimationFrame(pump);
     else pumping = false;
   }, 0);
