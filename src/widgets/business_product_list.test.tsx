@@ -3,7 +3,7 @@ import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { sessionProvider } from "../core/account/session_state";
 import { asyncData } from "../core/async_value";
-import { BusinessProductRow, ProductPresentation } from "../core/catalog/business_product";
+import { BusinessProductRow, groupBusinessProducts, ProductPresentation } from "../core/catalog/business_product";
 import { ProductDisplayLine } from "../core/catalog/product_display";
 import { ProductPreferences, ProductScene, productPreferencesProvider } from "../core/catalog/product_preferences";
 import { ProductSort, ProductSortField } from "../core/catalog/product_sort";
@@ -11,7 +11,12 @@ import { Session } from "../core/models/session";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
 import { MemorySecureStore } from "../platform/secure_store";
-import { BusinessProductList, type BusinessProductListProps, sortBusinessGroups } from "./business_product_list";
+import {
+  BusinessProductList,
+  type BusinessProductListProps,
+  keepUnchangedGroups,
+  sortBusinessGroups,
+} from "./business_product_list";
 
 beforeEach(() => setDoruReducedMotion(true));
 afterEach(() => {
@@ -43,6 +48,25 @@ function row(
 }
 
 const names = (groups: ReturnType<typeof sortBusinessGroups>) => groups.map((group) => group.presentation.name);
+
+describe("keepUnchangedGroups", () => {
+  it("keeps the group of the last render whose rows are the same rows, and takes a new one for any change", () => {
+    const [a1, a2, b1, c1] = [row(1, "甲"), row(1, "甲"), row(2, "乙"), row(3, "丙")];
+    const known = { current: new Map() };
+    const first = keepUnchangedGroups(known, groupBusinessProducts([a1, a2, b1]));
+    // A further page: 甲 and 乙 are grouped anew from the same rows, 丙 is new.
+    const second = keepUnchangedGroups(known, groupBusinessProducts([a1, a2, b1, c1]));
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+    // 甲 loses a row, 乙's row is replaced by an equal copy: both are new groups, in their order.
+    const copy = new BusinessProductRow({ ...b1 });
+    const third = keepUnchangedGroups(known, groupBusinessProducts([c1, a1, copy]));
+    expect(third.map((group) => group.rows)).toEqual([[c1], [a1], [copy]]);
+    expect(third[0]).toBe(second[2]);
+    expect(third[1]).not.toBe(second[0]);
+    expect(third[2]).not.toBe(second[1]);
+  });
+});
 
 describe("sortBusinessGroups", () => {
   it("gathers rows of one product in two places into one group at the place of the first", () => {

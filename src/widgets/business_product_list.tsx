@@ -5,7 +5,7 @@
  */
 
 import { useAtomValue, useSetAtom } from "jotai";
-import { isValidElement, type ReactNode, useState } from "react";
+import { isValidElement, type ReactNode, useMemo, useRef, useState } from "react";
 import {
   type BusinessProductGroup,
   type BusinessProductRow,
@@ -94,7 +94,11 @@ export function BusinessProductList(props: BusinessProductListProps) {
   const view = productViewProvider(scene);
   const state = useAtomValue(view);
   const select = useSetAtom(view);
-  const groups = onSortChanged === null ? sortBusinessGroups(rows, sort) : groupBusinessProducts(rows);
+  const known = useRef<ReadonlyMap<string, BusinessProductGroup>>(new Map());
+  const groups = keepUnchangedGroups(
+    known,
+    onSortChanged === null ? sortBusinessGroups(rows, sort) : groupBusinessProducts(rows),
+  );
   const inventory = scene.name === "inventory";
   const hasProducts = groups.some((group) => group.byProduct);
 
@@ -193,8 +197,30 @@ export function BusinessProductList(props: BusinessProductListProps) {
     entries.push({ key: "empty", size: emptySize, view: () => empty });
   }
   const details = state.layout === "details";
-  for (const group of groups)
-    entries.push({ key: group.key, size: groupSize(group, details), view: () => item(group) });
+  // A group's entry is kept while its group and the inputs of its view are, so that the window
+  // builds again only the groups that changed (a page that arrives adds its own, nothing more).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new map whenever an input of `item` changes
+  const groupEntries = useMemo(
+    () => new WeakMap<BusinessProductGroup, ListEntry>(),
+    [
+      state.layout,
+      props.rowBuilder,
+      captionBuilder,
+      groupBuilder,
+      props.title,
+      props.valueLabel,
+      props.compact,
+      sliver,
+    ],
+  );
+  for (const group of groups) {
+    let entry = groupEntries.get(group);
+    if (entry === undefined) {
+      entry = { key: group.key, size: groupSize(group, details), view: () => item(group) };
+      groupEntries.set(group, entry);
+    }
+    entries.push(entry);
+  }
   for (const [at, node] of (props.trailing ?? []).entries()) entries.push(nodeEntry(node, `trailing-${at}`));
 
   if (sliver) return <div className={styles.sliver}>{entries.map((entry) => entry.view())}</div>;
@@ -211,6 +237,32 @@ export function BusinessProductList(props: BusinessProductListProps) {
     <div className={styles.list} data-testid={`business-list-${scene.name}`}>
       {windowed}
     </div>
+  );
+}
+
+/**
+ * `next` with every group that equals one of the last render (same key, same rows) replaced by
+ * that one, so that its view is not built again; `known` then holds the groups of `next`.
+ */
+export function keepUnchangedGroups(
+  known: { current: ReadonlyMap<string, BusinessProductGroup> },
+  next: readonly BusinessProductGroup[],
+): BusinessProductGroup[] {
+  const previous = known.current;
+  const kept = next.map((group) => {
+    const before = previous.get(group.key);
+    return before !== undefined && sameGroup(before, group) ? before : group;
+  });
+  known.current = new Map(kept.map((group) => [group.key, group]));
+  return kept;
+}
+
+function sameGroup(a: BusinessProductGroup, b: BusinessProductGroup): boolean {
+  return (
+    a.byProduct === b.byProduct &&
+    a.presentation === b.presentation &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((row, at) => row === b.rows[at])
   );
 }
 
@@ -250,7 +302,7 @@ function WindowedEntries(props: { entries: readonly ListEntry[] }) {
       render={entryView}
       scroller={(canvas) => canvas.parentElement}
       viewport={viewport}
-      overscan={3}
+      overscan={1}
       paddingStart={listPadding}
       paddingEnd={listPadding}
     />

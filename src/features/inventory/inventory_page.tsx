@@ -4,7 +4,7 @@
  * quantity opens its movements, a product's stock card its analysis page.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { canManageProducts, canOpenLocation, canViewCosts, hasPermission } from "../../core/account/perms";
 import { accountScopeProvider, currentStoreProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
@@ -44,6 +44,7 @@ import { PagedFrame } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { type ProductSheetContext, useProductSheetContext } from "../../widgets/product_sheet";
+import { WindowPart } from "../../widgets/windowed_list_view";
 import { productsProvider } from "../products";
 import { AnalyticsProductCard } from "../reports";
 import { storeName, WorkspaceStatus } from "../shell";
@@ -242,8 +243,6 @@ function InventoryListSection(props: { session: Session | null; sheets: ProductS
   const dataStoreId = useAtomValue(dataStoreIdProvider);
   const query = useAtomValue(inventoryQueryProvider);
   const sort = useAtomValue(inventorySortProvider);
-  const stores = useAtomValue(storeDirectoryProvider);
-  const router = useRouter();
   const allStores = dataStoreId === 0;
   const identity = [
     readAccess,
@@ -255,97 +254,26 @@ function InventoryListSection(props: { session: Session | null; sheets: ProductS
     sort.name,
   ];
 
-  const content = (data: PageData<InventoryItem>, status: ReactNode) => {
-    const byKey = new Map<string, InventoryItem>();
-    for (const item of data.items) byKey.set(`inventory:${item.storeId}:${item.skuId}`, item);
-    const itemsOf = (group: BusinessProductGroup): InventoryItem[] =>
-      group.rows.flatMap((row) => {
-        const item = byKey.get(row.line.key);
-        return item === undefined ? [] : [item];
-      });
-    const storeLabel = (group: BusinessProductGroup): string | null => {
-      const first = itemsOf(group)[0];
-      return allStores && first !== undefined ? storeName(stores, first.storeId) : null;
-    };
-    const quantity = (row: BusinessProductRow, compact: boolean) => {
-      const item = byKey.get(row.line.key);
-      return item === undefined ? null : (
-        <StockQuantity item={item} compact={compact} onOpen={() => void showInventoryMovements(sheets, item)} />
-      );
-    };
-    const caption = (group: BusinessProductGroup): string =>
-      inventoryScopeNote({
-        storeName: storeLabel(group),
-        complete: data.complete,
-        pageUnit: data.pageUnit,
-        warningOnly: query.warningOnly,
-      });
-    return (
-      <PagedFrame
-        data={data}
-        onLoadMore={() => void store.get(inventoryProvider.notifier).loadMore()}
-        emptyText="当前筛选暂无记录"
-        showEmpty={true}
-        child={
-          <>
-            {status}
-            <BusinessProductList
-              rows={data.items.map((item) => BusinessProductRow.inventory(item))}
-              scene={ProductScene.inventory}
-              title="库存"
-              valueLabel="库存"
-              emptyText="请添加商品"
-              rowBuilder={(row, inMatrix) => quantity(row, inMatrix)}
-              captionBuilder={caption}
-              groupBuilder={(group) => {
-                const items = itemsOf(group);
-                const first = items[0];
-                if (first === undefined) return null;
-                const figures = inventoryCardFigures(items, group.presentation.images, {
-                  storeName: storeLabel(group),
-                  canViewCosts: canViewCosts(session),
-                });
-                return (
-                  <div className={styles.group}>
-                    <AnalyticsProductCard
-                      product={figures}
-                      detailed
-                      onTap={() =>
-                        void router.push(`/inventory/products/${first.productId}/analysis?store_id=${first.storeId}`)
-                      }
-                    />
-                    <p className={`${doruTextClass("bodySmall")} ${styles.caption}`}>
-                      {`${caption(group)} · ${group.rows.length} 个规格`}
-                    </p>
-                    <ul className={styles.lines}>
-                      {group.rows.map((row) => (
-                        <li key={row.line.key} className={styles.line}>
-                          <span className={styles.lineTexts}>
-                            <span className={doruTextClass("titleSmall")}>
-                              {row.line.variant === "" ? row.line.skuCode : row.line.variant}
-                            </span>
-                            <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>
-                              {row.line.statusNote === null
-                                ? row.line.skuCode
-                                : `${row.line.skuCode} · ${row.line.statusNote}`}
-                            </span>
-                          </span>
-                          {quantity(row, false)}
-                        </li>
-                      ))}
-                    </ul>
-                  </div>
-                );
-              }}
-              onRefresh={() => reloadList(store)}
-              sort={sort}
-              onSortChanged={(next) => store.set(inventorySortProvider, next)}
-            />
-          </>
-        }
-      />
-    );
-  };
+  const content = (data: PageData<InventoryItem>, status: ReactNode) => (
+    <PagedFrame
+      data={data}
+      onLoadMore={() => void store.get(inventoryProvider.notifier).loadMore()}
+      emptyText="当前筛选暂无记录"
+      showEmpty={true}
+      child={
+        <>
+          {status}
+          <InventoryProducts
+            data={data}
+            session={session}
+            sheets={sheets}
+            allStores={allStores}
+            warningOnly={query.warningOnly}
+          />
+        </>
+      }
+    />
+  );
 
   return (
     <DoruAsyncContent<PageData<InventoryItem>>
@@ -359,6 +287,141 @@ function InventoryListSection(props: { session: Session | null; sheets: ProductS
         </div>
       )}
       builder={content}
+    />
+  );
+}
+
+// Near the heights on a phone of a group's stock card with its caption and of one SKU line: where
+// a group's lines start and what they hold until they are built.
+const cardHeight = 260;
+const lineHeight = 96;
+
+// A group built out of view lays out its lines this many at a time, a part a frame.
+const linesPerPart = 5;
+
+function linesInParts(rows: readonly BusinessProductRow[]): BusinessProductRow[][] {
+  const parts: BusinessProductRow[][] = [];
+  for (let at = 0; at < rows.length; at += linesPerPart) parts.push(rows.slice(at, at + linesPerPart));
+  return parts;
+}
+
+// A stock row's line, made once per row: the list keeps the view of a product whose rows it has seen.
+const rowsOfItems = new WeakMap<InventoryItem, BusinessProductRow>();
+const itemsOfRows = new WeakMap<BusinessProductRow, InventoryItem>();
+
+function rowOf(item: InventoryItem): BusinessProductRow {
+  let row = rowsOfItems.get(item);
+  if (row === undefined) {
+    row = BusinessProductRow.inventory(item);
+    rowsOfItems.set(item, row);
+    itemsOfRows.set(row, item);
+  }
+  return row;
+}
+
+/**
+ * The loaded stock rows as product groups. The views of a group depend only on its rows and the
+ * page's choices, not on the page of rows loaded, so a further page builds only its own groups.
+ */
+function InventoryProducts(props: {
+  data: PageData<InventoryItem>;
+  session: Session | null;
+  sheets: ProductSheetContext;
+  allStores: boolean;
+  warningOnly: boolean;
+}) {
+  const { data, session, allStores, warningOnly } = props;
+  const { complete, pageUnit } = data;
+  const store = useStore();
+  const router = useRouter();
+  const stores = useAtomValue(storeDirectoryProvider);
+  const sort = useAtomValue(inventorySortProvider);
+  const { owner, navigator, store: sheetStore } = props.sheets;
+  const rows = useMemo(() => data.items.map(rowOf), [data.items]);
+
+  const builders = useMemo(() => {
+    const sheets: ProductSheetContext = { owner, navigator, store: sheetStore };
+    const itemsOf = (group: BusinessProductGroup): InventoryItem[] =>
+      group.rows.flatMap((row) => {
+        const item = itemsOfRows.get(row);
+        return item === undefined ? [] : [item];
+      });
+    const storeLabel = (group: BusinessProductGroup): string | null => {
+      const first = itemsOf(group)[0];
+      return allStores && first !== undefined ? storeName(stores, first.storeId) : null;
+    };
+    const quantity = (row: BusinessProductRow, compact: boolean) => {
+      const item = itemsOfRows.get(row);
+      return item === undefined ? null : (
+        <StockQuantity item={item} compact={compact} onOpen={() => void showInventoryMovements(sheets, item)} />
+      );
+    };
+    const caption = (group: BusinessProductGroup): string =>
+      inventoryScopeNote({ storeName: storeLabel(group), complete, pageUnit, warningOnly });
+    const group = (group: BusinessProductGroup): ReactNode => {
+      const items = itemsOf(group);
+      const first = items[0];
+      if (first === undefined) return null;
+      const figures = inventoryCardFigures(items, group.presentation.images, {
+        storeName: storeLabel(group),
+        canViewCosts: canViewCosts(session),
+      });
+      return (
+        <div className={styles.group}>
+          <AnalyticsProductCard
+            product={figures}
+            detailed
+            onTap={() => void router.push(`/inventory/products/${first.productId}/analysis?store_id=${first.storeId}`)}
+          />
+          <p className={`${doruTextClass("bodySmall")} ${styles.caption}`}>
+            {`${caption(group)} · ${group.rows.length} 个规格`}
+          </p>
+          <ul className={styles.lines}>
+            {linesInParts(group.rows).map((part, at) => (
+              <WindowPart
+                key={part[0]!.line.key}
+                offset={cardHeight + at * linesPerPart * lineHeight}
+                size={part.length * lineHeight}
+                placeholder={<li aria-hidden="true" style={{ height: part.length * lineHeight }} />}
+                build={() =>
+                  part.map((row) => (
+                    <li key={row.line.key} className={styles.line}>
+                      <span className={styles.lineTexts}>
+                        <span className={doruTextClass("titleSmall")}>
+                          {row.line.variant === "" ? row.line.skuCode : row.line.variant}
+                        </span>
+                        <span className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>
+                          {row.line.statusNote === null
+                            ? row.line.skuCode
+                            : `${row.line.skuCode} · ${row.line.statusNote}`}
+                        </span>
+                      </span>
+                      {quantity(row, false)}
+                    </li>
+                  ))
+                }
+              />
+            ))}
+          </ul>
+        </div>
+      );
+    };
+    return { row: (row: BusinessProductRow, inMatrix: boolean) => quantity(row, inMatrix), caption, group };
+  }, [owner, navigator, sheetStore, allStores, stores, complete, pageUnit, warningOnly, session, router]);
+
+  return (
+    <BusinessProductList
+      rows={rows}
+      scene={ProductScene.inventory}
+      title="库存"
+      valueLabel="库存"
+      emptyText="请添加商品"
+      rowBuilder={builders.row}
+      captionBuilder={builders.caption}
+      groupBuilder={builders.group}
+      onRefresh={() => reloadList(store)}
+      sort={sort}
+      onSortChanged={(next) => store.set(inventorySortProvider, next)}
     />
   );
 }
