@@ -8,7 +8,19 @@
  * its item is built waits for a turn of its own, so that one frame lays out only a part of it.
  */
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { createContext, type Key, memo, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from "react";
+import {
+  createContext,
+  type Key,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { flushSync } from "react-dom";
 import { firstViewportRect, measureWithoutLayout, observeShownViewport, type ViewportMemory } from "./windowed_list";
 import styles from "./windowed_list_view.module.css";
@@ -97,8 +109,27 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   );
 }
 
-/** The part of a cell in view, in px from the cell's top: `from` to `to`. */
-const CellShown = createContext({ from: Number.NEGATIVE_INFINITY, to: Number.POSITIVE_INFINITY });
+/**
+ * The part of a cell in view, in px from the cell's top (`from` to `to`), for the parts of its
+ * content to follow: a scroll tells only the parts whose own view it changes.
+ */
+class CellShown {
+  from = Number.NEGATIVE_INFINITY;
+  to = Number.POSITIVE_INFINITY;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}
+
+// Outside a windowed list everything counts as shown.
+const CellShownContext = createContext(new CellShown());
 
 /** A cell's content: built at once when in view, else held at its height until its turn comes. */
 function WindowCell(props: {
@@ -113,12 +144,17 @@ function WindowCell(props: {
   const [built, setBuilt] = useState(inView);
   if (inView && !built) setBuilt(true);
   useEffect(() => (built ? undefined : buildLater(() => setBuilt(true))), [built]);
-  const shown = useMemo(() => ({ from, to }), [from, to]);
+  const [shown] = useState(() => new CellShown());
+  // Read by the parts that mount in this render; those mounted before are told after the commit.
+  shown.from = from;
+  shown.to = to;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the parts are told of each new part in view
+  useLayoutEffect(() => shown.changed(), [shown, from, to]);
   if (!built) return <div style={{ height: size }} />;
   return (
-    <CellShown.Provider value={shown}>
+    <CellShownContext.Provider value={shown}>
       <CellContent item={props.item} render={props.render} />
-    </CellShown.Provider>
+    </CellShownContext.Provider>
   );
 }
 
@@ -129,8 +165,9 @@ function WindowCell(props: {
  * first. Outside a windowed list it is built at once.
  */
 export function WindowPart(props: { offset: number; size: number; build: () => ReactNode; placeholder: ReactNode }) {
-  const { from, to } = useContext(CellShown);
-  const inView = props.offset < to && props.offset + props.size > from;
+  const { offset, size } = props;
+  const shown = useContext(CellShownContext);
+  const inView = useSyncExternalStore(shown.subscribe, () => offset < shown.to && offset + size > shown.from);
   const [built, setBuilt] = useState(inView);
   if (inView && !built) setBuilt(true);
   useEffect(() => (built ? undefined : buildLater(() => setBuilt(true), true)), [built]);
