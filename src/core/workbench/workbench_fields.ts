@@ -10,7 +10,7 @@ import { StateError } from "../json";
 import type { DashboardSummary } from "../models/workbench";
 import { formatFixed, formatYuan } from "../money";
 import { type Scope, ScopeGuard } from "../workspace/scope_guard";
-import { readStoredJson, workbenchSecureStoreProvider } from "./workbench_secure_store";
+import { readStoredJson, workbenchSecureStoreProvider, writeStoredJson } from "./workbench_secure_store";
 
 /** One field of the catalogue. */
 export type WorkbenchField = {
@@ -139,7 +139,7 @@ export class WorkbenchFields {
       const legacyKey = workbenchLegacyFieldsKeyPrefix + account;
       if ((await secure.read(legacyKey)) === null) await secure.write(legacyKey, JSON.stringify(present));
     }
-    await secure.write(workbenchFieldsKeyPrefix + account, JSON.stringify(cleaned));
+    await writeStoredJson(secure, workbenchFieldsKeyPrefix + account, cleaned);
     if (build.latest) this.store.set(fieldsPublished, { build, keys: cleaned });
   }
 }

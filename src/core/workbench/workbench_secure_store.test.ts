@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { readAheadMs, readStoredJson, readStoredJsonAhead } from "./workbench_secure_store";
+import { readAheadMs, readStoredJson, readStoredJsonAhead, writeStoredJson } from "./workbench_secure_store";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -39,5 +39,21 @@ describe("readStoredJsonAhead", () => {
     readStoredJsonAhead(secure, "a");
     await secure.write("a", "3");
     expect(await readStoredJson(secure, "a")).toBe(2);
+  });
+
+  it("is dropped by a write of its key, so the next read sees what was written", async () => {
+    const secure = new MemorySecureStore([
+      ["a", "1"],
+      ["b", "1"],
+    ]);
+    readStoredJsonAhead(secure, "a");
+    readStoredJsonAhead(secure, "b");
+    await writeStoredJson(secure, "a", { goal: false });
+    expect(await secure.read("a")).toBe('{"goal":false}');
+    expect(await readStoredJson(secure, "a")).toEqual({ goal: false });
+    // Another key keeps its read ahead.
+    const read = vi.spyOn(secure, "read");
+    expect(await readStoredJson(secure, "b")).toBe(1);
+    expect(read).not.toHaveBeenCalled();
   });
 });

@@ -43,6 +43,12 @@ export function readStoredJson(store: SecureStore, key: string): Promise<unknown
   return readJsonNow(store, key);
 }
 
+/** Writes `value` as the JSON of `key`; a read of the key begun ahead is dropped, as it may be older. */
+export async function writeStoredJson(store: SecureStore, key: string, value: unknown): Promise<void> {
+  readsAhead.get(store)?.delete(key);
+  await store.write(key, JSON.stringify(value));
+}
+
 async function readJsonNow(store: SecureStore, key: string): Promise<unknown> {
   let text: string | null;
   try {

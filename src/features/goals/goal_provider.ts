@@ -9,7 +9,7 @@ import {
   workbenchOptionsKey,
   workbenchOptionsProvider,
 } from "../../core/workbench/workbench_options";
-import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
+import { workbenchSecureStoreProvider, writeStoredJson } from "../../core/workbench/workbench_secure_store";
 
 /** Refreshes the workbench goal card. */
 export function refreshWorkbenchGoal(store: AppStore): void {
@@ -23,9 +23,11 @@ export async function writeDisplayOptions(
   storeId: number,
   options: WorkbenchOptions,
 ): Promise<void> {
-  await store
-    .get(workbenchSecureStoreProvider)
-    .write(workbenchOptionsKey(account, storeId), JSON.stringify(options.toJson()));
+  await writeStoredJson(
+    store.get(workbenchSecureStoreProvider),
+    workbenchOptionsKey(account, storeId),
+    options.toJson(),
+  );
 }
 
 /** Reads the options and the goal card again. */

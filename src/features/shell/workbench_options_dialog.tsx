@@ -14,7 +14,7 @@ import {
   workbenchOptionsKey,
   workbenchOptionsProvider,
 } from "../../core/workbench/workbench_options";
-import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
+import { workbenchSecureStoreProvider, writeStoredJson } from "../../core/workbench/workbench_secure_store";
 import { ScopeGuard } from "../../core/workspace/scope_guard";
 import { useScopeGuard } from "../../core/workspace/scope_hooks";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
@@ -81,9 +81,11 @@ export async function showWorkbenchOptions(
   ));
   if (result === null || !same()) return;
   try {
-    await store
-      .get(workbenchSecureStoreProvider)
-      .write(workbenchOptionsKey(scope.account, storeId), JSON.stringify(result.toJson()));
+    await writeStoredJson(
+      store.get(workbenchSecureStoreProvider),
+      workbenchOptionsKey(scope.account, storeId),
+      result.toJson(),
+    );
   } catch {
     if (shown()) snack("设置未保存，请重试");
     return;
