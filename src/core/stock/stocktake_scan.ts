@@ -266,7 +266,9 @@ class LayeredSet<T> implements ReadonlySet<T> {
     return this.map.keys();
   }
   forEach(callback: (value: T, key: T, set: ReadonlySet<T>) => void, thisArg?: unknown): void {
-    this.map.forEach((_, value) => callback.call(thisArg, value, value, this));
+    this.map.forEach((_, value) => {
+      callback.call(thisArg, value, value, this);
+    });
   }
 }
 
@@ -436,7 +438,9 @@ export class StocktakeScanState {
    */
   get metadata(): JsonObject {
     const counted: number[] = [];
-    this.counted.forEach((id) => counted.push(id));
+    this.counted.forEach((id) => {
+      counted.push(id);
+    });
     const metadata: JsonObject = { counted: counted.sort((a, b) => a - b), seen: inScanOrder(this.seen) };
     if (this.undoCode !== null) metadata.undoCode = this.undoCode;
     if (this.undo !== null) metadata.undo = { id: this.undo.id, before: this.undo.before, counted: this.undo.counted };

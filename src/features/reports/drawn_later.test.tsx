@@ -28,11 +28,7 @@ describe("DrawnLater", () => {
     vi.useFakeTimers();
     const list = (count: number) => (
       <ol>
-        <RowsDrawnLater
-          rows={Array.from({ length: count }, (_, at) => <li key={at}>{`第${at + 1}行`}</li>)}
-          first={2}
-          step={3}
-        />
+        <RowsDrawnLater rows={rowLabels(count).map((label) => <li key={label}>{label}</li>)} first={2} step={3} />
       </ol>
     );
     const shown = () => screen.queryAllByRole("listitem").map((row) => row.textContent);
@@ -61,3 +57,7 @@ describe("DrawnLater", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+function rowLabels(count: number): string[] {
+  return Array.from({ length: count }, (_, at) => `第${at + 1}行`);
+}
