@@ -81,6 +81,8 @@ describe("WindowedList", () => {
 
   it("builds a part of a row out of view in a turn of its own after the row, and one in view with its row", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+    // Rows that take no time: every light row waiting fits a turn's budget, however busy the machine.
+    vi.spyOn(performance, "now").mockReturnValue(0);
     // 350 px in view: rows 0 to 2 whole, the top half of row 3; each row's part is its lower half.
     show(
       3,
