@@ -3,7 +3,7 @@
  * controller and draws again only when that changes: a scan redraws the summary, the feedback and
  * the controls it changed, not the whole page.
  */
-import { type CSSProperties, type ReactNode, useLayoutEffect, useReducer, useRef, useSyncExternalStore } from "react";
+import { type ReactNode, useRef, useSyncExternalStore } from "react";
 import type { Versioned } from "../../core/change_notifier";
 import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake";
 import type { StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
@@ -92,52 +92,24 @@ function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
 }
 
-/** The items `select` takes from the source's view: the array drawn last while none of them differs. */
-function selection<T extends readonly unknown[]>(
-  source: ScanViewSource,
-  select: (view: ScanView) => T,
-  shown: { current: T | null },
-): T {
-  const next = select(source.view);
-  if (shown.current === null || !sameItems(shown.current, next)) shown.current = next;
-  return shown.current;
-}
-
 /**
  * The items `select` takes from the source's view; the calling part draws again after a change
- * only when one of them differs, as an ordinary update that React draws in a task of its own: a
- * scan that arrives while a frame is made leaves its layout and paint to the next frame.
+ * only when one of them differs, in the same frame as the change.
  */
 function useReading<T extends readonly unknown[]>(source: ScanViewSource, select: (view: ScanView) => T): T {
   const shown = useRef<T | null>(null);
-  const latest = useRef(select);
-  latest.current = select;
-  const [, redraw] = useReducer((drawn: number) => drawn + 1, 0);
-  useLayoutEffect(() => {
-    const check = () => {
-      const drawn = shown.current;
-      if (drawn === null || !sameItems(drawn, latest.current(source.view))) redraw();
-    };
-    const stop = source.subscribe(check);
-    // A change between the draw and the subscription.
-    check();
-    return stop;
-  }, [source]);
-  return selection(source, select, shown);
-}
-
-/** `useReading`, drawn again in the same task as the change. */
-function useReadingAtOnce<T extends readonly unknown[]>(source: ScanViewSource, select: (view: ScanView) => T): T {
-  const shown = useRef<T | null>(null);
-  const read = () => selection(source, select, shown);
+  const read = () => {
+    const next = select(source.view);
+    if (shown.current === null || !sameItems(shown.current, next)) shown.current = next;
+    return shown.current;
+  };
   return useSyncExternalStore(source.subscribe, read, read);
 }
 
 /** The whole page as the Bluetooth scanner's destination, while the page takes its codes. */
 export function ScanTargetPart(props: { source: ScanViewSource; children: ReactNode }) {
   const { page } = props.source;
-  // At once: the scanner asks for its destination before the next code, which may come in this task.
-  const [enabled] = useReadingAtOnce(props.source, (view) => [view.takesScannerCodes] as const);
+  const [enabled] = useReading(props.source, (view) => [view.takesScannerCodes] as const);
   return (
     <ExternalScanTarget
       enabled={enabled}
@@ -383,13 +355,7 @@ export function ScanControls(props: { source: ScanViewSource; openProgress: () =
   );
 }
 
-const notShown: CSSProperties = { display: "none" };
-
-/**
- * A control of the bar; `pick` tells from the view whether it shows and whether it takes presses.
- * A control not shown stays in the page out of the layout, so a scan that shows it again ("同款 +1"
- * after a hang-tag and a barcode in turn) builds no button.
- */
+/** A control of the bar; `pick` tells from the view whether it shows and whether it takes presses. */
 function Control(props: {
   source: ScanViewSource;
   pick: (view: ScanView) => readonly [shown: boolean, enabled: boolean];
@@ -399,14 +365,9 @@ function Control(props: {
   children: ReactNode;
 }) {
   const [shown, enabled] = useReading(props.source, props.pick);
+  if (!shown) return null;
   return (
-    <DoruPressable
-      className={props.className}
-      viewKey={props.viewKey}
-      enabled={enabled}
-      style={shown ? undefined : notShown}
-      onPressed={props.onPressed}
-    >
+    <DoruPressable className={props.className} viewKey={props.viewKey} enabled={enabled} onPressed={props.onPressed}>
       {props.children}
     </DoruPressable>
   );
