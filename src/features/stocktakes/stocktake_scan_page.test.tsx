@@ -148,6 +148,34 @@ describe("StocktakeScanPage", () => {
     expect(screen.getByRole("button", { name: "开启补光" })).toBeEnabled();
   });
 
+  it("offers “同款 +1” after each SKU code from the scanner and takes it away after each hang-tag", async () => {
+    store.get(externalScannerProvider);
+    await act(async () => {
+      await scannerHost.invokeClient("event", { type: "state", state: "ready", name: "枪" });
+    });
+    open();
+    expect(await screen.findByText("请使用扫码枪逐件扫描")).toBeVisible();
+    await act(() => settle());
+    const scans: [code: string, summary: string, samePlusOne: boolean][] = [
+      ["SK5", "已盘 4/10 种 · 9 件 · 未盘 6", true],
+      ["T6", "已盘 5/10 种 · 10 件 · 未盘 5", false],
+      ["SK7", "已盘 6/10 种 · 11 件 · 未盘 4", true],
+      ["T8", "已盘 7/10 种 · 12 件 · 未盘 3", false],
+    ];
+    for (const [code, text, samePlusOne] of scans) {
+      await act(async () => {
+        await scannerHost.invokeClient("event", { type: "scan", text: code });
+        await settle();
+      });
+      expect(summary()).toBe(text);
+      expect(screen.queryAllByRole("button", { name: "同款 +1" })).toHaveLength(samePlusOne ? 1 : 0);
+    }
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "撤销上一件" })));
+    await act(() => settle());
+    expect(summary()).toBe("已盘 6/10 种 · 11 件 · 未盘 4");
+    expect(screen.queryByRole("button", { name: "同款 +1" })).toBeNull();
+  });
+
   it("counts a Bluetooth scanner's shared barcode on the line chosen in the variant sheet", async () => {
     const shared = StocktakeDetail.fromJson({
       id: 56,
