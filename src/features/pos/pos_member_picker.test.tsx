@@ -62,8 +62,11 @@ describe("_MemberPickerSheet", () => {
 
   it("shows 待核价 for a failed preview and still lets the member be chosen", async () => {
     const answer = deferred<PosQuote>();
-    const { result } = open(() => answer.promise);
+    const preview = vi.fn(() => answer.promise);
+    const { result } = open(preview);
     await screen.findByText("计算中");
+    // The row asks once it is shown; a rejection before that would have no one to take it.
+    await waitFor(() => expect(preview).toHaveBeenCalled());
     await act(async () => answer.reject(new Error("核价失败")));
     await screen.findByText("待核价");
     fireEvent.click(screen.getByText("林小满"));
