@@ -59,7 +59,7 @@ const allowedAccountCompares: Allowed = {
     "the client's own token scope: the markers and refreshes that decide which account a request is sent for",
   "./core/account/session_state.ts": "the store chosen per account: a value keyed by the account",
   "./features/shell/workbench_warm_start.ts":
-    "whether the workspace's store choice and data scope are already the incoming session's: values keyed by the account, no run",
+    "whether the workspace's data scope is already the incoming session's: a value keyed by the account, no run",
   "./core/account/feature_guides.ts": "the guide progress made per client and account: a value keyed by the account",
   "./core/admin/scoped_selection.ts": "a selection kept per account: a value keyed by the account",
   "./core/reports/simple_reports.ts": "the report choices kept per account: values keyed by the account",

@@ -48,13 +48,20 @@ export function availableStoresOf(session: Session | null): readonly Store[] {
 /** The store choice of `WorkspaceController`. */
 export const workspaceSelectionProvider = atom<AsyncValue<WorkspaceSelection>>(asyncLoading<WorkspaceSelection>());
 
-/** The current operation store: the chosen one while it belongs to this account and is available. */
-export const currentStoreProvider = atom((get): Store | null => {
-  const account = get(accountScopeProvider);
-  const selection = currentValue(get(workspaceSelectionProvider));
+/** The store `selection` chose, while it belongs to `account` and is among `available`. */
+export function chosenStoreOf(
+  account: string,
+  selection: WorkspaceSelection | null,
+  available: readonly Store[],
+): Store | null {
   if (account === "" || selection === null || selection.account !== account || selection.storeId === null) {
     return null;
   }
   const storeId = selection.storeId;
-  return get(availableStoresProvider).find((store) => store.id === storeId) ?? null;
-});
+  return available.find((store) => store.id === storeId) ?? null;
+}
+
+/** The current operation store: the chosen one while it belongs to this account and is available. */
+export const currentStoreProvider = atom((get): Store | null =>
+  chosenStoreOf(get(accountScopeProvider), currentValue(get(workspaceSelectionProvider)), get(availableStoresProvider)),
+);

@@ -197,9 +197,13 @@ export const dataStoreIdProvider = atom((get): number | null => {
   const session = sessionOf(get(sessionProvider));
   const scope = currentValue(get(dataScopeProvider));
   const account = get(accountScopeProvider);
-  if ((session?.stores.length ?? 0) > 1 && scope !== null && scope.account === account && scope.allStores) return 0;
-  return store.id;
+  return dataStoreIdOf(session, scope !== null && scope.account === account && scope.allStores, store.id);
 });
+
+/** The store data queries ask for: 0 (all stores) when a session of several stores covers them all. */
+export function dataStoreIdOf(session: Session | null, allStores: boolean, storeId: number): number {
+  return (session?.stores.length ?? 0) > 1 && allStores ? 0 : storeId;
+}
 
 /** True exactly when data queries cover all stores. */
 export const globalDataScopeProvider = atom((get): boolean => get(dataStoreIdProvider) === 0);

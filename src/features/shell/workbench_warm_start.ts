@@ -9,7 +9,7 @@
 import type { Atom } from "jotai";
 import { canViewReports } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
-import { availableStoresOf, incomingSessionProvider } from "../../core/account/session_state";
+import { availableStoresOf, chosenStoreOf, incomingSessionProvider } from "../../core/account/session_state";
 import { StoredAccount } from "../../core/account/token_storage";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
@@ -25,6 +25,7 @@ import { readStoredJsonAhead, workbenchSecureStoreProvider } from "../../core/wo
 import {
   currentStoreProvider,
   dataScopeProvider,
+  dataStoreIdOf,
   workspaceSelectionProvider,
 } from "../../core/workspace/workspace_state";
 
@@ -95,13 +96,14 @@ function incomingDataStoreId(store: AppStore): { account: string; dataStoreId: n
   const session = store.get(incomingSessionProvider);
   if (session === null) return null;
   const account = StoredAccount.accountID(session.tenant.id, session.user.id);
-  const selection = currentValue(store.get(workspaceSelectionProvider));
+  const chosen = chosenStoreOf(
+    account,
+    currentValue(store.get(workspaceSelectionProvider)),
+    availableStoresOf(session),
+  );
   const scope = currentValue(store.get(dataScopeProvider));
-  if (selection === null || selection.account !== account || selection.storeId === null) return null;
-  if (scope === null || scope.account !== account) return null;
-  const storeId = selection.storeId;
-  if (!availableStoresOf(session).some((one) => one.id === storeId)) return null;
-  return { account, dataStoreId: session.stores.length > 1 && scope.allStores ? 0 : storeId };
+  if (chosen === null || scope === null || scope.account !== account) return null;
+  return { account, dataStoreId: dataStoreIdOf(session, scope.allStores, chosen.id) };
 }
 
 /**
