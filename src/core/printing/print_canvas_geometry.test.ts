@@ -213,6 +213,56 @@ describe("clipping content out", () => {
     expect(Buffer.from(grouped).equals(Buffer.from(unclipped))).toBe(false);
   });
 
+  it.each([1, 2, 3])("paints the selection frame as under a clip over the whole canvas at %s× density", (ratio) => {
+    // Content over, beside, inside and far from the frame, and one the frame's edges move off.
+    const occupied = [
+      printRect(20.4, 18.2, 44.6, 30.1),
+      printRect(28.3, 36.7, 60.2, 41.9),
+      printRect(47.25, 12.5, 70.6, 26.35),
+      printRect(90.5, 60.5, 110, 80),
+      printRect(31.1, 22.6, 38.4, 27.2),
+      printRect(5, 70.8, 20.45, 85.3),
+    ];
+    const painter = new PrintSelectionPainter(
+      printRect(24.3, 20.1, 52.7, 38.4),
+      "#14171a",
+      false,
+      occupied,
+      printRect(25.1, 21.3, 50.2, 36.6),
+    );
+    const draw = (paint: (canvas: PrintCanvasContext) => void) => {
+      installNodePrintCanvas();
+      const surface = printCanvasBackend().createSurface(120 * ratio, 90 * ratio);
+      surface.context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paint(surface.context);
+      const rgba = surface.readRgba();
+      surface.release();
+      return Buffer.from(rgba);
+    };
+    const banded = draw((canvas) => painter.paint(canvas));
+    // The frame and its handle under a clip over the whole canvas, or under none.
+    const plain = (clipped: boolean) =>
+      draw((canvas) => {
+        canvas.save();
+        if (clipped) _excludePrintContent(canvas, occupied);
+        const frame = painter.frameRect;
+        canvas.strokeStyle = "#14171a";
+        canvas.lineWidth = 1.5;
+        canvas.strokeRect(frame.left, frame.top, frame.right - frame.left, frame.bottom - frame.top);
+        canvas.fillStyle = "#14171a";
+        canvas.beginPath();
+        canvas.arc(frame.right, frame.bottom, 4, 0, Math.PI * 2);
+        canvas.fill();
+        canvas.restore();
+      });
+    const whole = plain(true);
+    const unclipped = plain(false);
+    expect(banded.equals(whole)).toBe(true);
+    // The frame is drawn, and the content cut something out of it.
+    expect(banded.some((value) => value !== 0)).toBe(true);
+    expect(banded.equals(unclipped)).toBe(false);
+  });
+
   it("clips rectangles that lie apart together and near ones apart", () => {
     const { context, calls } = recorder();
     _excludePrintContent(context, [printRect(0, 0, 10, 10), printRect(30, 0, 40, 10), printRect(11, 0, 20, 10)]);

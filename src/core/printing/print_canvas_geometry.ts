@@ -127,6 +127,28 @@ export function _excludePrintContent(canvas: PrintCanvasContext, rects: readonly
   }
 }
 
+/**
+ * Clips the canvas to `band` with the rectangles that come near it clipped out as by
+ * `_excludePrintContent`: painting that stays 3 px inside the band comes out the same, while the
+ * canvas builds its clip over the band only, not over the whole canvas.
+ */
+export function _excludePrintContentInBand(
+  canvas: PrintCanvasContext,
+  band: PrintRect,
+  rects: readonly PrintRect[],
+): void {
+  canvas.beginPath();
+  canvas.rect(band.left, band.top, band.right - band.left, band.bottom - band.top);
+  canvas.clip();
+  // A rectangle, grown by 0.5 px, softens the clip up to a device pixel beyond it (2 px at half
+  // density): one farther from the band leaves its pixels alone.
+  const near = grow(band, 3);
+  _excludePrintContent(
+    canvas,
+    rects.filter((r) => r.left < near.right && near.left < r.right && r.top < near.bottom && near.top < r.bottom),
+  );
+}
+
 /** The rectangles in groups, each rectangle in the first group none of whose members it comes near. */
 function apartGroups(rects: readonly PrintRect[]): PrintRect[][] {
   const groups: PrintRect[][] = [];
@@ -187,12 +209,14 @@ export class PrintSelectionPainter {
   }
 
   paint(canvas: PrintCanvasContext): void {
+    const frame = this.frameRect;
     canvas.save();
-    _excludePrintContent(
+    // The stroke and the handle's disc reach 5 px past the frame; the clip is built around it only.
+    _excludePrintContentInBand(
       canvas,
+      grow(frame, 8),
       this.occupied.filter((rect) => !isEmpty(rect)),
     );
-    const frame = this.frameRect;
     canvas.strokeStyle = this.color;
     canvas.lineWidth = 1.5;
     canvas.strokeRect(frame.left, frame.top, frame.right - frame.left, frame.bottom - frame.top);
