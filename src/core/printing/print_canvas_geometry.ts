@@ -255,23 +255,29 @@ export class PrintAlignmentGuides {
     const xs = new Set<number>();
     const ys = new Set<number>();
     const matches: PrintRect[] = [];
-    const across = (r: PrintRect) => [r.left, (r.left + r.right) / 2, r.right];
-    const down = (r: PrintRect) => [r.top, (r.top + r.bottom) / 2, r.bottom];
-    [band, ...peers].forEach((candidate, index) => {
+    const across = [moving.left, (moving.left + moving.right) / 2, moving.right];
+    const down = [moving.top, (moving.top + moving.bottom) / 2, moving.bottom];
+    // Whether `value` lies on one of three lines; built for every peer on every drag frame.
+    const on = (value: number, a: number, b: number, c: number) =>
+      Math.abs(a - value) <= 0.001 || Math.abs(b - value) <= 0.001 || Math.abs(c - value) <= 0.001;
+    for (let index = -1; index < peers.length; index++) {
+      const candidate = index < 0 ? band : peers[index]!;
+      const { left, top, right, bottom } = candidate;
       let matched = false;
-      for (const [own, theirs, into] of [
-        [across(moving), across(candidate), xs],
-        [down(moving), down(candidate), ys],
-      ] as const) {
-        for (const value of own) {
-          if (theirs.some((other) => Math.abs(other - value) <= 0.001)) {
-            into.add(value);
-            matched = true;
-          }
+      for (const value of across) {
+        if (on(value, left, (left + right) / 2, right)) {
+          xs.add(value);
+          matched = true;
         }
       }
-      if (matched && index > 0) matches.push(candidate);
-    });
+      for (const value of down) {
+        if (on(value, top, (top + bottom) / 2, bottom)) {
+          ys.add(value);
+          matched = true;
+        }
+      }
+      if (matched && index >= 0) matches.push(candidate);
+    }
     this.xs = xs;
     this.ys = ys;
     this.matches = matches;
