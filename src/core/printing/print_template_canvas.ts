@@ -7,6 +7,7 @@
 import { printRect, snapPrintAxis } from "./print_canvas_geometry";
 import { printVariablePattern } from "./print_layout";
 import type { PrintDocument, PrintElement } from "./print_models";
+import { printMovedOnly } from "./print_paper_layers";
 import { printSamplePrices, printSampleValues } from "./print_presets";
 import type { PrintRect } from "./print_text";
 
@@ -154,4 +155,45 @@ export function printDisplayElements(document: PrintDocument, view: PrintCanvasV
     displayCopies.set(element, { y, prices: priceKeys, copy });
     return copy;
   });
+}
+
+/**
+ * `printDisplayElements(document, view)` from `before`, the display elements of an earlier
+ * document, where `document` differs from it only by the element `id` having moved (every other
+ * record and the bands the same): the others keep their display copies and the moved one takes its
+ * new place, so a drag move builds no display copy of every element. Null when more has changed.
+ */
+export function printMovedDisplayElements(
+  before: { readonly doc: PrintDocument; readonly shown: readonly PrintElement[] },
+  document: PrintDocument,
+  view: PrintCanvasView,
+  id: string,
+): readonly PrintElement[] | null {
+  const old = before.doc;
+  if (
+    old.elements.length !== document.elements.length ||
+    old.headerMm !== document.headerMm ||
+    old.itemMm !== document.itemMm
+  ) {
+    return null;
+  }
+  let at = -1;
+  for (let i = 0; i < document.elements.length; i++) {
+    const a = old.elements[i]!;
+    const b = document.elements[i]!;
+    if (a === b) continue;
+    if (at >= 0 || a.id !== id || b.id !== id || !printMovedOnly(a, b)) return null;
+    at = i;
+  }
+  if (at < 0) return before.shown;
+  const slot = before.shown.findIndex((element) => element.id === id);
+  if (slot < 0) return before.shown;
+  const element = document.elements[at]!;
+  // The same content under the same sample values: the display copy's content stays.
+  const { content } = before.shown[slot]!;
+  const y = printVisualY(document, element, view.whole);
+  return before.shown.with(
+    slot,
+    content === element.content && y === element.yMm ? element : element.copyWith({ yMm: y, content }),
+  );
 }

@@ -3,9 +3,15 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { WorkspaceStorage } from "../account/storage";
 import type { JsonObject } from "../json";
 import { DraftStore } from "../workspace/draft_store";
-import { type PrintDocument, PrintElement, PrintTemplate } from "./print_models";
+import { PrintDocument, PrintElement, PrintTemplate } from "./print_models";
 import { defaultPrintDocument } from "./print_presets";
-import { printHit, printMoved, printResized } from "./print_template_canvas";
+import {
+  printDisplayElements,
+  printHit,
+  printMoved,
+  printMovedDisplayElements,
+  printResized,
+} from "./print_template_canvas";
 import { PrintTemplateEditor, printEditorDraftName } from "./print_template_editor";
 
 function element(id: string, fields: Partial<Record<string, unknown>> = {}): PrintElement {
@@ -31,6 +37,62 @@ function label(elements: PrintElement[], width = 40, height = 30): PrintDocument
 
 const receipt = defaultPrintDocument("receipt").withElements([]);
 const body = { whole: false, section: "body" };
+
+// The document with one element's record replaced and every other record kept, as a drag move makes it.
+function withRecord(doc: PrintDocument, id: string, change: (element: PrintElement) => PrintElement): PrintDocument {
+  return new PrintDocument({
+    paperMode: doc.paperMode,
+    widthMm: doc.widthMm,
+    heightMm: doc.heightMm,
+    headerMm: doc.headerMm,
+    itemMm: doc.itemMm,
+    footerMm: doc.footerMm,
+    scope: doc.scope,
+    copies: doc.copies,
+    elements: doc.elements.map((element) => (element.id === id ? change(element) : element)),
+  });
+}
+
+describe("display elements of a drag move", () => {
+  const doc = receipt.withElements([
+    element("title", { section: "header", type: "text", content: "{{store.name}}" }),
+    element("price", { section: "item", type: "text", content: "零售价 {{sku.price_member01}}", y_mm: 1.3 }),
+    element("plain", { section: "item", type: "text", content: "固定文字", x_mm: 20 }),
+    element("code", { section: "footer", type: "barcode", content: "6901234567892" }),
+  ]);
+  const json = (shown: readonly PrintElement[] | null) => shown?.map((one) => one.toJson()) ?? null;
+
+  it.each([
+    ["a variable text in the whole receipt", "price", { whole: true, section: "item" }],
+    ["a fixed text in the whole receipt", "plain", { whole: true, section: "item" }],
+    ["a fixed text in its band alone", "plain", { whole: false, section: "item" }],
+    ["an element of another band than the one shown", "code", { whole: false, section: "item" }],
+  ])("are those of a full pass when %s moves", (_, id, view) => {
+    let before = { doc, shown: printDisplayElements(doc, view) as readonly PrintElement[] };
+    for (const [x, y] of [
+      [3.1, 2.2],
+      [7.35, 0.4],
+      [7.35, 0.4],
+      [0, 4.05],
+    ] as const) {
+      const moved = withRecord(before.doc, id, (one) => one.copyWith({ xMm: x, yMm: y }));
+      const shown = printMovedDisplayElements(before, moved, view, id);
+      expect(json(shown)).toEqual(json(printDisplayElements(moved, view)));
+      before = { doc: moved, shown: shown! };
+    }
+  });
+
+  it("are left to a full pass when more than the dragged element's place has changed", () => {
+    const view = { whole: true, section: "item" };
+    const before = { doc, shown: printDisplayElements(doc, view) };
+    const cases = [
+      withRecord(doc, "price", (one) => one.copyWith({ content: "{{sku.name}}" })),
+      withRecord(doc, "plain", (one) => one.copyWith({ xMm: 4 })),
+      doc.change({ header_mm: doc.headerMm + 2 }),
+    ];
+    for (const changed of cases) expect(printMovedDisplayElements(before, changed, view, "price")).toBeNull();
+  });
+});
 
 describe("canvas rules", () => {
   it("hits the later of overlapping elements, with 0.5 mm grown half-open bounds", () => {

@@ -16,7 +16,7 @@ import {
   PrintSelectionPainter,
   printRect,
 } from "../../core/printing/print_canvas_geometry";
-import type { PrintElement } from "../../core/printing/print_models";
+import type { PrintDocument, PrintElement } from "../../core/printing/print_models";
 import { PrintPaperLayers, printMovedOnly } from "../../core/printing/print_paper_layers";
 import {
   type PrintCanvasView,
@@ -24,6 +24,7 @@ import {
   printDisplayElements,
   printGuideBand,
   printHit,
+  printMovedDisplayElements,
   printShownHeight,
   printVisualBounds,
 } from "../../core/printing/print_template_canvas";
@@ -147,12 +148,37 @@ type DragStill = ContentRects & {
 const sameRecords = (a: readonly PrintElement[], b: readonly PrintElement[]) =>
   a.length === b.length && a.every((element, at) => element === b[at]);
 
+// The shown elements of the last drag frame, with the document and view they were made for.
+type ShownMemo = {
+  readonly doc: PrintDocument;
+  readonly view: PrintCanvasView;
+  readonly shown: readonly PrintElement[];
+};
+
+// The shown elements of a drag frame, from the frame before where only the dragged element moved.
+function shownElements(
+  doc: PrintDocument,
+  view: PrintCanvasView,
+  dragged: PrintElement | null,
+  memo: { current: ShownMemo | null },
+): readonly PrintElement[] {
+  const kept = memo.current;
+  const moved =
+    dragged !== null && kept !== null && kept.view.whole === view.whole && kept.view.section === view.section
+      ? printMovedDisplayElements(kept, doc, view, dragged.id)
+      : null;
+  const shown = moved ?? printDisplayElements(doc, view);
+  memo.current = dragged === null ? null : { doc, view, shown };
+  return shown;
+}
+
 /** What the canvas draws for the editor's state at a layout: the elements, frame and guides. */
 function canvasScene(
   editor: PrintTemplateEditor,
   layout: ReturnType<typeof printCanvasLayout>,
   ready: boolean,
   memo: { current: DragStill | null },
+  shownMemo: { current: ShownMemo | null },
 ) {
   const doc = editor.doc;
   const view: PrintCanvasView = { whole: editor.whole, section: editor.section };
@@ -165,10 +191,10 @@ function canvasScene(
       corner.x + r.right * scale,
       corner.y + r.bottom * scale,
     );
-  const shown = printDisplayElements(doc, view);
+  const dragged = editor.dragElement;
+  const shown = shownElements(doc, view, dragged, shownMemo);
   const selected = editor.element;
   const selectedShown = selected !== null && (view.whole || selected.section === view.section);
-  const dragged = editor.dragElement;
   const own = selected === null ? undefined : shown.find((element) => element.id === selected.id);
   const frameOf = (element: PrintElement) => toScreen(printVisualBounds(doc, element, false));
   let rects: ContentRects;
@@ -293,6 +319,7 @@ export function PrintEditorCanvas(props: {
   const paintNow = useRef<() => void>(() => {});
   const moveNow = useRef<(event: PointerEvent) => void>(() => {});
   const dragStillMemo = useRef<DragStill | null>(null);
+  const shownMemo = useRef<ShownMemo | null>(null);
 
   useEffect(() => {
     const element = host.current;
@@ -317,7 +344,7 @@ export function PrintEditorCanvas(props: {
   const layoutOf = () => printCanvasLayout(available, editor.doc.widthMm, shownHeight(), zoom);
   const layout = layoutOf();
   const { scale, size, paper } = layout;
-  const { view, corner, selection, guides, handle } = canvasScene(editor, layout, ready, dragStillMemo);
+  const { view, corner, selection, guides, handle } = canvasScene(editor, layout, ready, dragStillMemo, shownMemo);
 
   // Paints the canvas layers for the editor's state now: what React drew, and between its draws
   // each drag move, which only the canvas hears of.
@@ -325,7 +352,7 @@ export function PrintEditorCanvas(props: {
     if (available.width === 0) return;
     const layout = layoutOf();
     const { size, paper } = layout;
-    const scene = canvasScene(editor, layout, ready, dragStillMemo);
+    const scene = canvasScene(editor, layout, ready, dragStillMemo, shownMemo);
     const shownMm = shownHeight();
     const ratio = globalThis.devicePixelRatio || 1;
     // The rulers change with the paper, the zoom and the space only.
