@@ -463,8 +463,8 @@ export function PrintEditorCanvas(props: {
   function move(event: PointerEvent): void {
     const current = press.current;
     if (current === null || current.id !== event.pointerId) return;
-    // A press's moves are the canvas's alone: React's root listener would walk the tree for each
-    // one and find no handler.
+    // A press's moves are the canvas's alone: React's bubbling listener at the root would walk the
+    // tree once more for each one and find no handler.
     event.stopPropagation();
     if (!current.dragging) {
       if (Math.hypot(event.clientX - current.start.x, event.clientY - current.start.y) < dragSlop) return;
