@@ -37,8 +37,8 @@ describe("WorkbenchHubBoard", () => {
     const r = renderInWorkspace(board, { permissions: ["report:read"] }, (w) =>
       serve(w, (storeId) => (storeId === 1 ? Promise.resolve(hubOf(1, "一店商品")) : second.promise)),
     );
-    await flush();
-    expect(screen.getByText("一店商品")).toBeInTheDocument();
+    // The cards under the goal are drawn a frame after the rest of the narrow board.
+    expect(await screen.findByText("一店商品")).toBeInTheDocument();
     act(() => r.choose(2));
     await flush();
     expect(screen.queryByText("一店商品")).toBeNull();
@@ -56,7 +56,7 @@ describe("WorkbenchHubBoard", () => {
         return hubOf(storeId, "一店商品");
       }),
     );
-    await flush();
+    expect(await screen.findByText("一店商品")).toBeInTheDocument();
     fail = true;
     act(() => r.store.set(workbenchHubProvider));
     await flush();

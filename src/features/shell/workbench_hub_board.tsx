@@ -6,7 +6,7 @@
  * drops it on every scope change, so another store's figures never show.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, startTransition, useEffect, useRef, useState } from "react";
 import { canViewData } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session";
 import { asyncValueAtom } from "../../core/app_store";
@@ -18,7 +18,8 @@ import { WorkbenchOptions, workbenchOptionsProvider } from "../../core/workbench
 import { workbenchHubProvider } from "../../core/workbench/workbench_providers";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
-import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
+import { useMeasuredWidth, type WidthMemory } from "../../widgets/doru/layout/layout_measure";
+import { afterNextFrame } from "../../widgets/doru/motion/after_frame";
 import { useShownAsyncValue } from "./shown_async_value";
 import { WorkbenchActivityCard } from "./workbench_activity_card";
 import { _WorkbenchGoalEntry } from "./workbench_goal_card";
@@ -51,8 +52,14 @@ export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
   const hubValue = useShownAsyncValue(asyncValueAtom(workbenchHubProvider));
   const optionsValue = useAtomValue(asyncValueAtom(workbenchOptionsProvider));
   const session = currentValue(useAtomValue(sessionProvider));
-  const [measure, measuredWidth] = useMeasuredWidth<HTMLDivElement>();
   const media = useDoruMedia();
+  // The board is no wider than the window, so in a narrow window it is narrow too: its first
+  // measure changes nothing drawn, and it is taken as it comes instead of forcing a render into
+  // the frame that lays the board out.
+  const [narrowWindow] = useState<WidthMemory | undefined>(() =>
+    hubBoardWide(media.width, media.textScale) ? undefined : { width: media.width },
+  );
+  const [measure, measuredWidth] = useMeasuredWidth<HTMLDivElement>(narrowWindow);
 
   // The pair is compared before anything else, so a switch never shows the old store's cards.
   const pair = JSON.stringify([scope, dataStoreId]);
@@ -100,8 +107,12 @@ export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
   const drawnWidth = useRef<number | null>(null);
   if (measuredWidth !== null && measuredWidth > 0) drawnWidth.current = measuredWidth;
   const width = drawnWidth.current ?? measuredWidth ?? media.width;
+  const wide = hubBoardWide(width, media.textScale);
+  const belowDrawn = useDrawnAfterFrame(hub !== null);
   let body: ReactNode;
-  if (!hubBoardWide(width, media.textScale)) {
+  if (!wide) {
+    // The cards under the goal lie below the first screen: they are built once that screen has
+    // been drawn.
     body = (
       <div className={styles.narrow} data-key="workbench-hub-narrow">
         {headline}
@@ -109,8 +120,8 @@ export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
         {todoBlock}
         {activity}
         {goal}
-        {products}
-        {[...summaryCards.values()]}
+        {belowDrawn && products}
+        {belowDrawn && [...summaryCards.values()]}
       </div>
     );
   } else {
@@ -172,4 +183,24 @@ export function WorkbenchHubBoard(props: WorkbenchHubBoardProps) {
       </div>
     </div>
   );
+}
+
+/**
+ * False until a frame after `ready` first holds, then true for good: what it guards is built as a
+ * transition after the frame that draws the rest, so that frame builds only what it shows.
+ */
+function useDrawnAfterFrame(ready: boolean): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn || !ready) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = afterNextFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawn(true)), 0);
+    });
+    return () => {
+      cancel();
+      clearTimeout(timer);
+    };
+  }, [drawn, ready]);
+  return drawn;
 }
