@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { FakeTokenStorage, fakeToken, sessionJson, TestServer } from "../../test_support/api_test_server";
 import { FormatError, TypeError as JsonTypeError } from "../json";
 import { Session, UserInfo } from "../models/session";
-import { ApiClient } from "./api_client";
+import { ApiClient, readAheadMs } from "./api_client";
 import { ApiException } from "./api_exception";
 import { CashierIdentity } from "./cashier_identity";
 
@@ -433,6 +433,70 @@ describe("cashier identity", () => {
     c.setCashierIdentity(cashier("ct-1", 2));
     c.reconcileCashierAccess(session);
     expect(c.rememberedCashier).toBeNull();
+  });
+});
+
+describe("reads sent ahead", () => {
+  it("sends with the token given and hands the answer once to the same GET under that token", async () => {
+    const c = client();
+    const ahead = token(7, 42);
+    server.handler = (r) => ({ body: { code: 0, data: { path: r.path, n: server.seen.length } } });
+    c.readAhead(ahead, () => [c._get("/workbench", { store_id: 4 }), c._get("/workbench/insights", { store_id: 4 })]);
+    expect(server.seen).toHaveLength(0);
+    await vi.waitFor(() => expect(server.seen).toHaveLength(2));
+    expect(server.seen.map((r) => r.headers.authorization)).toEqual([`Bearer ${ahead}`, `Bearer ${ahead}`]);
+    c._setTokens(ahead, "r1");
+    expect(await c._get("/workbench", { store_id: 4 })).toEqual({ path: "/workbench?store_id=4", n: 1 });
+    expect(server.seen).toHaveLength(2);
+    // Taken over once: the next read asks the server.
+    expect(await c._get("/workbench", { store_id: 4 })).toEqual({ path: "/workbench?store_id=4", n: 3 });
+  });
+
+  it.each([
+    ["another query", () => token(7, 42), (c: ApiClient) => c._get("/workbench", { store_id: 5 })],
+    ["another token", () => token(7, 42, 3600, 2), (c: ApiClient) => c._get("/workbench", { store_id: 4 })],
+    ["options", () => token(7, 42), (c: ApiClient) => c._get("/workbench", { store_id: 4 }, { numberForms: true })],
+  ])("asks the server again for a GET with %s", async (_, installed, read) => {
+    const c = client();
+    const ahead = token(7, 42);
+    c.readAhead(ahead, () => [c._get("/workbench", { store_id: 4 })]);
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    c._setTokens(installed(), "r1");
+    await read(c);
+    expect(server.requests("/workbench")).toHaveLength(2);
+  });
+
+  it("drops a read no one takes over in time", async () => {
+    const c = client();
+    const ahead = token(7, 42);
+    const now = Date.now();
+    const clock = vi.spyOn(Date, "now").mockReturnValue(now);
+    try {
+      c.readAhead(ahead, () => [c._get("/workbench", { store_id: 4 })]);
+      await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+      c._setTokens(ahead, "r1");
+      clock.mockReturnValue(now + readAheadMs + 1);
+      await c._get("/workbench", { store_id: 4 });
+      expect(server.requests("/workbench")).toHaveLength(2);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it("asks again, under the client's own checks, for a read ahead that failed, and never retries one after a 401", async () => {
+    const c = client();
+    c._setTokens(token(7, 1), "r0");
+    const ahead = token(7, 42);
+    server.handler = () => ({ status: 401, body: { code: 40100 } });
+    c.readAhead(ahead, () => [c._get("/workbench", { store_id: 4 })]);
+    await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+    // No refresh of the tokens the client held: the read ahead belongs to another session.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(server.requests("/auth/refresh")).toHaveLength(0);
+    server.handler = () => ({ body: { code: 0, data: { ok: true } } });
+    c._setTokens(ahead, "r1");
+    expect(await c._get("/workbench", { store_id: 4 })).toEqual({ ok: true });
+    expect(server.requests("/workbench")).toHaveLength(2);
   });
 });
 

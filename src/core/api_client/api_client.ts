@@ -28,6 +28,8 @@ export type RequestMarkers = {
   credential_version?: number;
   cashier_epoch?: number;
   auth_retried?: boolean;
+  /** The access token of a session not yet installed, for a read sent ahead (`readAhead`). */
+  bearer?: string;
 };
 
 /** Time-outs of one request in milliseconds; `send` null means no send limit. */
@@ -54,8 +56,16 @@ export type RequestOptions = {
   markers?: RequestMarkers;
 };
 
+/** The key of a GET sent ahead: the token it went with, its path and its query. */
+function readAheadKey(accessToken: string, path: string, query: QueryMap | undefined): string {
+  return JSON.stringify([accessToken, path, query ?? null]);
+}
+
 /** The sentence for an envelope whose code is not an integer. */
 export const unreadableCodeMessage = "响应状态码无效";
+
+/** How long a GET sent ahead (`ApiClient.readAhead`) waits for the code that takes it over. */
+export const readAheadMs = 10_000;
 
 const connectTimeoutMs = 10_000;
 const receiveTimeoutMs = 15_000;
@@ -138,6 +148,9 @@ export class ApiClient {
   readonly pendingTransactions: ApiClientStorage["pendingTransactions"];
   /** The base URL in use: `AppConfig.apiBase` + "/api/v1". */
   readonly endpointScope: string;
+  // GETs sent ahead by access token, path and query, each until taken over or `readAheadMs` passed.
+  private readonly readsAhead = new Map<string, { read: Promise<unknown>; until: number }>();
+  private sendingAhead: string | null = null;
 
   constructor(
     currentStoreId: () => number | null,
@@ -176,7 +189,45 @@ export class ApiClient {
   // Verbs
 
   async _getData(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<unknown> {
-    return this._send({ method: "GET", url: path, params: query }, options);
+    const config: AxiosRequestConfig = { method: "GET", url: path, params: query };
+    // Only a plain GET is sent ahead or taken over: options change what is asked or how it is waited for.
+    const plain = Object.keys(options).length === 0;
+    const bearer = this.sendingAhead;
+    if (bearer !== null && plain) {
+      // Never retried under the client's own tokens, which belong to no session or another one.
+      const read = this._send({ ...config, markers: { bearer, auth_retried: true } }, options);
+      // An answer nobody takes over is dropped quietly.
+      read.catch(() => {});
+      const now = Date.now();
+      for (const [key, ahead] of this.readsAhead) if (ahead.until < now) this.readsAhead.delete(key);
+      this.readsAhead.set(readAheadKey(bearer, path, query), { read, until: now + readAheadMs });
+      return read;
+    }
+    if (plain && this.accessToken !== null && this.readsAhead.size > 0) {
+      const key = readAheadKey(this.accessToken, path, query);
+      const ahead = this.readsAhead.get(key);
+      this.readsAhead.delete(key);
+      // A read sent ahead that failed is asked again, under the client's own checks.
+      if (ahead !== undefined && Date.now() <= ahead.until) return ahead.read.catch(() => this._send(config, options));
+    }
+    return this._send(config, options);
+  }
+
+  /**
+   * Sends the plain GETs that `reads` makes now with `accessToken`, the token of a session about
+   * to be installed, ahead of the code that will make them once it is: the next GET of the same
+   * path and query within `readAheadMs` while the client holds that token takes the answer over
+   * instead of sending again, once. The promises `reads` returns are dropped.
+   */
+  readAhead(accessToken: string, reads: () => readonly Promise<unknown>[]): void {
+    this.sendingAhead = accessToken;
+    let sent: readonly Promise<unknown>[] = [];
+    try {
+      sent = reads();
+    } finally {
+      this.sendingAhead = null;
+    }
+    for (const read of sent) read.catch(() => {});
   }
 
   async _get(path: string, query?: QueryMap, options: RequestOptions = {}): Promise<JsonObject> {
@@ -380,6 +431,10 @@ export class ApiClient {
     if (!skip && catalogPattern.test(path)) {
       const storeId = this.catalogStoreId(config, path);
       if (storeId !== null && !headers.has("X-Catalog-Store-ID")) headers.set("X-Catalog-Store-ID", storeId);
+    }
+    if (markers.bearer !== undefined) {
+      headers.set("Authorization", `Bearer ${markers.bearer}`);
+      return config;
     }
     if (!skip && this.accountScope !== null) markers.account_scope ??= this.accountScope;
     if (markers.account_scope !== undefined && markers.account_scope !== this.accountScope) {

@@ -13,6 +13,7 @@ const declared: Record<Method, true> = {
   // api_client
   currentStoreId: true,
   _getData: true,
+  readAhead: true,
   _get: true,
   _getList: true,
   _postData: true,

@@ -19,17 +19,19 @@ const readsAhead = new WeakMap<SecureStore, Map<string, { read: Promise<unknown>
  * Starts reading `key` for a reader about to come: the next `readStoredJson` of the key within
  * `readAheadMs` takes this read over. A sign-in reads the workbench's choices so while the
  * session is saved, when the device store answers at once; asked after, the answer waits behind
- * the first draw of the signed-in screen.
+ * the first draw of the signed-in screen. Returns the read, which stays there to be taken over.
  */
-export function readStoredJsonAhead(store: SecureStore, key: string): void {
+export function readStoredJsonAhead(store: SecureStore, key: string): Promise<unknown> {
   let reads = readsAhead.get(store);
   if (reads === undefined) {
     reads = new Map();
     readsAhead.set(store, reads);
   }
   const held = reads.get(key);
-  if (held !== undefined && Date.now() <= held.until) return;
-  reads.set(key, { read: readJsonNow(store, key), until: Date.now() + readAheadMs });
+  if (held !== undefined && Date.now() <= held.until) return held.read;
+  const read = readJsonNow(store, key);
+  reads.set(key, { read, until: Date.now() + readAheadMs });
+  return read;
 }
 
 /** The stored JSON of `key`, or null when there is none, it is no JSON or it cannot be read. */

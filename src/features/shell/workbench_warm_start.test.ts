@@ -5,6 +5,7 @@ import { asyncData } from "../../core/async_value";
 import type { GoalSummary } from "../../core/goals/goal_summary";
 import type { Session } from "../../core/models/session";
 import { WorkbenchHub, WorkbenchSummary } from "../../core/models/workbench";
+import { routerProvider } from "../../core/router/router_provider";
 import type { WorkbenchStatistics } from "../../core/workbench/statistics_models";
 import { workbenchOptionsKey, workbenchOptionsProvider } from "../../core/workbench/workbench_options";
 import {
@@ -111,6 +112,56 @@ describe("startWorkbenchWarmStart", () => {
       rig.store.set(incomingSessionProvider, null);
       await rig.store.get(workbenchOptionsProvider);
       expect(read.mock.calls.filter((call) => call[0] === key)).toHaveLength(1);
+      stop();
+    },
+  );
+
+  it.each([
+    [
+      "on the sign-in page sends them ahead with its token",
+      null,
+      ["insights 2", "statistics today 2", "workbench 2", "goal 2 month"],
+    ],
+    ["over a signed-in page sends nothing ahead", testSession(1, 7, [1, 2], ["report:read"]), []],
+  ])(
+    "a session being saved %s, in the order and with the arguments the held providers ask for",
+    async (_, before, sentAhead) => {
+      const { rig, calls } = signingIn(["report:read"]);
+      rig.store.set(sessionProvider, asyncData<Session | null>(before));
+      // The app's router follows the session from the start.
+      const router = rig.store.get(routerProvider);
+      const ahead: string[] = [];
+      let token: string | null = null;
+      vi.spyOn(rig.client, "readAhead").mockImplementation((accessToken, reads) => {
+        token = accessToken;
+        const asked = calls.length;
+        void reads();
+        ahead.push(...calls.splice(asked));
+        token = null;
+      });
+      const tokens: (string | null)[] = [];
+      const counted = rig.client.workbench;
+      rig.client.workbench = (storeId) => {
+        tokens.push(token);
+        return counted(storeId);
+      };
+      const stop = startWorkbenchWarmStart(rig.store);
+      const session = testSession(1, 9, [1, 2], ["report:read"]);
+      rig.store.set(incomingSessionProvider, session);
+      rig.store.set(workspaceSelectionProvider, asyncData(new WorkspaceSelection("1:9", 2)));
+      rig.store.set(dataScopeProvider, asyncData(new DataScopeSelection("1:9", false)));
+      await settle();
+      expect([...ahead].sort()).toEqual([...sentAhead].sort());
+      if (sentAhead.length > 0) {
+        expect(ahead.slice(0, 3)).toEqual(["workbench 2", "insights 2", "statistics today 2"]);
+        expect(tokens).toEqual([session.accessToken]);
+      }
+      // Published on the home page, the held providers ask for the same.
+      rig.store.set(sessionProvider, asyncData<Session | null>(session));
+      rig.store.set(incomingSessionProvider, null);
+      expect(router.location.path).toBe("/");
+      await settle();
+      expect([...calls].sort()).toEqual(["goal 2 month", "insights 2", "statistics today 2", "workbench 2"]);
       stop();
     },
   );
