@@ -165,52 +165,90 @@ function copyCounts(counts: StocktakeCounts): Map<number, string> {
 /** The changes a layered collection holds on top of its base before a count copies it flat again. */
 const maxLayer = 64;
 
+// Map's key equality (SameValueZero).
+function sameKey(a: unknown, b: unknown): boolean {
+  return a === b || (Number.isNaN(a) && Number.isNaN(b));
+}
+
 /**
- * A map read through a small layer of changes over a base that nothing changes any more: a count
- * of one more unit copies the layer of earlier changes, not every line, and once the layer has
- * grown to `maxLayer` the next count copies the whole map flat. Keys keep a map's order: a changed
- * key where it was, a new one after the rest.
+ * A map read through a short chain of changes over a base that nothing changes any more: a count
+ * adds one link with its own changes over the map it came from, so it copies nothing, and once the
+ * chain holds `maxLayer` changes the next count copies the whole map flat. Keys keep a map's
+ * order: a changed key where it was, a new one after the rest.
  */
 class LayeredMap<K, V> implements ReadonlyMap<K, V> {
+  /** This link's changes, in the order set; a later one of a key wins. */
+  private readonly own: [K, V][] = [];
+  // The chain's changes as one map in the order of their first change, made when first iterated.
+  private ordered: Map<K, V> | null = null;
+
   private constructor(
     private readonly base: ReadonlyMap<K, V>,
-    private readonly top: Map<K, V>,
+    /** The map this one was made over, which shares its base; null over the base itself. */
+    private readonly parent: LayeredMap<K, V> | null,
+    /** The changes of the links below this one. */
+    private readonly below: number,
     private count: number,
   ) {}
 
   /** A copy of `map` to change with `set`; shares what it can of `map`, which stays as it is. */
   static over<K, V>(map: ReadonlyMap<K, V>): LayeredMap<K, V> {
-    if (!(map instanceof LayeredMap)) return new LayeredMap(map, new Map(), map.size);
+    if (!(map instanceof LayeredMap)) return new LayeredMap(map, null, 0, map.size);
     const layered = map as LayeredMap<K, V>;
-    if (layered.top.size < maxLayer) return new LayeredMap(layered.base, new Map(layered.top), layered.count);
-    return new LayeredMap(layered.flat(), new Map(), layered.count);
+    const depth = layered.below + layered.own.length;
+    if (depth < maxLayer) return new LayeredMap(layered.base, layered, depth, layered.count);
+    return new LayeredMap(layered.flat(), null, 0, layered.count);
   }
 
   // A copy of a plain map is one native pass; a changed key keeps its place, a new one goes last.
   private flat(): Map<K, V> {
     const flat = new Map(this.base);
-    for (const [key, value] of this.top) flat.set(key, value);
+    this.changes().forEach((value, key) => {
+      flat.set(key, value);
+    });
     return flat;
+  }
+
+  private changes(): Map<K, V> {
+    if (this.ordered !== null) return this.ordered;
+    const links: LayeredMap<K, V>[] = [];
+    for (let at: LayeredMap<K, V> | null = this; at !== null; at = at.parent) links.push(at);
+    const ordered = new Map<K, V>();
+    for (let i = links.length - 1; i >= 0; i--) for (const [key, value] of links[i]!.own) ordered.set(key, value);
+    this.ordered = ordered;
+    return ordered;
+  }
+
+  // The newest change of `key` along the chain, or undefined when the chain leaves it as in the base.
+  private change(key: K): [K, V] | undefined {
+    for (let at: LayeredMap<K, V> | null = this; at !== null; at = at.parent) {
+      const own = at.own;
+      for (let i = own.length - 1; i >= 0; i--) if (sameKey(own[i]![0], key)) return own[i];
+    }
+    return undefined;
   }
 
   /** Only while the owner builds it; afterwards it is read only. */
   set(key: K, value: V): void {
-    if (!this.top.has(key) && !this.base.has(key)) this.count++;
-    this.top.set(key, value);
+    if (!this.has(key)) this.count++;
+    this.own.push([key, value]);
+    this.ordered = null;
   }
 
   get size(): number {
     return this.count;
   }
   get(key: K): V | undefined {
-    return this.top.has(key) ? this.top.get(key) : this.base.get(key);
+    const change = this.change(key);
+    return change === undefined ? this.base.get(key) : change[1];
   }
   has(key: K): boolean {
-    return this.top.has(key) || this.base.has(key);
+    return this.change(key) !== undefined || this.base.has(key);
   }
   *entries(): MapIterator<[K, V]> {
-    for (const [key, value] of this.base) yield [key, this.top.has(key) ? (this.top.get(key) as V) : value];
-    for (const entry of this.top) if (!this.base.has(entry[0])) yield entry;
+    const top = this.changes();
+    for (const [key, value] of this.base) yield [key, top.has(key) ? (top.get(key) as V) : value];
+    for (const entry of top) if (!this.base.has(entry[0])) yield entry;
   }
   *keys(): MapIterator<K> {
     for (const [key] of this.entries()) yield key;
@@ -223,7 +261,7 @@ class LayeredMap<K, V> implements ReadonlyMap<K, V> {
   }
   // In the order of `entries`, without a generator step per key.
   forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void, thisArg?: unknown): void {
-    const top = this.top;
+    const top = this.changes();
     this.base.forEach((value, key) => {
       callback.call(thisArg, top.has(key) ? (top.get(key) as V) : value, key, this);
     });
@@ -274,6 +312,7 @@ class LayeredSet<T> implements ReadonlySet<T> {
 
 // Set while the class hands its constructor collections it has just made, so they are not copied again.
 let adopting = false;
+let nextSerial = 0;
 
 type Working = {
   counts: ReadonlyMap<number, string>;
@@ -281,8 +320,8 @@ type Working = {
   seen: ReadonlyMap<string, number>;
   undo: StocktakeScanUndo | null;
   undoCode: string | null;
-  /** The state this one was made from by counting or undoing, and the lines whose count changed. */
-  from?: StocktakeScanState;
+  /** The serial of the state this one was made from by counting or undoing, and the lines whose count changed. */
+  from?: number;
   changed?: readonly number[];
   /** The units of the counted lines, when known. */
   units?: number | null;
@@ -306,7 +345,10 @@ export class StocktakeScanState {
   readonly undo: StocktakeScanUndo | null;
   /** The unit code of the last increment; null when it came without one. */
   readonly undoCode: string | null;
-  private readonly from: StocktakeScanState | null = null;
+  // The state this one was made from by its serial: a reference would keep every earlier state of
+  // the round alive.
+  private readonly serial = nextSerial++;
+  private readonly from: number | null = null;
   private readonly changedLines: readonly number[] = [];
   private unitTotal: number | null = null;
 
@@ -344,7 +386,7 @@ export class StocktakeScanState {
    * owner that holds `base` take over the change without a pass over every line.
    */
   changedSince(base: StocktakeScanState): readonly number[] | null {
-    return this.from === base ? this.changedLines : null;
+    return this.from === base.serial ? this.changedLines : null;
   }
 
   /** One more unit of line `id`; `code` is the unit code, or none. Fails with a `StocktakeScanValidationError`. */
@@ -383,7 +425,7 @@ export class StocktakeScanState {
           counted: LayeredSet.over(this.counted),
           seen: LayeredMap.over(this.seen),
         };
-        working = { ...layers, undo: null, undoCode: null, from: this, changed: [], units: this.unitTotal };
+        working = { ...layers, undo: null, undoCode: null, from: this.serial, changed: [], units: this.unitTotal };
       }
       const after = String(value + 1n);
       layers!.counts.set(id, after);
@@ -429,7 +471,7 @@ export class StocktakeScanState {
         : this.unitTotal -
           unitsOf(this.counts.get(undo.id), this.counted.has(undo.id)) +
           unitsOf(undo.before, counted.has(undo.id));
-    return adopt({ counts, counted, seen, undo: null, undoCode: null, from: this, changed: [undo.id], units });
+    return adopt({ counts, counted, seen, undo: null, undoCode: null, from: this.serial, changed: [undo.id], units });
   }
 
   /**
