@@ -402,6 +402,22 @@ describe("a round's changes", () => {
     );
   });
 
+  it("kept apart when two counts start from one state, before and after the changes are copied flat", () => {
+    for (const earlier of [0, 63, 64, 65]) {
+      let start = round();
+      for (let i = 0; i < earlier; i++) start = start.increment(1, `E${i}`);
+      const left = start.increment(1, "L");
+      const right = start.increment(2, "R");
+      expect([left.counts.get(1), left.counts.get(2), left.seen.has("R")]).toEqual([String(earlier + 1), "4", false]);
+      expect([right.counts.get(1), right.counts.get(2), right.seen.has("L")]).toEqual([
+        earlier === 0 ? "" : String(earlier),
+        "5",
+        false,
+      ]);
+      expect([[...right.seen.keys()].at(-1), right.seen.size, start.seen.size]).toEqual(["R", earlier + 1, earlier]);
+    }
+  });
+
   it("are not taken for changes of any other state", () => {
     const start = round();
     const next = start.increment(1, "A");
