@@ -251,6 +251,9 @@ export function RankAvatar(props: {
 }
 
 /** One tappable row of a people ranking; the callers give every value ready. */
+/** The ranks a phone's first screen shows; a row ranked after them is laid out only near the view. */
+const firstScreenRanks = 4;
+
 export function EmployeeRankRow(props: {
   name: string;
   subtitle: string;
@@ -392,7 +395,11 @@ export function EmployeeRankRow(props: {
   }
 
   return (
-    <DoruPressable className={styles.row} style={frame} onPressed={() => onTap?.()}>
+    <DoruPressable
+      className={(rank ?? 0) > firstScreenRanks ? `${styles.row} ${styles.later}` : styles.row}
+      style={frame}
+      onPressed={() => onTap?.()}
+    >
       <RankAvatar
         name={name}
         avatarUrl={avatarUrl}
