@@ -62,6 +62,7 @@ import {
   AnalyticsProductCard,
   AnalyticsSection,
   AnalyticsTrend,
+  BodyAfterFrame,
   DataPeriodComparison,
   DrawnLater,
   ReportPeriodSelector,
@@ -112,95 +113,97 @@ function OperationsView(props: { query: URLSearchParams; costRead: boolean }) {
   return (
     <div className={styles.page}>
       <PageAppBar title="销售分析" />
-      <PullToRefresh onRefresh={read.refresh}>
-        <div className={styles.content} data-key="operations-content">
-          <div className={styles.halves}>
-            <ReportPeriodSelector scope={scope} onChanged={setScope} viewKey="data-date-filter" />
-            {reportDropdownField({
-              value: metric,
-              items: operationsMetricOptions(props.costRead).map((key) => ({
-                value: key,
-                text: analyticsLabels.get(key) ?? key,
-              })),
-              onChanged: setMetric,
-              decoration: { labelText: "选择指标" },
-              key: "analysis-metric",
-            })}
-          </div>
-          <DoruAsyncContent<Operations>
-            identity={read.identity}
-            value={value}
-            loading={<DoruSkeleton kind="workbench" count={3} />}
-            onRetry={read.retry}
-            builder={(data, status) => {
-              const summary = data.statistics.current.summary;
-              const headline = operationsHeadline(metric, summary);
-              const current = summary.get(headline) ?? null;
-              const previous = data.statistics.previous.summary.get(headline) ?? null;
-              const values = Object.fromEntries(summary) as JsonObject;
-              const unit = singleUnit(data.units);
-              const keys = operationsKeyFigures(summary, data.units);
-              return (
-                <>
-                  {status}
-                  <AnalyticsSection scope={scope} viewKey="operations-headline">
-                    <AnalyticsCardHeading title={analyticsLabels.get(headline) ?? headline} />
-                    <DoruMetricNumber
-                      value={current}
-                      count={!analyticsMoney(headline)}
-                      size={32}
-                      fractionSize={22}
-                      compact
-                      unit={analyticsQuantityKeys.has(headline) ? unit : analyticsUnit(headline)}
-                      showUnit
-                      tooltipTrigger="tap"
-                      tooltipOnlyWhenCompact
-                    />
-                    {scope.period !== "all" && (
-                      <>
-                        <div className={styles.divider} />
-                        <DataPeriodComparison current={current} previous={previous} metric={headline} scope={scope} />
-                      </>
-                    )}
-                    <AnalyticsTrend
-                      statistics={data.statistics}
-                      metric={headline}
-                      showTable
-                      onPoint={(time) => open(trendPointLocation(scope, time))}
-                    />
-                    <DoruPressable
-                      className={styles.textButton}
-                      viewKey="operations-transactions"
-                      onPressed={() => open(dataLocation("/reports/detail/transactions", scope))}
-                    >
-                      查看交易明细
-                    </DoruPressable>
-                  </AnalyticsSection>
-                  <DrawnLater>
-                    {keys.length > 0 && (
-                      <AnalyticsSection scope={scope} viewKey="operations-figures">
-                        <AnalyticsMetrics values={values} keys={keys} quantityUnit={unit} lead visibleCount={3} />
-                      </AnalyticsSection>
-                    )}
-                    <AnalyticsSection scope={scope} viewKey="operations-links">
-                      <div className={styles.rows}>
-                        {operationsLinks.map(([title, path, extra]) => (
-                          <LinkRow
-                            key={title}
-                            title={title}
-                            viewKey={`operations-link-${path}`}
-                            onPressed={() => open(dataLocation(path, scope, extra))}
-                          />
-                        ))}
-                      </div>
+      <BodyAfterFrame>
+        <PullToRefresh onRefresh={read.refresh}>
+          <div className={styles.content} data-key="operations-content">
+            <div className={styles.halves}>
+              <ReportPeriodSelector scope={scope} onChanged={setScope} viewKey="data-date-filter" />
+              {reportDropdownField({
+                value: metric,
+                items: operationsMetricOptions(props.costRead).map((key) => ({
+                  value: key,
+                  text: analyticsLabels.get(key) ?? key,
+                })),
+                onChanged: setMetric,
+                decoration: { labelText: "选择指标" },
+                key: "analysis-metric",
+              })}
+            </div>
+            <DoruAsyncContent<Operations>
+              identity={read.identity}
+              value={value}
+              loading={<DoruSkeleton kind="workbench" count={3} />}
+              onRetry={read.retry}
+              builder={(data, status) => {
+                const summary = data.statistics.current.summary;
+                const headline = operationsHeadline(metric, summary);
+                const current = summary.get(headline) ?? null;
+                const previous = data.statistics.previous.summary.get(headline) ?? null;
+                const values = Object.fromEntries(summary) as JsonObject;
+                const unit = singleUnit(data.units);
+                const keys = operationsKeyFigures(summary, data.units);
+                return (
+                  <>
+                    {status}
+                    <AnalyticsSection scope={scope} viewKey="operations-headline">
+                      <AnalyticsCardHeading title={analyticsLabels.get(headline) ?? headline} />
+                      <DoruMetricNumber
+                        value={current}
+                        count={!analyticsMoney(headline)}
+                        size={32}
+                        fractionSize={22}
+                        compact
+                        unit={analyticsQuantityKeys.has(headline) ? unit : analyticsUnit(headline)}
+                        showUnit
+                        tooltipTrigger="tap"
+                        tooltipOnlyWhenCompact
+                      />
+                      {scope.period !== "all" && (
+                        <>
+                          <div className={styles.divider} />
+                          <DataPeriodComparison current={current} previous={previous} metric={headline} scope={scope} />
+                        </>
+                      )}
+                      <AnalyticsTrend
+                        statistics={data.statistics}
+                        metric={headline}
+                        showTable
+                        onPoint={(time) => open(trendPointLocation(scope, time))}
+                      />
+                      <DoruPressable
+                        className={styles.textButton}
+                        viewKey="operations-transactions"
+                        onPressed={() => open(dataLocation("/reports/detail/transactions", scope))}
+                      >
+                        查看交易明细
+                      </DoruPressable>
                     </AnalyticsSection>
-                  </DrawnLater>
-                </>
-              );
-            }}
-          />
-        </div>
-      </PullToRefresh>
+                    <DrawnLater>
+                      {keys.length > 0 && (
+                        <AnalyticsSection scope={scope} viewKey="operations-figures">
+                          <AnalyticsMetrics values={values} keys={keys} quantityUnit={unit} lead visibleCount={3} />
+                        </AnalyticsSection>
+                      )}
+                      <AnalyticsSection scope={scope} viewKey="operations-links">
+                        <div className={styles.rows}>
+                          {operationsLinks.map(([title, path, extra]) => (
+                            <LinkRow
+                              key={title}
+                              title={title}
+                              viewKey={`operations-link-${path}`}
+                              onPressed={() => open(dataLocation(path, scope, extra))}
+                            />
+                          ))}
+                        </div>
+                      </AnalyticsSection>
+                    </DrawnLater>
+                  </>
+                );
+              }}
+            />
+          </div>
+        </PullToRefresh>
+      </BodyAfterFrame>
     </div>
   );
 }

@@ -19,6 +19,7 @@ import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { BodyAfterFrame } from "../reports";
 import styles from "./analytics_pages.module.css";
 
 /** A row with a title (and an optional leading icon) and a forward mark. */
@@ -70,7 +71,10 @@ export function readAnswer<S, T>(value: AsyncValue<S>, read: (data: S) => T): As
   }
 }
 
-/** The frame of a report list page: the title bar (with its actions), a fixed header of filters and the list below it. */
+/**
+ * The frame of a report list page: the title bar (with its actions), a fixed header of filters and
+ * the list below it; the header and list follow the title bar in a deferred render (`BodyAfterFrame`).
+ */
 export function ReportListFrame(props: {
   title: string;
   actions?: ReactNode;
@@ -81,8 +85,10 @@ export function ReportListFrame(props: {
     <div className={styles.page}>
       <PageAppBar title={props.title} actions={props.actions} />
       <div className={styles.body}>
-        {props.header !== undefined && <div className={styles.header}>{props.header}</div>}
-        <div className={styles.body}>{props.children}</div>
+        <BodyAfterFrame>
+          {props.header !== undefined && <div className={styles.header}>{props.header}</div>}
+          <div className={styles.body}>{props.children}</div>
+        </BodyAfterFrame>
       </div>
     </div>
   );

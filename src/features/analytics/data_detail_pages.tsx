@@ -42,6 +42,7 @@ import {
   AnalyticsDenied,
   AnalyticsMetrics,
   AnalyticsSection,
+  BodyAfterFrame,
   DataScopeBar,
   ReportPeriodSelector,
   ReportScopeCaption,
@@ -156,36 +157,38 @@ function ChecksView(props: { query: URLSearchParams }) {
     <div className={styles.page}>
       <PageAppBar title="核对报表" />
       <div className={styles.body} style={{ overflowY: "auto" }}>
-        <div className={styles.content}>
-          <DataScopeBar scope={scope} onChanged={setScope} />
-          <ReportScopeCaption scope={scope} />
-          <div className={styles.rows} data-key="checks-entries">
-            {checkEntries.map(([key, title]) => (
-              <LinkRow
-                key={key}
-                title={title}
-                icon={DoruIconData.check}
-                viewKey={`check-${key}`}
-                onPressed={() => open(key, ifIssues(key))}
-              />
-            ))}
-          </div>
-          <div className={styles.rows}>
-            <DoruPressable
-              className={styles.linkRow}
-              viewKey="checks-details"
-              expanded={detailsOpen}
-              onPressed={() => setDetailsOpen(!detailsOpen)}
-            >
-              <span className={styles.linkTitle}>明细查询</span>
-              <DoruIcon icon={detailsOpen ? DoruIconData.minus : DoruIconData.add} size={18} />
-            </DoruPressable>
-            {detailsOpen &&
-              detailEntries.map(([key, title]) => (
-                <LinkRow key={key} title={title} viewKey={`detail-${key}`} onPressed={() => open(key, {})} />
+        <BodyAfterFrame>
+          <div className={styles.content}>
+            <DataScopeBar scope={scope} onChanged={setScope} />
+            <ReportScopeCaption scope={scope} />
+            <div className={styles.rows} data-key="checks-entries">
+              {checkEntries.map(([key, title]) => (
+                <LinkRow
+                  key={key}
+                  title={title}
+                  icon={DoruIconData.check}
+                  viewKey={`check-${key}`}
+                  onPressed={() => open(key, ifIssues(key))}
+                />
               ))}
+            </div>
+            <div className={styles.rows}>
+              <DoruPressable
+                className={styles.linkRow}
+                viewKey="checks-details"
+                expanded={detailsOpen}
+                onPressed={() => setDetailsOpen(!detailsOpen)}
+              >
+                <span className={styles.linkTitle}>明细查询</span>
+                <DoruIcon icon={detailsOpen ? DoruIconData.minus : DoruIconData.add} size={18} />
+              </DoruPressable>
+              {detailsOpen &&
+                detailEntries.map(([key, title]) => (
+                  <LinkRow key={key} title={title} viewKey={`detail-${key}`} onPressed={() => open(key, {})} />
+                ))}
+            </div>
           </div>
-        </div>
+        </BodyAfterFrame>
       </div>
     </div>
   );

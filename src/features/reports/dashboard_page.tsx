@@ -39,7 +39,7 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { AnalysisTabs } from "./analysis_ui";
 import styles from "./dashboard_page.module.css";
-import { DrawnLater } from "./drawn_later";
+import { BodyAfterFrame, DrawnLater } from "./drawn_later";
 import { ReportFilters } from "./report_filters";
 import { useReportStore } from "./simple_report_parts";
 import parts from "./simple_report_parts.module.css";
@@ -98,12 +98,14 @@ export function DashboardPage() {
   return (
     <div className={parts.page}>
       <PageAppBar title="经营看板" />
-      <PullToRefresh onRefresh={refresh} className={parts.scroll}>
-        <div className={parts.list}>
-          <ReportFilters stores={stores} storeId={storeId} onStoreChanged={setStoreId} onPickRange={() => {}} />
-          <Summary identity={[access, storeId]} storeId={storeId} showCosts={canViewCosts(session)} />
-        </div>
-      </PullToRefresh>
+      <BodyAfterFrame>
+        <PullToRefresh onRefresh={refresh} className={parts.scroll}>
+          <div className={parts.list}>
+            <ReportFilters stores={stores} storeId={storeId} onStoreChanged={setStoreId} onPickRange={() => {}} />
+            <Summary identity={[access, storeId]} storeId={storeId} showCosts={canViewCosts(session)} />
+          </div>
+        </PullToRefresh>
+      </BodyAfterFrame>
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
+import { useLayoutEffect } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DrawnLater, RowsDrawnLater } from "./drawn_later";
+import { BodyAfterFrame, DrawnLater, RowsDrawnLater } from "./drawn_later";
 
 afterEach(() => vi.useRealTimers());
 
@@ -61,3 +62,31 @@ describe("DrawnLater", () => {
 function rowLabels(count: number): string[] {
   return Array.from({ length: count }, (_, at) => `第${at + 1}行`);
 }
+
+describe("BodyAfterFrame", () => {
+  it("commits the page's frame without the body, then the body in a render of its own that stays", () => {
+    const bodyAtFrameCommit: boolean[] = [];
+    function Frame() {
+      useLayoutEffect(() => {
+        bodyAtFrameCommit.push(document.querySelector("p") !== null);
+      });
+      return <h1>标题</h1>;
+    }
+    const page = (text: string) => (
+      <>
+        <Frame />
+        <BodyAfterFrame>
+          <p>{text}</p>
+        </BodyAfterFrame>
+      </>
+    );
+    const { rerender } = render(page("正文"));
+    // StrictMode runs the frame's first layout effect twice, both in the first commit.
+    expect(bodyAtFrameCommit.length).toBeGreaterThan(0);
+    expect(bodyAtFrameCommit.some((present) => present)).toBe(false);
+    expect(screen.getByText("正文")).toBeInTheDocument();
+    rerender(page("新正文"));
+    expect(screen.getByText("新正文")).toBeInTheDocument();
+    expect(bodyAtFrameCommit.at(-1)).toBe(true);
+  });
+});

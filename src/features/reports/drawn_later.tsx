@@ -3,7 +3,7 @@
  * page's frame and first screen lay out and paint without it, and it then renders as a transition,
  * which React may split at its components. Once drawn it stays drawn.
  */
-import { type ReactNode, startTransition, useEffect, useState } from "react";
+import { type ReactNode, startTransition, useDeferredValue, useEffect, useState } from "react";
 
 export function DrawnLater(props: { children: ReactNode }) {
   const [drawn, setDrawn] = useState(false);
@@ -32,4 +32,14 @@ export function RowsDrawnLater(props: { rows: readonly ReactNode[]; first: numbe
       )}
     </>
   );
+}
+
+/**
+ * The body of a report page under its title bar: the commit that opens the page draws the frame
+ * alone, and the body follows in a deferred render, which React splits into slices in the tasks
+ * after it. Once drawn it stays drawn.
+ */
+export function BodyAfterFrame(props: { children: ReactNode }) {
+  const drawn = useDeferredValue(true, false);
+  return drawn ? props.children : null;
 }

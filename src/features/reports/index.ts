@@ -20,7 +20,7 @@ export { useChoiceGuard } from "./choice_guard";
 export { DashboardPage } from "./dashboard_page";
 export { DataHubPage } from "./data_hub_page";
 export { AnalysisRecord } from "./data_widgets";
-export { DrawnLater, RowsDrawnLater } from "./drawn_later";
+export { BodyAfterFrame, DrawnLater, RowsDrawnLater } from "./drawn_later";
 export { type EmployeeRankMetric, EmployeeRankRow } from "./employee_rank_row";
 export { PerformanceRankingHeading, PerformanceSummary } from "./performance_summary";
 export { ReportDetailPage } from "./report_detail_page";

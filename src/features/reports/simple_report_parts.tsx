@@ -27,6 +27,7 @@ import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruSkeleton } from "../../widgets/doru/status/doru_skeleton";
 import { DoruPanelState, DoruStatePanel } from "../../widgets/doru/status/doru_state_panel";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { BodyAfterFrame } from "./drawn_later";
 import { ReportFilters } from "./report_filters";
 import styles from "./simple_report_parts.module.css";
 
@@ -85,7 +86,8 @@ export function useSimpleReportRange(days: number): { from: string; to: string; 
 
 /**
  * The frame of a simple report: the app bar with its export, the store and date row over the
- * shared report store and the report's range, then the body.
+ * shared report store and the report's range, then the body; the row and the body follow the app
+ * bar in a deferred render (`BodyAfterFrame`).
  */
 export function SimpleReportFrame(props: {
   title: string;
@@ -98,17 +100,19 @@ export function SimpleReportFrame(props: {
   return (
     <div className={styles.page}>
       <PageAppBar title={props.title} actions={props.actions} />
-      <div className={styles.filters}>
-        <ReportFilters
-          stores={stores}
-          storeId={storeId}
-          onStoreChanged={setStoreId}
-          from={from}
-          to={to}
-          onPickRange={() => void pick()}
-        />
-      </div>
-      <div className={styles.body}>{props.children}</div>
+      <BodyAfterFrame>
+        <div className={styles.filters}>
+          <ReportFilters
+            stores={stores}
+            storeId={storeId}
+            onStoreChanged={setStoreId}
+            from={from}
+            to={to}
+            onPickRange={() => void pick()}
+          />
+        </div>
+        <div className={styles.body}>{props.children}</div>
+      </BodyAfterFrame>
     </div>
   );
 }
