@@ -63,15 +63,19 @@ function rowLabels(count: number): string[] {
   return Array.from({ length: count }, (_, at) => `第${at + 1}行`);
 }
 
+// Whether the body was in the document at each commit of the page's frame.
+const bodyAtFrameCommit: boolean[] = [];
+
+function Frame() {
+  useLayoutEffect(() => {
+    bodyAtFrameCommit.push(document.querySelector("p") !== null);
+  });
+  return <h1>标题</h1>;
+}
+
 describe("BodyAfterFrame", () => {
   it("commits the page's frame without the body, then the body in a render of its own that stays", () => {
-    const bodyAtFrameCommit: boolean[] = [];
-    function Frame() {
-      useLayoutEffect(() => {
-        bodyAtFrameCommit.push(document.querySelector("p") !== null);
-      });
-      return <h1>标题</h1>;
-    }
+    bodyAtFrameCommit.length = 0;
     const page = (text: string) => (
       <>
         <Frame />
