@@ -1,13 +1,14 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageData } from "../../core/lists/paged";
-import { cleanUpHarness, mountRouter } from "../../test_support/page_harness";
+import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { productOf, signedInWithStore } from "../../test_support/products_test_support";
 import { ProductsPage, productFactsText } from "./products_page";
 
 afterEach(() => {
   cleanUpHarness();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
 });
 
 // jsdom lays nothing out: the windowed list observes a box that never measures.
@@ -15,6 +16,23 @@ class InertResizeObserver {
   observe(): void {}
   unobserve(): void {}
   disconnect(): void {}
+}
+
+// A laid-out scroller for the windowed list: every element is 390 × 800, reported once observed.
+function layOutEverything(): void {
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      constructor(private readonly report: ResizeObserverCallback) {}
+      observe(): void {
+        this.report([], this as unknown as ResizeObserver);
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    },
+  );
 }
 
 describe("productFactsText", () => {
@@ -41,5 +59,32 @@ describe("ProductsPage", () => {
     await vi.waitFor(() => expect(asked).toHaveBeenCalledWith("", 1, 1, expect.anything()));
     fireEvent.change(field, { target: { value: " 衬衫 " } });
     await vi.waitFor(() => expect(asked).toHaveBeenLastCalledWith("衬衫", 1, 1, expect.anything()), { timeout: 2000 });
+  });
+
+  it("keeps the store's campaign feed through a new query's load, so the new cards fetch it no second time", async () => {
+    layOutEverything();
+    const h = await signedInWithStore();
+    const feed = vi.fn(async () => []);
+    h.client.activeMarketing = feed as never;
+    let answer: (() => void) | null = null;
+    h.client.products = (async (keyword: string, page: number) => {
+      if (keyword !== "") await new Promise<void>((done) => (answer = done));
+      return new PageData({ items: [productOf(keyword === "" ? 1 : 2)], total: 1, page, pageSize: 20 });
+    }) as never;
+    mountRouter(h, "/products", { ProductsPage });
+    const field = await screen.findByPlaceholderText("搜索商品名称 / 编码 / 条码");
+    await screen.findByTestId("product-card-1");
+    await vi.waitFor(() => expect(feed).toHaveBeenCalled());
+    await settle();
+    // The first mount's calls (two under strict mode's remount); the new query must add none.
+    const asked = feed.mock.calls.length;
+    fireEvent.change(field, { target: { value: "衬衫" } });
+    await vi.waitFor(() => expect(answer).not.toBeNull(), { timeout: 2000 });
+    // Between the two answers no card is shown.
+    expect(screen.queryByTestId("product-card-1")).toBeNull();
+    act(() => answer?.());
+    await screen.findByTestId("product-card-2");
+    await settle();
+    expect(feed).toHaveBeenCalledTimes(asked);
   });
 });

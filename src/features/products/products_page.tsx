@@ -5,7 +5,7 @@
  * and the user's choices live in the providers of products_page_state.
  */
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { canDeleteProducts, canManageProducts, hasPermission } from "../../core/account/perms";
 import { accountScopeProvider, sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
@@ -44,7 +44,7 @@ import { ProductThumbnail } from "../../widgets/product_image";
 import { showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
 import { ProductSortButton } from "../../widgets/product_sort_button";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { MarketingBadges, MarketingPhotoBadge, MarketingProductPrice } from "../marketing";
+import { CampaignFeedHold, MarketingBadges, MarketingPhotoBadge, MarketingProductPrice } from "../marketing";
 import { storeName } from "../shell";
 import { ProductBatchBar, useProductBatch } from "./product_batch";
 import { ProductDetailsSheet } from "./product_details_sheet";
@@ -65,6 +65,7 @@ import { ProductSearchController } from "./products_search";
 
 const listFields = [ProductSortField.createdAt, ProductSortField.salePrice, ProductSortField.quantity] as const;
 const productsValue = asyncValueAtom(productsProvider);
+const noStores: readonly number[] = [];
 
 /** The price line of a product: its lowest selling price ("起" when another SKU costs more), else "-". */
 export function productPriceText(product: Product): string {
@@ -347,6 +348,12 @@ function ProductListSection(props: ListSectionProps) {
   const store = useStore();
   const list = useAtomValue(productsValue);
   const identity = [props.readAccess, props.dataStoreId, props.keyword, props.filtersEncoded, props.sortName];
+  // The store whose campaign marks the shown cards read, kept while the list waits for its next
+  // answer: the new cards then read the running feed instead of starting, and fetching, a new one.
+  const markedStore = useRef(0);
+  if (list.state === "data") markedStore.current = list.value.items.length > 0 ? (props.dataStoreId ?? 0) : 0;
+  const marked = markedStore.current;
+  const heldFeeds = useMemo(() => (marked > 0 ? [marked] : noStores), [marked]);
 
   const tile = (product: Product) => (
     <ProductTile
@@ -392,16 +399,19 @@ function ProductListSection(props: ListSectionProps) {
   };
 
   return (
-    <DoruAsyncContent<PageData<Product>>
-      identity={identity}
-      value={list}
-      loading={<DoruSkeleton count={3} kind="list" />}
-      onRetry={() => refresh(store)}
-      errorBuilder={() => (
-        <DoruLoadFailure title="商品暂时无法加载" message="请检查网络后重试。" onRetry={() => refresh(store)} />
-      )}
-      builder={content}
-    />
+    <>
+      <CampaignFeedHold storeIds={heldFeeds} />
+      <DoruAsyncContent<PageData<Product>>
+        identity={identity}
+        value={list}
+        loading={<DoruSkeleton count={3} kind="list" />}
+        onRetry={() => refresh(store)}
+        errorBuilder={() => (
+          <DoruLoadFailure title="商品暂时无法加载" message="请检查网络后重试。" onRetry={() => refresh(store)} />
+        )}
+        builder={content}
+      />
+    </>
   );
 }
 
