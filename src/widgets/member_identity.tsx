@@ -126,6 +126,8 @@ export function MemberLevelTag(props: { name: string; visual: MemberVisual; comp
 /**
  * The member's avatar of diameter `size`: the photo or the first character over the tier's tint,
  * framed (hexagon for tiers 6-9), with wings and crown for tier 10 and the rank badge above 28.
+ * Its layers stack in one grid cell rather than by position, and the circle's frame is the ring's
+ * own border over its gradient: a list of avatars lays out and paints them without a layer each.
  */
 export function MemberAvatar(props: { name: string; imageAddress: string; visual: MemberVisual; size: number }) {
   const { name, imageAddress, visual, size } = props;
@@ -138,8 +140,19 @@ export function MemberAvatar(props: { name: string; imageAddress: string; visual
     </span>
   );
   const inner = size - 6;
-  const clipPath = hexagon ? `path("${_HexagonBorder(inner, inner)}")` : "circle(50%)";
   const label = visual.rank >= 1 ? `${name}，第${visual.rank}级` : name;
+  const content = (
+    <span
+      className={`${styles.content} ${hexagon ? "" : styles.round}`}
+      style={{ width: inner, height: inner, clipPath: hexagon ? `path("${_HexagonBorder(inner, inner)}")` : undefined }}
+    >
+      {imageAddress === "" ? (
+        initial
+      ) : (
+        <ProductImage address={imageAddress} width={inner} height={inner} fit="cover" fallback={() => initial} />
+      )}
+    </span>
+  );
   return (
     <span
       className={styles.avatarBox}
@@ -149,42 +162,40 @@ export function MemberAvatar(props: { name: string; imageAddress: string; visual
       data-tier={visual.tier}
     >
       {visual.tier === 10 && size > 28 && <_RoyalWings color={royalGold} width={size + 4} height={size + 8} />}
-      <span className={styles.framed} style={{ width: size, height: size }} data-frame={hexagon ? "hexagon" : "circle"}>
-        <svg width={size} height={size} className={styles.frame} aria-hidden={true}>
-          <defs>
-            <linearGradient id={`${clipId}-g`} x1="0" x2="1" y1="0" y2="0">
-              <stop offset="0" stopColor={css(visual.light)} />
-              <stop offset="1" stopColor={css(visual.accent)} />
-            </linearGradient>
-          </defs>
-          {hexagon ? (
+      {hexagon ? (
+        <span className={styles.framed} style={{ width: size, height: size }} data-frame="hexagon">
+          <svg width={size} height={size} className={styles.frame} aria-hidden={true}>
+            <defs>
+              <linearGradient id={`${clipId}-g`} x1="0" x2="1" y1="0" y2="0">
+                <stop offset="0" stopColor={css(visual.light)} />
+                <stop offset="1" stopColor={css(visual.accent)} />
+              </linearGradient>
+            </defs>
             <path
               d={_HexagonBorder(size, size, 1)}
               fill={`url(#${clipId}-g)`}
               stroke={css(visual.accent)}
               strokeWidth={2}
             />
-          ) : (
-            <circle
-              cx={size / 2}
-              cy={size / 2}
-              r={size / 2 - 1}
-              fill={`url(#${clipId}-g)`}
-              stroke={css(visual.accent)}
-              strokeWidth={2}
-            />
-          )}
-        </svg>
-        <span className={styles.content} style={{ width: inner, height: inner, clipPath }}>
-          {imageAddress === "" ? (
-            initial
-          ) : (
-            <ProductImage address={imageAddress} width={inner} height={inner} fit="cover" fallback={() => initial} />
-          )}
+          </svg>
+          {content}
         </span>
-      </span>
+      ) : (
+        <span
+          className={`${styles.framed} ${styles.ring}`}
+          style={{
+            width: size,
+            height: size,
+            borderColor: css(visual.accent),
+            backgroundImage: `linear-gradient(to right, ${css(visual.light)}, ${css(visual.accent)})`,
+          }}
+          data-frame="circle"
+        >
+          {content}
+        </span>
+      )}
       {visual.tier === 10 && (
-        <span className={styles.crown} style={{ left: size / 2 - 11 }}>
+        <span className={styles.crown} style={{ marginLeft: size / 2 - 11 }}>
           <_LevelSymbol tier={10} size={22} color={royalGold} />
         </span>
       )}
