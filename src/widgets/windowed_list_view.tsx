@@ -77,13 +77,28 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
   });
   const top = virtualizer.scrollOffset ?? 0;
   const bottom = top + (virtualizer.scrollRect?.height ?? 0);
+  // Each cell's part in view, by key: set here for the parts that render now, told to those
+  // mounted before once the window is committed.
+  const shownCells = useRef(new Map<Key, CellShown>());
+  const shownNow = new Map<Key, CellShown>();
+  const rows = virtualizer.getVirtualItems();
+  for (const row of rows) {
+    const shown = shownCells.current.get(row.key) ?? new CellShown();
+    shown.from = top - row.start;
+    shown.to = bottom - row.start;
+    shownNow.set(row.key, shown);
+  }
+  useLayoutEffect(() => {
+    shownCells.current = shownNow;
+    for (const shown of shownNow.values()) shown.changed();
+  });
   return (
     <div
       ref={canvas}
       className={`${styles.canvas} ${props.className ?? ""}`}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {virtualizer.getVirtualItems().map((row) => {
+      {rows.map((row) => {
         const item = items[row.index];
         return (
           <div
@@ -97,8 +112,8 @@ export function WindowedList<T>(props: WindowedListProps<T>) {
               <WindowCell
                 item={item}
                 render={render as (item: unknown) => ReactNode}
-                shownFrom={top - row.start}
-                shownTo={bottom - row.start}
+                shown={shownNow.get(row.key)!}
+                inView={isInView(shownNow.get(row.key)!, row.size)}
                 size={row.size}
               />
             )}
@@ -128,35 +143,34 @@ class CellShown {
   }
 }
 
+const isInView = (shown: CellShown, size: number) => shown.to > 0 && shown.from < size;
+
 // Outside a windowed list everything counts as shown.
 const CellShownContext = createContext(new CellShown());
 
-/** A cell's content: built at once when in view, else held at its height until its turn comes. */
-function WindowCell(props: {
+/**
+ * A cell's content: built at once when in view, else held at its height until its turn comes. A
+ * scroll renders the cell again only when it comes into view or leaves it: its parts follow the
+ * rest of the scroll through `shown`.
+ */
+const WindowCell = memo(function WindowCell(props: {
   item: unknown;
   render: (item: unknown) => ReactNode;
-  shownFrom: number;
-  shownTo: number;
+  shown: CellShown;
+  inView: boolean;
   size: number;
 }) {
-  const { shownFrom: from, shownTo: to, size } = props;
-  const inView = to > 0 && from < size;
+  const { shown, inView, size } = props;
   const [built, setBuilt] = useState(inView);
   if (inView && !built) setBuilt(true);
   useEffect(() => (built ? undefined : buildLater(() => setBuilt(true))), [built]);
-  const [shown] = useState(() => new CellShown());
-  // Read by the parts that mount in this render; those mounted before are told after the commit.
-  shown.from = from;
-  shown.to = to;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the parts are told of each new part in view
-  useLayoutEffect(() => shown.changed(), [shown, from, to]);
   if (!built) return <div style={{ height: size }} />;
   return (
     <CellShownContext.Provider value={shown}>
       <CellContent item={props.item} render={props.render} />
     </CellShownContext.Provider>
   );
-}
+});
 
 /**
  * A costly part of a large item's view, `offset` px below the item's top and about `size` px high
