@@ -19,7 +19,7 @@ import {
   membersProvider,
   membersQueryProvider,
 } from "../../core/members/member_list";
-import type { MemberListItem } from "../../core/models/member";
+import type { MemberLevel, MemberListItem } from "../../core/models/member";
 import { formatYuan } from "../../core/money";
 import { type Navigator, usePopGuard, useRootNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
@@ -93,6 +93,10 @@ export function MembersPage(props: { openCreate?: boolean }) {
   const readAccess = useAtomValue(readAccessScopeProvider);
   const dataStoreId = useAtomValue(dataStoreIdProvider);
   const value = useAtomValue(listValue);
+  // Read once for the page's cards, which then subscribe to nothing of their own.
+  const levels = useAtomValue(memberVisualLevelsProvider);
+  const allStores = useAtomValue(globalDataScopeProvider);
+  const directory = useAtomValue(storeDirectoryProvider);
   const busy = controller.busy;
   const sortButton = useRef<HTMLSpanElement>(null);
   const opened = useRef(false);
@@ -226,6 +230,8 @@ export function MembersPage(props: { openCreate?: boolean }) {
                     card={(member) => (
                       <MemberCard
                         member={member}
+                        levels={levels}
+                        storeLabel={allStores ? storeName(directory, member.storeId) : null}
                         selecting={selecting}
                         selected={selection.has(member.id)}
                         enabled={!busy}
@@ -306,6 +312,9 @@ function MemberCardList(props: {
 
 function MemberCard(props: {
   member: MemberListItem;
+  levels: readonly MemberLevel[];
+  /** The member's shop, where the page shows the members of every shop. */
+  storeLabel: string | null;
   selecting: boolean;
   selected: boolean;
   enabled: boolean;
@@ -313,10 +322,7 @@ function MemberCard(props: {
   onTap: () => void;
   onLongPress: () => void;
 }) {
-  const { member, selecting, selected, enabled, manages, onTap, onLongPress } = props;
-  const levels = useAtomValue(memberVisualLevelsProvider);
-  const allStores = useAtomValue(globalDataScopeProvider);
-  const directory = useAtomValue(storeDirectoryProvider);
+  const { member, levels, storeLabel, selecting, selected, enabled, manages, onTap, onLongPress } = props;
   const theme = useDoruTheme();
   const visual = MemberVisual.resolve(levels, member.levelId);
   const fill = colorToCss(visual.tint(theme.brightness, theme.colorScheme.surface));
@@ -358,7 +364,7 @@ function MemberCard(props: {
           <span>{member.phone}</span>
           <span>{`余额 ${formatYuan(member.balance)}`}</span>
           <span>{`积分 ${member.points}`}</span>
-          {allStores && <span>{storeName(directory, member.storeId)}</span>}
+          {storeLabel !== null && <span>{storeLabel}</span>}
         </span>
       </DoruPressable>
     </div>
