@@ -164,12 +164,15 @@ function OperationsView(props: { query: URLSearchParams; costRead: boolean }) {
                           <DataPeriodComparison current={current} previous={previous} metric={headline} scope={scope} />
                         </>
                       )}
-                      <AnalyticsTrend
-                        statistics={data.statistics}
-                        metric={headline}
-                        showTable
-                        onPoint={(time) => open(trendPointLocation(scope, time))}
-                      />
+                      {/* The figure lays out first; the trend and its chart a frame later. */}
+                      <DrawnLater>
+                        <AnalyticsTrend
+                          statistics={data.statistics}
+                          metric={headline}
+                          showTable
+                          onPoint={(time) => open(trendPointLocation(scope, time))}
+                        />
+                      </DrawnLater>
                       <DoruPressable
                         className={styles.textButton}
                         viewKey="operations-transactions"
@@ -212,7 +215,7 @@ function OperationsView(props: { query: URLSearchParams; costRead: boolean }) {
 // Product structure
 
 /** What the product structure page reads from its location once. */
-/** The records a phone's first screen holds under the summary; the rest are drawn as many at a time, a task apart. */
+/** The records a phone's first screen holds under the summary, drawn as many at a time, a frame apart. */
 const firstScreenRecords = 4;
 
 export function assortmentStart(query: URLSearchParams) {
@@ -419,8 +422,9 @@ function AssortmentView(props: { query: URLSearchParams; costRead: boolean }) {
               {data.items.length === 0 && <DoruStatePanel state="noResults" title="当前筛选暂无商品" message="" />}
               {!chartShown && data.items.length > 0 && (
                 <div className={`${styles.rows} ${styles.records}`}>
+                  {/* The summary lays out first; the records follow it a frame later. */}
                   <RowsDrawnLater
-                    first={firstScreenRecords}
+                    first={0}
                     step={firstScreenRecords}
                     rows={data.items.map((row) =>
                       productTab ? (

@@ -46,6 +46,7 @@ import {
   DataScopeBar,
   ReportPeriodSelector,
   ReportScopeCaption,
+  RowsDrawnLater,
 } from "../reports";
 import { storeName } from "../shell";
 import { useDataScope, useReportRights } from "./analytics_page_hooks";
@@ -109,24 +110,29 @@ function ComparisonView(props: { query: URLSearchParams; costRead: boolean; repo
               {data.items.length === 0 && <DoruStatePanel state="empty" title="当前期间暂无记录" message="" />}
               {!chartShown && data.items.length > 0 && (
                 <div className={`${styles.rows} ${styles.records}`}>
-                  {data.items.map((row) => {
-                    const id = rowId(row.store_id);
-                    return (
-                      <AnalysisRecord
-                        key={String(row.store_id)}
-                        title={String(row.store_name ?? "")}
-                        detail={comparisonDetail(row, costRead)}
-                        value={typeof row.net_sales === "number" ? row.net_sales : null}
-                        unit="元"
-                        valueCaption="净销售"
-                        onTap={
-                          reportRead && id !== null
-                            ? () => void router.push(dataLocation("/reports/operations", scope.store(id)))
-                            : null
-                        }
-                      />
-                    );
-                  })}
+                  {/* The summary lays out first; the stores follow it a frame later. */}
+                  <RowsDrawnLater
+                    first={0}
+                    step={firstScreenRecords}
+                    rows={data.items.map((row) => {
+                      const id = rowId(row.store_id);
+                      return (
+                        <AnalysisRecord
+                          key={String(row.store_id)}
+                          title={String(row.store_name ?? "")}
+                          detail={comparisonDetail(row, costRead)}
+                          value={typeof row.net_sales === "number" ? row.net_sales : null}
+                          unit="元"
+                          valueCaption="净销售"
+                          onTap={
+                            reportRead && id !== null
+                              ? () => void router.push(dataLocation("/reports/operations", scope.store(id)))
+                              : null
+                          }
+                        />
+                      );
+                    })}
+                  />
                 </div>
               )}
             </>
@@ -321,49 +327,54 @@ function InventoryView(props: { query: URLSearchParams; costRead: boolean }) {
               )}
               {data.items.length > 0 && (
                 <div className={`${styles.rows} ${styles.records}`}>
-                  {data.items.map((row) => {
-                    const rowView = String(row._view);
-                    const stale = rowView !== view;
-                    const caption = `${String(row.color ?? "")} / ${String(row.size ?? "")}`;
-                    const product = rowId(row.product_id);
-                    const sku = rowId(row.sku_id);
-                    const rowStore = rowId(row.store_id);
-                    return (
-                      <div
-                        key={`${String(row.store_id)}:${String(row.sku_id)}`}
-                        className={stale ? styles.dimmed : undefined}
-                        data-key={`inventory-row-${String(row.sku_id)}`}
-                      >
-                        <AnalysisRecord
-                          title={String(row.name ?? "")}
-                          subtitle={allStores ? `${caption} · ${storeName(stores, Number(row.store_id))}` : caption}
-                          thumbnail={
-                            <ProductThumbnail
-                              primary={typeof row.image_url === "string" ? row.image_url : null}
-                              size={56}
-                            />
-                          }
-                          value={typeof row.stock_qty === "number" ? row.stock_qty : null}
-                          count
-                          unit={typeof row.unit === "string" ? row.unit : "件"}
-                          valueCaption="当前库存"
-                          detail={inventoryDetail(row, rowView)}
-                          onTap={
-                            stale || product === null || sku === null || rowStore === null
-                              ? null
-                              : () =>
-                                  void router.push(
-                                    dataLocation(`/inventory/products/${product}/analysis`, scope, {
-                                      store_id: String(rowStore),
-                                      tab: "matrix",
-                                      sku_id: String(sku),
-                                    }),
-                                  )
-                          }
-                        />
-                      </div>
-                    );
-                  })}
+                  {/* The summary lays out first; the records follow it a frame later. */}
+                  <RowsDrawnLater
+                    first={0}
+                    step={firstScreenRecords}
+                    rows={data.items.map((row) => {
+                      const rowView = String(row._view);
+                      const stale = rowView !== view;
+                      const caption = `${String(row.color ?? "")} / ${String(row.size ?? "")}`;
+                      const product = rowId(row.product_id);
+                      const sku = rowId(row.sku_id);
+                      const rowStore = rowId(row.store_id);
+                      return (
+                        <div
+                          key={`${String(row.store_id)}:${String(row.sku_id)}`}
+                          className={stale ? styles.dimmed : undefined}
+                          data-key={`inventory-row-${String(row.sku_id)}`}
+                        >
+                          <AnalysisRecord
+                            title={String(row.name ?? "")}
+                            subtitle={allStores ? `${caption} · ${storeName(stores, Number(row.store_id))}` : caption}
+                            thumbnail={
+                              <ProductThumbnail
+                                primary={typeof row.image_url === "string" ? row.image_url : null}
+                                size={56}
+                              />
+                            }
+                            value={typeof row.stock_qty === "number" ? row.stock_qty : null}
+                            count
+                            unit={typeof row.unit === "string" ? row.unit : "件"}
+                            valueCaption="当前库存"
+                            detail={inventoryDetail(row, rowView)}
+                            onTap={
+                              stale || product === null || sku === null || rowStore === null
+                                ? null
+                                : () =>
+                                    void router.push(
+                                      dataLocation(`/inventory/products/${product}/analysis`, scope, {
+                                        store_id: String(rowStore),
+                                        tab: "matrix",
+                                        sku_id: String(sku),
+                                      }),
+                                    )
+                            }
+                          />
+                        </div>
+                      );
+                    })}
+                  />
                 </div>
               )}
             </>
@@ -373,3 +384,6 @@ function InventoryView(props: { query: URLSearchParams; costRead: boolean }) {
     </ReportListFrame>
   );
 }
+
+/** The records a phone's first screen holds under the summary, drawn as many at a time, a frame apart. */
+const firstScreenRecords = 4;

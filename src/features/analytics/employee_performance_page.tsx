@@ -322,7 +322,8 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
               </div>
               {!chartOn && data.items.length > 0 && (
                 <div className={styles.rows}>
-                  <RowsDrawnLater rows={data.items.map(employeeRow)} first={firstScreenRows} step={firstScreenRows} />
+                  {/* The summary lays out first; the rows follow it a frame later. */}
+                  <RowsDrawnLater rows={data.items.map(employeeRow)} first={0} step={rowsPerFrame} />
                 </div>
               )}
             </>
@@ -333,8 +334,8 @@ function EmployeePerformanceView(props: { query: URLSearchParams; costRead: bool
   );
 }
 
-/** The ranking rows a phone's first screen holds; the rest are drawn as many at a time, a task apart. */
-const firstScreenRows = 4;
+/** The ranking rows drawn at a time, a frame apart: a phone's first screen holds two groups. */
+const rowsPerFrame = 2;
 
 /** The chart's bars: one per employee of the answer's chart rows. */
 function employeeSeries(label: string, metric: string, rows: readonly JsonObject[]): DoruChartSeries {

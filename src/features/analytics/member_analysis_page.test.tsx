@@ -71,7 +71,8 @@ describe("the member analysis page", () => {
       }),
     );
     expect(await screen.findByText("会员人数")).toBeInTheDocument();
-    expect(screen.getAllByText("0人")).toHaveLength(2);
+    // The levels' card follows the figures a frame later.
+    await waitFor(() => expect(screen.getAllByText("0人")).toHaveLength(2));
     expect(document.querySelector("[data-share]")).toBeNull();
     expect(document.querySelector("[data-key='member-spending']")).toBeNull();
     expect(document.querySelector("[data-key='member-trend']")).toBeNull();

@@ -103,7 +103,7 @@ function FilterSheet(props: {
   );
 }
 
-/** The ranked products a phone's first screen holds; the rest are drawn as many at a time, a task apart. */
+/** The ranked products a phone's first screen holds, drawn as many at a time, a frame apart. */
 const firstScreenRecords = 4;
 
 export function ProductRankingPage(props: { query: URLSearchParams }) {
@@ -291,8 +291,9 @@ function RankingView(props: { query: URLSearchParams; costRead: boolean }) {
               )}
               {!chartOn && data.items.length > 0 && (
                 <div className={`${styles.rows} ${styles.records}`}>
+                  {/* The summary lays out first; the records follow it a frame later. */}
                   <RowsDrawnLater
-                    first={firstScreenRecords}
+                    first={0}
                     step={firstScreenRecords}
                     rows={data.items.map((row) => {
                       const rowUnit = typeof row.unit === "string" ? row.unit : "";

@@ -39,7 +39,7 @@ import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { AnalysisTabs } from "./analysis_ui";
 import styles from "./dashboard_page.module.css";
-import { BodyAfterFrame, DrawnLater } from "./drawn_later";
+import { BodyAfterFrame, DrawnLater, RowsDrawnLater } from "./drawn_later";
 import { ReportFilters } from "./report_filters";
 import { useReportStore } from "./simple_report_parts";
 import parts from "./simple_report_parts.module.css";
@@ -48,6 +48,9 @@ const trendLabels: ReadonlyMap<number, string> = new Map([
   [7, "7日"],
   [30, "30日"],
 ]);
+
+/** The links a frame lays out at a time. */
+const linksPerFrame = 4;
 
 type Drill = (options?: { kind?: string; yesterday?: boolean }) => void;
 
@@ -128,29 +131,36 @@ function Summary(props: { identity: unknown; storeId: number | null; showCosts: 
           {status}
           <MetricsGrid summary={summary} showCosts={showCosts} drill={drill} />
           <TrendCard identity={identity} storeId={storeId} />
+          {/* The links follow the figures a few a frame. */}
           <DrawnLater>
             <section className={styles.card}>
-              {datasetLinks.map((dataset) => (
-                <DoruTile
-                  key={dataset}
-                  leading={<DoruIcon icon={DoruIconData.audit} size={22} color="var(--doru-primary)" />}
-                  title={reportDatasetTitles.get(dataset) ?? dataset}
-                  trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
-                  padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
-                  onTap={() => void router.push(reportLocation(dataset, storeQuery(storeId)))}
-                />
-              ))}
-              {reportLinks.map(([title, subtitle, icon, location]) => (
-                <DoruTile
-                  key={location}
-                  leading={<DoruIcon icon={icon} size={22} color="var(--doru-primary)" />}
-                  title={title}
-                  subtitle={subtitle}
-                  trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
-                  padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
-                  onTap={() => void router.push(location)}
-                />
-              ))}
+              <RowsDrawnLater
+                first={linksPerFrame}
+                step={linksPerFrame}
+                rows={[
+                  ...datasetLinks.map((dataset) => (
+                    <DoruTile
+                      key={dataset}
+                      leading={<DoruIcon icon={DoruIconData.audit} size={22} color="var(--doru-primary)" />}
+                      title={reportDatasetTitles.get(dataset) ?? dataset}
+                      trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
+                      padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+                      onTap={() => void router.push(reportLocation(dataset, storeQuery(storeId)))}
+                    />
+                  )),
+                  ...reportLinks.map(([title, subtitle, icon, location]) => (
+                    <DoruTile
+                      key={location}
+                      leading={<DoruIcon icon={icon} size={22} color="var(--doru-primary)" />}
+                      title={title}
+                      subtitle={subtitle}
+                      trailing={<DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />}
+                      padding={{ top: 12, bottom: 12, left: 16, right: 16 }}
+                      onTap={() => void router.push(location)}
+                    />
+                  )),
+                ]}
+              />
             </section>
           </DrawnLater>
         </div>

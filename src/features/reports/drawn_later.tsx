@@ -1,7 +1,8 @@
 /**
- * A part of a report page below its first screen, drawn a task after the page's first draw: the
+ * A part of a report page below its first screen, drawn in a task after the next frame: the
  * page's frame and first screen lay out and paint without it, and it then renders as a transition,
- * which React may split at its components. Once drawn it stays drawn.
+ * which React may split at its components, and lays out in a frame of its own. Once drawn it stays
+ * drawn.
  */
 import { type ReactNode, startTransition, useDeferredValue, useEffect, useState } from "react";
 
@@ -9,15 +10,34 @@ export function DrawnLater(props: { children: ReactNode }) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (drawn) return;
-    const timer = setTimeout(() => startTransition(() => setDrawn(true)), 0);
-    return () => clearTimeout(timer);
+    return afterNextFrame(() => startTransition(() => setDrawn(true)));
   }, [drawn]);
   return drawn ? props.children : null;
 }
 
 /**
+ * Calls `callback` in a task after the next frame has been drawn (a hidden document draws no
+ * frames: there, a task later); returns the function that cancels it. A timer alone often runs
+ * before the frame, which then lays out what it drew together with what came before.
+ */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
+    timer = setTimeout(callback, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * The rows of a report list: the first `first` drawn with the page, then the rest `step` at a
- * time, each group a task after the one before it, so no one task lays out the whole list. A
+ * time, each group a frame after the one before it, so no one task lays out the whole list. A
  * group keeps its place as the list grows, so rows already drawn stay drawn.
  */
 export function RowsDrawnLater(props: { rows: readonly ReactNode[]; first: number; step: number }) {
@@ -32,6 +52,20 @@ export function RowsDrawnLater(props: { rows: readonly ReactNode[]; first: numbe
       )}
     </>
   );
+}
+
+/**
+ * How many of a list's `count` items to draw: `first` with the page, then `step` more a frame
+ * after each group, so no one task lays out the whole list. Items already drawn stay drawn as the
+ * list grows; a shorter list is drawn whole.
+ */
+export function useCountDrawnLater(count: number, first: number, step: number): number {
+  const [drawn, setDrawn] = useState(first);
+  useEffect(() => {
+    if (drawn >= count) return;
+    return afterNextFrame(() => startTransition(() => setDrawn((shown) => Math.min(count, shown + step))));
+  }, [drawn, count, step]);
+  return Math.min(drawn, count);
 }
 
 /**

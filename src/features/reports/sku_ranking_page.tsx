@@ -14,6 +14,7 @@ import { useRouter } from "../../core/router/router_view";
 import { BusinessDocumentList } from "../../widgets/business_document";
 import { DoruTile } from "../../widgets/doru/lists/doru_tile";
 import { AnalysisTabs } from "./analysis_ui";
+import { useCountDrawnLater } from "./drawn_later";
 import { ReportExportButton } from "./report_export_button";
 import {
   SimpleReportDenied,
@@ -72,15 +73,26 @@ export function SkuRankingPage() {
         <SimpleReportList<SkuSalesRow> entry={entry} query={query} emptyTitle="暂无销量数据">
           {(rows) => (
             <div className={rankStyles.list}>
-              <BusinessDocumentList
-                itemCount={rows.length}
-                itemBuilder={(i) => <SkuRow row={rows[i] as SkuSalesRow} onTap={open} />}
-              />
+              <SkuRows rows={rows} onTap={open} />
             </div>
           )}
         </SimpleReportList>
       </div>
     </SimpleReportFrame>
+  );
+}
+
+/** The rows drawn at a time, a frame apart: a phone's first screen holds two groups. */
+const rowsPerFrame = 4;
+
+function SkuRows(props: { rows: readonly SkuSalesRow[]; onTap: (row: SkuSalesRow) => void }) {
+  const { rows, onTap } = props;
+  const count = useCountDrawnLater(rows.length, rowsPerFrame, rowsPerFrame);
+  return (
+    <BusinessDocumentList
+      itemCount={count}
+      itemBuilder={(i) => <SkuRow row={rows[i] as SkuSalesRow} onTap={onTap} />}
+    />
   );
 }
 
