@@ -115,6 +115,34 @@ describe("WindowedList", () => {
     expect(parts()).toEqual(["部0", "部1", "部2", "部3", "部4"]);
   });
 
+  it("builds a waiting part a scroll brings into view at once, without building its row or the others again", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "requestAnimationFrame"] });
+    vi.spyOn(performance, "now").mockReturnValue(0);
+    const builds = new Map<number, number>();
+    show(
+      3,
+      (item) => builds.set(item, (builds.get(item) ?? 0) + 1),
+      (item) => (
+        <>
+          <p>{`行${item}`}</p>
+          <WindowPart offset={50} size={50} placeholder={<i>{`等${item}`}</i>} build={() => <p>{`部${item}`}</p>} />
+        </>
+      ),
+      350,
+    );
+    const before = new Map(builds);
+    expect(screen.getByText("等3")).toBeTruthy();
+    // 50 px down: the lower half of row 3, its part, comes into view before the part's turn.
+    const scroller = document.querySelector<HTMLElement>("[data-scroller]")!;
+    Object.defineProperty(scroller, "scrollTop", { configurable: true, value: 50 });
+    act(() => {
+      scroller.dispatchEvent(new Event("scroll"));
+    });
+    expect(screen.getByText("部3")).toBeTruthy();
+    expect(screen.queryByText("等3")).toBeNull();
+    expect(builds).toEqual(before);
+  });
+
   it("builds a part at once outside a windowed list", () => {
     render(<WindowPart offset={900} size={50} placeholder={<i>等</i>} build={() => <p>部</p>} />);
     expect(screen.getByText("部")).toBeTruthy();
