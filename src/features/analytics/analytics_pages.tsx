@@ -187,18 +187,21 @@ function OperationsView(props: { query: URLSearchParams; costRead: boolean }) {
                           <AnalyticsMetrics values={values} keys={keys} quantityUnit={unit} lead visibleCount={3} />
                         </AnalyticsSection>
                       )}
-                      <AnalyticsSection scope={scope} viewKey="operations-links">
-                        <div className={styles.rows}>
-                          {operationsLinks.map(([title, path, extra]) => (
-                            <LinkRow
-                              key={title}
-                              title={title}
-                              viewKey={`operations-link-${path}`}
-                              onPressed={() => open(dataLocation(path, scope, extra))}
-                            />
-                          ))}
-                        </div>
-                      </AnalyticsSection>
+                      {/* The links follow the figures a frame later. */}
+                      <DrawnLater>
+                        <AnalyticsSection scope={scope} viewKey="operations-links">
+                          <div className={styles.rows}>
+                            {operationsLinks.map(([title, path, extra]) => (
+                              <LinkRow
+                                key={title}
+                                title={title}
+                                viewKey={`operations-link-${path}`}
+                                onPressed={() => open(dataLocation(path, scope, extra))}
+                              />
+                            ))}
+                          </div>
+                        </AnalyticsSection>
+                      </DrawnLater>
                     </DrawnLater>
                   </>
                 );

@@ -430,13 +430,16 @@ function overview(
         <_MemberSummary lead={figures.lead} figures={figures.figures} />
       </AnalyticsSection>
       <Distribution entries={recencyEntries} onGroup={tap} />
+      {/* The cards below the first ones follow a frame apart, the trend chart, which lays out and
+          paints most of all, last. */}
       <DrawnLater>
         <Distribution entries={levelEntries} onGroup={tap} />
-        {spends && <_spending map={summary} scope={scope} />}
-        {/* The trend chart lays out and paints most of all: a task of its own after the cards above it. */}
         {spends && (
           <DrawnLater>
-            <_trend rows={history} metric="net_sales" scope={scope} />
+            <_spending map={summary} scope={scope} />
+            <DrawnLater>
+              <_trend rows={history} metric="net_sales" scope={scope} />
+            </DrawnLater>
           </DrawnLater>
         )}
       </DrawnLater>
