@@ -100,6 +100,8 @@ describe("the product structure", () => {
     const { reads, history } = await open("/reports/assortment?metric=profit&store_id=2", ["report:read"], async () =>
       paged([{ key: "7", name: "上衣", net_sales: 10, stock_qty: 3 }], { summary: { net_sales: 10 }, units: ["件"] }),
     );
+    // The list, and its first read, follow the page's header a frame later.
+    await waitFor(() => expect(reads("/reports/assortment")).toHaveLength(1));
     const first = reads("/reports/assortment")[0];
     expect(first).toMatchObject({ metric: "net_sales", view: "", group: "*", page: 1, page_size: 20 });
     expect(first).not.toHaveProperty("group_exact");
@@ -114,7 +116,9 @@ describe("the product structure", () => {
     ]);
     await settle();
     expect(screen.getByText("上衣 · 清除分组")).toBeInTheDocument();
-    expect(reads("/reports/assortment/products").at(-1)).toMatchObject({ group: "7", group_exact: true });
+    await waitFor(() =>
+      expect(reads("/reports/assortment/products").at(-1)).toMatchObject({ group: "7", group_exact: true }),
+    );
   });
   it.each([
     [true, "assortment-bars"],

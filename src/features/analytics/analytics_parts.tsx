@@ -19,7 +19,7 @@ import { DoruSearchField } from "../../widgets/doru/inputs/doru_search_field";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { BodyAfterFrame } from "../reports";
+import { BodyAfterFrame, DrawnLater } from "../reports";
 import styles from "./analytics_pages.module.css";
 
 /** A row with a title (and an optional leading icon) and a forward mark. */
@@ -73,7 +73,8 @@ export function readAnswer<S, T>(value: AsyncValue<S>, read: (data: S) => T): As
 
 /**
  * The frame of a report list page: the title bar (with its actions), a fixed header of filters and
- * the list below it; the header and list follow the title bar in a deferred render (`BodyAfterFrame`).
+ * the list below it; the header follows the title bar in a deferred render (`BodyAfterFrame`), the
+ * list a frame after the header.
  */
 export function ReportListFrame(props: {
   title: string;
@@ -87,7 +88,9 @@ export function ReportListFrame(props: {
       <div className={styles.body}>
         <BodyAfterFrame>
           {props.header !== undefined && <div className={styles.header}>{props.header}</div>}
-          <div className={styles.body}>{props.children}</div>
+          <div className={styles.body}>
+            <DrawnLater>{props.children}</DrawnLater>
+          </div>
         </BodyAfterFrame>
       </div>
     </div>

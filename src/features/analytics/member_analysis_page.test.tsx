@@ -28,6 +28,8 @@ async function open(at: string, answer: Get) {
   const { history } = mountRouter(h, at, pages);
   await settle();
   const reads = () => get.mock.calls.filter(([path]) => path === "/reports/members").map(([, query]) => query ?? {});
+  // The list, and its first read, follow the page's header a frame later.
+  await waitFor(() => expect(reads().length).toBeGreaterThan(0));
   return { h, history, reads };
 }
 
