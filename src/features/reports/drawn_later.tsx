@@ -5,6 +5,7 @@
  * drawn.
  */
 import { type ReactNode, startTransition, useDeferredValue, useEffect, useState } from "react";
+import { appInForeground } from "../../platform/app_foreground";
 
 export function DrawnLater(props: { children: ReactNode }) {
   const [drawn, setDrawn] = useState(false);
@@ -22,7 +23,7 @@ export function DrawnLater(props: { children: ReactNode }) {
  */
 function afterNextFrame(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
+  if (typeof requestAnimationFrame !== "function" || !appInForeground()) {
     timer = setTimeout(callback, 0);
     return () => clearTimeout(timer);
   }
