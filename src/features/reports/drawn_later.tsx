@@ -11,17 +11,17 @@ export function DrawnLater(props: { children: ReactNode }) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     if (drawn) return;
-    return afterNextFrame(() => startTransition(() => setDrawn(true)));
+    return afterFramePainted(() => startTransition(() => setDrawn(true)));
   }, [drawn]);
   return drawn ? props.children : null;
 }
 
 /**
- * Calls `callback` in a task after the next frame has been drawn (a hidden document draws no
+ * Calls `callback` in a task after the next frame has been painted (a hidden document draws no
  * frames: there, a task later); returns the function that cancels it. A timer alone often runs
  * before the frame, which then lays out what it drew together with what came before.
  */
-function afterNextFrame(callback: () => void): () => void {
+function afterFramePainted(callback: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== "function" || !appInForeground()) {
     timer = setTimeout(callback, 0);
@@ -64,7 +64,7 @@ export function useCountDrawnLater(count: number, first: number, step: number): 
   const [drawn, setDrawn] = useState(first);
   useEffect(() => {
     if (drawn >= count) return;
-    return afterNextFrame(() => startTransition(() => setDrawn((shown) => Math.min(count, shown + step))));
+    return afterFramePainted(() => startTransition(() => setDrawn((shown) => Math.min(count, shown + step))));
   }, [drawn, count, step]);
   return Math.min(drawn, count);
 }
