@@ -4,6 +4,7 @@ import {
   AppTheme,
   type ButtonStates,
   currentTargetPlatform,
+  doruTextClass,
   featureTransitionFrame,
   MotionAwareTransitions,
   targetPlatforms,
@@ -260,5 +261,13 @@ describe("global.css", () => {
     const rootValues = new Map(declarations(rootBlock));
     expect(rootValues.get("--doru-font-headline-large")).toBe(AppTheme.light.textTheme.headlineLarge.font);
     expect(rootValues.get("--doru-font-label-small")).toBe("400 12px/1.5 system-ui, sans-serif");
+  });
+
+  it("styles the class of every text style", () => {
+    expect([doruTextClass("titleSmall"), doruTextClass("bodyMedium")]).toEqual([
+      "doru-text-title-small",
+      "doru-text-body-medium",
+    ]);
+    for (const name of textStyleNames) expect(css).toContain(`.${doruTextClass(name)} {`);
   });
 });

@@ -512,7 +512,12 @@ export const doruThemeClasses = {
   snackBar: "doru-snack-bar",
 } as const;
 
+const textClasses = new Map<string, string>(
+  textStyleNames.map((name) => [name, `doru-text-${name.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`)}`]),
+);
+
 /** The global.css class of a text style: "doru-text-" and the style name in kebab case. */
 export function doruTextClass(name: TextStyleName): string {
-  return `doru-text-${name.replace(/[A-Z]/g, (capital) => `-${capital.toLowerCase()}`)}`;
+  // Every text draws with one; the names are worked out once.
+  return textClasses.get(name)!;
 }
