@@ -10,6 +10,7 @@
 import { Provider } from "jotai";
 import { createRoot } from "react-dom/client";
 import "../core/theme/global.css";
+import { mobileUtilitiesChannelName } from "../core/device/app_update_service";
 import { scannerChannelName } from "../core/device/external_scanner";
 import { StocktakeDetail } from "../core/models/stocktake";
 import { MemoryHistory } from "../core/navigation";
@@ -92,6 +93,9 @@ store.set(scannerCameraFactoryProvider, (config) => {
 });
 const scanner = new FakeChannelHost(scannerChannelName);
 for (const method of ["initialize", "discover", "stopDiscovery", "connect", "disconnect"]) scanner.answer(method, null);
+// The shell plays the scan tone; without a host every count would fail its sound call as missing.
+const sounds = new FakeChannelHost(mobileUtilitiesChannelName);
+for (const method of ["prepareSound", "playScanSuccess", "releaseSound"]) sounds.answer(method, null);
 
 // The detail page at its location, through the app's router (its frame reads the router).
 const router = createAppRouter(store, {
