@@ -3,7 +3,7 @@
  * controller and draws again only when that changes: a scan redraws the summary, the feedback and
  * the controls it changed, not the whole page.
  */
-import { type ReactNode, useRef, useSyncExternalStore } from "react";
+import { memo, type ReactNode, useRef, useSyncExternalStore } from "react";
 import type { Versioned } from "../../core/change_notifier";
 import type { StocktakeDetail, StocktakeItem } from "../../core/models/stocktake";
 import type { StocktakeScanController, StocktakeScanState } from "../../core/stock/stocktake_scan";
@@ -256,15 +256,18 @@ function ScanSummary(props: { source: ScanViewSource }) {
   );
 }
 
+/** The last line's picture; most lines share theirs (or have none), so it is drawn only when it changes. */
+const LastThumbnail = memo(function LastThumbnail(props: { primary: string | null; fallback: string | null }) {
+  return <ProductThumbnail primary={props.primary} fallback={props.fallback} size={40} />;
+});
+
 /** The line counted last and the status line, with a short fade when either changes. */
 export function ScanFeedback(props: { source: ScanViewSource }) {
   const [status, last] = useReading(props.source, (view) => [view.status, view.last] as const);
   return (
     <DoruContentChange trigger={`${status}\u0000${last?.id ?? ""}`}>
       <div className={styles.feedback}>
-        {last !== null && (
-          <ProductThumbnail primary={last.displayImage} fallback={last.productImages[0] ?? null} size={40} />
-        )}
+        {last !== null && <LastThumbnail primary={last.displayImage} fallback={last.productImages[0] ?? null} />}
         <div className={styles.feedbackText}>
           {last !== null && (
             <p className={`${doruTextClass("titleSmall")} ${styles.lastItem}`}>
