@@ -9,7 +9,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { median, percentile, servedBenchPage } from "../support/bench_pages";
 import { forcedLayoutsInSpans, longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
-import { wheelDown, wheelWarmUp } from "../support/wheel_scroll";
+import { scrollsOnCompositor, wheelDown, wheelWarmUp } from "../support/wheel_scroll";
 
 const benchPage = servedBenchPage("dev/bench_stock_list.html");
 test.use({ viewport: { width: 390, height: 844 } });
@@ -68,6 +68,10 @@ test("10,000 SKUs: the stock list opens and scrolls 120,000 px with no task over
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(benchPage());
   await page.waitForFunction(() => window.stockListBench?.ready === true, undefined, { timeout: 60_000 });
+  await page.evaluate(() => window.stockListBench.open());
+  await expect(scroller(page)).toBeVisible();
+  // On a screen of one device pixel per CSS pixel too.
+  expect(await scrollsOnCompositor(page, '[data-testid="business-list-inventory"]')).toBe(true);
   const slow: Run[] = [];
   const normal: Run[] = [];
   for (let n = 0; n < runs; n++) slow.push(await run(page, 4, n));

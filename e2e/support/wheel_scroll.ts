@@ -62,3 +62,36 @@ export async function wheelDown(
   }
   return position();
 }
+
+/**
+ * Whether the browser scrolls `selector`'s element on the compositor: it has a layer of its own
+ * for its overflow. A scroller without one is painted again on the main thread at every step.
+ */
+export async function scrollsOnCompositor(page: Page, selector: string): Promise<boolean> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
+    const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
+    const { node } = await cdp.send("DOM.describeNode", { nodeId });
+    const layers = new Promise<{ layerId: string; backendNodeId?: number }[]>((done) =>
+      cdp.on("LayerTree.layerTreeDidChange", (event) => {
+        if (event.layers !== undefined) done(event.layers);
+      }),
+    );
+    await cdp.send("LayerTree.enable");
+    const reported = await Promise.race([
+      layers,
+      page.waitForTimeout(5_000).then(() => {
+        throw new Error("no layer tree reported");
+      }),
+    ]);
+    for (const layer of reported) {
+      if (layer.backendNodeId !== node.backendNodeId) continue;
+      const { compositingReasonIds } = await cdp.send("LayerTree.compositingReasons", { layerId: layer.layerId });
+      if (compositingReasonIds?.includes("OverflowScrolling") === true) return true;
+    }
+    return false;
+  } finally {
+    await cdp.detach();
+  }
+}

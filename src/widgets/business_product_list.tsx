@@ -72,6 +72,12 @@ export type BusinessProductListProps = {
   compact?: boolean;
   /** The list is a part of an enclosing scroll view. */
   sliver?: boolean;
+  /**
+   * The list lies on the page's background and paints that background itself: an opaque scroller
+   * scrolls on the compositor, where a transparent one is painted again at every step on a screen
+   * of one device pixel per CSS pixel.
+   */
+  pageBackground?: boolean;
 };
 
 const ownFields = (rows: readonly BusinessProductRow[]): ProductSortField[] => {
@@ -226,15 +232,16 @@ export function BusinessProductList(props: BusinessProductListProps) {
   if (sliver) return <div className={styles.sliver}>{entries.map((entry) => entry.view())}</div>;
   const windowed = <WindowedEntries entries={entries} />;
   const onRefresh = props.onRefresh ?? null;
+  const listClass = props.pageBackground === true ? `${styles.list} ${styles.onPage}` : styles.list;
   if (onRefresh !== null) {
     return (
-      <ProductPullRefresh onRefresh={onRefresh} className={styles.list} testKey={`business-list-${scene.name}`}>
+      <ProductPullRefresh onRefresh={onRefresh} className={listClass} testKey={`business-list-${scene.name}`}>
         {windowed}
       </ProductPullRefresh>
     );
   }
   return (
-    <div className={styles.list} data-testid={`business-list-${scene.name}`}>
+    <div className={listClass} data-testid={`business-list-${scene.name}`}>
       {windowed}
     </div>
   );

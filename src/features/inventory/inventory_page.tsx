@@ -413,6 +413,7 @@ function InventoryProducts(props: {
     <BusinessProductList
       rows={rows}
       scene={ProductScene.inventory}
+      pageBackground
       title="库存"
       valueLabel="库存"
       emptyText="请添加商品"
