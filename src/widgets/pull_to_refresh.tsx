@@ -37,6 +37,12 @@ export function PullToRefresh(props: {
   className?: string;
   /** Called when the area's content scrolls, with the scroller: the page's one scroller. */
   onScroll?: (scroller: HTMLElement) => void;
+  /**
+   * The area lies on the page's background and its scroller paints that background itself: an
+   * opaque scroller scrolls on the compositor, where a transparent one is painted again at every
+   * step on a screen of one device pixel per CSS pixel.
+   */
+  pageBackground?: boolean;
 }) {
   const { onRefresh, children, label = "刷新", className, onScroll } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -179,7 +185,7 @@ export function PullToRefresh(props: {
       </div>
       <div
         ref={scroller}
-        className={styles.scroller}
+        className={props.pageBackground === true ? `${styles.scroller} ${styles.onPage}` : styles.scroller}
         data-pull-scroller=""
         onScroll={onScroll === undefined ? undefined : (event) => onScroll(event.currentTarget)}
         onPointerDown={onPointerDown}

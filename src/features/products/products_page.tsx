@@ -382,7 +382,7 @@ function ProductListSection(props: ListSectionProps) {
       );
     }
     return (
-      <PullToRefresh onRefresh={() => refresh(store)} className={styles.pull}>
+      <PullToRefresh onRefresh={() => refresh(store)} className={styles.pull} pageBackground>
         {status}
         <DoruContentChange trigger={grid}>
           <ProductListView
