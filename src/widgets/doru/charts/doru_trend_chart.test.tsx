@@ -46,6 +46,7 @@ afterEach(() => {
   setDoruReducedMotion(false);
   canvases.restore();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
@@ -143,6 +144,42 @@ describe("DoruTrendChart", () => {
     close();
     advance(10);
     expect(axes!.calls).toHaveLength(0);
+  });
+
+  it("draws a later chart at the width the last one was measured at, corrected after its frame", () => {
+    const observers: { report: (width: number) => void; target: Element | null }[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        target: Element | null = null;
+        constructor(private readonly callback: ResizeObserverCallback) {
+          observers.push(this);
+        }
+        observe(target: Element) {
+          this.target = target;
+        }
+        unobserve() {}
+        disconnect() {}
+        report(width: number) {
+          this.callback([{ contentRect: { width } } as ResizeObserverEntry], this as unknown as ResizeObserver);
+        }
+      },
+    );
+    const widths = () => [...document.querySelectorAll("canvas")].map((canvas) => canvas.style.width);
+    const chartObserver = () =>
+      observers.filter((one) => one.target?.contains(document.querySelector("canvas"))).at(-1)!;
+    const first = render(<DoruTrendChart {...base} />);
+    act(() => chartObserver().report(300));
+    expect(widths()).toEqual(["300px", "300px", "300px"]);
+    first.unmount();
+
+    render(<DoruTrendChart {...base} />);
+    expect(widths()).toEqual(["300px", "300px", "300px"]);
+    advance(0);
+    expect(document.querySelector("canvas")!.width).toBe(300);
+    act(() => chartObserver().report(280));
+    expect(widths()).toEqual(["280px", "280px", "280px"]);
+    expect(document.querySelector("canvas")!.width).toBe(280);
   });
 
   it("repaints only the markers when the selection changes", () => {

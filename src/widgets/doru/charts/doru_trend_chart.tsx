@@ -20,7 +20,7 @@ import { useDoruReducedMotion, useDoruTheme } from "../../../core/theme/appearan
 import { doruColorVar } from "../../../core/theme/doru_colors";
 import { DoruCurves, DoruMotion } from "../../../core/theme/doru_motion";
 import { useDoruMedia } from "../layout/doru_media";
-import { useMeasuredWidth } from "../layout/layout_measure";
+import { useMeasuredWidth, type WidthMemory } from "../layout/layout_measure";
 import { legibleFit } from "../layout/legible_fit";
 import { browserTextMeasurer } from "../layout/text_layout";
 import { DoruAnimationController } from "../motion/doru_animation";
@@ -78,6 +78,10 @@ const emphasisMs = 100;
 const axesIntroEnd = 0.5625;
 const touchSlop = 18;
 const paintLater = { firstPaintLater: true };
+// The width the last chart was measured at: a chart drawn later starts from it, so the frame that
+// lays it out does not render it again for its width. Only its canvases follow the width, and they
+// are painted after that frame; a width that no longer holds is corrected in a render after it.
+const lastChartWidth: WidthMemory = { width: null };
 const preciseSlop = 1;
 
 // What the view keeps for its whole life: the animations, the selection and the touch position.
@@ -115,7 +119,7 @@ export function DoruTrendChart(props: DoruTrendChartProps) {
   const reduced = useDoruReducedMotion();
   const textScaler = useDoruMedia().textScale;
   const [state] = useState(() => new TrendChartState());
-  const [measureRef, measuredWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [measureRef, measuredWidth] = useMeasuredWidth<HTMLDivElement>(lastChartWidth);
   const width = measuredWidth ?? 0;
   const n = current.points.length;
   const selected = useSyncExternalStore(
