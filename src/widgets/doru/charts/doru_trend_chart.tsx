@@ -79,9 +79,10 @@ const axesIntroEnd = 0.5625;
 const touchSlop = 18;
 const paintLater = { firstPaintLater: true };
 // The width the last chart was measured at: a chart drawn later starts from it, so the frame that
-// lays it out does not render it again for its width. Only its canvases follow the width, and they
-// are painted after that frame; a width that no longer holds is corrected in a render after it.
+// lays it out does not render it again for its width (charts side by side share it). A width that
+// no longer holds is corrected in that frame, so no frame shows the chart at another width.
 const lastChartWidth: WidthMemory = { width: null };
+const correctInFrame = { correctInFrame: true };
 const preciseSlop = 1;
 
 // What the view keeps for its whole life: the animations, the selection and the touch position.
@@ -119,7 +120,7 @@ export function DoruTrendChart(props: DoruTrendChartProps) {
   const reduced = useDoruReducedMotion();
   const textScaler = useDoruMedia().textScale;
   const [state] = useState(() => new TrendChartState());
-  const [measureRef, measuredWidth] = useMeasuredWidth<HTMLDivElement>(lastChartWidth);
+  const [measureRef, measuredWidth] = useMeasuredWidth<HTMLDivElement>(lastChartWidth, correctInFrame);
   const width = measuredWidth ?? 0;
   const n = current.points.length;
   const selected = useSyncExternalStore(

@@ -23,8 +23,8 @@ function changes(widths: (number | null)[]): (number | null)[] {
   return widths.filter((width, index) => index === 0 || width !== widths[index - 1]);
 }
 
-function Box(props: { memory?: WidthMemory; drawn: (width: number | null) => void }) {
-  const [measure, width] = useMeasuredWidth<HTMLDivElement>(props.memory);
+function Box(props: { memory?: WidthMemory; correctInFrame?: boolean; drawn: (width: number | null) => void }) {
+  const [measure, width] = useMeasuredWidth<HTMLDivElement>(props.memory, { correctInFrame: props.correctInFrame });
   props.drawn(width);
   return <div ref={measure} />;
 }
@@ -71,6 +71,19 @@ describe("useMeasuredWidth", () => {
     // (before the paint), not in a later task.
     FakeObserver.all.at(-1)!.report(200);
     expect(changes(drawn)).toEqual([null, 200]);
+  });
+
+  it("corrects a remembered width the first report contradicts before the report returns when asked to", () => {
+    vi.stubGlobal("ResizeObserver", FakeObserver);
+    const memory: WidthMemory = { width: 320 };
+    const drawn: (number | null)[] = [];
+    render(<Box memory={memory} correctInFrame drawn={(width) => drawn.push(width)} />);
+    FakeObserver.all.at(-1)!.report(300);
+    expect(changes(drawn)).toEqual([320, 300]);
+    expect(memory.width).toBe(300);
+    // Later reports are drawn in a render after them, as without the option.
+    FakeObserver.all.at(-1)!.report(280);
+    expect(changes(drawn)).toEqual([320, 300]);
   });
 
   it("measures at once where there is no observer", () => {

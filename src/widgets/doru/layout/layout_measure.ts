@@ -5,9 +5,14 @@ import { flushSync } from "react-dom";
 /**
  * The width of the element the returned ref is put on, in CSS px, kept up to date while it
  * resizes; null until it is first measured. Measured before the first paint, so a layout chosen
- * by width does not flash.
+ * by width does not flash. With `correctInFrame`, a remembered width that the first report
+ * contradicts is corrected before the paint too, instead of in a render after it.
  */
-export function useMeasuredWidth<T extends HTMLElement>(memory?: WidthMemory): [RefCallback<T>, number | null] {
+export function useMeasuredWidth<T extends HTMLElement>(
+  memory?: WidthMemory,
+  options: { correctInFrame?: boolean } = {},
+): [RefCallback<T>, number | null] {
+  const correctInFrame = options.correctInFrame === true;
   const [width, setWidth] = useState<number | null>(() => memory?.width ?? null);
   const ref = useCallback(
     (element: T | null) => {
@@ -20,8 +25,9 @@ export function useMeasuredWidth<T extends HTMLElement>(memory?: WidthMemory): [
       }
       // The observer's first report comes after this frame's layout and before its paint: a width
       // not yet known is drawn from it at once (no layout is forced while the page is committed);
-      // a remembered one is drawn now and corrected there should it differ.
-      let first = memory?.width == null;
+      // a remembered one is drawn now and corrected should it differ: after the frame, or there
+      // with `correctInFrame` (the same width again renders nothing).
+      let first = memory?.width == null || correctInFrame;
       const observer = new ResizeObserver((entries) => {
         const entry = entries[entries.length - 1];
         if (entry === undefined) return;
@@ -34,7 +40,7 @@ export function useMeasuredWidth<T extends HTMLElement>(memory?: WidthMemory): [
       observer.observe(element);
       return () => observer.disconnect();
     },
-    [memory],
+    [memory, correctInFrame],
   );
   return [ref, width];
 }
