@@ -10,7 +10,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { median, percentile, servedBenchPage } from "../support/bench_pages";
 import { forcedLayoutsInSpans, longestTaskInSpans, traceMainThread, workInSpans } from "../support/main_thread_work";
-import { wheelDown, wheelWarmUp } from "../support/wheel_scroll";
+import { scrollsOnCompositor, wheelDown, wheelWarmUp } from "../support/wheel_scroll";
 
 const benchPage = servedBenchPage("dev/bench_members_scroll.html");
 // A phone's screen, as the product list bench: the list's own device.
@@ -83,6 +83,8 @@ test("1,000 loaded member cards scroll 60,000 px with no task over 50 ms at 4× 
   for (let n = 0; n < runs; n++) slow.push(await run(page, 4));
   for (let n = 0; n < runs; n++) normal.push(await run(page, 1));
   const detailed = await run(page, 1, true);
+  // On a screen of one device pixel per CSS pixel too.
+  const composited = await scrollsOnCompositor(page, "[data-pull-scroller]");
   const forcedFrames = detailed.forced.filter((count) => count > 0).length;
   const p95 = normal.map((one) => percentile(one.work, 95));
   console.log(
@@ -93,6 +95,7 @@ test("1,000 loaded member cards scroll 60,000 px with no task over 50 ms at 4× 
       `forced layouts in ${forcedFrames} of ${detailed.forced.length} scrolled frames`,
   );
   expect(errors).toEqual([]);
+  expect(composited).toBe(true);
   for (const one of [...slow, ...normal]) {
     expect(one.top).toBeGreaterThanOrEqual(scrollDistance);
     expect(one.work.length).toBeGreaterThan(100);

@@ -223,7 +223,7 @@ export function MembersPage(props: { openCreate?: boolean }) {
               emptyText="当前筛选暂无记录"
               showEmpty
               child={
-                <PullToRefresh onRefresh={() => controller.refresh()} className={styles.pull}>
+                <PullToRefresh onRefresh={() => controller.refresh()} className={styles.pull} pageBackground>
                   <MemberCardList
                     items={page.items}
                     bottom={selecting ? 12 : 96}
