@@ -63,6 +63,8 @@ export async function wheelDown(
   return position();
 }
 
+type ReportedLayer = { layerId: string; backendNodeId?: number };
+
 /**
  * Whether the browser scrolls `selector`'s element on the compositor: it has a layer of its own
  * for its overflow. A scroller without one is painted again on the main thread at every step.
@@ -73,19 +75,26 @@ export async function scrollsOnCompositor(page: Page, selector: string): Promise
     const { root } = await cdp.send("DOM.getDocument", { depth: 0 });
     const { nodeId } = await cdp.send("DOM.querySelector", { nodeId: root.nodeId, selector });
     const { node } = await cdp.send("DOM.describeNode", { nodeId });
-    const layers = new Promise<{ layerId: string; backendNodeId?: number }[]>((done) =>
+    const layers = new Promise<ReportedLayer[]>((done) =>
       cdp.on("LayerTree.layerTreeDidChange", (event) => {
         if (event.layers !== undefined) done(event.layers);
       }),
     );
     await cdp.send("LayerTree.enable");
-    const reported = await Promise.race([
-      layers,
-      page.waitForTimeout(5_000).then(() => {
-        throw new Error("no layer tree reported");
-      }),
-    ]);
-    for (const layer of reported) {
+    // The tree is reported when the page paints: a step up and back over the scroller makes it.
+    const box = await page.locator(selector).first().boundingBox();
+    if (box === null) throw new Error(`${selector} is not shown`);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    let reported: ReportedLayer[] | null = null;
+    void layers.then((found) => {
+      reported = found;
+    });
+    for (let step = 0; reported === null; step++) {
+      if (step === 20) throw new Error("no layer tree reported");
+      await page.mouse.wheel(0, step % 2 === 0 ? -120 : 120);
+      await page.waitForTimeout(100);
+    }
+    for (const layer of reported as ReportedLayer[]) {
       if (layer.backendNodeId !== node.backendNodeId) continue;
       const { compositingReasonIds } = await cdp.send("LayerTree.compositingReasons", { layerId: layer.layerId });
       if (compositingReasonIds?.includes("OverflowScrolling") === true) return true;
