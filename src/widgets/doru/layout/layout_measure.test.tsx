@@ -86,6 +86,29 @@ describe("useMeasuredWidth", () => {
     expect(changes(drawn)).toEqual([320, 300]);
   });
 
+  it("keeps the width of an element that is no longer laid out, and leaves the memory at the last width laid out", () => {
+    vi.stubGlobal("ResizeObserver", FakeObserver);
+    const memory: WidthMemory = { width: null };
+    const hidden: (number | null)[] = [];
+    render(<Box memory={memory} drawn={(width) => hidden.push(width)} />);
+    const covered = FakeObserver.all.at(-1)!;
+    act(() => covered.report(326));
+    // Its page is covered: the box is not laid out and reports no width.
+    act(() => covered.report(0));
+    expect(changes(hidden)).toEqual([null, 326]);
+    expect(memory.width).toBe(326);
+
+    // A box drawn on the page above starts at the width laid out, not at none.
+    const above: (number | null)[] = [];
+    render(<Box memory={memory} correctInFrame drawn={(width) => above.push(width)} />);
+    FakeObserver.all.at(-1)!.report(326);
+    expect(changes(above)).toEqual([326]);
+
+    // Shown again at its width, the covered box draws nothing new.
+    act(() => covered.report(326));
+    expect(changes(hidden)).toEqual([null, 326]);
+  });
+
   it("measures at once where there is no observer", () => {
     vi.stubGlobal("ResizeObserver", undefined);
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 200 } as DOMRect);

@@ -32,6 +32,9 @@ export function useMeasuredWidth<T extends HTMLElement>(
         const entry = entries[entries.length - 1];
         if (entry === undefined) return;
         const measured = entry.contentRect.width;
+        // An element that is not laid out (on a covered page) reports no width: it keeps the width
+        // it is drawn at, and the memory the last width laid out, for the elements drawn meanwhile.
+        if (measured === 0) return;
         if (memory !== undefined) memory.width = measured;
         if (first) flushSync(() => setWidth(measured));
         else setWidth(measured);
