@@ -1,11 +1,12 @@
 /**
  * The first draw of every report page on the production build: signed in as the demo shop's boss
- * (who may read every report), the bench opens each page in the app, as a tap on its entry does,
- * from the data tab, at 1× and at a 4× CPU slowdown. A trace of the main thread runs from the
- * navigation until the page shows its data (its title, no loading placeholder, no request of the
- * app still out, the page's own content drawn) and a second longer, so work put off to an idle
- * moment counts too. The longest task of each visit must fit a 16 ms frame at 1× and stay under
- * 50 ms at 4×, in the median of the runs.
+ * (who may read every report), the bench opens each page from the data tab, at 1× and at a 4× CPU
+ * slowdown: a page with an entry there by a tap on it, which opens the page over the tab; any other
+ * as a link does, a history entry the router opens, which rebuilds the stack under the page too.
+ * A trace of the main thread runs from the tap or the navigation until the page shows its data
+ * (its title, no loading placeholder, no request of the app still out, the page's own content
+ * drawn) and a second longer, so work put off to an idle moment counts too. The longest task of
+ * each visit must fit a 16 ms frame at 1× and stay under 50 ms at 4×, in the median of the runs.
  */
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { median } from "../support/bench_pages";
@@ -20,19 +21,22 @@ const budgets = new Map([
   [4, 50],
 ]);
 
-/** A report page: where it stands, its title and what shows its data drawn. */
-type ReportPage = { path: string; title: string; drawn: string };
+/**
+ * A report page: where it stands, its title, what shows its data drawn, and the title of its entry
+ * on the data tab where it has one.
+ */
+type ReportPage = { path: string; title: string; drawn: string; entry?: string };
 
 const reportPages: readonly ReportPage[] = [
   { path: "/reports/dashboard", title: "经营看板", drawn: "[data-key='dashboard-trend']" },
-  { path: "/reports/operations", title: "销售分析", drawn: "[data-key='operations-figures']" },
-  { path: "/reports/assortment", title: "商品分析", drawn: "[data-key='assortment-summary']" },
-  { path: "/reports/inventory", title: "库存分析", drawn: "[data-key^='inventory-row-']" },
-  { path: "/reports/product-ranking", title: "畅滞销排行", drawn: "[data-key^='rank-product-']" },
-  { path: "/data/stores", title: "门店对比", drawn: "[data-key='comparison-summary']" },
-  { path: "/reports/employees", title: "员工绩效", drawn: "[data-key='employee-rank-name']" },
-  { path: "/reports/members", title: "会员分析", drawn: "[data-key='member-trend']" },
-  { path: "/reports/checks", title: "核对报表", drawn: "[data-key='check-receipts']" },
+  { path: "/reports/operations", title: "销售分析", drawn: "[data-key='operations-figures']", entry: "销售分析" },
+  { path: "/reports/assortment", title: "商品分析", drawn: "[data-key='assortment-summary']", entry: "商品分析" },
+  { path: "/reports/inventory", title: "库存分析", drawn: "[data-key^='inventory-row-']", entry: "库存分析" },
+  { path: "/reports/product-ranking", title: "畅滞销排行", drawn: "[data-key^='rank-product-']", entry: "畅滞销排行" },
+  { path: "/data/stores", title: "门店对比", drawn: "[data-key='comparison-summary']", entry: "门店对比" },
+  { path: "/reports/employees", title: "员工绩效", drawn: "[data-key='employee-rank-name']", entry: "员工绩效" },
+  { path: "/reports/members", title: "会员分析", drawn: "[data-key='member-trend']", entry: "会员分析" },
+  { path: "/reports/checks", title: "核对报表", drawn: "[data-key='check-receipts']", entry: "核对报表" },
   { path: "/reports/sales_daily", title: "销售日报", drawn: "button > hr" },
   { path: "/reports/skus", title: "畅滞销排行", drawn: "[data-key='sku-rank-1']" },
   { path: "/reports/staff", title: "店员绩效", drawn: "[data-key='staff-net']" },
@@ -67,13 +71,18 @@ async function countRequests(page: Page): Promise<void> {
 }
 
 /**
- * Opens `path` in the app (a history entry the router opens, as a link does) and settles when the
- * page has held its title, no loading placeholder, no request out and its `drawn` content for three
- * frames in a row, with the milliseconds from the navigation. The check reads no layout.
+ * Opens `path` in the app, by a tap on its entry when the data tab shows one, else as a link does
+ * (a history entry the router opens), and settles when the page has held its title, no loading
+ * placeholder, no request out and its `drawn` content for three frames in a row, with the
+ * milliseconds from the tap or the navigation. The check reads no layout.
  */
-async function open(page: Page, { path, title, drawn }: ReportPage, mark: string | null = null): Promise<number> {
+async function open(
+  page: Page,
+  { path, title, drawn, entry }: ReportPage,
+  mark: string | null = null,
+): Promise<number> {
   return page.evaluate(
-    ({ path, title, drawn, mark }) =>
+    ({ path, title, drawn, entry, mark }) =>
       new Promise<number>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${path} was not drawn within a minute`)), 60_000);
         const shown = () =>
@@ -83,9 +92,18 @@ async function open(page: Page, { path, title, drawn }: ReportPage, mark: string
           document.querySelector(drawn) !== null;
         let held = 0;
         const start = performance.now();
+        const entries = document.querySelectorAll<HTMLElement>("[data-key='data-analysis-entries'] button");
+        const button = [...entries].find((one) => [...one.children].some((part) => part.textContent === entry));
+        if (entry !== undefined && button === undefined) {
+          reject(new Error(`the data tab shows no entry ${entry}`));
+          return;
+        }
         if (mark !== null) performance.mark(`${mark}:start`);
-        history.pushState(null, "", path);
-        dispatchEvent(new PopStateEvent("popstate", { state: null }));
+        if (button !== undefined) button.click();
+        else {
+          history.pushState(null, "", path);
+          dispatchEvent(new PopStateEvent("popstate", { state: null }));
+        }
         const frame = (now: number) => {
           held = shown() ? held + 1 : 0;
           if (held < 3) {
@@ -97,7 +115,7 @@ async function open(page: Page, { path, title, drawn }: ReportPage, mark: string
         };
         requestAnimationFrame(frame);
       }),
-    { path, title, drawn, mark },
+    { path, title, drawn, entry, mark },
   );
 }
 
@@ -177,7 +195,7 @@ test("every report page draws its data with no task over 16 ms at 1× and none o
       const longest = all.map((visit) => visit.longest);
       const middle = median(longest);
       console.log(
-        `${one.path} at ${rate}× CPU: longest task median ${middle.toFixed(1)} ms ` +
+        `${one.path} (${one.entry === undefined ? "as a link" : "by its entry"}) at ${rate}× CPU: longest task median ${middle.toFixed(1)} ms ` +
           `(runs ${longest.map((ms) => ms.toFixed(1)).join(", ")}; spread ${Math.min(...longest).toFixed(1)}–${Math.max(...longest).toFixed(1)} ms; ` +
           `budget ${budget} ms), tasks over 16 ms ${all.map((visit) => visit.over16).join("/")}, ` +
           `over 50 ms ${all.map((visit) => visit.over50).join("/")}, drawn after median ${Math.round(median(all.map((visit) => visit.drawnMs)))} ms`,
