@@ -92,14 +92,18 @@ async function open(
           document.querySelector(drawn) !== null;
         let held = 0;
         const start = performance.now();
+        // The entry's button holds its icon and, as a child of its own, its title.
         const entries = document.querySelectorAll<HTMLElement>("[data-key='data-analysis-entries'] button");
-        const button = [...entries].find((one) => [...one.children].some((part) => part.textContent === entry));
-        if (entry !== undefined && button === undefined) {
+        const button =
+          entry === undefined
+            ? null
+            : [...entries].find((one) => [...one.children].some((part) => part.textContent === entry));
+        if (button === undefined) {
           reject(new Error(`the data tab shows no entry ${entry}`));
           return;
         }
         if (mark !== null) performance.mark(`${mark}:start`);
-        if (button !== undefined) button.click();
+        if (button !== null) button.click();
         else {
           history.pushState(null, "", path);
           dispatchEvent(new PopStateEvent("popstate", { state: null }));
