@@ -4,7 +4,7 @@
  */
 
 import { useAtomValue } from "jotai";
-import { useState } from "react";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
@@ -16,6 +16,7 @@ import { formatCompactYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../../core/workspace/workspace_state";
+import { type ValueListenable, ValueNotifier } from "../../widgets/doru/charts/chart_animation";
 import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
@@ -58,6 +59,14 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
   const unified = _historyNumber(api.config, "personal_amount");
   const configId = api.config?.id;
   const { window, storeId, canEdit, wide } = api;
+  // An open account sheet follows these: a sheet opened during a reload gains its actions when
+  // the reload ends, and shows the unified amount the page shows.
+  const [editNow] = useState(() => new ValueNotifier(canEdit));
+  const [unifiedNow] = useState(() => new ValueNotifier(unified));
+  useLayoutEffect(() => {
+    editNow.value = canEdit;
+    unifiedNow.value = unified;
+  });
 
   const menu = async () => {
     const options: DoruChoiceOption<string>[] = [];
@@ -173,7 +182,7 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
                   key={String(row.id)}
                   account={row}
                   dense={wide}
-                  onTap={() => void accountDetails(row, canEdit && row.eligible === true)}
+                  onTap={() => void accountDetails(row)}
                 />
               ),
             )}
@@ -184,12 +193,12 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     );
   };
 
-  const accountDetails = async (row: JsonObject, editable: boolean) => {
+  const accountDetails = async (row: JsonObject) => {
     const w = api.currentWindow();
     const version = api.currentVersion();
     const result = await showDoruModalSheet<string>(
       navigator,
-      () => <_GoalAccountSheet account={row} window={w} unifiedAmount={unified} canEdit={editable} />,
+      () => <_GoalAccountSheet account={row} window={w} unifiedAmount={unifiedNow} canEdit={editNow} />,
       { isScrollControlled: true, useSafeArea: true, showDragHandle: true },
     );
     if (!api.shown() || !api.currentWindow().equals(w) || api.currentVersion() !== version) return;
@@ -229,11 +238,13 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
 function GoalAccountSheet(props: {
   account: JsonObject;
   window: GoalWindow;
-  unifiedAmount: number | null;
-  canEdit: boolean;
+  unifiedAmount: ValueListenable<number | null>;
+  canEdit: ValueListenable<boolean>;
 }) {
-  const { account, window, unifiedAmount, canEdit } = props;
+  const { account, window } = props;
   const navigator = useNavigator();
+  const unifiedAmount = useListened(props.unifiedAmount);
+  const canEdit = useListened(props.canEdit) && account.eligible === true;
   const [confirming, setConfirming] = useState(false);
   const individual = account.source === "individual";
   return (
@@ -290,6 +301,14 @@ function GoalAccountSheet(props: {
         </div>
       )}
     </div>
+  );
+}
+
+function useListened<T>(source: ValueListenable<T>): T {
+  return useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => source.value,
+    () => source.value,
   );
 }
 

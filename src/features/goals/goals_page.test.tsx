@@ -117,6 +117,33 @@ describe("GoalsPage", () => {
     expect(screen.getByRole("heading", { name: "目标管理" })).toBeInTheDocument();
     expect(r.calls("/workbench/goals/config")).toHaveLength(0);
   });
+  it("gives an account sheet opened during a reload its actions and unified amount once the reload answers", async () => {
+    let answerConfig: (() => void) | null = null;
+    rig(() => <GoalsPage />, {
+      "/workbench/goals/summary": summary,
+      "/workbench/goals/history": history,
+      "/workbench/goals/config": () =>
+        new Promise<JsonObject>((resolve) => {
+          answerConfig = () => resolve({ id: 3, version: 2, editable: true, personal_amount: 6000 });
+        }),
+      "/workbench/goals/accounts": () => ({
+        items: [{ id: 7, name: "小林", source: "individual", eligible: true, target_amount: 7000 }],
+        total: 1,
+        eligible_count: 1,
+        individual_count: 1,
+      }),
+    });
+    const self = await screen.findByRole("button", { name: "个人" });
+    await act(async () => self.click());
+    const row = await screen.findByText("小林");
+    await act(async () => row.click());
+    await screen.findByText("小林的月目标");
+    expect(screen.queryByRole("button", { name: /恢复统一/ })).toBeNull();
+    await act(async () => answerConfig?.());
+    await flush();
+    expect(await screen.findByRole("button", { name: "恢复统一 · ¥6,000.00" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "修改单独金额" })).toBeInTheDocument();
+  });
 });
 
 describe("GoalsPage reads", () => {
