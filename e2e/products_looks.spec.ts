@@ -84,3 +84,26 @@ test("@dev-build the editor keeps the name after 规格, leaves no hover on the 
   await expect(page.getByRole("heading", { name: "新建商品" })).toBeVisible();
   await expect(name).toHaveValue("纯棉圆领T恤");
 });
+
+test("the list keeps its cards while a page covers it, and shows the same ones on return", async ({
+  page,
+  request,
+}) => {
+  const shop = await createDemoShop(request);
+  await openProducts(page, shop);
+  const cards = productCards(page);
+  await expect(cards.nth(3)).toBeVisible();
+  const before = await cards.count();
+  await cards.evaluateAll((all) => {
+    for (const card of all) card.setAttribute("data-before-cover", "");
+  });
+  await cards.first().click();
+  await page.getByTestId("product-details").getByRole("button", { name: "打印标签" }).click();
+  await expect(page.getByRole("heading", { name: "打印商品标签" })).toBeVisible();
+  // While covered, the list keeps every card it drew.
+  await expect(page.locator("[data-before-cover]")).toHaveCount(before);
+  await page.goBack();
+  await expect(cards.first()).toBeVisible();
+  await expect(page.locator("[data-before-cover]")).toHaveCount(before);
+  await expect(cards).toHaveCount(before);
+});

@@ -26,7 +26,9 @@ export type ViewportMemory = { rect: { width: number; height: number } | null };
 
 /**
  * An `observeElementRect` that reports the remembered size at once (reading it only when none is
- * remembered yet), then whatever the resize observer reports, remembering it in `memory`.
+ * remembered yet), then whatever the resize observer reports, remembering it in `memory`. Once a
+ * size is known, a scroller that is no longer laid out (its page covered) reports nothing and
+ * leaves the memory alone: the list keeps its window for the page's return.
  */
 export function observeRememberedViewport(memory: ViewportMemory) {
   return (
@@ -35,10 +37,15 @@ export function observeRememberedViewport(memory: ViewportMemory) {
   ): (() => void) | undefined => {
     const element = instance.scrollElement;
     if (element === null) return;
+    const laidOut = (rect: { width: number; height: number }) => rect.width > 0 || rect.height > 0;
+    let sized = memory.rect !== null && laidOut(memory.rect);
     const read = () => {
       // A resize observer's callback runs after the browser's layout, so these reads cost nothing.
-      memory.rect = { width: element.clientWidth, height: element.clientHeight };
-      report(memory.rect);
+      const rect = { width: element.clientWidth, height: element.clientHeight };
+      if (sized && !laidOut(rect)) return;
+      sized = laidOut(rect);
+      memory.rect = rect;
+      report(rect);
     };
     if (memory.rect === null) read();
     else report(memory.rect);
