@@ -1,10 +1,10 @@
 /**
  * Development page that times continuous scanning over a stocktake of 2,000 SKUs with 4,000
  * hang-tags, the network stubbed and drafts in memory: the stocktake's detail page below, the scan
- * page on top. Each scan is timed from its arrival (a camera frame of three
- * hang-tags, a Bluetooth scanner's hang-tag or SKU barcode), made at the start of a frame, through
- * the draft write and the merge into the detail page, to the end of the first frame that shows the
- * new count. Figures collect in `window.stocktakeBench`; each span is also marked
+ * page on top. Each scan is timed from its arrival (a camera frame of three hang-tags, made at the
+ * start of a frame; a Bluetooth scanner's hang-tag or SKU barcode, made in a task of its own, as the
+ * shell's channel messages arrive), through the draft write and the merge into the detail page, to
+ * the end of the first frame that shows the new count. Figures collect in `window.stocktakeBench`; each span is also marked
  * (kind + ":" + round + ":start" / ":end") for a trace of the main thread.
  */
 import { Provider } from "jotai";
@@ -145,7 +145,9 @@ window.stocktakeBench = {
       arrive = () => void scanner.invokeClient("event", { type: "scan", text: code });
     }
     const expected = units;
-    const sample = await timeStep(arrive, () => summaryShows(expected), `${kind}:${round}`);
+    const shown = () => summaryShows(expected);
+    const span = `${kind}:${round}`;
+    const sample = kind === "frame" ? await timeStep(arrive, shown, span) : await timeMessage(arrive, shown, span);
     window.stocktakeBench.samples.push({ kind, ...sample });
   },
   async readyScanner() {
@@ -187,6 +189,34 @@ window.stocktakeBench = {
     });
   },
 };
+
+/**
+ * Runs `step` in the calling task, as a message from the shell arrives, and resolves with the time
+ * from there to the end of the first frame for which `shown` holds.
+ */
+function timeMessage(step: () => void, shown: () => boolean, span: string): Promise<{ frame: number; frames: number }> {
+  return new Promise((resolve) => {
+    let frames = 0;
+    performance.mark(`${span}:start`);
+    const start = performance.now();
+    const check = () => {
+      if (!shown()) {
+        requestAnimationFrame(() => {
+          frames++;
+          afterPaint(check);
+        });
+        return;
+      }
+      performance.mark(`${span}:end`);
+      resolve({ frame: performance.now() - start, frames });
+    };
+    step();
+    requestAnimationFrame(() => {
+      frames++;
+      afterPaint(check);
+    });
+  });
+}
 
 async function storedUnits(): Promise<number> {
   const text = await client.draftStore.readText(benchAccount, `stockcount:${detail.id}`);
