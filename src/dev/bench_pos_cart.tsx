@@ -22,7 +22,7 @@ import { AppRoute } from "../core/navigation/navigator";
 import { CartPane } from "../features/pos/pos_cart_discount_view";
 import { MemorySecureStore } from "../platform/secure_store";
 import { useController } from "../widgets/use_controller";
-import { afterPaint, benchAccount, benchPosClient, benchPosPage } from "./bench_pos_support";
+import { benchAccount, benchPosClient, benchPosPage, endWhenShown } from "./bench_pos_support";
 
 export type PosCartSample = { step: "add" | "quote"; frame: number; commit: number; frames: number };
 
@@ -105,7 +105,6 @@ function timeStep(
 ): Promise<{ frame: number; commit: number; frames: number }> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
-      let frames = 1;
       performance.mark(`${span}:start`);
       const start = performance.now();
       let commit = start;
@@ -113,21 +112,11 @@ function timeStep(
         commit = performance.now();
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      // After the frame's rendering steps: what this frame painted.
-      const check = () => {
-        if (!shown()) {
-          requestAnimationFrame(() => {
-            frames++;
-            afterPaint(check);
-          });
-          return;
-        }
-        observer.disconnect();
-        performance.mark(`${span}:end`);
-        resolve({ frame: performance.now() - start, commit: commit - start, frames });
-      };
       step();
-      afterPaint(check);
+      endWhenShown(shown, span, start, 1, (timed) => {
+        observer.disconnect();
+        resolve({ ...timed, commit: commit - start });
+      });
     });
   });
 }

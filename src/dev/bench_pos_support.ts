@@ -95,37 +95,60 @@ export function afterPaint(callback: () => void): void {
   channel.port2.postMessage(null);
 }
 
+export type TimedStep = { frame: number; frames: number };
+
+/**
+ * After the rendering steps of the frame under way, and of each next frame until `shown` holds:
+ * marks `span` + ":end" and resolves with the time since `start` and the frames counted.
+ */
+export function endWhenShown(
+  shown: () => boolean,
+  span: string,
+  start: number,
+  frames: number,
+  resolve: (t: TimedStep) => void,
+) {
+  const check = () => {
+    if (!shown()) {
+      requestAnimationFrame(() => {
+        frames++;
+        afterPaint(check);
+      });
+      return;
+    }
+    performance.mark(`${span}:end`);
+    resolve({ frame: performance.now() - start, frames });
+  };
+  afterPaint(check);
+}
+
 /**
  * Runs `step` at the start of a frame (in its animation frame callback) and resolves with the time
  * from there to the end of the first frame for which `shown` holds (that same frame when it fits).
  * Starting at the frame's start leaves out the wait for the display's next frame, which a change at
  * a random moment would add; the span is marked `span` + ":start" / ":end" for a trace.
  */
-export function timeStep(
-  step: () => void,
-  shown: () => boolean,
-  span: string,
-): Promise<{ frame: number; frames: number }> {
+export function timeStep(step: () => void, shown: () => boolean, span: string): Promise<TimedStep> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => {
-      let frames = 1;
       performance.mark(`${span}:start`);
       const start = performance.now();
-      // After the frame's rendering steps: what this frame painted.
-      const check = () => {
-        if (!shown()) {
-          requestAnimationFrame(() => {
-            frames++;
-            afterPaint(check);
-          });
-          return;
-        }
-        performance.mark(`${span}:end`);
-        resolve({ frame: performance.now() - start, frames });
-      };
       step();
-      afterPaint(check);
+      endWhenShown(shown, span, start, 1, resolve);
     });
+  });
+}
+
+/**
+ * Runs `step` in the calling task, as a message from the shell arrives, and resolves with the time
+ * from there to the end of the first frame for which `shown` holds; marked as `timeStep` marks.
+ */
+export function timeMessage(step: () => void, shown: () => boolean, span: string): Promise<TimedStep> {
+  return new Promise((resolve) => {
+    performance.mark(`${span}:start`);
+    const start = performance.now();
+    step();
+    requestAnimationFrame(() => endWhenShown(shown, span, start, 1, resolve));
   });
 }
 

@@ -20,7 +20,14 @@ import { StocktakeDetailPage } from "../features/stocktakes";
 import { FakeCamera, stocktakeCameraConfig } from "../platform/camera";
 import { FakeChannelHost } from "../platform/method_channel";
 import { scannerCameraFactoryProvider } from "../widgets/product_barcode_scanner";
-import { afterPaint, benchAccount, benchPosClient, signInBenchAccount, timeStep } from "./bench_pos_support";
+import {
+  afterPaint,
+  benchAccount,
+  benchPosClient,
+  signInBenchAccount,
+  timeMessage,
+  timeStep,
+} from "./bench_pos_support";
 
 export type StocktakeScanKind = "frame" | "tag" | "barcode";
 export type StocktakeScanSample = { kind: StocktakeScanKind; frame: number; frames: number };
@@ -189,34 +196,6 @@ window.stocktakeBench = {
     });
   },
 };
-
-/**
- * Runs `step` in the calling task, as a message from the shell arrives, and resolves with the time
- * from there to the end of the first frame for which `shown` holds.
- */
-function timeMessage(step: () => void, shown: () => boolean, span: string): Promise<{ frame: number; frames: number }> {
-  return new Promise((resolve) => {
-    let frames = 0;
-    performance.mark(`${span}:start`);
-    const start = performance.now();
-    const check = () => {
-      if (!shown()) {
-        requestAnimationFrame(() => {
-          frames++;
-          afterPaint(check);
-        });
-        return;
-      }
-      performance.mark(`${span}:end`);
-      resolve({ frame: performance.now() - start, frames });
-    };
-    step();
-    requestAnimationFrame(() => {
-      frames++;
-      afterPaint(check);
-    });
-  });
-}
 
 async function storedUnits(): Promise<number> {
   const text = await client.draftStore.readText(benchAccount, `stockcount:${detail.id}`);

@@ -195,12 +195,17 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
 
   const accountDetails = async (row: JsonObject) => {
     const w = api.currentWindow();
-    const version = api.currentVersion();
+    // The version the sheet's actions were offered on: a sheet opened during a reload offers them
+    // once the reload has answered.
+    let version = api.currentVersion();
+    const stop = editNow.subscribe(() => {
+      if (editNow.value) version = api.currentVersion();
+    });
     const result = await showDoruModalSheet<string>(
       navigator,
       () => <_GoalAccountSheet account={row} window={w} unifiedAmount={unifiedNow} canEdit={editNow} />,
       { isScrollControlled: true, useSafeArea: true, showDragHandle: true },
-    );
+    ).finally(stop);
     if (!api.shown() || !api.currentWindow().equals(w) || api.currentVersion() !== version) return;
     if (result === "edit") await api.openEditor("individual", [row]);
     else if (result === "inherit") await api.save("inherit", null, { users: [Number(row.id)] });

@@ -119,7 +119,7 @@ describe("GoalsPage", () => {
   });
   it("gives an account sheet opened during a reload its actions and unified amount once the reload answers", async () => {
     let answerConfig: (() => void) | null = null;
-    rig(() => <GoalsPage />, {
+    const r = rig(() => <GoalsPage />, {
       "/workbench/goals/summary": summary,
       "/workbench/goals/history": history,
       "/workbench/goals/config": () =>
@@ -141,8 +141,14 @@ describe("GoalsPage", () => {
     expect(screen.queryByRole("button", { name: /恢复统一/ })).toBeNull();
     await act(async () => answerConfig?.());
     await flush();
-    expect(await screen.findByRole("button", { name: "恢复统一 · ¥6,000.00" })).toBeInTheDocument();
+    const restore = await screen.findByRole("button", { name: "恢复统一 · ¥6,000.00" });
     expect(screen.getByRole("button", { name: "修改单独金额" })).toBeInTheDocument();
+    // The restore then applies to the configuration the reload read.
+    await act(async () => restore.click());
+    await act(async () => screen.getByRole("button", { name: "确认恢复统一" }).click());
+    await waitFor(() => expect(r.command).toHaveBeenCalledTimes(1));
+    expect(JSON.stringify(r.command.mock.calls[0])).toContain('"inherit"');
+    expect(await screen.findByText("已恢复统一目标")).toBeInTheDocument();
   });
 });
 
