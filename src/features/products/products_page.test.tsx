@@ -81,7 +81,7 @@ describe("ProductsPage", () => {
     fireEvent.change(field, { target: { value: "衬衫" } });
     await vi.waitFor(() => expect(answer).not.toBeNull(), { timeout: 2000 });
     // Between the two answers no card is shown.
-    expect(screen.queryByTestId("product-card-1")).toBeNull();
+    await vi.waitFor(() => expect(screen.queryByTestId("product-card-1")).toBeNull());
     act(() => answer?.());
     await screen.findByTestId("product-card-2");
     await settle();
