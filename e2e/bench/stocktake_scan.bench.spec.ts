@@ -26,10 +26,9 @@ type CodeRun = { perCode: number; scanMedian: number; longest: number };
 /**
  * 500 codes from the Bluetooth scanner, hang-tags and SKU barcodes in turn, each as the shell
  * delivers them (a channel message, in a task of its own; the next once the last one is painted),
- * at a CPU slowed down `rate` times. The
- * figures come from the main thread's trace over the whole run, up to the draft's last write: its
- * work divided by the codes, the median work inside one code's span (arrival to painted count),
- * and the longest task.
+ * at a CPU slowed down `rate` times. The figures come from the main thread's trace over the whole
+ * run, up to the draft's last write: its work divided by the codes, the median work inside one
+ * code's span (arrival to painted count), and the longest task.
  */
 async function codeRun(page: Page, rate: number, run: string): Promise<CodeRun> {
   const cdp = await page.context().newCDPSession(page);

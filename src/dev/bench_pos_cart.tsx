@@ -113,7 +113,7 @@ function timeStep(
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       step();
-      endWhenShown(shown, span, start, 1, (timed) => {
+      endWhenShown(shown, span, start, (timed) => {
         observer.disconnect();
         resolve({ ...timed, commit: commit - start });
       });

@@ -95,19 +95,14 @@ export function afterPaint(callback: () => void): void {
   channel.port2.postMessage(null);
 }
 
-export type TimedStep = { frame: number; frames: number };
+type TimedStep = { frame: number; frames: number };
 
 /**
  * After the rendering steps of the frame under way, and of each next frame until `shown` holds:
  * marks `span` + ":end" and resolves with the time since `start` and the frames counted.
  */
-export function endWhenShown(
-  shown: () => boolean,
-  span: string,
-  start: number,
-  frames: number,
-  resolve: (t: TimedStep) => void,
-) {
+export function endWhenShown(shown: () => boolean, span: string, start: number, resolve: (t: TimedStep) => void) {
+  let frames = 1;
   const check = () => {
     if (!shown()) {
       requestAnimationFrame(() => {
@@ -134,7 +129,7 @@ export function timeStep(step: () => void, shown: () => boolean, span: string): 
       performance.mark(`${span}:start`);
       const start = performance.now();
       step();
-      endWhenShown(shown, span, start, 1, resolve);
+      endWhenShown(shown, span, start, resolve);
     });
   });
 }
@@ -148,7 +143,7 @@ export function timeMessage(step: () => void, shown: () => boolean, span: string
     performance.mark(`${span}:start`);
     const start = performance.now();
     step();
-    requestAnimationFrame(() => endWhenShown(shown, span, start, 1, resolve));
+    requestAnimationFrame(() => endWhenShown(shown, span, start, resolve));
   });
 }
 

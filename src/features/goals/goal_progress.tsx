@@ -4,7 +4,7 @@
  */
 
 import { useAtomValue } from "jotai";
-import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { canViewReports } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
@@ -310,11 +310,8 @@ function GoalAccountSheet(props: {
 }
 
 function useListened<T>(source: ValueListenable<T>): T {
-  return useSyncExternalStore(
-    (listener) => source.subscribe(listener),
-    () => source.value,
-    () => source.value,
-  );
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  return useSyncExternalStore(subscribe, () => source.value);
 }
 
 const createdAtColumn = new ReportColumn({ key: "created_at", label: "发生时间", format: "time" });
