@@ -53,9 +53,12 @@ async function seed(request: APIRequestContext, shop: DemoShop): Promise<void> {
 async function instrument(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.productBench = { answers: [], arrivals: [], frames: [], longTasks: [], recordFrames: false };
+    // One channel for every post, so a measured frame holds a post rather than a channel's setup.
+    const painted: (() => void)[] = [];
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => painted.shift()?.();
     const afterPaint = (done: () => void) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done();
+      painted.push(done);
       channel.port2.postMessage(null);
     };
     // Whether the running task is a rendering frame: set by the frame's first animation-frame

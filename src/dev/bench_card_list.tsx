@@ -11,6 +11,7 @@ import { WorkbenchActivity, WorkbenchCardPage } from "../core/models/workbench";
 import { compareWorkbenchActivities } from "../core/workbench/workbench_feed";
 import { WorkbenchActivityTile } from "../features/shell/workbench_activity_card";
 import { WorkbenchCardList } from "../features/shell/workbench_card_list";
+import { afterPaint } from "./after_paint";
 
 /** What the benchmark calls in the page. */
 export type CardListBench = {
@@ -51,16 +52,6 @@ let rows: WorkbenchActivity[] = Array.from({ length: 1000 }, (_, i) => activity(
 rows.sort(compareWorkbenchActivities);
 let newest = start;
 const since = new Date(start - 30 * 86_400_000);
-
-// After the frame's rendering steps: a task posted from inside a frame callback.
-function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
 
 function scroller(): HTMLElement {
   const element = document.querySelector<HTMLElement>('[data-key="workbench-card-scroll"]');

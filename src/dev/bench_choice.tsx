@@ -9,6 +9,7 @@ import { Navigator, NavigatorView } from "../core/navigation";
 import { AppRoute } from "../core/navigation/navigator";
 import { showDoruChoice } from "../widgets/doru/inputs/doru_choice";
 import { _visible, DoruChoiceOption } from "../widgets/doru/inputs/doru_choice_option";
+import { afterPaint } from "./after_paint";
 
 /**
  * One timed query: to the end of the frame that shows it, to the last DOM change before that frame,
@@ -38,16 +39,6 @@ export function benchOptions(count = 5000): DoruChoiceOption<number>[] {
 
 const options = benchOptions();
 window.choiceBench = { samples: [], opened: false, result: undefined };
-
-// After the frame's rendering steps: a task posted from inside a frame callback.
-function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
 
 // The expected result of each query, worked out once: the check below runs inside the timed frame.
 const expectations = new Map<string, { first: number; matching: ReadonlySet<number> }>();

@@ -16,6 +16,7 @@ import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { ReceiptReviewBody } from "../features/intake/review/receipt_review";
 import { ReceiptPreviewHeader, ReceiptReviewSettings } from "../features/intake/review/receipt_review_header";
 import { _editSku } from "../features/intake/review/receipt_sku_editor";
+import { afterPaint } from "./after_paint";
 import { devIntakePage } from "./intake_dev_page";
 
 declare global {
@@ -60,16 +61,6 @@ const products = Array.from({ length: productCount }, (_, p) =>
 );
 
 const page = devIntakePage({ params: { id: 1 }, account: "9:1", review: true, products });
-
-// After the frame's rendering steps: a task posted from inside a frame callback.
-function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
 
 window.reviewBench = {
   frames: [],

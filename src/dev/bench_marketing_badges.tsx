@@ -16,7 +16,8 @@ import { MemoryHistory } from "../core/navigation";
 import { createAppRouter } from "../core/router/router_provider";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { ProductsPage } from "../features/products/products_page";
-import { afterPaint, benchPosClient, frames, signInBenchAccount } from "./bench_pos_support";
+import { afterPaint } from "./after_paint";
+import { benchPosClient, frames, signInBenchAccount } from "./bench_pos_support";
 
 declare global {
   interface Window {

@@ -11,6 +11,7 @@ import "../core/theme/global.css";
 import { ProductDisplayLine } from "../core/catalog/product_display";
 import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
 import { ProductBlock } from "../widgets/product_block";
+import { afterPaint } from "./after_paint";
 
 /** One drawn frame during the drag: main-thread work in ms and whether every strip was aligned. */
 export type MatrixBenchFrame = { work: number; aligned: boolean; offset: number };
@@ -44,16 +45,6 @@ const lines = colors.flatMap((color, c) =>
 );
 
 window.matrixBench = { frames: [], recording: false };
-
-// After the frame's rendering steps: a task posted from inside a frame callback.
-function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
-}
 
 function strips(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[data-testid^="matrix-"]')];

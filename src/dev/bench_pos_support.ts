@@ -1,8 +1,8 @@
 /**
  * What the counter's development benches share: a store with a signed-in cashier at store 1, an
  * API client whose reads answer at once without a network (each bench replaces the reads it
- * times), the sale controller with a UI that asks nothing, the after-paint hook, and the timing of
- * a step to the frame that shows it.
+ * times), the sale controller with a UI that asks nothing, and the timing of a step to the frame that
+ * shows it.
  */
 import { createStore } from "jotai";
 import { apiClientProvider } from "../core/account/session";
@@ -17,6 +17,7 @@ import { ShiftSummary } from "../core/models/shift_summary";
 import { DraftStore } from "../core/workspace/draft_store";
 import { PosPageController, type PosPageUi } from "../features/pos/pos_page_state";
 import { MemorySecureStore } from "../platform/secure_store";
+import { afterPaint } from "./after_paint";
 
 export const benchAccount = "7:42";
 
@@ -83,16 +84,6 @@ export function benchPosPage(
     selectOperationStore: async () => false,
   };
   return new PosPageController(store, ui);
-}
-
-/** After the frame's rendering steps: a task posted from inside a frame callback. */
-export function afterPaint(callback: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    callback();
-  };
-  channel.port2.postMessage(null);
 }
 
 type TimedStep = { frame: number; frames: number };

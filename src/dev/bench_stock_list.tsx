@@ -18,7 +18,8 @@ import { createAppRouter } from "../core/router/router_provider";
 import { createRouterViews, RouterView } from "../core/router/router_view";
 import { InventoryPage } from "../features/inventory";
 import { inventoryProvider } from "../features/inventory/inventory_page_state";
-import { afterPaint, benchPosClient, recordEventFrames, scrollPosition, signInBenchAccount } from "./bench_pos_support";
+import { afterPaint } from "./after_paint";
+import { benchPosClient, recordEventFrames, scrollPosition, signInBenchAccount } from "./bench_pos_support";
 
 declare global {
   interface Window {

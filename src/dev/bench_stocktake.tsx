@@ -20,14 +20,8 @@ import { StocktakeDetailPage } from "../features/stocktakes";
 import { FakeCamera, stocktakeCameraConfig } from "../platform/camera";
 import { FakeChannelHost } from "../platform/method_channel";
 import { scannerCameraFactoryProvider } from "../widgets/product_barcode_scanner";
-import {
-  afterPaint,
-  benchAccount,
-  benchPosClient,
-  signInBenchAccount,
-  timeMessage,
-  timeStep,
-} from "./bench_pos_support";
+import { afterPaint } from "./after_paint";
+import { benchAccount, benchPosClient, signInBenchAccount, timeMessage, timeStep } from "./bench_pos_support";
 
 export type StocktakeScanKind = "frame" | "tag" | "barcode";
 export type StocktakeScanSample = { kind: StocktakeScanKind; frame: number; frames: number };
