@@ -78,6 +78,8 @@ export default defineConfig({
     {
       name: "bench",
       testMatch: "bench/**/*.spec.ts",
+      // Each bench times the main thread: one at a time, so no other browser shares the CPU.
+      workers: 1,
       use: { baseURL: devBase, viewport: { width: 1280, height: 800 } },
     },
   ],
