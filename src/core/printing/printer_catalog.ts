@@ -365,10 +365,13 @@ export function printerCatalogAssetJson(catalog: PrinterCatalog): string {
   return `${JSON.stringify({ profiles: catalog.profiles.map((profile) => profile.toJson()) }, null, 2)}\n`;
 }
 
+const nodeFileSystem = "node:fs/promises";
+
 async function readBundledAsset(): Promise<string> {
   const url = new URL("../../../assets/printing/printer_profiles.json", import.meta.url);
   if (url.protocol === "file:") {
-    const { readFile } = await import("node:fs/promises");
+    // Only under Node (tests, scripts): named through a variable so the app's bundle leaves it out.
+    const { readFile } = (await import(/* @vite-ignore */ nodeFileSystem)) as typeof import("node:fs/promises");
     return readFile(url, "utf8");
   }
   const response = await fetch(url);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { PrinterBridge } from "../../core/printing/printer_bridge";
 import { PrinterConnectionSession } from "../../core/printing/printer_connection_session";
@@ -39,7 +39,7 @@ describe("the job results sheet", () => {
     const { router } = mountRouter(harness(), "/me", { MePage: Page });
     await screen.findByText("单据打印");
     let done = false;
-    void act(() => pendingPrinterJobs(router, jobs, () => true)).then(() => {
+    void pendingPrinterJobs(router, jobs, () => true).then(() => {
       done = true;
     });
     expect(await screen.findByText("打印结果")).toBeTruthy();

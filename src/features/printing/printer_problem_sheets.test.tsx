@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   PrintDocument,
@@ -34,7 +34,7 @@ async function open<T>(show: (router: ReturnType<typeof mountRouter>["router"]) 
   const { router } = mountRouter(harness(), "/me", { MePage: Page });
   await screen.findByText("单据打印");
   let answer: { value: T } | null = null;
-  void act(() => show(router)).then((value) => {
+  void show(router).then((value) => {
     answer = { value };
   });
   return {

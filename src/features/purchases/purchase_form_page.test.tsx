@@ -11,6 +11,7 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, type Harness, mountRouter, NamedPage, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
+import { tapWhenShown } from "../../test_support/tap";
 import { PurchaseFormPage } from "./purchase_form_page";
 
 afterEach(cleanUpHarness);
@@ -59,8 +60,8 @@ async function open(permissions?: string[]): Promise<Harness> {
 }
 
 async function openSupplierDialog(): Promise<HTMLElement> {
-  await act(async () => fireEvent.click(await screen.findByRole("button", { name: /供应商/ })));
-  await act(async () => fireEvent.click(await screen.findByText("＋ 新建供应商")));
+  await tapWhenShown(screen.findByRole("button", { name: /供应商/ }));
+  await tapWhenShown(screen.findByText("＋ 新建供应商"));
   return screen.findByRole("dialog", { name: "新建供应商" });
 }
 
@@ -73,9 +74,9 @@ describe("PurchaseFormPage", () => {
 
   it("picks a SKU in the picker and shows it with its cost in the bottom bar", async () => {
     await open();
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "添加商品" })));
-    await act(async () => fireEvent.click(await screen.findByText("羊毛开衫")));
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "增加 KS3-M" })));
+    await tapWhenShown(screen.findByRole("button", { name: "添加商品" }));
+    await tapWhenShown(screen.findByText("羊毛开衫"));
+    await tapWhenShown(screen.findByRole("button", { name: "增加 KS3-M" }));
     expect(screen.getByText("1 款 · 1 个规格 · 1 件")).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "完成选择 · 1 件" })));
     await waitFor(() => expect(screen.getByText("1 个规格 · 1 件 · 估算金额 ¥45.00")).toBeTruthy());

@@ -101,13 +101,13 @@ function bossSession(stores = directory.slice(0, 3), storeDirectory = directory)
 function Opener() {
   const root = useRootNavigator();
   return (
-    <p>
+    <div>
       <NamedPage name="工作台" />
       {/* biome-ignore lint/a11y/useValidAnchor: a bare trigger of the test page */}
       <a href="#open" onClick={() => void showStoreSwitcher(root)}>
         打开
       </a>
-    </p>
+    </div>
   );
 }
 

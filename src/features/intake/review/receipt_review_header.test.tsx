@@ -6,6 +6,7 @@ import { asyncData } from "../../../core/async_value";
 import { IntakeReviewReport } from "../../../core/intake/intake_review_report";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { Session, Store } from "../../../core/models/session";
+import { tapWhenShown } from "../../../test_support/tap";
 import { ReceiptPreviewHeader, ReceiptReviewSettings } from "./receipt_review_header";
 import { doublingStrategy, editorPage, productWith } from "./receipt_sku_editor_test_support";
 
@@ -123,7 +124,7 @@ describe("ReceiptPreviewHeader", () => {
     const setup = header({}, 1);
     show(setup);
     await act(async () => fireEvent.click(screen.getByTestId("receipt-strategy-strategy-6")));
-    await act(async () => fireEvent.click(await screen.findByText("不使用价格策略")));
+    await tapWhenShown(screen.findByText("不使用价格策略"));
     await vi.waitFor(() => expect(setup.page._pricingMode).toBe("manual"));
     expect([setup.page._priceStrategyId, setup.product.priceStrategyId, setup.saves.count]).toEqual([6, null, 1]);
     expect(await screen.findByTestId("receipt-strategy-manual-6")).toHaveTextContent("手动设置价格");
