@@ -4,6 +4,7 @@ import { fakeCameraArgs } from "./e2e/support/y4m";
 
 // A build kept elsewhere (E2E_OUT_DIR) lets two engineers preview their own builds side by side.
 const outDirArg = process.env.E2E_OUT_DIR ? ` --outDir ${JSON.stringify(process.env.E2E_OUT_DIR)}` : "";
+const outDir = JSON.stringify(process.env.E2E_OUT_DIR ?? "dist");
 
 // Debian's Chromium, never a downloaded browser.
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -85,7 +86,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort${outDirArg}`,
+      command: `npx tsx scripts/require_build.ts ${outDir} && npx vite preview --host 127.0.0.1 --port ${previewPort} --strictPort${outDirArg}`,
       env: { DEVSERVER_TEST_MODE: "1" },
       url: previewBase,
       reuseExistingServer: !process.env.CI,

@@ -15,13 +15,28 @@ function businessServer(): Plugin {
   let child: ChildProcess | null = null;
   const start = async () => {
     if (child || process.env.DEVSERVER_EXTERNAL === "1") return;
-    child = spawn(process.execPath, ["--import", "tsx", "devserver/main.ts"], {
+    // Whatever else holds the port would answer "/api" in the development server's place.
+    if (firstStart() && (await portAnswers(devServerPort))) {
+      throw new Error(
+        `port ${devServerPort} is taken, so the development server cannot start there: free it, or move the server with DEVSERVER_PORT`,
+      );
+    }
+    const started = spawn(process.execPath, ["--import", "tsx", "devserver/main.ts"], {
       stdio: "inherit",
       env: { ...process.env, DEVSERVER_PORT: String(devServerPort) },
     });
-    const stop = () => child?.kill("SIGTERM");
+    child = started;
+    const stop = () => started.kill("SIGTERM");
     process.once("exit", stop);
-    await waitForPort(devServerPort);
+    const exited = new Promise<never>((_, reject) =>
+      started.once("exit", (code) =>
+        reject(
+          new Error(`the development server stopped (exit code ${code}) before it listened on port ${devServerPort}`),
+        ),
+      ),
+    );
+    exited.catch(() => {});
+    await Promise.race([waitForPort(devServerPort), exited]);
   };
   const stopWith = (server: { httpServer: { on(event: "close", listener: () => void): unknown } | null }) =>
     server.httpServer?.on("close", () => child?.kill("SIGTERM"));
@@ -29,27 +44,51 @@ function businessServer(): Plugin {
     name: "larkstall-business-server",
     apply: (_, env) => env.command === "serve",
     async configureServer(server) {
+      // A taken port would move Vite to the next one, which may be the browser tests' own.
+      const port = server.config.server.port ?? 5173;
+      if (firstStart() && (await portAnswers(port))) {
+        throw new Error(
+          `port ${port} is taken, so Vite's dev server cannot start there: free it, or move it with DEV_PORT (npm run dev) or E2E_DEV_PORT (browser tests)`,
+        );
+      }
       await start();
+      markServing();
       stopWith(server);
     },
     async configurePreviewServer(server) {
       await start();
+      markServing();
       stopWith(server);
     },
   };
 }
 
+/**
+ * Whether this process has not started a server yet. A restart (the config changed) builds the
+ * plugins again while the first servers still listen, so the ports are checked only before them.
+ */
+function firstStart(): boolean {
+  return !(globalThis as { larkstallServing?: boolean }).larkstallServing;
+}
+
+function markServing(): void {
+  (globalThis as { larkstallServing?: boolean }).larkstallServing = true;
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const socket = connect(port, "127.0.0.1");
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
 async function waitForPort(port: number): Promise<void> {
   for (let attempt = 0; attempt < 100; attempt++) {
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect(port, "127.0.0.1");
-      socket.once("connect", () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once("error", () => resolve(false));
-    });
-    if (open) return;
+    if (await portAnswers(port)) return;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`business server did not start on port ${port}`);
@@ -83,7 +122,7 @@ export default defineConfig({
   plugins: [react(), businessServer(), eagerEntry()],
   // The server address is the build setting API_BASE_URL.
   envPrefix: ["VITE_", "API_BASE_URL"],
-  server: { host: "127.0.0.1", port: 5173, proxy },
+  server: { host: "127.0.0.1", port: Number(process.env.DEV_PORT ?? "5173"), strictPort: true, proxy },
   // Pre-bundled dependencies are kept in the checkout, not in node_modules: checkouts that share one
   // node_modules would otherwise bundle them again over each other's running dev servers, whose
   // pages then fail to load a dependency ("Outdated Optimize Dep") or reload mid-flow.
