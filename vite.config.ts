@@ -137,5 +137,8 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     modulePreload: { polyfill: false },
+    // The barcode library and the purchase PDF worker are single chunks of about 900 kB, fetched
+    // only when a barcode is drawn or a PDF is made; the budgets of `npm run size` hold the rest.
+    chunkSizeWarningLimit: 1000,
   },
 });
