@@ -186,9 +186,10 @@ describe("WorkbenchActivityPage", () => {
       }
     });
     held.mockRestore();
-    // Longer than a closing panel's animation, which would still show its options.
-    await act(async () => await new Promise((resolve) => setTimeout(resolve, 1000)));
-    expect(screen.getByRole("option", { name: "会员" })).toBeInTheDocument();
+    // A close begun in those frames would mark the panel's route as closing at once.
+    const panel = screen.getByRole("option", { name: "会员" }).closest("[data-route-id]");
+    expect(panel).toHaveAttribute("data-route-kind");
+    expect(panel).not.toHaveAttribute("data-closing");
   });
 
   it("starts afresh when the store changes: filters cleared and the open choice panel closed", async () => {
