@@ -6,7 +6,7 @@ import { GoalWindow } from "../../core/goals/goal_summary";
 import type { JsonObject } from "../../core/json";
 import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
 import { workspace } from "../../core/workbench/workbench_test_support";
-import { settle } from "../../test_support/async";
+import { flush } from "../../test_support/view_steps";
 import { doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { openGoalEditor } from "./goal_editor";
 
@@ -15,7 +15,6 @@ afterEach(() => {
   doruSnackQueue.clear();
 });
 
-const flush = () => act(() => settle());
 const window = new GoalWindow("month", "2099-03-01", "2099-03-31");
 
 function rig(input: { action: string; config: JsonObject; accounts?: JsonObject[]; answers?: JsonObject }) {

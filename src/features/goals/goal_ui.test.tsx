@@ -5,12 +5,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { workspace } from "../../core/workbench/workbench_test_support";
-import { type Deferred, deferred, settle } from "../../test_support/async";
+import { type Deferred, deferred } from "../../test_support/async";
+import { flush } from "../../test_support/view_steps";
 import { _GoalAmountController, _GoalAmountInput, _GoalRoster } from "./goal_ui";
 
 afterEach(cleanup);
-
-const flush = () => act(() => settle());
 
 const page = (names: string[], total = names.length) =>
   new PageData<JsonObject>({

@@ -8,8 +8,8 @@ import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_sec
 import { workspace } from "../../core/workbench/workbench_test_support";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { settle } from "../../test_support/async";
 import { FakeIntersections } from "../../test_support/intersections";
+import { flush } from "../../test_support/view_steps";
 import { DoruSnackHost, doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { GoalHistoryPanel } from "./goal_history";
 import { GoalsPage } from "./goals_page";
@@ -18,8 +18,6 @@ afterEach(() => {
   cleanup();
   doruSnackQueue.clear();
 });
-
-const flush = () => act(() => settle());
 
 type Answer = (query: Record<string, unknown>) => JsonObject | Promise<JsonObject>;
 

@@ -11,7 +11,7 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, type Harness, mountRouter, NamedPage, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
-import { tapWhenShown } from "../../test_support/tap";
+import { tapWhenShown } from "../../test_support/view_steps";
 import { PurchaseFormPage } from "./purchase_form_page";
 
 afterEach(cleanUpHarness);

@@ -6,7 +6,7 @@ import { asyncData } from "../../../core/async_value";
 import { IntakeReviewReport } from "../../../core/intake/intake_review_report";
 import { ReceiptJob } from "../../../core/intake/receipt_intake";
 import { Session, Store } from "../../../core/models/session";
-import { tapWhenShown } from "../../../test_support/tap";
+import { tapWhenShown } from "../../../test_support/view_steps";
 import { ReceiptPreviewHeader, ReceiptReviewSettings } from "./receipt_review_header";
 import { doublingStrategy, editorPage, productWith } from "./receipt_sku_editor_test_support";
 
