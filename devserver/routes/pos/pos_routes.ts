@@ -298,16 +298,21 @@ function createOrder(ctx: Ctx): JsonObject {
     }
   }
   // Every check is behind us: from here on the sale only writes.
-  const order = commitOrder(ctx.state, priced, payments, user, store, shift.id, ctx.now);
+  const order = commitOrder(ctx.state, priced, { payments, creditCents: 0 }, user, store, shift.id, ctx.now);
   if (held === null) return order;
   closeSettledHold(ctx, held.hold_id);
   return { ...order, ...held };
 }
 
-function commitOrder(
+/**
+ * Writes a sale: stock, pieces, the member's wallet and points, the shift and the ledgers. An
+ * exchange's new sale brings `creditCents`, the refund's money carried over: it is recorded as the
+ * sale's "exchange" payment, which the shift already holds, so only `payments` come in.
+ */
+export function commitOrder(
   state: DevState,
   priced: PricedCart,
-  payments: Payment[],
+  paid: { payments: Payment[]; creditCents: number },
   cashier: UserRec,
   store: StoreRec,
   shiftId: number,
@@ -352,17 +357,18 @@ function commitOrder(
       paidCents: 0,
     })),
   ];
-  const paid = priced.payableCents;
+  const { payments, creditCents } = paid;
+  const paidCents = priced.payableCents;
   const wallet =
-    priced.member === null ? null : chargeMember(state, priced.member, id, orderNo, paid, payments, cashier, at);
+    priced.member === null ? null : chargeMember(state, priced.member, id, orderNo, paidCents, payments, cashier, at);
   const shift = state.data.shifts.find((candidate) => candidate.id === shiftId)!;
   shift.orderCount += 1;
-  shift.salesCents += paid;
+  shift.salesCents += paidCents;
   shift.memberDiscountCents += priced.memberDiscountCents;
   shift.manualDiscountCents += priced.manualDiscountCents;
   if (priced.member !== null) {
     shift.consumingMembers.add(priced.member.id);
-    shift.memberSalesCents += paid;
+    shift.memberSalesCents += paidCents;
   }
   for (const payment of payments) addShiftIncome(shift, payment.method, payment.cents, "sale");
   const order = orderRecord(state, {
@@ -373,10 +379,10 @@ function commitOrder(
     member: priced.member,
     totalCents: priced.totalCents,
     discountCents: priced.memberDiscountCents + priced.manualDiscountCents + (priced.marketing?.marketingCents ?? 0),
-    paidCents: paid,
+    paidCents,
     shiftId,
     lines,
-    payments,
+    payments: creditCents > 0 ? [{ method: "exchange", cents: creditCents, refNo: null }, ...payments] : payments,
     totalQty: priced.lines.reduce((sum, line) => sum + line.qty, 0),
     giftQty: priced.gifts.reduce((sum, gift) => sum + gift.qty, 0),
     memberBenefit: memberBenefitJson(priced),
