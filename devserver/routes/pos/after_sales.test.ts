@@ -18,6 +18,19 @@ beforeEach(async () => {
 const stock = (storeId: number, skuId: number) => server.state.stockOf(storeId, skuId);
 const member = () => server.state.data.members.find((candidate) => candidate.id === 1)!;
 
+/** An exchange of one piece of the order's first line for one piece of `skuId`, the difference back in cash. */
+const swapOne = async (orderId: number, skuId: number) => {
+  const line = (await boss.posOrder(orderId)).items[0]!;
+  return {
+    old_items: [{ order_item_id: line.id, qty: 1 }],
+    new_items: [{ sku_id: skuId, qty: 1 }],
+    discount: 0,
+    offer_choice: "auto",
+    reason: "换大一码",
+    refund_method: "cash",
+  };
+};
+
 describe("seeded after-sales orders", () => {
   it("lists yesterday's sales newest first and reads each through the client's strict records", async () => {
     const page = await boss.posOrders(1, null, 1);
@@ -223,6 +236,16 @@ describe("exchanges", () => {
     expect(record.sale.paidAmount).toBe(198);
   });
 
+  it("refuses a disabled SKU as the new piece, naming it, and leaves it out of the picker's search", async () => {
+    const orderId = seeded.orderIds[0]!;
+    const body = await swapOne(orderId, 103);
+    const sku = server.state.sku(103, 1)!;
+    sku.status = 0;
+    const refused = await refusal(boss.previewExchange(orderId, body));
+    expect([refused.code, refused.message]).toEqual([40903, "「云雀纯棉短袖T恤 白色/L」已停用，不能销售"]);
+    expect((await boss.posSkus(sku.code, 1)).map((found) => found.skuId)).toEqual([]);
+  });
+
   it("after a refund, returns only the wallet share still owed when the rest of a wallet sale is exchanged", async () => {
     const orderId = seeded.orderIds[1]!;
     const line = (await boss.posOrder(orderId)).items[0]!;
@@ -250,18 +273,7 @@ describe("an exchange on a member's order", () => {
   // 178 points earned. One piece comes back for another size; the member holds the 95 % level.
   const exchangeBody = async () => {
     const orderId = seeded.orderIds[1]!;
-    const line = (await boss.posOrder(orderId)).items[0]!;
-    return {
-      orderId,
-      body: {
-        old_items: [{ order_item_id: line.id, qty: 1 }],
-        new_items: [{ sku_id: 104, qty: 1 }],
-        discount: 0,
-        offer_choice: "auto",
-        reason: "换大一码",
-        refund_method: "cash",
-      },
-    };
+    return { orderId, body: await swapOne(orderId, 104) };
   };
 
   it("prices the new piece at the member's level and offers the wallet the refund refilled", async () => {
