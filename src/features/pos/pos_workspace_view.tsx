@@ -559,11 +559,9 @@ const SearchResult = memo(function SearchResult(props: {
         {product.enabled && <MarketingBadges storeId={product.storeId} productId={product.productId} />}
         {picked > 0 && <span className={styles.picked}>已选 {picked}</span>}
       </span>
-      {product.enabled && (
-        <span className={styles.cardIcon}>
-          <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
-        </span>
-      )}
+      <span className={styles.cardIcon}>
+        {product.enabled && <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />}
+      </span>
     </div>
   );
 });
