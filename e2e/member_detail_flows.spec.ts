@@ -73,6 +73,9 @@ test("a tier recharge with gift, its correction on the voucher, and a points adj
   await points.getByRole("button", { name: "调整" }).click();
   await expect(page.getByText("积分已调整")).toBeVisible({ timeout: 20_000 });
   await expect(page.getByText("积分", { exact: true }).first()).toBeAttached();
+  // The adjustment's ledger row shows the points it moved, not ¥0.00.
+  await expect(page.getByText("+5分", { exact: true })).toBeVisible({ timeout: 20_000 });
+  await shot(page, "member-points-row");
 });
 
 test("a legacy balance is checked into principal and gift", async ({ page, request }) => {

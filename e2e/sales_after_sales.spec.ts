@@ -320,3 +320,44 @@ test("an exchange's new sale takes a manual offer: the difference is paid back a
   expect([record.credit_cents, record.external_refund_cents]).toEqual([8900, 1000]);
   expect(errors).toEqual([]);
 });
+
+test("a member's exchange prices the new piece at the member's level, pays it from the refilled wallet and earns points", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  const walletOrder = seeded(shop).orderIds[1]!;
+  const read = await api(request, shop);
+  const order = await read(`/pos/orders/${walletOrder}`);
+  const line = order.items[0];
+  const product = shop.products.find((candidate) => candidate.code === "T2601")!;
+  const target = product.skus.find((sku) => sku.color === line.color && sku.size === "XL")!;
+  const before = await read(`/members/${order.member_id}`);
+
+  await signInToDemoShop(page, shop);
+  await page.goto(`/pos/orders/${walletOrder}`);
+  await page.getByRole("button", { name: "换货", exact: true }).click();
+  await page.locator(`[data-key="exchange-old-${line.id}"]`).fill("1");
+  await page.getByTestId("exchange-search").fill(target.code);
+  await page.getByTestId("exchange-search").press("Enter");
+  await page.locator(`[data-key="exchange-add-${target.id}"] button`).click();
+  await page.locator('[data-key="exchange-reason"]').fill("换大一码");
+  // ¥99 at the member's 95 %; ¥39 of the old piece's cash carried over, the rest still due.
+  await expect(page.getByText("新单应收 ¥94.05")).toBeVisible();
+  await expect(page.getByText("转入新单 ¥39.00 · 还需结算 ¥55.05")).toBeVisible();
+  await shoot(page, "exchange-member");
+
+  await page.getByRole("button", { name: "确认差额并结算" }).click();
+  const sheet = page.getByRole("dialog");
+  await expect(sheet.getByLabel("储值抵扣金额")).toHaveValue("55.05");
+  await shoot(page, "exchange-member-payment");
+  await sheet.getByRole("button", { name: "使用储值付款" }).click();
+  await expect(page).toHaveURL(/\/pos\/exchanges\/\d+$/);
+  const record = await read(`/pos/exchanges/${page.url().split("/").pop()}`);
+  expect(record.sale.member_id).toBe(order.member_id);
+  // 89 points of the returned piece go back; the new sale's ¥84.88 of counted spend earns 84.
+  const after = await read(`/members/${order.member_id}`);
+  expect(after.points).toBe(before.points - 89 + 84);
+  expect(errors).toEqual([]);
+});

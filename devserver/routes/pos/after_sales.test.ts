@@ -3,6 +3,7 @@ import type { ApiClient } from "../../../src/core/api_client/index";
 import { PendingTransaction } from "../../../src/core/api_client/pending_transaction";
 import { hook, refusal, signedIn } from "../../testing/client_harness";
 import { devServerForFile } from "../../testing/server_rig";
+import { businessDate, dayMs } from "../../wire";
 import { type OrderLine, planRefund } from "./after_sales_routes";
 
 const server = devServerForFile({}, { reset: true });
@@ -16,6 +17,19 @@ beforeEach(async () => {
 
 const stock = (storeId: number, skuId: number) => server.state.stockOf(storeId, skuId);
 const member = () => server.state.data.members.find((candidate) => candidate.id === 1)!;
+
+/** An exchange of one piece of the order's first line for one piece of `skuId`, the difference back in cash. */
+const swapOne = async (orderId: number, skuId: number) => {
+  const line = (await boss.posOrder(orderId)).items[0]!;
+  return {
+    old_items: [{ order_item_id: line.id, qty: 1 }],
+    new_items: [{ sku_id: skuId, qty: 1 }],
+    discount: 0,
+    offer_choice: "auto",
+    reason: "换大一码",
+    refund_method: "cash",
+  };
+};
 
 describe("seeded after-sales orders", () => {
   it("lists yesterday's sales newest first and reads each through the client's strict records", async () => {
@@ -222,6 +236,16 @@ describe("exchanges", () => {
     expect(record.sale.paidAmount).toBe(198);
   });
 
+  it("refuses a disabled SKU as the new piece, naming it, and leaves it out of the picker's search", async () => {
+    const orderId = seeded.orderIds[0]!;
+    const body = await swapOne(orderId, 103);
+    const sku = server.state.sku(103, 1)!;
+    sku.status = 0;
+    const refused = await refusal(boss.previewExchange(orderId, body));
+    expect([refused.code, refused.message]).toEqual([40903, "「云雀纯棉短袖T恤 白色/L」已停用，不能销售"]);
+    expect((await boss.posSkus(sku.code, 1)).map((found) => found.skuId)).toEqual([]);
+  });
+
   it("after a refund, returns only the wallet share still owed when the rest of a wallet sale is exchanged", async () => {
     const orderId = seeded.orderIds[1]!;
     const line = (await boss.posOrder(orderId)).items[0]!;
@@ -241,6 +265,81 @@ describe("exchanges", () => {
     );
     // The whole sale came back: the wallet gets exactly what it paid, ¥100 principal and ¥20 gift.
     expect([member().principalCents - start.principal, member().giftCents - start.gift]).toEqual([10000, 2000]);
+  });
+});
+
+describe("an exchange on a member's order", () => {
+  // The wallet order: two T-shirts at ¥99, ¥120 of ¥198 from the wallet (¥100 principal, ¥20 gift),
+  // 178 points earned. One piece comes back for another size; the member holds the 95 % level.
+  const exchangeBody = async () => {
+    const orderId = seeded.orderIds[1]!;
+    return { orderId, body: await swapOne(orderId, 104) };
+  };
+
+  it("prices the new piece at the member's level and offers the wallet the refund refilled", async () => {
+    const { orderId, body } = await exchangeBody();
+    const wallet = member().principalCents + member().giftCents;
+    const quote = await boss.previewExchange(orderId, body);
+    expect(quote.sale.payableAmount).toBe(94.05);
+    expect([quote.json.credit_cents, quote.json.due_cents, quote.json.suggested_wallet_cents]).toEqual([
+      3900, 5505, 5505,
+    ]);
+    // The ¥60 of stored value the returned piece paid is back before the new sale pays.
+    expect(quote.sale.wallet?.availableBalance).toBe((wallet + 6000) / 100);
+  });
+
+  it("keeps the member on the new sale: wallet, points, spend and the member's figures follow it", async () => {
+    const { orderId, body } = await exchangeBody();
+    const start = { ...member() };
+    const quote = await boss.previewExchange(orderId, body);
+    const record = await boss.createExchange(
+      orderId,
+      { ...body, expected_quote: quote.json.hash as string, payments: [{ method: "balance", amount: 55.05 }] },
+      PendingTransaction.newKey(),
+    );
+    expect(record.sale.memberId).toBe(1);
+    expect(record.sale.payments.map((payment) => [payment.method, payment.amount])).toEqual([
+      ["exchange", 39],
+      ["balance", 55.05],
+    ]);
+    // Back: ¥50 principal, ¥10 gift, 89 points, ¥89 spend. Paid: ¥55.05 by the proportional order
+    // (¥45.88 principal, ¥9.17 gift), earning 84 points on the ¥84.88 it counts as spend.
+    const detail = await boss.member(1);
+    expect(detail.principalBalance).toBe((start.principalCents + 5000 - 4588) / 100);
+    expect(detail.giftBalance).toBe((start.giftCents + 1000 - 917) / 100);
+    expect(detail.points).toBe(start.points - 89 + 84);
+    expect(detail.netSpend).toBe((start.netSpendCents - 8900 + 8488) / 100);
+    const ledger = await boss.memberTxns(1, 1);
+    expect(ledger.items[0]).toMatchObject({ type: "sale", orderId: record.sale.id, amount: -55.05, points: 84 });
+    const shift = (await boss.currentShift(1))!;
+    expect(shift.memberSummary).toMatchObject({ consuming_members: 1, consumption_amount: 94.05 });
+    const today = businessDate(Date.now());
+    const analysis = await boss._get("/reports/members", {
+      store_id: 0,
+      from: businessDate(Date.now() - dayMs),
+      to: today,
+      view: "overview",
+      metric: "net_sales",
+      bucket: "day",
+      member_id: 1,
+    });
+    expect(analysis.profile).toMatchObject({ lifetime_net_sales: 193.05 });
+  });
+
+  it("refuses more stored value than the wallet holds after the refund", async () => {
+    const { orderId, body } = await exchangeBody();
+    const quote = await boss.previewExchange(orderId, body);
+    const account = server.state.data.members.find((candidate) => candidate.id === 1)!;
+    account.principalCents = -6000;
+    account.giftCents = 0;
+    const refused = await refusal(
+      boss.createExchange(
+        orderId,
+        { ...body, expected_quote: quote.json.hash as string, payments: [{ method: "balance", amount: 55.05 }] },
+        PendingTransaction.newKey(),
+      ),
+    );
+    expect([refused.code, refused.message]).toEqual([40903, "会员储值余额不足"]);
   });
 });
 

@@ -2,8 +2,7 @@ import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { seedAfterSales, seedDemoShopAfterSales } from "../../data/after_sales_seed";
 import { addDemoShopSeed } from "../../data/demo_shop";
-import { orderRecord } from "../../data/order_record";
-import { memberSpendCents, recordRefund, recordSale, recordVoid } from "../../data/report_ledger";
+import { memberSpendCents, recordRefund, recordVoid } from "../../data/report_ledger";
 import { type Ctx, operator, type RouteDef, registerTestHook } from "../../http";
 import { displayName, type MemberRec, type ShiftRec, type StoreRec, type UserRec } from "../../records";
 import { type DevState, requirePermission, SideSlot, worksIn } from "../../state";
@@ -21,10 +20,9 @@ import {
   readYuanCents,
   yuan,
 } from "../../wire";
-import { memberTxn, readPaymentList } from "./pos_routes";
-import { type PricedCart, priceCart, quoteJson, readCart } from "./pricing";
-import { recordSaleMarketing } from "./sale_marketing";
-import { addShiftIncome, addShiftRefund, requireCashierStore } from "./shift_routes";
+import { commitOrder, memberTxn, readPaymentList } from "./pos_routes";
+import { type PricedCart, priceCart, quoteJson, readCart, walletJson } from "./pricing";
+import { addShiftRefund, requireCashierStore } from "./shift_routes";
 
 /**
  * After-sales: refund and void previews and commands on a completed sale, the refund receipts, and the
@@ -330,7 +328,23 @@ export function commitRefund(
   return receipt;
 }
 
-/** Gives the wallet its money back and takes the spending and points away; a points shortfall becomes debt. */
+/** The member's wallet, spend and points once the refund is written: the money back, the spend and points away. */
+function accountAfterRefund(
+  member: MemberRec,
+  plan: RefundPlan,
+): Pick<MemberRec, "principalCents" | "giftCents" | "netSpendCents" | "points" | "pointsDebt"> {
+  const points = member.points - plan.points;
+  return {
+    principalCents: member.principalCents + plan.principalCents,
+    giftCents: member.giftCents + plan.giftCents,
+    netSpendCents: member.netSpendCents - plan.eligibleCents,
+    // A points shortfall becomes debt.
+    points: Math.max(0, points),
+    pointsDebt: member.pointsDebt + Math.max(0, -points),
+  };
+}
+
+/** Gives the wallet its money back and takes the spending and points away, with the ledger entry. */
 function refundMember(
   state: DevState,
   plan: RefundPlan,
@@ -346,14 +360,7 @@ function refundMember(
   account.gift_refunded_cents = (account.gift_refunded_cents as number) + plan.giftCents;
   account.reversed_eligible_cents = (account.reversed_eligible_cents as number) + plan.eligibleCents;
   account.reversed_points = (account.reversed_points as number) + plan.points;
-  member.principalCents += plan.principalCents;
-  member.giftCents += plan.giftCents;
-  member.netSpendCents -= plan.eligibleCents;
-  member.points -= plan.points;
-  if (member.points < 0) {
-    member.pointsDebt += -member.points;
-    member.points = 0;
-  }
+  Object.assign(member, accountAfterRefund(member, plan));
   member.accountVersion += 1;
   const txn = memberTxn(state, member, {
     type: "refund",
@@ -466,12 +473,27 @@ interface ExchangePlan {
   creditCents: number;
   dueCents: number;
   externalRefundCents: number;
+  /** The sale member's account once the refund is written, which the new sale may pay from. */
+  account: MemberRec | null;
+  suggestedWalletCents: number;
   hash: string;
 }
 
+/** The old order's member while still active: the new sale is theirs too. */
+function exchangeMemberId(state: DevState, order: JsonObject, tenantId: number): number | null {
+  const id = order.member_id;
+  const member = typeof id === "number" ? state.member(id, tenantId) : undefined;
+  return member !== undefined && member.status === 1 && !member.archivedAt ? member.id : null;
+}
+
+function spendableCents(member: MemberRec): number {
+  return Math.max(0, member.principalCents) + Math.max(0, member.giftCents);
+}
+
 /**
- * Prices an exchange. The new sale is priced at the old order's store without a member: this server
- * keeps the wallet out of exchanges, so the refund's stored value simply goes back to the member.
+ * Prices an exchange. The new sale belongs to the old order's member, priced at the level the
+ * member holds after the refund and payable from the wallet the refund has just refilled; the
+ * server suggests paying back into the new sale what the refund returned to the wallet.
  */
 function planExchange(ctx: Ctx, user: UserRec, order: JsonObject): ExchangePlan {
   requireRefundable(order);
@@ -483,8 +505,10 @@ function planExchange(ctx: Ctx, user: UserRec, order: JsonObject): ExchangePlan 
       : old,
   );
   const refund = planRefund(ctx.state, order, returned, "exchange");
+  const memberId = exchangeMemberId(ctx.state, order, user.tenantId);
   const cart = readCart({
     store_id: order.store_id,
+    member_id: memberId,
     offer_choice: ctx.body.offer_choice ?? "auto",
     discount: ctx.body.discount ?? 0,
     items: ctx.body.new_items,
@@ -495,8 +519,11 @@ function planExchange(ctx: Ctx, user: UserRec, order: JsonObject): ExchangePlan 
   const creditCents = Math.min(refund.externalCents, sale.payableCents);
   const dueCents = sale.payableCents - creditCents;
   const externalRefundCents = refund.externalCents - creditCents;
+  const account = sale.member === null ? null : { ...sale.member, ...accountAfterRefund(sale.member, refund) };
+  const suggestedWalletCents =
+    account === null ? 0 : Math.min(dueCents, refund.principalCents + refund.giftCents, spendableCents(account));
   const hash = hashOf(["exchange", refund.hash, sale.hash]);
-  return { refund, sale, creditCents, dueCents, externalRefundCents, hash };
+  return { refund, sale, creditCents, dueCents, externalRefundCents, account, suggestedWalletCents, hash };
 }
 
 function exchangePreview(ctx: Ctx): JsonObject {
@@ -508,9 +535,12 @@ function exchangePreview(ctx: Ctx): JsonObject {
     credit_cents: plan.creditCents,
     due_cents: plan.dueCents,
     external_refund_cents: plan.externalRefundCents,
-    suggested_wallet_cents: 0,
+    suggested_wallet_cents: plan.suggestedWalletCents,
     refund: refundQuoteJson(plan.refund),
-    sale: quoteJson(ctx.state, plan.sale, user),
+    sale: {
+      ...quoteJson(ctx.state, plan.sale, user),
+      wallet: plan.account === null ? null : walletJson(ctx.state, plan.account),
+    },
   };
 }
 
@@ -525,14 +555,17 @@ function exchange(ctx: Ctx): JsonObject {
   if (reason === "") throw badRequest("请填写换货原因");
   const method = ctx.body.refund_method;
   if (typeof method !== "string" || !externalMethods.includes(method)) throw badRequest("差额退款方式无效");
-  const payments = readPaymentList(ctx.body, plan.dueCents, externalMethods, {
-    method: "换货收款方式无效",
-    total: "收款合计与还需结算金额不一致",
-  });
-  const storeId = order.store_id as number;
-  for (const line of plan.sale.lines) {
-    if (ctx.state.stockOf(storeId, line.sku.id) < line.qty) throw new ApiError(40903, "换入商品库存不足");
+  const payments = readPaymentList(
+    ctx.body,
+    plan.dueCents,
+    plan.account === null ? externalMethods : ["balance", ...externalMethods],
+    { method: "换货收款方式无效", total: "收款合计与还需结算金额不一致" },
+  );
+  const balanceCents = payments.find((payment) => payment.method === "balance")?.cents ?? 0;
+  if (plan.account !== null && balanceCents > spendableCents(plan.account)) {
+    throw new ApiError(40903, "会员储值余额不足");
   }
+  const storeId = order.store_id as number;
   const shift = refundShift(ctx.state, order);
   // Every check is behind us: from here on the exchange only writes.
   const receipt = commitRefund(ctx.state, plan.refund, {
@@ -544,7 +577,16 @@ function exchange(ctx: Ctx): JsonObject {
     now: ctx.now,
     credit: plan.creditCents,
   });
-  const sale = commitExchangeSale(ctx.state, plan, payments, user, shift, ctx.now);
+  const store = ctx.state.store(storeId) as StoreRec;
+  const sale = commitOrder(
+    ctx.state,
+    plan.sale,
+    { payments, creditCents: plan.creditCents },
+    user,
+    store,
+    shift.id,
+    ctx.now,
+  );
   const data = afterSalesOf(ctx.state);
   const id = data.exchanges.length + 1;
   const record: JsonObject = {
@@ -566,67 +608,4 @@ function exchange(ctx: Ctx): JsonObject {
   data.exchanges.push(record);
   (order.exchanges as JsonObject[]).push({ id, exchange_no: record.exchange_no, created_at: record.created_at });
   return structuredClone(record);
-}
-
-/** The new sale of an exchange: stock out of the old order's store, the credit as its "exchange" payment. */
-function commitExchangeSale(
-  state: DevState,
-  plan: ExchangePlan,
-  payments: { method: string; cents: number; refNo: string | null }[],
-  cashier: UserRec,
-  shift: ShiftRec,
-  now: number,
-): JsonObject {
-  const storeId = plan.refund.order.store_id as number;
-  const store = state.store(storeId) as StoreRec;
-  const at = new Date(now).toISOString();
-  const id = state.nextId("order");
-  const paid = plan.sale.payableCents;
-  const all = [
-    ...(plan.creditCents > 0 ? [{ method: "exchange", cents: plan.creditCents, refNo: null }] : []),
-    ...payments,
-  ];
-  const order = orderRecord(state, {
-    id,
-    createdAt: at,
-    store,
-    cashier,
-    member: null,
-    totalCents: plan.sale.totalCents,
-    discountCents:
-      plan.sale.memberDiscountCents + plan.sale.manualDiscountCents + (plan.sale.marketing?.marketingCents ?? 0),
-    paidCents: paid,
-    shiftId: shift.id,
-    lines: plan.sale.lines.map((line) => ({
-      skuId: line.sku.id,
-      isGift: false,
-      product: line.product,
-      sku: line.sku,
-      qty: line.qty,
-      unitCents: line.unitCents,
-      baseCents: line.baseCents,
-      paidCents: line.paidCents,
-    })),
-    payments: all,
-    totalQty: plan.sale.lines.reduce((sum, line) => sum + line.qty, 0),
-    giftQty: 0,
-    pricingSnapshot: null,
-  });
-  for (const line of plan.sale.lines) {
-    const bizNo = typeof order.order_no === "string" ? order.order_no : null;
-    moveStock(state, { storeId, skuId: line.sku.id, delta: -line.qty, bizType: "sale", bizNo, at });
-  }
-  recordSale(state, order);
-  recordSaleMarketing(state, plan.sale, {
-    orderId: id,
-    orderNo: String(order.order_no),
-    createdAt: at,
-    cashierId: cashier.id,
-    now,
-  });
-  shift.orderCount += 1;
-  shift.salesCents += paid;
-  // The credit is money the shift already holds; only the new payments come in.
-  for (const payment of payments) addShiftIncome(shift, payment.method, payment.cents, "sale");
-  return order;
 }

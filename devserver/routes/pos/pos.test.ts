@@ -115,6 +115,58 @@ describe("catalogue for the till", () => {
   });
 });
 
+describe("disabled goods", () => {
+  // The T-shirt's white S (SKU 101) and the whole jeans style (product 2) are taken off sale.
+  const disable = () => {
+    server.state.sku(101, 1)!.status = 0;
+    server.state.product(2, 1)!.status = 0;
+  };
+  const refusalOf = async (method: string, path: string, body?: Json, headers: Record<string, string> = {}) => {
+    const answer = await client.call(method, `/api/v1${path}`, { token: manager, body, headers });
+    return [(answer.body as Json).code, (answer.body as Json).message];
+  };
+
+  it("lists a disabled product as such and leaves disabled SKUs out of every list a sale picks from", async () => {
+    disable();
+    const page = await client.data("GET", "/pos/products?store_id=1&keyword=&sort=created_at&order=desc&page=1", {
+      token: manager,
+    });
+    const products = (page.items as Json[]).map((item) => PosProduct.fromJson(item));
+    const tshirt = products.find((product) => product.productId === 1)!;
+    expect([tshirt.enabled, tshirt.skuCount, tshirt.stockQty]).toEqual([true, 11, 60]);
+    expect(products.find((product) => product.productId === 2)!.enabled).toBe(false);
+    const list = await client.data("GET", "/pos/products/1/skus?store_id=1", { token: manager });
+    expect(list.total).toBe(11);
+    expect((list.items as Json[]).map((item) => item.sku_id)).not.toContain(101);
+    expect(await refusalOf("GET", "/pos/products/2/skus?store_id=1")).toEqual([
+      40903,
+      "「直筒水洗牛仔裤」已停用，不能销售",
+    ]);
+    const search = async (keyword: string) =>
+      (
+        (await client.data("GET", `/pos/skus?store_id=1&keyword=${encodeURIComponent(keyword)}`, {
+          token: manager,
+        })) as unknown as Json[]
+      ).map((sku) => sku.sku_id);
+    expect(await search(server.state.sku(101, 1)!.barcode)).toEqual([]);
+    expect(await search("T2601")).not.toContain(101);
+    expect(await search("J2602")).toEqual([]);
+  });
+
+  it.each([
+    ["a disabled SKU", 101, "「云雀纯棉短袖T恤 白色/S」已停用，不能销售"],
+    ["a SKU of a disabled product", 201, "「直筒水洗牛仔裤」已停用，不能销售"],
+  ])("refuses to quote or sell %s, naming it", async (_, skuId, text) => {
+    const body = cart([{ sku_id: skuId, qty: 1 }]);
+    const hash = (await quote(body)).hash as string;
+    disable();
+    expect(await refusalOf("POST", "/pos/quote", body)).toEqual([40903, text]);
+    const request = sale(body, hash, [{ method: "cash", amount: 999 }]);
+    expect(await refusalOf("POST", "/pos/orders", request, { "Idempotency-Key": "pos-9-1" })).toEqual([40903, text]);
+    expect(server.state.data.orders).toHaveLength(0);
+  });
+});
+
 describe("quote", () => {
   it("prices a member cart with a whole-order offer in cents and confirms the gifts", async () => {
     const body = cart(

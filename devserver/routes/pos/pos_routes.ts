@@ -19,6 +19,7 @@ import {
 } from "../../wire";
 import { closeSettledHold, settleHold } from "./hold_routes";
 import {
+  disabledText,
   memberBenefitJson,
   memberPrice,
   type PricedCart,
@@ -29,6 +30,7 @@ import {
   principalPart,
   quoteJson,
   readCart,
+  sellable,
   soldPiecesOf,
 } from "./pricing";
 import { recordSaleMarketing } from "./sale_marketing";
@@ -105,7 +107,9 @@ function products(ctx: Ctx): JsonObject {
     .productsOf(user.tenantId)
     .map((product) => ({ product, skus: tenantSkus.filter((sku) => sku.productId === product.id) }))
     .filter(({ product, skus }) => matches(product, skus, keyword))
-    .map(({ product, skus }) => {
+    .map(({ product, skus: all }) => {
+      // Only enabled SKUs are sold; a disabled product is listed with its status and not opened.
+      const skus = all.filter((sku) => sku.status === 1);
       const prices = skus.map((sku) => sku.salePriceCents);
       return {
         product_id: product.id,
@@ -117,9 +121,10 @@ function products(ctx: Ctx): JsonObject {
         sku_image: skus.find((sku) => sku.imageUrl !== "")?.imageUrl ?? "",
         stock_qty: skus.reduce((sum, sku) => sum + stockIn(ctx.state, stores, sku.id), 0),
         unit: product.unit,
-        min_sale_price: yuan(Math.min(...prices)),
-        max_sale_price: yuan(Math.max(...prices)),
+        min_sale_price: prices.length === 0 ? null : yuan(Math.min(...prices)),
+        max_sale_price: prices.length === 0 ? null : yuan(Math.max(...prices)),
         sku_count: skus.length,
+        status: product.status,
         created_at: product.createdAt,
       };
     })
@@ -181,10 +186,11 @@ function productSkus(ctx: Ctx): JsonObject {
   const { user, stores } = sellingScope(ctx, storeId);
   const product = ctx.state.product(productId, user.tenantId);
   if (product === undefined) throw new ApiError(40404, "商品不存在");
+  if (product.status !== 1) throw new ApiError(40903, disabledText(product, null));
   const member = queryMember(ctx);
   const items = ctx.state
     .skusOf(user.tenantId)
-    .filter((sku) => sku.productId === productId)
+    .filter((sku) => sku.productId === productId && sku.status === 1)
     .map((sku) => skuJson(ctx, user, stores, sku, member));
   return {
     items,
@@ -206,7 +212,7 @@ function skus(ctx: Ctx): JsonObject[] {
   // The code of one piece names its SKU, until that piece is sold.
   const piece = pieceOwner(ctx.state, user.tenantId, keyword);
   if (piece !== undefined) {
-    return soldPiecesOf(ctx.state).has(keyword)
+    return soldPiecesOf(ctx.state).has(keyword) || !onSale(ctx.state, user.tenantId, piece)
       ? []
       : [{ ...skuJson(ctx, user, stores, piece, member), unit_code: keyword }];
   }
@@ -223,7 +229,15 @@ function skus(ctx: Ctx): JsonObject[] {
             product.name.toLowerCase().includes(needle)
           );
         });
-  return found.slice(0, 50).map((sku) => skuJson(ctx, user, stores, sku, member));
+  return found
+    .filter((sku) => onSale(ctx.state, user.tenantId, sku))
+    .slice(0, 50)
+    .map((sku) => skuJson(ctx, user, stores, sku, member));
+}
+
+function onSale(state: DevState, tenantId: number, sku: SkuRec): boolean {
+  const product = state.product(sku.productId, tenantId);
+  return product !== undefined && sellable(product, sku);
 }
 
 function pricedFor(ctx: Ctx): { priced: PricedCart; user: UserRec; store: StoreRec } {
@@ -298,16 +312,21 @@ function createOrder(ctx: Ctx): JsonObject {
     }
   }
   // Every check is behind us: from here on the sale only writes.
-  const order = commitOrder(ctx.state, priced, payments, user, store, shift.id, ctx.now);
+  const order = commitOrder(ctx.state, priced, { payments, creditCents: 0 }, user, store, shift.id, ctx.now);
   if (held === null) return order;
   closeSettledHold(ctx, held.hold_id);
   return { ...order, ...held };
 }
 
-function commitOrder(
+/**
+ * Writes a sale: stock, pieces, the member's wallet and points, the shift and the ledgers. An
+ * exchange's new sale brings `creditCents`, the refund's money carried over: it is recorded as the
+ * sale's "exchange" payment, which the shift already holds, so only `payments` come in.
+ */
+export function commitOrder(
   state: DevState,
   priced: PricedCart,
-  payments: Payment[],
+  paid: { payments: Payment[]; creditCents: number },
   cashier: UserRec,
   store: StoreRec,
   shiftId: number,
@@ -352,17 +371,18 @@ function commitOrder(
       paidCents: 0,
     })),
   ];
-  const paid = priced.payableCents;
+  const { payments, creditCents } = paid;
+  const paidCents = priced.payableCents;
   const wallet =
-    priced.member === null ? null : chargeMember(state, priced.member, id, orderNo, paid, payments, cashier, at);
+    priced.member === null ? null : chargeMember(state, priced.member, id, orderNo, paidCents, payments, cashier, at);
   const shift = state.data.shifts.find((candidate) => candidate.id === shiftId)!;
   shift.orderCount += 1;
-  shift.salesCents += paid;
+  shift.salesCents += paidCents;
   shift.memberDiscountCents += priced.memberDiscountCents;
   shift.manualDiscountCents += priced.manualDiscountCents;
   if (priced.member !== null) {
     shift.consumingMembers.add(priced.member.id);
-    shift.memberSalesCents += paid;
+    shift.memberSalesCents += paidCents;
   }
   for (const payment of payments) addShiftIncome(shift, payment.method, payment.cents, "sale");
   const order = orderRecord(state, {
@@ -373,10 +393,10 @@ function commitOrder(
     member: priced.member,
     totalCents: priced.totalCents,
     discountCents: priced.memberDiscountCents + priced.manualDiscountCents + (priced.marketing?.marketingCents ?? 0),
-    paidCents: paid,
+    paidCents,
     shiftId,
     lines,
-    payments,
+    payments: creditCents > 0 ? [{ method: "exchange", cents: creditCents, refNo: null }, ...payments] : payments,
     totalQty: priced.lines.reduce((sum, line) => sum + line.qty, 0),
     giftQty: priced.gifts.reduce((sum, gift) => sum + gift.qty, 0),
     memberBenefit: memberBenefitJson(priced),

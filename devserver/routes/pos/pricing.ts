@@ -237,7 +237,9 @@ export function priceCart(
   for (const [skuId, qty] of giftQty) needed.set(skuId, (needed.get(skuId) ?? 0) + qty);
   for (const [skuId, qty] of needed) {
     const { sku, product } = skuAndProduct(state, skuId, operator.tenantId);
-    if (options.preview !== true && state.stockOf(cart.storeId, skuId) < qty) {
+    if (options.preview === true) continue;
+    if (!sellable(product, sku)) throw new ApiError(40903, disabledText(product, sku));
+    if (state.stockOf(cart.storeId, skuId) < qty) {
       throw new ApiError(40903, `库存不足：${product.name} ${sku.color}/${sku.size}`);
     }
   }
@@ -253,9 +255,7 @@ export function priceCart(
     }
     // Goods priced at the till have no usable list price: a sale line must bring the typed one.
     if (line.overrideCents === null && skuPriceExtra(state, sku.id)?.requiresPrice === true) {
-      throw badRequest(
-        `请为「${product.name} ${[sku.color, sku.size].filter((part) => part !== "").join("/")}」输入售价`,
-      );
+      throw badRequest(`请为「${productVariantName(product, sku)}」输入售价`);
     }
     if (line.offer !== null && !manualAllowed(product)) {
       throw new ApiError(40301, `「${product.name}」不参与手动优惠`);
@@ -418,6 +418,23 @@ function inAudience(campaign: JsonObject, member: MemberRec | null): boolean {
   if (audience.scope === "members") return ids("member_ids").includes(member.id);
   if (audience.scope === "levels") return member.levelId !== null && ids("level_ids").includes(member.levelId);
   return true;
+}
+
+/** Whether the counter may sell the SKU: it and its product are enabled. */
+export function sellable(product: ProductRec, sku: SkuRec): boolean {
+  return product.status === 1 && sku.status === 1;
+}
+
+/** The product's name and the SKU's non-empty colour and size, as a refusal names a line. */
+function productVariantName(product: ProductRec, sku: SkuRec): string {
+  const variant = [sku.color, sku.size].filter((part) => part !== "").join("/");
+  return variant === "" ? product.name : `${product.name} ${variant}`;
+}
+
+/** The refusal of a disabled product, or of a disabled SKU of an enabled one. */
+export function disabledText(product: ProductRec, sku: SkuRec | null): string {
+  const name = sku === null || product.status !== 1 ? product.name : productVariantName(product, sku);
+  return `「${name}」已停用，不能销售`;
 }
 
 function skuAndProduct(state: DevState, skuId: number, tenantId: number): { sku: SkuRec; product: ProductRec } {

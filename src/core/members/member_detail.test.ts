@@ -95,10 +95,14 @@ describe("memberDetailEntries", () => {
 
 describe("ledgerAmountText", () => {
   it.each([
-    [12, "+¥12.00"],
-    [0, "¥0.00"],
-    [-5.5, "¥-5.50"],
-  ])("writes %j as %s", (amount, text) => {
-    expect(ledgerAmountText(amount)).toBe(text);
+    [12, 0, "+¥12.00"],
+    [0, 0, "¥0.00"],
+    [-5.5, 0, "¥-5.50"],
+    [0, 50, "+50分"],
+    [0, -30, "-30分"],
+    [-120, 178, "¥-120.00 · +178分"],
+    [99, -89, "+¥99.00 · -89分"],
+  ])("writes %j yuan and %j points as %s", (amount, points, text) => {
+    expect(ledgerAmountText({ amount, points })).toBe(text);
   });
 });

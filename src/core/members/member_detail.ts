@@ -57,9 +57,15 @@ export function memberDetailEntries(member: MemberDetail, session: Session | nul
   };
 }
 
-/** The amount of a ledger row: "+" only above 0, then "¥" and the amount with its own sign. */
-export function ledgerAmountText(amount: number): string {
-  return `${yuanToCents(amount) > 0 ? "+" : ""}${formatYuan(amount)}`;
+/**
+ * What a ledger row moved: the amount ("+" only above 0, then "¥" and the amount with its own
+ * sign) and the points moved, signed, after it; a row that moved points alone shows only them.
+ */
+export function ledgerAmountText(txn: Pick<MemberTxn, "amount" | "points">): string {
+  const money = `${yuanToCents(txn.amount) > 0 ? "+" : ""}${formatYuan(txn.amount)}`;
+  if (txn.points === 0) return money;
+  const points = `${txn.points > 0 ? "+" : ""}${txn.points}分`;
+  return yuanToCents(txn.amount) === 0 ? points : `${money} · ${points}`;
 }
 
 /** The second line of a ledger row: the time and what was left after the entry. */
@@ -67,7 +73,8 @@ export function ledgerRowDetail(txn: MemberTxn): [string, string] {
   return [deviceMinuteText(txn.createdAt), `余 ${formatFixed(txn.balanceAfter, 2)} · ${txn.pointsAfter}分`];
 }
 
-/** Whether a ledger row shows as money in (true) or out. */
+/** Whether a ledger row shows as money in (true) or out; a row of points alone, by its points. */
 export function ledgerRowIncoming(txn: MemberTxn): boolean {
-  return yuanToCents(txn.amount) > 0;
+  const cents = yuanToCents(txn.amount);
+  return cents > 0 || (cents === 0 && txn.points > 0);
 }

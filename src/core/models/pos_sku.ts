@@ -39,6 +39,8 @@ export type PosProductFields = {
   readonly maxSalePrice: number | null;
   /** Number of sellable SKUs. */
   readonly skuCount: number;
+  /** 1 on sale; any other value disabled, listed but not sold. */
+  readonly status: number;
 };
 
 /** One product of the sale workspace's product list; prices in yuan. */
@@ -58,7 +60,12 @@ export class PosProduct extends recordOf<PosProductFields>() {
       minSalePrice: readNumberOrNull(o, "min_sale_price"),
       maxSalePrice: readNumberOrNull(o, "max_sale_price"),
       skuCount: readRequiredInt(o, "sku_count"),
+      status: readInt(o, "status", 1),
     });
+  }
+
+  get enabled(): boolean {
+    return this.status === 1;
   }
 
   /** The first non-empty product image, else the SKU image (which may be empty). */

@@ -32,6 +32,15 @@ const memberJson = {
 const ledger = [
   { id: 41, type: "recharge", amount: 300, balance_after: 110, points_after: 30, created_at: "2026-03-05T01:07:00Z" },
   { id: 42, type: "mystery", amount: 0, balance_after: 110, points_after: 30, created_at: "2026-03-05T01:08:00Z" },
+  {
+    id: 43,
+    type: "adjust",
+    amount: 0,
+    points: 50,
+    balance_after: 110,
+    points_after: 80,
+    created_at: "2026-03-05T01:09:00Z",
+  },
 ];
 
 async function opened(json: object = memberJson, permissions?: string[]) {
@@ -44,7 +53,7 @@ async function opened(json: object = memberJson, permissions?: string[]) {
   });
   h.client.member = vi.fn(async () => MemberDetail.fromJson(json));
   h.client.memberTxns = vi.fn(
-    async () => new PageData({ items: ledger.map((txn) => MemberTxn.fromJson(txn)), total: 2, page: 1, pageSize: 20 }),
+    async () => new PageData({ items: ledger.map((txn) => MemberTxn.fromJson(txn)), total: 3, page: 1, pageSize: 20 }),
   );
   h.client.memberLevels = vi.fn(async () => []);
   mountRouter(h, "/members/7", detailPages);
@@ -59,6 +68,8 @@ describe("MemberDetailPage", () => {
     expect(screen.getByText("+¥300.00")).toBeTruthy();
     expect(screen.getByText("mystery")).toBeTruthy();
     expect(screen.getByText("¥0.00")).toBeTruthy();
+    // A points adjustment moves no money: the row shows the points it moved.
+    expect(screen.getByText("调整").nextSibling?.textContent).toBe("+50分");
     expect(screen.getByRole("button", { name: "充值" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "积分调整" })).toBeTruthy();
   });

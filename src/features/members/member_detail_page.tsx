@@ -238,7 +238,7 @@ export function MemberDetailPage(props: { id: number }) {
                         title={
                           <LedgerRow
                             label={txn.typeLabel}
-                            value={ledgerAmountText(txn.amount)}
+                            value={ledgerAmountText(txn)}
                             className={doruTextClass("titleSmall")}
                           />
                         }

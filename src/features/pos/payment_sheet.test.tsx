@@ -136,6 +136,26 @@ describe("PaymentSheet", () => {
     expect(await result).toBeNull();
   });
 
+  it("prefills 现金收到 in split mode with the cash still due, not the whole sale", async () => {
+    const submit = vi.fn<Submit>(async () => "order");
+    const { result } = open({ onSubmit: submit });
+    fireEvent.click(screen.getByRole("radio", { name: "微信" }));
+    fireEvent.click(screen.getByRole("switch", { name: "拆分收款" }));
+    fireEvent.change(field("微信金额"), { target: { value: "28.6" } });
+    fireEvent.change(field("现金金额"), { target: { value: "100" } });
+    expect(field("现金收到").value).toBe("100.00");
+    expect(screen.getByText("找零 ¥0.00")).toBeTruthy();
+    fireEvent.change(field("现金收到"), { target: { value: "120" } });
+    expect(screen.getByText("找零 ¥20.00")).toBeTruthy();
+    // Back to one method: choosing cash prefills the whole amount due again.
+    fireEvent.click(screen.getByRole("switch", { name: "拆分收款" }));
+    fireEvent.click(screen.getByRole("radio", { name: "现金" }));
+    expect(field("现金收到").value).toBe("128.60");
+    fireEvent.click(submitButton());
+    expect(await result).toBe("order");
+    expect(submit).toHaveBeenCalledWith([{ method: "cash", amount: 128.6 }]);
+  });
+
   it("starts over on a new quote before any submit, keeping the method", async () => {
     const { replace } = open({ wallet, quote: quoteOf(128.6), onSubmit: async () => "order" });
     fireEvent.click(screen.getByRole("radio", { name: "支付宝" }));

@@ -299,6 +299,15 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
     });
   }
 
+  /**
+   * The inputs with "现金收到" prefilled with the cash now due, after a change of the method, of
+   * split mode or of the split cash; left as it is while no cash is due.
+   */
+  function withCashDue(next: Inputs): Inputs {
+    const due = cashCents({ ...next, payable, wallet });
+    return due === null || due < 1 ? next : { ...next, received: formatCents(due) };
+  }
+
   function close(result?: T): void {
     if (route.isCurrent) route.navigator?.pop(result);
   }
@@ -541,7 +550,10 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
       <MoneyInput
         label={`${label}金额`}
         value={inputs.amounts[code]}
-        onChange={(text) => change((old) => ({ ...old, amounts: { ...old.amounts, [code]: text } }))}
+        onChange={(text) => {
+          const next = (old: Inputs) => ({ ...old, amounts: { ...old.amounts, [code]: text } });
+          change(code === "cash" ? (old) => withCashDue(next(old)) : next);
+        }}
       />
       {code !== "cash" && (
         <label className={styles.field}>
@@ -574,9 +586,11 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
               onChange={(event) => {
                 const on = event.target.checked;
                 change((old) =>
-                  on
-                    ? { ...old, split: true, amounts: { ...emptyAmounts, [old.method]: formatCents(external) } }
-                    : { ...old, split: false },
+                  withCashDue(
+                    on
+                      ? { ...old, split: true, amounts: { ...emptyAmounts, [old.method]: formatCents(external) } }
+                      : { ...old, split: false },
+                  ),
                 );
               }}
             />
@@ -600,7 +614,7 @@ export function PaymentSheet<T>(props: PaymentSheetProps<T>) {
                   viewKey={`payment-${code}`}
                   className={`${styles.method} ${inputs.method === code ? styles.methodSelected : ""}`}
                   enabled={ready}
-                  onPressed={() => change((old) => ({ ...old, method: code }))}
+                  onPressed={() => change((old) => withCashDue({ ...old, method: code }))}
                 >
                   {label}
                 </DoruPressable>

@@ -309,7 +309,8 @@ export function CartAmounts(props: { page: PosPageController }) {
   const { page } = props;
   const quote = page.currentQuote;
   const benefit = quote?.memberBenefit ?? null;
-  // The quote error stands under the whole-order input; without that card it stands here.
+  // The quote error stands under the whole-order input; without that card, or when it names the
+  // goods rather than an offer, it stands here.
   const offerCard = wholeOrderOfferShown(useStore(), page);
   return (
     <div className={styles.amounts}>
@@ -319,7 +320,13 @@ export function CartAmounts(props: { page: PosPageController }) {
         {/* As tall as three amount rows while there is no quote, so a change does not move what follows. */}
         <div className={styles.amountRows}>
           {quote === null ? (
-            <p className={styles.secondary}>{page.quoting ? "核价中，金额以最新结果为准" : "核价未完成，请检查优惠"}</p>
+            <p className={styles.secondary}>
+              {page.quoting
+                ? "核价中，金额以最新结果为准"
+                : page.quoteErrorOnGoods
+                  ? "核价未完成"
+                  : "核价未完成，请检查优惠"}
+            </p>
           ) : (
             <>
               <AmountLine label="商品金额" amount={benefit?.originalAmount ?? quote.totalAmount} />
@@ -329,7 +336,7 @@ export function CartAmounts(props: { page: PosPageController }) {
             </>
           )}
         </div>
-        {page.quoteError !== null && !offerCard && (
+        {page.quoteError !== null && (!offerCard || page.quoteErrorOnGoods) && (
           <p className={styles.error} role="alert">
             {page.quoteError}
           </p>

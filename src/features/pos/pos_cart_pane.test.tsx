@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 
 import { describe, expect, it, vi } from "vitest";
+import { sessionProvider } from "../../core/account/session_state";
+import { ApiException } from "../../core/api_client/api_exception";
+import { asyncData } from "../../core/async_value";
 import { ProductPreferences, ProductScene, productPreferencesProvider } from "../../core/catalog/product_preferences";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { settle } from "../../test_support/async";
 import { useController } from "../../widgets/use_controller";
 import { type CartDialogs, CartPane } from "./pos_cart_discount_view";
-import { account, type Fixture, sku, started } from "./pos_test_support";
+import { account, type Fixture, sku, started, testSession } from "./pos_test_support";
 import { renderAsPage, viewFixtureForEachTest } from "./pos_view_test_support";
 
 let f: Fixture;
@@ -117,6 +120,25 @@ describe("the cart pane", () => {
     expect(card().getByText("商品金额").nextSibling?.textContent).toBe("¥198.00");
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(fade()).toBe(1);
+  });
+
+  it.each([
+    ["a stock shortage names the short line in the amounts card", 40903, "库存不足：短袖T恤 白色/M", "核价未完成", 0],
+    ["a refused offer stays under the offer input", 40001, "优惠超出范围", "核价未完成，请检查优惠", 1],
+  ])("after a refused quote, %s", async (_, code, text, placeholder, underOffer) => {
+    f.store.set(sessionProvider, asyncData(testSession(["*"])));
+    await started(f);
+    f.page._addSku(sku(101));
+    await showCart();
+    await quoted();
+    // A whole-order offer is typed and the quote with it refused: the offer input stays on screen.
+    vi.mocked(f.client.quotePosOrder).mockRejectedValue(new ApiException(code, text));
+    act(() => f.page.setWholeOrderText("5"));
+    await quoted();
+    const card = within(screen.getByRole("region", { name: "金额" }));
+    expect(card.getByText(placeholder)).toBeTruthy();
+    expect(card.queryAllByText(text)).toHaveLength(1 - underOffer);
+    expect(within(screen.getByRole("region", { name: "手动优惠" })).queryAllByText(text)).toHaveLength(underOffer);
   });
 
   it.each([

@@ -477,6 +477,11 @@ export class PosPageController extends ControllerBase implements PosPageHost {
     this.quote.quoteError = value;
   }
 
+  /** Whether the quote error names goods the server will not sell as they stand, rather than an offer. */
+  get quoteErrorOnGoods(): boolean {
+    return this.quote.quoteError !== null && this.quote.goodsRefused;
+  }
+
   get quoting(): boolean {
     return this.quote.quoting;
   }

@@ -173,6 +173,7 @@ export class PosProductSearch {
               minSalePrice: null,
               maxSalePrice: null,
               skuCount: skus.length,
+              status: 1,
             }),
           );
           if (current()) {

@@ -28,6 +28,8 @@ export class PosQuoteCycle {
   currentQuote: PosQuote | null = null;
   lastQuote: PosQuote | null = null;
   quoteError: string | null = null;
+  /** The quote error is the server's refusal of the goods themselves (stock, a disabled SKU), not of an offer. */
+  goodsRefused = false;
   quoting = false;
   /** Raised by every change step and quote; an answer for an older revision is dropped. */
   cartRevision = 0;
@@ -92,7 +94,10 @@ export class PosQuoteCycle {
         if (await this.fallback(lines, memberId, storeId, revision)) return;
         if (!this.page.mounted || revision !== this.cartRevision) return;
       }
-      this.page._update(() => (this.quoteError = failureText(error)));
+      this.page._update(() => {
+        this.quoteError = failureText(error);
+        this.goodsRefused = error instanceof ApiException && error.code === 40903;
+      });
     } finally {
       if (this.page.mounted && revision === this.cartRevision) this.page._update(() => (this.quoting = false));
     }

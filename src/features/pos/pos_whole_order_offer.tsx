@@ -57,7 +57,8 @@ export function WholeOrderOfferCard(props: { page: PosPageController }) {
           // The base goes into the input as it stands, without counting as a change of its own.
           onModeChange={(mode) => page.setWholeOrderOffer(mode, modeChangeText(mode, base))}
           enabled={!page._blocked}
-          error={page.quoteError}
+          // A refusal of the goods is the amounts card's to show: the offer is not at fault.
+          error={page.quoteErrorOnGoods ? null : page.quoteError}
           note={_discountScope(store, page)}
           base={base}
           dataKey="pos-discount"

@@ -126,6 +126,16 @@ describe("the result list", () => {
     expect(open).toHaveBeenCalledWith(expect.objectContaining({ productId: 7 }));
   });
 
+  it("lists a disabled product as 已停用 and does not open it", async () => {
+    await showProducts(product(7, { product_code: "T2601", sku_count: 3, min_sale_price: 99, status: 0 }));
+    const open = vi.spyOn(f.page, "_allVariants").mockResolvedValue();
+    expect(screen.getByText("T2601 · 3 个规格 · 已停用")).toBeTruthy();
+    const card = screen.getByTestId("pos-product-7");
+    expect((card as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(card);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it.each([
     ["a short unit in one row", "件", "库存 12件", "false"],
     ["a long unit wrapped", "件（含礼盒与吊牌包装）", "库存 12件（含礼盒与吊牌包装）", "true"],

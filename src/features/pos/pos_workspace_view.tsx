@@ -510,7 +510,9 @@ const SearchResult = memo(function SearchResult(props: {
   storeName: string | null;
   onOpen: (product: PosProduct) => void;
 }) {
-  const { product, picked, enabled, storeName, onOpen } = props;
+  const { product, picked, storeName, onOpen } = props;
+  // A disabled product is listed as such and not opened; no campaign reaches what is not sold.
+  const enabled = props.enabled && product.enabled;
   const stockText = `库存 ${product.stockQty ?? "—"}${product.unit}`;
   const { line, stock, wraps } = useStockWraps();
   return (
@@ -535,6 +537,7 @@ const SearchResult = memo(function SearchResult(props: {
         <span className={styles.secondary}>
           {product.productCode !== "" ? `${product.productCode} · ` : ""}
           {product.skuCount} 个规格
+          {product.enabled ? "" : " · 已停用"}
         </span>
         <span ref={line} className={wraps ? styles.priceWrap : styles.priceLine} data-wraps={wraps}>
           <span className={styles.price} title="售价">
@@ -542,7 +545,7 @@ const SearchResult = memo(function SearchResult(props: {
               "-"
             ) : (
               <MarketingProductPrice
-                storeId={product.storeId}
+                storeId={product.enabled ? product.storeId : 0}
                 productId={product.productId}
                 minSalePrice={product.minSalePrice}
                 maxSalePrice={product.maxSalePrice}
@@ -553,11 +556,11 @@ const SearchResult = memo(function SearchResult(props: {
             {stockText}
           </span>
         </span>
-        <MarketingBadges storeId={product.storeId} productId={product.productId} />
+        {product.enabled && <MarketingBadges storeId={product.storeId} productId={product.productId} />}
         {picked > 0 && <span className={styles.picked}>已选 {picked}</span>}
       </span>
       <span className={styles.cardIcon}>
-        <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />
+        {product.enabled && <DoruIcon icon={DoruIconData.forward} size={20} color="currentColor" />}
       </span>
     </div>
   );

@@ -58,6 +58,19 @@ describe("ProductSpecsPage", () => {
     expect(colorField()).toHaveValue(" 红色 ");
   });
 
+  it("orders the sizes of a standard pick small to large, whatever order they were ticked in", async () => {
+    // The new product's sizes start as M and L; S and XL are ticked after them.
+    const { result } = open(new ProductSpecDraft({ colors: ["黑"] }));
+    fireEvent.click(button("添加标准码"));
+    fireEvent.click(await screen.findByRole("button", { name: "中国码" }));
+    fireEvent.click(screen.getByRole("checkbox", { name: "XL" }));
+    fireEvent.click(screen.getByRole("checkbox", { name: "S" }));
+    fireEvent.click(screen.getByRole("button", { name: "确定（已选 4）" }));
+    await waitFor(() => expect(screen.getByText("共 4 个规格 · 库存合计 0")).toBeTruthy());
+    fireEvent.click(button("确定规格"));
+    expect((await result())?.sizes).toEqual(["S", "M", "L", "XL"]);
+  });
+
   it("brings a removed size's values back when it is added again, and confirms without them otherwise", async () => {
     const spec = new ProductSpecDraft({ colors: ["黑"], sizes: ["M", "L"] });
     spec.values.set({ color: "黑", size: "L" }, new ProductSpecValue({ cost: "40", quantity: "2" }));

@@ -35,6 +35,7 @@ import {
   pairId,
   renameMessage,
   standardAxis,
+  standardSizeAxis,
 } from "./product_specs_rules";
 import { showSkuCostSheet } from "./sku_cost_sheet";
 import { SkuImageSlot } from "./sku_image_slot";
@@ -146,7 +147,7 @@ export function ProductSpecsPage(props: ProductSpecsPageProps) {
       setError(limitMessage);
       return;
     }
-    replaceAxis(colorAxis, standardAxis(colorAxis ? draft.colors : draft.sizes, picked));
+    replaceAxis(colorAxis, colorAxis ? standardAxis(draft.colors, picked) : standardSizeAxis(draft.sizes, picked));
     pruned();
     setError(null);
     redraw();

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { PriceStrategy } from "../../core/catalog/price_catalog";
 import { ProductSpecValue } from "./product_spec_draft";
-import { addedAxisValue, appliedCostResult, axisFits, renameMessage, standardAxis } from "./product_specs_rules";
+import {
+  addedAxisValue,
+  appliedCostResult,
+  axisFits,
+  renameMessage,
+  standardAxis,
+  standardSizeAxis,
+} from "./product_specs_rules";
 import { SkuCostResult } from "./sku_cost_sheet";
 
 const strategy = PriceStrategy.fromJson({ id: 5, name: "零售", rules_explicit: true, rules: [] });
@@ -34,6 +41,11 @@ describe("the axis rules", () => {
 
   it("keeps the axis order for kept values and appends the newly ticked in ticking order", () => {
     expect(standardAxis(["L", "自定义", "M"], new Set(["XL", "M", "自定义", "S"]))).toEqual(["自定义", "M", "XL", "S"]);
+  });
+
+  it("puts a standard pick's sizes in size order: letters small to large, numbers, then the rest as they stood", () => {
+    const picked = new Set(["XL", "M", "均码", "170/92A", "L", "165/88A", "S"]);
+    expect(standardSizeAxis(["L", "均码", "M"], picked)).toEqual(["S", "M", "L", "XL", "165/88A", "170/92A", "均码"]);
   });
 
   it.each([

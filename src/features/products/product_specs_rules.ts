@@ -3,6 +3,7 @@
  * names an axis takes, the axis a standard pick gives, and how a cost sheet's result lands on a
  * variant's value.
  */
+import { orderedProductSizes } from "../../core/catalog/product_display";
 import { maxSpecVariants, type ProductSpecValue, type SpecPair } from "./product_spec_draft";
 import type { SkuCostResult } from "./sku_cost_sheet";
 
@@ -31,6 +32,14 @@ export function addedAxisValue(
 /** The axis a standard pick gives: the kept values in their order, then the new ones in the pick's order. */
 export function standardAxis(axis: readonly string[], picked: ReadonlySet<string>): string[] {
   return [...axis.filter((value) => picked.has(value)), ...[...picked].filter((value) => !axis.includes(value))];
+}
+
+/**
+ * The size axis a standard pick gives: the same sizes in the catalogue's size order (letter sizes
+ * small to large, then numeric sizes, then the rest as they stood), whatever order they were ticked in.
+ */
+export function standardSizeAxis(axis: readonly string[], picked: ReadonlySet<string>): string[] {
+  return orderedProductSizes(standardAxis(axis, picked), []);
 }
 
 /** A renamed value's check: "请输入规格名称" when blank, "名称已存在" when another value holds it. */
