@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { ordersIn } from "../../data/report_ledger";
+import { eventsIn } from "../../data/report_ledger";
 import { hookBody } from "../../faults";
 import { type Ctx, operator, type RouteDef, registerTestHook, signedIn } from "../../http";
 import { displayName, type GoalConfigRec, type UserRec } from "../../records";
@@ -58,17 +58,19 @@ function goalStore(ctx: Ctx): { user: UserRec; storeId: number } {
   return { user, storeId };
 }
 
-/** Sales and refunds of the stores in a window, of one cashier when given, in cents. */
+/**
+ * Sales and refunds made at the stores in a window, of one cashier when given (a refund is its
+ * sale's cashier's), in cents.
+ */
 function takings(state: DevState, ids: Set<number>, window: GoalWindow, cashierId: number | null) {
   const start = dateStart(window.from)!;
   const end = dateStart(window.to)! + dayMs;
-  let sales = 0;
-  let refund = 0;
-  for (const order of ordersIn(state, ids, start, end)) {
-    if (cashierId !== null && order.cashier_id !== cashierId) continue;
-    sales += cents(order.paid_amount);
-    refund += cents(order.refund_amount ?? 0);
-  }
+  const events = eventsIn(state, ids, start, end);
+  const mine = (order: JsonObject | undefined) => cashierId === null || order?.cashier_id === cashierId;
+  const sales = events.sales.filter(mine).reduce((sum, order) => sum + cents(order.paid_amount), 0);
+  const refund = events.refunds
+    .filter(({ order }) => mine(order))
+    .reduce((sum, { receipt }) => sum + cents(receipt.total_amount), 0);
   return { sales, refund, net: sales - refund };
 }
 
