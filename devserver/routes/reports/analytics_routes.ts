@@ -516,6 +516,8 @@ function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
   const length = scope.toMs - scope.fromMs;
   const days = Math.round(length / dayMs);
   const bucket = days <= 62 ? "day" : "range";
+  // Both blocks' events, read once and bucketed below.
+  const range = eventsIn(ctx.state, scope.ids, scope.fromMs - length, scope.toMs);
   const block = (shift: number): JsonObject => {
     const start = scope.fromMs - shift;
     const stop = scope.toMs - shift;
@@ -524,7 +526,12 @@ function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
     const sum = { net: 0, qty: 0, cost: 0 };
     for (let at = start; at < stop; at += step) {
       const day = { net: 0, qty: 0, cost: 0 };
-      const events = eventsIn(ctx.state, scope.ids, at, Math.min(at + step, stop));
+      const end = Math.min(at + step, stop);
+      const within = (time: unknown) => Date.parse(time as string) >= at && Date.parse(time as string) < end;
+      const events = {
+        sales: range.sales.filter((order) => within(order.created_at)),
+        refunds: range.refunds.filter(({ receipt }) => within(receipt.created_at)),
+      };
       // Sold pieces count on their sale's day, returned ones on their refund's.
       const count = (items: JsonObject[], amount: string, sign: number) => {
         for (const item of items) {
