@@ -67,6 +67,8 @@ describe("purchase figures of the product analysis", () => {
     // The SKU is at its warning line, so the data tab lists it with what is on its way.
     const low = (await attention(1)).items.find((row) => row.sku_id === sku.id);
     expect([low?.stock_qty, low?.pending_qty]).toEqual([2, 5]);
+    const listed = (await boss._get("/inventory", { store_id: 1, keyword: sku.code, page: 1 })) as JsonObject;
+    expect((listed.items as JsonObject[]).find((row) => row.sku_id === sku.id)?.pending_qty).toBe(5);
 
     const line = order.items[0]!;
     await boss.purchaseBatch(
