@@ -1,8 +1,8 @@
 import { type Ctx, signedIn } from "../http";
 import { displayName, type StoreRec, type UserRec } from "../records";
 import { type DevState, requireStore, worksIn } from "../state";
-import { badRequest, cents, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
-import { creatorOf, keptQty, ledgerOrders, ordersIn } from "./report_ledger";
+import { badRequest, dayMs, dayStart, type JsonObject, queryId, yuan } from "../wire";
+import { creatorOf, eventsIn, ledgerOrders, type Takings, takingsOf } from "./report_ledger";
 
 /**
  * The figures that the workbench and the dashboard compute from the report ledger, members and stock of a store
@@ -40,12 +40,7 @@ export function scopeName(scope: StoreScope): string {
 }
 
 /** Totals of a time range in integer cents and counts. */
-export interface Figures {
-  salesCents: number;
-  orderCount: number;
-  refundCents: number;
-  costCents: number;
-  memberOrders: number;
+export interface Figures extends Takings {
   newMembers: number;
 }
 
@@ -54,42 +49,28 @@ export function figures(state: DevState, scope: StoreScope, from: number, to: nu
 }
 
 /**
- * `figures` of one scope over many time ranges: the scope's counting sales and members are read
- * once, so a chart of many buckets costs one pass over the ledger instead of one a bucket.
+ * `figures` of one scope over many time ranges: the scope's events and members are read once, so
+ * a chart of many buckets costs one pass over the ledger instead of one a bucket. Each sale,
+ * refund and void counts at the time it is made (`eventsIn`).
  */
 export function figuresOf(state: DevState, scope: StoreScope): (from: number, to: number) => Figures {
-  const sales = ordersIn(state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY).map((order) => ({
-    order,
-    at: Date.parse(order.created_at as string),
-  }));
+  const all = eventsIn(state, scope.ids, Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
+  const sales = all.sales.map((order) => ({ order, at: Date.parse(order.created_at as string) }));
+  const refunds = all.refunds.map((refund) => ({ refund, at: Date.parse(refund.receipt.created_at as string) }));
   const joined = state
     .membersOf(scope.tenantId)
     .filter((member) => scope.ids.has(member.storeId))
     .map((member) => Date.parse(member.createdAt));
-  return (from, to) =>
-    rangeFigures(
-      state,
-      scope,
-      sales.filter(({ at }) => at >= from && at < to).map(({ order }) => order),
-      joined.filter((at) => at >= from && at < to).length,
-    );
-}
-
-function rangeFigures(state: DevState, scope: StoreScope, orders: JsonObject[], newMembers: number): Figures {
-  let costCents = 0;
-  for (const order of orders) {
-    for (const item of order.items as JsonObject[]) {
-      // Pieces refunded are back in stock and cost nothing.
-      costCents += (state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * keptQty(item);
-    }
-  }
-  return {
-    salesCents: orders.reduce((sum, order) => sum + cents(order.paid_amount), 0),
-    orderCount: orders.length,
-    refundCents: orders.reduce((sum, order) => sum + cents(order.refund_amount), 0),
-    costCents,
-    memberOrders: orders.filter((order) => order.member_id !== null).length,
-    newMembers,
+  return (from, to) => {
+    const within = ({ at }: { at: number }) => at >= from && at < to;
+    const events = {
+      sales: sales.filter(within).map(({ order }) => order),
+      refunds: refunds.filter(within).map(({ refund }) => refund),
+    };
+    return {
+      ...takingsOf(state, scope.tenantId, events),
+      newMembers: joined.filter((at) => at >= from && at < to).length,
+    };
   };
 }
 
@@ -130,7 +111,7 @@ export function dashboardJson(state: DevState, scope: StoreScope, now: number): 
     avg_order_value: values.avg_order_value,
     member_orders: values.member_orders,
     new_members: values.new_members,
-    yesterday_sales: yuan(previous.salesCents),
+    yesterday_sales: yuan(previous.salesCents - previous.refundCents),
     yesterday_orders: previous.orderCount,
     sales_mom: change(current.salesCents, previous.salesCents),
     orders_mom: change(current.orderCount, previous.orderCount),

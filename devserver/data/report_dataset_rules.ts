@@ -1,7 +1,7 @@
 import type { StoreRec, UserRec } from "../records";
 import type { DevState } from "../state";
 import { cents, type JsonObject, yuan } from "../wire";
-import { ledgerOrder, ledgerRefunds, ledgerSales } from "./report_ledger";
+import { eventsIn, type LedgerRefund } from "./report_ledger";
 
 /** What the report datasets share: the scope of a read, the dataset shape and the readers of the ledger within a scope. */
 
@@ -56,17 +56,12 @@ export function linesOf(order: JsonObject): Line[] {
 
 /** Sales of the scope, voids left out. */
 export function salesOf(state: DevState, scope: ReportScope): JsonObject[] {
-  return ledgerSales(state).filter((order) => inRange(scope, order.created_at as string, order.store_id as number));
+  return eventsIn(state, scope.ids, scope.fromMs, scope.toMs).sales;
 }
 
-/** Refund receipts of the scope, each with its order. */
-export function refundsOf(
-  state: DevState,
-  scope: ReportScope,
-): { receipt: JsonObject; order: JsonObject | undefined }[] {
-  return ledgerRefunds(state)
-    .filter((receipt) => inRange(scope, receipt.created_at as string, receipt.store_id as number))
-    .map((receipt) => ({ receipt, order: ledgerOrder(state, receipt.order_id) }));
+/** Refund receipts made in the scope, each with its order. */
+export function refundsOf(state: DevState, scope: ReportScope): LedgerRefund[] {
+  return eventsIn(state, scope.ids, scope.fromMs, scope.toMs).refunds;
 }
 
 export function costCents(state: DevState, scope: ReportScope, skuId: number, qty: number): number {

@@ -1,6 +1,6 @@
 import { displayName, type MemberRec, type UserRec } from "../records";
 import { type DevState, SideSlot } from "../state";
-import { cents, type JsonObject } from "../wire";
+import { businessDate, cents, type JsonObject } from "../wire";
 
 /**
  * The one ledger every report, dataset, analysis and workbench figure reads: each sale (an exchange's
@@ -40,8 +40,8 @@ export interface ReportLedger {
   sales: JsonObject[];
   /** Every refund receipt as committed. */
   refunds: JsonObject[];
-  /** The ids of the voided sales. */
-  voids: Set<number>;
+  /** The time of each void, by the id of the sale it voided. */
+  voids: Map<number, string>;
   recharges: RechargeRec[];
   /** Day notes by "store id:yyyy-MM-dd". */
   notes: Map<string, string>;
@@ -56,7 +56,7 @@ const ledgerSlot = new SideSlot(
   (): ReportLedger => ({
     sales: [],
     refunds: [],
-    voids: new Set(),
+    voids: new Map(),
     recharges: [],
     notes: new Map(),
     campaigns: new Map(),
@@ -129,9 +129,15 @@ export function recordRefund(state: DevState, receipt: JsonObject): void {
   reportLedgerOf(state).refunds.push(receipt);
 }
 
-/** Records that a sale was voided: it and its receipts leave every figure. */
+/**
+ * Records that a sale was voided, at the time of the void's receipt (recorded just before). A void
+ * on the sale's own business day takes the sale and its receipts out of every figure; a later one
+ * leaves the sale on its day and counts its receipt on the void's day, as any refund.
+ */
 export function recordVoid(state: DevState, order: JsonObject): void {
-  reportLedgerOf(state).voids.add(order.id as number);
+  const ledger = reportLedgerOf(state);
+  const receipt = ledger.refunds.findLast((candidate) => candidate.order_id === order.id);
+  ledger.voids.set(order.id as number, String(receipt?.created_at ?? order.created_at));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -146,19 +152,32 @@ export function isVoided(state: DevState, order: JsonObject): boolean {
   return reportLedgerOf(state).voids.has(order.id as number);
 }
 
-/** The sales that count, in commit order: a void takes its sale out of every figure. */
+/** The ids of the sales voided on their own business day: they and their receipts never count. */
+function undone(ledger: ReportLedger): Set<number> {
+  const ids = new Set<number>();
+  for (const [id, at] of ledger.voids) {
+    const order = ledger.sales.find((candidate) => candidate.id === id);
+    const soldOn = order === undefined ? null : businessDate(Date.parse(order.created_at as string));
+    if (soldOn === null || soldOn === businessDate(Date.parse(at))) ids.add(id);
+  }
+  return ids;
+}
+
+/** The sales that count, in commit order: a void on the sale's own day takes it out of every figure. */
 export function ledgerSales(state: DevState): JsonObject[] {
-  const { sales, voids } = reportLedgerOf(state);
-  return sales.filter((order) => !voids.has(order.id as number));
+  const ledger = reportLedgerOf(state);
+  const out = undone(ledger);
+  return ledger.sales.filter((order) => !out.has(order.id as number));
 }
 
 /**
- * The refund receipts the reports count: the receipts of a voided order (the void's and any refund
- * before it) count no more than the sale.
+ * The refund receipts the reports count: those of a sale voided on its own day (the void's and any
+ * refund before it) count no more than the sale; a later void's receipt counts as a refund.
  */
 export function ledgerRefunds(state: DevState): JsonObject[] {
-  const { refunds, voids } = reportLedgerOf(state);
-  return refunds.filter((receipt) => !voids.has(receipt.order_id as number));
+  const ledger = reportLedgerOf(state);
+  const out = undone(ledger);
+  return ledger.refunds.filter((receipt) => !out.has(receipt.order_id as number));
 }
 
 /** The sale of an id, voided or not. */
@@ -166,12 +185,66 @@ export function ledgerOrder(state: DevState, id: unknown): JsonObject | undefine
   return reportLedgerOf(state).sales.find((order) => order.id === id);
 }
 
-/** The counting sales of the stores placed in [from, to), refunded ones included (their refunds count against them). */
+/** A counting refund receipt (an exchange's return and a later day's void included) with the sale it returns from. */
+export interface LedgerRefund {
+  receipt: JsonObject;
+  order: JsonObject | undefined;
+}
+
+/** The counting events of some stores in a time range [from, to). */
+export interface LedgerEvents {
+  /** Sales placed in the range, in commit order. */
+  sales: JsonObject[];
+  /** Refund receipts made in the range, whenever their sale was placed, in commit order. */
+  refunds: LedgerRefund[];
+}
+
+/**
+ * The one rule of every figure: each event counts at the time it is made, so a refund made today of
+ * an earlier day's sale counts today and leaves the sale's day as it was.
+ */
+export function eventsIn(state: DevState, ids: ReadonlySet<number>, from: number, to: number): LedgerEvents {
+  const within = (at: unknown, storeId: unknown) => {
+    const ms = Date.parse(at as string);
+    return ids.has(storeId as number) && ms >= from && ms < to;
+  };
+  const sales = ledgerSales(state);
+  const byId = new Map(sales.map((order) => [order.id, order]));
+  return {
+    sales: sales.filter((order) => within(order.created_at, order.store_id)),
+    refunds: ledgerRefunds(state)
+      .filter((receipt) => within(receipt.created_at, receipt.store_id))
+      .map((receipt) => ({ receipt, order: byId.get(receipt.order_id) })),
+  };
+}
+
+/** The counting sales of the stores placed in [from, to). */
 export function ordersIn(state: DevState, ids: Set<number>, from: number, to: number): JsonObject[] {
-  return ledgerSales(state).filter((order) => {
-    const at = Date.parse(order.created_at as string);
-    return ids.has(order.store_id as number) && at >= from && at < to;
-  });
+  return eventsIn(state, ids, from, to).sales;
+}
+
+/** Takings of some events in cents: sales, refunds and the cost of the pieces that left less those that came back. */
+export interface Takings {
+  salesCents: number;
+  orderCount: number;
+  refundCents: number;
+  costCents: number;
+  memberOrders: number;
+}
+
+export function takingsOf(state: DevState, tenantId: number, events: LedgerEvents): Takings {
+  const cost = (item: JsonObject) =>
+    (state.sku(item.sku_id as number, tenantId)?.costPriceCents ?? 0) * (item.qty as number);
+  let costCents = 0;
+  for (const order of events.sales) for (const item of order.items as JsonObject[]) costCents += cost(item);
+  for (const { receipt } of events.refunds) for (const item of receipt.items as JsonObject[]) costCents -= cost(item);
+  return {
+    salesCents: events.sales.reduce((sum, order) => sum + cents(order.paid_amount), 0),
+    orderCount: events.sales.length,
+    refundCents: events.refunds.reduce((sum, { receipt }) => sum + cents(receipt.total_amount), 0),
+    costCents,
+    memberOrders: events.sales.filter((order) => order.member_id !== null && order.member_id !== undefined).length,
+  };
 }
 
 /** The recharges, reversals and corrections of a tenant, in commit order. */
@@ -197,19 +270,14 @@ export function dayNoteOf(state: DevState, storeId: number, date: string): strin
 // ---------------------------------------------------------------------------------------------
 // Figure rules shared by every report
 
-/** Net sales of an order: what it took less what was refunded of it. */
-export function netSaleCents(order: JsonObject): number {
-  return cents(order.paid_amount) - cents(order.refund_amount);
-}
-
 /** Pieces of a sale line kept: sold less returned. */
 export function keptQty(item: JsonObject): number {
   return (item.qty as number) - ((item.refunded_qty as number | undefined) ?? 0);
 }
 
 /**
- * Each cashier's orders and net sales of the sales placed in [from, to) at the stores: what the
- * sales took less what was refunded of them.
+ * Each cashier's orders and net sales at the stores in [from, to): the sales placed in it less the
+ * refunds made in it, each refund against the cashier of its sale.
  */
 export function cashierSales(
   state: DevState,
@@ -218,12 +286,20 @@ export function cashierSales(
   to: number,
 ): Map<number, { name: string; orders: number; cents: number }> {
   const byCashier = new Map<number, { name: string; orders: number; cents: number }>();
-  for (const order of ordersIn(state, ids, from, to)) {
+  const row = (order: JsonObject) => {
     const id = order.cashier_id as number;
-    const row = byCashier.get(id) ?? { name: order.cashier_name as string, orders: 0, cents: 0 };
-    row.orders += 1;
-    row.cents += netSaleCents(order);
-    byCashier.set(id, row);
+    const entry = byCashier.get(id) ?? { name: order.cashier_name as string, orders: 0, cents: 0 };
+    byCashier.set(id, entry);
+    return entry;
+  };
+  const events = eventsIn(state, ids, from, to);
+  for (const order of events.sales) {
+    const entry = row(order);
+    entry.orders += 1;
+    entry.cents += cents(order.paid_amount);
+  }
+  for (const { receipt, order } of events.refunds) {
+    if (order !== undefined) row(order).cents -= cents(receipt.total_amount);
   }
   return byCashier;
 }

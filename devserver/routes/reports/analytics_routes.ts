@@ -1,8 +1,16 @@
 import { warningQty } from "../../data/business_figures";
 import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
-import { labelData } from "../../data/label_data";
 import { orderRecord } from "../../data/order_record";
-import { isVoided, keptQty, ledgerOrders, ledgerRefunds, ledgerSales, recordSale } from "../../data/report_ledger";
+import {
+  eventsIn,
+  isVoided,
+  ledgerOrder,
+  ledgerOrders,
+  ledgerRefunds,
+  ledgerSales,
+  recordSale,
+  takingsOf,
+} from "../../data/report_ledger";
 import { closeShift } from "../../data/report_seed";
 import { type Ctx, type RouteDef, signedIn } from "../../http";
 import { newShift, type ProductRec, type SkuRec } from "../../records";
@@ -21,14 +29,22 @@ import {
 } from "../../wire";
 import { chainRegionFilter, chainRegionOf } from "../admin/chain_routes";
 import { commitRefund, type OrderLine, planRefund } from "../pos/after_sales_routes";
+import {
+  isWarning,
+  type PurchaseFlow,
+  pendingPurchases,
+  purchaseFlows,
+  scopeNames,
+  scopeValues,
+} from "../stock/stock_data";
 import { reportScope } from "./report_routes";
 
 /**
  * The store and product analytics: product structure by dimension and its products, one
  * product's analysis and sales ledger, the product ranking, the SKUs needing attention and the
- * chain figures per store. Figures come from the orders and the stock of the stores in scope;
- * categories, brands and suppliers are derived from the product id. Without "cost:read" the cost
- * and profit keys are left out.
+ * chain figures per store. Figures come from the report ledger's events, the stock and the
+ * purchase records of the stores in scope; categories, brands and suppliers are those the shop
+ * entered for the product. Without "cost:read" the cost and profit keys are left out.
  */
 
 const noReportRight = "当前账号没有查看经营数据权限";
@@ -44,32 +60,46 @@ export const analyticsRoutes: RouteDef[] = [
   { method: "GET", url: "/chain/data", handle: chainData },
 ];
 
-const categories = ["上衣", "裤装", "鞋类", "配饰"];
-const brands = ["云雀", "山岚", "青禾"];
-const suppliers = ["华南服饰", "江浙针织"];
 /** The seed's 400-SKU products take their SKU ids from a range of their own, apart from product id × 100 + n. */
 const analyticsSkuBase = 1_500_000_000;
 
-/** The name of the supplier the catalogue links the product to, or null. */
-function supplierOf(state: DevState, product: ProductRec): string | null {
-  const data = labelData(state);
-  const id = data.links.get(product.id)?.supplierId ?? null;
-  return data.suppliers.find((s) => s.id === id && s.tenantId === product.tenantId)?.name ?? null;
+/** A product's category, brand and supplier names as the shop entered them, "" where it has none. */
+type Groups = Record<"category" | "brand" | "supplier", string>;
+
+function groupsOf(state: DevState, tenantId: number): (product: ProductRec) => Groups {
+  const names = scopeNames(state, tenantId);
+  const known = new Map<number, Groups>();
+  return (product) => {
+    let groups = known.get(product.id);
+    if (groups === undefined) {
+      const ids = scopeValues(state, product);
+      groups = {
+        category: names.category.get(ids.category) ?? "",
+        brand: names.brand.get(ids.brand) ?? "",
+        supplier: names.supplier.get(ids.supplier) ?? "",
+      };
+      known.set(product.id, groups);
+    }
+    return groups;
+  };
 }
 
-/** The group of a product under a dimension; colour and size are the SKU's own. */
-function groupOf(product: ProductRec, sku: SkuRec, dimension: string): string {
+function nameOrNull(name: string): string | null {
+  return name === "" ? null : name;
+}
+
+/** The group of a SKU under a dimension: colour and size are the SKU's own, the others its product's. */
+function groupOf(row: SkuFigures, dimension: string): string {
   switch (dimension) {
     case "color":
-      return sku.color;
+      return row.sku.color;
     case "size":
-      return sku.size;
+      return row.sku.size;
     case "brand":
-      return brands[product.id % brands.length] ?? "";
     case "supplier":
-      return suppliers[product.id % suppliers.length] ?? "";
+      return row.groups[dimension];
     default:
-      return categories[product.id % categories.length] ?? "";
+      return row.groups.category;
   }
 }
 
@@ -82,6 +112,13 @@ type SkuFigures = {
   stockQty: number;
   exists: boolean;
   lastSale: number | null;
+  groups: Groups;
+  /** The stores of the scope where the SKU is at its warning line, each a warning of its own as on the workbench. */
+  lowIn: number[];
+  /** On audited purchase orders, not yet received (now, whatever the dates). */
+  pendingQty: number;
+  /** Purchase receipts and returns booked within the dates. */
+  purchase: PurchaseFlow;
 };
 
 type Scope = ReturnType<typeof reportScope>;
@@ -99,16 +136,36 @@ function strip(row: JsonObject, scope: Scope): JsonObject {
 function skuFigures(state: DevState, scope: Scope): Map<number, SkuFigures> {
   const figures = new Map<number, SkuFigures>();
   const products = new Map(state.productsOf(scope.tenantId).map((product) => [product.id, product]));
+  const groups = groupsOf(state, scope.tenantId);
+  const pending = pendingPurchases(state, scope.tenantId);
+  const flows = purchaseFlows(state, scope.tenantId, scope.ids, scope.fromMs, scope.toMs);
   for (const sku of state.skusOf(scope.tenantId)) {
     const product = products.get(sku.productId);
     if (product === undefined || sku.status !== 1 || product.status !== 1) continue;
     let stockQty = 0;
     let exists = false;
+    let pendingQty = 0;
+    const lowIn: number[] = [];
     for (const id of scope.ids) {
       stockQty += state.stockOf(id, sku.id);
       exists ||= hasStockRecord(state, id, sku.id);
+      pendingQty += pending.get(`${id}:${sku.id}`) ?? 0;
+      if (isWarning(state, id, sku)) lowIn.push(id);
     }
-    figures.set(sku.id, { sku, product, salesQty: 0, refundQty: 0, netCents: 0, stockQty, exists, lastSale: null });
+    figures.set(sku.id, {
+      sku,
+      product,
+      salesQty: 0,
+      refundQty: 0,
+      netCents: 0,
+      stockQty,
+      exists,
+      lastSale: null,
+      groups: groups(product),
+      lowIn,
+      pendingQty,
+      purchase: flows.get(sku.id) ?? { receiveQty: 0, returnQty: 0, costCents: 0 },
+    });
   }
   for (const order of ledgerSales(state)) {
     const at = Date.parse(order.created_at as string);
@@ -145,12 +202,12 @@ function skuJson(row: SkuFigures): JsonObject {
     unit: row.product.unit,
     stock_qty: row.stockQty,
     inventory_exists: row.exists,
-    warning_skus: row.exists && row.stockQty <= 2 ? 1 : 0,
-    pending_qty: 0,
+    warning_skus: row.lowIn.length,
+    pending_qty: row.pendingQty,
     min_cost: yuan(row.sku.costPriceCents),
-    receive_qty: 0,
-    return_qty: 0,
-    purchase_cost: 0,
+    receive_qty: row.purchase.receiveQty,
+    return_qty: row.purchase.returnQty,
+    purchase_cost: yuan(row.purchase.costCents),
     sales_qty: row.salesQty,
     refund_qty: row.refundQty,
     net_qty: row.salesQty - row.refundQty,
@@ -240,7 +297,7 @@ function assortment(ctx: Ctx, products: boolean): JsonObject {
   const groupKeyword = (ctx.query.group_keyword ?? "").trim();
   const view = ctx.query.view ?? "";
   const all = [...skuFigures(ctx.state, scope).values()].filter((row) => {
-    const name = groupOf(row.product, row.sku, dimension);
+    const name = groupOf(row, dimension);
     if (group !== "*" && (exact ? name !== group : !name.includes(group))) return false;
     return !products || matches(row, keyword);
   });
@@ -248,7 +305,7 @@ function assortment(ctx: Ctx, products: boolean): JsonObject {
   for (const row of all) add(summary, row);
   const byKey = new Map<string, Totals>();
   for (const row of all) {
-    const key = products ? String(row.product.id) : groupOf(row.product, row.sku, dimension);
+    const key = products ? String(row.product.id) : groupOf(row, dimension);
     const name = products ? row.product.name : key === "" ? "未设置" : key;
     let totals = byKey.get(key);
     if (totals === undefined) {
@@ -399,6 +456,7 @@ function asReader(ctx: Ctx): Ctx {
 function productAnalysis(ctx: Ctx): JsonObject {
   const { product, scope, sales } = productOf(ctx);
   const figures = [...skuFigures(ctx.state, scope).values()].filter((row) => row.product.id === product.id);
+  const groups = groupsOf(ctx.state, scope.tenantId)(product);
   const totals = emptyTotals(String(product.id), product.name, scope.storeId, product);
   for (const row of figures) add(totals, row);
   const json = totalsJson(totals);
@@ -413,9 +471,9 @@ function productAnalysis(ctx: Ctx): JsonObject {
     image_url: product.images[0] ?? "",
     images: product.images,
     unit: product.unit,
-    category_name: categories[product.id % categories.length],
-    brand_name: brands[product.id % brands.length],
-    supplier_name: supplierOf(ctx.state, product),
+    category_name: nameOrNull(groups.category),
+    brand_name: nameOrNull(groups.brand),
+    supplier_name: nameOrNull(groups.supplier),
     barcode: product.barcode,
     remark: "",
     attributes: { season: "2026 春", origin: "广东" },
@@ -426,15 +484,15 @@ function productAnalysis(ctx: Ctx): JsonObject {
     min_cost: range(costs, Math.min),
     max_cost: range(costs, Math.max),
     stock_qty: json.stock_qty,
-    pending_qty: 0,
-    warning_skus: figures.filter((row) => row.exists && row.stockQty <= 2).length,
+    pending_qty: figures.reduce((sum, row) => sum + row.pendingQty, 0),
+    warning_skus: figures.reduce((sum, row) => sum + row.lowIn.length, 0),
     stock_cost: json.stock_cost,
   };
   if (sales) {
     Object.assign(productJson, {
-      receive_qty: 0,
-      return_qty: 0,
-      purchase_cost: 0,
+      receive_qty: figures.reduce((sum, row) => sum + row.purchase.receiveQty, 0),
+      return_qty: figures.reduce((sum, row) => sum + row.purchase.returnQty, 0),
+      purchase_cost: yuan(figures.reduce((sum, row) => sum + row.purchase.costCents, 0)),
       sales_qty: json.sales_qty,
       refund_qty: figures.reduce((sum, row) => sum + row.refundQty, 0),
       net_qty: json.net_qty,
@@ -458,6 +516,8 @@ function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
   const length = scope.toMs - scope.fromMs;
   const days = Math.round(length / dayMs);
   const bucket = days <= 62 ? "day" : "range";
+  // Both blocks' events, read once and bucketed below.
+  const range = eventsIn(ctx.state, scope.ids, scope.fromMs - length, scope.toMs);
   const block = (shift: number): JsonObject => {
     const start = scope.fromMs - shift;
     const stop = scope.toMs - shift;
@@ -466,19 +526,24 @@ function statistics(ctx: Ctx, scope: Scope, productId: number): JsonObject {
     const sum = { net: 0, qty: 0, cost: 0 };
     for (let at = start; at < stop; at += step) {
       const day = { net: 0, qty: 0, cost: 0 };
-      for (const order of ledgerSales(ctx.state)) {
-        const time = Date.parse(order.created_at as string);
-        if (!scope.ids.has(order.store_id as number) || time < at || time >= at + step) continue;
-        for (const item of order.items as JsonObject[]) {
+      const end = Math.min(at + step, stop);
+      const within = (time: unknown) => Date.parse(time as string) >= at && Date.parse(time as string) < end;
+      const events = {
+        sales: range.sales.filter((order) => within(order.created_at)),
+        refunds: range.refunds.filter(({ receipt }) => within(receipt.created_at)),
+      };
+      // Sold pieces count on their sale's day, returned ones on their refund's.
+      const count = (items: JsonObject[], amount: string, sign: number) => {
+        for (const item of items) {
           const sku = ctx.state.sku(item.sku_id as number, scope.tenantId);
           if (sku?.productId !== productId) continue;
-          const qty = keptQty(item);
-          const paid = Math.round(Number(item.paid_amount ?? 0) * 100);
-          day.net += (item.qty as number) === 0 ? 0 : Math.round((paid * qty) / (item.qty as number));
-          day.qty += qty;
-          day.cost += sku.costPriceCents * qty;
+          day.net += sign * Math.round(Number(item[amount] ?? 0) * 100);
+          day.qty += sign * (item.qty as number);
+          day.cost += sign * sku.costPriceCents * (item.qty as number);
         }
-      }
+      };
+      for (const order of events.sales) count(order.items as JsonObject[], "paid_amount", 1);
+      for (const { receipt } of events.refunds) count(receipt.items as JsonObject[], "amount", -1);
       sum.net += day.net;
       sum.qty += day.qty;
       sum.cost += day.cost;
@@ -512,38 +577,50 @@ function salesLedger(ctx: Ctx): JsonObject {
   const id = Number(ctx.params.id);
   const product = Number.isSafeInteger(id) ? ctx.state.product(id, scope.tenantId) : undefined;
   if (product === undefined) throw new ApiError(40401, notFoundMessage);
+  const ofProduct = (items: JsonObject[]) =>
+    items.filter((item) => ctx.state.sku(item.sku_id as number, scope.tenantId)?.productId === product.id);
+  const line = (item: JsonObject, sold: JsonObject | undefined) => {
+    const sku = ctx.state.sku(item.sku_id as number, scope.tenantId);
+    return {
+      color: (sold ?? item).color ?? sku?.color ?? "",
+      size: (sold ?? item).size ?? sku?.size ?? "",
+      unit_price: (sold ?? item).unit_price ?? yuan(sku?.salePriceCents ?? 0),
+      qty: item.qty,
+    };
+  };
   const events: JsonObject[] = [];
+  const inRange = (at: unknown, storeId: unknown) => {
+    const ms = Date.parse(at as string);
+    return scope.ids.has(storeId as number) && ms >= scope.fromMs && ms < scope.toMs;
+  };
+  // Every sale, a voided one as its void; each refund receipt on its own, at its own time.
   for (const order of ledgerOrders(ctx.state)) {
-    const at = Date.parse(order.created_at as string);
-    if (!scope.ids.has(order.store_id as number) || at < scope.fromMs || at >= scope.toMs) continue;
-    const lines = (order.items as JsonObject[]).filter(
-      (item) => ctx.state.sku(item.sku_id as number, scope.tenantId)?.productId === product.id,
-    );
-    if (lines.length === 0) continue;
-    const line = (item: JsonObject, qty: number) => ({
-      color: item.color ?? ctx.state.sku(item.sku_id as number, scope.tenantId)?.color ?? "",
-      size: item.size ?? ctx.state.sku(item.sku_id as number, scope.tenantId)?.size ?? "",
-      unit_price: item.unit_price,
-      qty,
-    });
-    const kind = isVoided(ctx.state, order) ? "void" : "sale";
+    const lines = ofProduct(order.items as JsonObject[]);
+    if (lines.length === 0 || !inRange(order.created_at, order.store_id)) continue;
     events.push({
-      kind,
+      kind: isVoided(ctx.state, order) ? "void" : "sale",
       event_id: order.id,
       created_at: order.created_at,
       order_id: order.id,
-      items: lines.map((item) => line(item, item.qty as number)),
+      items: lines.map((item) => line(item, undefined)),
     });
-    const refunded = lines.filter((item) => ((item.refunded_qty as number | undefined) ?? 0) > 0);
-    if (refunded.length > 0) {
-      events.push({
-        kind: "refund",
-        event_id: order.id,
-        created_at: order.created_at,
-        order_id: order.id,
-        items: refunded.map((item) => line(item, item.refunded_qty as number)),
-      });
-    }
+  }
+  for (const receipt of ledgerRefunds(ctx.state)) {
+    const lines = ofProduct(receipt.items as JsonObject[]);
+    if (lines.length === 0 || !inRange(receipt.created_at, receipt.store_id)) continue;
+    const sold = ledgerOrder(ctx.state, receipt.order_id)?.items as JsonObject[] | undefined;
+    events.push({
+      kind: "refund",
+      event_id: receipt.id,
+      created_at: receipt.created_at,
+      order_id: receipt.order_id,
+      items: lines.map((item) =>
+        line(
+          item,
+          sold?.find((candidate) => candidate.id === item.order_item_id),
+        ),
+      ),
+    });
   }
   events.sort((a, b) => Date.parse(b.created_at as string) - Date.parse(a.created_at as string));
   const { page: number, size } = page(ctx);
@@ -567,36 +644,10 @@ function inventoryAttention(ctx: Ctx): JsonObject {
   const group = ctx.query.group ?? "*";
   const keyword = (ctx.query.keyword ?? "").trim();
   const all = [...skuFigures(ctx.state, scope).values()];
-  const viewOf = (row: SkuFigures): string | null => {
-    if (row.exists && row.stockQty > 0 && row.stockQty <= warningQty) return "warning";
-    if (row.salesQty > 0 && row.stockQty <= 0) return "sold_out";
-    if (row.salesQty === 0 && row.stockQty > 0) return "unsold";
-    return null;
-  };
-  const counts: Record<string, number> = { warning: 0, sold_out: 0, unsold: 0 };
-  let warningSkus = 0;
-  let zero = 0;
-  let stock = 0;
-  let stockCost = 0;
-  const products = new Set<number>();
-  for (const row of all) {
-    const kind = viewOf(row);
-    if (kind !== null) counts[kind] = (counts[kind] ?? 0) + 1;
-    if (kind === "warning") warningSkus += 1;
-    if (row.stockQty <= 0) zero += 1;
-    stock += row.stockQty;
-    stockCost += row.sku.costPriceCents * Math.max(0, row.stockQty);
-    products.add(row.product.id);
-  }
-  const rows = all.filter(
-    (row) =>
-      viewOf(row) === view &&
-      matches(row, keyword) &&
-      (group === "*" || groupOf(row.product, row.sku, dimension) === group),
-  );
+  const pending = pendingPurchases(ctx.state, scope.tenantId);
   const storeId = scope.storeId === 0 ? (scope.stores[0]?.id ?? 0) : scope.storeId;
-  const items = rows.map((row) => ({
-    store_id: storeId,
+  const item = (row: SkuFigures, store: number | null): JsonObject => ({
+    store_id: store ?? storeId,
     sku_id: row.sku.id,
     product_id: row.product.id,
     image_url: row.sku.imageUrl === "" ? (row.product.images[0] ?? null) : row.sku.imageUrl,
@@ -604,11 +655,34 @@ function inventoryAttention(ctx: Ctx): JsonObject {
     color: row.sku.color,
     size: row.sku.size,
     unit: row.product.unit,
-    stock_qty: row.stockQty,
+    stock_qty: store === null ? row.stockQty : ctx.state.stockOf(store, row.sku.id),
     warning_qty: warningQty,
     sales_qty: row.salesQty,
-    pending_qty: 0,
-  }));
+    pending_qty: store === null ? row.pendingQty : (pending.get(`${store}:${row.sku.id}`) ?? 0),
+  });
+  // Each view is a test of its own, so a recorded SKU sold down to 0 is both at its warning line and
+  // sold out; the warning view has a row per store where the SKU is low, as the workbench counts.
+  const views: Record<string, (row: SkuFigures) => JsonObject[]> = {
+    warning: (row) => row.lowIn.map((store) => item(row, store)),
+    sold_out: (row) => (row.salesQty > 0 && row.stockQty <= 0 ? [item(row, null)] : []),
+    unsold: (row) => (row.salesQty === 0 && row.stockQty > 0 ? [item(row, null)] : []),
+  };
+  const counts: Record<string, number> = { warning: 0, sold_out: 0, unsold: 0 };
+  let zero = 0;
+  let stock = 0;
+  let stockCost = 0;
+  const products = new Set<number>();
+  for (const row of all) {
+    for (const [kind, rowsOf] of Object.entries(views)) counts[kind] = (counts[kind] ?? 0) + rowsOf(row).length;
+    if (row.stockQty <= 0) zero += 1;
+    stock += row.stockQty;
+    stockCost += row.sku.costPriceCents * Math.max(0, row.stockQty);
+    products.add(row.product.id);
+  }
+  const rowsOf = views[view] ?? (() => []);
+  const items = all
+    .filter((row) => matches(row, keyword) && (group === "*" || groupOf(row, dimension) === group))
+    .flatMap(rowsOf);
   const { page: number, size } = page(ctx);
   return strip(
     {
@@ -622,7 +696,13 @@ function inventoryAttention(ctx: Ctx): JsonObject {
       zero_stock_skus: zero,
       sku_count: all.length,
       // The data tab's figures beside the views' counts.
-      counts: { ...counts, warning_skus: warningSkus, zero_stock_skus: zero, stock_qty: stock, sku_count: all.length },
+      counts: {
+        ...counts,
+        warning_skus: counts.warning,
+        zero_stock_skus: zero,
+        stock_qty: stock,
+        sku_count: all.length,
+      },
     },
     scope,
   );
@@ -638,21 +718,15 @@ function chainData(ctx: Ctx): JsonObject {
   const lines = scope.stores
     .filter((store) => worksIn(user, store.id) && inRegion(store))
     .map((store) => {
-      let orders = 0;
-      let gross = 0;
-      let refund = 0;
-      let cost = 0;
-      for (const order of ledgerSales(ctx.state)) {
-        const at = Date.parse(order.created_at as string);
-        if (order.store_id !== store.id || at < scope.fromMs || at >= scope.toMs) continue;
-        orders += 1;
-        gross += Math.round(Number(order.paid_amount ?? 0) * 100);
-        refund += Math.round(Number(order.refund_amount ?? 0) * 100);
-        for (const item of order.items as JsonObject[]) {
-          const kept = keptQty(item);
-          cost += (ctx.state.sku(item.sku_id as number, scope.tenantId)?.costPriceCents ?? 0) * kept;
-        }
-      }
+      const day = takingsOf(
+        ctx.state,
+        scope.tenantId,
+        eventsIn(ctx.state, new Set([store.id]), scope.fromMs, scope.toMs),
+      );
+      const orders = day.orderCount;
+      const gross = day.salesCents;
+      const refund = day.refundCents;
+      const cost = day.costCents;
       const region = chainRegionOf(ctx.state, store)?.name ?? "未分区";
       return { store_id: store.id, store_name: store.name, region_name: region, orders, gross, refund, cost };
     });

@@ -1,7 +1,7 @@
 import { addDemoShopSeed, type DemoShop } from "../../data/demo_shop";
 import { listedMembers, tenantLevels } from "../../data/member_data";
 import { orderRecord } from "../../data/order_record";
-import { keptQty, ledgerRecharges, ledgerRefunds, ledgerSales, recordSale } from "../../data/report_ledger";
+import { ledgerRecharges, ledgerRefunds, ledgerSales, recordSale } from "../../data/report_ledger";
 import type { Ctx, RouteDef } from "../../http";
 import { blankMemberAccount, blankMemberProfile, type MemberRec } from "../../records";
 import { can, type DevState, requirePermission } from "../../state";
@@ -91,18 +91,21 @@ function figuresIn(
   skuId: number | null = null,
 ): Figures {
   const inRange = (at: number) => at >= range.fromMs && at < range.toMs;
+  const costOf = (item: JsonObject) =>
+    (state.data.skus.find((sku) => sku.id === item.sku_id)?.costPriceCents ?? 0) * (item.qty as number);
   const figures: Figures = { orders: 0, grossCents: 0, refundCents: 0, rechargeCents: 0, costCents: 0 };
   for (const order of books.orders.get(memberId) ?? []) {
     if (!inRange(atOf(order))) continue;
     if (skuId !== null && !(order.items as JsonObject[]).some((item) => item.sku_id === skuId)) continue;
     figures.orders += 1;
     figures.grossCents += cents(order.paid_amount);
-    for (const item of order.items as JsonObject[]) {
-      figures.costCents += (state.data.skus.find((sku) => sku.id === item.sku_id)?.costPriceCents ?? 0) * keptQty(item);
-    }
+    for (const item of order.items as JsonObject[]) figures.costCents += costOf(item);
   }
+  // A refund counts on its own day, the cost of its pieces coming back with it.
   for (const receipt of books.refunds.get(memberId) ?? []) {
-    if (inRange(atOf(receipt))) figures.refundCents += cents(receipt.total_amount);
+    if (!inRange(atOf(receipt))) continue;
+    figures.refundCents += cents(receipt.total_amount);
+    for (const item of receipt.items as JsonObject[]) figures.costCents -= costOf(item);
   }
   for (const recharge of books.recharges.get(memberId) ?? []) {
     if (inRange(recharge.at)) figures.rechargeCents += recharge.cents;

@@ -8,6 +8,7 @@ import { hasStockRecord } from "../../stock_ledger";
 import { type JsonObject, pageSlice, yuan } from "../../wire";
 import { soldPiecesOf } from "../pos/pricing";
 import { attributesOf, skusOfProduct } from "../products/product_list_data";
+import { purchaseBook } from "../purchases/purchase_data";
 
 /**
  * What the stock list, the opening candidates and the stocktakes read alike: the stock row of a SKU in a
@@ -40,6 +41,58 @@ export function soldQuantities(state: DevState, tenantId: number): Map<string, n
   return sold;
 }
 
+/** Audited purchase orders of 待收货 and 部分收货: what they still wait to receive. */
+const receivable = new Set([3, 4]);
+
+/** Pieces ordered from suppliers on audited orders and not yet received, by "store id:sku id". */
+export function pendingPurchases(state: DevState, tenantId: number): Map<string, number> {
+  const pending = new Map<string, number>();
+  for (const order of purchaseBook(state).orders) {
+    if (order.tenantId !== tenantId || !receivable.has(order.status)) continue;
+    for (const item of order.items) {
+      const left = item.qty - item.receivedQty;
+      const key = `${order.storeId}:${item.skuId}`;
+      if (left > 0) pending.set(key, (pending.get(key) ?? 0) + left);
+    }
+  }
+  return pending;
+}
+
+/** What purchase receipts and returns booked of a SKU: pieces in, pieces sent back and the net cost in cents. */
+export interface PurchaseFlow {
+  receiveQty: number;
+  returnQty: number;
+  costCents: number;
+}
+
+/** The receipts and returns booked at the stores in [from, to), by SKU id, each at its voucher's time and cost. */
+export function purchaseFlows(
+  state: DevState,
+  tenantId: number,
+  ids: ReadonlySet<number>,
+  from: number,
+  to: number,
+): Map<number, PurchaseFlow> {
+  const flows = new Map<number, PurchaseFlow>();
+  for (const voucher of purchaseBook(state).vouchers) {
+    const at = Date.parse(voucher.createdAt);
+    if (voucher.tenantId !== tenantId || !ids.has(voucher.storeId) || at < from || at >= to) continue;
+    for (const line of voucher.lines) {
+      const flow = flows.get(line.skuId) ?? { receiveQty: 0, returnQty: 0, costCents: 0 };
+      const cost = line.qty * line.costCents;
+      if (voucher.kind === "return") {
+        flow.returnQty += line.qty;
+        flow.costCents -= cost;
+      } else {
+        flow.receiveQty += line.qty;
+        flow.costCents += cost;
+      }
+      flows.set(line.skuId, flow);
+    }
+  }
+  return flows;
+}
+
 /** The stock row of a SKU in a store, as `InventoryItem` reads it; costs only for "cost:read". */
 export function stockRow(
   state: DevState,
@@ -47,6 +100,7 @@ export function stockRow(
   group: { store: StoreRec; product: ProductRec },
   sku: SkuRec,
   sold: Map<string, number>,
+  pending: Map<string, number>,
 ): JsonObject {
   const { store, product } = group;
   const costs = can(user, "cost:read");
@@ -82,13 +136,16 @@ export function stockRow(
     custom_prices: structuredClone(editorData(state).skus.get(sku.id)?.customPrices ?? {}),
     display_prices: prices,
     product_sold_qty: sold.get(`${store.id}:${product.id}`) ?? null,
-    pending_qty: 0,
+    pending_qty: pending.get(`${store.id}:${sku.id}`) ?? 0,
   };
   if (costs) row.cost_price = yuan(sku.costPriceCents);
   return row;
 }
 
-/** Whether a SKU row is low: it has a record and no more pieces than the warning level. */
+/**
+ * The one stock warning rule, for the workbench and the data tab alike: a SKU is low in a store when
+ * the store has its stock record and no more pieces than the warning level, 0 and below included.
+ */
 export function isWarning(state: DevState, storeId: number, sku: SkuRec): boolean {
   return hasStockRecord(state, storeId, sku.id) && state.stockOf(storeId, sku.id) <= warningQty;
 }
@@ -166,8 +223,9 @@ export function groupPage(
   complete: boolean,
 ): JsonObject {
   const sold = soldQuantities(state, user.tenantId);
+  const pending = pendingPurchases(state, user.tenantId);
   const items = pageSlice(groups, { page, size }).flatMap((group) =>
-    group.skus.map((sku) => stockRow(state, user, group, sku, sold)),
+    group.skus.map((sku) => stockRow(state, user, group, sku, sold, pending)),
   );
   return { items, total: groups.length, page, page_size: size, page_unit: "product", complete };
 }

@@ -136,3 +136,31 @@ describe("goal commands", () => {
     expect([after.store_amount, after.version]).toEqual([25000, (config.version as number) + 1]);
   });
 });
+
+describe("goal history of all stores", () => {
+  it("answers store 0 with the windows of every store the account sees, as the summary of all stores counts them", async () => {
+    const s = await shop();
+    const boss = await s.token("boss");
+    const history = (storeId: number) =>
+      client.data(
+        "GET",
+        `/workbench/goals/history?${query({ store_id: storeId, subject: "store", period: "month", ended_only: false })}`,
+        { token: boss },
+      );
+    const all = await history(0);
+    const one = await history(s.storeId);
+    const windows = (answer: Json) =>
+      (answer.items as Json[]).map((row) => [row.from, row.to, row.target_amount, row.status]);
+    expect(all.has_history).toBe(true);
+    expect(windows(all).length).toBeGreaterThan(0);
+    expect(windows(all)).toEqual(windows(one));
+    for (const row of all.items as Json[]) {
+      const summary = await client.data(
+        "GET",
+        `/workbench/goals/summary?${query({ store_id: 0, period: "month", from: row.from, to: row.to, subject: "store" })}`,
+        { token: boss },
+      );
+      expect([row.id, row.net_sales]).toEqual([0, summary.net_sales]);
+    }
+  });
+});

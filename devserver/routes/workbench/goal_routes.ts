@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { ordersIn } from "../../data/report_ledger";
+import { eventsIn } from "../../data/report_ledger";
 import { hookBody } from "../../faults";
 import { type Ctx, operator, type RouteDef, registerTestHook, signedIn } from "../../http";
 import { displayName, type GoalConfigRec, type UserRec } from "../../records";
@@ -25,7 +25,7 @@ import { configOf, type GoalWindow, readWindow } from "./workbench_commands";
 /**
  * The goal reads: the summary of a window, the configuration, the store's accounts with their
  * targets and progress, the history of earlier windows and its accounts, an account's orders, and
- * the counter's daily goal. Store 0 is every store the account may see, for the summary only.
+ * the counter's daily goal. Store 0 is every store the account may see, for the summary and the history.
  */
 
 export const goalRoutes: RouteDef[] = [
@@ -58,17 +58,19 @@ function goalStore(ctx: Ctx): { user: UserRec; storeId: number } {
   return { user, storeId };
 }
 
-/** Sales and refunds of the stores in a window, of one cashier when given, in cents. */
+/**
+ * Sales and refunds made at the stores in a window, of one cashier when given (a refund is its
+ * sale's cashier's), in cents.
+ */
 function takings(state: DevState, ids: Set<number>, window: GoalWindow, cashierId: number | null) {
   const start = dateStart(window.from)!;
   const end = dateStart(window.to)! + dayMs;
-  let sales = 0;
-  let refund = 0;
-  for (const order of ordersIn(state, ids, start, end)) {
-    if (cashierId !== null && order.cashier_id !== cashierId) continue;
-    sales += cents(order.paid_amount);
-    refund += cents(order.refund_amount ?? 0);
-  }
+  const events = eventsIn(state, ids, start, end);
+  const mine = (order: JsonObject | undefined) => cashierId === null || order?.cashier_id === cashierId;
+  const sales = events.sales.filter(mine).reduce((sum, order) => sum + cents(order.paid_amount), 0);
+  const refund = events.refunds
+    .filter(({ order }) => mine(order))
+    .reduce((sum, { receipt }) => sum + cents(receipt.total_amount), 0);
   return { sales, refund, net: sales - refund };
 }
 
@@ -89,19 +91,23 @@ function statusOf(target: number | null, net: number, window: GoalWindow, now: n
   return window.to < today ? over : "active";
 }
 
-function goalSummary(ctx: Ctx): JsonObject {
+/** The stores of a goal read that may cover all of them: store 0 is every enabled store the account works in. */
+function goalStores(ctx: Ctx): { user: UserRec; storeId: number; ids: Set<number> } {
   const user = signedIn(ctx).user;
   const storeId = queryId(ctx.query, "store_id", "门店");
   if (storeId === null) throw badRequest("请选择门店");
-  const ids =
-    storeId === 0
-      ? new Set(
-          ctx.state
-            .storesOf(user.tenantId)
-            .filter((store) => store.status === 1 && worksIn(user, store.id))
-            .map((store) => store.id),
-        )
-      : new Set([requireStore(ctx.state, user, storeId).id]);
+  if (storeId !== 0) return { ...goalStore(ctx), ids: new Set([storeId]) };
+  const ids = new Set(
+    ctx.state
+      .storesOf(user.tenantId)
+      .filter((store) => store.status === 1 && worksIn(user, store.id))
+      .map((store) => store.id),
+  );
+  return { user, storeId, ids };
+}
+
+function goalSummary(ctx: Ctx): JsonObject {
+  const { user, storeId, ids } = goalStores(ctx);
   const window = readWindow(ctx.query, storeId);
   const subject = ctx.query.subject === "store" ? "store" : "self";
   const net = takings(ctx.state, ids, window, subject === "store" ? null : user.id).net;
@@ -239,23 +245,39 @@ function goalProgress(ctx: Ctx): JsonObject {
   return { ...pagedItems(items, { page, size }), ...counts };
 }
 
-/** One record of the history: a window with a target for the subject. */
-function historyRecord(ctx: Ctx, config: GoalConfigRec, subject: string, userId: number): JsonObject | null {
-  const target = subject === "store" ? config.storeCents : personalTarget(config, userId, true).cents;
-  if (target === null) return null;
-  const taken = takings(ctx.state, new Set([config.storeId]), config, subject === "store" ? null : userId);
+/**
+ * One record of the history: a window with a target for the subject, from the configurations of
+ * that window in the stores read (one for a single store). Over several stores the targets add up
+ * and the record has no configuration of its own (id 0).
+ */
+function historyRecord(
+  ctx: Ctx,
+  configs: GoalConfigRec[],
+  ids: Set<number>,
+  subject: string,
+  userId: number,
+): JsonObject | null {
+  let target: number | null = null;
+  for (const config of configs) {
+    const own = subject === "store" ? config.storeCents : personalTarget(config, userId, true).cents;
+    if (own !== null) target = (target ?? 0) + own;
+  }
+  const config = configs[0];
+  if (target === null || config === undefined) return null;
+  const taken = takings(ctx.state, ids, config, subject === "store" ? null : userId);
+  const single = ids.size === 1 && configs.length === 1;
   return {
-    id: config.id,
+    id: single ? config.id : 0,
     from: config.from,
     to: config.to,
-    name: config.name,
+    name: single ? config.name : "",
     status: statusOf(target, taken.net, config, ctx.now, "missed"),
     target_amount: yuan(target),
     net_sales: yuan(taken.net),
     progress: target > 0 ? taken.net / target : 0,
     sales: yuan(taken.sales),
     refund: yuan(taken.refund),
-    version: config.version,
+    version: single ? config.version : null,
   };
 }
 
@@ -283,7 +305,7 @@ function bucketed(records: JsonObject[], bucket: string): JsonObject[] {
 
 /** GET "/workbench/goals/history": the windows with a target, newest first, with totals and a trend. */
 function goalHistory(ctx: Ctx): JsonObject {
-  const { user, storeId } = goalStore(ctx);
+  const { user, ids } = goalStores(ctx);
   const subject = ctx.query.subject === "store" ? "store" : "self";
   const period = ctx.query.period ?? "";
   const userId = subject === "self" ? (queryId(ctx.query, "user_id", "账号") ?? user.id) : user.id;
@@ -293,10 +315,15 @@ function goalHistory(ctx: Ctx): JsonObject {
   const endedOnly = ctx.query.ended_only !== "false";
   const status = ctx.query.status ?? "all";
   const today = businessDate(ctx.now);
-  const all = ctx.state.data.goalConfigs
-    .filter((config) => config.storeId === storeId && config.period === period)
-    .sort((a, b) => (a.from < b.from ? 1 : a.from > b.from ? -1 : 0))
-    .map((config) => historyRecord(ctx, config, subject, userId))
+  const windows = new Map<string, GoalConfigRec[]>();
+  for (const config of ctx.state.data.goalConfigs) {
+    if (!ids.has(config.storeId) || config.period !== period) continue;
+    const key = `${config.from}:${config.to}`;
+    windows.set(key, [...(windows.get(key) ?? []), config]);
+  }
+  const all = [...windows.values()]
+    .sort(([a], [b]) => (a!.from < b!.from ? 1 : a!.from > b!.from ? -1 : 0))
+    .map((configs) => historyRecord(ctx, configs, ids, subject, userId))
     .filter((record): record is JsonObject => record !== null);
   const inRange = all.filter(
     (r) =>

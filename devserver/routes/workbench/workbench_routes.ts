@@ -10,7 +10,7 @@ import {
   type StoreScope,
   warningQty,
 } from "../../data/business_figures";
-import { cashierSales, ordersIn } from "../../data/report_ledger";
+import { cashierSales, eventsIn, ordersIn } from "../../data/report_ledger";
 import { type Ctx, type RouteDef, registerTestHook, signedIn } from "../../http";
 import type { NoteRec } from "../../records";
 import { can, type DevState, requireStore, SideSlot } from "../../state";
@@ -18,6 +18,7 @@ import {
   ApiError,
   badRequest,
   businessDate,
+  cents,
   dateStart,
   dayMs,
   dayStart,
@@ -241,12 +242,23 @@ function productsSection(ctx: Ctx, scope: StoreScope): JsonObject {
   const state = ctx.state;
   const today = dayStart(ctx.now);
   const sold = new Map<number, { qty: number; cents: number }>();
-  for (const order of ordersIn(state, scope.ids, today, today + dayMs)) {
+  const events = eventsIn(state, scope.ids, today, today + dayMs);
+  const count = (productId: number, qty: number, amount: number) => {
+    const row = sold.get(productId) ?? { qty: 0, cents: 0 };
+    row.qty += qty;
+    row.cents += amount;
+    sold.set(productId, row);
+  };
+  for (const order of events.sales) {
     for (const item of order.items as JsonObject[]) {
-      const row = sold.get(item.product_id as number) ?? { qty: 0, cents: 0 };
-      row.qty += item.qty as number;
-      row.cents += Math.round((item.paid_amount as number) * 100);
-      sold.set(item.product_id as number, row);
+      count(item.product_id as number, item.qty as number, cents(item.paid_amount));
+    }
+  }
+  // Today's refunds come off today's figures, whichever day their sale was.
+  for (const { receipt } of events.refunds) {
+    for (const item of receipt.items as JsonObject[]) {
+      const productId = state.sku(item.sku_id as number, scope.tenantId)?.productId;
+      if (productId !== undefined) count(productId, -(item.qty as number), -cents(item.amount));
     }
   }
   const products = state.productsOf(scope.tenantId);
