@@ -210,6 +210,7 @@ function BatchLine(props: { page: BatchReceiptController; item: TransferItem; re
             controller={quantity}
             onChanged={() => {}}
             invalid={page.refusedLine === item.id}
+            unit={item.unit}
           />
         )}
         {resolve && loss !== undefined && (
@@ -220,6 +221,7 @@ function BatchLine(props: { page: BatchReceiptController; item: TransferItem; re
             controller={loss}
             onChanged={() => {}}
             invalid={page.refusedLine === item.id}
+            unit={item.unit}
           />
         )}
       </div>

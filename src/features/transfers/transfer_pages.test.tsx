@@ -54,6 +54,7 @@ describe("the transfer pages", () => {
       items: [{ id: 51, sku_id: 501, product_name: "发夹", unit: "个", qty: 3, sent_qty: 3, received_qty: 1 }],
     });
     expect((await screen.findAllByText("本次最多 2 个")).length).toBeGreaterThan(0);
+    expect(screen.queryAllByText("件")).toHaveLength(0);
     const field = document.querySelector(
       "[data-key='transfer-batch-qty-51'] input, input[data-key='transfer-batch-qty-51']",
     );
