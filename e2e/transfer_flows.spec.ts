@@ -82,7 +82,7 @@ test("@dev-build a transfer is sent, received in part, disputed and settled, mov
   expect(await stockOf(request, token, to.id, bag.id, sku.id)).toBe(toBefore + 3);
   await page.getByRole("button", { name: "查看调拨单" }).click();
   await page.getByRole("button", { name: "报告差异" }).filter({ visible: true }).click();
-  await expect(page.getByRole("dialog").getByText(/^尚在途 2 件将标记为差异待处理/)).toBeVisible();
+  await expect(page.getByRole("dialog").getByText(/^尚在途 2 个将标记为差异待处理/)).toBeVisible();
   await confirmAction(page, "确认", "少两件");
   await expect(page.getByRole("heading", { name: /^TE\d+ · 调拨报差$/ })).toBeVisible({ timeout: 20_000 });
   await shot(page, "transfer-reported");
@@ -102,10 +102,10 @@ test("@dev-build a transfer is sent, received in part, disputed and settled, mov
   await boss.locator('[data-key="transfer-batch-remark"]').fill("退一件，丢一件");
   await shot(boss, "transfer-resolve");
   await boss.getByRole("button", { name: "确认处理调拨差异" }).click();
-  await expect(boss.getByRole("dialog").getByText(/本次实物退回 1 件、确认损耗 1 件/)).toBeVisible();
+  await expect(boss.getByRole("dialog").getByText(/本次实物退回 1 个、确认损耗 1 个/)).toBeVisible();
   await confirmDialog(boss, "确认入账");
   await expect(boss.getByRole("heading", { name: /^TE\d+ · 差异处理$/ })).toBeVisible({ timeout: 20_000 });
-  await expect(boss.getByText("本次 2 件 · 实物退回 1 · 确认损耗 1")).toBeVisible();
+  await expect(boss.getByText("本次 2 个 · 实物退回 1 · 确认损耗 1")).toBeVisible();
   await shot(boss, "transfer-resolved");
   expect(await stockOf(request, token, from.id, bag.id, sku.id)).toBe(fromBefore - 4);
   expect(await stockOf(request, token, to.id, bag.id, sku.id)).toBe(toBefore + 3);

@@ -3,6 +3,7 @@ import {
   businessClockText,
   businessDateText,
   businessDateTimeText,
+  businessInstantText,
   businessMinuteText,
   businessMonthDayText,
   businessToday,
@@ -65,6 +66,26 @@ describe("business texts (UTC+8 whatever the device's zone)", () => {
     ["a two-digit year, not moved to the 1900s", "0050-06-01T18:00:00Z", "0050-06-02T00:00:00.000Z"],
   ])("puts today's business date at UTC midnight %s", (_, iso, today) => {
     expect(businessToday(new Date(iso)).toISOString()).toBe(today);
+  });
+});
+
+// The same texts under every TZ the suite runs with: an instant reads in UTC+8, and nothing else
+// is read in the device's zone, so a clock without a zone stays as it came.
+describe("a time text as the server sent it", () => {
+  it.each([
+    ["a refund made after midnight in UTC+8", "2026-12-30T21:23:49.597Z", "2026-12-31 05:23:49"],
+    ["an offset of its own", "2026-07-01T09:05:00-07:00", "2026-07-02 00:05:00"],
+    ["an offset of UTC+8", "2026-12-27T16:00:00+08:00", "2026-12-27 16:00:00"],
+    ["an offset without a colon and blanks around", " 2026-03-04T23:59:59+0000 ", "2026-03-05 07:59:59"],
+    ["a clock without a zone, unchanged", "2026-12-31 05:23:49", "2026-12-31 05:23:49"],
+    ["a zone-less ISO clock, unchanged", "2026-12-31T05:23:49", "2026-12-31T05:23:49"],
+    ["a date alone, unchanged", "2026-12-31", "2026-12-31"],
+    ["a date with an offset but no clock, unchanged", "2026-12-31+08:00", "2026-12-31+08:00"],
+    ["a day past the month's end, unchanged", "2026-02-30T10:00:00Z", "2026-02-30T10:00:00Z"],
+    ["a text that is no time, unchanged", "昨天下午", "昨天下午"],
+    ["the empty text", "", ""],
+  ])("shows %s", (_, text, shown) => {
+    expect(businessInstantText(text)).toBe(shown);
   });
 });
 

@@ -3,6 +3,7 @@
  * device is set to: a business date or clock is read from the instant plus eight hours in UTC
  * fields, never from the device's zone. The device-zone texts are named as such (`device…`).
  */
+import { parseInstant } from "./json";
 
 /** The business zone's offset from UTC: eight hours, in milliseconds. */
 export const businessOffsetMs = 8 * 60 * 60 * 1000;
@@ -33,6 +34,16 @@ export function businessDateTimeText(time: Date): string {
   if (Number.isNaN(shifted.getTime())) return "";
   const clock = [shifted.getUTCHours(), shifted.getUTCMinutes(), shifted.getUTCSeconds()];
   return `${shifted.toISOString().slice(0, 10)} ${clock.map(twoDigits).join(":")}`;
+}
+
+/**
+ * A time text that a page shows as the server sent it: an instant (a date and clock with "Z" or
+ * an offset) as the wall clock of UTC+8, yyyy-MM-dd HH:mm:ss; any other text unchanged, a clock
+ * without a zone included, since the zone it was read in is unknown.
+ */
+export function businessInstantText(text: string): string {
+  const time = parseInstant(text);
+  return time === null ? text : businessDateTimeText(time);
 }
 
 /** An instant as the wall clock of UTC+8 reads it, yyyy-MM-dd HH:mm; an invalid date gives "". */

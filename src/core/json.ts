@@ -702,6 +702,16 @@ export function parseTime(text: string): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
+/**
+ * An instant: `parseTime` of a date and clock that name their zone ("Z" or an offset). A text
+ * without a clock or a zone names no instant and gives null, as does anything unparsable.
+ */
+export function parseInstant(text: string): Date | null {
+  const m = isoTime.exec(text.trim());
+  if (m === null || m[4] === undefined || m[8] === undefined) return null;
+  return parseTime(text);
+}
+
 /** Lenient time: absent, null or unparsable gives the epoch; a present non-text fails. */
 export function readTime(o: JsonObject, key: string): Date {
   const text = readTextOrNull(o, key);

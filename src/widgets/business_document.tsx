@@ -227,7 +227,7 @@ export function BusinessEditorLayout(props: { body: ReactNode; actionBar: ReactN
   );
 }
 
-/** A quantity of the batch editor: the label over a numeric field with the suffix "件". */
+/** A quantity of the batch editor: the label over a numeric field with the unit ("件" unless given) after it. */
 export function BusinessBatchQuantity(props: {
   fieldKey: string;
   label: string;
@@ -236,6 +236,7 @@ export function BusinessBatchQuantity(props: {
   onChanged: (text: string) => void;
   /** The batch was refused for this line: the field wears the error border. */
   invalid?: boolean;
+  unit?: string;
 }) {
   const { fieldKey, label, hint, controller, onChanged } = props;
   const invalid = props.invalid === true;
@@ -258,7 +259,7 @@ export function BusinessBatchQuantity(props: {
             onChanged(event.target.value);
           }}
         />
-        <span className={styles.suffix}>件</span>
+        <span className={styles.suffix}>{props.unit ?? "件"}</span>
       </span>
     </div>
   );

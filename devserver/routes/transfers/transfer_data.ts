@@ -126,10 +126,25 @@ function storeName(state: DevState, id: number): string {
   return state.store(id)?.name ?? "";
 }
 
-/** A line's SKU as the catalogue has it, with its sale price for the voucher's rows. */
+/** A line's SKU as the catalogue has it, with its sale price for the voucher's rows and its unit. */
 function lineFields(state: DevState, tenantId: number, skuId: number): JsonObject {
   const sku = state.sku(skuId, tenantId);
-  return { ...skuFields(state, tenantId, skuId), unit_price: sku === undefined ? null : sku.salePriceCents / 100 };
+  return {
+    ...skuFields(state, tenantId, skuId),
+    unit_price: sku === undefined ? null : sku.salePriceCents / 100,
+    unit: lineUnit(state, tenantId, skuId),
+  };
+}
+
+function lineUnit(state: DevState, tenantId: number, skuId: number): string {
+  const sku = state.sku(skuId, tenantId);
+  return (sku === undefined ? undefined : state.product(sku.productId, tenantId)?.unit) ?? "件";
+}
+
+/** The unit all of a transfer's lines share; "件" for lines of several units. */
+function transferUnit(state: DevState, transfer: TransferRec): string {
+  const units = new Set(transfer.items.map((item) => lineUnit(state, transfer.tenantId, item.skuId)));
+  return units.size === 1 ? [...units][0]! : "件";
 }
 
 export function eventJson(state: DevState, event: TransferEventRec): JsonObject {
@@ -187,6 +202,7 @@ export function transferRowJson(state: DevState, transfer: TransferRec): JsonObj
     to_store_id: transfer.toStoreId,
     to_store_name: storeName(state, transfer.toStoreId),
     ...totals(transfer),
+    unit: transferUnit(state, transfer),
     version: transfer.version,
     remark: transfer.remark,
     created_at: transfer.createdAt,

@@ -79,6 +79,26 @@ describe("the seeded transfers", () => {
     expect(destinations.map((store) => store.id)).toEqual([shop.area.to_store_id]);
   });
 
+  it("carry the unit of their products, on the lines, the vouchers and the transfer", async () => {
+    const shop = await demoShop();
+    const boss = await account(shop, "boss");
+    const id = shop.area.transfers.in_transit;
+    const before = await boss.transfer(id);
+    expect([before.unit, ...before.items.map((item) => item.unit)]).toEqual(["件", ...before.items.map(() => "件")]);
+    for (const item of before.items) {
+      const sku = server.state.sku(item.skuId, shop.tenantId);
+      const product = sku === undefined ? undefined : server.state.product(sku.productId, shop.tenantId);
+      if (product === undefined) throw new Error(`no product of SKU ${item.skuId}`);
+      product.unit = "个";
+    }
+    const after = await boss.transfer(id);
+    expect([after.unit, ...new Set(after.items.map((item) => item.unit))]).toEqual(["个", "个"]);
+    const voucher = await boss.transferEvent(after.events[0]!.id);
+    expect([...new Set(voucher.items.map((line) => line.unit))]).toEqual(["个"]);
+    const row = (await boss.transfers({ page: 1 })).items.find((candidate) => candidate.id === id);
+    expect(row?.unit).toBe("个");
+  });
+
   it("refuses other tenants and accounts without the right", async () => {
     const shop = await demoShop();
     const other = await demoShop();

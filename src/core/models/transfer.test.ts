@@ -161,6 +161,7 @@ describe("TransferItem.fromJson", () => {
       received_qty: 6,
       returned_qty: 1,
       loss_qty: 1.5,
+      unit: "个",
     });
     expect({ ...item }).toEqual({
       id: 1,
@@ -174,6 +175,7 @@ describe("TransferItem.fromJson", () => {
       receivedQty: 6,
       returnedQty: 1,
       lossQty: 1,
+      unit: "个",
     });
   });
 
@@ -183,6 +185,7 @@ describe("TransferItem.fromJson", () => {
       skuId: 2,
       qty: 0,
       lossQty: 1,
+      unit: "件",
       productName: "",
     });
   });

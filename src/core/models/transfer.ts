@@ -64,6 +64,8 @@ export type TransferItemFields = {
   /** Returned to the sending store. */
   readonly returnedQty: number;
   readonly lossQty: number;
+  /** The product's unit of quantity, "件" when the server sends none. */
+  readonly unit: string;
 };
 
 /** One line of a transfer. */
@@ -82,6 +84,7 @@ export class TransferItem extends recordOf<TransferItemFields>() {
       receivedQty: readInt(o, "received_qty"),
       returnedQty: readInt(o, "returned_qty"),
       lossQty: readInt(o, "loss_qty"),
+      unit: readText(o, "unit", "件"),
     });
   }
 }
@@ -157,6 +160,8 @@ export type TransferDetailFields = {
   readonly returnedQty: number;
   /** Written off as lost. */
   readonly lossQty: number;
+  /** The unit of the transfer's quantities, "件" when the server sends none. */
+  readonly unit: string;
   /** Sent back as "expected_version" by edits and commands. */
   readonly version: number;
   /** Confirmed before events were kept. */
@@ -187,6 +192,7 @@ export class TransferDetail extends recordOf<TransferDetailFields>() {
       receivedQty: readInt(o, "received_qty"),
       returnedQty: readInt(o, "returned_qty"),
       lossQty: readInt(o, "loss_qty"),
+      unit: readText(o, "unit", "件"),
       version: readInt(o, "version"),
       legacyConfirmed: readTrueOnly(o, "legacy_confirmed"),
       actions: { ...(readObjectOrNull(o, "actions") ?? {}) },
@@ -231,6 +237,8 @@ export type TransferListItemFields = {
   readonly receivedQty: number;
   readonly returnedQty: number;
   readonly lossQty: number;
+  /** The unit of the transfer's quantities, "件" when the server sends none. */
+  readonly unit: string;
   readonly createdAt: Date;
 };
 
@@ -249,6 +257,7 @@ export class TransferListItem extends recordOf<TransferListItemFields>() {
       receivedQty: readInt(o, "received_qty"),
       returnedQty: readInt(o, "returned_qty"),
       lossQty: readInt(o, "loss_qty"),
+      unit: readText(o, "unit", "件"),
       createdAt: readTime(o, "created_at"),
     });
     // Checked, not kept.

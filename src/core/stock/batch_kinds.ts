@@ -124,7 +124,7 @@ export function transferBatch(id: number, resolve: boolean): BatchKind<TransferD
     operable: (transfer) => transfer.allows(mode),
     capture: (version, qty, loss, remark) => ({ version, qty, loss, remark }),
     accepts: () => true,
-    summary: (transfer, texts) => transferSummary(transfer.items, texts, mode),
+    summary: (transfer, texts) => transferSummary(transfer.items, texts, mode, transfer.unit),
     plan: (transfer, texts, remark) => transferBatchPlan(transfer.items, texts, mode, remark),
     confirmMessage: (transfer, plan) => transferBatchConfirmMessage(transfer, mode, plan),
     post: (api, body, key) => api.transferAction(id, mode, body, key),

@@ -80,6 +80,13 @@ describe("_summary", () => {
   ])("with %s", (_, texts, mode, text) => {
     expect(_summary(lines, texts, mode as "receive" | "resolve")).toBe(text);
   });
+
+  it("counts in the transfer's unit", () => {
+    expect(_summary(lines, { qty: { "1": "3" } }, "receive", "个")).toBe("1 行 · 实收 3 个");
+    expect(_summary(lines, { qty: { "1": "1" }, loss: { "1": "2" } }, "resolve", "个")).toBe(
+      "1 行 · 退回 1 个 · 损耗 2 个",
+    );
+  });
 });
 
 describe("transferBatchPlan", () => {
@@ -127,7 +134,7 @@ describe("transferBatchPlan", () => {
   });
 
   it("confirms receipts and resolutions in their own words", () => {
-    const stores = { fromStoreName: "人民路店", toStoreName: "湖滨店" };
+    const stores = { fromStoreName: "人民路店", toStoreName: "湖滨店", unit: "件" };
     const resolved = transferBatchPlan(lines, { qty: { "1": "1" }, loss: { "1": "1" } }, "resolve", "破损");
     expect(transferBatchConfirmMessage(stores, "resolve", resolved)).toBe(
       "人民路店 → 湖滨店\n本次实物退回 1 件、确认损耗 1 件。请核对退回商品已到达调出门店：退回增加调出库存，损耗只结清在途，不再次扣减门店库存。",
@@ -135,6 +142,9 @@ describe("transferBatchPlan", () => {
     const received = transferBatchPlan(lines, { qty: { "1": "3" } }, "receive", "");
     expect(transferBatchConfirmMessage(stores, "receive", received)).toBe(
       "人民路店 → 湖滨店\n本次实际收货 3 件，增加调入门店库存；剩余在途可继续收货或报告差异。",
+    );
+    expect(transferBatchConfirmMessage({ ...stores, unit: "个" }, "resolve", resolved)).toMatch(
+      /^人民路店 → 湖滨店\n本次实物退回 1 个、确认损耗 1 个。/,
     );
   });
 });

@@ -99,8 +99,13 @@ function lineCheck(line: TransferItem, texts: TransferBatchTexts, mode: Transfer
   return checkTransferLine(textIn(texts.qty, line.id), textIn(texts.loss, line.id), inTransit, mode);
 }
 
-/** The summary strip of the batch, recomputed on every input. */
-export function _summary(lines: readonly TransferItem[], texts: TransferBatchTexts, mode: TransferBatchMode): string {
+/** The summary strip of the batch in the transfer's unit, recomputed on every input. */
+export function _summary(
+  lines: readonly TransferItem[],
+  texts: TransferBatchTexts,
+  mode: TransferBatchMode,
+  unit = "件",
+): string {
   let filled = 0;
   let invalid = false;
   let qty = 0;
@@ -117,7 +122,9 @@ export function _summary(lines: readonly TransferItem[], texts: TransferBatchTex
   }
   if (filled === 0) return "尚未填写本次数量";
   if (invalid) return `已填写 ${filled} 行 · 数量待校验`;
-  return mode === "resolve" ? `${filled} 行 · 退回 ${qty} 件 · 损耗 ${loss} 件` : `${filled} 行 · 实收 ${qty} 件`;
+  return mode === "resolve"
+    ? `${filled} 行 · 退回 ${qty} ${unit} · 损耗 ${loss} ${unit}`
+    : `${filled} 行 · 实收 ${qty} ${unit}`;
 }
 
 /** What a valid batch posts and counts. */
@@ -169,13 +176,13 @@ export function transferBatchPlan(
 
 /** The confirmation text of a batch: the stores, then the mode's sentence. No money is shown. */
 export function transferBatchConfirmMessage(
-  transfer: Pick<TransferDetail, "fromStoreName" | "toStoreName">,
+  transfer: Pick<TransferDetail, "fromStoreName" | "toStoreName" | "unit">,
   mode: TransferBatchMode,
   plan: TransferBatchPlan,
 ): string {
   const stores = `${transfer.fromStoreName} → ${transfer.toStoreName}\n`;
   if (mode === "resolve") {
-    return `${stores}本次实物退回 ${plan.returned} 件、确认损耗 ${plan.lost} 件。请核对退回商品已到达调出门店：退回增加调出库存，损耗只结清在途，不再次扣减门店库存。`;
+    return `${stores}本次实物退回 ${plan.returned} ${transfer.unit}、确认损耗 ${plan.lost} ${transfer.unit}。请核对退回商品已到达调出门店：退回增加调出库存，损耗只结清在途，不再次扣减门店库存。`;
   }
-  return `${stores}本次实际收货 ${plan.total} 件，增加调入门店库存；剩余在途可继续收货或报告差异。`;
+  return `${stores}本次实际收货 ${plan.total} ${transfer.unit}，增加调入门店库存；剩余在途可继续收货或报告差异。`;
 }

@@ -94,7 +94,7 @@ describe("transferSaveItems", () => {
 });
 
 describe("transferActionDialog", () => {
-  const detail = TransferDetail.fromJson({
+  const json = {
     id: 5,
     from_store_name: "人民路店",
     to_store_name: "湖滨店",
@@ -103,7 +103,8 @@ describe("transferActionDialog", () => {
     received_qty: 6,
     returned_qty: 1,
     loss_qty: 1,
-  });
+  };
+  const detail = TransferDetail.fromJson(json);
 
   it("counts what is still in transit for a discrepancy, which alone needs a reason", () => {
     expect(transferActionDialog(detail, "discrepancies")).toEqual({
@@ -115,5 +116,11 @@ describe("transferActionDialog", () => {
       "人民路店 → 湖滨店，共 12 件。请核对实物已发出；本次只扣调出库存，调入门店实收后才可销售。",
     );
     expect(transferActionDialog(detail, "void").reasonRequired).toBe(false);
+  });
+
+  it("counts in the transfer's unit", () => {
+    const inPieces = TransferDetail.fromJson({ ...json, unit: "个" });
+    expect(transferActionDialog(inPieces, "discrepancies").message).toMatch(/^尚在途 2 个将标记为差异待处理。/);
+    expect(transferActionDialog(inPieces, "dispatch").message).toMatch(/^人民路店 → 湖滨店，共 12 个。/);
   });
 });

@@ -135,7 +135,7 @@ export type TransferActionDialogTexts = {
 export function transferActionDialog(
   detail: Pick<
     TransferDetail,
-    "fromStoreName" | "toStoreName" | "totalQty" | "sentQty" | "receivedQty" | "returnedQty" | "lossQty"
+    "fromStoreName" | "toStoreName" | "totalQty" | "sentQty" | "receivedQty" | "returnedQty" | "lossQty" | "unit"
   >,
   action: TransferDetailAction,
 ): TransferActionDialogTexts {
@@ -143,13 +143,13 @@ export function transferActionDialog(
     case "dispatch":
       return {
         title: "确认调拨发出",
-        message: `${detail.fromStoreName} → ${detail.toStoreName}，共 ${detail.totalQty} 件。请核对实物已发出；本次只扣调出库存，调入门店实收后才可销售。`,
+        message: `${detail.fromStoreName} → ${detail.toStoreName}，共 ${detail.totalQty} ${detail.unit}。请核对实物已发出；本次只扣调出库存，调入门店实收后才可销售。`,
         reasonRequired: false,
       };
     case "discrepancies":
       return {
         title: "报告收货差异",
-        message: `尚在途 ${transferInTransit(detail)} 件将标记为差异待处理。后来到货可补收，退回或损耗由具备差异处理权限的账号确认。`,
+        message: `尚在途 ${transferInTransit(detail)} ${detail.unit}将标记为差异待处理。后来到货可补收，退回或损耗由具备差异处理权限的账号确认。`,
         reasonRequired: true,
       };
     case "void":

@@ -193,6 +193,35 @@ describe("the inventory analysis", () => {
   });
 });
 
+describe("the unit of the stock figures", () => {
+  const section = async (key: string) => {
+    await waitFor(() => expect(document.querySelector(`[data-key='${key}']`)?.textContent).toMatch(/\d/));
+    return document.querySelector(`[data-key='${key}']`)?.textContent ?? "";
+  };
+
+  it.each([
+    ["the scope's single unit", ["个"], false],
+    ["件 for mixed units", ["个", "双"], true],
+  ])("in the inventory analysis is %s", async (_, units, inPieces) => {
+    const row = { store_id: 1, sku_id: 4, product_id: 2, name: "发夹", size: "F", unit: "个", stock_qty: 3 };
+    await open("/reports/inventory?store_id=1", ["report:read"], async () =>
+      paged([row], { stock_qty: 3, product_count: 1, units, counts: { warning: 1 } }),
+    );
+    // 个 is also the unit of the SKU count, so only 件 tells the stock's unit apart.
+    expect((await section("inventory-summary")).includes("件")).toBe(inPieces);
+  });
+
+  it("in the product analysis is the product's", async () => {
+    await open("/inventory/products/3/analysis?tab=stock", ["inventory:read"], async () => ({
+      product: { name: "发夹", unit: "个", stock_qty: 4, pending_qty: 1 },
+      skus: [{ sku_id: 1, color: "黑", size: "F", unit: "个", stock_qty: 4 }],
+    }));
+    const text = await section("product-stock");
+    expect(text).toContain("个");
+    expect(text).not.toContain("件");
+  });
+});
+
 describe("the sales ledger", () => {
   it("titles an event by its UTC+8 time and kind, without a chevron for a session without pos:operate", async () => {
     const event = {

@@ -10,6 +10,7 @@ import { PageData } from "../../core/lists/paged";
 import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider } from "../../core/reports/analytics_providers";
 import {
+  answerUnits,
   checkEntries,
   comparisonDetail,
   comparisonMetrics,
@@ -21,6 +22,7 @@ import {
   inventoryStartView,
   inventoryViews,
   rowId,
+  singleUnit,
 } from "../../core/reports/analytics_queries";
 import { AnalyticsScope, analyticsMap, dataLocation, dataScope } from "../../core/reports/analytics_scope";
 import { useRouter } from "../../core/router/router_view";
@@ -305,7 +307,7 @@ function InventoryView(props: { query: URLSearchParams; costRead: boolean }) {
                 <AnalyticsMetrics
                   values={values}
                   keys={["stock_qty", "product_count", "total_stock_cost", "zero_stock_skus", "sku_count"]}
-                  quantityUnit="件"
+                  quantityUnit={singleUnit(answerUnits(answer.units))}
                   lead
                   visibleCount={3}
                 />

@@ -281,7 +281,7 @@ function AnalysisView(props: ProductAnalysisProps) {
                         <AnalyticsMetrics
                           values={product}
                           keys={["stock_qty", "pending_qty", "warning_skus", "stock_cost"]}
-                          quantityUnit="件"
+                          quantityUnit={unit}
                         />
                       </ProductSection>
                       <ProductSection
@@ -309,7 +309,7 @@ function AnalysisView(props: ProductAnalysisProps) {
                         <AnalyticsMetrics
                           values={product}
                           keys={["receive_qty", "return_qty", "purchase_cost"]}
-                          quantityUnit="件"
+                          quantityUnit={unit}
                         />
                       </ProductSection>
                       <ProductSection title="分色分码采购">
@@ -325,7 +325,7 @@ function AnalysisView(props: ProductAnalysisProps) {
                         <AnalyticsMetrics
                           values={product}
                           keys={["sales_qty", "refund_qty", "net_qty", "net_sales", "profit"]}
-                          quantityUnit="件"
+                          quantityUnit={unit}
                           selected={trendMeasure}
                           onTap={(key) => {
                             if (key === "net_sales" || key === "net_qty" || key === "profit") setMeasure(key);

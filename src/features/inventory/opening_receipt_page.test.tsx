@@ -62,6 +62,16 @@ describe("OpeningReceiptPage", () => {
     expect(screen.getAllByText(/^库存 /)).toHaveLength(1);
   });
 
+  it.each([
+    ["an instant in UTC+8", "2026-03-04T16:07:00.250Z", "入账时间：2026-03-05 00:07:00"],
+    ["a clock without a zone as sent", "2026-03-05 00:07:00", "入账时间：2026-03-05 00:07:00"],
+  ])("shows the entry time of %s", async (_, createdAt, shown) => {
+    const h = await signedInWithStore();
+    h.client.opening = vi.fn(async () => ({ ...record, created_at: createdAt }));
+    mountRouter(h, "/inventory/openings/35", receiptPages);
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
   it("shows a failure with 重试, which loads again", async () => {
     const h = await signedInWithStore();
     h.client.opening = vi.fn().mockRejectedValueOnce(new Error("凭据不存在")).mockResolvedValueOnce(record);

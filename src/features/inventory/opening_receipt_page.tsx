@@ -7,6 +7,7 @@ import { canViewCosts } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
+import { businessInstantText } from "../../core/business_time";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../core/json";
 import { formatYuan } from "../../core/money";
 import { useRouter } from "../../core/router/router_view";
@@ -65,7 +66,7 @@ export function OpeningReceiptPage(props: { id: number }) {
     body = (
       <div className={styles.scroll} data-testid="opening-receipt">
         <h2 className={`${doruTextClass("titleMedium")} ${styles.heading}`}>{openingHeading(record)}</h2>
-        <p className={doruTextClass("bodyMedium")}>{`入账时间：${shown(record.created_at)}`}</p>
+        <p className={doruTextClass("bodyMedium")}>{`入账时间：${businessInstantText(shown(record.created_at))}`}</p>
         <p className={`${doruTextClass("bodySmall")} ${styles.secondary}`}>
           以下为入账时的数量快照，后续销售或入库不会改写本凭据。
         </p>

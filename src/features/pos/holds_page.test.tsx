@@ -62,6 +62,7 @@ describe("the hold's time", () => {
     ["a time with its offset in the business zone", "2026-12-27T16:00:00+08:00", "2026-12-27 16:00:00"],
     ["a UTC time in the business zone", "2026-12-28T00:33:04.316Z", "2026-12-28 08:33:04"],
     ["a text that is no time unchanged", "昨天下午", "昨天下午"],
+    ["a clock without a zone as sent", "2026-12-27 16:00:00", "2026-12-27 16:00:00"],
     ["a number as written", 1766822400000, "1766822400000"],
     ["a fraction as written", 1766822400.5, "1766822400.5"],
     ["nothing when absent", undefined, ""],

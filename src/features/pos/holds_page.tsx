@@ -7,8 +7,7 @@ import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
-import { businessDateTimeText } from "../../core/business_time";
-import { parseTime } from "../../core/json";
+import { businessInstantText } from "../../core/business_time";
 import type { PosHold } from "../../core/models/pos_hold";
 import type { Session } from "../../core/models/session";
 import { AppRoute, useRootNavigator, useRoute, useRouteState } from "../../core/navigation";
@@ -40,15 +39,13 @@ export function holdsStoreId(requested: number | null, session: Session | null):
 }
 
 /**
- * The hold's `updated_at`: a time in the business zone's wall clock, any other text unchanged and
- * any other value as its JSON text.
+ * The hold's `updated_at`: an instant in the business zone's wall clock, any other text unchanged
+ * and any other value as its JSON text.
  */
 export function updatedAtText(hold: PosHold): string {
   const value = hold.json.updated_at;
   if (value === undefined || value === null) return "";
-  if (typeof value !== "string") return JSON.stringify(value);
-  const time = parseTime(value);
-  return time === null ? value : businessDateTimeText(time);
+  return typeof value === "string" ? businessInstantText(value) : JSON.stringify(value);
 }
 
 /** The quantity and the remark of a hold, joined only when both are there. */

@@ -8,6 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
 import { PendingTransaction } from "../../core/api_client/pending_transaction";
+import { businessInstantText } from "../../core/business_time";
 import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import { StateError } from "../../core/json";
@@ -234,7 +235,7 @@ function OrderFooter(props: { order: PosOrder; onOpen: (location: string) => voi
         <section className={`doru-card ${styles.card}`}>
           <h3 className={doruTextClass("titleSmall")}>订单已撤销</h3>
           <p style={{ whiteSpace: "pre-line" }}>
-            {`${text(voided, "reason")}\n${text(voided, "created_at")}${
+            {`${text(voided, "reason")}\n${businessInstantText(text(voided, "created_at"))}${
               text(voided, "external_reference") !== "" ? `\n退款凭证：${text(voided, "external_reference")}` : ""
             }`}
           </p>
@@ -254,7 +255,7 @@ function OrderFooter(props: { order: PosOrder; onOpen: (location: string) => voi
           <DoruTile
             key={`refund-${refundId ?? `row-${index}`}`}
             title={`退款 ${text(refund, "refund_no")}`}
-            subtitle={`${receiptMoney(valueAt(refund, "total_amount"))} · ${text(refund, "created_at")}`}
+            subtitle={`${receiptMoney(valueAt(refund, "total_amount"))} · ${businessInstantText(text(refund, "created_at"))}`}
             trailing={<DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />}
             onTap={refundId === null ? undefined : () => onOpen(`/pos/refunds/${refundId}`)}
           />

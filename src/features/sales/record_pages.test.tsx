@@ -8,7 +8,7 @@ import { AppRoute, useNavigator } from "../../core/navigation";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
 import { ExchangeRecordPage } from "./exchange_record_page";
-import { RefundRecordPage } from "./refund_records_page";
+import { RefundRecordPage, refundEntryLines } from "./refund_records_page";
 
 afterEach(cleanUpHarness);
 
@@ -113,5 +113,16 @@ describe("the exchange record page", () => {
     expect(await screen.findByText("E0003")).toBeTruthy();
     expect(screen.getAllByRole("heading", { level: 1 }).map((heading) => heading.textContent)).toContain("换货凭据");
     expect(screen.queryByRole("heading", { name: "E0003", level: 1 })).toBeNull();
+  });
+});
+
+describe("a refund list entry's time", () => {
+  it.each([
+    ["an instant in UTC+8", "2026-12-30T21:23:49.597Z", "2026-12-31 05:23:49"],
+    ["a clock without a zone as sent", "2026-12-31 05:23:49", "2026-12-31 05:23:49"],
+    ["no time as nothing", null, ""],
+  ])("shows %s", (_, createdAt, shown) => {
+    const row = { refund_no: "TK1", total_amount: 12, store_name: "一店", order_no: "XS9", method: "cash" };
+    expect(refundEntryLines({ ...row, created_at: createdAt }).subtitle).toBe(`一店 · XS9\n现金 · ${shown}`);
   });
 });

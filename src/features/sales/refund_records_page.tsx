@@ -6,6 +6,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider, cashierSessionProvider } from "../../core/account/session";
+import { businessInstantText } from "../../core/business_time";
 import type { JsonObject } from "../../core/json";
 import { useRouter } from "../../core/router/router_view";
 import { valueAt } from "../../core/sales/pos_workflow";
@@ -36,7 +37,7 @@ function text(row: JsonObject, key: string): string {
 export function refundEntryLines(row: JsonObject): { title: string; subtitle: string } {
   return {
     title: `${text(row, "refund_no")} · ${receiptMoney(valueAt(row, "total_amount"))}`,
-    subtitle: `${text(row, "store_name")} · ${text(row, "order_no")}\n${paymentMethodLabel(text(row, "method"))} · ${text(row, "created_at")}`,
+    subtitle: `${text(row, "store_name")} · ${text(row, "order_no")}\n${paymentMethodLabel(text(row, "method"))} · ${businessInstantText(text(row, "created_at"))}`,
   };
 }
 

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PageData } from "../../core/lists/paged";
 import { useNavigator } from "../../core/navigation";
@@ -6,9 +7,32 @@ import { PrintTemplate } from "../../core/printing/print_models";
 import { defaultPrintDocument } from "../../core/printing/print_presets";
 import { cleanUpHarness, harness, mountRouter, settle, signIn } from "../../test_support/page_harness";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
+import type { PrintTemplatePreview, TemplatePreviewArgs } from "./print_template_preview";
 import { openPrintTemplates, type PrintTemplateKind } from "./print_templates_page";
 
-afterEach(cleanUpHarness);
+// The editor saves at once: the template comes back 80 mm wide under a new name, one version on.
+vi.mock("./print_editor_page", async () => {
+  const { useNavigator } = await import("../../core/navigation");
+  return {
+    PrintEditorPage: (props: { template: PrintTemplate }) => {
+      const navigator = useNavigator();
+      const { template } = props;
+      const edited = new PrintTemplate({
+        id: template.id,
+        name: `${template.name} 改`,
+        document: defaultPrintDocument("receipt", { width: 80 }),
+        isDefault: template.isDefault,
+        version: template.version + 1,
+      });
+      return <DoruAction label="保存" onPressed={() => navigator.pop(edited)} />;
+    },
+  };
+});
+
+afterEach(() => {
+  cleanUpHarness();
+  preview = (args) => <p>{`预览 ${args.title}`}</p>;
+});
 
 function saved(id: number, name: string, isDefault = false, version = 1) {
   return new PrintTemplate({ id, name, document: defaultPrintDocument("receipt"), isDefault, version });
@@ -20,6 +44,18 @@ const page = (items: PrintTemplate[], n = 1, total = items.length) =>
 let picked: PrintTemplate | null | undefined;
 let kind: PrintTemplateKind = "receipt";
 let chooser = false;
+let preview: PrintTemplatePreview = (args) => <p>{`预览 ${args.title}`}</p>;
+
+// Takes its arguments once, when it is first drawn, as the print preview makes its controller.
+function PreviewOnce(props: { args: TemplatePreviewArgs }) {
+  const [args] = useState(props.args);
+  return (
+    <div>
+      <p>{`预览 ${args.title} · ${args.document.widthMm} mm`}</p>
+      {args.onEditTemplate !== null && <DoruAction label="编辑模板" onPressed={() => void args.onEditTemplate?.()} />}
+    </div>
+  );
+}
 
 function Opener() {
   const navigator = useNavigator();
@@ -30,7 +66,7 @@ function Opener() {
         picked = await openPrintTemplates(navigator, {
           kind,
           chooser,
-          preview: (args) => <p>{`预览 ${args.title}`}</p>,
+          preview,
         });
       }}
     />
@@ -55,6 +91,22 @@ async function open(
 }
 
 describe("PrintTemplatesPage", () => {
+  it("shows the saved template in the preview that its editor returns to", async () => {
+    preview = (args) => <PreviewOnce args={args} />;
+    const h = await open([saved(3, "门店小票")]);
+    fireEvent.click(await screen.findByText("门店小票"));
+    expect(await screen.findByText("预览 门店小票 · 58 mm")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "编辑模板" }));
+    fireEvent.click(await screen.findByRole("button", { name: "保存" }));
+    expect(await screen.findByText("预览 门店小票 改 · 80 mm")).toBeTruthy();
+    expect(screen.queryByText("预览 门店小票 · 58 mm")).toBeNull();
+    // A second edit starts from the template saved first.
+    fireEvent.click(screen.getByRole("button", { name: "编辑模板" }));
+    fireEvent.click(await screen.findByRole("button", { name: "保存" }));
+    expect(await screen.findByText("预览 门店小票 改 改 · 80 mm")).toBeTruthy();
+    expect(h.client.printTemplates).toHaveBeenCalledTimes(3);
+  });
+
   it.each([
     ["none of the saved templates is default", [saved(3, "门店小票")], ["小票 · 58.0 × 200.0 mm · 默认"]],
     ["a saved template is default", [saved(3, "门店小票", true)], ["小票 · 58.0 × 200.0 mm · 默认"]],

@@ -4,7 +4,7 @@
  * default and deletes one; as a chooser a tap closes it with the template.
  */
 import { useAtomValue, useStore } from "jotai";
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useReducer, useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
@@ -298,11 +298,12 @@ export function PrintTemplatesPage(props: PrintTemplatesPageProps) {
   );
 }
 
-// The preview page, drawn again when the template it shows was saved from its edit action.
+// The preview page, mounted again when the template it shows was saved from its edit action, so
+// that it prepares the saved template rather than the one it was first given.
 function RebuildablePreview(props: { register: (rebuild: () => void) => void; build: () => ReactNode }) {
-  const [, setVersion] = useState(0);
+  const [version, setVersion] = useState(0);
   props.register(() => setVersion((version) => version + 1));
-  return <>{props.build()}</>;
+  return <Fragment key={version}>{props.build()}</Fragment>;
 }
 
 function ManageSheet(props: { isDefault: boolean }) {

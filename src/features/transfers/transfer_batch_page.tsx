@@ -192,7 +192,7 @@ function BatchLine(props: { page: BatchReceiptController; item: TransferItem; re
   const sideBySide = (width ?? 0) >= 640 && 14 * media.textScale <= 20;
   return (
     <div ref={ref} className={styles.fields}>
-      <p className={`${doruTextClass("titleSmall")} ${styles.lineTitle}`}>{`本次最多 ${_limit(item)} 件`}</p>
+      <p className={`${doruTextClass("titleSmall")} ${styles.lineTitle}`}>{`本次最多 ${_limit(item)} ${item.unit}`}</p>
       <BusinessDocumentFacts
         facts={[
           `已发 ${item.sentQty}`,
@@ -210,6 +210,7 @@ function BatchLine(props: { page: BatchReceiptController; item: TransferItem; re
             controller={quantity}
             onChanged={() => {}}
             invalid={page.refusedLine === item.id}
+            unit={item.unit}
           />
         )}
         {resolve && loss !== undefined && (
@@ -220,6 +221,7 @@ function BatchLine(props: { page: BatchReceiptController; item: TransferItem; re
             controller={loss}
             onChanged={() => {}}
             invalid={page.refusedLine === item.id}
+            unit={item.unit}
           />
         )}
       </div>

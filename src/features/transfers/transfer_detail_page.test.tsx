@@ -2,12 +2,13 @@ import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import type { JsonObject } from "../../core/json";
-import { TransferDetail, TransferEvent } from "../../core/models/transfer";
+import { TransferDetail, TransferEvent, TransferListItem } from "../../core/models/transfer";
 import type { PageViews } from "../../core/router/router_view";
 import { cleanUpHarness, mountRouter, NamedPage, snackMessages } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
-import { TransferDetailPage, transferDetailNote } from "./transfer_detail_page";
+import { TransferDetailPage, transferDetailNote, transferEventLine, transferEventTitle } from "./transfer_detail_page";
 import { TransferEventPage, transferEventFacts, transferEventNote } from "./transfer_event_page";
+import { transferTileFacts } from "./transfers_page";
 
 afterEach(() => cleanUpHarness());
 
@@ -175,5 +176,72 @@ describe("TransferEventPage", () => {
     expect(screen.getByText("本次 1 件 · 实物退回 0 · 确认损耗 0")).toBeTruthy();
     expect(screen.getByText("当时剩余在途 2 件")).toBeTruthy();
     expect(screen.getAllByText(/【赠品】风衣/).length).toBeGreaterThan(0);
+  });
+});
+
+describe("a voucher tile", () => {
+  // The view tests run under UTC: the document times read in the device's zone.
+  it.each([
+    ["without a remark, without a separator", "", "2026-03-05 01:07:30"],
+    ["with a remark after it", "快递", "2026-03-05 01:07:30 · 快递"],
+  ])("writes its time to the second %s", (_, remark, line) => {
+    expect(transferEventLine(event({ remark, created_at: "2026-03-05T09:07:30.987+08:00" }))).toBe(line);
+  });
+
+  const line = (unit?: string) => ({
+    transfer_item_id: 51,
+    sku_id: 501,
+    qty: 1,
+    ...(unit === undefined ? {} : { unit }),
+  });
+  it.each([
+    ["the unit its lines share", [line("个"), line("个")], "TE90 · 调拨收货 · 1 个"],
+    ["件 for lines of several units", [line("个"), line("双")], "TE90 · 调拨收货 · 1 件"],
+    ["件 for lines without a unit", [line()], "TE90 · 调拨收货 · 1 件"],
+  ])("counts in %s", (_, items, title) => {
+    expect(transferEventTitle(event({ items }))).toBe(title);
+  });
+});
+
+describe("the transfer pages in the product's unit", () => {
+  it("show a voucher's total and lines in it", async () => {
+    const h = await signedInWithStore();
+    const items = [
+      {
+        transfer_item_id: 51,
+        sku_id: 501,
+        product_name: "发夹",
+        unit: "个",
+        qty: 1,
+        return_qty: 0,
+        loss_qty: 0,
+        transit_after_qty: 2,
+      },
+    ];
+    h.client.transferEvent = vi.fn(async () => event({ items }));
+    mountRouter(h, "/transfer-events/90", eventPages);
+    expect(await screen.findByText("本次 1 个 · 实物退回 0 · 确认损耗 0")).toBeTruthy();
+    expect(screen.getAllByText("本次 1 个").length).toBeGreaterThan(0);
+    expect(screen.getAllByText("当时剩余在途 2 个").length).toBeGreaterThan(0);
+    expect(screen.queryByText(/件/)).toBeNull();
+  });
+
+  it("count a list row in the transfer's unit", () => {
+    const row = {
+      id: 5,
+      no: "DB5",
+      version: 1,
+      from_store_id: 1,
+      to_store_id: 2,
+      total_qty: 3,
+      sent_qty: 3,
+      received_qty: 1,
+    };
+    expect(
+      transferTileFacts(TransferListItem.fromJson({ ...row, unit: "个", created_at: "2026-03-05T01:07:00Z" }))[1],
+    ).toBe("3 个 · 在途 2");
+    expect(transferTileFacts(TransferListItem.fromJson({ ...row, created_at: "2026-03-05T01:07:00Z" }))[1]).toBe(
+      "3 件 · 在途 2",
+    );
   });
 });

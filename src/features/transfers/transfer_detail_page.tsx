@@ -9,7 +9,6 @@ import { hasPermission } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session_state";
 import { asyncValueAtom } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
-import { deviceMillisecondText } from "../../core/business_time";
 import { BusinessProductRow, ProductPresentation } from "../../core/catalog/business_product";
 import { ProductDisplayLine } from "../../core/catalog/product_display";
 import { ProductScene } from "../../core/catalog/product_preferences";
@@ -41,6 +40,7 @@ import { useOptionalController } from "../../widgets/use_controller";
 import { showTransferActionDialog } from "./transfer_action_dialog";
 import { TransferDetailController } from "./transfer_detail_state";
 import styles from "./transfer_document.module.css";
+import { transferEventUnit } from "./transfer_event_page";
 
 /** The facts of the header, in order; the times and the remark only when there are. */
 export function transferDetailFacts(transfer: TransferDetail): string[] {
@@ -63,9 +63,15 @@ export function transferDetailNote(transfer: TransferDetail): string {
   return "发出只扣调出库存；调入门店按实际数量收货。";
 }
 
-/** A voucher tile's title: "TE" + id · kind · quantity. */
+/** A voucher tile's title: "TE" + id · kind · quantity in the lines' unit. */
 export function transferEventTitle(event: TransferEvent): string {
-  return `TE${event.id} · ${event.label} · ${event.totalQty} 件`;
+  return `TE${event.id} · ${event.label} · ${event.totalQty} ${transferEventUnit(event)}`;
+}
+
+/** A voucher tile's line: its time as the document's other times read, then the remark if any. */
+export function transferEventLine(event: TransferEvent): string {
+  const time = businessDocumentTime(event.createdAt);
+  return event.remark === "" ? time : `${time} · ${event.remark}`;
 }
 
 /** The row of a transfer line, keyed by transfer, line and place. */
@@ -235,9 +241,7 @@ function TransferDetailView(props: { id: number }) {
             >
               <span className={styles.eventTexts}>
                 <span className={doruTextClass("titleSmall")}>{transferEventTitle(event)}</span>
-                <span className={`${doruTextClass("bodySmall")} ${styles.note}`}>
-                  {`${deviceMillisecondText(event.createdAt)} · ${event.remark}`}
-                </span>
+                <span className={`${doruTextClass("bodySmall")} ${styles.note}`}>{transferEventLine(event)}</span>
               </span>
               <DoruIcon icon={DoruIconData.forward} size={20} />
             </DoruPressable>

@@ -9,6 +9,7 @@ import { BusinessProductRow } from "../../core/catalog/business_product";
 import { ProductScene } from "../../core/catalog/product_preferences";
 import type { JsonObject } from "../../core/json";
 import type { TransferEvent } from "../../core/models/transfer";
+import { singleUnit } from "../../core/reports/analytics_queries";
 import { useRouter } from "../../core/router/router_view";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -26,6 +27,16 @@ import styles from "./transfer_document.module.css";
 function figure(item: JsonObject, key: string): string {
   const value = item[key];
   return typeof value === "number" ? String(value) : "";
+}
+
+/** A voucher line's unit, "件" when it names none. */
+function lineUnit(item: JsonObject): string {
+  return typeof item.unit === "string" ? item.unit : "件";
+}
+
+/** The unit of a voucher's totals: the one its lines share, else "件". */
+export function transferEventUnit(event: TransferEvent): string {
+  return singleUnit([...new Set(event.items.map(lineUnit))]);
 }
 
 /** The header's facts: stores, operator, time and, when there is one, the remark. */
@@ -81,7 +92,7 @@ export function TransferEventPage(props: { id: number }) {
               title={`TE${event.id} · ${event.label}`}
               icon={DoruIconData.transfer}
               facts={transferEventFacts(event)}
-              total={`本次 ${event.totalQty} 件 · 实物退回 ${event.totalReturnQty} · 确认损耗 ${event.totalLossQty}`}
+              total={`本次 ${event.totalQty} ${transferEventUnit(event)} · 实物退回 ${event.totalReturnQty} · 确认损耗 ${event.totalLossQty}`}
               note={transferEventNote(event)}
             />,
           ]}
@@ -100,12 +111,12 @@ export function TransferEventPage(props: { id: number }) {
               <div>
                 <p
                   className={`${doruTextClass("titleSmall")} ${styles.lineTitle}`}
-                >{`本次 ${figure(item, "qty")} 件`}</p>
+                >{`本次 ${figure(item, "qty")} ${lineUnit(item)}`}</p>
                 <p className={`${doruTextClass("bodySmall")} ${styles.lineText}`}>
                   {`退回 ${figure(item, "return_qty")} · 损耗 ${figure(item, "loss_qty")}`}
                 </p>
                 <p className={`${doruTextClass("bodySmall")} ${styles.lineText}`}>
-                  {`当时剩余在途 ${figure(item, "transit_after_qty")} 件`}
+                  {`当时剩余在途 ${figure(item, "transit_after_qty")} ${lineUnit(item)}`}
                 </p>
               </div>
             );

@@ -23,6 +23,19 @@ const pages: PageViews = {
   TransferFormPage: (p) => <TransferFormPage id={(p.args.id ?? null) as number | null} />,
 };
 
+/** Opens the receipt of transfer 5, in transit with version 2, with the given fields. */
+async function openReceipt(fields: Record<string, unknown>) {
+  const h = await signedInWithStore();
+  Object.defineProperty(h.client, "draftStore", {
+    value: new DraftStore(new WorkspaceStorage(new MemorySecureStore())),
+  });
+  h.client.pendingTransaction = vi.fn(async () => null);
+  h.client.transfer = vi.fn(async () =>
+    TransferDetail.fromJson({ id: 5, no: "DB5", status: 1, version: 2, actions: { receive: true }, ...fields }),
+  );
+  mountRouter(h, "/transfers/5/receive", pages);
+}
+
 describe("the transfer pages", () => {
   it.each([
     ["receiving", <TransferBatchPage key="r" id={5} resolve={false} />, ["transfer:read"], "无此调拨操作权限"],
@@ -35,23 +48,22 @@ describe("the transfer pages", () => {
     expect(screen.getByText(text)).toBeTruthy();
   });
 
-  it("lists nothing in transit and refuses an empty batch that the server still allows", async () => {
-    const h = await signedInWithStore();
-    Object.defineProperty(h.client, "draftStore", {
-      value: new DraftStore(new WorkspaceStorage(new MemorySecureStore())),
+  it("counts a receipt's lines and summary in the transfer's unit", async () => {
+    await openReceipt({
+      unit: "个",
+      items: [{ id: 51, sku_id: 501, product_name: "发夹", unit: "个", qty: 3, sent_qty: 3, received_qty: 1 }],
     });
-    h.client.pendingTransaction = vi.fn(async () => null);
-    h.client.transfer = vi.fn(async () =>
-      TransferDetail.fromJson({
-        id: 5,
-        no: "DB5",
-        status: 1,
-        version: 2,
-        actions: { receive: true },
-        items: [{ id: 51, sku_id: 501, qty: 2, sent_qty: 2, received_qty: 2 }],
-      }),
+    expect((await screen.findAllByText("本次最多 2 个")).length).toBeGreaterThan(0);
+    expect(screen.queryAllByText("件")).toHaveLength(0);
+    const field = document.querySelector(
+      "[data-key='transfer-batch-qty-51'] input, input[data-key='transfer-batch-qty-51']",
     );
-    mountRouter(h, "/transfers/5/receive", pages);
+    fireEvent.change(field!, { target: { value: "2" } });
+    expect(await screen.findByText("1 行 · 实收 2 个")).toBeTruthy();
+  });
+
+  it("lists nothing in transit and refuses an empty batch that the server still allows", async () => {
+    await openReceipt({ items: [{ id: 51, sku_id: 501, qty: 2, sent_qty: 2, received_qty: 2 }] });
     expect(await screen.findByText("当前没有待处理的在途商品")).toBeTruthy();
     expect(screen.getByText("尚未填写本次数量")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "确认登记调拨实收" }));
@@ -64,25 +76,12 @@ describe("the transfer pages", () => {
     });
     Element.prototype.scrollIntoView = scrolled;
     try {
-      const h = await signedInWithStore();
-      Object.defineProperty(h.client, "draftStore", {
-        value: new DraftStore(new WorkspaceStorage(new MemorySecureStore())),
+      await openReceipt({
+        items: [
+          { id: 51, sku_id: 501, qty: 3, sent_qty: 3, received_qty: 0 },
+          { id: 52, sku_id: 502, qty: 3, sent_qty: 3, received_qty: 0 },
+        ],
       });
-      h.client.pendingTransaction = vi.fn(async () => null);
-      h.client.transfer = vi.fn(async () =>
-        TransferDetail.fromJson({
-          id: 5,
-          no: "DB5",
-          status: 1,
-          version: 2,
-          actions: { receive: true },
-          items: [
-            { id: 51, sku_id: 501, qty: 3, sent_qty: 3, received_qty: 0 },
-            { id: 52, sku_id: 502, qty: 3, sent_qty: 3, received_qty: 0 },
-          ],
-        }),
-      );
-      mountRouter(h, "/transfers/5/receive", pages);
       const field = (id: number) =>
         document.querySelector(`[data-key="transfer-batch-qty-${id}"]`) as HTMLInputElement | null;
       await waitFor(() => expect(field(52)).not.toBeNull());

@@ -38,7 +38,7 @@ export const transferStatusOptions: readonly (readonly [number, string])[] = [
 
 /** The two facts of a tile: the local creation minute, and the total with what is in transit. */
 export function transferTileFacts(item: TransferListItem): string[] {
-  return [deviceMinuteText(item.createdAt), `${item.totalQty} 件 · 在途 ${transferInTransit(item)}`];
+  return [deviceMinuteText(item.createdAt), `${item.totalQty} ${item.unit} · 在途 ${transferInTransit(item)}`];
 }
 
 function _StatusChip(props: { label: string; colorValue: number }) {
