@@ -91,8 +91,6 @@ type OpenWrite = {
   readonly confirm: boolean;
   readonly version: number;
   readonly lines: JsonObject[];
-  /** The failure its send met. */
-  readonly lost: unknown;
 };
 
 /** The page state of `StocktakeDetailPage`, under the design's field names. */
@@ -634,7 +632,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
       this._toast(confirm ? "盘点已确认，库存已调整" : "实盘数量已保存");
     } catch (error) {
       if (this.opened.current) {
-        if (isOutcomeOpen(error)) this.openWrite = { confirm, version, lines, lost: error.lost };
+        if (isOutcomeOpen(error)) this.openWrite = { confirm, version, lines };
         this._submitError = isOutcomeOpen(error) ? null : failureText(error);
         this._feedback = failureText(error);
         this.changed();
