@@ -2,7 +2,8 @@
  * Writes whose answer goes astray, tried many times against the development server through a proxy
  * that loses, replaces or holds answers, refuses connections and plays a restart: per fault kind, how
  * often the page showed a failure although the server had committed the write, how often it showed a
- * success that was not committed, and whether anything was written twice. Covers the stocktake save
+ * success that was not committed, how often it showed the outcome as open, what its "确认结果" then
+ * showed once the fault was over, and whether anything was written twice. Covers the stocktake save
  * and confirmation (the page state itself) and the staff account create (the editor's create).
  *   npx tsx bench/lost_answer_outcomes.ts [trials per variant, 6 unless given]
  * With BASELINE_STATE set to a module path of an older page state, the stocktake trials use that
@@ -12,7 +13,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { type DevServer, startDevServer } from "../devserver/server";
 import { hook, newClient } from "../devserver/testing/client_harness";
-import type { ApiClient } from "../src/core/api_client";
+import { type ApiClient, openOutcomeMessage } from "../src/core/api_client";
 import type { JsonObject } from "../src/core/json";
 import type { Session } from "../src/core/models/session";
 import { createUserOnce } from "../src/features/users/user_create";
@@ -43,6 +44,8 @@ const variants: { kind: string; action: Action; downMs?: number }[] = [
   { kind: "restart", action: "restart-after", downMs: 300 },
   { kind: "restart", action: "restart-after", downMs: 1500 },
   { kind: "restart", action: "restart-after", downMs: 4000 },
+  // Down for longer than the pauses between the reads after a lost answer.
+  { kind: "restart", action: "restart-after", downMs: 6500 },
 ];
 
 const clientTimeoutMs = 1000;
@@ -201,15 +204,33 @@ type Tally = {
   committed: number;
   shownFailedButCommitted: number;
   shownDoneButNotCommitted: number;
+  shownOpen: number;
+  checkMisled: number;
+  checkStillOpen: number;
   secondPressMisled: number;
   duplicates: number;
 };
+
+const tallyFields = [
+  "trials",
+  "committed",
+  "shownFailedButCommitted",
+  "shownDoneButNotCommitted",
+  "shownOpen",
+  "checkMisled",
+  "checkStillOpen",
+  "secondPressMisled",
+  "duplicates",
+] as const satisfies readonly (keyof Tally)[];
 
 const emptyTally = (): Tally => ({
   trials: 0,
   committed: 0,
   shownFailedButCommitted: 0,
   shownDoneButNotCommitted: 0,
+  shownOpen: 0,
+  checkMisled: 0,
+  checkStillOpen: 0,
   secondPressMisled: 0,
   duplicates: 0,
 });
@@ -217,12 +238,43 @@ const emptyTally = (): Tally => ({
 function record(tallies: Map<string, Tally>, key: string, outcome: Omit<Tally, "trials">): void {
   const tally = tallies.get(key) ?? emptyTally();
   tally.trials += 1;
-  tally.committed += outcome.committed;
-  tally.shownFailedButCommitted += outcome.shownFailedButCommitted;
-  tally.shownDoneButNotCommitted += outcome.shownDoneButNotCommitted;
-  tally.secondPressMisled += outcome.secondPressMisled;
-  tally.duplicates += outcome.duplicates;
+  for (const field of tallyFields) if (field !== "trials") tally[field] += outcome[field];
   tallies.set(key, tally);
+}
+
+/** What a page showed after a press. */
+type Shown = "done" | "open" | "failed";
+
+/**
+ * The first press's outcome against what the server held once the fault was over, then the open
+ * outcome checked again (`check`, the page's "确认结果") against what the server holds after it.
+ */
+async function judged(
+  first: Shown,
+  committed: () => Promise<boolean>,
+  check: () => Promise<Shown>,
+): Promise<{ shown: Shown; tally: Omit<Tally, "trials" | "secondPressMisled" | "duplicates"> }> {
+  const firstCommitted = await committed();
+  let shown = first;
+  let checkMisled = 0;
+  let checkStillOpen = 0;
+  if (first === "open") {
+    shown = await check();
+    const now = await committed();
+    if ((shown === "done" && !now) || (shown === "failed" && now)) checkMisled = 1;
+    if (shown === "open") checkStillOpen = 1;
+  }
+  return {
+    shown,
+    tally: {
+      committed: firstCommitted ? 1 : 0,
+      shownFailedButCommitted: first === "failed" && firstCommitted ? 1 : 0,
+      shownDoneButNotCommitted: first === "done" && !firstCommitted ? 1 : 0,
+      shownOpen: first === "open" ? 1 : 0,
+      checkMisled,
+      checkStillOpen,
+    },
+  };
 }
 
 type StateModule = typeof import("../src/features/stocktakes/stocktake_detail_state");
@@ -251,17 +303,31 @@ async function stocktakeTrial(
     downMs: variant.downMs ?? 0,
   };
   const done = confirm ? "盘点已确认，库存已调整" : "实盘数量已保存";
+  // An older page state has no open outcome.
+  const page = state as typeof state & { _outcomeOpen?: boolean; _checkOutcome?: () => Promise<void> };
+  const shown = (): Shown =>
+    state._feedback === done && state._submitError === null
+      ? "done"
+      : page._outcomeOpen === true && state._submitError === null
+        ? "open"
+        : "failed";
   await (confirm ? state._confirm() : state._saveItems());
-  const shownDone = state._feedback === done && state._submitError === null;
+  const first = shown();
   proxy.plan = null;
   if (variant.action === "outage") proxy.down = false;
   await proxy.idle();
-  const held = await shop.direct.stocktake(id);
-  const committed = confirm ? held.status === 1 : held.version > 1;
+  const committed = async () => {
+    const held = await shop.direct.stocktake(id);
+    return confirm ? held.status === 1 : held.version > 1;
+  };
+  const outcome = await judged(first, committed, async () => {
+    await page._checkOutcome?.();
+    return shown();
+  });
   let secondPressMisled = 0;
-  if (!shownDone && committed) {
+  if (outcome.shown !== "done" && (await committed())) {
     await (confirm ? state._confirm() : state._saveItems());
-    if (!(state._feedback === done && state._submitError === null)) secondPressMisled = 1;
+    if (shown() !== "done") secondPressMisled = 1;
   }
   let duplicates = 0;
   if (confirm) {
@@ -272,13 +338,7 @@ async function stocktakeTrial(
     }
   }
   state.dispose();
-  return {
-    committed: committed ? 1 : 0,
-    shownFailedButCommitted: !shownDone && committed ? 1 : 0,
-    shownDoneButNotCommitted: shownDone && !committed ? 1 : 0,
-    secondPressMisled,
-    duplicates,
-  };
+  return { ...outcome.tally, secondPressMisled, duplicates };
 }
 
 let phoneSerial = 0;
@@ -304,44 +364,38 @@ async function createTrial(
   client.http.defaults.timeout = clientTimeoutMs;
   client._setTokens(boss.accessToken, boss.refreshToken);
   const creation = { open: false };
-  const press = async () => {
+  // As the editor shows it: an open outcome in its own notice, every other failure as an error.
+  const press = async (): Promise<Shown> => {
     try {
       if (baseline) await client.createUser(fields);
       else await createUserOnce(client, fields, creation);
-      return true;
-    } catch {
-      return false;
+      return "done";
+    } catch (error) {
+      return error instanceof Error && error.message === openOutcomeMessage ? "open" : "failed";
     }
   };
   proxy.plan = { method: "POST", path: "/users", action: variant.action, downMs: variant.downMs ?? 0 };
-  const shownDone = await press();
+  const first = await press();
   proxy.plan = null;
   if (variant.action === "outage") proxy.down = false;
   await proxy.idle();
   const accounts = () => server.state.data.users.filter((user) => user.phone === fields.phone).length;
-  const committed = accounts() > 0;
+  // The editor's "确认结果" is its create pressed again over the same fields.
+  const outcome = await judged(first, async () => accounts() > 0, press);
   let secondPressMisled = 0;
-  if (!shownDone && committed && !(await press())) secondPressMisled = 1;
-  return {
-    committed: committed ? 1 : 0,
-    shownFailedButCommitted: !shownDone && committed ? 1 : 0,
-    shownDoneButNotCommitted: shownDone && !committed ? 1 : 0,
-    secondPressMisled,
-    duplicates: accounts() > 1 ? 1 : 0,
-  };
+  if (outcome.shown !== "done" && accounts() > 0 && (await press()) !== "done") secondPressMisled = 1;
+  return { ...outcome.tally, secondPressMisled, duplicates: accounts() > 1 ? 1 : 0 };
 }
 
 function report(title: string, tallies: Map<string, Tally>): void {
   console.log(`\n${title}`);
-  console.log(
-    "variant                          trials committed failed-but-committed done-but-not 2nd-press-misled duplicates",
-  );
+  console.log(`${"variant".padEnd(32)} ${columns.map(([title, width]) => title.padStart(width)).join(" ")}`);
   const total = emptyTally();
   const byKind = new Map<string, Tally>();
   for (const [key, tally] of tallies) {
     const kind = key.split(" ")[0]!;
     const sum = byKind.get(kind) ?? emptyTally();
-    for (const field of Object.keys(total) as (keyof Tally)[]) {
+    for (const field of tallyFields) {
       total[field] += tally[field];
       sum[field] += tally[field];
     }
@@ -352,18 +406,21 @@ function report(title: string, tallies: Map<string, Tally>): void {
   line("= all", total);
 }
 
+const columns: readonly (readonly [string, number])[] = [
+  ["trials", 6],
+  ["committed", 9],
+  ["failed-but-committed", 20],
+  ["done-but-not", 12],
+  ["shown-open", 10],
+  ["check-misled", 12],
+  ["check-open", 10],
+  ["2nd-press-misled", 16],
+  ["duplicates", 10],
+];
+
 function line(key: string, t: Tally): void {
-  const cells = [
-    t.trials,
-    t.committed,
-    t.shownFailedButCommitted,
-    t.shownDoneButNotCommitted,
-    t.secondPressMisled,
-    t.duplicates,
-  ];
-  console.log(
-    `${key.padEnd(32)} ${cells.map((cell, i) => String(cell).padStart([6, 9, 20, 12, 16, 10][i]!)).join(" ")}`,
-  );
+  const cells = tallyFields.map((field, i) => String(t[field]).padStart(columns[i]![1]));
+  console.log(`${key.padEnd(32)} ${cells.join(" ")}`);
 }
 
 async function main(): Promise<void> {

@@ -7,16 +7,19 @@
 /** Whether a cell's text gets the apostrophe. */
 export type CsvGuard = (text: string) => boolean;
 
-const formulaStart = /^\s*[=+\-@\t\r]/;
+const formulaStart = /^\s*[=+@\t\r]/;
+const minusStart = /^\s*-/;
 const minusOrFormulaStart = /^\s*[=+@-]|^[\t\r]/;
 // "-12.50" is an amount; "-2+3" or "-abc" could run as a formula.
-const plainNumber = /^-?\d+(?:\.\d+)?$/;
+const negativeNumber = /^-\d+(?:\.\d+)?$/;
 
 /**
- * After optional white space =, +, -, @, a tab or a carriage return, unless the text is a plain
- * number: "-12.5" stays an amount the spreadsheet can add up.
+ * After optional white space =, +, @, a tab or a carriage return, always ("\t1" too); after optional
+ * white space a minus, unless the text is a plain negative number: "-12.5" stays an amount the
+ * spreadsheet can add up.
  */
-export const formulaGuard: CsvGuard = (text) => formulaStart.test(text) && !plainNumber.test(text.trim());
+export const formulaGuard: CsvGuard = (text) =>
+  formulaStart.test(text) || (minusStart.test(text) && !negativeNumber.test(text.trim()));
 
 /** Every text that starts, after optional white space, with =, +, @ or -, or with a tab or a carriage return: "-12.5" too. */
 export const everyMinusGuard: CsvGuard = (text) => minusOrFormulaStart.test(text);

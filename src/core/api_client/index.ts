@@ -33,5 +33,12 @@ import "./supplier_endpoints";
 export { ApiClient, accountScopeOf, overallTimeout, type QueryMap, type RequestOptions } from "./api_client";
 export { ApiException } from "./api_exception";
 export { CashierIdentity } from "./cashier_identity";
-export { readAfterLostAnswer } from "./lost_answer";
+export {
+  answerLost,
+  isOutcomeOpen,
+  type LostAnswerOutcome,
+  OutcomeOpen,
+  openOutcomeMessage,
+  settleLostAnswer,
+} from "./lost_answer";
 export { isDefiniteRejection } from "./transactions";

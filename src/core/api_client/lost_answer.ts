@@ -1,11 +1,47 @@
 /**
  * Reads that settle a write whose answer was lost. A write without a key is never sent again on its
  * own; the page reads what the server holds instead, and that read may meet the same outage.
+ *
+ * A read that answers without the write does not prove it absent: the request may still be on its
+ * way and take effect after the read. Such an outcome stays open until a read shows the write, or
+ * shows a state in which the request can no longer take effect (the version it was sent under has
+ * moved on, the phone it claims now belongs to someone else), or a definite refusal ends it.
  */
+import { ApiException } from "./api_exception";
 import { isDefiniteRejection } from "./transactions";
 
 /** Pauses before such a read is tried again when it gets no answer either: a restarting server needs a moment. */
 export const rereadPausesMs: readonly number[] = [500, 1500, 3000];
+
+/** The text of a write whose outcome no read has settled yet. */
+export const openOutcomeMessage = "操作结果待确认，请保留原请求";
+
+/**
+ * The failure of a write whose answer was lost and whose effect is not known: it may have taken
+ * effect, or still take effect. Not a definite refusal; `lost` is the failure the send met.
+ */
+export class OutcomeOpen extends ApiException {
+  constructor(readonly lost: unknown) {
+    super(50001, openOutcomeMessage);
+  }
+}
+
+/** Whether `error` leaves the outcome of its write open. */
+export function isOutcomeOpen(error: unknown): error is OutcomeOpen {
+  return error instanceof OutcomeOpen;
+}
+
+/**
+ * Whether a write's failure leaves its answer lost: no answer, or none the client could read (code
+ * 50001), rather than a server's answer with its own code.
+ */
+export function answerLost(error: unknown): boolean {
+  return !(error instanceof ApiException) || error.code === 50001;
+}
+
+/** What a read after a lost answer shows of the write. */
+export type LostAnswerOutcome<T> =
+  { readonly state: "done"; readonly value: T } | { readonly state: "failed" } | { readonly state: "open" };
 
 /**
  * `read`, tried again after each pause while it fails without a definite refusal and `wanted` still
@@ -21,4 +57,22 @@ export async function readAfterLostAnswer<T>(read: () => Promise<T>, wanted: () 
       await new Promise((done) => setTimeout(done, pause));
     }
   }
+}
+
+/**
+ * The outcome of a write whose answer was lost, as `judge` reads it from what the server holds;
+ * open when no read gets an answer.
+ */
+export async function settleLostAnswer<R, T>(
+  read: () => Promise<R>,
+  judge: (held: R) => LostAnswerOutcome<T>,
+  wanted: () => boolean = () => true,
+): Promise<LostAnswerOutcome<T>> {
+  let held: R;
+  try {
+    held = await readAfterLostAnswer(read, wanted);
+  } catch {
+    return { state: "open" };
+  }
+  return judge(held);
 }

@@ -6,6 +6,7 @@
  * Counts are texts keyed by the stocktake line id: blank is "not counted", "0" is a real count.
  * "Seen" maps a hang-tag code to the line it was counted for, in the order the codes were seen.
  */
+import type { LostAnswerOutcome } from "../api_client";
 import type { JsonObject } from "../json";
 import type { StocktakeDetail, StocktakeItem } from "../models/stocktake";
 
@@ -234,6 +235,22 @@ export function holdsSentLines(
     if (item === undefined) return false;
     return line.counted === false ? !item.counted : item.counted && item.actualQty === line.actual_qty;
   });
+}
+
+/**
+ * What a stocktake read after a lost answer shows of a save or confirmation sent under `version`:
+ * done when it holds the write; failed when the stocktake moved on from `version` or closed without
+ * it, since the server refuses a write under a stale version or on a closed stocktake; open
+ * otherwise, since the request may still arrive.
+ */
+export function sentLinesOutcome(
+  detail: StocktakeDetail,
+  version: number,
+  lines: readonly JsonObject[],
+  confirm: boolean,
+): LostAnswerOutcome<StocktakeDetail> {
+  if (holdsSentLines(detail, version, lines, confirm)) return { state: "done", value: detail };
+  return detail.version !== version || detail.status !== 0 ? { state: "failed" } : { state: "open" };
 }
 
 // ---- The list of the detail page: filters, sorts and product groups ----

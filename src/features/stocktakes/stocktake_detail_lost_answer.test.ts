@@ -3,7 +3,9 @@
 import { describe, expect, it } from "vitest";
 import { hook, newClient } from "../../../devserver/testing/client_harness";
 import { devServerForFile } from "../../../devserver/testing/server_rig";
+import { openOutcomeMessage } from "../../core/api_client";
 import type { JsonObject } from "../../core/json";
+import { holdPastTimeOut } from "../../test_support/late_write";
 import { loadedStocktakePage } from "../../test_support/stock_test_support";
 import type { _StocktakeDetailPageState } from "./stocktake_detail_state";
 
@@ -88,28 +90,39 @@ describe("a lost answer", () => {
     expect([state._feedback, state._detail!.status]).toEqual(["盘点已确认，库存已调整", 1]);
   });
 
-  it("shows a confirmation that no read could check as failed, and the next press as confirmed", async () => {
+  it("shows a confirmation that no read could check as open, and the next press as confirmed", async () => {
     const { state, id, arm, held, movements } = await openPage();
     await arm("drop-answer", { path: `/stocktakes/${id}/confirm` });
     await arm("bad-gateway", { path: `/stocktakes/${id}`, method: "GET", count: 4 });
     await state._confirm();
-    expect([state._submitError, state._detail!.status, state._dirty]).toEqual(["网络异常，请检查连接", 0, true]);
+    expect([state._submitError, state._outcomeOpen, state._detail!.status, state._dirty]).toEqual([
+      null,
+      true,
+      0,
+      true,
+    ]);
     // The server refuses the second press as closed; the page reads what stands instead of showing that.
     await state._confirm();
-    expect([state._feedback, state._submitError, state._detail!.status]).toEqual(["盘点已确认，库存已调整", null, 1]);
+    expect([state._feedback, state._submitError, state._outcomeOpen]).toEqual(["盘点已确认，库存已调整", null, false]);
+    expect(state._detail!.status).toBe(1);
     expect([(await held()).version, await movements()]).toEqual([2, 2]);
   });
 
+  // A server's own failure answers the request; a gateway page may hide one that went through.
   it.each([
-    ["a 5xx envelope", "fail", { code: 50000, status: 500, message: "服务暂不可用" }, "服务暂不可用"],
-    ["a gateway page", "bad-gateway", {}, "网络异常，请检查连接"],
-  ])("keeps the local counts and draft after %s before the write", async (_name, fault, body, shown) => {
+    ["a 5xx envelope", "fail", { code: 50000, status: 500, message: "服务暂不可用" }, "服务暂不可用", false],
+    ["a gateway page", "bad-gateway", {}, null, true],
+  ])("keeps the local counts and draft after %s before the write", async (_name, fault, body, error, open) => {
     for (const confirm of [false, true]) {
       const { state, id, arm, held, movements, draft } = await openPage();
       const path = confirm ? `/stocktakes/${id}/confirm` : `/stocktakes/${id}/items`;
       await arm(fault, { path, method: confirm ? "POST" : "PUT", ...body });
       await (confirm ? state._confirm() : state._saveItems());
-      expect([state._submitError, state._feedback]).toEqual([shown, shown]);
+      expect([state._submitError, state._feedback, state._outcomeOpen]).toEqual([
+        error,
+        error ?? openOutcomeMessage,
+        open,
+      ]);
       expect([state._version, state._dirty, state._detail!.status]).toEqual([1, true, 0]);
       expect(texts(state)).toEqual(["1", "3", "2"]);
       expect(((await draft())?.counts as JsonObject | undefined)?.[String(state._detail!.items[0]!.id)]).toBe("1");
@@ -130,5 +143,66 @@ describe("a lost answer", () => {
     await state._saveItems();
     expect(state._submitError).toBe("盘点单已被修改，请刷新后重新核对");
     expect([state._version, state._dirty]).toEqual([1, true]);
+  });
+});
+
+describe("an answer held past the time-out", () => {
+  const done = (confirm: boolean) => (confirm ? "盘点已确认，库存已调整" : "实盘数量已保存");
+  const pathOf = (id: number, confirm: boolean) => `/stocktakes/${id}/${confirm ? "confirm" : "items"}`;
+
+  it.each([false, true])(
+    "shows a write that reaches the server after the check read as open, then as done (confirm: %s)",
+    async (confirm) => {
+      const { state, held, movements } = await openPage();
+      // The request reaches the server after the client gave up and read the stocktake again.
+      const landed = holdPastTimeOut(state._api, confirm ? "_post" : "_put");
+      await (confirm ? state._confirm() : state._saveItems());
+      expect([state._submitError, state._feedback, state._outcomeOpen]).toEqual([null, openOutcomeMessage, true]);
+      // The counts stay those the write carried.
+      expect(state.countingAllowed).toBe(false);
+      await state._stepRowCount(state._detail!.items[0]!, 1);
+      expect(texts(state)).toEqual(["1", "3", "2"]);
+      await landed;
+      expect((await held()).version).toBe(2);
+      await state._checkOutcome();
+      expect([state._feedback, state._submitError, state._outcomeOpen]).toEqual([done(confirm), null, false]);
+      expect([state._version, state._detail!.status]).toEqual([2, confirm ? 1 : 0]);
+      // Checked by sending the same write again, which the server refused as stale or closed: one effect.
+      expect([(await held()).version, await movements()]).toEqual([2, confirm ? 2 : 0]);
+    },
+  );
+
+  it("settles an open save that never arrived by sending it again, and keeps the other action back meanwhile", async () => {
+    const { state, id, arm, held, draft } = await openPage();
+    await arm("bad-gateway", { path: pathOf(id, false), method: "PUT" });
+    await state._saveItems();
+    expect(state._outcomeOpen).toBe(true);
+    await state._confirm();
+    expect([state._feedback, (await held()).status]).toEqual(["请先确认上次提交的结果", 0]);
+    await state._checkOutcome();
+    expect([state._feedback, state._outcomeOpen, (await held()).version]).toEqual(["实盘数量已保存", false, 2]);
+    expect(await draft()).toBeNull();
+  });
+
+  it("shows an open save as failed once another write moved the stocktake on", async () => {
+    const { state, id, arm, held } = await openPage();
+    await arm("bad-gateway", { path: pathOf(id, false), method: "PUT" });
+    await state._saveItems();
+    expect(state._outcomeOpen).toBe(true);
+    const other = await held();
+    await state._api.updateStocktakeItems(
+      id,
+      1,
+      other.items.map((item) => ({ sku_id: item.skuId, actual_qty: 5 })),
+    );
+    await state._checkOutcome();
+    // The save went out under version 1, which the server refuses from now on.
+    expect([state._submitError, state._outcomeOpen, state.countingAllowed]).toEqual([
+      "盘点单已被修改，请刷新后重新核对",
+      false,
+      true,
+    ]);
+    expect(texts(state)).toEqual(["1", "3", "2"]);
+    expect((await held()).items.map((item) => item.actualQty)).toEqual([5, 5, 5]);
   });
 });

@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ApiException } from "../../core/api_client";
 import type { JsonObject } from "../../core/json";
 import { StocktakeDetail } from "../../core/models/stocktake";
 import type { PageViews } from "../../core/router/router_view";
@@ -148,6 +149,31 @@ describe("StocktakeDetailPage", () => {
     expect(screen.getByText("当前筛选下没有匹配规格")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "查看全部" }));
     expect(byKey("stocktake-tab-all").getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("shows a save whose answer was lost as open, not failed, and sends it again from 确认结果", async () => {
+    const h = await open(stocktake());
+    fireEvent.click(byKey("stocktake-match-1"));
+    await settle();
+    const saved = stocktake({ version: 2, items: [line(1, { counted: true, actual_qty: 2 }), line(2), line(3)] });
+    const save = vi
+      .fn()
+      .mockRejectedValueOnce(new ApiException(50001, "网络异常，请检查连接"))
+      .mockResolvedValueOnce(saved);
+    h.client.updateStocktakeItems = save;
+    fireEvent.click(byKey("stocktake-save-btn"));
+    await settle();
+    // The read after the lost answer found the stocktake unchanged: the save may still arrive.
+    expect(screen.getByText("提交结果未确认")).toBeTruthy();
+    expect(screen.queryByText("请核对原单与当前输入")).toBeNull();
+    expect(screen.queryByText("网络异常，请检查连接")).toBeNull();
+    fireEvent.click(screen.getByText("确认结果"));
+    await settle();
+    // The same stocktake, version and lines.
+    expect(save.mock.calls).toHaveLength(2);
+    expect(save.mock.calls[1]).toEqual(save.mock.calls[0]);
+    expect(screen.queryByText("提交结果未确认")).toBeNull();
+    expect(byKey("stocktake-feedback").textContent).toBe("实盘数量已保存");
   });
 
   it("asks before a refresh discards local counts", async () => {

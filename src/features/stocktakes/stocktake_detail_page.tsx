@@ -8,6 +8,7 @@ import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { canManageStocktakes } from "../../core/account/perms";
 import { sessionProvider } from "../../core/account/session_state";
+import { openOutcomeMessage } from "../../core/api_client";
 import { currentValue } from "../../core/async_value";
 import type { StocktakeDetail } from "../../core/models/stocktake";
 import { type Navigator, useNavigator, useRootNavigator } from "../../core/navigation";
@@ -19,6 +20,7 @@ import { businessDocumentTime } from "../../widgets/business_document_rules";
 import { showConfirmDialog } from "../../widgets/confirm_dialog";
 import { DoruFittedText } from "../../widgets/doru/charts/doru_metric_number";
 import { DoruIcon } from "../../widgets/doru/icons/doru_icon";
+import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
@@ -231,7 +233,7 @@ function _buildBottomBar(
   compact: boolean,
 ) {
   const allowed = !state._submitting && !state._loading && state._ready && !state._restoring;
-  const scanning = allowed && state._version === detail.version;
+  const scanning = allowed && state._version === detail.version && !state._outcomeOpen;
   const scanLabel = state._scan === null ? "开启连续扫码盘点" : "继续扫码盘点";
   const save = (
     <DoruPressable
@@ -357,7 +359,7 @@ export function StocktakeDetailPage(props: { id: number }) {
   const detail = state._detail;
   const stats = state._computeStats(detail);
   const mayCount = canManageStocktakes(session) && detail !== null && detail.status === 0;
-  const editable = mayCount && !state._submitting && !state._restoring;
+  const editable = mayCount && !state._submitting && !state._restoring && !state._outcomeOpen;
   const versionMatches = detail !== null && state._version === detail.version;
 
   const seenCounts = useMemo(() => {
@@ -373,7 +375,7 @@ export function StocktakeDetailPage(props: { id: number }) {
     menuEntries.push({
       value: "restart",
       label: "重新开始一轮",
-      enabled: !state._submitting && state._ready && !state._restoring && versionMatches,
+      enabled: !state._submitting && state._ready && !state._restoring && versionMatches && !state._outcomeOpen,
       run: () => state._openContinuous({ restart: true }),
     });
   }
@@ -420,6 +422,16 @@ export function StocktakeDetailPage(props: { id: number }) {
             tone={state._draftFailed ? "error" : versionMatches ? "info" : "warning"}
             dismissible={false}
           />
+        )}
+        {state._outcomeOpen && (
+          <DoruTransactionNotice title="提交结果未确认" message={openOutcomeMessage} tone="warning" dismissible={false}>
+            <DoruAction
+              kind="text"
+              label="确认结果"
+              busy={state._sending}
+              onPressed={state._submitting ? undefined : () => state._checkOutcome()}
+            />
+          </DoruTransactionNotice>
         )}
         {state._submitError !== null && (
           <DoruTransactionNotice

@@ -9,7 +9,15 @@
 import { canManageStocktakes } from "../../core/account/perms";
 import { apiClientProvider } from "../../core/account/session";
 import { availableStoresProvider, sessionProvider } from "../../core/account/session_state";
-import { type ApiClient, ApiException, isDefiniteRejection, readAfterLostAnswer } from "../../core/api_client";
+import {
+  type ApiClient,
+  ApiException,
+  answerLost,
+  isDefiniteRejection,
+  isOutcomeOpen,
+  OutcomeOpen,
+  settleLostAnswer,
+} from "../../core/api_client";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { ControllerBase } from "../../core/change_notifier";
@@ -28,8 +36,8 @@ import {
   _quantity,
   _seenCodesForItem,
   dropsUnitCodes,
-  holdsSentLines,
   installedCounts,
+  sentLinesOutcome,
   stepCount,
   stocktakeCountLines,
 } from "../../core/stock/stocktake_count";
@@ -50,6 +58,7 @@ export type _GroupItemPrevState = {
 
 const staleDraftNotice = "单据已更新，本机实盘输入仅供核对；请刷新后重新输入";
 const scanRoundNotice = "本轮点数已保存在本机，请核对后保存实盘";
+const settleFirstNotice = "请先确认上次提交的结果";
 const draftFailedPrefix = "本机草稿保存失败，请勿关闭页面：";
 /** The longest a scan round's change waits for its draft write. */
 const scanDraftDelayMs = 400;
@@ -72,10 +81,17 @@ function label(item: StocktakeItem): string {
 /** Refusals of a save or confirmation that an earlier write of the same counts would also cause. */
 const settledByEarlierWrite = new Set([40901, 40903]);
 
-/** A failed send whose write may still have taken effect. */
-function outcomeOpen(error: unknown): boolean {
+/** A failed send whose write may have taken effect. */
+function mayHaveTakenEffect(error: unknown): boolean {
   return !isDefiniteRejection(error) || (error instanceof ApiException && settledByEarlierWrite.has(error.code));
 }
+
+/** A save or confirmation whose answer was lost and whose effect no read has settled. */
+type OpenWrite = {
+  readonly confirm: boolean;
+  readonly version: number;
+  readonly lines: JsonObject[];
+};
 
 /** The page state of `StocktakeDetailPage`, under the design's field names. */
 export class _StocktakeDetailPageState extends ControllerBase {
@@ -97,6 +113,8 @@ export class _StocktakeDetailPageState extends ControllerBase {
   _submitting = false;
   _sending = false;
   _counts = new Map<number, string>();
+  // Counting stays locked while it is set: the counts are those the write carried.
+  private openWrite: OpenWrite | null = null;
   _matchUndo = new Map<string, Map<number, _GroupItemPrevState>>();
   readonly _searchController = new DoruTextController();
   _filter: _DetailFilter = "all";
@@ -222,9 +240,24 @@ export class _StocktakeDetailPageState extends ControllerBase {
     return _buildGroups(detail, this._counts, this._filter, this._searchController.text, this._sort);
   }
 
-  /** Whether counts may change: an open stocktake, reconciled, with no submission running. */
+  /**
+   * Whether counts may change: an open stocktake, reconciled, with no submission running and no
+   * submission whose outcome is still open.
+   */
   get countingAllowed(): boolean {
-    return this._detail !== null && this._detail.status === 0 && this._ready && !this._restoring && !this._submitting;
+    return (
+      this._detail !== null &&
+      this._detail.status === 0 &&
+      this._ready &&
+      !this._restoring &&
+      !this._submitting &&
+      this.openWrite === null
+    );
+  }
+
+  /** A save or confirmation was sent, its answer lost, and no read has shown whether it took effect. */
+  get _outcomeOpen(): boolean {
+    return this.openWrite !== null;
   }
 
   /** The signed-in user may count, and the stocktake is open. */
@@ -513,6 +546,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
     this._draftNotice = null;
     this._submitError = null;
     this._feedback = null;
+    this.openWrite = null;
     this._scan = null;
     this._matchUndo.clear();
     this._dirty = false;
@@ -530,14 +564,30 @@ export class _StocktakeDetailPageState extends ControllerBase {
     return this._submit(true);
   }
 
-  async _submit(confirm: boolean): Promise<void> {
+  /**
+   * "确认结果" of a submission whose outcome is open: the same write sent again under the same
+   * version. The server refuses it as stale or closed when the first one took effect, and the read
+   * that follows shows that one; otherwise this one takes effect, and the first can no longer.
+   */
+  _checkOutcome(): Promise<void> {
+    const open = this.openWrite;
+    return open === null ? Promise.resolve() : this._submit(open.confirm, open);
+  }
+
+  async _submit(confirm: boolean, again: OpenWrite | null = null): Promise<void> {
     const detail = this._detail;
     if (this._submitting || !this._ready || this._restoring || detail === null) return;
     if (this._version !== detail.version) {
       this._toast("单据版本已更新，请核对后刷新");
       return;
     }
-    const lines = this._input(detail, confirm);
+    // While an outcome is open the counts are locked: a press of the same action sends the same
+    // lines again, and the other action waits until that outcome is known.
+    if (this.openWrite !== null && this.openWrite.confirm !== confirm) {
+      this._toast(settleFirstNotice);
+      return;
+    }
+    const lines = again?.lines ?? this._input(detail, confirm);
     if (lines === null) return;
     const api = this.store.get(apiClientProvider);
     const version = this._version;
@@ -547,7 +597,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
     this._feedback = null;
     this.changed();
     try {
-      if (confirm) {
+      if (confirm && again === null) {
         const answer = await this.host.confirmSheet(detail, new Map(this._counts));
         if (!this.shown || answer !== true) return;
       }
@@ -564,12 +614,10 @@ export class _StocktakeDetailPageState extends ControllerBase {
           : await api.updateStocktakeItems(this.id, version, lines);
       } catch (error) {
         if (!this.opened.current) throw error;
-        // The write may have taken effect with its answer lost: what the server holds decides.
-        const standing = await this.standingWrite(error, api, version, lines, confirm);
-        if (standing === null) throw error;
-        answer = standing;
+        answer = await this.standingWrite(error, api, version, lines, confirm);
       }
       if (!this.opened.current) return;
+      this.openWrite = null;
       this._install(answer);
       if (confirm || this._scan === null) {
         await this._api.draftStore.clear(this._account, this.draftName);
@@ -584,8 +632,9 @@ export class _StocktakeDetailPageState extends ControllerBase {
       this._toast(confirm ? "盘点已确认，库存已调整" : "实盘数量已保存");
     } catch (error) {
       if (this.opened.current) {
-        this._submitError = failureText(error);
-        this._feedback = this._submitError;
+        if (isOutcomeOpen(error)) this.openWrite = { confirm, version, lines };
+        this._submitError = isOutcomeOpen(error) ? null : failureText(error);
+        this._feedback = failureText(error);
         this.changed();
       }
     } finally {
@@ -598,9 +647,10 @@ export class _StocktakeDetailPageState extends ControllerBase {
   }
 
   /**
-   * The stocktake as read again after a failed send, when it holds that send's write; null when the
-   * failure was a plain refusal or the stocktake does not hold the write. A refusal as changed or
-   * closed is read too: it may answer our own earlier write whose answer was lost.
+   * The stocktake as read again after a failed send, when it holds that send's write; otherwise
+   * fails with the send's failure, or with `OutcomeOpen` when the answer was lost and no read shows
+   * that the write can no longer take effect. A refusal as changed or closed is read too: it may
+   * answer our own earlier write whose answer was lost.
    */
   private async standingWrite(
     error: unknown,
@@ -608,17 +658,18 @@ export class _StocktakeDetailPageState extends ControllerBase {
     version: number,
     lines: readonly JsonObject[],
     confirm: boolean,
-  ): Promise<StocktakeDetail | null> {
-    if (!outcomeOpen(error)) return null;
-    try {
-      const detail = await readAfterLostAnswer(
-        () => api.stocktake(this.id),
-        () => this.shown,
-      );
-      return holdsSentLines(detail, version, lines, confirm) ? detail : null;
-    } catch {
-      return null;
-    }
+  ): Promise<StocktakeDetail> {
+    if (!mayHaveTakenEffect(error)) throw error;
+    const outcome = await settleLostAnswer(
+      () => api.stocktake(this.id),
+      (detail) => sentLinesOutcome(detail, version, lines, confirm),
+      () => this.shown,
+    );
+    if (outcome.state === "done") return outcome.value;
+    // The stocktake moved on from `version`: an earlier write sent under it can no longer land either.
+    if (outcome.state === "failed") this.openWrite = null;
+    if (outcome.state === "open" && answerLost(error)) throw new OutcomeOpen(error);
+    throw error;
   }
 
   // ---- Quick match and its undo ----
@@ -714,7 +765,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
   /** A code read with the camera on this page. */
   async _scanCount(code: string): Promise<void> {
     const detail = this._detail;
-    if (detail === null || detail.status !== 0 || !this._ready || this._submitting) return;
+    if (detail === null || !this.countingAllowed) return;
     if (detail.items.some((item) => item.unitCodes.includes(code))) {
       await this._openContinuous({ hardwareCode: code });
       return;
@@ -772,7 +823,7 @@ export class _StocktakeDetailPageState extends ControllerBase {
   active(detail: StocktakeDetail): boolean {
     if (!this.opened.current) return false;
     if (this._detail !== detail || detail.status !== 0) return false;
-    if (this._version !== detail.version || !this._ready || this._submitting) return false;
+    if (this._version !== detail.version || !this._ready || this._submitting || this.openWrite !== null) return false;
     if (!canManageStocktakes(currentValue(this.store.get(sessionProvider)))) return false;
     return this.store.get(availableStoresProvider).some((store) => store.id === detail.storeId);
   }

@@ -94,7 +94,7 @@ export function StocktakeDetailToolbar(props: {
   const { state, detail, stats, mayCount } = props;
   const open = detail.status === 0;
   const search = state._searchController;
-  const scanEnabled = !state._submitting && !state._loading && !state._restoring && state._ready;
+  const scanEnabled = !state._submitting && !state._loading && !state._restoring && state._ready && !state._outcomeOpen;
   const filters = detailFilters.filter((filter) => filter !== "uncounted" || open);
   const sorts = detailSorts.filter((sort) => sort !== "uncountedFirst" || open);
   return (

@@ -1,9 +1,10 @@
 // Creates of a staff account whose answer is lost, against the development server: the account is
 // looked up by its phone instead of being created again, and the server never holds two.
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hook, refusal, signedIn } from "../../../devserver/testing/client_harness";
 import { devServerForFile } from "../../../devserver/testing/server_rig";
-import type { ApiClient } from "../../core/api_client";
+import { type ApiClient, openOutcomeMessage } from "../../core/api_client";
+import { holdPastTimeOut } from "../../test_support/late_write";
 import { createUserOnce } from "./user_create";
 
 const server = devServerForFile({}, { reset: true });
@@ -38,7 +39,8 @@ describe("createUserOnce", () => {
     await arm("fail", { path: "/users", method: "POST", code: 50000, status: 503, message: "服务暂不可用" });
     const creation = { open: false };
     expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("服务暂不可用");
-    expect([accounts(), creation.open]).toEqual([0, true]);
+    // The server answered this create, and the lookup after that answer found no account.
+    expect([accounts(), creation.open]).toEqual([0, false]);
     await createUserOnce(boss, fields, creation);
     expect([accounts(), creation.open]).toEqual([1, false]);
   });
@@ -55,9 +57,35 @@ describe("createUserOnce", () => {
     await arm("drop-answer", { path: "/users" });
     await arm("bad-gateway", { path: "/users", method: "GET", count: 4 });
     const creation = { open: false };
-    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe("网络异常，请检查连接");
+    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe(openOutcomeMessage);
     expect([accounts(), creation.open]).toEqual([1, true]);
     // Were it sent again, the server would answer "该手机号已被使用".
+    await createUserOnce(boss, fields, creation);
+    expect([accounts(), creation.open]).toEqual([1, false]);
+  });
+
+  it("keeps a create that reaches the server after the lookup open, and the next press finds it without sending", async () => {
+    const landed = holdPastTimeOut(boss, "_post");
+    const creation = { open: false };
+    // The lookup answered without the account while the create was still on its way.
+    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe(openOutcomeMessage);
+    expect(creation.open).toBe(true);
+    await landed;
+    const post = vi.spyOn(boss, "_post");
+    await createUserOnce(boss, fields, creation);
+    expect([accounts(), creation.open, post.mock.calls.length]).toEqual([1, false, 0]);
+  });
+
+  it("counts a create as done when the server refuses the phone because the earlier create arrived meanwhile", async () => {
+    await arm("bad-gateway", { path: "/users", method: "POST" });
+    const creation = { open: false };
+    expect((await refusal(createUserOnce(boss, fields, creation))).message).toBe(openOutcomeMessage);
+    // The lookup of the next press finds nothing; the earlier create lands before this one.
+    const send = boss.createUser.bind(boss);
+    boss.createUser = async (sent) => {
+      await send(sent);
+      return send(sent);
+    };
     await createUserOnce(boss, fields, creation);
     expect([accounts(), creation.open]).toEqual([1, false]);
   });

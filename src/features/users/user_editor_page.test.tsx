@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiException } from "../../core/api_client";
+import { ApiException, openOutcomeMessage } from "../../core/api_client";
 import { UserInfo } from "../../core/models/session";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
@@ -213,13 +213,17 @@ describe("UserEditorPage", () => {
     type("user-password", "abc123");
     type("user-name", "小李");
     await save();
-    // The lookup is tried again after pauses before the failure shows.
-    await waitFor(() => expect(screen.getByText("网络异常，请检查连接")).toBeTruthy());
-    reachable = true;
-    await save();
-    expect(s.sent).toHaveLength(1);
+    // The lookup is tried again after pauses; with no answer the outcome shows as open, not as failed.
+    await waitFor(() => expect(screen.getByText(openOutcomeMessage)).toBeTruthy(), { timeout: 8000 });
     expect(screen.queryByText("网络异常，请检查连接")).toBeNull();
-  });
+    // The form keeps what the create sent until its outcome is known.
+    expect(document.querySelector('[data-key="user-phone"]')!.matches(":disabled")).toBe(true);
+    reachable = true;
+    await act(async () => fireEvent.click(screen.getByText("确认结果")));
+    await settle();
+    expect(s.sent).toHaveLength(1);
+    expect(screen.queryByText(openOutcomeMessage)).toBeNull();
+  }, 15000);
 
   it("shows a catalogue failure with a retry that loads again", async () => {
     const s = await open({ user: null }, { fail: true });

@@ -16,6 +16,7 @@ import {
   type PermissionGroup,
   selectedInGroup,
 } from "../../core/admin/permission_selection";
+import { isOutcomeOpen, openOutcomeMessage } from "../../core/api_client";
 import { currentValue } from "../../core/async_value";
 import type { UserInfo } from "../../core/models/session";
 import { useNavigator, usePopGuard } from "../../core/navigation";
@@ -31,6 +32,7 @@ import { DoruTextField } from "../../widgets/doru/inputs/doru_text_field";
 import { DoruIntro } from "../../widgets/doru/lists/doru_intro";
 import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
+import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { meetsPasswordRule } from "../auth";
 import { LabelledField } from "./labelled_field";
@@ -105,6 +107,8 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
   const [saving, setSaving] = useState(false);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A create whose answer was lost and whose account has not appeared: the form keeps what it sent.
+  const [outcomeOpen, setOutcomeOpen] = useState(false);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(noErrors);
   const readyRef = useRef(false);
   const savingRef = useRef(false);
@@ -181,7 +185,10 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
       savingRef.current = false;
       navigator.pop(true);
     } catch (failure) {
-      if (valid()) setError(failureText(failure));
+      if (valid()) {
+        setOutcomeOpen(creation.current.open);
+        setError(isOutcomeOpen(failure) ? null : failureText(failure));
+      }
     } finally {
       savingRef.current = false;
       if (valid()) setSaving(false);
@@ -202,7 +209,7 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
     );
   }
 
-  const locked = saving;
+  const locked = saving || outcomeOpen;
   let body: ReactNode;
   if (loading && !ready) body = <DoruPageSkeleton kind="form" count={4} padding={16} />;
   else if (!ready || catalog === null)
@@ -297,11 +304,21 @@ export function UserEditorPage(props: { user?: UserInfo | null; storeId?: number
         {error !== null && <p className={styles.error}>{error}</p>}
       </fieldset>
     );
+  const openNotice = outcomeOpen && ready && (
+    <div className={styles.outcome}>
+      <DoruTransactionNotice title="创建结果未确认" message={openOutcomeMessage} tone="warning" dismissible={false}>
+        <DoruAction kind="text" label="确认结果" busy={saving} onPressed={saving ? undefined : save} />
+      </DoruTransactionNotice>
+    </div>
+  );
 
   return (
     <div className={styles.page}>
       <PageAppBar title={existing ? "编辑子账号" : "创建子账号"} backEnabled={!saving} />
-      <div className={styles.body}>{body}</div>
+      <div className={styles.body}>
+        {body}
+        {openNotice}
+      </div>
       <BusinessKeyboardBar>
         <BusinessActionBar
           actions={[
