@@ -93,6 +93,10 @@ describe("the analytics reads", () => {
     const counts = unsold.counts as Record<string, number>;
     expect(unsold.total).toBe(counts.unsold);
     expect(Object.keys(counts)).toEqual(expect.arrayContaining(["warning", "sold_out", "unsold", "sku_count"]));
+    // The stock figures' units are those of the scope's products: the bag counts in 个.
+    const units = unsold.units as string[];
+    expect(units).toEqual(expect.arrayContaining(["件", "个"]));
+    expect(new Set(units).size).toBe(units.length);
   });
 
   it("lists the product's sales ledger and the chain figures per store", async () => {

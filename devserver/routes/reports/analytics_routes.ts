@@ -695,6 +695,8 @@ function inventoryAttention(ctx: Ctx): JsonObject {
       stock_cost: yuan(stockCost),
       zero_stock_skus: zero,
       sku_count: all.length,
+      // The units of the scope's products, for the stock figures' unit.
+      units: [...new Set(all.map((row) => row.product.unit))],
       // The data tab's figures beside the views' counts.
       counts: {
         ...counts,
