@@ -57,6 +57,25 @@ describe("feature pages", () => {
     expect(raw).toEqual([]);
   });
 
+  // A list asks for its next page through NearEndSentinel, which reads no layout on scroll. The
+  // product list's footer alone measures its scroller, to show itself at the very end.
+  it("read no scroll extent to ask for a next page", () => {
+    const own = Object.entries(sources)
+      .filter(([path, text]) => path !== "./products/product_list_view.tsx" && scrollExtent.test(text))
+      .map(([path]) => path);
+    expect(own).toEqual([]);
+    expect(scrollExtent.test(sources["./products/product_list_view.tsx"] ?? "")).toBe(true);
+  });
+
+  it.each([
+    ["box.scrollWidth - box.scrollLeft - box.clientWidth", true],
+    ["element.scrollHeight - element.clientHeight - element.scrollTop", true],
+    ["setHeight(Math.min(size.maxHeight, box.scrollHeight));", false],
+    ["element.scrollTop = element.scrollHeight;", false],
+  ])("tells a scroll extent read in %s", (line, found) => {
+    expect(scrollExtent.test(line)).toBe(found);
+  });
+
   it.each([
     ["a text field", "<input value={name} onChange={(e) => setName(e.target.value)} />", 1],
     ["a check box on one line", '<label><input type="checkbox" checked={on} /></label>', 1],
@@ -71,6 +90,9 @@ describe("feature pages", () => {
     expect(tags.map((tag) => /\btype="file"/.test(tag))).toEqual([true, false]);
   });
 });
+
+/** What is left to scroll, read from the scroller's extent and offset. */
+const scrollExtent = /scroll(?:Height|Width)\s*-[^;\n]*scroll(?:Top|Left)\b/;
 
 /** The raw `<input …>` tags of a JSX text, each up to the end of its own tag. */
 function rawInputTags(text: string): string[] {
