@@ -7,6 +7,50 @@ const sources = import.meta.glob<string>(["./**/*.tsx", "!./**/*.test.tsx"], {
   import: "default",
 });
 
+// Every file of the feature areas, as text.
+const code = import.meta.glob<string>(["./**/*.{ts,tsx}", "!./**/*.test.{ts,tsx}"], {
+  eager: true,
+  query: "?raw",
+  import: "default",
+});
+
+// The long presses that keep a timer of their own, each with its reason.
+const ownLongPresses: Readonly<Record<string, string>> = {
+  "./shell/workspace_motion.tsx": "a workspace tab's press: its scale follows the press, with a delay of its own",
+  "./products/product_sku_matrix.tsx": "a colour or size entry's removal press, not yet on the design system's",
+};
+
+describe("feature code", () => {
+  const matching = (pattern: RegExp) =>
+    Object.entries(code)
+      .filter(([, text]) => pattern.test(text))
+      .map(([path]) => path);
+
+  it("is found", () => {
+    expect(Object.keys(code).length).toBeGreaterThan(Object.keys(sources).length);
+  });
+
+  // One helper each: `asMalformedAnswer` in core/json.ts and `platformFailureText` beside
+  // PlatformException.
+  it.each([
+    ["a reader's refusal as a malformed answer", /instanceof \w*TypeError \? new FormatError/],
+    [
+      "a host failure's message with a fallback",
+      /instanceof PlatformException\) return \w+\.message|name === "PlatformException"/,
+    ],
+  ])("reads %s through the shared helper", (_, pattern) => {
+    expect(matching(pattern)).toEqual([]);
+  });
+
+  // A press held down is `useLongPress` of the design system (its delay, slop and context menu).
+  it("time no long press of their own but where a reason is given", () => {
+    const own = Object.entries(code)
+      .filter(([, text]) => /onContextMenu/.test(text) && /setTimeout\(/.test(text))
+      .map(([path]) => path);
+    expect(own.sort()).toEqual(Object.keys(ownLongPresses).sort());
+  });
+});
+
 describe("feature pages", () => {
   it("are found", () => {
     expect(Object.keys(sources).length).toBeGreaterThan(10);
