@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 
 // Every page file of the feature areas, as text.
@@ -13,6 +15,16 @@ const code = import.meta.glob<string>(["./**/*.{ts,tsx}", "!./**/*.test.{ts,tsx}
   query: "?raw",
   import: "default",
 });
+
+// Every style sheet of the feature areas, as text by path (a style sheet reaches a test as no text).
+const sheets = Object.fromEntries(
+  readdirSync(import.meta.dirname, { recursive: true, encoding: "utf8" })
+    .filter((path) => path.endsWith(".css"))
+    .map((path) => [path, readFileSync(join(import.meta.dirname, path), "utf8")]),
+);
+
+/** The most lines a style sheet keeps before it is split by the parts it styles. */
+const sheetLineLimit = 800;
 
 // The long presses that keep a timer of their own, each with its reason.
 const ownLongPresses: Readonly<Record<string, string>> = {
@@ -40,6 +52,14 @@ describe("feature code", () => {
     ],
   ])("reads %s through the shared helper", (_, pattern) => {
     expect(matching(pattern)).toEqual([]);
+  });
+
+  it("keep each style sheet to the parts of a few views", () => {
+    expect(Object.keys(sheets).length).toBeGreaterThan(50);
+    const long = Object.entries(sheets)
+      .filter(([, text]) => text.split("\n").length > sheetLineLimit)
+      .map(([path]) => path);
+    expect(long).toEqual([]);
   });
 
   // A press held down is `useLongPress` of the design system (its delay, slop and context menu).
