@@ -811,6 +811,7 @@ export const _GoalAccountRow = GoalAccountRow;
 export const _GoalProgressRow = GoalProgressRow;
 export const _GoalFooter = GoalFooter;
 export const _GoalRoster = GoalRoster;
+/** @internal */
 export const _GoalAmountController = GoalAmountController;
 export const _GoalAmountInput = GoalAmountInput;
 export const _GoalCloseButton = GoalCloseButton;
