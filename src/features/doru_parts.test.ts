@@ -54,6 +54,12 @@ describe("feature code", () => {
     expect(matching(pattern)).toEqual([]);
   });
 
+  // A name with a leading underscore follows the house convention the map states; a comment
+  // points at no outside design for it.
+  it("explain their names in their own words", () => {
+    expect(matching(/\bthe design's (?:field )?names?\b|\bunder (?:its|their) design names?\b/i)).toEqual([]);
+  });
+
   it("keep each style sheet to the parts of a few views", () => {
     expect(Object.keys(sheets).length).toBeGreaterThan(50);
     const long = Object.entries(sheets)

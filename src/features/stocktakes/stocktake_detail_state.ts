@@ -77,7 +77,7 @@ function outcomeOpen(error: unknown): boolean {
   return !isDefiniteRejection(error) || (error instanceof ApiException && settledByEarlierWrite.has(error.code));
 }
 
-/** The page state of `StocktakeDetailPage`, under the design's field names. */
+/** The page state of `StocktakeDetailPage`. */
 export class _StocktakeDetailPageState extends ControllerBase {
   _detail: StocktakeDetail | null = null;
   readonly _api: ApiClient;

@@ -20,7 +20,6 @@ import { ReceiptPendingUpload } from "./receipt_capture_upload";
 export { type CaptureDeps, ReceiptCaptureResult } from "./receipt_capture_context";
 
 export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
-  // Fields of the page, under their design names.
   /**
    * The capture steps: every attempt, mode switch, cancel and close begins or ends one, and a step
    * overtaken by a newer one or by the page leaving drops its result.
