@@ -37,7 +37,7 @@ module.exports = {
       comment:
         "HTTP goes through the API client. The benchmarks compare it with bare axios, and the auth pages' fake server plays the client's axios adapter.",
       severity: "error",
-      from: { pathNot: ["^src/core/api_client/", "^bench/", "^src/features/auth/fake_auth_server\\.ts$"] },
+      from: { pathNot: ["^src/core/api_client/", "^bench/", "^src/test_support/fake_auth_server\\.ts$"] },
       to: { path: "^node_modules/axios/" },
     },
     {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { csvBytes, csvCell, csvText } from "./csv";
+import { csvCell } from "../src/core/csv";
+import { csvBytes, csvText } from "./csv";
 
 describe("csvCell", () => {
   it.each([

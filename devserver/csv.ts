@@ -5,8 +5,6 @@
  */
 import { csvLine } from "../src/core/csv";
 
-export { csvCell } from "../src/core/csv";
-
 /** The text of a table: the mark U+FEFF, then each row's cells joined by "," and ended by CRLF. */
 export function csvText(rows: Iterable<readonly string[]>): string {
   let text = "\uFEFF";

@@ -1,6 +1,7 @@
 /**
  * The static checks of `npm test` side by side: the type check, the lint, the layer rules and the
- * unused-code check. Each one's output is printed whole, in this order, once it ends; the run fails
+ * unused-code check, twice: with the tests as users, and with the product alone (`--production`:
+ * an export or file that only tests reach is reported, unless tagged `@internal`). Each one's output is printed whole, in this order, once it ends; the run fails
  * when any check fails.
  */
 import { spawn } from "node:child_process";
@@ -10,6 +11,7 @@ const checks: [string, string[]][] = [
   ["biome", ["check", "--error-on-warnings", "."]],
   ["depcruise", ["src", "devserver", "e2e", "bench", "--config", ".dependency-cruiser.cjs"]],
   ["knip", []],
+  ["knip", ["--production"]],
 ];
 
 function run(command: string, args: string[]): Promise<{ code: number; output: string }> {

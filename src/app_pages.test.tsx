@@ -75,6 +75,28 @@ describe("the pages of the location table", { timeout: 20_000 }, () => {
     expect([...names].filter((name) => appPageViews[name] === undefined)).toEqual([]);
   });
 
+  // A page name is written in the area's list here and in the area's own table: one without the
+  // other draws no page.
+  it("are named alike in the area lists and in each area's table", () => {
+    const entry = readFileSync("src/app_pages.tsx", "utf8");
+    const modules = new Map(
+      [...entry.matchAll(/const (\w+) = areaLoader\(\(\) => import\("\.\/(app_areas\/\w+)"\)\)/g)].map((match) => [
+        match[1]!,
+        match[2]!,
+      ]),
+    );
+    const listed = [...entry.matchAll(/\.\.\.areaViews\((\w+), \[([^\]]*)\]\)/g)];
+    expect(listed.length).toBeGreaterThan(10);
+    const differences = listed.flatMap(([, area, names]) => {
+      const module = readFileSync(`src/${modules.get(area!)}.ts`, "utf8");
+      const table = module.slice(module.indexOf("export const pages: AreaPages = {"));
+      const keys = new Set([...table.slice(0, table.indexOf("\n};")).matchAll(/^ {2}(\w+):/gm)].map((m) => m[1]!));
+      const pageNames = [...names!.matchAll(/"(\w+)"/g)].map((m) => m[1]!);
+      return pageNames.filter((name) => !keys.has(name)).map((name) => `${area}: ${name}`);
+    });
+    expect(differences).toEqual([]);
+  });
+
   it("goes back to the page it was opened from", async () => {
     const { router, history } = mount("/");
     await act(async () => {

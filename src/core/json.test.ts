@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  asMalformedAnswer,
   engineHasSourceText,
   FormatError,
   isJsonInteger,
@@ -251,5 +252,13 @@ describe("parseJson number forms on the engine's parse", () => {
     expect(Object.keys(first!)).toEqual(["v", "w"]);
     expect(isJsonInteger({ ...first! }, "v")).toBe(true);
     expect(first).toEqual({ v: 1, w: 2 });
+  });
+});
+
+describe("asMalformedAnswer", () => {
+  it("reads a reader's refusal as a malformed answer and passes other failures on", () => {
+    expect(asMalformedAnswer(new JsonTypeError('"items" is not a list'))).toEqual(new FormatError("响应格式错误"));
+    const other = new Error("socket hang up");
+    expect(asMalformedAnswer(other)).toBe(other);
   });
 });

@@ -50,6 +50,11 @@ export type JsonObject = { [key: string]: JsonValue };
 /** The sentence for an answer that is not well-formed JSON. */
 export const malformedJsonMessage = "响应格式错误";
 
+/** A reader's refusal of an answer (a `TypeError`) as a malformed answer; other failures pass on unchanged. */
+export function asMalformedAnswer(error: unknown): unknown {
+  return error instanceof TypeError ? new FormatError(malformedJsonMessage) : error;
+}
+
 /** The sentence for an answer with an integer beyond 2^53 or a number beyond the double range. */
 export const unreadableNumberMessage = "响应中的数字超出可处理范围";
 

@@ -17,14 +17,3 @@ const hostClipboard: Clipboard = { writeText: (text) => deviceClipboard.current.
 
 /** The clipboard in use; the host's unless replaced (tests). */
 export const clipboardProvider: WritableAtom<Clipboard, [Clipboard], void> = replaceableAtom(() => hostClipboard);
-
-/** Records what was written; `failure` makes the write refuse. */
-export class FakeClipboard implements Clipboard {
-  readonly written: string[] = [];
-  failure: Error | null = null;
-
-  async writeText(text: string): Promise<void> {
-    if (this.failure !== null) throw this.failure;
-    this.written.push(text);
-  }
-}

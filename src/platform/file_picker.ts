@@ -35,33 +35,3 @@ export interface FilePicker {
 }
 
 export const deviceFilePicker = new PlatformService<FilePicker>("file picker");
-
-/** A picked document of in-memory bytes; `length` may claim more than the bytes, as a test needs. */
-export function memoryDocument(
-  path: string,
-  bytes: Uint8Array,
-  length = bytes.length,
-): PickedDocument & { reads: number } {
-  const document = {
-    path,
-    length,
-    reads: 0,
-    bytes: async () => {
-      document.reads += 1;
-      return bytes;
-    },
-  };
-  return document;
-}
-
-/** A picker that answers the queued files in turn (null: cancelled), and records each asked type. */
-export class FakeFilePicker implements FilePicker {
-  readonly asked: FileTypeFilter[] = [];
-
-  constructor(readonly queue: (PickedDocument | null)[] = []) {}
-
-  async pickFile(type: FileTypeFilter): Promise<PickedDocument | null> {
-    this.asked.push(type);
-    return this.queue.shift() ?? null;
-  }
-}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { FakeFileShare, handOverFile } from "./file_share";
+import { FakeFileShare } from "../test_support/platform_fakes";
+import { handOverFile } from "./file_share";
 
 const file = { name: "采购单_CG1.csv", bytes: new Uint8Array([0xef, 0xbb, 0xbf, 0x41]), mimeType: "text/csv" };
 const origin = { x: 10, y: 20, width: 48, height: 48 } as DOMRect;

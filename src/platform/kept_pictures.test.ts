@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { fakePhoto } from "../test_support/platform_fakes";
 import { CopiedPictures, keptPicturesDirectory } from "./kept_pictures";
-import { fakePhoto } from "./photo_picker";
 import { MemoryReceiptFiles } from "./receipt_files";
 
 describe("CopiedPictures", () => {

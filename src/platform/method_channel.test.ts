@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { unknownFailureMessage } from "../core/user_error_message";
 import {
   type ChannelHostBinding,
   FakeChannelHost,
@@ -6,6 +7,7 @@ import {
   MethodChannel,
   MissingPluginException,
   PlatformException,
+  platformFailureText,
   registerChannelHost,
 } from "./method_channel";
 
@@ -82,6 +84,16 @@ describe("MethodChannel.invokeMethod", () => {
     host("test/a", () => "second");
     first.unregister();
     expect(await new MethodChannel("test/a").invokeMethod("x")).toBe("second");
+  });
+});
+
+describe("platformFailureText", () => {
+  it.each([
+    ["the host's message", new PlatformException("io", "相册已满"), "相册已满"],
+    ["the fallback for a host failure without one", new PlatformException("io"), "图片输出失败"],
+    ["failureText for another failure", new Error("socket hang up"), unknownFailureMessage],
+  ])("gives %s", (_, error, text) => {
+    expect(platformFailureText(error, "图片输出失败")).toBe(text);
   });
 });
 

@@ -8,6 +8,7 @@
  * copies (the standard method codec: null, booleans, numbers, texts, lists and maps), so neither
  * side keeps a reference into the other's state.
  */
+import { failureText } from "../core/user_error_message";
 
 /** One call on a channel: the method's name and its single argument (null for none). */
 export type MethodCall = { readonly method: string; readonly arguments: unknown };
@@ -26,6 +27,15 @@ export class PlatformException extends Error {
     this.code = code;
     this.details = details;
   }
+}
+
+/**
+ * The text of a failed host step for the user: the host's own message, `fallback` when it gave
+ * none, and `failureText` for any other failure.
+ */
+export function platformFailureText(error: unknown, fallback: string): string {
+  if (error instanceof PlatformException) return error.message !== "" ? error.message : fallback;
+  return failureText(error);
 }
 
 /** The other side of the channel has no handler, or does not implement the method. */

@@ -1,10 +1,10 @@
 import { createStore } from "jotai";
 import { describe, expect, it } from "vitest";
 import { profileMediaOf } from "../features/me/profile_media";
+import { fakePhoto } from "../test_support/platform_fakes";
 import {
   devicePhotoPicker,
   FakePhotoPicker,
-  fakePhoto,
   photoFileName,
   photoPickerProvider,
   productPhotoOptions,

@@ -75,7 +75,10 @@ export function photoFileName(photo: PickedPhoto): string {
   return parts[parts.length - 1] ?? photo.path;
 }
 
-/** The size a `width` × `height` picture is drawn at to fit the box, never enlarged; null when it fits already. */
+/**
+ * The size a `width` × `height` picture is drawn at to fit the box, never enlarged; null when it fits already.
+ * @internal
+ */
 export function scaledPhotoSize(
   width: number,
   height: number,
@@ -105,17 +108,6 @@ const hostPhotoPicker = forwardingPhotoPicker(() => devicePhotoPicker.current);
 export const photoPickerProvider: WritableAtom<PhotoPicker, [PhotoPicker], void> = replaceableAtom(
   () => hostPhotoPicker,
 );
-
-/** A picture of the fake picker: `length` bytes, or the given bytes. */
-export function fakePhoto(path: string, content: Uint8Array | number): PickedPhoto {
-  const bytes = typeof content === "number" ? null : content;
-  const length = typeof content === "number" ? content : content.length;
-  return {
-    path,
-    length,
-    readBytes: async () => bytes ?? new Uint8Array(Math.min(length, 64)),
-  };
-}
 
 /** One answer of the fake: pictures, a cancel, or a failure thrown. */
 export type FakePhotoAnswer = readonly PickedPhoto[] | "cancel" | Error;

@@ -6,7 +6,8 @@ import { act, cleanup, configure, render } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import type { AppStore } from "../core/app_store";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../core/navigation";
+import { routeLocation } from "../core/navigation/location";
 import { showDoruSheet } from "../widgets/doru/sheets/doru_sheet_route";
 import { doruSnackQueue } from "../widgets/doru/sheets/doru_snack_bar";
 

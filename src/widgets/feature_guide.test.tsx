@@ -11,8 +11,9 @@ import { createRouterViews, type PageViews, RouterView } from "../core/router/ro
 import { setDoruReducedMotion } from "../core/theme/doru_motion";
 import { WorkspaceSelection, workspaceSelectionProvider } from "../core/workspace/workspace_state";
 import { cleanUpHarness, type Harness, harness, signIn } from "../test_support/page_harness";
-import { FeatureGuide, GuideRouteObserver, GuideTarget, guideForRoute } from "./feature_guide";
-import { preloadFeatureGuide } from "./feature_guide_scope";
+import { FeatureGuide, GuideTarget } from "./feature_guide";
+import { guideForRoute } from "./feature_guide_routes";
+import { GuideRouteObserver, preloadFeatureGuide } from "./feature_guide_scope";
 
 let h: Harness;
 let seen: ReturnType<typeof vi.spyOn>;

@@ -9,8 +9,7 @@ import styles from "./feature_guide.module.css";
 import { TargetEntry } from "./feature_guide_registry";
 import { GuideScope } from "./feature_guide_scope";
 
-export { guideForRoute } from "./feature_guide_layout";
-export { FeatureGuide, GuideRouteObserver } from "./feature_guide_scope";
+export { FeatureGuide } from "./feature_guide_scope";
 
 /** One step of the nearest guide: the control the spotlight frames; shown unchanged. */
 export function GuideTarget(props: {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { coachLayout, guideForRoute, stepOrder, targetVisible } from "./feature_guide_layout";
+import { coachLayout, stepOrder, targetVisible } from "./feature_guide_layout";
+import { guideForRoute } from "./feature_guide_routes";
 
 const phone = { width: 390, height: 844, paddingTop: 24, paddingBottom: 16 };
 

@@ -1,7 +1,5 @@
 /** The coach marks' rules without views: visible targets and the coach layout. */
 
-export { guideForRoute } from "./feature_guide_routes";
-
 export type Rect = { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number };
 
 export type GuideScreen = {

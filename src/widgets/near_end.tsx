@@ -11,6 +11,9 @@ import { type CSSProperties, useEffect, useLayoutEffect, useRef } from "react";
 /** How close, in CSS pixels, the visible end of a list comes to its content's end before the next page loads. */
 export const nearEndDistance = 240;
 
+/** Which way a list scrolls: down (the default) or sideways, a strip. */
+export type NearEndAxis = "vertical" | "horizontal";
+
 export type NearEndWatch = {
   /** Asks again: `onNearEnd` follows once more if the sentinel shows now. */
   recheck: () => void;
@@ -72,11 +75,12 @@ function watchInView(sentinel: Element, onChange: (inView: boolean) => void): ()
 // growing sibling that much taller than the column.
 const inFlowHolder: CSSProperties = { display: "block", position: "relative", height: 0, flex: "none" };
 
-function sentinelStyle(distance: number, contentEnd: number | undefined): CSSProperties {
+function sentinelStyle(distance: number, contentEnd: number | undefined, axis: NearEndAxis): CSSProperties {
+  const along = contentEnd === undefined ? -(distance + 1) : Math.max(0, contentEnd - distance - 1);
   return {
     position: "absolute",
-    left: 0,
-    top: contentEnd === undefined ? -(distance + 1) : Math.max(0, contentEnd - distance - 1),
+    left: axis === "horizontal" ? along : 0,
+    top: axis === "horizontal" ? 0 : along,
     width: 1,
     height: 1,
     visibility: "hidden",
@@ -90,7 +94,7 @@ function sentinelStyle(distance: number, contentEnd: number | undefined): CSSPro
  * (a page that came in) if the end is still near. `onAtEnd`, where given, is told whether the
  * visible end is at the content's end each time that changes (a second sentinel, just before the
  * end). `contentEnd` places them in content laid out by absolute offsets, whose end is at that
- * offset.
+ * offset. `distance` is a list's own where it keeps one; `axis` says a strip's end is its right.
  */
 export function NearEndSentinel(props: {
   enabled: boolean;
@@ -98,8 +102,10 @@ export function NearEndSentinel(props: {
   trigger?: unknown;
   contentEnd?: number;
   onAtEnd?: (atEnd: boolean) => void;
+  distance?: number;
+  axis?: NearEndAxis;
 }) {
-  const { enabled, onNearEnd, trigger, contentEnd, onAtEnd } = props;
+  const { enabled, onNearEnd, trigger, contentEnd, onAtEnd, distance = nearEndDistance, axis = "vertical" } = props;
   const element = useRef<HTMLDivElement>(null);
   const endElement = useRef<HTMLDivElement>(null);
   const watch = useRef<NearEndWatch | null>(null);
@@ -139,9 +145,9 @@ export function NearEndSentinel(props: {
 
   const sentinels = (
     <>
-      <div ref={element} aria-hidden data-key="near-end" style={sentinelStyle(nearEndDistance, contentEnd)} />
+      <div ref={element} aria-hidden data-key="near-end" style={sentinelStyle(distance, contentEnd, axis)} />
       {watchesEnd && (
-        <div ref={endElement} aria-hidden data-key="at-end" style={sentinelStyle(atEndDistance, contentEnd)} />
+        <div ref={endElement} aria-hidden data-key="at-end" style={sentinelStyle(atEndDistance, contentEnd, axis)} />
       )}
     </>
   );

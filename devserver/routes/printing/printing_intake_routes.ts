@@ -122,7 +122,10 @@ const picture = samplePicture();
  */
 export const printSamplePictureFile = "9a7ee7f1dd6331735f015c84c3bd89e04a1a3c2771c86c4914ef429765489d80.png";
 
-/** The picture's bytes. */
+/**
+ * The picture's bytes.
+ * @internal
+ */
 export function printSamplePicture(): Buffer {
   return picture;
 }

@@ -315,10 +315,13 @@ const declared: Record<Method, true> = {
   goalAccountOrders: true,
   posDailyGoal: true,
   // supplier_endpoints
+  supplierOverview: true,
   supplierPage: true,
+  supplierTopProducts: true,
   supplier: true,
   supplierProducts: true,
   supplierReceipts: true,
+  supplierReceipt: true,
   supplierHistory: true,
   supplierLedger: true,
   supplierExport: true,
@@ -333,6 +336,10 @@ const declared: Record<Method, true> = {
   topSkus: true,
   staffPerformance: true,
   salesTrend: true,
+  operationsReport: true,
+  inventoryAttention: true,
+  employeesReport: true,
+  productAnalysis: true,
 };
 
 it("has every declared method on a fresh client", () => {

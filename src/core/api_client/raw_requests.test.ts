@@ -31,6 +31,13 @@ it("leaves raw requests to the endpoint families", () => {
   expect(lines(files, rawRequest)).toEqual([]);
 });
 
+// A shared report read goes through a family method too (`analyticsReads`): no feature writes the
+// path of a report or supplier read for the shared fetch.
+it("leaves the paths of the shared report reads to their family methods", () => {
+  const files = above.flatMap((folder) => sources(join(src, folder)));
+  expect(lines(files, /\banalyticsKey\(|useAnalyticsRead\(\s*[`"']/)).toEqual([]);
+});
+
 // The sign-in page's client installs the account family alone, to keep the page's bundle small.
 const installers = new Set(["core/api_client/index.ts", "core/api_client/sign_in_client.ts"]);
 

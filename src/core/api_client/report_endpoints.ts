@@ -1,7 +1,7 @@
 /**
  * The report family of `ApiClient`: read-only requests under "/reports" for the dashboard figures,
- * the generic datasets with their CSV export, and the fixed daily-sales, SKU-ranking, staff and
- * trend reports. The server computes every figure; these only build the query and read the answer.
+ * the generic datasets with their CSV export, the fixed daily-sales, SKU-ranking, staff and trend
+ * reports, and the answers of the store, employee and product analyses. The server computes every figure; these only build the query and read the answer.
  */
 import {
   ArgumentError,
@@ -22,6 +22,7 @@ import {
 } from "../models/report";
 import { DashboardSummary } from "../models/workbench";
 import { ApiClient, type QueryMap } from "./api_client";
+import { pathId } from "./path_id";
 
 /** The order of the SKU ranking. */
 export type ReportOrder = "desc" | "asc";
@@ -47,6 +48,14 @@ declare module "./api_client" {
     staffPerformance(from: string, to: string, storeId?: number | null): Promise<StaffPerfRow[]>;
     /** GET "/reports/sales_trend": the sales of each of the last `days` business dates. */
     salesTrend(days: number, storeId?: number | null): Promise<SalesTrendPoint[]>;
+    /** GET "/reports/operations": the store analysis of a scope, as the server wrote it. */
+    operationsReport(query: QueryMap): Promise<JsonObject>;
+    /** GET "/reports/inventory-attention": the stock that asks for attention in a scope. */
+    inventoryAttention(query: QueryMap): Promise<JsonObject>;
+    /** GET "/reports/employees": the employee analysis of a scope. */
+    employeesReport(query: QueryMap): Promise<JsonObject>;
+    /** GET "/inventory/product-analysis/{id}": the analysis of one product in a scope. */
+    productAnalysis(productId: number, query: QueryMap): Promise<JsonObject>;
   }
 }
 
@@ -145,4 +154,20 @@ ApiClient.prototype.analyticsPage = async function (
   page: number,
 ) {
   return mapPage(await this._get(path, { ...query, page, page_size: 20 }), page);
+};
+
+ApiClient.prototype.operationsReport = function (this: ApiClient, query: QueryMap) {
+  return this._get("/reports/operations", query);
+};
+
+ApiClient.prototype.inventoryAttention = function (this: ApiClient, query: QueryMap) {
+  return this._get("/reports/inventory-attention", query);
+};
+
+ApiClient.prototype.employeesReport = function (this: ApiClient, query: QueryMap) {
+  return this._get("/reports/employees", query);
+};
+
+ApiClient.prototype.productAnalysis = function (this: ApiClient, productId: number, query: QueryMap) {
+  return this._get(`/inventory/product-analysis/${pathId(productId)}`, query);
 };

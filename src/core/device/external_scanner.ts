@@ -20,8 +20,6 @@ import { accountScopeProvider, currentStoreProvider, dataStoreIdProvider } from 
 import type { AppLifecycleState } from "./app_lifecycle";
 import { installScannerInvalidation } from "./scanner_route_observer";
 
-export { ScannerRouteObserver } from "./scanner_route_observer";
-
 /** The scanner plug-in's channel. */
 export const scannerChannelName = "larkstall/scanner";
 

@@ -13,7 +13,6 @@ import {
   AppUpdateService,
   appUpdateServiceProvider,
   localDateTimeText,
-  mobileUtilitiesChannelName,
   RuntimeUpdate,
   runtimeUpdateProvider,
   type UpdateApiClient,
@@ -44,6 +43,7 @@ vi.mock("../workbench/workbench_providers", async () => {
 const installationKey = "update_installation_v1";
 
 import { deferred, settle } from "../../test_support/async";
+import { mobileUtilitiesChannelName } from "./app_update_service";
 import { base, configurationJson, offerJson, rejection, sha } from "./update_test_support";
 
 class FakeClient implements UpdateApiClient {

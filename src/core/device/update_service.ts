@@ -29,21 +29,15 @@ import {
   type UpdateReceiptAction,
 } from "./update_records";
 
-export { AppUpdateService, mobileUtilitiesChannelName } from "./app_update_service";
+export { AppUpdateService } from "./app_update_service";
 export {
   AndroidUpdate,
-  defaultIosAppId,
   InstalledVersion,
   RuntimeUpdate,
-  TestFlightUpdate,
-  type UpdateArtifact,
   UpdateOffer,
   type UpdatePlatform,
   type UpdatePolicy,
-  type UpdateReadContext,
   type UpdateReceiptAction,
-  updatePolicies,
-  updateReceiptActions,
 } from "./update_records";
 
 import { accountScopeProvider } from "../workspace/workspace_state";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeChannelHost } from "../../platform/method_channel";
+import { ReceiptImageCache } from "../catalog/product_image_cache";
 import { downloadReceiptSourceImage, type ReceiptFetch, receiptDownloadClient } from "./receipt_download_io";
-import { ReceiptImageCache } from "./receipt_image_cache";
 import { ReceiptImagePreparer } from "./receipt_image_preparer";
 
 describe("ReceiptImagePreparer.prepare", () => {

@@ -42,35 +42,12 @@
  * ```
  */
 
-export type { BrowserHistory } from "./history_mirror";
-export {
-  type HistoryEntry,
-  type HistoryHost,
-  HistoryMirror,
-  historyEntries,
-  MemoryHistory,
-  windowHistory,
-} from "./history_mirror";
-export { canonicalPath, type RouteLocation, routeLocation, splitUri } from "./location";
-export {
-  AppRoute,
-  backNavigator,
-  Navigator,
-  type NavigatorObserver,
-  type PopGuard,
-  type RouteKind,
-  type RouteOptions,
-  type RouteStatus,
-  type RouteTransition,
-  routeKinds,
-  routeStatuses,
-  stackedRoutes,
-} from "./navigator";
+export { HistoryMirror, historyEntries, MemoryHistory, windowHistory } from "./history_mirror";
+export type { RouteLocation } from "./location";
+export { AppRoute, backNavigator, Navigator, type NavigatorObserver } from "./navigator";
 export {
   NavigatorView,
-  type RouteState,
   subscribeChain,
-  useIsTopmost,
   useNavigator,
   useOptionalRoute,
   usePopGuard,

@@ -167,7 +167,10 @@ export function useRouteState(): RouteState {
   };
 }
 
-/** Whether the current route is in front (see `RouteState.inFront`). */
+/**
+ * Whether the current route is in front (see `RouteState.inFront`).
+ * @internal
+ */
 export function useIsTopmost(): boolean {
   const route = useRoute();
   const subscribe = useCallback((listener: () => void) => subscribeChain(route, listener), [route]);

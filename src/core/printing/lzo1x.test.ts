@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { referenceLzoDecode } from "../../test_support/lzo1x_reference";
 import { escPoliRasterPacket, lzo1xCompress } from "./lzo1x";
-import { referenceLzoDecode } from "./lzo1x_reference";
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -101,6 +101,7 @@ export function printCanvasBackend(): PrintCanvasBackend {
   return installed;
 }
 
+/** @internal */
 export function hasPrintCanvasBackend(): boolean {
   return installed !== null;
 }

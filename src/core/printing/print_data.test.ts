@@ -7,12 +7,11 @@ import {
   labelPrintData,
   memberBenefitPrintData,
   printCommonData,
-  printDateTime,
-  printMoney,
   productAttributePrintData,
   receiptPrintData,
   saleLabelPrintData,
 } from "./print_data";
+import { printDateTime, printMoney } from "./print_money";
 
 const line = (fields: Record<string, unknown> = {}) => ({
   id: 1,

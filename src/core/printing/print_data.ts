@@ -13,8 +13,6 @@ import { pricingPrintData, pricingRow } from "./marketing_print_data";
 import { PrintData } from "./print_models";
 import { printDateTime, printMoney } from "./print_money";
 
-export { printDateTime, printMoney } from "./print_money";
-
 type Values = Map<string, string>;
 
 function merge(into: Values, from: ReadonlyMap<string, string>): Values {

@@ -23,6 +23,7 @@ export type PrintPainterOptions = {
 /**
  * The distinct pictures a job's pages draw: the resolved contents of their image elements, in
  * first-use order, for the creator to load before painting (empty contents left out).
+ * @internal
  */
 export function printImageReferences(pages: readonly PrintPage[]): string[] {
   const references = new Set<string>();

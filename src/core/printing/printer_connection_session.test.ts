@@ -3,16 +3,12 @@ import { FakeChannelHost } from "../../platform/method_channel";
 import { deferred } from "../../test_support/async";
 import type { JsonObject } from "../json";
 import { PrinterBridge, printerChannelName } from "./printer_bridge";
-import {
-  hardwareToolCommand,
-  mathMaxMultipleOf8,
-  PrinterConnectionSession,
-  trialPage,
-} from "./printer_connection_session";
+import { PrinterConnectionSession } from "./printer_connection_session";
 import { PrinterPaperSettings, PrinterProfile } from "./printer_profile";
 import { boxPainter } from "./printer_raster_fixture";
 import { PrinterSnapshot } from "./printer_snapshot";
 import { decodePrinterStream } from "./printer_stream_decoder";
+import { hardwareToolCommand, mathMaxMultipleOf8, trialPage } from "./printer_trial_print";
 
 const scope = "7:12:3";
 const json = (id: string, extra: Record<string, unknown> = {}) => ({

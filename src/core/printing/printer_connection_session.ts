@@ -20,7 +20,6 @@ import { PrinterSnapshot } from "./printer_snapshot";
 import { confirmTrialPrinter, runHardwareTool, sendTrialPrint } from "./printer_trial_print";
 
 export { savedPrinters } from "./printer_saved_profiles";
-export { hardwareToolCommand, mathMaxMultipleOf8, trialPage } from "./printer_trial_print";
 
 /** Reload period of the saved and found printers. */
 export const printerReloadMs = 2000;

@@ -8,7 +8,8 @@ import { asyncValueAtom } from "../app_store";
 import { asyncData } from "../async_value";
 import { Session } from "../models/session";
 import { analyticsAccessProvider, analyticsProvider } from "./analytics_providers";
-import { type AnalyticsKey, analyticsKey } from "./analytics_scope";
+import type { AnalyticsRead } from "./analytics_reads";
+import { analyticsKey } from "./analytics_scope";
 
 type Get = (path: string, query: Record<string, unknown>) => Promise<unknown>;
 
@@ -23,20 +24,23 @@ function harness(get: Get) {
   const client = { _get: vi.fn(get), cashierEpoch: { listen: () => () => {} }, disposeBrowserAuth() {} };
   store.set(apiClientProvider, client as unknown as ApiClient);
   store.set(sessionProvider, asyncData(session(42)));
-  const watch = (key: AnalyticsKey) => store.sub(asyncValueAtom(analyticsProvider(key)), () => {});
-  const value = (key: AnalyticsKey) => store.get(asyncValueAtom(analyticsProvider(key)));
+  const watch = (key: AnalyticsRead) => store.sub(asyncValueAtom(analyticsProvider(key)), () => {});
+  const value = (key: AnalyticsRead) => store.get(asyncValueAtom(analyticsProvider(key)));
   return { store, client, watch, value };
 }
 
 let unique = 0;
-// Entries are shared across stores by key: each test asks its own question.
-function freshKey(extra: Record<string, string | number> = {}): AnalyticsKey {
+// Entries are shared across stores by key: each test asks its own question, read as a family
+// method reads it.
+function freshKey(extra: Record<string, string | number> = {}): AnalyticsRead & { path: string } {
   unique += 1;
-  return analyticsKey(`/reports/operations/${unique}`, { store_id: 0, from: "2024-05-01", to: "2024-05-07", ...extra });
+  const path = `/reports/operations/${unique}`;
+  const query = { store_id: 0, from: "2024-05-01", to: "2024-05-07", ...extra };
+  return { path, key: analyticsKey(path, query), read: (client) => client._get(path, query) };
 }
 
 describe("analyticsProvider", () => {
-  it("asks once for two watchers of one key, with the decoded query, and drops it when left", async () => {
+  it("asks once for two watchers of one key, with the read's query, and drops it when left", async () => {
     const { client, watch, value } = harness(async () => ({ units: { a: 1 } }));
     const key = freshKey();
     const first = watch(key);
@@ -99,13 +103,13 @@ describe("analyticsProvider", () => {
     expect(value(key)).toEqual({ state: "data", value: {} });
   });
 
-  it("fails a query text that is no JSON object, asking nothing", async () => {
-    const { client, watch, value } = harness(async () => ({}));
-    const key = { path: "/reports/operations", query: "[1]" };
+  it("fails an answer that is no map", async () => {
+    const { client, watch, value } = harness(async () => [1]);
+    const key = freshKey();
     watch(key);
     await settle();
     expect(value(key).state).toBe("error");
-    expect(client._get).not.toHaveBeenCalled();
+    expect(client._get).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,6 @@
 /**
- * The shared report fetch: one self-disposing entry per (path, query text), restarted by every
+ * The shared report fetch: one self-disposing entry per read (`analyticsReads`: a family method and
+ * its arguments), restarted by every
  * change of the access scope (account, permissions, roles, visible stores), so that two views
  * asking the same question share one request and an answer of another account never lands.
  */
@@ -7,10 +8,10 @@
 import { type Atom, atom, type WritableAtom } from "jotai";
 import { apiClientProvider } from "../account/session";
 import { accountScopeProvider, sessionProvider } from "../account/session_state";
-import type { QueryMap } from "../api_client/api_client";
 import { appStoreHandle } from "../app_store";
 import { currentValue } from "../async_value";
 import type { JsonObject } from "../json";
+import type { AnalyticsRead } from "./analytics_reads";
 import { type AnalyticsKey, analyticsMap } from "./analytics_scope";
 import { unwatchedLifetime } from "./unwatched_lifetime";
 
@@ -72,7 +73,7 @@ function entryId(key: AnalyticsKey): string {
   return JSON.stringify([key.path, key.query]);
 }
 
-function createEntry(id: string, key: AnalyticsKey): AnalyticsEntry {
+function createEntry(id: string, shared: AnalyticsRead): AnalyticsEntry {
   const epoch = atom(0);
   const lifetime = unwatchedLifetime(() => {
     if (entries.get(id) === entry) entries.delete(id);
@@ -84,8 +85,7 @@ function createEntry(id: string, key: AnalyticsKey): AnalyticsEntry {
       get(epoch);
       // The client is read, not watched: the access record already restarts the entry.
       const client = get(appStoreHandle).get(apiClientProvider);
-      const query = analyticsMap(JSON.parse(key.query)) as QueryMap;
-      return analyticsMap(await client._get(key.path, query));
+      return analyticsMap(await shared.read(client));
     },
     (_get, set) => set(epoch, (n) => n + 1),
   );
@@ -93,14 +93,14 @@ function createEntry(id: string, key: AnalyticsKey): AnalyticsEntry {
 }
 
 /**
- * The shared fetch of a key: GET `path` with the query, the answer's data as a map (empty for
- * null). Read it through `asyncValueAtom`; the entry is dropped as soon as nothing watches it.
+ * The shared fetch of a read: its family method's answer as a map (empty for null). Read it through
+ * `asyncValueAtom`; the entry is dropped as soon as nothing watches it.
  */
-export function analyticsProvider(key: AnalyticsKey): AnalyticsEntry {
-  const id = entryId(key);
+export function analyticsProvider(shared: AnalyticsRead): AnalyticsEntry {
+  const id = entryId(shared.key);
   let entry = entries.get(id);
   if (entry === undefined) {
-    entry = createEntry(id, key);
+    entry = createEntry(id, shared);
     entries.set(id, entry);
   }
   return entry;

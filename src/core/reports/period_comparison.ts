@@ -94,7 +94,10 @@ export function comparisonLines(
   };
 }
 
-/** The width of the detail panel: the screen width less 32, kept within 160 … 352. */
+/**
+ * The width of the detail panel: the screen width less 32, kept within 160 … 352.
+ * @internal
+ */
 export function comparisonPanelWidth(screenWidth: number): number {
   return Math.min(352, Math.max(160, screenWidth - 32));
 }

@@ -47,7 +47,10 @@ export function trendTableTitle(period: StatisticsPeriod, index: number, bucket:
   return reportDate(businessWallClock(point.at));
 }
 
-/** The value of a point under the metric; null without values or without the key. */
+/**
+ * The value of a point under the metric; null without values or without the key.
+ * @internal
+ */
 export function trendValue(period: StatisticsPeriod, index: number, metric: string): number | null {
   return period.points[index]?.values?.get(metric) ?? null;
 }

@@ -710,6 +710,7 @@ export class StocktakeScanController extends ControllerBase {
 /**
  * The lines of `items`, in their order, that a scanned code designates: by unit code, barcode or
  * product barcode exactly, or by SKU code ignoring letter case. An empty code designates nothing.
+ * @internal
  */
 export function stocktakeBarcodeMatches(items: readonly StocktakeItem[], code: string): StocktakeItem[] {
   if (code === "") return [];

@@ -465,7 +465,10 @@ export class AppTheme {
   }
 }
 
-/** The platform this page runs on, as far as the browser tells it. */
+/**
+ * The platform this page runs on, as far as the browser tells it.
+ * @internal
+ */
 export function currentTargetPlatform(userAgent: string = globalThis.navigator?.userAgent ?? ""): TargetPlatform {
   if (/iPhone|iPad|iPod/.test(userAgent)) return "ios";
   if (/Android/.test(userAgent)) return "android";

@@ -3,7 +3,7 @@ import { alphaBlend, colorHex, colorToCss, fromArgb, lerpColor, withAlpha } from
 import { DoruColors, doruColorProperty, doruColorRoles, doruColorVar } from "./doru_colors";
 
 describe("the palettes", () => {
-  // Role, light, dark: the table of the design, row by row.
+  // Role, light, dark: the palette's table, row by row.
   it.each([
     ["background", 0xfff4f5f3, 0xff17191b],
     ["surface", 0xffffffff, 0xff252729],

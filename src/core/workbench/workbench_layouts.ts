@@ -52,6 +52,7 @@ function clampHeight(height: number, constraints: CardConstraints): number {
 /**
  * Children side by side, all (W − gap × (n − 1)) / n wide and as tall as the tallest: each is laid
  * out at most three times (free, at the row height, and once more if the row grew meanwhile).
+ * @internal
  */
 export function _EqualRow(children: readonly CardChild[], gap: number, constraints: CardConstraints): CardGroupLayout {
   const n = children.length;
@@ -77,6 +78,7 @@ export function _EqualRow(children: readonly CardChild[], gap: number, constrain
 /**
  * Children stacked at full width with `gap` between them; when the column must be taller than
  * they need, the last child is laid out once more to take the rest.
+ * @internal
  */
 export function _GrowColumn(
   children: readonly CardChild[],

@@ -3,12 +3,13 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { apiClientProvider, sessionProvider } from "../account/session";
 import { ApiClient } from "../api_client/api_client";
+import { CashierIdentity } from "../api_client/cashier_identity";
 import { asyncData } from "../async_value";
 import { Session } from "../models/session";
 import { AppRoute } from "../navigation/navigator";
 import type { AppRouterOptions } from "../router/app_router";
 import { createAppRouter } from "../router/router_provider";
-import { CashierIdentity, CashierRouteObserver } from "./cashier_route_scope";
+import { CashierRouteObserver } from "./cashier_route_scope";
 import { WorkspaceSelection, workspaceSelectionProvider } from "./workspace_state";
 
 const named = (name: string | null) => new AppRoute({ name, build: () => null });

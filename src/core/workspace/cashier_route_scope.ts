@@ -10,8 +10,6 @@ import { currentValue } from "../async_value";
 import type { AppRoute, NavigatorObserver } from "../navigation/navigator";
 import { currentStoreProvider } from "./workspace_state";
 
-export { CashierIdentity } from "../api_client/cashier_identity";
-
 /** The name of the shell's page; its own stack decides what it stands for. */
 const shellPageName = "workspace-shell";
 

@@ -1,7 +1,7 @@
 /**
  * What every store and product report page shares: the session's report rights, the page scope
- * that is set once and then follows the shell's data store, and the shared report read of a path
- * and query with its refresh.
+ * that is set once and then follows the shell's data store, and a shared report read with its
+ * refresh.
  */
 import { useAtomValue, useStore } from "jotai";
 import { type ReactNode, useState } from "react";
@@ -12,7 +12,8 @@ import { currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { useNavigator } from "../../core/navigation";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
-import { type AnalyticsQuery, type AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
+import type { AnalyticsRead } from "../../core/reports/analytics_reads";
+import type { AnalyticsScope } from "../../core/reports/analytics_scope";
 import { dataStoreIdProvider } from "../../core/workspace/workspace_state";
 import { showDoruModalSheet } from "../../widgets/doru/sheets/doru_sheet_route";
 import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
@@ -51,12 +52,12 @@ export function useDataScope(
   return [scope, (next) => setState({ dataStore, scope: next })];
 }
 
-/** The shared read of `path` with `query`: its value, the content identity and the refresh. */
-export function useAnalyticsRead(path: string, query: AnalyticsQuery, extraIdentity: readonly unknown[] = []) {
+/** A shared read (`analyticsReads`): its value, the content identity and the refresh. */
+export function useAnalyticsRead(shared: AnalyticsRead, extraIdentity: readonly unknown[] = []) {
   const store = useStore();
   const access = useAtomValue(analyticsAccessProvider);
-  const key = analyticsKey(path, query);
-  const entry = analyticsProvider(key);
+  const { key } = shared;
+  const entry = analyticsProvider(shared);
   const value = useAtomValue(asyncValueAtom(entry)) as DoruAsyncValue<JsonObject>;
   return {
     value,

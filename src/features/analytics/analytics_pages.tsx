@@ -26,6 +26,7 @@ import {
   rowId,
   singleUnit,
 } from "../../core/reports/analytics_queries";
+import { analyticsReads } from "../../core/reports/analytics_reads";
 import { AnalyticsScope, analyticsMap, dataLocation, dataScope } from "../../core/reports/analytics_scope";
 import {
   analyticsLabels,
@@ -106,7 +107,7 @@ function OperationsView(props: { query: URLSearchParams; costRead: boolean }) {
   const router = useRouter();
   const [scope, setScope] = useDataScope((storeId) => dataScope(storeId, props.query));
   const [metric, setMetric] = useState("net_sales");
-  const read = useAnalyticsRead("/reports/operations", scope.query, [props.costRead]);
+  const read = useAnalyticsRead(analyticsReads.operations(scope.query), [props.costRead]);
   const value = useMemo(() => readAnswer(read.value, readOperations), [read.value]);
   const open = (location: string) => void router.push(location);
 

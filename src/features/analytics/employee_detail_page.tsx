@@ -10,6 +10,7 @@ import { canOpenLocation } from "../../core/account/perms";
 import type { JsonObject } from "../../core/json";
 import { analyticsAccessProvider } from "../../core/reports/analytics_providers";
 import { rowId } from "../../core/reports/analytics_queries";
+import { analyticsReads } from "../../core/reports/analytics_reads";
 import { type AnalyticsScope, analyticsMap, dataScope, dataUpdated } from "../../core/reports/analytics_scope";
 import { analyticsNumber } from "../../core/reports/analytics_vocabulary";
 import {
@@ -184,7 +185,7 @@ function SummaryView(props: {
   drill: Drill;
   costRead: boolean;
 }) {
-  const read = useAnalyticsRead("/reports/employees", props.query, [props.costRead]);
+  const read = useAnalyticsRead(analyticsReads.employees(props.query), [props.costRead]);
   const value = useMemo(() => readAnswer(read.value, (data: JsonObject) => data), [read.value]);
   return (
     <DoruAsyncContent<JsonObject>

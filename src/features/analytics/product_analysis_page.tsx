@@ -11,6 +11,7 @@ import type { JsonObject } from "../../core/json";
 import type { Navigator } from "../../core/navigation";
 import { useNavigator } from "../../core/navigation";
 import { rawText } from "../../core/reports/analytics_queries";
+import { analyticsReads } from "../../core/reports/analytics_reads";
 import { analyticsMap, dataLocation } from "../../core/reports/analytics_scope";
 import { analyticsNumber } from "../../core/reports/analytics_vocabulary";
 import {
@@ -212,7 +213,7 @@ function AnalysisView(props: ProductAnalysisProps) {
   const [showCosts, setShowCosts] = useState(false);
   const guard = useScopeGuard();
   const shown = () => guard.shown;
-  const read = useAnalyticsRead(`/inventory/product-analysis/${productId}`, scope.query, [
+  const read = useAnalyticsRead(analyticsReads.productAnalysis(productId, scope.query), [
     rights.reportRead,
     rights.costRead,
   ]);

@@ -5,7 +5,7 @@ import { AppTheme } from "../../core/theme/app_theme";
 import { DoruThemeProvider } from "../../core/theme/appearance_theme";
 import { colorHex, colorToCss } from "../../core/theme/color";
 import { DoruColors } from "../../core/theme/doru_colors";
-import { installRecordingCanvas } from "../../widgets/doru/charts/recording_canvas";
+import { installRecordingCanvas } from "../../test_support/recording_canvas";
 import { SkuHeatmap } from "./sku_heatmap";
 
 let canvases: ReturnType<typeof installRecordingCanvas>;

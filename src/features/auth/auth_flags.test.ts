@@ -5,8 +5,8 @@ import { ApiClient } from "../../core/api_client";
 import { ApiException } from "../../core/api_client/api_exception";
 import { FakeTokenStorage } from "../../test_support/api_test_server";
 import { deferred, nextTurn } from "../../test_support/async";
+import { type FakeAnswer, FakeAuthServer } from "../../test_support/fake_auth_server";
 import { type AuthFlagProvider, passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
-import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 
 function clientOf(server: FakeAuthServer): ApiClient {
   const client = new ApiClient(() => null, new FakeTokenStorage(), { apiBase: "http://127.0.0.1:9" });

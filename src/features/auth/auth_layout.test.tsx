@@ -1,7 +1,8 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import { setDoruReducedMotion } from "../../core/theme/doru_motion";
 import { type DoruMediaData, DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import { AuthLayout } from "./auth_layout";

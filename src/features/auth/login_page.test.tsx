@@ -5,9 +5,9 @@ import { SessionController, sessionProvider } from "../../core/account/session";
 import type { AppStore } from "../../core/app_store";
 import { currentValue } from "../../core/async_value";
 import { deferred } from "../../test_support/async";
+import { type FakeAnswer, FakeAuthServer } from "../../test_support/fake_auth_server";
 import { passwordResetEnabledProvider, registrationEnabledProvider } from "./auth_flags";
 import { bearerAccount, mountAuthPages, savedAccount, sessionData, unmountAuthPages } from "./auth_page_harness";
-import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test_support/async";
+import { type FakeAnswer, FakeAuthServer } from "../../test_support/fake_auth_server";
 import { mountAuthPages, unmountAuthPages } from "./auth_page_harness";
-import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 
 afterEach(() => {
   cleanup();

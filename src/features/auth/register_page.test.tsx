@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
 import { deferred } from "../../test_support/async";
+import { type FakeAnswer, FakeAuthServer } from "../../test_support/fake_auth_server";
 import { registrationEnabledProvider } from "./auth_flags";
 import { mountAuthPages, sessionData, unmountAuthPages } from "./auth_page_harness";
-import { type FakeAnswer, FakeAuthServer } from "./fake_auth_server";
 import { legalTextLoaders } from "./legal_page";
 
 afterEach(() => {

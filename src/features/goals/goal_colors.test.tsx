@@ -1,16 +1,22 @@
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { themeCssVariables } from "../../core/theme/app_theme";
 import { DoruColors } from "../../core/theme/doru_colors";
+import styles from "./goal_base.module.css";
 import { goalAvatarColors } from "./goal_models";
 import { _GoalAccountRow, _GoalBadge } from "./goal_ui";
-import styles from "./goals.module.css";
 
 afterEach(cleanup);
 
-const css = readFileSync("src/features/goals/goals.module.css", "utf8");
+// The goal views' style sheets, one text.
+const folder = "src/features/goals";
+const css = readdirSync(folder)
+  .filter((name) => name.endsWith(".module.css"))
+  .sort()
+  .map((name) => readFileSync(`${folder}/${name}`, "utf8"))
+  .join("\n");
 
 /** The declarations of each plain rule of the goals style sheet, by selector. */
 function rules(text: string): Map<string, Map<string, string>> {

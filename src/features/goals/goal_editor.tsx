@@ -24,8 +24,11 @@ import { DoruMetricNumber } from "../../widgets/doru/charts/doru_metric_number";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { useWorkbenchQueue } from "../shell";
+import baseStyles from "./goal_base.module.css";
+import styles from "./goal_editor.module.css";
 import { goalAmountError, goalCommand, goalPageSize, ownPendingCommand, parsedAmount } from "./goal_models";
 import { refreshWorkbenchGoal } from "./goal_provider";
+import sheetsStyles from "./goal_sheets.module.css";
 import {
   _GoalAccountRow,
   _GoalAmountInput,
@@ -36,7 +39,6 @@ import {
   _GoalSurface,
   openGoalAccountPicker,
 } from "./goal_ui";
-import styles from "./goals.module.css";
 
 export type GoalEditorInput = {
   readonly storeId: number;
@@ -202,9 +204,9 @@ function GoalEditorPage(props: GoalEditorInput) {
 
   if (!valid) {
     return (
-      <div className={styles.page}>
+      <div className={baseStyles.page}>
         <PageAppBar title="设置目标" />
-        <p className={styles.centered}>账号或门店已变化，请返回重新进入</p>
+        <p className={baseStyles.centered}>账号或门店已变化，请返回重新进入</p>
       </div>
     );
   }
@@ -214,7 +216,7 @@ function GoalEditorPage(props: GoalEditorInput) {
     if (pending !== null && pending.key === ownKey) {
       return <DoruAction label="重试确认原保存" onPressed={loading || !valid ? undefined : () => submit(true)} />;
     }
-    if (pending !== null) return <p className={styles.footerCount}>请返回确认上一项修改</p>;
+    if (pending !== null) return <p className={sheetsStyles.footerCount}>请返回确认上一项修改</p>;
     if (loadFailed || conflict || (message !== null && Object.keys(summary).length === 0 && action !== "store")) {
       return (
         <DoruAction label={loading ? "正在刷新…" : "刷新并核对"} onPressed={loading || saving ? undefined : refresh} />
@@ -249,10 +251,10 @@ function GoalEditorPage(props: GoalEditorInput) {
   const body = (rows: readonly JsonObject[]) => (
     <div className={styles.editorList}>
       <p className={styles.windowLine}>{window.label}</p>
-      {loading && <div className={styles.progressLine} role="progressbar" aria-label="正在刷新" />}
+      {loading && <div className={baseStyles.progressLine} role="progressbar" aria-label="正在刷新" />}
       {action === "individual" && (
         <_GoalSurface padding={20}>
-          <div className={styles.headLine}>
+          <div className={baseStyles.headLine}>
             <strong>已选账号</strong>
             <DoruAction kind="text" label="更改 ›" onPressed={isEditable ? changeAccounts : undefined} />
           </div>
@@ -260,7 +262,7 @@ function GoalEditorPage(props: GoalEditorInput) {
             {accounts.slice(0, 3).map((account) => (
               <_GoalAvatar key={String(account.id)} account={account} size={42} />
             ))}
-            <span className={styles.rowMinor}>
+            <span className={baseStyles.rowMinor}>
               {accounts.length > 3
                 ? `${accounts.length} 个账号`
                 : accounts.map((account) => String(account.name ?? "")).join("、")}
@@ -269,8 +271,8 @@ function GoalEditorPage(props: GoalEditorInput) {
         </_GoalSurface>
       )}
       <_GoalSurface padding={20}>
-        <div className={styles.headLine}>
-          <h2 className={styles.cardTitle}>
+        <div className={baseStyles.headLine}>
+          <h2 className={baseStyles.cardTitle}>
             {action === "individual" ? "单独目标" : action === "unified" ? "统一目标" : "店铺目标"}
           </h2>
           {action !== "store" && <_GoalBadge label="每人" highlight />}
@@ -299,39 +301,39 @@ function GoalEditorPage(props: GoalEditorInput) {
           </p>
         )}
         {action === "individual" && (
-          <div className={styles.infoBox}>
-            <div className={styles.headLine}>
+          <div className={sheetsStyles.infoBox}>
+            <div className={baseStyles.headLine}>
               <span>统一目标</span>
               <DoruMetricNumber value={personal} prefix="¥" compact size={16} fractionSize={12} />
             </div>
             <hr className={styles.rule} />
-            <span className={styles.rowMinor}>仅修改选中的 {accounts.length} 个账号</span>
+            <span className={baseStyles.rowMinor}>仅修改选中的 {accounts.length} 个账号</span>
           </div>
         )}
         {action === "unified" && personal === null && (
-          <div className={styles.infoBox}>
-            <div className={styles.headLine}>
+          <div className={sheetsStyles.infoBox}>
+            <div className={baseStyles.headLine}>
               <span>适用账号</span>
               <span>本店 {eligible} 个在职账号</span>
             </div>
             <hr className={styles.rule} />
-            <div className={styles.headLine}>
+            <div className={baseStyles.headLine}>
               <span>每个统一账号</span>
               <DoruMetricNumber value={typed} prefix="¥" size={16} fractionSize={12} />
             </div>
-            {individualCount > 0 && <span className={styles.rowMinor}>{individualCount} 个单独目标保持原金额</span>}
+            {individualCount > 0 && <span className={baseStyles.rowMinor}>{individualCount} 个单独目标保持原金额</span>}
           </div>
         )}
         {action === "unified" && personal !== null && (
-          <div className={styles.infoBox} data-key="goal-impact">
+          <div className={sheetsStyles.infoBox} data-key="goal-impact">
             <strong>调整后影响（共 {eligible} 个账号）</strong>
-            <div className={styles.headLine}>
+            <div className={baseStyles.headLine}>
               <span>统一账号 {unifiedCount} 个</span>
               <span>
                 {formatGroupedYuan(personal)} → {formatGroupedYuanOrNone(typed)}
               </span>
             </div>
-            <div className={styles.headLine}>
+            <div className={baseStyles.headLine}>
               <span>单独账号 {individualCount} 个</span>
               <span>保持原金额</span>
             </div>
@@ -340,9 +342,9 @@ function GoalEditorPage(props: GoalEditorInput) {
       </_GoalSurface>
       {action === "unified" && rows.length > 0 && (
         <>
-          <div className={styles.headLine}>
+          <div className={baseStyles.headLine}>
             <strong>账号明细（{eligible}）</strong>
-            <span className={styles.rowMinor}>
+            <span className={baseStyles.rowMinor}>
               统一 {unifiedCount} 个 · 单独 {individualCount} 个
             </span>
           </div>
@@ -353,7 +355,7 @@ function GoalEditorPage(props: GoalEditorInput) {
   );
 
   return (
-    <div className={styles.page} data-key="goal-editor">
+    <div className={baseStyles.page} data-key="goal-editor">
       <PageAppBar title={action === "individual" ? "单独设置目标" : "设置目标"} backEnabled={!saving} />
       <div className={styles.editorScroll}>
         {action === "unified" ? (
@@ -370,7 +372,7 @@ function GoalEditorPage(props: GoalEditorInput) {
         )}
       </div>
       <_GoalFooter>
-        {message !== null && <p className={conflict ? styles.warningText : styles.errorText}>{message}</p>}
+        {message !== null && <p className={conflict ? sheetsStyles.warningText : styles.errorText}>{message}</p>}
         {footerButton}
       </_GoalFooter>
     </div>

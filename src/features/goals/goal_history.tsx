@@ -36,6 +36,8 @@ import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { NearEndSentinel } from "../../widgets/near_end";
 import { runWorkbenchMutation, useMutationPage } from "../shell";
+import baseStyles from "./goal_base.module.css";
+import styles from "./goal_history.module.css";
 import { _GoalHistoryChart } from "./goal_history_chart";
 import {
   _historyAmount,
@@ -52,6 +54,7 @@ import {
   periodName,
 } from "./goal_models";
 import { refreshWorkbenchGoal } from "./goal_provider";
+import sheetsStyles from "./goal_sheets.module.css";
 import {
   _GoalAvatar,
   _GoalBadge,
@@ -64,7 +67,6 @@ import {
   pickGoalDates,
   useGoalKeyword,
 } from "./goal_ui";
-import styles from "./goals.module.css";
 
 export type GoalHistoryHandle = { reload: () => Promise<void> };
 
@@ -404,9 +406,9 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
   return (
     <_GoalSurface padding={16} dataKey="goal-history-panel">
       <div ref={ref} className={styles.history}>
-        <div className={styles.headLine}>
-          <span className={styles.headActions}>
-            <h2 className={styles.cardTitle}>历史目标</h2>
+        <div className={baseStyles.headLine}>
+          <span className={baseStyles.headActions}>
+            <h2 className={baseStyles.cardTitle}>历史目标</h2>
             <_GoalIconButton label="历史统计规则" icon={DoruIconData.help} size={18} onPressed={() => void info()} />
           </span>
           {subject === "self" && canManage && (
@@ -425,12 +427,12 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
           <div className={styles.historyEmpty}>
             <DoruIcon icon={DoruIconData.report} size={28} color="var(--doru-text-secondary)" />
             <strong>还没有历史目标</strong>
-            <span className={styles.rowMinor}>设置目标后，走势会从首个周期开始记录</span>
+            <span className={baseStyles.rowMinor}>设置目标后，走势会从首个周期开始记录</span>
             {props.onSetGoal !== null && <DoruAction label="设置目标" onPressed={props.onSetGoal} />}
           </div>
         ) : (
           <>
-            <p className={styles.rowMinor}>
+            <p className={baseStyles.rowMinor}>
               {subject === "store" ? "店铺" : "个人"} · {periodName(period)}
             </p>
             {oneRow ? (
@@ -448,7 +450,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                 </div>
               </>
             )}
-            {s.loading && <div className={styles.progressLine} role="progressbar" aria-label="正在读取历史" />}
+            {s.loading && <div className={baseStyles.progressLine} role="progressbar" aria-label="正在读取历史" />}
             {list.error !== null && (
               <DoruAction kind="text" icon={DoruIconData.retry} label="历史读取失败 · 重试" onPressed={() => load()} />
             )}
@@ -465,11 +467,11 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                   </span>
                 </Kpi>
               </div>
-              {summary?.overlapping === true && <p className={styles.rowMinor}>周期重叠 · 仅逐期对比</p>}
+              {summary?.overlapping === true && <p className={baseStyles.rowMinor}>周期重叠 · 仅逐期对比</p>}
               <div className={styles.historyBox}>
-                <div className={styles.headLine}>
+                <div className={baseStyles.headLine}>
                   <strong>{s.progressMode ? "完成度走势" : "目标走势"}</strong>
-                  <span className={styles.headActions}>
+                  <span className={baseStyles.headActions}>
                     <HistoryChip
                       label="金额"
                       selected={!s.progressMode}
@@ -483,7 +485,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                   </span>
                 </div>
                 {typeof data?.bucket === "string" && data.bucket !== period && trend.length > 0 && (
-                  <p className={styles.rowMinor}>按{data.bucket === "year" ? "年" : "月"}汇总 · 点击查看周期</p>
+                  <p className={baseStyles.rowMinor}>按{data.bucket === "year" ? "年" : "月"}汇总 · 点击查看周期</p>
                 )}
                 {trend.length > 0 ? (
                   <_GoalHistoryChart
@@ -496,15 +498,15 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     }}
                   />
                 ) : (
-                  <p className={styles.emptyLine}>
+                  <p className={sheetsStyles.emptyLine}>
                     {data?.trend_limited === true ? "周期较多，请缩小日期范围" : "还没有历史目标"}
                   </p>
                 )}
               </div>
               <div className={styles.historyBox}>
-                <div className={styles.headLine}>
+                <div className={baseStyles.headLine}>
                   <strong>历史记录</strong>
-                  <span className={styles.headActions}>
+                  <span className={baseStyles.headActions}>
                     {[
                       ["all", "全部"],
                       ["achieved", "达标"],
@@ -523,7 +525,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                   </span>
                 </div>
                 {table && (
-                  <div className={`${styles.historyTableRow} ${styles.rowMinor}`}>
+                  <div className={`${styles.historyTableRow} ${baseStyles.rowMinor}`}>
                     <span>日期</span>
                     <span>目标金额</span>
                     <span>实际完成</span>
@@ -540,7 +542,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
                     onTap={() => void detail(record)}
                   />
                 ))}
-                {list.items.length === 0 && !s.loading && <p className={styles.emptyLine}>暂无符合条件的记录</p>}
+                {list.items.length === 0 && !s.loading && <p className={sheetsStyles.emptyLine}>暂无符合条件的记录</p>}
                 {loadingMore && <DoruLoading size={18} />}
                 <NearEndSentinel
                   enabled={!s.loading && list.canLoadMore}
@@ -559,7 +561,7 @@ export const GoalHistoryPanel = forwardRef<GoalHistoryHandle, Props>(function Go
 function Kpi(props: { label: string; children: React.ReactNode }) {
   return (
     <div className={styles.kpi}>
-      <span className={styles.rowMinor}>{props.label}</span>
+      <span className={baseStyles.rowMinor}>{props.label}</span>
       <span className={styles.kpiValue}>{props.children}</span>
     </div>
   );
@@ -586,7 +588,7 @@ function HistoryChip(props: { label: string; selected: boolean; onTap: () => voi
 }
 
 function progressClass(status: unknown): string {
-  return (status === "missed" ? styles.warningText : status === "achieved" ? styles.primaryText : "") ?? "";
+  return (status === "missed" ? sheetsStyles.warningText : status === "achieved" ? styles.primaryText : "") ?? "";
 }
 
 function HistoryRow(props: { record: JsonObject; period: string; table: boolean; onTap: () => void }) {
@@ -613,7 +615,7 @@ function HistoryRow(props: { record: JsonObject; period: string; table: boolean;
       ) : (
         <>
           <span>{historyRowDate(record, period)}</span>
-          <span className={styles.headActions}>
+          <span className={baseStyles.headActions}>
             {progress}
             {badge}
             <DoruIcon icon={DoruIconData.forward} size={16} color="var(--doru-text-secondary)" />
@@ -646,14 +648,14 @@ function HistoryDetail(props: {
   );
   const status = record.status;
   return (
-    <div className={styles.sheet} data-key="history-detail">
-      <div className={styles.headLine}>
-        <h2 className={styles.sheetTitle}>
+    <div className={sheetsStyles.sheet} data-key="history-detail">
+      <div className={baseStyles.headLine}>
+        <h2 className={sheetsStyles.sheetTitle}>
           {historyRowDate(record, period)} {periodName(period)}
         </h2>
         <_GoalCloseButton label="关闭" onPressed={() => navigator.pop(null)} />
       </div>
-      <div className={styles.headLine}>
+      <div className={baseStyles.headLine}>
         <strong>{props.subject === "store" ? "店铺目标" : `${props.who}的目标`}</strong>
         <_GoalBadge
           label={historyStatusLabel(status)}
@@ -669,20 +671,20 @@ function HistoryDetail(props: {
           </span>
         </>
       )}
-      <div className={styles.infoBox}>
+      <div className={sheetsStyles.infoBox}>
         {line("目标金额", target)}
         {line("实际完成", actual)}
         {target !== null && line(actual >= target ? "超额完成" : "距离目标", Math.abs(actual - target))}
       </div>
       <strong>完成构成</strong>
-      <div className={styles.infoBox}>
+      <div className={sheetsStyles.infoBox}>
         {line("销售收款", _historyNumber(record, "sales"))}
         {line("退款扣减", refund === 0 ? 0 : -refund)}
       </div>
       <DoruAction kind="text" label="统计口径" onPressed={props.onInfo} />
       {props.reports && <DoruAction kind="secondary" label="查看成交明细" onPressed={() => navigator.pop("trades")} />}
       {props.canCopy && <DoruAction label="复制到新周期" onPressed={() => navigator.pop("copy")} />}
-      {String(record.to ?? "") < reportDate(reportToday()) && <p className={styles.rowMinor}>已结束 · 只读</p>}
+      {String(record.to ?? "") < reportDate(reportToday()) && <p className={baseStyles.rowMinor}>已结束 · 只读</p>}
     </div>
   );
 }
@@ -695,12 +697,12 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
   const search = useGoalKeyword(controller);
   return (
     <div className={styles.accountSheet} data-key="history-account-picker">
-      <div className={styles.headLine}>
-        <h2 className={styles.sheetTitle}>查看账号目标</h2>
+      <div className={baseStyles.headLine}>
+        <h2 className={sheetsStyles.sheetTitle}>查看账号目标</h2>
         <_GoalCloseButton label="关闭" onPressed={() => navigator.pop(null)} />
       </div>
       <_GoalSearch controller={controller} {...search} />
-      <div className={styles.pickerList}>
+      <div className={sheetsStyles.pickerList}>
         <LazyPageView<JsonObject>
           query={[props.storeId, search.keyword]}
           loader={async (page) =>
@@ -724,9 +726,9 @@ function HistoryAccountPicker(props: { storeId: number; period: string; selected
               {data.items.map((row) => (
                 <DoruPressable key={String(row.id)} className={styles.pickRow} onPressed={() => navigator.pop(row)}>
                   <_GoalAvatar account={row} size={42} />
-                  <span className={styles.identityText}>
-                    <span className={styles.rowName}>{String(row.name ?? "")}</span>
-                    <span className={styles.rowMinor}>
+                  <span className={baseStyles.identityText}>
+                    <span className={baseStyles.rowName}>{String(row.name ?? "")}</span>
+                    <span className={baseStyles.rowMinor}>
                       {typeof row.phone === "string" ? row.phone : ""}
                       {row.active === false ? " · 已停用 / 已删除" : ""}
                     </span>

@@ -18,6 +18,8 @@ import type { ChartCanvas } from "../../widgets/doru/charts/trend_painting";
 import { DoruAction } from "../../widgets/doru/inputs/doru_action";
 import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
+import baseStyles from "./goal_base.module.css";
+import styles from "./goal_history.module.css";
 import {
   _historyNumber,
   _historyPercent,
@@ -32,7 +34,6 @@ import {
   goalTooltipSize,
 } from "./goal_models";
 import { _GoalIconButton } from "./goal_ui";
-import styles from "./goals.module.css";
 
 const font = (size: number) => `${size}px NotoSansSC, sans-serif`;
 
@@ -350,8 +351,8 @@ function GoalTooltip(props: {
       data-key="goal-chart-tooltip"
       style={{ left: at.x, top: at.y, width: size.width, maxHeight: size.maxHeight }}
     >
-      <div className={styles.headLine}>
-        <span className={styles.rowMinor}>{from === to ? from : `${from} — ${to}`}</span>
+      <div className={baseStyles.headLine}>
+        <span className={baseStyles.rowMinor}>{from === to ? from : `${from} — ${to}`}</span>
         <_GoalIconButton label="关闭数据浮窗" icon={DoruIconData.close} size={16} onPressed={props.onClose} />
       </div>
       {line("目标", target === null ? "—" : formatGroupedYuan(target))}

@@ -30,7 +30,10 @@ import { DoruLoading } from "../../widgets/doru/status/doru_loading";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { NearEndSentinel } from "../../widgets/near_end";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import baseStyles from "./goal_base.module.css";
 import { _goalSource, _historyNumber, type GoalsViewApi, goalPageSize, periodName, unifyText } from "./goal_models";
+import styles from "./goal_progress.module.css";
+import sheetsStyles from "./goal_sheets.module.css";
 import {
   _GoalAccountRow,
   _GoalAvatar,
@@ -43,7 +46,6 @@ import {
   _GoalSurface,
   useGoalKeyword,
 } from "./goal_ui";
-import styles from "./goals.module.css";
 
 /** The accounts view: the unified goal card and the accounts, through one list frame. */
 export function GoalAccountsView(props: { api: GoalsViewApi }) {
@@ -78,13 +80,13 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
 
   const header = (answer: JsonObject) => (
     <_GoalSurface padding={wide ? 16 : 20} dataKey="unified-goal-card">
-      <div className={styles.headLine}>
+      <div className={baseStyles.headLine}>
         <span className={styles.unifiedTitle}>
           统一目标 <_GoalBadge label="每人" highlight />
         </span>
         {canEdit && (unified !== null || configId === 0) && (
           <DoruPressable
-            className={styles.iconButton}
+            className={baseStyles.iconButton}
             label="统一目标更多操作"
             tooltip="统一目标更多操作"
             hasPopup="menu"
@@ -134,13 +136,13 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
     const individual = typeof answer.individual_count === "number" ? answer.individual_count : null;
     return (
       <_GoalSurface padding={wide ? 16 : 20} dataKey="goal-accounts-card">
-        <div className={styles.headLine}>
-          <span className={styles.cardTitle}>
+        <div className={baseStyles.headLine}>
+          <span className={baseStyles.cardTitle}>
             {progressMode ? "账号进度" : "账号目标"} {total === null ? "—" : String(total)}
           </span>
-          <span className={styles.headActions}>
+          <span className={baseStyles.headActions}>
             <DoruPressable
-              className={styles.iconButton}
+              className={baseStyles.iconButton}
               label={progressMode ? "切换为账号目标" : "切换为账号进度"}
               tooltip={progressMode ? "切换为账号目标" : "切换为账号进度"}
               onPressed={() => setProgressMode((mode) => !mode)}
@@ -153,20 +155,20 @@ export function GoalAccountsView(props: { api: GoalsViewApi }) {
           </span>
         </div>
         {eligible !== null && (
-          <p className={styles.rowMinor}>
+          <p className={baseStyles.rowMinor}>
             {progressMode
               ? "按完成度排名"
               : `${individual === null ? "—" : String(eligible - individual)} 个${unified !== null ? "统一" : "未设置"} · ${individual === null ? "—" : String(individual)} 个单独`}
           </p>
         )}
-        <div className={styles.searchBox}>
+        <div className={sheetsStyles.searchBox}>
           <_GoalSearch controller={controller} {...search} />
         </div>
         {rows.length === 0 ? (
           Object.keys(answer).length === 0 ? (
             <DoruLoading size={20} />
           ) : (
-            <p className={styles.emptyLine}>{search.keyword !== "" ? "没有匹配的账号" : "暂无可设置的账号"}</p>
+            <p className={sheetsStyles.emptyLine}>{search.keyword !== "" ? "没有匹配的账号" : "暂无可设置的账号"}</p>
           )
         ) : (
           <div className={styles.innerList} onScroll={(event) => event.stopPropagation()}>
@@ -253,18 +255,18 @@ function GoalAccountSheet(props: {
   const [confirming, setConfirming] = useState(false);
   const individual = account.source === "individual";
   return (
-    <div className={styles.sheet} data-key="goal-account-sheet">
-      <div className={styles.headLine}>
-        <h2 className={styles.sheetTitle}>
+    <div className={sheetsStyles.sheet} data-key="goal-account-sheet">
+      <div className={baseStyles.headLine}>
+        <h2 className={sheetsStyles.sheetTitle}>
           {String(account.name ?? "")}的{periodName(window.period)}
         </h2>
         <_GoalCloseButton label="关闭" onPressed={() => navigator.pop(null)} />
       </div>
-      <div className={styles.identity}>
+      <div className={baseStyles.identity}>
         <_GoalAvatar account={account} size={48} />
-        <div className={styles.identityText}>
-          <span className={styles.rowName}>{String(account.name ?? "")}</span>
-          <span className={styles.rowMinor}>{window.label}</span>
+        <div className={baseStyles.identityText}>
+          <span className={baseStyles.rowName}>{String(account.name ?? "")}</span>
+          <span className={baseStyles.rowMinor}>{window.label}</span>
         </div>
       </div>
       <div className={styles.wrapStart}>
@@ -329,7 +331,7 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
   if (!valid) {
     return (
       <div className={styles.ordersSheet}>
-        <div className={styles.centered}>
+        <div className={baseStyles.centered}>
           <DoruAction kind="text" label="账号或权限已变化 · 返回" onPressed={() => navigator.pop(null)} />
         </div>
       </div>
@@ -340,9 +342,9 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
     <div className={styles.ordersSheet}>
       <div className={styles.ordersHeader}>
         <_GoalAvatar account={account} size={40} />
-        <div className={styles.identityText}>
+        <div className={baseStyles.identityText}>
           <span className={styles.ordersTitle}>{String(account.name ?? "")} · 周期订单</span>
-          <span className={styles.rowMinor}>{window.label}</span>
+          <span className={baseStyles.rowMinor}>{window.label}</span>
         </div>
         <_GoalIconButton
           label="关闭订单列表"
@@ -362,11 +364,11 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
             <PullToRefresh onRefresh={refresh}>
               <div className={styles.ordersRows} data-key="goal-progress-orders">
                 {data.items.length === 0 ? (
-                  <p className={styles.emptyLine}>当前周期暂无订单</p>
+                  <p className={sheetsStyles.emptyLine}>当前周期暂无订单</p>
                 ) : (
                   data.items.map((row) => (
                     <div key={`${String(row.kind)}:${String(row.id)}`} className={styles.orderCard}>
-                      <div className={styles.headLine}>
+                      <div className={baseStyles.headLine}>
                         <strong>
                           {row.kind === "refund" ? "退款" : "销售"} {String(row.biz_no ?? "")}
                         </strong>
@@ -378,7 +380,7 @@ function GoalProgressOrders(props: { account: JsonObject; window: GoalWindow; st
                           compact
                         />
                       </div>
-                      <span className={styles.rowMinor}>{createdAtColumn.display(row.created_at, row)}</span>
+                      <span className={baseStyles.rowMinor}>{createdAtColumn.display(row.created_at, row)}</span>
                     </div>
                   ))
                 )}

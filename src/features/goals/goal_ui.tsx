@@ -39,6 +39,7 @@ import type { DoruPopupContext } from "../../widgets/doru/sheets/popup_context";
 import { LazyPageView, PagedFrame } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { ProductImage } from "../../widgets/product_image";
+import styles from "./goal_base.module.css";
 import {
   _goalSource,
   _historyAmount,
@@ -51,7 +52,7 @@ import {
   goalLastDate,
   goalPageSize,
 } from "./goal_models";
-import styles from "./goals.module.css";
+import sheetsStyles from "./goal_sheets.module.css";
 
 // ---------------------------------------------------------------------------------------------
 // Small views
@@ -225,10 +226,10 @@ function GoalCloseButton(props: { label: string; onPressed: () => void; size?: n
 export function ConfirmDialog(props: { title: string; message: string; confirm: string }) {
   const navigator = useNavigator();
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>{props.title}</h2>
-      <p className={styles.dialogText}>{props.message}</p>
-      <div className={styles.dialogActions}>
+    <div className={sheetsStyles.dialog}>
+      <h2 className={sheetsStyles.dialogTitle}>{props.title}</h2>
+      <p className={sheetsStyles.dialogText}>{props.message}</p>
+      <div className={sheetsStyles.dialogActions}>
         <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(false)} />
         <DoruAction label={props.confirm} onPressed={() => navigator.pop(true)} />
       </div>
@@ -240,12 +241,12 @@ export function ConfirmDialog(props: { title: string; message: string; confirm: 
 export function InfoDialog(props: { title: string; paragraphs: readonly string[] }) {
   const navigator = useNavigator();
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>{props.title}</h2>
-      <div className={styles.dialogBody}>
-        <p className={styles.dialogText}>{props.paragraphs.join("\n\n")}</p>
+    <div className={sheetsStyles.dialog}>
+      <h2 className={sheetsStyles.dialogTitle}>{props.title}</h2>
+      <div className={sheetsStyles.dialogBody}>
+        <p className={sheetsStyles.dialogText}>{props.paragraphs.join("\n\n")}</p>
       </div>
-      <div className={styles.dialogActions}>
+      <div className={sheetsStyles.dialogActions}>
         <DoruAction label="知道了" onPressed={() => navigator.pop(null)} />
       </div>
     </div>
@@ -452,11 +453,11 @@ function GoalAmountInput(
   for (const run of runs) {
     for (const char of run.text) {
       if (selection !== null && selection.start === selection.end && selection.end === at) {
-        glyphs.push(<span key={`caret-${at}`} className={styles.amountCaret} />);
+        glyphs.push(<span key={`caret-${at}`} className={sheetsStyles.amountCaret} />);
       }
       const chosen = selection !== null && at >= selection.start && at < selection.end;
       glyphs.push(
-        <span key={at} className={chosen ? styles.amountChosen : undefined} style={{ fontSize: run.fontSize }}>
+        <span key={at} className={chosen ? sheetsStyles.amountChosen : undefined} style={{ fontSize: run.fontSize }}>
           {char}
         </span>,
       );
@@ -464,14 +465,14 @@ function GoalAmountInput(
     }
   }
   if (selection !== null && selection.start === selection.end && selection.end === at) {
-    glyphs.push(<span key="caret-end" className={styles.amountCaret} />);
+    glyphs.push(<span key="caret-end" className={sheetsStyles.amountCaret} />);
   }
   return (
-    <span className={styles.amountBox}>
+    <span className={sheetsStyles.amountBox}>
       <DoruTextField
         {...props}
         ref={input}
-        className={split ? styles.amountHidden : undefined}
+        className={split ? sheetsStyles.amountHidden : undefined}
         onCompositionStart={() => setComposing(true)}
         onCompositionEnd={() => setComposing(false)}
         onSelect={track}
@@ -482,7 +483,7 @@ function GoalAmountInput(
       {split && (
         <span
           aria-hidden={true}
-          className={`${styles.amountDrawn} ${props.disabled ? styles.amountDisabled : ""}`}
+          className={`${sheetsStyles.amountDrawn} ${props.disabled ? sheetsStyles.amountDisabled : ""}`}
           style={{ paddingInlineStart: inset }}
         >
           <span>{glyphs}</span>
@@ -494,8 +495,8 @@ function GoalAmountInput(
 
 function GoalFooter(props: { children: ReactNode }) {
   return (
-    <footer className={styles.footer}>
-      <div className={styles.footerInner}>{props.children}</div>
+    <footer className={sheetsStyles.footer}>
+      <div className={sheetsStyles.footerInner}>{props.children}</div>
     </footer>
   );
 }
@@ -549,11 +550,11 @@ function GoalRoster(props: {
   const content = props.builder(page, loadMore);
   const loading = keyChanged || value.state === "loading";
   return (
-    <div className={styles.roster}>
-      <div className={styles.rosterOverlay}>
+    <div className={sheetsStyles.roster}>
+      <div className={sheetsStyles.rosterOverlay}>
         {loading && <div className={styles.progressLine} role="progressbar" aria-label="正在读取账号" />}
         {value.state === "error" && !loading && (
-          <div className={styles.failBand}>
+          <div className={sheetsStyles.failBand}>
             <span>账号读取失败</span>
             <DoruAction kind="text" label="重试" onPressed={() => store.set(provider, "invalidate")} />
           </div>
@@ -601,11 +602,11 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
     <div className={styles.page} data-key="goal-account-picker">
       <PageAppBar title="选择账号" />
       {valid ? (
-        <div className={styles.pickerBody}>
-          <div className={styles.searchBox}>
+        <div className={sheetsStyles.pickerBody}>
+          <div className={sheetsStyles.searchBox}>
             <_GoalSearch controller={controller} {...search} />
           </div>
-          <div className={styles.pickerList}>
+          <div className={sheetsStyles.pickerList}>
             <LazyPageView<JsonObject>
               query={[storeId, [window.period, window.from, window.to], search.keyword]}
               loader={(page) =>
@@ -624,8 +625,8 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
               emptyText="当前筛选暂无记录"
               showEmpty={false}
               builder={(data) => (
-                <div className={styles.pickerContent}>
-                  <div className={styles.endRow}>
+                <div className={sheetsStyles.pickerContent}>
+                  <div className={sheetsStyles.endRow}>
                     <DoruAction
                       kind="text"
                       label="选择已加载账号"
@@ -640,7 +641,7 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
                       }
                     />
                   </div>
-                  {data.items.length === 0 && <p className={styles.emptyLine}>没有匹配的账号</p>}
+                  {data.items.length === 0 && <p className={sheetsStyles.emptyLine}>没有匹配的账号</p>}
                   {data.items.length > 0 && (
                     <_GoalSurface>
                       {data.items.map((row) => (
@@ -662,7 +663,7 @@ function GoalAccountPicker(props: { storeId: number; window: GoalWindow; initial
         <p className={styles.centered}>账号或门店已变化，请返回重新进入</p>
       )}
       <_GoalFooter>
-        <p className={styles.footerCount}>已选 {selected.size} 个账号</p>
+        <p className={sheetsStyles.footerCount}>已选 {selected.size} 个账号</p>
         <DoruAction
           label="确认选择"
           onPressed={valid && selected.size > 0 ? () => navigator.pop([...selected.values()]) : undefined}
@@ -754,17 +755,17 @@ export function GoalDisplayDialog(props: { options: WorkbenchOptions; reports: b
     if (picked !== null && guard.shown) setWindow(picked);
   };
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>工作台展示</h2>
-      <div className={styles.dialogBody}>
-        <p className={styles.caption}>展示内容</p>
+    <div className={sheetsStyles.dialog}>
+      <h2 className={sheetsStyles.dialogTitle}>工作台展示</h2>
+      <div className={sheetsStyles.dialogBody}>
+        <p className={sheetsStyles.caption}>展示内容</p>
         <div className={styles.chips}>
           <_GoalChoice label="我的目标" selected={subject === "self"} compact onTap={() => setSubject("self")} />
           {reports && (
             <_GoalChoice label="店铺目标" selected={subject === "store"} compact onTap={() => setSubject("store")} />
           )}
         </div>
-        <p className={styles.caption}>展示周期</p>
+        <p className={sheetsStyles.caption}>展示周期</p>
         <div className={styles.chips}>
           {[...goalPeriodNames].map(([key, name]) => (
             <_GoalChoice
@@ -780,7 +781,7 @@ export function GoalDisplayDialog(props: { options: WorkbenchOptions; reports: b
         </div>
         {window.period === "custom" && <DoruAction kind="text" label={window.label} onPressed={() => take(window)} />}
       </div>
-      <div className={styles.dialogActions}>
+      <div className={sheetsStyles.dialogActions}>
         <DoruAction kind="text" label="取消" onPressed={() => navigator.pop(null)} />
         <DoruAction
           label="保存"
@@ -810,6 +811,7 @@ export const _GoalAccountRow = GoalAccountRow;
 export const _GoalProgressRow = GoalProgressRow;
 export const _GoalFooter = GoalFooter;
 export const _GoalRoster = GoalRoster;
+/** @internal */
 export const _GoalAmountController = GoalAmountController;
 export const _GoalAmountInput = GoalAmountInput;
 export const _GoalCloseButton = GoalCloseButton;

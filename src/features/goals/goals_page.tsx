@@ -38,9 +38,11 @@ import { GoalProgressCard } from "../../widgets/goal_progress_card";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { runWorkbenchMutation, useMutationPage, useWorkbenchQueue, WorkbenchMutationRecovery } from "../shell";
+import baseStyles from "./goal_base.module.css";
 import { openGoalEditor } from "./goal_editor";
 import { type GoalHistoryHandle, GoalHistoryPanel } from "./goal_history";
 import { copyText, type GoalsViewApi, goalCommand, goalFirstDate, goalLastDate } from "./goal_models";
+import styles from "./goal_page.module.css";
 import { GoalAccountsView } from "./goal_progress";
 import { refreshDisplayOptions, refreshWorkbenchGoal, writeDisplayOptions } from "./goal_provider";
 import {
@@ -55,7 +57,6 @@ import {
   pickGoalWindow,
   useGoalTextWidth,
 } from "./goal_ui";
-import styles from "./goals.module.css";
 
 const shortPeriodNames: ReadonlyMap<string, string> = new Map([
   ["day", "日"],
@@ -72,12 +73,12 @@ export function GoalsPage() {
   const shown = currentValue(options);
   if (shown === null) {
     return (
-      <div className={styles.page}>
+      <div className={baseStyles.page}>
         <PageAppBar title="目标管理" />
         {options.state === "error" ? (
-          <p className={styles.centered}>展示设置读取失败</p>
+          <p className={baseStyles.centered}>展示设置读取失败</p>
         ) : (
-          <div className={styles.centered} role="progressbar" aria-label="正在读取" />
+          <div className={baseStyles.centered} role="progressbar" aria-label="正在读取" />
         )}
       </div>
     );
@@ -407,7 +408,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
               void load();
             }}
           />
-          {loading && <div className={styles.progressLine} role="progressbar" aria-label="正在读取" />}
+          {loading && <div className={baseStyles.progressLine} role="progressbar" aria-label="正在读取" />}
           {error !== null && (
             <DoruAction kind="text" icon={DoruIconData.retry} label="加载失败 · 重试" onPressed={() => load()} />
           )}
@@ -463,7 +464,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
     );
 
   return (
-    <div className={styles.page} data-key="goals-page">
+    <div className={baseStyles.page} data-key="goals-page">
       <PageAppBar
         title={manage ? "设置目标" : "目标管理"}
         actions={
@@ -480,7 +481,7 @@ function GoalsView(props: { storeId: number | null; options: WorkbenchOptions })
       />
       <div ref={ref} className={styles.body}>
         {storeId === null ? (
-          <p className={styles.centered}>请先选择门店</p>
+          <p className={baseStyles.centered}>请先选择门店</p>
         ) : wide ? (
           <div className={styles.wideRow}>
             <div className={styles.wideMain}>{content}</div>

@@ -21,6 +21,7 @@ import {
 import { garmentLabelDocument, garmentLabelRecords } from "../../core/printing/unit_labels";
 import { failureText } from "../../core/user_error_message";
 import type { Scope, ScopeGuard } from "../../core/workspace/scope_guard";
+import { platformFailureText } from "../../platform/method_channel";
 import type { GarmentSelection } from "./garment_selection_rules";
 
 export type PrintPreviewArgs = {
@@ -318,7 +319,7 @@ export class PrintPreviewController extends ControllerBase {
         await this.output.share(origin);
       }
     } catch (failure) {
-      if (this.active) this.host.snack(outputFailureText(failure), { replace: true });
+      if (this.active) this.host.snack(platformFailureText(failure, "图片输出失败"), { replace: true });
     } finally {
       if (this.active) this.set({ busy: false });
       else this.discardOutput();
@@ -343,12 +344,4 @@ export class PrintPreviewController extends ControllerBase {
     this.current = { ...this.current, ...change };
     this.changed();
   }
-}
-
-function outputFailureText(failure: unknown): string {
-  if (failure instanceof Error && failure.name === "PlatformException") {
-    const message = (failure as Error & { message: string }).message;
-    return message === "" ? "图片输出失败" : message;
-  }
-  return failureText(failure);
 }

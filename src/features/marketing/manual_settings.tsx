@@ -313,4 +313,5 @@ function PolicyEditor(props: { settings: JsonObject; row: JsonObject }) {
   );
 }
 
+/** @internal */
 export const _PolicyEditor = PolicyEditor;

@@ -4,9 +4,10 @@ import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { day } from "../../core/marketing/marketing_vocabulary";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import { snackMessages } from "../../test_support/page_harness";
-import { RecordingCanvas } from "../../widgets/doru/charts/recording_canvas";
+import { RecordingCanvas } from "../../test_support/recording_canvas";
 import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
 import {
   _CampaignIncludedProducts,

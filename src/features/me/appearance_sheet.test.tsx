@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import type { AppStore } from "../../core/app_store";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import {
   AppearanceController,
   AppearancePreferences,

@@ -3,6 +3,7 @@
  * update gate and badge that the signed-in frame places around itself and on the "我的" tab.
  */
 export {
+  /** @internal */
   accountDeletionReceiptKey,
   deletionReceiptRequestId,
   deletionReceiptStoreProvider,

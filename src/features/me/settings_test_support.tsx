@@ -8,11 +8,8 @@ import { SessionController, sessionProvider } from "../../core/account/session";
 import { sharedSecureStore } from "../../core/account/storage";
 import type { PendingTransaction } from "../../core/api_client/pending_transaction";
 import { currentValue } from "../../core/async_value";
-import {
-  AppUpdateService,
-  appUpdateServiceProvider,
-  mobileUtilitiesChannelName,
-} from "../../core/device/update_service";
+import { mobileUtilitiesChannelName } from "../../core/device/app_update_service";
+import { AppUpdateService, appUpdateServiceProvider } from "../../core/device/update_service";
 import type { JsonObject } from "../../core/json";
 import { Session } from "../../core/models/session";
 import { FakeChannelHost } from "../../platform/method_channel";

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../core/api_client/api_exception";
 import { ConfirmedTransaction, PendingTransaction } from "../../core/api_client/pending_transaction";
 import type { JsonObject } from "../../core/json";
-import { FakeFilePicker, memoryDocument } from "../../platform/file_picker";
-import { FakeFileShare } from "../../platform/file_share";
+
 import { deferred } from "../../test_support/async";
+import { FakeFilePicker, FakeFileShare, memoryDocument } from "../../test_support/platform_fakes";
 import { type MemberImportApi, MemberImportController } from "./member_import_sheet_state";
 
 const preview: JsonObject = {

@@ -6,7 +6,7 @@
 import { useAtomValue, useStore } from "jotai";
 import { useEffect, useRef, useState } from "react";
 import { apiClientProvider } from "../../core/account/session";
-import { FormatError, type JsonObject, malformedJsonMessage } from "../../core/json";
+import { asMalformedAnswer, FormatError, type JsonObject, malformedJsonMessage } from "../../core/json";
 import type { PageData } from "../../core/lists/paged";
 import { useNavigator } from "../../core/navigation";
 import { useRouter } from "../../core/router/router_view";
@@ -22,7 +22,6 @@ import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { asListFailure } from "./message_hooks";
 import styles from "./message_publications_page.module.css";
 import {
   changeNoticeState,
@@ -122,7 +121,7 @@ export function MessagePublicationsPage() {
     try {
       return (await store.get(apiClientProvider).messagePublications(page)).map(readNoticeRow);
     } catch (failure) {
-      throw asListFailure(failure);
+      throw asMalformedAnswer(failure);
     }
   }
 

@@ -8,6 +8,7 @@ import { useRef, useState } from "react";
 import { hasPermission } from "../../core/account/perms";
 import { apiClientProvider, sessionProvider } from "../../core/account/session";
 import { currentValue } from "../../core/async_value";
+import { asMalformedAnswer } from "../../core/json";
 import type { PageData } from "../../core/lists/paged";
 import type { MessageEntry } from "../../core/messages/message_models";
 import { messageControllerProvider } from "../../core/messages/message_sync";
@@ -25,7 +26,7 @@ import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { PageAppBar } from "../../widgets/page_app_bar";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
-import { asListFailure, useMessageController } from "./message_hooks";
+import { useMessageController } from "./message_hooks";
 import { messageCategoryLabel, messageTime } from "./message_time";
 import styles from "./messages_page.module.css";
 
@@ -90,7 +91,7 @@ export function MessagesPage() {
     try {
       return await store.get(apiClientProvider).messages(category, page, unreadOnly);
     } catch (failure) {
-      throw asListFailure(failure);
+      throw asMalformedAnswer(failure);
     }
   }
 

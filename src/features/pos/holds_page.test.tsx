@@ -3,7 +3,8 @@ import { Provider } from "jotai";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { PosHold } from "../../core/models/pos_hold";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import { HoldsPage, holdSummaryText, holdsStoreId, updatedAtText } from "./holds_page";
 import { fixture, testSession } from "./pos_test_support";
 

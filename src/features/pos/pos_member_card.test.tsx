@@ -3,7 +3,8 @@ import { Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
 import { MemberListItem } from "../../core/models/member";
 import { PosQuote } from "../../core/models/pos_quote";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import { memberCardSubtitle, PosMemberCard } from "./pos_member_card";
 import { type Fixture, fixtureForEachTest, started } from "./pos_test_support";
 

@@ -276,5 +276,5 @@ const memberRowHeight = 66;
 
 const viewport: ViewportMemory = { rect: null };
 
-/** The member picker under its design name. */
+/** The member picker, as the counter opens it. */
 export const _MemberPickerSheet: (props: MemberPickerSheetProps) => ReactNode = MemberPickerSheet;

@@ -7,14 +7,11 @@ import { MemberListItem } from "../../core/models/member";
 import { PosHold } from "../../core/models/pos_hold";
 import { PosOrder } from "../../core/models/pos_order";
 import { deferred, settle } from "../../test_support/async";
+import { holdChangedMessage, saveFailedPrefix } from "./pos_cart_draft";
 import { _CartLine, _items } from "./pos_cart_line";
-import {
-  holdChangedMessage,
-  manualRemovedMessage,
-  type PosSelection,
-  saleRequestId,
-  saveFailedPrefix,
-} from "./pos_page_state";
+import type { PosSelection } from "./pos_page_state";
+import { manualRemovedMessage } from "./pos_quote_cycle";
+import { saleRequestId } from "./pos_sale_checkout";
 import {
   account,
   type Fixture,

@@ -46,7 +46,6 @@ import { PosQuoteCycle } from "./pos_quote_cycle";
 import { PosSaleCheckout } from "./pos_sale_checkout";
 import { PosShiftWatch } from "./pos_shift_watch";
 
-export { holdChangedMessage, saveFailedPrefix } from "./pos_cart_draft";
 export type {
   GiftSheetInputsBase,
   ManualOfferParser,
@@ -56,8 +55,8 @@ export type {
   PosPageUi,
   PosSelection,
 } from "./pos_page_types";
-export { manualRemovedMessage, offerResetMessage } from "./pos_quote_cycle";
-export { saleRequestId } from "./pos_sale_checkout";
+
+export { offerResetMessage } from "./pos_quote_cycle";
 
 export const busyLeaveMessage = "请等待当前操作完成";
 

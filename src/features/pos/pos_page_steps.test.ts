@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { PosOrder } from "../../core/models/pos_order";
 import { settle } from "../../test_support/async";
-import { saveFailedPrefix } from "./pos_page_state";
+import { saveFailedPrefix } from "./pos_cart_draft";
 import { account, type Fixture, fixtureForEachTest, quoted, sku, started } from "./pos_test_support";
 
 let f: Fixture;

@@ -8,8 +8,7 @@ import { isJsonObject, type JsonObject } from "../../core/json";
 import type { LabelPrintHistory } from "../../core/printing/label_print_history";
 import type { PrinterBridge } from "../../core/printing/printer_bridge";
 import type { PrinterConnectionSession } from "../../core/printing/printer_connection_session";
-import { failureText } from "../../core/user_error_message";
-import { PlatformException } from "../../platform/method_channel";
+import { platformFailureText } from "../../platform/method_channel";
 
 /** Job states after which nothing changes any more. */
 export const finalJobStates: readonly string[] = ["success", "failed", "cancelled", "unknown"];
@@ -64,8 +63,7 @@ export function resultMessage(job: JsonObject): string {
 
 /** The text shown for a failed printer operation. */
 export function printerError(error: unknown): string {
-  if (error instanceof PlatformException) return error.message !== "" ? error.message : "打印操作失败";
-  return failureText(error);
+  return platformFailureText(error, "打印操作失败");
 }
 
 /**

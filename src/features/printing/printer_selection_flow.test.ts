@@ -9,7 +9,8 @@ import { boxPainter } from "../../core/printing/printer_raster_fixture";
 import { PrinterService } from "../../core/printing/printer_service";
 import { MethodChannel } from "../../platform/method_channel";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { VirtualPrinterHost, virtualDevices } from "../../platform/web/virtual_printer";
+import { VirtualPrinterHost } from "../../platform/web/virtual_printer";
+import { virtualDevices } from "../../platform/web/virtual_printer/virtual_devices";
 import { type PrinterSelectionAsk, PrinterSelectionFlow } from "./printer_selection_flow";
 
 const scope = "7:12:3";

@@ -2,8 +2,9 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { apiClientProvider } from "../../core/account/session";
 import { AppRoute } from "../../core/navigation";
-import { FakePhotoPicker, fakePhoto, photoPickerProvider } from "../../platform/photo_picker";
+import { FakePhotoPicker, photoPickerProvider } from "../../platform/photo_picker";
 import { deferred } from "../../test_support/async";
+import { fakePhoto } from "../../test_support/platform_fakes";
 import { bareRoot, fakeClient } from "../../test_support/products_test_support";
 import { ProductImages } from "./product_images";
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { fakePhoto, type PickedPhoto } from "../../platform/photo_picker";
+import type { PickedPhoto } from "../../platform/photo_picker";
+import { fakePhoto } from "../../test_support/platform_fakes";
 import {
   acceptsImageDrop,
   type ImageAdditionPorts,

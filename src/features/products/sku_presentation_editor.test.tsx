@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
-import { FakePhotoPicker, fakePhoto, photoPickerProvider } from "../../platform/photo_picker";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
+import { FakePhotoPicker, photoPickerProvider } from "../../platform/photo_picker";
+import { fakePhoto } from "../../test_support/platform_fakes";
 import { editSpecOrder, type SpecOrder, skuColorImagePickerProvider } from "./sku_presentation_editor";
 
 afterEach(cleanup);

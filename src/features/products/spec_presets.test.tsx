@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import {
   colorSwatch,
   showStandardSpecPicker,

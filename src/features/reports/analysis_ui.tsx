@@ -77,6 +77,7 @@ function ShowFilters(props: { label: string; onPressed: () => void }) {
 /**
  * An analysis page's body: every child but the last is the header (the page's filters), which
  * scrolls away with the last child's content; past 80 px "筛选" brings it back.
+ * @internal
  */
 export function AnalysisPageBody(props: { children: ReactNode[] }) {
   const { scroller, scrolled, onScroll, back } = useScrolledPast(80);

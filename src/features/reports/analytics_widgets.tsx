@@ -132,7 +132,10 @@ export function analyticsMetricsOf(props: MetricsProps): AnalyticsMetric[] {
     }));
 }
 
-/** True when `visibleCount` hides some of the grid's figures (the lead figure not counted). */
+/**
+ * True when `visibleCount` hides some of the grid's figures (the lead figure not counted).
+ * @internal
+ */
 export function hasHiddenMetrics(props: MetricsProps): boolean {
   const figures = analyticsMetricsOf(props);
   const grid = props.lead && figures.length > 0 ? figures.length - 1 : figures.length;

@@ -11,13 +11,8 @@ import { asyncValueAtom } from "../../core/app_store";
 import { type AsyncValue, asyncData, asyncError, asyncLoading, currentValue } from "../../core/async_value";
 import type { JsonObject } from "../../core/json";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
-import {
-  type AnalyticsScope,
-  analyticsKey,
-  analyticsMap,
-  dataLocation,
-  dataScope,
-} from "../../core/reports/analytics_scope";
+import { analyticsReads } from "../../core/reports/analytics_reads";
+import { type AnalyticsScope, analyticsMap, dataLocation, dataScope } from "../../core/reports/analytics_scope";
 import { useRouter } from "../../core/router/router_view";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
 import { WorkbenchStatistics } from "../../core/workbench/statistics_models";
@@ -122,8 +117,8 @@ export function DataHubPage() {
   const access = useAtomValue(analyticsAccessProvider);
   const reports = canViewReports(session);
   const queryText = JSON.stringify(scope.query);
-  const operationsEntry = analyticsProvider(analyticsKey("/reports/operations", scope.query));
-  const attentionEntry = analyticsProvider(analyticsKey("/reports/inventory-attention", scope.query));
+  const operationsEntry = analyticsProvider(analyticsReads.operations(scope.query));
+  const attentionEntry = analyticsProvider(analyticsReads.inventoryAttention(scope.query));
 
   if (!canViewData(session)) return <AnalyticsDenied title="数据" />;
   const chain = hasPermission(session, "chain:read");

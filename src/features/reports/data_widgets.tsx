@@ -12,7 +12,10 @@ import { useDoruMedia } from "../../widgets/doru/layout/doru_media";
 import { useMeasuredWidth } from "../../widgets/doru/layout/layout_measure";
 import styles from "./data_widgets.module.css";
 
-/** The columns of the facts: one under 300 px or when 14-point text is scaled beyond 20, else two. */
+/**
+ * The columns of the facts: one under 300 px or when 14-point text is scaled beyond 20, else two.
+ * @internal
+ */
 export function analysisFactsColumns(width: number | null, textScale: number): 1 | 2 {
   return (width !== null && width < 300) || 14 * textScale > 20 ? 1 : 2;
 }

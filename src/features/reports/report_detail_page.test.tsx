@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionController } from "../../core/account/session";
 import type { PageView } from "../../core/router/router_view";
-import { FakeFileShare, fileShareProvider } from "../../platform/file_share";
+import { fileShareProvider } from "../../platform/file_share";
 import {
   cleanUpHarness,
   harness,
@@ -12,6 +12,7 @@ import {
   signIn,
   type TestAccount,
 } from "../../test_support/page_harness";
+import { FakeFileShare } from "../../test_support/platform_fakes";
 import { ReportDetailPage } from "./report_detail_page";
 
 afterEach(cleanUpHarness);

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { SessionController } from "../../core/account/session";
 import { ApiException } from "../../core/api_client";
-import { FakeFileShare, fileShareProvider } from "../../platform/file_share";
+import { fileShareProvider } from "../../platform/file_share";
 import { deferred } from "../../test_support/async";
 import {
   cleanUpHarness,
@@ -14,6 +14,7 @@ import {
   snackMessages,
   type TestAccount,
 } from "../../test_support/page_harness";
+import { FakeFileShare } from "../../test_support/platform_fakes";
 import { ReportExportButton } from "./report_export_button";
 
 afterEach(cleanUpHarness);

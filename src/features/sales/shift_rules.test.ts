@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ShiftSummary } from "../../core/models/shift_summary";
-import { estimatedTextMeasurer } from "../../widgets/doru/layout/text_layout";
+import { estimatedTextMeasurer } from "../../widgets/doru/layout/text_measurer";
 import {
   expectedCashExplanation,
   parseShiftCash,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { checkActivityRange } from "../../widgets/doru/inputs/date_range_rules";
 import {
   activityActionOptions,
   activityButtonLabels,
   activityFilterQuery,
-  checkActivityRange,
   filterLayout,
   noActivityFilters,
   withActivityCategory,

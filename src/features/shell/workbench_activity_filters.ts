@@ -191,5 +191,3 @@ export function filterLayout(availableWidth: number, preferredWidths: readonly n
   const buttonWidth = Math.max(144, ...preferredWidths);
   return { buttonWidth, oneRow: availableWidth >= 4 * buttonWidth + 36 };
 }
-
-export { checkActivityRange } from "../../widgets/doru/inputs/date_range_rules";

@@ -57,6 +57,24 @@ describe("_QuickApps", () => {
     expect(apps.onOpen).toHaveBeenCalledWith(three[2]);
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("customises once for a touch held until the browser's menu, and leaves a right button's press to the menu", () => {
+    vi.useFakeTimers();
+    const apps = renderApps();
+    // A held touch whose menu comes before the timer: one customisation, and its click opens nothing.
+    fireEvent.pointerDown(apps.tile("/pos"), { button: 0 });
+    fireEvent.contextMenu(apps.tile("/pos"));
+    act(() => vi.advanceTimersByTime(1000));
+    fireEvent.pointerUp(apps.tile("/pos"));
+    fireEvent.click(apps.tile("/pos"));
+    expect([apps.onCustomise.mock.calls.length, apps.onOpen.mock.calls.length]).toEqual([1, 0]);
+    // A right button held down starts no timer of its own; its menu is the long press.
+    fireEvent.pointerDown(apps.tile("/members"), { button: 2 });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(apps.onCustomise).toHaveBeenCalledTimes(1);
+    fireEvent.contextMenu(apps.tile("/members"));
+    expect(apps.onCustomise).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe("the workbench catalogue", () => {

@@ -3,7 +3,7 @@
  * all-apps sheet, every permitted function grouped by subject.
  */
 import { useAtomValue } from "jotai";
-import { memo, type PointerEvent, useEffect, useRef } from "react";
+import { memo } from "react";
 import { sessionProvider } from "../../core/account/session";
 import { accountScopeProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
@@ -13,7 +13,7 @@ import { DoruIconData } from "../../core/theme/doru_icon_data";
 import type { Scope } from "../../core/workspace/scope_guard";
 import { DoruFeatureIcon, DoruIcon } from "../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../widgets/doru/inputs/doru_pressable";
-import { doruLongPressDelay } from "../../widgets/doru/inputs/long_press";
+import { useLongPress } from "../../widgets/doru/inputs/long_press";
 import { DoruTile } from "../../widgets/doru/lists/doru_tile";
 import { DoruSheet } from "../../widgets/doru/sheets/doru_sheet";
 import { IconAction } from "../../widgets/icon_action";
@@ -26,8 +26,6 @@ import {
   workbenchAppGroups,
 } from "./workbench_quick_apps_catalog";
 
-const pressSlop = 10;
-
 /** A tile's press: a tap opens, a long press (or the context-menu key) customises. */
 function AppTile(props: {
   location: string;
@@ -37,67 +35,20 @@ function AppTile(props: {
   onLongPress?: () => void;
 }) {
   const { location, label, icon, onTap, onLongPress } = props;
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-    start.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-
-  const down = (event: PointerEvent) => {
-    cancel();
-    fired.current = false;
-    if (onLongPress === undefined || event.button !== 0) return;
-    start.current = { x: event.clientX, y: event.clientY };
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      fired.current = true;
-      onLongPress();
-    }, doruLongPressDelay);
-  };
-  const move = (event: PointerEvent) => {
-    const from = start.current;
-    if (from !== null && Math.hypot(event.clientX - from.x, event.clientY - from.y) > pressSlop) cancel();
-  };
+  const press = useLongPress(onLongPress, undefined, { menuPresses: true });
   return (
     // The frame only watches the button's presses for the long press; the button takes the tap.
     <span
       role="none"
       className={styles.tileFrame}
       data-key={`workbench-app-${location === "" ? "all" : location}`}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(event) => {
-        if (onLongPress === undefined) return;
-        // A held touch, a right click or the menu key: the long press for every kind of input.
-        event.preventDefault();
-        const pressing = start.current !== null || fired.current;
-        if (fired.current) return;
-        cancel();
-        onLongPress();
-        // Only a held touch is followed by a click, which must not open the app.
-        fired.current = pressing;
-      }}
+      {...press.handlers}
     >
       <DoruPressable
         className={styles.tile}
         onPressed={() => {
           // The release of a long press is no tap.
-          if (fired.current) {
-            fired.current = false;
-            return;
-          }
+          if (press.consumeLongPress()) return;
           onTap();
         }}
       >

@@ -2,7 +2,8 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { Provider } from "jotai";
 import type { ReactNode } from "react";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import { workbenchSecureStoreProvider } from "../../core/workbench/workbench_secure_store";
 import { type Workspace, workspace } from "../../core/workbench/workbench_test_support";
 import { MemorySecureStore } from "../../platform/secure_store";

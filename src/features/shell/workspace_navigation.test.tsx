@@ -4,7 +4,8 @@ import { DoruTextStyle } from "../../core/theme/app_theme";
 import { AppDestination } from "../../core/workspace/workspace_destinations";
 import { DoruIconRoutes } from "../../widgets/doru/icons/doru_icon";
 import { DoruMediaScope } from "../../widgets/doru/layout/doru_media";
-import { type DoruTextContext, estimatedTextMeasurer } from "../../widgets/doru/layout/text_layout";
+import type { DoruTextContext } from "../../widgets/doru/layout/text_layout";
+import { estimatedTextMeasurer } from "../../widgets/doru/layout/text_measurer";
 import { _labelHeight, tabIcon, WorkspaceNavigationBar, workspaceNavigationLayout } from "./workspace_navigation";
 
 afterEach(cleanup);

@@ -186,5 +186,5 @@ export function StocktakeItemChooser(props: { items: readonly StocktakeItem[] })
   );
 }
 
-/** The design's name of the sheet. */
+/** The count sheet, as the detail page opens it. */
 export const _StocktakeCountSheet = StocktakeCountSheet;

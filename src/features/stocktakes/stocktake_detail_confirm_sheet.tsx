@@ -92,5 +92,5 @@ function StocktakeConfirmSheet(props: { detail: StocktakeDetail; counts: Readonl
   );
 }
 
-/** The design's name of the sheet. */
+/** The confirm sheet, as the detail page opens it. */
 export const _StocktakeConfirmSheet = StocktakeConfirmSheet;

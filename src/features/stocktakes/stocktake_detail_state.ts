@@ -93,7 +93,7 @@ type OpenWrite = {
   readonly lines: JsonObject[];
 };
 
-/** The page state of `StocktakeDetailPage`, under the design's field names. */
+/** The page state of `StocktakeDetailPage`. */
 export class _StocktakeDetailPageState extends ControllerBase {
   _detail: StocktakeDetail | null = null;
   readonly _api: ApiClient;

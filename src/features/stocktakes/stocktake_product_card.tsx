@@ -252,7 +252,7 @@ export function StocktakeUnitCodesSheet(props: {
   );
 }
 
-/** The design's name of the card, drawn again only when its signature, stocktake or editability changes. */
+/** The card as the detail page draws it: again only when its signature, stocktake or editability changes. */
 export const _StocktakeDetailProductCard = memo(
   StocktakeDetailProductCard,
   (before, after) =>

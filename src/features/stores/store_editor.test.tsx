@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Store } from "../../core/models/session";
-import { fakePhoto, photoPickerProvider } from "../../platform/photo_picker";
+import { photoPickerProvider } from "../../platform/photo_picker";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
+import { fakePhoto } from "../../test_support/platform_fakes";
 import { signedInWithStore } from "../../test_support/products_test_support";
 import { StoreEditor, storeAvatarMaxBytes } from "./store_editor";
 

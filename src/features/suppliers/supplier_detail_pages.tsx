@@ -17,7 +17,8 @@ import { sellingPriceEntries } from "../../core/catalog/price_catalog";
 import { isJsonObject, type JsonObject } from "../../core/json";
 import { PageData } from "../../core/lists/paged";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
-import { AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
+import { analyticsReads } from "../../core/reports/analytics_reads";
+import { AnalyticsScope } from "../../core/reports/analytics_scope";
 import { reportDate, reportToday } from "../../core/reports/report_workflow";
 import {
   receiptKeySegment,
@@ -110,7 +111,7 @@ export function SupplierComparePage(props: { routeQuery: RouteQuery }) {
   const [scope, setScope] = useState(() => compareScope(props.routeQuery));
   const opener = useSupplierOpener();
   const query = { ...scope.query, ids: props.routeQuery.ids ?? "" };
-  const value = useEntry(analyticsProvider(analyticsKey("/supplier-management", query)));
+  const value = useEntry(analyticsProvider(analyticsReads.suppliers(query)));
   let body: React.ReactNode;
   if (value.state === "loading") body = <div className={styles.centre}>正在加载…</div>;
   else if (value.state === "error")
@@ -225,7 +226,7 @@ function Receipt(props: { supplierId: number; receiptKey: string; segment: strin
   const opener = useSupplierOpener();
   const session = currentValue(useAtomValue(sessionProvider));
   const query = receiptQuery(props.routeQuery);
-  const entry = analyticsProvider(analyticsKey(`/supplier-management/${supplierId}/receipts/${props.segment}`, query));
+  const entry = analyticsProvider(analyticsReads.supplierReceipt(supplierId, props.segment, query));
   const value = useEntry(entry);
   if (value.state === "loading") return <div className={styles.centre}>正在加载…</div>;
   if (value.state === "error") return <DoruLoadFailure compact message={failureText(value.error)} retryLabel={null} />;
@@ -349,8 +350,8 @@ export function SupplierProductPage(props: { supplierId: number; productId: numb
   const reports = canViewReports(session);
   const inventory = hasPermission(session, "inventory:read");
   const costs = canViewCosts(session);
-  const productEntry = analyticsProvider(analyticsKey(`/products/${productId}`, { store_id: scope.storeId ?? 0 }));
-  const analysisEntry = analyticsProvider(analyticsKey(`/inventory/product-analysis/${productId}`, scope.query));
+  const productEntry = analyticsProvider(analyticsReads.supplierProduct(productId, scope.storeId ?? 0));
+  const analysisEntry = analyticsProvider(analyticsReads.productAnalysis(productId, scope.query));
   const productValue = useEntry(productEntry);
   const analysisValue = useEntry(analysisEntry);
   const analysisWanted = reports || inventory;

@@ -70,12 +70,14 @@ export function SupplierList(props: { ctx: HubContext }) {
 
   function toggle(row: JsonObject): void {
     const id = supplierInt(row.id);
+    // The snack is told here, once: an updater runs twice under StrictMode.
+    if (!fields.compareIds.includes(id) && fields.compareIds.length >= 4) {
+      supplierToast("最多选择4家供应商");
+      return;
+    }
     ctx.setFields((before) => {
       if (before.compareIds.includes(id)) return { ...before, compareIds: before.compareIds.filter((x) => x !== id) };
-      if (before.compareIds.length >= 4) {
-        supplierToast("最多选择4家供应商");
-        return before;
-      }
+      if (before.compareIds.length >= 4) return before;
       return { ...before, compareIds: [...before.compareIds, id] };
     });
   }

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
+import { routeLocation } from "../../core/navigation/location";
 import { readAccessScopeProvider } from "../../core/workspace/workspace_state";
-import { clipboardProvider, FakeClipboard } from "../../platform/clipboard";
+import { clipboardProvider } from "../../platform/clipboard";
 import { snackMessages } from "../../test_support/page_harness";
+import { FakeClipboard } from "../../test_support/platform_fakes";
 import { closeSheetHarness } from "../../test_support/sheet_harness";
 import { SupplierAvatar, supplierContact } from "./supplier_widgets";
 

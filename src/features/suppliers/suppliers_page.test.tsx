@@ -14,6 +14,7 @@ import {
   snackMessages,
 } from "../../test_support/page_harness";
 import { signedInWithStore, twoStores } from "../../test_support/products_test_support";
+import { doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { SuppliersPage } from "./suppliers_page";
 
 afterEach(cleanUpHarness);
@@ -84,6 +85,16 @@ describe("the supplier list", () => {
     for (const id of [2, 3, 4, 5]) fireEvent.click(screen.getByTestId(`supplier-card-${id}`));
     expect(screen.getByText("已选 4 / 4 家")).toBeVisible();
     expect(snackMessages()).toContain("最多选择4家供应商");
+    // A pick refused after other picks of the same batch is told once, though StrictMode runs a
+    // state update twice.
+    const shown = vi.spyOn(doruSnackQueue, "show");
+    act(() => {
+      fireEvent.click(screen.getByTestId("supplier-card-4"));
+      fireEvent.click(screen.getByTestId("supplier-card-4"));
+      fireEvent.click(screen.getByTestId("supplier-card-5"));
+    });
+    expect(shown.mock.calls.map(([message]) => message)).toEqual(["最多选择4家供应商"]);
+    shown.mockRestore();
     fireEvent.click(screen.getByTestId("supplier-card-2"));
     expect(screen.getByText("已选 3 / 4 家")).toBeVisible();
     await act(async () => {

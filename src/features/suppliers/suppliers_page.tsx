@@ -10,7 +10,8 @@ import { type AsyncValue, currentValue } from "../../core/async_value";
 import { appLifecycleProvider } from "../../core/device/app_lifecycle";
 import type { JsonObject } from "../../core/json";
 import { analyticsAccessProvider, analyticsProvider } from "../../core/reports/analytics_providers";
-import { type AnalyticsQuery, AnalyticsScope, analyticsKey } from "../../core/reports/analytics_scope";
+import { analyticsReads } from "../../core/reports/analytics_reads";
+import { type AnalyticsQuery, AnalyticsScope } from "../../core/reports/analytics_scope";
 import { supplierLocation } from "../../core/suppliers/supplier_locations";
 import { supplierInt } from "../../core/suppliers/supplier_values";
 import {
@@ -92,9 +93,8 @@ export function SuppliersPage(props: {
   useEffect(() => () => productSearch.dispose(), [productSearch]);
 
   const { scope } = fields;
-  const detailPath = `/supplier-management/${supplierId ?? 0}`;
-  const detailEntry = analyticsProvider(analyticsKey(detailPath, scope.query));
-  const productsEntry = analyticsProvider(analyticsKey(`${detailPath}/products`, scope.query, { page_size: 3 }));
+  const detailEntry = analyticsProvider(analyticsReads.supplier(supplierId ?? 0, scope.query));
+  const productsEntry = analyticsProvider(analyticsReads.supplierTopProducts(supplierId ?? 0, scope.query, 3));
 
   async function refresh(): Promise<void> {
     if (!opener.shown()) return;

@@ -5,8 +5,9 @@ import { devServerForFile } from "../../../../devserver/testing/server_rig";
 import type { ApiClient } from "../../../core/api_client/index";
 import type { JsonObject } from "../../../core/json";
 import { CopiedPictures } from "../../../platform/kept_pictures";
-import { FakePhotoPicker, fakePhoto } from "../../../platform/photo_picker";
+import { FakePhotoPicker } from "../../../platform/photo_picker";
 import { MemoryReceiptFiles } from "../../../platform/receipt_files";
+import { fakePhoto } from "../../../test_support/platform_fakes";
 import { AiIntakeAssistantController } from "./ai_intake_assistant_state";
 import { RecordingAssistantHost, signedInStore } from "./ai_intake_assistant_test_support";
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../core/api_client/api_exception";
 import type { JsonObject } from "../../../core/json";
-import { fakePhoto, PhotoPickerError, type PickedPhoto } from "../../../platform/photo_picker";
+import { PhotoPickerError, type PickedPhoto } from "../../../platform/photo_picker";
+import { fakePhoto } from "../../../test_support/platform_fakes";
 import { assistantTexts } from "./ai_intake_assistant_state";
 import { held, scriptedAssistant } from "./ai_intake_assistant_test_support";
 

@@ -4,7 +4,8 @@ import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../core/json";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import { scriptedAssistant } from "./ai_intake_assistant_test_support";
 import { AssistantProductList, AssistantTurn } from "./ai_intake_assistant_views";
 

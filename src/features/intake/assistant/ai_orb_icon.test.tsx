@@ -1,7 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { AiOrbIcon, type OrbCanvas, orbAnimating, orbDecodeSize, paintAiOrb } from "./ai_orb_icon";
 

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { createStore, Provider } from "jotai";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/json";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import type { DraftStore } from "../../../core/workspace/draft_store";
 import { deferred } from "../../../test_support/page_harness";
 import {

@@ -12,7 +12,6 @@ import type { CameraHandle } from "../../../platform/camera";
 import { type CaptureDeps, type CaptureHost, captureTexts, ReceiptCaptureResult } from "./receipt_capture_context";
 
 export class ReceiptCaptureCameras extends ControllerBase {
-  // Fields of the page, under their design names.
   _camera: CameraHandle | null = null;
   _zoom = 1;
   _zoomStart = 1;

@@ -3,33 +3,68 @@
  * picture chosen from either.
  */
 import type { ReceiptJob } from "../../../core/intake/receipt_intake";
+import { PagedList } from "../../../core/lists/paged_list";
 import { ScopeGuard } from "../../../core/workspace/scope_guard";
 import type { PhotoAsset, PhotoPermission } from "../../../platform/photo_library";
 import { type CaptureDeps, type CaptureHost, captureTexts } from "./receipt_capture_context";
 
+const albumPageSize = 40;
+
 export class ReceiptCaptureGallery {
-  // Fields of the page, under their design names.
   /** The album loads: a newer load or the page leaving drops what an older one read. */
   readonly _albumSerial: ScopeGuard;
   _albumExpanded = false;
   _historyTab = false;
-  _albumLoading = false;
-  _historyLoading = false;
   _albumPermission: PhotoPermission | null = null;
-  _album: PhotoAsset[] = [];
-  _history: ReceiptJob[] = [];
   _albumPath: string | null = null;
-  _albumPage = 0;
-  _historyCursor = 0;
-  _albumHasMore = true;
-  _historyHasMore = true;
   _thumbnails = new Map<string, Promise<Uint8Array | null>>();
+  /** The album's pages of 40, newest first; a short page is its last. */
+  readonly albumPages: PagedList<PhotoAsset>;
+  /** The uploaded pictures, by the server's cursor. */
+  readonly historyPages: PagedList<ReceiptJob>;
+  /** The permission and the album are being asked for. */
+  private opening = false;
 
   private readonly deps: CaptureDeps;
 
   constructor(private readonly capture: CaptureHost) {
     this.deps = capture.deps;
     this._albumSerial = new ScopeGuard(null, { shown: () => capture._alive });
+    const onChange = () => capture.set(() => {});
+    const active = () => capture._alive;
+    this.albumPages = new PagedList<PhotoAsset>({
+      first: 0,
+      load: async (index) => {
+        const album = this._albumPath;
+        const page = album === null ? [] : await this.deps.library.page(album, index, albumPageSize);
+        return { items: page, next: index + 1, more: page.length === albumPageSize };
+      },
+      keyOf: (asset) => asset.id,
+      onChange,
+      active,
+    });
+    this.historyPages = new PagedList<ReceiptJob>({
+      first: 0,
+      load: async (cursor) => {
+        const page = await this.deps.api.scanJobs(cursor);
+        return { items: page.items, next: page.nextCursor, more: page.hasMore };
+      },
+      keyOf: (job) => job.id,
+      onChange,
+      active,
+    });
+  }
+
+  get _album(): readonly PhotoAsset[] {
+    return this.albumPages.items;
+  }
+
+  get _albumLoading(): boolean {
+    return this.opening || this.albumPages.loading;
+  }
+
+  get _history(): readonly ReceiptJob[] {
+    return this.historyPages.items;
   }
 
   async select(index: number): Promise<void> {
@@ -62,16 +97,17 @@ export class ReceiptCaptureGallery {
   async loadAlbum(options: { refresh?: boolean; request?: boolean } = {}): Promise<void> {
     if (this._albumLoading && options.refresh !== true) return;
     const load = this._albumSerial.next();
-    const current = () => load.live;
-    this.capture.set(() => (this._albumLoading = true));
+    // A refresh drops the page under way at once, not only when the album is read again.
+    if (options.refresh === true) this.albumPages.cancel();
+    this.capture.set(() => (this.opening = true));
     try {
       const permission =
         options.request === true ? await this.deps.library.request() : await this.deps.library.permission();
-      if (!current()) return;
+      if (!load.live) return;
       this._albumPermission = permission;
       if (permission !== "authorized" && permission !== "limited") {
         this.capture.set(() => {
-          this._album = [];
+          this.albumPages.clear();
           this._albumPath = null;
           for (const key of [...this._thumbnails.keys()]) if (key.startsWith("asset:")) this._thumbnails.delete(key);
         });
@@ -79,47 +115,28 @@ export class ReceiptCaptureGallery {
       }
       if (this._albumPath === null || options.refresh === true) {
         const album = await this.deps.library.allPictures();
-        if (!current()) return;
+        if (!load.live) return;
         this.capture.set(() => {
           this._albumPath = album;
-          this._album = [];
-          this._albumPage = 0;
-          this._albumHasMore = true;
+          this.albumPages.clear();
           this._thumbnails.clear();
         });
       }
-      const album = this._albumPath;
-      if (album === null || !this._albumHasMore) return;
-      const page = await this.deps.library.page(album, this._albumPage, 40);
-      if (!current()) return;
-      this.capture.set(() => {
-        this._album = [...this._album, ...page];
-        this._albumPage++;
-        this._albumHasMore = page.length === 40;
-      });
+      if (this._albumPath === null) return;
+      const taken = await this.albumPages.loadMore();
+      if (!taken && this.albumPages.error !== null)
+        this.capture.set(() => (this.capture._message = captureTexts.albumFailed));
     } catch {
-      if (current()) this.capture.set(() => (this.capture._message = captureTexts.albumFailed));
+      if (load.live) this.capture.set(() => (this.capture._message = captureTexts.albumFailed));
     } finally {
-      if (this.capture.mounted && load.latest) this.capture.set(() => (this._albumLoading = false));
+      if (load.latest) this.capture.set(() => (this.opening = false));
     }
   }
 
   async loadHistory(): Promise<void> {
-    if (this._historyLoading || !this._historyHasMore) return;
-    this.capture.set(() => (this._historyLoading = true));
-    try {
-      const page = await this.deps.api.scanJobs(this._historyCursor);
-      if (this.capture._alive) {
-        this.capture.set(() => {
-          this._history = [...this._history, ...page.items];
-          this._historyCursor = page.nextCursor;
-          this._historyHasMore = page.hasMore;
-        });
-      }
-    } catch {
-      if (this.capture._alive) this.capture.set(() => (this.capture._message = captureTexts.historyFailed));
-    } finally {
-      if (this.capture.mounted) this.capture.set(() => (this._historyLoading = false));
+    const taken = await this.historyPages.loadMore();
+    if (!taken && this.historyPages.error !== null) {
+      this.capture.set(() => (this.capture._message = captureTexts.historyFailed));
     }
   }
 
@@ -159,5 +176,12 @@ export class ReceiptCaptureGallery {
   toggle(): void {
     this.capture.set(() => (this._albumExpanded = !this._albumExpanded));
     void this.capture._syncCamera();
+  }
+
+  /** The page leaves: the loads under way are dropped. */
+  dispose(): void {
+    this._albumSerial.invalidate();
+    this.albumPages.dispose();
+    this.historyPages.dispose();
   }
 }

@@ -17,6 +17,7 @@ import { FakeChannelHost } from "../../../platform/method_channel";
 import { FakePhotoLibrary, type PhotoPermission } from "../../../platform/photo_library";
 import { MemoryReceiptFiles } from "../../../platform/receipt_files";
 import { MemorySecureStore } from "../../../platform/secure_store";
+import { FakeIntersections } from "../../../test_support/intersections";
 import {
   ReceiptCapturePage,
   receiptCameraFactoryProvider,
@@ -252,26 +253,43 @@ describe("ReceiptCapturePage", () => {
     expect(page.queryByText("无法读取图片，请重新选择")).toBeNull();
   });
 
-  it("pages the album strip by 40 when scrolled near its end, and stops after a short page", async () => {
-    await mount({ permission: "authorized", pictures: 50 });
-    const page = within(region());
-    await waitFor(() => expect(page.getAllByRole("button", { name: /^第 \d+ 张$/ })).toHaveLength(40));
-    const strip = page.getByRole("button", { name: "第 1 张" }).parentElement as HTMLElement;
-    // 400 pixels still to go: no page yet.
-    Object.defineProperties(strip, {
-      scrollWidth: { value: 1000, configurable: true },
-      clientWidth: { value: 390, configurable: true },
-      scrollLeft: { value: 210, configurable: true, writable: true },
-    });
-    fireEvent.scroll(strip);
-    await act(async () => {});
-    expect(page.getAllByRole("button", { name: /^第 \d+ 张$/ })).toHaveLength(40);
-    strip.scrollLeft = 420;
-    fireEvent.scroll(strip);
-    await waitFor(() => expect(page.getAllByRole("button", { name: /^第 \d+ 张$/ })).toHaveLength(50));
-    fireEvent.scroll(strip);
-    await act(async () => {});
-    expect(page.getAllByRole("button", { name: /^第 \d+ 张$/ })).toHaveLength(50);
+  it("pages the album strip by 40 when its right end comes within 200 pixels, and stops after a short page", async () => {
+    const intersections = new FakeIntersections();
+    intersections.install();
+    try {
+      await mount({ permission: "authorized", pictures: 50 });
+      const page = within(region());
+      const cells = () => page.getAllByRole("button", { name: /^第 \d+ 张$/ });
+      await waitFor(() => expect(cells()).toHaveLength(40));
+      const strip = cells()[0]?.parentElement as HTMLElement;
+      const sentinel = strip.querySelector<HTMLElement>('[data-key="near-end"]');
+      // The strip's mark: 200 pixels before its right end, the last child of the strip.
+      expect([sentinel?.style.left, sentinel?.style.top, strip.lastElementChild?.contains(sentinel ?? null)]).toEqual([
+        "-201px",
+        "0px",
+        true,
+      ]);
+      // Away from the end: no page yet.
+      act(() => intersections.frame());
+      await act(async () => {});
+      expect(cells()).toHaveLength(40);
+      act(() => {
+        intersections.show((element) => element === sentinel);
+        intersections.frame();
+      });
+      await waitFor(() => expect(cells()).toHaveLength(50));
+      // Still near the end, but the short page was the last.
+      act(() => intersections.frame());
+      await act(async () => {});
+      expect(cells()).toHaveLength(50);
+      // Expanded, the grid's mark is the same distance above its bottom.
+      await userEvent.click(page.getByRole("button", { name: "展开相册" }));
+      const grid = cells()[0]?.parentElement as HTMLElement;
+      const mark = grid.querySelector<HTMLElement>('[data-key="near-end"]');
+      expect([mark?.style.left, mark?.style.top]).toEqual(["0px", "-201px"]);
+    } finally {
+      intersections.uninstall();
+    }
   });
 
   it("offers 允许访问照片 and 系统选图 without the album permission, while 已上传 lists the uploaded pictures", async () => {

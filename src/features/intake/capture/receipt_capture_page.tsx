@@ -23,6 +23,7 @@ import { DoruIcon } from "../../../widgets/doru/icons/doru_icon";
 import { DoruPressable } from "../../../widgets/doru/inputs/doru_pressable";
 import { type DoruPopupContext, rootNavigatorOf } from "../../../widgets/doru/sheets/popup_context";
 import { IntakeScanBeam, paintCanvas, paintReceiptGuide } from "../../../widgets/intake_scan_beam";
+import { NearEndSentinel } from "../../../widgets/near_end";
 import { useController } from "../../../widgets/use_controller";
 import styles from "./receipt_capture_page.module.css";
 import { type ReceiptCaptureResult, ReceiptCaptureState } from "./receipt_capture_state";
@@ -39,6 +40,9 @@ export const receiptFilesProvider: WritableAtom<ReceiptFiles, [ReceiptFiles], vo
 );
 
 // Read before the state of this mount is made.
+/** How near, in CSS pixels, the album's end comes before its next page loads: nearer than a page list's. */
+const galleryNearEnd = 200;
+
 const notMade: Versioned = { version: -1, subscribe: () => () => {} };
 
 export type ReceiptCapturePageProps = {
@@ -440,18 +444,7 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
               )}
             </div>
           ) : (
-            <div
-              className={s._albumExpanded ? styles.grid : styles.strip}
-              onScroll={(event) => {
-                const box = event.currentTarget;
-                const left = s._albumExpanded
-                  ? box.scrollHeight - box.scrollTop - box.clientHeight
-                  : box.scrollWidth - box.scrollLeft - box.clientWidth;
-                if (left > 200) return;
-                if (s._historyTab && !s._historyLoading) void s._loadHistory();
-                if (!s._historyTab && !s._albumLoading) void s._loadAlbum();
-              }}
-            >
+            <div className={s._albumExpanded ? styles.grid : styles.strip}>
               {Array.from({ length: galleryItems }, (_, index) => (
                 <DoruPressable
                   // biome-ignore lint/suspicious/noArrayIndexKey: the lists only grow at their end
@@ -464,6 +457,13 @@ export function ReceiptCapturePage(props: ReceiptCapturePageProps) {
                   <Thumbnail load={s._thumbnail(index)} />
                 </DoruPressable>
               ))}
+              <NearEndSentinel
+                enabled={s._historyTab ? s._historyHasMore && !s._historyLoading : s._albumHasMore && !s._albumLoading}
+                onNearEnd={() => void (s._historyTab ? s._loadHistory() : s._loadAlbum())}
+                trigger={galleryItems}
+                distance={galleryNearEnd}
+                axis={s._albumExpanded ? "vertical" : "horizontal"}
+              />
             </div>
           )}
         </div>

@@ -20,7 +20,6 @@ import { ReceiptPendingUpload } from "./receipt_capture_upload";
 export { type CaptureDeps, ReceiptCaptureResult } from "./receipt_capture_context";
 
 export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
-  // Fields of the page, under their design names.
   /**
    * The capture steps: every attempt, mode switch, cancel and close begins or ends one, and a step
    * overtaken by a newer one or by the page leaving drops its result.
@@ -251,7 +250,7 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   override dispose(): void {
     super.dispose();
     this._serial.invalidate();
-    this.gallery._albumSerial.invalidate();
+    this.gallery.dispose();
     this.cameras.dispose();
   }
 
@@ -270,7 +269,7 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
     return this.cameras._cameraQueue;
   }
 
-  get _album(): PhotoAsset[] {
+  get _album(): readonly PhotoAsset[] {
     return this.gallery._album;
   }
 
@@ -279,7 +278,7 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
   }
 
   get _albumHasMore(): boolean {
-    return this.gallery._albumHasMore;
+    return this.gallery.albumPages.hasMore;
   }
 
   get _albumLoading(): boolean {
@@ -290,12 +289,16 @@ export class ReceiptCaptureState extends ControllerBase implements CaptureHost {
     return this.gallery._albumPermission;
   }
 
-  get _history(): ReceiptJob[] {
+  get _history(): readonly ReceiptJob[] {
     return this.gallery._history;
   }
 
+  get _historyHasMore(): boolean {
+    return this.gallery.historyPages.hasMore;
+  }
+
   get _historyLoading(): boolean {
-    return this.gallery._historyLoading;
+    return this.gallery.historyPages.loading;
   }
 
   get _historyTab(): boolean {

@@ -41,7 +41,6 @@ function isEvidence(value: unknown): value is JsonObject {
 }
 
 export class ReceiptPendingUpload {
-  // Fields of the page, under their design names.
   _pendingBroken = false;
   /** The draft store refused the stored record itself twice: it may be set aside. */
   _canSetAside = false;

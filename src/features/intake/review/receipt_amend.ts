@@ -71,7 +71,10 @@ export async function _editCompleted(page: ReceiptIntakeController): Promise<voi
   }
 }
 
-/** "取消编辑": the kept result comes back; the drafts stay as edited. */
+/**
+ * "取消编辑": the kept result comes back; the drafts stay as edited.
+ * @internal
+ */
 export function cancelCompletedEdit(page: ReceiptIntakeController): void {
   if (page._busy || page._pendingAmendment !== null) return;
   page._committed = page._committedBeforeEdit;

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import { afterEach, describe, expect, it } from "vitest";
-import { AppRoute, Navigator, NavigatorView, routeLocation, useRoute } from "../../../core/navigation";
+import { AppRoute, Navigator, NavigatorView, useRoute } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import {
   closeReceiptEditor,
   openReceiptEditor,

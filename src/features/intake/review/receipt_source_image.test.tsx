@@ -6,7 +6,8 @@ import { ApiClient } from "../../../core/api_client";
 import { asyncData } from "../../../core/async_value";
 import { sha256Hex } from "../../../core/device/sha256";
 import { Session } from "../../../core/models/session";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import { FakeTokenStorage, fakeToken, sessionJson } from "../../../test_support/api_test_server";
 import { type DecodedPicture, ProductImageDecoderContext } from "../../../widgets/product_image";
 import {

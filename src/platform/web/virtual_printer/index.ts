@@ -7,7 +7,7 @@ import { type VirtualDevice, virtualDevices } from "./virtual_devices";
 import { VirtualPrinter, type VirtualPrinterFault } from "./virtual_printer";
 import { mountVirtualPrinterPanel } from "./virtual_printer_panel";
 
-export { type VirtualDevice, virtualDevices } from "./virtual_devices";
+export type { VirtualDevice } from "./virtual_devices";
 export { VirtualPrinter, type VirtualPrinterFault } from "./virtual_printer";
 
 const channelName = "larkstall/printers";

@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppRoute, Navigator, NavigatorView, routeLocation } from "../../../core/navigation";
+import { AppRoute, Navigator, NavigatorView } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { DoruMediaScope } from "../layout/doru_media";
 import { DoruChartPoint } from "./chart_series";

@@ -2,9 +2,9 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
+import { installRecordingCanvas, type RecordingCanvas } from "../../../test_support/recording_canvas";
 import { DoruChartPoint, DoruChartSeries } from "./chart_series";
 import { DoruTrendChart, type DoruTrendChartProps } from "./doru_trend_chart";
-import { installRecordingCanvas, type RecordingCanvas } from "./recording_canvas";
 
 // jsdom has no PointerEvent; a mouse event with the pointer fields is enough for these gestures.
 beforeAll(() => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { colorToCss, withAlpha } from "../../../core/theme/color";
 import { DoruColors } from "../../../core/theme/doru_colors";
+import { type RecordedGradient, RecordingCanvas } from "../../../test_support/recording_canvas";
 import { ValueNotifier } from "./chart_animation";
 import { DoruChartPoint, DoruChartSeries } from "./chart_series";
-import { type RecordedGradient, RecordingCanvas } from "./recording_canvas";
 import {
   _TrendMarkerPainter,
   _TrendPainter,

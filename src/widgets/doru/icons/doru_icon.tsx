@@ -417,7 +417,10 @@ function validAuthority(authority: string): boolean {
   return colon < 0 || /^\d*$/.test(hostAndPort.slice(colon + 1));
 }
 
-/** The icon of a router location. */
+/**
+ * The icon of a router location.
+ * @internal
+ */
 export const DoruIconRoutes = {
   /** By the location's path: "" gives `allApps`, "/" `workbench`, a listed prefix its icon, else `help`. */
   forLocation(location: string): DoruIconData {

@@ -5,7 +5,7 @@ import { AppRoute } from "../../../core/navigation/navigator";
 import { AppTheme } from "../../../core/theme/app_theme";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { type DoruMediaData, DoruMediaScope } from "../layout/doru_media";
-import { estimatedTextMeasurer } from "../layout/text_layout";
+import { estimatedTextMeasurer } from "../layout/text_measurer";
 import { type _ChoiceRoute, showDoruChoice } from "./doru_choice";
 import { DoruChoiceOption } from "./doru_choice_option";
 

@@ -41,7 +41,10 @@ function searchKey(option: DoruChoiceOption<unknown>): string {
   return key;
 }
 
-/** Whether `option` matches `query`: its label, a blank and its detail, lower-cased, contain the lower-cased query. */
+/**
+ * Whether `option` matches `query`: its label, a blank and its detail, lower-cased, contain the lower-cased query.
+ * @internal
+ */
 export function _matches<T>(option: DoruChoiceOption<T>, query: string): boolean {
   return query === "" || searchKey(option).includes(query.toLowerCase());
 }

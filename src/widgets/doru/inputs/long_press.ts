@@ -6,7 +6,16 @@ export const doruLongPressDelay = 500;
 // Movement that turns a press into a scroll rather than a long press.
 const defaultSlop = 10;
 
-type Point = { clientX: number; clientY: number };
+type Point = { clientX: number; clientY: number; button?: number };
+
+export type LongPressOptions = {
+  /**
+   * A right click or the context-menu key is itself a long press (at once), and only the primary
+   * button's press is timed. A touch held down fires once, by the timer or by the menu, whichever
+   * comes first, and the click that follows it is no tap.
+   */
+  menuPresses?: boolean;
+};
 
 export type LongPress = {
   down(event: Point): void;
@@ -27,7 +36,12 @@ export type LongPress = {
 };
 
 /** A long press calling `onLongPress` (none without it); `slop` in CSS px. */
-export function useLongPress(onLongPress: (() => unknown) | undefined, slop = defaultSlop): LongPress {
+export function useLongPress(
+  onLongPress: (() => unknown) | undefined,
+  slop = defaultSlop,
+  options: LongPressOptions = {},
+): LongPress {
+  const menuPresses = options.menuPresses === true;
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef<Point | null>(null);
   const fired = useRef(false);
@@ -49,7 +63,7 @@ export function useLongPress(onLongPress: (() => unknown) | undefined, slop = de
   const down = (event: Point) => {
     cancel();
     fired.current = false;
-    if (callback.current === undefined) return;
+    if (callback.current === undefined || (menuPresses && (event.button ?? 0) !== 0)) return;
     start.current = { clientX: event.clientX, clientY: event.clientY };
     timer.current = setTimeout(() => {
       timer.current = null;
@@ -63,7 +77,14 @@ export function useLongPress(onLongPress: (() => unknown) | undefined, slop = de
   };
   const contextMenu = (event: { preventDefault(): void }) => {
     // A touch held down opens the browser's menu; the long press stands in for it.
-    if (callback.current !== undefined) event.preventDefault();
+    if (callback.current === undefined) return;
+    event.preventDefault();
+    if (!menuPresses || fired.current) return;
+    const pressing = start.current !== null;
+    cancel();
+    void callback.current();
+    // Only a held touch is followed by a click, which must not be a tap.
+    fired.current = pressing;
   };
   return {
     down,

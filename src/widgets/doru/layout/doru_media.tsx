@@ -121,7 +121,10 @@ export function useDoruMedia(): DoruMediaData {
   return given ?? browser;
 }
 
-/** Gives `media` to the views below. */
+/**
+ * Gives `media` to the views below.
+ * @internal
+ */
 export function DoruMediaScope(props: { media: DoruMediaData; children?: ReactNode }) {
   return <_MediaContext.Provider value={props.media}>{props.children}</_MediaContext.Provider>;
 }

@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppTheme } from "../../../core/theme/app_theme";
-import {
-  type DoruTextContext,
-  estimatedTextMeasurer,
-  lineCount,
-  type TextMeasurer,
-  textBoxHeight,
-  widestLine,
-} from "./text_layout";
+import { type DoruTextContext, lineCount, type TextMeasurer, textBoxHeight, widestLine } from "./text_layout";
+import { estimatedTextMeasurer } from "./text_measurer";
 
 // Every character 10 px wide, whatever the font: line breaks become easy to count.
 const tenEach: TextMeasurer = { width: (text) => [...text].length * 10 };

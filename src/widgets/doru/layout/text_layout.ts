@@ -6,12 +6,7 @@
 import { type DoruTextStyle, systemFontFamily } from "../../../core/theme/app_theme";
 import { type DoruTextContext, type TextMeasurer, wideCharacter as wide } from "./text_measurer";
 
-export {
-  browserTextMeasurer,
-  type DoruTextContext,
-  estimatedTextMeasurer,
-  type TextMeasurer,
-} from "./text_measurer";
+export { browserTextMeasurer, type DoruTextContext, type TextMeasurer } from "./text_measurer";
 
 /** The CSS font text of `weight` and `size` (already scaled) in the family of `base`. */
 export function fontText(weight: number, size: number, base?: DoruTextStyle): string {

@@ -10,11 +10,11 @@ import {
   MemoryHistory,
   Navigator,
   NavigatorView,
-  routeLocation,
   useNavigator,
   usePopGuard,
   useRootNavigator,
 } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { showDoruDialog } from "./doru_dialog";
 

@@ -9,9 +9,9 @@ import {
   MemoryHistory,
   Navigator,
   NavigatorView,
-  routeLocation,
   useNavigator,
 } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import { setDoruReducedMotion } from "../../../core/theme/doru_motion";
 import { type DoruMediaData, DoruMediaScope } from "../layout/doru_media";
 import { DoruSheet } from "./doru_sheet";

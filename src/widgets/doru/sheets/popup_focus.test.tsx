@@ -2,14 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  AppRoute,
-  Navigator,
-  NavigatorView,
-  routeLocation,
-  useNavigator,
-  useRootNavigator,
-} from "../../../core/navigation";
+import { AppRoute, Navigator, NavigatorView, useNavigator, useRootNavigator } from "../../../core/navigation";
+import { routeLocation } from "../../../core/navigation/location";
 import { showDoruDialog } from "./doru_dialog";
 import { DoruSheet } from "./doru_sheet";
 import { showDoruSheet } from "./doru_sheet_route";

@@ -101,7 +101,10 @@ const symbols: { readonly [kind in DoruStatusKind]: readonly StatusMarkContour[]
   };
 })();
 
-/** The box of the whole symbol of `kind`, without its stroke, in design coordinates. */
+/**
+ * The box of the whole symbol of `kind`, without its stroke, in design coordinates.
+ * @internal
+ */
 export function statusSymbolBounds(kind: DoruStatusKind): StatusMarkBounds {
   const boxes = symbols[kind].map((contour) => contour.bounds);
   return {

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { type DoruMediaData, DoruMediaScope, useDoruMedia } from "../layout/doru_media";
+import { type DoruMediaData, DoruMediaScope, useDoruMedia } from "../widgets/doru/layout/doru_media";
 import { DoruKeyboardAccessory } from "./doru_keyboard_accessory";
 
 afterEach(cleanup);

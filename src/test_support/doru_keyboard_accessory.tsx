@@ -3,7 +3,7 @@
  * inset to lay out against, and draws no bar of its own.
  */
 import type { ReactNode } from "react";
-import { DoruMediaScope, useDoruMedia } from "../layout/doru_media";
+import { DoruMediaScope, useDoruMedia } from "../widgets/doru/layout/doru_media";
 import styles from "./doru_keyboard_accessory.module.css";
 
 /** The height of the accessory bar above the keyboard: there is none. */

@@ -4,7 +4,7 @@
  * of the app build.
  */
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import type { ApiClient } from "../../core/api_client";
+import type { ApiClient } from "../core/api_client";
 
 /** One request as the server saw it; `body` is the parsed JSON body (null without one). */
 export interface FakeRequest {

@@ -3,7 +3,7 @@
  * to give every <canvas> of a jsdom page one (jsdom has no canvas of its own). Text is measured as
  * half the font size per UTF-16 unit, so widths are predictable.
  */
-import type { ChartCanvas } from "./trend_painting";
+import type { ChartCanvas } from "../widgets/doru/charts/trend_painting";
 
 /** A gradient as recorded: its line and colour stops. */
 export class RecordedGradient {
