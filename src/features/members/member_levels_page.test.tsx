@@ -163,7 +163,8 @@ describe("MemberStrategyLevelsPage", () => {
     await act(async () => fireEvent.click(within(card(2)).getByText("银卡")));
     await screen.findByRole("heading", { name: "银卡 · 升降级" });
     await act(async () => fireEvent.click(screen.getByRole("button", { name: /消费统计时段/ })));
-    await act(async () => fireEvent.click(within(await screen.findByRole("dialog")).getByText("指定日期起")));
+    const dialog = await screen.findByRole("dialog");
+    await act(async () => fireEvent.click(within(dialog).getByText("指定日期起")));
     await screen.findByRole("button", { name: "选择起始日期" });
     await press("保存规则");
     expect(screen.getByText("请选择消费起始日期")).toBeTruthy();

@@ -6,6 +6,7 @@ import type { PageViews } from "../../core/router/router_view";
 import { withoutMotion } from "../../test_support/motion";
 import { cleanUpHarness, mountRouter, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
+import { tapWhenShown } from "../../test_support/view_steps";
 import { MemberLevelsPage } from "./member_strategies_page";
 
 withoutMotion();
@@ -64,13 +65,13 @@ describe("MemberLevelsPage", () => {
 
   it("opens the import of the tapped strategy for a creator of members", async () => {
     await open([strategy(1)], ["member:write"]);
-    await act(async () => fireEvent.click(await screen.findByText("策略1")));
+    await tapWhenShown(screen.findByText("策略1"));
     expect(openMemberImport).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ id: 1 }));
   });
 
   it("opens a strategy's levels and reads the list again when they close", async () => {
     const s = await open([strategy(1)], ["member_level:write"]);
-    await act(async () => fireEvent.click(await screen.findByText("策略1")));
+    await tapWhenShown(screen.findByText("策略1"));
     expect(await screen.findByRole("tab", { name: "等级权益" })).toBeTruthy();
     const calls = s.strategies.mock.calls.filter(([query]) => query?.pageSize === 20).length;
     await act(async () => {
@@ -104,7 +105,7 @@ describe("MemberLevelsPage", () => {
 
   it("shows a failed first read with its retry, then the empty text", async () => {
     const s = await open([], ["member_level:write"], new Error("网络异常"));
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "加载失败 · 重试" })));
+    await tapWhenShown(screen.findByRole("button", { name: "加载失败 · 重试" }));
     expect(await screen.findByText("当前筛选暂无记录")).toBeTruthy();
     expect(s.strategies).toHaveBeenCalledTimes(2);
   });

@@ -7,6 +7,7 @@ import { ExchangeRecord } from "../../core/models/pos_exchange";
 import { AppRoute, useNavigator } from "../../core/navigation";
 import { deferred } from "../../test_support/async";
 import { cleanUpHarness, harness, mountRouter, signIn } from "../../test_support/page_harness";
+import { tapWhenShown } from "../../test_support/view_steps";
 import { ExchangeRecordPage } from "./exchange_record_page";
 import { RefundRecordPage, refundEntryLines } from "./refund_records_page";
 
@@ -41,7 +42,7 @@ describe.each(pages)("the %s record page", (_, Page, call, failedTitle) => {
     (h.client as unknown as Record<string, unknown>)[call] = loader as unknown as ApiClient[typeof call];
     Shown = Page;
     mountRouter(h, "/me", { MePage: Opener });
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "打开凭据" })));
+    await tapWhenShown(screen.findByRole("button", { name: "打开凭据" }));
     return { h, loader };
   }
 
@@ -109,7 +110,7 @@ describe("the exchange record page", () => {
     h.client.posExchange = vi.fn(async () => record);
     Shown = ExchangeRecordPage;
     mountRouter(h, "/me", { MePage: Opener });
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "打开凭据" })));
+    await tapWhenShown(screen.findByRole("button", { name: "打开凭据" }));
     expect(await screen.findByText("E0003")).toBeTruthy();
     expect(screen.getAllByRole("heading", { level: 1 }).map((heading) => heading.textContent)).toContain("换货凭据");
     expect(screen.queryByRole("heading", { name: "E0003", level: 1 })).toBeNull();

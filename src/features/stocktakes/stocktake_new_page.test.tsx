@@ -9,6 +9,7 @@ import { StocktakeCandidateIdsResult, StocktakeFilterOptions } from "../../core/
 import { cleanUpHarness, type Harness, mountRouter, NamedPage, settle } from "../../test_support/page_harness";
 import { signedInWithStore } from "../../test_support/products_test_support";
 import { inventoryRow } from "../../test_support/stock_test_support";
+import { tapWhenShown } from "../../test_support/view_steps";
 import { StocktakesPage } from "./stocktake_list_page";
 import { StocktakeFormPage } from "./stocktake_new_page";
 
@@ -74,7 +75,7 @@ function key(name: string): HTMLElement {
 describe("StocktakeFormPage", () => {
   it("goes from the list through a selection to the new stocktake, which takes the form's place", async () => {
     const s = await open();
-    await act(async () => fireEvent.click(await screen.findByRole("button", { name: "新建盘点" })));
+    await tapWhenShown(screen.findByRole("button", { name: "新建盘点" }));
     expect(await screen.findByText("款10")).toBeTruthy();
     expect(key("stocktake-selected-summary").textContent).toBe("请选择盘点规格");
     // A SKU without a stock record cannot be ticked.

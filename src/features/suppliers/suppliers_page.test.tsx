@@ -14,6 +14,7 @@ import {
   snackMessages,
 } from "../../test_support/page_harness";
 import { signedInWithStore, twoStores } from "../../test_support/products_test_support";
+import { tapWhenShown } from "../../test_support/view_steps";
 import { doruSnackQueue } from "../../widgets/doru/sheets/doru_snack_bar";
 import { SuppliersPage } from "./suppliers_page";
 
@@ -254,7 +255,7 @@ describe("the overview's insight cards", () => {
     ["low", "低倍率", "价格"],
   ])("jump from %s to the products with that filter and view", async (key, chip, view) => {
     const { get } = await openDetail(row(8));
-    await act(async () => fireEvent.click(await screen.findByTestId(`supplier-insight-${key}`)));
+    await tapWhenShown(screen.findByTestId(`supplier-insight-${key}`));
     expect(screen.getByRole("tab", { name: "商品" })).toHaveAttribute("aria-selected", "true");
     expect(await screen.findByRole("button", { name: chip })).toHaveAttribute("aria-pressed", "true");
     expect(screen.getByRole("tab", { name: view })).toHaveAttribute("aria-selected", "true");
@@ -306,7 +307,7 @@ describe("the ledger sheet", () => {
         amount: 10,
       },
     });
-    await act(async () => fireEvent.click(await screen.findByTestId("supplier-metric-incoming")));
+    await tapWhenShown(screen.findByTestId("supplier-metric-incoming"));
     expect(await screen.findByText("经营明细")).toBeVisible();
     expect(calls(get, "/supplier-management/8/ledger").at(-1)).toMatchObject({ supplier_metric: "incoming" });
     await act(() => SessionController.of(h.store).switchAccount("7:2"));
