@@ -597,9 +597,10 @@ export async function* printerCommands(
     } finally {
       pixels.release();
     }
-    yield* stripBody(flags, profile, raster, widthBytes, rows, top, collector);
+    // Each chunk yielded by name: an async generator's yield* over a plain one costs more a chunk.
+    for (const chunk of stripBody(flags, profile, raster, widthBytes, rows, top, collector)) yield chunk;
   }
-  yield* endOfPage(flags, profile, collector);
+  for (const chunk of endOfPage(flags, profile, collector)) yield chunk;
 }
 
 function* stripBody(
