@@ -50,13 +50,14 @@ const collectGarbage = async () => {
 
 const firstWarmUp = 100;
 // Untimed rounds at the start of each block.
-const warmUp = 2;
+const warmUp = 4;
 const goals = { encoder: 8, receiptline: 10 };
 // Dots darker than this luminance print, in all three roads.
 const threshold = 160;
 
 // Passes, and timed rounds a block: more of both for the label, whose rounds are short enough for a
-// moment of a busy machine to fall on many of them.
+// moment of a busy machine to fall on many of them. A pass's ratio is of a few rounds and scatters
+// widely on a busy machine; the median of many passes does not.
 type Case = {
   name: string;
   document: PrintDocument;
@@ -84,7 +85,7 @@ const cases: Case[] = [
     document: defaultPrintDocument("receipt", { width: 58 }),
     record: receiptRecord(6),
     printer: printer({ language: "esc", paper_width: 58, dots: 384 }),
-    passes: 20,
+    passes: 30,
     rounds: 3,
   },
   {
@@ -92,8 +93,8 @@ const cases: Case[] = [
     document: defaultPrintDocument("label", { width: 40 }),
     record: new PrintData({ values: printSampleValues(), items: [], copies: 1, intakeSource: null }),
     printer: printer({ language: "esc", paper_width: 40, dots: 320 }),
-    passes: 36,
-    rounds: 5,
+    passes: 90,
+    rounds: 4,
   },
 ];
 
