@@ -9,11 +9,13 @@
  * candidate a position, the algorithm level of LZO1X-1, and it writes fewer bytes than LZO1X-1 on
  * this raster; LZO1X-999 is the level that writes as few or fewer. Each reference is reported with
  * the time ratio and the size ratio (ours over the reference). Our stream is decoded by a reference
- * decoder and must give the raster back, and on the fixture raster it must be the stream this
- * compressor has always written (its SHA-256).
+ * decoder (the binding's, else the library's in Python) and must give the raster back: a stream the
+ * decoder rejects, or one it decodes to other bytes, fails the run. On the fixture raster the
+ * stream must also be the one this compressor has always written (its SHA-256); where the canvas
+ * paints the fixture otherwise, the decoder alone checks it.
  * Goal: against LZO1X-1 (the binding where it is installed, else the library in Python), ours at
- * most 2 times the time and no more bytes. Without any reference the run says so and compares
- * nothing.
+ * most 2 times the time and no more bytes. Without any reference the run says so, compares nothing
+ * and fails, since then nothing has checked the stream either.
  * Run: npx tsx bench/lzo_vs_lzop.ts; the binding is not a dependency: `npm install --no-save lzo`
  * here, or in another directory named by LZO_BINDING_DIR, which needs a C++ toolchain.
  */
@@ -85,13 +87,22 @@ function median(values: number[]): number {
 
 const python = "/usr/bin/python3";
 
+// Whether /usr/bin/python3 has python3-lzo.
+function hasPythonLzo(): boolean {
+  if (!existsSync(python)) return false;
+  try {
+    execFileSync(python, ["-c", "import lzo"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** One reference level's median time and output size. */
 type Measured = { readonly ms: number; readonly bytes: number };
 
-// python-lzo's levels 1 (LZO1X-1) and 9 (LZO1X-999), timed by Python around its own call; null
-// without /usr/bin/python3 and python3-lzo.
-function pythonLzo(raster: Uint8Array): { x1: Measured; x999: Measured } | null {
-  if (!existsSync(python)) return null;
+// python-lzo's levels 1 (LZO1X-1) and 9 (LZO1X-999), timed by Python around its own call.
+function pythonLzo(raster: Uint8Array): { x1: Measured; x999: Measured } {
   const dir = mkdtempSync(join(tmpdir(), "lzo-bench-"));
   try {
     const input = join(dir, "raster.bin");
@@ -108,17 +119,14 @@ function pythonLzo(raster: Uint8Array): { x1: Measured; x999: Measured } | null 
       // LZO1X-999 takes seconds a call: fewer rounds.
       `print(json.dumps({'x1': level(1, ${rounds}), 'x999': level(9, 5)}))`,
     ].join("\n");
-    return JSON.parse(execFileSync(python, ["-c", script, input], { stdio: ["ignore", "pipe", "ignore"] }).toString());
-  } catch {
-    return null;
+    return JSON.parse(execFileSync(python, ["-c", script, input], { stdio: ["ignore", "pipe", "inherit"] }).toString());
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-// The SHA-256 of what python-lzo decodes `stream` to, or null without python3-lzo.
-function pythonLzoDecodedDigest(stream: Uint8Array, length: number): string | null {
-  if (!existsSync(python)) return null;
+// The SHA-256 of what python-lzo decodes `stream` to; throws with Python's error where it refuses it.
+function pythonLzoDecodedDigest(stream: Uint8Array, length: number): string {
   const dir = mkdtempSync(join(tmpdir(), "lzo-bench-"));
   try {
     const input = join(dir, "stream.bin");
@@ -128,17 +136,16 @@ function pythonLzoDecodedDigest(stream: Uint8Array, length: number): string | nu
       "data = open(sys.argv[1], 'rb').read()",
       `print(hashlib.sha256(lzo.decompress(data, False, ${length})).hexdigest())`,
     ].join("\n");
-    return execFileSync(python, ["-c", script, input], { stdio: ["ignore", "pipe", "ignore"] })
+    return execFileSync(python, ["-c", script, input], { stdio: ["ignore", "pipe", "pipe"] })
       .toString()
       .trim();
-  } catch {
-    return null;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const native = loadBinding();
+const pythonHasLzo = hasPythonLzo();
 const raster = await labelRaster();
 const buffer = Buffer.from(raster.buffer, raster.byteOffset, raster.byteLength);
 let ours: Uint8Array = new Uint8Array(0);
@@ -169,20 +176,43 @@ for (let round = 0; round < warmUp + rounds; round++) {
   }
 }
 
-const decodedDigest =
-  native === null ? pythonLzoDecodedDigest(ours, size) : sha256(native.decompress(Buffer.from(ours), size));
-if (decodedDigest !== null && decodedDigest !== sha256(raster))
-  throw new Error("our stream does not decode to the raster");
+const wrong: string[] = [];
 const rasterDigest = sha256(raster);
-let unchanged: string;
+// What the reference decoder made of our stream, or why it refused it.
+function referenceDecode(): { by: string; digest: string } | { by: string; refused: string } | null {
+  const by = native !== null ? "the binding's decoder" : "liblzo2's decoder in Python";
+  try {
+    if (native !== null) return { by, digest: sha256(native.decompress(Buffer.from(ours), size)) };
+    if (pythonHasLzo) return { by, digest: pythonLzoDecodedDigest(ours, size) };
+    return null;
+  } catch (error) {
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString().trim().split("\n").at(-1);
+    return { by, refused: stderr || (error instanceof Error ? error.message : String(error)) };
+  }
+}
+const decoded = referenceDecode();
+let decodedNote: string;
+if (decoded === null) decodedNote = "NOT decoded: no reference decoder here";
+else if ("refused" in decoded) {
+  decodedNote = `REFUSED by ${decoded.by}`;
+  wrong.push(`${decoded.by} refuses our stream: ${decoded.refused}`);
+} else if (decoded.digest !== rasterDigest) {
+  decodedNote = `decoded by ${decoded.by} to OTHER BYTES than the raster`;
+  wrong.push(`${decoded.by} decodes our stream to other bytes than the raster`);
+} else decodedNote = `decoded by ${decoded.by} to the raster`;
+let pinNote: string;
 if (rasterDigest !== fixtureRaster)
-  unchanged = "the fixture raster itself differs here, so the stream pin is not checked";
-else if (sha256(ours) !== fixtureStream) throw new Error("our stream for the fixture raster has changed");
-else unchanged = "the stream is the one pinned for the fixture raster";
+  pinNote = "the canvas paints the fixture raster otherwise here: the stream pin does not apply";
+else if (sha256(ours) !== fixtureStream) {
+  pinNote = "the stream for the fixture raster HAS CHANGED";
+  wrong.push("our stream for the fixture raster is not the pinned one");
+} else pinNote = "the stream is the one pinned for the fixture raster";
+if (decoded === null && rasterDigest !== fixtureRaster)
+  wrong.push("nothing checked our stream: no reference decoder and no pin");
 
 const measuredOurs: Measured = { ms: median(times.ours), bytes: ours.length };
 const binding: Measured | null = native === null ? null : { ms: median(times.native), bytes: theirs.length };
-const library = pythonLzo(raster);
+const library = pythonHasLzo ? pythonLzo(raster) : null;
 const ratios = (reference: Measured) =>
   `ours ${(measuredOurs.ms / reference.ms).toFixed(2)}× the time, ${(measuredOurs.bytes / reference.bytes).toFixed(2)}× the bytes`;
 const row = (label: string, m: Measured, tail = "") =>
@@ -200,12 +230,13 @@ if (library === null) {
   row("liblzo2 LZO1X-1 inside Python", library.x1, `: ${ratios(library.x1)}`);
   row("liblzo2 LZO1X-999 inside Python (5 rounds)", library.x999, `: ${ratios(library.x999)}`);
 }
-console.log(
-  `  ${decodedDigest === null ? "NOT decoded by a reference decoder" : "decoded by a reference decoder to the raster"}; ${unchanged}`,
-);
+console.log(`  ${decodedNote}; ${pinNote}`);
+for (const fault of wrong) console.log(`WRONG OUTPUT: ${fault}`);
+if (wrong.length > 0) process.exitCode = 1;
 const reference = binding ?? library?.x1 ?? null;
 if (reference === null) {
   console.log("NO REFERENCE LZO1X ON THIS MACHINE: the speed and the size were compared with nothing");
+  process.exitCode = 1;
 } else {
   const time = measuredOurs.ms / reference.ms;
   const bytes = measuredOurs.bytes / reference.bytes;

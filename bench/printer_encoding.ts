@@ -4,13 +4,15 @@
  * road (layout, strip painting, packing, encoding); a peer's is the same layout, the page painted
  * once on one canvas by the same page painter, then handed to the peer as it takes an image:
  * receipt-printer-encoder the RGBA pixels, receiptline a PNG from the canvas's encoder, both for a
- * 58 mm printer of 32 characters a line writing GS v 0 raster. Each road runs in blocks of its own,
- * so that none pays for another's garbage, three blocks each, taking turns, so that a busy moment
- * of the machine does not fall on one road alone. Every road gets the same warm-up: 100 untimed
- * rounds before its first block, so that the compiler has finished with all three, and 10 before
- * each later one; each timed round follows a turn of the event loop (where the canvas frees native
- * memory) and a young-generation collection, both outside its timing. The figures are medians of
- * all timed rounds. Every output is decoded back into a one-bit page and checked against the
+ * 58 mm printer of 32 characters a line writing GS v 0 raster. Every road gets the same warm-up,
+ * 100 untimed rounds, so that the compiler has finished with all three. Then the roads take turns
+ * in short blocks, many passes of one block each, the first road changing from pass to pass, so
+ * that a busy moment of the machine falls on all of them alike: a block is a few untimed rounds
+ * (none pays for another road's garbage) and a few timed ones, each after a turn of the event loop
+ * (where the canvas frees native memory) and a young-generation collection, both outside its
+ * timing. A road's time is the median of all its timed rounds; ours against a peer is the median
+ * of the passes' ratios, each of rounds timed within milliseconds of each other, with the lowest
+ * and highest of them. Every output is decoded back into a one-bit page and checked against the
  * reference raster, the page painted once on one canvas and packed: the run fails when a road's
  * page is of another size, when any of its dots differs from the reference, or when a page is
  * blank.
@@ -22,17 +24,15 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import receiptline from "receiptline";
-import { printCanvasBackend } from "../src/core/printing/print_canvas";
 import { installNodePrintCanvas } from "../src/core/printing/print_canvas_node";
 import { layoutPrintJob } from "../src/core/printing/print_layout";
 import { PrintData, type PrintDocument, type PrintPage } from "../src/core/printing/print_models";
-import { PrintPainter } from "../src/core/printing/print_painter";
 import { defaultPrintDocument, printSampleItems, printSampleValues } from "../src/core/printing/print_presets";
 import { fittedPrintTextPainter } from "../src/core/printing/print_text";
 import { PrinterProfile } from "../src/core/printing/printer_profile";
-import { collectCommands, packRaster, printerCommands } from "../src/core/printing/printer_raster";
+import { collectCommands, printerCommands } from "../src/core/printing/printer_raster";
 import { type DecodedPage, decodePrinterStream } from "../src/core/printing/printer_stream_decoder";
-import { differingDots, inked } from "./decoded_pages";
+import { inked, pageFaults, paintedPage, referencePage } from "./decoded_pages";
 
 installNodePrintCanvas();
 
@@ -48,16 +48,24 @@ const collectGarbage = async () => {
   gc({ type: "minor" });
 };
 
-const passes = 3;
 const firstWarmUp = 100;
-const warmUp = 10;
+// Untimed rounds at the start of each block.
+const warmUp = 4;
 const goals = { encoder: 8, receiptline: 10 };
 // Dots darker than this luminance print, in all three roads.
 const threshold = 160;
 
-// Timed rounds a block: more for the label, whose rounds are short enough for a moment of a busy
-// machine to fall on many of them.
-type Case = { name: string; document: PrintDocument; record: PrintData; printer: PrinterProfile; rounds: number };
+// Passes, and timed rounds a block: more of both for the label, whose rounds are short enough for a
+// moment of a busy machine to fall on many of them. A pass's ratio is of a few rounds and scatters
+// widely on a busy machine; the median of many passes does not.
+type Case = {
+  name: string;
+  document: PrintDocument;
+  record: PrintData;
+  printer: PrinterProfile;
+  passes: number;
+  rounds: number;
+};
 
 const printer = (fields: Record<string, unknown>) =>
   PrinterProfile.fromJson({ id: "p", name: "p", transport: "tcp", address: "10.0.0.2", brand: "gprinter", ...fields });
@@ -77,40 +85,25 @@ const cases: Case[] = [
     document: defaultPrintDocument("receipt", { width: 58 }),
     record: receiptRecord(6),
     printer: printer({ language: "esc", paper_width: 58, dots: 384 }),
-    rounds: 20,
+    passes: 30,
+    rounds: 3,
   },
   {
     name: "40 × 30 mm label",
     document: defaultPrintDocument("label", { width: 40 }),
     record: new PrintData({ values: printSampleValues(), items: [], copies: 1, intakeSource: null }),
     printer: printer({ language: "esc", paper_width: 40, dots: 320 }),
-    rounds: 60,
+    passes: 90,
+    rounds: 4,
   },
 ];
 
 const pageOf = (c: Case): PrintPage => layoutPrintJob(c.document, [c.record], true)[0] as PrintPage;
 
-// The page painted once on one canvas, as a peer's caller paints it.
-async function paintPage(page: PrintPage, dots: number, png: boolean) {
-  const rows = Math.ceil(page.heightMm * 8);
-  const surface = printCanvasBackend().createSurface(dots, rows);
-  try {
-    const context = surface.context;
-    context.setTransform(8, 0, 0, 8, 0, 0);
-    new PrintPainter(page, { paintBackground: true, dotsPerMm: 8 }).paint(context, {
-      width: page.widthMm,
-      height: page.heightMm,
-    });
-    return { rgba: surface.readRgba(), png: png ? await surface.encodePng() : null, width: dots, height: rows };
-  } finally {
-    surface.release();
-  }
-}
-
 const roads = {
   ours: async (c: Case) => collectCommands(printerCommands(pageOf(c), c.printer, new Map())),
   encoder: async (c: Case) => {
-    const image = await paintPage(pageOf(c), c.printer.dots, false);
+    const image = await paintedPage(pageOf(c), c.printer.dots, false);
     return new ReceiptPrinterEncoder({ language: "esc-pos", imageMode: "raster", columns: 32 })
       .initialize()
       .image(
@@ -123,7 +116,7 @@ const roads = {
       .encode();
   },
   receiptline: async (c: Case) => {
-    const image = await paintPage(pageOf(c), c.printer.dots, true);
+    const image = await paintedPage(pageOf(c), c.printer.dots, true);
     if (image.png === null) throw new Error("the canvas wrote no PNG");
     const text = receiptline.transform(`{i:${Buffer.from(image.png).toString("base64")}}`, {
       command: "generic",
@@ -197,25 +190,6 @@ function decodePeerStream(bytes: Uint8Array, dots: number): DecodedPage {
   return { width: dots, height, widthBytes, bits, settings: [] };
 }
 
-// The page painted once on one canvas at the printer's dots, packed with the rasteriser's threshold.
-async function referenceRaster(c: Case): Promise<DecodedPage> {
-  const image = await paintPage(pageOf(c), c.printer.dots, false);
-  const bits = packRaster(image.rgba, image.width, image.height);
-  return { width: image.width, height: image.height, widthBytes: image.width >> 3, bits, settings: [] };
-}
-
-// What is wrong with a road's page against the reference: its size, dots that differ, no ink.
-function pageFaults(page: DecodedPage, reference: DecodedPage): string[] {
-  if (page.width !== reference.width || page.height !== reference.height) {
-    return [`${page.width} × ${page.height} dots, the reference ${reference.width} × ${reference.height}`];
-  }
-  const faults: string[] = [];
-  const differing = differingDots(page, reference);
-  if (differing > 0) faults.push(`${differing} dots differ from the reference`);
-  if (inked(page) === 0) faults.push("a blank page");
-  return faults;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
@@ -245,28 +219,36 @@ for (const c of cases) {
   const outputs = new Map<Road, Uint8Array>();
   const names = Object.keys(roads) as Road[];
   const times = new Map<Road, number[]>(names.map((name) => [name, []]));
-  for (let pass = 0; pass < passes; pass++) {
-    const untimed = pass === 0 ? firstWarmUp : warmUp;
-    for (const name of names) {
-      for (let round = 0; round < untimed + c.rounds; round++) {
-        if (round >= untimed) await collectGarbage();
-        const start = performance.now();
-        const output = await roads[name](c);
-        const elapsed = performance.now() - start;
-        if (round >= untimed) times.get(name)?.push(elapsed);
-        outputs.set(name, output);
-      }
+  // Each pass's median of each road's block.
+  const blocks = new Map<Road, number[]>(names.map((name) => [name, []]));
+  const run = async (name: Road, untimed: number, timed: number) => {
+    const block: number[] = [];
+    for (let round = 0; round < untimed + timed; round++) {
+      if (round >= untimed) await collectGarbage();
+      const start = performance.now();
+      const output = await roads[name](c);
+      const elapsed = performance.now() - start;
+      if (round >= untimed) block.push(elapsed);
+      outputs.set(name, output);
     }
+    times.get(name)?.push(...block);
+    if (block.length > 0) blocks.get(name)?.push(median(block));
+  };
+  for (const name of names) await run(name, firstWarmUp, 0);
+  for (let pass = 0; pass < c.passes; pass++) {
+    for (let turn = 0; turn < names.length; turn++)
+      await run(names[(pass + turn) % names.length] as Road, warmUp, c.rounds);
   }
-  const reference = await referenceRaster(c);
+  const reference = await referencePage(page, c.printer.dots);
   const pages = decodePrinterStream("esc", outputs.get("ours") as Uint8Array, { dots: c.printer.dots });
   if (pages.length !== 1) throw new Error(`our stream holds ${pages.length} pages`);
   const ours = pages[0] as DecodedPage;
   if (inked(reference) === 0) wrong.push(`${c.name}: the reference page is blank`);
   console.log(
-    `${c.name}, ${lines} text lines (reference ${reference.width} × ${reference.height} dots, ${inked(reference)} inked), median of ${passes} blocks of ${c.rounds} rounds, after ${firstWarmUp} and ${warmUp} warm-up rounds:`,
+    `${c.name}, ${lines} text lines (reference ${reference.width} × ${reference.height} dots, ${inked(reference)} inked), ${c.passes} passes of one block of ${c.rounds} timed rounds a road, after ${firstWarmUp} warm-up rounds and ${warmUp} more a block:`,
   );
   const oursMs = median(times.get("ours") as number[]);
+  const oursBlocks = blocks.get("ours") as number[];
   const oursFaults = pageFaults(ours, reference);
   for (const fault of oursFaults) wrong.push(`${c.name}, ours: ${fault}`);
   console.log(
@@ -277,13 +259,14 @@ for (const c of cases) {
     const faults = pageFaults(decoded, reference);
     for (const fault of faults) wrong.push(`${c.name}, ${peer}: ${fault}`);
     const ms = median(times.get(peer) as number[]);
-    const ratio = ms / oursMs;
+    const ratios = (blocks.get(peer) as number[]).map((peerMs, pass) => peerMs / (oursBlocks[pass] as number));
+    const ratio = median(ratios);
     const label =
       peer === "encoder"
         ? "receipt-printer-encoder: layout + paint + encode"
         : "receiptline: layout + paint + PNG + transform";
     console.log(
-      `  ${label.padEnd(48)} ${ms.toFixed(3)} ms: ours ${ratio.toFixed(1)}× faster (goal ≥ ${goals[peer]}×); ${faults.join(", ") || `${inked(decoded)} inked, every dot as the reference`}`,
+      `  ${label.padEnd(48)} ${ms.toFixed(3)} ms: ours ${ratio.toFixed(1)}× faster (passes ${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)}×; goal ≥ ${goals[peer]}×); ${faults.join(", ") || `${inked(decoded)} inked, every dot as the reference`}`,
     );
     if (ratio < goals[peer]) met = false;
   }

@@ -19,24 +19,33 @@ describe("the Node print canvas", () => {
     expect(turned).toBe(true);
   });
 
-  it("hands out a surface of a released one's size clear, with none of its clip or transform", () => {
+  it("hands out surfaces of two released ones' sizes clear, with none of their clips or transforms", () => {
     installNodePrintCanvas();
     const backend = printCanvasBackend();
-    const first = backend.createSurface(16, 8);
-    first.context.fillStyle = "#000000";
-    first.context.fillRect(0, 0, 16, 8);
-    first.context.beginPath();
-    first.context.rect(0, 0, 1, 1);
-    first.context.clip();
-    first.context.setTransform(2, 0, 0, 2, 5, 5);
-    first.release();
-    const second = backend.createSurface(16, 8);
-    expect(second.readRgba().every((value) => value === 0)).toBe(true);
-    second.context.fillStyle = "#000000";
-    second.context.fillRect(8, 4, 1, 1);
-    const rgba = second.readRgba();
-    expect([rgba[(4 * 16 + 8) * 4 + 3], rgba[(5 * 16 + 9) * 4 + 3]]).toEqual([255, 0]);
-    second.release();
+    // A receipt's full strips and its shorter last one, both released before either is asked again.
+    const sizes = [
+      [16, 8],
+      [16, 4],
+    ] as const;
+    for (const [width, height] of sizes) {
+      const used = backend.createSurface(width, height);
+      used.context.fillStyle = "#000000";
+      used.context.fillRect(0, 0, width, height);
+      used.context.beginPath();
+      used.context.rect(0, 0, 1, 1);
+      used.context.clip();
+      used.context.setTransform(2, 0, 0, 2, 5, 5);
+      used.release();
+    }
+    for (const [width, height] of sizes) {
+      const again = backend.createSurface(width, height);
+      expect(again.readRgba().every((value) => value === 0)).toBe(true);
+      again.context.fillStyle = "#000000";
+      again.context.fillRect(8, 2, 1, 1);
+      const rgba = again.readRgba();
+      expect([rgba[(2 * width + 8) * 4 + 3], rgba[(3 * width + 9) * 4 + 3]], `${width} × ${height}`).toEqual([255, 0]);
+      again.release();
+    }
   });
 
   it("reads an opaque surface's pixels quickly as the same RGBA bytes, blended edges and colours included", () => {

@@ -38,19 +38,25 @@ export function installNodePrintCanvas(): void {
 const bytesPerTurn = 16 << 20;
 let bytesSinceTurn = 0;
 
-// One released strip-sized canvas kept for the next surface of its size: a job asks for strip after
-// strip of the same size, and a fresh canvas costs more than resetting one.
-let spare: Canvas | null = null;
+// Released strip-sized canvases kept for the next surface of their size, one a size and the two
+// released last: a job asks for strip after strip of the same size, a receipt ends on a shorter
+// one, and a fresh canvas costs more than resetting one.
+const spares: Canvas[] = [];
+const spareCount = 2;
 const spareBytes = 4 << 20;
 
 function canvasOf(width: number, height: number): Canvas {
-  const kept = spare;
-  if (kept !== null && kept.width === width && kept.height === height) {
-    spare = null;
-    kept.getContext("2d").reset();
-    return kept;
-  }
-  return createCanvas(width, height);
+  const index = spares.findIndex((kept) => kept.width === width && kept.height === height);
+  if (index < 0) return createCanvas(width, height);
+  const [kept] = spares.splice(index, 1) as [Canvas];
+  kept.getContext("2d").reset();
+  return kept;
+}
+
+// A zero-sized canvas gives its pixel memory back without waiting for the collector.
+function drop(canvas: Canvas): void {
+  canvas.width = 0;
+  canvas.height = 0;
 }
 
 function surface(canvas: Canvas): PrintSurface {
@@ -79,15 +85,14 @@ function surface(canvas: Canvas): PrintSurface {
     release: () => {
       if (released) return;
       released = true;
-      const previous = spare;
-      const kept = bytes <= spareBytes ? canvas : null;
-      spare = kept ?? previous;
-      // A zero-sized canvas gives its pixel memory back without waiting for the collector.
-      const dropped = kept === null ? canvas : previous;
-      if (dropped !== null) {
-        dropped.width = 0;
-        dropped.height = 0;
+      if (bytes > spareBytes) {
+        drop(canvas);
+        return;
       }
+      const same = spares.findIndex((kept) => kept.width === canvas.width && kept.height === canvas.height);
+      if (same >= 0) drop(spares.splice(same, 1)[0] as Canvas);
+      spares.unshift(canvas);
+      if (spares.length > spareCount) drop(spares.pop() as Canvas);
     },
   };
 }

@@ -6,7 +6,7 @@
 import { encodePrintSymbol, printBarcode, printBarcodeGeometry, printSymbolBars } from "./print_barcode";
 import type { PrintCanvasContext, PrintPicture } from "./print_canvas";
 import { type PrintElement, PrintFailure, type PrintPage } from "./print_models";
-import { fittedPrintTextPainter, layoutPrintText } from "./print_text";
+import { fittedPrintTextPainter, layoutPrintText, setPrintTextStyle } from "./print_text";
 
 /** How a creator wants a page drawn. */
 export type PrintPainterOptions = {
@@ -67,6 +67,8 @@ export class PrintPainter {
       canvas.beginPath();
       canvas.rect(0, 0, page.widthMm, page.heightMm);
       canvas.clip();
+      // Set once for every text of the page: each element restores it as it ends.
+      setPrintTextStyle(canvas, false);
       for (const element of page.elements) {
         canvas.save();
         try {
@@ -110,7 +112,7 @@ export class PrintPainter {
     switch (element.type) {
       case "text": {
         const layout = fittedPrintTextPainter(element, height, width);
-        layout.paint(canvas, 0, 0);
+        layout.paintInStyle(canvas, 0, 0, false);
         layout.dispose();
         return;
       }
@@ -173,7 +175,8 @@ export class PrintPainter {
       }
       if (geometry.textBand > 0) {
         const layout = layoutPrintText(element.content, Math.min(element.fontMm, 2.7), element.bold, "center", width);
-        layout.paint(canvas, 0, height - geometry.textBand);
+        // The bars left the fill black, as the text style has it.
+        layout.paintInStyle(canvas, 0, height - geometry.textBand, false);
         layout.dispose();
       }
     } catch (error) {

@@ -120,22 +120,27 @@ export class PrintTextLayout {
 
   /** Draws the text in black with its top-left corner at (x, y). */
   paint(context: PrintCanvasContext, x: number, y: number): void {
+    context.save();
+    setPrintTextStyle(context, this.bold);
+    this.paintInStyle(context, x, y, this.bold);
+    context.restore();
+  }
+
+  /**
+   * Draws the text on a context already in the text style of `styledBold` (`setPrintTextStyle`),
+   * which a caller that paints many texts sets once; the weight is set where it differs. Leaves
+   * the context's transform and font changed: the caller restores them.
+   */
+  paintInStyle(context: PrintCanvasContext, x: number, y: number, styledBold: boolean): void {
     const scale = this.fontMm / printReferenceSize;
     if (!(scale > 0)) return;
-    context.save();
-    context.fillStyle = "#000000";
-    context.font = printReferenceFont(this.bold);
-    context.textBaseline = "alphabetic";
-    context.textAlign = "left";
-    // Without kerning and ligatures a run of glyphs lands where the layout placed each one, so
-    // glyphs that follow each other are drawn in one call: each call costs more than its glyphs.
-    context.fontKerning = "none";
-    context.textRendering = "optimizeSpeed";
-    for (const line of this.lines) {
+    if (this.bold !== styledBold) context.font = printReferenceFont(this.bold);
+    const last = this.lines.length - 1;
+    this.lines.forEach((line, index) => {
       const baseline = y + line.top + baselineEm * this.fontMm;
       // Drawn at the reference size and scaled, the size the advance was measured at; one
-      // transform per line.
-      context.save();
+      // transform per line, which the last line leaves to the caller's restore.
+      if (index < last) context.save();
       context.translate(x, baseline);
       context.scale(scale, scale);
       let run = "";
@@ -156,13 +161,24 @@ export class PrintTextLayout {
         next = glyph.x + glyph.advance;
       }
       if (run.trim() !== "") context.fillText(run, runX / scale, 0);
-      context.restore();
-    }
-    context.restore();
+      if (index < last) context.restore();
+    });
   }
 
   /** Nothing to free: the layout holds plain numbers. Kept so callers release what they take. */
   dispose(): void {}
+}
+
+/** Sets the state that texts are drawn in: black glyphs of the print font's weight, placed one by one. */
+export function setPrintTextStyle(context: PrintCanvasContext, bold: boolean): void {
+  context.fillStyle = "#000000";
+  context.font = printReferenceFont(bold);
+  context.textBaseline = "alphabetic";
+  context.textAlign = "left";
+  // Without kerning and ligatures a run of glyphs lands where the layout placed each one, so
+  // glyphs that follow each other are drawn in one call: each call costs more than its glyphs.
+  context.fontKerning = "none";
+  context.textRendering = "optimizeSpeed";
 }
 
 // A character that shapes alone whatever stands beside it: one code unit and no combining mark

@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { PrintPicture } from "./print_canvas";
-import { PrintFailure, PrintPage } from "./print_models";
+import { installNodePrintCanvas } from "./print_canvas_node";
+import { PrintElement, PrintFailure, PrintPage } from "./print_models";
 import { PrinterProfile } from "./printer_profile";
 import {
   _LifeLabelRasterCollector,
+  canvasStripPainter,
   collectCommands,
   packRaster,
   printerCommands,
   printerProtocolHeader,
   receiptRasterPackets,
+  type StripTransform,
+  stripInkRows,
   tsplRasterPackets,
 } from "./printer_raster";
 import { box, boxPainter } from "./printer_raster_fixture";
@@ -215,27 +219,138 @@ describe("packRaster", () => {
     }
   });
 
-  it("packs a mostly white page the same from aligned and unaligned memory, past-the-byte columns left out", () => {
-    // 21 dots a row: two whole bytes and five columns that belong to no byte.
-    const width = 21;
-    const rows = 6;
-    const memory = new Uint8Array(width * rows * 4 + 4).fill(255);
-    const dot = (rgba: Uint8Array, x: number, y: number, grey: number) =>
-      rgba.set([grey, grey, grey, 255], (y * width + x) * 4);
-    const packs = [0, 1].map((offset) => {
-      const rgba = memory.subarray(offset, offset + width * rows * 4);
-      rgba.fill(255);
-      dot(rgba, 0, 0, 0);
-      dot(rgba, 7, 1, 159);
-      dot(rgba, 9, 1, 160);
-      dot(rgba, 15, 3, 20);
-      dot(rgba, 18, 3, 0);
-      for (let x = 0; x < 16; x++) dot(rgba, x, 5, 0);
-      return hex(packRaster(rgba, width, rows));
-    });
-    // Row by row: 80 00 | 01 00 | 00 00 | 00 01 | 00 00 | ff ff.
-    expect(packs[0]).toBe("80000100000000010000ffff");
-    expect(packs[1]).toBe(packs[0]);
+  // 21 dots a row: two whole bytes and five columns that belong to no byte; 22 keeps every row on
+  // a pair of pixels.
+  it.each([21, 22])(
+    "packs a mostly white page %i dots wide the same from aligned and unaligned memory, past-the-byte columns left out",
+    (width) => {
+      const rows = 6;
+      const memory = new Uint8Array(width * rows * 4 + 4).fill(255);
+      const dot = (rgba: Uint8Array, x: number, y: number, grey: number) =>
+        rgba.set([grey, grey, grey, 255], (y * width + x) * 4);
+      const packs = [0, 1].map((offset) => {
+        const rgba = memory.subarray(offset, offset + width * rows * 4);
+        rgba.fill(255);
+        dot(rgba, 0, 0, 0);
+        dot(rgba, 7, 1, 159);
+        dot(rgba, 9, 1, 160);
+        dot(rgba, 15, 3, 20);
+        dot(rgba, 18, 3, 0);
+        for (let x = 0; x < 16; x++) dot(rgba, x, 5, 0);
+        return hex(packRaster(rgba, width, rows));
+      });
+      // Row by row: 80 00 | 01 00 | 00 00 | 00 01 | 00 00 | ff ff.
+      expect(packs[0]).toBe("80000100000000010000ffff");
+      expect(packs[1]).toBe(packs[0]);
+    },
+  );
+
+  it("reads only the rows of the bands it is given and leaves the others white", () => {
+    const memory = new Uint8Array(16 * 5 * 4 + 8).fill(0);
+    for (const offset of [0, 4, 1]) {
+      const rgba = memory.subarray(offset, offset + 16 * 5 * 4);
+      // Black everywhere: only the bands' rows print.
+      rgba.fill(0);
+      const packed = packRaster(rgba, 16, 5, [
+        [1, 2],
+        [3, 9],
+      ]);
+      expect(hex(packed), `offset ${offset}`).toBe("0000ffff0000ffffffff");
+    }
+  });
+});
+
+describe("the rows a strip's elements can reach", () => {
+  const element = (fields: Record<string, unknown>) =>
+    PrintElement.fromJson({ section: "body", width_mm: 14, height_mm: 6.3, font_mm: 3, ...fields });
+  // Every kind, turned every way, at fractions of a dot, codes snapped to whole dots, one under
+  // another so that each one's rows are its own; the box's and the line's ink reach their edges.
+  const elements = [
+    element({ id: "t0", type: "text", content: "云雀铺 Label", x_mm: 1.1, y_mm: 1.07 }),
+    element({ id: "box", type: "box", x_mm: 6.2, y_mm: 8.05, width_mm: 10.1, height_mm: 3.3, thickness_mm: 0.3 }),
+    element({ id: "t90", type: "text", content: "竖排文字", x_mm: 20.3, y_mm: 12.9, rotation: 90 }),
+    element({ id: "t180", type: "text", content: "倒置", x_mm: 34.2, y_mm: 20.46, rotation: 180 }),
+    element({ id: "t270", type: "text", content: "向左", x_mm: 2.4, y_mm: 27.93, rotation: 270 }),
+    element({
+      id: "c0",
+      type: "barcode",
+      content: "LK1001",
+      symbology: "code128",
+      x_mm: 12.07,
+      y_mm: 35.6,
+      width_mm: 37.5,
+      height_mm: 8.9,
+    }),
+    element({
+      id: "c90",
+      type: "barcode",
+      content: "LK1002",
+      symbology: "code128",
+      x_mm: 1.3,
+      y_mm: 45.2,
+      width_mm: 9.1,
+      height_mm: 30.3,
+      rotation: 90,
+    }),
+    element({
+      id: "q270",
+      type: "qr",
+      content: "https://a.example/q",
+      x_mm: 30.6,
+      y_mm: 50.05,
+      width_mm: 12.3,
+      height_mm: 12.3,
+      rotation: 270,
+    }),
+    element({ id: "line", type: "line", x_mm: 14.4, y_mm: 76.1, width_mm: 20, height_mm: 0.55, thickness_mm: 0.5 }),
+  ];
+  const page = new PrintPage(50, 80, elements);
+  const strips: [string, number, (top: number) => StripTransform][] = [
+    ["upright", 8, (top) => ({ a: 8, b: 0, c: 0, d: 8, e: 3, f: 2 - top })],
+    ["turned half a turn", 8, (top) => ({ a: -8, b: 0, c: 0, d: -8, e: 400, f: 640 - top })],
+    ["at 12 dots a millimetre", 12, (top) => ({ a: 12, b: 0, c: 0, d: 12, e: 0, f: -top })],
+  ];
+
+  it.each(strips)(
+    "cover every inked row of a strip painted %s, and leave blank rows out",
+    async (_, dots, transform) => {
+      installNodePrintCanvas();
+      const width = 50 * dots;
+      let rows = 0;
+      let left = 0;
+      for (let top = 0; top < 80 * dots; top += 61) {
+        const request = {
+          page,
+          elements,
+          width,
+          rows: 61,
+          transform: transform(top),
+          dotDensity: dots,
+          images: noImages,
+        };
+        const pixels = await canvasStripPainter.paint(request);
+        const rgba = new Uint8Array(pixels.rgba as Uint8Array);
+        pixels.release();
+        const bands = stripInkRows(request);
+        expect(hex(packRaster(rgba, width, 61, bands)), `strip at ${top}`).toBe(hex(packRaster(rgba, width, 61)));
+        rows += 61;
+        left += 61 - bands.reduce((sum, [from, to]) => sum + to - from, 0);
+      }
+      expect(left).toBeGreaterThan(rows / 20);
+    },
+  );
+
+  it("are every row where the transform turns the page by a quarter", () => {
+    const request = {
+      page,
+      elements,
+      width: 336,
+      rows: 40,
+      transform: { a: 0, b: 8, c: -8, d: 0, e: 336, f: 0 },
+      dotDensity: 8,
+      images: noImages,
+    };
+    expect(stripInkRows(request)).toEqual([[0, 40]]);
   });
 });
 

@@ -34,6 +34,8 @@ export type StripRequest = {
 /** A painted strip's RGBA pixels (null when they cannot be read), released once packed. */
 export interface StripPixels {
   readonly rgba: Uint8Array | Uint8ClampedArray | null;
+  /** The rows anything may have been painted on, where the painter knows; the others are white. */
+  readonly inkRows?: readonly RowBand[];
   release(): void;
 }
 
@@ -60,12 +62,9 @@ export const canvasStripPainter: StripPainter = {
       context.setTransform(t.a, t.b, t.c, t.d, t.e, t.f);
       const source = request.page;
       const page = new PrintPage(source.widthMm, source.heightMm, request.elements, source.identity);
-      // Nothing painted on the white strip is translucent, so its pixels are read as opaque ones.
-      const painter = new PrintPainter(page, {
-        images: request.images,
-        paintBackground: true,
-        dotsPerMm: request.dotDensity,
-      });
+      // Nothing painted on the white strip is translucent, so its pixels are read as opaque ones;
+      // the page's own white would only paint the strip's white again.
+      const painter = new PrintPainter(page, { images: request.images, dotsPerMm: request.dotDensity });
       painter.paint(context, { width: page.widthMm, height: page.heightMm });
       let rgba: Uint8Array | Uint8ClampedArray | null;
       try {
@@ -73,13 +72,40 @@ export const canvasStripPainter: StripPainter = {
       } catch {
         rgba = null;
       }
-      return { rgba, release: () => surface.release() };
+      return { rgba, inkRows: stripInkRows(request), release: () => surface.release() };
     } catch (error) {
       surface.release();
       throw error;
     }
   },
 };
+
+/**
+ * The rows of a strip that its elements can reach. The page painter draws each element inside its
+ * frame, which lies within 1.5 dots above and half a dot below the element's box however the
+ * element is turned and its code snapped to dots; two dots of margin and a row more on either side
+ * cover that and the rounding. All rows where the strip's transform turns the page by a quarter.
+ */
+export function stripInkRows(request: StripRequest): RowBand[] {
+  const { transform: t, rows } = request;
+  if (t.b !== 0 || t.c !== 0) return [[0, rows]];
+  const margin = 2 / request.dotDensity;
+  const spans = request.elements
+    .map((element): [number, number] => {
+      const a = t.d * (element.yMm - margin) + t.f;
+      const b = t.d * (element.yMm + element.heightMm + margin) + t.f;
+      return [Math.max(0, Math.floor(Math.min(a, b)) - 1), Math.min(rows, Math.ceil(Math.max(a, b)) + 1)];
+    })
+    .filter(([from, to]) => from < to)
+    .sort((x, y) => x[0] - y[0]);
+  const bands: [number, number][] = [];
+  for (const [from, to] of spans) {
+    const last = bands[bands.length - 1];
+    if (last !== undefined && from <= last[1]) last[1] = Math.max(last[1], to);
+    else bands.push([from, to]);
+  }
+  return bands;
+}
 
 const maxRows = 120000;
 const tooLong = "单张打印内容过长";
@@ -226,18 +252,43 @@ const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 // The alpha byte of a little-endian pixel word, as a 32-bit integer.
 const alpha = 0xff000000 | 0;
 
-/** Packs RGBA pixels into a one-bit raster: a dot is black when 299R + 587G + 114B < 160000. */
-export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, rows: number): Uint8Array {
-  const widthBytes = width >> 3;
-  const out = new Uint8Array(widthBytes * rows);
+/** Rows `from` to `to` (not included) of a strip. */
+export type RowBand = readonly [from: number, to: number];
+
+/**
+ * Packs RGBA pixels into a one-bit raster: a dot is black when 299R + 587G + 114B < 160000. With
+ * `bands`, only their rows are read: the others are known to be white.
+ */
+export function packRaster(
+  rgba: Uint8Array | Uint8ClampedArray,
+  width: number,
+  rows: number,
+  bands: readonly RowBand[] = [[0, rows]],
+): Uint8Array {
+  const out = new Uint8Array((width >> 3) * rows);
   // Whole pixels at once where the bytes are aligned: a label is mostly white, and a white pixel
-  // (alpha aside) needs no weighing.
-  if (littleEndian && rgba.byteOffset % 4 === 0) {
-    packWords(new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2), width, rows, out);
-    return out;
+  // (alpha aside) needs no weighing. Two pixels a test where the rows keep pairs aligned too.
+  const aligned = littleEndian && rgba.byteOffset % 4 === 0;
+  const words = aligned ? new Int32Array(rgba.buffer, rgba.byteOffset, rgba.length >> 2) : null;
+  const pairs =
+    aligned && rgba.byteOffset % 8 === 0 && width % 2 === 0
+      ? new BigInt64Array(rgba.buffer, rgba.byteOffset, rgba.length >> 3)
+      : null;
+  for (const [from, to] of bands) {
+    const low = Math.max(0, from);
+    const high = Math.min(rows, to);
+    if (low >= high) continue;
+    if (pairs !== null && words !== null) packPairs(pairs, words, width, low, high, out);
+    else if (words !== null) packWords(words, width, low, high, out);
+    else packBytes(rgba, width, low, high, out);
   }
-  let p = 0;
-  for (let y = 0; y < rows; y++) {
+  return out;
+}
+
+function packBytes(rgba: Uint8Array | Uint8ClampedArray, width: number, from: number, to: number, out: Uint8Array) {
+  const widthBytes = width >> 3;
+  let p = from * width;
+  for (let y = from; y < to; y++) {
     const rowAt = y * widthBytes;
     for (let xb = 0; xb < widthBytes; xb++) {
       let byte = 0;
@@ -252,16 +303,15 @@ export function packRaster(rgba: Uint8Array | Uint8ClampedArray, width: number, 
     // Columns past the last whole byte are not part of any row.
     p += width - widthBytes * 8;
   }
-  return out;
 }
 
 // Little-endian words hold R in the low byte, then G and B; with the alpha byte set, white is -1.
-function packWords(words: Int32Array, width: number, rows: number, out: Uint8Array): void {
+function packWords(words: Int32Array, width: number, from: number, to: number, out: Uint8Array): void {
   const widthBytes = width >> 3;
   const skip = width - widthBytes * 8;
-  let p = 0;
-  let at = 0;
-  for (let y = 0; y < rows; y++) {
+  let p = from * width;
+  let at = from * widthBytes;
+  for (let y = from; y < to; y++) {
     for (let xb = 0; xb < widthBytes; xb++, p += 8, at++) {
       // Eight white pixels, the common case, are one test.
       const all =
@@ -279,12 +329,53 @@ function packWords(words: Int32Array, width: number, rows: number, out: Uint8Arr
   }
 }
 
-// Whether a pixel word prints: the sign of its weighed sum less the threshold (white weighs
-// 255000, never below).
-const dark = (word: number): number =>
-  (299 * (word & 0xff) + 587 * ((word >> 8) & 0xff) + 114 * ((word >> 16) & 0xff) - 160000) >>> 31;
+// The alpha bytes of two little-endian pixels in one 64-bit word.
+const alphaPair = BigInt.asIntN(64, 0xff000000ff000000n);
 
-// The byte of eight pixels from `p` on, without a branch or a loop: each pixel its own bit.
+// As packWords, eight white pixels tested as four pairs, and then each pair that is not white;
+// `pairs` views the same memory as `words` and every row starts on a pair, so pixel p is in pair
+// p / 2.
+function packPairs(
+  pairs: BigInt64Array,
+  words: Int32Array,
+  width: number,
+  from: number,
+  to: number,
+  out: Uint8Array,
+): void {
+  const widthBytes = width >> 3;
+  const skip = width - widthBytes * 8;
+  let p = from * width;
+  let at = from * widthBytes;
+  for (let y = from; y < to; y++) {
+    for (let xb = 0; xb < widthBytes; xb++, p += 8, at++) {
+      const q = p >> 1;
+      const a = (pairs[q] as bigint) | alphaPair;
+      const b = (pairs[q + 1] as bigint) | alphaPair;
+      const c = (pairs[q + 2] as bigint) | alphaPair;
+      const d = (pairs[q + 3] as bigint) | alphaPair;
+      if ((a & b & c & d) === -1n) continue;
+      let byte = 0;
+      if (a !== -1n) byte |= (dark(words[p] as number) << 7) | (dark(words[p + 1] as number) << 6);
+      if (b !== -1n) byte |= (dark(words[p + 2] as number) << 5) | (dark(words[p + 3] as number) << 4);
+      if (c !== -1n) byte |= (dark(words[p + 4] as number) << 3) | (dark(words[p + 5] as number) << 2);
+      if (d !== -1n) byte |= (dark(words[p + 6] as number) << 1) | dark(words[p + 7] as number);
+      out[at] = byte;
+    }
+    p += skip;
+  }
+}
+
+// Whether a pixel word prints: the sign of its weighed sum less the threshold (white weighs
+// 255000, never below). White and black, most of a printed page's inked bytes, need no weighing.
+const dark = (word: number): number =>
+  (word | alpha) === -1
+    ? 0
+    : (word & 0xffffff) === 0
+      ? 1
+      : (299 * (word & 0xff) + 587 * ((word >> 8) & 0xff) + 114 * ((word >> 16) & 0xff) - 160000) >>> 31;
+
+// The byte of eight pixels from `p` on: each pixel its own bit.
 function inkedByte(words: Int32Array, p: number): number {
   return (
     (dark(words[p] as number) << 7) |
@@ -502,13 +593,14 @@ export async function* printerCommands(
     let raster: Uint8Array;
     try {
       if (pixels.rgba === null || pixels.rgba.length < dots * rows * 4) throw new PrintFailure("打印栅格生成失败");
-      raster = packRaster(pixels.rgba, dots, rows);
+      raster = packRaster(pixels.rgba, dots, rows, pixels.inkRows);
     } finally {
       pixels.release();
     }
-    yield* stripBody(flags, profile, raster, widthBytes, rows, top, collector);
+    // Each chunk yielded by name: an async generator's yield* over a plain one costs more a chunk.
+    for (const chunk of stripBody(flags, profile, raster, widthBytes, rows, top, collector)) yield chunk;
   }
-  yield* endOfPage(flags, profile, collector);
+  for (const chunk of endOfPage(flags, profile, collector)) yield chunk;
 }
 
 function* stripBody(
