@@ -5,7 +5,10 @@ import { _editSku } from "./receipt_sku_editor";
 import { receiptEditorColumns, receiptEditorFieldWidth } from "./receipt_sku_editor_rules";
 import { doublingStrategy, editorPage, productWith, sessionWith, start } from "./receipt_sku_editor_test_support";
 
-afterEach(cleanup);
+afterEach(() => {
+  vi.useRealTimers();
+  cleanup();
+});
 
 const field = (key: string) => document.querySelector<HTMLInputElement>(`[data-key="${key}"]`);
 const type = (key: string, text: string) => {
@@ -109,10 +112,16 @@ describe("_editSku", () => {
       settled = true;
     });
     type("receipt-edit-quantity", "7");
+    // The editor's exit runs on the test's clock, so a slow turn cannot end it before the check.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     save();
     await act(async () => {});
     expect([product.skus[0]?.quantity, saves.count, root.closingRoutes.length, settled]).toEqual(["7", 1, 1, false]);
-    await act(async () => done);
+    await act(async () => {
+      await vi.runAllTimersAsync();
+      await done;
+    });
+    vi.useRealTimers();
     expect(root.closingRoutes).toHaveLength(0);
 
     const removals: number[] = [];
