@@ -19,6 +19,10 @@ function setWidth(width: number): void {
   });
 }
 
+function ClosedShift() {
+  return <ShiftHandoverPage id={5} />;
+}
+
 describe("ShiftHandoverPage", () => {
   afterEach(() => {
     cleanUpHarness();
@@ -38,7 +42,7 @@ describe("ShiftHandoverPage", () => {
     h.client.shift = vi.fn(async () =>
       ShiftSummary.fromJson({ id: 5, store_id: 1, status: 1, cashier_name: "周店长", note: "交班正常" }),
     );
-    mountRouter(h, "/", { HomePage: () => <ShiftHandoverPage id={5} /> });
+    mountRouter(h, "/", { HomePage: ClosedShift });
     await screen.findByText("交班正常");
     const keyWarnings = errors.mock.calls.filter((call) => call.some((part) => String(part).includes('"key"')));
     expect(keyWarnings).toEqual([]);
