@@ -5,6 +5,7 @@
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { createDemoShop, type DemoShop } from "./support/demo_shop";
 import { openInFirstStore, shot } from "./support/documents";
+import { markGuidesSeen, workbenchGuide } from "./support/guides";
 import { animationsEnded } from "./support/settled";
 
 test.describe.configure({ timeout: 120_000 });
@@ -69,6 +70,8 @@ test("a pull from the top of a product list reads it again, by finger on a touch
   page,
 }) => {
   const shop = await createDemoShop(page.request);
+  // No coach mark may stand over the lists when the finger comes.
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart", "orders"]);
   await openInFirstStore(page, shop, "boss");
   const hasTouch = test.info().project.use.hasTouch === true;
   const touch = hasTouch ? await page.context().newCDPSession(page) : null;
