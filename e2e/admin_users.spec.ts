@@ -4,6 +4,7 @@
  * it; the server's record and audit log show the result, without the password.
  */
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
 import { createDemoShop, type DemoShop, demoToken, signInToDemoShop } from "./support/demo_shop";
 
 test.describe.configure({ timeout: 90_000 });
@@ -31,6 +32,7 @@ test("@dev-build the owner creates, edits and disables a staff account", async (
   await expect(page.getByRole("heading", { name: "子账号管理" })).toBeVisible();
   await expect(page.getByText("周店长")).toBeVisible();
   await shoot(page, "list");
+  await expectAccessible(page, "staff list");
 
   await page.getByRole("button", { name: "创建子账号" }).click();
   await expect(page.getByRole("heading", { name: "创建子账号" })).toBeVisible();

@@ -21,6 +21,9 @@ test("@dev-build the inbox filters, a detail marks read, read-all, and a deliver
     await deliver(request, phone, { title: "平台升级", body: "<b>周日</b>凌晨维护", category: "platform" });
   });
 
+  // The bell carries its unread badge, text on a colour of its own that axe leaves unjudged.
+  await expect(page.locator('[data-key="workbench-messages"]')).toHaveAccessibleName("消息，3 条未读");
+  await expectAccessible(page, "workbench with unread messages");
   await page.locator('[data-key="workbench-messages"]').click();
   await expect(page).toHaveURL(/\/messages(\?focus=1)?$/);
   await expect(page.getByRole("heading", { name: "消息", exact: true })).toBeVisible();

@@ -4,7 +4,7 @@
  */
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { pageErrors } from "./support/accounts";
-import { chooseDemoStore, createDemoShop, signInToDemoShop } from "./support/demo_shop";
+import { chooseDemoStore, createDemoShop, scanAtCounter, signInToDemoShop } from "./support/demo_shop";
 import { markGuidesSeen, workbenchGuide } from "./support/guides";
 
 test.describe.configure({ timeout: 90_000 });
@@ -82,5 +82,54 @@ test("the counter's cashier switch gives the focus back to its button", async ({
   const opener = page.locator('[data-key="pos-cashier-switch"]');
   await expect(opener).toBeEnabled({ timeout: 20_000 });
   await roundTrip(page, opener, page.getByRole("dialog", { name: "切换收银账号" }), "cashier");
+  expect(errors).toEqual([]);
+});
+
+/** Presses Tab until `target` has the focus, at most `limit` times. */
+async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((element) => element === document.activeElement)) return;
+    await page.keyboard.press("Tab");
+  }
+  await expect(target).toBeFocused();
+}
+
+test("by keyboard alone the counter's member stays focused once chosen, and its menu closes when Tab leaves it", async ({
+  page,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  const shop = await createDemoShop(request);
+  await markGuidesSeen(page, [workbenchGuide, "pos", "cart"]);
+  await scanAtCounter(page, shop, ["J2602"]);
+  const cart = page.getByRole("button", { name: /打开购物车/ });
+  if (await cart.isVisible()) {
+    await tabTo(page, cart);
+    await page.keyboard.press("Enter");
+  }
+  const card = page.locator('[data-key="cart-select-member"]').filter({ visible: true });
+  await tabTo(page, card);
+  await page.keyboard.press("Enter");
+  const picker = page.getByRole("dialog", { name: "选择会员" });
+  await expect(picker.getByText(/^可省 ¥/).first()).toBeVisible({ timeout: 20_000 });
+  await tabTo(page, picker.getByRole("radio", { name: /王小雨/ }));
+  await page.keyboard.press("Enter");
+  await expect(picker.getByRole("radio", { name: /王小雨/ })).toHaveAttribute("aria-checked", "true");
+  await tabTo(page, picker.getByRole("button", { name: "确认选择" }));
+  await page.keyboard.press("Enter");
+  await expect(picker).toHaveCount(0);
+  await expect(card).toContainText("王小雨");
+  await expect(card).toBeFocused();
+  if (await cart.isVisible()) await page.keyboard.press("Escape");
+
+  const menuButton = page.getByRole("button", { name: "更多收银操作" });
+  if (await menuButton.isVisible()) {
+    await tabTo(page, menuButton);
+    await page.keyboard.press("Enter");
+    const menu = page.getByRole("menu", { name: "更多收银操作" });
+    await expect(menu).toBeVisible();
+    for (let i = 0; i < 6; i++) await page.keyboard.press("Tab");
+    await expect(menu).toHaveCount(0);
+  }
   expect(errors).toEqual([]);
 });

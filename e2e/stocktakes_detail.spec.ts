@@ -4,6 +4,7 @@
  * tiles and variance rows, after which the page is the stocktake's report.
  */
 import { expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/accessibility";
 import { hooksBase } from "./support/accounts";
 import { chooseDemoStore, createDemoShop, type DemoShop, signInToDemoShop } from "./support/demo_shop";
 import { shotInBothThemes } from "./support/documents";
@@ -55,6 +56,7 @@ test("counting by sheet, swipe and 盘平, saving, and confirming with its summa
   const [first, second, third] = items as [Line, Line, Line];
   await expect(key(page, "stocktake-metric-uncounted")).toContainText("3");
   await page.screenshot({ path: `/tmp/s3/detail-${project}.png` });
+  await expectAccessible(page, "stocktake detail");
 
   // The count sheet: typed 0012 is stored as 12.
   await key(page, `stocktake-actual-${first.id}`).click();

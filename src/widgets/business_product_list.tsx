@@ -22,8 +22,8 @@ import { showDoruSheet } from "./doru/sheets/doru_sheet_route";
 import type { DoruPopupContext } from "./doru/sheets/popup_context";
 import { ProductBlock } from "./product_block";
 import { ProductThumbnail } from "./product_image";
-import { ProductPullRefresh } from "./product_pull_refresh";
 import { ProductLayoutToggle, ProductSortButton } from "./product_sort_button";
+import { PullToRefresh } from "./pull_to_refresh";
 import type { ViewportMemory } from "./windowed_list";
 import { WindowedList } from "./windowed_list_view";
 
@@ -235,9 +235,9 @@ export function BusinessProductList(props: BusinessProductListProps) {
   const listClass = props.pageBackground === true ? `${styles.list} ${styles.onPage}` : styles.list;
   if (onRefresh !== null) {
     return (
-      <ProductPullRefresh onRefresh={onRefresh} className={listClass} testKey={`business-list-${scene.name}`}>
+      <PullToRefresh inline={true} onRefresh={onRefresh} className={listClass} testKey={`business-list-${scene.name}`}>
         {windowed}
-      </ProductPullRefresh>
+      </PullToRefresh>
     );
   }
   return (

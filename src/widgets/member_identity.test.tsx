@@ -75,6 +75,17 @@ describe("MemberAvatar", () => {
     );
   });
 
+  it.each([
+    ["black on a light accent (gold)", 4, "rgb(0, 0, 0)"],
+    ["black on the green accent", 6, "rgb(0, 0, 0)"],
+    ["white on a deep accent (purple)", 8, "rgb(255, 255, 255)"],
+  ])("writes the rank %s", (_, tier, colour) => {
+    const { container } = render(
+      <MemberAvatar name="李青" imageAddress="" visual={new MemberVisual(tier, 2)} size={56} />,
+    );
+    expect((container.querySelector('[data-key="member-rank-badge"]') as HTMLElement).style.color).toBe(colour);
+  });
+
   it("reads the photo through the account's picture cache at the avatar's inner size", async () => {
     const { requests, view } = renderWithPictures(
       <MemberAvatar name="李青" imageAddress="/api/v1/media/m/li-qing.png" visual={MemberVisual.empty} size={56} />,

@@ -10,7 +10,7 @@ import { formatDecimalValue, formatYuan } from "../core/money";
 import { useRootNavigator } from "../core/navigation";
 import { doruTextClass } from "../core/theme/app_theme";
 import { useDoruTheme } from "../core/theme/appearance_theme";
-import { type Color, colorToCss, lerpColor, withAlpha } from "../core/theme/color";
+import { type Color, colorToCss, lerpColor, textColorOn, withAlpha } from "../core/theme/color";
 import { DoruIconData } from "../core/theme/doru_icon_data";
 import { DoruIcon } from "./doru/icons/doru_icon";
 import { DoruAction } from "./doru/inputs/doru_action";
@@ -206,7 +206,8 @@ export function MemberAvatar(props: { name: string; imageAddress: string; visual
           style={{
             background: css(visual.accent),
             borderColor: css(surface),
-            color: visual.tier === 10 ? css(visual.dark) : "#fff",
+            // White is too faint on the lighter accents: the rank takes white or black by contrast.
+            color: css(visual.tier === 10 ? visual.dark : textColorOn(visual.accent)),
           }}
         >
           {visual.rank}

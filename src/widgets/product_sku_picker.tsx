@@ -21,9 +21,9 @@ import { showDoruDialog } from "./doru/sheets/doru_dialog";
 import type { DoruPopupContext } from "./doru/sheets/popup_context";
 import { LazyPageView } from "./lazy_page_view";
 import { ProductScanButton } from "./product_barcode_scanner";
-import { ProductPullRefresh } from "./product_pull_refresh";
 import styles from "./product_sku_picker.module.css";
 import { ProductSortButton } from "./product_sort_button";
+import { PullToRefresh } from "./pull_to_refresh";
 
 /** The chosen product and one of its SKUs. */
 export class PickedProductSku {
@@ -144,7 +144,7 @@ export function ProductSkuPicker(props: {
           keyOf={(product) => product.id}
           emptyText="当前筛选暂无记录"
           builder={(data, refresh) => (
-            <ProductPullRefresh onRefresh={refresh} className={styles.products}>
+            <PullToRefresh inline={true} onRefresh={refresh} className={styles.products}>
               {data.items.map((product) => (
                 <ProductTile
                   key={product.id}
@@ -152,7 +152,7 @@ export function ProductSkuPicker(props: {
                   onPick={(sku) => route.navigator?.pop(new PickedProductSku(product, sku))}
                 />
               ))}
-            </ProductPullRefresh>
+            </PullToRefresh>
           )}
         />
       </div>

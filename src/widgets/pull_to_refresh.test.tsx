@@ -112,4 +112,45 @@ describe("PullToRefresh", () => {
     expect(area).toHaveAttribute("aria-busy", "false");
     expect(button).toBeEnabled();
   });
+
+  describe("inline, around content that scrolls itself or in an enclosing scroller", () => {
+    function renderInline(onRefresh: () => unknown) {
+      render(
+        <div style={{ overflowY: "auto" }} data-testid="page">
+          <PullToRefresh onRefresh={onRefresh} inline={true} testKey="list">
+            <p>列表</p>
+          </PullToRefresh>
+        </div>,
+      );
+      return { page: screen.getByTestId("page"), list: screen.getByTestId("list") };
+    }
+
+    it("refreshes for a finger's pull although the browser cancels its pointer as it starts to pan", () => {
+      const onRefresh = vi.fn();
+      const { list } = renderInline(onRefresh);
+      fireEvent.pointerDown(list, { pointerType: "touch", pointerId: 3, clientY: 100 });
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.pointerCancel(list, { pointerType: "touch", pointerId: 3 });
+      fireEvent.touchMove(list, { touches: [{ clientY: 160 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + 3 * pullRefreshThreshold }] });
+      fireEvent.touchEnd(list, { changedTouches: [{ clientY: 100 + 3 * pullRefreshThreshold }] });
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(list).toHaveAttribute("aria-busy", "true");
+    });
+
+    it("refreshes for a pull with the mouse and not for one while the enclosing scroller is scrolled down", () => {
+      const onRefresh = vi.fn();
+      const { page, list } = renderInline(onRefresh);
+      const mouse = { pointerType: "mouse", pointerId: 1, button: 0 };
+      fireEvent.pointerDown(list, { ...mouse, clientY: 100 });
+      fireEvent.pointerMove(list, { ...mouse, clientY: 160 });
+      fireEvent.pointerMove(list, { ...mouse, clientY: 100 + 3 * pullRefreshThreshold });
+      fireEvent.pointerUp(list, { ...mouse, clientY: 100 + 3 * pullRefreshThreshold });
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+
+      page.scrollTop = 120;
+      pull(list, 3 * pullRefreshThreshold);
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+    });
+  });
 });

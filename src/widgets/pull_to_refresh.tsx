@@ -2,6 +2,8 @@
  * A scrollable area that refreshes when it is pulled down from its top: by touch, by dragging with
  * the mouse, or by the "刷新" button that appears when it takes the keyboard focus. One refresh
  * runs at a time; the indicator stays while it runs and the area is marked busy for screen readers.
+ * An `inline` area adds no scroller: it is one box around its content, which scrolls itself (by
+ * its `className`) or in the nearest scrolling ancestor.
  */
 import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { DoruMotion } from "../core/theme/doru_motion";
@@ -23,8 +25,17 @@ export function pullOffset(distance: number): number {
   return Math.min(pullRefreshMaxOffset, distance / 2);
 }
 
+/** The box that scrolls `element`: the element itself or its nearest ancestor that scrolls vertically. */
+function scrollerOf(element: HTMLElement): HTMLElement {
+  for (let at: HTMLElement | null = element; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return at;
+  }
+  return element;
+}
+
 function atTop(element: HTMLElement | null): boolean {
-  return (element?.scrollTop ?? 0) <= 0;
+  return element === null || scrollerOf(element).scrollTop <= 0;
 }
 
 type Drag = { startY: number; pulling: boolean; pointerId: number | null };
@@ -43,8 +54,13 @@ export function PullToRefresh(props: {
    * step on a screen of one device pixel per CSS pixel.
    */
   pageBackground?: boolean;
+  /** No scroller of its own: the area is one box (`className`) around the content. */
+  inline?: boolean;
+  /** While false the area cannot be pulled and its button is disabled. */
+  enabled?: boolean;
+  testKey?: string;
 }) {
-  const { onRefresh, children, label = "刷新", className, onScroll } = props;
+  const { onRefresh, children, label = "刷新", className, onScroll, testKey } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   const drag = useRef<Drag | null>(null);
   const running = useRef(false);
@@ -54,6 +70,9 @@ export function PullToRefresh(props: {
   const [refreshing, setRefreshing] = useState(false);
   const latest = useRef(onRefresh);
   latest.current = onRefresh;
+  const enabled = props.enabled !== false;
+  const allowed = useRef(enabled);
+  allowed.current = enabled;
 
   const refresh = useCallback(async (): Promise<void> => {
     // Read synchronously, so a pull during a running refresh starts nothing.
@@ -75,7 +94,8 @@ export function PullToRefresh(props: {
   }, []);
 
   const start = useCallback((y: number, pointerId: number | null) => {
-    drag.current = running.current || !atTop(scroller.current) ? null : { startY: y, pulling: false, pointerId };
+    drag.current =
+      running.current || !allowed.current || !atTop(scroller.current) ? null : { startY: y, pulling: false, pointerId };
   }, []);
 
   // Whether the move belongs to a pull (then the page must not scroll or select for it).
@@ -164,41 +184,71 @@ export function PullToRefresh(props: {
       setTimeout(() => window.removeEventListener("click", swallow, { capture: true }), 0);
     }
   };
+  // A touch pointer is cancelled as the browser starts to pan: only the mouse's own pull ends here.
   const onPointerCancel = (event: PointerEvent) => {
     if (drag.current?.pointerId === event.pointerId) end(null);
   };
+  const pointer = { onPointerDown, onPointerMove, onPointerUp, onPointerCancel };
 
   const duration = dragging ? 0 : DoruMotion.duration(settleMs);
   const motion = { transitionDuration: `${duration}ms` };
-  return (
-    <div className={`${styles.area} ${className ?? ""}`} aria-busy={refreshing}>
-      <button type="button" className={styles.refreshButton} onClick={() => void refresh()} disabled={refreshing}>
-        {label}
-      </button>
+  const button = (
+    <button
+      type="button"
+      className={styles.refreshButton}
+      onClick={() => void refresh()}
+      disabled={refreshing || !enabled}
+    >
+      {label}
+    </button>
+  );
+  const indicator = (
+    <div
+      className={styles.indicator}
+      style={{ ...motion, height: offset, opacity: Math.min(1, offset / pullRefreshThreshold) }}
+      aria-hidden="true"
+      data-pull-offset={Math.round(offset)}
+    >
+      {offset > 0 && <DoruLoading size={24} active={refreshing || offset >= pullRefreshThreshold} />}
+    </div>
+  );
+  const status = (
+    <span className={styles.visuallyHidden} role="status">
+      {refreshing ? "正在刷新" : ""}
+    </span>
+  );
+  if (props.inline === true) {
+    return (
       <div
-        className={styles.indicator}
-        style={{ ...motion, height: offset, opacity: Math.min(1, offset / pullRefreshThreshold) }}
-        aria-hidden="true"
-        data-pull-offset={Math.round(offset)}
+        ref={scroller}
+        className={`${styles.box} ${className ?? ""}`}
+        data-testid={testKey}
+        data-pull-area=""
+        aria-busy={refreshing}
+        {...pointer}
       >
-        {offset > 0 && <DoruLoading size={24} active={refreshing || offset >= pullRefreshThreshold} />}
+        {button}
+        {indicator}
+        {children}
+        {status}
       </div>
+    );
+  }
+  return (
+    <div className={`${styles.area} ${className ?? ""}`} data-testid={testKey} data-pull-area="" aria-busy={refreshing}>
+      {button}
+      {indicator}
       <div
         ref={scroller}
         className={props.pageBackground === true ? `${styles.scroller} ${styles.onPage}` : styles.scroller}
         data-pull-scroller=""
         onScroll={onScroll === undefined ? undefined : (event) => onScroll(event.currentTarget)}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerUp}
-        onPointerCancel={onPointerCancel}
+        {...pointer}
       >
         {/* Always a pixel taller than the area, so that short content can be pulled too. */}
         <div className={styles.content}>{children}</div>
       </div>
-      <span className={styles.visuallyHidden} role="status">
-        {refreshing ? "正在刷新" : ""}
-      </span>
+      {status}
     </div>
   );
 }

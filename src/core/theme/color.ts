@@ -88,3 +88,18 @@ export function colorToCss(color: Color): string {
   const opacity = Math.round((alpha / 255) * 1000) / 1000;
   return `rgb(${redOf(color)} ${greenOf(color)} ${blueOf(color)} / ${opacity})`;
 }
+
+/** The WCAG relative luminance of an opaque colour, 0 (black) to 1 (white). */
+function luminanceOf(color: Color): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color));
+}
+
+/** White or black, whichever stands out more on `background`: for text on a colour of its own. */
+export function textColorOn(background: Color): Color {
+  const lum = luminanceOf(background);
+  return (1 + 0.05) / (lum + 0.05) >= (lum + 0.05) / 0.05 ? 0xffffffff : 0xff000000;
+}

@@ -22,7 +22,6 @@ import {
 } from "../../core/marketing/campaign_statistics";
 import {
   campaignKind,
-  compact,
   field,
   identity,
   kindName,
@@ -33,7 +32,7 @@ import {
   shortDate,
   statusName,
 } from "../../core/marketing/marketing_vocabulary";
-import { formatFixed, formatYuan } from "../../core/money";
+import { formatFixed, formatGroupedYuan, formatYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import type { ReportDateRange } from "../../core/reports/report_workflow";
 import { useDoruColors } from "../../core/theme/appearance_theme";
@@ -156,7 +155,7 @@ export function MarketingComposition(props: { stats: JsonObject }) {
           <span className={styles.ringCaption}>{total !== 0 ? "优惠金额" : "暂无优惠"}</span>
           {total > 0 && (
             <ScaleDown className={styles.ringTotal} align="center">
-              {compact(total)}
+              {formatGroupedYuan(total)}
             </ScaleDown>
           )}
         </div>

@@ -1,10 +1,11 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { Provider } from "jotai";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemberListItem } from "../../core/models/member";
 import { PosQuote } from "../../core/models/pos_quote";
 import { AppRoute, Navigator, NavigatorView } from "../../core/navigation";
 import { routeLocation } from "../../core/navigation/location";
+import { useController } from "../../widgets/use_controller";
 import { memberCardSubtitle, PosMemberCard } from "./pos_member_card";
 import { type Fixture, fixtureForEachTest, started } from "./pos_test_support";
 
@@ -12,6 +13,12 @@ let f: Fixture;
 
 fixtureForEachTest((made) => (f = made));
 afterEach(cleanup);
+
+/** The card as the page draws it, again on every change of the page state. */
+function Card() {
+  useController(f.page);
+  return <PosMemberCard page={f.page} />;
+}
 
 describe("the cart's member card", () => {
   it("draws 更换 in the colour of the subtitle, the member visual's foreground", async () => {
@@ -29,6 +36,23 @@ describe("the cart's member card", () => {
     const colour = getComputedStyle(subtitle).color;
     expect(colour).not.toBe("");
     expect(getComputedStyle(change).color).toBe(colour);
+  });
+
+  it("keeps the keyboard focus on its button when a member is chosen and when the customer walks in again", async () => {
+    await started(f);
+    const root = new Navigator("root");
+    root.push(new AppRoute({ name: "/", location: routeLocation("/"), build: () => <Card /> }));
+    render(
+      <Provider store={f.store}>
+        <NavigatorView navigator={root} />
+      </Provider>,
+    );
+    screen.getByRole("button", { name: /选择会员/ }).focus();
+    act(() => f.page.setMember(MemberListItem.fromJson({ id: 1, name: "林小满", phone: "13812345678" })));
+    expect(document.activeElement).toHaveAccessibleName(/林小满/);
+    act(() => f.page.setMember(null));
+    expect(document.activeElement).toHaveAccessibleName(/选择会员/);
+    await act(() => vi.runOnlyPendingTimersAsync());
   });
 });
 

@@ -95,38 +95,47 @@ export function PosMemberCard(props: { page: PosPageController; onCreateMember?:
   const open = () => void _chooseCartMember(store, page, root, onCreateMember);
   // The subtitle and "更换" share the visual's foreground, readable on its tint.
   const foreground = colorToCss(visual.foreground(theme.brightness));
-  const card =
-    member === null ? (
+  // One frame and one button for a walk-in customer as for a member: choosing a member changes
+  // the button's content, so the keyboard focus the picker gives back to it stays on it.
+  const card = (
+    <div
+      className={styles.frame}
+      style={
+        member === null
+          ? undefined
+          : { background: colorToCss(visual.tint(theme.brightness, theme.colorScheme.surface)) }
+      }
+    >
       <DoruPressable className={styles.card} viewKey="cart-select-member" enabled={enabled} onPressed={open}>
-        <span className={styles.icon}>
-          <DoruIcon icon={DoruIconData.members} size={20} />
-        </span>
-        <span className={styles.text}>
-          <span className={styles.title}>选择会员</span>
-          <span className={styles.subtitle}>当前为散客</span>
-        </span>
-        <DoruIcon icon={DoruIconData.forward} size={18} />
-      </DoruPressable>
-    ) : (
-      <div
-        className={styles.frame}
-        style={{ background: colorToCss(visual.tint(theme.brightness, theme.colorScheme.surface)) }}
-      >
-        <DoruPressable className={styles.card} viewKey="cart-select-member" enabled={enabled} onPressed={open}>
-          <MemberAvatar name={member.name} imageAddress={member.avatarUrl} visual={visual} size={36} />
-          <span className={styles.text} style={{ color: foreground }}>
-            <span className={styles.title}>
-              {member.name}
-              {member.levelName !== "" && <MemberLevelTag name={member.levelName} visual={visual} compact />}
+        {member === null ? (
+          <>
+            <span className={styles.icon}>
+              <DoruIcon icon={DoruIconData.members} size={20} />
             </span>
-            <span className={styles.subtitle}>{memberCardSubtitle(member, quote)}</span>
-          </span>
-          <span className={styles.change} style={{ color: foreground }}>
-            更换
-          </span>
-        </DoruPressable>
-      </div>
-    );
+            <span className={styles.text}>
+              <span className={styles.title}>选择会员</span>
+              <span className={styles.subtitle}>当前为散客</span>
+            </span>
+            <DoruIcon icon={DoruIconData.forward} size={18} />
+          </>
+        ) : (
+          <>
+            <MemberAvatar name={member.name} imageAddress={member.avatarUrl} visual={visual} size={36} />
+            <span className={styles.text} style={{ color: foreground }}>
+              <span className={styles.title}>
+                {member.name}
+                {member.levelName !== "" && <MemberLevelTag name={member.levelName} visual={visual} compact />}
+              </span>
+              <span className={styles.subtitle}>{memberCardSubtitle(member, quote)}</span>
+            </span>
+            <span className={styles.change} style={{ color: foreground }}>
+              更换
+            </span>
+          </>
+        )}
+      </DoruPressable>
+    </div>
+  );
   return (
     <GuideTarget
       title="为这笔销售选择会员"

@@ -85,6 +85,7 @@ describe("the more menu", () => {
   it.each<[string, () => void]>([
     ["a tap outside it", () => fireEvent.pointerDown(document.body)],
     ["Escape", () => fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" })],
+    ["Tab moving the focus out of it", () => screen.getByTestId("pos-search").focus()],
     ["the page becoming blocked", () => f.page._update(() => (f.page.busy = true))],
   ])("closes on %s", async (_, close) => {
     await show();

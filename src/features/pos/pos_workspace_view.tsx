@@ -33,8 +33,8 @@ import { PagedFrame } from "../../widgets/lazy_page_view";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
 import { ProductName } from "../../widgets/product_name";
-import { ProductPullRefresh } from "../../widgets/product_pull_refresh";
 import { ProductSortButton } from "../../widgets/product_sort_button";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { measureWithoutLayout, observeRememberedViewport, type ViewportMemory } from "../../widgets/windowed_list";
 import { CampaignFeedHold, MarketingBadges, MarketingProductPrice } from "../marketing";
 import { DraftNotice } from "./pos_cart_discount_view";
@@ -278,7 +278,8 @@ function SearchResults(props: { page: PosPageController }) {
         emptyText="当前筛选暂无记录"
         showEmpty={false}
         child={
-          <ProductPullRefresh
+          <PullToRefresh
+            inline={true}
             className={styles.resultsScroll}
             testKey="pos-results"
             onRefresh={() => Promise.all([page._search(), loadCashiersOf(page)])}
@@ -291,7 +292,7 @@ function SearchResults(props: { page: PosPageController }) {
             ) : (
               <ResultList key={key} page={page} notices={notices} empty={noResults ? noResultsPanel : null} />
             )}
-          </ProductPullRefresh>
+          </PullToRefresh>
         }
       />
     </div>

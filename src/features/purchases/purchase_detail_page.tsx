@@ -35,6 +35,7 @@ import { DoruStatusChip } from "../../widgets/doru/status/doru_status_chip";
 import { DoruTransactionNotice } from "../../widgets/doru/status/doru_transaction_notice";
 import { DoruWorkStatus } from "../../widgets/doru/status/doru_work_status";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import styles from "./purchase_detail_page.module.css";
 import {
   type PurchaseAction,
@@ -176,70 +177,76 @@ function PurchaseDetailView(props: { id: number }) {
     const buttons = purchaseDetailButtons(detail, session);
     const lines = new Map(detail.items.map((line, index) => [`purchase:${detail.id}:${line.id}:${index}`, line]));
     return (
-      <div className={styles.scroll} inert={busy}>
-        <BusinessProductList
-          rows={purchaseDetailRows(detail, session)}
-          scene={ProductScene.purchase}
-          title="本单规格"
-          valueLabel="数量"
-          emptyText="暂无商品明细"
-          sliver
-          onRefresh={refresh}
-          rowBuilder={(row) => {
-            const line = lines.get(row.line.key);
-            return line === undefined ? null : <BusinessDocumentFacts facts={purchaseLineFacts(line, showCost)} />;
-          }}
-          leading={[
-            <DoruWorkStatus key="page-work" visible={submitting} animate label="正在提交，请稍候" />,
-            unconfirmed !== null ? (
-              <DoruTransactionNotice key="page-unconfirmed" title="操作尚未确认" message={unconfirmed} tone="warning" />
-            ) : null,
-            <BusinessDocumentHeader
-              key="page-header"
-              title={detail.no}
-              icon={DoruIconData.purchases}
-              status={<DoruStatusChip label={chip.label} colorValue={chip.colorValue} />}
-              facts={purchaseDetailFacts(detail)}
-              total={showCost ? `采购金额 ${formatYuan(detail.totalCost)}` : null}
-              note={purchaseDetailNote(detail)}
-            />,
-            buttons.length > 0 ? (
-              <div key="page-actions" className={styles.actions}>
-                {buttons.map((button) => (
-                  <span key={button} data-key={button === "receiveAll" ? "purchase-receive-all" : undefined}>
-                    <DoruAction
-                      label={buttonLabels[button]}
-                      kind={filledButtons.has(button) ? "primary" : "secondary"}
-                      onPressed={busy ? undefined : () => press(detail, button)}
-                    />
-                  </span>
-                ))}
-              </div>
-            ) : null,
-          ]}
-          trailing={[
-            <section key="page-receipts" className={styles.receipts}>
-              <h3 className={doruTextClass("titleSmall")}>收货与退货记录</h3>
-              {detail.receipts.length === 0 ? (
-                <p className={`${doruTextClass("bodyMedium")} ${styles.secondary}`}>暂无批次记录</p>
-              ) : (
-                detail.receipts.map((receipt) => {
-                  const tile = purchaseReceiptTile(receipt, showCost);
-                  return (
-                    <DoruTile
-                      key={receipt.id}
-                      title={tile.title}
-                      subtitle={tile.subtitle}
-                      trailing={<DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />}
-                      onTap={() => void _open(`/purchase-receipts/${receipt.id}`)}
-                    />
-                  );
-                })
-              )}
-            </section>,
-          ]}
-        />
-      </div>
+      <PullToRefresh onRefresh={refresh} enabled={!busy}>
+        <div className={styles.scroll} inert={busy}>
+          <BusinessProductList
+            rows={purchaseDetailRows(detail, session)}
+            scene={ProductScene.purchase}
+            title="本单规格"
+            valueLabel="数量"
+            emptyText="暂无商品明细"
+            sliver
+            rowBuilder={(row) => {
+              const line = lines.get(row.line.key);
+              return line === undefined ? null : <BusinessDocumentFacts facts={purchaseLineFacts(line, showCost)} />;
+            }}
+            leading={[
+              <DoruWorkStatus key="page-work" visible={submitting} animate label="正在提交，请稍候" />,
+              unconfirmed !== null ? (
+                <DoruTransactionNotice
+                  key="page-unconfirmed"
+                  title="操作尚未确认"
+                  message={unconfirmed}
+                  tone="warning"
+                />
+              ) : null,
+              <BusinessDocumentHeader
+                key="page-header"
+                title={detail.no}
+                icon={DoruIconData.purchases}
+                status={<DoruStatusChip label={chip.label} colorValue={chip.colorValue} />}
+                facts={purchaseDetailFacts(detail)}
+                total={showCost ? `采购金额 ${formatYuan(detail.totalCost)}` : null}
+                note={purchaseDetailNote(detail)}
+              />,
+              buttons.length > 0 ? (
+                <div key="page-actions" className={styles.actions}>
+                  {buttons.map((button) => (
+                    <span key={button} data-key={button === "receiveAll" ? "purchase-receive-all" : undefined}>
+                      <DoruAction
+                        label={buttonLabels[button]}
+                        kind={filledButtons.has(button) ? "primary" : "secondary"}
+                        onPressed={busy ? undefined : () => press(detail, button)}
+                      />
+                    </span>
+                  ))}
+                </div>
+              ) : null,
+            ]}
+            trailing={[
+              <section key="page-receipts" className={styles.receipts}>
+                <h3 className={doruTextClass("titleSmall")}>收货与退货记录</h3>
+                {detail.receipts.length === 0 ? (
+                  <p className={`${doruTextClass("bodyMedium")} ${styles.secondary}`}>暂无批次记录</p>
+                ) : (
+                  detail.receipts.map((receipt) => {
+                    const tile = purchaseReceiptTile(receipt, showCost);
+                    return (
+                      <DoruTile
+                        key={receipt.id}
+                        title={tile.title}
+                        subtitle={tile.subtitle}
+                        trailing={<DoruIcon icon={DoruIconData.forward} size={20} color="var(--doru-text-secondary)" />}
+                        onTap={() => void _open(`/purchase-receipts/${receipt.id}`)}
+                      />
+                    );
+                  })
+                )}
+              </section>,
+            ]}
+          />
+        </div>
+      </PullToRefresh>
     );
   }
 

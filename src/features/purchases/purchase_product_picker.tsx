@@ -27,9 +27,9 @@ import { IconAction } from "../../widgets/icon_action";
 import { LazyPageView } from "../../widgets/lazy_page_view";
 import { ProductScanButton } from "../../widgets/product_barcode_scanner";
 import { ProductThumbnail } from "../../widgets/product_image";
-import { ProductPullRefresh } from "../../widgets/product_pull_refresh";
 import { type ProductSheetContext, showProductSheet, useProductSheetContext } from "../../widgets/product_sheet";
 import { ProductSortButton } from "../../widgets/product_sort_button";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { useOptionalController } from "../../widgets/use_controller";
 import styles from "./purchase_product_picker.module.css";
 import { type PickerPageLoader, PurchasePickerController } from "./purchase_product_picker_state";
@@ -202,11 +202,11 @@ function SearchView(props: { picker: PurchasePickerController; storeId: number; 
           keyOf={(product) => product.id}
           emptyText="当前筛选暂无记录"
           builder={(data, refresh) => (
-            <ProductPullRefresh onRefresh={refresh} className={styles.cards}>
+            <PullToRefresh inline={true} onRefresh={refresh} className={styles.cards}>
               {data.items.map((product) => (
                 <ProductCard key={product.id} picker={picker} product={product} />
               ))}
-            </ProductPullRefresh>
+            </PullToRefresh>
           )}
         />
       </div>

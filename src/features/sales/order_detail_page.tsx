@@ -31,6 +31,7 @@ import { DoruLoadFailure } from "../../widgets/doru/status/doru_load_failure";
 import { DoruPageSkeleton } from "../../widgets/doru/status/doru_page_skeleton";
 import { IconAction } from "../../widgets/icon_action";
 import { PageAppBar } from "../../widgets/page_app_bar";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { historicalPricingData, showActivityPriceDetails } from "../marketing";
 import { refundableLines, showRefundDialog } from "./order_refund_dialog";
 import { tillUnchanged } from "./order_till";
@@ -176,48 +177,49 @@ export function OrderDetailPage(props: { id: number }) {
               <DoruLoadFailure title="单据读取失败" message={error ?? "请重试读取销售单据"} onRetry={load} />
             </div>
           ) : (
-            <div className={styles.scroll}>
-              <BusinessProductList
-                rows={order.items.map((item) => BusinessProductRow.sale(item, order.id))}
-                scene={ProductScene.saleDetails}
-                title="原销售单明细"
-                valueLabel="数量"
-                emptyText="此订单没有商品明细"
-                sliver
-                onRefresh={busy ? null : load}
-                rowBuilder={(row) => {
-                  const item = order.items.find((line) => `sale:${order.id}:${line.id}` === row.line.key);
-                  return item === undefined ? null : <SaleLineFacts item={item} />;
-                }}
-                leading={[
-                  <SaleOrderHeader key="order-header" order={order} onShowPricing={showPricing} />,
-                  error !== null ? (
-                    <p key="error" className={styles.error} role="alert">
-                      {error}
-                    </p>
-                  ) : null,
-                  refundable ? (
-                    <div key="actions" className={styles.actions}>
-                      <DoruAction
-                        icon={DoruIconData.refund}
-                        label="退款"
-                        busy={busy}
-                        onPressed={busy ? undefined : refund}
-                      />
-                      <DoruAction
-                        kind="secondary"
-                        icon={DoruIconData.exchange}
-                        label="换货"
-                        onPressed={busy ? undefined : exchange}
-                      />
-                    </div>
-                  ) : null,
-                ]}
-                trailing={[
-                  <OrderFooter key="footer" order={order} onOpen={(location) => void router.push(location)} />,
-                ]}
-              />
-            </div>
+            <PullToRefresh onRefresh={load} enabled={!busy}>
+              <div className={styles.scroll}>
+                <BusinessProductList
+                  rows={order.items.map((item) => BusinessProductRow.sale(item, order.id))}
+                  scene={ProductScene.saleDetails}
+                  title="原销售单明细"
+                  valueLabel="数量"
+                  emptyText="此订单没有商品明细"
+                  sliver
+                  rowBuilder={(row) => {
+                    const item = order.items.find((line) => `sale:${order.id}:${line.id}` === row.line.key);
+                    return item === undefined ? null : <SaleLineFacts item={item} />;
+                  }}
+                  leading={[
+                    <SaleOrderHeader key="order-header" order={order} onShowPricing={showPricing} />,
+                    error !== null ? (
+                      <p key="error" className={styles.error} role="alert">
+                        {error}
+                      </p>
+                    ) : null,
+                    refundable ? (
+                      <div key="actions" className={styles.actions}>
+                        <DoruAction
+                          icon={DoruIconData.refund}
+                          label="退款"
+                          busy={busy}
+                          onPressed={busy ? undefined : refund}
+                        />
+                        <DoruAction
+                          kind="secondary"
+                          icon={DoruIconData.exchange}
+                          label="换货"
+                          onPressed={busy ? undefined : exchange}
+                        />
+                      </div>
+                    ) : null,
+                  ]}
+                  trailing={[
+                    <OrderFooter key="footer" order={order} onOpen={(location) => void router.push(location)} />,
+                  ]}
+                />
+              </div>
+            </PullToRefresh>
           )}
         </DoruContentChange>
       </div>

@@ -498,11 +498,14 @@ function ShiftReport(props: {
       <p style={{ margin: 0 }}>{shift.note === null || shift.note === "" ? "未填写" : shift.note}</p>
     </ShiftSection>
   );
-  const stack = (items: React.ReactNode[]) => (
-    <div style={{ display: "flex", flexDirection: "column", gap: 16, minWidth: 0, flex: "1 1 0" }}>{items}</div>
+  // A column and a pair of columns stand in lists of cards, so each carries a key as the cards do.
+  const stack = (items: React.ReactNode[], key?: string) => (
+    <div key={key} style={{ display: "flex", flexDirection: "column", gap: 16, minWidth: 0, flex: "1 1 0" }}>
+      {items}
+    </div>
   );
-  const halves = (left: React.ReactNode, right: React.ReactNode, gap: number) => (
-    <div style={{ display: "flex", gap, alignItems: "flex-start" }}>
+  const halves = (left: React.ReactNode, right: React.ReactNode, gap: number, key: string) => (
+    <div key={key} style={{ display: "flex", gap, alignItems: "flex-start" }}>
       {left}
       {right}
     </div>
@@ -512,13 +515,22 @@ function ShiftReport(props: {
     arrangement = (
       <div style={{ display: "flex", gap: 20, alignItems: "flex-start" }}>
         <div style={{ width: 300, flex: "0 0 300px" }}>{stack([cashCard, infoCard])}</div>
-        {stack([paymentsCard, halves(stack([businessCard]), stack([memberCard]), 16), noteCard])}
+        {stack([
+          paymentsCard,
+          halves(stack([businessCard], "business"), stack([memberCard], "member"), 16, "summaries"),
+          noteCard,
+        ])}
       </div>
     );
   } else if (comfortable) {
     arrangement = stack([
       paymentsCard,
-      halves(stack([cashCard, infoCard]), stack([businessCard, memberCard, noteCard]), 20),
+      halves(
+        stack([cashCard, infoCard], "shift"),
+        stack([businessCard, memberCard, noteCard], "summaries"),
+        20,
+        "halves",
+      ),
     ]);
   } else {
     arrangement = stack([cashCard, infoCard, paymentsCard, businessCard, memberCard, noteCard]);

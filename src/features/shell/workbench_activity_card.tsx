@@ -36,6 +36,11 @@ export function activityTimeText(time: Date): string {
   return `${businessMonthDayText(time)} ${businessClockText(time)}`;
 }
 
+/** The detail line led by the event's store, which is named once where the server's line names it already. */
+function withStoreName(store: string, subtitle: string): string {
+  return subtitle === store || subtitle.startsWith(`${store} · `) ? subtitle : `${store} · ${subtitle}`;
+}
+
 /** One event: opens its record only when it is available, has a location and the session may open it. */
 export function WorkbenchActivityTile(props: {
   activity: WorkbenchActivity;
@@ -51,7 +56,7 @@ export function WorkbenchActivityTile(props: {
   const open = target !== null && path !== null && canOpenLocation(session, path) ? () => onOpen(target) : null;
   const actor = activity.actorName === "" ? "账号未记录" : activity.actorName;
   const subtitle =
-    dataStoreId === 0 ? `${storeName(directory, activity.storeId)} · ${activity.subtitle}` : activity.subtitle;
+    dataStoreId === 0 ? withStoreName(storeName(directory, activity.storeId), activity.subtitle) : activity.subtitle;
   return (
     <_HubRow
       title={`${activity.title} · ${actor}`}

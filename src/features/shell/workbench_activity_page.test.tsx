@@ -218,6 +218,17 @@ describe("WorkbenchActivityTile on the history", () => {
     expect(screen.getByText("二店 · 3 件")).toBeInTheDocument();
   });
 
+  it("names the store once where the event's own line already begins with it", async () => {
+    const r = await open(manager, [
+      activity({ subtitle: "二店 · 2 件" }),
+      activity({ id: "a2", kind: "member", title: "新会员 林小满", subtitle: "二店" }),
+    ]);
+    await act(async () => r.scope.select(true));
+    await waitFor(() => expect(r.activities).toHaveBeenLastCalledWith(expect.anything(), 1, 0));
+    expect(await screen.findByText("二店 · 2 件")).toBeInTheDocument();
+    expect(screen.getByText("二店")).toBeInTheDocument();
+  });
+
   it("shows the time in UTC+8 as MM/dd HH:mm, and no caption for an unreadable time", async () => {
     await open(manager, [activity({}), activity({ id: "a2", title: "销售单 S002", occurred_at: "昨天" })]);
     await screen.findByText("销售单 S002 · 小周");

@@ -68,6 +68,7 @@ describe("StocktakeDetailPage", () => {
   it("shows progress, tiles and the scan action while lines are uncounted", async () => {
     await open(stocktake());
     expect(screen.getByText("已盘 0 / 3 规格 · 未盘 3")).toBeTruthy();
+    expect(screen.getByRole("progressbar", { name: "盘点进度" })).toHaveAttribute("aria-valuetext", "已盘 0 / 3 规格");
     expect(byKey("stocktake-metric-uncounted").textContent).toBe("3未盘");
     expect(byKey("stocktake-continuous-start").textContent?.trim()).toBe("开启连续扫码盘点");
     expect(document.querySelector('[data-key="stocktake-confirm-btn"]')).toBeNull();

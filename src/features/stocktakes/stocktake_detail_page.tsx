@@ -193,6 +193,8 @@ function _buildProgressCard(
           <div
             className={styles.progressTrack}
             role="progressbar"
+            aria-label="盘点进度"
+            aria-valuetext={`已盘 ${stats.counted} / ${stats.total} 规格`}
             aria-valuemin={0}
             aria-valuemax={100}
             aria-valuenow={Math.round(progress * 100)}

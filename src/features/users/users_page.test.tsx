@@ -83,6 +83,8 @@ describe("UsersPage", () => {
 
   it("batch-disables the selection, then empties it", async () => {
     const s = await open();
+    // Each check box stands beside its tappable row, never inside it.
+    for (const name of ["boss", "小王", "小李"]) expect(checkbox(name).closest('[role="button"]')).toBeNull();
     await act(async () => fireEvent.click(checkbox("小王")));
     await act(async () => fireEvent.click(checkbox("小李")));
     expect(screen.getByText("已选 2 项")).toBeTruthy();

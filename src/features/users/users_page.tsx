@@ -210,32 +210,33 @@ function UserRow(props: {
   const { user, selected, swipe } = props;
   const owner = isOwnerRow(user);
   const name = user.displayName;
+  // The check box stands beside the tappable row, not inside it: a control must not hold another.
   const tile = (
-    <DoruTile
-      leading={
-        <span className={styles.leading}>
-          <DoruCheckbox
-            aria-label={`选择${name}`}
-            checked={selected}
-            disabled={owner}
-            onClick={(event) => event.stopPropagation()}
-            onChange={(event) => props.onSelect(event.currentTarget.checked)}
-          />
-          <CircleAvatar image={_image(user.avatarUrl)} name={name} radius={20} />
-        </span>
-      }
-      title={name}
-      subtitle={`${user.phone ?? "未设置手机号"} · ${roleLabel(user)}`}
-      trailing={
-        <span className={styles.trailing}>
-          <span>{user.status === 1 ? "在职" : "停用"}</span>
-          <span className={user.activated ? styles.activated : styles.waiting}>
-            {user.activated ? "已激活" : "待首次改密"}
-          </span>
-        </span>
-      }
-      onTap={props.onTap}
-    />
+    <div className={styles.row}>
+      <DoruCheckbox
+        aria-label={`选择${name}`}
+        checked={selected}
+        disabled={owner}
+        onChange={(event) => props.onSelect(event.currentTarget.checked)}
+      />
+      <div className={styles.rowTile}>
+        <DoruTile
+          leading={<CircleAvatar image={_image(user.avatarUrl)} name={name} radius={20} />}
+          title={name}
+          subtitle={`${user.phone ?? "未设置手机号"} · ${roleLabel(user)}`}
+          trailing={
+            <span className={styles.trailing}>
+              <span>{user.status === 1 ? "在职" : "停用"}</span>
+              <span className={user.activated ? styles.activated : styles.waiting}>
+                {user.activated ? "已激活" : "待首次改密"}
+              </span>
+            </span>
+          }
+          padding={{ top: 16, right: 16, bottom: 16, left: 10 }}
+          onTap={props.onTap}
+        />
+      </div>
+    </div>
   );
   if (!swipe) return <div data-key={`user-${user.id}`}>{tile}</div>;
   return (

@@ -41,10 +41,10 @@ describe("DoruMetricNumber", () => {
   });
 
   it.each([
-    // room, scale, cut: the 16-px fraction is the run the floor holds for.
+    // room, scale, cut: a figure scales as far as its room asks and is never cut.
     [200, "", "false"],
     [120, "scale(0.75)", "false"],
-    [40, `scale(${11 / 16})`, "true"],
+    [40, "scale(0.25)", "false"],
   ])("in %s px of a 160-px line scales to %j and is cut %s", async (room, transform, cut) => {
     const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(room);
     const natural = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(160);
@@ -133,8 +133,6 @@ describe("DoruMetricNumber", () => {
       disconnect() {}
     }
     vi.stubGlobal("ResizeObserver", FakeObserver);
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
     let room = 120;
     const box = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => room);
     const natural = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(160);
@@ -151,16 +149,7 @@ describe("DoruMetricNumber", () => {
       expect([natural.mock.calls.length, line(container).style.transform]).toEqual([0, ""]);
       room = 40;
       act(() => notify?.());
-      expect([line(container).style.transform, line(container).dataset.overflows]).toEqual([
-        `scale(${11 / 16})`,
-        "true",
-      ]);
-      // Cut to the room it hugs, the line is let out at the next frame and fitted to the grown room.
-      room = (40 * 16) / 11;
-      act(() => notify?.());
-      expect(frames).toHaveLength(1);
-      act(() => frames.shift()?.(0));
-      expect(line(container).style.maxWidth).toBe("");
+      expect([line(container).style.transform, line(container).dataset.overflows]).toEqual(["scale(0.25)", "false"]);
       room = 200;
       act(() => notify?.());
       expect([line(container).style.transform, line(container).dataset.overflows]).toEqual(["", "false"]);

@@ -40,7 +40,7 @@ export type DoruMetricNumberProps = {
   trimWholeDecimals?: boolean;
 };
 
-/** One figure, fitted to its room by scaling down, never up. */
+/** One figure, fitted to its room by scaling down, never up, and never cut. */
 export function DoruMetricNumber(props: DoruMetricNumberProps) {
   const {
     value,
@@ -65,11 +65,6 @@ export function DoruMetricNumber(props: DoruMetricNumberProps) {
       fitKey={`${figure.whole}|${figure.fraction}|${fractionSize}|${showUnit ? unit : ""}`}
       color={textColor}
       size={size}
-      smallestSize={Math.min(
-        size,
-        figure.fraction !== "" ? fractionSize : size,
-        showUnit && unit !== "" ? unitFontSize : size,
-      )}
     >
       {figure.whole}
       {figure.fraction !== "" && <span style={{ fontSize: fractionSize }}>{figure.fraction}</span>}
@@ -89,42 +84,30 @@ export function DoruMetricNumber(props: DoruMetricNumberProps) {
   );
 }
 
-/** A line of text as written, scaled down to its room like a figure, never below a legible size. */
+/** A figure written as text, scaled down to its room like a figure. */
 export function DoruFittedText(props: { text: string; size: number; color?: string }) {
   return (
-    <FittedLine
-      label={null}
-      fitKey={props.text}
-      color={props.color ?? "currentColor"}
-      size={props.size}
-      smallestSize={props.size}
-    >
+    <FittedLine label={null} fitKey={props.text} color={props.color ?? "currentColor"} size={props.size}>
       {props.text}
     </FittedLine>
   );
 }
 
-// The unit's size in the stylesheet (`.unit`).
-const unitFontSize = 12;
-
-/**
- * One fitted line: its room, the line, the floor of its smallest run, the room it was fitted to,
- * the width it is cut to past the floor (null when whole), and whether its runs changed since.
- */
+/** One fitted line: its room, the line, the room it was fitted to, and whether its runs changed since. */
 type FitTarget = {
   box: HTMLElement;
   line: HTMLElement;
-  smallestSize: number;
   room: number | null;
-  cut: number | null;
   changed: boolean;
 };
+
+// A number is read whole or not at all: it scales down as far as its room asks, with no floor
+// past which it would be cut.
+const figureFloor = 0;
 
 /** Puts the line back at its natural size, to be measured again: writes only, no layout read. */
 function releaseLine(target: FitTarget): void {
   target.line.style.transform = "";
-  target.line.style.maxWidth = "";
-  target.cut = null;
 }
 
 /**
@@ -137,12 +120,8 @@ function fitLines(targets: readonly FitTarget[]): void {
     const [room, natural] = sizes[i]!;
     target.room = room;
     target.changed = false;
-    const fit = legibleFit(natural, room, target.smallestSize);
+    const fit = legibleFit(natural, room, 1, figureFloor);
     target.line.style.transform = fit.scale < 1 ? `scale(${fit.scale})` : "";
-    // Past the legible floor the figure is cut with an ellipsis; screen readers and the tooltip
-    // still have it whole.
-    target.cut = fit.overflows ? room / fit.scale : null;
-    target.line.style.maxWidth = target.cut === null ? "" : `${target.cut}px`;
     target.line.dataset.overflows = String(fit.overflows);
   });
 }
@@ -177,23 +156,7 @@ function roomNotices(entries: readonly ResizeObserverEntry[]): void {
     const one = roomTargets.get(entry.target);
     if (one !== undefined && (one.changed || one.box.clientWidth !== one.room)) due.add(one);
   }
-  const targets = [...due];
-  // The widths the lines were cut to in the layout just measured.
-  const cuts = targets.map((one) => one.cut);
-  fitLines(targets);
-  targets.forEach((one, i) => {
-    // A room that hugs a cut line may have grown past it: the line is let out at the next frame,
-    // whose notice measures the room again. Letting it out here would resize the room inside its
-    // own notice.
-    const cut = cuts[i] ?? null;
-    if (cut !== null && one.room !== null && one.room >= cut - 0.5) {
-      requestAnimationFrame(() => {
-        if (!one.line.isConnected) return;
-        releaseLine(one);
-        remeasure(one);
-      });
-    }
-  });
+  fitLines([...due]);
 }
 
 function remeasure(target: FitTarget): void {
@@ -215,16 +178,13 @@ function observeRoom(target: FitTarget): () => void {
   };
 }
 
-// A fitted box that only scales down, to a legible size at the least: the line keeps its natural
-// size unless its room is narrower.
+// A fitted box that only scales down: the line keeps its natural size unless its room is narrower.
 // The runs are hidden from screen readers, which read the label instead.
 function FittedLine(props: {
   /** Read by screen readers instead of the runs; null lets them read the runs themselves. */
   label: string | null;
   color: string;
   size: number;
-  /** The smallest run's size (the fraction or the unit): the floor holds for it too. */
-  smallestSize: number;
   /** Changes whenever the runs' text or sizes do: the line is measured again then. */
   fitKey: string;
   children: ReactNode;
@@ -239,10 +199,9 @@ function FittedLine(props: {
     const line = inner.current;
     if (!box || !line) return;
     const first = target.current === null;
-    const fit = target.current ?? { box, line, smallestSize: props.smallestSize, room: null, cut: null, changed: true };
+    const fit = target.current ?? { box, line, room: null, changed: true };
     fit.box = box;
     fit.line = line;
-    fit.smallestSize = props.smallestSize;
     target.current = fit;
     // A new line is fitted by the room observer's first notice; a changed one is put back at its
     // natural size and observed anew, so its notice comes in this frame too.
@@ -251,7 +210,7 @@ function FittedLine(props: {
       releaseLine(fit);
       remeasure(fit);
     }
-  }, [props.fitKey, props.size, props.smallestSize]);
+  }, [props.fitKey, props.size]);
   useLayoutEffect(() => {
     const fit = target.current;
     return fit === null ? undefined : observeRoom(fit);
