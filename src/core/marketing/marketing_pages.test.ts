@@ -79,18 +79,18 @@ describe("marketing home", () => {
     expect(day(homePeriodStart(new Date(2026, 11, 1, 9)))).toBe("2026-12-01");
   });
 
-  it("averages manual discounts per order, ¥0.00 without orders, and writes money as ¥ grouped with two decimals", () => {
+  it("averages manual discounts per order, 0.00 without orders", () => {
     const summary = { orders: 4, manual_amount_discount: 10, manual_rate_discount: 5, legacy_manual_discount: 0.01 };
-    expect(averageDiscount(summary)).toBe("¥3.75");
-    expect(averageDiscount({ manual_amount_discount: 10 })).toBe("¥0.00");
+    expect(averageDiscount(summary)).toBe("3.75");
+    expect(averageDiscount({ manual_amount_discount: 10 })).toBe("0.00");
     expect(homeMetrics({}, true)).toEqual([
       ["优惠订单", "0 单"],
       ["使用账号", "0 人"],
-      ["平均优惠", "¥0.00"],
+      ["平均优惠", "0.00"],
     ]);
-    expect(homeMetrics({ orders: 3, marketing_discount: 1512.5, customers: 2 }, false)).toEqual([
+    expect(homeMetrics({ orders: 3, marketing_discount: 12.5, customers: 2 }, false)).toEqual([
       ["活动订单", "3 单"],
-      ["优惠金额", "¥1,512.50"],
+      ["优惠金额", "12.5"],
       ["参与会员", "2 人"],
     ]);
   });

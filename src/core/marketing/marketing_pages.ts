@@ -4,9 +4,9 @@
  * texts they show. Campaign, statistics and order maps are read through the marketing vocabulary.
  */
 import { isJsonObject, type JsonObject, type JsonValue } from "../json";
-import { formatGroupedYuan, formatYuan } from "../money";
+import { formatFixed, formatYuan } from "../money";
 import { campaignCommandPath } from "./campaign_validation";
-import { day, field, identity, manualTotal, marketingTime, moment, number } from "./marketing_vocabulary";
+import { compact, day, field, identity, manualTotal, marketingTime, moment, number } from "./marketing_vocabulary";
 
 /** The query of a marketing read. */
 export type MarketingQuery = Record<string, string | number | boolean | null>;
@@ -98,7 +98,7 @@ export function homeListRequest(
 /** The manual view's average discount per order, "0.00" without orders. */
 export function averageDiscount(summary: JsonObject): string {
   const orders = identity(field(summary, "orders"));
-  return formatGroupedYuan(orders === 0 ? 0 : manualTotal(summary) / orders);
+  return orders === 0 ? "0.00" : formatFixed(manualTotal(summary) / orders, 2);
 }
 
 /** The three headline metrics of the home, as (label, value). */
@@ -113,7 +113,7 @@ export function homeMetrics(summary: JsonObject, manual: boolean): readonly [str
   }
   return [
     ["活动订单", orders],
-    ["优惠金额", formatGroupedYuan(number(field(summary, "marketing_discount")))],
+    ["优惠金额", compact(field(summary, "marketing_discount"))],
     ["参与会员", `${identity(field(summary, "customers"))} 人`],
   ];
 }
@@ -228,13 +228,13 @@ export function listMetrics(counts: JsonObject, manual: boolean): readonly [stri
   if (manual) {
     return [
       ["优惠订单", orders],
-      ["立减金额", formatGroupedYuan(number(field(counts, "manual_amount_discount")))],
-      ["打折金额", formatGroupedYuan(number(field(counts, "manual_rate_discount")))],
+      ["立减金额", formatYuan(number(field(counts, "manual_amount_discount")))],
+      ["打折金额", formatYuan(number(field(counts, "manual_rate_discount")))],
     ];
   }
   return [
     ["优惠订单", orders],
-    ["优惠金额", formatGroupedYuan(number(field(counts, "marketing_discount")))],
+    ["优惠金额", formatYuan(number(field(counts, "marketing_discount")))],
     ["参与会员", `${identity(field(counts, "customers"))} 人`],
   ];
 }

@@ -42,7 +42,6 @@ describe("ReportColumn.display", () => {
   it.each([
     ["money: a whole number", "amount", "money", 12, "¥12.00"],
     ["money: a negative fraction", "amount", "money", -5.5, "¥-5.50"],
-    ["money: thousands grouped as on the figures beside it", "amount", "money", 2102.62, "¥2,102.62"],
     ["money: a half cent, away from zero", "amount", "money", 1.005, "¥1.01"],
     ["money: a text is shown unchanged", "amount", "money", "12.5", "12.5"],
     ["time: a UTC instant at UTC+8", "created_at", "time", "2024-05-01T12:05:09Z", "2024-05-01 20:05:09"],

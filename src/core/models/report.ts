@@ -20,7 +20,7 @@ import {
   readRequiredText,
   readText,
 } from "../json";
-import { formatGroupedYuan } from "../money";
+import { formatYuan } from "../money";
 import { recordOf } from "../record";
 
 /** The labels of the payment channel codes of report rows. */
@@ -127,7 +127,7 @@ export class ReportColumn {
    */
   display(value: unknown, holder: object | null = null): string {
     if (value === null || value === undefined) return noValueText;
-    if (this.format === "money" && typeof value === "number") return formatGroupedYuan(value);
+    if (this.format === "money" && typeof value === "number") return formatYuan(value);
     if (this.format === "time") {
       const time = parseTime(this.plainText(value, holder));
       if (time !== null) return businessDateTimeText(time);

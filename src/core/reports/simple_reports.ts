@@ -10,7 +10,7 @@ import type { ApiClient } from "../api_client";
 import { appStoreHandle } from "../app_store";
 import type { SalesTrendPoint, SkuSalesRow, StaffPerfRow } from "../models/report";
 import type { DashboardSummary } from "../models/workbench";
-import { centsToYuan, formatGroupedYuan, mulDivRound, scaledDecimal, yuanToCents } from "../money";
+import { formatYuanCents, mulDivRound, scaledDecimal, yuanToCents } from "../money";
 import { dataStoreIdProvider, readAccessScopeProvider } from "../workspace/workspace_state";
 import { type ReportDateRange, reportDate, reportDefaultRange, reportLocation, reportToday } from "./report_workflow";
 import { unwatchedLifetime } from "./unwatched_lifetime";
@@ -204,5 +204,5 @@ export function simpleReportDates(chosen: ReportDateRange | null, days: number):
 /** "客单价" of a day: "-" under one order, else "¥" + gross sales ÷ orders, in cents. */
 export function dailyAverageText(grossSales: number, orders: number): string {
   if (orders < 1) return "-";
-  return formatGroupedYuan(centsToYuan(Number(mulDivRound(yuanToCents(grossSales), 1, orders))));
+  return formatYuanCents(mulDivRound(yuanToCents(grossSales), 1, orders));
 }

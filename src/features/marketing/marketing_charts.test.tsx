@@ -73,7 +73,7 @@ describe("MarketingComposition", () => {
   it("shows shares and the total of two ways of discount", () => {
     render(<MarketingComposition stats={{ manual_amount_discount: 30, manual_rate_discount: 10 }} />);
     expect(legend()).toEqual(["立减¥30.0075.0%", "打折¥10.0025.0%"]);
-    expect(screen.getByRole("img", { name: "优惠构成，合计40.00元" }).textContent).toBe("优惠金额¥40.00");
+    expect(screen.getByRole("img", { name: "优惠构成，合计40.00元" }).textContent).toBe("优惠金额40");
   });
 
   it("adds the unclassified part only above 0", () => {

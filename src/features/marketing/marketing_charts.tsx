@@ -22,6 +22,7 @@ import {
 } from "../../core/marketing/campaign_statistics";
 import {
   campaignKind,
+  compact,
   field,
   identity,
   kindName,
@@ -32,7 +33,7 @@ import {
   shortDate,
   statusName,
 } from "../../core/marketing/marketing_vocabulary";
-import { formatFixed, formatGroupedYuan, formatYuan } from "../../core/money";
+import { formatFixed, formatYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import type { ReportDateRange } from "../../core/reports/report_workflow";
 import { useDoruColors } from "../../core/theme/appearance_theme";
@@ -155,7 +156,7 @@ export function MarketingComposition(props: { stats: JsonObject }) {
           <span className={styles.ringCaption}>{total !== 0 ? "优惠金额" : "暂无优惠"}</span>
           {total > 0 && (
             <ScaleDown className={styles.ringTotal} align="center">
-              {formatGroupedYuan(total)}
+              {compact(total)}
             </ScaleDown>
           )}
         </div>

@@ -24,8 +24,7 @@ afterEach(() => {
 describe("MarketingMoney", () => {
   it.each([
     ["no amount", undefined, "¥0", ".00"],
-    ["a fraction of one decimal, thousands grouped", 1234.5, "¥1,234", ".50"],
-    ["a million", 1_158_000.07, "¥1,158,000", ".07"],
+    ["a fraction of one decimal", 1234.5, "¥1234", ".50"],
     ["a negative amount, the sign after ¥", -3, "¥-3", ".00"],
   ])("splits %s into the large and the small part", (_, amount, whole, fraction) => {
     const { container } = render(<MarketingMoney amount={amount} />);

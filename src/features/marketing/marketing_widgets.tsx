@@ -6,7 +6,7 @@
  */
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import { number } from "../../core/marketing/marketing_vocabulary";
-import { formatGroupedYuan } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { useNavigator } from "../../core/navigation";
 import { doruTextClass } from "../../core/theme/app_theme";
 import { DoruIconData } from "../../core/theme/doru_icon_data";
@@ -155,7 +155,7 @@ export function MarketingPill(props: { label: string; muted?: boolean }) {
 
 /** A large money figure in yuan: "¥" and the integer part large, the decimals smaller. */
 export function MarketingMoney(props: { amount?: number | null }) {
-  const text = formatGroupedYuan(number(props.amount ?? null));
+  const text = formatYuan(number(props.amount ?? null));
   const point = text.indexOf(".");
   const whole = point < 0 ? text : text.slice(0, point);
   const fraction = point < 0 ? "" : text.slice(point);

@@ -8,7 +8,7 @@ import { apiClientProvider } from "../../core/account/session";
 import { sessionProvider } from "../../core/account/session_state";
 import { currentValue } from "../../core/async_value";
 import type { SalesDailyRow } from "../../core/models/report";
-import { formatGroupedYuan } from "../../core/money";
+import { formatYuan } from "../../core/money";
 import { reportLocation } from "../../core/reports/report_workflow";
 import { dailyAverageText, storeQuery } from "../../core/reports/simple_reports";
 import { useRouter } from "../../core/router/router_view";
@@ -66,10 +66,10 @@ export function SalesDailyPage() {
 function DailyCard(props: { row: SalesDailyRow; showCosts: boolean; onTap: () => void }) {
   const { row, showCosts, onTap } = props;
   const cells: [string, string][] = [
-    ["销售额", formatGroupedYuan(row.grossSales)],
-    ["净额", formatGroupedYuan(row.netSales)],
-    ...(showCosts ? [["毛利", formatGroupedYuan(row.profit)] as [string, string]] : []),
-    ["退款", formatGroupedYuan(row.refundAmount)],
+    ["销售额", formatYuan(row.grossSales)],
+    ["净额", formatYuan(row.netSales)],
+    ...(showCosts ? [["毛利", formatYuan(row.profit)] as [string, string]] : []),
+    ["退款", formatYuan(row.refundAmount)],
     ["单量", String(row.orders)],
     ["净件数", String(row.qty)],
     ["会员单", String(row.memberOrders)],
